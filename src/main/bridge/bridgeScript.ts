@@ -1,0 +1,2 @@
+// The script injected into every window before any page script runs.
+export {};
