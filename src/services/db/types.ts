@@ -1,0 +1,22 @@
+// The statement surface every repository uses. Implemented by SqliteEngine.
+
+/** One positional parameter bound to a "?" placeholder. */
+export type SqlParameter = string | number | null | Uint8Array | boolean | undefined;
+
+/** A SQLite value as delivered to callers. Integers are exact within ±(2^53 - 1). */
+export type SqlValue = string | number | null | Uint8Array;
+
+export interface QueryResult {
+  /** One name per result column, in result order; duplicates are kept. */
+  columns: string[];
+  /** Positional rows, each as long as `columns`. */
+  values: SqlValue[][];
+}
+
+export interface Database {
+  /** Executes a statement (or, without parameters, a list of statements); rows are discarded. */
+  run(sql: string, params?: readonly SqlParameter[]): Database;
+  /** Runs exactly one statement; empty when it produced no rows, otherwise one result. */
+  exec(sql: string, params?: readonly SqlParameter[]): QueryResult[];
+  close(): void;
+}
