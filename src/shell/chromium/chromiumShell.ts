@@ -1,0 +1,296 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { SystemAppPaths } from '../appPaths';
+import { decodeWire, encodeWire, type BridgeMessage } from '../bridgeWire';
+import { ChannelTable } from '../channelRegistry';
+import { EventHub } from '../eventHub';
+import type {
+  AppEventMap,
+  AppLifecycle,
+  Shell,
+  ShellWindow,
+  Unsubscribe,
+  WindowManager,
+  WindowOptions,
+} from '../ports';
+import { SingleInstanceLock } from '../singleInstanceLock';
+import { findBrowser } from './browserDiscovery';
+import { ChromiumWindow } from './chromiumWindow';
+import { APP_ORIGIN, PAGE_CSP, readPageFile } from './pageFiles';
+
+export const BRIDGE_PATH = '/__bridge';
+const TOKEN_HEADER = 'x-vorn-bridge';
+
+export interface ChromiumShellOptions {
+  /** Runtime switches and arguments, as the guard and the browser see them. */
+  argv: string[];
+  isPackaged: boolean;
+  version: string;
+  /** The built page folder served at the app origin. */
+  pageRoot: string;
+  /**
+   * The bridge script bundle; it reads the free variable `__VORN_BOOT__`,
+   * which the shell defines around it for every window.
+   */
+  bridgeScript: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Switches of Vorn's own command line that are handed on to the browser it drives. */
+function browserSwitchesFrom(argv: readonly string[]): string[] {
+  return argv.filter((arg) => arg.split('=')[0] === '--remote-debugging-port');
+}
+
+/**
+ * The shell over a Chromium-family browser installed on the system, driven
+ * through playwright-core over a pipe. Each window is an app-mode window; the
+ * page bundle and the bridge are served by request interception at the app's
+ * own origin, so no port is opened for them.
+ */
+export class ChromiumShell implements Shell {
+  readonly app: AppLifecycle;
+  readonly paths: SystemAppPaths;
+  readonly windows: WindowManager;
+  readonly channels: ChannelTable;
+
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly appEvents = new EventHub<AppEventMap>();
+  private readonly openWindows = new Map<number, ChromiumWindow>();
+  private readonly windowsByPage = new Map<Page, ChromiumWindow>();
+  private readonly token = randomBytes(32).toString('hex');
+  private name = 'Vorn';
+  private context: BrowserContext | null = null;
+  private initialPage: Promise<Page> | null = null;
+  private initialPageTaken = false;
+  private readyPromise: Promise<void> | null = null;
+  private ready = false;
+  private quitting = false;
+  private relaunchOnExit = false;
+  private exitCode = 0;
+  private lock: SingleInstanceLock | null = null;
+  private nextWindowId = 1;
+  private gpuDisabled = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.paths = new SystemAppPaths(() => this.name, process.platform, this.env);
+    this.channels = new ChannelTable({
+      sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
+      windowIds: () => [...this.openWindows.keys()],
+    });
+    this.app = this.createLifecycle();
+    this.windows = {
+      create: (windowOptions) => this.createWindow(windowOptions),
+      get: (id) => this.openWindows.get(id),
+      all: () => [...this.openWindows.values()],
+      focused: () => [...this.openWindows.values()].find((window) => window.isVisible()),
+    };
+  }
+
+  private createLifecycle(): AppLifecycle {
+    return {
+      isPackaged: this.options.isPackaged,
+      argv: this.options.argv,
+      setName: (name) => {
+        this.name = name;
+      },
+      getName: () => this.name,
+      getVersion: () => this.options.version,
+      whenReady: () => this.start(),
+      isReady: () => this.ready,
+      on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe =>
+        this.appEvents.on(event, listener),
+      requestSingleInstanceLock: async () => {
+        this.lock = new SingleInstanceLock(this.paths.get('userData'), (argv) =>
+          this.appEvents.emit('second-instance', argv),
+        );
+        return this.lock.acquire(this.options.argv);
+      },
+      quit: () => void this.quit(),
+      exit: (code) => this.exitNow(code),
+      relaunch: () => {
+        this.relaunchOnExit = true;
+      },
+      setExitCode: (code) => {
+        this.exitCode = code;
+      },
+      disableHardwareAcceleration: () => {
+        if (this.readyPromise) throw new Error('Hardware acceleration can be switched off only before the shell is ready');
+        this.gpuDisabled = true;
+      },
+    };
+  }
+
+  /** Launches the browser; resolves when windows can be created. */
+  private start(): Promise<void> {
+    this.readyPromise ??= this.launch().then(() => {
+      this.ready = true;
+    });
+    return this.readyPromise;
+  }
+
+  private async launch(): Promise<void> {
+    const executablePath = findBrowser({ env: this.env, platform: process.platform });
+    const profile = join(this.paths.get('userData'), 'browser');
+    mkdirSync(profile, { recursive: true });
+    this.paths.lock();
+    const headless = this.env.VORN_HEADLESS === '1';
+    const runningAsRoot = process.getuid?.() === 0;
+    this.context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless,
+      viewport: null,
+      // The browser's sandbox stays on for normal users; a root process cannot start it.
+      chromiumSandbox: !runningAsRoot,
+      ignoreDefaultArgs: ['--enable-automation', '--mute-audio', '--hide-scrollbars'],
+      args: [
+        '--app=about:blank',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-features=Translate,MediaRouter',
+        ...(this.gpuDisabled ? ['--disable-gpu'] : []),
+        ...browserSwitchesFrom(this.options.argv),
+      ],
+    });
+    const context = this.context;
+    context.on('close', () => {
+      for (const window of [...this.openWindows.values()]) window.close();
+      if (!this.quitting) void this.quit();
+    });
+    await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    await context.addInitScript({ content: this.bridgeBootScript() });
+    this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
+  }
+
+  private bridgeBootScript(): string {
+    const boot = { token: this.token, endpoint: `${APP_ORIGIN}${BRIDGE_PATH}` };
+    // Only pages of the app's own origin get a bridge.
+    return `(function () {
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  const __VORN_BOOT__ = ${JSON.stringify(boot)};
+  ${this.options.bridgeScript}
+})();`;
+  }
+
+  private createWindow(options: WindowOptions): ShellWindow {
+    if (!this.context) throw new Error('Windows can be created only once the shell is ready');
+    const context = this.context;
+    let pagePromise: Promise<Page>;
+    if (!this.initialPageTaken && this.initialPage) {
+      this.initialPageTaken = true;
+      pagePromise = this.initialPage;
+    } else {
+      pagePromise = context.newPage();
+    }
+    const window = new ChromiumWindow(this.nextWindowId++, options, pagePromise, (closed) => this.forget(closed));
+    this.openWindows.set(window.id, window);
+    void pagePromise.then((page) => this.windowsByPage.set(page, window)).catch(() => undefined);
+    return window;
+  }
+
+  private forget(window: ChromiumWindow): void {
+    this.openWindows.delete(window.id);
+    const page = window.attachedPage;
+    if (page) this.windowsByPage.delete(page);
+    if (this.openWindows.size === 0 && !this.quitting) {
+      if (this.appEvents.count('window-all-closed') > 0) this.appEvents.emit('window-all-closed');
+      else void this.quit();
+    }
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(`${BRIDGE_PATH}/`)) {
+      await this.serveBridge(route, url.pathname.slice(BRIDGE_PATH.length + 1));
+      return;
+    }
+    const file = await readPageFile(this.options.pageRoot, url.pathname);
+    await route
+      .fulfill({
+        status: file.status,
+        contentType: file.contentType,
+        headers: { 'Content-Security-Policy': PAGE_CSP, 'Cache-Control': 'no-store' },
+        body: file.body,
+      })
+      .catch(() => undefined);
+  }
+
+  private async serveBridge(route: Route, action: string): Promise<void> {
+    const request = route.request();
+    let window: ChromiumWindow | undefined;
+    try {
+      window = this.windowsByPage.get(request.frame().page());
+    } catch {
+      window = undefined;
+    }
+    // Only the bridge of one of our own windows holds the token.
+    if (!window || request.headers()[TOKEN_HEADER] !== this.token || request.method() !== 'POST') {
+      await route.fulfill({ status: 403, body: 'Forbidden' }).catch(() => undefined);
+      return;
+    }
+    const context = { senderWindowId: window.id };
+    const reply = (body: unknown) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: encodeWire(body) }).catch(() => undefined);
+    switch (action) {
+      case 'events':
+        window.holdEventPoll(route);
+        return;
+      case 'sync':
+        await reply(this.channels.syncValues(context));
+        return;
+      case 'invoke':
+      case 'send': {
+        let message: BridgeMessage;
+        try {
+          message = decodeWire(request.postData() ?? '') as BridgeMessage;
+          if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('bad message');
+        } catch {
+          await route.fulfill({ status: 400, body: 'Bad request' }).catch(() => undefined);
+          return;
+        }
+        if (action === 'send') {
+          await route.fulfill({ status: 204 }).catch(() => undefined);
+          this.channels.emit(context, message.channel, message.args);
+          return;
+        }
+        await reply(await this.channels.invoke(context, message.channel, message.args));
+        return;
+      }
+      default:
+        await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
+    }
+  }
+
+  private async quit(): Promise<void> {
+    if (this.quitting) return;
+    let prevented = false;
+    this.appEvents.emit('before-quit', {
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (prevented) return;
+    this.quitting = true;
+    for (const window of [...this.openWindows.values()]) window.close();
+    this.appEvents.emit('will-quit');
+    this.lock?.release();
+    await this.context?.close().catch(() => undefined);
+    this.exitNow(this.exitCode);
+  }
+
+  private exitNow(code: number): never {
+    this.lock?.release();
+    if (this.relaunchOnExit) {
+      const [, ...rest] = process.argv;
+      spawn(process.execPath, [...process.execArgv, ...rest], { detached: true, stdio: 'ignore' }).unref();
+    }
+    process.exit(code);
+  }
+}

@@ -1,0 +1,274 @@
+import type { CDPSession, Page, Route } from 'playwright-core';
+import { encodeWire, type PushedEvent } from '../bridgeWire';
+import { EventHub } from '../eventHub';
+import type {
+  PageLocation,
+  ShellWindow,
+  Unsubscribe,
+  WindowBounds,
+  WindowEventMap,
+  WindowOptions,
+} from '../ports';
+import { APP_ORIGIN } from './pageFiles';
+
+/** How long a held event request waits before it is answered empty. */
+const EVENT_POLL_HOLD_MS = 20_000;
+/** Where a hidden window waits, off every screen. */
+const HIDDEN_POSITION = { left: -32000, top: -32000 };
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/**
+ * One app-mode browser window. The page is attached once the browser has
+ * opened it; calls made before then wait for it. Window placement goes
+ * through the page's DevTools protocol session.
+ */
+export class ChromiumWindow implements ShellWindow {
+  private readonly events = new EventHub<WindowEventMap>();
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private browserWindowId: number | null = null;
+  private readonly ready: Promise<void>;
+  private visible = false;
+  private destroyed = false;
+  private title: string;
+  private zoom = 1;
+  private bounds: WindowBounds;
+  private state: WindowState = 'normal';
+  private shownOnce = false;
+  private readyToShowSent = false;
+  private queue: PushedEvent[] = [];
+  private heldPoll: { route: Route; timer: NodeJS.Timeout } | null = null;
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    pagePromise: Promise<Page>,
+    private readonly onDestroyed: (window: ChromiumWindow) => void,
+  ) {
+    this.title = options.title;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.ready = pagePromise.then((page) => this.attach(page, options));
+    this.ready.catch((error: unknown) => {
+      console.error('[Shell] A window could not be opened:', error);
+      this.markDestroyed();
+    });
+  }
+
+  private async attach(page: Page, options: WindowOptions): Promise<void> {
+    this.page = page;
+    page.on('close', () => this.markDestroyed());
+    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
+    page.on('load', () => this.events.emit('did-finish-load'));
+    page.on('domcontentloaded', () => {
+      if (this.readyToShowSent) return;
+      this.readyToShowSent = true;
+      this.events.emit('ready-to-show');
+    });
+    page.on('framenavigated', (frame) => {
+      // A new document starts without the old one's undelivered events.
+      if (frame === page.mainFrame()) this.queue = [];
+    });
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.browserWindowId = windowId;
+    if (options.show) {
+      this.show();
+    } else {
+      await this.applyBounds({ ...HIDDEN_POSITION, width: options.width, height: options.height });
+    }
+  }
+
+  /** The page behind the window, once attached. */
+  get attachedPage(): Page | null {
+    return this.page;
+  }
+
+  async loadPage(location: PageLocation): Promise<void> {
+    await this.ready;
+    const page = this.requirePage();
+    const url = new URL(location.path, APP_ORIGIN);
+    for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
+    this.readyToShowSent = false;
+    try {
+      await page.goto(url.toString(), { waitUntil: 'commit' });
+    } catch (error) {
+      const description = error instanceof Error ? error.message : String(error);
+      this.events.emit('did-fail-load', { code: 'LOAD_FAILED', description, url: url.toString() });
+    }
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    void this.whenAttached(async () => {
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        const screen = await this.requirePage()
+          .evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }))
+          .catch(() => ({ width: 1440, height: 900 }));
+        this.bounds.x = Math.max(0, Math.round((screen.width - this.bounds.width) / 2));
+        this.bounds.y = Math.max(0, Math.round((screen.height - this.bounds.height) / 2));
+      }
+      await this.setWindowState('normal');
+      await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+      await this.requirePage().bringToFront();
+    });
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.whenAttached(() => this.applyBounds({ ...HIDDEN_POSITION }));
+  }
+
+  focus(): void {
+    void this.whenAttached(async () => {
+      if (this.state === 'minimized') await this.setWindowState('normal');
+      await this.requirePage().bringToFront();
+    });
+  }
+
+  minimize(): void {
+    void this.whenAttached(() => this.setWindowState('minimized'));
+  }
+
+  maximize(): void {
+    void this.whenAttached(() => this.setWindowState('maximized'));
+  }
+
+  unmaximize(): void {
+    void this.whenAttached(() => this.setWindowState('normal'));
+  }
+
+  restore(): void {
+    void this.whenAttached(() => this.setWindowState('normal'));
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.ready.then(() => this.page?.close()).catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getBounds(): WindowBounds {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<WindowBounds>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    if (!this.visible) return;
+    void this.whenAttached(() =>
+      this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height }),
+    );
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    void this.whenAttached(async () => {
+      await this.cdp?.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor });
+    });
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.queue.push({ channel, payload });
+    this.flushEvents();
+  }
+
+  on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  once<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
+    return this.events.once(event, listener);
+  }
+
+  /** Holds the page's event request until there is something to deliver. */
+  holdEventPoll(route: Route): void {
+    this.releaseHeldPoll([]);
+    const timer = setTimeout(() => this.releaseHeldPoll([]), EVENT_POLL_HOLD_MS);
+    timer.unref();
+    this.heldPoll = { route, timer };
+    this.flushEvents();
+  }
+
+  private flushEvents(): void {
+    if (!this.heldPoll || this.queue.length === 0) return;
+    const events = this.queue;
+    this.queue = [];
+    this.releaseHeldPoll(events);
+  }
+
+  private releaseHeldPoll(events: PushedEvent[]): void {
+    const held = this.heldPoll;
+    if (!held) return;
+    this.heldPoll = null;
+    clearTimeout(held.timer);
+    held.route
+      .fulfill({ status: 200, contentType: 'application/json', body: encodeWire(events) })
+      .catch(() => undefined);
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.releaseHeldPoll([]);
+    this.onDestroyed(this);
+    this.events.emit('closed');
+  }
+
+  private requirePage(): Page {
+    if (!this.page) throw new Error('The window has no page yet');
+    return this.page;
+  }
+
+  private whenAttached(work: () => Promise<void>): Promise<void> {
+    return this.ready
+      .then(() => (this.destroyed ? undefined : work()))
+      .catch((error: unknown) => {
+        if (!this.destroyed) console.warn('[Shell] Window operation failed:', error);
+      });
+  }
+
+  private async setWindowState(state: WindowState): Promise<void> {
+    if (!this.cdp || this.browserWindowId === null) return;
+    // Placement can only change from the normal state, so leave the others first.
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
+    this.state = state;
+  }
+
+  private async applyBounds(bounds: { left?: number; top?: number; width?: number; height?: number }): Promise<void> {
+    if (!this.cdp || this.browserWindowId === null) return;
+    if (this.state !== 'normal') await this.setWindowState('normal');
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
+  }
+}

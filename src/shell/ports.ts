@@ -1,0 +1,203 @@
+// The desktop shell's ports. Every main-process module reaches windows, the
+// bridge and the operating system through these interfaces; the Chromium
+// implementation and the in-memory fake both provide them.
+
+export type Unsubscribe = () => void;
+
+/** Who sent a call across the bridge. */
+export interface CallContext {
+  /** The id of the window whose page sent the call. */
+  readonly senderWindowId: number;
+}
+
+export type RequestHandler = (context: CallContext, ...args: unknown[]) => unknown;
+export type MessageListener = (context: CallContext, ...args: unknown[]) => void;
+export type SyncHandler = (context: CallContext) => unknown;
+
+/** The main-side channel registry. */
+export interface ChannelRegistry {
+  /** Registers the handler of a request/response channel; a second handler on one channel is refused. */
+  handle(channel: string, handler: RequestHandler): void;
+  removeHandler(channel: string): void;
+  /** Registers a one-way listener; several may listen on one channel. */
+  on(channel: string, listener: MessageListener): Unsubscribe;
+  /** Registers the answer to a value the bridge reads synchronously while it loads. */
+  handleSync(channel: string, handler: SyncHandler): void;
+  hasHandler(channel: string): boolean;
+  /** Number of registered request/response handlers (read only to count them). */
+  handlerCount(): number;
+  /** The registered request/response channels, in registration order. */
+  handledChannels(): string[];
+  /** Pushes an event to one window; dropped when the window is gone. */
+  sendTo(windowId: number, channel: string, payload: unknown): void;
+  /** Pushes an event to every open window. */
+  broadcast(channel: string, payload: unknown): void;
+}
+
+export type WindowEventMap = {
+  'ready-to-show': [];
+  'did-finish-load': [];
+  'did-fail-load': [error: { code: string; description: string; url: string }];
+  'render-process-gone': [details: { reason: string }];
+  closed: [];
+};
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Windows are created hidden unless this is true. */
+  show?: boolean;
+  devTools?: boolean;
+}
+
+export interface PageLocation {
+  /** A path inside the page bundle, e.g. "/index.html". */
+  path: string;
+  query?: Record<string, string>;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  loadPage(location: PageLocation): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  close(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isDestroyed(): boolean;
+  setTitle(title: string): void;
+  getTitle(): string;
+  getBounds(): WindowBounds;
+  setBounds(bounds: Partial<WindowBounds>): void;
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
+  /** Pushes an event to this window's page; dropped once the window is destroyed. */
+  send(channel: string, payload: unknown): void;
+  on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe;
+  once<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe;
+}
+
+export interface WindowManager {
+  create(options: WindowOptions): ShellWindow;
+  get(id: number): ShellWindow | undefined;
+  all(): ShellWindow[];
+  focused(): ShellWindow | undefined;
+}
+
+export type AppPathName = 'userData' | 'appData' | 'documents' | 'temp' | 'home';
+
+export interface AppPaths {
+  get(name: AppPathName): string;
+  /** Only the user-data folder can be moved, and only before the shell is ready. */
+  setUserData(path: string): void;
+}
+
+export type AppEventMap = {
+  'second-instance': [argv: string[]];
+  'window-all-closed': [];
+  'before-quit': [event: { preventDefault(): void }];
+  'will-quit': [];
+};
+
+export interface AppLifecycle {
+  readonly isPackaged: boolean;
+  /** The command line given to the application (runtime switches first, then the arguments). */
+  readonly argv: readonly string[];
+  setName(name: string): void;
+  getName(): string;
+  getVersion(): string;
+  /** Resolves once the shell is ready to create windows. */
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on<E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe;
+  /** Asks for the single-instance lock of the user-data folder; false when another copy holds it. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Closes every window and ends the process with the exit code set so far (0 unless set). */
+  quit(): void;
+  /** Ends at once with the code, without closing windows gracefully. */
+  exit(code: number): void;
+  /** Starts a new copy with the same command line when this one ends. */
+  relaunch(): void;
+  /** Switches graphics hardware acceleration off for this run; only before the shell is ready. */
+  disableHardwareAcceleration(): void;
+  setExitCode(code: number): void;
+}
+
+// Ports implemented by later areas; declared here so their modules code against one shape.
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogPort {
+  pickFolder(options: { title?: string; defaultPath?: string }): Promise<string | null>;
+  pickFiles(options: { title?: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[]>;
+  pickSavePath(options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  showErrorBox(title: string, content: string): void;
+}
+
+export interface ShellServicesPort {
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface SecureStoragePort {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Promise<Uint8Array>;
+  decryptString(encrypted: Uint8Array): Promise<string>;
+}
+
+export interface DisplayMediaRequest {
+  windowId: number;
+  audioRequested: boolean;
+  videoRequested: boolean;
+}
+
+export interface DisplayMediaPort {
+  setRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<{ audio: 'loopback' | null; video: string | null }>) | null): void;
+}
+
+export interface SpellCheckerPort {
+  setLanguages(languages: string[]): void;
+  addWord(word: string): void;
+  removeWord(word: string): void;
+  listWords(): Promise<string[]>;
+}
+
+export interface UtilityProcess {
+  readonly pid: number | undefined;
+  postMessage(message: unknown): void;
+  on(event: 'message', listener: (message: unknown) => void): Unsubscribe;
+  on(event: 'exit', listener: (code: number | null) => void): Unsubscribe;
+  kill(): boolean;
+}
+
+export interface UtilityProcessPort {
+  fork(modulePath: string, args: string[], options?: { env?: Record<string, string>; serviceName?: string }): UtilityProcess;
+}
+
+/** Everything the shell offers, as one record the composition root hands out piece by piece. */
+export interface Shell {
+  readonly app: AppLifecycle;
+  readonly paths: AppPaths;
+  readonly windows: WindowManager;
+  readonly channels: ChannelRegistry;
+}

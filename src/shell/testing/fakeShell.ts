@@ -1,0 +1,230 @@
+import { EventHub } from '../eventHub';
+import { ChannelTable } from '../channelRegistry';
+import { fromErrorEnvelope } from '../bridgeWire';
+import type {
+  AppEventMap,
+  AppLifecycle,
+  AppPathName,
+  AppPaths,
+  PageLocation,
+  Shell,
+  ShellWindow,
+  Unsubscribe,
+  WindowBounds,
+  WindowEventMap,
+  WindowManager,
+  WindowOptions,
+} from '../ports';
+
+/** A window of the in-memory shell: it records what was done to it and what it was sent. */
+export class FakeWindow implements ShellWindow {
+  readonly events = new EventHub<WindowEventMap>();
+  readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  readonly calls: string[] = [];
+  readonly loaded: PageLocation[] = [];
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  destroyed = false;
+  title: string;
+  zoom = 1;
+  bounds: WindowBounds;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly onClosed: (window: FakeWindow) => void,
+  ) {
+    this.visible = options.show === true;
+    this.title = options.title;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+  }
+
+  async loadPage(location: PageLocation): Promise<void> {
+    this.calls.push('loadPage');
+    this.loaded.push(structuredClone(location));
+  }
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
+  minimize(): void {
+    this.calls.push('minimize');
+    this.minimized = true;
+  }
+  maximize(): void {
+    this.calls.push('maximize');
+    this.maximized = true;
+  }
+  unmaximize(): void {
+    this.calls.push('unmaximize');
+    this.maximized = false;
+  }
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.calls.push('close');
+    this.destroyed = true;
+    this.visible = false;
+    this.onClosed(this);
+    this.events.emit('closed');
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  getBounds(): WindowBounds {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<WindowBounds>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    // Pushed payloads cross the bridge too: what cannot be cloned fails here as well.
+    this.sent.push({ channel, payload: structuredClone(payload) });
+  }
+  on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+  once<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
+    return this.events.once(event, listener);
+  }
+}
+
+export interface FakeShellOptions {
+  isPackaged?: boolean;
+  argv?: string[];
+  version?: string;
+  paths?: Partial<Record<AppPathName, string>>;
+  /** What `requestSingleInstanceLock` answers. */
+  lockGranted?: boolean;
+}
+
+/** The in-memory shell for unit tests of main-process modules. */
+export class FakeShell implements Shell {
+  readonly app: AppLifecycle & {
+    events: EventHub<AppEventMap>;
+    quitCalls: number;
+    exitCodes: number[];
+    hardwareAccelerationDisabled: boolean;
+  };
+  readonly paths: AppPaths;
+  readonly windows: WindowManager;
+  readonly channels: ChannelTable;
+  readonly createdWindows: FakeWindow[] = [];
+  private readonly open = new Map<number, FakeWindow>();
+  private nextId = 1;
+
+  constructor(options: FakeShellOptions = {}) {
+    const pathValues: Record<AppPathName, string> = {
+      userData: '/fake/userData',
+      appData: '/fake/appData',
+      documents: '/fake/documents',
+      temp: '/fake/temp',
+      home: '/fake/home',
+      ...options.paths,
+    };
+    this.paths = {
+      get: (name) => pathValues[name],
+      setUserData: (path) => {
+        pathValues.userData = path;
+      },
+    };
+    this.channels = new ChannelTable({
+      sendTo: (id, channel, payload) => this.open.get(id)?.send(channel, payload),
+      windowIds: () => [...this.open.keys()],
+    });
+    const events = new EventHub<AppEventMap>();
+    let name = 'Vorn';
+    let ready = false;
+    const app = {
+      events,
+      quitCalls: 0,
+      exitCodes: [] as number[],
+      isPackaged: options.isPackaged ?? true,
+      argv: options.argv ?? [],
+      setName: (value: string) => {
+        name = value;
+      },
+      getName: () => name,
+      getVersion: () => options.version ?? '0.0.0-test',
+      whenReady: async () => {
+        ready = true;
+      },
+      isReady: () => ready,
+      on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void) =>
+        events.on(event, listener),
+      requestSingleInstanceLock: async () => options.lockGranted ?? true,
+      quit: () => {
+        app.quitCalls += 1;
+      },
+      exit: (code: number) => {
+        app.exitCodes.push(code);
+      },
+      relaunch: () => undefined,
+      hardwareAccelerationDisabled: false,
+      disableHardwareAcceleration: () => {
+        app.hardwareAccelerationDisabled = true;
+      },
+      setExitCode: () => undefined,
+    };
+    this.app = app;
+    this.windows = {
+      create: (windowOptions) => {
+        const window = new FakeWindow(this.nextId++, windowOptions, (closed) => {
+          this.open.delete(closed.id);
+          if (this.open.size === 0) events.emit('window-all-closed');
+        });
+        this.open.set(window.id, window);
+        this.createdWindows.push(window);
+        return window;
+      },
+      get: (id) => this.open.get(id),
+      all: () => [...this.open.values()],
+      focused: () => [...this.open.values()].find((window) => window.isVisible()),
+    };
+  }
+
+  /** Calls a request channel as the page of `windowId` would; arguments and result cross by structured clone. */
+  async invoke(windowId: number, channel: string, ...args: unknown[]): Promise<unknown> {
+    const envelope = await this.channels.invoke({ senderWindowId: windowId }, channel, structuredClone(args));
+    if (!envelope.ok) throw fromErrorEnvelope(envelope);
+    return structuredClone(envelope.value);
+  }
+
+  /** Sends a one-way message as the page of `windowId` would. */
+  send(windowId: number, channel: string, ...args: unknown[]): void {
+    this.channels.emit({ senderWindowId: windowId }, channel, structuredClone(args));
+  }
+}
