@@ -1,0 +1,11 @@
+// Product identity. Plain constants with no runtime dependencies, so both the
+// main process and the page can import them.
+
+/** The name users read: window titles, dialogs, start-up failure texts. */
+export const PRODUCT_NAME = 'Vorn';
+
+/** Lower-case identifier for integration ids (telemetry release, MCP handshake). */
+export const PRODUCT_SLUG = 'vorn';
+
+/** Release id used when the real application version is not known. */
+export const DEFAULT_RELEASE = `${PRODUCT_SLUG}@unknown`;

@@ -1,0 +1,111 @@
+// In-memory ring of the main process's most recent console output. The
+// diagnostics channels read it on demand, and warnings and errors are handed
+// to telemetry's console forwarder from the same capture point.
+import { formatConsoleArgs } from '../../utils/formatConsoleArgs';
+
+export const MAX_ENTRIES = 5000;
+
+export type LogLevel = 'log' | 'warn' | 'error' | 'info';
+
+export interface LogEntry {
+  /** Milliseconds since the Unix epoch. */
+  timestamp: number;
+  level: LogLevel;
+  message: string;
+}
+
+export type LogForwarder = (level: LogLevel, message: string) => void;
+
+/** The part of a console the capture replaces. */
+export type CapturableConsole = Record<LogLevel, (...args: unknown[]) => void>;
+
+const CAPTURED_LEVELS: readonly LogLevel[] = ['log', 'warn', 'error', 'info'];
+
+function formatEntry(entry: LogEntry): string {
+  return `[${new Date(entry.timestamp).toISOString()}] [${entry.level.toUpperCase()}] ${entry.message}`;
+}
+
+export class LogRing {
+  // Fixed-size circular buffer: appending never moves the other entries.
+  private readonly slots: LogEntry[] = [];
+  private head = 0;
+  private forwarder: LogForwarder | null = null;
+  private installed = false;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Replaces the four console methods of `target`; later calls do nothing. */
+  install(target: CapturableConsole): void {
+    if (this.installed) return;
+    this.installed = true;
+    for (const level of CAPTURED_LEVELS) {
+      const original = target[level].bind(target);
+      target[level] = (...args: unknown[]) => {
+        this.capture(level, args);
+        original(...args);
+      };
+    }
+  }
+
+  setForwarder(forwarder: LogForwarder | null): void {
+    this.forwarder = forwarder;
+  }
+
+  /** Stores one console call and forwards warnings and errors. */
+  capture(level: LogLevel, args: unknown[]): void {
+    const message = formatConsoleArgs(args);
+    this.append({ timestamp: this.now(), level, message });
+    if ((level === 'warn' || level === 'error') && this.forwarder) {
+      try {
+        this.forwarder(level, message);
+      } catch {
+        // Forwarding must never break buffering or the console output.
+      }
+    }
+  }
+
+  /** The entries, oldest first. */
+  entries(): LogEntry[] {
+    if (this.slots.length < MAX_ENTRIES) return this.slots.slice();
+    return [...this.slots.slice(this.head), ...this.slots.slice(0, this.head)];
+  }
+
+  getAllLogs(): string {
+    return this.entries().map(formatEntry).join('\n');
+  }
+
+  getFilteredLogs(marker: string): string {
+    return this.entries()
+      .filter((entry) => entry.message.includes(marker))
+      .map(formatEntry)
+      .join('\n');
+  }
+
+  private append(entry: LogEntry): void {
+    if (this.slots.length < MAX_ENTRIES) {
+      this.slots.push(entry);
+      return;
+    }
+    this.slots[this.head] = entry;
+    this.head = (this.head + 1) % MAX_ENTRIES;
+  }
+}
+
+const processRing = new LogRing();
+
+/** Captures the process console into the ring. Call once, first of all. */
+export function installLogCapture(): void {
+  processRing.install(console as unknown as CapturableConsole);
+}
+
+export function setLogForwarder(forwarder: LogForwarder | null): void {
+  processRing.setForwarder(forwarder);
+}
+
+export function getAllLogs(): string {
+  return processRing.getAllLogs();
+}
+
+export function getFilteredLogs(marker: string): string {
+  return processRing.getFilteredLogs(marker);
+}

@@ -1,0 +1,131 @@
+// The start-up gate: keeps the bootstrap state, shows the main window exactly
+// once when the shell or the page says it can be shown, and holds the promise
+// that the window has been shown (the page's bundle and the update checks
+// wait for it). Every start-up timing is measured from the gate's creation.
+import { BootstrapStateTracker } from './bootstrapState';
+import type { BootstrapState } from './bootstrapState';
+import { describeStartupFailure } from './startupFailure';
+import { logStartupPerf } from './startupPerf';
+
+/** What the gate needs of the main window. */
+export interface GateWindow {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  show(): void;
+  send(channel: string, payload: unknown): void;
+}
+
+export interface ExceptionContext {
+  message: string;
+  component: string;
+  attributes: Record<string, string>;
+}
+
+export interface StartupGatePorts {
+  getMainWindow(): GateWindow | null | undefined;
+  productName: string;
+  captureException(error: unknown, context: ExceptionContext): void;
+  /** Records a start-up performance sample: a name and a duration in ms. */
+  recordPerformance(name: string, durationMs: number): void;
+  /** Monotonic clock in milliseconds; defaults to `performance.now`. */
+  now?: () => number;
+}
+
+export interface StartupGate {
+  /** Resolves the first time the gate shows the main window; never rejects. */
+  readonly mainWindowShown: Promise<void>;
+  readonly startedAt: number;
+  getBootstrapState(): BootstrapState;
+  /** Milliseconds since the gate was created, on its monotonic clock. */
+  elapsedMs(): number;
+  showMainWindow(reason: string): void;
+  markBootstrapReady(): void;
+  markBootstrapFailed(error: unknown): void;
+  setBootstrapPhase(phase: string): void;
+}
+
+export const BOOTSTRAP_PROGRESS_EVENT = 'app:bootstrap-progress';
+export const BOOTSTRAP_READY_EVENT = 'app:bootstrap-ready';
+export const BOOTSTRAP_FAILED_EVENT = 'app:bootstrap-failed';
+
+export function createStartupGate(ports: StartupGatePorts): StartupGate {
+  const now = ports.now ?? (() => performance.now());
+  const startedAt = now();
+  const tracker = new BootstrapStateTracker(startedAt);
+  let resolveShown: () => void = () => {};
+  const mainWindowShown = new Promise<void>((resolve) => {
+    resolveShown = resolve;
+  });
+
+  const liveWindow = (): GateWindow | null => {
+    const window = ports.getMainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+
+  // Events go to the main window only; with none, they are dropped and the
+  // page reads the state through `app:getBootstrapState` instead.
+  const push = (channel: string): void => {
+    liveWindow()?.send(channel, tracker.get());
+  };
+
+  return {
+    mainWindowShown,
+    startedAt,
+    getBootstrapState: () => tracker.get(),
+    elapsedMs: () => now() - startedAt,
+
+    showMainWindow(reason) {
+      const window = liveWindow();
+      if (!window || window.isVisible()) return;
+      window.show();
+      const at = now();
+      if (tracker.markWindowVisible(at)) {
+        const elapsed = at - startedAt;
+        console.log(`[Startup] window-visible ${elapsed.toFixed(2)}ms`);
+        logStartupPerf('bootstrap.windowVisible', { ms: Math.round(elapsed) });
+        ports.recordPerformance('main-startup-window-visible', elapsed);
+      }
+      resolveShown();
+      console.log(`[Startup] main-window-shown ${reason}`);
+    },
+
+    markBootstrapReady() {
+      const at = now();
+      if (!tracker.markReady(at)) return;
+      const elapsed = at - startedAt;
+      console.log(`[Startup] bootstrap-ready ${elapsed.toFixed(2)}ms`);
+      logStartupPerf('bootstrap.ready', { ms: Math.round(elapsed) });
+      ports.recordPerformance('main-startup-bootstrap-ready', elapsed);
+      push(BOOTSTRAP_READY_EVENT);
+    },
+
+    markBootstrapFailed(error) {
+      if (!tracker.markFailed(describeStartupFailure(error, ports.productName))) return;
+      ports.captureException(error, {
+        message: '[Startup] bootstrap-failed',
+        component: 'startup',
+        attributes: { phase: 'service-bootstrap' },
+      });
+      push(BOOTSTRAP_FAILED_EVENT);
+    },
+
+    setBootstrapPhase(phase) {
+      if (tracker.setPhase(phase)) push(BOOTSTRAP_PROGRESS_EVENT);
+    },
+  };
+}
+
+/** The part of the main-side channel registry the gate's channels need. */
+export interface GateChannelRegistry {
+  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (...args: unknown[]) => void): void;
+}
+
+export function registerStartupGateHandlers(registry: GateChannelRegistry, gate: StartupGate): void {
+  registry.handle('app:getBootstrapState', () => gate.getBootstrapState());
+  registry.on('app:startupScreenReady', () => gate.showMainWindow('startup-screen-ready'));
+  registry.handle('app:awaitWindowShown', () => gate.mainWindowShown);
+  registry.on('app:appImportStarted', () => {
+    console.log(`[Startup] app-import-started ${gate.elapsedMs().toFixed(2)}ms`);
+  });
+}

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logStartupPerf, logStartupPerformance, performanceData } from './startupPerf';
+
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  performanceData.length = 0;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+describe('logStartupPerf', () => {
+  it.each<[string, Record<string, string | number | boolean | null | undefined>, string]>([
+    ['no fields', {}, '[STARTUP_PERF] step=bootstrap.ready'],
+    ['fields in record order', { ms: 12, phase: 'db', cold: false }, '[STARTUP_PERF] step=bootstrap.ready ms=12 phase=db cold=false'],
+    ['absent values left out, zero kept', { ms: 0, extra: undefined, none: null, n: 3 }, '[STARTUP_PERF] step=bootstrap.ready ms=0 n=3'],
+  ])('%s', (_case, fields, expected) => {
+    logStartupPerf('bootstrap.ready', fields);
+    expect(lines).toEqual([expected]);
+  });
+});
+
+describe('logStartupPerformance', () => {
+  it.each<[string | undefined, number]>([
+    ['true', 1],
+    ['1', 0],
+    ['TRUE', 0],
+    [undefined, 0],
+  ])('PERFORMANCE_MODE=%s records %i samples', (mode, count) => {
+    vi.stubEnv('PERFORMANCE_MODE', mode);
+    logStartupPerformance('main-startup-window-visible', 41.5);
+    expect(performanceData).toHaveLength(count);
+    if (count === 1) {
+      expect(performanceData[0]).toMatchObject({
+        type: 'performance',
+        data: { component: 'main-startup-window-visible', duration: 41.5 },
+      });
+    }
+  });
+});
