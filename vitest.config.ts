@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Three projects: main-process and service code in Node, page code in a DOM,
-// and end-to-end tests that start the built application in headless Chromium.
+// Main-process and service code in Node, page code in a DOM, end-to-end tests
+// that start the built application in headless Chromium, and the benchmarks
+// (`npm run bench`), which never run as part of `npm test`.
 export default defineConfig({
   test: {
     projects: [
@@ -29,6 +30,14 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: [],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
     ],

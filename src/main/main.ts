@@ -1,2 +1,146 @@
-// Main-process entry. Filled in by the start-up modules.
-console.log('[MAIN PROCESS] starting');
+// The main-process entry: the composition root. It fixes the order in which
+// the main process comes up; every step is a call into the module that owns it.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PRODUCT_NAME } from '../config/product';
+import { ChromiumShell } from '../shell/chromium/chromiumShell';
+import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
+import { registerAppInfoHandlers } from './appInfo';
+import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
+import { typedChannels } from './ipc/typedChannels';
+import { createMainProcessState } from './mainProcessState';
+import { createMainWindow, registerWindowControlHandlers } from './mainWindow';
+import {
+  FORBIDDEN_DEBUG_SWITCHES,
+  PLAYWRIGHT_ATTACH_VARIABLE,
+  getDevToolsPolicy,
+  isPlaywrightAttachAllowed,
+  shouldRefusePackagedDebugLaunch,
+} from './startup/debugPolicy';
+import { loadEnvLocal } from './startup/envLocal';
+import { installLogCapture } from './startup/logCapture';
+import { registerQuitHandlers } from './quit';
+import { createStartupGate, registerStartupGateHandlers } from './startup/startupGate';
+import { logStartupPerformance } from './startup/startupPerf';
+import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
+import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
+import { startServices } from './startServices';
+
+// Console capture comes first, so that every later line is buffered.
+installLogCapture();
+
+const modulesDir = dirname(fileURLToPath(import.meta.url));
+const appRoot = resolve(modulesDir, '..', '..');
+const commandLine = [...process.execArgv, ...process.argv.slice(2)];
+// `npm start` runs the built application as a packaged build; `--dev`
+// (`npm run dev`) marks a development build.
+const isPackaged = !commandLine.includes('--dev');
+
+loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
+
+const state = createMainProcessState();
+
+if (shouldRefusePackagedDebugLaunch(isPackaged, commandLine, isPlaywrightAttachAllowed(process.env))) {
+  console.error(
+    `${PRODUCT_NAME} does not start with a debugging switch (${FORBIDDEN_DEBUG_SWITCHES.join(', ')}) ` +
+      `unless ${PLAYWRIGHT_ATTACH_VARIABLE}=1 is set in the environment.`,
+  );
+  process.exit(1);
+}
+
+const devToolsPolicy = getDevToolsPolicy(isPackaged);
+const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+const shell = new ChromiumShell({
+  argv: commandLine,
+  isPackaged,
+  version,
+  pageRoot: join(appRoot, 'dist'),
+  bridgeScript: readFileSync(join(appRoot, 'build', 'bridge', 'bridge.js'), 'utf8'),
+});
+shell.app.setName(PRODUCT_NAME);
+
+const userDataOptions = { isPackaged, env: process.env };
+let userDataPath: string;
+try {
+  userDataPath = configureStableUserDataPath(userDataOptions);
+} catch (error) {
+  if (!(error instanceof UserDataFolderError)) throw error;
+  console.error(`${PRODUCT_NAME} cannot start: ${error.message}`);
+  console.error('Choose a folder you can write to with TULKO_USER_DATA_DIR, or fix the permissions of this one.');
+  process.exit(1);
+}
+shell.paths.setUserData(userDataPath);
+
+const telemetry = initializeMainProcessTelemetry(version, process.env);
+
+// The lock is scoped to the user-data folder: a development and a packaged
+// build run side by side, two copies of one build do not. The legacy folder
+// is migrated only once the lock is held, so a second copy never copies into
+// a folder the first one has open.
+if (!(await shell.app.requestSingleInstanceLock())) {
+  console.log('[SingleInstance] Another instance is running — quitting.');
+  shell.app.quit();
+} else {
+  migrateLegacyUserData(userDataOptions, userDataPath);
+  await run();
+}
+
+async function run(): Promise<void> {
+  const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
+
+  const gate = createStartupGate({
+    getMainWindow: () => state.mainWindow,
+    productName: PRODUCT_NAME,
+    captureException: (error, context) => mainTelemetry.captureException(error, context),
+    recordPerformance: logStartupPerformance,
+  });
+
+  if (!isPackaged && commandLine.includes('--dev')) {
+    console.log('[DEV MODE] Main process hot reload is not available: no reload tool is installed');
+  }
+
+  shell.app.on('second-instance', () => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    console.log('[SingleInstance] Another launch was refused; focusing the main window');
+    if (window.isMinimized()) window.restore();
+    window.focus();
+  });
+
+  const channels = typedChannels(shell.channels);
+  registerQuitHandlers(shell, state);
+  registerStartupGateHandlers(shell.channels, gate);
+  registerAppInfoHandlers(channels, version, !isPackaged);
+  registerHardwareAccelerationHandlers(channels, hardwareAcceleration, userDataPath);
+  registerWindowControlHandlers(shell);
+  shell.channels.handleSync('telemetry:getRendererConfig', () => ({
+    ...telemetry.publicConfig,
+    hangWatch: telemetry.hangWatchConfig.enabled,
+    longTaskMs: telemetry.hangWatchConfig.longTaskMs,
+  }));
+
+  try {
+    await shell.app.whenReady();
+  } catch (error) {
+    if (error instanceof BrowserNotFoundError) {
+      console.error(error.message);
+    } else {
+      console.error(`${PRODUCT_NAME} could not start its browser window:`, error);
+    }
+    shell.app.exit(1);
+    return;
+  }
+
+  try {
+    await createMainWindow(shell, state, gate, devToolsPolicy);
+    // The services start one turn later, so the window can paint its start-up
+    // screen before the main loop is busy.
+    setTimeout(() => void startServices({ gate }), 0);
+  } catch (error) {
+    console.error('Failed to initialize application:', error);
+    gate.markBootstrapFailed(error);
+    if (!state.mainWindow || state.mainWindow.isDestroyed()) shell.app.quit();
+  }
+}

@@ -1,4 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { App } from './App';
+import './styles.css';
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Vorn</p>);
+if (container) createRoot(container).render(<App />);

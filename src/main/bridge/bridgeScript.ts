@@ -1,2 +1,17 @@
-// The script injected into every window before any page script runs.
-export {};
+// The script the shell injects into every window of the app's origin before
+// any page script runs. It builds the bridge over the window's transport and
+// places only `appBridge` and `localEngineAPI` on the page's global scope.
+import { createBridge } from './createBridge';
+import { createPageTransport, type TransportBoot } from './pageTransport';
+
+// Defined by the shell around this bundle, once per window.
+declare const __VORN_BOOT__: TransportBoot;
+
+console.log('[Bridge] Loading bridge script');
+const { appBridge, localEngineAPI } = createBridge(createPageTransport(__VORN_BOOT__));
+for (const [name, value] of [
+  ['appBridge', appBridge],
+  ['localEngineAPI', localEngineAPI],
+] as const) {
+  Object.defineProperty(globalThis, name, { value, enumerable: true, writable: false, configurable: false });
+}

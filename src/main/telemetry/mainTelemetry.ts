@@ -1,0 +1,73 @@
+// Main-process telemetry facade. Crash reporting is off unless the user opts
+// in; until the reporting client exists this keeps the facade's contract
+// (never throws, flush resolves) and writes to the console only.
+import { DEFAULT_RELEASE, PRODUCT_SLUG } from '../../config/product';
+import { setLogForwarder } from '../startup/logCapture';
+
+export interface PublicTelemetryConfig {
+  enabled: boolean;
+  environment: string;
+  release: string;
+  minLogLevel: 'debug' | 'info' | 'warn' | 'error';
+  diagnostics: boolean;
+  autoForward: boolean;
+  admittedFlows: string[];
+}
+
+export interface HangWatchConfig {
+  enabled: boolean;
+  longTaskMs: number;
+}
+
+export interface MainTelemetrySetup {
+  telemetryConfig: PublicTelemetryConfig & { endpoint: string | null };
+  publicConfig: PublicTelemetryConfig;
+  hangWatchConfig: HangWatchConfig;
+}
+
+export interface ExceptionContext {
+  message: string;
+  component: string;
+  attributes?: Record<string, string>;
+}
+
+export const mainTelemetry = {
+  captureException(error: unknown, context: ExceptionContext): void {
+    try {
+      console.error(context.message, `[${context.component}]`, error);
+    } catch {
+      // Telemetry never raises.
+    }
+  },
+  warn(message: string, attributes: Record<string, string> = {}): void {
+    console.warn(message, attributes);
+  },
+  info(message: string, attributes: Record<string, string> = {}): void {
+    console.log(message, attributes);
+  },
+};
+
+export function initializeMainProcessTelemetry(version: string | null, env: NodeJS.ProcessEnv): MainTelemetrySetup {
+  const release = version ? `${PRODUCT_SLUG}@${version}` : DEFAULT_RELEASE;
+  const publicConfig: PublicTelemetryConfig = {
+    enabled: false,
+    environment: env.SENTRY_ENVIRONMENT ?? 'production',
+    release,
+    minLogLevel: 'warn',
+    diagnostics: env.TULKO_DIAGNOSTICS === '1',
+    autoForward: false,
+    admittedFlows: [],
+  };
+  // Nothing is forwarded while telemetry is off.
+  setLogForwarder(null);
+  return {
+    telemetryConfig: { ...publicConfig, endpoint: null },
+    publicConfig,
+    hangWatchConfig: { enabled: false, longTaskMs: 2000 },
+  };
+}
+
+/** Resolves true when everything queued was sent in time; with nothing initialised, at once. */
+export async function flushMainTelemetry(_timeoutMs = 2000): Promise<boolean> {
+  return true;
+}

@@ -1,0 +1,66 @@
+// Starts that must not open a window, and the one-copy-per-folder rule, with
+// real processes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { removeFolder, startVorn, tempFolder, type VornProcess } from './harness';
+
+const started: VornProcess[] = [];
+const folders: string[] = [];
+
+function track(vorn: VornProcess): VornProcess {
+  started.push(vorn);
+  return vorn;
+}
+
+afterEach(async () => {
+  for (const vorn of started.splice(0)) {
+    await vorn.stop();
+    removeFolder(vorn.userDataDir);
+  }
+  for (const folder of folders.splice(0)) removeFolder(folder);
+});
+
+describe('one copy per user-data folder', () => {
+  it('hands a second start to the first window and lets another folder run beside it', async () => {
+    const first = track(startVorn());
+    await first.waitForOutput(/bootstrap-ready/);
+
+    const second = track(startVorn({ userDataDir: first.userDataDir }));
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('[SingleInstance] Another instance is running — quitting.');
+    expect(second.output()).not.toContain('window-visible');
+    await first.waitForOutput(/focusing the main window/);
+
+    const beside = track(startVorn());
+    await beside.waitForOutput(/bootstrap-ready/);
+    expect(first.child.exitCode).toBeNull();
+  });
+});
+
+describe('starts refused before any window', () => {
+  const cases: { name: string; args?: string[]; env?: Record<string, string>; userData?: () => string; message: RegExp }[] = [
+    { name: 'a Node inspector switch', args: ['--inspect=9229'], message: /debugging switch/ },
+    { name: 'a remote-debugging switch', args: ['--remote-debugging-port=9222'], message: /debugging switch/ },
+    { name: 'no browser on the system', env: { PATH: '/nonexistent' }, message: /found none[\s\S]*VORN_BROWSER/ },
+    { name: 'a named browser that is not there', env: { VORN_BROWSER: '/nonexistent/browser' }, message: /VORN_BROWSER/ },
+    {
+      name: 'a user-data folder that cannot be created',
+      userData: () => {
+        const parent = tempFolder();
+        folders.push(parent);
+        const file = join(parent, 'not-a-folder');
+        writeFileSync(file, 'x');
+        return join(file, 'data');
+      },
+      message: /cannot start/,
+    },
+  ];
+
+  it.each(cases)('exits with code 1 on $name', async ({ args, env, userData, message }) => {
+    const vorn = track(startVorn({ args, env, userDataDir: userData?.() }));
+    expect(await vorn.exited).toBe(1);
+    expect(vorn.output()).toMatch(message);
+    expect(vorn.output()).not.toContain('window-visible');
+  });
+});
