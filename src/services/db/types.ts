@@ -1,5 +1,7 @@
 // The statement surface every repository uses. Implemented by SqliteEngine.
 
+import type BetterSqlite3 from 'better-sqlite3';
+
 /** One positional parameter bound to a "?" placeholder. */
 export type SqlParameter = string | number | null | Uint8Array | boolean | undefined;
 
@@ -20,3 +22,6 @@ export interface Database {
   exec(sql: string, params?: readonly SqlParameter[]): QueryResult[];
   close(): void;
 }
+
+/** The binding's own connection, for work outside the statement surface. */
+export type RawConnection = BetterSqlite3.Database;

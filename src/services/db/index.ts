@@ -1,0 +1,57 @@
+// The storage engine's public surface.
+
+export type { Database, QueryResult, RawConnection, SqlParameter, SqlValue } from './types';
+export { SqliteEngine, MultiStatementExecError, type EngineOptions } from './sqliteEngine';
+export {
+  CONTENTION_POLICY,
+  DEFAULT_BUSY_TIMEOUT_MS,
+  DEFAULT_ENGINE_CONFIGURATION,
+  PragmaVerificationError,
+  applyAndVerify,
+  classifyOperation,
+  isBusyError,
+  readConfiguration,
+  reportBusy,
+  ruleFor,
+  setBusyReporter,
+  withContentionPolicy,
+  type BusyEvent,
+  type BusyReporter,
+  type ConnectionSettings,
+  type ContentionRule,
+  type EngineConfiguration,
+  type JournalMode,
+  type StatementClass,
+  type SynchronousLevel,
+} from './pragmas';
+export { MAX_RECORDED_SQL, isMultiStatement, quoteIdentifier, stripSqlLiteralsAndComments, truncateSql } from './sqlText';
+export {
+  ConversionRecorder,
+  IntegerOutOfRangeError,
+  captureCallSite,
+  classifyEngineError,
+  convertParameter,
+  convertParameters,
+  type ConversionEvent,
+  type ConversionKind,
+  type ConversionSink,
+} from './diagnostics';
+export {
+  DatabaseIntegrityError,
+  clearNativeOpenMarker,
+  ftsTables,
+  gateFirstNativeOpen,
+  readMarker,
+  runIntegrityChecks,
+  writeNativeOpenMarker,
+  type GateTarget,
+  type IntegrityMarker,
+  type IntegrityOutcome,
+} from './integrityGate';
+export {
+  TransactionAsyncBodyError,
+  TransactionBodyError,
+  TransactionCommitError,
+  hasOpenTransaction,
+  withTransaction,
+} from './transactions';

@@ -1,0 +1,211 @@
+// The one class through which the main process uses a SQLite file.
+
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  type ConversionSink,
+  captureCallSite,
+  convertParameters,
+  convertRows,
+  recordEngineError,
+} from './diagnostics';
+import {
+  type EngineConfiguration,
+  type StatementClass,
+  DEFAULT_ENGINE_CONFIGURATION,
+  PragmaVerificationError,
+  applyAndVerify,
+  classifyOperation,
+  readSingleValue,
+  withContentionPolicy,
+} from './pragmas';
+import { isMultiStatement, truncateSql } from './sqlText';
+import type { Database, QueryResult, RawConnection, SqlParameter } from './types';
+
+export interface EngineOptions {
+  /** Open read-only; then none of the configuration is applied or read back. */
+  readOnly?: boolean;
+  /** Laid over the default ("WAL", "FULL", 5000 ms) key by key. */
+  configuration?: Partial<EngineConfiguration>;
+  /** Further statements run once each, in order, right after the configuration. */
+  pragmas?: readonly string[];
+  sink?: ConversionSink;
+}
+
+export class MultiStatementExecError extends Error {
+  override readonly name = 'MultiStatementExecError';
+
+  constructor(
+    readonly sql: string,
+    readonly callSite: string,
+  ) {
+    super(
+      [
+        'exec() accepts a single statement. The SQLite binding compiles only the first statement of a text, ' +
+          'so the rest would be dropped or refused mid-call instead of being run.',
+        `  sql: ${sql.slice(0, 200)}`,
+        `  at:  ${callSite}`,
+        'Use run() for multi-statement DDL, or split the statements.',
+      ].join('\n'),
+    );
+  }
+}
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+/**
+ * The retry class of a prepared statement. The text decides transaction
+ * control and checkpoints; for the rest the statement itself decides, so
+ * that a write never gets the read rule whichever entry point it came
+ * through (an INSERT … RETURNING or "PRAGMA user_version = 3" handed to
+ * exec), while a read that opens with WITH, VALUES or EXPLAIN keeps it.
+ */
+function statementClass(sql: string, statement: Statement): StatementClass {
+  const byText = classifyOperation(sql);
+  if (byText === 'read' && !statement.readonly) return 'write';
+  if (byText === 'write' && statement.reader && statement.readonly) return 'read';
+  return byText;
+}
+
+export class SqliteEngine implements Database {
+  private readonly connection: RawConnection;
+  private readonly sink: ConversionSink | undefined;
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    options: EngineOptions = {},
+  ) {
+    this.sink = options.sink;
+    this.connection = new BetterSqlite3(path, { readonly: options.readOnly === true });
+    try {
+      // Enforced on every connection; a schema may switch it on again itself.
+      this.connection.exec('PRAGMA foreign_keys = ON');
+      const foreignKeys = readSingleValue(this.connection, 'PRAGMA foreign_keys');
+      if (foreignKeys !== '1') throw new PragmaVerificationError('foreign_keys', 'ON (1)', foreignKeys);
+      if (options.readOnly !== true) {
+        applyAndVerify(this.connection, { ...DEFAULT_ENGINE_CONFIGURATION, ...definedKeys(options.configuration) });
+      }
+      for (const pragma of options.pragmas ?? []) this.connection.exec(pragma);
+    } catch (error) {
+      // No failed construction leaves the file open: an open handle locks the
+      // file on Windows, and the answer to a failed open is to replace it.
+      try {
+        this.connection.close();
+      } catch {
+        // the error of the open is the one that matters
+      }
+      throw error;
+    }
+  }
+
+  run(sql: string, params?: readonly SqlParameter[]): this {
+    this.assertOpen();
+    const bound = convertParameters(params, sql, this.sink);
+    if (bound.length === 0) {
+      // The whole text runs, so a batch of table definitions runs in full.
+      const operation = this.batchClass(sql);
+      withContentionPolicy(operation, () => this.attempt(sql, () => this.connection.exec(sql)), sql);
+      return this;
+    }
+    const statement = this.prepare(sql);
+    withContentionPolicy(statementClass(sql, statement), () => this.attempt(sql, () => statement.run(bound)), sql);
+    return this;
+  }
+
+  exec(sql: string, params?: readonly SqlParameter[]): QueryResult[] {
+    this.assertOpen();
+    if (isMultiStatement(sql)) throw new MultiStatementExecError(truncateSql(sql), captureCallSite());
+    const bound = convertParameters(params, sql, this.sink);
+    const statement = this.prepare(sql);
+    const operation = statementClass(sql, statement);
+
+    if (!statement.reader) {
+      withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql);
+      return [];
+    }
+
+    statement.raw(true).safeIntegers(true);
+    const rows = withContentionPolicy(
+      operation,
+      () => this.attempt(sql, () => convertRows(statement.all(bound) as unknown[][])),
+      sql,
+    );
+    if (rows.length === 0) return [];
+    return [{ columns: columnNames(statement, rows[0].length), values: rows }];
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.connection.close();
+  }
+
+  /** The binding's connection, for work outside the surface: no conversion, no checks, no retry. */
+  raw(): RawConnection {
+    return this.connection;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error(`SqliteEngine: the database is closed (${this.path})`);
+  }
+
+  private prepare(sql: string): Statement {
+    try {
+      return this.connection.prepare(sql) as Statement;
+    } catch (error) {
+      recordEngineError(error, sql, this.sink);
+      throw error;
+    }
+  }
+
+  private attempt<T>(sql: string, body: () => T): T {
+    try {
+      return body();
+    } catch (error) {
+      recordEngineError(error, sql, this.sink);
+      throw error;
+    }
+  }
+
+  /**
+   * The class of a text run whole. A batch is a write whatever its first
+   * statement is: repeating a batch that stopped half way would apply its
+   * first statements twice (and a batch opening with BEGIN would fail its
+   * repeat on the transaction it left open, hiding the busy error). A single
+   * statement that reads as a read by its text is asked whether it writes.
+   */
+  private batchClass(sql: string): StatementClass {
+    if (isMultiStatement(sql)) return 'write';
+    const byText = classifyOperation(sql);
+    if (byText !== 'read') return byText;
+    try {
+      return statementClass(sql, this.connection.prepare(sql) as Statement);
+    } catch {
+      return 'write'; // the attempt itself reports why it cannot be prepared
+    }
+  }
+}
+
+function columnNames(statement: Statement, width: number): string[] {
+  let descriptors: BetterSqlite3.ColumnDefinition[] = [];
+  try {
+    descriptors = statement.columns();
+  } catch {
+    // every name falls back the same way
+  }
+  const names: string[] = [];
+  for (let i = 0; i < width; i += 1) {
+    const descriptor = descriptors[i];
+    names.push(descriptor?.name || descriptor?.column || `column${i}`);
+  }
+  return names;
+}
+
+function definedKeys(partial: Partial<EngineConfiguration> | undefined): Partial<EngineConfiguration> {
+  const out: Partial<EngineConfiguration> = {};
+  if (partial === undefined) return out;
+  for (const [key, value] of Object.entries(partial)) {
+    if (value !== undefined) (out as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}

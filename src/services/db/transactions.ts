@@ -1,0 +1,146 @@
+// Synchronous transactions over the statement surface. A statement that fails
+// inside an explicit transaction leaves it open in SQLite, and on the one
+// long-lived connection an open transaction swallows every later write and
+// refuses every later BEGIN; so no path out of here leaves one open that
+// nobody owns.
+
+import type { Database } from './types';
+
+function reasonOf(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+export class TransactionBodyError extends Error {
+  override readonly name = 'TransactionBodyError';
+
+  constructor(
+    override readonly cause: unknown,
+    /** Whether the transaction is known to be over. */
+    readonly rolledBack: boolean,
+  ) {
+    super(
+      rolledBack
+        ? `Transaction rolled back: ${reasonOf(cause)}`
+        : `Transaction FAILED AND COULD NOT BE ROLLED BACK: ${reasonOf(cause)}. The connection may still hold a write lock.`,
+    );
+  }
+}
+
+export class TransactionCommitError extends Error {
+  override readonly name = 'TransactionCommitError';
+  /** The commit may have succeeded; a caller must not assume that it did not. */
+  readonly outcomeUncertain = true;
+
+  constructor(
+    override readonly cause: unknown,
+    /**
+     * Whether SQLite still held the transaction open after the failed COMMIT
+     * (a deferred constraint, a busy database) and it was rolled back here.
+     */
+    readonly rolledBack: boolean,
+  ) {
+    super(
+      `COMMIT failed with an UNCERTAIN outcome: ${reasonOf(cause)}. ` +
+        'The transaction may have been committed. Do not retry it — verify the state instead.',
+    );
+  }
+}
+
+export class TransactionAsyncBodyError extends Error {
+  override readonly name = 'TransactionAsyncBodyError';
+
+  constructor() {
+    super(
+      'Transaction body returned a promise. A transaction must not span an await: it would hold a write lock ' +
+        'across the awaited work and commit before that work finished. Do the async work outside the transaction ' +
+        'and pass the result in.',
+    );
+  }
+}
+
+/**
+ * Whether a transaction is open on the connection. Probes with a nested
+ * BEGIN, which SQLite refuses inside a transaction; when the probe succeeds
+ * it is rolled back at once, leaving no transaction behind.
+ */
+export function hasOpenTransaction(db: Database): boolean {
+  try {
+    db.run('BEGIN TRANSACTION');
+  } catch {
+    return true;
+  }
+  db.run('ROLLBACK');
+  return false;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/** Rolls back; on failure, tells whether the transaction is over all the same. */
+function rollBack(db: Database): boolean {
+  try {
+    db.run('ROLLBACK');
+    return true;
+  } catch {
+    // Some errors (SQLITE_FULL, SQLITE_IOERR, SQLITE_NOMEM) end the
+    // transaction by themselves, and then ROLLBACK fails for want of one.
+    try {
+      return !hasOpenTransaction(db);
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * Runs a synchronous body between BEGIN and COMMIT. A failing body is rolled
+ * back; a body that returns a promise is refused and undone; a failed COMMIT
+ * is never retried, and when SQLite left its transaction open it is rolled
+ * back before `TransactionCommitError` is raised.
+ */
+export function withTransaction<T>(db: Database, body: () => T): T {
+  // Deferred: takes no lock until the body's first statement.
+  db.run('BEGIN TRANSACTION');
+
+  let result: T;
+  try {
+    result = body();
+  } catch (cause) {
+    throw new TransactionBodyError(cause, rollBack(db));
+  }
+
+  if (isThenable(result)) {
+    // Its synchronous part has run; undo it rather than commit it half done.
+    Promise.resolve(result).catch(() => undefined);
+    try {
+      db.run('ROLLBACK');
+    } catch {
+      // the refusal below is what the caller needs to see
+    }
+    throw new TransactionAsyncBodyError();
+  }
+
+  try {
+    db.run('COMMIT');
+  } catch (cause) {
+    // A failed COMMIT can leave the transaction open (a deferred foreign key,
+    // a busy database). Left so, every later write on this connection would
+    // join it and be lost, and every later BEGIN would fail.
+    let rolledBack = false;
+    try {
+      if (hasOpenTransaction(db)) {
+        db.run('ROLLBACK');
+        rolledBack = true;
+      }
+    } catch {
+      // the commit's own error is the one to report
+    }
+    throw new TransactionCommitError(cause, rolledBack);
+  }
+  return result;
+}
