@@ -11,13 +11,7 @@ import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers }
 import { typedChannels } from './ipc/typedChannels';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow, registerWindowControlHandlers } from './mainWindow';
-import {
-  FORBIDDEN_DEBUG_SWITCHES,
-  PLAYWRIGHT_ATTACH_VARIABLE,
-  getDevToolsPolicy,
-  isPlaywrightAttachAllowed,
-  shouldRefusePackagedDebugLaunch,
-} from './startup/debugPolicy';
+import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './startup/debugPolicy';
 import { loadEnvLocal } from './startup/envLocal';
 import { installLogCapture } from './startup/logCapture';
 import { registerQuitHandlers } from './quit';
@@ -42,10 +36,6 @@ loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
 const state = createMainProcessState();
 
 if (shouldRefusePackagedDebugLaunch(isPackaged, commandLine, isPlaywrightAttachAllowed(process.env))) {
-  console.error(
-    `${PRODUCT_NAME} does not start with a debugging switch (${FORBIDDEN_DEBUG_SWITCHES.join(', ')}) ` +
-      `unless ${PLAYWRIGHT_ATTACH_VARIABLE}=1 is set in the environment.`,
-  );
   process.exit(1);
 }
 
