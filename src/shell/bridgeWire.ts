@@ -73,7 +73,11 @@ function restoreBytes(bytes: Uint8Array, type: string): unknown {
 }
 
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(value, function replacer(this: unknown, _key, item: unknown) {
+  return JSON.stringify(value, function replacer(this: unknown, key, item: unknown) {
+    // JSON.stringify applies toJSON before the replacer sees a value, which
+    // turns a Node Buffer into { type: 'Buffer', data: [...] }: take views as held.
+    const held = (this as Record<string, unknown>)[key];
+    if (ArrayBuffer.isView(held)) item = held;
     if (item instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(item)), type: 'ArrayBuffer' };
     if (ArrayBuffer.isView(item)) {
       const bytes = new Uint8Array(item.buffer, item.byteOffset, item.byteLength);

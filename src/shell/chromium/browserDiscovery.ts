@@ -43,11 +43,16 @@ export class BrowserNotFoundError extends Error {
   }
 }
 
+const WANTED = 'a Chromium-family browser (Chromium, Google Chrome or Microsoft Edge)';
+
 function describeMissingBrowser(searched: string[], configured?: string): string {
   const lines = configured
-    ? [`Vorn could not start the browser named by VORN_BROWSER: ${configured} is not an executable file.`]
+    ? [
+        `Vorn could not start the browser named by VORN_BROWSER: ${configured} is not an executable file.`,
+        `Vorn needs ${WANTED}.`,
+      ]
     : [
-        'Vorn needs a Chromium-family browser (Chromium, Google Chrome or Microsoft Edge) and found none.',
+        `Vorn needs ${WANTED} and found none.`,
         `It looked on PATH for: ${BROWSER_COMMANDS.join(', ')}.`,
         ...(searched.length > 0 ? ['It also looked in:', ...searched.map((path) => `  ${path}`)] : []),
       ];

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { decodeWire, encodeWire, fromErrorEnvelope, toErrorEnvelope, type ReplyEnvelope } from './bridgeWire';
+
+const roundTrip = (value: unknown) => decodeWire(encodeWire(value));
+
+/**
+ * Spells binary values out as their type and numbers, so that a comparison
+ * sees both (the matchers do not compare the contents of ArrayBuffers).
+ */
+function spelled(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return { ArrayBuffer: Array.from(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) {
+    return { [value.constructor.name]: Array.from(value as unknown as ArrayLike<number>) };
+  }
+  if (Array.isArray(value)) return value.map(spelled);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, spelled(item)]));
+  }
+  return value;
+}
+
+/** Bytes 0..255 repeated, long enough to span several base64 chunks. */
+function patternedBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i += 1) bytes[i] = i % 256;
+  return bytes;
+}
+
+describe('encodeWire / decodeWire', () => {
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['text with non-ASCII characters', 'Grüße ✓ 🎙'],
+    ['nested objects and arrays', { a: { b: [1, 'two', { c: true, d: null }] }, e: [[0.5, -3]] }],
+    ['Uint8Array', new Uint8Array([0, 1, 127, 128, 255])],
+    ['empty Uint8Array', new Uint8Array(0)],
+    ['Int16Array with negative samples', new Int16Array([-32768, -1, 0, 32767])],
+    ['Uint8ClampedArray', new Uint8ClampedArray([0, 200, 255])],
+    ['Float32Array', new Float32Array([0.25, -1.5, 3.4028234663852886e38])],
+    ['Float64Array with NaN and -0', new Float64Array([Math.PI, -0, Number.NaN, Number.POSITIVE_INFINITY])],
+    ['ArrayBuffer', new Uint8Array([9, 8, 7]).buffer],
+    ['bytes longer than one encoding chunk', patternedBytes(100_003)],
+    [
+      'binary values inside objects and arrays',
+      { audio: new Float32Array([0.1, 0.2]), frames: [new Int16Array([1, -2]), new ArrayBuffer(2)], name: 'clip' },
+    ],
+  ])('%s keeps its type and contents', (_label, value) => {
+    expect(spelled(roundTrip(value))).toEqual(spelled(value));
+  });
+
+  it.each([
+    ['Float32Array', new Float32Array([1, 2, 3, 4, 5]).subarray(1, 3), [2, 3]],
+    ['Uint8Array', new Uint8Array([1, 2, 3, 4, 5, 6, 7]).subarray(3, 5), [4, 5]],
+  ])('a %s view onto part of a larger buffer carries only its own window', (_label, view, expected) => {
+    const decoded = roundTrip(view) as ArrayLike<number> & ArrayBufferView;
+    expect(decoded.constructor).toBe(view.constructor);
+    expect(Array.from(decoded)).toEqual(expected);
+    expect(decoded.buffer.byteLength).toBe(view.byteLength);
+  });
+
+  it('a Node Buffer arrives as a Uint8Array with the same bytes', () => {
+    const decoded = roundTrip({ image: Buffer.from([0x89, 0x50, 0x4e, 0x47]) }) as { image: unknown };
+    expect(decoded.image).toBeInstanceOf(Uint8Array);
+    expect(Array.from(decoded.image as Uint8Array)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('keeps undefined at its position in an argument list, including the last one', () => {
+    const decoded = roundTrip(['a', undefined, 'c', undefined]) as unknown[];
+    expect(decoded).toHaveLength(4);
+    expect([decoded[0], decoded[1], decoded[2], decoded[3]]).toEqual(['a', undefined, 'c', undefined]);
+  });
+
+  it('drops undefined properties of objects, so an empty reply still reads as undefined', () => {
+    const decoded = roundTrip({ ok: true, value: undefined }) as ReplyEnvelope;
+    expect(decoded).toEqual({ ok: true });
+    expect(decoded.ok && decoded.value).toBeUndefined();
+  });
+
+  it('sends a Date as its ISO text', () => {
+    expect(roundTrip({ at: new Date(Date.UTC(2024, 4, 1, 12)) })).toEqual({ at: '2024-05-01T12:00:00.000Z' });
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['text that is not JSON', 'not json'],
+    ['truncated JSON', '{"channel":"app:ping","args":['],
+    ['bytes that are not base64', '{"__vornBytes":"!!!","type":"Uint8Array"}'],
+    ['a Float32Array whose bytes are not a multiple of four', '{"__vornBytes":"AAE=","type":"Float32Array"}'],
+  ])('throws on %s', (_label, text) => {
+    expect(() => decodeWire(text)).toThrow();
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an unknown view type falls back to plain bytes', '{"__vornBytes":"AAE=","type":"Mystery"}', new Uint8Array([0, 1])],
+    ['a bytes tag that is not text', '{"__vornBytes":5,"type":"Uint8Array"}', { __vornBytes: 5, type: 'Uint8Array' }],
+    ['a bytes tag without a type', '{"__vornBytes":"AAE="}', { __vornBytes: 'AAE=' }],
+    ['an undefined tag with other keys', '{"__vornUndefined":true,"x":1}', { __vornUndefined: true, x: 1 }],
+    ['an undefined tag that is not true', '{"__vornUndefined":1}', { __vornUndefined: 1 }],
+  ])('decodes %s', (_label, text, expected) => {
+    expect(spelled(decodeWire(text))).toEqual(spelled(expected));
+  });
+});
+
+describe('error envelopes', () => {
+  class DatabaseBusyError extends Error {
+    override name = 'DatabaseBusyError';
+    code = 'SQLITE_BUSY';
+  }
+
+  it('rebuild an Error with its name, message and code after crossing the wire', () => {
+    const envelope = roundTrip(toErrorEnvelope(new DatabaseBusyError('database is locked'))) as Extract<
+      ReplyEnvelope,
+      { ok: false }
+    >;
+    expect(envelope).toEqual({
+      ok: false,
+      error: { name: 'DatabaseBusyError', message: 'database is locked', code: 'SQLITE_BUSY' },
+    });
+    const rebuilt = fromErrorEnvelope(envelope);
+    expect(rebuilt).toBeInstanceOf(Error);
+    expect(rebuilt).toMatchObject({ name: 'DatabaseBusyError', message: 'database is locked', code: 'SQLITE_BUSY' });
+  });
+
+  it.each<[string, unknown, { name: string; message: string }]>([
+    ['an Error without a code', new TypeError('bad input'), { name: 'TypeError', message: 'bad input' }],
+    ['an Error with a numeric code', Object.assign(new Error('exit'), { code: 2 }), { name: 'Error', message: 'exit' }],
+    ['a thrown string', 'plain text', { name: 'Error', message: 'plain text' }],
+    ['a thrown undefined', undefined, { name: 'Error', message: 'undefined' }],
+  ])('carry %s without a code', (_label, thrown, expected) => {
+    const envelope = toErrorEnvelope(thrown) as Extract<ReplyEnvelope, { ok: false }>;
+    expect(envelope).toEqual({ ok: false, error: expected });
+    expect('code' in fromErrorEnvelope(envelope)).toBe(false);
+  });
+});
