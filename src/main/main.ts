@@ -20,6 +20,7 @@ import { logStartupPerformance } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
 import { startServices } from './startServices';
+import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 
 // Console capture comes first, so that every later line is buffered.
 installLogCapture();
@@ -124,6 +125,10 @@ async function run(): Promise<void> {
   }
 
   try {
+    const updates = createUpdateService();
+    updates.reconcilePendingInstall();
+    scheduleStartupChecks(updates, gate.mainWindowShown);
+
     await createMainWindow(shell, state, gate, devToolsPolicy);
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
