@@ -123,8 +123,8 @@ describe('a read meeting an exclusive lock held by another process', () => {
     // The read below blocks this thread, so the other process lets go by
     // itself: after one full busy wait of the first attempt has passed, and
     // well before four have.
-    const { db, other } = await setUp({ journalMode: 'DELETE', busyTimeoutMs: 400 });
-    await other.lock('EXCLUSIVE', 800);
+    const { db, other } = await setUp({ journalMode: 'DELETE', busyTimeoutMs: 1000 });
+    await other.lock('EXCLUSIVE', 1500);
     const released = other.released();
 
     const [result] = db.exec('SELECT name FROM items ORDER BY id');

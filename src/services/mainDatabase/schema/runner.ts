@@ -1,0 +1,64 @@
+import type { Database } from '../../db';
+import type { MigrationHelpers } from './inspection';
+import { MAIN_MIGRATIONS } from './migrations';
+import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion, recordSchemaVersion } from './schemaVersion';
+
+/**
+ * Runs `body` between BEGIN and COMMIT. On failure the work is rolled back, the
+ * failure is logged and the original error is thrown on, so the open reports
+ * the failing statement's own message. A BEGIN that fails is thrown on at once:
+ * there is nothing to roll back.
+ */
+function inTransaction(db: Database, body: () => void): void {
+  db.run('BEGIN TRANSACTION');
+  try {
+    body();
+    db.run('COMMIT');
+  } catch (error) {
+    try {
+      db.run('ROLLBACK');
+    } catch {
+      console.warn('⚠️  Could not rollback transaction (might already be committed)');
+    }
+    console.error('❌ Database migration failed:', error);
+    throw error;
+  }
+}
+
+/**
+ * Applies every step above `fromVersion` and stamps CURRENT_SCHEMA_VERSION, all
+ * in one transaction: a failing step undoes every earlier step of the run, and
+ * the file keeps its old version, layout and rows. Each step is compared with
+ * `fromVersion`, never with a version reached earlier in the same run. Throws
+ * the error of the failing statement or step.
+ */
+export function applyMainMigrations(db: Database, fromVersion: number, helpers: MigrationHelpers): void {
+  inTransaction(db, () => {
+    for (const migration of MAIN_MIGRATIONS) {
+      if (fromVersion >= migration.toVersion) continue;
+      console.log(migration.logMessage);
+      migration.migrate(db, helpers);
+    }
+    recordSchemaVersion(db, CURRENT_SCHEMA_VERSION);
+  });
+  console.log(`✓ Schema version updated to ${CURRENT_SCHEMA_VERSION}`);
+  console.log(`✅ Database migration completed to v${CURRENT_SCHEMA_VERSION}`);
+}
+
+/**
+ * Brings the file from its stored version to CURRENT_SCHEMA_VERSION. A file at
+ * that version or newer, or one whose stored version is not a number, is left
+ * untouched.
+ */
+export function runMainMigrations(db: Database, helpers: MigrationHelpers): void {
+  const current = getStoredSchemaVersion(db);
+  console.log(
+    `🔄 Database schema: current version ${current ?? 'unreadable'}, target version ${CURRENT_SCHEMA_VERSION}`,
+  );
+  if (current !== null && current < CURRENT_SCHEMA_VERSION) {
+    console.log(`📦 Applying database migrations from v${current} to v${CURRENT_SCHEMA_VERSION}...`);
+    applyMainMigrations(db, current, helpers);
+    return;
+  }
+  console.log('✅ Database schema is up to date');
+}
