@@ -1,0 +1,206 @@
+// Converts between a session in memory (with its Manifest's extra keys) and the
+// three texts of its Session Directory. Touches no file.
+//
+// Decoding is strict only about the Manifest: without a usable `session.json` the
+// session cannot be read. A missing or damaged transcript or Markdown file
+// degrades to empty content with a warning. A transcript replaced by an empty
+// stand-in is marked as content lost, on the warning, on the decode result and on
+// the session itself, and the encoder refuses to write that emptiness back.
+
+import type { FileSession, SessionProse } from '../../types/session';
+import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
+import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
+import { SessionFileError } from './sessionFileError';
+import { stringifyOrderedDocument } from './sessionJson';
+import { parseSessionMarkdown, renderSessionMarkdown } from './sessionMarkdown';
+import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
+import { readTranscriptFields, transcriptEntries } from './transcriptCodec';
+import type { TranscriptFields } from './transcriptCodec';
+
+export { SessionFileError } from './sessionFileError';
+export type { SessionFileName } from './sessionFileError';
+
+export interface SessionFileWarning {
+  file: 'transcript' | 'markdown';
+  reason: string;
+  /** Present (true) only on a transcript warning whose transcript was replaced by an empty one. */
+  contentLost?: true;
+}
+
+export interface EncodeSessionOptions {
+  /** The Manifest's undeclared keys, written after the declared ones. */
+  extras?: Readonly<Record<string, unknown>>;
+  /** `session.md` as read before this write; its transcript region is kept when the transcript is not written. */
+  priorMarkdown?: string;
+  /** Whether the session holds its real transcript (default true); when false `transcript.json` is left alone. */
+  transcriptLoaded?: boolean;
+}
+
+export interface EncodedSession {
+  manifestJson: string;
+  /** Null when the transcript was not loaded: the writer then leaves `transcript.json` untouched. */
+  transcriptJson: string | null;
+  markdown: string;
+}
+
+export interface DecodeSessionInput {
+  manifestJson: string;
+  /** Null when the file is missing or was not read. */
+  transcriptJson: string | null;
+  markdown: string | null;
+}
+
+export interface DecodedSession {
+  session: FileSession;
+  /** The Manifest's undeclared top-level keys, in document order. */
+  extras: Record<string, unknown>;
+  /** Transcript warnings first, then Markdown warnings. */
+  warnings: SessionFileWarning[];
+  /**
+   * True when `session.transcriptBlocks` is an empty stand-in for a transcript that
+   * was missing, unreadable or invalid. The session then also carries
+   * `transcriptContentLost`, and must not be encoded with its transcript.
+   */
+  transcriptContentLost: boolean;
+}
+
+export const TRANSCRIPT_MISSING_REASON = 'transcript.json missing';
+export const TRANSCRIPT_INVALID_JSON_REASON = 'transcript.json is not valid JSON — loading empty transcript';
+export const TRANSCRIPT_INVALID_REASON = 'transcript.json failed validation — loading empty transcript';
+export const MARKDOWN_MISSING_REASON = 'session.md missing';
+export const MARKDOWN_FRONTMATTER_REASON = 'session.md frontmatter unparseable — prose recovered via section markers';
+export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
+  'transcript content was lost on reading — refusing to replace transcript.json with an empty transcript';
+
+/** True when the warnings mark the transcript as replaced by an empty one. */
+export function isTranscriptContentLost(warnings: readonly SessionFileWarning[]): boolean {
+  return warnings.some((warning) => warning.file === 'transcript' && warning.contentLost === true);
+}
+
+/** The three texts of a session's files. Throws only when asked to write a lost transcript's stand-in. */
+export function encodeSession(session: FileSession, options: EncodeSessionOptions = {}): EncodedSession {
+  const transcriptLoaded = options.transcriptLoaded ?? true;
+  const blocks = session.transcriptBlocks ?? [];
+  if (transcriptLoaded && session.transcriptContentLost === true && blocks.length === 0) {
+    throw new SessionFileError('transcript', TRANSCRIPT_CONTENT_LOST_WRITE_REASON);
+  }
+
+  const visibleCount = visibleTranscriptBlocks(blocks).length;
+  const counts = {
+    transcriptBlocksCount: transcriptLoaded ? visibleCount : (session.transcriptBlocksCount ?? 0),
+    hasTranscription: session.hasTranscription ?? (transcriptLoaded && visibleCount > 0),
+  };
+
+  const manifestJson = stringifyOrderedDocument(manifestEntries(session, counts, options.extras ?? {}));
+  const transcriptJson = transcriptLoaded ? stringifyOrderedDocument(transcriptEntries(session)) : null;
+  const markdown = renderSessionMarkdown({
+    id: session.id,
+    title: session.title,
+    date_iso: session.date_iso ?? undefined,
+    prose: {
+      summary: session.summary ?? '',
+      notes: session.notes ?? '',
+      nextSteps: session.nextSteps ?? '',
+      resources: session.resources ?? '',
+    },
+    prepTabs: session.prepTabs,
+    anchoredNotes: session.anchoredNotes,
+    transcriptBlocks: transcriptLoaded ? blocks : undefined,
+    priorMarkdown: options.priorMarkdown,
+  });
+  return { manifestJson, transcriptJson, markdown };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeManifest(manifestJson: string): Record<string, unknown> {
+  let document: unknown;
+  try {
+    document = JSON.parse(manifestJson);
+  } catch (error) {
+    throw new SessionFileError('manifest', 'invalid JSON', { cause: error });
+  }
+  const problems = validateManifestDocument(document);
+  if (problems.length > 0) {
+    throw new SessionFileError('manifest', `validation failed — ${formatSchemaProblems(problems)}`);
+  }
+  return document as Record<string, unknown>;
+}
+
+const EMPTY_TRANSCRIPT: () => TranscriptFields = () => ({ transcriptBlocks: [] });
+
+function decodeTranscript(
+  transcriptJson: string | null,
+  manifestId: string,
+  warnings: SessionFileWarning[],
+): { fields: TranscriptFields; contentLost: boolean } {
+  const lost = (reason: string) => {
+    warnings.push({ file: 'transcript', reason, contentLost: true });
+    return { fields: EMPTY_TRANSCRIPT(), contentLost: true };
+  };
+  if (transcriptJson === null) return lost(TRANSCRIPT_MISSING_REASON);
+  let document: unknown;
+  try {
+    document = JSON.parse(transcriptJson);
+  } catch {
+    return lost(TRANSCRIPT_INVALID_JSON_REASON);
+  }
+  if (validateTranscriptDocument(document).length > 0 || !isRecord(document)) return lost(TRANSCRIPT_INVALID_REASON);
+  if (document.sessionId !== manifestId) {
+    warnings.push({
+      file: 'transcript',
+      reason: `transcript sessionId "${String(document.sessionId)}" does not match manifest id "${manifestId}"`,
+    });
+  }
+  return { fields: readTranscriptFields(document), contentLost: false };
+}
+
+function decodeProse(markdown: string | null, manifestId: string, warnings: SessionFileWarning[]): SessionProse {
+  if (markdown === null) {
+    warnings.push({ file: 'markdown', reason: MARKDOWN_MISSING_REASON });
+    return { summary: '', notes: '', nextSteps: '', resources: '' };
+  }
+  const parsed = parseSessionMarkdown(markdown);
+  const frontmatterId = parsed.frontmatter.id;
+  if (frontmatterId === undefined) {
+    warnings.push({ file: 'markdown', reason: MARKDOWN_FRONTMATTER_REASON });
+  } else if (frontmatterId !== manifestId) {
+    warnings.push({
+      file: 'markdown',
+      reason: `session.md frontmatter id "${frontmatterId}" does not match manifest id "${manifestId}"`,
+    });
+  }
+  return parsed.prose;
+}
+
+/** The session of three file texts. Throws `SessionFileError` when the Manifest is not usable. */
+export function decodeSession(input: DecodeSessionInput): DecodedSession {
+  const manifest = decodeManifest(input.manifestJson);
+  const manifestFields = readManifestFields(manifest);
+  const warnings: SessionFileWarning[] = [];
+  const transcript = decodeTranscript(input.transcriptJson, manifestFields.id, warnings);
+  const prose = decodeProse(input.markdown, manifestFields.id, warnings);
+
+  const session: FileSession = { ...manifestFields, ...transcript.fields, ...prose, prep: '' };
+  if (transcript.contentLost) session.transcriptContentLost = true;
+  return {
+    session,
+    extras: manifestExtras(manifest),
+    warnings,
+    transcriptContentLost: transcript.contentLost,
+  };
+}
+
+/** A copy of the session under a new id, its blocks and notes pointing at it; references stay as they were. */
+export function reassignSessionId(session: FileSession, newId: string): FileSession {
+  const copy: FileSession = { ...session, id: newId };
+  if (session.transcriptBlocks) {
+    copy.transcriptBlocks = session.transcriptBlocks.map((block) => ({ ...block, sessionId: newId }));
+  }
+  if (session.anchoredNotes) {
+    copy.anchoredNotes = session.anchoredNotes.map((note) => ({ ...note, sessionId: newId }));
+  }
+  return copy;
+}

@@ -1,0 +1,39 @@
+// Date-times of blocks, notes and the transcription metadata: date-time values in
+// memory, ISO-8601 UTC text with milliseconds on disk.
+
+import type { DateTimeValue } from '../../types/session';
+import { EPOCH_ISO } from './sessionFormat';
+
+/**
+ * The stored form: a valid date-time as ISO text, text unchanged, anything else
+ * (an invalid date-time, an absent value) left out.
+ */
+export function toStoredDateTime(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.toISOString();
+  return undefined;
+}
+
+/**
+ * The in-memory form of a stored value: text that names a moment becomes that
+ * date-time; an absent value becomes the epoch. Text that names no moment is kept
+ * as it is, so that it is written back unchanged rather than dropped.
+ */
+export function fromStoredDateTime(value: unknown): DateTimeValue {
+  if (value === undefined) return new Date(EPOCH_ISO);
+  if (typeof value !== 'string') return value as DateTimeValue;
+  const parsed = new Date(value);
+  return Number.isNaN(parsed.getTime()) ? value : parsed;
+}
+
+/** A copy of the record with the named keys converted in place, keeping the key order. */
+export function mapDateKeys(
+  record: object,
+  keys: readonly string[],
+  convert: (value: unknown) => unknown,
+): Record<string, unknown> {
+  // Built from entries so that any key, "__proto__" included, stays an own key.
+  return Object.fromEntries(
+    Object.entries(record).map(([key, value]) => [key, keys.includes(key) ? convert(value) : value]),
+  );
+}

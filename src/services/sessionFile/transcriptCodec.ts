@@ -1,0 +1,95 @@
+// `transcript.json`: the blocks, the transcription configuration and metadata, and
+// the session's own correction rules with their revision.
+
+import type {
+  CorrectionRule,
+  FileSession,
+  SessionTranscriptionConfig,
+  TranscriptBlock,
+  TranscriptionMetadata,
+} from '../../types/session';
+import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
+import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
+
+const BLOCK_DATE_KEYS = ['transcriptStartTime', 'transcriptEndTime', 'createdAt', 'updatedAt'];
+const METADATA_DATE_KEYS = ['lastTranscriptUpdate'];
+
+/** What a valid `transcript.json` gives the session. */
+export interface TranscriptFields {
+  transcriptBlocks: TranscriptBlock[];
+  transcriptionConfig?: SessionTranscriptionConfig;
+  transcriptionMetadata?: TranscriptionMetadata;
+  transcriptCorrectionRules?: CorrectionRule[];
+  correctionRulesRevision?: number;
+}
+
+/** True once the session has been corrected: its rules and revision are then always written. */
+function hasBeenCorrected(session: FileSession): boolean {
+  return (session.correctionRulesRevision ?? 0) > 0 || (session.transcriptCorrectionRules?.length ?? 0) > 0;
+}
+
+/** The entries of `transcript.json` in their written order. */
+export function transcriptEntries(session: FileSession): Array<[string, unknown]> {
+  const entries: Array<[string, unknown]> = [
+    ['format', TRANSCRIPT_FORMAT],
+    ['formatVersion', SESSION_FORMAT_VERSION],
+    ['sessionId', session.id],
+    ['transcriptBlocks', (session.transcriptBlocks ?? []).map((b) => mapDateKeys(b, BLOCK_DATE_KEYS, toStoredDateTime))],
+    ['transcriptionConfig', session.transcriptionConfig ?? undefined],
+    [
+      'transcriptionMetadata',
+      session.transcriptionMetadata
+        ? mapDateKeys(session.transcriptionMetadata, METADATA_DATE_KEYS, toStoredDateTime)
+        : undefined,
+    ],
+  ];
+  if (hasBeenCorrected(session)) {
+    entries.push(['correctionRules', session.transcriptCorrectionRules ?? []]);
+    entries.push(['correctionRulesRevision', session.correctionRulesRevision ?? 0]);
+  }
+  return entries;
+}
+
+function fromStoredBlock(stored: Record<string, unknown>): TranscriptBlock {
+  const block = mapDateKeys(stored, BLOCK_DATE_KEYS, fromStoredDateTime);
+  if (block.speakers === undefined) block.speakers = [];
+  if (block.noteCount === undefined) block.noteCount = 0;
+  for (const key of BLOCK_DATE_KEYS) if (block[key] === undefined) block[key] = fromStoredDateTime(undefined);
+  if (block.source === undefined) block.source = 'batch';
+  return block as unknown as TranscriptBlock;
+}
+
+function fromStoredConfig(stored: Record<string, unknown>): SessionTranscriptionConfig {
+  const config: Record<string, unknown> = { ...stored };
+  if (config.blockDurationSec === undefined) config.blockDurationSec = 30;
+  if (config.language === undefined) config.language = 'en';
+  if (config.speakerDiarization === undefined) config.speakerDiarization = false;
+  return config as SessionTranscriptionConfig;
+}
+
+function fromStoredMetadata(stored: Record<string, unknown>): TranscriptionMetadata {
+  const metadata = mapDateKeys(stored, METADATA_DATE_KEYS, fromStoredDateTime);
+  if (metadata.totalBlocks === undefined) metadata.totalBlocks = 0;
+  if (metadata.totalNotes === undefined) metadata.totalNotes = 0;
+  if (metadata.durationSec === undefined) metadata.durationSec = 0;
+  if (metadata.lastTranscriptUpdate === undefined) metadata.lastTranscriptUpdate = fromStoredDateTime(undefined);
+  return metadata as TranscriptionMetadata;
+}
+
+/** The session's transcript fields from a validated document, with the read defaults. */
+export function readTranscriptFields(document: Record<string, unknown>): TranscriptFields {
+  const fields: TranscriptFields = {
+    transcriptBlocks: (document.transcriptBlocks as Record<string, unknown>[]).map(fromStoredBlock),
+  };
+  if (document.transcriptionConfig !== undefined) {
+    fields.transcriptionConfig = fromStoredConfig(document.transcriptionConfig as Record<string, unknown>);
+  }
+  if (document.transcriptionMetadata !== undefined) {
+    fields.transcriptionMetadata = fromStoredMetadata(document.transcriptionMetadata as Record<string, unknown>);
+  }
+  if (document.correctionRules !== undefined || document.correctionRulesRevision !== undefined) {
+    fields.transcriptCorrectionRules = (document.correctionRules as CorrectionRule[] | undefined) ?? [];
+    fields.correctionRulesRevision = (document.correctionRulesRevision as number | undefined) ?? 0;
+  }
+  return fields;
+}

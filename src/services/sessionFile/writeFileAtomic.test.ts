@@ -1,0 +1,186 @@
+import { promises as nodeFs } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanupTempFiles, isTempFileName, writeFileAtomic } from './writeFileAtomic';
+import type { AtomicWriteFs } from './writeFileAtomic';
+
+let dir: string;
+let target: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'vorn-atomic-'));
+  target = path.join(dir, 'session.json');
+  writeFileSync(target, 'old content\n');
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function fsError(code: string | undefined): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`rename failed: ${code ?? 'no code'}`);
+  if (code !== undefined) error.code = code;
+  return error;
+}
+
+interface Recorder {
+  fs: AtomicWriteFs;
+  events: string[];
+  renamedFrom: string[];
+  sleeps: number[];
+  sleep: (ms: number) => Promise<void>;
+}
+
+/**
+ * The real file-system calls, recording flushes and renames; the first renames
+ * fail with the given errors. Sleeps are recorded and return at once.
+ */
+function recorder(renameErrors: NodeJS.ErrnoException[] = []): Recorder {
+  const events: string[] = [];
+  const renamedFrom: string[] = [];
+  const sleeps: number[] = [];
+  const open = (async (file: string, flags: string) => {
+    const handle = await nodeFs.open(file, flags);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      events.push(file === dir ? 'flush folder' : 'flush file');
+      return sync();
+    };
+    return handle;
+  }) as AtomicWriteFs['open'];
+  const fs: AtomicWriteFs = {
+    open,
+    rename: async (from, to) => {
+      renamedFrom.push(String(from));
+      events.push('rename');
+      const error = renameErrors.shift();
+      if (error) throw error;
+      return nodeFs.rename(from, to);
+    },
+    unlink: nodeFs.unlink,
+  };
+  return { fs, events, renamedFrom, sleeps, sleep: async (ms) => void sleeps.push(ms) };
+}
+
+describe('writeFileAtomic', () => {
+  it('replaces the target through a temporary file beside it, flushing before and after the rename', async () => {
+    const r = recorder();
+    await writeFileAtomic(target, 'new content\n', { fs: r.fs, sleep: r.sleep });
+    expect(readFileSync(target, 'utf8')).toBe('new content\n');
+    expect(readdirSync(dir)).toEqual(['session.json']);
+    expect(path.dirname(r.renamedFrom[0])).toBe(dir);
+    expect(path.basename(r.renamedFrom[0])).toMatch(/^session\.json\.[0-9a-f]{8}\.tmp$/);
+    expect(r.events).toEqual(['flush file', 'rename', 'flush folder']);
+  });
+
+  it('flushes nothing when asked not to', async () => {
+    const r = recorder();
+    await writeFileAtomic(target, 'new', { fs: r.fs, sleep: r.sleep, fsync: false });
+    expect(r.events).toEqual(['rename']);
+  });
+
+  it('succeeds after a busy rename twice, waiting 20 and then 50 ms', async () => {
+    const r = recorder([fsError('EBUSY'), fsError('EBUSY')]);
+    await writeFileAtomic(target, 'new content\n', { fs: r.fs, sleep: r.sleep });
+    expect(r.sleeps).toEqual([20, 50]);
+    expect(readFileSync(target, 'utf8')).toBe('new content\n');
+    expect(readdirSync(dir)).toEqual(['session.json']);
+  });
+
+  it('gives up after six busy renames with the last error, the target intact and no temporary file left', async () => {
+    const errors = Array.from({ length: 6 }, () => fsError('EBUSY'));
+    const last = errors[5];
+    const r = recorder([...errors, fsError('EBUSY')]);
+    await expect(writeFileAtomic(target, 'new content\n', { fs: r.fs, sleep: r.sleep })).rejects.toBe(last);
+    expect(r.sleeps).toEqual([20, 50, 100, 200, 300]);
+    expect(r.renamedFrom).toHaveLength(6);
+    expect(readFileSync(target, 'utf8')).toBe('old content\n');
+    expect(readdirSync(dir)).toEqual(['session.json']);
+  });
+
+  it.each<[string | undefined, number[]]>([
+    ['EPERM', [20]],
+    ['EACCES', [20]],
+    ['EBUSY', [20]],
+    ['ENOENT', []],
+    ['EXDEV', []],
+    [undefined, []],
+  ])('a rename refused with %s is retried after %j', async (code, waits) => {
+    const r = recorder([fsError(code)]);
+    const write = writeFileAtomic(target, 'new', { fs: r.fs, sleep: r.sleep });
+    if (waits.length > 0) {
+      await write;
+      expect(readFileSync(target, 'utf8')).toBe('new');
+    } else {
+      await expect(write).rejects.toThrow(/rename failed/);
+      expect(readFileSync(target, 'utf8')).toBe('old content\n');
+      expect(readdirSync(dir)).toEqual(['session.json']);
+    }
+    expect(r.sleeps).toEqual(waits);
+  });
+
+  it('fails at once without waiting when the folder does not exist', async () => {
+    const r = recorder();
+    const missing = path.join(dir, 'gone', 'session.json');
+    await expect(writeFileAtomic(missing, 'new', { fs: r.fs, sleep: r.sleep })).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(r.sleeps).toEqual([]);
+    expect(r.renamedFrom).toEqual([]);
+  });
+
+  it('reports a failed write of the temporary file without attempting the rename', async () => {
+    const r = recorder();
+    const full = fsError('ENOSPC');
+    const fs: AtomicWriteFs = {
+      ...r.fs,
+      open: (async (file: string, flags: string) => {
+        const handle = await nodeFs.open(file, flags);
+        handle.writeFile = async () => {
+          throw full;
+        };
+        return handle;
+      }) as AtomicWriteFs['open'],
+    };
+    await expect(writeFileAtomic(target, 'new', { fs, sleep: r.sleep })).rejects.toBe(full);
+    expect(r.renamedFrom).toEqual([]);
+    expect(readFileSync(target, 'utf8')).toBe('old content\n');
+  });
+});
+
+describe('temporary files', () => {
+  it.each<[string, boolean]>([
+    ['session.json.0a1b2c3d.tmp', true],
+    ['.tmp', true],
+    ['session.json', false],
+    ['notes.tmp.md', false],
+    ['session.TMP', false],
+  ])('%s is a temporary file name: %s', (name, expected) => {
+    expect(isTempFileName(name)).toBe(expected);
+  });
+
+  it('removes temporary files from the folder and its immediate subfolders only', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'vorn-atomic-outside-'));
+    try {
+      writeFileSync(path.join(outside, 'linked.tmp'), '');
+      mkdirSync(path.join(dir, 's_1', 'deeper'), { recursive: true });
+      mkdirSync(path.join(dir, 'folder.tmp'));
+      writeFileSync(path.join(dir, 'correction-rules.json.0a1b2c3d.tmp'), '');
+      writeFileSync(path.join(dir, 's_1', 'session.json'), '{}');
+      writeFileSync(path.join(dir, 's_1', 'session.json.deadbeef.tmp'), '');
+      writeFileSync(path.join(dir, 's_1', 'deeper', 'two-levels.tmp'), '');
+      symlinkSync(outside, path.join(dir, 'link'));
+
+      await cleanupTempFiles(dir);
+
+      expect(readdirSync(dir).sort()).toEqual(['folder.tmp', 'link', 's_1', 'session.json']);
+      expect(readdirSync(path.join(dir, 's_1')).sort()).toEqual(['deeper', 'session.json']);
+      expect(readdirSync(path.join(dir, 's_1', 'deeper'))).toEqual(['two-levels.tmp']);
+      expect(readdirSync(outside)).toEqual(['linked.tmp']);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('returns quietly for a folder that does not exist', async () => {
+    await expect(cleanupTempFiles(path.join(dir, 'gone'))).resolves.toBeUndefined();
+  });
+});

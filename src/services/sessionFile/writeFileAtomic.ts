@@ -1,0 +1,163 @@
+// Replaces one file so that a reader sees either the old content or the new,
+// never a mix: the content goes to a temporary file in the target's folder, which
+// is then renamed over the target. On Windows a scanner or indexer may hold a new
+// file open for a moment, so a rename refused as busy is retried a few times.
+//
+// By default the temporary file is flushed to the device before the rename and
+// the folder after it, so that after a power failure the target holds either
+// the old content or the whole new content, never an empty file.
+
+import { randomBytes } from 'node:crypto';
+import { promises as nodeFs } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import path from 'node:path';
+
+export const TMP_SUFFIX = '.tmp';
+
+/** Waits between rename attempts: at most six attempts, 670 ms of waiting in all. */
+export const RENAME_RETRY_DELAYS_MS: readonly number[] = [20, 50, 100, 200, 300];
+
+const RETRYABLE_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+/** Codes by which a platform refuses to flush a folder (Windows cannot open one for it). */
+const UNSUPPORTED_FOLDER_SYNC_CODES: ReadonlySet<string> = new Set([
+  'EISDIR',
+  'EPERM',
+  'EACCES',
+  'EINVAL',
+  'ENOTSUP',
+  'EBADF',
+]);
+
+/** The file-system calls the atomic write makes. */
+export interface AtomicWriteFs {
+  open: typeof nodeFs.open;
+  rename: typeof nodeFs.rename;
+  unlink: typeof nodeFs.unlink;
+}
+
+export interface WriteFileAtomicOptions {
+  /** Flush the temporary file before the rename and the folder after it (default true). */
+  fsync?: boolean;
+  /** File-system calls; the real ones by default. */
+  fs?: AtomicWriteFs;
+  /** Waits the given number of milliseconds; a timer by default. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** True when the name is that of a temporary file of an atomic write. */
+export function isTempFileName(name: string): boolean {
+  return name.endsWith(TMP_SUFFIX);
+}
+
+/** The temporary path for a target: its name, a dot, eight hex digits and ".tmp", beside it. */
+export function tempPathFor(targetPath: string): string {
+  const suffix = randomBytes(4).toString('hex');
+  return path.join(path.dirname(targetPath), `${path.basename(targetPath)}.${suffix}${TMP_SUFFIX}`);
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string, flush: boolean): Promise<void> {
+  const handle = await fs.open(tempPath, 'w');
+  try {
+    await handle.writeFile(data, 'utf8');
+    if (flush) await handle.sync();
+  } catch (error) {
+    // The write's own error is the one worth reporting, not a failed close after it.
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+}
+
+/** Flushes a folder's entries (a finished rename) to the device where the platform allows it. */
+export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'open'> = nodeFs): Promise<void> {
+  let handle: Awaited<ReturnType<AtomicWriteFs['open']>>;
+  try {
+    handle = await fs.open(folderPath, 'r');
+  } catch (error) {
+    if (UNSUPPORTED_FOLDER_SYNC_CODES.has(errorCode(error) ?? '')) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!UNSUPPORTED_FOLDER_SYNC_CODES.has(errorCode(error) ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Replaces the target with the content. Fails with the error of writing the
+ * temporary file (which a later clean-up removes), or with the last rename error,
+ * in which case the temporary file is deleted and the target keeps its content.
+ */
+export async function writeFileAtomic(
+  targetPath: string,
+  data: string,
+  options: WriteFileAtomicOptions = {},
+): Promise<void> {
+  const fs = options.fs ?? nodeFs;
+  const sleep = options.sleep ?? delay;
+  const flush = options.fsync ?? true;
+  const tempPath = tempPathFor(targetPath);
+
+  await writeTempFile(fs, tempPath, data, flush);
+
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await fs.rename(tempPath, targetPath);
+      break;
+    } catch (error) {
+      const retryable = RETRYABLE_RENAME_CODES.has(errorCode(error) ?? '');
+      if (!retryable || attempt >= RENAME_RETRY_DELAYS_MS.length) {
+        await fs.unlink(tempPath).catch(() => undefined);
+        throw error;
+      }
+      await sleep(RENAME_RETRY_DELAYS_MS[attempt]);
+    }
+  }
+
+  if (flush) await syncFolder(path.dirname(targetPath), fs);
+}
+
+async function listFolder(folderPath: string): Promise<Dirent[] | undefined> {
+  try {
+    return await nodeFs.readdir(folderPath, { withFileTypes: true });
+  } catch {
+    return undefined;
+  }
+}
+
+async function removeTempFile(folderPath: string, entry: Dirent): Promise<void> {
+  if (entry.isFile() && isTempFileName(entry.name)) {
+    await nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined);
+  }
+}
+
+/**
+ * Deletes the temporary files that interrupted writes left in a project folder and
+ * its immediate subfolders. Symbolic links are left alone; nothing deeper is visited.
+ * Never fails: what cannot be listed or deleted stays for the next time.
+ */
+export async function cleanupTempFiles(folderPath: string): Promise<void> {
+  const entries = await listFolder(folderPath);
+  if (!entries) return;
+  for (const entry of entries) {
+    if (entry.isDirectory()) {
+      const subfolder = path.join(folderPath, entry.name);
+      for (const inner of (await listFolder(subfolder)) ?? []) await removeTempFile(subfolder, inner);
+    } else {
+      await removeTempFile(folderPath, entry);
+    }
+  }
+}

@@ -1,0 +1,58 @@
+// Writes an encoded session into its Session Directory in the fixed order:
+// `transcript.json` (when the write holds the transcript), `session.md` (unless the
+// caller found it unchanged), and `session.json` last, as the commit point: a new
+// session exists once its Manifest lands. Each file is replaced atomically; the
+// three together are not.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { EncodedSession } from './sessionCodec';
+import { inspectSessionDirectory, resolveSessionDirectory } from './sessionDirectory';
+import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from './sessionFormat';
+import { syncFolder, writeFileAtomic } from './writeFileAtomic';
+import type { WriteFileAtomicOptions } from './writeFileAtomic';
+
+export interface WriteSessionFilesOptions {
+  /** False when the new rendering equals `session.md` as read; the file is then not rewritten. */
+  writeMarkdown?: boolean;
+  /** Passed to each atomic write (flushing, and the file-system calls in tests). */
+  atomic?: WriteFileAtomicOptions;
+}
+
+/** Creates the session's folder if needed and returns its path; never writes through a link. */
+async function prepareSessionDirectory(projectPath: string, sessionId: string, flush: boolean): Promise<string> {
+  const dir = resolveSessionDirectory(projectPath, sessionId);
+  await fs.mkdir(path.dirname(dir), { recursive: true });
+  let created = false;
+  try {
+    await fs.mkdir(dir);
+    created = true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
+  const kind = await inspectSessionDirectory(dir);
+  if (kind !== 'directory') {
+    throw new Error(`Refusing to write session ${sessionId}: ${dir} is ${kind === 'symlink' ? 'a symbolic link' : 'not a folder'}`);
+  }
+  // A new folder's own entry in the project folder must reach the device too.
+  if (created && flush) await syncFolder(path.dirname(dir));
+  return dir;
+}
+
+/** Writes the session's files into the folder named by `sessionId` in the project folder. */
+export async function writeSessionFiles(
+  projectPath: string,
+  sessionId: string,
+  encoded: EncodedSession,
+  options: WriteSessionFilesOptions = {},
+): Promise<void> {
+  const atomic = options.atomic ?? {};
+  const dir = await prepareSessionDirectory(projectPath, sessionId, atomic.fsync ?? true);
+  if (encoded.transcriptJson !== null) {
+    await writeFileAtomic(path.join(dir, SESSION_TRANSCRIPT_FILE), encoded.transcriptJson, atomic);
+  }
+  if (options.writeMarkdown ?? true) {
+    await writeFileAtomic(path.join(dir, SESSION_MARKDOWN_FILE), encoded.markdown, atomic);
+  }
+  await writeFileAtomic(path.join(dir, SESSION_MANIFEST_FILE), encoded.manifestJson, atomic);
+}
