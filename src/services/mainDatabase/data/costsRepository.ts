@@ -1,0 +1,168 @@
+// The running record of what cloud AI and transcription cost: totals per
+// session, feature and model, and per project, feature, model and UTC day;
+// and the daily and monthly figures of a project's cost history.
+//
+// A session row holds one running total, so it is counted whole on the day
+// (and in the month) of its last addition. Project rows hold one day each.
+// Days and months are UTC calendar days of the database's clock; bounds are
+// compared as text with `updated_at`, in its "YYYY-MM-DD HH:MM:SS" form.
+
+import type { SqlValue } from '../../db';
+import type { DailyCostRow, MonthlyCostRow, SessionCostRow } from '../../../types/database';
+import { type MainDatabaseContext, firstValue, mapResultToObjects } from '../mainDatabaseContext';
+
+const NOT_INITIALIZED = 'Database not initialized';
+
+const SESSION_COST_COLUMNS =
+  'id, session_id, feature, model, prompt_tokens, completion_tokens, cost, call_count, updated_at';
+
+// Session costs belong to the project named in their session's cache row.
+const PROJECT_SESSION_COSTS = `session_costs sc JOIN session_cache c ON c.session_id = sc.session_id
+  WHERE c.project_id = ?`;
+
+const DAILY_COSTS_SQL = `SELECT day, feature, model, SUM(cost) AS cost FROM (
+    SELECT substr(sc.updated_at, 1, 10) AS day, sc.feature, sc.model, sc.cost
+      FROM ${PROJECT_SESSION_COSTS} AND sc.updated_at >= ?
+    UNION ALL
+    SELECT day, feature, model, cost
+      FROM project_costs WHERE project_id = ? AND day >= substr(?, 1, 10)
+  )
+  GROUP BY day, feature, model
+  ORDER BY day ASC, model ASC`;
+
+const MONTHLY_COSTS_SQL = `SELECT month, SUM(cost) AS cost FROM (
+    SELECT substr(sc.updated_at, 1, 7) AS month, sc.cost
+      FROM ${PROJECT_SESSION_COSTS} AND sc.updated_at < ?
+    UNION ALL
+    SELECT substr(day, 1, 7) AS month, cost
+      FROM project_costs WHERE project_id = ? AND day < substr(?, 1, 10)
+  )
+  GROUP BY month
+  HAVING SUM(cost) > 0
+  ORDER BY month DESC`;
+
+function costOf(value: SqlValue): number {
+  const cost = Number(value);
+  return Number.isFinite(cost) ? cost : 0;
+}
+
+export function sessionCostId(sessionId: string, feature: string, model: string): string {
+  return `cost:${sessionId}:${feature}:${model}`;
+}
+
+export function projectCostId(projectId: string, feature: string, model: string, day: string): string {
+  return `pcost:${projectId}:${feature}:${model}:${day}`;
+}
+
+export class CostsRepository {
+  constructor(private readonly ctx: MainDatabaseContext) {}
+
+  /** Adds to the session's row for the feature and model, in one statement. */
+  upsertSessionCost(
+    sessionId: string,
+    feature: string,
+    model: string,
+    promptTokens: number,
+    completionTokens: number,
+    cost: number,
+  ): void {
+    const db = this.ctx.db();
+    if (!db) throw new Error(NOT_INITIALIZED);
+    db.run(
+      `INSERT INTO session_costs (${SESSION_COST_COLUMNS})
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, datetime('now'))
+       ON CONFLICT (session_id, feature, model) DO UPDATE SET
+         prompt_tokens = prompt_tokens + excluded.prompt_tokens,
+         completion_tokens = completion_tokens + excluded.completion_tokens,
+         cost = cost + excluded.cost,
+         call_count = call_count + 1,
+         updated_at = excluded.updated_at`,
+      [sessionCostId(sessionId, feature, model), sessionId, feature, model, promptTokens, completionTokens, cost],
+    );
+  }
+
+  /** Adds to the project's row for the feature, model and current UTC day. */
+  upsertProjectCost(
+    projectId: string,
+    feature: string,
+    model: string,
+    promptTokens: number,
+    completionTokens: number,
+    cost: number,
+  ): void {
+    const db = this.ctx.db();
+    if (!db) throw new Error(NOT_INITIALIZED);
+    // Read once, so that an addition straddling midnight lands on one day.
+    const day = String(firstValue(db.exec("SELECT date('now')")) ?? '');
+    db.run(
+      `INSERT INTO project_costs
+         (id, project_id, feature, model, day, prompt_tokens, completion_tokens, cost, call_count, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, datetime('now'))
+       ON CONFLICT (project_id, feature, model, day) DO UPDATE SET
+         prompt_tokens = prompt_tokens + excluded.prompt_tokens,
+         completion_tokens = completion_tokens + excluded.completion_tokens,
+         cost = cost + excluded.cost,
+         call_count = call_count + 1,
+         updated_at = excluded.updated_at`,
+      [projectCostId(projectId, feature, model, day), projectId, feature, model, day, promptTokens, completionTokens, cost],
+    );
+  }
+
+  getSessionCosts(sessionId: string): SessionCostRow[] {
+    const db = this.ctx.db();
+    if (!db) return [];
+    try {
+      return mapResultToObjects<SessionCostRow>(
+        db.exec(`SELECT ${SESSION_COST_COLUMNS} FROM session_costs WHERE session_id = ? ORDER BY feature ASC`, [
+          sessionId,
+        ]),
+      );
+    } catch (error) {
+      console.error('Failed to get session costs:', error);
+      return [];
+    }
+  }
+
+  /** True whether or not the session had rows; false only on a failure. */
+  deleteSessionCosts(sessionId: string): boolean {
+    const db = this.ctx.db();
+    if (!db) return false;
+    try {
+      db.run('DELETE FROM session_costs WHERE session_id = ?', [sessionId]);
+      return true;
+    } catch (error) {
+      console.error('Failed to delete session costs:', error);
+      return false;
+    }
+  }
+
+  /** Costs at or after the bound, per day, feature and model; session and project rows merged. */
+  getDailyCostsSince(projectId: string, sinceIso: string): DailyCostRow[] {
+    const db = this.ctx.db();
+    if (!db) return [];
+    try {
+      const rows = mapResultToObjects<{ day: string; feature: string; model: string; cost: SqlValue }>(
+        db.exec(DAILY_COSTS_SQL, [projectId, sinceIso, projectId, sinceIso]),
+      );
+      return rows.map((row) => ({ day: row.day, feature: row.feature, model: row.model, cost: costOf(row.cost) }));
+    } catch (error) {
+      console.error('Failed to get daily costs:', error);
+      return [];
+    }
+  }
+
+  /** Costs before the bound, per month, newest first; months that sum to 0 are left out. */
+  getMonthlyCostsBefore(projectId: string, beforeIso: string): MonthlyCostRow[] {
+    const db = this.ctx.db();
+    if (!db) return [];
+    try {
+      const rows = mapResultToObjects<{ month: string; cost: SqlValue }>(
+        db.exec(MONTHLY_COSTS_SQL, [projectId, beforeIso, projectId, beforeIso]),
+      );
+      return rows.map((row) => ({ month: row.month, cost: costOf(row.cost) }));
+    } catch (error) {
+      console.error('Failed to get monthly costs:', error);
+      return [];
+    }
+  }
+}

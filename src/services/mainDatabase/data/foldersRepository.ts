@@ -1,0 +1,226 @@
+// The folders of the active project, and the links between folders and
+// session groups. Which sessions sit in a folder is the session files'
+// business, not this repository's.
+
+import type { SqlValue } from '../../db';
+import type { Folder, FolderGroupSummary, FolderWithCounts } from '../../../types/database';
+import {
+  type MainDatabaseContext,
+  NO_ACTIVE_PROJECT_MESSAGE,
+  activeProjectId,
+  firstColumn,
+  firstValue,
+  mapResultToObjects,
+  requireDb,
+} from '../mainDatabaseContext';
+import { newRecordId } from '../recordIds';
+
+const FOLDER_COLUMNS = 'id, name, parent_id, project_id, created_at';
+
+interface GroupRow {
+  id: string;
+  project_id: string;
+  name: string;
+  description: string | null;
+  connection_id: string | null;
+  sort_order: number;
+  is_starred: SqlValue;
+  is_archived: SqlValue;
+  created_at: string;
+  updated_at: string;
+}
+
+function toGroupSummary(row: GroupRow): FolderGroupSummary {
+  return {
+    id: row.id,
+    project_id: row.project_id,
+    name: row.name,
+    ...(row.description == null ? {} : { description: row.description }),
+    ...(row.connection_id == null ? {} : { connection_id: row.connection_id }),
+    sort_order: row.sort_order,
+    is_starred: row.is_starred === 1,
+    is_archived: row.is_archived === 1,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export class FoldersRepository {
+  constructor(private readonly ctx: MainDatabaseContext) {}
+
+  getAllFolders(): Folder[] {
+    const db = this.ctx.db();
+    if (!db) return [];
+    try {
+      const projectId = activeProjectId(this.ctx.host);
+      if (!projectId) return [];
+      // ORDER BY uses SQLite's binary collation: "Apple" before "apple".
+      return mapResultToObjects<Folder>(
+        db.exec(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE project_id = ? ORDER BY name ASC`, [projectId]),
+      );
+    } catch (error) {
+      console.error('Failed to get all folders:', error);
+      return [];
+    }
+  }
+
+  getFolderById(id: string): Folder | undefined {
+    const db = this.ctx.db();
+    if (!db) return undefined;
+    try {
+      const projectId = activeProjectId(this.ctx.host);
+      if (!projectId) return undefined;
+      return mapResultToObjects<Folder>(
+        db.exec(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE id = ? AND project_id = ?`, [id, projectId]),
+      )[0];
+    } catch (error) {
+      console.error('Failed to get folder by ID:', error);
+      return undefined;
+    }
+  }
+
+  createFolder(name: string, parentId?: string | null): FolderWithCounts {
+    const nowMs = Date.now();
+    const id = newRecordId('', nowMs);
+    const createdAt = new Date(nowMs).toISOString();
+    const db = requireDb(this.ctx);
+    const projectId = activeProjectId(this.ctx.host);
+    if (!projectId) throw new Error(NO_ACTIVE_PROJECT_MESSAGE);
+
+    db.run('INSERT INTO folders (id, name, parent_id, project_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      name,
+      parentId ?? null,
+      projectId,
+      createdAt,
+    ]);
+    return {
+      id,
+      name,
+      ...(parentId === undefined ? {} : { parent_id: parentId }),
+      created_at: createdAt,
+      session_count: 0,
+      group_count: 0,
+      total_duration: 0,
+    };
+  }
+
+  updateFolder(id: string, name: string): Folder | undefined {
+    const db = this.ctx.db();
+    if (!db) return undefined;
+    db.run('UPDATE folders SET name = ? WHERE id = ?', [name, id]);
+    return this.ctx.host.getFolderById(id);
+  }
+
+  /** Whether the folder exists and no other folder has it as its parent. */
+  canDeleteFolder(id: string): boolean {
+    const db = this.ctx.db();
+    if (!db) return false;
+    try {
+      const exists = firstValue(db.exec('SELECT 1 FROM folders WHERE id = ?', [id])) !== undefined;
+      return exists && !this.hasChildFolders(id);
+    } catch (error) {
+      console.error('Failed to check folder for deletion:', error);
+      return false;
+    }
+  }
+
+  /**
+   * True only when a row was deleted. A folder that is another folder's
+   * parent is refused here, before the foreign key would refuse it, and an id
+   * that matches no row answers false. The folder's group links go with it.
+   */
+  async deleteFolder(id: string): Promise<boolean> {
+    const db = this.ctx.db();
+    if (!db) return false;
+    try {
+      if (this.hasChildFolders(id)) {
+        console.error('Failed to delete folder:', new Error(`Folder ${id} still has sub-folders`));
+        return false;
+      }
+      return db.exec('DELETE FROM folders WHERE id = ? RETURNING id', [id]).length > 0;
+    } catch (error) {
+      console.error('Failed to delete folder:', error);
+      return false;
+    }
+  }
+
+  async getFoldersWithSessionCount(): Promise<FolderWithCounts[]> {
+    if (!this.ctx.db()) return [];
+    try {
+      return this.ctx.host
+        .getAllFolders()
+        .map((folder) => ({ ...folder, session_count: 0, group_count: 0, total_duration: 0 }));
+    } catch (error) {
+      console.error('Failed to get folders with session count:', error);
+      return [];
+    }
+  }
+
+  getGroupsByFolderId(folderId: string): FolderGroupSummary[] {
+    const db = this.ctx.db();
+    if (!db) return [];
+    try {
+      const rows = mapResultToObjects<GroupRow>(
+        db.exec(
+          `SELECT g.id, g.project_id, g.name, g.description, g.connection_id, g.sort_order,
+                  g.is_starred, g.is_archived, g.created_at, g.updated_at
+             FROM connection_groups_v2 g
+             JOIN connection_group_folders gf ON gf.group_id = g.id
+            WHERE gf.folder_id = ?
+            ORDER BY g.is_starred DESC, g.sort_order ASC`,
+          [folderId],
+        ),
+      );
+      return rows.map(toGroupSummary);
+    } catch (error) {
+      console.error('Failed to get groups by folder ID:', error);
+      return [];
+    }
+  }
+
+  addGroupToFolder(groupId: string, folderId: string): void {
+    const db = requireDb(this.ctx);
+    const groupProject = firstValue(db.exec('SELECT project_id FROM connection_groups_v2 WHERE id = ?', [groupId]));
+    const folderProject = firstValue(db.exec('SELECT project_id FROM folders WHERE id = ?', [folderId]));
+    if (groupProject === undefined) throw new Error('Group not found');
+    if (folderProject === undefined) throw new Error('Folder not found');
+    if (groupProject !== folderProject) throw new Error('Cannot add group to folder from a different project');
+    db.run('INSERT OR IGNORE INTO connection_group_folders (group_id, folder_id) VALUES (?, ?)', [groupId, folderId]);
+  }
+
+  removeGroupFromFolder(groupId: string, folderId: string): void {
+    const db = requireDb(this.ctx);
+    db.run('DELETE FROM connection_group_folders WHERE group_id = ? AND folder_id = ?', [groupId, folderId]);
+  }
+
+  getGroupFolderIds(groupId: string): string[] {
+    const db = this.ctx.db();
+    if (!db) return [];
+    try {
+      return firstColumn(db.exec('SELECT folder_id FROM connection_group_folders WHERE group_id = ?', [groupId])).map(
+        String,
+      );
+    } catch (error) {
+      console.error('Failed to get group folder IDs:', error);
+      return [];
+    }
+  }
+
+  getFolderGroupCount(folderId: string): number {
+    const db = this.ctx.db();
+    if (!db) return 0;
+    try {
+      const count = firstValue(db.exec('SELECT COUNT(*) FROM connection_group_folders WHERE folder_id = ?', [folderId]));
+      return Number(count ?? 0);
+    } catch (error) {
+      console.error('Failed to get folder group count:', error);
+      return 0;
+    }
+  }
+
+  private hasChildFolders(id: string): boolean {
+    const db = requireDb(this.ctx);
+    return firstValue(db.exec('SELECT 1 FROM folders WHERE parent_id = ? LIMIT 1', [id])) !== undefined;
+  }
+}

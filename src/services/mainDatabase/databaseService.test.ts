@@ -1,0 +1,339 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { closeSync, existsSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseIntegrityError } from '../db';
+import type { CacheHealthReport } from '../../types/sessionCacheHealth';
+import type { CacheSyncPort } from './cacheHealth';
+import { DatabaseService } from './databaseService';
+import { openMainDatabase } from './index';
+import { type ServiceFixture, countOf, quietConsole, rowsOf, serviceFixture } from './testing/serviceFixture';
+
+let fixture: ServiceFixture;
+let consoleSpies: ReturnType<typeof quietConsole>;
+
+beforeEach(() => {
+  fixture = serviceFixture();
+  consoleSpies = quietConsole();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  fixture.cleanup();
+  vi.restoreAllMocks();
+});
+
+function perfLines(): string[] {
+  return consoleSpies.log.mock.calls
+    .map((call: unknown[]) => String(call[0]))
+    .filter((line: string) => line.startsWith('[STARTUP_PERF]'));
+}
+
+async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the promise to reject');
+}
+
+/** A file with a table and an index whose root page is then overwritten. */
+function corruptFile(path: string): void {
+  const db = new BetterSqlite3(path);
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); CREATE INDEX notes_body ON notes (body);');
+  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)');
+  db.transaction(() => {
+    for (let i = 0; i < 300; i += 1) insert.run(`note ${i} ${'words '.repeat(10)}`);
+  })();
+  const root = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'notes_body'").pluck().get() as number;
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  db.close();
+  const fd = openSync(path, 'r+');
+  writeSync(fd, Buffer.alloc(8, 0xa5), 0, 8, (root - 1) * pageSize);
+  closeSync(fd);
+}
+
+function tableNames(path: string): string[] {
+  const db = new BetterSqlite3(path, { readonly: true });
+  try {
+    return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('opening', () => {
+  it('creates a missing folder, runs engine, gate and schema in that order, and logs each step', async () => {
+    const dbPath = join(fixture.temp.dir, 'user', 'data', 'data.db');
+    const service = new DatabaseService({ dbPath });
+    await service.initialize();
+    try {
+      expect(service.getDbPath()).toBe(dbPath);
+      expect(perfLines()).toEqual([
+        expect.stringMatching(/^\[STARTUP_PERF\] step=mainDatabase\.openEngine ms=\d+$/),
+        expect.stringMatching(/^\[STARTUP_PERF\] step=mainDatabase\.firstNativeOpen ms=\d+ ranChecks=true ftsTables=0$/),
+        expect.stringMatching(/^\[STARTUP_PERF\] step=mainDatabase\.createTables ms=\d+$/),
+      ]);
+      expect(rowsOf(service, "SELECT value FROM settings WHERE key = 'schema_version'")).toEqual([['22']]);
+      expect(rowsOf(service, 'PRAGMA journal_mode')).toEqual([['wal']]);
+    } finally {
+      service.close();
+    }
+  });
+
+  it.each([
+    { name: 'a file the gate has already marked', prepare: 'reopen', ranChecks: false, fts: 0 },
+    { name: 'an unmarked file with an FTS5 table', prepare: 'fts', ranChecks: true, fts: 1 },
+  ])('reports on the gate for $name', async ({ prepare, ranChecks, fts }) => {
+    if (prepare === 'reopen') (await fixture.open()).close();
+    else new BetterSqlite3(fixture.temp.file('data.db')).exec('CREATE VIRTUAL TABLE t USING fts5(body)').close();
+    consoleSpies.log.mockClear();
+
+    await fixture.open();
+    expect(perfLines()[1]).toMatch(
+      new RegExp(`step=mainDatabase\\.firstNativeOpen ms=\\d+ ranChecks=${ranChecks} ftsTables=${fts}$`),
+    );
+  });
+
+  it('rejects a damaged file with DatabaseIntegrityError, writes no table, and keeps no handle', async () => {
+    const dbPath = fixture.temp.file('data.db');
+    corruptFile(dbPath);
+    const service = new DatabaseService({ dbPath });
+
+    const error = await rejectionOf(service.initialize());
+    expect(error).toBeInstanceOf(DatabaseIntegrityError);
+    expect((error as DatabaseIntegrityError).databasePath).toBe(dbPath);
+    expect(service.getDatabase()).toBeNull();
+    // The last connection's close removes the write-ahead-log side files.
+    expect(existsSync(`${dbPath}-wal`)).toBe(false);
+    expect(tableNames(dbPath)).toEqual(['notes']);
+    expect(perfLines().some((line) => line.includes('createTables'))).toBe(false);
+  });
+
+  it('releases the connection and passes on the error of a schema step that fails', async () => {
+    const dbPath = fixture.temp.file('data.db');
+    // A folders table without the columns of the baseline's indexes on it.
+    new BetterSqlite3(dbPath).exec('CREATE TABLE folders (id TEXT PRIMARY KEY, name TEXT)').close();
+    const service = new DatabaseService({ dbPath });
+
+    const error = await rejectionOf(service.initialize());
+    expect(String(error)).toMatch(/no such column/);
+    expect(error).not.toBeInstanceOf(DatabaseIntegrityError);
+    expect(service.getDatabase()).toBeNull();
+    expect(existsSync(`${dbPath}-wal`)).toBe(false);
+    expect(service.getAllFolders()).toEqual([]);
+  });
+
+  it.each([
+    {
+      step: 'the folder cannot be created',
+      path: () => {
+        writeFileSync(fixture.temp.file('plain-file'), '');
+        return join(fixture.temp.file('plain-file'), 'data.db');
+      },
+      error: /ENOTDIR|EEXIST/,
+    },
+    { step: 'the file cannot be opened', path: () => fixture.temp.dir, error: /directory|unable to open/i },
+  ])('rejects when $step, without a connection', async ({ path, error }) => {
+    const service = new DatabaseService({ dbPath: path() });
+    expect(String(await rejectionOf(service.initialize()))).toMatch(error);
+    expect(service.getDatabase()).toBeNull();
+    expect(perfLines()).toEqual([]);
+  });
+
+  it('opens <userData>/data.db through openMainDatabase', async () => {
+    const userData = join(fixture.temp.dir, 'profile');
+    const service = await openMainDatabase(userData);
+    try {
+      expect(service.getDbPath()).toBe(join(userData, 'data.db'));
+      expect(existsSync(join(userData, 'data.db'))).toBe(true);
+    } finally {
+      service.close();
+    }
+  });
+});
+
+describe('closing', () => {
+  it('is harmless twice; afterwards reads answer empty and writes fail with the documented texts', async () => {
+    const service = await fixture.open();
+    const project = service.createProject('Alpha', '/p/alpha');
+    service.setSetting('active_project', project.id);
+    service.createTag('urgent', '#f00');
+
+    service.close();
+    expect(() => service.close()).not.toThrow();
+
+    expect(service.getDatabase()).toBeNull();
+    expect([service.getAllProjects(), service.getAllTags(), service.getAllFolders(), service.getSessionCosts('s')]).toEqual(
+      [[], [], [], []],
+    );
+    expect([service.getSetting('active_project'), service.getCurrentProject(), service.getSessionProjectId('s')]).toEqual(
+      [null, null, null],
+    );
+    expect([service.getZoomLevel(), service.getFolderGroupCount('f')]).toEqual([1, 0]);
+    expect([service.setSetting('k', 'v'), service.deleteTag('t'), await service.deleteFolder('f')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(() => service.run('DELETE FROM tags')).toThrow('Database not initialized');
+    expect(() => service.runBatch([])).toThrow('Database not initialized');
+    expect(() => service.upsertSessionCost('s', 'act', 'm', 1, 1, 1)).toThrow('Database not initialized');
+    expect(() => service.createFolder('f')).toThrow('Database not available');
+    expect(() => service.createProject('p', '/p')).toThrow('Database not available');
+    expect(() => service.getProjectSessionIds('p')).toThrow('Database not available');
+    expect(() => service.deleteProjectAndData('p', new Set())).toThrow('Database not available');
+    await expect(service.snapshotTo(fixture.temp.file('copy.db'))).rejects.toThrow('Database not available');
+    expect(() => service.checkpoint()).not.toThrow();
+  });
+});
+
+describe('statements', () => {
+  it('rolls a batch back when its third statement fails, and leaves no transaction open', async () => {
+    const service = await fixture.open();
+    const insert = 'INSERT INTO settings (key, value) VALUES (?, ?)';
+
+    expect(() =>
+      service.runBatch([
+        { sql: insert, params: ['first', '1'] },
+        { sql: insert, params: ['second', '2'] },
+        { sql: insert, params: ['first', 'again'] },
+      ]),
+    ).toThrow(/UNIQUE constraint failed: settings\.key/);
+    expect(countOf(service, "SELECT COUNT(*) FROM settings WHERE key IN ('first', 'second')")).toBe(0);
+
+    service.runBatch([{ sql: insert, params: ['third', '3'] }]);
+    expect(service.getSetting('third')).toBe('3');
+  });
+
+  it('snapshots rows that are still in the write-ahead log into a new folder', async () => {
+    const service = await fixture.open();
+    const project = service.createProject('Alpha', '/p/alpha');
+    service.setSetting('active_project', project.id);
+    for (let i = 0; i < 20; i += 1) service.createTag(`tag ${i}`, '#000');
+    expect(existsSync(fixture.temp.file('data.db-wal'))).toBe(true);
+
+    const target = join(fixture.temp.dir, 'backups', 'one', 'databases', 'data.db');
+    await service.snapshotTo(target);
+
+    const copy = new BetterSqlite3(target, { readonly: true });
+    try {
+      expect(copy.prepare('SELECT COUNT(*) FROM tags').pluck().get()).toBe(20);
+      expect(copy.prepare('SELECT name FROM projects').pluck().all()).toEqual(['Alpha']);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('folds the write-ahead log into the file and truncates it on a checkpoint', async () => {
+    const service = await fixture.open();
+    service.setSetting('k', 'v');
+    const wal = fixture.temp.file('data.db-wal');
+    expect(statSync(wal).size).toBeGreaterThan(0);
+    service.checkpoint();
+    expect(statSync(wal).size).toBe(0);
+    expect(service.getSetting('k')).toBe('v');
+  });
+});
+
+function report(healthy: boolean, syncSuccessRate: number, queueBacklog: number): CacheHealthReport {
+  return {
+    healthy,
+    issues: healthy ? [] : ['Sync success rate is low'],
+    recommendations: healthy ? [] : ['Run a repair'],
+    stats: { cacheHitRate: 0, syncSuccessRate, queueBacklog, lastSyncAge: 5 },
+  };
+}
+
+function scriptedCacheSync(health: CacheHealthReport) {
+  return {
+    lightweightStartupValidation: vi.fn(async (_projectId: string) => undefined),
+    startBackgroundSync: vi.fn(),
+    stopBackgroundSync: vi.fn(),
+    getCacheHealth: vi.fn(async () => health),
+    repairCache: vi.fn(async (_projectId: string) => ({ repaired: 3, errors: ['one'] })),
+  } satisfies CacheSyncPort;
+}
+
+const HALF_HOUR = 30 * 60 * 1000;
+
+describe('cache health checks', () => {
+  async function serviceWithProject(): Promise<{ service: DatabaseService; projectId: string }> {
+    const service = await fixture.open();
+    const project = service.createProject('Alpha', '/p/alpha');
+    service.setSetting('active_project', project.id);
+    return { service, projectId: project.id };
+  }
+
+  it.each([
+    { name: 'a success rate of 0.79', health: report(false, 0.79, 0), repairs: true },
+    { name: 'a backlog of 51', health: report(false, 0.95, 51), repairs: true },
+    { name: 'rate 0.9 and backlog 20 while unhealthy', health: report(false, 0.9, 20), repairs: false },
+    { name: 'rate 0.8 and backlog 50 while unhealthy', health: report(false, 0.8, 50), repairs: false },
+    { name: 'a healthy report with poor figures', health: report(true, 0.1, 500), repairs: false },
+  ])('checks every 30 minutes and repairs the current project on $name', async ({ health, repairs }) => {
+    const { service, projectId } = await serviceWithProject();
+    const cacheSync = scriptedCacheSync(health);
+    service.setCacheSyncService(cacheSync);
+    vi.useFakeTimers();
+
+    await service.initializeCacheServices();
+    expect(cacheSync.lightweightStartupValidation).toHaveBeenCalledWith(projectId);
+    expect(cacheSync.startBackgroundSync).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(HALF_HOUR - 1);
+    expect(cacheSync.getCacheHealth).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(1);
+    expect(cacheSync.repairCache.mock.calls).toEqual(repairs ? [[projectId]] : []);
+
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs the figures of a check and the result of its repair', async () => {
+    const { service } = await serviceWithProject();
+    service.setCacheSyncService(scriptedCacheSync(report(false, 0.5, 7)));
+    await service.performHealthCheck();
+
+    const logged = consoleSpies.log.mock.calls.map((call: unknown[]) => String(call[0]));
+    expect(logged).toContain('Cache health: DEGRADED');
+    expect(logged).toContain('Stats: Success Rate 50.0%, Queue: 7, Last Sync: 5min ago');
+    expect(logged).toContain('Automatic repair result: 3 sessions queued, 1 errors');
+    expect(consoleSpies.warn.mock.calls.map((call: unknown[]) => String(call[0]))).toContain(
+      '  - Sync success rate is low',
+    );
+  });
+
+  it('starts neither validation nor timer without a current project', async () => {
+    const service = await fixture.open();
+    const cacheSync = scriptedCacheSync(report(false, 0, 0));
+    service.setCacheSyncService(cacheSync);
+    vi.useFakeTimers();
+
+    await service.initializeCacheServices();
+    await vi.advanceTimersByTimeAsync(2 * HALF_HOUR);
+    expect(cacheSync.lightweightStartupValidation).not.toHaveBeenCalled();
+    expect(cacheSync.getCacheHealth).not.toHaveBeenCalled();
+  });
+
+  it('keeps checking after a failed check, and stops with close', async () => {
+    const { service } = await serviceWithProject();
+    const cacheSync = scriptedCacheSync(report(true, 1, 0));
+    cacheSync.getCacheHealth.mockRejectedValueOnce(new Error('cache sync broke'));
+    service.setCacheSyncService(cacheSync);
+    vi.useFakeTimers();
+    await service.initializeCacheServices();
+
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    expect(consoleSpies.error).toHaveBeenCalledWith('Cache health check failed:', expect.any(Error));
+    await vi.advanceTimersByTimeAsync(HALF_HOUR);
+    expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
+
+    service.close();
+    expect(cacheSync.stopBackgroundSync).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2 * HALF_HOUR);
+    expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
+  });
+});

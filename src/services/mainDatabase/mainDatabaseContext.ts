@@ -1,0 +1,72 @@
+// What every piece behind the main database service shares: the connection,
+// read afresh at each call so that a close is seen by all pieces at once, and
+// the service itself, whose public operations the pieces call for another
+// piece's answer.
+
+import type { Database, QueryResult, SqlValue } from '../db';
+import type { Folder, Participant, Tag } from '../../types/database';
+
+export const ERROR_MESSAGES = Object.freeze({
+  DATABASE_NOT_AVAILABLE: 'Database not available',
+});
+
+export const NO_ACTIVE_PROJECT_MESSAGE = 'No active project found. Please create or select a project first.';
+
+export const ACTIVE_PROJECT_KEY = 'active_project';
+
+/** The operations of the main database service that pieces call back into. */
+export interface MainDatabaseHost {
+  getSetting(key: string): string | null;
+  setSetting(key: string, value: string): boolean;
+  getProjectSessionIds(projectId: string): Set<string>;
+  getAllFolders(): Folder[];
+  getFolderById(id: string): Folder | undefined;
+  getTagById(id: string): Tag | undefined;
+  getParticipantById(id: string): Participant | undefined;
+}
+
+export interface MainDatabaseContext {
+  /** The service's current connection, or null while there is none. */
+  db(): Database | null;
+  host: MainDatabaseHost;
+}
+
+/**
+ * Row records from what `exec` returns: only the first result is read, one
+ * record per row with one member per column; of two columns with the same
+ * name, the later one's value is kept.
+ */
+export function mapResultToObjects<T = Record<string, SqlValue>>(results: readonly QueryResult[]): T[] {
+  if (results.length === 0) return [];
+  const { columns, values } = results[0];
+  return values.map((row) => {
+    const record: Record<string, SqlValue> = {};
+    columns.forEach((column, index) => {
+      record[column] = row[index];
+    });
+    return record as T;
+  });
+}
+
+/** The first column of the first row, or undefined when there is no row. */
+export function firstValue(results: readonly QueryResult[]): SqlValue | undefined {
+  return results.length === 0 ? undefined : results[0].values[0]?.[0];
+}
+
+/** The first column of every row. */
+export function firstColumn(results: readonly QueryResult[]): SqlValue[] {
+  return results.length === 0 ? [] : results[0].values.map((row) => row[0]);
+}
+
+/** The active project's id, or null when the setting is missing or empty. */
+export function activeProjectId(host: MainDatabaseHost): string | null {
+  const value = host.getSetting(ACTIVE_PROJECT_KEY);
+  return value ? value : null;
+}
+
+/** The connection, or the "Database not available" failure. */
+export function requireDb(ctx: MainDatabaseContext): Database {
+  const db = ctx.db();
+  if (!db) throw new Error(ERROR_MESSAGES.DATABASE_NOT_AVAILABLE);
+  return db;
+}
