@@ -132,7 +132,11 @@ async function run(): Promise<void> {
     await createMainWindow(shell, state, gate, devToolsPolicy);
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
-    setTimeout(() => void startServices({ gate }), 0);
+    setTimeout(() => {
+      void startServices({ gate, userDataPath }).then((services) => {
+        if (services) shell.app.on('will-quit', () => services.database.close());
+      });
+    }, 0);
   } catch (error) {
     console.error('Failed to initialize application:', error);
     gate.markBootstrapFailed(error);

@@ -1,0 +1,72 @@
+// The main database opened at start-up by the real main process: a fresh
+// folder gets a data.db; a damaged one stops start-up with the file named and
+// is left exactly as it was.
+import { afterEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { chromium, type Browser } from 'playwright-core';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort, removeFolder, startVorn, tempFolder, type VornProcess } from './harness';
+
+const started: VornProcess[] = [];
+let browser: Browser | undefined;
+
+afterEach(async () => {
+  await browser?.close().catch(() => {});
+  browser = undefined;
+  for (const vorn of started.splice(0)) {
+    await vorn.stop();
+    removeFolder(vorn.userDataDir);
+  }
+});
+
+/** A real database file whose table pages are overwritten with noise. */
+function writeDamagedDatabase(path: string): void {
+  const db = new BetterSqlite3(path);
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); CREATE INDEX notes_body ON notes(body);');
+  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)');
+  for (let i = 0; i < 2000; i += 1) insert.run(`note ${i} ${'x'.repeat(50)}`);
+  db.close();
+  const bytes = readFileSync(path);
+  for (let offset = 4096 * 2; offset < bytes.length - 4096; offset += 4096 * 3) bytes.fill(0x5a, offset + 100, offset + 400);
+  writeFileSync(path, bytes);
+}
+
+describe('the main database at start-up', () => {
+  it('creates data.db in the user-data folder of a first start', async () => {
+    const vorn = startVorn();
+    started.push(vorn);
+    await vorn.waitForOutput(/bootstrap-ready/);
+    const dbPath = join(vorn.userDataDir, 'data.db');
+    expect(existsSync(dbPath)).toBe(true);
+  });
+
+  it('stops at a damaged data.db, names the file on the start-up screen and leaves it untouched', async () => {
+    const userDataDir = tempFolder();
+    const dbPath = join(userDataDir, 'data.db');
+    writeDamagedDatabase(dbPath);
+    const before = readFileSync(dbPath);
+
+    const port = await freePort();
+    const vorn = startVorn({
+      userDataDir,
+      args: [`--remote-debugging-port=${port}`],
+      env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' },
+    });
+    started.push(vorn);
+    await vorn.waitForOutput(/bootstrap-failed|The main database could not be opened/);
+
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('https://app.'));
+    if (!page) throw new Error('No Vorn window to attach to');
+    await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('failed');
+    const message = await page.textContent('[data-testid="startup-error"]');
+    expect(message).toContain('integrity check');
+    expect(message).toContain(dbPath);
+
+    // Opening switches the file to WAL, which rewrites only the journal-mode
+    // bytes and change counter of the 100-byte header; no page is written.
+    expect(readFileSync(dbPath).subarray(100).equals(before.subarray(100))).toBe(true);
+    expect(existsSync(`${dbPath}-wal`) ? readFileSync(`${dbPath}-wal`).length : 0).toBe(0);
+  });
+});
