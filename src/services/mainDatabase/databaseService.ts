@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { type Database, type EngineConfiguration, type SqlParameter, SqliteEngine, gateFirstNativeOpen } from '../db';
+import { logStartupPerf } from '../../utils/startupPerfLine';
 import type {
   DailyCostRow,
   Folder,
@@ -51,13 +52,6 @@ export interface DatabaseServiceOptions {
 export interface BatchOperation {
   sql: string;
   params?: readonly SqlParameter[];
-}
-
-/** "[STARTUP_PERF] step=<step>" and each field as " name=value". */
-function logStartupStep(step: string, fields: Record<string, string | number | boolean>): void {
-  let line = `[STARTUP_PERF] step=${step}`;
-  for (const [name, value] of Object.entries(fields)) line += ` ${name}=${String(value)}`;
-  console.log(line);
 }
 
 function elapsedMs(since: number): number {
@@ -138,14 +132,14 @@ export class DatabaseService implements MainDatabaseHost {
     const engine = new SqliteEngine(this.dbPath, { configuration: MAIN_DATABASE_CONFIGURATION });
     this.engine = engine;
     this.db = engine;
-    logStartupStep('mainDatabase.openEngine', { ms: elapsedMs(openStarted) });
+    logStartupPerf('mainDatabase.openEngine', { ms: elapsedMs(openStarted) });
 
     try {
       // Before anything creates or migrates a table: finding damage after
       // writing into a damaged file is worse than finding it first.
       const gateStarted = performance.now();
       const outcome = gateFirstNativeOpen(engine.raw(), this.dbPath, CURRENT_SCHEMA_VERSION);
-      logStartupStep('mainDatabase.firstNativeOpen', {
+      logStartupPerf('mainDatabase.firstNativeOpen', {
         ms: elapsedMs(gateStarted),
         ranChecks: outcome !== undefined,
         ftsTables: outcome ? Object.keys(outcome.ftsChecks).length : 0,
@@ -153,7 +147,7 @@ export class DatabaseService implements MainDatabaseHost {
 
       const schemaStarted = performance.now();
       this.createTables();
-      logStartupStep('mainDatabase.createTables', { ms: elapsedMs(schemaStarted) });
+      logStartupPerf('mainDatabase.createTables', { ms: elapsedMs(schemaStarted) });
     } catch (error) {
       // No handle may outlive a failed open: on Windows it would lock the very
       // file the user is told to replace.
