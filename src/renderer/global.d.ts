@@ -1,9 +1,9 @@
-import type { AppBridge } from '../main/bridge/createBridge';
+import type { AppBridge, LocalEngineAPI } from '../main/bridge/createBridge';
 
 declare global {
   interface Window {
     readonly appBridge: AppBridge;
-    readonly localEngineAPI: Readonly<Record<string, never>>;
+    readonly localEngineAPI: LocalEngineAPI;
   }
 }
 

@@ -1,36 +1,51 @@
-// The one table of bridge channels. The main side registers handlers against
-// it and the bridge groups forward against it, so a misspelt channel or a
-// wrong argument list fails to compile on both sides.
-import type { BootstrapState } from './bootstrap';
+// The one table of bridge channels, joined from the tables of each area. The
+// main side registers handlers against it and the bridge groups forward
+// against it, so a misspelt channel or a wrong argument list fails to compile
+// on both sides; the runtime keys let tests list every channel.
+import { APP_MESSAGE_CHANNELS, APP_PUSH_EVENTS, APP_REQUEST_CHANNELS, APP_VALUE_CHANNELS } from './appChannels';
+import { BACKUP_PUSH_EVENTS, BACKUP_REQUEST_CHANNELS } from './backupChannels';
+import type { ArgsOf, NoDuplicateKeys, PayloadOf, ResultOf, ValueOf } from './channelEntry';
+import { DATABASE_PUSH_EVENTS, DATABASE_REQUEST_CHANNELS } from './databaseChannels';
+import { FILE_REQUEST_CHANNELS } from './fileChannels';
+import { STREAM_EVENTS, STREAM_MESSAGE_CHANNELS } from './streamChannels';
+
+// A channel declared by two areas would silently take the later declaration.
+const requestTablesAreDisjoint: NoDuplicateKeys<
+  [typeof APP_REQUEST_CHANNELS, typeof DATABASE_REQUEST_CHANNELS, typeof FILE_REQUEST_CHANNELS, typeof BACKUP_REQUEST_CHANNELS]
+> = true;
+const messageTablesAreDisjoint: NoDuplicateKeys<[typeof APP_MESSAGE_CHANNELS, typeof STREAM_MESSAGE_CHANNELS]> = true;
+const eventTablesAreDisjoint: NoDuplicateKeys<
+  [typeof APP_PUSH_EVENTS, typeof DATABASE_PUSH_EVENTS, typeof BACKUP_PUSH_EVENTS]
+> = true;
+void [requestTablesAreDisjoint, messageTablesAreDisjoint, eventTablesAreDisjoint];
+
+export const REQUEST_CHANNELS = {
+  ...APP_REQUEST_CHANNELS,
+  ...DATABASE_REQUEST_CHANNELS,
+  ...FILE_REQUEST_CHANNELS,
+  ...BACKUP_REQUEST_CHANNELS,
+};
+export const MESSAGE_CHANNELS = { ...APP_MESSAGE_CHANNELS, ...STREAM_MESSAGE_CHANNELS };
+export const VALUE_CHANNELS = { ...APP_VALUE_CHANNELS };
+export const PUSH_EVENTS = { ...APP_PUSH_EVENTS, ...DATABASE_PUSH_EVENTS, ...BACKUP_PUSH_EVENTS };
+export { STREAM_EVENTS };
+
+type RequestTable = typeof REQUEST_CHANNELS;
+type MessageTable = typeof MESSAGE_CHANNELS;
+type ValueTable = typeof VALUE_CHANNELS;
+type PushTable = typeof PUSH_EVENTS;
+type StreamTable = typeof STREAM_EVENTS;
 
 /** Request/response channels: argument tuple and result. */
-export interface RequestChannels {
-  'app:getBootstrapState': { args: []; result: BootstrapState };
-  'app:awaitWindowShown': { args: []; result: void };
-  'app:getHardwareAcceleration': { args: []; result: boolean };
-  'app:setHardwareAcceleration': { args: [enabled: boolean]; result: boolean };
-  'window:minimize': { args: []; result: void };
-  'window:maximize': { args: []; result: void };
-  'window:close': { args: []; result: void };
-}
-
+export type RequestChannels = { [K in keyof RequestTable]: { args: ArgsOf<RequestTable[K]>; result: ResultOf<RequestTable[K]> } };
 /** One-way messages from a page: argument tuple. */
-export interface MessageChannels {
-  'app:startupScreenReady': [];
-  'app:appImportStarted': [];
-}
-
+export type MessageChannels = { [K in keyof MessageTable]: ArgsOf<MessageTable[K]> };
 /** Values the bridge reads once, synchronously, while it loads. */
-export interface SyncChannels {
-  'app:isDev': boolean;
-}
-
+export type SyncChannels = { [K in keyof ValueTable]: ValueOf<ValueTable[K]> };
 /** Events the main process pushes to pages: the one payload. */
-export interface PushEvents {
-  'app:bootstrap-progress': BootstrapState;
-  'app:bootstrap-ready': BootstrapState;
-  'app:bootstrap-failed': BootstrapState;
-}
+export type PushEvents = { [K in keyof PushTable]: PayloadOf<PushTable[K]> };
+/** Per-request stream events by prefix: the one payload. */
+export type StreamEvents = { [K in keyof StreamTable]: PayloadOf<StreamTable[K]> };
 
 export type RequestChannel = keyof RequestChannels;
 export type RequestArgs<K extends RequestChannel> = RequestChannels[K]['args'];
@@ -38,3 +53,4 @@ export type RequestResult<K extends RequestChannel> = RequestChannels[K]['result
 export type MessageChannel = keyof MessageChannels;
 export type SyncChannel = keyof SyncChannels;
 export type PushEvent = keyof PushEvents;
+export type StreamPrefix = keyof StreamEvents;

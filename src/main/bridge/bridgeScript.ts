@@ -15,3 +15,9 @@ for (const [name, value] of [
 ] as const) {
   Object.defineProperty(globalThis, name, { value, enumerable: true, writable: false, configurable: false });
 }
+console.log(
+  '[Bridge] appBridge ready:',
+  ['createProject', 'getCurrentProject', 'getAllProjects', 'captureSources']
+    .map((key) => `${key}=${Object.prototype.hasOwnProperty.call(appBridge, key)}`)
+    .join(' '),
+);

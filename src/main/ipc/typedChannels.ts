@@ -1,4 +1,4 @@
-import type { CallContext, ChannelRegistry, Unsubscribe } from '../../shell/ports';
+import type { CallContext, ChannelRegistry, RequestHandler, Unsubscribe } from '../../shell/ports';
 import type {
   MessageChannel,
   MessageChannels,
@@ -7,9 +7,14 @@ import type {
   RequestArgs,
   RequestChannel,
   RequestResult,
+  StreamEvents,
+  StreamPrefix,
   SyncChannel,
   SyncChannels,
 } from '../../types/channels';
+import { getActiveRegistry, type OperationRegistry } from './operationRegistry';
+import { isTrackedChannel } from './trackedChannelPolicy';
+import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
 
 export type Handler<K extends RequestChannel> = (
   context: CallContext,
@@ -18,21 +23,44 @@ export type Handler<K extends RequestChannel> = (
 
 /** The shell's channel registry, typed by the channel table. */
 export interface TypedChannels {
+  /**
+   * Registers the handler of a request channel. Channels of the database,
+   * session files, backup, search and the long AI requests register tracked,
+   * every other one plainly; a second handler on one channel is refused.
+   */
   handle<K extends RequestChannel>(channel: K, handler: Handler<K>): void;
   on<K extends MessageChannel>(channel: K, listener: (context: CallContext, ...args: MessageChannels[K]) => void): Unsubscribe;
   handleSync<K extends SyncChannel>(channel: K, handler: (context: CallContext) => SyncChannels[K]): void;
   removeHandler(channel: RequestChannel): void;
   sendTo<K extends PushEvent>(windowId: number, channel: K, payload: PushEvents[K]): void;
   broadcast<K extends PushEvent>(channel: K, payload: PushEvents[K]): void;
+  /** Pushes one event of a request's stream to the page that sent the request. */
+  sendStream<P extends StreamPrefix>(windowId: number, prefix: P, requestId: string, payload: StreamEvents[P]): void;
+  /** Tracked registrations so far and request handlers now, for the hang watch's coverage report. */
+  getChannelCoverage(): ChannelCoverage;
 }
 
-export function typedChannels(registry: ChannelRegistry): TypedChannels {
+/**
+ * The typed view of the shell's registry. Make one per process: it holds the
+ * count of tracked registrations that the coverage report gives.
+ */
+export function typedChannels(
+  registry: ChannelRegistry,
+  lookupOperations: () => OperationRegistry | null = getActiveRegistry,
+): TypedChannels {
+  const tracked = createTrackedHandlers(registry, lookupOperations);
   return {
-    handle: (channel, handler) => registry.handle(channel, handler as (context: CallContext, ...args: unknown[]) => unknown),
+    handle: (channel, handler) => {
+      const untyped = handler as RequestHandler;
+      if (isTrackedChannel(channel)) tracked.registerTrackedHandler(channel, untyped);
+      else registry.handle(channel, untyped);
+    },
     on: (channel, listener) => registry.on(channel, listener as (context: CallContext, ...args: unknown[]) => void),
     handleSync: (channel, handler) => registry.handleSync(channel, handler),
     removeHandler: (channel) => registry.removeHandler(channel),
     sendTo: (windowId, channel, payload) => registry.sendTo(windowId, channel, payload),
     broadcast: (channel, payload) => registry.broadcast(channel, payload),
+    sendStream: (windowId, prefix, requestId, payload) => registry.sendTo(windowId, `${prefix}${requestId}`, payload),
+    getChannelCoverage: () => tracked.getChannelCoverage(),
   };
 }

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChannelTable } from '../../shell/channelRegistry';
+import type { ChannelRegistry } from '../../shell/ports';
+import { BACKUP_REQUEST_CHANNELS } from '../../types/backupChannels';
+import { DATABASE_REQUEST_CHANNELS } from '../../types/databaseChannels';
+import { FILE_REQUEST_CHANNELS } from '../../types/fileChannels';
+import {
+  BoundedOperationRegistry,
+  MAX_OPEN_OPERATIONS,
+  NOT_TRACKED_ID,
+  setActiveRegistry,
+  type OperationRegistry,
+} from './operationRegistry';
+import { isTrackedChannel } from './trackedChannelPolicy';
+import { createTrackedHandlers, trackHandler } from './trackedHandlers';
+import { typedChannels } from './typedChannels';
+
+const context = { senderWindowId: 1 };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function table() {
+  return new ChannelTable({ sendTo: () => undefined, windowIds: () => [] });
+}
+
+afterEach(() => setActiveRegistry(null));
+
+describe('a tracked call', () => {
+  it('is an open operation named after its channel until the handler settles', async () => {
+    const operations = new BoundedOperationRegistry();
+    const pending = deferred<string[]>();
+    const handler = trackHandler('db:getAllFolders', () => pending.promise, () => operations);
+
+    const call = handler(context);
+    expect(operations.snapshot().map((operation) => operation.name)).toEqual(['ipc:db:getAllFolders']);
+    pending.resolve(['Inbox']);
+
+    expect(await call).toEqual(['Inbox']);
+    expect(operations.snapshot()).toEqual([]);
+  });
+
+  it('passes a rejection through unchanged and leaves no operation open', async () => {
+    const operations = new BoundedOperationRegistry();
+    const failure = Object.assign(new Error('Database not available'), { code: 'DB_UNAVAILABLE' });
+    const handler = trackHandler('db:createTag', () => {
+      throw failure;
+    }, () => operations);
+
+    await expect(handler(context)).rejects.toBe(failure);
+    expect(operations.snapshot()).toEqual([]);
+  });
+
+  it('opens one operation per overlapping call, the first one oldest', async () => {
+    let clock = 0;
+    const operations = new BoundedOperationRegistry(() => clock++);
+    const calls = [deferred<number>(), deferred<number>()];
+    let next = 0;
+    const handler = trackHandler('file:loadSession', () => calls[next++].promise, () => operations);
+
+    const first = handler(context, 's1');
+    const second = handler(context, 's2');
+    const open = operations.snapshot();
+    expect(open.map((operation) => operation.name)).toEqual(['ipc:file:loadSession', 'ipc:file:loadSession']);
+    expect(open[0].startedAt).toBeLessThan(open[1].startedAt);
+
+    calls[1].resolve(2);
+    await second;
+    expect(operations.snapshot().map((operation) => operation.id)).toEqual([open[0].id]);
+    calls[0].reject(new Error('gone'));
+    await expect(first).rejects.toThrow('gone');
+    expect(operations.snapshot()).toEqual([]);
+  });
+
+  const failingRegistries: { name: string; registry: OperationRegistry | null | (() => never) }[] = [
+    { name: 'with the hang watch off', registry: null },
+    {
+      name: 'when the registry throws on start',
+      registry: {
+        start: () => {
+          throw new Error('registry broken');
+        },
+        end: () => undefined,
+      },
+    },
+    {
+      name: 'when the registry throws on end',
+      registry: {
+        start: () => 7,
+        end: () => {
+          throw new Error('registry broken');
+        },
+      },
+    },
+    {
+      name: 'when the registry lookup throws',
+      registry: () => {
+        throw new Error('lookup broken');
+      },
+    },
+  ];
+
+  it.each(failingRegistries)('runs the handler and returns its value $name', async ({ registry }) => {
+    const lookup = typeof registry === 'function' ? registry : () => registry;
+    const handler = trackHandler('backup:cancel', (_context, id) => `cancelled ${String(id)}`, lookup);
+    expect(await handler(context, 'op-1')).toBe('cancelled op-1');
+  });
+
+  it('with a full registry runs untracked and hands back the not-tracked id', async () => {
+    const operations = new BoundedOperationRegistry();
+    for (let i = 0; i < MAX_OPEN_OPERATIONS; i += 1) operations.start('busy');
+    const ended: number[] = [];
+    const spy: OperationRegistry = { start: (name) => operations.start(name), end: (id) => ended.push(id) };
+
+    expect(await trackHandler('cache:getHealth', () => 'healthy', () => spy)(context)).toBe('healthy');
+    expect(ended).toEqual([NOT_TRACKED_ID]);
+    expect(operations.droppedCount()).toBe(1);
+  });
+
+  it('started before the hang watch shut down completes and ends nothing', async () => {
+    const operations = new BoundedOperationRegistry();
+    setActiveRegistry(operations);
+    const pending = deferred<boolean>();
+    const call = trackHandler('db:deleteFolder', () => pending.promise)(context);
+
+    setActiveRegistry(null);
+    pending.resolve(true);
+
+    expect(await call).toBe(true);
+    expect(operations.snapshot().map((operation) => operation.name)).toEqual(['ipc:db:deleteFolder']);
+  });
+});
+
+describe('tracked registration', () => {
+  it('registers through the shell, tracks from the moment the hang watch starts, and counts every registration', async () => {
+    const registry = table();
+    const tracked = createTrackedHandlers(registry);
+    tracked.registerTrackedHandler('db:getZoomLevel', () => 1.2);
+    registry.handle('reminder:getAll', () => []);
+
+    expect(await registry.invoke(context, 'db:getZoomLevel', [])).toEqual({ ok: true, value: 1.2 });
+    const operations = new BoundedOperationRegistry();
+    const seen: string[] = [];
+    setActiveRegistry({ start: (name) => (seen.push(name), operations.start(name)), end: (id) => operations.end(id) });
+    await registry.invoke(context, 'db:getZoomLevel', []);
+    expect(seen).toEqual(['ipc:db:getZoomLevel']);
+
+    expect(() => tracked.registerTrackedHandler('db:getZoomLevel', () => 1)).toThrow(/second handler/);
+    expect(tracked.getChannelCoverage()).toEqual({ trackedChannels: 2, totalChannels: 2 });
+  });
+
+  it('reports a total of -1 when the shell cannot count its handlers', () => {
+    const registry = table();
+    const unreadable: ChannelRegistry = Object.assign(Object.create(registry) as ChannelRegistry, {
+      handlerCount: () => {
+        throw new Error('not available');
+      },
+    });
+    const tracked = createTrackedHandlers(unreadable);
+    tracked.registerTrackedHandler('db:getAllTags', () => []);
+    expect(tracked.getChannelCoverage()).toEqual({ trackedChannels: 1, totalChannels: -1 });
+  });
+});
+
+describe('which channels are tracked', () => {
+  it('every channel of the database, session files and backup', () => {
+    const channels = [
+      ...Object.keys(DATABASE_REQUEST_CHANNELS),
+      ...Object.keys(FILE_REQUEST_CHANNELS),
+      ...Object.keys(BACKUP_REQUEST_CHANNELS),
+    ];
+    // 51 database channels (with the participant-usage check), 25 session file channels, 9 backup channels.
+    expect(new Set(channels).size).toBe(85);
+    expect(channels.filter((channel) => !isTrackedChannel(channel))).toEqual([]);
+  });
+
+  it.each([
+    ['search:performSearch', true],
+    ['search:entityRegistry:listCanonicals', true],
+    ['sessionGraph:refresh', true],
+    ['act:askQuestion', true],
+    ['act:generateSummary', true],
+    ['connectionGroupV2:regenerateAI', true],
+    ['noteInContext:generate', true],
+    ['ollama:testConnection', true],
+    ['transcript:tidyBlock', true],
+    ['reminder:create', false],
+    ['calendar:getEvents', false],
+    ['lock:verifyPin', false],
+    ['filter:getOptions', false],
+    ['session:filterSessions', false],
+    ['connectionGroupV2:create', false],
+    ['ollama:listModels', false],
+    ['app:getVersion', false],
+    ['window:close', false],
+  ] as const)('%s tracked: %s', (channel, expected) => {
+    expect(isTrackedChannel(channel)).toBe(expected);
+  });
+
+  it('follows the rule when registered through the typed channels', async () => {
+    const registry = table();
+    const operations = new BoundedOperationRegistry();
+    const started: string[] = [];
+    const channels = typedChannels(registry, () => ({
+      start: (name) => (started.push(name), operations.start(name)),
+      end: (id) => operations.end(id),
+    }));
+    channels.handle('db:getAllFolders', () => []);
+    channels.handle('app:getVersion', () => '1.0.0');
+
+    await registry.invoke(context, 'db:getAllFolders', []);
+    await registry.invoke(context, 'app:getVersion', []);
+
+    expect(started).toEqual(['ipc:db:getAllFolders']);
+    expect(channels.getChannelCoverage()).toEqual({ trackedChannels: 1, totalChannels: 2 });
+  });
+});

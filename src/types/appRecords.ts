@@ -1,0 +1,136 @@
+// Records of the application-wide channels: start-up notices, windows, app
+// info, telemetry, updates, hang watch, the MCP server and demo data. Records
+// whose owning area is not built yet are kept minimal here; that area adds
+// their fields when it lands.
+
+/** A record whose fields its owning area defines. */
+export interface AreaRecord {
+  readonly [field: string]: unknown;
+}
+
+/** Pushed as `main:ready` to a window after every finished load of its page. */
+export interface MainReadyNotice {
+  /** Milliseconds on the main process's monotonic clock when the start-up gate was created. */
+  baselineTimestamp: number;
+  perfMode: boolean;
+}
+
+/** The name of a title-bar menu action chosen from the macOS application menu. */
+export type NativeMenuAction = 'about' | 'settings' | 'lock' | 'feedback' | 'whatsNew';
+
+export interface OpenDataFolderResult {
+  success: boolean;
+  /** Empty on success, otherwise the operating system's error text. */
+  error: string;
+}
+
+export interface ExternalOpenResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface SessionWindowOpenOptions {
+  sessionId: string;
+  title?: string;
+}
+
+export interface SessionWindowOpenResult {
+  windowId: string;
+  sessionId: string;
+  /** True when an existing window was focused, false when a new one was made. */
+  focused: boolean;
+}
+
+/** The telemetry settings a page receives; never the crash-report endpoint. */
+export interface RendererTelemetryConfig {
+  enabled: boolean;
+  environment: string;
+  release: string;
+  minLogLevel: 'debug' | 'info' | 'warn' | 'error';
+  diagnostics: boolean;
+  autoForward: boolean;
+  admittedFlows?: string[];
+  hangWatch?: boolean;
+  longTaskMs?: number;
+}
+
+export interface TelemetryTestResult {
+  ok: boolean;
+  reason?: string;
+}
+
+/** The reply of a settings toggle that takes effect at the next start. */
+export interface RestartToggleResult {
+  success: boolean;
+  restartRequired?: boolean;
+  error?: string;
+}
+
+export interface HangWatchToggleState {
+  /** The saved choice, applied at the next start. */
+  stored: boolean;
+  /** Whether hang detection runs in this process lifetime. */
+  active: boolean;
+  /** `TULKO_HANG_WATCH` is set and wins over the saved choice. */
+  envOverride: boolean;
+}
+
+export interface SimulatedBlockResult {
+  blockedMs: number;
+}
+
+export interface UpdateAvailablePayload {
+  version: string;
+  releaseNotes: string;
+  sizeBytes: number;
+  mandatory: boolean;
+  security: boolean;
+}
+
+export interface UpdateProgressPayload {
+  percent: number;
+  bytesPerSecond: number;
+  transferredBytes: number;
+  totalBytes: number;
+}
+
+export interface UpdateReadyPayload {
+  version: string;
+  mandatory: boolean;
+}
+
+export interface UpdateErrorPayload {
+  code: string;
+  message: string;
+}
+
+export interface UpdateSecurityPayload {
+  minimumSecureVersion: string;
+}
+
+/** What `update:getState` answers for a page that missed the pushed update events. */
+export type UpdateState =
+  | { kind: 'ready'; payload: UpdateReadyPayload }
+  | { kind: 'available'; payload: UpdateAvailablePayload; downloading: boolean }
+  | { kind: 'securityUpdate'; payload: UpdateSecurityPayload }
+  | { kind: 'none' };
+
+export interface UpdateSettingResult {
+  success: boolean;
+  error?: string;
+}
+
+export type UpdateCheckStatus = AreaRecord;
+export type McpServerStatus = AreaRecord;
+export type McpTestResult = AreaRecord;
+export type McpContract = AreaRecord;
+
+export interface McpTokenReply {
+  token: string;
+}
+
+export type DemoDataStatus = AreaRecord;
+export type DemoDataSeedOptions = AreaRecord;
+export type DemoDataSeedResult = AreaRecord;
+export type DemoDataSnapshotResult = AreaRecord;
+export type DemoDataProgress = AreaRecord;

@@ -1,0 +1,49 @@
+// Channels of backup and restore. Progress goes only to the page that
+// started the backup.
+import type { AreaRecord } from './appRecords';
+import { event, request } from './channelEntry';
+
+export interface BackupProgressEvent {
+  phase: 'preflight' | 'capture' | 'copy-projects' | 'finalize';
+  itemLabel: string;
+  /** Units finished, plus a fraction of the unit in hand. */
+  completed: number;
+  /** At least 1. */
+  total: number;
+}
+
+/** The reply when another backup or restore holds the coordinator. */
+export interface BackupClaimRefused {
+  ok: false;
+  reason: 'already-running';
+  runningOperationId: string;
+}
+
+export type BackupStartResult =
+  | { ok: true; destinationPath: string; totalBytes: number; manifest: AreaRecord }
+  | BackupClaimRefused
+  | { ok: false; error: string };
+
+export type RestoreResult = { ok: true } | BackupClaimRefused | { ok: false; error: string };
+
+export type RestoreInspectResult = AreaRecord;
+export type RestorePlan = AreaRecord;
+
+/** Project id to the new folder path of that project. */
+export type RestoreRelocations = Record<string, string>;
+
+export const BACKUP_REQUEST_CHANNELS = {
+  'backup:selectParentFolder': request<[], string | null>(),
+  'backup:selectBackupFolder': request<[], string | null>(),
+  'backup:start': request<[parentDirectory: string], BackupStartResult>(),
+  'backup:cancel': request<[operationId: string], boolean>(),
+  'backup:reveal': request<[folderPath: string], void>(),
+  'backup:inspect': request<[backupFolder: string], RestoreInspectResult>(),
+  'backup:restore': request<[plan: RestorePlan, relocations?: RestoreRelocations], RestoreResult>(),
+  'backup:suggestProjectDestination': request<[parentRoot: string, projectName: string, projectId: string], string>(),
+  'backup:checkDestinationWritable': request<[destination: string], boolean>(),
+};
+
+export const BACKUP_PUSH_EVENTS = {
+  'backup:progress': event<BackupProgressEvent>(),
+};
