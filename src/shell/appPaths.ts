@@ -1,12 +1,21 @@
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { AppPathName, AppPaths } from './ports';
 
-/** The per-user application-data folder of each operating system. */
-export function defaultAppDataPath(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
-  if (platform === 'win32') return env.APPDATA ?? join(home, 'AppData', 'Roaming');
-  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME?.trim() || join(home, '.config');
+/** The operating system's per-user application-data folder. */
+export function getAppDataFolder(
+  platform: NodeJS.Platform,
+  env: Readonly<Record<string, string | undefined>>,
+  homeDir: string = homedir(),
+): string {
+  if (platform === 'win32') {
+    const appData = env.APPDATA?.trim();
+    return appData ? appData : join(homeDir, 'AppData', 'Roaming');
+  }
+  if (platform === 'darwin') return join(homeDir, 'Library', 'Application Support');
+  // Only an absolute XDG_CONFIG_HOME counts; a relative one is to be ignored.
+  const xdg = env.XDG_CONFIG_HOME?.trim();
+  return xdg && isAbsolute(xdg) ? xdg : join(homeDir, '.config');
 }
 
 export class SystemAppPaths implements AppPaths {
@@ -18,7 +27,7 @@ export class SystemAppPaths implements AppPaths {
     private readonly platform: NodeJS.Platform = process.platform,
     private readonly env: NodeJS.ProcessEnv = process.env,
   ) {
-    this.userData = join(defaultAppDataPath(platform, env), appName());
+    this.userData = join(getAppDataFolder(platform, env), appName());
   }
 
   get(name: AppPathName): string {
@@ -26,7 +35,7 @@ export class SystemAppPaths implements AppPaths {
       case 'userData':
         return this.userData;
       case 'appData':
-        return defaultAppDataPath(this.platform, this.env);
+        return getAppDataFolder(this.platform, this.env);
       case 'documents':
         return join(homedir(), 'Documents');
       case 'temp':

@@ -6,6 +6,7 @@
 // to the shell. The migration is a separate call so that the caller can take
 // the single-instance lock on the chosen folder first; a second copy must
 // never migrate into a folder the first copy has open.
+import { getAppDataFolder } from '../../shell/appPaths';
 import {
   accessSync,
   closeSync,
@@ -72,22 +73,6 @@ export class UserDataFolderError extends Error {
     const reason = cause instanceof Error ? cause.message : String(cause);
     super(`The user-data folder ${folder} cannot be created or written to (${reason}).`, { cause });
   }
-}
-
-/** The operating system's per-user application-data folder. */
-export function getAppDataFolder(
-  platform: NodeJS.Platform,
-  env: Readonly<Record<string, string | undefined>>,
-  homeDir: string,
-): string {
-  if (platform === 'win32') {
-    const appData = env.APPDATA?.trim();
-    return appData ? appData : path.join(homeDir, 'AppData', 'Roaming');
-  }
-  if (platform === 'darwin') return path.join(homeDir, 'Library', 'Application Support');
-  // Only an absolute XDG_CONFIG_HOME counts; a relative one is to be ignored.
-  const xdg = env.XDG_CONFIG_HOME?.trim();
-  return xdg && path.isAbsolute(xdg) ? xdg : path.join(homeDir, '.config');
 }
 
 function overridePath(env: UserDataPathOptions['env']): string | null {
@@ -286,3 +271,5 @@ function writeFileAtomic(file: string, content: string): void {
     throw error;
   }
 }
+
+export { getAppDataFolder };
