@@ -8,6 +8,8 @@ import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
 import { registerAppInfoHandlers } from './appInfo';
 import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
+import { DatabaseAccess } from './ipc/databaseAccess';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './ipc/databaseHandlers';
 import { typedChannels } from './ipc/typedChannels';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow, registerWindowControlHandlers } from './mainWindow';
@@ -106,6 +108,9 @@ async function run(): Promise<void> {
   registerAppInfoHandlers(channels, version, !isPackaged);
   registerHardwareAccelerationHandlers(channels, hardwareAcceleration, userDataPath);
   registerWindowControlHandlers(shell);
+  // Registered before any page loads; they answer "not open yet" until the database has opened.
+  const databaseAccess = new DatabaseAccess();
+  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows));
   shell.channels.handleSync('telemetry:getRendererConfig', () => ({
     ...telemetry.publicConfig,
     hangWatch: telemetry.hangWatchConfig.enabled,
@@ -133,7 +138,8 @@ async function run(): Promise<void> {
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {
-      void startServices({ gate, userDataPath }).then((services) => {
+      const onDatabaseOpened = databaseAccess.setOpened.bind(databaseAccess);
+      void startServices({ gate, userDataPath, onDatabaseOpened }).then((services) => {
         if (services) shell.app.on('will-quit', () => services.database.close());
       });
     }, 0);

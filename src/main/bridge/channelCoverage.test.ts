@@ -11,6 +11,8 @@ import { FakeShell } from '../../shell/testing/fakeShell';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
 import { registerAppInfoHandlers } from '../appInfo';
 import { registerHardwareAccelerationHandlers } from '../hardwareAcceleration';
+import { DatabaseAccess } from '../ipc/databaseAccess';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
 import { typedChannels } from '../ipc/typedChannels';
 import { registerWindowControlHandlers } from '../mainWindow';
 import { createStartupGate, registerStartupGateHandlers } from '../startup/startupGate';
@@ -107,6 +109,7 @@ function registerMainChannels() {
   registerAppInfoHandlers(channels, '1.0.0', false);
   registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
   registerWindowControlHandlers({ ...shell, channels: registry });
+  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(new DatabaseAccess(), shell.windows));
   return registered;
 }
 

@@ -1,0 +1,61 @@
+import type { Project } from '../../types/database';
+import type { CacheRebuildResult, CacheRefreshNotice } from '../../types/libraryRecords';
+import {
+  CACHE_SYNC_ERROR_MESSAGE,
+  type DatabaseHandlerDeps,
+  NO_CURRENT_PROJECT_MESSAGE,
+  requirePort,
+} from './databaseChannelPorts';
+import type { HandlerTable } from './handlerTable';
+
+export type CacheChannel =
+  | 'cache:validateConsistency'
+  | 'cache:repair'
+  | 'cache:rebuild'
+  | 'cache:getHealth'
+  | 'cache:getMetrics'
+  | 'cache:forceSyncSession'
+  | 'session:getSessionSummaries';
+
+/** The notice every window gets after a manual rebuild. */
+export function rebuildNotice(projectId: string, result: CacheRebuildResult): CacheRefreshNotice {
+  return result.success
+    ? { status: 'completed', projectId, action: 'rebuild', processed: result.processed }
+    : { status: 'failed', projectId, processed: result.processed, errors: result.errors };
+}
+
+export function cacheHandlers(
+  deps: DatabaseHandlerDeps,
+  broadcastCacheRefresh: (notice: CacheRefreshNotice) => void,
+): HandlerTable<CacheChannel> {
+  const { database } = deps;
+  const currentProject = (): Project => {
+    const project = database().getCurrentProject();
+    if (!project) throw new Error(NO_CURRENT_PROJECT_MESSAGE);
+    return project;
+  };
+  const cacheSync = () => {
+    database();
+    return requirePort(deps.cacheSync(), CACHE_SYNC_ERROR_MESSAGE);
+  };
+  return {
+    'cache:validateConsistency': () => {
+      const project = currentProject();
+      return cacheSync().validateCacheConsistency(project.id);
+    },
+    'cache:repair': () => {
+      const project = currentProject();
+      return cacheSync().repairCache(project.id);
+    },
+    'cache:rebuild': async () => {
+      const project = currentProject();
+      const result = await cacheSync().rebuildCache(project.id);
+      broadcastCacheRefresh(rebuildNotice(project.id, result));
+      return result;
+    },
+    'cache:getHealth': () => cacheSync().getCacheHealth(),
+    'cache:getMetrics': () => cacheSync().getCacheSyncMetrics(),
+    'cache:forceSyncSession': (_context, sessionId) => cacheSync().forceSyncSession(sessionId),
+    'session:getSessionSummaries': (_context, projectId) => database().getSessionSummaries(projectId),
+  };
+}

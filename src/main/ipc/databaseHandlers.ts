@@ -1,0 +1,50 @@
+// The database channels: folders, projects, settings and zoom, tags,
+// participants, the session cache and costs, each answered by the main
+// database service. Every reply is the plain value; a thrown error reaches the
+// page as a rejected call with its message (and code, when it has one). All of
+// these channels register tracked.
+import type { WindowManager } from '../../shell/ports';
+import type { CacheRefreshNotice } from '../../types/libraryRecords';
+import { cacheHandlers } from './cacheHandlers';
+import { costHandlers } from './costHandlers';
+import type { DatabaseAccess } from './databaseAccess';
+import type { DatabaseHandlerDeps } from './databaseChannelPorts';
+import { folderHandlers } from './folderHandlers';
+import { handleAll } from './handlerTable';
+import { participantHandlers, tagHandlers } from './labelHandlers';
+import { projectHandlers, settingsHandlers } from './projectSettingsHandlers';
+import { PlainProjectSwitch } from './projectSwitchPort';
+import type { TypedChannels } from './typedChannels';
+import { applyZoomToAllWindows } from './windowZoom';
+
+export type { DatabaseHandlerDeps } from './databaseChannelPorts';
+
+/** Registers every database channel once; a second call is refused by the registry. */
+export function registerDatabaseHandlers(channels: TypedChannels, deps: DatabaseHandlerDeps): void {
+  const broadcastCacheRefresh = (notice: CacheRefreshNotice) => channels.broadcast('cache:rebuild-complete', notice);
+  handleAll(channels, folderHandlers(deps));
+  handleAll(channels, projectHandlers(deps));
+  handleAll(channels, settingsHandlers(deps));
+  handleAll(channels, tagHandlers(deps));
+  handleAll(channels, participantHandlers(deps));
+  handleAll(channels, cacheHandlers(deps, broadcastCacheRefresh));
+  handleAll(channels, costHandlers(deps));
+}
+
+/**
+ * What the channels use until the session library exists: the database once
+ * start-up has opened it, the plain project switch, and no cache sync, folder
+ * management or file storage.
+ */
+export function startupDatabaseHandlerDeps(access: DatabaseAccess, windows: Pick<WindowManager, 'all'>): DatabaseHandlerDeps {
+  const database = () => access.requireDatabaseService();
+  const projectSwitch = new PlainProjectSwitch(database);
+  return {
+    database,
+    projectSwitch: () => projectSwitch,
+    cacheSync: () => null,
+    folderManagement: () => null,
+    fileStorage: () => null,
+    applyZoomToAllWindows: (factor) => applyZoomToAllWindows(windows, factor),
+  };
+}

@@ -1,0 +1,49 @@
+import { expectOptionalText, expectText } from './argumentChecks';
+import {
+  type DatabaseHandlerDeps,
+  FOLDER_MANAGEMENT_ERROR_MESSAGE,
+  requirePort,
+} from './databaseChannelPorts';
+import type { HandlerTable } from './handlerTable';
+
+export type FolderChannel =
+  | 'db:getAllFolders'
+  | 'db:getFolderById'
+  | 'db:createFolder'
+  | 'db:updateFolder'
+  | 'db:deleteFolder'
+  | 'db:getFoldersWithSessionCount'
+  | 'db:getGroupsByFolderId'
+  | 'db:addGroupToFolder'
+  | 'db:removeGroupFromFolder'
+  | 'db:getGroupFolderIds';
+
+/** Folders of the active project and their links to session groups. */
+export function folderHandlers(deps: DatabaseHandlerDeps): HandlerTable<FolderChannel> {
+  const { database } = deps;
+  return {
+    'db:getAllFolders': () => database().getAllFolders(),
+    'db:getFolderById': (_context, folderId) => database().getFolderById(folderId),
+    'db:createFolder': (_context, name, parentId) =>
+      database().createFolder(expectText(name, 'name'), expectOptionalText(parentId, 'parentId')),
+    'db:updateFolder': (_context, folderId, name) =>
+      database().updateFolder(expectText(folderId, 'folderId'), expectText(name, 'name')),
+    'db:deleteFolder': (_context, folderId) => {
+      database();
+      // The sessions in the folder lose it first; only then does the row go.
+      return requirePort(deps.folderManagement(), FOLDER_MANAGEMENT_ERROR_MESSAGE).deleteFolder(folderId);
+    },
+    'db:getFoldersWithSessionCount': async () => {
+      database();
+      // The counts come from the session cache: read during the refresh that
+      // follows a project switch, every folder would look empty.
+      const cacheSync = deps.cacheSync();
+      if (cacheSync) await cacheSync.waitForCacheReady();
+      return requirePort(deps.folderManagement(), FOLDER_MANAGEMENT_ERROR_MESSAGE).getFoldersWithSessionCount();
+    },
+    'db:getGroupsByFolderId': (_context, folderId) => database().getGroupsByFolderId(folderId),
+    'db:addGroupToFolder': (_context, groupId, folderId) => database().addGroupToFolder(groupId, folderId),
+    'db:removeGroupFromFolder': (_context, groupId, folderId) => database().removeGroupFromFolder(groupId, folderId),
+    'db:getGroupFolderIds': (_context, groupId) => database().getGroupFolderIds(groupId),
+  };
+}

@@ -1,0 +1,47 @@
+import { ACTIVE_PROJECT_KEY } from '../../services/mainDatabase/mainDatabaseContext';
+import { expectText } from './argumentChecks';
+import type { DatabaseHandlerDeps } from './databaseChannelPorts';
+import type { HandlerTable } from './handlerTable';
+
+export type ProjectChannel = 'db:createProject' | 'db:deleteCurrentProject' | 'db:getCurrentProject' | 'db:getAllProjects';
+export type SettingsChannel = 'db:getSetting' | 'db:setSetting' | 'db:getZoomLevel' | 'db:setZoomLevel';
+
+/** "[Zoom] Applied 120% zoom immediately" for 1.2. */
+export function zoomAppliedLine(factor: number): string {
+  return `[Zoom] Applied ${(factor * 100).toFixed(0)}% zoom immediately`;
+}
+
+export function projectHandlers({ database }: DatabaseHandlerDeps): HandlerTable<ProjectChannel> {
+  return {
+    'db:createProject': (_context, name, path) => database().createProject(expectText(name, 'name'), expectText(path, 'path')),
+    'db:deleteCurrentProject': () => database().deleteCurrentProject(),
+    'db:getCurrentProject': () => database().getCurrentProject(),
+    'db:getAllProjects': () => database().getAllProjects(),
+  };
+}
+
+export function settingsHandlers(deps: DatabaseHandlerDeps): HandlerTable<SettingsChannel> {
+  const { database } = deps;
+  return {
+    'db:getSetting': (_context, key) => database().getSetting(key),
+    'db:setSetting': (_context, key, value) => {
+      const service = database();
+      expectText(key, 'key');
+      expectText(value, 'value');
+      // The whole write is the switch, so the session cache stands down before the setting moves.
+      if (key === ACTIVE_PROJECT_KEY) return deps.projectSwitch().setActiveProject(value);
+      return service.setSetting(key, value);
+    },
+    'db:getZoomLevel': () => database().getZoomLevel(),
+    'db:setZoomLevel': (_context, zoomLevel) => {
+      const stored = database().setZoomLevel(zoomLevel);
+      // A factor the store refused (out of range, not a number, no connection)
+      // is not applied either: the windows keep showing what is saved.
+      if (stored) {
+        deps.applyZoomToAllWindows(zoomLevel);
+        console.log(zoomAppliedLine(zoomLevel));
+      }
+      return stored;
+    },
+  };
+}
