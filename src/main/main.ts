@@ -20,7 +20,7 @@ import { registerQuitHandlers } from './quit';
 import { createStartupGate, registerStartupGateHandlers } from './startup/startupGate';
 import { logStartupPerformance } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
+import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 import { startServices } from './startServices';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 
@@ -111,11 +111,7 @@ async function run(): Promise<void> {
   // Registered before any page loads; they answer "not open yet" until the database has opened.
   const databaseAccess = new DatabaseAccess();
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows));
-  shell.channels.handleSync('telemetry:getRendererConfig', () => ({
-    ...telemetry.publicConfig,
-    hangWatch: telemetry.hangWatchConfig.enabled,
-    longTaskMs: telemetry.hangWatchConfig.longTaskMs,
-  }));
+  registerRendererTelemetryConfig(channels, telemetry);
 
   try {
     await shell.app.whenReady();

@@ -10,6 +10,7 @@ import type { ChannelRegistry } from '../../shell/ports';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
 import { registerAppInfoHandlers } from '../appInfo';
+import { initializeMainProcessTelemetry, registerRendererTelemetryConfig } from '../telemetry/mainTelemetry';
 import { registerHardwareAccelerationHandlers } from '../hardwareAcceleration';
 import { DatabaseAccess } from '../ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
@@ -107,6 +108,7 @@ function registerMainChannels() {
   });
   registerStartupGateHandlers(registry, gate);
   registerAppInfoHandlers(channels, '1.0.0', false);
+  registerRendererTelemetryConfig(channels, initializeMainProcessTelemetry('1.0.0', {}));
   registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
   registerWindowControlHandlers({ ...shell, channels: registry });
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(new DatabaseAccess(), shell.windows));

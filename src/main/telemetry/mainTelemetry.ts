@@ -2,6 +2,7 @@
 // in; until the reporting client exists this keeps the facade's contract
 // (never throws, flush resolves) and writes to the console only.
 import { DEFAULT_RELEASE, PRODUCT_SLUG } from '../../config/product';
+import type { TypedChannels } from '../ipc/typedChannels';
 import { setLogForwarder } from '../startup/logCapture';
 
 export interface PublicTelemetryConfig {
@@ -70,4 +71,16 @@ export function initializeMainProcessTelemetry(version: string | null, env: Node
 /** Resolves true when everything queued was sent in time; with nothing initialised, at once. */
 export async function flushMainTelemetry(_timeoutMs = 2000): Promise<boolean> {
   return true;
+}
+
+/**
+ * The telemetry configuration a page reads while its bridge loads: the public
+ * copy (never the crash-report endpoint) and the hang-watch switch.
+ */
+export function registerRendererTelemetryConfig(channels: TypedChannels, setup: MainTelemetrySetup): void {
+  channels.handleSync('telemetry:getRendererConfig', () => ({
+    ...setup.publicConfig,
+    hangWatch: setup.hangWatchConfig.enabled,
+    longTaskMs: setup.hangWatchConfig.longTaskMs,
+  }));
 }
