@@ -9,3 +9,6 @@ export const PRODUCT_SLUG = 'vorn';
 
 /** Release id used when the real application version is not known. */
 export const DEFAULT_RELEASE = `${PRODUCT_SLUG}@unknown`;
+
+/** The host of the product's own website; links to it may open in the system browser. */
+export const PRODUCT_WEBSITE_HOST = 'vorn.app';

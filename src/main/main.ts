@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../config/product';
 import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
+import { APP_ORIGIN } from '../shell/chromium/pageFiles';
 import { registerAppInfoHandlers } from './appInfo';
 import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
 import { DatabaseAccess } from './ipc/databaseAccess';
@@ -22,6 +23,7 @@ import { logStartupPerformance } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 import { startServices } from './startServices';
+import { buildNavPolicy } from './windowSecurity';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 
 // Console capture comes first, so that every later line is buffered.
@@ -130,7 +132,8 @@ async function run(): Promise<void> {
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
-    await createMainWindow(shell, state, gate, devToolsPolicy);
+    const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
+    await createMainWindow(shell, state, gate, devToolsPolicy, navPolicy);
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {

@@ -3,6 +3,7 @@ import type { Shell, ShellWindow } from '../shell/ports';
 import type { MainProcessState } from './mainProcessState';
 import type { StartupGate } from './startup/startupGate';
 import type { DevToolsPolicy } from './startup/debugPolicy';
+import { hardenWindow, type NavPolicy } from './windowSecurity';
 
 /** How long after the page's first finished load the window is shown anyway. */
 export const SHOW_FALLBACK_MS = 2500;
@@ -17,6 +18,7 @@ export async function createMainWindow(
   state: MainProcessState,
   gate: StartupGate,
   devTools: DevToolsPolicy,
+  navPolicy: NavPolicy,
 ): Promise<ShellWindow> {
   const window = shell.windows.create({
     title: PRODUCT_NAME,
@@ -27,6 +29,7 @@ export async function createMainWindow(
     show: false,
     devTools: devTools.enableDevTools,
   });
+  hardenWindow(window, navPolicy, shell.services);
   state.mainWindow = window;
   window.once('ready-to-show', () => gate.showMainWindow('ready-to-show'));
   window.once('did-finish-load', () => {

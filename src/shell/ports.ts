@@ -91,7 +91,20 @@ export interface ShellWindow {
   send(channel: string, payload: unknown): void;
   on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe;
   once<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe;
+  /**
+   * Asked before each top-level navigation of this window's page (its own
+   * page loads included); a navigation it answers false to does not happen.
+   */
+  setNavigationGuard(guard: NavigationGuard | null): void;
+  /**
+   * Receives the address of every new window this window's page asks for;
+   * the shell never creates such a window.
+   */
+  setWindowOpenHandler(handler: ((url: string) => void) | null): void;
 }
+
+/** Given the page's current address and the target, whether the navigation may go ahead. */
+export type NavigationGuard = (currentUrl: string, targetUrl: string) => boolean;
 
 export interface WindowManager {
   create(options: WindowOptions): ShellWindow;
@@ -200,4 +213,5 @@ export interface Shell {
   readonly paths: AppPaths;
   readonly windows: WindowManager;
   readonly channels: ChannelRegistry;
+  readonly services: ShellServicesPort;
 }

@@ -17,6 +17,7 @@ import type {
   WindowOptions,
 } from '../ports';
 import { SingleInstanceLock } from '../singleInstanceLock';
+import { SystemServices } from '../systemServices';
 import { findBrowser } from './browserDiscovery';
 import { ChromiumWindow } from './chromiumWindow';
 import { APP_ORIGIN, PAGE_CSP, readPageFile } from './pageFiles';
@@ -55,6 +56,7 @@ export class ChromiumShell implements Shell {
   readonly paths: SystemAppPaths;
   readonly windows: WindowManager;
   readonly channels: ChannelTable;
+  readonly services: SystemServices;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly appEvents = new EventHub<AppEventMap>();
@@ -72,6 +74,9 @@ export class ChromiumShell implements Shell {
   private exitCode = 0;
   private lock: SingleInstanceLock | null = null;
   private nextWindowId = 1;
+  /** Windows this shell is opening itself; any other page is one a page asked for. */
+  private pendingOwnPages = 0;
+  private readonly foreignPages = new WeakSet<Page>();
   private gpuDisabled = false;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -81,6 +86,7 @@ export class ChromiumShell implements Shell {
       sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
       windowIds: () => [...this.openWindows.keys()],
     });
+    this.services = new SystemServices();
     this.app = this.createLifecycle();
     this.windows = {
       create: (windowOptions) => this.createWindow(windowOptions),
@@ -163,7 +169,12 @@ export class ChromiumShell implements Shell {
       for (const window of [...this.openWindows.values()]) window.close();
       if (!this.quitting) void this.quit();
     });
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    // Routes registered later take precedence: every request passes the
+    // navigation guard, and the app's own origin is then served from the page
+    // folder and the bridge.
+    await context.route('**/*', (route) => this.guardNavigation(route));
+    await context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route));
+    context.on('page', (page) => this.adoptPage(page));
     await context.addInitScript({ content: this.bridgeBootScript() });
     this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
   }
@@ -186,7 +197,11 @@ export class ChromiumShell implements Shell {
       this.initialPageTaken = true;
       pagePromise = this.initialPage;
     } else {
+      this.pendingOwnPages += 1;
       pagePromise = context.newPage();
+      void pagePromise.finally(() => {
+        this.pendingOwnPages -= 1;
+      }).catch(() => undefined);
     }
     const window = new ChromiumWindow(this.nextWindowId++, options, pagePromise, (closed) => this.forget(closed));
     this.openWindows.set(window.id, window);
@@ -202,6 +217,74 @@ export class ChromiumShell implements Shell {
       if (this.appEvents.count('window-all-closed') > 0) this.appEvents.emit('window-all-closed');
       else void this.quit();
     }
+  }
+
+  /** The window whose page made a request, if the page is one of ours. */
+  private windowOfRequest(route: Route): { window: ChromiumWindow | undefined; page: Page | undefined; topLevel: boolean } {
+    try {
+      const frame = route.request().frame();
+      const page = frame.page();
+      return { window: this.windowsByPage.get(page), page, topLevel: frame === page.mainFrame() };
+    } catch {
+      return { window: undefined, page: undefined, topLevel: false };
+    }
+  }
+
+  /**
+   * Every request passes here first. A top-level navigation of one of our
+   * windows goes ahead only when the window's guard allows it. A page that a
+   * page opened has no frame yet for its first navigation: that navigation is
+   * never loaded, its address goes to the new-window handler, and the page is
+   * closed once it settles.
+   */
+  private async guardNavigation(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    const { window, page, topLevel } = this.windowOfRequest(route);
+    if (!page || this.foreignPages.has(page) || !this.isOwnPage(page)) {
+      await route.abort('aborted').catch(() => undefined);
+      this.mainWindow()?.requestedNewWindow(request.url());
+      return;
+    }
+    if (window && topLevel && !window.allowsNavigation(request.url())) {
+      await route.abort('aborted').catch(() => undefined);
+      return;
+    }
+    await route.fallback().catch(() => undefined);
+  }
+
+  private async routeAppOrigin(route: Route): Promise<void> {
+    const request = route.request();
+    const { window, page } = this.windowOfRequest(route);
+    if (request.isNavigationRequest() && (!page || !this.isOwnPage(page) || (window && !window.allowsNavigation(request.url())))) {
+      await this.guardNavigation(route);
+      return;
+    }
+    await this.serve(route);
+  }
+
+  /** The window new-window requests are credited to: the first one still open. */
+  private mainWindow(): ChromiumWindow | undefined {
+    return this.openWindows.values().next().value;
+  }
+
+  private isOwnPage(page: Page): boolean {
+    if (this.foreignPages.has(page)) return false;
+    return this.windowsByPage.has(page) || (!this.initialPageTaken && this.context?.pages()[0] === page) || this.pendingOwnPages > 0;
+  }
+
+  /** A page that no window of ours opened: a page asked for a new window. It is closed once it settles. */
+  private adoptPage(page: Page): void {
+    if (this.isOwnPage(page)) return;
+    this.foreignPages.add(page);
+    void page
+      .waitForLoadState('domcontentloaded', { timeout: 5_000 })
+      .catch(() => undefined)
+      .then(() => page.close())
+      .catch(() => undefined);
   }
 
   private async serve(route: Route): Promise<void> {

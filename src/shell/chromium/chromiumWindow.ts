@@ -2,6 +2,7 @@ import type { CDPSession, Page, Route } from 'playwright-core';
 import { encodeWire, type PushedEvent } from '../bridgeWire';
 import { EventHub } from '../eventHub';
 import type {
+  NavigationGuard,
   PageLocation,
   ShellWindow,
   Unsubscribe,
@@ -39,6 +40,8 @@ export class ChromiumWindow implements ShellWindow {
   private readyToShowSent = false;
   private queue: PushedEvent[] = [];
   private heldPoll: { route: Route; timer: NodeJS.Timeout } | null = null;
+  private navigationGuard: NavigationGuard | null = null;
+  private openHandler: ((url: string) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -76,6 +79,33 @@ export class ChromiumWindow implements ShellWindow {
       this.show();
     } else {
       await this.applyBounds({ ...HIDDEN_POSITION, width: options.width, height: options.height });
+    }
+  }
+
+  setNavigationGuard(guard: NavigationGuard | null): void {
+    this.navigationGuard = guard;
+  }
+
+  setWindowOpenHandler(handler: ((url: string) => void) | null): void {
+    this.openHandler = handler;
+  }
+
+  /** Whether this window's page may navigate to `target`; asked by the shell for every top-level navigation. */
+  allowsNavigation(target: string): boolean {
+    if (!this.navigationGuard) return true;
+    try {
+      return this.navigationGuard(this.page?.url() ?? 'about:blank', target);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Hands a new-window request of this window's page to its handler; the window itself is never created. */
+  requestedNewWindow(url: string): void {
+    try {
+      this.openHandler?.(url);
+    } catch (error) {
+      console.warn('[Shell] A new-window handler failed:', error);
     }
   }
 

@@ -6,8 +6,10 @@ import type {
   AppLifecycle,
   AppPathName,
   AppPaths,
+  NavigationGuard,
   PageLocation,
   Shell,
+  ShellServicesPort,
   ShellWindow,
   Unsubscribe,
   WindowBounds,
@@ -120,6 +122,42 @@ export class FakeWindow implements ShellWindow {
   once<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
     return this.events.once(event, listener);
   }
+  navigationGuard: NavigationGuard | null = null;
+  openHandler: ((url: string) => void) | null = null;
+  currentUrl = 'about:blank';
+  setNavigationGuard(guard: NavigationGuard | null): void {
+    this.navigationGuard = guard;
+  }
+  setWindowOpenHandler(handler: ((url: string) => void) | null): void {
+    this.openHandler = handler;
+  }
+  /** The page navigates to `target`, as far as the guard lets it; answers whether it went ahead. */
+  navigate(target: string): boolean {
+    if (this.navigationGuard && !this.navigationGuard(this.currentUrl, target)) return false;
+    this.currentUrl = target;
+    return true;
+  }
+  /** The page asks for a new window; none is ever created. */
+  requestNewWindow(url: string): void {
+    this.openHandler?.(url);
+  }
+}
+
+/** The system services, recording what was asked of them. */
+export class FakeShellServices implements ShellServicesPort {
+  readonly openedExternal: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly shownInFolder: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.openedExternal.push(url);
+  }
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return '';
+  }
+  showItemInFolder(path: string): void {
+    this.shownInFolder.push(path);
+  }
 }
 
 export interface FakeShellOptions {
@@ -142,6 +180,7 @@ export class FakeShell implements Shell {
   readonly paths: AppPaths;
   readonly windows: WindowManager;
   readonly channels: ChannelTable;
+  readonly services = new FakeShellServices();
   readonly createdWindows: FakeWindow[] = [];
   private readonly open = new Map<number, FakeWindow>();
   private nextId = 1;
