@@ -2,6 +2,7 @@
 // headless Chromium, reached from outside over the DevTools protocol.
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../../src/shell/chromium/browserDiscovery';
 import { freePort, removeFolder, startVorn, type VornProcess } from './harness';
 
 const started: VornProcess[] = [];
@@ -50,14 +51,16 @@ describe('first start', () => {
 
     // Whatever the page's global scope holds beyond
     // a blank secure page's: exactly the two bridge objects, no binding or transport of the shell.
-    const blankContext = await browser!.newContext();
-    await blankContext.route('https://blank.localhost/**', (route) =>
+    // The reference page comes from a browser of its own, so nothing of
+    // Vorn's shell can touch it.
+    const reference = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
+    const blankPage = await reference.newPage();
+    await blankPage.route('https://blank.localhost/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
     );
-    const blank = await blankContext.newPage();
-    await blank.goto('https://blank.localhost/');
-    const blankNames = new Set(await blank.evaluate(() => Object.getOwnPropertyNames(window)));
-    await blankContext.close();
+    await blankPage.goto('https://blank.localhost/');
+    const blankNames = new Set(await blankPage.evaluate(() => Object.getOwnPropertyNames(window)));
+    await reference.close();
     expect(surface.names.filter((name) => !blankNames.has(name)).sort()).toEqual(['appBridge', 'localEngineAPI']);
   });
 
