@@ -133,7 +133,7 @@ async function run(): Promise<void> {
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
     const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
-    await createMainWindow(shell, state, gate, devToolsPolicy, navPolicy);
+    await createMainWindow({ shell, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {

@@ -1,52 +1,118 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { PRODUCT_NAME } from '../config/product';
 import type { Shell, ShellWindow } from '../shell/ports';
 import type { MainProcessState } from './mainProcessState';
-import type { StartupGate } from './startup/startupGate';
 import type { DevToolsPolicy } from './startup/debugPolicy';
+import type { StartupGate } from './startup/startupGate';
+import { mainTelemetry } from './telemetry/mainTelemetry';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
 
-/** How long after the page's first finished load the window is shown anyway. */
+/** How long after each finished load of the page the window is shown anyway. */
 export const SHOW_FALLBACK_MS = 2500;
 
+/** The base colour of the start-up splash, so frames before the first paint read as the loading screen. */
+export const MAIN_WINDOW_BACKGROUND = '#0d0420';
+
+export interface MainWindowContext {
+  shell: Shell;
+  state: MainProcessState;
+  gate: StartupGate;
+  devTools: DevToolsPolicy;
+  navPolicy: NavPolicy;
+  /** The built page folder; its entry document is `index.html`. */
+  pageRoot: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** A URL's scheme without its colon, for reports that must never carry the URL itself. */
+export function safeUrlScheme(url: string): string {
+  try {
+    const scheme = new URL(url).protocol.replace(/:$/, '');
+    return scheme === '' ? 'unknown' : scheme;
+  } catch {
+    return 'unknown';
+  }
+}
+
 /**
- * Creates the main window hidden, shows it through the gate on the first of
- * ready-to-show, the start-up screen's message or the fallback after load,
- * and loads the page.
+ * Creates the main window hidden, hardens it, attaches its listeners and
+ * loads the page. Completes when the first load has finished or failed; a
+ * page that cannot be loaded at all asks the application to quit.
  */
-export async function createMainWindow(
-  shell: Shell,
-  state: MainProcessState,
-  gate: StartupGate,
-  devTools: DevToolsPolicy,
-  navPolicy: NavPolicy,
-): Promise<ShellWindow> {
+export async function createMainWindow(context: MainWindowContext): Promise<ShellWindow> {
+  const { shell, state } = context;
   const window = shell.windows.create({
     title: PRODUCT_NAME,
     width: 1280,
-    height: 820,
-    minWidth: 900,
-    minHeight: 600,
+    height: 800,
+    minWidth: 1280,
+    minHeight: 700,
     show: false,
-    devTools: devTools.enableDevTools,
+    devTools: context.devTools.enableDevTools,
+    backgroundColor: MAIN_WINDOW_BACKGROUND,
   });
-  hardenWindow(window, navPolicy, shell.services);
   state.mainWindow = window;
-  window.once('ready-to-show', () => gate.showMainWindow('ready-to-show'));
-  window.once('did-finish-load', () => {
-    setTimeout(() => gate.showMainWindow('did-finish-load-fallback'), SHOW_FALLBACK_MS).unref();
-  });
-  window.on('did-fail-load', (error) => {
-    console.error('[MainWindow] The page failed to load:', error.description);
-    shell.app.quit();
-  });
-  window.on('render-process-gone', (details) => {
-    console.error('[MainWindow] The page process is gone:', details.reason);
-  });
+  hardenWindow(window, context.navPolicy, shell.services);
+  attachMainWindowListeners(window, context);
+  await loadMainPage(window, context);
+  return window;
+}
+
+function attachMainWindowListeners(window: ShellWindow, { state, gate, env = process.env }: MainWindowContext): void {
   window.on('closed', () => {
     if (state.mainWindow === window) state.mainWindow = null;
   });
-  await window.loadPage({ path: '/index.html' });
-  return window;
+  window.on('did-finish-load', () => {
+    if (state.mainWindow) {
+      state.mainWindow.send('main:ready', {
+        baselineTimestamp: gate.startedAt,
+        perfMode: env.PERFORMANCE_MODE === 'true',
+      });
+    }
+    setTimeout(() => gate.showMainWindow('did-finish-load-fallback'), SHOW_FALLBACK_MS).unref();
+  });
+  window.once('ready-to-show', () => gate.showMainWindow('ready-to-show'));
+  window.on('did-fail-load', (failure) => {
+    mainTelemetry.error('[Startup] did-fail-load', {
+      component: 'startup',
+      code: String(failure.code),
+      description: failure.description,
+      isMainFrame: 'true',
+      urlScheme: safeUrlScheme(failure.url),
+    });
+  });
+  window.on('render-process-gone', (details) => {
+    mainTelemetry.error('[Startup] render-process-gone', {
+      component: 'startup',
+      reason: details.reason,
+      exitCode: String(details.exitCode ?? ''),
+    });
+  });
+}
+
+async function loadMainPage(window: ShellWindow, { shell, pageRoot }: MainWindowContext): Promise<void> {
+  try {
+    console.log('[PRODUCTION MODE] Loading from built files');
+    const entry = join(pageRoot, 'index.html');
+    if (!existsSync(entry)) throw new Error(`The built page is missing: ${entry}`);
+    const loaded = new Promise<void>((resolve, reject) => {
+      const offLoad = window.once('did-finish-load', () => {
+        offFail();
+        resolve();
+      });
+      const offFail = window.once('did-fail-load', (failure) => {
+        offLoad();
+        reject(new Error(`The page failed to load: ${failure.description}`));
+      });
+    });
+    await window.loadPage({ path: '/index.html' });
+    await loaded;
+    console.log('[PRODUCTION MODE] Successfully loaded from built files');
+  } catch (error) {
+    console.error('Failed to load window content:', error);
+    shell.app.quit();
+  }
 }
 
 /** The title-bar controls; each acts on the window whose page sent it. */

@@ -38,7 +38,7 @@ export type WindowEventMap = {
   'ready-to-show': [];
   'did-finish-load': [];
   'did-fail-load': [error: { code: string; description: string; url: string }];
-  'render-process-gone': [details: { reason: string }];
+  'render-process-gone': [details: { reason: string; exitCode?: number }];
   closed: [];
 };
 
@@ -58,6 +58,8 @@ export interface WindowOptions {
   /** Windows are created hidden unless this is true. */
   show?: boolean;
   devTools?: boolean;
+  /** Painted before the page's first frame, as "#rrggbb". */
+  backgroundColor?: string;
 }
 
 export interface PageLocation {

@@ -43,6 +43,9 @@ export const mainTelemetry = {
   warn(message: string, attributes: Record<string, string> = {}): void {
     console.warn(message, attributes);
   },
+  error(message: string, attributes: Record<string, string> = {}): void {
+    console.error(message, attributes);
+  },
   info(message: string, attributes: Record<string, string> = {}): void {
     console.log(message, attributes);
   },

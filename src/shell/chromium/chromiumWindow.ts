@@ -73,6 +73,7 @@ export class ChromiumWindow implements ShellWindow {
       if (frame === page.mainFrame()) this.queue = [];
     });
     this.cdp = await page.context().newCDPSession(page);
+    if (options.backgroundColor) await this.paintBackground(options.backgroundColor);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.browserWindowId = windowId;
     if (options.show) {
@@ -107,6 +108,14 @@ export class ChromiumWindow implements ShellWindow {
     } catch (error) {
       console.warn('[Shell] A new-window handler failed:', error);
     }
+  }
+
+  /** What the window shows before the page paints, so the first frames match the page's splash. */
+  private async paintBackground(hex: string): Promise<void> {
+    const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+    if (!match || !this.cdp) return;
+    const [r, g, b] = match.slice(1).map((pair) => Number.parseInt(pair, 16));
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
   }
 
   /** The page behind the window, once attached. */

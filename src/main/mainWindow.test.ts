@@ -1,0 +1,161 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
+import { getAppIconImage, resolveAppIconPath } from './appIcon';
+import { createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS } from './mainWindow';
+import { createMainProcessState } from './mainProcessState';
+import { createStartupGate } from './startup/startupGate';
+import { mainTelemetry } from './telemetry/mainTelemetry';
+import { buildNavPolicy } from './windowSecurity';
+
+let folder: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'vorn-main-window-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function setUp(options: { withPage?: boolean } = {}) {
+  const pageRoot = join(folder, 'dist');
+  mkdirSync(pageRoot);
+  if (options.withPage !== false) writeFileSync(join(pageRoot, 'index.html'), '<!doctype html>');
+  const shell = new FakeShell();
+  const state = createMainProcessState();
+  const gate = createStartupGate({
+    getMainWindow: () => state.mainWindow,
+    productName: 'Vorn',
+    captureException: () => {},
+    recordPerformance: () => {},
+    now: () => 42,
+  });
+  const created = createMainWindow({
+    shell,
+    state,
+    gate,
+    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
+    navPolicy: buildNavPolicy({ argv: [], appRendererDir: pageRoot, appOrigin: 'https://app.vorn.localhost' }),
+    pageRoot,
+    env: { PERFORMANCE_MODE: 'true' },
+  });
+  const window = shell.createdWindows[0] as FakeWindow;
+  return { shell, state, gate, created, window };
+}
+
+const showCalls = (window: FakeWindow) => window.calls.filter((call) => call === 'show').length;
+
+describe('the main window', () => {
+  it('is created hidden and hardened, shows once, and pushes main:ready after every load', async () => {
+    vi.useFakeTimers();
+    const { created, window } = setUp();
+    expect(window.options).toMatchObject({ show: false, width: 1280, height: 800, minWidth: 1280, minHeight: 700, backgroundColor: '#0d0420' });
+    expect(window.navigationGuard).not.toBeNull();
+    expect(window.openHandler).not.toBeNull();
+
+    window.events.emit('did-finish-load');
+    await created;
+    window.events.emit('ready-to-show');
+    expect(showCalls(window)).toBe(1);
+
+    window.events.emit('did-finish-load'); // a reload
+    vi.advanceTimersByTime(SHOW_FALLBACK_MS * 2);
+    expect(showCalls(window)).toBe(1);
+    expect(window.sent.filter((push) => push.channel === 'main:ready')).toEqual([
+      { channel: 'main:ready', payload: { baselineTimestamp: 42, perfMode: true } },
+      { channel: 'main:ready', payload: { baselineTimestamp: 42, perfMode: true } },
+    ]);
+  });
+
+  it('is shown by the fallback when nothing else shows it, and not at all once it has closed', async () => {
+    vi.useFakeTimers();
+    const first = setUp();
+    first.window.events.emit('did-finish-load');
+    await first.created;
+    vi.advanceTimersByTime(SHOW_FALLBACK_MS);
+    expect(showCalls(first.window)).toBe(1);
+
+    rmSync(join(folder, 'dist'), { recursive: true });
+    const second = setUp();
+    second.window.events.emit('did-finish-load');
+    await second.created;
+    second.window.close();
+    vi.advanceTimersByTime(SHOW_FALLBACK_MS);
+    expect(showCalls(second.window)).toBe(0);
+    expect(second.state.mainWindow).toBeNull();
+  });
+
+  it('quits when the built page is missing or the first load fails', async () => {
+    const missing = setUp({ withPage: false });
+    await missing.created;
+    expect(missing.shell.app.quitCalls).toBe(1);
+    expect(missing.window.loaded).toEqual([]);
+
+    rmSync(join(folder, 'dist'), { recursive: true });
+    const failing = setUp();
+    failing.window.events.emit('did-fail-load', { code: 'ERR', description: 'refused', url: 'https://app.vorn.localhost/index.html' });
+    await failing.created;
+    expect(failing.shell.app.quitCalls).toBe(1);
+  });
+
+  it('reports a failed load and a gone page process by scheme only', async () => {
+    const error = vi.spyOn(mainTelemetry, 'error').mockImplementation(() => {});
+    const { created, window } = setUp();
+    window.events.emit('did-finish-load');
+    await created;
+    window.events.emit('did-fail-load', { code: '-3', description: 'aborted', url: 'vorn-custom://secret/path?token=1' });
+    window.events.emit('render-process-gone', { reason: 'crashed', exitCode: 9 });
+    expect(error.mock.calls).toEqual([
+      ['[Startup] did-fail-load', { component: 'startup', code: '-3', description: 'aborted', isMainFrame: 'true', urlScheme: 'vorn-custom' }],
+      ['[Startup] render-process-gone', { component: 'startup', reason: 'crashed', exitCode: '9' }],
+    ]);
+  });
+});
+
+describe('safeUrlScheme', () => {
+  it.each([
+    ['https://example.com/a?b=c', 'https'],
+    ['file:///tmp/x', 'file'],
+    ['mailto:someone@example.com', 'mailto'],
+    ['not a url', 'unknown'],
+    ['', 'unknown'],
+  ])('%s → %s', (url, scheme) => {
+    expect(safeUrlScheme(url)).toBe(scheme);
+  });
+});
+
+describe('the application icon', () => {
+  it.each([
+    { platform: 'win32' as const, files: ['icon.png'], expected: 'icon.png' },
+    { platform: 'win32' as const, files: ['icon.png', 'icon.ico'], expected: 'icon.ico' },
+    { platform: 'darwin' as const, files: ['icon.icns'], expected: 'icon.icns' },
+    { platform: 'linux' as const, files: ['icon.ico', 'icon.png'], expected: 'icon.png' },
+    { platform: 'linux' as const, files: ['icon.icns'], expected: null },
+  ])('on $platform with $files picks $expected', ({ platform, files, expected }) => {
+    const cwd = join(folder, 'cwd');
+    mkdirSync(join(cwd, 'assets'), { recursive: true });
+    for (const file of files) writeFileSync(join(cwd, 'assets', file), 'icon');
+    const path = resolveAppIconPath({ platform, cwd, appDir: join(folder, 'app') });
+    expect(path).toBe(expected === null ? null : join(cwd, 'assets', expected));
+  });
+
+  it('searches only the first assets folder that exists, and treats an empty file as no icon', () => {
+    const cwd = join(folder, 'cwd');
+    const appDir = join(folder, 'app');
+    mkdirSync(join(cwd, 'assets'), { recursive: true });
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'icon.png'), 'icon');
+    expect(resolveAppIconPath({ platform: 'linux', cwd, appDir })).toBeNull();
+
+    writeFileSync(join(cwd, 'assets', 'icon.png'), '');
+    expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toBeNull();
+    expect(resolveAppIconPath({ platform: 'linux', cwd: join(folder, 'nowhere'), appDir: join(folder, 'nothing') })).toBeNull();
+  });
+});
