@@ -1,6 +1,98 @@
+// The application's identity and its application-wide commands, as the page
+// reaches them: version, name, the data folder, external links, quit, restart
+// and whether this is a development build. Registered before any page loads.
+import { dirname } from 'node:path';
+import type { AppLifecycle } from '../shell/ports';
+import type { ExternalOpenResult, OpenDataFolderResult } from '../types/appRecords';
 import type { TypedChannels } from './ipc/typedChannels';
+import type { MainProcessState } from './mainProcessState';
+import { resolveExternalOpen } from './windowSecurity';
 
-/** The application facts a page reads: for now whether this is a development build. */
+export interface DataFolderDeps {
+  userDataPath: string;
+  /** The main database service when it is open, else null; never throws. */
+  getDatabaseServiceIfReady: () => { getDbPath(): string } | null;
+  /** Opens a folder with the system's file manager; resolves with an error text, empty on success. */
+  openPath: (path: string) => Promise<string>;
+}
+
+/**
+ * Opens the folder that holds the main database, or the user-data folder
+ * while the database is not open. Never rejects.
+ */
+export async function openDataFolder(deps: DataFolderDeps): Promise<OpenDataFolderResult> {
+  let folder = deps.userDataPath;
+  try {
+    const service = deps.getDatabaseServiceIfReady();
+    if (service) folder = dirname(service.getDbPath());
+  } catch {
+    // Any failure here keeps the user-data folder.
+  }
+  let error: string;
+  try {
+    error = await deps.openPath(folder);
+  } catch (failure) {
+    error = failure instanceof Error ? failure.message : String(failure);
+  }
+  return { success: error === '', error };
+}
+
+export const EXTERNAL_LINK_REFUSED = 'URL is not an allowed external link';
+
+/**
+ * Hands a link to the system browser when the allow-list lets it leave the
+ * application, the same list that guards the windows' new-window requests.
+ */
+export async function openExternalUrl(text: unknown, openExternal: (url: string) => Promise<void>): Promise<ExternalOpenResult> {
+  const decision = resolveExternalOpen(text);
+  if (!decision.open || !decision.url) return { success: false, error: EXTERNAL_LINK_REFUSED };
+  try {
+    await openExternal(decision.url);
+    return { success: true };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return { success: false, error: message || 'Failed to open URL' };
+  }
+}
+
+export interface AppRequestDeps {
+  /** The `version` of the package manifest, read once at start. */
+  version: string;
+  app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch' | 'exit'>;
+  openDataFolder: () => Promise<OpenDataFolderResult>;
+  /** Opens a link in the system browser. */
+  openExternal: (url: string) => Promise<void>;
+}
+
+/** The answer the bridge reads while it loads: true for any unpackaged build. */
 export function registerAppInfoHandlers(channels: TypedChannels, _version: string, isDev: boolean): void {
   channels.handleSync('app:isDev', () => isDev);
+}
+
+/** The app's request channels: version, name, data folder, external links, quit and restart. */
+export function registerAppRequestHandlers(channels: TypedChannels, deps: AppRequestDeps): void {
+  const { app } = deps;
+  channels.handle('app:getVersion', () => deps.version);
+  channels.handle('app:getName', () => app.getName());
+  channels.handle('app:openDataFolder', () => deps.openDataFolder());
+  channels.handle('app:openExternalUrl', (_context, url) => openExternalUrl(url, deps.openExternal));
+  // The quit request of the quit sequence runs, then the windows close.
+  channels.handle('app:quit', () => {
+    app.quit();
+  });
+  // Restart skips the quit sequence: a new copy starts when this one ends, at once.
+  channels.handle('app:restart', () => {
+    app.relaunch();
+    app.exit(0);
+  });
+}
+
+/**
+ * Whether this build's page carries a What's New entry; only the boolean true
+ * counts. The shell has no native application menu, so the flag is only kept.
+ */
+export function registerWhatsNewMenuHandler(channels: TypedChannels, state: MainProcessState): void {
+  channels.handle('whatsNew:setMenuAvailable', (_context, available) => {
+    state.whatsNewMenuAvailable = available === true;
+  });
 }

@@ -1,4 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+// The user's choice to switch graphics hardware acceleration off. The shell
+// can switch it off only before it is ready, so the choice is read from a file
+// at start and a change takes effect at the next start.
+import { randomBytes } from 'node:crypto';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppLifecycle } from '../shell/ports';
 import type { TypedChannels } from './ipc/typedChannels';
@@ -9,6 +13,22 @@ export interface HardwareAccelerationSetting {
   enabled: boolean;
 }
 
+function readSavedChoice(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    // No file until the user first changes the setting.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`${HARDWARE_ACCELERATION_FILE} does not hold an object`);
+  }
+  return (parsed as { enabled?: unknown }).enabled;
+}
+
 /** Reads the saved choice; switches acceleration off for this run when it is off. */
 export function loadHardwareAccelerationSetting(
   userDataPath: string,
@@ -16,14 +36,12 @@ export function loadHardwareAccelerationSetting(
 ): HardwareAccelerationSetting {
   let enabled: unknown = true;
   try {
-    const text = readFileSync(join(userDataPath, HARDWARE_ACCELERATION_FILE), 'utf8');
-    enabled = (JSON.parse(text) as { enabled?: unknown } | null)?.enabled;
+    enabled = readSavedChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.warn('Failed to load hardware acceleration setting, using default:', error);
-    }
+    console.warn('Failed to load hardware acceleration setting, using default:', error);
     enabled = true;
   }
+  // Only a true-like member keeps it on: false, null, 0 and a missing member all switch it off.
   if (enabled) {
     console.log('🚀 Hardware acceleration ENABLED (default)');
     return { enabled: true };
@@ -31,6 +49,22 @@ export function loadHardwareAccelerationSetting(
   app.disableHardwareAcceleration();
   console.log('🔧 Hardware acceleration DISABLED via saved setting');
   return { enabled: false };
+}
+
+/** Replaces the file whole, so an interrupted write leaves the previous choice readable. */
+function writeChoice(file: string, enabled: boolean): void {
+  const temporary = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temporary, JSON.stringify({ enabled }), 'utf8');
+    renameSync(temporary, file);
+  } catch (error) {
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // The write's own error is the one to report.
+    }
+    throw error;
+  }
 }
 
 export function registerHardwareAccelerationHandlers(
@@ -41,9 +75,10 @@ export function registerHardwareAccelerationHandlers(
   channels.handle('app:getHardwareAcceleration', () => setting.enabled);
   channels.handle('app:setHardwareAcceleration', (_context, enabled) => {
     if (typeof enabled !== 'boolean') throw new TypeError('enabled must be a boolean');
+    // The running process keeps the state it started with; the record answers the new choice at once.
     setting.enabled = enabled;
     try {
-      writeFileSync(join(userDataPath, HARDWARE_ACCELERATION_FILE), JSON.stringify({ enabled }));
+      writeChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE), enabled);
       console.log('💾 Hardware acceleration setting saved for next restart:', enabled ? 'ENABLED' : 'DISABLED');
     } catch (error) {
       console.error('Failed to save hardware acceleration setting:', error);

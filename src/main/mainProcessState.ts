@@ -1,11 +1,31 @@
 import type { ShellWindow } from '../shell/ports';
 
+/** What the quit sequence needs of the hang watch's handle; its shutdown is idempotent. */
+export interface HangWatchControl {
+  shutdown(): void | Promise<void>;
+}
+
+/** What the quit sequence needs of the local transcription engine's service. */
+export interface LocalEngineControl {
+  /** Resolves once the engine process and any model download have stopped. */
+  disable(): Promise<void>;
+}
+
+/** What the quit sequence needs of the local MCP server's controller. */
+export interface McpServerControl {
+  /** Resolves once the listener has closed (at once when not listening). */
+  stop(): Promise<void>;
+}
+
 /** The one record of live state that the start-up, window and quit modules share. */
 export interface MainProcessState {
   mainWindow: ShellWindow | null;
-  mcpServerController: unknown;
-  hangWatchHandle: unknown;
-  localEngineService: unknown;
+  /** Set by the integrations phase when the MCP server is enabled; taken by the quit sequence. */
+  mcpServerController: McpServerControl | null;
+  /** Set once hang detection has started; taken by the quit request. */
+  hangWatchHandle: HangWatchControl | null;
+  /** Set with the main window; taken by the quit request. */
+  localEngineService: LocalEngineControl | null;
   localEngineCustomUrl: string | null;
   whatsNewMenuAvailable: boolean;
 }

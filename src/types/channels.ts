@@ -3,19 +3,51 @@
 // against it, so a misspelt channel or a wrong argument list fails to compile
 // on both sides; the runtime keys let tests list every channel.
 import { APP_MESSAGE_CHANNELS, APP_PUSH_EVENTS, APP_REQUEST_CHANNELS, APP_VALUE_CHANNELS } from './appChannels';
+import { ASSISTANT_MESSAGE_CHANNELS, ASSISTANT_PUSH_EVENTS, ASSISTANT_REQUEST_CHANNELS } from './assistantChannels';
 import { BACKUP_PUSH_EVENTS, BACKUP_REQUEST_CHANNELS } from './backupChannels';
+import { CAPTURE_MESSAGE_CHANNELS, CAPTURE_PUSH_EVENTS, CAPTURE_REQUEST_CHANNELS } from './captureChannels';
 import type { ArgsOf, NoDuplicateKeys, PayloadOf, ResultOf, ValueOf } from './channelEntry';
 import { DATABASE_PUSH_EVENTS, DATABASE_REQUEST_CHANNELS } from './databaseChannels';
 import { FILE_REQUEST_CHANNELS } from './fileChannels';
+import { LOCK_REQUEST_CHANNELS } from './lockChannels';
+import { PLANNING_MESSAGE_CHANNELS, PLANNING_PUSH_EVENTS, PLANNING_REQUEST_CHANNELS } from './planningChannels';
+import { SEARCH_MESSAGE_CHANNELS, SEARCH_PUSH_EVENTS, SEARCH_REQUEST_CHANNELS } from './searchChannels';
 import { STREAM_EVENTS, STREAM_MESSAGE_CHANNELS } from './streamChannels';
 
 // A channel declared by two areas would silently take the later declaration.
 const requestTablesAreDisjoint: NoDuplicateKeys<
-  [typeof APP_REQUEST_CHANNELS, typeof DATABASE_REQUEST_CHANNELS, typeof FILE_REQUEST_CHANNELS, typeof BACKUP_REQUEST_CHANNELS]
+  [
+    typeof APP_REQUEST_CHANNELS,
+    typeof DATABASE_REQUEST_CHANNELS,
+    typeof FILE_REQUEST_CHANNELS,
+    typeof BACKUP_REQUEST_CHANNELS,
+    typeof LOCK_REQUEST_CHANNELS,
+    typeof CAPTURE_REQUEST_CHANNELS,
+    typeof PLANNING_REQUEST_CHANNELS,
+    typeof SEARCH_REQUEST_CHANNELS,
+    typeof ASSISTANT_REQUEST_CHANNELS,
+  ]
 > = true;
-const messageTablesAreDisjoint: NoDuplicateKeys<[typeof APP_MESSAGE_CHANNELS, typeof STREAM_MESSAGE_CHANNELS]> = true;
+const messageTablesAreDisjoint: NoDuplicateKeys<
+  [
+    typeof APP_MESSAGE_CHANNELS,
+    typeof STREAM_MESSAGE_CHANNELS,
+    typeof CAPTURE_MESSAGE_CHANNELS,
+    typeof PLANNING_MESSAGE_CHANNELS,
+    typeof SEARCH_MESSAGE_CHANNELS,
+    typeof ASSISTANT_MESSAGE_CHANNELS,
+  ]
+> = true;
 const eventTablesAreDisjoint: NoDuplicateKeys<
-  [typeof APP_PUSH_EVENTS, typeof DATABASE_PUSH_EVENTS, typeof BACKUP_PUSH_EVENTS]
+  [
+    typeof APP_PUSH_EVENTS,
+    typeof DATABASE_PUSH_EVENTS,
+    typeof BACKUP_PUSH_EVENTS,
+    typeof CAPTURE_PUSH_EVENTS,
+    typeof PLANNING_PUSH_EVENTS,
+    typeof SEARCH_PUSH_EVENTS,
+    typeof ASSISTANT_PUSH_EVENTS,
+  ]
 > = true;
 void [requestTablesAreDisjoint, messageTablesAreDisjoint, eventTablesAreDisjoint];
 
@@ -24,10 +56,30 @@ export const REQUEST_CHANNELS = {
   ...DATABASE_REQUEST_CHANNELS,
   ...FILE_REQUEST_CHANNELS,
   ...BACKUP_REQUEST_CHANNELS,
+  ...LOCK_REQUEST_CHANNELS,
+  ...CAPTURE_REQUEST_CHANNELS,
+  ...PLANNING_REQUEST_CHANNELS,
+  ...SEARCH_REQUEST_CHANNELS,
+  ...ASSISTANT_REQUEST_CHANNELS,
 };
-export const MESSAGE_CHANNELS = { ...APP_MESSAGE_CHANNELS, ...STREAM_MESSAGE_CHANNELS };
+export const MESSAGE_CHANNELS = {
+  ...APP_MESSAGE_CHANNELS,
+  ...STREAM_MESSAGE_CHANNELS,
+  ...CAPTURE_MESSAGE_CHANNELS,
+  ...PLANNING_MESSAGE_CHANNELS,
+  ...SEARCH_MESSAGE_CHANNELS,
+  ...ASSISTANT_MESSAGE_CHANNELS,
+};
 export const VALUE_CHANNELS = { ...APP_VALUE_CHANNELS };
-export const PUSH_EVENTS = { ...APP_PUSH_EVENTS, ...DATABASE_PUSH_EVENTS, ...BACKUP_PUSH_EVENTS };
+export const PUSH_EVENTS = {
+  ...APP_PUSH_EVENTS,
+  ...DATABASE_PUSH_EVENTS,
+  ...BACKUP_PUSH_EVENTS,
+  ...CAPTURE_PUSH_EVENTS,
+  ...PLANNING_PUSH_EVENTS,
+  ...SEARCH_PUSH_EVENTS,
+  ...ASSISTANT_PUSH_EVENTS,
+};
 export { STREAM_EVENTS };
 
 type RequestTable = typeof REQUEST_CHANNELS;

@@ -9,12 +9,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ChannelRegistry } from '../../shell/ports';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
-import { registerAppInfoHandlers } from '../appInfo';
+import { registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from '../appInfo';
 import { initializeMainProcessTelemetry, registerRendererTelemetryConfig } from '../telemetry/mainTelemetry';
 import { registerHardwareAccelerationHandlers } from '../hardwareAcceleration';
 import { DatabaseAccess } from '../ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
+import { closeLockHandlers, initializeLockHandlers } from '../lock/lockHandlers';
 import { typedChannels } from '../ipc/typedChannels';
+import { createMainProcessState } from '../mainProcessState';
 import { registerWindowControlHandlers } from '../mainWindow';
 import { createStartupGate, registerStartupGateHandlers } from '../startup/startupGate';
 import { BRIDGE_GROUPS, createBridge } from './createBridge';
@@ -108,10 +110,20 @@ function registerMainChannels() {
   });
   registerStartupGateHandlers(registry, gate);
   registerAppInfoHandlers(channels, '1.0.0', false);
+  registerAppRequestHandlers(channels, {
+    version: '1.0.0',
+    app: shell.app,
+    openDataFolder: async () => ({ success: true, error: '' }),
+    openExternal: async () => undefined,
+  });
+  registerWhatsNewMenuHandler(channels, createMainProcessState());
   registerRendererTelemetryConfig(channels, initializeMainProcessTelemetry('1.0.0', {}));
   registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
   registerWindowControlHandlers({ ...shell, channels: registry });
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(new DatabaseAccess(), shell.windows));
+  // Installed once per process: taken off the previous registry so this one gets them too.
+  closeLockHandlers();
+  initializeLockHandlers(channels, userData);
   return registered;
 }
 

@@ -1,5 +1,9 @@
 // Start-up timing: the marked console lines, and in-memory performance samples kept only in performance mode.
 
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomic } from '../../services/sessionFile/writeFileAtomic';
+
 export { STARTUP_PERF_MARKER, logStartupPerf, type StartupPerfFields } from '../../utils/startupPerfLine';
 
 export interface PerformanceRecord {
@@ -25,4 +29,28 @@ export function logStartupPerformance(component: string, durationMs: number): vo
     data: { component, duration: durationMs, timestamp: performance.now() },
     timestamp: Date.now(),
   });
+}
+
+/** The file of the whole list, and the file of the standalone windows' start-up records. */
+export const PERFORMANCE_BASELINE_FILE = 'in-app-baseline.json';
+export const WINDOW_STARTUP_FILE = 'window-startup.json';
+
+/**
+ * Writes the collected records into `folder` when performance mode is on and
+ * there is something to write. Called by the quit sequence; logs its own
+ * failure and never rejects, so the quit goes on.
+ */
+export async function savePerformanceDataOnQuit(folder: string): Promise<void> {
+  if (!isPerformanceMode() || performanceData.length === 0) return;
+  try {
+    // A copy: windows may still append while the files are written.
+    const records = [...performanceData];
+    const windowStartups = records.filter((record) => record.type === 'window-startup');
+    await mkdir(folder, { recursive: true });
+    await writeFileAtomic(join(folder, PERFORMANCE_BASELINE_FILE), `${JSON.stringify(records, null, 2)}\n`, { fsync: false });
+    await writeFileAtomic(join(folder, WINDOW_STARTUP_FILE), `${JSON.stringify(windowStartups, null, 2)}\n`, { fsync: false });
+    console.log(`[PERF] Saved ${records.length} performance records to ${folder}`);
+  } catch (error) {
+    console.error('[PERF] Failed to auto-save performance data:', error);
+  }
 }

@@ -1,10 +1,50 @@
+import type { AutoStopEvent, CaptureSource, CaptureSourceListing, CaptureSourceQuery } from '../../../types/captureRecords';
 import type { BridgePort } from '../bridgePort';
+import { request, requestWith, subscription } from '../methodKinds';
+
+/** The listing used when the window's shell offers none to the bridge script. */
+export const noCaptureSourceListing: CaptureSourceListing = () =>
+  Promise.reject(new Error('This window cannot list capture sources'));
 
 /**
- * Capture sources, system audio and the transcription services of the main process.
- * Its slot in the bridge's order is held; the methods arrive with the area
- * that answers their channels.
+ * Capture sources, system audio and the transcription services of the main
+ * process. Every method passes its arguments positionally, except
+ * `validateOpenAIKey`, which names the provider itself. Capture sources are
+ * listed inside the bridge script, without a channel.
  */
-export function createCaptureBridge(_port: BridgePort) {
-  return {};
+export function createCaptureBridge(port: BridgePort, listSources: CaptureSourceListing = noCaptureSourceListing) {
+  const onAutoStop = subscription(port, 'transcription:auto-stop-notification');
+
+  return {
+    captureSources: {
+      /** Only each source's id and name reach the page; thumbnails and icons stay behind. */
+      getSources: async (options: CaptureSourceQuery): Promise<CaptureSource[]> => {
+        const sources = await listSources(options);
+        return sources.map(({ id, name }) => ({ id, name }));
+      },
+    },
+
+    systemAudio: {
+      recordingStarted: request(port, 'system-audio:recording-started', 1),
+      recordingStopped: request(port, 'system-audio:recording-stopped', 1),
+      recordingError: request(port, 'system-audio:recording-error', 1),
+      getStatus: request(port, 'system-audio:get-status', 0),
+    },
+
+    generateAssemblyAIToken: request(port, 'assemblyai:generate-token', 1),
+    showAutoStopNotification: request(port, 'transcription:show-auto-stop-notification', 1),
+    /** Subscribed once per page, for its life; returns nothing. */
+    onAutoStopNotification: (callback: (event: AutoStopEvent) => void): void => {
+      onAutoStop(callback);
+    },
+    batchTranscribe: request(port, 'batch:transcribe', 3),
+    batchValidateKey: request(port, 'batch:validateKey', 2),
+
+    ai: {
+      validateKey: request(port, 'ai:validateKey', 2),
+    },
+    validateOpenAIKey: requestWith(port, 'ai:validateKey', (apiKey: string) => ['openai', apiKey]),
+  };
 }
+
+export type CaptureBridgeGroup = ReturnType<typeof createCaptureBridge>;

@@ -1,10 +1,23 @@
 import type { BridgePort } from '../bridgePort';
+import { request, subscription } from '../methodKinds';
 
 /**
- * Session filters and the registry and index change events.
- * Its slot in the bridge's order is held; the methods arrive with the area
- * that answers their channels.
+ * Session filters, filter options and clouds, and the registry and index
+ * change events. Every method passes its arguments positionally.
  */
-export function createFiltersBridge(_port: BridgePort) {
-  return {};
+export function createFiltersBridge(port: BridgePort) {
+  return {
+    filterSessions: request(port, 'session:filterSessions', 2),
+    getEntityFilterOptions: request(port, 'filter:getEntityFilterOptions', 1),
+    getEntityCloud: request(port, 'filter:getEntityCloud', 1),
+    getTopicFilterOptions: request(port, 'filter:getTopicFilterOptions', 1),
+    getTopicCloud: request(port, 'filter:getTopicCloud', 1),
+    getAssistantTopicContext: request(port, 'filter:getAssistantTopicContext', 1),
+    onTopicRegistryChanged: subscription(port, 'search:topicRegistryChanged'),
+    onEntityRegistryChanged: subscription(port, 'search:entityRegistryChanged'),
+    /** Fires once a background re-index of registry changes has drained completely. */
+    onIndexRefreshed: subscription(port, 'search:indexRefreshed'),
+  };
 }
+
+export type FiltersBridgeGroup = ReturnType<typeof createFiltersBridge>;

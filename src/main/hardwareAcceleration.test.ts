@@ -1,0 +1,134 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShell } from '../shell/testing/fakeShell';
+import {
+  HARDWARE_ACCELERATION_FILE,
+  loadHardwareAccelerationSetting,
+  registerHardwareAccelerationHandlers,
+} from './hardwareAcceleration';
+import { registerAppRequestHandlers } from './appInfo';
+import { typedChannels } from './ipc/typedChannels';
+
+const ENABLED_LINE = '🚀 Hardware acceleration ENABLED (default)';
+const DISABLED_LINE = '🔧 Hardware acceleration DISABLED via saved setting';
+
+let userData: string;
+let logs: unknown[][];
+let warnings: unknown[][];
+let errors: unknown[][];
+
+beforeEach(() => {
+  userData = mkdtempSync(join(tmpdir(), 'vorn-hwaccel-'));
+  logs = [];
+  warnings = [];
+  errors = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+const settingFile = () => join(userData, HARDWARE_ACCELERATION_FILE);
+
+describe('loadHardwareAccelerationSetting', () => {
+  it.each<[string, string | null, boolean, number]>([
+    ['no file', null, true, 0],
+    ['enabled true', '{"enabled":true}', true, 0],
+    ['enabled false', '{"enabled":false}', false, 0],
+    ['an empty object', '{}', false, 0],
+    ['enabled null', '{"enabled":null}', false, 0],
+    ['enabled 0', '{"enabled":0}', false, 0],
+    ['text that is not JSON', '{enabled: false', true, 1],
+    ['JSON that is not an object', 'null', true, 1],
+    ['an empty file', '', true, 1],
+  ])('%s: enabled %s', (_case, content, enabled, warningCount) => {
+    if (content !== null) writeFileSync(settingFile(), content);
+    const shell = new FakeShell();
+
+    expect(loadHardwareAccelerationSetting(userData, shell.app)).toEqual({ enabled });
+    expect(shell.app.hardwareAccelerationDisabled).toBe(!enabled);
+    expect(logs).toEqual([[enabled ? ENABLED_LINE : DISABLED_LINE]]);
+    expect(warnings).toHaveLength(warningCount);
+    if (warningCount) expect(warnings[0][0]).toBe('Failed to load hardware acceleration setting, using default:');
+  });
+
+  it('a file that cannot be read leaves acceleration on, with a warning', () => {
+    mkdirSync(settingFile());
+    const shell = new FakeShell();
+    expect(loadHardwareAccelerationSetting(userData, shell.app)).toEqual({ enabled: true });
+    expect(shell.app.hardwareAccelerationDisabled).toBe(false);
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+function setUp(folder = userData) {
+  const shell = new FakeShell();
+  const setting = loadHardwareAccelerationSetting(folder, shell.app);
+  registerHardwareAccelerationHandlers(typedChannels(shell.channels), setting, folder);
+  return { shell, setting };
+}
+
+describe('the hardware acceleration channels', () => {
+  it('answer a change at once, store it compactly, and leave this run accelerated', async () => {
+    const { shell } = setUp();
+    expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(true);
+
+    expect(await shell.invoke(1, 'app:setHardwareAcceleration', false)).toBe(false);
+    expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(false);
+    expect(shell.app.hardwareAccelerationDisabled).toBe(false);
+    expect(readFileSync(settingFile(), 'utf8')).toBe('{"enabled":false}');
+    expect(logs.at(-1)).toEqual(['💾 Hardware acceleration setting saved for next restart:', 'DISABLED']);
+
+    // The next start reads the choice and switches acceleration off before the shell is ready.
+    const next = setUp();
+    expect(next.setting).toEqual({ enabled: false });
+    expect(next.shell.app.hardwareAccelerationDisabled).toBe(true);
+  });
+
+  it('a choice that cannot be written is kept for this run only, and leaves no stray file', async () => {
+    writeFileSync(settingFile(), '{"enabled":true}');
+    const { shell } = setUp();
+    // Make the rename fail: a folder now stands where the file was.
+    rmSync(settingFile());
+    mkdirSync(settingFile());
+
+    expect(await shell.invoke(1, 'app:setHardwareAcceleration', false)).toBe(false);
+    expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(errors[0][0]).toBe('Failed to save hardware acceleration setting:');
+    expect(readdirSync(userData)).toEqual([HARDWARE_ACCELERATION_FILE]);
+  });
+
+  it('a folder that does not exist: the reply still carries the value, the next start the default', async () => {
+    const missing = join(userData, 'gone');
+    const { shell } = setUp(missing);
+    expect(await shell.invoke(1, 'app:setHardwareAcceleration', false)).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(setUp(missing).setting).toEqual({ enabled: true });
+  });
+
+  it('a restart after the change relaunches and exits at once, without the quit sequence', async () => {
+    const { shell } = setUp();
+    const calls: string[] = [];
+    shell.app.relaunch = () => void calls.push('relaunch');
+    shell.app.exit = (code) => void calls.push(`exit(${code})`);
+    registerAppRequestHandlers(typedChannels(shell.channels), {
+      version: '1.0.0',
+      app: shell.app,
+      openDataFolder: async () => ({ success: true, error: '' }),
+      openExternal: async () => undefined,
+    });
+
+    await shell.invoke(1, 'app:setHardwareAcceleration', false);
+    await shell.invoke(1, 'app:restart');
+
+    expect(calls).toEqual(['relaunch', 'exit(0)']);
+    expect(shell.app.quitCalls).toBe(0);
+  });
+});

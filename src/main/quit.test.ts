@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShell } from '../shell/testing/fakeShell';
+import { createMainProcessState, type MainProcessState } from './mainProcessState';
+import {
+  MCP_STOP_TIMEOUT_MS,
+  PERFORMANCE_SAVE_TIMEOUT_MS,
+  TELEMETRY_FLUSH_TIMEOUT_MS,
+  WINDOW_CLOSE_TIMEOUT_MS,
+  registerQuitHandlers,
+  type QuitTeardownSteps,
+} from './quit';
+
+const never = () => new Promise<never>(() => undefined);
+
+const CLOSERS = [
+  'closeDatabaseHandlers',
+  'closeFileStorageHandlers',
+  'closeCalendarHandlers',
+  'closeSearchHandlers',
+  'closeFilterHandlers',
+  'removeEntityFilterHandlers',
+  'removeTopicFilterHandlers',
+  'closeMcpHandlers',
+  'closeImageViewerHandlers',
+  'closeSessionWindowHandlers',
+  'closeActHandlers',
+  'closeTranscriptionHandlers',
+  'removeTranscriptionKeyHandlers',
+] as const;
+
+const TEARDOWN_ORDER = [
+  'savePerformanceData',
+  ...CLOSERS.slice(0, 8),
+  'mcp.stop',
+  ...CLOSERS.slice(8),
+  'flushTelemetry(2000)',
+];
+
+interface Harness {
+  shell: FakeShell;
+  state: MainProcessState;
+  log: string[];
+  exits: () => number;
+}
+
+/**
+ * A fake shell whose quit behaves as the real one: `before-quit` first, and
+ * only an unprevented quit ends the process (recorded as "exit").
+ */
+function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: MainProcessState, log: string[]) => void): Harness {
+  const shell = new FakeShell();
+  const log: string[] = [];
+  shell.app.quit = () => {
+    shell.app.quitCalls += 1;
+    let prevented = false;
+    shell.app.events.emit('before-quit', {
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (!prevented) log.push('exit');
+  };
+  const state = createMainProcessState();
+  state.hangWatchHandle = { shutdown: () => void log.push('hangWatch.shutdown') };
+  // The engine never confirms: the exit must not wait for it.
+  state.localEngineService = {
+    disable: () => {
+      log.push('localEngine.disable');
+      return never();
+    },
+  };
+  state.mcpServerController = {
+    stop: async () => {
+      log.push('mcp.stop');
+    },
+  };
+  configure?.(state, log);
+  const steps: QuitTeardownSteps = {
+    savePerformanceData: async () => void log.push('savePerformanceData'),
+    flushTelemetry: async (timeoutMs) => {
+      log.push(`flushTelemetry(${timeoutMs})`);
+      return true;
+    },
+  };
+  for (const closer of CLOSERS) steps[closer] = () => void log.push(closer);
+  registerQuitHandlers(shell, state, { ...steps, ...overrides });
+  return { shell, state, log, exits: () => log.filter((entry) => entry === 'exit').length };
+}
+
+function openWindow(shell: FakeShell) {
+  return shell.windows.create({ title: 'Vorn', width: 800, height: 600 });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('closing the last window', () => {
+  it('tears down in order, then stops the hang watch and the engine, then exits', async () => {
+    const { shell, state, log } = setUp();
+    openWindow(shell).close();
+    await vi.runAllTimersAsync();
+
+    expect(log).toEqual([...TEARDOWN_ORDER, 'hangWatch.shutdown', 'localEngine.disable', 'exit']);
+    expect(state).toMatchObject({ hangWatchHandle: null, localEngineService: null, mcpServerController: null });
+  });
+
+  it('skips what is not running: no hang watch, engine or MCP server', async () => {
+    const { shell, log } = setUp({}, (state) => {
+      state.hangWatchHandle = null;
+      state.localEngineService = null;
+      state.mcpServerController = null;
+    });
+    openWindow(shell).close();
+    await vi.runAllTimersAsync();
+
+    expect(log).toEqual([...TEARDOWN_ORDER.filter((step) => step !== 'mcp.stop'), 'exit']);
+  });
+
+  it('quits with none of the closers given', async () => {
+    const shell = new FakeShell();
+    registerQuitHandlers(shell, createMainProcessState(), { flushTelemetry: async () => true });
+    openWindow(shell).close();
+    await vi.runAllTimersAsync();
+    expect(shell.app.quitCalls).toBe(1);
+  });
+});
+
+describe('an explicit quit', () => {
+  it('stops the hang watch and the engine first, closes the windows, tears down once, exits once', async () => {
+    const { shell, log, exits } = setUp();
+    const window = openWindow(shell);
+    shell.app.quit();
+
+    expect(log.slice(0, 2)).toEqual(['hangWatch.shutdown', 'localEngine.disable']);
+    expect(window.isDestroyed()).toBe(true);
+    await vi.runAllTimersAsync();
+
+    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+    expect(exits()).toBe(1);
+  });
+
+  it('closes the main window before the others', async () => {
+    const { shell, state } = setUp();
+    const sessionWindow = openWindow(shell);
+    const mainWindow = openWindow(shell);
+    state.mainWindow = mainWindow;
+    const closed: string[] = [];
+    mainWindow.on('closed', () => closed.push('main'));
+    sessionWindow.on('closed', () => closed.push('session'));
+
+    shell.app.quit();
+    expect(closed).toEqual(['main', 'session']);
+  });
+
+  it('tears down at once when no window is open', async () => {
+    const { shell, log } = setUp();
+    shell.app.quit();
+    await vi.runAllTimersAsync();
+    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+  });
+
+  it('tears down anyway when a window does not close', async () => {
+    const { shell, log } = setUp();
+    const stuck = openWindow(shell);
+    stuck.close = () => undefined;
+    shell.app.quit();
+
+    await vi.advanceTimersByTimeAsync(WINDOW_CLOSE_TIMEOUT_MS - 1);
+    expect(log).not.toContain('closeDatabaseHandlers');
+    await vi.runAllTimersAsync();
+    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+  });
+});
+
+describe('quitting twice', () => {
+  it.each([
+    ['two explicit quits', (shell: FakeShell) => [shell.app.quit(), shell.app.quit()]],
+    ['a quit while the teardown of the closed window runs', (shell: FakeShell) => [openWindow(shell).close(), shell.app.quit()]],
+    ['the last window closing twice', (shell: FakeShell) => [openWindow(shell).close(), openWindow(shell).close()]],
+  ])('%s: one teardown, one exit', async (_case, act) => {
+    const { shell, log, exits } = setUp();
+    act(shell);
+    await vi.runAllTimersAsync();
+    // Another window closing after the exit was asked for starts nothing new.
+    openWindow(shell).close();
+    await vi.runAllTimersAsync();
+
+    expect(log.filter((entry) => entry === 'closeDatabaseHandlers')).toHaveLength(1);
+    expect(log.filter((entry) => entry === 'hangWatch.shutdown')).toHaveLength(1);
+    expect(log.filter((entry) => entry === 'localEngine.disable')).toHaveLength(1);
+    expect(exits()).toBe(1);
+  });
+});
+
+describe('a step that fails or hangs', () => {
+  const throws = () => {
+    throw new Error('boom');
+  };
+  const rejects = () => Promise.reject(new Error('boom'));
+
+  it.each<[string, Partial<QuitTeardownSteps>]>([
+    ['a closer throws', { closeDatabaseHandlers: throws }],
+    ['work a closer leaves running rejects', { closeSearchHandlers: rejects }],
+    ['saving performance data rejects', { savePerformanceData: rejects }],
+    ['the telemetry flush rejects', { flushTelemetry: rejects }],
+    ['the telemetry flush reports a time-out', { flushTelemetry: async () => false }],
+  ])('%s: the remaining steps run and the process exits', async (_case, override) => {
+    const { shell, log } = setUp(override);
+    openWindow(shell).close();
+    await vi.runAllTimersAsync();
+
+    const failed = Object.keys(override);
+    expect(log.filter((entry) => !entry.startsWith('hangWatch') && !entry.startsWith('localEngine'))).toEqual([
+      ...TEARDOWN_ORDER.filter((step) => !failed.some((name) => step.startsWith(name))),
+      'exit',
+    ]);
+  });
+
+  it.each<[string, Partial<QuitTeardownSteps>, (state: MainProcessState) => unknown, number]>([
+    ['saving performance data', { savePerformanceData: never }, () => undefined, PERFORMANCE_SAVE_TIMEOUT_MS],
+    ['the MCP stop (a client holds its connection)', {}, (state) => (state.mcpServerController = { stop: never }), MCP_STOP_TIMEOUT_MS],
+    ['the telemetry flush', { flushTelemetry: never }, () => undefined, TELEMETRY_FLUSH_TIMEOUT_MS],
+  ])('%s hangs: the exit waits its bound and no longer', async (_case, override, configure, bound) => {
+    const { shell, log, exits } = setUp(override, configure);
+    openWindow(shell).close();
+
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(exits()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exits()).toBe(1);
+    expect(log).toContain('removeTranscriptionKeyHandlers');
+  });
+
+  it('a failing MCP stop still clears the controller and goes on', async () => {
+    const { shell, state, log } = setUp({}, (state) => (state.mcpServerController = { stop: rejects }));
+    openWindow(shell).close();
+    await vi.runAllTimersAsync();
+    expect(state.mcpServerController).toBeNull();
+    expect(log.at(-1)).toBe('exit');
+  });
+
+  it.each<[string, (state: MainProcessState, log: string[]) => unknown]>([
+    ['the hang watch shutdown throws', (state) => (state.hangWatchHandle = { shutdown: throws })],
+    ['the hang watch shutdown rejects', (state) => (state.hangWatchHandle = { shutdown: rejects })],
+    [
+      'the engine refuses at once',
+      (state, log) =>
+        (state.localEngineService = {
+          disable: () => {
+            log.push('localEngine.disable');
+            throw new Error('busy');
+          },
+        }),
+    ],
+    [
+      'the engine rejects',
+      (state, log) =>
+        (state.localEngineService = {
+          disable: () => {
+            log.push('localEngine.disable');
+            return Promise.reject(new Error('busy'));
+          },
+        }),
+    ],
+  ])('%s: the quit request still completes', async (_case, configure) => {
+    const { shell, state, log, exits } = setUp({}, configure);
+    openWindow(shell);
+    shell.app.quit();
+    await vi.runAllTimersAsync();
+
+    expect(log).toContain('localEngine.disable');
+    expect(state).toMatchObject({ hangWatchHandle: null, localEngineService: null });
+    expect(exits()).toBe(1);
+  });
+});

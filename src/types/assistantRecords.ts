@@ -1,0 +1,105 @@
+// Records of the meeting-summary (ACT) channels, the local model server and
+// local model channels, note in context, transcript tidy and spell check.
+// The records that the bridge builds from a method's parameters are spelt out
+// here; the options and replies owned by areas not built yet stay minimal
+// until those areas add their fields.
+import type { AreaRecord } from './appRecords';
+import type { TimeAnchoredNote, TranscriptBlock } from './session';
+
+/** The model options of a question: key, model, notes, grounding and quality choices. */
+export type ActQuestionOptions = AreaRecord;
+/** The model options of a summary: key, model, custom instructions, replacement choices. */
+export type ActSummaryOptions = AreaRecord;
+
+export type ActQuestionResponse = AreaRecord;
+export type ActQuestionListItem = AreaRecord;
+export type ActSummaryResponse = AreaRecord;
+export type ActReminderContextResult = AreaRecord;
+export type ActConnectionTestResult = AreaRecord;
+
+/**
+ * `blocks` and `notes` are what the page holds in memory during a capture;
+ * only when both are given does the main process answer from them instead of
+ * the stored session.
+ */
+export interface ActAskQuestionRequest {
+  sessionId: string | null;
+  question: string;
+  options: ActQuestionOptions;
+  blocks?: TranscriptBlock[];
+  notes?: TimeAnchoredNote[];
+}
+
+export interface ActSessionQuery {
+  sessionId: string;
+}
+
+export interface ActManualQuestionRequest {
+  sessionId: string;
+  question: string;
+  answer: string;
+}
+
+export interface ActDeleteQuestionRequest {
+  questionId: string;
+  sessionId: string;
+}
+
+export interface ActReminderContextOptions {
+  apiKey: string;
+  model: string;
+}
+
+export interface ActReminderContextRequest {
+  sessionId: string;
+  reminderText: string;
+  options: ActReminderContextOptions;
+}
+
+export interface ActConnectionTestRequest {
+  apiKey: string;
+  model: string;
+}
+
+export type OllamaStatus = AreaRecord;
+export type OllamaModelInfo = AreaRecord;
+export type OllamaTestResult = AreaRecord;
+
+/**
+ * The local model server's address, a setting only the page keeps; without
+ * it the main process uses the server's default local address.
+ */
+export interface LocalModelServerAddress {
+  ollamaBaseUrl?: string;
+}
+
+export type LocalModelRecommendations = AreaRecord;
+export type HardwareSnapshot = AreaRecord;
+export type CatalogueRefreshResult = AreaRecord;
+
+export type NoteInContextRequest = AreaRecord;
+export type NoteInContextResult = AreaRecord;
+export type TranscriptTidyRequest = AreaRecord;
+export type TranscriptTidyResult = AreaRecord;
+
+/** Pushed to the main window when the user asks for a context menu there; the page draws the menu. */
+export interface SpellCheckContextMenuEvent {
+  /** Where the menu was requested, in the page's coordinates. */
+  x: number;
+  y: number;
+  /** Empty when the word under the pointer is spelt correctly. */
+  misspelledWord: string;
+  /** Empty when there is no misspelt word. */
+  dictionarySuggestions: string[];
+  isEditable: boolean;
+  selectionText: string;
+  /** The edit commands possible at that moment, as the shell reports them. */
+  editFlags: SpellCheckEditFlags;
+}
+
+export interface SpellCheckEditFlags {
+  canCut: boolean;
+  canCopy: boolean;
+  canPaste: boolean;
+  readonly [flag: string]: boolean;
+}

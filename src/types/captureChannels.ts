@@ -1,0 +1,94 @@
+// Channels of capture, local transcription engine, diagnostics and key store.
+import type {
+  AiKeyValidationResult,
+  AudioBytes,
+  AutoStopEvent,
+  BatchKeyCheckResult,
+  BatchTranscribeOptions,
+  BatchTranscribeResult,
+  DiagnosticsSendResult,
+  KeyStoreStatus,
+  KeyStoreWriteResult,
+  LocalEngineAck,
+  LocalEngineState,
+  LocalTranscribeOptions,
+  LocalTranscribeResult,
+  LongTaskSample,
+  MemorySample,
+  PerformanceSample,
+  PerformanceSaveResult,
+  StoredApiKeys,
+  SystemAudioAck,
+  SystemAudioErrorInfo,
+  SystemAudioRecordingInfo,
+  SystemAudioStatus,
+  SystemAudioStopInfo,
+  WindowStartupSample,
+} from './captureRecords';
+import { event, message, request } from './channelEntry';
+
+export const CAPTURE_REQUEST_CHANNELS = {
+  'system-audio:recording-started': request<[info: SystemAudioRecordingInfo], SystemAudioAck>(),
+  'system-audio:recording-stopped': request<[info: SystemAudioStopInfo], SystemAudioAck>(),
+  'system-audio:recording-error': request<[error: SystemAudioErrorInfo], SystemAudioAck>(),
+  /** Never rejects: a failed screen listing comes back in `error`. */
+  'system-audio:get-status': request<[], SystemAudioStatus>(),
+  /** A temporary streaming token minted with the key the page sends. */
+  'assemblyai:generate-token': request<[apiKey: string], string>(),
+  /** True once forwarded, also when no window is left to show it; false when forwarding throws. */
+  'transcription:show-auto-stop-notification': request<[data: AutoStopEvent], boolean>(),
+  /** One channel for every cloud batch vendor: the provider id selects the vendor module. */
+  'batch:transcribe': request<[providerId: string, audioBytes: AudioBytes, options: BatchTranscribeOptions], BatchTranscribeResult>(),
+  'batch:validateKey': request<[providerId: string, apiKey: string], BatchKeyCheckResult>(),
+  'ai:validateKey': request<[provider: string, apiKey: string], AiKeyValidationResult>(),
+
+  /** Empty text or none clears the custom address. */
+  'localEngine:setCustomUrl': request<[url: string | null], LocalEngineAck>(),
+  'localEngine:getStatus': request<[], LocalEngineState>(),
+  'localEngine:enable': request<[], LocalEngineAck>(),
+  'localEngine:disable': request<[], LocalEngineAck>(),
+  'localEngine:cancelDownload': request<[], LocalEngineAck>(),
+  'localEngine:retry': request<[], LocalEngineAck>(),
+  'localEngine:removeModel': request<[], LocalEngineAck>(),
+  'localEngine:transcribe': request<[audio: AudioBytes, options: LocalTranscribeOptions], LocalTranscribeResult>(),
+
+  /** Every line of the main process's console log buffer, as one text. */
+  'app:getMainLogs': request<[], string>(),
+  /** The buffer's lines whose message contains the marker, as one text. */
+  'app:getMainLogs:filtered': request<[marker: string], string>(),
+  /** Answered by the search channels; the diagnostics group is its only caller. */
+  'search:getLatestEnrichmentDebug': request<[], string>(),
+  'diagnostics:send': request<[], DiagnosticsSendResult>(),
+  'diagnostics:sendCaptureState': request<[], DiagnosticsSendResult>(),
+  'diagnostics:sendDbSchema': request<[], DiagnosticsSendResult>(),
+  /** True when everything queued was sent in time. */
+  'diagnostics:flush': request<[timeoutMs: number], boolean>(),
+  'app:getPerformanceMode': request<[], boolean>(),
+  'app:savePerformanceData': request<[], PerformanceSaveResult>(),
+
+  /** The stored keys, decrypted: how a page fills its key cache at start. */
+  'keystore:getAll': request<[], StoredApiKeys>(),
+  'keystore:set': request<[storageKey: string, value: string], KeyStoreWriteResult>(),
+  'keystore:delete': request<[storageKey: string], KeyStoreWriteResult>(),
+  'keystore:getStatus': request<[], KeyStoreStatus>(),
+};
+
+export const CAPTURE_MESSAGE_CHANNELS = {
+  /** The page's answer to a log pull: the pull's request id and its buffered console lines. */
+  'diagnostics:rendererLogs': message<[reqId: string, text: string]>(),
+  // Performance samples: never answered, and harmless when nothing listens.
+  'telemetry:performance': message<[data: PerformanceSample]>(),
+  'telemetry:fps': message<[fps: number]>(),
+  'telemetry:memory': message<[data: MemorySample]>(),
+  'telemetry:longtask': message<[data: LongTaskSample]>(),
+  'telemetry:window-startup': message<[data: WindowStartupSample]>(),
+};
+
+export const CAPTURE_PUSH_EVENTS = {
+  /** Pushed to the first window still open. */
+  'transcription:auto-stop-notification': event<AutoStopEvent>(),
+  /** Pushed to the main window's page at every change of the engine's state. */
+  'localEngine:statusChanged': event<LocalEngineState>(),
+  /** A log pull from the main process: the payload is the pull's request id. */
+  'diagnostics:collectRendererLogs': event<string>(),
+};

@@ -1,0 +1,278 @@
+// Channels of search, enrichment, the entity registry and session filters.
+// The answer stream's one-way messages and per-request events live with the
+// other stream in `streamChannels`. Search and enrichment channels answer an
+// empty value or an envelope for most failures; no registry channel rejects;
+// `session:filterSessions` rejects with the filter's message.
+import { event, request } from './channelEntry';
+import type {
+  AssistantTopicContextReply,
+  AssistantTopicContextRequest,
+  AutoEnrichConfig,
+  AutoEnrichOptions,
+  BulkEnrichmentOptions,
+  BulkEnrichmentProgress,
+  CloudReply,
+  CreateEntityForSessionRequest,
+  CreateTopicForSessionRequest,
+  EmbedderIdentity,
+  EmbedderProbeReply,
+  EmbedderQueueReply,
+  EmbedderStatusReport,
+  EmbedderSwitchReply,
+  EnrichmentCommandReply,
+  EnrichmentDiagnosis,
+  EnrichmentStats,
+  EntityCloudRequest,
+  EntityPrefixSearchRequest,
+  EntityRegistryChangedNotice,
+  FilterOptionsReply,
+  FilterOptionsRequest,
+  IdleEnrichmentProgress,
+  IncomingAliasDetails,
+  IncomingAliasDetailsRequest,
+  IndexingFailure,
+  IndexRebuildProgress,
+  IndexRefreshedNotice,
+  LiveEntityDiscoveryArgs,
+  MappedCanonicalSummary,
+  RegistryAliasMapping,
+  RegistryCanonicalItem,
+  RegistryCanonicalStatus,
+  RegistryCounts,
+  RegistryCreateFromAliasReply,
+  RegistryKind,
+  RegistryLinkRow,
+  RegistryMutationOptions,
+  RegistryPrefixMatch,
+  RegistryReply,
+  RegistryScope,
+  RegistrySessionCreateResult,
+  RegistrySlice,
+  RegistrySliceRequest,
+  RegistryWorkbenchData,
+  SearchableEntities,
+  SearchIndexResetReply,
+  SearchIndexStatusReply,
+  SearchRequestFilters,
+  SearchResultItem,
+  SearchSuccessReply,
+  SessionEnrichmentDebug,
+  SessionEnrichmentStatus,
+  SessionFilterCriteria,
+  SessionFilterOptions,
+  SessionFilterResult,
+  SessionGraphListing,
+  SessionGraphRefreshReply,
+  SessionReenrichReply,
+  SessionTagSummary,
+  TopicCloudRequest,
+  TopicPrefixSearchRequest,
+  TopicRegistryChangedNotice,
+  VectorSetRemovalReply,
+} from './searchRecords';
+
+type Options = RegistryMutationOptions;
+type Workbench = RegistryReply<RegistryWorkbenchData>;
+type Bare = RegistryReply<never>;
+
+export const SEARCH_REQUEST_CHANNELS = {
+  'search:performSearch': request<[query: string, filters?: SearchRequestFilters], SearchResultItem[]>(),
+  'search:getSuggestions': request<[partial: string], string[]>(),
+  'search:getSearchableEntities': request<[], SearchableEntities>(),
+  'search:resetIndex': request<[], SearchIndexResetReply>(),
+  'search:getIndexStatus': request<[], SearchIndexStatusReply>(),
+
+  'search:probeEmbedder': request<[localModel: string], EmbedderProbeReply>(),
+  /** Without a target, the active embedder; costly, it reads every session of the project. */
+  'search:getEmbedderStatus': request<[target?: EmbedderIdentity], EmbedderStatusReport | null>(),
+  /** Cheap enough to ask often. */
+  'search:getActiveEmbedder': request<[], EmbedderIdentity>(),
+  'search:getIndexingFailures': request<[], IndexingFailure[]>(),
+  'search:setEmbedder': request<[identity: EmbedderIdentity], EmbedderSwitchReply>(),
+  'search:queueStaleReembed': request<[], EmbedderQueueReply>(),
+  'search:regenerateEmbeddings': request<[], EmbedderQueueReply>(),
+  'search:removeVectorSet': request<[embedderKey: string], VectorSetRemovalReply>(),
+
+  'sessionGraph:listForSession': request<[sessionId: string], SessionGraphListing>(),
+  'sessionGraph:markSeen': request<[sessionId: string], SearchSuccessReply>(),
+  'sessionGraph:confirm': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
+  'sessionGraph:dismiss': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
+  'sessionGraph:restore': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
+  'sessionGraph:unlink': request<[ownerId: string, partnerId: string], SearchSuccessReply>(),
+  'sessionGraph:refresh': request<[sessionId: string], SessionGraphRefreshReply>(),
+
+  'search:startBulkEnrichment': request<
+    [apiKey: string, model: string, provider: string, options?: BulkEnrichmentOptions, embeddingApiKey?: string],
+    EnrichmentCommandReply
+  >(),
+  'search:stopBulkEnrichment': request<[], SearchSuccessReply>(),
+  'search:clearAllEnrichments': request<[], EnrichmentCommandReply>(),
+  'search:resetRegistryAndEnrichments': request<[], EnrichmentCommandReply>(),
+  'search:setAutoEnrichConfig': request<[config: AutoEnrichConfig], EnrichmentCommandReply>(),
+  'search:reenrichSession': request<
+    [sessionId: string, apiKey: string, model: string, provider: string, embeddingApiKey?: string],
+    SessionReenrichReply
+  >(),
+  'search:autoEnrichSession': request<
+    [
+      sessionId: string,
+      apiKey: string,
+      model: string,
+      provider: string,
+      options?: AutoEnrichOptions,
+      embeddingApiKey?: string,
+    ],
+    SessionReenrichReply
+  >(),
+  'search:discoverLiveEntities': request<[args: LiveEntityDiscoveryArgs], EnrichmentCommandReply>(),
+  'search:getSessionEnrichmentStatus': request<[sessionId: string], SessionEnrichmentStatus | null>(),
+  /** The state a page needs at start, since pushed progress is not replayed. */
+  'search:getEnrichmentProgress': request<[], BulkEnrichmentProgress | IdleEnrichmentProgress>(),
+  'search:getEnrichmentStats': request<[], EnrichmentStats>(),
+  'search:getSessionEnrichmentDebug': request<[sessionId: string], SessionEnrichmentDebug | null>(),
+  'search:diagnoseEnrichment': request<[sampleSize?: number], EnrichmentDiagnosis>(),
+
+  'search:entityRegistry:list': request<[], RegistryReply<RegistryWorkbenchData>>(),
+  'search:entityRegistry:listForSession': request<[sessionId: string], RegistryReply<RegistryWorkbenchData>>(),
+  'search:entityRegistry:counts': request<[scope?: RegistryScope], RegistryReply<RegistryCounts>>(),
+  'search:entityRegistry:slice': request<[request: RegistrySliceRequest], RegistryReply<RegistrySlice>>(),
+  'search:entityRegistry:incomingDetails': request<
+    [request: IncomingAliasDetailsRequest],
+    RegistryReply<IncomingAliasDetails>
+  >(),
+  'search:entityRegistry:getSessionTagSummaries': request<
+    [sessionIds: string[]],
+    RegistryReply<Record<string, SessionTagSummary>>
+  >(),
+  'search:entityRegistry:updateCanonical': request<
+    [
+      kind: RegistryKind,
+      canonicalId: string,
+      nextValue: string,
+      nextEntityType: string,
+      nextIdentityContext: string,
+      options?: Options,
+    ],
+    Workbench
+  >(),
+  'search:entityRegistry:createCanonicalFromAlias': request<
+    [
+      kind: RegistryKind,
+      aliasValue: string,
+      rawEntityType: string,
+      canonicalValue: string,
+      canonicalEntityType: string,
+      identityContext: string,
+      options?: Options,
+    ],
+    RegistryCreateFromAliasReply
+  >(),
+  'search:entityRegistry:mapAlias': request<
+    [kind: RegistryKind, aliasValue: string, entityType: string, canonicalId: string, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:removeCanonicalAlias': request<
+    [kind: RegistryKind, canonicalId: string, aliasId: string, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:addCanonicalAlias': request<
+    [kind: RegistryKind, aliasValue: string, entityType: string, canonicalId: string, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:bulkMapAliases': request<[entries: RegistryAliasMapping[], options?: Options], Workbench>(),
+  'search:entityRegistry:addAssociation': request<
+    [sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
+    RegistryReply<RegistryLinkRow | { link: RegistryLinkRow; workbench: RegistryWorkbenchData }>
+  >(),
+  'search:entityRegistry:listAttachableCanonicals': request<
+    [kind: RegistryKind, sessionId: string],
+    RegistryReply<RegistryCanonicalItem[]>
+  >(),
+  'search:entityRegistry:attachCanonicalToSession': request<
+    [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+    Bare
+  >(),
+  'search:entityRegistry:searchCanonicalTopicsByPrefix': request<
+    [request: TopicPrefixSearchRequest],
+    RegistryReply<RegistryPrefixMatch[]>
+  >(),
+  'search:entityRegistry:searchCanonicalEntitiesByPrefix': request<
+    [request: EntityPrefixSearchRequest],
+    RegistryReply<RegistryPrefixMatch[]>
+  >(),
+  'search:entityRegistry:createCanonicalTopicForSession': request<
+    [request: CreateTopicForSessionRequest],
+    RegistryReply<RegistrySessionCreateResult>
+  >(),
+  'search:entityRegistry:createCanonicalEntityForSession': request<
+    [request: CreateEntityForSessionRequest],
+    RegistryReply<RegistrySessionCreateResult>
+  >(),
+  'search:entityRegistry:removeCanonicalAttachmentFromSession': request<
+    [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+    Bare
+  >(),
+  'search:entityRegistry:ignoreAliasForSession': request<
+    [kind: RegistryKind, sessionId: string, aliasValue: string, entityType: string, options?: Options],
+    Bare
+  >(),
+  'search:entityRegistry:restoreAliasForSession': request<
+    [kind: RegistryKind, sessionId: string, aliasValue: string, entityType: string, options?: Options],
+    Bare
+  >(),
+  'search:entityRegistry:ignoreCanonicalForSession': request<
+    [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+    Bare
+  >(),
+  'search:entityRegistry:restoreCanonicalForSession': request<
+    [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+    Bare
+  >(),
+  'search:entityRegistry:removeAssociation': request<[linkId: string, options?: Options], Workbench>(),
+  'search:entityRegistry:ignoreAlias': request<
+    [kind: RegistryKind, aliasValue: string, entityType: string, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:restoreAlias': request<
+    [kind: RegistryKind, aliasValue: string, entityType: string, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:setCanonicalStatus': request<
+    [kind: RegistryKind, canonicalId: string, status: RegistryCanonicalStatus, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:mapCanonical': request<
+    [kind: RegistryKind, sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
+    Workbench
+  >(),
+  'search:entityRegistry:listMappedCanonicals': request<
+    [kind: RegistryKind, targetCanonicalId: string],
+    RegistryReply<MappedCanonicalSummary[]>
+  >(),
+  'search:entityRegistry:unmapCanonical': request<
+    [kind: RegistryKind, sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
+    Workbench
+  >(),
+
+  'session:filterSessions': request<[criteria: SessionFilterCriteria, options?: SessionFilterOptions], SessionFilterResult>(),
+  'filter:getEntityFilterOptions': request<[request?: FilterOptionsRequest], FilterOptionsReply>(),
+  'filter:getEntityCloud': request<[request: EntityCloudRequest], CloudReply>(),
+  'filter:getTopicFilterOptions': request<[request?: FilterOptionsRequest], FilterOptionsReply>(),
+  'filter:getTopicCloud': request<[request: TopicCloudRequest], CloudReply>(),
+  'filter:getAssistantTopicContext': request<[request: AssistantTopicContextRequest], AssistantTopicContextReply>(),
+};
+
+export const SEARCH_MESSAGE_CHANNELS = {};
+
+/** Every event here goes to every open window. */
+export const SEARCH_PUSH_EVENTS = {
+  'search:indexProgress': event<IndexRebuildProgress>(),
+  'search:enrichmentProgress': event<BulkEnrichmentProgress>(),
+  'search:sessionEnrichmentUpdated': event<SessionEnrichmentStatus>(),
+  /** The id of the session whose related sessions changed. */
+  'sessionGraph:updated': event<string>(),
+  'search:topicRegistryChanged': event<TopicRegistryChangedNotice>(),
+  'search:entityRegistryChanged': event<EntityRegistryChangedNotice>(),
+  /** A background re-index of registry changes has drained completely. */
+  'search:indexRefreshed': event<IndexRefreshedNotice>(),
+};

@@ -1,0 +1,278 @@
+// Records of the search, enrichment, entity registry and session filter
+// channels. Records whose owning area is not built yet are kept minimal here;
+// that area adds their fields when it lands.
+import type { AreaRecord } from './appRecords';
+import type { FileSession } from './session';
+import type { SearchFilters } from './streamChannels';
+
+/** The filters of a keyword search, with the transport fields the main process strips before searching. */
+export type SearchRequestFilters = SearchFilters & {
+  useHybridSearch?: boolean;
+  apiKey?: string;
+  embeddingApiKey?: string;
+};
+
+export type SearchResultItem = AreaRecord;
+
+export interface SearchableEntity {
+  id: string;
+  name: string;
+}
+
+export interface SearchableEntities {
+  participants: SearchableEntity[];
+  folders: SearchableEntity[];
+  /** Always empty. */
+  tags: SearchableEntity[];
+}
+
+/** `success` envelopes whose fields the search area defines. */
+export type SearchIndexResetReply = AreaRecord;
+export type SearchIndexStatusReply = AreaRecord;
+
+export type EmbedderIdentity = AreaRecord;
+/** `ok` envelopes whose fields the search area defines. */
+export type EmbedderProbeReply = AreaRecord;
+export type EmbedderSwitchReply = AreaRecord;
+export type EmbedderQueueReply = AreaRecord;
+export type VectorSetRemovalReply = AreaRecord;
+export type EmbedderStatusReport = AreaRecord;
+export type IndexingFailure = AreaRecord;
+
+export type SessionGraphSuggestion = AreaRecord;
+export type SessionGraphLink = AreaRecord;
+
+/** Empty lists and 0 while the session graph is not ready. */
+export interface SessionGraphListing {
+  suggestions: SessionGraphSuggestion[];
+  confirmed: SessionGraphLink[];
+  dismissed: SessionGraphSuggestion[];
+  unreadCount: number;
+}
+
+export interface SearchSuccessReply {
+  success: true;
+}
+
+export type SessionGraphRefreshReply = AreaRecord;
+
+export interface BulkEnrichmentOptions {
+  force?: boolean;
+  limit?: number;
+  rerankOnBulk?: boolean;
+}
+
+export interface AutoEnrichOptions {
+  force?: boolean;
+}
+
+export type AutoEnrichConfig = AreaRecord;
+
+export interface LiveEntityDiscoveryArgs {
+  sessionId: string;
+  transcriptText: string;
+  modelId: string;
+  provider: string;
+  apiKey: string;
+}
+
+/** `success` envelopes whose fields the search area defines. */
+export type EnrichmentCommandReply = AreaRecord;
+export type SessionReenrichReply = AreaRecord;
+
+/** The payload of `search:enrichmentProgress` while a bulk enrichment runs. */
+export interface BulkEnrichmentProgress {
+  completed: number;
+  total: number;
+  succeeded: number;
+  failed: number;
+  failedSessionIds: string[];
+  /** "Untitled" for a session without a title; absent in the first, paused and final records. */
+  currentSessionTitle?: string;
+  status: 'running' | 'paused' | 'complete';
+}
+
+/** What `search:getEnrichmentProgress` answers when no enrichment service is up. */
+export interface IdleEnrichmentProgress {
+  completed: 0;
+  total: 0;
+  status: 'idle';
+}
+
+export interface EnrichmentStats {
+  totalIndexed: number;
+  enriched: number;
+  needsEnrichment: number;
+  lastEnrichedAt: string | null;
+}
+
+export type SessionEnrichmentStatus = AreaRecord;
+export type SessionEnrichmentDebug = AreaRecord;
+export type EnrichmentDiagnosis = AreaRecord;
+
+/** Pushed while the keyword index of the active project is rebuilt. */
+export interface IndexRebuildProgress {
+  rebuildId: number;
+  phase: 'starting' | 'indexing' | 'complete' | 'failed' | 'cancelled';
+  total: number;
+  attempted: number;
+  indexed: number;
+  skipped: number;
+  failed: number;
+}
+
+export type RegistryKind = 'entity' | 'topic';
+
+export type EntityRegistryEntityType =
+  | 'person'
+  | 'company'
+  | 'product'
+  | 'system'
+  | 'acronym'
+  | 'project'
+  | 'place'
+  | 'other';
+
+/** Global, one session or one project; all sessions when absent. */
+export type RegistryScope = AreaRecord;
+
+export type RegistryCanonicalStatus = 'active' | 'ignored';
+
+export interface RegistryMutationOptions {
+  /** Queue the refresh of the affected sessions and reply at once. */
+  backgroundRefresh?: boolean;
+  /** Sessions whose mentions of the alias go to the chosen canonical directly. */
+  assignSessionIds?: string[];
+}
+
+export interface RegistryAliasMapping {
+  kind: RegistryKind;
+  aliasValue: string;
+  entityType: string;
+  canonicalId: string;
+  assignSessionIds?: string[];
+}
+
+export interface RegistryFailure {
+  success: false;
+  error: string;
+}
+
+/** No registry channel rejects; `data` is absent on a bare success. */
+export type RegistryReply<Data> = { success: true; data?: Data } | RegistryFailure;
+
+export type RegistryCreateFromAliasReply = { success: true; canonicalId: string; data?: RegistryWorkbenchData } | RegistryFailure;
+
+export type RegistryWorkbenchData = AreaRecord;
+export type RegistryCounts = AreaRecord;
+export type RegistrySliceRequest = AreaRecord;
+export type RegistrySlice = AreaRecord;
+export type IncomingAliasDetailsRequest = AreaRecord;
+export type IncomingAliasDetails = AreaRecord;
+export type SessionTagSummary = AreaRecord;
+export type RegistryCanonicalItem = AreaRecord;
+export type MappedCanonicalSummary = AreaRecord;
+export type RegistryLinkRow = AreaRecord;
+export type RegistryPrefixMatch = AreaRecord;
+export type RegistrySessionCreateResult = AreaRecord;
+
+export interface TopicPrefixSearchRequest {
+  query: string;
+  limit: number;
+  /** The active project when absent. */
+  projectId?: string;
+}
+
+export interface EntityPrefixSearchRequest {
+  query: string;
+  limit: number;
+  entityType?: EntityRegistryEntityType;
+  projectId?: string;
+}
+
+export interface CreateTopicForSessionRequest {
+  sessionId: string;
+  canonicalValue: string;
+}
+
+export interface CreateEntityForSessionRequest {
+  sessionId: string;
+  canonicalValue: string;
+  /** "other" when absent. */
+  entityType?: EntityRegistryEntityType;
+  identityContext?: string;
+}
+
+export interface SessionFilterCriteria {
+  textQuery: string;
+  participantIds: string[];
+  folderIds: string[];
+  entityIds?: string[];
+  topicIds?: string[];
+  /** A preset name; "All Time" or absent means no date filter. */
+  dateRange?: string;
+}
+
+export interface SessionFilterOptions {
+  /** The sidebar folder that scopes the list. */
+  currentFolderId?: string;
+}
+
+export interface SessionFilterResult {
+  sessions: FileSession[];
+  displayed: number;
+  total: number;
+  query_time_ms: number;
+}
+
+export interface FilterOptionsRequest {
+  query?: string;
+  selectedIds?: string[];
+}
+
+export type FilterOption = AreaRecord;
+
+export interface FilterOptionsReply {
+  options: FilterOption[];
+  totalEligible: number;
+  eligibleSelectedIds: string[];
+}
+
+export interface EntityCloudRequest {
+  projectId: string;
+  sessionId: string;
+  entityType?: EntityRegistryEntityType;
+  limit?: number;
+}
+
+export interface TopicCloudRequest {
+  sessionId: string;
+  limit?: number;
+}
+
+export interface AssistantTopicContextRequest {
+  sessionId: string;
+}
+
+export type CloudItem = AreaRecord;
+
+export interface FilterFailure {
+  success: false;
+  error: string;
+}
+
+export type CloudReply = { success: true; data: { cloud: CloudItem[]; attached: CloudItem[] } } | FilterFailure;
+export type AssistantTopicContextReply = { success: true; data: AreaRecord } | FilterFailure;
+
+export type TopicRegistryChangedNotice = { scope: 'catalog' } | { scope: 'session'; sessionIds: string[] };
+
+export interface EntityRegistryChangedNotice {
+  sessionIds: string[];
+  reason: string;
+}
+
+/** Sent once a background re-index of registry changes has drained completely. */
+export interface IndexRefreshedNotice {
+  sessionIds: string[];
+  reason: string;
+}
