@@ -7,10 +7,11 @@ import { PRODUCT_NAME } from '../config/product';
 import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
 import { APP_ORIGIN } from '../shell/chromium/pageFiles';
-import { registerAppInfoHandlers } from './appInfo';
+import { openDataFolder, registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from './appInfo';
 import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
 import { DatabaseAccess } from './ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './ipc/databaseHandlers';
+import { initializeLockHandlers } from './lock/lockHandlers';
 import { typedChannels } from './ipc/typedChannels';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow, registerWindowControlHandlers } from './mainWindow';
@@ -19,11 +20,12 @@ import { loadEnvLocal } from './startup/envLocal';
 import { installLogCapture } from './startup/logCapture';
 import { registerQuitHandlers } from './quit';
 import { createStartupGate, registerStartupGateHandlers } from './startup/startupGate';
-import { logStartupPerformance } from './startup/startupPerf';
+import { logStartupPerformance, savePerformanceDataOnQuit } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 import { startServices } from './startServices';
 import { buildNavPolicy } from './windowSecurity';
+import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 
 // Console capture comes first, so that every later line is buffered.
@@ -105,9 +107,25 @@ async function run(): Promise<void> {
   });
 
   const channels = typedChannels(shell.channels);
-  registerQuitHandlers(shell, state);
+  // The teardown reaches the services through these closers; the database opens later.
+  registerQuitHandlers(shell, state, {
+    savePerformanceData: () => savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
+    closeDatabaseHandlers: () => databaseAccess.getDatabaseServiceIfReady()?.close(),
+  });
   registerStartupGateHandlers(shell.channels, gate);
   registerAppInfoHandlers(channels, version, !isPackaged);
+  registerAppRequestHandlers(channels, {
+    version,
+    app: shell.app,
+    openDataFolder: () =>
+      openDataFolder({
+        userDataPath,
+        getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady(),
+        openPath: (path) => shell.services.openPath(path),
+      }),
+    openExternal: (url) => shell.services.openExternal(url),
+  });
+  registerWhatsNewMenuHandler(channels, state);
   registerHardwareAccelerationHandlers(channels, hardwareAcceleration, userDataPath);
   registerWindowControlHandlers(shell);
   // Registered before any page loads; they answer "not open yet" until the database has opened.
@@ -128,6 +146,10 @@ async function run(): Promise<void> {
   }
 
   try {
+    const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady() };
+    registerZoomShortcuts(shell.shortcuts, zoom);
+    // Before the page loads: its first lock-status request must find a handler, or it would skip the PIN screen.
+    initializeLockHandlers(channels, userDataPath);
     const updates = createUpdateService();
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);
@@ -139,7 +161,7 @@ async function run(): Promise<void> {
     setTimeout(() => {
       const onDatabaseOpened = databaseAccess.setOpened.bind(databaseAccess);
       void startServices({ gate, userDataPath, onDatabaseOpened }).then((services) => {
-        if (services) shell.app.on('will-quit', () => services.database.close());
+        if (services) applySavedZoomIfAvailable(zoom);
       });
     }, 0);
   } catch (error) {

@@ -210,10 +210,20 @@ export interface UtilityProcessPort {
 }
 
 /** Everything the shell offers, as one record the composition root hands out piece by piece. */
+/**
+ * Application keyboard shortcuts, for the life of the process. An accelerator
+ * names a chord as "CommandOrControl+Plus", "F12" or "CommandOrControl+Shift+I".
+ */
+export interface KeyboardShortcutPort {
+  /** Registers the callback; false when the accelerator cannot be had. */
+  register(accelerator: string, callback: () => void): boolean;
+}
+
 export interface Shell {
   readonly app: AppLifecycle;
   readonly paths: AppPaths;
   readonly windows: WindowManager;
   readonly channels: ChannelRegistry;
   readonly services: ShellServicesPort;
+  readonly shortcuts: KeyboardShortcutPort;
 }

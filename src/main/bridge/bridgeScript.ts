@@ -3,12 +3,15 @@
 // places only `appBridge` and `localEngineAPI` on the page's global scope.
 import { createBridge } from './createBridge';
 import { createPageTransport, type TransportBoot } from './pageTransport';
+import { claimShortcuts } from './shortcutClaims';
 
 // Defined by the shell around this bundle, once per window.
 declare const __VORN_BOOT__: TransportBoot;
 
 console.log('[Bridge] Loading bridge script');
-const { appBridge, localEngineAPI } = createBridge(createPageTransport(__VORN_BOOT__));
+const transport = createPageTransport(__VORN_BOOT__);
+const { appBridge, localEngineAPI } = createBridge(transport);
+claimShortcuts(transport);
 for (const [name, value] of [
   ['appBridge', appBridge],
   ['localEngineAPI', localEngineAPI],

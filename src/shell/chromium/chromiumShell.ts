@@ -10,6 +10,7 @@ import { EventHub } from '../eventHub';
 import type {
   AppEventMap,
   AppLifecycle,
+  KeyboardShortcutPort,
   Shell,
   ShellWindow,
   Unsubscribe,
@@ -18,6 +19,7 @@ import type {
 } from '../ports';
 import { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
+import { WindowShortcuts } from './windowShortcuts';
 import { findBrowser } from './browserDiscovery';
 import { ChromiumWindow } from './chromiumWindow';
 import { APP_ORIGIN, PAGE_CSP, readPageFile } from './pageFiles';
@@ -57,6 +59,7 @@ export class ChromiumShell implements Shell {
   readonly windows: WindowManager;
   readonly channels: ChannelTable;
   readonly services: SystemServices;
+  readonly shortcuts: KeyboardShortcutPort;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly appEvents = new EventHub<AppEventMap>();
@@ -87,6 +90,7 @@ export class ChromiumShell implements Shell {
       windowIds: () => [...this.openWindows.keys()],
     });
     this.services = new SystemServices();
+    this.shortcuts = new WindowShortcuts(this.channels);
     this.app = this.createLifecycle();
     this.windows = {
       create: (windowOptions) => this.createWindow(windowOptions),

@@ -64,6 +64,7 @@ export class ChromiumWindow implements ShellWindow {
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
     page.on('load', () => this.events.emit('did-finish-load'));
     page.on('domcontentloaded', () => {
+      if (this.zoom !== 1) void this.applyZoom();
       if (this.readyToShowSent) return;
       this.readyToShowSent = true;
       this.events.emit('ready-to-show');
@@ -227,9 +228,20 @@ export class ChromiumWindow implements ShellWindow {
 
   setZoomFactor(factor: number): void {
     this.zoom = factor;
-    void this.whenAttached(async () => {
-      await this.cdp?.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor });
-    });
+    void this.whenAttached(() => this.applyZoom());
+  }
+
+  /**
+   * Zooms the page the way the browser's own zoom does: the layout is redrawn
+   * at the factor, without a reload. Applied again to every new document.
+   */
+  private async applyZoom(): Promise<void> {
+    const factor = this.zoom;
+    await this.page
+      ?.evaluate((value) => {
+        document.documentElement.style.zoom = value === 1 ? '' : String(value);
+      }, factor)
+      .catch(() => undefined);
   }
 
   getZoomFactor(): number {

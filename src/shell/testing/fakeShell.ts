@@ -6,6 +6,7 @@ import type {
   AppLifecycle,
   AppPathName,
   AppPaths,
+  KeyboardShortcutPort,
   NavigationGuard,
   PageLocation,
   Shell,
@@ -143,6 +144,22 @@ export class FakeWindow implements ShellWindow {
   }
 }
 
+/** Shortcuts that a test presses by name; `taken` lists accelerators another application holds. */
+export class FakeShortcuts implements KeyboardShortcutPort {
+  readonly registered = new Map<string, () => void>();
+  readonly attempts: string[] = [];
+  constructor(readonly taken: Set<string> = new Set()) {}
+  register(accelerator: string, callback: () => void): boolean {
+    this.attempts.push(accelerator);
+    if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, callback);
+    return true;
+  }
+  press(accelerator: string): void {
+    this.registered.get(accelerator)?.();
+  }
+}
+
 /** The system services, recording what was asked of them. */
 export class FakeShellServices implements ShellServicesPort {
   readonly openedExternal: string[] = [];
@@ -181,6 +198,7 @@ export class FakeShell implements Shell {
   readonly windows: WindowManager;
   readonly channels: ChannelTable;
   readonly services = new FakeShellServices();
+  readonly shortcuts = new FakeShortcuts();
   readonly createdWindows: FakeWindow[] = [];
   private readonly open = new Map<number, FakeWindow>();
   private nextId = 1;

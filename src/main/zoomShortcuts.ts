@@ -1,0 +1,68 @@
+// One zoom factor for every window, kept in the main database. Four shortcuts
+// step it; each change is saved and applied to every open window at once.
+import type { KeyboardShortcutPort, WindowManager } from '../shell/ports';
+import { applyZoomToAllWindows } from './ipc/windowZoom';
+import type { MainProcessState } from './mainProcessState';
+
+export const ZOOM_MIN = 0.5;
+export const ZOOM_MAX = 1.5;
+export const ZOOM_STEP = 0.1;
+
+/** What the zoom needs of the main database service. */
+export interface ZoomStore {
+  getZoomLevel(): number;
+  setZoomLevel(level: number): boolean;
+}
+
+export interface ZoomContext {
+  state: MainProcessState;
+  windows: Pick<WindowManager, 'all'>;
+  /** The database service once start-up has opened it, else null. */
+  getDatabaseServiceIfReady(): ZoomStore | null;
+}
+
+type ZoomAction = 'in' | 'out' | 'reset';
+
+const percent = (factor: number) => `${Math.round(factor * 100)}%`;
+
+/** The factor a shortcut leads to from the saved one. The sum is left unrounded, as saved. */
+export function nextZoomFactor(saved: number, action: ZoomAction): number {
+  if (action === 'in') return Math.min(saved + ZOOM_STEP, ZOOM_MAX);
+  if (action === 'out') return Math.max(saved - ZOOM_STEP, ZOOM_MIN);
+  return 1;
+}
+
+export function changeZoom(context: ZoomContext, action: ZoomAction): void {
+  if (!context.state.mainWindow) return;
+  const store = context.getDatabaseServiceIfReady();
+  if (!store) {
+    console.warn('[Zoom] Database not ready; ignoring zoom shortcut');
+    return;
+  }
+  const factor = nextZoomFactor(store.getZoomLevel(), action);
+  store.setZoomLevel(factor);
+  applyZoomToAllWindows(context.windows, factor);
+  if (action === 'in') console.log(`[Zoom] Increased to ${percent(factor)}`);
+  else if (action === 'out') console.log(`[Zoom] Decreased to ${percent(factor)}`);
+  else console.log('[Zoom] Reset to 100%');
+}
+
+export function registerZoomShortcuts(shortcuts: KeyboardShortcutPort, context: ZoomContext): void {
+  // Whether another application holds a chord is not checked: that chord simply does not work.
+  shortcuts.register('CommandOrControl+Plus', () => changeZoom(context, 'in'));
+  shortcuts.register('CommandOrControl+=', () => changeZoom(context, 'in'));
+  shortcuts.register('CommandOrControl+-', () => changeZoom(context, 'out'));
+  shortcuts.register('CommandOrControl+0', () => changeZoom(context, 'reset'));
+}
+
+/** Applies the saved factor to every window; called when start-up has finished. */
+export function applySavedZoomIfAvailable(context: Omit<ZoomContext, 'state'>): void {
+  const store = context.getDatabaseServiceIfReady();
+  if (!store) {
+    console.warn('[Zoom] Database not ready; skipping saved zoom application');
+    return;
+  }
+  const factor = store.getZoomLevel();
+  applyZoomToAllWindows(context.windows, factor);
+  console.log(`[Zoom] Applied saved zoom level: ${percent(factor)}`);
+}
