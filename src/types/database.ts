@@ -110,3 +110,40 @@ export interface MonthlyCostRow {
   month: string;
   cost: number;
 }
+
+/** One exported row, keyed by column name, with the values as stored (flags as 0 and 1). */
+export type ExportedRow = Record<string, string | number | null>;
+
+/**
+ * The main-database part of a configuration export: one project's rows of
+ * the project-keyed tables, its sessions' rows of the session-keyed tables,
+ * the child rows of both, and the project's own settings.
+ */
+export type MainDbExport = {
+  /** Exactly one: the exported project. */
+  projects: ExportedRow[];
+  folders: ExportedRow[];
+  tags: ExportedRow[];
+  participants: ExportedRow[];
+  reminders: ExportedRow[];
+  reminder_participants: ExportedRow[];
+  /** The project's scoped setting keys that have a row, to their values. */
+  settings: Record<string, string>;
+  neuron_groups: ExportedRow[];
+  neurons: ExportedRow[];
+  session_neuron: ExportedRow[];
+  connections: ExportedRow[];
+  rulesets: ExportedRow[];
+  rules: ExportedRow[];
+  connection_favourites: ExportedRow[];
+  connection_groups_v2: ExportedRow[];
+  connection_group_sessions_v2: ExportedRow[];
+  connection_group_ai_v2: ExportedRow[];
+  connection_group_folders: ExportedRow[];
+  weekly_ai_reports: ExportedRow[];
+  session_costs: ExportedRow[];
+  project_costs: ExportedRow[];
+  act_meeting_insights: ExportedRow[];
+  act_category_insights: ExportedRow[];
+  act_questions_answers: ExportedRow[];
+};

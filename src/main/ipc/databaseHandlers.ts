@@ -6,6 +6,7 @@
 import type { WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import { cacheHandlers } from './cacheHandlers';
+import { configurationHandlers } from './configurationHandlers';
 import { costHandlers } from './costHandlers';
 import type { DatabaseAccess } from './databaseAccess';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
@@ -27,6 +28,7 @@ export function registerDatabaseHandlers(channels: TypedChannels, deps: Database
   handleAll(channels, settingsHandlers(deps));
   handleAll(channels, tagHandlers(deps));
   handleAll(channels, participantHandlers(deps));
+  handleAll(channels, configurationHandlers(deps));
   handleAll(channels, cacheHandlers(deps, broadcastCacheRefresh));
   handleAll(channels, costHandlers(deps));
 }

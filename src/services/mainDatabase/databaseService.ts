@@ -17,6 +17,7 @@ import type {
   Folder,
   FolderGroupSummary,
   FolderWithCounts,
+  MainDbExport,
   MonthlyCostRow,
   Participant,
   Project,
@@ -24,11 +25,16 @@ import type {
   SessionSummaryItem,
   Tag,
 } from '../../types/database';
+import type { ImportSessionsResult } from '../../types/libraryRecords';
 import type { CacheSyncPort } from './cacheHealth';
 import { CacheHealthMonitor } from './cacheHealthMonitor';
 import { CostsRepository } from './data/costsRepository';
 import { FoldersRepository } from './data/foldersRepository';
+import { MainDbExporter } from './data/mainDbExporter';
+import { MainDbImporter } from './data/mainDbImporter';
+import { MainDbRowImporters } from './data/mainDbRowImporters';
 import { ProjectDataClear } from './data/projectDataClear';
+import { ProjectSessionImporter } from './data/projectSessionImporter';
 import { ProjectsRepository } from './data/projectsRepository';
 import { SessionLookupRepository } from './data/sessionLookupRepository';
 import { SettingsRepository } from './data/settingsRepository';
@@ -71,8 +77,11 @@ export class DatabaseService implements MainDatabaseHost {
   private readonly ctx: MainDatabaseContext;
 
   private readonly schema: MainSchema;
+  private readonly sessionImporter: ProjectSessionImporter;
   private readonly tagsParticipants: TagsParticipantsRepository;
   private readonly projectDataClear: ProjectDataClear;
+  private readonly configurationImporter: MainDbImporter;
+  private readonly configurationExporter: MainDbExporter;
   private readonly projects: ProjectsRepository;
   private readonly folders: FoldersRepository;
   private readonly costs: CostsRepository;
@@ -89,8 +98,16 @@ export class DatabaseService implements MainDatabaseHost {
       currentProjectId: () => this.getCurrentProject()?.id ?? null,
     });
     this.schema = new MainSchema(this.ctx);
+    this.sessionImporter = new ProjectSessionImporter(this.ctx, this);
     this.tagsParticipants = new TagsParticipantsRepository(this.ctx);
     this.projectDataClear = new ProjectDataClear(this.ctx);
+    this.configurationImporter = new MainDbImporter(
+      this.ctx,
+      this,
+      this.projectDataClear,
+      new MainDbRowImporters(this.ctx),
+    );
+    this.configurationExporter = new MainDbExporter(this.ctx, this);
     this.projects = new ProjectsRepository(this.ctx, this.projectDataClear);
     this.folders = new FoldersRepository(this.ctx);
     this.costs = new CostsRepository(this.ctx);
@@ -424,6 +441,23 @@ export class DatabaseService implements MainDatabaseHost {
 
   deleteParticipant(id: string): boolean {
     return this.tagsParticipants.deleteParticipant(id);
+  }
+
+  // Configuration export and import, session import
+
+  /** The main-database part of the active project's configuration export. */
+  exportConfiguration(): MainDbExport {
+    return this.configurationExporter.exportConfiguration();
+  }
+
+  /** Replaces the target project's rows with the file's, in one transaction; true once committed. */
+  importConfiguration(data: MainDbExport, targetProjectId: string): true {
+    return this.configurationImporter.importConfiguration(data, targetProjectId);
+  }
+
+  /** Copies another project folder's sessions and pictures into the active project under new ids. */
+  importSessionsFromProject(sourceProjectPath: string): Promise<ImportSessionsResult> {
+    return this.sessionImporter.importSessionsFromProject(sourceProjectPath);
   }
 
   // Connection and cache sync

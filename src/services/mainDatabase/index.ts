@@ -21,6 +21,24 @@ export {
 export { projectScopedSettingKeys } from './data/settingsRepository';
 export { ACTIVE_SESSION_CONDITION } from './data/sessionLookupRepository';
 export { ProjectDataClear } from './data/projectDataClear';
+export { MainDbExporter, NO_ACTIVE_PROJECT_TO_EXPORT_MESSAGE } from './data/mainDbExporter';
+export { MainDbImporter, projectCountMessage } from './data/mainDbImporter';
+export { MainDbRowImporters } from './data/mainDbRowImporters';
+export {
+  NO_ACTIVE_PROJECT_FOUND_MESSAGE,
+  ProjectSessionImporter,
+  REMAPPABLE_SESSION_TABLES,
+  mintImportedSessionId,
+  type LegacySessionReader,
+} from './data/projectSessionImporter';
+export {
+  CURRENT_EXPORT_FORMAT_VERSION,
+  SEARCH_SCHEMA_VERSION,
+  applyConfigurationImport,
+  buildConfigurationExport,
+  migrateExportFormat,
+  type SearchDataExchange,
+} from './data/configurationDocument';
 export { CURRENT_SCHEMA_VERSION } from './schema';
 
 export const MAIN_DATABASE_FILE_NAME = 'data.db';
