@@ -3,22 +3,11 @@
 // is left exactly as it was.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { chromium, type Browser } from 'playwright-core';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, removeFolder, startVorn, tempFolder, type VornProcess } from './harness';
+import { cleanUp, startAttached, startTracked, tempFolder } from './harness';
 
-const started: VornProcess[] = [];
-let browser: Browser | undefined;
-
-afterEach(async () => {
-  await browser?.close().catch(() => {});
-  browser = undefined;
-  for (const vorn of started.splice(0)) {
-    await vorn.stop();
-    removeFolder(vorn.userDataDir);
-  }
-});
+afterEach(cleanUp);
 
 /** A real database file whose table pages are overwritten with noise. */
 function writeDamagedDatabase(path: string): void {
@@ -34,8 +23,7 @@ function writeDamagedDatabase(path: string): void {
 
 describe('the main database at start-up', () => {
   it('creates data.db in the user-data folder of a first start', async () => {
-    const vorn = startVorn();
-    started.push(vorn);
+    const vorn = startTracked();
     await vorn.waitForOutput(/bootstrap-ready/);
     const dbPath = join(vorn.userDataDir, 'data.db');
     expect(existsSync(dbPath)).toBe(true);
@@ -47,18 +35,7 @@ describe('the main database at start-up', () => {
     writeDamagedDatabase(dbPath);
     const before = readFileSync(dbPath);
 
-    const port = await freePort();
-    const vorn = startVorn({
-      userDataDir,
-      args: [`--remote-debugging-port=${port}`],
-      env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' },
-    });
-    started.push(vorn);
-    await vorn.waitForOutput(/bootstrap-failed|The main database could not be opened/);
-
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('https://app.'));
-    if (!page) throw new Error('No Vorn window to attach to');
+    const { page } = await startAttached({ userDataDir, ready: /bootstrap-failed|The main database could not be opened/ });
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('failed');
     const message = await page.textContent('[data-testid="startup-error"]');
     expect(message).toContain('integrity check');

@@ -3,35 +3,10 @@
 // call rejects the page's promise with the handler's message and code.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { join } from 'node:path';
-import { freePort, removeFolder, startVorn, type VornProcess } from './harness';
+import { cleanUp, startAttached } from './harness';
 
-const started: VornProcess[] = [];
-let browser: Browser | undefined;
-
-afterEach(async () => {
-  await browser?.close().catch(() => {});
-  browser = undefined;
-  for (const vorn of started.splice(0)) {
-    await vorn.stop();
-    removeFolder(vorn.userDataDir);
-  }
-});
-
-async function startAttachable(): Promise<{ vorn: VornProcess; page: Page }> {
-  const port = await freePort();
-  const vorn = startVorn({
-    args: [`--remote-debugging-port=${port}`],
-    env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' },
-  });
-  started.push(vorn);
-  await vorn.waitForOutput(/bootstrap-ready/);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('https://app.'));
-  if (!page) throw new Error('No Vorn window to attach to');
-  return { vorn, page };
-}
+afterEach(cleanUp);
 
 function readRows(userDataDir: string, sql: string): unknown[] {
   // A read-only reader next to the running application: WAL lets both in.
@@ -45,7 +20,7 @@ function readRows(userDataDir: string, sql: string): unknown[] {
 
 describe('database channels from the page', () => {
   it('creates a project, a folder, a tag and a participant, reads them back, and they are rows of data.db', async () => {
-    const { vorn, page } = await startAttachable();
+    const { vorn, page } = await startAttached();
 
     const result = await page.evaluate(async () => {
       type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -89,7 +64,7 @@ describe('database channels from the page', () => {
   });
 
   it('rejects the page promise with the handler message and code', async () => {
-    const { page } = await startAttachable();
+    const { page } = await startAttached();
 
     const failures = await page.evaluate(async () => {
       type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;

@@ -1,6 +1,7 @@
 // Starts the built main process as a user would, headless, in a user-data
 // folder of its own, and watches what it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -105,4 +106,63 @@ export function removeFolder(path: string): void {
   } catch {
     // A path that never became a folder (a start refused on purpose) has nothing to remove.
   }
+}
+
+const running: VornProcess[] = [];
+const browsers: Browser[] = [];
+const folders: string[] = [];
+
+/** Starts Vorn and keeps it for `cleanUp`. */
+export function startTracked(options: Parameters<typeof startVorn>[0] = {}): VornProcess {
+  const vorn = startVorn(options);
+  running.push(vorn);
+  return vorn;
+}
+
+/** A temporary folder removed by `cleanUp`. */
+export function trackedFolder(prefix?: string): string {
+  const folder = tempFolder(prefix);
+  folders.push(folder);
+  return folder;
+}
+
+export interface AttachedVorn {
+  vorn: VornProcess;
+  browser: Browser;
+  /** The main window's page. */
+  page: Page;
+}
+
+/**
+ * Starts Vorn with a DevTools port an outside Playwright may attach to, waits
+ * for `ready` in its output, and attaches to its main window.
+ */
+export async function startAttached(
+  options: { env?: Record<string, string | undefined>; userDataDir?: string; ready?: RegExp } = {},
+): Promise<AttachedVorn> {
+  const port = await freePort();
+  const vorn = startTracked({
+    userDataDir: options.userDataDir,
+    args: [`--remote-debugging-port=${port}`],
+    env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1', ...options.env },
+  });
+  await vorn.waitForOutput(options.ready ?? /bootstrap-ready/);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  browsers.push(browser);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url().startsWith('https://app.'));
+  if (!page) throw new Error('No Vorn window to attach to');
+  return { vorn, browser, page };
+}
+
+/** Closes what the tests attached, stops every tracked Vorn and removes their folders. */
+export async function cleanUp(): Promise<void> {
+  for (const browser of browsers.splice(0)) await browser.close().catch(() => {});
+  for (const vorn of running.splice(0)) {
+    await vorn.stop();
+    removeFolder(vorn.userDataDir);
+  }
+  for (const folder of folders.splice(0)) removeFolder(folder);
 }

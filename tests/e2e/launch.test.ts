@@ -3,36 +3,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeFolder, startVorn, tempFolder, type VornProcess } from './harness';
+import { cleanUp, startTracked, trackedFolder } from './harness';
 
-const started: VornProcess[] = [];
-const folders: string[] = [];
-
-function track(vorn: VornProcess): VornProcess {
-  started.push(vorn);
-  return vorn;
-}
-
-afterEach(async () => {
-  for (const vorn of started.splice(0)) {
-    await vorn.stop();
-    removeFolder(vorn.userDataDir);
-  }
-  for (const folder of folders.splice(0)) removeFolder(folder);
-});
+afterEach(cleanUp);
 
 describe('one copy per user-data folder', () => {
   it('hands a second start to the first window and lets another folder run beside it', async () => {
-    const first = track(startVorn());
+    const first = startTracked();
     await first.waitForOutput(/bootstrap-ready/);
 
-    const second = track(startVorn({ userDataDir: first.userDataDir }));
+    const second = startTracked({ userDataDir: first.userDataDir });
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('[SingleInstance] Another instance is running — quitting.');
     expect(second.output()).not.toContain('window-visible');
     await first.waitForOutput(/focusing the main window/);
 
-    const beside = track(startVorn());
+    const beside = startTracked();
     await beside.waitForOutput(/bootstrap-ready/);
     expect(first.child.exitCode).toBeNull();
   });
@@ -47,8 +33,7 @@ describe('starts refused before any window', () => {
     {
       name: 'a user-data folder that cannot be created',
       userData: () => {
-        const parent = tempFolder();
-        folders.push(parent);
+        const parent = trackedFolder();
         const file = join(parent, 'not-a-folder');
         writeFileSync(file, 'x');
         return join(file, 'data');
@@ -58,7 +43,7 @@ describe('starts refused before any window', () => {
   ];
 
   it.each(cases)('exits with code 1 on $name', async ({ args, env, userData, message }) => {
-    const vorn = track(startVorn({ args, env, userDataDir: userData?.() }));
+    const vorn = startTracked({ args, env, userDataDir: userData?.() });
     expect(await vorn.exited).toBe(1);
     if (message) expect(vorn.output()).toMatch(message);
     expect(vorn.output()).not.toContain('window-visible');

@@ -1,39 +1,15 @@
 // The first start as a user sees it: the real main process, the real page in
 // headless Chromium, reached from outside over the DevTools protocol.
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/shell/chromium/browserDiscovery';
-import { freePort, removeFolder, startVorn, type VornProcess } from './harness';
+import { cleanUp, startAttached } from './harness';
 
-const started: VornProcess[] = [];
-let browser: Browser | undefined;
-
-afterEach(async () => {
-  await browser?.close().catch(() => {});
-  browser = undefined;
-  for (const vorn of started.splice(0)) {
-    await vorn.stop();
-    removeFolder(vorn.userDataDir);
-  }
-});
-
-async function startAttachable(): Promise<{ vorn: VornProcess; page: Page }> {
-  const port = await freePort();
-  const vorn = startVorn({
-    args: [`--remote-debugging-port=${port}`],
-    env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' },
-  });
-  started.push(vorn);
-  await vorn.waitForOutput(/bootstrap-ready/);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('https://app.'));
-  if (!page) throw new Error('No Vorn window to attach to');
-  return { vorn, page };
-}
+afterEach(cleanUp);
 
 describe('first start', () => {
   it('shows the start-up screen, reaches ready, and exposes only the frozen bridge', async () => {
-    const { page } = await startAttachable();
+    const { page } = await startAttached();
 
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
     expect(await page.title()).toBe('Vorn');
@@ -65,7 +41,7 @@ describe('first start', () => {
   });
 
   it('answers a bridge call from the page and refuses one without the launch token', async () => {
-    const { page } = await startAttachable();
+    const { page } = await startAttached();
     const state = await page.evaluate(() =>
       (window as unknown as { appBridge: { getBootstrapState(): Promise<{ status: string }> } }).appBridge.getBootstrapState(),
     );
@@ -83,7 +59,7 @@ describe('first start', () => {
   });
 
   it('quits when its window is closed', async () => {
-    const { vorn, page } = await startAttachable();
+    const { vorn, page } = await startAttached();
     await page.close();
     expect(await vorn.exited).toBe(0);
   });

@@ -2,45 +2,22 @@
 // new window it asks for is never opened; only allowed links reach the
 // system browser (here a recording stand-in for the platform's opener).
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, removeFolder, startVorn, tempFolder, type VornProcess } from './harness';
+import { cleanUp, startAttached, trackedFolder } from './harness';
 
-const started: VornProcess[] = [];
-const folders: string[] = [];
-let browser: Browser | undefined;
-
-afterEach(async () => {
-  await browser?.close().catch(() => {});
-  browser = undefined;
-  for (const vorn of started.splice(0)) {
-    await vorn.stop();
-    removeFolder(vorn.userDataDir);
-  }
-  for (const folder of folders.splice(0)) removeFolder(folder);
-});
+afterEach(cleanUp);
 
 describe('window security', () => {
   it('cancels navigation away and hands only allowed new-window links to the system browser', async () => {
-    const bin = tempFolder('vorn-opener-');
-    folders.push(bin);
+    const bin = trackedFolder('vorn-opener-');
     const opened = join(bin, 'opened.txt');
     const opener = join(bin, 'xdg-open');
     writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
     chmodSync(opener, 0o755);
 
-    const port = await freePort();
-    const vorn = startVorn({
-      args: [`--remote-debugging-port=${port}`],
-      env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1', PATH: `${bin}:${process.env.PATH ?? ''}` },
-    });
-    started.push(vorn);
-    await vorn.waitForOutput(/bootstrap-ready/);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const { browser, page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
     const context = browser.contexts()[0];
-    const page = context.pages().find((p) => p.url().startsWith('https://app.'));
-    if (!page) throw new Error('No Vorn window to attach to');
     const appUrl = page.url();
 
     // Real clicks, so the browser's popup blocker sees a user gesture.
