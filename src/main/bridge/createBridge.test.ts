@@ -4,17 +4,7 @@ import { assembleGroups, createBridge, type AppBridge } from './createBridge';
 import { DISABLED_TELEMETRY_CONFIG } from './loadTimeValues';
 import { oneWayWith, wrapFields } from './methodKinds';
 import { RecordingPort, type PortCall } from './testing/recordingPort';
-
-function build(values?: Record<string, unknown>) {
-  const port = new RecordingPort(values);
-  const { appBridge } = createBridge(port);
-  port.clear();
-  return { port, bridge: appBridge };
-}
-
-const invoke = (channel: string, args: unknown[]): PortCall => ({ kind: 'invoke', channel, args });
-// Calls a method with arguments its type does not allow, as a page script may.
-const loosely = (method: unknown, ...args: unknown[]) => (method as (...values: unknown[]) => unknown)(...args);
+import { buildRecordedBridge, invoke, loosely } from './testing/groupTestKit';
 
 describe('argument passing', () => {
   const cases: { name: string; call: (bridge: AppBridge) => unknown; sent: PortCall }[] = [
@@ -76,13 +66,13 @@ describe('argument passing', () => {
   ];
 
   it.each(cases)('$name', ({ call, sent }) => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     void call(bridge);
     expect(port.sent()).toEqual([sent]);
   });
 
   it('sends a plain byte array for a Node buffer, not the buffer object', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     void bridge.saveImage(Buffer.from([7, 8]), '/p');
     const [bytes] = (port.sent()[0] as { args: unknown[] }).args;
     expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
@@ -90,7 +80,7 @@ describe('argument passing', () => {
   });
 
   it('rejects a saveImage whose image is not bytes, and sends nothing', async () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     await expect(loosely(bridge.saveImage, 'not bytes', '/p')).rejects.toThrow(TypeError);
     expect(port.sent()).toEqual([]);
   });
@@ -99,7 +89,7 @@ describe('argument passing', () => {
     ['createSession', 'saveSessionFile'],
     ['updateSession', 'updateSessionFile'],
   ] as const)('%s and %s make the same request', (first, second) => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     const args = ['s1', { title: 'Standup' }];
     loosely(bridge[first], ...args);
     loosely(bridge[second], ...args);
@@ -151,7 +141,7 @@ describe('argument passing', () => {
 
 describe('listeners', () => {
   it('pass the page exactly one payload, whatever else the event carries', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     const received: unknown[][] = [];
     bridge.onNativeMenuAction((...args) => received.push(args));
     port.emit('nativeMenu:action', 'settings', { sender: 'shell event' });
@@ -159,7 +149,7 @@ describe('listeners', () => {
   });
 
   it('coexist, and an unsubscribe removes only its own listener, once, however often it is called', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     const first: unknown[] = [];
     const second: unknown[] = [];
     const offFirst = bridge.update.onAvailable((payload) => first.push(payload.version));
@@ -177,7 +167,7 @@ describe('listeners', () => {
   });
 
   it('of a one-shot subscription fire once and then leave', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     const notices: unknown[] = [];
     expect(bridge.onReady((notice) => notices.push(notice))).toBeUndefined();
 
@@ -212,7 +202,7 @@ describe('values read while the bridge loads', () => {
   ])('the telemetry configuration from $name', ({ answer, missing, expected }) => {
     const values: Record<string, unknown> = { 'app:isDev': false };
     if (!missing) values['telemetry:getRendererConfig'] = answer;
-    const { bridge } = build(values);
+    const { bridge } = buildRecordedBridge(values);
     expect(bridge.telemetry.config).toEqual(expected);
     expect(Object.isFrozen(bridge.telemetry.config)).toBe(true);
   });
@@ -222,7 +212,7 @@ describe('values read while the bridge loads', () => {
     { name: 'no answer', values: {}, expected: false },
     { name: 'an answer that is not a boolean', values: { 'app:isDev': 'yes' }, expected: false },
   ])('isDev from $name', ({ values, expected }) => {
-    expect(build(values).bridge.isDev).toBe(expected);
+    expect(buildRecordedBridge(values).bridge.isDev).toBe(expected);
   });
 
   it('reads the telemetry configuration first, then isDev, and nothing else', () => {
@@ -247,7 +237,7 @@ describe('assembly', () => {
   });
 
   it('freezes the bridge and every sub-object', () => {
-    const { bridge } = build();
+    const { bridge } = buildRecordedBridge();
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(Object.isFrozen(bridge.backup)).toBe(true);
     expect(() => {

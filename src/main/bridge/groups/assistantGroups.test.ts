@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TimeAnchoredNote, TranscriptBlock } from '../../../types/session';
-import { createBridge, type AppBridge } from '../createBridge';
-import { RecordingPort, type PortCall } from '../testing/recordingPort';
-
-function build() {
-  const port = new RecordingPort({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
-  const { appBridge } = createBridge(port);
-  port.clear();
-  return { port, bridge: appBridge };
-}
-
-const invoke = (channel: string, args: unknown[]): PortCall => ({ kind: 'invoke', channel, args });
-const send = (channel: string, args: unknown[]): PortCall => ({ kind: 'send', channel, args });
-// Calls a method with arguments its type does not allow, as a page script may.
-const loosely = (method: unknown, ...args: unknown[]) => (method as (...values: unknown[]) => unknown)(...args);
+import type { AppBridge } from '../createBridge';
+import type { PortCall } from '../testing/recordingPort';
+import { buildRecordedBridge, invoke, loosely, send } from '../testing/groupTestKit';
 
 const blocks = [{ id: 'b1', text: 'We ship on Friday.' }] as unknown as TranscriptBlock[];
 const notes = [{ id: 'n1', content: 'Check the date' }] as unknown as TimeAnchoredNote[];
@@ -142,13 +131,13 @@ describe('argument passing', () => {
   ];
 
   it.each(cases)('$name', ({ call, sent }) => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     void call(bridge);
     expect(port.sent()).toStrictEqual([sent]);
   });
 
   it('one-way stream messages return nothing', () => {
-    const { bridge } = build();
+    const { bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     expect(bridge.assistant.streamGenerate({ requestId: 'r1' })).toBeUndefined();
     expect(bridge.assistant.streamAbort('r1')).toBeUndefined();
   });
@@ -156,7 +145,7 @@ describe('argument passing', () => {
 
 describe('assistant stream', () => {
   it('keeps two streams in flight apart by request id', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const seen: Record<string, unknown[]> = { r1: [], r2: [] };
     for (const id of ['r1', 'r2']) {
       bridge.assistant.onToken(id, (token) => seen[id].push(token));
@@ -177,7 +166,7 @@ describe('assistant stream', () => {
   });
 
   it('passes each listener exactly one payload', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const received: unknown[][] = [];
     bridge.assistant.onToken('r1', (...args) => received.push(args));
     bridge.assistant.onDone('r1', (...args) => received.push(args));
@@ -187,7 +176,7 @@ describe('assistant stream', () => {
   });
 
   it('fires done and error once each, and their subscriptions return nothing', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const done: unknown[] = [];
     const errors: unknown[] = [];
     expect(bridge.assistant.onDone('r1', (usage) => done.push(usage))).toBeUndefined();
@@ -205,7 +194,7 @@ describe('assistant stream', () => {
   });
 
   it('offStream after a finished stream removes the token listener and the one of the event that did not come', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const tokens: unknown[] = [];
     const errors: unknown[] = [];
     bridge.assistant.onToken('r1', (token) => tokens.push(token));
@@ -223,7 +212,7 @@ describe('assistant stream', () => {
   });
 
   it('offStream removes every listener of that id, whoever added it, and leaves other ids alone', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const other: unknown[] = [];
     // Two parts of the page listen to the same request; neither keeps its unsubscribe function.
     bridge.assistant.onToken('r1', () => undefined);
@@ -242,7 +231,7 @@ describe('assistant stream', () => {
   });
 
   it('cancelling sends the abort, and after offStream no event reaches the page', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const events: unknown[] = [];
     bridge.assistant.onToken('r1', (token) => events.push(token));
     bridge.assistant.onDone('r1', (usage) => events.push(usage));
@@ -260,7 +249,7 @@ describe('assistant stream', () => {
   });
 
   it('a token unsubscribe removes only its own listener, once; offStream then removes the rest', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const kept: unknown[] = [];
     const off = bridge.assistant.onToken('r1', () => undefined);
     bridge.assistant.onToken('r1', (token) => kept.push(token));
@@ -278,7 +267,7 @@ describe('assistant stream', () => {
   });
 
   it('offStream for an id nobody listens to does nothing', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     bridge.assistant.offStream('unknown');
     expect(port.calls).toEqual([]);
   });
@@ -296,7 +285,7 @@ describe('spell-check context menu', () => {
   };
 
   it('passes the menu record alone, returns nothing, and a second subscription receives each event too', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const received: unknown[][] = [];
     expect(bridge.spellCheck.onContextMenu((...args) => received.push(args))).toBeUndefined();
     bridge.spellCheck.onContextMenu((...args) => received.push(args));

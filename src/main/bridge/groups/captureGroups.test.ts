@@ -8,6 +8,7 @@ import { createBridge, type AppBridge, type LocalEngineAPI } from '../createBrid
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
 import { RecordingPort, type PortCall } from '../testing/recordingPort';
 import { createCaptureBridge, noCaptureSourceListing } from './captureGroup';
+import { invoke, loosely, send } from '../testing/groupTestKit';
 
 function build() {
   const port = new RecordingPort();
@@ -15,11 +16,6 @@ function build() {
   port.clear();
   return { port, ...bridges };
 }
-
-const invoke = (channel: string, args: unknown[]): PortCall => ({ kind: 'invoke', channel, args });
-const send = (channel: string, args: unknown[]): PortCall => ({ kind: 'send', channel, args });
-// Calls a method with arguments its type does not allow, as a page script may.
-const loosely = (method: unknown, ...args: unknown[]) => (method as (...values: unknown[]) => unknown)(...args);
 
 describe('what the methods send', () => {
   const audio = new Uint8Array([82, 73, 70, 70]);

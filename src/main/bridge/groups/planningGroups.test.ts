@@ -4,37 +4,12 @@ import type { ReminderFilters } from '../../../types/planningRecords';
 import { typedChannels } from '../../ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
-import { RecordingPort, type PortCall } from '../testing/recordingPort';
+import type { RecordingPort} from '../testing/recordingPort';
+import { type PortCall } from '../testing/recordingPort';
 import { createCalendarBridge } from './calendarGroup';
 import { createConnectionGroupsBridge } from './connectionGroupsGroup';
 import { createRemindersBridge } from './remindersGroup';
-
-function build() {
-  const port = new RecordingPort();
-  const { appBridge } = createBridge(port);
-  port.clear();
-  return { port, bridge: appBridge };
-}
-
-const invoke = (channel: string, args: unknown[]): PortCall => ({ kind: 'invoke', channel, args });
-// Calls a method with arguments its type does not allow, as a page script may.
-const loosely = (method: unknown, ...args: unknown[]) => (method as (...values: unknown[]) => unknown)(...args);
-const MARKERS = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'];
-
-/** Calls every request method of a group once and records the channel each one used. */
-function requestChannelsOf(build: (port: RecordingPort) => object): Map<string, string> {
-  const port = new RecordingPort();
-  const group = build(port);
-  const used = new Map<string, string>();
-  for (const [key, method] of Object.entries(group)) {
-    if (typeof method !== 'function' || key.startsWith('on')) continue;
-    port.clear();
-    void loosely(method, ...MARKERS);
-    const [call] = port.sent();
-    used.set(key, call.channel);
-  }
-  return used;
-}
+import { buildRecordedBridge, invoke, loosely, requestChannelsOf } from '../testing/groupTestKit';
 
 const declared = (prefix: string) => Object.keys(PLANNING_REQUEST_CHANNELS).filter((channel) => channel.startsWith(prefix));
 
@@ -159,7 +134,7 @@ describe('argument passing', () => {
   ];
 
   it.each(cases)('$name', ({ call, sent }) => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     void call(bridge);
     expect(port.sent()).toEqual([sent]);
   });

@@ -5,36 +5,12 @@ import type { AnswerGenerateRequest } from '../../../types/streamChannels';
 import { typedChannels } from '../../ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
-import { RecordingPort, type PortCall } from '../testing/recordingPort';
+import type { RecordingPort} from '../testing/recordingPort';
+import { type PortCall } from '../testing/recordingPort';
 import { createEntityRegistryBridge } from './entityRegistryGroup';
 import { createFiltersBridge } from './filtersGroup';
 import { createSearchBridge } from './searchGroup';
-
-function build() {
-  const port = new RecordingPort();
-  const { appBridge } = createBridge(port);
-  port.clear();
-  return { port, bridge: appBridge };
-}
-
-const invoke = (channel: string, args: unknown[]): PortCall => ({ kind: 'invoke', channel, args });
-// Calls a method with arguments its type does not allow, as a page script may.
-const loosely = (method: unknown, ...args: unknown[]) => (method as (...values: unknown[]) => unknown)(...args);
-const MARKERS = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8', 'a9'];
-
-/** Calls every request method of a group once and records the channel each one used. */
-function requestChannelsOf(buildGroup: (port: RecordingPort) => object): Map<string, string> {
-  const port = new RecordingPort();
-  const group = buildGroup(port);
-  const used = new Map<string, string>();
-  for (const [key, method] of Object.entries(group)) {
-    if (typeof method !== 'function' || key.startsWith('on')) continue;
-    port.clear();
-    void loosely(method, ...MARKERS);
-    used.set(key, port.sent()[0].channel);
-  }
-  return used;
-}
+import { buildRecordedBridge, invoke, loosely, requestChannelsOf } from '../testing/groupTestKit';
 
 describe('channel use', () => {
   it.each([
@@ -154,14 +130,14 @@ describe('argument passing', () => {
   ];
 
   it.each(cases)('$name', ({ call, sent }) => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     void call(bridge);
     // Strict: a wrapped record must carry every named field, also one without a value.
     expect(port.sent()).toStrictEqual([sent]);
   });
 
   it('generateAnswer sends one record of exactly the nine request fields, group and intent left without a value', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     loosely(bridge.generateAnswer, 'r1', 'who decided?', ['s1'], 'key-1', { sessionIds: ['s1'] }, 'gpt-x', 'embed-key');
     const [sent] = port.sent();
     const expected: AnswerGenerateRequest = {
@@ -179,7 +155,7 @@ describe('argument passing', () => {
   });
 
   it('abortAnswer sends only the request id', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     loosely(bridge.abortAnswer, 'r1', 'extra');
     expect(port.sent()).toStrictEqual([{ kind: 'send', channel: 'search:answerAbort', args: [{ requestId: 'r1' }] }]);
   });
@@ -282,7 +258,7 @@ describe('the answer stream', () => {
     { name: 'onAnswerDone', subscribe: (b: AppBridge) => b.onAnswerDone, channel: 'search:answerDone:r1' },
     { name: 'onAnswerError', subscribe: (b: AppBridge) => b.onAnswerError, channel: 'search:answerError:r1' },
   ])('$name fires once; its unsubscribe works before the event and does nothing after it', ({ subscribe, channel }) => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     const early: unknown[] = [];
     const late: unknown[] = [];
     const offEarly = loosely(subscribe(bridge), 'r1', (payload: unknown) => early.push(payload)) as () => void;
@@ -348,7 +324,7 @@ describe('pushed events', () => {
   });
 
   it('two enrichment-progress subscriptions in one page: unsubscribing one leaves the other receiving', () => {
-    const { port, bridge } = build();
+    const { port, bridge } = buildRecordedBridge();
     const first: unknown[] = [];
     const second: unknown[] = [];
     const offFirst = bridge.onEnrichmentProgress((payload) => first.push(payload.completed));
