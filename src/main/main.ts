@@ -13,6 +13,7 @@ import { DatabaseAccess } from './ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './ipc/databaseHandlers';
 import { initializeLockHandlers } from './lock/lockHandlers';
 import { typedChannels } from './ipc/typedChannels';
+import { closeImageViewerHandlers, initializeImageViewerHandlers } from './imageViewer';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow, registerWindowControlHandlers } from './mainWindow';
 import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './startup/debugPolicy';
@@ -111,6 +112,7 @@ async function run(): Promise<void> {
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
     closeDatabaseHandlers: () => databaseAccess.getDatabaseServiceIfReady()?.close(),
+    closeImageViewerHandlers,
   });
   registerStartupGateHandlers(shell.channels, gate);
   registerAppInfoHandlers(channels, version, !isPackaged);
@@ -131,6 +133,10 @@ async function run(): Promise<void> {
   // Registered before any page loads; they answer "not open yet" until the database has opened.
   const databaseAccess = new DatabaseAccess();
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows));
+  initializeImageViewerHandlers(channels, {
+    projectFolder: () => databaseAccess.getDatabaseServiceIfReady()?.getCurrentProject()?.path ?? null,
+    openPath: (path) => shell.services.openPath(path),
+  });
   registerRendererTelemetryConfig(channels, telemetry);
 
   try {

@@ -16,6 +16,7 @@ import { DatabaseAccess } from '../ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
 import { closeLockHandlers, initializeLockHandlers } from '../lock/lockHandlers';
 import { typedChannels } from '../ipc/typedChannels';
+import { initializeImageViewerHandlers } from '../imageViewer';
 import { createMainProcessState } from '../mainProcessState';
 import { registerWindowControlHandlers } from '../mainWindow';
 import { createStartupGate, registerStartupGateHandlers } from '../startup/startupGate';
@@ -121,6 +122,7 @@ function registerMainChannels() {
   registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
   registerWindowControlHandlers({ ...shell, channels: registry });
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(new DatabaseAccess(), shell.windows));
+  initializeImageViewerHandlers(channels, { projectFolder: () => null, openPath: async () => '' });
   // Installed once per process: taken off the previous registry so this one gets them too.
   closeLockHandlers();
   initializeLockHandlers(channels, userData);

@@ -1,0 +1,95 @@
+// Opens a picture stored in the active project's Images folder in the
+// system's default viewer. The page gives only the relative path; the project
+// folder comes from the main process, and the path is checked as text and
+// then against the real file system before anything is opened.
+import { realpathSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { ShellServicesPort } from '../shell/ports';
+import type { TypedChannels } from './ipc/typedChannels';
+import { mainTelemetry } from './telemetry/mainTelemetry';
+
+export const ALLOWED_IMAGE_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp'];
+
+export type ImagePathRefusal = 'not-a-string' | 'not-relative' | 'traversal' | 'outside-images-dir' | 'bad-extension';
+
+export type ImagePathDecision = { allowed: true; resolvedPath: string } | { allowed: false; reason: ImagePathRefusal };
+
+const COMPONENT = { component: 'image-viewer' };
+
+function pathsOf(platform: NodeJS.Platform): path.PlatformPath {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+function isInside(target: string, folder: string, paths: path.PlatformPath, ignoreCase: boolean): boolean {
+  const fold = (value: string) => (ignoreCase ? value.toLowerCase() : value);
+  return fold(target) === fold(folder) || fold(target).startsWith(fold(folder) + paths.sep);
+}
+
+export function evaluateImagePath(
+  projectPath: string,
+  imagePath: unknown,
+  platform: NodeJS.Platform = process.platform,
+): ImagePathDecision {
+  if (typeof imagePath !== 'string' || imagePath === '') return { allowed: false, reason: 'not-a-string' };
+  const paths = pathsOf(platform);
+  const slashed = imagePath.replace(/\\/g, '/');
+  if (paths.isAbsolute(imagePath) || !slashed.startsWith('Images/')) return { allowed: false, reason: 'not-relative' };
+  if (slashed.split('/').includes('..')) return { allowed: false, reason: 'traversal' };
+  const imagesFolder = paths.resolve(projectPath, 'Images');
+  const target = paths.normalize(paths.resolve(projectPath, slashed));
+  if (!isInside(target, imagesFolder, paths, platform === 'win32')) return { allowed: false, reason: 'outside-images-dir' };
+  if (!ALLOWED_IMAGE_EXTENSIONS.includes(paths.extname(target).toLowerCase())) return { allowed: false, reason: 'bad-extension' };
+  return { allowed: true, resolvedPath: target };
+}
+
+export interface ImageViewerDeps {
+  /** The active project's folder, asked afresh on every request. */
+  projectFolder(): string | null;
+  openPath: ShellServicesPort['openPath'];
+}
+
+/** Opens the picture if every check passes; reports, and otherwise does nothing. */
+export async function openStoredImage(deps: ImageViewerDeps, imagePath: unknown): Promise<void> {
+  const projectPath = deps.projectFolder();
+  if (!projectPath) {
+    mainTelemetry.warn('[ImageViewer] No active project; open rejected', COMPONENT);
+    return;
+  }
+  const decision = evaluateImagePath(projectPath, imagePath);
+  if (!decision.allowed) {
+    mainTelemetry.warn('[ImageViewer] Rejected image path', { ...COMPONENT, reason: decision.reason });
+    return;
+  }
+  let realTarget: string;
+  try {
+    const realImages = realpathSync(path.resolve(projectPath, 'Images'));
+    realTarget = realpathSync(decision.resolvedPath);
+    if (!(realTarget === realImages || realTarget.startsWith(realImages + path.sep))) {
+      mainTelemetry.warn('[ImageViewer] Canonical check failed', { ...COMPONENT, reason: 'outside-images-dir' });
+      return;
+    }
+    if (!statSync(realTarget).isFile()) {
+      mainTelemetry.warn('[ImageViewer] Canonical check failed', { ...COMPONENT, reason: 'not-a-file' });
+      return;
+    }
+  } catch {
+    mainTelemetry.warn('[ImageViewer] Image not found or unreadable', COMPONENT);
+    return;
+  }
+  try {
+    const errorText = await deps.openPath(realTarget);
+    if (errorText) mainTelemetry.error('[ImageViewer] Failed to open image', COMPONENT);
+  } catch {
+    mainTelemetry.warn('[ImageViewer] Image not found or unreadable', COMPONENT);
+  }
+}
+
+export function initializeImageViewerHandlers(channels: TypedChannels, deps: ImageViewerDeps): void {
+  // The project path the page passes is accepted and ignored: the folder is the main process's own.
+  channels.handle('imageViewer:open', async (_context, imagePath) => {
+    await openStoredImage(deps, imagePath);
+  });
+}
+
+/** Nothing to close: the viewer windows belong to the operating system. */
+export function closeImageViewerHandlers(): void {}
