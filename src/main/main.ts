@@ -24,7 +24,7 @@ import { createStartupGate, registerStartupGateHandlers } from './startup/startu
 import { logStartupPerformance, savePerformanceDataOnQuit } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
-import { startServices } from './startServices';
+import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { buildNavPolicy } from './windowSecurity';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -166,9 +166,7 @@ async function run(): Promise<void> {
     // screen before the main loop is busy.
     setTimeout(() => {
       const onDatabaseOpened = databaseAccess.setOpened.bind(databaseAccess);
-      void startServices({ gate, userDataPath, onDatabaseOpened }).then((services) => {
-        if (services) applySavedZoomIfAvailable(zoom);
-      });
+      void bootstrapServices({ gate, userDataPath, onDatabaseOpened, applySavedZoom: () => applySavedZoomIfAvailable(zoom) });
     }, 0);
   } catch (error) {
     console.error('Failed to initialize application:', error);
