@@ -38,7 +38,11 @@ export interface EmptyTrashResult {
 }
 
 /** The misheard text and its replacement; the correction rules define its fields. */
-export type CorrectionRuleInput = AreaRecord;
+/** A fix the user made: the words heard wrongly and what they should read. */
+export interface CorrectionRuleInput {
+  misheard: string;
+  replacement: string;
+}
 
 export interface CorrectionApplyOptions {
   /** Also copy the fix into the project's rules once the session's fix is on disk. */
