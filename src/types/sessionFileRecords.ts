@@ -1,7 +1,6 @@
 // Records of the session file channels that the session types do not cover:
 // what the editor sends to save, the list projection, trash and folder
 // results, and the outcomes of transcript corrections.
-import type { AreaRecord } from './appRecords';
 import type { CorrectionRule, FileSession } from './session';
 
 /** The session-shaped payload the session editor sends to create or update a session. */
