@@ -1,0 +1,517 @@
+// Keeps the session cache rows in step with the Session Directories wherever
+// the file storage's own row writes do not: files changed, copied or removed
+// outside the application, a save whose row write failed, a change of the
+// active project. One instance in the main process.
+//
+// Queued ids carry nothing but the id: the project and the folder are resolved
+// when an id is processed. So every claim on the readiness gate empties the
+// queues, the periodic drain stands aside while the gate is raised, and a
+// validation that a claim overtook drops what it found.
+
+import type { Database } from '../db';
+import type { CacheRebuildResult, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
+import type { CacheHealthReport, CacheRepairResult } from '../../types/sessionCacheHealth';
+import type { CacheSyncPort } from '../mainDatabase/cacheHealth';
+import type { CacheChannelsPort } from '../../main/ipc/databaseChannelPorts';
+import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
+import { assessCacheHealth, syncSuccessRate } from './cacheHealthReport';
+import { countCachedRows } from './cacheRowQueries';
+import {
+  SUPERSEDED_MESSAGE,
+  type ValidationHost,
+  incrementalValidation,
+  repairCache,
+  validateCacheConsistency,
+} from './cacheValidation';
+import type {
+  CacheRefreshResult,
+  ProjectProvider,
+  RefreshOptions,
+  RefreshSnapshot,
+  SessionFileReader,
+} from './cacheSyncTypes';
+import { BATCH_SIZE, type RefreshHost, runRefresh } from './projectRefresh';
+import { RefreshGate, type SwitchLease, planProjectRefresh } from './refreshGate';
+import { SessionCacheSyncService } from './sessionCacheSyncService';
+import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
+
+export { BATCH_SIZE } from './projectRefresh';
+export { CACHE_VALIDATION_BATCH_SIZE, SUPERSEDED_MESSAGE } from './cacheValidation';
+export const SYNC_INTERVAL_MS = 30_000;
+export const DEFERRED_VALIDATION_DELAY_MS = 10_000;
+/** Drains in a row whose check of a session may fail before that session leaves the queue. */
+export const MAX_FAILED_CHECKS = 3;
+/** Rows written while no project is active. */
+export const FALLBACK_PROJECT_ID = 'current';
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function zeroDelayYield(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface CacheSyncServiceOptions {
+  /** The clock of metrics, health and row times. */
+  now?: () => Date;
+  /** Hands the event loop back inside long loops; a zero-delay timer by default. */
+  yieldToEventLoop?: () => Promise<void>;
+}
+
+export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
+  private db: Database | null;
+  private fileStorage: SessionFileReader | null;
+  private projectProvider: ProjectProvider | null;
+  private readonly writer: SessionCacheSyncService;
+  private readonly now: () => Date;
+  private readonly yieldToEventLoop: () => Promise<void>;
+
+  private readonly syncQueue = new Set<string>();
+  private readonly deleteQueue = new Set<string>();
+  /** Per queued id, how many drains in a row found its row inconsistent after writing it. */
+  private readonly failedChecks = new Map<string, number>();
+  private syncInProgress = false;
+  private activeDrain: Promise<void> | null = null;
+  private backgroundSyncInterval: ReturnType<typeof setInterval> | null = null;
+  private deferredValidationTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly gate = new RefreshGate();
+  private activeRefresh: Promise<CacheRefreshResult> | null = null;
+
+  private syncOperations = 0;
+  private syncFailures = 0;
+  private lastSyncTime: string | null = null;
+
+  constructor(
+    db?: Database | null,
+    fileStorage?: SessionFileReader | null,
+    projectProvider?: ProjectProvider | null,
+    options: CacheSyncServiceOptions = {},
+  ) {
+    this.db = db ?? null;
+    this.fileStorage = fileStorage ?? null;
+    this.projectProvider = projectProvider ?? null;
+    this.now = options.now ?? (() => new Date());
+    this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
+    this.writer = new SessionCacheSyncService(this.db, { now: this.now });
+  }
+
+  setDatabase(db: Database | null): void {
+    this.db = db;
+    this.writer.setDatabase(db);
+  }
+
+  setFileStorage(fileStorage: SessionFileReader | null): void {
+    this.fileStorage = fileStorage;
+  }
+
+  setProjectProvider(projectProvider: ProjectProvider | null): void {
+    this.projectProvider = projectProvider;
+  }
+
+  // Background drain
+
+  startBackgroundSync(): void {
+    if (this.backgroundSyncInterval) {
+      console.log('Background sync already running');
+      return;
+    }
+    console.log('Starting automatic background cache sync');
+    this.backgroundSyncInterval = setInterval(() => void this.backgroundTick(), SYNC_INTERVAL_MS);
+    this.backgroundSyncInterval.unref?.();
+  }
+
+  stopBackgroundSync(): void {
+    if (!this.backgroundSyncInterval) return;
+    clearInterval(this.backgroundSyncInterval);
+    this.backgroundSyncInterval = null;
+    console.log('Background sync stopped');
+  }
+
+  private async backgroundTick(): Promise<void> {
+    if (this.gate.isRaised || this.syncInProgress) return;
+    if (this.syncQueue.size + this.deleteQueue.size === 0) return;
+    await this.processSyncQueue();
+  }
+
+  // Queues
+
+  queueSessionSync(sessionId: string): void {
+    this.deleteQueue.delete(sessionId);
+    this.syncQueue.add(sessionId);
+  }
+
+  queueSessionDelete(sessionId: string): void {
+    this.syncQueue.delete(sessionId);
+    this.failedChecks.delete(sessionId);
+    this.deleteQueue.add(sessionId);
+  }
+
+  private clearQueues(): void {
+    this.syncQueue.clear();
+    this.deleteQueue.clear();
+    this.failedChecks.clear();
+  }
+
+  /** Runs one drain now; when one already runs, waits for it instead. */
+  async processSyncQueue(): Promise<void> {
+    if (this.syncInProgress && this.activeDrain) {
+      console.log('Sync already in progress, skipping');
+      await this.activeDrain;
+      return;
+    }
+    const drain = this.runDrain();
+    this.activeDrain = drain;
+    try {
+      await drain;
+    } finally {
+      if (this.activeDrain === drain) this.activeDrain = null;
+    }
+  }
+
+  /** At most BATCH_SIZE removals, then BATCH_SIZE syncs. Never rejects. */
+  private async runDrain(): Promise<void> {
+    this.syncInProgress = true;
+    const started = this.now().getTime();
+    try {
+      const deletions = [...this.deleteQueue].slice(0, BATCH_SIZE);
+      if (deletions.length > 0) console.log(`Processing ${deletions.length} cache deletions`);
+      for (const sessionId of deletions) {
+        try {
+          await this.writer.removeSessionFromCache(sessionId);
+          this.syncOperations += 1;
+        } catch (error) {
+          console.error(`Failed to delete session ${sessionId} from cache:`, error);
+          this.syncFailures += 1;
+        }
+        this.deleteQueue.delete(sessionId);
+      }
+
+      if (this.fileStorage) {
+        const syncs = [...this.syncQueue].slice(0, BATCH_SIZE);
+        if (syncs.length > 0) console.log(`Processing ${syncs.length} cache syncs`);
+        for (const sessionId of syncs) await this.syncQueuedSession(sessionId);
+      }
+
+      this.lastSyncTime = this.now().toISOString();
+      console.log(`Background sync completed in ${this.now().getTime() - started}ms`);
+    } catch (error) {
+      console.error('Background sync failed:', error);
+      this.syncFailures += 1;
+    } finally {
+      this.syncInProgress = false;
+    }
+  }
+
+  private async syncQueuedSession(sessionId: string): Promise<void> {
+    const fileStorage = this.fileStorage;
+    if (!fileStorage) return;
+    const dequeue = () => {
+      this.syncQueue.delete(sessionId);
+      this.failedChecks.delete(sessionId);
+    };
+    try {
+      let watermark: string | null = null;
+      try {
+        watermark = await sessionWatermark(fileStorage.getBaseDirectory(), sessionId);
+      } catch {
+        watermark = null;
+      }
+      const session = await fileStorage.getSessionById(sessionId);
+      if (!session) {
+        console.log(`Session ${sessionId} not found in filesystem, removing from cache`);
+        await this.writer.removeSessionFromCache(sessionId);
+        this.syncOperations += 1;
+        dequeue();
+        return;
+      }
+      const projectId = this.getCurrentProjectId();
+      console.log(`Syncing session ${sessionId} to cache...`);
+      await this.writer.syncSessionToCache(session, projectId, { observedWatermark: watermark ?? undefined });
+      const check = await this.writer.validateSessionCache(session);
+      if (check.consistent) {
+        console.log(`✅ Session ${sessionId} synced successfully`);
+        this.syncOperations += 1;
+        dequeue();
+        return;
+      }
+      console.error(`❌ Session ${sessionId} sync failed validation:`, check.issues);
+      this.syncFailures += 1;
+      // Left at its place for the next drain, but not for ever: a session
+      // whose write keeps failing would otherwise hold a slot of every drain.
+      const failures = (this.failedChecks.get(sessionId) ?? 0) + 1;
+      if (failures >= MAX_FAILED_CHECKS) {
+        console.error(`Session ${sessionId} failed its cache check ${failures} times; leaving it to the next validation`);
+        dequeue();
+      } else if (this.syncQueue.has(sessionId)) {
+        this.failedChecks.set(sessionId, failures);
+      }
+    } catch (error) {
+      console.error(`Failed to sync session ${sessionId}:`, messageOf(error, 'Unknown error'));
+      console.error('Full error details:', error);
+      this.syncFailures += 1;
+      dequeue();
+    }
+  }
+
+  /** The project under which queued and forced syncs write rows. */
+  getCurrentProjectId(): string {
+    const id = this.projectProvider?.getCurrentProject()?.id;
+    if (id) return id;
+    console.log('No project provider or current project available, using fallback project ID');
+    return FALLBACK_PROJECT_ID;
+  }
+
+  // Watermarks
+
+  sessionWatermark(folder: string, sessionId: string): Promise<string | null> {
+    return sessionWatermark(folder, sessionId);
+  }
+
+  collectSessionWatermarks(folder: string): Promise<Map<string, string>> {
+    return collectSessionWatermarks(folder);
+  }
+
+  enumerateSessionIdsStrict(folder: string): Promise<string[]> {
+    return enumerateSessionIdsStrict(folder);
+  }
+
+  // Start-up and validations
+
+  /** One row count and a decision: a rebuild now for an empty cache, otherwise a reconcile in 10 s. */
+  async lightweightStartupValidation(projectId: string): Promise<void> {
+    const db = this.db;
+    if (!db) {
+      console.log('[CacheSync] No database for lightweight validation');
+      return;
+    }
+    try {
+      const started = this.now().getTime();
+      const count = countCachedRows(db, projectId);
+      console.log(`[CacheSync] Lightweight validation: ${count} cached sessions (${this.now().getTime() - started}ms)`);
+      const action = planProjectRefresh(null, projectId, count);
+      if (action === 'skip') {
+        console.log('[CacheSync] Nothing to validate for this project');
+      } else if (action === 'rebuild') {
+        console.log('[CacheSync] Cache empty — triggering background rebuild...');
+        // The rebuild's claim raises the gate before this call returns.
+        this.rebuildCache(projectId).catch((error: unknown) => console.error('[CacheSync] Background rebuild failed:', error));
+      } else {
+        console.log('[CacheSync] Cache populated — scheduling deferred incremental validation (10s)...');
+        this.cancelDeferredValidation();
+        this.deferredValidationTimer = setTimeout(() => {
+          this.deferredValidationTimer = null;
+          this.incrementalValidation(projectId).catch((error: unknown) =>
+            console.error('[CacheSync] Deferred incremental validation failed:', error),
+          );
+        }, DEFERRED_VALIDATION_DELAY_MS);
+        this.deferredValidationTimer.unref?.();
+      }
+    } catch (error) {
+      console.error('[CacheSync] Lightweight validation failed:', error);
+    }
+  }
+
+  private cancelDeferredValidation(): void {
+    if (!this.deferredValidationTimer) return;
+    clearTimeout(this.deferredValidationTimer);
+    this.deferredValidationTimer = null;
+  }
+
+  incrementalValidation(projectId: string): Promise<void> {
+    return incrementalValidation(this.validationHost(), projectId);
+  }
+
+  validateCacheConsistency(projectId: string): Promise<CacheValidationReport> {
+    return validateCacheConsistency(this.validationHost(), projectId);
+  }
+
+  repairCache(projectId: string): Promise<CacheRepairResult> {
+    return repairCache(this.validationHost(), projectId);
+  }
+
+  /** A refresh of one project under a claim of its own. */
+  async rebuildCache(projectId: string): Promise<CacheRebuildResult> {
+    const started = this.now().getTime();
+    const lease = this.beginSwitch(projectId);
+    try {
+      const result = await this.refreshForProject(lease);
+      const duration = Math.max(1, this.now().getTime() - started);
+      switch (result.status) {
+        case 'completed':
+          return { success: true, processed: result.processed, errors: [], duration };
+        case 'skipped':
+          return { success: true, processed: 0, errors: [], duration };
+        case 'superseded':
+          return { success: false, processed: 0, errors: [SUPERSEDED_MESSAGE], duration };
+        case 'failed':
+          return { success: false, processed: result.processed, errors: result.errors, duration };
+      }
+    } finally {
+      lease.release();
+    }
+  }
+
+  /** Writes one session's rows now, whatever the queues and the gate. */
+  async forceSyncSession(sessionId: string): Promise<boolean> {
+    const fileStorage = this.fileStorage;
+    if (!fileStorage) {
+      console.log('FileStorage not available for forced sync');
+      return false;
+    }
+    try {
+      if (!isAllowedSessionId(sessionId)) throw new Error('Invalid session ID');
+      const session = await fileStorage.getSessionById(sessionId);
+      if (!session) {
+        console.log(`Session ${sessionId} not found for forced sync`);
+        return false;
+      }
+      await this.writer.syncSessionToCache(session, this.getCurrentProjectId());
+      this.syncOperations += 1;
+      return true;
+    } catch (error) {
+      console.error(`Forced sync failed for session ${sessionId}:`, error);
+      this.syncFailures += 1;
+      return false;
+    }
+  }
+
+  // Metrics and health
+
+  getCacheSyncMetrics(): CacheSyncMetrics {
+    return {
+      syncOperations: this.syncOperations,
+      syncFailures: this.syncFailures,
+      queueSize: this.syncQueue.size + this.deleteQueue.size,
+      lastSyncTime: this.lastSyncTime,
+      syncSuccessRate: syncSuccessRate({ syncOperations: this.syncOperations, syncFailures: this.syncFailures }),
+      isRunning: this.backgroundSyncInterval !== null,
+      queueBreakdown: { sync: this.syncQueue.size, delete: this.deleteQueue.size },
+    };
+  }
+
+  resetMetrics(): void {
+    this.syncOperations = 0;
+    this.syncFailures = 0;
+    this.lastSyncTime = null;
+  }
+
+  getCacheHealth(): CacheHealthReport {
+    const { report, idle } = assessCacheHealth(
+      {
+        syncOperations: this.syncOperations,
+        syncFailures: this.syncFailures,
+        queueSize: this.syncQueue.size + this.deleteQueue.size,
+        lastSyncTime: this.lastSyncTime,
+        backgroundSyncRunning: this.backgroundSyncInterval !== null,
+      },
+      this.now(),
+    );
+    if (idle) console.log('No sync activity detected, checking cache consistency...');
+    return report;
+  }
+
+  // The readiness gate and claims
+
+  /** Whether a refresh holds the cache. */
+  get isRebuilding(): boolean {
+    return this.gate.isRaised;
+  }
+
+  /** Settles once no refresh holds the cache; at once when none does. */
+  waitForCacheReady(): Promise<void> {
+    return this.gate.whenReady();
+  }
+
+  /**
+   * Claims the cache for a project. Runs to its end without waiting, so that
+   * the gate is up before the caller's first pause and no reader slips in.
+   */
+  beginSwitch(nextProjectId: string): SwitchLease {
+    const lease = this.gate.claim(nextProjectId);
+    this.cancelDeferredValidation();
+    this.clearQueues();
+    return lease;
+  }
+
+  /** Settles once the refresh in flight and the drain in flight have settled; never rejects. */
+  async quiesce(): Promise<void> {
+    await this.activeRefresh?.catch(() => undefined);
+    await this.activeDrain?.catch(() => undefined);
+  }
+
+  /** True while the claim is the newest and the project and folder are still the snapshot's. */
+  stillOwns(snapshot: RefreshSnapshot): boolean {
+    if (snapshot.generation !== this.gate.currentGeneration) return false;
+    const currentProjectId = this.projectProvider?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
+    if (currentProjectId !== snapshot.projectId) return false;
+    return this.fileStorage?.getBaseDirectory() === snapshot.baseDir;
+  }
+
+  /** Brings the lease's project's rows into agreement with the current folder. Never rejects. */
+  async refreshForProject(lease: SwitchLease, options: RefreshOptions = {}): Promise<CacheRefreshResult> {
+    const projectId = lease.nextProjectId;
+    lease.retain();
+    try {
+      const db = this.db;
+      const fileStorage = this.fileStorage;
+      if (!db || !fileStorage) {
+        return { status: 'failed', projectId, processed: 0, errors: ['FileStorage or Database not available'] };
+      }
+      const snapshot: RefreshSnapshot = { generation: lease.generation, projectId, baseDir: fileStorage.getBaseDirectory() };
+      const action = planProjectRefresh(options.previousProjectId ?? null, projectId, countCachedRows(db, projectId));
+      if (action === 'skip') {
+        console.log(`[CacheSync] Refresh for ${projectId}: nothing to do`);
+        return { status: 'skipped', projectId };
+      }
+      const run = runRefresh(this.refreshHost(db, fileStorage), snapshot, action);
+      this.trackRefresh(run);
+      return await run;
+    } catch (error) {
+      console.error(`[CacheSync] Refresh for ${projectId} failed:`, error);
+      return { status: 'failed', projectId, processed: 0, errors: [messageOf(error, 'Unknown error')] };
+    } finally {
+      lease.release();
+    }
+  }
+
+  private trackRefresh(run: Promise<CacheRefreshResult>): void {
+    this.activeRefresh = run;
+    const clear = () => {
+      if (this.activeRefresh === run) this.activeRefresh = null;
+    };
+    run.then(clear, clear);
+  }
+
+  private validationHost(): ValidationHost {
+    return {
+      db: this.db,
+      fileStorage: this.fileStorage,
+      writer: this.writer,
+      generation: () => this.gate.currentGeneration,
+      queueSessionSync: (sessionId) => this.queueSessionSync(sessionId),
+      queueSessionDelete: (sessionId) => this.queueSessionDelete(sessionId),
+      processSyncQueue: () => this.processSyncQueue(),
+      yieldToEventLoop: () => this.yieldToEventLoop(),
+      now: () => this.now(),
+    };
+  }
+
+  private refreshHost(db: Database, fileStorage: SessionFileReader): RefreshHost {
+    return {
+      db,
+      fileStorage,
+      writer: this.writer,
+      stillOwns: (snapshot) => this.stillOwns(snapshot),
+      yieldToEventLoop: () => this.yieldToEventLoop(),
+      nowMs: () => this.now().getTime(),
+      countOperation: () => {
+        this.syncOperations += 1;
+      },
+      countFailure: () => {
+        this.syncFailures += 1;
+      },
+    };
+  }
+}

@@ -1,0 +1,377 @@
+// The row writer and the cache-backed queries on a real data.db.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database, SqlParameter, SqlValue } from '../db';
+import { mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
+import { FULL_SESSION_ID, fullSession } from '../sessionFile/testing/fullSession';
+import type { FileSession } from '../../types/session';
+import { SessionCacheSyncService } from './sessionCacheSyncService';
+import { type CacheWorld, block, cacheWorld, makeSession, manualClock, quietConsole } from './testing/projectFolders';
+
+let world: CacheWorld;
+let db: Database;
+let writer: SessionCacheSyncService;
+let consoleSpies: ReturnType<typeof quietConsole>;
+const clock = manualClock('2024-03-01T12:00:00.000Z');
+
+beforeEach(async () => {
+  consoleSpies = quietConsole();
+  world = await cacheWorld();
+  db = world.database.getDatabase() as Database;
+  writer = new SessionCacheSyncService(db, { now: clock.now });
+});
+
+afterEach(() => {
+  world.cleanup();
+  vi.restoreAllMocks();
+});
+
+function rows(sql: string, params: readonly SqlParameter[] = []): Record<string, SqlValue>[] {
+  return mapResultToObjects(db.exec(sql, params));
+}
+
+function cacheRow(sessionId: string): Record<string, SqlValue> | undefined {
+  return rows('SELECT * FROM session_cache WHERE session_id = ?', [sessionId])[0];
+}
+
+function transcriptRows(sessionId: string): Record<string, SqlValue>[] {
+  return rows('SELECT * FROM transcript_cache WHERE session_id = ? ORDER BY rowid', [sessionId]);
+}
+
+describe('writing a session', () => {
+  it('stores the list columns and one row per visible block, then per note', async () => {
+    await writer.syncSessionToCache(fullSession(), 'project_a', { observedWatermark: '2024-06-01T10:50:00.123Z' });
+
+    expect(cacheRow(FULL_SESSION_ID)).toMatchObject({
+      folder_ids: '["1717000000000"]',
+      tag_ids: '["tag_1717000000001","tag_1717000000002"]',
+      participant_ids: '["participant_1717000000003"]',
+      last_synced: '2024-06-01T10:50:00.123Z',
+      has_transcription: 1,
+      transcript_blocks_count: 2,
+      anchored_notes_count: 3,
+      // the larger end of the two visible blocks; the tombstoned one is not counted
+      transcription_duration_sec: 3750,
+      last_transcript_update: '2024-06-01T10:50:00.000Z',
+      title: 'Weekly\n sync — café ',
+      project_id: 'project_a',
+      date_iso: '2024-06-01T10:00:00.000Z',
+      summary: fullSession().summary,
+      archived: 0,
+      assistant_summary: 'The team agreed to ship.',
+      agent_relevant: 1,
+      deleted_at: null,
+    });
+    const items = transcriptRows(FULL_SESSION_ID);
+    expect(items.map((row) => [row.block_id, row.item_type])).toEqual([
+      ['b-1', 'block'],
+      ['b-2', 'block'],
+      ['note-1', 'note'],
+      ['note-2', 'note'],
+      ['note-3', 'note'],
+    ]);
+    expect(items[0]).toMatchObject({
+      block_index: 0,
+      start_sec: 5,
+      end_sec: 30.25,
+      speakers: '["me","them"]',
+      speaker_primary: 'me',
+      note_count: 1,
+      created_at: '2024-06-01T10:00:31.000Z',
+      source: 'live',
+      provider_name: 'deepgram',
+    });
+    expect(items[1]).toMatchObject({ speakers: '[]', speaker_primary: null, provider_name: null });
+    expect(items[3]).toMatchObject({
+      block_index: null,
+      start_sec: 93.8,
+      end_sec: 93.8,
+      text_content: 'Follow up on the launch date.',
+      speakers: '["note"]',
+      speaker_primary: null,
+      source: null,
+    });
+    // a note without an offset sits at 0
+    expect(items[4]).toMatchObject({ start_sec: 0, end_sec: 0 });
+  });
+
+  it('writes a session whose blocks are all tombstoned as one without a transcript', async () => {
+    const session = makeSession('1700000000000_gone', {
+      transcriptBlocks: [block('s', 'x1', { isDeleted: true, endSec: 40 }), block('s', 'x2', { isDeleted: true })],
+    });
+    await writer.syncSessionToCache(session, 'project_a');
+    expect(cacheRow(session.id)).toMatchObject({
+      has_transcription: 0,
+      transcript_blocks_count: 0,
+      transcription_duration_sec: 0,
+      last_synced: '2024-03-01T12:00:00.000Z',
+    });
+    expect(transcriptRows(session.id)).toEqual([]);
+  });
+
+  it.each<[string, Partial<FileSession>, Record<string, SqlValue>]>([
+    ['a missing trash time', {}, { deleted_at: null }],
+    ['the text "null" as trash time', { deleted_at: 'null' }, { deleted_at: null }],
+    ['the text "undefined" as trash time', { deleted_at: 'undefined' as string }, { deleted_at: null }],
+    ['an empty trash time', { deleted_at: '' }, { deleted_at: null }],
+    ['a trash time', { deleted_at: '2024-02-02T00:00:00.000Z' }, { deleted_at: '2024-02-02T00:00:00.000Z' }],
+    ['no agent flag', {}, { agent_relevant: 1 }],
+    ['an agent flag set off', { agentRelevant: false }, { agent_relevant: 0 }],
+    ['an archived session', { archived: true }, { archived: 1 }],
+    ['an assistant summary as text', { assistantSummary: 'Short.' }, { assistant_summary: 'Short.' }],
+    [
+      'an assistant summary record without an overall text',
+      { assistantSummary: { segments: [] } as unknown as FileSession['assistantSummary'] },
+      { assistant_summary: '' },
+    ],
+    ['no folders, tags or participants', { folder_ids: undefined, tag_ids: undefined }, { folder_ids: '[]', tag_ids: '[]' }],
+  ])('stores %s', async (_name, overrides, expected) => {
+    const session = makeSession('1700000000000_cols', overrides);
+    await writer.syncSessionToCache(session, 'project_a');
+    expect(cacheRow(session.id)).toMatchObject(expected);
+  });
+
+  it('keeps the transcript columns and rows when the write did not read the transcript', async () => {
+    const session = fullSession();
+    await writer.syncSessionToCache(session, 'project_a');
+    const before = transcriptRows(FULL_SESSION_ID);
+
+    await writer.syncSessionToCache(
+      { ...session, title: 'Renamed', transcriptBlocks: [], transcriptBlocksCount: 9 },
+      'project_a',
+      { transcriptLoaded: false },
+    );
+    expect(cacheRow(FULL_SESSION_ID)).toMatchObject({
+      title: 'Renamed',
+      has_transcription: 1,
+      transcript_blocks_count: 2,
+      transcription_duration_sec: 3750,
+      last_transcript_update: '2024-06-01T10:50:00.000Z',
+    });
+    expect(transcriptRows(FULL_SESSION_ID)).toEqual(before);
+  });
+
+  it('takes the Manifest count for a session without a row written without its transcript', async () => {
+    const session = makeSession('1700000000000_lite', { transcriptBlocks: [], transcriptBlocksCount: 4 });
+    await writer.syncSessionToCache(session, 'project_a', { transcriptLoaded: false });
+    expect(cacheRow(session.id)).toMatchObject({
+      has_transcription: 1,
+      transcript_blocks_count: 4,
+      transcription_duration_sec: 0,
+      last_transcript_update: null,
+    });
+  });
+
+  it('keeps the cached transcript of a session whose transcript file could not be read', async () => {
+    const session = fullSession();
+    await writer.syncSessionToCache(session, 'project_a');
+    const before = transcriptRows(FULL_SESSION_ID);
+
+    await writer.syncSessionToCache({ ...session, transcriptBlocks: [], transcriptContentLost: true }, 'project_a');
+    expect(cacheRow(FULL_SESSION_ID)).toMatchObject({ has_transcription: 1, transcript_blocks_count: 2 });
+    expect(transcriptRows(FULL_SESSION_ID)).toEqual(before);
+  });
+
+  it('keeps the first of two transcript items that share an id and writes the rest', async () => {
+    const id = '1700000000000_dupe';
+    const session = makeSession(id, {
+      transcriptBlocks: [block(id, 'same'), block(id, 'other')],
+      anchoredNotes: [{ id: 'same', sessionId: id, blockId: null, timeOffsetSec: 3, contentMd: 'note' }],
+    });
+    await writer.syncSessionToCache(session, 'project_a', { strict: true });
+    expect(transcriptRows(id).map((row) => [row.block_id, row.item_type])).toEqual([
+      ['same', 'block'],
+      ['other', 'block'],
+    ]);
+    expect(cacheRow(id)).toMatchObject({ anchored_notes_count: 1 });
+  });
+
+  describe('when the transcript rows cannot be written', () => {
+    const id = '1700000000000_boom';
+
+    beforeEach(async () => {
+      await writer.syncSessionToCache(makeSession(id, { title: 'Before' }), 'project_a', {
+        observedWatermark: '2024-01-01T00:00:00.000Z',
+      });
+      db.run(`CREATE TEMP TRIGGER refuse_boom BEFORE INSERT ON transcript_cache
+              WHEN NEW.block_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+    });
+
+    const failing = () =>
+      makeSession(id, { title: 'After', transcriptBlocks: [block(id, 'fine'), block(id, 'boom')] });
+
+    it('leaves the older rows whole, so that the stale watermark brings the session back', async () => {
+      await writer.syncSessionToCache(failing(), 'project_a', { observedWatermark: '2024-05-05T00:00:00.000Z' });
+      expect(cacheRow(id)).toMatchObject({ title: 'Before', last_synced: '2024-01-01T00:00:00.000Z' });
+      expect(transcriptRows(id).map((row) => row.block_id)).toEqual([`${id}-b1`]);
+      expect(consoleSpies.error).toHaveBeenCalledWith('Failed to sync session to cache (non-blocking):', expect.any(Error));
+    });
+
+    it('raises the failure to a strict caller', async () => {
+      await expect(writer.syncSessionToCache(failing(), 'project_a', { strict: true })).rejects.toThrow('refused by test');
+      expect(cacheRow(id)).toMatchObject({ title: 'Before' });
+    });
+  });
+
+  it('logs a write without a database, and raises it when strict', async () => {
+    const detached = new SessionCacheSyncService();
+    await detached.syncSessionToCache(makeSession('1700000000000_x'), 'p');
+    expect(consoleSpies.warn).toHaveBeenCalledWith('Database cache not available for session sync');
+    await expect(detached.syncSessionToCache(makeSession('1700000000000_x'), 'p', { strict: true })).rejects.toThrow(
+      'Database cache not available for session sync',
+    );
+  });
+});
+
+describe('removing and trashing', () => {
+  it('removes the session row with its transcript rows, and a session without rows without error', async () => {
+    await writer.syncSessionToCache(fullSession(), 'project_a');
+    await writer.removeSessionFromCache(FULL_SESSION_ID, { strict: true });
+    expect(cacheRow(FULL_SESSION_ID)).toBeUndefined();
+    expect(transcriptRows(FULL_SESSION_ID)).toEqual([]);
+    await expect(writer.removeSessionFromCache('1700000000000_none', { strict: true })).resolves.toBeUndefined();
+  });
+
+  it('raises a removal without a database only when strict', async () => {
+    const detached = new SessionCacheSyncService();
+    await expect(detached.removeSessionFromCache('s1', {})).resolves.toBeUndefined();
+    await expect(detached.removeSessionFromCache('s1', { strict: true })).rejects.toThrow(
+      'Database cache not available for session s1 removal',
+    );
+  });
+
+  it('records and clears the trash time of an existing row and creates none', async () => {
+    const session = makeSession('1700000000000_t');
+    await writer.syncSessionToCache(session, 'project_a');
+    writer.updateSessionTrashState(session.id, '2024-02-02T00:00:00.000Z');
+    expect(writer.getTrashCountFromCache('project_a')).toBe(1);
+    writer.updateSessionTrashState(session.id, 'null');
+    expect(cacheRow(session.id)?.deleted_at).toBeNull();
+    writer.updateSessionTrashState('1700000000000_absent', '2024-02-02T00:00:00.000Z');
+    expect(cacheRow('1700000000000_absent')).toBeUndefined();
+  });
+});
+
+describe('checking one session', () => {
+  const id = '1700000000000_chk';
+
+  it.each<[string, string[] | undefined, string | null, { consistent: boolean; issues: string[] }]>([
+    ['the same folders in another order', ['f1', 'f2'], '["f2","f1"]', { consistent: true, issues: [] }],
+    ['no folders against a NULL column', [], null, { consistent: true, issues: [] }],
+    ['different folders', ['f1', 'f2'], '["f1"]', { consistent: false, issues: ['Folder mismatch: filesystem(2) vs cache(1)'] }],
+    ['stored text that is not JSON', ['f1'], 'not json', { consistent: false, issues: [expect.stringMatching(/^Validation error: /)] }],
+  ])('compares %s', async (_name, onDisk, stored, expected) => {
+    await writer.syncSessionToCache(makeSession(id), 'project_a');
+    db.run('UPDATE session_cache SET folder_ids = ? WHERE session_id = ?', [stored, id]);
+    expect(await writer.validateSessionCache(makeSession(id, { folder_ids: onDisk }))).toEqual(expected);
+  });
+
+  it('tells a session without a row by its fixed issue text', async () => {
+    expect(await writer.validateSessionCache(makeSession(id))).toEqual({
+      consistent: false,
+      issues: ['Session not found in cache'],
+    });
+    expect(await new SessionCacheSyncService().validateSessionCache(makeSession(id))).toEqual({
+      consistent: false,
+      issues: ['Database cache not available'],
+    });
+  });
+});
+
+describe('queries of one project', () => {
+  async function put(id: string, projectId: string, overrides: Partial<FileSession> = {}): Promise<void> {
+    await writer.syncSessionToCache(makeSession(id, overrides), projectId);
+  }
+
+  beforeEach(async () => {
+    await put('1700000000001_new', 'A', { date_iso: '2024-02-01', folder_ids: ['f1'], participant_ids: ['participant_1'] });
+    await put('1700000000002_old', 'A', { date_iso: '2024-01-01', folder_ids: ['f1', 'f2'], title: 'Budget 50% review' });
+    await put('1700000000003_empty_trash', 'A', { date_iso: '2024-03-01', deleted_at: '' });
+    await put('1700000000004_archived', 'A', { archived: true, folder_ids: ['f1'], participant_ids: ['participant_1'] });
+    await put('1700000000005_trashed', 'A', { folder_ids: ['f1'], deleted_at: '2024-04-01T00:00:00.000Z' });
+    await put('1700000000006_trashed_archived', 'A', { archived: true, deleted_at: '2024-05-01T00:00:00.000Z' });
+    await put('1700000000007_other', 'B', { folder_ids: ['f1'], deleted_at: '', title: 'Budget in B' });
+  });
+
+  const ids = (items: { id: string }[]) => items.map((item) => item.id);
+
+  it('lists the active sessions newest first, counting "" as not trashed', () => {
+    const items = writer.getSessionListFromCache('A');
+    expect(ids(items)).toEqual(['1700000000003_empty_trash', '1700000000001_new', '1700000000002_old']);
+    expect(items[1]).toEqual({
+      id: '1700000000001_new',
+      title: 'Session 1700000000001_new',
+      created_at: '2024-01-01T09:00:00.000Z',
+      date_iso: '2024-02-01',
+      folder_ids: ['f1'],
+      tag_ids: [],
+      participant_ids: ['participant_1'],
+      color: '#6366f1',
+      summary: '',
+      assistant_summary: '',
+      has_transcription: true,
+      transcript_blocks_count: 1,
+      anchored_notes_count: 0,
+      agentRelevant: true,
+    });
+  });
+
+  it('keeps trashed sessions in the folder count but out of the folder list', () => {
+    expect(ids(writer.getSessionsByFolderIdFromCache('A', 'f1'))).toEqual(['1700000000001_new', '1700000000002_old']);
+    expect(writer.getSessionCountByFolderId('A', 'f1')).toBe(3);
+    expect(writer.getSessionCountByFolderId('A', 'f2')).toBe(1);
+  });
+
+  it('lists the trash, archived sessions included, most recently trashed first', () => {
+    const trash = writer.getTrashListFromCache('A');
+    expect(ids(trash)).toEqual(['1700000000006_trashed_archived', '1700000000005_trashed']);
+    expect(trash[0].deleted_at).toBe('2024-05-01T00:00:00.000Z');
+    expect(writer.getTrashCountFromCache('A')).toBe(2);
+    expect(writer.getTrashCountFromCache('B')).toBe(0);
+  });
+
+  it('searches titles and summaries, taking the search text literally', () => {
+    expect(ids(writer.searchSessionsFromCache('A', 'budget'))).toEqual(['1700000000002_old']);
+    expect(ids(writer.searchSessionsFromCache('A', '50% review'))).toEqual(['1700000000002_old']);
+    expect(writer.searchSessionsFromCache('A', '5%w')).toEqual([]);
+    expect(writer.searchSessionsFromCache('A', 'Budget_50')).toEqual([]);
+  });
+
+  it('matches folder and participant ids as whole elements, never as patterns', () => {
+    expect(writer.getSessionsByFolderIdFromCache('A', 'f')).toEqual([]);
+    expect(writer.getSessionsByFolderIdFromCache('A', '%')).toEqual([]);
+    expect(writer.getSessionCountByFolderId('A', '_1')).toBe(0);
+    expect(writer.checkParticipantUsageFromCache('A', '%')).toEqual({ isUsed: false, sessionCount: 0, sessionTitles: [] });
+    expect(writer.checkParticipantUsageFromCache('A', 'participantX1').isUsed).toBe(false);
+    expect(writer.checkParticipantUsageFromCache('A', 'participant_1')).toEqual({
+      isUsed: true,
+      sessionCount: 1,
+      sessionTitles: ['Session 1700000000001_new'],
+    });
+  });
+
+  it('counts at most ten sessions using a participant and names three', async () => {
+    for (let n = 10; n < 22; n += 1) await put(`17000000000${n}_p`, 'A', { participant_ids: ['participant_9'] });
+    const usage = writer.checkParticipantUsageFromCache('A', 'participant_9');
+    expect(usage.isUsed).toBe(true);
+    expect(usage.sessionCount).toBe(10);
+    expect(usage.sessionTitles).toHaveLength(3);
+  });
+
+  it('answers a whole list as empty when one row holds an unreadable id list', () => {
+    db.run("UPDATE session_cache SET tag_ids = '[oops' WHERE session_id = '1700000000002_old'");
+    expect(writer.getSessionListFromCache('A')).toEqual([]);
+    expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCacheSync] Failed to query session list:', expect.any(Error));
+  });
+
+  it('counts every project in the statistics', async () => {
+    expect(await writer.getCacheStats()).toEqual({ totalCachedSessions: 7, lastSyncTime: '2024-03-01T12:00:00.000Z' });
+  });
+
+  it('answers empty without a database', async () => {
+    const detached = new SessionCacheSyncService();
+    expect(detached.getSessionListFromCache('A')).toEqual([]);
+    expect(detached.getTrashCountFromCache('A')).toBe(0);
+    expect(await detached.getCacheStats()).toEqual({ totalCachedSessions: 0, lastSyncTime: null });
+  });
+});

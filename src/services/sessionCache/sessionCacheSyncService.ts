@@ -1,0 +1,419 @@
+// Writes, removes, checks and queries the session cache rows of sessions. The
+// session files stay the source of truth: rows are written after the files
+// have landed, and a failed row write never fails the file operation unless
+// the caller asks for strictness. The file storage service and the cache sync
+// each own one of these over the same connection.
+
+import { type Database, TransactionBodyError, type SqlParameter, type SqlValue, withTransaction } from '../db';
+import { ACTIVE_SESSION_CONDITION } from '../mainDatabase/data/sessionLookupRepository';
+import { firstValue, mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
+import type { ParticipantUsage } from '../../types/libraryRecords';
+import type { FileSession } from '../../types/session';
+import type { SessionListItem } from '../../types/sessionFileRecords';
+import type {
+  SessionCacheCheck,
+  SessionCacheRemoveOptions,
+  SessionCacheStats,
+  SessionCacheWriteOptions,
+} from './cacheSyncTypes';
+import {
+  LIST_ITEM_COLUMNS,
+  SESSION_CACHE_COLUMNS,
+  TRANSCRIPT_CACHE_COLUMNS,
+  type TranscriptColumns,
+  folderIdSetOfRow,
+  listItemFromRow,
+  normalizeDeletedAt,
+  sessionCacheRow,
+  transcriptCacheRows,
+  transcriptColumnsFromBlocks,
+  transcriptColumnsFromManifest,
+  transcriptColumnsFromRow,
+} from './sessionCacheRows';
+
+export const SESSION_NOT_IN_CACHE_ISSUE = 'Session not found in cache';
+export const NO_CACHE_DATABASE_ISSUE = 'Database cache not available';
+
+const NOT_ARCHIVED = '(archived = 0 OR archived IS NULL)';
+const TRASHED = "(deleted_at IS NOT NULL AND deleted_at NOT IN ('', 'null', 'undefined'))";
+
+const UPSERT_SESSION_ROW = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')})
+  VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT(session_id) DO UPDATE SET ${SESSION_CACHE_COLUMNS.filter((column) => column !== 'session_id')
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ')}`;
+
+const INSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})
+  VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})`;
+
+const LIST_COLUMNS = LIST_ITEM_COLUMNS.join(', ');
+
+/**
+ * A LIKE pattern that matches the text literally anywhere: "%", "_" and the
+ * escape character inside it stand for themselves, so that a value from the
+ * page cannot widen what the query matches.
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** How an id appears as one whole element of a stored compact JSON array. */
+function quotedIdPattern(id: string): string {
+  return containsPattern(JSON.stringify(String(id)));
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** Runs the body in one transaction and passes on the body's own error after the rollback. */
+function inTransaction<T>(db: Database, body: () => T): T {
+  try {
+    return withTransaction(db, body);
+  } catch (error) {
+    if (error instanceof TransactionBodyError) {
+      if (!error.rolledBack) console.error('Failed to rollback transaction:', error);
+      throw error.cause;
+    }
+    throw error;
+  }
+}
+
+export interface SessionCacheSyncOptions {
+  /** The clock for `last_synced` and for rows whose date is missing. */
+  now?: () => Date;
+}
+
+export class SessionCacheSyncService {
+  /** Rows outside the trash; "", "null" and "undefined" also mean never trashed. */
+  static readonly activeDeletedAtPredicate = ACTIVE_SESSION_CONDITION;
+  static readonly trashedDeletedAtPredicate = TRASHED;
+
+  private db: Database | null;
+  private readonly now: () => Date;
+
+  constructor(db?: Database | null, options: SessionCacheSyncOptions = {}) {
+    this.db = db ?? null;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  setDatabase(db: Database | null): void {
+    this.db = db;
+  }
+
+  // Writes
+
+  /**
+   * The session row, then (with the transcript loaded) its transcript rows, in
+   * one transaction: a write that fails leaves the older rows and their older
+   * `last_synced`, so the next validation sees the session as stale and writes
+   * it again, instead of trusting rows that were only half replaced.
+   */
+  async syncSessionToCache(session: FileSession, projectId: string, options: SessionCacheWriteOptions = {}): Promise<void> {
+    const db = this.db;
+    if (!db) {
+      const message = 'Database cache not available for session sync';
+      if (options.strict) throw new Error(message);
+      console.warn(message);
+      return;
+    }
+    // A transcript that could not be read decodes as an empty stand-in; its
+    // cached rows describe the stored transcript better than that emptiness.
+    const transcriptLoaded = options.transcriptLoaded !== false && session.transcriptContentLost !== true;
+    try {
+      inTransaction(db, () => {
+        this.writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark);
+        if (transcriptLoaded) this.writeTranscriptRows(db, session);
+      });
+    } catch (error) {
+      if (options.strict) {
+        console.error('Failed to sync session to cache (strict):', error);
+        throw error;
+      }
+      console.error('Failed to sync session to cache (non-blocking):', error);
+    }
+  }
+
+  /** Writes the session row alone; raises on failure. */
+  async updateSessionCache(
+    session: FileSession,
+    projectId: string,
+    transcriptLoaded = true,
+    observedWatermark?: string,
+  ): Promise<void> {
+    const db = this.requireDb();
+    inTransaction(db, () => this.writeSessionRow(db, session, projectId, transcriptLoaded, observedWatermark));
+  }
+
+  /** Replaces the session's transcript rows; raises on failure. */
+  async updateTranscriptCache(session: FileSession): Promise<void> {
+    const db = this.requireDb();
+    inTransaction(db, () => this.writeTranscriptRows(db, session));
+  }
+
+  async removeSessionFromCache(sessionId: string, options: SessionCacheRemoveOptions = {}): Promise<void> {
+    const db = this.db;
+    if (!db) {
+      const message = `Database cache not available for session ${sessionId} removal`;
+      if (options.strict) throw new Error(message);
+      console.warn(message);
+      return;
+    }
+    try {
+      inTransaction(db, () => {
+        db.run('DELETE FROM session_cache WHERE session_id = ?', [sessionId]);
+        db.run('DELETE FROM transcript_cache WHERE session_id = ?', [sessionId]);
+      });
+      console.log(`Successfully removed session ${sessionId} from cache tables`);
+    } catch (error) {
+      if (options.strict) {
+        console.error(`Failed to remove session ${sessionId} from cache (strict):`, error);
+        throw error;
+      }
+      console.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, error);
+    }
+  }
+
+  /** Sets or clears the trash time of an existing row; creates none. Raises on failure. */
+  updateSessionTrashState(sessionId: string, deletedAt: string | null): void {
+    const db = this.db;
+    if (!db) return;
+    try {
+      db.run('UPDATE session_cache SET deleted_at = ? WHERE session_id = ?', [normalizeDeletedAt(deletedAt), sessionId]);
+    } catch (error) {
+      console.error('[SessionCacheSync] updateSessionTrashState failed:', error);
+      throw error;
+    }
+  }
+
+  private writeSessionRow(
+    db: Database,
+    session: FileSession,
+    projectId: string,
+    transcriptLoaded: boolean,
+    observedWatermark: string | undefined,
+  ): void {
+    try {
+      const transcript = transcriptLoaded
+        ? transcriptColumnsFromBlocks(session)
+        : this.storedTranscriptColumns(db, session);
+      const row = sessionCacheRow(session, projectId, transcript, observedWatermark ?? this.now().toISOString());
+      // An upsert changes the row in place: deleting it would cascade to the
+      // transcript rows, which a write without the transcript must keep.
+      db.run(UPSERT_SESSION_ROW, SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlParameter));
+      console.log(
+        `[SessionCacheSync] Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`,
+      );
+    } catch (error) {
+      console.error('Failed to update session cache table:', error);
+      throw error;
+    }
+  }
+
+  private storedTranscriptColumns(db: Database, session: FileSession): TranscriptColumns {
+    try {
+      const [row] = mapResultToObjects(
+        db.exec(
+          `SELECT has_transcription, transcript_blocks_count, transcription_duration_sec, last_transcript_update
+             FROM session_cache WHERE session_id = ?`,
+          [session.id],
+        ),
+      );
+      if (row) return transcriptColumnsFromRow(row);
+    } catch (error) {
+      console.warn('[SessionCacheSync] Could not read stored transcript columns:', error);
+    }
+    return transcriptColumnsFromManifest(session);
+  }
+
+  private writeTranscriptRows(db: Database, session: FileSession): void {
+    try {
+      const { rows, duplicateIds } = transcriptCacheRows(session, this.now().toISOString());
+      if (duplicateIds.length > 0) {
+        console.warn(
+          `[SessionCacheSync] ${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`,
+        );
+      }
+      db.run('DELETE FROM transcript_cache WHERE session_id = ?', [session.id]);
+      for (const row of rows) db.run(INSERT_TRANSCRIPT_ROW, TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column]));
+      const blockCount = session.transcriptBlocks?.length ?? 0;
+      const noteCount = rows.filter((row) => row.item_type === 'note').length;
+      console.log(`[SessionCacheSync] Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
+    } catch (error) {
+      console.error('Failed to update transcript cache table:', error);
+      throw error;
+    }
+  }
+
+  private requireDb(): Database {
+    if (!this.db) throw new Error('Database cache not available for session sync');
+    return this.db;
+  }
+
+  // Checks
+
+  async getCachedSession(sessionId: string): Promise<Record<string, SqlValue> | null> {
+    const db = this.db;
+    if (!db) return null;
+    try {
+      const [row] = mapResultToObjects(db.exec('SELECT * FROM session_cache WHERE session_id = ?', [sessionId]));
+      return row ?? null;
+    } catch (error) {
+      console.error('Failed to get cached session:', error);
+      return null;
+    }
+  }
+
+  /** Whether the session's row exists and holds the same folders; no other column is compared. */
+  async validateSessionCache(session: FileSession): Promise<SessionCacheCheck> {
+    if (!this.db) return { consistent: false, issues: [NO_CACHE_DATABASE_ISSUE] };
+    try {
+      const row = await this.getCachedSession(session.id);
+      if (!row) return { consistent: false, issues: [SESSION_NOT_IN_CACHE_ISSUE] };
+      const issues: string[] = [];
+      const onDisk = new Set(session.folder_ids ?? []);
+      const cached = folderIdSetOfRow(row);
+      if (onDisk.size !== cached.size || [...onDisk].some((id) => !cached.has(id))) {
+        issues.push(`Folder mismatch: filesystem(${onDisk.size}) vs cache(${cached.size})`);
+      }
+      return { consistent: issues.length === 0, issues };
+    } catch (error) {
+      return { consistent: false, issues: [`Validation error: ${messageOf(error, 'Unknown error')}`] };
+    }
+  }
+
+  // Queries (each confined to one project)
+
+  getSessionListFromCache(projectId: string): SessionListItem[] {
+    return this.listQuery(
+      '[SessionCacheSync] Failed to query session list:',
+      `SELECT ${LIST_COLUMNS} FROM session_cache
+        WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
+        ORDER BY date_iso DESC`,
+      [projectId],
+    );
+  }
+
+  /** Sessions whose title or summary contains the text (ASCII letters without case). */
+  searchSessionsFromCache(projectId: string, query: string): SessionListItem[] {
+    const pattern = containsPattern(String(query ?? ''));
+    return this.listQuery(
+      '[SessionCacheSync] searchSessionsFromCache failed:',
+      `SELECT ${LIST_COLUMNS} FROM session_cache
+        WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
+          AND (title LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\')
+        ORDER BY date_iso DESC`,
+      [projectId, pattern, pattern],
+    );
+  }
+
+  getSessionsByFolderIdFromCache(projectId: string, folderId: string): SessionListItem[] {
+    return this.listQuery(
+      '[SessionCacheSync] getSessionsByFolderIdFromCache failed:',
+      `SELECT ${LIST_COLUMNS} FROM session_cache
+        WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
+          AND folder_ids LIKE ? ESCAPE '\\'
+        ORDER BY date_iso DESC`,
+      [projectId, quotedIdPattern(folderId)],
+    );
+  }
+
+  /** Trashed sessions count: a folder keeps them until the trash is emptied. */
+  getSessionCountByFolderId(projectId: string, folderId: string): number {
+    return this.countQuery(
+      '[SessionCacheSync] getSessionCountByFolderId failed:',
+      `SELECT COUNT(*) FROM session_cache WHERE project_id = ? AND ${NOT_ARCHIVED} AND folder_ids LIKE ? ESCAPE '\\'`,
+      [projectId, quotedIdPattern(folderId)],
+    );
+  }
+
+  /** Looks at ten rows at most: enough to tell the user a participant is in use and where. */
+  checkParticipantUsageFromCache(projectId: string, participantId: string): ParticipantUsage {
+    const unused: ParticipantUsage = { isUsed: false, sessionCount: 0, sessionTitles: [] };
+    const db = this.db;
+    if (!db) return unused;
+    try {
+      const rows = mapResultToObjects<{ title: string | null }>(
+        db.exec(
+          `SELECT title FROM session_cache
+            WHERE project_id = ? AND ${NOT_ARCHIVED} AND participant_ids LIKE ? ESCAPE '\\'
+            LIMIT 10`,
+          [projectId, quotedIdPattern(participantId)],
+        ),
+      );
+      if (rows.length === 0) return unused;
+      return {
+        isUsed: true,
+        sessionCount: rows.length,
+        sessionTitles: rows.slice(0, 3).map((row) => (row.title == null ? '' : String(row.title))),
+      };
+    } catch (error) {
+      console.error('[SessionCacheSync] checkParticipantUsageFromCache failed:', error);
+      return unused;
+    }
+  }
+
+  /** Trashed sessions, archived or not, most recently trashed first. */
+  getTrashListFromCache(projectId: string): SessionListItem[] {
+    return this.listQuery(
+      '[SessionCacheSync] getTrashListFromCache failed:',
+      `SELECT ${LIST_COLUMNS}, deleted_at FROM session_cache
+        WHERE project_id = ? AND ${TRASHED}
+        ORDER BY deleted_at DESC`,
+      [projectId],
+      true,
+    );
+  }
+
+  getTrashCountFromCache(projectId: string): number {
+    return this.countQuery(
+      '[SessionCacheSync] getTrashCountFromCache failed:',
+      `SELECT COUNT(*) FROM session_cache WHERE project_id = ? AND ${TRASHED}`,
+      [projectId],
+    );
+  }
+
+  /** Over every project's rows. */
+  async getCacheStats(): Promise<SessionCacheStats> {
+    const empty: SessionCacheStats = { totalCachedSessions: 0, lastSyncTime: null };
+    const db = this.db;
+    if (!db) return empty;
+    try {
+      const [row] = mapResultToObjects<{ total: number; last: string | null }>(
+        db.exec('SELECT COUNT(*) AS total, MAX(last_synced) AS last FROM session_cache'),
+      );
+      return { totalCachedSessions: Number(row?.total ?? 0), lastSyncTime: row?.last == null ? null : String(row.last) };
+    } catch (error) {
+      console.error('Failed to get cache stats:', error);
+      return empty;
+    }
+  }
+
+  private listQuery(
+    failure: string,
+    sql: string,
+    params: readonly SqlParameter[],
+    withDeletedAt = false,
+  ): SessionListItem[] {
+    const db = this.db;
+    if (!db) return [];
+    try {
+      // Rows are mapped inside the guard: one unreadable id list fails the whole answer.
+      return mapResultToObjects(db.exec(sql, params)).map((row) => listItemFromRow(row, withDeletedAt));
+    } catch (error) {
+      console.error(failure, error);
+      return [];
+    }
+  }
+
+  private countQuery(failure: string, sql: string, params: readonly SqlParameter[]): number {
+    const db = this.db;
+    if (!db) return 0;
+    try {
+      return Number(firstValue(db.exec(sql, params)) ?? 0);
+    } catch (error) {
+      console.error(failure, error);
+      return 0;
+    }
+  }
+}

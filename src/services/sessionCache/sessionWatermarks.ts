@@ -1,0 +1,83 @@
+// File watermarks of Session Directories: the newest modification time of a
+// session's files, compared with the `last_synced` of its cache row to find
+// sessions that changed on disk without a row write. Only modification times
+// are read here, never file contents.
+//
+// Folder names come from disk and become paths; a name that is not in the
+// session id alphabet is never a session, and no symbolic link is followed.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isAllowedSessionId, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
+import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+
+const MIGRATION_FOLDER_PREFIX = '_migration_';
+
+/** The modification time of a regular file, or null when there is none (missing, a link, a folder). */
+async function fileModifiedMs(filePath: string): Promise<number | null> {
+  try {
+    const stats = await fs.lstat(filePath);
+    return stats.isFile() ? stats.mtimeMs : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The newest modification time among `session.json`, `transcript.json` and
+ * `session.md` as ISO-8601 UTC text with milliseconds; null without a
+ * `session.json`, for a folder that is a link or not a folder, and for an id
+ * that cannot name a session folder.
+ */
+export async function sessionWatermark(folder: string, sessionId: string): Promise<string | null> {
+  let dir: string;
+  try {
+    dir = resolveSessionDirectory(folder, sessionId);
+    const stats = await fs.lstat(dir);
+    if (!stats.isDirectory()) return null;
+  } catch {
+    return null;
+  }
+  const manifest = await fileModifiedMs(path.join(dir, SESSION_MANIFEST_FILE));
+  if (manifest === null) return null;
+  let newest = manifest;
+  for (const name of [SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE]) {
+    const modified = await fileModifiedMs(path.join(dir, name));
+    if (modified !== null && modified > newest) newest = modified;
+  }
+  return new Date(newest).toISOString();
+}
+
+/**
+ * The names of the folder's entries that are real folders in the session id
+ * alphabet and not migration folders, in listing order, whether or not they
+ * hold a `session.json`. Rejects when the folder cannot be listed, so that an
+ * unreadable folder is never taken for an empty project.
+ */
+export async function enumerateSessionIdsStrict(folder: string): Promise<string[]> {
+  const names = await fs.readdir(folder);
+  const ids: string[] = [];
+  for (const name of names) {
+    if (name.startsWith(MIGRATION_FOLDER_PREFIX) || !isAllowedSessionId(name)) continue;
+    try {
+      if ((await fs.lstat(path.join(folder, name))).isDirectory()) ids.push(name);
+    } catch {
+      // gone since the listing
+    }
+  }
+  return ids;
+}
+
+/**
+ * The watermark of every Session Directory of the folder, keyed by session id
+ * in listing order, visiting one folder at a time. Rejects when the folder
+ * cannot be listed.
+ */
+export async function collectSessionWatermarks(folder: string): Promise<Map<string, string>> {
+  const watermarks = new Map<string, string>();
+  for (const id of await enumerateSessionIdsStrict(folder)) {
+    const watermark = await sessionWatermark(folder, id);
+    if (watermark !== null) watermarks.set(id, watermark);
+  }
+  return watermarks;
+}
