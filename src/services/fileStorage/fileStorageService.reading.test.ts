@@ -1,0 +1,324 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  EMPTY_SESSION_FOLDER_NAME_MESSAGE,
+  INVALID_SESSION_ID_MESSAGE,
+  UNSAFE_SESSION_ID_MESSAGE,
+} from '../sessionFile/sessionDirectory';
+import type { ParticipantUsagePort } from '../../main/ipc/databaseChannelPorts';
+import type { MigrationReport } from './fileStoragePorts';
+import { FileStorageService } from './fileStorageService';
+import { type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
+
+/** A migration that ends when the test says so. */
+function heldMigration() {
+  const started: string[] = [];
+  const releases: Array<(report: MigrationReport) => void> = [];
+  const sweep = (folder: string) =>
+    new Promise<MigrationReport>((resolve) => {
+      started.push(folder);
+      releases.push(resolve);
+    });
+  const releaseAll = () => releases.splice(0).forEach((release) => release({ migrated: 0, skipped: 0, failed: [] }));
+  return { sweep, started, releaseAll };
+}
+
+/** Lets every pending step run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+let fx: StorageFixture;
+afterEach(() => fx.cleanup());
+
+describe('project context and the migration gate', () => {
+  it('creates a missing project folder with its parents before the constructor returns', () => {
+    fx = storageFixture();
+    const nested = path.join(fx.dir, 'a', 'b', 'project');
+    const service = new FileStorageService(nested);
+    expect(service.getBaseDirectory()).toBe(nested);
+    expect(() => mkdirSync(nested)).toThrow(/EEXIST/);
+  });
+
+  it('holds file operations until the folder has been migrated, but not the cache queries', async () => {
+    const migration = heldMigration();
+    fx = storageFixture({ migrate: migration.sweep });
+    await fx.writeStored(storedSession('1717000000000_aaa'));
+
+    let loaded = false;
+    const load = fx.service.loadSession('1717000000000_aaa').then((session) => {
+      loaded = true;
+      return session;
+    });
+    await settle();
+    expect(migration.started).toEqual([fx.dir]);
+    expect(loaded).toBe(false);
+    expect(fx.service.getBaseDirectory()).toBe(fx.dir);
+    expect(fx.service.getTrashCount()).toBe(0);
+
+    migration.releaseAll();
+    expect((await load)?.title).toBe('Weekly sync');
+  });
+
+  it.each<[string, () => Promise<MigrationReport>, string[], string[]]>([
+    ['nothing to report', async () => ({ migrated: 0, skipped: 3, failed: [] }), [], []],
+    [
+      'migrations and failures',
+      async () => ({ migrated: 2, skipped: 1, failed: [{ file: 'old.md', step: 'parse', reason: 'no metadata' }] }),
+      ['2 migrated, 1 resumed, 1 failed'],
+      ['Migration failed for old.md at parse: no metadata'],
+    ],
+    [
+      'a crash',
+      async () => {
+        throw new Error('disk gone');
+      },
+      [],
+      ['Migration sweep crashed for'],
+    ],
+  ])('reports the migration of a new context: %s, and opens the gate', async (_name, sweep, logLines, errorLines) => {
+    fx = storageFixture({ migrate: sweep });
+    await fx.service.acquireContext();
+    const logged = fx.logs.log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('Migration sweep for'));
+    const errors = fx.logs.error.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('Migration'));
+    expect(logged).toHaveLength(logLines.length);
+    logLines.forEach((text, i) => expect(logged[i]).toContain(text));
+    expect(errors).toHaveLength(errorLines.length);
+    errorLines.forEach((text, i) => expect(errors[i]).toContain(text));
+  });
+
+  it('finishes an operation in the folder it started in when the project folder changes meanwhile', async () => {
+    const migration = heldMigration();
+    fx = storageFixture({ migrate: migration.sweep });
+    const other = mkdtempSync(path.join(tmpdir(), 'vorn-files-other-'));
+    try {
+      await fx.writeStored(storedSession('1717000000000_old'));
+      const pending = fx.service.getAllSessions();
+      fx.service.setProjectPath(other);
+      migration.releaseAll();
+      expect((await pending).map((session) => session.id)).toEqual(['1717000000000_old']);
+      await settle();
+      migration.releaseAll();
+      expect(await fx.service.getAllSessions()).toEqual([]);
+      expect(migration.started).toEqual([fx.dir, other]);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the current folder when a new one cannot be created', () => {
+    fx = storageFixture();
+    const blocker = path.join(fx.dir, 'a-file');
+    writeFileSync(blocker, 'not a folder');
+    expect(() => fx.service.setProjectPath(path.join(blocker, 'project'))).toThrow();
+    expect(fx.service.getBaseDirectory()).toBe(fx.dir);
+  });
+});
+
+describe('loading one session', () => {
+  beforeEach(() => {
+    fx = storageFixture();
+  });
+
+  it.each([
+    ['', INVALID_SESSION_ID_MESSAGE],
+    [42, INVALID_SESSION_ID_MESSAGE],
+    ['..', EMPTY_SESSION_FOLDER_NAME_MESSAGE],
+    ['../outside', UNSAFE_SESSION_ID_MESSAGE],
+    ['a/../../b', UNSAFE_SESSION_ID_MESSAGE],
+    ['/etc', UNSAFE_SESSION_ID_MESSAGE],
+  ])('rejects the id %j without touching the disk', async (id, message) => {
+    await expect(fx.service.loadSession(id as string)).rejects.toThrow(message);
+  });
+
+  it('is null, silently, for an id without a Session Directory', async () => {
+    expect(await fx.service.loadSession('1717000000000_none')).toBeNull();
+    expect(fx.logs.error).not.toHaveBeenCalled();
+  });
+
+  it('never follows a symbolic link to a Session Directory elsewhere', async () => {
+    const elsewhere = mkdtempSync(path.join(tmpdir(), 'vorn-files-elsewhere-'));
+    try {
+      const session = storedSession('1717000000000_lnk');
+      await new FileStorageService(elsewhere).saveSessionWithFixedId(session, { skipIndexQueue: true });
+      symlinkSync(path.join(elsewhere, session.id), path.join(fx.dir, session.id), 'dir');
+
+      expect(await fx.service.loadSession(session.id)).toBeNull();
+      expect(await fx.service.getAllSessionsLite()).toEqual([]);
+      expect((await fx.service.listSessionIndexOrder()).directoryIds).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a session whose transcript is missing as an empty transcript marked as lost', async () => {
+    await fx.writeStored(storedSession('1717000000000_aaa'));
+    rmSync(fx.file('1717000000000_aaa', 'transcript.json'));
+    const session = await fx.service.loadSession('1717000000000_aaa');
+    expect(session?.transcriptBlocks).toEqual([]);
+    expect(session?.transcriptContentLost).toBe(true);
+    expect(fx.logs.warn).toHaveBeenCalledWith(expect.stringContaining('[transcript] transcript.json missing'));
+  });
+});
+
+describe('listing sessions', () => {
+  beforeEach(() => {
+    fx = storageFixture();
+  });
+
+  it('leaves out archived sessions, keeps trashed ones, and orders newest first by date_iso or else date', async () => {
+    await fx.writeStored(storedSession('1717000000000_old', { date_iso: '2024-01-01T00:00:00.000Z' }));
+    await fx.writeStored(storedSession('1717000000000_new', { date_iso: '2024-06-01T00:00:00.000Z' }));
+    await fx.writeStored(storedSession('1717000000000_dt1', { date_iso: undefined, date: '2024-03-01T00:00:00Z' }));
+    await fx.writeStored(storedSession('1717000000000_dt2', { date_iso: undefined, date: '2024-04-01T00:00:00Z' }));
+    await fx.writeStored(storedSession('1717000000000_arc', { archived: true }));
+    await fx.writeStored(storedSession('1717000000000_bin', { deleted_at: '2024-06-02T00:00:00.000Z', date_iso: '2023-01-01T00:00:00.000Z' }));
+
+    expect((await fx.service.getAllSessions()).map((s) => s.id)).toEqual([
+      '1717000000000_new',
+      '1717000000000_dt2',
+      '1717000000000_dt1',
+      '1717000000000_old',
+      '1717000000000_bin',
+    ]);
+    expect((await fx.service.getAllActiveSessions()).map((s) => s.id)).not.toContain('1717000000000_bin');
+    expect((await fx.service.getAllSessionsLite()).map((s) => s.id).sort()).toContain('1717000000000_arc');
+  });
+
+  it('leaves an unreadable Manifest out of every listing but keeps its folder as project-owned', async () => {
+    await fx.writeStored(storedSession('1717000000000_bad'));
+    await fx.writeStored(storedSession('1717000000000_ok'));
+    writeFileSync(fx.file('1717000000000_bad', 'session.json'), '{ not json');
+
+    expect((await fx.service.getAllSessions()).map((s) => s.id)).toEqual(['1717000000000_ok']);
+    expect((await fx.service.getAllSessionsLite()).map((s) => s.id)).toEqual(['1717000000000_ok']);
+    expect(await fx.service.loadSession('1717000000000_bad')).toBeNull();
+    expect(fx.logs.error).toHaveBeenCalledWith(expect.stringMatching(/Failed to load session .*1717000000000_bad \(manifest\): invalid JSON$/));
+
+    const order = await fx.service.listSessionIndexOrder();
+    expect([...order.directoryIds].sort()).toEqual(['1717000000000_bad', '1717000000000_ok']);
+    expect(order.entries.map((entry) => entry.id)).toEqual(['1717000000000_ok']);
+    expect(fx.logs.warn).toHaveBeenCalledWith(
+      '[FileStorageService] 1717000000000_bad: manifest unreadable, excluded from index candidates but retained as project-owned:',
+      expect.anything(),
+    );
+  });
+
+  it('lists a folder under its own name and its index entry under the Manifest id', async () => {
+    await fx.writeStored(
+      storedSession('1717000000000_inside', { archived: true, deleted_at: '2024-06-02T00:00:00.000Z' }),
+      {},
+      '1717000000000_folder',
+    );
+    expect(await fx.service.listSessionIndexOrder()).toEqual({
+      directoryIds: ['1717000000000_folder'],
+      entries: [{ id: '1717000000000_inside', dateIso: '2024-05-01T09:00:00.000Z', archived: true, deletedAt: '2024-06-02T00:00:00.000Z' }],
+    });
+  });
+
+  it('skips folders that are not Session Directories or whose name cannot be a session id', async () => {
+    await fx.writeStored(storedSession('1717000000000_ok'));
+    mkdirSync(path.join(fx.dir, '_migration_backup'));
+    writeFileSync(path.join(fx.dir, '_migration_backup', 'session.json'), '{}');
+    mkdirSync(path.join(fx.dir, 'no-manifest'));
+    mkdirSync(path.join(fx.dir, 'odd name'));
+    writeFileSync(path.join(fx.dir, 'odd name', 'session.json'), '{}');
+
+    expect((await fx.service.getAllSessionsLite()).map((s) => s.id)).toEqual(['1717000000000_ok']);
+    await fx.service.getAllSessionsLite();
+    const skipped = fx.logs.warn.mock.calls.filter((call) => String(call[0]).includes('"odd name"'));
+    expect(skipped).toHaveLength(1);
+  });
+
+  it('never opens transcript.json for the lite listing', async () => {
+    await fx.writeStored(storedSession('1717000000000_aaa'));
+    writeFileSync(fx.file('1717000000000_aaa', 'transcript.json'), 'damaged');
+    const [lite] = await fx.service.getAllSessionsLite();
+    expect(lite.transcriptBlocks).toEqual([]);
+    expect(lite.transcriptBlocksCount).toBe(1);
+    expect(lite.hasTranscription).toBe(true);
+    expect(lite.transcriptContentLost).toBeUndefined();
+    expect(fx.logs.warn).not.toHaveBeenCalledWith(expect.stringContaining('[transcript]'));
+  });
+
+  it('answers empty listings, but a rejected index enumeration, once the project folder is gone', async () => {
+    await fx.writeStored(storedSession('1717000000000_aaa'));
+    rmSync(fx.dir, { recursive: true });
+    expect(await fx.service.getAllSessions()).toEqual([]);
+    expect(await fx.service.getAllSessionsLite()).toEqual([]);
+    await expect(fx.service.listSessionIndexOrder()).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('content search and filters', () => {
+  beforeEach(async () => {
+    fx = storageFixture();
+    await fx.writeStored(
+      storedSession('1717000000000_one', {
+        title: 'Budget Review',
+        type: 'meeting',
+        folder_ids: ['f-1'],
+        summary: 'Quarterly numbers',
+        anchoredNotes: [
+          { id: 'n-1', sessionId: '1717000000000_one', blockId: null, timeOffsetSec: null, contentMd: 'Ask about **hiring**' },
+        ],
+        transcriptBlocks: [
+          block('b-1', 'We ship on Friday', { speakers: ['speaker_1'] }),
+          block('b-2', 'Secret plans', { speakers: ['speaker_9'], isDeleted: true }),
+        ],
+      }),
+    );
+    await fx.writeStored(storedSession('1717000000000_two', { title: 'Standup', type: 'call', folder_ids: ['f-2'] }));
+    await fx.writeStored(storedSession('1717000000000_bin', { title: 'Budget old', deleted_at: '2024-06-02T00:00:00.000Z' }));
+  });
+
+  it.each([
+    ['budget', ['1717000000000_one']],
+    ['QUARTERLY', ['1717000000000_one']],
+    ['ship on', ['1717000000000_one']],
+    ['speaker_1', ['1717000000000_one']],
+    ['hiring', ['1717000000000_one']],
+    ['speaker_9', []],
+    ['secret', []],
+    ['', ['1717000000000_one', '1717000000000_two']],
+  ])('searching %j finds %j among the active sessions', async (query, ids) => {
+    expect((await fx.service.searchSessions(query)).map((s) => s.id).sort()).toEqual(ids);
+  });
+
+  it('filters the active sessions by exact type and by folder', async () => {
+    expect((await fx.service.getSessionsByType('call')).map((s) => s.id)).toEqual(['1717000000000_two']);
+    expect(await fx.service.getSessionsByType('Call')).toEqual([]);
+    expect((await fx.service.getSessionsByFolderId('f-1')).map((s) => s.id)).toEqual(['1717000000000_one']);
+  });
+});
+
+describe('cache-backed queries', () => {
+  it('file rows under "current" while no project is active, and take an empty project id as given', async () => {
+    fx = storageFixture({}, false);
+    expect(fx.service.getCurrentProjectId()).toBe('current');
+    await fx.service.saveSession(sessionPayload());
+    const [id] = [...fx.cache.rows.keys()];
+    expect(await fx.service.trashSession(id)).toBe(true);
+    expect(fx.service.getTrashCount()).toBe(1);
+    expect(fx.service.getTrashCount('')).toBe(0);
+    const usage: ParticipantUsagePort = fx.service;
+    expect(usage.checkParticipantUsage('participant_1')).toEqual({ isUsed: false, sessionCount: 0, sessionTitles: [] });
+  });
+});
+
+describe('wiring', () => {
+  it('hands the database to the cache and the background sync and starts its drain; close stops it', () => {
+    fx = storageFixture();
+    const events: string[] = [];
+    const db = { run: () => db, exec: () => [], close: () => undefined };
+    fx.cache.setDatabase = () => events.push('cache.setDatabase');
+    fx.service.setBackgroundSync({
+      setDatabase: (handle) => events.push(handle === db ? 'sync.setDatabase' : 'sync.other'),
+      startBackgroundSync: () => events.push('sync.start'),
+      stopBackgroundSync: () => events.push('sync.stop'),
+    });
+    fx.service.setDatabase(db);
+    fx.service.close();
+    expect(events).toEqual(['cache.setDatabase', 'sync.setDatabase', 'sync.start', 'sync.stop']);
+  });
+});

@@ -1,0 +1,563 @@
+// The one reader and writer of the active project's Session Directories in the
+// main process. Every operation captures the project context when it starts and
+// waits for that folder's migration; each session's read-merge-write sections
+// run one at a time in `sessionWrites`, and the mirrors that follow a write
+// (cache rows, search index, reminder titles) run in `sessionSideEffects` in
+// the order the writes reached disk, while the next write need not wait for them.
+
+import type { ParticipantUsage } from '../../types/libraryRecords';
+import type { CorrectionRule, FileSession } from '../../types/session';
+import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
+import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
+import type { Database } from '../db';
+import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { resolveSessionDirectory, sanitizeSessionId } from '../sessionFile/sessionDirectory';
+import {
+  type BackgroundSyncPort,
+  DetachedSessionCache,
+  type MigrationSweep,
+  NO_MIGRATION,
+  NO_PROJECT_RULES,
+  PASS_THROUGH_CORRECTIONS,
+  type ProjectProvider,
+  type ProjectRulesSource,
+  type ReminderDeletionPort,
+  type ReminderTitlePort,
+  type SearchIndexingPort,
+  type SessionCacheMirror,
+  type TranscriptCorrectionEngine,
+} from './fileStoragePorts';
+import { redacted } from './logRedaction';
+import { stampNewSession, withCarriedRules } from './newSession';
+import { type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
+import {
+  type LoadedSession,
+  type SessionIndexOrder,
+  listSessionIds,
+  loadSessionFiles,
+  readSessionIndexEntry,
+} from './sessionReader';
+import { isTrashed, matchesContentQuery, sortNewestFirst } from './sessionQueries';
+import { removeSessionDirectory } from './sessionRemoval';
+import { isTranscriptTouching, mergeSessionUpdate } from './sessionUpdateMerge';
+import { writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
+import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
+
+/** The project id stamped on and queried from cache rows while no project is active. */
+export const NO_PROJECT_ID = 'current';
+
+export interface FileStorageOptions {
+  /** The project's carried-forward correction rules; none are carried when not given. */
+  rulesStore?: ProjectRulesSource;
+  /** The session cache row writer; created without a database, it answers empty until `setDatabase`. */
+  cache?: SessionCacheMirror;
+  /** Recomputes incoming blocks with a session's rules; blocks pass unchanged when not given. */
+  corrections?: TranscriptCorrectionEngine;
+  /** The legacy migration run for each new context; nothing is migrated when not given. */
+  migrate?: MigrationSweep;
+  /** The current time in milliseconds. */
+  now?: () => number;
+  /** A number in [0, 1) for the random part of new session ids. */
+  random?: () => number;
+}
+
+export interface SaveWithFixedIdOptions {
+  /** Queue no index job (the demonstration data indexes on its own). */
+  skipIndexQueue?: boolean;
+}
+
+/** The result of one write section: what was written and the completion of its side effects. */
+interface WriteOutcome {
+  session: FileSession;
+  effects: Promise<void>;
+}
+
+export class FileStorageService {
+  /** One read-merge-write section of a session at a time. */
+  readonly sessionWrites = new KeyedSerialQueue();
+  /** The side effects of a session's writes, in the order the writes reached disk. */
+  readonly sessionSideEffects = new KeyedSerialQueue();
+
+  private context: ProjectContext;
+  private readonly cache: SessionCacheMirror;
+  private readonly rulesStore: ProjectRulesSource;
+  private readonly corrections: TranscriptCorrectionEngine;
+  private readonly migrate: MigrationSweep;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly sideEffects: WriteSideEffects;
+  private readonly refusedFolderNames = new Set<string>();
+
+  private backgroundSync: BackgroundSyncPort | null = null;
+  private searchIndexing: SearchIndexingPort | null = null;
+  private reminderService: ReminderDeletionPort | null = null;
+  private reminderSyncService: ReminderTitlePort | null = null;
+  private projectProvider: ProjectProvider | null = null;
+
+  constructor(projectPath?: string, options: FileStorageOptions = {}) {
+    this.cache = options.cache ?? new DetachedSessionCache();
+    this.rulesStore = options.rulesStore ?? NO_PROJECT_RULES;
+    this.corrections = options.corrections ?? PASS_THROUGH_CORRECTIONS;
+    this.migrate = options.migrate ?? NO_MIGRATION;
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+    this.sideEffects = new WriteSideEffects({
+      cache: () => this.cache,
+      projectId: () => this.getCurrentProjectId(),
+      search: () => this.searchIndexing,
+      reminders: () => this.reminderService,
+      reminderTitles: () => this.reminderSyncService,
+    });
+    this.context = createProjectContext(projectPath ?? defaultProjectFolder(), this.migrate);
+  }
+
+  // Wiring
+
+  /** Makes the folder current for new operations; operations already running stay in their folder. */
+  setProjectPath(projectPath: string): void {
+    this.context = createProjectContext(projectPath, this.migrate);
+  }
+
+  setDatabase(db: Database): void {
+    this.cache.setDatabase(db);
+    if (this.backgroundSync) {
+      this.backgroundSync.setDatabase(db);
+      this.backgroundSync.startBackgroundSync();
+    }
+  }
+
+  setBackgroundSync(backgroundSync: BackgroundSyncPort): void {
+    this.backgroundSync = backgroundSync;
+  }
+
+  setSearchIndexing(searchIndexing: SearchIndexingPort): void {
+    this.searchIndexing = searchIndexing;
+    console.log('🔗 SearchIndexingService connected to FileStorageService');
+  }
+
+  setReminderService(reminderService: ReminderDeletionPort): void {
+    this.reminderService = reminderService;
+    console.log('🔗 ReminderService connected to FileStorageService');
+  }
+
+  setReminderSyncService(reminderSyncService: ReminderTitlePort): void {
+    this.reminderSyncService = reminderSyncService;
+    console.log('🔗 ReminderSyncService connected to FileStorageService');
+  }
+
+  setProjectProvider(projectProvider: ProjectProvider): void {
+    this.projectProvider = projectProvider;
+  }
+
+  close(): void {
+    this.backgroundSync?.stopBackgroundSync();
+  }
+
+  // Project and paths
+
+  getCurrentProjectId(): string {
+    const id = this.projectProvider?.getCurrentProject()?.id;
+    return typeof id === 'string' && id.length > 0 ? id : NO_PROJECT_ID;
+  }
+
+  /** The current project folder, without waiting for its migration. */
+  getBaseDirectory(): string {
+    return this.context.baseDir;
+  }
+
+  sanitizeSessionId(sessionId: unknown): string {
+    return sanitizeSessionId(sessionId);
+  }
+
+  getSessionDir(context: ProjectContext, sessionId: unknown): string {
+    return resolveSessionDirectory(context.baseDir, sessionId);
+  }
+
+  /** The context current now, once its folder's migration has ended. */
+  async acquireContext(): Promise<ProjectContext> {
+    const context = this.context;
+    await context.migrated;
+    return context;
+  }
+
+  /** One session's files, decoded; null when there is none or it cannot be read. Throws for an invalid id. */
+  loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+    return loadSessionFiles(context.baseDir, sessionId, withTranscript);
+  }
+
+  async listSessionIds(context: ProjectContext): Promise<string[]> {
+    return listSessionIds(context.baseDir, (name) => {
+      if (this.refusedFolderNames.has(name)) return;
+      this.refusedFolderNames.add(name);
+      console.warn(`[FileStorageService] Skipping folder "${name}" in ${context.baseDir}: its name is not a session id`);
+    });
+  }
+
+  /** Loads the listed sessions one after the other; those that do not load are left out. */
+  async collectSessions(context: ProjectContext, withTranscript: boolean): Promise<FileSession[]> {
+    const sessions: FileSession[] = [];
+    for (const id of await this.listSessionIds(context)) {
+      const loaded = await this.loadSessionFiles(context, id, withTranscript);
+      if (loaded) sessions.push(loaded.session);
+    }
+    return sessions;
+  }
+
+  // Reading
+
+  async loadSession(sessionId: string): Promise<FileSession | null> {
+    const context = await this.acquireContext();
+    const loaded = await this.loadSessionFiles(context, sessionId, true);
+    return loaded?.session ?? null;
+  }
+
+  getSessionById(sessionId: string): Promise<FileSession | null> {
+    return this.loadSession(sessionId);
+  }
+
+  /** Every readable session with its transcript, archived ones left out, newest first. */
+  async getAllSessions(): Promise<FileSession[]> {
+    const started = performance.now();
+    try {
+      const context = await this.acquireContext();
+      const sessions = (await this.collectSessions(context, true)).filter((session) => session.archived !== true);
+      sortNewestFirst(sessions);
+      const elapsed = Math.round(performance.now() - started);
+      console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${sessions.length} sessions`);
+      return sessions;
+    } catch {
+      return [];
+    }
+  }
+
+  async getAllActiveSessions(): Promise<FileSession[]> {
+    return (await this.getAllSessions()).filter((session) => !isTrashed(session));
+  }
+
+  /** Every readable session without its transcript, archived and trashed included, in listing order. */
+  async getAllSessionsLite(): Promise<FileSession[]> {
+    try {
+      return await this.collectSessions(await this.acquireContext(), false);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Rejects when the folder cannot be listed, so an unreadable folder never passes for an empty project. */
+  async listSessionIndexOrder(): Promise<SessionIndexOrder> {
+    const context = await this.acquireContext();
+    const directoryIds = await this.listSessionIds(context);
+    const entries = [];
+    for (const id of directoryIds) {
+      const entry = await readSessionIndexEntry(context.baseDir, id);
+      if (entry) entries.push(entry);
+    }
+    return { directoryIds, entries };
+  }
+
+  async searchSessions(query: string): Promise<FileSession[]> {
+    const text = typeof query === 'string' ? query : '';
+    return (await this.getAllActiveSessions()).filter((session) => matchesContentQuery(session, text));
+  }
+
+  async getSessionsByType(type: string): Promise<FileSession[]> {
+    return (await this.getAllActiveSessions()).filter((session) => session.type === type);
+  }
+
+  async getSessionsByFolderId(folderId: string): Promise<FileSession[]> {
+    return (await this.getAllActiveSessions()).filter((session) => (session.folder_ids ?? []).includes(folderId));
+  }
+
+  // Cache-backed queries: no file access, no wait for the migration
+
+  getSessionListFromCache(projectId: string): SessionListItem[] {
+    return this.cache.getSessionListFromCache(projectId);
+  }
+
+  getSessionsByFolderIdFromCache(projectId: string, folderId: string): SessionListItem[] {
+    return this.cache.getSessionsByFolderIdFromCache(projectId, folderId);
+  }
+
+  getSessionCountByFolderId(projectId: string, folderId: string): number {
+    return this.cache.getSessionCountByFolderId(projectId, folderId);
+  }
+
+  checkParticipantUsage(participantId: string, projectId?: string): ParticipantUsage {
+    return this.cache.checkParticipantUsageFromCache(projectId ?? this.getCurrentProjectId(), participantId);
+  }
+
+  getTrashList(projectId?: string): SessionListItem[] {
+    return this.cache.getTrashListFromCache(projectId ?? this.getCurrentProjectId());
+  }
+
+  getTrashCount(projectId?: string): number {
+    return this.cache.getTrashCountFromCache(projectId ?? this.getCurrentProjectId());
+  }
+
+  // Creating
+
+  /** Creates a session under a new id, seeded with the project's carried correction rules. */
+  async saveSession(payload: SessionData): Promise<FileSession> {
+    const context = await this.acquireContext();
+    const session = stampNewSession(payload, this.now(), this.random);
+    const seeded = withCarriedRules(session, await this.carriedRulesFor(context), this.corrections);
+    await writeNewSessionFiles(context.baseDir, seeded);
+    await this.sideEffects.afterCreate(seeded, true);
+    return seeded;
+  }
+
+  /**
+   * Writes a session under its own id and times, without carried rules. The
+   * write runs in the session's write slot, since a fixed id may already exist.
+   */
+  async saveSessionWithFixedId(session: FileSession, options: SaveWithFixedIdOptions = {}): Promise<FileSession> {
+    const context = await this.acquireContext();
+    const fields: FileSession = { ...session };
+    delete fields.transcriptContentLost;
+    await this.sessionWrites.run(fields.id, () => writeNewSessionFiles(context.baseDir, fields));
+    await this.sideEffects.afterCreate(fields, options.skipIndexQueue !== true);
+    return fields;
+  }
+
+  /** The project's rules in the context's folder; an unreadable rules file gives none. */
+  private async carriedRulesFor(context: ProjectContext): Promise<CorrectionRule[]> {
+    let rules: CorrectionRule[] = [];
+    try {
+      const result = await this.rulesStore.read(context.baseDir);
+      if (result.kind === 'ok') rules = result.rules;
+    } catch (error) {
+      console.error('[FileStorageService] Could not read the project correction rules:', error);
+    }
+    if (rules.length > 0) console.log(`[FileStorageService] New session gets ${rules.length} project correction rule(s)`);
+    return rules;
+  }
+
+  // Updating
+
+  /** Lays a partial change over the stored session; null when there is none or the write failed. */
+  async updateSession(sessionId: string, updates: Partial<FileSession>): Promise<FileSession | null> {
+    try {
+      const context = await this.acquireContext();
+      const carriesTitle = Object.prototype.hasOwnProperty.call(updates, 'title');
+      console.log('[FileStorageService] updateSession called with:', {
+        sessionId,
+        updatesKeys: Object.keys(updates),
+        ...(carriesTitle ? { title: redacted(updates.title) } : {}),
+      });
+      const normalized: Partial<FileSession> =
+        typeof updates.title === 'string' ? { ...updates, title: normalizeMeetingTitle(updates.title) } : updates;
+      return await this.runUpdate(context, sessionId, () => normalized, isTranscriptTouching(updates));
+    } catch (error) {
+      console.error(`[FileStorageService] updateSession failed for ${sessionId}:`, error);
+      return null;
+    }
+  }
+
+  /**
+   * One update in the session's write slot. `plan` computes the change from the
+   * session as stored when the slot runs; null means nothing to change, and the
+   * stored session comes back unwritten. Waits for the write's side effects.
+   */
+  private async runUpdate(
+    context: ProjectContext,
+    sessionId: string,
+    plan: (stored: FileSession) => Partial<FileSession> | null,
+    touching: boolean,
+  ): Promise<FileSession | null> {
+    const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching));
+    if (!outcome) return null;
+    await outcome.effects;
+    return outcome.session;
+  }
+
+  private async writeUpdate(
+    context: ProjectContext,
+    sessionId: string,
+    plan: (stored: FileSession) => Partial<FileSession> | null,
+    touching: boolean,
+  ): Promise<WriteOutcome | null> {
+    const loaded = await this.loadSessionFiles(context, sessionId, touching);
+    if (!loaded) return null;
+    const stored = loaded.session;
+    const update = plan(stored);
+    if (update === null) return { session: stored, effects: Promise.resolve() };
+
+    const updatedAt = new Date(this.now()).toISOString();
+    const { session, droppedRules } = mergeSessionUpdate(stored, update, updatedAt, this.corrections);
+    if (droppedRules) {
+      console.debug(
+        `[FileStorageService] updateSession ignored correction rules for ${sessionId}; rules change only through applyTranscriptCorrection`,
+      );
+    }
+
+    let writeTranscript = touching;
+    if (touching && loaded.transcriptContentLost) {
+      if ((session.transcriptBlocks ?? []).length > 0) {
+        // The update brings a transcript of its own: it replaces the unreadable file.
+        delete session.transcriptContentLost;
+      } else {
+        // The blocks in hand are the reader's empty stand-in: never written over the file.
+        writeTranscript = false;
+        console.warn(
+          `[FileStorageService] updateSession left transcript.json of ${sessionId} as it is: it could not be read and the update brings no blocks`,
+        );
+      }
+    }
+
+    await this.writeLoadedSession(context, session, loaded, writeTranscript);
+    const effects = this.queueWriteSideEffects({
+      sessionId,
+      before: stored,
+      written: session,
+      updates: update,
+      titleChanged: typeof update.title === 'string' && update.title !== stored.title,
+      transcriptTouched: writeTranscript,
+      correction: false,
+    });
+    return { session, effects };
+  }
+
+  /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */
+  writeLoadedSession(
+    context: ProjectContext,
+    session: FileSession,
+    loaded: LoadedSession,
+    transcriptLoaded: boolean,
+  ): Promise<void> {
+    return writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded);
+  }
+
+  /**
+   * Queues the write's side effects behind the session's earlier ones. Called
+   * from inside the write slot so they keep the order of the disk writes.
+   */
+  queueWriteSideEffects(record: WriteSideEffectRecord): Promise<void> {
+    const effects = this.sessionSideEffects.run(record.sessionId, () => this.sideEffects.afterWrite(record));
+    // Awaited by the caller once its write slot has ended; until then a
+    // rejection must not count as unhandled.
+    effects.catch(() => undefined);
+    return effects;
+  }
+
+  // Trash, restore, delete, archive
+
+  async trashSession(sessionId: string): Promise<boolean> {
+    try {
+      const context = await this.acquireContext();
+      const outcome = await this.sessionWrites.run(sessionId, async () => {
+        const loaded = await this.loadSessionFiles(context, sessionId, false);
+        if (!loaded) return null;
+        const deletedAt = new Date(this.now()).toISOString();
+        const session: FileSession = { ...loaded.session, deleted_at: deletedAt };
+        await this.writeLoadedSession(context, session, loaded, false);
+        const effects = this.sessionSideEffects.run(sessionId, () => this.sideEffects.afterTrash(sessionId, deletedAt));
+        return { session, effects };
+      });
+      if (!outcome) return false;
+      await outcome.effects;
+      return true;
+    } catch (error) {
+      console.error(`Failed to trash session ${sessionId}:`, error);
+      return false;
+    }
+  }
+
+  /** The restored session, read without its transcript; null when there is none or the write failed. */
+  async restoreSession(sessionId: string): Promise<FileSession | null> {
+    try {
+      const context = await this.acquireContext();
+      const outcome = await this.sessionWrites.run(sessionId, async () => {
+        const loaded = await this.loadSessionFiles(context, sessionId, false);
+        if (!loaded) return null;
+        const session: FileSession = { ...loaded.session };
+        delete session.deleted_at;
+        await this.writeLoadedSession(context, session, loaded, false);
+        const effects = this.sessionSideEffects.run(sessionId, () => this.sideEffects.afterRestore(sessionId));
+        return { session, effects };
+      });
+      if (!outcome) return null;
+      await outcome.effects;
+      return outcome.session;
+    } catch (error) {
+      console.error(`Failed to restore session ${sessionId}:`, error);
+      return null;
+    }
+  }
+
+  /** Removes the session's folder and its migration backup; never follows a link. */
+  async deleteSession(sessionId: string): Promise<boolean> {
+    try {
+      const context = await this.acquireContext();
+      const sessionDir = this.getSessionDir(context, sessionId);
+      const outcome = await this.sessionWrites.run(sessionId, async () => {
+        if (!(await removeSessionDirectory(context.baseDir, sessionDir, sessionId))) return null;
+        return { effects: this.sessionSideEffects.run(sessionId, () => this.sideEffects.afterDelete(sessionId)) };
+      });
+      if (!outcome) return false;
+      await outcome.effects;
+      return true;
+    } catch (error) {
+      console.error(`Failed to delete session ${sessionId}:`, error);
+      return false;
+    }
+  }
+
+  /** Deletes every session of the project's trash list, one after the other. */
+  async emptyTrash(projectId?: string): Promise<EmptyTrashResult> {
+    const result: EmptyTrashResult = { deleted: 0, failed: 0 };
+    for (const item of this.getTrashList(projectId)) {
+      if (await this.deleteSession(item.id)) result.deleted += 1;
+      else result.failed += 1;
+    }
+    return result;
+  }
+
+  async archiveSession(sessionId: string): Promise<FileSession | null> {
+    try {
+      return await this.updateSession(sessionId, { archived: true });
+    } catch {
+      return null;
+    }
+  }
+
+  // Folder membership
+
+  /** Appends the folder id unless the stored session already holds it. Rejects for an invalid id. */
+  addSessionToFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
+    return this.changeFolders(sessionId, 'addSessionToFolder', (folderIds) =>
+      folderIds.includes(folderId) ? null : [...folderIds, folderId],
+    );
+  }
+
+  /** Removes the first occurrence of the folder id; unchanged when absent. Rejects for an invalid id. */
+  removeSessionFromFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
+    return this.changeFolders(sessionId, 'removeSessionFromFolder', (folderIds) => {
+      const index = folderIds.indexOf(folderId);
+      return index === -1 ? null : [...folderIds.slice(0, index), ...folderIds.slice(index + 1)];
+    });
+  }
+
+  /** The new list is computed from the session as stored when its write slot runs. */
+  private async changeFolders(
+    sessionId: string,
+    operation: string,
+    change: (folderIds: string[]) => string[] | null,
+  ): Promise<FileSession | null> {
+    sanitizeSessionId(sessionId);
+    try {
+      const context = await this.acquireContext();
+      return await this.runUpdate(
+        context,
+        sessionId,
+        (stored) => {
+          const folderIds = change(stored.folder_ids ?? []);
+          return folderIds === null ? null : { folder_ids: folderIds };
+        },
+        false,
+      );
+    } catch (error) {
+      console.error(`[FileStorageService] ${operation} failed for ${sessionId}:`, error);
+      return null;
+    }
+  }
+}

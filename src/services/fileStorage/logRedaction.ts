@@ -1,0 +1,18 @@
+// Log sites never carry content such as a session title: only its length.
+
+/** "[REDACTED len=N]", N being the length of the text, or of any other value's JSON text. */
+export function redacted(value: unknown): string {
+  let length: number;
+  if (typeof value === 'string') {
+    length = value.length;
+  } else {
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(value);
+    } catch {
+      json = undefined;
+    }
+    length = (json ?? String(value)).length;
+  }
+  return `[REDACTED len=${length}]`;
+}

@@ -1,0 +1,166 @@
+// Reading Session Directories: one session's files, the list of a project
+// folder's sessions and the Manifest-only index entries. Every folder name,
+// whether it comes from a caller or from the folder listing, becomes a path
+// only through the session directory checks, and no link is followed.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FileSession } from '../../types/session';
+import { SessionFileError, decodeSession } from '../sessionFile/sessionCodec';
+import type { DecodeSessionInput, DecodedSession } from '../sessionFile/sessionCodec';
+import {
+  inspectSessionDirectory,
+  isAllowedSessionId,
+  isSessionDirectory,
+  resolveSessionDirectory,
+} from '../sessionFile/sessionDirectory';
+import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+
+/** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
+export interface LoadedSession extends DecodedSession {
+  /** The folder name the session was read from; writes of this session go back into it. */
+  folderId: string;
+  sessionDir: string;
+  /** Null when `session.md` could not be read. */
+  markdown: string | null;
+}
+
+/** One Session Directory's Manifest as the search index rebuild needs it. */
+export interface SessionIndexEntry {
+  id: string;
+  dateIso: string;
+  archived: boolean;
+  deletedAt: string | null;
+}
+
+export interface SessionIndexOrder {
+  /** The folder name of every Session Directory, readable or not. */
+  directoryIds: string[];
+  /** One entry per Session Directory whose Manifest can be read, in the same order. */
+  entries: SessionIndexEntry[];
+}
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+async function readOptionalText(file: string): Promise<string | null> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The texts of a session folder, or null when it holds no `session.json`. A
+ * failure to read the Manifest is passed on; a transcript or Markdown file that
+ * cannot be read counts as missing. The transcript is not opened unless wanted.
+ */
+export async function readSessionFiles(dir: string, withTranscript: boolean): Promise<DecodeSessionInput | null> {
+  const manifestPath = path.join(dir, SESSION_MANIFEST_FILE);
+  try {
+    const stats = await fs.lstat(manifestPath);
+    if (!stats.isFile()) return null;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;
+    throw error;
+  }
+  const manifestJson = await fs.readFile(manifestPath, 'utf8');
+  const transcriptJson = withTranscript ? await readOptionalText(path.join(dir, SESSION_TRANSCRIPT_FILE)) : null;
+  const markdown = await readOptionalText(path.join(dir, SESSION_MARKDOWN_FILE));
+  return { manifestJson, transcriptJson, markdown };
+}
+
+/**
+ * A read without the transcript holds an empty stand-in for it; that is not a
+ * lost transcript, so the stand-in is not marked as one.
+ */
+function withoutTranscriptMarks(decoded: DecodedSession): DecodedSession {
+  const session: FileSession = { ...decoded.session };
+  delete session.transcriptContentLost;
+  return {
+    ...decoded,
+    session,
+    warnings: decoded.warnings.filter((warning) => warning.file !== 'transcript'),
+    transcriptContentLost: false,
+  };
+}
+
+/**
+ * Loads one session, or null when there is none (nothing logged) or it cannot
+ * be read (one error line). Throws only for an id that names no session folder.
+ */
+export async function loadSessionFiles(
+  baseDir: string,
+  sessionId: string,
+  withTranscript: boolean,
+): Promise<LoadedSession | null> {
+  const sessionDir = resolveSessionDirectory(baseDir, sessionId);
+  try {
+    const kind = await inspectSessionDirectory(sessionDir);
+    if (kind === 'missing') return null;
+    if (kind !== 'directory') {
+      console.warn(`[FileStorageService] Not reading ${sessionDir}: it is ${kind === 'symlink' ? 'a symbolic link' : 'not a folder'}`);
+      return null;
+    }
+    const texts = await readSessionFiles(sessionDir, withTranscript);
+    if (!texts) return null;
+    const decoded = decodeSession(texts);
+    for (const warning of decoded.warnings) {
+      if (!withTranscript && warning.file === 'transcript') continue;
+      console.warn(`[FileStorageService] ${sessionDir}: [${warning.file}] ${warning.reason}`);
+    }
+    const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
+    return { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+  } catch (error) {
+    if (error instanceof SessionFileError) {
+      console.error(`[FileStorageService] Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
+    } else {
+      console.error(`[FileStorageService] Failed to load session ${sessionDir}:`, error);
+    }
+    return null;
+  }
+}
+
+/**
+ * The folder names of the project's Session Directories, in listing order: real
+ * folders (never links), not the migration folders, holding a `session.json`.
+ * A folder whose name cannot be a session id is left out, since no path may be
+ * made from it; `onRefused` hears of each one. A failure to list is passed on.
+ */
+export async function listSessionIds(baseDir: string, onRefused: (name: string) => void = () => {}): Promise<string[]> {
+  const entries = await fs.readdir(baseDir, { withFileTypes: true });
+  const ids: string[] = [];
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue;
+    if (!(await isSessionDirectory(baseDir, entry.name))) continue;
+    if (!isAllowedSessionId(entry.name)) {
+      onRefused(entry.name);
+      continue;
+    }
+    ids.push(entry.name);
+  }
+  return ids;
+}
+
+/** The index entry of one folder from its Manifest alone, or null (with a warning) when it cannot be read. */
+export async function readSessionIndexEntry(baseDir: string, sessionId: string): Promise<SessionIndexEntry | null> {
+  try {
+    const dir = resolveSessionDirectory(baseDir, sessionId);
+    const manifestJson = await fs.readFile(path.join(dir, SESSION_MANIFEST_FILE), 'utf8');
+    const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
+    return {
+      id: session.id,
+      dateIso: session.date_iso ?? session.date ?? '',
+      archived: session.archived === true,
+      deletedAt: session.deleted_at ?? null,
+    };
+  } catch (error) {
+    console.warn(
+      `[FileStorageService] ${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`,
+      error,
+    );
+    return null;
+  }
+}

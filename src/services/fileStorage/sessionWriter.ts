@@ -1,0 +1,59 @@
+// Writing a session's files. The encoder writes what it is given, so a session
+// with a field of the wrong type (a title that is not text, an unknown status)
+// would produce a Manifest that no read accepts and the session would drop out
+// of every list; a transcript so written would read back as lost. Every write
+// therefore checks the encoded texts against the same rules the readers apply,
+// and refuses before any file is replaced.
+
+import type { FileSession } from '../../types/session';
+import { SessionFileError, encodeSession } from '../sessionFile/sessionCodec';
+import type { EncodedSession } from '../sessionFile/sessionCodec';
+import type { SessionFileName } from '../sessionFile/sessionFileError';
+import {
+  type SchemaProblem,
+  formatSchemaProblems,
+  validateManifestDocument,
+  validateTranscriptDocument,
+} from '../sessionFile/sessionSchemas';
+import { writeSessionFiles } from '../sessionFile/writeSessionFiles';
+import type { LoadedSession } from './sessionReader';
+
+function checkDocument(file: SessionFileName, json: string, validate: (document: unknown) => SchemaProblem[]): void {
+  const problems = validate(JSON.parse(json));
+  if (problems.length === 0) return;
+  const reason = `refusing to write a file that would not read back — ${formatSchemaProblems(problems)}`;
+  throw new SessionFileError(file, reason);
+}
+
+/** Throws a `SessionFileError` when an encoded file would fail the readers' validation. */
+export function checkEncodedSession(encoded: EncodedSession): void {
+  checkDocument('manifest', encoded.manifestJson, validateManifestDocument);
+  if (encoded.transcriptJson !== null) checkDocument('transcript', encoded.transcriptJson, validateTranscriptDocument);
+}
+
+/** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. */
+export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<void> {
+  const encoded = encodeSession(session);
+  checkEncodedSession(encoded);
+  await writeSessionFiles(baseDir, session.id, encoded);
+}
+
+/**
+ * Writes a session back into the folder it was loaded from, with the loaded
+ * Manifest's extras and Markdown. `transcript.json` is written only when the
+ * transcript was loaded; `session.md` only when its rendering changed.
+ */
+export async function writeLoadedSessionFiles(
+  baseDir: string,
+  session: FileSession,
+  loaded: LoadedSession,
+  transcriptLoaded: boolean,
+): Promise<void> {
+  const encoded = encodeSession(session, {
+    extras: loaded.extras,
+    priorMarkdown: loaded.markdown ?? undefined,
+    transcriptLoaded,
+  });
+  checkEncodedSession(encoded);
+  await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown: encoded.markdown !== loaded.markdown });
+}

@@ -1,0 +1,181 @@
+// What follows a session write once its files are on disk: the session cache
+// rows, the search index and the reminders' copy of the title. These mirrors
+// are derived data; their failures are logged and never undo the files.
+
+import type { FileSession } from '../../types/session';
+import type {
+  ReminderDeletionPort,
+  ReminderTitlePort,
+  SearchIndexingPort,
+  SessionCacheMirror,
+} from './fileStoragePorts';
+
+/** What one write hands to the session's side-effect queue. */
+export interface WriteSideEffectRecord {
+  sessionId: string;
+  /** The session as loaded before the write. */
+  before: FileSession;
+  /** The session as written. */
+  written: FileSession;
+  /** The update's fields after title normalisation; empty for a correction. */
+  updates: Partial<FileSession>;
+  /** The update carries a title text that differs from the stored title. */
+  titleChanged: boolean;
+  /** The write replaced `transcript.json`. */
+  transcriptTouched: boolean;
+  /** The write came from a correction operation. */
+  correction: boolean;
+}
+
+/** The collaborators, read at the moment each step runs. */
+export interface SideEffectCollaborators {
+  cache(): SessionCacheMirror;
+  projectId(): string;
+  search(): SearchIndexingPort | null;
+  reminders(): ReminderDeletionPort | null;
+  reminderTitles(): ReminderTitlePort | null;
+}
+
+export class WriteSideEffects {
+  constructor(private readonly collaborators: SideEffectCollaborators) {}
+
+  /** Cache rows, then the search index, then reminder titles. Rejects when a search step rejects. */
+  async afterWrite(record: WriteSideEffectRecord): Promise<void> {
+    await this.syncCache(record.written, record.transcriptTouched);
+    const search = this.collaborators.search();
+    if (record.correction && search?.onTranscriptCorrected) {
+      await search.onTranscriptCorrected(record.written);
+    } else {
+      await this.syncUpdatedSessionToSearch(record);
+    }
+    await this.syncTitleToReminders(record);
+  }
+
+  /** After a create: the cache rows and an index job. Never rejects: the session is on disk. */
+  async afterCreate(session: FileSession, queueIndexJob: boolean): Promise<void> {
+    await this.syncCache(session, true);
+    const search = this.collaborators.search();
+    if (!queueIndexJob || !search) return;
+    try {
+      await search.onSessionSaved(session);
+    } catch (error) {
+      console.error(`[FileStorageService] Failed to queue indexing of new session ${session.id}:`, error);
+    }
+  }
+
+  /** After a trash: the row's trash time, then the removal from the search index. Never rejects. */
+  async afterTrash(sessionId: string, deletedAt: string): Promise<void> {
+    try {
+      this.collaborators.cache().updateSessionTrashState(sessionId, deletedAt);
+    } catch (error) {
+      console.error(`[FileStorageService] Cache update failed after trashSession ${sessionId}:`, error);
+    }
+    await this.reportDeleted(sessionId);
+  }
+
+  /** After a restore: the row's trash time cleared, then a re-index from disk. Never rejects. */
+  async afterRestore(sessionId: string): Promise<void> {
+    try {
+      this.collaborators.cache().updateSessionTrashState(sessionId, null);
+    } catch (error) {
+      console.error(`[FileStorageService] Cache update failed after restoreSession ${sessionId}:`, error);
+    }
+    const search = this.collaborators.search();
+    if (!search) return;
+    try {
+      await search.queueIndexing(sessionId, 'update', 'high');
+    } catch (error) {
+      console.error(`[FileStorageService] Failed to queue re-indexing of restored session ${sessionId}:`, error);
+    }
+  }
+
+  /** After a permanent delete: cache rows, search rows, reminders. Never rejects. */
+  async afterDelete(sessionId: string): Promise<void> {
+    try {
+      await this.collaborators.cache().removeSessionFromCache(sessionId);
+    } catch (error) {
+      console.error(`Failed to remove session ${sessionId} from cache after filesystem deletion:`, error);
+    }
+    await this.reportDeleted(sessionId);
+    const reminders = this.collaborators.reminders();
+    if (!reminders) return;
+    try {
+      const count = await reminders.deleteRemindersBySession(sessionId);
+      console.log(`[FileStorageService] Deleted ${count} reminders for session ${sessionId}`);
+    } catch (error) {
+      console.error(`Failed to delete reminders for session ${sessionId}:`, error);
+    }
+  }
+
+  private async syncCache(session: FileSession, transcriptLoaded: boolean): Promise<void> {
+    // The project id is read now, not when the operation started.
+    try {
+      const projectId = this.collaborators.projectId();
+      await this.collaborators.cache().syncSessionToCache(session, projectId, { transcriptLoaded });
+    } catch (error) {
+      console.error(`[FileStorageService] Cache sync failed for ${session.id}:`, error);
+    }
+  }
+
+  private async reportDeleted(sessionId: string): Promise<void> {
+    const search = this.collaborators.search();
+    if (!search) return;
+    try {
+      await search.onSessionDeleted(sessionId);
+    } catch (error) {
+      console.error(`[FileStorageService] Failed to queue search removal of ${sessionId}:`, error);
+    }
+  }
+
+  private async syncUpdatedSessionToSearch(record: WriteSideEffectRecord): Promise<void> {
+    const search = this.collaborators.search();
+    if (!search) return;
+    if (record.titleChanged) {
+      // The new title must be findable at once; no embedding is asked for.
+      await this.refreshNow(search, record.sessionId);
+    } else if (!record.transcriptTouched) {
+      // The session in hand has no transcript: the job reads it from disk.
+      await search.queueIndexing(record.sessionId, 'update', 'high');
+    } else {
+      await search.onSessionUpdated(record.written);
+    }
+  }
+
+  private async refreshNow(search: SearchIndexingPort, sessionId: string): Promise<void> {
+    let outcome;
+    try {
+      outcome = await search.refreshSessionNow(sessionId);
+    } catch (error) {
+      await this.fallBackToQueuedRefresh(search, sessionId, error);
+      return;
+    }
+    // Queued behind other index work (an enrichment run, say): the save does
+    // not wait for it, and only a later failure is handled.
+    if (outcome?.status === 'deferred') {
+      void Promise.resolve(outcome.settled).then(undefined, (error: unknown) =>
+        this.fallBackToQueuedRefresh(search, sessionId, error),
+      );
+    }
+  }
+
+  private async fallBackToQueuedRefresh(search: SearchIndexingPort, sessionId: string, error: unknown): Promise<void> {
+    console.warn(`[FileStorageService] Immediate search refresh failed for ${sessionId}:`, error);
+    try {
+      await search.queueIndexing(sessionId, 'update', 'high');
+    } catch (queueError) {
+      console.error(`[FileStorageService] Failed to queue fallback search refresh for ${sessionId}:`, queueError);
+    }
+  }
+
+  private async syncTitleToReminders(record: WriteSideEffectRecord): Promise<void> {
+    const title = record.updates.title;
+    const reminderTitles = this.collaborators.reminderTitles();
+    if (!record.titleChanged || typeof title !== 'string' || !reminderTitles) return;
+    try {
+      const count = await reminderTitles.updateSessionTitle(record.sessionId, title);
+      console.log(`[FileStorageService] Updated sessionTitle in ${count} reminders for session ${record.sessionId}`);
+    } catch (error) {
+      console.error(`Failed to sync session title to reminders for session ${record.sessionId}:`, error);
+    }
+  }
+}
