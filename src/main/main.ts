@@ -25,6 +25,7 @@ import { logStartupPerformance, savePerformanceDataOnQuit } from './startup/star
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
+import { LibraryAccess, wireFileStorage } from './bootstrap/libraryServices';
 import { buildNavPolicy } from './windowSecurity';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -113,6 +114,7 @@ async function run(): Promise<void> {
     savePerformanceData: () => savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
     closeDatabaseHandlers: () => databaseAccess.getDatabaseServiceIfReady()?.close(),
     closeImageViewerHandlers,
+    closeFileStorageHandlers: () => libraryAccess.get()?.fileStorage.close(),
   });
   registerStartupGateHandlers(shell.channels, gate);
   registerAppInfoHandlers(channels, version, !isPackaged);
@@ -132,7 +134,8 @@ async function run(): Promise<void> {
   registerWindowControlHandlers(shell);
   // Registered before any page loads; they answer "not open yet" until the database has opened.
   const databaseAccess = new DatabaseAccess();
-  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows));
+  const libraryAccess = new LibraryAccess();
+  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows, () => libraryAccess.get()));
   initializeImageViewerHandlers(channels, {
     projectFolder: () => databaseAccess.getDatabaseServiceIfReady()?.getCurrentProject()?.path ?? null,
     openPath: (path) => shell.services.openPath(path),
@@ -166,7 +169,17 @@ async function run(): Promise<void> {
     // screen before the main loop is busy.
     setTimeout(() => {
       const onDatabaseOpened = databaseAccess.setOpened.bind(databaseAccess);
-      void bootstrapServices({ gate, userDataPath, onDatabaseOpened, applySavedZoom: () => applySavedZoomIfAvailable(zoom) });
+      void bootstrapServices({
+        gate,
+        userDataPath,
+        onDatabaseOpened,
+        applySavedZoom: () => applySavedZoomIfAvailable(zoom),
+        wireLibrary: (database) => {
+          const library = wireFileStorage(database);
+          libraryAccess.setWired(library);
+          return library;
+        },
+      });
     }, 0);
   } catch (error) {
     console.error('Failed to initialize application:', error);

@@ -8,6 +8,7 @@ import { setBusyReporter } from '../../services/db';
 import type { DatabaseService } from '../../services/mainDatabase';
 import { openMainDatabase } from '../../services/mainDatabase';
 import type { StartupGate } from '../startup/startupGate';
+import type { LibraryServices } from './libraryServices';
 import { mainTelemetry } from '../telemetry/mainTelemetry';
 
 export const PHASE_TEXTS = {
@@ -28,10 +29,13 @@ export interface BootstrapContext {
   onDatabaseOpened?: (database: DatabaseService) => void;
   /** Applies the saved zoom factor to every window once the database is open. */
   applySavedZoom?: () => void;
+  /** Builds the session library over the open database. */
+  wireLibrary?: (database: DatabaseService) => LibraryServices;
 }
 
 export interface CoreServices {
   database: DatabaseService;
+  library: LibraryServices | null;
 }
 
 /** Resolves on the next turn of the event loop, after the input and output already pending. */
@@ -46,7 +50,8 @@ async function bootstrapStorage(context: BootstrapContext): Promise<CoreServices
   context.onDatabaseOpened?.(database);
   await yieldToEventLoop();
   gate.setBootstrapPhase(PHASE_TEXTS.files);
-  return { database };
+  const library = context.wireLibrary?.(database) ?? null;
+  return { database, library };
 }
 
 async function bootstrapSearchAndFilters({ gate }: BootstrapContext): Promise<void> {

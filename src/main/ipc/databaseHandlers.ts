@@ -9,7 +9,7 @@ import { cacheHandlers } from './cacheHandlers';
 import { configurationHandlers } from './configurationHandlers';
 import { costHandlers } from './costHandlers';
 import type { DatabaseAccess } from './databaseAccess';
-import type { DatabaseHandlerDeps } from './databaseChannelPorts';
+import type { CacheChannelsPort, DatabaseHandlerDeps, FolderManagementPort, ParticipantUsagePort } from './databaseChannelPorts';
 import { folderHandlers } from './folderHandlers';
 import { handleAll } from './handlerTable';
 import { participantHandlers, tagHandlers } from './labelHandlers';
@@ -38,15 +38,26 @@ export function registerDatabaseHandlers(channels: TypedChannels, deps: Database
  * start-up has opened it, the plain project switch, and no cache sync, folder
  * management or file storage.
  */
-export function startupDatabaseHandlerDeps(access: DatabaseAccess, windows: Pick<WindowManager, 'all'>): DatabaseHandlerDeps {
+/** The session library's services as the database channels use them, once start-up has built them. */
+export interface LibraryPorts {
+  cacheSync: CacheChannelsPort;
+  folderManagement: FolderManagementPort;
+  fileStorage: ParticipantUsagePort;
+}
+
+export function startupDatabaseHandlerDeps(
+  access: DatabaseAccess,
+  windows: Pick<WindowManager, 'all'>,
+  library: () => LibraryPorts | null = () => null,
+): DatabaseHandlerDeps {
   const database = () => access.requireDatabaseService();
   const projectSwitch = new PlainProjectSwitch(database);
   return {
     database,
     projectSwitch: () => projectSwitch,
-    cacheSync: () => null,
-    folderManagement: () => null,
-    fileStorage: () => null,
+    cacheSync: () => library()?.cacheSync ?? null,
+    folderManagement: () => library()?.folderManagement ?? null,
+    fileStorage: () => library()?.fileStorage ?? null,
     applyZoomToAllWindows: (factor) => applyZoomToAllWindows(windows, factor),
   };
 }
