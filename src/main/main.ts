@@ -175,7 +175,7 @@ async function run(): Promise<void> {
         onDatabaseOpened,
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         wireLibrary: (database) => {
-          const library = wireFileStorage(database);
+          const library = wireFileStorage(database, (notice) => channels.broadcast('cache:rebuild-complete', notice));
           libraryAccess.setWired(library);
           return library;
         },

@@ -6,13 +6,16 @@ import type { DatabaseService } from '../../services/mainDatabase';
 import { ProjectCorrectionRules } from '../../services/corrections/projectCorrectionRules';
 import { FileStorageService, FolderManagementService } from '../../services/fileStorage';
 import { CacheSyncService, SessionCacheSyncService } from '../../services/sessionCache';
+import { ProjectSwitchService } from '../../services/projectSwitch';
 import { migrateLegacyProject } from '../../services/sessionMigration';
+import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
 
 export interface LibraryServices {
   fileStorage: FileStorageService;
   cacheSync: CacheSyncService;
   folderManagement: FolderManagementService;
+  projectSwitch: ProjectSwitchService;
 }
 
 /** The library services as the channels reach them: none until the storage phase has built them. */
@@ -34,7 +37,10 @@ export class LibraryAccess {
  * cache mirror and its background sync, handed to the database service
  * before the cache is validated.
  */
-export function wireFileStorage(database: DatabaseService): LibraryServices {
+export function wireFileStorage(
+  database: DatabaseService,
+  notifyCacheRefresh: (notice: CacheRefreshNotice) => void = () => {},
+): LibraryServices {
   const project = database.getCurrentProject();
   const fileStorage = new FileStorageService(undefined, {
     cache: new SessionCacheSyncService(),
@@ -61,5 +67,6 @@ export function wireFileStorage(database: DatabaseService): LibraryServices {
   }
   database.setCacheSyncService(cacheSync);
   const folderManagement = new FolderManagementService(database, fileStorage);
-  return { fileStorage, cacheSync, folderManagement };
+  const projectSwitch = new ProjectSwitchService({ database, fileStorage, cacheSync, notify: notifyCacheRefresh });
+  return { fileStorage, cacheSync, folderManagement, projectSwitch };
 }

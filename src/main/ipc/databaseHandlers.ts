@@ -14,7 +14,7 @@ import { folderHandlers } from './folderHandlers';
 import { handleAll } from './handlerTable';
 import { participantHandlers, tagHandlers } from './labelHandlers';
 import { projectHandlers, settingsHandlers } from './projectSettingsHandlers';
-import { PlainProjectSwitch } from './projectSwitchPort';
+import { PlainProjectSwitch, type ProjectSwitchPort } from './projectSwitchPort';
 import type { TypedChannels } from './typedChannels';
 import { applyZoomToAllWindows } from './windowZoom';
 
@@ -43,6 +43,7 @@ export interface LibraryPorts {
   cacheSync: CacheChannelsPort;
   folderManagement: FolderManagementPort;
   fileStorage: ParticipantUsagePort;
+  projectSwitch: ProjectSwitchPort;
 }
 
 export function startupDatabaseHandlerDeps(
@@ -51,10 +52,11 @@ export function startupDatabaseHandlerDeps(
   library: () => LibraryPorts | null = () => null,
 ): DatabaseHandlerDeps {
   const database = () => access.requireDatabaseService();
-  const projectSwitch = new PlainProjectSwitch(database);
+  // Until the session library is built, a switch only writes the setting.
+  const plainSwitch = new PlainProjectSwitch(database);
   return {
     database,
-    projectSwitch: () => projectSwitch,
+    projectSwitch: () => library()?.projectSwitch ?? plainSwitch,
     cacheSync: () => library()?.cacheSync ?? null,
     folderManagement: () => library()?.folderManagement ?? null,
     fileStorage: () => library()?.fileStorage ?? null,
