@@ -12,6 +12,7 @@ import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers }
 import { DatabaseAccess } from './ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './ipc/databaseHandlers';
 import { initializeLockHandlers } from './lock/lockHandlers';
+import { registerFileHandlers } from './ipc/fileHandlers';
 import { typedChannels } from './ipc/typedChannels';
 import { closeImageViewerHandlers, initializeImageViewerHandlers } from './imageViewer';
 import { createMainProcessState } from './mainProcessState';
@@ -21,12 +22,13 @@ import { loadEnvLocal } from './startup/envLocal';
 import { installLogCapture } from './startup/logCapture';
 import { registerQuitHandlers } from './quit';
 import { createStartupGate, registerStartupGateHandlers } from './startup/startupGate';
-import { logStartupPerformance, savePerformanceDataOnQuit } from './startup/startupPerf';
+import { logStartupPerformance, performanceData, savePerformanceDataOnQuit } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { LibraryAccess, wireFileStorage } from './bootstrap/libraryServices';
 import { buildNavPolicy } from './windowSecurity';
+import { closeSessionWindowHandlers, initializeSessionWindowHandlers } from './sessionWindows';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 
@@ -114,6 +116,7 @@ async function run(): Promise<void> {
     savePerformanceData: () => savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
     closeDatabaseHandlers: () => databaseAccess.getDatabaseServiceIfReady()?.close(),
     closeImageViewerHandlers,
+    closeSessionWindowHandlers,
     closeFileStorageHandlers: () => libraryAccess.get()?.fileStorage.close(),
   });
   registerStartupGateHandlers(shell.channels, gate);
@@ -136,6 +139,14 @@ async function run(): Promise<void> {
   const databaseAccess = new DatabaseAccess();
   const libraryAccess = new LibraryAccess();
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows, () => libraryAccess.get()));
+  registerFileHandlers(channels, {
+    fileStorage: () => libraryAccess.get()?.fileStorage ?? null,
+    corrections: () => libraryAccess.get()?.corrections ?? null,
+    database: () => databaseAccess.getDatabaseServiceIfReady(),
+    cacheReadiness: () => libraryAccess.get()?.cacheSync ?? null,
+    groupCorpus: () => null,
+    openPath: (folder) => shell.services.openPath(folder),
+  });
   initializeImageViewerHandlers(channels, {
     projectFolder: () => databaseAccess.getDatabaseServiceIfReady()?.getCurrentProject()?.path ?? null,
     openPath: (path) => shell.services.openPath(path),
@@ -164,7 +175,9 @@ async function run(): Promise<void> {
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
     const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
-    await createMainWindow({ shell, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
+    const mainWindow = await createMainWindow({ shell, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
+    // Closing the main window closes every standalone session window with it.
+    mainWindow.on('closed', closeSessionWindowHandlers);
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {
@@ -174,6 +187,15 @@ async function run(): Promise<void> {
         userDataPath,
         onDatabaseOpened,
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
+        registerIntegrations: () =>
+          initializeSessionWindowHandlers(channels, {
+            windows: shell.windows,
+            navPolicy,
+            services: shell.services,
+            devTools: devToolsPolicy,
+            getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady(),
+            performanceData,
+          }),
         wireLibrary: (database) => {
           const library = wireFileStorage(database, (notice) => channels.broadcast('cache:rebuild-complete', notice));
           libraryAccess.setWired(library);

@@ -31,6 +31,8 @@ export interface BootstrapContext {
   applySavedZoom?: () => void;
   /** Builds the session library over the open database. */
   wireLibrary?: (database: DatabaseService) => LibraryServices;
+  /** Registers the channels of the integrations phase (standalone session windows). */
+  registerIntegrations?: () => void;
 }
 
 export interface CoreServices {
@@ -75,9 +77,10 @@ export function reportBusyEvent(event: BusyEvent): void {
   else mainTelemetry.info('Database busy — recovered after retry', attributes);
 }
 
-async function bootstrapIntegrations({ gate }: BootstrapContext): Promise<void> {
+async function bootstrapIntegrations({ gate, registerIntegrations }: BootstrapContext): Promise<void> {
   gate.setBootstrapPhase(PHASE_TEXTS.integrations);
   setBusyReporter(reportBusyEvent);
+  registerIntegrations?.();
 }
 
 async function finishBootstrap(context: BootstrapContext, core: CoreServices): Promise<void> {

@@ -3,7 +3,9 @@
 // folder management that spans both. Built in the storage phase, once the
 // main database is open; the channels reach them through `LibraryAccess`.
 import type { DatabaseService } from '../../services/mainDatabase';
+import { FileStorageCorrectionPort } from '../../services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../services/corrections/projectCorrectionRules';
+import { SessionCorrectionService } from '../../services/corrections/sessionCorrectionService';
 import { FileStorageService, FolderManagementService } from '../../services/fileStorage';
 import { CacheSyncService, SessionCacheSyncService } from '../../services/sessionCache';
 import { ProjectSwitchService } from '../../services/projectSwitch';
@@ -16,6 +18,7 @@ export interface LibraryServices {
   cacheSync: CacheSyncService;
   folderManagement: FolderManagementService;
   projectSwitch: ProjectSwitchService;
+  corrections: SessionCorrectionService;
 }
 
 /** The library services as the channels reach them: none until the storage phase has built them. */
@@ -42,9 +45,10 @@ export function wireFileStorage(
   notifyCacheRefresh: (notice: CacheRefreshNotice) => void = () => {},
 ): LibraryServices {
   const project = database.getCurrentProject();
+  const projectRules = new ProjectCorrectionRules();
   const fileStorage = new FileStorageService(undefined, {
     cache: new SessionCacheSyncService(),
-    rulesStore: new ProjectCorrectionRules(),
+    rulesStore: projectRules,
     corrections: { enforceRules },
     migrate: migrateLegacyProject,
   });
@@ -68,5 +72,6 @@ export function wireFileStorage(
   database.setCacheSyncService(cacheSync);
   const folderManagement = new FolderManagementService(database, fileStorage);
   const projectSwitch = new ProjectSwitchService({ database, fileStorage, cacheSync, notify: notifyCacheRefresh });
-  return { fileStorage, cacheSync, folderManagement, projectSwitch };
+  const corrections = new SessionCorrectionService({ storage: new FileStorageCorrectionPort(fileStorage), projectRules });
+  return { fileStorage, cacheSync, folderManagement, projectSwitch, corrections };
 }

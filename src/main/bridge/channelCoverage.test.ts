@@ -14,12 +14,15 @@ import { initializeMainProcessTelemetry, registerRendererTelemetryConfig } from 
 import { registerHardwareAccelerationHandlers } from '../hardwareAcceleration';
 import { DatabaseAccess } from '../ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
+import { registerFileHandlers } from '../ipc/fileHandlers';
 import { closeLockHandlers, initializeLockHandlers } from '../lock/lockHandlers';
 import { typedChannels } from '../ipc/typedChannels';
 import { initializeImageViewerHandlers } from '../imageViewer';
 import { createMainProcessState } from '../mainProcessState';
 import { registerWindowControlHandlers } from '../mainWindow';
+import { closeSessionWindowHandlers, initializeSessionWindowHandlers } from '../sessionWindows';
 import { createStartupGate, registerStartupGateHandlers } from '../startup/startupGate';
+import { buildNavPolicy } from '../windowSecurity';
 import { BRIDGE_GROUPS, createBridge } from './createBridge';
 import { createLocalEngineBridge } from './groups/localEngineGroup';
 import { RecordingPort, type PortCall } from './testing/recordingPort';
@@ -122,10 +125,28 @@ function registerMainChannels() {
   registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
   registerWindowControlHandlers({ ...shell, channels: registry });
   registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(new DatabaseAccess(), shell.windows));
+  registerFileHandlers(channels, {
+    fileStorage: () => null,
+    corrections: () => null,
+    database: () => null,
+    cacheReadiness: () => null,
+    groupCorpus: () => null,
+    openPath: async () => '',
+  });
   initializeImageViewerHandlers(channels, { projectFolder: () => null, openPath: async () => '' });
   // Installed once per process: taken off the previous registry so this one gets them too.
   closeLockHandlers();
   initializeLockHandlers(channels, userData);
+  // Registered by the integrations phase of start-up; the registries are per process, like the lock's.
+  closeSessionWindowHandlers();
+  initializeSessionWindowHandlers(channels, {
+    windows: shell.windows,
+    navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
+    services: shell.services,
+    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
+    getDatabaseServiceIfReady: () => null,
+    performanceData: [],
+  });
   return registered;
 }
 

@@ -1,0 +1,28 @@
+// The transcript correction channels: each passes its arguments to the
+// correction operations and answers their outcome unchanged. The operations
+// check the fix the page sent and report a session they could not change as
+// "not-applied"; only an invalid session id or a bad fix rejects.
+import type { FileChannelCorrections, FileHandlerDeps } from './fileChannelPorts';
+import { requireReady } from './fileChannelPorts';
+import type { HandlerTable } from './handlerTable';
+
+export type CorrectionChannel =
+  | 'file:applyTranscriptCorrection'
+  | 'file:removeTranscriptCorrection'
+  | 'file:promoteTranscriptCorrection'
+  | 'file:getProjectCorrectionRules'
+  | 'file:removeProjectCorrectionRule';
+
+export function correctionHandlers(deps: FileHandlerDeps): HandlerTable<CorrectionChannel> {
+  const corrections = (): FileChannelCorrections => requireReady(deps.corrections());
+  return {
+    'file:applyTranscriptCorrection': (_context, sessionId, input, options) =>
+      corrections().applyTranscriptCorrection(sessionId, input, options ?? {}),
+    'file:removeTranscriptCorrection': (_context, sessionId, ruleId) =>
+      corrections().removeTranscriptCorrection(sessionId, ruleId),
+    'file:promoteTranscriptCorrection': (_context, sessionId, ruleId) =>
+      corrections().promoteTranscriptCorrection(sessionId, ruleId),
+    'file:getProjectCorrectionRules': () => corrections().getProjectCorrectionRules(),
+    'file:removeProjectCorrectionRule': (_context, ruleId) => corrections().removeProjectCorrectionRule(ruleId),
+  };
+}

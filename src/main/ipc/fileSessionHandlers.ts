@@ -1,0 +1,174 @@
+// The session file channels over the file storage service: session
+// operations, session queries and folder membership. Each reply is the
+// service's value unchanged; a service failure rejects the page's call with
+// its message, except where the service itself answers null or false.
+import { promises as fs } from 'node:fs';
+import type { FileSession } from '../../types/session';
+import type { FolderOpenResult, SessionData } from '../../types/sessionFileRecords';
+import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
+import { requireReady } from './fileChannelPorts';
+import type { HandlerTable } from './handlerTable';
+
+export type SessionOperationChannel =
+  | 'file:getBaseDirectory'
+  | 'file:openBaseDirectory'
+  | 'file:loadSession'
+  | 'file:saveSession'
+  | 'file:updateSession'
+  | 'file:deleteSession'
+  | 'file:archiveSession'
+  | 'file:trashSession'
+  | 'file:restoreSession'
+  | 'file:emptyTrash';
+
+export type SessionQueryChannel =
+  | 'file:getSessionList'
+  | 'file:getAllSessions'
+  | 'file:searchSessions'
+  | 'file:getSessionsByType'
+  | 'file:getSessionsByFolderId'
+  | 'file:getTrashList'
+  | 'file:getTrashCount';
+
+export type FolderMembershipChannel = 'file:addSessionToFolder' | 'file:removeSessionFromFolder';
+
+export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
+export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache rebuild to complete...';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A session-shaped record from the page. Anything else would be spread into
+ * the stored session key by key (a text gives keys "0", "1", ...), and keys the
+ * file format does not declare are kept on disk.
+ */
+function expectRecord<T extends object>(value: unknown, name: string): T {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${name} must be an object`);
+  return value as T;
+}
+
+async function isFolder(folder: string): Promise<boolean> {
+  try {
+    return (await fs.stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The current project's id, or null; a missing database counts as no project. */
+function currentProjectId(deps: FileHandlerDeps): string | null {
+  return deps.database()?.getCurrentProject()?.id ?? null;
+}
+
+/**
+ * Makes group suggestions computed before a session left or rejoined the
+ * working set stale. The owner comes from the session's cache row; a failure
+ * is logged and never changes the reply.
+ */
+function bumpOwnerCorpus(deps: FileHandlerDeps, sessionId: unknown): void {
+  try {
+    const groups = deps.groupCorpus();
+    const database = deps.database();
+    if (!groups || !database || typeof sessionId !== 'string') return;
+    const projectId = database.getSessionProjectId(sessionId);
+    if (projectId) groups.bumpCorpus(projectId);
+  } catch (error) {
+    console.error(`[IPC] Group suggestion invalidation failed after a change of ${sessionId}:`, error);
+  }
+}
+
+export function sessionOperationHandlers(deps: FileHandlerDeps): HandlerTable<SessionOperationChannel> {
+  const storage = (): FileChannelStorage => requireReady(deps.fileStorage());
+  return {
+    'file:getBaseDirectory': () => storage().getBaseDirectory(),
+    // Always the service's own project folder; the page names no path. Never rejects.
+    'file:openBaseDirectory': async (): Promise<FolderOpenResult> => {
+      try {
+        const folder = storage().getBaseDirectory();
+        if (!folder || !(await isFolder(folder))) return { success: false, error: PROJECT_FOLDER_NOT_FOUND_MESSAGE };
+        const errorText = await deps.openPath(folder);
+        return errorText ? { success: false, error: errorText } : { success: true };
+      } catch (error) {
+        return { success: false, error: messageOf(error) };
+      }
+    },
+    'file:loadSession': (_context, sessionId) => storage().loadSession(sessionId),
+    'file:saveSession': (_context, sessionData) => {
+      const service = storage();
+      return service.saveSession(expectRecord<SessionData>(sessionData, 'sessionData'));
+    },
+    'file:updateSession': (_context, sessionId, updates) => {
+      const service = storage();
+      return service.updateSession(sessionId, expectRecord<Partial<FileSession>>(updates, 'updates'));
+    },
+    'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
+    'file:archiveSession': async (_context, sessionId) => {
+      let archived: FileSession | null = null;
+      try {
+        archived = await storage().archiveSession(sessionId);
+      } catch (error) {
+        console.error(`[IPC] archiveSession failed for ${sessionId}:`, error);
+      }
+      bumpOwnerCorpus(deps, sessionId);
+      return archived;
+    },
+    'file:trashSession': async (_context, sessionId) => {
+      const trashed = await storage().trashSession(sessionId);
+      bumpOwnerCorpus(deps, sessionId);
+      return trashed;
+    },
+    'file:restoreSession': async (_context, sessionId) => {
+      const restored = await storage().restoreSession(sessionId);
+      bumpOwnerCorpus(deps, sessionId);
+      return restored;
+    },
+    // Without a project the service falls back to its own project id, as its trash list does.
+    'file:emptyTrash': () => storage().emptyTrash(currentProjectId(deps) ?? undefined),
+  };
+}
+
+export function sessionQueryHandlers(deps: FileHandlerDeps): HandlerTable<SessionQueryChannel> {
+  const storage = (): FileChannelStorage => requireReady(deps.fileStorage());
+  // Read during the refresh that follows a project switch, the cache would
+  // answer with a half-built list or the previous project's rows.
+  const cacheSettled = async (logWait: boolean): Promise<void> => {
+    const readiness = deps.cacheReadiness();
+    if (!readiness) return;
+    if (logWait) {
+      if (!readiness.isRebuilding) return;
+      console.log(WAITING_FOR_CACHE_LINE);
+    }
+    await readiness.waitForCacheReady();
+  };
+  return {
+    'file:getSessionList': async () => {
+      const service = storage();
+      await cacheSettled(true);
+      return service.getSessionListFromCache(currentProjectId(deps) ?? '');
+    },
+    'file:getAllSessions': () => storage().getAllSessions(),
+    'file:searchSessions': (_context, query) => storage().searchSessions(query),
+    'file:getSessionsByType': (_context, type) => storage().getSessionsByType(type),
+    'file:getSessionsByFolderId': (_context, folderId) => storage().getSessionsByFolderId(folderId),
+    'file:getTrashList': async () => {
+      const service = storage();
+      await cacheSettled(false);
+      return service.getTrashList(currentProjectId(deps) ?? '');
+    },
+    'file:getTrashCount': async () => {
+      const service = storage();
+      await cacheSettled(false);
+      return service.getTrashCount();
+    },
+  };
+}
+
+export function folderMembershipHandlers(deps: FileHandlerDeps): HandlerTable<FolderMembershipChannel> {
+  const storage = (): FileChannelStorage => requireReady(deps.fileStorage());
+  return {
+    'file:addSessionToFolder': (_context, sessionId, folderId) => storage().addSessionToFolder(sessionId, folderId),
+    'file:removeSessionFromFolder': (_context, sessionId, folderId) => storage().removeSessionFromFolder(sessionId, folderId),
+  };
+}
