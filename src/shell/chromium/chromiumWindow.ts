@@ -220,6 +220,8 @@ export class ChromiumWindow implements ShellWindow {
 
   setBounds(bounds: Partial<WindowBounds>): void {
     this.bounds = { ...this.bounds, ...bounds };
+    // A window placed before its first show keeps that place instead of being centred.
+    if (bounds.x !== undefined || bounds.y !== undefined) this.shownOnce = true;
     if (!this.visible) return;
     void this.whenAttached(() =>
       this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height }),

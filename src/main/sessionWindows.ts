@@ -1,0 +1,246 @@
+// Standalone session windows: one session shown in a window of its own, at
+// most one window per session. The three `sessionWindow:` channels live from
+// the integrations phase of start-up until the main window closes or the
+// application quits; closing them closes every standalone window.
+import type { ShellServicesPort, ShellWindow, WindowManager } from '../shell/ports';
+import type { SessionWindowOpenOptions, SessionWindowOpenResult } from '../types/appRecords';
+import { expectOptionalText, expectText } from './ipc/argumentChecks';
+import { handleAll, type HandlerTable } from './ipc/handlerTable';
+import type { TypedChannels } from './ipc/typedChannels';
+import { applyZoomToWindow } from './ipc/windowZoom';
+import {
+  makeSessionWindowId,
+  sessionPageLocation,
+  sessionWindowOptions,
+  sessionWindowPosition,
+  windowStartupRecord,
+  type WindowStartupEvent,
+  type WindowStartupEventName,
+} from './sessionWindowRules';
+import type { DevToolsPolicy } from './startup/debugPolicy';
+import type { PerformanceRecord } from './startup/startupPerf';
+import { hardenWindow, type NavPolicy } from './windowSecurity';
+
+export type SessionWindowChannel = 'sessionWindow:open' | 'sessionWindow:close' | 'sessionWindow:focus';
+
+const SESSION_WINDOW_CHANNELS: readonly SessionWindowChannel[] = ['sessionWindow:open', 'sessionWindow:close', 'sessionWindow:focus'];
+
+/** What a session window needs of the main database service. */
+export interface SessionZoomStore {
+  getZoomLevel(): number;
+}
+
+export interface SessionWindowDeps {
+  windows: Pick<WindowManager, 'create' | 'focused'>;
+  navPolicy: NavPolicy;
+  services: ShellServicesPort;
+  devTools: DevToolsPolicy;
+  /** The database service once start-up has opened it, else null. */
+  getDatabaseServiceIfReady(): SessionZoomStore | null;
+  /** The process's performance list; start-up timing records are appended to it. */
+  performanceData: PerformanceRecord[];
+  /** Milliseconds on the monotonic clock. */
+  now?: () => number;
+  /** Milliseconds since the epoch. */
+  epochNow?: () => number;
+  random?: () => number;
+  /** Asked once per open request; by default `PERFORMANCE_MODE` is read at that moment. */
+  isPerformanceMode?: () => boolean;
+}
+
+type ResolvedDeps = Required<SessionWindowDeps>;
+
+/** Window id → standalone window. */
+const sessionWindows = new Map<string, ShellWindow>();
+/** Session id → window id. */
+const sessionWindowMap = new Map<string, string>();
+let installedOn: TypedChannels | null = null;
+
+function resolveDeps(deps: SessionWindowDeps): ResolvedDeps {
+  return {
+    now: () => performance.now(),
+    epochNow: () => Date.now(),
+    random: Math.random,
+    // Read at each request: the environment file is loaded after module load.
+    isPerformanceMode: () => process.env.PERFORMANCE_MODE === 'true',
+    ...deps,
+  };
+}
+
+/** Appends one timing record to the performance list and logs it. */
+export function logMainProcessEvent(performanceData: PerformanceRecord[], event: WindowStartupEvent, epochMs: number): void {
+  performanceData.push(windowStartupRecord(event, epochMs));
+  console.log(`[PERF:SessionWindow:Main] ${event.event}`, event.metadata ?? {});
+}
+
+/** Sets the saved zoom factor on the window, or leaves the default while the database is not open. */
+export function applySavedZoomToSessionWindow(window: ShellWindow, getDatabaseServiceIfReady: () => SessionZoomStore | null): void {
+  const store = getDatabaseServiceIfReady();
+  if (!store) {
+    console.warn('[Zoom] Database not ready; session window will use default zoom');
+    return;
+  }
+  applyZoomToWindow(window, store.getZoomLevel());
+}
+
+function liveWindow(windowId: string | undefined): ShellWindow | undefined {
+  if (windowId === undefined) return undefined;
+  const window = sessionWindows.get(windowId);
+  return window && !window.isDestroyed() ? window : undefined;
+}
+
+function readOpenOptions(options: unknown): { sessionId: string; title: string | null | undefined } {
+  if (typeof options !== 'object' || options === null) throw new TypeError('options must be an object');
+  const { sessionId, title } = options as Partial<Record<keyof SessionWindowOpenOptions, unknown>>;
+  return { sessionId: expectText(sessionId, 'sessionId'), title: expectOptionalText(title, 'title') };
+}
+
+function openSessionWindow(channels: TypedChannels, deps: ResolvedDeps, options: unknown): SessionWindowOpenResult {
+  const { sessionId, title } = readOpenOptions(options);
+  const start = deps.now();
+  const perfMode = deps.isPerformanceMode();
+  const windowId = makeSessionWindowId(sessionId, deps.epochNow(), deps.random);
+  const record = (
+    event: WindowStartupEventName,
+    fields: { windowId?: string; duration?: number; metadata?: Record<string, unknown> } = {},
+  ) => {
+    if (!perfMode) return;
+    logMainProcessEvent(
+      deps.performanceData,
+      { event, source: 'main', timestamp: deps.now(), sessionId, ...fields, windowId: fields.windowId ?? windowId },
+      deps.epochNow(),
+    );
+  };
+  record('handler-start');
+
+  const checkStart = deps.now();
+  const existingId = sessionWindowMap.get(sessionId);
+  const existing = liveWindow(existingId);
+  const existingCheck = deps.now() - checkStart;
+  record('existing-window-check', { duration: existingCheck, metadata: { found: existing !== undefined } });
+  if (existingId !== undefined && existing) {
+    record('window-shown', { windowId: existingId });
+    existing.focus();
+    return { windowId: existingId, sessionId, focused: true };
+  }
+  if (existingId !== undefined) {
+    sessionWindowMap.delete(sessionId);
+    sessionWindows.delete(existingId);
+  }
+
+  const createStart = deps.now();
+  const window = deps.windows.create(sessionWindowOptions(title, deps.devTools.enableDevTools));
+  hardenWindow(window, deps.navPolicy, deps.services);
+  const windowCreate = deps.now() - createStart;
+  record('window-create-end', { duration: windowCreate });
+
+  window.on('render-process-gone', (details) => {
+    console.error(`[SessionWindow] render-process-gone for session ${sessionId}:`, details);
+  });
+
+  sessionWindows.set(windowId, window);
+  sessionWindowMap.set(sessionId, windowId);
+  window.on('closed', () => {
+    // A newer window of the same session may hold the entries by now: only this window's own are removed.
+    if (sessionWindows.get(windowId) === window) sessionWindows.delete(windowId);
+    if (sessionWindowMap.get(sessionId) === windowId) sessionWindowMap.delete(sessionId);
+    console.log(`Session window closed: ${windowId}, session: ${sessionId}`);
+  });
+
+  const positionStart = deps.now();
+  const anchor = deps.windows.focused();
+  if (anchor && anchor !== window && !anchor.isDestroyed()) window.setBounds(sessionWindowPosition(anchor.getBounds()));
+  const positioning = deps.now() - positionStart;
+  record('window-positioned', { duration: positioning });
+
+  const showStart = deps.now();
+  window.on('did-fail-load', (failure) => {
+    console.error(`[SessionWindow] Failed to load: ${failure.description} (${failure.code}) - ${failure.url}`);
+  });
+  window.on('did-finish-load', () => {
+    console.log('[SessionWindow] Successfully loaded for session:', sessionId);
+    applySavedZoomToSessionWindow(window, deps.getDatabaseServiceIfReady);
+    channels.sendTo(window.id, 'main:ready', { baselineTimestamp: start, perfMode });
+  });
+  // Shown before the content loads: the background colour stands in until the page paints.
+  window.show();
+  window.focus();
+  startPageLoad(window, deps, sessionId, windowId, (duration) =>
+    record('url-loaded', { duration, metadata: { isDev: deps.devTools.enableDevTools } }),
+  );
+  const showing = deps.now() - showStart;
+  record('window-shown', { duration: showing });
+
+  record('handler-complete', {
+    duration: deps.now() - start,
+    metadata: { breakdown: { existingCheck, windowCreate, positioning, urlLoad: 0, showing } },
+  });
+  return { windowId, sessionId, focused: false };
+}
+
+/**
+ * Starts the page load without waiting for it. Its outcome is the first of a
+ * finished load, a failed load or a rejected load call; the shell reports a
+ * failed navigation as an event, so the call alone cannot tell success.
+ */
+function startPageLoad(
+  window: ShellWindow,
+  deps: ResolvedDeps,
+  sessionId: string,
+  windowId: string,
+  onLoaded: (durationMs: number) => void,
+): void {
+  const loadStart = deps.now();
+  let settled = false;
+  const settle = (outcome: { ok: true } | { ok: false; error: unknown }) => {
+    if (settled) return;
+    settled = true;
+    offFinish();
+    offFail();
+    if (outcome.ok) {
+      const duration = deps.now() - loadStart;
+      console.log(`[SessionWindow] Content loaded for session: ${sessionId} in ${duration.toFixed(2)}ms`);
+      onLoaded(duration);
+    } else {
+      console.error(`[SessionWindow] Failed to load content for session ${sessionId}:`, outcome.error);
+    }
+  };
+  const offFinish = window.once('did-finish-load', () => settle({ ok: true }));
+  const offFail = window.once('did-fail-load', (failure) => settle({ ok: false, error: failure.description }));
+  window.loadPage(sessionPageLocation(sessionId, windowId)).catch((error: unknown) => settle({ ok: false, error }));
+}
+
+function sessionWindowHandlers(channels: TypedChannels, deps: ResolvedDeps): HandlerTable<SessionWindowChannel> {
+  return {
+    'sessionWindow:open': (_context, options) => openSessionWindow(channels, deps, options),
+    'sessionWindow:close': (_context, windowId) => {
+      // Its closed listener removes the entries.
+      liveWindow(windowId)?.close();
+    },
+    'sessionWindow:focus': (_context, sessionId) => {
+      const window = liveWindow(sessionWindowMap.get(sessionId));
+      if (!window) return false;
+      window.focus();
+      return true;
+    },
+  };
+}
+
+/** Registers the three `sessionWindow:` channels; refused while they are registered. */
+export function initializeSessionWindowHandlers(channels: TypedChannels, deps: SessionWindowDeps): void {
+  if (installedOn) throw new Error('Session window handlers are already initialized');
+  handleAll(channels, sessionWindowHandlers(channels, resolveDeps(deps)));
+  installedOn = channels;
+}
+
+/** Closes every standalone window, empties both registries and removes the channels. */
+export function closeSessionWindowHandlers(): void {
+  for (const window of [...sessionWindows.values()]) {
+    if (!window.isDestroyed()) window.close();
+  }
+  sessionWindows.clear();
+  sessionWindowMap.clear();
+  if (!installedOn) return;
+  for (const channel of SESSION_WINDOW_CHANNELS) installedOn.removeHandler(channel);
+  installedOn = null;
+}
