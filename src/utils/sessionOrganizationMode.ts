@@ -25,3 +25,59 @@ export function sessionOrganizationModeFromSetting(value: unknown): SessionOrgan
     ? (value as SessionOrganizationMode)
     : DEFAULT_SESSION_ORGANIZATION_MODE;
 }
+
+/** The pseudo-folder of favourite sessions; never a real folder, so no mode hides it. */
+export const FAVOURITES_FOLDER_ID = 'favourites';
+
+/** The view of session groups, which a mode without groups hides. */
+const GROUPS_VIEW = 'connections-v2';
+
+export function sessionOrganizationModeShowsFolders(mode: SessionOrganizationMode): boolean {
+  return mode === 'folders' || mode === 'both';
+}
+
+export function sessionOrganizationModeShowsGroups(mode: SessionOrganizationMode): boolean {
+  return mode === 'groups' || mode === 'both';
+}
+
+function isRealFolderSelected(selectedFolderId: string | null): boolean {
+  return selectedFolderId != null && selectedFolderId !== FAVOURITES_FOLDER_ID;
+}
+
+/**
+ * Whether the mode hides what the window shows: a real folder selected while
+ * folders are off, or the groups view while groups are off.
+ */
+export function isRouteHiddenByOrganizationMode(
+  mode: SessionOrganizationMode,
+  view: string,
+  selectedFolderId: string | null,
+): boolean {
+  return (
+    (!sessionOrganizationModeShowsFolders(mode) && isRealFolderSelected(selectedFolderId)) ||
+    (!sessionOrganizationModeShowsGroups(mode) && view === GROUPS_VIEW)
+  );
+}
+
+/** What the view router does to leave a route the mode hides. */
+export interface OrganizationModeRedirect {
+  navigateToSessions: boolean;
+  clearSelectedFolder: boolean;
+}
+
+/**
+ * The way out of a hidden route: back to the sessions view unless already there,
+ * and the selection cleared when a real folder is selected. Null while the route
+ * is not hidden.
+ */
+export function organizationModeRedirect(
+  mode: SessionOrganizationMode,
+  view: string,
+  selectedFolderId: string | null,
+): OrganizationModeRedirect | null {
+  if (!isRouteHiddenByOrganizationMode(mode, view, selectedFolderId)) return null;
+  return {
+    navigateToSessions: view !== 'sessions',
+    clearSelectedFolder: isRealFolderSelected(selectedFolderId),
+  };
+}
