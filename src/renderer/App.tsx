@@ -1,10 +1,13 @@
-import { useCallback } from 'react';
-import { StartupScreen } from './startup/StartupScreen';
-import { useBootstrapState } from './startup/useBootstrapState';
+import { PRODUCT_NAME } from '../config/product';
 
+/**
+ * The main window's view once start-up and the lock are settled. For now a
+ * plain placeholder; the view router takes its place.
+ */
 export function App() {
-  const bridge = window.appBridge;
-  const state = useBootstrapState(bridge);
-  const onPainted = useCallback(() => bridge.notifyStartupScreenReady(), [bridge]);
-  return <StartupScreen state={state} onPainted={onPainted} />;
+  return (
+    <main className="main-view" data-testid="main-view">
+      <h1>{PRODUCT_NAME}</h1>
+    </main>
+  );
 }

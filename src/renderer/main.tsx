@@ -1,6 +1,22 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './App';
+// The page's entry module. The app bundle is loaded only after the main
+// window has first been shown, so it never runs during the window's first
+// visible paint; until then the static splash covers the window.
 import './styles.css';
+import { getAppBridge } from './startup/appBridge';
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<App />);
+async function loadApp(): Promise<void> {
+  const bridge = getAppBridge();
+  if (bridge) {
+    try {
+      await bridge.awaitWindowShown();
+    } catch (error) {
+      // A window that never reports being shown must still get its page.
+      console.warn('[Startup] Waiting for the window to be shown failed:', error);
+    }
+    bridge.notifyAppImportStarted();
+  }
+  const { startRenderer } = await import('./appMain');
+  startRenderer();
+}
+
+void loadApp();

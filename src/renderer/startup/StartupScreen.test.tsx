@@ -1,7 +1,7 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BootstrapState } from '../../types/bootstrap';
-import { StartupScreen } from './StartupScreen';
+import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
+import { StartupScreen, type StartupScreenState } from './StartupScreen';
 
 // Animation frames run when a test says so, not on the clock.
 let frames: Map<number, FrameRequestCallback>;
@@ -21,51 +21,99 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function runFrames(): void {
+function runFrame(): void {
   const pending = [...frames.values()];
   frames.clear();
   for (const callback of pending) callback(0);
 }
 
+function stubBridge() {
+  const bridge = {
+    notifyStartupScreenReady: vi.fn(),
+    minimizeWindow: vi.fn(async () => undefined),
+    maximizeWindow: vi.fn(async () => undefined),
+    closeWindow: vi.fn(async () => undefined),
+  };
+  vi.stubGlobal('appBridge', bridge);
+  return bridge;
+}
+
+const message = () => screen.queryByTestId('startup-message')?.textContent ?? screen.queryByTestId('startup-error')?.textContent ?? null;
+
 describe('StartupScreen', () => {
-  it.each<[string, BootstrapState | null, string, string, string | null]>([
-    ['no state yet', null, 'loading', 'Starting…', null],
-    ['loading without a phase', { status: 'loading', startedAt: 1 }, 'loading', 'Starting…', null],
-    ['loading with a phase', { status: 'loading', startedAt: 1, phase: 'Opening database…' }, 'loading', 'Opening database…', null],
-    ['ready', { status: 'ready', startedAt: 1, readyAt: 9 }, 'ready', 'Ready', null],
-    [
-      'failed with a text',
-      { status: 'failed', startedAt: 1, errorMessage: 'The main database is damaged. Restore a backup.' },
-      'failed',
-      'Start-up failed',
-      'The main database is damaged. Restore a backup.',
-    ],
-    ['failed without a text', { status: 'failed', startedAt: 1 }, 'failed', 'Start-up failed', null],
-  ])('shows %s', (_label, state, status, text, error) => {
-    render(<StartupScreen state={state} onPainted={() => undefined} />);
-    expect(screen.getByTestId('startup-screen').dataset.status).toBe(status);
-    expect(screen.getByRole('heading').textContent).toBe('Vorn');
-    expect(screen.getByRole('status').textContent).toBe(text);
-    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(error);
+  it.each<[string, StartupScreenState, string | undefined, string, string]>([
+    ['loading without a phase', 'loading', undefined, 'startup-message', 'Preparing your workspace...'],
+    ['loading with a phase', 'loading', 'Opening database…', 'startup-message', 'Opening database…'],
+    ['failed with the main process text', 'failed', 'The main database is damaged.', 'startup-error', 'The main database is damaged.'],
+    ['failed without a text', 'failed', undefined, 'startup-error', GENERIC_STARTUP_FAILURE],
+    ['failed with an empty text', 'failed', '', 'startup-error', GENERIC_STARTUP_FAILURE],
+  ])('shows %s', (_label, state, text, testId, shown) => {
+    stubBridge();
+    render(<StartupScreen state={state} message={text} />);
+    expect(screen.getByTestId(testId).textContent).toBe(shown);
+    expect(screen.getByRole('img', { name: 'Vorn' })).toBeTruthy();
+    expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
   });
 
-  it('reports once that it has been painted, not again when the state changes', () => {
-    const onPainted = vi.fn();
-    const { rerender } = render(<StartupScreen state={null} onPainted={onPainted} />);
-    expect(onPainted).not.toHaveBeenCalled();
-    runFrames();
-    expect(onPainted).toHaveBeenCalledTimes(1);
-
-    rerender(<StartupScreen state={{ status: 'ready', startedAt: 1 }} onPainted={onPainted} />);
-    runFrames();
-    expect(onPainted).toHaveBeenCalledTimes(1);
+  it('shows the loader while loading and locked, not after a failure', () => {
+    stubBridge();
+    const { container, rerender } = render(<StartupScreen state="loading" />);
+    expect(container.querySelector('.splash-loader')?.getAttribute('aria-hidden')).toBeNull();
+    rerender(<StartupScreen state="failed" />);
+    expect(container.querySelector('.splash-loader')).toBeNull();
   });
 
-  it('does not report painting when it is gone before the frame', () => {
-    const onPainted = vi.fn();
-    const { unmount } = render(<StartupScreen state={null} onPainted={onPainted} />);
+  it('in the locked state shows the lock entry instead of a message, with the loader hidden from assistive technology', () => {
+    stubBridge();
+    const { container } = render(<StartupScreen state="locked" message="Opening database…" lockEntry={<form aria-label="lock entry" />} />);
+    expect(message()).toBeNull();
+    expect(screen.getByRole('form', { name: 'lock entry' })).toBeTruthy();
+    expect(container.querySelector('.splash-loader')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByRole('status').classList.contains('startup-screen--locked')).toBe(true);
+  });
+
+  it('reports being painted two frames after mounting, once, not again when its state changes', () => {
+    const bridge = stubBridge();
+    const { rerender } = render(<StartupScreen state="loading" />);
+    runFrame();
+    expect(bridge.notifyStartupScreenReady).not.toHaveBeenCalled();
+    runFrame();
+    expect(bridge.notifyStartupScreenReady).toHaveBeenCalledTimes(1);
+
+    rerender(<StartupScreen state="locked" />);
+    runFrame();
+    runFrame();
+    expect(bridge.notifyStartupScreenReady).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, 1])('does not report painting when unmounted after %i frames', (framesBeforeUnmount) => {
+    const bridge = stubBridge();
+    const { unmount } = render(<StartupScreen state="loading" />);
+    for (let i = 0; i < framesBeforeUnmount; i += 1) runFrame();
     unmount();
-    runFrames();
-    expect(onPainted).not.toHaveBeenCalled();
+    runFrame();
+    runFrame();
+    expect(bridge.notifyStartupScreenReady).not.toHaveBeenCalled();
+    expect(frames.size).toBe(0);
+  });
+
+  it.each([
+    ['Minimize', 'minimizeWindow'],
+    ['Maximize', 'maximizeWindow'],
+    ['Close', 'closeWindow'],
+  ] as const)('the %s button drives the window', (label, method) => {
+    const bridge = stubBridge();
+    render(<StartupScreen state="loading" />);
+    const button = screen.getByRole('button', { name: label });
+    expect(button.getAttribute('title')).toBe(label);
+    fireEvent.click(button);
+    expect(bridge[method]).toHaveBeenCalledTimes(1);
+  });
+
+  it('works without a bridge: window buttons and the painted report are skipped', () => {
+    render(<StartupScreen state="loading" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    runFrame();
+    expect(() => runFrame()).not.toThrow();
   });
 });

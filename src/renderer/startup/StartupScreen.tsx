@@ -1,36 +1,92 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
-import type { BootstrapState } from '../../types/bootstrap';
+import { getAppBridge } from './appBridge';
+import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
+import { VornJitterSpectrumMark } from './VornJitterSpectrumMark';
+
+export type StartupScreenState = 'loading' | 'failed' | 'locked';
+
+export const DEFAULT_LOADING_MESSAGE = 'Preparing your workspace...';
 
 interface StartupScreenProps {
-  state: BootstrapState | null;
-  /** Called once the screen has been painted, so the window can be shown. */
-  onPainted: () => void;
+  state: StartupScreenState;
+  message?: string;
+  /** Shown below the loader in the locked state. */
+  lockEntry?: ReactNode;
 }
 
-function statusText(state: BootstrapState | null): string {
-  if (!state || state.status === 'loading') return state?.phase ?? 'Starting…';
-  if (state.status === 'ready') return 'Ready';
-  return 'Start-up failed';
+type WindowAction = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';
+
+const WINDOW_BUTTONS: readonly { action: WindowAction; label: string; glyph: string }[] = [
+  { action: 'minimizeWindow', label: 'Minimize', glyph: '\u2013' },
+  { action: 'maximizeWindow', label: 'Maximize', glyph: '\u25a1' },
+  { action: 'closeWindow', label: 'Close', glyph: '\u00d7' },
+];
+
+function runWindowAction(action: WindowAction): void {
+  const run = getAppBridge()?.[action];
+  if (typeof run !== 'function') return;
+  run().catch((error: unknown) => console.warn(`[StartupScreen] ${action} failed:`, error));
 }
 
-export function StartupScreen({ state, onPainted }: StartupScreenProps) {
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => onPainted());
-    return () => cancelAnimationFrame(frame);
-  }, [onPainted]);
-
+/** The aurora behind the start-up panel; index.html draws the same one for the static splash. */
+export function SplashAurora() {
   return (
-    <main className="startup-screen" data-testid="startup-screen" data-status={state?.status ?? 'loading'}>
-      <h1>{PRODUCT_NAME}</h1>
-      <p role="status" data-testid="startup-status">
-        {statusText(state)}
-      </p>
-      {state?.status === 'failed' && state.errorMessage ? (
-        <p role="alert" data-testid="startup-error">
-          {state.errorMessage}
-        </p>
-      ) : null}
-    </main>
+    <div className="splash-aurora" aria-hidden="true">
+      <span className="splash-blob splash-blob--one" />
+      <span className="splash-blob splash-blob--two" />
+      <span className="splash-blob splash-blob--three" />
+    </div>
+  );
+}
+
+function messageText(state: StartupScreenState, message: string | undefined): string {
+  if (state === 'failed') return message || GENERIC_STARTUP_FAILURE;
+  return message || DEFAULT_LOADING_MESSAGE;
+}
+
+/**
+ * The window's first screen: the static splash's layout while the main
+ * process starts, its failure text, or the PIN form. It tells the main
+ * process once it has been painted, so the hidden window can be shown.
+ */
+export function StartupScreen({ state, message, lockEntry }: StartupScreenProps) {
+  useEffect(() => {
+    // Two frames: the first runs before the paint, the second after it.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => getAppBridge()?.notifyStartupScreenReady?.());
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      if (second) cancelAnimationFrame(second);
+    };
+  }, []);
+
+  const locked = state === 'locked';
+  return (
+    <div className={locked ? 'startup-screen startup-screen--locked' : 'startup-screen'} role="status" aria-live="polite" data-state={state}>
+      <div className="startup-window-controls">
+        {WINDOW_BUTTONS.map(({ action, label, glyph }) => (
+          <button key={action} type="button" className="startup-window-button" aria-label={label} title={label} onClick={() => runWindowAction(action)}>
+            <span aria-hidden="true">{glyph}</span>
+          </button>
+        ))}
+      </div>
+      <SplashAurora />
+      <div className="splash-panel">
+        <div className="splash-logo" role="img" aria-label={PRODUCT_NAME}>
+          <span className="splash-wordmark">{PRODUCT_NAME}</span>
+          <VornJitterSpectrumMark />
+        </div>
+        {locked ? null : (
+          <p className="splash-message" data-testid={state === 'failed' ? 'startup-error' : 'startup-message'}>
+            {messageText(state, message)}
+          </p>
+        )}
+        {state === 'failed' ? null : <div className="splash-loader" aria-hidden={locked ? 'true' : undefined} />}
+        {locked ? lockEntry : null}
+      </div>
+    </div>
   );
 }

@@ -8,24 +8,27 @@ const failed: BootstrapState = { status: 'failed', startedAt: 1, errorMessage: '
 const failedLater: BootstrapState = { status: 'failed', startedAt: 1, errorMessage: 'Something else.' };
 
 describe('mergeBootstrapState', () => {
-  it.each<[string, BootstrapState | null, BootstrapState, BootstrapState]>([
-    ['nothing yet, then loading', null, loading(), loading()],
-    ['nothing yet, then ready', null, ready, ready],
-    ['nothing yet, then failed', null, failed, failed],
-    ['loading, then a new phase', loading('Opening database…'), loading('Starting search…'), loading('Starting search…')],
-    ['loading, then ready', loading('Finishing…'), ready, ready],
+  it.each<[string, BootstrapState, BootstrapState, BootstrapState]>([
+    ['loading, then loading', loading(), loading(), loading()],
+    ['loading, then a new phase', loading('Opening database…'), loading('Preparing search…'), loading('Preparing search…')],
+    ['loading, then ready', loading('Finishing up…'), ready, ready],
     ['loading, then failed', loading('Opening database…'), failed, failed],
     ['ready, then a late loading state', ready, loading('Opening database…'), ready],
-    ['ready, then failed', ready, failed, ready],
     ['failed, then a late loading state', failed, loading(), failed],
-    ['failed, then ready', failed, ready, failed],
-    ['failed, then another failure', failed, failedLater, failed],
+    // Only a late "loading" is held back; any other state replaces the current one whole.
+    ['ready, then failed', ready, failed, failed],
+    ['failed, then ready', failed, ready, ready],
+    ['failed, then another failure', failed, failedLater, failedLater],
   ])('%s', (_label, current, incoming, expected) => {
     expect(mergeBootstrapState(current, incoming)).toEqual(expected);
   });
 
-  it('keeps the very object of a final state, so a late state causes no re-render', () => {
+  it('keeps the very object of a final state against a late loading state, so nothing re-renders', () => {
     expect(mergeBootstrapState(ready, loading())).toBe(ready);
-    expect(mergeBootstrapState(failed, ready)).toBe(failed);
+    expect(mergeBootstrapState(failed, loading('Finishing up…'))).toBe(failed);
+  });
+
+  it('replaces rather than merges fields: a phase does not survive into the next state', () => {
+    expect(mergeBootstrapState(loading('Opening database…'), loading())).not.toHaveProperty('phase');
   });
 });

@@ -1,11 +1,15 @@
+import { PRODUCT_NAME } from '../../config/product';
 import type { BootstrapState } from '../../types/bootstrap';
 
+/** Shown when start-up failed and the main process gave no text of its own. */
+export const GENERIC_STARTUP_FAILURE = `${PRODUCT_NAME} could not finish starting. Restart the app or check the main process logs for details.`;
+
 /**
- * The start-up screen's merge rule: a ready or failed state is final, so a
- * loading state that arrives later (a reply overtaken by an event) never
- * replaces it.
+ * The main process leaves "loading" once, so a loading state that arrives
+ * after a final one (a reply overtaken by an event) never replaces it. Any
+ * other incoming state replaces the current one whole.
  */
-export function mergeBootstrapState(current: BootstrapState | null, incoming: BootstrapState): BootstrapState {
-  if (current && current.status !== 'loading') return current;
+export function mergeBootstrapState(current: BootstrapState, incoming: BootstrapState): BootstrapState {
+  if (current.status !== 'loading' && incoming.status === 'loading') return current;
   return incoming;
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BootstrapState } from '../../types/bootstrap';
+import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { useBootstrapState } from './useBootstrapState';
 
 type Listener = (state: BootstrapState) => void;
@@ -47,51 +48,71 @@ afterEach(() => {
 });
 
 describe('useBootstrapState', () => {
-  it('starts empty, takes the read state, then follows the pushed events', async () => {
+  it('starts loading, takes the answered state, then follows the pushed events', async () => {
     const stub = stubBridge();
     const { result } = renderHook(() => useBootstrapState(stub.bridge));
-    expect(result.current).toBeNull();
+    expect(result.current.status).toBe('loading');
+    expect(result.current.phase).toBeUndefined();
     await stub.reply(loading('Opening database…'));
     expect(result.current).toEqual(loading('Opening database…'));
-    stub.push('progress', loading('Starting search…'));
-    expect(result.current).toEqual(loading('Starting search…'));
+    stub.push('progress', loading('Preparing search…'));
+    expect(result.current).toEqual(loading('Preparing search…'));
     stub.push('ready', ready);
     expect(result.current).toEqual(ready);
     expect(stub.bridge.getBootstrapState).toHaveBeenCalledTimes(1);
   });
 
+  it('listens before it asks, so an event pushed while the question is under way is kept', () => {
+    const stub = stubBridge();
+    let listenersWhenAsked = -1;
+    stub.bridge.getBootstrapState.mockImplementationOnce(() => {
+      listenersWhenAsked = stub.listening();
+      return new Promise<BootstrapState>(() => undefined);
+    });
+    renderHook(() => useBootstrapState(stub.bridge));
+    expect(listenersWhenAsked).toBe(3);
+  });
+
   it.each<[string, PushedChannel, BootstrapState]>([
     ['ready', 'ready', ready],
     ['failed', 'failed', failed],
-  ])('keeps a %s state pushed before a slower loading reply', async (_label, channel, final) => {
+  ])('keeps a %s state pushed before a slower loading reply, and ignores later progress', async (_label, channel, final) => {
     const stub = stubBridge();
     const { result } = renderHook(() => useBootstrapState(stub.bridge));
     stub.push(channel, final);
     await stub.reply(loading('Opening database…'));
-    stub.push('progress', loading('Finishing…'));
+    stub.push('progress', loading('Finishing up…'));
     expect(result.current).toEqual(final);
   });
 
-  it('logs a failed read and still follows the pushed events', async () => {
+  it('turns a failed question into the generic failure, even after a ready event', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const stub = stubBridge();
     const { result } = renderHook(() => useBootstrapState(stub.bridge));
-    await stub.fail(new Error('bridge gone'));
-    expect(result.current).toBeNull();
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('bootstrap state'), expect.any(Error));
-    stub.push('failed', failed);
-    expect(result.current).toEqual(failed);
+    stub.push('ready', ready);
+    const cause = new Error('bridge gone');
+    await stub.fail(cause);
+    expect(result.current).toMatchObject({ status: 'failed', errorMessage: GENERIC_STARTUP_FAILURE });
+    expect(errors).toHaveBeenCalledWith('[StartupBootstrap] Failed to get bootstrap state:', cause);
   });
 
-  it('stops listening when unmounted and ignores a reply that arrives afterwards', async () => {
+  it.each([
+    ['no bridge', undefined],
+    ['a bridge without the start-up channel', { onBootstrapReady: () => () => undefined }],
+  ])('reports the generic failure with %s', (_label, bridge) => {
+    const { result } = renderHook(() => useBootstrapState(bridge));
+    expect(result.current).toMatchObject({ status: 'failed', errorMessage: GENERIC_STARTUP_FAILURE });
+  });
+
+  it('stops listening when unmounted and ignores answers that arrive afterwards', async () => {
     const errors = vi.spyOn(console, 'error');
     const stub = stubBridge();
     const { result, unmount } = renderHook(() => useBootstrapState(stub.bridge));
     expect(stub.listening()).toBe(3);
     unmount();
     expect(stub.listening()).toBe(0);
-    await stub.reply(ready);
-    expect(result.current).toBeNull();
+    await stub.fail(new Error('late'));
+    expect(result.current.status).toBe('loading');
     expect(errors).not.toHaveBeenCalled();
   });
 });

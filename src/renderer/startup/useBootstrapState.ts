@@ -1,29 +1,45 @@
 import { useEffect, useState } from 'react';
-import type { BootstrapState } from '../../types/bootstrap';
 import type { AppBridge } from '../../main/bridge/createBridge';
-import { mergeBootstrapState } from './bootstrapStateRule';
+import type { BootstrapState } from '../../types/bootstrap';
+import { GENERIC_STARTUP_FAILURE, mergeBootstrapState } from './bootstrapStateRule';
 
-type BootstrapSource = Pick<
+export type BootstrapSource = Pick<
   AppBridge,
   'getBootstrapState' | 'onBootstrapProgress' | 'onBootstrapReady' | 'onBootstrapFailed'
 >;
 
-/** The main process's bootstrap state: read once, then kept current by the pushed events. */
-export function useBootstrapState(bridge: BootstrapSource): BootstrapState | null {
-  const [state, setState] = useState<BootstrapState | null>(null);
+const genericFailure = (): BootstrapState => ({ status: 'failed', startedAt: Date.now(), errorMessage: GENERIC_STARTUP_FAILURE });
+
+/**
+ * The main process's start-up state. The pushed events are subscribed before
+ * the state is asked for, so an event sent while the question is under way
+ * is not lost; the merge rule keeps a late "loading" answer from hiding it.
+ */
+export function useBootstrapState(bridge: Partial<BootstrapSource> | undefined): BootstrapState {
+  const [state, setState] = useState<BootstrapState>(() =>
+    bridge?.getBootstrapState ? { status: 'loading', startedAt: Date.now() } : genericFailure(),
+  );
+
   useEffect(() => {
+    if (!bridge?.getBootstrapState) {
+      setState((current) => (current.status === 'failed' ? current : genericFailure()));
+      return;
+    }
     let active = true;
     const apply = (incoming: BootstrapState) => {
       if (active) setState((current) => mergeBootstrapState(current, incoming));
     };
-    const offs = [bridge.onBootstrapProgress(apply), bridge.onBootstrapReady(apply), bridge.onBootstrapFailed(apply)];
+    const offs = [bridge.onBootstrapReady?.(apply), bridge.onBootstrapFailed?.(apply), bridge.onBootstrapProgress?.(apply)];
     bridge.getBootstrapState().then(apply, (error: unknown) => {
-      console.error('[Startup] Could not read the bootstrap state:', error);
+      if (!active) return;
+      console.error('[StartupBootstrap] Failed to get bootstrap state:', error);
+      setState(genericFailure());
     });
     return () => {
       active = false;
-      for (const off of offs) off();
+      for (const off of offs) off?.();
     };
   }, [bridge]);
+
   return state;
 }

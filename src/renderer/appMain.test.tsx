@@ -1,0 +1,79 @@
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
+
+// startRenderer wraps the page's real console, once per page; each test here
+// takes a fresh module graph so it starts like a new page.
+async function loadStart() {
+  vi.resetModules();
+  return (await import('./appMain')).startRenderer;
+}
+
+function stubBridge(isDev: boolean) {
+  let collect: ((requestId: string) => void) | undefined;
+  const bridge = {
+    isDev,
+    telemetry: { config: disabledTelemetryConfig(), sendMainTestEvent: vi.fn(async () => undefined) },
+    onCollectRendererLogs: (callback: (requestId: string) => void) => {
+      collect = callback;
+    },
+    sendRendererLogs: vi.fn(),
+    getHardwareAcceleration: vi.fn(async () => false),
+    keyStore: { getAll: async () => ({}), set: vi.fn(), remove: vi.fn() },
+    getBootstrapState: () => new Promise(() => undefined),
+    onBootstrapReady: () => () => undefined,
+    onBootstrapFailed: () => () => undefined,
+    onBootstrapProgress: () => () => undefined,
+    notifyStartupScreenReady: vi.fn(),
+    lock: { getStatus: async () => ({ pinConfigured: false }), verifyPin: vi.fn() },
+  };
+  vi.stubGlobal('appBridge', bridge);
+  return { bridge, collect: (requestId: string) => collect?.(requestId) };
+}
+
+const original = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+// What reaches the console underneath the page's own wrappers.
+let shown: Record<'log' | 'info' | 'warn' | 'error', ReturnType<typeof vi.fn>>;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  shown = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  Object.assign(console, shown);
+});
+
+afterEach(() => {
+  Object.assign(console, original);
+  vi.unstubAllGlobals();
+  delete (window as unknown as Record<string, unknown>).tulkoSendTelemetryTest;
+});
+
+describe('startRenderer', () => {
+  it('captures the console first and answers a log request at once with the ring', async () => {
+    const { bridge, collect } = stubBridge(false);
+    const startRenderer = await loadStart();
+    await act(async () => startRenderer());
+    console.warn('[Sidebar] something odd');
+    collect('req-7');
+    expect(bridge.sendRendererLogs).toHaveBeenCalledTimes(1);
+    const [requestId, text] = bridge.sendRendererLogs.mock.calls[0] as [string, string];
+    expect(requestId).toBe('req-7');
+    expect(text).toMatch(/\] \[LOG\] \[RENDERER\] URL params:/);
+    expect(text).toMatch(/\] \[WARN\] \[Sidebar\] something odd$/);
+    expect((window as unknown as Record<string, unknown>).tulkoSendTelemetryTest).toBeUndefined();
+  });
+
+  it('logs the hardware acceleration setting, and exposes the telemetry test only in development builds', async () => {
+    stubBridge(true);
+    const startRenderer = await loadStart();
+    await act(async () => startRenderer());
+    expect(shown.log).toHaveBeenCalledWith('🚀 Hardware acceleration: DISABLED');
+    expect(typeof (window as unknown as Record<string, unknown>).tulkoSendTelemetryTest).toBe('function');
+  });
+
+  it('stops with "Root element not found" when the page has no root container', async () => {
+    stubBridge(false);
+    document.body.innerHTML = '';
+    const startRenderer = await loadStart();
+    expect(() => startRenderer()).toThrow('Root element not found');
+  });
+});

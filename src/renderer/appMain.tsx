@@ -1,0 +1,47 @@
+// The app bundle's start-up, once per window. The steps up to the creation
+// of the render root run synchronously, in this order, so that console
+// capture is in place before anything else logs.
+import { createRoot } from 'react-dom/client';
+import type { AppBridge } from '../main/bridge/createBridge';
+import { getAppBridge } from './startup/appBridge';
+import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
+import { applyStoredDarkMode } from './startup/darkMode';
+import { startLongTaskWatch } from './telemetry/longTaskWatch';
+import { installRendererConsoleForwarder } from './telemetry/rendererConsoleForwarder';
+import { getRendererLogs, installRendererLogCapture } from './telemetry/rendererLogCapture';
+import { initializeRendererTelemetry, rendererTelemetry, sendRendererTelemetryTest } from './telemetry/rendererTelemetry';
+import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
+
+function logHardwareAcceleration(bridge: AppBridge): void {
+  bridge.getHardwareAcceleration().then(
+    (enabled) => console.log(`🚀 Hardware acceleration: ${enabled ? 'ENABLED' : 'DISABLED'}`),
+    () => console.log('🚀 Hardware acceleration: ENABLED (default)'),
+  );
+}
+
+export function startRenderer(): void {
+  const bridge = getAppBridge();
+  const config = bridge?.telemetry?.config ?? disabledTelemetryConfig();
+
+  installRendererLogCapture();
+  initializeRendererTelemetry(config);
+  installRendererConsoleForwarder(config);
+  startLongTaskWatch(config, rendererTelemetry);
+
+  if (bridge) {
+    // The main process waits only briefly for this answer, so it is given at once.
+    bridge.onCollectRendererLogs((requestId) => bridge.sendRendererLogs(requestId, getRendererLogs()));
+    if (bridge.isDev) (window as unknown as Record<string, unknown>).tulkoSendTelemetryTest = sendRendererTelemetryTest;
+    logHardwareAcceleration(bridge);
+  }
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Root element not found');
+
+  applyStoredDarkMode();
+
+  const params = readWindowParams(window.location.search);
+  console.log('[RENDERER] URL params:', { ...params, href: window.location.href });
+  const root = createRoot(container);
+  void bootstrapRenderer({ root, container, params });
+}

@@ -1,0 +1,110 @@
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { PRODUCT_NAME } from '../../config/product';
+import { useLockController } from './LockProvider';
+
+export const PIN_MIN_LENGTH = 4;
+export const PIN_MAX_LENGTH = 12;
+
+const ACCEPTED_PIN_TEXT = new RegExp(`^\\d{0,${PIN_MAX_LENGTH}}$`);
+
+/**
+ * The PIN entry of the locked start-up screen. The digits live in this
+ * form's state only while it is shown, and are cleared after every check.
+ */
+export function PinUnlockForm() {
+  const { unlock } = useLockController();
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [refocus, setRefocus] = useState(0);
+  const checkingRef = useRef(false);
+  const mounted = useRef(true);
+  const input = useRef<HTMLInputElement>(null);
+  const errorId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Runs once the field is enabled again, so the focus can land in it.
+  useEffect(() => {
+    input.current?.focus();
+  }, [refocus]);
+
+  const submit = async () => {
+    // A ref, not state: a second Enter may come before the re-render.
+    if (checkingRef.current) return;
+    if (pin.length < PIN_MIN_LENGTH) {
+      setError(`PIN must be at least ${PIN_MIN_LENGTH} digits.`);
+      return;
+    }
+    checkingRef.current = true;
+    setChecking(true);
+    let success = false;
+    try {
+      success = (await unlock(pin)).success === true;
+    } catch {
+      success = false;
+    }
+    checkingRef.current = false;
+    if (!mounted.current) return;
+    setPin('');
+    setChecking(false);
+    if (!success) {
+      setError('Incorrect PIN');
+      setRefocus((count) => count + 1);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  // The button is disabled below the minimum length, and a form does not
+  // submit on Enter through a disabled button, so Enter is handled here.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <form className="pin-unlock-form" onSubmit={onSubmit} noValidate>
+      <input
+        ref={input}
+        className="pin-unlock-input"
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        maxLength={PIN_MAX_LENGTH}
+        placeholder="PIN"
+        aria-label={`Enter PIN to unlock ${PRODUCT_NAME}`}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={errorId}
+        value={pin}
+        disabled={checking}
+        onChange={(event) => {
+          const next = event.target.value;
+          // Anything but up to twelve digits is ignored whole; React then puts the old text back.
+          if (!ACCEPTED_PIN_TEXT.test(next)) return;
+          setPin(next);
+          setError(null);
+        }}
+        onKeyDown={onKeyDown}
+      />
+      <button type="submit" className="pin-unlock-button" disabled={checking || pin.length < PIN_MIN_LENGTH}>
+        {checking ? 'Unlocking…' : 'Unlock'}
+      </button>
+      <p id={errorId} className="pin-unlock-error" aria-live="polite">
+        {error}
+      </p>
+    </form>
+  );
+}

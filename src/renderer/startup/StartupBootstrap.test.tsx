@@ -1,0 +1,209 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BootstrapState } from '../../types/bootstrap';
+import type { LockResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
+import { LOCK_STATUS_RETRY_MS, LockProvider, useLockController } from './LockProvider';
+import { StartupBootstrap } from './StartupBootstrap';
+
+type Listener = (state: BootstrapState) => void;
+
+interface GateBridgeOptions {
+  answer?: BootstrapState;
+  lockStatus?: () => Promise<StoredLockStatus>;
+  verifyPin?: (pin: string) => Promise<LockResult>;
+}
+
+/** The bridge methods the gate and the lock read; pushed events under the test's control. */
+function stubBridge(options: GateBridgeOptions = {}) {
+  const listeners = new Set<Listener>();
+  const subscribe = (listener: Listener) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const bridge = {
+    getBootstrapState: vi.fn(async () => options.answer ?? { status: 'ready', startedAt: 1 }),
+    onBootstrapReady: subscribe,
+    onBootstrapFailed: subscribe,
+    onBootstrapProgress: subscribe,
+    notifyStartupScreenReady: vi.fn(),
+    lock: {
+      getStatus: vi.fn(options.lockStatus ?? (async () => ({ pinConfigured: false }))),
+      verifyPin: vi.fn(options.verifyPin ?? (async (pin: string) => ({ success: pin === '2468' }))),
+    },
+  };
+  vi.stubGlobal('appBridge', bridge);
+  const push = (state: BootstrapState) =>
+    act(() => {
+      for (const listener of [...listeners]) listener(state);
+    });
+  return { bridge, push };
+}
+
+/** Stands in for the menu item that locks the app. */
+function LockNow() {
+  const { lock } = useLockController();
+  return (
+    <button type="button" onClick={lock}>
+      lock now
+    </button>
+  );
+}
+
+async function renderGate() {
+  const result = render(
+    <LockProvider>
+      <StartupBootstrap />
+      <LockNow />
+    </LockProvider>,
+  );
+  await settle();
+  return result;
+}
+
+const settle = () => act(async () => undefined);
+const gateStatus = () => screen.getByTestId('startup-screen').dataset.status;
+const pinField = () => screen.getByLabelText('Enter PIN to unlock Vorn') as HTMLInputElement;
+
+async function enterPin(pin: string) {
+  fireEvent.change(pinField(), { target: { value: pin } });
+  fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+  await settle();
+}
+
+beforeEach(() => {
+  // The painted report is covered with the screen itself.
+  vi.stubGlobal('requestAnimationFrame', () => 0);
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('StartupBootstrap', () => {
+  it('shows each phase while loading, then opens the app once ready without a PIN', async () => {
+    const { push } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
+    await renderGate();
+    expect(gateStatus()).toBe('loading');
+    expect(screen.getByTestId('startup-message').textContent).toBe('Preparing your workspace...');
+    push({ status: 'loading', startedAt: 1, phase: 'Preparing search…' });
+    expect(screen.getByTestId('startup-message').textContent).toBe('Preparing search…');
+    push({ status: 'ready', startedAt: 1 });
+    expect(gateStatus()).toBe('ready');
+    expect(screen.getByTestId('main-view')).toBeTruthy();
+  });
+
+  it('keeps the loading screen with the last phase while the lock status is still being read', async () => {
+    const { push } = stubBridge({
+      answer: { status: 'loading', startedAt: 1, phase: 'Finishing up…' },
+      lockStatus: () => new Promise(() => undefined),
+    });
+    await renderGate();
+    // The main process keeps the last phase on its ready state.
+    push({ status: 'ready', startedAt: 1, phase: 'Finishing up…', readyAt: 9 });
+    expect(gateStatus()).toBe('loading');
+    expect(screen.getByTestId('startup-message').textContent).toBe('Finishing up…');
+  });
+
+  it('shows the main process failure text, and stays failed', async () => {
+    const { push } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
+    await renderGate();
+    push({ status: 'failed', startedAt: 1, errorMessage: 'The main database failed its integrity check: /data/data.db' });
+    push({ status: 'loading', startedAt: 1, phase: 'Opening database…' });
+    expect(gateStatus()).toBe('failed');
+    expect(screen.getByTestId('startup-error').textContent).toBe('The main database failed its integrity check: /data/data.db');
+  });
+
+  it('with a PIN set, asks for it: a wrong PIN keeps the lock, the right one opens the app', async () => {
+    const { bridge } = stubBridge({ lockStatus: async () => ({ pinConfigured: true }) });
+    await renderGate();
+    expect(gateStatus()).toBe('locked');
+    expect(screen.queryByTestId('main-view')).toBeNull();
+
+    await enterPin('1357');
+    expect(gateStatus()).toBe('locked');
+    expect(screen.getByText('Incorrect PIN')).toBeTruthy();
+
+    await enterPin('2468');
+    expect(bridge.lock.verifyPin).toHaveBeenLastCalledWith('2468');
+    expect(gateStatus()).toBe('ready');
+    expect(screen.getByTestId('main-view')).toBeTruthy();
+  });
+
+  it('locking later replaces the app with the PIN form, and unlocking mounts the app afresh', async () => {
+    stubBridge({ lockStatus: async () => ({ pinConfigured: true }) });
+    await renderGate();
+    await enterPin('2468');
+    const firstView = screen.getByTestId('main-view');
+
+    fireEvent.click(screen.getByRole('button', { name: 'lock now' }));
+    expect(gateStatus()).toBe('locked');
+    expect(screen.queryByTestId('main-view')).toBeNull();
+
+    await enterPin('2468');
+    expect(screen.getByTestId('main-view')).not.toBe(firstView);
+  });
+
+  it('locking without a PIN set does nothing', async () => {
+    stubBridge();
+    await renderGate();
+    fireEvent.click(screen.getByRole('button', { name: 'lock now' }));
+    expect(gateStatus()).toBe('ready');
+  });
+
+  it('reads the lock status again once after a failure, and a PIN found then is asked for', async () => {
+    vi.useFakeTimers();
+    const lockStatus = vi
+      .fn<() => Promise<StoredLockStatus>>()
+      .mockRejectedValueOnce(new Error('busy'))
+      .mockResolvedValueOnce({ pinConfigured: true });
+    stubBridge({ lockStatus });
+    await renderGate();
+    expect(gateStatus()).toBe('loading');
+    await act(async () => vi.advanceTimersByTimeAsync(LOCK_STATUS_RETRY_MS - 1));
+    expect(lockStatus).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(lockStatus).toHaveBeenCalledTimes(2);
+    expect(gateStatus()).toBe('locked');
+  });
+
+  it('opens without the PIN form when the lock status cannot be read twice, as for no PIN set', async () => {
+    vi.useFakeTimers();
+    const lockStatus = vi.fn<() => Promise<StoredLockStatus>>().mockRejectedValue(new Error('lock file unreadable'));
+    stubBridge({ lockStatus });
+    await renderGate();
+    await act(async () => vi.advanceTimersByTimeAsync(LOCK_STATUS_RETRY_MS));
+    expect(lockStatus).toHaveBeenCalledTimes(2);
+    expect(gateStatus()).toBe('ready');
+  });
+
+  it('counts an unlock call that fails as a wrong PIN', async () => {
+    stubBridge({
+      lockStatus: async () => ({ pinConfigured: true }),
+      verifyPin: async () => {
+        throw new Error('channel closed');
+      },
+    });
+    await renderGate();
+    await enterPin('2468');
+    expect(gateStatus()).toBe('locked');
+    expect(screen.getByText('Incorrect PIN')).toBeTruthy();
+  });
+
+  it('outside the desktop shell reports the generic failure', async () => {
+    await renderGate();
+    expect(gateStatus()).toBe('failed');
+    expect(screen.getByTestId('startup-error').textContent).toContain('could not finish starting');
+  });
+});
+
+describe('useLockController', () => {
+  it('refuses to work outside its provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<LockNow />)).toThrow('useLockController must be used within a LockProvider');
+  });
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { getAppBridge } from './appBridge';
+import { useLockController } from './LockProvider';
+import { MainWindowAppTree } from './MainWindowAppTree';
+import { PinUnlockForm } from './PinUnlockForm';
+import { StartupScreen } from './StartupScreen';
+import { useBootstrapState } from './useBootstrapState';
+
+export type GateView = 'loading' | 'failed' | 'locked' | 'ready';
+
+/**
+ * The main window's gate: the start-up screen until the main process is
+ * ready and the PIN lock is settled, then the app. Locking later replaces
+ * the whole app with the locked screen.
+ */
+export function StartupBootstrap() {
+  const state = useBootstrapState(getAppBridge());
+  const { status: lockStatus } = useLockController();
+
+  let view: GateView;
+  let content: ReactNode;
+  if (state.status === 'failed') {
+    view = 'failed';
+    content = <StartupScreen state="failed" message={state.errorMessage} />;
+  } else if (state.status !== 'ready' || lockStatus === 'checking') {
+    view = 'loading';
+    content = <StartupScreen state="loading" message={state.phase} />;
+  } else if (lockStatus === 'locked') {
+    view = 'locked';
+    content = <StartupScreen state="locked" lockEntry={<PinUnlockForm />} />;
+  } else {
+    view = 'ready';
+    content = <MainWindowAppTree />;
+  }
+
+  // The wrapper takes no box of its own; it tells tests and diagnostics which way the gate went.
+  return (
+    <div className="startup-gate" data-testid="startup-screen" data-status={view}>
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// The asynchronous tail of a window's start-up: the key cache, the stored
+// settings upgrades, the local engine, and the first render.
+import type { ReactNode } from 'react';
+import { rendererTelemetry } from '../telemetry/rendererTelemetry';
+import { pageApiKeyCache, type ApiKeyCache } from './apiKeyCache';
+import { migrateLegacyApiKeys } from './legacyApiKeyMigration';
+import { applyBatchProviderMigration, applyLocalEngineUpgrade, startLocalEngineIfSelected } from './localEngineStartup';
+import { LockProvider } from './LockProvider';
+import { pageStorage } from './pageStorage';
+import { clearStandaloneMarkerWhenReady, handOverFromSplash, removeStandaloneSplashMarker, setStandaloneSplashMarker } from './splashHandOver';
+import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
+import { StartupBootstrap } from './StartupBootstrap';
+
+export interface WindowParams {
+  sessionId: string | null;
+  standalone: string | null;
+  isStandaloneWindow: boolean;
+}
+
+export function readWindowParams(search: string): WindowParams {
+  const params = new URLSearchParams(search);
+  const standalone = params.get('standalone');
+  return { sessionId: params.get('sessionId'), standalone, isStandaloneWindow: standalone === 'true' };
+}
+
+export interface RenderTarget {
+  root: { render(node: ReactNode): void };
+  container: HTMLElement;
+  params: WindowParams;
+}
+
+export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCache = pageApiKeyCache): Promise<void> {
+  // Nothing renders before the keys are loaded: screens read them synchronously.
+  try {
+    await keyCache.init();
+    await migrateLegacyApiKeys({ cache: keyCache, storage: pageStorage(), telemetry: rendererTelemetry });
+  } catch {
+    rendererTelemetry.warn('apiKeyBootstrap.failed', { component: 'appMain' });
+  }
+
+  try {
+    const applied = applyLocalEngineUpgrade();
+    if (applied.length > 0) rendererTelemetry.info('localEngineUpgrade.applied', { component: 'appMain', actions: String(applied.length) });
+  } catch {
+    rendererTelemetry.warn('localEngineUpgrade.failed', { component: 'appMain' });
+  }
+
+  try {
+    const applied = applyBatchProviderMigration();
+    if (applied.length > 0) rendererTelemetry.info('batchProviderMigration.applied', { component: 'appMain', actions: String(applied.length) });
+  } catch {
+    rendererTelemetry.warn('batchProviderMigration.failed', { component: 'appMain' });
+  }
+
+  void startLocalEngineIfSelected();
+
+  const { root, container, params } = target;
+  if (params.isStandaloneWindow && params.sessionId) {
+    setStandaloneSplashMarker();
+    root.render(<StandaloneSessionWindowRoot sessionId={params.sessionId} />);
+    handOverFromSplash(container);
+    clearStandaloneMarkerWhenReady();
+    return;
+  }
+  console.log('[RENDERER] Loading startup bootstrap');
+  root.render(
+    <LockProvider>
+      <StartupBootstrap />
+    </LockProvider>,
+  );
+  handOverFromSplash(container);
+  removeStandaloneSplashMarker();
+}
