@@ -1,0 +1,172 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../App';
+import { rendererTelemetry } from '../telemetry/rendererTelemetry';
+import type { EditorViewProps } from './MainContent';
+
+interface FakeEditorControl {
+  dirty: boolean;
+  save: () => Promise<string | null>;
+}
+
+/** An editor whose typed text lives only in its own state, as a real editor's unsaved work does. */
+function makeEditor(control: FakeEditorControl) {
+  return function FakeEditor({ handleRef, sessionToOpen }: EditorViewProps) {
+    const [draft, setDraft] = useState('');
+    useEffect(() => {
+      handleRef.current = {
+        get hasUnsavedChanges() {
+          return control.dirty;
+        },
+        describeDirtyLabels: () => 'notes',
+        save: () => control.save(),
+        getCurrentSessionId: () => sessionToOpen?.id ?? null,
+      };
+      return () => {
+        handleRef.current = null;
+      };
+    }, [handleRef, sessionToOpen]);
+    return (
+      <div data-testid="fake-editor" data-session={sessionToOpen?.id ?? 'new'}>
+        <textarea aria-label="notes" value={draft} onChange={(e) => setDraft(e.target.value)} />
+      </div>
+    );
+  };
+}
+
+let control: FakeEditorControl;
+let loadSession: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  control = { dirty: false, save: vi.fn(async () => 'saved-1') };
+  loadSession = vi.fn(async (id: string) => ({ id, title: `full ${id}` }));
+  vi.stubGlobal('appBridge', { loadSession });
+  vi.spyOn(rendererTelemetry, 'info').mockImplementation(() => {});
+  vi.spyOn(rendererTelemetry, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function renderApp() {
+  const FakeEditor = makeEditor(control);
+  render(<App renderEditor={(props) => <FakeEditor {...props} />} />);
+}
+
+const sidebar = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const view = () => screen.getByTestId('main-view').dataset.view;
+
+async function openEditorWithDraft(text: string) {
+  sidebar('Start blank session');
+  await waitFor(() => expect(screen.getByTestId('fake-editor')).toBeTruthy());
+  fireEvent.change(screen.getByLabelText('notes'), { target: { value: text } });
+  control.dirty = true;
+}
+
+function openSessionEvent(id: string) {
+  return act(async () => {
+    window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id, title: 'cached' } } }));
+  });
+}
+
+describe('App view router', () => {
+  it.each([
+    ['Trash', 'trash'],
+    ['Tags', 'tags'],
+    ['Reminders', 'reminders'],
+    ['Groups', 'connections-v2'],
+  ])('sidebar %s shows the %s placeholder without a save step', async (label, target) => {
+    renderApp();
+    expect(screen.getByTestId('view-sessions')).toBeTruthy();
+    sidebar(label);
+    await waitFor(() => expect(screen.getByTestId(`view-${target}`)).toBeTruthy());
+    const info = vi.mocked(rendererTelemetry.info).mock.calls.map(([m, a]) => [m, a?.beforeNavigateMs]);
+    expect(info).toEqual([
+      ['Navigation requested', undefined],
+      ['Navigation completed', '0'],
+    ]);
+  });
+
+  it('saves the editor before leaving it, then switches', async () => {
+    renderApp();
+    await openEditorWithDraft('minutes');
+    sidebar('Trash');
+    await waitFor(() => expect(view()).toBe('trash'));
+    expect(control.save).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the editor and its draft when the save fails', async () => {
+    control.save = vi.fn(async () => null);
+    renderApp();
+    await openEditorWithDraft('do not lose me');
+    sidebar('Trash');
+    await waitFor(() => expect(control.save).toHaveBeenCalledOnce());
+    await act(async () => {});
+    expect(view()).toBe('manualEditor');
+    expect((screen.getByLabelText('notes') as HTMLTextAreaElement).value).toBe('do not lose me');
+    expect(rendererTelemetry.warn).toHaveBeenCalledWith('beforeNavigate failed', expect.anything());
+  });
+
+  it('saves before the settings event takes the page away from the editor', async () => {
+    renderApp();
+    await openEditorWithDraft('draft');
+    act(() => {
+      window.dispatchEvent(new CustomEvent('navigate-to-settings'));
+    });
+    await waitFor(() => expect(view()).toBe('settings'));
+    expect(control.save).toHaveBeenCalledOnce();
+    act(() => {
+      window.dispatchEvent(new Event('settingsModalClosed'));
+    });
+    await waitFor(() => expect(view()).toBe('sessions'));
+  });
+
+  it('logs a stacked navigation while a save is pending', async () => {
+    let finish!: (id: string) => void;
+    control.save = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
+    renderApp();
+    await openEditorWithDraft('draft');
+    sidebar('Trash');
+    sidebar('Tags');
+    expect(rendererTelemetry.warn).toHaveBeenCalledWith(
+      'Navigation stacked while prior nav in flight',
+      expect.objectContaining({ inFlightAtStart: '1', fromView: 'manualEditor', toView: 'tags' }),
+    );
+    await act(async () => finish('saved-1'));
+    await waitFor(() => expect(['trash', 'tags']).toContain(view()));
+  });
+});
+
+describe('opening a session from a page event', () => {
+  it('opens the full session at once when nothing is unsaved', async () => {
+    renderApp();
+    await openSessionEvent('s-7');
+    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-7'));
+    expect(loadSession).toHaveBeenCalledWith('s-7');
+  });
+
+  it('stays on the open session when its save fails', async () => {
+    renderApp();
+    await openSessionEvent('s-1');
+    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-1'));
+    control.dirty = true;
+    control.save = vi.fn(async () => null);
+    await openSessionEvent('s-2');
+    expect(control.save).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-1');
+    expect(console.warn).toHaveBeenCalledWith('[MainContent] Auto-save before session switch failed');
+  });
+
+  it('falls back to the event record when the full session cannot be read', async () => {
+    loadSession.mockRejectedValueOnce(new Error('gone'));
+    renderApp();
+    await openSessionEvent('s-3');
+    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-3'));
+  });
+});

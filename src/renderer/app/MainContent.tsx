@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import type { FileSession } from '../../types/session';
+import {
+  saveEditorBeforeNavigate,
+  type BeforeNavigate,
+  type EditorHandle,
+} from '../navigation/navigationWithSave';
+import { getAppBridge } from '../startup/appBridge';
+import { rendererTelemetry } from '../telemetry/rendererTelemetry';
+import type { AppView } from './appViews';
+import { ViewPlaceholder } from './ViewPlaceholder';
+
+export interface EditorViewProps {
+  /** The editor puts its handle here while it is shown and clears it when it goes. */
+  handleRef: MutableRefObject<EditorHandle | null>;
+  /** The session to open; null for a new empty session. */
+  sessionToOpen: FileSession | null;
+  onBack: () => void;
+}
+
+export type RenderEditor = (props: EditorViewProps) => ReactNode;
+
+export interface MainContentProps {
+  currentView: AppView;
+  onViewChange: (view: AppView) => Promise<void>;
+  beforeNavigateRef: MutableRefObject<BeforeNavigate | null>;
+  renderEditor?: RenderEditor;
+}
+
+/** Page window events that ask for a session to be opened in the editor. */
+const OPEN_SESSION_EVENTS = ['openSession', 'openSearchResult'] as const;
+
+function PlaceholderEditor(props: EditorViewProps) {
+  return (
+    <ViewPlaceholder view="manualEditor">
+      {props.sessionToOpen ? <p data-testid="editor-session-id">{props.sessionToOpen.id}</p> : null}
+      <button type="button" onClick={props.onBack}>
+        Back
+      </button>
+    </ViewPlaceholder>
+  );
+}
+
+async function loadFullSession(fallback: FileSession): Promise<FileSession> {
+  try {
+    return (await getAppBridge()?.loadSession(fallback.id)) ?? fallback;
+  } catch (error) {
+    console.error('Failed to load full session, using cache data:', error);
+    return fallback;
+  }
+}
+
+/** The view router of the main window. */
+export function MainContent(props: MainContentProps) {
+  const { currentView, onViewChange, beforeNavigateRef } = props;
+  const renderEditor = props.renderEditor ?? PlaceholderEditor;
+  const editorHandleRef = useRef<EditorHandle | null>(null);
+  const [sessionToLoad, setSessionToLoad] = useState<FileSession | null>(null);
+  const currentViewRef = useRef(currentView);
+  currentViewRef.current = currentView;
+
+  useEffect(() => {
+    beforeNavigateRef.current = () => saveEditorBeforeNavigate(editorHandleRef.current, rendererTelemetry);
+  }, [beforeNavigateRef, currentView]);
+
+  useEffect(
+    () => () => {
+      beforeNavigateRef.current = null;
+    },
+    [beforeNavigateRef],
+  );
+
+  const changeView = useCallback(
+    (view: AppView) => {
+      if (view !== 'manualEditor') setSessionToLoad(null);
+      return onViewChange(view);
+    },
+    [onViewChange],
+  );
+
+  useEffect(() => {
+    const openFromEvent = async (event: Event) => {
+      const session = (event as CustomEvent<{ session?: FileSession } | null>).detail?.session;
+      if (!session) return;
+      const beforeNavigate = beforeNavigateRef.current;
+      if (beforeNavigate) {
+        let failed: boolean;
+        try {
+          failed = (await beforeNavigate()).status === 'failed';
+        } catch {
+          failed = true;
+        }
+        if (failed) {
+          console.warn('[MainContent] Auto-save before session switch failed');
+          return;
+        }
+      }
+      setSessionToLoad(await loadFullSession(session));
+      await onViewChange('manualEditor');
+    };
+    const onSettingsClosed = () => {
+      if (currentViewRef.current === 'settings') void changeView('sessions');
+    };
+    for (const name of OPEN_SESSION_EVENTS) window.addEventListener(name, openFromEvent);
+    window.addEventListener('settingsModalClosed', onSettingsClosed);
+    return () => {
+      for (const name of OPEN_SESSION_EVENTS) window.removeEventListener(name, openFromEvent);
+      window.removeEventListener('settingsModalClosed', onSettingsClosed);
+    };
+  }, [beforeNavigateRef, changeView, onViewChange]);
+
+  let content: ReactNode;
+  if (currentView === 'manualEditor') {
+    content = renderEditor({
+      handleRef: editorHandleRef,
+      sessionToOpen: sessionToLoad,
+      onBack: () => void changeView('sessions'),
+    });
+  } else if (currentView === 'sessions') {
+    content = (
+      <ViewPlaceholder view="sessions">
+        <button
+          type="button"
+          onClick={() => {
+            setSessionToLoad(null);
+            void changeView('manualEditor');
+          }}
+        >
+          Start blank session
+        </button>
+      </ViewPlaceholder>
+    );
+  } else {
+    content = <ViewPlaceholder view={currentView} />;
+  }
+
+  return (
+    <main className="main-content" data-main-content="true">
+      {content}
+    </main>
+  );
+}
