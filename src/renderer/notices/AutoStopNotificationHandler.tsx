@@ -1,0 +1,52 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AutoStopEvent } from '../../types/captureRecords';
+import { getAppBridge } from '../startup/appBridge';
+import { NotificationModal } from './NotificationModal';
+
+export const AUTO_STOP_TITLE = 'Transcription Auto-Stopped';
+
+/** The dialog text for one automatic stop of a recording. */
+export function formatAutoStopMessage(event: AutoStopEvent): string {
+  let message = `Transcription was automatically stopped: ${event.reason}\n\n`;
+  const blocks = Array.isArray(event.lastBlocks) ? event.lastBlocks : [];
+  if (blocks.length > 0) {
+    message += `Last blocks had ${blocks.map((block) => `${String(block.wordCount)} words`).join(', ')}.\n\n`;
+  }
+  return `${message}You can restart transcription if needed.`;
+}
+
+type AutoStopSubscribe = (callback: (event: AutoStopEvent) => void) => void;
+
+/** Renders its children and, above them, the notice of a recording the coordinator stopped by itself. */
+export function AutoStopNotificationHandler({ children }: { children?: ReactNode }) {
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    const subscribe = (getAppBridge() as { onAutoStopNotification?: AutoStopSubscribe } | undefined)?.onAutoStopNotification;
+    if (typeof subscribe !== 'function') return;
+    // The bridge keeps this listener for the page's life and offers no way to remove it.
+    let mounted = true;
+    subscribe((event) => {
+      if (!mounted) return;
+      console.log('[AutoStopNotificationHandler] Received auto-stop notification:', event);
+      setMessage(formatAutoStopMessage(event));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <>
+      {children}
+      <NotificationModal
+        isOpen={message !== null}
+        title={AUTO_STOP_TITLE}
+        message={message ?? ''}
+        type="info"
+        buttonText="OK"
+        onClose={() => setMessage(null)}
+      />
+    </>
+  );
+}
