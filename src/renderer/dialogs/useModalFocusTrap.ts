@@ -1,0 +1,93 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+const TRAP_FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'textarea:not([disabled])',
+  'input[type="text"]:not([disabled])',
+  'input:not([type]):not([disabled])',
+  'input[type="radio"]:not([disabled])',
+  'input[type="checkbox"]:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]',
+].join(', ');
+
+const LIGHT_FOCUSABLE = 'a[href], button:not([disabled]), [tabindex]';
+
+export interface ModalFocusOptions {
+  isOpen: boolean;
+  /** Called for Escape; the caller decides whether the dialog may close now. */
+  onEscape: () => void;
+  /** Keep Tab and Shift+Tab cycling inside the dialog. */
+  trapTab?: boolean;
+  /** Widen the first-focus search beyond links, buttons and tab stops to form fields. */
+  includeFormFields?: boolean;
+}
+
+function focusableIn(container: HTMLElement, selector: string): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(selector)].filter((element) => element.getAttribute('tabindex') !== '-1');
+}
+
+function isVisible(element: HTMLElement): boolean {
+  if (element.closest('[hidden]')) return false;
+  const style = window.getComputedStyle(element);
+  return style.display !== 'none' && style.visibility !== 'hidden';
+}
+
+/**
+ * Moves focus into a dialog when it opens and back to where it was when it
+ * closes, and routes Escape (and, when trapping, Tab) while it is open.
+ */
+export function useModalFocusTrap(dialogRef: RefObject<HTMLElement | null>, options: ModalFocusOptions): void {
+  const { isOpen, trapTab = false, includeFormFields = false } = options;
+  const escapeRef = useRef(options.onEscape);
+  escapeRef.current = options.onEscape;
+  const selector = includeFormFields ? TRAP_FOCUSABLE : LIGHT_FOCUSABLE;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The dialog's content mounts in the same commit; wait one turn so its
+    // first control exists and no click that opened it steals focus back.
+    const timer = setTimeout(() => {
+      const dialog = dialogRef.current;
+      if (!dialog) return;
+      (focusableIn(dialog, selector)[0] ?? dialog).focus();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [isOpen, dialogRef, selector]);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        escapeRef.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !trapTab) return;
+      const dialog = dialogRef.current;
+      if (!dialog) return;
+      const visible = focusableIn(dialog, selector).filter(isVisible);
+      if (visible.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = visible[0];
+      const last = visible[visible.length - 1];
+      if (event.shiftKey && document.activeElement === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    // Capture on the document so the dialog sees the key before anything behind it.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [isOpen, trapTab, dialogRef, selector]);
+}
