@@ -1,9 +1,24 @@
 import { App } from '../App';
+import { DataCacheProvider } from '../data/DataCacheContext';
+import { FolderProvider } from '../data/FolderContext';
+import { SelectedFolderProvider } from '../data/SelectedFolderContext';
+import { SessionProvider } from '../data/SessionContext';
 
 /**
  * What the main window shows once start-up and the lock are settled. It is
- * mounted afresh after every unlock, so everything inside starts again.
+ * mounted afresh after every unlock, so everything inside starts again; the
+ * participants-and-folders store outlives it and refills the new tree.
  */
 export function MainWindowAppTree() {
-  return <App />;
+  return (
+    <DataCacheProvider>
+      <SessionProvider>
+        <FolderProvider>
+          <SelectedFolderProvider>
+            <App />
+          </SelectedFolderProvider>
+        </FolderProvider>
+      </SessionProvider>
+    </DataCacheProvider>
+  );
 }

@@ -1,0 +1,189 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileSession } from '../../types/session';
+import type { SessionListItem } from '../../types/sessionFileRecords';
+import { useDataCache } from './DataCacheContext';
+import { useFolderProvider } from './FolderContext';
+import { useFolderContext } from './SelectedFolderContext';
+import { SessionProvider, useSessionContext, type SessionContextValue } from './SessionContext';
+import { deferred, stubBridge } from './testBridge';
+
+const row = (id: string): SessionListItem => ({ id, title: `Session ${id}`, created_at: '2024-05-01T09:00:00.000Z' });
+const fileSession = (id: string) => ({ id, title: `Found ${id}` }) as FileSession;
+
+function renderSessions() {
+  const latest: { value: SessionContextValue | null } = { value: null };
+  function Consumer() {
+    latest.value = useSessionContext();
+    return null;
+  }
+  const view = render(
+    <SessionProvider>
+      <Consumer />
+    </SessionProvider>,
+  );
+  return { current: () => latest.value!, view };
+}
+
+const flush = () => act(async () => {});
+const ids = (sessions: FileSession[]) => sessions.map((session) => session.id);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('SessionProvider', () => {
+  it('loads the list from the cache rows and then the trash count', async () => {
+    stubBridge({ getSessionList: vi.fn(async () => [row('b'), row('a')]), getTrashCount: vi.fn(async () => 3) });
+    const { current } = renderSessions();
+    expect(current().loading).toBe(true);
+    await flush();
+    expect(ids(current().sessions)).toEqual(['b', 'a']);
+    expect(current().sessions[0]).toMatchObject({ type: 'manual', status: 'completed' });
+    expect(current()).toMatchObject({ trashCount: 3, loading: false, error: null });
+  });
+
+  it('on a project change empties the list, zeroes the trash count and ignores the old load', async () => {
+    const oldList = deferred<SessionListItem[]>();
+    const oldCount = deferred<number>();
+    const newList = deferred<SessionListItem[]>();
+    stubBridge({
+      getSessionList: vi.fn().mockResolvedValueOnce([row('old')]).mockReturnValueOnce(oldList.promise).mockReturnValueOnce(newList.promise),
+      getTrashCount: vi.fn().mockReturnValueOnce(oldCount.promise).mockResolvedValue(1),
+    });
+    const { current } = renderSessions();
+    await flush();
+    act(() => void current().loadSessions());
+    act(() => {
+      window.dispatchEvent(new Event('projectChanged'));
+    });
+    expect(current()).toMatchObject({ sessions: [], trashCount: 0, projectEpoch: 1, loading: true });
+
+    await act(async () => {
+      oldList.resolve([row('stale')]);
+      oldCount.resolve(9);
+    });
+    expect(current()).toMatchObject({ sessions: [], trashCount: 0, loading: true });
+
+    await act(async () => newList.resolve([row('new')]));
+    expect(ids(current().sessions)).toEqual(['new']);
+    expect(current()).toMatchObject({ trashCount: 1, loading: false });
+  });
+
+  it('does not show a search result that settles after a project change', async () => {
+    const search = deferred<FileSession[]>();
+    stubBridge({
+      getSessionList: vi.fn().mockResolvedValueOnce([row('old')]).mockResolvedValue([row('new')]),
+      searchSessionFiles: vi.fn(() => search.promise),
+    });
+    const { current } = renderSessions();
+    await flush();
+    act(() => void current().searchSessions('budget'));
+    act(() => {
+      window.dispatchEvent(new Event('projectChanged'));
+    });
+    await flush();
+    await act(async () => search.resolve([fileSession('old-hit')]));
+    expect(ids(current().sessions)).toEqual(['new']);
+  });
+
+  it('shows search and filter results, and filtering by "all" loads the list instead', async () => {
+    const { bridge } = stubBridge({
+      getSessionList: vi.fn(async () => [row('a')]),
+      searchSessionFiles: vi.fn(async () => [fileSession('hit')]),
+      getSessionFilesByType: vi.fn(async () => [fileSession('typed')]),
+    });
+    const { current } = renderSessions();
+    await flush();
+    await act(() => current().searchSessions('q'));
+    expect(ids(current().sessions)).toEqual(['hit']);
+    await act(() => current().filterSessionsByType('manual'));
+    expect(ids(current().sessions)).toEqual(['typed']);
+    await act(() => current().filterSessionsByType('all'));
+    expect(ids(current().sessions)).toEqual(['a']);
+    expect(bridge.getSessionFilesByType).toHaveBeenCalledTimes(1);
+    expect(bridge.getSessionList).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a failed search and keeps loading cleared', async () => {
+    stubBridge({ getSessionList: vi.fn(async () => []), searchSessionFiles: vi.fn(async () => Promise.reject(new Error('index busy'))) });
+    const { current } = renderSessions();
+    await flush();
+    await act(() => current().searchSessions('q'));
+    expect(current()).toMatchObject({ error: 'Failed to search sessions: index busy', loading: false });
+  });
+
+  it.each([
+    ['to no folder', null, 'updateSessionFile', ['s1', { folder_ids: [] }]],
+    ['to a folder, keeping its other folders', 'f2', 'addSessionToFolderFile', ['s1', 'f2']],
+  ] as const)('moves a session %s and refreshes', async (_label, folderId, method, args) => {
+    const { bridge } = stubBridge({
+      getSessionList: vi.fn(async () => [row('s1')]),
+      updateSessionFile: vi.fn(async () => fileSession('s1')),
+      addSessionToFolderFile: vi.fn(async () => fileSession('s1')),
+    });
+    const { current } = renderSessions();
+    await flush();
+    await act(async () => void (await current().moveSessionToFolder('s1', folderId)));
+    expect(bridge[method]).toHaveBeenCalledWith(...args);
+    expect(bridge.updateSessionFile.mock.calls.length + bridge.addSessionToFolderFile.mock.calls.length).toBe(1);
+    expect(current().updateKey).toBe(1);
+  });
+
+  it.each([
+    ['removeSessionFromFolder', 1],
+    ['removeSessionFromFolderBatch', 0],
+  ] as const)('%s refreshes the list %i times', async (operation, refreshes) => {
+    stubBridge({ getSessionList: vi.fn(async () => []), removeSessionFromFolderFile: vi.fn(async () => fileSession('s1')) });
+    const { current } = renderSessions();
+    await flush();
+    await act(async () => void (await current()[operation]('s1', 'f1')));
+    expect(current().updateKey).toBe(refreshes);
+  });
+
+  it('rejects a failed archive with the bridge error and does not refresh', async () => {
+    const failure = new Error('read-only');
+    stubBridge({ getSessionList: vi.fn(async () => []), archiveSessionFile: vi.fn(async () => Promise.reject(failure)) });
+    const { current } = renderSessions();
+    await flush();
+    await act(async () => {
+      await expect(current().archiveSession('s1')).rejects.toBe(failure);
+    });
+    expect(console.error).toHaveBeenCalledWith('Failed to archive session:', failure);
+    expect(current().updateKey).toBe(0);
+  });
+
+  it('reloads on a cache rebuild announcement', async () => {
+    const { announceRebuild } = stubBridge({
+      getSessionList: vi.fn().mockResolvedValueOnce([row('a')]).mockResolvedValue([row('b'), row('a')]),
+    });
+    const { current } = renderSessions();
+    await flush();
+    act(() => announceRebuild());
+    await flush();
+    expect(ids(current().sessions)).toEqual(['b', 'a']);
+    expect(current().projectEpoch).toBe(0);
+  });
+});
+
+describe('hooks outside their providers', () => {
+  it.each([
+    ['useDataCache', useDataCache, 'useDataCache must be used within DataCacheProvider'],
+    ['useFolderProvider', useFolderProvider, 'useFolderProvider must be used within a FolderProvider'],
+    ['useFolderContext', useFolderContext, 'useFolderContext must be used within a FolderProvider'],
+    ['useSessionContext', useSessionContext, 'useSessionContext must be used within a SessionProvider'],
+  ])('%s throws', (_name, hook, message) => {
+    function Orphan() {
+      hook();
+      return null;
+    }
+    expect(() => render(<Orphan />)).toThrow(message);
+  });
+});

@@ -1,0 +1,71 @@
+import type { Folder, Participant } from '../../types/database';
+
+export type DataCacheKind = 'participants' | 'folders';
+
+/**
+ * The participants and folders the page has fetched, kept for the life of the
+ * page so that a provider mounted again (after an unlock) starts from them.
+ */
+export class DataCacheStore {
+  private static instance: DataCacheStore | null = null;
+
+  participants: Participant[] = [];
+  folders: Folder[] = [];
+  initialized = false;
+
+  static getInstance(): DataCacheStore {
+    DataCacheStore.instance ??= new DataCacheStore();
+    return DataCacheStore.instance;
+  }
+
+  setParticipants(list: Participant[]): void {
+    this.participants = list;
+    this.initialized = true;
+  }
+
+  setFolders(list: Folder[]): void {
+    this.folders = list;
+    this.initialized = true;
+  }
+
+  clear(): void {
+    this.participants = [];
+    this.folders = [];
+    this.initialized = false;
+    dataCachePageState.warmUpStarted = false;
+    dataCachePageState.generation += 1;
+  }
+}
+
+/**
+ * Page-wide state beside the store, shared by every provider instance: the
+ * pending fetch of each kind, whether the warm-up has started, and a
+ * generation raised by every clear so that a fetch begun for the previous
+ * project cannot store its list in the cleared cache.
+ */
+export const dataCachePageState = {
+  inFlight: new Map<DataCacheKind, Promise<unknown>>(),
+  warmUpStarted: false,
+  generation: 0,
+};
+
+/** Logs what the data cache is doing, for diagnosing slow pickers from the console. */
+export function debugDataCache(): void {
+  console.log('🔍 [DEBUG] Data Cache State:');
+  console.log('  In-flight requests:', [...dataCachePageState.inFlight.keys()]);
+  console.log('  Performance metrics:');
+  const measures = typeof performance?.getEntriesByType === 'function' ? performance.getEntriesByType('measure') : [];
+  for (const measure of measures) {
+    if (measure.name.includes('participants') || measure.name.includes('folders')) {
+      console.log(`    ${measure.name}: ${measure.duration.toFixed(2)}ms`);
+    }
+  }
+}
+
+/** Forgets everything the page holds; for tests that start a fresh page. */
+export function resetDataCacheForTests(): void {
+  const store = DataCacheStore.getInstance();
+  store.clear();
+  dataCachePageState.inFlight.clear();
+  dataCachePageState.warmUpStarted = false;
+}
