@@ -2,17 +2,12 @@
 // diagnostics channels read it on demand, and warnings and errors are handed
 // to telemetry's console forwarder from the same capture point.
 import { formatConsoleArgs } from '../../utils/formatConsoleArgs';
+import { EntryRing, formatLogEntry, type ConsoleLevel, type ConsoleLogEntry } from '../../utils/logRing';
 
 export const MAX_ENTRIES = 5000;
 
-export type LogLevel = 'log' | 'warn' | 'error' | 'info';
-
-export interface LogEntry {
-  /** Milliseconds since the Unix epoch. */
-  timestamp: number;
-  level: LogLevel;
-  message: string;
-}
+export type LogLevel = ConsoleLevel;
+export type LogEntry = ConsoleLogEntry;
 
 export type LogForwarder = (level: LogLevel, message: string) => void;
 
@@ -21,14 +16,8 @@ export type CapturableConsole = Record<LogLevel, (...args: unknown[]) => void>;
 
 const CAPTURED_LEVELS: readonly LogLevel[] = ['log', 'warn', 'error', 'info'];
 
-function formatEntry(entry: LogEntry): string {
-  return `[${new Date(entry.timestamp).toISOString()}] [${entry.level.toUpperCase()}] ${entry.message}`;
-}
-
 export class LogRing {
-  // Fixed-size circular buffer: appending never moves the other entries.
-  private readonly slots: LogEntry[] = [];
-  private head = 0;
+  private readonly ring = new EntryRing<LogEntry>(MAX_ENTRIES);
   private forwarder: LogForwarder | null = null;
   private installed = false;
 
@@ -54,7 +43,7 @@ export class LogRing {
   /** Stores one console call and forwards warnings and errors. */
   capture(level: LogLevel, args: unknown[]): void {
     const message = formatConsoleArgs(args);
-    this.append({ timestamp: this.now(), level, message });
+    this.ring.push({ timestamp: this.now(), level, message });
     if ((level === 'warn' || level === 'error') && this.forwarder) {
       try {
         this.forwarder(level, message);
@@ -66,28 +55,18 @@ export class LogRing {
 
   /** The entries, oldest first. */
   entries(): LogEntry[] {
-    if (this.slots.length < MAX_ENTRIES) return this.slots.slice();
-    return [...this.slots.slice(this.head), ...this.slots.slice(0, this.head)];
+    return this.ring.entries();
   }
 
   getAllLogs(): string {
-    return this.entries().map(formatEntry).join('\n');
+    return this.entries().map(formatLogEntry).join('\n');
   }
 
   getFilteredLogs(marker: string): string {
     return this.entries()
       .filter((entry) => entry.message.includes(marker))
-      .map(formatEntry)
+      .map(formatLogEntry)
       .join('\n');
-  }
-
-  private append(entry: LogEntry): void {
-    if (this.slots.length < MAX_ENTRIES) {
-      this.slots.push(entry);
-      return;
-    }
-    this.slots[this.head] = entry;
-    this.head = (this.head + 1) % MAX_ENTRIES;
   }
 }
 

@@ -2,18 +2,12 @@
 // in; until the reporting client exists this keeps the facade's contract
 // (never throws, flush resolves) and writes to the console only.
 import { DEFAULT_RELEASE, PRODUCT_SLUG } from '../../config/product';
+import type { RendererTelemetryConfig } from '../../types/appRecords';
 import type { TypedChannels } from '../ipc/typedChannels';
 import { setLogForwarder } from '../startup/logCapture';
 
-export interface PublicTelemetryConfig {
-  enabled: boolean;
-  environment: string;
-  release: string;
-  minLogLevel: 'debug' | 'info' | 'warn' | 'error';
-  diagnostics: boolean;
-  autoForward: boolean;
-  admittedFlows: string[];
-}
+/** The public copy of the telemetry configuration: what a page may see, never the endpoint. */
+export type PublicTelemetryConfig = Required<Omit<RendererTelemetryConfig, 'hangWatch' | 'longTaskMs'>>;
 
 export interface HangWatchConfig {
   enabled: boolean;

@@ -1,51 +1,36 @@
 // The page's own ring of recent console output, for diagnostics reports. It
 // is installed before anything else logs and lives as long as the page.
 import { formatConsoleArgs } from '../../utils/formatConsoleArgs';
+import { EntryRing, formatLogEntry, type ConsoleLevel, type ConsoleLogEntry } from '../../utils/logRing';
+
+export { formatLogEntry, type ConsoleLevel };
 
 export const MAX_RENDERER_LOG_ENTRIES = 5000;
 
-export type ConsoleLevel = 'log' | 'warn' | 'error' | 'info';
-
-export interface RendererLogEntry {
-  /** Milliseconds since the Unix epoch. */
-  timestamp: number;
-  level: ConsoleLevel;
-  message: string;
-}
+export type RendererLogEntry = ConsoleLogEntry;
 
 /** The part of a console that capture and forwarding replace. */
 export type ConsoleMethods = Record<ConsoleLevel, (...args: unknown[]) => void>;
 
 const CAPTURED_LEVELS: readonly ConsoleLevel[] = ['log', 'warn', 'error', 'info'];
 
-export function formatLogEntry(entry: RendererLogEntry): string {
-  return `[${new Date(entry.timestamp).toISOString()}] [${entry.level.toUpperCase()}] ${entry.message}`;
-}
-
 export class RendererLogBuffer {
-  // Circular: once full, each new entry overwrites the oldest in place.
-  private readonly slots: RendererLogEntry[] = [];
-  private head = 0;
+  private readonly ring: EntryRing<RendererLogEntry>;
 
   constructor(
-    private readonly capacity = MAX_RENDERER_LOG_ENTRIES,
+    capacity = MAX_RENDERER_LOG_ENTRIES,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.ring = new EntryRing(capacity);
+  }
 
   append(level: ConsoleLevel, args: unknown[]): void {
-    const entry: RendererLogEntry = { timestamp: this.now(), level, message: formatConsoleArgs(args) };
-    if (this.slots.length < this.capacity) {
-      this.slots.push(entry);
-      return;
-    }
-    this.slots[this.head] = entry;
-    this.head = (this.head + 1) % this.capacity;
+    this.ring.push({ timestamp: this.now(), level, message: formatConsoleArgs(args) });
   }
 
   /** Oldest first. */
   entries(): RendererLogEntry[] {
-    if (this.slots.length < this.capacity) return this.slots.slice();
-    return [...this.slots.slice(this.head), ...this.slots.slice(0, this.head)];
+    return this.ring.entries();
   }
 
   render(): string {

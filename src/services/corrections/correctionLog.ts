@@ -1,13 +1,8 @@
-// The log sink of the correction code, and the redaction of the transcript words
-// that its log lines would otherwise name.
+// The log sink of the correction code. Transcript words in its lines go
+// through `redacted`, so only their length is logged.
 
 export interface CorrectionLogger {
   debug(message: string, ...details: unknown[]): void;
   info(message: string, ...details: unknown[]): void;
   error(message: string, ...details: unknown[]): void;
-}
-
-/** Transcript text never reaches a log line; only its length does. */
-export function redactedText(text: string): string {
-  return `[REDACTED len=${text.length}]`;
 }

@@ -18,7 +18,7 @@ import type { CorrectionRule } from '../../types/session';
 import type { ProjectRulesChangeResult, ProjectRulesReadResult } from '../../types/sessionFileRecords';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { writeFileAtomic } from '../sessionFile/writeFileAtomic';
-import { redactedText } from './correctionLog';
+import { redacted } from '../../utils/logRedaction';
 import type { CorrectionLogger } from './correctionLog';
 import type { CorrectionFix } from '../../utils/transcriptCorrections/correctionRuleList';
 import type { CorrectionClock } from './sessionCorrectionBuilders';
@@ -80,7 +80,7 @@ export class ProjectCorrectionRules {
 
   /** Carries a fix into the project: adds a rule, or updates the replacement of the one with the same words. */
   promote(projectFolder: string, fix: CorrectionFix): Promise<ProjectRulesChangeResult> {
-    return this.change(projectFolder, `promote "${redactedText(fix.misheard)}"`, (rules) =>
+    return this.change(projectFolder, `promote "${redacted(fix.misheard)}"`, (rules) =>
       promoteRule(rules, fix, this.clock.now, this.clock.newId),
     );
   }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CorrectionRule, FileSession, TranscriptBlock } from '../../types/session';
 import { EMPTY_RULE_MESSAGE } from '../../utils/transcriptCorrections/correctionRuleList';
-import { buildCorrectedSession, buildRuleRemoval, correctEnrichment, mergeSessionUpdate } from './sessionCorrectionBuilders';
+import { mergeSessionUpdate as mergeWith } from '../fileStorage/sessionUpdateMerge';
+import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
+import { buildCorrectedSession, buildRuleRemoval, correctEnrichment } from './sessionCorrectionBuilders';
 import type { CorrectionClock } from './sessionCorrectionBuilders';
 
 const ID = '1717000000000_abc';
@@ -93,6 +95,8 @@ describe('buildRuleRemoval', () => {
 });
 
 describe('mergeSessionUpdate', () => {
+  const mergeSessionUpdate = (stored: FileSession, update: Partial<FileSession>, time: string) =>
+    mergeWith(stored, update, time, { enforceRules });
   const corrected = stored({
     transcriptCorrectionRules: [carried],
     correctionRulesRevision: 3,

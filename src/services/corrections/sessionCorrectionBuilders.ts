@@ -3,7 +3,7 @@
 // keeping enrichment output in line with the rules. No input is changed.
 
 import type { CorrectionRule, FileSession } from '../../types/session';
-import { enforceRules, recomputeBlocks } from '../../utils/transcriptCorrections/correctionBlocks';
+import { recomputeBlocks } from '../../utils/transcriptCorrections/correctionBlocks';
 import { applyPreparedRules, applyRuleOnce, prepareRules } from '../../utils/transcriptCorrections/correctionMatching';
 import type { PreparedRule } from '../../utils/transcriptCorrections/correctionMatching';
 import { hasRuleContent, placeRule } from '../../utils/transcriptCorrections/correctionRuleList';
@@ -97,50 +97,6 @@ export function buildRuleRemoval(
     landedIn: (list) => !list.some((rule) => rule.id === ruleId),
     description: `removal of ${ruleId}`,
   };
-}
-
-export interface MergedSessionUpdate {
-  session: FileSession;
-  /** The update carried rules or a revision, which were not taken. */
-  droppedRules: boolean;
-}
-
-/**
- * An ordinary save laid over the stored session. Rules change only through the
- * correction operations, so the stored rules and revision always stay, and blocks
- * the save brings are passed through them: a save built before the page learned
- * of a correction can neither put old rules back nor drop the correction.
- *
- * The stored id always stays (an update naming another id would otherwise be
- * written into that other session's folder), and fields the update holds as
- * undefined are not laid over: they are not carried (the bridge drops them too),
- * and would leave required Manifest keys empty.
- */
-export function mergeSessionUpdate(
-  stored: FileSession,
-  update: Partial<FileSession>,
-  updateTime: string,
-): MergedSessionUpdate {
-  const droppedRules =
-    Object.prototype.hasOwnProperty.call(update, 'transcriptCorrectionRules') ||
-    Object.prototype.hasOwnProperty.call(update, 'correctionRulesRevision');
-  const merged: Record<string, unknown> = { ...stored };
-  for (const [key, value] of Object.entries(update)) if (value !== undefined) merged[key] = value;
-  const session = merged as unknown as FileSession;
-  session.id = stored.id;
-  session.updated_at = updateTime;
-  delete session.transcriptCorrectionRules;
-  delete session.correctionRulesRevision;
-  if (stored.transcriptCorrectionRules !== undefined) session.transcriptCorrectionRules = stored.transcriptCorrectionRules;
-  if (stored.correctionRulesRevision !== undefined) session.correctionRulesRevision = stored.correctionRulesRevision;
-  if (update.transcriptBlocks !== undefined) {
-    session.transcriptBlocks = enforceRules(
-      update.transcriptBlocks,
-      stored.transcriptBlocks ?? [],
-      stored.transcriptCorrectionRules ?? [],
-    );
-  }
-  return { session, droppedRules };
 }
 
 /** The language model's own wording of an enrichment, before any rule. */

@@ -17,7 +17,7 @@ import type {
   ProjectRulesChangeResult,
   ProjectRulesReadResult,
 } from '../../types/sessionFileRecords';
-import { redactedText } from './correctionLog';
+import { redacted } from '../../utils/logRedaction';
 import type { CorrectionLogger } from './correctionLog';
 import type { CorrectionFix } from '../../utils/transcriptCorrections/correctionRuleList';
 import type { CorrectionProjectContext, CorrectionStoragePort, LoadedSessionFiles } from './correctionStoragePort';
@@ -98,7 +98,7 @@ export class SessionCorrectionService {
     const carried = await this.projectRules.promote(context.projectPath, fix);
     const kind = carried.kind === 'changed' ? 'carried' : 'not-carried';
     this.log.info(
-      `${TAG} Carry-forward of "${redactedText(fix.misheard)}" from ${sessionId}: ${kind === 'carried' ? 'carried' : 'not carried'}`,
+      `${TAG} Carry-forward of "${redacted(fix.misheard)}" from ${sessionId}: ${kind === 'carried' ? 'carried' : 'not carried'}`,
     );
     return { ...outcome, carriedForward: kind };
   }

@@ -27,7 +27,7 @@ import {
   type SessionCacheMirror,
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
-import { redacted } from './logRedaction';
+import { redacted } from '../../utils/logRedaction';
 import { stampNewSession, withCarriedRules } from './newSession';
 import { type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import {

@@ -38,5 +38,5 @@ export { type LoadedSession, type SessionIndexEntry, type SessionIndexOrder } fr
 export { TRANSCRIPT_UPDATE_KEYS, isTranscriptTouching, mergeSessionUpdate, type MergedSessionUpdate } from './sessionUpdateMerge';
 export { checkEncodedSession } from './sessionWriter';
 export { type WriteSideEffectRecord } from './writeSideEffects';
-export { redacted } from './logRedaction';
+export { redacted } from '../../utils/logRedaction';
 export { mintSessionId } from './newSession';

@@ -5,8 +5,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { inspectSessionDirectory } from '../sessionFile/sessionDirectory';
+import { MIGRATION_BACKUP_DIR } from '../sessionFile/sessionFormat';
 
-const MIGRATION_BACKUP_DIR = '_migration_backup';
 
 /**
  * Removes the session folder with everything in it, then its legacy file in

@@ -9,7 +9,9 @@ export const TRANSCRIPT_FORMAT = 'tulko-transcript';
 export const SESSION_FORMAT_VERSION = 2;
 
 /** Work and backup folders of the legacy migration; never Session Directories. */
-export const RESERVED_PROJECT_FOLDER_NAMES: ReadonlySet<string> = new Set(['_migration_staging', '_migration_backup']);
+export const MIGRATION_STAGING_DIR = '_migration_staging';
+export const MIGRATION_BACKUP_DIR = '_migration_backup';
+export const RESERVED_PROJECT_FOLDER_NAMES: ReadonlySet<string> = new Set([MIGRATION_STAGING_DIR, MIGRATION_BACKUP_DIR]);
 
 /** The declared keys of `session.json`, in the order they are written. */
 export const MANIFEST_KEYS = [

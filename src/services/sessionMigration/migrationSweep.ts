@@ -16,13 +16,18 @@ import path from 'node:path';
 import type { FileSession } from '../../types/session';
 import { decodeSession, encodeSession } from '../sessionFile/sessionCodec';
 import { isSessionDirectory, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
-import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+import {
+  MIGRATION_BACKUP_DIR,
+  MIGRATION_STAGING_DIR,
+  SESSION_MANIFEST_FILE,
+  SESSION_MARKDOWN_FILE,
+  SESSION_TRANSCRIPT_FILE,
+} from '../sessionFile/sessionFormat';
 import { cleanupTempFiles, syncFolder, writeFileAtomic } from '../sessionFile/writeFileAtomic';
 import { createLegacySessionReader } from './legacySessionReader';
 import type { LegacySessionReader } from './legacySessionReader';
 
-export const MIGRATION_STAGING_DIR = '_migration_staging';
-export const MIGRATION_BACKUP_DIR = '_migration_backup';
+export { MIGRATION_BACKUP_DIR, MIGRATION_STAGING_DIR };
 export const LEGACY_SESSION_EXTENSION = '.md';
 
 export const INCOMPLETE_SESSION_DIRECTORY_MESSAGE = 'incomplete session directory (missing files)';

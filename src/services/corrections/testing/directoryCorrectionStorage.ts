@@ -13,7 +13,8 @@ import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE }
 import type { AtomicWriteFs } from '../../sessionFile/writeFileAtomic';
 import { writeSessionFiles } from '../../sessionFile/writeSessionFiles';
 import type { CorrectionProjectContext, CorrectionStoragePort, LoadedSessionFiles } from '../correctionStoragePort';
-import { mergeSessionUpdate } from '../sessionCorrectionBuilders';
+import { mergeSessionUpdate } from '../../fileStorage/sessionUpdateMerge';
+import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
 
 export interface RecordedSideEffect {
   sessionId: string;
@@ -108,7 +109,7 @@ export class DirectoryCorrectionStorage implements CorrectionStoragePort {
       const context = await this.acquireContext();
       const loaded = await this.loadSessionFiles(context, sessionId);
       if (!loaded) throw new Error(`no session ${sessionId}`);
-      const { session } = mergeSessionUpdate(loaded.decoded.session, update, updateTime);
+      const { session } = mergeSessionUpdate(loaded.decoded.session, update, updateTime, { enforceRules });
       await this.writeLoadedSession(context, session, loaded);
       return session;
     });

@@ -1,4 +1,4 @@
-// Log sites never carry content such as a session title: only its length.
+// Log lines never carry user content such as a session title or transcript words: only its length.
 
 /** "[REDACTED len=N]", N being the length of the text, or of any other value's JSON text. */
 export function redacted(value: unknown): string {
