@@ -13,6 +13,7 @@ import {
 } from './operationRegistry';
 import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, trackHandler } from './trackedHandlers';
+import { ChannelError } from './channelError';
 import { typedChannels } from './typedChannels';
 
 const context = { senderWindowId: 1 };
@@ -220,5 +221,28 @@ describe('which channels are tracked', () => {
 
     expect(started).toEqual(['ipc:db:getAllFolders']);
     expect(channels.getChannelCoverage()).toEqual({ trackedChannels: 1, totalChannels: 2 });
+  });
+
+  it('runs the guards in order before every handler; a refusal keeps the handler from running', async () => {
+    const registry = table();
+    const channels = typedChannels(registry, () => null);
+    const ran: string[] = [];
+    let locked = false;
+    channels.handle('db:getAllFolders', () => (ran.push('handler'), []));
+    channels.addGuard(({ channel, args }) => {
+      ran.push(`first ${channel} ${args.length}`);
+    });
+    channels.addGuard(({ channel }) => {
+      if (locked && channel === 'db:getAllFolders') throw new ChannelError('APP_LOCKED', 'Locked');
+    });
+
+    await registry.invoke(context, 'db:getAllFolders', []);
+    expect(ran).toEqual(['first db:getAllFolders 0', 'handler']);
+    locked = true;
+    await expect(registry.invoke(context, 'db:getAllFolders', [])).resolves.toEqual({
+      ok: false,
+      error: { name: 'ChannelError', message: 'Locked', code: 'APP_LOCKED' },
+    });
+    expect(ran).toEqual(['first db:getAllFolders 0', 'handler', 'first db:getAllFolders 0']);
   });
 });

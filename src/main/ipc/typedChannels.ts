@@ -16,6 +16,21 @@ import { getActiveRegistry, type OperationRegistry } from './operationRegistry';
 import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
 
+/** One request as a guard sees it: the channel, who sent it and its arguments as they arrived. */
+export interface GuardedCall {
+  readonly channel: RequestChannel;
+  readonly context: CallContext;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * Runs before the handler of every request channel registered through the
+ * typed registry. A guard refuses the call by throwing (a `ChannelError` with
+ * its code); guards run in the order they were added, the first refusal wins,
+ * and the handler never runs for a refused call.
+ */
+export type ChannelGuard = (call: GuardedCall) => void | Promise<void>;
+
 export type Handler<K extends RequestChannel> = (
   context: CallContext,
   ...args: RequestArgs<K>
@@ -29,6 +44,8 @@ export interface TypedChannels {
    * every other one plainly; a second handler on one channel is refused.
    */
   handle<K extends RequestChannel>(channel: K, handler: Handler<K>): void;
+  /** Adds a guard for every request channel, those registered before it included. */
+  addGuard(guard: ChannelGuard): void;
   on<K extends MessageChannel>(channel: K, listener: (context: CallContext, ...args: MessageChannels[K]) => void): Unsubscribe;
   handleSync<K extends SyncChannel>(channel: K, handler: (context: CallContext) => SyncChannels[K]): void;
   removeHandler(channel: RequestChannel): void;
@@ -49,11 +66,21 @@ export function typedChannels(
   lookupOperations: () => OperationRegistry | null = getActiveRegistry,
 ): TypedChannels {
   const tracked = createTrackedHandlers(registry, lookupOperations);
+  const guards: ChannelGuard[] = [];
+  const guarded = (channel: RequestChannel, handler: RequestHandler): RequestHandler => {
+    return async (context, ...args) => {
+      for (const guard of guards) await guard({ channel, context, args });
+      return handler(context, ...args);
+    };
+  };
   return {
     handle: (channel, handler) => {
-      const untyped = handler as RequestHandler;
+      const untyped = guarded(channel, handler as RequestHandler);
       if (isTrackedChannel(channel)) tracked.registerTrackedHandler(channel, untyped);
       else registry.handle(channel, untyped);
+    },
+    addGuard: (guard) => {
+      guards.push(guard);
     },
     on: (channel, listener) => registry.on(channel, listener as (context: CallContext, ...args: unknown[]) => void),
     handleSync: (channel, handler) => registry.handleSync(channel, handler),

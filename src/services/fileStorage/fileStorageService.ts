@@ -153,6 +153,17 @@ export class FileStorageService {
     this.backgroundSync?.stopBackgroundSync();
   }
 
+  /**
+   * Settles once every queued session write and every side effect of those
+   * writes has settled, work queued while it waits included; never rejects.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.sessionWrites.activeKeys() > 0 || this.sessionSideEffects.activeKeys() > 0) {
+      await this.sessionWrites.whenIdle();
+      await this.sessionSideEffects.whenIdle();
+    }
+  }
+
   // Project and paths
 
   getCurrentProjectId(): string {

@@ -80,4 +80,29 @@ describe('KeyedSerialQueue', () => {
     await settle();
     expect(queue.activeKeys()).toBe(0);
   });
+
+  it('whenIdle waits for every key, work queued while it waits included, and never rejects', async () => {
+    const queue = new KeyedSerialQueue();
+    const a = deferred();
+    const b = deferred();
+    const log: string[] = [];
+    void queue.run('a', () => a.promise).catch(() => undefined);
+    void queue.run('b', () => b.promise);
+    let idle = false;
+    const waiting = queue.whenIdle().then(() => {
+      idle = true;
+    });
+    a.reject(new Error('failed write'));
+    await settle();
+    expect(idle).toBe(false);
+    // Queued behind b while whenIdle already waits.
+    void queue.run('b', async () => {
+      log.push('late');
+    });
+    b.resolve();
+    await waiting;
+    expect(log).toEqual(['late']);
+    expect(queue.activeKeys()).toBe(0);
+    await expect(new KeyedSerialQueue().whenIdle()).resolves.toBeUndefined();
+  });
 });

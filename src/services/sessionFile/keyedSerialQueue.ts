@@ -23,6 +23,16 @@ export class KeyedSerialQueue {
     return result;
   }
 
+  /**
+   * Settles once no task is queued or running under any key, tasks queued
+   * while it waits included; never rejects.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.tails.size > 0) {
+      await Promise.all(this.tails.values());
+    }
+  }
+
   /** The number of keys with a task queued or running. */
   activeKeys(): number {
     return this.tails.size;
