@@ -11,7 +11,9 @@ import { openDataFolder, registerAppInfoHandlers, registerAppRequestHandlers, re
 import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
 import { DatabaseAccess } from './ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './ipc/databaseHandlers';
-import { initializeLockHandlers } from './lock/lockHandlers';
+import { AppLock } from './lock/appLock';
+import { installAppLock } from './lock/lockHandlers';
+import { LockService } from './lock/lockService';
 import { registerFileHandlers } from './ipc/fileHandlers';
 import { typedChannels } from './ipc/typedChannels';
 import { closeImageViewerHandlers, initializeImageViewerHandlers } from './imageViewer';
@@ -111,6 +113,8 @@ async function run(): Promise<void> {
   });
 
   const channels = typedChannels(shell.channels);
+  // First, so the guard covers every channel and the page's first lock-status request finds a handler.
+  installAppLock(channels, new AppLock(new LockService(userDataPath)));
   // The teardown reaches the services through these closers; the database opens later.
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
@@ -168,8 +172,6 @@ async function run(): Promise<void> {
   try {
     const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady() };
     registerZoomShortcuts(shell.shortcuts, zoom);
-    // Before the page loads: its first lock-status request must find a handler, or it would skip the PIN screen.
-    initializeLockHandlers(channels, userDataPath);
     const updates = createUpdateService();
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);

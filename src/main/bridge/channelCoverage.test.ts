@@ -15,7 +15,9 @@ import { registerHardwareAccelerationHandlers } from '../hardwareAcceleration';
 import { DatabaseAccess } from '../ipc/databaseAccess';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
 import { registerFileHandlers } from '../ipc/fileHandlers';
-import { closeLockHandlers, initializeLockHandlers } from '../lock/lockHandlers';
+import { AppLock } from '../lock/appLock';
+import { installAppLock } from '../lock/lockHandlers';
+import { LockService } from '../lock/lockService';
 import { typedChannels } from '../ipc/typedChannels';
 import { initializeImageViewerHandlers } from '../imageViewer';
 import { createMainProcessState } from '../mainProcessState';
@@ -134,10 +136,8 @@ function registerMainChannels() {
     openPath: async () => '',
   });
   initializeImageViewerHandlers(channels, { projectFolder: () => null, openPath: async () => '' });
-  // Installed once per process: taken off the previous registry so this one gets them too.
-  closeLockHandlers();
-  initializeLockHandlers(channels, userData);
-  // Registered by the integrations phase of start-up; the registries are per process, like the lock's.
+  installAppLock(channels, new AppLock(new LockService(userData)));
+  // Registered by the integrations phase of start-up; the registries are per process.
   closeSessionWindowHandlers();
   initializeSessionWindowHandlers(channels, {
     windows: shell.windows,

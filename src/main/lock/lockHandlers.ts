@@ -1,52 +1,45 @@
-// The four `lock:` channels over the one LockService. They register plainly
-// (no hang-watch operation) when the application is ready and before the main
-// window exists, so the page's first status request always finds a handler.
-// Each answers with a record and never rejects: a failure becomes a refusal.
-import type { LockResult, LockStatus, SetPinResult } from '../../types/lockChannels';
+// The `lock:` channels over one AppLock, and the guard that keeps a locked
+// app's other channels shut. They register plainly (no hang-watch operation)
+// before any page loads, so the page's first status request finds a handler.
+// Each answers with a record and never rejects: a failure becomes a refusal,
+// and a status that cannot be worked out reads as locked.
+import { LOCK_REQUEST_CHANNELS, type LockResult, type LockStatus, type SetPinResult } from '../../types/lockChannels';
 import { handleAll, type HandlerTable } from '../ipc/handlerTable';
 import type { TypedChannels } from '../ipc/typedChannels';
-import { LockService } from './lockService';
+import type { AppLock } from './appLock';
 
-export type LockChannel = 'lock:getStatus' | 'lock:setPin' | 'lock:clearPin' | 'lock:verifyPin';
+export type LockChannel = keyof typeof LOCK_REQUEST_CHANNELS;
 
-const LOCK_CHANNELS: readonly LockChannel[] = ['lock:getStatus', 'lock:setPin', 'lock:clearPin', 'lock:verifyPin'];
+export const LOCK_CHANNELS = Object.keys(LOCK_REQUEST_CHANNELS) as LockChannel[];
 
-let service: LockService | null = null;
-let installedOn: TypedChannels | null = null;
+const LOCKED_FALLBACK: LockStatus = { pinConfigured: true, locked: true };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : 'unknown';
 }
 
-function requireService(getService: () => LockService | null): LockService {
-  const current = getService();
-  if (!current) throw new Error('Lock service is not initialised');
-  return current;
-}
-
-/** The handlers over whichever service `getService` gives at the time of each call. */
-export function lockHandlers(getService: () => LockService | null): HandlerTable<LockChannel> {
+export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
   return {
     'lock:getStatus': (): LockStatus => {
       try {
-        return requireService(getService).getStatus();
+        return lock.getStatus();
       } catch (error) {
         console.error('[lock] getStatus handler failed:', messageOf(error));
-        return { pinConfigured: false };
+        return LOCKED_FALLBACK;
       }
     },
-    'lock:setPin': async (_context, pin: unknown): Promise<SetPinResult> => {
+    'lock:setPin': async (_context, pin: unknown, currentPin?: unknown): Promise<SetPinResult> => {
       if (typeof pin !== 'string') return { success: false, error: 'non-numeric' };
       try {
-        return await requireService(getService).setPin(pin);
+        return await lock.setPin(pin, currentPin);
       } catch (error) {
         console.error('[lock] setPin handler failed:', messageOf(error));
         return { success: false, error: 'unexpected' };
       }
     },
-    'lock:clearPin': async (): Promise<LockResult> => {
+    'lock:clearPin': async (_context, currentPin: unknown): Promise<LockResult> => {
       try {
-        return await requireService(getService).clearPin();
+        return await lock.clearPin(currentPin);
       } catch (error) {
         console.error('[lock] clearPin handler failed:', messageOf(error));
         return { success: false };
@@ -55,35 +48,35 @@ export function lockHandlers(getService: () => LockService | null): HandlerTable
     'lock:verifyPin': async (_context, pin: unknown): Promise<LockResult> => {
       if (typeof pin !== 'string') return { success: false };
       try {
-        return await requireService(getService).verifyPin(pin);
+        return await lock.verifyPin(pin);
       } catch (error) {
         console.error('[lock] verifyPin handler failed:', messageOf(error));
         return { success: false };
+      }
+    },
+    'lock:lock': (): LockStatus => {
+      try {
+        return lock.lock();
+      } catch (error) {
+        console.error('[lock] lock handler failed:', messageOf(error));
+        return LOCKED_FALLBACK;
       }
     },
   };
 }
 
 /**
- * Creates the service on the first call (its folder stays for the life of the
- * process) and installs the four channels once; a later call does nothing
- * while they are installed.
+ * Installs the lock on a channel registry: its guard, which covers every
+ * request channel registered before or after, and its own channels. The
+ * returned `close` removes the lock's channels; the guard stays.
  */
-export function initializeLockHandlers(channels: TypedChannels, userDataPath: string): void {
-  service ??= new LockService(userDataPath);
-  if (installedOn) return;
-  handleAll(channels, lockHandlers(() => service));
-  installedOn = channels;
+export function installAppLock(channels: TypedChannels, lock: AppLock): { close(): void } {
+  channels.addGuard(lock.guard);
+  handleAll(channels, lockHandlers(lock));
   console.log('[lock] Lock IPC handlers installed');
-}
-
-/** Removes the four channels when installed; the service stays for a later installation. */
-export function closeLockHandlers(): void {
-  if (!installedOn) return;
-  for (const channel of LOCK_CHANNELS) installedOn.removeHandler(channel);
-  installedOn = null;
-}
-
-export function getLockService(): LockService | null {
-  return service;
+  return {
+    close: () => {
+      for (const channel of LOCK_CHANNELS) channels.removeHandler(channel);
+    },
+  };
 }

@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCK_FILE_NAME, LockService } from './lockService';
+import { LOCK_FILE_NAME } from './lockFile';
+import { LockService } from './lockService';
 
 let userData: string;
 let logs: { log: ReturnType<typeof vi.spyOn>; warn: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
@@ -23,7 +24,7 @@ afterEach(() => {
 });
 
 const lockFile = () => join(userData, LOCK_FILE_NAME);
-const archives = () => readdirSync(userData).filter((name) => name.startsWith(`${LOCK_FILE_NAME}.corrupt-`));
+const stateOf = (service: LockService) => service.readState().kind;
 const allLogText = () =>
   [logs.log, logs.warn, logs.error].flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' '))).join('\n');
 
@@ -37,10 +38,10 @@ function lockFileFor(pin: string, params: { N: number; r: number; p: number; key
 describe('set, verify and clear', () => {
   it('stores a compact version-1 record, verifies only the same PIN, and removes the file on clear', async () => {
     const service = new LockService(userData);
-    expect(service.getStatus()).toEqual({ pinConfigured: false });
+    expect(stateOf(service)).toBe('absent');
 
     expect(await service.setPin('0427')).toEqual({ success: true });
-    expect(service.getStatus()).toEqual({ pinConfigured: true });
+    expect(stateOf(service)).toBe('set');
 
     const text = readFileSync(lockFile(), 'utf8');
     const record = JSON.parse(text) as Record<string, unknown>;
@@ -63,9 +64,10 @@ describe('set, verify and clear', () => {
     expect(await service.verifyPin('00427')).toEqual({ success: false });
     expect(await service.verifyPin('0428')).toEqual({ success: false });
 
-    expect(await service.clearPin()).toEqual({ success: true });
+    expect(await service.clearPin('0428')).toEqual({ success: false, error: 'wrong-pin' });
+    expect(await service.clearPin('0427')).toEqual({ success: true });
     expect(existsSync(lockFile())).toBe(false);
-    expect(service.getStatus()).toEqual({ pinConfigured: false });
+    expect(stateOf(service)).toBe('absent');
     expect(await service.verifyPin('0427')).toEqual({ success: false });
     expect(await service.clearPin()).toEqual({ success: true });
 
@@ -78,7 +80,7 @@ describe('set, verify and clear', () => {
     const service = new LockService(userData);
     await service.setPin('1111');
     const first = JSON.parse(readFileSync(lockFile(), 'utf8')) as { salt: string };
-    expect(await service.setPin('999999999999')).toEqual({ success: true });
+    expect(await service.setPin('999999999999', '1111')).toEqual({ success: true });
     const second = JSON.parse(readFileSync(lockFile(), 'utf8')) as { salt: string };
     expect(second.salt).not.toBe(first.salt);
 
@@ -89,13 +91,13 @@ describe('set, verify and clear', () => {
 
   it('keeps the order of overlapping changes, and each one lands whole', async () => {
     const service = new LockService(userData);
-    const replies = await Promise.all([service.setPin('1111'), service.setPin('2222'), service.clearPin(), service.setPin('3333')]);
+    const replies = await Promise.all([service.setPin('1111'), service.setPin('2222', '1111'), service.clearPin('2222'), service.setPin('3333')]);
     expect(replies.every((reply) => reply.success)).toBe(true);
     expect(await service.verifyPin('3333')).toEqual({ success: true });
     expect(await service.verifyPin('2222')).toEqual({ success: false });
 
-    await Promise.all([service.setPin('4444'), service.clearPin()]);
-    expect(service.getStatus()).toEqual({ pinConfigured: false });
+    await Promise.all([service.setPin('4444', '3333'), service.clearPin('4444')]);
+    expect(stateOf(service)).toBe('absent');
     expect(readdirSync(userData)).toEqual([]);
   });
 });
@@ -127,16 +129,105 @@ describe('setPin refusals', () => {
     const service = new LockService(userData);
     await service.setPin('2468');
     breakFolder(userData);
-    expect(await service.setPin('1357')).toEqual({ success: false, error: 'persist-failed' });
+    expect(await service.setPin('1357', '2468')).toEqual({ success: false, error: 'persist-failed' });
     expect(logs.error).toHaveBeenCalledWith('[lock] Failed to persist PIN:', expect.any(String));
     expect(await service.verifyPin('1357')).toEqual({ success: false });
     if (existsSync(lockFile())) expect(await service.verifyPin('2468')).toEqual({ success: true });
   });
 
-  it('answers false when the lock file cannot be removed', async () => {
-    mkdirSync(join(lockFile(), 'inside'), { recursive: true });
-    expect(await new LockService(userData).clearPin()).toEqual({ success: false });
-    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to clear PIN:', expect.any(String));
+});
+
+describe('a PIN change asks for the PIN that is set', () => {
+  it.each([
+    ['setPin without the current PIN', (s: LockService) => s.setPin('9999'), { success: false, error: 'wrong-pin' }],
+    ['setPin with a wrong one', (s: LockService) => s.setPin('9999', '1111'), { success: false, error: 'wrong-pin' }],
+    ['setPin with a malformed one', (s: LockService) => s.setPin('9999', 2468), { success: false, error: 'wrong-pin' }],
+    ['clearPin without the current PIN', (s: LockService) => s.clearPin(), { success: false, error: 'wrong-pin' }],
+    ['clearPin with a wrong one', (s: LockService) => s.clearPin('1111'), { success: false, error: 'wrong-pin' }],
+  ])('%s is refused and the PIN stays', async (_name, change, expected) => {
+    const service = new LockService(userData);
+    await service.setPin('2468');
+    const before = readFileSync(lockFile(), 'utf8');
+    expect(await change(service)).toEqual(expected);
+    expect(await service.verifyPin('2468')).toEqual({ success: true });
+    expect(readFileSync(lockFile(), 'utf8')).toBe(before);
+  });
+
+  it('counts a wrong current PIN as a failed guess, so changes cannot be used to guess', async () => {
+    const service = new LockService(userData, { now: () => 1_000_000 });
+    await service.setPin('2468');
+    for (let guess = 0; guess < 5; guess += 1) await service.clearPin('1111');
+    expect(await service.setPin('9999', '2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: 30_000 });
+    expect(await service.verifyPin('2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: 30_000 });
+  });
+});
+
+describe('failed guesses', () => {
+  /** A service on a clock the test moves. */
+  function clocked(start = 1_700_000_000_000) {
+    const clock = { now: start };
+    return { clock, service: new LockService(userData, { now: () => clock.now }) };
+  }
+  const stored = () => JSON.parse(readFileSync(lockFile(), 'utf8')) as Record<string, unknown>;
+
+  it('waits 30 s, 1 min, 5 min and then 15 min after the fifth failure, refusing early tries before comparing', async () => {
+    const { clock, service } = clocked();
+    await service.setPin('2468');
+    for (let guess = 0; guess < 5; guess += 1) expect(await service.verifyPin('1357')).toEqual({ success: false });
+
+    for (const wait of [30_000, 60_000, 300_000, 900_000, 900_000]) {
+      // Even the right PIN is not compared inside the wait, and the try is not counted.
+      expect(await service.verifyPin('2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: wait });
+      clock.now += wait - 1;
+      expect(await service.verifyPin('1357')).toEqual({ success: false, error: 'throttled', retryAfterMs: 1 });
+      clock.now += 1;
+      expect(await service.verifyPin('1357')).toEqual({ success: false });
+    }
+    expect(stored()).toMatchObject({ failedAttempts: 10, lastFailureAt: clock.now });
+  });
+
+  it('keeps the count in the lock file across a restart, and the right PIN clears it', async () => {
+    const { clock, service } = clocked();
+    await service.setPin('2468');
+    for (let guess = 0; guess < 5; guess += 1) await service.verifyPin('0000');
+    expect(stored()).toMatchObject({ failedAttempts: 5, lastFailureAt: clock.now });
+
+    clock.now += 10_000;
+    const restarted = new LockService(userData, { now: () => clock.now });
+    expect(await restarted.verifyPin('2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: 20_000 });
+
+    clock.now += 20_000;
+    expect(await restarted.verifyPin('2468')).toEqual({ success: true });
+    expect(Object.keys(stored())).toEqual(['version', 'algorithm', 'salt', 'hash', 'params']);
+    for (let guess = 0; guess < 4; guess += 1) expect(await restarted.verifyPin('0000')).toEqual({ success: false });
+    expect(await restarted.verifyPin('2468')).toEqual({ success: true });
+  });
+
+  it('never waits longer than the delay when the clock was set back', async () => {
+    const { clock, service } = clocked();
+    await service.setPin('2468');
+    for (let guess = 0; guess < 5; guess += 1) await service.verifyPin('0000');
+    clock.now -= 24 * 3600_000;
+    expect(await service.verifyPin('2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: 30_000 });
+    clock.now += 30_000;
+    expect(await service.verifyPin('2468')).toEqual({ success: true });
+  });
+
+  it('still counts in memory when the count cannot be saved', async () => {
+    const { service } = clocked();
+    await service.setPin('2468');
+    mkdirSync(join(userData, `${LOCK_FILE_NAME}.tmp`));
+    for (let guess = 0; guess < 5; guess += 1) await service.verifyPin('0000');
+    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to save the failed-guess count:', expect.any(String));
+    expect(await service.verifyPin('2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: 30_000 });
+  });
+
+  it('counts overlapping guesses one by one', async () => {
+    const { service } = clocked();
+    await service.setPin('2468');
+    const replies = await Promise.all(Array.from({ length: 8 }, () => service.verifyPin('0000')));
+    expect(replies.filter((reply) => reply.error === 'throttled')).toHaveLength(3);
+    expect(stored()).toMatchObject({ failedAttempts: 5 });
   });
 });
 
@@ -151,35 +242,32 @@ describe('reading the lock file', () => {
     ['N as a string', JSON.stringify({ ...valid(), params: { N: '1024', r: 8, p: 1, keylen: 64 } }), 'unknown-shape'],
     ['params null', JSON.stringify({ ...valid(), params: null }), 'unknown-shape'],
     ['a numeric salt', JSON.stringify({ ...valid(), salt: 5 }), 'unknown-shape'],
+    ['a negative failure count', JSON.stringify({ ...valid(), failedAttempts: -1 }), 'unknown-shape'],
     ['JSON null', 'null', 'unknown-shape'],
     ['a list', '[]', 'unknown-shape'],
-  ])('archives a file holding %s once and reports no PIN', async (_name, content, reason) => {
+  ])('a file holding %s stays in place, unreadable, and nothing opens or replaces it', async (_name, content, problem) => {
     writeFileSync(lockFile(), content);
     const service = new LockService(userData);
-    expect(service.getStatus()).toEqual({ pinConfigured: false });
+    expect(service.readState()).toMatchObject({ kind: 'unreadable', problem });
+    expect(service.readState()).toMatchObject({ kind: 'unreadable', problem });
+    expect(await service.verifyPin('1234')).toEqual({ success: false, error: 'unreadable' });
+    expect(await service.setPin('5678')).toEqual({ success: false, error: 'unreadable' });
+    expect(await service.clearPin('1234')).toEqual({ success: false, error: 'unreadable' });
 
-    expect(existsSync(lockFile())).toBe(false);
-    const [archived, ...others] = archives();
-    expect(others).toEqual([]);
-    expect(archived).toMatch(/^lock-screen\.json\.corrupt-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/);
-    expect(readFileSync(join(userData, archived), 'utf8')).toBe(content);
-    expect(logs.warn).toHaveBeenCalledWith(`[lock] Archived corrupt lock file (${reason}) to ${join(userData, archived)}`);
-
-    expect(service.getStatus()).toEqual({ pinConfigured: false });
-    expect(await service.verifyPin('1234')).toEqual({ success: false });
-    expect(archives()).toEqual([archived]);
-    expect(logs.warn).toHaveBeenCalledTimes(1);
-
-    // The user can set a new PIN afterwards; the archive stays.
-    expect(await service.setPin('5678')).toEqual({ success: true });
-    expect(await service.verifyPin('5678')).toEqual({ success: true });
-    expect(archives()).toEqual([archived]);
+    expect(readdirSync(userData)).toEqual([LOCK_FILE_NAME]);
+    expect(readFileSync(lockFile(), 'utf8')).toBe(content);
+    // Logged once, not on every request of a locked app.
+    expect(logs.error).toHaveBeenCalledTimes(1);
+    expect(logs.error.mock.calls[0][0]).toContain(`[lock] Lock file cannot be read (${problem})`);
   });
 
-  it('archives a corrupt file on the way through a verification', async () => {
-    writeFileSync(lockFile(), '{"version":1');
-    expect(await new LockService(userData).verifyPin('1234')).toEqual({ success: false });
-    expect(archives()).toHaveLength(1);
+  it('a lock file that cannot be read (a folder in its place) stays in place and keeps the PIN unknown', async () => {
+    mkdirSync(lockFile());
+    const service = new LockService(userData);
+    expect(service.readState()).toMatchObject({ kind: 'unreadable', problem: 'read-failed' });
+    expect(await service.verifyPin('1234')).toEqual({ success: false, error: 'unreadable' });
+    expect(await service.clearPin('1234')).toEqual({ success: false, error: 'unreadable' });
+    expect(statSync(lockFile()).isDirectory()).toBe(true);
   });
 
   it('refuses a malformed PIN without reading the file', async () => {
@@ -188,24 +276,13 @@ describe('reading the lock file', () => {
     for (const pin of ['123', '12345678901234', '12a4', '', 1234, null]) {
       expect(await service.verifyPin(pin)).toEqual({ success: false });
     }
-    expect(existsSync(lockFile())).toBe(true);
-    expect(archives()).toEqual([]);
-  });
-
-  it('leaves a file it cannot read in place and reports no PIN', async () => {
-    mkdirSync(lockFile());
-    const service = new LockService(userData);
-    expect(service.getStatus()).toEqual({ pinConfigured: false });
-    expect(await service.verifyPin('1234')).toEqual({ success: false });
-    expect(statSync(lockFile()).isDirectory()).toBe(true);
-    expect(archives()).toEqual([]);
-    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to read lock file:', expect.any(String));
+    expect(logs.error).not.toHaveBeenCalled();
   });
 
   it('verifies by the parameters stored in the file, and ignores further keys', async () => {
     writeFileSync(lockFile(), JSON.stringify({ ...lockFileFor('24680', { N: 1024, r: 4, p: 2, keylen: 32 }), note: 'kept' }));
     const service = new LockService(userData);
-    expect(service.getStatus()).toEqual({ pinConfigured: true });
+    expect(stateOf(service)).toBe('set');
     expect(await service.verifyPin('24680')).toEqual({ success: true });
     expect(await service.verifyPin('24681')).toEqual({ success: false });
   });
@@ -228,7 +305,6 @@ describe('reading the lock file', () => {
     const service = new LockService(userData);
     expect(await service.verifyPin('1234')).toEqual({ success: false });
     expect(logs.error).toHaveBeenCalledWith('[lock] verifyPin failed:', expect.any(String));
-    expect(service.getStatus()).toEqual({ pinConfigured: true });
-    expect(archives()).toEqual([]);
+    expect(stateOf(service)).toBe('set');
   });
 });

@@ -1,41 +1,37 @@
-// The PIN lock's store: the scrypt hash of the PIN in `lock-screen.json` in the
-// user-data folder. The file exists exactly while a PIN is set, and it is read
-// afresh for every status and verification, so nothing is cached here. The PIN
-// itself is never stored, returned or logged; neither are the salt and hash.
+// The PIN store: sets, checks and removes the PIN kept in the lock file. The
+// hash is read afresh from the file for every check. Failed guesses are counted
+// here and saved with the file; past a few of them each check waits, and a
+// check that comes too early is refused before any comparison. The PIN itself
+// is never stored, returned or logged; neither are the salt and hash.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { readFileSync, renameSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LockResult, LockStatus, SetPinResult } from '../../types/lockChannels';
+import type { LockResult, SetPinResult } from '../../types/lockChannels';
+import {
+  failuresOf,
+  LOCK_FILE_NAME,
+  readLockFile,
+  serialiseLockFile,
+  writeLockFile,
+  type LockFileRecord,
+  type LockFileState,
+  type ScryptParams,
+} from './lockFile';
+import { NO_FAILURES, remainingWait, type FailedGuesses } from './pinBackoff';
 
-export const LOCK_FILE_NAME = 'lock-screen.json';
-export const LOCK_FILE_VERSION = 1;
-
-/** The parameters a new PIN is hashed with; verification uses those stored in the file. */
+/** The parameters a new PIN is hashed with; a check uses those stored in the file. */
 export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
 export const SALT_BYTES = 32;
 /** Ceiling on the derivation's memory, also for parameters read from a file. */
 export const SCRYPT_MAX_MEMORY_BYTES = 256 * 1024 * 1024;
 
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-  keylen: number;
-}
-
-export interface LockFileRecord {
-  version: 1;
-  algorithm: 'scrypt';
-  salt: string;
-  hash: string;
-  params: ScryptParams;
-}
-
-export type CorruptReason = 'parse-failed' | 'unknown-shape';
-
 const WELL_FORMED_PIN = /^[0-9]{4,12}$/;
 const DIGITS_ONLY = /^[0-9]*$/;
+
+export interface LockServiceOptions {
+  /** The clock of the back-off; tests pass their own. */
+  now?: () => number;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : 'unknown';
@@ -43,17 +39,6 @@ function messageOf(error: unknown): string {
 
 function isWellFormedPin(pin: unknown): pin is string {
   return typeof pin === 'string' && WELL_FORMED_PIN.test(pin);
-}
-
-function isLockFileRecord(value: unknown): value is LockFileRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  if (record.version !== LOCK_FILE_VERSION || record.algorithm !== 'scrypt') return false;
-  if (typeof record.salt !== 'string' || typeof record.hash !== 'string') return false;
-  const params = record.params;
-  if (typeof params !== 'object' || params === null) return false;
-  const { N, r, p, keylen } = params as Record<string, unknown>;
-  return [N, r, p, keylen].every((entry) => typeof entry === 'number');
 }
 
 function derive(pin: string, salt: Buffer, params: ScryptParams): Buffer {
@@ -65,62 +50,83 @@ function derive(pin: string, salt: Buffer, params: ScryptParams): Buffer {
   });
 }
 
-/** The archive name's time stamp: ISO-8601 UTC with milliseconds, "." and ":" made "-". */
-function archiveStamp(now: Date): string {
-  return now.toISOString().replace(/[.:]/g, '-');
-}
+/** The outcome of comparing a PIN with a set one; `refused` when the comparison did not happen. */
+type PinCheck = { kind: 'match' } | { kind: 'mismatch' } | { kind: 'refused'; result: LockResult };
 
 export class LockService {
   readonly lockFilePath: string;
+  private readonly now: () => number;
   /**
-   * Changes of the file run one after another: they share one temporary path,
-   * so two overlapping writes could otherwise rename each other's half-written
-   * file into place, or a clear could land before the set it followed.
+   * The failures since the last right PIN, taken from the file at the first
+   * check and kept here afterwards, so a count that could not be saved still
+   * holds for this run.
    */
-  private changes: Promise<unknown> = Promise.resolve();
+  private failures: FailedGuesses | null = null;
+  /** The problem last logged for an unreadable file, so a locked app does not log it on every request. */
+  private reportedProblem: string | null = null;
+  /**
+   * Checks and changes run one after another: they share one temporary path,
+   * and two overlapping guesses must not both pass the back-off before either
+   * is counted.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(userDataDir: string) {
+  constructor(userDataDir: string, options: LockServiceOptions = {}) {
     this.lockFilePath = join(userDataDir, LOCK_FILE_NAME);
+    this.now = options.now ?? Date.now;
   }
 
-  isPinConfigured(): boolean {
-    return this.readLockFile() !== null;
+  /** The lock file as it is now; an unreadable one is logged once per problem. */
+  readState(): LockFileState {
+    const state = readLockFile(this.lockFilePath);
+    if (state.kind !== 'unreadable') {
+      this.reportedProblem = null;
+    } else if (this.reportedProblem !== `${state.problem}:${state.detail}`) {
+      this.reportedProblem = `${state.problem}:${state.detail}`;
+      console.error(`[lock] Lock file cannot be read (${state.problem}); the app stays locked until it is removed:`, state.detail);
+    }
+    return state;
   }
 
-  getStatus(): LockStatus {
-    return { pinConfigured: this.isPinConfigured() };
-  }
-
-  /** Sets or replaces the PIN; the old one is not asked for. */
-  async setPin(pin: unknown): Promise<SetPinResult> {
+  /** Sets or replaces the PIN; a PIN already set must be given as `currentPin`. */
+  async setPin(pin: unknown, currentPin?: unknown): Promise<SetPinResult> {
     if (typeof pin !== 'string' || !DIGITS_ONLY.test(pin)) return { success: false, error: 'non-numeric' };
     if (pin.length < 4 || pin.length > 12) return { success: false, error: 'invalid-length' };
     if (!WELL_FORMED_PIN.test(pin)) return { success: false, error: 'invalid-length' };
 
     return this.serialised(async (): Promise<SetPinResult> => {
+      const state = this.readState();
+      if (state.kind === 'unreadable') return { success: false, error: 'unreadable' };
+      if (state.kind === 'set') {
+        const check = await this.check(state.record, currentPin);
+        if (check.kind === 'refused') return { ...check.result, success: false, error: check.result.error ?? 'wrong-pin' };
+        if (check.kind === 'mismatch') return { success: false, error: 'wrong-pin' };
+      }
       try {
         const salt = randomBytes(SALT_BYTES);
         const hash = derive(pin, salt, SCRYPT_PARAMS);
-        const record: LockFileRecord = {
-          version: LOCK_FILE_VERSION,
-          algorithm: 'scrypt',
-          salt: salt.toString('base64'),
-          hash: hash.toString('base64'),
-          params: { N: SCRYPT_PARAMS.N, r: SCRYPT_PARAMS.r, p: SCRYPT_PARAMS.p, keylen: SCRYPT_PARAMS.keylen },
-        };
-        await this.writeLockFile(JSON.stringify(record));
+        const params = { N: SCRYPT_PARAMS.N, r: SCRYPT_PARAMS.r, p: SCRYPT_PARAMS.p, keylen: SCRYPT_PARAMS.keylen };
+        await writeLockFile(this.lockFilePath, serialiseLockFile({ salt: salt.toString('base64'), hash: hash.toString('base64'), params }));
       } catch (error) {
         console.error('[lock] Failed to persist PIN:', messageOf(error));
         return { success: false, error: 'persist-failed' };
       }
+      this.failures = NO_FAILURES;
       console.log('[lock] PIN updated');
       return { success: true };
     });
   }
 
-  /** Removes the PIN; succeeds also when none is set. Archived files and a stale temporary file stay. */
-  async clearPin(): Promise<LockResult> {
+  /** Removes the PIN, given the current one; succeeds also when none is set. A stale temporary file stays. */
+  async clearPin(currentPin?: unknown): Promise<LockResult> {
     return this.serialised(async (): Promise<LockResult> => {
+      const state = this.readState();
+      if (state.kind === 'unreadable') return { success: false, error: 'unreadable' };
+      if (state.kind === 'set') {
+        const check = await this.check(state.record, currentPin);
+        if (check.kind === 'refused') return check.result;
+        if (check.kind === 'mismatch') return { success: false, error: 'wrong-pin' };
+      }
       try {
         await unlink(this.lockFilePath);
       } catch (error) {
@@ -129,86 +135,75 @@ export class LockService {
           return { success: false };
         }
       }
+      this.failures = NO_FAILURES;
       console.log('[lock] PIN cleared');
       return { success: true };
     });
   }
 
+  /** Checks a PIN against the set one; a wrong one counts as a failed guess. */
   async verifyPin(pin: unknown): Promise<LockResult> {
-    // A malformed PIN costs neither a file read nor a derivation.
+    // A malformed PIN costs neither a file read nor a derivation, and is no guess.
     if (!isWellFormedPin(pin)) return { success: false };
-    const record = this.readLockFile();
-    if (!record) return { success: false };
-    try {
-      const stored = Buffer.from(record.hash, 'base64');
-      const derived = derive(pin, Buffer.from(record.salt, 'base64'), record.params);
-      if (derived.length !== stored.length) return { success: false };
-      const matches = timingSafeEqual(derived, stored);
-      console.log(`[lock] verifyPin result=${matches}`);
-      return { success: matches };
-    } catch (error) {
-      console.error('[lock] verifyPin failed:', messageOf(error));
-      return { success: false };
-    }
-  }
-
-  /** The valid version-1 record, or null; a file that is not one is archived on the way. */
-  readLockFile(): LockFileRecord | null {
-    let text: string;
-    try {
-      text = readFileSync(this.lockFilePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      console.error('[lock] Failed to read lock file:', messageOf(error));
-      return null;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      this.archiveCorruptFile('parse-failed');
-      return null;
-    }
-    if (!isLockFileRecord(parsed)) {
-      this.archiveCorruptFile('unknown-shape');
-      return null;
-    }
-    return parsed;
-  }
-
-  /** Moves a malformed lock file aside under a time-stamped name, so the user can set a new PIN. */
-  archiveCorruptFile(reason: CorruptReason): void {
-    const archivePath = `${this.lockFilePath}.corrupt-${archiveStamp(new Date())}`;
-    try {
-      renameSync(this.lockFilePath, archivePath);
-      console.warn(`[lock] Archived corrupt lock file (${reason}) to ${archivePath}`);
-    } catch (error) {
-      console.error('[lock] Could not archive corrupt lock file:', messageOf(error));
-    }
+    return this.serialised(async (): Promise<LockResult> => {
+      const state = this.readState();
+      if (state.kind === 'absent') return { success: false };
+      if (state.kind === 'unreadable') return { success: false, error: 'unreadable' };
+      const check = await this.check(state.record, pin);
+      if (check.kind === 'refused') return check.result;
+      return { success: check.kind === 'match' };
+    });
   }
 
   /**
-   * Writes the text to the temporary file beside the lock file, owner-only,
-   * flushed to the device, then renames it over the lock file: a crash leaves
-   * the old file or the new one, never a half-written one.
+   * The back-off, then the comparison, then the count: a try inside the wait
+   * is refused without comparing; a mismatch is counted and saved before the
+   * answer; a match clears the count.
    */
-  private async writeLockFile(text: string): Promise<void> {
-    const tempPath = `${this.lockFilePath}.tmp`;
-    const handle = await open(tempPath, 'w', 0o600);
-    try {
-      // The mode of `open` applies only to a new file; a stale temporary file keeps its own.
-      await handle.chmod(0o600);
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
+  private async check(record: LockFileRecord, pin: unknown): Promise<PinCheck> {
+    const now = this.now();
+    const failures = this.currentFailures(record, now);
+    const wait = remainingWait(failures, now);
+    if (wait > 0) {
+      console.log(`[lock] PIN check refused: ${failures.count} failed guesses, ${Math.ceil(wait / 1000)} s left`);
+      return { kind: 'refused', result: { success: false, error: 'throttled', retryAfterMs: wait } };
     }
-    await rename(tempPath, this.lockFilePath);
+    if (!isWellFormedPin(pin)) return { kind: 'mismatch' };
+    let matches: boolean;
+    try {
+      const stored = Buffer.from(record.hash, 'base64');
+      const derived = derive(pin, Buffer.from(record.salt, 'base64'), record.params);
+      matches = derived.length === stored.length && timingSafeEqual(derived, stored);
+    } catch (error) {
+      console.error('[lock] verifyPin failed:', messageOf(error));
+      return { kind: 'refused', result: { success: false } };
+    }
+    console.log(`[lock] verifyPin result=${matches}`);
+    const next = matches ? NO_FAILURES : { count: failures.count + 1, lastFailureAt: now };
+    if (next.count !== failures.count) await this.saveFailures(record, next);
+    return { kind: matches ? 'match' : 'mismatch' };
+  }
+
+  private currentFailures(record: LockFileRecord, now: number): FailedGuesses {
+    this.failures ??= failuresOf(record);
+    // A failure stamped in the future (the clock was set back) counts from now.
+    if (this.failures.lastFailureAt > now) this.failures = { ...this.failures, lastFailureAt: now };
+    return this.failures;
+  }
+
+  private async saveFailures(record: LockFileRecord, failures: FailedGuesses): Promise<void> {
+    this.failures = failures;
+    try {
+      await writeLockFile(this.lockFilePath, serialiseLockFile(record, failures));
+    } catch (error) {
+      // The count still holds in memory for this run.
+      console.error('[lock] Failed to save the failed-guess count:', messageOf(error));
+    }
   }
 
   private serialised<T>(change: () => Promise<T>): Promise<T> {
-    const result = this.changes.then(change);
-    this.changes = result.catch(() => undefined);
+    const result = this.queue.then(change);
+    this.queue = result.catch(() => undefined);
     return result;
   }
 }

@@ -8,7 +8,7 @@ import { PinUnlockForm } from './PinUnlockForm';
 function stubLock() {
   const pending: ((result: LockResult) => void)[] = [];
   const verifyPin = vi.fn((_pin: string) => new Promise<LockResult>((resolve) => pending.push(resolve)));
-  vi.stubGlobal('appBridge', { lock: { getStatus: async () => ({ pinConfigured: true }), verifyPin } });
+  vi.stubGlobal('appBridge', { lock: { getStatus: async () => ({ pinConfigured: true, locked: true }), verifyPin } });
   const answer = (result: LockResult) => act(async () => pending.shift()?.(result));
   return { verifyPin, answer };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
+import type { LockResult } from '../../types/lockChannels';
 import { useLockController } from './LockProvider';
 
 export const PIN_MIN_LENGTH = 4;
@@ -7,12 +8,42 @@ export const PIN_MAX_LENGTH = 12;
 
 const ACCEPTED_PIN_TEXT = new RegExp(`^\\d{0,${PIN_MAX_LENGTH}}$`);
 
+/** A wait as a person reads it: whole seconds below a minute, else whole minutes, rounded up. */
+export function describeWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+export function unreadableLockFileText(path: string): string {
+  const where = path ? ` (${path})` : '';
+  return `The PIN file cannot be read, so ${PRODUCT_NAME} stays locked. To reset the PIN, close ${PRODUCT_NAME} and remove the file lock-screen.json${where}.`;
+}
+
+function refusalText(result: LockResult): string {
+  if (result.error === 'throttled') return `Too many incorrect PINs. Try again in ${describeWait(result.retryAfterMs ?? 0)}.`;
+  return 'Incorrect PIN';
+}
+
 /**
  * The PIN entry of the locked start-up screen. The digits live in this
  * form's state only while it is shown, and are cleared after every check.
+ * With a lock file that cannot be read it says how to reset the PIN instead.
  */
 export function PinUnlockForm() {
-  const { unlock } = useLockController();
+  const { unlock, unreadableLockFile } = useLockController();
+  if (unreadableLockFile !== null) {
+    return (
+      <p className="pin-unlock-error" role="alert" data-testid="lock-file-unreadable">
+        {unreadableLockFileText(unreadableLockFile)}
+      </p>
+    );
+  }
+  return <PinEntry unlock={unlock} />;
+}
+
+function PinEntry({ unlock }: { unlock: (pin: string) => Promise<LockResult> }) {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
@@ -43,18 +74,18 @@ export function PinUnlockForm() {
     }
     checkingRef.current = true;
     setChecking(true);
-    let success = false;
+    let result: LockResult;
     try {
-      success = (await unlock(pin)).success === true;
+      result = await unlock(pin);
     } catch {
-      success = false;
+      result = { success: false };
     }
     checkingRef.current = false;
     if (!mounted.current) return;
     setPin('');
     setChecking(false);
-    if (!success) {
-      setError('Incorrect PIN');
+    if (result.success !== true) {
+      setError(refusalText(result));
       setRefocus((count) => count + 1);
     }
   };

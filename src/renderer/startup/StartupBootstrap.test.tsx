@@ -13,6 +13,8 @@ interface GateBridgeOptions {
   verifyPin?: (pin: string) => Promise<LockResult>;
 }
 
+const LOCKED: StoredLockStatus = { pinConfigured: true, locked: true };
+
 /** The bridge methods the gate and the lock read; pushed events under the test's control. */
 function stubBridge(options: GateBridgeOptions = {}) {
   const listeners = new Set<Listener>();
@@ -29,8 +31,9 @@ function stubBridge(options: GateBridgeOptions = {}) {
     onBootstrapProgress: subscribe,
     notifyStartupScreenReady: vi.fn(),
     lock: {
-      getStatus: vi.fn(options.lockStatus ?? (async () => ({ pinConfigured: false }))),
+      getStatus: vi.fn(options.lockStatus ?? (async () => ({ pinConfigured: false, locked: false }))),
       verifyPin: vi.fn(options.verifyPin ?? (async (pin: string) => ({ success: pin === '2468' }))),
+      lock: vi.fn(async () => LOCKED),
     },
   };
   vi.stubGlobal('appBridge', bridge);
@@ -119,7 +122,7 @@ describe('StartupBootstrap', () => {
   });
 
   it('with a PIN set, asks for it: a wrong PIN keeps the lock, the right one opens the app', async () => {
-    const { bridge } = stubBridge({ lockStatus: async () => ({ pinConfigured: true }) });
+    const { bridge } = stubBridge({ lockStatus: async () => ({ pinConfigured: true, locked: true }) });
     await renderGate();
     expect(gateStatus()).toBe('locked');
     expect(screen.queryByTestId('main-view')).toBeNull();
@@ -135,7 +138,7 @@ describe('StartupBootstrap', () => {
   });
 
   it('locking later replaces the app with the PIN form, and unlocking mounts the app afresh', async () => {
-    stubBridge({ lockStatus: async () => ({ pinConfigured: true }) });
+    stubBridge({ lockStatus: async () => ({ pinConfigured: true, locked: true }) });
     await renderGate();
     await enterPin('2468');
     const firstView = screen.getByTestId('main-view');
@@ -160,7 +163,7 @@ describe('StartupBootstrap', () => {
     const lockStatus = vi
       .fn<() => Promise<StoredLockStatus>>()
       .mockRejectedValueOnce(new Error('busy'))
-      .mockResolvedValueOnce({ pinConfigured: true });
+      .mockResolvedValueOnce({ pinConfigured: true, locked: true });
     stubBridge({ lockStatus });
     await renderGate();
     expect(gateStatus()).toBe('loading');
@@ -171,19 +174,75 @@ describe('StartupBootstrap', () => {
     expect(gateStatus()).toBe('locked');
   });
 
-  it('opens without the PIN form when the lock status cannot be read twice, as for no PIN set', async () => {
+  it('shows the PIN form, never the app, when the lock status cannot be read twice', async () => {
     vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const lockStatus = vi.fn<() => Promise<StoredLockStatus>>().mockRejectedValue(new Error('lock file unreadable'));
     stubBridge({ lockStatus });
     await renderGate();
     await act(async () => vi.advanceTimersByTimeAsync(LOCK_STATUS_RETRY_MS));
     expect(lockStatus).toHaveBeenCalledTimes(2);
+    expect(gateStatus()).toBe('locked');
+    expect(screen.queryByTestId('main-view')).toBeNull();
+  });
+
+  it('with a damaged lock file stays locked and says how to reset the PIN', async () => {
+    stubBridge({ lockStatus: async () => ({ ...LOCKED, fileUnreadable: true, lockFilePath: '/data/lock-screen.json' }) });
+    await renderGate();
+    expect(gateStatus()).toBe('locked');
+    expect(screen.getByTestId('lock-file-unreadable').textContent).toBe(
+      'The PIN file cannot be read, so Vorn stays locked. To reset the PIN, close Vorn and remove the file lock-screen.json (/data/lock-screen.json).',
+    );
+    expect(screen.queryByLabelText('Enter PIN to unlock Vorn')).toBeNull();
+  });
+
+  it('shows the wait when the main process refuses a try after too many wrong PINs', async () => {
+    stubBridge({ lockStatus: async () => LOCKED, verifyPin: async () => ({ success: false, error: 'throttled', retryAfterMs: 29_001 }) });
+    await renderGate();
+    await enterPin('2468');
+    expect(gateStatus()).toBe('locked');
+    expect(screen.getByText('Too many incorrect PINs. Try again in 30 seconds.')).toBeTruthy();
+  });
+
+  it.each([
+    ['locks the main process too when a reload finds it unlocked', { pinConfigured: true, locked: false }, 1],
+    ['leaves an already locked main process alone', LOCKED, 0],
+  ])('with a PIN set, the main window %s', async (_name, answer, lockCalls) => {
+    const { bridge } = stubBridge({ lockStatus: async () => answer });
+    await renderGate();
+    expect(gateStatus()).toBe('locked');
+    expect(bridge.lock.lock).toHaveBeenCalledTimes(lockCalls);
+  });
+
+  it('locking from the menu locks the main process as well', async () => {
+    const { bridge } = stubBridge({ lockStatus: async () => LOCKED });
+    await renderGate();
+    await enterPin('2468');
+    fireEvent.click(screen.getByRole('button', { name: 'lock now' }));
+    expect(bridge.lock.lock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the PIN form when the app was locked elsewhere and the window comes to the front', async () => {
+    let answer: StoredLockStatus = LOCKED;
+    stubBridge({ lockStatus: async () => answer });
+    await renderGate();
+    await enterPin('2468');
+    answer = { pinConfigured: true, locked: false };
+    await act(async () => {
+      window.dispatchEvent(new Event('focus'));
+    });
     expect(gateStatus()).toBe('ready');
+
+    answer = LOCKED;
+    await act(async () => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(gateStatus()).toBe('locked');
   });
 
   it('counts an unlock call that fails as a wrong PIN', async () => {
     stubBridge({
-      lockStatus: async () => ({ pinConfigured: true }),
+      lockStatus: async () => ({ pinConfigured: true, locked: true }),
       verifyPin: async () => {
         throw new Error('channel closed');
       },

@@ -4,6 +4,7 @@ import { ApiKeyCache, type KeyStore } from './apiKeyCache';
 import { bootstrapRenderer, readWindowParams } from './bootstrapRenderer';
 import { LockProvider } from './LockProvider';
 import { STANDALONE_MARKER_TIMEOUT_MS, SPLASH_REMOVAL_DELAY_MS } from './splashHandOver';
+import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
 
 let frames: FrameRequestCallback[];
@@ -113,7 +114,12 @@ describe('bootstrapRenderer', () => {
     it('renders the session root and keeps the marker until its content is ready', async () => {
       const standalone = target(search);
       await bootstrapRenderer(standalone, keyCache().cache);
-      const root = standalone.rendered[0] as ReactElement<{ sessionId: string }>;
+      // Inside the lock of its own, which follows the main process's lock.
+      const lock = standalone.rendered[0] as ReactElement<{ followMain: boolean; children: ReactElement<{ children: ReactElement<{ sessionId: string }> }> }>;
+      expect(lock.type).toBe(LockProvider);
+      expect(lock.props.followMain).toBe(true);
+      expect(lock.props.children.type).toBe(StandaloneLockGate);
+      const root = lock.props.children.props.children;
       expect(root.type).toBe(StandaloneSessionWindowRoot);
       expect(root.props.sessionId).toBe('1700000000000_k3j9x2m1q');
       expect(marker()).toEqual(['blue', 'blue']);

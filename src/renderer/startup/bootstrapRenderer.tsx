@@ -8,6 +8,7 @@ import { applyBatchProviderMigration, applyLocalEngineUpgrade, startLocalEngineI
 import { LockProvider } from './LockProvider';
 import { pageStorage } from './pageStorage';
 import { clearStandaloneMarkerWhenReady, handOverFromSplash, removeStandaloneSplashMarker, setStandaloneSplashMarker } from './splashHandOver';
+import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
 import { StartupBootstrap } from './StartupBootstrap';
 
@@ -57,7 +58,14 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
   const { root, container, params } = target;
   if (params.isStandaloneWindow && params.sessionId) {
     setStandaloneSplashMarker();
-    root.render(<StandaloneSessionWindowRoot sessionId={params.sessionId} />);
+    // The window follows the main process's lock: it opens only while unlocked, and shows the PIN form once locked again.
+    root.render(
+      <LockProvider followMain>
+        <StandaloneLockGate>
+          <StandaloneSessionWindowRoot sessionId={params.sessionId} />
+        </StandaloneLockGate>
+      </LockProvider>,
+    );
     handOverFromSplash(container);
     clearStandaloneMarkerWhenReady();
     return;

@@ -6,9 +6,11 @@ export function createLockBridge(port: BridgePort) {
   return {
     lock: {
       getStatus: request(port, 'lock:getStatus', 0),
-      setPin: request(port, 'lock:setPin', 1),
-      clearPin: request(port, 'lock:clearPin', 0),
+      /** Replacing a PIN that is set takes the current one second. */
+      setPin: request(port, 'lock:setPin', 2),
+      clearPin: request(port, 'lock:clearPin', 1),
       verifyPin: request(port, 'lock:verifyPin', 1),
+      lock: request(port, 'lock:lock', 0),
     },
     keyStore: {
       /** The stored keys, for the page's key cache at start. */
