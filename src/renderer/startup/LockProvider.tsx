@@ -33,7 +33,16 @@ function startStatus(answer: StoredLockStatus | undefined, followMain: boolean):
  * process's lock as it is. The main window instead starts locked whenever a
  * PIN is set, and locks the main process with it, so a reload asks again.
  */
-export function LockProvider({ children, followMain = false }: { children: ReactNode; followMain?: boolean }) {
+export function LockProvider({
+  children,
+  followMain = false,
+  onUnlocked,
+}: {
+  children: ReactNode;
+  followMain?: boolean;
+  /** Runs after the right PIN and before the window shows the app: what a locked app could not load. */
+  onUnlocked?: () => Promise<void>;
+}) {
   const [status, setStatus] = useState<LockStatus>('checking');
   const [unreadableLockFile, setUnreadableLockFile] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -113,10 +122,15 @@ export function LockProvider({ children, followMain = false }: { children: React
         if (answer?.error === 'unreadable') lockApi.getStatus().then(take, () => undefined);
         return { ...answer, success: false };
       }
+      try {
+        await onUnlocked?.();
+      } catch (error) {
+        console.error('[LockProvider] loading after unlock failed:', error);
+      }
       if (mounted.current) setStatus('unlocked');
       return { success: true };
     },
-    [take],
+    [take, onUnlocked],
   );
 
   const lock = useCallback(() => {

@@ -240,6 +240,23 @@ describe('StartupBootstrap', () => {
     expect(gateStatus()).toBe('locked');
   });
 
+  it('loads what a locked app could not before it shows the app', async () => {
+    stubBridge({ lockStatus: async () => LOCKED });
+    let finishLoad = () => undefined as void;
+    const onUnlocked = vi.fn(() => new Promise<void>((resolve) => (finishLoad = resolve)));
+    render(
+      <LockProvider onUnlocked={onUnlocked}>
+        <StartupBootstrap />
+      </LockProvider>,
+    );
+    await settle();
+    await enterPin('2468');
+    expect(onUnlocked).toHaveBeenCalledTimes(1);
+    expect(gateStatus()).toBe('locked');
+    await act(async () => finishLoad());
+    expect(gateStatus()).toBe('ready');
+  });
+
   it('counts an unlock call that fails as a wrong PIN', async () => {
     stubBridge({
       lockStatus: async () => ({ pinConfigured: true, locked: true }),

@@ -32,7 +32,11 @@ export class ApiKeyCache {
 
   constructor(private readonly deps: ApiKeyCacheDeps) {}
 
-  /** Loads the stored keys once; never rejects, and the cache is ready afterwards. */
+  /**
+   * Loads the stored keys once; never rejects, and the cache is ready
+   * afterwards, except while the app is locked: then it stays unready and a
+   * later call loads them.
+   */
   init(): Promise<void> {
     this.loading ??= this.load();
     return this.loading;
@@ -90,7 +94,12 @@ export class ApiKeyCache {
       for (const [storageKey, key] of Object.entries(stored ?? {})) {
         if (typeof key === 'string' && key.trim()) this.keys.set(storageKey, key);
       }
-    } catch {
+    } catch (error) {
+      // A locked app hands out no keys; the next `init`, once unlocked, loads them.
+      if ((error as { code?: unknown } | null)?.code === 'APP_LOCKED') {
+        this.loading = null;
+        return;
+      }
       this.legacyFallback = true;
       this.deps.telemetry.warn('apiKeyCache.initFailed', { component: 'apiKeyCache' });
     }

@@ -60,7 +60,7 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
     setStandaloneSplashMarker();
     // The window follows the main process's lock: it opens only while unlocked, and shows the PIN form once locked again.
     root.render(
-      <LockProvider followMain>
+      <LockProvider followMain onUnlocked={() => keyCache.init()}>
         <StandaloneLockGate>
           <StandaloneSessionWindowRoot sessionId={params.sessionId} />
         </StandaloneLockGate>
@@ -72,7 +72,7 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
   }
   console.log('[RENDERER] Loading startup bootstrap');
   root.render(
-    <LockProvider>
+    <LockProvider onUnlocked={() => keyCache.init()}>
       <StartupBootstrap />
     </LockProvider>,
   );

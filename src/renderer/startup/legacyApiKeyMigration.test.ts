@@ -123,6 +123,21 @@ describe('ApiKeyCache', () => {
     expect(telemetry.warn).toHaveBeenCalledWith('apiKeyCache.initFailed', { component: 'apiKeyCache' });
   });
 
+  it('stays unready while the app is locked and loads the keys on the next init, without falling back', async () => {
+    const telemetry = { warn: vi.fn() };
+    const getAll = vi
+      .fn()
+      .mockRejectedValueOnce(Object.assign(new Error('Vorn is locked.'), { code: 'APP_LOCKED' }))
+      .mockResolvedValueOnce({ OPENAI_API_KEY: 'sk-1' });
+    localStorage.setItem('OPENAI_API_KEY', 'sk-old');
+    const cache = new ApiKeyCache({ keyStore: () => ({ getAll, set: vi.fn(), remove: vi.fn() }), storage: () => localStorage, telemetry });
+    await cache.init();
+    expect([cache.isReady(), cache.isLegacyFallback(), cache.get('OPENAI_API_KEY')]).toEqual([false, false, undefined]);
+    await cache.init();
+    expect([cache.isReady(), cache.isLegacyFallback(), cache.get('OPENAI_API_KEY')]).toEqual([true, false, 'sk-1']);
+    expect(telemetry.warn).not.toHaveBeenCalled();
+  });
+
   it('puts the old value back when a write fails, and never writes page storage', async () => {
     const store = keyStore({ OPENAI_API_KEY: 'sk-1' }, async () => {
       throw new Error('write failed');
