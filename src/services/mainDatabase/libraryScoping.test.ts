@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from './databaseService';
+import { PROJECT_B, dumpTables, seedProject } from './data/testing/configurationFixture';
 import {
   type ServiceFixture,
   countOf,
@@ -86,7 +87,7 @@ describe('folders', () => {
     expect(service.getAllFolders().map((folder) => folder.name)).toEqual(['Apple', 'Ember', 'apple']);
     expect(service.getFolderById(foreign.id)).toBeUndefined();
     expect(service.updateFolder(foreign.id, 'Renamed')).toBeUndefined();
-    expect(inProject(beta, () => service.getFolderById(foreign.id))?.name).toBe('Renamed');
+    expect(inProject(beta, () => service.getFolderById(foreign.id))?.name).toBe('Beta folder');
   });
 
   it('returns a new folder with zero counters, and parent_id only when one was passed', () => {
@@ -208,10 +209,11 @@ describe('tags and participants', () => {
     expect(service.updateParticipant(mailed.id, 'Eve B')).toMatchObject({ name: 'Eve B', email: null });
   });
 
-  it('updates rows of another project without returning them, and deletes by id', () => {
-    const foreign = inProject(beta, () => service.createTag('beta', '#000'));
-    expect(service.updateTag(foreign.id, 'renamed', '#fff')).toBeUndefined();
-    expect(inProject(beta, () => service.getTagById(foreign.id))).toMatchObject({ name: 'renamed', color: '#fff' });
+  it('answers an update with the row it changed, and deletes by id', () => {
+    const own = service.createTag('alpha', '#000');
+    expect(service.updateTag(own.id, 'renamed', '#fff')).toEqual({ ...own, name: 'renamed', color: '#fff' });
+    const folder = service.createFolder('Old');
+    expect(service.updateFolder(folder.id, 'New')).toMatchObject({ id: folder.id, name: 'New', project_id: alpha });
     expect(service.deleteTag('no-such-tag')).toBe(true);
     expect(() => service.createTag('no colour', null as unknown as string)).toThrow(/NOT NULL/);
   });
@@ -344,5 +346,40 @@ describe('settings and zoom', () => {
   it('reads no zoom as 1', () => {
     expect(service.getZoomLevel()).toBe(1);
     expect(rowsOf(service, "SELECT value FROM settings WHERE key = 'zoom_level'")).toEqual([]);
+  });
+});
+
+describe('writes by id reach the active project only', () => {
+  // Project B with rows in every table; its ids start with "b-".
+  beforeEach(() => seedProject(service, PROJECT_B, 'b'));
+
+  it.each<{ name: string; write: () => unknown; answer: unknown }>([
+    { name: 'updateTag', write: () => service.updateTag('b-tag', 'taken', '#fff'), answer: undefined },
+    { name: 'updateParticipant', write: () => service.updateParticipant('b-anna', 'taken', 'x@y.z'), answer: undefined },
+    { name: 'updateFolder', write: () => service.updateFolder('b-root', 'taken'), answer: undefined },
+    { name: 'deleteTag', write: () => service.deleteTag('b-tag'), answer: true },
+    { name: 'deleteParticipant (linked to a reminder)', write: () => service.deleteParticipant('b-anna'), answer: true },
+    { name: 'deleteFolder (linked to a group)', write: () => service.deleteFolder('b-child'), answer: false },
+    { name: 'canDeleteFolder', write: () => service.canDeleteFolder('b-child'), answer: false },
+    { name: 'deleteSessionCosts', write: () => service.deleteSessionCosts('b-s1'), answer: true },
+    { name: 'removeGroupFromFolder', write: () => service.removeGroupFromFolder('b-group', 'b-root'), answer: undefined },
+  ])('$name with an id of another project changes nothing of it', async ({ write, answer }) => {
+    const before = dumpTables(service);
+    expect(await write()).toEqual(answer);
+    expect(dumpTables(service)).toEqual(before);
+  });
+
+  it('refuses to link a group and a folder of another project', () => {
+    const before = dumpTables(service);
+    expect(() => service.addGroupToFolder('b-group', 'b-child')).toThrow('Group not found');
+    expect(dumpTables(service)).toEqual(before);
+  });
+
+  it('still reaches the same rows once their project is active', async () => {
+    service.setSetting('active_project', PROJECT_B);
+    expect(service.updateTag('b-tag', 'mine', '#fff')).toMatchObject({ id: 'b-tag', name: 'mine' });
+    expect(service.deleteSessionCosts('b-s1')).toBe(true);
+    expect(await service.deleteFolder('b-child')).toBe(true);
+    expect(countOf(service, "SELECT COUNT(*) FROM session_costs WHERE session_id = 'b-s1'")).toBe(0);
   });
 });

@@ -64,6 +64,15 @@ export function activeProjectId(host: MainDatabaseHost): string | null {
   return value ? value : null;
 }
 
+/**
+ * Rows of the session-keyed tables carry no project of their own: a row
+ * belongs to another project when its session's cache row names another
+ * project. Rows of sessions without a cache row (those a configuration import
+ * brought in ahead of their sessions) count as the active project's.
+ * Bound to the project id.
+ */
+export const SESSION_OF_ANOTHER_PROJECT = 'SELECT session_id FROM session_cache WHERE project_id <> ?';
+
 /** The connection, or the "Database not available" failure. */
 export function requireDb(ctx: MainDatabaseContext): Database {
   const db = ctx.db();

@@ -141,6 +141,7 @@ describe('cost rows', () => {
   });
 
   it('deletes a session’s rows, answering true also when it has none', () => {
+    service.setSetting('active_project', ALPHA);
     expect(service.deleteSessionCosts('s1')).toBe(true);
     expect(service.getSessionCosts('s1')).toEqual([]);
     expect(service.deleteSessionCosts('never-costed')).toBe(true);

@@ -9,7 +9,13 @@
 
 import type { SqlValue } from '../../db';
 import type { DailyCostRow, MonthlyCostRow, SessionCostRow } from '../../../types/database';
-import { type MainDatabaseContext, firstValue, mapResultToObjects } from '../mainDatabaseContext';
+import {
+  type MainDatabaseContext,
+  SESSION_OF_ANOTHER_PROJECT,
+  activeProjectId,
+  firstValue,
+  mapResultToObjects,
+} from '../mainDatabaseContext';
 
 const NOT_INITIALIZED = 'Database not initialized';
 
@@ -123,12 +129,21 @@ export class CostsRepository {
     }
   }
 
-  /** True whether or not the session had rows; false only on a failure. */
+  /**
+   * Deletes the rows of a session of the active project. True whether or not
+   * the session had rows (a session of another project has none here); false
+   * on a failure or without an active project.
+   */
   deleteSessionCosts(sessionId: string): boolean {
     const db = this.ctx.db();
     if (!db) return false;
     try {
-      db.run('DELETE FROM session_costs WHERE session_id = ?', [sessionId]);
+      const projectId = activeProjectId(this.ctx.host);
+      if (!projectId) return false;
+      db.run(`DELETE FROM session_costs WHERE session_id = ? AND session_id NOT IN (${SESSION_OF_ANOTHER_PROJECT})`, [
+        sessionId,
+        projectId,
+      ]);
       return true;
     } catch (error) {
       console.error('Failed to delete session costs:', error);

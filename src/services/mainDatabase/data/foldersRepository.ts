@@ -105,19 +105,30 @@ export class FoldersRepository {
     };
   }
 
+  /** The renamed row; absent when the active project has no folder of that id. */
   updateFolder(id: string, name: string): Folder | undefined {
     const db = this.ctx.db();
     if (!db) return undefined;
-    db.run('UPDATE folders SET name = ? WHERE id = ?', [name, id]);
-    return this.ctx.host.getFolderById(id);
+    const projectId = activeProjectId(this.ctx.host);
+    if (!projectId) return undefined;
+    return mapResultToObjects<Folder>(
+      db.exec(`UPDATE folders SET name = ? WHERE id = ? AND project_id = ? RETURNING ${FOLDER_COLUMNS}`, [
+        name,
+        id,
+        projectId,
+      ]),
+    )[0];
   }
 
-  /** Whether the folder exists and no other folder has it as its parent. */
+  /** Whether the active project has the folder and no other folder has it as its parent. */
   canDeleteFolder(id: string): boolean {
     const db = this.ctx.db();
     if (!db) return false;
     try {
-      const exists = firstValue(db.exec('SELECT 1 FROM folders WHERE id = ?', [id])) !== undefined;
+      const projectId = activeProjectId(this.ctx.host);
+      if (!projectId) return false;
+      const exists =
+        firstValue(db.exec('SELECT 1 FROM folders WHERE id = ? AND project_id = ?', [id, projectId])) !== undefined;
       return exists && !this.hasChildFolders(id);
     } catch (error) {
       console.error('Failed to check folder for deletion:', error);
@@ -128,17 +139,20 @@ export class FoldersRepository {
   /**
    * True only when a row was deleted. A folder that is another folder's
    * parent is refused here, before the foreign key would refuse it, and an id
-   * that matches no row answers false. The folder's group links go with it.
+   * that matches no row of the active project answers false. The folder's
+   * group links go with it.
    */
   async deleteFolder(id: string): Promise<boolean> {
     const db = this.ctx.db();
     if (!db) return false;
     try {
+      const projectId = activeProjectId(this.ctx.host);
+      if (!projectId) return false;
       if (this.hasChildFolders(id)) {
         console.error('Failed to delete folder:', new Error(`Folder ${id} still has sub-folders`));
         return false;
       }
-      return db.exec('DELETE FROM folders WHERE id = ? RETURNING id', [id]).length > 0;
+      return db.exec('DELETE FROM folders WHERE id = ? AND project_id = ? RETURNING id', [id, projectId]).length > 0;
     } catch (error) {
       console.error('Failed to delete folder:', error);
       return false;
@@ -179,6 +193,7 @@ export class FoldersRepository {
     }
   }
 
+  /** Links a group and a folder of the active project; a pair of another project is not found. */
   addGroupToFolder(groupId: string, folderId: string): void {
     const db = requireDb(this.ctx);
     const groupProject = firstValue(db.exec('SELECT project_id FROM connection_groups_v2 WHERE id = ?', [groupId]));
@@ -186,12 +201,20 @@ export class FoldersRepository {
     if (groupProject === undefined) throw new Error('Group not found');
     if (folderProject === undefined) throw new Error('Folder not found');
     if (groupProject !== folderProject) throw new Error('Cannot add group to folder from a different project');
+    if (groupProject !== activeProjectId(this.ctx.host)) throw new Error('Group not found');
     db.run('INSERT OR IGNORE INTO connection_group_folders (group_id, folder_id) VALUES (?, ?)', [groupId, folderId]);
   }
 
+  /** Removes the link when the folder is the active project's; no error when there is none. */
   removeGroupFromFolder(groupId: string, folderId: string): void {
     const db = requireDb(this.ctx);
-    db.run('DELETE FROM connection_group_folders WHERE group_id = ? AND folder_id = ?', [groupId, folderId]);
+    const projectId = activeProjectId(this.ctx.host);
+    if (!projectId) return;
+    db.run(
+      `DELETE FROM connection_group_folders WHERE group_id = ? AND folder_id = ?
+          AND folder_id IN (SELECT id FROM folders WHERE project_id = ?)`,
+      [groupId, folderId, projectId],
+    );
   }
 
   getGroupFolderIds(groupId: string): string[] {

@@ -44,15 +44,16 @@ export class TagsParticipantsRepository {
     return { id, name, color, project_id: projectId, created_at: createdAt };
   }
 
+  /** The changed row; absent when the active project has no tag of that id. */
   updateTag(id: string, name: string, color: string): Tag | undefined {
-    const db = this.ctx.db();
-    if (!db) return undefined;
-    db.run('UPDATE tags SET name = ?, color = ? WHERE id = ?', [name, color, id]);
-    return this.ctx.host.getTagById(id);
+    return this.updateRow<Tag>(
+      `UPDATE tags SET name = ?, color = ? WHERE id = ? AND project_id = ? RETURNING ${TAG_COLUMNS}`,
+      [name, color, id],
+    );
   }
 
   deleteTag(id: string): boolean {
-    return this.deleteRow('DELETE FROM tags WHERE id = ?', id, 'Failed to delete tag:');
+    return this.deleteRow('DELETE FROM tags WHERE id = ? AND project_id = ?', id, 'Failed to delete tag:');
   }
 
   getAllParticipants(): Participant[] {
@@ -83,16 +84,21 @@ export class TagsParticipantsRepository {
     return { id, name, ...(email == null ? {} : { email }), project_id: projectId, created_at: createdAt };
   }
 
+  /** The changed row; absent when the active project has no participant of that id. */
   updateParticipant(id: string, name: string, email?: string | null): Participant | undefined {
-    const db = this.ctx.db();
-    if (!db) return undefined;
-    db.run('UPDATE participants SET name = ?, email = ? WHERE id = ?', [name, email ?? null, id]);
-    return this.ctx.host.getParticipantById(id);
+    return this.updateRow<Participant>(
+      `UPDATE participants SET name = ?, email = ? WHERE id = ? AND project_id = ? RETURNING ${PARTICIPANT_COLUMNS}`,
+      [name, email ?? null, id],
+    );
   }
 
   /** Links of the participant to reminders go with it by cascade. */
   deleteParticipant(id: string): boolean {
-    return this.deleteRow('DELETE FROM participants WHERE id = ?', id, 'Failed to delete participant:');
+    return this.deleteRow(
+      'DELETE FROM participants WHERE id = ? AND project_id = ?',
+      id,
+      'Failed to delete participant:',
+    );
   }
 
   private prepareCreate(prefix: 'tag_' | 'participant_'): { id: string; projectId: string; createdAt: string } {
@@ -131,12 +137,30 @@ export class TagsParticipantsRepository {
     }
   }
 
-  /** True whether or not a row matched; false only on a failure. */
+  /**
+   * Runs an UPDATE ... RETURNING whose last parameter is the active project,
+   * so that a row of another project is not found; errors propagate.
+   */
+  private updateRow<T>(sql: string, params: ReadonlyArray<string | null>): T | undefined {
+    const db = this.ctx.db();
+    if (!db) return undefined;
+    const projectId = activeProjectId(this.ctx.host);
+    if (!projectId) return undefined;
+    return mapResultToObjects<T>(db.exec(sql, [...params, projectId]))[0];
+  }
+
+  /**
+   * Deletes in the active project only. True whether or not a row matched
+   * (a row of another project is one that does not match); false on a
+   * failure or without an active project.
+   */
   private deleteRow(sql: string, id: string, failure: string): boolean {
     const db = this.ctx.db();
     if (!db) return false;
     try {
-      db.run(sql, [id]);
+      const projectId = activeProjectId(this.ctx.host);
+      if (!projectId) return false;
+      db.run(sql, [id, projectId]);
       return true;
     } catch (error) {
       console.error(failure, error);
