@@ -217,8 +217,21 @@ describe('deleteCurrentProject', () => {
     expect(service.getCurrentProject()).toBeNull();
   });
 
-  it('answers false and keeps every row, the setting included, when the delete fails', () => {
-    service.run("INSERT INTO folders (id, name, parent_id, project_id) VALUES ('b-stray', 'x', 'a-folder', ?)", [BETA]);
+  it.each([
+    {
+      at: 'inside the clear',
+      inject: () =>
+        service.run("INSERT INTO folders (id, name, parent_id, project_id) VALUES ('b-stray', 'x', 'a-folder', ?)", [BETA]),
+    },
+    {
+      // The clear has run by then: only the transaction around the whole
+      // delete can bring its rows back.
+      at: 'after the clear, on the project row',
+      inject: () =>
+        service.run("CREATE TRIGGER refuse_project_delete BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'refused'); END"),
+    },
+  ])('answers false and keeps every row, the setting included, when the delete fails $at', ({ inject }) => {
+    inject();
     service.setSetting('active_project', ALPHA);
     const before = dump();
 
