@@ -19,6 +19,7 @@ const APP_VERSION = (
 ).version;
 
 let fixture: ServiceFixture;
+const OTHER_PROJECT = Symbol('another project of the target database');
 
 beforeEach(() => {
   quietConsole();
@@ -100,6 +101,12 @@ describe('export and import through the bridge', () => {
       message: 'This file contains 2 projects. Export from a single-project workspace before importing.',
     },
     { title: 'a target id that is not text', document: (valid) => valid, targetId: 42, message: 'targetProjectId must be a string' },
+    {
+      title: 'a target that is another project than the active one',
+      document: () => ({ projects: [{ id: 'nothing' }] }),
+      targetId: OTHER_PROJECT,
+      message: 'A configuration can only be imported into the active project',
+    },
   ])('refuses $title and changes nothing', async ({ document, targetId, message }) => {
     const source = await setUp('source.db');
     seedProject(source.service, PROJECT_A, 'a');
@@ -109,9 +116,14 @@ describe('export and import through the bridge', () => {
     const project = await target.bridge.createProject('Target', '/projects/target');
     await target.bridge.setSetting('active_project', project.id);
     await target.bridge.createTag('mine', '#000000');
+    const other = await target.bridge.createProject('Other', '/projects/other');
+    await target.bridge.setSetting('active_project', other.id);
+    await target.bridge.createTag('theirs', '#ffffff');
+    await target.bridge.setSetting('active_project', project.id);
     const before = dumpTables(target.service);
 
-    expect(await rejectionOf(target.bridge.importConfiguration(document(valid), (targetId ?? project.id) as string))).toBe(message);
+    const targetProjectId = targetId === OTHER_PROJECT ? other.id : (targetId ?? project.id);
+    expect(await rejectionOf(target.bridge.importConfiguration(document(valid), targetProjectId as string))).toBe(message);
     expect(dumpTables(target.service)).toEqual(before);
   });
 });

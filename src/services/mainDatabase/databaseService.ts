@@ -105,7 +105,7 @@ export class DatabaseService implements MainDatabaseHost {
       this.ctx,
       this,
       this.projectDataClear,
-      new MainDbRowImporters(this.ctx),
+      new MainDbRowImporters(),
     );
     this.configurationExporter = new MainDbExporter(this.ctx, this);
     this.projects = new ProjectsRepository(this.ctx, this.projectDataClear);
@@ -450,8 +450,11 @@ export class DatabaseService implements MainDatabaseHost {
     return this.configurationExporter.exportConfiguration();
   }
 
-  /** Replaces the target project's rows with the file's, in one transaction; true once committed. */
-  importConfiguration(data: MainDbExport, targetProjectId: string): true {
+  /**
+   * Replaces the active project's rows with the file's, all or nothing; true
+   * once committed. Staged in chunks, so the main process keeps answering.
+   */
+  importConfiguration(data: MainDbExport, targetProjectId: string): Promise<true> {
     return this.configurationImporter.importConfiguration(data, targetProjectId);
   }
 

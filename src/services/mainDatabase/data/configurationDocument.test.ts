@@ -23,7 +23,7 @@ const metadata = (format: number) => ({
 function database(main: Partial<MainDbExport>): ConfigurationDatabase {
   return {
     exportConfiguration: () => main as MainDbExport,
-    importConfiguration: () => true,
+    importConfiguration: () => Promise.resolve(true),
     getProjectSessionIds: () => new Set(['s1']),
   };
 }

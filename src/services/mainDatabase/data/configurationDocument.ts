@@ -77,7 +77,7 @@ export interface SearchDataExchange {
 /** The main database service as the document needs it. */
 export interface ConfigurationDatabase {
   exportConfiguration(): MainDbExport;
-  importConfiguration(data: MainDbExport, targetProjectId: string): true;
+  importConfiguration(data: MainDbExport, targetProjectId: string): Promise<true>;
   getProjectSessionIds(projectId: string): Set<string>;
 }
 
@@ -200,10 +200,10 @@ function holdsRows(part: unknown): boolean {
   return isRecord(part) && Object.values(part).some((rows) => Array.isArray(rows) && rows.length > 0);
 }
 
-/** Imports the document into the target project; true, or throws with the main part as it was. */
-export function applyConfigurationImport(input: ApplyConfigurationImportInput): true {
+/** Imports the document into the target project; true, or rejects with the main part as it was. */
+export async function applyConfigurationImport(input: ApplyConfigurationImportInput): Promise<true> {
   const document = migrateExportFormat(input.file);
-  input.dbService.importConfiguration(document.main as MainDbExport, input.targetProjectId);
+  await input.dbService.importConfiguration(document.main as MainDbExport, input.targetProjectId);
   // The search rows are applied after the main part has committed, each
   // statement by itself.
   if (input.searchExport) {

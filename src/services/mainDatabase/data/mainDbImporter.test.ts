@@ -7,7 +7,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExportedRow, MainDbExport, Project } from '../../../types/database';
 import type { DatabaseService } from '../databaseService';
 import { type ServiceFixture, insertCacheRow, quietConsole, rowsOf, serviceFixture } from '../testing/serviceFixture';
-import { TARGET_PROJECT_NOT_FOUND_MESSAGE, projectCountMessage, rowsOfAnotherProjectMessage } from './mainDbImporter';
+import { STAGING_CHUNK_ROWS } from './configurationStaging';
+import {
+  TARGET_NOT_ACTIVE_MESSAGE,
+  TARGET_PROJECT_NOT_FOUND_MESSAGE,
+  projectCountMessage,
+  referenceToAnotherProjectMessage,
+  rowsOfAnotherProjectMessage,
+} from './mainDbImporter';
 import { PROJECT_A, PROJECT_B, dumpTables, seedProject } from './testing/configurationFixture';
 
 let fixture: ServiceFixture;
@@ -85,7 +92,7 @@ describe('round trip', () => {
     // The target already holds the sessions under the same ids.
     for (const session of ['a-s1', 'a-s2']) insertCacheRow(service, { session_id: session, project_id: target.id });
 
-    expect(service.importConfiguration(document, target.id)).toBe(true);
+    expect(await service.importConfiguration(document, target.id)).toBe(true);
 
     // The link to B's folder names a folder that this database does not hold; it is left out.
     expect(service.exportConfiguration()).toEqual(retargeted(document, target, new Set(['a-root'])));
@@ -107,7 +114,7 @@ describe('round trip', () => {
     service.run("UPDATE reminders SET text = 'edited' WHERE id = 'a-rem1'");
     service.setSetting(`session_organization_mode_${PROJECT_A}`, 'both');
 
-    service.importConfiguration(document, PROJECT_A);
+    await service.importConfiguration(document, PROJECT_A);
 
     expect(service.exportConfiguration()).toEqual(document);
     expect(exportOf(service, PROJECT_B)).toEqual(otherProjectBefore);
@@ -133,7 +140,7 @@ describe('what a file may write', () => {
     });
     service.setSetting(`default_neuron_group_${target.id}`, 'kept');
 
-    service.importConfiguration(document, target.id);
+    await service.importConfiguration(document, target.id);
 
     const ids = (table: string) => rowsOf(service, `SELECT id FROM ${table} WHERE id LIKE 'x-%'`);
     expect([ids('folders'), ids('connections'), ids('rulesets'), ids('connection_groups_v2'), ids('connection_group_sessions_v2')]).toEqual([
@@ -172,7 +179,7 @@ describe('what a file may write', () => {
       connection_groups_v2: [{ id: 'g', project_id: source, name: 'Old', sort_order: 0, created_at: 'x', updated_at: 'x' }],
     } as unknown as MainDbExport;
 
-    service.importConfiguration(old, target.id);
+    await service.importConfiguration(old, target.id);
 
     expect(rowsOf(service, "SELECT priority, notification_status, note_id, ai_context FROM reminders WHERE id = 'r'")).toEqual([
       ['medium', 'none', null, null],
@@ -197,7 +204,7 @@ describe('what a file may write', () => {
     Object.assign(document.tags[0], { id: `t"]; DELETE FROM projects; --`, name: hostile, [`color) VALUES (1); DROP TABLE folders; --`]: 'red' });
     Object.assign(document.settings, { [`default_neuron_group_${PROJECT_A}'; DELETE FROM settings; --`]: 'x' });
 
-    service.importConfiguration(document, target.id);
+    await service.importConfiguration(document, target.id);
 
     expect(rowsOf(service, 'SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(schemaBefore);
     expect(rowsOf(service, 'SELECT id, name, color FROM tags WHERE project_id = ?', [target.id])).toEqual([
@@ -222,7 +229,7 @@ describe('a refused or failed import changes nothing', () => {
     const document = await exportedDocument();
     const { service, target } = await targetDatabase();
     const before = dumpTables(service);
-    expect(() => service.importConfiguration(change(document) as MainDbExport, target.id)).toThrow(message);
+    await expect(service.importConfiguration(change(document) as MainDbExport, target.id)).rejects.toThrow(message);
     expect(dumpTables(service)).toEqual(before);
   });
 
@@ -230,7 +237,7 @@ describe('a refused or failed import changes nothing', () => {
     const document = await exportedDocument();
     const { service } = await targetDatabase();
     const before = dumpTables(service);
-    expect(() => service.importConfiguration(document, 'project_missing')).toThrow(TARGET_PROJECT_NOT_FOUND_MESSAGE);
+    await expect(service.importConfiguration(document, 'project_missing')).rejects.toThrow(TARGET_PROJECT_NOT_FOUND_MESSAGE);
     expect(dumpTables(service)).toEqual(before);
   });
 
@@ -240,9 +247,10 @@ describe('a refused or failed import changes nothing', () => {
     service.setSetting('active_project', PROJECT_A);
     const document = service.exportConfiguration();
     const copy = service.createProject('Copy', '/projects/copy');
+    service.setSetting('active_project', copy.id);
     const before = dumpTables(service);
 
-    expect(() => service.importConfiguration(document, copy.id)).toThrow(rowsOfAnotherProjectMessage('folders', 'a-child'));
+    await expect(service.importConfiguration(document, copy.id)).rejects.toThrow(rowsOfAnotherProjectMessage('folders', 'a-root'));
     expect(dumpTables(service)).toEqual(before);
   });
 
@@ -281,7 +289,7 @@ describe('a refused or failed import changes nothing', () => {
     change(document);
     const before = dumpTables(service);
 
-    expect(() => service.importConfiguration(document, target.id)).toThrow(error);
+    await expect(service.importConfiguration(document, target.id)).rejects.toThrow(error);
 
     expect(dumpTables(service)).toEqual(before);
     expect(logs.error).toHaveBeenCalledWith('Configuration import failed:', expect.objectContaining({ name: 'TransactionBodyError' }));
@@ -293,6 +301,161 @@ describe('a refused or failed import changes nothing', () => {
     const document = await exportedDocument();
     const { service, target } = await targetDatabase();
     service.close();
-    expect(() => service.importConfiguration(document, target.id)).toThrow('Database not available');
+    await expect(service.importConfiguration(document, target.id)).rejects.toThrow('Database not available');
+  });
+});
+
+describe('a file aimed at another project of the same database', () => {
+  /** A and B in one database, A active, and A's own export to turn hostile. */
+  async function twoProjects(): Promise<{ service: DatabaseService; document: MainDbExport }> {
+    const service = await fixture.open();
+    seedProject(service, PROJECT_A, 'a');
+    seedProject(service, PROJECT_B, 'b');
+    service.setSetting('active_project', PROJECT_A);
+    return { service, document: JSON.parse(JSON.stringify(service.exportConfiguration())) as MainDbExport };
+  }
+
+  const costRow = { feature: 'act', model: 'gpt', prompt_tokens: 999_999_999, completion_tokens: 999_999_999, cost: 999, call_count: 1, updated_at: 'x' };
+
+  it.each<{ title: string; change: (document: MainDbExport) => void; message: string }>([
+    {
+      title: "B's session costs",
+      change: (d) => d.session_costs.push({ ...costRow, id: 'cost:b-s1:act:gpt', session_id: 'b-s1' }),
+      message: rowsOfAnotherProjectMessage('session_costs', 'cost:b-s1:act:gpt'),
+    },
+    {
+      title: "a cost row of B's session under a new id",
+      change: (d) => d.session_costs.push({ ...costRow, id: 'fresh', session_id: 'b-s1', feature: 'new' }),
+      message: referenceToAnotherProjectMessage('session_costs', 'session_id', 'b-s1'),
+    },
+    {
+      title: "B's group membership moved into A's group",
+      change: (d) => d.connection_group_sessions_v2.push({ id: 'b-member', group_id: 'a-group', session_id: 'a-s2', pinned_at: 'x' }),
+      message: rowsOfAnotherProjectMessage('connection_group_sessions_v2', 'b-member'),
+    },
+    {
+      title: "B's session pinned to A's group",
+      change: (d) => d.connection_group_sessions_v2.push({ id: 'fresh', group_id: 'a-group', session_id: 'b-s2', pinned_at: 'x' }),
+      message: referenceToAnotherProjectMessage('connection_group_sessions_v2', 'session_id', 'b-s2'),
+    },
+    {
+      title: "B's group summary rewritten",
+      change: (d) =>
+        d.connection_group_ai_v2.push({ id: 'b-ai', group_id: 'a-group', artefact: 'other', content: 'taken', generated_at: 'x', model: null, tokens_used: null }),
+      message: rowsOfAnotherProjectMessage('connection_group_ai_v2', 'b-ai'),
+    },
+    {
+      title: "B's question rewritten",
+      change: (d) => d.act_questions_answers.push({ id: 'b-qa', session_id: 'a-s1', question: 'q', answer: 'taken', tokens_used: 0, cost: 0, timestamp: 'x' }),
+      message: rowsOfAnotherProjectMessage('act_questions_answers', 'b-qa'),
+    },
+    {
+      title: "B's meeting insight and category rewritten",
+      change: (d) => {
+        d.act_meeting_insights.push({ id: 'a-new-insight', session_id: 'a-s1', summary: 's', categories_selected: '[]', generated_at: 'x', tokens_used: 0, cost: 0 });
+        d.act_category_insights.push({ id: 'b-cat', insight_id: 'a-new-insight', category_id: 'c', category_name: 'C', content: 'taken', relevant_blocks: 0, confidence: 0 });
+      },
+      message: rowsOfAnotherProjectMessage('act_category_insights', 'b-cat'),
+    },
+    {
+      title: "B's reminder participant moved to A's reminder",
+      change: (d) => d.reminder_participants.push({ id: 'b-rp', reminder_id: 'a-rem2', participant_id: 'a-bob', added_at: 'x' }),
+      message: rowsOfAnotherProjectMessage('reminder_participants', 'b-rp'),
+    },
+    {
+      title: "A's reminder linked to B's participant",
+      change: (d) => d.reminder_participants.push({ id: 'fresh', reminder_id: 'a-rem2', participant_id: 'b-anna', added_at: 'x' }),
+      message: referenceToAnotherProjectMessage('reminder_participants', 'participant_id', 'b-anna'),
+    },
+    {
+      title: "B's ruleset and rule moved under A's connection",
+      change: (d) => d.rulesets.push({ id: 'b-rs', connection_id: 'a-conn', sort_order: 0, operator: null, created_at: 'x' }),
+      message: rowsOfAnotherProjectMessage('rulesets', 'b-rs'),
+    },
+    {
+      title: "B's rule moved under A's ruleset",
+      change: (d) => d.rules.push({ id: 'b-rule', ruleset_id: 'a-rs', sort_order: 0, entity_type: 't', operator: 'is', rule_operator: null, criteria_json: '{}', created_at: 'x' }),
+      message: rowsOfAnotherProjectMessage('rules', 'b-rule'),
+    },
+    {
+      title: "B's session labelled with A's neuron",
+      change: (d) => d.session_neuron.push({ session_id: 'b-s2', neuron_id: 'a-neuron', applied_at: 'x', applied_by: 'user' }),
+      message: referenceToAnotherProjectMessage('session_neuron', 'session_id', 'b-s2'),
+    },
+    {
+      title: "B's tag taken over",
+      change: (d) => d.tags.push({ id: 'b-tag', name: 'taken', color: '#000', project_id: PROJECT_A, created_at: 'x' }),
+      message: rowsOfAnotherProjectMessage('tags', 'b-tag'),
+    },
+    {
+      title: "a folder placed inside B's folder",
+      change: (d) => d.folders.push({ id: 'fresh', name: 'In B', parent_id: 'b-root', project_id: PROJECT_A, created_at: 'x' }),
+      message: referenceToAnotherProjectMessage('folders', 'parent_id', 'b-root'),
+    },
+    {
+      title: "a favourite of B's connection",
+      change: (d) => d.connection_favourites.push({ connection_id: 'b-conn', project_id: PROJECT_A, user_id: 'me', favourited_at: 'x', sort_order: 0 }),
+      message: referenceToAnotherProjectMessage('connection_favourites', 'connection_id', 'b-conn'),
+    },
+  ])('refuses $title, leaving both projects byte-identical', async ({ change, message }) => {
+    const { service, document } = await twoProjects();
+    change(document);
+    const before = dumpTables(service);
+    await expect(service.importConfiguration(document, PROJECT_A)).rejects.toThrow(message);
+    expect(dumpTables(service)).toEqual(before);
+  });
+
+  it("refuses a target that is not the active project, whatever the file holds", async () => {
+    const { service } = await twoProjects();
+    const before = dumpTables(service);
+    await expect(service.importConfiguration({ projects: [{ id: 'nothing' }] } as unknown as MainDbExport, PROJECT_B)).rejects.toThrow(
+      TARGET_NOT_ACTIVE_MESSAGE,
+    );
+    expect(dumpTables(service)).toEqual(before);
+  });
+
+  it("writes a neuron that names another project into the active one", async () => {
+    const { service, document } = await twoProjects();
+    document.neurons.push({ ...document.neurons[0], id: 'a-new-neuron', name: 'New', project_id: PROJECT_B });
+    const otherBefore = exportOf(service, PROJECT_B);
+    await service.importConfiguration(document, PROJECT_A);
+    expect(rowsOf(service, "SELECT project_id FROM neuron WHERE id = 'a-new-neuron'")).toEqual([[PROJECT_A]]);
+    expect(exportOf(service, PROJECT_B)).toEqual(otherBefore);
+  });
+});
+
+describe('a large file', () => {
+  const manyFolders = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ id: `f${index}`, name: `F${index}`, parent_id: null, project_id: 'source', created_at: 'x' }));
+
+  it('is staged in chunks that let the event loop turn, and lands whole', async () => {
+    const { service, target } = await targetDatabase();
+    const count = STAGING_CHUNK_ROWS * 2 + 1;
+    // Counts the turns of the event loop that other work got while the import ran.
+    let turns = 0;
+    let done = false;
+    const turn = () => {
+      if (done) return;
+      turns += 1;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
+    await service.importConfiguration({ projects: [{ id: 'source' }], folders: manyFolders(count) } as unknown as MainDbExport, target.id);
+    done = true;
+    expect(turns).toBeGreaterThanOrEqual(2);
+    expect(service.getAllFolders()).toHaveLength(count);
+  });
+
+  it('changes nothing when a row after the first chunks fails', async () => {
+    const { service, target } = await targetDatabase();
+    service.createFolder('Mine');
+    const folders: Array<Record<string, unknown>> = manyFolders(STAGING_CHUNK_ROWS * 2 + 1);
+    delete folders[folders.length - 1].parent_id;
+    const before = dumpTables(service);
+    await expect(
+      service.importConfiguration({ projects: [{ id: 'source' }], folders } as unknown as MainDbExport, target.id),
+    ).rejects.toThrow('Invalid export file: a folders row has no parent_id');
+    expect(dumpTables(service)).toEqual(before);
+    expect(rowsOf(service, "SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
   });
 });

@@ -1,31 +1,29 @@
-// Restores the main-database part of a configuration export into a target
-// project. In one transaction it clears the target's rows and writes the
-// file's rows table by table, parents before children, with the project id
-// turned from the file's project into the target. Rows keep their own ids;
-// rows that name sessions keep the file's session ids, which take effect once
-// those sessions are in the target (the same folder, or a session import).
-// Any failure rolls the whole import back.
+// Restores the main-database part of a configuration export into the active
+// project. The file's rows are bound and staged first, a chunk at a time with
+// turns of the event loop between (a large file must not hold the main
+// process); then one transaction checks the staged rows against the other
+// projects of this database, clears the target's rows and moves the staged
+// rows in, parents before children, with the project id turned from the
+// file's project into the target. Rows keep their own ids; rows that name
+// sessions keep the file's session ids, which take effect once those
+// sessions are in the target (the same folder, or a session import). Any
+// failure, in staging or in the transaction, leaves every row as it was.
 
 import { TransactionBodyError, withTransaction } from '../../db';
-import { IN_ID_LIST, idListParameter } from '../idList';
-import { type MainDatabaseContext, firstValue, requireDb } from '../mainDatabaseContext';
-import type { ConfigurationTable } from './configurationTables';
-import { INVALID_EXPORT_FILE_PREFIX, type ImportedRow, type MainDbRowImporters } from './mainDbRowImporters';
+import { type MainDatabaseContext, activeProjectId, firstValue, requireDb } from '../mainDatabaseContext';
+import { refuseRowsOfOtherProjects } from './configurationImportChecks';
+import { ConfigurationStaging } from './configurationStaging';
+import { INVALID_EXPORT_FILE_PREFIX, type ImportedRow, type MainDbRowImporters, type StagedRows } from './mainDbRowImporters';
 import type { ProjectDataClear } from './projectDataClear';
 
+export { referenceToAnotherProjectMessage, rowsOfAnotherProjectMessage } from './configurationImportChecks';
+
 export const TARGET_PROJECT_NOT_FOUND_MESSAGE = 'The project to import into does not exist';
+export const TARGET_NOT_ACTIVE_MESSAGE = 'A configuration can only be imported into the active project';
 
 /** "This file contains 2 projects. Export from a single-project workspace before importing." */
 export function projectCountMessage(count: number): string {
   return `This file contains ${count} projects. Export from a single-project workspace before importing.`;
-}
-
-/** The rows of a project-keyed table that already belong to another project of this database. */
-export function rowsOfAnotherProjectMessage(table: string, id: string): string {
-  return (
-    `This file's rows already belong to another project of this workspace (${table} "${id}"). ` +
-    'Importing them here would take them out of that project.'
-  );
 }
 
 export interface MainDbImporterHost {
@@ -101,9 +99,9 @@ function planImport(data: Record<string, unknown>, sourceProjectId: string, targ
   const folders = retarget(ofSource('folders'));
   const reminders = retarget(ofSource('reminders'));
   const neuronGroups = retarget(ofSource('neuron_groups'));
-  const neurons = hangingFrom(rowsOf(data, 'neurons'), 'group_id', idSet(neuronGroups)).map((row) =>
-    row.project_id === sourceProjectId ? { ...row, project_id: targetProjectId } : row,
-  );
+  // A neuron goes with its group into the target, whatever project it names:
+  // the import writes into no other project.
+  const neurons = retarget(hangingFrom(rowsOf(data, 'neurons'), 'group_id', idSet(neuronGroups)));
   const connections = retarget(ofSource('connections'));
   const rulesets = hangingFrom(rowsOf(data, 'rulesets'), 'connection_id', idSet(connections));
   const groups = retarget(ofSource('connection_groups_v2'));
@@ -148,15 +146,25 @@ function planImport(data: Record<string, unknown>, sourceProjectId: string, targ
 }
 
 export class MainDbImporter {
+  /** Imports run one after another: their staging tables share names. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly ctx: MainDatabaseContext,
     private readonly host: MainDbImporterHost,
     private readonly dataClear: ProjectDataClear,
     private readonly rowImporters: MainDbRowImporters,
+    private readonly yieldTurn?: () => Promise<unknown>,
   ) {}
 
-  /** True once committed; throws with the target as it was before the call. */
-  importConfiguration(data: unknown, targetProjectId: string): true {
+  /** True once committed; rejects with every row as it was before the call. */
+  importConfiguration(data: unknown, targetProjectId: string): Promise<true> {
+    const run = this.queue.then(() => this.importNow(data, targetProjectId));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async importNow(data: unknown, targetProjectId: string): Promise<true> {
     const db = requireDb(this.ctx);
     const part = isRecord(data) ? data : {};
     const projects = Array.isArray(part.projects) ? part.projects : [];
@@ -171,15 +179,20 @@ export class MainDbImporter {
     if (firstValue(db.exec('SELECT 1 FROM projects WHERE id = ?', [targetProjectId])) === undefined) {
       throw new Error(TARGET_PROJECT_NOT_FOUND_MESSAGE);
     }
+    this.requireActiveTarget(targetProjectId);
 
     const plan = planImport(part, sourceProjectId, targetProjectId);
-    this.refuseRowsOfOtherProjects(plan, targetProjectId);
-    const targetSessionIds = this.host.getProjectSessionIds(targetProjectId);
-
+    const staging = new ConfigurationStaging(() => requireDb(this.ctx), this.yieldTurn);
     try {
-      withTransaction(db, () => {
-        this.dataClear.clearProjectData(targetProjectId, targetSessionIds);
-        this.importAllDataTypes(plan, sourceProjectId, targetProjectId);
+      await staging.stage(this.importAllDataTypes(plan, sourceProjectId, targetProjectId));
+      const current = requireDb(this.ctx);
+      withTransaction(current, () => {
+        // Read again at commit: the project may have been switched while the
+        // rows were staged, and other projects' rows may have changed.
+        this.requireActiveTarget(targetProjectId);
+        refuseRowsOfOtherProjects(current, targetProjectId);
+        this.dataClear.clearProjectData(targetProjectId, this.host.getProjectSessionIds(targetProjectId));
+        staging.moveAll(current);
       });
     } catch (error) {
       console.error('Configuration import failed:', error);
@@ -187,75 +200,50 @@ export class MainDbImporter {
       // could not be rolled back keeps the error that says so.
       if (error instanceof TransactionBodyError && error.rolledBack) throw error.cause;
       throw error;
+    } finally {
+      staging.drop();
     }
     return true;
   }
 
-  /** Runs the writers in their order: parents before children. */
-  importAllDataTypes(plan: ImportPlan, sourceProjectId: string, targetProjectId: string): void {
-    const writers = this.rowImporters;
-    writers.importFolders(plan.folders, targetProjectId);
-    writers.importTags(plan.tags);
-    writers.importParticipants(plan.participants);
-    writers.importReminders(plan.reminders);
-    writers.importReminderParticipants(plan.reminderParticipants);
-
-    writers.importNeuronGroups(plan.neuronGroups);
-    writers.importNeurons(plan.neurons);
-
-    writers.importConnections(plan.connections);
-    writers.importRulesets(plan.rulesets);
-    writers.importRules(plan.rules);
-    writers.importConnectionFavourites(plan.favourites);
-
-    writers.importConnectionGroupsV2(plan.groups);
-    writers.importConnectionGroupSessionsV2(plan.groupSessions);
-    writers.importConnectionGroupAIV2(plan.groupAi);
-    writers.importConnectionGroupFolders(plan.groupFolders);
-
-    writers.importSessionNeuronRows(plan.sessionNeuron);
-
-    writers.importSessionCostRows(plan.sessionCosts);
-    writers.importActMeetingInsights(plan.meetingInsights);
-    writers.importActCategoryInsights(plan.categoryInsights);
-    writers.importActQuestionsAnswers(plan.questions);
-
-    writers.importWeeklyAiReports(plan.weeklyReports);
-    writers.importProjectCostRows(plan.projectCosts);
-
-    writers.importProjectScopedSettings(plan.settings, sourceProjectId, targetProjectId);
+  private requireActiveTarget(targetProjectId: string): void {
+    if (activeProjectId(this.ctx.host) !== targetProjectId) throw new Error(TARGET_NOT_ACTIVE_MESSAGE);
   }
 
-  /**
-   * Rows keep their ids and a written row replaces the row under the same
-   * key. A file whose rows still live in another project of this database
-   * (exported from one project, imported into a second while the first
-   * exists) would move them out of that project, cascading its members and
-   * links away; it is refused before anything is written.
-   */
-  private refuseRowsOfOtherProjects(plan: ImportPlan, targetProjectId: string): void {
-    const db = requireDb(this.ctx);
-    const checks: Array<[ConfigurationTable, ImportedRow[]]> = [
-      ['folders', plan.folders],
-      ['tags', plan.tags],
-      ['participants', plan.participants],
-      ['reminders', plan.reminders],
-      ['neuron_group', plan.neuronGroups],
-      ['neuron', plan.neurons],
-      ['connections', plan.connections],
-      ['connection_groups_v2', plan.groups],
-      ['weekly_ai_reports', plan.weeklyReports],
+  /** The rows of every table, in the order they are written: parents before children. */
+  importAllDataTypes(plan: ImportPlan, sourceProjectId: string, targetProjectId: string): StagedRows[] {
+    const writers = this.rowImporters;
+    return [
+      writers.importFolders(plan.folders, targetProjectId),
+      writers.importTags(plan.tags),
+      writers.importParticipants(plan.participants),
+      writers.importReminders(plan.reminders),
+      writers.importReminderParticipants(plan.reminderParticipants),
+
+      writers.importNeuronGroups(plan.neuronGroups),
+      writers.importNeurons(plan.neurons),
+
+      writers.importConnections(plan.connections),
+      writers.importRulesets(plan.rulesets),
+      writers.importRules(plan.rules),
+      writers.importConnectionFavourites(plan.favourites),
+
+      writers.importConnectionGroupsV2(plan.groups),
+      writers.importConnectionGroupSessionsV2(plan.groupSessions),
+      writers.importConnectionGroupAIV2(plan.groupAi),
+      writers.importConnectionGroupFolders(plan.groupFolders),
+
+      writers.importSessionNeuronRows(plan.sessionNeuron),
+
+      writers.importSessionCostRows(plan.sessionCosts),
+      writers.importActMeetingInsights(plan.meetingInsights),
+      writers.importActCategoryInsights(plan.categoryInsights),
+      writers.importActQuestionsAnswers(plan.questions),
+
+      writers.importWeeklyAiReports(plan.weeklyReports),
+      writers.importProjectCostRows(plan.projectCosts),
+
+      writers.importProjectScopedSettings(plan.settings, sourceProjectId, targetProjectId),
     ];
-    for (const [table, rows] of checks) {
-      const ids = idSet(rows);
-      if (ids.size === 0) continue;
-      const taken = firstValue(
-        db.exec(`SELECT id FROM ${table} WHERE id ${IN_ID_LIST} AND project_id <> ? LIMIT 1`, [
-          idListParameter(ids),
-          targetProjectId,
-        ]),
-      );
-      if (taken !== undefined) throw new Error(rowsOfAnotherProjectMessage(table, String(taken)));
-    }
   }
 }

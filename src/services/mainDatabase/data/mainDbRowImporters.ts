@@ -1,12 +1,13 @@
-// One writer per table of a configuration import. Each inserts its rows one
-// statement at a time with insert-or-replace, naming every column of the
-// table and binding the row's member of the same name. The rows come from a
-// file: only their values are ever bound, and a member that the table does
-// not have is never looked at, so a file cannot change what a statement does.
+// One writer per table of a configuration import. Each gives the rows for its
+// table bound as that table's columns: every column of the table is named and
+// takes the row's member of the same name. The rows come from a file: only
+// their values are ever bound, and a member that the table does not have is
+// never looked at, so a file cannot change what a statement does. The
+// importer stages what the writers give and moves it into the tables with
+// insert-or-replace.
 
 import type { SqlParameter } from '../../db';
-import { type MainDatabaseContext, requireDb } from '../mainDatabaseContext';
-import { CONFIGURATION_TABLE_COLUMNS, type ConfigurationTable, columnList } from './configurationTables';
+import { CONFIGURATION_TABLE_COLUMNS, type ConfigurationTable } from './configurationTables';
 import { projectCostId } from './costsRepository';
 import { projectScopedSettingKeys } from './settingsRepository';
 
@@ -22,6 +23,14 @@ interface ColumnRules<T extends ConfigurationTable> {
   flags?: readonly ColumnOf<T>[];
   /** Columns where an empty text counts as absent. */
   blankAsAbsent?: readonly ColumnOf<T>[];
+}
+
+/** The rows of one table, with how each is bound; binding throws for a row the table cannot take. */
+export interface StagedRows {
+  table: ConfigurationTable | 'settings';
+  columns: readonly string[];
+  rows: readonly ImportedRow[];
+  bind(row: ImportedRow): SqlParameter[];
 }
 
 export const INVALID_EXPORT_FILE_PREFIX = 'Invalid export file: ';
@@ -76,40 +85,38 @@ function parentsFirst(rows: readonly ImportedRow[]): ImportedRow[] {
 }
 
 export class MainDbRowImporters {
-  constructor(private readonly ctx: MainDatabaseContext) {}
-
   private write<T extends ConfigurationTable>(
     table: T,
     rows: readonly ImportedRow[],
     rules: ColumnRules<T> = {},
-    fixed: Partial<Record<ColumnOf<T>, SqlParameter>> = {},
-  ): void {
-    if (rows.length === 0) return;
-    const db = requireDb(this.ctx);
+    fixed: (row: ImportedRow) => Partial<Record<ColumnOf<T>, SqlParameter>> = () => ({}),
+  ): StagedRows {
     const columns = CONFIGURATION_TABLE_COLUMNS[table] as readonly ColumnOf<T>[];
-    const sql = `INSERT OR REPLACE INTO ${table} (${columnList(table)}) VALUES (${columns.map(() => '?').join(', ')})`;
-    for (const row of rows) {
-      db.run(
-        sql,
-        columns.map((column) => (Object.hasOwn(fixed, column) ? fixed[column] : boundValue(table, column, row, rules))),
-      );
-    }
+    return {
+      table,
+      columns,
+      rows,
+      bind: (row) => {
+        const given = fixed(row);
+        return columns.map((column) => (Object.hasOwn(given, column) ? given[column] : boundValue(table, column, row, rules)));
+      },
+    };
   }
 
-  importFolders(rows: readonly ImportedRow[], targetProjectId: string): void {
-    this.write('folders', parentsFirst(rows), {}, { project_id: targetProjectId });
+  importFolders(rows: readonly ImportedRow[], targetProjectId: string): StagedRows {
+    return this.write('folders', parentsFirst(rows), {}, () => ({ project_id: targetProjectId }));
   }
 
-  importTags(rows: readonly ImportedRow[]): void {
-    this.write('tags', rows);
+  importTags(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('tags', rows);
   }
 
-  importParticipants(rows: readonly ImportedRow[]): void {
-    this.write('participants', rows);
+  importParticipants(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('participants', rows);
   }
 
-  importReminders(rows: readonly ImportedRow[]): void {
-    this.write('reminders', rows, {
+  importReminders(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('reminders', rows, {
       defaults: {
         note_id: null,
         completed_at: null,
@@ -122,88 +129,87 @@ export class MainDbRowImporters {
     });
   }
 
-  importReminderParticipants(rows: readonly ImportedRow[]): void {
-    this.write('reminder_participants', rows);
+  importReminderParticipants(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('reminder_participants', rows);
   }
 
-  importNeuronGroups(rows: readonly ImportedRow[]): void {
-    this.write('neuron_group', rows, { defaults: { icon: null, description: null }, flags: ['is_default'] });
+  importNeuronGroups(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('neuron_group', rows, { defaults: { icon: null, description: null }, flags: ['is_default'] });
   }
 
-  importNeurons(rows: readonly ImportedRow[]): void {
-    this.write('neuron', rows, { defaults: { color: null, description: null, last_used: null } });
+  importNeurons(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('neuron', rows, { defaults: { color: null, description: null, last_used: null } });
   }
 
-  importConnections(rows: readonly ImportedRow[]): void {
-    this.write('connections', rows, { defaults: { description: null } });
+  importConnections(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('connections', rows, { defaults: { description: null } });
   }
 
-  importRulesets(rows: readonly ImportedRow[]): void {
-    this.write('rulesets', rows, { defaults: { operator: null } });
+  importRulesets(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('rulesets', rows, { defaults: { operator: null } });
   }
 
-  importRules(rows: readonly ImportedRow[]): void {
-    this.write('rules', rows, { defaults: { rule_operator: null } });
+  importRules(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('rules', rows, { defaults: { rule_operator: null } });
   }
 
-  importConnectionFavourites(rows: readonly ImportedRow[]): void {
-    this.write('connection_favourites', rows, {
+  importConnectionFavourites(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('connection_favourites', rows, {
       defaults: { user_id: 'default', sort_order: 0 },
       blankAsAbsent: ['user_id'],
     });
   }
 
-  importConnectionGroupsV2(rows: readonly ImportedRow[]): void {
-    this.write('connection_groups_v2', rows, {
+  importConnectionGroupsV2(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('connection_groups_v2', rows, {
       defaults: { description: null, connection_id: null, accent_color: null },
       flags: ['is_starred', 'is_archived'],
     });
   }
 
-  importConnectionGroupSessionsV2(rows: readonly ImportedRow[]): void {
-    this.write('connection_group_sessions_v2', rows);
+  importConnectionGroupSessionsV2(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('connection_group_sessions_v2', rows);
   }
 
-  importConnectionGroupAIV2(rows: readonly ImportedRow[]): void {
-    this.write('connection_group_ai_v2', rows, { defaults: { model: null, tokens_used: null } });
+  importConnectionGroupAIV2(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('connection_group_ai_v2', rows, { defaults: { model: null, tokens_used: null } });
   }
 
-  importConnectionGroupFolders(rows: readonly ImportedRow[]): void {
-    this.write('connection_group_folders', rows);
+  importConnectionGroupFolders(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('connection_group_folders', rows);
   }
 
-  importSessionNeuronRows(rows: readonly ImportedRow[]): void {
-    this.write('session_neuron', rows, { defaults: { applied_by: 'user' } });
+  importSessionNeuronRows(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('session_neuron', rows, { defaults: { applied_by: 'user' } });
   }
 
-  importSessionCostRows(rows: readonly ImportedRow[]): void {
-    this.write('session_costs', rows);
+  importSessionCostRows(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('session_costs', rows);
   }
 
-  importActMeetingInsights(rows: readonly ImportedRow[]): void {
-    this.write('act_meeting_insights', rows);
+  importActMeetingInsights(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('act_meeting_insights', rows);
   }
 
-  importActCategoryInsights(rows: readonly ImportedRow[]): void {
-    this.write('act_category_insights', rows);
+  importActCategoryInsights(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('act_category_insights', rows);
   }
 
-  importActQuestionsAnswers(rows: readonly ImportedRow[]): void {
-    this.write('act_questions_answers', rows);
+  importActQuestionsAnswers(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('act_questions_answers', rows);
   }
 
-  importWeeklyAiReports(rows: readonly ImportedRow[]): void {
-    this.write('weekly_ai_reports', rows, { defaults: { viewed_at: null, model: null, tokens_used: null } });
+  importWeeklyAiReports(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('weekly_ai_reports', rows, { defaults: { viewed_at: null, model: null, tokens_used: null } });
   }
 
   /** The id is rebuilt from the row's project (already the target), feature, model and day. */
-  importProjectCostRows(rows: readonly ImportedRow[]): void {
-    for (const row of rows) {
+  importProjectCostRows(rows: readonly ImportedRow[]): StagedRows {
+    return this.write('project_costs', rows, {}, (row) => {
       const part = (column: 'project_id' | 'feature' | 'model' | 'day') =>
         String(boundValue('project_costs', column, row, {}));
-      const id = projectCostId(part('project_id'), part('feature'), part('model'), part('day'));
-      this.write('project_costs', [row], {}, { id });
-    }
+      return { id: projectCostId(part('project_id'), part('feature'), part('model'), part('day')) };
+    });
   }
 
   /**
@@ -212,17 +218,19 @@ export class MainDbRowImporters {
    * `active_project`. A scoped key of the target that the file lacks keeps
    * its value.
    */
-  importProjectScopedSettings(settings: ImportedRow, sourceProjectId: string, targetProjectId: string): void {
-    const sourceKeys = projectScopedSettingKeys(sourceProjectId);
+  importProjectScopedSettings(settings: ImportedRow, sourceProjectId: string, targetProjectId: string): StagedRows {
     const targetKeys = projectScopedSettingKeys(targetProjectId);
-    sourceKeys.forEach((sourceKey, index) => {
-      if (!Object.hasOwn(settings, sourceKey)) return;
-      const value = settings[sourceKey];
-      if (typeof value !== 'string') throw invalid('setting values must be text');
-      requireDb(this.ctx).run("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))", [
-        targetKeys[index],
-        value,
-      ]);
-    });
+    const rows = projectScopedSettingKeys(sourceProjectId).flatMap((sourceKey, index) =>
+      Object.hasOwn(settings, sourceKey) ? [{ key: targetKeys[index], value: settings[sourceKey] }] : [],
+    );
+    return {
+      table: 'settings',
+      columns: ['key', 'value'],
+      rows,
+      bind: (row) => {
+        if (typeof row.value !== 'string') throw invalid('setting values must be text');
+        return [String(row.key), row.value];
+      },
+    };
   }
 }
