@@ -92,4 +92,6 @@ export interface ConfigurationExport {
 export interface ImportSessionsResult {
   imported: number;
   errors: string[];
+  /** Entries passed over because they are no regular files (links, pipes, folders in Images), with what they are. */
+  skipped: string[];
 }

@@ -142,7 +142,7 @@ describe('schema versions, database path and session import', () => {
     const source = fixture.temp.file('source');
     mkdirSync(source);
 
-    expect(await bridge.importSessionsFromProject(source)).toEqual({ imported: 0, errors: [] });
+    expect(await bridge.importSessionsFromProject(source)).toEqual({ imported: 0, errors: [], skipped: [] });
     for (const path of ['', 'source', './source']) {
       expect(await rejectionOf(bridge.importSessionsFromProject(path))).toBe('sourceProjectPath must be an absolute path');
     }

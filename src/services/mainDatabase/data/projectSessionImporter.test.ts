@@ -3,6 +3,7 @@
 // skips and reports, and the rows that follow the copies (all of them, or
 // none when a rewrite fails).
 
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,7 @@ import type { FileSession } from '../../../types/session';
 import { decodeSession, encodeSession, reassignSessionId } from '../../sessionFile/sessionCodec';
 import { FULL_SESSION_ID } from '../../sessionFile/testing/fullSession';
 import type { DatabaseService } from '../databaseService';
-import { type ServiceFixture, insertGroup, quietConsole, rowsOf, serviceFixture } from '../testing/serviceFixture';
+import { type ServiceFixture, insertCacheRow, insertGroup, quietConsole, rowsOf, serviceFixture } from '../testing/serviceFixture';
 import {
   LEGACY_READER_MISSING_MESSAGE,
   type LegacySessionReader,
@@ -196,14 +197,18 @@ describe('copies of the sessions', () => {
 
     const result = await importer.importSessionsFromProject(source);
 
-    expect(result).toEqual({ imported: 1, errors: ['Failed to import bad.md: Invalid markdown file format - could not find metadata block'] });
+    expect(result).toEqual({
+      imported: 1,
+      errors: ['Failed to import bad.md: Invalid markdown file format - could not find metadata block'],
+      skipped: [],
+    });
     const legacy = copiesByTitle().get('Legacy');
     expect(legacy?.decoded.extras).toEqual({ legacyKey: 1 });
     expect(rowsOf(service, "SELECT session_id FROM session_costs WHERE id = 'c'")).toEqual([[legacy!.id]]);
   });
 
   it('imports nothing from a folder without sessions, and still gives the target its pictures folder', async () => {
-    expect(await service.importSessionsFromProject(source)).toEqual({ imported: 0, errors: [] });
+    expect(await service.importSessionsFromProject(source)).toEqual({ imported: 0, errors: [], skipped: [] });
     expect(readdirSync(target.path)).toEqual(['Images']);
   });
 });
@@ -250,6 +255,21 @@ describe('refusals', () => {
   it.each([
     { title: "the active project's own folder", folder: () => target.path, name: () => target.name },
     { title: "another project's folder of this database", folder: () => other.path, name: () => other.name },
+    {
+      title: "a link to another project's folder",
+      folder: () => {
+        mkdirSync(other.path, { recursive: true });
+        const link = fixture.temp.file('link-to-other');
+        if (!existsSync(link)) symlinkSync(other.path, link);
+        return link;
+      },
+      name: () => other.name,
+    },
+    {
+      title: "another project's folder spelt with a detour",
+      folder: () => join(other.path, '..', 'other'),
+      name: () => other.name,
+    },
   ])('refuses $title and writes nothing', async ({ folder, name }) => {
     mkdirSync(folder(), { recursive: true });
     await expect(service.importSessionsFromProject(folder())).rejects.toThrow(projectFolderRefusedMessage(name()));
@@ -268,5 +288,82 @@ describe('refusals', () => {
   ])('fails for $title', async ({ prepare, path, error }) => {
     prepare();
     await expect(service.importSessionsFromProject(path())).rejects.toThrow(error);
+  });
+});
+
+describe('what is no regular file', () => {
+  const mkfifo = (path: string) => execFileSync('mkfifo', [path]);
+
+  it('copies only regular pictures and session files, lists the rest, and keeps the main loop turning', async () => {
+    const privateFile = fixture.temp.file('private.txt');
+    writeFileSync(privateFile, 'private');
+    mkdirSync(join(source, 'Images', 'a-folder'), { recursive: true });
+    for (const name of ['a.png', 'm.png', 'z.png']) writeFileSync(join(source, 'Images', name), name);
+    symlinkSync(privateFile, join(source, 'Images', 'innocent.png'));
+    mkfifo(join(source, 'Images', 'pipe.png'));
+    mkdirSync(join(source, STANDUP_ID));
+    writeFileSync(join(source, STANDUP_ID, 'session.json'), encodeSession(standup()).manifestJson);
+    mkfifo(join(source, STANDUP_ID, 'transcript.json'));
+    symlinkSync(privateFile, join(source, STANDUP_ID, 'session.md'));
+    mkdirSync(join(source, BROKEN_ID));
+    mkfifo(join(source, BROKEN_ID, 'session.json'));
+    mkfifo(join(source, 'pipe.md'));
+
+    let turns = 0;
+    let done = false;
+    const turn = () => {
+      if (done) return;
+      turns += 1;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
+    const result = await service.importSessionsFromProject(source);
+    done = true;
+
+    expect(turns).toBeGreaterThan(0);
+    expect(result.imported).toBe(1);
+    expect(result.errors).toEqual([]);
+    expect([...result.skipped].sort()).toEqual(
+      [
+        'Images/a-folder (a folder)',
+        'Images/innocent.png (a link)',
+        'Images/pipe.png (a named pipe)',
+        `${STANDUP_ID}/session.md (a link)`,
+        `${STANDUP_ID}/transcript.json (a named pipe)`,
+        'pipe.md (a named pipe)',
+      ].sort(),
+    );
+    expect(readdirSync(join(target.path, 'Images')).sort()).toEqual(['a.png', 'm.png', 'z.png']);
+    expect(copiesByTitle().get('Standup')?.decoded.session).toMatchObject({ transcriptBlocks: [], notes: '' });
+    // A session folder whose manifest is a pipe is no session.
+    expect(copiesByTitle().size).toBe(1);
+  });
+
+  it('passes over an Images folder that is a link', async () => {
+    const elsewhere = fixture.temp.file('elsewhere');
+    mkdirSync(elsewhere);
+    writeFileSync(join(elsewhere, 'secret.png'), 'secret');
+    symlinkSync(elsewhere, join(source, 'Images'));
+
+    expect(await service.importSessionsFromProject(source)).toEqual({ imported: 0, errors: [], skipped: ['Images (a link)'] });
+    expect(readdirSync(join(target.path, 'Images'))).toEqual([]);
+  });
+});
+
+describe('a copy of another project\'s session', () => {
+  it("moves only the active project's rows to the copy; the other project's rows stay with its session", async () => {
+    populateSource();
+    seedReferences(FULL_SESSION_ID);
+    insertCacheRow(service, { session_id: FULL_SESSION_ID, project_id: other.id });
+    const before = sessionIdsOf();
+
+    await service.importSessionsFromProject(source);
+
+    const newId = copiesByTitle().get(readSession(join(source, FULL_SESSION_ID)).session.title)!.id;
+    expect(sessionIdsOf()).toEqual({
+      ...before,
+      members: [`g-other-member ${FULL_SESSION_ID}`, `g-target-member ${newId}`],
+      reminders: [`r-other ${FULL_SESSION_ID} Weekly`, `r-target ${newId} Weekly`],
+    });
   });
 });
