@@ -2,13 +2,18 @@
 // project. The page names neither the folder nor the file: the folder is the
 // main process's own project folder, the project path the page holds must name
 // that same folder, and the file name is minted here from the clock. The bytes
-// are written exactly as received.
+// are written exactly as received. Pictures go only into a real folder of the
+// project: an Images folder that is a link (to anywhere) is refused, so a
+// paste can never write outside the project.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 export const IMAGES_FOLDER = 'Images';
 export const NOT_BYTES_MESSAGE = 'the image must arrive as a byte array';
 export const OTHER_PROJECT_MESSAGE = 'the project path is not the active project folder';
+export const MAX_IMAGE_BYTES = 25 * 1024 * 1024;
+export const IMAGE_TOO_LARGE_MESSAGE = 'the image is larger than 25 MB';
+export const LINKED_IMAGES_FOLDER_MESSAGE = "the project's Images folder is a link or not a folder";
 
 /** Names taken in the same millisecond get "-1", "-2", ... before the extension; past this many the save fails. */
 const MAX_NAME_ATTEMPTS = 100;
@@ -35,11 +40,35 @@ export interface SaveImageRequest {
   platform?: NodeJS.Platform;
 }
 
+function isNotFound(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'ENOENT';
+}
+
+/**
+ * The project's Images folder, made when missing. Refused when it is a link
+ * or no folder, and when its real path is not directly inside the project
+ * folder's (a link swapped in after the check).
+ */
+async function realImagesFolder(projectFolder: string): Promise<string> {
+  const imagesFolder = path.join(projectFolder, IMAGES_FOLDER);
+  try {
+    const stats = await fs.lstat(imagesFolder);
+    if (stats.isSymbolicLink() || !stats.isDirectory()) throw new Error(LINKED_IMAGES_FOLDER_MESSAGE);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    await fs.mkdir(imagesFolder, { recursive: true });
+  }
+  const [realProject, realImages] = await Promise.all([fs.realpath(projectFolder), fs.realpath(imagesFolder)]);
+  if (realImages !== path.join(realProject, IMAGES_FOLDER)) throw new Error(LINKED_IMAGES_FOLDER_MESSAGE);
+  return realImages;
+}
+
 /**
  * Writes the image and answers "Images/" and its file name. Refuses, before
- * anything is created, bytes that are not a byte array and a page path that
- * does not name the active project folder. A name already taken is never
- * overwritten.
+ * anything is created, bytes that are not a byte array, images over 25 MB and
+ * a page path that does not name the active project folder; and an Images
+ * folder that is a link. A name already taken (by a file or a link) is never
+ * overwritten or followed.
  */
 export async function saveProjectImage(request: SaveImageRequest): Promise<string> {
   const { projectFolder, pageProjectPath, bytes, moment } = request;
@@ -48,8 +77,8 @@ export async function saveProjectImage(request: SaveImageRequest): Promise<strin
   if (!namesSameFolder(pageProjectPath, projectFolder, request.platform ?? process.platform)) {
     throw new Error(OTHER_PROJECT_MESSAGE);
   }
-  const imagesFolder = path.join(projectFolder, IMAGES_FOLDER);
-  await fs.mkdir(imagesFolder, { recursive: true });
+  if (bytes.byteLength > MAX_IMAGE_BYTES) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
+  const imagesFolder = await realImagesFolder(projectFolder);
   for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
     const name = imageFileName(moment, attempt);
     try {
