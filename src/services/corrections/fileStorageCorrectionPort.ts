@@ -4,7 +4,7 @@
 // overlap) and its side-effect queue (so that the cache rows and the search
 // index follow the writes in their disk order).
 
-import type { FileStorageService, LoadedSession, ProjectContext } from '../fileStorage';
+import type { FileStorageService, LoadedSession, OperationContext, ProjectContext } from '../fileStorage';
 import type { FileSession } from '../../types/session';
 import type { CorrectionProjectContext, CorrectionStoragePort, LoadedSessionFiles } from './correctionStoragePort';
 
@@ -12,7 +12,12 @@ export const NOT_LOADED_HERE_MESSAGE = 'Session files must be loaded through the
 
 type CorrectionStorageHost = Pick<
   FileStorageService,
-  'acquireContext' | 'loadSessionFiles' | 'writeLoadedSession' | 'sessionWrites' | 'queueWriteSideEffects'
+  | 'acquireContext'
+  | 'loadSessionFiles'
+  | 'writeLoadedSession'
+  | 'sessionWrites'
+  | 'queueWriteSideEffects'
+  | 'getCurrentProjectId'
 >;
 
 /** A correction context that still holds the file storage's own context. */
@@ -56,9 +61,12 @@ export class FileStorageCorrectionPort implements CorrectionStoragePort {
     return this.fileStorage.sessionWrites.run(sessionId, task);
   }
 
-  queueCorrectionSideEffects(_context: CorrectionProjectContext, loaded: FileSession, written: FileSession): Promise<void> {
+  queueCorrectionSideEffects(context: CorrectionProjectContext, loaded: FileSession, written: FileSession): Promise<void> {
+    // The project the correction started in; a context made elsewhere carries none.
+    const projectId = (storageContextOf(context) as Partial<OperationContext>).projectId ?? this.fileStorage.getCurrentProjectId();
     return this.fileStorage.queueWriteSideEffects({
       sessionId: written.id,
+      projectId,
       before: loaded,
       written,
       updates: {},

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -198,8 +199,16 @@ describe('ProjectCorrectionRules', () => {
     expect(log.lines).toContain(`[ProjectCorrectionRules] remove p: the project's rules file is unreadable; nothing was changed`);
   });
 
-  it('reads a folder in the file’s place as unreadable', async () => {
-    mkdirSync(file);
+  it.each<[string, () => void]>([
+    ['a folder', () => mkdirSync(file)],
+    ['a named pipe', () => execFileSync('mkfifo', [file])],
+    ['a link to a rules file elsewhere', () => {
+      const elsewhere = path.join(folder, 'elsewhere.json');
+      writeFileSync(elsewhere, serializeProjectRulesFile({ version: 1, rules: [projectRule('p-1', 'um', '')] }));
+      symlinkSync(elsewhere, file);
+    }],
+  ])('reads %s in the file’s place as unreadable, without blocking', async (_name, make) => {
+    make();
     expect(await store().read(folder)).toEqual({ kind: 'unreadable' });
     expect(log.lines.some((line) => line.startsWith(`[ProjectCorrectionRules] Could not read ${file}:`))).toBe(true);
   });

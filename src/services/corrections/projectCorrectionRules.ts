@@ -12,11 +12,11 @@
 // caller captured, so a change begun before a project switch finishes where it began.
 
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CorrectionRule } from '../../types/session';
 import type { ProjectRulesChangeResult, ProjectRulesReadResult } from '../../types/sessionFileRecords';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { readRegularFile } from '../sessionFile/regularFile';
 import { writeFileAtomic } from '../sessionFile/writeFileAtomic';
 import { redacted } from '../../utils/logRedaction';
 import type { CorrectionLogger } from './correctionLog';
@@ -59,12 +59,12 @@ export class ProjectCorrectionRules {
     this.writeFile = options.writeFile ?? ((target, content) => writeFileAtomic(target, content));
   }
 
-  /** The project's rules; a missing file has none. */
+  /** The project's rules; a missing file has none, and anything but a regular file is unreadable. */
   async read(projectFolder: string): Promise<ProjectRulesReadResult> {
     const file = path.join(projectFolder, PROJECT_RULES_FILENAME);
     let text: string;
     try {
-      text = await fs.readFile(file, 'utf8');
+      text = await readRegularFile(file);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return { kind: 'ok', rules: [] };
       this.log.error(`${TAG} Could not read ${file}:`, error);

@@ -29,9 +29,10 @@ import {
 } from './fileStoragePorts';
 import { redacted } from '../../utils/logRedaction';
 import { stampNewSession, withCarriedRules } from './newSession';
-import { type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
+import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import {
   type LoadedSession,
+  SessionReadError,
   type SessionIndexOrder,
   listSessionIds,
   loadSessionFiles,
@@ -39,8 +40,10 @@ import {
 } from './sessionReader';
 import { isTrashed, matchesContentQuery, sortNewestFirst } from './sessionQueries';
 import { removeSessionDirectory } from './sessionRemoval';
-import { isTranscriptTouching, mergeSessionUpdate } from './sessionUpdateMerge';
-import { writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
+import { carriesProse, isTranscriptTouching, mergeSessionUpdate } from './sessionUpdateMerge';
+import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
+import { keepUnreadableTranscript } from './unreadableTranscript';
+import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
 
 /** The project id stamped on and queried from cache rows while no project is active. */
@@ -103,7 +106,6 @@ export class FileStorageService {
     this.random = options.random ?? Math.random;
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
-      projectId: () => this.getCurrentProjectId(),
       search: () => this.searchIndexing,
       reminders: () => this.reminderService,
       reminderTitles: () => this.reminderSyncService,
@@ -184,11 +186,16 @@ export class FileStorageService {
     return resolveSessionDirectory(context.baseDir, sessionId);
   }
 
-  /** The context current now, once its folder's migration has ended. */
-  async acquireContext(): Promise<ProjectContext> {
+  /**
+   * The context and the project id current now, taken together before any
+   * wait, once the folder's migration has ended. A project switch while the
+   * operation runs changes neither.
+   */
+  async acquireContext(): Promise<OperationContext> {
     const context = this.context;
+    const projectId = this.getCurrentProjectId();
     await context.migrated;
-    return context;
+    return { baseDir: context.baseDir, migrated: context.migrated, projectId };
   }
 
   /** One session's files, decoded; null when there is none or it cannot be read. Throws for an invalid id. */
@@ -204,11 +211,17 @@ export class FileStorageService {
     });
   }
 
-  /** Loads the listed sessions one after the other; those that do not load are left out. */
+  /**
+   * Loads the listed sessions one after the other; those that do not load, or
+   * one of whose files cannot be read, are left out (the load has logged why).
+   */
   async collectSessions(context: ProjectContext, withTranscript: boolean): Promise<FileSession[]> {
     const sessions: FileSession[] = [];
     for (const id of await this.listSessionIds(context)) {
-      const loaded = await this.loadSessionFiles(context, id, withTranscript);
+      const loaded = await this.loadSessionFiles(context, id, withTranscript).catch((error: unknown) => {
+        if (error instanceof SessionReadError) return null;
+        throw error;
+      });
       if (loaded) sessions.push(loaded.session);
     }
     return sessions;
@@ -216,10 +229,16 @@ export class FileStorageService {
 
   // Reading
 
+  /** Null when there is no readable session of that id (a file that cannot be read was logged); rejects for an invalid id. */
   async loadSession(sessionId: string): Promise<FileSession | null> {
     const context = await this.acquireContext();
-    const loaded = await this.loadSessionFiles(context, sessionId, true);
-    return loaded?.session ?? null;
+    try {
+      const loaded = await this.loadSessionFiles(context, sessionId, true);
+      return loaded?.session ?? null;
+    } catch (error) {
+      if (error instanceof SessionReadError) return null;
+      throw error;
+    }
   }
 
   getSessionById(sessionId: string): Promise<FileSession | null> {
@@ -312,8 +331,10 @@ export class FileStorageService {
     const context = await this.acquireContext();
     const session = stampNewSession(payload, this.now(), this.random);
     const seeded = withCarriedRules(session, await this.carriedRulesFor(context), this.corrections);
-    await writeNewSessionFiles(context.baseDir, seeded);
-    await this.sideEffects.afterCreate(seeded, true);
+    // Through the queues, though a new id has no other writer, so that a
+    // project switch waiting for file storage to go idle waits for this too.
+    await this.sessionWrites.run(seeded.id, () => writeNewSessionFiles(context.baseDir, seeded));
+    await this.sessionSideEffects.run(seeded.id, () => this.sideEffects.afterCreate(seeded, context.projectId, true));
     return seeded;
   }
 
@@ -326,7 +347,9 @@ export class FileStorageService {
     const fields: FileSession = { ...session };
     delete fields.transcriptContentLost;
     await this.sessionWrites.run(fields.id, () => writeNewSessionFiles(context.baseDir, fields));
-    await this.sideEffects.afterCreate(fields, options.skipIndexQueue !== true);
+    await this.sessionSideEffects.run(fields.id, () =>
+      this.sideEffects.afterCreate(fields, context.projectId, options.skipIndexQueue !== true),
+    );
     return fields;
   }
 
@@ -345,7 +368,12 @@ export class FileStorageService {
 
   // Updating
 
-  /** Lays a partial change over the stored session; null when there is none or the write failed. */
+  /**
+   * Lays a partial change over the stored session; null when there is none or
+   * the write failed. Rejects with `SessionReadError`, having written nothing,
+   * when a file of the session is there but cannot be read: its content is
+   * unknown, and writing the session back would replace it.
+   */
   async updateSession(sessionId: string, updates: Partial<FileSession>): Promise<FileSession | null> {
     try {
       const context = await this.acquireContext();
@@ -360,6 +388,7 @@ export class FileStorageService {
       return await this.runUpdate(context, sessionId, () => normalized, isTranscriptTouching(updates));
     } catch (error) {
       console.error(`[FileStorageService] updateSession failed for ${sessionId}:`, error);
+      if (error instanceof SessionReadError) throw error;
       return null;
     }
   }
@@ -367,22 +396,28 @@ export class FileStorageService {
   /**
    * One update in the session's write slot. `plan` computes the change from the
    * session as stored when the slot runs; null means nothing to change, and the
-   * stored session comes back unwritten. Waits for the write's side effects.
+   * stored session comes back unwritten. Waits for the write's side effects;
+   * once the files are written, a failed side effect is logged and the written
+   * session is still the answer.
    */
   private async runUpdate(
-    context: ProjectContext,
+    context: OperationContext,
     sessionId: string,
     plan: (stored: FileSession) => Partial<FileSession> | null,
     touching: boolean,
   ): Promise<FileSession | null> {
     const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching));
     if (!outcome) return null;
-    await outcome.effects;
+    try {
+      await outcome.effects;
+    } catch (error) {
+      console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
+    }
     return outcome.session;
   }
 
   private async writeUpdate(
-    context: ProjectContext,
+    context: OperationContext,
     sessionId: string,
     plan: (stored: FileSession) => Partial<FileSession> | null,
     touching: boolean,
@@ -404,7 +439,10 @@ export class FileStorageService {
     let writeTranscript = touching;
     if (touching && loaded.transcriptContentLost) {
       if ((session.transcriptBlocks ?? []).length > 0) {
-        // The update brings a transcript of its own: it replaces the unreadable file.
+        // The update brings a transcript of its own: it replaces the unreadable
+        // file, which is kept beside it first.
+        const kept = await keepUnreadableTranscript(loaded.sessionDir, this.now());
+        if (kept) console.warn(`[FileStorageService] Kept the unreadable transcript of ${sessionId} as ${kept}`);
         delete session.transcriptContentLost;
       } else {
         // The blocks in hand are the reader's empty stand-in: never written over the file.
@@ -415,9 +453,10 @@ export class FileStorageService {
       }
     }
 
-    await this.writeLoadedSession(context, session, loaded, writeTranscript);
+    await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) });
     const effects = this.queueWriteSideEffects({
       sessionId,
+      projectId: context.projectId,
       before: stored,
       written: session,
       updates: update,
@@ -434,8 +473,9 @@ export class FileStorageService {
     session: FileSession,
     loaded: LoadedSession,
     transcriptLoaded: boolean,
+    options: LoadedWriteOptions = {},
   ): Promise<void> {
-    return writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded);
+    return writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
   }
 
   /**
@@ -495,7 +535,12 @@ export class FileStorageService {
     }
   }
 
-  /** Removes the session's folder and its migration backup; never follows a link. */
+  /**
+   * Removes the session's folder and its migration backup; never follows a
+   * link. False when there is no such folder or it is a link; rejects with
+   * `NotASessionDirectoryError`, removing nothing, for a folder of the project
+   * that is not a Session Directory.
+   */
   async deleteSession(sessionId: string): Promise<boolean> {
     try {
       const context = await this.acquireContext();
@@ -509,6 +554,7 @@ export class FileStorageService {
       return true;
     } catch (error) {
       console.error(`Failed to delete session ${sessionId}:`, error);
+      if (error instanceof NotASessionDirectoryError) throw error;
       return false;
     }
   }
@@ -517,7 +563,7 @@ export class FileStorageService {
   async emptyTrash(projectId?: string): Promise<EmptyTrashResult> {
     const result: EmptyTrashResult = { deleted: 0, failed: 0 };
     for (const item of this.getTrashList(projectId)) {
-      if (await this.deleteSession(item.id)) result.deleted += 1;
+      if (await this.deleteSession(item.id).catch(() => false)) result.deleted += 1;
       else result.failed += 1;
     }
     return result;

@@ -366,6 +366,7 @@ describe('after an update', () => {
     const written = storedSession(ID);
     await fx.service.queueWriteSideEffects({
       sessionId: ID,
+      projectId: PROJECT_ID,
       before: written,
       written,
       updates: {},

@@ -33,7 +33,7 @@ export {
   type SessionCacheMirror,
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
-export { type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
+export { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 export { type LoadedSession, type SessionIndexEntry, type SessionIndexOrder } from './sessionReader';
 export { TRANSCRIPT_UPDATE_KEYS, isTranscriptTouching, mergeSessionUpdate, type MergedSessionUpdate } from './sessionUpdateMerge';
 export { checkEncodedSession } from './sessionWriter';

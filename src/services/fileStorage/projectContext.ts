@@ -15,6 +15,15 @@ export interface ProjectContext {
   readonly migrated: Promise<void>;
 }
 
+/**
+ * The context one operation captured, with the project id current at the same
+ * moment: the cache rows its side effects write are filed under that project,
+ * whatever project a switch has made current since.
+ */
+export interface OperationContext extends ProjectContext {
+  readonly projectId: string;
+}
+
 /** ~/tulko/default: the folder used until a project's folder is set. */
 export function defaultProjectFolder(): string {
   return path.join(homedir(), 'tulko', 'default');

@@ -15,13 +15,14 @@ import {
   resolveSessionDirectory,
 } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+import { NotRegularFileError, readOptionalRegularFile, readRegularFile } from '../sessionFile/regularFile';
 
 /** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
 export interface LoadedSession extends DecodedSession {
   /** The folder name the session was read from; writes of this session go back into it. */
   folderId: string;
   sessionDir: string;
-  /** Null when `session.md` could not be read. */
+  /** Null when there is no `session.md`. */
   markdown: string | null;
 }
 
@@ -40,35 +41,50 @@ export interface SessionIndexOrder {
   entries: SessionIndexEntry[];
 }
 
-function errorCode(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
+/**
+ * A session file that is there but cannot be read: a permission refused, a
+ * device error, or something other than a regular file. Unlike a missing file,
+ * this says nothing about the content, so no write may go ahead on it.
+ */
+export class SessionReadError extends Error {
+  override readonly name = 'SessionReadError';
+
+  constructor(
+    readonly sessionDir: string,
+    readonly fileName: string,
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
+    super(`Cannot read ${fileName} of session ${path.basename(sessionDir)}: ${reason}`, { cause });
+  }
 }
 
-async function readOptionalText(file: string): Promise<string | null> {
+async function readSessionFile(dir: string, fileName: string): Promise<string | null> {
   try {
-    return await fs.readFile(file, 'utf8');
-  } catch {
-    return null;
+    return await readOptionalRegularFile(path.join(dir, fileName));
+  } catch (error) {
+    throw new SessionReadError(dir, fileName, error);
   }
 }
 
 /**
- * The texts of a session folder, or null when it holds no `session.json`. A
- * failure to read the Manifest is passed on; a transcript or Markdown file that
- * cannot be read counts as missing. The transcript is not opened unless wanted.
+ * The texts of a session folder, or null when it holds no `session.json` that
+ * is a regular file. A file that is missing counts as missing; one that is
+ * there but cannot be read rejects with `SessionReadError`. The transcript is
+ * not opened unless wanted.
  */
 export async function readSessionFiles(dir: string, withTranscript: boolean): Promise<DecodeSessionInput | null> {
-  const manifestPath = path.join(dir, SESSION_MANIFEST_FILE);
+  let manifestJson: string | null;
   try {
-    const stats = await fs.lstat(manifestPath);
-    if (!stats.isFile()) return null;
+    manifestJson = await readOptionalRegularFile(path.join(dir, SESSION_MANIFEST_FILE));
   } catch (error) {
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;
-    throw error;
+    // A link, pipe or folder named session.json does not make a session.
+    if (error instanceof NotRegularFileError) return null;
+    throw new SessionReadError(dir, SESSION_MANIFEST_FILE, error);
   }
-  const manifestJson = await fs.readFile(manifestPath, 'utf8');
-  const transcriptJson = withTranscript ? await readOptionalText(path.join(dir, SESSION_TRANSCRIPT_FILE)) : null;
-  const markdown = await readOptionalText(path.join(dir, SESSION_MARKDOWN_FILE));
+  if (manifestJson === null) return null;
+  const transcriptJson = withTranscript ? await readSessionFile(dir, SESSION_TRANSCRIPT_FILE) : null;
+  const markdown = await readSessionFile(dir, SESSION_MARKDOWN_FILE);
   return { manifestJson, transcriptJson, markdown };
 }
 
@@ -88,8 +104,10 @@ function withoutTranscriptMarks(decoded: DecodedSession): DecodedSession {
 }
 
 /**
- * Loads one session, or null when there is none (nothing logged) or it cannot
- * be read (one error line). Throws only for an id that names no session folder.
+ * Loads one session, or null when there is none (nothing logged) or its
+ * Manifest does not decode (one error line). Throws for an id that names no
+ * session folder, and `SessionReadError` (after one error line) when a file of
+ * the session is there but cannot be read.
  */
 export async function loadSessionFiles(
   baseDir: string,
@@ -114,6 +132,10 @@ export async function loadSessionFiles(
     const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
     return { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
   } catch (error) {
+    if (error instanceof SessionReadError) {
+      console.error(`[FileStorageService] Failed to load session ${sessionDir}: ${error.message}`);
+      throw error;
+    }
     if (error instanceof SessionFileError) {
       console.error(`[FileStorageService] Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
     } else {
@@ -148,7 +170,7 @@ export async function listSessionIds(baseDir: string, onRefused: (name: string) 
 export async function readSessionIndexEntry(baseDir: string, sessionId: string): Promise<SessionIndexEntry | null> {
   try {
     const dir = resolveSessionDirectory(baseDir, sessionId);
-    const manifestJson = await fs.readFile(path.join(dir, SESSION_MANIFEST_FILE), 'utf8');
+    const manifestJson = await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE));
     const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
     return {
       id: session.id,

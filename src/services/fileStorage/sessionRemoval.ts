@@ -1,17 +1,20 @@
 // Permanent removal of a Session Directory. The folder is looked at without
 // following a link, so a link planted in the project folder never leads the
-// recursive delete to whatever it points at.
+// recursive delete to whatever it points at; and it is removed only when it is
+// a Session Directory, since the user's own folders and `Images` sit beside
+// the sessions under names that pass for session ids.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { inspectSessionDirectory } from '../sessionFile/sessionDirectory';
+import { requireSessionDirectory } from '../sessionFile/sessionDirectoryCheck';
 import { MIGRATION_BACKUP_DIR } from '../sessionFile/sessionFormat';
-
 
 /**
  * Removes the session folder with everything in it, then its legacy file in
  * the migration backup. False, with nothing removed, when the folder is
- * missing, a link or not a folder. Other failures are passed on.
+ * missing or a link. Rejects with `NotASessionDirectoryError`, with nothing
+ * removed, when it is not a Session Directory. Other failures are passed on.
  */
 export async function removeSessionDirectory(baseDir: string, sessionDir: string, sessionId: string): Promise<boolean> {
   const kind = await inspectSessionDirectory(sessionDir);
@@ -20,7 +23,7 @@ export async function removeSessionDirectory(baseDir: string, sessionDir: string
     console.warn(`[FileStorageService] Refusing to delete symlinked session dir: ${sessionDir}`);
     return false;
   }
-  if (kind !== 'directory') return false;
+  await requireSessionDirectory(sessionDir);
   await fs.rm(sessionDir, { recursive: true });
   await removeMigrationBackup(baseDir, path.basename(sessionDir), sessionId);
   return true;

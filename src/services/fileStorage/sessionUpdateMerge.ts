@@ -14,6 +14,14 @@ export function isTranscriptTouching(update: object): boolean {
   return TRANSCRIPT_UPDATE_KEYS.some((key) => Object.prototype.hasOwnProperty.call(update, key));
 }
 
+/** The update keys whose text `session.md` holds. */
+export const PROSE_UPDATE_KEYS = ['summary', 'notes', 'nextSteps', 'resources'] as const;
+
+/** True when the update brings prose of its own, whatever its value. */
+export function carriesProse(update: object): boolean {
+  return PROSE_UPDATE_KEYS.some((key) => Object.prototype.hasOwnProperty.call(update, key));
+}
+
 /**
  * Keys an update never sets: the id names the folder the session lives in, the
  * content-lost mark is the reader's finding about the file on disk, and the

@@ -38,16 +38,27 @@ export async function writeNewSessionFiles(baseDir: string, session: FileSession
   await writeSessionFiles(baseDir, session.id, encoded);
 }
 
+export interface LoadedWriteOptions {
+  /**
+   * The write brings prose of its own. Without it, a session whose `session.md`
+   * was missing gets none: the empty prose in hand is the reader's stand-in,
+   * not the session's.
+   */
+  carriesProse?: boolean;
+}
+
 /**
  * Writes a session back into the folder it was loaded from, with the loaded
  * Manifest's extras and Markdown. `transcript.json` is written only when the
- * transcript was loaded; `session.md` only when its rendering changed.
+ * transcript was loaded; `session.md` only when its rendering changed, and,
+ * when it was missing, only when the write brings prose.
  */
 export async function writeLoadedSessionFiles(
   baseDir: string,
   session: FileSession,
   loaded: LoadedSession,
   transcriptLoaded: boolean,
+  options: LoadedWriteOptions = {},
 ): Promise<void> {
   const encoded = encodeSession(session, {
     extras: loaded.extras,
@@ -55,5 +66,6 @@ export async function writeLoadedSessionFiles(
     transcriptLoaded,
   });
   checkEncodedSession(encoded);
-  await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown: encoded.markdown !== loaded.markdown });
+  const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
+  await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });
 }

@@ -13,6 +13,8 @@ import type {
 /** What one write hands to the session's side-effect queue. */
 export interface WriteSideEffectRecord {
   sessionId: string;
+  /** The project the write's operation started in; the cache rows are filed under it. */
+  projectId: string;
   /** The session as loaded before the write. */
   before: FileSession;
   /** The session as written. */
@@ -30,7 +32,6 @@ export interface WriteSideEffectRecord {
 /** The collaborators, read at the moment each step runs. */
 export interface SideEffectCollaborators {
   cache(): SessionCacheMirror;
-  projectId(): string;
   search(): SearchIndexingPort | null;
   reminders(): ReminderDeletionPort | null;
   reminderTitles(): ReminderTitlePort | null;
@@ -41,7 +42,7 @@ export class WriteSideEffects {
 
   /** Cache rows, then the search index, then reminder titles. Rejects when a search step rejects. */
   async afterWrite(record: WriteSideEffectRecord): Promise<void> {
-    await this.syncCache(record.written, record.transcriptTouched);
+    await this.syncCache(record.written, record.projectId, record.transcriptTouched);
     const search = this.collaborators.search();
     if (record.correction && search?.onTranscriptCorrected) {
       await search.onTranscriptCorrected(record.written);
@@ -51,9 +52,9 @@ export class WriteSideEffects {
     await this.syncTitleToReminders(record);
   }
 
-  /** After a create: the cache rows and an index job. Never rejects: the session is on disk. */
-  async afterCreate(session: FileSession, queueIndexJob: boolean): Promise<void> {
-    await this.syncCache(session, true);
+  /** After a create: the cache rows (under the project the create started in) and an index job. Never rejects. */
+  async afterCreate(session: FileSession, projectId: string, queueIndexJob: boolean): Promise<void> {
+    await this.syncCache(session, projectId, true);
     const search = this.collaborators.search();
     if (!queueIndexJob || !search) return;
     try {
@@ -107,10 +108,8 @@ export class WriteSideEffects {
     }
   }
 
-  private async syncCache(session: FileSession, transcriptLoaded: boolean): Promise<void> {
-    // The project id is read now, not when the operation started.
+  private async syncCache(session: FileSession, projectId: string, transcriptLoaded: boolean): Promise<void> {
     try {
-      const projectId = this.collaborators.projectId();
       await this.collaborators.cache().syncSessionToCache(session, projectId, { transcriptLoaded });
     } catch (error) {
       console.error(`[FileStorageService] Cache sync failed for ${session.id}:`, error);
