@@ -260,6 +260,25 @@ describe('the queues', () => {
     expect(queued).toEqual([1, 1, 0]);
     expect(service.getCacheSyncMetrics()).toMatchObject({ syncOperations: 0, syncFailures: 3 });
   });
+
+  it('sends a session whose row failed its check behind the ids queued after it', async () => {
+    await writeSession(dirA, makeSession(S1));
+    db.run(`CREATE TEMP TRIGGER refuse_row BEFORE INSERT ON session_cache WHEN NEW.session_id = '${S1}'
+            BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+    // Twenty ids behind S1: the first drain takes S1 and nineteen of them.
+    const others = Array.from({ length: 20 }, (_, n) => `17000000003${String(n).padStart(2, '0')}_gone`);
+    service.queueSessionSync(S1);
+    for (const id of others) service.queueSessionSync(id);
+    const seen: string[] = [];
+    const read = reader.getSessionById.bind(reader);
+    vi.spyOn(reader, 'getSessionById').mockImplementation((id) => (seen.push(id), read(id)));
+
+    await service.processSyncQueue();
+    seen.length = 0;
+    await service.processSyncQueue();
+
+    expect(seen).toEqual([others[19], S1]);
+  });
 });
 
 describe('validation and repair', () => {
@@ -297,6 +316,21 @@ describe('validation and repair', () => {
     expect(rowsOf(projectA).map((r) => r.session_id)).toEqual([S1, S2, S3, S4, S5]);
     expect(row(S1)?.folder_ids).toBe('["f1"]');
     expect(row('1700000000077_b')).toBeDefined();
+  });
+
+  it('finds a session whose transcript rows were cut short, and repairs them', async () => {
+    db.run("DELETE FROM transcript_cache WHERE session_id = ? AND item_type = 'block'", [S4]);
+
+    const report = await service.validateCacheConsistency(projectA);
+
+    expect(report.inconsistentSessions).toContainEqual({
+      sessionId: S4,
+      filesystemCount: 0,
+      cachedCount: 0,
+      issues: ['Block count mismatch: filesystem(1) vs cache(0)'],
+    });
+    await service.repairCache(projectA);
+    expect(transcriptCount(S4)).toBe(1);
   });
 
   it('drops what a validation found once a claim overtook it', async () => {

@@ -238,13 +238,16 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       }
       console.error(`❌ Session ${sessionId} sync failed validation:`, check.issues);
       this.syncFailures += 1;
-      // Left at its place for the next drain, but not for ever: a session
-      // whose write keeps failing would otherwise hold a slot of every drain.
+      // Tried again by a later drain, behind the ids queued before it, and not
+      // for ever: a session whose write keeps failing would otherwise hold a
+      // slot of every drain and keep the others waiting.
       const failures = (this.failedChecks.get(sessionId) ?? 0) + 1;
       if (failures >= MAX_FAILED_CHECKS) {
         console.error(`Session ${sessionId} failed its cache check ${failures} times; leaving it to the next validation`);
         dequeue();
       } else if (this.syncQueue.has(sessionId)) {
+        this.syncQueue.delete(sessionId);
+        this.syncQueue.add(sessionId);
         this.failedChecks.set(sessionId, failures);
       }
     } catch (error) {

@@ -266,6 +266,16 @@ describe('checking one session', () => {
     expect(await writer.validateSessionCache(makeSession(id, { folder_ids: onDisk }))).toEqual(expected);
   });
 
+  it.each<[string, Partial<FileSession>, { consistent: boolean; issues: string[] }]>([
+    ['the session read with its transcript', {}, { consistent: false, issues: ['Block count mismatch: filesystem(2) vs cache(1)'] }],
+    ['a lost transcript, whose kept rows say nothing', { transcriptBlocks: [], transcriptContentLost: true }, { consistent: true, issues: [] }],
+  ])('compares the block rows with %s', async (_name, onDisk, expected) => {
+    const blocks = [block(id, `${id}-b1`), block(id, `${id}-b2`)];
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks }), 'project_a');
+    db.run('DELETE FROM transcript_cache WHERE session_id = ? AND block_id = ?', [id, `${id}-b2`]);
+    expect(await writer.validateSessionCache(makeSession(id, { transcriptBlocks: blocks, ...onDisk }))).toEqual(expected);
+  });
+
   it('tells a session without a row by its fixed issue text', async () => {
     expect(await writer.validateSessionCache(makeSession(id))).toEqual({
       consistent: false,

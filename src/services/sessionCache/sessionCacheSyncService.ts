@@ -264,9 +264,14 @@ export class SessionCacheSyncService {
     }
   }
 
-  /** Whether the session's row exists and holds the same folders; no other column is compared. */
+  /**
+   * Whether the session's row exists and holds the same folders, and, for a
+   * session read with its transcript, whether `transcript_cache` holds a row
+   * for each of its visible blocks (a truncated table is found this way).
+   */
   async validateSessionCache(session: FileSession): Promise<SessionCacheCheck> {
-    if (!this.db) return { consistent: false, issues: [NO_CACHE_DATABASE_ISSUE] };
+    const db = this.db;
+    if (!db) return { consistent: false, issues: [NO_CACHE_DATABASE_ISSUE] };
     try {
       const row = await this.getCachedSession(session.id);
       if (!row) return { consistent: false, issues: [SESSION_NOT_IN_CACHE_ISSUE] };
@@ -275,6 +280,14 @@ export class SessionCacheSyncService {
       const cached = folderIdSetOfRow(row);
       if (onDisk.size !== cached.size || [...onDisk].some((id) => !cached.has(id))) {
         issues.push(`Folder mismatch: filesystem(${onDisk.size}) vs cache(${cached.size})`);
+      }
+      // A transcript that could not be read says nothing about the rows kept for it.
+      if (session.transcriptBlocks !== undefined && session.transcriptContentLost !== true) {
+        const expected = transcriptCacheRows(session, '').rows.filter((item) => item.item_type === 'block').length;
+        const stored = Number(
+          firstValue(db.exec("SELECT COUNT(*) FROM transcript_cache WHERE session_id = ? AND item_type = 'block'", [session.id])) ?? 0,
+        );
+        if (stored !== expected) issues.push(`Block count mismatch: filesystem(${expected}) vs cache(${stored})`);
       }
       return { consistent: issues.length === 0, issues };
     } catch (error) {
