@@ -8,6 +8,7 @@ import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { FileStorageService } from '../fileStorage';
 import type { DatabaseService } from '../mainDatabase';
 import type { CacheSyncService } from '../sessionCache';
+import type { ProjectFolderCheck } from './projectFolderCheck';
 
 /** The in-process event the search side switches its own state on. */
 export const PROJECT_CHANGED_EVENT = 'project-changed';
@@ -26,8 +27,11 @@ export const NO_PROJECT_CHANGE_LISTENERS: ProjectChangedEmitter = { emit: () => 
 /** No window yet: the notice goes nowhere. */
 export const NO_REFRESH_NOTICES: CacheRefreshNotifier = () => undefined;
 
-export type SwitchDatabase = Pick<DatabaseService, 'getSetting' | 'setSetting' | 'getCurrentProject' | 'getDatabase'>;
-export type SwitchFileStorage = Pick<FileStorageService, 'getBaseDirectory' | 'setProjectPath' | 'setDatabase'>;
+export type SwitchDatabase = Pick<
+  DatabaseService,
+  'getSetting' | 'setSetting' | 'getCurrentProject' | 'getAllProjects' | 'getDatabase'
+>;
+export type SwitchFileStorage = Pick<FileStorageService, 'getBaseDirectory' | 'setProjectPath' | 'setDatabase' | 'whenIdle'>;
 export type SwitchCacheSync = Pick<CacheSyncService, 'beginSwitch' | 'quiesce' | 'refreshForProject'>;
 
 export interface ProjectSwitchDeps {
@@ -36,4 +40,6 @@ export interface ProjectSwitchDeps {
   cacheSync: SwitchCacheSync;
   notify?: CacheRefreshNotifier;
   projectChanged?: ProjectChangedEmitter;
+  /** Refuses a folder that cannot be created or written; a real write check by default. */
+  checkFolder?: ProjectFolderCheck;
 }

@@ -3,11 +3,12 @@
 // each: what is listed and cached after a switch, switches that overlap, and
 // switches that fail part-way.
 
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Database } from '../db';
+import type { SearchIndexingPort } from '../fileStorage';
 import { FileStorageService } from '../fileStorage';
 import { sessionPayload } from '../fileStorage/testing/storageFixture';
 import type { DatabaseService } from '../mainDatabase';
@@ -15,6 +16,7 @@ import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
 import { CacheSyncService, SUPERSEDED_MESSAGE, SessionCacheSyncService } from '../sessionCache';
 import { type CacheWorld, cacheWorld, makeSession, quietConsole, writeSession } from '../sessionCache/testing/projectFolders';
 import { migrateLegacyProject } from '../sessionMigration';
+import { checkProjectFolderWritable } from './projectFolderCheck';
 import { ProjectSwitchService } from './projectSwitchService';
 
 const A1 = '1700000000001_alphaone';
@@ -230,7 +232,77 @@ describe('overlapping switches', () => {
   });
 });
 
+describe('writes under way when a switch begins', () => {
+  it('file a session saved in the old project under the old project', async () => {
+    const saving = fileStorage.saveSession(sessionPayload({ title: 'Saved in Alpha' }));
+    const switching = service.setActiveProject(projectB);
+
+    const saved = await saving;
+    expect(await switching).toBe(true);
+    await cacheSync.waitForCacheReady();
+
+    expect(existsSync(path.join(dirA, saved.id))).toBe(true);
+    expect(cachedIds(projectA)).toContain(saved.id);
+    expect(cachedIds(projectB)).toEqual([B1, B2]);
+  });
+
+  it("hold the switch until their mirrors have run, so an update's row stays in its project", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let signalRefresh!: () => void;
+    const refreshing = new Promise<void>((resolve) => (signalRefresh = resolve));
+    const search: SearchIndexingPort = {
+      onSessionSaved: () => undefined,
+      onSessionUpdated: () => undefined,
+      onSessionDeleted: () => undefined,
+      queueIndexing: () => undefined,
+      refreshSessionNow: async () => {
+        signalRefresh();
+        await held;
+        return { status: 'indexed' };
+      },
+    };
+    fileStorage.setSearchIndexing(search);
+
+    const update = fileStorage.updateSession(A1, { title: 'Renamed in Alpha' });
+    await refreshing;
+    const switching = service.setActiveProject(projectB);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
+
+    release();
+    expect(await switching).toBe(true);
+    expect((await update)?.title).toBe('Renamed in Alpha');
+    await cacheSync.waitForCacheReady();
+    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectB);
+    expect(cachedIds(projectA)).toEqual([A1, A2]);
+  });
+});
+
 describe('a switch that fails leaves the previous project active', () => {
+  it('when the project folder cannot be written, moving nothing', async () => {
+    const checked: string[] = [];
+    const refusing = new ProjectSwitchService({
+      database,
+      fileStorage,
+      cacheSync,
+      notify: (notice) => notices.push(notice),
+      checkFolder: async (folder) => {
+        checked.push(folder);
+        throw new Error(`The project folder ${folder} cannot be created or written: EACCES: permission denied`);
+      },
+    });
+
+    expect(await refusing.setActiveProject(projectB)).toBe(false);
+    await cacheSync.waitForCacheReady();
+
+    expect(checked).toEqual([dirB]);
+    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
+    expect(fileStorage.getBaseDirectory()).toBe(dirA);
+    expect(listedIds()).toEqual([A1, A2]);
+    expect(notices).toEqual([{ status: 'failed', projectId: projectB, processed: 0, errors: [expect.stringContaining('EACCES')] }]);
+  });
+
   it.each([
     {
       step: 'the project folder cannot be created',
@@ -326,5 +398,21 @@ describe('neighbours that let the switch down', () => {
     expect(cacheSync.isRebuilding).toBe(false);
     expect(notices).toEqual([{ status: 'skipped', projectId: 'project_404' }]);
     expect(announcements).toEqual([]);
+  });
+});
+
+describe('the check of a project folder', () => {
+  it('creates a missing folder and leaves nothing of its write in it', async () => {
+    const folder = path.join(world.root, 'new', 'project');
+    await checkProjectFolderWritable(folder);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('refuses a folder that cannot be created, naming it', async () => {
+    const file = path.join(world.root, 'a-file');
+    writeFileSync(file, 'occupied');
+    await expect(checkProjectFolderWritable(path.join(file, 'project'))).rejects.toThrow(
+      `The project folder ${path.join(file, 'project')} cannot be created or written`,
+    );
   });
 });

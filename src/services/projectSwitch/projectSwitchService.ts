@@ -2,8 +2,10 @@
 // `active_project` setting (which every cache row write and ownership test
 // reads), the file storage folder, and that project's session cache rows. The
 // switch claims the cache first, so readers wait and a later switch overtakes
-// this one; lets running cache work settle; and only then writes the setting
-// and repoints the file storage in one synchronous stretch. The refresh of the
+// this one; lets running cache work and the file storage's queued writes and
+// their mirrors settle; checks that the new folder can be worked in; and only
+// then writes the setting and repoints the file storage in one synchronous
+// stretch. The refresh of the
 // new project's rows runs after the caller has been answered, and its outcome
 // reaches the windows once.
 //
@@ -27,6 +29,7 @@ import {
   type SwitchDatabase,
   type SwitchFileStorage,
 } from './projectSwitchPorts';
+import { type ProjectFolderCheck, checkProjectFolderWritable } from './projectFolderCheck';
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Unknown error';
@@ -47,6 +50,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
   private readonly cacheSync: SwitchCacheSync;
   private readonly notify: CacheRefreshNotifier;
   private readonly projectChanged: ProjectChangedEmitter;
+  private readonly checkFolder: ProjectFolderCheck;
 
   constructor(deps: ProjectSwitchDeps) {
     this.database = deps.database;
@@ -54,12 +58,14 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     this.cacheSync = deps.cacheSync;
     this.notify = deps.notify ?? NO_REFRESH_NOTICES;
     this.projectChanged = deps.projectChanged ?? NO_PROJECT_CHANGE_LISTENERS;
+    this.checkFolder = deps.checkFolder ?? checkProjectFolderWritable;
   }
 
   /**
    * True when the switch went ahead (also when the project has no folder, the
    * notice is then "skipped"); false when a later switch overtook it, the
-   * setting could not be written, or the folder could not be taken up.
+   * setting could not be written, or the folder cannot be created, written or
+   * taken up.
    */
   async setActiveProject(nextProjectId: string): Promise<boolean> {
     // Read and claim with no pause between them, so the gate is up before any
@@ -74,7 +80,13 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     const lease = this.cacheSync.beginSwitch(nextProjectId);
     try {
       await this.cacheSync.quiesce();
+      // Writes already under way, and their cache rows, finish in the project
+      // they started in before the setting moves.
+      await this.fileStorage.whenIdle();
       // The later claim owns the outcome and reports it.
+      if (!lease.isCurrent) return false;
+      const folder = this.database.getAllProjects().find((project) => project.id === nextProjectId)?.path;
+      if (folder) await this.checkFolder(folder);
       if (!lease.isCurrent) return false;
 
       // From here to the start of the refresh nothing waits: the setting and
@@ -105,6 +117,8 @@ export class ProjectSwitchService implements ProjectSwitchPort {
       return true;
     } catch (error) {
       console.error(`[ProjectSwitch] Switch to ${nextProjectId} failed:`, error);
+      // Failed while a later claim took over: nothing has moved, and that claim reports.
+      if (!lease.isCurrent && !progress.settingWritten) return false;
       // Put back first: the claim of the restoring refresh keeps the gate up,
       // so a window that reloads on the notice waits for the previous rows.
       this.restorePrevious(progress);
