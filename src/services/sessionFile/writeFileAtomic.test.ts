@@ -1,9 +1,9 @@
 import { promises as nodeFs } from 'node:fs';
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanupTempFiles, isTempFileName, writeFileAtomic } from './writeFileAtomic';
+import { cleanupTempFiles, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
 import type { AtomicWriteFs } from './writeFileAtomic';
 
 let dir: string;
@@ -149,38 +149,39 @@ describe('writeFileAtomic', () => {
 describe('temporary files', () => {
   it.each<[string, boolean]>([
     ['session.json.0a1b2c3d.tmp', true],
-    ['.tmp', true],
+    ['session.json.0A1B2C3D.tmp', false],
+    ['session.json.0a1b2c3.tmp', false],
+    ['session.json.tmp', false],
+    ['other.json.0a1b2c3d.tmp', false],
     ['session.json', false],
-    ['notes.tmp.md', false],
-    ['session.TMP', false],
-  ])('%s is a temporary file name: %s', (name, expected) => {
-    expect(isTempFileName(name)).toBe(expected);
+    ['edit.tmp', false],
+  ])('%s is a temporary file of session.json: %s', (name, expected) => {
+    expect(isTempFileOf(name, 'session.json')).toBe(expected);
   });
 
-  it('removes temporary files from the folder and its immediate subfolders only', async () => {
-    const outside = mkdtempSync(path.join(tmpdir(), 'vorn-atomic-outside-'));
-    try {
-      writeFileSync(path.join(outside, 'linked.tmp'), '');
-      mkdirSync(path.join(dir, 's_1', 'deeper'), { recursive: true });
-      mkdirSync(path.join(dir, 'folder.tmp'));
-      writeFileSync(path.join(dir, 'correction-rules.json.0a1b2c3d.tmp'), '');
-      writeFileSync(path.join(dir, 's_1', 'session.json'), '{}');
-      writeFileSync(path.join(dir, 's_1', 'session.json.deadbeef.tmp'), '');
-      writeFileSync(path.join(dir, 's_1', 'deeper', 'two-levels.tmp'), '');
-      symlinkSync(outside, path.join(dir, 'link'));
+  it('names its own temporary files so that they are recognised', () => {
+    expect(isTempFileOf(path.basename(tempPathFor(path.join(dir, 'session.md'))), 'session.md')).toBe(true);
+  });
 
-      await cleanupTempFiles(dir);
+  it("removes only the named targets' temporary files of one folder, leaving everything else", async () => {
+    mkdirSync(path.join(dir, 'deeper'));
+    mkdirSync(path.join(dir, 'session.json.00000000.tmp'));
+    writeFileSync(path.join(dir, 'session.json.deadbeef.tmp'), '');
+    writeFileSync(path.join(dir, 'session.md.0a1b2c3d.tmp'), '');
+    writeFileSync(path.join(dir, 'download.tmp'), 'mine');
+    writeFileSync(path.join(dir, 'correction-rules.json.0a1b2c3d.tmp'), '');
+    writeFileSync(path.join(dir, 'deeper', 'session.json.deadbeef.tmp'), '');
+    const before = readdirSync(dir).sort();
 
-      expect(readdirSync(dir).sort()).toEqual(['folder.tmp', 'link', 's_1', 'session.json']);
-      expect(readdirSync(path.join(dir, 's_1')).sort()).toEqual(['deeper', 'session.json']);
-      expect(readdirSync(path.join(dir, 's_1', 'deeper'))).toEqual(['two-levels.tmp']);
-      expect(readdirSync(outside)).toEqual(['linked.tmp']);
-    } finally {
-      rmSync(outside, { recursive: true, force: true });
-    }
+    await cleanupTempFiles(dir, ['session.json', 'session.md']);
+
+    expect(readdirSync(dir).sort()).toEqual(
+      before.filter((name) => name !== 'session.json.deadbeef.tmp' && name !== 'session.md.0a1b2c3d.tmp'),
+    );
+    expect(readdirSync(path.join(dir, 'deeper'))).toEqual(['session.json.deadbeef.tmp']);
   });
 
   it('returns quietly for a folder that does not exist', async () => {
-    await expect(cleanupTempFiles(path.join(dir, 'gone'))).resolves.toBeUndefined();
+    await expect(cleanupTempFiles(path.join(dir, 'gone'), ['session.json'])).resolves.toBeUndefined();
   });
 });

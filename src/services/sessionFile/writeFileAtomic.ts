@@ -45,9 +45,12 @@ export interface WriteFileAtomicOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-/** True when the name is that of a temporary file of an atomic write. */
-export function isTempFileName(name: string): boolean {
-  return name.endsWith(TMP_SUFFIX);
+/** What follows the target's name in the name of its temporary file: a dot, eight hex digits and ".tmp". */
+const TEMP_NAME_TAIL = /^\.[0-9a-f]{8}\.tmp$/;
+
+/** True when the name is that of a temporary file this writer makes for the target name. */
+export function isTempFileOf(name: string, targetName: string): boolean {
+  return name.startsWith(targetName) && TEMP_NAME_TAIL.test(name.slice(targetName.length));
 }
 
 /** The temporary path for a target: its name, a dot, eight hex digits and ".tmp", beside it. */
@@ -130,34 +133,21 @@ export async function writeFileAtomic(
   if (flush) await syncFolder(path.dirname(targetPath), fs);
 }
 
-async function listFolder(folderPath: string): Promise<Dirent[] | undefined> {
-  try {
-    return await nodeFs.readdir(folderPath, { withFileTypes: true });
-  } catch {
-    return undefined;
-  }
-}
-
-async function removeTempFile(folderPath: string, entry: Dirent): Promise<void> {
-  if (entry.isFile() && isTempFileName(entry.name)) {
-    await nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined);
-  }
-}
-
 /**
- * Deletes the temporary files that interrupted writes left in a project folder and
- * its immediate subfolders. Symbolic links are left alone; nothing deeper is visited.
- * Never fails: what cannot be listed or deleted stays for the next time.
+ * Deletes the temporary files that interrupted atomic writes of the named
+ * targets left in one folder: regular files named exactly as this writer names
+ * them for one of those targets. Nothing else is touched, subfolders are not
+ * visited. Never fails: what cannot be listed or deleted stays for the next time.
  */
-export async function cleanupTempFiles(folderPath: string): Promise<void> {
-  const entries = await listFolder(folderPath);
-  if (!entries) return;
+export async function cleanupTempFiles(folderPath: string, targetNames: readonly string[]): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await nodeFs.readdir(folderPath, { withFileTypes: true });
+  } catch {
+    return;
+  }
   for (const entry of entries) {
-    if (entry.isDirectory()) {
-      const subfolder = path.join(folderPath, entry.name);
-      for (const inner of (await listFolder(subfolder)) ?? []) await removeTempFile(subfolder, inner);
-    } else {
-      await removeTempFile(folderPath, entry);
-    }
+    if (!entry.isFile() || !targetNames.some((target) => isTempFileOf(entry.name, target))) continue;
+    await nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined);
   }
 }

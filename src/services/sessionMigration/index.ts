@@ -1,7 +1,12 @@
 // Legacy single-file sessions, their migration into Session Directories, the prep
 // tab rules and the one-time filling of empty session dates.
 
-export { KNOWN_LEGACY_KEYS, LEGACY_METADATA_MISSING_MESSAGE, parseLegacySessionMarkdown } from './legacySessionMarkdown';
+export {
+  KNOWN_LEGACY_KEYS,
+  LEGACY_METADATA_MISSING_MESSAGE,
+  isLegacySessionMarkdown,
+  parseLegacySessionMarkdown,
+} from './legacySessionMarkdown';
 export type { LegacyReadOptions, LegacySessionParseResult } from './legacySessionMarkdown';
 export {
   applyLegacyPrepFold,

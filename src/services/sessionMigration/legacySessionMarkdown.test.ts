@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSession, PrepTab } from '../../types/session';
 import { decodeSession, encodeSession, reassignSessionId } from '../sessionFile/sessionCodec';
-import { LEGACY_METADATA_MISSING_MESSAGE, parseLegacySessionMarkdown } from './legacySessionMarkdown';
+import { LEGACY_METADATA_MISSING_MESSAGE, isLegacySessionMarkdown, parseLegacySessionMarkdown } from './legacySessionMarkdown';
 import {
   applyLegacyPrepFold,
   applyLegacyTranscriptSynthesis,
@@ -22,6 +22,23 @@ const sessionOf = (lines: string[], body = '') => parse(legacyFile(lines, body))
 function tab(id: string, content: string, order = 0): PrepTab {
   return { id, name: id, content, order, createdAt: '2023-01-01T00:00:00.000Z', updatedAt: '2023-01-01T00:00:00.000Z' };
 }
+
+describe('telling a legacy session by its content', () => {
+  it.each<[string, string, boolean]>([
+    ['a full legacy file', FULL_LEGACY_MARKDOWN, true],
+    ['the oldest form, without an id', PLAIN_LEGACY_MARKDOWN, true],
+    ['an id and a legacy section', legacyFile(['id: s1'], '## Summary\n\nText'), true],
+    ['an id and a key only sessions carry', legacyFile(['id: s1', 'hasTranscription: false']), true],
+    ['the same with Windows line breaks', legacyFile(['id: s1'], '## Notes\n\nText').replace(/\n/g, '\r\n'), true],
+    ['a blog post with a title, a date and tags', legacyFile(['title: My post', 'date: 2024-01-02', 'tags: [a]'], '# Hello'), false],
+    ['a post with an id but no session layout', legacyFile(['id: post-7', 'layout: post'], 'Body text'), false],
+    ['a session layout without an id or stamps', legacyFile(['title: Notes'], '## Summary\n\nText'), false],
+    ['a heading only inside a line', legacyFile(['id: s1'], 'See the ## Summary below'), false],
+    ['Markdown without front matter', '# Readme\n\n## Notes\n', false],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(isLegacySessionMarkdown(text)).toBe(expected);
+  });
+});
 
 describe('parseLegacySessionMarkdown', () => {
   it('reads every kind of front-matter value and every section of a full file', () => {

@@ -289,6 +289,49 @@ function collectExtras(values: ReadonlyMap<string, string>): Record<string, unkn
   );
 }
 
+/** Front-matter keys that only a session carries, unlike a title, a date or a type. */
+const SESSION_ONLY_KEYS = [
+  'duration',
+  'participants',
+  'folder_ids',
+  'tag_ids',
+  'participant_ids',
+  'agentRelevant',
+  'deleted_at',
+  'hasTranscription',
+  'transcriptBlocks',
+  'transcriptionConfig',
+  'transcriptionMetadata',
+  'anchoredNotes',
+  'actQuestions',
+  'prepTabs',
+  'pendingCategoryMarkings',
+  'pendingFavoriteToggles',
+  'pendingBlockDeletions',
+  'assistantSummary',
+  'assistantChatHistory',
+  'assistantActive',
+] as const;
+
+/** A heading of the legacy body, on a line of its own. */
+const LEGACY_SECTION_HEADING = /^## (?:Transcript|Prep|Summary|Resources|Research|Next Steps|Notes)[ \t]*$/m;
+
+/**
+ * True when the text is a legacy session by its content, not merely Markdown
+ * with front matter (a blog post or a note in the project folder): the front
+ * matter names the session (an `id`, or, in the oldest files, both stamps
+ * `created_at` and `updated_at`), and the file has the session's layout: a
+ * key only a session carries, or one of the legacy section headings.
+ */
+export function isLegacySessionMarkdown(markdown: string): boolean {
+  const parts = splitFrontMatter(markdown.replace(/\r\n/g, '\n').replace(/\r/g, '\n'));
+  if (!parts) return false;
+  const values = readFrontMatterLines(parts.frontMatter);
+  const named = values.has('id') || (values.has('created_at') && values.has('updated_at'));
+  const laidOut = SESSION_ONLY_KEYS.some((key) => values.has(key)) || LEGACY_SECTION_HEADING.test(parts.body);
+  return named && laidOut;
+}
+
 /**
  * The session of one legacy file, with its unknown front-matter keys and its plain
  * transcript text. `fallbackId` (the file name without ".md") is the id when the

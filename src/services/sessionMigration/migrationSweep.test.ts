@@ -18,7 +18,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeSession, encodeSession } from '../sessionFile/sessionCodec';
 import { RESERVED_PROJECT_FOLDER_NAMES } from '../sessionFile/sessionFormat';
-import { LEGACY_METADATA_MISSING_MESSAGE } from './legacySessionMarkdown';
 import {
   BACKUP_FOLDER_UNUSABLE_MESSAGE,
   MIGRATION_BACKUP_DIR,
@@ -30,7 +29,7 @@ import type { MigrationReport, MigrationSweepFs } from './migrationSweep';
 import { FULL_LEGACY_ID, FULL_LEGACY_MARKDOWN, PLAIN_LEGACY_MARKDOWN, legacyFile } from './testing/legacyFixtures';
 
 const NOW = new Date('2024-05-06T07:08:09.010Z');
-const EMPTY_REPORT: MigrationReport = { migrated: 0, skipped: 0, failed: [] };
+const EMPTY_REPORT: MigrationReport = { migrated: 0, skipped: 0, failed: [], skippedFiles: [] };
 
 let root: string;
 let project: string;
@@ -100,7 +99,7 @@ describe('sweeping a project folder', () => {
     write(`${FULL_LEGACY_ID}.md`, FULL_LEGACY_MARKDOWN);
     write('standup.md', PLAIN_LEGACY_MARKDOWN);
     write('README.md', '# Project notes\n');
-    write('refused.md', legacyFile(['id: 1692000000009_zzzzzzzzz', 'status: archived']));
+    write('refused.md', legacyFile(['id: 1692000000009_zzzzzzzzz', 'status: archived'], '## Summary\n\nRefused'));
     write('UPPER.MD', PLAIN_LEGACY_MARKDOWN);
     write('notes.txt', 'plain');
     write('correction-rules.json', '{}');
@@ -115,9 +114,9 @@ describe('sweeping a project folder', () => {
     expect(report.migrated).toBe(2);
     expect(report.skipped).toBe(0);
     expect(report.failed).toEqual([
-      { file: 'README.md', step: 'parse', reason: LEGACY_METADATA_MISSING_MESSAGE },
       { file: 'refused.md', step: 'stage-and-publish', reason: expect.stringMatching(/^\[manifest\] validation failed/) },
     ]);
+    expect(report.skippedFiles).toEqual(['README.md']);
     expect(backupNames()).toEqual([`${FULL_LEGACY_ID}.md`, 'standup.md']);
     expect(read(MIGRATION_BACKUP_DIR, `${FULL_LEGACY_ID}.md`)).toBe(FULL_LEGACY_MARKDOWN);
     expect(read(MIGRATION_BACKUP_DIR, 'standup.md')).toBe(PLAIN_LEGACY_MARKDOWN);
@@ -151,6 +150,45 @@ describe('sweeping a project folder', () => {
     expect(standup.session.prepTabs?.map((t) => [t.name, t.content])).toEqual([['Prep', 'Ask about the release.']]);
   });
 
+  it("touches nothing of a user's folder but the legacy sessions in it, and lists the other Markdown as skipped", async () => {
+    write('download.tmp', 'half a download');
+    mkdirSync(inProject('photos'));
+    write('photos/edit.tmp', 'an edit in progress');
+    const blogPost = ['---', 'title: My first post', 'date: 2024-01-02', 'tags: [travel]', '---', '', '# Hello', ''].join('\n');
+    write('blog-post.md', blogPost);
+    write('with-id.md', ['---', 'id: post-7', 'layout: post', '---', '', 'Text', ''].join('\n'));
+    write('a.md', A);
+    const before = snapshot();
+
+    const report = await sweep();
+
+    expect(report).toEqual({ migrated: 1, skipped: 0, failed: [], skippedFiles: ['blog-post.md', 'with-id.md'] });
+    const after = snapshot();
+    for (const name of ['download.tmp', path.join('photos', 'edit.tmp'), 'blog-post.md', 'with-id.md']) {
+      expect(after[name], name).toBe(before[name]);
+    }
+    expect(backupNames()).toEqual(['a.md']);
+    expect(decodeDir('1692000000001_aaaaaaaaa').session.summary).toBe('First summary');
+  });
+
+  it('removes the temporary files of interrupted session writes, and only inside Session Directories', async () => {
+    write('a.md', A);
+    await sweep();
+    const session = '1692000000001_aaaaaaaaa';
+    write(`${session}/session.json.0a1b2c3d.tmp`, '{"half');
+    write(`${session}/transcript.json.deadbeef.tmp`, '{"half');
+    write(`${session}/notes.tmp`, 'mine');
+    mkdirSync(inProject('work'));
+    write('work/session.json.0a1b2c3d.tmp', 'not a session folder');
+    write('session.md.0a1b2c3d.tmp', 'at the root');
+
+    await sweep();
+
+    expect(readdirSync(inProject(session)).sort()).toEqual(['notes.tmp', 'session.json', 'session.md', 'transcript.json']);
+    expect(read('work', 'session.json.0a1b2c3d.tmp')).toBe('not a session folder');
+    expect(read('session.md.0a1b2c3d.tmp')).toBe('at the root');
+  });
+
   it('changes nothing when run again after a full sweep', async () => {
     for (const [name, , text] of ABC) write(name, text);
     expect((await sweep()).migrated).toBe(3);
@@ -174,7 +212,7 @@ describe('sweeping a project folder', () => {
 
   it('refuses a session id that is not a plain folder name, creating nothing for it', async () => {
     const ids = ['../escaped', 'a/b', '..', '.hidden', '', 'two words', '_migration_backup'];
-    ids.forEach((id, i) => write(`bad${i}.md`, legacyFile([`id: ${id}`])));
+    ids.forEach((id, i) => write(`bad${i}.md`, legacyFile([`id: ${id}`], '## Notes\n\nBad id')));
     const before = snapshot();
 
     const report = await sweep();
@@ -195,7 +233,7 @@ describe('resuming and collisions', () => {
     write('a.md', A);
     rmSync(inProject(MIGRATION_BACKUP_DIR), { recursive: true });
 
-    expect(await sweep()).toEqual({ migrated: 0, skipped: 1, failed: [] });
+    expect(await sweep()).toEqual({ migrated: 0, skipped: 1, failed: [], skippedFiles: [] });
     expect(backupNames()).toEqual(['a.md']);
     expect(existsSync(inProject('a.md'))).toBe(false);
   });
@@ -205,16 +243,16 @@ describe('resuming and collisions', () => {
     write(`${MIGRATION_STAGING_DIR}/1692000000001_aaaaaaaaa/session.json`, '{"format":"tulko-se');
     write('a.md', A);
 
-    expect(await sweep()).toEqual({ migrated: 1, skipped: 0, failed: [] });
+    expect(await sweep()).toEqual({ migrated: 1, skipped: 0, failed: [], skippedFiles: [] });
     expect(decodeDir('1692000000001_aaaaaaaaa').session.title).toBe('First');
     expect(existsSync(inProject(MIGRATION_STAGING_DIR))).toBe(false);
   });
 
   it('keeps the first of two files with one id and archives the second unmerged', async () => {
-    write('one.md', legacyFile(['id: 1692000000001_aaaaaaaaa', 'title: One']));
-    write('two.md', legacyFile(['id: 1692000000001_aaaaaaaaa', 'title: Two']));
+    write('one.md', legacyFile(['id: 1692000000001_aaaaaaaaa', 'title: One'], '## Summary\n\nOne'));
+    write('two.md', legacyFile(['id: 1692000000001_aaaaaaaaa', 'title: Two'], '## Summary\n\nTwo'));
 
-    expect(await sweep()).toEqual({ migrated: 1, skipped: 1, failed: [] });
+    expect(await sweep()).toEqual({ migrated: 1, skipped: 1, failed: [], skippedFiles: [] });
     expect(decodeDir('1692000000001_aaaaaaaaa').session.title).toBe('One');
     expect(backupNames()).toEqual(['one.md', 'two.md']);
   });
@@ -322,17 +360,17 @@ describe('a sweep interrupted midway', () => {
     [
       'before the staged manifest is written',
       (op, [file]) => op === 'writeFile' && file === staged(B_ID, 'session.json'),
-      { migrated: 2, skipped: 0, failed: [] },
+      { migrated: 2, skipped: 0, failed: [], skippedFiles: [] },
     ],
     [
       'at the publishing rename',
       (op, [from]) => op === 'rename' && from === path.join(project, MIGRATION_STAGING_DIR, B_ID),
-      { migrated: 2, skipped: 0, failed: [] },
+      { migrated: 2, skipped: 0, failed: [], skippedFiles: [] },
     ],
     [
       'after publishing, before the legacy file moves',
       (op, [from]) => op === 'rename' && from === inProject('b.md'),
-      { migrated: 1, skipped: 1, failed: [] },
+      { migrated: 1, skipped: 1, failed: [], skippedFiles: [] },
     ],
   ])('%s loses nothing, and the next sweep finishes', async (_case, at, rerun) => {
     for (const [name, , text] of ABC) write(name, text);
@@ -362,11 +400,12 @@ describe('a sweep interrupted midway', () => {
       migrated: 2,
       skipped: 0,
       failed: [{ file: 'b.md', step: 'stage-and-publish', reason: 'simulated writeFile failure' }],
+      skippedFiles: [],
     });
     expect(read('b.md')).toBe(B);
     expect(existsSync(inProject(B_ID))).toBe(false);
     expect(existsSync(inProject(MIGRATION_STAGING_DIR))).toBe(false);
-    expect(await sweep()).toEqual({ migrated: 1, skipped: 0, failed: [] });
+    expect(await sweep()).toEqual({ migrated: 1, skipped: 0, failed: [], skippedFiles: [] });
     expectNoFileLost();
   });
 

@@ -8,7 +8,11 @@
 //   is published and verified; on any failure it stays where it was;
 // - the sweep can run again at any time: abandoned staging is discarded first,
 //   and a legacy file whose Session Directory already exists is archived after
-//   that directory is verified.
+//   that directory is verified;
+// - a project folder may be any folder a user picked, so only what is Vorn's
+//   is touched: the temporary files of its own writer inside Session
+//   Directories, and Markdown files that are legacy sessions by their content.
+//   Any other Markdown file is left alone and listed as skipped.
 
 import { promises as nodeFs } from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
@@ -16,6 +20,7 @@ import path from 'node:path';
 import type { FileSession } from '../../types/session';
 import { decodeSession, encodeSession } from '../sessionFile/sessionCodec';
 import { isSessionDirectory, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
+import { readRegularFile } from '../sessionFile/regularFile';
 import {
   MIGRATION_BACKUP_DIR,
   MIGRATION_STAGING_DIR,
@@ -24,11 +29,13 @@ import {
   SESSION_TRANSCRIPT_FILE,
 } from '../sessionFile/sessionFormat';
 import { cleanupTempFiles, syncFolder, writeFileAtomic } from '../sessionFile/writeFileAtomic';
+import { isLegacySessionMarkdown } from './legacySessionMarkdown';
 import { createLegacySessionReader } from './legacySessionReader';
 import type { LegacySessionReader } from './legacySessionReader';
 
 export { MIGRATION_BACKUP_DIR, MIGRATION_STAGING_DIR };
 export const LEGACY_SESSION_EXTENSION = '.md';
+const SESSION_FILE_NAMES = [SESSION_MANIFEST_FILE, SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE] as const;
 
 export const INCOMPLETE_SESSION_DIRECTORY_MESSAGE = 'incomplete session directory (missing files)';
 export const BACKUP_FOLDER_UNUSABLE_MESSAGE = `${MIGRATION_BACKUP_DIR} is not a folder`;
@@ -49,6 +56,8 @@ export interface MigrationReport {
   /** Legacy files whose Session Directory already existed, verified and archived (reported as resumed). */
   skipped: number;
   failed: MigrationFailure[];
+  /** Markdown files at the root that are not legacy sessions by their content, left where they are. */
+  skippedFiles: string[];
 }
 
 /** The file-system calls of the sweep; `writeFile` replaces a file atomically. */
@@ -68,7 +77,7 @@ export const nodeMigrationSweepFs: MigrationSweepFs = {
   stat: (target) => nodeFs.stat(target),
   lstat: (target) => nodeFs.lstat(target),
   readdir: (folder) => nodeFs.readdir(folder, { withFileTypes: true }),
-  readFile: (file) => nodeFs.readFile(file, 'utf8'),
+  readFile: (file) => readRegularFile(file),
   writeFile: (file, data) => writeFileAtomic(file, data),
   mkdir: async (folder, recursive) => {
     await nodeFs.mkdir(folder, { recursive });
@@ -137,13 +146,13 @@ export class LegacyMigrationSweep {
    * project folder); failures of single files are in the report.
    */
   async migrateLegacyProject(projectPath: string): Promise<MigrationReport> {
-    const report: MigrationReport = { migrated: 0, skipped: 0, failed: [] };
+    const report: MigrationReport = { migrated: 0, skipped: 0, failed: [], skippedFiles: [] };
     if (!(await this.exists(projectPath))) return report;
     const staging = path.join(projectPath, MIGRATION_STAGING_DIR);
 
     // Whatever a crashed sweep left staged is discarded; its legacy files are still at the root.
     await this.fs.rm(staging);
-    await cleanupTempFiles(projectPath);
+    await this.removeInterruptedWrites(projectPath);
 
     const names = (await this.fs.readdir(projectPath))
       .filter(isLegacySessionEntry)
@@ -155,21 +164,35 @@ export class LegacyMigrationSweep {
     return report;
   }
 
-  /** Converts one legacy file, counting it or recording its failure in the report. */
+  /**
+   * Deletes the temporary files that interrupted writes of session files left
+   * in the Session Directories of the folder; nothing else, and nowhere else.
+   * Raises when the folder cannot be listed.
+   */
+  private async removeInterruptedWrites(projectPath: string): Promise<void> {
+    for (const entry of await this.fs.readdir(projectPath)) {
+      if (!entry.isDirectory() || !(await isSessionDirectory(projectPath, entry.name))) continue;
+      await cleanupTempFiles(path.join(projectPath, entry.name), SESSION_FILE_NAMES);
+    }
+  }
+
+  /** Converts one legacy file, counting it, listing it as skipped, or recording its failure in the report. */
   async migrateOneLegacyFile(projectPath: string, fileName: string, report: MigrationReport): Promise<void> {
     try {
       const outcome = await this.convert(projectPath, fileName);
       if (outcome === 'migrated') report.migrated += 1;
-      else report.skipped += 1;
+      else if (outcome === 'resumed') report.skipped += 1;
+      else report.skippedFiles.push(fileName);
     } catch (error) {
       const failure = error instanceof StepError ? error : new StepError('stage-and-publish', error);
       report.failed.push({ file: fileName, step: failure.step, reason: failure.message });
     }
   }
 
-  private async convert(projectPath: string, fileName: string): Promise<'migrated' | 'skipped'> {
+  private async convert(projectPath: string, fileName: string): Promise<'migrated' | 'resumed' | 'not-a-session'> {
     const filePath = path.join(projectPath, fileName);
     const markdown = await step('read', () => this.fs.readFile(filePath));
+    if (!isLegacySessionMarkdown(markdown)) return 'not-a-session';
     const fallbackId = fileName.slice(0, -LEGACY_SESSION_EXTENSION.length);
     const { session, extras, sessionDir } = await step('parse', () => {
       const read = this.reader.read(markdown, fallbackId);
@@ -182,7 +205,7 @@ export class LegacyMigrationSweep {
         await this.verifySessionDir(sessionDir, session.id, true);
         await this.moveLegacyToBackup(projectPath, fileName);
       });
-      return 'skipped';
+      return 'resumed';
     }
 
     await step('stage-and-publish', () => this.stageAndPublish(projectPath, session, extras, sessionDir));
