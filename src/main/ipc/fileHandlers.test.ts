@@ -403,6 +403,20 @@ describe('failures reach the page', () => {
     expect(failure).toMatchObject({ code: 'EEXIST', message: expect.stringContaining(folders.alpha) });
   });
 
+  it.each([['Images'], ['Photos']])('refuses to delete %s, a folder of the project that is not a session, and keeps it whole', async (folder) => {
+    const { bridge, activate, folders } = await setUp();
+    activate('alpha');
+    mkdirSync(path.join(folders.alpha, folder));
+    writeFileSync(path.join(folders.alpha, folder, 'picture.png'), 'png bytes');
+
+    expect(await rejectionOf(bridge.deleteSessionFile(folder))).toEqual({
+      name: 'NotASessionDirectoryError',
+      message: `Refusing to touch ${folder}: it is not a session folder (it holds no session.json)`,
+      code: 'NOT_A_SESSION',
+    });
+    expect(readFileSync(path.join(folders.alpha, folder, 'picture.png'), 'utf8')).toBe('png bytes');
+  });
+
   it('refuses an invalid session id and an update that is not a record, leaving the files as they were', async () => {
     const { bridge, port, activate, folders } = await setUp();
     activate('alpha');

@@ -1,14 +1,14 @@
 // The correction operations over the real file storage service and its real
 // Session Directories in a temporary folder, with the cache and search
 // collaborators recorded in memory.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../types/session';
 import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
 import { CorrectingSearchIndexing } from '../fileStorage/testing/recordingCollaborators';
-import { type StorageFixture, block, storageFixture, storedSession } from '../fileStorage/testing/storageFixture';
+import { PROJECT_ID, type StorageFixture, block, storageFixture, storedSession } from '../fileStorage/testing/storageFixture';
 import { FileStorageCorrectionPort, NOT_LOADED_HERE_MESSAGE } from './fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from './projectCorrectionRules';
 import { SessionCorrectionService } from './sessionCorrectionService';
@@ -82,16 +82,29 @@ describe('corrections through the file storage', () => {
     expect(stored?.transcriptBlocks?.[0].text).toBe('the database is slow');
   });
 
-  it('finishes in the folder it started in when the project changes meanwhile', async () => {
+  it('finishes in the folder it started in, filing its cache row under that project, when the project changes meanwhile', async () => {
     const { corrections } = await setUp();
     const other = mkdtempSync(path.join(tmpdir(), 'vorn-other-project-'));
     extraFolders.push(other);
     const applying = corrections.applyTranscriptCorrection(ID, FIX);
     fx.service.setProjectPath(other);
+    fx.service.setProjectProvider({ getCurrentProject: () => ({ id: 'project_other' }) });
 
     expect((await applying).kind).toBe('applied');
     expect(transcriptOf(ID)[0].text).toBe('the database is slow');
+    expect(fx.cache.rows.get(ID)?.projectId).toBe(PROJECT_ID);
     expect(await fx.service.loadSession(ID)).toBeNull();
+  });
+
+  it('changes nothing of a session one of whose files cannot be read', async () => {
+    const { corrections } = await setUp();
+    const before = fx.read(ID, 'transcript.json');
+    rmSync(fx.file(ID, 'session.md'));
+    mkdirSync(fx.file(ID, 'session.md'));
+
+    expect(await corrections.applyTranscriptCorrection(ID, FIX)).toEqual({ kind: 'not-applied' });
+    expect(await corrections.promoteTranscriptCorrection(ID, 'rule-1')).toEqual({ kind: 'not-promoted' });
+    expect(fx.read(ID, 'transcript.json')).toBe(before);
   });
 
   it('refuses to write back files it did not load', async () => {

@@ -4,7 +4,7 @@
 // overlap) and its side-effect queue (so that the cache rows and the search
 // index follow the writes in their disk order).
 
-import type { FileStorageService, LoadedSession, OperationContext, ProjectContext } from '../fileStorage';
+import { type FileStorageService, type LoadedSession, type OperationContext, type ProjectContext, SessionReadError } from '../fileStorage';
 import type { FileSession } from '../../types/session';
 import type { CorrectionProjectContext, CorrectionStoragePort, LoadedSessionFiles } from './correctionStoragePort';
 
@@ -43,8 +43,15 @@ export class FileStorageCorrectionPort implements CorrectionStoragePort {
     return context;
   }
 
+  /** Null also when a file of the session is there but cannot be read (the load has logged it): nothing is changed then. */
   async loadSessionFiles(context: CorrectionProjectContext, sessionId: string): Promise<LoadedSessionFiles | null> {
-    const loaded = await this.fileStorage.loadSessionFiles(storageContextOf(context), sessionId, true);
+    let loaded: LoadedSession | null;
+    try {
+      loaded = await this.fileStorage.loadSessionFiles(storageContextOf(context), sessionId, true);
+    } catch (error) {
+      if (error instanceof SessionReadError) return null;
+      throw error;
+    }
     if (!loaded) return null;
     const files: LoadedSessionFiles = { decoded: loaded, markdown: loaded.markdown };
     this.loads.set(files, loaded);

@@ -34,7 +34,13 @@ export {
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
 export { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
-export { type LoadedSession, type SessionIndexEntry, type SessionIndexOrder } from './sessionReader';
+export {
+  type LoadedSession,
+  SESSION_UNREADABLE_CODE,
+  SessionReadError,
+  type SessionIndexEntry,
+  type SessionIndexOrder,
+} from './sessionReader';
 export { TRANSCRIPT_UPDATE_KEYS, isTranscriptTouching, mergeSessionUpdate, type MergedSessionUpdate } from './sessionUpdateMerge';
 export { checkEncodedSession } from './sessionWriter';
 export { type WriteSideEffectRecord } from './writeSideEffects';
