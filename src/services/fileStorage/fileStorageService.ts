@@ -198,7 +198,11 @@ export class FileStorageService {
     return { baseDir: context.baseDir, migrated: context.migrated, projectId };
   }
 
-  /** One session's files, decoded; null when there is none or it cannot be read. Throws for an invalid id. */
+  /**
+   * One session's files, decoded; null when there is none or its Manifest does
+   * not decode. Throws for an invalid id, and `SessionReadError` when a file of
+   * the session is there but cannot be read.
+   */
   loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
     return loadSessionFiles(context.baseDir, sessionId, withTranscript);
   }

@@ -41,13 +41,13 @@ export interface SessionIndexOrder {
   entries: SessionIndexEntry[];
 }
 
+export const SESSION_UNREADABLE_CODE = 'SESSION_UNREADABLE';
+
 /**
  * A session file that is there but cannot be read: a permission refused, a
  * device error, or something other than a regular file. Unlike a missing file,
  * this says nothing about the content, so no write may go ahead on it.
  */
-export const SESSION_UNREADABLE_CODE = 'SESSION_UNREADABLE';
-
 export class SessionReadError extends Error {
   override readonly name = 'SessionReadError';
   readonly code = SESSION_UNREADABLE_CODE;
