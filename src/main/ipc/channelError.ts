@@ -11,3 +11,20 @@ export class ChannelError extends Error {
     this.code = code;
   }
 }
+
+/** What a channel of an area answers while the area is not serving: its code and its text for the user. */
+export interface AreaRefusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** The refusal of a channel whose area has not started, failed to start or has stopped. */
+export class AreaNotReadyError extends ChannelError {
+  readonly area: string;
+
+  constructor(area: string, refusal: AreaRefusal) {
+    super(refusal.code, refusal.message);
+    this.name = 'AreaNotReadyError';
+    this.area = area;
+  }
+}

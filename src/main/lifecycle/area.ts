@@ -1,0 +1,43 @@
+// One shape for every area of the main process: it declares its channels
+// before any page loads, starts in one phase of the bootstrap, and stops at
+// quit. Until it has started (and after a failed start or its stop) every
+// one of its channels is refused with the area's own refusal, so an area
+// never hands out a half-built service.
+import type { RequestChannel, RequestResult } from '../../types/channels';
+import type { AreaRefusal } from '../ipc/channelError';
+import type { TypedChannels } from '../ipc/typedChannels';
+
+/** The bootstrap phases, in the order they run; each shows its own text. */
+export const AREA_PHASES = ['database', 'files', 'search', 'filters', 'integrations', 'finishing'] as const;
+export type AreaPhase = (typeof AREA_PHASES)[number];
+
+/** The longest a stop is awaited at quit, unless the area gives its own bound. */
+export const DEFAULT_STOP_TIMEOUT_MS = 5000;
+
+/**
+ * Replies some channels give instead of the refusal while their area is not
+ * serving, for channels whose reply shape carries failures (they never reject).
+ */
+export type NotServingAnswers = { [K in RequestChannel]?: (refusal: AreaRefusal) => RequestResult<K> };
+
+export interface Area {
+  /** Unique among the areas; carried by the refusal. */
+  readonly name: string;
+  readonly phase: AreaPhase;
+  readonly refusal: AreaRefusal;
+  /**
+   * Earlier areas this one is built on. While one of them is not serving, a
+   * channel of this area answers that area's refusal, and this area does
+   * not start when one of them failed.
+   */
+  readonly requires?: readonly string[];
+  /** A failed start of an optional area is logged and start-up goes on; any other ends the bootstrap. */
+  readonly optional?: boolean;
+  readonly stopTimeoutMs?: number;
+  readonly notServingAnswers?: NotServingAnswers;
+  /** Registers the area's channels; called once, before any page loads, with channels gated by the area. */
+  registerChannels(channels: TypedChannels): void;
+  start(): Promise<void>;
+  /** Releases what the area holds; called once, at quit, after its channels have stopped taking calls. */
+  stop(): Promise<void>;
+}

@@ -1,0 +1,120 @@
+// Runs the areas of the main process: registers their channels behind their
+// gates, starts them phase by phase in list order, and stops them at quit in
+// the reverse order they started, each awaited at most its bound. A stop that
+// fails or hangs is logged and the later stops still run.
+import { AreaNotReadyError } from '../ipc/channelError';
+import type { TypedChannels } from '../ipc/typedChannels';
+import { type Area, type AreaPhase, DEFAULT_STOP_TIMEOUT_MS } from './area';
+import { AreaGate } from './areaGate';
+import { TIMED_OUT, waitAtMost } from './boundedWait';
+
+export type AreaState = 'waiting' | 'starting' | 'serving' | 'failed' | 'stopping' | 'stopped';
+
+export interface LifecycleLog {
+  error(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+}
+
+interface Entry {
+  readonly area: Area;
+  readonly gate: AreaGate;
+  state: AreaState;
+}
+
+export class AreaLifecycle {
+  private readonly entries = new Map<string, Entry>();
+  /** Areas whose start was called, in that order; the stop order is its reverse. */
+  private readonly started: Entry[] = [];
+  private channelsRegistered = false;
+  private stopping: Promise<void> | null = null;
+
+  constructor(
+    areas: readonly Area[],
+    private readonly log: LifecycleLog = console,
+  ) {
+    for (const area of areas) {
+      if (this.entries.has(area.name)) throw new Error(`Area "${area.name}" is listed twice`);
+      for (const needed of area.requires ?? []) {
+        if (!this.entries.has(needed)) throw new Error(`Area "${area.name}" needs "${needed}", which is not listed before it`);
+      }
+      const gate = new AreaGate(() => this.refusalFor(area), area.notServingAnswers);
+      this.entries.set(area.name, { area, gate, state: 'waiting' });
+    }
+  }
+
+  stateOf(name: string): AreaState {
+    return this.entry(name).state;
+  }
+
+  /** Registers every area's channels behind its gate; once, before any page loads. */
+  registerChannels(channels: TypedChannels): void {
+    if (this.channelsRegistered) throw new Error('The area channels are already registered');
+    this.channelsRegistered = true;
+    for (const { area, gate } of this.entries.values()) area.registerChannels(gate.channels(channels));
+  }
+
+  /**
+   * Starts the areas of one phase in list order. A failed optional area is
+   * logged and the phase goes on; any other failure rejects, and the areas
+   * after it are left waiting. An area whose needed area failed is not started.
+   */
+  async startPhase(phase: AreaPhase): Promise<void> {
+    for (const entry of this.entries.values()) {
+      if (entry.area.phase !== phase || entry.state !== 'waiting' || this.stopping) continue;
+      const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
+      if (missing) {
+        this.log.warn(`[Areas] ${entry.area.name} is not started: ${missing} is not serving`);
+        continue;
+      }
+      entry.state = 'starting';
+      this.started.push(entry);
+      try {
+        await entry.area.start();
+        entry.state = 'serving';
+      } catch (error) {
+        entry.state = 'failed';
+        this.log.error(`[Areas] ${entry.area.name} failed to start:`, error);
+        if (!entry.area.optional) throw error;
+      }
+    }
+  }
+
+  /** Stops every started area, the last started first; a second call waits for the first. Never rejects. */
+  stopAll(): Promise<void> {
+    this.stopping ??= this.stopInReverse();
+    return this.stopping;
+  }
+
+  private async stopInReverse(): Promise<void> {
+    for (const entry of [...this.started].reverse()) {
+      const { area } = entry;
+      // Refused from here on: no call starts on a service that is going away.
+      entry.state = 'stopping';
+      const bound = area.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS;
+      try {
+        const outcome = await waitAtMost(
+          entry.gate.whenCallsSettled().then(() => area.stop()),
+          bound,
+        );
+        if (outcome === TIMED_OUT) this.log.warn(`[Quit] ${area.name} did not stop within ${bound} ms; going on`);
+      } catch (error) {
+        this.log.error(`[Quit] ${area.name} failed to stop:`, error);
+      }
+      entry.state = 'stopped';
+    }
+  }
+
+  private refusalFor(area: Area): AreaNotReadyError | null {
+    for (const name of [...(area.requires ?? []), area.name]) {
+      const entry = this.entry(name);
+      if (entry.state !== 'serving') return new AreaNotReadyError(entry.area.name, entry.area.refusal);
+    }
+    return null;
+  }
+
+  private entry(name: string): Entry {
+    const entry = this.entries.get(name);
+    if (!entry) throw new Error(`No area named "${name}"`);
+    return entry;
+  }
+}
