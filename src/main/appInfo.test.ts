@@ -52,7 +52,7 @@ describe('app info channels', () => {
     expect(shell.channels.syncValues({ senderWindowId: 1 })['app:isDev']).toEqual({ ok: true, value: true });
   });
 
-  it('app:quit asks the shell to quit; app:restart relaunches and exits with 0 instead', async () => {
+  it('app:quit asks the shell to quit; app:restart relaunches and quits through the same quit sequence', async () => {
     const { shell } = setUp();
     const calls: string[] = [];
     shell.app.relaunch = () => void calls.push('relaunch');
@@ -63,8 +63,8 @@ describe('app info channels', () => {
     expect(calls).toEqual([]);
 
     await shell.invoke(1, 'app:restart');
-    expect(calls).toEqual(['relaunch', 'exit(0)']);
-    expect(shell.app.quitCalls).toBe(1);
+    expect(calls).toEqual(['relaunch']);
+    expect(shell.app.quitCalls).toBe(2);
   });
 });
 

@@ -80,10 +80,10 @@ export function registerAppRequestHandlers(channels: TypedChannels, deps: AppReq
   channels.handle('app:quit', () => {
     app.quit();
   });
-  // Restart skips the quit sequence: a new copy starts when this one ends, at once.
+  // Restart goes through the whole quit sequence, so no write is cut off; the new copy starts when this one ends.
   channels.handle('app:restart', () => {
     app.relaunch();
-    app.exit(0);
+    app.quit();
   });
 }
 

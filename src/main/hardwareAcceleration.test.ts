@@ -113,7 +113,7 @@ describe('the hardware acceleration channels', () => {
     expect(setUp(missing).setting).toEqual({ enabled: true });
   });
 
-  it('a restart after the change relaunches and exits at once, without the quit sequence', async () => {
+  it('a restart after the change relaunches and quits through the quit sequence', async () => {
     const { shell } = setUp();
     const calls: string[] = [];
     shell.app.relaunch = () => void calls.push('relaunch');
@@ -128,7 +128,7 @@ describe('the hardware acceleration channels', () => {
     await shell.invoke(1, 'app:setHardwareAcceleration', false);
     await shell.invoke(1, 'app:restart');
 
-    expect(calls).toEqual(['relaunch', 'exit(0)']);
-    expect(shell.app.quitCalls).toBe(0);
+    expect(calls).toEqual(['relaunch']);
+    expect(shell.app.quitCalls).toBe(1);
   });
 });

@@ -7,32 +7,30 @@ import { PRODUCT_NAME } from '../config/product';
 import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
 import { APP_ORIGIN } from '../shell/chromium/pageFiles';
-import { openDataFolder, registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from './appInfo';
-import { loadHardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
-import { DatabaseAccess } from './ipc/databaseAccess';
-import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './ipc/databaseHandlers';
+import { createMainAreas } from './areas/mainAreas';
+import { bootstrapServices } from './bootstrap/bootstrapServices';
+import { registerChannels } from './channelRegistration';
+import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
+import { ActiveOperations } from './ipc/operationRegistry';
+import { typedChannels } from './ipc/typedChannels';
+import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
 import { installAppLock } from './lock/lockHandlers';
 import { LockService } from './lock/lockService';
-import { registerFileHandlers } from './ipc/fileHandlers';
-import { typedChannels } from './ipc/typedChannels';
-import { closeImageViewerHandlers, initializeImageViewerHandlers } from './imageViewer';
 import { createMainProcessState } from './mainProcessState';
-import { createMainWindow, registerWindowControlHandlers } from './mainWindow';
+import { createMainWindow } from './mainWindow';
+import { registerQuitHandlers } from './quit';
+import { SessionWindows } from './sessionWindows';
 import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './startup/debugPolicy';
 import { loadEnvLocal } from './startup/envLocal';
 import { installLogCapture } from './startup/logCapture';
-import { registerQuitHandlers } from './quit';
-import { createStartupGate, registerStartupGateHandlers } from './startup/startupGate';
-import { logStartupPerformance, performanceData, savePerformanceDataOnQuit } from './startup/startupPerf';
+import { createStartupGate } from './startup/startupGate';
+import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry, mainTelemetry, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
-import { bootstrapServices } from './bootstrap/bootstrapServices';
-import { LibraryAccess, wireFileStorage } from './bootstrap/libraryServices';
-import { buildNavPolicy } from './windowSecurity';
-import { closeSessionWindowHandlers, initializeSessionWindowHandlers } from './sessionWindows';
+import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
+import { buildNavPolicy } from './windowSecurity';
 
 // Console capture comes first, so that every later line is buffered.
 installLogCapture();
@@ -92,12 +90,16 @@ if (!(await shell.app.requestSingleInstanceLock())) {
 
 async function run(): Promise<void> {
   const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
+  const performance = new PerformanceLog();
+  const operations = new ActiveOperations();
+  const channels = typedChannels(shell.channels, () => operations.current());
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,
+    sendTo: channels.sendTo,
     productName: PRODUCT_NAME,
     captureException: (error, context) => mainTelemetry.captureException(error, context),
-    recordPerformance: logStartupPerformance,
+    recordPerformance: (name, ms) => performance.logStartupPerformance(name, ms),
   });
 
   if (!isPackaged && commandLine.includes('--dev')) {
@@ -112,50 +114,43 @@ async function run(): Promise<void> {
     window.focus();
   });
 
-  const channels = typedChannels(shell.channels);
-  // First, so the guard covers every channel and the page's first lock-status request finds a handler.
-  installAppLock(channels, new AppLock(new LockService(userDataPath)));
-  // The teardown reaches the services through these closers; the database opens later.
+  const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
+  const sessionWindows = new SessionWindows(channels, {
+    windows: shell.windows,
+    navPolicy,
+    services: shell.services,
+    devTools: devToolsPolicy,
+    getDatabaseServiceIfReady: () => areas.database.service.peek(),
+    sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
+    performanceData: performance.records,
+  });
+  const areas = createMainAreas({
+    userDataPath,
+    windows: shell.windows,
+    services: shell.services,
+    sessionWindows,
+    notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
+  });
+  const lifecycle = new AreaLifecycle(areas.list);
   registerQuitHandlers(shell, state, {
-    savePerformanceData: () => savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
-    closeDatabaseHandlers: () => databaseAccess.getDatabaseServiceIfReady()?.close(),
-    closeImageViewerHandlers,
-    closeSessionWindowHandlers,
-    closeFileStorageHandlers: () => libraryAccess.get()?.fileStorage.close(),
+    savePerformanceData: () => performance.saveOnQuit(join(appRoot, 'reports', 'performance')),
+    stopAreas: () => lifecycle.stopAll(),
   });
-  registerStartupGateHandlers(shell.channels, gate);
-  registerAppInfoHandlers(channels, version, !isPackaged);
-  registerAppRequestHandlers(channels, {
+  registerChannels(channels, {
     version,
+    isDev: !isPackaged,
+    userDataPath,
     app: shell.app,
-    openDataFolder: () =>
-      openDataFolder({
-        userDataPath,
-        getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady(),
-        openPath: (path) => shell.services.openPath(path),
-      }),
-    openExternal: (url) => shell.services.openExternal(url),
+    windows: shell.windows,
+    services: shell.services,
+    state,
+    gate,
+    telemetry,
+    hardwareAcceleration,
+    database: areas.database.service,
+    lifecycle,
+    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userDataPath))),
   });
-  registerWhatsNewMenuHandler(channels, state);
-  registerHardwareAccelerationHandlers(channels, hardwareAcceleration, userDataPath);
-  registerWindowControlHandlers(shell);
-  // Registered before any page loads; they answer "not open yet" until the database has opened.
-  const databaseAccess = new DatabaseAccess();
-  const libraryAccess = new LibraryAccess();
-  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(databaseAccess, shell.windows, () => libraryAccess.get()));
-  registerFileHandlers(channels, {
-    fileStorage: () => libraryAccess.get()?.fileStorage ?? null,
-    corrections: () => libraryAccess.get()?.corrections ?? null,
-    database: () => databaseAccess.getDatabaseServiceIfReady(),
-    cacheReadiness: () => libraryAccess.get()?.cacheSync ?? null,
-    groupCorpus: () => null,
-    openPath: (folder) => shell.services.openPath(folder),
-  });
-  initializeImageViewerHandlers(channels, {
-    projectFolder: () => databaseAccess.getDatabaseServiceIfReady()?.getCurrentProject()?.path ?? null,
-    openPath: (path) => shell.services.openPath(path),
-  });
-  registerRendererTelemetryConfig(channels, telemetry);
 
   try {
     await shell.app.whenReady();
@@ -170,39 +165,23 @@ async function run(): Promise<void> {
   }
 
   try {
-    const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady() };
+    const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => areas.database.service.peek() };
     registerZoomShortcuts(shell.shortcuts, zoom);
     const updates = createUpdateService();
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
-    const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
-    const mainWindow = await createMainWindow({ shell, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
+    const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // Closing the main window closes every standalone session window with it.
-    mainWindow.on('closed', closeSessionWindowHandlers);
+    mainWindow.on('closed', () => sessionWindows.closeAll());
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {
-      const onDatabaseOpened = databaseAccess.setOpened.bind(databaseAccess);
       void bootstrapServices({
         gate,
-        userDataPath,
-        onDatabaseOpened,
+        startPhase: (phase) => lifecycle.startPhase(phase),
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
-        registerIntegrations: () =>
-          initializeSessionWindowHandlers(channels, {
-            windows: shell.windows,
-            navPolicy,
-            services: shell.services,
-            devTools: devToolsPolicy,
-            getDatabaseServiceIfReady: () => databaseAccess.getDatabaseServiceIfReady(),
-            performanceData,
-          }),
-        wireLibrary: (database) => {
-          const library = wireFileStorage(database, (notice) => channels.broadcast('cache:rebuild-complete', notice));
-          libraryAccess.setWired(library);
-          return library;
-        },
+        afterReady: () => areas.sessionCache.validateInBackground(),
       });
     }, 0);
   } catch (error) {

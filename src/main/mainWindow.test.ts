@@ -6,6 +6,7 @@ import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { getAppIconImage, resolveAppIconPath } from './appIcon';
 import { createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS } from './mainWindow';
 import { createMainProcessState } from './mainProcessState';
+import { typedChannels } from './ipc/typedChannels';
 import { createStartupGate } from './startup/startupGate';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 import { buildNavPolicy } from './windowSecurity';
@@ -30,8 +31,10 @@ function setUp(options: { withPage?: boolean } = {}) {
   if (options.withPage !== false) writeFileSync(join(pageRoot, 'index.html'), '<!doctype html>');
   const shell = new FakeShell();
   const state = createMainProcessState();
+  const channels = typedChannels(shell.channels);
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,
+    sendTo: channels.sendTo,
     productName: 'Vorn',
     captureException: () => {},
     recordPerformance: () => {},
@@ -39,6 +42,7 @@ function setUp(options: { withPage?: boolean } = {}) {
   });
   const created = createMainWindow({
     shell,
+    channels,
     state,
     gate,
     devTools: { enableDevTools: false, registerDevToolsShortcuts: false },

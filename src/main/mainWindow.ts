@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../config/product';
-import type { Shell, ShellWindow } from '../shell/ports';
+import type { Shell, ShellWindow, WindowManager } from '../shell/ports';
+import type { TypedChannels } from './ipc/typedChannels';
 import type { MainProcessState } from './mainProcessState';
 import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { StartupGate } from './startup/startupGate';
@@ -16,6 +17,8 @@ export const MAIN_WINDOW_BACKGROUND = '#0d0420';
 
 export interface MainWindowContext {
   shell: Shell;
+  /** Pushes declared events to the window. */
+  channels: Pick<TypedChannels, 'sendTo'>;
   state: MainProcessState;
   gate: StartupGate;
   devTools: DevToolsPolicy;
@@ -59,13 +62,13 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
   return window;
 }
 
-function attachMainWindowListeners(window: ShellWindow, { state, gate, env = process.env }: MainWindowContext): void {
+function attachMainWindowListeners(window: ShellWindow, { state, gate, channels, env = process.env }: MainWindowContext): void {
   window.on('closed', () => {
     if (state.mainWindow === window) state.mainWindow = null;
   });
   window.on('did-finish-load', () => {
     if (state.mainWindow) {
-      state.mainWindow.send('main:ready', {
+      channels.sendTo(state.mainWindow.id, 'main:ready', {
         baselineTimestamp: gate.startedAt,
         perfMode: env.PERFORMANCE_MODE === 'true',
       });
@@ -116,18 +119,18 @@ async function loadMainPage(window: ShellWindow, { shell, pageRoot }: MainWindow
 }
 
 /** The title-bar controls; each acts on the window whose page sent it. */
-export function registerWindowControlHandlers(shell: Shell): void {
-  const senderWindow = (windowId: number) => shell.windows.get(windowId);
-  shell.channels.handle('window:minimize', ({ senderWindowId }) => {
+export function registerWindowControlHandlers(channels: Pick<TypedChannels, 'handle'>, windows: Pick<WindowManager, 'get'>): void {
+  const senderWindow = (windowId: number) => windows.get(windowId);
+  channels.handle('window:minimize', ({ senderWindowId }) => {
     senderWindow(senderWindowId)?.minimize();
   });
-  shell.channels.handle('window:maximize', ({ senderWindowId }) => {
+  channels.handle('window:maximize', ({ senderWindowId }) => {
     const window = senderWindow(senderWindowId);
     if (!window) return;
     if (window.isMaximized()) window.unmaximize();
     else window.maximize();
   });
-  shell.channels.handle('window:close', ({ senderWindowId }) => {
+  channels.handle('window:close', ({ senderWindowId }) => {
     senderWindow(senderWindowId)?.close();
   });
 }

@@ -12,29 +12,7 @@ import {
 
 const never = () => new Promise<never>(() => undefined);
 
-const CLOSERS = [
-  'closeDatabaseHandlers',
-  'closeFileStorageHandlers',
-  'closeCalendarHandlers',
-  'closeSearchHandlers',
-  'closeFilterHandlers',
-  'removeEntityFilterHandlers',
-  'removeTopicFilterHandlers',
-  'closeMcpHandlers',
-  'closeImageViewerHandlers',
-  'closeSessionWindowHandlers',
-  'closeActHandlers',
-  'closeTranscriptionHandlers',
-  'removeTranscriptionKeyHandlers',
-] as const;
-
-const TEARDOWN_ORDER = [
-  'savePerformanceData',
-  ...CLOSERS.slice(0, 8),
-  'mcp.stop',
-  ...CLOSERS.slice(8),
-  'flushTelemetry(2000)',
-];
+const TEARDOWN_ORDER = ['savePerformanceData', 'stopAreas', 'mcp.stop', 'flushTelemetry(2000)'];
 
 interface Harness {
   shell: FakeShell;
@@ -82,7 +60,7 @@ function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: M
       return true;
     },
   };
-  for (const closer of CLOSERS) steps[closer] = () => void log.push(closer);
+  steps.stopAreas = async () => void log.push('stopAreas');
   registerQuitHandlers(shell, state, { ...steps, ...overrides });
   return { shell, state, log, exits: () => log.filter((entry) => entry === 'exit').length };
 }
@@ -174,7 +152,7 @@ describe('an explicit quit', () => {
     shell.app.quit();
 
     await vi.advanceTimersByTimeAsync(WINDOW_CLOSE_TIMEOUT_MS - 1);
-    expect(log).not.toContain('closeDatabaseHandlers');
+    expect(log).not.toContain('stopAreas');
     await vi.runAllTimersAsync();
     expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
   });
@@ -193,7 +171,7 @@ describe('quitting twice', () => {
     openWindow(shell).close();
     await vi.runAllTimersAsync();
 
-    expect(log.filter((entry) => entry === 'closeDatabaseHandlers')).toHaveLength(1);
+    expect(log.filter((entry) => entry === 'stopAreas')).toHaveLength(1);
     expect(log.filter((entry) => entry === 'hangWatch.shutdown')).toHaveLength(1);
     expect(log.filter((entry) => entry === 'localEngine.disable')).toHaveLength(1);
     expect(exits()).toBe(1);
@@ -207,8 +185,8 @@ describe('a step that fails or hangs', () => {
   const rejects = () => Promise.reject(new Error('boom'));
 
   it.each<[string, Partial<QuitTeardownSteps>]>([
-    ['a closer throws', { closeDatabaseHandlers: throws }],
-    ['work a closer leaves running rejects', { closeSearchHandlers: rejects }],
+    ['stopping the areas throws', { stopAreas: throws }],
+    ['stopping the areas rejects', { stopAreas: rejects }],
     ['saving performance data rejects', { savePerformanceData: rejects }],
     ['the telemetry flush rejects', { flushTelemetry: rejects }],
     ['the telemetry flush reports a time-out', { flushTelemetry: async () => false }],
@@ -236,7 +214,7 @@ describe('a step that fails or hangs', () => {
     expect(exits()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(exits()).toBe(1);
-    expect(log).toContain('removeTranscriptionKeyHandlers');
+    expect(log).toContain('stopAreas');
   });
 
   it('a failing MCP stop still clears the controller and goes on', async () => {

@@ -1,7 +1,9 @@
 // The quit sequence. Two halves: a short step on every quit request that
 // stops what must not outlive the process (the hang watch, the local engine),
-// and the teardown of channels and services once the last window has closed,
-// which ends in the application's exit on every platform.
+// and the teardown once the last window has closed: the performance records,
+// the areas stopped in reverse start order (each awaited with its bound), the
+// MCP server and the telemetry flush, ending in the application's exit on
+// every platform. A restart runs the same sequence before the new copy starts.
 //
 // The shell closes the windows of an explicit quit (the menu, `app:quit`)
 // without reporting the last one, so such a quit is held back once: the
@@ -9,6 +11,7 @@
 // final step asks to quit again, which then goes through.
 import type { Shell } from '../shell/ports';
 import type { MainProcessState } from './mainProcessState';
+import { TIMED_OUT, waitAtMost } from './lifecycle/boundedWait';
 import { flushMainTelemetry } from './telemetry/mainTelemetry';
 
 /** The longest the exit waits for telemetry to be sent. */
@@ -20,68 +23,17 @@ export const PERFORMANCE_SAVE_TIMEOUT_MS = 5000;
 /** After an explicit quit, how long the windows get to close before the teardown runs anyway. */
 export const WINDOW_CLOSE_TIMEOUT_MS = 5000;
 
-type Step = () => unknown;
-
-/**
- * The teardown's closers, in the order they run. Each is given by the area
- * that owns it; an area that is not running gives none and its step is skipped.
- */
+/** The teardown's steps, in the order they run; each is awaited, with a bound where it has one. */
 export interface QuitTeardownSteps {
-  /** Writes the collected performance records; awaited. */
+  /** Writes the collected performance records. */
   savePerformanceData?: () => Promise<void>;
-  /** Closes the main database service. */
-  closeDatabaseHandlers?: Step;
-  closeFileStorageHandlers?: Step;
-  /** Removes the calendar channels; the calendar's clean-up goes on in the background. */
-  closeCalendarHandlers?: Step;
-  /** Removes the search channels and aborts running answers; the search shutdown goes on in the background. */
-  closeSearchHandlers?: Step;
-  closeFilterHandlers?: Step;
-  removeEntityFilterHandlers?: Step;
-  removeTopicFilterHandlers?: Step;
-  /** Removes the `mcp:` channels; the server itself is stopped from the shared state. */
-  closeMcpHandlers?: Step;
-  closeImageViewerHandlers?: Step;
-  /** Closes every standalone session window and removes the `sessionWindow:` channels. */
-  closeSessionWindowHandlers?: Step;
-  closeActHandlers?: Step;
-  closeTranscriptionHandlers?: Step;
-  removeTranscriptionKeyHandlers?: Step;
+  /** Stops the areas in reverse start order, each with its own bound; never rejects. */
+  stopAreas?: () => Promise<void>;
   /** Sends what telemetry has queued; resolves true when all of it went in time. */
   flushTelemetry?: (timeoutMs: number) => Promise<boolean>;
 }
 
-const TIMED_OUT = Symbol('timed out');
-
-/** Waits for `work` at most `ms`; a rejection counts as finished (it is logged by the caller). */
-function waitAtMost<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** Runs one closer; a throw or a rejection of work it leaves running is logged and the teardown goes on. */
-function runStep(name: string, step: Step | undefined): void {
-  if (!step) return;
-  try {
-    const result = step();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => console.error(`[Quit] ${name} failed:`, error));
-    }
-  } catch (error) {
-    console.error(`[Quit] ${name} failed:`, error);
-  }
-}
+type Step = () => unknown;
 
 /** Runs one awaited step with a bound; neither a failure nor a hang stops the teardown. */
 async function runAwaitedStep<T>(name: string, work: () => Promise<T>, timeoutMs: number): Promise<T | undefined> {
@@ -95,6 +47,16 @@ async function runAwaitedStep<T>(name: string, work: () => Promise<T>, timeoutMs
   } catch (error) {
     console.error(`[Quit] ${name} failed:`, error);
     return undefined;
+  }
+}
+
+/** Runs one step without waiting for it; a throw or a rejection is logged. */
+function runStep(name: string, step: Step): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(`[Quit] ${name} failed:`, error));
+  } catch (error) {
+    console.error(`[Quit] ${name} failed:`, error);
   }
 }
 
@@ -121,29 +83,22 @@ function stopOnQuitRequest(state: MainProcessState): void {
 }
 
 async function teardown(state: MainProcessState, steps: QuitTeardownSteps): Promise<void> {
-  const { savePerformanceData, flushTelemetry = flushMainTelemetry } = steps;
+  const { savePerformanceData, stopAreas, flushTelemetry = flushMainTelemetry } = steps;
   if (savePerformanceData) {
     await runAwaitedStep('Saving performance data', savePerformanceData, PERFORMANCE_SAVE_TIMEOUT_MS);
   }
-  runStep('Closing the database channels', steps.closeDatabaseHandlers);
-  runStep('Closing the file storage channels', steps.closeFileStorageHandlers);
-  runStep('Closing the calendar channels', steps.closeCalendarHandlers);
-  runStep('Closing the search channels', steps.closeSearchHandlers);
-  runStep('Closing the session filter channel', steps.closeFilterHandlers);
-  runStep('Removing the entity filter channels', steps.removeEntityFilterHandlers);
-  runStep('Removing the topic filter channels', steps.removeTopicFilterHandlers);
-  runStep('Closing the MCP channels', steps.closeMcpHandlers);
+  // Session writes drain first, the database closes last: see the area list.
+  if (stopAreas) {
+    await Promise.resolve()
+      .then(stopAreas)
+      .catch((error: unknown) => console.error('[Quit] Stopping the areas failed:', error));
+  }
   const mcp = state.mcpServerController;
   state.mcpServerController = null;
   if (mcp) {
     // A client holding a connection open keeps the listener open; the exit does not wait for it for ever.
     await runAwaitedStep('Stopping the MCP server', () => mcp.stop(), MCP_STOP_TIMEOUT_MS);
   }
-  runStep('Closing the image viewer channel', steps.closeImageViewerHandlers);
-  runStep('Closing the session windows', steps.closeSessionWindowHandlers);
-  runStep('Closing the ACT channels', steps.closeActHandlers);
-  runStep('Closing the transcription channels', steps.closeTranscriptionHandlers);
-  runStep('Removing the batch transcription channels', steps.removeTranscriptionKeyHandlers);
   // The flush is given the bound and held to it here as well.
   const flushed = await runAwaitedStep(
     'Flushing telemetry',

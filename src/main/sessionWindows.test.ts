@@ -7,7 +7,7 @@ import {
   sessionWindowTitle,
   type WindowStartupEvent,
 } from './sessionWindowRules';
-import { closeSessionWindowHandlers, initializeSessionWindowHandlers, type SessionZoomStore } from './sessionWindows';
+import { MAX_SESSION_WINDOWS, SessionWindows, type SessionZoomStore } from './sessionWindows';
 import type { PerformanceRecord } from './startup/startupPerf';
 import { buildNavPolicy } from './windowSecurity';
 
@@ -22,7 +22,6 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  closeSessionWindowHandlers();
   vi.restoreAllMocks();
 });
 
@@ -33,6 +32,8 @@ interface SetUpOptions {
   enableDevTools?: boolean;
   /** Adjusts each session window as it is made, before its page loads. */
   prepare?: (window: FakeWindow) => void;
+  /** The sessions the active project holds; every id when absent. */
+  sessions?: string[];
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -47,7 +48,8 @@ function setUp(options: SetUpOptions = {}) {
   const performanceData: PerformanceRecord[] = [];
   const database: { store: SessionZoomStore | null } = { store: null };
   const enableDevTools = options.enableDevTools ?? false;
-  initializeSessionWindowHandlers(typedChannels(shell.channels), {
+  const channels = typedChannels(shell.channels);
+  const registry = new SessionWindows(channels, {
     windows: {
       create: (windowOptions) => {
         const window = shell.windows.create(windowOptions) as FakeWindow;
@@ -65,7 +67,9 @@ function setUp(options: SetUpOptions = {}) {
     epochNow: () => clock.epoch,
     random: () => [0.5, 0.25, 0.125][randomCalls++ % 3],
     isPerformanceMode: () => options.perfMode ?? false,
+    sessionExists: async (sessionId) => options.sessions?.includes(sessionId) ?? true,
   });
+  registry.registerChannels(channels);
   const senderId = mainWindow?.id ?? 99;
   const open = (sessionId: string, title?: string) =>
     shell.invoke(senderId, 'sessionWindow:open', title === undefined ? { sessionId } : { sessionId, title });
@@ -73,7 +77,7 @@ function setUp(options: SetUpOptions = {}) {
   const close = (windowId: string) => shell.invoke(senderId, 'sessionWindow:close', windowId);
   const sessionWindows = () => shell.createdWindows.filter((window) => window !== mainWindow);
   const lastWindow = () => sessionWindows().at(-1) as FakeWindow;
-  return { shell, mainWindow, clock, performanceData, database, open, focus, close, sessionWindows, lastWindow };
+  return { shell, registry, mainWindow, clock, performanceData, database, open, focus, close, sessionWindows, lastWindow };
 }
 
 const startupEvents = (records: PerformanceRecord[]) => records.map((record) => record.data as WindowStartupEvent);
@@ -349,30 +353,36 @@ describe('timing records', () => {
   });
 });
 
-describe('closeSessionWindowHandlers', () => {
-  it('closes every session window, removes the channels, and leaves other windows open', async () => {
-    const { shell, open, sessionWindows, mainWindow } = setUp({ mainBounds: { x: 0, y: 0, width: 1600, height: 900 } });
+describe('what a window is opened for', () => {
+  it('refuses a session the active project does not hold, and opens none', async () => {
+    const { open, sessionWindows } = setUp({ sessions: ['1700_real'] });
+    await expect(open('1700_gone')).rejects.toMatchObject({ code: 'SESSION_NOT_FOUND' });
+    expect(sessionWindows()).toHaveLength(0);
+    expect(await open('1700_real')).toMatchObject({ focused: false });
+  });
+
+  it(`opens at most ${MAX_SESSION_WINDOWS} windows; a closed one makes room, an open one is still focused`, async () => {
+    const { open, sessionWindows } = setUp();
+    for (let n = 0; n < MAX_SESSION_WINDOWS; n += 1) await open(`s${n}`);
+    await expect(open('one-more')).rejects.toMatchObject({ code: 'TOO_MANY_SESSION_WINDOWS' });
+    expect(sessionWindows()).toHaveLength(MAX_SESSION_WINDOWS);
+    expect(await open('s3')).toMatchObject({ focused: true });
+
+    sessionWindows()[0].close();
+    expect(await open('one-more')).toMatchObject({ focused: false });
+  });
+});
+
+describe('closing every session window', () => {
+  it('closes every session window and leaves other windows open; later opens start afresh', async () => {
+    const { registry, open, sessionWindows, mainWindow } = setUp({ mainBounds: { x: 0, y: 0, width: 1600, height: 900 } });
     await open('s1');
     await open('s2');
 
-    closeSessionWindowHandlers();
+    registry.closeAll();
 
     expect(sessionWindows().every((window) => window.isDestroyed())).toBe(true);
     expect(mainWindow?.isDestroyed()).toBe(false);
-    for (const channel of ['sessionWindow:open', 'sessionWindow:close', 'sessionWindow:focus']) {
-      expect(shell.channels.hasHandler(channel)).toBe(false);
-    }
-    await expect(open('s1')).rejects.toThrow("No handler registered for 'sessionWindow:open'");
-  });
-
-  it('starts afresh when the channels are registered again', async () => {
-    const first = setUp();
-    await first.open('s1');
-    expect(() => setUp()).toThrow('Session window handlers are already initialized');
-
-    closeSessionWindowHandlers();
-    const second = setUp();
-    expect(await second.open('s1')).toMatchObject({ focused: false });
-    expect(second.sessionWindows()).toHaveLength(1);
+    expect(await open('s1')).toMatchObject({ focused: false });
   });
 });

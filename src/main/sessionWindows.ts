@@ -1,11 +1,12 @@
 // Standalone session windows: one session shown in a window of its own, at
-// most one window per session. The three `sessionWindow:` channels live from
-// the integrations phase of start-up until the main window closes or the
-// application quits; closing them closes every standalone window.
+// most one window per session and at most MAX_SESSION_WINDOWS at once, each
+// for a session that exists. One instance per process holds the open windows;
+// closing them all (the main window closed, or the quit) empties it.
 import type { ShellServicesPort, ShellWindow, WindowManager } from '../shell/ports';
 import type { SessionWindowOpenOptions, SessionWindowOpenResult } from '../types/appRecords';
 import { expectOptionalText, expectText } from './ipc/argumentChecks';
-import { handleAll, type HandlerTable } from './ipc/handlerTable';
+import { ChannelError } from './ipc/channelError';
+import { type AppRequestChannel, type HandlerTable, handleAll } from './ipc/handlerTable';
 import type { TypedChannels } from './ipc/typedChannels';
 import { applyZoomToWindow } from './ipc/windowZoom';
 import {
@@ -21,9 +22,10 @@ import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { PerformanceRecord } from './startup/startupPerf';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
 
-export type SessionWindowChannel = 'sessionWindow:open' | 'sessionWindow:close' | 'sessionWindow:focus';
-
-const SESSION_WINDOW_CHANNELS: readonly SessionWindowChannel[] = ['sessionWindow:open', 'sessionWindow:close', 'sessionWindow:focus'];
+/** Standalone windows open at once; one more is refused. */
+export const MAX_SESSION_WINDOWS = 20;
+export const SESSION_NOT_FOUND_CODE = 'SESSION_NOT_FOUND';
+export const TOO_MANY_SESSION_WINDOWS_CODE = 'TOO_MANY_SESSION_WINDOWS';
 
 /** What a session window needs of the main database service. */
 export interface SessionZoomStore {
@@ -37,6 +39,8 @@ export interface SessionWindowDeps {
   devTools: DevToolsPolicy;
   /** The database service once start-up has opened it, else null. */
   getDatabaseServiceIfReady(): SessionZoomStore | null;
+  /** Whether the active project holds the session; only such a session gets a window. */
+  sessionExists(sessionId: string): Promise<boolean>;
   /** The process's performance list; start-up timing records are appended to it. */
   performanceData: PerformanceRecord[];
   /** Milliseconds on the monotonic clock. */
@@ -49,12 +53,6 @@ export interface SessionWindowDeps {
 }
 
 type ResolvedDeps = Required<SessionWindowDeps>;
-
-/** Window id → standalone window. */
-const sessionWindows = new Map<string, ShellWindow>();
-/** Session id → window id. */
-const sessionWindowMap = new Map<string, string>();
-let installedOn: TypedChannels | null = null;
 
 function resolveDeps(deps: SessionWindowDeps): ResolvedDeps {
   return {
@@ -83,99 +81,156 @@ export function applySavedZoomToSessionWindow(window: ShellWindow, getDatabaseSe
   applyZoomToWindow(window, store.getZoomLevel());
 }
 
-function liveWindow(windowId: string | undefined): ShellWindow | undefined {
-  if (windowId === undefined) return undefined;
-  const window = sessionWindows.get(windowId);
-  return window && !window.isDestroyed() ? window : undefined;
-}
-
 function readOpenOptions(options: unknown): { sessionId: string; title: string | null | undefined } {
   if (typeof options !== 'object' || options === null) throw new TypeError('options must be an object');
   const { sessionId, title } = options as Partial<Record<keyof SessionWindowOpenOptions, unknown>>;
   return { sessionId: expectText(sessionId, 'sessionId'), title: expectOptionalText(title, 'title') };
 }
 
-function openSessionWindow(channels: TypedChannels, deps: ResolvedDeps, options: unknown): SessionWindowOpenResult {
-  const { sessionId, title } = readOpenOptions(options);
-  const start = deps.now();
-  const perfMode = deps.isPerformanceMode();
-  const windowId = makeSessionWindowId(sessionId, deps.epochNow(), deps.random);
-  const record = (
-    event: WindowStartupEventName,
-    fields: { windowId?: string; duration?: number; metadata?: Record<string, unknown> } = {},
-  ) => {
-    if (!perfMode) return;
-    logMainProcessEvent(
-      deps.performanceData,
-      { event, source: 'main', timestamp: deps.now(), sessionId, ...fields, windowId: fields.windowId ?? windowId },
-      deps.epochNow(),
+export class SessionWindows {
+  /** Window id → standalone window. */
+  private readonly windows = new Map<string, ShellWindow>();
+  /** Session id → window id. */
+  private readonly bySession = new Map<string, string>();
+  private readonly deps: ResolvedDeps;
+
+  constructor(
+    private readonly channels: Pick<TypedChannels, 'sendTo'>,
+    deps: SessionWindowDeps,
+  ) {
+    this.deps = resolveDeps(deps);
+  }
+
+  /** Registers the three `sessionWindow:` channels. */
+  registerChannels(channels: TypedChannels): void {
+    handleAll(channels, this.handlers());
+  }
+
+  /** Closes every standalone window and forgets them all. */
+  closeAll(): void {
+    for (const window of [...this.windows.values()]) {
+      if (!window.isDestroyed()) window.close();
+    }
+    this.windows.clear();
+    this.bySession.clear();
+  }
+
+  private handlers() {
+    return {
+      'sessionWindow:open': (_context, options) => this.open(options),
+      'sessionWindow:close': (_context, windowId) => {
+        // Its closed listener removes the entries.
+        this.liveWindow(windowId)?.close();
+      },
+      'sessionWindow:focus': (_context, sessionId) => {
+        const window = this.liveWindow(this.bySession.get(sessionId));
+        if (!window) return false;
+        window.focus();
+        return true;
+      },
+    } satisfies Partial<HandlerTable<AppRequestChannel>>;
+  }
+
+  private openCount(): number {
+    return [...this.windows.values()].filter((window) => !window.isDestroyed()).length;
+  }
+
+  private liveWindow(windowId: string | undefined): ShellWindow | undefined {
+    if (windowId === undefined) return undefined;
+    const window = this.windows.get(windowId);
+    return window && !window.isDestroyed() ? window : undefined;
+  }
+
+  private async open(options: unknown): Promise<SessionWindowOpenResult> {
+    const { sessionId, title } = readOpenOptions(options);
+    const { deps, channels } = this;
+    if (!(await deps.sessionExists(sessionId))) {
+      throw new ChannelError(SESSION_NOT_FOUND_CODE, 'The session does not exist in the active project');
+    }
+    const start = deps.now();
+    const perfMode = deps.isPerformanceMode();
+    const windowId = makeSessionWindowId(sessionId, deps.epochNow(), deps.random);
+    const record = (
+      event: WindowStartupEventName,
+      fields: { windowId?: string; duration?: number; metadata?: Record<string, unknown> } = {},
+    ) => {
+      if (!perfMode) return;
+      logMainProcessEvent(
+        deps.performanceData,
+        { event, source: 'main', timestamp: deps.now(), sessionId, ...fields, windowId: fields.windowId ?? windowId },
+        deps.epochNow(),
+      );
+    };
+    record('handler-start');
+
+    const checkStart = deps.now();
+    const existingId = this.bySession.get(sessionId);
+    const existing = this.liveWindow(existingId);
+    const existingCheck = deps.now() - checkStart;
+    record('existing-window-check', { duration: existingCheck, metadata: { found: existing !== undefined } });
+    if (existingId !== undefined && existing) {
+      record('window-shown', { windowId: existingId });
+      existing.focus();
+      return { windowId: existingId, sessionId, focused: true };
+    }
+    if (existingId !== undefined) {
+      this.bySession.delete(sessionId);
+      this.windows.delete(existingId);
+    }
+
+    if (this.openCount() >= MAX_SESSION_WINDOWS) {
+      throw new ChannelError(TOO_MANY_SESSION_WINDOWS_CODE, `At most ${MAX_SESSION_WINDOWS} session windows can be open at once; close one first`);
+    }
+
+    const createStart = deps.now();
+    const window = deps.windows.create(sessionWindowOptions(title, deps.devTools.enableDevTools));
+    hardenWindow(window, deps.navPolicy, deps.services);
+    const windowCreate = deps.now() - createStart;
+    record('window-create-end', { duration: windowCreate });
+
+    window.on('render-process-gone', (details) => {
+      console.error(`[SessionWindow] render-process-gone for session ${sessionId}:`, details);
+    });
+
+    this.windows.set(windowId, window);
+    this.bySession.set(sessionId, windowId);
+    window.on('closed', () => {
+      // A newer window of the same session may hold the entries by now: only this window's own are removed.
+      if (this.windows.get(windowId) === window) this.windows.delete(windowId);
+      if (this.bySession.get(sessionId) === windowId) this.bySession.delete(sessionId);
+      console.log(`Session window closed: ${windowId}, session: ${sessionId}`);
+    });
+
+    const positionStart = deps.now();
+    const anchor = deps.windows.focused();
+    if (anchor && anchor !== window && !anchor.isDestroyed()) window.setBounds(sessionWindowPosition(anchor.getBounds()));
+    const positioning = deps.now() - positionStart;
+    record('window-positioned', { duration: positioning });
+
+    const showStart = deps.now();
+    window.on('did-fail-load', (failure) => {
+      console.error(`[SessionWindow] Failed to load: ${failure.description} (${failure.code}) - ${failure.url}`);
+    });
+    window.on('did-finish-load', () => {
+      console.log('[SessionWindow] Successfully loaded for session:', sessionId);
+      applySavedZoomToSessionWindow(window, deps.getDatabaseServiceIfReady);
+      channels.sendTo(window.id, 'main:ready', { baselineTimestamp: start, perfMode });
+    });
+    // Shown before the content loads: the background colour stands in until the page paints.
+    window.show();
+    window.focus();
+    startPageLoad(window, deps, sessionId, windowId, (duration) =>
+      record('url-loaded', { duration, metadata: { isDev: deps.devTools.enableDevTools } }),
     );
-  };
-  record('handler-start');
+    const showing = deps.now() - showStart;
+    record('window-shown', { duration: showing });
 
-  const checkStart = deps.now();
-  const existingId = sessionWindowMap.get(sessionId);
-  const existing = liveWindow(existingId);
-  const existingCheck = deps.now() - checkStart;
-  record('existing-window-check', { duration: existingCheck, metadata: { found: existing !== undefined } });
-  if (existingId !== undefined && existing) {
-    record('window-shown', { windowId: existingId });
-    existing.focus();
-    return { windowId: existingId, sessionId, focused: true };
+    record('handler-complete', {
+      duration: deps.now() - start,
+      metadata: { breakdown: { existingCheck, windowCreate, positioning, urlLoad: 0, showing } },
+    });
+    return { windowId, sessionId, focused: false };
   }
-  if (existingId !== undefined) {
-    sessionWindowMap.delete(sessionId);
-    sessionWindows.delete(existingId);
-  }
-
-  const createStart = deps.now();
-  const window = deps.windows.create(sessionWindowOptions(title, deps.devTools.enableDevTools));
-  hardenWindow(window, deps.navPolicy, deps.services);
-  const windowCreate = deps.now() - createStart;
-  record('window-create-end', { duration: windowCreate });
-
-  window.on('render-process-gone', (details) => {
-    console.error(`[SessionWindow] render-process-gone for session ${sessionId}:`, details);
-  });
-
-  sessionWindows.set(windowId, window);
-  sessionWindowMap.set(sessionId, windowId);
-  window.on('closed', () => {
-    // A newer window of the same session may hold the entries by now: only this window's own are removed.
-    if (sessionWindows.get(windowId) === window) sessionWindows.delete(windowId);
-    if (sessionWindowMap.get(sessionId) === windowId) sessionWindowMap.delete(sessionId);
-    console.log(`Session window closed: ${windowId}, session: ${sessionId}`);
-  });
-
-  const positionStart = deps.now();
-  const anchor = deps.windows.focused();
-  if (anchor && anchor !== window && !anchor.isDestroyed()) window.setBounds(sessionWindowPosition(anchor.getBounds()));
-  const positioning = deps.now() - positionStart;
-  record('window-positioned', { duration: positioning });
-
-  const showStart = deps.now();
-  window.on('did-fail-load', (failure) => {
-    console.error(`[SessionWindow] Failed to load: ${failure.description} (${failure.code}) - ${failure.url}`);
-  });
-  window.on('did-finish-load', () => {
-    console.log('[SessionWindow] Successfully loaded for session:', sessionId);
-    applySavedZoomToSessionWindow(window, deps.getDatabaseServiceIfReady);
-    channels.sendTo(window.id, 'main:ready', { baselineTimestamp: start, perfMode });
-  });
-  // Shown before the content loads: the background colour stands in until the page paints.
-  window.show();
-  window.focus();
-  startPageLoad(window, deps, sessionId, windowId, (duration) =>
-    record('url-loaded', { duration, metadata: { isDev: deps.devTools.enableDevTools } }),
-  );
-  const showing = deps.now() - showStart;
-  record('window-shown', { duration: showing });
-
-  record('handler-complete', {
-    duration: deps.now() - start,
-    metadata: { breakdown: { existingCheck, windowCreate, positioning, urlLoad: 0, showing } },
-  });
-  return { windowId, sessionId, focused: false };
 }
 
 /**
@@ -210,37 +265,3 @@ function startPageLoad(
   window.loadPage(sessionPageLocation(sessionId, windowId)).catch((error: unknown) => settle({ ok: false, error }));
 }
 
-function sessionWindowHandlers(channels: TypedChannels, deps: ResolvedDeps): HandlerTable<SessionWindowChannel> {
-  return {
-    'sessionWindow:open': (_context, options) => openSessionWindow(channels, deps, options),
-    'sessionWindow:close': (_context, windowId) => {
-      // Its closed listener removes the entries.
-      liveWindow(windowId)?.close();
-    },
-    'sessionWindow:focus': (_context, sessionId) => {
-      const window = liveWindow(sessionWindowMap.get(sessionId));
-      if (!window) return false;
-      window.focus();
-      return true;
-    },
-  };
-}
-
-/** Registers the three `sessionWindow:` channels; refused while they are registered. */
-export function initializeSessionWindowHandlers(channels: TypedChannels, deps: SessionWindowDeps): void {
-  if (installedOn) throw new Error('Session window handlers are already initialized');
-  handleAll(channels, sessionWindowHandlers(channels, resolveDeps(deps)));
-  installedOn = channels;
-}
-
-/** Closes every standalone window, empties both registries and removes the channels. */
-export function closeSessionWindowHandlers(): void {
-  for (const window of [...sessionWindows.values()]) {
-    if (!window.isDestroyed()) window.close();
-  }
-  sessionWindows.clear();
-  sessionWindowMap.clear();
-  if (!installedOn) return;
-  for (const channel of SESSION_WINDOW_CHANNELS) installedOn.removeHandler(channel);
-  installedOn = null;
-}

@@ -6,7 +6,13 @@ import { DatabaseIntegrityError } from '../../services/db';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createStartupGate } from '../startup/startupGate';
 import { mainTelemetry } from '../telemetry/mainTelemetry';
-import { bootstrapServices, PHASE_TEXTS, reportBusyEvent } from './bootstrapServices';
+import type { DatabaseService } from '../../services/mainDatabase';
+import { reportBusyEvent } from '../areas/busyReports/busyReportsArea';
+import { DatabaseArea } from '../areas/database/databaseArea';
+import { NO_LIBRARY } from '../ipc/databaseHandlers';
+import { AreaLifecycle } from '../lifecycle/areaLifecycle';
+import { typedChannels } from '../ipc/typedChannels';
+import { bootstrapServices, PHASE_TEXTS } from './bootstrapServices';
 
 let folder: string;
 
@@ -26,6 +32,7 @@ function setUp() {
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 });
   const gate = createStartupGate({
     getMainWindow: () => window,
+    sendTo: typedChannels(shell.channels).sendTo,
     productName: 'Vorn',
     captureException: () => {},
     recordPerformance: () => {},
@@ -35,42 +42,52 @@ function setUp() {
     (window as unknown as { sent: { channel: string; payload: { phase?: string; status: string; errorMessage?: string } }[] }).sent.filter(
       (push) => push.channel.startsWith('app:bootstrap-'),
     );
-  return { gate, pushed };
+  const start = (openDatabase?: (path: string) => Promise<DatabaseService>) => {
+    const database = new DatabaseArea({
+      userDataPath: folder,
+      windows: shell.windows,
+      busyReporter: () => undefined,
+      library: NO_LIBRARY,
+      openDatabase,
+    });
+    const lifecycle = new AreaLifecycle([database], { error: () => undefined, warn: () => undefined });
+    return { database, lifecycle, startPhase: (phase: Parameters<AreaLifecycle['startPhase']>[0]) => lifecycle.startPhase(phase) };
+  };
+  return { gate, pushed, start };
 }
 
 describe('bootstrapServices', () => {
   it('runs the phases in order, opens data.db, applies the saved zoom and ends ready', async () => {
-    const { gate, pushed } = setUp();
+    const { gate, pushed, start } = setUp();
     const applySavedZoom = vi.fn();
-    const opened = vi.fn();
-    const core = await bootstrapServices({ gate, userDataPath: folder, applySavedZoom, onDatabaseOpened: opened });
+    const afterReady = vi.fn();
+    const { database, lifecycle, startPhase } = start();
+    const ready = await bootstrapServices({ gate, startPhase, applySavedZoom, afterReady });
 
-    expect(core).not.toBeNull();
-    expect(opened).toHaveBeenCalledWith(core!.database);
+    expect(ready).toBe(true);
+    expect(database.service.get().getDbPath()).toBe(join(folder, 'data.db'));
     expect(applySavedZoom).toHaveBeenCalledTimes(1);
+    expect(afterReady).toHaveBeenCalledTimes(1);
     const events = pushed();
     expect(events.filter((event) => event.channel === 'app:bootstrap-progress').map((event) => event.payload.phase)).toEqual(
       Object.values(PHASE_TEXTS),
     );
     expect(events.at(-1)?.channel).toBe('app:bootstrap-ready');
-    core!.database.close();
+    await lifecycle.stopAll();
+    expect(lifecycle.stateOf('database')).toBe('stopped');
   });
 
   it('stops at a database that fails its integrity check, with the file named and nothing later run', async () => {
-    const { gate, pushed } = setUp();
+    const { gate, pushed, start } = setUp();
     writeFileSync(join(folder, 'data.db'), 'not a database');
     const applySavedZoom = vi.fn();
     const failure = new DatabaseIntegrityError(join(folder, 'data.db'), ['*** in database main ***']);
-    const core = await bootstrapServices({
-      gate,
-      userDataPath: folder,
-      applySavedZoom,
-      openDatabase: async () => {
-        throw failure;
-      },
+    const { startPhase } = start(async () => {
+      throw failure;
     });
+    const ready = await bootstrapServices({ gate, startPhase, applySavedZoom });
 
-    expect(core).toBeNull();
+    expect(ready).toBe(false);
     expect(applySavedZoom).not.toHaveBeenCalled();
     const events = pushed();
     expect(events.map((event) => event.channel)).toEqual(['app:bootstrap-progress', 'app:bootstrap-failed']);

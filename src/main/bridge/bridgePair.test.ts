@@ -35,21 +35,23 @@ describe('requests', () => {
   it('resolve with the handler result and carry the load-time values', async () => {
     const { pair, page } = setUp();
     let visible = false;
+    const channels = typedChannels(pair.table);
     const mainWindow: GateWindow = {
+      id: 1,
       isDestroyed: () => false,
       isVisible: () => visible,
       show: () => {
         visible = true;
       },
-      send: (channel, payload) => pair.table.sendTo(1, channel, payload),
     };
     const gate = createStartupGate({
       getMainWindow: () => mainWindow,
+      sendTo: channels.sendTo,
       productName: 'Vorn',
       captureException: () => undefined,
       recordPerformance: () => undefined,
     });
-    registerStartupGateHandlers(pair.table, gate);
+    registerStartupGateHandlers(channels, gate);
     const bridge = page(1);
 
     expect(bridge.isDev).toBe(true);
@@ -117,7 +119,7 @@ describe('requests', () => {
     const shell = new FakeShell();
     const first = shell.windows.create({ title: 'Vorn', width: 800, height: 600 });
     const second = shell.windows.create({ title: 'Session', width: 800, height: 600 });
-    registerWindowControlHandlers({ ...shell, channels: pair.table });
+    registerWindowControlHandlers(typedChannels(pair.table), shell.windows);
 
     await page(second.id).minimizeWindow();
 

@@ -9,21 +9,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ChannelRegistry } from '../../shell/ports';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
-import { registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from '../appInfo';
-import { initializeMainProcessTelemetry, registerRendererTelemetryConfig } from '../telemetry/mainTelemetry';
-import { registerHardwareAccelerationHandlers } from '../hardwareAcceleration';
-import { DatabaseAccess } from '../ipc/databaseAccess';
-import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../ipc/databaseHandlers';
-import { registerFileHandlers } from '../ipc/fileHandlers';
+import { createMainAreas } from '../areas/mainAreas';
+import { registerChannels } from '../channelRegistration';
+import { typedChannels } from '../ipc/typedChannels';
+import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { AppLock } from '../lock/appLock';
 import { installAppLock } from '../lock/lockHandlers';
 import { LockService } from '../lock/lockService';
-import { typedChannels } from '../ipc/typedChannels';
-import { initializeImageViewerHandlers } from '../imageViewer';
 import { createMainProcessState } from '../mainProcessState';
-import { registerWindowControlHandlers } from '../mainWindow';
-import { closeSessionWindowHandlers, initializeSessionWindowHandlers } from '../sessionWindows';
-import { createStartupGate, registerStartupGateHandlers } from '../startup/startupGate';
+import { SessionWindows } from '../sessionWindows';
+import { createStartupGate } from '../startup/startupGate';
+import { initializeMainProcessTelemetry } from '../telemetry/mainTelemetry';
 import { buildNavPolicy } from '../windowSecurity';
 import { BRIDGE_GROUPS, createBridge } from './createBridge';
 import { createLocalEngineBridge } from './groups/localEngineGroup';
@@ -108,46 +104,55 @@ function registerMainChannels() {
     broadcast: (channel, payload) => inner.broadcast(channel, payload),
   };
   const channels = typedChannels(registry);
-  const gate = createStartupGate({
-    getMainWindow: () => null,
-    productName: 'Vorn',
-    captureException: () => undefined,
-    recordPerformance: () => undefined,
-  });
-  registerStartupGateHandlers(registry, gate);
-  registerAppInfoHandlers(channels, '1.0.0', false);
-  registerAppRequestHandlers(channels, {
-    version: '1.0.0',
-    app: shell.app,
-    openDataFolder: async () => ({ success: true, error: '' }),
-    openExternal: async () => undefined,
-  });
-  registerWhatsNewMenuHandler(channels, createMainProcessState());
-  registerRendererTelemetryConfig(channels, initializeMainProcessTelemetry('1.0.0', {}));
-  registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
-  registerWindowControlHandlers({ ...shell, channels: registry });
-  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(new DatabaseAccess(), shell.windows));
-  registerFileHandlers(channels, {
-    fileStorage: () => null,
-    corrections: () => null,
-    database: () => null,
-    cacheReadiness: () => null,
-    groupCorpus: () => null,
-    openPath: async () => '',
-  });
-  initializeImageViewerHandlers(channels, { projectFolder: () => null, openPath: async () => '' });
-  installAppLock(channels, new AppLock(new LockService(userData)));
-  // Registered by the integrations phase of start-up; the registries are per process.
-  closeSessionWindowHandlers();
-  initializeSessionWindowHandlers(channels, {
+  const sessionWindows = new SessionWindows(channels, {
     windows: shell.windows,
     navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
     services: shell.services,
     devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
     getDatabaseServiceIfReady: () => null,
+    sessionExists: async () => false,
     performanceData: [],
   });
+  const areas = createMainAreas({
+    userDataPath: userData,
+    windows: shell.windows,
+    services: shell.services,
+    sessionWindows,
+    notifyCacheRefresh: () => undefined,
+  });
+  registerChannels(channels, {
+    version: '1.0.0',
+    isDev: false,
+    userDataPath: userData,
+    app: shell.app,
+    windows: shell.windows,
+    services: shell.services,
+    state: createMainProcessState(),
+    gate: createStartupGate({
+      getMainWindow: () => null,
+      sendTo: channels.sendTo,
+      productName: 'Vorn',
+      captureException: () => undefined,
+      recordPerformance: () => undefined,
+    }),
+    telemetry: initializeMainProcessTelemetry('1.0.0', {}),
+    hardwareAcceleration: { enabled: true },
+    database: areas.database.service,
+    lifecycle: new AreaLifecycle(areas.list),
+    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userData))),
+  });
   return registered;
+}
+
+/**
+ * The channel families whose area has landed: every request they declare
+ * must have a handler. A family joins once its last channel is answered.
+ */
+const LANDED_FAMILIES = ['db:', 'file:', 'cache:', 'lock:', 'window:', 'sessionWindow:', 'imageViewer:', 'whatsNew:'] as const;
+
+/** The declared request channels of the landed families that nothing answers. */
+function unansweredLanded(declared: readonly string[], answered: ReadonlySet<string>): string[] {
+  return declared.filter((channel) => LANDED_FAMILIES.some((family) => channel.startsWith(family)) && !answered.has(channel));
 }
 
 function byFamily(channels: string[]): string[] {
@@ -178,6 +183,16 @@ describe('channel coverage', () => {
       ...[...registered.value].filter((channel) => !(channel in VALUE_CHANNELS)),
     ];
     expect(strays).toEqual([]);
+  });
+
+  it('finds a declared channel of a landed area without a handler', () => {
+    expect(unansweredLanded(['db:getAllTags', 'db:renameEverything', 'search:performSearch'], new Set(['db:getAllTags']))).toEqual([
+      'db:renameEverything',
+    ]);
+  });
+
+  it('every declared request of a landed area has a handler', () => {
+    expect(unansweredLanded(Object.keys(REQUEST_CHANNELS), registerMainChannels().request)).toEqual([]);
   });
 
   it('prints the declared channels that have no handler yet', () => {

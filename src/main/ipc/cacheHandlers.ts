@@ -1,21 +1,7 @@
 import type { Project } from '../../types/database';
 import type { CacheRebuildResult, CacheRefreshNotice } from '../../types/libraryRecords';
-import {
-  CACHE_SYNC_ERROR_MESSAGE,
-  type DatabaseHandlerDeps,
-  NO_CURRENT_PROJECT_MESSAGE,
-  requirePort,
-} from './databaseChannelPorts';
-import type { HandlerTable } from './handlerTable';
-
-export type CacheChannel =
-  | 'cache:validateConsistency'
-  | 'cache:repair'
-  | 'cache:rebuild'
-  | 'cache:getHealth'
-  | 'cache:getMetrics'
-  | 'cache:forceSyncSession'
-  | 'session:getSessionSummaries';
+import { type DatabaseHandlerDeps, NO_CURRENT_PROJECT_MESSAGE } from './databaseChannelPorts';
+import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
 /** The notice every window gets after a manual rebuild. */
 export function rebuildNotice(projectId: string, result: CacheRebuildResult): CacheRefreshNotice {
@@ -27,7 +13,7 @@ export function rebuildNotice(projectId: string, result: CacheRebuildResult): Ca
 export function cacheHandlers(
   deps: DatabaseHandlerDeps,
   broadcastCacheRefresh: (notice: CacheRefreshNotice) => void,
-): HandlerTable<CacheChannel> {
+) {
   const { database } = deps;
   const currentProject = (): Project => {
     const project = database().getCurrentProject();
@@ -36,7 +22,7 @@ export function cacheHandlers(
   };
   const cacheSync = () => {
     database();
-    return requirePort(deps.cacheSync(), CACHE_SYNC_ERROR_MESSAGE);
+    return deps.cacheSync();
   };
   return {
     'cache:validateConsistency': () => {
@@ -57,5 +43,5 @@ export function cacheHandlers(
     'cache:getMetrics': () => cacheSync().getCacheSyncMetrics(),
     'cache:forceSyncSession': (_context, sessionId) => cacheSync().forceSyncSession(sessionId),
     'session:getSessionSummaries': (_context, projectId) => database().getSessionSummaries(projectId),
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

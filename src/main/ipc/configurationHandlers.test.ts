@@ -10,7 +10,10 @@ import { quietConsole, serviceFixture, type ServiceFixture } from '../../service
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createBridge } from '../bridge/createBridge';
 import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
-import { DATABASE_NOT_OPEN_MESSAGE, DatabaseAccess } from './databaseAccess';
+import { DATABASE_REFUSAL } from '../areas/refusals';
+import { AreaService } from '../lifecycle/areaService';
+
+const DATABASE_NOT_OPEN_MESSAGE = DATABASE_REFUSAL.message;
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import { typedChannels } from './typedChannels';
 
@@ -34,12 +37,12 @@ afterEach(() => {
 async function setUp(file = 'data.db', open = true) {
   const pair = new InMemoryBridgePair();
   const shell = new FakeShell();
-  const access = new DatabaseAccess();
-  registerDatabaseHandlers(typedChannels(pair.table), startupDatabaseHandlerDeps(access, shell.windows));
+  const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
+  registerDatabaseHandlers(typedChannels(pair.table), startupDatabaseHandlerDeps(() => access.get(), shell.windows));
   let service: DatabaseService | undefined;
   if (open) {
     service = await fixture.open(file);
-    access.setOpened(service);
+    access.set(service);
   }
   return { bridge: createBridge(pair.connect(1)).appBridge, service: service as DatabaseService };
 }

@@ -1,20 +1,13 @@
 import { expectFiniteNumber, expectText } from './argumentChecks';
 import { type DatabaseHandlerDeps, NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE } from './databaseChannelPorts';
-import type { HandlerTable } from './handlerTable';
-
-export type CostChannel =
-  | 'db:upsertSessionCost'
-  | 'db:getSessionCosts'
-  | 'db:deleteSessionCosts'
-  | 'db:getDailyCostsSince'
-  | 'db:getMonthlyCostsBefore';
+import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
 function requireProjectId(projectId: unknown): string {
   if (typeof projectId !== 'string' || projectId === '') throw new Error(NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE);
   return projectId;
 }
 
-export function costHandlers({ database }: DatabaseHandlerDeps): HandlerTable<CostChannel> {
+export function costHandlers({ database }: DatabaseHandlerDeps) {
   return {
     'db:upsertSessionCost': (_context, sessionId, feature, model, promptTokens, completionTokens, cost) =>
       // The row holds running totals: SQLite would add a text as 0 and
@@ -37,5 +30,5 @@ export function costHandlers({ database }: DatabaseHandlerDeps): HandlerTable<Co
       const service = database();
       return service.getMonthlyCostsBefore(requireProjectId(projectId), beforeIso);
     },
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

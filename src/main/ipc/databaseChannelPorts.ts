@@ -1,7 +1,7 @@
 // What the database channels need of the services around them. The session
-// library fills the ports as it lands (the cache sync, the folder management
-// and the file storage); until then a getter answers null and the channels
-// that need the missing service fail with its message.
+// library's areas build the cache sync, the folder management and the file
+// storage after the database has opened; until then each getter throws the
+// refusal of the area that builds it.
 import type { DatabaseService } from '../../services/mainDatabase';
 import type { FolderWithCounts } from '../../types/database';
 import type {
@@ -13,11 +13,8 @@ import type {
 import type { CacheHealthReport, CacheRepairResult } from '../../types/sessionCacheHealth';
 import type { ProjectSwitchPort } from './projectSwitchPort';
 
-export const CACHE_SYNC_ERROR_MESSAGE = 'Cache sync service not available';
 export const NO_CURRENT_PROJECT_MESSAGE = 'No current project available';
 export const NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE = 'No active project available';
-export const FOLDER_MANAGEMENT_ERROR_MESSAGE = 'Folder management service not available';
-export const FILE_STORAGE_ERROR_MESSAGE = 'File storage service not available';
 
 /** The session cache operations the cache channels pass on. */
 export interface CacheChannelsPort {
@@ -48,14 +45,11 @@ export interface DatabaseHandlerDeps {
   /** The open database service; throws while it is not open yet. */
   database(): DatabaseService;
   projectSwitch(): ProjectSwitchPort;
-  cacheSync(): CacheChannelsPort | null;
-  folderManagement(): FolderManagementPort | null;
-  fileStorage(): ParticipantUsagePort | null;
+  /** Each of these throws its area's refusal while that area is not serving. */
+  cacheSync(): CacheChannelsPort;
+  folderManagement(): FolderManagementPort;
+  fileStorage(): ParticipantUsagePort;
+  /** The cache sync when it serves, else null; never throws. */
+  cacheSyncIfReady(): CacheChannelsPort | null;
   applyZoomToAllWindows(factor: number): void;
-}
-
-/** The service behind a port, or the error that names it as missing. */
-export function requirePort<T>(port: T | null, missingMessage: string): T {
-  if (port === null) throw new Error(missingMessage);
-  return port;
 }

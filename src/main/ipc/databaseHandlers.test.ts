@@ -8,7 +8,8 @@ import { FakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import type { CacheRebuildResult, CacheRefreshNotice } from '../../types/libraryRecords';
 import { createBridge } from '../bridge/createBridge';
 import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
-import { DATABASE_NOT_OPEN_CODE, DATABASE_NOT_OPEN_MESSAGE, DatabaseAccess } from './databaseAccess';
+import { DATABASE_REFUSAL } from '../areas/refusals';
+import { AreaService } from '../lifecycle/areaService';
 import type { CacheChannelsPort, DatabaseHandlerDeps } from './databaseChannelPorts';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import { typedChannels } from './typedChannels';
@@ -35,12 +36,12 @@ async function setUp({ open = true, deps = {} }: SetUpOptions = {}) {
   const channels = typedChannels(pair.table);
   const shell = new FakeShell();
   const windows: FakeWindow[] = [1, 2].map(() => shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as FakeWindow);
-  const access = new DatabaseAccess();
-  registerDatabaseHandlers(channels, { ...startupDatabaseHandlerDeps(access, shell.windows), ...deps });
+  const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
+  registerDatabaseHandlers(channels, { ...startupDatabaseHandlerDeps(() => access.get(), shell.windows), ...deps });
   let service: DatabaseService | undefined;
   if (open) {
     service = await fixture.open();
-    access.setOpened(service);
+    access.set(service);
   }
   const page = (windowId: number) => createBridge(pair.connect(windowId)).appBridge;
   return { pair, channels, windows, access, service: service as DatabaseService, bridge: page(1), page };
@@ -180,13 +181,13 @@ describe('failures reach the page as rejected calls', () => {
   it('answers "not open yet" with its code until start-up has opened the database, then serves it', async () => {
     const { bridge, access } = await setUp({ open: false });
     expect(await rejectionOf(bridge.getAllFolders())).toEqual({
-      name: 'DatabaseNotOpenError',
-      message: DATABASE_NOT_OPEN_MESSAGE,
-      code: DATABASE_NOT_OPEN_CODE,
+      name: 'AreaNotReadyError',
+      message: DATABASE_REFUSAL.message,
+      code: DATABASE_REFUSAL.code,
     });
-    expect(await rejectionOf(bridge.setSetting('active_project', 'project_1'))).toMatchObject({ code: DATABASE_NOT_OPEN_CODE });
+    expect(await rejectionOf(bridge.setSetting('active_project', 'project_1'))).toMatchObject({ code: DATABASE_REFUSAL.code });
 
-    access.setOpened(await fixture.open());
+    access.set(await fixture.open());
     expect(await bridge.getAllFolders()).toEqual([]);
   });
 
@@ -321,6 +322,7 @@ describe('session cache channels', () => {
     const { bridge } = await setUp({
       deps: {
         cacheSync: () => cache as unknown as CacheChannelsPort,
+        cacheSyncIfReady: () => cache as unknown as CacheChannelsPort,
         folderManagement: () => ({
           deleteFolder: async () => true,
           getFoldersWithSessionCount: async () => {

@@ -3,18 +3,20 @@
 // database service. Every reply is the plain value; a thrown error reaches the
 // page as a rejected call with its message (and code, when it has one). All of
 // these channels register tracked.
+import type { DatabaseService } from '../../services/mainDatabase';
 import type { WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import { cacheHandlers } from './cacheHandlers';
 import { configurationHandlers } from './configurationHandlers';
 import { costHandlers } from './costHandlers';
-import type { DatabaseAccess } from './databaseAccess';
 import type { CacheChannelsPort, DatabaseHandlerDeps, FolderManagementPort, ParticipantUsagePort } from './databaseChannelPorts';
 import { folderHandlers } from './folderHandlers';
 import { handleAll } from './handlerTable';
 import { participantHandlers, tagHandlers } from './labelHandlers';
 import { projectHandlers, settingsHandlers } from './projectSettingsHandlers';
+import { AreaNotReadyError } from './channelError';
 import { PlainProjectSwitch, type ProjectSwitchPort } from './projectSwitchPort';
+import { CACHE_SYNC_REFUSAL, FILE_STORAGE_REFUSAL, FOLDER_MANAGEMENT_REFUSAL } from '../areas/refusals';
 import type { TypedChannels } from './typedChannels';
 import { applyZoomToAllWindows } from './windowZoom';
 
@@ -34,32 +36,46 @@ export function registerDatabaseHandlers(channels: TypedChannels, deps: Database
 }
 
 /**
- * What the channels use until the session library exists: the database once
- * start-up has opened it, the plain project switch, and no cache sync, folder
- * management or file storage.
+ * The session library's services as the database channels reach them: each
+ * getter throws its area's refusal until that area serves; the project
+ * switch is null until the session cache has composed it.
  */
-/** The session library's services as the database channels use them, once start-up has built them. */
 export interface LibraryPorts {
-  cacheSync: CacheChannelsPort;
-  folderManagement: FolderManagementPort;
-  fileStorage: ParticipantUsagePort;
-  projectSwitch: ProjectSwitchPort;
+  cacheSync(): CacheChannelsPort;
+  cacheSyncIfReady(): CacheChannelsPort | null;
+  folderManagement(): FolderManagementPort;
+  fileStorage(): ParticipantUsagePort;
+  projectSwitch(): ProjectSwitchPort | null;
 }
 
+const refuse = (area: string, refusal: typeof FILE_STORAGE_REFUSAL) => (): never => {
+  throw new AreaNotReadyError(area, refusal);
+};
+
+/** No session library: what the channels meet while nothing of it is built. */
+export const NO_LIBRARY: LibraryPorts = {
+  cacheSync: refuse('sessionCache', CACHE_SYNC_REFUSAL),
+  cacheSyncIfReady: () => null,
+  folderManagement: refuse('folders', FOLDER_MANAGEMENT_REFUSAL),
+  fileStorage: refuse('fileStorage', FILE_STORAGE_REFUSAL),
+  projectSwitch: () => null,
+};
+
+/** The channels' collaborators over the database (throwing while it is not open) and the session library. */
 export function startupDatabaseHandlerDeps(
-  access: DatabaseAccess,
+  database: () => DatabaseService,
   windows: Pick<WindowManager, 'all'>,
-  library: () => LibraryPorts | null = () => null,
+  library: LibraryPorts = NO_LIBRARY,
 ): DatabaseHandlerDeps {
-  const database = () => access.requireDatabaseService();
   // Until the session library is built, a switch only writes the setting.
   const plainSwitch = new PlainProjectSwitch(database);
   return {
     database,
-    projectSwitch: () => library()?.projectSwitch ?? plainSwitch,
-    cacheSync: () => library()?.cacheSync ?? null,
-    folderManagement: () => library()?.folderManagement ?? null,
-    fileStorage: () => library()?.fileStorage ?? null,
+    projectSwitch: () => library.projectSwitch() ?? plainSwitch,
+    cacheSync: () => library.cacheSync(),
+    cacheSyncIfReady: () => library.cacheSyncIfReady(),
+    folderManagement: () => library.folderManagement(),
+    fileStorage: () => library.fileStorage(),
     applyZoomToAllWindows: (factor) => applyZoomToAllWindows(windows, factor),
   };
 }

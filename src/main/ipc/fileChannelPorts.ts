@@ -1,23 +1,11 @@
 // What the session file channels need of the services around them. The
 // channels are registered before any page loads, but the file storage and
 // its correction operations exist only once the storage phase of start-up has
-// built them: until then each getter answers null and the channels fail with
-// one clear error.
+// built them: until then the file storage area refuses the channels, and
+// each getter throws its refusal.
 import type { SessionCorrectionService } from '../../services/corrections/sessionCorrectionService';
 import type { FileStorageService } from '../../services/fileStorage';
 import type { Project } from '../../types/database';
-import { FILE_STORAGE_ERROR_MESSAGE } from './databaseChannelPorts';
-
-export const FILE_STORAGE_NOT_READY_CODE = 'FILE_STORAGE_NOT_READY';
-
-export class FileStorageNotReadyError extends Error {
-  readonly code = FILE_STORAGE_NOT_READY_CODE;
-
-  constructor() {
-    super(FILE_STORAGE_ERROR_MESSAGE);
-    this.name = 'FileStorageNotReadyError';
-  }
-}
 
 /** The file storage operations the channels pass on. */
 export type FileChannelStorage = Pick<
@@ -72,8 +60,9 @@ export interface GroupCorpusPort {
 }
 
 export interface FileHandlerDeps {
-  fileStorage(): FileChannelStorage | null;
-  corrections(): FileChannelCorrections | null;
+  /** Both throw the file storage area's refusal until it serves. */
+  fileStorage(): FileChannelStorage;
+  corrections(): FileChannelCorrections;
   database(): FileChannelDatabase | null;
   /** Null while no cache synchronisation is wired: the cache-backed reads then do not wait. */
   cacheReadiness(): CacheReadinessPort | null;
@@ -85,8 +74,3 @@ export interface FileHandlerDeps {
   now?: () => Date;
 }
 
-/** The service behind a getter, or the "not available" error with its code. */
-export function requireReady<T>(service: T | null): T {
-  if (service === null) throw new FileStorageNotReadyError();
-  return service;
-}

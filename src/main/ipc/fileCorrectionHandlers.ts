@@ -2,19 +2,11 @@
 // correction operations and answers their outcome unchanged. The operations
 // check the fix the page sent and report a session they could not change as
 // "not-applied"; only an invalid session id or a bad fix rejects.
-import type { FileChannelCorrections, FileHandlerDeps } from './fileChannelPorts';
-import { requireReady } from './fileChannelPorts';
-import type { HandlerTable } from './handlerTable';
+import type { FileHandlerDeps } from './fileChannelPorts';
+import type { FileRequestChannel, HandlerTable } from './handlerTable';
 
-export type CorrectionChannel =
-  | 'file:applyTranscriptCorrection'
-  | 'file:removeTranscriptCorrection'
-  | 'file:promoteTranscriptCorrection'
-  | 'file:getProjectCorrectionRules'
-  | 'file:removeProjectCorrectionRule';
-
-export function correctionHandlers(deps: FileHandlerDeps): HandlerTable<CorrectionChannel> {
-  const corrections = (): FileChannelCorrections => requireReady(deps.corrections());
+export function correctionHandlers(deps: FileHandlerDeps) {
+  const { corrections } = deps;
   return {
     'file:applyTranscriptCorrection': (_context, sessionId, input, options) =>
       corrections().applyTranscriptCorrection(sessionId, input, options ?? {}),
@@ -24,5 +16,5 @@ export function correctionHandlers(deps: FileHandlerDeps): HandlerTable<Correcti
       corrections().promoteTranscriptCorrection(sessionId, ruleId),
     'file:getProjectCorrectionRules': () => corrections().getProjectCorrectionRules(),
     'file:removeProjectCorrectionRule': (_context, ruleId) => corrections().removeProjectCorrectionRule(ruleId),
-  };
+  } satisfies Partial<HandlerTable<FileRequestChannel>>;
 }

@@ -20,8 +20,14 @@ import { FILE_REQUEST_CHANNELS } from '../../types/fileChannels';
 import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
 import { createBridge } from '../bridge/createBridge';
 import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
-import { FILE_STORAGE_ERROR_MESSAGE } from './databaseChannelPorts';
-import { FILE_STORAGE_NOT_READY_CODE, type FileHandlerDeps } from './fileChannelPorts';
+import { FILE_STORAGE_NOT_SERVING_ANSWERS } from '../areas/fileStorage/fileStorageArea';
+import { FILE_STORAGE_REFUSAL } from '../areas/refusals';
+import { AreaGate } from '../lifecycle/areaGate';
+import { AreaNotReadyError } from './channelError';
+import type { FileHandlerDeps } from './fileChannelPorts';
+
+const FILE_STORAGE_ERROR_MESSAGE = FILE_STORAGE_REFUSAL.message;
+const FILE_STORAGE_NOT_READY_CODE = FILE_STORAGE_REFUSAL.code;
 import { registerFileHandlers } from './fileHandlers';
 import { WAITING_FOR_CACHE_LINE } from './fileSessionHandlers';
 import { typedChannels } from './typedChannels';
@@ -80,9 +86,14 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
   const opened: string[] = [];
   const shell = { openPathError: '' };
 
+  const notServing = () => new AreaNotReadyError('fileStorage', FILE_STORAGE_REFUSAL);
+  const wiredLibrary = (): Library => {
+    if (!library) throw notServing();
+    return library;
+  };
   const deps: FileHandlerDeps = {
-    fileStorage: () => library?.fileStorage ?? null,
-    corrections: () => library?.corrections ?? null,
+    fileStorage: () => wiredLibrary().fileStorage,
+    corrections: () => wiredLibrary().corrections,
     database: () => database,
     cacheReadiness: () => library?.cacheSync ?? null,
     groupCorpus: () => ({ bumpCorpus: (projectId) => void bumps.push(projectId) }),
@@ -94,7 +105,9 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
   };
   const pair = new InMemoryBridgePair();
   const channels = typedChannels(pair.table);
-  registerFileHandlers(channels, deps);
+  // Behind the file storage area's gate, as the running application registers them.
+  const gate = new AreaGate(() => (library ? null : notServing()), FILE_STORAGE_NOT_SERVING_ANSWERS);
+  registerFileHandlers(gate.channels(channels), deps);
   const port = pair.connect(1);
 
   const activate = (name: keyof typeof folders): Project => {
@@ -362,7 +375,7 @@ describe('pasted images', () => {
 });
 
 describe('failures reach the page', () => {
-  const notReady = { name: 'FileStorageNotReadyError', message: FILE_STORAGE_ERROR_MESSAGE, code: FILE_STORAGE_NOT_READY_CODE };
+  const notReady = { name: 'AreaNotReadyError', message: FILE_STORAGE_ERROR_MESSAGE, code: FILE_STORAGE_NOT_READY_CODE };
 
   it.each<[string, (bridge: Bridge) => Promise<unknown>]>([
     ['the base folder', (b) => b.getBaseDirectory()],
@@ -383,11 +396,7 @@ describe('failures reach the page', () => {
     const { bridge, wire, activate, folders } = await setUp({ wired: false });
     expect(await bridge.archiveSessionFile('1700000000000_a')).toBeNull();
     expect(await bridge.openBaseDirectory()).toEqual({ success: false, error: FILE_STORAGE_ERROR_MESSAGE });
-    expect(await rejectionOf(bridge.saveImage(JPEG_BYTES, folders.alpha))).toEqual({
-      name: 'Error',
-      message: `Failed to save image: ${FILE_STORAGE_ERROR_MESSAGE}`,
-      code: FILE_STORAGE_NOT_READY_CODE,
-    });
+    expect(await rejectionOf(bridge.saveImage(JPEG_BYTES, folders.alpha))).toEqual(notReady);
 
     wire();
     activate('alpha');

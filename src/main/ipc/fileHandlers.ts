@@ -3,14 +3,12 @@
 // answer. They are registered once, before any page loads, in five groups:
 // session operations, transcript corrections, session queries, folder
 // membership and the image save. All of them register tracked. Until start-up
-// has built the file storage, every channel fails with "File storage service
-// not available" (code FILE_STORAGE_NOT_READY); the three that never reject
-// answer as they do for any failure.
+// has built the file storage, its area refuses every one of them (see the
+// file storage area for the replies of the two that never reject).
 import type { FileHandlerDeps } from './fileChannelPorts';
-import { requireReady } from './fileChannelPorts';
 import { correctionHandlers } from './fileCorrectionHandlers';
 import { folderMembershipHandlers, sessionOperationHandlers, sessionQueryHandlers } from './fileSessionHandlers';
-import { type HandlerTable, handleAll } from './handlerTable';
+import { type FileRequestChannel, type HandlerTable, handleAll } from './handlerTable';
 import { saveProjectImage } from './imageStore';
 import type { TypedChannels } from './typedChannels';
 
@@ -27,19 +25,19 @@ function imageSaveError(failure: unknown): Error {
   return error;
 }
 
-function imageHandlers(deps: FileHandlerDeps): HandlerTable<'file:saveImage'> {
+function imageHandlers(deps: FileHandlerDeps) {
   const now = deps.now ?? (() => new Date());
   return {
     'file:saveImage': async (_context, imageBytes, projectPath) => {
       try {
-        const projectFolder = requireReady(deps.fileStorage()).getBaseDirectory();
+        const projectFolder = deps.fileStorage().getBaseDirectory();
         return await saveProjectImage({ projectFolder, pageProjectPath: projectPath, bytes: imageBytes, moment: now() });
       } catch (error) {
         console.error('Failed to save image:', error);
         throw imageSaveError(error);
       }
     },
-  };
+  } satisfies Partial<HandlerTable<FileRequestChannel>>;
 }
 
 /** Registers every session file channel once; a second call is refused by the registry. */
@@ -51,5 +49,3 @@ export function registerFileHandlers(channels: TypedChannels, deps: FileHandlerD
   handleAll(channels, imageHandlers(deps));
 }
 
-/** Nothing to close: the channels serve until the process ends, and the file storage is not closed at quit. */
-export function closeFileHandlers(): void {}

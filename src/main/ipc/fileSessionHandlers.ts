@@ -5,32 +5,8 @@
 import { promises as fs } from 'node:fs';
 import type { FileSession } from '../../types/session';
 import type { FolderOpenResult, SessionData } from '../../types/sessionFileRecords';
-import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
-import { requireReady } from './fileChannelPorts';
-import type { HandlerTable } from './handlerTable';
-
-export type SessionOperationChannel =
-  | 'file:getBaseDirectory'
-  | 'file:openBaseDirectory'
-  | 'file:loadSession'
-  | 'file:saveSession'
-  | 'file:updateSession'
-  | 'file:deleteSession'
-  | 'file:archiveSession'
-  | 'file:trashSession'
-  | 'file:restoreSession'
-  | 'file:emptyTrash';
-
-export type SessionQueryChannel =
-  | 'file:getSessionList'
-  | 'file:getAllSessions'
-  | 'file:searchSessions'
-  | 'file:getSessionsByType'
-  | 'file:getSessionsByFolderId'
-  | 'file:getTrashList'
-  | 'file:getTrashCount';
-
-export type FolderMembershipChannel = 'file:addSessionToFolder' | 'file:removeSessionFromFolder';
+import type { FileHandlerDeps } from './fileChannelPorts';
+import type { FileRequestChannel, HandlerTable } from './handlerTable';
 
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
 export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache rebuild to complete...';
@@ -79,8 +55,8 @@ function bumpOwnerCorpus(deps: FileHandlerDeps, sessionId: unknown): void {
   }
 }
 
-export function sessionOperationHandlers(deps: FileHandlerDeps): HandlerTable<SessionOperationChannel> {
-  const storage = (): FileChannelStorage => requireReady(deps.fileStorage());
+export function sessionOperationHandlers(deps: FileHandlerDeps) {
+  const storage = deps.fileStorage;
   return {
     'file:getBaseDirectory': () => storage().getBaseDirectory(),
     // Always the service's own project folder; the page names no path. Never rejects.
@@ -126,11 +102,11 @@ export function sessionOperationHandlers(deps: FileHandlerDeps): HandlerTable<Se
     },
     // Without a project the service falls back to its own project id, as its trash list does.
     'file:emptyTrash': () => storage().emptyTrash(currentProjectId(deps) ?? undefined),
-  };
+  } satisfies Partial<HandlerTable<FileRequestChannel>>;
 }
 
-export function sessionQueryHandlers(deps: FileHandlerDeps): HandlerTable<SessionQueryChannel> {
-  const storage = (): FileChannelStorage => requireReady(deps.fileStorage());
+export function sessionQueryHandlers(deps: FileHandlerDeps) {
+  const storage = deps.fileStorage;
   // Read during the refresh that follows a project switch, the cache would
   // answer with a half-built list or the previous project's rows.
   const cacheSettled = async (logWait: boolean): Promise<void> => {
@@ -162,13 +138,13 @@ export function sessionQueryHandlers(deps: FileHandlerDeps): HandlerTable<Sessio
       await cacheSettled(false);
       return service.getTrashCount();
     },
-  };
+  } satisfies Partial<HandlerTable<FileRequestChannel>>;
 }
 
-export function folderMembershipHandlers(deps: FileHandlerDeps): HandlerTable<FolderMembershipChannel> {
-  const storage = (): FileChannelStorage => requireReady(deps.fileStorage());
+export function folderMembershipHandlers(deps: FileHandlerDeps) {
+  const storage = deps.fileStorage;
   return {
     'file:addSessionToFolder': (_context, sessionId, folderId) => storage().addSessionToFolder(sessionId, folderId),
     'file:removeSessionFromFolder': (_context, sessionId, folderId) => storage().removeSessionFromFolder(sessionId, folderId),
-  };
+  } satisfies Partial<HandlerTable<FileRequestChannel>>;
 }

@@ -1,25 +1,9 @@
 import { expectOptionalText, expectText } from './argumentChecks';
-import {
-  type DatabaseHandlerDeps,
-  FOLDER_MANAGEMENT_ERROR_MESSAGE,
-  requirePort,
-} from './databaseChannelPorts';
-import type { HandlerTable } from './handlerTable';
-
-export type FolderChannel =
-  | 'db:getAllFolders'
-  | 'db:getFolderById'
-  | 'db:createFolder'
-  | 'db:updateFolder'
-  | 'db:deleteFolder'
-  | 'db:getFoldersWithSessionCount'
-  | 'db:getGroupsByFolderId'
-  | 'db:addGroupToFolder'
-  | 'db:removeGroupFromFolder'
-  | 'db:getGroupFolderIds';
+import type { DatabaseHandlerDeps } from './databaseChannelPorts';
+import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
 /** Folders of the active project and their links to session groups. */
-export function folderHandlers(deps: DatabaseHandlerDeps): HandlerTable<FolderChannel> {
+export function folderHandlers(deps: DatabaseHandlerDeps) {
   const { database } = deps;
   return {
     'db:getAllFolders': () => database().getAllFolders(),
@@ -31,19 +15,19 @@ export function folderHandlers(deps: DatabaseHandlerDeps): HandlerTable<FolderCh
     'db:deleteFolder': (_context, folderId) => {
       database();
       // The sessions in the folder lose it first; only then does the row go.
-      return requirePort(deps.folderManagement(), FOLDER_MANAGEMENT_ERROR_MESSAGE).deleteFolder(folderId);
+      return deps.folderManagement().deleteFolder(folderId);
     },
     'db:getFoldersWithSessionCount': async () => {
       database();
       // The counts come from the session cache: read during the refresh that
       // follows a project switch, every folder would look empty.
-      const cacheSync = deps.cacheSync();
+      const cacheSync = deps.cacheSyncIfReady();
       if (cacheSync) await cacheSync.waitForCacheReady();
-      return requirePort(deps.folderManagement(), FOLDER_MANAGEMENT_ERROR_MESSAGE).getFoldersWithSessionCount();
+      return deps.folderManagement().getFoldersWithSessionCount();
     },
     'db:getGroupsByFolderId': (_context, folderId) => database().getGroupsByFolderId(folderId),
     'db:addGroupToFolder': (_context, groupId, folderId) => database().addGroupToFolder(groupId, folderId),
     'db:removeGroupFromFolder': (_context, groupId, folderId) => database().removeGroupFromFolder(groupId, folderId),
     'db:getGroupFolderIds': (_context, groupId) => database().getGroupFolderIds(groupId),
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

@@ -1,17 +1,8 @@
 import { expectOptionalText, expectText } from './argumentChecks';
-import { type DatabaseHandlerDeps, FILE_STORAGE_ERROR_MESSAGE, requirePort } from './databaseChannelPorts';
-import type { HandlerTable } from './handlerTable';
+import type { DatabaseHandlerDeps } from './databaseChannelPorts';
+import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
-export type TagChannel = 'db:getAllTags' | 'db:getTagById' | 'db:createTag' | 'db:updateTag' | 'db:deleteTag';
-export type ParticipantChannel =
-  | 'db:getAllParticipants'
-  | 'db:getParticipantById'
-  | 'db:createParticipant'
-  | 'db:updateParticipant'
-  | 'db:deleteParticipant'
-  | 'file:checkParticipantUsage';
-
-export function tagHandlers({ database }: DatabaseHandlerDeps): HandlerTable<TagChannel> {
+export function tagHandlers({ database }: DatabaseHandlerDeps) {
   return {
     'db:getAllTags': () => database().getAllTags(),
     'db:getTagById': (_context, tagId) => database().getTagById(tagId),
@@ -19,10 +10,10 @@ export function tagHandlers({ database }: DatabaseHandlerDeps): HandlerTable<Tag
     'db:updateTag': (_context, tagId, name, color) =>
       database().updateTag(expectText(tagId, 'tagId'), expectText(name, 'name'), expectText(color, 'color')),
     'db:deleteTag': (_context, tagId) => database().deleteTag(tagId),
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }
 
-export function participantHandlers(deps: DatabaseHandlerDeps): HandlerTable<ParticipantChannel> {
+export function participantHandlers(deps: DatabaseHandlerDeps) {
   const { database } = deps;
   return {
     'db:getAllParticipants': () => database().getAllParticipants(),
@@ -39,7 +30,7 @@ export function participantHandlers(deps: DatabaseHandlerDeps): HandlerTable<Par
     'file:checkParticipantUsage': (_context, participantId) => {
       const projectId = database().getCurrentProject()?.id;
       // Without a current project the file storage answers for its own project.
-      return requirePort(deps.fileStorage(), FILE_STORAGE_ERROR_MESSAGE).checkParticipantUsage(participantId, projectId);
+      return deps.fileStorage().checkParticipantUsage(participantId, projectId);
     },
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

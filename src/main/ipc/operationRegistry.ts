@@ -1,7 +1,8 @@
 // The registry of named operations running on the main thread. When the hang
 // watch reports a stalled main process, the oldest open operation names what
-// was running. The hang watch installs one registry while it runs; with the
-// hang watch off there is none and tracking costs one lookup.
+// was running. The hang watch installs one registry in the process's
+// `ActiveOperations` while it runs; with the hang watch off there is none and
+// tracking costs one lookup.
 
 /** The id handed out when the registry is full: ending it does nothing. */
 export const NOT_TRACKED_ID = -1;
@@ -56,14 +57,20 @@ export class BoundedOperationRegistry implements OperationRegistry {
   }
 }
 
-let activeRegistry: OperationRegistry | null = null;
+/** The registry in force for one process; made once by the composition root. */
+export class ActiveOperations {
+  private registry: OperationRegistry | null = null;
 
-/** The registry the hang watch installed, or null when it is off, not started yet, or shut down. */
-export function getActiveRegistry(): OperationRegistry | null {
-  return activeRegistry;
+  /** The registry the hang watch installed, or null when it is off, not started yet, or shut down. */
+  current(): OperationRegistry | null {
+    return this.registry;
+  }
+
+  /** Installs the registry when the hang watch starts, and withdraws it (null) when it shuts down. */
+  install(registry: OperationRegistry | null): void {
+    this.registry = registry;
+  }
 }
 
-/** Installs the process's registry when the hang watch starts, and withdraws it (null) when it shuts down. */
-export function setActiveRegistry(registry: OperationRegistry | null): void {
-  activeRegistry = registry;
-}
+/** No hang watch: nothing is tracked. */
+export const NO_OPERATIONS = (): OperationRegistry | null => null;

@@ -1,26 +1,23 @@
 import { ACTIVE_PROJECT_KEY } from '../../services/mainDatabase/mainDatabaseContext';
 import { expectText } from './argumentChecks';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
-import type { HandlerTable } from './handlerTable';
-
-export type ProjectChannel = 'db:createProject' | 'db:deleteCurrentProject' | 'db:getCurrentProject' | 'db:getAllProjects';
-export type SettingsChannel = 'db:getSetting' | 'db:setSetting' | 'db:getZoomLevel' | 'db:setZoomLevel';
+import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
 /** "[Zoom] Applied 120% zoom immediately" for 1.2. */
 export function zoomAppliedLine(factor: number): string {
   return `[Zoom] Applied ${(factor * 100).toFixed(0)}% zoom immediately`;
 }
 
-export function projectHandlers({ database }: DatabaseHandlerDeps): HandlerTable<ProjectChannel> {
+export function projectHandlers({ database }: DatabaseHandlerDeps) {
   return {
     'db:createProject': (_context, name, path) => database().createProject(expectText(name, 'name'), expectText(path, 'path')),
     'db:deleteCurrentProject': () => database().deleteCurrentProject(),
     'db:getCurrentProject': () => database().getCurrentProject(),
     'db:getAllProjects': () => database().getAllProjects(),
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }
 
-export function settingsHandlers(deps: DatabaseHandlerDeps): HandlerTable<SettingsChannel> {
+export function settingsHandlers(deps: DatabaseHandlerDeps) {
   const { database } = deps;
   return {
     'db:getSetting': (_context, key) => database().getSetting(key),
@@ -43,5 +40,5 @@ export function settingsHandlers(deps: DatabaseHandlerDeps): HandlerTable<Settin
       }
       return stored;
     },
-  };
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

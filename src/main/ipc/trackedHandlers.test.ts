@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { ChannelRegistry } from '../../shell/ports';
 import { BACKUP_REQUEST_CHANNELS } from '../../types/backupChannels';
@@ -8,7 +8,7 @@ import {
   BoundedOperationRegistry,
   MAX_OPEN_OPERATIONS,
   NOT_TRACKED_ID,
-  setActiveRegistry,
+  ActiveOperations,
   type OperationRegistry,
 } from './operationRegistry';
 import { isTrackedChannel } from './trackedChannelPolicy';
@@ -32,7 +32,6 @@ function table() {
   return new ChannelTable({ sendTo: () => undefined, windowIds: () => [] });
 }
 
-afterEach(() => setActiveRegistry(null));
 
 describe('a tracked call', () => {
   it('is an open operation named after its channel until the handler settles', async () => {
@@ -127,11 +126,12 @@ describe('a tracked call', () => {
 
   it('started before the hang watch shut down completes and ends nothing', async () => {
     const operations = new BoundedOperationRegistry();
-    setActiveRegistry(operations);
+    const active = new ActiveOperations();
+    active.install(operations);
     const pending = deferred<boolean>();
-    const call = trackHandler('db:deleteFolder', () => pending.promise)(context);
+    const call = trackHandler('db:deleteFolder', () => pending.promise, () => active.current())(context);
 
-    setActiveRegistry(null);
+    active.install(null);
     pending.resolve(true);
 
     expect(await call).toBe(true);
@@ -142,14 +142,15 @@ describe('a tracked call', () => {
 describe('tracked registration', () => {
   it('registers through the shell, tracks from the moment the hang watch starts, and counts every registration', async () => {
     const registry = table();
-    const tracked = createTrackedHandlers(registry);
+    const active = new ActiveOperations();
+    const tracked = createTrackedHandlers(registry, () => active.current());
     tracked.registerTrackedHandler('db:getZoomLevel', () => 1.2);
     registry.handle('reminder:getAll', () => []);
 
     expect(await registry.invoke(context, 'db:getZoomLevel', [])).toEqual({ ok: true, value: 1.2 });
     const operations = new BoundedOperationRegistry();
     const seen: string[] = [];
-    setActiveRegistry({ start: (name) => (seen.push(name), operations.start(name)), end: (id) => operations.end(id) });
+    active.install({ start: (name) => (seen.push(name), operations.start(name)), end: (id) => operations.end(id) });
     await registry.invoke(context, 'db:getZoomLevel', []);
     expect(seen).toEqual(['ipc:db:getZoomLevel']);
 

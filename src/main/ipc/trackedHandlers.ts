@@ -4,7 +4,7 @@
 // Diagnostics never change a channel: the page gets the handler's value or
 // error unchanged, and the handler runs even when the bookkeeping fails.
 import type { ChannelRegistry, RequestHandler } from '../../shell/ports';
-import { getActiveRegistry, type OperationRegistry } from './operationRegistry';
+import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
 
 export interface ChannelCoverage {
   /** Registrations made through the tracked wrapper; never decreases. */
@@ -44,7 +44,7 @@ function endOperation(lookup: () => OperationRegistry | null, id: number): void 
 export function trackHandler(
   channel: string,
   handler: RequestHandler,
-  lookup: () => OperationRegistry | null = getActiveRegistry,
+  lookup: () => OperationRegistry | null = NO_OPERATIONS,
 ): RequestHandler {
   const name = operationName(channel);
   return async (context, ...args) => {
@@ -64,7 +64,7 @@ export function trackHandler(
  */
 export function createTrackedHandlers(
   registry: ChannelRegistry,
-  lookup: () => OperationRegistry | null = getActiveRegistry,
+  lookup: () => OperationRegistry | null = NO_OPERATIONS,
 ): TrackedHandlers {
   let trackedCount = 0;
   return {

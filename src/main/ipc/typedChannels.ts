@@ -12,7 +12,7 @@ import type {
   SyncChannel,
   SyncChannels,
 } from '../../types/channels';
-import { getActiveRegistry, type OperationRegistry } from './operationRegistry';
+import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
 import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
 
@@ -63,7 +63,7 @@ export interface TypedChannels {
  */
 export function typedChannels(
   registry: ChannelRegistry,
-  lookupOperations: () => OperationRegistry | null = getActiveRegistry,
+  lookupOperations: () => OperationRegistry | null = NO_OPERATIONS,
 ): TypedChannels {
   const tracked = createTrackedHandlers(registry, lookupOperations);
   const guards: ChannelGuard[] = [];

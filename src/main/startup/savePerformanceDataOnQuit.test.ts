@@ -5,26 +5,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PERFORMANCE_BASELINE_FILE,
   WINDOW_STARTUP_FILE,
-  performanceData,
-  savePerformanceDataOnQuit,
+  PerformanceLog,
   type PerformanceRecord,
 } from './startupPerf';
 
 let root: string;
 let errors: unknown[][];
+let log: PerformanceLog;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'vorn-perf-'));
   errors = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-  performanceData.length = 0;
+  log = new PerformanceLog();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  performanceData.length = 0;
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -36,10 +35,10 @@ const readJson = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'
 describe('savePerformanceDataOnQuit', () => {
   it('writes the whole list and the window start-up records into a folder it creates', async () => {
     vi.stubEnv('PERFORMANCE_MODE', 'true');
-    performanceData.push(startup, windowStartup);
+    log.records.push(startup, windowStartup);
     const folder = join(root, 'reports', 'performance');
 
-    await savePerformanceDataOnQuit(folder);
+    await log.saveOnQuit(folder);
 
     expect(readJson(join(folder, PERFORMANCE_BASELINE_FILE))).toEqual([startup, windowStartup]);
     expect(readJson(join(folder, WINDOW_STARTUP_FILE))).toEqual([windowStartup]);
@@ -51,17 +50,17 @@ describe('savePerformanceDataOnQuit', () => {
     ['performance mode on, nothing collected', 'true', []],
   ])('%s: writes nothing', async (_case, mode, records) => {
     vi.stubEnv('PERFORMANCE_MODE', mode);
-    performanceData.push(...records);
-    await savePerformanceDataOnQuit(join(root, 'out'));
+    log.records.push(...records);
+    await log.saveOnQuit(join(root, 'out'));
     expect(readdirSync(root)).toEqual([]);
   });
 
   it('a folder that cannot be made is logged and never rejects', async () => {
     vi.stubEnv('PERFORMANCE_MODE', 'true');
-    performanceData.push(startup);
+    log.records.push(startup);
     writeFileSync(join(root, 'reports'), 'a file where the folder should be');
 
-    await expect(savePerformanceDataOnQuit(join(root, 'reports', 'performance'))).resolves.toBeUndefined();
+    await expect(log.saveOnQuit(join(root, 'reports', 'performance'))).resolves.toBeUndefined();
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('[PERF] Failed to auto-save performance data:');
   });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStartupGate, registerStartupGateHandlers } from './startupGate';
-import type { GateChannelRegistry, GateWindow, StartupGate, StartupGatePorts } from './startupGate';
+import type { GateWindow, StartupGate, StartupGatePorts } from './startupGate';
 
 class FakeWindow implements GateWindow {
+  readonly id = 1;
   visible = false;
   destroyed = false;
   shows = 0;
@@ -23,7 +24,7 @@ class FakeWindow implements GateWindow {
   }
 }
 
-class FakeRegistry implements GateChannelRegistry {
+class FakeRegistry {
   handlers = new Map<string, (...args: unknown[]) => unknown>();
   listeners = new Map<string, (...args: unknown[]) => void>();
   handle(channel: string, handler: (...args: unknown[]) => unknown): void {
@@ -52,6 +53,8 @@ beforeEach(() => {
   });
   ports = {
     getMainWindow: () => window,
+    // Pushes reach the window the gate named.
+    sendTo: ((_windowId: number, channel: string, payload: unknown) => window?.send(channel, payload)) as StartupGatePorts['sendTo'],
     productName: 'Vorn',
     captureException: vi.fn<StartupGatePorts['captureException']>(),
     recordPerformance: vi.fn<StartupGatePorts['recordPerformance']>(),
@@ -190,7 +193,7 @@ describe('registerStartupGateHandlers', () => {
   let registry: FakeRegistry;
   beforeEach(() => {
     registry = new FakeRegistry();
-    registerStartupGateHandlers(registry, gate);
+    registerStartupGateHandlers(registry as unknown as Parameters<typeof registerStartupGateHandlers>[0], gate);
   });
 
   it('registers the four channels', () => {

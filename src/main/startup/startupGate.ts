@@ -5,14 +5,16 @@
 import { BootstrapStateTracker } from './bootstrapState';
 import type { BootstrapState } from './bootstrapState';
 import { describeStartupFailure } from './startupFailure';
+import type { PushEvent } from '../../types/channels';
+import type { TypedChannels } from '../ipc/typedChannels';
 import { logStartupPerf } from './startupPerf';
 
 /** What the gate needs of the main window. */
 export interface GateWindow {
+  readonly id: number;
   isDestroyed(): boolean;
   isVisible(): boolean;
   show(): void;
-  send(channel: string, payload: unknown): void;
 }
 
 export interface ExceptionContext {
@@ -23,6 +25,8 @@ export interface ExceptionContext {
 
 export interface StartupGatePorts {
   getMainWindow(): GateWindow | null | undefined;
+  /** Pushes a declared event to one window. */
+  sendTo: TypedChannels['sendTo'];
   productName: string;
   captureException(error: unknown, context: ExceptionContext): void;
   /** Records a start-up performance sample: a name and a duration in ms. */
@@ -44,9 +48,10 @@ export interface StartupGate {
   setBootstrapPhase(phase: string): void;
 }
 
-export const BOOTSTRAP_PROGRESS_EVENT = 'app:bootstrap-progress';
-export const BOOTSTRAP_READY_EVENT = 'app:bootstrap-ready';
-export const BOOTSTRAP_FAILED_EVENT = 'app:bootstrap-failed';
+export const BOOTSTRAP_PROGRESS_EVENT = 'app:bootstrap-progress' satisfies PushEvent;
+export const BOOTSTRAP_READY_EVENT = 'app:bootstrap-ready' satisfies PushEvent;
+export const BOOTSTRAP_FAILED_EVENT = 'app:bootstrap-failed' satisfies PushEvent;
+type BootstrapEvent = typeof BOOTSTRAP_PROGRESS_EVENT | typeof BOOTSTRAP_READY_EVENT | typeof BOOTSTRAP_FAILED_EVENT;
 
 export function createStartupGate(ports: StartupGatePorts): StartupGate {
   const now = ports.now ?? (() => performance.now());
@@ -64,8 +69,9 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
 
   // Events go to the main window only; with none, they are dropped and the
   // page reads the state through `app:getBootstrapState` instead.
-  const push = (channel: string): void => {
-    liveWindow()?.send(channel, tracker.get());
+  const push = (channel: BootstrapEvent): void => {
+    const window = liveWindow();
+    if (window) ports.sendTo(window.id, channel, tracker.get());
   };
 
   return {
@@ -115,13 +121,7 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
   };
 }
 
-/** The part of the main-side channel registry the gate's channels need. */
-export interface GateChannelRegistry {
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-}
-
-export function registerStartupGateHandlers(registry: GateChannelRegistry, gate: StartupGate): void {
+export function registerStartupGateHandlers(registry: Pick<TypedChannels, 'handle' | 'on'>, gate: StartupGate): void {
   registry.handle('app:getBootstrapState', () => gate.getBootstrapState());
   registry.on('app:startupScreenReady', () => gate.showMainWindow('startup-screen-ready'));
   registry.handle('app:awaitWindowShown', () => gate.mainWindowShown);

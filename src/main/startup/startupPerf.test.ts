@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logStartupPerf, logStartupPerformance, performanceData } from './startupPerf';
+import { PerformanceLog, logStartupPerf } from './startupPerf';
 
 let lines: string[];
 
@@ -8,7 +8,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
-  performanceData.length = 0;
 });
 
 afterEach(() => {
@@ -35,10 +34,11 @@ describe('logStartupPerformance', () => {
     [undefined, 0],
   ])('PERFORMANCE_MODE=%s records %i samples', (mode, count) => {
     vi.stubEnv('PERFORMANCE_MODE', mode);
-    logStartupPerformance('main-startup-window-visible', 41.5);
-    expect(performanceData).toHaveLength(count);
+    const log = new PerformanceLog();
+    log.logStartupPerformance('main-startup-window-visible', 41.5);
+    expect(log.records).toHaveLength(count);
     if (count === 1) {
-      expect(performanceData[0]).toMatchObject({
+      expect(log.records[0]).toMatchObject({
         type: 'performance',
         data: { component: 'main-startup-window-visible', duration: 41.5 },
       });

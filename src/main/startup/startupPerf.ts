@@ -13,44 +13,48 @@ export interface PerformanceRecord {
   timestamp: number;
 }
 
-/** The process-wide list of performance records; it only grows during a run. */
-export const performanceData: PerformanceRecord[] = [];
-
-function isPerformanceMode(): boolean {
+function isPerformanceModeNow(): boolean {
   // Read at each use: the environment file is loaded after module load.
   return process.env.PERFORMANCE_MODE === 'true';
-}
-
-/** Records one start-up sample, in performance mode only. */
-export function logStartupPerformance(component: string, durationMs: number): void {
-  if (!isPerformanceMode()) return;
-  performanceData.push({
-    type: 'performance',
-    data: { component, duration: durationMs, timestamp: performance.now() },
-    timestamp: Date.now(),
-  });
 }
 
 /** The file of the whole list, and the file of the standalone windows' start-up records. */
 export const PERFORMANCE_BASELINE_FILE = 'in-app-baseline.json';
 export const WINDOW_STARTUP_FILE = 'window-startup.json';
 
-/**
- * Writes the collected records into `folder` when performance mode is on and
- * there is something to write. Called by the quit sequence; logs its own
- * failure and never rejects, so the quit goes on.
- */
-export async function savePerformanceDataOnQuit(folder: string): Promise<void> {
-  if (!isPerformanceMode() || performanceData.length === 0) return;
-  try {
-    // A copy: windows may still append while the files are written.
-    const records = [...performanceData];
-    const windowStartups = records.filter((record) => record.type === 'window-startup');
-    await mkdir(folder, { recursive: true });
-    await writeFileAtomic(join(folder, PERFORMANCE_BASELINE_FILE), `${JSON.stringify(records, null, 2)}\n`, { fsync: false });
-    await writeFileAtomic(join(folder, WINDOW_STARTUP_FILE), `${JSON.stringify(windowStartups, null, 2)}\n`, { fsync: false });
-    console.log(`[PERF] Saved ${records.length} performance records to ${folder}`);
-  } catch (error) {
-    console.error('[PERF] Failed to auto-save performance data:', error);
+/** The performance records of one run; made once by the composition root. The list only grows. */
+export class PerformanceLog {
+  readonly records: PerformanceRecord[] = [];
+
+  constructor(readonly isPerformanceMode: () => boolean = isPerformanceModeNow) {}
+
+  /** Records one start-up sample, in performance mode only. */
+  logStartupPerformance(component: string, durationMs: number): void {
+    if (!this.isPerformanceMode()) return;
+    this.records.push({
+      type: 'performance',
+      data: { component, duration: durationMs, timestamp: performance.now() },
+      timestamp: Date.now(),
+    });
+  }
+
+  /**
+   * Writes the collected records into `folder` when performance mode is on and
+   * there is something to write. Called by the quit sequence; logs its own
+   * failure and never rejects, so the quit goes on.
+   */
+  async saveOnQuit(folder: string): Promise<void> {
+    if (!this.isPerformanceMode() || this.records.length === 0) return;
+    try {
+      // A copy: windows may still append while the files are written.
+      const records = [...this.records];
+      const windowStartups = records.filter((record) => record.type === 'window-startup');
+      await mkdir(folder, { recursive: true });
+      await writeFileAtomic(join(folder, PERFORMANCE_BASELINE_FILE), `${JSON.stringify(records, null, 2)}\n`, { fsync: false });
+      await writeFileAtomic(join(folder, WINDOW_STARTUP_FILE), `${JSON.stringify(windowStartups, null, 2)}\n`, { fsync: false });
+      console.log(`[PERF] Saved ${records.length} performance records to ${folder}`);
+    } catch (error) {
+      console.error('[PERF] Failed to auto-save performance data:', error);
+    }
   }
 }

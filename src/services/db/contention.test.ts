@@ -1,7 +1,7 @@
 // Two real connections to one temporary file: the engine here, and a forked
 // Node process holding a lock on the same file.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type BusyEvent, type EngineConfiguration, setBusyReporter } from './pragmas';
+import type { BusyEvent, EngineConfiguration } from './pragmas';
 import { SqliteEngine } from './sqliteEngine';
 import { OtherProcess } from './testing/otherProcess';
 import { type TempFolder, makeTempFolder } from './testing/tempFiles';
@@ -14,7 +14,7 @@ let events: BusyEvent[];
 
 async function setUp(configuration: Partial<EngineConfiguration>): Promise<{ db: SqliteEngine; other: OtherProcess }> {
   const path = temp.file('shared.db');
-  engine = new SqliteEngine(path, { configuration });
+  engine = new SqliteEngine(path, { configuration, busyReporter: (event) => events.push(event) });
   engine.run('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
   engine.run('INSERT INTO items (name) VALUES (?)', ['first']);
   other = await OtherProcess.start(path);
@@ -37,11 +37,9 @@ function capture(body: () => unknown): unknown {
 beforeEach(() => {
   temp = makeTempFolder();
   events = [];
-  setBusyReporter((event) => events.push(event));
 });
 
 afterEach(async () => {
-  setBusyReporter(null);
   await other?.stop();
   engine?.close();
   other = undefined;

@@ -13,7 +13,6 @@ export {
   readConfiguration,
   reportBusy,
   ruleFor,
-  setBusyReporter,
   withContentionPolicy,
   type BusyEvent,
   type BusyReporter,

@@ -2,24 +2,33 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type BusyEvent,
+  type BusyReporter,
   CONTENTION_POLICY,
   classifyOperation,
   isBusyError,
   reportBusy,
   ruleFor,
-  setBusyReporter,
   withContentionPolicy,
 } from './pragmas';
 
 const busy = (message = 'database is locked') => new BetterSqlite3.SqliteError(message, 'SQLITE_BUSY');
 
+let receiver: BusyReporter | null = null;
+
+/** The policy with the receiver the test installed. */
+function withPolicy<T>(operation: Parameters<typeof withContentionPolicy>[0], attempt: () => T, sql = ''): T {
+  return withContentionPolicy(operation, attempt, sql, receiver);
+}
+
 function recordBusyEvents(): BusyEvent[] {
   const events: BusyEvent[] = [];
-  setBusyReporter((event) => events.push(event));
+  receiver = (event) => events.push(event);
   return events;
 }
 
-afterEach(() => setBusyReporter(null));
+afterEach(() => {
+  receiver = null;
+});
 
 describe('classifyOperation', () => {
   it.each([
@@ -73,14 +82,14 @@ describe('isBusyError', () => {
 describe('withContentionPolicy', () => {
   it('returns a first-time success and reports nothing', () => {
     const events = recordBusyEvents();
-    expect(withContentionPolicy('read', () => 42, 'SELECT 42')).toBe(42);
+    expect(withPolicy('read', () => 42, 'SELECT 42')).toBe(42);
     expect(events).toEqual([]);
   });
 
   it('recovers a read that is busy twice and reports one event with 3 attempts', () => {
     const events = recordBusyEvents();
     let calls = 0;
-    const result = withContentionPolicy(
+    const result = withPolicy(
       'read',
       () => {
         calls += 1;
@@ -100,7 +109,7 @@ describe('withContentionPolicy', () => {
     const error = busy();
     let calls = 0;
     expect(() =>
-      withContentionPolicy(
+      withPolicy(
         'write',
         () => {
           calls += 1;
@@ -119,7 +128,7 @@ describe('withContentionPolicy', () => {
     const events = recordBusyEvents();
     let calls = 0;
     expect(() =>
-      withContentionPolicy('read', () => {
+      withPolicy('read', () => {
         calls += 1;
         throw busy();
       }),
@@ -133,7 +142,7 @@ describe('withContentionPolicy', () => {
     const other = new BetterSqlite3.SqliteError('no such table: t', 'SQLITE_ERROR');
     let calls = 0;
     expect(() =>
-      withContentionPolicy('read', () => {
+      withPolicy('read', () => {
         calls += 1;
         if (calls === 1) throw busy();
         throw other;
@@ -144,11 +153,11 @@ describe('withContentionPolicy', () => {
   });
 
   it('keeps the outcome when the receiver throws', () => {
-    setBusyReporter(() => {
+    receiver = () => {
       throw new Error('receiver broke');
-    });
+    };
     let calls = 0;
-    const result = withContentionPolicy('begin', () => {
+    const result = withPolicy('begin', () => {
       calls += 1;
       if (calls === 1) throw busy();
       return 'ok';
@@ -156,7 +165,7 @@ describe('withContentionPolicy', () => {
     expect(result).toBe('ok');
     const error = busy();
     expect(() =>
-      withContentionPolicy('commit', () => {
+      withPolicy('commit', () => {
         throw error;
       }),
     ).toThrow(error);
@@ -166,7 +175,7 @@ describe('withContentionPolicy', () => {
     const events = recordBusyEvents();
     const sql = `SELECT\n${'x, '.repeat(98)}\ny FROM t`;
     expect(() =>
-      withContentionPolicy(
+      withPolicy(
         'write',
         () => {
           throw busy();
@@ -180,9 +189,8 @@ describe('withContentionPolicy', () => {
   });
 
   it('hands events to nobody when no receiver is installed', () => {
-    setBusyReporter(null);
     expect(() =>
-      reportBusy({ operation: 'read', attempts: 1, surfaced: true, sql: '', message: 'database is locked' }),
+      reportBusy(null, { operation: 'read', attempts: 1, surfaced: true, sql: '', message: 'database is locked' }),
     ).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 // Connection settings applied and read back at open, and the contention
-// policy: which statements are retried when the file is locked, and the one
-// process-wide seam through which contention is reported.
+// policy: which statements are retried when the file is locked, and how
+// contention is reported to the receiver each engine is given.
 
 import { truncateSql } from './sqlText';
 import type { RawConnection } from './types';
@@ -192,17 +192,11 @@ export interface BusyEvent {
 
 export type BusyReporter = (event: BusyEvent) => void;
 
-let busyReporter: BusyReporter | null = null;
-
-/** Installs the one process-wide receiver of busy events; null or nothing removes it. */
-export function setBusyReporter(reporter?: BusyReporter | null): void {
-  busyReporter = reporter ?? null;
-}
-
-export function reportBusy(event: BusyEvent): void {
-  if (busyReporter === null) return;
+/** Hands one busy event to the receiver, if there is one; a failing receiver is ignored. */
+export function reportBusy(reporter: BusyReporter | null | undefined, event: BusyEvent): void {
+  if (!reporter) return;
   try {
-    busyReporter(event);
+    reporter(event);
   } catch {
     // The statement being reported has already succeeded or failed;
     // contention must never turn into a crash.
@@ -217,14 +211,19 @@ function messageOf(error: unknown): string {
  * Runs `attempt` under the retry rule of `operation`. There is no pause
  * between attempts: SQLite's busy handler does the waiting inside each one.
  */
-export function withContentionPolicy<T>(operation: StatementClass, attempt: () => T, sql = ''): T {
+export function withContentionPolicy<T>(
+  operation: StatementClass,
+  attempt: () => T,
+  sql = '',
+  reporter: BusyReporter | null = null,
+): T {
   const { maxRetries } = ruleFor(operation);
   let lastBusy: unknown;
   for (let n = 0; n <= maxRetries; n += 1) {
     try {
       const result = attempt();
       if (lastBusy !== undefined) {
-        reportBusy({ operation, attempts: n + 1, surfaced: false, sql: truncateSql(sql), message: messageOf(lastBusy) });
+        reportBusy(reporter, { operation, attempts: n + 1, surfaced: false, sql: truncateSql(sql), message: messageOf(lastBusy) });
       }
       return result;
     } catch (error) {
@@ -232,6 +231,6 @@ export function withContentionPolicy<T>(operation: StatementClass, attempt: () =
       lastBusy = error;
     }
   }
-  reportBusy({ operation, attempts: maxRetries + 1, surfaced: true, sql: truncateSql(sql), message: messageOf(lastBusy) });
+  reportBusy(reporter, { operation, attempts: maxRetries + 1, surfaced: true, sql: truncateSql(sql), message: messageOf(lastBusy) });
   throw lastBusy;
 }

@@ -9,6 +9,7 @@ import {
   recordEngineError,
 } from './diagnostics';
 import {
+  type BusyReporter,
   type EngineConfiguration,
   type StatementClass,
   DEFAULT_ENGINE_CONFIGURATION,
@@ -29,6 +30,8 @@ export interface EngineOptions {
   /** Further statements run once each, in order, right after the configuration. */
   pragmas?: readonly string[];
   sink?: ConversionSink;
+  /** Receives each statement that met a locked file; none by default. */
+  busyReporter?: BusyReporter;
 }
 
 export class MultiStatementExecError extends Error {
@@ -69,6 +72,7 @@ function statementClass(sql: string, statement: Statement): StatementClass {
 export class SqliteEngine implements Database {
   private readonly connection: RawConnection;
   private readonly sink: ConversionSink | undefined;
+  private readonly busyReporter: BusyReporter | null;
   private closed = false;
 
   constructor(
@@ -76,6 +80,7 @@ export class SqliteEngine implements Database {
     options: EngineOptions = {},
   ) {
     this.sink = options.sink;
+    this.busyReporter = options.busyReporter ?? null;
     this.connection = new BetterSqlite3(path, { readonly: options.readOnly === true });
     try {
       // Enforced on every connection; a schema may switch it on again itself.
@@ -104,11 +109,11 @@ export class SqliteEngine implements Database {
     if (bound.length === 0) {
       // The whole text runs, so a batch of table definitions runs in full.
       const operation = this.batchClass(sql);
-      withContentionPolicy(operation, () => this.attempt(sql, () => this.connection.exec(sql)), sql);
+      withContentionPolicy(operation, () => this.attempt(sql, () => this.connection.exec(sql)), sql, this.busyReporter);
       return this;
     }
     const statement = this.prepare(sql);
-    withContentionPolicy(statementClass(sql, statement), () => this.attempt(sql, () => statement.run(bound)), sql);
+    withContentionPolicy(statementClass(sql, statement), () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
     return this;
   }
 
@@ -120,7 +125,7 @@ export class SqliteEngine implements Database {
     const operation = statementClass(sql, statement);
 
     if (!statement.reader) {
-      withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql);
+      withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
       return [];
     }
 
@@ -129,6 +134,7 @@ export class SqliteEngine implements Database {
       operation,
       () => this.attempt(sql, () => convertRows(statement.all(bound) as unknown[][])),
       sql,
+      this.busyReporter,
     );
     if (rows.length === 0) return [];
     return [{ columns: columnNames(statement, rows[0].length), values: rows }];

@@ -62,6 +62,8 @@ export interface FileStorageOptions {
   now?: () => number;
   /** A number in [0, 1) for the random part of new session ids. */
   random?: () => number;
+  /** Names the current project, whose id the cache rows carry; "current" when not given. */
+  projectProvider?: ProjectProvider;
 }
 
 export interface SaveWithFixedIdOptions {
@@ -104,6 +106,7 @@ export class FileStorageService {
     this.migrate = options.migrate ?? NO_MIGRATION;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
+    this.projectProvider = options.projectProvider ?? null;
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
       search: () => this.searchIndexing,

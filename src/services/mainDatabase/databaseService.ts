@@ -10,7 +10,14 @@
 import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { type Database, type EngineConfiguration, type SqlParameter, SqliteEngine, gateFirstNativeOpen } from '../db';
+import {
+  type BusyReporter,
+  type Database,
+  type EngineConfiguration,
+  type SqlParameter,
+  SqliteEngine,
+  gateFirstNativeOpen,
+} from '../db';
 import { logStartupPerf } from '../../utils/startupPerfLine';
 import type {
   DailyCostRow,
@@ -53,6 +60,8 @@ const NOT_INITIALIZED = 'Database not initialized';
 export interface DatabaseServiceOptions {
   /** The database file; made absolute. */
   dbPath: string;
+  /** Receives the statements that met a locked file. */
+  busyReporter?: BusyReporter;
 }
 
 export interface BatchOperation {
@@ -70,6 +79,7 @@ export class DatabaseService implements MainDatabaseHost {
   }
 
   private readonly dbPath: string;
+  private readonly busyReporter: BusyReporter | undefined;
   private engine: SqliteEngine | null = null;
   private db: Database | null = null;
   private cacheSyncService: CacheSyncPort | null = null;
@@ -90,6 +100,7 @@ export class DatabaseService implements MainDatabaseHost {
 
   constructor(options: DatabaseServiceOptions) {
     this.dbPath = resolve(options.dbPath);
+    this.busyReporter = options.busyReporter;
     // Pieces read the connection through the context at every call, so a
     // close is seen by all of them at once.
     this.ctx = { db: () => this.db, host: this };
@@ -146,7 +157,7 @@ export class DatabaseService implements MainDatabaseHost {
 
     // The engine closes its own handle when it cannot open or verify the file.
     const openStarted = performance.now();
-    const engine = new SqliteEngine(this.dbPath, { configuration: MAIN_DATABASE_CONFIGURATION });
+    const engine = new SqliteEngine(this.dbPath, { configuration: MAIN_DATABASE_CONFIGURATION, busyReporter: this.busyReporter });
     this.engine = engine;
     this.db = engine;
     logStartupPerf('mainDatabase.openEngine', { ms: elapsedMs(openStarted) });

@@ -1,7 +1,7 @@
 // The main database's public surface.
 
 import { join } from 'node:path';
-import { DatabaseService } from './databaseService';
+import { DatabaseService, type DatabaseServiceOptions } from './databaseService';
 
 export { DatabaseService, MAIN_DATABASE_CONFIGURATION, type BatchOperation, type DatabaseServiceOptions } from './databaseService';
 export {
@@ -53,8 +53,11 @@ export const MAIN_DATABASE_FILE_NAME = 'data.db';
  *   (nothing has been written to it);
  * - the failing statement's error when the schema or a migration fails.
  */
-export async function openMainDatabase(userDataPath: string): Promise<DatabaseService> {
-  const service = new DatabaseService({ dbPath: join(userDataPath, MAIN_DATABASE_FILE_NAME) });
+export async function openMainDatabase(
+  userDataPath: string,
+  options: Omit<DatabaseServiceOptions, 'dbPath'> = {},
+): Promise<DatabaseService> {
+  const service = new DatabaseService({ ...options, dbPath: join(userDataPath, MAIN_DATABASE_FILE_NAME) });
   await service.initialize();
   return service;
 }

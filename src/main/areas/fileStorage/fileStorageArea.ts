@@ -1,0 +1,91 @@
+// The session files of the active project: the file storage and the
+// transcript corrections over it, built in the files phase. At quit it stops
+// after everything that writes through it: its calls in flight finish, its
+// write and side-effect queues drain, and only then does the database close.
+import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
+import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
+import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
+import { FileStorageService } from '../../../services/fileStorage';
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { SessionCacheSyncService } from '../../../services/sessionCache';
+import { migrateLegacyProject } from '../../../services/sessionMigration';
+import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
+import type { CacheReadinessPort } from '../../ipc/fileChannelPorts';
+import { registerFileHandlers } from '../../ipc/fileHandlers';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area, NotServingAnswers } from '../../lifecycle/area';
+import { AreaService } from '../../lifecycle/areaService';
+import { FILE_STORAGE_REFUSAL } from '../refusals';
+
+export interface FileStorageAreaDeps {
+  database: AreaService<DatabaseService>;
+  /** The session cache's readiness once it serves, else null. */
+  cacheReadiness(): CacheReadinessPort | null;
+  openPath(folder: string): Promise<string>;
+}
+
+export interface SessionFiles {
+  fileStorage: FileStorageService;
+  corrections: SessionCorrectionService;
+}
+
+// These two channels carry failures in their replies and never reject.
+export const FILE_STORAGE_NOT_SERVING_ANSWERS: NotServingAnswers = {
+  'file:openBaseDirectory': (refusal) => ({ success: false, error: refusal.message }),
+  'file:archiveSession': () => null,
+};
+
+export class FileStorageArea implements Area {
+  readonly name = 'fileStorage';
+  readonly phase = 'files';
+  readonly refusal = FILE_STORAGE_REFUSAL;
+  readonly notServingAnswers = FILE_STORAGE_NOT_SERVING_ANSWERS;
+  readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
+
+  constructor(private readonly deps: FileStorageAreaDeps) {}
+
+  registerChannels(channels: TypedChannels): void {
+    registerFileHandlers(channels, {
+      fileStorage: () => this.service.get().fileStorage,
+      corrections: () => this.service.get().corrections,
+      database: () => this.deps.database.peek(),
+      cacheReadiness: () => this.deps.cacheReadiness(),
+      groupCorpus: () => null,
+      openPath: (folder) => this.deps.openPath(folder),
+    });
+  }
+
+  async start(): Promise<void> {
+    const database = this.deps.database.get();
+    const project = database.getCurrentProject();
+    const projectRules = new ProjectCorrectionRules();
+    const fileStorage = new FileStorageService(project?.path || undefined, {
+      cache: new SessionCacheSyncService(),
+      rulesStore: projectRules,
+      corrections: { enforceRules },
+      migrate: migrateLegacyProject,
+      projectProvider: database,
+    });
+    if (project?.path) console.log('Set FileStorage project path: ', project.path);
+    else console.warn('No current project found - FileStorage using default path');
+    const db = database.getDatabase();
+    if (db) {
+      fileStorage.setDatabase(db);
+      console.log('Set database on FileStorageService for session cache sync');
+    } else {
+      console.warn('Database not available for FileStorageService session cache sync');
+    }
+    const corrections = new SessionCorrectionService({ storage: new FileStorageCorrectionPort(fileStorage), projectRules });
+    this.service.set({ fileStorage, corrections });
+  }
+
+  /** Settles once every queued session write and its side effects have settled. */
+  async drain(): Promise<void> {
+    await this.service.peek()?.fileStorage.whenIdle();
+  }
+
+  async stop(): Promise<void> {
+    await this.drain();
+    this.service.peek()?.fileStorage.close();
+  }
+}

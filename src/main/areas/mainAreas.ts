@@ -1,0 +1,72 @@
+// The areas of the main process, in the order they start; they stop in the
+// reverse order. Adding an area is one entry here and a folder of its own.
+import type { ShellServicesPort, WindowManager } from '../../shell/ports';
+import type { CacheRefreshNotice } from '../../types/libraryRecords';
+import type { LibraryPorts } from '../ipc/databaseHandlers';
+import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
+import type { Area } from '../lifecycle/area';
+import type { SessionWindows } from '../sessionWindows';
+import { BusyReportsArea } from './busyReports/busyReportsArea';
+import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
+import { FileStorageArea } from './fileStorage/fileStorageArea';
+import { FoldersArea } from './folders/foldersArea';
+import { SessionCacheArea } from './sessionCache/sessionCacheArea';
+import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
+import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
+
+export interface MainAreaDeps {
+  userDataPath: string;
+  windows: Pick<WindowManager, 'all'>;
+  services: Pick<ShellServicesPort, 'openPath'>;
+  sessionWindows: SessionWindows;
+  notifyCacheRefresh(notice: CacheRefreshNotice): void;
+  openDatabase?: DatabaseAreaDeps['openDatabase'];
+}
+
+export interface MainAreas {
+  /** In start order. */
+  list: Area[];
+  database: DatabaseArea;
+  fileStorage: FileStorageArea;
+  sessionCache: SessionCacheArea;
+}
+
+export function createMainAreas(deps: MainAreaDeps): MainAreas {
+  const busyReports = new BusyReportsArea();
+  // The database channels reach the session library's areas, which start after it.
+  const library: LibraryPorts = {
+    cacheSync: () => sessionCache.service.get().cacheSync,
+    cacheSyncIfReady: () => sessionCache.service.peek()?.cacheSync ?? null,
+    folderManagement: () => folders.service.get(),
+    fileStorage: () => fileStorage.service.get().fileStorage,
+    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
+  };
+  const database = new DatabaseArea({
+    userDataPath: deps.userDataPath,
+    windows: deps.windows,
+    busyReporter: busyReports.reporter,
+    library,
+    openDatabase: deps.openDatabase,
+  });
+  const fileStorage: FileStorageArea = new FileStorageArea({
+    database: database.service,
+    cacheReadiness: (): CacheReadinessPort | null => sessionCache.service.peek()?.cacheSync ?? null,
+    openPath: (folder) => deps.services.openPath(folder),
+  });
+  const sessionCache: SessionCacheArea = new SessionCacheArea({
+    database: database.service,
+    files: fileStorage.service,
+    notifyCacheRefresh: deps.notifyCacheRefresh,
+  });
+  const folders = new FoldersArea({ database: database.service, files: fileStorage.service });
+  const list: Area[] = [
+    database,
+    fileStorage,
+    sessionCache,
+    folders,
+    busyReports,
+    new SessionWindowsArea(deps.sessionWindows),
+    new SessionWritesArea(fileStorage),
+  ];
+  return { list, database, fileStorage, sessionCache };
+}

@@ -1,0 +1,60 @@
+// The session cache kept in step with the session files: the cache sync and
+// its background sync, and the project switch composed over both. Built in
+// the files phase after the file storage; the cache channels (registered by
+// the database) reach it through its service.
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { ProjectSwitchService } from '../../../services/projectSwitch';
+import { CacheSyncService } from '../../../services/sessionCache';
+import type { CacheRefreshNotice } from '../../../types/libraryRecords';
+import type { Area } from '../../lifecycle/area';
+import { AreaService } from '../../lifecycle/areaService';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { CACHE_SYNC_REFUSAL } from '../refusals';
+
+export interface SessionCacheAreaDeps {
+  database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
+  /** Tells every window that a refresh of the cache has ended. */
+  notifyCacheRefresh(notice: CacheRefreshNotice): void;
+}
+
+export interface SessionCache {
+  cacheSync: CacheSyncService;
+  projectSwitch: ProjectSwitchService;
+}
+
+export class SessionCacheArea implements Area {
+  readonly name = 'sessionCache';
+  readonly phase = 'files';
+  readonly refusal = CACHE_SYNC_REFUSAL;
+  readonly requires = ['database', 'fileStorage'];
+  readonly service = new AreaService<SessionCache>(this.name, this.refusal);
+
+  constructor(private readonly deps: SessionCacheAreaDeps) {}
+
+  registerChannels(): void {}
+
+  async start(): Promise<void> {
+    const database = this.deps.database.get();
+    const { fileStorage } = this.deps.files.get();
+    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database);
+    fileStorage.setBackgroundSync(cacheSync);
+    cacheSync.startBackgroundSync();
+    // The database validates the cache through it once start-up is ready.
+    database.setCacheSyncService(cacheSync);
+    const projectSwitch = new ProjectSwitchService({ database, fileStorage, cacheSync, notify: this.deps.notifyCacheRefresh });
+    this.service.set({ cacheSync, projectSwitch });
+  }
+
+  /** Starts the deferred validation of the cache; a failure is logged. */
+  validateInBackground(): void {
+    void this.deps.database
+      .get()
+      .initializeCacheServices()
+      .catch((error: unknown) => console.error('Background cache validation failed:', error));
+  }
+
+  async stop(): Promise<void> {
+    this.service.peek()?.cacheSync.stopBackgroundSync();
+  }
+}

@@ -1,0 +1,59 @@
+// Every channel the main process answers, registered once before any page
+// loads: the channels that serve from the first moment, then every area's
+// channels behind its gate. The entry and the channel coverage test both
+// call this, so the test sees exactly what the running application answers.
+import type { DatabaseService } from '../services/mainDatabase';
+import type { AppLifecycle, ShellServicesPort, WindowManager } from '../shell/ports';
+import { openDataFolder, registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from './appInfo';
+import { type HardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
+import { initializeImageViewerHandlers } from './imageViewer';
+import type { TypedChannels } from './ipc/typedChannels';
+import type { AreaLifecycle } from './lifecycle/areaLifecycle';
+import type { AreaService } from './lifecycle/areaService';
+import type { MainProcessState } from './mainProcessState';
+import { registerWindowControlHandlers } from './mainWindow';
+import { registerStartupGateHandlers, type StartupGate } from './startup/startupGate';
+import { type MainTelemetrySetup, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
+
+export interface ChannelRegistrationDeps {
+  version: string;
+  isDev: boolean;
+  userDataPath: string;
+  app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch' | 'exit'>;
+  windows: Pick<WindowManager, 'get'>;
+  services: Pick<ShellServicesPort, 'openPath' | 'openExternal'>;
+  state: MainProcessState;
+  gate: StartupGate;
+  telemetry: MainTelemetrySetup;
+  hardwareAcceleration: HardwareAccelerationSetting;
+  database: AreaService<DatabaseService>;
+  lifecycle: AreaLifecycle;
+  /** Registers the PIN lock's channels; before the page loads, or it would skip the PIN screen. */
+  registerLock(channels: TypedChannels): void;
+}
+
+export function registerChannels(channels: TypedChannels, deps: ChannelRegistrationDeps): void {
+  registerStartupGateHandlers(channels, deps.gate);
+  registerAppInfoHandlers(channels, deps.version, deps.isDev);
+  registerAppRequestHandlers(channels, {
+    version: deps.version,
+    app: deps.app,
+    openDataFolder: () =>
+      openDataFolder({
+        userDataPath: deps.userDataPath,
+        getDatabaseServiceIfReady: () => deps.database.peek(),
+        openPath: (path) => deps.services.openPath(path),
+      }),
+    openExternal: (url) => deps.services.openExternal(url),
+  });
+  registerWhatsNewMenuHandler(channels, deps.state);
+  registerHardwareAccelerationHandlers(channels, deps.hardwareAcceleration, deps.userDataPath);
+  registerWindowControlHandlers(channels, deps.windows);
+  initializeImageViewerHandlers(channels, {
+    projectFolder: () => deps.database.peek()?.getCurrentProject()?.path ?? null,
+    openPath: (path) => deps.services.openPath(path),
+  });
+  registerRendererTelemetryConfig(channels, deps.telemetry);
+  deps.registerLock(channels);
+  deps.lifecycle.registerChannels(channels);
+}
