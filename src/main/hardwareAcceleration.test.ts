@@ -91,26 +91,43 @@ describe('the hardware acceleration channels', () => {
     expect(next.shell.app.hardwareAccelerationDisabled).toBe(true);
   });
 
-  it('a choice that cannot be written is kept for this run only, and leaves no stray file', async () => {
-    writeFileSync(settingFile(), '{"enabled":true}');
-    const { shell } = setUp();
-    // Make the rename fail: a folder now stands where the file was.
-    rmSync(settingFile());
-    mkdirSync(settingFile());
+  // A folder standing where the file goes makes the rename fail; a missing
+  // user-data folder makes the temporary write fail.
+  it.each<[string, boolean, () => string]>([
+    ['the rename fails', true, () => {
+      writeFileSync(settingFile(), '{"enabled":true}');
+      return userData;
+    }],
+    ['the user-data folder is gone', false, () => join(userData, 'gone')],
+  ])('a failed write (%s) answers the stored value with the error, never the requested one', async (_case, replaceFile, prepare) => {
+    const folder = prepare();
+    const { shell } = setUp(folder);
+    if (replaceFile) {
+      rmSync(settingFile());
+      mkdirSync(settingFile());
+    }
 
-    expect(await shell.invoke(1, 'app:setHardwareAcceleration', false)).toBe(false);
-    expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(false);
+    await expect(shell.invoke(1, 'app:setHardwareAcceleration', false)).rejects.toMatchObject({
+      code: 'SETTING_NOT_SAVED',
+      message: expect.stringMatching(/could not be saved \(E[A-Z]+\); it stays ENABLED\.$/),
+    });
+    expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(true);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('Failed to save hardware acceleration setting:');
-    expect(readdirSync(userData)).toEqual([HARDWARE_ACCELERATION_FILE]);
+    expect(logs.some((line) => String(line[0]).startsWith('💾'))).toBe(false);
+    // No stray temporary file, and the next start reads the same choice.
+    if (replaceFile) expect(readdirSync(userData)).toEqual([HARDWARE_ACCELERATION_FILE]);
+    rmSync(join(folder, HARDWARE_ACCELERATION_FILE), { recursive: true, force: true });
+    expect(setUp(folder).setting).toEqual({ enabled: true });
   });
 
-  it('a folder that does not exist: the reply still carries the value, the next start the default', async () => {
-    const missing = join(userData, 'gone');
-    const { shell } = setUp(missing);
+  it('after a failed write the next good write is stored and answered', async () => {
+    const { shell } = setUp(join(userData, 'later'));
+    await expect(shell.invoke(1, 'app:setHardwareAcceleration', false)).rejects.toThrow();
+    mkdirSync(join(userData, 'later'));
     expect(await shell.invoke(1, 'app:setHardwareAcceleration', false)).toBe(false);
-    expect(errors).toHaveLength(1);
-    expect(setUp(missing).setting).toEqual({ enabled: true });
+    expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(false);
+    expect(readFileSync(join(userData, 'later', HARDWARE_ACCELERATION_FILE), 'utf8')).toBe('{"enabled":false}');
   });
 
   it('a restart after the change relaunches and quits through the quit sequence', async () => {

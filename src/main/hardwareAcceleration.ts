@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppLifecycle } from '../shell/ports';
+import { ChannelError } from './ipc/channelError';
 import type { TypedChannels } from './ipc/typedChannels';
 
 export const HARDWARE_ACCELERATION_FILE = 'hardware-acceleration.json';
@@ -67,6 +68,8 @@ function writeChoice(file: string, enabled: boolean): void {
   }
 }
 
+const onOff = (enabled: boolean) => (enabled ? 'ENABLED' : 'DISABLED');
+
 export function registerHardwareAccelerationHandlers(
   channels: TypedChannels,
   setting: HardwareAccelerationSetting,
@@ -75,14 +78,21 @@ export function registerHardwareAccelerationHandlers(
   channels.handle('app:getHardwareAcceleration', () => setting.enabled);
   channels.handle('app:setHardwareAcceleration', (_context, enabled) => {
     if (typeof enabled !== 'boolean') throw new TypeError('enabled must be a boolean');
-    // The running process keeps the state it started with; the record answers the new choice at once.
-    setting.enabled = enabled;
     try {
       writeChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE), enabled);
-      console.log('💾 Hardware acceleration setting saved for next restart:', enabled ? 'ENABLED' : 'DISABLED');
     } catch (error) {
+      // The record keeps what the next start will read, so neither reply
+      // claims a choice that was never stored.
       console.error('Failed to save hardware acceleration setting:', error);
+      const reason = (error as NodeJS.ErrnoException).code ?? 'write failed';
+      throw new ChannelError(
+        'SETTING_NOT_SAVED',
+        `The hardware acceleration setting could not be saved (${reason}); it stays ${onOff(setting.enabled)}.`,
+      );
     }
+    // The running process keeps the state it started with; the record answers the new choice at once.
+    setting.enabled = enabled;
+    console.log('💾 Hardware acceleration setting saved for next restart:', onOff(enabled));
     return enabled;
   });
 }

@@ -72,6 +72,26 @@ describe('zoom shortcuts', () => {
     expect(database.getZoomLevel()).toBe(1);
   });
 
+  it.each([
+    ['CommandOrControl+Plus', '[Zoom] Could not save 130%; zoom left unchanged'],
+    ['CommandOrControl+-', '[Zoom] Could not save 110%; zoom left unchanged'],
+    ['CommandOrControl+0', '[Zoom] Could not save 100%; zoom left unchanged'],
+  ])('%s applies nothing when the store refuses the factor', (accelerator, warning) => {
+    const { shell, main, other } = setUp();
+    database.setZoomLevel(1.2);
+    for (const window of [main, other]) window.setZoomFactor(1.2);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    database.run(
+      "CREATE TRIGGER refuse_zoom BEFORE INSERT ON settings WHEN NEW.key = 'zoom_level' BEGIN SELECT RAISE(ABORT, 'read-only'); END",
+    );
+
+    shell.shortcuts.press(accelerator);
+
+    expect(database.getZoomLevel()).toBe(1.2);
+    expect([main.getZoomFactor(), other.getZoomFactor()]).toEqual([1.2, 1.2]);
+    expect(log).toEqual([warning]);
+  });
+
   it('apply the saved factor to every window at the end of start-up', () => {
     const { main, other, context } = setUp();
     database.setZoomLevel(1.2);

@@ -40,7 +40,11 @@ export function changeZoom(context: ZoomContext, action: ZoomAction): void {
     return;
   }
   const factor = nextZoomFactor(store.getZoomLevel(), action);
-  store.setZoomLevel(factor);
+  // A factor the store refused is not applied: the windows keep showing what is saved.
+  if (!store.setZoomLevel(factor)) {
+    console.warn(`[Zoom] Could not save ${percent(factor)}; zoom left unchanged`);
+    return;
+  }
   applyZoomToAllWindows(context.windows, factor);
   if (action === 'in') console.log(`[Zoom] Increased to ${percent(factor)}`);
   else if (action === 'out') console.log(`[Zoom] Decreased to ${percent(factor)}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BootstrapState } from '../../types/bootstrap';
-import { mergeBootstrapState } from './bootstrapStateRule';
+import { applyBootstrapQuestionFailure, mergeBootstrapState } from './bootstrapStateRule';
 
 const loading = (phase?: string): BootstrapState => ({ status: 'loading', startedAt: 1, ...(phase ? { phase } : {}) });
 const ready: BootstrapState = { status: 'ready', startedAt: 1, readyAt: 50 };
@@ -30,5 +30,16 @@ describe('mergeBootstrapState', () => {
 
   it('replaces rather than merges fields: a phase does not survive into the next state', () => {
     expect(mergeBootstrapState(loading('Opening database…'), loading())).not.toHaveProperty('phase');
+  });
+});
+
+describe('applyBootstrapQuestionFailure', () => {
+  const questionFailed: BootstrapState = { status: 'failed', startedAt: 2, errorMessage: 'generic' };
+  it.each<[string, BootstrapState, BootstrapState]>([
+    ['loading', loading('Opening database…'), questionFailed],
+    ['ready', ready, ready],
+    ['failed with the main process text', failed, failed],
+  ])('while %s', (_label, current, expected) => {
+    expect(applyBootstrapQuestionFailure(current, questionFailed)).toBe(expected);
   });
 });

@@ -13,3 +13,12 @@ export function mergeBootstrapState(current: BootstrapState, incoming: Bootstrap
   if (current.status !== 'loading' && incoming.status === 'loading') return current;
   return incoming;
 }
+
+/**
+ * A failed question about the state says nothing about start-up itself: it
+ * turns a page still waiting into the failure screen, but a "ready" or
+ * "failed" already pushed by the main process stands.
+ */
+export function applyBootstrapQuestionFailure(current: BootstrapState, failure: BootstrapState): BootstrapState {
+  return current.status === 'loading' ? failure : current;
+}

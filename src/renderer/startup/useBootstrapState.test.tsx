@@ -85,15 +85,28 @@ describe('useBootstrapState', () => {
     expect(result.current).toEqual(final);
   });
 
-  it('turns a failed question into the generic failure, even after a ready event', async () => {
+  it('turns a failed question into the generic failure while still loading', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const stub = stubBridge();
     const { result } = renderHook(() => useBootstrapState(stub.bridge));
-    stub.push('ready', ready);
+    stub.push('progress', loading('Opening database…'));
     const cause = new Error('bridge gone');
     await stub.fail(cause);
     expect(result.current).toMatchObject({ status: 'failed', errorMessage: GENERIC_STARTUP_FAILURE });
     expect(errors).toHaveBeenCalledWith('[StartupBootstrap] Failed to get bootstrap state:', cause);
+  });
+
+  it.each<[string, PushedChannel, BootstrapState]>([
+    ['ready', 'ready', ready],
+    ['failed', 'failed', failed],
+  ])('keeps a %s state pushed before the question fails', async (_label, channel, final) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stub = stubBridge();
+    const { result } = renderHook(() => useBootstrapState(stub.bridge));
+    stub.push(channel, final);
+    await stub.fail(new Error('bridge gone'));
+    expect(result.current).toEqual(final);
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 
   it.each([

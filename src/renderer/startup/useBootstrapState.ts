@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../main/bridge/createBridge';
 import type { BootstrapState } from '../../types/bootstrap';
-import { GENERIC_STARTUP_FAILURE, mergeBootstrapState } from './bootstrapStateRule';
+import { applyBootstrapQuestionFailure, GENERIC_STARTUP_FAILURE, mergeBootstrapState } from './bootstrapStateRule';
 
 export type BootstrapSource = Pick<
   AppBridge,
@@ -33,7 +33,7 @@ export function useBootstrapState(bridge: Partial<BootstrapSource> | undefined):
     bridge.getBootstrapState().then(apply, (error: unknown) => {
       if (!active) return;
       console.error('[StartupBootstrap] Failed to get bootstrap state:', error);
-      setState(genericFailure());
+      setState((current) => applyBootstrapQuestionFailure(current, genericFailure()));
     });
     return () => {
       active = false;
