@@ -122,6 +122,25 @@ describe('library records through the bridge', () => {
   });
 });
 
+describe('project paths', () => {
+  it.each(['../../outside-project', 'outside-project', ''])('refuses to create a project at the relative path %j and stores nothing', async (path) => {
+    const { bridge } = await setUp();
+    expect(await rejectionOf(bridge.createProject('Escape', path))).toEqual({
+      name: 'ChannelError',
+      message: 'path must be an absolute folder path',
+      code: 'INVALID_ARGUMENT',
+    });
+    expect(await bridge.getAllProjects()).toEqual([]);
+  });
+
+  it('stores the normal form of an absolute path', async () => {
+    const { bridge } = await setUp();
+    const project = await bridge.createProject('Research', '/home/u//Vorn/old/../Research/');
+    expect(project.path).toBe('/home/u/Vorn/Research');
+    expect((await bridge.getAllProjects()).map(({ path }) => path)).toEqual(['/home/u/Vorn/Research']);
+  });
+});
+
 describe('failures reach the page as rejected calls', () => {
   it.each<{ title: string; call: (bridge: Bridge) => Promise<unknown>; project: boolean; expected: object }>([
     {

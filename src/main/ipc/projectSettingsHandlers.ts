@@ -2,6 +2,7 @@ import { ACTIVE_PROJECT_KEY } from '../../services/mainDatabase/mainDatabaseCont
 import { expectText } from './argumentChecks';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
+import { expectProjectPath } from './projectPathCheck';
 
 /** "[Zoom] Applied 120% zoom immediately" for 1.2. */
 export function zoomAppliedLine(factor: number): string {
@@ -10,7 +11,7 @@ export function zoomAppliedLine(factor: number): string {
 
 export function projectHandlers({ database }: DatabaseHandlerDeps) {
   return {
-    'db:createProject': (_context, name, path) => database().createProject(expectText(name, 'name'), expectText(path, 'path')),
+    'db:createProject': (_context, name, path) => database().createProject(expectText(name, 'name'), expectProjectPath(path)),
     'db:deleteCurrentProject': () => database().deleteCurrentProject(),
     'db:getCurrentProject': () => database().getCurrentProject(),
     'db:getAllProjects': () => database().getAllProjects(),

@@ -163,10 +163,29 @@ describe('opening a session from a page event', () => {
     expect(console.warn).toHaveBeenCalledWith('[MainContent] Auto-save before session switch failed');
   });
 
-  it('falls back to the event record when the full session cannot be read', async () => {
+  // The event carries a list record without notes or transcript: opening it
+  // would let the editor's next save write them back empty.
+  it.each<[string, () => void]>([
+    ['the load fails', () => loadSession.mockRejectedValueOnce(new Error('gone'))],
+    ['the files are not found', () => loadSession.mockResolvedValueOnce(null)],
+  ])('does not open the list record when %s, and stays on the open session', async (_case, breakLoad) => {
+    renderApp();
+    await openSessionEvent('s-1');
+    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-1'));
+    breakLoad();
+    await openSessionEvent('s-3');
+    expect(loadSession).toHaveBeenLastCalledWith('s-3');
+    expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-1');
+    expect(vi.mocked(console.error).mock.calls.at(-1)?.slice(0, 2)).toEqual([
+      expect.stringMatching(/^Session could not be opened/),
+      's-3',
+    ]);
+  });
+
+  it('does not leave the list for the editor when the session cannot be read', async () => {
     loadSession.mockRejectedValueOnce(new Error('gone'));
     renderApp();
     await openSessionEvent('s-3');
-    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-3'));
+    expect(view()).toBe('sessions');
   });
 });

@@ -41,13 +41,20 @@ function PlaceholderEditor(props: EditorViewProps) {
   );
 }
 
-async function loadFullSession(fallback: FileSession): Promise<FileSession> {
+/**
+ * The whole session from its files, or null when it cannot be read. A list's
+ * record lacks the notes and the transcript, so the editor never opens one in
+ * its place: its first save would write them back empty.
+ */
+async function loadFullSession(record: FileSession): Promise<FileSession | null> {
   try {
-    return (await getAppBridge()?.loadSession(fallback.id)) ?? fallback;
+    const session = await getAppBridge()?.loadSession(record.id);
+    if (session) return session;
+    console.error('Session could not be opened: its files were not found', record.id);
   } catch (error) {
-    console.error('Failed to load full session, using cache data:', error);
-    return fallback;
+    console.error('Session could not be opened: loading its files failed', record.id, error);
   }
+  return null;
 }
 
 /** The view router of the main window. */
@@ -95,7 +102,9 @@ export function MainContent(props: MainContentProps) {
           return;
         }
       }
-      setSessionToLoad(await loadFullSession(session));
+      const full = await loadFullSession(session);
+      if (!full) return;
+      setSessionToLoad(full);
       await onViewChange('manualEditor');
     };
     const onSettingsClosed = () => {

@@ -151,9 +151,16 @@ describe('ProjectModal selecting', () => {
     view.detach();
   });
 
-  it('stays open with the same choice when the main process refuses the switch', async () => {
+  // Only true means the switch was stored; any other answer is a refusal.
+  it.each<[string, unknown]>([
+    ['false', false],
+    ['no value', undefined],
+    ['null', null],
+    ['the text "true"', 'true'],
+    ['1', 1],
+  ])('stays open with the same choice when the switch answers %s', async (_case, answer) => {
     const bridge = stubBridge({ projects: [alpha, beta] });
-    bridge.setSetting.mockResolvedValue(false);
+    bridge.setSetting.mockResolvedValue(answer as boolean);
     const view = renderModal();
     await settle();
     fireEvent.click(submitButton('Select Project'));
@@ -200,6 +207,9 @@ describe('ProjectModal creating', () => {
 
   it.each([
     ['a blank name', '   ', '/srv', 'Please enter a project name'],
+    ['a name that climbs out of the folder', '../../escape', '/srv', 'A project name cannot contain "/" or "\\"'],
+    ['a name of "..", spaces around it', ' .. ', '/srv', 'A project name cannot be "." or ".."'],
+    ['a name with a control character', 'Re\u0007search', '/srv', 'A project name cannot contain control characters'],
     ['a blank storage folder', 'Research', '', 'Please choose a storage folder'],
     ['a storage folder of separators only', 'Research', '//', 'Please choose a storage folder'],
   ])('refuses %s', async (_case, name, root, message) => {
@@ -236,6 +246,19 @@ describe('ProjectModal creating', () => {
     view.detach();
   });
 
+  it('creates nothing and announces nothing without the settings API', async () => {
+    const bridge = stubBridge();
+    vi.stubGlobal('appBridge', { ...bridge, setSetting: undefined });
+    const view = renderModal();
+    await settle();
+    fireEvent.click(submitButton('Create Project'));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Settings API not available');
+    expect(bridge.createProject).not.toHaveBeenCalled();
+    expect(view.order).toEqual([]);
+    view.detach();
+  });
+
   it('shows "Unknown error" for a failure without a message', async () => {
     const bridge = stubBridge();
     bridge.createProject.mockRejectedValue('boom');
@@ -246,9 +269,12 @@ describe('ProjectModal creating', () => {
     expect(screen.getByRole('alert').textContent).toBe('Unknown error');
   });
 
-  it('does not report a refused switch after creating as success, and a retry switches without creating again', async () => {
+  it.each<[string, unknown]>([
+    ['false', false],
+    ['no value', undefined],
+  ])('does not report a switch answered %s after creating as success, and a retry switches without creating again', async (_case, answer) => {
     const bridge = stubBridge({ projects: [beta] });
-    bridge.setSetting.mockImplementation(async (key: string) => key !== 'active_project');
+    bridge.setSetting.mockImplementation(async (key: string) => (key === 'active_project' ? (answer as boolean) : true));
     const view = renderModal();
     await settle();
     fireEvent.click(screen.getByRole('radio', { name: 'Create New' }));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Project } from '../../types/database';
-import { buildProjectPath, isBlankProjectRoot, previewProjectPath } from './projectPath';
+import { buildProjectPath, isBlankProjectRoot, previewProjectPath, projectNameProblem } from './projectPath';
 import { useModalFocusTrap } from './useModalFocusTrap';
 
 export type ProjectModalMode = 'select' | 'create';
@@ -155,8 +155,9 @@ export function ProjectModal({ isOpen, onClose, onProjectCreated }: ProjectModal
       return;
     }
     if (!bridge.setSetting) throw new Error('Settings API not available');
+    // Only an answer of true means the main process stored the switch.
     const stored = await bridge.setSetting(ACTIVE_PROJECT_KEY, selectedProjectId);
-    if (stored === false) {
+    if (stored !== true) {
       setError(SWITCH_REFUSED);
       return;
     }
@@ -168,29 +169,30 @@ export function ProjectModal({ isOpen, onClose, onProjectCreated }: ProjectModal
 
   const submitCreate = async (bridge: ProjectBridge) => {
     const name = projectName.trim();
-    if (!name) {
-      setError('Please enter a project name');
+    const nameProblem = projectNameProblem(name);
+    if (nameProblem) {
+      setError(nameProblem);
       return;
     }
     if (!bridge.createProject) throw new Error('Project creation API not available');
+    // Without the switch the new project would be announced as active while it is not.
+    if (!bridge.setSetting) throw new Error('Settings API not available');
     const root = projectRoot.trim();
     if (isBlankProjectRoot(root)) {
       setError('Please choose a storage folder');
       return;
     }
     const project = await bridge.createProject(name, buildProjectPath(root, name));
-    if (bridge.setSetting) {
-      await bridge.setSetting(DEFAULT_PROJECT_ROOT_KEY, root);
-      const stored = await bridge.setSetting(ACTIVE_PROJECT_KEY, project.id);
-      if (stored === false) {
-        // The project exists now; offer it for selection so that trying again
-        // switches to it instead of creating a second one.
-        setProjects((current) => [project, ...current.filter((candidate) => candidate.id !== project.id)]);
-        setSelectedProjectId(project.id);
-        setMode('select');
-        setError(SWITCH_REFUSED);
-        return;
-      }
+    await bridge.setSetting(DEFAULT_PROJECT_ROOT_KEY, root);
+    const stored = await bridge.setSetting(ACTIVE_PROJECT_KEY, project.id);
+    if (stored !== true) {
+      // The project exists now; offer it for selection so that trying again
+      // switches to it instead of creating a second one.
+      setProjects((current) => [project, ...current.filter((candidate) => candidate.id !== project.id)]);
+      setSelectedProjectId(project.id);
+      setMode('select');
+      setError(SWITCH_REFUSED);
+      return;
     }
     announceSwitch(project);
     setProjectName(DEFAULT_PROJECT_NAME);

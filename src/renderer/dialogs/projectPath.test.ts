@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildProjectPath, previewProjectPath } from './projectPath';
+import { buildProjectPath, previewProjectPath, projectNameProblem } from './projectPath';
 
 describe('project paths', () => {
   it.each([
@@ -21,5 +21,35 @@ describe('project paths', () => {
     ['\\\\', '', '[choose a storage folder]'],
   ])('previews %j with %j as %j', (root, name, expected) => {
     expect(previewProjectPath(root, name)).toBe(expected);
+  });
+});
+
+describe('project names', () => {
+  const separator = 'A project name cannot contain "/" or "\\"';
+  const dots = 'A project name cannot be "." or ".."';
+  const control = 'A project name cannot contain control characters';
+  it.each<[string, string | null]>([
+    ['Research', null],
+    ['  Q3 review  ', null],
+    ['...', null],
+    ['.hidden', null],
+    ['v1.2', null],
+    ['Équipe – Zürich', null],
+    ['', 'Please enter a project name'],
+    [' \t ', 'Please enter a project name'],
+    ['../../escape', separator],
+    ['a/b', separator],
+    ['a\\b', separator],
+    ['/', separator],
+    ['.', dots],
+    ['..', dots],
+    ['  ..  ', dots],
+    ['tab\tinside', control],
+    ['bell\u0007', control],
+    ['nul\u0000', control],
+    ['delete\u007f', control],
+    ['c1\u0085', control],
+  ])('%j → %j', (name, problem) => {
+    expect(projectNameProblem(name)).toBe(problem);
   });
 });

@@ -2,6 +2,22 @@ export const PROJECT_NAME_PLACEHOLDER = '[project-name]';
 export const PROJECT_ROOT_PLACEHOLDER = '[choose a storage folder]';
 
 const TRAILING_SEPARATORS = /[\\/]+$/;
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * Why a typed name cannot be a project folder's name, or null when it can.
+ * The name becomes the last segment of the project's path, so it must stay one
+ * plain segment: a separator or "." / ".." would put the folder elsewhere.
+ */
+export function projectNameProblem(name: string): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'Please enter a project name';
+  if (/[\\/]/.test(trimmed)) return 'A project name cannot contain "/" or "\\"';
+  if (trimmed === '.' || trimmed === '..') return 'A project name cannot be "." or ".."';
+  if (CONTROL_CHARACTERS.test(trimmed)) return 'A project name cannot contain control characters';
+  return null;
+}
 
 /** True when the storage folder is blank or nothing but separators. */
 export function isBlankProjectRoot(projectRoot: string): boolean {
