@@ -8,6 +8,8 @@ import { cleanUp, startAttached, trackedFolder } from './harness';
 
 afterEach(cleanUp);
 
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
 describe('window security', () => {
   it('cancels navigation away and hands only allowed new-window links to the system browser', async () => {
     const bin = trackedFolder('vorn-opener-');
@@ -46,4 +48,54 @@ describe('window security', () => {
     expect(await page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
     expect(readFileSync(opened, 'utf8')).toBe('https://github.com/vorn-test\n');
   });
+
+  it('closes a blank window a page opens while the shell is opening a session window', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { browser, page } = await startAttached();
+    const context = browser.contexts()[0];
+    const delays = [0, 0, 0, 10, 20, 30, 45];
+
+    const ids = await page.evaluate(
+      async ({ folder, count }) => {
+        const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+        const project = (await bridge.createProject('Alpha', folder)) as { id: string };
+        await bridge.setSetting('active_project', project.id);
+        const saved: string[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const session = (await bridge.saveSessionFile({ title: `Sync ${i}`, type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+          saved.push(session.id);
+        }
+        return saved;
+      },
+      { folder: projectFolder, count: delays.length },
+    );
+
+    // Each round asks for a session window, then opens a blank page a moment
+    // later, while the shell is still creating the session window's page.
+    for (const [round, delay] of delays.entries()) {
+      await page.evaluate(
+        ({ sessionId, wait }) => {
+          const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+          const button = document.createElement('button');
+          button.id = 'open-both';
+          button.textContent = 'open';
+          button.onclick = () => {
+            void bridge.openSessionWindow({ sessionId, title: 'Sync' });
+            setTimeout(() => window.open(), wait);
+          };
+          document.getElementById('open-both')?.remove();
+          document.body.prepend(button);
+        },
+        { sessionId: ids[round], wait: delay },
+      );
+      await page.click('#open-both');
+      await expect
+        .poll(() => context.pages().filter((candidate) => candidate.url().includes('standalone=true')).length, { interval: 25 })
+        .toBe(round + 1);
+    }
+
+    await expect.poll(() => context.pages().filter((candidate) => !candidate.isClosed()).length).toBe(1 + delays.length);
+    expect(context.pages().map((candidate) => candidate.url()).filter((url) => !url.startsWith('https://app.'))).toEqual([]);
+  });
 });
+

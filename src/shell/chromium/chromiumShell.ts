@@ -77,8 +77,10 @@ export class ChromiumShell implements Shell {
   private exitCode = 0;
   private lock: SingleInstanceLock | null = null;
   private nextWindowId = 1;
-  /** Windows this shell is opening itself; any other page is one a page asked for. */
-  private pendingOwnPages = 0;
+  /** Pages this shell opened for its windows; any other page is one a page asked for. */
+  private readonly ownPages = new WeakSet<Page>();
+  /** Pages this shell has asked the browser for and not yet received. */
+  private readonly pendingOwnPages = new Set<Promise<Page>>();
   private readonly foreignPages = new WeakSet<Page>();
   private gpuDisabled = false;
 
@@ -181,6 +183,7 @@ export class ChromiumShell implements Shell {
     context.on('page', (page) => this.adoptPage(page));
     await context.addInitScript({ content: this.bridgeBootScript() });
     this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
+    void this.initialPage.then((page) => this.ownPages.add(page)).catch(() => undefined);
   }
 
   private bridgeBootScript(): string {
@@ -201,11 +204,15 @@ export class ChromiumShell implements Shell {
       this.initialPageTaken = true;
       pagePromise = this.initialPage;
     } else {
-      this.pendingOwnPages += 1;
-      pagePromise = context.newPage();
-      void pagePromise.finally(() => {
-        this.pendingOwnPages -= 1;
-      }).catch(() => undefined);
+      // Marked as ours before anyone else sees the page resolve.
+      pagePromise = context.newPage().then((page) => {
+        this.ownPages.add(page);
+        return page;
+      });
+      this.pendingOwnPages.add(pagePromise);
+      void pagePromise
+        .finally(() => this.pendingOwnPages.delete(pagePromise))
+        .catch(() => undefined);
     }
     const window = new ChromiumWindow(this.nextWindowId++, options, pagePromise, (closed) => this.forget(closed));
     this.openWindows.set(window.id, window);
@@ -275,14 +282,29 @@ export class ChromiumShell implements Shell {
     return this.openWindows.values().next().value;
   }
 
+  /** Only a page the shell itself received from the browser is ours, whatever its address. */
   private isOwnPage(page: Page): boolean {
     if (this.foreignPages.has(page)) return false;
-    return this.windowsByPage.has(page) || (!this.initialPageTaken && this.context?.pages()[0] === page) || this.pendingOwnPages > 0;
+    return this.ownPages.has(page) || (!this.initialPageTaken && this.context?.pages()[0] === page);
   }
 
-  /** A page that no window of ours opened: a page asked for a new window. It is closed once it settles. */
+  /**
+   * A page that no window of ours opened: a page asked for a new window. It
+   * is closed once it settles. A page that appears while the shell is itself
+   * opening pages may be one of them, so it is judged once those have arrived.
+   */
   private adoptPage(page: Page): void {
     if (this.isOwnPage(page)) return;
+    if (this.pendingOwnPages.size === 0) {
+      this.closeForeignPage(page);
+      return;
+    }
+    void Promise.allSettled([...this.pendingOwnPages]).then(() => {
+      if (!this.isOwnPage(page)) this.closeForeignPage(page);
+    });
+  }
+
+  private closeForeignPage(page: Page): void {
     this.foreignPages.add(page);
     void page
       .waitForLoadState('domcontentloaded', { timeout: 5_000 })

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +25,12 @@ beforeAll(() => {
   writeFileSync(path.join(bundle, 'assets', 'LOGO.PNG'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(path.join(bundle, 'assets', 'model file.onnx'), Buffer.from([1, 2, 3]));
   writeFileSync(path.join(bundle, 'assets', 'blob.unknownext'), 'x');
+  // Links inside the bundle: two lead out of it, two stay inside.
+  symlinkSync(path.join(tmp, 'secret.txt'), path.join(bundle, 'assets', 'out.js'));
+  symlinkSync(path.join(tmp, 'page-private'), path.join(bundle, 'linked-folder'));
+  symlinkSync(path.join(bundle, 'assets', 'app.js'), path.join(bundle, 'alias.js'));
+  symlinkSync(path.join(bundle, 'assets'), path.join(bundle, 'assets-alias'));
+  execFileSync('mkfifo', [path.join(bundle, 'assets', 'pipe.js')]);
 });
 
 afterAll(() => {
@@ -41,6 +48,8 @@ describe('readPageFile', () => {
     ['/assets/model%20file.onnx', 'assets/model file.onnx', 'application/octet-stream'],
     ['/assets/blob.unknownext', 'assets/blob.unknownext', 'application/octet-stream'],
     ['/assets/../index.html', 'index.html', 'text/html; charset=utf-8'],
+    ['/alias.js', 'assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets-alias/app.css', 'assets/app.css', 'text/css; charset=utf-8'],
   ])('serves %j from %s as %s', async (urlPath, file, contentType) => {
     const result = await readPageFile(bundle, urlPath);
     expect(result.status).toBe(200);
@@ -58,6 +67,8 @@ describe('readPageFile', () => {
     ['a backslash', '/..\\secret.txt'],
     ['an encoded backslash', '/..%5csecret.txt'],
     ['an encoded backslash after a folder', '/assets%5c..%5c..%5csecret.txt'],
+    ['a link to a file outside', '/assets/out.js'],
+    ['a link to a folder outside', '/linked-folder/secret.txt'],
   ])('refuses a path that leaves the bundle through %s', async (_label, urlPath) => {
     const result = await readPageFile(bundle, urlPath);
     expect(result.status).toBe(404);
@@ -80,6 +91,8 @@ describe('readPageFile', () => {
     ['a missing file', '/missing.js'],
     ['a folder', '/assets'],
     ['a folder with a trailing slash', '/assets/'],
+    ['a link to a folder inside', '/assets-alias'],
+    ['a named pipe', '/assets/pipe.js'],
   ])('answers 404 for %s', async (_label, urlPath) => {
     const result = await readPageFile(bundle, urlPath);
     expect(result).toEqual({

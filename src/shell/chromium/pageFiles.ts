@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 /** The origin every window's page is served from; no port is opened for it. */
@@ -48,9 +49,29 @@ export interface PageFile {
   body: Buffer;
 }
 
+const isWithin = (root: string, path: string) => path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+
+// No link is followed at the last step, and a pipe opened by mistake does not wait for a writer.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/** The content of a regular file, or null for anything else (a folder, a pipe, a device). */
+async function readRegularFile(path: string): Promise<Buffer | null> {
+  if (!(await lstat(path)).isFile()) return null;
+  const handle = await open(path, READ_FLAGS);
+  try {
+    // The file may have been swapped since the check: judge what was opened.
+    if (!(await handle.stat()).isFile()) return null;
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
- * Reads the file of the page bundle that a URL path names. Paths that would
- * leave the bundle folder are refused; an unknown path is a 404.
+ * Reads the file of the page bundle that a URL path names. Only a regular
+ * file whose real path lies in the bundle folder is served, so neither a
+ * path that climbs out nor a link inside the folder that points out reaches
+ * another file; anything else is a 404.
  */
 export async function readPageFile(bundleRoot: string, urlPath: string): Promise<PageFile> {
   let decoded: string;
@@ -62,9 +83,13 @@ export async function readPageFile(bundleRoot: string, urlPath: string): Promise
   const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
   const root = normalize(bundleRoot);
   const full = normalize(join(root, relative));
-  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return notFound();
+  if (!isWithin(root, full)) return notFound();
   try {
-    const body = await readFile(full);
+    const realRoot = await realpath(root);
+    const realFull = await realpath(full);
+    if (!isWithin(realRoot, realFull)) return notFound();
+    const body = await readRegularFile(realFull);
+    if (!body) return notFound();
     return { status: 200, contentType: CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', body };
   } catch {
     return notFound();
