@@ -97,5 +97,18 @@ describe('window security', () => {
     await expect.poll(() => context.pages().filter((candidate) => !candidate.isClosed()).length).toBe(1 + delays.length);
     expect(context.pages().map((candidate) => candidate.url()).filter((url) => !url.startsWith('https://app.'))).toEqual([]);
   });
+
+  it('lets the page connect only to the configured service hosts and loopback', async () => {
+    const { page } = await startAttached({ env: { VORN_SERVICE_ENDPOINTS: 'https://models.example.test/v1' } });
+    const blocked = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.blockedURI));
+      const targets = ['https://elsewhere.example.test/x', 'https://models.example.test/v1/x', 'https://api.openai.com/v1/models', 'http://127.0.0.1:9/x'];
+      await Promise.all(targets.map((target) => fetch(target).catch(() => undefined)));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return violations;
+    });
+    expect(blocked).toEqual(['https://elsewhere.example.test/x']);
+  });
 });
 

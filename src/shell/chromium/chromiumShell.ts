@@ -22,7 +22,8 @@ import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { findBrowser } from './browserDiscovery';
 import { ChromiumWindow } from './chromiumWindow';
-import { APP_ORIGIN, PAGE_CSP, readPageFile } from './pageFiles';
+import { pageCspForLaunch } from './pageCsp';
+import { APP_ORIGIN, readPageFile } from './pageFiles';
 
 export const BRIDGE_PATH = '/__bridge';
 const TOKEN_HEADER = 'x-vorn-bridge';
@@ -83,9 +84,12 @@ export class ChromiumShell implements Shell {
   private readonly pendingOwnPages = new Set<Promise<Page>>();
   private readonly foreignPages = new WeakSet<Page>();
   private gpuDisabled = false;
+  /** Sent with every page file; its connect-src names the service hosts this launch uses. */
+  private readonly pageCsp: string;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
+    this.pageCsp = pageCspForLaunch(this.env);
     this.paths = new SystemAppPaths(() => this.name, process.platform, this.env);
     this.channels = new ChannelTable({
       sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
@@ -325,7 +329,7 @@ export class ChromiumShell implements Shell {
       .fulfill({
         status: file.status,
         contentType: file.contentType,
-        headers: { 'Content-Security-Policy': PAGE_CSP, 'Cache-Control': 'no-store' },
+        headers: { 'Content-Security-Policy': this.pageCsp, 'Cache-Control': 'no-store' },
         body: file.body,
       })
       .catch(() => undefined);

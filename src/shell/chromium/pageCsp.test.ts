@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
+import { buildPageCsp, connectSourceOf, connectSources, pageCspForLaunch } from './pageCsp';
+
+const LOOPBACK = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
+
+/** The connect-src list of a whole policy. */
+const connectOf = (csp: string) =>
+  csp
+    .split('; ')
+    .find((directive) => directive.startsWith('connect-src '))!
+    .split(' ')
+    .slice(1);
+
+describe('connectSourceOf', () => {
+  it.each<[string, string | null]>([
+    ['https://api.openai.com/v1/chat/completions', 'https://api.openai.com'],
+    ['wss://api.deepgram.com/v1/listen?model=x', 'wss://api.deepgram.com'],
+    ['https://my-resource.openai.azure.com:8443/openai/', 'https://my-resource.openai.azure.com:8443'],
+    ['  https://Embeddings.Example.test  ', 'https://embeddings.example.test'],
+    // Nothing that widens the policy or adds a directive gets through.
+    ['https:', null],
+    ['https://*', null],
+    ['*', null],
+    ['https://a.example; script-src *', null],
+    ['http://models.example.test', null],
+    ['ws://models.example.test', null],
+    ['ftp://files.example.test', null],
+    ['https://user:secret@api.example.test', null],
+    ['api.openai.com', null],
+    ['', null],
+  ])('%j → %j', (endpoint, source) => {
+    expect(connectSourceOf(endpoint)).toBe(source);
+  });
+});
+
+describe('connectSources', () => {
+  it('lists the page, each endpoint origin once and loopback, and warns about what it drops', () => {
+    const warn = vi.fn();
+    const sources = connectSources(
+      ['https://api.openai.com/v1', 'https://api.openai.com/v1/embeddings', 'wss://api.deepgram.com', 'https:'],
+      warn,
+    );
+    expect(sources).toEqual(["'self'", 'https://api.openai.com', 'wss://api.deepgram.com', ...LOOPBACK]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0][0]).toContain('"https:"');
+  });
+});
+
+describe('pageCspForLaunch', () => {
+  it('admits the built-in service hosts and loopback, and no scheme-wide source', () => {
+    const connect = connectOf(pageCspForLaunch({}));
+    expect(connect).toEqual(expect.arrayContaining(["'self'", 'wss://api.deepgram.com', 'https://api.openai.com', ...LOOPBACK]));
+    expect(connect.filter((source) => !/^'self'$|^(https|wss):\/\/[a-z0-9.-]+(:\d+)?$/.test(source) && !LOOPBACK.includes(source))).toEqual([]);
+  });
+
+  it('adds the endpoints the environment names, comma- or space-separated', () => {
+    const env = { [SERVICE_ENDPOINTS_ENV]: 'https://res.openai.azure.com/openai, wss://speech.example.test/live  https://embed.example.test' };
+    const connect = connectOf(pageCspForLaunch(env));
+    expect(connect).toEqual(
+      expect.arrayContaining(['https://res.openai.azure.com', 'wss://speech.example.test', 'https://embed.example.test']),
+    );
+    expect(connect).not.toContain('https://speech.example.test');
+  });
+
+  it('keeps the other directives of the policy', () => {
+    expect(buildPageCsp(["'self'"]).split('; ')).toEqual([
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+    ]);
+  });
+});

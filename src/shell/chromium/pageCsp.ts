@@ -1,0 +1,63 @@
+// The page's Content-Security-Policy. Its connect-src is built at launch from
+// the service endpoints in use, so the page can reach those hosts and the
+// loopback interface (local engines and model servers) and nothing else.
+import { SERVICE_ENDPOINTS, SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
+
+const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
+const REMOTE_PROTOCOLS = new Set(['https:', 'wss:']);
+/** A plain host name or IPv4 address, as URL gives it (lower case, international names in punycode). */
+const PLAIN_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
+/**
+ * The source expression for one endpoint: its scheme, host and port, nothing
+ * more. Anything that is not an https:// or wss:// address of a named host
+ * gives null, so no text from a setting can widen the policy or add to it.
+ */
+export function connectSourceOf(endpoint: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(endpoint.trim());
+  } catch {
+    return null;
+  }
+  if (!REMOTE_PROTOCOLS.has(url.protocol) || !PLAIN_HOST.test(url.hostname) || url.username || url.password) return null;
+  return `${url.protocol}//${url.host}`;
+}
+
+/** The endpoints named by the environment setting, as written. */
+export function configuredEndpoints(env: NodeJS.ProcessEnv): string[] {
+  return (env[SERVICE_ENDPOINTS_ENV] ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
+/** connect-src: the page itself, each endpoint's origin once, and loopback. */
+export function connectSources(endpoints: readonly string[], warn: (message: string) => void = console.warn): string[] {
+  const sources = new Set<string>(["'self'"]);
+  for (const endpoint of endpoints) {
+    const source = connectSourceOf(endpoint);
+    if (source) sources.add(source);
+    else warn(`[Shell] Ignoring service endpoint that is not an https:// or wss:// address: ${JSON.stringify(endpoint)}`);
+  }
+  for (const source of LOOPBACK_SOURCES) sources.add(source);
+  return [...sources];
+}
+
+export function buildPageCsp(connect: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy for this launch: the built-in service endpoints and those the environment adds. */
+export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string) => void): string {
+  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...configuredEndpoints(env)], warn));
+}
