@@ -16,12 +16,15 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { FILE_STORAGE_REFUSAL } from '../refusals';
+import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
 
 export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
   /** The session cache's readiness once it serves, else null. */
   cacheReadiness(): CacheReadinessPort | null;
   openPath(folder: string): Promise<string>;
+  /** Where the no-project default folder is found; the process's environment and home when absent. */
+  defaultRoot?: DefaultProjectRootOptions;
 }
 
 export interface SessionFiles {
@@ -59,7 +62,8 @@ export class FileStorageArea implements Area {
     const database = this.deps.database.get();
     const project = database.getCurrentProject();
     const projectRules = new ProjectCorrectionRules();
-    const fileStorage = new FileStorageService(project?.path || undefined, {
+    // The storage starts in the project's folder, so no other folder is created or swept on the way.
+    const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
       cache: new SessionCacheSyncService(),
       rulesStore: projectRules,
       corrections: { enforceRules },
