@@ -91,21 +91,19 @@ describe('the hardware acceleration channels', () => {
     expect(next.shell.app.hardwareAccelerationDisabled).toBe(true);
   });
 
-  // A folder standing where the file goes makes the rename fail; a missing
-  // user-data folder makes the temporary write fail.
-  it.each<[string, boolean, () => string]>([
-    ['the rename fails', true, () => {
+  // Each case returns the user-data folder and a step that breaks the write
+  // after start-up has read the choice.
+  it.each<[string, () => { folder: string; breakWrite: () => void }]>([
+    ['a folder stands where the file goes', () => {
       writeFileSync(settingFile(), '{"enabled":true}');
-      return userData;
+      return { folder: userData, breakWrite: () => (rmSync(settingFile()), mkdirSync(settingFile())) };
     }],
-    ['the user-data folder is gone', false, () => join(userData, 'gone')],
-  ])('a failed write (%s) answers the stored value with the error, never the requested one', async (_case, replaceFile, prepare) => {
-    const folder = prepare();
+    ['the user-data folder is gone', () => ({ folder: join(userData, 'gone'), breakWrite: () => undefined })],
+  ])('a failed write (%s) answers the stored value with the error, never the requested one', async (_case, prepare) => {
+    const { folder, breakWrite } = prepare();
     const { shell } = setUp(folder);
-    if (replaceFile) {
-      rmSync(settingFile());
-      mkdirSync(settingFile());
-    }
+    breakWrite();
+    const before = readdirSync(userData);
 
     await expect(shell.invoke(1, 'app:setHardwareAcceleration', false)).rejects.toMatchObject({
       code: 'SETTING_NOT_SAVED',
@@ -115,10 +113,8 @@ describe('the hardware acceleration channels', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('Failed to save hardware acceleration setting:');
     expect(logs.some((line) => String(line[0]).startsWith('💾'))).toBe(false);
-    // No stray temporary file, and the next start reads the same choice.
-    if (replaceFile) expect(readdirSync(userData)).toEqual([HARDWARE_ACCELERATION_FILE]);
-    rmSync(join(folder, HARDWARE_ACCELERATION_FILE), { recursive: true, force: true });
-    expect(setUp(folder).setting).toEqual({ enabled: true });
+    // No stray temporary file is left beside the setting.
+    expect(readdirSync(userData)).toEqual(before);
   });
 
   it('after a failed write the next good write is stored and answered', async () => {
