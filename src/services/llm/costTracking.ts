@@ -1,0 +1,87 @@
+// The main process's front door for recording what a paid model or embedding
+// call cost: one skip rule, embedding tokens priced, and a failed write kept
+// away from the feature that made the call (that call's cost is then lost;
+// nothing is retried). Each recording is one statement, so two recordings of
+// one row add up in any order.
+import { DEFAULT_EMBEDDING_MODEL, calculateEmbeddingCost } from '../../config/embeddingPricing';
+import type { DatabaseService } from '../mainDatabase';
+
+export type CostRecordingDatabase = Pick<DatabaseService, 'upsertSessionCost' | 'upsertProjectCost'>;
+
+/** The cost features recorded through this module, by the name written to the rows. */
+export const ACCOUNT_COST_FEATURES = {
+  searchAsk: 'searchAsk',
+  groupAsk: 'groupAsk',
+  reminderContext: 'reminderContext',
+  searchEmbedding: 'searchEmbedding',
+} as const;
+
+export type SearchAnswerCostFeature = typeof ACCOUNT_COST_FEATURES.searchAsk | typeof ACCOUNT_COST_FEATURES.groupAsk;
+
+// Also false for NaN, which would turn the row's running total into NULL.
+const isChargeable = (cost: number) => cost > 0 && Number.isFinite(cost);
+
+export function recordSessionLLMCost(
+  database: CostRecordingDatabase,
+  sessionId: string,
+  feature: string,
+  model: string,
+  promptTokens: number,
+  completionTokens: number,
+  cost: number,
+): void {
+  if (!sessionId || !isChargeable(cost)) return;
+  try {
+    database.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost);
+  } catch (error) {
+    console.warn(`[CostTracking] Failed to record ${feature} session cost:`, error);
+  }
+}
+
+export function recordProjectLLMCost(
+  database: CostRecordingDatabase,
+  projectId: string,
+  feature: string,
+  model: string,
+  promptTokens: number,
+  completionTokens: number,
+  cost: number,
+): void {
+  if (!projectId || !isChargeable(cost)) return;
+  try {
+    database.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost);
+  } catch (error) {
+    console.warn(`[CostTracking] Failed to record ${feature} project cost:`, error);
+  }
+}
+
+/**
+ * Tokens of the embedding service: on the session when the work belongs to
+ * one, else on the project. Local embedding reports 0 tokens and costs nothing.
+ */
+export function recordEmbeddingUsage(
+  database: CostRecordingDatabase,
+  projectId: string,
+  tokens: number,
+  sessionId?: string,
+  model?: string,
+): void {
+  if (!(tokens > 0)) return;
+  const embeddingModel = model || DEFAULT_EMBEDDING_MODEL;
+  const cost = calculateEmbeddingCost(tokens);
+  const feature = ACCOUNT_COST_FEATURES.searchEmbedding;
+  if (sessionId) recordSessionLLMCost(database, sessionId, feature, embeddingModel, tokens, 0, cost);
+  else recordProjectLLMCost(database, projectId, feature, embeddingModel, tokens, 0, cost);
+}
+
+export function recordSearchAnswerCost(
+  database: CostRecordingDatabase,
+  projectId: string,
+  feature: SearchAnswerCostFeature,
+  model: string,
+  promptTokens: number,
+  completionTokens: number,
+  cost: number,
+): void {
+  recordProjectLLMCost(database, projectId, ACCOUNT_COST_FEATURES[feature], model, promptTokens, completionTokens, cost);
+}
