@@ -8,6 +8,7 @@ import { type LibraryPorts, registerDatabaseHandlers, startupDatabaseHandlerDeps
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { DATABASE_REFUSAL } from '../refusals';
+import { registerEmbedderHandlers } from '../../ipc/embedderHandlers';
 
 export interface DatabaseAreaDeps {
   userDataPath: string;
@@ -29,6 +30,8 @@ export class DatabaseArea implements Area {
 
   registerChannels(channels: Parameters<Area['registerChannels']>[0]): void {
     registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, this.deps.library));
+    // The active embedder is a setting of the main database, read back through its rule.
+    registerEmbedderHandlers(channels, { database: () => this.service.get() });
   }
 
   async start(): Promise<void> {
