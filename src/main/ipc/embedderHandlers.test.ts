@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../services/mainDatabase/testing/serviceFixture';
 import { createBridge } from '../bridge/createBridge';
 import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
-import { DATABASE_NOT_OPEN_MESSAGE, DatabaseAccess } from './databaseAccess';
+import type { DatabaseService } from '../../services/mainDatabase';
+import { DATABASE_REFUSAL } from '../areas/refusals';
+import { AreaService } from '../lifecycle/areaService';
 import { registerEmbedderHandlers } from './embedderHandlers';
 import { typedChannels } from './typedChannels';
 
@@ -22,10 +24,10 @@ afterEach(() => {
 
 async function setUp(open = true) {
   const pair = new InMemoryBridgePair();
-  const access = new DatabaseAccess();
-  registerEmbedderHandlers(typedChannels(pair.table), { database: () => access.requireDatabaseService() });
+  const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
+  registerEmbedderHandlers(typedChannels(pair.table), { database: () => access.get() });
   const service = open ? await fixture.open() : undefined;
-  if (service) access.setOpened(service);
+  if (service) access.set(service);
   return { bridge: createBridge(pair.connect(1)).appBridge, service };
 }
 
@@ -50,6 +52,6 @@ describe('search:getActiveEmbedder', () => {
 
   it('rejects with the not-open message before the database has opened', async () => {
     const { bridge } = await setUp(false);
-    await expect(bridge.getActiveEmbedder()).rejects.toThrow(DATABASE_NOT_OPEN_MESSAGE);
+    await expect(bridge.getActiveEmbedder()).rejects.toThrow(DATABASE_REFUSAL.message);
   });
 });
