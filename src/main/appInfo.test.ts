@@ -82,11 +82,18 @@ describe('app:openExternalUrl', () => {
     ['a host outside the allow-list', 'https://example.com/'],
     ['an http link', 'http://github.com/'],
     ['text that is no link', 'not a link'],
-    ['a value that is not text', 42],
-    ['nothing', undefined],
   ])('refuses %s and opens nothing', async (_case, link) => {
     const { shell, opened } = setUp();
     expect(await shell.invoke(1, 'app:openExternalUrl', link)).toEqual({ success: false, error: EXTERNAL_LINK_REFUSED });
+    expect(opened).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a value that is not text', 42, 'app:openExternalUrl: url must be a string'],
+    ['nothing', undefined, 'app:openExternalUrl: url is missing'],
+  ])('refuses %s as a wrong argument and opens nothing', async (_case, link, message) => {
+    const { shell, opened } = setUp();
+    await expect(shell.invoke(1, 'app:openExternalUrl', link)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT', message });
     expect(opened).toEqual([]);
   });
 
@@ -151,12 +158,19 @@ describe('whatsNew:setMenuAvailable', () => {
   it.each<[string, unknown[], boolean]>([
     ['true', [true], true],
     ['true, then false', [true, false], false],
-    ['a text that reads true', ['true'], false],
-    ['the number 1', [1], false],
-    ['nothing', [undefined], false],
   ])('%s leaves the flag %s', async (_case, values, expected) => {
     const { shell, state } = setUp();
     for (const value of values) await shell.invoke(1, 'whatsNew:setMenuAvailable', value);
     expect(state.whatsNewMenuAvailable).toBe(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text that reads true', 'true'],
+    ['the number 1', 1],
+    ['nothing', undefined],
+  ])('refuses %s and leaves the flag off', async (_case, value) => {
+    const { shell, state } = setUp();
+    await expect(shell.invoke(1, 'whatsNew:setMenuAvailable', value)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(state.whatsNewMenuAvailable).toBe(false);
   });
 });

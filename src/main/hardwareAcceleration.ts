@@ -77,7 +77,6 @@ export function registerHardwareAccelerationHandlers(
 ): void {
   channels.handle('app:getHardwareAcceleration', () => setting.enabled);
   channels.handle('app:setHardwareAcceleration', (_context, enabled) => {
-    if (typeof enabled !== 'boolean') throw new TypeError('enabled must be a boolean');
     try {
       writeChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE), enabled);
     } catch (error) {

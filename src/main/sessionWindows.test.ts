@@ -195,12 +195,12 @@ describe('sessionWindow:open', () => {
   });
 
   it.each([
-    ['no options', undefined, 'options must be an object'],
-    ['a session id that is not text', { sessionId: 7 }, 'sessionId must be a string'],
-    ['a title that is not text', { sessionId: 's1', title: 3 }, 'title must be a string'],
+    ['no options', undefined, 'sessionWindow:open: options is missing'],
+    ['a session id that is not text', { sessionId: 7 }, 'sessionWindow:open: options.sessionId must be a string'],
+    ['a title that is not text', { sessionId: 's1', title: 3 }, 'sessionWindow:open: options.title must be a string'],
   ])('refuses %s and opens nothing', async (_name, options, message) => {
     const { shell, sessionWindows } = setUp();
-    await expect(shell.invoke(1, 'sessionWindow:open', options)).rejects.toThrow(message);
+    await expect(shell.invoke(1, 'sessionWindow:open', options)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT', message });
     expect(sessionWindows()).toHaveLength(0);
   });
 });

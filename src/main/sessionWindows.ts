@@ -4,7 +4,6 @@
 // closing them all (the main window closed, or the quit) empties it.
 import type { ShellServicesPort, ShellWindow, WindowManager } from '../shell/ports';
 import type { SessionWindowOpenOptions, SessionWindowOpenResult } from '../types/appRecords';
-import { expectOptionalText, expectText } from './ipc/argumentChecks';
 import { ChannelError } from './ipc/channelError';
 import { type AppRequestChannel, type HandlerTable, handleAll } from './ipc/handlerTable';
 import type { TypedChannels } from './ipc/typedChannels';
@@ -81,12 +80,6 @@ export function applySavedZoomToSessionWindow(window: ShellWindow, getDatabaseSe
   applyZoomToWindow(window, store.getZoomLevel());
 }
 
-function readOpenOptions(options: unknown): { sessionId: string; title: string | null | undefined } {
-  if (typeof options !== 'object' || options === null) throw new TypeError('options must be an object');
-  const { sessionId, title } = options as Partial<Record<keyof SessionWindowOpenOptions, unknown>>;
-  return { sessionId: expectText(sessionId, 'sessionId'), title: expectOptionalText(title, 'title') };
-}
-
 export class SessionWindows {
   /** Window id → standalone window. */
   private readonly windows = new Map<string, ShellWindow>();
@@ -141,8 +134,8 @@ export class SessionWindows {
     return window && !window.isDestroyed() ? window : undefined;
   }
 
-  private async open(options: unknown): Promise<SessionWindowOpenResult> {
-    const { sessionId, title } = readOpenOptions(options);
+  private async open(options: SessionWindowOpenOptions): Promise<SessionWindowOpenResult> {
+    const { sessionId, title } = options;
     const { deps, channels } = this;
     if (!(await deps.sessionExists(sessionId))) {
       throw new ChannelError(SESSION_NOT_FOUND_CODE, 'The session does not exist in the active project');

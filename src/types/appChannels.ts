@@ -1,5 +1,6 @@
 // Channels of the application group: app info, start-up, windows, telemetry,
-// updates, hang watch, the MCP server and demo data.
+// updates, hang watch, the MCP server and demo data. Telemetry tests, updates,
+// the hang watch, MCP and demo data have no handler yet and declare no schemas.
 import type {
   DemoDataProgress,
   DemoDataSeedOptions,
@@ -31,29 +32,33 @@ import type {
   UpdateState,
 } from './appRecords';
 import type { BootstrapState } from './bootstrap';
-import { event, message, request, value } from './channelEntry';
+import { z } from 'zod';
+import { flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
+import { event, message, request, takes, value } from './channelEntry';
+
+const sessionWindowOptions = recordOf<SessionWindowOpenOptions>()(z.object({ sessionId: idText, title: noneOr(titleText) }));
 
 export const APP_REQUEST_CHANNELS = {
-  'app:getVersion': request<[], string>(),
-  'app:getName': request<[], string>(),
-  'app:openDataFolder': request<[], OpenDataFolderResult>(),
-  'app:openExternalUrl': request<[url: string], ExternalOpenResult>(),
-  'app:quit': request<[], void>(),
-  'app:restart': request<[], void>(),
-  'whatsNew:setMenuAvailable': request<[available: boolean], void>(),
-  'app:getHardwareAcceleration': request<[], boolean>(),
-  'app:setHardwareAcceleration': request<[enabled: boolean], boolean>(),
-  'app:getBootstrapState': request<[], BootstrapState>(),
+  'app:getVersion': takes().returns<string>(),
+  'app:getName': takes().returns<string>(),
+  'app:openDataFolder': takes().returns<OpenDataFolderResult>(),
+  'app:openExternalUrl': takes(['url', urlText]).returns<ExternalOpenResult>(),
+  'app:quit': takes().returns<void>(),
+  'app:restart': takes().returns<void>(),
+  'whatsNew:setMenuAvailable': takes(['available', flag]).returns<void>(),
+  'app:getHardwareAcceleration': takes().returns<boolean>(),
+  'app:setHardwareAcceleration': takes(['enabled', flag]).returns<boolean>(),
+  'app:getBootstrapState': takes().returns<BootstrapState>(),
   /** Resolves once the main window has first been shown. */
-  'app:awaitWindowShown': request<[], void>(),
-  'window:minimize': request<[], void>(),
-  'window:maximize': request<[], void>(),
-  'window:close': request<[], void>(),
+  'app:awaitWindowShown': takes().returns<void>(),
+  'window:minimize': takes().returns<void>(),
+  'window:maximize': takes().returns<void>(),
+  'window:close': takes().returns<void>(),
   /** The project path is accepted and ignored: the main process resolves the project folder itself. */
-  'imageViewer:open': request<[imagePath: string, projectPath: string], void>(),
-  'sessionWindow:open': request<[options: SessionWindowOpenOptions], SessionWindowOpenResult>(),
-  'sessionWindow:close': request<[windowId: string], void>(),
-  'sessionWindow:focus': request<[sessionId: string], boolean>(),
+  'imageViewer:open': takes(['imagePath', pathText], ['projectPath', noneOr(pathText)]).returns<void>(),
+  'sessionWindow:open': takes(['options', sessionWindowOptions]).returns<SessionWindowOpenResult>(),
+  'sessionWindow:close': takes(['windowId', idText]).returns<void>(),
+  'sessionWindow:focus': takes(['sessionId', idText]).returns<boolean>(),
   /** Answered only in unpackaged builds. */
   'telemetry:test-main': request<[], void>(),
   'telemetry:sendTest': request<[], TelemetryTestResult>(),

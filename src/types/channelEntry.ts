@@ -1,9 +1,31 @@
 // The building blocks of the channel table. Each channel is declared once, as a
 // runtime entry whose type carries its arguments and result: the types drive
 // both sides of the bridge, and the runtime keys let tests list every channel.
+// A request of an area that has landed declares its arguments as named
+// schemas: their types are inferred from the schemas, and the main process
+// checks every call against them before the handler runs.
+import type { z } from 'zod';
+
+/** One declared argument: its name (which a refusal names) and its schema. */
+export type Param = readonly [name: string, schema: z.ZodType];
+
+/** The argument tuple the params stand for; an optional schema makes its argument optional. */
+export type ArgsOfParams<P extends readonly Param[]> = P extends readonly [
+  infer First extends Param,
+  ...infer Rest extends readonly Param[],
+]
+  ? First[1] extends z.ZodOptional<z.ZodType>
+    ? [z.output<First[1]>?, ...ArgsOfParams<Rest>]
+    : [z.output<First[1]>, ...ArgsOfParams<Rest>]
+  : [];
 
 export interface RequestEntry<Args extends unknown[], Result> {
   readonly kind: 'request';
+  /**
+   * The arguments in order, each with its schema. Absent only on channels of
+   * areas that have not landed yet; a channel with a handler declares them.
+   */
+  readonly params?: readonly Param[];
   /** Type carriers only; never set at run time. */
   readonly args?: Args;
   readonly result?: Result;
@@ -30,8 +52,18 @@ export interface StreamEventEntry<Payload> {
   readonly payload?: Payload;
 }
 
-/** A request/response channel. */
+/** A request/response channel of an area that has not landed: its arguments are declared as types only. */
 export const request = <Args extends unknown[], Result>(): RequestEntry<Args, Result> => ({ kind: 'request' });
+
+/**
+ * A request/response channel whose arguments are checked: `takes(['id', idText]).returns<Session>()`.
+ * The argument types come from the schemas; the result stays a type.
+ */
+export function takes<const P extends readonly Param[]>(...params: P) {
+  return {
+    returns: <Result>(): RequestEntry<ArgsOfParams<P>, Result> => ({ kind: 'request', params }),
+  };
+}
 /** A one-way message from a page. */
 export const message = <Args extends unknown[]>(): MessageEntry<Args> => ({ kind: 'message' });
 /** A value the bridge reads once, synchronously, while it loads. */

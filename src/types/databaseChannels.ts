@@ -1,7 +1,8 @@
 // Channels of the main database: folders, projects, settings and zoom, tags,
 // participants, configuration, folder pickers, the session-date migration,
 // the session cache and costs. Every reply is the plain value, never an
-// envelope; a failure rejects the page's call with the thrown message.
+// envelope; a failure rejects the page's call with the thrown message. The
+// dialogs and the date migration have no handler yet and declare no schemas.
 import type {
   DailyCostRow,
   Folder,
@@ -27,50 +28,63 @@ import type {
   SchemaVersions,
 } from './libraryRecords';
 import type { CacheHealthReport, CacheRepairResult } from './sessionCacheHealth';
-import { event, request } from './channelEntry';
+import {
+  anyObject,
+  emailText,
+  finiteNumber,
+  idText,
+  nameText,
+  noneOr,
+  pathText,
+  settingValueText,
+  shortText,
+} from './argumentSchemas';
+import { event, request, takes } from './channelEntry';
 
 export const DATABASE_REQUEST_CHANNELS = {
-  'db:getAllFolders': request<[], Folder[]>(),
-  'db:getFolderById': request<[folderId: string], Folder | undefined>(),
-  'db:createFolder': request<[name: string, parentId?: string | null], FolderWithCounts>(),
-  'db:updateFolder': request<[folderId: string, name: string], Folder | undefined>(),
-  'db:deleteFolder': request<[folderId: string], boolean>(),
-  'db:getFoldersWithSessionCount': request<[], FolderWithCounts[]>(),
-  'db:getGroupsByFolderId': request<[folderId: string], FolderGroupSummary[]>(),
-  'db:addGroupToFolder': request<[groupId: string, folderId: string], void>(),
-  'db:removeGroupFromFolder': request<[groupId: string, folderId: string], void>(),
-  'db:getGroupFolderIds': request<[groupId: string], string[]>(),
+  'db:getAllFolders': takes().returns<Folder[]>(),
+  'db:getFolderById': takes(['folderId', idText]).returns<Folder | undefined>(),
+  'db:createFolder': takes(['name', nameText], ['parentId', noneOr(idText)]).returns<FolderWithCounts>(),
+  'db:updateFolder': takes(['folderId', idText], ['name', nameText]).returns<Folder | undefined>(),
+  'db:deleteFolder': takes(['folderId', idText]).returns<boolean>(),
+  'db:getFoldersWithSessionCount': takes().returns<FolderWithCounts[]>(),
+  'db:getGroupsByFolderId': takes(['folderId', idText]).returns<FolderGroupSummary[]>(),
+  'db:addGroupToFolder': takes(['groupId', idText], ['folderId', idText]).returns<void>(),
+  'db:removeGroupFromFolder': takes(['groupId', idText], ['folderId', idText]).returns<void>(),
+  'db:getGroupFolderIds': takes(['groupId', idText]).returns<string[]>(),
 
-  'db:createProject': request<[name: string, path: string], Project>(),
-  'db:deleteCurrentProject': request<[], boolean>(),
-  'db:getCurrentProject': request<[], Project | null>(),
-  'db:getAllProjects': request<[], Project[]>(),
+  'db:createProject': takes(['name', nameText], ['path', pathText]).returns<Project>(),
+  'db:deleteCurrentProject': takes().returns<boolean>(),
+  'db:getCurrentProject': takes().returns<Project | null>(),
+  'db:getAllProjects': takes().returns<Project[]>(),
 
-  'db:getSetting': request<[key: string], string | null>(),
+  'db:getSetting': takes(['key', idText]).returns<string | null>(),
   /** For `active_project` the write is the whole project switch; false when a later switch overtook it. */
-  'db:setSetting': request<[key: string, value: string], boolean>(),
-  'db:getZoomLevel': request<[], number>(),
-  'db:setZoomLevel': request<[zoomLevel: number], boolean>(),
+  'db:setSetting': takes(['key', idText], ['value', settingValueText]).returns<boolean>(),
+  'db:getZoomLevel': takes().returns<number>(),
+  'db:setZoomLevel': takes(['zoomLevel', finiteNumber]).returns<boolean>(),
 
-  'db:getAllTags': request<[], Tag[]>(),
-  'db:getTagById': request<[tagId: string], Tag | undefined>(),
-  'db:createTag': request<[name: string, color: string], Tag>(),
-  'db:updateTag': request<[tagId: string, name: string, color: string], Tag | undefined>(),
-  'db:deleteTag': request<[tagId: string], boolean>(),
-  'db:getAllParticipants': request<[], Participant[]>(),
-  'db:getParticipantById': request<[participantId: string], Participant | undefined>(),
-  'db:createParticipant': request<[name: string, email?: string | null], Participant>(),
-  'db:updateParticipant': request<[participantId: string, name: string, email?: string | null], Participant | undefined>(),
-  'db:deleteParticipant': request<[participantId: string], boolean>(),
+  'db:getAllTags': takes().returns<Tag[]>(),
+  'db:getTagById': takes(['tagId', idText]).returns<Tag | undefined>(),
+  'db:createTag': takes(['name', nameText], ['color', shortText]).returns<Tag>(),
+  'db:updateTag': takes(['tagId', idText], ['name', nameText], ['color', shortText]).returns<Tag | undefined>(),
+  'db:deleteTag': takes(['tagId', idText]).returns<boolean>(),
+  'db:getAllParticipants': takes().returns<Participant[]>(),
+  'db:getParticipantById': takes(['participantId', idText]).returns<Participant | undefined>(),
+  'db:createParticipant': takes(['name', nameText], ['email', noneOr(emailText)]).returns<Participant>(),
+  'db:updateParticipant': takes(['participantId', idText], ['name', nameText], ['email', noneOr(emailText)]).returns<
+    Participant | undefined
+  >(),
+  'db:deleteParticipant': takes(['participantId', idText]).returns<boolean>(),
   /** Answered by the database channels although it travels on a `file:` channel. */
-  'file:checkParticipantUsage': request<[participantId: string], ParticipantUsage>(),
+  'file:checkParticipantUsage': takes(['participantId', idText]).returns<ParticipantUsage>(),
 
-  'db:exportConfiguration': request<[], ConfigurationExport>(),
-  /** `data` is a parsed export document of any supported format; the main process checks it. */
-  'db:importConfiguration': request<[data: unknown, targetProjectId: string], true>(),
-  'db:getCurrentSchemaVersions': request<[], SchemaVersions>(),
-  'db:getDatabasePath': request<[], string>(),
-  'db:importSessionsFromProject': request<[sourceProjectPath: string], ImportSessionsResult>(),
+  'db:exportConfiguration': takes().returns<ConfigurationExport>(),
+  /** `data` is a parsed export document of any supported format; the main process checks its contents. */
+  'db:importConfiguration': takes(['data', anyObject], ['targetProjectId', idText]).returns<true>(),
+  'db:getCurrentSchemaVersions': takes().returns<SchemaVersions>(),
+  'db:getDatabasePath': takes().returns<string>(),
+  'db:importSessionsFromProject': takes(['sourceProjectPath', pathText]).returns<ImportSessionsResult>(),
 
   'dialog:selectFolder': request<[], string | null>(),
   'dialog:selectProjectRoot': request<[], string | null>(),
@@ -79,22 +93,26 @@ export const DATABASE_REQUEST_CHANNELS = {
   'migration:previewDateMigration': request<[], DateMigrationPreview>(),
   'migration:migrateSessionDates': request<[], DateMigrationResult>(),
 
-  'cache:validateConsistency': request<[], CacheValidationReport>(),
-  'cache:repair': request<[], CacheRepairResult>(),
-  'cache:rebuild': request<[], CacheRebuildResult>(),
-  'cache:getHealth': request<[], CacheHealthReport>(),
-  'cache:getMetrics': request<[], CacheSyncMetrics>(),
-  'cache:forceSyncSession': request<[sessionId: string], boolean>(),
-  'session:getSessionSummaries': request<[projectId: string], SessionSummaryItem[]>(),
+  'cache:validateConsistency': takes().returns<CacheValidationReport>(),
+  'cache:repair': takes().returns<CacheRepairResult>(),
+  'cache:rebuild': takes().returns<CacheRebuildResult>(),
+  'cache:getHealth': takes().returns<CacheHealthReport>(),
+  'cache:getMetrics': takes().returns<CacheSyncMetrics>(),
+  'cache:forceSyncSession': takes(['sessionId', idText]).returns<boolean>(),
+  'session:getSessionSummaries': takes(['projectId', idText]).returns<SessionSummaryItem[]>(),
 
-  'db:upsertSessionCost': request<
-    [sessionId: string, feature: string, model: string, promptTokens: number, completionTokens: number, cost: number],
-    void
-  >(),
-  'db:getSessionCosts': request<[sessionId: string], SessionCostRow[]>(),
-  'db:deleteSessionCosts': request<[sessionId: string], boolean>(),
-  'db:getDailyCostsSince': request<[projectId: string, sinceIso: string], DailyCostRow[]>(),
-  'db:getMonthlyCostsBefore': request<[projectId: string, beforeIso: string], MonthlyCostRow[]>(),
+  'db:upsertSessionCost': takes(
+    ['sessionId', idText],
+    ['feature', nameText],
+    ['model', nameText],
+    ['promptTokens', finiteNumber],
+    ['completionTokens', finiteNumber],
+    ['cost', finiteNumber],
+  ).returns<void>(),
+  'db:getSessionCosts': takes(['sessionId', idText]).returns<SessionCostRow[]>(),
+  'db:deleteSessionCosts': takes(['sessionId', idText]).returns<boolean>(),
+  'db:getDailyCostsSince': takes(['projectId', idText], ['sinceIso', shortText]).returns<DailyCostRow[]>(),
+  'db:getMonthlyCostsBefore': takes(['projectId', idText], ['beforeIso', shortText]).returns<MonthlyCostRow[]>(),
 };
 
 export const DATABASE_PUSH_EVENTS = {

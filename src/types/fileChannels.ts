@@ -10,40 +10,45 @@ import type {
   FolderOpenResult,
   ProjectRulesChangeResult,
   ProjectRulesReadResult,
-  SessionData,
   SessionListItem,
 } from './sessionFileRecords';
-import { request } from './channelEntry';
+import { z } from 'zod';
+import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionUpdates, shortText } from './argumentSchemas';
+import { takes } from './channelEntry';
+
+const correctionInput = recordOf<CorrectionRuleInput>()(z.object({ misheard: queryText, replacement: queryText }));
+const correctionOptions = recordOf<CorrectionApplyOptions>()(z.object({ carryForward: flag.optional() })).optional();
 
 export const FILE_REQUEST_CHANNELS = {
-  'file:getBaseDirectory': request<[], string>(),
+  'file:getBaseDirectory': takes().returns<string>(),
   /** Opens the current project folder; no path comes from the page. */
-  'file:openBaseDirectory': request<[], FolderOpenResult>(),
-  'file:loadSession': request<[sessionId: string], FileSession | null>(),
-  'file:saveSession': request<[sessionData: SessionData], FileSession>(),
-  'file:updateSession': request<[sessionId: string, updates: Partial<FileSession>], FileSession | null>(),
-  'file:deleteSession': request<[sessionId: string], boolean>(),
-  'file:archiveSession': request<[sessionId: string], FileSession | null>(),
-  'file:trashSession': request<[sessionId: string], boolean>(),
-  'file:restoreSession': request<[sessionId: string], FileSession | null>(),
-  'file:getTrashList': request<[], SessionListItem[]>(),
-  'file:getTrashCount': request<[], number>(),
-  'file:emptyTrash': request<[], EmptyTrashResult>(),
-  'file:getAllSessions': request<[], FileSession[]>(),
-  'file:getSessionList': request<[], SessionListItem[]>(),
-  'file:searchSessions': request<[query: string], FileSession[]>(),
-  'file:getSessionsByType': request<[type: string], FileSession[]>(),
-  'file:getSessionsByFolderId': request<[folderId: string], FileSession[]>(),
-  'file:addSessionToFolder': request<[sessionId: string, folderId: string], FileSession | null>(),
-  'file:removeSessionFromFolder': request<[sessionId: string, folderId: string], FileSession | null>(),
-  'file:applyTranscriptCorrection': request<
-    [sessionId: string, input: CorrectionRuleInput, options?: CorrectionApplyOptions],
-    CorrectionOutcome
-  >(),
-  'file:removeTranscriptCorrection': request<[sessionId: string, ruleId: string], CorrectionOutcome>(),
-  'file:promoteTranscriptCorrection': request<[sessionId: string, ruleId: string], CorrectionPromotionOutcome>(),
-  'file:getProjectCorrectionRules': request<[], ProjectRulesReadResult>(),
-  'file:removeProjectCorrectionRule': request<[ruleId: string], ProjectRulesChangeResult>(),
+  'file:openBaseDirectory': takes().returns<FolderOpenResult>(),
+  'file:loadSession': takes(['sessionId', idText]).returns<FileSession | null>(),
+  'file:saveSession': takes(['sessionData', sessionData]).returns<FileSession>(),
+  'file:updateSession': takes(['sessionId', idText], ['updates', sessionUpdates]).returns<FileSession | null>(),
+  'file:deleteSession': takes(['sessionId', idText]).returns<boolean>(),
+  'file:archiveSession': takes(['sessionId', idText]).returns<FileSession | null>(),
+  'file:trashSession': takes(['sessionId', idText]).returns<boolean>(),
+  'file:restoreSession': takes(['sessionId', idText]).returns<FileSession | null>(),
+  'file:getTrashList': takes().returns<SessionListItem[]>(),
+  'file:getTrashCount': takes().returns<number>(),
+  'file:emptyTrash': takes().returns<EmptyTrashResult>(),
+  'file:getAllSessions': takes().returns<FileSession[]>(),
+  'file:getSessionList': takes().returns<SessionListItem[]>(),
+  'file:searchSessions': takes(['query', queryText]).returns<FileSession[]>(),
+  'file:getSessionsByType': takes(['type', shortText]).returns<FileSession[]>(),
+  'file:getSessionsByFolderId': takes(['folderId', idText]).returns<FileSession[]>(),
+  'file:addSessionToFolder': takes(['sessionId', idText], ['folderId', idText]).returns<FileSession | null>(),
+  'file:removeSessionFromFolder': takes(['sessionId', idText], ['folderId', idText]).returns<FileSession | null>(),
+  'file:applyTranscriptCorrection': takes(
+    ['sessionId', idText],
+    ['input', correctionInput],
+    ['options', correctionOptions],
+  ).returns<CorrectionOutcome>(),
+  'file:removeTranscriptCorrection': takes(['sessionId', idText], ['ruleId', idText]).returns<CorrectionOutcome>(),
+  'file:promoteTranscriptCorrection': takes(['sessionId', idText], ['ruleId', idText]).returns<CorrectionPromotionOutcome>(),
+  'file:getProjectCorrectionRules': takes().returns<ProjectRulesReadResult>(),
+  'file:removeProjectCorrectionRule': takes(['ruleId', idText]).returns<ProjectRulesChangeResult>(),
   /**
    * Stores a pasted image in the active project's `Images` folder and answers
    * "Images/" and the file name. The main process resolves that folder from
@@ -51,5 +56,5 @@ export const FILE_REQUEST_CHANNELS = {
    * call with any other path is refused without writing, so a page can never
    * choose where the main process writes.
    */
-  'file:saveImage': request<[imageBytes: Uint8Array, projectPath: string], string>(),
+  'file:saveImage': takes(['imageBytes', imageBytes], ['projectPath', pathText]).returns<string>(),
 };

@@ -83,10 +83,14 @@ describe('requests', () => {
 
   it.each([
     {
-      name: "the handler's message and name",
+      name: "a refused argument's message, name and code",
       register: (setup: Setup) => registerHardwareAccelerationHandlers(setup.channels, { enabled: true }, '/unused'),
       call: (bridge: PageBridge) => bridge.setHardwareAcceleration('on' as unknown as boolean),
-      expected: { name: 'TypeError', message: 'enabled must be a boolean' },
+      expected: {
+        name: 'ChannelError',
+        code: 'INVALID_ARGUMENT',
+        message: 'app:setHardwareAcceleration: enabled must be true or false',
+      },
     },
     {
       name: "the handler's message and code through a tracked handler",

@@ -94,7 +94,7 @@ describe('export and import through the bridge', () => {
       document: (valid) => ({ ...valid, metadata: { ...(valid.metadata as object), exportFormatVersion: 8 } }),
       message: 'Export format v8 is newer than supported v7',
     },
-    { title: 'a document that is no object', document: () => [], message: 'Invalid export file: not a JSON object' },
+    { title: 'a document that is no object', document: () => [], message: 'db:importConfiguration: data must be an object' },
     {
       title: 'a document of two projects',
       document: (valid) => ({
@@ -103,7 +103,7 @@ describe('export and import through the bridge', () => {
       }),
       message: 'This file contains 2 projects. Export from a single-project workspace before importing.',
     },
-    { title: 'a target id that is not text', document: (valid) => valid, targetId: 42, message: 'targetProjectId must be a string' },
+    { title: 'a target id that is not text', document: (valid) => valid, targetId: 42, message: 'db:importConfiguration: targetProjectId must be a string' },
     {
       title: 'a target that is another project than the active one',
       document: () => ({ projects: [{ id: 'nothing' }] }),

@@ -11,7 +11,6 @@ import {
   buildConfigurationExport,
 } from '../../services/mainDatabase';
 import type { SchemaVersions } from '../../types/libraryRecords';
-import { expectText } from './argumentChecks';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { HandlerTable } from './handlerTable';
 
@@ -52,8 +51,7 @@ function currentSchemaVersions(): SchemaVersions {
 }
 
 /** A folder the user picked; a relative or empty path would name whatever folder the process runs in. */
-function expectFolderPath(value: unknown, name: string): string {
-  const path = expectText(value, name);
+function expectFolderPath(path: string, name: string): string {
   if (!isAbsolute(path)) throw new TypeError(`${name} must be an absolute path`);
   return path;
 }
@@ -81,7 +79,7 @@ export function configurationHandlers(
       const dbService = database();
       return applyConfigurationImport({
         file: data,
-        targetProjectId: expectText(targetProjectId, 'targetProjectId'),
+        targetProjectId,
         dbService,
         searchExport,
       });

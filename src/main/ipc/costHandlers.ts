@@ -1,4 +1,3 @@
-import { expectFiniteNumber, expectText } from './argumentChecks';
 import { type DatabaseHandlerDeps, NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
@@ -10,16 +9,8 @@ function requireProjectId(projectId: unknown): string {
 export function costHandlers({ database }: DatabaseHandlerDeps) {
   return {
     'db:upsertSessionCost': (_context, sessionId, feature, model, promptTokens, completionTokens, cost) =>
-      // The row holds running totals: SQLite would add a text as 0 and
-      // still count the call, so only numbers may reach it.
-      database().upsertSessionCost(
-        expectText(sessionId, 'sessionId'),
-        expectText(feature, 'feature'),
-        expectText(model, 'model'),
-        expectFiniteNumber(promptTokens, 'promptTokens'),
-        expectFiniteNumber(completionTokens, 'completionTokens'),
-        expectFiniteNumber(cost, 'cost'),
-      ),
+      // The row holds running totals: the channel's schema lets only finite numbers reach it.
+      database().upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
     'db:getSessionCosts': (_context, sessionId) => database().getSessionCosts(sessionId),
     'db:deleteSessionCosts': (_context, sessionId) => database().deleteSessionCosts(sessionId),
     'db:getDailyCostsSince': (_context, projectId, sinceIso) => {

@@ -189,7 +189,7 @@ describe('failures reach the page as rejected calls', () => {
       title: 'a tag whose name is not a text',
       project: true,
       call: (bridge) => (bridge.createTag as (...args: unknown[]) => Promise<unknown>)({ name: 'x' }, '#fff'),
-      expected: { name: 'TypeError', message: 'name must be a string' },
+      expected: { name: 'ChannelError', code: 'INVALID_ARGUMENT', message: 'db:createTag: name must be a string' },
     },
   ])('$title', async ({ call, project, expected }) => {
     const { bridge } = await setUp();
@@ -215,7 +215,8 @@ describe('failures reach the page as rejected calls', () => {
     await bridge.upsertSessionCost('s1', 'assistant', 'model-a', 100, 20, 0.5);
     const upsert = bridge.upsertSessionCost as (...args: unknown[]) => Promise<void>;
     expect(await rejectionOf(upsert('s1', 'assistant', 'model-a', 100, 20, 'lots'))).toMatchObject({
-      message: 'cost must be a finite number',
+      code: 'INVALID_ARGUMENT',
+      message: 'db:upsertSessionCost: cost must be a finite number',
     });
     await bridge.upsertSessionCost('s1', 'assistant', 'model-a', 1, 2, 0.25);
     expect(await bridge.getSessionCosts('s1')).toMatchObject([
@@ -249,7 +250,6 @@ describe('settings and zoom', () => {
     { title: 'a factor in range is stored and shown in every window', factor: 1.2, reply: true, shown: 1.2, stored: 1.2 },
     { title: 'a factor above the range is refused and not shown', factor: 2, reply: false, shown: 0.8, stored: 0.8 },
     { title: 'a factor below the range is refused and not shown', factor: 0.1, reply: false, shown: 0.8, stored: 0.8 },
-    { title: 'a factor that is not a number is refused and not shown', factor: 'big', reply: false, shown: 0.8, stored: 0.8 },
   ])('$title', async ({ factor, reply, shown, stored }) => {
     const { bridge, windows } = await setUp();
     expect(await bridge.setZoomLevel(0.8)).toBe(true);
@@ -260,6 +260,18 @@ describe('settings and zoom', () => {
     expect(await bridge.getZoomLevel()).toBe(stored);
     const applied = logs.log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('[Zoom] Applied'));
     expect(applied).toEqual(reply ? [['[Zoom] Applied 120% zoom immediately']] : []);
+  });
+
+  it('refuses a factor that is not a number and shows nothing', async () => {
+    const { bridge, windows } = await setUp();
+    expect(await bridge.setZoomLevel(0.8)).toBe(true);
+    const setZoom = bridge.setZoomLevel as (value: unknown) => Promise<boolean>;
+    expect(await rejectionOf(setZoom('big'))).toMatchObject({
+      code: 'INVALID_ARGUMENT',
+      message: 'db:setZoomLevel: zoomLevel must be a finite number',
+    });
+    expect(windows.map((window) => window.zoom)).toEqual([0.8, 0.8]);
+    expect(await bridge.getZoomLevel()).toBe(0.8);
   });
 
   it('shows nothing when the store cannot write, and skips a closed window', async () => {

@@ -359,8 +359,6 @@ describe('pasted images', () => {
     { title: 'another project folder', args: (f) => [JPEG_BYTES, f.beta], reason: 'the project path is not the active project folder' },
     { title: 'a relative path', args: () => [JPEG_BYTES, 'Alpha'], reason: 'the project path is not the active project folder' },
     { title: 'no path', args: () => [JPEG_BYTES, ''], reason: 'the project path is not the active project folder' },
-    { title: 'bytes sent as a list of numbers', args: (f) => [[255, 216, 255], f.alpha], reason: 'the image must arrive as a byte array' },
-    { title: 'bytes sent as text', args: (f) => ['/9j/4AAQ', f.alpha], reason: 'the image must arrive as a byte array' },
   ])('refuses $title and writes nothing', async ({ args, reason }) => {
     const { port, folders } = await setUp();
     expect(await rejectionOf(port.invoke('file:saveImage', args(folders)))).toEqual({
@@ -371,6 +369,24 @@ describe('pasted images', () => {
     expect(readdirSync(folders.beta)).toEqual([]);
     expect(existsSync(path.join(path.dirname(folders.alpha), 'Images'))).toBe(false);
     expect(logs.error).toHaveBeenCalledWith('Failed to save image:', expect.any(Error));
+  });
+
+  it.each<{ title: string; args: (folders: Setup['folders']) => unknown[]; message: string }>([
+    { title: 'bytes sent as a list of numbers', args: (f) => [[255, 216, 255], f.alpha], message: 'imageBytes must be a byte array' },
+    { title: 'bytes sent as text', args: (f) => ['/9j/4AAQ', f.alpha], message: 'imageBytes must be a byte array' },
+    {
+      title: 'an image over 25 MB',
+      args: (f) => [new Uint8Array(25 * 1024 * 1024 + 1), f.alpha],
+      message: 'imageBytes is larger than 25 MB',
+    },
+  ])('refuses $title as a wrong argument and writes nothing', async ({ args, message }) => {
+    const { port, folders } = await setUp();
+    expect(await rejectionOf(port.invoke('file:saveImage', args(folders)))).toEqual({
+      name: 'ChannelError',
+      code: 'INVALID_ARGUMENT',
+      message: `file:saveImage: ${message}`,
+    });
+    expect(readdirSync(folders.alpha)).toEqual([]);
   });
 });
 
@@ -437,8 +453,9 @@ describe('failures reach the page', () => {
       message: expect.stringMatching(/^Invalid session ID/),
     });
     expect(await rejectionOf(port.invoke('file:updateSession', [saved.id, 'Renamed']))).toEqual({
-      name: 'TypeError',
-      message: 'updates must be an object',
+      name: 'ChannelError',
+      code: 'INVALID_ARGUMENT',
+      message: 'file:updateSession: updates must be an object',
     });
     expect(readFileSync(path.join(folders.alpha, saved.id, 'session.json'), 'utf8')).toBe(manifest);
   });

@@ -4,7 +4,7 @@
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
 import type { FileSession } from '../../types/session';
-import type { FolderOpenResult, SessionData } from '../../types/sessionFileRecords';
+import type { FolderOpenResult } from '../../types/sessionFileRecords';
 import type { FileHandlerDeps } from './fileChannelPorts';
 import type { FileRequestChannel, HandlerTable } from './handlerTable';
 
@@ -13,16 +13,6 @@ export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache r
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * A session-shaped record from the page. Anything else would be spread into
- * the stored session key by key (a text gives keys "0", "1", ...), and keys the
- * file format does not declare are kept on disk.
- */
-function expectRecord<T extends object>(value: unknown, name: string): T {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${name} must be an object`);
-  return value as T;
 }
 
 async function isFolder(folder: string): Promise<boolean> {
@@ -71,14 +61,9 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
       }
     },
     'file:loadSession': (_context, sessionId) => storage().loadSession(sessionId),
-    'file:saveSession': (_context, sessionData) => {
-      const service = storage();
-      return service.saveSession(expectRecord<SessionData>(sessionData, 'sessionData'));
-    },
-    'file:updateSession': (_context, sessionId, updates) => {
-      const service = storage();
-      return service.updateSession(sessionId, expectRecord<Partial<FileSession>>(updates, 'updates'));
-    },
+    // The channel's schema admits only a record: a text would be spread into the session key by key.
+    'file:saveSession': (_context, sessionData) => storage().saveSession(sessionData),
+    'file:updateSession': (_context, sessionId, updates) => storage().updateSession(sessionId, updates),
     'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
     'file:archiveSession': async (_context, sessionId) => {
       let archived: FileSession | null = null;

@@ -1,4 +1,3 @@
-import { expectOptionalText, expectText } from './argumentChecks';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
@@ -8,10 +7,8 @@ export function folderHandlers(deps: DatabaseHandlerDeps) {
   return {
     'db:getAllFolders': () => database().getAllFolders(),
     'db:getFolderById': (_context, folderId) => database().getFolderById(folderId),
-    'db:createFolder': (_context, name, parentId) =>
-      database().createFolder(expectText(name, 'name'), expectOptionalText(parentId, 'parentId')),
-    'db:updateFolder': (_context, folderId, name) =>
-      database().updateFolder(expectText(folderId, 'folderId'), expectText(name, 'name')),
+    'db:createFolder': (_context, name, parentId) => database().createFolder(name, parentId),
+    'db:updateFolder': (_context, folderId, name) => database().updateFolder(folderId, name),
     'db:deleteFolder': (_context, folderId) => {
       database();
       // The sessions in the folder lose it first; only then does the row go.

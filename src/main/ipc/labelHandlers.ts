@@ -1,4 +1,3 @@
-import { expectOptionalText, expectText } from './argumentChecks';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
@@ -6,9 +5,8 @@ export function tagHandlers({ database }: DatabaseHandlerDeps) {
   return {
     'db:getAllTags': () => database().getAllTags(),
     'db:getTagById': (_context, tagId) => database().getTagById(tagId),
-    'db:createTag': (_context, name, color) => database().createTag(expectText(name, 'name'), expectText(color, 'color')),
-    'db:updateTag': (_context, tagId, name, color) =>
-      database().updateTag(expectText(tagId, 'tagId'), expectText(name, 'name'), expectText(color, 'color')),
+    'db:createTag': (_context, name, color) => database().createTag(name, color),
+    'db:updateTag': (_context, tagId, name, color) => database().updateTag(tagId, name, color),
     'db:deleteTag': (_context, tagId) => database().deleteTag(tagId),
   } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }
@@ -18,14 +16,8 @@ export function participantHandlers(deps: DatabaseHandlerDeps) {
   return {
     'db:getAllParticipants': () => database().getAllParticipants(),
     'db:getParticipantById': (_context, participantId) => database().getParticipantById(participantId),
-    'db:createParticipant': (_context, name, email) =>
-      database().createParticipant(expectText(name, 'name'), expectOptionalText(email, 'email')),
-    'db:updateParticipant': (_context, participantId, name, email) =>
-      database().updateParticipant(
-        expectText(participantId, 'participantId'),
-        expectText(name, 'name'),
-        expectOptionalText(email, 'email'),
-      ),
+    'db:createParticipant': (_context, name, email) => database().createParticipant(name, email),
+    'db:updateParticipant': (_context, participantId, name, email) => database().updateParticipant(participantId, name, email),
     'db:deleteParticipant': (_context, participantId) => database().deleteParticipant(participantId),
     'file:checkParticipantUsage': (_context, participantId) => {
       const projectId = database().getCurrentProject()?.id;

@@ -20,7 +20,7 @@ describe('expectProjectPath', () => {
     expect(expectProjectPath(given, path[platform as 'posix' | 'win32'])).toBe(stored);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, string]>([
     ['posix', '../../outside-project'],
     ['posix', 'outside-project'],
     ['posix', './Research'],
@@ -36,7 +36,4 @@ describe('expectProjectPath', () => {
     );
   });
 
-  it.each([[42], [null], [undefined], [['/a']]])('refuses %j, which is not text', (given) => {
-    expect(() => expectProjectPath(given)).toThrow('path must be a string');
-  });
 });

@@ -3,15 +3,12 @@
 // "." or ".." segments, doubled separators or trailing separator left in it.
 import path, { type PlatformPath } from 'node:path';
 import { ChannelError } from './channelError';
-import { expectText } from './argumentChecks';
-
-export const INVALID_ARGUMENT_CODE = 'INVALID_ARGUMENT';
+import { INVALID_ARGUMENT } from './argumentChecks';
 
 /** The page's project path in normal form; refuses one that is not absolute. */
-export function expectProjectPath(value: unknown, paths: PlatformPath = path): string {
-  const text = expectText(value, 'path');
+export function expectProjectPath(text: string, paths: PlatformPath = path): string {
   if (!paths.isAbsolute(text)) {
-    throw new ChannelError(INVALID_ARGUMENT_CODE, 'path must be an absolute folder path');
+    throw new ChannelError(INVALID_ARGUMENT, 'path must be an absolute folder path');
   }
   const normal = paths.normalize(text);
   const { root } = paths.parse(normal);

@@ -1,5 +1,4 @@
 import { ACTIVE_PROJECT_KEY } from '../../services/mainDatabase/mainDatabaseContext';
-import { expectText } from './argumentChecks';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 import { expectProjectPath } from './projectPathCheck';
@@ -11,7 +10,7 @@ export function zoomAppliedLine(factor: number): string {
 
 export function projectHandlers({ database }: DatabaseHandlerDeps) {
   return {
-    'db:createProject': (_context, name, path) => database().createProject(expectText(name, 'name'), expectProjectPath(path)),
+    'db:createProject': (_context, name, path) => database().createProject(name, expectProjectPath(path)),
     'db:deleteCurrentProject': () => database().deleteCurrentProject(),
     'db:getCurrentProject': () => database().getCurrentProject(),
     'db:getAllProjects': () => database().getAllProjects(),
@@ -24,8 +23,6 @@ export function settingsHandlers(deps: DatabaseHandlerDeps) {
     'db:getSetting': (_context, key) => database().getSetting(key),
     'db:setSetting': (_context, key, value) => {
       const service = database();
-      expectText(key, 'key');
-      expectText(value, 'value');
       // The whole write is the switch, so the session cache stands down before the setting moves.
       if (key === ACTIVE_PROJECT_KEY) return deps.projectSwitch().setActiveProject(value);
       return service.setSetting(key, value);

@@ -1,17 +1,19 @@
 import type { CallContext, ChannelRegistry, RequestHandler, Unsubscribe } from '../../shell/ports';
-import type {
-  MessageChannel,
-  MessageChannels,
-  PushEvent,
-  PushEvents,
-  RequestArgs,
-  RequestChannel,
-  RequestResult,
-  StreamEvents,
-  StreamPrefix,
-  SyncChannel,
-  SyncChannels,
+import {
+  REQUEST_CHANNELS,
+  type MessageChannel,
+  type MessageChannels,
+  type PushEvent,
+  type PushEvents,
+  type RequestArgs,
+  type RequestChannel,
+  type RequestResult,
+  type StreamEvents,
+  type StreamPrefix,
+  type SyncChannel,
+  type SyncChannels,
 } from '../../types/channels';
+import { argumentCheck, type ArgumentCheck } from './argumentChecks';
 import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
 import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
@@ -42,6 +44,8 @@ export interface TypedChannels {
    * Registers the handler of a request channel. Channels of the database,
    * session files, backup, search and the long AI requests register tracked,
    * every other one plainly; a second handler on one channel is refused.
+   * After the guards, every call is checked against the arguments the channel
+   * declares: a call that does not fit is refused with `INVALID_ARGUMENT`.
    */
   handle<K extends RequestChannel>(channel: K, handler: Handler<K>): void;
   /** Adds a guard for every request channel, those registered before it included. */
@@ -57,6 +61,12 @@ export interface TypedChannels {
   getChannelCoverage(): ChannelCoverage;
 }
 
+/** The check of the channel's declared arguments; a channel that declares none yet is passed as it comes. */
+function declaredCheck(channel: RequestChannel): ArgumentCheck {
+  const params = REQUEST_CHANNELS[channel].params;
+  return params ? argumentCheck(channel, params) : () => undefined;
+}
+
 /**
  * The typed view of the shell's registry. Make one per process: it holds the
  * count of tracked registrations that the coverage report gives.
@@ -68,8 +78,11 @@ export function typedChannels(
   const tracked = createTrackedHandlers(registry, lookupOperations);
   const guards: ChannelGuard[] = [];
   const guarded = (channel: RequestChannel, handler: RequestHandler): RequestHandler => {
+    const checkArguments = declaredCheck(channel);
     return async (context, ...args) => {
+      // The guards first: a locked app refuses a call whatever its arguments.
       for (const guard of guards) await guard({ channel, context, args });
+      checkArguments(args);
       return handler(context, ...args);
     };
   };

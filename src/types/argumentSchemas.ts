@@ -1,0 +1,137 @@
+// The argument schemas the channel tables are built from. Every text a page
+// may send has a cap at a size a person would type or a file system would
+// hold, so an oversized value is refused before it reaches a row or a file;
+// records are checked field by field where the caps matter, and fields the
+// schema does not name pass unchanged.
+import { z } from 'zod';
+import type { FileSession } from './session';
+import type { SessionData } from './sessionFileRecords';
+
+/** The largest length, in characters, of each kind of text a page sends. */
+export const TEXT_CAPS = {
+  /** Session, window and project titles. */
+  title: 1_000,
+  /** Folder, tag, participant, project and feature names. */
+  name: 200,
+  /** Record ids, setting keys and other machine names. */
+  id: 200,
+  /** Short values: colours, dates, types, statuses, model names. */
+  short: 200,
+  email: 320,
+  /** A file system path. */
+  path: 4_096,
+  url: 8_192,
+  /** A search query or a correction's words. */
+  query: 1_000,
+  /** One stored setting; some settings hold a small JSON document. */
+  settingValue: 1_000_000,
+  /** One prose section of a session (summary, notes, next steps, resources), a note or a prep tab. */
+  prose: 1_000_000,
+  /** The text of one transcript block. */
+  blockText: 100_000,
+  /** The texts of all blocks of one transcript together. */
+  transcriptText: 10_000_000,
+} as const;
+
+/** The most entries of a list inside a session record (blocks, notes, ids). */
+export const LIST_CAP = 100_000;
+
+/** The largest pasted image, in bytes. */
+export const IMAGE_BYTES_CAP = 25 * 1024 * 1024;
+
+const capped = (cap: number) => z.string().max(cap);
+
+export const idText = capped(TEXT_CAPS.id);
+export const nameText = capped(TEXT_CAPS.name);
+export const titleText = capped(TEXT_CAPS.title);
+export const shortText = capped(TEXT_CAPS.short);
+export const emailText = capped(TEXT_CAPS.email);
+export const pathText = capped(TEXT_CAPS.path);
+export const urlText = capped(TEXT_CAPS.url);
+export const queryText = capped(TEXT_CAPS.query);
+export const settingValueText = capped(TEXT_CAPS.settingValue);
+export const proseText = capped(TEXT_CAPS.prose);
+/** A finite number (zod refuses NaN and the infinities). */
+export const finiteNumber = z.number();
+export const flag = z.boolean();
+
+/** A value that may be left out, or sent as null for "none". */
+export const noneOr = <S extends z.ZodType>(schema: S) => schema.nullable().optional();
+
+/**
+ * A schema for a record type declared elsewhere: it checks the fields it
+ * names and lets the channel keep the record's own type. It fails to compile
+ * when a value of the record type could be refused by the schema's types.
+ */
+export function recordOf<T>() {
+  return <S extends z.ZodType>(schema: S & ([T] extends [z.input<S>] ? unknown : never)): z.ZodType<T> =>
+    schema as unknown as z.ZodType<T>;
+}
+
+const idList = z.array(idText).max(LIST_CAP);
+const listOf = <S extends z.ZodType>(item: S) => z.array(item).max(LIST_CAP);
+
+const transcriptBlocks = listOf(z.object({ text: capped(TEXT_CAPS.blockText).optional() })).refine(
+  (blocks) => blocks.reduce((total, block) => total + (block.text?.length ?? 0), 0) <= TEXT_CAPS.transcriptText,
+  { message: `holds more than ${TEXT_CAPS.transcriptText} characters of transcript` },
+);
+
+const assistantSummary = z.union([
+  proseText,
+  z.object({
+    overall: proseText.optional(),
+    segments: listOf(z.object({ label: shortText.optional(), text: proseText.optional() })).optional(),
+    actions: listOf(z.object({ text: proseText.optional() })).optional(),
+  }),
+]);
+
+/** The fields of a session record a page may send; the writer fills in and checks the rest. */
+const sessionFields = z.object({
+  id: idText.optional(),
+  title: titleText.optional(),
+  type: shortText.optional(),
+  category: shortText.optional(),
+  duration: shortText.optional(),
+  date: shortText.optional(),
+  date_iso: shortText.optional(),
+  color: shortText.optional(),
+  participants: finiteNumber.optional(),
+  status: shortText.optional(),
+  folder_ids: idList.optional(),
+  tag_ids: idList.optional(),
+  participant_ids: idList.optional(),
+  created_at: shortText.optional(),
+  updated_at: shortText.optional(),
+  archived: flag.optional(),
+  agentRelevant: flag.optional(),
+  deleted_at: shortText.nullable().optional(),
+  hasTranscription: flag.optional(),
+  transcriptBlocksCount: finiteNumber.optional(),
+  anchoredNotes: listOf(z.object({ contentMd: proseText.optional() })).optional(),
+  actQuestions: listOf(z.object({ question: proseText.optional(), answer: proseText.optional() })).optional(),
+  prepTabs: listOf(z.object({ name: nameText.optional(), content: proseText.optional() })).optional(),
+  assistantSummary: assistantSummary.optional(),
+  assistantChatHistory: listOf(z.object({ content: proseText.optional() })).optional(),
+  calendar_event_id: idText.optional(),
+  calendar_event_url: urlText.optional(),
+  transcriptBlocks: transcriptBlocks.optional(),
+  summary: proseText.optional(),
+  notes: proseText.optional(),
+  nextSteps: proseText.optional(),
+  resources: proseText.optional(),
+  prep: proseText.optional(),
+});
+
+/** A whole session the editor saves. */
+export const sessionData = recordOf<SessionData>()(sessionFields);
+/** The changed fields of a session. */
+export const sessionUpdates = recordOf<Partial<FileSession>>()(sessionFields);
+
+/** Any object that is not a list or null; the handler checks its contents. */
+export const anyObject = z.custom<unknown>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), {
+  message: 'must be an object',
+});
+
+export const imageBytes = z
+  .custom<Uint8Array>((value) => value instanceof Uint8Array, { message: 'must be a byte array' })
+  .refine((bytes) => bytes.byteLength <= IMAGE_BYTES_CAP, { message: `is larger than ${IMAGE_BYTES_CAP / (1024 * 1024)} MB` });
