@@ -3,7 +3,7 @@
 // other stream in `streamChannels`. Search and enrichment channels answer an
 // empty value or an envelope for most failures; no registry channel rejects;
 // `session:filterSessions` rejects with the filter's message.
-import { event, request } from './channelEntry';
+import { event, request, takes } from './channelEntry';
 import type {
   AssistantTopicContextReply,
   AssistantTopicContextRequest,
@@ -86,7 +86,7 @@ export const SEARCH_REQUEST_CHANNELS = {
   /** Without a target, the active embedder; costly, it reads every session of the project. */
   'search:getEmbedderStatus': request<[target?: EmbedderIdentity], EmbedderStatusReport | null>(),
   /** Cheap enough to ask often. */
-  'search:getActiveEmbedder': request<[], EmbedderIdentity>(),
+  'search:getActiveEmbedder': takes().returns<EmbedderIdentity>(),
   'search:getIndexingFailures': request<[], IndexingFailure[]>(),
   'search:setEmbedder': request<[identity: EmbedderIdentity], EmbedderSwitchReply>(),
   'search:queueStaleReembed': request<[], EmbedderQueueReply>(),

@@ -6,21 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ChannelRegistry } from '../../shell/ports';
-import { FakeShell } from '../../shell/testing/fakeShell';
+import { registerMainChannels as registerAllMainChannels } from '../testing/mainChannelsKit';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
-import { createMainAreas } from '../areas/mainAreas';
-import { registerChannels } from '../channelRegistration';
-import { typedChannels } from '../ipc/typedChannels';
-import { AreaLifecycle } from '../lifecycle/areaLifecycle';
-import { AppLock } from '../lock/appLock';
-import { installAppLock } from '../lock/lockHandlers';
-import { LockService } from '../lock/lockService';
-import { createMainProcessState } from '../mainProcessState';
-import { SessionWindows } from '../sessionWindows';
-import { createStartupGate } from '../startup/startupGate';
-import { initializeMainProcessTelemetry } from '../telemetry/mainTelemetry';
-import { buildNavPolicy } from '../windowSecurity';
 import { BRIDGE_GROUPS, createBridge } from './createBridge';
 import { createLocalEngineBridge } from './groups/localEngineGroup';
 import { RecordingPort, type PortCall } from './testing/recordingPort';
@@ -80,68 +67,7 @@ function undeclared(uses: BridgeUse[]): string[] {
 
 /** Registers what the main process registers before any page loads, and records each channel. */
 function registerMainChannels() {
-  const shell = new FakeShell();
-  const inner = shell.channels;
-  const registered = { request: new Set<string>(), message: new Set<string>(), value: new Set<string>() };
-  const registry: ChannelRegistry = {
-    handle: (channel, handler) => {
-      registered.request.add(channel);
-      inner.handle(channel, handler);
-    },
-    on: (channel, listener) => {
-      registered.message.add(channel);
-      return inner.on(channel, listener);
-    },
-    handleSync: (channel, handler) => {
-      registered.value.add(channel);
-      inner.handleSync(channel, handler);
-    },
-    removeHandler: (channel) => inner.removeHandler(channel),
-    hasHandler: (channel) => inner.hasHandler(channel),
-    handlerCount: () => inner.handlerCount(),
-    handledChannels: () => inner.handledChannels(),
-    sendTo: (windowId, channel, payload) => inner.sendTo(windowId, channel, payload),
-    broadcast: (channel, payload) => inner.broadcast(channel, payload),
-  };
-  const channels = typedChannels(registry);
-  const sessionWindows = new SessionWindows(channels, {
-    windows: shell.windows,
-    navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
-    services: shell.services,
-    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
-    getDatabaseServiceIfReady: () => null,
-    sessionExists: async () => false,
-    performanceData: [],
-  });
-  const areas = createMainAreas({
-    userDataPath: userData,
-    windows: shell.windows,
-    services: shell.services,
-    sessionWindows,
-    notifyCacheRefresh: () => undefined,
-  });
-  registerChannels(channels, {
-    version: '1.0.0',
-    isDev: false,
-    userDataPath: userData,
-    app: shell.app,
-    windows: shell.windows,
-    services: shell.services,
-    state: createMainProcessState(),
-    gate: createStartupGate({
-      getMainWindow: () => null,
-      sendTo: channels.sendTo,
-      productName: 'Vorn',
-      captureException: () => undefined,
-      recordPerformance: () => undefined,
-    }),
-    telemetry: initializeMainProcessTelemetry('1.0.0', {}),
-    hardwareAcceleration: { enabled: true },
-    database: areas.database.service,
-    lifecycle: new AreaLifecycle(areas.list),
-    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userData))),
-  });
-  return registered;
+  return registerAllMainChannels(userData).registered;
 }
 
 /**

@@ -153,7 +153,11 @@ describe('failures reach the page as rejected calls', () => {
       title: 'a sub-folder of a folder that does not exist',
       project: true,
       call: (bridge) => bridge.createFolder('Orphan', 'no-such-folder'),
-      expected: { message: 'FOREIGN KEY constraint failed', code: 'SQLITE_CONSTRAINT_FOREIGNKEY' },
+      expected: {
+        name: 'ChannelError',
+        code: 'INVALID_ARGUMENT',
+        message: 'db:createFolder: parentId names no folder of the active project',
+      },
     },
     {
       title: 'a group linked to a folder that does not exist',

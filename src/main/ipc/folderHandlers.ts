@@ -1,3 +1,5 @@
+import { INVALID_ARGUMENT } from './argumentChecks';
+import { ChannelError } from './channelError';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
@@ -7,7 +9,14 @@ export function folderHandlers(deps: DatabaseHandlerDeps) {
   return {
     'db:getAllFolders': () => database().getAllFolders(),
     'db:getFolderById': (_context, folderId) => database().getFolderById(folderId),
-    'db:createFolder': (_context, name, parentId) => database().createFolder(name, parentId),
+    'db:createFolder': (_context, name, parentId) => {
+      const service = database();
+      // Checked here rather than left to the foreign key, whose refusal names no argument.
+      if (parentId != null && !service.getFolderById(parentId)) {
+        throw new ChannelError(INVALID_ARGUMENT, 'db:createFolder: parentId names no folder of the active project');
+      }
+      return service.createFolder(name, parentId);
+    },
     'db:updateFolder': (_context, folderId, name) => database().updateFolder(folderId, name),
     'db:deleteFolder': (_context, folderId) => {
       database();

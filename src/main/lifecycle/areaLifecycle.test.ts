@@ -50,9 +50,10 @@ function setUp(build: (events: string[]) => Area[]) {
   const log = { error: vi.fn(), warn: vi.fn() };
   const lifecycle = new AreaLifecycle(build(events), log);
   lifecycle.registerChannels(typedChannels(shell.channels, () => null));
+  // Each probe channel is called with arguments its schema accepts.
   const call = async (channel: string) => {
     try {
-      return { answer: await shell.invoke(1, channel) };
+      return { answer: await shell.invoke(1, channel, ...(channel === 'sessionWindow:focus' ? ['s1'] : [])) };
     } catch (error) {
       const { name, message, code } = error as Error & { code?: string };
       return { error: { name, message, code } };

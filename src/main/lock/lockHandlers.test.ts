@@ -86,8 +86,8 @@ describe('lock channels through the bridge', () => {
     const setPin = vi.spyOn(service, 'setPin');
     const verifyPin = vi.spyOn(service, 'verifyPin');
     const { bridge } = setUp(userData, new AppLock(service));
-    expect(await (bridge.lock.setPin as LoosePin)(pin)).toEqual({ success: false, error: 'non-numeric' });
-    expect(await (bridge.lock.verifyPin as LoosePin)(pin)).toEqual({ success: false });
+    await expect((bridge.lock.setPin as LoosePin)(pin)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect((bridge.lock.verifyPin as LoosePin)(pin)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(setPin).not.toHaveBeenCalled();
     expect(verifyPin).not.toHaveBeenCalled();
   });

@@ -1,0 +1,100 @@
+// Hostile argument lists against every request channel the main process
+// registers before a page loads, through the real handlers: wrong kinds, a
+// left-out argument, an extra one and 50 MB texts. Each is refused with
+// INVALID_ARGUMENT naming the channel and the argument, before the handler
+// runs; none is answered with a value or with an internal text.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Param } from '../../types/channelEntry';
+import { REQUEST_CHANNELS, type RequestChannel } from '../../types/channels';
+import { registerMainChannels } from '../testing/mainChannelsKit';
+import { INVALID_ARGUMENT } from './argumentChecks';
+
+const FIFTY_MB = 'x'.repeat(50 * 1024 * 1024);
+const userData = mkdtempSync(join(tmpdir(), 'vorn-fuzz-'));
+afterAll(() => rmSync(userData, { recursive: true, force: true }));
+
+const {
+  registered: { request: handled },
+  invoke,
+} = registerMainChannels(userData);
+const paramsOf = (channel: string): readonly Param[] | undefined => REQUEST_CHANNELS[channel as RequestChannel].params;
+
+// One object carries the fields every record argument requires; the schemas ignore the others.
+const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, { sessionId: 's1', misheard: 'a', replacement: 'b' }, new Uint8Array(1)];
+const HOSTILE_VALUES: [string, unknown][] = [
+  ['a number', 42],
+  ['a text', 'text'],
+  ['a boolean', true],
+  ['null', null],
+  ['a list', ['a']],
+  ['an object', { toString: 'x' }],
+  ['a 50 MB text', FIFTY_MB],
+  ['an object holding a 50 MB text', { sessionId: FIFTY_MB, title: FIFTY_MB, misheard: FIFTY_MB, replacement: 'b' }],
+];
+
+/** An argument list the channel's schemas accept: the first candidate each schema takes. */
+function validArgs(params: readonly Param[]): unknown[] {
+  return params.map(([name, schema]) => {
+    const value = VALID_CANDIDATES.find((candidate) => schema.safeParse(candidate).success);
+    if (value === undefined) throw new Error(`no valid sample for ${name}`);
+    return value;
+  });
+}
+
+interface FuzzCase {
+  channel: string;
+  title: string;
+  args: unknown[];
+  /** What the refusal must name. */
+  names: string;
+}
+
+function fuzzCases(): FuzzCase[] {
+  const cases: FuzzCase[] = [];
+  for (const channel of [...handled].sort()) {
+    const params = paramsOf(channel);
+    if (!params) continue;
+    const valid = validArgs(params);
+    cases.push({ channel, title: 'an extra argument', args: [...valid, 'extra'], names: `argument ${valid.length + 1}` });
+    const required = params.filter(([, schema]) => !schema.safeParse(undefined).success).length;
+    if (required > 0) {
+      cases.push({ channel, title: 'the last required argument left out', args: valid.slice(0, required - 1), names: params[required - 1][0] });
+    }
+    params.forEach(([name, schema], index) => {
+      for (const [title, value] of HOSTILE_VALUES) {
+        if (schema.safeParse(value).success) continue;
+        const args = [...valid];
+        args[index] = value;
+        cases.push({ channel, title: `${name} as ${title}`, args, names: name });
+      }
+    });
+  }
+  return cases;
+}
+
+describe('hostile arguments on every landed request channel', () => {
+  it('every channel with a handler declares the schemas of its arguments', () => {
+    const undeclared = [...handled].filter((channel) => !paramsOf(channel));
+    expect(undeclared).toEqual([]);
+  });
+
+  it('reaches every channel that has a schema', () => {
+    const fuzzed = new Set(fuzzCases().map(({ channel }) => channel));
+    const missed = [...handled].filter((channel) => paramsOf(channel) && !fuzzed.has(channel));
+    expect(missed).toEqual([]);
+  });
+
+  it.each(fuzzCases().map((fuzz) => [`${fuzz.channel}: ${fuzz.title}`, fuzz] as const))('%s is refused', async (_title, fuzz) => {
+    const reply = await invoke(fuzz.channel, fuzz.args);
+    expect(reply.ok).toBe(false);
+    if (reply.ok) return;
+    expect(reply.error.code).toBe(INVALID_ARGUMENT);
+    expect(reply.error.message.startsWith(`${fuzz.channel}: ${fuzz.names}`)).toBe(true);
+    expect(reply.error.message.slice(`${fuzz.channel}: ${fuzz.names}`.length)).toMatch(/^[ .[]/);
+    // The message stays short: a 50 MB value is named, never echoed.
+    expect(reply.error.message.length).toBeLessThan(200);
+  });
+});

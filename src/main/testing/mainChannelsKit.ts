@@ -1,0 +1,98 @@
+// Registers every channel the main process registers before a page loads,
+// through the same `registerChannels` the entry calls, over a fake shell, and
+// records which channels got a handler. The channel coverage test and the
+// argument fuzz test both stand on it, so both see what the running app answers.
+import type { ReplyEnvelope } from '../../shell/bridgeWire';
+import type { ChannelRegistry } from '../../shell/ports';
+import { FakeShell } from '../../shell/testing/fakeShell';
+import { createMainAreas } from '../areas/mainAreas';
+import { registerChannels } from '../channelRegistration';
+import { typedChannels } from '../ipc/typedChannels';
+import { AreaLifecycle } from '../lifecycle/areaLifecycle';
+import { AppLock } from '../lock/appLock';
+import { installAppLock } from '../lock/lockHandlers';
+import { LockService } from '../lock/lockService';
+import { createMainProcessState } from '../mainProcessState';
+import { SessionWindows } from '../sessionWindows';
+import { createStartupGate } from '../startup/startupGate';
+import { initializeMainProcessTelemetry } from '../telemetry/mainTelemetry';
+import { buildNavPolicy } from '../windowSecurity';
+
+export interface RegisteredChannels {
+  request: Set<string>;
+  message: Set<string>;
+  value: Set<string>;
+}
+
+export interface MainChannels {
+  registered: RegisteredChannels;
+  /** Calls a request channel as a page would, answering the reply envelope. */
+  invoke(channel: string, args: unknown[]): Promise<ReplyEnvelope>;
+}
+
+export function registerMainChannels(userData: string): MainChannels {
+  const shell = new FakeShell();
+  const inner = shell.channels;
+  const registered: RegisteredChannels = { request: new Set(), message: new Set(), value: new Set() };
+  const registry: ChannelRegistry = {
+    handle: (channel, handler) => {
+      registered.request.add(channel);
+      inner.handle(channel, handler);
+    },
+    on: (channel, listener) => {
+      registered.message.add(channel);
+      return inner.on(channel, listener);
+    },
+    handleSync: (channel, handler) => {
+      registered.value.add(channel);
+      inner.handleSync(channel, handler);
+    },
+    removeHandler: (channel) => inner.removeHandler(channel),
+    hasHandler: (channel) => inner.hasHandler(channel),
+    handlerCount: () => inner.handlerCount(),
+    handledChannels: () => inner.handledChannels(),
+    sendTo: (windowId, channel, payload) => inner.sendTo(windowId, channel, payload),
+    broadcast: (channel, payload) => inner.broadcast(channel, payload),
+  };
+  const channels = typedChannels(registry);
+  const sessionWindows = new SessionWindows(channels, {
+    windows: shell.windows,
+    navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
+    services: shell.services,
+    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
+    getDatabaseServiceIfReady: () => null,
+    sessionExists: async () => false,
+    performanceData: [],
+  });
+  const areas = createMainAreas({
+    userDataPath: userData,
+    windows: shell.windows,
+    services: shell.services,
+    sessionWindows,
+    notifyCacheRefresh: () => undefined,
+  });
+  registerChannels(channels, {
+    version: '1.0.0',
+    isDev: false,
+    userDataPath: userData,
+    app: shell.app,
+    windows: shell.windows,
+    services: shell.services,
+    state: createMainProcessState(),
+    gate: createStartupGate({
+      getMainWindow: () => null,
+      sendTo: channels.sendTo,
+      productName: 'Vorn',
+      captureException: () => undefined,
+      recordPerformance: () => undefined,
+    }),
+    telemetry: initializeMainProcessTelemetry('1.0.0', {}),
+    hardwareAcceleration: { enabled: true },
+    database: areas.database.service,
+    lifecycle: new AreaLifecycle(areas.list),
+    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userData))),
+  });
+  const invoke = (channel: string, args: unknown[]): Promise<ReplyEnvelope> =>
+    Promise.resolve(inner.invoke({ senderWindowId: 1 }, channel, args));
+  return { registered, invoke };
+}
