@@ -26,7 +26,7 @@ await esbuild({
 });
 
 await esbuild({
-  entryPoints: { bridge: `${root}/src/main/bridge/bridgeScript.ts` },
+  entryPoints: { bridge: `${root}/src/bridge/bridgeScript.ts` },
   outdir: `${root}/build/bridge`,
   bundle: true,
   platform: 'browser',

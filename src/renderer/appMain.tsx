@@ -2,7 +2,7 @@
 // of the render root run synchronously, in this order, so that console
 // capture is in place before anything else logs.
 import { createRoot } from 'react-dom/client';
-import type { AppBridge } from '../main/bridge/createBridge';
+import type { AppBridge } from '../types/appBridge';
 import { getAppBridge } from './startup/appBridge';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
 import { applyStoredDarkMode } from './startup/darkMode';

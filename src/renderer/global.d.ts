@@ -1,4 +1,4 @@
-import type { AppBridge, LocalEngineAPI } from '../main/bridge/createBridge';
+import type { AppBridge, LocalEngineAPI } from '../types/appBridge';
 
 declare global {
   interface Window {

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { registerMainChannels as registerAllMainChannels } from '../testing/mainChannelsKit';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
-import { BRIDGE_GROUPS, createBridge } from './createBridge';
-import { createLocalEngineBridge } from './groups/localEngineGroup';
-import { RecordingPort, type PortCall } from './testing/recordingPort';
+import { BRIDGE_GROUPS, createBridge } from '../../bridge/createBridge';
+import { createLocalEngineBridge } from '../../bridge/groups/localEngineGroup';
+import { RecordingPort, type PortCall } from '../../bridge/testing/recordingPort';
 
 interface BridgeUse {
   method: string;

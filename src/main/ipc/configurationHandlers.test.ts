@@ -8,8 +8,8 @@ import type { DatabaseService } from '../../services/mainDatabase';
 import { PROJECT_A, PROJECT_B, dumpTables, seedProject } from '../../services/mainDatabase/data/testing/configurationFixture';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell } from '../../shell/testing/fakeShell';
-import { createBridge } from '../bridge/createBridge';
-import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
+import { createBridge } from '../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
 import { DATABASE_REFUSAL } from '../areas/refusals';
 import { AreaService } from '../lifecycle/areaService';
 

@@ -6,11 +6,12 @@ import type { DatabaseService } from '../../services/mainDatabase';
 import { insertCacheRow, quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import type { CacheRebuildResult, CacheRefreshNotice } from '../../types/libraryRecords';
-import { createBridge } from '../bridge/createBridge';
-import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
+import { createBridge } from '../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
 import { DATABASE_REFUSAL } from '../areas/refusals';
 import { AreaService } from '../lifecycle/areaService';
-import type { CacheChannelsPort, DatabaseHandlerDeps } from './databaseChannelPorts';
+import type { CacheChannelsPort } from '../../services/sessionCache/cacheChannelsPort';
+import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import { typedChannels } from './typedChannels';
 

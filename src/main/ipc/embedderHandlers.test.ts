@@ -3,8 +3,8 @@
 // main database in a temporary folder.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../services/mainDatabase/testing/serviceFixture';
-import { createBridge } from '../bridge/createBridge';
-import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
+import { createBridge } from '../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
 import type { DatabaseService } from '../../services/mainDatabase';
 import { DATABASE_REFUSAL } from '../areas/refusals';
 import { AreaService } from '../lifecycle/areaService';

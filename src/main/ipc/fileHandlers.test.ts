@@ -18,8 +18,8 @@ import { writeSessionFiles } from '../../services/sessionFile/writeSessionFiles'
 import type { Project } from '../../types/database';
 import { FILE_REQUEST_CHANNELS } from '../../types/fileChannels';
 import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
-import { createBridge } from '../bridge/createBridge';
-import { InMemoryBridgePair } from '../bridge/testing/inMemoryBridgePair';
+import { createBridge } from '../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
 import { FILE_STORAGE_NOT_SERVING_ANSWERS } from '../areas/fileStorage/fileStorageArea';
 import { FILE_STORAGE_REFUSAL } from '../areas/refusals';
 import { AreaGate } from '../lifecycle/areaGate';

@@ -1,4 +1,4 @@
-import type { AppBridge } from '../../main/bridge/createBridge';
+import type { AppBridge } from '../../types/appBridge';
 import { getAppBridge } from '../startup/appBridge';
 
 /** The bridge as the data contexts see it: any method may be missing in an older or partial shell. */

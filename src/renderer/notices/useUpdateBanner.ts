@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer } from 'react';
-import type { AppBridge } from '../../main/bridge/createBridge';
+import type { AppBridge } from '../../types/appBridge';
 import { HIDDEN_BANNER, updateBannerReducer, type UpdateBannerState } from './updateBannerState';
 
 type FullUpdateBridge = AppBridge['update'];

@@ -1,7 +1,7 @@
 // What decides whether this build's What's New entry shows by itself, and the
 // settings behind it. The entry shows automatically once, to users who were
 // already onboarded before this build, and never again once closed.
-import type { AppBridge } from '../../main/bridge/createBridge';
+import type { AppBridge } from '../../types/appBridge';
 import { getAppBridge } from '../startup/appBridge';
 import { CURRENT_WHATS_NEW_ENTRY } from './whatsNewEntry';
 

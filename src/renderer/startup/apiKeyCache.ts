@@ -1,7 +1,7 @@
 // The page's in-memory copy of the provider keys held by the main process's
 // key store. It is filled once at start-up; when the key store cannot be
 // reached, it reads the old copies in page storage instead ("legacy fallback").
-import type { AppBridge } from '../../main/bridge/createBridge';
+import type { AppBridge } from '../../types/appBridge';
 import { rendererTelemetry, type Telemetry } from '../telemetry/rendererTelemetry';
 import { getAppBridge } from './appBridge';
 import { pageStorage } from './pageStorage';

@@ -1,4 +1,4 @@
-import type { AppBridge, LocalEngineAPI } from '../../main/bridge/createBridge';
+import type { AppBridge, LocalEngineAPI } from '../../types/appBridge';
 
 // Outside the desktop shell (a plain browser, some tests) the bridge objects
 // are missing; every caller then skips its bridge calls.

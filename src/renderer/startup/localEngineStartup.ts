@@ -1,6 +1,6 @@
 // One-time upgrades of the stored transcription settings, and the start of
 // the local transcription engine when it is the chosen batch provider.
-import type { LocalEngineAPI } from '../../main/bridge/createBridge';
+import type { LocalEngineAPI } from '../../types/appBridge';
 import { getLocalEngineApi } from './appBridge';
 import { pageStorage } from './pageStorage';
 

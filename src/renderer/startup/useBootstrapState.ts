@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AppBridge } from '../../main/bridge/createBridge';
+import type { AppBridge } from '../../types/appBridge';
 import type { BootstrapState } from '../../types/bootstrap';
 import { applyBootstrapQuestionFailure, GENERIC_STARTUP_FAILURE, mergeBootstrapState } from './bootstrapStateRule';
 

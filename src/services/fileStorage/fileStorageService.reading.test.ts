@@ -7,7 +7,7 @@ import {
   INVALID_SESSION_ID_MESSAGE,
   UNSAFE_SESSION_ID_MESSAGE,
 } from '../sessionFile/sessionDirectory';
-import type { ParticipantUsagePort } from '../../main/ipc/databaseChannelPorts';
+import type { ParticipantUsagePort } from './libraryChannelPorts';
 import type { MigrationReport } from './fileStoragePorts';
 import { FileStorageService } from './fileStorageService';
 import { type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FolderManagementPort } from '../../main/ipc/databaseChannelPorts';
+import type { FolderManagementPort } from './libraryChannelPorts';
 import { DatabaseService } from '../mainDatabase';
 import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
 import { type ServiceFixture, insertGroup, serviceFixture } from '../mainDatabase/testing/serviceFixture';

@@ -14,7 +14,7 @@
 // refreshed, since the claim emptied the cache queues and may have stopped a
 // refresh of that project half-way.
 
-import type { ProjectSwitchPort } from '../../main/ipc/projectSwitchPort';
+import type { ProjectSwitchPort } from './projectSwitchPort';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
 import type { SwitchLease } from '../sessionCache';

@@ -12,7 +12,7 @@ import type { Database } from '../db';
 import type { CacheRebuildResult, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
 import type { CacheHealthReport, CacheRepairResult } from '../../types/sessionCacheHealth';
 import type { CacheSyncPort } from '../mainDatabase/cacheHealth';
-import type { CacheChannelsPort } from '../../main/ipc/databaseChannelPorts';
+import type { CacheChannelsPort } from './cacheChannelsPort';
 import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
 import { assessCacheHealth, syncSuccessRate } from './cacheHealthReport';
 import { countCachedRows } from './cacheRowQueries';

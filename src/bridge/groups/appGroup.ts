@@ -1,4 +1,4 @@
-import type { MainReadyNotice } from '../../../types/appRecords';
+import type { MainReadyNotice } from '../../types/appRecords';
 import type { BridgePort } from '../bridgePort';
 import { readIsDev, readTelemetryConfig } from '../loadTimeValues';
 import { oneShot, oneWay, request, subscription } from '../methodKinds';

@@ -2,8 +2,8 @@
 // stand down before the setting moves, or a background sync would file the old
 // project's sessions under the new project's id. The session library provides
 // the real switch; until it exists the plain switch below only moves the setting.
-import type { DatabaseService } from '../../services/mainDatabase';
-import { ACTIVE_PROJECT_KEY } from '../../services/mainDatabase/mainDatabaseContext';
+import type { DatabaseService } from '../mainDatabase';
+import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
 
 export interface ProjectSwitchPort {
   /** True once the setting names the project; false when a later switch overtook this one or the write failed. */

@@ -2,8 +2,8 @@
 // them: what each method sends, the local capture-source listing, and the
 // subscriptions that return nothing.
 import { describe, expect, it, vi } from 'vitest';
-import type { CaptureSourceQuery, LocalEngineState, ShellCaptureSource } from '../../../types/captureRecords';
-import { typedChannels } from '../../ipc/typedChannels';
+import type { CaptureSourceQuery, LocalEngineState, ShellCaptureSource } from '../../types/captureRecords';
+import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge, type LocalEngineAPI } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
 import { RecordingPort, type PortCall } from '../testing/recordingPort';

@@ -1,4 +1,4 @@
-import type { AutoStopEvent, CaptureSource, CaptureSourceListing, CaptureSourceQuery } from '../../../types/captureRecords';
+import type { AutoStopEvent, CaptureSource, CaptureSourceListing, CaptureSourceQuery } from '../../types/captureRecords';
 import type { BridgePort } from '../bridgePort';
 import { request, requestWith, subscription } from '../methodKinds';
 

@@ -15,7 +15,7 @@ import type {
   StreamPrefix,
   SyncChannel,
   SyncChannels,
-} from '../../types/channels';
+} from '../types/channels';
 import type { BridgePort, Unsubscribe } from './bridgePort';
 
 /** How many parameters a channel declares, optional ones included. */

@@ -1,8 +1,8 @@
 // The two values the app group reads synchronously while the bridge loads.
 // Neither read may stop the page from loading: a missing or unusable answer
 // gives the safe reading.
-import { DEFAULT_RELEASE } from '../../config/product';
-import type { RendererTelemetryConfig } from '../../types/appRecords';
+import { DEFAULT_RELEASE } from '../config/product';
+import type { RendererTelemetryConfig } from '../types/appRecords';
 import type { BridgePort } from './bridgePort';
 import { value } from './methodKinds';
 

@@ -3,8 +3,8 @@
 // copied with structuredClone, so a value that could not cross the real
 // bridge fails here too, and neither side can keep a reference to the other's
 // objects.
-import { fromErrorEnvelope } from '../../../shell/bridgeWire';
-import { ChannelTable } from '../../../shell/channelRegistry';
+import { fromErrorEnvelope } from '../../shell/bridgeWire';
+import { ChannelTable } from '../../shell/channelRegistry';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
 
 type Listener = (payload: unknown) => void;

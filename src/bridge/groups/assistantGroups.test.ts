@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimeAnchoredNote, TranscriptBlock } from '../../../types/session';
+import type { TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import type { AppBridge } from '../createBridge';
 import type { PortCall } from '../testing/recordingPort';
 import { buildRecordedBridge, invoke, loosely, send } from '../testing/groupTestKit';

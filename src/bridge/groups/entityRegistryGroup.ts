@@ -3,7 +3,7 @@ import type {
   CreateTopicForSessionRequest,
   EntityPrefixSearchRequest,
   TopicPrefixSearchRequest,
-} from '../../../types/searchRecords';
+} from '../../types/searchRecords';
 import type { BridgePort } from '../bridgePort';
 import { request, requestWith, wrapFields } from '../methodKinds';
 

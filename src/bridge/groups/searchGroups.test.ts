@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PushEvents } from '../../../types/channels';
-import { SEARCH_REQUEST_CHANNELS } from '../../../types/searchChannels';
-import type { AnswerGenerateRequest } from '../../../types/streamChannels';
-import { typedChannels } from '../../ipc/typedChannels';
+import type { PushEvents } from '../../types/channels';
+import { SEARCH_REQUEST_CHANNELS } from '../../types/searchChannels';
+import type { AnswerGenerateRequest } from '../../types/streamChannels';
+import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
 import type { RecordingPort} from '../testing/recordingPort';

@@ -1,5 +1,5 @@
-import type { ActQuestionOptions, ActReminderContextOptions } from '../../../types/assistantRecords';
-import type { TimeAnchoredNote, TranscriptBlock } from '../../../types/session';
+import type { ActQuestionOptions, ActReminderContextOptions } from '../../types/assistantRecords';
+import type { TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import type { BridgePort } from '../bridgePort';
 import { request, requestWith } from '../methodKinds';
 

@@ -1,8 +1,8 @@
 // Claims the application's keyboard shortcuts in this window: a press that
 // names a registered accelerator is kept from the page and the browser (so
 // the browser's own zoom does not also act) and reported to the main process.
-import { acceleratorOfKeyPress } from '../../shell/accelerators';
-import { SHORTCUT_PRESSED_CHANNEL, SHORTCUTS_VALUE_CHANNEL } from '../../shell/chromium/windowShortcuts';
+import { acceleratorOfKeyPress } from '../shell/accelerators';
+import { SHORTCUT_PRESSED_CHANNEL, SHORTCUTS_VALUE_CHANNEL } from '../shell/chromium/windowShortcuts';
 import type { BridgePort } from './bridgePort';
 
 export function claimShortcuts(port: BridgePort, target: Pick<Window, 'addEventListener'> = window): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PLANNING_REQUEST_CHANNELS } from '../../../types/planningChannels';
-import type { ReminderFilters } from '../../../types/planningRecords';
-import { typedChannels } from '../../ipc/typedChannels';
+import { PLANNING_REQUEST_CHANNELS } from '../../types/planningChannels';
+import type { ReminderFilters } from '../../types/planningRecords';
+import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
 import type { RecordingPort} from '../testing/recordingPort';

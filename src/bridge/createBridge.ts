@@ -1,4 +1,4 @@
-import type { NoDuplicateKeys } from '../../types/channelEntry';
+import type { NoDuplicateKeys } from '../types/channelEntry';
 import type { BridgePort } from './bridgePort';
 import { createActBridge } from './groups/actGroup';
 import { createAppBridge } from './groups/appGroup';

@@ -1,7 +1,7 @@
 // The bridge's transport inside a window. It runs before any page script and
 // keeps what it needs in its own closure: the page cannot reach the token, the
 // captured network functions or the event dispatcher.
-import { decodeWire, encodeWire, fromErrorEnvelope, type PushedEvent, type ReplyEnvelope } from '../../shell/bridgeWire';
+import { decodeWire, encodeWire, fromErrorEnvelope, type PushedEvent, type ReplyEnvelope } from '../shell/bridgeWire';
 import type { BridgePort, Unsubscribe } from './bridgePort';
 
 export interface TransportBoot {
