@@ -1,7 +1,7 @@
 // The bridge's transport inside a window. It runs before any page script and
 // keeps what it needs in its own closure: the page cannot reach the token, the
 // captured network functions or the event dispatcher.
-import { decodeWire, encodeWire, fromErrorEnvelope, type PushedEvent, type ReplyEnvelope } from '../shell/bridgeWire';
+import { TOKEN_HEADER, decodeWire, encodeWire, fromErrorEnvelope, type PushedEvent, type ReplyEnvelope } from '../shell/bridgeWire';
 import type { BridgePort, Unsubscribe } from './bridgePort';
 
 export interface TransportBoot {
@@ -9,8 +9,6 @@ export interface TransportBoot {
   /** Path prefix of the bridge endpoints at the page's own origin. */
   endpoint: string;
 }
-
-export const TOKEN_HEADER = 'x-vorn-bridge';
 
 export function createPageTransport(boot: TransportBoot): BridgePort {
   // Captured now, before any page script could replace them.

@@ -1,6 +1,9 @@
 // The wire format between a page's bridge and the main process. Plain
 // TypeScript with no Node imports: the bridge script bundles it too.
 
+/** The request header that carries a window's bridge token; the shell refuses a bridge call without it. */
+export const TOKEN_HEADER = 'x-vorn-bridge';
+
 export type ReplyEnvelope =
   | { ok: true; value: unknown }
   | { ok: false; error: { name: string; message: string; code?: string } };

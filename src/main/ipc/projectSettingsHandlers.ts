@@ -1,4 +1,4 @@
-import { ACTIVE_PROJECT_KEY } from '../../services/mainDatabase/mainDatabaseContext';
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 import { expectProjectPath } from './projectPathCheck';

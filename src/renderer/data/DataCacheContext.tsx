@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Folder, Participant } from '../../types/database';
 import { getAppBridge } from '../startup/appBridge';
 import { DataCacheStore, dataCachePageState, type DataCacheKind } from './dataCacheStore';
+import { PROJECT_CHANGED_EVENT } from './projectChangedEvent';
 
 export interface DataCacheValue {
   participants: Participant[];
@@ -151,8 +152,8 @@ export function DataCacheProvider(props: { children: ReactNode }) {
       console.log('Project changed - clearing data cache');
       clearCache();
     };
-    window.addEventListener('projectChanged', onProjectChanged);
-    return () => window.removeEventListener('projectChanged', onProjectChanged);
+    window.addEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
+    return () => window.removeEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
   }, [clearCache]);
 
   const value = useMemo<DataCacheValue>(

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { FolderWithCounts } from '../../types/database';
 import { errorMessage, getDataBridge } from './bridgeAccess';
+import { PROJECT_CHANGED_EVENT } from './projectChangedEvent';
 
 export interface FolderContextValue {
   folders: FolderWithCounts[];
@@ -111,14 +112,14 @@ export function FolderProvider(props: { children: ReactNode }) {
       epochRef.current += 1;
       void loadFolders();
     };
-    window.addEventListener('projectChanged', onProjectChanged);
+    window.addEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
     const bridge = getDataBridge();
     const unsubscribe =
       typeof bridge?.onCacheRebuildComplete === 'function'
         ? bridge.onCacheRebuildComplete(() => void loadFolders())
         : undefined;
     return () => {
-      window.removeEventListener('projectChanged', onProjectChanged);
+      window.removeEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
       unsubscribe?.();
     };
   }, [loadFolders]);

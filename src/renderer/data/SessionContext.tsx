@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { FileSession } from '../../types/session';
 import { errorMessage, getDataBridge } from './bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
+import { PROJECT_CHANGED_EVENT } from './projectChangedEvent';
 
 export interface SessionContextValue {
   /** Sessions neither archived nor trashed, newest first. */
@@ -209,7 +210,7 @@ export function SessionProvider(props: { children: ReactNode }) {
       setLoading(true);
       void loadSessions();
     };
-    window.addEventListener('projectChanged', onProjectChanged);
+    window.addEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
     const bridge = getDataBridge();
     const unsubscribe =
       typeof bridge?.onCacheRebuildComplete === 'function'
@@ -219,7 +220,7 @@ export function SessionProvider(props: { children: ReactNode }) {
           })
         : undefined;
     return () => {
-      window.removeEventListener('projectChanged', onProjectChanged);
+      window.removeEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
       unsubscribe?.();
     };
   }, [loadSessions]);

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Project } from '../../types/database';
 import { buildProjectPath, isBlankProjectRoot, previewProjectPath, projectNameProblem } from './projectPath';
 import { useModalFocusTrap } from './useModalFocusTrap';
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
+import { PROJECT_CHANGED_EVENT } from '../data/projectChangedEvent';
 
 export type ProjectModalMode = 'select' | 'create';
 
@@ -12,9 +14,7 @@ export interface ProjectModalProps {
   onProjectCreated: (project: Project) => void;
 }
 
-export const ACTIVE_PROJECT_KEY = 'active_project';
 export const DEFAULT_PROJECT_ROOT_KEY = 'default_project_root';
-export const PROJECT_CHANGED_EVENT = 'projectChanged';
 const DEFAULT_PROJECT_NAME = 'My Project';
 const SWITCH_REFUSED = 'Could not switch project. Please try again.';
 const NAME_FOCUS_DELAY_MS = 100;

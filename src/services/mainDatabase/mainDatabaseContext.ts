@@ -5,6 +5,7 @@
 
 import type { Database, QueryResult, SqlValue } from '../db';
 import type { Folder, Participant, Tag } from '../../types/database';
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 
 export const ERROR_MESSAGES = Object.freeze({
   DATABASE_NOT_AVAILABLE: 'Database not available',
@@ -12,7 +13,7 @@ export const ERROR_MESSAGES = Object.freeze({
 
 export const NO_ACTIVE_PROJECT_MESSAGE = 'No active project found. Please create or select a project first.';
 
-export const ACTIVE_PROJECT_KEY = 'active_project';
+export { ACTIVE_PROJECT_KEY };
 
 /** The operations of the main database service that pieces call back into. */
 export interface MainDatabaseHost {

@@ -3,7 +3,7 @@
 // project's sessions under the new project's id. The session library provides
 // the real switch; until it exists the plain switch below only moves the setting.
 import type { DatabaseService } from '../mainDatabase';
-import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 
 export interface ProjectSwitchPort {
   /** True once the setting names the project; false when a later switch overtook this one or the write failed. */

@@ -16,7 +16,7 @@
 
 import type { ProjectSwitchPort } from './projectSwitchPort';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
-import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import type { SwitchLease } from '../sessionCache';
 import {
   type CacheRefreshNotifier,

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
-import { decodeWire, encodeWire, type BridgeMessage } from '../bridgeWire';
+import { TOKEN_HEADER, decodeWire, encodeWire, type BridgeMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
 import { EventHub } from '../eventHub';
 import type {
@@ -26,7 +26,6 @@ import { pageCspForLaunch } from './pageCsp';
 import { APP_ORIGIN, readPageFile } from './pageFiles';
 
 export const BRIDGE_PATH = '/__bridge';
-const TOKEN_HEADER = 'x-vorn-bridge';
 
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
