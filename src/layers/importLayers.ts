@@ -1,0 +1,111 @@
+// The layering of the source tree, checked from the imports themselves:
+// services never reach into the main process, page code takes only shared
+// types, rules and settings, the shell knows no domain code, and nothing the
+// page or the injected bridge bundles imports a Node built-in. The scan reads
+// the files as text and resolves relative imports to files, so a check names
+// the importing file and what it reached.
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+
+/** One source file: its path relative to the repository and its text. */
+export interface SourceFile {
+  path: string;
+  text: string;
+}
+
+interface ImportUse {
+  specifier: string;
+  /** Erased at build time (`import type`, `export type`). */
+  typeOnly: boolean;
+}
+
+/** The top folders under src/ a file may belong to. */
+type Layer = string;
+
+interface LayerRule {
+  from: Layer;
+  /** Folders under src/ this layer may import; anything else under src/ is refused. */
+  mayImport: readonly Layer[];
+  why: string;
+}
+
+export const LAYER_RULES: readonly LayerRule[] = [
+  {
+    from: 'services',
+    mayImport: ['services', 'types', 'utils', 'config'],
+    why: 'services are used by the main process, never the other way round',
+  },
+  { from: 'renderer', mayImport: ['renderer', 'types', 'utils', 'config'], why: 'the page takes the bridge only through its types' },
+  { from: 'shell', mayImport: ['shell', 'utils', 'config'], why: 'the shell drives windows and channels and knows no domain code' },
+];
+
+/** Where the page and the injected bridge script are bundled from. */
+export const PAGE_ENTRIES = ['src/renderer/main.tsx', 'src/bridge/bridgeScript.ts'];
+
+const IMPORT_PATTERNS = [
+  /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"\n]+)['"]/g,
+  /\bimport\(\s*['"]([^'"\n]+)['"]\s*\)/g,
+];
+
+export function importsOf(text: string): ImportUse[] {
+  const uses: ImportUse[] = [];
+  for (const match of text.matchAll(IMPORT_PATTERNS[0])) uses.push({ specifier: match[2], typeOnly: match[1] !== undefined });
+  for (const match of text.matchAll(IMPORT_PATTERNS[1])) uses.push({ specifier: match[1], typeOnly: false });
+  return uses;
+}
+
+const BUILTINS = new Set(builtinModules);
+
+export function isNodeBuiltin(specifier: string): boolean {
+  return specifier.startsWith('node:') || BUILTINS.has(specifier.split('/')[0]);
+}
+
+const SUFFIXES = ['', '.ts', '.tsx', '.mjs', '.js', '/index.ts', '/index.tsx'];
+
+/** The file a relative import names, or null for a package, a built-in or a file that is not there. */
+function resolve(from: string, specifier: string, known: ReadonlySet<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.posix.join(path.posix.dirname(from), specifier);
+  return SUFFIXES.map((suffix) => base + suffix).find((candidate) => known.has(candidate)) ?? null;
+}
+
+function layerOf(file: string): Layer | null {
+  const [top, layer] = file.split('/');
+  return top === 'src' && layer !== undefined && file.split('/').length > 2 ? layer : null;
+}
+
+/** Every import that breaks a rule, as "importer → what it reached: why". */
+export function layerViolations(files: readonly SourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.path));
+  const byPath = new Map(files.map((file) => [file.path, file]));
+  const violations: string[] = [];
+
+  for (const file of files) {
+    const rule = LAYER_RULES.find(({ from }) => layerOf(file.path) === from);
+    if (!rule) continue;
+    for (const { specifier } of importsOf(file.text)) {
+      const target = resolve(file.path, specifier, known);
+      const layer = target && layerOf(target);
+      if (layer && !rule.mayImport.includes(layer)) violations.push(`${file.path} → ${target}: ${rule.why}`);
+    }
+  }
+
+  // What the page bundles: the entries and every file their value imports reach.
+  const bundled = new Set<string>();
+  const pending = PAGE_ENTRIES.filter((entry) => known.has(entry));
+  while (pending.length > 0) {
+    const current = pending.pop() as string;
+    if (bundled.has(current)) continue;
+    bundled.add(current);
+    for (const { specifier, typeOnly } of importsOf(byPath.get(current)?.text ?? '')) {
+      if (typeOnly) continue;
+      if (isNodeBuiltin(specifier)) {
+        violations.push(`${current} → ${specifier}: the page and the bridge script run in the browser, without Node`);
+        continue;
+      }
+      const target = resolve(current, specifier, known);
+      if (target) pending.push(target);
+    }
+  }
+  return violations;
+}
