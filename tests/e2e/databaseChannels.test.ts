@@ -82,7 +82,8 @@ describe('database channels from the page', () => {
       const project = (await bridge.createProject('Alpha', '/projects/alpha')) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const orphan = await failure(() => bridge.createFolder('Orphan', 'no-such-folder'));
-      return { withoutProject, orphan };
+      const wrongKind = await failure(() => bridge.createTag(42, '#ff0000'));
+      return { withoutProject, orphan, wrongKind };
     });
 
     expect(failures).toEqual({
@@ -91,7 +92,8 @@ describe('database channels from the page', () => {
         message: 'No active project found. Please create or select a project first.',
         code: null,
       },
-      orphan: { isError: true, message: 'FOREIGN KEY constraint failed', code: 'SQLITE_CONSTRAINT_FOREIGNKEY' },
+      orphan: { isError: true, message: 'db:createFolder: parentId names no folder of the active project', code: 'INVALID_ARGUMENT' },
+      wrongKind: { isError: true, message: 'db:createTag: name must be a string', code: 'INVALID_ARGUMENT' },
     });
   });
 });
