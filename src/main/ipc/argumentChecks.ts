@@ -43,7 +43,9 @@ function describeProblem(issue: z.core.$ZodIssue): string {
       if (issue.origin === 'array') return `has too many entries (at most ${issue.maximum})`;
       return `must be at most ${issue.maximum}`;
     case 'too_small':
-      if (issue.origin === 'string') return Number(issue.minimum) === 1 ? 'must not be empty' : `is too short (at least ${issue.minimum} characters)`;
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) === 1 ? 'must not be empty' : `is too short (at least ${issue.minimum} characters)`;
+      }
       if (issue.origin === 'array') return `has too few entries (at least ${issue.minimum})`;
       return `must be at least ${issue.minimum}`;
     case 'invalid_value':
