@@ -80,7 +80,7 @@ const assistantSummary = z.union([
   proseText,
   z.object({
     overall: proseText.optional(),
-    segments: listOf(z.object({ label: shortText.optional(), text: proseText.optional() })).optional(),
+    segments: listOf(z.object({ label: titleText.optional(), text: proseText.optional() })).optional(),
     actions: listOf(z.object({ text: proseText.optional() })).optional(),
   }),
 ]);
