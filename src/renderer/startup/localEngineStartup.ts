@@ -3,23 +3,13 @@
 import type { LocalEngineAPI } from '../../types/appBridge';
 import { getLocalEngineApi } from './appBridge';
 import { pageStorage } from './pageStorage';
-
-export const STORAGE_KEYS = {
-  batchProvider: 'BATCH_PROVIDER',
-  localEngineCustomUrl: 'LOCAL_ENGINE_CUSTOM_URL',
-  localEngineUpgradeNotice: 'LOCAL_ENGINE_UPGRADE_NOTICE',
-} as const;
-
-/** Keys of the retired local engine; removed whatever they hold. */
-export const LEGACY_STORAGE_KEYS = {
-  containerUrl: 'LOCAL_WHISPER_CONTAINER_URL',
-  model: 'LOCAL_WHISPER_MODEL',
-} as const;
-
-export const LEGACY_BATCH_PROVIDER_VALUE = 'local-whisper';
-export const LOCAL_BATCH_PROVIDER_VALUE = 'local';
-export const UPGRADE_NOTICE_PENDING = 'pending';
-export const UPGRADE_NOTICE_DISMISSED = 'dismissed';
+import {
+  LEGACY_BATCH_PROVIDER_VALUE,
+  LEGACY_STORAGE_KEYS,
+  LOCAL_BATCH_PROVIDER_VALUE,
+  STORAGE_KEYS,
+  UPGRADE_NOTICE_PENDING,
+} from '../../config/localEngine';
 
 export type StorageAction = { kind: 'remove'; key: string } | { kind: 'set'; key: string; value: string };
 
