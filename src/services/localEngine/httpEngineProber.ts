@@ -8,7 +8,8 @@ export interface EngineProber {
 export const httpEngineProber: EngineProber = {
   async probe(baseUrl, timeoutMs) {
     try {
-      const response = await fetch(`${baseUrl}${ENGINE_PROBE_PATH}`, { signal: AbortSignal.timeout(timeoutMs) });
+      // A redirect is not an answer from the engine.
+      const response = await fetch(`${baseUrl}${ENGINE_PROBE_PATH}`, { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
       await response.body?.cancel().catch(() => undefined);
       return response.ok;
     } catch {
