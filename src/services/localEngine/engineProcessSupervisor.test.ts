@@ -308,3 +308,43 @@ describe('EngineProcessSupervisor reclaiming', () => {
     expect(isProcessAlive(process.pid)).toBe(true);
   });
 });
+
+describe('EngineProcessSupervisor exit bookkeeping', () => {
+  it('ignores an exit that arrives after its handle was replaced, and counts the current one', async () => {
+    const exitsOf: Array<(info: EngineExitInfo) => void> = [];
+    let nextPid = 9000;
+    const scripted: ProcessLauncher = {
+      spawn: () => ({
+        pid: (nextPid += 1),
+        exited: new Promise<EngineExitInfo>((resolve) => exitsOf.push(resolve)),
+        kill: () => undefined,
+      }),
+      isAlive: () => false,
+      killPid: () => undefined,
+    };
+    const exits: EngineExitInfo[] = [];
+    const supervisor = new EngineProcessSupervisor({
+      launcher: scripted,
+      ports: { allocate: async () => 4000 + exitsOf.length },
+      prober: { probe: async () => true },
+      pidFile: createPidFileStore(userData),
+      identity: { commandLine: async () => null },
+      binaryPath,
+      modelPath,
+      onUnexpectedExit: (info) => exits.push(info),
+      exitHooks: { add: () => () => undefined },
+    });
+
+    await supervisor.start();
+    await supervisor.stop();
+    expect(await supervisor.start()).toEqual({ ok: true, port: 4001, adopted: false });
+    exitsOf[0]({ message: 'signal SIGTERM', reason: 'signal SIGTERM', outputTail: '' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(exits).toEqual([]);
+    expect(supervisor).toMatchObject({ isRunning: true, port: 4001 });
+
+    exitsOf[1]({ message: 'exit code 1', reason: 'exit code 1', outputTail: '' });
+    await vi.waitFor(() => expect(exits).toHaveLength(1));
+    expect(supervisor).toMatchObject({ isRunning: false, port: null });
+  });
+});
