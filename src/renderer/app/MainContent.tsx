@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import type { FileSession } from '../../types/session';
+import { NewSessionFlowProfiler } from '../sessionEditor/diagnostics/NewSessionFlowProfiler';
 import {
   saveEditorBeforeNavigate,
   type BeforeNavigate,
@@ -16,6 +17,8 @@ export interface EditorViewProps {
   /** The session to open; null for a new empty session. */
   sessionToOpen: FileSession | null;
   onBack: () => void;
+  /** Times the flow of a blank session the user has just started. */
+  profiler?: NewSessionFlowProfiler | null;
 }
 
 export type RenderEditor = (props: EditorViewProps) => ReactNode;
@@ -63,6 +66,7 @@ export function MainContent(props: MainContentProps) {
   const renderEditor = props.renderEditor ?? PlaceholderEditor;
   const editorHandleRef = useRef<EditorHandle | null>(null);
   const [sessionToLoad, setSessionToLoad] = useState<FileSession | null>(null);
+  const [profiler, setProfiler] = useState<NewSessionFlowProfiler | null>(null);
   const currentViewRef = useRef(currentView);
   currentViewRef.current = currentView;
 
@@ -76,6 +80,13 @@ export function MainContent(props: MainContentProps) {
     },
     [beforeNavigateRef],
   );
+
+  // The new-session timing ends when the user leaves the editor, by whatever road.
+  useEffect(() => {
+    if (currentView === 'manualEditor' || !profiler) return;
+    profiler.cleanup();
+    setProfiler(null);
+  }, [currentView, profiler]);
 
   const changeView = useCallback(
     (view: AppView) => {
@@ -124,6 +135,7 @@ export function MainContent(props: MainContentProps) {
       handleRef: editorHandleRef,
       sessionToOpen: sessionToLoad,
       onBack: () => void changeView('sessions'),
+      profiler,
     });
   } else if (currentView === 'sessions') {
     content = (
@@ -132,6 +144,7 @@ export function MainContent(props: MainContentProps) {
           type="button"
           onClick={() => {
             setSessionToLoad(null);
+            if (!profiler) setProfiler(new NewSessionFlowProfiler());
             void changeView('manualEditor');
           }}
         >

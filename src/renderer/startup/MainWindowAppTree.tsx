@@ -3,6 +3,12 @@ import { DataCacheProvider } from '../data/DataCacheContext';
 import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
+import type { EditorViewProps } from '../app/MainContent';
+import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
+
+function renderEditor(props: EditorViewProps) {
+  return <SessionEditorScreen {...props} />;
+}
 
 /**
  * What the main window shows once start-up and the lock are settled. It is
@@ -15,7 +21,7 @@ export function MainWindowAppTree() {
       <SessionProvider>
         <FolderProvider>
           <SelectedFolderProvider>
-            <App />
+            <App renderEditor={renderEditor} />
           </SelectedFolderProvider>
         </FolderProvider>
       </SessionProvider>

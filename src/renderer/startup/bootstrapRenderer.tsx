@@ -1,6 +1,7 @@
 // The asynchronous tail of a window's start-up: the key cache, the stored
 // settings upgrades, the local engine, and the first render.
 import type { ReactNode } from 'react';
+import { installPerformanceConsole } from '../sessionEditor/diagnostics/performanceConsole';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { pageApiKeyCache, type ApiKeyCache } from './apiKeyCache';
 import { migrateLegacyApiKeys } from './legacyApiKeyMigration';
@@ -54,6 +55,7 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
   }
 
   void startLocalEngineIfSelected();
+  installPerformanceConsole(window, pageStorage());
 
   const { root, container, params } = target;
   if (params.isStandaloneWindow && params.sessionId) {

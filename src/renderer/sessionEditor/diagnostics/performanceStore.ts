@@ -1,0 +1,53 @@
+// The editor's timing records in page storage: capped lists, newest last.
+
+export const PERFORMANCE_METRICS_KEY = 'tulko-performance-metrics';
+export const NEW_SESSION_PHASES_KEY = 'tulko-new-session-phases';
+export const DISABLE_PROFILING_KEY = 'tulko-disable-performance-profiling';
+export const PERFORMANCE_METRICS_LIMIT = 100;
+export const NEW_SESSION_PHASES_LIMIT = 20;
+
+export interface PerformanceMetricRecord {
+  name: string;
+  duration: number;
+  timestamp: number;
+}
+
+export interface NewSessionPhasesRecord {
+  name: string;
+  phases: Record<string, number>;
+  totalDuration: number;
+  timestamp: number;
+}
+
+/** The stored list under the key; an entry that is missing or unreadable counts as empty. */
+export function readStoredList<T>(storage: Storage | null, key: string): T[] {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(key) ?? '[]');
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Appends the entry and keeps only the newest `limit` entries; a full or refused storage loses just this record. */
+export function appendCapped<T>(storage: Storage | null, key: string, entry: T, limit: number): void {
+  if (!storage) return;
+  const list = [...readStoredList<T>(storage, key), entry].slice(-limit);
+  try {
+    storage.setItem(key, JSON.stringify(list));
+  } catch (error) {
+    console.warn(`[PERF] Could not store ${key}:`, error);
+  }
+}
+
+export function profilingDisabledFlag(storage: Storage | null): boolean {
+  try {
+    return storage?.getItem(DISABLE_PROFILING_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+export function formatMs(ms: number): string {
+  return `${ms.toFixed(2)}ms`;
+}
