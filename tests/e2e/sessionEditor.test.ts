@@ -1,0 +1,85 @@
+// The session editor on the real road: sessions stored through `appBridge` in
+// an active project, opened in the main window, shown read-only; and a blank
+// session reached by a click from the sessions view.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+async function saveSessions(page: Page, folder: string): Promise<{ first: string; second: string; label: string }> {
+  return page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
+    const first = (await bridge.saveSessionFile({
+      ...base,
+      title: 'Weekly sync',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      summary: 'Intro\n<!-- AI-Generated: x -->\nWe ship on Friday.',
+      resources: 'The launch plan',
+      prepTabs: [{ id: 'tab-1', name: 'Prep', content: 'Bring the budget numbers', order: 5, createdAt: '2024-03-05T10:00:00.000Z', updatedAt: '2024-03-05T10:00:00.000Z' }],
+    })) as { id: string };
+    const second = (await bridge.saveSessionFile({
+      ...base,
+      title: 'Retro',
+      date_iso: new Date(2024, 6, 4, 9, 0).toISOString(),
+      notes: 'Second notes',
+    })) as { id: string };
+    return { first: first.id, second: second.id, label: 'Mar 5 2:10 PM' };
+  }, folder);
+}
+
+async function openSession(page: Page, id: string): Promise<void> {
+  await page.evaluate((sessionId) => {
+    window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } }));
+  }, id);
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+describe('session editor', () => {
+  it('shows a stored session read-only and replaces every field when another opens', async () => {
+    const { page } = await startAttached();
+    const { first, second, label } = await saveSessions(page, trackedFolder('vorn-project-'));
+
+    await openSession(page, first);
+    const screen = page.locator('[data-testid="view-manualEditor"]');
+    await expect.poll(() => screen.getAttribute('data-session-id')).toBe(first);
+    expect(await page.getByTestId('editor-title').textContent()).toBe('Weekly sync');
+    expect(await page.getByTestId('editor-date').textContent()).toBe(label);
+    expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tabpanel', { name: 'Prep' }).textContent()).toBe('Bring the budget numbers');
+    expect(await field(page, 'Overview').inputValue()).toBe('Intro\nWe ship on Friday.');
+    expect(await field(page, 'Resources').inputValue()).toBe('The launch plan');
+    expect(await field(page, 'Notes').inputValue()).toBe('');
+    expect(await field(page, 'Notes').getAttribute('placeholder')).toBe('Please add your notes here...');
+    expect(await field(page, 'Notes').getAttribute('readonly')).not.toBeNull();
+
+    await openSession(page, second);
+    await expect.poll(() => screen.getAttribute('data-session-id')).toBe(second);
+    expect(await page.getByTestId('editor-title').textContent()).toBe('Retro');
+    expect(await page.getByTestId('editor-date').textContent()).toBe('Jul 4 9:00 AM');
+    expect(await field(page, 'Overview').inputValue()).toBe('');
+    expect(await field(page, 'Resources').inputValue()).toBe('');
+    expect(await field(page, 'Notes').inputValue()).toBe('Second notes');
+    expect(await page.getByRole('tabpanel', { name: 'Prep' }).textContent()).toBe('');
+  });
+
+  it('opens a blank session by a click and times the flow until the user leaves', async () => {
+    const { page } = await startAttached();
+    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await expect.poll(() => page.getByTestId('editor-title').textContent()).toBe('New Session');
+    await expect.poll(() => page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
+    expect(await field(page, 'Notes').inputValue()).toBe('');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const records = await page.evaluate(() => (window as unknown as { tulkoGetSessionMetrics(): { phases: Record<string, number> }[] }).tulkoGetSessionMetrics());
+    expect(records).toHaveLength(1);
+    expect(Object.keys(records[0].phases)).toEqual(expect.arrayContaining(['buttonClick', 'componentMount']));
+  });
+});
