@@ -4,6 +4,7 @@ import {
   applyPendingCategoryMarkings,
   applyPendingFavoriteToggles,
   countNotesForBlock,
+  countNotesForBlocks,
   isTimeInBlockWindow,
   isUnsavedBlock,
   resolveCandidateBlocks,
@@ -79,6 +80,19 @@ const cases: [string, () => unknown, unknown][] = [
         now: NOW,
       }),
     2,
+  ],
+  [
+    'the indexed count of every block agrees with the count of each block',
+    () => {
+      const all = [preview, live, saved, block('rev', 9, 3), block('b-2', 12, 20, { source: 'live' })];
+      const anchoredNotes = [note('1', live.id, 6), note('2', live.id, 30), note('3', null, 2), note('4', 'rev', 13), note('5', null, 5), insightAt(13), note('6', null, Number.NaN)];
+      const context = { anchoredNotes, allBlocks: all, sessionStartTime: startedAgo(45), now: NOW };
+      return [countNotesForBlocks(all, context), all.map((b) => countNotesForBlock(b, context))];
+    },
+    [
+      [1, 3, 7, 1, 1],
+      [1, 3, 7, 1, 1],
+    ],
   ],
   ['no notes at all: the stored count, or 0', () => [countNotesForBlock(live, { anchoredNotes: [], allBlocks: [] }), countNotesForBlock(block('b', 0, 1), { anchoredNotes: [], allBlocks: [] })], [0, 0]],
   ['favourite parity: three toggles make a favourite', () => favourites(3, live), true],

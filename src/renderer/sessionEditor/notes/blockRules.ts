@@ -160,3 +160,57 @@ export function resolveCandidateBlocks(request: CandidateRequest): TranscriptBlo
   };
   return request.candidateBlocks.map((candidate) => markCategoriesOnBlock(byId.get(candidate.id) ?? candidate, context));
 }
+
+/** The user notes of a list indexed once: by block id, and by time in ascending order. */
+export interface NoteIndex {
+  byBlockId: Map<string, EditorAnchoredNote[]>;
+  times: Float64Array;
+}
+
+export function indexNotes(notes: readonly EditorAnchoredNote[]): NoteIndex {
+  const byBlockId = new Map<string, EditorAnchoredNote[]>();
+  const times: number[] = [];
+  for (const note of notes) {
+    if (note.kind === 'insight') continue;
+    if (note.blockId) {
+      const list = byBlockId.get(note.blockId);
+      if (list) list.push(note);
+      else byBlockId.set(note.blockId, [note]);
+    }
+    const t = finiteSeconds(note.timeOffsetSec);
+    if (t !== null) times.push(t);
+  }
+  return { byBlockId, times: Float64Array.from(times).sort() };
+}
+
+/** The first index whose time is at least t. */
+function lowerBound(times: Float64Array, t: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (times[mid] < t) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * `countNotesForBlock` for every block at once. The notes are indexed by block
+ * id and by time first, so the pass costs blocks × log(notes) instead of
+ * blocks × notes.
+ */
+export function countNotesForBlocks(blocks: readonly TranscriptBlock[], context: NoteCountContext): number[] {
+  if (context.anchoredNotes.length === 0) return blocks.map((block) => (typeof block.noteCount === 'number' ? block.noteCount : 0));
+  const index = indexNotes(context.anchoredNotes);
+  return blocks.map((block) => {
+    const unsaved = isUnsavedBlock(block);
+    if (!unsaved && typeof block.noteCount === 'number') return block.noteCount;
+    const window = blockEffectiveWindow(block, unsaved, context);
+    const byId = index.byBlockId.get(block.id) ?? [];
+    const inWindow = window.end > window.start ? lowerBound(index.times, window.end) - lowerBound(index.times, window.start) : 0;
+    // A note pointing to the block whose time also lies in its window counts once.
+    const both = byId.filter((note) => isInWindow(note.timeOffsetSec, window)).length;
+    return byId.length + inWindow - both;
+  });
+}

@@ -8,11 +8,19 @@ export const EARLY_NOTE_LIMIT_SEC = 60;
 /** How many block ranges a warning lists before it only counts the rest. */
 const RANGES_IN_WARNING = 10;
 
-function holdsTime(block: TranscriptBlock, t: number, first: boolean): boolean {
-  const start = finiteSeconds(block.startSec);
-  const end = finiteSeconds(block.endSec);
-  if (start === null || end === null || end < start) return false;
-  return first ? t >= 0 && t <= end : start <= t && t < end;
+/** Block bounds read once per save; a block with bounds that are not numbers, or reversed, holds nothing. */
+function blockBounds(blocks: readonly TranscriptBlock[]): { starts: Float64Array; ends: Float64Array } {
+  const starts = new Float64Array(blocks.length);
+  const ends = new Float64Array(blocks.length);
+  blocks.forEach((block, i) => {
+    const start = finiteSeconds(block.startSec);
+    const end = finiteSeconds(block.endSec);
+    const valid = start !== null && end !== null && end >= start;
+    // The first block holds every time from 0 to its end inclusive.
+    starts[i] = valid ? (i === 0 ? 0 : start) : Number.NaN;
+    ends[i] = valid ? end : Number.NaN;
+  });
+  return { starts, ends };
 }
 
 function describeRanges(blocks: readonly TranscriptBlock[]): string {
@@ -21,8 +29,9 @@ function describeRanges(blocks: readonly TranscriptBlock[]): string {
   return listed.join(', ') + (rest > 0 ? ` and ${rest} more` : '');
 }
 
-function findBlock(blocks: readonly TranscriptBlock[], t: number): TranscriptBlock | undefined {
-  for (let i = 0; i < blocks.length; i += 1) if (holdsTime(blocks[i], t, i === 0)) return blocks[i];
+function findBlock(blocks: readonly TranscriptBlock[], bounds: ReturnType<typeof blockBounds>, t: number): TranscriptBlock | undefined {
+  if (blocks.length > 0 && t >= bounds.starts[0] && t <= bounds.ends[0]) return blocks[0];
+  for (let i = 1; i < blocks.length; i += 1) if (bounds.starts[i] <= t && t < bounds.ends[i]) return blocks[i];
   return t < EARLY_NOTE_LIMIT_SEC ? blocks[0] : undefined;
 }
 
@@ -37,6 +46,7 @@ export function mapTimeAnchorsToBlocks(
   blocks: readonly TranscriptBlock[],
   warn: (message: string) => void = (message) => console.warn(message),
 ): EditorAnchoredNote[] {
+  const bounds = blockBounds(blocks);
   return notes.map((note) => {
     if (note.kind !== 'insight' && note.blockId) return note;
     if (note.timeOffsetSec == null) return note;
@@ -45,7 +55,7 @@ export function mapTimeAnchorsToBlocks(
       warn(`[mapTimeAnchorsToBlocks] note ${note.id} has a time offset that is not a number; left unlinked`);
       return note;
     }
-    const block = findBlock(blocks, t);
+    const block = findBlock(blocks, bounds, t);
     if (block) return block.id === note.blockId ? note : { ...note, blockId: block.id };
     warn(`[mapTimeAnchorsToBlocks] no block holds note ${note.id} at ${t}s; blocks: ${describeRanges(blocks)}`);
     return note;
