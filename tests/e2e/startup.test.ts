@@ -26,7 +26,8 @@ describe('first start', () => {
     expect(surface).toMatchObject({ bridgeFrozen: true, engineFrozen: true, bridgeWritable: false });
 
     // Whatever the page's global scope holds beyond
-    // a blank secure page's: exactly the two bridge objects, no binding or transport of the shell.
+    // a blank secure page's: exactly the two bridge objects and the editor's
+    // timing console functions, no binding or transport of the shell.
     // The reference page comes from a browser of its own, so nothing of
     // Vorn's shell can touch it.
     const reference = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
@@ -37,7 +38,17 @@ describe('first start', () => {
     await blankPage.goto('https://blank.localhost/');
     const blankNames = new Set(await blankPage.evaluate(() => Object.getOwnPropertyNames(window)));
     await reference.close();
-    expect(surface.names.filter((name) => !blankNames.has(name)).sort()).toEqual(['appBridge', 'localEngineAPI']);
+    expect(surface.names.filter((name) => !blankNames.has(name)).sort()).toEqual(
+      [
+        'appBridge',
+        'localEngineAPI',
+        'tulkoClearPerformanceMetrics',
+        'tulkoDebugPerformance',
+        'tulkoDisableProfiling',
+        'tulkoEnableProfiling',
+        'tulkoGetSessionMetrics',
+      ].sort(),
+    );
   });
 
   it('answers a bridge call from the page and refuses one without the launch token', async () => {
