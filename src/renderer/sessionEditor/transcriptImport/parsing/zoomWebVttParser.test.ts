@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { ZoomWebVttParser, parseVoiceTagSpeaker } from './zoomWebVttParser';
+
+const parser = new ZoomWebVttParser();
+const vtt = (...cues: string[]) => `WEBVTT\n\n${cues.join('\n\n')}\n`;
+const cue = (text: string, start = '00:00:01.000', end = '00:00:04.000') => `${start} --> ${end}\n${text}`;
+
+describe('ZoomWebVttParser test', () => {
+  it.each([
+    ['a plain header', vtt(cue('Host: Hi')), true],
+    ['a header with words after a space', `WEBVTT Kind: captions\n\n${cue('Hi')}`, true],
+    ['a lower-case header', `webvtt\n\n${cue('Hi')}`, true],
+    ['a byte-order mark before the header', `\uFEFFWEBVTT\n\n${cue('Hi')}`, true],
+    ['a header run into another word', `WEBVTTX\n\n${cue('Hi')}`, false],
+    ['no header', cue('Host: Hi'), false],
+    ['timings without hours', 'WEBVTT\n\n00:01.000 --> 00:04.000\nHost: Hi', false],
+    ['no timing line', 'WEBVTT\n\nNOTE nothing', false],
+    ['white space only', ' \n\t', false],
+  ])('%s: %s', (_name, content, expected) => {
+    expect(parser.canParse(content)).toBe(expected);
+  });
+});
+
+describe('ZoomWebVttParser cues', () => {
+  it.each([
+    ['a colon speaker', cue('Host: Good morning'), 'Host', 'Good morning'],
+    ['a voice span', cue('<v Guest>Thanks</v>'), 'Guest', 'Thanks'],
+    ['a voice span with a class annotation', cue('<v.loud Guest Two>Thanks</v> trailing'), 'Guest Two', 'Thanks'],
+    ['an unclosed voice tag falls to the colon rule', cue('<v Guest>Note: hi'), '<v Guest>Note', 'hi'],
+    ['an unclosed voice tag without a colon keeps its tag', cue('<v Guest>Thanks'), 'Speaker', '<v Guest>Thanks'],
+    ['a class annotation alone names nobody', cue('<v.loud>Hi</v>'), 'Speaker', '<v.loud>Hi</v>'],
+    ['"Host:" alone', cue('Host:'), 'Speaker', 'Host:'],
+    ['a leading clock time', cue('10:30 we start'), '10', '30 we start'],
+    ['two cue lines', cue('Host: one\n  two  '), 'Host', 'one two'],
+    ['an identifier line before the timing', `7\n${cue('Host: Hi')}`, 'Host', 'Hi'],
+  ])('%s', (_name, block, speakerName, text) => {
+    const result = parser.parse(vtt(block));
+    expect(result.entries).toEqual([expect.objectContaining({ speakerName, text })]);
+  });
+
+  it('reads the first cue after a byte-order mark, with fractions, and mends an end not after its start', () => {
+    const content = `\uFEFFWEBVTT\r\n\r\n${cue('Host: A', '00:00:01.500', '00:00:03.250')}\r\n\r\n${cue('Guest: B', '01:00:00.000', '01:00:00.000')}`;
+    const result = parser.parse(content);
+    expect(result.entries.map((e) => [e.speakerName, e.text, e.startSec, e.endSec])).toEqual([
+      ['Host', 'A', 1.5, 3.25],
+      ['Guest', 'B', 3600, 3601],
+    ]);
+    expect(result.metadata).toEqual({ format: 'zoom', duration: 3601, speakers: ['Host', 'Guest'] });
+  });
+
+  it('keeps file order and cue times, and takes the last entry end as duration', () => {
+    const result = parser.parse(
+      vtt(cue('Host: late', '00:00:20.000', '00:00:30.000'), cue('Host: early', '00:00:05.000', '00:00:06.000')),
+    );
+    expect(result.entries.map((e) => [e.text, e.startSec, e.endSec])).toEqual([
+      ['late', 20, 30],
+      ['early', 5, 6],
+    ]);
+    expect(result.metadata.duration).toBe(6);
+  });
+
+  it.each([
+    ['empty content', '  ', 'unknown', 'Content is empty'],
+    ['no header', cue('Host: Hi'), 'unknown', 'Content is not a Zoom WebVTT transcript'],
+    ['only empty cues', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n\n00:00:03.000 --> 00:00:04.000', 'zoom', 'No valid Zoom WebVTT cues found'],
+    ['a voice span with nothing inside', vtt(cue('<v Guest></v>')), 'zoom', 'No valid Zoom WebVTT cues found'],
+  ])('fails on %s with one message', (_name, content, format, message) => {
+    expect(parser.parse(content)).toEqual({ success: false, entries: [], metadata: { format }, errors: [message] });
+  });
+});
+
+describe('parseVoiceTagSpeaker', () => {
+  it.each([
+    ['<v Guest>', 'Guest'],
+    ['<V  Guest >', 'Guest'],
+    ['<v.a.b Guest>', 'Guest'],
+    ['<v.loud>', undefined],
+    ['<v >', undefined],
+    ['<b Guest>', undefined],
+  ])('%s names %s', (tag, speaker) => {
+    expect(parseVoiceTagSpeaker(tag)).toBe(speaker);
+  });
+});
