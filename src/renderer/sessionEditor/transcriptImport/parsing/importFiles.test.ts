@@ -8,6 +8,7 @@ import {
   readFileContent,
   validateFileType,
 } from './importFiles';
+import { TranscriptImportParser } from './transcriptImportParser';
 import { buildZip } from './zipFixture';
 
 async function docxBytes(paragraphs: string[]): Promise<Uint8Array> {
@@ -98,6 +99,16 @@ describe('readFileContent for Word documents', () => {
     const bytes = await docxBytes(['Host  0:03', 'Hello there']);
     const text = await readFileContent(new Blob([bytes as BlobPart]), 'docx');
     expect(text.split(/\n+/).filter(Boolean)).toEqual(['Host  0:03', 'Hello there']);
+  });
+
+  it('reads a document in the Teams layout as a Teams transcript', async () => {
+    const bytes = await docxBytes(['Weekly sync', '12m 40s', 'Host started transcription', 'Host   0:03', 'Good morning', 'Guest   0:10', 'Thanks']);
+    const text = await readFileContent(new Blob([bytes as BlobPart]), 'docx');
+    const resolution = new TranscriptImportParser().resolveImport(text);
+    expect(resolution.status === 'parsed' && resolution.parseResult.entries.map((e) => [e.speakerName, e.text, e.startSec, e.endSec])).toEqual([
+      ['Host', 'Good morning', 3, 10],
+      ['Guest', 'Thanks', 10, 760],
+    ]);
   });
 
   it.each([

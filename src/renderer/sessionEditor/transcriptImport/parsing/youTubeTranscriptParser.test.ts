@@ -34,11 +34,12 @@ describe('YouTubeTranscriptParser parse', () => {
 
   it('reads the seconds layout: 3737, 1212 and 077 after minute 0 start at 37, 12 and 7', () => {
     const result = parser.parse('0:3737 seconds first\n0:1212 seconds second\n0:077 seconds third\n0:11 seconds');
+    // Each end is the next start unless that is not after its own start; the empty-text line is dropped.
     expect(result.entries.map((e) => [e.text, e.startSec, e.endSec])).toEqual([
       ['first', 37, 42],
-      ['second', 12, 7],
+      ['second', 12, 17],
       ['third', 7, 12],
-    ].map(([text, start, end]) => [text, start, (end as number) > (start as number) ? end : (start as number) + 5]));
+    ]);
     expect(result.metadata).toEqual({ format: 'plain', duration: 12, speakers: ['Speaker'] });
   });
 
