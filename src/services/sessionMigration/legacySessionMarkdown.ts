@@ -289,29 +289,23 @@ function collectExtras(values: ReadonlyMap<string, string>): Record<string, unkn
   );
 }
 
+/** Keys that any Markdown front matter may carry; every other known key is one only a session carries. */
+const GENERIC_FRONT_MATTER_KEYS: ReadonlySet<string> = new Set([
+  'id',
+  'title',
+  'type',
+  'category',
+  'date',
+  'date_iso',
+  'color',
+  'status',
+  'created_at',
+  'updated_at',
+  'archived',
+]);
+
 /** Front-matter keys that only a session carries, unlike a title, a date or a type. */
-const SESSION_ONLY_KEYS = [
-  'duration',
-  'participants',
-  'folder_ids',
-  'tag_ids',
-  'participant_ids',
-  'agentRelevant',
-  'deleted_at',
-  'hasTranscription',
-  'transcriptBlocks',
-  'transcriptionConfig',
-  'transcriptionMetadata',
-  'anchoredNotes',
-  'actQuestions',
-  'prepTabs',
-  'pendingCategoryMarkings',
-  'pendingFavoriteToggles',
-  'pendingBlockDeletions',
-  'assistantSummary',
-  'assistantChatHistory',
-  'assistantActive',
-] as const;
+const SESSION_ONLY_KEYS = KNOWN_LEGACY_KEYS.filter((key) => !GENERIC_FRONT_MATTER_KEYS.has(key));
 
 /** A heading of the legacy body, on a line of its own. */
 const LEGACY_SECTION_HEADING = /^## (?:Transcript|Prep|Summary|Resources|Research|Next Steps|Notes)[ \t]*$/m;
