@@ -130,6 +130,8 @@ async function run(): Promise<void> {
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
+    systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
   });
   const lifecycle = new AreaLifecycle(areas.list);
   registerQuitHandlers(shell, state, {

@@ -4,6 +4,7 @@
 // records are checked field by field where the caps matter, and fields the
 // schema does not name pass unchanged.
 import { z } from 'zod';
+import type { SpellCheckMenuRequest } from './assistantRecords';
 import type { FileSession } from './session';
 import type { SessionData } from './sessionFileRecords';
 
@@ -135,3 +136,18 @@ export const anyObject = z.custom<unknown>((value) => typeof value === 'object' 
 export const imageBytes = z
   .custom<Uint8Array>((value) => value instanceof Uint8Array, { message: 'must be a byte array' })
   .refine((bytes) => bytes.byteLength <= IMAGE_BYTES_CAP, { message: `is larger than ${IMAGE_BYTES_CAP / (1024 * 1024)} MB` });
+
+/** One word of the spell checker: a replacement or a word of the user's dictionary. */
+export const spellWordText = capped(TEXT_CAPS.name);
+
+/** The page's report of a context-menu request. */
+export const spellCheckMenuRequest = recordOf<SpellCheckMenuRequest>()(
+  z.object({
+    x: finiteNumber,
+    y: finiteNumber,
+    word: spellWordText,
+    isEditable: flag,
+    selectionText: proseText,
+    editFlags: z.object({ canCut: flag, canCopy: flag, canPaste: flag }).catchall(flag),
+  }),
+);

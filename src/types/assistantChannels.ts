@@ -25,10 +25,12 @@ import type {
   OllamaStatus,
   OllamaTestResult,
   SpellCheckContextMenuEvent,
+  SpellCheckEditCommand,
   TranscriptTidyRequest,
   TranscriptTidyResult,
 } from './assistantRecords';
-import { event, request } from './channelEntry';
+import { spellCheckMenuRequest, spellWordText } from './argumentSchemas';
+import { event, request, takes } from './channelEntry';
 import type { TimeAnchoredNote, TranscriptBlock } from './session';
 
 export const ASSISTANT_REQUEST_CHANNELS = {
@@ -68,13 +70,18 @@ export const ASSISTANT_REQUEST_CHANNELS = {
   'transcript:tidyBlock': request<[payload: TranscriptTidyRequest], TranscriptTidyResult>(),
 
   // Each acts on the main window's page, whichever window sent it, and answers true.
-  'spellcheck:replace-word': request<[replacement: string], boolean>(),
-  'spellcheck:add-to-dictionary': request<[word: string], boolean>(),
-  'spellcheck:remove-from-dictionary': request<[word: string], boolean>(),
-  'spellcheck:list-custom-words': request<[], string[]>(),
-  'spellcheck:cut': request<[], boolean>(),
-  'spellcheck:copy': request<[], boolean>(),
-  'spellcheck:paste': request<[], boolean>(),
+  'spellcheck:replace-word': takes(['replacement', spellWordText]).returns<boolean>(),
+  'spellcheck:add-to-dictionary': takes(['word', spellWordText]).returns<boolean>(),
+  'spellcheck:remove-from-dictionary': takes(['word', spellWordText]).returns<boolean>(),
+  'spellcheck:list-custom-words': takes().returns<string[]>(),
+  'spellcheck:cut': takes().returns<boolean>(),
+  'spellcheck:copy': takes().returns<boolean>(),
+  'spellcheck:paste': takes().returns<boolean>(),
+  /**
+   * The page's context-menu request: the main process checks the word and pushes
+   * `spellcheck:context-menu` to the main window. False (nothing pushed) from any other window.
+   */
+  'spellcheck:request-context-menu': takes(['request', spellCheckMenuRequest]).returns<boolean>(),
 };
 
 export const ASSISTANT_MESSAGE_CHANNELS = {};
@@ -82,4 +89,6 @@ export const ASSISTANT_MESSAGE_CHANNELS = {};
 export const ASSISTANT_PUSH_EVENTS = {
   /** To the main window only. */
   'spellcheck:context-menu': event<SpellCheckContextMenuEvent>(),
+  /** An edit the page carries out in the field of its last context menu (replace, cut, copy, paste). */
+  'spellcheck:edit-command': event<SpellCheckEditCommand>(),
 };

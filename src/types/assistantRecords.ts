@@ -97,6 +97,19 @@ export interface SpellCheckContextMenuEvent {
   editFlags: SpellCheckEditFlags;
 }
 
+/** What the page reports of a context-menu request; the main process adds the verdict on the word. */
+export interface SpellCheckMenuRequest {
+  x: number;
+  y: number;
+  /** The word under the pointer in an editable field; empty when there is none. */
+  word: string;
+  isEditable: boolean;
+  selectionText: string;
+  editFlags: SpellCheckEditFlags;
+}
+
+export type SpellCheckEditCommand = { command: 'replace'; text: string } | { command: 'cut' | 'copy' | 'paste' };
+
 export interface SpellCheckEditFlags {
   canCut: boolean;
   canCopy: boolean;

@@ -90,8 +90,8 @@ export const DATABASE_REQUEST_CHANNELS = {
   'dialog:selectProjectRoot': request<[], string | null>(),
   'dialog:getDefaultProjectRoot': request<[], string>(),
 
-  'migration:previewDateMigration': request<[], DateMigrationPreview>(),
-  'migration:migrateSessionDates': request<[], DateMigrationResult>(),
+  'migration:previewDateMigration': takes().returns<DateMigrationPreview>(),
+  'migration:migrateSessionDates': takes().returns<DateMigrationResult>(),
 
   'cache:validateConsistency': takes().returns<CacheValidationReport>(),
   'cache:repair': takes().returns<CacheRepairResult>(),

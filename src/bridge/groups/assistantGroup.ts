@@ -1,4 +1,4 @@
-import type { SpellCheckContextMenuEvent } from '../../types/assistantRecords';
+import type { SpellCheckContextMenuEvent, SpellCheckEditCommand } from '../../types/assistantRecords';
 import type { StreamEvents } from '../../types/channels';
 import type { StreamAbortRequest } from '../../types/streamChannels';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
@@ -82,6 +82,7 @@ export function createAssistantBridge(port: BridgePort) {
   const onDone = stream.listen('assistant:done:', true);
   const onError = stream.listen('assistant:error:', true);
   const onContextMenu = subscription(port, 'spellcheck:context-menu');
+  const onEditCommand = subscription(port, 'spellcheck:edit-command');
 
   return {
     ollama: {
@@ -134,6 +135,10 @@ export function createAssistantBridge(port: BridgePort) {
       cut: request(port, 'spellcheck:cut', 0),
       copy: request(port, 'spellcheck:copy', 0),
       paste: request(port, 'spellcheck:paste', 0),
+      /** Reports a context-menu request; the verdict comes back as the context-menu event. */
+      requestContextMenu: request(port, 'spellcheck:request-context-menu', 1),
+      /** The menu's edits to carry out in the field; returns the unsubscribe function. */
+      onEditCommand: (callback: (command: SpellCheckEditCommand) => void) => onEditCommand(callback),
     },
   };
 }

@@ -13,6 +13,9 @@ import { FoldersArea } from './folders/foldersArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
 import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
+import { SpellCheckArea } from './spellCheck/spellCheckArea';
+import { DateMigrationArea } from './dateMigration/dateMigrationArea';
+import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 
 export interface MainAreaDeps {
   userDataPath: string;
@@ -21,6 +24,12 @@ export interface MainAreaDeps {
   sessionWindows: SessionWindows;
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   openDatabase?: DatabaseAreaDeps['openDatabase'];
+  /** The id of the main window while it is open; the spell check acts on it only. */
+  mainWindowId?: () => number | null;
+  /** The system's locale, for the spell checker's second language. */
+  systemLocale?: string | null;
+  /** The search database's enrichment operations, once search runs; until then the reconcile waits. */
+  enrichments?: () => EnrichmentHashStore | null;
 }
 
 export interface MainAreas {
@@ -29,6 +38,8 @@ export interface MainAreas {
   database: DatabaseArea;
   fileStorage: FileStorageArea;
   sessionCache: SessionCacheArea;
+  spellCheck: SpellCheckArea;
+  enrichmentReconcile: EnrichmentReconcileArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -59,14 +70,27 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     notifyCacheRefresh: deps.notifyCacheRefresh,
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service });
+  const spellCheck = new SpellCheckArea({
+    userDataPath: deps.userDataPath,
+    systemLocale: deps.systemLocale ?? null,
+    mainWindowId: deps.mainWindowId ?? (() => null),
+  });
+  const enrichmentReconcile = new EnrichmentReconcileArea({
+    database: database.service,
+    files: fileStorage.service,
+    enrichments: deps.enrichments ?? (() => null),
+  });
   const list: Area[] = [
     database,
     fileStorage,
     sessionCache,
     folders,
+    new DateMigrationArea(fileStorage.service),
+    enrichmentReconcile,
     busyReports,
     new SessionWindowsArea(deps.sessionWindows),
+    spellCheck,
     new SessionWritesArea(fileStorage),
   ];
-  return { list, database, fileStorage, sessionCache };
+  return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile };
 }

@@ -12,3 +12,6 @@ export const FOLDER_MANAGEMENT_REFUSAL: AreaRefusal = {
 export const SESSION_WINDOWS_REFUSAL: AreaRefusal = { code: 'SESSION_WINDOWS_NOT_READY', message: 'Session windows are not available yet' };
 export const SESSION_WRITES_REFUSAL: AreaRefusal = { code: 'SESSION_WRITES_NOT_READY', message: 'Session writes are not available yet' };
 export const BUSY_REPORTS_REFUSAL: AreaRefusal = { code: 'BUSY_REPORTS_NOT_READY', message: 'Busy reports are not available yet' };
+export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };
+export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };
+export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_RECONCILE_NOT_READY', message: 'Enrichment reconcile has not run' };

@@ -74,7 +74,18 @@ function registerMainChannels() {
  * The channel families whose area has landed: every request they declare
  * must have a handler. A family joins once its last channel is answered.
  */
-const LANDED_FAMILIES = ['db:', 'file:', 'cache:', 'lock:', 'window:', 'sessionWindow:', 'imageViewer:', 'whatsNew:'] as const;
+const LANDED_FAMILIES = [
+  'db:',
+  'file:',
+  'cache:',
+  'lock:',
+  'window:',
+  'sessionWindow:',
+  'imageViewer:',
+  'whatsNew:',
+  'spellcheck:',
+  'migration:',
+] as const;
 
 /** The declared request channels of the landed families that nothing answers. */
 function unansweredLanded(declared: readonly string[], answered: ReadonlySet<string>): string[] {

@@ -23,7 +23,12 @@ const {
 const paramsOf = (channel: string): readonly Param[] | undefined => REQUEST_CHANNELS[channel as RequestChannel].params;
 
 // One object carries the fields every record argument requires; the schemas ignore the others.
-const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, { sessionId: 's1', misheard: 'a', replacement: 'b' }, new Uint8Array(1)];
+const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
+    sessionId: 's1',
+    misheard: 'a',
+    replacement: 'b',
+    ...{ x: 0, y: 0, word: 'a', isEditable: true, selectionText: '', editFlags: { canCut: false, canCopy: false, canPaste: false } },
+  }, new Uint8Array(1)];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
   ['a text', 'text'],

@@ -5,6 +5,7 @@ import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import type { EditorViewProps } from '../app/MainContent';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
+import { useSpellCheckContextMenu } from '../spellCheck/useSpellCheckContextMenu';
 
 function renderEditor(props: EditorViewProps) {
   return <SessionEditorScreen {...props} />;
@@ -16,6 +17,7 @@ function renderEditor(props: EditorViewProps) {
  * participants-and-folders store outlives it and refills the new tree.
  */
 export function MainWindowAppTree() {
+  useSpellCheckContextMenu();
   return (
     <DataCacheProvider>
       <SessionProvider>

@@ -1,0 +1,53 @@
+// The session date migration and its two channels: a preview of the sessions
+// whose ISO date is empty, and the migration that fills it from the display
+// date. It reads sessions through a listing that fails on an unreadable
+// folder, so a failed scan is reported as a failure, never as "0 sessions";
+// writes take the file storage's normal save path.
+import { SessionDateMigrationService } from '../../../services/sessionMigration';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area } from '../../lifecycle/area';
+import type { AreaService } from '../../lifecycle/areaService';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { DATE_MIGRATION_REFUSAL } from '../refusals';
+import { listSessionsOrFail } from './strictSessionListing';
+
+export class DateMigrationArea implements Area {
+  readonly name = 'dateMigration';
+  readonly phase = 'files';
+  readonly refusal = DATE_MIGRATION_REFUSAL;
+  readonly requires = ['fileStorage'];
+  readonly migration = new SessionDateMigrationService();
+
+  constructor(private readonly files: AreaService<SessionFiles>) {}
+
+  registerChannels(channels: TypedChannels): void {
+    channels.handle('migration:previewDateMigration', async () => {
+      try {
+        return await this.migration.previewMigration();
+      } catch (error) {
+        console.error('Failed to preview date migration:', error);
+        throw error;
+      }
+    });
+    channels.handle('migration:migrateSessionDates', async () => {
+      try {
+        return await this.migration.migrateAllSessions();
+      } catch (error) {
+        console.error('Failed to migrate session dates:', error);
+        throw error;
+      }
+    });
+  }
+
+  async start(): Promise<void> {
+    const { fileStorage } = this.files.get();
+    this.migration.setFileStorageService({
+      getAllSessions: () => listSessionsOrFail(fileStorage),
+      updateSession: (sessionId, updates) => fileStorage.updateSession(sessionId, updates),
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.migration.setFileStorageService(null);
+  }
+}

@@ -1,0 +1,79 @@
+// The once-per-project re-stamping of stored enrichment hashes, started at
+// start-up for the project active then, after the search database is up. It
+// is not awaited: it reads every session. It reads the sessions through a
+// listing that fails on an unreadable folder, so such a run leaves the
+// project's flag unset and the next start-up tries again.
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { type EnrichmentHashReconcileResult, reconcileEnrichmentContentHashesV2, type StoredEnrichment } from '../../../services/sessionCache';
+import type { FileSession } from '../../../types/session';
+import type { Area } from '../../lifecycle/area';
+import type { AreaService } from '../../lifecycle/areaService';
+import { listSessionsOrFail } from '../dateMigration/strictSessionListing';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { ENRICHMENT_RECONCILE_REFUSAL } from '../refusals';
+
+/** What the reconcile needs of the search database. */
+export interface EnrichmentHashStore {
+  getEnrichment(sessionId: string): Promise<StoredEnrichment | null> | StoredEnrichment | null;
+  computeContentHash(session: FileSession): Promise<string> | string;
+  updateEnrichmentContentHash(sessionId: string, contentHash: string): Promise<void> | void;
+}
+
+export interface EnrichmentReconcileDeps {
+  database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
+  /** The running search database's enrichment operations; null while there is none. */
+  enrichments(): EnrichmentHashStore | null;
+}
+
+export class EnrichmentReconcileArea implements Area {
+  readonly name = 'enrichmentReconcile';
+  readonly phase = 'search';
+  readonly refusal = ENRICHMENT_RECONCILE_REFUSAL;
+  readonly requires = ['database', 'fileStorage'];
+  readonly optional = true;
+  /** The run started at start-up, for whoever waits on it (tests, the quit). */
+  running: Promise<EnrichmentHashReconcileResult | null> = Promise.resolve(null);
+
+  constructor(private readonly deps: EnrichmentReconcileDeps) {}
+
+  registerChannels(): void {}
+
+  async start(): Promise<void> {
+    this.running = this.reconcile().catch((error: unknown) => {
+      console.error('[enrichment-hash-v2] reconciliation failed (non-fatal):', error);
+      return null;
+    });
+  }
+
+  private async reconcile(): Promise<EnrichmentHashReconcileResult | null> {
+    const database = this.deps.database.get();
+    const project = database.getCurrentProject();
+    if (!project?.path) return null;
+    const store = this.deps.enrichments();
+    // Without a search database no enrichment can be read, and marking the
+    // project done would skip it for good once there is one.
+    if (!store) return null;
+    const { fileStorage } = this.deps.files.get();
+    const projectId = project.id || 'default';
+    const result = await reconcileEnrichmentContentHashesV2(
+      {
+        getAllSessions: () => listSessionsOrFail(fileStorage),
+        getEnrichment: (sessionId) => store.getEnrichment(sessionId),
+        computeContentHash: (session) => store.computeContentHash(session),
+        updateEnrichmentContentHash: (sessionId, hash) => store.updateEnrichmentContentHash(sessionId, hash),
+        getSetting: (key) => database.getSetting(key),
+        setSetting: (key, value) => database.setSetting(key, value),
+      },
+      projectId,
+    );
+    if (result.ran) {
+      console.log(`[enrichment-hash-v2] reconciled project ${projectId}: re-stamped ${result.updated}/${result.scanned} sessions`);
+    }
+    return result;
+  }
+
+  async stop(): Promise<void> {
+    await this.running;
+  }
+}

@@ -1,0 +1,89 @@
+// The spell checker: Hunspell dictionaries read by nspell, loaded on the first
+// check, and the user's own words. A word is correct when one of the loaded
+// languages or the user's dictionary knows it.
+import nspell from 'nspell';
+import type { CustomDictionary } from './customDictionary';
+import { planSpellLanguages } from './spellLanguages';
+import { checkableWord } from './wordRules';
+
+/** The most suggestions offered for one word. */
+export const MAX_SUGGESTIONS = 6;
+
+export interface HunspellDictionary {
+  aff: Uint8Array | string;
+  dic: Uint8Array | string;
+}
+
+/** Loads one dictionary package; null when it is not installed. */
+export type DictionaryLoader = (packageName: string) => Promise<HunspellDictionary | null>;
+
+export interface WordVerdict {
+  misspelled: boolean;
+  suggestions: string[];
+}
+
+const CORRECT: WordVerdict = { misspelled: false, suggestions: [] };
+
+/** Imports a `dictionary-*` package; a package that is not there answers null. */
+export const importDictionaryPackage: DictionaryLoader = async (packageName) => {
+  try {
+    const loaded = (await import(packageName)) as { default: HunspellDictionary };
+    return loaded.default;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
+    throw error;
+  }
+};
+
+export class SpellChecker {
+  private loading: Promise<ReturnType<typeof nspell>[]> | null = null;
+  private readonly loaded: string[] = [];
+
+  constructor(
+    private readonly dictionary: CustomDictionary,
+    private readonly systemLocale: string | null,
+    private readonly loadDictionary: DictionaryLoader = importDictionaryPackage,
+  ) {}
+
+  /** The languages checked; loads the dictionaries the first time. */
+  async languages(): Promise<string[]> {
+    await this.checkers();
+    return this.loaded;
+  }
+
+  async check(text: string): Promise<WordVerdict> {
+    const word = checkableWord(text);
+    if (!word || (await this.dictionary.has(word))) return CORRECT;
+    const checkers = await this.checkers();
+    if (checkers.length === 0 || checkers.some((checker) => checker.correct(word))) return CORRECT;
+    const suggestions = new Set<string>();
+    for (const checker of checkers) for (const suggestion of checker.suggest(word)) suggestions.add(suggestion);
+    return { misspelled: true, suggestions: [...suggestions].slice(0, MAX_SUGGESTIONS) };
+  }
+
+  private checkers(): Promise<ReturnType<typeof nspell>[]> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      // A broken package leaves the checker silent for this run rather than failing every request.
+      console.error('[SpellCheck] Could not load the dictionaries:', error);
+      return [];
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<ReturnType<typeof nspell>[]> {
+    const plan = planSpellLanguages(this.systemLocale);
+    for (const language of plan.notAvailable) console.log(`[SpellCheck] No dictionary for ${language}; not available`);
+    const checkers = [];
+    for (const { language, packageName } of plan.languages) {
+      const dictionary = await this.loadDictionary(packageName);
+      if (!dictionary) {
+        console.log(`[SpellCheck] Dictionary package ${packageName} is not installed; ${language} not available`);
+        continue;
+      }
+      checkers.push(nspell(Buffer.from(dictionary.aff), Buffer.from(dictionary.dic)));
+      this.loaded.push(language);
+    }
+    return checkers;
+  }
+}
