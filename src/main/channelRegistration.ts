@@ -12,7 +12,10 @@ import type { AreaLifecycle } from './lifecycle/areaLifecycle';
 import type { AreaService } from './lifecycle/areaService';
 import type { MainProcessState } from './mainProcessState';
 import { registerWindowControlHandlers } from './mainWindow';
+import { getAllLogs, getFilteredLogs } from './startup/logCapture';
+import { registerMainLogHandlers, registerPerformanceTelemetryHandlers } from './startup/mainLogChannels';
 import { registerStartupGateHandlers, type StartupGate } from './startup/startupGate';
+import type { PerformanceLog } from './startup/startupPerf';
 import { type MainTelemetrySetup, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 
 export interface ChannelRegistrationDeps {
@@ -28,6 +31,9 @@ export interface ChannelRegistrationDeps {
   hardwareAcceleration: HardwareAccelerationSetting;
   database: AreaService<DatabaseService>;
   lifecycle: AreaLifecycle;
+  performance: PerformanceLog;
+  /** Where `app:savePerformanceData` writes the samples. */
+  performanceReportFolder: string;
   /** Registers the PIN lock's channels; before the page loads, or it would skip the PIN screen. */
   registerLock(channels: TypedChannels): void;
 }
@@ -47,7 +53,9 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
     openExternal: (url) => deps.services.openExternal(url),
   });
   registerWhatsNewMenuHandler(channels, deps.state);
+  registerMainLogHandlers(channels, { getAllLogs, getFilteredLogs });
   registerHardwareAccelerationHandlers(channels, deps.hardwareAcceleration, deps.userDataPath);
+  registerPerformanceTelemetryHandlers(channels, deps.performance, deps.performanceReportFolder);
   registerWindowControlHandlers(channels, deps.windows);
   initializeImageViewerHandlers(channels, {
     projectFolder: () => deps.database.peek()?.getCurrentProject()?.path ?? null,

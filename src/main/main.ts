@@ -151,6 +151,8 @@ async function run(): Promise<void> {
     hardwareAcceleration,
     database: areas.database.service,
     lifecycle,
+    performance,
+    performanceReportFolder: join(appRoot, 'reports', 'performance'),
     registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userDataPath))),
   });
 

@@ -25,7 +25,8 @@ import type {
   SystemAudioStopInfo,
   WindowStartupSample,
 } from './captureRecords';
-import { event, message, request } from './channelEntry';
+import { queryText } from './argumentSchemas';
+import { event, message, request, takes } from './channelEntry';
 
 export const CAPTURE_REQUEST_CHANNELS = {
   'system-audio:recording-started': request<[info: SystemAudioRecordingInfo], SystemAudioAck>(),
@@ -53,9 +54,9 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'localEngine:transcribe': request<[audio: AudioBytes, options: LocalTranscribeOptions], LocalTranscribeResult>(),
 
   /** Every line of the main process's console log buffer, as one text. */
-  'app:getMainLogs': request<[], string>(),
+  'app:getMainLogs': takes().returns<string>(),
   /** The buffer's lines whose message contains the marker, as one text. */
-  'app:getMainLogs:filtered': request<[marker: string], string>(),
+  'app:getMainLogs:filtered': takes(['marker', queryText]).returns<string>(),
   /** Answered by the search channels; the diagnostics group is its only caller. */
   'search:getLatestEnrichmentDebug': request<[], string>(),
   'diagnostics:send': request<[], DiagnosticsSendResult>(),
@@ -63,8 +64,8 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'diagnostics:sendDbSchema': request<[], DiagnosticsSendResult>(),
   /** True when everything queued was sent in time. */
   'diagnostics:flush': request<[timeoutMs: number], boolean>(),
-  'app:getPerformanceMode': request<[], boolean>(),
-  'app:savePerformanceData': request<[], PerformanceSaveResult>(),
+  'app:getPerformanceMode': takes().returns<boolean>(),
+  'app:savePerformanceData': takes().returns<PerformanceSaveResult>(),
 
   /** The stored keys, decrypted: how a page fills its key cache at start. */
   'keystore:getAll': request<[], StoredApiKeys>(),

@@ -85,6 +85,7 @@ const LANDED_FAMILIES = [
   'whatsNew:',
   'spellcheck:',
   'migration:',
+  'app:',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */

@@ -44,7 +44,12 @@ export class PerformanceLog {
    * failure and never rejects, so the quit goes on.
    */
   async saveOnQuit(folder: string): Promise<void> {
-    if (!this.isPerformanceMode() || this.records.length === 0) return;
+    await this.save(folder);
+  }
+
+  /** Like `saveOnQuit`, answering whether the files were written (false when off, empty or failed). */
+  async save(folder: string): Promise<boolean> {
+    if (!this.isPerformanceMode() || this.records.length === 0) return false;
     try {
       // A copy: windows may still append while the files are written.
       const records = [...this.records];
@@ -53,8 +58,10 @@ export class PerformanceLog {
       await writeFileAtomic(join(folder, PERFORMANCE_BASELINE_FILE), `${JSON.stringify(records, null, 2)}\n`, { fsync: false });
       await writeFileAtomic(join(folder, WINDOW_STARTUP_FILE), `${JSON.stringify(windowStartups, null, 2)}\n`, { fsync: false });
       console.log(`[PERF] Saved ${records.length} performance records to ${folder}`);
+      return true;
     } catch (error) {
       console.error('[PERF] Failed to auto-save performance data:', error);
+      return false;
     }
   }
 }

@@ -15,6 +15,7 @@ import { LockService } from '../lock/lockService';
 import { createMainProcessState } from '../mainProcessState';
 import { SessionWindows } from '../sessionWindows';
 import { createStartupGate } from '../startup/startupGate';
+import { PerformanceLog } from '../startup/startupPerf';
 import { initializeMainProcessTelemetry } from '../telemetry/mainTelemetry';
 import { buildNavPolicy } from '../windowSecurity';
 
@@ -90,6 +91,8 @@ export function registerMainChannels(userData: string): MainChannels {
     hardwareAcceleration: { enabled: true },
     database: areas.database.service,
     lifecycle: new AreaLifecycle(areas.list),
+    performance: new PerformanceLog(() => false),
+    performanceReportFolder: userData,
     registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userData))),
   });
   const invoke = (channel: string, args: unknown[]): Promise<ReplyEnvelope> =>
