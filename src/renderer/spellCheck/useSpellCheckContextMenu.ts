@@ -78,8 +78,10 @@ export function useSpellCheckContextMenu(): void {
     let target: MenuTarget | null = null;
     let textNode: Text | null = null;
 
+    // The browser's own menu stays (cut, copy, paste) until the page draws a
+    // menu of its own from the pushed suggestions; cancelling it now would
+    // leave a right-click with no menu at all.
     const onContextMenu = (event: MouseEvent) => {
-      event.preventDefault();
       const element = editableAncestor(event.target instanceof Element ? event.target : null);
       textNode = null;
       let range: WordRange | null = null;
