@@ -3,6 +3,8 @@
 // capture is in place before anything else logs.
 import { createRoot } from 'react-dom/client';
 import type { AppBridge } from '../types/appBridge';
+import { installCaptureStateWatch } from './notices/captureStateWatch';
+import { createWindowSaveServices } from './sessionEditor/persistence/saveServices';
 import { getAppBridge } from './startup/appBridge';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
 import { applyStoredDarkMode } from './startup/darkMode';
@@ -26,6 +28,9 @@ export function startRenderer(): void {
   installRendererLogCapture();
   initializeRendererTelemetry(config);
   installRendererConsoleForwarder(config);
+  // The window's one coordinator store and capture owner, watched from the start.
+  const saveServices = createWindowSaveServices();
+  installCaptureStateWatch({ recordingState: saveServices.sessionState, coordinatorStore: saveServices.coordinatorStore });
   startLongTaskWatch(config, rendererTelemetry);
 
   if (bridge) {
@@ -43,5 +48,5 @@ export function startRenderer(): void {
   const params = readWindowParams(window.location.search);
   console.log('[RENDERER] URL params:', { ...params, href: window.location.href });
   const root = createRoot(container);
-  void bootstrapRenderer({ root, container, params });
+  void bootstrapRenderer({ root, container, params, saveServices });
 }

@@ -7,6 +7,8 @@ import { stubBridge } from '../data/testBridge';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { NEW_SESSION_PHASES_KEY } from './diagnostics/performanceStore';
 import { SessionEditorScreen } from './SessionEditorScreen';
+import { SessionProvider } from '../data/SessionContext';
+import { createWindowSaveServices, SaveServicesProvider } from './persistence/saveServices';
 
 const stored = {
   id: 's1',
@@ -39,7 +41,11 @@ afterEach(() => {
 function renderApp() {
   render(
     <DataCacheProvider>
-      <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+      <SessionProvider>
+        <SaveServicesProvider services={createWindowSaveServices()}>
+          <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+        </SaveServicesProvider>
+      </SessionProvider>
     </DataCacheProvider>,
   );
 }
@@ -47,12 +53,12 @@ function renderApp() {
 const field = (label: string) => screen.getByLabelText(label) as HTMLTextAreaElement;
 
 describe('SessionEditorScreen', () => {
-  it('opens a blank session read-only from the sessions view, and stores the new-session timing on leaving', async () => {
+  it('opens a blank session editable from the sessions view, and stores the new-session timing on leaving', async () => {
     renderApp();
     fireEvent.click(screen.getByRole('button', { name: 'Start blank session' }));
-    expect(await screen.findByTestId('editor-title')).toHaveProperty('textContent', 'New Session');
+    expect(await screen.findByTestId('editor-title')).toHaveProperty('value', 'New Session');
     expect((await screen.findByRole('tab', { name: 'Prep' })).getAttribute('aria-selected')).toBe('true');
-    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps']) expect(field(label).readOnly).toBe(true);
+    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps']) expect(field(label).readOnly).toBe(false);
     expect(field('Notes').placeholder).toBe('Please add your notes here...');
     expect(field('Notes').value).toBe('');
 
@@ -66,19 +72,19 @@ describe('SessionEditorScreen', () => {
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's1' } } }));
     });
-    expect(await screen.findByTestId('editor-title')).toHaveProperty('textContent', 'Weekly sync');
+    expect(await screen.findByTestId('editor-title')).toHaveProperty('value', 'Weekly sync');
     expect(screen.getByTestId('editor-date').textContent).toBe('Mar 5 12:00 PM');
     expect(screen.getByRole('tab', { name: 'Prep' })).toBeTruthy();
-    expect(screen.getByRole('tabpanel', { name: 'Prep' }).textContent).toBe('Bring the numbers');
+    expect(field('Prep text').value).toBe('Bring the numbers');
     expect(field('Overview').value).toBe('Intro\nWe ship Friday.');
     expect(field('Notes').value).toBe('');
 
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's2' } } }));
     });
-    await waitFor(() => expect(screen.getByTestId('editor-title').textContent).toBe('Second'));
+    await waitFor(() => expect(field('Title').value).toBe('Second'));
     expect(field('Overview').value).toBe('');
     expect(field('Notes').value).toBe('N2');
-    expect(screen.getByRole('tabpanel', { name: 'Prep' }).textContent).toBe('');
+    expect(field('Prep text').value).toBe('');
   });
 });

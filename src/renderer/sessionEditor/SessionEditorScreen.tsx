@@ -7,7 +7,19 @@ import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
 import { EditorProvider, useEditor } from './document/EditorProvider';
 import { useFolderSelection } from './document/useFolderSelection';
 import { useParticipantSelection } from './document/useParticipantSelection';
-import type { EditorPendingMarking, EditorPendingToggle } from './notes/noteRecords';
+import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from './notes/noteRecords';
+import type { ActQuestion, TranscriptBlock } from '../../types/session';
+import type { LiveTranscriptLine } from '../services/transcription/TranscriptBlockConverter';
+import { useSessionContext } from '../data/SessionContext';
+import type { SaveStatus } from './persistence/saveDrain';
+import { useEditCounter } from './persistence/useEditCounter';
+import { useSessionPersistence } from './persistence/useSessionPersistence';
+
+// This screen has no transcript, notes panel or questions yet; its saves carry none.
+const EMPTY_NOTES: EditorAnchoredNote[] = [];
+const EMPTY_LINES: LiveTranscriptLine[] = [];
+const EMPTY_BLOCKS: TranscriptBlock[] = [];
+const EMPTY_QUESTIONS: ActQuestion[] = [];
 
 /** The session editor screen; each screen holds its own document. */
 export function SessionEditorScreen(props: EditorViewProps) {
@@ -18,34 +30,42 @@ export function SessionEditorScreen(props: EditorViewProps) {
   );
 }
 
-function ReadOnlySection(props: { label: string; value: string; placeholder?: string }) {
+function EditableSection(props: { label: string; value: string; placeholder?: string; onChange: (value: string) => void }) {
   const id = useId();
   return (
     <div className="session-editor-section">
       <label htmlFor={id}>{props.label}</label>
-      <textarea id={id} readOnly value={props.value} placeholder={props.placeholder} rows={6} />
+      <textarea id={id} value={props.value} placeholder={props.placeholder} rows={6} onChange={(event) => props.onChange(event.target.value)} />
     </div>
   );
 }
 
+const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving…', saved: 'Saved', error: 'Save failed' };
+
 /**
- * Shows the loaded document read-only: title, date and time, prep tabs and the
- * four prose sections. Nothing here is editable until the editor can save.
+ * The open session's document: title, date and time, prep tabs and the four
+ * prose sections, each written to the document as typed. Leaving the editor
+ * saves it first through the handle it puts into `handleRef`.
  */
 function SessionEditorView(props: EditorViewProps) {
   const { sessionToOpen, handleRef, onBack, profiler } = props;
   useEditorMountTiming(profiler);
   const editor = useEditor();
+  const { refreshSessions } = useSessionContext();
   const folders = useFolderSelection();
   const participants = useParticipantSelection();
   const [currentSession, setCurrentSession] = useState<FileSession | null>(null);
-  const [, setPendingCategoryMarkings] = useState<EditorPendingMarking[]>([]);
-  const [, setPendingFavoriteToggles] = useState<EditorPendingToggle[]>([]);
-  const [, setPendingBlockDeletions] = useState<EditorPendingToggle[]>([]);
+  const [pendingCategoryMarkings, setPendingCategoryMarkings] = useState<EditorPendingMarking[]>([]);
+  const [pendingFavoriteToggles, setPendingFavoriteToggles] = useState<EditorPendingToggle[]>([]);
+  const [pendingBlockDeletions, setPendingBlockDeletions] = useState<EditorPendingToggle[]>([]);
+  const dirty = useEditCounter();
 
   useSessionBootstrap({
     sessionToLoad: sessionToOpen,
-    setCurrentSession,
+    setCurrentSession: (session) => {
+      setCurrentSession(session);
+      dirty.markLoaded();
+    },
     setSelectedFolders: folders.setSelectedFolders,
     setSelectedParticipants: participants.setSelectedParticipants,
     setPendingCategoryMarkings,
@@ -53,20 +73,50 @@ function SessionEditorView(props: EditorViewProps) {
     setPendingBlockDeletions,
   });
 
-  const sessionIdRef = useRef<string | null>(null);
-  sessionIdRef.current = currentSession?.id ?? null;
+  const persistence = useSessionPersistence({
+    currentSession,
+    setCurrentSession,
+    refreshSessions,
+    selectedFolders: folders.selectedFolders,
+    selectedParticipants: participants.selectedParticipants,
+    anchoredNotes: EMPTY_NOTES,
+    liveTranscripts: EMPTY_LINES,
+    sessionStartTime: null,
+    transcriptBlocks: currentSession?.transcriptBlocks ?? EMPTY_BLOCKS,
+    pendingCategoryMarkings,
+    pendingFavoriteToggles,
+    pendingBlockDeletions,
+    liveActQuestions: EMPTY_QUESTIONS,
+  });
+
+  const latest = useRef({ persistence, dirty });
+  latest.current = { persistence, dirty };
   useEffect(() => {
-    // Nothing is editable yet, so there is never anything to save before leaving.
     handleRef.current = {
-      hasUnsavedChanges: false,
-      describeDirtyLabels: () => '',
-      save: async () => sessionIdRef.current,
-      getCurrentSessionId: () => sessionIdRef.current,
+      get hasUnsavedChanges() {
+        return latest.current.dirty.isDirty();
+      },
+      describeDirtyLabels: () => (latest.current.dirty.isDirty() ? 'edited' : ''),
+      save: async () => {
+        const { persistence: current, dirty: edits } = latest.current;
+        const editsAtStart = edits.editCount();
+        const id = await current.save();
+        if (id) edits.markSaved(editsAtStart);
+        return id;
+      },
+      getCurrentSessionId: () => latest.current.persistence.latestSession()?.id ?? null,
     };
     return () => {
       handleRef.current = null;
     };
   }, [handleRef]);
+
+  const edit =
+    <T,>(write: (value: T) => void) =>
+    (value: T) => {
+      dirty.markEdited();
+      write(value);
+    };
 
   const tabs = [...editor.prepTabs].sort((a, b) => a.order - b.order);
   const activeTab = tabs.find((tab) => tab.id === editor.activePrepTabId);
@@ -81,8 +131,16 @@ function SessionEditorView(props: EditorViewProps) {
         <button type="button" onClick={onBack}>
           Back
         </button>
-        <h2 data-testid="editor-title">{editor.meetingTitle}</h2>
+        <input
+          aria-label="Title"
+          data-testid="editor-title"
+          value={editor.meetingTitle}
+          onChange={(event) => edit(editor.setMeetingTitle)(event.target.value)}
+        />
         <p data-testid="editor-date">{editor.meetingDate}</p>
+        <p data-testid="editor-save-status" data-status={persistence.saveStatus} role="status">
+          {SAVE_STATUS_TEXT[persistence.saveStatus]}
+        </p>
       </header>
       <div className="session-editor-prep">
         <div role="tablist" aria-label="Prep tabs">
@@ -93,22 +151,28 @@ function SessionEditorView(props: EditorViewProps) {
               type="button"
               role="tab"
               aria-selected={tab.id === editor.activePrepTabId}
-              onClick={() => editor.setActivePrepTabId(tab.id)}
+              onClick={() => edit(editor.setActivePrepTabId)(tab.id)}
             >
               {tab.name}
             </button>
           ))}
         </div>
         {activeTab ? (
-          <div role="tabpanel" aria-labelledby={`${tabIdBase}-${activeTab.id}`} data-testid="editor-prep-content">
-            {editor.prepContent}
+          <div role="tabpanel" aria-labelledby={`${tabIdBase}-${activeTab.id}`}>
+            <textarea
+              aria-label="Prep text"
+              data-testid="editor-prep-content"
+              value={editor.prepContent}
+              rows={6}
+              onChange={(event) => edit(editor.setPrepContent)(event.target.value)}
+            />
           </div>
         ) : null}
       </div>
-      <ReadOnlySection label="Notes" value={editor.markdownContent} placeholder={NOTES_PLACEHOLDER} />
-      <ReadOnlySection label="Overview" value={editor.summaryContent} />
-      <ReadOnlySection label="Resources" value={editor.resourcesContent} />
-      <ReadOnlySection label="Next steps" value={editor.nextStepsContent} />
+      <EditableSection label="Notes" value={editor.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={edit(editor.setMarkdownContent)} />
+      <EditableSection label="Overview" value={editor.summaryContent} onChange={edit(editor.setSummaryContent)} />
+      <EditableSection label="Resources" value={editor.resourcesContent} onChange={edit(editor.setResourcesContent)} />
+      <EditableSection label="Next steps" value={editor.nextStepsContent} onChange={edit(editor.setNextStepsContent)} />
     </section>
   );
 }

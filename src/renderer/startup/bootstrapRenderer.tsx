@@ -1,6 +1,7 @@
 // The asynchronous tail of a window's start-up: the key cache, the stored
 // settings upgrades, the local engine, and the first render.
 import type { ReactNode } from 'react';
+import { createWindowSaveServices, SaveServicesProvider, type SaveServices } from '../sessionEditor/persistence/saveServices';
 import { installPerformanceConsole } from '../sessionEditor/diagnostics/performanceConsole';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { pageApiKeyCache, type ApiKeyCache } from './apiKeyCache';
@@ -29,6 +30,8 @@ export interface RenderTarget {
   root: { render(node: ReactNode): void };
   container: HTMLElement;
   params: WindowParams;
+  /** The window's save services (coordinator store, capture owner, session files); made here when not given. */
+  saveServices?: SaveServices;
 }
 
 export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCache = pageApiKeyCache): Promise<void> {
@@ -75,7 +78,9 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
   console.log('[RENDERER] Loading startup bootstrap');
   root.render(
     <LockProvider onUnlocked={() => keyCache.init()}>
-      <StartupBootstrap />
+      <SaveServicesProvider services={target.saveServices ?? createWindowSaveServices()}>
+        <StartupBootstrap />
+      </SaveServicesProvider>
     </LockProvider>,
   );
   handOverFromSplash(container);
