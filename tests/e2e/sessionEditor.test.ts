@@ -1,6 +1,6 @@
 // The session editor on the real road: sessions stored through `appBridge` in
-// an active project, opened in the main window, shown read-only; and a blank
-// session reached by a click from the sessions view.
+// an active project, opened in the main window and editable; a blank session
+// reached by a click from the sessions view, typed into and saved on leaving.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
@@ -42,37 +42,37 @@ async function openSession(page: Page, id: string): Promise<void> {
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 describe('session editor', () => {
-  it('shows a stored session read-only and replaces every field when another opens', async () => {
+  it('shows a stored session editable and replaces every field when another opens', async () => {
     const { page } = await startAttached();
     const { first, second, label } = await saveSessions(page, trackedFolder('vorn-project-'));
 
     await openSession(page, first);
     const screen = page.locator('[data-testid="view-manualEditor"]');
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(first);
-    expect(await page.getByTestId('editor-title').textContent()).toBe('Weekly sync');
+    expect(await page.getByTestId('editor-title').inputValue()).toBe('Weekly sync');
     expect(await page.getByTestId('editor-date').textContent()).toBe(label);
     expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByRole('tabpanel', { name: 'Prep' }).textContent()).toBe('Bring the budget numbers');
+    expect(await field(page, 'Prep text').inputValue()).toBe('Bring the budget numbers');
     expect(await field(page, 'Overview').inputValue()).toBe('Intro\nWe ship on Friday.');
     expect(await field(page, 'Resources').inputValue()).toBe('The launch plan');
     expect(await field(page, 'Notes').inputValue()).toBe('');
     expect(await field(page, 'Notes').getAttribute('placeholder')).toBe('Please add your notes here...');
-    expect(await field(page, 'Notes').getAttribute('readonly')).not.toBeNull();
+    expect(await field(page, 'Notes').getAttribute('readonly')).toBeNull();
 
     await openSession(page, second);
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(second);
-    expect(await page.getByTestId('editor-title').textContent()).toBe('Retro');
+    expect(await page.getByTestId('editor-title').inputValue()).toBe('Retro');
     expect(await page.getByTestId('editor-date').textContent()).toBe('Jul 4 9:00 AM');
     expect(await field(page, 'Overview').inputValue()).toBe('');
     expect(await field(page, 'Resources').inputValue()).toBe('');
     expect(await field(page, 'Notes').inputValue()).toBe('Second notes');
-    expect(await page.getByRole('tabpanel', { name: 'Prep' }).textContent()).toBe('');
+    expect(await field(page, 'Prep text').inputValue()).toBe('');
   });
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {
     const { page } = await startAttached();
     await page.getByRole('button', { name: 'Start blank session' }).click();
-    await expect.poll(() => page.getByTestId('editor-title').textContent()).toBe('New Session');
+    await expect.poll(() => page.getByTestId('editor-title').inputValue()).toBe('New Session');
     await expect.poll(() => page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
     expect(await field(page, 'Notes').inputValue()).toBe('');
 
@@ -81,5 +81,25 @@ describe('session editor', () => {
     const records = await page.evaluate(() => (window as unknown as { tulkoGetSessionMetrics(): { phases: Record<string, number> }[] }).tulkoGetSessionMetrics());
     expect(records).toHaveLength(1);
     expect(Object.keys(records[0].phases)).toEqual(expect.arrayContaining(['buttonClick', 'componentMount']));
+  });
+
+  it('saves a blank session the user typed into when the user goes to another view', async () => {
+    const { page } = await startAttached();
+    const folder = trackedFolder('vorn-project-');
+    await page.evaluate(async (projectFolder) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+    }, folder);
+    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await field(page, 'Title').fill('Planning');
+    await field(page, 'Notes').pressSequentially('Ship the beta');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const sessions = (await page.evaluate(async () => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      return bridge.getAllSessionFiles();
+    })) as { title: string; notes?: string }[];
+    expect(sessions.map((session) => [session.title, session.notes])).toEqual([['Planning', 'Ship the beta']]);
   });
 });
