@@ -102,4 +102,43 @@ describe('session editor', () => {
     })) as { title: string; notes?: string }[];
     expect(sessions.map((session) => [session.title, session.notes])).toEqual([['Planning', 'Ship the beta']]);
   });
+
+  it('keeps the stored transcript and time-anchored notes when the user edits the title of a stored session', async () => {
+    const { page } = await startAttached();
+    const folder = trackedFolder('vorn-project-');
+    const id = await page.evaluate(async (projectFolder) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const saved = (await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        color: '#6366f1',
+        status: 'completed',
+        title: 'Budget review',
+        hasTranscription: true,
+        transcriptBlocks: [
+          { id: 'b1', sessionId: 'pending', index: 0, startSec: 0, endSec: 30, text: 'We agreed on the budget', speakers: ['me'] },
+        ],
+        anchoredNotes: [{ id: 'note-1', sessionId: 'pending', blockId: 'b1', timeOffsetSec: 12, contentMd: 'Budget approved' }],
+      })) as { id: string };
+      return saved.id;
+    }, folder);
+    await page.evaluate((sessionId) => {
+      window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } }));
+    }, id);
+    await expect.poll(() => page.getByTestId('editor-title').inputValue()).toBe('Budget review');
+    await field(page, 'Title').fill('Budget review, final');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const stored = (await page.evaluate(async (sessionId) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      return bridge.loadSession(sessionId);
+    }, id)) as { title: string; transcriptBlocks: { text: string }[]; anchoredNotes: { contentMd: string }[] };
+    expect(stored.title).toBe('Budget review, final');
+    expect(stored.transcriptBlocks.map((block) => block.text)).toEqual(['We agreed on the budget']);
+    expect(stored.anchoredNotes.map((note) => note.contentMd)).toEqual(['Budget approved']);
+  });
 });

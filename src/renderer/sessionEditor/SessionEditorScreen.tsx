@@ -79,7 +79,8 @@ function SessionEditorView(props: EditorViewProps) {
     refreshSessions,
     selectedFolders: folders.selectedFolders,
     selectedParticipants: participants.selectedParticipants,
-    anchoredNotes: EMPTY_NOTES,
+    // The screen has no notes panel yet: a save keeps the stored notes rather than sending none.
+    anchoredNotes: currentSession?.anchoredNotes ?? EMPTY_NOTES,
     liveTranscripts: EMPTY_LINES,
     sessionStartTime: null,
     transcriptBlocks: currentSession?.transcriptBlocks ?? EMPTY_BLOCKS,
