@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, Participant } from '../../types/database';
 import { DataCacheProvider, useDataCache, type DataCacheValue } from './DataCacheContext';
 import { DataCacheStore, resetDataCacheForTests } from './dataCacheStore';
-import { deferred, stubBridge } from './testBridge';
+import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
 
 const alice: Participant = { id: 'participant_1', name: 'Alice', project_id: 'project_1', created_at: '2024-01-01' };
 const bob: Participant = { id: 'participant_2', name: 'Bob', project_id: 'project_2', created_at: '2024-01-02' };
@@ -45,7 +45,7 @@ afterEach(() => {
 describe('DataCacheProvider', () => {
   it('shares one participants fetch between two callers at the same moment', async () => {
     const pending = deferred<Participant[]>();
-    const { bridge } = stubBridge({ getAllParticipants: vi.fn(() => pending.promise), getAllFolders: vi.fn() });
+    const { bridge } = installFakeAppBridge({ getAllParticipants: vi.fn(() => pending.promise), getAllFolders: vi.fn() });
     const { seen } = renderConsumers(2);
 
     let first!: Promise<Participant[] | undefined>;
@@ -68,7 +68,7 @@ describe('DataCacheProvider', () => {
   });
 
   it('warms both lists 100 ms after the first mount and not again on a later mount', async () => {
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getAllParticipants: vi.fn(async () => [alice]),
       getAllFolders: vi.fn(async () => [folder]),
     });
@@ -91,7 +91,7 @@ describe('DataCacheProvider', () => {
 
   it('re-arms the warm-up when it fails, so the next mount tries again', async () => {
     const failure = new Error('database closed');
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getAllParticipants: vi.fn().mockRejectedValueOnce(failure).mockResolvedValue([alice]),
       getAllFolders: vi.fn().mockRejectedValueOnce(failure).mockResolvedValue([folder]),
     });
@@ -110,7 +110,7 @@ describe('DataCacheProvider', () => {
 
   it('rejects a failed fetch with the bridge error and lets the next call fetch again', async () => {
     const failure = new Error('busy');
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getAllParticipants: vi.fn(),
       getAllFolders: vi.fn().mockRejectedValueOnce(failure).mockResolvedValue([folder]),
     });
@@ -128,7 +128,7 @@ describe('DataCacheProvider', () => {
 
   it('empties itself on a project change and never stores a list fetched for the previous project', async () => {
     const oldProject = deferred<Participant[]>();
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getAllParticipants: vi.fn().mockReturnValueOnce(oldProject.promise).mockResolvedValue([bob]),
       getAllFolders: vi.fn(),
     });
@@ -163,7 +163,7 @@ describe('DataCacheProvider', () => {
   });
 
   it('is not touched by a cache rebuild announcement', async () => {
-    const { announceRebuild, bridge } = stubBridge({
+    const { announceRebuild, bridge } = installFakeAppBridge({
       getAllParticipants: vi.fn(async () => [alice]),
       getAllFolders: vi.fn(async () => [folder]),
     });

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Folder, Participant } from '../../types/database';
-import { getAppBridge } from '../startup/appBridge';
+import { bridgeMethod } from './bridgeAccess';
 import { DataCacheStore, dataCachePageState, type DataCacheKind } from './dataCacheStore';
-import { PROJECT_CHANGED_EVENT } from './projectChangedEvent';
+import { useProjectRefresh } from './useProjectData';
 
 export interface DataCacheValue {
   participants: Participant[];
@@ -75,9 +75,8 @@ export function DataCacheProvider(props: { children: ReactNode }) {
         const startedAt = performance.now();
         mark(`${kind}-fetch-start`);
         try {
-          const bridge = getAppBridge();
-          if (!bridge) throw new Error('appBridge is not available');
-          const list = kind === 'participants' ? await bridge.getAllParticipants() : await bridge.getAllFolders();
+          const list =
+            kind === 'participants' ? await bridgeMethod('getAllParticipants')() : await bridgeMethod('getAllFolders')();
           const elapsed = performance.now() - startedAt;
           if (elapsed > SLOW_FETCH_MS) {
             console.log(`⚡ [PERF] ${KIND_LABEL[kind]} fetch: ${elapsed.toFixed(2)}ms (${list.length} items)`);
@@ -147,14 +146,14 @@ export function DataCacheProvider(props: { children: ReactNode }) {
     };
   }, [refreshFolders, refreshParticipants, store]);
 
-  useEffect(() => {
-    const onProjectChanged = () => {
+  // The cache is page-wide: a project change empties it, and the generation it
+  // raises drops every fetch begun for the previous project.
+  useProjectRefresh({
+    onProjectChanged: () => {
       console.log('Project changed - clearing data cache');
       clearCache();
-    };
-    window.addEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
-    return () => window.removeEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
-  }, [clearCache]);
+    },
+  });
 
   const value = useMemo<DataCacheValue>(
     () => ({

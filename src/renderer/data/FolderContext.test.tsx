@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderWithCounts } from '../../types/database';
 import { FolderProvider, useFolderProvider, type FolderContextValue } from './FolderContext';
-import { deferred, stubBridge } from './testBridge';
+import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
 
 const folderA: FolderWithCounts = { id: '1', name: 'Alpha', created_at: 'x', session_count: 2, group_count: 0, total_duration: 0 };
 const folderB: FolderWithCounts = { id: '2', name: 'Beta', created_at: 'y', session_count: 0, group_count: 1, total_duration: 0 };
@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('FolderProvider', () => {
   it('loads the folders with their counts on mount', async () => {
-    stubBridge({ getFoldersWithSessionCount: vi.fn(async () => [folderA, folderB]) });
+    installFakeAppBridge({ getFoldersWithSessionCount: vi.fn(async () => [folderA, folderB]) });
     const { current } = renderFolders();
     expect(current().loading).toBe(true);
     await flush();
@@ -47,7 +47,7 @@ describe('FolderProvider', () => {
     const oldList = deferred<FolderWithCounts[]>();
     const oldFailure = deferred<FolderWithCounts[]>();
     const newList = deferred<FolderWithCounts[]>();
-    stubBridge({
+    installFakeAppBridge({
       getFoldersWithSessionCount: vi
         .fn()
         .mockReturnValueOnce(oldList.promise)
@@ -72,7 +72,7 @@ describe('FolderProvider', () => {
 
   it('reloads on a cache rebuild announcement and stops listening when unmounted', async () => {
     const load = vi.fn().mockResolvedValueOnce([folderA]).mockResolvedValue([folderA, folderB]);
-    const { announceRebuild, rebuildListenerCount } = stubBridge({ getFoldersWithSessionCount: load });
+    const { announceRebuild, rebuildListenerCount } = installFakeAppBridge({ getFoldersWithSessionCount: load });
     const { current, view } = renderFolders();
     await flush();
     act(() => announceRebuild());
@@ -83,7 +83,7 @@ describe('FolderProvider', () => {
   });
 
   it('keeps the shown list and reports the failure of a load', async () => {
-    stubBridge({
+    installFakeAppBridge({
       getFoldersWithSessionCount: vi.fn().mockResolvedValueOnce([folderA]).mockRejectedValueOnce(new Error('locked')),
     });
     const { current } = renderFolders();
@@ -94,7 +94,7 @@ describe('FolderProvider', () => {
 
   it('creates a folder, reloads for its counts and raises updateKey', async () => {
     const created = { ...folderB, session_count: 0 };
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getFoldersWithSessionCount: vi.fn().mockResolvedValueOnce([folderA]).mockResolvedValue([folderA, folderB]),
       createFolder: vi.fn(async () => created),
     });
@@ -110,7 +110,7 @@ describe('FolderProvider', () => {
   });
 
   it('renames and deletes in place without reloading', async () => {
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getFoldersWithSessionCount: vi.fn(async () => [folderA, folderB]),
       updateFolder: vi.fn(async (id: string, name: string) => ({ id, name, parent_id: null, project_id: 'p', created_at: 'x' })),
       deleteFolder: vi.fn(async () => true),
@@ -130,7 +130,7 @@ describe('FolderProvider', () => {
     ['a missing rename method', {}, 'updateFolder', 'updateFolder method is not available', 'Failed to update folder: updateFolder method is not available'],
     ['a failed create', { createFolder: vi.fn(async () => { throw new Error('duplicate'); }) }, 'createFolder', 'duplicate', 'Failed to create folder: duplicate'],
   ] as const)('rejects on %s and shows the error', async (_label, methods, operation, message, shown) => {
-    stubBridge({ getFoldersWithSessionCount: vi.fn(async () => [folderA, folderB]), ...methods });
+    installFakeAppBridge({ getFoldersWithSessionCount: vi.fn(async () => [folderA, folderB]), ...methods });
     const { current } = renderFolders();
     await flush();
     await act(async () => {
@@ -142,7 +142,7 @@ describe('FolderProvider', () => {
   });
 
   it('fails a load without the count method', async () => {
-    stubBridge({});
+    installFakeAppBridge({});
     const { current } = renderFolders();
     await flush();
     expect(current().error).toBe('Failed to load folders: getFoldersWithSessionCount method is not available');

@@ -6,7 +6,7 @@ import { useDataCache } from './DataCacheContext';
 import { useFolderProvider } from './FolderContext';
 import { useFolderContext } from './SelectedFolderContext';
 import { SessionProvider, useSessionContext, type SessionContextValue } from './SessionContext';
-import { deferred, stubBridge } from './testBridge';
+import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
 
 const row = (id: string): SessionListItem => ({ id, title: `Session ${id}`, created_at: '2024-05-01T09:00:00.000Z' });
 const fileSession = (id: string) => ({ id, title: `Found ${id}` }) as FileSession;
@@ -41,7 +41,7 @@ afterEach(() => {
 
 describe('SessionProvider', () => {
   it('loads the list from the cache rows and then the trash count', async () => {
-    stubBridge({ getSessionList: vi.fn(async () => [row('b'), row('a')]), getTrashCount: vi.fn(async () => 3) });
+    installFakeAppBridge({ getSessionList: vi.fn(async () => [row('b'), row('a')]), getTrashCount: vi.fn(async () => 3) });
     const { current } = renderSessions();
     expect(current().loading).toBe(true);
     await flush();
@@ -54,7 +54,7 @@ describe('SessionProvider', () => {
     const oldList = deferred<SessionListItem[]>();
     const oldCount = deferred<number>();
     const newList = deferred<SessionListItem[]>();
-    stubBridge({
+    installFakeAppBridge({
       getSessionList: vi.fn().mockResolvedValueOnce([row('old')]).mockReturnValueOnce(oldList.promise).mockReturnValueOnce(newList.promise),
       getTrashCount: vi.fn().mockReturnValueOnce(oldCount.promise).mockResolvedValue(1),
     });
@@ -79,7 +79,7 @@ describe('SessionProvider', () => {
 
   it('does not show a search result that settles after a project change', async () => {
     const search = deferred<FileSession[]>();
-    stubBridge({
+    installFakeAppBridge({
       getSessionList: vi.fn().mockResolvedValueOnce([row('old')]).mockResolvedValue([row('new')]),
       searchSessionFiles: vi.fn(() => search.promise),
     });
@@ -95,7 +95,7 @@ describe('SessionProvider', () => {
   });
 
   it('shows search and filter results, and filtering by "all" loads the list instead', async () => {
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getSessionList: vi.fn(async () => [row('a')]),
       searchSessionFiles: vi.fn(async () => [fileSession('hit')]),
       getSessionFilesByType: vi.fn(async () => [fileSession('typed')]),
@@ -113,7 +113,7 @@ describe('SessionProvider', () => {
   });
 
   it('reports a failed search and keeps loading cleared', async () => {
-    stubBridge({ getSessionList: vi.fn(async () => []), searchSessionFiles: vi.fn(async () => Promise.reject(new Error('index busy'))) });
+    installFakeAppBridge({ getSessionList: vi.fn(async () => []), searchSessionFiles: vi.fn(async () => Promise.reject(new Error('index busy'))) });
     const { current } = renderSessions();
     await flush();
     await act(() => current().searchSessions('q'));
@@ -124,7 +124,7 @@ describe('SessionProvider', () => {
     ['to no folder', null, 'updateSessionFile', ['s1', { folder_ids: [] }]],
     ['to a folder, keeping its other folders', 'f2', 'addSessionToFolderFile', ['s1', 'f2']],
   ] as const)('moves a session %s and refreshes', async (_label, folderId, method, args) => {
-    const { bridge } = stubBridge({
+    const { bridge } = installFakeAppBridge({
       getSessionList: vi.fn(async () => [row('s1')]),
       updateSessionFile: vi.fn(async () => fileSession('s1')),
       addSessionToFolderFile: vi.fn(async () => fileSession('s1')),
@@ -141,7 +141,7 @@ describe('SessionProvider', () => {
     ['removeSessionFromFolder', 1],
     ['removeSessionFromFolderBatch', 0],
   ] as const)('%s refreshes the list %i times', async (operation, refreshes) => {
-    stubBridge({ getSessionList: vi.fn(async () => []), removeSessionFromFolderFile: vi.fn(async () => fileSession('s1')) });
+    installFakeAppBridge({ getSessionList: vi.fn(async () => []), removeSessionFromFolderFile: vi.fn(async () => fileSession('s1')) });
     const { current } = renderSessions();
     await flush();
     await act(async () => void (await current()[operation]('s1', 'f1')));
@@ -150,7 +150,7 @@ describe('SessionProvider', () => {
 
   it('rejects a failed archive with the bridge error and does not refresh', async () => {
     const failure = new Error('read-only');
-    stubBridge({ getSessionList: vi.fn(async () => []), archiveSessionFile: vi.fn(async () => Promise.reject(failure)) });
+    installFakeAppBridge({ getSessionList: vi.fn(async () => []), archiveSessionFile: vi.fn(async () => Promise.reject(failure)) });
     const { current } = renderSessions();
     await flush();
     await act(async () => {
@@ -161,7 +161,7 @@ describe('SessionProvider', () => {
   });
 
   it('reloads on a cache rebuild announcement', async () => {
-    const { announceRebuild } = stubBridge({
+    const { announceRebuild } = installFakeAppBridge({
       getSessionList: vi.fn().mockResolvedValueOnce([row('a')]).mockResolvedValue([row('b'), row('a')]),
     });
     const { current } = renderSessions();

@@ -1,8 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { FileSession } from '../../types/session';
-import { errorMessage, getDataBridge } from './bridgeAccess';
+import { bridgeMethod, findBridgeMethod, hasBridge } from './bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
-import { PROJECT_CHANGED_EVENT } from './projectChangedEvent';
+import { useProjectData } from './useProjectData';
 
 export interface SessionContextValue {
   /** Sessions neither archived nor trashed, newest first. */
@@ -29,91 +29,63 @@ export interface SessionContextValue {
 
 const SessionContext = createContext<SessionContextValue | null>(null);
 
-function missing(method: string): Error {
-  return new Error(`${method} method is not available`);
+const NO_SESSIONS: FileSession[] = [];
+
+async function fetchSessionList(): Promise<FileSession[]> {
+  if (!hasBridge()) return [];
+  const getSessionList = findBridgeMethod('getSessionList');
+  const startedAt = performance.now();
+  const list = mapSessionListRows(getSessionList ? await getSessionList() : undefined);
+  console.log(`[PERF] IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
+  return list;
+}
+
+/** A search or filter answer as a list; a missing method shows an empty list. */
+async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | undefined>) | undefined): Promise<FileSession[]> {
+  const found = run ? await run() : undefined;
+  return found ? [...found] : [];
 }
 
 /** The active project's session list, from the session cache. */
 export function SessionProvider(props: { children: ReactNode }) {
-  const [sessions, setSessions] = useState<FileSession[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [updateKey, setUpdateKey] = useState(0);
   const [trashCount, setTrashCount] = useState(0);
-  const [projectEpoch, setProjectEpoch] = useState(0);
-  const epochRef = useRef(0);
+
+  const list = useProjectData<FileSession[]>({
+    initial: NO_SESSIONS,
+    load: fetchSessionList,
+    failureLabel: 'load sessions',
+    onLoaded: () => void refreshTrashCount(),
+    onProjectChanged: () => setTrashCount(0),
+    reloadOnCacheRebuild: true,
+  });
+  const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
 
   const refreshTrashCount = useCallback(async () => {
-    const bridge = getDataBridge();
-    if (typeof bridge?.getTrashCount !== 'function') return;
-    const epoch = epochRef.current;
+    const getTrashCount = findBridgeMethod('getTrashCount');
+    if (!getTrashCount) return;
     try {
-      const count = await bridge.getTrashCount();
-      if (epoch === epochRef.current) setTrashCount(count ?? 0);
+      await whileCurrent(getTrashCount, (count) => setTrashCount(count ?? 0));
     } catch {
       // The badge keeps its last count; the next load asks again.
     }
-  }, []);
-
-  const loadSessions = useCallback(async () => {
-    const epoch = epochRef.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const bridge = getDataBridge();
-      if (!bridge) {
-        if (epoch === epochRef.current) setSessions([]);
-        return;
-      }
-      const startedAt = performance.now();
-      const rows = typeof bridge.getSessionList === 'function' ? await bridge.getSessionList() : undefined;
-      const list = mapSessionListRows(rows);
-      console.log(
-        `[PERF] IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`,
-      );
-      if (epoch !== epochRef.current) return;
-      setSessions(list);
-      void refreshTrashCount();
-    } catch (failure) {
-      if (epoch !== epochRef.current) return;
-      console.error('Failed to load sessions:', failure);
-      setError(`Failed to load sessions: ${errorMessage(failure)}`);
-    } finally {
-      if (epoch === epochRef.current) setLoading(false);
-    }
-  }, [refreshTrashCount]);
-
-  const showQueryResult = useCallback(
-    async (run: () => Promise<FileSession[] | null | undefined> | undefined, failureLabel: string) => {
-      // A search that settles after a project change must not show the previous project's sessions.
-      const epoch = epochRef.current;
-      setLoading(true);
-      setError(null);
-      try {
-        const found = await run();
-        if (epoch === epochRef.current) setSessions(found ? [...found] : []);
-      } catch (failure) {
-        if (epoch !== epochRef.current) return;
-        console.error(`Failed to ${failureLabel}:`, failure);
-        setError(`Failed to ${failureLabel}: ${errorMessage(failure)}`);
-      } finally {
-        if (epoch === epochRef.current) setLoading(false);
-      }
-    },
-    [],
-  );
+  }, [whileCurrent]);
 
   const searchSessions = useCallback(
-    (query: string) => showQueryResult(() => getDataBridge()?.searchSessionFiles?.(query), 'search sessions'),
-    [showQueryResult],
+    (query: string) => {
+      const search = findBridgeMethod('searchSessionFiles');
+      return show(() => fetchSessionFiles(search && (() => search(query))), 'search sessions');
+    },
+    [show],
   );
 
   const filterSessionsByType = useCallback(
-    (type: string) =>
-      type === 'all'
-        ? loadSessions()
-        : showQueryResult(() => getDataBridge()?.getSessionFilesByType?.(type), 'filter sessions'),
-    [loadSessions, showQueryResult],
+    (type: string) => {
+      if (type === 'all') return loadSessions();
+      const byType = findBridgeMethod('getSessionFilesByType');
+      return show(() => fetchSessionFiles(byType && (() => byType(type))), 'filter sessions');
+    },
+    [loadSessions, show],
   );
 
   const refreshSessions = useCallback(async () => {
@@ -123,16 +95,9 @@ export function SessionProvider(props: { children: ReactNode }) {
 
   /** Runs one change through the bridge, refreshing the list when it reports success. */
   const change = useCallback(
-    async (
-      logLabel: string,
-      call: () => Promise<FileSession | null> | undefined,
-      method: string,
-      refresh: boolean,
-    ): Promise<FileSession | null> => {
+    async (logLabel: string, call: () => Promise<FileSession | null>, refresh: boolean): Promise<FileSession | null> => {
       try {
-        const pending = call();
-        if (!pending) throw missing(method);
-        const result = await pending;
+        const result = await call();
         if (result && refresh) await refreshSessions();
         return result;
       } catch (failure) {
@@ -145,23 +110,13 @@ export function SessionProvider(props: { children: ReactNode }) {
 
   const addSessionToFolder = useCallback(
     (sessionId: string, folderId: string) =>
-      change(
-        'add session to folder',
-        () => getDataBridge()?.addSessionToFolderFile?.(sessionId, folderId),
-        'addSessionToFolderFile',
-        true,
-      ),
+      change('add session to folder', () => bridgeMethod('addSessionToFolderFile')(sessionId, folderId), true),
     [change],
   );
 
   const removeSessionFromFolder = useCallback(
     (sessionId: string, folderId: string) =>
-      change(
-        'remove session from folder',
-        () => getDataBridge()?.removeSessionFromFolderFile?.(sessionId, folderId),
-        'removeSessionFromFolderFile',
-        true,
-      ),
+      change('remove session from folder', () => bridgeMethod('removeSessionFromFolderFile')(sessionId, folderId), true),
     [change],
   );
 
@@ -169,8 +124,7 @@ export function SessionProvider(props: { children: ReactNode }) {
     (sessionId: string, folderId: string) =>
       change(
         'remove session from folder (batch)',
-        () => getDataBridge()?.removeSessionFromFolderFile?.(sessionId, folderId),
-        'removeSessionFromFolderFile',
+        () => bridgeMethod('removeSessionFromFolderFile')(sessionId, folderId),
         false,
       ),
     [change],
@@ -179,51 +133,15 @@ export function SessionProvider(props: { children: ReactNode }) {
   const moveSessionToFolder = useCallback(
     (sessionId: string, folderId: string | null) =>
       folderId === null
-        ? change(
-            'move session to folder',
-            () => getDataBridge()?.updateSessionFile?.(sessionId, { folder_ids: [] }),
-            'updateSessionFile',
-            true,
-          )
-        : change(
-            'move session to folder',
-            () => getDataBridge()?.addSessionToFolderFile?.(sessionId, folderId),
-            'addSessionToFolderFile',
-            true,
-          ),
+        ? change('move session to folder', () => bridgeMethod('updateSessionFile')(sessionId, { folder_ids: [] }), true)
+        : change('move session to folder', () => bridgeMethod('addSessionToFolderFile')(sessionId, folderId), true),
     [change],
   );
 
   const archiveSession = useCallback(
-    (sessionId: string) =>
-      change('archive session', () => getDataBridge()?.archiveSessionFile?.(sessionId), 'archiveSessionFile', true),
+    (sessionId: string) => change('archive session', () => bridgeMethod('archiveSessionFile')(sessionId), true),
     [change],
   );
-
-  useEffect(() => {
-    void loadSessions();
-    const onProjectChanged = () => {
-      epochRef.current += 1;
-      setProjectEpoch(epochRef.current);
-      setSessions([]);
-      setTrashCount(0);
-      setLoading(true);
-      void loadSessions();
-    };
-    window.addEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
-    const bridge = getDataBridge();
-    const unsubscribe =
-      typeof bridge?.onCacheRebuildComplete === 'function'
-        ? bridge.onCacheRebuildComplete(() => {
-            console.log('[SessionContext] Cache rebuild complete — refreshing');
-            void loadSessions();
-          })
-        : undefined;
-    return () => {
-      window.removeEventListener(PROJECT_CHANGED_EVENT, onProjectChanged);
-      unsubscribe?.();
-    };
-  }, [loadSessions]);
 
   const value = useMemo<SessionContextValue>(
     () => ({

@@ -1,17 +1,13 @@
 import { vi } from 'vitest';
 
-/** A promise the test settles by hand, to hold a bridge call open. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../testing/fakeAppBridge';
 
-/** Installs a bridge with the given methods and a controllable cache-rebuild announcement. */
+/**
+ * Installs a bridge with the given methods and a controllable cache-rebuild
+ * announcement, unchecked against the bridge's types. Page tests use the typed
+ * `installFakeAppBridge` of `renderer/testing/fakeAppBridge` instead; this one
+ * stays until the remaining tests are moved to it.
+ */
 export function stubBridge<T extends object>(methods: T) {
   const rebuildListeners = new Set<(payload: unknown) => void>();
   const bridge = {

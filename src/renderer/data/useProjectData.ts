@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { errorMessage, findBridgeMethod } from './bridgeAccess';
+import { onProjectChanged } from './projectChangedEvent';
+
+/** The two moments the page's view of the active project goes stale. */
+export interface ProjectRefreshTriggers {
+  onProjectChanged?(): void;
+  onCacheRebuilt?(): void;
+}
+
+/**
+ * Subscribes to the project-changed event and the main process's cache-rebuilt
+ * announcement for the life of the component. The latest callbacks are used,
+ * so a caller may pass new closures on every render.
+ */
+export function useProjectRefresh(triggers: ProjectRefreshTriggers): void {
+  const latest = useRef(triggers);
+  latest.current = triggers;
+  const wantsRebuild = triggers.onCacheRebuilt !== undefined;
+  useEffect(() => {
+    const stopProject = onProjectChanged(() => latest.current.onProjectChanged?.());
+    const subscribe = wantsRebuild ? findBridgeMethod('onCacheRebuildComplete') : undefined;
+    const stopRebuild = subscribe?.(() => latest.current.onCacheRebuilt?.());
+    return () => {
+      stopProject();
+      stopRebuild?.();
+    };
+  }, [wantsRebuild]);
+}
+
+export interface ProjectDataOptions<T> {
+  /** What is shown before the first answer and right after a project change. */
+  initial: T;
+  /** Fetches the active project's data. */
+  load(): Promise<T>;
+  /** Completes "Failed to <label>: <reason>" in the error shown for a failed load. */
+  failureLabel: string;
+  /** Called with each answer of `load` that is kept. */
+  onLoaded?(data: T): void;
+  /** Called on a project change, after the data has been emptied and before it is fetched again. */
+  onProjectChanged?(): void;
+  /** Fetch again when the main process announces a rebuilt session cache. */
+  reloadOnCacheRebuild?: boolean;
+}
+
+export interface ProjectData<T> {
+  data: T;
+  loading: boolean;
+  error: string | null;
+  /** Raised on every project change. */
+  epoch: number;
+  setData: Dispatch<SetStateAction<T>>;
+  setError: Dispatch<SetStateAction<string | null>>;
+  /** Fetches with `load` again. */
+  reload(): Promise<void>;
+  /**
+   * Shows the answer of another fetch (a search, a filter) in place of the
+   * data; failures are shown as "Failed to <label>: <reason>".
+   */
+  show(fetch: () => Promise<T>, failureLabel: string): Promise<void>;
+  /** Runs a call and hands its answer to `land` only if the project has not changed since it began. */
+  whileCurrent<R>(call: () => Promise<R>, land: (value: R) => void): Promise<void>;
+}
+
+/**
+ * Data from the main process that belongs to the active project. Every fetch
+ * remembers the project epoch it began in; its answer, its failure and its end
+ * of loading are dropped when the project has changed since, so an answer for
+ * an earlier project never lands in the current one.
+ */
+export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T> {
+  const latest = useRef(options);
+  latest.current = options;
+  const [data, setData] = useState<T>(options.initial);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [epoch, setEpoch] = useState(0);
+  const epochRef = useRef(0);
+
+  const show = useCallback(async (fetch: () => Promise<T>, failureLabel: string, kept?: (value: T) => void) => {
+    const began = epochRef.current;
+    const current = () => began === epochRef.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await fetch();
+      if (!current()) return;
+      setData(answer);
+      kept?.(answer);
+    } catch (failure) {
+      if (!current()) return;
+      console.error(`Failed to ${failureLabel}:`, failure);
+      setError(`Failed to ${failureLabel}: ${errorMessage(failure)}`);
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, []);
+
+  const reload = useCallback(
+    () => show(() => latest.current.load(), latest.current.failureLabel, (answer) => latest.current.onLoaded?.(answer)),
+    [show],
+  );
+
+  const whileCurrent = useCallback(async <R,>(call: () => Promise<R>, land: (value: R) => void) => {
+    const began = epochRef.current;
+    const answer = await call();
+    if (began === epochRef.current) land(answer);
+  }, []);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  useProjectRefresh({
+    onProjectChanged: () => {
+      epochRef.current += 1;
+      setEpoch(epochRef.current);
+      setData(latest.current.initial);
+      setError(null);
+      setLoading(true);
+      latest.current.onProjectChanged?.();
+      void reload();
+    },
+    onCacheRebuilt: options.reloadOnCacheRebuild ? () => void reload() : undefined,
+  });
+
+  return {
+    data,
+    loading,
+    error,
+    epoch,
+    setData,
+    setError,
+    reload,
+    show,
+    whileCurrent,
+  };
+}
