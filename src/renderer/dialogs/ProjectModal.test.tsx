@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../types/database';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { ProjectModal } from './ProjectModal';
 
 const alpha: Project = { id: 'project_2', name: 'Alpha', path: '/data/Alpha', created_at: '2024-03-02T10:00:00.000Z', updated_at: '' };
@@ -13,7 +14,7 @@ interface StubOptions {
 }
 
 function stubBridge({ projects = [], rememberedRoot = null, defaultRoot = '/home/u/Documents/Vorn' }: StubOptions = {}) {
-  const bridge = {
+  const { bridge } = installFakeAppBridge({
     getAllProjects: vi.fn(async () => projects),
     getSetting: vi.fn(async () => rememberedRoot),
     getDefaultProjectRoot: vi.fn(async () => defaultRoot),
@@ -22,8 +23,7 @@ function stubBridge({ projects = [], rememberedRoot = null, defaultRoot = '/home
       async (name: string, path: string): Promise<Project> => ({ id: 'project_9', name, path, created_at: '2024-05-01T00:00:00.000Z', updated_at: '' }),
     ),
     selectProjectRoot: vi.fn(async (): Promise<string | null> => null),
-  };
-  vi.stubGlobal('appBridge', bridge);
+  });
   return bridge;
 }
 
