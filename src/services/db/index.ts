@@ -1,6 +1,6 @@
 // The storage engine's public surface.
 
-export type { Database, QueryResult, RawConnection, SqlParameter, SqlValue } from './types';
+export type { Database, QueryResult, RawConnection, SqlParameter, SqlRow, SqlValue } from './types';
 export { SqliteEngine, MultiStatementExecError, type EngineOptions } from './sqliteEngine';
 export {
   CONTENTION_POLICY,
@@ -52,5 +52,9 @@ export {
   TransactionBodyError,
   TransactionCommitError,
   hasOpenTransaction,
+  inTransaction,
+  runBatch,
   withTransaction,
+  type BatchOperation,
 } from './transactions';
+export { DATABASE_NOT_OPEN_CODE, DATABASE_NOT_OPEN_MESSAGE, DatabaseNotOpenError } from './databaseNotOpenError';

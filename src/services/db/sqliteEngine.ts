@@ -20,7 +20,7 @@ import {
   withContentionPolicy,
 } from './pragmas';
 import { isMultiStatement, truncateSql } from './sqlText';
-import type { Database, QueryResult, RawConnection, SqlParameter } from './types';
+import type { Database, QueryResult, RawConnection, SqlParameter, SqlRow } from './types';
 
 export interface EngineOptions {
   /** Open read-only; then none of the configuration is applied or read back. */
@@ -138,6 +138,21 @@ export class SqliteEngine implements Database {
     );
     if (rows.length === 0) return [];
     return [{ columns: columnNames(statement, rows[0].length), values: rows }];
+  }
+
+  all<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParameter[]): Row[] {
+    const results = this.exec(sql, params);
+    if (results.length === 0) return [];
+    const { columns, values } = results[0];
+    return values.map((row) => {
+      const record: SqlRow = {};
+      for (let i = 0; i < columns.length; i += 1) record[columns[i]] = row[i];
+      return record as Row;
+    });
+  }
+
+  get<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParameter[]): Row | undefined {
+    return this.all<Row>(sql, params)[0];
   }
 
   close(): void {

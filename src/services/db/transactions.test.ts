@@ -7,6 +7,8 @@ import {
   TransactionBodyError,
   TransactionCommitError,
   hasOpenTransaction,
+  inTransaction,
+  runBatch,
   withTransaction,
 } from './transactions';
 
@@ -220,5 +222,37 @@ describe('hasOpenTransaction', () => {
       insert('b');
     });
     expect(storedNames()).toEqual(['a', 'b']);
+  });
+});
+
+describe('inTransaction and runBatch', () => {
+  it('commits a batch in order', () => {
+    runBatch(db, [
+      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+      { sql: "INSERT INTO items (name) VALUES ('b')" },
+    ]);
+    expect(storedNames()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['inTransaction', () => inTransaction(db, () => {
+      insert('a');
+      insert('a');
+    })],
+    ['runBatch', () => runBatch(db, [
+      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+    ])],
+  ])('%s rolls back every write and throws the failing statement’s own error', (_name, run) => {
+    const error = capture(run);
+    expect(error).not.toBeInstanceOf(TransactionBodyError);
+    expect((error as Error).message).toMatch(/UNIQUE constraint failed/);
+    expect(storedNames()).toEqual([]);
+    expect(db.raw().inTransaction).toBe(false);
+  });
+
+  it('refuses an asynchronous body as withTransaction does', () => {
+    expect(capture(() => inTransaction(db, async () => insert('a')))).toBeInstanceOf(TransactionAsyncBodyError);
+    expect(storedNames()).toEqual([]);
   });
 });

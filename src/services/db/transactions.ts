@@ -4,7 +4,7 @@
 // refuses every later BEGIN; so no path out of here leaves one open that
 // nobody owns.
 
-import type { Database } from './types';
+import type { Database, SqlParameter } from './types';
 
 function reasonOf(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
@@ -143,4 +143,32 @@ export function withTransaction<T>(db: Database, body: () => T): T {
     throw new TransactionCommitError(cause, rolledBack);
   }
   return result;
+}
+
+/**
+ * `withTransaction` for callers that want the body's own error: after the
+ * rollback the body's failure is thrown on as it was raised (a rollback that
+ * failed too is logged), so a caller sees the failing statement's message.
+ * A failed COMMIT still raises `TransactionCommitError`.
+ */
+export function inTransaction<T>(db: Database, body: () => T): T {
+  try {
+    return withTransaction(db, body);
+  } catch (error) {
+    if (!(error instanceof TransactionBodyError)) throw error;
+    if (!error.rolledBack) console.error('Failed to roll back the transaction:', error);
+    throw error.cause;
+  }
+}
+
+export interface BatchOperation {
+  sql: string;
+  params?: readonly SqlParameter[];
+}
+
+/** Runs every statement in one transaction; the failing statement's error is passed on after the rollback. */
+export function runBatch(db: Database, operations: readonly BatchOperation[]): void {
+  inTransaction(db, () => {
+    for (const operation of operations) db.run(operation.sql, operation.params);
+  });
 }

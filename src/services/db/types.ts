@@ -15,11 +15,21 @@ export interface QueryResult {
   values: SqlValue[][];
 }
 
+/** One result row as a record: one member per column; of two columns with the same name, the later one's value. */
+export type SqlRow = Record<string, SqlValue>;
+
 export interface Database {
   /** Executes a statement (or, without parameters, a list of statements); rows are discarded. */
   run(sql: string, params?: readonly SqlParameter[]): Database;
   /** Runs exactly one statement; empty when it produced no rows, otherwise one result. */
   exec(sql: string, params?: readonly SqlParameter[]): QueryResult[];
+  /**
+   * Runs exactly one statement and returns its rows as records. `Row` names
+   * the columns the statement selects; the caller maps it to its own record.
+   */
+  all<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParameter[]): Row[];
+  /** The first row of `all`, or undefined when there is none. */
+  get<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParameter[]): Row | undefined;
   close(): void;
 }
 

@@ -310,7 +310,7 @@ describe('wiring', () => {
   it('hands the database to the cache and the background sync and starts its drain; close stops it', () => {
     fx = storageFixture();
     const events: string[] = [];
-    const db = { run: () => db, exec: () => [], close: () => undefined };
+    const db = { run: () => db, exec: () => [], all: () => [], get: () => undefined, close: () => undefined };
     fx.cache.setDatabase = () => events.push('cache.setDatabase');
     fx.service.setBackgroundSync({
       setDatabase: (handle) => events.push(handle === db ? 'sync.setDatabase' : 'sync.other'),

@@ -109,9 +109,9 @@ describe('a failed write', () => {
     expect(() => recordEmbeddingUsage(db, 'p1', 1000, 's1')).not.toThrow();
     const lines = console_.warn.mock.calls.map((call: unknown[]) => [call[0], (call[1] as Error).message]);
     expect(lines).toEqual([
-      ['[CostTracking] Failed to record reminderContext session cost:', 'Database not initialized'],
-      ['[CostTracking] Failed to record searchAsk project cost:', 'Database not initialized'],
-      ['[CostTracking] Failed to record searchEmbedding session cost:', 'Database not initialized'],
+      ['[CostTracking] Failed to record reminderContext session cost:', 'The database is not open yet'],
+      ['[CostTracking] Failed to record searchAsk project cost:', 'The database is not open yet'],
+      ['[CostTracking] Failed to record searchEmbedding session cost:', 'The database is not open yet'],
     ]);
   });
 });

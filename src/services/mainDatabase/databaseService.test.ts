@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, existsSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseIntegrityError } from '../db';
+import { DatabaseIntegrityError, DatabaseNotOpenError } from '../db';
 import type { CacheHealthReport } from '../../types/sessionCacheHealth';
 import type { CacheSyncPort } from './cacheHealth';
 import { DatabaseService } from './databaseService';
@@ -177,14 +177,22 @@ describe('closing', () => {
       false,
       false,
     ]);
-    expect(() => service.run('DELETE FROM tags')).toThrow('Database not initialized');
-    expect(() => service.runBatch([])).toThrow('Database not initialized');
-    expect(() => service.upsertSessionCost('s', 'act', 'm', 1, 1, 1)).toThrow('Database not initialized');
-    expect(() => service.createFolder('f')).toThrow('Database not available');
-    expect(() => service.createProject('p', '/p')).toThrow('Database not available');
-    expect(() => service.getProjectSessionIds('p')).toThrow('Database not available');
-    expect(() => service.deleteProjectAndData('p', new Set())).toThrow('Database not available');
-    await expect(service.snapshotTo(fixture.temp.file('copy.db'))).rejects.toThrow('Database not available');
+    // Every write names the one not-open failure, with the code the page tells apart.
+    for (const write of [
+      () => service.run('DELETE FROM tags'),
+      () => service.runBatch([]),
+      () => service.upsertSessionCost('s', 'act', 'm', 1, 1, 1),
+      () => service.createFolder('f'),
+      () => service.createProject('p', '/p'),
+      () => service.getProjectSessionIds('p'),
+      () => service.deleteProjectAndData('p', new Set()),
+    ]) {
+      expect(write).toThrow(DatabaseNotOpenError);
+    }
+    await expect(service.snapshotTo(fixture.temp.file('copy.db'))).rejects.toMatchObject({
+      code: 'DATABASE_NOT_READY',
+      message: 'The database is not open yet',
+    });
     expect(() => service.checkpoint()).not.toThrow();
   });
 });

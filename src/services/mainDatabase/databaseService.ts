@@ -11,12 +11,15 @@ import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import {
+  type BatchOperation,
   type BusyReporter,
   type Database,
   type EngineConfiguration,
   type SqlParameter,
+  DatabaseNotOpenError,
   SqliteEngine,
   gateFirstNativeOpen,
+  runBatch,
 } from '../db';
 import { logStartupPerf } from '../../utils/startupPerfLine';
 import type {
@@ -46,7 +49,7 @@ import { ProjectsRepository } from './data/projectsRepository';
 import { SessionLookupRepository } from './data/sessionLookupRepository';
 import { SettingsRepository } from './data/settingsRepository';
 import { TagsParticipantsRepository } from './data/tagsParticipantsRepository';
-import { type MainDatabaseContext, type MainDatabaseHost, ERROR_MESSAGES } from './mainDatabaseContext';
+import { type MainDatabaseContext, type MainDatabaseHost, requireDb } from './mainDatabaseContext';
 import { CURRENT_SCHEMA_VERSION, MainSchema } from './schema';
 
 export const MAIN_DATABASE_CONFIGURATION: EngineConfiguration = {
@@ -55,8 +58,6 @@ export const MAIN_DATABASE_CONFIGURATION: EngineConfiguration = {
   busyTimeoutMs: 5000,
 };
 
-const NOT_INITIALIZED = 'Database not initialized';
-
 export interface DatabaseServiceOptions {
   /** The database file; made absolute. */
   dbPath: string;
@@ -64,10 +65,7 @@ export interface DatabaseServiceOptions {
   busyReporter?: BusyReporter;
 }
 
-export interface BatchOperation {
-  sql: string;
-  params?: readonly SqlParameter[];
-}
+export type { BatchOperation };
 
 function elapsedMs(since: number): number {
   return Math.round(performance.now() - since);
@@ -295,26 +293,12 @@ export class DatabaseService implements MainDatabaseHost {
   }
 
   run(sql: string, params?: readonly SqlParameter[]): void {
-    if (!this.engine) throw new Error(NOT_INITIALIZED);
-    this.engine.run(sql, params);
+    requireDb(this.ctx).run(sql, params);
   }
 
   /** All statements in one transaction; the failing statement's error is passed on after the rollback. */
   runBatch(operations: readonly BatchOperation[]): void {
-    const engine = this.engine;
-    if (!engine) throw new Error(NOT_INITIALIZED);
-    engine.run('BEGIN TRANSACTION');
-    try {
-      for (const operation of operations) engine.run(operation.sql, operation.params);
-      engine.run('COMMIT');
-    } catch (error) {
-      try {
-        engine.run('ROLLBACK');
-      } catch {
-        // some errors end the transaction by themselves; the statement's error is the one to report
-      }
-      throw error;
-    }
+    runBatch(requireDb(this.ctx), operations);
   }
 
   getSessionSummaries(projectId: string): SessionSummaryItem[] {
@@ -499,7 +483,7 @@ export class DatabaseService implements MainDatabaseHost {
    */
   async snapshotTo(targetPath: string): Promise<void> {
     const engine = this.engine;
-    if (!engine) throw new Error(ERROR_MESSAGES.DATABASE_NOT_AVAILABLE);
+    if (!engine) throw new DatabaseNotOpenError();
     await mkdir(dirname(targetPath), { recursive: true });
     await engine.raw().backup(targetPath);
   }

@@ -12,7 +12,6 @@ export {
   needsAutomaticRepair,
 } from './cacheHealth';
 export {
-  ERROR_MESSAGES,
   NO_ACTIVE_PROJECT_MESSAGE,
   mapResultToObjects,
   type MainDatabaseContext,

@@ -3,13 +3,9 @@
 // the service itself, whose public operations the pieces call for another
 // piece's answer.
 
-import type { Database, QueryResult, SqlValue } from '../db';
+import { type Database, type QueryResult, type SqlValue, DatabaseNotOpenError } from '../db';
 import type { Folder, Participant, Tag } from '../../types/database';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
-
-export const ERROR_MESSAGES = Object.freeze({
-  DATABASE_NOT_AVAILABLE: 'Database not available',
-});
 
 export const NO_ACTIVE_PROJECT_MESSAGE = 'No active project found. Please create or select a project first.';
 
@@ -74,9 +70,9 @@ export function activeProjectId(host: MainDatabaseHost): string | null {
  */
 export const SESSION_OF_ANOTHER_PROJECT = 'SELECT session_id FROM session_cache WHERE project_id <> ?';
 
-/** The connection, or the "Database not available" failure. */
+/** The connection, or `DatabaseNotOpenError`. */
 export function requireDb(ctx: MainDatabaseContext): Database {
   const db = ctx.db();
-  if (!db) throw new Error(ERROR_MESSAGES.DATABASE_NOT_AVAILABLE);
+  if (!db) throw new DatabaseNotOpenError();
   return db;
 }

@@ -9,15 +9,8 @@
 
 import type { SqlValue } from '../../db';
 import type { DailyCostRow, MonthlyCostRow, SessionCostRow } from '../../../types/database';
-import {
-  type MainDatabaseContext,
-  SESSION_OF_ANOTHER_PROJECT,
-  activeProjectId,
-  firstValue,
-  mapResultToObjects,
-} from '../mainDatabaseContext';
-
-const NOT_INITIALIZED = 'Database not initialized';
+import { type MainDatabaseContext, SESSION_OF_ANOTHER_PROJECT, activeProjectId, requireDb } from '../mainDatabaseContext';
+import { numberOf, textOf } from './rowValues';
 
 const SESSION_COST_COLUMNS =
   'id, session_id, feature, model, prompt_tokens, completion_tokens, cost, call_count, updated_at';
@@ -47,9 +40,30 @@ const MONTHLY_COSTS_SQL = `SELECT month, SUM(cost) AS cost FROM (
   HAVING SUM(cost) > 0
   ORDER BY month DESC`;
 
-function costOf(value: SqlValue): number {
-  const cost = Number(value);
-  return Number.isFinite(cost) ? cost : 0;
+type SessionCostColumns = Record<keyof SessionCostRow, SqlValue>;
+type DailyCostColumns = Record<keyof DailyCostRow, SqlValue>;
+type MonthlyCostColumns = Record<keyof MonthlyCostRow, SqlValue>;
+
+function toSessionCost(row: SessionCostColumns): SessionCostRow {
+  return {
+    id: textOf(row.id),
+    session_id: textOf(row.session_id),
+    feature: textOf(row.feature),
+    model: textOf(row.model),
+    prompt_tokens: numberOf(row.prompt_tokens),
+    completion_tokens: numberOf(row.completion_tokens),
+    cost: numberOf(row.cost),
+    call_count: numberOf(row.call_count),
+    updated_at: textOf(row.updated_at),
+  };
+}
+
+function toDailyCost(row: DailyCostColumns): DailyCostRow {
+  return { day: textOf(row.day), feature: textOf(row.feature), model: textOf(row.model), cost: numberOf(row.cost) };
+}
+
+function toMonthlyCost(row: MonthlyCostColumns): MonthlyCostRow {
+  return { month: textOf(row.month), cost: numberOf(row.cost) };
 }
 
 export function sessionCostId(sessionId: string, feature: string, model: string): string {
@@ -72,8 +86,7 @@ export class CostsRepository {
     completionTokens: number,
     cost: number,
   ): void {
-    const db = this.ctx.db();
-    if (!db) throw new Error(NOT_INITIALIZED);
+    const db = requireDb(this.ctx);
     db.run(
       `INSERT INTO session_costs (${SESSION_COST_COLUMNS})
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, datetime('now'))
@@ -96,10 +109,9 @@ export class CostsRepository {
     completionTokens: number,
     cost: number,
   ): void {
-    const db = this.ctx.db();
-    if (!db) throw new Error(NOT_INITIALIZED);
+    const db = requireDb(this.ctx);
     // Read once, so that an addition straddling midnight lands on one day.
-    const day = String(firstValue(db.exec("SELECT date('now')")) ?? '');
+    const day = textOf(db.get<{ day: SqlValue }>("SELECT date('now') AS day")?.day);
     db.run(
       `INSERT INTO project_costs
          (id, project_id, feature, model, day, prompt_tokens, completion_tokens, cost, call_count, updated_at)
@@ -118,11 +130,11 @@ export class CostsRepository {
     const db = this.ctx.db();
     if (!db) return [];
     try {
-      return mapResultToObjects<SessionCostRow>(
-        db.exec(`SELECT ${SESSION_COST_COLUMNS} FROM session_costs WHERE session_id = ? ORDER BY feature ASC`, [
+      return db
+        .all<SessionCostColumns>(`SELECT ${SESSION_COST_COLUMNS} FROM session_costs WHERE session_id = ? ORDER BY feature ASC`, [
           sessionId,
-        ]),
-      );
+        ])
+        .map(toSessionCost);
     } catch (error) {
       console.error('Failed to get session costs:', error);
       return [];
@@ -156,10 +168,7 @@ export class CostsRepository {
     const db = this.ctx.db();
     if (!db) return [];
     try {
-      const rows = mapResultToObjects<{ day: string; feature: string; model: string; cost: SqlValue }>(
-        db.exec(DAILY_COSTS_SQL, [projectId, sinceIso, projectId, sinceIso]),
-      );
-      return rows.map((row) => ({ day: row.day, feature: row.feature, model: row.model, cost: costOf(row.cost) }));
+      return db.all<DailyCostColumns>(DAILY_COSTS_SQL, [projectId, sinceIso, projectId, sinceIso]).map(toDailyCost);
     } catch (error) {
       console.error('Failed to get daily costs:', error);
       return [];
@@ -171,10 +180,7 @@ export class CostsRepository {
     const db = this.ctx.db();
     if (!db) return [];
     try {
-      const rows = mapResultToObjects<{ month: string; cost: SqlValue }>(
-        db.exec(MONTHLY_COSTS_SQL, [projectId, beforeIso, projectId, beforeIso]),
-      );
-      return rows.map((row) => ({ month: row.month, cost: costOf(row.cost) }));
+      return db.all<MonthlyCostColumns>(MONTHLY_COSTS_SQL, [projectId, beforeIso, projectId, beforeIso]).map(toMonthlyCost);
     } catch (error) {
       console.error('Failed to get monthly costs:', error);
       return [];

@@ -110,7 +110,7 @@ describe('export of the active project', () => {
   it.each([
     { title: 'no active project', prepare: () => service.run("DELETE FROM settings WHERE key = 'active_project'"), message: 'No active project to export' },
     { title: 'an active project without a row', prepare: () => service.setSetting('active_project', 'project_gone'), message: 'No active project to export' },
-    { title: 'no connection', prepare: () => service.close(), message: 'Database not available' },
+    { title: 'no connection', prepare: () => service.close(), message: 'The database is not open yet' },
   ])('fails with $title', ({ prepare, message }) => {
     prepare();
     expect(() => service.exportConfiguration()).toThrow(message);

@@ -301,7 +301,7 @@ describe('a refused or failed import changes nothing', () => {
     const document = await exportedDocument();
     const { service, target } = await targetDatabase();
     service.close();
-    await expect(service.importConfiguration(document, target.id)).rejects.toThrow('Database not available');
+    await expect(service.importConfiguration(document, target.id)).rejects.toThrow('The database is not open yet');
   });
 });
 

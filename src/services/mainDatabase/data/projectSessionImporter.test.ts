@@ -284,7 +284,7 @@ describe('refusals', () => {
       path: () => source,
       error: /^No active project found$/,
     },
-    { title: 'no connection', prepare: () => service.close(), path: () => source, error: /^Database not available$/ },
+    { title: 'no connection', prepare: () => service.close(), path: () => source, error: /^The database is not open yet$/ },
   ])('fails for $title', async ({ prepare, path, error }) => {
     prepare();
     await expect(service.importSessionsFromProject(path())).rejects.toThrow(error);

@@ -1,29 +1,7 @@
-import type { Database } from '../../db';
+import { type Database, inTransaction } from '../../db';
 import type { MigrationHelpers } from './inspection';
 import { MAIN_MIGRATIONS } from './migrations';
 import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion, recordSchemaVersion } from './schemaVersion';
-
-/**
- * Runs `body` between BEGIN and COMMIT. On failure the work is rolled back, the
- * failure is logged and the original error is thrown on, so the open reports
- * the failing statement's own message. A BEGIN that fails is thrown on at once:
- * there is nothing to roll back.
- */
-function inTransaction(db: Database, body: () => void): void {
-  db.run('BEGIN TRANSACTION');
-  try {
-    body();
-    db.run('COMMIT');
-  } catch (error) {
-    try {
-      db.run('ROLLBACK');
-    } catch {
-      console.warn('⚠️  Could not rollback transaction (might already be committed)');
-    }
-    console.error('❌ Database migration failed:', error);
-    throw error;
-  }
-}
 
 /**
  * Applies every step above `fromVersion` and stamps CURRENT_SCHEMA_VERSION, all
@@ -33,14 +11,19 @@ function inTransaction(db: Database, body: () => void): void {
  * the error of the failing statement or step.
  */
 export function applyMainMigrations(db: Database, fromVersion: number, helpers: MigrationHelpers): void {
-  inTransaction(db, () => {
-    for (const migration of MAIN_MIGRATIONS) {
-      if (fromVersion >= migration.toVersion) continue;
-      console.log(migration.logMessage);
-      migration.migrate(db, helpers);
-    }
-    recordSchemaVersion(db, CURRENT_SCHEMA_VERSION);
-  });
+  try {
+    inTransaction(db, () => {
+      for (const migration of MAIN_MIGRATIONS) {
+        if (fromVersion >= migration.toVersion) continue;
+        console.log(migration.logMessage);
+        migration.migrate(db, helpers);
+      }
+      recordSchemaVersion(db, CURRENT_SCHEMA_VERSION);
+    });
+  } catch (error) {
+    console.error('❌ Database migration failed:', error);
+    throw error;
+  }
   console.log(`✓ Schema version updated to ${CURRENT_SCHEMA_VERSION}`);
   console.log(`✅ Database migration completed to v${CURRENT_SCHEMA_VERSION}`);
 }
