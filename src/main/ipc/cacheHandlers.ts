@@ -14,14 +14,14 @@ export function cacheHandlers(
   deps: DatabaseHandlerDeps,
   broadcastCacheRefresh: (notice: CacheRefreshNotice) => void,
 ) {
-  const { database } = deps;
   const currentProject = (): Project => {
-    const project = database().getCurrentProject();
+    const project = deps.projects().getCurrentProject();
     if (!project) throw new Error(NO_CURRENT_PROJECT_MESSAGE);
     return project;
   };
   const cacheSync = () => {
-    database();
+    // The database's refusal comes first while it is not open.
+    deps.database();
     return deps.cacheSync();
   };
   return {
@@ -42,6 +42,6 @@ export function cacheHandlers(
     'cache:getHealth': () => cacheSync().getCacheHealth(),
     'cache:getMetrics': () => cacheSync().getCacheSyncMetrics(),
     'cache:forceSyncSession': (_context, sessionId) => cacheSync().forceSyncSession(sessionId),
-    'session:getSessionSummaries': (_context, projectId) => database().getSessionSummaries(projectId),
+    'session:getSessionSummaries': (_context, projectId) => deps.sessionLookup().getSessionSummaries(projectId),
   } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

@@ -6,20 +6,20 @@ function requireProjectId(projectId: unknown): string {
   return projectId;
 }
 
-export function costHandlers({ database }: DatabaseHandlerDeps) {
+export function costHandlers({ costs }: DatabaseHandlerDeps) {
   return {
     'db:upsertSessionCost': (_context, sessionId, feature, model, promptTokens, completionTokens, cost) =>
       // The row holds running totals: the channel's schema lets only finite numbers reach it.
-      database().upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
-    'db:getSessionCosts': (_context, sessionId) => database().getSessionCosts(sessionId),
-    'db:deleteSessionCosts': (_context, sessionId) => database().deleteSessionCosts(sessionId),
+      costs().upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
+    'db:getSessionCosts': (_context, sessionId) => costs().getSessionCosts(sessionId),
+    'db:deleteSessionCosts': (_context, sessionId) => costs().deleteSessionCosts(sessionId),
     'db:getDailyCostsSince': (_context, projectId, sinceIso) => {
-      const service = database();
-      return service.getDailyCostsSince(requireProjectId(projectId), sinceIso);
+      const repository = costs();
+      return repository.getDailyCostsSince(requireProjectId(projectId), sinceIso);
     },
     'db:getMonthlyCostsBefore': (_context, projectId, beforeIso) => {
-      const service = database();
-      return service.getMonthlyCostsBefore(requireProjectId(projectId), beforeIso);
+      const repository = costs();
+      return repository.getMonthlyCostsBefore(requireProjectId(projectId), beforeIso);
     },
   } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

@@ -71,8 +71,16 @@ export function startupDatabaseHandlerDeps(
 ): DatabaseHandlerDeps {
   // Until the session library is built, a switch only writes the setting.
   const plainSwitch = new PlainProjectSwitch(database);
+  const repositories = () => database().repositories;
   return {
     database,
+    folders: () => repositories().folders,
+    projects: () => repositories().projects,
+    settings: () => repositories().settings,
+    tags: () => repositories().labels,
+    participants: () => repositories().labels,
+    costs: () => repositories().costs,
+    sessionLookup: () => repositories().sessionLookup,
     projectSwitch: () => library.projectSwitch() ?? plainSwitch,
     cacheSync: () => library.cacheSync(),
     cacheSyncIfReady: () => library.cacheSyncIfReady(),

@@ -5,35 +5,35 @@ import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
 /** Folders of the active project and their links to session groups. */
 export function folderHandlers(deps: DatabaseHandlerDeps) {
-  const { database } = deps;
+  const { folders } = deps;
   return {
-    'db:getAllFolders': () => database().getAllFolders(),
-    'db:getFolderById': (_context, folderId) => database().getFolderById(folderId),
+    'db:getAllFolders': () => folders().getAllFolders(),
+    'db:getFolderById': (_context, folderId) => folders().getFolderById(folderId),
     'db:createFolder': (_context, name, parentId) => {
-      const service = database();
+      const repository = folders();
       // Checked here rather than left to the foreign key, whose refusal names no argument.
-      if (parentId != null && !service.getFolderById(parentId)) {
+      if (parentId != null && !repository.getFolderById(parentId)) {
         throw new ChannelError(INVALID_ARGUMENT, 'db:createFolder: parentId names no folder of the active project');
       }
-      return service.createFolder(name, parentId);
+      return repository.createFolder(name, parentId);
     },
-    'db:updateFolder': (_context, folderId, name) => database().updateFolder(folderId, name),
+    'db:updateFolder': (_context, folderId, name) => folders().updateFolder(folderId, name),
     'db:deleteFolder': (_context, folderId) => {
-      database();
+      folders();
       // The sessions in the folder lose it first; only then does the row go.
       return deps.folderManagement().deleteFolder(folderId);
     },
     'db:getFoldersWithSessionCount': async () => {
-      database();
+      folders();
       // The counts come from the session cache: read during the refresh that
       // follows a project switch, every folder would look empty.
       const cacheSync = deps.cacheSyncIfReady();
       if (cacheSync) await cacheSync.waitForCacheReady();
       return deps.folderManagement().getFoldersWithSessionCount();
     },
-    'db:getGroupsByFolderId': (_context, folderId) => database().getGroupsByFolderId(folderId),
-    'db:addGroupToFolder': (_context, groupId, folderId) => database().addGroupToFolder(groupId, folderId),
-    'db:removeGroupFromFolder': (_context, groupId, folderId) => database().removeGroupFromFolder(groupId, folderId),
-    'db:getGroupFolderIds': (_context, groupId) => database().getGroupFolderIds(groupId),
+    'db:getGroupsByFolderId': (_context, folderId) => folders().getGroupsByFolderId(folderId),
+    'db:addGroupToFolder': (_context, groupId, folderId) => folders().addGroupToFolder(groupId, folderId),
+    'db:removeGroupFromFolder': (_context, groupId, folderId) => folders().removeGroupFromFolder(groupId, folderId),
+    'db:getGroupFolderIds': (_context, groupId) => folders().getGroupFolderIds(groupId),
   } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }

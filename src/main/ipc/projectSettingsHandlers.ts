@@ -8,28 +8,28 @@ export function zoomAppliedLine(factor: number): string {
   return `[Zoom] Applied ${(factor * 100).toFixed(0)}% zoom immediately`;
 }
 
-export function projectHandlers({ database }: DatabaseHandlerDeps) {
+export function projectHandlers({ projects }: DatabaseHandlerDeps) {
   return {
-    'db:createProject': (_context, name, path) => database().createProject(name, expectProjectPath(path)),
-    'db:deleteCurrentProject': () => database().deleteCurrentProject(),
-    'db:getCurrentProject': () => database().getCurrentProject(),
-    'db:getAllProjects': () => database().getAllProjects(),
+    'db:createProject': (_context, name, path) => projects().createProject(name, expectProjectPath(path)),
+    'db:deleteCurrentProject': () => projects().deleteCurrentProject(),
+    'db:getCurrentProject': () => projects().getCurrentProject(),
+    'db:getAllProjects': () => projects().getAllProjects(),
   } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
 }
 
 export function settingsHandlers(deps: DatabaseHandlerDeps) {
-  const { database } = deps;
+  const { settings } = deps;
   return {
-    'db:getSetting': (_context, key) => database().getSetting(key),
+    'db:getSetting': (_context, key) => settings().getSetting(key),
     'db:setSetting': (_context, key, value) => {
-      const service = database();
+      const repository = settings();
       // The whole write is the switch, so the session cache stands down before the setting moves.
       if (key === ACTIVE_PROJECT_KEY) return deps.projectSwitch().setActiveProject(value);
-      return service.setSetting(key, value);
+      return repository.setSetting(key, value);
     },
-    'db:getZoomLevel': () => database().getZoomLevel(),
+    'db:getZoomLevel': () => settings().getZoomLevel(),
     'db:setZoomLevel': (_context, zoomLevel) => {
-      const stored = database().setZoomLevel(zoomLevel);
+      const stored = settings().setZoomLevel(zoomLevel);
       // A factor the store refused (out of range, not a number, no connection)
       // is not applied either: the windows keep showing what is saved.
       if (stored) {

@@ -50,6 +50,7 @@ import { SessionLookupRepository } from './data/sessionLookupRepository';
 import { SettingsRepository } from './data/settingsRepository';
 import { TagsParticipantsRepository } from './data/tagsParticipantsRepository';
 import { type MainDatabaseContext, type MainDatabaseHost, requireDb } from './mainDatabaseContext';
+import type { MainRepositories } from './mainRepositories';
 import { CURRENT_SCHEMA_VERSION, MainSchema } from './schema';
 
 export const MAIN_DATABASE_CONFIGURATION: EngineConfiguration = {
@@ -95,6 +96,8 @@ export class DatabaseService implements MainDatabaseHost {
   private readonly costs: CostsRepository;
   private readonly sessionLookup: SessionLookupRepository;
   private readonly settings: SettingsRepository;
+  /** The repositories, for callers that reach them directly instead of through this service. */
+  readonly repositories: MainRepositories;
 
   constructor(options: DatabaseServiceOptions) {
     this.dbPath = resolve(options.dbPath);
@@ -122,6 +125,14 @@ export class DatabaseService implements MainDatabaseHost {
     this.costs = new CostsRepository(this.ctx);
     this.sessionLookup = new SessionLookupRepository(this.ctx);
     this.settings = new SettingsRepository(this.ctx);
+    this.repositories = Object.freeze({
+      folders: this.folders,
+      projects: this.projects,
+      settings: this.settings,
+      labels: this.tagsParticipants,
+      costs: this.costs,
+      sessionLookup: this.sessionLookup,
+    });
   }
 
   // Session lookups

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { DatabaseService, type DatabaseServiceOptions } from './databaseService';
 
+export type { MainRepositories } from './mainRepositories';
 export { DatabaseService, MAIN_DATABASE_CONFIGURATION, type BatchOperation, type DatabaseServiceOptions } from './databaseService';
 export {
   type CacheSyncPort,
