@@ -141,6 +141,34 @@ describe('statement surface', () => {
   });
 });
 
+describe('rows as records', () => {
+  it('maps each row by column name, the later of two same-named columns winning, through the same conversion as exec', () => {
+    const db = open();
+    db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, big INTEGER)');
+    db.run('INSERT INTO t (id, name, big) VALUES (?, ?, ?), (?, ?, ?)', [1, 'a', 2 ** 40, 2, 'b', null]);
+    expect(db.all<{ id: number; name: string; big: number | null }>('SELECT id, name, big FROM t ORDER BY id')).toEqual([
+      { id: 1, name: 'a', big: 2 ** 40 },
+      { id: 2, name: 'b', big: null },
+    ]);
+    expect(db.all('SELECT a.id, b.id FROM t a JOIN t b ON b.id = a.id + 1')).toEqual([{ id: 2 }]);
+  });
+
+  it.each([
+    ['a row', 'SELECT name FROM t WHERE id = ?', [1], { name: 'a' }],
+    ['no row', 'SELECT name FROM t WHERE id = ?', [9], undefined],
+  ])('get answers the first record or undefined: %s', (_label, sql, params, expected) => {
+    const db = open();
+    db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    db.run("INSERT INTO t (id, name) VALUES (1, 'a'), (2, 'b')");
+    expect(db.get(sql, params)).toEqual(expected);
+  });
+
+  it('refuses a text of two statements as exec does', () => {
+    const db = open();
+    expect(() => db.all('SELECT 1; SELECT 2')).toThrow(MultiStatementExecError);
+  });
+});
+
 describe('conversion table', () => {
   const bytes = new Uint8Array([0, 1, 254, 255]);
   it.each([
