@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppBridge } from '../types/appBridge';
 import { installCaptureStateWatch } from './notices/captureStateWatch';
 import { createWindowSaveServices } from './sessionEditor/persistence/saveServices';
+import { transcriptionSessionState } from './services/transcription/transcriptionSessionState';
 import { getAppBridge } from './startup/appBridge';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
 import { applyStoredDarkMode } from './startup/darkMode';
@@ -29,7 +30,8 @@ export function startRenderer(): void {
   initializeRendererTelemetry(config);
   installRendererConsoleForwarder(config);
   // The window's one coordinator store and capture owner, watched from the start.
-  const saveServices = createWindowSaveServices();
+  // The page's one capture-owner record, which the batch providers read too.
+  const saveServices = createWindowSaveServices(rendererTelemetry, transcriptionSessionState);
   installCaptureStateWatch({ recordingState: saveServices.sessionState, coordinatorStore: saveServices.coordinatorStore });
   startLongTaskWatch(config, rendererTelemetry);
 

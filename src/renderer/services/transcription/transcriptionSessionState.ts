@@ -45,3 +45,6 @@ export class TranscriptionSessionStateService {
     return () => this.listeners.delete(listener);
   }
 }
+
+/** The page's one record of who owns its capture; the page start-up hands it to the editor's save services. */
+export const transcriptionSessionState = new TranscriptionSessionStateService();

@@ -40,8 +40,10 @@ function bridgeFiles(): SessionFileApi {
 }
 
 /** The services of one page window, on its bridge. */
-export function createWindowSaveServices(telemetry: Telemetry = rendererTelemetry): SaveServices {
-  const sessionState = new TranscriptionSessionStateService();
+export function createWindowSaveServices(
+  telemetry: Telemetry = rendererTelemetry,
+  sessionState: TranscriptionSessionStateService = new TranscriptionSessionStateService(),
+): SaveServices {
   return {
     files: bridgeFiles(),
     coordinatorStore: new CoordinatorStore({ sessionState, telemetry }),
