@@ -151,3 +151,13 @@ export const spellCheckMenuRequest = recordOf<SpellCheckMenuRequest>()(
     editFlags: z.object({ canCut: flag, canCopy: flag, canPaste: flag }).catchall(flag),
   }),
 );
+/** The largest audio segment a page sends for transcription, in bytes. */
+export const AUDIO_BYTES_CAP = 100 * 1024 * 1024;
+
+/** An audio segment: an ArrayBuffer or a byte array. */
+export const audioBytes = z
+  .custom<ArrayBuffer | Uint8Array>((value) => value instanceof Uint8Array || value instanceof ArrayBuffer, { message: 'must be audio bytes' })
+  .refine((bytes) => bytes.byteLength <= AUDIO_BYTES_CAP, { message: `is larger than ${AUDIO_BYTES_CAP / (1024 * 1024)} MB` });
+
+/** A provider key as pasted; keys are far shorter, the cap only stops oversized text. */
+export const apiKeyText = capped(TEXT_CAPS.title);

@@ -1,4 +1,5 @@
 // Channels of capture, local transcription engine, diagnostics and key store.
+import { z } from 'zod';
 import type {
   AiKeyValidationResult,
   AudioBytes,
@@ -25,8 +26,13 @@ import type {
   SystemAudioStopInfo,
   WindowStartupSample,
 } from './captureRecords';
-import { queryText } from './argumentSchemas';
+import { apiKeyText, audioBytes, idText, queryText, recordOf } from './argumentSchemas';
 import { event, message, request, takes } from './channelEntry';
+
+/** The options of one cloud batch request; fields it does not name pass unchanged. */
+const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
+  z.object({ apiKey: apiKeyText.optional(), format: z.string().max(16).optional(), model: idText.optional(), languageCode: idText.optional() }),
+);
 
 export const CAPTURE_REQUEST_CHANNELS = {
   'system-audio:recording-started': request<[info: SystemAudioRecordingInfo], SystemAudioAck>(),
@@ -39,9 +45,9 @@ export const CAPTURE_REQUEST_CHANNELS = {
   /** True once forwarded, also when no window is left to show it; false when forwarding throws. */
   'transcription:show-auto-stop-notification': request<[data: AutoStopEvent], boolean>(),
   /** One channel for every cloud batch vendor: the provider id selects the vendor module. */
-  'batch:transcribe': request<[providerId: string, audioBytes: AudioBytes, options: BatchTranscribeOptions], BatchTranscribeResult>(),
-  'batch:validateKey': request<[providerId: string, apiKey: string], BatchKeyCheckResult>(),
-  'ai:validateKey': request<[provider: string, apiKey: string], AiKeyValidationResult>(),
+  'batch:transcribe': takes(['providerId', idText], ['audioBytes', audioBytes], ['options', batchTranscribeOptions]).returns<BatchTranscribeResult>(),
+  'batch:validateKey': takes(['providerId', idText], ['apiKey', apiKeyText]).returns<BatchKeyCheckResult>(),
+  'ai:validateKey': takes(['provider', idText], ['apiKey', apiKeyText]).returns<AiKeyValidationResult>(),
 
   /** Empty text or none clears the custom address. */
   'localEngine:setCustomUrl': request<[url: string | null], LocalEngineAck>(),

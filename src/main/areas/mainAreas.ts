@@ -6,6 +6,7 @@ import type { LibraryPorts } from '../ipc/databaseHandlers';
 import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
+import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
@@ -91,6 +92,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWindowsArea(deps.sessionWindows),
     spellCheck,
     new SessionWritesArea(fileStorage),
+    new BatchTranscriptionArea(),
   ];
   return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile };
 }

@@ -15,3 +15,7 @@ export const BUSY_REPORTS_REFUSAL: AreaRefusal = { code: 'BUSY_REPORTS_NOT_READY
 export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };
 export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };
 export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_RECONCILE_NOT_READY', message: 'Enrichment reconcile has not run' };
+export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
+  code: 'BATCH_TRANSCRIPTION_NOT_READY',
+  message: 'Batch transcription is not available yet',
+};
