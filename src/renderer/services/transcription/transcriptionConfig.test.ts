@@ -105,7 +105,7 @@ describe('loaded configuration by stored state', () => {
 });
 
 describe('start-refusing states', () => {
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; keys: Record<string, string>; error: string; guide: boolean }>([
     { name: 'realtime with no provider stored needs a Deepgram key', stored: { TRANSCRIPTION_MODE: 'realtime' }, keys: {}, error: DEEPGRAM_KEY_REQUIRED, guide: true },
     { name: 'a Deepgram key that is too short', stored: { TRANSCRIPTION_MODE: 'realtime' }, keys: { DEEPGRAM_API_KEY: 'dgk123' }, error: 'Invalid Deepgram API key format. API key too short or missing.', guide: true },
     { name: 'realtime openai', stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'openai' }, keys: {}, error: 'OPENAI_API_KEY is required for OpenAI provider. Please set it in your environment.', guide: false },
