@@ -22,7 +22,8 @@ export interface RecordedRequest {
 }
 
 export const FAKE_TRANSCRIPT = 'hello from the loopback vendor';
-const ROUTES = new Set(['POST /v1/audio/transcriptions', 'POST /v1/speech-to-text', 'GET /v1/models', 'GET /v1/user']);
+// The language-model key checks ask the same model-list routes, and Google's under /v1beta.
+const ROUTES = new Set(['POST /v1/audio/transcriptions', 'POST /v1/speech-to-text', 'GET /v1/models', 'GET /v1/user', 'GET /v1beta/models']);
 
 export const jsonReply = (status: number, value: unknown): ScriptedAnswer => ({
   kind: 'reply',
@@ -84,7 +85,7 @@ export class LoopbackVendors {
 }
 
 function defaultAnswer(path: string): ScriptedAnswer {
-  if (path === '/v1/models') return jsonReply(200, { data: [] });
+  if (path === '/v1/models' || path === '/v1beta/models') return jsonReply(200, { data: [] });
   if (path === '/v1/user') return jsonReply(200, { subscription: {} });
   return jsonReply(200, { text: FAKE_TRANSCRIPT, words: [] });
 }
