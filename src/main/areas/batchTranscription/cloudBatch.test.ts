@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
-import { CloudBatchProvider } from '../../../renderer/services/transcription/providers/CloudBatchProvider';
+import { captureSessionOf, CloudBatchProvider } from '../../../renderer/services/transcription/providers/CloudBatchProvider';
+import { TranscriptionSessionStateService } from '../../../renderer/services/transcription/transcriptionSessionState';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell } from '../../../shell/testing/fakeShell';
@@ -47,6 +48,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The page's capture owner: a session id, the unsaved placeholder, nobody, or a passive capture of session-1. */
+function captureOwner(session: string | null): TranscriptionSessionStateService {
+  const state = new TranscriptionSessionStateService();
+  if (session === 'passive') state.setActiveSession('session-1', null, true);
+  else state.setActiveSession(session);
+  return state;
+}
+
 async function setUp(session: string | null = 'session-1') {
   const pair = new InMemoryBridgePair();
   const channels = typedChannels(pair.table);
@@ -66,7 +75,7 @@ async function setUp(session: string | null = 'session-1') {
   const provider = (providerId: string, settings: { model?: string; language?: string; apiKey?: string } = {}) =>
     new CloudBatchProvider(
       { providerId, apiKey: KEY, ...settings, bridge: { transcribe: (id, audio, options) => bridge.batchTranscribe(id, audio, options) } },
-      { costs: () => bridge, activeSession: () => session, decodeSeconds: wavHeaderSeconds, onCostSettled: (done) => costWrites.push(done) },
+      { costs: () => bridge, activeSession: captureSessionOf(captureOwner(session)), decodeSeconds: wavHeaderSeconds, onCostSettled: (done) => costWrites.push(done) },
     );
   const costsSettled = () => Promise.all(costWrites);
   return { bridge, provider, waits, logged, costsSettled };

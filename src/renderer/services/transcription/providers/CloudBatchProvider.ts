@@ -11,7 +11,7 @@ import {
 import type { BatchTranscribeOptions, BatchTranscribeResult } from '../../../../types/captureRecords';
 import type { BatchJobResult, BatchJobStatus, IBatchTranscriptionProvider, ProviderInfo } from '../../../../types/transcription';
 import { getAppBridge } from '../../../startup/appBridge';
-import { LIVE_TRANSCRIPTION_OWNER, transcriptionSessionState } from '../transcriptionSessionState';
+import { LIVE_TRANSCRIPTION_OWNER, transcriptionSessionState, type TranscriptionSessionStateService } from '../transcriptionSessionState';
 import { BatchJobs, errorMessage } from './batchJobs';
 import { decodeAudioSeconds } from './decodeAudioDuration';
 
@@ -50,8 +50,12 @@ const pageBridge = (): CloudTranscribeBridge | undefined => {
   return bridge ? { transcribe: (providerId, audio, options) => bridge.batchTranscribe(providerId, audio, options) } : undefined;
 };
 
-const pageCaptureSession = (): string | null =>
-  transcriptionSessionState.isPassive() ? null : transcriptionSessionState.getActiveSession();
+/** The session a capture's cost belongs to: none while the capture is passive. */
+export const captureSessionOf =
+  (state: Pick<TranscriptionSessionStateService, 'isPassive' | 'getActiveSession'>) => (): string | null =>
+    state.isPassive() ? null : state.getActiveSession();
+
+const pageCaptureSession = captureSessionOf(transcriptionSessionState);
 
 export class CloudBatchProvider implements IBatchTranscriptionProvider {
   private readonly jobs: BatchJobs;
