@@ -1,8 +1,8 @@
 // The base addresses of the vendor APIs the main process calls. Each has a
-// public default and an environment override (how tests and local runs point
-// the same code at a loopback server). An override is taken only when it is
-// https:, or http: on a loopback address, so a stray setting can never send
-// a key over plain HTTP to another machine.
+// public default and an environment override (a regional gateway, or a
+// loopback server in the tests). Keys travel with every request, so an
+// override is taken only over https:, or over http: to the loopback interface
+// where nothing leaves the machine.
 
 export interface ProviderEndpoint {
   defaultBaseUrl: string;
@@ -14,13 +14,41 @@ export const PROVIDER_ENDPOINTS = {
   elevenlabs: { defaultBaseUrl: 'https://api.elevenlabs.io', envVar: 'TULKO_ELEVENLABS_BASE_URL' },
   anthropic: { defaultBaseUrl: 'https://api.anthropic.com', envVar: 'TULKO_ANTHROPIC_BASE_URL' },
   google: { defaultBaseUrl: 'https://generativelanguage.googleapis.com', envVar: 'TULKO_GOOGLE_BASE_URL' },
+  ollama: { defaultBaseUrl: 'http://127.0.0.1:11434', envVar: 'TULKO_OLLAMA_BASE_URL' },
 } as const satisfies Record<string, ProviderEndpoint>;
 
 export type EndpointId = keyof typeof PROVIDER_ENDPOINTS;
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** The language-model clients' roots: OpenAI (`/v1` appended), Anthropic, Gemini (`/v1beta`) and the local Ollama server. */
+export interface ProviderEndpoints {
+  openai: string;
+  anthropic: string;
+  gemini: string;
+  ollama: string;
+}
 
-/** True for an https: address, or an http: address on the loopback interface. */
+/** Which endpoint each language-model client root comes from. */
+const LLM_ENDPOINT_IDS: Readonly<Record<keyof ProviderEndpoints, EndpointId>> = {
+  openai: 'openai',
+  anthropic: 'anthropic',
+  gemini: 'google',
+  ollama: 'ollama',
+};
+
+export const DEFAULT_PROVIDER_ENDPOINTS: Readonly<ProviderEndpoints> = {
+  openai: PROVIDER_ENDPOINTS.openai.defaultBaseUrl,
+  anthropic: PROVIDER_ENDPOINTS.anthropic.defaultBaseUrl,
+  gemini: PROVIDER_ENDPOINTS.google.defaultBaseUrl,
+  ollama: PROVIDER_ENDPOINTS.ollama.defaultBaseUrl,
+};
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** True when keys may be sent to this address: https:, or http: on the loopback interface, with no user or password. */
 export function isAcceptableBaseUrl(value: string): boolean {
   let url: URL;
   try {
@@ -30,13 +58,40 @@ export function isAcceptableBaseUrl(value: string): boolean {
   }
   if (url.username || url.password) return false;
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+}
+
+/** What an environment setting gives for one endpoint: its address, nothing (unset) or a refusal. */
+function override(id: EndpointId, env: Readonly<Record<string, string | undefined>>): string | 'refused' | null {
+  const value = env[PROVIDER_ENDPOINTS[id].envVar]?.trim();
+  if (!value) return null;
+  return isAcceptableBaseUrl(value) ? value.replace(/\/+$/, '') : 'refused';
 }
 
 /** The base address of `id` without a trailing slash: the override when acceptable, else the default. */
 export function endpointBaseUrl(id: EndpointId, env: Readonly<Record<string, string | undefined>>): string {
-  const endpoint = PROVIDER_ENDPOINTS[id];
-  const override = env[endpoint.envVar]?.trim();
-  const base = override && isAcceptableBaseUrl(override) ? override : endpoint.defaultBaseUrl;
-  return base.replace(/\/+$/, '');
+  const given = override(id, env);
+  return given && given !== 'refused' ? given : PROVIDER_ENDPOINTS[id].defaultBaseUrl;
+}
+
+/**
+ * The language-model endpoints in force for this environment. An unset
+ * variable keeps the default; a refused one keeps the default too, after a
+ * log line naming the variable (never its value, which might carry a credential).
+ */
+export function resolveProviderEndpoints(
+  env: Readonly<Record<string, string | undefined>>,
+  warn: (line: string) => void = (line) => console.warn(line),
+): ProviderEndpoints {
+  const resolved = { ...DEFAULT_PROVIDER_ENDPOINTS };
+  for (const key of Object.keys(LLM_ENDPOINT_IDS) as (keyof ProviderEndpoints)[]) {
+    const id = LLM_ENDPOINT_IDS[key];
+    const given = override(id, env);
+    if (given === 'refused') {
+      warn(`[ProviderEndpoints] ${PROVIDER_ENDPOINTS[id].envVar} refused: only https: or http: on a loopback address; using the default`);
+    } else if (given) {
+      resolved[key] = given;
+    }
+  }
+  return resolved;
 }

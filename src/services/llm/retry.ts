@@ -1,0 +1,100 @@
+// Repeat a failed language-model operation with doubling pauses; the
+// progressive form also lengthens the time limit of every attempt. A user's
+// cancellation and a rejected key or permission are never repeated.
+
+export interface RetryTimer {
+  sleep(ms: number): Promise<void>;
+  now(): number;
+}
+
+const realTimer: RetryTimer = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
+
+const NOT_REPEATED = ['cancelled', '401', '403'];
+
+function asError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+/** A malformed retry count (negative, fractional, not a number) makes one attempt, never none. */
+export function attemptCount(maxRetries: number): number {
+  return Number.isInteger(maxRetries) && maxRetries > 0 ? maxRetries + 1 : 1;
+}
+
+function looksLikeTimeout(error: Error): boolean {
+  return /timeout|timed out|cancellation/i.test(error.message) || error.name === 'AbortError';
+}
+
+async function runAttempts<T>(
+  tag: string,
+  maxRetries: number,
+  baseDelayMs: number,
+  attempt: (n: number, total: number) => Promise<T>,
+  timer: RetryTimer,
+  nextLimit?: (n: number) => number,
+): Promise<T> {
+  const total = attemptCount(maxRetries);
+  const started = timer.now();
+  let last: Error | undefined;
+  for (let n = 0; n < total; n += 1) {
+    const attemptStart = timer.now();
+    try {
+      const result = await attempt(n, total);
+      console.log(tag, `succeeded on attempt ${n + 1}/${total} after ${timer.now() - started} ms`);
+      return result;
+    } catch (failure) {
+      last = asError(failure);
+      console.warn(tag, `attempt ${n + 1}/${total} failed after ${timer.now() - attemptStart} ms:`, last.message);
+      if (NOT_REPEATED.some((mark) => last!.message.includes(mark))) {
+        console.warn(tag, 'not repeating this failure');
+        throw last;
+      }
+      if (looksLikeTimeout(last)) {
+        const advice = nextLimit && n + 1 < total ? ` next attempt gets ${nextLimit(n + 1)} ms;` : '';
+        console.warn(tag, `timed out;${advice} a faster model or a shorter input may help`);
+      }
+      if (n + 1 < total) {
+        const pause = baseDelayMs * 2 ** n;
+        console.log(tag, `waiting ${pause} ms before the next attempt`);
+        await timer.sleep(pause);
+      }
+    }
+  }
+  console.warn(tag, `gave up after ${timer.now() - started} ms`);
+  throw last ?? new Error('No attempt was made');
+}
+
+export function withRetry<T>(operation: () => Promise<T>, maxRetries = 3, baseDelayMs = 1000, timer: RetryTimer = realTimer): Promise<T> {
+  console.log('[RetryWrapper]', `starting with ${maxRetries} retries`);
+  return runAttempts('[RetryWrapper]', maxRetries, baseDelayMs, () => operation(), timer);
+}
+
+/** Attempt n gets the limit floor(base × 1.5^n): 180000, 270000, 405000, 607500 ms with the defaults. */
+export function progressiveLimit(baseTimeoutMs: number, attempt: number): number {
+  return Math.floor(baseTimeoutMs * 1.5 ** attempt);
+}
+
+export function withProgressiveTimeout<T>(
+  operation: (timeoutMs: number) => Promise<T>,
+  baseTimeoutMs = 180000,
+  maxRetries = 3,
+  baseDelayMs = 1000,
+  timer: RetryTimer = realTimer,
+): Promise<T> {
+  const tag = '[ProgressiveTimeout]';
+  console.log(tag, `starting with ${maxRetries} retries, base time-out ${baseTimeoutMs} ms`);
+  const limit = (n: number) => progressiveLimit(baseTimeoutMs, n);
+  return runAttempts(
+    tag,
+    maxRetries,
+    baseDelayMs,
+    (n, total) => {
+      console.log(tag, `attempt ${n + 1}/${total} with a limit of ${limit(n)} ms`);
+      return operation(limit(n));
+    },
+    timer,
+    limit,
+  );
+}
