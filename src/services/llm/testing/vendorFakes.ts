@@ -1,0 +1,157 @@
+// Loopback fakes of each vendor's wire protocol, on the scripted-server core:
+// the bodies each vendor sends for a completion and a token stream, and a
+// fallback that answers any request of the vendor's endpoints. Tests, the
+// end-to-end runs and the benchmarks script them per request.
+import type { RecordedRequest, ScriptedResponse } from './scriptedServer';
+import { ScriptedServer } from './scriptedServer';
+
+export interface FakeUsage {
+  promptTokens: number;
+  completionTokens: number;
+}
+
+export interface StreamShape {
+  /** Leave out the vendor's end mark, as a server that stops early would. */
+  withoutEndMark?: boolean;
+}
+
+/** What every vendor fake offers the tests: replies and streams in its own wire format. */
+export interface VendorWire {
+  completion(text: string, usage: FakeUsage): ScriptedResponse;
+  stream(tokens: readonly string[], usage: FakeUsage, shape?: StreamShape): ScriptedResponse;
+}
+
+export const FAKE_REPLY = 'Hello from the loopback fake.';
+const FAKE_USAGE: FakeUsage = { promptTokens: 12, completionTokens: 7 };
+const sse = (payloads: readonly unknown[]) => payloads.map((p) => `data: ${typeof p === 'string' ? p : JSON.stringify(p)}\n\n`).join('');
+const json = (value: unknown, status = 200): ScriptedResponse => ({ status, body: JSON.stringify(value) });
+const eventStream = (body: string): ScriptedResponse => ({ body, headers: { 'content-type': 'text/event-stream' } });
+
+export const openAIWire: VendorWire = {
+  completion: (text, usage) =>
+    json({
+      id: 'chatcmpl-fake',
+      object: 'chat.completion',
+      choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+      usage: { prompt_tokens: usage.promptTokens, completion_tokens: usage.completionTokens, total_tokens: usage.promptTokens + usage.completionTokens },
+    }),
+  stream: (tokens, usage, shape = {}) =>
+    eventStream(
+      sse([
+        ...tokens.map((content) => ({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content } }] })),
+        { object: 'chat.completion.chunk', choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] },
+        { object: 'chat.completion.chunk', choices: [], usage: { prompt_tokens: usage.promptTokens, completion_tokens: usage.completionTokens } },
+        ...(shape.withoutEndMark ? [] : ['[DONE]']),
+      ]),
+    ),
+};
+
+function anthropicEvent(type: string, data: Record<string, unknown>): string {
+  return `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+}
+
+export const anthropicWire: VendorWire = {
+  completion: (text, usage) =>
+    json({
+      id: 'msg_fake',
+      type: 'message',
+      role: 'assistant',
+      content: [{ type: 'text', text }],
+      stop_reason: 'end_turn',
+      usage: { input_tokens: usage.promptTokens, output_tokens: usage.completionTokens },
+    }),
+  stream: (tokens, usage, shape = {}) =>
+    eventStream(
+      [
+        anthropicEvent('message_start', { message: { id: 'msg_fake', type: 'message', role: 'assistant', content: [], usage: { input_tokens: usage.promptTokens, output_tokens: 1 } } }),
+        anthropicEvent('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
+        anthropicEvent('ping', {}),
+        ...tokens.map((text) => anthropicEvent('content_block_delta', { index: 0, delta: { type: 'text_delta', text } })),
+        anthropicEvent('content_block_stop', { index: 0 }),
+        anthropicEvent('message_delta', { delta: { stop_reason: 'end_turn' }, usage: { output_tokens: usage.completionTokens } }),
+        shape.withoutEndMark ? '' : anthropicEvent('message_stop', {}),
+      ].join(''),
+    ),
+};
+
+/** An Anthropic tool-use reply, for the forced-tool path. */
+export function anthropicToolReply(name: string, input: unknown): ScriptedResponse {
+  return json({ type: 'message', content: [{ type: 'tool_use', id: 'toolu_fake', name, input }], usage: { input_tokens: 3, output_tokens: 4 } });
+}
+
+/** An Anthropic mid-stream `error` event after some text. */
+export function anthropicErrorStream(): ScriptedResponse {
+  return eventStream(
+    anthropicEvent('message_start', { message: { usage: { input_tokens: 5 } } }) +
+      anthropicEvent('content_block_delta', { index: 0, delta: { type: 'text_delta', text: 'Par' } }) +
+      anthropicEvent('error', { error: { type: 'overloaded_error', message: 'Overloaded' } }),
+  );
+}
+
+export const geminiWire: VendorWire = {
+  completion: (text, usage) =>
+    json({
+      candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP', index: 0 }],
+      usageMetadata: { promptTokenCount: usage.promptTokens, candidatesTokenCount: usage.completionTokens, totalTokenCount: usage.promptTokens + usage.completionTokens },
+    }),
+  stream: (tokens, usage, shape = {}) =>
+    eventStream(
+      sse([
+        ...tokens.map((text) => ({ candidates: [{ content: { role: 'model', parts: [{ text }] }, index: 0 }] })),
+        ...(shape.withoutEndMark
+          ? []
+          : [{ candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'STOP', index: 0 }], usageMetadata: { promptTokenCount: usage.promptTokens, candidatesTokenCount: usage.completionTokens } }]),
+      ]).replace(/\n\n/g, '\r\n\r\n'),
+    ),
+};
+
+export const ollamaWire: VendorWire = {
+  completion: (text, usage) => json({ model: 'fake', response: text, done: true, prompt_eval_count: usage.promptTokens, eval_count: usage.completionTokens }),
+  stream: (tokens, usage, shape = {}) => ({
+    headers: { 'content-type': 'application/x-ndjson' },
+    body: [
+      ...tokens.map((response) => JSON.stringify({ model: 'fake', response, done: false })),
+      ...(shape.withoutEndMark ? [] : [JSON.stringify({ model: 'fake', response: '', done: true, prompt_eval_count: usage.promptTokens, eval_count: usage.completionTokens })]),
+    ]
+      .map((line) => `${line}\n`)
+      .join(''),
+  }),
+};
+
+/** A vector of `dimensions` values, as the embeddings endpoint sends it. */
+export function ollamaEmbeddingReply(dimensions: number): ScriptedResponse {
+  return json({ embedding: Array.from({ length: dimensions }, (_, i) => (i % 7) / 7 - 0.5) });
+}
+
+function isStream(request: RecordedRequest): boolean {
+  return request.json?.stream === true || request.path.includes(':streamGenerateContent');
+}
+
+function notFound(request: RecordedRequest): ScriptedResponse {
+  return json({ error: { message: `No route for ${request.method} ${request.path}` } }, 404);
+}
+
+const wireFallback = (wire: VendorWire, matches: (r: RecordedRequest) => boolean) => (request: RecordedRequest) =>
+  !matches(request) ? notFound(request) : isStream(request) ? wire.stream(FAKE_REPLY.split(/(?<= )/), FAKE_USAGE) : wire.completion(FAKE_REPLY, FAKE_USAGE);
+
+export function createOpenAIFake(): ScriptedServer {
+  return new ScriptedServer(wireFallback(openAIWire, (r) => r.method === 'POST' && r.path.endsWith('/v1/chat/completions')));
+}
+
+export function createAnthropicFake(): ScriptedServer {
+  return new ScriptedServer(wireFallback(anthropicWire, (r) => r.method === 'POST' && r.path === '/v1/messages'));
+}
+
+export function createGeminiFake(): ScriptedServer {
+  return new ScriptedServer(wireFallback(geminiWire, (r) => r.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent\?alt=sse)$/.test(r.path)));
+}
+
+export function createOllamaFake(): ScriptedServer {
+  const generate = wireFallback(ollamaWire, (r) => r.method === 'POST' && r.path === '/api/generate');
+  return new ScriptedServer((request) => {
+    if (request.path === '/api/embeddings') return ollamaEmbeddingReply(768);
+    if (request.path === '/api/tags') return json({ models: [{ name: 'llama3.2:latest', model: 'llama3.2:latest', size: 1 }] });
+    if (request.path === '/api/version') return json({ version: '0.0.0-fake' });
+    return generate(request);
+  });
+}
