@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PROVIDER_ENDPOINTS, resolveProviderEndpoints } from './providerEndpoints';
+
+describe('resolveProviderEndpoints', () => {
+  it.each([
+    ['an https: host', 'https://gateway.example.test/openai/', 'https://gateway.example.test/openai', false],
+    ['http: on 127.0.0.1', 'http://127.0.0.1:4010', 'http://127.0.0.1:4010', false],
+    ['http: on ::1', 'http://[::1]:4010', 'http://[::1]:4010', false],
+    ['http: on localhost', 'http://localhost:4010', 'http://localhost:4010', false],
+    ['http: to another host', 'http://api.example.test', DEFAULT_PROVIDER_ENDPOINTS.openai, true],
+    ['http: to a private address', 'http://192.168.1.5:8080', DEFAULT_PROVIDER_ENDPOINTS.openai, true],
+    ['credentials in the address', 'https://user:pw@example.test', DEFAULT_PROVIDER_ENDPOINTS.openai, true],
+    ['junk', 'not a url', DEFAULT_PROVIDER_ENDPOINTS.openai, true],
+    ['another scheme', 'file:///tmp/x', DEFAULT_PROVIDER_ENDPOINTS.openai, true],
+    ['a blank value', '   ', DEFAULT_PROVIDER_ENDPOINTS.openai, false],
+  ])('%s', (_label, value, expected, refused) => {
+    const lines: string[] = [];
+    const endpoints = resolveProviderEndpoints({ TULKO_OPENAI_BASE_URL: value }, (line) => lines.push(line));
+    expect(endpoints.openai).toBe(expected);
+    expect(lines).toEqual(refused ? ['[ProviderEndpoints] TULKO_OPENAI_BASE_URL refused: only https: or http: on a loopback address; using the default'] : []);
+  });
+
+  it('reads each vendor from its own variable and keeps the defaults otherwise', () => {
+    const endpoints = resolveProviderEndpoints({ TULKO_ANTHROPIC_BASE_URL: 'http://127.0.0.1:1', TULKO_GEMINI_BASE_URL: 'http://127.0.0.1:2', TULKO_OLLAMA_BASE_URL: 'http://127.0.0.1:3' });
+    expect(endpoints).toEqual({ openai: DEFAULT_PROVIDER_ENDPOINTS.openai, anthropic: 'http://127.0.0.1:1', gemini: 'http://127.0.0.1:2', ollama: 'http://127.0.0.1:3' });
+    expect(resolveProviderEndpoints({})).toEqual({ ...DEFAULT_PROVIDER_ENDPOINTS });
+    expect(DEFAULT_PROVIDER_ENDPOINTS.ollama).toBe('http://127.0.0.1:11434');
+  });
+});
