@@ -107,6 +107,18 @@ describe.each(cases)('$vendor client contract', (c) => {
     await expect(pending).rejects.toThrow('Stream aborted');
   });
 
+  it('ends normally with the usage so far when the caller aborts between reads', async () => {
+    const script = c.wire.stream(TOKENS, USAGE);
+    c.fake.enqueue({ ...script, stallAfterBytes: bytesThroughFirstToken(String(script.body)) });
+    const controller = new AbortController();
+    const stream = c.client(url).streamComplete!('x', { signal: controller.signal });
+    expect(await stream.next()).toEqual({ done: false, value: { token: TOKENS[0] } });
+    controller.abort();
+    const end = await stream.next();
+    expect(end.done).toBe(true);
+    expect(end.value).toHaveProperty('usage');
+  });
+
   it('fails "Answer generation timed out" when a stream stalls past its time-out', async () => {
     const script = c.wire.stream(TOKENS, USAGE);
     c.fake.enqueue({ ...script, stallAfterBytes: bytesThroughFirstToken(String(script.body)) });
