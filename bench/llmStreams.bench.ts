@@ -6,7 +6,7 @@
 // largest line the reader held. Also: the OpenAI token estimate over 1 and
 // 10 MB of mixed text, `computeNumCtx` per call, and `embedBatch` of 500 texts
 // against a fake that answers each after 20 ms.
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
 import { AnthropicLLMClient } from '../src/services/anthropic/anthropicLLMClient';
 import { GeminiLLMClient } from '../src/services/gemini/geminiLLMClient';
 import type { LLMClient } from '../src/services/llm/llmClient';
@@ -77,9 +77,6 @@ function heldPeak(body: Buffer, size: number): number {
 
 describe('stream readers from memory', () => {
   const realFetch = globalThis.fetch;
-  afterAll(() => {
-    globalThis.fetch = realFetch;
-  });
   for (const vendor of vendors) {
     for (const size of [1, 7, 64 * 1024]) {
       bench(
@@ -97,26 +94,33 @@ describe('stream readers from memory', () => {
   }
 });
 
+// Benchmark suites run no beforeAll hooks, so each fake starts on first use
+// and stops in the task's teardown.
+function lazyFake(create: () => ScriptedServer) {
+  let started: Promise<{ fake: ScriptedServer; url: string }> | undefined;
+  return {
+    get: () => (started ??= (async () => {
+      const fake = create();
+      return { fake, url: await fake.start() };
+    })()),
+    stop: async () => {
+      if (started) await (await started).fake.stop();
+      started = undefined;
+    },
+  };
+}
+
 describe('stream readers over a 10 MB answer, through the loopback fake', () => {
-  const servers = new Map<string, { fake: ScriptedServer; url: string }>();
-  beforeAll(async () => {
-    for (const vendor of vendors) {
-      const fake = vendor.fake();
-      servers.set(vendor.name, { fake, url: await fake.start() });
-    }
-  });
-  afterAll(async () => {
-    for (const { fake } of servers.values()) await fake.stop();
-  });
   for (const vendor of vendors) {
+    const server = lazyFake(vendor.fake);
     bench(
       `${vendor.name} over a socket in 64 KiB writes`,
       async () => {
-        const { fake, url } = servers.get(vendor.name)!;
+        const { fake, url } = await server.get();
         fake.enqueue({ ...vendor.wire.stream(TOKENS, USAGE), chunkBytes: 64 * 1024 });
         await measure(`${vendor.name} socket`, () => vendor.client(url).streamComplete!('x'));
       },
-      { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 },
+      { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0, teardown: () => server.stop() },
     );
   }
 });
@@ -135,21 +139,17 @@ describe('computeNumCtx', () => {
 });
 
 describe('embedBatch of 500 texts, the fake answering each after 20 ms', () => {
-  const fake = createOllamaFake();
-  let url = '';
-  beforeAll(async () => {
-    url = await fake.start();
-  });
-  afterAll(() => fake.stop());
+  const server = lazyFake(createOllamaFake);
   bench(
     '500 texts in sequence',
     async () => {
+      const { fake, url } = await server.get();
       fake.reset();
       fake.enqueue(...Array.from({ length: 500 }, () => ({ ...ollamaEmbeddingReply(768), headerDelayMs: 20 })));
       const started = performance.now();
       await new OllamaEmbeddingsClient('nomic-embed-text', url).embedBatch(Array.from({ length: 500 }, (_, i) => `chunk ${i} `.repeat(50)));
       console.log(`embedBatch 500: ${((performance.now() - started) / 1000).toFixed(2)} s`);
     },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0, teardown: () => server.stop() },
   );
 });

@@ -128,6 +128,7 @@ describe('OpenAI token estimate and cost', () => {
     ['naïve', 2],
     ['\u00a0a\ufeff', 4],
     ['🎉', 3],
+    [' a  b\t', 6],
   ])('estimates %j as %i', (text, tokens) => {
     expect(estimateOpenAITokens(text)).toBe(tokens);
   });

@@ -50,16 +50,32 @@ export function buildOpenAIBody(model: string, prompt: string, options: LLMCompl
   return body;
 }
 
-/** Words × 1.3 + symbols × 0.5, rounded up; whitespace in the Unicode sense. */
+const WHITESPACE = /\s/u;
+
+/**
+ * Words × 1.3 + symbols × 0.5, rounded up; whitespace in the Unicode sense.
+ * Words are the pieces a split at every whitespace run gives (one more than
+ * the runs), counted in one pass so a long transcript makes no piece array.
+ */
 export function estimateOpenAITokens(text: string): number {
-  const words = text.split(/\s+/u).length;
+  let runs = 0;
+  let inSpace = false;
   let symbols = 0;
   for (let i = 0; i < text.length; i += 1) {
     const c = text.charCodeAt(i);
-    const wordChar = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-    if (!wordChar && !/\s/u.test(text[i])) symbols += 1;
+    let space: boolean;
+    if (c < 128) {
+      space = c === 32 || (c >= 9 && c <= 13);
+      const wordChar = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+      if (!wordChar && !space) symbols += 1;
+    } else {
+      space = WHITESPACE.test(text[i]);
+      if (!space) symbols += 1;
+    }
+    if (space && !inSpace) runs += 1;
+    inSpace = space;
   }
-  return Math.ceil(words * 1.3 + symbols * 0.5);
+  return Math.ceil((runs + 1) * 1.3 + symbols * 0.5);
 }
 
 function compactJsonOrEmpty(text: string): string {

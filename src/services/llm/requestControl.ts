@@ -46,9 +46,14 @@ export class RequestControl {
     this.timer = undefined;
   }
 
+  /**
+   * End of the call by any path. Aborting here releases a body the caller
+   * stopped reading (a stream left early), so its connection does not linger.
+   */
   dispose(): void {
     this.disarmTimer();
     this.callerSignal?.removeEventListener('abort', this.onCallerAbort);
+    this.controller.abort();
   }
 
   /** The failure of `complete` for an abort, or undefined when the call was not aborted. */
