@@ -119,6 +119,16 @@ describe.each(cases)('$vendor client contract', (c) => {
     expect(end.value).toHaveProperty('usage');
   });
 
+  it('lets go of the connection when the caller stops reading early', async () => {
+    const script = c.wire.stream(TOKENS, USAGE);
+    c.fake.enqueue({ ...script, stallAfterBytes: bytesThroughFirstToken(String(script.body)) });
+    const stream = c.client(url).streamComplete!('x');
+    await stream.next();
+    expect(c.fake.requests[0].connectionClosed).toBe(false);
+    await stream.return({ usage: USAGE });
+    await vi.waitFor(() => expect(c.fake.requests[0].connectionClosed).toBe(true));
+  });
+
   it('fails "Answer generation timed out" when a stream stalls past its time-out', async () => {
     const script = c.wire.stream(TOKENS, USAGE);
     c.fake.enqueue({ ...script, stallAfterBytes: bytesThroughFirstToken(String(script.body)) });

@@ -12,6 +12,8 @@ export interface RecordedRequest {
   body: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Set once the connection that carried this request has closed. */
+  connectionClosed: boolean;
 }
 
 export interface ScriptedResponse {
@@ -100,7 +102,10 @@ export class ScriptedServer {
     } catch {
       json = undefined;
     }
-    const recorded: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, json };
+    const recorded: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, json, connectionClosed: false };
+    req.socket.once('close', () => {
+      recorded.connectionClosed = true;
+    });
     this.requests.push(recorded);
     const script = this.queue.shift() ?? this.fallback(recorded);
     if (script.headerDelayMs) await wait(script.headerDelayMs);
