@@ -126,10 +126,17 @@ describe('session editor', () => {
       })) as { id: string };
       return saved.id;
     }, folder);
-    await page.evaluate((sessionId) => {
-      window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } }));
-    }, id);
-    await expect.poll(() => page.getByTestId('editor-title').inputValue()).toBe('Budget review');
+    // The project switch above reloads the page's data; an open asked for in
+    // the middle of it is asked for again until the editor shows the session.
+    await expect
+      .poll(
+        async () => {
+          await openSession(page, id);
+          return page.getByTestId('editor-title').inputValue({ timeout: 2_000 }).catch(() => '');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('Budget review');
     await field(page, 'Title').fill('Budget review, final');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
