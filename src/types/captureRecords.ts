@@ -54,9 +54,14 @@ export interface SystemAudioErrorInfo {
   message?: string;
 }
 
-/** The three recording channels only log, and always answer this. */
+/** The recording channels always answer this. */
 export interface SystemAudioAck {
   success: true;
+  /**
+   * Set by "recording started" when the main process has readied an input
+   * that carries the machine's output: the label the page opens it by.
+   */
+  loopbackDevice?: string;
 }
 
 /** Why a recording stopped by itself, sent by the page and forwarded to the first open window. */
