@@ -161,3 +161,21 @@ export const audioBytes = z
 
 /** A provider key as pasted; keys are far shorter, the cap only stops oversized text. */
 export const apiKeyText = capped(TEXT_CAPS.title);
+/** The most of a page's log record the main process writes to its log. */
+export const PAGE_LOG_RECORD_CAP = 16 * 1024;
+
+/**
+ * A record a page sends only to be logged: any value is taken (a value that
+ * is not a record is read as an empty one), but never one too large to log.
+ */
+export const pageLogRecord = <T>() =>
+  z.custom<T | undefined>(
+    (value) => {
+      try {
+        return (JSON.stringify(value) ?? '').length <= PAGE_LOG_RECORD_CAP;
+      } catch {
+        return false;
+      }
+    },
+    { message: `is larger than ${PAGE_LOG_RECORD_CAP / 1024} KB or cannot be logged` },
+  );

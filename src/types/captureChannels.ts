@@ -26,7 +26,7 @@ import type {
   SystemAudioStopInfo,
   WindowStartupSample,
 } from './captureRecords';
-import { apiKeyText, audioBytes, idText, queryText, recordOf } from './argumentSchemas';
+import { apiKeyText, audioBytes, idText, pageLogRecord, queryText, recordOf } from './argumentSchemas';
 import { event, message, request, takes } from './channelEntry';
 
 /** The options of one cloud batch request; fields it does not name pass unchanged. */
@@ -35,11 +35,13 @@ const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
 );
 
 export const CAPTURE_REQUEST_CHANNELS = {
-  'system-audio:recording-started': request<[info: SystemAudioRecordingInfo], SystemAudioAck>(),
-  'system-audio:recording-stopped': request<[info: SystemAudioStopInfo], SystemAudioAck>(),
-  'system-audio:recording-error': request<[error: SystemAudioErrorInfo], SystemAudioAck>(),
-  /** Never rejects: a failed screen listing comes back in `error`. */
-  'system-audio:get-status': request<[], SystemAudioStatus>(),
+  /** Readies the loopback input where this system has one; always `success` true. */
+  'system-audio:recording-started': takes(['info', pageLogRecord<SystemAudioRecordingInfo>()]).returns<SystemAudioAck>(),
+  /** Lets the loopback input go; always `success` true. */
+  'system-audio:recording-stopped': takes(['info', pageLogRecord<SystemAudioStopInfo>()]).returns<SystemAudioAck>(),
+  'system-audio:recording-error': takes(['error', pageLogRecord<SystemAudioErrorInfo>()]).returns<SystemAudioAck>(),
+  /** Never rejects: a failed screen listing or an unreachable sound server comes back in `error`. */
+  'system-audio:get-status': takes().returns<SystemAudioStatus>(),
   /** A temporary streaming token minted with the key the page sends. */
   'assemblyai:generate-token': request<[apiKey: string], string>(),
   /** True once forwarded, also when no window is left to show it; false when forwarding throws. */

@@ -1,4 +1,5 @@
 import type { AutoStopEvent, CaptureSource, CaptureSourceListing, CaptureSourceQuery } from '../../types/captureRecords';
+import { listScreens } from '../../utils/screenSources';
 import type { BridgePort } from '../bridgePort';
 import { request, requestWith, subscription } from '../methodKinds';
 
@@ -6,13 +7,17 @@ import { request, requestWith, subscription } from '../methodKinds';
 export const noCaptureSourceListing: CaptureSourceListing = () =>
   Promise.reject(new Error('This window cannot list capture sources'));
 
+/** The sources this shell's browser offers: its whole screen, and no windows. */
+export const screenSourceListing: CaptureSourceListing = async (options) =>
+  listScreens(options.types).map((source) => ({ ...source }));
+
 /**
  * Capture sources, system audio and the transcription services of the main
  * process. Every method passes its arguments positionally, except
  * `validateOpenAIKey`, which names the provider itself. Capture sources are
  * listed inside the bridge script, without a channel.
  */
-export function createCaptureBridge(port: BridgePort, listSources: CaptureSourceListing = noCaptureSourceListing) {
+export function createCaptureBridge(port: BridgePort, listSources: CaptureSourceListing = screenSourceListing) {
   const onAutoStop = subscription(port, 'transcription:auto-stop-notification');
 
   return {

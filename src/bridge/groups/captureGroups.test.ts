@@ -167,9 +167,18 @@ describe('listing capture sources', () => {
     );
   });
 
-  it('rejects, rather than answering an empty list, in a window whose shell offers no listing', async () => {
+  it('rejects, rather than answering an empty list, with a listing that cannot list', async () => {
     await expect(noCaptureSourceListing(query)).rejects.toThrow('This window cannot list capture sources');
-    await expect(build().appBridge.captureSources.getSources(query)).rejects.toThrow('This window cannot list capture sources');
+  });
+
+  it.each<[CaptureSourceQuery['types'], string[]]>([
+    [['screen'], ['screen:0:0']],
+    [['screen', 'window'], ['screen:0:0']],
+    [['window'], []],
+  ])('answers %j with the whole screen only, as id and name', async (types, ids) => {
+    const sources = await build().appBridge.captureSources.getSources({ types });
+    expect(sources.map((source) => source.id)).toEqual(ids);
+    for (const source of sources) expect(Object.keys(source)).toEqual(['id', 'name']);
   });
 });
 

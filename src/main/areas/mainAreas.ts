@@ -17,6 +17,7 @@ import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
+import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
 
 export interface MainAreaDeps {
   userDataPath: string;
@@ -31,6 +32,7 @@ export interface MainAreaDeps {
   systemLocale?: string | null;
   /** The search database's enrichment operations, once search runs; until then the reconcile waits. */
   enrichments?: () => EnrichmentHashStore | null;
+  systemAudio?: SystemAudioAreaDeps;
 }
 
 export interface MainAreas {
@@ -82,6 +84,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     enrichments: deps.enrichments ?? (() => null),
   });
   const list: Area[] = [
+    new SystemAudioArea(deps.systemAudio),
     database,
     fileStorage,
     sessionCache,

@@ -19,3 +19,4 @@ export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   code: 'BATCH_TRANSCRIPTION_NOT_READY',
   message: 'Batch transcription is not available yet',
 };
+export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY', message: 'System audio is not available yet' };

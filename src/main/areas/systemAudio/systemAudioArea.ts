@@ -1,0 +1,118 @@
+// System audio for the page: the status of the capture method, and on Linux
+// the loopback source of the default output, loaded while a capture needs it.
+// The three recording channels take page input and only log it.
+import type { SystemAudioAck, SystemAudioStatus } from '../../../types/captureRecords';
+import { listScreens } from '../../../utils/screenSources';
+import type { Area } from '../../lifecycle/area';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { SYSTEM_AUDIO_REFUSAL } from '../refusals';
+import { execFileRunner, type CommandRunner } from './commandRunner';
+import { LOOPBACK_DEVICE_LABEL, PulseLoopback } from './pulseLoopback';
+import { buildStatus, captureMethodFor, launchLogLine, notesFor, type ScreenCount } from './systemAudioStatus';
+
+export interface SystemAudioAreaDeps {
+  platform?: string;
+  run?: CommandRunner;
+  listScreens?: () => Promise<readonly unknown[]>;
+}
+
+/** A page argument that is not a record is read as an empty one. */
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SystemAudioArea implements Area {
+  readonly name = 'systemAudio';
+  readonly phase = 'database';
+  readonly refusal = SYSTEM_AUDIO_REFUSAL;
+  readonly optional = true;
+  readonly notServingAnswers = {
+    'system-audio:get-status': (refusal: { message: string }): SystemAudioStatus => ({
+      configured: false,
+      platform: this.platform,
+      loopbackMode: captureMethodFor(this.platform) === 'picker' ? 'picker' : 'loopback',
+      screenSourceCount: 0,
+      notes: notesFor(this.platform),
+      error: refusal.message,
+    }),
+    'system-audio:recording-started': (): SystemAudioAck => ({ success: true }),
+    'system-audio:recording-stopped': (): SystemAudioAck => ({ success: true }),
+    'system-audio:recording-error': (): SystemAudioAck => ({ success: true }),
+  };
+
+  private readonly platform: string;
+  private readonly loopback: PulseLoopback;
+  private readonly screens: () => Promise<readonly unknown[]>;
+
+  constructor(deps: SystemAudioAreaDeps = {}) {
+    this.platform = deps.platform ?? process.platform;
+    this.loopback = new PulseLoopback(deps.run ?? execFileRunner);
+    this.screens = deps.listScreens ?? (async () => listScreens());
+  }
+
+  private get usesLoopback(): boolean {
+    return captureMethodFor(this.platform) === 'pulse-loopback';
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    channels.handle('system-audio:get-status', () => this.status());
+    channels.handle('system-audio:recording-started', async (_context, info) => {
+      const record = asRecord(info);
+      console.log('[SystemAudio] 🎵 Recording STARTED:', record);
+      console.log('[SystemAudio] Device info:', record.deviceInfo ?? 'No device info');
+      console.log('[SystemAudio] Stream tracks:', record.trackCount ?? 'Unknown');
+      return this.readyLoopback();
+    });
+    channels.handle('system-audio:recording-stopped', async (_context, info) => {
+      const record = asRecord(info);
+      console.log('[SystemAudio] 🛑 Recording STOPPED:', record);
+      console.log('[SystemAudio] Duration:', record.duration ?? 'Unknown');
+      if (this.usesLoopback) await this.loopback.unload();
+      return { success: true };
+    });
+    channels.handle('system-audio:recording-error', (_context, error) => {
+      const record = asRecord(error);
+      console.error('[SystemAudio] ❌ Recording ERROR:', record);
+      console.error('[SystemAudio] Error message:', typeof record.message === 'string' && record.message ? record.message : 'Unknown error');
+      return { success: true };
+    });
+  }
+
+  async start(): Promise<void> {
+    console.log(launchLogLine(this.platform));
+    if (this.usesLoopback) await this.loopback.unloadStale();
+  }
+
+  async stop(): Promise<void> {
+    if (this.usesLoopback) await this.loopback.unload();
+  }
+
+  /** Never rejects: failures come back in `error`. */
+  private async status(): Promise<SystemAudioStatus> {
+    let screens: ScreenCount;
+    try {
+      screens = { ok: true, count: (await this.screens()).length };
+    } catch (error) {
+      console.error('[SystemAudio] Failed to query status:', messageOf(error));
+      screens = { ok: false, message: messageOf(error) };
+    }
+    const probe = this.usesLoopback ? await this.loopback.probe() : null;
+    return buildStatus(this.platform, screens, probe);
+  }
+
+  /** On Linux, loads the loopback source and names it to the page; elsewhere the page uses the picker. */
+  private async readyLoopback(): Promise<SystemAudioAck> {
+    if (!this.usesLoopback) return { success: true };
+    try {
+      await this.loopback.load();
+      return { success: true, loopbackDevice: LOOPBACK_DEVICE_LABEL };
+    } catch (error) {
+      console.warn('[SystemAudio] System audio loopback unavailable:', messageOf(error));
+      return { success: true };
+    }
+  }
+}
