@@ -10,6 +10,17 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./src/renderer/index.html', import.meta.url)),
+        // Loaded on first use, and by address, so its file name carries no hash.
+        capture: fileURLToPath(new URL('./src/renderer/services/captureModule.ts', import.meta.url)),
+      },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'capture' ? 'assets/capture.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: { port: 3001, strictPort: true, host: '127.0.0.1' },
 });

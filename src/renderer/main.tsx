@@ -2,6 +2,8 @@
 // window has first been shown, so it never runs during the window's first
 // visible paint; until then the static splash covers the window.
 import './styles.css';
+// Created with the page: the device monitor and the mute store live as long as it does.
+import './services/audio/pageAudioServices';
 import { getAppBridge } from './startup/appBridge';
 
 async function loadApp(): Promise<void> {

@@ -138,12 +138,12 @@ export interface AttachedVorn {
  * for `ready` in its output, and attaches to its main window.
  */
 export async function startAttached(
-  options: { env?: Record<string, string | undefined>; userDataDir?: string; ready?: RegExp } = {},
+  options: { env?: Record<string, string | undefined>; userDataDir?: string; ready?: RegExp; args?: string[] } = {},
 ): Promise<AttachedVorn> {
   const port = await freePort();
   const vorn = startTracked({
     userDataDir: options.userDataDir,
-    args: [`--remote-debugging-port=${port}`],
+    args: [`--remote-debugging-port=${port}`, ...(options.args ?? [])],
     env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1', ...options.env },
   });
   await vorn.waitForOutput(options.ready ?? /bootstrap-ready/);

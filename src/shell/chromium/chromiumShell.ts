@@ -42,9 +42,23 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * The fake capture device and picker tests feed audio through. The fake
+ * picker accepts every capture request of every origin, so a packaged build
+ * hands them on only when attaching a test driver was allowed.
+ */
+const TEST_MEDIA_SWITCHES = new Set([
+  '--use-fake-device-for-media-stream',
+  '--use-file-for-fake-audio-capture',
+  '--use-fake-ui-for-media-stream',
+]);
+
 /** Switches of Vorn's own command line that are handed on to the browser it drives. */
-function browserSwitchesFrom(argv: readonly string[]): string[] {
-  return argv.filter((arg) => arg.split('=')[0] === '--remote-debugging-port');
+function browserSwitchesFrom(argv: readonly string[], testMediaAllowed: boolean): string[] {
+  return argv.filter((arg) => {
+    const name = arg.split('=')[0];
+    return name === '--remote-debugging-port' || (testMediaAllowed && TEST_MEDIA_SWITCHES.has(name));
+  });
 }
 
 /**
@@ -170,10 +184,15 @@ export class ChromiumShell implements Shell {
         '--disable-sync',
         '--disable-features=Translate,MediaRouter',
         ...(this.gpuDisabled ? ['--disable-gpu'] : []),
-        ...browserSwitchesFrom(this.options.argv),
+        ...browserSwitchesFrom(
+          this.options.argv,
+          !this.options.isPackaged || this.env.TULKO_ALLOW_PLAYWRIGHT_ATTACH === '1',
+        ),
       ],
     });
     const context = this.context;
+    // The grant is not kept across launches, so it is made at every one.
+    await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
     context.on('close', () => {
       for (const window of [...this.openWindows.values()]) window.close();
       if (!this.quitting) void this.quit();
