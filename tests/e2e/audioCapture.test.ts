@@ -79,20 +79,78 @@ const CAPTURE_IN_PAGE = String.raw`async () => {
   };
 }`;
 
+// The real screen share with its audio taken out: what a platform without loopback audio answers.
+const VIDEO_ONLY_IN_PAGE = String.raw`async () => {
+  const devices = navigator.mediaDevices;
+  const displayMedia = devices.getDisplayMedia.bind(devices);
+  const videos = [];
+  let displayRequests = 0;
+  devices.getDisplayMedia = async (options) => {
+    displayRequests++;
+    const stream = await displayMedia(options);
+    for (const track of stream.getAudioTracks()) {
+      track.stop();
+      stream.removeTrack(track);
+    }
+    videos.push(...stream.getVideoTracks());
+    return stream;
+  };
+  const module = await import('/assets/capture.js');
+  const capture = new module.MicrophoneCapture({ sampleRate: 16000, echoCancellation: false, noiseSuppressionEnabled: false, autoGainControlEnabled: false });
+  const streams = await capture.captureSeparateDualStreams();
+  const result = {
+    displayRequests,
+    videoStates: videos.map((track) => track.readyState),
+    hasMic: Boolean(streams.micStream),
+    hasSystem: Boolean(streams.systemStream),
+    monitor: module.audioDeviceMonitor.getCurrentStatus().systemAudio,
+  };
+  capture.stopSeparateDualStreams(streams);
+  capture.stopCapture();
+  return result;
+}`;
+
 describe('capture with the fake microphone and no sound server', () => {
   it('hands out a live microphone, meters speech and mute, reports the missing system audio, and ends every device track', async () => {
     const { page, vorn } = await startAttached({
       args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${micWav}`, '--use-fake-ui-for-media-stream'],
       env: { PULSE_SERVER: `unix:${folder}/no-server`, PULSE_RUNTIME_PATH: `${folder}/no-runtime` },
     });
+    const perf: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('[CAPTURE_PERF]')) perf.push(message.text());
+    });
     const result = (await page.evaluate(`(${CAPTURE_IN_PAGE})()`)) as CaptureOutcome;
-    console.log('[e2e] capture result', JSON.stringify(result));
+    console.log(perf.join('\n'));
     expect(result.hasMic).toBe(true);
     expect(result.speaking).toBeGreaterThan(-50);
     expect(result.mutedLevel).toMatchObject({ level: -60, isSilent: true });
     expect(result.handedOut.length).toBeGreaterThan(0);
     expect(result.handedOut.every((track) => track.state === 'ended')).toBe(true);
     expect(result.status).toMatchObject({ configured: false, platform: 'linux', loopbackMode: 'loopback', error: expect.stringContaining('PulseAudio') });
-    console.log(vorn.output().split('\n').filter((line) => line.includes('CAPTURE_PERF') || line.includes('[SystemAudio]')).join('\n'));
+    expect(result.contextRate).toBe(16000);
+    expect(vorn.output()).toContain('[SystemAudio] Linux: PulseAudio monitor loopback');
+  });
+
+  it('with a screen share that has no audio fails both requests once, stops the video, goes on with the microphone and tells the monitor', async () => {
+    const { page } = await startAttached({
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${micWav}`, '--use-fake-ui-for-media-stream'],
+      env: { PULSE_SERVER: `unix:${folder}/no-server`, PULSE_RUNTIME_PATH: `${folder}/no-runtime` },
+    });
+    const result = (await page.evaluate(`(${VIDEO_ONLY_IN_PAGE})()`)) as {
+      displayRequests: number;
+      videoStates: string[];
+      hasMic: boolean;
+      hasSystem: boolean;
+      warning: string;
+      monitor: { state: string; summary: string; detail: string };
+    };
+    expect(result.displayRequests).toBe(2);
+    expect(result.videoStates).toEqual(['ended', 'ended']);
+    expect(result).toMatchObject({ hasMic: true, hasSystem: false });
+    expect(result.monitor).toMatchObject({ state: 'warning', summary: 'System audio not available here' });
+    expect(result.monitor.detail).toBe(
+      'No audio tracks found in display media stream. Make sure system audio is enabled.. Fallback also failed: Display media fallback failed: No audio tracks found in system capture. Enable system audio in the dialog.',
+    );
   });
 });

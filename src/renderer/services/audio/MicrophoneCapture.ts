@@ -365,7 +365,7 @@ export class MicrophoneCapture {
     await this.prepareForMicrophoneAcquisition();
     const [micResult, systemResult] = await Promise.allSettled([this.captureMicrophoneAudio(false), this.captureSystemAudio(false)]);
     const rawSettled = elapsed(startedAt);
-    console.log(`[CAPTURE_PERF] dualStream/captureSeparateDualStreams/raw capture settled | step: ${rawSettled}ms`);
+    console.log(`[CAPTURE_PERF] captureSeparateDualStreams/raw capture settled | step: ${rawSettled}ms`);
     const mic = micResult.status === 'fulfilled' ? micResult.value : null;
     const system = systemResult.status === 'fulfilled' ? systemResult.value : null;
     if (micResult.status === 'rejected') console.warn(`${TAG} Mic capture failed:`, micResult.reason);
@@ -409,7 +409,7 @@ export class MicrophoneCapture {
     });
     const total = elapsed(startedAt);
     console.log(
-      `[CAPTURE_PERF] dualStream/captureSeparateDualStreams/gain setup | step: ${total - rawSettled}ms | total: ${total}ms`,
+      `[CAPTURE_PERF] captureSeparateDualStreams/gain setup | step: ${total - rawSettled}ms | total: ${total}ms`,
     );
     return streams;
   }
