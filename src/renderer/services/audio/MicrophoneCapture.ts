@@ -7,7 +7,7 @@ import { readEffectiveMicDeviceId } from '../../../utils/captureMicPreference';
 import { releaseCaptureMicPreview } from '../../../utils/captureMicPreviewRelease';
 import { buildMicrophoneAudioConstraints, redactMicDeviceIdForLog } from '../../../utils/microphoneInputConstraints';
 import { audioDeviceMonitor } from './audioDeviceMonitor';
-import { meterFrame, meterSystemFrame, type PeakHold } from './levelMeter';
+import { CaptureLevelMeters, createAnalyser } from './captureLevelMeters';
 import {
   checkMicrophonePermission,
   pageAudioContextMaker,
@@ -29,7 +29,6 @@ const RESUME_CAP_MS = 3_000;
 const MIXED_SYSTEM_GAIN = 0.8;
 const SINGLE_FFT_SIZE = 256;
 const MIXED_FFT_SIZE = 2048;
-const SMOOTHING = 0.3;
 
 /** Ask for a whole screen with its system audio; browsers ignore the hints they do not know. */
 const DISPLAY_MEDIA_REQUEST = {
@@ -76,10 +75,6 @@ function elapsed(since: number): number {
 export class MicrophoneCapture {
   private stream: MediaStream | null = null;
   private audioContext: CaptureAudioContext | null = null;
-  private analyser: AnalyserNode | null = null;
-  private systemLevelAnalyser: AnalyserNode | null = null;
-  private levelMonitoringContext: CaptureAudioContext | null = null;
-  private levelMonitorId: number | null = null;
   private currentSource: AudioSource = 'microphone';
   private preferredInputDeviceId: string | null = null;
   private micGainNode: GainNode | null = null;
@@ -90,10 +85,7 @@ export class MicrophoneCapture {
   /** The device streams the graphs wrap; a stop ends their tracks too, so no device stays open. */
   private readonly deviceStreams = new Map<MediaStream, MediaStream[]>();
   private systemRouteOpen = false;
-  private onAudioLevelCallback: LevelCallback | null = null;
-  private onSystemLevelCallback: LevelCallback | null = null;
   private errorCallback: ((error: Error) => void) | null = null;
-  private readonly hold: PeakHold = { heldPeak: 0, decay: 0 };
 
   private readonly media: MediaPlatform;
   private readonly makeAudioContext: AudioContextMaker;
@@ -101,6 +93,7 @@ export class MicrophoneCapture {
   private readonly wait: (ms: number) => Promise<void>;
   private readonly onSystemAudioUnavailable: (reason: string) => void;
   private readonly systemAudioRoute: SystemAudioRoute;
+  private readonly meters: CaptureLevelMeters;
 
   constructor(
     private readonly config: CaptureSettings,
@@ -113,6 +106,7 @@ export class MicrophoneCapture {
     this.onSystemAudioUnavailable =
       collaborators.onSystemAudioUnavailable ?? ((reason) => audioDeviceMonitor.reportSystemAudioUnavailable(reason));
     this.systemAudioRoute = collaborators.systemAudioRoute ?? bridgeSystemAudioRoute(undefined, this.wait);
+    this.meters = new CaptureLevelMeters(this.frames, this.makeAudioContext, config.sampleRate);
   }
 
   static checkPermissions(media: MediaPlatform = pageMediaPlatform): Promise<MicrophonePermissionState> {
@@ -296,8 +290,8 @@ export class MicrophoneCapture {
     const destination = context.createMediaStreamDestination();
     context.createMediaStreamSource(raw).connect(gain);
     gain.connect(destination);
-    this.analyser = this.analyserFor(context, SINGLE_FFT_SIZE);
-    gain.connect(this.analyser);
+    this.meters.analyser = createAnalyser(context, SINGLE_FFT_SIZE);
+    gain.connect(this.meters.analyser);
     if (source === 'system') this.systemGainNode = gain;
     else this.micGainNode = gain;
     this.stream = destination.stream;
@@ -324,7 +318,7 @@ export class MicrophoneCapture {
       mixer.gain.value = 1;
       const destination = context.createMediaStreamDestination();
       mixer.connect(destination);
-      const analyser = this.analyserFor(context, MIXED_FFT_SIZE);
+      const analyser = createAnalyser(context, MIXED_FFT_SIZE);
       mixer.connect(analyser);
       const wrapped: MediaStream[] = [];
       if (mic) {
@@ -342,7 +336,7 @@ export class MicrophoneCapture {
         wrapped.push(system);
       }
       this.audioContext = context;
-      this.analyser = analyser;
+      this.meters.analyser = analyser;
       this.stream = destination.stream;
       this.deviceStreams.set(destination.stream, wrapped);
       console.log(`${TAG} Dual audio capture ready:`, {
@@ -423,10 +417,10 @@ export class MicrophoneCapture {
       const destination = context.createMediaStreamDestination();
       context.createMediaStreamSource(this.stream).connect(gain);
       gain.connect(destination);
-      const analyser = this.analyserFor(context, SINGLE_FFT_SIZE);
+      const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       gain.connect(analyser);
       this.audioContext = context;
-      this.analyser = analyser;
+      this.meters.analyser = analyser;
       if (this.currentSource === 'microphone') this.micGainNode = gain;
       if (this.currentSource === 'system') this.systemGainNode = gain;
       this.deviceStreams.set(destination.stream, [this.stream]);
@@ -465,11 +459,7 @@ export class MicrophoneCapture {
       void this.closeContext(this.audioContext);
       this.audioContext = null;
     }
-    if (this.levelMonitoringContext) {
-      void this.closeContext(this.levelMonitoringContext);
-      this.levelMonitoringContext = null;
-    }
-    this.analyser = null;
+    this.meters.close();
     // The graph is closed: a mute must not act on its nodes any more.
     this.micGainNode = null;
     this.systemGainNode = null;
@@ -479,85 +469,27 @@ export class MicrophoneCapture {
   // ---- meters ------------------------------------------------------------
 
   onAudioLevel(callback: LevelCallback): void {
-    this.onAudioLevelCallback = callback;
+    this.meters.onAudioLevel(callback);
   }
 
   onSystemAudioLevel(callback: LevelCallback): void {
-    this.onSystemLevelCallback = callback;
+    this.meters.onSystemAudioLevel(callback);
   }
 
   startLevelMonitoring(): void {
-    console.debug(`${TAG} 🔊 Starting level monitoring...`, {
-      hasAnalyser: Boolean(this.analyser),
-      pending: this.levelMonitorId !== null,
-      source: this.currentSource,
-    });
-    const analyser = this.analyser;
-    if (!analyser || this.levelMonitorId !== null) {
-      console.error(`${TAG} ❌ Cannot start level monitoring:`, {
-        hasAnalyser: Boolean(analyser),
-        alreadyRunning: this.levelMonitorId !== null,
-      });
-      return;
-    }
-    const buffer = new Uint8Array(analyser.frequencyBinCount);
-    this.hold.heldPeak = 0;
-    this.hold.decay = 0;
-    const frame = () => {
-      analyser.getByteFrequencyData(buffer);
-      this.onAudioLevelCallback?.(meterFrame(buffer, this.hold, Date.now()));
-      const systemAnalyser = this.systemLevelAnalyser;
-      if (systemAnalyser && this.onSystemLevelCallback) {
-        const systemBuffer = new Uint8Array(systemAnalyser.frequencyBinCount);
-        systemAnalyser.getByteFrequencyData(systemBuffer);
-        this.onSystemLevelCallback(meterSystemFrame(systemBuffer, Date.now()));
-      }
-      this.levelMonitorId = this.frames.request(frame);
-    };
-    this.levelMonitorId = this.frames.request(frame);
+    this.meters.start(this.currentSource);
   }
 
   stopLevelMonitoring(): void {
-    if (this.levelMonitorId !== null) this.frames.cancel(this.levelMonitorId);
-    this.levelMonitorId = null;
-    this.systemLevelAnalyser = null;
+    this.meters.stop();
   }
 
   initializeLevelMonitoringForStream(stream: MediaStream): void {
-    console.log(`${TAG} Initializing level monitoring for explicit stream`);
-    this.stopLevelMonitoring();
-    const previous = this.levelMonitoringContext;
-    if (previous && previous.state !== 'closed') {
-      previous.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
-    }
-    this.levelMonitoringContext = null;
-    try {
-      const context = this.makeAudioContext(this.config.sampleRate);
-      this.levelMonitoringContext = context;
-      void context.resume().catch(() => undefined);
-      const analyser = this.analyserFor(context, SINGLE_FFT_SIZE);
-      context.createMediaStreamSource(stream).connect(analyser);
-      this.analyser = analyser;
-      console.log('[DUAL] ✅ Level monitoring initialized (separate context — main audioContext preserved)');
-    } catch (error) {
-      console.error(`${TAG} ❌ Failed to initialize level monitoring for stream:`, error);
-    }
+    this.meters.initializeForStream(stream);
   }
 
   addSystemStreamToLevelMonitoring(stream: MediaStream): void {
-    const context = this.levelMonitoringContext;
-    if (!context) {
-      console.warn(`${TAG} Cannot add system stream — level monitoring context not initialised`);
-      return;
-    }
-    try {
-      const analyser = this.analyserFor(context, SINGLE_FFT_SIZE);
-      context.createMediaStreamSource(stream).connect(analyser);
-      this.systemLevelAnalyser = analyser;
-      console.log(`${TAG} ✅ System stream added to level monitoring`);
-    } catch (error) {
-      console.error(`${TAG} Failed to add system stream to level monitoring:`, error);
-    }
+    this.meters.addSystemStream(stream);
   }
 
   // ---- mute --------------------------------------------------------------
@@ -651,13 +583,6 @@ export class MicrophoneCapture {
     const gain = context.createGain();
     gain.gain.value = muted ? 0 : unmutedGain;
     return gain;
-  }
-
-  private analyserFor(context: CaptureAudioContext, fftSize: number): AnalyserNode {
-    const analyser = context.createAnalyser();
-    analyser.fftSize = fftSize;
-    analyser.smoothingTimeConstant = SMOOTHING;
-    return analyser;
   }
 
   /** A context must run before a device feeds it, or the first words are lost while the sound server wakes. */

@@ -13,7 +13,7 @@ export interface SystemAudioRoute {
 
 interface RecordingBridge {
   systemAudio?: {
-    recordingStarted?: (info: { trackCount?: number }) => Promise<{ loopbackDevice?: string } | null | undefined>;
+    recordingStarted?: (info: { trackCount?: number }) => Promise<{ success?: boolean; loopbackDevice?: string } | null | undefined>;
     recordingStopped?: (info: { duration?: number }) => Promise<unknown>;
   };
 }

@@ -1,0 +1,129 @@
+// The level meters of a capture: one sample per animation frame from the
+// level analyser (the capture graph's, or one of their own context's for
+// separate streams) and, for separate streams, from the system-level analyser.
+import type { AudioLevelData } from '../../../types/audioCapture';
+import { meterFrame, meterSystemFrame, type PeakHold } from './levelMeter';
+import type { AudioContextMaker, CaptureAudioContext, FrameScheduler } from './mediaPlatform';
+
+const TAG = '[MicrophoneCapture]';
+const SINGLE_FFT_SIZE = 256;
+const SMOOTHING = 0.3;
+
+type LevelCallback = (level: AudioLevelData) => void;
+
+export function createAnalyser(context: CaptureAudioContext, fftSize: number): AnalyserNode {
+  const analyser = context.createAnalyser();
+  analyser.fftSize = fftSize;
+  analyser.smoothingTimeConstant = SMOOTHING;
+  return analyser;
+}
+
+export class CaptureLevelMeters {
+  /** The level analyser; the capture graphs set it. */
+  analyser: AnalyserNode | null = null;
+  private systemLevelAnalyser: AnalyserNode | null = null;
+  private levelMonitoringContext: CaptureAudioContext | null = null;
+  private levelMonitorId: number | null = null;
+  private onLevel: LevelCallback | null = null;
+  private onSystemLevel: LevelCallback | null = null;
+  private readonly hold: PeakHold = { heldPeak: 0, decay: 0 };
+
+  constructor(
+    private readonly frames: FrameScheduler,
+    private readonly makeAudioContext: AudioContextMaker,
+    private readonly sampleRate: number,
+  ) {}
+
+  onAudioLevel(callback: LevelCallback): void {
+    this.onLevel = callback;
+  }
+
+  onSystemAudioLevel(callback: LevelCallback): void {
+    this.onSystemLevel = callback;
+  }
+
+  start(currentSource: string): void {
+    console.debug(`${TAG} 🔊 Starting level monitoring...`, {
+      hasAnalyser: Boolean(this.analyser),
+      pending: this.levelMonitorId !== null,
+      source: currentSource,
+    });
+    const analyser = this.analyser;
+    if (!analyser || this.levelMonitorId !== null) {
+      console.error(`${TAG} ❌ Cannot start level monitoring:`, {
+        hasAnalyser: Boolean(analyser),
+        alreadyRunning: this.levelMonitorId !== null,
+      });
+      return;
+    }
+    const buffer = new Uint8Array(analyser.frequencyBinCount);
+    this.hold.heldPeak = 0;
+    this.hold.decay = 0;
+    const frame = () => {
+      analyser.getByteFrequencyData(buffer);
+      this.onLevel?.(meterFrame(buffer, this.hold, Date.now()));
+      const systemAnalyser = this.systemLevelAnalyser;
+      if (systemAnalyser && this.onSystemLevel) {
+        const systemBuffer = new Uint8Array(systemAnalyser.frequencyBinCount);
+        systemAnalyser.getByteFrequencyData(systemBuffer);
+        this.onSystemLevel(meterSystemFrame(systemBuffer, Date.now()));
+      }
+      this.levelMonitorId = this.frames.request(frame);
+    };
+    this.levelMonitorId = this.frames.request(frame);
+  }
+
+  stop(): void {
+    if (this.levelMonitorId !== null) this.frames.cancel(this.levelMonitorId);
+    this.levelMonitorId = null;
+    this.systemLevelAnalyser = null;
+  }
+
+  initializeForStream(stream: MediaStream): void {
+    console.log(`${TAG} Initializing level monitoring for explicit stream`);
+    this.stop();
+    const previous = this.levelMonitoringContext;
+    if (previous && previous.state !== 'closed') {
+      previous.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
+    }
+    this.levelMonitoringContext = null;
+    try {
+      const context = this.makeAudioContext(this.sampleRate);
+      this.levelMonitoringContext = context;
+      void context.resume().catch(() => undefined);
+      const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
+      context.createMediaStreamSource(stream).connect(analyser);
+      this.analyser = analyser;
+      console.log('[DUAL] ✅ Level monitoring initialized (separate context — main audioContext preserved)');
+    } catch (error) {
+      console.error(`${TAG} ❌ Failed to initialize level monitoring for stream:`, error);
+    }
+  }
+
+  addSystemStream(stream: MediaStream): void {
+    const context = this.levelMonitoringContext;
+    if (!context) {
+      console.warn(`${TAG} Cannot add system stream — level monitoring context not initialised`);
+      return;
+    }
+    try {
+      const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
+      context.createMediaStreamSource(stream).connect(analyser);
+      this.systemLevelAnalyser = analyser;
+      console.log(`${TAG} ✅ System stream added to level monitoring`);
+    } catch (error) {
+      console.error(`${TAG} Failed to add system stream to level monitoring:`, error);
+    }
+  }
+
+  /** Stops the meters, closes their own context without waiting, and drops the level analyser. */
+  close(): void {
+    this.stop();
+    const context = this.levelMonitoringContext;
+    this.levelMonitoringContext = null;
+    if (context && context.state !== 'closed') {
+      context.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
+    }
+    this.analyser = null;
+  }
+}
