@@ -131,7 +131,7 @@ describe('requests', () => {
     expect(first.isMinimized()).toBe(false);
   });
 
-  it('fail as the real bridge does when a value cannot be cloned', async () => {
+  it('fail as the real bridge does when a value cannot cross the wire', async () => {
     const { channels, page } = setUp();
     let handlerRuns = 0;
     channels.handle('db:setSetting', () => {
@@ -141,9 +141,12 @@ describe('requests', () => {
     channels.handle('db:getCurrentProject', () => ({ id: 'p', toString: () => 'p' }) as never);
     const bridge = page(1);
 
-    await expect(bridge.setSetting('theme', (() => 'dark') as unknown as string)).rejects.toThrow(/could not be cloned/);
+    await expect(bridge.setSetting('theme', (() => 'dark') as unknown as string)).rejects.toThrow(/a function at \(value\)\[1\]/);
     expect(handlerRuns).toBe(0);
-    await expect(bridge.getCurrentProject()).rejects.toThrow(/could not be cloned/);
+    await expect(bridge.getCurrentProject()).rejects.toMatchObject({
+      code: 'BRIDGE_ENCODING',
+      message: expect.stringMatching(/a function at \(value\)\.value\.toString/),
+    });
   });
 });
 
@@ -183,11 +186,11 @@ describe('pushed events', () => {
     expect(pair.listenerCount(1, 'cache:rebuild-complete')).toBe(1);
   });
 
-  it('with a payload that cannot be cloned fail on the sending side', () => {
+  it('with a payload that cannot cross the wire fail on the sending side', () => {
     const { channels, page } = setUp();
     page(1);
     expect(() => channels.broadcast('cache:rebuild-complete', { ...notice, processed: (() => 3) as unknown as number })).toThrow(
-      /could not be cloned/,
+      /a function at \(value\)\.processed/,
     );
   });
 });

@@ -1,79 +1,171 @@
-// The bridge's transport inside a window. It runs before any page script and
-// keeps what it needs in its own closure: the page cannot reach the token, the
-// captured network functions or the event dispatcher.
-import { TOKEN_HEADER, decodeWire, encodeWire, fromErrorEnvelope, type PushedEvent, type ReplyEnvelope } from '../shell/bridgeWire';
+// The bridge's transport inside a window: one WebSocket to the main process.
+// It runs before any page script and takes what it needs at that moment into
+// its own closure (the secret, the socket, the built-ins it calls), so that
+// no page script can reach them later through a replaced built-in or a getter
+// planted on a prototype. The secret is sent once, as the first message, and
+// is never put in a URL, logged or handed to a worker.
+import {
+  BRIDGE_MESSAGE_TOO_LARGE,
+  decodeFrame,
+  decodeWire,
+  encodeFrame,
+  exceedsMessageCap,
+  fromErrorEnvelope,
+  type ReplyEnvelope,
+  type ServerMessage,
+} from '../shell/bridgeWire';
 import type { BridgePort, Unsubscribe } from './bridgePort';
 
 export interface TransportBoot {
-  token: string;
-  /** Path prefix of the bridge endpoints at the page's own origin. */
-  endpoint: string;
+  /** This window's secret: the socket serves a connection that presents it first. */
+  secret: string;
+  /** The socket's address on the loopback interface. */
+  url: string;
+  /** The load-time values of this window, in the wire's text form. */
+  syncValues: string;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+type Frame = string | Uint8Array;
+
+/** The built-ins the transport calls, taken before any page script runs. */
+function captureBuiltins() {
+  const apply = Reflect.apply;
+  const Socket = globalThis.WebSocket;
+  const proto = Socket.prototype;
+  const accessor = (name: string) => Object.getOwnPropertyDescriptor(proto, name);
+  const setters = {
+    binaryType: accessor('binaryType')?.set,
+    onopen: accessor('onopen')?.set,
+    onmessage: accessor('onmessage')?.set,
+    onclose: accessor('onclose')?.set,
+  };
+  const send = proto.send;
+  const readData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get;
+  if (!setters.binaryType || !setters.onopen || !setters.onmessage || !setters.onclose || !readData) {
+    throw new Error('The bridge cannot start: this browser lacks the WebSocket it needs');
+  }
+  return {
+    open(url: string, handlers: { onopen(): void; onmessage(event: MessageEvent): void; onclose(): void }): WebSocket {
+      const socket = new Socket(url);
+      apply(setters.binaryType as (value: string) => void, socket, ['arraybuffer']);
+      apply(setters.onopen as (value: unknown) => void, socket, [handlers.onopen]);
+      apply(setters.onmessage as (value: unknown) => void, socket, [handlers.onmessage]);
+      apply(setters.onclose as (value: unknown) => void, socket, [handlers.onclose]);
+      return socket;
+    },
+    send(socket: WebSocket, frame: Frame): void {
+      apply(send, socket, [frame]);
+    },
+    data(event: MessageEvent): unknown {
+      return apply(readData, event, []);
+    },
+  };
+}
+
+function bridgeError(message: string, code?: string): Error {
+  return fromErrorEnvelope({ ok: false, error: { name: 'BridgeError', message, ...(code ? { code } : {}) } });
 }
 
 export function createPageTransport(boot: TransportBoot): BridgePort {
-  // Captured now, before any page script could replace them.
-  const fetchFn = globalThis.fetch.bind(globalThis);
-  const XHR = globalThis.XMLHttpRequest;
-  const setTimer = globalThis.setTimeout.bind(globalThis);
-  const headers = { [TOKEN_HEADER]: boot.token, 'content-type': 'application/json' };
+  const builtins = captureBuiltins();
+  // Read once now; the record is the shell's own and holds only own properties.
+  const secret = String(boot.secret);
+  const syncValues = decodeWire(String(boot.syncValues)) as Record<string, ReplyEnvelope>;
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  let syncValues: Record<string, ReplyEnvelope> | null = null;
+  const pending = new Map<number, Pending>();
+  const waiting: Frame[] = [];
+  let nextId = 1;
+  let open = false;
+  let closed = false;
 
-  const post = (path: string, body: unknown) =>
-    fetchFn(`${boot.endpoint}/${path}`, { method: 'POST', headers, body: encodeWire(body) });
-
-  const dispatch = (events: PushedEvent[]) => {
-    for (const event of events) {
-      const set = listeners.get(event.channel);
-      if (!set) continue;
-      for (const listener of [...set]) {
-        try {
-          listener(event.payload);
-        } catch (error) {
-          console.error(`[Bridge] Listener of ${event.channel} failed:`, error);
-        }
-      }
-    }
-  };
-
-  const poll = async (): Promise<void> => {
-    for (;;) {
+  const dispatch = (channel: string, payload: unknown) => {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const listener of [...set]) {
       try {
-        const response = await fetchFn(`${boot.endpoint}/events`, { method: 'POST', headers, body: '{}' });
-        if (!response.ok) throw new Error(`events ${response.status}`);
-        dispatch(decodeWire(await response.text()) as PushedEvent[]);
-      } catch {
-        await new Promise((resolve) => setTimer(resolve, 500));
+        listener(payload);
+      } catch (error) {
+        console.error(`[Bridge] Listener of ${channel} failed:`, error);
       }
     }
   };
-  void poll();
 
-  const readSyncValues = (): Record<string, ReplyEnvelope> => {
-    if (syncValues) return syncValues;
-    // A synchronous request: the bridge's load-time values must be known
-    // before the page's own scripts run.
-    const request = new XHR();
-    request.open('POST', `${boot.endpoint}/sync`, false);
-    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
-    request.send('{}');
-    if (request.status !== 200) throw new Error(`The bridge could not read its start-up values (${request.status})`);
-    syncValues = decodeWire(request.responseText) as Record<string, ReplyEnvelope>;
-    return syncValues;
+  const receive = (event: MessageEvent) => {
+    let message: ServerMessage;
+    try {
+      message = decodeFrame(builtins.data(event) as string | ArrayBuffer) as ServerMessage;
+    } catch (error) {
+      console.error('[Bridge] A message from the main process could not be read:', error);
+      return;
+    }
+    if (message.kind === 'event') {
+      dispatch(message.channel, message.payload);
+      return;
+    }
+    const call = pending.get(message.id);
+    if (!call) return;
+    pending.delete(message.id);
+    if (message.reply.ok) call.resolve(message.reply.value);
+    else call.reject(fromErrorEnvelope(message.reply));
+  };
+
+  const socket = builtins.open(String(boot.url), {
+    onopen() {
+      // Built by hand: nothing a page script could hook sees the secret.
+      builtins.send(socket, '{"kind":"hello","secret":"' + secret + '"}');
+      open = true;
+      for (const frame of waiting.splice(0)) builtins.send(socket, frame);
+    },
+    onmessage: receive,
+    onclose() {
+      open = false;
+      closed = true;
+      waiting.length = 0;
+      for (const call of pending.values()) call.reject(bridgeError('The connection to the main process closed'));
+      pending.clear();
+    },
+  });
+
+  const transmit = (frame: Frame) => {
+    if (open) builtins.send(socket, frame);
+    else waiting.push(frame);
+  };
+
+  const frameOf = (message: unknown, channel: string): Frame => {
+    const frame = encodeFrame(message);
+    if (exceedsMessageCap(frame)) {
+      throw bridgeError(`The arguments of '${channel}' are larger than the bridge carries`, BRIDGE_MESSAGE_TOO_LARGE);
+    }
+    return frame;
   };
 
   return {
-    async invoke(channel, args) {
-      const response = await post('invoke', { kind: 'invoke', channel, args });
-      const envelope = decodeWire(await response.text()) as ReplyEnvelope;
-      if (!envelope.ok) throw fromErrorEnvelope(envelope);
-      return envelope.value;
+    invoke(channel, args) {
+      return new Promise((resolve, reject) => {
+        if (closed) {
+          reject(bridgeError('The connection to the main process closed'));
+          return;
+        }
+        const id = nextId++;
+        const frame = frameOf({ kind: 'invoke', id, channel, args }, channel);
+        pending.set(id, { resolve, reject });
+        transmit(frame);
+      });
     },
     send(channel, args) {
-      post('send', { kind: 'send', channel, args }).catch(() => undefined);
+      try {
+        if (!closed) transmit(frameOf({ kind: 'send', channel, args }, channel));
+      } catch (error) {
+        console.error(`[Bridge] One-way message on ${channel} was not sent:`, error);
+      }
     },
     sendSync(channel) {
-      const envelope = readSyncValues()[channel];
+      const envelope = Object.prototype.hasOwnProperty.call(syncValues, channel) ? syncValues[channel] : undefined;
       if (!envelope) throw new Error(`No handler registered for '${channel}'`);
       if (!envelope.ok) throw fromErrorEnvelope(envelope);
       return envelope.value;

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire, fromErrorEnvelope, toErrorEnvelope, type ReplyEnvelope } from './bridgeWire';
+import {
+  crossReply,
+  decodeFrame,
+  decodeWire,
+  encodeFrame,
+  encodeWire,
+  exceedsMessageCap,
+  fromErrorEnvelope,
+  toErrorEnvelope,
+  type ReplyEnvelope,
+} from './bridgeWire';
 
 const roundTrip = (value: unknown) => decodeWire(encodeWire(value));
 
@@ -75,8 +85,42 @@ describe('encodeWire / decodeWire', () => {
     expect(decoded.ok && decoded.value).toBeUndefined();
   });
 
-  it('sends a Date as its ISO text', () => {
-    expect(roundTrip({ at: new Date(Date.UTC(2024, 4, 1, 12)) })).toEqual({ at: '2024-05-01T12:00:00.000Z' });
+  it('carries a Date as a Date', () => {
+    const decoded = roundTrip({ at: new Date(Date.UTC(2024, 4, 1, 12)) }) as { at: unknown };
+    expect(decoded.at).toBeInstanceOf(Date);
+    expect((decoded.at as Date).toISOString()).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  const cycle: Record<string, unknown> = { name: 'loop' };
+  cycle.self = { back: cycle };
+  it.each<[string, unknown, string]>([
+    ['a function property', { onDone: () => undefined }, 'a function at (value).onDone'],
+    ['a function argument', ['a', () => undefined], 'a function at (value)[1]'],
+    ['a symbol', { tag: Symbol('x') }, 'a symbol at (value).tag'],
+    ['a BigInt', { big: 1n }, 'a BigInt at (value).big'],
+    ['NaN', { score: Number.NaN }, 'the number NaN at (value).score'],
+    ['Infinity deep in an array', { rows: [[1, Number.POSITIVE_INFINITY]] }, 'the number Infinity at (value).rows[0][1]'],
+    ['a Map', { index: new Map() }, 'a Map at (value).index'],
+    ['a Set', { tags: new Set(['a']) }, 'a Set at (value).tags'],
+    ['an invalid Date', { at: new Date(Number.NaN) }, 'an invalid Date at (value).at'],
+    ['a cycle', cycle, 'a cycle at (value).self.back'],
+    ['a key that is not an identifier', { 'two words': 1n }, 'a BigInt at (value)["two words"]'],
+  ])('refuses %s, naming where it sits', (_label, value, where) => {
+    for (const encode of [encodeWire, encodeFrame]) {
+      expect(() => encode(value)).toThrow(expect.objectContaining({ code: 'BRIDGE_ENCODING', message: expect.stringContaining(where) }));
+    }
+  });
+
+  it('carries an object met twice (not a cycle) as two copies', () => {
+    const shared = { id: 1 };
+    expect(roundTrip({ a: shared, b: [shared] })).toEqual({ a: { id: 1 }, b: [{ id: 1 }] });
+  });
+
+  it('answers a reply that cannot cross with a BRIDGE_ENCODING error envelope', () => {
+    expect(crossReply({ ok: true, value: { big: 1n } })).toEqual({
+      ok: false,
+      error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: expect.stringContaining('a BigInt at (value).value.big') },
+    });
   });
 
   it.each([
@@ -97,6 +141,46 @@ describe('encodeWire / decodeWire', () => {
     ['an undefined tag that is not true', '{"__vornUndefined":1}', { __vornUndefined: 1 }],
   ])('decodes %s', (_label, text, expected) => {
     expect(spelled(decodeWire(text))).toEqual(spelled(expected));
+  });
+});
+
+describe('socket frames', () => {
+  it('are text when the value holds no binary data', () => {
+    expect(encodeFrame({ kind: 'event', channel: 'x', payload: [1, 'a'] })).toBe('{"kind":"event","channel":"x","payload":[1,"a"]}');
+  });
+
+  it.each<[string, unknown]>([
+    ['bytes of several types', { a: new Float32Array([0.5, -2]), b: [new Int16Array([-3, 4]), new Uint8Array([255])], c: 'text' }],
+    ['an ArrayBuffer next to a Date', { raw: new Uint8Array([1, 2, 3]).buffer, at: new Date(0) }],
+    ['a view onto part of a larger buffer', { clip: new Float64Array([1, 2, 3, 4]).subarray(1, 3) }],
+    ['a byte argument of many chunks', ['audio:segment', patternedBytes(64 * 1024 + 3)]],
+  ])('carry %s as raw bytes in a binary frame', (_label, value) => {
+    const frame = encodeFrame(value);
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect(spelled(decodeFrame(frame))).toEqual(spelled(value));
+    // A Node Buffer as the socket library hands it over, at an offset into a shared pool.
+    const pooled = Buffer.concat([Buffer.alloc(5), Buffer.from(frame as Uint8Array)]).subarray(5);
+    expect(spelled(decodeFrame(pooled))).toEqual(spelled(value));
+  });
+
+  it('send the bytes as they are, not in base64', () => {
+    const frame = encodeFrame({ bytes: patternedBytes(1000) }) as Uint8Array;
+    expect(frame.byteLength).toBeLessThan(1100);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['fewer than four bytes', new Uint8Array([1, 0])],
+    ['a header longer than the frame', new Uint8Array([200, 0, 0, 0, 1])],
+    ['lengths that do not add up', Buffer.concat([Buffer.from([10, 0, 0, 0]), Buffer.from('[[5],"{}"]'), Buffer.from([1])])],
+    ['a header that is not a list', Buffer.concat([Buffer.from([2, 0, 0, 0]), Buffer.from('{}')])],
+  ])('throw on %s', (_label, frame) => {
+    expect(() => decodeFrame(frame)).toThrow();
+  });
+
+  it('measure text against the cap in bytes, not characters', () => {
+    expect(exceedsMessageCap('ü'.repeat(40), 60)).toBe(true);
+    expect(exceedsMessageCap('u'.repeat(40), 60)).toBe(false);
+    expect(exceedsMessageCap(new Uint8Array(61), 60)).toBe(true);
   });
 });
 

@@ -1,8 +1,12 @@
 // The wire format between a page's bridge and the main process. Plain
 // TypeScript with no Node imports: the bridge script bundles it too.
-
-/** The request header that carries a window's bridge token; the shell refuses a bridge call without it. */
-export const TOKEN_HEADER = 'x-vorn-bridge';
+//
+// What crosses: null, booleans, strings, finite numbers, plain objects and
+// arrays, binary data (ArrayBuffer and typed arrays, kept with their type), a
+// valid Date (tagged, so it arrives as a Date), and undefined inside an
+// argument list. Everything else is refused with the key path where it sits:
+// functions, symbols, BigInt, NaN and the infinities, Map, Set, an invalid
+// Date and cycles. An undefined object property is left out, as JSON does.
 
 export type ReplyEnvelope =
   | { ok: true; value: unknown }
@@ -10,13 +14,36 @@ export type ReplyEnvelope =
 
 /** A page-to-main message. */
 export type BridgeMessage =
-  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
+
+/** A main-to-page message: the reply to one invoke, or a pushed event. */
+export type ServerMessage = { kind: 'reply'; id: number; reply: ReplyEnvelope } | { kind: 'event'; channel: string; payload: unknown };
 
 /** A main-to-page pushed event. */
 export interface PushedEvent {
   channel: string;
   payload: unknown;
+}
+
+/** The largest message either side sends or accepts, in bytes. */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+/** The code of a reply or call refused because a value cannot cross the wire. */
+export const BRIDGE_ENCODING = 'BRIDGE_ENCODING';
+/** The code of a reply or call refused because its message is larger than the cap. */
+export const BRIDGE_MESSAGE_TOO_LARGE = 'BRIDGE_MESSAGE_TOO_LARGE';
+
+/** A value that the wire cannot carry; `path` says where it sits. */
+export class WireEncodingError extends Error {
+  override name = 'WireEncodingError';
+  readonly code = BRIDGE_ENCODING;
+  constructor(
+    readonly path: string,
+    what: string,
+  ) {
+    super(`Cannot send ${what} at ${path} over the bridge`);
+  }
 }
 
 export function toErrorEnvelope(error: unknown): ReplyEnvelope {
@@ -38,9 +65,14 @@ export function fromErrorEnvelope(envelope: Extract<ReplyEnvelope, { ok: false }
   return error;
 }
 
-// JSON carries everything the channels exchange except binary data, which
-// travels tagged as base64 so that audio and images keep their bytes.
+/** The reply the page gets in place of an answer the bridge refused to carry. */
+export function refusedReply(code: string, message: string): ReplyEnvelope {
+  return { ok: false, error: { name: 'BridgeError', message, code } };
+}
+
 const BYTES_TAG = '__vornBytes';
+const BINARY_TAG = '__vornBin';
+const DATE_TAG = '__vornDate';
 const UNDEFINED_TAG = '__vornUndefined';
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -75,32 +107,175 @@ function restoreBytes(bytes: Uint8Array, type: string): unknown {
   return View ? new View(bytes.buffer as ArrayBuffer) : bytes;
 }
 
-export function encodeWire(value: unknown): string {
-  return JSON.stringify(value, function replacer(this: unknown, key, item: unknown) {
-    // JSON.stringify applies toJSON before the replacer sees a value, which
-    // turns a Node Buffer into { type: 'Buffer', data: [...] }: take views as held.
-    const held = (this as Record<string, unknown>)[key];
-    if (ArrayBuffer.isView(held)) item = held;
-    if (item instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(item)), type: 'ArrayBuffer' };
-    if (ArrayBuffer.isView(item)) {
-      const bytes = new Uint8Array(item.buffer, item.byteOffset, item.byteLength);
-      return { [BYTES_TAG]: bytesToBase64(bytes), type: item.constructor.name };
+function childPath(path: string, key: string | number): string {
+  if (typeof key === 'number') return `${path}[${key}]`;
+  return /^[A-Za-z_$][\w$]*$/.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
+}
+
+/** How a walk stores binary data: base64 inside the text, or as attachments of a binary frame. */
+type BytesTagger = (bytes: Uint8Array, type: string) => Record<string, unknown>;
+
+/**
+ * Turns a value into a tree that JSON carries exactly, or throws a
+ * WireEncodingError naming the first value that cannot cross.
+ */
+function prepare(value: unknown, path: string, inArray: boolean, ancestors: object[], tagBytes: BytesTagger): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new WireEncodingError(path, `the number ${String(value)}`);
+      return value;
+    case 'undefined':
+      return inArray ? { [UNDEFINED_TAG]: true } : undefined;
+    case 'bigint':
+      throw new WireEncodingError(path, 'a BigInt');
+    case 'symbol':
+      throw new WireEncodingError(path, 'a symbol');
+    case 'function':
+      throw new WireEncodingError(path, 'a function');
+  }
+  if (value === null) return null;
+  const object = value as object;
+  if (object instanceof ArrayBuffer) return tagBytes(new Uint8Array(object), 'ArrayBuffer');
+  if (ArrayBuffer.isView(object)) {
+    return tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
+  }
+  if (object instanceof Date) {
+    const time = object.getTime();
+    if (!Number.isFinite(time)) throw new WireEncodingError(path, 'an invalid Date');
+    return { [DATE_TAG]: object.toISOString() };
+  }
+  if (object instanceof Map) throw new WireEncodingError(path, 'a Map');
+  if (object instanceof Set) throw new WireEncodingError(path, 'a Set');
+  if (ancestors.includes(object)) throw new WireEncodingError(path, 'a cycle');
+  ancestors.push(object);
+  try {
+    if (Array.isArray(object)) {
+      return object.map((item: unknown, index) => prepare(item, childPath(path, index), true, ancestors, tagBytes));
     }
-    // Keep an explicit undefined inside argument lists (positions matter there).
-    if (item === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: true };
-    return item;
-  });
+    const toJSON = (object as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') {
+      return prepare((toJSON as () => unknown).call(object), path, inArray, ancestors, tagBytes);
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(object)) {
+      const item = prepare((object as Record<string, unknown>)[key], childPath(path, key), false, ancestors, tagBytes);
+      if (item !== undefined) out[key] = item;
+    }
+    return out;
+  } finally {
+    ancestors.pop();
+  }
+}
+
+function reviveTags(record: Record<string, unknown>, attachment: (index: number) => Uint8Array | undefined): unknown {
+  if (typeof record.type === 'string') {
+    if (typeof record[BYTES_TAG] === 'string') return restoreBytes(base64ToBytes(record[BYTES_TAG]), record.type);
+    if (typeof record[BINARY_TAG] === 'number') {
+      const bytes = attachment(record[BINARY_TAG]);
+      if (!bytes) throw new Error('A binary value refers to data the message does not hold');
+      return restoreBytes(bytes, record.type);
+    }
+  }
+  const keys = Object.keys(record);
+  if (keys.length === 1) {
+    if (record[UNDEFINED_TAG] === true) return undefined;
+    if (typeof record[DATE_TAG] === 'string') return new Date(record[DATE_TAG]);
+  }
+  return record;
+}
+
+function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined): unknown {
+  return JSON.parse(text, (_key, item: unknown) =>
+    item && typeof item === 'object' && !Array.isArray(item) ? reviveTags(item as Record<string, unknown>, attachment) : item,
+  );
+}
+
+/** The value as text, binary data in base64. Throws a WireEncodingError for a value that cannot cross. */
+export function encodeWire(value: unknown): string {
+  const tree = prepare(value, '(value)', true, [], (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }));
+  return JSON.stringify(tree);
 }
 
 export function decodeWire(text: string): unknown {
-  return JSON.parse(text, (_key, item: unknown) => {
-    if (item && typeof item === 'object' && !Array.isArray(item)) {
-      const record = item as Record<string, unknown>;
-      if (typeof record[BYTES_TAG] === 'string' && typeof record.type === 'string') {
-        return restoreBytes(base64ToBytes(record[BYTES_TAG] as string), record.type);
-      }
-      if (record[UNDEFINED_TAG] === true && Object.keys(record).length === 1) return undefined;
-    }
-    return item;
+  return parseTagged(text, () => undefined);
+}
+
+/** What crosses the wire in both directions; doubles of the bridge copy their values through it. */
+export function crossWire<T>(value: T): T {
+  return decodeWire(encodeWire(value)) as T;
+}
+
+/** A reply as the page receives it: crossed, or refused with BRIDGE_ENCODING when it cannot cross. */
+export function crossReply(reply: ReplyEnvelope): ReplyEnvelope {
+  try {
+    return crossWire(reply);
+  } catch (error) {
+    return refusedReply(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * One socket message. Without binary data it is the text of the value; with
+ * binary data it is a binary frame: a 4-byte little-endian header length, the
+ * header (the value's text and the attachment lengths), then the attachments,
+ * so bytes travel as they are instead of in base64.
+ */
+export function encodeFrame(value: unknown): string | Uint8Array {
+  const attachments: Uint8Array[] = [];
+  const tree = prepare(value, '(value)', true, [], (bytes, type) => {
+    attachments.push(bytes);
+    return { [BINARY_TAG]: attachments.length - 1, type };
   });
+  const text = JSON.stringify(tree);
+  if (attachments.length === 0) return text;
+  const header = new TextEncoder().encode(JSON.stringify([attachments.map((bytes) => bytes.byteLength), text]));
+  let total = 4 + header.byteLength;
+  for (const bytes of attachments) total += bytes.byteLength;
+  const frame = new Uint8Array(total);
+  new DataView(frame.buffer).setUint32(0, header.byteLength, true);
+  frame.set(header, 4);
+  let offset = 4 + header.byteLength;
+  for (const bytes of attachments) {
+    frame.set(bytes, offset);
+    offset += bytes.byteLength;
+  }
+  return frame;
+}
+
+export function decodeFrame(data: string | ArrayBuffer | Uint8Array): unknown {
+  if (typeof data === 'string') return decodeWire(data);
+  // A plain view, so that slice below copies (a Node Buffer's slice would not).
+  const frame = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (frame.byteLength < 4) throw new Error('A binary message is too short');
+  const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+  if (4 + headerLength > frame.byteLength) throw new Error('A binary message is shorter than its header');
+  const header = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + headerLength))) as unknown;
+  if (!Array.isArray(header) || !Array.isArray(header[0]) || typeof header[1] !== 'string') {
+    throw new Error('A binary message has no valid header');
+  }
+  const offsets: number[] = [];
+  let offset = 4 + headerLength;
+  for (const length of header[0] as unknown[]) {
+    if (typeof length !== 'number' || !Number.isInteger(length) || length < 0) throw new Error('A binary message has a bad length');
+    offsets.push(offset);
+    offset += length;
+  }
+  if (offset !== frame.byteLength) throw new Error('A binary message does not match its lengths');
+  const lengths = header[0] as number[];
+  // Copied out, so that every view starts aligned on a buffer of its own.
+  return parseTagged(header[1], (index) =>
+    index >= 0 && index < offsets.length ? frame.slice(offsets[index], offsets[index] + lengths[index]) : undefined,
+  );
+}
+
+/** Whether a frame is larger than the message cap. */
+export function exceedsMessageCap(frame: string | Uint8Array, cap = MAX_MESSAGE_BYTES): boolean {
+  if (typeof frame !== 'string') return frame.byteLength > cap;
+  // Each UTF-16 unit takes one to three bytes: count exactly only near the cap.
+  if (frame.length * 3 <= cap) return false;
+  if (frame.length > cap) return true;
+  return new TextEncoder().encode(frame).byteLength > cap;
 }

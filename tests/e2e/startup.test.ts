@@ -51,7 +51,7 @@ describe('first start', () => {
     );
   });
 
-  it('answers a bridge call from the page and refuses one without the launch token', async () => {
+  it('answers a bridge call from the page and keeps no bridge behind a plain request', async () => {
     const { page } = await startAttached();
     const state = await page.evaluate(() =>
       (window as unknown as { appBridge: { getBootstrapState(): Promise<{ status: string }> } }).appBridge.getBootstrapState(),
@@ -66,7 +66,7 @@ describe('first start', () => {
       });
       return response.status;
     });
-    expect(status).toBe(403);
+    expect(status).toBe(404);
   });
 
   it('quits when its window is closed', async () => {

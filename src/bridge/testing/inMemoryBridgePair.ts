@@ -1,9 +1,9 @@
 // A back-to-back pair for tests: bridge groups on one side, the shell's real
-// channel table with real handlers on the other. Everything that crosses is
-// copied with structuredClone, so a value that could not cross the real
+// channel table with real handlers on the other. Everything that crosses goes
+// through the real wire codec, so a value that could not cross the real
 // bridge fails here too, and neither side can keep a reference to the other's
 // objects.
-import { fromErrorEnvelope } from '../../shell/bridgeWire';
+import { crossReply, crossWire, fromErrorEnvelope } from '../../shell/bridgeWire';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
 
@@ -28,14 +28,14 @@ export class InMemoryBridgePair {
     const context = { senderWindowId: windowId };
     return {
       async invoke(channel, args) {
-        const envelope = await table.invoke(context, channel, structuredClone(args));
+        const envelope = crossReply(await table.invoke(context, channel, crossWire(args)));
         if (!envelope.ok) throw fromErrorEnvelope(envelope);
-        return structuredClone(envelope.value);
+        return envelope.value;
       },
       send(channel, args) {
         // A one-way message never reports failure to the page; a lost one is only logged.
         try {
-          table.emit(context, channel, structuredClone(args));
+          table.emit(context, channel, crossWire(args));
         } catch (error) {
           console.error(`[InMemoryBridgePair] one-way message on ${channel} lost:`, error);
         }
@@ -44,7 +44,7 @@ export class InMemoryBridgePair {
         const envelope = table.syncValues(context)[channel];
         if (!envelope) throw new Error(`No handler registered for '${channel}'`);
         if (!envelope.ok) throw fromErrorEnvelope(envelope);
-        return structuredClone(envelope.value);
+        return crossWire(envelope.value);
       },
       subscribe(channel, listener): Unsubscribe {
         let set = listeners.get(channel);
@@ -67,8 +67,8 @@ export class InMemoryBridgePair {
   }
 
   private deliver(windowId: number, channel: string, payload: unknown): void {
-    // Cloned on the sending side: a payload that cannot cross fails the push, as it would in the shell.
-    const copy = structuredClone(payload);
+    // Encoded on the sending side: a payload that cannot cross fails the push, as it would in the shell.
+    const copy = crossWire(payload);
     const listeners = this.pages.get(windowId)?.get(channel);
     if (!listeners) return;
     for (const listener of [...listeners]) {

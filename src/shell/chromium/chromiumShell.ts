@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
-import { TOKEN_HEADER, decodeWire, encodeWire, type BridgeMessage } from '../bridgeWire';
+import { encodeWire } from '../bridgeWire';
+import { BridgeServer } from '../bridgeSocket/bridgeServer';
 import { ChannelTable } from '../channelRegistry';
 import { EventHub } from '../eventHub';
 import type {
@@ -25,8 +25,6 @@ import { ChromiumWindow } from './chromiumWindow';
 import { pageCspForLaunch } from './pageCsp';
 import { APP_ORIGIN, readPageFile } from './pageFiles';
 
-export const BRIDGE_PATH = '/__bridge';
-
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
   argv: string[];
@@ -35,7 +33,8 @@ export interface ChromiumShellOptions {
   /** The built page folder served at the app origin. */
   pageRoot: string;
   /**
-   * The bridge script bundle; it reads the free variable `__VORN_BOOT__`,
+   * The bridge script bundle; it reads the free variable `__VORN_BOOT__`
+   * (its window's secret, the socket address and the load-time values),
    * which the shell defines around it for every window.
    */
   bridgeScript: string;
@@ -64,8 +63,8 @@ function browserSwitchesFrom(argv: readonly string[], testMediaAllowed: boolean)
 /**
  * The shell over a Chromium-family browser installed on the system, driven
  * through playwright-core over a pipe. Each window is an app-mode window; the
- * page bundle and the bridge are served by request interception at the app's
- * own origin, so no port is opened for them.
+ * page bundle is served by request interception at the app's own origin, and
+ * the bridge runs over one loopback WebSocket per window.
  */
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle;
@@ -79,7 +78,7 @@ export class ChromiumShell implements Shell {
   private readonly appEvents = new EventHub<AppEventMap>();
   private readonly openWindows = new Map<number, ChromiumWindow>();
   private readonly windowsByPage = new Map<Page, ChromiumWindow>();
-  private readonly token = randomBytes(32).toString('hex');
+  private readonly bridge: BridgeServer;
   private name = 'Vorn';
   private context: BrowserContext | null = null;
   private initialPage: Promise<Page> | null = null;
@@ -108,6 +107,7 @@ export class ChromiumShell implements Shell {
       sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
       windowIds: () => [...this.openWindows.keys()],
     });
+    this.bridge = new BridgeServer({ origin: APP_ORIGIN, channels: this.channels });
     this.services = new SystemServices();
     this.shortcuts = new WindowShortcuts(this.channels);
     this.app = this.createLifecycle();
@@ -168,6 +168,7 @@ export class ChromiumShell implements Shell {
     this.paths.lock();
     const headless = this.env.VORN_HEADLESS === '1';
     const runningAsRoot = process.getuid?.() === 0;
+    await this.bridge.start();
     this.context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
@@ -203,16 +204,21 @@ export class ChromiumShell implements Shell {
     await context.route('**/*', (route) => this.guardNavigation(route));
     await context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route));
     context.on('page', (page) => this.adoptPage(page));
-    await context.addInitScript({ content: this.bridgeBootScript() });
+    // The page reaches loopback services (its bridge, local engines) only with this grant.
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
     void this.initialPage.then((page) => this.ownPages.add(page)).catch(() => undefined);
   }
 
-  private bridgeBootScript(): string {
-    const boot = { token: this.token, endpoint: `${APP_ORIGIN}${BRIDGE_PATH}` };
-    // Only pages of the app's own origin get a bridge.
+  /**
+   * The bridge script of one window with its boot record: its secret, the
+   * socket address and the load-time values computed now. Only the top
+   * document of the app's own origin gets a bridge.
+   */
+  private bridgeBootScript(windowId: number, secret: string): string {
+    const boot = { secret, url: this.bridge.url, syncValues: encodeWire(this.channels.syncValues({ senderWindowId: windowId })) };
     return `(function () {
-  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
   const __VORN_BOOT__ = ${JSON.stringify(boot)};
   ${this.options.bridgeScript}
 })();`;
@@ -236,7 +242,18 @@ export class ChromiumShell implements Shell {
         .finally(() => this.pendingOwnPages.delete(pagePromise))
         .catch(() => undefined);
     }
-    const window = new ChromiumWindow(this.nextWindowId++, options, pagePromise, (closed) => this.forget(closed));
+    const id = this.nextWindowId++;
+    const secret = this.bridge.addWindow(id);
+    const window = new ChromiumWindow(
+      id,
+      options,
+      pagePromise,
+      {
+        bootScript: () => this.bridgeBootScript(id, secret),
+        push: (channel, payload) => this.bridge.push(id, channel, payload),
+      },
+      (closed) => this.forget(closed),
+    );
     this.openWindows.set(window.id, window);
     void pagePromise.then((page) => this.windowsByPage.set(page, window)).catch(() => undefined);
     return window;
@@ -244,6 +261,7 @@ export class ChromiumShell implements Shell {
 
   private forget(window: ChromiumWindow): void {
     this.openWindows.delete(window.id);
+    this.bridge.removeWindow(window.id);
     const page = window.attachedPage;
     if (page) this.windowsByPage.delete(page);
     if (this.openWindows.size === 0 && !this.quitting) {
@@ -336,12 +354,7 @@ export class ChromiumShell implements Shell {
   }
 
   private async serve(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.pathname.startsWith(`${BRIDGE_PATH}/`)) {
-      await this.serveBridge(route, url.pathname.slice(BRIDGE_PATH.length + 1));
-      return;
-    }
+    const url = new URL(route.request().url());
     const file = await readPageFile(this.options.pageRoot, url.pathname);
     await route
       .fulfill({
@@ -351,52 +364,6 @@ export class ChromiumShell implements Shell {
         body: file.body,
       })
       .catch(() => undefined);
-  }
-
-  private async serveBridge(route: Route, action: string): Promise<void> {
-    const request = route.request();
-    let window: ChromiumWindow | undefined;
-    try {
-      window = this.windowsByPage.get(request.frame().page());
-    } catch {
-      window = undefined;
-    }
-    // Only the bridge of one of our own windows holds the token.
-    if (!window || request.headers()[TOKEN_HEADER] !== this.token || request.method() !== 'POST') {
-      await route.fulfill({ status: 403, body: 'Forbidden' }).catch(() => undefined);
-      return;
-    }
-    const context = { senderWindowId: window.id };
-    const reply = (body: unknown) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: encodeWire(body) }).catch(() => undefined);
-    switch (action) {
-      case 'events':
-        window.holdEventPoll(route);
-        return;
-      case 'sync':
-        await reply(this.channels.syncValues(context));
-        return;
-      case 'invoke':
-      case 'send': {
-        let message: BridgeMessage;
-        try {
-          message = decodeWire(request.postData() ?? '') as BridgeMessage;
-          if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('bad message');
-        } catch {
-          await route.fulfill({ status: 400, body: 'Bad request' }).catch(() => undefined);
-          return;
-        }
-        if (action === 'send') {
-          await route.fulfill({ status: 204 }).catch(() => undefined);
-          this.channels.emit(context, message.channel, message.args);
-          return;
-        }
-        await reply(await this.channels.invoke(context, message.channel, message.args));
-        return;
-      }
-      default:
-        await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
-    }
   }
 
   private async quit(): Promise<void> {
@@ -413,6 +380,7 @@ export class ChromiumShell implements Shell {
     this.appEvents.emit('will-quit');
     this.lock?.release();
     await this.context?.close().catch(() => undefined);
+    await this.bridge.close().catch(() => undefined);
     this.exitNow(this.exitCode);
   }
 

@@ -1,5 +1,4 @@
-import type { CDPSession, Page, Route } from 'playwright-core';
-import { encodeWire, type PushedEvent } from '../bridgeWire';
+import type { CDPSession, Page } from 'playwright-core';
 import { EventHub } from '../eventHub';
 import type {
   NavigationGuard,
@@ -12,12 +11,17 @@ import type {
 } from '../ports';
 import { APP_ORIGIN } from './pageFiles';
 
-/** How long a held event request waits before it is answered empty. */
-const EVENT_POLL_HOLD_MS = 20_000;
 /** Where a hidden window waits, off every screen. */
 const HIDDEN_POSITION = { left: -32000, top: -32000 };
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** How a window reaches its bridge: the script its documents get, and the way events are pushed. */
+export interface WindowBridge {
+  bootScript(): string;
+  /** Throws when the payload cannot cross the wire. */
+  push(channel: string, payload: unknown): void;
+}
 
 /**
  * One app-mode browser window. The page is attached once the browser has
@@ -38,8 +42,7 @@ export class ChromiumWindow implements ShellWindow {
   private state: WindowState = 'normal';
   private shownOnce = false;
   private readyToShowSent = false;
-  private queue: PushedEvent[] = [];
-  private heldPoll: { route: Route; timer: NodeJS.Timeout } | null = null;
+  private bootScriptId: string | null = null;
   private navigationGuard: NavigationGuard | null = null;
   private openHandler: ((url: string) => void) | null = null;
 
@@ -47,6 +50,7 @@ export class ChromiumWindow implements ShellWindow {
     readonly id: number,
     options: WindowOptions,
     pagePromise: Promise<Page>,
+    private readonly bridge: WindowBridge,
     private readonly onDestroyed: (window: ChromiumWindow) => void,
   ) {
     this.title = options.title;
@@ -64,16 +68,16 @@ export class ChromiumWindow implements ShellWindow {
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
     page.on('load', () => this.events.emit('did-finish-load'));
     page.on('domcontentloaded', () => {
+      // The next document (a reload) gets load-time values as they are now.
+      if (page.url().startsWith(APP_ORIGIN)) void this.installBootScript().catch(() => undefined);
       if (this.zoom !== 1) void this.applyZoom();
       if (this.readyToShowSent) return;
       this.readyToShowSent = true;
       this.events.emit('ready-to-show');
     });
-    page.on('framenavigated', (frame) => {
-      // A new document starts without the old one's undelivered events.
-      if (frame === page.mainFrame()) this.queue = [];
-    });
     this.cdp = await page.context().newCDPSession(page);
+    // Scripts for new documents are kept only by a session with the Page domain on.
+    await this.cdp.send('Page.enable');
     if (options.backgroundColor) await this.paintBackground(options.backgroundColor);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.browserWindowId = windowId;
@@ -119,6 +123,17 @@ export class ChromiumWindow implements ShellWindow {
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
   }
 
+  /** Puts the bridge script, with fresh load-time values, before every new document of this window. */
+  private async installBootScript(): Promise<void> {
+    if (!this.cdp) return;
+    const previous = this.bootScriptId;
+    const { identifier } = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridge.bootScript() })) as {
+      identifier: string;
+    };
+    this.bootScriptId = identifier;
+    if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  }
+
   /** The page behind the window, once attached. */
   get attachedPage(): Page | null {
     return this.page;
@@ -127,6 +142,7 @@ export class ChromiumWindow implements ShellWindow {
   async loadPage(location: PageLocation): Promise<void> {
     await this.ready;
     const page = this.requirePage();
+    await this.installBootScript();
     const url = new URL(location.path, APP_ORIGIN);
     for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
     this.readyToShowSent = false;
@@ -252,8 +268,7 @@ export class ChromiumWindow implements ShellWindow {
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.queue.push({ channel, payload });
-    this.flushEvents();
+    this.bridge.push(channel, payload);
   }
 
   on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
@@ -264,37 +279,10 @@ export class ChromiumWindow implements ShellWindow {
     return this.events.once(event, listener);
   }
 
-  /** Holds the page's event request until there is something to deliver. */
-  holdEventPoll(route: Route): void {
-    this.releaseHeldPoll([]);
-    const timer = setTimeout(() => this.releaseHeldPoll([]), EVENT_POLL_HOLD_MS);
-    timer.unref();
-    this.heldPoll = { route, timer };
-    this.flushEvents();
-  }
-
-  private flushEvents(): void {
-    if (!this.heldPoll || this.queue.length === 0) return;
-    const events = this.queue;
-    this.queue = [];
-    this.releaseHeldPoll(events);
-  }
-
-  private releaseHeldPoll(events: PushedEvent[]): void {
-    const held = this.heldPoll;
-    if (!held) return;
-    this.heldPoll = null;
-    clearTimeout(held.timer);
-    held.route
-      .fulfill({ status: 200, contentType: 'application/json', body: encodeWire(events) })
-      .catch(() => undefined);
-  }
-
   private markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    this.releaseHeldPoll([]);
     this.onDestroyed(this);
     this.events.emit('closed');
   }

@@ -1,6 +1,6 @@
 import { EventHub } from '../eventHub';
 import { ChannelTable } from '../channelRegistry';
-import { fromErrorEnvelope } from '../bridgeWire';
+import { crossReply, crossWire, fromErrorEnvelope } from '../bridgeWire';
 import type {
   AppEventMap,
   AppLifecycle,
@@ -114,8 +114,8 @@ export class FakeWindow implements ShellWindow {
   }
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    // Pushed payloads cross the bridge too: what cannot be cloned fails here as well.
-    this.sent.push({ channel, payload: structuredClone(payload) });
+    // Pushed payloads cross the bridge's wire too: what cannot cross fails here as well.
+    this.sent.push({ channel, payload: crossWire(payload) });
   }
   on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe {
     return this.events.on(event, listener);
@@ -273,15 +273,15 @@ export class FakeShell implements Shell {
     };
   }
 
-  /** Calls a request channel as the page of `windowId` would; arguments and result cross by structured clone. */
+  /** Calls a request channel as the page of `windowId` would; arguments and result cross the real wire codec. */
   async invoke(windowId: number, channel: string, ...args: unknown[]): Promise<unknown> {
-    const envelope = await this.channels.invoke({ senderWindowId: windowId }, channel, structuredClone(args));
+    const envelope = crossReply(await this.channels.invoke({ senderWindowId: windowId }, channel, crossWire(args)));
     if (!envelope.ok) throw fromErrorEnvelope(envelope);
-    return structuredClone(envelope.value);
+    return envelope.value;
   }
 
   /** Sends a one-way message as the page of `windowId` would. */
   send(windowId: number, channel: string, ...args: unknown[]): void {
-    this.channels.emit({ senderWindowId: windowId }, channel, structuredClone(args));
+    this.channels.emit({ senderWindowId: windowId }, channel, crossWire(args));
   }
 }

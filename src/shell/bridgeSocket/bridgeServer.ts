@@ -1,0 +1,260 @@
+// The main-process end of the bridge: one WebSocket per window on 127.0.0.1
+// at a port chosen at start. A loopback port is open to every local process,
+// so a connection is kept only when its Origin is the app's and its first
+// message, within a short time, is the secret of one of our open windows.
+// Anything else is cut off without an answer. The window a message comes
+// from is the one whose secret the connection presented.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  BRIDGE_ENCODING,
+  BRIDGE_MESSAGE_TOO_LARGE,
+  MAX_MESSAGE_BYTES,
+  decodeFrame,
+  encodeFrame,
+  exceedsMessageCap,
+  refusedReply,
+  type BridgeMessage,
+  type ReplyEnvelope,
+} from '../bridgeWire';
+import type { CallContext } from '../ports';
+import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
+
+/** The part of the channel table the socket serves. */
+export interface BridgeChannels {
+  invoke(context: CallContext, channel: string, args: unknown[]): Promise<ReplyEnvelope>;
+  emit(context: CallContext, channel: string, args: unknown[]): void;
+}
+
+export interface BridgeServerOptions {
+  /** The only Origin a connection may come from. */
+  origin: string;
+  channels: BridgeChannels;
+  /** How long a new connection has to present its secret. */
+  firstMessageMs?: number;
+  maxMessageBytes?: number;
+  /** What may wait for one window's socket before old progress events are dropped. */
+  queueCapBytes?: number;
+  log?: (message: string) => void;
+}
+
+/** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
+const SOCKET_HIGH_WATER = 1024 * 1024;
+
+interface WindowLink {
+  readonly secret: Buffer;
+  socket: WebSocket | null;
+  readonly queue: OutboundQueue;
+}
+
+function sizeText(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
+}
+
+export class BridgeServer {
+  private readonly links = new Map<number, WindowLink>();
+  private readonly wss: WebSocketServer;
+  private readonly http: Server;
+  private readonly firstMessageMs: number;
+  private readonly maxMessageBytes: number;
+  private readonly queueCapBytes: number;
+  private readonly log: (message: string) => void;
+  private listeningPort = 0;
+
+  constructor(private readonly options: BridgeServerOptions) {
+    this.firstMessageMs = options.firstMessageMs ?? 2_000;
+    this.maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+    this.queueCapBytes = options.queueCapBytes ?? 64 * 1024 * 1024;
+    this.log = options.log ?? ((message) => console.warn(message));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxMessageBytes, perMessageDeflate: false });
+    // Plain HTTP gets nothing back, not even an error page.
+    this.http = createServer((request) => request.socket.destroy());
+    this.http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    this.http.on('clientError', (_error, socket) => socket.destroy());
+  }
+
+  /** Starts listening on 127.0.0.1; resolves with the port. */
+  async start(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(0, '127.0.0.1', () => resolve());
+    });
+    const address = this.http.address();
+    this.listeningPort = typeof address === 'object' && address ? address.port : 0;
+    return this.listeningPort;
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${this.listeningPort}/`;
+  }
+
+  /** Opens a window's place on the socket; returns the secret its bridge script presents. */
+  addWindow(windowId: number): string {
+    const secret = randomBytes(32).toString('hex');
+    this.links.set(windowId, { secret: Buffer.from(secret), socket: null, queue: new OutboundQueue(this.queueCapBytes) });
+    return secret;
+  }
+
+  /** The window is closed: its secret stops working and its socket is cut. */
+  removeWindow(windowId: number): void {
+    const link = this.links.get(windowId);
+    if (!link) return;
+    this.links.delete(windowId);
+    link.queue.clear();
+    link.socket?.terminate();
+  }
+
+  /**
+   * Pushes an event to a window's page, in order after those before it.
+   * Throws, and sends nothing, when the payload cannot cross the wire.
+   */
+  push(windowId: number, channel: string, payload: unknown): void {
+    const link = this.links.get(windowId);
+    if (!link) return;
+    let data: string | Uint8Array;
+    try {
+      data = encodeFrame({ kind: 'event', channel, payload });
+    } catch (error) {
+      this.log(`[Shell] Event '${channel}' was not sent: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
+    if (exceedsMessageCap(data, this.maxMessageBytes)) {
+      const error = Object.assign(new Error(`Event '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`), {
+        code: BRIDGE_MESSAGE_TOO_LARGE,
+      });
+      this.log(`[Shell] ${error.message}`);
+      throw error;
+    }
+    this.enqueue(link, { data, droppable: isProgressChannel(channel) });
+  }
+
+  async close(): Promise<void> {
+    for (const id of [...this.links.keys()]) this.removeWindow(id);
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (request.headers.origin !== this.options.origin) {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    let link: WindowLink | null = null;
+    let windowId = 0;
+    const timer = setTimeout(() => ws.terminate(), this.firstMessageMs);
+    timer.unref();
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(timer);
+      if (link && link.socket === ws) {
+        link.socket = null;
+        // Whatever was waiting belonged to the document that went away.
+        link.queue.clear();
+      }
+    });
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (!link) {
+        clearTimeout(timer);
+        const found = isBinary ? null : this.windowOfHello(data);
+        if (!found) {
+          ws.terminate();
+          return;
+        }
+        [windowId, link] = found;
+        // A window shows one document: a newer connection replaces the older one.
+        const previous = link.socket;
+        link.socket = ws;
+        previous?.terminate();
+        this.pump(link);
+        return;
+      }
+      this.handle(ws, link, windowId, data, isBinary);
+    });
+  }
+
+  /** The window whose secret the first message presents, if it is open. */
+  private windowOfHello(data: RawData): [number, WindowLink] | null {
+    let secret: unknown;
+    try {
+      const hello = JSON.parse(String(data)) as { kind?: unknown; secret?: unknown };
+      secret = hello.kind === 'hello' ? hello.secret : undefined;
+    } catch {
+      return null;
+    }
+    if (typeof secret !== 'string') return null;
+    const presented = Buffer.from(secret);
+    for (const [id, link] of this.links) {
+      if (presented.length === link.secret.length && timingSafeEqual(presented, link.secret)) return [id, link];
+    }
+    return null;
+  }
+
+  private handle(ws: WebSocket, link: WindowLink, windowId: number, data: RawData, isBinary: boolean): void {
+    let message: BridgeMessage;
+    try {
+      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      message = decodeFrame(isBinary ? raw : raw.toString('utf8')) as BridgeMessage;
+      if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
+      if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
+    } catch (error) {
+      this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const context = { senderWindowId: windowId };
+    if (message.kind === 'send') {
+      this.options.channels.emit(context, message.channel, message.args);
+      return;
+    }
+    if (message.kind !== 'invoke') return;
+    const { id, channel } = message;
+    void this.options.channels.invoke(context, channel, message.args).then((reply) => {
+      // The reply belongs to the document that asked; a newer one never sees it.
+      if (link.socket !== ws) return;
+      this.enqueue(link, { data: this.replyFrame(id, channel, reply), droppable: false });
+    });
+  }
+
+  /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */
+  private replyFrame(id: number, channel: string, reply: ReplyEnvelope): string | Uint8Array {
+    const refuse = (code: string, message: string) => {
+      this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
+      return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
+    };
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeFrame({ kind: 'reply', id, reply });
+    } catch (error) {
+      return refuse(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
+    }
+    if (exceedsMessageCap(frame, this.maxMessageBytes)) {
+      return refuse(
+        BRIDGE_MESSAGE_TOO_LARGE,
+        `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`,
+      );
+    }
+    return frame;
+  }
+
+  private enqueue(link: WindowLink, frame: OutboundFrame): void {
+    const dropped = link.queue.push(frame);
+    if (dropped > 0) this.log(`[Shell] A window reads its events slowly: ${dropped} old progress event(s) dropped`);
+    this.pump(link);
+  }
+
+  /** Writes waiting frames while the socket's own buffer has room. */
+  private pump(link: WindowLink): void {
+    const socket = link.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return;
+    while (link.queue.size > 0 && socket.bufferedAmount < SOCKET_HIGH_WATER) {
+      const frame = link.queue.shift();
+      if (!frame) break;
+      socket.send(frame.data, { binary: typeof frame.data !== 'string' }, () => this.pump(link));
+    }
+  }
+}
