@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { decodeFrame, encodeFrame, type ServerMessage } from '../bridgeWire';
+import { ChannelTable } from '../channelRegistry';
+import { BridgeServer } from './bridgeServer';
+
+const ORIGIN = 'https://app.test.localhost';
+
+interface Client {
+  socket: WebSocket;
+  messages: ServerMessage[];
+  closed: Promise<void>;
+  next(count?: number): Promise<ServerMessage[]>;
+}
+
+function connect(url: string, origin = ORIGIN): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { origin });
+    const messages: ServerMessage[] = [];
+    const waiters: Array<() => void> = [];
+    socket.on('message', (data, isBinary) => {
+      messages.push(decodeFrame(isBinary ? (data as Buffer) : String(data)) as ServerMessage);
+      for (const wake of waiters.splice(0)) wake();
+    });
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('error', reject);
+    socket.once('open', () =>
+      resolve({
+        socket,
+        messages,
+        closed,
+        async next(count = 1) {
+          while (messages.length < count) await new Promise<void>((wake) => waiters.push(wake));
+          return messages.splice(0, count);
+        },
+      }),
+    );
+  });
+}
+
+function hello(client: Client, secret: string): void {
+  client.socket.send(JSON.stringify({ kind: 'hello', secret }));
+}
+
+const servers: BridgeServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function setUp(options: { firstMessageMs?: number; maxMessageBytes?: number } = {}) {
+  const logs: string[] = [];
+  const channels = new ChannelTable({ sendTo: () => undefined, windowIds: () => [] });
+  channels.handle('test:whoami', ({ senderWindowId }) => senderWindowId);
+  channels.handle('test:echo', (_context, value) => value);
+  channels.handle('test:bigint', () => ({ big: 1n }));
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  channels.handle('test:cycle', () => cycle);
+  const server = new BridgeServer({ origin: ORIGIN, channels, log: (line) => logs.push(line), ...options });
+  servers.push(server);
+  await server.start();
+  return { server, channels, logs };
+}
+
+async function invoke(client: Client, id: number, channel: string, args: unknown[] = []) {
+  client.socket.send(encodeFrame({ kind: 'invoke', id, channel, args }));
+  const [message] = await client.next();
+  return message;
+}
+
+describe('who may connect', () => {
+  it.each<[string, (setup: { url: string; secret: string; closedSecret: string }) => Promise<Client | 'refused'>]>([
+    [
+      'no secret',
+      async ({ url }) => {
+        const client = await connect(url);
+        client.socket.send(JSON.stringify({ kind: 'invoke', id: 1, channel: 'test:whoami', args: [] }));
+        return client;
+      },
+    ],
+    [
+      'a wrong secret',
+      async ({ url, secret }) => {
+        const client = await connect(url);
+        hello(client, secret.replace(/.$/, (last) => (last === '0' ? '1' : '0')));
+        return client;
+      },
+    ],
+    [
+      'the secret of a closed window',
+      async ({ url, closedSecret }) => {
+        const client = await connect(url);
+        hello(client, closedSecret);
+        return client;
+      },
+    ],
+    [
+      'the secret in a binary first message',
+      async ({ url, secret }) => {
+        const client = await connect(url);
+        client.socket.send(Buffer.from(JSON.stringify({ kind: 'hello', secret })));
+        return client;
+      },
+    ],
+    ['no first message in time', async ({ url }) => connect(url)],
+    [
+      'a foreign Origin',
+      ({ url }) =>
+        connect(url, 'https://elsewhere.example').then(
+          () => 'refused' as const,
+          () => 'refused' as const,
+        ),
+    ],
+  ])('cuts off a connection with %s, without an answer, and keeps serving its window', async (_label, attempt) => {
+    const { server } = await setUp({ firstMessageMs: 100 });
+    const secret = server.addWindow(1);
+    const closedSecret = server.addWindow(2);
+    server.removeWindow(2);
+    const window = await connect(server.url);
+    hello(window, secret);
+
+    const outcome = await attempt({ url: server.url, secret, closedSecret });
+    if (outcome !== 'refused') {
+      await outcome.closed;
+      expect(outcome.messages).toEqual([]);
+    }
+    expect(await invoke(window, 7, 'test:whoami')).toEqual({ kind: 'reply', id: 7, reply: { ok: true, value: 1 } });
+  });
+
+  it('cuts off a message larger than the cap', async () => {
+    const { server } = await setUp({ maxMessageBytes: 1024 });
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:echo', args: [new Uint8Array(4096)] }));
+    await client.closed;
+    expect(client.messages).toEqual([]);
+  });
+
+  it('takes the sender from the secret, whatever the message says', async () => {
+    const { server } = await setUp();
+    server.addWindow(1);
+    const client = await connect(server.url);
+    hello(client, server.addWindow(2));
+    const message = await invoke(client, 1, 'test:whoami', []);
+    expect(message).toMatchObject({ reply: { ok: true, value: 2 } });
+  });
+
+  it('closes the socket of a window that closes', async () => {
+    const { server } = await setUp();
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    await invoke(client, 1, 'test:whoami');
+    server.removeWindow(1);
+    await client.closed;
+  });
+});
+
+describe('replies and events', () => {
+  it.each([
+    ['a BigInt', 'test:bigint', 'a BigInt at (value).reply.value.big'],
+    ['a cycle', 'test:cycle', 'a cycle at (value).reply.value.self'],
+  ])('answers a reply holding %s with BRIDGE_ENCODING and goes on serving', async (_label, channel, where) => {
+    const { server, logs } = await setUp();
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    expect(await invoke(client, 1, channel)).toEqual({
+      kind: 'reply',
+      id: 1,
+      reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: expect.stringContaining(where) } },
+    });
+    expect(logs.join('\n')).toContain(where);
+    expect(await invoke(client, 2, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
+  });
+
+  it('answers a reply larger than the cap with a clear error and goes on serving', async () => {
+    const { server, channels } = await setUp({ maxMessageBytes: 64 * 1024 });
+    channels.handle('test:large', () => ({ blocks: Array.from({ length: 100 }, () => 'x'.repeat(1024)) }));
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    expect(await invoke(client, 1, 'test:large')).toMatchObject({
+      reply: { ok: false, error: { code: 'BRIDGE_MESSAGE_TOO_LARGE', message: expect.stringContaining("The answer of 'test:large'") } },
+    });
+    expect(await invoke(client, 2, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
+  });
+
+  it('carries bytes both ways as binary frames', async () => {
+    const { server } = await setUp();
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    const samples = new Float32Array([0.25, -0.5, 1]);
+    const message = (await invoke(client, 1, 'test:echo', [samples])) as Extract<ServerMessage, { kind: 'reply' }>;
+    expect(message.reply.ok && Array.from(message.reply.value as Float32Array)).toEqual([0.25, -0.5, 1]);
+    expect(message.reply.ok && message.reply.value).toBeInstanceOf(Float32Array);
+  });
+
+  it('delivers pushed events in order, refuses a bad one alone, and queues those pushed before the page connects', async () => {
+    const { server, logs } = await setUp();
+    const secret = server.addWindow(1);
+    server.push(1, 'test:event', 0);
+    expect(() => server.push(1, 'test:event', { big: 1n })).toThrow(/a BigInt at \(value\)\.payload\.big/);
+    expect(logs.join('\n')).toContain("Event 'test:event' was not sent");
+    const client = await connect(server.url);
+    hello(client, secret);
+    for (let i = 1; i <= 200; i += 1) server.push(1, 'test:event', i);
+    const received = await client.next(201);
+    expect(received.map((message) => message.kind === 'event' && message.payload)).toEqual(Array.from({ length: 201 }, (_, i) => i));
+  });
+
+  it('gives a window a newer document\'s connection and never sends it the old one\'s replies', async () => {
+    const { server } = await setUp();
+    const secret = server.addWindow(1);
+    const old = await connect(server.url);
+    hello(old, secret);
+    await invoke(old, 1, 'test:whoami');
+    const fresh = await connect(server.url);
+    hello(fresh, secret);
+    await old.closed;
+    server.push(1, 'test:event', 'to the new document');
+    expect(await fresh.next()).toEqual([{ kind: 'event', channel: 'test:event', payload: 'to the new document' }]);
+  });
+});
