@@ -205,7 +205,7 @@ export function decodeWire(text: string): unknown {
 
 /** What crosses the wire in both directions; doubles of the bridge copy their values through it. */
 export function crossWire<T>(value: T): T {
-  return decodeWire(encodeWire(value)) as T;
+  return decodeFrame(encodeFrame(value)) as T;
 }
 
 /** A reply as the page receives it: crossed, or refused with BRIDGE_ENCODING when it cannot cross. */
