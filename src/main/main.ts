@@ -8,6 +8,7 @@ import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
 import { APP_ORIGIN } from '../shell/chromium/pageFiles';
 import { createMainAreas } from './areas/mainAreas';
+import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
@@ -132,6 +133,8 @@ async function run(): Promise<void> {
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
     mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
     systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
+    folderPicker: new DesktopFolderPicker(),
+    documentsPath: shell.paths.get('documents'),
   });
   const lifecycle = new AreaLifecycle(areas.list);
   registerQuitHandlers(shell, state, {

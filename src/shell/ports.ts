@@ -168,6 +168,23 @@ export interface DialogPort {
   showErrorBox(title: string, content: string): void;
 }
 
+/** What the desktop's folder picker answered. */
+export type FolderPick = { kind: 'chosen'; path: string } | { kind: 'cancelled' } | { kind: 'unavailable' };
+
+export interface FolderPickOptions {
+  title: string;
+  message: string;
+  /** Starting folder, when the picker can take one. */
+  defaultPath?: string;
+  /** Whether the picker offers to make a new folder. */
+  canCreateFolder?: boolean;
+}
+
+/** The desktop's own folder picker; "unavailable" when this desktop has none. */
+export interface FolderPickerPort {
+  pickFolder(options: FolderPickOptions): Promise<FolderPick>;
+}
+
 export interface ShellServicesPort {
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;

@@ -2,7 +2,7 @@
 // participants, configuration, folder pickers, the session-date migration,
 // the session cache and costs. Every reply is the plain value, never an
 // envelope; a failure rejects the page's call with the thrown message. The
-// dialogs and the date migration have no handler yet and declare no schemas.
+// date migration has no handler yet and declares no schemas.
 import type {
   DailyCostRow,
   Folder,
@@ -39,7 +39,7 @@ import {
   settingValueText,
   shortText,
 } from './argumentSchemas';
-import { event, request, takes } from './channelEntry';
+import { event, takes } from './channelEntry';
 
 export const DATABASE_REQUEST_CHANNELS = {
   'db:getAllFolders': takes().returns<Folder[]>(),
@@ -86,9 +86,9 @@ export const DATABASE_REQUEST_CHANNELS = {
   'db:getDatabasePath': takes().returns<string>(),
   'db:importSessionsFromProject': takes(['sourceProjectPath', pathText]).returns<ImportSessionsResult>(),
 
-  'dialog:selectFolder': request<[], string | null>(),
-  'dialog:selectProjectRoot': request<[], string | null>(),
-  'dialog:getDefaultProjectRoot': request<[], string>(),
+  'dialog:selectFolder': takes().returns<string | null>(),
+  'dialog:selectProjectRoot': takes().returns<string | null>(),
+  'dialog:getDefaultProjectRoot': takes().returns<string>(),
 
   'migration:previewDateMigration': takes().returns<DateMigrationPreview>(),
   'migration:migrateSessionDates': takes().returns<DateMigrationResult>(),

@@ -1,6 +1,6 @@
 // The areas of the main process, in the order they start; they stop in the
 // reverse order. Adding an area is one entry here and a folder of its own.
-import type { ShellServicesPort, WindowManager } from '../../shell/ports';
+import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { LibraryPorts } from '../ipc/databaseHandlers';
 import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
@@ -8,6 +8,7 @@ import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
+import { DialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
@@ -33,6 +34,9 @@ export interface MainAreaDeps {
   /** The search database's enrichment operations, once search runs; until then the reconcile waits. */
   enrichments?: () => EnrichmentHashStore | null;
   systemAudio?: SystemAudioAreaDeps;
+  /** The desktop's folder picker behind the `dialog:` channels. */
+  folderPicker: FolderPickerPort;
+  documentsPath: string;
 }
 
 export interface MainAreas {
@@ -86,6 +90,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const list: Area[] = [
     new SystemAudioArea(deps.systemAudio),
     database,
+    new DialogsArea({ picker: deps.folderPicker, documentsPath: deps.documentsPath }),
     fileStorage,
     sessionCache,
     folders,

@@ -20,3 +20,4 @@ export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   message: 'Batch transcription is not available yet',
 };
 export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY', message: 'System audio is not available yet' };
+export const DIALOGS_REFUSAL: AreaRefusal = { code: 'DIALOGS_NOT_READY', message: 'Folder dialogs are not available yet' };

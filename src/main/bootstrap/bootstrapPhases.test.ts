@@ -69,6 +69,8 @@ async function startOnce(store: EnrichmentHashStore, events: string[], beforeRec
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: () => undefined,
+    folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
+    documentsPath: join(userData, 'Documents'),
     enrichments: () => {
       beforeReconcile();
       return store;

@@ -2,6 +2,7 @@
 // through the same `registerChannels` the entry calls, over a fake shell, and
 // records which channels got a handler. The channel coverage test and the
 // argument fuzz test both stand on it, so both see what the running app answers.
+import { join } from 'node:path';
 import type { ReplyEnvelope } from '../../shell/bridgeWire';
 import type { ChannelRegistry } from '../../shell/ports';
 import { FakeShell } from '../../shell/testing/fakeShell';
@@ -71,6 +72,8 @@ export function registerMainChannels(userData: string): MainChannels {
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: () => undefined,
+    folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
+    documentsPath: join(userData, 'Documents'),
   });
   registerChannels(channels, {
     version: '1.0.0',
