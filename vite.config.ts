@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
+import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 
 // The page bundle: built from src/renderer into dist/, served to the window by
-// the shell layer at the app's own origin.
+// the shell layer at the app's own origin. Tailwind builds the page's styles
+// from the classes the components use.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: '/',
+  plugins: [tailwindcss()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -1,17 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { PRODUCT_NAME } from '../config/product';
-import { APP_VIEW_LABELS, DEFAULT_APP_VIEW, type AppView } from './app/appViews';
+import './app/app.css';
+import { DEFAULT_APP_VIEW, type AppView } from './app/appViews';
 import { MainContent, type RenderEditor } from './app/MainContent';
+import { readSidebarCollapsed, useActiveProject, writeSidebarCollapsed } from './app/useActiveProject';
+import { useFolderProvider } from './data/FolderContext';
+import { useSessionContext } from './data/SessionContext';
+import { ProjectModal } from './dialogs/ProjectModal';
+import { WelcomeModal } from './dialogs/WelcomeModal';
+import { setCaptureViewContext } from './notices/captureStateWatch';
+import { UpdateBannerHost } from './notices/UpdateBannerHost';
+import { WhatsNewHost } from './notices/WhatsNewHost';
+import { SidebarConnected } from './sidebar/SidebarConnected';
+import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './startup/darkMode';
+import { pageStorage } from './startup/pageStorage';
+import { TitleBarMenu } from './titlebar/TitleBarMenu';
 import { NavigationProvider } from './navigation/NavigationContext';
 import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate } from './navigation/navigationWithSave';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
 
-/** Views the sidebar offers until the full sidebar is built. */
-const SIDEBAR_VIEWS: AppView[] = ['sessions', 'newSession', 'tags', 'connections-v2', 'reminders', 'trash', 'settings'];
-
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */
   renderEditor?: RenderEditor;
+  /** Locks the app (the title-bar menu's Lock). */
+  onLock?: () => void;
 }
 
 /** The root of the main window's interface: holds the current view and routes every change through the save. */
@@ -20,6 +31,40 @@ export function App(props: AppProps = {}) {
   const currentViewRef = useRef<AppView>(DEFAULT_APP_VIEW);
   const beforeNavigateRef = useRef<BeforeNavigate | null>(null);
   const inFlightRef = useRef(0);
+  const { refreshSessions } = useSessionContext();
+  const { refreshFolders } = useFolderProvider();
+  const refreshAfterChoice = useCallback(async () => {
+    await refreshFolders();
+    await refreshSessions();
+  }, [refreshFolders, refreshSessions]);
+  const active = useActiveProject(refreshAfterChoice);
+  const [collapsed, setCollapsed] = useState(() => readSidebarCollapsed(pageStorage()));
+  const [darkMode, setDarkMode] = useState(() => readStoredDarkMode());
+
+  const toggleCollapsed = useCallback(() => {
+    setCollapsed((current) => {
+      writeSidebarCollapsed(pageStorage(), !current);
+      return !current;
+    });
+  }, []);
+
+  const toggleTheme = useCallback(() => {
+    setDarkMode((current) => {
+      const next = !current;
+      document.documentElement.classList.toggle('dark', next);
+      document.body.classList.toggle('dark', next);
+      try {
+        pageStorage()?.setItem(DARK_MODE_STORAGE_KEY, JSON.stringify(next));
+      } catch {
+        // The theme still changes for this run.
+      }
+      return next;
+    });
+  }, []);
+
+  useEffect(() => {
+    setCaptureViewContext({ currentView });
+  }, [currentView]);
 
   const setView = useCallback((view: AppView) => {
     currentViewRef.current = view;
@@ -70,20 +115,20 @@ export function App(props: AppProps = {}) {
 
   return (
     <NavigationProvider currentView={currentView} navigateTo={navigate}>
-      <div className="app-shell main-view" data-testid="main-view" data-view={currentView}>
-        <nav className="app-sidebar" aria-label={PRODUCT_NAME}>
-          {SIDEBAR_VIEWS.map((view) => (
-            <button
-              key={view}
-              type="button"
-              aria-current={view === currentView ? 'page' : undefined}
-              onClick={() => void navigate(view)}
-            >
-              {APP_VIEW_LABELS[view]}
-            </button>
-          ))}
-        </nav>
-        <div className="app-column">
+      <div className="app-shell main-view flex h-screen w-screen overflow-hidden bg-surface font-sans text-ink" data-testid="main-view" data-view={currentView}>
+        <SidebarConnected
+          onNavigate={(view) => void navigate(view ?? 'sessions')}
+          isCollapsed={collapsed}
+          onToggleCollapsed={toggleCollapsed}
+          projectId={active.project?.id ?? null}
+          projectName={active.project?.name ?? null}
+          isDarkMode={darkMode}
+          onThemeToggle={toggleTheme}
+          headerSlot={<TitleBarMenu onLock={props.onLock} />}
+        />
+        <div className="app-column flex min-w-0 flex-1 flex-col">
+          <div className="h-8 shrink-0 [-webkit-app-region:drag]" data-testid="window-title-bar" />
+          <UpdateBannerHost />
           <MainContent
             currentView={currentView}
             onViewChange={navigate}
@@ -92,6 +137,9 @@ export function App(props: AppProps = {}) {
           />
         </div>
       </div>
+      <WelcomeModal isOpen={active.onboarding === 'welcome'} onClose={active.welcomeClosed} />
+      <ProjectModal isOpen={active.onboarding === 'project'} onClose={active.closeProjectDialog} onProjectCreated={active.projectChosen} />
+      <WhatsNewHost startupSettled={active.startupSettled} onboardingOpen={active.onboarding !== 'none'} />
     </NavigationProvider>
   );
 }

@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../App';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import type { EditorViewProps } from './MainContent';
+import { DataCacheProvider } from '../data/DataCacheContext';
+import { FolderProvider } from '../data/FolderContext';
+import { SelectedFolderProvider } from '../data/SelectedFolderContext';
+import { SessionProvider } from '../data/SessionContext';
+import { SessionOrganizationModeProvider } from './SessionOrganizationModeContext';
 
 interface FakeEditorControl {
   dirty: boolean;
@@ -56,10 +61,22 @@ afterEach(() => {
 
 function renderApp() {
   const FakeEditor = makeEditor(control);
-  render(<App renderEditor={(props) => <FakeEditor {...props} />} />);
+  render(
+    <DataCacheProvider>
+      <SessionProvider>
+        <FolderProvider>
+          <SessionOrganizationModeProvider>
+            <SelectedFolderProvider>
+              <App renderEditor={(props) => <FakeEditor {...props} />} />
+            </SelectedFolderProvider>
+          </SessionOrganizationModeProvider>
+        </FolderProvider>
+      </SessionProvider>
+    </DataCacheProvider>,
+  );
 }
 
-const sidebar = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const sidebar = (name: string) => fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${name}`) })[0]);
 const view = () => screen.getByTestId('main-view').dataset.view;
 
 async function openEditorWithDraft(text: string) {
@@ -78,7 +95,6 @@ function openSessionEvent(id: string) {
 describe('App view router', () => {
   it.each([
     ['Trash', 'trash'],
-    ['Tags', 'tags'],
     ['Reminders', 'reminders'],
     ['Groups', 'connections-v2'],
   ])('sidebar %s shows the %s placeholder without a save step', async (label, target) => {
@@ -133,13 +149,13 @@ describe('App view router', () => {
     renderApp();
     await openEditorWithDraft('draft');
     sidebar('Trash');
-    sidebar('Tags');
+    sidebar('Reminders');
     expect(rendererTelemetry.warn).toHaveBeenCalledWith(
       'Navigation stacked while prior nav in flight',
-      expect.objectContaining({ inFlightAtStart: '1', fromView: 'manualEditor', toView: 'tags' }),
+      expect.objectContaining({ inFlightAtStart: '1', fromView: 'manualEditor', toView: 'reminders' }),
     );
     await act(async () => finish('saved-1'));
-    await waitFor(() => expect(['trash', 'tags']).toContain(view()));
+    await waitFor(() => expect(['trash', 'reminders']).toContain(view()));
   });
 });
 

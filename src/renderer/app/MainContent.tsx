@@ -8,7 +8,15 @@ import {
 } from '../navigation/navigationWithSave';
 import { getAppBridge } from '../startup/appBridge';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
+import { useFolderProvider } from '../data/FolderContext';
+import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderContext';
+import { useSessionContext } from '../data/SessionContext';
+import { FolderPage } from '../screens/folder/FolderPage';
+import { SessionList } from '../screens/sessions/SessionList';
+import { TrashPage } from '../screens/trash/TrashPage';
+import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
+import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
 
 export interface EditorViewProps {
@@ -69,6 +77,10 @@ export function MainContent(props: MainContentProps) {
   const [profiler, setProfiler] = useState<NewSessionFlowProfiler | null>(null);
   const currentViewRef = useRef(currentView);
   currentViewRef.current = currentView;
+  const { sessions, refreshSessions } = useSessionContext();
+  const { deleteFolder } = useFolderProvider();
+  const { selectedFolderId, setSelectedFolderId } = useFolderContext();
+  const { mode, showsFolders } = useSessionOrganizationMode();
 
   useEffect(() => {
     beforeNavigateRef.current = () => saveEditorBeforeNavigate(editorHandleRef.current, rendererTelemetry);
@@ -94,6 +106,37 @@ export function MainContent(props: MainContentProps) {
       return onViewChange(view);
     },
     [onViewChange],
+  );
+
+  // A route the organisation mode hides is left for the sessions view.
+  useEffect(() => {
+    const redirect = organizationModeRedirect(mode, currentView, selectedFolderId);
+    if (!redirect) return;
+    if (redirect.navigateToSessions) void onViewChange('sessions');
+    if (redirect.clearSelectedFolder) setSelectedFolderId(null);
+  }, [mode, currentView, selectedFolderId, onViewChange, setSelectedFolderId]);
+
+  const openFromList = useCallback(
+    async (record: FileSession) => {
+      const full = await loadFullSession(record);
+      if (!full) return;
+      setSessionToLoad(full);
+      await onViewChange('manualEditor');
+    },
+    [onViewChange],
+  );
+
+  const removeFolder = useCallback(
+    async (folderId: string) => {
+      try {
+        await deleteFolder(folderId);
+        if (selectedFolderId === folderId) setSelectedFolderId(null);
+        await refreshSessions();
+      } catch (error) {
+        console.error('Failed to delete folder:', error);
+      }
+    },
+    [deleteFolder, refreshSessions, selectedFolderId, setSelectedFolderId],
   );
 
   useEffect(() => {
@@ -137,9 +180,14 @@ export function MainContent(props: MainContentProps) {
       onBack: () => void changeView('sessions'),
       profiler,
     });
+  } else if (currentView === 'sessions' && showsFolders && selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID) {
+    content = <FolderPage folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={(id) => void removeFolder(id)} />;
+  } else if (currentView === 'trash') {
+    content = <TrashPage />;
   } else if (currentView === 'sessions') {
+    const shown = selectedFolderId === FAVOURITES_FOLDER_ID ? sessions.filter((s) => s.folder_ids?.includes(FAVOURITES_FOLDER_ID)) : sessions;
     content = (
-      <ViewPlaceholder view="sessions">
+      <ViewPlaceholder view="sessions" note="The session cards, sorting and filters will be here; for now the sessions are listed below.">
         <button
           type="button"
           onClick={() => {
@@ -150,6 +198,7 @@ export function MainContent(props: MainContentProps) {
         >
           Start blank session
         </button>
+        <SessionList sessions={shown} onOpenSession={(record) => void openFromList(record)} />
       </ViewPlaceholder>
     );
   } else {
@@ -157,7 +206,7 @@ export function MainContent(props: MainContentProps) {
   }
 
   return (
-    <main className="main-content" data-main-content="true">
+    <main className="main-content min-h-0 flex-1 overflow-y-auto bg-surface text-ink" data-main-content="true">
       {content}
     </main>
   );

@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../App';
+import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
+import { FolderProvider } from '../data/FolderContext';
+import { SelectedFolderProvider } from '../data/SelectedFolderContext';
+import { SessionProvider } from '../data/SessionContext';
 import { DataCacheProvider } from '../data/DataCacheContext';
 import { resetDataCacheForTests } from '../data/dataCacheStore';
 import { stubBridge } from '../data/testBridge';
@@ -43,7 +47,13 @@ function renderApp() {
     <DataCacheProvider>
       <SessionProvider>
         <SaveServicesProvider services={createWindowSaveServices()}>
-          <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+          <FolderProvider>
+            <SessionOrganizationModeProvider>
+              <SelectedFolderProvider>
+                <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+              </SelectedFolderProvider>
+            </SessionOrganizationModeProvider>
+          </FolderProvider>
         </SaveServicesProvider>
       </SessionProvider>
     </DataCacheProvider>,

@@ -6,6 +6,9 @@ import { SessionProvider } from '../data/SessionContext';
 import type { EditorViewProps } from '../app/MainContent';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
 import { useSpellCheckContextMenu } from '../spellCheck/useSpellCheckContextMenu';
+import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
+import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
+import { useLockController } from './LockProvider';
 
 function renderEditor(props: EditorViewProps) {
   return <SessionEditorScreen {...props} />;
@@ -18,13 +21,18 @@ function renderEditor(props: EditorViewProps) {
  */
 export function MainWindowAppTree() {
   useSpellCheckContextMenu();
+  const { lock } = useLockController();
   return (
     <DataCacheProvider>
       <SessionProvider>
         <FolderProvider>
-          <SelectedFolderProvider>
-            <App renderEditor={renderEditor} />
-          </SelectedFolderProvider>
+          <SessionOrganizationModeProvider>
+            <SelectedFolderProvider>
+              <AutoStopNotificationHandler>
+                <App renderEditor={renderEditor} onLock={lock} />
+              </AutoStopNotificationHandler>
+            </SelectedFolderProvider>
+          </SessionOrganizationModeProvider>
         </FolderProvider>
       </SessionProvider>
     </DataCacheProvider>

@@ -1,0 +1,126 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AppBridge } from '../../types/appBridge';
+import {
+  ACTIVE_PROJECT_CHANGED_EVENT,
+  DEFAULT_SESSION_ORGANIZATION_MODE,
+  sessionOrganizationModeFromSetting,
+  sessionOrganizationModeSettingKey,
+  sessionOrganizationModeShowsFolders,
+  sessionOrganizationModeShowsGroups,
+  type SessionOrganizationMode,
+} from '../../utils/sessionOrganizationMode';
+import { getAppBridge } from '../startup/appBridge';
+
+export const LOAD_MODE_ERROR = 'Failed to load session organization mode';
+export const SAVE_MODE_ERROR = 'Failed to save session organization mode';
+
+export interface SessionOrganizationModeValue {
+  projectId: string | null;
+  mode: SessionOrganizationMode;
+  showsFolders: boolean;
+  showsGroups: boolean;
+  isLoading: boolean;
+  error: string | null;
+  setMode(mode: SessionOrganizationMode): Promise<void>;
+  reload(): Promise<void>;
+}
+
+export type ModeBridge = Pick<AppBridge, 'getCurrentProject' | 'getSetting' | 'setSetting'>;
+
+const ModeContext = createContext<SessionOrganizationModeValue | null>(null);
+
+async function currentProjectId(bridge: ModeBridge): Promise<string | null> {
+  try {
+    return (await bridge.getCurrentProject())?.id ?? null;
+  } catch (error) {
+    console.error('Failed to fetch current project:', error);
+    throw new Error('Failed to load current project');
+  }
+}
+
+/** The active project's choice of folders, groups or both; reloaded on every project change. */
+export function SessionOrganizationModeProvider(props: { children: ReactNode; bridge?: ModeBridge | null }) {
+  const bridge = props.bridge === undefined ? (getAppBridge() ?? null) : props.bridge;
+  const [projectId, setProjectId] = useState<string | null>(null);
+  const [mode, setModeState] = useState<SessionOrganizationMode>(DEFAULT_SESSION_ORGANIZATION_MODE);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const projectRef = useRef(projectId);
+  projectRef.current = projectId;
+  // Only the latest load may set what is shown: an earlier one settling late
+  // would show the previous project's mode after a switch.
+  const loadEpoch = useRef(0);
+
+  const reload = useCallback(async () => {
+    const epoch = ++loadEpoch.current;
+    setIsLoading(true);
+    setError(null);
+    try {
+      if (!bridge) throw new Error('Bridge not available');
+      const id = await currentProjectId(bridge);
+      const next = id ? sessionOrganizationModeFromSetting(await bridge.getSetting(sessionOrganizationModeSettingKey(id))) : DEFAULT_SESSION_ORGANIZATION_MODE;
+      if (epoch !== loadEpoch.current) return;
+      setProjectId(id);
+      setModeState(next);
+    } catch (failure) {
+      if (epoch !== loadEpoch.current) return;
+      console.error('[SessionOrganizationMode] Failed to load mode:', failure);
+      setModeState(DEFAULT_SESSION_ORGANIZATION_MODE);
+      setError(LOAD_MODE_ERROR);
+    } finally {
+      if (epoch === loadEpoch.current) setIsLoading(false);
+    }
+  }, [bridge]);
+
+  const setMode = useCallback(
+    async (next: SessionOrganizationMode) => {
+      const id = projectRef.current;
+      if (!id || !bridge) {
+        console.warn('[SessionOrganizationMode] setMode ignored — no active project');
+        return;
+      }
+      const previous = modeRef.current;
+      setModeState(next);
+      setError(null);
+      try {
+        const stored = await bridge.setSetting(sessionOrganizationModeSettingKey(id), next);
+        if (stored !== true) throw new Error('The setting was not stored');
+      } catch (failure) {
+        console.error('[SessionOrganizationMode] Failed to save mode:', failure);
+        setModeState(previous);
+        setError(SAVE_MODE_ERROR);
+      }
+    },
+    [bridge],
+  );
+
+  useEffect(() => {
+    void reload();
+    const onProjectChanged = () => void reload();
+    window.addEventListener(ACTIVE_PROJECT_CHANGED_EVENT, onProjectChanged);
+    return () => window.removeEventListener(ACTIVE_PROJECT_CHANGED_EVENT, onProjectChanged);
+  }, [reload]);
+
+  const value = useMemo<SessionOrganizationModeValue>(
+    () => ({
+      projectId,
+      mode,
+      showsFolders: sessionOrganizationModeShowsFolders(mode),
+      showsGroups: sessionOrganizationModeShowsGroups(mode),
+      isLoading,
+      error,
+      setMode,
+      reload,
+    }),
+    [projectId, mode, isLoading, error, setMode, reload],
+  );
+  return <ModeContext.Provider value={value}>{props.children}</ModeContext.Provider>;
+}
+
+export function useSessionOrganizationMode(): SessionOrganizationModeValue {
+  const value = useContext(ModeContext);
+  if (!value) throw new Error('useSessionOrganizationMode must be used within SessionOrganizationModeProvider');
+  return value;
+}

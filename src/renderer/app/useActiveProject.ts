@@ -1,0 +1,82 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Project } from '../../types/database';
+import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
+import { getAppBridge } from '../startup/appBridge';
+
+export type Onboarding = 'none' | 'welcome' | 'project';
+
+/**
+ * The current project and the onboarding dialogs: a start without a project
+ * (or whose read fails) shows the welcome dialog, then the project dialog,
+ * which stays until a project is chosen.
+ */
+export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
+  const [project, setProject] = useState<Project | null>(null);
+  const [onboarding, setOnboarding] = useState<Onboarding>('none');
+  const [startupSettled, setStartupSettled] = useState(false);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    void (async () => {
+      try {
+        const current = await getAppBridge()?.getCurrentProject();
+        if (current) {
+          setProject(current);
+          setStartupSettled(true);
+          return;
+        }
+      } catch (error) {
+        console.error('Error checking active project:', error);
+      }
+      setOnboarding('welcome');
+    })();
+  }, []);
+
+  useEffect(() => {
+    if (project) window.dispatchEvent(new CustomEvent(ACTIVE_PROJECT_CHANGED_EVENT, { detail: { projectId: project.id } }));
+  }, [project]);
+
+  const welcomeClosed = useCallback(() => {
+    const bridge = getAppBridge() as { markCurrentWhatsNewSeen?: () => Promise<unknown> } | undefined;
+    void bridge?.markCurrentWhatsNewSeen?.().catch((error: unknown) => console.error('Failed to mark What’s New seen:', error));
+    setOnboarding('project');
+  }, []);
+
+  const projectChosen = useCallback(
+    (chosen: Project) => {
+      const now = new Date().toISOString();
+      setProject({ ...chosen, created_at: now, updated_at: now });
+      setOnboarding('none');
+      void refreshAfterChoice().catch((error: unknown) => console.error('Error refreshing data after project change:', error));
+    },
+    [refreshAfterChoice],
+  );
+
+  const closeProjectDialog = useCallback(() => {
+    if (project) setOnboarding('none');
+  }, [project]);
+
+  const openProjectDialog = useCallback(() => setOnboarding('project'), []);
+
+  return { project, onboarding, startupSettled, welcomeClosed, projectChosen, closeProjectDialog, openProjectDialog };
+}
+
+export const SIDEBAR_COLLAPSED_KEY = 'ui.sidebar.collapsed';
+
+export function readSidebarCollapsed(storage: Pick<Storage, 'getItem'> | null): boolean {
+  try {
+    return storage?.getItem(SIDEBAR_COLLAPSED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function writeSidebarCollapsed(storage: Pick<Storage, 'setItem'> | null, collapsed: boolean): void {
+  try {
+    storage?.setItem(SIDEBAR_COLLAPSED_KEY, collapsed ? '1' : '0');
+  } catch {
+    // A page without storage keeps the choice for this run only.
+  }
+}

@@ -1,0 +1,54 @@
+import type { SessionListItem } from '../../../types/sessionFileRecords';
+
+export type TrashRow = SessionListItem & { deleted_at?: string };
+
+export interface TrashRowView {
+  id: string;
+  title: string;
+  metadataLabel: string;
+}
+
+export interface TrashViewModel {
+  itemCount: number;
+  itemCountLabel: string;
+  isLoading: boolean;
+  error: string | null;
+  rows: TrashRowView[];
+  isEmpty: boolean;
+  isDeleteAllDisabled: boolean;
+}
+
+function dateLabel(value: string | undefined, locale: string | undefined): string | null {
+  if (!value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString(locale);
+}
+
+export function trashRowView(row: TrashRow, locale?: string): TrashRowView {
+  const sessionDate = dateLabel(row.date_iso, locale);
+  const deleted = dateLabel(row.deleted_at, locale);
+  let metadataLabel = '';
+  if (sessionDate && deleted) metadataLabel = `${sessionDate} · Deleted ${deleted}`;
+  else if (sessionDate) metadataLabel = sessionDate;
+  else if (deleted) metadataLabel = `Deleted ${deleted}`;
+  return { id: row.id, title: row.title?.trim() || 'Untitled', metadataLabel };
+}
+
+export function buildTrashViewModel(rows: readonly TrashRow[], isLoading: boolean, error: string | null, locale?: string): TrashViewModel {
+  const count = rows.length;
+  return {
+    itemCount: count,
+    itemCountLabel: count === 1 ? '1 item' : `${count} items`,
+    isLoading,
+    error,
+    rows: rows.map((row) => trashRowView(row, locale)),
+    isEmpty: !isLoading && !error && count === 0,
+    isDeleteAllDisabled: isLoading || count === 0,
+  };
+}
+
+/** The notice after emptying the trash when some sessions stayed. */
+export function emptyTrashFailureText(failed: number): string | null {
+  if (failed <= 0) return null;
+  return failed === 1 ? '1 session could not be deleted' : `${failed} sessions could not be deleted`;
+}

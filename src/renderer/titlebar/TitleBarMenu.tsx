@@ -1,0 +1,55 @@
+import * as Menu from '@radix-ui/react-dropdown-menu';
+import { FolderOpen, Info, Lock, LogOut, Menu as MenuIcon, Settings, Sparkles } from 'lucide-react';
+import { useState, type ComponentType } from 'react';
+import { WHATS_NEW_OPEN_EVENT } from '../notices/whatsNewFacts';
+import { getAppBridge } from '../startup/appBridge';
+import { AboutDialog } from './AboutDialog';
+
+export interface TitleBarMenuProps {
+  onLock?: () => void;
+}
+
+function Item(props: { icon: ComponentType<{ size?: number }>; label: string; onSelect: () => void }) {
+  const Icon = props.icon;
+  return (
+    <Menu.Item
+      onSelect={props.onSelect}
+      className="flex cursor-default items-center gap-2 rounded px-2 py-1.5 text-sm outline-none data-[highlighted]:bg-accent-soft data-[highlighted]:text-accent"
+    >
+      <Icon size={14} />
+      {props.label}
+    </Menu.Item>
+  );
+}
+
+/** The application menu: lock, settings, the data folder, What's New, About and exit. */
+export function TitleBarMenu({ onLock }: TitleBarMenuProps) {
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const bridge = getAppBridge();
+  return (
+    <>
+      <Menu.Root>
+        <Menu.Trigger aria-label="Application menu" className="rounded p-1 text-ink-muted [-webkit-app-region:no-drag] hover:bg-surface hover:text-ink">
+          <MenuIcon size={16} />
+        </Menu.Trigger>
+        <Menu.Portal>
+          <Menu.Content align="start" sideOffset={4} className="z-50 min-w-[200px] rounded-md border border-line bg-surface-raised p-1 text-ink shadow-lg">
+            <Item icon={Lock} label="Lock" onSelect={() => onLock?.()} />
+            <Item icon={Settings} label="Settings" onSelect={() => window.dispatchEvent(new CustomEvent('navigate-to-settings', { detail: { source: 'title-bar-menu' } }))} />
+            <Item
+              icon={FolderOpen}
+              label="Open Data Folder"
+              onSelect={() => void bridge?.openDataFolder().catch((error: unknown) => console.error('[TitleBarMenu] Open Data Folder failed:', error))}
+            />
+            <Menu.Separator className="my-1 h-px bg-line" />
+            <Item icon={Sparkles} label="What's New" onSelect={() => window.dispatchEvent(new Event(WHATS_NEW_OPEN_EVENT))} />
+            <Item icon={Info} label="About" onSelect={() => setAboutOpen(true)} />
+            <Menu.Separator className="my-1 h-px bg-line" />
+            <Item icon={LogOut} label="Exit" onSelect={() => void bridge?.quitApp().catch((error: unknown) => console.error('[TitleBarMenu] Exit failed:', error))} />
+          </Menu.Content>
+        </Menu.Portal>
+      </Menu.Root>
+      <AboutDialog isOpen={aboutOpen} onClose={() => setAboutOpen(false)} />
+    </>
+  );
+}
