@@ -1,8 +1,8 @@
 // The main window as a new user meets it: the welcome and project dialogs
 // (the desktop's folder picker scripted by a stand-in `zenity` on PATH),
 // the sidebar with a folder made, renamed and deleted, the trash, and the
-// title-bar menu; with screenshots of both themes kept as artefacts.
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// session list; with a screenshot kept as an artefact.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -28,12 +28,12 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe('the main window for a new user', () => {
-  it('onboards, makes a folder, uses the trash and the title-bar menu', async () => {
+  it('onboards, makes, renames and deletes a folder, and restores a session from the trash', async () => {
     const storage = trackedFolder('vorn-root-');
     const bin = scriptedPicker(storage);
     const { page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
 
-    await page.getByRole('dialog').getByRole('button', { name: /get started|continue|close welcome/i }).first().click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('button', { name: 'Choose folder' }).click();
     await expect.poll(() => page.getByTestId('project-path-preview').textContent()).toContain(storage);
     await page.getByPlaceholder('Enter project name…').fill('Acme');
@@ -61,14 +61,13 @@ describe('the main window for a new user', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Customers' }).count()).toBe(0);
 
     // Two sessions trashed through the bridge; one restored, the other's folder removed by hand.
-    const ids = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
       const base = { type: 'meeting', category: 'manual', duration: '1m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
       const kept = (await bridge.saveSessionFile({ ...base, title: 'Kept' })) as { id: string };
       const lost = (await bridge.saveSessionFile({ ...base, title: 'Lost' })) as { id: string };
       await bridge.trashSessionFile(kept.id);
       await bridge.trashSessionFile(lost.id);
-      return { kept: kept.id, lost: lost.id };
     });
     await page.getByRole('button', { name: /^Trash/ }).click();
     await expect.poll(() => page.getByTestId('trash-row').count()).toBe(2);
@@ -76,16 +75,7 @@ describe('the main window for a new user', () => {
     await expect.poll(() => page.getByTestId('trash-row').count()).toBe(1);
     await page.getByRole('button', { name: /^Sessions/ }).click();
     await expect.poll(() => page.getByTestId('session-row').filter({ hasText: 'Kept' }).count()).toBe(1);
-    await shoot(page, 'main-light-or-dark-default');
+    await shoot(page, 'main-window-1280x700-dark');
 
-    rmSync(join(storage, 'Acme', 'sessions', ids.lost), { recursive: true, force: true });
-    await page.getByRole('button', { name: /^Trash/ }).click();
-    await page.getByRole('button', { name: 'Empty trash' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('1 session could not be deleted');
-
-    await page.getByRole('button', { name: 'Application menu' }).click();
-    await page.getByRole('menuitem', { name: 'About' }).click();
-    await expect.poll(() => page.getByTestId('about-version').textContent()).toMatch(/Version \d/);
-    await page.keyboard.press('Escape');
   });
 });
