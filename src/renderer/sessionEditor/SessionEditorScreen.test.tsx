@@ -11,7 +11,6 @@ import { stubBridge } from '../data/testBridge';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { NEW_SESSION_PHASES_KEY } from './diagnostics/performanceStore';
 import { SessionEditorScreen } from './SessionEditorScreen';
-import { SessionProvider } from '../data/SessionContext';
 import { createWindowSaveServices, SaveServicesProvider } from './persistence/saveServices';
 
 const stored = {
