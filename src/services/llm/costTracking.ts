@@ -21,6 +21,16 @@ export type SearchAnswerCostFeature = typeof ACCOUNT_COST_FEATURES.searchAsk | t
 // Also false for NaN, which would turn the row's running total into NULL.
 const isChargeable = (cost: number) => cost > 0 && Number.isFinite(cost);
 
+/** Writes one cost row unless there is nothing to charge; a failed write is logged, never thrown. */
+function recordCost(scope: 'session' | 'project', id: string, feature: string, cost: number, write: () => void): void {
+  if (!id || !isChargeable(cost)) return;
+  try {
+    write();
+  } catch (error) {
+    console.warn(`[CostTracking] Failed to record ${feature} ${scope} cost:`, error);
+  }
+}
+
 export function recordSessionLLMCost(
   database: CostRecordingDatabase,
   sessionId: string,
@@ -30,12 +40,9 @@ export function recordSessionLLMCost(
   completionTokens: number,
   cost: number,
 ): void {
-  if (!sessionId || !isChargeable(cost)) return;
-  try {
-    database.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost);
-  } catch (error) {
-    console.warn(`[CostTracking] Failed to record ${feature} session cost:`, error);
-  }
+  recordCost('session', sessionId, feature, cost, () =>
+    database.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
+  );
 }
 
 export function recordProjectLLMCost(
@@ -47,12 +54,9 @@ export function recordProjectLLMCost(
   completionTokens: number,
   cost: number,
 ): void {
-  if (!projectId || !isChargeable(cost)) return;
-  try {
-    database.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost);
-  } catch (error) {
-    console.warn(`[CostTracking] Failed to record ${feature} project cost:`, error);
-  }
+  recordCost('project', projectId, feature, cost, () =>
+    database.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost),
+  );
 }
 
 /**
