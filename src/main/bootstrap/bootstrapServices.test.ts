@@ -12,7 +12,8 @@ import { DatabaseArea } from '../areas/database/databaseArea';
 import { NO_LIBRARY } from '../ipc/databaseHandlers';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { typedChannels } from '../ipc/typedChannels';
-import { bootstrapServices, PHASE_TEXTS } from './bootstrapServices';
+import { bootstrapServices, PHASE_TEXTS, yieldToEventLoop } from './bootstrapServices';
+import { AFTER_READY_STEPS, type BootstrapSteps, PHASE_STEPS } from './bootstrapSteps';
 
 let folder: string;
 
@@ -111,5 +112,76 @@ describe('reportBusyEvent', () => {
       statement: 'INSERT INTO t VALUES (?)',
       message: 'database is locked',
     });
+  });
+});
+
+describe('bootstrapServices with the named steps', () => {
+  const names = [...Object.values(PHASE_STEPS).flat(), ...AFTER_READY_STEPS];
+  function recordingSteps(events: string[]): BootstrapSteps {
+    return Object.fromEntries(names.map((name) => [name, () => void events.push(`step:${name}`)]));
+  }
+
+  it('runs each step once in its phase, the restore rollback before data.db opens and hang detection after ready', async () => {
+    const { gate, pushed, start } = setUp();
+    const { lifecycle, startPhase } = start();
+    const events: string[] = [];
+    const ready = await bootstrapServices({
+      gate,
+      startPhase: async (phase) => {
+        events.push(`areas:${phase}`);
+        await startPhase(phase);
+      },
+      steps: {
+        ...recordingSteps(events),
+        hangDetection: () => void events.push(`step:hangDetection after ${pushed().at(-1)?.channel ?? ''}`),
+      },
+      afterReady: () => void events.push('afterReady'),
+      staleAudit: {
+        getSearchService: () => ({ runStaleIndexAuditAndRepair: async () => void events.push('staleAudit') }),
+        getActiveProjectId: () => 'alpha',
+        recordTiming: () => undefined,
+      },
+    });
+    await yieldToEventLoop();
+
+    expect(ready).toBe(true);
+    const at = (event: string) => events.indexOf(event);
+    const ran = events.filter((event) => event.startsWith('step:')).map((event) => event.split(' ')[0]);
+    expect(ran.sort()).toEqual(names.map((name) => `step:${name}`).sort());
+    expect(at('step:recoverInterruptedRestore')).toBeLessThan(at('areas:database'));
+    expect(at('step:reminders')).toBeGreaterThan(at('areas:database'));
+    expect(at('step:connectionGroups')).toBeGreaterThan(at('areas:files'));
+    expect(at('step:calendar')).toBeLessThan(at('step:search'));
+    expect(at('step:search')).toBeLessThan(at('areas:filters'));
+    expect(at('step:topicFilters')).toBeLessThan(at('areas:integrations'));
+    expect(at('step:transcriptionToken')).toBeLessThan(at('areas:finishing'));
+    // The audit is scheduled at ready and runs a turn later, never awaited by start-up.
+    expect(events.slice(-3)).toEqual(['step:hangDetection after app:bootstrap-ready', 'afterReady', 'staleAudit']);
+    await lifecycle.stopAll();
+  });
+
+  it('ends the bootstrap at a step that fails, with no later phase started', async () => {
+    const { gate, pushed, start } = setUp();
+    const { lifecycle, startPhase } = start();
+    const phases: string[] = [];
+    const failure = new Error('no calendar');
+    const ready = await bootstrapServices({
+      gate,
+      startPhase: async (phase) => {
+        phases.push(phase);
+        await startPhase(phase);
+      },
+      steps: {
+        calendar: () => {
+          throw failure;
+        },
+      },
+    });
+
+    expect(ready).toBe(false);
+    expect(phases).toEqual(['database', 'files', 'search']);
+    expect(pushed().at(-1)?.channel).toBe('app:bootstrap-failed');
+    expect(console.error).toHaveBeenCalledWith('Failed to bootstrap services:', failure);
+    await lifecycle.stopAll();
   });
 });

@@ -1,10 +1,15 @@
 // The phased service bootstrap: everything that would keep the main window
 // from appearing runs here, after the window exists, in phases run one after
 // another. Each phase tells the start-up gate its text and starts the areas
-// listed for it; the event loop is handed back between phases so the window
-// keeps painting.
+// listed for it with the phase's named steps around them; the event loop is
+// handed back between phases so the window keeps painting.
 import type { AreaPhase } from '../lifecycle/area';
 import type { StartupGate } from '../startup/startupGate';
+import { AFTER_READY_STEPS, type BootstrapStepName, type BootstrapSteps, PHASE_STEPS, runsBeforeAreas } from './bootstrapSteps';
+import { yieldToEventLoop } from './eventLoop';
+import { scheduleStaleIndexAudit, type StaleAuditDeps } from './staleIndexAudit';
+
+export { yieldToEventLoop } from './eventLoop';
 
 export const PHASE_TEXTS: Record<AreaPhase, string> = {
   database: 'Opening database…',
@@ -23,11 +28,14 @@ export interface BootstrapContext {
   applySavedZoom?: () => void;
   /** Background work once the page has been told ready (the cache validation). */
   afterReady?: () => void;
+  /** The bodies of the named steps built so far; the others do nothing. */
+  steps?: BootstrapSteps;
+  /** Scheduled right after ready, for the active project. */
+  staleAudit?: StaleAuditDeps;
 }
 
-/** Resolves on the next turn of the event loop, after the input and output already pending. */
-export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+async function runSteps(steps: BootstrapSteps | undefined, names: readonly BootstrapStepName[]): Promise<void> {
+  for (const name of names) await steps?.[name]?.();
 }
 
 /**
@@ -40,12 +48,17 @@ export async function bootstrapServices(context: BootstrapContext): Promise<bool
   try {
     for (const phase of Object.keys(PHASE_TEXTS) as AreaPhase[]) {
       gate.setBootstrapPhase(PHASE_TEXTS[phase]);
+      const steps: readonly BootstrapStepName[] = PHASE_STEPS[phase];
+      await runSteps(context.steps, steps.filter(runsBeforeAreas));
       await context.startPhase(phase);
+      await runSteps(context.steps, steps.filter((step) => !runsBeforeAreas(step)));
       if (phase !== 'integrations' && phase !== 'finishing') await yieldToEventLoop();
     }
     context.applySavedZoom?.();
     await gate.mainWindowShown;
     gate.markBootstrapReady();
+    if (context.staleAudit) void scheduleStaleIndexAudit(context.staleAudit);
+    await runSteps(context.steps, AFTER_READY_STEPS);
     context.afterReady?.();
     return true;
   } catch (error) {
