@@ -6,7 +6,7 @@ import {
   type BeforeNavigate,
   type EditorHandle,
 } from '../navigation/navigationWithSave';
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeMethod } from '../data/bridgeAccess';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { useFolderProvider } from '../data/FolderContext';
 import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderContext';
@@ -59,7 +59,8 @@ function PlaceholderEditor(props: EditorViewProps) {
  */
 async function loadFullSession(record: FileSession): Promise<FileSession | null> {
   try {
-    const session = await getAppBridge()?.loadSession(record.id);
+    const load = findBridgeMethod('loadSession');
+    const session = load ? await load(record.id) : undefined;
     if (session) return session;
     console.error('Session could not be opened: its files were not found', record.id);
   } catch (error) {

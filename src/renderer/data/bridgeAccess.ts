@@ -23,6 +23,17 @@ export function bridgeMethod<K extends BridgeMethodName>(name: K): AppBridge[K] 
   return method;
 }
 
+/** The names of the bridge entries that are groups of methods (`lock`, `keyStore`, `telemetry` …). */
+export type BridgeGroupName = {
+  [K in keyof AppBridge]: AppBridge[K] extends (...args: never[]) => unknown ? never : AppBridge[K] extends object ? K : never;
+}[keyof AppBridge];
+
+/** The bridge group of that name, or undefined when the bridge or the group is missing. */
+export function findBridgeGroup<K extends BridgeGroupName>(name: K): AppBridge[K] | undefined {
+  const group: unknown = getAppBridge()?.[name];
+  return typeof group === 'object' && group !== null ? (group as AppBridge[K]) : undefined;
+}
+
 export function hasBridge(): boolean {
   return getAppBridge() !== undefined;
 }

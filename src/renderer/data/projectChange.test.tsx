@@ -1,9 +1,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, FolderWithCounts, Participant } from '../../types/database';
+import type { AppBridge } from '../../types/appBridge';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
-import { bridgeMethod, findBridgeMethod } from './bridgeAccess';
+import { bridgeMethod, findBridgeGroup, findBridgeMethod } from './bridgeAccess';
 import { DataCacheProvider, useDataCache } from './DataCacheContext';
 import { resetDataCacheForTests } from './dataCacheStore';
 import { FolderProvider, useFolderProvider } from './FolderContext';
@@ -137,5 +138,14 @@ describe('bridge methods', () => {
   it('calls a present method on the bridge', async () => {
     installFakeAppBridge({ getTrashCount: vi.fn(async () => 4) });
     await expect(bridgeMethod('getTrashCount')()).resolves.toBe(4);
+  });
+
+  it('finds a group only where the bridge has one', () => {
+    expect(findBridgeGroup('lock')).toBeUndefined();
+    installFakeAppBridge({});
+    expect(findBridgeGroup('lock')).toBeUndefined();
+    const lock = { getStatus: vi.fn(), verifyPin: vi.fn(), lock: vi.fn() } as unknown as AppBridge['lock'];
+    installFakeAppBridge({ lock });
+    expect(findBridgeGroup('lock')).toBe(lock);
   });
 });

@@ -4,7 +4,7 @@
 // shows the PIN form, never the app.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { LockResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
-import { getAppBridge } from './appBridge';
+import { findBridgeGroup } from '../data/bridgeAccess';
 
 export type LockStatus = 'checking' | 'locked' | 'unset' | 'unlocked';
 
@@ -54,7 +54,7 @@ export function LockProvider({
 
   useEffect(() => {
     mounted.current = true;
-    const lockApi = getAppBridge()?.lock;
+    const lockApi = findBridgeGroup('lock');
     let retry: ReturnType<typeof setTimeout> | undefined;
     const settle = (next: LockStatus) => {
       if (mounted.current) setStatus((current) => (current === 'checking' ? next : current));
@@ -94,8 +94,10 @@ export function LockProvider({
   // Another window may have locked the app meanwhile: look again when this one comes to the front.
   useEffect(() => {
     const onFocus = () => {
-      getAppBridge()
-        ?.lock?.getStatus()
+      const lockApi = findBridgeGroup('lock');
+      if (!lockApi) return;
+      lockApi
+        .getStatus()
         .then((answer) => {
           if (answer?.locked !== true || !mounted.current) return;
           take(answer);
@@ -109,7 +111,7 @@ export function LockProvider({
 
   const unlock = useCallback(
     async (pin: string): Promise<LockResult> => {
-      const lockApi = getAppBridge()?.lock;
+      const lockApi = findBridgeGroup('lock');
       if (!lockApi) return { success: false };
       let answer: LockResult | undefined;
       try {
@@ -137,8 +139,8 @@ export function LockProvider({
     // Without a PIN there is nothing to unlock with; while the status is still
     // being read the app is not shown yet, and the read decides.
     setStatus((current) => (current === 'unset' || current === 'checking' ? current : 'locked'));
-    getAppBridge()
-      ?.lock?.lock()
+    findBridgeGroup('lock')
+      ?.lock()
       .catch((error: unknown) => console.error('[LockProvider] lock failed:', error));
   }, []);
 

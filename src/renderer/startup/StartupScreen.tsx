@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
-import { getAppBridge } from './appBridge';
+import { findBridgeMethod } from '../data/bridgeAccess';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { VornJitterSpectrumMark } from './VornJitterSpectrumMark';
 
@@ -24,8 +24,8 @@ const WINDOW_BUTTONS: readonly { action: WindowAction; label: string; glyph: str
 ];
 
 function runWindowAction(action: WindowAction): void {
-  const run = getAppBridge()?.[action];
-  if (typeof run !== 'function') return;
+  const run = findBridgeMethod(action);
+  if (!run) return;
   run().catch((error: unknown) => console.warn(`[StartupScreen] ${action} failed:`, error));
 }
 
@@ -55,7 +55,10 @@ export function StartupScreen({ state, message, lockEntry }: StartupScreenProps)
     // Two frames: the first runs before the paint, the second after it.
     let second = 0;
     const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => getAppBridge()?.notifyStartupScreenReady?.());
+      second = requestAnimationFrame(() => {
+        const notifyReady = findBridgeMethod('notifyStartupScreenReady');
+        if (notifyReady) notifyReady();
+      });
     });
     return () => {
       cancelAnimationFrame(first);

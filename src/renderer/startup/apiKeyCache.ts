@@ -3,7 +3,7 @@
 // reached, it reads the old copies in page storage instead ("legacy fallback").
 import type { AppBridge } from '../../types/appBridge';
 import { rendererTelemetry, type Telemetry } from '../telemetry/rendererTelemetry';
-import { getAppBridge } from './appBridge';
+import { findBridgeGroup } from '../data/bridgeAccess';
 import { pageStorage } from './pageStorage';
 
 /** The page-storage names of the provider keys, in the order they are handled. */
@@ -108,7 +108,7 @@ export class ApiKeyCache {
 }
 
 export const pageApiKeyCache = new ApiKeyCache({
-  keyStore: () => getAppBridge()?.keyStore,
+  keyStore: () => findBridgeGroup('keyStore'),
   storage: pageStorage,
   telemetry: rendererTelemetry,
 });

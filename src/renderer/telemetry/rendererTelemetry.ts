@@ -3,7 +3,7 @@
 // enabled or the hang watch is on. Until the page has a crash-report client,
 // start-up installs no transport, so nothing is sent.
 import type { RendererTelemetryConfig } from '../../types/appRecords';
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeGroup } from '../data/bridgeAccess';
 import { disabledTelemetryConfig } from './telemetryConfig';
 
 export type TelemetryLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -117,5 +117,5 @@ export async function sendRendererTelemetryTest(): Promise<void> {
     component: 'telemetry-test',
     message: 'Renderer telemetry test exception',
   });
-  await getAppBridge()?.telemetry.sendMainTestEvent();
+  await findBridgeGroup('telemetry')?.sendMainTestEvent();
 }
