@@ -10,38 +10,53 @@ import {
   activeProjectId,
   firstColumn,
   firstValue,
-  mapResultToObjects,
   requireDb,
 } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
+import { numberOf, textOf, textOrNull } from './rowValues';
 
 const FOLDER_COLUMNS = 'id, name, parent_id, project_id, created_at';
 
-interface GroupRow {
-  id: string;
-  project_id: string;
-  name: string;
-  description: string | null;
-  connection_id: string | null;
-  sort_order: number;
-  is_starred: SqlValue;
-  is_archived: SqlValue;
-  created_at: string;
-  updated_at: string;
+type FolderRow = Record<keyof Folder, SqlValue>;
+
+type GroupRow = Record<
+  | 'id'
+  | 'project_id'
+  | 'name'
+  | 'description'
+  | 'connection_id'
+  | 'sort_order'
+  | 'is_starred'
+  | 'is_archived'
+  | 'created_at'
+  | 'updated_at',
+  SqlValue
+>;
+
+function toFolder(row: FolderRow): Folder {
+  return {
+    id: textOf(row.id),
+    name: textOf(row.name),
+    parent_id: textOrNull(row.parent_id),
+    project_id: textOf(row.project_id),
+    created_at: textOf(row.created_at),
+  };
 }
 
 function toGroupSummary(row: GroupRow): FolderGroupSummary {
+  const description = textOrNull(row.description);
+  const connectionId = textOrNull(row.connection_id);
   return {
-    id: row.id,
-    project_id: row.project_id,
-    name: row.name,
-    ...(row.description == null ? {} : { description: row.description }),
-    ...(row.connection_id == null ? {} : { connection_id: row.connection_id }),
-    sort_order: row.sort_order,
+    id: textOf(row.id),
+    project_id: textOf(row.project_id),
+    name: textOf(row.name),
+    ...(description === null ? {} : { description }),
+    ...(connectionId === null ? {} : { connection_id: connectionId }),
+    sort_order: numberOf(row.sort_order),
     is_starred: row.is_starred === 1,
     is_archived: row.is_archived === 1,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
+    created_at: textOf(row.created_at),
+    updated_at: textOf(row.updated_at),
   };
 }
 
@@ -55,9 +70,9 @@ export class FoldersRepository {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return [];
       // ORDER BY uses SQLite's binary collation: "Apple" before "apple".
-      return mapResultToObjects<Folder>(
-        db.exec(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE project_id = ? ORDER BY name ASC`, [projectId]),
-      );
+      return db
+        .all<FolderRow>(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE project_id = ? ORDER BY name ASC`, [projectId])
+        .map(toFolder);
     } catch (error) {
       console.error('Failed to get all folders:', error);
       return [];
@@ -70,9 +85,8 @@ export class FoldersRepository {
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return undefined;
-      return mapResultToObjects<Folder>(
-        db.exec(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE id = ? AND project_id = ?`, [id, projectId]),
-      )[0];
+      const row = db.get<FolderRow>(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE id = ? AND project_id = ?`, [id, projectId]);
+      return row && toFolder(row);
     } catch (error) {
       console.error('Failed to get folder by ID:', error);
       return undefined;
@@ -111,13 +125,12 @@ export class FoldersRepository {
     if (!db) return undefined;
     const projectId = activeProjectId(this.ctx.host);
     if (!projectId) return undefined;
-    return mapResultToObjects<Folder>(
-      db.exec(`UPDATE folders SET name = ? WHERE id = ? AND project_id = ? RETURNING ${FOLDER_COLUMNS}`, [
-        name,
-        id,
-        projectId,
-      ]),
-    )[0];
+    const row = db.get<FolderRow>(`UPDATE folders SET name = ? WHERE id = ? AND project_id = ? RETURNING ${FOLDER_COLUMNS}`, [
+      name,
+      id,
+      projectId,
+    ]);
+    return row && toFolder(row);
   }
 
   /** Whether the active project has the folder and no other folder has it as its parent. */
@@ -175,8 +188,8 @@ export class FoldersRepository {
     const db = this.ctx.db();
     if (!db) return [];
     try {
-      const rows = mapResultToObjects<GroupRow>(
-        db.exec(
+      return db
+        .all<GroupRow>(
           `SELECT g.id, g.project_id, g.name, g.description, g.connection_id, g.sort_order,
                   g.is_starred, g.is_archived, g.created_at, g.updated_at
              FROM connection_groups_v2 g
@@ -184,9 +197,8 @@ export class FoldersRepository {
             WHERE gf.folder_id = ?
             ORDER BY g.is_starred DESC, g.sort_order ASC`,
           [folderId],
-        ),
-      );
-      return rows.map(toGroupSummary);
+        )
+        .map(toGroupSummary);
     } catch (error) {
       console.error('Failed to get groups by folder ID:', error);
       return [];

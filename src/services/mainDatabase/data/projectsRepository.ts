@@ -2,7 +2,7 @@
 // ways of deleting a project. Each delete is one transaction: a project whose
 // row cannot go keeps every row it had.
 
-import { withTransaction } from '../../db';
+import { type SqlValue, withTransaction } from '../../db';
 import type { Project } from '../../../types/database';
 import {
   DEFAULT_SESSION_ORGANIZATION_MODE,
@@ -13,13 +13,25 @@ import {
   type MainDatabaseContext,
   ACTIVE_PROJECT_KEY,
   activeProjectId,
-  mapResultToObjects,
   requireDb,
 } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
 import type { ProjectDataClear } from './projectDataClear';
+import { textOf } from './rowValues';
 
 const PROJECT_COLUMNS = 'id, name, path, created_at, updated_at';
+
+type ProjectRow = Record<keyof Project, SqlValue>;
+
+function toProject(row: ProjectRow): Project {
+  return {
+    id: textOf(row.id),
+    name: textOf(row.name),
+    path: textOf(row.path),
+    created_at: textOf(row.created_at),
+    updated_at: textOf(row.updated_at),
+  };
+}
 
 const SESSION_CACHE_TABLES = ['session_cache', 'transcript_cache', 'neuron_session_cache'];
 
@@ -33,7 +45,7 @@ export class ProjectsRepository {
     const db = this.ctx.db();
     if (!db) return [];
     try {
-      return mapResultToObjects<Project>(db.exec(`SELECT ${PROJECT_COLUMNS} FROM projects ORDER BY created_at DESC`));
+      return db.all<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects ORDER BY created_at DESC`).map(toProject);
     } catch (error) {
       console.error('Failed to get all projects:', error);
       return [];
@@ -57,10 +69,8 @@ export class ProjectsRepository {
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return null;
-      return (
-        mapResultToObjects<Project>(db.exec(`SELECT ${PROJECT_COLUMNS} FROM projects WHERE id = ?`, [projectId]))[0] ??
-        null
-      );
+      const row = db.get<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects WHERE id = ?`, [projectId]);
+      return row ? toProject(row) : null;
     } catch (error) {
       console.error('Failed to get current project:', error);
       return null;

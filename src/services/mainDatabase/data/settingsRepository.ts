@@ -1,8 +1,10 @@
 // The string key/value settings of the main database, and the interface zoom
 // factor kept among them.
 
-import { type MainDatabaseContext, firstValue } from '../mainDatabaseContext';
+import type { SqlValue } from '../../db';
+import type { MainDatabaseContext } from '../mainDatabaseContext';
 import { sessionOrganizationModeSettingKey } from '../../../utils/sessionOrganizationMode';
+import { textOrNull } from './rowValues';
 
 export const ZOOM_LEVEL_KEY = 'zoom_level';
 export const MIN_ZOOM_LEVEL = 0.5;
@@ -37,8 +39,7 @@ export class SettingsRepository {
     const db = this.ctx.db();
     if (!db) return null;
     try {
-      const value = firstValue(db.exec('SELECT value FROM settings WHERE key = ?', [key]));
-      return value == null ? null : String(value);
+      return textOrNull(db.get<{ value: SqlValue }>('SELECT value FROM settings WHERE key = ?', [key])?.value);
     } catch (error) {
       console.error('Failed to get setting:', error);
       return null;

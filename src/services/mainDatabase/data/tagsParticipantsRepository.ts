@@ -1,33 +1,54 @@
 // The tags and participants of the current project. Sessions refer to them by
 // id in their own files; nothing here touches a session.
 
+import type { SqlRow, SqlValue } from '../../db';
 import type { Participant, Tag } from '../../../types/database';
-import {
-  type MainDatabaseContext,
-  NO_ACTIVE_PROJECT_MESSAGE,
-  activeProjectId,
-  mapResultToObjects,
-  requireDb,
-} from '../mainDatabaseContext';
+import { type MainDatabaseContext, NO_ACTIVE_PROJECT_MESSAGE, activeProjectId, requireDb } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
+import { textOf, textOrNull } from './rowValues';
 
 const TAG_COLUMNS = 'id, name, color, project_id, created_at';
 const PARTICIPANT_COLUMNS = 'id, name, email, project_id, created_at';
+
+type TagRow = Record<keyof Tag, SqlValue>;
+type ParticipantRow = Record<keyof Participant, SqlValue>;
+
+function toTag(row: TagRow): Tag {
+  return {
+    id: textOf(row.id),
+    name: textOf(row.name),
+    color: textOf(row.color),
+    project_id: textOf(row.project_id),
+    created_at: textOf(row.created_at),
+  };
+}
+
+function toParticipant(row: ParticipantRow): Participant {
+  return {
+    id: textOf(row.id),
+    name: textOf(row.name),
+    email: textOrNull(row.email),
+    project_id: textOf(row.project_id),
+    created_at: textOf(row.created_at),
+  };
+}
 
 export class TagsParticipantsRepository {
   constructor(private readonly ctx: MainDatabaseContext) {}
 
   getAllTags(): Tag[] {
-    return this.readList<Tag>(
+    return this.readList(
       `SELECT ${TAG_COLUMNS} FROM tags WHERE project_id = ? ORDER BY created_at DESC`,
+      toTag,
       'Failed to get all tags:',
     );
   }
 
   getTagById(id: string): Tag | undefined {
-    return this.readOne<Tag>(
+    return this.readOne(
       `SELECT ${TAG_COLUMNS} FROM tags WHERE id = ? AND project_id = ?`,
       id,
+      toTag,
       'Failed to get tag by ID:',
     );
   }
@@ -46,9 +67,10 @@ export class TagsParticipantsRepository {
 
   /** The changed row; absent when the active project has no tag of that id. */
   updateTag(id: string, name: string, color: string): Tag | undefined {
-    return this.updateRow<Tag>(
+    return this.updateRow(
       `UPDATE tags SET name = ?, color = ? WHERE id = ? AND project_id = ? RETURNING ${TAG_COLUMNS}`,
       [name, color, id],
+      toTag,
     );
   }
 
@@ -58,16 +80,18 @@ export class TagsParticipantsRepository {
 
   getAllParticipants(): Participant[] {
     // Binary collation: "Anna", "Carl", "beth".
-    return this.readList<Participant>(
+    return this.readList(
       `SELECT ${PARTICIPANT_COLUMNS} FROM participants WHERE project_id = ? ORDER BY name ASC`,
+      toParticipant,
       'Failed to get all participants:',
     );
   }
 
   getParticipantById(id: string): Participant | undefined {
-    return this.readOne<Participant>(
+    return this.readOne(
       `SELECT ${PARTICIPANT_COLUMNS} FROM participants WHERE id = ? AND project_id = ?`,
       id,
+      toParticipant,
       'Failed to get participant by ID:',
     );
   }
@@ -86,9 +110,10 @@ export class TagsParticipantsRepository {
 
   /** The changed row; absent when the active project has no participant of that id. */
   updateParticipant(id: string, name: string, email?: string | null): Participant | undefined {
-    return this.updateRow<Participant>(
+    return this.updateRow(
       `UPDATE participants SET name = ?, email = ? WHERE id = ? AND project_id = ? RETURNING ${PARTICIPANT_COLUMNS}`,
       [name, email ?? null, id],
+      toParticipant,
     );
   }
 
@@ -111,26 +136,27 @@ export class TagsParticipantsRepository {
     return { id, projectId, createdAt };
   }
 
-  private readList<T>(sql: string, failure: string): T[] {
+  private readList<Row extends SqlRow, T>(sql: string, toRecord: (row: Row) => T, failure: string): T[] {
     const db = this.ctx.db();
     if (!db) return [];
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return [];
-      return mapResultToObjects<T>(db.exec(sql, [projectId]));
+      return db.all<Row>(sql, [projectId]).map(toRecord);
     } catch (error) {
       console.error(failure, error);
       return [];
     }
   }
 
-  private readOne<T>(sql: string, id: string, failure: string): T | undefined {
+  private readOne<Row extends SqlRow, T>(sql: string, id: string, toRecord: (row: Row) => T, failure: string): T | undefined {
     const db = this.ctx.db();
     if (!db) return undefined;
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return undefined;
-      return mapResultToObjects<T>(db.exec(sql, [id, projectId]))[0];
+      const row = db.get<Row>(sql, [id, projectId]);
+      return row && toRecord(row);
     } catch (error) {
       console.error(failure, error);
       return undefined;
@@ -141,12 +167,17 @@ export class TagsParticipantsRepository {
    * Runs an UPDATE ... RETURNING whose last parameter is the active project,
    * so that a row of another project is not found; errors propagate.
    */
-  private updateRow<T>(sql: string, params: ReadonlyArray<string | null>): T | undefined {
+  private updateRow<Row extends SqlRow, T>(
+    sql: string,
+    params: ReadonlyArray<string | null>,
+    toRecord: (row: Row) => T,
+  ): T | undefined {
     const db = this.ctx.db();
     if (!db) return undefined;
     const projectId = activeProjectId(this.ctx.host);
     if (!projectId) return undefined;
-    return mapResultToObjects<T>(db.exec(sql, [...params, projectId]))[0];
+    const row = db.get<Row>(sql, [...params, projectId]);
+    return row && toRecord(row);
   }
 
   /**

@@ -1,0 +1,110 @@
+// The records the folder, project, tag, participant and setting reads give:
+// exactly the columns of their type, a missing value as null, flags as booleans.
+
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { DatabaseService } from '../databaseService';
+import { type ServiceFixture, insertGroup, quietConsole, serviceFixture } from '../testing/serviceFixture';
+
+let fixture: ServiceFixture;
+let service: DatabaseService;
+let projectId: string;
+
+beforeEach(async () => {
+  quietConsole();
+  fixture = serviceFixture();
+  service = await fixture.open();
+  projectId = service.createProject('Alpha', '/projects/alpha').id;
+  service.setSetting('active_project', projectId);
+});
+
+afterEach(() => {
+  fixture.cleanup();
+});
+
+const STAMP = expect.any(String) as unknown as string;
+
+interface ReadCase {
+  name: string;
+  read: () => unknown;
+  expected: () => unknown;
+}
+
+it.each<ReadCase>([
+  {
+    name: 'a top folder, listed, found and renamed',
+    read: () => {
+      const { id } = service.createFolder('Inbox');
+      return [service.getAllFolders(), service.getFolderById(id), service.updateFolder(id, 'Mail')];
+    },
+    expected: () => {
+      const folder = { id: STAMP, name: 'Inbox', parent_id: null, project_id: projectId, created_at: STAMP };
+      return [[folder], folder, { ...folder, name: 'Mail' }];
+    },
+  },
+  {
+    name: 'a sub-folder keeps its parent',
+    read: () => {
+      const parent = service.createFolder('Top');
+      return service.getFolderById(service.createFolder('Sub', parent.id).id)?.parent_id === parent.id;
+    },
+    expected: () => true,
+  },
+  {
+    name: 'a starred group in a folder, without description or connection',
+    read: () => {
+      const folder = service.createFolder('Inbox');
+      insertGroup(service, { id: 'g1', project_id: projectId, name: 'Weekly', sort_order: 3, is_starred: 1 });
+      service.addGroupToFolder('g1', folder.id);
+      return service.getGroupsByFolderId(folder.id);
+    },
+    expected: () => [
+      {
+        id: 'g1',
+        project_id: projectId,
+        name: 'Weekly',
+        sort_order: 3,
+        is_starred: true,
+        is_archived: false,
+        created_at: '2024-01-01',
+        updated_at: '2024-01-01',
+      },
+    ],
+  },
+  {
+    name: 'a tag, listed, found and changed',
+    read: () => {
+      const { id } = service.createTag('urgent', '#f00');
+      return [service.getAllTags(), service.getTagById(id), service.updateTag(id, 'later', '#00f')];
+    },
+    expected: () => {
+      const tag = { id: STAMP, name: 'urgent', color: '#f00', project_id: projectId, created_at: STAMP };
+      return [[tag], tag, { ...tag, name: 'later', color: '#00f' }];
+    },
+  },
+  {
+    name: 'a participant without an email, then with one',
+    read: () => {
+      const { id } = service.createParticipant('Ann');
+      return [service.getAllParticipants(), service.updateParticipant(id, 'Ann', 'ann@example.org')];
+    },
+    expected: () => {
+      const participant = { id: STAMP, name: 'Ann', email: null, project_id: projectId, created_at: STAMP };
+      return [[participant], { ...participant, email: 'ann@example.org' }];
+    },
+  },
+  {
+    name: 'the projects and the current one',
+    read: () => [service.getAllProjects(), service.getCurrentProject()],
+    expected: () => {
+      const project = { id: projectId, name: 'Alpha', path: '/projects/alpha', created_at: STAMP, updated_at: STAMP };
+      return [[project], project];
+    },
+  },
+  {
+    name: 'a setting, and one never written',
+    read: () => [service.getSetting('active_project'), service.getSetting('never_written')],
+    expected: () => [projectId, null],
+  },
+])('$name', ({ read, expected }) => {
+  expect(read()).toStrictEqual(expected());
+});
