@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AutoStopEvent } from '../../types/captureRecords';
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeMethod } from '../data/bridgeAccess';
 import { NotificationModal } from './NotificationModal';
 
 export const AUTO_STOP_TITLE = 'Transcription Auto-Stopped';
@@ -15,15 +15,13 @@ export function formatAutoStopMessage(event: AutoStopEvent): string {
   return `${message}You can restart transcription if needed.`;
 }
 
-type AutoStopSubscribe = (callback: (event: AutoStopEvent) => void) => void;
-
 /** Renders its children and, above them, the notice of a recording the coordinator stopped by itself. */
 export function AutoStopNotificationHandler({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState<string | null>(null);
 
   useEffect(() => {
-    const subscribe = (getAppBridge() as { onAutoStopNotification?: AutoStopSubscribe } | undefined)?.onAutoStopNotification;
-    if (typeof subscribe !== 'function') return;
+    const subscribe = findBridgeMethod('onAutoStopNotification');
+    if (!subscribe) return;
     // The bridge keeps this listener for the page's life and offers no way to remove it.
     let mounted = true;
     subscribe((event) => {

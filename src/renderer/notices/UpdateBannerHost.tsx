@@ -1,4 +1,4 @@
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeGroup } from '../data/bridgeAccess';
 import { SecurityUpdateBanner, UpdateAvailableBanner, UpdateErrorBanner, UpdateReadyBanner } from './UpdateBanners';
 import { useUpdateBanner, type UpdateBannerBridge } from './useUpdateBanner';
 
@@ -8,7 +8,7 @@ export interface UpdateBannerHostProps {
 }
 
 function defaultUpdateBridge(): UpdateBannerBridge | null {
-  return (getAppBridge() as { update?: UpdateBannerBridge } | undefined)?.update ?? null;
+  return findBridgeGroup('update') ?? null;
 }
 
 /** Shows the main process's update state as at most one banner. */

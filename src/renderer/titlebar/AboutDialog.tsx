@@ -1,16 +1,16 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useState } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeMethod } from '../data/bridgeAccess';
 
 /** The product's name and version. */
 export function AboutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
     if (!isOpen) return;
-    getAppBridge()
-      ?.getAppVersion()
-      .then(setVersion, (error: unknown) => console.error('[About] Failed to read the version:', error));
+    const getAppVersion = findBridgeMethod('getAppVersion');
+    if (!getAppVersion) return;
+    getAppVersion().then(setVersion, (error: unknown) => console.error('[About] Failed to read the version:', error));
   }, [isOpen]);
   return (
     <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onClose()}>

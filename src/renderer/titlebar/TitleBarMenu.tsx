@@ -2,7 +2,7 @@ import * as Menu from '@radix-ui/react-dropdown-menu';
 import { FolderOpen, Info, Lock, LogOut, Menu as MenuIcon, Settings, Sparkles } from 'lucide-react';
 import { useState, type ComponentType } from 'react';
 import { WHATS_NEW_OPEN_EVENT } from '../notices/whatsNewFacts';
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeMethod } from '../data/bridgeAccess';
 import { AboutDialog } from './AboutDialog';
 
 export interface TitleBarMenuProps {
@@ -22,10 +22,16 @@ function Item(props: { icon: ComponentType<{ size?: number }>; label: string; on
   );
 }
 
+/** Runs a menu command on the bridge; outside the desktop shell there is none to run. */
+function runCommand(name: 'openDataFolder' | 'quitApp', label: string): void {
+  const command = findBridgeMethod(name);
+  if (!command) return;
+  command().catch((error: unknown) => console.error(`[TitleBarMenu] ${label} failed:`, error));
+}
+
 /** The application menu: lock, settings, the data folder, What's New, About and exit. */
 export function TitleBarMenu({ onLock }: TitleBarMenuProps) {
   const [aboutOpen, setAboutOpen] = useState(false);
-  const bridge = getAppBridge();
   return (
     <>
       <Menu.Root>
@@ -39,13 +45,13 @@ export function TitleBarMenu({ onLock }: TitleBarMenuProps) {
             <Item
               icon={FolderOpen}
               label="Open Data Folder"
-              onSelect={() => void bridge?.openDataFolder().catch((error: unknown) => console.error('[TitleBarMenu] Open Data Folder failed:', error))}
+              onSelect={() => runCommand('openDataFolder', 'Open Data Folder')}
             />
             <Menu.Separator className="my-1 h-px bg-line" />
             <Item icon={Sparkles} label="What's New" onSelect={() => window.dispatchEvent(new Event(WHATS_NEW_OPEN_EVENT))} />
             <Item icon={Info} label="About" onSelect={() => setAboutOpen(true)} />
             <Menu.Separator className="my-1 h-px bg-line" />
-            <Item icon={LogOut} label="Exit" onSelect={() => void bridge?.quitApp().catch((error: unknown) => console.error('[TitleBarMenu] Exit failed:', error))} />
+            <Item icon={LogOut} label="Exit" onSelect={() => runCommand('quitApp', 'Exit')} />
           </Menu.Content>
         </Menu.Portal>
       </Menu.Root>
