@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Project } from '../../types/database';
 import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
+import { findBridgeMethod } from '../data/bridgeAccess';
 import { getAppBridge } from '../startup/appBridge';
 
 export type Onboarding = 'none' | 'welcome' | 'project';
@@ -21,7 +22,8 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
     checked.current = true;
     void (async () => {
       try {
-        const current = await getAppBridge()?.getCurrentProject();
+        const getCurrentProject = findBridgeMethod('getCurrentProject');
+        const current = getCurrentProject ? await getCurrentProject() : undefined;
         if (current) {
           setProject(current);
           setStartupSettled(true);
