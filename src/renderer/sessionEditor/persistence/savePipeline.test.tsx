@@ -188,6 +188,49 @@ describe('the save pipeline on real storage', () => {
     }
   });
 
+  it('keeps a block edit made while the update is in flight, reports it unsaved, and writes it on the next save', async () => {
+    const created = await storage.bridge.createSession(wholeSession({ title: 'Call', transcriptBlocks: [block('b1', 0, 10, 'me', 'first take'), block('b2', 10, 20, 'them')] }));
+    const session = await stored(created.id);
+    let reached!: () => void;
+    const updateReached = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const ctx = setUp(
+      { currentSession: session, transcriptBlocks: session.transcriptBlocks ?? [] },
+      {
+        updateSession: async (id, data) => {
+          const answer = await storage.bridge.updateSession(id, data);
+          reached();
+          await gate;
+          return answer;
+        },
+      },
+    );
+    let first!: Promise<string | null>;
+    act(() => {
+      first = ctx.hook.result.current.save();
+    });
+    await updateReached;
+    // Edited outside any act scope, so the hook renders the edit while the pass still waits.
+    const [b1, b2] = session.transcriptBlocks ?? [];
+    const editedBlocks = [{ ...b1, text: 'second take' }, b2];
+    ctx.update({ currentSession: { ...session, transcriptBlocks: editedBlocks }, transcriptBlocks: editedBlocks });
+    await act(async () => {
+      release();
+      expect(await first).toBe(created.id);
+    });
+    expect(ctx.held.session?.transcriptBlocks?.map((b) => b.text)).toEqual(['second take', 'said b2']);
+    expect(ctx.hook.result.current.hasUnsavedBlockEdits()).toBe(true);
+    expect((await stored(created.id)).transcriptBlocks?.map((b) => b.text)).toEqual(['first take', 'said b2']);
+
+    ctx.update({ transcriptBlocks: ctx.held.session?.transcriptBlocks ?? [] });
+    await act(async () => {
+      await ctx.hook.result.current.save();
+    });
+    expect((await stored(created.id)).transcriptBlocks?.map((b) => b.text)).toEqual(['second take', 'said b2']);
+    expect(ctx.hook.result.current.hasUnsavedBlockEdits()).toBe(false);
+  });
+
   it.each<[string, Partial<SessionFileApi>]>([
     ['answers null', { updateSession: async () => null }],
     ['is refused by storage', {}],
