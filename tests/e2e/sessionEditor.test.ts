@@ -1,6 +1,8 @@
 // The session editor on the real road: sessions stored through `appBridge` in
 // an active project, opened in the main window and editable; a blank session
 // reached by a click from the sessions view, typed into and saved on leaving.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
@@ -40,6 +42,38 @@ async function openSession(page: Page, id: string): Promise<void> {
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function activateProject(page: Page, folder: string): Promise<void> {
+  await page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+  }, folder);
+}
+
+/**
+ * Opens a session until the editor shows it: a project switch reloads the
+ * page's data, and an open asked for in the middle of it is asked for again.
+ */
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await openSession(page, id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return (await page.evaluate(
+    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    [method, args] as const,
+  )) as T;
+}
 
 describe('session editor', () => {
   it('shows a stored session editable and replaces every field when another opens', async () => {
@@ -147,5 +181,56 @@ describe('session editor', () => {
     expect(stored.title).toBe('Budget review, final');
     expect(stored.transcriptBlocks.map((block) => block.text)).toEqual(['We agreed on the budget']);
     expect(stored.anchoredNotes.map((note) => note.contentMd)).toEqual(['Budget approved']);
+  });
+
+  it('keeps the tags and the archive state set elsewhere when the user edits the notes of a reopened session', async () => {
+    const { page } = await startAttached();
+    await activateProject(page, trackedFolder('vorn-project-'));
+    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await field(page, 'Title').fill('Planning');
+    await field(page, 'Notes').pressSequentially('Ship the beta');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const [{ id }] = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
+
+    await openUntilShown(page, id);
+    await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Ship the beta');
+    // Tagged and archived while the editor holds the session as it was loaded.
+    const tag = await bridgeCall<{ id: string }>(page, 'createTag', 'Launch', '#22c55e');
+    await bridgeCall(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
+    await bridgeCall(page, 'archiveSessionFile', id);
+    await field(page, 'Notes').fill('Ship the beta on Friday');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+
+    const stored = await bridgeCall<{ notes?: string; tag_ids?: string[]; archived?: boolean }>(page, 'loadSession', id);
+    expect([stored.notes, stored.tag_ids, stored.archived]).toEqual(['Ship the beta on Friday', [tag.id], true]);
+  });
+
+  it('stays on the editor with the edits and reads "error" when the session folder was removed before leaving', async () => {
+    const { page } = await startAttached();
+    const folder = trackedFolder('vorn-project-');
+    await activateProject(page, folder);
+    const { id } = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Gone soon',
+      notes: 'Stored notes',
+    });
+    await openUntilShown(page, id);
+    await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Stored notes');
+
+    rmSync(join(folder, id), { recursive: true, force: true });
+    await field(page, 'Notes').fill('Notes nobody stored');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status')).toBe('error');
+    expect(await page.locator('[data-testid="view-manualEditor"]').getAttribute('data-session-id')).toBe(id);
+    expect(await field(page, 'Notes').inputValue()).toBe('Notes nobody stored');
+    expect(await bridgeCall(page, 'loadSession', id)).toBeNull();
   });
 });
