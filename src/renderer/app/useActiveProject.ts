@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Project } from '../../types/database';
 import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
 import { findBridgeMethod } from '../data/bridgeAccess';
-import { getAppBridge } from '../startup/appBridge';
+import { markCurrentWhatsNewSeen } from '../notices/whatsNewFacts';
 
 export type Onboarding = 'none' | 'welcome' | 'project';
 
@@ -41,8 +41,8 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
   }, [project]);
 
   const welcomeClosed = useCallback(() => {
-    const bridge = getAppBridge() as { markCurrentWhatsNewSeen?: () => Promise<unknown> } | undefined;
-    void bridge?.markCurrentWhatsNewSeen?.().catch((error: unknown) => console.error('Failed to mark What’s New seen:', error));
+    // A user onboarded with this build never gets its What's New entry on its own.
+    void markCurrentWhatsNewSeen().catch((error: unknown) => console.error('Failed to mark What’s New seen:', error));
     setOnboarding('project');
   }, []);
 
