@@ -8,14 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENRICHMENT_HASH_V2_FLAG_PREFIX } from '../../services/sessionCache';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import type { FileSession } from '../../types/session';
-import { createMainAreas } from '../areas/mainAreas';
 import type { EnrichmentHashStore } from '../areas/enrichmentReconcile/enrichmentReconcileArea';
 import { typedChannels } from '../ipc/typedChannels';
+import { createTestAreas } from '../testing/mainChannelsKit';
 import type { AreaPhase } from '../lifecycle/area';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
-import { SessionWindows } from '../sessionWindows';
 import { createStartupGate } from '../startup/startupGate';
-import { buildNavPolicy } from '../windowSecurity';
 import { bootstrapServices } from './bootstrapServices';
 
 let userData: string;
@@ -54,23 +52,7 @@ async function startOnce(store: EnrichmentHashStore, events: string[], beforeRec
     recordPerformance: () => {},
   });
   gate.showMainWindow('test');
-  const sessionWindows = new SessionWindows(channels, {
-    windows: shell.windows,
-    navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
-    services: shell.services,
-    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
-    getDatabaseServiceIfReady: () => null,
-    sessionExists: async () => false,
-    performanceData: [],
-  });
-  const areas = createMainAreas({
-    userDataPath: userData,
-    windows: shell.windows,
-    services: shell.services,
-    sessionWindows,
-    notifyCacheRefresh: () => undefined,
-    folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
-    documentsPath: join(userData, 'Documents'),
+  const areas = createTestAreas(shell, channels, userData, {
     enrichments: () => {
       beforeReconcile();
       return store;

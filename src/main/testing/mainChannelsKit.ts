@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { ReplyEnvelope } from '../../shell/bridgeWire';
 import type { ChannelRegistry } from '../../shell/ports';
 import { FakeShell } from '../../shell/testing/fakeShell';
-import { createMainAreas } from '../areas/mainAreas';
+import { createMainAreas, type MainAreaDeps, type MainAreas } from '../areas/mainAreas';
 import { registerChannels } from '../channelRegistration';
-import { typedChannels } from '../ipc/typedChannels';
+import { typedChannels, type TypedChannels } from '../ipc/typedChannels';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { AppLock } from '../lock/appLock';
 import { installAppLock } from '../lock/lockHandlers';
@@ -30,6 +30,38 @@ export interface MainChannels {
   registered: RegisteredChannels;
   /** Calls a request channel as a page would, answering the reply envelope. */
   invoke(channel: string, args: unknown[]): Promise<ReplyEnvelope>;
+}
+
+/**
+ * The application's areas over a fake shell, with a session-window manager
+ * that finds no session and a folder picker that is always cancelled, so no
+ * test opens a real window or a desktop dialog.
+ */
+export function createTestAreas(
+  shell: FakeShell,
+  channels: TypedChannels,
+  userData: string,
+  extra: Partial<MainAreaDeps> = {},
+): MainAreas {
+  const sessionWindows = new SessionWindows(channels, {
+    windows: shell.windows,
+    navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
+    services: shell.services,
+    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
+    getDatabaseServiceIfReady: () => null,
+    sessionExists: async () => false,
+    performanceData: [],
+  });
+  return createMainAreas({
+    userDataPath: userData,
+    windows: shell.windows,
+    services: shell.services,
+    sessionWindows,
+    notifyCacheRefresh: () => undefined,
+    folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
+    documentsPath: join(userData, 'Documents'),
+    ...extra,
+  });
 }
 
 export function registerMainChannels(userData: string): MainChannels {
@@ -57,24 +89,7 @@ export function registerMainChannels(userData: string): MainChannels {
     broadcast: (channel, payload) => inner.broadcast(channel, payload),
   };
   const channels = typedChannels(registry);
-  const sessionWindows = new SessionWindows(channels, {
-    windows: shell.windows,
-    navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
-    services: shell.services,
-    devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
-    getDatabaseServiceIfReady: () => null,
-    sessionExists: async () => false,
-    performanceData: [],
-  });
-  const areas = createMainAreas({
-    userDataPath: userData,
-    windows: shell.windows,
-    services: shell.services,
-    sessionWindows,
-    notifyCacheRefresh: () => undefined,
-    folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
-    documentsPath: join(userData, 'Documents'),
-  });
+  const areas = createTestAreas(shell, channels, userData);
   registerChannels(channels, {
     version: '1.0.0',
     isDev: false,
