@@ -17,6 +17,7 @@ import { registerMainLogHandlers, registerPerformanceTelemetryHandlers } from '.
 import { registerStartupGateHandlers, type StartupGate } from './startup/startupGate';
 import type { PerformanceLog } from './startup/startupPerf';
 import { type MainTelemetrySetup, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
+import { registerDiagnosticsHandlers, registerTelemetrySettingsHandlers } from './telemetry/telemetrySettingsChannels';
 
 export interface ChannelRegistrationDeps {
   version: string;
@@ -53,9 +54,12 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
     openExternal: (url) => deps.services.openExternal(url),
   });
   registerWhatsNewMenuHandler(channels, deps.state);
+  // Diagnostics, telemetry settings, performance, then the main log ring.
+  registerDiagnosticsHandlers(channels);
+  registerTelemetrySettingsHandlers(channels, deps.telemetry, deps.userDataPath);
+  registerPerformanceTelemetryHandlers(channels, deps.performance, deps.performanceReportFolder);
   registerMainLogHandlers(channels, { getAllLogs, getFilteredLogs });
   registerHardwareAccelerationHandlers(channels, deps.hardwareAcceleration, deps.userDataPath);
-  registerPerformanceTelemetryHandlers(channels, deps.performance, deps.performanceReportFolder);
   registerWindowControlHandlers(channels, deps.windows);
   initializeImageViewerHandlers(channels, {
     projectFolder: () => deps.database.peek()?.getCurrentProject()?.path ?? null,

@@ -29,7 +29,9 @@ import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
+import { loadTelemetrySettings } from './telemetry/telemetrySettings';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
+import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 import { buildNavPolicy } from './windowSecurity';
 
@@ -75,7 +77,7 @@ try {
 }
 shell.paths.setUserData(userDataPath);
 
-const telemetry = initializeMainProcessTelemetry(version, process.env);
+const telemetry = initializeMainProcessTelemetry(version, process.env, loadTelemetrySettings(userDataPath));
 
 // The lock is scoped to the user-data folder: a development and a packaged
 // build run side by side, two copies of one build do not. The legacy folder
@@ -173,6 +175,7 @@ async function run(): Promise<void> {
 
   try {
     const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => areas.database.service.peek() };
+    registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
     const updates = createUpdateService();
     updates.reconcilePendingInstall();

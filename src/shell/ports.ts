@@ -89,6 +89,11 @@ export interface ShellWindow {
   setBounds(bounds: Partial<WindowBounds>): void;
   setZoomFactor(factor: number): void;
   getZoomFactor(): number;
+  /**
+   * Opens this window's developer tools, or closes them when open; false when
+   * the browser offers the application no way to do so.
+   */
+  toggleDevTools(): boolean;
   /** Pushes an event to this window's page; dropped once the window is destroyed. */
   send(channel: string, payload: unknown): void;
   on<E extends keyof WindowEventMap>(event: E, listener: (...args: WindowEventMap[E]) => void): Unsubscribe;

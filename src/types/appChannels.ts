@@ -60,8 +60,8 @@ export const APP_REQUEST_CHANNELS = {
   'sessionWindow:close': takes(['windowId', idText]).returns<void>(),
   'sessionWindow:focus': takes(['sessionId', idText]).returns<boolean>(),
   /** Answered only in unpackaged builds. */
-  'telemetry:test-main': request<[], void>(),
-  'telemetry:sendTest': request<[], TelemetryTestResult>(),
+  'telemetry:test-main': takes().returns<void>(),
+  'telemetry:sendTest': takes().returns<TelemetryTestResult>(),
   'update:checkNow': request<[], void>(),
   'update:getState': request<[], UpdateState>(),
   'update:approveDownload': request<[], void>(),
@@ -72,10 +72,10 @@ export const APP_REQUEST_CHANNELS = {
   'update:getReleaseNoticeEnabled': request<[], boolean>(),
   'update:setReleaseNoticeEnabled': request<[enabled: boolean], UpdateSettingResult>(),
   'update:getCheckStatus': request<[], UpdateCheckStatus>(),
-  'update:getTelemetryEnabled': request<[], boolean>(),
-  'update:setTelemetryEnabled': request<[enabled: boolean], RestartToggleResult>(),
-  'hangwatch:getEnabled': request<[], HangWatchToggleState>(),
-  'hangwatch:setEnabled': request<[enabled: boolean], RestartToggleResult>(),
+  'update:getTelemetryEnabled': takes().returns<boolean>(),
+  'update:setTelemetryEnabled': takes(['enabled', flag]).returns<RestartToggleResult>(),
+  'hangwatch:getEnabled': takes().returns<HangWatchToggleState>(),
+  'hangwatch:setEnabled': takes(['enabled', flag]).returns<RestartToggleResult>(),
   /** Answered only while hang detection is on. */
   'hangwatch:simulate-main-block': request<[durationMs: number], SimulatedBlockResult>(),
   /** Answered only while hang detection is on, and always rejects. */

@@ -29,6 +29,9 @@ import type {
 import { apiKeyText, audioBytes, idText, pageLogRecord, queryText, recordOf } from './argumentSchemas';
 import { event, message, request, takes } from './channelEntry';
 
+/** How long a diagnostics flush may wait: up to a minute. */
+const flushTimeoutMs = z.number().int().min(0).max(60_000);
+
 /** The options of one cloud batch request; fields it does not name pass unchanged. */
 const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
   z.object({ apiKey: apiKeyText.optional(), format: z.string().max(16).optional(), model: idText.optional(), languageCode: idText.optional() }),
@@ -67,11 +70,11 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'app:getMainLogs:filtered': takes(['marker', queryText]).returns<string>(),
   /** Answered by the search channels; the diagnostics group is its only caller. */
   'search:getLatestEnrichmentDebug': request<[], string>(),
-  'diagnostics:send': request<[], DiagnosticsSendResult>(),
-  'diagnostics:sendCaptureState': request<[], DiagnosticsSendResult>(),
-  'diagnostics:sendDbSchema': request<[], DiagnosticsSendResult>(),
+  'diagnostics:send': takes().returns<DiagnosticsSendResult>(),
+  'diagnostics:sendCaptureState': takes().returns<DiagnosticsSendResult>(),
+  'diagnostics:sendDbSchema': takes().returns<DiagnosticsSendResult>(),
   /** True when everything queued was sent in time. */
-  'diagnostics:flush': request<[timeoutMs: number], boolean>(),
+  'diagnostics:flush': takes(['timeoutMs', flushTimeoutMs]).returns<boolean>(),
   'app:getPerformanceMode': takes().returns<boolean>(),
   'app:savePerformanceData': takes().returns<PerformanceSaveResult>(),
 

@@ -86,6 +86,8 @@ const LANDED_FAMILIES = [
   'spellcheck:',
   'migration:',
   'app:',
+  'diagnostics:',
+  'telemetry:',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */

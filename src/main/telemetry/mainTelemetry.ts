@@ -5,6 +5,7 @@ import { DEFAULT_RELEASE, PRODUCT_SLUG } from '../../config/product';
 import type { RendererTelemetryConfig } from '../../types/appRecords';
 import type { TypedChannels } from '../ipc/typedChannels';
 import { setLogForwarder } from '../startup/logCapture';
+import { DEFAULT_TELEMETRY_SETTINGS, hangWatchEnvOverride, type StoredTelemetrySettings } from './telemetrySettings';
 
 /** The public copy of the telemetry configuration: what a page may see, never the endpoint. */
 export type PublicTelemetryConfig = Required<Omit<RendererTelemetryConfig, 'hangWatch' | 'longTaskMs'>>;
@@ -15,6 +16,10 @@ export interface HangWatchConfig {
 }
 
 export interface MainTelemetrySetup {
+  /** What the user chose, as read at start; the running process keeps the configuration below. */
+  storedSettings: StoredTelemetrySettings;
+  /** Whether `TULKO_HANG_WATCH` decides hang watch for this run, over the saved choice. */
+  hangWatchEnvOverride: boolean;
   telemetryConfig: PublicTelemetryConfig & { endpoint: string | null };
   publicConfig: PublicTelemetryConfig;
   hangWatchConfig: HangWatchConfig;
@@ -45,7 +50,11 @@ export const mainTelemetry = {
   },
 };
 
-export function initializeMainProcessTelemetry(version: string | null, env: NodeJS.ProcessEnv): MainTelemetrySetup {
+export function initializeMainProcessTelemetry(
+  version: string | null,
+  env: NodeJS.ProcessEnv,
+  storedSettings: StoredTelemetrySettings = DEFAULT_TELEMETRY_SETTINGS,
+): MainTelemetrySetup {
   const release = version ? `${PRODUCT_SLUG}@${version}` : DEFAULT_RELEASE;
   const publicConfig: PublicTelemetryConfig = {
     enabled: false,
@@ -56,9 +65,19 @@ export function initializeMainProcessTelemetry(version: string | null, env: Node
     autoForward: false,
     admittedFlows: [],
   };
-  // Nothing is forwarded while telemetry is off.
+  // No crash-report client is built in, so telemetry stays off even when the
+  // user asked for it: nothing is forwarded, and the log says why.
   setLogForwarder(null);
+  if (storedSettings.telemetryEnabled) {
+    console.warn('[Telemetry] Telemetry was switched on, but no crash-report endpoint is configured; nothing is sent');
+  }
+  const envHangWatch = hangWatchEnvOverride(env);
+  if (envHangWatch ?? storedSettings.hangWatchEnabled) {
+    console.warn('[HangWatch] Hang detection was asked for, but this build has no hang watch; it stays off');
+  }
   return {
+    storedSettings: { ...storedSettings },
+    hangWatchEnvOverride: envHangWatch !== null,
     telemetryConfig: { ...publicConfig, endpoint: null },
     publicConfig,
     hangWatchConfig: { enabled: false, longTaskMs: 2000 },

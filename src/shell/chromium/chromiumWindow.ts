@@ -266,6 +266,12 @@ export class ChromiumWindow implements ShellWindow {
     return this.zoom;
   }
 
+  // The DevTools protocol the shell drives the browser with has no command
+  // that opens the browser's own developer tools for a page.
+  toggleDevTools(): boolean {
+    return false;
+  }
+
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.bridge.push(channel, payload);

@@ -112,6 +112,14 @@ export class FakeWindow implements ShellWindow {
   getZoomFactor(): number {
     return this.zoom;
   }
+  devToolsOpen = false;
+  /** Whether toggleDevTools works, as a browser that can open its tools would. */
+  devToolsAvailable = true;
+  toggleDevTools(): boolean {
+    if (!this.devToolsAvailable) return false;
+    this.devToolsOpen = !this.devToolsOpen;
+    return true;
+  }
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     // Pushed payloads cross the bridge's wire too: what cannot cross fails here as well.

@@ -1,7 +1,7 @@
 // The user's own spelling dictionary: the words added from the context menu,
 // kept as a JSON list in the user-data folder. Changes are written one after
 // another, each atomically, and a change resolves once it is on disk.
-import { readFile } from 'node:fs/promises';
+import { copyFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../../services/sessionFile/writeFileAtomic';
 import { dictionaryKey } from './wordRules';
@@ -67,7 +67,17 @@ export class CustomDictionary {
       const parsed: unknown = JSON.parse(text);
       return Array.isArray(parsed) ? parsed.filter((word): word is string => typeof word === 'string') : [];
     } catch (error) {
-      console.warn('[SpellCheck] The user dictionary is not valid JSON; starting from an empty list:', error);
+      // The next added word rewrites the file, so the damaged one is kept
+      // beside it first: the words in it can still be recovered by hand.
+      const kept = `${this.filePath}.damaged`;
+      const copied = await copyFile(this.filePath, kept).then(
+        () => true,
+        () => false,
+      );
+      console.warn(
+        `[SpellCheck] The user dictionary is not valid JSON; starting from an empty list${copied ? ` (kept as ${kept})` : ''}:`,
+        error,
+      );
       return [];
     }
   }

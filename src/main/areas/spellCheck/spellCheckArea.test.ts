@@ -93,12 +93,15 @@ describe('spell check channels', () => {
     expect(restarted.pushes[1].payload).toMatchObject({ misspelledWord: 'Vornish' });
   });
 
-  it('reads a broken dictionary file as empty rather than failing', async () => {
+  it('reads a broken dictionary file as empty, and keeps it aside before the next word overwrites it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     writeFileSync(join(folder, CUSTOM_DICTIONARY_FILE), '{not json');
     const { area, invoke } = setUp();
     await area.start();
     expect(await invoke('spellcheck:list-custom-words', [])).toEqual([]);
+    expect(await invoke('spellcheck:add-to-dictionary', ['Vornish'])).toBe(true);
+    expect(JSON.parse(readFileSync(join(folder, CUSTOM_DICTIONARY_FILE), 'utf8'))).toEqual(['Vornish']);
+    expect(readFileSync(join(folder, `${CUSTOM_DICTIONARY_FILE}.damaged`), 'utf8')).toBe('{not json');
   });
 });
 
