@@ -1,7 +1,10 @@
 // The records every transcription provider speaks: results and words, the
 // audio a provider wants, its features and description, the connection
 // state of a streaming provider, batch jobs, and the loaded transcription
-// configuration. Page code and tests read these; nothing here runs.
+// configuration, and the records of a recording: its status, statistics,
+// transcript lines and the coordinator's public state. Page code and tests
+// read these; nothing here runs.
+import type { AudioLevelData } from './audioCapture';
 
 export interface TranscriptionWord {
   /** As spoken, punctuation included. */
@@ -256,4 +259,67 @@ export interface TranscriptionServiceConfig {
     customVocabulary: boolean;
   };
   autoStop: AutoStopConfig;
+}
+
+/** Where a recording stands; only `capturing` and `passive_capturing` count as streaming. */
+export type RecordingStatus = 'idle' | 'starting' | 'capturing' | 'passive_capturing' | 'stopping' | 'error';
+
+/** Why a recording stopped, as `transcription_stopped` carries it. */
+export type StopReason = 'manual' | 'auto_stop' | 'error';
+
+export interface RecordingStatistics {
+  /** Milliseconds from the session start to the latest result. */
+  duration: number;
+  transcriptCount: number;
+  /** Words of final results. */
+  wordCount: number;
+  errorCount: number;
+  /** Mean gap in milliseconds between consecutive results. */
+  averageLatency: number;
+  averageConfidence: number;
+}
+
+/** One transcription result as the coordinator keeps and announces it, with its speaker's name. */
+export interface TranscriptLine extends Omit<TranscriptionResult, 'timestamp'> {
+  /** A time point; a line that has crossed the bridge carries ISO-8601 text instead. */
+  timestamp: Date | string;
+  speakerName: string;
+}
+
+/** One analysed result in the empty-transcript monitor's window. */
+export type MonitoredBlock = {
+  wordCount: number;
+  /** The result's text without leading and trailing white space. */
+  text: string;
+  /** When the result was analysed. */
+  timestamp: Date;
+  confidence: number;
+  type: 'transcript_result' | 'transcript_block';
+};
+
+export interface PassiveBufferStatus {
+  segmentCount: number;
+  totalDurationSec: number;
+  isBufferFull: boolean;
+  captureStartTime: Date | null;
+  oldestSegmentIndex: number | null;
+  newestSegmentIndex: number | null;
+}
+
+export interface CoordinatorAudioLevels {
+  microphone: AudioLevelData | null;
+  system: AudioLevelData | null;
+}
+
+/** The coordinator's public state; `getState` hands out a shallow copy. */
+export interface CoordinatorState {
+  status: RecordingStatus;
+  sessionId: string | null;
+  isStreaming: boolean;
+  connectionState: ConnectionState | null;
+  audioLevels: CoordinatorAudioLevels;
+  statistics: RecordingStatistics;
+  lastError: string | null;
+  providerInfo: { name: string; type: string; features: string[] };
+  passiveBuffer: PassiveBufferStatus | null;
 }
