@@ -20,6 +20,7 @@ import type {
 import { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
+import { featureLaunchPlan, launcherFeatureSwitches, VORN_FEATURES } from './browserFeatures';
 import { findBrowser } from './browserDiscovery';
 import { ChromiumWindow } from './chromiumWindow';
 import { pageCspForLaunch } from './pageCsp';
@@ -169,21 +170,24 @@ export class ChromiumShell implements Shell {
     const headless = this.env.VORN_HEADLESS === '1';
     const runningAsRoot = process.getuid?.() === 0;
     await this.bridge.start();
+    const features = featureLaunchPlan(launcherFeatureSwitches(process.env), VORN_FEATURES);
     this.context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
       viewport: null,
       // The browser's sandbox stays on for normal users; a root process cannot start it.
       chromiumSandbox: !runningAsRoot,
-      ignoreDefaultArgs: ['--enable-automation', '--mute-audio', '--hide-scrollbars'],
+      // The launcher's 'about:blank' would open a tabbed browser window beside
+      // the app window; its feature switches come back merged with Vorn's.
+      ignoreDefaultArgs: ['--enable-automation', '--mute-audio', '--hide-scrollbars', 'about:blank', ...features.ignoreDefaultArgs],
       args: [
-        '--app=about:blank',
+        `--app=${APP_ORIGIN}/`,
         '--no-first-run',
         '--no-default-browser-check',
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        '--disable-features=Translate,MediaRouter',
+        ...features.args,
         ...(this.gpuDisabled ? ['--disable-gpu'] : []),
         ...browserSwitchesFrom(
           this.options.argv,
