@@ -11,6 +11,7 @@ import {
   encodeFrame,
   exceedsMessageCap,
   fromErrorEnvelope,
+  ownValue,
   type ReplyEnvelope,
   type ServerMessage,
 } from '../shell/bridgeWire';
@@ -103,15 +104,19 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       console.error('[Bridge] A message from the main process could not be read:', error);
       return;
     }
-    if (message.kind === 'event') {
-      dispatch(message.channel, message.payload);
+    // Own properties only: a value left out (an undefined payload or answer)
+    // must not be filled in by a getter a page script planted on Object.prototype.
+    if (ownValue(message, 'kind') === 'event') {
+      dispatch(String(ownValue(message, 'channel')), ownValue(message, 'payload'));
       return;
     }
-    const call = pending.get(message.id);
+    const id = ownValue(message, 'id') as number;
+    const call = pending.get(id);
     if (!call) return;
-    pending.delete(message.id);
-    if (message.reply.ok) call.resolve(message.reply.value);
-    else call.reject(fromErrorEnvelope(message.reply));
+    pending.delete(id);
+    const reply = ownValue(message, 'reply') as ReplyEnvelope;
+    if (ownValue(reply, 'ok') === true) call.resolve(ownValue(reply, 'value'));
+    else call.reject(fromErrorEnvelope(reply as Extract<ReplyEnvelope, { ok: false }>));
   };
 
   const socket = builtins.open(String(boot.url), {
@@ -165,7 +170,7 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       }
     },
     sendSync(channel) {
-      const envelope = Object.prototype.hasOwnProperty.call(syncValues, channel) ? syncValues[channel] : undefined;
+      const envelope = ownValue(syncValues, channel) as ReplyEnvelope | undefined;
       if (!envelope) throw new Error(`No handler registered for '${channel}'`);
       if (!envelope.ok) throw fromErrorEnvelope(envelope);
       return envelope.value;

@@ -215,3 +215,42 @@ describe('error envelopes', () => {
     expect('code' in fromErrorEnvelope(envelope)).toBe(false);
   });
 });
+
+describe('with accessors planted on Object.prototype, as a page script can', () => {
+  const PLANTED = ['kind', 'id', 'channel', 'args', 'value', 'payload', 'type', 'code', '__vornBytes', '__vornBin', '__vornDate'];
+
+  /** Runs `work` while every name above is a getter-only property of Object.prototype that answers 'planted'. */
+  function withPlantedGetters<T>(work: () => T): T {
+    for (const name of PLANTED) {
+      Object.defineProperty(Object.prototype, name, { __proto__: null, configurable: true, get: () => 'planted' } as PropertyDescriptor);
+    }
+    try {
+      return work();
+    } finally {
+      for (const name of PLANTED) delete (Object.prototype as Record<string, unknown>)[name];
+    }
+  }
+
+  it('still builds every field of an outgoing message', () => {
+    const message = { kind: 'invoke', id: 3, channel: 'sessions:list', args: [{ id: 'a', type: 'meeting' }] };
+    for (const encode of [encodeWire, encodeFrame]) {
+      const frame = withPlantedGetters(() => encode(message));
+      expect(decodeFrame(frame)).toEqual(message);
+    }
+  });
+
+  it('reads a record without a type as the record, not as planted bytes', () => {
+    const text = JSON.stringify({ ok: true, value: { name: 'x' } });
+    const decoded = withPlantedGetters(() => (decodeWire(text) as { value: unknown }).value);
+    expect(decoded).toEqual({ name: 'x' });
+  });
+
+  it('rebuilds an error with its own code, and none where it had none', () => {
+    const [withCode, without] = withPlantedGetters(() => [
+      fromErrorEnvelope({ ok: false, error: { name: 'BridgeError', message: 'too large', code: 'BRIDGE_MESSAGE_TOO_LARGE' } }),
+      fromErrorEnvelope({ ok: false, error: { name: 'TypeError', message: 'bad' } }),
+    ]);
+    expect(withCode).toMatchObject({ name: 'BridgeError', message: 'too large', code: 'BRIDGE_MESSAGE_TOO_LARGE' });
+    expect(Object.prototype.hasOwnProperty.call(without, 'code')).toBe(false);
+  });
+});

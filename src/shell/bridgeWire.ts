@@ -46,6 +46,34 @@ export class WireEncodingError extends Error {
   }
 }
 
+// Taken when the module loads, which in a page is before any page script:
+// a page that later replaces them or plants properties on Object.prototype
+// cannot change how the wire reads or builds its records.
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+const applyFunction = Reflect.apply;
+const defineProperty = Object.defineProperty;
+const createObject = Object.create;
+
+/** A record's own property; never one inherited, which a page script could have planted. */
+export function ownValue(record: object, key: string): unknown {
+  return applyFunction(hasOwnProperty, record, [key]) ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+/** A record with no prototype: assigning to it never reaches a setter or getter on Object.prototype. */
+function bareRecord(): Record<string, unknown> {
+  return createObject(null) as Record<string, unknown>;
+}
+
+/** Sets an own property, whatever Object.prototype holds under that name. */
+function setOwn(target: object, key: string, value: unknown): void {
+  const descriptor = bareRecord();
+  descriptor.value = value;
+  descriptor.writable = true;
+  descriptor.enumerable = true;
+  descriptor.configurable = true;
+  defineProperty(target, key, descriptor as PropertyDescriptor);
+}
+
 export function toErrorEnvelope(error: unknown): ReplyEnvelope {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
@@ -59,9 +87,11 @@ export function toErrorEnvelope(error: unknown): ReplyEnvelope {
 
 /** Rebuilds the Error a failed reply stands for, keeping its message, name and code. */
 export function fromErrorEnvelope(envelope: Extract<ReplyEnvelope, { ok: false }>): Error {
-  const error = new Error(envelope.error.message) as Error & { code?: string };
-  error.name = envelope.error.name;
-  if (envelope.error.code !== undefined) error.code = envelope.error.code;
+  const details = envelope.error;
+  const error = new Error(String(ownValue(details, 'message'))) as Error & { code?: string };
+  setOwn(error, 'name', String(ownValue(details, 'name')));
+  const code = ownValue(details, 'code');
+  if (code !== undefined) setOwn(error, 'code', code);
   return error;
 }
 
@@ -159,7 +189,7 @@ function prepare(value: unknown, path: string, inArray: boolean, ancestors: obje
     if (typeof toJSON === 'function') {
       return prepare((toJSON as () => unknown).call(object), path, inArray, ancestors, tagBytes);
     }
-    const out: Record<string, unknown> = {};
+    const out = bareRecord();
     for (const key of Object.keys(object)) {
       const item = prepare((object as Record<string, unknown>)[key], childPath(path, key), false, ancestors, tagBytes);
       if (item !== undefined) out[key] = item;
@@ -171,18 +201,22 @@ function prepare(value: unknown, path: string, inArray: boolean, ancestors: obje
 }
 
 function reviveTags(record: Record<string, unknown>, attachment: (index: number) => Uint8Array | undefined): unknown {
-  if (typeof record.type === 'string') {
-    if (typeof record[BYTES_TAG] === 'string') return restoreBytes(base64ToBytes(record[BYTES_TAG]), record.type);
-    if (typeof record[BINARY_TAG] === 'number') {
-      const bytes = attachment(record[BINARY_TAG]);
+  const type = ownValue(record, 'type');
+  if (typeof type === 'string') {
+    const base64 = ownValue(record, BYTES_TAG);
+    if (typeof base64 === 'string') return restoreBytes(base64ToBytes(base64), type);
+    const index = ownValue(record, BINARY_TAG);
+    if (typeof index === 'number') {
+      const bytes = attachment(index);
       if (!bytes) throw new Error('A binary value refers to data the message does not hold');
-      return restoreBytes(bytes, record.type);
+      return restoreBytes(bytes, type);
     }
   }
   const keys = Object.keys(record);
   if (keys.length === 1) {
-    if (record[UNDEFINED_TAG] === true) return undefined;
-    if (typeof record[DATE_TAG] === 'string') return new Date(record[DATE_TAG]);
+    if (ownValue(record, UNDEFINED_TAG) === true) return undefined;
+    const date = ownValue(record, DATE_TAG);
+    if (typeof date === 'string') return new Date(date);
   }
   return record;
 }
