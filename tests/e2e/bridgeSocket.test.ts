@@ -1,0 +1,263 @@
+// The bridge's socket in the real app: who may connect to it from outside the
+// page, what a page script can learn of its window's secret, and a session
+// far larger than usual crossing it.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { cleanUp, startAttached, trackedFolder, type AttachedVorn } from './harness';
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+const APP_ORIGIN = 'https://app.vorn.localhost';
+
+interface SocketSeen {
+  url: string;
+  secret: string;
+}
+
+/** Reloads a window and reads, off the wire, its bridge socket's address and the secret its bridge script sends first. */
+async function reloadAndWatchBridge(page: Page): Promise<SocketSeen> {
+  const seen = new Promise<SocketSeen>((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.once('framesent', (frame) => {
+        const hello = JSON.parse(String(frame.payload)) as { kind?: string; secret?: string };
+        if (hello.kind === 'hello' && hello.secret) resolve({ url: socket.url(), secret: hello.secret });
+      });
+    });
+  });
+  await page.reload();
+  return seen;
+}
+
+/** A bridge call from the page that answers once the bridge works. */
+function pageStillServed(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    return bridge.getAllFolders();
+  });
+}
+
+interface Outsider {
+  /** What the server sent: nothing, for a refused connection. */
+  received: string[];
+  /** The close code, or 'refused' when the upgrade itself was refused. */
+  ended: Promise<number | 'refused'>;
+  socket: NodeWebSocket;
+  opened: Promise<boolean>;
+}
+
+/** A local process that connects to the bridge port on its own: a Node WebSocket client. */
+function outsider(url: string, origin: string | undefined): Outsider {
+  const socket = new NodeWebSocket(url, origin === undefined ? {} : { origin });
+  const received: string[] = [];
+  socket.on('message', (data) => received.push(String(data)));
+  socket.on('error', () => undefined);
+  const opened = new Promise<boolean>((resolve) => {
+    socket.once('open', () => resolve(true));
+    socket.once('close', () => resolve(false));
+  });
+  const ended = new Promise<number | 'refused'>((resolve) => {
+    socket.once('unexpected-response', () => resolve('refused'));
+    socket.once('close', (code) => resolve(code));
+  });
+  return { socket, received, ended, opened };
+}
+
+const hello = (secret: string, extra: Record<string, unknown> = {}) => JSON.stringify({ kind: 'hello', secret, ...extra });
+const invokeText = JSON.stringify({ kind: 'invoke', id: 1, channel: 'get-all-folders', args: [] });
+
+describe('connections to the bridge from outside the page', () => {
+  let app: AttachedVorn;
+  let main: SocketSeen;
+  let closedSecret: string;
+
+  beforeAll(async () => {
+    app = await startAttached();
+    main = await reloadAndWatchBridge(app.page);
+    // A second window of ours, whose secret is then that of a closed window.
+    const projectFolder = trackedFolder('vorn-project-');
+    const sessionId = await app.page.evaluate(async (folder) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', folder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const saved = (await bridge.saveSessionFile({ title: 'Side', type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      await bridge.openSessionWindow({ sessionId: saved.id, title: 'Side' });
+      return saved.id;
+    }, projectFolder);
+    const context = app.browser.contexts()[0];
+    const side = context.pages().find((candidate) => candidate !== app.page) ?? (await context.waitForEvent('page'));
+    await side.waitForURL(new RegExp(`sessionId=${sessionId}`));
+    await side.waitForLoadState('load');
+    closedSecret = (await reloadAndWatchBridge(side)).secret;
+    expect(closedSecret).not.toBe(main.secret);
+    await side.close();
+  });
+  afterAll(cleanUp);
+
+  it.each<[string, (url: string) => Promise<Outsider>]>([
+    ['no Origin', async (url) => outsider(url, undefined)],
+    ['a foreign Origin, with the right secret', async (url) => {
+      const client = outsider(url, 'https://elsewhere.example');
+      if (await client.opened) client.socket.send(hello(main.secret));
+      return client;
+    }],
+    ['no secret: a call as its first message', async (url) => {
+      const client = outsider(url, APP_ORIGIN);
+      if (await client.opened) client.socket.send(invokeText);
+      return client;
+    }],
+    ['a wrong secret', async (url) => {
+      const client = outsider(url, APP_ORIGIN);
+      const wrong = main.secret.slice(0, -1) + (main.secret.endsWith('0') ? '1' : '0');
+      if (await client.opened) client.socket.send(hello(wrong));
+      return client;
+    }],
+    ['the secret of a window that has closed', async (url) => {
+      const client = outsider(url, APP_ORIGIN);
+      if (await client.opened) client.socket.send(hello(closedSecret));
+      return client;
+    }],
+    ['the right secret, first sent after 3 s', async (url) => {
+      const client = outsider(url, APP_ORIGIN);
+      await client.opened;
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      if (client.socket.readyState === NodeWebSocket.OPEN) client.socket.send(hello(main.secret));
+      return client;
+    }],
+    ['the right secret in a first message larger than the cap', async (url) => {
+      const client = outsider(url, APP_ORIGIN);
+      if (await client.opened) client.socket.send(hello(main.secret, { padding: 'x'.repeat(257 * 1024 * 1024) }));
+      return client;
+    }],
+  ])('refuses %s without an answer, and the app keeps serving its window', async (_label, attempt) => {
+    const client = await attempt(main.url);
+    const ended = await client.ended;
+    expect(client.received).toEqual([]);
+    expect(ended === 'refused' || ended === 1006 || ended === 1009).toBe(true);
+    expect(await pageStillServed(app.page)).toEqual(expect.any(Array));
+    expect(app.vorn.child.exitCode).toBeNull();
+  });
+});
+
+describe('a page script and the window secret', () => {
+  afterAll(cleanUp);
+
+  it('learns nothing of it through getters planted on Object.prototype or replaced built-ins, and the bridge keeps working', async () => {
+    const { page } = await startAttached();
+    // Runs in every new document after the bridge script and before its socket opens.
+    await page.addInitScript(() => {
+      const found: string[] = [];
+      const save = (value: unknown) => {
+        try {
+          const text = typeof value === 'string' ? value : JSON.stringify(value);
+          for (const match of (text ?? '').match(/[0-9a-f]{64}/g) ?? []) found.push(match);
+        } catch {
+          // A value that cannot be written out holds nothing to look at.
+        }
+      };
+      const names = ['secret', 'hello', 'kind', 'id', 'channel', 'args', 'url', 'syncValues', 'reply', 'value', 'ok', 'payload', 'type', 'code', 'toJSON', 'data'];
+      for (const name of names) {
+        Object.defineProperty(Object.prototype, name, {
+          __proto__: null,
+          configurable: true,
+          get(this: unknown) {
+            save(this);
+            return undefined;
+          },
+          set(value: unknown) {
+            save(value);
+          },
+        } as PropertyDescriptor);
+      }
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        save(data);
+        return send.call(this, data);
+      };
+      const stringify = JSON.stringify;
+      JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
+        const text = stringify(...args);
+        save(text);
+        return text;
+      } as typeof JSON.stringify;
+      Object.defineProperty(window, '__plantedFound', { value: found });
+      // What a worker the page starts can see.
+      Object.defineProperty(window, '__workerSees', {
+        value: new Promise((resolve) => {
+          const source = "postMessage([typeof appBridge, typeof __VORN_BOOT__, typeof self.localEngineAPI].join(' '))";
+          const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+          worker.onmessage = (event) => resolve(event.data);
+        }),
+      });
+    });
+    const { secret } = await reloadAndWatchBridge(page);
+
+    const result = await page.evaluate(async () => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const folders = await bridge.getAllFolders();
+      const refused = await bridge.createProject('', '').then(
+        () => null,
+        (error: Error & { code?: string }) => ({ name: error.name, message: error.message }),
+      );
+      const page = window as unknown as { __plantedFound: string[]; __workerSees: Promise<string> };
+      return {
+        folders,
+        refused,
+        found: [...page.__plantedFound],
+        worker: await page.__workerSees,
+        bootOnPage: typeof (window as unknown as { __VORN_BOOT__?: unknown }).__VORN_BOOT__,
+      };
+    });
+    expect(result.folders).toEqual(expect.any(Array));
+    expect(result.refused).toMatchObject({ message: expect.any(String) });
+    expect(result.found).not.toContain(secret);
+    expect(result.worker).toBe('undefined undefined undefined');
+    expect(result.bootOnPage).toBe('undefined');
+  });
+});
+
+describe('a session of 200 MB', () => {
+  afterAll(cleanUp);
+
+  it('opens or fails with a clear error, and the app stays up', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { vorn, page } = await startAttached();
+    const sessionId = await page.evaluate(async (folder) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', folder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'x', speakers: ['me'] };
+      const saved = (await bridge.saveSessionFile({ title: 'Long', type: 'meeting', category: 'manual', duration: '9h', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [block] })) as { id: string };
+      return saved.id;
+    }, projectFolder);
+
+    // 191,330 blocks of about a kilobyte each, written as the app writes one block.
+    const file = join(projectFolder, sessionId, 'transcript.json');
+    const transcript = JSON.parse(readFileSync(file, 'utf8')) as { transcriptBlocks: Record<string, unknown>[] };
+    const [template] = transcript.transcriptBlocks;
+    const words = 'we agreed to move the launch by a week so that the audio pipeline is tested on every platform '.repeat(10);
+    const count = 191_330;
+    const blocks = Array.from({ length: count }, (_, index) => ({ ...template, id: `b-${index}`, index, startSec: index * 5, endSec: index * 5 + 5, text: `${index} ${words}` }));
+    const text = JSON.stringify({ ...transcript, transcriptBlocks: blocks });
+    expect(Buffer.byteLength(text)).toBeGreaterThan(200 * 1000 * 1000);
+    writeFileSync(file, text);
+
+    const outcome = await page.evaluate(async (id) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      try {
+        const session = (await bridge.loadSession(id)) as { transcriptBlocks: { text: string }[] };
+        return { blocks: session.transcriptBlocks.length, last: session.transcriptBlocks[session.transcriptBlocks.length - 1].text.slice(0, 9) };
+      } catch (error) {
+        const failure = error as Error & { code?: string };
+        return { error: failure.message, code: failure.code };
+      }
+    }, sessionId);
+
+    if ('error' in outcome) expect(outcome).toEqual({ error: expect.stringMatching(/larger than the bridge carries/), code: 'BRIDGE_MESSAGE_TOO_LARGE' });
+    else expect(outcome).toEqual({ blocks: count, last: `${count - 1} we` });
+    expect(await pageStillServed(page)).toEqual(expect.any(Array));
+    expect(vorn.child.exitCode).toBeNull();
+  }, 180_000);
+});
