@@ -1,0 +1,236 @@
+// What a bridge call costs against the limit the machine sets, measured in
+// one run: the real shell launches headless Chromium, a page's transport
+// talks to the main process over its window's socket, and beside it the same
+// page talks to a bare Node WebSocket server on 127.0.0.1. Timed in the page:
+// a round trip of an empty answer (serially and 300 in flight), a 4 MiB byte
+// argument, a 4 MiB byte answer and 1,000 pushed events, each against the bare
+// socket doing the same (a round trip, 300 in flight, a 4 MiB echo, 1,000
+// pushed messages). The closing table prints each figure and its ratio to
+// that limit.
+import { build } from 'esbuild';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
+
+const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+const FOUR_MIB = 4 * 1024 * 1024;
+const EVENTS = 1_000;
+const IN_FLIGHT = 300;
+/** Serial round trips per timing, so that one figure is the mean of many. */
+const SERIAL = 100;
+
+const root = mkdtempSync(path.join(tmpdir(), 'vorn-bridge-bench-'));
+const pageRoot = path.join(root, 'page');
+mkdirSync(pageRoot);
+writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><title>Bridge bench</title>');
+
+// The page's transport alone, as the bridge script builds it, left on the page for the bench to drive.
+const bridgeScript = (
+  await build({
+    stdin: {
+      contents: "import { createPageTransport } from './pageTransport';\nObject.defineProperty(globalThis, 'benchPort', { value: createPageTransport(__VORN_BOOT__) });",
+      resolveDir: path.join(ROOT, 'src', 'bridge'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  })
+).outputFiles[0].text;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// The limit: a bare socket that echoes what it gets and, asked 'push', sends 1,000 small messages.
+const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
+await new Promise<void>((resolve) => bare.once('listening', resolve));
+bare.on('connection', (socket) =>
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary && String(data) === 'push') for (let i = 0; i < EVENTS; i += 1) socket.send(JSON.stringify({ i }));
+    else socket.send(data, { binary: isBinary });
+  }),
+);
+const barePort = (bare.address() as { port: number }).port;
+
+const debugPort = await freePort();
+const shell = new ChromiumShell({
+  argv: [`--remote-debugging-port=${debugPort}`],
+  isPackaged: false,
+  version: '0.0.0',
+  pageRoot,
+  bridgeScript,
+  env: { ...process.env, VORN_HEADLESS: '1' },
+});
+shell.paths.setUserData(path.join(root, 'user-data'));
+// The bench ends with its process; the shell's quit would end the process first.
+shell.app.on('before-quit', (event) => event.preventDefault());
+const answer = new Uint8Array(FOUR_MIB).fill(7);
+shell.channels.handle('bench:empty', () => []);
+shell.channels.handle('bench:bytesIn', (_context, bytes) => (bytes as Uint8Array).byteLength);
+shell.channels.handle('bench:bytesOut', () => answer);
+shell.channels.handle('bench:events', ({ senderWindowId }, count) => {
+  const window = shell.windows.get(senderWindowId);
+  for (let i = 0; i < (count as number); i += 1) window?.send('bench:event', { i });
+  return count;
+});
+await shell.app.whenReady();
+const window = shell.windows.create({ title: 'Bridge bench', width: 800, height: 600 });
+await window.loadPage({ path: '/index.html' });
+
+const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+const page: Page = browser
+  .contexts()
+  .flatMap((context) => context.pages())
+  .find((candidate) => candidate.url().startsWith('https://app.')) as Page;
+await page.waitForFunction(() => 'benchPort' in globalThis);
+// The page's end of the bare socket, opened once like the bridge's.
+await page.evaluate(async (port) => {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+  socket.binaryType = 'arraybuffer';
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  Object.defineProperty(globalThis, 'bareSocket', { value: socket });
+}, barePort);
+
+type Scenario =
+  | 'bridgeSerial'
+  | 'bridgeInFlight'
+  | 'bridgeBytesIn'
+  | 'bridgeBytesOut'
+  | 'bridgeEvents'
+  | 'bareSerial'
+  | 'bareInFlight'
+  | 'bareEcho'
+  | 'bareEvents';
+
+/** One run of a scenario in the page; resolves with the milliseconds it took (per call for the serial ones), timed there. */
+function runInPage(scenario: Scenario): Promise<number> {
+  return page.evaluate(
+    async ({ scenario, size, events, inFlight, serial }) => {
+      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown>; subscribe(channel: string, listener: () => void): () => void } }).benchPort;
+      const socket = (globalThis as unknown as { bareSocket: WebSocket }).bareSocket;
+      const bareReplies = (count: number) =>
+        new Promise<void>((resolve) => {
+          let left = count;
+          socket.onmessage = () => {
+            left -= 1;
+            if (left === 0) resolve();
+          };
+        });
+      const bytes = new Uint8Array(size).fill(3);
+      const started = performance.now();
+      switch (scenario) {
+        case 'bridgeSerial':
+          for (let i = 0; i < serial; i += 1) await port.invoke('bench:empty', []);
+          return (performance.now() - started) / serial;
+        case 'bridgeInFlight':
+          await Promise.all(Array.from({ length: inFlight }, () => port.invoke('bench:empty', [])));
+          break;
+        case 'bridgeBytesIn':
+          await port.invoke('bench:bytesIn', [bytes]);
+          break;
+        case 'bridgeBytesOut':
+          await port.invoke('bench:bytesOut', []);
+          break;
+        case 'bridgeEvents': {
+          let left = events;
+          let stop = () => undefined as void;
+          const all = new Promise<void>((resolve) => {
+            stop = port.subscribe('bench:event', () => {
+              left -= 1;
+              if (left === 0) resolve();
+            });
+          });
+          await port.invoke('bench:events', [events]);
+          await all;
+          stop();
+          break;
+        }
+        case 'bareSerial':
+          for (let i = 0; i < serial; i += 1) {
+            const reply = bareReplies(1);
+            socket.send('[]');
+            await reply;
+          }
+          return (performance.now() - started) / serial;
+        case 'bareInFlight': {
+          const replies = bareReplies(inFlight);
+          for (let i = 0; i < inFlight; i += 1) socket.send('[]');
+          await replies;
+          break;
+        }
+        case 'bareEcho': {
+          const reply = bareReplies(1);
+          socket.send(bytes);
+          await reply;
+          break;
+        }
+        case 'bareEvents': {
+          const replies = bareReplies(events);
+          socket.send('push');
+          await replies;
+          break;
+        }
+      }
+      return performance.now() - started;
+    },
+    { scenario, size: FOUR_MIB, events: EVENTS, inFlight: IN_FLIGHT, serial: SERIAL },
+  );
+}
+
+const timings = new Map<Scenario, number[]>();
+async function timed(scenario: Scenario): Promise<void> {
+  const ms = await runInPage(scenario);
+  timings.set(scenario, [...(timings.get(scenario) ?? []), ms]);
+}
+
+function median(values: number[] = []): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+}
+
+const FIGURES: Array<[string, Scenario, Scenario]> = [
+  ['round trip, empty answer, serial (per call)', 'bridgeSerial', 'bareSerial'],
+  [`${IN_FLIGHT} round trips in flight`, 'bridgeInFlight', 'bareInFlight'],
+  ['4 MiB byte argument', 'bridgeBytesIn', 'bareEcho'],
+  ['4 MiB byte answer', 'bridgeBytesOut', 'bareEcho'],
+  [`${EVENTS} pushed events`, 'bridgeEvents', 'bareEvents'],
+];
+
+afterAll(async () => {
+  console.log('\nBridge against the bare socket (median, timed in the page):');
+  for (const [label, bridgeScenario, bareScenario] of FIGURES) {
+    const bridgeMs = median(timings.get(bridgeScenario));
+    const bareMs = median(timings.get(bareScenario));
+    console.log(`  ${label}: bridge ${bridgeMs.toFixed(2)} ms, bare ${bareMs.toFixed(2)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×`);
+  }
+  await browser.close().catch(() => undefined);
+  for (const client of bare.clients) client.terminate();
+  bare.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('bridge against a bare WebSocket, same browser, same run', () => {
+  for (const [label, bridgeScenario, bareScenario] of FIGURES) {
+    bench(`bridge: ${label}`, () => timed(bridgeScenario), { time: 1_500 });
+    bench(`bare socket: ${label}`, () => timed(bareScenario), { time: 1_500 });
+  }
+});
