@@ -324,3 +324,38 @@ describe('opening', () => {
     expect(() => open('y.db', { configuration: { busyTimeoutMs: -1 } })).toThrow(/Busy timeout/);
   });
 });
+
+describe('prepared statement reuse', () => {
+  it('compiles a repeated text once, for reads and writes alike, and never caches a text that failed', () => {
+    const db = open();
+    db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    const prepare = vi.spyOn(db.raw(), 'prepare');
+    for (let id = 1; id <= 50; id += 1) db.run('INSERT INTO t (id, name) VALUES (?, ?)', [id, `n${id}`]);
+    for (let id = 1; id <= 50; id += 1) expect(db.get('SELECT name FROM t WHERE id = ?', [id])).toEqual({ name: `n${id}` });
+    expect(prepare).toHaveBeenCalledTimes(2);
+
+    for (let attempt = 0; attempt < 2; attempt += 1) expect(() => db.exec('SELECT nope FROM t')).toThrow(/no such column/);
+    expect(prepare).toHaveBeenCalledTimes(4);
+  });
+
+  it('answers from the current schema after a cached statement’s table changes', () => {
+    const db = open();
+    db.run('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    db.run('INSERT INTO t (id) VALUES (?)', [1]);
+    expect(db.all('SELECT * FROM t WHERE id > ?', [0])).toEqual([{ id: 1 }]);
+    db.run('ALTER TABLE t ADD COLUMN name TEXT');
+    db.run('UPDATE t SET name = ? WHERE id = ?', ['a', 1]);
+    expect(db.all('SELECT * FROM t WHERE id > ?', [0])).toEqual([{ id: 1, name: 'a' }]);
+    db.run('DROP TABLE t');
+    expect(() => db.all('SELECT * FROM t WHERE id > ?', [0])).toThrow(/no such table/);
+  });
+
+  it('keeps the write rule for a cached write that reads like a read', () => {
+    const db = open();
+    db.run('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const sql = 'WITH v(x) AS (VALUES (?)) INSERT INTO t (id) SELECT x FROM v';
+    db.run(sql, [1]);
+    db.run(sql, [2]);
+    expect(db.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+});

@@ -20,6 +20,7 @@ import {
   withContentionPolicy,
 } from './pragmas';
 import { isMultiStatement, truncateSql } from './sqlText';
+import { StatementCache } from './statementCache';
 import type { Database, QueryResult, RawConnection, SqlParameter, SqlRow } from './types';
 
 export interface EngineOptions {
@@ -69,8 +70,14 @@ function statementClass(sql: string, statement: Statement): StatementClass {
   return byText;
 }
 
+interface PreparedEntry {
+  statement: Statement;
+  operation: StatementClass;
+}
+
 export class SqliteEngine implements Database {
   private readonly connection: RawConnection;
+  private readonly statements = new StatementCache<PreparedEntry>();
   private readonly sink: ConversionSink | undefined;
   private readonly busyReporter: BusyReporter | null;
   private closed = false;
@@ -112,8 +119,8 @@ export class SqliteEngine implements Database {
       withContentionPolicy(operation, () => this.attempt(sql, () => this.connection.exec(sql)), sql, this.busyReporter);
       return this;
     }
-    const statement = this.prepare(sql);
-    withContentionPolicy(statementClass(sql, statement), () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
+    const { statement, operation } = this.prepare(sql);
+    withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
     return this;
   }
 
@@ -121,8 +128,7 @@ export class SqliteEngine implements Database {
     this.assertOpen();
     if (isMultiStatement(sql)) throw new MultiStatementExecError(truncateSql(sql), captureCallSite());
     const bound = convertParameters(params, sql, this.sink);
-    const statement = this.prepare(sql);
-    const operation = statementClass(sql, statement);
+    const { statement, operation } = this.prepare(sql);
 
     if (!statement.reader) {
       withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
@@ -158,6 +164,7 @@ export class SqliteEngine implements Database {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.statements.clear();
     this.connection.close();
   }
 
@@ -170,13 +177,17 @@ export class SqliteEngine implements Database {
     if (this.closed) throw new Error(`SqliteEngine: the database is closed (${this.path})`);
   }
 
-  private prepare(sql: string): Statement {
-    try {
-      return this.connection.prepare(sql) as Statement;
-    } catch (error) {
-      recordEngineError(error, sql, this.sink);
-      throw error;
-    }
+  /** The statement for this text with its retry class, compiled on first use and then reused. */
+  private prepare(sql: string): PreparedEntry {
+    return this.statements.get(sql, () => {
+      try {
+        const statement = this.connection.prepare(sql) as Statement;
+        return { statement, operation: statementClass(sql, statement) };
+      } catch (error) {
+        recordEngineError(error, sql, this.sink);
+        throw error;
+      }
+    });
   }
 
   private attempt<T>(sql: string, body: () => T): T {

@@ -385,3 +385,42 @@ describe('queries of one project', () => {
     expect(await detached.getCacheStats()).toEqual({ totalCachedSessions: 0, lastSyncTime: null });
   });
 });
+
+describe('rewriting a saved session’s transcript rows', () => {
+  const id = 'diffed';
+  const blocks = (count: number) =>
+    Array.from({ length: count }, (_, i) => block(id, `b${i}`, { index: i, startSec: i * 10, endSec: i * 10 + 9 }));
+  const note = { id: 'n1', sessionId: id, blockId: 'b1', timeOffsetSec: 12, contentMd: 'a note', createdAt: new Date('2024-01-01T09:05:00.000Z') };
+  const before = makeSession(id, { transcriptBlocks: blocks(5) });
+
+  it.each([
+    ['one block edited', { transcriptBlocks: blocks(5).map((b) => (b.id === 'b2' ? { ...b, text: 'Edited text' } : b)) }],
+    ['blocks added', { transcriptBlocks: blocks(8) }],
+    ['blocks deleted', { transcriptBlocks: blocks(5).filter((b) => b.id !== 'b0' && b.id !== 'b3') }],
+    ['blocks reordered', { transcriptBlocks: blocks(5).reverse().map((b, i) => ({ ...b, index: i })) }],
+    ['a block tombstoned', { transcriptBlocks: blocks(5).map((b) => (b.id === 'b4' ? { ...b, isDeleted: true } : b)) }],
+    ['a note added', { transcriptBlocks: blocks(5), anchoredNotes: [note] }],
+    ['everything cleared', { transcriptBlocks: [] }],
+  ])('leaves the same rows as a full write when %s', async (_kind, change) => {
+    const after = makeSession(id, change as Partial<FileSession>);
+    await writer.syncSessionToCache(before, 'project_a', { strict: true });
+    await writer.syncSessionToCache(after, 'project_a', { strict: true });
+    const byId = (list: Record<string, SqlValue>[]) => [...list].sort((a, b) => String(a.block_id).localeCompare(String(b.block_id)));
+    const diffed = byId(transcriptRows(id));
+
+    db.run('DELETE FROM session_cache WHERE session_id = ?', [id]);
+    expect(transcriptRows(id)).toEqual([]);
+    await writer.syncSessionToCache(after, 'project_a', { strict: true });
+    expect(diffed).toEqual(byId(transcriptRows(id)));
+  });
+
+  it('writes only the rows that changed', async () => {
+    await writer.syncSessionToCache(before, 'project_a', { strict: true });
+    const run = vi.spyOn(db, 'run');
+    const edited = makeSession(id, { transcriptBlocks: blocks(5).map((b) => (b.id === 'b2' ? { ...b, text: 'Edited' } : b)) });
+    await writer.syncSessionToCache(edited, 'project_a', { strict: true });
+    const transcriptWrites = run.mock.calls.filter(([sql]) => /transcript_cache/.test(sql));
+    expect(transcriptWrites).toHaveLength(1);
+    expect(transcriptWrites[0][1]).toContain('Edited');
+  });
+});

@@ -43,8 +43,26 @@ const UPSERT_SESSION_ROW = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.j
     .map((column) => `${column} = excluded.${column}`)
     .join(', ')}`;
 
-const INSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})
-  VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})`;
+const UPSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})
+  VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT(session_id, block_id) DO UPDATE SET ${TRANSCRIPT_CACHE_COLUMNS.filter(
+    (column) => column !== 'session_id' && column !== 'block_id',
+  )
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ')}`;
+
+const STORED_TRANSCRIPT_ROWS = `SELECT ${TRANSCRIPT_CACHE_COLUMNS.join(', ')} FROM transcript_cache WHERE session_id = ?`;
+
+const DELETE_TRANSCRIPT_ROW = 'DELETE FROM transcript_cache WHERE session_id = ? AND block_id = ?';
+
+/**
+ * One text for a row's values, equal for two rows only when every column
+ * holds the same value. A value that reads back in another type (a boolean
+ * stored as 1) compares unequal, so such a row is written again, never skipped.
+ */
+function transcriptRowKey(values: readonly unknown[]): string {
+  return JSON.stringify(values);
+}
 
 const LIST_COLUMNS = LIST_ITEM_COLUMNS.join(', ');
 
@@ -234,8 +252,19 @@ export class SessionCacheSyncService {
           `[SessionCacheSync] ${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`,
         );
       }
-      db.run('DELETE FROM transcript_cache WHERE session_id = ?', [session.id]);
-      for (const row of rows) db.run(INSERT_TRANSCRIPT_ROW, TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column]));
+      // Only the rows that differ are written: an autosave of a long meeting
+      // changes a block or two, and rewriting thousands of indexed rows on
+      // every save would cost far more than the save itself.
+      const stored = new Map<string, string>();
+      for (const row of db.all(STORED_TRANSCRIPT_ROWS, [session.id])) {
+        stored.set(String(row.block_id), transcriptRowKey(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column])));
+      }
+      for (const row of rows) {
+        const values = TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column]);
+        if (stored.get(row.block_id) !== transcriptRowKey(values)) db.run(UPSERT_TRANSCRIPT_ROW, values);
+        stored.delete(row.block_id);
+      }
+      for (const goneId of stored.keys()) db.run(DELETE_TRANSCRIPT_ROW, [session.id, goneId]);
       const blockCount = session.transcriptBlocks?.length ?? 0;
       const noteCount = rows.filter((row) => row.item_type === 'note').length;
       console.log(`[SessionCacheSync] Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
