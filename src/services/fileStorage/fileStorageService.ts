@@ -45,9 +45,13 @@ import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles 
 import { keepUnreadableTranscript } from './unreadableTranscript';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
+import { mapBounded } from '../../utils/mapBounded';
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
+
+/** How many session folders a whole-library read reads at once. */
+const PARALLEL_SESSION_READS = 16;
 
 export interface FileStorageOptions {
   /** The project's carried-forward correction rules; none are carried when not given. */
@@ -219,19 +223,18 @@ export class FileStorageService {
   }
 
   /**
-   * Loads the listed sessions one after the other; those that do not load, or
-   * one of whose files cannot be read, are left out (the load has logged why).
+   * Loads the listed sessions, a bounded number at a time, in listing order;
+   * those that do not load, or one of whose files cannot be read, are left
+   * out (the load has logged why).
    */
   async collectSessions(context: ProjectContext, withTranscript: boolean): Promise<FileSession[]> {
-    const sessions: FileSession[] = [];
-    for (const id of await this.listSessionIds(context)) {
-      const loaded = await this.loadSessionFiles(context, id, withTranscript).catch((error: unknown) => {
+    const loaded = await mapBounded(await this.listSessionIds(context), PARALLEL_SESSION_READS, (id) =>
+      this.loadSessionFiles(context, id, withTranscript).catch((error: unknown) => {
         if (error instanceof SessionReadError) return null;
         throw error;
-      });
-      if (loaded) sessions.push(loaded.session);
-    }
-    return sessions;
+      }),
+    );
+    return loaded.flatMap((entry) => (entry ? [entry.session] : []));
   }
 
   // Reading

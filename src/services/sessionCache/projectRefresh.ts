@@ -7,7 +7,8 @@
 import type { Database } from '../db';
 import type { CacheRefreshResult, CacheWorkItem, RefreshSnapshot, SessionFileReader } from './cacheSyncTypes';
 import { deleteProjectRows, readCachedWatermarks } from './cacheRowQueries';
-import type { SessionCacheSyncService } from './sessionCacheSyncService';
+import type { CacheBatchEntry, SessionCacheSyncService } from './sessionCacheSyncService';
+import { mapBounded } from '../../utils/mapBounded';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
 
 /** Items between hand-backs of the event loop. */
@@ -59,49 +60,86 @@ export async function planReconcile(host: RefreshHost, snapshot: RefreshSnapshot
   return items;
 }
 
-/** Applies one item; false when ownership was lost before its mutation began. Strict: failures raise. */
-export async function applyWorkItem(host: RefreshHost, item: CacheWorkItem, snapshot: RefreshSnapshot): Promise<boolean> {
-  if (item.kind === 'delete') {
-    await host.writer.removeSessionFromCache(item.sessionId, { strict: true });
-    return true;
-  }
-  const watermark = await sessionWatermark(snapshot.baseDir, item.sessionId);
-  if (!host.stillOwns(snapshot)) return false;
-  const session = await host.fileStorage.getSessionById(item.sessionId);
-  if (!host.stillOwns(snapshot)) return false;
-  if (!session) {
-    await host.writer.removeSessionFromCache(item.sessionId, { strict: true });
-    return true;
-  }
-  await host.writer.syncSessionToCache(session, snapshot.projectId, {
-    strict: true,
-    observedWatermark: watermark ?? undefined,
+/** How many session folders of a chunk are read at once. */
+const PARALLEL_READS = 8;
+
+/** What one item of a chunk comes to once its files are read. */
+type ReadItem =
+  | { item: CacheWorkItem; entry: CacheBatchEntry }
+  | { item: CacheWorkItem; error: unknown };
+
+/** Reads the chunk's sessions, a few at a time; null when ownership was lost meanwhile. */
+async function readChunk(host: RefreshHost, chunk: readonly CacheWorkItem[], snapshot: RefreshSnapshot): Promise<ReadItem[] | null> {
+  const read = await mapBounded(chunk, PARALLEL_READS, async (item): Promise<ReadItem> => {
+    if (item.kind === 'delete') return { item, entry: { kind: 'remove', sessionId: item.sessionId } };
+    try {
+      const watermark = await sessionWatermark(snapshot.baseDir, item.sessionId);
+      const session = await host.fileStorage.getSessionById(item.sessionId);
+      if (!session) return { item, entry: { kind: 'remove', sessionId: item.sessionId } };
+      return {
+        item,
+        entry: { kind: 'sync', session, projectId: snapshot.projectId, observedWatermark: watermark ?? undefined },
+      };
+    } catch (error) {
+      return { item, error };
+    }
   });
-  return true;
+  return host.stillOwns(snapshot) ? read : null;
 }
 
-/** Works through the items in order, handing the event loop back before every 20th. */
+/** Writes what was read in one transaction; the error of each item that failed, by session. */
+function applyChunk(host: RefreshHost, read: readonly ReadItem[]): { written: number; errors: string[] } {
+  const errors: string[] = [];
+  const entries: CacheBatchEntry[] = [];
+  const written: CacheWorkItem[] = [];
+  for (const entry of read) {
+    if ('error' in entry) {
+      errors.push(`${entry.item.sessionId}: ${messageOf(entry.error, 'Unknown')}`);
+    } else {
+      entries.push(entry.entry);
+      written.push(entry.item);
+    }
+  }
+  let outcomes: (unknown | null)[];
+  try {
+    outcomes = entries.length > 0 ? host.writer.writeBatch(entries) : [];
+  } catch (error) {
+    // The commit failed: nothing of the chunk is written.
+    outcomes = entries.map(() => error);
+  }
+  outcomes.forEach((outcome, index) => {
+    if (outcome !== null) errors.push(`${written[index].sessionId}: ${messageOf(outcome, 'Unknown')}`);
+  });
+  return { written: outcomes.filter((outcome) => outcome === null).length, errors };
+}
+
+/**
+ * Works through the items in chunks, in order: the event loop is handed back
+ * before every 20th item, each chunk's folders are read a few at a time, and
+ * its rows are written in one transaction once ownership is confirmed after
+ * the reads. A refresh that lost ownership writes nothing further.
+ */
 export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], snapshot: RefreshSnapshot): Promise<DrainOutcome> {
-  let sinceYield = 0;
   let processed = 0;
   const errors: string[] = [];
   const superseded = () => ({ superseded: true, processed, errors });
-  for (const item of items) {
+  // The first hand-back comes before the 20th item, then before every 20 more.
+  let start = 0;
+  while (start < items.length) {
     if (!host.stillOwns(snapshot)) return superseded();
-    sinceYield += 1;
-    if (sinceYield === BATCH_SIZE) {
-      sinceYield = 0;
+    if (start > 0) {
       await host.yieldToEventLoop();
       if (!host.stillOwns(snapshot)) return superseded();
     }
-    try {
-      if (!(await applyWorkItem(host, item, snapshot))) return superseded();
-      processed += 1;
-      host.countOperation();
-    } catch (error) {
-      errors.push(`${item.sessionId}: ${messageOf(error, 'Unknown')}`);
-      host.countFailure();
-    }
+    const end = start === 0 ? BATCH_SIZE - 1 : start + BATCH_SIZE;
+    const read = await readChunk(host, items.slice(start, end), snapshot);
+    if (read === null) return superseded();
+    const outcome = applyChunk(host, read);
+    processed += outcome.written;
+    errors.push(...outcome.errors);
+    for (let i = 0; i < outcome.written; i += 1) host.countOperation();
+    for (let i = 0; i < outcome.errors.length; i += 1) host.countFailure();
+    start = end;
   }
   return { superseded: false, processed, errors };
 }

@@ -97,6 +97,11 @@ function inTransaction<T>(db: Database, body: () => T): T {
   }
 }
 
+/** One session's rows to write, or to remove, in a batch. */
+export type CacheBatchEntry =
+  | { kind: 'sync'; session: FileSession; projectId: string; observedWatermark?: string }
+  | { kind: 'remove'; sessionId: string };
+
 export interface SessionCacheSyncOptions {
   /** The clock for `last_synced` and for rows whose date is missing. */
   now?: () => Date;
@@ -150,6 +155,39 @@ export class SessionCacheSyncService {
       }
       console.error('Failed to sync session to cache (non-blocking):', error);
     }
+  }
+
+  /**
+   * Many sessions' rows in one transaction, each entry behind a savepoint of
+   * its own: an entry that fails is undone alone and its error stands in its
+   * place in the answer (null for an entry written). One commit for the batch
+   * instead of one per session is what makes a rebuild of a large library
+   * cost about what its reads cost. A commit that fails raises, and then no
+   * entry of the batch was written.
+   */
+  writeBatch(entries: readonly CacheBatchEntry[]): (unknown | null)[] {
+    const db = this.requireDb();
+    return inTransaction(db, () =>
+      entries.map((entry) => {
+        db.run('SAVEPOINT cache_batch_entry');
+        try {
+          if (entry.kind === 'remove') {
+            db.run('DELETE FROM session_cache WHERE session_id = ?', [entry.sessionId]);
+            db.run('DELETE FROM transcript_cache WHERE session_id = ?', [entry.sessionId]);
+          } else {
+            const transcriptLoaded = entry.session.transcriptContentLost !== true;
+            this.writeSessionRow(db, entry.session, entry.projectId, transcriptLoaded, entry.observedWatermark);
+            if (transcriptLoaded) this.writeTranscriptRows(db, entry.session);
+          }
+          db.run('RELEASE cache_batch_entry');
+          return null;
+        } catch (error) {
+          db.run('ROLLBACK TO cache_batch_entry');
+          db.run('RELEASE cache_batch_entry');
+          return error;
+        }
+      }),
+    );
   }
 
   /** Writes the session row alone; raises on failure. */
