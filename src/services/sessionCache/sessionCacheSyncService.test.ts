@@ -424,3 +424,29 @@ describe('rewriting a saved session’s transcript rows', () => {
     expect(transcriptWrites[0][1]).toContain('Edited');
   });
 });
+
+describe('writing a batch of sessions', () => {
+  it('undoes only the entry that failed and answers its error in its place', async () => {
+    db.run(`CREATE TRIGGER planted_failure BEFORE INSERT ON session_cache WHEN NEW.session_id = 'bad'
+            BEGIN SELECT RAISE(ABORT, 'planted failure'); END`);
+    const withBlocks = (id: string) => makeSession(id, { transcriptBlocks: [block(id, `${id}-b1`), block(id, `${id}-b2`)] });
+    await writer.syncSessionToCache(withBlocks('gone'), 'project_a', { strict: true });
+
+    const outcomes = writer.writeBatch([
+      { kind: 'sync', session: withBlocks('first'), projectId: 'project_a' },
+      { kind: 'sync', session: withBlocks('bad'), projectId: 'project_a' },
+      { kind: 'remove', sessionId: 'gone' },
+      { kind: 'sync', session: withBlocks('last'), projectId: 'project_a' },
+    ]);
+    expect(outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome))).toEqual([
+      null,
+      'planted failure',
+      null,
+      null,
+    ]);
+    expect(rows('SELECT session_id FROM session_cache ORDER BY session_id').map((row) => row.session_id)).toEqual(['first', 'last']);
+    expect(transcriptRows('first')).toHaveLength(2);
+    expect(transcriptRows('bad')).toEqual([]);
+    expect(transcriptRows('gone')).toEqual([]);
+  });
+});
