@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import type { Database } from '../src/services/db';
+import type { Database, SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { CacheSyncService } from '../src/services/sessionCache/cacheSyncService';
 import {
@@ -98,7 +98,7 @@ async function bareReadAndInsert(): Promise<void> {
     ]);
     return decodeSession({ manifestJson, transcriptJson, markdown }).session;
   });
-  const raw = (database.getDatabase() as Database).raw();
+  const raw = (database.getDatabase() as SqliteEngine).raw();
   const insertSession = raw.prepare(
     `INSERT OR REPLACE INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`,
   );
