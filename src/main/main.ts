@@ -177,6 +177,8 @@ async function run(): Promise<void> {
     const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => areas.database.service.peek() };
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
+    // The key store serves before any page can ask it for keys.
+    await lifecycle.startAhead(areas.keyStore.name);
     const updates = createUpdateService();
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);

@@ -79,10 +79,11 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'app:savePerformanceData': takes().returns<PerformanceSaveResult>(),
 
   /** The stored keys, decrypted: how a page fills its key cache at start. */
-  'keystore:getAll': request<[], StoredApiKeys>(),
-  'keystore:set': request<[storageKey: string, value: string], KeyStoreWriteResult>(),
-  'keystore:delete': request<[storageKey: string], KeyStoreWriteResult>(),
-  'keystore:getStatus': request<[], KeyStoreStatus>(),
+  'keystore:getAll': takes().returns<StoredApiKeys>(),
+  // Names and values are checked by the key store itself, which answers its own error words.
+  'keystore:set': takes(['storageKey', z.unknown()], ['value', z.unknown()]).returns<KeyStoreWriteResult>(),
+  'keystore:delete': takes(['storageKey', z.unknown()]).returns<KeyStoreWriteResult>(),
+  'keystore:getStatus': takes().returns<KeyStoreStatus>(),
 };
 
 export const CAPTURE_MESSAGE_CHANNELS = {

@@ -12,6 +12,7 @@ import { DialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
+import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
 import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
@@ -22,7 +23,7 @@ import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemA
 
 export interface MainAreaDeps {
   userDataPath: string;
-  windows: Pick<WindowManager, 'all'>;
+  windows: Pick<WindowManager, 'all' | 'get'>;
   services: Pick<ShellServicesPort, 'openPath'>;
   sessionWindows: SessionWindows;
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
@@ -37,6 +38,8 @@ export interface MainAreaDeps {
   /** The desktop's folder picker behind the `dialog:` channels. */
   folderPicker: FolderPickerPort;
   documentsPath: string;
+  /** The secure storage behind the key store; the OS keyring unless given. */
+  openSecureStorage?: KeyStoreAreaDeps['openSecureStorage'];
 }
 
 export interface MainAreas {
@@ -47,6 +50,7 @@ export interface MainAreas {
   sessionCache: SessionCacheArea;
   spellCheck: SpellCheckArea;
   enrichmentReconcile: EnrichmentReconcileArea;
+  keyStore: KeyStoreArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -87,7 +91,9 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     enrichments: deps.enrichments ?? (() => null),
   });
+  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage: deps.openSecureStorage });
   const list: Area[] = [
+    keyStore,
     new SystemAudioArea(deps.systemAudio),
     database,
     new DialogsArea({ picker: deps.folderPicker, documentsPath: deps.documentsPath }),
@@ -102,5 +108,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile };
+  return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile, keyStore };
 }

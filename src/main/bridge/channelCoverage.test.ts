@@ -88,6 +88,7 @@ const LANDED_FAMILIES = [
   'app:',
   'diagnostics:',
   'telemetry:',
+  'keystore:',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */

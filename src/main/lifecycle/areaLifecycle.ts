@@ -79,6 +79,25 @@ export class AreaLifecycle {
     }
   }
 
+  /**
+   * Starts one area ahead of its phase (the key store, before the main
+   * window exists); its phase then skips it. Rejects when the start fails.
+   */
+  async startAhead(name: string): Promise<void> {
+    const entry = this.entry(name);
+    if (entry.state !== 'waiting' || this.stopping) return;
+    if ((entry.area.requires ?? []).length > 0) throw new Error(`Area "${name}" needs other areas and cannot start ahead`);
+    entry.state = 'starting';
+    this.started.push(entry);
+    try {
+      await entry.area.start();
+      entry.state = 'serving';
+    } catch (error) {
+      entry.state = 'failed';
+      throw error;
+    }
+  }
+
   /** Stops every started area, the last started first; a second call waits for the first. Never rejects. */
   stopAll(): Promise<void> {
     this.stopping ??= this.stopInReverse();

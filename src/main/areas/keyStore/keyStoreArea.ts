@@ -1,0 +1,61 @@
+// The provider keys: the key store over the OS keyring and its `keystore:`
+// channels. It starts in the ready sequence, before the main window exists,
+// so a page's first `getAll` always finds it serving.
+import { PRODUCT_NAME } from '../../../config/product';
+import type { SecureStoragePort, WindowManager } from '../../../shell/ports';
+import { openKeyringSecureStorage } from '../../../shell/secureStorage/keyringSecureStorage';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { ApiKeyStore, type KeyStoreTelemetry } from '../../keyStore/apiKeyStore';
+import { initializeKeyStoreHandlers, KeyStoreHandlers } from '../../keyStore/keyStoreHandlers';
+import type { Area } from '../../lifecycle/area';
+import { AreaService } from '../../lifecycle/areaService';
+import { mainTelemetry } from '../../telemetry/mainTelemetry';
+import { KEY_STORE_REFUSAL } from '../refusals';
+
+export interface KeyStoreAreaDeps {
+  userDataPath: string;
+  windows: Pick<WindowManager, 'get'>;
+  openSecureStorage?: () => Promise<SecureStoragePort>;
+  telemetry?: KeyStoreTelemetry;
+}
+
+export class KeyStoreArea implements Area {
+  readonly name = 'keyStore';
+  readonly phase = 'database';
+  readonly refusal = KEY_STORE_REFUSAL;
+  readonly service = new AreaService<ApiKeyStore>('keyStore', KEY_STORE_REFUSAL);
+  readonly handlers: KeyStoreHandlers;
+  private opening: Promise<void> | null = null;
+
+  constructor(private readonly deps: KeyStoreAreaDeps) {
+    this.handlers = new KeyStoreHandlers({
+      store: () => this.service.peek(),
+      isAppWindow: (windowId) => {
+        const window = deps.windows.get(windowId);
+        return window !== undefined && !window.isDestroyed();
+      },
+    });
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    initializeKeyStoreHandlers(channels, this.handlers);
+  }
+
+  start(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const secureStorage = await (this.deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))();
+    const store = await ApiKeyStore.open({
+      userDataDir: this.deps.userDataPath,
+      secureStorage,
+      telemetry: this.deps.telemetry ?? mainTelemetry,
+    });
+    this.service.set(store);
+  }
+
+  /** The store keeps nothing open between calls: every change is on disk when its call settles. */
+  async stop(): Promise<void> {}
+}
