@@ -16,45 +16,76 @@ export interface KeyRequest {
   headers: Record<string, string>;
 }
 
+/** No vendor answers a model list more slowly than this; a hung request is a network error. */
+export const KEY_VALIDATION_TIMEOUT_MS = 15_000;
+/** The most of a rejection's text kept: a vendor's error page can be megabytes long. */
+export const VALIDATION_DETAIL_LIMIT = 500;
+
+export const PROVIDER_LABELS = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' } as const;
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
 function detailOf(status: number, body: string): string {
   try {
-    const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
-    if (typeof parsed.error === 'string') return parsed.error;
-    const nested = (parsed.error as { message?: unknown } | undefined)?.message;
-    if (typeof nested === 'string') return nested;
-    if (typeof parsed.message === 'string') return parsed.message;
+    const parsed = JSON.parse(body) as unknown;
+    if (parsed && typeof parsed === 'object') {
+      const { error, message } = parsed as { error?: unknown; message?: unknown };
+      if (typeof error === 'string') return error;
+      const nested = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+      if (nonEmptyText(nested)) return nested;
+      if (nonEmptyText(message)) return message;
+      return `Validation failed with HTTP ${status}`;
+    }
   } catch {
     // Not JSON: the body text itself.
   }
   return body || `Validation failed with HTTP ${status}`;
 }
 
-export async function validateKeyWithRequest(request: KeyRequest, fetchImpl: FetchLike = fetch): Promise<KeyRequestOutcome> {
+/** The text of a rejection, from a body read once, cut to its first 500 characters. */
+export async function readValidationError(response: Pick<Response, 'status' | 'text'>): Promise<string> {
+  const body = await response.text().catch(() => '');
+  return detailOf(response.status, body).slice(0, VALIDATION_DETAIL_LIMIT);
+}
+
+export async function validateKeyWithRequest(
+  request: KeyRequest,
+  fetchImpl: FetchLike = fetch,
+  timeoutMs: number = KEY_VALIDATION_TIMEOUT_MS,
+): Promise<KeyRequestOutcome> {
   try {
-    const response = await fetchImpl(request.url, { method: 'GET', headers: request.headers });
-    if (response.ok) return { kind: 'valid' };
-    const body = await response.text().catch(() => '');
-    return { kind: 'rejected', status: response.status, detail: detailOf(response.status, body) };
+    const response = await fetchImpl(request.url, { method: 'GET', headers: request.headers, signal: AbortSignal.timeout(timeoutMs) });
+    if (response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return { kind: 'valid' };
+    }
+    return { kind: 'rejected', status: response.status, detail: await readValidationError(response) };
   } catch (error) {
     return { kind: 'network_error', detail: error instanceof Error ? error.message : String(error) };
   }
 }
 
 const AI_VENDORS = {
-  openai: { label: 'OpenAI', path: '/v1/models', headers: (key: string) => ({ Authorization: `Bearer ${key}` }) },
-  anthropic: { label: 'Anthropic', path: '/v1/models', headers: (key: string) => ({ 'x-api-key': key, 'anthropic-version': '2023-06-01' }) },
-  google: { label: 'Google', path: '/v1beta/models', headers: (key: string) => ({ 'x-goog-api-key': key }) },
+  openai: { label: PROVIDER_LABELS.openai, path: '/v1/models', headers: (key: string) => ({ Authorization: `Bearer ${key}` }) },
+  anthropic: { label: PROVIDER_LABELS.anthropic, path: '/v1/models', headers: (key: string) => ({ 'x-api-key': key, 'anthropic-version': '2023-06-01' }) },
+  google: { label: PROVIDER_LABELS.google, path: '/v1beta/models', headers: (key: string) => ({ 'x-goog-api-key': key }) },
 } as const;
 
 export type AiKeyProvider = keyof typeof AI_VENDORS;
 
 export const isAiKeyProvider = (provider: string): provider is AiKeyProvider => Object.hasOwn(AI_VENDORS, provider);
 
-export async function validateAIKey(provider: AiKeyProvider, apiKey: string, fetchImpl: FetchLike = fetch, env: Env = process.env): Promise<AiKeyValidationResult> {
+export async function validateAIKey(
+  provider: AiKeyProvider,
+  apiKey: string,
+  fetchImpl: FetchLike = fetch,
+  env: Env = process.env,
+  timeoutMs: number = KEY_VALIDATION_TIMEOUT_MS,
+): Promise<AiKeyValidationResult> {
   const key = apiKey.trim();
   if (!key) return { ok: false, error: 'API key is required' };
   const vendor = AI_VENDORS[provider];
-  const outcome = await validateKeyWithRequest({ url: `${endpointBaseUrl(provider, env)}${vendor.path}`, headers: vendor.headers(key) }, fetchImpl);
+  const outcome = await validateKeyWithRequest({ url: `${endpointBaseUrl(provider, env)}${vendor.path}`, headers: vendor.headers(key) }, fetchImpl, timeoutMs);
   switch (outcome.kind) {
     case 'valid':
       return { ok: true };
