@@ -37,6 +37,13 @@ const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
   z.object({ apiKey: apiKeyText.optional(), format: z.string().max(16).optional(), model: idText.optional(), languageCode: idText.optional() }),
 );
 
+/**
+ * A key-store name or value: any value that was sent passes, because the key
+ * store checks both itself and answers its own error words
+ * ("invalid-storage-key", "invalid-value") rather than a bare refusal.
+ */
+const checkedByKeyStore = z.custom<string>((value) => value !== undefined);
+
 export const CAPTURE_REQUEST_CHANNELS = {
   /** Readies the loopback input where this system has one; always `success` true. */
   'system-audio:recording-started': takes(['info', pageLogRecord<SystemAudioRecordingInfo>()]).returns<SystemAudioAck>(),
@@ -80,9 +87,8 @@ export const CAPTURE_REQUEST_CHANNELS = {
 
   /** The stored keys, decrypted: how a page fills its key cache at start. */
   'keystore:getAll': takes().returns<StoredApiKeys>(),
-  // Names and values are checked by the key store itself, which answers its own error words.
-  'keystore:set': takes(['storageKey', z.unknown()], ['value', z.unknown()]).returns<KeyStoreWriteResult>(),
-  'keystore:delete': takes(['storageKey', z.unknown()]).returns<KeyStoreWriteResult>(),
+  'keystore:set': takes(['storageKey', checkedByKeyStore], ['value', checkedByKeyStore]).returns<KeyStoreWriteResult>(),
+  'keystore:delete': takes(['storageKey', checkedByKeyStore]).returns<KeyStoreWriteResult>(),
   'keystore:getStatus': takes().returns<KeyStoreStatus>(),
 };
 

@@ -50,6 +50,21 @@ describe('migrateLegacyApiKeys', () => {
     expect(localStorage.getItem('ANTHROPIC_API_KEY')).toBeNull();
   });
 
+  it('moves keys into the store but keeps every page copy while the store has no encryption', async () => {
+    localStorage.setItem('OPENAI_API_KEY', 'sk-old');
+    localStorage.setItem('ANTHROPIC_API_KEY', 'page-anthropic');
+    const store: KeyStore = {
+      ...keyStore({ ANTHROPIC_API_KEY: 'run-only' }),
+      getStatus: async () => ({ encryptionAvailable: false, entries: [] }),
+    };
+    const { cache, telemetry } = await readyCache(store);
+    await migrateLegacyApiKeys({ cache, storage: localStorage, telemetry });
+    expect(store.set).toHaveBeenCalledWith('OPENAI_API_KEY', 'sk-old');
+    expect(cache.get('OPENAI_API_KEY')).toBe('sk-old');
+    expect(localStorage.getItem('OPENAI_API_KEY')).toBe('sk-old');
+    expect(localStorage.getItem('ANTHROPIC_API_KEY')).toBe('page-anthropic');
+  });
+
   it('keeps the page copy when the store refuses the write, so the next start tries again', async () => {
     localStorage.setItem('OPENAI_API_KEY', 'sk-old');
     const store = keyStore({}, async () => ({ ok: false, error: 'keyring locked' }));
@@ -88,6 +103,7 @@ describe('migrateLegacyApiKeys', () => {
       isReady: () => true,
       isLegacyFallback: () => false,
       get: () => undefined,
+      getKeyStoreStatus: async () => undefined,
       set: vi.fn(async (storageKey: string, value: string) => {
         if (storageKey === 'OPENAI_API_KEY') throw new Error(`${value} rejected`);
         return true;

@@ -27,7 +27,7 @@ export function planLegacyApiKeyMigration(
 }
 
 export interface ApiKeyMigrationDeps {
-  cache: Pick<ApiKeyCache, 'isReady' | 'isLegacyFallback' | 'get' | 'set'>;
+  cache: Pick<ApiKeyCache, 'isReady' | 'isLegacyFallback' | 'get' | 'set' | 'getKeyStoreStatus'>;
   storage: Storage | null;
   telemetry: Pick<Telemetry, 'warn'>;
 }
@@ -44,11 +44,16 @@ export async function migrateLegacyApiKeys(
     values[storageKey] = storage.getItem(storageKey);
     if (cache.get(storageKey)) storedKeys.add(storageKey);
   }
-  for (const action of planLegacyApiKeyMigration(values, storedKeys)) {
+  const actions = planLegacyApiKeyMigration(values, storedKeys);
+  if (actions.length === 0) return;
+  // Without encryption the store keeps a key for this run only: the page copy
+  // is then the only one that outlives the run, so it stays.
+  const keepPageCopies = (await cache.getKeyStoreStatus())?.encryptionAvailable === false;
+  for (const action of actions) {
     try {
       if (action.kind === 'deleteLocalOnly') {
-        storage.removeItem(action.storageKey);
-      } else if (await cache.set(action.storageKey, action.value)) {
+        if (!keepPageCopies) storage.removeItem(action.storageKey);
+      } else if ((await cache.set(action.storageKey, action.value)) && !keepPageCopies) {
         // Removed only once stored, so a failed write is tried again next start.
         storage.removeItem(action.storageKey);
       }
