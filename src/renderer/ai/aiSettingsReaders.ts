@@ -1,0 +1,60 @@
+// The page's reading side of the AI settings: which model a feature runs on,
+// which key a provider or model needs, and the feature flags. Nothing here
+// writes; unreadable page storage gives the defaults.
+import { getProviderFromModel } from '../../config/cloudModels';
+import type { ModelFeatureId } from '../../config/featureModels';
+import type { AiFeatureId, LLMProviderId, SurfaceModelConfig } from '../../types/aiModels';
+import { getCachedKey } from '../startup/apiKeyCache';
+import { pageStorage } from '../startup/pageStorage';
+import { readActConfigSnapshot } from './actModelSettings';
+import { readFeatureModelConfig } from './featureModelSettings';
+import { readStored } from './storedValues';
+
+export { readFeatureModelConfig };
+
+/** The page's copy of the main process's table: the key each provider needs; others need none. */
+export const PROVIDER_KEY_NAMES: Readonly<Partial<Record<LLMProviderId, string>>> = Object.freeze({
+  openai: 'OPENAI_API_KEY',
+  azure: 'OPENAI_API_KEY',
+  anthropic: 'ANTHROPIC_API_KEY',
+  google: 'GEMINI_API_KEY',
+});
+
+export function providerKeyName(provider: string): string | undefined {
+  return Object.hasOwn(PROVIDER_KEY_NAMES, provider) ? PROVIDER_KEY_NAMES[provider as LLMProviderId] : undefined;
+}
+
+/** The cached key of a provider; nothing for a provider without a key. */
+export function getProviderApiKey(provider: string, readKey: (name: string) => string | undefined = getCachedKey): string | undefined {
+  const name = providerKeyName(provider);
+  return name ? readKey(name) : undefined;
+}
+
+/** The key of the provider that serves a model id; nothing for an id outside the registry. */
+export function getApiKeyForModel(modelId: string, readKey: (name: string) => string | undefined = getCachedKey): string | undefined {
+  let provider: LLMProviderId;
+  try {
+    provider = getProviderFromModel(modelId);
+  } catch {
+    return undefined;
+  }
+  return getProviderApiKey(provider, readKey);
+}
+
+export function resolveSurfaceModelConfig(feature: AiFeatureId, storage: Storage | null = pageStorage()): SurfaceModelConfig {
+  return feature === 'act' ? readActConfigSnapshot(storage) : readFeatureModelConfig(feature as ModelFeatureId, storage);
+}
+
+// Each flag is read afresh at every call: the settings write them as "true" or "false".
+const flagOnUnlessSet = (key: string) => (storage: Storage | null = pageStorage()): boolean => {
+  const value = readStored(storage, key);
+  return value === null || value === 'true';
+};
+const flagOffUnlessSet = (key: string) => (storage: Storage | null = pageStorage()): boolean => readStored(storage, key) === 'true';
+
+export const isAiSearchEnabled = flagOnUnlessSet('AI_SEARCH_ENABLED');
+export const isAssistantEnabled = flagOnUnlessSet('ASSISTANT_ENABLED');
+export const isShowSessionCostsEnabled = flagOnUnlessSet('SHOW_SESSION_COSTS_ENABLED');
+export const isLinkedSessionsEnabled = flagOffUnlessSet('LINKED_SESSIONS_ENABLED');
+export const isAgentVisibleCardToggleEnabled = flagOffUnlessSet('AGENT_VISIBLE_CARD_TOGGLE_ENABLED');
+export const isSessionGroupSuggestionsDebugEnabled = flagOffUnlessSet('SESSION_GROUP_SUGGESTIONS_DEBUG_ENABLED');
