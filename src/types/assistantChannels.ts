@@ -56,7 +56,7 @@ export const ASSISTANT_REQUEST_CHANNELS = {
   'act:testConnection': request<[request: ActConnectionTestRequest], ActConnectionTestResult>(),
 
   // Always the server's default local address.
-  'ollama:getStatus': request<[], OllamaStatus>(),
+  'ollama:getStatus': takes().returns<OllamaStatus>(),
   'ollama:listModels': request<[], OllamaModelInfo[]>(),
   /** "ollama:" followed by a model name, or a bare model name. */
   'ollama:testConnection': request<[modelValue: string], OllamaTestResult>(),

@@ -12,6 +12,7 @@ import { DialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
+import { OllamaStatusArea } from './ollamaStatus/ollamaStatusArea';
 import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
@@ -107,6 +108,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     spellCheck,
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
+    new OllamaStatusArea(),
   ];
   return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile, keyStore };
 }
