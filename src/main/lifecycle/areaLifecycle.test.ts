@@ -212,3 +212,25 @@ describe('stopping at quit', () => {
     expect(events).toEqual(['start files', 'call done', 'stop files']);
   });
 });
+
+describe('starting one area ahead of its phase', () => {
+  it('serves it at once, its phase then skips it, and it stops with the others', async () => {
+    const { lifecycle, events, call } = setUp((list) => threeAreas(list));
+    await lifecycle.startAhead('files');
+    expect(lifecycle.stateOf('files')).toBe('serving');
+    expect((await call('file:getBaseDirectory')).answer).toBe('files');
+    expect((await call('db:getAllFolders')).error?.code).toBe('DATABASE_NOT_READY');
+    await lifecycle.startPhase('database');
+    await lifecycle.startPhase('files');
+    expect(events).toEqual(['start files', 'start database']);
+    await lifecycle.stopAll();
+    expect(events.slice(2)).toEqual(['stop database', 'stop files']);
+  });
+
+  it('rejects with the failure of the start, and refuses an area that needs others', async () => {
+    const { lifecycle } = setUp((list) => threeAreas(list, { second: { start: () => Promise.reject(new Error('no keyring')) } }));
+    await expect(lifecycle.startAhead('files')).rejects.toThrow('no keyring');
+    expect(lifecycle.stateOf('files')).toBe('failed');
+    await expect(lifecycle.startAhead('windows')).rejects.toThrow('needs other areas');
+  });
+});
