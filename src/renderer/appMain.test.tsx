@@ -47,7 +47,9 @@ afterEach(() => {
   delete (window as unknown as Record<string, unknown>).tulkoSendTelemetryTest;
 });
 
-describe('startRenderer', () => {
+// Each case imports the whole page afresh; on a machine busy with the other
+// test projects that cold import alone can pass the default 5 s.
+describe('startRenderer', { timeout: 30_000 }, () => {
   it('captures the console first and answers a log request at once with the ring', async () => {
     const { bridge, collect } = stubBridge(false);
     const startRenderer = await loadStart();
