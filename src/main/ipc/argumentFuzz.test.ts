@@ -80,6 +80,9 @@ function fuzzCases(): FuzzCase[] {
   return cases;
 }
 
+// Built once: the cases hold large hostile values, and both tests below read them.
+const cases = fuzzCases();
+
 describe('hostile arguments on every landed request channel', () => {
   it('every channel with a handler declares the schemas of its arguments', () => {
     const undeclared = [...handled].filter((channel) => !paramsOf(channel));
@@ -87,12 +90,12 @@ describe('hostile arguments on every landed request channel', () => {
   });
 
   it('reaches every channel that has a schema', () => {
-    const fuzzed = new Set(fuzzCases().map(({ channel }) => channel));
+    const fuzzed = new Set(cases.map(({ channel }) => channel));
     const missed = [...handled].filter((channel) => paramsOf(channel) && !fuzzed.has(channel));
     expect(missed).toEqual([]);
   });
 
-  it.each(fuzzCases().map((fuzz) => [`${fuzz.channel}: ${fuzz.title}`, fuzz] as const))('%s is refused', async (_title, fuzz) => {
+  it.each(cases.map((fuzz) => [`${fuzz.channel}: ${fuzz.title}`, fuzz] as const))('%s is refused', async (_title, fuzz) => {
     const reply = await invoke(fuzz.channel, fuzz.args);
     expect(reply.ok).toBe(false);
     if (reply.ok) return;
