@@ -26,7 +26,7 @@ import type {
   SystemAudioStopInfo,
   WindowStartupSample,
 } from './captureRecords';
-import { apiKeyText, audioBytes, idText, pageLogRecord, queryText, recordOf } from './argumentSchemas';
+import { apiKeyText, AUDIO_BYTES_CAP, audioBytes, idText, pageLogRecord, queryText, recordOf, TEXT_CAPS } from './argumentSchemas';
 import { event, message, request, takes } from './channelEntry';
 
 /** How long a diagnostics flush may wait: up to a minute. */
@@ -43,6 +43,31 @@ const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
  * ("invalid-storage-key", "invalid-value") rather than a bare refusal.
  */
 const checkedByKeyStore = z.custom<string>((value) => value !== undefined);
+/** Any value but an oversized text: the handler reads anything that is not text as "none". */
+const customEngineUrl = z.custom<string | null>((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.url, {
+  message: `is longer than ${TEXT_CAPS.url} characters`,
+});
+
+/**
+ * Audio the local engine is sent. What is not bytes reaches the handler,
+ * which answers it as a reply that cannot be retried; only oversized bytes
+ * are refused here.
+ */
+const localAudio = z.custom<AudioBytes>((value) => !(value instanceof Uint8Array || value instanceof ArrayBuffer) || value.byteLength <= AUDIO_BYTES_CAP, {
+  message: `is larger than ${AUDIO_BYTES_CAP / (1024 * 1024)} MB`,
+});
+
+const OPTION_TEXT_FIELDS = ['source', 'format', 'language'] as const;
+
+/** The options of one local segment; a value that is not a record reaches the handler, which answers it. */
+const localTranscribeOptions = z.custom<LocalTranscribeOptions>(
+  (value) => {
+    if (typeof value !== 'object' || value === null) return typeof value !== 'string' || value.length <= TEXT_CAPS.short;
+    const record = value as Record<string, unknown>;
+    return OPTION_TEXT_FIELDS.every((field) => typeof record[field] !== 'string' || (record[field] as string).length <= TEXT_CAPS.short);
+  },
+  { message: `holds a text longer than ${TEXT_CAPS.short} characters` },
+);
 
 export const CAPTURE_REQUEST_CHANNELS = {
   /** Readies the loopback input where this system has one; always `success` true. */
@@ -61,15 +86,20 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'batch:validateKey': takes(['providerId', idText], ['apiKey', apiKeyText]).returns<BatchKeyCheckResult>(),
   'ai:validateKey': takes(['provider', idText], ['apiKey', apiKeyText]).returns<AiKeyValidationResult>(),
 
-  /** Empty text or none clears the custom address. */
-  'localEngine:setCustomUrl': request<[url: string | null], LocalEngineAck>(),
-  'localEngine:getStatus': request<[], LocalEngineState>(),
-  'localEngine:enable': request<[], LocalEngineAck>(),
-  'localEngine:disable': request<[], LocalEngineAck>(),
-  'localEngine:cancelDownload': request<[], LocalEngineAck>(),
-  'localEngine:retry': request<[], LocalEngineAck>(),
-  'localEngine:removeModel': request<[], LocalEngineAck>(),
-  'localEngine:transcribe': request<[audio: AudioBytes, options: LocalTranscribeOptions], LocalTranscribeResult>(),
+  /** Anything but non-empty text clears the custom address; it is checked at each request, not here. */
+  'localEngine:setCustomUrl': takes(['url', customEngineUrl]).returns<LocalEngineAck>(),
+  /** Always answers, on every platform. */
+  'localEngine:getStatus': takes().returns<LocalEngineState>(),
+  /** Resolves once the whole chain (model check, download, start) has ended; the states arrive as pushes. */
+  'localEngine:enable': takes().returns<LocalEngineAck>(),
+  'localEngine:disable': takes().returns<LocalEngineAck>(),
+  /** Replies at once; the change arrives as a push. */
+  'localEngine:cancelDownload': takes().returns<LocalEngineAck>(),
+  /** Replies at once; the change arrives as a push. */
+  'localEngine:retry': takes().returns<LocalEngineAck>(),
+  'localEngine:removeModel': takes().returns<LocalEngineAck>(),
+  /** Never rejects for bad audio or options: those are replies with `retryable` false. */
+  'localEngine:transcribe': takes(['audio', localAudio], ['options', localTranscribeOptions]).returns<LocalTranscribeResult>(),
 
   /** Every line of the main process's console log buffer, as one text. */
   'app:getMainLogs': takes().returns<string>(),

@@ -21,6 +21,8 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
+import { LocalEngineArea, type LocalEngineAreaDeps } from './localEngine/localEngineArea';
+import { createMainProcessState } from '../mainProcessState';
 
 export interface MainAreaDeps {
   userDataPath: string;
@@ -41,6 +43,8 @@ export interface MainAreaDeps {
   documentsPath: string;
   /** The secure storage behind the key store; the OS keyring unless given. */
   openSecureStorage?: KeyStoreAreaDeps['openSecureStorage'];
+  /** The process state the local engine shares with the quit request, and its settings; a state of its own when absent. */
+  localEngine?: Partial<Omit<LocalEngineAreaDeps, 'userDataPath' | 'mainWindowId'>>;
 }
 
 export interface MainAreas {
@@ -109,6 +113,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
+    new LocalEngineArea({
+      userDataPath: deps.userDataPath,
+      mainWindowId: deps.mainWindowId ?? (() => null),
+      ...deps.localEngine,
+      state: deps.localEngine?.state ?? createMainProcessState(),
+    }),
   ];
   return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile, keyStore };
 }

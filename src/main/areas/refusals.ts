@@ -23,3 +23,4 @@ export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY
 export const DIALOGS_REFUSAL: AreaRefusal = { code: 'DIALOGS_NOT_READY', message: 'Folder dialogs are not available yet' };
 export const KEY_STORE_REFUSAL: AreaRefusal = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open yet' };
 export const OLLAMA_STATUS_REFUSAL: AreaRefusal = { code: 'OLLAMA_STATUS_NOT_READY', message: 'The local model server status is not available yet' };
+export const LOCAL_ENGINE_REFUSAL: AreaRefusal = { code: 'LOCAL_ENGINE_NOT_READY', message: 'Local transcription is not available yet' };

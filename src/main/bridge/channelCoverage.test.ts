@@ -89,6 +89,7 @@ const LANDED_FAMILIES = [
   'diagnostics:',
   'telemetry:',
   'keystore:',
+  'localEngine:',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */

@@ -93,6 +93,24 @@ export class EngineProcessSupervisor {
     return this.handle !== null;
   }
 
+  /** An engine taken over from an earlier run: it has a port but no handle, so its death is not watched. */
+  get isAdopted(): boolean {
+    return this.adopted !== null;
+  }
+
+  /**
+   * Forgets an adopted engine that stopped answering (its connection was
+   * refused) and removes its record, so the next start spawns a fresh one.
+   * True when there was such an engine.
+   */
+  async forgetAdopted(): Promise<boolean> {
+    if (!this.adopted) return false;
+    this.adopted = null;
+    this.currentPort = null;
+    await this.clearPidFile();
+    return true;
+  }
+
   /**
    * Gives the engine in use when there is one, joins a start already under
    * way, and otherwise reclaims or spawns. Never throws.

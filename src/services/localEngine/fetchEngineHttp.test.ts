@@ -102,7 +102,8 @@ describe('fetchEngineHttp.transcribe', () => {
     expect((await fetchEngineHttp.transcribe(baseUrl, AUDIO, { format: 'wav', timeoutMs: 10_000 })).ok).toBe(true);
     expect((await engine?.exited)?.reason).toBe('exit code 3');
     const after = await fetchEngineHttp.transcribe(baseUrl, AUDIO, { format: 'wav', timeoutMs: 10_000 });
-    expect(after).toMatchObject({ ok: false, retryable: true });
+    // Nothing listens there any more: the refusal is marked, so a lost adopted engine can be noticed.
+    expect(after).toMatchObject({ ok: false, retryable: true, connectionRefused: true });
     engine = null;
   });
 });

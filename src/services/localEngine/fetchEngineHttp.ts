@@ -14,7 +14,15 @@ export interface EngineTranscribeOptions {
   timeoutMs: number;
 }
 
-export type EngineTranscribeResult = LocalTranscribeResult & { status?: number };
+export type EngineTranscribeResult = LocalTranscribeResult & {
+  status?: number;
+  /** Set when nothing listened at the address: an adopted engine that died shows only this way. */
+  connectionRefused?: boolean;
+};
+
+function isConnectionRefused(error: unknown): boolean {
+  return (error as { cause?: { code?: unknown } } | null)?.cause?.code === 'ECONNREFUSED';
+}
 
 export interface EngineHttp {
   transcribe(baseUrl: string, audio: Uint8Array, options: EngineTranscribeOptions): Promise<EngineTranscribeResult>;
@@ -79,7 +87,9 @@ export const fetchEngineHttp: EngineHttp = {
         : error instanceof Error
           ? error.message
           : String(error);
-      return { ok: false, error: message, retryable: true };
+      const result: EngineTranscribeResult = { ok: false, error: message, retryable: true };
+      if (isConnectionRefused(error)) result.connectionRefused = true;
+      return result;
     }
   },
 };
