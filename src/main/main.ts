@@ -137,6 +137,7 @@ async function run(): Promise<void> {
     systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
     folderPicker: new DesktopFolderPicker(),
     documentsPath: shell.paths.get('documents'),
+    localEngine: { state, isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
   registerQuitHandlers(shell, state, {
@@ -183,6 +184,8 @@ async function run(): Promise<void> {
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
+    // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
+    await lifecycle.startEarly('localEngine');
     const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());

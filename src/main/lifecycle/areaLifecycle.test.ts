@@ -95,6 +95,18 @@ describe('channels of an area that is not serving', () => {
     expect(await call('sessionWindow:focus')).toEqual({ answer: 'windows' });
   });
 
+  it('serves an area started early, ahead of its phase, and its phase leaves it alone', async () => {
+    const { lifecycle, call, events } = setUp((events) => threeAreas(events));
+    await lifecycle.startEarly('files');
+    expect(await call('file:getBaseDirectory')).toEqual({ answer: 'files' });
+    expect(await call('db:getAllFolders')).toMatchObject({ error: { code: 'DATABASE_NOT_READY' } });
+    await startAll(lifecycle);
+    expect(events).toEqual(['start files', 'start database', 'start windows']);
+    await lifecycle.stopAll();
+    // Stopped in the reverse order of their starts.
+    expect(events.slice(3)).toEqual(['stop windows', 'stop database', 'stop files']);
+  });
+
   it('answers a not-serving reply instead of the refusal where the channel never rejects', async () => {
     const shell = new FakeShell();
     const area: Area = {

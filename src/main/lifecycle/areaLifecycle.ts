@@ -60,22 +60,34 @@ export class AreaLifecycle {
    */
   async startPhase(phase: AreaPhase): Promise<void> {
     for (const entry of this.entries.values()) {
-      if (entry.area.phase !== phase || entry.state !== 'waiting' || this.stopping) continue;
-      const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
-      if (missing) {
-        this.log.warn(`[Areas] ${entry.area.name} is not started: ${missing} is not serving`);
-        continue;
-      }
-      entry.state = 'starting';
-      this.started.push(entry);
-      try {
-        await entry.area.start();
-        entry.state = 'serving';
-      } catch (error) {
-        entry.state = 'failed';
-        this.log.error(`[Areas] ${entry.area.name} failed to start:`, error);
-        if (!entry.area.optional) throw error;
-      }
+      if (entry.area.phase === phase) await this.startEntry(entry);
+    }
+  }
+
+  /**
+   * Starts one area ahead of its phase, for an area the page calls while it
+   * loads, before the bootstrap runs. Its phase then skips it.
+   */
+  async startEarly(name: string): Promise<void> {
+    await this.startEntry(this.entry(name));
+  }
+
+  private async startEntry(entry: Entry): Promise<void> {
+    if (entry.state !== 'waiting' || this.stopping) return;
+    const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
+    if (missing) {
+      this.log.warn(`[Areas] ${entry.area.name} is not started: ${missing} is not serving`);
+      return;
+    }
+    entry.state = 'starting';
+    this.started.push(entry);
+    try {
+      await entry.area.start();
+      entry.state = 'serving';
+    } catch (error) {
+      entry.state = 'failed';
+      this.log.error(`[Areas] ${entry.area.name} failed to start:`, error);
+      if (!entry.area.optional) throw error;
     }
   }
 

@@ -228,8 +228,9 @@ export class LocalEngineService {
         if (this.presence() === 'missing') return this.handleBinaryMissing();
         // Without an engine build there is nothing to download for: the start reports why.
         const present = this.presence() === 'unsupported' ? true : await downloader.isPresent();
+        // Dropped when a disable or removal came while the check ran; the state is unchanged until here, so the
+        // first push after an enable is the answer's.
         if (generation !== this.generation) return;
-        this.publish();
         return this.feed({ kind: 'model-checked', present }, generation);
       }
       case 'start-download':

@@ -133,7 +133,7 @@ describe('enable', () => {
   it('downloads the model, starts the engine and pushes each state, rising progress included', async () => {
     const { api, pushes } = await start();
     expect(await api.enable()).toEqual({ ok: true });
-    expect(kinds(pushes)).toEqual(['idle', 'downloading', 'starting', 'ready']);
+    expect(kinds(pushes)).toEqual(['downloading', 'starting', 'ready']);
     const received = pushes.flatMap((pushed) => (pushed.kind === 'downloading' ? [pushed.receivedBytes] : []));
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(received.at(-1)).toBe(BODY.length);
