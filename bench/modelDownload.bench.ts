@@ -90,38 +90,38 @@ describe('model download', () => {
     ['per chunk', 0],
     ['coalesced to 100 ms', 100],
   ] as const) {
-  bench(
-    `statusChanged pushes during the download, ${label}`,
-    async () => {
-      rmSync(modelDir, { recursive: true, force: true });
-      let pushes = 0;
-      let firstDownloading = 0;
-      let lastDownloading = 0;
-      const service = new LocalEngineService({
-        supervisor: instantSupervisor,
-        downloader: downloader(),
-        tracker: new EngineStateTracker(),
-        queue: new TranscriptionQueue(),
-        http: fetchEngineHttp,
-        logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
-        getCustomUrl: () => null,
-        acceleration: 'cpu',
-        onStatusChanged: (state) => {
-          if (state.kind !== 'downloading') return;
-          pushes += 1;
-          firstDownloading ||= performance.now();
-          lastDownloading = performance.now();
-        },
-        binaryPath: process.execPath,
-        isPackaged: false,
-        fileExists: () => true,
-        progressIntervalMs,
-      });
-      await service.enable();
-      const seconds = (lastDownloading - firstDownloading) / 1000;
-      lines.push(`pushes ${label}: ${pushes} in ${seconds.toFixed(2)} s, ${(pushes / seconds).toFixed(0)} a second`);
-    },
-    { iterations: 2, time: 0 },
-  );
+    bench(
+      `statusChanged pushes during the download, ${label}`,
+      async () => {
+        rmSync(modelDir, { recursive: true, force: true });
+        let pushes = 0;
+        let firstDownloading = 0;
+        let lastDownloading = 0;
+        const service = new LocalEngineService({
+          supervisor: instantSupervisor,
+          downloader: downloader(),
+          tracker: new EngineStateTracker(),
+          queue: new TranscriptionQueue(),
+          http: fetchEngineHttp,
+          logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
+          getCustomUrl: () => null,
+          acceleration: 'cpu',
+          onStatusChanged: (state) => {
+            if (state.kind !== 'downloading') return;
+            pushes += 1;
+            firstDownloading ||= performance.now();
+            lastDownloading = performance.now();
+          },
+          binaryPath: process.execPath,
+          isPackaged: false,
+          fileExists: () => true,
+          progressIntervalMs,
+        });
+        await service.enable();
+        const seconds = (lastDownloading - firstDownloading) / 1000;
+        lines.push(`pushes ${label}: ${pushes} in ${seconds.toFixed(2)} s, ${(pushes / seconds).toFixed(0)} a second`);
+      },
+      { iterations: 2, time: 0 },
+    );
   }
 });

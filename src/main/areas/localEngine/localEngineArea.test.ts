@@ -16,6 +16,10 @@ import { installFakeEngine, installModel, isProcessAlive, waitUntilGone } from '
 import { startLoopbackServer, type LoopbackServer } from '../../../services/localEngine/testing/loopbackServer';
 import { generatedBody, sha256Of, startModelServer, type ModelServer } from '../../../services/localEngine/testing/modelServer';
 import { TranscriptionQueue, type SubmitOutcome } from '../../../services/localEngine/transcriptionQueue';
+import { buildEngineBaseUrl, buildSpawnArgs } from '../../../config/localEngine';
+import { httpEngineProber } from '../../../services/localEngine/httpEngineProber';
+import { loopbackPortAllocator } from '../../../services/localEngine/loopbackPortAllocator';
+import { nodeProcessLauncher } from '../../../services/localEngine/nodeProcessLauncher';
 import type { LocalEngineState, LocalTranscribeResult } from '../../../types/captureRecords';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
@@ -284,6 +288,59 @@ describe('the engine process', () => {
     expect(pushesAtReply).toBeLessThanOrEqual(1);
     expect(pushes.at(-1)).toEqual({ kind: 'model-missing' });
     expect(existsSync(resolveModelPartPath(userData))).toBe(true);
+  });
+});
+
+describe('late results', () => {
+  it('a disable during the download is not undone by the download ending', async () => {
+    server.script({ kind: 'serve', sliceBytes: 16 * 1024, sliceDelayMs: 20 });
+    const { api, pushes } = await start();
+    const enabled = api.enable();
+    await until(() => pushes.some((pushed) => pushed.kind === 'downloading' && pushed.receivedBytes > 0));
+    await api.disable();
+    await enabled;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await api.getStatus()).toEqual({ kind: 'idle' });
+    expect(pushes.at(-1)).toEqual({ kind: 'idle' });
+    expect(existsSync(resolvePidFilePath(userData))).toBe(false);
+  });
+
+  it('an engine that keeps exiting ends failed, keeping its output for the page and out of the log', async () => {
+    const crashing = path.join(root, 'crashing-engine');
+    writeFileSync(crashing, '#!/bin/sh\necho "recognised words of a meeting"\nexit 1\n', { mode: 0o755 });
+    installModel(userData);
+    const { api, restarts, logs, pushes } = await start({ env: { ...overrides(), [LOCAL_ENGINE_ENV.binary]: crashing } });
+    await api.enable();
+    await until(() => pushes.at(-1)?.kind === 'failed');
+    expect(restarts).toEqual([500, 1000, 2000, 4000]);
+    expect(await api.getStatus()).toEqual({ kind: 'failed', message: 'exit code 1: recognised words of a meeting', restartAttempts: 4 });
+    expect(logs.find((entry) => entry.message === 'localEngine.failed')?.attributes).toEqual({
+      reason: 'exit code 1',
+      output: '[REDACTED len=29]',
+    });
+    expect(logs.filter((entry) => entry.message === 'localEngine.unexpectedExit')).toHaveLength(5);
+    expect(JSON.stringify(logs)).not.toContain('recognised words');
+  });
+
+  it('notices the death of an adopted engine at the next transcription, and runs a new one', async () => {
+    const modelPath = installModel(userData);
+    const port = await loopbackPortAllocator.allocate();
+    const leftover = nodeProcessLauncher.spawn(binaryPath, buildSpawnArgs(modelPath, port));
+    cleanups.push(() => leftover.kill());
+    for (let i = 0; i < 500 && !(await httpEngineProber.probe(buildEngineBaseUrl(port), 1000)); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    writeFileSync(resolvePidFilePath(userData), JSON.stringify({ pid: leftover.pid, port, version: 'v0.4.0', startedAt: '' }));
+    const { api, pushes, restarts } = await start();
+    await api.enable();
+    expect(lastReady(pushes).port).toBe(port);
+
+    leftover.kill();
+    await leftover.exited;
+    expect(await api.transcribe(wav(1), { format: 'wav' })).toMatchObject({ ok: false, retryable: true });
+    await until(() => lastReady(pushes).port !== port);
+    expect(restarts).toEqual([500]);
+    expect(await api.transcribe(wav(2), { format: 'wav' })).toMatchObject({ ok: true });
   });
 });
 
