@@ -267,7 +267,8 @@ export class LocalEngineService {
     let result: ModelDownloadResult;
     try {
       result = await downloader.download((progress) => {
-        if (generation !== this.generation) return;
+        // After a cancel the download runs on until it notices; its progress is no longer the state.
+        if (generation !== this.generation || this.options.tracker.state.kind !== 'downloading') return;
         this.options.tracker.transition({ kind: 'download-progress', ...progress });
         this.publishProgress();
       });

@@ -12,6 +12,7 @@ export interface ModelFileWriter {
 
 export interface ModelFileStore {
   ensureDir(dirPath: string): Promise<void>;
+  /** A regular file is there. */
   exists(filePath: string): Promise<boolean>;
   size(filePath: string): Promise<number>;
   read(filePath: string): AsyncIterable<Uint8Array>;
@@ -49,8 +50,8 @@ export const nodeModelFileStore: ModelFileStore = {
   },
   async exists(filePath) {
     try {
-      await stat(filePath);
-      return true;
+      // A folder where the model belongs is no model: the engine could not load it.
+      return (await stat(filePath)).isFile();
     } catch {
       return false;
     }

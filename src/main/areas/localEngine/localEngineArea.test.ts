@@ -161,6 +161,17 @@ describe('enable', () => {
     expect(order).toEqual(['reply after 0 pushes']);
   });
 
+  it('takes a folder at the model path for no model, and ends in a clear download-failed', async () => {
+    mkdirSync(path.join(resolveModelPath(userData), 'inner'), { recursive: true });
+    const { api, restarts } = await start();
+    await api.enable();
+    expect(await api.getStatus()).toEqual({
+      kind: 'download-failed',
+      message: expect.stringContaining('The verified model could not be put in place: '),
+    });
+    expect(restarts).toEqual([]);
+  });
+
   it('without a configured digest ends in download-failed and fetches nothing', async () => {
     const { api } = await start({ env: { [LOCAL_ENGINE_ENV.binary]: binaryPath, [LOCAL_ENGINE_ENV.modelUrls]: server.url } });
     await api.enable();
