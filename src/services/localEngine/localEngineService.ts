@@ -179,6 +179,8 @@ export class LocalEngineService {
     // The start that is waiting on this engine will fail too; that second report of one exit is dropped.
     const generation = this.options.tracker.isLive ? ++this.generation : this.generation;
     this.background('unexpectedExit', async () => {
+      // A disable or an enable that came first has moved on from that engine.
+      if (generation !== this.generation) return;
       if (info.code === 'ENOENT' && this.presence() === 'missing') return this.handleBinaryMissing();
       const effect = this.options.tracker.transition({ kind: 'engine-exited', message: info.message });
       this.options.logger.warn('localEngine.unexpectedExit', {

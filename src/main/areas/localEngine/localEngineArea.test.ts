@@ -291,12 +291,13 @@ describe('the engine process', () => {
     const enabled = api.enable();
     await until(() => pushes.some((pushed) => pushed.kind === 'downloading' && pushed.receivedBytes > 0));
     const before = pushes.length;
-    let pushesAtReply = -1;
+    let pushedAtReply: LocalEngineState[] = [];
     await api.cancelDownload().then(() => {
-      pushesAtReply = pushes.length - before;
+      pushedAtReply = pushes.slice(before);
     });
     await enabled;
-    expect(pushesAtReply).toBeLessThanOrEqual(1);
+    // At most a progress push slipped in; the cancel itself came after the reply.
+    expect(pushedAtReply.every((pushed) => pushed.kind === 'downloading')).toBe(true);
     expect(pushes.at(-1)).toEqual({ kind: 'model-missing' });
     expect(existsSync(resolveModelPartPath(userData))).toBe(true);
   });
