@@ -185,7 +185,7 @@ async function run(): Promise<void> {
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
-    await lifecycle.startEarly('localEngine');
+    await lifecycle.startAhead('localEngine');
     const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());

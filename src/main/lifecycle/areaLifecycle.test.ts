@@ -97,7 +97,7 @@ describe('channels of an area that is not serving', () => {
 
   it('serves an area started early, ahead of its phase, and its phase leaves it alone', async () => {
     const { lifecycle, call, events } = setUp((events) => threeAreas(events));
-    await lifecycle.startEarly('files');
+    await lifecycle.startAhead('files');
     expect(await call('file:getBaseDirectory')).toEqual({ answer: 'files' });
     expect(await call('db:getAllFolders')).toMatchObject({ error: { code: 'DATABASE_NOT_READY' } });
     await startAll(lifecycle);

@@ -64,14 +64,6 @@ export class AreaLifecycle {
     }
   }
 
-  /**
-   * Starts one area ahead of its phase, for an area the page calls while it
-   * loads, before the bootstrap runs. Its phase then skips it.
-   */
-  async startEarly(name: string): Promise<void> {
-    await this.startEntry(this.entry(name));
-  }
-
   private async startEntry(entry: Entry): Promise<void> {
     if (entry.state !== 'waiting' || this.stopping) return;
     const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
@@ -92,22 +84,16 @@ export class AreaLifecycle {
   }
 
   /**
-   * Starts one area ahead of its phase (the key store, before the main
-   * window exists); its phase then skips it. Rejects when the start fails.
+   * Starts one area ahead of its phase, for an area that must serve before
+   * the bootstrap runs (the key store, the local engine the page enables
+   * while it loads); its phase then skips it. Rejects when the start fails,
+   * or when an area it needs is not serving yet.
    */
   async startAhead(name: string): Promise<void> {
     const entry = this.entry(name);
-    if (entry.state !== 'waiting' || this.stopping) return;
-    if ((entry.area.requires ?? []).length > 0) throw new Error(`Area "${name}" needs other areas and cannot start ahead`);
-    entry.state = 'starting';
-    this.started.push(entry);
-    try {
-      await entry.area.start();
-      entry.state = 'serving';
-    } catch (error) {
-      entry.state = 'failed';
-      throw error;
-    }
+    const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
+    if (missing && entry.state === 'waiting') throw new Error(`Area "${name}" needs other areas and cannot start ahead`);
+    await this.startEntry(entry);
   }
 
   /** Stops every started area, the last started first; a second call waits for the first. Never rejects. */
