@@ -1,0 +1,152 @@
+// How the actions made on blocks of a running capture land on the stored
+// blocks once those exist. Each rule answers the new blocks, the entries still
+// waiting, and whether anything landed or any block changed.
+import type { FileSession, TranscriptBlock } from '../../../types/session';
+import { blockEffectiveWindow, isInWindow, isUnsavedBlock, type BlockWindow, type CaptureStart } from '../notes/blockRules';
+import { CATEGORY_FLAG_FIELDS, finiteSeconds, type EditorPendingMarking, type EditorPendingToggle } from '../notes/noteRecords';
+
+export interface Landing<Entry> {
+  blocks: TranscriptBlock[];
+  remaining: Entry[];
+  /** At least one entry matched a block. */
+  landed: boolean;
+  /** At least one block differs from before. */
+  blocksChanged: boolean;
+}
+
+interface Timed {
+  timeOffsetSec: number;
+}
+
+function storedWindows(blocks: readonly TranscriptBlock[], sessionStartTime: CaptureStart): (BlockWindow | null)[] {
+  const context = { allBlocks: blocks, sessionStartTime };
+  return blocks.map((block) => (isUnsavedBlock(block) ? null : blockEffectiveWindow(block, false, context)));
+}
+
+/**
+ * The entries that did not land: an entry goes when it matched, or when its
+ * time is the time of an entry that matched (two entries made at one moment
+ * leave together). An entry without a time stays unless it matched itself.
+ */
+function remainingAfter<Entry extends Timed>(entries: readonly Entry[], matched: ReadonlySet<Entry>): Entry[] {
+  const times = new Set<number>();
+  for (const entry of matched) {
+    const t = finiteSeconds(entry.timeOffsetSec);
+    if (t !== null) times.add(t);
+  }
+  return entries.filter((entry) => {
+    if (matched.has(entry)) return false;
+    const t = finiteSeconds(entry.timeOffsetSec);
+    return t === null || !times.has(t);
+  });
+}
+
+function nothingLanded<Entry>(blocks: readonly TranscriptBlock[], entries: readonly Entry[]): Landing<Entry> {
+  return { blocks: [...blocks], remaining: [...entries], landed: false, blocksChanged: false };
+}
+
+/** Each marking whose time lies in a stored block's window sets that block's flag; flags are only ever set. */
+export function landCategoryMarkings(
+  blocks: readonly TranscriptBlock[],
+  markings: readonly EditorPendingMarking[],
+  sessionStartTime: CaptureStart,
+): Landing<EditorPendingMarking> {
+  if (blocks.length === 0 || markings.length === 0) return nothingLanded(blocks, markings);
+  const windows = storedWindows(blocks, sessionStartTime);
+  const matched = new Set<EditorPendingMarking>();
+  let blocksChanged = false;
+  const next = blocks.map((block, index) => {
+    const window = windows[index];
+    if (!window) return block;
+    let marked = block;
+    for (const marking of markings) {
+      const field = CATEGORY_FLAG_FIELDS[marking.category];
+      if (!field || !isInWindow(marking.timeOffsetSec, window)) continue;
+      matched.add(marking);
+      if (marked[field] !== true) marked = { ...marked, [field]: true };
+    }
+    if (marked !== block) blocksChanged = true;
+    return marked;
+  });
+  if (matched.size === 0) return nothingLanded(blocks, markings);
+  return { blocks: next, remaining: remainingAfter(markings, matched), landed: true, blocksChanged };
+}
+
+/**
+ * Per stored block, the toggles that match it by id or by time in its window: an
+ * odd count makes it a favourite, an even one not. The count sets the flag
+ * rather than flipping it, so landing the same toggles twice changes nothing.
+ */
+export function landFavoriteToggles(
+  blocks: readonly TranscriptBlock[],
+  toggles: readonly EditorPendingToggle[],
+  sessionStartTime: CaptureStart,
+): Landing<EditorPendingToggle> {
+  if (blocks.length === 0 || toggles.length === 0) return nothingLanded(blocks, toggles);
+  const windows = storedWindows(blocks, sessionStartTime);
+  const matched = new Set<EditorPendingToggle>();
+  let blocksChanged = false;
+  const next = blocks.map((block, index) => {
+    const window = windows[index];
+    if (!window) return block;
+    const hits = toggles.filter((toggle) => toggle.blockId === block.id || isInWindow(toggle.timeOffsetSec, window));
+    if (hits.length === 0) return block;
+    hits.forEach((toggle) => matched.add(toggle));
+    const isFavorite = hits.length % 2 === 1;
+    if (block.isFavorite === isFavorite) return block;
+    blocksChanged = true;
+    return { ...block, isFavorite };
+  });
+  if (matched.size === 0) return nothingLanded(blocks, toggles);
+  return { blocks: next, remaining: remainingAfter(toggles, matched), landed: true, blocksChanged };
+}
+
+function deletionMatches(deletion: EditorPendingToggle, block: TranscriptBlock, window: BlockWindow): boolean {
+  if (deletion.blockId === block.id) return true;
+  const blockSpeaker = block.speakers?.[0];
+  if (deletion.speaker && deletion.speaker !== blockSpeaker) return false;
+  return isInWindow(deletion.timeOffsetSec, window);
+}
+
+/**
+ * Per stored block, the first deletion that matches it (by id; else by time
+ * unless the deletion names another speaker than the block's first) makes it a
+ * tombstone. A match on a block already deleted only takes the deletion off the list.
+ */
+export function landBlockDeletions(
+  blocks: readonly TranscriptBlock[],
+  deletions: readonly EditorPendingToggle[],
+  sessionStartTime: CaptureStart,
+  now: Date,
+): Landing<EditorPendingToggle> {
+  if (blocks.length === 0 || deletions.length === 0) return nothingLanded(blocks, deletions);
+  const windows = storedWindows(blocks, sessionStartTime);
+  const matched = new Set<EditorPendingToggle>();
+  let blocksChanged = false;
+  const next = blocks.map((block, index) => {
+    const window = windows[index];
+    if (!window) return block;
+    const deletion = deletions.find((candidate) => deletionMatches(candidate, block, window));
+    if (!deletion) return block;
+    matched.add(deletion);
+    if (block.isDeleted === true) return block;
+    blocksChanged = true;
+    return { ...block, isDeleted: true, deletedAt: now.toISOString() };
+  });
+  if (matched.size === 0) return nothingLanded(blocks, deletions);
+  return { blocks: next, remaining: remainingAfter(deletions, matched), landed: true, blocksChanged };
+}
+
+/** The stored form of the pending lists: timestamps as ISO text, deletions with their speaker. */
+export function storedMarkings(list: readonly EditorPendingMarking[]): NonNullable<FileSession['pendingCategoryMarkings']> {
+  return list.map((m) => ({ timeOffsetSec: m.timeOffsetSec, category: m.category, timestamp: m.timestamp.toISOString() }));
+}
+
+export function storedToggles(list: readonly EditorPendingToggle[]): NonNullable<FileSession['pendingFavoriteToggles']> {
+  return list.map((t) => ({
+    blockId: t.blockId,
+    timeOffsetSec: t.timeOffsetSec,
+    timestamp: t.timestamp.toISOString(),
+    ...(t.speaker === undefined ? {} : { speaker: t.speaker }),
+  }));
+}
