@@ -1,7 +1,7 @@
 // Records of the editor's anchored notes and of the block actions that wait for a save.
 import type { InsightTriggerCategory, PendingMarkingCategory, TimeAnchoredNote, TranscriptBlock } from '../../../types/session';
 
-export type AiContextStatus = 'idle' | 'loading' | 'ready' | 'error';
+export type AiContextStatus = 'idle' | 'loading' | 'pending' | 'ready' | 'error';
 
 /** A note as the editor holds it: the stored note and the note-in-context fields. */
 export interface EditorAnchoredNote extends TimeAnchoredNote {
