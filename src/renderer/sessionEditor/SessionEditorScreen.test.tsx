@@ -28,6 +28,9 @@ beforeEach(() => {
     loadSession: vi.fn(async (id: string) => (id === 's1' ? stored : { id, title: 'Second', notes: 'N2', prepTabs: [] })),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
+    // Leaving saves what differs from storage: a blank editor's default title, a stripped summary.
+    createSession: vi.fn(async (data: object) => ({ ...data, id: 'new-1' })),
+    updateSession: vi.fn(async (id: string, data: object) => ({ ...data, id })),
   });
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   vi.spyOn(rendererTelemetry, 'info').mockImplementation(() => {});
