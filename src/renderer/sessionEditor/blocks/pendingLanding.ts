@@ -2,7 +2,8 @@
 // blocks once those exist. Each rule answers the new blocks, the entries still
 // waiting, and whether anything landed or any block changed.
 import type { FileSession, TranscriptBlock } from '../../../types/session';
-import { blockEffectiveWindow, isInWindow, isUnsavedBlock, type BlockWindow, type CaptureStart } from '../notes/blockRules';
+import { blockEffectiveWindow, isInWindow, type BlockWindow, type CaptureStart } from '../notes/blockRules';
+import { isPreviewBlockId } from './blockActionRules';
 import { CATEGORY_FLAG_FIELDS, finiteSeconds, type EditorPendingMarking, type EditorPendingToggle } from '../notes/noteRecords';
 
 export interface Landing<Entry> {
@@ -18,9 +19,10 @@ interface Timed {
   timeOffsetSec: number;
 }
 
+/** The windows of the session's blocks; every block the session holds is stored, whatever its source, except preview ids. */
 function storedWindows(blocks: readonly TranscriptBlock[], sessionStartTime: CaptureStart): (BlockWindow | null)[] {
   const context = { allBlocks: blocks, sessionStartTime };
-  return blocks.map((block) => (isUnsavedBlock(block) ? null : blockEffectiveWindow(block, false, context)));
+  return blocks.map((block) => (isPreviewBlockId(block.id) ? null : blockEffectiveWindow(block, false, context)));
 }
 
 /**
