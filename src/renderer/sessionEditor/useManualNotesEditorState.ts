@@ -87,7 +87,9 @@ export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
   const services = useSaveServices();
   const { refreshSessions } = useSessionContext();
 
-  const [currentSession, setCurrentSessionState] = useState<FileSession | null>(() => (sessionToLoad && 'id' in sessionToLoad && sessionToLoad.id ? (sessionToLoad as FileSession) : null));
+  // The bootstrap sets the session together with the document it fills, so the
+  // screen never shows a session id beside another document's fields.
+  const [currentSession, setCurrentSessionState] = useState<FileSession | null>(null);
   const sessionRef = useRef(currentSession);
   const setCurrentSession = useCallback((update: SetStateAction<FileSession | null>) => {
     sessionRef.current = resolve(update, sessionRef.current);

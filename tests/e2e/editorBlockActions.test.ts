@@ -1,0 +1,112 @@
+// The editor's transcript on the real road: block actions in the plain
+// transcript panel written to transcript.json at once, a pasted text saved as a
+// block on leaving, and leaving without a change writing nothing.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+interface StoredBlock {
+  id: string;
+  text: string;
+  speakers?: string[];
+  isFavorite?: boolean;
+  isImportant?: boolean;
+  isDeleted?: boolean;
+}
+
+async function storeSessionWithBlocks(page: Page, folder: string): Promise<string> {
+  return page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+    const block = (id: string, startSec: number, text: string, speaker: string) => ({ id, sessionId: 'pending', index: 0, startSec, endSec: startSec + 10, text, speakers: [speaker] });
+    const saved = (await bridge.saveSessionFile({
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Launch review',
+      prepTabs: [{ id: 'tab-1', name: 'Prep', content: 'Agenda', order: 0, createdAt: '2024-03-05T10:00:00.000Z', updatedAt: '2024-03-05T10:00:00.000Z' }],
+      hasTranscription: true,
+      transcriptBlocks: [block('b1', 0, 'We launch on Friday', 'me'), block('b2', 10, 'Marketing is ready', 'them'), block('b3', 20, 'Lunch is at noon', 'me')],
+    })) as { id: string };
+    return saved.id;
+  }, folder);
+}
+
+/** Opens a session until the editor shows it: a project switch reloads the page's data in between. */
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+const storedBlocks = (folder: string, id: string): StoredBlock[] =>
+  (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
+const blockFlags = (folder: string, id: string) => storedBlocks(folder, id).map((b) => [b.id, b.isFavorite === true, b.isImportant === true, b.isDeleted === true]);
+const row = (page: Page, id: string) => page.getByTestId(`block-${id}`);
+
+async function leave(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+}
+
+async function grantClipboard(browser: Browser, page: Page): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Browser.grantPermissions', { origin: new URL(page.url()).origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+}
+
+describe('editor block actions', () => {
+  it('writes each block action at once, saves a pasted text on leaving, and leaves an unchanged session unwritten', async () => {
+    const { page, browser } = await startAttached();
+    const folder = trackedFolder('vorn-project-');
+    const id = await storeSessionWithBlocks(page, folder);
+    await openUntilShown(page, id);
+    await row(page, 'b3').waitFor();
+
+    await row(page, 'b2').getByRole('button', { name: 'Favourite' }).click();
+    await expect.poll(() => blockFlags(folder, id)[1]).toEqual(['b2', true, false, false]);
+    await row(page, 'b1').getByRole('button', { name: 'Important', exact: true }).click();
+    await expect.poll(() => blockFlags(folder, id)[0]).toEqual(['b1', false, true, false]);
+    await row(page, 'b3').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => blockFlags(folder, id)[2]).toEqual(['b3', false, false, true]);
+    await row(page, 'b3').getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => blockFlags(folder, id)).toEqual([
+      ['b1', false, true, false],
+      ['b2', true, false, false],
+      ['b3', false, false, false],
+    ]);
+
+    await grantClipboard(browser, page);
+    await page.bringToFront();
+    await page.evaluate(() => navigator.clipboard.writeText('  Send the deck to Bo  '));
+    await page.getByRole('button', { name: /^Paste/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: /^Paste/ }).getAttribute('data-state')).toBe('success');
+    await leave(page);
+    const pasted = storedBlocks(folder, id).filter((b) => b.speakers?.[0] === 'Pasted');
+    expect(pasted.map((b) => b.text)).toEqual(['Send the deck to Bo']);
+    expect(storedBlocks(folder, id)).toHaveLength(4);
+
+    await openUntilShown(page, id);
+    await row(page, 'b1').waitFor();
+    const manifest = join(folder, id, 'session.json');
+    const before = { text: readFileSync(manifest, 'utf8'), mtime: statSync(manifest).mtimeMs };
+    await leave(page);
+    expect({ text: readFileSync(manifest, 'utf8'), mtime: statSync(manifest).mtimeMs }).toEqual(before);
+  });
+});
