@@ -45,6 +45,15 @@ describe('the transcript as text', () => {
     expect(formatTranscriptForExport({ blocks, liveTranscripts: lines, sessionStartTime: start }, [rule])).toBe(expected);
   });
 
+  it('leaves out a live line that a long earlier block covers past a shorter later one', () => {
+    const blocks = [block('long', 0, 100, 'long'), block('short', 10, 12, 'short')];
+    expect(formatTranscriptForClipboard(blocks, [live(50, 'covered'), live(101, 'after')], START).split('\n')).toEqual([
+      '[00:00] Ann: long',
+      '[00:10] Ann: short',
+      '[01:41] Bo: after',
+    ]);
+  });
+
   it('copies the original text of a corrected block when the originals are given', () => {
     const blocks = [block('b1', 0, 5, 'the Tulko app', { preCorrectionText: 'the tulip app' })];
     expect(formatTranscriptForClipboard(blocks, [], null, { b1: 'the tulip app' })).toBe('[00:00] Ann: the tulip app');

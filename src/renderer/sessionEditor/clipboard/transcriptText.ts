@@ -24,6 +24,27 @@ function isFinalLine(line: ClipboardLiveLine): boolean {
   return line.isFinal === true || line.is_final === true;
 }
 
+/**
+ * Whether a time lies in some block's closed range [startSec, endSec]. The
+ * blocks come sorted by start; with the greatest end among the blocks started
+ * so far, one binary search answers each time.
+ */
+function coverageOf(sorted: readonly TranscriptBlock[]): (offset: number) => boolean {
+  const starts = sorted.map((block) => block.startSec);
+  const maxEnds: number[] = [];
+  for (const block of sorted) maxEnds.push(Math.max(maxEnds[maxEnds.length - 1] ?? Number.NEGATIVE_INFINITY, block.endSec));
+  return (offset) => {
+    let low = 0;
+    let high = starts.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (starts[mid] <= offset) low = mid + 1;
+      else high = mid;
+    }
+    return low > 0 && maxEnds[low - 1] >= offset;
+  };
+}
+
 export function formatTranscriptForClipboard(
   blocks: readonly TranscriptBlock[],
   liveLines: readonly ClipboardLiveLine[],
@@ -39,7 +60,7 @@ export function formatTranscriptForClipboard(
     return `[${formatClockTime(block.startSec)}] ${speaker}: ${text}`;
   });
   const start = sessionStartTime ? sessionStartTime.getTime() : null;
-  const covered = (offset: number) => saved.some((block) => block.startSec <= offset && offset <= block.endSec);
+  const covered = coverageOf(saved);
   for (const line of liveLines) {
     if (!isFinalLine(line)) continue;
     const raw = rules && rules.length > 0 ? applyRules(line.text ?? '', rules).text : (line.text ?? '');
