@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../App';
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
@@ -13,6 +13,10 @@ import { NEW_SESSION_PHASES_KEY } from './diagnostics/performanceStore';
 import { SessionEditorScreen } from './SessionEditorScreen';
 import { createWindowSaveServices, SaveServicesProvider } from './persistence/saveServices';
 
+const blocks = [
+  { id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'We launch Friday', speakers: ['me'] },
+  { id: 'b2', sessionId: 's1', index: 1, startSec: 5, endSec: 9, text: 'Marketing is ready', speakers: ['them'] },
+];
 const stored = {
   id: 's1',
   title: 'Weekly sync',
@@ -25,7 +29,9 @@ beforeEach(() => {
   localStorage.clear();
   resetDataCacheForTests();
   stubBridge({
-    loadSession: vi.fn(async (id: string) => (id === 's1' ? stored : { id, title: 'Second', notes: 'N2', prepTabs: [] })),
+    loadSession: vi.fn(async (id: string) =>
+      id === 's1' ? stored : id === 's3' ? { id, title: 'With blocks', prepTabs: [], transcriptBlocks: blocks } : { id, title: 'Second', notes: 'N2', prepTabs: [] },
+    ),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
     // Leaving saves what differs from storage: a blank editor's default title, a stripped summary.
@@ -98,5 +104,41 @@ describe('SessionEditorScreen', () => {
     expect(field('Overview').value).toBe('');
     expect(field('Notes').value).toBe('N2');
     expect(field('Prep text').value).toBe('');
+  });
+});
+
+describe('SessionEditorScreen transcript and notes', () => {
+  async function openWithBlocks() {
+    renderApp();
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's3' } } }));
+    });
+    await screen.findByTestId('block-b2');
+  }
+  const row = (id: string) => within(screen.getByTestId(`block-${id}`));
+
+  it('writes a favourite of a stored block at once and shows it pressed', async () => {
+    await openWithBlocks();
+    const update = vi.mocked((window as unknown as { appBridge: { updateSession: (...args: unknown[]) => unknown } }).appBridge.updateSession);
+    fireEvent.click(row('b2').getByRole('button', { name: 'Favourite' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    const [id, data] = update.mock.calls[0] as [string, { transcriptBlocks: { id: string; isFavorite?: boolean }[] }];
+    expect([id, data.transcriptBlocks.map((b) => [b.id, b.isFavorite === true])]).toEqual(['s3', [['b1', false], ['b2', true]]]);
+    expect(row('b2').getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(row('b1').getByRole('button', { name: 'Delete' }));
+    expect(await row('b1').findByRole('button', { name: 'Restore' })).toBeTruthy();
+  });
+
+  it('adds a note to the block whose "Add note" was pressed, then unlinks and deletes it', async () => {
+    await openWithBlocks();
+    fireEvent.click(row('b1').getByRole('button', { name: 'Add note' }));
+    fireEvent.change(screen.getByLabelText('New note'), { target: { value: 'Check the date' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const note = (await screen.findByDisplayValue('Check the date')).closest('li') as HTMLElement;
+    expect(note.getAttribute('data-block-id')).toBe('b1');
+    fireEvent.click(within(note).getByRole('button', { name: 'Unlink' }));
+    await waitFor(() => expect(note.getAttribute('data-block-id')).toBe(''));
+    fireEvent.click(within(note).getByRole('button', { name: 'Delete note' }));
+    await waitFor(() => expect(screen.queryByDisplayValue('Check the date')).toBeNull());
   });
 });
