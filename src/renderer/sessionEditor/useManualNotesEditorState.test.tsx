@@ -12,6 +12,7 @@ import { SessionProvider } from '../data/SessionContext';
 import { CoordinatorStore } from '../services/transcription/coordinatorStore';
 import { TranscriptionSessionStateService } from '../services/transcription/transcriptionSessionState';
 import type { LiveTranscriptLine } from '../services/transcription/TranscriptBlockConverter';
+import type { NewSessionFlowProfiler } from './diagnostics/NewSessionFlowProfiler';
 import type { Telemetry } from '../telemetry/rendererTelemetry';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { EditorProvider } from './document/EditorProvider';
@@ -57,7 +58,7 @@ async function storeSession(overrides: Partial<FileSession> = {}): Promise<FileS
 }
 const reload = (id: string) => storage.bridge.loadSession(id) as Promise<FileSession>;
 
-function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService()) {
+function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService(), extra: Partial<ManualNotesEditorInputs> = {}) {
   const updates: string[] = [];
   const services: SaveServices = {
     files: {
@@ -79,7 +80,7 @@ function setUp(session: FileSession | null, sessionState = new TranscriptionSess
       </SessionProvider>
     </DataCacheProvider>
   );
-  const hook = renderHook((props: ManualNotesEditorInputs) => useManualNotesEditorState(props), { initialProps: { sessionToLoad: session }, wrapper });
+  const hook = renderHook((props: ManualNotesEditorInputs) => useManualNotesEditorState(props), { initialProps: { sessionToLoad: session, ...extra }, wrapper });
   return { hook, updates, sessionState };
 }
 
@@ -216,5 +217,23 @@ describe('useManualNotesEditorState on real storage', () => {
     const { hook } = setUp(null);
     await act(async () => {});
     expect([hook.result.current.hasUnsavedChanges(), hook.result.current.describeDirtyLabels()]).toEqual([true, 'newDoc']);
+  });
+});
+
+describe('the profiler phases', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('marks the hooks at mount, the data once both selections loaded, and interactive 50 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const profiler = { markPhase: vi.fn(), logReport: vi.fn() } as unknown as NewSessionFlowProfiler;
+    setUp(null, undefined, { profiler });
+    await act(async () => {});
+    const phases = () => vi.mocked(profiler.markPhase).mock.calls.map(([phase]) => phase);
+    expect(phases()).toEqual(['hooksInitialization', 'dataLoading']);
+    act(() => vi.advanceTimersByTime(49));
+    expect(phases()).toEqual(['hooksInitialization', 'dataLoading']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(phases()).toEqual(['hooksInitialization', 'dataLoading', 'interactive']);
+    expect(profiler.logReport).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,7 @@ import { useParticipantSelection } from './document/useParticipantSelection';
 import { withAssistantActive, withAssistantChatHistory, withAssistantSummary, withBlockText } from './editorState/assistantFields';
 import { withoutStoredLines } from './editorState/liveLineKeys';
 import { applySummaryUpdate, type SummaryUpdate } from './editorState/summaryGeneration';
+import { useSessionHeaderTitle, type SessionHeaderPort } from './editorState/useSessionHeaderTitle';
 import { describeDirtyLabels as describeDirty, hasUnsavedChanges as hasDirty, type DirtyCheckInputs } from './editorState/unsavedChanges';
 import type { NoteInContextPorts } from './noteContext/noteContextPorts';
 import { useNoteInContext } from './noteContext/useNoteInContext';
@@ -52,6 +53,8 @@ export interface ManualNotesEditorInputs {
   /** The system clipboard; the page's own by default. */
   clipboard?: ClipboardPort;
   noteContextPorts?: NoteInContextPorts;
+  /** The page header, where the window has one that shows the editable title. */
+  header?: SessionHeaderPort | null;
 }
 
 function resolve<T>(update: SetStateAction<T>, previous: T): T {
@@ -216,6 +219,9 @@ export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
     // The blocks are not part of the unsaved-change check, so the clear is written now.
     if (cleared.id) void autoSave(cleared);
   }, [autoSave, setCurrentSession]);
+
+  // 7. The page header shows the editable meeting title.
+  useSessionHeaderTitle(inputs.header, editor.meetingTitle, editor.setMeetingTitle, sessionId);
 
   // 8. The transcript clipboard.
   const clipboard = useTranscriptClipboard(currentSession?.transcriptBlocks ?? [], liveTranscripts, sessionStartTime, setLiveTranscripts, setSessionStartTime, {
