@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
 
 // startRenderer wraps the page's real console, once per page; each test here
@@ -30,6 +30,12 @@ function stubBridge(isDev: boolean) {
   vi.stubGlobal('appBridge', bridge);
   return { bridge, collect: (requestId: string) => collect?.(requestId) };
 }
+
+// The first import transforms the page's whole module graph; that cost is paid
+// once here rather than inside the first test's time.
+beforeAll(async () => {
+  await import('./appMain');
+}, 60_000);
 
 const original = { log: console.log, info: console.info, warn: console.warn, error: console.error };
 // What reaches the console underneath the page's own wrappers.
