@@ -134,6 +134,20 @@ describe('useManualNotesEditorState on real storage', () => {
     expect((await reload(session.id)).transcriptBlocks?.map((b) => [b.text, b.isFavorite])).toEqual([['we ship friday', false]]);
   });
 
+  it('a stored deletion matched to a block already deleted leaves the list without a write', async () => {
+    const tombstone = { ...block('b1', 0, 10, 'gone'), isDeleted: true, deletedAt: '2024-06-01T10:05:00.000Z' };
+    const session = await storeSession({
+      transcriptBlocks: [tombstone, block('b2', 10, 20, 'kept')],
+      pendingBlockDeletions: [{ blockId: 'preview-0', timeOffsetSec: 4, timestamp: '2024-06-01T10:00:04.000Z' }],
+    });
+    const { hook, updates } = setUp(session);
+    await loaded(hook, 'Weekly sync');
+    await waitFor(() => expect(hook.result.current.pendingBlockDeletions).toEqual([]));
+    await act(async () => {});
+    expect(updates).toEqual([]);
+    expect(hook.result.current.currentSession?.transcriptBlocks?.map((b) => b.isDeleted === true)).toEqual([true, false]);
+  });
+
   it('applies a correction with real rules and revision, and reports storage refusing one as not applied', async () => {
     const session = await storeSession({ transcriptBlocks: [block('b1', 0, 5, 'the tulip app')] });
     const { hook } = setUp(session);
