@@ -13,7 +13,8 @@ import { WhatsNewHost } from './notices/WhatsNewHost';
 import { SidebarConnected } from './sidebar/SidebarConnected';
 import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './startup/darkMode';
 import { pageStorage } from './startup/pageStorage';
-import { TitleBarMenu } from './titlebar/TitleBarMenu';
+import { TitleBarMenu, type MenuLock } from './titlebar/TitleBarMenu';
+import { WindowTitleBar } from './titlebar/WindowTitleBar';
 import { NavigationProvider } from './navigation/NavigationContext';
 import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate } from './navigation/navigationWithSave';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
@@ -21,8 +22,8 @@ import { rendererTelemetry } from './telemetry/rendererTelemetry';
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */
   renderEditor?: RenderEditor;
-  /** Locks the app (the title-bar menu's Lock). */
-  onLock?: () => void;
+  /** The PIN lock the title-bar menu's Lock uses; none in a window without one. */
+  lock?: MenuLock | null;
 }
 
 /** The root of the main window's interface: holds the current view and routes every change through the save. */
@@ -124,10 +125,10 @@ export function App(props: AppProps = {}) {
           projectName={active.project?.name ?? null}
           isDarkMode={darkMode}
           onThemeToggle={toggleTheme}
-          headerSlot={<TitleBarMenu onLock={props.onLock} />}
+          headerSlot={<TitleBarMenu lock={props.lock} />}
         />
         <div className="app-column flex min-w-0 flex-1 flex-col">
-          <div className="h-8 shrink-0 [-webkit-app-region:drag]" data-testid="window-title-bar" />
+          <WindowTitleBar />
           <UpdateBannerHost />
           <MainContent
             currentView={currentView}

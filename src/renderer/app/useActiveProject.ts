@@ -3,6 +3,7 @@ import type { Project } from '../../types/database';
 import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
 import { findBridgeMethod } from '../data/bridgeAccess';
 import { markCurrentWhatsNewSeen } from '../notices/whatsNewFacts';
+import { acknowledgeRecordingNotice } from '../titlebar/recordingNotice';
 
 export type Onboarding = 'none' | 'welcome' | 'project';
 
@@ -43,6 +44,8 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
   const welcomeClosed = useCallback(() => {
     // A user onboarded with this build never gets its What's New entry on its own.
     void markCurrentWhatsNewSeen().catch((error: unknown) => console.error('Failed to mark What’s New seen:', error));
+    // Closing the welcome dialog is the user's acknowledgement of its recording notice.
+    void acknowledgeRecordingNotice(findBridgeMethod('setSetting'));
     setOnboarding('project');
   }, []);
 

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { App } from '../App';
 import { DataCacheProvider } from '../data/DataCacheContext';
 import { FolderProvider } from '../data/FolderContext';
@@ -21,7 +22,8 @@ function renderEditor(props: EditorViewProps) {
  */
 export function MainWindowAppTree() {
   useSpellCheckContextMenu();
-  const { lock } = useLockController();
+  const { lock, status } = useLockController();
+  const menuLock = useMemo(() => ({ pinConfigured: status !== 'unset', lock }), [status, lock]);
   return (
     <DataCacheProvider>
       <SessionProvider>
@@ -29,7 +31,7 @@ export function MainWindowAppTree() {
           <SessionOrganizationModeProvider>
             <SelectedFolderProvider>
               <AutoStopNotificationHandler>
-                <App renderEditor={renderEditor} onLock={lock} />
+                <App renderEditor={renderEditor} lock={menuLock} />
               </AutoStopNotificationHandler>
             </SelectedFolderProvider>
           </SessionOrganizationModeProvider>

@@ -1,32 +1,55 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useState } from 'react';
-import { PRODUCT_NAME } from '../../config/product';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { ModalFrame } from './ModalFrame';
 
-/** The product's name and version. */
-export function AboutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    if (!isOpen) return;
-    const getAppVersion = findBridgeMethod('getAppVersion');
-    if (!getAppVersion) return;
-    getAppVersion().then(setVersion, (error: unknown) => console.error('[About] Failed to read the version:', error));
-  }, [isOpen]);
+export interface Attribution {
+  name: string;
+  author: string;
+  licence: string;
+  modificationNote?: string;
+}
+
+/** The speech-recognition parts the application ships and whose licences ask to be named. */
+export const SPEECH_RECOGNITION_ATTRIBUTIONS: readonly Attribution[] = [
+  {
+    name: 'Parakeet TDT 0.6B v3',
+    author: 'NVIDIA',
+    licence: 'CC-BY-4.0',
+    modificationNote: 'Converted to GGUF and quantised (q8_0) from the original release.',
+  },
+  { name: 'parakeet.cpp', author: 'The parakeet.cpp authors', licence: 'MIT' },
+];
+
+export function AttributionList({ attributions }: { attributions: readonly Attribution[] }) {
   return (
-    <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/40" />
-        <Dialog.Content className="fixed top-1/2 left-1/2 z-50 w-[360px] -translate-x-1/2 -translate-y-1/2 rounded-card border border-line bg-surface-raised p-6 text-center text-ink shadow-xl">
-          <Dialog.Title className="text-title font-semibold">About {PRODUCT_NAME}</Dialog.Title>
-          <Dialog.Description className="mt-2 text-sm text-ink-muted">
-            {PRODUCT_NAME} records meetings, transcribes them and helps make sense of them.
-          </Dialog.Description>
-          <p className="mt-3 text-sm" data-testid="about-version">
-            Version {version ?? '…'}
-          </p>
-          <Dialog.Close className="mt-5 rounded-md bg-accent px-4 py-1.5 text-sm font-medium text-white">Close</Dialog.Close>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ul className="mt-2 space-y-2 text-sm">
+      {attributions.map((item) => (
+        <li key={item.name}>
+          <span className="font-medium">{item.name}</span> by {item.author} — licensed under {item.licence}
+          {item.modificationNote && <span className="block text-xs text-ink-muted">{item.modificationNote}</span>}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface AboutDialogViewProps {
+  isOpen: boolean;
+  appName: string;
+  version: string;
+  attributions: readonly Attribution[];
+  onClose: () => void;
+}
+
+/** The application's name, version and the attributions of what it ships. */
+export function AboutDialogView(props: AboutDialogViewProps) {
+  return (
+    <ModalFrame isOpen={props.isOpen} title={props.appName} onClose={props.onClose} testId="about-dialog">
+      <p className="mt-1 text-sm text-ink-muted" data-testid="about-version">
+        Version {props.version}
+      </p>
+      <section className="mt-5">
+        <h3 className="text-sm font-semibold">Speech recognition</h3>
+        <AttributionList attributions={props.attributions} />
+      </section>
+    </ModalFrame>
   );
 }

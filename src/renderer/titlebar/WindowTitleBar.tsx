@@ -1,0 +1,49 @@
+import { Minus, Square, X } from 'lucide-react';
+import type { ComponentType } from 'react';
+import { isMacPlatform } from '../app/platform';
+import { findBridgeMethod } from '../data/bridgeAccess';
+import { Tooltip } from '../providers/TooltipProvider';
+
+type WindowCommand = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';
+
+/** Runs a window command on the bridge; a shell without it leaves the button doing nothing. */
+function runWindowCommand(name: WindowCommand): void {
+  const command = findBridgeMethod(name);
+  if (!command) return;
+  command().catch((error: unknown) => console.error(`[WindowTitleBar] ${name} failed:`, error));
+}
+
+function WindowButton(props: { label: string; icon: ComponentType<{ size?: number }>; command: WindowCommand; danger?: boolean }) {
+  const Icon = props.icon;
+  return (
+    <Tooltip label={props.label}>
+      <button
+        type="button"
+        aria-label={props.label}
+        onClick={() => runWindowCommand(props.command)}
+        className={`flex h-8 w-11 items-center justify-center text-ink-muted transition-colors ${props.danger ? 'hover:bg-red-600 hover:text-white' : 'hover:bg-surface-muted hover:text-ink'}`}
+      >
+        <Icon size={props.danger ? 15 : 13} />
+      </button>
+    </Tooltip>
+  );
+}
+
+/**
+ * The strip at the top of the content column: the frameless window's drag
+ * region, with its minimise, maximise and close buttons at the right. On
+ * macOS the system draws those buttons, so the strip stays empty.
+ */
+export function WindowTitleBar({ isMac = isMacPlatform() }: { isMac?: boolean }) {
+  return (
+    <div className="flex h-8 shrink-0 items-center justify-end [-webkit-app-region:drag]" data-testid="window-title-bar">
+      {!isMac && (
+        <div className="flex h-full [-webkit-app-region:no-drag]">
+          <WindowButton label="Minimize" icon={Minus} command="minimizeWindow" />
+          <WindowButton label="Maximize" icon={Square} command="maximizeWindow" />
+          <WindowButton label="Close" icon={X} command="closeWindow" danger />
+        </div>
+      )}
+    </div>
+  );
+}
