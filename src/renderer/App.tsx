@@ -18,6 +18,8 @@ import { WindowTitleBar } from './titlebar/WindowTitleBar';
 import { NavigationProvider } from './navigation/NavigationContext';
 import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate } from './navigation/navigationWithSave';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
+import { findBridgeGroup } from './data/bridgeAccess';
+import { linkSavedSessionToGroup } from './app/pendingGroupLink';
 
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */
@@ -41,6 +43,9 @@ export function App(props: AppProps = {}) {
   const active = useActiveProject(refreshAfterChoice);
   const [collapsed, setCollapsed] = useState(() => readSidebarCollapsed(pageStorage()));
   const [darkMode, setDarkMode] = useState(() => readStoredDarkMode());
+  const [pendingGroupId, setPendingGroupId] = useState<string | null>(null);
+  const pendingGroupRef = useRef<string | null>(null);
+  pendingGroupRef.current = pendingGroupId;
 
   const toggleCollapsed = useCallback(() => {
     setCollapsed((current) => {
@@ -86,6 +91,15 @@ export function App(props: AppProps = {}) {
         const { beforeNavigateMs } = await runNavigationWithSave({
           beforeNavigate: leavingEditor ? beforeNavigateRef.current : null,
           navigate: () => setView(view),
+          onSaved: (result) => {
+            // The save on leaving the editor is a save too: a pending group takes the session.
+            if (result.status !== 'saved') return;
+            const groupId = pendingGroupRef.current;
+            const addSession = findBridgeGroup('connectionGroupV2')?.addSession;
+            void linkSavedSessionToGroup(groupId, result.sessionId, addSession).then((linked) => {
+              if (linked) setPendingGroupId((current) => (current === groupId ? null : current));
+            });
+          },
           telemetry: rendererTelemetry,
           baseAttrs: attrs,
         });
@@ -99,6 +113,15 @@ export function App(props: AppProps = {}) {
       } finally {
         inFlightRef.current = Math.max(0, inFlightRef.current - 1);
       }
+    },
+    [setView],
+  );
+
+  // A session started from the Groups screen opens the editor at once, without the save step.
+  const createSessionForGroup = useCallback(
+    (groupId: string) => {
+      setPendingGroupId(groupId);
+      setView('manualEditor');
     },
     [setView],
   );
@@ -135,6 +158,9 @@ export function App(props: AppProps = {}) {
             onViewChange={navigate}
             beforeNavigateRef={beforeNavigateRef}
             renderEditor={props.renderEditor}
+            pendingGroupV2Id={pendingGroupId}
+            onCreateSessionForGroup={createSessionForGroup}
+            onGroupV2LinkCleared={() => setPendingGroupId(null)}
           />
         </div>
       </div>

@@ -9,6 +9,7 @@ import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import { SessionOrganizationModeProvider } from './SessionOrganizationModeContext';
+import { SettingsProvider } from '../providers/SettingsProvider';
 
 interface FakeEditorControl {
   dirty: boolean;
@@ -46,7 +47,7 @@ let loadSession: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   control = { dirty: false, save: vi.fn(async () => 'saved-1') };
   loadSession = vi.fn(async (id: string) => ({ id, title: `full ${id}` }));
-  vi.stubGlobal('appBridge', { loadSession });
+  vi.stubGlobal('appBridge', { loadSession, getCurrentProject: async () => ({ id: 'project-1', name: 'Acme' }), getSetting: async () => null });
   vi.spyOn(rendererTelemetry, 'info').mockImplementation(() => {});
   vi.spyOn(rendererTelemetry, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -141,6 +142,30 @@ describe('App view router', () => {
       window.dispatchEvent(new Event('settingsModalClosed'));
     });
     await waitFor(() => expect(view()).toBe('sessions'));
+  });
+
+  it('the settings view opens the settings modal over the page header, and closing it returns to sessions', async () => {
+    render(
+      <DataCacheProvider>
+        <SessionProvider>
+          <FolderProvider>
+            <SessionOrganizationModeProvider>
+              <SettingsProvider storage={null}>
+                <SelectedFolderProvider>
+                  <App />
+                </SelectedFolderProvider>
+              </SettingsProvider>
+            </SessionOrganizationModeProvider>
+          </FolderProvider>
+        </SessionProvider>
+      </DataCacheProvider>,
+    );
+    sidebar('Settings');
+    expect((await screen.findByTestId('settings-modal')).dataset.category).toBe('account');
+    expect(screen.getByTestId('page-header')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(view()).toBe('sessions'));
+    expect(screen.queryByTestId('settings-modal')).toBeNull();
   });
 
   it('logs a stacked navigation while a save is pending', async () => {

@@ -18,6 +18,12 @@ import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
 import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
+import { HeaderProvider, useHeader } from '../header/HeaderContext';
+import { PageHeader } from '../header/PageHeader';
+import { SettingsModalHost } from '../providers/SettingsModalHost';
+import { useOptionalSettings } from '../providers/SettingsProvider';
+import { findBridgeGroup } from '../data/bridgeAccess';
+import { linkSavedSessionToGroup } from './pendingGroupLink';
 
 export interface EditorViewProps {
   /** The editor puts its handle here while it is shown and clears it when it goes. */
@@ -27,6 +33,8 @@ export interface EditorViewProps {
   onBack: () => void;
   /** Times the flow of a blank session the user has just started. */
   profiler?: NewSessionFlowProfiler | null;
+  /** Set only while a new session is to join a group: called with the id each save yields. */
+  onSaved?: (sessionId: string) => void;
 }
 
 export type RenderEditor = (props: EditorViewProps) => ReactNode;
@@ -36,6 +44,11 @@ export interface MainContentProps {
   onViewChange: (view: AppView) => Promise<void>;
   beforeNavigateRef: MutableRefObject<BeforeNavigate | null>;
   renderEditor?: RenderEditor;
+  /** The group the session being created is to join, or null. */
+  pendingGroupV2Id?: string | null;
+  /** For the Groups screen: start a new session that joins the group on its first save. */
+  onCreateSessionForGroup?: (groupId: string) => void;
+  onGroupV2LinkCleared?: () => void;
 }
 
 /** Page window events that ask for a session to be opened in the editor. */
@@ -69,8 +82,26 @@ async function loadFullSession(record: FileSession): Promise<FileSession | null>
   return null;
 }
 
-/** The view router of the main window. */
+/** The tag management page's header; the tag manager itself comes with the tags screen. */
+function TagsPage() {
+  const { setHeader, resetHeader } = useHeader();
+  useEffect(() => {
+    setHeader({ title: 'Tag Management', subtitle: 'Create and manage tags for organizing your sessions' });
+    return resetHeader;
+  }, [setHeader, resetHeader]);
+  return <ViewPlaceholder view="tags" />;
+}
+
+/** The view router of the main window, inside the header context its screens configure. */
 export function MainContent(props: MainContentProps) {
+  return (
+    <HeaderProvider>
+      <MainContentRoutes {...props} />
+    </HeaderProvider>
+  );
+}
+
+function MainContentRoutes(props: MainContentProps) {
   const { currentView, onViewChange, beforeNavigateRef } = props;
   const renderEditor = props.renderEditor ?? PlaceholderEditor;
   const editorHandleRef = useRef<EditorHandle | null>(null);
@@ -81,7 +112,27 @@ export function MainContent(props: MainContentProps) {
   const { sessions, refreshSessions } = useSessionContext();
   const { deleteFolder } = useFolderProvider();
   const { selectedFolderId, setSelectedFolderId } = useFolderContext();
-  const { mode, showsFolders } = useSessionOrganizationMode();
+  const { mode, showsFolders, showsGroups, projectId } = useSessionOrganizationMode();
+  const openSettings = useOptionalSettings()?.modalActions.openSettings;
+  const { pendingGroupV2Id = null, onGroupV2LinkCleared } = props;
+
+  // The settings view opens the settings modal on its default category.
+  useEffect(() => {
+    if (currentView === 'settings') openSettings?.();
+  }, [currentView, openSettings]);
+
+  const linkToPendingGroup = useCallback(
+    (sessionId: string) => {
+      const addSession = findBridgeGroup('connectionGroupV2')?.addSession;
+      void linkSavedSessionToGroup(pendingGroupV2Id, sessionId, addSession).then((linked) => linked && onGroupV2LinkCleared?.());
+    },
+    [pendingGroupV2Id, onGroupV2LinkCleared],
+  );
+
+  // A session started from a group is a new one, never the session opened last.
+  useEffect(() => {
+    if (pendingGroupV2Id) setSessionToLoad(null);
+  }, [pendingGroupV2Id]);
 
   useEffect(() => {
     beforeNavigateRef.current = () => saveEditorBeforeNavigate(editorHandleRef.current, rendererTelemetry);
@@ -180,6 +231,7 @@ export function MainContent(props: MainContentProps) {
       sessionToOpen: sessionToLoad,
       onBack: () => void changeView('sessions'),
       profiler,
+      onSaved: pendingGroupV2Id ? linkToPendingGroup : undefined,
     });
   } else if (currentView === 'sessions' && showsFolders && selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID) {
     content = <FolderPage folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={(id) => void removeFolder(id)} />;
@@ -202,13 +254,19 @@ export function MainContent(props: MainContentProps) {
         <SessionList sessions={shown} onOpenSession={(record) => void openFromList(record)} />
       </ViewPlaceholder>
     );
-  } else {
+  } else if (currentView === 'tags') {
+    content = <TagsPage />;
+  } else if (currentView === 'connections-v2') {
+    content = projectId && showsGroups ? <ViewPlaceholder view="connections-v2" /> : null;
+  } else if (currentView !== 'settings') {
     content = <ViewPlaceholder view={currentView} />;
   }
 
   return (
-    <main className="main-content min-h-0 flex-1 overflow-y-auto bg-surface text-ink" data-main-content="true">
+    <main className="main-content flex min-h-0 flex-1 flex-col overflow-y-auto bg-surface text-ink" data-main-content="true">
+      {(currentView === 'tags' || currentView === 'settings') && <PageHeader />}
       {content}
+      <SettingsModalHost />
     </main>
   );
 }

@@ -30,7 +30,18 @@ const SIDE_CLASS = {
  * A label shown beside its trigger after the shared delay, on hover or focus.
  * Outside a provider it still works, with its own delay and no coordination.
  */
-export function Tooltip({ label, side = 'bottom', children }: { label: string; side?: keyof typeof SIDE_CLASS; children: ReactNode }) {
+export function Tooltip({
+  label,
+  side = 'bottom',
+  disabled = false,
+  children,
+}: {
+  label: string;
+  side?: keyof typeof SIDE_CLASS;
+  /** Keeps the tooltip hidden, for a trigger that shows the text itself for now. */
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   const shared = useContext(TooltipContext);
   const id = useId();
   const [ownOpen, setOwnOpen] = useState(false);
@@ -50,7 +61,7 @@ export function Tooltip({ label, side = 'bottom', children }: { label: string; s
     if (shared) shared.hide(id);
     else setOwnOpen(false);
   };
-  const isOpen = shared ? shared.openId === id : ownOpen;
+  const isOpen = !disabled && (shared ? shared.openId === id : ownOpen);
   return (
     <span className="relative inline-flex" onPointerEnter={open} onPointerLeave={close} onFocus={open} onBlur={close}>
       {children}

@@ -10,6 +10,10 @@ import { useSpellCheckContextMenu } from '../spellCheck/useSpellCheckContextMenu
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
 import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
 import { useLockController } from './LockProvider';
+import { AppToastProvider } from '../providers/AppToastProvider';
+import { SearchProvider } from '../providers/SearchProvider';
+import { SettingsProvider } from '../providers/SettingsProvider';
+import { TooltipProvider } from '../providers/TooltipProvider';
 
 function renderEditor(props: EditorViewProps) {
   return <SessionEditorScreen {...props} />;
@@ -25,18 +29,26 @@ export function MainWindowAppTree() {
   const { lock, status } = useLockController();
   const menuLock = useMemo(() => ({ pinConfigured: status !== 'unset', lock }), [status, lock]);
   return (
-    <DataCacheProvider>
-      <SessionProvider>
-        <FolderProvider>
-          <SessionOrganizationModeProvider>
-            <SelectedFolderProvider>
-              <AutoStopNotificationHandler>
-                <App renderEditor={renderEditor} lock={menuLock} />
-              </AutoStopNotificationHandler>
-            </SelectedFolderProvider>
-          </SessionOrganizationModeProvider>
-        </FolderProvider>
-      </SessionProvider>
-    </DataCacheProvider>
+    <AppToastProvider>
+      <TooltipProvider>
+        <DataCacheProvider>
+          <SessionProvider>
+            <FolderProvider>
+              <SessionOrganizationModeProvider>
+                <SearchProvider>
+                  <SettingsProvider>
+                    <SelectedFolderProvider>
+                      <AutoStopNotificationHandler>
+                        <App renderEditor={renderEditor} lock={menuLock} />
+                      </AutoStopNotificationHandler>
+                    </SelectedFolderProvider>
+                  </SettingsProvider>
+                </SearchProvider>
+              </SessionOrganizationModeProvider>
+            </FolderProvider>
+          </SessionProvider>
+        </DataCacheProvider>
+      </TooltipProvider>
+    </AppToastProvider>
   );
 }

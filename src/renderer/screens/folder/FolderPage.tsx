@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { useFolderProvider } from '../../data/FolderContext';
 import { useSessionContext } from '../../data/SessionContext';
-import { buttonClass, PageHeader } from '../../header/PageHeader';
+import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
 import { SessionList } from '../sessions/SessionList';
 
 export interface FolderPageProps {
@@ -39,7 +39,7 @@ export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPa
   return (
     <section data-testid="view-folder" className="flex flex-col">
       {renaming === null ? (
-        <PageHeader
+        <ScreenHeader
           title={folder.name}
           subtitle={inFolder.length === 1 ? '1 session' : `${inFolder.length} sessions`}
           actions={

@@ -1,5 +1,5 @@
 import { RotateCcw, Trash2 } from 'lucide-react';
-import { buttonClass, PageHeader } from '../../header/PageHeader';
+import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
 import { buildTrashViewModel } from './trashViewModel';
 import { useTrash } from './useTrash';
 
@@ -9,7 +9,7 @@ export function TrashPage() {
   const model = buildTrashViewModel(trash.trashSessions, trash.isLoading, trash.error);
   return (
     <section data-testid="view-trash" className="flex flex-col">
-      <PageHeader
+      <ScreenHeader
         title="Trash"
         subtitle={model.itemCountLabel}
         actions={

@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState } from 'react';
+import { Tooltip } from '../providers/TooltipProvider';
+
+/** The title an unsaved session carries until the user names it. */
+export const NEW_SESSION_TITLE = 'New Session';
+
+export interface EditableSessionTitleProps {
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  isUnsaved?: boolean;
+  className?: string;
+}
+
+/**
+ * The session title as a one-line field. It reports a change when the user
+ * leaves the field with a different text; Escape puts the title back. An
+ * unsaved session's "New Session" clears on focus and comes back when the
+ * field is left empty.
+ */
+export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting title...', isUnsaved = false, className = '' }: EditableSessionTitleProps) {
+  const [text, setText] = useState(value);
+  const [focused, setFocused] = useState(false);
+  const cancelled = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => setText(value), [value]);
+
+  const onFocus = () => {
+    setFocused(true);
+    if (isUnsaved && text === NEW_SESSION_TITLE) setText('');
+  };
+
+  const onBlur = () => {
+    setFocused(false);
+    if (cancelled.current) {
+      cancelled.current = false;
+      return;
+    }
+    if (isUnsaved && text.trim() === '') {
+      setText(NEW_SESSION_TITLE);
+      return;
+    }
+    if (text !== value) onChange(text);
+  };
+
+  const placeholderLook = isUnsaved && text === NEW_SESSION_TITLE;
+  const field = (
+    <input
+      ref={input}
+      type="text"
+      aria-label="Session title"
+      value={text}
+      placeholder={placeholder}
+      onChange={(event) => setText(event.target.value)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          input.current?.blur();
+        } else if (event.key === 'Escape') {
+          event.preventDefault();
+          cancelled.current = true;
+          setText(value);
+          input.current?.blur();
+        }
+      }}
+      data-placeholder-look={placeholderLook ? 'true' : undefined}
+      className={`min-w-0 rounded-md border border-transparent bg-transparent px-2 py-1 text-title font-semibold outline-none hover:border-line focus:border-accent ${
+        placeholderLook ? 'text-ink-muted' : 'text-ink'
+      } ${className}`}
+    />
+  );
+  return (
+    <Tooltip label={text} disabled={focused || !text}>
+      {field}
+    </Tooltip>
+  );
+}

@@ -1,0 +1,95 @@
+import { Search, X } from 'lucide-react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+/** The session open in the editor, which the search dialog is told about. */
+export interface SessionEditorContext {
+  projectId: string;
+  sessionId: string;
+  sessionTitle: string;
+}
+
+export interface SearchContextValue {
+  isOpen: boolean;
+  openSearch: () => void;
+  closeSearch: () => void;
+  sessionEditorContext: SessionEditorContext | null;
+  setSessionEditorContext: (context: SessionEditorContext | null) => void;
+}
+
+const SearchContext = createContext<SearchContextValue | null>(null);
+
+/** Cmd+K on macOS and Ctrl+K elsewhere, wherever the focus is. */
+export function isSearchShortcut(event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>): boolean {
+  return (event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'k';
+}
+
+/**
+ * The window's search layer: whether the search dialog is open, the session
+ * the editor shows, and the Cmd/Ctrl+K shortcut. The dialog itself is drawn
+ * here at all times and shows nothing while closed.
+ */
+export function SearchProvider({ children }: { children: ReactNode }) {
+  const [isOpen, setIsOpen] = useState(false);
+  const [sessionEditorContext, setSessionEditorContext] = useState<SessionEditorContext | null>(null);
+  const openSearch = useCallback(() => setIsOpen(true), []);
+  const closeSearch = useCallback(() => setIsOpen(false), []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSearchShortcut(event)) return;
+      event.preventDefault();
+      setIsOpen(true);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const value = useMemo(
+    () => ({ isOpen, openSearch, closeSearch, sessionEditorContext, setSessionEditorContext }),
+    [isOpen, openSearch, closeSearch, sessionEditorContext],
+  );
+  return (
+    <SearchContext.Provider value={value}>
+      {children}
+      <SearchDialogPlaceholder isOpen={isOpen} onClose={closeSearch} />
+    </SearchContext.Provider>
+  );
+}
+
+export function useSearchContext(): SearchContextValue {
+  const value = useContext(SearchContext);
+  if (!value) throw new Error('useSearchContext must be used within a SearchProvider');
+  return value;
+}
+
+/** The search context, or null in a tree without a search layer. */
+export function useOptionalSearchContext(): SearchContextValue | null {
+  return useContext(SearchContext);
+}
+
+/** Stands in for the search and ask dialog until the search subsystem draws it. */
+function SearchDialogPlaceholder({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isOpen, onClose]);
+  if (!isOpen) return null;
+  return (
+    <div className="fixed inset-0 z-50 flex items-start justify-center bg-black/40 pt-[12vh]" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
+      <div role="dialog" aria-modal="true" aria-label="Search or ask" className="w-full max-w-[560px] rounded-card border border-line bg-surface-raised p-5 text-ink shadow-xl">
+        <div className="flex items-center gap-2 text-ink-muted">
+          <Search size={16} />
+          <span className="flex-1 text-sm">Search or ask your memory</span>
+          <button type="button" aria-label="Close" onClick={onClose} className="rounded p-1 hover:bg-surface-muted">
+            <X size={16} />
+          </button>
+        </div>
+        <p className="mt-4 text-sm text-ink-muted">
+          Keyword search across your meetings, filters and answers with citations will be here.
+        </p>
+      </div>
+    </div>
+  );
+}

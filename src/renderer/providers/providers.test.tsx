@@ -1,0 +1,163 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppToastProvider, useAppToast, type Toast } from './AppToastProvider';
+import { isSearchShortcut, SearchProvider, useSearchContext } from './SearchProvider';
+import { readLabsState } from './settingsLabs';
+import { SettingsModalHost } from './SettingsModalHost';
+import { SettingsProvider, useSettings } from './SettingsProvider';
+import { Tooltip, TooltipProvider, TOOLTIP_SHOW_DELAY_MS } from './TooltipProvider';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('toasts', () => {
+  let show: (toast: Toast) => void;
+  function Grab() {
+    show = useAppToast().show;
+    return null;
+  }
+  const renderToasts = () =>
+    render(
+      <AppToastProvider>
+        <Grab />
+      </AppToastProvider>,
+    );
+  const toast = () => screen.queryByTestId('app-toast');
+
+  it('a second toast replaces the first at once and stays its own full time', () => {
+    vi.useFakeTimers();
+    renderToasts();
+    act(() => show({ message: 'Registry updated', variant: 'success' }));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => show({ message: 'No new entities found', variant: 'info' }));
+    expect(toast()?.textContent).toBe('No new entities found');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(toast()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(toast()).toBeNull();
+  });
+
+  it('keeps a toast for its own duration, and two equal toasts are two', () => {
+    vi.useFakeTimers();
+    renderToasts();
+    act(() => show({ message: 'Saved', variant: 'success', durationMs: 1000 }));
+    act(() => vi.advanceTimersByTime(900));
+    vi.setSystemTime(Date.now() + 1);
+    act(() => show({ message: 'Saved', variant: 'success', durationMs: 1000 }));
+    act(() => vi.advanceTimersByTime(900));
+    expect(toast()?.getAttribute('aria-live')).toBe('polite');
+    act(() => vi.advanceTimersByTime(100));
+    expect(toast()).toBeNull();
+  });
+
+  it('useAppToast outside the provider says so', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Grab />)).toThrow('useAppToast must be used within AppToastProvider');
+  });
+});
+
+describe('tooltips', () => {
+  it('show after the shared delay, one at a time', () => {
+    vi.useFakeTimers();
+    render(
+      <TooltipProvider>
+        <Tooltip label="First">
+          <button type="button">a</button>
+        </Tooltip>
+        <Tooltip label="Second">
+          <button type="button">b</button>
+        </Tooltip>
+      </TooltipProvider>,
+    );
+    fireEvent.focus(screen.getByRole('button', { name: 'a' }));
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('tooltip').textContent).toBe('First');
+    fireEvent.pointerEnter(screen.getByRole('button', { name: 'b' }).parentElement as Element);
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
+    expect(screen.getAllByRole('tooltip').map((tip) => tip.textContent)).toEqual(['Second']);
+  });
+});
+
+describe('the search layer', () => {
+  it.each([
+    [{ key: 'k', metaKey: true, ctrlKey: false, altKey: false, shiftKey: false }, true],
+    [{ key: 'K', metaKey: false, ctrlKey: true, altKey: false, shiftKey: false }, true],
+    [{ key: 'k', metaKey: false, ctrlKey: false, altKey: false, shiftKey: false }, false],
+    [{ key: 'k', metaKey: false, ctrlKey: true, altKey: false, shiftKey: true }, false],
+    [{ key: 'j', metaKey: true, ctrlKey: false, altKey: false, shiftKey: false }, false],
+  ])('%o is the shortcut: %s', (event, expected) => {
+    expect(isSearchShortcut(event)).toBe(expected);
+  });
+
+  it('opens on Ctrl+K anywhere and closes on Escape', () => {
+    render(
+      <SearchProvider>
+        <input aria-label="elsewhere" />
+      </SearchProvider>,
+    );
+    fireEvent.keyDown(screen.getByLabelText('elsewhere'), { key: 'k', ctrlKey: true });
+    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('useSearchContext outside the provider says so', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Reader = () => (useSearchContext(), null);
+    expect(() => render(<Reader />)).toThrow('useSearchContext must be used within a SearchProvider');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { aiSearchEnabled: true, aiSearchAutoEnrichOnReturn: false, newSessionMeetingsIntegrationEnabled: false }],
+    [
+      { AI_SEARCH_ENABLED: 'false', AI_SEARCH_AUTO_ENRICH_ON_RETURN: 'true', NEW_SESSION_MEETINGS_INTEGRATION_ENABLED: 'true' },
+      { aiSearchEnabled: false, aiSearchAutoEnrichOnReturn: true, newSessionMeetingsIntegrationEnabled: true },
+    ],
+    [{ AI_SEARCH_ENABLED: 'yes', AI_SEARCH_AUTO_ENRICH_ON_RETURN: '1' }, { aiSearchEnabled: false, aiSearchAutoEnrichOnReturn: false, newSessionMeetingsIntegrationEnabled: false }],
+  ])('page storage %o reads as %o', (stored, expected) => {
+    const storage = { getItem: (key: string) => (stored as Record<string, string>)[key] ?? null };
+    expect(readLabsState(storage)).toEqual(expected);
+  });
+
+  it('reads the defaults when storage throws', () => {
+    const storage = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(readLabsState(storage).aiSearchEnabled).toBe(true);
+  });
+
+  it('opens on the default category, makes the main content inert, and closing tells the page', () => {
+    let settings!: ReturnType<typeof useSettings>;
+    const Grab = () => ((settings = useSettings()), null);
+    const closed = vi.fn();
+    window.addEventListener('settingsModalClosed', closed);
+    render(
+      <SettingsProvider storage={null}>
+        <main data-main-content="true" />
+        <Grab />
+        <SettingsModalHost />
+      </SettingsProvider>,
+    );
+    act(() => settings.modalActions.openSettings());
+    expect(screen.getByTestId('settings-modal').dataset.category).toBe('account');
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(true);
+    act(() => settings.modalActions.openSettings('transcription', 'openai'));
+    expect(settings.modal).toMatchObject({ activeCategory: 'transcription', providerHint: 'openai' });
+    act(() => settings.modalActions.setActiveCategory('models'));
+    expect(settings.modal).toMatchObject({ activeCategory: 'models', providerHint: null });
+    fireEvent.keyDown(screen.getByTestId('settings-modal'), { key: 'Escape' });
+    window.removeEventListener('settingsModalClosed', closed);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('settings-modal')).toBeNull();
+    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(false);
+  });
+});
