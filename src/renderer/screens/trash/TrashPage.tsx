@@ -1,47 +1,91 @@
+import type { ReactNode } from 'react';
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
-import { buildTrashViewModel } from './trashViewModel';
+import { buildTrashViewModel, type TrashViewModel } from './trashViewModel';
 import { useTrash } from './useTrash';
 
-/** The trashed sessions: restore one, delete one for good, or empty the trash. */
-export function TrashPage() {
-  const trash = useTrash();
-  const model = buildTrashViewModel(trash.trashSessions, trash.isLoading, trash.error);
+export interface TrashViewProps {
+  viewModel: TrashViewModel;
+  onDeleteAllClick: () => void;
+  renderRowActions?: (rowId: string) => ReactNode;
+  forceRowActionsVisible?: boolean;
+}
+
+/**
+ * The trash as drawn from its view model. While a load runs neither the list
+ * nor the empty state shows. After a partial empty the sessions that stayed
+ * are listed under the notice that names how many.
+ */
+export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions, forceRowActionsVisible = false }: TrashViewProps) {
   return (
     <section data-testid="view-trash" className="flex flex-col">
       <ScreenHeader
         title="Trash"
         subtitle={model.itemCountLabel}
         actions={
-          <button type="button" className={buttonClass} disabled={model.isDeleteAllDisabled} onClick={() => void trash.emptyTrash()}>
-            <Trash2 size={14} /> Empty trash
+          <button type="button" className={buttonClass} disabled={model.isDeleteAllDisabled} onClick={onDeleteAllClick}>
+            <Trash2 size={14} /> Delete all
           </button>
         }
       />
-      {model.error && (
-        <p role="alert" className="mx-8 mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-danger dark:bg-red-950/40">
-          {model.error}
-        </p>
-      )}
-      {model.isEmpty && <p className="px-8 py-10 text-sm text-ink-muted">The trash is empty.</p>}
-      <ul className="divide-y divide-line px-8">
-        {model.rows.map((row) => (
-          <li key={row.id} data-testid="trash-row" className="flex items-center justify-between gap-4 py-3">
-            <div className="min-w-0">
-              <p className="truncate text-sm font-medium text-ink">{row.title}</p>
-              {row.metadataLabel && <p className="text-xs text-ink-muted">{row.metadataLabel}</p>}
-            </div>
-            <div className="flex shrink-0 gap-2">
-              <button type="button" className={buttonClass} onClick={() => void trash.restoreSession(row.id)}>
-                <RotateCcw size={14} /> Restore
-              </button>
-              <button type="button" className={buttonClass} onClick={() => void trash.permanentlyDeleteSession(row.id)}>
-                Delete
-              </button>
-            </div>
-          </li>
-        ))}
-      </ul>
+      <div aria-label="Trash" aria-busy={model.isLoading} className="flex flex-col">
+        {!model.isLoading && model.error && (
+          <p role="alert" className="mx-8 mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-danger dark:bg-red-950/40">
+            {model.error}
+          </p>
+        )}
+        {model.isEmpty && (
+          <div className="flex flex-col items-center gap-3 px-8 py-16 text-ink-muted">
+            <Trash2 size={40} strokeWidth={1.25} />
+            <p className="text-sm">Trash is empty</p>
+          </div>
+        )}
+        {!model.isLoading && model.rows.length > 0 && (
+          <ul className="divide-y divide-line px-8">
+            {model.rows.map((row) => {
+              const actions = renderRowActions?.(row.id);
+              return (
+                <li key={row.id} data-testid="trash-row" className="group flex items-center justify-between gap-4 py-3">
+                  <div className="flex min-w-0 items-center gap-3">
+                    <Trash2 size={16} className="shrink-0 text-ink-muted" />
+                    <div className="min-w-0">
+                      <p className="truncate text-sm font-medium text-ink">{row.title}</p>
+                      {row.metadataLabel && <p className="text-xs text-ink-muted">{row.metadataLabel}</p>}
+                    </div>
+                  </div>
+                  {actions && (
+                    <div className={`flex shrink-0 gap-2 transition-opacity ${forceRowActionsVisible ? '' : 'opacity-0 group-focus-within:opacity-100 group-hover:opacity-100'}`}>
+                      {actions}
+                    </div>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
     </section>
+  );
+}
+
+/** The trash view of the main window: restore one, delete one for good, or delete all. */
+export function TrashPage() {
+  const trash = useTrash();
+  const model = buildTrashViewModel(trash.trashSessions, trash.isLoading, trash.error);
+  return (
+    <TrashView
+      viewModel={model}
+      onDeleteAllClick={() => void trash.emptyTrash()}
+      renderRowActions={(id) => (
+        <>
+          <button type="button" className={buttonClass} onClick={() => void trash.restoreSession(id)}>
+            <RotateCcw size={14} /> Restore
+          </button>
+          <button type="button" className={buttonClass} onClick={() => void trash.permanentlyDeleteSession(id)}>
+            Delete
+          </button>
+        </>
+      )}
+    />
   );
 }

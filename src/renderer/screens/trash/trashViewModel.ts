@@ -1,6 +1,7 @@
+import type { FileSession } from '../../../types/session';
 import type { SessionListItem } from '../../../types/sessionFileRecords';
 
-export type TrashRow = SessionListItem & { deleted_at?: string };
+export type TrashRow = SessionListItem;
 
 export interface TrashRowView {
   id: string;
@@ -18,7 +19,7 @@ export interface TrashViewModel {
   isDeleteAllDisabled: boolean;
 }
 
-function dateLabel(value: string | undefined, locale: string | undefined): string | null {
+function dateLabel(value: string | null | undefined, locale: string | undefined): string | null {
   if (!value) return null;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString(locale);
@@ -51,4 +52,29 @@ export function buildTrashViewModel(rows: readonly TrashRow[], isLoading: boolea
 export function emptyTrashFailureText(failed: number): string | null {
   if (failed <= 0) return null;
   return failed === 1 ? '1 session could not be deleted' : `${failed} sessions could not be deleted`;
+}
+
+/** A trashed session as a session-shaped record for the row actions, its trash time kept. */
+export type TrashSessionRecord = Omit<FileSession, 'transcript'> & { deleted_at?: string | null };
+
+export function mapTrashRow(row: TrashRow): TrashSessionRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    date_iso: row.date_iso,
+    color: row.color ?? '',
+    folder_ids: row.folder_ids,
+    tag_ids: row.tag_ids,
+    participant_ids: row.participant_ids,
+    created_at: row.created_at,
+    summary: row.summary,
+    type: 'manual',
+    category: 'meeting',
+    duration: '',
+    date: row.date_iso || row.created_at,
+    status: 'completed',
+    updated_at: row.created_at,
+    archived: false,
+    deleted_at: row.deleted_at,
+  };
 }

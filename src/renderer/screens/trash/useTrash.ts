@@ -6,8 +6,8 @@ import { emptyTrashFailureText, type TrashRow } from './trashViewModel';
 
 type TrashBridge = Pick<AppBridge, 'getTrashList' | 'restoreSessionFile' | 'deleteSessionFile' | 'emptyTrash'>;
 
-function message(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Unknown error';
+function messageOr(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** The trashed sessions of the active project and what can be done with them. */
@@ -19,13 +19,15 @@ export function useTrash(bridge: TrashBridge | null = getAppBridge() ?? null) {
 
   const refresh = useCallback(async () => {
     setIsLoading(true);
+    setError(null);
     try {
       if (!bridge) throw new Error('Trash is not available');
-      setTrashSessions((await bridge.getTrashList()) as TrashRow[]);
-      setError(null);
+      setTrashSessions(((await bridge.getTrashList()) ?? []) as TrashRow[]);
     } catch (failure) {
       console.error('[Trash] Failed to load the trash:', failure);
-      setError(message(failure));
+      // An older list is not shown as if it were the trash now.
+      setTrashSessions([]);
+      setError(messageOr(failure, 'Failed to load trash'));
     } finally {
       setIsLoading(false);
     }
@@ -35,19 +37,27 @@ export function useTrash(bridge: TrashBridge | null = getAppBridge() ?? null) {
     void refresh();
   }, [refresh]);
 
+  /**
+   * Runs one action; only a successful one reloads the list and the count. A
+   * notice it returns (some sessions stayed) is shown after the reload, which
+   * would otherwise clear it.
+   */
   const run = useCallback(
-    async (what: string, action: (b: TrashBridge) => Promise<string | null>, restored: boolean) => {
+    async (fallback: string, action: (b: TrashBridge) => Promise<string | null>, restored: boolean) => {
+      let notice: string | null;
       try {
         if (!bridge) throw new Error('Trash is not available');
-        setError(await action(bridge));
+        notice = await action(bridge);
       } catch (failure) {
-        console.error(`[Trash] ${what} failed:`, failure);
-        setError(message(failure));
+        console.error(`[Trash] ${fallback}:`, failure);
+        setError(messageOr(failure, fallback));
+        return;
       }
       await refresh();
       await refreshTrashCount();
       // A restored session is back in the list the sidebar and the landing page show.
       if (restored) await refreshSessions();
+      if (notice) setError(notice);
     },
     [bridge, refresh, refreshTrashCount, refreshSessions],
   );
@@ -58,9 +68,23 @@ export function useTrash(bridge: TrashBridge | null = getAppBridge() ?? null) {
     error,
     refresh,
     restoreSession: (id: string) =>
-      run('Restore', async (b) => ((await b.restoreSessionFile(id)) ? null : 'The session could not be restored'), true),
+      run(
+        'Failed to restore session',
+        async (b) => {
+          if (!(await b.restoreSessionFile(id))) throw new Error('The session could not be restored');
+          return null;
+        },
+        true,
+      ),
     permanentlyDeleteSession: (id: string) =>
-      run('Delete', async (b) => ((await b.deleteSessionFile(id)) ? null : 'The session could not be deleted'), false),
-    emptyTrash: () => run('Empty trash', async (b) => emptyTrashFailureText((await b.emptyTrash()).failed), false),
+      run(
+        'Failed to delete session',
+        async (b) => {
+          if (!(await b.deleteSessionFile(id))) throw new Error('The session could not be deleted');
+          return null;
+        },
+        false,
+      ),
+    emptyTrash: () => run('Failed to empty trash', async (b) => emptyTrashFailureText((await b.emptyTrash()).failed), false),
   };
 }

@@ -1,0 +1,128 @@
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Reminder } from '../../types/planningRecords';
+import { FAVOURITES_FOLDER_ID } from '../../utils/sessionOrganizationMode';
+import { ENTRY_EFFECTS, favouriteCount, folderEntryEffect, highlightedItem, type SidebarItem } from './sidebarEntries';
+import { countDueReminders, REMINDER_POLL_MS, useReminderNotificationCount } from './useReminderNotificationCount';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('what each sidebar entry does', () => {
+  it.each([
+    ['sessions', 'sessions', { kind: 'clear' }, 'sessions'],
+    ['favourites', 'favourites', { kind: 'select', folderId: FAVOURITES_FOLDER_ID }, 'sessions'],
+    ['trash', 'trash', { kind: 'keep' }, 'trash'],
+    ['reminders', 'reminders', { kind: 'clear' }, 'reminders'],
+    ['groups', 'groups', { kind: 'clear' }, 'connections-v2'],
+    ['settings', null, { kind: 'keep' }, 'settings'],
+  ] as const)('%s: highlight %s, folder %o, view %s', (entry, activeItem, folder, view) => {
+    expect(ENTRY_EFFECTS[entry]).toEqual({ activeItem, folder, view });
+  });
+
+  it('a folder highlights "folders", selects itself and shows the sessions view', () => {
+    expect(folderEntryEffect('f1')).toEqual({ activeItem: 'folders', folder: { kind: 'select', folderId: 'f1' }, view: 'sessions' });
+  });
+});
+
+describe('the highlighted entry', () => {
+  it.each<[string, string | null, SidebarItem, string]>([
+    ['a selected folder wins over the entry pressed last (Trash with a folder kept)', 'f1', 'trash', 'f1'],
+    ['no folder: the entry pressed last', null, 'reminders', 'reminders'],
+    ['the favourites pseudo-folder is not a folder entry', FAVOURITES_FOLDER_ID, 'favourites', 'favourites'],
+    ['Settings leaves the highlight where it was', null, 'sessions', 'sessions'],
+  ])('%s', (_name, folder, own, expected) => {
+    expect(highlightedItem(folder, own)).toBe(expected);
+  });
+
+  it('counts favourites among the listed sessions', () => {
+    expect(favouriteCount([{ folder_ids: [FAVOURITES_FOLDER_ID, 'f1'] }, { folder_ids: ['f1'] }, { folder_ids: null }, {}])).toBe(1);
+  });
+});
+
+type Due = Pick<Reminder, 'notificationStatus' | 'notifyDate'> & { status?: Reminder['status'] };
+
+describe('due reminders', () => {
+  const NOW = new Date('2026-03-05T10:00:00.000Z').getTime();
+
+  it.each<[string, Due, number]>([
+    ['pending and past', { notificationStatus: 'pending', notifyDate: new Date(NOW - 1) }, 1],
+    ['pending and exactly now', { notificationStatus: 'pending', notifyDate: new Date(NOW) }, 1],
+    ['pending and a minute ahead', { notificationStatus: 'pending', notifyDate: new Date(NOW + 60_000) }, 0],
+    ['pending without a date', { notificationStatus: 'pending' }, 0],
+    ['pending with an unreadable date', { notificationStatus: 'pending', notifyDate: 'soon' as unknown as Date }, 0],
+    ['notified', { notificationStatus: 'notified', notifyDate: new Date(NOW - 1) }, 0],
+    ['ignored', { notificationStatus: 'ignored', notifyDate: new Date(NOW - 1) }, 0],
+  ])('%s counts %i', (_name, reminder, count) => {
+    expect(countDueReminders([reminder], NOW)).toBe(count);
+  });
+
+  function fakeReminders(byProject: Record<string, Due[]>) {
+    return {
+      getRemindersByProject: vi.fn(async (projectId: string, filter?: string) =>
+        (byProject[projectId] ?? []).filter((r) => filter !== 'active' || r.status !== 'completed') as Reminder[],
+      ),
+    };
+  }
+  const settle = () => act(async () => {});
+
+  it('counts a reminder due in a minute at the first poll after it falls due, not before', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const bridge = fakeReminders({ p1: [{ notificationStatus: 'pending', notifyDate: new Date(NOW + 60_000), status: 'active' }] });
+    const { result } = renderHook(() => useReminderNotificationCount('p1', bridge));
+    await settle();
+    expect(result.current).toBe(0);
+    await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS - 1));
+    expect(result.current).toBe(0);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(result.current).toBe(1);
+    expect(bridge.getRemindersByProject).toHaveBeenCalledWith('p1', 'active');
+  });
+
+  it('leaves out a completed reminder whose notice is still pending', async () => {
+    const bridge = fakeReminders({ p1: [{ notificationStatus: 'pending', notifyDate: new Date(Date.now() - 1), status: 'completed' }] });
+    const { result } = renderHook(() => useReminderNotificationCount('p1', bridge));
+    await settle();
+    expect(result.current).toBe(0);
+  });
+
+  it('follows a project switch and stops polling the earlier project', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const past = { notificationStatus: 'pending', notifyDate: new Date(NOW - 1), status: 'active' } as const;
+    const bridge = fakeReminders({ p1: [past, past], p2: [past] });
+    const { result, rerender } = renderHook(({ project }) => useReminderNotificationCount(project, bridge), { initialProps: { project: 'p1' as string | null } });
+    await settle();
+    expect(result.current).toBe(2);
+    rerender({ project: 'p2' });
+    await settle();
+    expect(result.current).toBe(1);
+    bridge.getRemindersByProject.mockClear();
+    await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
+    expect(bridge.getRemindersByProject.mock.calls).toEqual([['p2', 'active']]);
+    rerender({ project: null });
+    await settle();
+    expect(result.current).toBe(0);
+    bridge.getRemindersByProject.mockClear();
+    await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS * 3));
+    expect(bridge.getRemindersByProject).not.toHaveBeenCalled();
+  });
+
+  it('a failed read shows nothing until the next poll succeeds', async () => {
+    vi.useFakeTimers({ now: NOW });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const past = { notificationStatus: 'pending', notifyDate: new Date(NOW - 1), status: 'active' } as const;
+    const bridge = fakeReminders({ p1: [past] });
+    const { result } = renderHook(() => useReminderNotificationCount('p1', bridge));
+    await settle();
+    expect(result.current).toBe(1);
+    bridge.getRemindersByProject.mockRejectedValueOnce(new Error('database closed'));
+    await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
+    expect(result.current).toBe(0);
+    expect(console.error).toHaveBeenCalledWith('[useReminderNotificationCount] Failed to load count:', expect.any(Error));
+    await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
+    expect(result.current).toBe(1);
+  });
+});
