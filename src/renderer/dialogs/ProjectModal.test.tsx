@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../types/database';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { ProjectModal } from './ProjectModal';
+import { folderPathProblem } from './projectPath';
 
 const alpha: Project = { id: 'project_2', name: 'Alpha', path: '/data/Alpha', created_at: '2024-03-02T10:00:00.000Z', updated_at: '' };
 const beta: Project = { id: 'project_1', name: 'Beta', path: '/data/Beta', created_at: '2024-01-05T10:00:00.000Z', updated_at: '' };
@@ -317,6 +318,37 @@ describe('ProjectModal storage folder', () => {
     expect(screen.getByRole('alert').textContent).toBe('Failed to choose a storage folder');
     expect(consoleError).toHaveBeenCalledWith('Error selecting project root:', expect.any(Error));
     expect((screen.getByRole('button', { name: 'Choose folder' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('on a desktop without a picker asks for the folder in the app, takes only a full path, and Enter does not submit the project', async () => {
+    const bridge = stubBridge();
+    const view = renderModal();
+    await settle();
+    bridge.selectProjectRoot.mockRejectedValueOnce(Object.assign(new Error('No folder picker is available on this desktop'), { code: 'FOLDER_PICKER_UNAVAILABLE' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose folder' }));
+    await settle();
+    const typed = screen.getByLabelText('Folder path') as HTMLInputElement;
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.change(typed, { target: { value: 'relative/place' } });
+    fireEvent.keyDown(typed, { key: 'Enter' });
+    expect(screen.getByRole('alert').textContent).toBe('Enter the full path of the folder');
+    fireEvent.change(typed, { target: { value: '  /srv/meetings ' } });
+    fireEvent.keyDown(typed, { key: 'Enter' });
+    expect(preview()).toBe('/srv/meetings/My Project');
+    expect(screen.queryByTestId('typed-folder')).toBeNull();
+    expect(bridge.createProject).not.toHaveBeenCalled();
+    expect(view.onProjectCreated).not.toHaveBeenCalled();
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['', 'Enter a folder path'],
+    ['notes', 'Enter the full path of the folder'],
+    ['/home/u/Meetings', null],
+    ['C:\\Users\\u\\Meetings', null],
+    ['\\\\server\\share', null],
+  ])('a typed folder %j is refused with %j', (typed, problem) => {
+    expect(folderPathProblem(typed)).toBe(problem);
   });
 
   it.each([

@@ -122,6 +122,7 @@ export function ProjectModal(props: ProjectModalProps) {
                 isChoosingProjectRoot={state.isChoosingProjectRoot}
                 onNameChange={state.setProjectName}
                 onChooseRoot={() => void state.chooseProjectRoot()}
+                typedRoot={state.isTypingProjectRoot ? { onUse: state.takeTypedProjectRoot, onCancel: state.cancelTypedProjectRoot } : null}
               />
             )}
 

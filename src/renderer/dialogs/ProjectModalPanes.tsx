@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import type { Project } from '../../types/database';
 import { previewProjectPath } from './projectPath';
 
@@ -40,6 +40,8 @@ export function ProjectCreatePane(props: {
   isChoosingProjectRoot: boolean;
   onNameChange: (name: string) => void;
   onChooseRoot: () => void;
+  /** The in-app folder dialog, shown where the desktop has no folder picker. */
+  typedRoot?: { onUse: (path: string) => boolean; onCancel: () => void } | null;
 }) {
   return (
     <section className="project-modal__create">
@@ -63,8 +65,42 @@ export function ProjectCreatePane(props: {
           <button type="button" disabled={props.isChoosingProjectRoot} onClick={props.onChooseRoot}>
             {props.isChoosingProjectRoot ? 'Choosing…' : 'Choose folder'}
           </button>
+          {props.typedRoot && <TypedFolderField initial={props.projectRoot} {...props.typedRoot} />}
         </div>
       </div>
     </section>
+  );
+}
+
+/**
+ * Where no folder picker is available, the folder is typed. Enter takes it
+ * here rather than submitting the project form around it.
+ */
+function TypedFolderField(props: { initial: string; onUse: (path: string) => boolean; onCancel: () => void }) {
+  const [path, setPath] = useState(props.initial);
+  return (
+    <div className="project-modal__typed-root" role="group" aria-label="Type a folder path" data-testid="typed-folder">
+      <p className="project-modal__hint">No folder picker is available on this desktop. Type the full path of the folder:</p>
+      <input
+        type="text"
+        aria-label="Folder path"
+        autoFocus
+        value={path}
+        onChange={(event) => setPath(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          props.onUse(path);
+        }}
+      />
+      <div className="project-modal__typed-actions">
+        <button type="button" onClick={props.onCancel}>
+          Cancel
+        </button>
+        <button type="button" onClick={() => props.onUse(path)}>
+          Use folder
+        </button>
+      </div>
+    </div>
   );
 }

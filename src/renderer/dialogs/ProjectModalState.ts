@@ -3,7 +3,10 @@ import type { Project } from '../../types/database';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import { errorMessage, findBridgeMethod, type BridgeMethodName } from '../data/bridgeAccess';
 import { announceProjectChanged } from '../data/projectChangedEvent';
-import { buildProjectPath, isBlankProjectRoot, projectNameProblem } from './projectPath';
+import { buildProjectPath, folderPathProblem, isBlankProjectRoot, projectNameProblem } from './projectPath';
+
+/** The code the main process refuses a folder pick with on a desktop without a picker tool. */
+export const FOLDER_PICKER_UNAVAILABLE = 'FOLDER_PICKER_UNAVAILABLE';
 
 export type ProjectModalMode = 'select' | 'create';
 
@@ -39,6 +42,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
   const [isLoadingProjects, setIsLoadingProjects] = useState(true);
   const [isCreating, setIsCreating] = useState(false);
   const [isChoosingProjectRoot, setIsChoosingProjectRoot] = useState(false);
+  const [isTypingProjectRoot, setIsTypingProjectRoot] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const requestClose = useCallback(() => {
@@ -52,6 +56,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
     const epoch = ++loadEpoch.current;
     setError(null);
     setIsCreating(false);
+    setIsTypingProjectRoot(false);
     setProjectName(DEFAULT_PROJECT_NAME);
     setSelectedProjectId('');
     setIsLoadingProjects(true);
@@ -108,11 +113,35 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
         setError(null);
       }
     } catch (failure) {
+      if ((failure as { code?: unknown } | null)?.code === FOLDER_PICKER_UNAVAILABLE) {
+        // A desktop without a picker tool: the user types the folder instead.
+        setError(null);
+        setIsTypingProjectRoot(true);
+        return;
+      }
       console.error('Error selecting project root:', failure);
       setError('Failed to choose a storage folder');
     } finally {
       setIsChoosingProjectRoot(false);
     }
+  };
+
+  /** The folder typed in the in-app folder dialog; true when it was taken. */
+  const takeTypedProjectRoot = (typed: string): boolean => {
+    const problem = folderPathProblem(typed);
+    if (problem) {
+      setError(problem);
+      return false;
+    }
+    setProjectRoot(typed.trim());
+    setError(null);
+    setIsTypingProjectRoot(false);
+    return true;
+  };
+
+  const cancelTypedProjectRoot = () => {
+    setIsTypingProjectRoot(false);
+    setError(null);
   };
 
   const announceSwitch = (project: Project) => {
@@ -193,6 +222,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
     isLoadingProjects,
     isCreating,
     isChoosingProjectRoot,
+    isTypingProjectRoot,
     error,
     submitDisabled: isCreating || (mode === 'create' ? projectName.trim() === '' : !selectedProjectId),
     requestClose,
@@ -200,6 +230,8 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
     setSelectedProjectId,
     setProjectName,
     chooseProjectRoot,
+    takeTypedProjectRoot,
+    cancelTypedProjectRoot,
     submit,
   };
 }

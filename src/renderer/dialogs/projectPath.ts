@@ -38,3 +38,15 @@ export function previewProjectPath(projectRoot: string, projectName: string): st
   if (isBlankProjectRoot(projectRoot)) return PROJECT_ROOT_PLACEHOLDER;
   return buildProjectPath(projectRoot, projectName.trim() === '' ? PROJECT_NAME_PLACEHOLDER : projectName);
 }
+
+/**
+ * Why a folder typed by hand cannot be the storage folder, or null. It must be
+ * a full path (a typed relative one would land wherever the app happens to
+ * run); whether it exists is for the main process to say when it creates the project.
+ */
+export function folderPathProblem(typed: string): string | null {
+  const path = typed.trim();
+  if (!path) return 'Enter a folder path';
+  if (!/^(\/|[A-Za-z]:[\\/]|\\\\)/.test(path)) return 'Enter the full path of the folder';
+  return null;
+}
