@@ -20,6 +20,7 @@ import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
 import { HeaderProvider, useHeader } from '../header/HeaderContext';
 import { PageHeader } from '../header/PageHeader';
+import { buttonClass } from '../header/ScreenHeader';
 import { SettingsModalHost } from '../providers/SettingsModalHost';
 import { useOptionalSettings } from '../providers/SettingsProvider';
 import { findBridgeGroup } from '../data/bridgeAccess';
@@ -243,6 +244,7 @@ function MainContentRoutes(props: MainContentProps) {
       <ViewPlaceholder view="sessions" note="The session cards, sorting and filters will be here; for now the sessions are listed below.">
         <button
           type="button"
+          className={buttonClass}
           onClick={() => {
             setSessionToLoad(null);
             if (!profiler) setProfiler(new NewSessionFlowProfiler());

@@ -23,7 +23,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
         aria-label={isCollapsed ? label : undefined}
         aria-current={isActive ? 'page' : undefined}
         onClick={props.onClick}
-        className={`flex w-full items-center gap-3 rounded-md px-3 py-1.5 text-sm transition-colors ${props.indent ? 'pl-9' : ''} ${
+        className={`flex w-full items-center gap-3 rounded-md px-3 py-1.5 text-sm transition-colors motion-reduce:transition-none ${props.indent ? 'pl-9' : ''} ${
           isActive ? 'bg-accent-soft font-medium text-accent' : 'text-ink-muted hover:bg-surface-muted hover:text-ink'
         }`}
       >
