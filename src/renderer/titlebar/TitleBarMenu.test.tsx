@@ -174,14 +174,14 @@ describe('the window title bar', () => {
     ['Close', 'closeWindow'],
   ])('%s calls %s', (label, method) => {
     render(<WindowTitleBar isMac={false} />);
-    fireEvent.click(screen.getByRole('button', { name: label }));
+    fireEvent.click(screen.getByRole('button', { name: `${label} window` }));
     expect(bridge[method]).toHaveBeenCalledOnce();
   });
 
   it('does nothing for a button whose bridge operation is missing, and is empty on macOS', () => {
     delete bridge.minimizeWindow;
     render(<WindowTitleBar isMac={false} />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Minimize' }))).not.toThrow();
+    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Minimize window' }))).not.toThrow();
     cleanup();
     render(<WindowTitleBar isMac />);
     expect(screen.getByTestId('window-title-bar').childElementCount).toBe(0);

@@ -13,13 +13,14 @@ function runWindowCommand(name: WindowCommand): void {
   command().catch((error: unknown) => console.error(`[WindowTitleBar] ${name} failed:`, error));
 }
 
+/** The tooltip reads the bare word; the accessible name says it is the window's, apart from a dialog's own Close. */
 function WindowButton(props: { label: string; icon: ComponentType<{ size?: number }>; command: WindowCommand; danger?: boolean }) {
   const Icon = props.icon;
   return (
     <Tooltip label={props.label}>
       <button
         type="button"
-        aria-label={props.label}
+        aria-label={`${props.label} window`}
         onClick={() => runWindowCommand(props.command)}
         className={`flex h-8 w-11 items-center justify-center text-ink-muted transition-colors ${props.danger ? 'hover:bg-red-600 hover:text-white' : 'hover:bg-surface-muted hover:text-ink'}`}
       >
