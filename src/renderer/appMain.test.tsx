@@ -78,6 +78,20 @@ describe('startRenderer', { timeout: 30_000 }, () => {
     expect(typeof (window as unknown as Record<string, unknown>).tulkoSendTelemetryTest).toBe('function');
   });
 
+  it('watches the capture state from the start: a new capture owner is reported with a snapshot', async () => {
+    stubBridge(false);
+    const startRenderer = await loadStart();
+    const { rendererTelemetry } = await import('./telemetry/rendererTelemetry');
+    const { transcriptionSessionState } = await import('./services/transcription/transcriptionSessionState');
+    const warn = vi.spyOn(rendererTelemetry, 'warn').mockImplementation(() => {});
+    await act(async () => startRenderer());
+    transcriptionSessionState.setActiveSession('session-1', new Date('2026-03-05T10:00:00.000Z'));
+    expect(warn).toHaveBeenCalledWith(
+      'Capture owner state changed',
+      expect.objectContaining({ newOwnerId: 'session-1', globalStateActive: 'true', recordingStartedAt: '2026-03-05T10:00:00.000Z' }),
+    );
+  });
+
   it('stops with "Root element not found" when the page has no root container', async () => {
     stubBridge(false);
     document.body.innerHTML = '';

@@ -120,6 +120,12 @@ describe('the main window for a new user', () => {
 
     await page.getByRole('button', { name: /^Sessions/ }).click();
     await shootBothThemes(page, 'main-window');
+
+    // Collapsed, an entry shows only its icon and names itself in a tooltip beside it.
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.getByRole('button', { name: 'Trash', exact: true }).hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Trash');
+    await shoot(page, 'main-window-collapsed-1920x1080-light');
   });
 
   it('runs the title-bar menu: What\'s New, About, Lock without and with a PIN; and the folders mode hides Groups', async () => {

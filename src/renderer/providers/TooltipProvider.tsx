@@ -1,3 +1,4 @@
+import { createPortal } from 'react-dom';
 import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** The pause before a tooltip shows, shared by every tooltip of the page. */
@@ -22,9 +23,16 @@ export function TooltipProvider({ children, delayMs = TOOLTIP_SHOW_DELAY_MS }: {
 }
 
 const SIDE_CLASS = {
-  bottom: 'top-full left-1/2 mt-1.5 -translate-x-1/2',
-  right: 'top-1/2 left-full ml-2 -translate-y-1/2',
+  bottom: '-translate-x-1/2',
+  right: '-translate-y-1/2',
 } as const;
+
+const GAP_PX = 6;
+
+/** Where the tooltip's anchor point sits in the window, beside the trigger. */
+function anchorOf(rect: DOMRect, side: keyof typeof SIDE_CLASS): { top: number; left: number } {
+  return side === 'bottom' ? { top: rect.bottom + GAP_PX, left: rect.left + rect.width / 2 } : { top: rect.top + rect.height / 2, left: rect.right + GAP_PX };
+}
 
 /**
  * A label shown beside its trigger after the shared delay, on hover or focus.
@@ -34,12 +42,15 @@ export function Tooltip({
   label,
   side = 'bottom',
   disabled = false,
+  className = 'inline-flex',
   children,
 }: {
   label: string;
   side?: keyof typeof SIDE_CLASS;
   /** Keeps the tooltip hidden, for a trigger that shows the text itself for now. */
   disabled?: boolean;
+  /** The layout of the wrapper around the trigger. */
+  className?: string;
   children: ReactNode;
 }) {
   const shared = useContext(TooltipContext);
@@ -62,17 +73,23 @@ export function Tooltip({
     else setOwnOpen(false);
   };
   const isOpen = !disabled && (shared ? shared.openId === id : ownOpen);
+  const trigger = useRef<HTMLSpanElement>(null);
+  // Drawn over the whole page, so a scrolling or clipped parent never cuts it off.
+  const anchor = isOpen && trigger.current ? anchorOf(trigger.current.getBoundingClientRect(), side) : null;
   return (
-    <span className="relative inline-flex" onPointerEnter={open} onPointerLeave={close} onFocus={open} onBlur={close}>
+    <span ref={trigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onFocus={open} onBlur={close}>
       {children}
-      {isOpen && (
-        <span
-          role="tooltip"
-          className={`pointer-events-none absolute z-50 rounded bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow ${SIDE_CLASS[side]}`}
-        >
-          {label}
-        </span>
-      )}
+      {anchor &&
+        createPortal(
+          <span
+            role="tooltip"
+            style={{ top: anchor.top, left: anchor.left }}
+            className={`pointer-events-none fixed z-[70] rounded bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow ${SIDE_CLASS[side]}`}
+          >
+            {label}
+          </span>,
+          document.body,
+        )}
     </span>
   );
 }

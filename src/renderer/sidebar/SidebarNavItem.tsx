@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
+import { Tooltip } from '../providers/TooltipProvider';
 
 export interface SidebarNavItemProps {
   icon: LucideIcon;
@@ -17,30 +18,29 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
   const Action = hoverAction?.icon;
   return (
     <div className="group relative">
-      <button
-        type="button"
-        title={isCollapsed ? label : undefined}
-        aria-label={isCollapsed ? label : undefined}
-        aria-current={isActive ? 'page' : undefined}
-        onClick={props.onClick}
-        className={`flex w-full items-center gap-3 rounded-md px-3 py-1.5 text-sm transition-colors motion-reduce:transition-none ${props.indent ? 'pl-9' : ''} ${
-          isActive ? 'bg-accent-soft font-medium text-accent' : 'text-ink-muted hover:bg-surface-muted hover:text-ink'
-        }`}
-      >
-        <Icon size={16} className="shrink-0" />
-        {!isCollapsed && <span className="truncate">{label}</span>}
-        {!isCollapsed && count != null && count > 0 && <span className="ml-auto text-xs tabular-nums">{count}</span>}
-      </button>
-      {hoverAction && Action && !isCollapsed && (
+      <Tooltip label={label} side="right" disabled={!isCollapsed} className="flex w-full">
         <button
           type="button"
-          aria-label={hoverAction.ariaLabel}
-          title={hoverAction.ariaLabel}
-          onClick={hoverAction.onClick}
-          className="absolute top-1/2 right-2 -translate-y-1/2 rounded p-0.5 text-ink-muted opacity-0 group-hover:opacity-100 focus:opacity-100 hover:bg-surface"
+          aria-label={isCollapsed ? label : undefined}
+          aria-current={isActive ? 'page' : undefined}
+          onClick={props.onClick}
+          className={`flex w-full items-center gap-3 rounded-md px-3 py-1.5 text-sm transition-colors motion-reduce:transition-none ${props.indent ? 'pl-9' : ''} ${
+            isActive ? 'bg-accent-soft font-medium text-accent' : 'text-ink-muted hover:bg-surface-muted hover:text-ink'
+          }`}
         >
-          <Action size={14} />
+          <Icon size={16} className="shrink-0" />
+          {!isCollapsed && <span className="truncate">{label}</span>}
+          {!isCollapsed && count != null && count > 0 && <span className="ml-auto text-xs tabular-nums">{count}</span>}
         </button>
+      </Tooltip>
+      {hoverAction && Action && !isCollapsed && (
+        <span className="absolute top-1/2 right-2 flex -translate-y-1/2 opacity-0 group-hover:opacity-100 focus-within:opacity-100">
+          <Tooltip label={hoverAction.ariaLabel}>
+            <button type="button" aria-label={hoverAction.ariaLabel} onClick={hoverAction.onClick} className="rounded p-0.5 text-ink-muted hover:bg-surface">
+              <Action size={14} />
+            </button>
+          </Tooltip>
+        </span>
       )}
     </div>
   );

@@ -1,4 +1,7 @@
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { Trash2 } from 'lucide-react';
+import { TOOLTIP_SHOW_DELAY_MS, TooltipProvider } from '../providers/TooltipProvider';
+import { SidebarNavItem } from './SidebarNavItem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Reminder } from '../../types/planningRecords';
 import { FAVOURITES_FOLDER_ID } from '../../utils/sessionOrganizationMode';
@@ -124,5 +127,29 @@ describe('due reminders', () => {
     expect(console.error).toHaveBeenCalledWith('[useReminderNotificationCount] Failed to load count:', expect.any(Error));
     await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
     expect(result.current).toBe(1);
+  });
+});
+
+describe('one sidebar entry', () => {
+  const renderEntry = (collapsed: boolean, count: number) =>
+    render(
+      <TooltipProvider>
+        <SidebarNavItem icon={Trash2} label="Trash" count={count} isActive isCollapsed={collapsed} onClick={() => {}} />
+      </TooltipProvider>,
+    );
+
+  it.each([
+    [false, 3, 'Trash3', null],
+    [false, 0, 'Trash', null],
+    [true, 3, '', 'Trash'],
+  ])('collapsed %s with count %i shows %j and the tooltip %j', (collapsed, count, text, tooltip) => {
+    vi.useFakeTimers();
+    renderEntry(collapsed, count);
+    const button = screen.getByRole('button', { name: /^Trash/ });
+    expect(button.textContent).toBe(text);
+    expect(button.getAttribute('aria-current')).toBe('page');
+    fireEvent.pointerEnter(button.parentElement as Element);
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
+    expect(screen.queryByRole('tooltip')?.textContent ?? null).toBe(tooltip);
   });
 });
