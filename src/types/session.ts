@@ -1,5 +1,6 @@
 // Shared session records: one meeting as held in memory and passed between the
-// main process and the page. Plain types only; both processes import this file.
+// main process and the page, and the default transcription configuration.
+// Both processes import this file.
 
 /**
  * A wall-clock moment of a block, a note or the transcription metadata. Held as a
@@ -45,7 +46,24 @@ export interface TranscriptBlock {
   deletedAt?: string;
   /** The text before the first correction rule changed it; present while a rule changes the block. */
   preCorrectionText?: string;
-  vadDebug?: Record<string, unknown>;
+  vadDebug?: BlockVadDebug;
+}
+
+/** Voice-activity diagnostics of the batch segment a block came from. */
+export interface BlockVadDebug {
+  /** The dual-stream side, "mic" or "system"; "unknown" when not said. */
+  source: string;
+  segmentIndex: number;
+  /**
+   * RMS level of the segment in dB, one decimal; minus infinity when unknown,
+   * which the session file stores as null (and reads back as null).
+   */
+  segmentRmsDb: number | null;
+  vadPassedChunks: number;
+  vadDroppedChunks: number;
+  avgConfidence: number;
+  pcmSampleCount: number;
+  durationMs: number;
 }
 
 export type InsightTriggerCategory = 'important' | 'followUp' | 'remember';
@@ -151,6 +169,14 @@ export interface SessionTranscriptionConfig {
   speakerNames?: Record<string, string>;
   autoSaveIntervalMs?: number;
 }
+
+/** The configuration a session's transcript is made with by default. */
+export const DEFAULT_TRANSCRIPTION_CONFIG: Readonly<Required<Omit<SessionTranscriptionConfig, 'speakerNames'>>> = {
+  blockDurationSec: 30,
+  language: 'en',
+  speakerDiarization: true,
+  autoSaveIntervalMs: 5000,
+};
 
 export interface TranscriptionAudioQuality {
   averageVolume: number;
