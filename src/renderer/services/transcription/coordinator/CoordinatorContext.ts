@@ -9,10 +9,16 @@ import { isStreamingFor } from './recordingStateMachine';
 
 const DEFAULT_IDLE_TIMEOUT_SEC = 60;
 
-/** What the context and the intake need of a running dual-stream orchestrator. */
+/** What the context, the intake, the capture and the teardown need of a dual-stream orchestrator. */
 export interface DualStreamOrchestratorPort {
   /** The labelled lines of both streams in time order; empties the orchestrator's own lists. */
   getMergedTranscripts(): TranscriptLine[];
+  /** The shared session start, or none before `start`. */
+  getSessionStartTime(): Date | null;
+  getStatus(): { isRunning: boolean };
+  /** Flushes both streams and waits for their segments in flight. */
+  stop(): Promise<void>;
+  dispose(): void;
 }
 
 /** The state a coordinator starts in, with its provider's description. */

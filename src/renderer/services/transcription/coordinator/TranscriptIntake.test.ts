@@ -230,7 +230,7 @@ describe('TranscriptIntake merged dual-stream lines', () => {
     history.markStored([history.snapshot()[1]]);
     const fresh = testLine(3, { speakerName: 'me', isFinal: false });
     const merged = [taken, saved, fresh, fresh];
-    ctx.dualStreamOrchestrator = { getMergedTranscripts: () => merged };
+    ctx.dualStreamOrchestrator = { getMergedTranscripts: () => merged, getSessionStartTime: () => null, getStatus: () => ({ isRunning: true }), stop: async () => {}, dispose: () => {} };
     received.length = 0;
     expect(intake.getDualStreamTranscripts()).toBe(merged);
     expect(received).toEqual([fresh]);
