@@ -1,6 +1,15 @@
 // The capture module, emitted at the stable address /assets/capture.js and
-// loaded on first use: the capture classes, and the page's monitor and mute
-// store and capture-owner record (the same instances the main bundle holds).
+// loaded on first use: the capture classes, the segment and stream pieces of
+// batch transcription, and the page's monitor and mute store and capture-owner
+// record (the same instances the main bundle holds).
 export { MicrophoneCapture } from './audio/MicrophoneCapture';
 export { audioDeviceMonitor, audioMuteControl } from './audio/pageAudioServices';
 export { transcriptionSessionState } from './transcription/transcriptionSessionState';
+export { BatchCoordinator } from './transcription/batch/BatchCoordinator';
+export { BatchLifecycle } from './transcription/batch/BatchLifecycle';
+export { PassiveBufferCoordinator } from './transcription/passive/PassiveBufferCoordinator';
+export { DualStreamOrchestrator } from './transcription/dualstream/DualStreamOrchestrator';
+export { DualStreamCapture } from './transcription/dualstream/DualStreamCapture';
+export { mergeTranscriptsByTimestamp, extractTranscriptsWithSpeakers } from './transcription/dualstream/transcriptMerger';
+export { TranscriptBlockConverter, mergeConvertedBlocks } from './transcription/TranscriptBlockConverter';
+export { encodePcmToWav } from '../../utils/audio/encodePcmToWav';
