@@ -1,7 +1,8 @@
 // The capture module, emitted at the stable address /assets/capture.js and
 // loaded on first use: the capture classes, the segment and stream pieces of
 // batch transcription, and the page's monitor and mute store and capture-owner
-// record (the same instances the main bundle holds).
+// record (the same instances the main bundle holds), and the scripted batch
+// provider the end-to-end runs drive a recording with.
 export { MicrophoneCapture } from './audio/MicrophoneCapture';
 export { audioDeviceMonitor, audioMuteControl } from './audio/pageAudioServices';
 export { transcriptionSessionState } from './transcription/transcriptionSessionState';
@@ -13,3 +14,4 @@ export { DualStreamCapture } from './transcription/dualstream/DualStreamCapture'
 export { mergeTranscriptsByTimestamp, extractTranscriptsWithSpeakers } from './transcription/dualstream/transcriptMerger';
 export { TranscriptBlockConverter, mergeConvertedBlocks } from './transcription/TranscriptBlockConverter';
 export { encodePcmToWav } from '../../utils/audio/encodePcmToWav';
+export { ScriptedBatchProvider } from './transcription/testing/ScriptedBatchProvider';
