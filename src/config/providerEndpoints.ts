@@ -1,8 +1,10 @@
-// The base addresses of the vendor APIs the main process calls. Each has a
-// public default and an environment override (a regional gateway, or a
-// loopback server in the tests). Keys travel with every request, so an
-// override is taken only over https:, or over http: to the loopback interface
-// where nothing leaves the machine.
+// The base addresses of the vendor APIs the main process calls and of the
+// streaming sockets the page opens. Each has a public default and an
+// environment override (a regional gateway, or a loopback server in the
+// tests). Keys travel with every request, so an override is taken only over
+// https: (wss: for a socket), or over http: (ws:) to the loopback interface
+// where nothing leaves the machine. The page cannot read the environment: its
+// streaming clients start from the defaults and take an address per instance.
 
 export interface ProviderEndpoint {
   defaultBaseUrl: string;
@@ -15,6 +17,14 @@ export const PROVIDER_ENDPOINTS = {
   anthropic: { defaultBaseUrl: 'https://api.anthropic.com', envVar: 'TULKO_ANTHROPIC_BASE_URL' },
   google: { defaultBaseUrl: 'https://generativelanguage.googleapis.com', envVar: 'TULKO_GOOGLE_BASE_URL' },
   ollama: { defaultBaseUrl: 'http://127.0.0.1:11434', envVar: 'TULKO_OLLAMA_BASE_URL' },
+  /** Live transcription socket, opened by the page. */
+  deepgramLive: { defaultBaseUrl: 'wss://api.deepgram.com', envVar: 'TULKO_DEEPGRAM_LIVE_BASE_URL' },
+  /** Streaming socket, opened by the page with a temporary token. */
+  assemblyaiStreamingSocket: { defaultBaseUrl: 'wss://streaming.assemblyai.com', envVar: 'TULKO_ASSEMBLYAI_STREAMING_SOCKET_URL' },
+  /** The streaming host's token service, called by the main process. */
+  assemblyaiStreaming: { defaultBaseUrl: 'https://streaming.assemblyai.com', envVar: 'TULKO_ASSEMBLYAI_STREAMING_BASE_URL' },
+  /** The API host, whose older token service is the main process's fallback. */
+  assemblyai: { defaultBaseUrl: 'https://api.assemblyai.com', envVar: 'TULKO_ASSEMBLYAI_BASE_URL' },
 } as const satisfies Record<string, ProviderEndpoint>;
 
 export type EndpointId = keyof typeof PROVIDER_ENDPOINTS;
@@ -48,8 +58,15 @@ function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** True when keys may be sent to this address: https:, or http: on the loopback interface, with no user or password. */
-export function isAcceptableBaseUrl(value: string): boolean {
+/** The loopback scheme that goes with each secure one: a socket default takes socket overrides only. */
+const LOOPBACK_SCHEME: Readonly<Record<string, string>> = { 'https:': 'http:', 'wss:': 'ws:' };
+
+/**
+ * True when keys may be sent to this address: the secure scheme (https: for
+ * requests, wss: for sockets), or its plain twin on the loopback interface,
+ * with no user or password.
+ */
+export function isAcceptableBaseUrl(value: string, secureScheme: 'https:' | 'wss:' = 'https:'): boolean {
   let url: URL;
   try {
     url = new URL(value);
@@ -57,15 +74,16 @@ export function isAcceptableBaseUrl(value: string): boolean {
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol === secureScheme) return true;
+  return url.protocol === LOOPBACK_SCHEME[secureScheme] && isLoopbackHost(url.hostname);
 }
 
 /** What an environment setting gives for one endpoint: its address, nothing (unset) or a refusal. */
 function override(id: EndpointId, env: Readonly<Record<string, string | undefined>>): string | 'refused' | null {
   const value = env[PROVIDER_ENDPOINTS[id].envVar]?.trim();
   if (!value) return null;
-  return isAcceptableBaseUrl(value) ? value.replace(/\/+$/, '') : 'refused';
+  const secure = PROVIDER_ENDPOINTS[id].defaultBaseUrl.startsWith('wss:') ? 'wss:' : 'https:';
+  return isAcceptableBaseUrl(value, secure) ? value.replace(/\/+$/, '') : 'refused';
 }
 
 /** The base address of `id` without a trailing slash: the override when acceptable, else the default. */

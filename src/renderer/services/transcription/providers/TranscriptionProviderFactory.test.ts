@@ -122,7 +122,7 @@ describe('createStreamingProvider', () => {
 
 describe('the rest of the factory', () => {
   it('lists the registered providers in registry order', () => {
-    expect(factory.getSupportedProviders()).toEqual(['mock', 'none']);
+    expect(factory.getSupportedProviders()).toEqual(['deepgram', 'mock', 'assemblyai', 'none']);
     expect(factory.isProviderSupported('none')).toBe(true);
     expect(factory.isProviderSupported('None')).toBe(false);
   });

@@ -15,6 +15,8 @@ import { MockStreamingProvider } from './MockStreamingProvider';
 import { NoopStreamingProvider } from './NoopStreamingProvider';
 import { DEFAULT_CONNECTION_CONFIG, ProviderError, STREAMING_OPERATIONS } from './providerContract';
 import { redactSettings } from './redactSecrets';
+import { AssemblyAIProvider } from './streaming/AssemblyAIProvider';
+import { DeepgramProvider } from './streaming/DeepgramProvider';
 import { validateProviderConfig } from './validateProviderConfig';
 
 type StreamingConstructor = new (settings: ProviderSettings, full: StreamingProviderConfig) => IStreamingTranscriptionProvider;
@@ -41,8 +43,9 @@ export const TranscriptionProviderFactory = {
   initialize(): void {
     if (initialized) return;
     initialized = true;
-    // In registry order: "deepgram" comes first and "assemblyai" after "mock" once they are built.
+    registry.set('deepgram', DeepgramProvider);
     registry.set('mock', MockStreamingProvider);
+    registry.set('assemblyai', AssemblyAIProvider);
     registry.set('none', NoopStreamingProvider);
   },
 
