@@ -31,6 +31,8 @@ import { event, message, request, takes } from './channelEntry';
 
 /** How long a diagnostics flush may wait: up to a minute. */
 const flushTimeoutMs = z.number().int().min(0).max(60_000);
+/** The most of an auto-stop notice (its reason and the last few blocks) that is forwarded. */
+const AUTO_STOP_NOTICE_CAP = 1024 * 1024;
 
 /** The options of one cloud batch request; fields it does not name pass unchanged. */
 const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
@@ -69,6 +71,18 @@ const localTranscribeOptions = z.custom<LocalTranscribeOptions>(
   { message: `holds a text longer than ${TEXT_CAPS.short} characters` },
 );
 
+/** The auto-stop notice is only forwarded: any value that can be logged is taken, and the handler checks it is a record. */
+const autoStopNotice = z.custom<AutoStopEvent>(
+  (value) => {
+    try {
+      return (JSON.stringify(value) ?? '').length <= AUTO_STOP_NOTICE_CAP;
+    } catch {
+      return false;
+    }
+  },
+  { message: 'is too large to forward' },
+);
+
 export const CAPTURE_REQUEST_CHANNELS = {
   /** Readies the loopback input where this system has one; always `success` true. */
   'system-audio:recording-started': takes(['info', pageLogRecord<SystemAudioRecordingInfo>()]).returns<SystemAudioAck>(),
@@ -77,10 +91,14 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'system-audio:recording-error': takes(['error', pageLogRecord<SystemAudioErrorInfo>()]).returns<SystemAudioAck>(),
   /** Never rejects: a failed screen listing or an unreachable sound server comes back in `error`. */
   'system-audio:get-status': takes().returns<SystemAudioStatus>(),
-  /** A temporary streaming token minted with the key the page sends. */
-  'assemblyai:generate-token': request<[apiKey: string], string>(),
-  /** True once forwarded, also when no window is left to show it; false when forwarding throws. */
-  'transcription:show-auto-stop-notification': request<[data: AutoStopEvent], boolean>(),
+  /** A temporary streaming token minted with the key the page sends; a blank key is refused before any request. */
+  'assemblyai:generate-token': takes(['apiKey', apiKeyText]).returns<string>(),
+  /**
+   * Pushes the notice to the asking window, or to the main window when that
+   * one is gone. True when a window received it; false when none did, or when
+   * the notice is not a record.
+   */
+  'transcription:show-auto-stop-notification': takes(['data', autoStopNotice]).returns<boolean>(),
   /** One channel for every cloud batch vendor: the provider id selects the vendor module. */
   'batch:transcribe': takes(['providerId', idText], ['audioBytes', audioBytes], ['options', batchTranscribeOptions]).returns<BatchTranscribeResult>(),
   'batch:validateKey': takes(['providerId', idText], ['apiKey', apiKeyText]).returns<BatchKeyCheckResult>(),

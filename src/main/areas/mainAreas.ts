@@ -20,6 +20,7 @@ import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
+import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
 import { LocalEngineArea, type LocalEngineAreaDeps } from './localEngine/localEngineArea';
 import { createMainProcessState } from '../mainProcessState';
@@ -119,6 +120,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       ...deps.localEngine,
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
+    new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
   ];
   return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile, keyStore };
 }

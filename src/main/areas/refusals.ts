@@ -24,3 +24,7 @@ export const DIALOGS_REFUSAL: AreaRefusal = { code: 'DIALOGS_NOT_READY', message
 export const KEY_STORE_REFUSAL: AreaRefusal = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open yet' };
 export const OLLAMA_STATUS_REFUSAL: AreaRefusal = { code: 'OLLAMA_STATUS_NOT_READY', message: 'The local model server status is not available yet' };
 export const LOCAL_ENGINE_REFUSAL: AreaRefusal = { code: 'LOCAL_ENGINE_NOT_READY', message: 'Local transcription is not available yet' };
+export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
+  code: 'STREAMING_TRANSCRIPTION_NOT_READY',
+  message: 'Streaming transcription is not available yet',
+};

@@ -90,6 +90,8 @@ const LANDED_FAMILIES = [
   'telemetry:',
   'keystore:',
   'localEngine:',
+  'assemblyai:',
+  'transcription:',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */
