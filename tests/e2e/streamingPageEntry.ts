@@ -1,0 +1,4 @@
+// What the streaming end-to-end test loads into the real page: the two
+// streaming providers, bundled as they are, on the page's own WebSocket.
+export { AssemblyAIProvider } from '../../src/renderer/services/transcription/providers/streaming/AssemblyAIProvider';
+export { DeepgramProvider } from '../../src/renderer/services/transcription/providers/streaming/DeepgramProvider';
