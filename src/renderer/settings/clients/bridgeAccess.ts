@@ -1,0 +1,19 @@
+// How the settings clients reach the bridge: through a getter, the page's
+// `appBridge` by default, so a test hands in a bridge of its own.
+import type { AppBridge } from '../../../types/appBridge';
+
+export type BridgeGetter = () => AppBridge | undefined;
+
+export interface ClientDeps {
+  bridge: BridgeGetter;
+  log: (message: string, error?: unknown) => void;
+}
+
+/** The bridge, or a failure when the page has none (outside the desktop shell). */
+export function requireBridge(getter: BridgeGetter): AppBridge {
+  const bridge = getter();
+  if (!bridge) throw new Error('The app bridge is not available');
+  return bridge;
+}
+
+export const consoleLog = (message: string, error?: unknown): void => console.error(message, error);

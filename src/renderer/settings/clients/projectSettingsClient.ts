@@ -1,0 +1,21 @@
+// The current project for the settings screens, and deleting it.
+import { getAppBridge } from '../../startup/appBridge';
+import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
+
+export function createProjectSettingsClient(deps: ClientDeps) {
+  return {
+    async getCurrentProject() {
+      try {
+        return await requireBridge(deps.bridge).getCurrentProject();
+      } catch (error) {
+        deps.log('Failed to fetch current project:', error);
+        throw new Error('Failed to load current project');
+      }
+    },
+    async deleteProject(): Promise<void> {
+      await requireBridge(deps.bridge).deleteCurrentProject();
+    },
+  };
+}
+
+export const projectSettingsClient = createProjectSettingsClient({ bridge: getAppBridge, log: consoleLog });

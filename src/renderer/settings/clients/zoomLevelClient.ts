@@ -1,0 +1,34 @@
+// The page zoom the settings screen shows and stores, kept within 50–150 %.
+import { getAppBridge } from '../../startup/appBridge';
+import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
+
+export const MIN_ZOOM = 0.5;
+export const MAX_ZOOM = 1.5;
+
+export function createZoomLevelClient(deps: ClientDeps) {
+  const client = {
+    async getZoomLevel(): Promise<number> {
+      try {
+        return await requireBridge(deps.bridge).getZoomLevel();
+      } catch (error) {
+        deps.log('Failed to load zoom level:', error);
+        return 1;
+      }
+    },
+    async setZoomLevel(factor: number): Promise<void> {
+      if (typeof factor !== 'number' || !Number.isFinite(factor)) throw new TypeError('The zoom level must be a finite number');
+      try {
+        await requireBridge(deps.bridge).setZoomLevel(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, factor)));
+      } catch (error) {
+        deps.log('Failed to set zoom level:', error);
+        throw error;
+      }
+    },
+    resetZoomLevel: (): Promise<void> => client.setZoomLevel(1),
+    zoomToPercentage: (factor: number): number => Math.round(factor * 100),
+    percentageToZoom: (percent: number): number => percent / 100,
+  };
+  return client;
+}
+
+export const zoomLevelClient = createZoomLevelClient({ bridge: getAppBridge, log: consoleLog });
