@@ -144,6 +144,32 @@ describe('a connect that cannot begin', () => {
 });
 
 describe('disconnect', () => {
+  it('during the token request leaves the connect opening nothing', async () => {
+    let release: (token: string) => void = () => undefined;
+    const token = new Promise<string>((resolve) => (release = resolve));
+    const { provider: live, events } = provider({ apiKey: KEY }, { bridge: () => ({ generateAssemblyAIToken: () => token }) });
+    const pending = live.connect();
+    await live.disconnect();
+    release(TOKEN);
+    await expect(pending).rejects.toThrow('Disconnected while connecting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.sessions).toHaveLength(0);
+    expect(live.getConnectionState().status).toBe('disconnected');
+    expect(events.map(([event]) => event)).toEqual(['disconnected']);
+  });
+
+  it('while waiting for "Begin" closes the socket and ends the connect without an error state', async () => {
+    fake.behaviour.noBegin = true;
+    const { provider: live, events } = provider();
+    const pending = live.connect();
+    await fake.waitFor(() => fake.sessions.length === 1);
+    await live.disconnect();
+    await expect(pending).rejects.toThrow('Disconnected while connecting');
+    await fake.waitFor(() => fake.sessions[0].closed);
+    expect(live.getConnectionState().status).toBe('disconnected');
+    expect(events.map(([event]) => event)).toEqual(['disconnected']);
+  });
+
   it('finishes within its bound when "Termination" never comes, and closes the socket', async () => {
     fake.behaviour.neverTerminate = true;
     const timers = new ManualTimers();

@@ -53,6 +53,8 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
   private streaming = false;
   private lastEmittedText = '';
   private clientModule: Promise<ClientModule> | null = null;
+  /** Counts disconnects, so a connect that was waiting when one ran opens nothing afterwards. */
+  private disconnects = 0;
 
   constructor(
     settings: ProviderSettings,
@@ -73,12 +75,15 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
       throw error;
     }
     this.state = { ...this.state, status: 'connecting' };
+    const generation = this.disconnects;
+    const superseded = () => this.disconnects !== generation;
     try {
       const bridge = (this.deps.bridge ?? getAppBridge)();
       if (typeof bridge?.generateAssemblyAIToken !== 'function') throw new Error('The app bridge is not available for token generation');
       const token = await bridge.generateAssemblyAIToken(apiKey);
       if (!token) throw new Error('Failed to generate temporary token via IPC');
       const { AssemblyAIStreamingClient } = await this.loadClient();
+      if (superseded()) throw new Error('Disconnected while connecting');
       const transcriber: AssemblyAIStreamingClient = new AssemblyAIStreamingClient(
         {
           token,
@@ -118,6 +123,8 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
         throw error;
       }
     } catch (error) {
+      // A disconnect that ran meanwhile has already set the state; this connect only ends.
+      if (superseded()) throw new Error('Disconnected while connecting');
       const message = `Failed to initialize AssemblyAI streaming: ${messageOf(error)}`;
       this.state = { ...this.state, status: 'error', error: message };
       const failure = new Error(message);
@@ -127,6 +134,7 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
   }
 
   async disconnect(): Promise<void> {
+    this.disconnects += 1;
     this.streaming = false;
     this.lastEmittedText = '';
     const transcriber = this.transcriber;

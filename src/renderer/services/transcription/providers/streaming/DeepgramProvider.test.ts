@@ -198,6 +198,19 @@ describe('reconnecting', () => {
     expect(live.getConnectionState().reconnectAttempts).toBe(0);
   });
 
+  it('a disconnect while the connection is opening ends the connect and its time-out', async () => {
+    fake.behaviour.stall = true;
+    const timers = new ManualTimers();
+    const live = provider(PAGE_SLICE, timers);
+    const pending = live.connect();
+    await waitUntil(() => fake.handshakes === 1);
+    await live.disconnect();
+    await expect(pending).rejects.toThrow('Disconnected before the connection opened');
+    expect(timers.pending()).toEqual([]);
+    expect(live.getConnectionState().status).toBe('disconnected');
+    await fake.waitFor(() => fake.abandonedHandshakes === 1);
+  });
+
   it('a close notification from a replaced socket leaves the current one working', async () => {
     const live = provider();
     await live.connect();

@@ -90,6 +90,8 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
   private failedRequests = 0;
   private uptime = 100;
   private connectionStartTime: number | null = null;
+  /** Ends the connect still waiting for its connection to open. */
+  private abandonPendingConnect: (() => void) | null = null;
 
   constructor(settings: ProviderSettings, full?: StreamingProviderConfig, deps: DeepgramProviderDeps = {}) {
     if (typeof settings?.apiKey !== 'string') throw new Error('Deepgram API key is required');
@@ -122,11 +124,14 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
       const finish = (error?: Error) => {
         if (timeout !== null) this.timers.clearTimeout(timeout);
         timeout = null;
+        if (this.abandonPendingConnect === abandon) this.abandonPendingConnect = null;
         if (settled) return;
         settled = true;
         if (error) reject(error);
         else resolve();
       };
+      const abandon = () => finish(new Error('Disconnected before the connection opened'));
+      this.abandonPendingConnect = abandon;
       let connection: DeepgramLiveConnection;
       const current = () => this.connection === connection;
       try {
@@ -184,6 +189,8 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
     this.isIntentionalDisconnect = true;
     this.streaming = false;
     this.cancelReconnect();
+    // A connect still waiting ends now, and its time-out with it.
+    this.abandonPendingConnect?.();
     const connection = this.connection;
     this.connection = null;
     if (connection) {
