@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAssemblyAIStreamingFake, startAssemblyAITokenFake, turnMessage } from '../fakes/assemblyAIStreamingFake';
 import { resultsMessage, startDeepgramLiveFake } from '../fakes/deepgramLiveFake';
-import { cleanUp, ROOT, startAttached } from './harness';
+import { speechWav, wavSamples } from './audioFixtures';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 
 const DEEPGRAM_KEY = 'dg-e2e-key-0123456789abcdef';
 const ASSEMBLYAI_KEY = 'aai-e2e-key-0123456789';
@@ -98,6 +99,69 @@ describe('streaming in the real page', () => {
     // One second at 16 kHz, 16 bits, every byte delivered as binary frames.
     expect(stream.bytes).toBe(outcome.sentBytes);
     expect(stream.bytes / 2 / 16000).toBeCloseTo(1, 5);
+  });
+
+  it('Deepgram from the fake microphone: the page captures at 16 kHz, converts to PCM16, and the bytes sent match the time captured', async () => {
+    const wav = speechWav(trackedFolder(), 'streaming', 'Good morning everyone. This is the weekly planning meeting, and we will start with the release.');
+    const wavSeconds = wavSamples(wav).length / 16000;
+    const fake = await startDeepgramLiveFake(DEEPGRAM_KEY);
+    stops.push(() => fake.stop());
+    const { page } = await startAttached({
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--use-fake-ui-for-media-stream'],
+    });
+    await page.evaluate(bundle);
+
+    const captured = await page.evaluate(
+      async ({ baseUrl, apiKey, seconds }) => {
+        type Provider = {
+          connect(): Promise<void>;
+          disconnect(): Promise<void>;
+          startStreaming(): void;
+          stopStreaming(): void;
+          streamAudio(chunk: Uint8Array): void;
+        };
+        type Ctor = new (settings: Record<string, unknown>, full: unknown, deps: Record<string, unknown>) => Provider;
+        const { DeepgramProvider } = (window as unknown as { VornStreaming: { DeepgramProvider: Ctor } }).VornStreaming;
+        const slice = { apiKey, model: 'nova-3', encoding: 'linear16', sampleRate: 16000, channels: 1 };
+        const live = new DeepgramProvider(slice, { type: 'deepgram', config: slice }, { baseUrl });
+        await live.connect();
+        live.startStreaming();
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+        const context = new AudioContext({ sampleRate: 16000 });
+        const source = context.createMediaStreamSource(stream);
+        const processor = context.createScriptProcessor(4096, 1, 1);
+        let started = -1;
+        processor.onaudioprocess = (event) => {
+          if (started < 0) started = context.currentTime;
+          const input = event.inputBuffer.getChannelData(0);
+          const pcm = new Int16Array(input.length);
+          for (let index = 0; index < input.length; index += 1) pcm[index] = Math.max(-32768, Math.min(32767, Math.round(input[index] * 32767)));
+          live.streamAudio(new Uint8Array(pcm.buffer));
+        };
+        source.connect(processor);
+        processor.connect(context.destination);
+        while (started < 0 || context.currentTime - started < seconds) await new Promise((resolve) => setTimeout(resolve, 20));
+        processor.disconnect();
+        source.disconnect();
+        for (const track of stream.getTracks()) track.stop();
+        const rate = context.sampleRate;
+        await context.close();
+        live.stopStreaming();
+        await live.disconnect();
+        return { rate };
+      },
+      { baseUrl: fake.url, apiKey: DEEPGRAM_KEY, seconds: wavSeconds },
+    );
+
+    expect(captured.rate).toBe(16000);
+    const [connection] = fake.connections;
+    await fake.waitFor(() => connection.closed);
+    expect(connection.frames.every((frame) => frame.byteLength === 4096 * 2)).toBe(true);
+    const sentSeconds = connection.bytes / 2 / 16000;
+    expect(Math.abs(sentSeconds - wavSeconds) / wavSeconds).toBeLessThan(0.1);
+    // The frames carry the speech, not silence.
+    const peak = Math.max(...connection.frames.map((frame) => Math.max(...new Int16Array(frame.buffer, frame.byteOffset, frame.byteLength / 2).map(Math.abs))));
+    expect(peak).toBeGreaterThan(1000);
   });
 
   it('AssemblyAI: the token comes from the main process through the bridge, and the turns come back', async () => {
