@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PROVIDER_ENDPOINTS, resolveProviderEndpoints } from './providerEndpoints';
+import { DEFAULT_PROVIDER_ENDPOINTS, endpointBaseUrl, PROVIDER_ENDPOINTS, resolveProviderEndpoints } from './providerEndpoints';
 
 describe('resolveProviderEndpoints', () => {
   it.each([
@@ -25,5 +25,18 @@ describe('resolveProviderEndpoints', () => {
     expect(endpoints).toEqual({ openai: DEFAULT_PROVIDER_ENDPOINTS.openai, anthropic: 'http://127.0.0.1:1', gemini: 'http://127.0.0.1:2', ollama: 'http://127.0.0.1:3' });
     expect(resolveProviderEndpoints({})).toEqual({ ...DEFAULT_PROVIDER_ENDPOINTS });
     expect(DEFAULT_PROVIDER_ENDPOINTS.ollama).toBe('http://127.0.0.1:11434');
+  });
+});
+
+describe('endpointBaseUrl for sockets and requests', () => {
+  it.each<[string, 'deepgramLive' | 'assemblyai', string, string]>([
+    ['a socket override on loopback', 'deepgramLive', 'ws://127.0.0.1:4010/', 'ws://127.0.0.1:4010'],
+    ['a secure socket override', 'deepgramLive', 'wss://eu.example.test', 'wss://eu.example.test'],
+    ['a plain socket to another host', 'deepgramLive', 'ws://eu.example.test', 'wss://api.deepgram.com'],
+    ['a request address for a socket', 'deepgramLive', 'https://eu.example.test', 'wss://api.deepgram.com'],
+    ['a socket address for requests', 'assemblyai', 'wss://eu.example.test', 'https://api.assemblyai.com'],
+    ['a request override on loopback', 'assemblyai', 'http://127.0.0.1:4011', 'http://127.0.0.1:4011'],
+  ])('%s', (_label, id, value, expected) => {
+    expect(endpointBaseUrl(id, { [PROVIDER_ENDPOINTS[id].envVar]: value })).toBe(expected);
   });
 });
