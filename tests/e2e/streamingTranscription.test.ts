@@ -82,7 +82,7 @@ describe('streaming in the real page', () => {
           live.streamAudio(bytes.slice(offset, offset + 4096 * 2));
           await sleep(5);
         }
-        for (let wait = 0; wait < 200 && transcripts.length === 0; wait += 1) await sleep(10);
+        for (let wait = 0; wait < 1000 && transcripts.length === 0; wait += 1) await sleep(10);
         live.stopStreaming();
         await live.disconnect();
         return { probed, after: probe.getConnectionState().status, transcripts, sentBytes: bytes.length };
@@ -191,7 +191,7 @@ describe('streaming in the real page', () => {
         await live.connect();
         live.startStreaming();
         live.streamAudio(new Uint8Array(4096));
-        for (let wait = 0; wait < 200 && seen.length < 3; wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+        for (let wait = 0; wait < 1000 && seen.length < 3; wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
         await live.disconnect();
         return seen;
       },

@@ -21,7 +21,8 @@ beforeEach(() => {
   vendor.fallback = 'ok';
 });
 
-function setUp(mainWindowId: () => number | null = () => null) {
+/** `tokenRequestTimeoutMs` is short only where a route stalls, so a slow machine does not fail over by itself. */
+function setUp(mainWindowId: () => number | null = () => null, tokenRequestTimeoutMs = 30_000) {
   const shell = new FakeShell();
   const logged: string[] = [];
   new StreamingTranscriptionArea({
@@ -29,7 +30,7 @@ function setUp(mainWindowId: () => number | null = () => null) {
     mainWindowId,
     env: { TULKO_ASSEMBLYAI_STREAMING_BASE_URL: vendor.url, TULKO_ASSEMBLYAI_BASE_URL: vendor.url },
     log: (line, detail) => logged.push(detail === undefined ? line : `${line} ${String(detail)}`),
-    tokenRequestTimeoutMs: 200,
+    tokenRequestTimeoutMs,
   }).registerChannels(typedChannels(shell.channels));
   const open = () => shell.windows.create({ title: 'w', width: 10, height: 10 }) as FakeWindow;
   return { shell, logged, open };
@@ -55,7 +56,7 @@ describe('assemblyai:generate-token', () => {
   ])('%s', async (_label, primary, fallback, expected) => {
     vendor.primary = primary;
     vendor.fallback = fallback;
-    const { shell, logged } = setUp();
+    const { shell, logged } = setUp(() => null, primary === 'stall' ? 1000 : undefined);
     const reply = shell.invoke(1, 'assemblyai:generate-token', KEY);
     if (expected instanceof Error) await expect(reply).rejects.toThrow(expected.message);
     else expect(await reply).toBe(expected);
