@@ -71,17 +71,34 @@ const localTranscribeOptions = z.custom<LocalTranscribeOptions>(
   { message: `holds a text longer than ${TEXT_CAPS.short} characters` },
 );
 
-/** The auto-stop notice is only forwarded: any value that can be logged is taken, and the handler checks it is a record. */
-const autoStopNotice = z.custom<AutoStopEvent>(
-  (value) => {
-    try {
-      return (JSON.stringify(value) ?? '').length <= AUTO_STOP_NOTICE_CAP;
-    } catch {
-      return false;
+/**
+ * True while the texts and values inside `value` add up to at most `cap`
+ * characters. It stops as soon as the budget is spent, so an oversized value
+ * costs no more than the cap to refuse.
+ */
+function fitsWithin(value: unknown, cap: number): boolean {
+  let budget = cap;
+  const pending: unknown[] = [value];
+  const seen = new Set<object>();
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') budget -= item.length + 2;
+    else if (item === null || typeof item !== 'object') budget -= 8;
+    else if (seen.has(item)) return false;
+    else {
+      seen.add(item);
+      for (const [key, inner] of Object.entries(item)) {
+        budget -= key.length + 4;
+        pending.push(inner);
+      }
     }
-  },
-  { message: 'is too large to forward' },
-);
+    if (budget < 0) return false;
+  }
+  return true;
+}
+
+/** The auto-stop notice is only forwarded: any value up to the cap is taken, and the handler checks it is a record. */
+const autoStopNotice = z.custom<AutoStopEvent>((value) => fitsWithin(value, AUTO_STOP_NOTICE_CAP), { message: 'is too large to forward' });
 
 export const CAPTURE_REQUEST_CHANNELS = {
   /** Readies the loopback input where this system has one; always `success` true. */
