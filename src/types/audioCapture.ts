@@ -35,3 +35,54 @@ export interface CaptureAudioSettings {
   noiseSuppressionEnabled: boolean;
   autoGainControlEnabled: boolean;
 }
+
+/** One block of processed audio: mono signed 16-bit little-endian PCM. */
+export interface ProcessedAudioData {
+  pcmData: ArrayBuffer;
+  /** Milliseconds since the epoch at which the block was handled. */
+  timestamp: number;
+  /** The configured rate, in Hz. */
+  sampleRate: number;
+  channels: 1;
+  /** Seconds: samples in `pcmData` divided by `sampleRate`. */
+  duration: number;
+}
+
+/** Quality of the latest block; all 0 until the first block. */
+export interface AudioQualityMetrics {
+  /** RMS level in dB, never below -60. */
+  averageLevel: number;
+  /** Peak level in dB, never below -60. */
+  peakLevel: number;
+  /** dB against a noise floor of 0.001, never below 0. */
+  signalToNoiseRatio: number;
+  /** Samples of the block above 0.95 in absolute value. */
+  clippingEvents: number;
+  /** Samples of the block below 0.001 in absolute value. */
+  silentSamples: number;
+}
+
+export interface VADConfig {
+  /** When false every chunk is speech. */
+  enabled: boolean;
+  /** Chunks below this RMS level (dB full scale) are silence without asking the model. */
+  energyThresholdDb: number;
+  /** Model probability at or above which a chunk counts as speech. */
+  sileroConfidence: number;
+  /** How long speech must last from its first chunk before the state is speaking. */
+  onsetMs: number;
+  /** How long chunks are still passed after speech stops. */
+  hangoverMs: number;
+}
+
+export type VADState = 'silence' | 'onset' | 'speaking' | 'hangover';
+
+export interface VADResult {
+  /** Whether the caller should pass the chunk on. */
+  isSpeech: boolean;
+  /** RMS energy in dB; -Infinity for an empty or all-zero chunk, 0 when disabled. */
+  energyDb: number;
+  /** The probability the verdict used: -1 when the energy floor decided, 1 without the model or when disabled. */
+  confidence: number;
+  state: VADState;
+}
