@@ -25,6 +25,7 @@ import { findBrowser } from './browserDiscovery';
 import { ChromiumWindow } from './chromiumWindow';
 import { pageCspForLaunch } from './pageCsp';
 import { APP_ORIGIN, readPageFile } from './pageFiles';
+import { serveWorkletFiles } from './workletFiles';
 
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
@@ -207,6 +208,9 @@ export class ChromiumShell implements Shell {
     // folder and the bridge.
     await context.route('**/*', (route) => this.guardNavigation(route));
     await context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route));
+    // Worklet modules bypass those routes; a browser-wide session serves them.
+    const browser = context.browser();
+    if (browser) await serveWorkletFiles(await browser.newBrowserCDPSession(), { pageRoot: this.options.pageRoot, csp: this.pageCsp });
     context.on('page', (page) => this.adoptPage(page));
     // The page reaches loopback services (its bridge, local engines) only with this grant.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
