@@ -3,9 +3,13 @@
 // the audio processor from the capture module cuts it into 16 kHz PCM chunks
 // through its worklet, and the voice detector judges each chunk with the
 // Silero model running under ONNX Runtime in the page.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_MODEL_SHA256 } from '../../src/renderer/services/audio/vadRuntime';
 import { speechWav } from './audioFixtures';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 
 let folder: string;
 let micWav: string;
@@ -60,6 +64,16 @@ const PROCESS_IN_PAGE = String.raw`async () => {
 }`;
 
 describe('processed audio in the real page', () => {
+  it('finds the worklet, the model with its licences and ONNX Runtime\'s files in the built page', () => {
+    const dist = join(ROOT, 'dist');
+    for (const file of ['worklets/pcmBlockProcessor.js', 'models/LICENSES.txt', 'ort/ort-wasm-simd-threaded.wasm', 'ort/ort-wasm-simd-threaded.mjs']) {
+      expect(existsSync(join(dist, file)), file).toBe(true);
+    }
+    expect(createHash('sha256').update(readFileSync(join(dist, 'models/silero_vad.onnx'))).digest('hex')).toBe(PAGE_MODEL_SHA256);
+    expect(readFileSync(join(dist, 'models/LICENSES.txt'), 'utf8')).toMatch(/MIT License[\s\S]*ISC License/);
+    expect(readFileSync(join(dist, 'worklets/pcmBlockProcessor.js'), 'utf8')).not.toMatch(/^\s*import\s/m);
+  });
+
   it('delivers 256 ms chunks at 16 kHz and passes speech while dropping the silence, with the model from the app origin', async () => {
     const { page } = await startAttached({
       args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${micWav}`, '--use-fake-ui-for-media-stream'],
