@@ -23,19 +23,24 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 function fakeSession() {
   const sent: { method: string; params: Record<string, unknown> }[] = [];
   let listener: ((event: unknown) => void) | null = null;
+  let answered: (() => void) | null = null;
   const session = {
     on: (_event: string, handler: (event: unknown) => void) => {
       listener = handler;
     },
     send: async (method: string, params: Record<string, unknown>) => {
       sent.push({ method, params });
+      answered?.();
       return {};
     },
   };
   const pause = async (url: string, method = 'GET') => {
     const before = sent.length;
+    const answer = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
     listener?.({ requestId: `r${before}`, request: { url, method } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await answer;
     return sent.slice(before);
   };
   return { session: session as unknown as CDPSession, sent, pause };
