@@ -46,7 +46,9 @@ export const webAudioPlatform: AudioGraphPlatform = {
       numberOfInputs: 1,
       numberOfOutputs: 1,
       outputChannelCount: [1],
+      // A stereo input is mixed down to one channel before the worklet sees it.
       channelCount: 1,
+      channelCountMode: 'explicit',
       processorOptions: { blockSize },
     }),
 };
