@@ -135,7 +135,13 @@ export class VoiceActivityDetector {
       const ort = await this.runtime.loadRuntime();
       ort.env.wasm.numThreads = 1;
       const modelSource = await this.runtime.loadModel();
-      session = await ort.InferenceSession.create(modelSource, { executionProviders: ['cpu'], graphOptimizationLevel: 'all' });
+      // One thread in every runtime: the WebAssembly setting above, and the session's own pools under Node.
+      session = await ort.InferenceSession.create(modelSource, {
+        executionProviders: ['cpu'],
+        graphOptimizationLevel: 'all',
+        intraOpNumThreads: 1,
+        interOpNumThreads: 1,
+      });
       const mode = modeOf(session.inputNames);
       if (!mode) throw new Error(`Model inputs match no known layout: ${session.inputNames.join(', ')}`);
       if (lifetime !== this.lifetime) {
