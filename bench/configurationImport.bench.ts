@@ -30,8 +30,8 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vorn-bench-import-'));
   service = new DatabaseService({ dbPath: join(folder, 'data.db') });
   await service.initialize();
-  targetId = service.createProject('Target', join(folder, 'target')).id;
-  service.setSetting('active_project', targetId);
+  targetId = service.repositories.projects.createProject('Target', join(folder, 'target')).id;
+  service.repositories.settings.setSetting('active_project', targetId);
 });
 
 afterAll(() => {

@@ -62,22 +62,22 @@ afterAll(() => {
 
 describe('cost aggregates, 10,000 sessions × 5 features', () => {
   bench('getDailyCostsSince', () => {
-    service.getDailyCostsSince(PROJECT, BOUND);
+    service.repositories.costs.getDailyCostsSince(PROJECT, BOUND);
   });
   bench('getMonthlyCostsBefore', () => {
-    service.getMonthlyCostsBefore(PROJECT, BOUND);
+    service.repositories.costs.getMonthlyCostsBefore(PROJECT, BOUND);
   });
 });
 
 describe('session-id lookups, 10,000 sessions', () => {
   bench('getProjectSessionIds', () => {
-    service.getProjectSessionIds(PROJECT);
+    service.repositories.sessionLookup.getProjectSessionIds(PROJECT);
   });
   bench('getActiveProjectSessionIds', () => {
-    service.getActiveProjectSessionIds(PROJECT);
+    service.repositories.sessionLookup.getActiveProjectSessionIds(PROJECT);
   });
   bench('getSessionSummaries', () => {
-    service.getSessionSummaries(PROJECT);
+    service.repositories.sessionLookup.getSessionSummaries(PROJECT);
   });
 });
 
@@ -88,7 +88,7 @@ describe('project delete, 40,000 sessions', () => {
   bench(
     'deleteProjectAndData',
     () => {
-      service.deleteProjectAndData(projectId, ids);
+      service.repositories.projects.deleteProjectAndData(projectId, ids);
     },
     {
       iterations: 5,

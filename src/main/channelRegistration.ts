@@ -62,7 +62,7 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
   registerHardwareAccelerationHandlers(channels, deps.hardwareAcceleration, deps.userDataPath);
   registerWindowControlHandlers(channels, deps.windows);
   initializeImageViewerHandlers(channels, {
-    projectFolder: () => deps.database.peek()?.getCurrentProject()?.path ?? null,
+    projectFolder: () => deps.database.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
     openPath: (path) => deps.services.openPath(path),
   });
   registerRendererTelemetryConfig(channels, deps.telemetry);

@@ -123,7 +123,7 @@ async function run(): Promise<void> {
     navPolicy,
     services: shell.services,
     devTools: devToolsPolicy,
-    getDatabaseServiceIfReady: () => areas.database.service.peek(),
+    zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null,
     sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
     performanceData: performance.records,
   });
@@ -175,7 +175,7 @@ async function run(): Promise<void> {
   }
 
   try {
-    const zoom = { state, windows: shell.windows, getDatabaseServiceIfReady: () => areas.database.service.peek() };
+    const zoom = { state, windows: shell.windows, zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null };
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
     // The key store serves before any page can ask it for keys.

@@ -61,7 +61,7 @@ function setUp(options: SetUpOptions = {}) {
     navPolicy: buildNavPolicy({ argv: [], appRendererDir: '/opt/vorn/dist', appOrigin: APP_ORIGIN }),
     services: shell.services,
     devTools: { enableDevTools, registerDevToolsShortcuts: enableDevTools },
-    getDatabaseServiceIfReady: () => database.store,
+    zoomSettingsIfReady: () => database.store,
     performanceData,
     now: () => clock.mono,
     epochNow: () => clock.epoch,

@@ -26,7 +26,7 @@ export const MAX_SESSION_WINDOWS = 20;
 export const SESSION_NOT_FOUND_CODE = 'SESSION_NOT_FOUND';
 export const TOO_MANY_SESSION_WINDOWS_CODE = 'TOO_MANY_SESSION_WINDOWS';
 
-/** What a session window needs of the main database service. */
+/** What a session window needs of the main database's settings. */
 export interface SessionZoomStore {
   getZoomLevel(): number;
 }
@@ -36,8 +36,8 @@ export interface SessionWindowDeps {
   navPolicy: NavPolicy;
   services: ShellServicesPort;
   devTools: DevToolsPolicy;
-  /** The database service once start-up has opened it, else null. */
-  getDatabaseServiceIfReady(): SessionZoomStore | null;
+  /** The settings of the main database once start-up has opened it, else null. */
+  zoomSettingsIfReady(): SessionZoomStore | null;
   /** Whether the active project holds the session; only such a session gets a window. */
   sessionExists(sessionId: string): Promise<boolean>;
   /** The process's performance list; start-up timing records are appended to it. */
@@ -71,8 +71,8 @@ export function logMainProcessEvent(performanceData: PerformanceRecord[], event:
 }
 
 /** Sets the saved zoom factor on the window, or leaves the default while the database is not open. */
-export function applySavedZoomToSessionWindow(window: ShellWindow, getDatabaseServiceIfReady: () => SessionZoomStore | null): void {
-  const store = getDatabaseServiceIfReady();
+export function applySavedZoomToSessionWindow(window: ShellWindow, zoomSettingsIfReady: () => SessionZoomStore | null): void {
+  const store = zoomSettingsIfReady();
   if (!store) {
     console.warn('[Zoom] Database not ready; session window will use default zoom');
     return;
@@ -206,7 +206,7 @@ export class SessionWindows {
     });
     window.on('did-finish-load', () => {
       console.log('[SessionWindow] Successfully loaded for session:', sessionId);
-      applySavedZoomToSessionWindow(window, deps.getDatabaseServiceIfReady);
+      applySavedZoomToSessionWindow(window, deps.zoomSettingsIfReady);
       channels.sendTo(window.id, 'main:ready', { baselineTimestamp: start, perfMode });
     });
     // Shown before the content loads: the background colour stands in until the page paints.

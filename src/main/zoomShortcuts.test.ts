@@ -31,7 +31,7 @@ function setUp(ready = true) {
   const main = shell.windows.create({ title: 'Vorn', width: 800, height: 600 });
   const other = shell.windows.create({ title: 'Session', width: 800, height: 600 });
   state.mainWindow = main;
-  const context = { state, windows: shell.windows, getDatabaseServiceIfReady: () => (ready ? database : null) };
+  const context = { state, windows: shell.windows, zoomSettingsIfReady: () => (ready ? database.repositories.settings : null) };
   registerZoomShortcuts(shell.shortcuts, context);
   return { shell, state, main, other, context };
 }
@@ -40,7 +40,7 @@ describe('zoom shortcuts', () => {
   it('step up to exactly 1.5 and stay there, saving and applying to every window each time', () => {
     const { shell, main, other } = setUp();
     for (let i = 0; i < 6; i += 1) shell.shortcuts.press('CommandOrControl+Plus');
-    expect(database.getZoomLevel()).toBe(1.5);
+    expect(database.repositories.settings.getZoomLevel()).toBe(1.5);
     expect([main.getZoomFactor(), other.getZoomFactor()]).toEqual([1.5, 1.5]);
     expect(log.at(-1)).toBe('[Zoom] Increased to 150%');
     expect(log).toHaveLength(6);
@@ -49,7 +49,7 @@ describe('zoom shortcuts', () => {
   it('stop at 0.5, reset to 1, and read a bad stored value as 1', () => {
     const { shell, main } = setUp();
     for (let i = 0; i < 7; i += 1) shell.shortcuts.press('CommandOrControl+-');
-    expect(database.getZoomLevel()).toBe(0.5);
+    expect(database.repositories.settings.getZoomLevel()).toBe(0.5);
     expect(log.at(-1)).toBe('[Zoom] Decreased to 50%');
     shell.shortcuts.press('CommandOrControl+0');
     expect(main.getZoomFactor()).toBe(1);
@@ -69,7 +69,7 @@ describe('zoom shortcuts', () => {
     const closed = setUp();
     closed.state.mainWindow = null;
     closed.shell.shortcuts.press('CommandOrControl+Plus');
-    expect(database.getZoomLevel()).toBe(1);
+    expect(database.repositories.settings.getZoomLevel()).toBe(1);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('zoom shortcuts', () => {
     ['CommandOrControl+0', '[Zoom] Could not save 100%; zoom left unchanged'],
   ])('%s applies nothing when the store refuses the factor', (accelerator, warning) => {
     const { shell, main, other } = setUp();
-    database.setZoomLevel(1.2);
+    database.repositories.settings.setZoomLevel(1.2);
     for (const window of [main, other]) window.setZoomFactor(1.2);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     database.run(
@@ -87,14 +87,14 @@ describe('zoom shortcuts', () => {
 
     shell.shortcuts.press(accelerator);
 
-    expect(database.getZoomLevel()).toBe(1.2);
+    expect(database.repositories.settings.getZoomLevel()).toBe(1.2);
     expect([main.getZoomFactor(), other.getZoomFactor()]).toEqual([1.2, 1.2]);
     expect(log).toEqual([warning]);
   });
 
   it('apply the saved factor to every window at the end of start-up', () => {
     const { main, other, context } = setUp();
-    database.setZoomLevel(1.2);
+    database.repositories.settings.setZoomLevel(1.2);
     applySavedZoomIfAvailable(context);
     expect([main.getZoomFactor(), other.getZoomFactor()]).toEqual([1.2, 1.2]);
     expect(log).toEqual(['[Zoom] Applied saved zoom level: 120%']);

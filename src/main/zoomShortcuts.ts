@@ -8,7 +8,7 @@ export const ZOOM_MIN = 0.5;
 export const ZOOM_MAX = 1.5;
 export const ZOOM_STEP = 0.1;
 
-/** What the zoom needs of the main database service. */
+/** What the zoom needs of the main database's settings. */
 export interface ZoomStore {
   getZoomLevel(): number;
   setZoomLevel(level: number): boolean;
@@ -17,8 +17,8 @@ export interface ZoomStore {
 export interface ZoomContext {
   state: MainProcessState;
   windows: Pick<WindowManager, 'all'>;
-  /** The database service once start-up has opened it, else null. */
-  getDatabaseServiceIfReady(): ZoomStore | null;
+  /** The settings of the main database once start-up has opened it, else null. */
+  zoomSettingsIfReady(): ZoomStore | null;
 }
 
 type ZoomAction = 'in' | 'out' | 'reset';
@@ -34,7 +34,7 @@ export function nextZoomFactor(saved: number, action: ZoomAction): number {
 
 export function changeZoom(context: ZoomContext, action: ZoomAction): void {
   if (!context.state.mainWindow) return;
-  const store = context.getDatabaseServiceIfReady();
+  const store = context.zoomSettingsIfReady();
   if (!store) {
     console.warn('[Zoom] Database not ready; ignoring zoom shortcut');
     return;
@@ -61,7 +61,7 @@ export function registerZoomShortcuts(shortcuts: KeyboardShortcutPort, context: 
 
 /** Applies the saved factor to every window; called when start-up has finished. */
 export function applySavedZoomIfAvailable(context: Omit<ZoomContext, 'state'>): void {
-  const store = context.getDatabaseServiceIfReady();
+  const store = context.zoomSettingsIfReady();
   if (!store) {
     console.warn('[Zoom] Database not ready; skipping saved zoom application');
     return;

@@ -25,21 +25,21 @@ export async function openRealSessionStorage() {
   if (!db) throw new Error('no connection');
   const folder = fixture.temp.file('Project');
   mkdirSync(folder, { recursive: true });
-  const project = database.createProject('Project', folder);
-  database.setSetting('active_project', project.id);
+  const project = database.repositories.projects.createProject('Project', folder);
+  database.repositories.settings.setSetting('active_project', project.id);
   const fileStorage = new FileStorageService(folder, {
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
   });
-  fileStorage.setProjectProvider(database);
+  fileStorage.setProjectProvider(database.repositories.projects);
   fileStorage.setDatabase(db);
   const corrections = new SessionCorrectionService({
     storage: new FileStorageCorrectionPort(fileStorage),
     projectRules: new ProjectCorrectionRules({ log: quietLog }),
     log: quietLog,
   });
-  const cacheSync = new CacheSyncService(db, fileStorage, database);
+  const cacheSync = new CacheSyncService(db, fileStorage, database.repositories.projects);
   const deps: FileHandlerDeps = {
     fileStorage: () => fileStorage,
     corrections: () => corrections,

@@ -75,8 +75,8 @@ async function withProject(projectPath: string, sessions: number): Promise<strin
   const events: string[] = [];
   const first = await startOnce(enrichmentStore(events), events);
   const database = first.areas.database.service.get();
-  const project = database.createProject('Alpha', projectPath);
-  database.setSetting('active_project', project.id);
+  const project = database.repositories.projects.createProject('Alpha', projectPath);
+  database.repositories.settings.setSetting('active_project', project.id);
   await first.lifecycle.stopAll();
   if (sessions > 0) {
     const second = await startOnce(enrichmentStore([]), []);
@@ -93,7 +93,7 @@ async function withProject(projectPath: string, sessions: number): Promise<strin
         date_iso: new Date(2024, 2, 5 + index).toISOString(),
       } as never);
     }
-    second.areas.database.service.get().setSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${project.id}`, '');
+    second.areas.database.service.get().repositories.settings.setSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${project.id}`, '');
     await second.lifecycle.stopAll();
   }
   return project.id;
@@ -137,7 +137,7 @@ describe('bootstrap phases with the enrichment reconcile', () => {
     });
     expect(failed.ready).toBe(true);
     expect(failed.result).toBeNull();
-    expect(failed.areas.database.service.get().getSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`)).not.toBe('true');
+    expect(failed.areas.database.service.get().repositories.settings.getSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`)).not.toBe('true');
     expect(console.error).toHaveBeenCalledWith('[enrichment-hash-v2] reconciliation failed (non-fatal):', expect.anything());
     await failed.lifecycle.stopAll();
 

@@ -245,7 +245,7 @@ describe('settings and zoom', () => {
     });
     expect(await bridge.setSetting('active_project', 'project_9')).toBe(false);
     expect(switched).toEqual(['project_9']);
-    expect(service.getSetting('active_project')).toBeNull();
+    expect(service.repositories.settings.getSetting('active_project')).toBeNull();
 
     expect(await bridge.setSetting('theme', 'dark')).toBe(true);
     expect(await bridge.getSetting('theme')).toBe('dark');

@@ -25,7 +25,7 @@ afterEach(() => {
 async function setUp(open = true) {
   const pair = new InMemoryBridgePair();
   const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
-  registerEmbedderHandlers(typedChannels(pair.table), { database: () => access.get() });
+  registerEmbedderHandlers(typedChannels(pair.table), { settings: () => access.get().repositories.settings });
   const service = open ? await fixture.open() : undefined;
   if (service) access.set(service);
   return { bridge: createBridge(pair.connect(1)).appBridge, service };
@@ -46,7 +46,7 @@ describe('search:getActiveEmbedder', () => {
     ['an incomplete identity', '{"provider":"ollama","model":"bge-m3","dimensions":0}', LEGACY],
   ])('reads %s from the setting', async (_name, stored, expected) => {
     const { bridge, service } = await setUp();
-    service?.setSetting('ai_search_embedder', stored);
+    service?.repositories.settings.setSetting('ai_search_embedder', stored);
     await expect(bridge.getActiveEmbedder()).resolves.toEqual(expected);
   });
 

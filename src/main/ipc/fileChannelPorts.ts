@@ -42,9 +42,11 @@ export type FileChannelCorrections = Pick<
 
 /** What the channels read of the main database: the active project and the owner of a cached session. */
 export interface FileChannelDatabase {
-  getCurrentProject(): Pick<Project, 'id'> | null;
-  /** The project id of the session's cache row; null when there is no row or the id is blank. */
-  getSessionProjectId(sessionId: string): string | null;
+  readonly repositories: {
+    readonly projects: { getCurrentProject(): Pick<Project, 'id'> | null };
+    /** `getSessionProjectId` is the project id of the session's cache row; null when there is no row or the id is blank. */
+    readonly sessionLookup: { getSessionProjectId(sessionId: string): string | null };
+  };
 }
 
 /** The session cache's readiness gate, raised while a refresh rebuilds the cache. */

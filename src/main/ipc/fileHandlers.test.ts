@@ -70,7 +70,7 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
   });
-  fileStorage.setProjectProvider(database);
+  fileStorage.setProjectProvider(database.repositories.projects);
   fileStorage.setDatabase(db);
   const built: Library = {
     fileStorage,
@@ -79,7 +79,7 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
       projectRules: new ProjectCorrectionRules({ log: quietLog }),
       log: quietLog,
     }),
-    cacheSync: new CacheSyncService(db, fileStorage, database),
+    cacheSync: new CacheSyncService(db, fileStorage, database.repositories.projects),
   };
   let library: Library | null = wired ? built : null;
   const bumps: string[] = [];
@@ -111,8 +111,8 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
   const port = pair.connect(1);
 
   const activate = (name: keyof typeof folders): Project => {
-    const project = database.createProject(name, folders[name]);
-    database.setSetting('active_project', project.id);
+    const project = database.repositories.projects.createProject(name, folders[name]);
+    database.repositories.settings.setSetting('active_project', project.id);
     return project;
   };
   return {
@@ -305,9 +305,9 @@ describe('waiting for the session cache', () => {
     const inBeta = storedSession('1717000000000_beta', { title: 'Beta meeting' });
     await writeSessionFiles(folders.beta, inBeta.id, encodeSession(inBeta), { atomic: { fsync: false } });
 
-    const beta = database.createProject('Beta', folders.beta);
+    const beta = database.repositories.projects.createProject('Beta', folders.beta);
     const lease = library.cacheSync.beginSwitch(beta.id);
-    database.setSetting('active_project', beta.id);
+    database.repositories.settings.setSetting('active_project', beta.id);
     library.fileStorage.setProjectPath(folders.beta);
 
     let answered = false;

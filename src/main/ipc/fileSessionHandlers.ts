@@ -25,7 +25,7 @@ async function isFolder(folder: string): Promise<boolean> {
 
 /** The current project's id, or null; a missing database counts as no project. */
 function currentProjectId(deps: FileHandlerDeps): string | null {
-  return deps.database()?.getCurrentProject()?.id ?? null;
+  return deps.database()?.repositories.projects.getCurrentProject()?.id ?? null;
 }
 
 /**
@@ -38,7 +38,7 @@ function bumpOwnerCorpus(deps: FileHandlerDeps, sessionId: unknown): void {
     const groups = deps.groupCorpus();
     const database = deps.database();
     if (!groups || !database || typeof sessionId !== 'string') return;
-    const projectId = database.getSessionProjectId(sessionId);
+    const projectId = database.repositories.sessionLookup.getSessionProjectId(sessionId);
     if (projectId) groups.bumpCorpus(projectId);
   } catch (error) {
     console.error(`[IPC] Group suggestion invalidation failed after a change of ${sessionId}:`, error);

@@ -48,7 +48,7 @@ export function createTestAreas(
     navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
     services: shell.services,
     devTools: { enableDevTools: false, registerDevToolsShortcuts: false },
-    getDatabaseServiceIfReady: () => null,
+    zoomSettingsIfReady: () => null,
     sessionExists: async () => false,
     performanceData: [],
   });

@@ -76,7 +76,7 @@ export interface ReminderTitlePort {
   updateSessionTitle(sessionId: string, title: string): Promise<number>;
 }
 
-/** The source of the current project id; at run time the main database service. */
+/** The source of the current project id; at run time the main database's projects repository. */
 export interface ProjectProvider {
   getCurrentProject(): Pick<Project, 'id'> | null;
 }

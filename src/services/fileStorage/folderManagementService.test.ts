@@ -17,9 +17,9 @@ beforeEach(async () => {
   fx = storageFixture({}, false);
   db = serviceFixture();
   database = await db.open();
-  projectId = database.createProject('Work', fx.dir).id;
-  database.setSetting(ACTIVE_PROJECT_KEY, projectId);
-  fx.service.setProjectProvider(database);
+  projectId = database.repositories.projects.createProject('Work', fx.dir).id;
+  database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectId);
+  fx.service.setProjectProvider(database.repositories.projects);
   fx.service.setSearchIndexing(fx.search);
   folders = new FolderManagementService(database, fx.service);
 });
@@ -38,7 +38,7 @@ async function sessionsInFolder(folderId: string): Promise<void> {
 
 describe('deleting a folder', () => {
   it('takes its id out of the active sessions only, then deletes the row', async () => {
-    const folder = database.createFolder('Clients');
+    const folder = database.repositories.folders.createFolder('Clients');
     await sessionsInFolder(folder.id);
 
     expect(await folders.deleteFolder(folder.id)).toBe(true);
@@ -46,19 +46,19 @@ describe('deleting a folder', () => {
     expect(fx.manifest('1717000000001_act').folder_ids).toEqual(['f-other']);
     expect(fx.manifest('1717000000002_arc').folder_ids).toEqual([folder.id]);
     expect(fx.manifest('1717000000003_bin').folder_ids).toEqual([folder.id]);
-    expect(database.getFolderById(folder.id)).toBeUndefined();
+    expect(database.repositories.folders.getFolderById(folder.id)).toBeUndefined();
     expect(fx.logs.log).toHaveBeenCalledWith(`Deleted folder ${folder.id} and cleaned up 1 session associations`);
   });
 
   it('leaves the sessions in a folder the database will not delete', async () => {
-    const parent = database.createFolder('Parent');
-    const child = database.createFolder('Child', parent.id);
+    const parent = database.repositories.folders.createFolder('Parent');
+    const child = database.repositories.folders.createFolder('Child', parent.id);
     await fx.service.saveSessionWithFixedId(storedSession('1717000000001_act', { folder_ids: [parent.id] }));
 
     expect(await folders.deleteFolder(parent.id)).toBe(false);
     expect(fx.manifest('1717000000001_act').folder_ids).toEqual([parent.id]);
-    expect(database.getFolderById(parent.id)).toBeDefined();
-    expect(database.getFolderById(child.id)).toBeDefined();
+    expect(database.repositories.folders.getFolderById(parent.id)).toBeDefined();
+    expect(database.repositories.folders.getFolderById(child.id)).toBeDefined();
   });
 
   it('throws "Database not available" while the main database is not open', async () => {
@@ -69,11 +69,11 @@ describe('deleting a folder', () => {
 
 describe('folders with counts', () => {
   it('counts sessions from the cache (trashed included, archived not) and linked groups', async () => {
-    const clients = database.createFolder('Clients');
-    database.createFolder('Archive');
+    const clients = database.repositories.folders.createFolder('Clients');
+    database.repositories.folders.createFolder('Archive');
     await sessionsInFolder(clients.id);
     insertGroup(database, { id: 'g-1', project_id: projectId });
-    database.addGroupToFolder('g-1', clients.id);
+    database.repositories.folders.addGroupToFolder('g-1', clients.id);
 
     const listed = await folders.getFoldersWithSessionCount();
 
@@ -85,7 +85,7 @@ describe('folders with counts', () => {
   });
 
   it('lists no folders while no project is active', async () => {
-    database.setSetting(ACTIVE_PROJECT_KEY, '');
+    database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, '');
     expect(await folders.getFoldersWithSessionCount()).toEqual([]);
   });
 });

@@ -3,16 +3,18 @@
 // with the number of sessions and groups in each folder.
 
 import type { FolderWithCounts } from '../../types/database';
-import type { DatabaseService } from '../mainDatabase';
+import type { DatabaseService, MainRepositories } from '../mainDatabase';
 import type { FileStorageService } from './fileStorageService';
 import { NO_PROJECT_ID } from './fileStorageService';
 
 export const DATABASE_NOT_AVAILABLE_MESSAGE = 'Database not available';
 
-export type FolderDatabase = Pick<
-  DatabaseService,
-  'getDatabase' | 'getCurrentProject' | 'getAllFolders' | 'canDeleteFolder' | 'deleteFolder' | 'getFolderGroupCount'
->;
+export type FolderDatabase = Pick<DatabaseService, 'getDatabase'> & {
+  readonly repositories: {
+    readonly projects: Pick<MainRepositories['projects'], 'getCurrentProject'>;
+    readonly folders: Pick<MainRepositories['folders'], 'getAllFolders' | 'canDeleteFolder' | 'deleteFolder' | 'getFolderGroupCount'>;
+  };
+};
 
 export type FolderSessionFiles = Pick<
   FileStorageService,
@@ -35,7 +37,7 @@ export class FolderManagementService {
     try {
       // A row the database would refuse to delete (unknown, or the parent of
       // another folder) must not cost its sessions their membership.
-      if (!this.database.canDeleteFolder(folderId)) {
+      if (!this.database.repositories.folders.canDeleteFolder(folderId)) {
         console.warn(`Folder ${folderId} was not deleted: it does not exist or still has sub-folders`);
         return false;
       }
@@ -44,7 +46,7 @@ export class FolderManagementService {
       for (const session of this.fileStorage.getSessionsByFolderIdFromCache(projectId, folderId)) {
         if (await this.fileStorage.removeSessionFromFolder(session.id, folderId)) cleaned += 1;
       }
-      const deleted = await this.database.deleteFolder(folderId);
+      const deleted = await this.database.repositories.folders.deleteFolder(folderId);
       if (deleted) console.log(`Deleted folder ${folderId} and cleaned up ${cleaned} session associations`);
       return deleted;
     } catch (error) {
@@ -56,16 +58,16 @@ export class FolderManagementService {
   /** The active project's folders in the database's order (by name), each with its counts. */
   async getFoldersWithSessionCount(): Promise<FolderWithCounts[]> {
     const projectId = this.currentProjectId();
-    return this.database.getAllFolders().map((folder) => ({
+    return this.database.repositories.folders.getAllFolders().map((folder) => ({
       ...folder,
       session_count: this.fileStorage.getSessionCountByFolderId(projectId, folder.id),
-      group_count: this.database.getFolderGroupCount(folder.id),
+      group_count: this.database.repositories.folders.getFolderGroupCount(folder.id),
       // The shared folder record carries a total duration; nothing sums one yet.
       total_duration: 0,
     }));
   }
 
   private currentProjectId(): string {
-    return this.database.getCurrentProject()?.id ?? NO_PROJECT_ID;
+    return this.database.repositories.projects.getCurrentProject()?.id ?? NO_PROJECT_ID;
   }
 }

@@ -23,10 +23,10 @@ const projectRows = () =>
 
 describe('session costs on data.db', () => {
   it('adds two recordings of one session, feature and model into one row', () => {
-    recordSessionLLMCost(db, 's1', 'reminderContext', 'gpt-6-luna', 100, 20, 0.25);
-    recordSessionLLMCost(db, 's1', 'reminderContext', 'gpt-6-luna', 50, 5, 0.5);
-    recordSessionLLMCost(db, 's1', 'reminderContext', 'gpt-6-sol', 1, 1, 0.125);
-    const rows = db.getSessionCosts('s1');
+    recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-6-luna', 100, 20, 0.25);
+    recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-6-luna', 50, 5, 0.5);
+    recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-6-sol', 1, 1, 0.125);
+    const rows = db.repositories.costs.getSessionCosts('s1');
     expect(rows.map(({ feature, model, prompt_tokens, completion_tokens, cost, call_count }) => ({ feature, model, prompt_tokens, completion_tokens, cost, call_count }))).toEqual(
       expect.arrayContaining([
         { feature: 'reminderContext', model: 'gpt-6-luna', prompt_tokens: 150, completion_tokens: 25, cost: 0.75, call_count: 2 },
@@ -43,15 +43,15 @@ describe('session costs on data.db', () => {
     ['a cost that is not a number', 's1', Number.NaN],
     ['an empty session id', '', 0.5],
   ])('records nothing for %s', (_name, sessionId, cost) => {
-    recordSessionLLMCost(db, sessionId, 'summary', 'gpt-4o', 10, 10, cost);
+    recordSessionLLMCost(db.repositories.costs, sessionId, 'summary', 'gpt-4o', 10, 10, cost);
     expect(rowsOf(db, 'SELECT COUNT(*) FROM session_costs')).toEqual([[0]]);
   });
 
   it('adds 1,000 embedding tokens as 0.00013 dollars to the session row of the model', () => {
-    recordEmbeddingUsage(db, 'p1', 1000, 's1');
-    recordEmbeddingUsage(db, 'p1', 1000, 's1', 'text-embedding-3-small');
-    recordEmbeddingUsage(db, 'p1', 1000, 's1');
-    const rows = db.getSessionCosts('s1');
+    recordEmbeddingUsage(db.repositories.costs, 'p1', 1000, 's1');
+    recordEmbeddingUsage(db.repositories.costs, 'p1', 1000, 's1', 'text-embedding-3-small');
+    recordEmbeddingUsage(db.repositories.costs, 'p1', 1000, 's1');
+    const rows = db.repositories.costs.getSessionCosts('s1');
     const large = rows.find((row) => row.model === 'text-embedding-3-large');
     expect(large).toMatchObject({ feature: 'searchEmbedding', prompt_tokens: 2000, completion_tokens: 0, call_count: 2 });
     expect(large?.cost).toBeCloseTo(0.00026, 12);
@@ -60,8 +60,8 @@ describe('session costs on data.db', () => {
   });
 
   it.each([0, -10, Number.NaN])('records no embedding usage of %s tokens', (tokens) => {
-    recordEmbeddingUsage(db, 'p1', tokens, 's1');
-    recordEmbeddingUsage(db, 'p1', tokens);
+    recordEmbeddingUsage(db.repositories.costs, 'p1', tokens, 's1');
+    recordEmbeddingUsage(db.repositories.costs, 'p1', tokens);
     expect(rowsOf(db, 'SELECT COUNT(*) FROM session_costs')).toEqual([[0]]);
     expect(projectRows()).toEqual([]);
   });
@@ -70,11 +70,11 @@ describe('session costs on data.db', () => {
 describe('project costs on data.db', () => {
   it('adds answers of one model on one UTC day, and starts a new row after midnight', () => {
     setDatabaseClock(db, '2026-03-01 23:59:59');
-    recordSearchAnswerCost(db, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.5);
-    recordSearchAnswerCost(db, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.25);
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.5);
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.25);
     setDatabaseClock(db, '2026-03-02 00:00:01');
-    recordSearchAnswerCost(db, 'p1', 'searchAsk', 'gpt-6-luna', 1, 1, 0.125);
-    recordSearchAnswerCost(db, 'p1', 'groupAsk', 'gpt-6-luna', 1, 1, 0.125);
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 1, 1, 0.125);
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'groupAsk', 'gpt-6-luna', 1, 1, 0.125);
     expect(projectRows()).toEqual([
       ['p1', 'groupAsk', 'gpt-6-luna', '2026-03-02', 1, 1, 0.125, 1],
       ['p1', 'searchAsk', 'gpt-6-luna', '2026-03-01', 200, 20, 0.75, 2],
@@ -84,7 +84,7 @@ describe('project costs on data.db', () => {
 
   it('puts embedding usage without a session on the project', () => {
     setDatabaseClock(db, '2026-03-01 12:00:00');
-    recordEmbeddingUsage(db, 'p1', 1000);
+    recordEmbeddingUsage(db.repositories.costs, 'p1', 1000);
     const [row] = projectRows();
     expect(row.slice(0, 6)).toEqual(['p1', 'searchEmbedding', 'text-embedding-3-large', '2026-03-01', 1000, 0]);
     expect(row[6]).toBeCloseTo(0.00013, 12);
@@ -95,8 +95,8 @@ describe('project costs on data.db', () => {
     ['a negative cost', 'p1', -1],
     ['an empty project id', '', 1],
   ])('records nothing for %s', (_name, projectId, cost) => {
-    recordProjectLLMCost(db, projectId, 'searchAsk', 'gpt-4o', 1, 1, cost);
-    recordSearchAnswerCost(db, projectId, 'groupAsk', 'gpt-4o', 1, 1, cost);
+    recordProjectLLMCost(db.repositories.costs, projectId, 'searchAsk', 'gpt-4o', 1, 1, cost);
+    recordSearchAnswerCost(db.repositories.costs, projectId, 'groupAsk', 'gpt-4o', 1, 1, cost);
     expect(projectRows()).toEqual([]);
   });
 });
@@ -104,9 +104,9 @@ describe('project costs on data.db', () => {
 describe('a failed write', () => {
   it('is logged and never reaches the caller', () => {
     db.close();
-    expect(() => recordSessionLLMCost(db, 's1', 'reminderContext', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
-    expect(() => recordSearchAnswerCost(db, 'p1', 'searchAsk', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
-    expect(() => recordEmbeddingUsage(db, 'p1', 1000, 's1')).not.toThrow();
+    expect(() => recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
+    expect(() => recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
+    expect(() => recordEmbeddingUsage(db.repositories.costs, 'p1', 1000, 's1')).not.toThrow();
     const lines = console_.warn.mock.calls.map((call: unknown[]) => [call[0], (call[1] as Error).message]);
     expect(lines).toEqual([
       ['[CostTracking] Failed to record reminderContext session cost:', 'The database is not open yet'],

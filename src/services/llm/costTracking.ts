@@ -4,9 +4,10 @@
 // nothing is retried). Each recording is one statement, so two recordings of
 // one row add up in any order.
 import { DEFAULT_EMBEDDING_MODEL, calculateEmbeddingCost } from '../../config/embeddingPricing';
-import type { DatabaseService } from '../mainDatabase';
+import type { MainRepositories } from '../mainDatabase';
 
-export type CostRecordingDatabase = Pick<DatabaseService, 'upsertSessionCost' | 'upsertProjectCost'>;
+/** The costs repository of the main database, as far as recording goes. */
+export type CostRecordingDatabase = Pick<MainRepositories['costs'], 'upsertSessionCost' | 'upsertProjectCost'>;
 
 /** The cost features recorded through this module, by the name written to the rows. */
 export const ACCOUNT_COST_FEATURES = {
@@ -32,7 +33,7 @@ function recordCost(scope: 'session' | 'project', id: string, feature: string, c
 }
 
 export function recordSessionLLMCost(
-  database: CostRecordingDatabase,
+  costs: CostRecordingDatabase,
   sessionId: string,
   feature: string,
   model: string,
@@ -41,12 +42,12 @@ export function recordSessionLLMCost(
   cost: number,
 ): void {
   recordCost('session', sessionId, feature, cost, () =>
-    database.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
+    costs.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
   );
 }
 
 export function recordProjectLLMCost(
-  database: CostRecordingDatabase,
+  costs: CostRecordingDatabase,
   projectId: string,
   feature: string,
   model: string,
@@ -55,7 +56,7 @@ export function recordProjectLLMCost(
   cost: number,
 ): void {
   recordCost('project', projectId, feature, cost, () =>
-    database.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost),
+    costs.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost),
   );
 }
 
@@ -64,7 +65,7 @@ export function recordProjectLLMCost(
  * one, else on the project. Local embedding reports 0 tokens and costs nothing.
  */
 export function recordEmbeddingUsage(
-  database: CostRecordingDatabase,
+  costs: CostRecordingDatabase,
   projectId: string,
   tokens: number,
   sessionId?: string,
@@ -74,12 +75,12 @@ export function recordEmbeddingUsage(
   const embeddingModel = model || DEFAULT_EMBEDDING_MODEL;
   const cost = calculateEmbeddingCost(tokens);
   const feature = ACCOUNT_COST_FEATURES.searchEmbedding;
-  if (sessionId) recordSessionLLMCost(database, sessionId, feature, embeddingModel, tokens, 0, cost);
-  else recordProjectLLMCost(database, projectId, feature, embeddingModel, tokens, 0, cost);
+  if (sessionId) recordSessionLLMCost(costs, sessionId, feature, embeddingModel, tokens, 0, cost);
+  else recordProjectLLMCost(costs, projectId, feature, embeddingModel, tokens, 0, cost);
 }
 
 export function recordSearchAnswerCost(
-  database: CostRecordingDatabase,
+  costs: CostRecordingDatabase,
   projectId: string,
   feature: SearchAnswerCostFeature,
   model: string,
@@ -87,5 +88,5 @@ export function recordSearchAnswerCost(
   completionTokens: number,
   cost: number,
 ): void {
-  recordProjectLLMCost(database, projectId, ACCOUNT_COST_FEATURES[feature], model, promptTokens, completionTokens, cost);
+  recordProjectLLMCost(costs, projectId, ACCOUNT_COST_FEATURES[feature], model, promptTokens, completionTokens, cost);
 }

@@ -122,7 +122,7 @@ describe('opening', () => {
     expect(error).not.toBeInstanceOf(DatabaseIntegrityError);
     expect(service.getDatabase()).toBeNull();
     expect(existsSync(`${dbPath}-wal`)).toBe(false);
-    expect(service.getAllFolders()).toEqual([]);
+    expect(service.repositories.folders.getAllFolders()).toEqual([]);
   });
 
   it.each([
@@ -157,22 +157,22 @@ describe('opening', () => {
 describe('closing', () => {
   it('is harmless twice; afterwards reads answer empty and writes fail with the documented texts', async () => {
     const service = await fixture.open();
-    const project = service.createProject('Alpha', '/p/alpha');
-    service.setSetting('active_project', project.id);
-    service.createTag('urgent', '#f00');
+    const project = service.repositories.projects.createProject('Alpha', '/p/alpha');
+    service.repositories.settings.setSetting('active_project', project.id);
+    service.repositories.labels.createTag('urgent', '#f00');
 
     service.close();
     expect(() => service.close()).not.toThrow();
 
     expect(service.getDatabase()).toBeNull();
-    expect([service.getAllProjects(), service.getAllTags(), service.getAllFolders(), service.getSessionCosts('s')]).toEqual(
+    expect([service.repositories.projects.getAllProjects(), service.repositories.labels.getAllTags(), service.repositories.folders.getAllFolders(), service.repositories.costs.getSessionCosts('s')]).toEqual(
       [[], [], [], []],
     );
-    expect([service.getSetting('active_project'), service.getCurrentProject(), service.getSessionProjectId('s')]).toEqual(
+    expect([service.repositories.settings.getSetting('active_project'), service.repositories.projects.getCurrentProject(), service.repositories.sessionLookup.getSessionProjectId('s')]).toEqual(
       [null, null, null],
     );
-    expect([service.getZoomLevel(), service.getFolderGroupCount('f')]).toEqual([1, 0]);
-    expect([service.setSetting('k', 'v'), service.deleteTag('t'), await service.deleteFolder('f')]).toEqual([
+    expect([service.repositories.settings.getZoomLevel(), service.repositories.folders.getFolderGroupCount('f')]).toEqual([1, 0]);
+    expect([service.repositories.settings.setSetting('k', 'v'), service.repositories.labels.deleteTag('t'), await service.repositories.folders.deleteFolder('f')]).toEqual([
       false,
       false,
       false,
@@ -181,11 +181,11 @@ describe('closing', () => {
     for (const write of [
       () => service.run('DELETE FROM tags'),
       () => service.runBatch([]),
-      () => service.upsertSessionCost('s', 'act', 'm', 1, 1, 1),
-      () => service.createFolder('f'),
-      () => service.createProject('p', '/p'),
-      () => service.getProjectSessionIds('p'),
-      () => service.deleteProjectAndData('p', new Set()),
+      () => service.repositories.costs.upsertSessionCost('s', 'act', 'm', 1, 1, 1),
+      () => service.repositories.folders.createFolder('f'),
+      () => service.repositories.projects.createProject('p', '/p'),
+      () => service.repositories.sessionLookup.getProjectSessionIds('p'),
+      () => service.repositories.projects.deleteProjectAndData('p', new Set()),
     ]) {
       expect(write).toThrow(DatabaseNotOpenError);
     }
@@ -212,14 +212,14 @@ describe('statements', () => {
     expect(countOf(service, "SELECT COUNT(*) FROM settings WHERE key IN ('first', 'second')")).toBe(0);
 
     service.runBatch([{ sql: insert, params: ['third', '3'] }]);
-    expect(service.getSetting('third')).toBe('3');
+    expect(service.repositories.settings.getSetting('third')).toBe('3');
   });
 
   it('snapshots rows that are still in the write-ahead log into a new folder', async () => {
     const service = await fixture.open();
-    const project = service.createProject('Alpha', '/p/alpha');
-    service.setSetting('active_project', project.id);
-    for (let i = 0; i < 20; i += 1) service.createTag(`tag ${i}`, '#000');
+    const project = service.repositories.projects.createProject('Alpha', '/p/alpha');
+    service.repositories.settings.setSetting('active_project', project.id);
+    for (let i = 0; i < 20; i += 1) service.repositories.labels.createTag(`tag ${i}`, '#000');
     expect(existsSync(fixture.temp.file('data.db-wal'))).toBe(true);
 
     const target = join(fixture.temp.dir, 'backups', 'one', 'databases', 'data.db');
@@ -236,12 +236,12 @@ describe('statements', () => {
 
   it('folds the write-ahead log into the file and truncates it on a checkpoint', async () => {
     const service = await fixture.open();
-    service.setSetting('k', 'v');
+    service.repositories.settings.setSetting('k', 'v');
     const wal = fixture.temp.file('data.db-wal');
     expect(statSync(wal).size).toBeGreaterThan(0);
     service.checkpoint();
     expect(statSync(wal).size).toBe(0);
-    expect(service.getSetting('k')).toBe('v');
+    expect(service.repositories.settings.getSetting('k')).toBe('v');
   });
 });
 
@@ -269,8 +269,8 @@ const HALF_HOUR = 30 * 60 * 1000;
 describe('cache health checks', () => {
   async function serviceWithProject(): Promise<{ service: DatabaseService; projectId: string }> {
     const service = await fixture.open();
-    const project = service.createProject('Alpha', '/p/alpha');
-    service.setSetting('active_project', project.id);
+    const project = service.repositories.projects.createProject('Alpha', '/p/alpha');
+    service.repositories.settings.setSetting('active_project', project.id);
     return { service, projectId: project.id };
   }
 

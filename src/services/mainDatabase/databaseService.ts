@@ -4,8 +4,10 @@
 // goes on to start-up, because an application running on a database that did
 // not open would look as if it worked while writing into nothing.
 //
-// Beside the open and close, the service is a facade: each library operation
-// is handed to the repository that owns it.
+// Beside the open and close the service keeps what concerns the file as a
+// whole: snapshot, configuration export and import, maintenance and the hand-
+// off to the session cache. Library operations belong to the repositories,
+// which callers reach through `repositories`.
 
 import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -22,19 +24,7 @@ import {
   runBatch,
 } from '../db';
 import { logStartupPerf } from '../../utils/startupPerfLine';
-import type {
-  DailyCostRow,
-  Folder,
-  FolderGroupSummary,
-  FolderWithCounts,
-  MainDbExport,
-  MonthlyCostRow,
-  Participant,
-  Project,
-  SessionCostRow,
-  SessionSummaryItem,
-  Tag,
-} from '../../types/database';
+import type { MainDbExport } from '../../types/database';
 import type { ImportSessionsResult } from '../../types/libraryRecords';
 import type { CacheSyncPort } from './cacheHealth';
 import { CacheHealthMonitor } from './cacheHealthMonitor';
@@ -49,7 +39,7 @@ import { ProjectsRepository } from './data/projectsRepository';
 import { SessionLookupRepository } from './data/sessionLookupRepository';
 import { SettingsRepository } from './data/settingsRepository';
 import { TagsParticipantsRepository } from './data/tagsParticipantsRepository';
-import { type MainDatabaseContext, type MainDatabaseHost, requireDb } from './mainDatabaseContext';
+import { type MainDatabaseContext, requireDb } from './mainDatabaseContext';
 import type { MainRepositories } from './mainRepositories';
 import { CURRENT_SCHEMA_VERSION, MainSchema } from './schema';
 
@@ -72,7 +62,7 @@ function elapsedMs(since: number): number {
   return Math.round(performance.now() - since);
 }
 
-export class DatabaseService implements MainDatabaseHost {
+export class DatabaseService {
   static getCurrentSchemaVersion(): number {
     return CURRENT_SCHEMA_VERSION;
   }
@@ -87,70 +77,43 @@ export class DatabaseService implements MainDatabaseHost {
 
   private readonly schema: MainSchema;
   private readonly sessionImporter: ProjectSessionImporter;
-  private readonly tagsParticipants: TagsParticipantsRepository;
-  private readonly projectDataClear: ProjectDataClear;
   private readonly configurationImporter: MainDbImporter;
   private readonly configurationExporter: MainDbExporter;
-  private readonly projects: ProjectsRepository;
-  private readonly folders: FoldersRepository;
-  private readonly costs: CostsRepository;
-  private readonly sessionLookup: SessionLookupRepository;
-  private readonly settings: SettingsRepository;
-  /** The repositories, for callers that reach them directly instead of through this service. */
+  /** The repositories of the library: folders, projects, settings, tags and participants, costs, session lookups. */
   readonly repositories: MainRepositories;
 
   constructor(options: DatabaseServiceOptions) {
     this.dbPath = resolve(options.dbPath);
     this.busyReporter = options.busyReporter;
     // Pieces read the connection through the context at every call, so a
-    // close is seen by all of them at once.
-    this.ctx = { db: () => this.db, host: this };
+    // close is seen by all of them at once; the repositories they call back
+    // into are built below, before any piece can run.
+    const repositories = (): MainRepositories => this.repositories;
+    this.ctx = {
+      db: () => this.db,
+      get host() {
+        return repositories();
+      },
+    };
     this.healthMonitor = new CacheHealthMonitor({
       cacheSync: () => this.cacheSyncService,
-      currentProjectId: () => this.getCurrentProject()?.id ?? null,
+      currentProjectId: () => this.repositories.projects.getCurrentProject()?.id ?? null,
     });
     this.schema = new MainSchema(this.ctx);
-    this.sessionImporter = new ProjectSessionImporter(this.ctx, this);
-    this.tagsParticipants = new TagsParticipantsRepository(this.ctx);
-    this.projectDataClear = new ProjectDataClear(this.ctx);
-    this.configurationImporter = new MainDbImporter(
-      this.ctx,
-      this,
-      this.projectDataClear,
-      new MainDbRowImporters(),
-    );
-    this.configurationExporter = new MainDbExporter(this.ctx, this);
-    this.projects = new ProjectsRepository(this.ctx, this.projectDataClear);
-    this.folders = new FoldersRepository(this.ctx);
-    this.costs = new CostsRepository(this.ctx);
-    this.sessionLookup = new SessionLookupRepository(this.ctx);
-    this.settings = new SettingsRepository(this.ctx);
+    const projectDataClear = new ProjectDataClear(this.ctx);
+    const projects = new ProjectsRepository(this.ctx, projectDataClear);
+    const sessionLookup = new SessionLookupRepository(this.ctx);
     this.repositories = Object.freeze({
-      folders: this.folders,
-      projects: this.projects,
-      settings: this.settings,
-      labels: this.tagsParticipants,
-      costs: this.costs,
-      sessionLookup: this.sessionLookup,
+      folders: new FoldersRepository(this.ctx),
+      projects,
+      settings: new SettingsRepository(this.ctx),
+      labels: new TagsParticipantsRepository(this.ctx),
+      costs: new CostsRepository(this.ctx),
+      sessionLookup,
     });
-  }
-
-  // Session lookups
-
-  getProjectSessionIds(projectId: string): Set<string> {
-    return this.sessionLookup.getProjectSessionIds(projectId);
-  }
-
-  getActiveProjectSessionIds(projectId: string): Set<string> {
-    return this.sessionLookup.getActiveProjectSessionIds(projectId);
-  }
-
-  getSessionProjectId(sessionId: string): string | null {
-    return this.sessionLookup.getSessionProjectId(sessionId);
-  }
-
-  getProjectScopedSettings(projectId: string): Record<string, string> {
-    return this.sessionLookup.getProjectScopedSettings(projectId);
+    this.sessionImporter = new ProjectSessionImporter(this.ctx, projects);
+    this.configurationImporter = new MainDbImporter(this.ctx, sessionLookup, projectDataClear, new MainDbRowImporters());
+    this.configurationExporter = new MainDbExporter(this.ctx, this.repositories);
   }
 
   // Open
@@ -217,7 +180,7 @@ export class DatabaseService implements MainDatabaseHost {
         console.warn('Database not available - skipping cache services initialization');
         return;
       }
-      const project = this.getCurrentProject();
+      const project = this.repositories.projects.getCurrentProject();
       if (!project) {
         console.log('No current project - skipping cache validation');
         return;
@@ -251,46 +214,6 @@ export class DatabaseService implements MainDatabaseHost {
     this.healthMonitor.stop();
   }
 
-  // Costs
-
-  upsertSessionCost(
-    sessionId: string,
-    feature: string,
-    model: string,
-    promptTokens: number,
-    completionTokens: number,
-    cost: number,
-  ): void {
-    this.costs.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost);
-  }
-
-  upsertProjectCost(
-    projectId: string,
-    feature: string,
-    model: string,
-    promptTokens: number,
-    completionTokens: number,
-    cost: number,
-  ): void {
-    this.costs.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost);
-  }
-
-  getSessionCosts(sessionId: string): SessionCostRow[] {
-    return this.costs.getSessionCosts(sessionId);
-  }
-
-  deleteSessionCosts(sessionId: string): boolean {
-    return this.costs.deleteSessionCosts(sessionId);
-  }
-
-  getDailyCostsSince(projectId: string, sinceIso: string): DailyCostRow[] {
-    return this.costs.getDailyCostsSince(projectId, sinceIso);
-  }
-
-  getMonthlyCostsBefore(projectId: string, beforeIso: string): MonthlyCostRow[] {
-    return this.costs.getMonthlyCostsBefore(projectId, beforeIso);
-  }
-
   // Maintenance
 
   /** Folds the write-ahead log back into the file; best-effort, never throws. */
@@ -310,143 +233,6 @@ export class DatabaseService implements MainDatabaseHost {
   /** All statements in one transaction; the failing statement's error is passed on after the rollback. */
   runBatch(operations: readonly BatchOperation[]): void {
     runBatch(requireDb(this.ctx), operations);
-  }
-
-  getSessionSummaries(projectId: string): SessionSummaryItem[] {
-    return this.sessionLookup.getSessionSummaries(projectId);
-  }
-
-  // Folders and their groups
-
-  getAllFolders(): Folder[] {
-    return this.folders.getAllFolders();
-  }
-
-  getFolderById(id: string): Folder | undefined {
-    return this.folders.getFolderById(id);
-  }
-
-  createFolder(name: string, parentId?: string | null): FolderWithCounts {
-    return this.folders.createFolder(name, parentId);
-  }
-
-  updateFolder(id: string, name: string): Folder | undefined {
-    return this.folders.updateFolder(id, name);
-  }
-
-  /** For callers that touch sessions before the row goes: whether a delete would succeed. */
-  canDeleteFolder(id: string): boolean {
-    return this.folders.canDeleteFolder(id);
-  }
-
-  deleteFolder(id: string): Promise<boolean> {
-    return this.folders.deleteFolder(id);
-  }
-
-  getFoldersWithSessionCount(): Promise<FolderWithCounts[]> {
-    return this.folders.getFoldersWithSessionCount();
-  }
-
-  getGroupsByFolderId(folderId: string): FolderGroupSummary[] {
-    return this.folders.getGroupsByFolderId(folderId);
-  }
-
-  addGroupToFolder(groupId: string, folderId: string): void {
-    this.folders.addGroupToFolder(groupId, folderId);
-  }
-
-  removeGroupFromFolder(groupId: string, folderId: string): void {
-    this.folders.removeGroupFromFolder(groupId, folderId);
-  }
-
-  getGroupFolderIds(groupId: string): string[] {
-    return this.folders.getGroupFolderIds(groupId);
-  }
-
-  getFolderGroupCount(folderId: string): number {
-    return this.folders.getFolderGroupCount(folderId);
-  }
-
-  // Settings and zoom
-
-  getSetting(key: string): string | null {
-    return this.settings.getSetting(key);
-  }
-
-  setSetting(key: string, value: string): boolean {
-    return this.settings.setSetting(key, value);
-  }
-
-  getZoomLevel(): number {
-    return this.settings.getZoomLevel();
-  }
-
-  setZoomLevel(zoomLevel: number): boolean {
-    return this.settings.setZoomLevel(zoomLevel);
-  }
-
-  // Projects
-
-  getAllProjects(): Project[] {
-    return this.projects.getAllProjects();
-  }
-
-  createProject(name: string, path: string): Project {
-    return this.projects.createProject(name, path);
-  }
-
-  deleteCurrentProject(): boolean {
-    return this.projects.deleteCurrentProject();
-  }
-
-  deleteProjectAndData(projectId: string, sessionIds: ReadonlySet<string>): boolean {
-    return this.projects.deleteProjectAndData(projectId, sessionIds);
-  }
-
-  getCurrentProject(): Project | null {
-    return this.projects.getCurrentProject();
-  }
-
-  // Tags and participants
-
-  getAllTags(): Tag[] {
-    return this.tagsParticipants.getAllTags();
-  }
-
-  getTagById(id: string): Tag | undefined {
-    return this.tagsParticipants.getTagById(id);
-  }
-
-  createTag(name: string, color: string): Tag {
-    return this.tagsParticipants.createTag(name, color);
-  }
-
-  updateTag(id: string, name: string, color: string): Tag | undefined {
-    return this.tagsParticipants.updateTag(id, name, color);
-  }
-
-  deleteTag(id: string): boolean {
-    return this.tagsParticipants.deleteTag(id);
-  }
-
-  getAllParticipants(): Participant[] {
-    return this.tagsParticipants.getAllParticipants();
-  }
-
-  getParticipantById(id: string): Participant | undefined {
-    return this.tagsParticipants.getParticipantById(id);
-  }
-
-  createParticipant(name: string, email?: string | null): Participant {
-    return this.tagsParticipants.createParticipant(name, email);
-  }
-
-  updateParticipant(id: string, name: string, email?: string | null): Participant | undefined {
-    return this.tagsParticipants.updateParticipant(id, name, email);
-  }
-
-  deleteParticipant(id: string): boolean {
-    return this.tagsParticipants.deleteParticipant(id);
   }
 
   // Configuration export and import, session import

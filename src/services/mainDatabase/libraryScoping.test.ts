@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from './databaseService';
+import type { MainRepositories } from './mainRepositories';
 import { PROJECT_B, dumpTables, seedProject } from './data/testing/configurationFixture';
 import {
   type ServiceFixture,
@@ -16,17 +17,18 @@ import {
 
 let fixture: ServiceFixture;
 let service: DatabaseService;
+let repos: MainRepositories;
 let alpha: string;
 let beta: string;
 
 /** Creates rows in a project by making it active for the call. */
 function inProject<T>(projectId: string, body: () => T): T {
-  const previous = service.getSetting('active_project');
-  service.setSetting('active_project', projectId);
+  const previous = repos.settings.getSetting('active_project');
+  repos.settings.setSetting('active_project', projectId);
   try {
     return body();
   } finally {
-    if (previous !== null) service.setSetting('active_project', previous);
+    if (previous !== null) repos.settings.setSetting('active_project', previous);
   }
 }
 
@@ -34,9 +36,10 @@ beforeEach(async () => {
   quietConsole();
   fixture = serviceFixture();
   service = await fixture.open();
-  alpha = service.createProject('Alpha', '/projects/alpha').id;
-  beta = service.createProject('Beta', '/projects/beta').id;
-  service.setSetting('active_project', alpha);
+  repos = service.repositories;
+  alpha = repos.projects.createProject('Alpha', '/projects/alpha').id;
+  beta = repos.projects.createProject('Beta', '/projects/beta').id;
+  repos.settings.setSetting('active_project', alpha);
 });
 
 afterEach(() => {
@@ -49,14 +52,14 @@ describe('ids', () => {
   it('keeps prefix and time and stays unique within one millisecond', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     const made = [
-      service.createFolder('one').id,
-      service.createFolder('two').id,
-      service.createTag('a', '#000').id,
-      service.createTag('b', '#000').id,
-      service.createParticipant('Ann').id,
-      service.createParticipant('Bob').id,
-      service.createProject('P', '/p').id,
-      service.createProject('Q', '/q').id,
+      repos.folders.createFolder('one').id,
+      repos.folders.createFolder('two').id,
+      repos.labels.createTag('a', '#000').id,
+      repos.labels.createTag('b', '#000').id,
+      repos.labels.createParticipant('Ann').id,
+      repos.labels.createParticipant('Bob').id,
+      repos.projects.createProject('P', '/p').id,
+      repos.projects.createProject('Q', '/q').id,
     ];
     expect(new Set(made).size).toBe(made.length);
     const prefixes = ['', 'tag_', 'participant_', 'project_'];
@@ -68,35 +71,35 @@ describe('ids', () => {
 
 describe('without an active project', () => {
   it('lists nothing and refuses to create project-scoped rows', () => {
-    service.createTag('kept', '#000');
+    repos.labels.createTag('kept', '#000');
     service.run("DELETE FROM settings WHERE key = 'active_project'");
-    expect([service.getAllFolders(), service.getAllTags(), service.getAllParticipants()]).toEqual([[], [], []]);
-    expect(service.getCurrentProject()).toBeNull();
+    expect([repos.folders.getAllFolders(), repos.labels.getAllTags(), repos.labels.getAllParticipants()]).toEqual([[], [], []]);
+    expect(repos.projects.getCurrentProject()).toBeNull();
     const message = 'No active project found. Please create or select a project first.';
-    expect(() => service.createFolder('f')).toThrow(message);
-    expect(() => service.createTag('t', '#000')).toThrow(message);
-    expect(() => service.createParticipant('p')).toThrow(message);
+    expect(() => repos.folders.createFolder('f')).toThrow(message);
+    expect(() => repos.labels.createTag('t', '#000')).toThrow(message);
+    expect(() => repos.labels.createParticipant('p')).toThrow(message);
   });
 });
 
 describe('folders', () => {
   it('lists the active project only, in binary name order, and reads other projects as absent', () => {
-    for (const name of ['apple', 'Ember', 'Apple']) service.createFolder(name);
-    const foreign = inProject(beta, () => service.createFolder('Beta folder'));
+    for (const name of ['apple', 'Ember', 'Apple']) repos.folders.createFolder(name);
+    const foreign = inProject(beta, () => repos.folders.createFolder('Beta folder'));
 
-    expect(service.getAllFolders().map((folder) => folder.name)).toEqual(['Apple', 'Ember', 'apple']);
-    expect(service.getFolderById(foreign.id)).toBeUndefined();
-    expect(service.updateFolder(foreign.id, 'Renamed')).toBeUndefined();
-    expect(inProject(beta, () => service.getFolderById(foreign.id))?.name).toBe('Beta folder');
+    expect(repos.folders.getAllFolders().map((folder) => folder.name)).toEqual(['Apple', 'Ember', 'apple']);
+    expect(repos.folders.getFolderById(foreign.id)).toBeUndefined();
+    expect(repos.folders.updateFolder(foreign.id, 'Renamed')).toBeUndefined();
+    expect(inProject(beta, () => repos.folders.getFolderById(foreign.id))?.name).toBe('Beta folder');
   });
 
   it('returns a new folder with zero counters, and parent_id only when one was passed', () => {
-    const parent = service.createFolder('Parent');
+    const parent = repos.folders.createFolder('Parent');
     expect(Object.keys(parent)).toEqual(['id', 'name', 'created_at', 'session_count', 'group_count', 'total_duration']);
-    const child = service.createFolder('Child', parent.id);
+    const child = repos.folders.createFolder('Child', parent.id);
     expect(child).toMatchObject({ parent_id: parent.id, session_count: 0, group_count: 0, total_duration: 0 });
     expect(child.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(service.getFolderById(child.id)).toEqual({
+    expect(repos.folders.getFolderById(child.id)).toEqual({
       id: child.id,
       name: 'Child',
       parent_id: parent.id,
@@ -106,29 +109,29 @@ describe('folders', () => {
   });
 
   it('answers a delete truthfully: refused for a parent, false for no row, true with its links gone', async () => {
-    const parent = service.createFolder('Parent');
-    const child = service.createFolder('Child', parent.id);
+    const parent = repos.folders.createFolder('Parent');
+    const child = repos.folders.createFolder('Child', parent.id);
     insertGroup(service, { id: 'g1', project_id: alpha });
-    service.addGroupToFolder('g1', child.id);
+    repos.folders.addGroupToFolder('g1', child.id);
 
-    expect(service.canDeleteFolder(parent.id)).toBe(false);
-    expect(await service.deleteFolder(parent.id)).toBe(false);
-    expect(service.getAllFolders()).toHaveLength(2);
+    expect(repos.folders.canDeleteFolder(parent.id)).toBe(false);
+    expect(await repos.folders.deleteFolder(parent.id)).toBe(false);
+    expect(repos.folders.getAllFolders()).toHaveLength(2);
 
-    expect(service.canDeleteFolder('no-such-folder')).toBe(false);
-    expect(await service.deleteFolder('no-such-folder')).toBe(false);
+    expect(repos.folders.canDeleteFolder('no-such-folder')).toBe(false);
+    expect(await repos.folders.deleteFolder('no-such-folder')).toBe(false);
 
-    expect(service.canDeleteFolder(child.id)).toBe(true);
-    expect(await service.deleteFolder(child.id)).toBe(true);
-    expect(service.getFolderGroupCount(child.id)).toBe(0);
+    expect(repos.folders.canDeleteFolder(child.id)).toBe(true);
+    expect(await repos.folders.deleteFolder(child.id)).toBe(true);
+    expect(repos.folders.getFolderGroupCount(child.id)).toBe(0);
     expect(countOf(service, 'SELECT COUNT(*) FROM connection_group_folders')).toBe(0);
-    expect(await service.deleteFolder(parent.id)).toBe(true);
+    expect(await repos.folders.deleteFolder(parent.id)).toBe(true);
   });
 
   it('gives the folder list with zero counters', async () => {
-    service.createFolder('B');
-    service.createFolder('A');
-    const listed = await service.getFoldersWithSessionCount();
+    repos.folders.createFolder('B');
+    repos.folders.createFolder('A');
+    const listed = await repos.folders.getFoldersWithSessionCount();
     expect(listed.map((folder) => [folder.name, folder.session_count, folder.group_count, folder.total_duration])).toEqual([
       ['A', 0, 0, 0],
       ['B', 0, 0, 0],
@@ -138,14 +141,14 @@ describe('folders', () => {
 
 describe('groups in folders', () => {
   it('lists starred groups first, then by sort order, mapping flags and absent fields', () => {
-    const folder = service.createFolder('Work');
+    const folder = repos.folders.createFolder('Work');
     insertGroup(service, { id: 'late', project_id: alpha, sort_order: 2, description: 'kept' });
     insertGroup(service, { id: 'early', project_id: alpha, sort_order: 1 });
     insertGroup(service, { id: 'starred', project_id: alpha, sort_order: 9, is_starred: 1 });
-    for (const id of ['late', 'early', 'starred']) service.addGroupToFolder(id, folder.id);
-    service.addGroupToFolder('early', folder.id);
+    for (const id of ['late', 'early', 'starred']) repos.folders.addGroupToFolder(id, folder.id);
+    repos.folders.addGroupToFolder('early', folder.id);
 
-    const groups = service.getGroupsByFolderId(folder.id);
+    const groups = repos.folders.getGroupsByFolderId(folder.id);
     expect(groups.map((group) => group.id)).toEqual(['starred', 'early', 'late']);
     expect(groups[1]).toEqual({
       id: 'early',
@@ -158,12 +161,12 @@ describe('groups in folders', () => {
       updated_at: '2024-01-01',
     });
     expect(groups[2].description).toBe('kept');
-    expect(service.getFolderGroupCount(folder.id)).toBe(3);
-    expect(service.getGroupFolderIds('early')).toEqual([folder.id]);
+    expect(repos.folders.getFolderGroupCount(folder.id)).toBe(3);
+    expect(repos.folders.getGroupFolderIds('early')).toEqual([folder.id]);
 
-    service.removeGroupFromFolder('early', folder.id);
-    service.removeGroupFromFolder('early', folder.id);
-    expect(service.getFolderGroupCount(folder.id)).toBe(2);
+    repos.folders.removeGroupFromFolder('early', folder.id);
+    repos.folders.removeGroupFromFolder('early', folder.id);
+    expect(repos.folders.getFolderGroupCount(folder.id)).toBe(2);
   });
 
   it.each([
@@ -177,8 +180,8 @@ describe('groups in folders', () => {
     },
   ])('refuses to link $name', ({ group, folder, error }) => {
     insertGroup(service, { id: 'g-alpha', project_id: alpha });
-    const betaFolder = inProject(beta, () => service.createFolder('Beta'));
-    expect(() => service.addGroupToFolder(group, folder === 'beta-folder' ? betaFolder.id : folder)).toThrow(error);
+    const betaFolder = inProject(beta, () => repos.folders.createFolder('Beta'));
+    expect(() => repos.folders.addGroupToFolder(group, folder === 'beta-folder' ? betaFolder.id : folder)).toThrow(error);
   });
 });
 
@@ -187,44 +190,44 @@ describe('tags and participants', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     ['first', 'second', 'third'].forEach((name, index) => {
       vi.setSystemTime(Date.UTC(2024, 0, 1, 0, 0, index));
-      service.createTag(name, '#123456');
+      repos.labels.createTag(name, '#123456');
     });
-    for (const name of ['beth', 'Carl', 'Anna']) service.createParticipant(name);
+    for (const name of ['beth', 'Carl', 'Anna']) repos.labels.createParticipant(name);
     inProject(beta, () => {
-      service.createTag('beta tag', '#000');
-      service.createParticipant('Aaron');
+      repos.labels.createTag('beta tag', '#000');
+      repos.labels.createParticipant('Aaron');
     });
 
-    expect(service.getAllTags().map((tag) => tag.name)).toEqual(['third', 'second', 'first']);
-    expect(service.getAllParticipants().map((participant) => participant.name)).toEqual(['Anna', 'Carl', 'beth']);
+    expect(repos.labels.getAllTags().map((tag) => tag.name)).toEqual(['third', 'second', 'first']);
+    expect(repos.labels.getAllParticipants().map((participant) => participant.name)).toEqual(['Anna', 'Carl', 'beth']);
   });
 
   it('stores a missing address as null, clears it on update, and leaves it out of the new record', () => {
-    const plain = service.createParticipant('Dana');
+    const plain = repos.labels.createParticipant('Dana');
     expect('email' in plain).toBe(false);
-    expect(service.getParticipantById(plain.id)?.email).toBeNull();
+    expect(repos.labels.getParticipantById(plain.id)?.email).toBeNull();
 
-    const mailed = service.createParticipant('Eve', 'eve@example.test');
+    const mailed = repos.labels.createParticipant('Eve', 'eve@example.test');
     expect(mailed.email).toBe('eve@example.test');
-    expect(service.updateParticipant(mailed.id, 'Eve B')).toMatchObject({ name: 'Eve B', email: null });
+    expect(repos.labels.updateParticipant(mailed.id, 'Eve B')).toMatchObject({ name: 'Eve B', email: null });
   });
 
   it('answers an update with the row it changed, and deletes by id', () => {
-    const own = service.createTag('alpha', '#000');
-    expect(service.updateTag(own.id, 'renamed', '#fff')).toEqual({ ...own, name: 'renamed', color: '#fff' });
-    const folder = service.createFolder('Old');
-    expect(service.updateFolder(folder.id, 'New')).toMatchObject({ id: folder.id, name: 'New', project_id: alpha });
-    expect(service.deleteTag('no-such-tag')).toBe(true);
-    expect(() => service.createTag('no colour', null as unknown as string)).toThrow(/NOT NULL/);
+    const own = repos.labels.createTag('alpha', '#000');
+    expect(repos.labels.updateTag(own.id, 'renamed', '#fff')).toEqual({ ...own, name: 'renamed', color: '#fff' });
+    const folder = repos.folders.createFolder('Old');
+    expect(repos.folders.updateFolder(folder.id, 'New')).toMatchObject({ id: folder.id, name: 'New', project_id: alpha });
+    expect(repos.labels.deleteTag('no-such-tag')).toBe(true);
+    expect(() => repos.labels.createTag('no colour', null as unknown as string)).toThrow(/NOT NULL/);
   });
 
   it('removes a participant together with its reminder links', () => {
-    const participant = service.createParticipant('Finn');
+    const participant = repos.labels.createParticipant('Finn');
     service.run("INSERT INTO reminders (id, text, session_id, project_id) VALUES ('r1', 'call', 's1', ?)", [alpha]);
     service.run("INSERT INTO reminder_participants (id, reminder_id, participant_id) VALUES ('l1', 'r1', ?)", [
       participant.id,
     ]);
-    expect(service.deleteParticipant(participant.id)).toBe(true);
+    expect(repos.labels.deleteParticipant(participant.id)).toBe(true);
     expect(countOf(service, 'SELECT COUNT(*) FROM reminder_participants')).toBe(0);
   });
 });
@@ -233,17 +236,17 @@ describe('projects', () => {
   it('lists newest first, gives a new project the groups mode, and leaves the active project alone', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2030, 0, 1));
-    const later = service.createProject('Later', '/later');
-    expect(service.getAllProjects().map((project) => project.name)).toEqual(['Later', 'Beta', 'Alpha']);
+    const later = repos.projects.createProject('Later', '/later');
+    expect(repos.projects.getAllProjects().map((project) => project.name)).toEqual(['Later', 'Beta', 'Alpha']);
     expect(later.created_at).toBe('2030-01-01T00:00:00.000Z');
     expect(later.updated_at).toBe(later.created_at);
-    expect(service.getSetting(`session_organization_mode_${later.id}`)).toBe('groups');
-    expect(service.getCurrentProject()?.id).toBe(alpha);
+    expect(repos.settings.getSetting(`session_organization_mode_${later.id}`)).toBe('groups');
+    expect(repos.projects.getCurrentProject()?.id).toBe(alpha);
   });
 
   it('reads a current project whose row is gone as null', () => {
-    service.setSetting('active_project', 'project_0_gone');
-    expect(service.getCurrentProject()).toBeNull();
+    repos.settings.setSetting('active_project', 'project_0_gone');
+    expect(repos.projects.getCurrentProject()).toBeNull();
   });
 });
 
@@ -265,8 +268,8 @@ describe('session lookups', () => {
   });
 
   it('counts "", "null" and "undefined" as outside the trash', () => {
-    expect(service.getProjectSessionIds(alpha).size).toBe(7);
-    expect([...service.getActiveProjectSessionIds(alpha)].sort()).toEqual([
+    expect(repos.sessionLookup.getProjectSessionIds(alpha).size).toBe(7);
+    expect([...repos.sessionLookup.getActiveProjectSessionIds(alpha)].sort()).toEqual([
       's-active',
       's-archived',
       's-empty-text',
@@ -274,16 +277,16 @@ describe('session lookups', () => {
       's-undefined-text',
       's-untitled',
     ]);
-    expect([...service.getProjectSessionIds(beta)]).toEqual(['s-beta']);
+    expect([...repos.sessionLookup.getProjectSessionIds(beta)]).toEqual(['s-beta']);
   });
 
   it('lists titled, active, unarchived sessions newest first', () => {
-    expect(service.getSessionSummaries(alpha)).toEqual([
+    expect(repos.sessionLookup.getSessionSummaries(alpha)).toEqual([
       { id: 's-empty-text', title: 'Untitled', createdAt: '2024-05-01' },
       { id: 's-null-text', title: 'Untitled', createdAt: '2024-04-01' },
       { id: 's-active', title: 'Untitled', createdAt: '2024-03-01' },
     ]);
-    expect(service.getSessionSummaries('   ')).toEqual([]);
+    expect(repos.sessionLookup.getSessionSummaries('   ')).toEqual([]);
   });
 
   it.each([
@@ -293,30 +296,30 @@ describe('session lookups', () => {
     { sessionId: '   ', expected: null },
     { sessionId: 'unknown', expected: null },
   ])('finds the project of $sessionId', ({ sessionId, expected }) => {
-    expect(service.getSessionProjectId(sessionId)).toBe(expected === 'beta' ? beta : null);
+    expect(repos.sessionLookup.getSessionProjectId(sessionId)).toBe(expected === 'beta' ? beta : null);
   });
 
   it('reads only the two project-scoped settings of the project', () => {
-    service.setSetting(`default_neuron_group_${alpha}`, 'ng1');
-    service.setSetting('zoom_level', '1.2');
-    expect(service.getProjectScopedSettings(alpha)).toEqual({
+    repos.settings.setSetting(`default_neuron_group_${alpha}`, 'ng1');
+    repos.settings.setSetting('zoom_level', '1.2');
+    expect(repos.sessionLookup.getProjectScopedSettings(alpha)).toEqual({
       [`default_neuron_group_${alpha}`]: 'ng1',
       [`session_organization_mode_${alpha}`]: 'groups',
     });
     service.run('DELETE FROM settings WHERE key = ?', [`session_organization_mode_${beta}`]);
-    expect(service.getProjectScopedSettings(beta)).toEqual({});
+    expect(repos.sessionLookup.getProjectScopedSettings(beta)).toEqual({});
   });
 });
 
 describe('settings and zoom', () => {
   it('replaces a key in place and refuses a null value, keeping the earlier one', () => {
-    expect(service.getSetting('never')).toBeNull();
-    service.setSetting('k', 'one');
-    service.setSetting('k', 'two');
-    expect(service.getSetting('k')).toBe('two');
+    expect(repos.settings.getSetting('never')).toBeNull();
+    repos.settings.setSetting('k', 'one');
+    repos.settings.setSetting('k', 'two');
+    expect(repos.settings.getSetting('k')).toBe('two');
     expect(countOf(service, "SELECT COUNT(*) FROM settings WHERE key = 'k'")).toBe(1);
-    expect(service.setSetting('k', null as unknown as string)).toBe(false);
-    expect(service.getSetting('k')).toBe('two');
+    expect(repos.settings.setSetting('k', null as unknown as string)).toBe(false);
+    expect(repos.settings.getSetting('k')).toBe('two');
   });
 
   it.each([
@@ -328,8 +331,8 @@ describe('settings and zoom', () => {
     { zoom: 1.51, stored: false, text: null },
     { zoom: Number.NaN, stored: false, text: null },
   ])('stores a zoom of $zoom: $stored', ({ zoom, stored, text }) => {
-    expect(service.setZoomLevel(zoom)).toBe(stored);
-    expect(service.getSetting('zoom_level')).toBe(text);
+    expect(repos.settings.setZoomLevel(zoom)).toBe(stored);
+    expect(repos.settings.getSetting('zoom_level')).toBe(text);
   });
 
   it.each([
@@ -339,12 +342,12 @@ describe('settings and zoom', () => {
     { text: 'big', zoom: 1 },
     { text: '', zoom: 1 },
   ])('reads a stored zoom of "$text" as $zoom', ({ text, zoom }) => {
-    service.setSetting('zoom_level', text);
-    expect(service.getZoomLevel()).toBe(zoom);
+    repos.settings.setSetting('zoom_level', text);
+    expect(repos.settings.getZoomLevel()).toBe(zoom);
   });
 
   it('reads no zoom as 1', () => {
-    expect(service.getZoomLevel()).toBe(1);
+    expect(repos.settings.getZoomLevel()).toBe(1);
     expect(rowsOf(service, "SELECT value FROM settings WHERE key = 'zoom_level'")).toEqual([]);
   });
 });
@@ -354,15 +357,15 @@ describe('writes by id reach the active project only', () => {
   beforeEach(() => seedProject(service, PROJECT_B, 'b'));
 
   it.each<{ name: string; write: () => unknown; answer: unknown }>([
-    { name: 'updateTag', write: () => service.updateTag('b-tag', 'taken', '#fff'), answer: undefined },
-    { name: 'updateParticipant', write: () => service.updateParticipant('b-anna', 'taken', 'x@y.z'), answer: undefined },
-    { name: 'updateFolder', write: () => service.updateFolder('b-root', 'taken'), answer: undefined },
-    { name: 'deleteTag', write: () => service.deleteTag('b-tag'), answer: true },
-    { name: 'deleteParticipant (linked to a reminder)', write: () => service.deleteParticipant('b-anna'), answer: true },
-    { name: 'deleteFolder (linked to a group)', write: () => service.deleteFolder('b-child'), answer: false },
-    { name: 'canDeleteFolder', write: () => service.canDeleteFolder('b-child'), answer: false },
-    { name: 'deleteSessionCosts', write: () => service.deleteSessionCosts('b-s1'), answer: true },
-    { name: 'removeGroupFromFolder', write: () => service.removeGroupFromFolder('b-group', 'b-root'), answer: undefined },
+    { name: 'updateTag', write: () => repos.labels.updateTag('b-tag', 'taken', '#fff'), answer: undefined },
+    { name: 'updateParticipant', write: () => repos.labels.updateParticipant('b-anna', 'taken', 'x@y.z'), answer: undefined },
+    { name: 'updateFolder', write: () => repos.folders.updateFolder('b-root', 'taken'), answer: undefined },
+    { name: 'deleteTag', write: () => repos.labels.deleteTag('b-tag'), answer: true },
+    { name: 'deleteParticipant (linked to a reminder)', write: () => repos.labels.deleteParticipant('b-anna'), answer: true },
+    { name: 'deleteFolder (linked to a group)', write: () => repos.folders.deleteFolder('b-child'), answer: false },
+    { name: 'canDeleteFolder', write: () => repos.folders.canDeleteFolder('b-child'), answer: false },
+    { name: 'deleteSessionCosts', write: () => repos.costs.deleteSessionCosts('b-s1'), answer: true },
+    { name: 'removeGroupFromFolder', write: () => repos.folders.removeGroupFromFolder('b-group', 'b-root'), answer: undefined },
   ])('$name with an id of another project changes nothing of it', async ({ write, answer }) => {
     const before = dumpTables(service);
     expect(await write()).toEqual(answer);
@@ -371,15 +374,15 @@ describe('writes by id reach the active project only', () => {
 
   it('refuses to link a group and a folder of another project', () => {
     const before = dumpTables(service);
-    expect(() => service.addGroupToFolder('b-group', 'b-child')).toThrow('Group not found');
+    expect(() => repos.folders.addGroupToFolder('b-group', 'b-child')).toThrow('Group not found');
     expect(dumpTables(service)).toEqual(before);
   });
 
   it('still reaches the same rows once their project is active', async () => {
-    service.setSetting('active_project', PROJECT_B);
-    expect(service.updateTag('b-tag', 'mine', '#fff')).toMatchObject({ id: 'b-tag', name: 'mine' });
-    expect(service.deleteSessionCosts('b-s1')).toBe(true);
-    expect(await service.deleteFolder('b-child')).toBe(true);
+    repos.settings.setSetting('active_project', PROJECT_B);
+    expect(repos.labels.updateTag('b-tag', 'mine', '#fff')).toMatchObject({ id: 'b-tag', name: 'mine' });
+    expect(repos.costs.deleteSessionCosts('b-s1')).toBe(true);
+    expect(await repos.folders.deleteFolder('b-child')).toBe(true);
     expect(countOf(service, "SELECT COUNT(*) FROM session_costs WHERE session_id = 'b-s1'")).toBe(0);
   });
 });

@@ -1,25 +1,20 @@
 // What every piece behind the main database service shares: the connection,
 // read afresh at each call so that a close is seen by all pieces at once, and
-// the service itself, whose public operations the pieces call for another
-// piece's answer.
+// the repositories, which the pieces call for another piece's answer.
 
 import { type Database, type QueryResult, type SqlValue, DatabaseNotOpenError } from '../db';
-import type { Folder, Participant, Tag } from '../../types/database';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
+import type { SessionLookupRepository } from './data/sessionLookupRepository';
+import type { SettingsRepository } from './data/settingsRepository';
 
 export const NO_ACTIVE_PROJECT_MESSAGE = 'No active project found. Please create or select a project first.';
 
 export { ACTIVE_PROJECT_KEY };
 
-/** The operations of the main database service that pieces call back into. */
+/** The repository operations that pieces call back into; the service's `repositories` satisfy it. */
 export interface MainDatabaseHost {
-  getSetting(key: string): string | null;
-  setSetting(key: string, value: string): boolean;
-  getProjectSessionIds(projectId: string): Set<string>;
-  getAllFolders(): Folder[];
-  getFolderById(id: string): Folder | undefined;
-  getTagById(id: string): Tag | undefined;
-  getParticipantById(id: string): Participant | undefined;
+  readonly settings: Pick<SettingsRepository, 'getSetting' | 'setSetting'>;
+  readonly sessionLookup: Pick<SessionLookupRepository, 'getProjectSessionIds'>;
 }
 
 export interface MainDatabaseContext {
@@ -57,7 +52,7 @@ export function firstColumn(results: readonly QueryResult[]): SqlValue[] {
 
 /** The active project's id, or null when the setting is missing or empty. */
 export function activeProjectId(host: MainDatabaseHost): string | null {
-  const value = host.getSetting(ACTIVE_PROJECT_KEY);
+  const value = host.settings.getSetting(ACTIVE_PROJECT_KEY);
   return value ? value : null;
 }
 

@@ -158,13 +158,13 @@ afterEach(() => {
   fixture.cleanup();
 });
 
-const alphaSessions = (): Set<string> => service.getProjectSessionIds(ALPHA);
+const alphaSessions = (): Set<string> => service.repositories.sessionLookup.getProjectSessionIds(ALPHA);
 
 describe('deleteProjectAndData', () => {
   it('removes every row of the project and its sessions, and nothing of the other project', () => {
     const before = dump();
-    service.setSetting('active_project', ALPHA);
-    expect(service.deleteProjectAndData(ALPHA, alphaSessions())).toBe(true);
+    service.repositories.settings.setSetting('active_project', ALPHA);
+    expect(service.repositories.projects.deleteProjectAndData(ALPHA, alphaSessions())).toBe(true);
 
     expect(dump()).toEqual(withoutAlpha(before));
     expect(settingKeys()).toEqual([
@@ -172,7 +172,7 @@ describe('deleteProjectAndData', () => {
       'default_neuron_group_b-project',
       'session_organization_mode_b-project',
     ]);
-    expect(service.getSetting('active_project')).toBe(ALPHA);
+    expect(service.repositories.settings.getSetting('active_project')).toBe(ALPHA);
   });
 
   it('changes nothing when a statement fails half way', () => {
@@ -181,11 +181,11 @@ describe('deleteProjectAndData', () => {
     const before = dump();
     const keys = settingKeys();
 
-    expect(service.deleteProjectAndData(ALPHA, alphaSessions())).toBe(false);
+    expect(service.repositories.projects.deleteProjectAndData(ALPHA, alphaSessions())).toBe(false);
     expect(dump()).toEqual(before);
     expect(settingKeys()).toEqual(keys);
-    service.setSetting('after', 'ok');
-    expect(service.getSetting('after')).toBe('ok');
+    service.repositories.settings.setSetting('after', 'ok');
+    expect(service.repositories.settings.getSetting('after')).toBe('ok');
   });
 
   it('deletes past SQLite’s limit of bound variables', () => {
@@ -199,7 +199,7 @@ describe('deleteProjectAndData', () => {
     const ids = alphaSessions();
     expect(ids.size).toBe(40_002);
 
-    expect(service.deleteProjectAndData(ALPHA, ids)).toBe(true);
+    expect(service.repositories.projects.deleteProjectAndData(ALPHA, ids)).toBe(true);
     expect(countOf(service, "SELECT COUNT(*) FROM session_cache WHERE session_id LIKE 'a-%'")).toBe(0);
     expect(countOf(service, "SELECT COUNT(*) FROM session_costs WHERE session_id LIKE 'a-%'")).toBe(0);
     expect(countOf(service, "SELECT COUNT(*) FROM session_costs WHERE session_id LIKE 'b-%'")).toBe(2);
@@ -208,13 +208,13 @@ describe('deleteProjectAndData', () => {
 
 describe('deleteCurrentProject', () => {
   it('clears the project, its row and the active setting together, keeping the session cache', () => {
-    service.setSetting('active_project', ALPHA);
+    service.repositories.settings.setSetting('active_project', ALPHA);
     const before = dump();
 
-    expect(service.deleteCurrentProject()).toBe(true);
+    expect(service.repositories.projects.deleteCurrentProject()).toBe(true);
     expect(dump()).toEqual(withoutAlpha(before, CACHE_TABLES));
-    expect(service.getSetting('active_project')).toBeNull();
-    expect(service.getCurrentProject()).toBeNull();
+    expect(service.repositories.settings.getSetting('active_project')).toBeNull();
+    expect(service.repositories.projects.getCurrentProject()).toBeNull();
   });
 
   it.each([
@@ -232,23 +232,23 @@ describe('deleteCurrentProject', () => {
     },
   ])('answers false and keeps every row, the setting included, when the delete fails $at', ({ inject }) => {
     inject();
-    service.setSetting('active_project', ALPHA);
+    service.repositories.settings.setSetting('active_project', ALPHA);
     const before = dump();
 
-    expect(service.deleteCurrentProject()).toBe(false);
+    expect(service.repositories.projects.deleteCurrentProject()).toBe(false);
     expect(dump()).toEqual(before);
-    expect(service.getSetting('active_project')).toBe(ALPHA);
+    expect(service.repositories.settings.getSetting('active_project')).toBe(ALPHA);
   });
 
   it('answers false and deletes nothing without an active project', () => {
     const before = dump();
-    expect(service.deleteCurrentProject()).toBe(false);
+    expect(service.repositories.projects.deleteCurrentProject()).toBe(false);
     expect(dump()).toEqual(before);
   });
 });
 
 describe('clearProjectData', () => {
-  const clearOf = (): ProjectDataClear => new ProjectDataClear({ db: () => service.getDatabase(), host: service });
+  const clearOf = (): ProjectDataClear => new ProjectDataClear({ db: () => service.getDatabase(), host: service.repositories });
 
   it('leaves the project row, its settings and the cache tables alone', () => {
     const before = dump();
@@ -285,6 +285,6 @@ describe('clearProjectData', () => {
   });
 
   it('does nothing without a connection', () => {
-    expect(() => new ProjectDataClear({ db: () => null, host: service }).clearProjectData(ALPHA, new Set(['a-s1']))).not.toThrow();
+    expect(() => new ProjectDataClear({ db: () => null, host: service.repositories }).clearProjectData(ALPHA, new Set(['a-s1']))).not.toThrow();
   });
 });

@@ -7,6 +7,7 @@ import { SessionCacheSyncService } from '../sessionCache/sessionCacheSyncService
 import type { DatabaseService } from './databaseService';
 import { CostsRepository } from './data/costsRepository';
 import { SessionLookupRepository } from './data/sessionLookupRepository';
+import type { MainDatabaseHost } from './mainDatabaseContext';
 import { type ServiceFixture, connectionOf, quietConsole, serviceFixture } from './testing/serviceFixture';
 
 interface Statement {
@@ -41,7 +42,7 @@ function fullScans(plan: string[]): string[] {
 
 const PROJECT = 'project_1';
 
-const QUERIES: [string, (db: Database, host: DatabaseService) => void][] = [
+const QUERIES: [string, (db: Database, host: MainDatabaseHost) => void][] = [
   ['the session list', (db) => new SessionCacheSyncService(db).getSessionListFromCache(PROJECT)],
   ['the project session ids', (db, host) => new SessionLookupRepository({ db: () => db, host }).getProjectSessionIds(PROJECT)],
   ['the active project session ids', (db, host) => new SessionLookupRepository({ db: () => db, host }).getActiveProjectSessionIds(PROJECT)],
@@ -64,9 +65,9 @@ beforeEach(async () => {
 afterEach(() => fixture.cleanup());
 
 /** Runs the query through its owner and returns the plans of what it asked the database. */
-function plansOf(query: (db: Database, host: DatabaseService) => void): string[][] {
+function plansOf(query: (db: Database, host: MainDatabaseHost) => void): string[][] {
   const seen: Statement[] = [];
-  query(recording(engine, seen), service);
+  query(recording(engine, seen), service.repositories);
   expect(seen.length).toBeGreaterThan(0);
   return seen.map((statement) => planOf(engine, statement));
 }

@@ -15,6 +15,6 @@ export class PlainProjectSwitch implements ProjectSwitchPort {
   constructor(private readonly database: () => DatabaseService) {}
 
   setActiveProject(projectId: string): boolean {
-    return this.database().setSetting(ACTIVE_PROJECT_KEY, projectId);
+    return this.database().repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectId);
   }
 }

@@ -6,7 +6,7 @@
 
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { FileStorageService } from '../fileStorage';
-import type { DatabaseService } from '../mainDatabase';
+import type { DatabaseService, MainRepositories } from '../mainDatabase';
 import type { CacheSyncService } from '../sessionCache';
 import type { ProjectFolderCheck } from './projectFolderCheck';
 
@@ -27,10 +27,12 @@ export const NO_PROJECT_CHANGE_LISTENERS: ProjectChangedEmitter = { emit: () => 
 /** No window yet: the notice goes nowhere. */
 export const NO_REFRESH_NOTICES: CacheRefreshNotifier = () => undefined;
 
-export type SwitchDatabase = Pick<
-  DatabaseService,
-  'getSetting' | 'setSetting' | 'getCurrentProject' | 'getAllProjects' | 'getDatabase'
->;
+export type SwitchDatabase = Pick<DatabaseService, 'getDatabase'> & {
+  readonly repositories: {
+    readonly projects: Pick<MainRepositories['projects'], 'getCurrentProject' | 'getAllProjects'>;
+    readonly settings: Pick<MainRepositories['settings'], 'getSetting' | 'setSetting'>;
+  };
+};
 export type SwitchFileStorage = Pick<FileStorageService, 'getBaseDirectory' | 'setProjectPath' | 'setDatabase' | 'whenIdle'>;
 export type SwitchCacheSync = Pick<CacheSyncService, 'beginSwitch' | 'quiesce' | 'refreshForProject'>;
 

@@ -52,14 +52,14 @@ beforeEach(async () => {
   await writeSession(dirA, makeSession(A2));
   await writeSession(dirB, makeSession(B1));
   await writeSession(dirB, makeSession(B2));
-  projectA = database.createProject('Alpha', dirA).id;
-  projectB = database.createProject('Beta', dirB).id;
-  database.setSetting(ACTIVE_PROJECT_KEY, projectA);
+  projectA = database.repositories.projects.createProject('Alpha', dirA).id;
+  projectB = database.repositories.projects.createProject('Beta', dirB).id;
+  database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectA);
 
   // Wired the way the storage phase wires them at start-up.
   fileStorage = new FileStorageService(dirA, { cache: new SessionCacheSyncService(), migrate: migrateLegacyProject });
-  fileStorage.setProjectProvider(database);
-  cacheSync = new CacheSyncService(db, fileStorage, database);
+  fileStorage.setProjectProvider(database.repositories.projects);
+  cacheSync = new CacheSyncService(db, fileStorage, database.repositories.projects);
   fileStorage.setBackgroundSync(cacheSync);
   fileStorage.setDatabase(db);
   expect(await cacheSync.rebuildCache(projectA)).toMatchObject({ success: true, processed: 2 });
@@ -72,7 +72,7 @@ beforeEach(async () => {
     cacheSync,
     notify: (notice) => notices.push(notice),
     projectChanged: {
-      emit: () => announcements.push({ projectId: database.getCurrentProject()?.id ?? null, folder: fileStorage.getBaseDirectory() }),
+      emit: () => announcements.push({ projectId: database.repositories.projects.getCurrentProject()?.id ?? null, folder: fileStorage.getBaseDirectory() }),
     },
   });
 });
@@ -108,7 +108,7 @@ function listedIds(): string[] {
 function projectWithBlockedFolder(): string {
   const file = path.join(world.root, 'not-a-folder');
   writeFileSync(file, 'occupied');
-  return database.createProject('Blocked', file).id;
+  return database.repositories.projects.createProject('Blocked', file).id;
 }
 
 function refuseSettingWrites(): void {
@@ -128,7 +128,7 @@ describe('switching to another project', () => {
     const listedByEarlyReader = cacheSync.waitForCacheReady().then(listedIds);
     expect(await listedByEarlyReader).toEqual([B1, B2]);
 
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectB);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectB);
     expect(fileStorage.getBaseDirectory()).toBe(dirB);
     expect((await fileStorage.getAllSessions()).map((session) => session.id).sort()).toEqual([B1, B2]);
     expect(cachedIds(projectB)).toEqual([B1, B2]);
@@ -179,7 +179,7 @@ describe('re-selecting the active project', () => {
     expect(await service.setActiveProject(projectA)).toBe(true);
     await cacheSync.waitForCacheReady();
 
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
     expect(fileStorage.getBaseDirectory()).toBe(dirA);
     expect(listedIds()).toEqual([A1, A2]);
     expect(notices).toEqual([{ ...notice, projectId: projectA }]);
@@ -191,13 +191,13 @@ describe('overlapping switches', () => {
   it('started back to back, end on the later one; the earlier writes nothing and reports nothing', async () => {
     const dirC = world.projectDir('gamma');
     await writeSession(dirC, makeSession(C1));
-    const projectC = database.createProject('Gamma', dirC).id;
+    const projectC = database.repositories.projects.createProject('Gamma', dirC).id;
 
     const results = await Promise.all([service.setActiveProject(projectB), service.setActiveProject(projectC)]);
     await cacheSync.waitForCacheReady();
 
     expect(results).toEqual([false, true]);
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectC);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectC);
     expect(fileStorage.getBaseDirectory()).toBe(dirC);
     expect(listedIds()).toEqual([C1]);
     expect(cachedIds(projectB)).toEqual([]);
@@ -227,7 +227,7 @@ describe('overlapping switches', () => {
 
     expect(consoleSpies.log).toHaveBeenCalledWith(`[ProjectSwitch] Refresh for ${projectB} superseded; no notification sent`);
     expect(notices).toEqual(expectedNotices());
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(active());
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(active());
     expect(listedIds()).toEqual(active() === projectA ? [A1, A2] : [B1, B2]);
   });
 });
@@ -268,13 +268,13 @@ describe('writes under way when a switch begins', () => {
     await refreshing;
     const switching = service.setActiveProject(projectB);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
 
     release();
     expect(await switching).toBe(true);
     expect((await update)?.title).toBe('Renamed in Alpha');
     await cacheSync.waitForCacheReady();
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectB);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectB);
     expect(cachedIds(projectA)).toEqual([A1, A2]);
   });
 });
@@ -297,7 +297,7 @@ describe('a switch that fails leaves the previous project active', () => {
     await cacheSync.waitForCacheReady();
 
     expect(checked).toEqual([dirB]);
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
     expect(fileStorage.getBaseDirectory()).toBe(dirA);
     expect(listedIds()).toEqual([A1, A2]);
     expect(notices).toEqual([{ status: 'failed', projectId: projectB, processed: 0, errors: [expect.stringContaining('EACCES')] }]);
@@ -325,8 +325,8 @@ describe('a switch that fails leaves the previous project active', () => {
     expect(await service.setActiveProject(target)).toBe(false);
     await cacheSync.waitForCacheReady();
 
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
-    expect(database.getCurrentProject()?.id).toBe(projectA);
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe(projectA);
+    expect(database.repositories.projects.getCurrentProject()?.id).toBe(projectA);
     expect(fileStorage.getBaseDirectory()).toBe(dirA);
     expect(listedIds()).toEqual([A1, A2]);
     expect(cachedIds(target)).toEqual([]);
@@ -335,12 +335,12 @@ describe('a switch that fails leaves the previous project active', () => {
   });
 
   it('with no project active before, leaves none active', async () => {
-    database.setSetting(ACTIVE_PROJECT_KEY, '');
+    database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, '');
 
     expect(await service.setActiveProject(projectWithBlockedFolder())).toBe(false);
     await cacheSync.waitForCacheReady();
 
-    expect(database.getCurrentProject()).toBeNull();
+    expect(database.repositories.projects.getCurrentProject()).toBeNull();
     expect(fileStorage.getBaseDirectory()).toBe(dirA);
   });
 
@@ -393,7 +393,7 @@ describe('neighbours that let the switch down', () => {
   it('for an id that names no project, writes the setting, keeps the folder and reports skipped', async () => {
     expect(await service.setActiveProject('project_404')).toBe(true);
 
-    expect(database.getSetting(ACTIVE_PROJECT_KEY)).toBe('project_404');
+    expect(database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY)).toBe('project_404');
     expect(fileStorage.getBaseDirectory()).toBe(dirA);
     expect(cacheSync.isRebuilding).toBe(false);
     expect(notices).toEqual([{ status: 'skipped', projectId: 'project_404' }]);

@@ -72,7 +72,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     // reader or later switch runs, and no earlier switch can still write.
     const progress: SwitchProgress = {
       nextProjectId,
-      previousValue: this.database.getSetting(ACTIVE_PROJECT_KEY),
+      previousValue: this.database.repositories.settings.getSetting(ACTIVE_PROJECT_KEY),
       previousFolder: this.fileStorage.getBaseDirectory(),
       settingWritten: false,
       announced: false,
@@ -85,20 +85,20 @@ export class ProjectSwitchService implements ProjectSwitchPort {
       await this.fileStorage.whenIdle();
       // The later claim owns the outcome and reports it.
       if (!lease.isCurrent) return false;
-      const folder = this.database.getAllProjects().find((project) => project.id === nextProjectId)?.path;
+      const folder = this.database.repositories.projects.getAllProjects().find((project) => project.id === nextProjectId)?.path;
       if (folder) await this.checkFolder(folder);
       if (!lease.isCurrent) return false;
 
       // From here to the start of the refresh nothing waits: the setting and
       // the folder change in one stretch, so no drain sees one without the other.
-      if (!this.database.setSetting(ACTIVE_PROJECT_KEY, nextProjectId)) {
+      if (!this.database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, nextProjectId)) {
         console.error(`[ProjectSwitch] Could not persist active project ${nextProjectId}; switch abandoned`);
         this.restorePrevious(progress);
         return false;
       }
       progress.settingWritten = true;
 
-      const project = this.database.getCurrentProject();
+      const project = this.database.repositories.projects.getCurrentProject();
       if (!project?.path) {
         console.warn(`[ProjectSwitch] No project found for ${nextProjectId}; FileStorage left on its previous path`);
         this.notifySafely({ status: 'skipped', projectId: nextProjectId });
@@ -175,12 +175,12 @@ export class ProjectSwitchService implements ProjectSwitchPort {
       console.error(`[ProjectSwitch] Could not return FileStorage to ${previousFolder}:`, error);
     }
     // No setting before means no active project; the empty text names none.
-    if (progress.settingWritten && !this.database.setSetting(ACTIVE_PROJECT_KEY, previousValue ?? '')) {
+    if (progress.settingWritten && !this.database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, previousValue ?? '')) {
       console.error(`[ProjectSwitch] Could not restore active project ${previousValue ?? '(none)'}`);
     }
     if (progress.announced) this.emitProjectChanged();
 
-    const restored = this.database.getCurrentProject();
+    const restored = this.database.repositories.projects.getCurrentProject();
     // Only when setting and folder both name the previous project again; a
     // refresh under any other pairing would file one folder's sessions under
     // another project's id.

@@ -51,14 +51,14 @@ beforeEach(async () => {
   db = world.database.getDatabase() as Database;
   dirA = world.projectDir('alpha');
   dirB = world.projectDir('beta');
-  projectA = world.database.createProject('Alpha', dirA).id;
-  projectB = world.database.createProject('Beta', dirB).id;
-  world.database.setSetting('active_project', projectA);
+  projectA = world.database.repositories.projects.createProject('Alpha', dirA).id;
+  projectB = world.database.repositories.projects.createProject('Beta', dirB).id;
+  world.database.repositories.settings.setSetting('active_project', projectA);
   reader = new FolderSessionReader(dirA);
   clock = manualClock();
   yields = 0;
   onYield = null;
-  service = new CacheSyncService(db, reader, world.database, {
+  service = new CacheSyncService(db, reader, world.database.repositories.projects, {
     now: clock.now,
     yieldToEventLoop: async () => {
       yields += 1;
@@ -144,7 +144,7 @@ describe('a full sync of a project folder', () => {
 
   it.each<[string, () => void]>([
     ['a later claim', () => void service.beginSwitch(projectA)],
-    ['a change of the active project', () => void world.database.setSetting('active_project', projectB)],
+    ['a change of the active project', () => void world.database.repositories.settings.setSetting('active_project', projectB)],
     ['a move of the project folder', () => (reader.baseDir = dirB)],
   ])('stands down after %s, writing nothing further', async (_name, overtake) => {
     for (let n = 0; n < 25; n += 1) await writeSession(dirA, makeSession(`17000000001${String(n).padStart(2, '0')}_s`));

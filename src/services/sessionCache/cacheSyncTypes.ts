@@ -18,7 +18,7 @@ export interface SessionFileReader {
   getAllSessions(): Promise<FileSession[]>;
 }
 
-/** Anything that names the active project; at run time the main database service. */
+/** Anything that names the active project; at run time the main database's projects repository. */
 export interface ProjectProvider {
   getCurrentProject(): Pick<Project, 'id'> | null;
 }

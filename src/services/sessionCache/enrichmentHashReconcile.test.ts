@@ -33,8 +33,8 @@ beforeEach(async () => {
     updateEnrichmentContentHash: vi.fn(async (id: string, hash: string) => {
       if (storedHashes.has(id)) storedHashes.set(id, hash);
     }),
-    getSetting: vi.fn((key: string) => world.database.getSetting(key)),
-    setSetting: vi.fn((key: string, value: string) => world.database.setSetting(key, value)),
+    getSetting: vi.fn((key: string) => world.database.repositories.settings.getSetting(key)),
+    setSetting: vi.fn((key: string, value: string) => world.database.repositories.settings.setSetting(key, value)),
   };
 });
 
@@ -43,7 +43,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const flag = (projectId: string) => world.database.getSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`);
+const flag = (projectId: string) => world.database.repositories.settings.getSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`);
 
 describe('re-stamping enrichment hashes', () => {
   it('stores the current hash on enriched sessions whose hash differs, once per project', async () => {

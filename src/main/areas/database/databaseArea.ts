@@ -31,7 +31,7 @@ export class DatabaseArea implements Area {
   registerChannels(channels: Parameters<Area['registerChannels']>[0]): void {
     registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, this.deps.library));
     // The active embedder is a setting of the main database, read back through its rule.
-    registerEmbedderHandlers(channels, { database: () => this.service.get() });
+    registerEmbedderHandlers(channels, { settings: () => this.service.get().repositories.settings });
   }
 
   async start(): Promise<void> {

@@ -48,7 +48,7 @@ export class EnrichmentReconcileArea implements Area {
 
   private async reconcile(): Promise<EnrichmentHashReconcileResult | null> {
     const database = this.deps.database.get();
-    const project = database.getCurrentProject();
+    const project = database.repositories.projects.getCurrentProject();
     if (!project?.path) return null;
     const store = this.deps.enrichments();
     // Without a search database no enrichment can be read, and marking the
@@ -62,8 +62,8 @@ export class EnrichmentReconcileArea implements Area {
         getEnrichment: (sessionId) => store.getEnrichment(sessionId),
         computeContentHash: (session) => store.computeContentHash(session),
         updateEnrichmentContentHash: (sessionId, hash) => store.updateEnrichmentContentHash(sessionId, hash),
-        getSetting: (key) => database.getSetting(key),
-        setSetting: (key, value) => database.setSetting(key, value),
+        getSetting: (key) => database.repositories.settings.getSetting(key),
+        setSetting: (key, value) => database.repositories.settings.setSetting(key, value),
       },
       projectId,
     );

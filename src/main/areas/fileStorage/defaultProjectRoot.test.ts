@@ -62,8 +62,8 @@ describe('the file storage area', () => {
   it('with a project starts in its folder and creates no default folder', async () => {
     const database = await fixture.open();
     const folder = fixture.temp.file('Alpha');
-    const project = database.createProject('Alpha', folder);
-    database.setSetting('active_project', project.id);
+    const project = database.repositories.projects.createProject('Alpha', folder);
+    database.repositories.settings.setSetting('active_project', project.id);
     const { fileStorage } = await startFileStorage(database);
     expect(fileStorage.getBaseDirectory()).toBe(folder);
     expect(existsSync(folder)).toBe(true);

@@ -60,7 +60,7 @@ export class FileStorageArea implements Area {
 
   async start(): Promise<void> {
     const database = this.deps.database.get();
-    const project = database.getCurrentProject();
+    const project = database.repositories.projects.getCurrentProject();
     const projectRules = new ProjectCorrectionRules();
     // The storage starts in the project's folder, so no other folder is created or swept on the way.
     const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
@@ -68,7 +68,7 @@ export class FileStorageArea implements Area {
       rulesStore: projectRules,
       corrections: { enforceRules },
       migrate: migrateLegacyProject,
-      projectProvider: database,
+      projectProvider: database.repositories.projects,
     });
     if (project?.path) console.log('Set FileStorage project path: ', project.path);
     else console.warn('No current project found - FileStorage using default path');

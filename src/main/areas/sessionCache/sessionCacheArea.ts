@@ -37,7 +37,7 @@ export class SessionCacheArea implements Area {
   async start(): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
-    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database);
+    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
     fileStorage.setBackgroundSync(cacheSync);
     cacheSync.startBackgroundSync();
     // The database validates the cache through it once start-up is ready.

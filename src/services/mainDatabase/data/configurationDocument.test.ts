@@ -24,7 +24,7 @@ function database(main: Partial<MainDbExport>): ConfigurationDatabase {
   return {
     exportConfiguration: () => main as MainDbExport,
     importConfiguration: () => Promise.resolve(true),
-    getProjectSessionIds: () => new Set(['s1']),
+    repositories: { sessionLookup: { getProjectSessionIds: () => new Set(['s1']) } },
   };
 }
 

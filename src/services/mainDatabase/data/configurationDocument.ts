@@ -78,7 +78,7 @@ export interface SearchDataExchange {
 export interface ConfigurationDatabase {
   exportConfiguration(): MainDbExport;
   importConfiguration(data: MainDbExport, targetProjectId: string): Promise<true>;
-  getProjectSessionIds(projectId: string): Set<string>;
+  readonly repositories: { readonly sessionLookup: { getProjectSessionIds(projectId: string): Set<string> } };
 }
 
 type DocumentRecord = Record<string, unknown>;
@@ -106,7 +106,7 @@ export function buildConfigurationExport(input: BuildConfigurationExportInput): 
   const main = input.dbService.exportConfiguration();
   const project = main.projects[0];
   if (!project) throw new Error(MAIN_PART_WITHOUT_PROJECT_MESSAGE);
-  const sessionIds = input.dbService.getProjectSessionIds(String(project.id));
+  const sessionIds = input.dbService.repositories.sessionLookup.getProjectSessionIds(String(project.id));
   const search = input.searchExport ? input.searchExport.exportForProjectSessionIds(sessionIds) : emptySearchPart();
   const exportedAt = (input.now?.() ?? new Date()).toISOString();
   return {
@@ -208,7 +208,7 @@ export async function applyConfigurationImport(input: ApplyConfigurationImportIn
   // statement by itself.
   if (input.searchExport) {
     const search = isRecord(document.search) ? document.search : {};
-    input.searchExport.clearSessionRows(input.dbService.getProjectSessionIds(input.targetProjectId));
+    input.searchExport.clearSessionRows(input.dbService.repositories.sessionLookup.getProjectSessionIds(input.targetProjectId));
     input.searchExport.importSearchData(search);
   } else if (holdsRows(document.search)) {
     console.warn('[ConfigurationImport] The search part was not imported: this database holds no search tables');

@@ -51,9 +51,9 @@ function apply(upserts: readonly Upsert[]): void {
     setDatabaseClock(service, upsert.at);
     const [prompt, completion] = upsert.tokens ?? [0, 0];
     if (upsert.kind === 'session') {
-      service.upsertSessionCost(upsert.owner, upsert.feature, upsert.model, prompt, completion, upsert.cost);
+      service.repositories.costs.upsertSessionCost(upsert.owner, upsert.feature, upsert.model, prompt, completion, upsert.cost);
     } else {
-      service.upsertProjectCost(upsert.owner, upsert.feature, upsert.model, prompt, completion, upsert.cost);
+      service.repositories.costs.upsertProjectCost(upsert.owner, upsert.feature, upsert.model, prompt, completion, upsert.cost);
     }
   }
 }
@@ -74,7 +74,7 @@ afterEach(() => {
 
 describe('cost history aggregates', () => {
   it('gives the days at or after the bound, session and project rows merged, ordered by day and model', () => {
-    expect(service.getDailyCostsSince(ALPHA, BOUND)).toEqual([
+    expect(service.repositories.costs.getDailyCostsSince(ALPHA, BOUND)).toEqual([
       { day: '2024-02-01', feature: 'search', model: 'gpt', cost: expect.closeTo(0.3, 10) },
       { day: '2024-02-01', feature: 'summary', model: 'gpt-mini', cost: expect.closeTo(0.4, 10) },
       { day: '2024-02-03', feature: 'search', model: 'gpt', cost: expect.closeTo(0.1, 10) },
@@ -84,12 +84,12 @@ describe('cost history aggregates', () => {
 
   it('gives the months before the bound, newest first, without a month that cost nothing', () => {
     // January: s1, the trashed s2 and the project row of the 31st; December moved to February.
-    expect(service.getMonthlyCostsBefore(ALPHA, BOUND)).toEqual([{ month: '2024-01', cost: expect.closeTo(0.35, 10) }]);
+    expect(service.repositories.costs.getMonthlyCostsBefore(ALPHA, BOUND)).toEqual([{ month: '2024-01', cost: expect.closeTo(0.35, 10) }]);
   });
 
   it('counts every row on exactly one side of the same bound', () => {
-    const daily = service.getDailyCostsSince(ALPHA, BOUND).reduce((sum, row) => sum + row.cost, 0);
-    const monthly = service.getMonthlyCostsBefore(ALPHA, BOUND).reduce((sum, row) => sum + row.cost, 0);
+    const daily = service.repositories.costs.getDailyCostsSince(ALPHA, BOUND).reduce((sum, row) => sum + row.cost, 0);
+    const monthly = service.repositories.costs.getMonthlyCostsBefore(ALPHA, BOUND).reduce((sum, row) => sum + row.cost, 0);
     // Every alpha cost of the table: sessions with a cache row of the project, and its project rows.
     expect(daily + monthly).toBeCloseTo(0.5 + 0.1 + 0.05 + 0.2 + 0.3 + 0.4 + 0.01 + 0.02 + 0.07 + 0.25, 10);
   });
@@ -98,14 +98,14 @@ describe('cost history aggregates', () => {
     { name: 'an empty history', projectId: 'project_none', daily: 0, monthly: 0 },
     { name: 'the other project', projectId: BETA, daily: 1, monthly: 1 },
   ])('keeps projects apart: $name', ({ projectId, daily, monthly }) => {
-    expect(service.getDailyCostsSince(projectId, BOUND)).toHaveLength(daily);
-    expect(service.getMonthlyCostsBefore(projectId, BOUND)).toHaveLength(monthly);
+    expect(service.repositories.costs.getDailyCostsSince(projectId, BOUND)).toHaveLength(daily);
+    expect(service.repositories.costs.getMonthlyCostsBefore(projectId, BOUND)).toHaveLength(monthly);
   });
 });
 
 describe('cost rows', () => {
   it('accumulates one session row per feature and model, stamped at the last addition', () => {
-    const rows = service.getSessionCosts('s1');
+    const rows = service.repositories.costs.getSessionCosts('s1');
     expect(rows.map((row) => row.feature)).toEqual(['act', 'act', 'search', 'summary']);
     const claude = rows.find((row) => row.model === 'claude');
     expect(claude).toEqual({
@@ -136,15 +136,15 @@ describe('cost rows', () => {
 
   it('counts an addition of nothing as a call', () => {
     setDatabaseClock(service, '2024-03-01 00:00:00');
-    service.upsertSessionCost('s1', 'act', 'gpt', 0, 0, 0);
-    expect(service.getSessionCosts('s1').find((row) => row.model === 'gpt')).toMatchObject({ cost: 0.1, call_count: 2 });
+    service.repositories.costs.upsertSessionCost('s1', 'act', 'gpt', 0, 0, 0);
+    expect(service.repositories.costs.getSessionCosts('s1').find((row) => row.model === 'gpt')).toMatchObject({ cost: 0.1, call_count: 2 });
   });
 
   it('deletes a session’s rows, answering true also when it has none', () => {
-    service.setSetting('active_project', ALPHA);
-    expect(service.deleteSessionCosts('s1')).toBe(true);
-    expect(service.getSessionCosts('s1')).toEqual([]);
-    expect(service.deleteSessionCosts('never-costed')).toBe(true);
-    expect(service.getSessionCosts('s2-trashed')).toHaveLength(1);
+    service.repositories.settings.setSetting('active_project', ALPHA);
+    expect(service.repositories.costs.deleteSessionCosts('s1')).toBe(true);
+    expect(service.repositories.costs.getSessionCosts('s1')).toEqual([]);
+    expect(service.repositories.costs.deleteSessionCosts('never-costed')).toBe(true);
+    expect(service.repositories.costs.getSessionCosts('s2-trashed')).toHaveLength(1);
   });
 });

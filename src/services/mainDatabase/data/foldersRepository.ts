@@ -175,9 +175,7 @@ export class FoldersRepository {
   async getFoldersWithSessionCount(): Promise<FolderWithCounts[]> {
     if (!this.ctx.db()) return [];
     try {
-      return this.ctx.host
-        .getAllFolders()
-        .map((folder) => ({ ...folder, session_count: 0, group_count: 0, total_duration: 0 }));
+      return this.getAllFolders().map((folder) => ({ ...folder, session_count: 0, group_count: 0, total_duration: 0 }));
     } catch (error) {
       console.error('Failed to get folders with session count:', error);
       return [];

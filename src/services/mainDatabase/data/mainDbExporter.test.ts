@@ -17,8 +17,8 @@ beforeEach(async () => {
   service = await fixture.open();
   seedProject(service, PROJECT_A, 'a');
   seedProject(service, PROJECT_B, 'b');
-  service.setSetting('active_project', PROJECT_A);
-  service.setSetting('zoom_level', '1.2');
+  service.repositories.settings.setSetting('active_project', PROJECT_A);
+  service.repositories.settings.setSetting('zoom_level', '1.2');
 });
 
 afterEach(() => {
@@ -96,9 +96,9 @@ describe('export of the active project', () => {
   });
 
   it('gives empty lists for a project without sessions or children, and no settings it never stored', () => {
-    const bare = service.createProject('Bare', '/projects/bare');
+    const bare = service.repositories.projects.createProject('Bare', '/projects/bare');
     service.run('DELETE FROM settings WHERE key LIKE ?', [`%${bare.id}`]);
-    service.setSetting('active_project', bare.id);
+    service.repositories.settings.setSetting('active_project', bare.id);
 
     const exported = service.exportConfiguration();
     const { projects, settings, ...lists } = exported;
@@ -109,7 +109,7 @@ describe('export of the active project', () => {
 
   it.each([
     { title: 'no active project', prepare: () => service.run("DELETE FROM settings WHERE key = 'active_project'"), message: 'No active project to export' },
-    { title: 'an active project without a row', prepare: () => service.setSetting('active_project', 'project_gone'), message: 'No active project to export' },
+    { title: 'an active project without a row', prepare: () => service.repositories.settings.setSetting('active_project', 'project_gone'), message: 'No active project to export' },
     { title: 'no connection', prepare: () => service.close(), message: 'The database is not open yet' },
   ])('fails with $title', ({ prepare, message }) => {
     prepare();

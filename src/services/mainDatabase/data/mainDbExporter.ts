@@ -5,20 +5,24 @@
 // database call of the process is synchronous, no write falls between the
 // reads of one export.
 
-import type { ExportedRow, MainDbExport, Project } from '../../../types/database';
+import type { ExportedRow, MainDbExport } from '../../../types/database';
 import type { SqlParameter } from '../../db';
 import { IN_ID_LIST, idListParameter } from '../idList';
 import { type MainDatabaseContext, mapResultToObjects, requireDb } from '../mainDatabaseContext';
 import { type ConfigurationTable, columnList } from './configurationTables';
+import type { ProjectsRepository } from './projectsRepository';
+import type { SessionLookupRepository } from './sessionLookupRepository';
 
 export const NO_ACTIVE_PROJECT_TO_EXPORT_MESSAGE = 'No active project to export';
 
-/** The operations of the main database service that an export reads through. */
+/**
+ * The repository operations an export reads through. `getProjectSessionIds`
+ * gives every session the cache knows for the project, trashed and archived
+ * ones included.
+ */
 export interface MainDbExporterHost {
-  getCurrentProject(): Project | null;
-  /** Every session the cache knows for the project, trashed and archived ones included. */
-  getProjectSessionIds(projectId: string): Set<string>;
-  getProjectScopedSettings(projectId: string): Record<string, string>;
+  readonly projects: Pick<ProjectsRepository, 'getCurrentProject'>;
+  readonly sessionLookup: Pick<SessionLookupRepository, 'getProjectSessionIds' | 'getProjectScopedSettings'>;
 }
 
 function idsOf(rows: readonly ExportedRow[], column = 'id'): string[] {
@@ -33,9 +37,9 @@ export class MainDbExporter {
 
   exportConfiguration(): MainDbExport {
     const db = requireDb(this.ctx);
-    const project = this.host.getCurrentProject();
+    const project = this.host.projects.getCurrentProject();
     if (!project) throw new Error(NO_ACTIVE_PROJECT_TO_EXPORT_MESSAGE);
-    const sessionIds = [...this.host.getProjectSessionIds(project.id)];
+    const sessionIds = [...this.host.sessionLookup.getProjectSessionIds(project.id)];
 
     const select = (table: ConfigurationTable, where: string, params: SqlParameter[], orderBy: string): ExportedRow[] =>
       mapResultToObjects<ExportedRow>(
@@ -90,7 +94,7 @@ export class MainDbExporter {
       participants,
       reminders,
       reminder_participants: reminderParticipants,
-      settings: this.host.getProjectScopedSettings(project.id),
+      settings: this.host.sessionLookup.getProjectScopedSettings(project.id),
       neuron_groups: neuronGroups,
       neurons,
       session_neuron: sessionNeuron,

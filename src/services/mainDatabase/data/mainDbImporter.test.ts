@@ -37,26 +37,26 @@ async function exportedDocument(): Promise<MainDbExport> {
   seedProject(source, PROJECT_B, 'b');
   // An old link of A's group to B's folder: exported, since it follows the group.
   source.run("INSERT INTO connection_group_folders (group_id, folder_id, added_at) VALUES ('a-group', 'b-root', '2024-01-08')");
-  source.setSetting('active_project', PROJECT_A);
+  source.repositories.settings.setSetting('active_project', PROJECT_A);
   return JSON.parse(JSON.stringify(source.exportConfiguration())) as MainDbExport;
 }
 
 /** A fresh database with an active target project that already holds rows of its own. */
 async function targetDatabase(): Promise<{ service: DatabaseService; target: Project }> {
   const service = await fixture.open('target.db');
-  const target = service.createProject('Target', '/projects/target');
+  const target = service.repositories.projects.createProject('Target', '/projects/target');
   seedProject(service, PROJECT_B, 'b');
-  service.setSetting('active_project', target.id);
+  service.repositories.settings.setSetting('active_project', target.id);
   return { service, target };
 }
 
 function exportOf(service: DatabaseService, projectId: string): MainDbExport {
-  const previous = service.getSetting('active_project');
-  service.setSetting('active_project', projectId);
+  const previous = service.repositories.settings.getSetting('active_project');
+  service.repositories.settings.setSetting('active_project', projectId);
   try {
     return service.exportConfiguration();
   } finally {
-    if (previous !== null) service.setSetting('active_project', previous);
+    if (previous !== null) service.repositories.settings.setSetting('active_project', previous);
   }
 }
 
@@ -86,8 +86,8 @@ describe('round trip', () => {
     const document = await exportedDocument();
     const { service, target } = await targetDatabase();
     // Rows of the target that the import replaces.
-    service.createFolder('Mine');
-    service.createTag('mine', '#000000');
+    service.repositories.folders.createFolder('Mine');
+    service.repositories.labels.createTag('mine', '#000000');
     const otherProjectBefore = exportOf(service, PROJECT_B);
     // The target already holds the sessions under the same ids.
     for (const session of ['a-s1', 'a-s2']) insertCacheRow(service, { session_id: session, project_id: target.id });
@@ -97,22 +97,22 @@ describe('round trip', () => {
     // The link to B's folder names a folder that this database does not hold; it is left out.
     expect(service.exportConfiguration()).toEqual(retargeted(document, target, new Set(['a-root'])));
     expect(exportOf(service, PROJECT_B)).toEqual(otherProjectBefore);
-    expect(service.getSetting('active_project')).toBe(target.id);
+    expect(service.repositories.settings.getSetting('active_project')).toBe(target.id);
   });
 
   it('restores a project from its own export: later rows go, deleted rows come back, ids stay', async () => {
     const service = await fixture.open();
     seedProject(service, PROJECT_A, 'a');
     seedProject(service, PROJECT_B, 'b');
-    service.setSetting('active_project', PROJECT_A);
+    service.repositories.settings.setSetting('active_project', PROJECT_A);
     const document = JSON.parse(JSON.stringify(service.exportConfiguration())) as MainDbExport;
     const otherProjectBefore = exportOf(service, PROJECT_B);
 
-    service.createTag('later', '#00ff00');
+    service.repositories.labels.createTag('later', '#00ff00');
     service.run("DELETE FROM folders WHERE id = 'a-child'");
     service.run("DELETE FROM connection_groups_v2 WHERE id = 'a-group'");
     service.run("UPDATE reminders SET text = 'edited' WHERE id = 'a-rem1'");
-    service.setSetting(`session_organization_mode_${PROJECT_A}`, 'both');
+    service.repositories.settings.setSetting(`session_organization_mode_${PROJECT_A}`, 'both');
 
     await service.importConfiguration(document, PROJECT_A);
 
@@ -138,7 +138,7 @@ describe('what a file may write', () => {
       zoom_level: '0.5',
       [`session_organization_mode_${PROJECT_B}`]: 'both',
     });
-    service.setSetting(`default_neuron_group_${target.id}`, 'kept');
+    service.repositories.settings.setSetting(`default_neuron_group_${target.id}`, 'kept');
 
     await service.importConfiguration(document, target.id);
 
@@ -150,11 +150,11 @@ describe('what a file may write', () => {
       [],
       [],
     ]);
-    expect(service.getSetting('active_project')).toBe(target.id);
-    expect(service.getSetting('zoom_level')).toBeNull();
-    expect(service.getSetting(`session_organization_mode_${PROJECT_B}`)).toBe('folders');
-    expect(service.getSetting(`session_organization_mode_${target.id}`)).toBe('folders');
-    expect(service.getSetting(`default_neuron_group_${target.id}`)).toBe('kept');
+    expect(service.repositories.settings.getSetting('active_project')).toBe(target.id);
+    expect(service.repositories.settings.getSetting('zoom_level')).toBeNull();
+    expect(service.repositories.settings.getSetting(`session_organization_mode_${PROJECT_B}`)).toBe('folders');
+    expect(service.repositories.settings.getSetting(`session_organization_mode_${target.id}`)).toBe('folders');
+    expect(service.repositories.settings.getSetting(`default_neuron_group_${target.id}`)).toBe('kept');
     expect(rowsOf(service, 'SELECT id, project_id FROM project_costs WHERE project_id = ?', [target.id])).toEqual([
       [`pcost:${target.id}:search:embed:2024-02-01`, target.id],
     ]);
@@ -244,10 +244,10 @@ describe('a refused or failed import changes nothing', () => {
   it('refuses rows that still belong to another project of the same database, leaving both projects as they were', async () => {
     const service = await fixture.open();
     seedProject(service, PROJECT_A, 'a');
-    service.setSetting('active_project', PROJECT_A);
+    service.repositories.settings.setSetting('active_project', PROJECT_A);
     const document = service.exportConfiguration();
-    const copy = service.createProject('Copy', '/projects/copy');
-    service.setSetting('active_project', copy.id);
+    const copy = service.repositories.projects.createProject('Copy', '/projects/copy');
+    service.repositories.settings.setSetting('active_project', copy.id);
     const before = dumpTables(service);
 
     await expect(service.importConfiguration(document, copy.id)).rejects.toThrow(rowsOfAnotherProjectMessage('folders', 'a-root'));
@@ -284,8 +284,8 @@ describe('a refused or failed import changes nothing', () => {
     const document = await exportedDocument();
     const { service, target } = await targetDatabase();
     // The target holds rows of its own, which the clear removes first.
-    service.createFolder('Mine');
-    service.createParticipant('Mine');
+    service.repositories.folders.createFolder('Mine');
+    service.repositories.labels.createParticipant('Mine');
     change(document);
     const before = dumpTables(service);
 
@@ -294,7 +294,7 @@ describe('a refused or failed import changes nothing', () => {
     expect(dumpTables(service)).toEqual(before);
     expect(logs.error).toHaveBeenCalledWith('Configuration import failed:', expect.objectContaining({ name: 'TransactionBodyError' }));
     // The connection is left without a transaction: later writes commit.
-    expect(service.setSetting('after', 'yes')).toBe(true);
+    expect(service.repositories.settings.setSetting('after', 'yes')).toBe(true);
   });
 
   it('fails without a connection', async () => {
@@ -311,7 +311,7 @@ describe('a file aimed at another project of the same database', () => {
     const service = await fixture.open();
     seedProject(service, PROJECT_A, 'a');
     seedProject(service, PROJECT_B, 'b');
-    service.setSetting('active_project', PROJECT_A);
+    service.repositories.settings.setSetting('active_project', PROJECT_A);
     return { service, document: JSON.parse(JSON.stringify(service.exportConfiguration())) as MainDbExport };
   }
 
@@ -443,12 +443,12 @@ describe('a large file', () => {
     await service.importConfiguration({ projects: [{ id: 'source' }], folders: manyFolders(count) } as unknown as MainDbExport, target.id);
     done = true;
     expect(turns).toBeGreaterThanOrEqual(2);
-    expect(service.getAllFolders()).toHaveLength(count);
+    expect(service.repositories.folders.getAllFolders()).toHaveLength(count);
   });
 
   it('changes nothing when a row after the first chunks fails', async () => {
     const { service, target } = await targetDatabase();
-    service.createFolder('Mine');
+    service.repositories.folders.createFolder('Mine');
     const folders: Array<Record<string, unknown>> = manyFolders(STAGING_CHUNK_ROWS * 2 + 1);
     delete folders[folders.length - 1].parent_id;
     const before = dumpTables(service);

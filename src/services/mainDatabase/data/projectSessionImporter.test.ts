@@ -72,9 +72,9 @@ beforeEach(async () => {
   quietConsole();
   fixture = serviceFixture();
   service = await fixture.open();
-  target = service.createProject('Target', fixture.temp.file('target'));
-  other = service.createProject('Other', fixture.temp.file('other'));
-  service.setSetting('active_project', target.id);
+  target = service.repositories.projects.createProject('Target', fixture.temp.file('target'));
+  other = service.repositories.projects.createProject('Other', fixture.temp.file('other'));
+  service.repositories.settings.setSetting('active_project', target.id);
   source = fixture.temp.file('source');
   mkdirSync(source);
 });
@@ -193,7 +193,7 @@ describe('copies of the sessions', () => {
       },
     };
     service.run("INSERT INTO session_costs (id, session_id, feature) VALUES ('c', 'old', 'act')");
-    const importer = new ProjectSessionImporter({ db: () => service.getDatabase(), host: service }, service, reader);
+    const importer = new ProjectSessionImporter({ db: () => service.getDatabase(), host: service.repositories }, service.repositories.projects, reader);
 
     const result = await importer.importSessionsFromProject(source);
 

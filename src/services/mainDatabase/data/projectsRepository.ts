@@ -59,7 +59,7 @@ export class ProjectsRepository {
     const db = requireDb(this.ctx);
     db.run(`INSERT INTO projects (${PROJECT_COLUMNS}) VALUES (?, ?, ?, ?, ?)`, [id, name, path, timestamp, timestamp]);
     // A failed write is logged by the settings repository; the project stands without it.
-    this.ctx.host.setSetting(sessionOrganizationModeSettingKey(id), DEFAULT_SESSION_ORGANIZATION_MODE);
+    this.ctx.host.settings.setSetting(sessionOrganizationModeSettingKey(id), DEFAULT_SESSION_ORGANIZATION_MODE);
     return { id, name, path, created_at: timestamp, updated_at: timestamp };
   }
 
@@ -88,7 +88,7 @@ export class ProjectsRepository {
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return false;
-      const sessionIds = this.ctx.host.getProjectSessionIds(projectId);
+      const sessionIds = this.ctx.host.sessionLookup.getProjectSessionIds(projectId);
       withTransaction(db, () => {
         this.dataClear.clearProjectData(projectId, sessionIds);
         db.run('DELETE FROM projects WHERE id = ?', [projectId]);

@@ -13,8 +13,8 @@ beforeEach(async () => {
   quietConsole();
   fixture = serviceFixture();
   service = await fixture.open();
-  projectId = service.createProject('Alpha', '/projects/alpha').id;
-  service.setSetting('active_project', projectId);
+  projectId = service.repositories.projects.createProject('Alpha', '/projects/alpha').id;
+  service.repositories.settings.setSetting('active_project', projectId);
 });
 
 afterEach(() => {
@@ -33,8 +33,8 @@ it.each<ReadCase>([
   {
     name: 'a top folder, listed, found and renamed',
     read: () => {
-      const { id } = service.createFolder('Inbox');
-      return [service.getAllFolders(), service.getFolderById(id), service.updateFolder(id, 'Mail')];
+      const { id } = service.repositories.folders.createFolder('Inbox');
+      return [service.repositories.folders.getAllFolders(), service.repositories.folders.getFolderById(id), service.repositories.folders.updateFolder(id, 'Mail')];
     },
     expected: () => {
       const folder = { id: STAMP, name: 'Inbox', parent_id: null, project_id: projectId, created_at: STAMP };
@@ -44,18 +44,18 @@ it.each<ReadCase>([
   {
     name: 'a sub-folder keeps its parent',
     read: () => {
-      const parent = service.createFolder('Top');
-      return service.getFolderById(service.createFolder('Sub', parent.id).id)?.parent_id === parent.id;
+      const parent = service.repositories.folders.createFolder('Top');
+      return service.repositories.folders.getFolderById(service.repositories.folders.createFolder('Sub', parent.id).id)?.parent_id === parent.id;
     },
     expected: () => true,
   },
   {
     name: 'a starred group in a folder, without description or connection',
     read: () => {
-      const folder = service.createFolder('Inbox');
+      const folder = service.repositories.folders.createFolder('Inbox');
       insertGroup(service, { id: 'g1', project_id: projectId, name: 'Weekly', sort_order: 3, is_starred: 1 });
-      service.addGroupToFolder('g1', folder.id);
-      return service.getGroupsByFolderId(folder.id);
+      service.repositories.folders.addGroupToFolder('g1', folder.id);
+      return service.repositories.folders.getGroupsByFolderId(folder.id);
     },
     expected: () => [
       {
@@ -73,8 +73,8 @@ it.each<ReadCase>([
   {
     name: 'a tag, listed, found and changed',
     read: () => {
-      const { id } = service.createTag('urgent', '#f00');
-      return [service.getAllTags(), service.getTagById(id), service.updateTag(id, 'later', '#00f')];
+      const { id } = service.repositories.labels.createTag('urgent', '#f00');
+      return [service.repositories.labels.getAllTags(), service.repositories.labels.getTagById(id), service.repositories.labels.updateTag(id, 'later', '#00f')];
     },
     expected: () => {
       const tag = { id: STAMP, name: 'urgent', color: '#f00', project_id: projectId, created_at: STAMP };
@@ -84,8 +84,8 @@ it.each<ReadCase>([
   {
     name: 'a participant without an email, then with one',
     read: () => {
-      const { id } = service.createParticipant('Ann');
-      return [service.getAllParticipants(), service.updateParticipant(id, 'Ann', 'ann@example.org')];
+      const { id } = service.repositories.labels.createParticipant('Ann');
+      return [service.repositories.labels.getAllParticipants(), service.repositories.labels.updateParticipant(id, 'Ann', 'ann@example.org')];
     },
     expected: () => {
       const participant = { id: STAMP, name: 'Ann', email: null, project_id: projectId, created_at: STAMP };
@@ -94,7 +94,7 @@ it.each<ReadCase>([
   },
   {
     name: 'the projects and the current one',
-    read: () => [service.getAllProjects(), service.getCurrentProject()],
+    read: () => [service.repositories.projects.getAllProjects(), service.repositories.projects.getCurrentProject()],
     expected: () => {
       const project = { id: projectId, name: 'Alpha', path: '/projects/alpha', created_at: STAMP, updated_at: STAMP };
       return [[project], project];
@@ -102,7 +102,7 @@ it.each<ReadCase>([
   },
   {
     name: 'a setting, and one never written',
-    read: () => [service.getSetting('active_project'), service.getSetting('never_written')],
+    read: () => [service.repositories.settings.getSetting('active_project'), service.repositories.settings.getSetting('never_written')],
     expected: () => [projectId, null],
   },
 ])('$name', ({ read, expected }) => {

@@ -62,7 +62,7 @@ export class SettingsRepository {
   }
 
   getZoomLevel(): number {
-    return zoomLevelFromSetting(this.ctx.host.getSetting(ZOOM_LEVEL_KEY));
+    return zoomLevelFromSetting(this.getSetting(ZOOM_LEVEL_KEY));
   }
 
   setZoomLevel(zoomLevel: number): boolean {
@@ -71,6 +71,6 @@ export class SettingsRepository {
       return false;
     }
     // String() gives the shortest text that reads back as the same number.
-    return this.ctx.host.setSetting(ZOOM_LEVEL_KEY, String(zoomLevel));
+    return this.setSetting(ZOOM_LEVEL_KEY, String(zoomLevel));
   }
 }
