@@ -76,9 +76,9 @@ beforeAll(async () => {
     await writeSessionFiles(projectDir, made.id, encodeSession(made), { atomic: { fsync: false } });
   }
   database = await openMainDatabase(path.join(root, 'userData'));
-  projectId = database.createProject('Bench', projectDir).id;
-  database.setSetting('active_project', projectId);
-  service = new CacheSyncService(database.getDatabase() as Database, new FolderSessionReader(projectDir), database);
+  projectId = database.repositories.projects.createProject('Bench', projectDir).id;
+  database.repositories.settings.setSetting('active_project', projectId);
+  service = new CacheSyncService(database.getDatabase() as Database, new FolderSessionReader(projectDir), database.repositories.projects);
 }, 120_000);
 
 afterAll(() => {

@@ -7,7 +7,8 @@ import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import { DataCacheProvider } from '../data/DataCacheContext';
 import { resetDataCacheForTests } from '../data/dataCacheStore';
-import { stubBridge } from '../data/testBridge';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
+import type { FileSession } from '../../types/session';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { NEW_SESSION_PHASES_KEY } from './diagnostics/performanceStore';
 import { SessionEditorScreen } from './SessionEditorScreen';
@@ -28,15 +29,21 @@ const stored = {
 beforeEach(() => {
   localStorage.clear();
   resetDataCacheForTests();
-  stubBridge({
-    loadSession: vi.fn(async (id: string) =>
-      id === 's1' ? stored : id === 's3' ? { id, title: 'With blocks', prepTabs: [], transcriptBlocks: blocks } : { id, title: 'Second', notes: 'N2', prepTabs: [] },
+  installFakeAppBridge({
+    // Files as older versions stored them, with only some of the fields.
+    loadSession: vi.fn(
+      async (id: string) =>
+        (id === 's1'
+          ? stored
+          : id === 's3'
+            ? { id, title: 'With blocks', prepTabs: [], transcriptBlocks: blocks }
+            : { id, title: 'Second', notes: 'N2', prepTabs: [] }) as FileSession,
     ),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
     // Leaving saves what differs from storage: a blank editor's default title, a stripped summary.
-    createSession: vi.fn(async (data: object) => ({ ...data, id: 'new-1' })),
-    updateSession: vi.fn(async (id: string, data: object) => ({ ...data, id })),
+    createSession: vi.fn(async (data: object) => ({ ...data, id: 'new-1' }) as FileSession),
+    updateSession: vi.fn(async (id: string, data: object) => ({ ...data, id }) as FileSession),
   });
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   vi.spyOn(rendererTelemetry, 'info').mockImplementation(() => {});

@@ -1,8 +1,9 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Project } from '../../../types/database';
 import type { FileSession, PrepTab } from '../../../types/session';
-import { stubBridge } from '../../data/testBridge';
+import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { EditorProvider, useEditor } from '../document/EditorProvider';
 import { useProject } from './useProject';
 import { useSessionBootstrap, type SessionBootstrapInputs } from './useSessionBootstrap';
@@ -154,7 +155,7 @@ describe('useProject', () => {
     ['the base directory with no project', null, '/base', { projectId: undefined, projectPath: '/base', error: null }],
     ['the base directory for a project without a path', { id: 'p2', path: '' }, '/base', { projectId: 'p2', projectPath: '/base', error: null }],
   ])('gives %s', async (_name, project, base, expected) => {
-    stubBridge({ getCurrentProject: vi.fn(async () => project), getBaseDirectory: vi.fn(async () => base) });
+    installFakeAppBridge({ getCurrentProject: vi.fn(async () => project as Project | null), getBaseDirectory: vi.fn(async () => base) });
     const { result } = renderHook(() => useProject());
     expect(result.current.loading).toBe(true);
     await waitFor(() => expect(result.current.loading).toBe(false));
@@ -165,7 +166,7 @@ describe('useProject', () => {
     ['the project fails', () => Promise.reject(new Error('db down')), () => Promise.resolve('/base'), 'Failed to load project', 'Failed to get project:'],
     ['the base directory fails', () => Promise.resolve(null), () => Promise.reject(new Error('no disk')), 'Failed to resolve project path', 'Failed to get fallback path:'],
   ])('sets its error text when %s and stops loading', async (_name, getCurrentProject, getBaseDirectory, text, logged) => {
-    stubBridge({ getCurrentProject: vi.fn(getCurrentProject), getBaseDirectory: vi.fn(getBaseDirectory) });
+    installFakeAppBridge({ getCurrentProject: vi.fn(getCurrentProject), getBaseDirectory: vi.fn(getBaseDirectory) });
     const { result } = renderHook(() => useProject());
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ error: text, projectPath: '' });

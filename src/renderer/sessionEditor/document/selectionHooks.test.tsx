@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, Participant } from '../../../types/database';
 import { DataCacheProvider } from '../../data/DataCacheContext';
 import { DataCacheStore, dataCachePageState, resetDataCacheForTests } from '../../data/dataCacheStore';
-import { stubBridge } from '../../data/testBridge';
+import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { useFolderSelection } from './useFolderSelection';
 import { useParticipantSelection } from './useParticipantSelection';
 
@@ -15,7 +15,7 @@ const clients: Folder = { id: 'f1', name: 'Clients', parent_id: null, project_id
 const wrapper = ({ children }: { children: ReactNode }) => <DataCacheProvider>{children}</DataCacheProvider>;
 
 function stub() {
-  return stubBridge({
+  return installFakeAppBridge({
     getAllParticipants: vi.fn(async () => [alice]),
     getAllFolders: vi.fn(async () => [clients]),
     deleteParticipant: vi.fn(),
