@@ -27,6 +27,7 @@ export class SaveDrain {
   private forceHistory = false;
   private drain: Promise<string | null> | null = null;
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: SaveDrainDeps) {
@@ -85,6 +86,9 @@ export class SaveDrain {
   }
 
   private showResult(status: 'saved' | 'error'): void {
+    // A save that finishes after the editor has gone reports to nobody, and
+    // no timer outlives the editor.
+    if (this.disposed) return;
     this.deps.onStatus(status);
     this.statusTimer = setTimeout(
       () => {
@@ -116,6 +120,7 @@ export class SaveDrain {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.clearStatusTimer();
   }
 }
