@@ -7,7 +7,7 @@ import {
   sessionWindowTitle,
   type WindowStartupEvent,
 } from './sessionWindowRules';
-import { MAX_SESSION_WINDOWS, SessionWindows, type SessionZoomStore } from './sessionWindows';
+import { CLOSE_REQUEST_WAIT_MS, MAX_SESSION_WINDOWS, SessionWindows, type CloseTimer, type SessionZoomStore } from './sessionWindows';
 import type { PerformanceRecord } from './startup/startupPerf';
 import { buildNavPolicy } from './windowSecurity';
 
@@ -34,6 +34,7 @@ interface SetUpOptions {
   prepare?: (window: FakeWindow) => void;
   /** The sessions the active project holds; every id when absent. */
   sessions?: string[];
+  closeTimer?: CloseTimer;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -68,6 +69,7 @@ function setUp(options: SetUpOptions = {}) {
     random: () => [0.5, 0.25, 0.125][randomCalls++ % 3],
     isPerformanceMode: () => options.perfMode ?? false,
     sessionExists: async (sessionId) => options.sessions?.includes(sessionId) ?? true,
+    ...(options.closeTimer ? { closeTimer: options.closeTimer } : {}),
   });
   registry.registerChannels(channels);
   const senderId = mainWindow?.id ?? 99;
@@ -229,6 +231,47 @@ describe('sessionWindow:focus and sessionWindow:close', () => {
     expect(window.isDestroyed()).toBe(true);
     expect(await focus('s1')).toBe(false);
     expect(await close(windowId)).toBeUndefined();
+  });
+});
+
+describe('a close the page held back', () => {
+  function manualTimer() {
+    const pending: { callback: () => void; ms: number; cancelled: boolean }[] = [];
+    const timer: CloseTimer = {
+      set(callback, ms) {
+        const entry = { callback, ms, cancelled: false };
+        pending.push(entry);
+        return () => {
+          entry.cancelled = true;
+        };
+      },
+    };
+    return { timer, pending };
+  }
+
+  it('waits for the page to close itself, and closes the window once the wait runs out', async () => {
+    const { timer, pending } = manualTimer();
+    const { open, lastWindow } = setUp({ closeTimer: timer });
+    await open('s1');
+    const window = lastWindow();
+
+    window.events.emit('close-requested');
+    window.events.emit('close-requested'); // a second attempt while the first waits starts no second wait
+    expect(pending.map((entry) => entry.ms)).toEqual([CLOSE_REQUEST_WAIT_MS]);
+    expect(window.isDestroyed()).toBe(false);
+
+    pending[0].callback();
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('drops the wait when the page closed its window after saving', async () => {
+    const { timer, pending } = manualTimer();
+    const { open, lastWindow } = setUp({ closeTimer: timer });
+    await open('s1');
+    const window = lastWindow();
+    window.events.emit('close-requested');
+    window.close();
+    expect(pending[0].cancelled).toBe(true);
   });
 });
 

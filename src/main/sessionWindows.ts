@@ -25,6 +25,23 @@ import { hardenWindow, type NavPolicy } from './windowSecurity';
 export const MAX_SESSION_WINDOWS = 20;
 export const SESSION_NOT_FOUND_CODE = 'SESSION_NOT_FOUND';
 export const TOO_MANY_SESSION_WINDOWS_CODE = 'TOO_MANY_SESSION_WINDOWS';
+/**
+ * How long a window whose page held back its close (to save first) may stay
+ * open before it is closed anyway. The page closes itself once its save has
+ * settled, well within this, so only a page that never answers waits it out.
+ */
+export const CLOSE_REQUEST_WAIT_MS = 10_000;
+
+export interface CloseTimer {
+  set(callback: () => void, ms: number): () => void;
+}
+
+const realCloseTimer: CloseTimer = {
+  set(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+};
 
 /** What a session window needs of the main database's settings. */
 export interface SessionZoomStore {
@@ -49,6 +66,8 @@ export interface SessionWindowDeps {
   random?: () => number;
   /** Asked once per open request; by default `PERFORMANCE_MODE` is read at that moment. */
   isPerformanceMode?: () => boolean;
+  /** Starts the bounded wait after a held-back close. */
+  closeTimer?: CloseTimer;
 }
 
 type ResolvedDeps = Required<SessionWindowDeps>;
@@ -60,6 +79,7 @@ function resolveDeps(deps: SessionWindowDeps): ResolvedDeps {
     random: Math.random,
     // Read at each request: the environment file is loaded after module load.
     isPerformanceMode: () => process.env.PERFORMANCE_MODE === 'true',
+    closeTimer: realCloseTimer,
     ...deps,
   };
 }
@@ -187,7 +207,18 @@ export class SessionWindows {
 
     this.windows.set(windowId, window);
     this.bySession.set(sessionId, windowId);
+    // The page holds a close back while it has unsaved edits and closes itself once saved.
+    let cancelCloseWait: (() => void) | null = null;
+    window.on('close-requested', () => {
+      if (cancelCloseWait) return;
+      cancelCloseWait = deps.closeTimer.set(() => {
+        if (window.isDestroyed()) return;
+        console.warn(`[SessionWindow] The page of ${windowId} did not close after its save; closing it`);
+        window.close();
+      }, CLOSE_REQUEST_WAIT_MS);
+    });
     window.on('closed', () => {
+      cancelCloseWait?.();
       // A newer window of the same session may hold the entries by now: only this window's own are removed.
       if (this.windows.get(windowId) === window) this.windows.delete(windowId);
       if (this.bySession.get(sessionId) === windowId) this.bySession.delete(sessionId);

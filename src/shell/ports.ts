@@ -39,6 +39,12 @@ export type WindowEventMap = {
   'did-finish-load': [];
   'did-fail-load': [error: { code: string; description: string; url: string }];
   'render-process-gone': [details: { reason: string; exitCode?: number }];
+  /**
+   * The page held back a close (or a reload) from its leave handler. With a
+   * listener the window stays open and the listener decides when to close it;
+   * without one the page is left as the user asked.
+   */
+  'close-requested': [];
   closed: [];
 };
 

@@ -1,55 +1,44 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FileSession } from '../../types/session';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { useState } from 'react';
+import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
 import { DataCacheProvider } from '../data/DataCacheContext';
+import { FolderProvider } from '../data/FolderContext';
+import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
-import type { EditorHandle } from '../navigation/navigationWithSave';
+import { NavigationProvider } from '../navigation/NavigationContext';
+import { SearchProvider } from '../providers/SearchProvider';
+import { SettingsProvider } from '../providers/SettingsProvider';
 import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
-import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
+import { StandaloneSessionApp } from '../standaloneSession/StandaloneSessionApp';
 
-type LoadState = { kind: 'loading' } | { kind: 'ready'; session: FileSession } | { kind: 'missing' };
+/** A session window has no views to move between. */
+const stayPut = async () => {};
 
 /**
- * The root of a window that shows one session on its own: the session editor
- * screen with capture disabled, on the session loaded by its id. "Back" saves
- * what differs from storage, as leaving the editor in the main window does.
+ * The root of a window that shows one session on its own: the app-wide data
+ * providers of the main window (without its toasts and tooltips) around the
+ * standalone session page.
  */
 export function StandaloneSessionWindowRoot({ sessionId }: { sessionId: string }) {
   const [services] = useState(() => createWindowSaveServices());
-  const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
-  const handleRef = useRef<EditorHandle | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    const loadSession = findBridgeMethod('loadSession');
-    (loadSession ? loadSession(sessionId) : Promise.resolve(null))
-      .then((session) => current && setLoad(session ? { kind: 'ready', session } : { kind: 'missing' }))
-      .catch((error: unknown) => {
-        console.error('[StandaloneSessionWindow] Loading the session failed:', error);
-        if (current) setLoad({ kind: 'missing' });
-      });
-    return () => {
-      current = false;
-    };
-  }, [sessionId]);
-
-  const saveIfChanged = useCallback(async () => {
-    const handle = handleRef.current;
-    if (handle?.hasUnsavedChanges) await handle.save();
-  }, []);
-
   return (
-    <main className="standalone-session-window" data-testid="standalone-session-window" data-session-id={sessionId}>
-      {load.kind === 'ready' ? (
-        <SaveServicesProvider services={services}>
-          <DataCacheProvider>
-            <SessionProvider>
-              <SessionEditorScreen sessionToOpen={load.session} handleRef={handleRef} onBack={() => void saveIfChanged()} captureDisabled />
-            </SessionProvider>
-          </DataCacheProvider>
-        </SaveServicesProvider>
-      ) : null}
-      {load.kind === 'missing' ? <p role="alert">This session could not be opened.</p> : null}
-    </main>
+    <SaveServicesProvider services={services}>
+      <DataCacheProvider>
+        <SessionProvider>
+          <FolderProvider>
+            <NavigationProvider currentView="manualEditor" navigateTo={stayPut}>
+              <SessionOrganizationModeProvider>
+                <SearchProvider>
+                  <SettingsProvider>
+                    <SelectedFolderProvider>
+                      <StandaloneSessionApp sessionId={sessionId} />
+                    </SelectedFolderProvider>
+                  </SettingsProvider>
+                </SearchProvider>
+              </SessionOrganizationModeProvider>
+            </NavigationProvider>
+          </FolderProvider>
+        </SessionProvider>
+      </DataCacheProvider>
+    </SaveServicesProvider>
   );
 }

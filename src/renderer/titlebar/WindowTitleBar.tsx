@@ -14,14 +14,14 @@ function runWindowCommand(name: WindowCommand): void {
 }
 
 /** The tooltip reads the bare word; the accessible name says it is the window's, apart from a dialog's own Close. */
-function WindowButton(props: { label: string; icon: ComponentType<{ size?: number }>; command: WindowCommand; danger?: boolean }) {
+function WindowButton(props: { label: string; icon: ComponentType<{ size?: number }>; command: WindowCommand; danger?: boolean; onClick?: () => void }) {
   const Icon = props.icon;
   return (
     <Tooltip label={props.label}>
       <button
         type="button"
         aria-label={`${props.label} window`}
-        onClick={() => runWindowCommand(props.command)}
+        onClick={props.onClick ?? (() => runWindowCommand(props.command))}
         className={`flex h-8 w-11 items-center justify-center text-ink-muted transition-colors ${props.danger ? 'hover:bg-red-600 hover:text-white' : 'hover:bg-surface-muted hover:text-ink'}`}
       >
         <Icon size={props.danger ? 15 : 13} />
@@ -35,14 +35,14 @@ function WindowButton(props: { label: string; icon: ComponentType<{ size?: numbe
  * region, with its minimise, maximise and close buttons at the right. On
  * macOS the system draws those buttons, so the strip stays empty.
  */
-export function WindowTitleBar({ isMac = isMacPlatform() }: { isMac?: boolean }) {
+export function WindowTitleBar({ isMac = isMacPlatform(), onClose }: { isMac?: boolean; /** Replaces the plain close, for a window that saves before it goes. */ onClose?: () => void }) {
   return (
     <div className="flex h-8 shrink-0 items-center justify-end [-webkit-app-region:drag]" data-testid="window-title-bar">
       {!isMac && (
         <div className="flex h-full [-webkit-app-region:no-drag]">
           <WindowButton label="Minimize" icon={Minus} command="minimizeWindow" />
           <WindowButton label="Maximize" icon={Square} command="maximizeWindow" />
-          <WindowButton label="Close" icon={X} command="closeWindow" danger />
+          <WindowButton label="Close" icon={X} command="closeWindow" danger onClick={onClose} />
         </div>
       )}
     </div>

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { EventHub } from '../eventHub';
 import type {
   NavigationGuard,
@@ -67,6 +67,7 @@ export class ChromiumWindow implements ShellWindow {
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
     page.on('load', () => this.events.emit('did-finish-load'));
+    page.on('dialog', (dialog) => void this.answerDialog(dialog));
     page.on('domcontentloaded', () => {
       // The next document (a reload) gets load-time values as they are now.
       if (page.url().startsWith(APP_ORIGIN)) void this.installBootScript().catch(() => undefined);
@@ -86,6 +87,23 @@ export class ChromiumWindow implements ShellWindow {
     } else {
       await this.applyBounds({ ...HIDDEN_POSITION, width: options.width, height: options.height });
     }
+  }
+
+  /**
+   * A page's leave handler that held the close back opens a "leave page"
+   * dialog. With a close-requested listener the dialog is dismissed (the page
+   * stays) and the listener is told; otherwise the leave goes ahead. Other
+   * dialogs are dismissed, as they were before any listener was set.
+   */
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    const holdForListener = dialog.type() === 'beforeunload' && this.events.count('close-requested') > 0;
+    try {
+      if (dialog.type() === 'beforeunload' && !holdForListener) await dialog.accept();
+      else await dialog.dismiss();
+    } catch {
+      // The page went away with its dialog.
+    }
+    if (holdForListener) this.events.emit('close-requested');
   }
 
   setNavigationGuard(guard: NavigationGuard | null): void {

@@ -1,0 +1,81 @@
+// A session in a window of its own, on the real road: the window opens beside
+// the main window and shows the session in the editor; an edit made there and
+// followed at once by the window's own close is on disk once it has closed;
+// a window whose session is gone says so and closes from its button.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Saves a session in a new active project and asks for its window, as the app's open-in-window controls do. */
+async function openInOwnWindow(browser: Browser, page: Page, folder: string): Promise<{ id: string; window: Page }> {
+  const id = await page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+    const saved = (await bridge.saveSessionFile({
+      title: 'Weekly sync',
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Jun 1, 10:00 AM',
+      color: '#6366f1',
+      status: 'completed',
+      transcriptBlocks: [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'We ship on Friday', speakers: ['me'] }],
+    })) as { id: string };
+    await bridge.openSessionWindow({ sessionId: saved.id, title: 'Weekly sync' });
+    return saved.id;
+  }, folder);
+  const context = browser.contexts()[0];
+  let found: Page | undefined;
+  await expect
+    .poll(() => {
+      found = context.pages().find((candidate) => candidate.url().includes(`sessionId=${id}`));
+      return Boolean(found);
+    })
+    .toBe(true);
+  return { id, window: found as Page };
+}
+
+const storedTitle = (folder: string, id: string) => (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { title: string }).title;
+
+describe('standalone session window', () => {
+  it('shows the session, and a title edit followed by the window close is on disk', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { browser, page } = await startAttached();
+    const { id, window } = await openInOwnWindow(browser, page, projectFolder);
+
+    const title = window.getByLabel('Title', { exact: true });
+    await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
+    await expect.poll(() => window.getByTestId('block-b-1').textContent()).toContain('We ship on Friday');
+
+    // Only the app answers the page's "leave page?" prompt, as when nothing but the browser watches it.
+    window.on('dialog', () => undefined);
+    await title.fill('Weekly sync, moved');
+    expect(storedTitle(projectFolder, id)).toBe('Weekly sync');
+    const closed = new Promise<void>((resolve) => window.once('close', () => resolve()));
+    await window.close({ runBeforeUnload: true });
+    await closed;
+
+    expect(storedTitle(projectFolder, id)).toBe('Weekly sync, moved');
+  });
+
+  it('says "Session not found" for a session that is not there, and "Close Window" closes it', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { browser, page } = await startAttached();
+    const { window } = await openInOwnWindow(browser, page, projectFolder);
+    await expect.poll(() => window.getByLabel('Title', { exact: true }).isVisible(), { timeout: 15_000 }).toBe(true);
+
+    await window.goto(window.url().replace(/sessionId=[^&]+/, 'sessionId=no-such-session'));
+    await expect.poll(() => window.getByRole('heading', { name: 'Session not found' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    const closed = new Promise<void>((resolve) => window.once('close', () => resolve()));
+    await window.getByRole('button', { name: 'Close Window' }).click();
+    await closed;
+    expect(window.isClosed()).toBe(true);
+  });
+});
