@@ -1,7 +1,8 @@
 // A session in a window of its own, on the real road: the window opens beside
 // the main window and shows the session in the editor; an edit made there and
-// followed at once by the window's own close is on disk once it has closed;
-// a window whose session is gone says so and closes from its button.
+// followed at once by a close (the window's own or the title bar's) is on disk
+// once it has closed; a window whose session is gone says so and closes from
+// its button.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -45,7 +46,17 @@ async function openInOwnWindow(browser: Browser, page: Page, folder: string): Pr
 const storedTitle = (folder: string, id: string) => (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { title: string }).title;
 
 describe('standalone session window', () => {
-  it('shows the session, and a title edit followed by the window close is on disk', async () => {
+  it.each([
+    [
+      "the window's own close",
+      async (window: Page) => {
+        // Only the app answers the page's "leave page?" prompt, as when nothing but the browser watches it.
+        window.on('dialog', () => undefined);
+        await window.close({ runBeforeUnload: true });
+      },
+    ],
+    ['the title bar close', (window: Page) => window.getByRole('button', { name: 'Close window' }).click()],
+  ])('shows the session, and a title edit followed at once by %s is on disk', async (_case, closeWindow) => {
     const projectFolder = trackedFolder('vorn-project-');
     const { browser, page } = await startAttached();
     const { id, window } = await openInOwnWindow(browser, page, projectFolder);
@@ -54,12 +65,10 @@ describe('standalone session window', () => {
     await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
     await expect.poll(() => window.getByTestId('block-b-1').textContent()).toContain('We ship on Friday');
 
-    // Only the app answers the page's "leave page?" prompt, as when nothing but the browser watches it.
-    window.on('dialog', () => undefined);
     await title.fill('Weekly sync, moved');
     expect(storedTitle(projectFolder, id)).toBe('Weekly sync');
     const closed = new Promise<void>((resolve) => window.once('close', () => resolve()));
-    await window.close({ runBeforeUnload: true });
+    await closeWindow(window);
     await closed;
 
     expect(storedTitle(projectFolder, id)).toBe('Weekly sync, moved');
