@@ -71,6 +71,23 @@ describe('StandaloneSessionApp loading', () => {
   });
 });
 
+describe('StandaloneSessionApp start-up timing', () => {
+  it('in performance mode records the mount once and the load as it ends, then the interactive moment', async () => {
+    let signal: ((notice: { baselineTimestamp: number; perfMode: boolean }) => void) | undefined;
+    const load = deferred<FileSession | null>();
+    const logWindowStartup = vi.fn();
+    bridgeWith({ loadSession: () => load.promise, onReady: (callback: typeof signal) => void (signal = callback), logWindowStartup });
+    renderWindow();
+    await act(async () => signal?.({ baselineTimestamp: 50, perfMode: true }));
+    await act(async () => load.resolve(board));
+    await screen.findByDisplayValue('Board call');
+    await waitFor(() => expect(logWindowStartup.mock.calls.map(([record]) => record.event)).toContain('total-startup'));
+    const events = logWindowStartup.mock.calls.map(([record]) => record.event);
+    expect(events).toEqual(['standalone-app-mount', 'session-load-end', 'session-state-updated', 'loading-complete', 'fully-interactive', 'total-startup']);
+    expect(logWindowStartup.mock.calls.every(([record]) => record.windowId === 'session-s1-1-abc')).toBe(true);
+  });
+});
+
 describe('StandaloneSessionApp leaving', () => {
   it('Back without changes closes at once, without a save', async () => {
     const { closeWindow, updateSession } = bridgeWith();

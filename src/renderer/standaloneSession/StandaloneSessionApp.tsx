@@ -51,9 +51,10 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   const monitor = useRef(monitoring);
   monitor.current = monitoring;
 
+  const monitoringLive = monitoring.ready && monitoring.enabled;
   useEffect(() => {
-    if (monitoring.ready && monitoring.enabled) monitoring.recordEvent('standalone-app-mount');
-  }, [monitoring]);
+    if (monitoringLive) monitor.current.recordEvent('standalone-app-mount');
+  }, [monitoringLive]);
 
   useEffect(() => {
     let current = true;
