@@ -55,7 +55,7 @@ describe('StandaloneSessionApp loading', () => {
     expect(await screen.findByDisplayValue('Board call')).toBeTruthy();
     expect(await screen.findByTestId('block-b1')).toBeTruthy();
     expect(screen.getByTestId('window-title-bar')).toBeTruthy();
-    expect(contentReady).toBe(1);
+    await waitFor(() => expect(contentReady).toBe(1));
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('StandaloneSessionApp loading', () => {
     const { closeWindow } = bridgeWith({ loadSession });
     renderWindow('gone');
     expect((await screen.findByRole('heading')).textContent).toBe(text);
-    expect(contentReady).toBe(1);
+    await waitFor(() => expect(contentReady).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Close Window' }));
     expect(closeWindow).toHaveBeenCalledTimes(1);
   });
