@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStorage, type FakeSecureStorageMode } from '../../shell/testing/fakeSecureStorage';
 import { ApiKeyStore } from './apiKeyStore';
 import { KEY_STORE_FILENAME } from './keyStoreFile';
-import { PROVIDER_API_STORAGE_KEYS } from './providerKeys';
+import { PROVIDER_API_STORAGE_KEYS } from '../../config/providerKeys';
 
 let folder: string;
 let telemetry: { warnings: string[]; errors: string[]; warn(name: string): void; error(name: string): void };

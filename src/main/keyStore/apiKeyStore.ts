@@ -24,7 +24,7 @@ import {
   serializeKeyStoreFile,
   emptyKeyStoreFile,
 } from './keyStoreFile';
-import { PROVIDER_API_STORAGE_KEYS, type ProviderApiStorageKey } from './providerKeys';
+import { PROVIDER_API_STORAGE_KEYS, type ProviderApiStorageKey } from '../../config/providerKeys';
 
 export interface KeyStoreTelemetry {
   warn(message: string, attributes: Record<string, string>): void;

@@ -2,7 +2,7 @@
 // encrypted (base64 ciphertext) or plain (only ever read from older files).
 // Fields this build does not know, at the top and inside entries, are kept
 // and written back. Pure: no disk, no platform.
-import { isProviderApiStorageKey, type ProviderApiStorageKey } from './providerKeys';
+import { isProviderApiStorageKey, type ProviderApiStorageKey } from '../../config/providerKeys';
 
 export const KEY_STORE_FILENAME = 'api-keys.json';
 export const KEY_STORE_FILE_VERSION = 1;

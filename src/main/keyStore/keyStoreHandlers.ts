@@ -8,7 +8,7 @@ import type { KeyStoreStatus, KeyStoreWriteResult, StoredApiKeys } from '../../t
 import { TEXT_CAPS } from '../../types/argumentSchemas';
 import type { TypedChannels } from '../ipc/typedChannels';
 import type { ApiKeyStore } from './apiKeyStore';
-import { isProviderApiStorageKey, providerKeyName } from './providerKeys';
+import { isProviderApiStorageKey, providerKeyName } from '../../config/providerKeys';
 
 /** The longest key text taken; real keys are a few hundred characters at most. */
 export const MAX_KEY_LENGTH = TEXT_CAPS.title;

@@ -2,6 +2,7 @@
 // which key a provider or model needs, and the feature flags. Nothing here
 // writes; unreadable page storage gives the defaults.
 import { getProviderFromModel } from '../../config/cloudModels';
+import { PROVIDER_KEY_NAMES, providerKeyName } from '../../config/providerKeys';
 import type { ModelFeatureId } from '../../config/featureModels';
 import type { AiFeatureId, LLMProviderId, SurfaceModelConfig } from '../../types/aiModels';
 import { getCachedKey } from '../startup/apiKeyCache';
@@ -12,17 +13,8 @@ import { readStored } from './storedValues';
 
 export { readFeatureModelConfig };
 
-/** The page's copy of the main process's table: the key each provider needs; others need none. */
-export const PROVIDER_KEY_NAMES: Readonly<Partial<Record<LLMProviderId, string>>> = Object.freeze({
-  openai: 'OPENAI_API_KEY',
-  azure: 'OPENAI_API_KEY',
-  anthropic: 'ANTHROPIC_API_KEY',
-  google: 'GEMINI_API_KEY',
-});
-
-export function providerKeyName(provider: string): string | undefined {
-  return Object.hasOwn(PROVIDER_KEY_NAMES, provider) ? PROVIDER_KEY_NAMES[provider as LLMProviderId] : undefined;
-}
+/** The key each provider needs (the main process reads the same table); others need none. */
+export { PROVIDER_KEY_NAMES, providerKeyName };
 
 /** The cached key of a provider; nothing for a provider without a key. */
 export function getProviderApiKey(provider: string, readKey: (name: string) => string | undefined = getCachedKey): string | undefined {

@@ -5,31 +5,37 @@ import type { SessionListItem } from '../../types/sessionFileRecords';
 export type SessionListRecord = FileSession & { transcript: string };
 
 /**
- * Turns the session cache's list rows into session-shaped records for the
- * lists. The rows carry no body, so the text fields stay empty and the
- * per-session details (notes, resources, participants) stay absent.
+ * The session-shaped fields of one cache list row that every list shows. The
+ * row carries no body, so the record is filled with the fields a list entry
+ * does not show: a manual meeting, completed, never archived.
  */
+export function sessionRecordOfListRow(row: SessionListItem): FileSession {
+  return {
+    id: row.id,
+    title: row.title,
+    date_iso: row.date_iso,
+    color: row.color ?? '',
+    folder_ids: row.folder_ids,
+    tag_ids: row.tag_ids,
+    participant_ids: row.participant_ids,
+    created_at: row.created_at,
+    summary: row.summary,
+    type: 'manual',
+    category: 'meeting',
+    duration: '',
+    date: row.date_iso || row.created_at,
+    status: 'completed',
+    updated_at: row.created_at,
+    archived: false,
+  };
+}
+
 export function mapSessionListRows(rows: SessionListItem[] | null | undefined): SessionListRecord[] {
   if (!rows) return [];
   return rows.map((row) => {
     const record: SessionListRecord = {
-      id: row.id,
-      title: row.title,
-      date_iso: row.date_iso,
-      color: row.color ?? '',
-      folder_ids: row.folder_ids,
-      tag_ids: row.tag_ids,
-      participant_ids: row.participant_ids,
-      created_at: row.created_at,
-      summary: row.summary,
-      type: 'manual',
-      category: 'meeting',
-      duration: '',
-      date: row.date_iso || row.created_at,
-      status: 'completed',
-      updated_at: row.created_at,
+      ...sessionRecordOfListRow(row),
       transcript: '',
-      archived: false,
       hasTranscription: row.has_transcription,
       transcriptBlocksCount: row.transcript_blocks_count,
       agentRelevant: row.agentRelevant ?? true,

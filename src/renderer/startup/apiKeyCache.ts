@@ -8,15 +8,10 @@ import { rendererTelemetry, type Telemetry } from '../telemetry/rendererTelemetr
 import { findBridgeGroup } from '../data/bridgeAccess';
 import { pageStorage } from './pageStorage';
 
-/** The page-storage names of the provider keys, in the order they are handled. */
-export const PROVIDER_API_STORAGE_KEYS = [
-  'OPENAI_API_KEY',
-  'ANTHROPIC_API_KEY',
-  'GEMINI_API_KEY',
-  'DEEPGRAM_API_KEY',
-  'ASSEMBLYAI_API_KEY',
-  'ELEVENLABS_API_KEY',
-] as const;
+import { PROVIDER_API_STORAGE_KEYS } from '../../config/providerKeys';
+
+/** The page-storage names of the provider keys, in the order they are handled: the key store's own names. */
+export { PROVIDER_API_STORAGE_KEYS };
 
 export type KeyStore = Pick<AppBridge['keyStore'], 'getAll' | 'set' | 'remove'> & Partial<Pick<AppBridge['keyStore'], 'getStatus'>>;
 

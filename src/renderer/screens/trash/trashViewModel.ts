@@ -1,5 +1,6 @@
 import type { FileSession } from '../../../types/session';
 import type { SessionListItem } from '../../../types/sessionFileRecords';
+import { sessionRecordOfListRow } from '../../data/sessionListRows';
 
 export type TrashRow = SessionListItem;
 
@@ -58,23 +59,5 @@ export function emptyTrashFailureText(failed: number): string | null {
 export type TrashSessionRecord = Omit<FileSession, 'transcript'> & { deleted_at?: string | null };
 
 export function mapTrashRow(row: TrashRow): TrashSessionRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    date_iso: row.date_iso,
-    color: row.color ?? '',
-    folder_ids: row.folder_ids,
-    tag_ids: row.tag_ids,
-    participant_ids: row.participant_ids,
-    created_at: row.created_at,
-    summary: row.summary,
-    type: 'manual',
-    category: 'meeting',
-    duration: '',
-    date: row.date_iso || row.created_at,
-    status: 'completed',
-    updated_at: row.created_at,
-    archived: false,
-    deleted_at: row.deleted_at,
-  };
+  return { ...sessionRecordOfListRow(row), deleted_at: row.deleted_at };
 }

@@ -47,31 +47,51 @@ function nothingLanded<Entry>(blocks: readonly TranscriptBlock[], entries: reado
   return { blocks: [...blocks], remaining: [...entries], landed: false, blocksChanged: false };
 }
 
+/**
+ * The walk every landing shares: each stored block with a time window is
+ * handed to `landOn`, which names the entries that matched it and the block
+ * as it becomes. Entries that matched leave the list; with none matched,
+ * nothing landed and the blocks are as they were.
+ */
+function landOnStoredBlocks<Entry extends Timed>(
+  blocks: readonly TranscriptBlock[],
+  entries: readonly Entry[],
+  sessionStartTime: CaptureStart,
+  landOn: (block: TranscriptBlock, window: BlockWindow) => { matched: readonly Entry[]; block: TranscriptBlock },
+): Landing<Entry> {
+  if (blocks.length === 0 || entries.length === 0) return nothingLanded(blocks, entries);
+  const windows = storedWindows(blocks, sessionStartTime);
+  const matched = new Set<Entry>();
+  let blocksChanged = false;
+  const next = blocks.map((block, index) => {
+    const window = windows[index];
+    if (!window) return block;
+    const outcome = landOn(block, window);
+    outcome.matched.forEach((entry) => matched.add(entry));
+    if (outcome.block !== block) blocksChanged = true;
+    return outcome.block;
+  });
+  if (matched.size === 0) return nothingLanded(blocks, entries);
+  return { blocks: next, remaining: remainingAfter(entries, matched), landed: true, blocksChanged };
+}
+
 /** Each marking whose time lies in a stored block's window sets that block's flag; flags are only ever set. */
 export function landCategoryMarkings(
   blocks: readonly TranscriptBlock[],
   markings: readonly EditorPendingMarking[],
   sessionStartTime: CaptureStart,
 ): Landing<EditorPendingMarking> {
-  if (blocks.length === 0 || markings.length === 0) return nothingLanded(blocks, markings);
-  const windows = storedWindows(blocks, sessionStartTime);
-  const matched = new Set<EditorPendingMarking>();
-  let blocksChanged = false;
-  const next = blocks.map((block, index) => {
-    const window = windows[index];
-    if (!window) return block;
+  return landOnStoredBlocks(blocks, markings, sessionStartTime, (block, window) => {
+    const matched: EditorPendingMarking[] = [];
     let marked = block;
     for (const marking of markings) {
       const field = CATEGORY_FLAG_FIELDS[marking.category];
       if (!field || !isInWindow(marking.timeOffsetSec, window)) continue;
-      matched.add(marking);
+      matched.push(marking);
       if (marked[field] !== true) marked = { ...marked, [field]: true };
     }
-    if (marked !== block) blocksChanged = true;
-    return marked;
+    return { matched, block: marked };
   });
-  if (matched.size === 0) return nothingLanded(blocks, markings);
-  return { blocks: next, remaining: remainingAfter(markings, matched), landed: true, blocksChanged };
 }
 
 /**
@@ -84,23 +104,12 @@ export function landFavoriteToggles(
   toggles: readonly EditorPendingToggle[],
   sessionStartTime: CaptureStart,
 ): Landing<EditorPendingToggle> {
-  if (blocks.length === 0 || toggles.length === 0) return nothingLanded(blocks, toggles);
-  const windows = storedWindows(blocks, sessionStartTime);
-  const matched = new Set<EditorPendingToggle>();
-  let blocksChanged = false;
-  const next = blocks.map((block, index) => {
-    const window = windows[index];
-    if (!window) return block;
-    const hits = toggles.filter((toggle) => toggle.blockId === block.id || isInWindow(toggle.timeOffsetSec, window));
-    if (hits.length === 0) return block;
-    hits.forEach((toggle) => matched.add(toggle));
-    const isFavorite = hits.length % 2 === 1;
-    if (block.isFavorite === isFavorite) return block;
-    blocksChanged = true;
-    return { ...block, isFavorite };
+  return landOnStoredBlocks(blocks, toggles, sessionStartTime, (block, window) => {
+    const matched = toggles.filter((toggle) => toggle.blockId === block.id || isInWindow(toggle.timeOffsetSec, window));
+    if (matched.length === 0) return { matched, block };
+    const isFavorite = matched.length % 2 === 1;
+    return { matched, block: block.isFavorite === isFavorite ? block : { ...block, isFavorite } };
   });
-  if (matched.size === 0) return nothingLanded(blocks, toggles);
-  return { blocks: next, remaining: remainingAfter(toggles, matched), landed: true, blocksChanged };
 }
 
 function deletionMatches(deletion: EditorPendingToggle, block: TranscriptBlock, window: BlockWindow): boolean {
@@ -121,22 +130,12 @@ export function landBlockDeletions(
   sessionStartTime: CaptureStart,
   now: Date,
 ): Landing<EditorPendingToggle> {
-  if (blocks.length === 0 || deletions.length === 0) return nothingLanded(blocks, deletions);
-  const windows = storedWindows(blocks, sessionStartTime);
-  const matched = new Set<EditorPendingToggle>();
-  let blocksChanged = false;
-  const next = blocks.map((block, index) => {
-    const window = windows[index];
-    if (!window) return block;
+  return landOnStoredBlocks(blocks, deletions, sessionStartTime, (block, window) => {
     const deletion = deletions.find((candidate) => deletionMatches(candidate, block, window));
-    if (!deletion) return block;
-    matched.add(deletion);
-    if (block.isDeleted === true) return block;
-    blocksChanged = true;
-    return { ...block, isDeleted: true, deletedAt: now.toISOString() };
+    if (!deletion) return { matched: [], block };
+    if (block.isDeleted === true) return { matched: [deletion], block };
+    return { matched: [deletion], block: { ...block, isDeleted: true, deletedAt: now.toISOString() } };
   });
-  if (matched.size === 0) return nothingLanded(blocks, deletions);
-  return { blocks: next, remaining: remainingAfter(deletions, matched), landed: true, blocksChanged };
 }
 
 /** The stored form of the pending lists: timestamps as ISO text, deletions with their speaker. */

@@ -1,6 +1,6 @@
 // The names the provider keys are stored under, and which key each language
 // model provider needs. Every walk over the keys follows this order.
-import type { LLMProviderId } from '../../types/aiModels';
+import type { LLMProviderId } from '../types/aiModels';
 
 export const PROVIDER_API_STORAGE_KEYS = [
   'OPENAI_API_KEY',
