@@ -51,6 +51,13 @@ export class CoordinatorContext {
   shouldStartBatch = false;
   dualStreamOrchestrator: DualStreamOrchestratorPort | null = null;
   dualStreams: DualAudioStreams | null = null;
+  /**
+   * Moved on by every start's announce, every teardown and dispose: a start
+   * that finds it moved after a wait has been superseded and must let go.
+   */
+  captureGeneration = 0;
+  /** The generation the latest announced start holds. */
+  announcedGeneration = 0;
   readonly idleTimeoutSec: number;
 
   constructor(

@@ -9,12 +9,15 @@ import type { BatchProviderConfig, TranscriptionServiceConfig, TranscriptLine } 
 import { defaultCreateBatchProvider, type CreateBatchProvider } from '../batch/BatchLifecycle';
 import type { CoordinatorContext } from '../coordinator/CoordinatorContext';
 import type { CoordinatorEventBus } from '../coordinator/CoordinatorEventBus';
+import { StartCancelledError } from '../coordinator/startCancellation';
 import { DualStreamOrchestrator, type DualStreamOrchestratorDeps } from './DualStreamOrchestrator';
 import type { PipelineMakers, VadLogger } from './pipelinePorts';
 
 /** What the capture needs of the page's microphone capture. */
 export interface DualStreamMicPort {
   captureSeparateDualStreams(): Promise<DualAudioStreams>;
+  /** Ends both streams' tracks; used when a stop overtook the start. */
+  stopSeparateDualStreams?(streams: DualAudioStreams): void;
   initializeLevelMonitoringForStream(stream: MediaStream): void;
   addSystemStreamToLevelMonitoring(stream: MediaStream): void;
   startLevelMonitoring(): void;
@@ -70,18 +73,28 @@ export class DualStreamCapture {
       this.log.log(`[CAPTURE_PERF] dualStream/${label} | total: ${at - began}ms${step}`);
       stepBegan = at;
     };
+    // A stop or dispose during a wait moves the generation on; what this start holds is then let go.
+    const generation = ctx.captureGeneration;
+    let streams: DualAudioStreams | null = null;
+    let orchestrator: DualStreamOrchestrator | null = null;
     try {
-      const streams = await this.deps.ports.mic.captureSeparateDualStreams();
+      streams = await this.deps.ports.mic.captureSeparateDualStreams();
+      if (ctx.captureGeneration !== generation) throw new StartCancelledError();
       ctx.dualStreams = streams;
       timing('captureSeparateDualStreams');
-      const orchestrator = this.createOrchestrator(config, batchCfg);
+      orchestrator = this.createOrchestrator(config, batchCfg);
       timing('BatchProviderFactory.create');
       await orchestrator.start(streams, resumeFromSec);
+      if (ctx.captureGeneration !== generation) throw new StartCancelledError();
       timing('orchestrator.start');
       this.startLevelMonitoring(streams);
       this.beginSession(sessionId, resumeFromSec);
       timing('start complete', false);
     } catch (error) {
+      if (error instanceof StartCancelledError || ctx.captureGeneration !== generation) {
+        await this.releaseOvertaken(streams, orchestrator);
+        throw error instanceof StartCancelledError ? error : new StartCancelledError();
+      }
       const failure = error instanceof Error ? error : new Error(String(error));
       this.log.error(`${TAG} ❌ Failed to start dual-stream:`, failure);
       ctx.state.lastError = failure.message;
@@ -89,6 +102,24 @@ export class DualStreamCapture {
       bus.emit('error_occurred', failure);
       await this.deps.cleanup();
       throw failure;
+    }
+  }
+
+  /** The clean-up has already run; these arrived after it and are stopped here. */
+  private async releaseOvertaken(streams: DualAudioStreams | null, orchestrator: DualStreamOrchestrator | null): Promise<void> {
+    const { ctx } = this.deps;
+    if (orchestrator) {
+      if (ctx.dualStreamOrchestrator === orchestrator) ctx.dualStreamOrchestrator = null;
+      try {
+        await orchestrator.stop();
+      } catch (error) {
+        this.log.warn(`${TAG} Stopping an overtaken dual-stream start failed:`, error);
+      }
+      orchestrator.dispose();
+    }
+    if (streams) {
+      if (ctx.dualStreams === streams) ctx.dualStreams = null;
+      this.deps.ports.mic.stopSeparateDualStreams?.(streams);
     }
   }
 
