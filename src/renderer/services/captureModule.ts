@@ -1,10 +1,14 @@
 // The capture module, emitted at the stable address /assets/capture.js and
-// loaded on first use: the capture classes, the processed-audio classes (ONNX
-// Runtime is loaded from here, on the voice detector's first load, so the main
-// bundle stays small), the segment and stream pieces of batch transcription,
-// and the page's monitor and mute store and capture-owner record (the same
-// instances the main bundle holds), and the scripted batch provider the
-// end-to-end runs drive a recording with.
+// loaded on first use: the window's transcription coordinator, the capture
+// classes, the processed-audio classes (ONNX Runtime is loaded from here, on
+// the voice detector's first load, so the main bundle stays small), the
+// segment and stream pieces of batch transcription, and the page's monitor and
+// mute store and capture-owner record (the same instances the main bundle
+// holds), and the scripted batch provider the end-to-end runs drive a
+// recording with.
+export { TranscriptionCoordinator, assembleCoordinator, wireCoordinatorEvents } from './transcription/TranscriptionCoordinator';
+export type { TranscriptionCoordinatorDeps, TranscriptionServices } from './transcription/TranscriptionCoordinator';
+export type { PassiveTranscriptionSummary } from './transcription/coordinator/PassiveTranscription';
 export { MicrophoneCapture } from './audio/MicrophoneCapture';
 export { AudioProcessor } from './audio/AudioProcessor';
 export { VoiceActivityDetector, DEFAULT_VAD_CONFIG } from './audio/VoiceActivityDetector';

@@ -1,9 +1,8 @@
 // What the page uses of the window's transcription coordinator.
+import type { CoordinatorState } from '../../../types/transcription';
 import type { LiveTranscriptLine } from './TranscriptBlockConverter';
 
-export interface CoordinatorState {
-  status: string;
-}
+export type { CoordinatorState };
 
 export type CoordinatorEvent = 'status_changed' | 'transcription_stopped' | 'transcript_received';
 export type CoordinatorListener = (payload: { reason?: string } & Record<string, unknown>) => void;

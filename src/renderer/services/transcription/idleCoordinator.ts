@@ -1,6 +1,8 @@
 // The coordinator the page creates until live capture is built: it never
 // captures, so its history stays empty and it reports the idle state.
+import type { CoordinatorState } from '../../../types/transcription';
 import type { CaptureCoordinator, CoordinatorEvent, CoordinatorListener } from './captureCoordinator';
+import { initialCoordinatorState } from './coordinator/CoordinatorContext';
 import type { LiveTranscriptLine } from './TranscriptBlockConverter';
 
 export class TranscriptionCoordinator implements CaptureCoordinator {
@@ -10,8 +12,8 @@ export class TranscriptionCoordinator implements CaptureCoordinator {
 
   constructor(_telemetry?: unknown) {}
 
-  getState() {
-    return { status: 'idle' };
+  getState(): CoordinatorState {
+    return initialCoordinatorState({ name: 'None', type: 'streaming', features: [] });
   }
   isActive(): boolean {
     return false;
