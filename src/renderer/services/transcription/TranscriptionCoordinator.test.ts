@@ -225,6 +225,93 @@ describe('a second capture', () => {
   });
 });
 
+describe('the dual-stream hand-off', () => {
+  it('records both sides, flushes both last windows before the stop resolves and ends every track', async () => {
+    const { coordinator, pipeline, clock, mic, events } = coordinatorKit({
+      batch: SCRIPTED,
+      script: (n) => ({ kind: 'text', text: `words ${n + 1}` }),
+    });
+    await coordinator.startTranscription('dual');
+    expect(coordinator.isDualStreamActive()).toBe(true);
+    const [, me, them] = pipeline.processors;
+    for (let i = 0; i < 4; i += 1) {
+      clock.now += CHUNK_MS;
+      me.deliver(SPEECH, clock.now);
+      them.deliver(SPEECH, clock.now);
+    }
+    const started = coordinator.getSessionStartTime();
+    await coordinator.stopTranscription();
+    expect(events.at(-1)).toBe('transcription_stopped:manual');
+    const speakers = coordinator.getTranscriptHistory().map((l) => l.speakerName);
+    expect(new Set(speakers).size).toBe(2);
+    expect(coordinator.getSessionStartTime()).toEqual(started);
+    expect(mic.handedOut).toHaveLength(2);
+    expect(mic.liveTracks()).toBe(0);
+  });
+
+  it('lets a stop overtake a dual start waiting for its streams', async () => {
+    const { coordinator, mic, events, providers } = coordinatorKit({ batch: SCRIPTED });
+    // One batch provider comes from the construction-time batching.
+    const built = providers.length;
+    const release = mic.holdNextCapture();
+    const starting = coordinator.startTranscription('dual');
+    await settle();
+    await coordinator.stopTranscription();
+    release();
+    await expect(starting).rejects.toThrow(START_CANCELLED);
+    expect(coordinator.getState().status).toBe('idle');
+    expect(events).not.toContain('status_changed:capturing');
+    expect(events).not.toContain('status_changed:error');
+    expect(mic.liveTracks()).toBe(0);
+    // No orchestrator (and so no provider of its own) is built for a start that was overtaken.
+    expect(providers).toHaveLength(built);
+    expect(coordinator.isDualStreamActive()).toBe(false);
+  });
+});
+
+describe('the empty-transcript auto-stop and the level log', () => {
+  it('stops on near-empty results and shows the monitor’s reason', async () => {
+    const live = new ScriptedStreamingProvider();
+    const { coordinator, clock, notices, events } = coordinatorKit({
+      storage: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'mock', AUTO_STOP_MIN_DURATION: '0' },
+      deps: { services: { createStreamingProvider: () => live } },
+    });
+    await coordinator.startTranscription('microphone');
+    for (let i = 0; i < 3; i += 1) {
+      clock.now += 1000;
+      live.say('transcript', { text: 'uh', confidence: 0.9, isFinal: true, words: [], timestamp: new Date(clock.now) });
+    }
+    await settle();
+    expect(events.at(-1)).toBe('transcription_stopped:auto_stop');
+    expect(notices).toHaveLength(1);
+    expect(notices[0].reason).toEqual(expect.any(String));
+  });
+
+  it('announces every level but logs the microphone level at most once a second', async () => {
+    const logged: number[] = [];
+    const logger = {
+      startSession: () => {},
+      endSession: () => {},
+      logTranscript: () => {},
+      logPerformanceSummary: () => {},
+      logConnection: () => {},
+      logError: () => {},
+      logAudioLevel: (level: { timestamp: number }) => logged.push(level.timestamp),
+      logQuality: () => {},
+    };
+    const { coordinator, mic, clock } = coordinatorKit({ deps: { logger } });
+    let announced = 0;
+    coordinator.on('audio_level_updated', () => (announced += 1));
+    for (let frame = 0; frame < 150; frame += 1) {
+      clock.now += 16;
+      mic.levelCallback?.({ level: -30, peak: 0.2, timestamp: clock.now, isClipping: false, isSilent: false });
+    }
+    expect(announced).toBe(150);
+    // 2.4 s of frames: a log at the first frame, then once past each further second.
+    expect(logged).toHaveLength(3);
+  });
+});
+
 describe('a failed start', () => {
   it('fails a dual start without a batch provider and keeps the last capture’s unsaved lines', async () => {
     const { coordinator, events } = coordinatorKit();

@@ -53,6 +53,9 @@ export class FakeMic implements CaptureMicPort {
 
   async captureSeparateDualStreams(): Promise<DualAudioStreams> {
     this.journal.push('capture dual');
+    const hold = this.hold;
+    this.hold = null;
+    if (hold) await hold.promise;
     return { micStream: this.newStream('me'), systemStream: this.newStream('them') };
   }
 
@@ -61,8 +64,9 @@ export class FakeMic implements CaptureMicPort {
     for (const stream of this.handedOut) for (const track of stream.getTracks()) track.stop();
   }
 
-  stopSeparateDualStreams(): void {
+  stopSeparateDualStreams(streams: DualAudioStreams): void {
     this.journal.push('stop dual streams');
+    for (const stream of [streams.micStream, streams.systemStream]) for (const track of stream?.getTracks() ?? []) track.stop();
   }
 
   stopLevelMonitoring(): void {
