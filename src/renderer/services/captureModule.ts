@@ -9,6 +9,9 @@
 export { TranscriptionCoordinator, assembleCoordinator, wireCoordinatorEvents } from './transcription/TranscriptionCoordinator';
 export type { TranscriptionCoordinatorDeps, TranscriptionServices } from './transcription/TranscriptionCoordinator';
 export type { PassiveTranscriptionSummary } from './transcription/coordinator/PassiveTranscription';
+export type { CoordinatorEventName, CoordinatorEvents } from './transcription/coordinator/CoordinatorEventBus';
+export { LOCAL_ENGINE_UNAVAILABLE } from './transcription/coordinator/assertLocalEngineReady';
+export { START_CANCELLED } from './transcription/coordinator/startCancellation';
 export { MicrophoneCapture } from './audio/MicrophoneCapture';
 export { AudioProcessor } from './audio/AudioProcessor';
 export { VoiceActivityDetector, DEFAULT_VAD_CONFIG } from './audio/VoiceActivityDetector';

@@ -357,6 +357,18 @@ describe('the idle auto-stop', () => {
     expect(timers.running).toBe(0);
   });
 
+  it('still stops when there is no bridge to show the notice', async () => {
+    const { coordinator, timers, events, clock } = coordinatorKit({
+      storage: { AUTO_STOP_IDLE_TIMEOUT: '5', AUTO_STOP_MIN_DURATION: '0' },
+      deps: { appBridge: () => null },
+    });
+    await coordinator.startTranscription('microphone');
+    clock.now += 5000;
+    timers.tick();
+    await settle();
+    expect(events.at(-1)).toBe('transcription_stopped:auto_stop');
+  });
+
   it('starts no watchdog when auto-stop is off', async () => {
     const { coordinator, timers } = coordinatorKit({ storage: { AUTO_STOP_ENABLED: 'false' } });
     await coordinator.startTranscription('microphone');
@@ -424,6 +436,18 @@ describe('passive capture', () => {
 });
 
 describe('facade odds and ends', () => {
+  it('logs the batch settings of a start with every key redacted to its length', async () => {
+    const lines: string[] = [];
+    const record = (...args: unknown[]) => void lines.push(JSON.stringify(args));
+    const secret = 'sk-live-secret-123';
+    const { coordinator, kit } = coordinatorKit({ deps: { log: { log: record, warn: record, error: record } } });
+    kit.batch = { type: 'scripted', config: { scripted: { apiKey: secret, model: 'm1' } } };
+    await coordinator.startTranscription('microphone');
+    const check = lines.find((l) => l.includes('Batch config check'));
+    expect(check).toContain(`[REDACTED len=${secret.length}]`);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+
   it('gives a shallow copy of the state sharing the live statistics', async () => {
     const { coordinator } = coordinatorKit();
     const state = coordinator.getState();
