@@ -249,6 +249,19 @@ describe('the dual-stream hand-off', () => {
     expect(mic.liveTracks()).toBe(0);
   });
 
+  it('treats a capture refused after a stop overtook the start as cancelled, not as an error', async () => {
+    const { coordinator, mic, events } = coordinatorKit();
+    const release = mic.holdNextCapture();
+    const starting = coordinator.startTranscription('microphone');
+    await settle();
+    await coordinator.stopTranscription();
+    mic.failWith = new Error('NotAllowedError');
+    release();
+    await expect(starting).rejects.toThrow(START_CANCELLED);
+    expect(coordinator.getState()).toMatchObject({ status: 'idle', lastError: null });
+    expect(events.filter((e) => e.startsWith('error_occurred'))).toEqual([]);
+  });
+
   it('lets a stop overtake a dual start waiting for its streams', async () => {
     const { coordinator, mic, events, providers } = coordinatorKit({ batch: SCRIPTED });
     // One batch provider comes from the construction-time batching.

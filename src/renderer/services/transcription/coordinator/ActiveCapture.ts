@@ -70,8 +70,8 @@ export class ActiveCapture {
     const generation = ctx.captureGeneration;
     // This capture's own start, fixed now: a batch coordinator built during the start must not take the one an earlier stop preserved.
     const sessionStart = sessionStartFrom(this.now(), offset);
+    const dual = config.dualStream?.enabled === true && audioSource === 'dual';
     try {
-      const dual = config.dualStream?.enabled === true && audioSource === 'dual';
       const batchBuild = dual ? undefined : this.rebuildBatch(batchCfg, sampleRateOf(config));
       this.log.log('[DUAL] Dual-stream check', { mode: config.mode, dualStreamEnabled: config.dualStream?.enabled, audioSource, useDual: dual });
       if (dual) {
@@ -82,9 +82,12 @@ export class ActiveCapture {
       }
       await this.startSingleStream({ audioSource, sessionId, sessionStart, offset, batchBuild, generation, perf });
     } catch (error) {
-      if (error instanceof StartCancelledError) {
+      // A failure that lands after a stop overtook this start is the stop's business, not an error of the start.
+      // (A dual start tells its own cancellation apart: its failure path has already run its clean-up.)
+      if (error instanceof StartCancelledError || (!dual && ctx.captureGeneration !== generation)) {
+        if (!(error instanceof StartCancelledError)) this.releaseAcquired(generation);
         this.log.warn(`${TAG} ${START_CANCELLED}`);
-        throw error;
+        throw error instanceof StartCancelledError ? error : new StartCancelledError();
       }
       await this.failStart(asError(error));
     }
