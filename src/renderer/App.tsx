@@ -18,15 +18,51 @@ import { WindowTitleBar } from './titlebar/WindowTitleBar';
 import { NavigationProvider } from './navigation/NavigationContext';
 import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate } from './navigation/navigationWithSave';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
-import { findBridgeGroup } from './data/bridgeAccess';
+import { findBridgeGroup, findBridgeMethod } from './data/bridgeAccess';
 import { linkSavedSessionToGroup } from './app/pendingGroupLink';
+import { bridgeEntitySources, EntityPreloads, type EntityProviders } from './clouds/entityProviders';
+import { initializeCalendar, type CalendarStartupPort } from './app/calendarStartup';
+import { autoEnrichOnReturn, type AutoEnrichDeps } from './app/autoEnrichOnReturn';
+import { readLabsState } from './providers/settingsLabs';
+import { getApiKeyForModel, readFeatureModelConfig } from './ai/aiSettingsReaders';
+import { getCachedKey } from './startup/apiKeyCache';
+import { getAppBridge } from './startup/appBridge';
 
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */
   renderEditor?: RenderEditor;
   /** The PIN lock the title-bar menu's Lock uses; none in a window without one. */
   lock?: MenuLock | null;
+  /** The entity lists that follow the current project; fetched over the bridge unless given. */
+  entityProviders?: EntityProviders;
+  /** The status of the window's capture coordinator, or null when none exists yet. */
+  captureStatus?: () => string | null;
 }
+
+/** The calendar channels, when the shell offers all of them. */
+function bridgeCalendar(): CalendarStartupPort | null {
+  const bridge = getAppBridge();
+  const names = ['getAvailableCalendarProviders', 'getActiveCalendarProvider', 'isCalendarProviderAuthenticated', 'setActiveCalendarProvider'] as const;
+  return bridge && names.every((name) => typeof bridge[name] === 'function') ? bridge : null;
+}
+
+function autoEnrichDeps(captureStatus: () => string | null): AutoEnrichDeps {
+  return {
+    flags: () => readLabsState(pageStorage()),
+    captureStatus,
+    loadSession: async (id) => (await findBridgeMethod('loadSession')?.(id)) ?? null,
+    modelConfig: () => readFeatureModelConfig('enrichment'),
+    modelKey: (modelId) => getApiKeyForModel(modelId),
+    embeddingKey: () => getCachedKey('OPENAI_API_KEY'),
+    autoEnrichSession: (...args) => {
+      const send = findBridgeMethod('autoEnrichSession');
+      return send ? send(...args) : Promise.resolve({ success: false, error: 'Search service not available' });
+    },
+    log: { info: (message) => console.info(message), error: (message, detail) => console.error(message, detail) },
+  };
+}
+
+const noCapture = () => null;
 
 /** The root of the main window's interface: holds the current view and routes every change through the save. */
 export function App(props: AppProps = {}) {
@@ -40,7 +76,19 @@ export function App(props: AppProps = {}) {
     await refreshFolders();
     await refreshSessions();
   }, [refreshFolders, refreshSessions]);
-  const active = useActiveProject(refreshAfterChoice);
+  const [entityProviders] = useState<EntityProviders>(() => props.entityProviders ?? new EntityPreloads(bridgeEntitySources()));
+  const active = useActiveProject(refreshAfterChoice, entityProviders);
+  const captureStatusRef = useRef(props.captureStatus ?? noCapture);
+  captureStatusRef.current = props.captureStatus ?? noCapture;
+  const [enrichDeps] = useState(() => autoEnrichDeps(() => captureStatusRef.current()));
+
+  // The calendar gets an active provider once per start, beside the project check.
+  const calendarStarted = useRef(false);
+  useEffect(() => {
+    if (calendarStarted.current) return;
+    calendarStarted.current = true;
+    void initializeCalendar(bridgeCalendar());
+  }, []);
   const [collapsed, setCollapsed] = useState(() => readSidebarCollapsed(pageStorage()));
   const [darkMode, setDarkMode] = useState(() => readStoredDarkMode());
   const [pendingGroupId, setPendingGroupId] = useState<string | null>(null);
@@ -92,6 +140,8 @@ export function App(props: AppProps = {}) {
           beforeNavigate: leavingEditor ? beforeNavigateRef.current : null,
           navigate: () => setView(view),
           onSaved: (result) => {
+            // Back on the list, the session just left is queued for enrichment, saved now or before.
+            if (view === 'sessions') void autoEnrichOnReturn(result.sessionId, enrichDeps);
             // The save on leaving the editor is a save too: a pending group takes the session.
             if (result.status !== 'saved') return;
             const groupId = pendingGroupRef.current;
@@ -114,7 +164,7 @@ export function App(props: AppProps = {}) {
         inFlightRef.current = Math.max(0, inFlightRef.current - 1);
       }
     },
-    [setView],
+    [setView, enrichDeps],
   );
 
   // A session started from the Groups screen opens the editor at once, without the save step.

@@ -230,3 +230,86 @@ describe('opening a session from a page event', () => {
     expect(view()).toBe('sessions');
   });
 });
+
+describe('start-up tasks of the app root', () => {
+  it('makes the second of two providers active when only it is signed in, and fetches the project’s entity lists', async () => {
+    const setActiveCalendarProvider = vi.fn(async () => undefined);
+    const getFoldersWithSessionCount = vi.fn(async () => []);
+    const getAll = vi.fn(async () => []);
+    vi.stubGlobal('appBridge', {
+      loadSession,
+      getSetting: async () => null,
+      getCurrentProject: async () => ({ id: 'project-1', name: 'Acme' }),
+      getAvailableCalendarProviders: async () => ['google', 'microsoft'],
+      getActiveCalendarProvider: async () => null,
+      isCalendarProviderAuthenticated: async (provider: string) => provider === 'microsoft',
+      setActiveCalendarProvider,
+      getFoldersWithSessionCount,
+      getAllParticipants: async () => [],
+      connectionGroupV2: { getAll },
+    });
+    renderApp();
+    await waitFor(() => expect(setActiveCalendarProvider.mock.calls).toEqual([['microsoft']]));
+    await waitFor(() => expect(getAll).toHaveBeenCalledWith('project-1'));
+    expect(getFoldersWithSessionCount).toHaveBeenCalled();
+  });
+});
+
+describe('auto-enrichment on return to the sessions list', () => {
+  const TRANSCRIBED = { id: 's-7', title: 'full', transcriptBlocks: [{ id: 'b1', text: 'We agreed.' }] };
+
+  function installEnrichBridge() {
+    const autoEnrichSession = vi.fn(async (..._args: unknown[]) => ({ success: true }));
+    loadSession = vi.fn(async () => TRANSCRIBED);
+    vi.stubGlobal('appBridge', { loadSession, getCurrentProject: async () => ({ id: 'project-1', name: 'Acme' }), getSetting: async () => null, autoEnrichSession });
+    localStorage.setItem('AI_SEARCH_AUTO_ENRICH_ON_RETURN', 'true');
+    localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
+    return autoEnrichSession;
+  }
+
+  afterEach(() => localStorage.clear());
+
+  function renderWithCapture(status: string | null) {
+    const FakeEditor = makeEditor(control);
+    render(
+      <DataCacheProvider>
+        <SessionProvider>
+          <FolderProvider>
+            <SessionOrganizationModeProvider>
+              <SelectedFolderProvider>
+                <App renderEditor={(props) => <FakeEditor {...props} />} captureStatus={() => status} />
+              </SelectedFolderProvider>
+            </SessionOrganizationModeProvider>
+          </FolderProvider>
+        </SessionProvider>
+      </DataCacheProvider>,
+    );
+  }
+
+  it('leaving a saved session for the list without changes still queues it', async () => {
+    const autoEnrichSession = installEnrichBridge();
+    renderWithCapture(null);
+    await openSessionEvent('s-7');
+    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-7'));
+    sidebar('Sessions');
+    await waitFor(() => expect(autoEnrichSession).toHaveBeenCalledOnce());
+    expect(autoEnrichSession.mock.calls[0][0]).toBe('s-7');
+    expect(control.save).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a capture is stopping', 'stopping', 'sessions'],
+    ['the target is not the list', null, 'trash'],
+  ])('sends nothing when %s', async (_case, status, target) => {
+    const autoEnrichSession = installEnrichBridge();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    renderWithCapture(status);
+    await openSessionEvent('s-7');
+    await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-7'));
+    sidebar(target === 'trash' ? 'Trash' : 'Sessions');
+    await waitFor(() => expect(view()).toBe(target));
+    await act(async () => {});
+    expect(autoEnrichSession).not.toHaveBeenCalled();
+    if (status) expect(info).toHaveBeenCalledWith('[AutoEnrich] Skipping auto-enrich: capture in progress');
+  });
+});

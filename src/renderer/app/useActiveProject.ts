@@ -4,15 +4,18 @@ import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMod
 import { findBridgeMethod } from '../data/bridgeAccess';
 import { markCurrentWhatsNewSeen } from '../notices/whatsNewFacts';
 import { acknowledgeRecordingNotice } from '../titlebar/recordingNotice';
+import type { EntityProviders } from '../clouds/entityProviders';
 
 export type Onboarding = 'none' | 'welcome' | 'project';
 
 /**
  * The current project and the onboarding dialogs: a start without a project
  * (or whose read fails) shows the welcome dialog, then the project dialog,
- * which stays until a project is chosen.
+ * which stays until a project is chosen. The entity lists follow the project:
+ * set up for it when it is found or chosen, set up afresh at every change,
+ * after which the page hears "tulko:active-project-changed".
  */
-export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
+export function useActiveProject(refreshAfterChoice: () => Promise<void>, entityProviders: EntityProviders) {
   const [project, setProject] = useState<Project | null>(null);
   const [onboarding, setOnboarding] = useState<Onboarding>('none');
   const [startupSettled, setStartupSettled] = useState(false);
@@ -27,6 +30,7 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
         const current = getCurrentProject ? await getCurrentProject() : undefined;
         if (current) {
           setProject(current);
+          entityProviders.initializeEntityProviders(current.id);
           setStartupSettled(true);
           return;
         }
@@ -35,11 +39,13 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
       }
       setOnboarding('welcome');
     })();
-  }, []);
+  }, [entityProviders]);
 
   useEffect(() => {
-    if (project) window.dispatchEvent(new CustomEvent(ACTIVE_PROJECT_CHANGED_EVENT, { detail: { projectId: project.id } }));
-  }, [project]);
+    if (!project) return;
+    entityProviders.reinitializeEntityProvidersForProject(project.id);
+    window.dispatchEvent(new CustomEvent(ACTIVE_PROJECT_CHANGED_EVENT, { detail: { projectId: project.id } }));
+  }, [project, entityProviders]);
 
   const welcomeClosed = useCallback(() => {
     // A user onboarded with this build never gets its What's New entry on its own.
@@ -54,9 +60,10 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>) {
       const now = new Date().toISOString();
       setProject({ ...chosen, created_at: now, updated_at: now });
       setOnboarding('none');
+      entityProviders.initializeEntityProviders(chosen.id);
       void refreshAfterChoice().catch((error: unknown) => console.error('Error refreshing data after project change:', error));
     },
-    [refreshAfterChoice],
+    [refreshAfterChoice, entityProviders],
   );
 
   const closeProjectDialog = useCallback(() => {

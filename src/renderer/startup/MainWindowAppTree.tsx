@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { App } from '../App';
 import { DataCacheProvider } from '../data/DataCacheContext';
 import { FolderProvider } from '../data/FolderContext';
@@ -14,6 +14,9 @@ import { AppToastProvider } from '../providers/AppToastProvider';
 import { SearchProvider } from '../providers/SearchProvider';
 import { SettingsProvider } from '../providers/SettingsProvider';
 import { TooltipProvider } from '../providers/TooltipProvider';
+import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
+import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from '../clouds/cloudProviders';
+import { useOptionalSaveServices } from '../sessionEditor/persistence/saveServices';
 
 function renderEditor(props: EditorViewProps) {
   return <SessionEditorScreen {...props} />;
@@ -28,6 +31,8 @@ export function MainWindowAppTree() {
   useSpellCheckContextMenu();
   const { lock, status } = useLockController();
   const menuLock = useMemo(() => ({ pinConfigured: status !== 'unset', lock }), [status, lock]);
+  const coordinatorStore = useOptionalSaveServices()?.coordinatorStore;
+  const captureStatus = useCallback(() => coordinatorStore?.getCanonicalCoordinatorState()?.status ?? null, [coordinatorStore]);
   return (
     <AppToastProvider>
       <TooltipProvider>
@@ -36,13 +41,21 @@ export function MainWindowAppTree() {
             <FolderProvider>
               <SessionOrganizationModeProvider>
                 <SearchProvider>
-                  <SettingsProvider>
-                    <SelectedFolderProvider>
-                      <AutoStopNotificationHandler>
-                        <App renderEditor={renderEditor} lock={menuLock} />
-                      </AutoStopNotificationHandler>
-                    </SelectedFolderProvider>
-                  </SettingsProvider>
+                  <QuickAddCloudCoordinator>
+                    <TagCloudProvider>
+                      <GroupCloudProvider>
+                        <EntityCloudProvider>
+                          <SettingsProvider>
+                            <SelectedFolderProvider>
+                              <AutoStopNotificationHandler>
+                                <App renderEditor={renderEditor} lock={menuLock} captureStatus={captureStatus} />
+                              </AutoStopNotificationHandler>
+                            </SelectedFolderProvider>
+                          </SettingsProvider>
+                        </EntityCloudProvider>
+                      </GroupCloudProvider>
+                    </TagCloudProvider>
+                  </QuickAddCloudCoordinator>
                 </SearchProvider>
               </SessionOrganizationModeProvider>
             </FolderProvider>

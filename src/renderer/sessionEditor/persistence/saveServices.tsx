@@ -64,3 +64,8 @@ export function useSaveServices(): SaveServices {
   if (!services) throw new Error('useSaveServices must be used within SaveServicesProvider');
   return services;
 }
+
+/** The window's services, or null in a tree without them (a test tree of the app root). */
+export function useOptionalSaveServices(): SaveServices | null {
+  return useContext(SaveServicesContext);
+}
