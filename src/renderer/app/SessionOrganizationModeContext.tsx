@@ -124,3 +124,8 @@ export function useSessionOrganizationMode(): SessionOrganizationModeValue {
   if (!value) throw new Error('useSessionOrganizationMode must be used within SessionOrganizationModeProvider');
   return value;
 }
+
+/** The mode where a provider is above, else null: a window that shows one session has none. */
+export function useOptionalSessionOrganizationMode(): SessionOrganizationModeValue | null {
+  return useContext(ModeContext);
+}

@@ -22,10 +22,33 @@ export interface ModalFocusOptions {
   trapTab?: boolean;
   /** Widen the first-focus search beyond links, buttons and tab stops to form fields. */
   includeFormFields?: boolean;
+  /** The element to focus first, when it is there and enabled. */
+  initialFocusRef?: RefObject<HTMLElement | null>;
 }
 
+/** Marks the invisible focus guards at a dialog's two ends; they never count as focusable. */
+export const FOCUS_GUARD_ATTRIBUTE = 'data-focus-guard';
+
 function focusableIn(container: HTMLElement, selector: string): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(selector)].filter((element) => element.getAttribute('tabindex') !== '-1');
+  return [...container.querySelectorAll<HTMLElement>(selector)].filter(
+    (element) => element.getAttribute('tabindex') !== '-1' && !element.hasAttribute(FOCUS_GUARD_ATTRIBUTE),
+  );
+}
+
+/**
+ * Where focus goes when it lands on a guard: the leading guard sends it to the
+ * last focusable element, the trailing one to the first, so Tab wraps even when
+ * the key never reaches the dialog.
+ */
+export function focusFromGuard(dialog: HTMLElement | null, edge: 'start' | 'end'): void {
+  if (!dialog) return;
+  const focusable = focusableIn(dialog, TRAP_FOCUSABLE).filter(isVisible);
+  const target = edge === 'start' ? focusable.at(-1) : focusable[0];
+  (target ?? dialog).focus();
+}
+
+function isEnabled(element: HTMLElement): boolean {
+  return !(element as HTMLButtonElement).disabled;
 }
 
 function isVisible(element: HTMLElement): boolean {
@@ -40,6 +63,8 @@ function isVisible(element: HTMLElement): boolean {
  */
 export function useModalFocusTrap(dialogRef: RefObject<HTMLElement | null>, options: ModalFocusOptions): void {
   const { isOpen, trapTab = false, includeFormFields = false } = options;
+  const initialFocus = useRef(options.initialFocusRef);
+  initialFocus.current = options.initialFocusRef;
   const escapeRef = useRef(options.onEscape);
   escapeRef.current = options.onEscape;
   const selector = includeFormFields ? TRAP_FOCUSABLE : LIGHT_FOCUSABLE;
@@ -52,7 +77,8 @@ export function useModalFocusTrap(dialogRef: RefObject<HTMLElement | null>, opti
     const timer = setTimeout(() => {
       const dialog = dialogRef.current;
       if (!dialog) return;
-      (focusableIn(dialog, selector)[0] ?? dialog).focus();
+      const wanted = initialFocus.current?.current;
+      (wanted && isEnabled(wanted) ? wanted : (focusableIn(dialog, selector)[0] ?? dialog)).focus();
     }, 0);
     return () => {
       clearTimeout(timer);

@@ -76,14 +76,18 @@ function renderApp() {
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLTextAreaElement;
+/** The body follows the header's Prep / Capture / Act switch. */
+const showView = (value: string) => fireEvent.click(screen.getByTestId(`lifecycle-toggle-${value}`));
 
 describe('SessionEditorScreen', () => {
   it('opens a blank session editable from the sessions view, and stores the new-session timing on leaving', async () => {
     renderApp();
     fireEvent.click(screen.getByRole('button', { name: 'Start blank session' }));
-    expect(await screen.findByTestId('editor-title')).toHaveProperty('value', 'New Session');
+    expect(await screen.findByLabelText('Session title')).toHaveProperty('value', 'New Session');
+    showView('prep');
     expect((await screen.findByRole('tab', { name: 'Prep' })).getAttribute('aria-selected')).toBe('true');
     for (const label of ['Notes', 'Overview', 'Resources', 'Next steps']) expect(field(label).readOnly).toBe(false);
+    showView('notes-transcript');
     expect(field('Notes').placeholder).toBe('Please add your notes here...');
     expect(field('Notes').value).toBe('');
 
@@ -97,8 +101,10 @@ describe('SessionEditorScreen', () => {
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's1' } } }));
     });
-    expect(await screen.findByTestId('editor-title')).toHaveProperty('value', 'Weekly sync');
-    expect(screen.getByTestId('editor-date').textContent).toBe('Mar 5 12:00 PM');
+    await waitFor(() => expect(field('Session title').value).toBe('Weekly sync'));
+    expect(screen.getByRole('button', { name: 'Date: 2024-03-05' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Time: 12:00 PM' })).toBeTruthy();
+    showView('prep');
     expect(screen.getByRole('tab', { name: 'Prep' })).toBeTruthy();
     expect(field('Prep text').value).toBe('Bring the numbers');
     expect(field('Overview').value).toBe('Intro\nWe ship Friday.');
@@ -107,7 +113,7 @@ describe('SessionEditorScreen', () => {
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's2' } } }));
     });
-    await waitFor(() => expect(field('Title').value).toBe('Second'));
+    await waitFor(() => expect(field('Session title').value).toBe('Second'));
     expect(field('Overview').value).toBe('');
     expect(field('Notes').value).toBe('N2');
     expect(field('Prep text').value).toBe('');

@@ -8,6 +8,9 @@ import type { SaveStatus } from './persistence/saveDrain';
 import { AnchoredNotesStandIn } from './panels/AnchoredNotesStandIn';
 import { TranscriptPanelStandIn } from './panels/TranscriptPanelStandIn';
 import { useManualNotesEditorState } from './useManualNotesEditorState';
+import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
+import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
+import { useSessionEditorWelcome } from './header/dialogs/useSessionEditorWelcome';
 
 export interface SessionEditorScreenProps extends EditorViewProps {
   /** A window that only shows a session (the standalone session window) never captures. */
@@ -41,7 +44,7 @@ const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving
  * it puts into `handleRef`.
  */
 function SessionEditorView(props: SessionEditorScreenProps) {
-  const { sessionToOpen, handleRef, onBack, profiler } = props;
+  const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
   const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler });
 
@@ -64,19 +67,34 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const tabs = [...state.prepTabs].sort((a, b) => a.order - b.order);
   const activeTab = tabs.find((tab) => tab.id === state.activePrepTabId);
   const tabIdBase = useId();
+  const sessionId = state.currentSession?.id ?? null;
+  const welcome = useSessionEditorWelcome(sessionId);
+  const view = state.mainViewMode;
   return (
     <section className="session-editor" data-testid="view-manualEditor" data-session-id={state.currentSession?.id ?? UNSAVED_SESSION_KEY}>
-      <header className="session-editor-header">
-        <button type="button" onClick={onBack}>
-          Back
-        </button>
-        <input aria-label="Title" data-testid="editor-title" value={state.meetingTitle} onChange={(event) => state.setMeetingTitle(event.target.value)} />
-        <p data-testid="editor-date">{state.meetingDate}</p>
-        <p data-testid="editor-save-status" data-status={state.saveStatus} role="status">
-          {SAVE_STATUS_TEXT[state.saveStatus]}
-        </p>
-      </header>
-      <div className="session-editor-prep">
+      <CaptureHeaderConnected
+        onBack={onBack}
+        folders={state.folders}
+        selectedFolders={state.selectedFolders}
+        onFolderToggle={state.toggleFolder}
+        participants={state.participants}
+        selectedParticipants={state.selectedParticipants}
+        onParticipantToggle={state.toggleParticipant}
+        onParticipantCreated={state.onParticipantCreated}
+        onParticipantUpdated={state.onParticipantUpdated}
+        onParticipantDeleted={state.onParticipantDeleted}
+        projectId={state.projectId}
+        sessionId={sessionId}
+        sessionTitle={state.currentSession?.title ?? null}
+        showCopyTranscript={captureDisabled === true && state.hasTranscript}
+        onCopyTranscript={() => void state.handleCopyTranscript()}
+        copyTranscriptState={state.copyTranscriptState}
+        disableCapture={captureDisabled}
+      />
+      <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
+        {SAVE_STATUS_TEXT[state.saveStatus]}
+      </p>
+      <div className="session-editor-prep" hidden={view !== 'prep'} data-view="prep">
         <div role="tablist" aria-label="Prep tabs">
           {tabs.map((tab) => (
             <button
@@ -103,12 +121,17 @@ function SessionEditorView(props: SessionEditorScreenProps) {
           </div>
         ) : null}
       </div>
-      <EditableSection label="Notes" value={state.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={state.setMarkdownContent} />
-      <EditableSection label="Overview" value={state.summaryContent} onChange={state.setSummaryContent} />
-      <EditableSection label="Resources" value={state.resourcesContent} onChange={state.setResourcesContent} />
-      <EditableSection label="Next steps" value={state.nextStepsContent} onChange={state.setNextStepsContent} />
-      {state.showTranscript ? <TranscriptPanelStandIn state={state} /> : null}
-      <AnchoredNotesStandIn state={state} />
+      <div hidden={view !== 'notes-transcript'} data-view="notes-transcript">
+        <EditableSection label="Notes" value={state.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={state.setMarkdownContent} />
+        {state.showTranscript ? <TranscriptPanelStandIn state={state} /> : null}
+        <AnchoredNotesStandIn state={state} />
+      </div>
+      <div hidden={view !== 'summary'} data-view="summary">
+        <EditableSection label="Overview" value={state.summaryContent} onChange={state.setSummaryContent} />
+        <EditableSection label="Resources" value={state.resourcesContent} onChange={state.setResourcesContent} />
+        <EditableSection label="Next steps" value={state.nextStepsContent} onChange={state.setNextStepsContent} />
+      </div>
+      <SessionEditorWelcomeModal isOpen={welcome.isOpen} onClose={welcome.close} />
     </section>
   );
 }

@@ -39,10 +39,7 @@ export function formatTokenCount(count: number): string {
   return count >= 1000 ? `${(count / 1000).toFixed(1)}k` : String(count);
 }
 
-export function formatSelectionCount(count: number): string {
-  if (count === 0) return 'None selected';
-  return `${count} selected`;
-}
+export { formatSelectionCount } from '../../search/multiSelectRules';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

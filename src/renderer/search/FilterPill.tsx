@@ -1,0 +1,49 @@
+import type { ReactNode, Ref } from 'react';
+import { Tooltip } from '../providers/TooltipProvider';
+
+export type PillTint = 'gold' | 'accent' | 'muted';
+
+const TINT_CLASS: Record<PillTint, string> = {
+  gold: 'text-[var(--color-folder-gold,#e8b84b)]',
+  accent: 'text-accent',
+  muted: 'text-ink-muted',
+};
+
+export interface FilterPillProps {
+  label: string;
+  icon: ReactNode;
+  count?: number;
+  tint?: PillTint;
+  compact?: boolean;
+  open?: boolean;
+  active?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
+  controlsId?: string;
+  onClick: () => void;
+}
+
+/**
+ * A filter trigger: icon, label and a count badge. Compact, the label becomes
+ * its tooltip. It is ringed while its panel is open or anything is chosen.
+ */
+export function FilterPill({ label, icon, count = 0, tint = 'muted', compact = false, open = false, active = false, buttonRef, controlsId, onClick }: FilterPillProps) {
+  const emphasised = open || active || count > 0;
+  const button = (
+    <button
+      ref={buttonRef}
+      type="button"
+      aria-label={label}
+      aria-haspopup="dialog"
+      aria-expanded={open}
+      aria-controls={open ? controlsId : undefined}
+      data-emphasised={emphasised ? 'true' : undefined}
+      onClick={onClick}
+      className={`inline-flex h-8 items-center gap-1.5 whitespace-nowrap rounded-full border px-2.5 text-sm ${emphasised ? 'border-accent ring-1 ring-accent/40' : 'border-line'} bg-surface hover:bg-surface-muted`}
+    >
+      <span className={`inline-flex items-center ${TINT_CLASS[tint]}`}>{icon}</span>
+      {!compact && <span className="text-ink">{label}</span>}
+      {count > 0 && <span className="rounded-full bg-accent px-1.5 text-[11px] font-semibold text-white" data-testid="filter-pill-count">{count}</span>}
+    </button>
+  );
+  return compact ? <Tooltip label={label}>{button}</Tooltip> : button;
+}

@@ -1,0 +1,81 @@
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { localDateToStoredDay, storedDayToLocalDate } from '../headerRules';
+
+export interface DatePickerFieldProps {
+  value: string;
+  onChange: (dateISO: string) => void;
+  isDarkMode?: boolean;
+  placeholder?: string;
+  dateFormat?: string;
+  open?: boolean;
+  onCalendarOpen?: () => void;
+  onClickOutside?: () => void;
+  inline?: boolean;
+}
+
+/**
+ * A month calendar over the editor's date text: it shows the stored calendar
+ * day and stores a picked local day in the editor's form.
+ */
+export function DatePickerField({
+  value,
+  onChange,
+  isDarkMode = false,
+  placeholder = 'Select date...',
+  dateFormat = 'yyyy-MM-dd',
+  open,
+  onCalendarOpen,
+  onClickOutside,
+  inline = false,
+}: DatePickerFieldProps) {
+  const selected = storedDayToLocalDate(value) ?? undefined;
+  const [ownOpen, setOwnOpen] = useState(false);
+  const showCalendar = inline || (open ?? ownOpen);
+  const outside = useRef(onClickOutside);
+  outside.current = onClickOutside;
+
+  useEffect(() => {
+    if (!inline) return;
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && outside.current?.();
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [inline]);
+
+  return (
+    <div className={`date-picker-field ${isDarkMode ? 'rdp-dark' : ''}`} data-theme={isDarkMode ? 'dark' : 'light'}>
+      <div className="flex items-center gap-2 px-2 pt-2">
+        <input
+          type="text"
+          readOnly
+          aria-label="Date"
+          value={selected ? format(selected, dateFormat) : ''}
+          placeholder={placeholder}
+          onClick={() => {
+            setOwnOpen(true);
+            onCalendarOpen?.();
+          }}
+          className="min-w-0 flex-1 rounded border border-line bg-surface px-2 py-1 text-sm text-ink"
+        />
+        {!inline && selected && (
+          <button type="button" aria-label="Clear date" onClick={() => onChange('')} className="text-xs text-ink-muted">
+            Clear
+          </button>
+        )}
+      </div>
+      {showCalendar && (
+        <DayPicker
+          mode="single"
+          selected={selected}
+          defaultMonth={selected}
+          onSelect={(day) => {
+            onChange(day ? localDateToStoredDay(day) : '');
+            setOwnOpen(false);
+          }}
+        />
+      )}
+    </div>
+  );
+}
