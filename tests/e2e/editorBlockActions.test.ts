@@ -74,6 +74,8 @@ async function grantClipboard(browser: Browser, page: Page): Promise<void> {
 describe('editor block actions', () => {
   it('writes each block action at once, saves a pasted text on leaving, and leaves an unchanged session unwritten', async () => {
     const { page, browser } = await startAttached();
+    // The editor guide is taken as seen, so it does not cover the editor.
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionWithBlocks(page, folder);
     await openUntilShown(page, id);

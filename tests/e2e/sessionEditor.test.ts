@@ -11,7 +11,7 @@ afterEach(cleanUp);
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
-async function saveSessions(page: Page, folder: string): Promise<{ first: string; second: string; label: string }> {
+async function saveSessions(page: Page, folder: string): Promise<{ first: string; second: string; label: string[] }> {
   return page.evaluate(async (projectFolder) => {
     const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
@@ -31,7 +31,7 @@ async function saveSessions(page: Page, folder: string): Promise<{ first: string
       date_iso: new Date(2024, 6, 4, 9, 0).toISOString(),
       notes: 'Second notes',
     })) as { id: string };
-    return { first: first.id, second: second.id, label: 'Mar 5 2:10 PM' };
+    return { first: first.id, second: second.id, label: ['Date: 2024-03-05', 'Time: 2:10 PM'] };
   }, folder);
 }
 
@@ -42,6 +42,20 @@ async function openSession(page: Page, id: string): Promise<void> {
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
+
+/** The accessible names of the header's date and time buttons. */
+async function chipLabels(page: Page): Promise<(string | null)[]> {
+  const buttons = page.locator('[data-date-time-chip] button');
+  return Promise.all([buttons.nth(0).getAttribute('aria-label'), buttons.nth(1).getAttribute('aria-label')]);
+}
+
+/** Starts Vorn with the editor guide already seen, so it does not cover the editor. */
+async function startWithGuideSeen() {
+  const started = await startAttached();
+  await started.page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  return started;
+}
 
 async function activateProject(page: Page, folder: string): Promise<void> {
   await page.evaluate(async (projectFolder) => {
@@ -77,14 +91,16 @@ async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Pr
 
 describe('session editor', () => {
   it('shows a stored session editable and replaces every field when another opens', async () => {
-    const { page } = await startAttached();
+    const { page } = await startWithGuideSeen();
     const { first, second, label } = await saveSessions(page, trackedFolder('vorn-project-'));
 
     await openSession(page, first);
     const screen = page.locator('[data-testid="view-manualEditor"]');
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(first);
-    expect(await page.getByTestId('editor-title').inputValue()).toBe('Weekly sync');
-    expect(await page.getByTestId('editor-date').textContent()).toBe(label);
+    expect(await titleField(page).inputValue()).toBe('Weekly sync');
+    expect(await chipLabels(page)).toEqual(label);
+    // The body follows the header's Prep / Capture / Act switch.
+    await page.getByTestId('lifecycle-toggle-prep').click();
     expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
     expect(await field(page, 'Prep text').inputValue()).toBe('Bring the budget numbers');
     expect(await field(page, 'Overview').inputValue()).toBe('Intro\nWe ship on Friday.');
@@ -95,8 +111,8 @@ describe('session editor', () => {
 
     await openSession(page, second);
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(second);
-    expect(await page.getByTestId('editor-title').inputValue()).toBe('Retro');
-    expect(await page.getByTestId('editor-date').textContent()).toBe('Jul 4 9:00 AM');
+    expect(await titleField(page).inputValue()).toBe('Retro');
+    expect(await chipLabels(page)).toEqual(['Date: 2024-07-04', 'Time: 9:00 AM']);
     expect(await field(page, 'Overview').inputValue()).toBe('');
     expect(await field(page, 'Resources').inputValue()).toBe('');
     expect(await field(page, 'Notes').inputValue()).toBe('Second notes');
@@ -104,10 +120,12 @@ describe('session editor', () => {
   });
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {
-    const { page } = await startAttached();
+    const { page } = await startWithGuideSeen();
     await page.getByRole('button', { name: 'Start blank session' }).click();
-    await expect.poll(() => page.getByTestId('editor-title').inputValue()).toBe('New Session');
+    await expect.poll(() => titleField(page).inputValue()).toBe('New Session');
+    await page.getByTestId('lifecycle-toggle-prep').click();
     await expect.poll(() => page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('lifecycle-toggle-notes-transcript').click();
     expect(await field(page, 'Notes').inputValue()).toBe('');
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -118,7 +136,7 @@ describe('session editor', () => {
   });
 
   it('saves a blank session the user typed into when the user goes to another view', async () => {
-    const { page } = await startAttached();
+    const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     await page.evaluate(async (projectFolder) => {
       const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
@@ -126,7 +144,7 @@ describe('session editor', () => {
       await bridge.setSetting('active_project', project.id);
     }, folder);
     await page.getByRole('button', { name: 'Start blank session' }).click();
-    await field(page, 'Title').fill('Planning');
+    await titleField(page).fill('Planning');
     await field(page, 'Notes').pressSequentially('Ship the beta');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
@@ -138,7 +156,7 @@ describe('session editor', () => {
   });
 
   it('keeps the stored transcript and time-anchored notes when the user edits the title of a stored session', async () => {
-    const { page } = await startAttached();
+    const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     const id = await page.evaluate(async (projectFolder) => {
       const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
@@ -166,12 +184,12 @@ describe('session editor', () => {
       .poll(
         async () => {
           await openSession(page, id);
-          return page.getByTestId('editor-title').inputValue({ timeout: 2_000 }).catch(() => '');
+          return titleField(page).inputValue({ timeout: 2_000 }).catch(() => '');
         },
         { timeout: 30_000 },
       )
       .toBe('Budget review');
-    await field(page, 'Title').fill('Budget review, final');
+    await titleField(page).fill('Budget review, final');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const stored = (await page.evaluate(async (sessionId) => {
@@ -184,10 +202,10 @@ describe('session editor', () => {
   });
 
   it('keeps the tags and the archive state set elsewhere when the user edits the notes of a reopened session', async () => {
-    const { page } = await startAttached();
+    const { page } = await startWithGuideSeen();
     await activateProject(page, trackedFolder('vorn-project-'));
     await page.getByRole('button', { name: 'Start blank session' }).click();
-    await field(page, 'Title').fill('Planning');
+    await titleField(page).fill('Planning');
     await field(page, 'Notes').pressSequentially('Ship the beta');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
@@ -208,7 +226,7 @@ describe('session editor', () => {
   });
 
   it('stays on the editor with the edits and reads "error" when the session folder was removed before leaving', async () => {
-    const { page } = await startAttached();
+    const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     await activateProject(page, folder);
     const { id } = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
