@@ -17,6 +17,8 @@ type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 async function openInOwnWindow(browser: Browser, page: Page, folder: string): Promise<{ id: string; window: Page }> {
   const id = await page.evaluate(async (projectFolder) => {
     const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    // The editor guide has been seen, so it does not cover the window's editor.
+    localStorage.setItem('sessionEditorWelcomeSeen', 'true');
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
     const saved = (await bridge.saveSessionFile({
@@ -61,7 +63,7 @@ describe('standalone session window', () => {
     const { browser, page } = await startAttached();
     const { id, window } = await openInOwnWindow(browser, page, projectFolder);
 
-    const title = window.getByLabel('Title', { exact: true });
+    const title = window.getByLabel('Session title', { exact: true });
     await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
     await expect.poll(() => window.getByTestId('block-b-1').textContent()).toContain('We ship on Friday');
 
@@ -78,7 +80,7 @@ describe('standalone session window', () => {
     const projectFolder = trackedFolder('vorn-project-');
     const { browser, page } = await startAttached();
     const { window } = await openInOwnWindow(browser, page, projectFolder);
-    await expect.poll(() => window.getByLabel('Title', { exact: true }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => window.getByLabel('Session title', { exact: true }).isVisible(), { timeout: 15_000 }).toBe(true);
 
     await window.goto(window.url().replace(/sessionId=[^&]+/, 'sessionId=no-such-session'));
     await expect.poll(() => window.getByRole('heading', { name: 'Session not found' }).isVisible(), { timeout: 15_000 }).toBe(true);

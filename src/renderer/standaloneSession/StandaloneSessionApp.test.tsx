@@ -46,7 +46,12 @@ afterEach(() => {
 });
 
 const renderWindow = (sessionId = 's1') => render(<StandaloneSessionWindowRoot sessionId={sessionId} />);
-const editTitle = async (title: string) => fireEvent.change(await screen.findByDisplayValue('Board call'), { target: { value: title } });
+// As a user edits it: in the field, typing, not yet left (the title commits when it loses the focus).
+const editTitle = async (title: string) => {
+  const field = await screen.findByDisplayValue('Board call');
+  field.focus();
+  fireEvent.change(field, { target: { value: title } });
+};
 
 describe('StandaloneSessionApp loading', () => {
   it('shows the session in the editor with its title bar, and says its content is ready', async () => {

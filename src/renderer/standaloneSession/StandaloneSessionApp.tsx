@@ -41,6 +41,23 @@ function closeThisWindow(): void {
  * at most SAVE_BEFORE_CLOSE_MS and then closes. An opened search result swaps
  * the shown session once the shown one is saved.
  */
+/** Whether the user is in a text field, whose edit is committed only when it loses the focus. */
+function isEditingField(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+}
+
+/**
+ * Commits an edit still in a focused field (a title typed and not yet left)
+ * before a save looks for unsaved changes: the field loses the focus, and the
+ * commit renders on the next turn.
+ */
+async function commitFocusedEdit(): Promise<void> {
+  if (!isEditingField()) return;
+  (document.activeElement as HTMLElement).blur();
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
 export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneSessionAppProps) {
   const [windowId] = useState(() => readWindowId(window.location.search));
   const [session, setSession] = useState<FileSession | null>(null);
@@ -110,7 +127,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
     const onSearchResult = (event: Event) => {
       const next = searchResultSession((event as CustomEvent).detail);
       if (!next) return;
-      void saveIfUnsaved(handleRef.current).then((outcome) => {
+      void commitFocusedEdit().then(() => saveIfUnsaved(handleRef.current)).then((outcome) => {
         if (outcome === 'failed') {
           console.error('[StandaloneSessionApp] Save before showing the search result failed; the session stays');
           return;
@@ -124,6 +141,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   }, []);
 
   const back = useCallback(async () => {
+    await commitFocusedEdit();
     if ((await saveIfUnsaved(handleRef.current)) === 'failed') return;
     closeThisWindow();
   }, []);
@@ -131,6 +149,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   const closing = useRef(false);
   const closeAfterSave = useCallback(async () => {
     closing.current = true;
+    await commitFocusedEdit();
     const outcome = await settleWithin(saveIfUnsaved(handleRef.current), SAVE_BEFORE_CLOSE_MS, wait);
     if (outcome === 'failed' || outcome === 'timed-out') console.warn(`[StandaloneSessionApp] Closing after a save that ${outcome === 'failed' ? 'failed' : 'did not finish in time'}`);
     closeThisWindow();
@@ -140,7 +159,8 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   // held back, the save runs, and the page closes its window afterwards.
   useEffect(() => {
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (closing.current || !handleRef.current?.hasUnsavedChanges) return;
+      // A field still being edited may hold a change no check can see yet.
+      if (closing.current || (!handleRef.current?.hasUnsavedChanges && !isEditingField())) return;
       event.preventDefault();
       event.returnValue = '';
       void closeAfterSave();
