@@ -45,8 +45,10 @@ describe('AutoStopNotificationHandler', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     notify({ reason: 'No audio detected for 300s', lastBlocks: [] });
     expect(screen.getByRole('dialog', { name: 'Transcription Auto-Stopped' }).textContent).toContain('No audio detected for 300s');
-    expect(console.log).toHaveBeenCalledWith('[AutoStopNotificationHandler] Received auto-stop notification:', { reason: 'No audio detected for 300s', lastBlocks: [] });
-    notify({ reason: 'Too few words', lastBlocks: [{ wordCount: 2 }] });
+    expect(console.log).toHaveBeenCalledWith('[AutoStopNotificationHandler] Received auto-stop notification:', { reasonLength: 26, blockCount: 0 });
+    notify({ reason: 'Too few words', lastBlocks: [{ wordCount: 2, text: 'secret plans' }] });
+    // The log line names the notice's size; no block text reaches it.
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('secret plans');
     expect(screen.getByRole('dialog').textContent).toContain('Last blocks had 2 words.');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -26,7 +26,11 @@ export function AutoStopNotificationHandler({ children }: { children?: ReactNode
     let mounted = true;
     subscribe((event) => {
       if (!mounted) return;
-      console.log('[AutoStopNotificationHandler] Received auto-stop notification:', event);
+      // The notice carries the last blocks' text: the log names only its size.
+      console.log('[AutoStopNotificationHandler] Received auto-stop notification:', {
+        reasonLength: typeof event?.reason === 'string' ? event.reason.length : 0,
+        blockCount: Array.isArray(event?.lastBlocks) ? event.lastBlocks.length : 0,
+      });
       setMessage(formatAutoStopMessage(event));
     });
     return () => {
