@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
 import { encodeWire } from '../bridgeWire';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
@@ -22,6 +22,7 @@ import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { featureLaunchPlan, launcherFeatureSwitches, VORN_FEATURES } from './browserFeatures';
 import { findBrowser } from './browserDiscovery';
+import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
 import { pageCspForLaunch } from './pageCsp';
 import { APP_ORIGIN, readPageFile } from './pageFiles';
@@ -90,6 +91,9 @@ export class ChromiumShell implements Shell {
   private quitting = false;
   private relaunchOnExit = false;
   private exitCode = 0;
+  /** Set once the browser went away without being asked to: the exit is then an error exit. */
+  private browserLost = false;
+  private readonly lossWatch = new BrowserLossWatch();
   private lock: SingleInstanceLock | null = null;
   private nextWindowId = 1;
   /** Pages this shell opened for its windows; any other page is one a page asked for. */
@@ -199,7 +203,9 @@ export class ChromiumShell implements Shell {
     const context = this.context;
     // The grant is not kept across launches, so it is made at every one.
     await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
+    // A persistent context closes only with its browser.
     context.on('close', () => {
+      if (this.lossWatch.wasLost()) this.markBrowserLost();
       for (const window of [...this.openWindows.values()]) window.close();
       if (!this.quitting) void this.quit();
     });
@@ -210,12 +216,26 @@ export class ChromiumShell implements Shell {
     await context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route));
     // Worklet modules bypass those routes; a browser-wide session serves them.
     const browser = context.browser();
-    if (browser) await serveWorkletFiles(await browser.newBrowserCDPSession(), { pageRoot: this.options.pageRoot, csp: this.pageCsp });
+    if (browser) {
+      const browserSession = await browser.newBrowserCDPSession();
+      await serveWorkletFiles(browserSession, { pageRoot: this.options.pageRoot, csp: this.pageCsp });
+      await this.watchPageTargets(browserSession);
+    }
     context.on('page', (page) => this.adoptPage(page));
     // The page reaches loopback services (its bridge, local engines) only with this grant.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
     void this.initialPage.then((page) => this.ownPages.add(page)).catch(() => undefined);
+  }
+
+  /** Follows the page targets the browser itself reports, so a browser that went away can be told from one whose windows were closed. */
+  private async watchPageTargets(session: CDPSession): Promise<void> {
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') this.lossWatch.pageOpened(targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => this.lossWatch.pageDestroyed(targetId));
+    // Reports the targets already open as created, then every change.
+    await session.send('Target.setDiscoverTargets', { discover: true });
   }
 
   /**
@@ -387,12 +407,24 @@ export class ChromiumShell implements Shell {
     for (const window of [...this.openWindows.values()]) window.close();
     this.appEvents.emit('will-quit');
     this.lock?.release();
+    // A drop whose window closes set this quit going is still being handed
+    // on by the driver; it is judged before the shell says it closes the browser.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.lossWatch.shellClosing();
     await this.context?.close().catch(() => undefined);
     await this.bridge.close().catch(() => undefined);
     this.exitNow(this.exitCode);
   }
 
-  private exitNow(code: number): never {
+  private markBrowserLost(): void {
+    if (this.browserLost) return;
+    this.browserLost = true;
+    console.error('[Shell] The browser went away without being asked to close (it crashed, was killed or lost its connection); quitting with exit code 1');
+  }
+
+  private exitNow(requested: number): never {
+    // A lost browser is never reported as a clean exit, whatever was asked for.
+    const code = this.browserLost && requested === 0 ? 1 : requested;
     this.lock?.release();
     if (this.relaunchOnExit) {
       const [, ...rest] = process.argv;
