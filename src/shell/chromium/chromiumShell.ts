@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
 import { encodeWire } from '../bridgeWire';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
@@ -22,6 +22,7 @@ import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { featureLaunchPlan, launcherFeatureSwitches, VORN_FEATURES } from './browserFeatures';
 import { findBrowser } from './browserDiscovery';
+import { loadChromiumDriver } from './browserDriver';
 import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
 import { pageCspForLaunch } from './pageCsp';
@@ -176,7 +177,7 @@ export class ChromiumShell implements Shell {
     const runningAsRoot = process.getuid?.() === 0;
     await this.bridge.start();
     const features = featureLaunchPlan(launcherFeatureSwitches(process.env), VORN_FEATURES);
-    this.context = await chromium.launchPersistentContext(profile, {
+    this.context = await loadChromiumDriver().launchPersistentContext(profile, {
       executablePath,
       headless,
       viewport: null,
