@@ -3,7 +3,10 @@ import type { Telemetry } from '../../telemetry/rendererTelemetry';
 import { CoordinatorStore, type CoordinatorChunkLoader } from './coordinatorStore';
 import { TranscriptionCoordinator } from './idleCoordinator';
 import { LIVE_TRANSCRIPTION_OWNER, TranscriptionSessionStateService } from './transcriptionSessionState';
-import type { LiveTranscriptLine } from './TranscriptBlockConverter';
+import type { TranscriptLine } from '../../../types/transcription';
+import type { KeyedLine } from '../../../utils/transcriptLineKeys';
+import type { CoordinatorEventName, CoordinatorListener } from './captureCoordinator';
+import { testLine } from './coordinator/testLines';
 
 function recordingTelemetry() {
   const events: { level: string; message: string; attributes: Record<string, string> }[] = [];
@@ -14,25 +17,25 @@ function recordingTelemetry() {
 
 /** A coordinator whose history the test fills and whose events it can fire. */
 class ScriptedCoordinator extends TranscriptionCoordinator {
-  lines: LiveTranscriptLine[] = [];
+  lines: TranscriptLine[] = [];
   active = false;
-  readonly handlers = new Map<string, Set<(payload: { reason?: string }) => void>>();
+  readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
   override isActive() {
     return this.active;
   }
   override getTranscriptHistory() {
     return [...this.lines];
   }
-  override forgetStoredTranscripts(lines: readonly LiveTranscriptLine[]) {
+  override forgetStoredTranscripts(lines: readonly KeyedLine[]) {
     this.lines = this.lines.filter((line) => !lines.includes(line));
     return this.lines.length;
   }
-  override on(event: string, handler: (payload: { reason?: string }) => void) {
+  override on<E extends CoordinatorEventName>(event: E, handler: CoordinatorListener<E>) {
     const set = this.handlers.get(event) ?? new Set();
-    set.add(handler);
+    set.add(handler as (payload: unknown) => void);
     this.handlers.set(event, set);
   }
-  emit(event: string, payload: { reason?: string } = {}) {
+  emit(event: CoordinatorEventName, payload: unknown = {}) {
     for (const handler of this.handlers.get(event) ?? []) handler(payload);
   }
 }
@@ -53,7 +56,7 @@ function setUp(loadChunk?: CoordinatorChunkLoader) {
   return { store, sessionState, events, created };
 }
 
-const line = (text: string): LiveTranscriptLine => ({ text, timestamp: 1 });
+const line = (text: string): TranscriptLine => testLine(1, { text });
 
 describe('CoordinatorStore', () => {
   it('creates one coordinator for two concurrent loads, and attaches the listeners once', async () => {

@@ -4,6 +4,7 @@
 // its last screen goes away unless it still captures or holds unsaved lines.
 import type { Telemetry, TelemetryAttributes } from '../../telemetry/rendererTelemetry';
 import type { CaptureCoordinator, CoordinatorConstructor, CoordinatorListener, CoordinatorState } from './captureCoordinator';
+import type { VadLogger } from './dualstream/pipelinePorts';
 import type { TranscriptionSessionStateService } from './transcriptionSessionState';
 
 const STALE_FLOW = 'capture-state-stale';
@@ -14,16 +15,18 @@ export type CoordinatorChunkLoader = () => Promise<{ TranscriptionCoordinator: C
 export interface CoordinatorStoreDeps {
   sessionState: Pick<TranscriptionSessionStateService, 'getActiveSession' | 'getRecordingStartTime' | 'setActiveSession'>;
   telemetry: Telemetry;
-  /** Loads the coordinator's code chunk; the default is a dynamic import, its own chunk of the build. */
+  /** Loads the coordinator's code; the default is a dynamic import of the capture module. */
   loadChunk?: CoordinatorChunkLoader;
 }
 
 interface ListenerPair {
-  stopped: CoordinatorListener;
-  received: CoordinatorListener;
+  stopped: CoordinatorListener<'transcription_stopped'>;
+  received: CoordinatorListener<'transcript_received'>;
 }
 
-const loadIdleCoordinatorChunk: CoordinatorChunkLoader = () => import('./idleCoordinator');
+// The capture module is its own entry of the build (/assets/capture.js), so
+// this import loads it on first use and shares its instances with the page.
+const loadCaptureModule: CoordinatorChunkLoader = () => import('../captureModule');
 
 function isoOrNone(value: Date | null): string {
   return value && !Number.isNaN(value.getTime()) ? value.toISOString() : 'none';
@@ -37,7 +40,7 @@ export class CoordinatorStore {
   private readonly loadChunk: CoordinatorChunkLoader;
 
   constructor(private readonly deps: CoordinatorStoreDeps) {
-    this.loadChunk = deps.loadChunk ?? loadIdleCoordinatorChunk;
+    this.loadChunk = deps.loadChunk ?? loadCaptureModule;
   }
 
   getCanonicalCoordinator(): CaptureCoordinator | null {
@@ -65,7 +68,7 @@ export class CoordinatorStore {
     try {
       const chunk = await this.loadChunk();
       // A coordinator adopted while the chunk loaded stays canonical.
-      this.canonical ??= new chunk.TranscriptionCoordinator(this.deps.telemetry);
+      this.canonical ??= new chunk.TranscriptionCoordinator(this.vadLogger());
       this.attachGlobalCoordinatorListeners(this.canonical);
       return this.canonical;
     } catch (error) {
@@ -146,6 +149,14 @@ export class CoordinatorStore {
       historyCount: String(coordinator.getTranscriptHistory()?.length ?? 0),
     });
     this.deps.sessionState.setActiveSession(null);
+  }
+
+  /** The detector's warnings reach telemetry with their attributes as text. */
+  private vadLogger(): VadLogger {
+    return {
+      warn: (message, attributes) =>
+        this.deps.telemetry.warn(message, Object.fromEntries(Object.entries(attributes).map(([key, value]) => [key, String(value)]))),
+    };
   }
 
   private captureStartedAt(): string {

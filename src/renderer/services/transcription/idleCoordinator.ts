@@ -1,16 +1,17 @@
-// The coordinator the page creates until live capture is built: it never
-// captures, so its history stays empty and it reports the idle state.
-import type { CoordinatorState } from '../../../types/transcription';
-import type { CaptureCoordinator, CoordinatorEvent, CoordinatorListener } from './captureCoordinator';
+// A coordinator that never captures: its history stays empty and it reports
+// the idle state. Screens and tests that need a coordinator without audio
+// extend it.
+import type { CoordinatorState, TranscriptLine } from '../../../types/transcription';
+import { transcriptLineKey, transcriptLineKeys, type KeyedLine } from '../../../utils/transcriptLineKeys';
+import type { CaptureCoordinator, CoordinatorEventName, CoordinatorListener } from './captureCoordinator';
 import { initialCoordinatorState } from './coordinator/CoordinatorContext';
-import type { LiveTranscriptLine } from './TranscriptBlockConverter';
 
 export class TranscriptionCoordinator implements CaptureCoordinator {
-  private readonly listeners = new Map<CoordinatorEvent, Set<CoordinatorListener>>();
-  private history: LiveTranscriptLine[] = [];
+  private readonly listeners = new Map<CoordinatorEventName, Set<unknown>>();
+  private history: TranscriptLine[] = [];
   private historyOwner: string | null = null;
 
-  constructor(_telemetry?: unknown) {}
+  constructor(_vadLogger?: unknown) {}
 
   getState(): CoordinatorState {
     return initialCoordinatorState({ name: 'None', type: 'streaming', features: [] });
@@ -21,19 +22,19 @@ export class TranscriptionCoordinator implements CaptureCoordinator {
   isPassiveActive(): boolean {
     return false;
   }
-  on(event: CoordinatorEvent, handler: CoordinatorListener): void {
+  on<E extends CoordinatorEventName>(event: E, handler: CoordinatorListener<E>): void {
     const set = this.listeners.get(event) ?? new Set();
     set.add(handler);
     this.listeners.set(event, set);
   }
-  off(event: CoordinatorEvent, handler: CoordinatorListener): void {
+  off<E extends CoordinatorEventName>(event: E, handler: CoordinatorListener<E>): void {
     this.listeners.get(event)?.delete(handler);
   }
   dispose(): void {
     this.listeners.clear();
     this.history = [];
   }
-  getTranscriptHistory(): LiveTranscriptLine[] {
+  getTranscriptHistory(): TranscriptLine[] {
     return [...this.history];
   }
   getHistoryOwnerSession(): string | null {
@@ -45,9 +46,9 @@ export class TranscriptionCoordinator implements CaptureCoordinator {
   getSessionStartTime(): Date | null {
     return null;
   }
-  forgetStoredTranscripts(lines: readonly LiveTranscriptLine[]): number {
-    const stored = new Set(lines);
-    this.history = this.history.filter((line) => !stored.has(line));
+  forgetStoredTranscripts(lines: readonly KeyedLine[]): number {
+    const stored = transcriptLineKeys(lines);
+    this.history = this.history.filter((line) => !stored.has(transcriptLineKey(line)));
     return this.history.length;
   }
 }

@@ -4,6 +4,7 @@
 import type { ActQuestion, FileSession, TranscriptBlock } from '../../../types/session';
 import type { SessionData } from '../../../types/sessionFileRecords';
 import { keepBlockEditsMadeDuringSave, reconcileCommit } from '../../../utils/transcriptCorrections/commitReconcile';
+import { historyLinesAsLive } from '../../services/transcription/historyLines';
 import { mergeConvertedBlocks } from '../../services/transcription/mergeConvertedBlocks';
 import { LIVE_TRANSCRIPTION_OWNER } from '../../services/transcription/transcriptionSessionState';
 import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
@@ -59,7 +60,7 @@ function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: s
   let lines: LiveTranscriptLine[] = [];
   if (readCoordinator) {
     const history = coordinator?.getTranscriptHistory() ?? [];
-    lines = history.length > 0 ? history : inputs.liveTranscripts;
+    lines = history.length > 0 ? historyLinesAsLive(history, coordinator?.getSessionStartTime() ?? null) : inputs.liveTranscripts;
   } else {
     const historyOwner = coordinator?.getHistoryOwnerSession() ?? null;
     const ownHistory = historyOwner === null || historyOwner === targetId;

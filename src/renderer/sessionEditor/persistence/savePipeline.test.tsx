@@ -9,6 +9,8 @@ import { CoordinatorStore } from '../../services/transcription/coordinatorStore'
 import { TranscriptionCoordinator } from '../../services/transcription/idleCoordinator';
 import { LIVE_TRANSCRIPTION_OWNER, TranscriptionSessionStateService } from '../../services/transcription/transcriptionSessionState';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
+import type { TranscriptLine } from '../../../types/transcription';
+import { transcriptLineKeys, transcriptLineKey, type KeyedLine } from '../../../utils/transcriptLineKeys';
 import type { Telemetry } from '../../telemetry/rendererTelemetry';
 import { EditorProvider } from '../document/EditorProvider';
 import { MarkdownEditorRegistry } from './markdownEditorRegistry';
@@ -19,7 +21,7 @@ type Storage = Awaited<ReturnType<typeof openRealSessionStorage>>;
 let storage: Storage;
 
 class ScriptedCoordinator extends TranscriptionCoordinator {
-  lines: LiveTranscriptLine[] = [];
+  lines: TranscriptLine[] = [];
   start: Date | null = null;
   override getTranscriptHistory() {
     return [...this.lines];
@@ -27,8 +29,9 @@ class ScriptedCoordinator extends TranscriptionCoordinator {
   override getSessionStartTime() {
     return this.start;
   }
-  override forgetStoredTranscripts(lines: readonly LiveTranscriptLine[]) {
-    this.lines = this.lines.filter((line) => !lines.includes(line));
+  override forgetStoredTranscripts(lines: readonly KeyedLine[]) {
+    const stored = transcriptLineKeys(lines);
+    this.lines = this.lines.filter((line) => !stored.has(transcriptLineKey(line)));
     return this.lines.length;
   }
 }
@@ -47,6 +50,16 @@ afterEach(() => {
 
 const START = new Date('2024-06-01T10:00:00.000Z');
 const line = (text: string, atSec: number, speakerName?: string): LiveTranscriptLine => ({ text, timestamp: START.getTime() + atSec * 1000, speakerName });
+/** The coordinator's form of a line: received 700 ms after its speech began, which is an offset from the session start. */
+const historyLine = (text: string, atSec: number, speakerName = ''): TranscriptLine => ({
+  text,
+  timestamp: new Date(START.getTime() + atSec * 1000 + 700),
+  startedAtMs: atSec * 1000,
+  speakerName,
+  confidence: 1,
+  isFinal: true,
+  words: [],
+});
 const block = (id: string, startSec: number, endSec: number, speaker: string, text = `said ${id}`): TranscriptBlock => ({
   id,
   sessionId: 'x',
@@ -132,7 +145,8 @@ describe('the save pipeline on real storage', () => {
     const ctx = setUp({ liveTranscripts: lines, sessionStartTime: START });
     ctx.sessionState.setActiveSession(LIVE_TRANSCRIPTION_OWNER, START);
     ctx.coordinator.setHistoryOwnerSession(LIVE_TRANSCRIPTION_OWNER);
-    ctx.coordinator.lines = lines;
+    ctx.coordinator.start = START;
+    ctx.coordinator.lines = [historyLine('hello there', 1, 'me'), historyLine('', 3), historyLine('before the start', -5, 'me')];
     let id = '';
     await act(async () => {
       id = (await ctx.hook.result.current.save()) as string;
@@ -156,7 +170,7 @@ describe('the save pipeline on real storage', () => {
       first = ctx.hook.result.current.save();
       joined = [ctx.hook.result.current.save(), ctx.hook.result.current.save({ forceCoordinatorHistory: true }), ctx.hook.result.current.save()];
       ctx.coordinator.start = START;
-      ctx.coordinator.lines = [line('from the history', 2, 'them')];
+      ctx.coordinator.lines = [historyLine('from the history', 2, 'them')];
     });
     const ids = await Promise.all([first, ...joined]);
     expect(ctx.calls).toEqual(['create', 'update']);
@@ -268,7 +282,8 @@ describe('the save pipeline on real storage', () => {
       liveTranscripts: [line('late words', 4, 'me')],
       sessionStartTime: START,
     });
-    ctx.coordinator.lines = [line('late words', 4, 'me')];
+    ctx.coordinator.start = START;
+    ctx.coordinator.lines = [historyLine('late words', 4, 'me')];
     let id: string | null = null;
     await act(async () => {
       id = await ctx.hook.result.current.save({ forceCoordinatorHistory: true });
