@@ -3,6 +3,7 @@
 // real audio processor and Silero speech gate, the fake microphone speaking an
 // espeak-ng sentence, and a batch provider (the in-page scripted one) that
 // posts every WAV to a loopback recorder of this test, which answers slowly.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +19,7 @@ const RECORDER_DELAY_MS = 1500;
 
 let folder: string;
 let micWav: string;
+let silentWav: string;
 let server: Server;
 let recorderUrl: string;
 const uploads: Buffer[] = [];
@@ -25,6 +27,8 @@ const uploads: Buffer[] = [];
 beforeAll(async () => {
   folder = trackedFolder('vorn-coordinator-');
   micWav = speechWav(folder, 'mic', 'Good morning everyone. The release is ready, and we will ship it on Friday after the review.');
+  silentWav = join(folder, 'silent.wav');
+  execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', silentWav, 'trim', '0', '3']);
   server = createServer((request, response) => {
     const headers = { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': '*' };
     if (request.method === 'OPTIONS') {
@@ -106,6 +110,24 @@ const RECORD_IN_PAGE = String.raw`async ({ recorderUrl, seconds }) => {
   return outcome;
 }`;
 
+// Waits for the coordinator to stop by itself; the settings are in page storage.
+const IDLE_IN_PAGE = String.raw`async ({ recorderUrl }) => {
+  localStorage.setItem('AUTO_STOP_IDLE_TIMEOUT', '5');
+  localStorage.setItem('AUTO_STOP_MIN_DURATION', '0');
+  const module = await import('/assets/capture.js');
+  const provider = new module.ScriptedBatchProvider(async (_n, wav) => (await fetch(recorderUrl, { method: 'POST', body: wav })).json());
+  const coordinator = new module.TranscriptionCoordinator(
+    { warn: (message) => console.warn(message) },
+    { services: { getBatchProviderConfig: () => ({ type: 'scripted', config: {} }), createBatchProvider: () => provider } },
+  );
+  const stopped = new Promise((resolve) => coordinator.on('transcription_stopped', ({ reason }) => resolve(reason)));
+  await coordinator.startTranscription('microphone');
+  const reason = await Promise.race([stopped, new Promise((resolve) => setTimeout(() => resolve('still running'), 30000))]);
+  const status = coordinator.getState().status;
+  coordinator.dispose();
+  return { reason, status };
+}`;
+
 describe('the transcription coordinator in the real page', () => {
   it('the page bundle loads the coordinator from the capture module, not a copy of its own', () => {
     const assets = join(ROOT, 'dist', 'assets');
@@ -166,4 +188,15 @@ describe('the transcription coordinator in the real page', () => {
     expect(outcome.trackStates.length).toBeGreaterThan(0);
     expect(outcome.trackStates.every((state) => state === 'ended')).toBe(true);
   });
+
+  it('a silent microphone recording stops by itself and the main window tells the user why', async () => {
+    const { page } = await startAttached({
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${silentWav}`, '--use-fake-ui-for-media-stream'],
+      env: { PULSE_SERVER: `unix:${folder}/no-server`, PULSE_RUNTIME_PATH: `${folder}/no-runtime` },
+    });
+    const outcome = (await page.evaluate(`(${IDLE_IN_PAGE})(${JSON.stringify({ recorderUrl })})`)) as { reason: string; status: string };
+    expect(outcome).toEqual({ reason: 'auto_stop', status: 'idle' });
+    await expect.poll(() => page.getByText('Transcription Auto-Stopped').count()).toBe(1);
+    expect(await page.getByText(/No audio detected for \d+s/).count()).toBe(1);
+  }, 60_000);
 });
