@@ -1,6 +1,6 @@
 // The editor's save pipeline against real storage: the real session file
 // handlers and file storage on a temporary project, reached over the bridge.
-import { act, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRealSessionStorage, wholeSession } from '../../../../tests/support/realSessionStorage';
@@ -42,9 +42,13 @@ beforeEach(async () => {
   storage = await openRealSessionStorage();
   for (const level of ['log', 'warn', 'error', 'debug', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
-afterEach(() => {
-  storage.cleanup();
+afterEach(async () => {
+  // Unmount every hook and let the saves it started settle, so no React work
+  // runs after the test's page is gone.
   vi.useRealTimers();
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  storage.cleanup();
   vi.restoreAllMocks();
 });
 
