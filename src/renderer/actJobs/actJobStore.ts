@@ -67,10 +67,17 @@ export interface ActJobOutcome {
 
 type Listener = (job: ActJob | null) => void;
 
+/** Where a finished job is to be shown once its session's editor opens. */
+export interface PendingActNavigation {
+  sessionId: string | null;
+  destinationTab: string | null;
+}
+
 const RUNNING_LABEL: Record<ActJobKind, string> = { summary: 'Summarising…', question: 'Answering…' };
 
 export class ActJobStore {
   private job: ActJob | null = null;
+  private pendingNavigation: PendingActNavigation | null = null;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -94,7 +101,7 @@ export class ActJobStore {
       label: RUNNING_LABEL[start.kind],
       viewed: false,
       startedAt,
-      contentApplied: false,
+      contentApplied: true,
       errorPresentation: null,
       summaryResult: null,
       liveQuestionResult: null,
@@ -130,6 +137,19 @@ export class ActJobStore {
     if (id !== undefined && this.job?.id !== id) return;
     this.job = null;
     this.notify();
+  }
+
+  getPendingNavigation(): PendingActNavigation | null {
+    return this.pendingNavigation;
+  }
+
+  /** The pending navigation is read when an editor opens; setting it tells no listener. */
+  setPendingNavigation(navigation: PendingActNavigation): void {
+    this.pendingNavigation = { ...navigation };
+  }
+
+  clearPendingNavigation(): void {
+    this.pendingNavigation = null;
   }
 
   subscribe(listener: Listener): () => void {
