@@ -20,6 +20,9 @@ import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
 import { HeaderProvider, useHeader } from '../header/HeaderContext';
 import { PageHeader } from '../header/PageHeader';
+import { useOptionalSaveServices } from '../sessionEditor/persistence/saveServices';
+import { HeaderStatusSlot } from '../sessionEditor/header/status/HeaderStatusSlot';
+import { WindowHeaderStatus } from '../sessionEditor/header/status/headerStatusServices';
 import { buttonClass } from '../header/ScreenHeader';
 import { SettingsModalHost } from '../providers/SettingsModalHost';
 import { useOptionalSettings } from '../providers/SettingsProvider';
@@ -95,10 +98,13 @@ function TagsPage() {
 
 /** The view router of the main window, inside the header context its screens configure. */
 export function MainContent(props: MainContentProps) {
+  const saveServices = useOptionalSaveServices();
   return (
-    <HeaderProvider>
-      <MainContentRoutes {...props} />
-    </HeaderProvider>
+    <WindowHeaderStatus capture={saveServices}>
+      <HeaderProvider>
+        <MainContentRoutes {...props} />
+      </HeaderProvider>
+    </WindowHeaderStatus>
   );
 }
 
@@ -264,9 +270,15 @@ function MainContentRoutes(props: MainContentProps) {
     content = <ViewPlaceholder view={currentView} />;
   }
 
+  const hasPageHeader = currentView === 'tags' || currentView === 'settings';
   return (
     <main className="main-content flex min-h-0 flex-1 flex-col overflow-y-auto bg-surface text-ink" data-main-content="true">
-      {(currentView === 'tags' || currentView === 'settings') && <PageHeader />}
+      {hasPageHeader && <PageHeader />}
+      {!hasPageHeader && currentView !== 'manualEditor' && (
+        <div className="flex justify-end px-8 pt-3 empty:hidden" data-slot="header-status">
+          <HeaderStatusSlot />
+        </div>
+      )}
       {content}
       <SettingsModalHost />
     </main>

@@ -3,6 +3,7 @@ import { ctaFill } from './ctaStyle';
 import { EditableSessionTitle } from './EditableSessionTitle';
 import { useHeader, type HeaderCta } from './HeaderContext';
 import { SearchTrigger } from './SearchTrigger';
+import { HeaderStatusSlot } from '../sessionEditor/header/status/HeaderStatusSlot';
 
 function CtaButton({ cta }: { cta: HeaderCta }) {
   return (
@@ -38,6 +39,7 @@ export function PageHeader() {
         {!config.hideSearch && <SearchTrigger />}
         {config.rightSlot}
         {config.cta && <CtaButton cta={config.cta} />}
+        <HeaderStatusSlot />
       </div>
     </header>
   );

@@ -13,6 +13,8 @@ import { DATE_TIME_CHIP_ATTRIBUTE } from './DateTimeChip';
 import { AddReminderModal } from './dialogs/AddReminderModal';
 import { SessionCostsModal } from './dialogs/SessionCostsModal';
 import { useLinkedSessionsEnabled, useShowSessionCosts } from './headerFlags';
+import { LinkedSessionsControl } from './linkedSessions/LinkedSessionsControl';
+import { HeaderStatusSlot } from './status/HeaderStatusSlot';
 import {
   chipDateLabel,
   copyTranscriptLabel,
@@ -54,12 +56,20 @@ export interface CaptureHeaderConnectedProps {
   disableCapture?: boolean;
   showAiActions?: boolean;
   onAiActionsClick?: () => void;
-  /** The status pills of the top row, given the saved session's id; empty until they land. */
+  /** The status pills of the top row, given the saved session's id; the window's header status slot by default. */
   renderStatusSlot?: (sessionId: string | null) => ReactNode;
-  /** The linked-sessions control at the toolbar's right end; empty until it lands. */
+  /** The linked-sessions control at the toolbar's right end; the bridge's session graph by default. */
   renderLinkedSessions?: (sessionId: string, sessionTitle: string) => ReactNode;
   bridge?: Pick<AppBridge, 'createReminder' | 'getSessionCosts' | 'createParticipant' | 'updateParticipant' | 'deleteParticipant'> | null;
 }
+
+/** The session graph's estimate of one suggestions refresh, in US dollars. */
+export const LINKED_SESSIONS_REFRESH_ESTIMATE_USD = 0.005;
+
+const renderStatusSlot = (sessionId: string | null) => <HeaderStatusSlot viewingSessionId={sessionId} />;
+const renderLinkedSessions = (sessionId: string, sessionTitle: string) => (
+  <LinkedSessionsControl sessionId={sessionId} sessionTitle={sessionTitle} estimatedRefreshCostUsd={LINKED_SESSIONS_REFRESH_ESTIMATE_USD} />
+);
 
 type Popover = { kind: 'date' | 'time'; top: number; left: number } | null;
 
@@ -161,7 +171,7 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
     <>
       <CaptureHeader
         titleProps={{ title: editor.meetingTitle, onCommit: editor.setMeetingTitle, isUnsaved: !sessionId }}
-        statusSlot={<div data-slot="header-status" data-session-id={sessionId ?? undefined}>{props.renderStatusSlot?.(sessionId)}</div>}
+        statusSlot={<div data-slot="header-status" data-session-id={sessionId ?? undefined}>{(props.renderStatusSlot ?? renderStatusSlot)(sessionId)}</div>}
         toolbar={{
           onBack: props.onBack,
           dateLabel: chipDateLabel(editor.meetingDateISO),
@@ -179,7 +189,7 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
           linkedSessions:
             shown.linkedSessions && sessionId ? (
               <div data-slot="linked-sessions" data-session-id={sessionId}>
-                {props.renderLinkedSessions?.(sessionId, sessionTitle || 'this session')}
+                {(props.renderLinkedSessions ?? renderLinkedSessions)(sessionId, sessionTitle || 'this session')}
               </div>
             ) : null,
           cost: costText ? { text: costText, onClick: () => setCostsOpen(true) } : null,
