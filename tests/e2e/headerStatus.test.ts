@@ -1,0 +1,76 @@
+// The session header's status slot and linked-sessions control in the real
+// app: no pill while nothing runs; with the linked-sessions flag on and the
+// session graph not answering, no linked-sessions pill and no unhandled
+// rejection.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return (await page.evaluate(
+    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    [method, args] as const,
+  )) as T;
+}
+
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+async function savedSession(page: Page, title: string): Promise<string> {
+  const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+  await bridgeCall(page, 'setSetting', 'active_project', project.id);
+  await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
+  const saved = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    date: 'Mar 5',
+    color: '#6366f1',
+    status: 'completed',
+    title,
+    date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+  });
+  return saved.id;
+}
+
+describe('header status and linked sessions', () => {
+  it('shows an empty status slot and no linked-sessions pill while the graph does not answer, without unhandled rejections', async () => {
+    const { page } = await startAttached();
+    const rejections: string[] = [];
+    page.on('console', (message) => {
+      if (/unhandled/i.test(message.text())) rejections.push(message.text());
+    });
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('LINKED_SESSIONS_ENABLED', 'true');
+      window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason)));
+    });
+    const id = await savedSession(page, 'Weekly sync');
+    await openUntilShown(page, id);
+
+    const header = page.getByTestId('capture-header');
+    const slot = header.locator(`[data-slot="header-status"][data-session-id="${id}"]`);
+    await slot.waitFor({ state: 'attached' });
+    expect(await slot.innerHTML()).toBe('');
+    const linked = header.locator(`[data-slot="linked-sessions"][data-session-id="${id}"]`);
+    await linked.waitFor({ state: 'attached' });
+    // Give a pending graph call time to settle one way or the other.
+    await page.waitForTimeout(1_000);
+    expect(await linked.innerHTML()).toBe('');
+    expect(rejections).toEqual([]);
+  });
+});
