@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActJobStore, type ActSummaryRequest } from '../../../actJobs/actJobStore';
 import { ActJobTargetsSlot } from '../../../actJobs/actJobTargets';
 import { NavigationProvider } from '../../../navigation/NavigationContext';
-import type { CaptureCoordinator, CoordinatorListener } from '../../../services/transcription/captureCoordinator';
+import type { CaptureCoordinator } from '../../../services/transcription/captureCoordinator';
 import { TranscriptionSessionStateService } from '../../../services/transcription/transcriptionSessionState';
 import type { IndexRebuildProgress } from '../../../../types/searchRecords';
 import { GlobalTranscriptionStatus } from './GlobalTranscriptionStatus';
@@ -18,11 +18,11 @@ const request: ActSummaryRequest = { selectedCategory: 'summarise', customInstru
 const summaryResult = { summary: '# Done', focusOutputs: {}, model: 'm', replaceExisting: true as const };
 
 function fakeCoordinator(status: string) {
-  const listeners = new Map<string, Set<CoordinatorListener>>();
+  const listeners = new Map<string, Set<(payload: never) => void>>();
   const coordinator = {
     getState: () => ({ status }),
-    on: (event: string, handler: CoordinatorListener) => void (listeners.get(event) ?? listeners.set(event, new Set()).get(event)!).add(handler),
-    off: (event: string, handler: CoordinatorListener) => void listeners.get(event)?.delete(handler),
+    on: (event: string, handler: (payload: never) => void) => void (listeners.get(event) ?? listeners.set(event, new Set()).get(event)!).add(handler),
+    off: (event: string, handler: (payload: never) => void) => void listeners.get(event)?.delete(handler),
   };
   return coordinator as unknown as CaptureCoordinator;
 }
