@@ -126,20 +126,21 @@ describe('SessionEditorScreen transcript and notes', () => {
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's3' } } }));
     });
-    await screen.findByTestId('block-b2');
+    await waitFor(() => expect(rowOf('b2')).not.toBeNull());
   }
-  const row = (id: string) => within(screen.getByTestId(`block-${id}`));
+  const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-testid="transcript-block"][data-block-id="${id}"]`);
+  const row = (id: string) => within(rowOf(id) as HTMLElement);
 
   it('writes a favourite of a stored block at once and shows it pressed', async () => {
     await openWithBlocks();
     const update = vi.mocked((window as unknown as { appBridge: { updateSession: (...args: unknown[]) => unknown } }).appBridge.updateSession);
-    fireEvent.click(row('b2').getByRole('button', { name: 'Favourite' }));
+    fireEvent.click(row('b2').getByRole('button', { name: 'Add to favorites' }));
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     const [id, data] = update.mock.calls[0] as [string, { transcriptBlocks: { id: string; isFavorite?: boolean }[] }];
     expect([id, data.transcriptBlocks.map((b) => [b.id, b.isFavorite === true])]).toEqual(['s3', [['b1', false], ['b2', true]]]);
-    expect(row('b2').getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(row('b1').getByRole('button', { name: 'Delete' }));
-    expect(await row('b1').findByRole('button', { name: 'Restore' })).toBeTruthy();
+    expect(row('b2').getByRole('button', { name: 'Remove from favorites' }).getAttribute('data-active')).toBe('true');
+    fireEvent.click(row('b1').getByRole('button', { name: 'Delete block' }));
+    expect(await screen.findByRole('button', { name: 'Transcript at 00:00 was deleted. Click to restore.' })).toBeTruthy();
   });
 
   it('adds a note to the block whose "Add note" was pressed, then unlinks and deletes it', async () => {

@@ -6,7 +6,7 @@ import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
 import { EditorProvider } from './document/EditorProvider';
 import type { SaveStatus } from './persistence/saveDrain';
 import { AnchoredNotesStandIn } from './panels/AnchoredNotesStandIn';
-import { TranscriptPanelStandIn } from './panels/TranscriptPanelStandIn';
+import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
 import { useManualNotesEditorState } from './useManualNotesEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
 import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
@@ -123,7 +123,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       </div>
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript">
         <EditableSection label="Notes" value={state.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={state.setMarkdownContent} />
-        {state.showTranscript ? <TranscriptPanelStandIn state={state} /> : null}
+        {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} /> : null}
         <AnchoredNotesStandIn state={state} />
       </div>
       <div hidden={view !== 'summary'} data-view="summary">

@@ -1,0 +1,131 @@
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import type { TranscriptBlock } from '../../../types/session';
+import type { BlockRange } from '../blocks/blockActionRules';
+import { TranscriptBlockDeletedStub, TranscriptBlockRow } from './TranscriptBlockRow';
+import { rowKeysOf } from './transcriptViewRules';
+import { useAutoScrollToNewestBlock } from './useAutoScrollToNewestBlock';
+import { useScrollToSelectedBlock } from './useScrollToSelectedBlock';
+import type { ViewScheduler } from './viewScheduler';
+
+const ESTIMATED_ROW_PX = 72;
+const OVERSCAN = 6;
+
+export interface BlockActions {
+  onAddNoteToBlock?: (id: string, range?: BlockRange) => void;
+  onToggleFavorite?: (id: string, range?: BlockRange) => void;
+  onDeleteBlock?: (id: string, range?: BlockRange) => void;
+  onRestoreBlock?: (id: string, range?: BlockRange) => void;
+}
+
+export interface SavedBlockListProps extends BlockActions {
+  blocks: readonly TranscriptBlock[];
+  savedBlockIds: ReadonlySet<string>;
+  selectedBlockId?: string | null;
+  blockNavigationRequest?: number;
+  tidyingBlocks?: ReadonlySet<string>;
+  listHeader?: ReactNode;
+  isDarkMode?: boolean;
+  followNewest?: boolean;
+  scheduler: ViewScheduler;
+  /** Size of the list before the first measurement (DOM tests have no layout). */
+  initialRect?: { width: number; height: number };
+}
+
+const NO_TIDYING: ReadonlySet<string> = new Set();
+
+/**
+ * The list's size as the virtualizer sees it. A container without layout yet
+ * (a view not drawn, a DOM without layout) counts as the window's size, so the
+ * first rows mount instead of none.
+ */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) =>
+    report(rect.width === 0 && rect.height === 0 ? { width: window.innerWidth, height: window.innerHeight } : rect),
+  );
+}
+
+/**
+ * The drawn blocks in one scrolling container, virtualised: only the rows near
+ * the view are mounted, each measured once drawn. The list header (correction
+ * bar slot, accuracy caption) scrolls with the rows at the top.
+ */
+export function SavedBlockList(props: SavedBlockListProps) {
+  const { blocks, savedBlockIds, scheduler, tidyingBlocks = NO_TIDYING } = props;
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const keys = useMemo(() => rowKeysOf(blocks), [blocks]);
+  const virtualizer = useVirtualizer({
+    count: blocks.length,
+    getScrollElement: () => containerRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN,
+    getItemKey: (index) => keys[index] ?? index,
+    initialRect: props.initialRect,
+    observeElementRect: observeListRect,
+  });
+  const scrollToEnd = useCallback(() => {
+    if (blocks.length > 0) virtualizer.scrollToIndex(blocks.length - 1, { align: 'end' });
+  }, [virtualizer, blocks.length]);
+  const scrollToIndex = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: 'center' }), [virtualizer]);
+  useAutoScrollToNewestBlock({
+    blocks,
+    sessionKey: blocks.find((block) => savedBlockIds.has(block.id))?.id ?? null,
+    enabled: props.followNewest,
+    containerRef,
+    contentRef,
+    scrollToEnd,
+    scheduler,
+  });
+  const { registerBlockRef } = useScrollToSelectedBlock({
+    blocks,
+    selectedBlockId: props.selectedBlockId,
+    navigationRequest: props.blockNavigationRequest,
+    scrollToIndex,
+    scheduler,
+  });
+
+  const rowRef = (id: string) => {
+    const register = registerBlockRef(id);
+    return (element: HTMLDivElement | null) => {
+      register(element);
+      if (element) virtualizer.measureElement(element);
+    };
+  };
+
+  return (
+    <div ref={containerRef} className="h-full min-h-0 overflow-y-auto" data-testid="transcript-scroll">
+      {props.listHeader}
+      <div ref={contentRef} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const block = blocks[item.index];
+          const isPreview = !savedBlockIds.has(block.id);
+          const range: BlockRange = { startSec: block.startSec, endSec: block.endSec, speaker: block.speakers?.[0] };
+          return (
+            <div
+              key={item.key}
+              ref={rowRef(block.id)}
+              data-index={item.index}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              {block.isDeleted === true ? (
+                <TranscriptBlockDeletedStub block={block} onRestore={() => props.onRestoreBlock?.(block.id, range)} />
+              ) : (
+                <TranscriptBlockRow
+                  block={block}
+                  isSelected={block.id === props.selectedBlockId}
+                  isPreviewBlock={isPreview}
+                  isTidying={tidyingBlocks.has(block.id)}
+                  isDarkMode={props.isDarkMode}
+                  onAddNoteClick={props.onAddNoteToBlock}
+                  onToggleFavorite={props.onToggleFavorite}
+                  onDeleteBlock={props.onDeleteBlock}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
