@@ -1,5 +1,5 @@
-// The editor's transcript on the real road: block actions in the plain
-// transcript panel written to transcript.json at once, a pasted text saved as a
+// The editor's transcript on the real road: block actions in the transcript
+// column's rows written to transcript.json at once, a pasted text saved as a
 // block on leaving, and leaving without a change writing nothing.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,7 +59,8 @@ async function openUntilShown(page: Page, id: string): Promise<void> {
 const storedBlocks = (folder: string, id: string): StoredBlock[] =>
   (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
 const blockFlags = (folder: string, id: string) => storedBlocks(folder, id).map((b) => [b.id, b.isFavorite === true, b.isImportant === true, b.isDeleted === true]);
-const row = (page: Page, id: string) => page.getByTestId(`block-${id}`);
+/** A block's row, or its one-line stub once deleted. */
+const row = (page: Page, id: string) => page.locator(`[data-block-id="${id}"]`);
 
 async function leave(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
@@ -81,15 +82,15 @@ describe('editor block actions', () => {
     await openUntilShown(page, id);
     await row(page, 'b3').waitFor();
 
-    await row(page, 'b2').getByRole('button', { name: 'Favourite' }).click();
+    await row(page, 'b2').hover();
+    await row(page, 'b2').getByRole('button', { name: 'Add to favorites' }).click();
     await expect.poll(() => blockFlags(folder, id)[1]).toEqual(['b2', true, false, false]);
-    await row(page, 'b1').getByRole('button', { name: 'Important', exact: true }).click();
-    await expect.poll(() => blockFlags(folder, id)[0]).toEqual(['b1', false, true, false]);
-    await row(page, 'b3').getByRole('button', { name: 'Delete' }).click();
+    await row(page, 'b3').hover();
+    await row(page, 'b3').getByRole('button', { name: 'Delete block' }).click();
     await expect.poll(() => blockFlags(folder, id)[2]).toEqual(['b3', false, false, true]);
-    await row(page, 'b3').getByRole('button', { name: 'Restore' }).click();
+    await row(page, 'b3').click();
     await expect.poll(() => blockFlags(folder, id)).toEqual([
-      ['b1', false, true, false],
+      ['b1', false, false, false],
       ['b2', true, false, false],
       ['b3', false, false, false],
     ]);

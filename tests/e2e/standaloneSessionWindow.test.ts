@@ -65,7 +65,7 @@ describe('standalone session window', () => {
 
     const title = window.getByLabel('Session title', { exact: true });
     await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
-    await expect.poll(() => window.getByTestId('block-b-1').textContent()).toContain('We ship on Friday');
+    await expect.poll(() => window.locator('[data-testid="transcript-block"][data-block-id="b-1"]').textContent()).toContain('We ship on Friday');
 
     await title.fill('Weekly sync, moved');
     expect(storedTitle(projectFolder, id)).toBe('Weekly sync');

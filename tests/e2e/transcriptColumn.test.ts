@@ -1,0 +1,125 @@
+// The transcript column on the real road: a stored session's blocks in time
+// order with their speakers and times, a favourite and a restore from the rows
+// that reach transcript.json, a long session that mounts only the rows in view,
+// and a blank session's empty state.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+interface StoredBlock {
+  id: string;
+  isFavorite?: boolean;
+  isDeleted?: boolean;
+}
+type BlockSeed = Record<string, unknown> & { id: string; startSec: number };
+
+async function storeSession(page: Page, folder: string, blocks: BlockSeed[]): Promise<string> {
+  return page.evaluate(
+    async ({ projectFolder, seeds }) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const saved = (await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        title: 'Launch review',
+        hasTranscription: true,
+        transcriptBlocks: seeds.map((seed, index) => ({ sessionId: 'pending', index, endSec: seed.startSec + 10, text: `Text of ${seed.id}`, speakers: ['me'], ...seed })),
+      })) as { id: string };
+      return saved.id;
+    },
+    { projectFolder: folder, seeds: blocks },
+  );
+}
+
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+const storedBlocks = (folder: string, id: string): StoredBlock[] =>
+  (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
+const drawnIds = (page: Page) => page.locator('[data-testid="transcript-panel"] [data-block-id]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-block-id')));
+const rowHeader = (page: Page, id: string) =>
+  page.locator(`[data-testid="transcript-block"][data-block-id="${id}"]`).evaluate((row) => [
+    row.querySelector('[data-testid="block-speaker"]')?.textContent,
+    row.querySelector('[data-testid="block-time"]')?.textContent,
+  ]);
+
+async function start(): Promise<Page> {
+  const { page } = await startAttached();
+  await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  return page;
+}
+
+describe('transcript column', () => {
+  it('draws stored blocks in time order with speaker and time, and a favourite and a restore from the rows reach the disk', async () => {
+    const page = await start();
+    const folder = trackedFolder('vorn-project-');
+    const id = await storeSession(page, folder, [
+      { id: 'dana', startSec: 75.6, speakers: ['speaker_1'], speakerDisplayNames: { speaker_1: 'Dana' } },
+      { id: 'mine', startSec: 0, speakers: ['me'] },
+      { id: 'gone', startSec: 59.6, isDeleted: true, deletedAt: '2024-03-05T14:20:00.000Z' },
+    ]);
+    await openUntilShown(page, id);
+    await expect.poll(() => drawnIds(page), { timeout: 15_000 }).toEqual(['mine', 'gone', 'dana']);
+    expect(await rowHeader(page, 'mine')).toEqual(['Me', '00:00']);
+    expect(await rowHeader(page, 'dana')).toEqual(['Dana', '01:16']);
+    const stub = page.getByRole('button', { name: 'Transcript at 00:59 was deleted. Click to restore.' });
+    expect(await stub.textContent()).toContain('Transcript was deleted · click to restore');
+
+    const mine = page.locator('[data-testid="transcript-block"][data-block-id="mine"]');
+    await mine.hover();
+    await mine.getByRole('button', { name: 'Add to favorites' }).click();
+    await expect.poll(() => storedBlocks(folder, id).find((b) => b.id === 'mine')?.isFavorite).toBe(true);
+    expect(await mine.getByRole('button', { name: 'Remove from favorites' }).getAttribute('data-active')).toBe('true');
+
+    await stub.click();
+    await expect.poll(() => storedBlocks(folder, id).find((b) => b.id === 'gone')?.isDeleted === true).toBe(false);
+    await expect.poll(() => rowHeader(page, 'gone')).toEqual(['Me', '01:00']);
+  });
+
+  it('mounts only the rows in view of a 3,000-block session and reaches the last one by scrolling', async () => {
+    const page = await start();
+    const folder = trackedFolder('vorn-project-');
+    const seeds = Array.from({ length: 3000 }, (_, index) => ({ id: `b${index}`, startSec: index * 10, speakers: [index % 2 === 0 ? 'me' : 'them'] }));
+    const id = await storeSession(page, folder, seeds);
+    await openUntilShown(page, id);
+    const rows = page.locator('[data-testid="transcript-block"]');
+    await rows.first().waitFor({ timeout: 15_000 });
+    const mounted = await rows.count();
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(100);
+    console.info(`[transcript column] rows mounted for 3000 blocks: ${mounted}`);
+    await page.getByTestId('transcript-scroll').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => page.locator('[data-block-id="b2999"]').count(), { timeout: 10_000 }).toBe(1);
+  });
+
+  it('shows a blank session ready for transcription with the consent card naming the product', async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'Start blank session' }).click();
+    const panel = page.getByTestId('transcript-panel');
+    await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
+    const card = await panel.getByTestId('empty-card-consent').textContent();
+    expect(card).toContain('Your responsibility');
+    expect(card).toContain('Vorn does not store audio.');
+  });
+});
