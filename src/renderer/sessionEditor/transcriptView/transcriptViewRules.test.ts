@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../types/session';
 import { categoryDotsOf, rowTimeLabel, speakerIdentityOf, stubTimeLabel } from './blockLabels';
-import { EMPTY_SNAPSHOT, followNewest, jumpTargetIndex, mergeSavedAndLiveBlocks, rowKeysOf, showsAccuracyCaption } from './transcriptViewRules';
+import { EMPTY_SNAPSHOT, findOrphanPendingCategories, followNewest, jumpTargetIndex, mergeSavedAndLiveBlocks, rowKeysOf, showsAccuracyCaption } from './transcriptViewRules';
 
 const block = (id: string, startSec: number, endSec: number, speaker = 'me', extra: Partial<TranscriptBlock> = {}): TranscriptBlock =>
   ({ id, sessionId: 's', index: 0, startSec, endSec, text: id, speakers: [speaker], ...extra }) as TranscriptBlock;
@@ -142,5 +142,18 @@ describe('row labels', () => {
   it('draws the category dots in the fixed order', () => {
     const dots = categoryDotsOf({ isRemember: true, isFollowUp: true, isNotImportant: true, isImportant: true });
     expect(dots.map((dot) => dot.label)).toEqual(['Important', 'Not Important', 'Follow Up', 'Remember This']);
+  });
+});
+
+describe('findOrphanPendingCategories', () => {
+  const blocks = [block('s1', 10, 20), block('s2', 20, 30)];
+  it.each([
+    ['a marking before every block is an orphan', [{ category: 'important', timeOffsetSec: 5 }], blocks, { important: true }],
+    ['a marking inside a block is placed', [{ category: 'important', timeOffsetSec: 12 }], blocks, {}],
+    ['each category flags alone', [{ category: 'remember', timeOffsetSec: 99 }, { category: 'followUp', timeOffsetSec: 15 }], blocks, { remember: true }],
+    ['no blocks: nothing flagged', [{ category: 'important', timeOffsetSec: 5 }], [], {}],
+  ] as const)('%s', (_name, markings, displayBlocks, flags) => {
+    const result = findOrphanPendingCategories({ displayBlocks, savedBlocks: blocks, pendingMarkings: markings, sessionStartTime: null });
+    expect(result).toEqual({ important: false, notImportant: false, followUp: false, remember: false, ...flags });
   });
 });
