@@ -19,7 +19,7 @@ function fixture(savedCount: number) {
   const end = savedCount * 10;
   const live = Array.from({ length: 200 }, (_, i) => block(`live-preview-${i}`, end + i * 10, 'them'));
   const notes = Array.from({ length: 500 }, (_, i) => ({ id: `n${i}`, content: 'note', timeOffsetSec: (i * 37) % end }) as unknown as EditorAnchoredNote);
-  const rules = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, find: `word${i}`, replace: `Word${i}` }) as unknown as CorrectionRule);
+  const rules = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, misheardText: `word${i}`, replacement: `Word${i}`, scope: { kind: 'project' }, createdAt: '2024-01-01T00:00:00.000Z' }) satisfies CorrectionRule);
   const markings = Array.from({ length: 20 }, (_, i) => ({ category: 'important' as const, timeOffsetSec: end + i * 15 }));
   return { saved, live, notes, rules, markings, savedIds: savedBlockIdsOf(saved) };
 }
