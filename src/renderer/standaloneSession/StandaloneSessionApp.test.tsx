@@ -58,7 +58,7 @@ describe('StandaloneSessionApp loading', () => {
     bridgeWith();
     renderWindow();
     expect(await screen.findByDisplayValue('Board call')).toBeTruthy();
-    expect(await screen.findByTestId('block-b1')).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('[data-testid="transcript-block"][data-block-id="b1"]')).not.toBeNull());
     expect(screen.getByTestId('window-title-bar')).toBeTruthy();
     await waitFor(() => expect(contentReady).toBe(1));
   });
