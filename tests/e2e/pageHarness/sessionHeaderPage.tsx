@@ -2,7 +2,7 @@
 // real browser: focus, placement and the drawn layout.
 import { createRoot } from 'react-dom/client';
 import './harness.css';
-import { HeaderHost, newHandles, person } from '../../../src/renderer/sessionEditor/header/testHost';
+import { HeaderHost, newHandles, person } from '../../../src/renderer/testing/sessionHeaderTestHost';
 
 const bridge = {
   getSessionCosts: async () => [

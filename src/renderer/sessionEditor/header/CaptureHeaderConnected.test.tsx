@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionCostRow } from '../../../types/database';
 import type { CaptureHeaderConnectedProps } from './CaptureHeaderConnected';
-import { HeaderHost, newHandles, person, type HostOptions } from './testHost';
+import { HeaderHost, newHandles, person, type HostOptions } from '../../testing/sessionHeaderTestHost';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Participant } from '../../../../types/database';
-import { HeaderHost, newHandles, person } from '../testHost';
+import { HeaderHost, newHandles, person } from '../../../testing/sessionHeaderTestHost';
 import { TimePickerField } from './TimePickerField';
 import { folderToggles } from './CaptureHeaderFolderDropdown';
 import { useCaptureParticipants, type ParticipantsBridge } from './useCaptureParticipants';

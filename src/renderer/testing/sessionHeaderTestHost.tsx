@@ -2,13 +2,13 @@
 // and the organisation mode around it, and the folder and participant
 // selections the editor screen would hold.
 import { useState, type ReactNode } from 'react';
-import type { Participant } from '../../../types/database';
-import { SessionOrganizationModeProvider } from '../../app/SessionOrganizationModeContext';
-import { SearchProvider, useSearchContext, type SearchContextValue } from '../../providers/SearchProvider';
-import { EditorProvider, useEditor } from '../document/EditorProvider';
-import type { EditorDocumentValue } from '../document/editorDocument';
-import { removedById, replacedById, toggledId, withoutId } from '../document/selectionRules';
-import { CaptureHeaderConnected, type CaptureHeaderConnectedProps } from './CaptureHeaderConnected';
+import type { Participant } from '../../types/database';
+import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
+import { SearchProvider, useSearchContext, type SearchContextValue } from '../providers/SearchProvider';
+import { EditorProvider, useEditor } from '../sessionEditor/document/EditorProvider';
+import type { EditorDocumentValue } from '../sessionEditor/document/editorDocument';
+import { removedById, replacedById, toggledId, withoutId } from '../sessionEditor/document/selectionRules';
+import { CaptureHeaderConnected, type CaptureHeaderConnectedProps } from '../sessionEditor/header/CaptureHeaderConnected';
 
 export interface HostHandles {
   editor: EditorDocumentValue | null;
