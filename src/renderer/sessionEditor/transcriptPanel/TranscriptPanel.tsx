@@ -50,9 +50,9 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
           pendingFavoriteToggles={transcripts.pendingFavoriteToggles}
           pendingBlockDeletions={transcripts.pendingBlockDeletions}
           rules={transcripts.correctionRules}
-          isCapturing={recording.isCapturing}
+          isCapturing={recording.isRecording}
           isOtherSessionRecording={session.isOtherSessionRecording}
-          isPassiveActive={passive.isActive}
+          isPassiveActive={passive.isPassiveActive}
           selectedBlockId={props.selectedBlockId}
           blockNavigationRequest={props.blockNavigationRequest}
           onAddNoteToBlock={props.onAddNoteToBlock}

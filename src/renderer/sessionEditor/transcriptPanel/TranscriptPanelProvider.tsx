@@ -1,8 +1,10 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { CorrectionRule, TranscriptBlock } from '../../../types/session';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks } from '../transcriptView/transcriptViewRules';
+import { CLOSED_ACT_MODALS, IDLE_CAPTURE_CONTROLS, IDLE_CLIPBOARD, IDLE_IMPORT, IDLE_RECORDING, INACTIVE_PASSIVE } from './panelStandIns';
+import { TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
 
 export interface TranscriptPanelInputs {
   sessionId: string | null;
@@ -18,33 +20,8 @@ export interface TranscriptPanelInputs {
 }
 
 const NONE: readonly never[] = Object.freeze([]);
-
-/** An idle capture: what the column reads until the recording hooks follow the window's coordinator. */
-const IDLE_RECORDING = Object.freeze({ isCapturing: false, isStarting: false, isPaused: false, transcriptionState: null });
-const INACTIVE_PASSIVE = Object.freeze({ isActive: false, bufferStatus: null, isTranscribing: false, transcriptionProgress: null });
-const IDLE_IMPORT = Object.freeze({ isImporting: false });
-
-export interface TranscriptPanelValue {
-  session: { sessionId: string | null; isThisSessionActive: boolean; isOtherSessionRecording: boolean; disableCapture: boolean };
-  transcripts: {
-    blocks: readonly TranscriptBlock[];
-    liveTranscripts: readonly LiveTranscriptLine[];
-    liveBlocks: readonly TranscriptBlock[];
-    sessionStartTime: Date | number | null;
-    anchoredNotes: readonly EditorAnchoredNote[];
-    pendingCategoryMarkings: readonly TimedMarking[];
-    pendingFavoriteToggles: readonly TimedToggle[];
-    pendingBlockDeletions: readonly { blockId: string }[];
-    correctionRules: readonly CorrectionRule[];
-    allBlocks: readonly TranscriptBlock[];
-    hasContent: boolean;
-  };
-  recording: typeof IDLE_RECORDING;
-  passive: typeof INACTIVE_PASSIVE;
-  import: typeof IDLE_IMPORT;
-}
-
-const TranscriptPanelContext = createContext<TranscriptPanelValue | null>(null);
+const noop = () => {};
+const settled = async () => {};
 
 /**
  * What the transcript column's pieces share: the session's saved blocks, the
@@ -56,34 +33,54 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const blocks = inputs.transcriptBlocks ?? EMPTY_BLOCKS;
   const live = inputs.liveTranscripts ?? NONE;
   const { sessionStartTime = null, anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE } = inputs;
-  const { pendingBlockDeletions = NONE, correctionRules = NONE, sessionId, disableCapture = false } = inputs;
+  const { pendingBlockDeletions = NONE, correctionRules = NONE, sessionId } = inputs;
   const value = useMemo<TranscriptPanelValue>(() => {
     const allBlocks = mergeSavedAndLiveBlocks({ savedBlocks: blocks, liveTranscripts: live, sessionStartTime, log: (m, e) => console.error('[TranscriptPanelProvider]', m, e) });
     return {
-      session: { sessionId, isThisSessionActive: false, isOtherSessionRecording: false, disableCapture },
+      recording: IDLE_RECORDING,
+      captureControls: IDLE_CAPTURE_CONTROLS,
       transcripts: {
         blocks,
-        liveTranscripts: live,
+        allBlocks,
         liveBlocks: EMPTY_BLOCKS,
-        sessionStartTime,
+        displayBlocks: allBlocks,
+        liveTranscripts: live,
+        sessionStartTime: sessionStartTime == null ? null : new Date(sessionStartTime),
+        hasContent: allBlocks.length > 0,
         anchoredNotes,
         pendingCategoryMarkings,
         pendingFavoriteToggles,
         pendingBlockDeletions,
         correctionRules,
-        allBlocks,
-        hasContent: allBlocks.length > 0,
       },
-      recording: IDLE_RECORDING,
-      passive: INACTIVE_PASSIVE,
+      act: CLOSED_ACT_MODALS,
+      clipboard: IDLE_CLIPBOARD,
       import: IDLE_IMPORT,
+      passive: INACTIVE_PASSIVE,
+      actions: {
+        startRecording: settled,
+        stopRecording: settled,
+        toggleMute: noop,
+        toggleSystemMute: noop,
+        handleCopy: settled,
+        handleCopyOriginal: settled,
+        handlePaste: settled,
+        handleClear: settled,
+        updateOriginalTexts: noop,
+      },
+      meta: {
+        coordinator: null,
+        sessionId: sessionId ?? undefined,
+        width: '400px',
+        onRecordingStart: async () => sessionId,
+        setSessionStartTime: noop,
+        transcriptCorrection: null,
+      },
+      session: { sessionId, activeSessionId: null, isThisSessionActive: true, isOtherSessionRecording: false },
     };
-  }, [blocks, live, sessionStartTime, anchoredNotes, pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions, correctionRules, sessionId, disableCapture]);
+  }, [blocks, live, sessionStartTime, anchoredNotes, pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions, correctionRules, sessionId]);
   return <TranscriptPanelContext.Provider value={value}>{children}</TranscriptPanelContext.Provider>;
 }
 
-export function useTranscriptPanelContext(): TranscriptPanelValue {
-  const value = useContext(TranscriptPanelContext);
-  if (!value) throw new Error('useTranscriptPanelContext must be used within TranscriptPanelProvider');
-  return value;
-}
+export { useTranscriptPanelContext };
+export type { TranscriptPanelValue };
