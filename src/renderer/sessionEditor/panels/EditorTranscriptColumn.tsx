@@ -13,6 +13,7 @@ export function EditorTranscriptColumn({ state, disableCapture }: { state: Manua
       disableCapture={disableCapture}
       transcriptBlocks={session?.transcriptBlocks}
       correctionRules={session?.transcriptCorrectionRules}
+      transcriptCorrection={state.transcriptCorrection}
       liveTranscripts={state.liveTranscripts}
       sessionStartTime={state.sessionStartTime}
       anchoredNotes={state.anchoredNotes}

@@ -3,6 +3,8 @@ import type { BlockRange } from '../blocks/blockActionRules';
 import type { OrphanCategories } from '../transcriptView/transcriptViewRules';
 import { TranscriptView } from '../transcriptView/TranscriptView';
 import type { ViewScheduler } from '../transcriptView/viewScheduler';
+import { TranscriptFixesEntry } from '../transcriptView/wordFixes/TranscriptFixesEntry';
+import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import { TranscriptPanelProvider, useTranscriptPanelContext, type TranscriptPanelInputs } from './TranscriptPanelProvider';
 
 export interface TranscriptPanelProps extends TranscriptPanelInputs {
@@ -18,6 +20,8 @@ export interface TranscriptPanelProps extends TranscriptPanelInputs {
   topRow?: ReactNode;
   isDarkMode?: boolean;
   scheduler?: ViewScheduler;
+  /** The session's correction facade; the column's context supplies it when not given. */
+  transcriptCorrection?: TranscriptCorrectionFacade | null;
 }
 
 /** The transcript column: its shared context around the composed column. */
@@ -30,7 +34,8 @@ export function TranscriptPanel(props: TranscriptPanelProps) {
 }
 
 export function TranscriptPanelComposed(props: TranscriptPanelProps) {
-  const { transcripts, session, recording, passive } = useTranscriptPanelContext();
+  const { transcripts, session, recording, passive, meta } = useTranscriptPanelContext();
+  const correction = props.transcriptCorrection ?? meta.transcriptCorrection;
   return (
     <section
       className="session-editor-transcript flex min-h-0 flex-col"
@@ -38,7 +43,7 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
       aria-label="Transcript"
       data-testid="transcript-panel"
     >
-      {props.topRow}
+      {props.topRow ?? <TranscriptFixesEntry binding={correction} displayBlocks={transcripts.displayBlocks} />}
       <div className="min-h-0 flex-1">
         <TranscriptView
           savedBlocks={transcripts.blocks}
@@ -62,6 +67,7 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
           onPendingCategoryUiStateChange={props.onPendingCategoryUiStateChange}
           isDarkMode={props.isDarkMode}
           scheduler={props.scheduler}
+          transcriptCorrection={correction}
         />
       </div>
     </section>

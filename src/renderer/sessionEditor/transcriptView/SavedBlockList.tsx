@@ -28,6 +28,8 @@ export interface SavedBlockListProps extends BlockActions {
   isDarkMode?: boolean;
   followNewest?: boolean;
   scheduler: ViewScheduler;
+  /** A row's text content in place of its plain text (the correctable words); none keeps the plain text. */
+  textContentOf?: (block: TranscriptBlock) => ReactNode;
   /** Size of the list before the first measurement (DOM tests have no layout). */
   initialRect?: { width: number; height: number };
 }
@@ -117,6 +119,7 @@ export function SavedBlockList(props: SavedBlockListProps) {
                   isPreviewBlock={isPreview}
                   isTidying={tidyingBlocks.has(block.id)}
                   isDarkMode={props.isDarkMode}
+                  textContent={props.textContentOf?.(block)}
                   onAddNoteClick={props.onAddNoteToBlock}
                   onToggleFavorite={props.onToggleFavorite}
                   onDeleteBlock={props.onDeleteBlock}

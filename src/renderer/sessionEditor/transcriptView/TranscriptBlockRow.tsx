@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
 import type { BlockRange } from '../blocks/blockActionRules';
 import { categoryDotsOf, rowTimeLabel, speakerIdentityOf, stubTimeLabel } from './blockLabels';
+import { VadDebugPanel } from './VadDebugPanel';
+import { isVadDiagnosticsEnabled } from './vadDiagnostics';
 
 const NEUTRAL_AVATAR = '#64748b';
 const REVEAL_MS = 600;
@@ -88,6 +90,7 @@ export function TranscriptBlockRow(props: TranscriptBlockRowProps) {
   const { block, isSelected = false, isPreviewBlock = false, isTidying = false, isDarkMode = true } = props;
   const identity = speakerIdentityOf(block);
   const revealing = useJustTidied(isTidying);
+  const [showsVad] = useState(isVadDiagnosticsEnabled);
   const range: BlockRange = { startSec: block.startSec, endSec: block.endSec };
   const withRange = isPreviewBlock ? range : undefined;
   const speaker = Array.isArray(block.speakers) ? block.speakers[0] : undefined;
@@ -122,6 +125,7 @@ export function TranscriptBlockRow(props: TranscriptBlockRowProps) {
             {props.textContent ?? block.text}
           </div>
         )}
+        {showsVad ? <VadDebugPanel vadDebug={block.vadDebug} /> : null}
       </div>
       {props.hideActions ? null : (
         <div className={`flex items-start gap-1 ${isSelected ? 'opacity-100' : 'opacity-0 group-hover:opacity-100 group-focus-within:opacity-100'}`}>
