@@ -106,7 +106,11 @@ describe('fixing words in the transcript view', () => {
   it('cancel keeps the selection; Escape, a press outside and Clear drop it; presses on the bar keep it', () => {
     mount([block('a', SENTENCE)], fakeCorrectionFacade());
     openFor('a', 'sequel');
+    const behind = vi.fn();
+    window.addEventListener('keydown', behind);
     fireEvent.keyDown(window, { key: 'Escape' });
+    window.removeEventListener('keydown', behind);
+    expect(behind).not.toHaveBeenCalled();
     expect(dialog()).toBeNull();
     expect(bar()).not.toBeNull();
     fireEvent.pointerDown(within(bar() as HTMLElement).getByRole('button', { name: 'Fix' }));
