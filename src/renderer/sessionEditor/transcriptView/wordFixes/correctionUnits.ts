@@ -2,9 +2,8 @@
 // one piece per plain word and one per replacement a rule made, however many
 // words that replacement has. The words and replacements come from the shared
 // correction rules, so the page cuts texts exactly as storage matches them.
-import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
+import type { CorrectionRule } from '../../../../types/session';
 import { applyPreparedRules, prepareRules, type CorrectionSpan, type PreparedRule } from '../../../../utils/transcriptCorrections/correctionMatching';
-import { originalTextOf } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import { tokenizeWords } from '../../../../utils/transcriptCorrections/correctionWords';
 
 export interface CorrectionUnit {
@@ -50,29 +49,13 @@ export function unitsOfCorrectedText(text: string, spans: readonly CorrectionSpa
   return units;
 }
 
-function unitSetOf(original: string, prepared: readonly PreparedRule[]): UnitSet {
+/** The unit set of one original text under rules prepared once for many texts. */
+export function unitSetOfPrepared(original: string, prepared: readonly PreparedRule[]): UnitSet {
   const { text, spans } = applyPreparedRules(original, prepared);
   return { text, units: unitsOfCorrectedText(text, spans) };
 }
 
 /** The unit set of one original text under the rules. */
 export function unitSetOfText(original: string, rules: readonly CorrectionRule[]): UnitSet {
-  return unitSetOf(original, prepareRules(rules));
-}
-
-const NO_SETS: UnitSets = new Map();
-
-/**
- * The unit set of every block not marked deleted, the rules prepared once for
- * all of them. None while fixing is not possible (no facade, or disabled).
- */
-export function buildUnitSets(blocks: readonly TranscriptBlock[], rules: readonly CorrectionRule[], enabled: boolean): UnitSets {
-  if (!enabled) return NO_SETS;
-  const prepared = prepareRules(rules);
-  const sets = new Map<string, UnitSet>();
-  for (const block of blocks) {
-    if (block.isDeleted === true || typeof block.text !== 'string') continue;
-    sets.set(block.id, unitSetOf(originalTextOf(block), prepared));
-  }
-  return sets;
+  return unitSetOfPrepared(original, prepareRules(rules));
 }

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
-import { countCandidateChanges, originalTextOf } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import type { CorrectionChangeResult } from '../../corrections/correctionChange';
 import type { TranscriptCorrectionFacade } from '../../corrections/useTranscriptCorrection';
-import { buildUnitSets, type UnitSets } from './correctionUnits';
+import type { UnitSets } from './correctionUnits';
 import { nextSelection, selectionTexts, stateAfterCancel, stateAfterOutcome, type CorrectionSelection, type FixState, type FixStatus } from './selectionRules';
 import { isInsideCorrectionControl } from './wordFixMarks';
+import { EMPTY_WORD_FIX_MEMO, countSelectionReach, refreshWordFixMemo, type WordFixMemo } from './wordFixMemo';
 
 export type WordFixBinding = Pick<TranscriptCorrectionFacade, 'sessionId' | 'enabled' | 'rules' | 'apply'>;
 
@@ -26,13 +26,6 @@ export interface WordFixSelection {
 
 const NO_RULES: TranscriptCorrectionFacade['rules'] = [];
 
-/** The original texts of the blocks not marked deleted: what a proposed fix is counted over. */
-function originalsOf(blocks: readonly TranscriptBlock[]): string[] {
-  const originals: string[] = [];
-  for (const block of blocks) if (block.isDeleted !== true && typeof block.text === 'string') originals.push(originalTextOf(block));
-  return originals;
-}
-
 /**
  * The word selection of the transcript view and the fix dialog it opens. A
  * stored state made for another session, or kept while fixing is disabled,
@@ -43,8 +36,14 @@ export function useWordFixSelection(binding: WordFixBinding | null | undefined, 
   const enabled = binding?.enabled === true;
   const rules = binding?.rules ?? NO_RULES;
   const hasBinding = binding != null;
-  const unitsByBlock = useMemo(() => buildUnitSets(blocks, rules, hasBinding && enabled), [blocks, rules, hasBinding, enabled]);
-  const originals = useMemo(() => originalsOf(blocks), [blocks]);
+  const active = hasBinding && enabled;
+  const memoRef = useRef<WordFixMemo | null>(null);
+  const memo = useMemo(() => {
+    const next = active ? refreshWordFixMemo(memoRef.current, blocks, rules) : EMPTY_WORD_FIX_MEMO;
+    memoRef.current = next;
+    return next;
+  }, [active, blocks, rules]);
+  const unitsByBlock = memo.unitsByBlock;
   const [stored, setStored] = useState<FixState | null>(null);
   const state = stored && enabled && stored.sessionId === sessionId ? stored : null;
 
@@ -56,7 +55,7 @@ export function useWordFixSelection(binding: WordFixBinding | null | undefined, 
   const live = useMemo(() => selectionTexts(state?.selection ? unitsByBlock.get(state.selection.blockId) : undefined, state?.selection ?? null), [state?.selection, unitsByBlock]);
   const words = state?.dialogWords ?? live;
   const originalText = words?.originalText ?? null;
-  const count = useMemo(() => (originalText !== null && binding ? countCandidateChanges(originals, rules, originalText) : 0), [originalText, hasBinding, originals, rules]);
+  const count = useMemo(() => (originalText !== null && hasBinding ? countSelectionReach(memo, originalText) : 0), [originalText, hasBinding, memo]);
 
   const onUnitClick = useCallback((blockId: string, unitIndex: number) => {
     const { binding: current, unitsByBlock: sets, state: held } = latest.current;

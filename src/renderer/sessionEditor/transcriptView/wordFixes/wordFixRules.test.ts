@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import type { CorrectionChangeResult } from '../../corrections/correctionChange';
-import { buildUnitSets, unitSetOfText } from './correctionUnits';
+import { countCandidateChanges } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import { unitSetOfText } from './correctionUnits';
+import { countSelectionReach, refreshWordFixMemo } from './wordFixMemo';
 import { focusAfterRemoval, promoteStatesOf } from './fixesRules';
 import { reachLine } from './FixWordsDialog';
 import { isConfirmable, nextSelection, placesText, selectionTexts, stateAfterCancel, stateAfterOutcome, type CorrectionSelection, type FixState } from './selectionRules';
@@ -53,16 +55,37 @@ describe('unit sets', () => {
     expect(unitSetOfText(long, [rule('word', 'Word')]).units).toHaveLength(4000);
   });
 
-  it('covers every block not deleted, from its original text, and none while disabled', () => {
+  it('covers every block not deleted, from its original text, and cuts again only what changed', () => {
     const blocks = [
       { id: 'a', text: 'the SQL query', preCorrectionText: 'the sequel' },
       { id: 'b', text: 'gone', isDeleted: true },
+      { id: 'c', text: 'plain words' },
     ] as TranscriptBlock[];
     const rules = [rule('sequel', 'SQL query')];
-    const sets = buildUnitSets(blocks, rules, true);
-    expect([...sets.keys()]).toEqual(['a']);
-    expect(sets.get('a')?.units[1]).toMatchObject({ display: 'SQL query', original: 'sequel', corrected: true });
-    expect(buildUnitSets(blocks, rules, false).size).toBe(0);
+    const memo = refreshWordFixMemo(null, blocks, rules);
+    expect([...memo.unitsByBlock.keys()]).toEqual(['a', 'c']);
+    expect(memo.unitsByBlock.get('a')?.units[1]).toMatchObject({ display: 'SQL query', original: 'sequel', corrected: true });
+    const edited = refreshWordFixMemo(memo, [blocks[0], blocks[1], { ...blocks[2], text: 'plain sequel' }], rules);
+    expect(edited.unitsByBlock.get('a')).toBe(memo.unitsByBlock.get('a'));
+    expect(edited.unitsByBlock.get('c')?.text).toBe('plain SQL query');
+    const newRules = [...rules, rule('plain', 'Plain')];
+    expect(refreshWordFixMemo(edited, blocks, newRules).unitsByBlock.get('c')?.text).toBe('Plain words');
+  });
+});
+
+describe('the reach of a selection', () => {
+  const originals = ['the sequel team', 'sequel, team', 'a sequel team sequel', 'no match here', 'the Sequel Team'];
+  const blocks = originals.map((text, i) => ({ id: `b${i}`, text })) as TranscriptBlock[];
+  it.each<[string, CorrectionRule[], string]>([
+    ['one word', [], 'sequel'],
+    ['two words, a comma breaking one place', [], 'sequel team'],
+    ['words a longer rule already covers', [rule('sequel team', 'Sequel Team')], 'sequel'],
+    ['words an existing rule holds', [rule('sequel', 'SQL')], 'sequel'],
+    ['words found nowhere', [], 'tulip'],
+    ['no words at all', [], ' , '],
+  ])('%s: the same count as over every block', (_name, rules, misheard) => {
+    const memo = refreshWordFixMemo(null, blocks, rules);
+    expect(countSelectionReach(memo, misheard)).toBe(countCandidateChanges(originals, rules, misheard));
   });
 });
 
