@@ -1,0 +1,88 @@
+// Fixing a misheard word on the real road: a stored session's word selected in
+// its row, the fix typed in the dialog and carried into future meetings, then
+// the row, transcript.json and the project's correction-rules.json all showing
+// it.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+interface StoredBlock {
+  id: string;
+  text: string;
+  preCorrectionText?: string;
+}
+
+async function storeSession(page: Page, folder: string, text: string): Promise<string> {
+  return page.evaluate(
+    async ({ projectFolder, blockText }) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const saved = (await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        title: 'Planning',
+        hasTranscription: true,
+        transcriptBlocks: [{ id: 'plan', sessionId: 'pending', index: 0, startSec: 0, endSec: 10, text: blockText, speakers: ['me'] }],
+      })) as { id: string };
+      return saved.id;
+    },
+    { projectFolder: folder, blockText: text },
+  );
+}
+
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+const storedBlock = (folder: string, id: string): StoredBlock | undefined =>
+  (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks[0];
+const projectRules = (folder: string): { misheardText: string; replacement: string }[] => {
+  const file = join(folder, 'correction-rules.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { rules: { misheardText: string; replacement: string }[] }).rules : [];
+};
+
+describe('word fixes', () => {
+  it('fixes a misheard word in the row, in transcript.json and, carried forward, in the project rules', async () => {
+    const { page } = await startAttached();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const folder = trackedFolder('vorn-project-');
+    const id = await storeSession(page, folder, 'We should move the sequel to Friday');
+    await openUntilShown(page, id);
+    const row = page.locator('[data-testid="transcript-block"][data-block-id="plan"]');
+    await row.getByRole('button', { name: 'sequel', exact: true }).click({ timeout: 15_000 });
+    const bar = page.getByRole('toolbar', { name: 'Selected words' });
+    expect(await bar.getByTestId('correction-bar-text').textContent()).toBe('“sequel”');
+    await bar.getByRole('button', { name: 'Fix', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Fix transcription' });
+    expect(await dialog.getByTestId('fix-reach').textContent()).toBe('Changes 1 place in this session');
+    await dialog.getByLabel('Correct to').fill('SQL query');
+    await dialog.getByLabel('Also apply to future meetings').check();
+    await dialog.getByRole('button', { name: 'Fix', exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    await expect.poll(() => row.getByTestId('block-text').textContent()).toBe('We should move the SQL query to Friday');
+    expect(await row.locator('[data-corrected="true"]').textContent()).toBe('SQL query');
+    await expect.poll(() => storedBlock(folder, id)).toMatchObject({ text: 'We should move the SQL query to Friday', preCorrectionText: 'We should move the sequel to Friday' });
+    expect(projectRules(folder)).toEqual([expect.objectContaining({ misheardText: 'sequel', replacement: 'SQL query' })]);
+  });
+});
