@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
 import type { BlockRange } from '../blocks/blockActionRules';
+import { useDarkMode } from '../../startup/useDarkMode';
 import { categoryDotsOf, rowTimeLabel, speakerIdentityOf, stubTimeLabel } from './blockLabels';
 import { VadDebugPanel } from './VadDebugPanel';
 import { isVadDiagnosticsEnabled } from './vadDiagnostics';
@@ -87,7 +88,9 @@ function useJustTidied(isTidying: boolean): boolean {
  * no lasting id yet, so it also hands its time range (and speaker on delete).
  */
 export function TranscriptBlockRow(props: TranscriptBlockRowProps) {
-  const { block, isSelected = false, isPreviewBlock = false, isTidying = false, isDarkMode = true } = props;
+  const { block, isSelected = false, isPreviewBlock = false, isTidying = false } = props;
+  const theme = useDarkMode();
+  const isDarkMode = props.isDarkMode ?? theme.isDarkMode;
   const identity = speakerIdentityOf(block);
   const revealing = useJustTidied(isTidying);
   const [showsVad] = useState(isVadDiagnosticsEnabled);

@@ -1,6 +1,8 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlockVadDebug, TranscriptBlock } from '../../../types/session';
+import { DARK_MODE_CHANGE_EVENT } from '../../startup/useDarkMode';
+import { SPEAKER_PALETTE } from './blockLabels';
 import { TranscriptBlockRow } from './TranscriptBlockRow';
 import { VAD_AMBER, VAD_GREEN, VAD_RED, VAD_DIAGNOSTICS_KEY, isVadDiagnosticsEnabled, vadColour, vadLinesOf } from './vadDiagnostics';
 
@@ -66,5 +68,18 @@ describe('the row panel', () => {
     fireEvent.click(toggle);
     expect(toggle.style.color).toBe(VAD_AMBER);
     expect(screen.getByText('No VAD debug data (block predates debug or from single-stream)')).not.toBeNull();
+  });
+});
+
+describe('the row theme', () => {
+  const block = { id: 'a', sessionId: 's', index: 0, startSec: 0, endSec: 5, text: 'hi', speakers: ['speaker_2'] } as TranscriptBlock;
+  const nameColour = () => screen.getByTestId('block-speaker').style.color;
+
+  it('follows the stored theme and its change event when the column passes none', () => {
+    localStorage.setItem('darkMode', 'false');
+    render(<TranscriptBlockRow block={block} />);
+    expect(nameColour()).toBe('');
+    act(() => window.dispatchEvent(new CustomEvent(DARK_MODE_CHANGE_EVENT, { detail: { isDarkMode: true } })));
+    expect(nameColour()).toBe(SPEAKER_PALETTE[2].accent);
   });
 });
