@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
 import { listCorrectionFixes, type CorrectionFixRow } from '../../corrections/correctionChange';
 import { FixesEntryButton } from './FixesEntryButton';
@@ -27,6 +27,12 @@ export function TranscriptFixesEntry({ binding, displayBlocks }: TranscriptFixes
   const { fixes, count, shown } = useTranscriptFixes(binding, displayBlocks);
   const modal = useFixesModal(binding, fixes);
   const button = useRef<HTMLButtonElement | null>(null);
+  const { isOpen, close } = modal;
+  // The last fix removed takes the entry and its dialog away together; the
+  // dialog must not come back by itself with the session's next fix.
+  useEffect(() => {
+    if (!shown && isOpen) close();
+  }, [shown, isOpen, close]);
   if (!shown) return null;
   return (
     <div className="flex justify-end px-2 py-1">

@@ -172,6 +172,19 @@ describe('the fixes entry', () => {
     expect(entry()).toBeNull();
   });
 
+  it('goes away with its dialog when the last fix is removed, and a later fix brings back only the entry', async () => {
+    const facade = fakeCorrectionFacade({ rules: [THREE[0]] });
+    const update = mountEntry(facade);
+    await act(async () => fireEvent.click(entry() as HTMLElement));
+    await act(async () => fireEvent.click(removeButtons()[0]));
+    update({ ...facade, rules: [] });
+    expect(entry()).toBeNull();
+    expect(dialog()).toBeNull();
+    update({ ...facade, rules: [THREE[1]] });
+    expect(entry()?.textContent).toBe('✎Transcript fixes (1)');
+    expect(dialog()).toBeNull();
+  });
+
   it('counts the rules, opens the dialog, and closes it when the editor moves to another session', async () => {
     const facade = fakeCorrectionFacade({ rules: THREE });
     const update = mountEntry(facade);
