@@ -29,7 +29,8 @@ describe('resolveCaptureMode', () => {
 });
 
 describe('runPrimaryAction', () => {
-  const deps = (overrides: Partial<Parameters<typeof runPrimaryAction>[1]> = {}) => ({
+  type Calls = Pick<Parameters<typeof runPrimaryAction>[1], 'startRecording' | 'stopRecording' | 'stopPassiveCapture'>;
+  const deps = (overrides: Partial<Calls> = {}) => ({
     startRecording: vi.fn(async () => {}),
     stopRecording: vi.fn(async () => {}),
     stopPassiveCapture: vi.fn(async () => {}),

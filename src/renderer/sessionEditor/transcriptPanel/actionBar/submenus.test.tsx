@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeSubmenuLeft, placeSubmenuTop, submenuWidth } from './placeSubmenu';
@@ -8,7 +8,10 @@ import { useSubmenuCloseDelay } from './useSubmenuCloseDelay';
 
 describe('submenu close timers', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
 
   it('closes 150 ms after the last leave, and an enter in between cancels it', () => {
     const onClose = vi.fn();
@@ -127,6 +130,8 @@ describe('closing the menus from outside', () => {
       </>
     );
   }
+
+  afterEach(cleanup);
 
   it('listens only while open: outside presses and Escape dismiss, inside presses do not', () => {
     const onDismiss = vi.fn();
