@@ -3,6 +3,8 @@
 // discovery while one runs.
 import { useCallback, useRef, useState } from 'react';
 import type { LiveEntityDiscoveryArgs } from '../../../../types/searchRecords';
+import { aiNotConfiguredCopyFor } from '../../../ai/aiNotConfiguredCopy';
+import { useAiReadiness } from '../../../ai/aiReadinessStore';
 import { getApiKeyForModel } from '../../../ai/aiSettingsReaders';
 import { useFeatureModelConfig } from '../../../ai/useFeatureModelConfig';
 import { findBridgeMethod } from '../../../data/bridgeAccess';
@@ -20,11 +22,14 @@ function pageDiscover(): ((request: DiscoveryRequest) => Promise<unknown>) | und
 export interface LiveEntityDiscoveryControl {
   discovering: boolean;
   discover: () => void;
+  /** The short reason enrichment cannot run, for the disabled item; nothing when it is ready. */
+  notReadyReason: string | null;
 }
 
 export function useLiveEntityDiscovery(closeMenus: () => void): LiveEntityDiscoveryControl {
   const { meta, session, transcripts } = useTranscriptPanelContext();
   const enrichment = useFeatureModelConfig('enrichment');
+  const notReadyReason = aiNotConfiguredCopyFor(useAiReadiness('enrichment'))?.short ?? null;
   const { show } = useAppToast();
   const [discovering, setDiscoveringState] = useState(false);
   // State lands a redraw later; the ref refuses a second press in the same turn.
@@ -49,5 +54,5 @@ export function useLiveEntityDiscovery(closeMenus: () => void): LiveEntityDiscov
       { isDiscovering: () => running.current, setDiscovering, closeMenus, discover: pageDiscover(), toast: show },
     );
   };
-  return { discovering, discover };
+  return { discovering, discover, notReadyReason };
 }
