@@ -110,18 +110,20 @@ describe('buildOverflowItems', () => {
     expect(byId(items, 'start-passive-capture')).toMatchObject({ label: 'Starting...', disabled: true, tone: 'success' });
   });
 
-  it('closes the menus before running a choice', () => {
+  it('closes the menus before running a choice, slotted entries too', () => {
     const order: string[] = [];
     const built = input({
       hasContent: true,
       closeMenus: () => order.push('close'),
       clearTranscript: () => order.push('clear'),
       checkAudioDevices: () => order.push('check'),
+      importTranscript: { id: 'import-transcript', label: 'Import Transcript', onClick: () => order.push('import') },
     });
     const items = buildOverflowItems(built);
     byId(items, 'clear-transcript')?.onClick?.();
     byId(items, 'check-audio-devices')?.onClick?.();
-    expect(order).toEqual(['close', 'clear', 'close', 'check']);
+    byId(items, 'import-transcript')?.onClick?.();
+    expect(order).toEqual(['close', 'clear', 'close', 'check', 'close', 'import']);
   });
 
   it('wires the submenu items to their hover triggers without closing the menus', () => {

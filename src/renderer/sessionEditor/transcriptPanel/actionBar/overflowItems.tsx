@@ -52,7 +52,7 @@ export interface OverflowItemsInput {
   /** Absent when the panel was given no hide handler. */
   hideTranscript?: () => void;
   openHelp: () => void;
-  /** Slots for the entries that their own dialogs bring; left out while absent. */
+  /** Slots for the entries that their own dialogs bring; left out while absent. Choosing one closes the menus first. */
   importTranscript?: OverflowMenuItem;
   transcriptFixes?: OverflowMenuItem;
 }
@@ -87,9 +87,10 @@ export function buildOverflowItems(input: OverflowItemsInput): OverflowMenuItem[
     onMouseLeave: trigger.onMouseLeave,
     itemRef: trigger.itemRef,
   });
+  const slotted = (entry: OverflowMenuItem | undefined) => entry && { ...entry, onClick: entry.onClick && choose(entry.onClick) };
   const items: (OverflowMenuItem | false | undefined)[] = [
-    input.importTranscript,
-    input.transcriptFixes,
+    slotted(input.importTranscript),
+    slotted(input.transcriptFixes),
     submenuItem('assistant-submenu', 'Assistant', <Sparkle {...ICON} />, input.submenus.assistant),
     submenuItem('select-cloud-model', 'Select Cloud Model', <Cloud {...ICON} />, input.submenus.cloud),
     input.hasLocalModels && submenuItem('select-local-model', 'Select Local Model', <Asterisk {...ICON} />, input.submenus.local),
