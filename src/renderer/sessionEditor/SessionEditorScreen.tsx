@@ -11,6 +11,7 @@ import { useManualNotesEditorState } from './useManualNotesEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
 import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
 import { useSessionEditorWelcome } from './header/dialogs/useSessionEditorWelcome';
+import { useEditorActJobTargets } from './header/status/useEditorActJobTargets';
 
 export interface SessionEditorScreenProps extends EditorViewProps {
   /** A window that only shows a session (the standalone session window) never captures. */
@@ -47,6 +48,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
   const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler });
+  useEditorActJobTargets(state, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
   latest.current = state;
