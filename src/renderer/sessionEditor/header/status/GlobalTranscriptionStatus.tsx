@@ -5,14 +5,19 @@ import { useOptionalHeaderStatusServices } from './headerStatusServices';
 import { formatRecordingElapsed } from './headerStatusRules';
 import { RecordingDot } from './RecordingIndicatorPill';
 
-/** A capture running anywhere in the window, shown from outside its editor; a click leads to it. */
-export function GlobalTranscriptionStatus({ className }: { className?: string }) {
+/**
+ * A capture running anywhere in the window, shown from outside its editor; a
+ * click leads to it. A host that already counts the seconds hands them in, so
+ * the two do not each redraw every second.
+ */
+export function GlobalTranscriptionStatus({ className, elapsedSeconds }: { className?: string; elapsedSeconds?: number }) {
   const services = useOptionalHeaderStatusServices();
   const sessionState = services?.sessionState ?? null;
   const navigation = useOptionalNavigation();
   const { activeSessionId, isActive } = useActiveCaptureSession(sessionState);
   const running = useCaptureRunning(services?.coordinators ?? null, 'indicator', activeSessionId);
-  const seconds = useElapsedSince(sessionState, isActive, services?.now ?? Date.now);
+  const counted = useElapsedSince(sessionState, isActive && elapsedSeconds === undefined, services?.now ?? Date.now);
+  const seconds = elapsedSeconds ?? counted;
   if (!services || !isActive || !running) return null;
   const name = sessionState?.isPassive() ? 'View passive capture' : 'View active transcription';
   const open = async () => {

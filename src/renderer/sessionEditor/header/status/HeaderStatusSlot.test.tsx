@@ -181,6 +181,19 @@ describe('the recording pills', () => {
     expect(screen.getByTestId('editor').textContent).toBe('61:41');
   });
 
+  it.each([
+    ['in the recording editor', 's1'],
+    ['outside an editor', null],
+  ])('%s the slot keeps one second timer, and its pill counts with it', (_place, viewing) => {
+    vi.useFakeTimers({ now: START + 3700_000 });
+    const { sessionState, mount } = setUp({ captureStatus: 'capturing' });
+    sessionState.setActiveSession('s1', new Date(START));
+    const { container } = mount(<HeaderStatusSlot viewingSessionId={viewing} />);
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(container.textContent).toBe('61:41');
+  });
+
   it('shows nothing in the editor of a session that does not own the capture', () => {
     const { sessionState, mount } = setUp({ captureStatus: 'capturing' });
     sessionState.setActiveSession('s1', new Date());

@@ -36,7 +36,7 @@ function ConnectedSlot({ services, viewingSessionId }: { services: HeaderStatusS
       );
     }
   } else if (variant === 'recording') {
-    pill = status.showGlobalRecordingPill ? <GlobalTranscriptionStatus /> : <RecordingIndicatorPill isRecording={status.isRecording} elapsedSeconds={status.elapsedSeconds} />;
+    pill = status.showGlobalRecordingPill ? <GlobalTranscriptionStatus elapsedSeconds={status.elapsedSeconds} /> : <RecordingIndicatorPill isRecording={status.isRecording} elapsedSeconds={status.elapsedSeconds} />;
   } else if (variant === 'indexing' && status.indexProgress) {
     pill = <IndexingStatusPill indexed={status.indexProgress.indexed} total={status.indexProgress.total} />;
   }

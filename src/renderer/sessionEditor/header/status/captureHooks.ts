@@ -57,17 +57,22 @@ export function useElapsedSince(sessionState: CaptureSessionSource | null, activ
   return active ? seconds : 0;
 }
 
-/** This editor's recording: the capture is of the viewed session (any, without one) and the coordinator runs. */
+/**
+ * This editor's recording: the capture is of the viewed session (any, without
+ * one) and the coordinator runs. With `counting` false the seconds stay 0 and
+ * no timer runs, for a caller that keeps its own count.
+ */
 export function useRecordingElapsed(
   sessionState: CaptureSessionSource | null,
   coordinators: CoordinatorSource | null,
   viewingSessionId: string | null,
   now: () => number,
+  counting = true,
 ): { isRecording: boolean; elapsedSeconds: number } {
   const { activeSessionId, isActive } = useActiveCaptureSession(sessionState);
   const owner = isActive && (viewingSessionId === null || activeSessionId === viewingSessionId);
   const running = useCaptureRunning(coordinators, 'indicator', activeSessionId);
   const isRecording = owner && running;
-  const elapsedSeconds = useElapsedSince(sessionState, isRecording, now);
+  const elapsedSeconds = useElapsedSince(sessionState, isRecording && counting, now);
   return { isRecording, elapsedSeconds };
 }

@@ -35,8 +35,9 @@ export function useHeaderStatus(services: HeaderStatusServices, viewingSessionId
   const navigation = useOptionalNavigation();
   const job = useActJob(actJobs);
   const { activeSessionId, isActive } = useActiveCaptureSession(sessionState);
-  const own = useRecordingElapsed(sessionState, coordinators, viewingSessionId, now);
   const viewing = viewingSessionId !== null;
+  // One timer a slot: outside an editor only the counter below runs.
+  const own = useRecordingElapsed(sessionState, coordinators, viewingSessionId, now, viewing);
   // Outside an editor the counter runs while any capture session is active.
   const anyElapsed = useElapsedSince(sessionState, !viewing && isActive, now);
 
