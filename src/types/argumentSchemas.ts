@@ -4,7 +4,7 @@
 // records are checked field by field where the caps matter, and fields the
 // schema does not name pass unchanged.
 import { z } from 'zod';
-import type { SpellCheckMenuRequest } from './assistantRecords';
+import type { SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
 import type { FileSession } from './session';
 import type { SessionData } from './sessionFileRecords';
 
@@ -179,3 +179,31 @@ export const pageLogRecord = <T>() =>
     },
     { message: `is larger than ${PAGE_LOG_RECORD_CAP / 1024} KB or cannot be logged` },
   );
+
+/** The address of a local model server: an http: or https: URL, so no other scheme receives transcript text. */
+export const localServerUrl = urlText.refine(
+  (value) => {
+    try {
+      const { protocol } = new URL(value);
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  },
+  { message: 'must be an http: or https: address' },
+);
+
+const blockText = capped(TEXT_CAPS.blockText);
+
+/** A new transcript block with the block before it, for the boundary tidy. */
+export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(
+  z.object({
+    blockText,
+    previousBlockText: blockText,
+    olderContextText: blockText.optional(),
+    modelValue: shortText,
+    ollamaBaseUrl: localServerUrl.optional(),
+    provider: shortText.optional(),
+    apiKey: apiKeyText.optional(),
+  }),
+);

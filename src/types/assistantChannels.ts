@@ -26,10 +26,9 @@ import type {
   OllamaTestResult,
   SpellCheckContextMenuEvent,
   SpellCheckEditCommand,
-  TranscriptTidyRequest,
   TranscriptTidyResult,
 } from './assistantRecords';
-import { spellCheckMenuRequest, spellWordText } from './argumentSchemas';
+import { spellCheckMenuRequest, spellWordText, transcriptTidyRequest } from './argumentSchemas';
 import { event, request, takes } from './channelEntry';
 import type { TimeAnchoredNote, TranscriptBlock } from './session';
 
@@ -67,7 +66,8 @@ export const ASSISTANT_REQUEST_CHANNELS = {
   'localModels:getHardwareSnapshot': request<[address: LocalModelServerAddress], HardwareSnapshot>(),
 
   'noteInContext:generate': request<[params: NoteInContextRequest], NoteInContextResult>(),
-  'transcript:tidyBlock': request<[payload: TranscriptTidyRequest], TranscriptTidyResult>(),
+  /** A failure resolves with `success` false and both texts as sent, rather than rejecting. */
+  'transcript:tidyBlock': takes(['payload', transcriptTidyRequest]).returns<TranscriptTidyResult>(),
 
   // Each acts on the main window's page, whichever window sent it, and answers true.
   'spellcheck:replace-word': takes(['replacement', spellWordText]).returns<boolean>(),

@@ -79,8 +79,31 @@ export type CatalogueRefreshResult = AreaRecord;
 
 export type NoteInContextRequest = AreaRecord;
 export type NoteInContextResult = AreaRecord;
-export type TranscriptTidyRequest = AreaRecord;
-export type TranscriptTidyResult = AreaRecord;
+/** One new transcript block and the block before it, for the boundary tidy. */
+export interface TranscriptTidyRequest {
+  blockText: string;
+  /** Empty for the first block. */
+  previousBlockText: string;
+  /** The block two places before; the page sends it as context, the boundary pass does not read it. */
+  olderContextText?: string;
+  modelValue: string;
+  /** An http: or https: address of the local model server. */
+  ollamaBaseUrl?: string;
+  /** "ollama" when absent. */
+  provider?: string;
+  /** The cloud provider's key; handed to the client factory only. */
+  apiKey?: string;
+}
+
+/**
+ * Both texts always come back: tidied (or unchanged) on success, as received
+ * on failure. A text equals the one sent unless the tidy changed it.
+ */
+export interface TranscriptTidyResult {
+  success: boolean;
+  currentBlockText: string;
+  previousBlockText: string;
+}
 
 /** Pushed to the main window when the user asks for a context menu there; the page draws the menu. */
 export interface SpellCheckContextMenuEvent {

@@ -100,8 +100,8 @@ describe('argument passing', () => {
     },
     {
       name: 'transcript tidy sends its payload unchanged',
-      call: (b) => b.transcript.tidyBlock({ blockText: 'b', previousBlockText: '' }),
-      sent: invoke('transcript:tidyBlock', [{ blockText: 'b', previousBlockText: '' }]),
+      call: (b) => b.transcript.tidyBlock({ blockText: 'b', previousBlockText: '', modelValue: 'm' }),
+      sent: invoke('transcript:tidyBlock', [{ blockText: 'b', previousBlockText: '', modelValue: 'm' }]),
     },
     {
       name: 'a spelling replacement travels positionally on its own channel name',

@@ -18,6 +18,7 @@ import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
 import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
+import { TranscriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
@@ -114,6 +115,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
+    new TranscriptTidyArea(),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,
       mainWindowId: deps.mainWindowId ?? (() => null),

@@ -28,3 +28,4 @@ export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   code: 'STREAMING_TRANSCRIPTION_NOT_READY',
   message: 'Streaming transcription is not available yet',
 };
+export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };

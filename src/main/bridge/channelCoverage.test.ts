@@ -92,6 +92,7 @@ const LANDED_FAMILIES = [
   'localEngine:',
   'assemblyai:',
   'transcription:',
+  'transcript:',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */

@@ -28,6 +28,7 @@ const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
     misheard: 'a',
     replacement: 'b',
     ...{ x: 0, y: 0, word: 'a', isEditable: true, selectionText: '', editFlags: { canCut: false, canCopy: false, canPaste: false } },
+    ...{ blockText: 'a', previousBlockText: '', modelValue: 'm' },
   }, new Uint8Array(1)];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
