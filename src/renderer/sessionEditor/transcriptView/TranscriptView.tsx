@@ -7,6 +7,8 @@ import { showsAccuracyCaption, EMPTY_BLOCKS } from './transcriptViewRules';
 import { browserScheduler, type ViewScheduler } from './viewScheduler';
 import { useWordFixSelection, type WordFixBinding } from './wordFixes/useWordFixSelection';
 import { ViewCorrectionBar, ViewFixWordsDialog, correctableTextOf } from './wordFixes/viewWordFixes';
+import { useTidiedBlocks } from './tidy/useTidiedBlocks';
+import { useTranscriptTidy, type TranscriptTidyInputs } from './tidy/useTranscriptTidy';
 
 export interface TranscriptViewProps extends DisplayInputs, BlockActions {
   selectedBlockId?: string | null;
@@ -20,11 +22,27 @@ export interface TranscriptViewProps extends DisplayInputs, BlockActions {
   initialRect?: { width: number; height: number };
   /** The session's correction facade; without it no words can be fixed. */
   transcriptCorrection?: WordFixBinding | null;
+  /** The coordinator state while this session owns the capture; the tidy sends new blocks only while it captures. */
+  transcriptionState?: TranscriptTidyInputs['transcriptionState'];
+  isPassiveTranscribing?: boolean;
+  /** The editor's update of a saved block's text after a tidy. */
+  onTidyBlockTextUpdate?: (blockId: string, text: string) => void;
+  /** Block id → text before the tidy, for copying the original transcript. */
+  onOriginalTextsChange?: (originals: ReadonlyMap<string, string>) => void;
 }
 
 /** The body of the transcript column: the drawn blocks, or the empty state when there are none. */
 export const TranscriptView = memo(function TranscriptView(props: TranscriptViewProps) {
-  const { displayBlocksWithNoteCounts: blocks, savedBlockIds } = useDisplayBlocks(props);
+  const { displayBlocks, displayBlocksWithNoteCounts, savedBlockIds } = useDisplayBlocks(props);
+  const tidy = useTranscriptTidy({
+    displayBlocks,
+    transcriptBlocks: props.savedBlocks ?? EMPTY_BLOCKS,
+    transcriptionState: props.transcriptionState,
+    isPassiveTranscribing: props.isPassiveTranscribing === true,
+    onTidyBlockTextUpdate: props.onTidyBlockTextUpdate,
+    onOriginalTextsChange: props.onOriginalTextsChange,
+  });
+  const blocks = useTidiedBlocks(displayBlocksWithNoteCounts, tidy.tidiedTexts);
   const wordFix = useWordFixSelection(props.transcriptCorrection, blocks);
   if (blocks.length === 0)
     return (
@@ -46,6 +64,7 @@ export const TranscriptView = memo(function TranscriptView(props: TranscriptView
       <SavedBlockList
         blocks={blocks}
         savedBlockIds={savedBlockIds}
+        tidyingBlocks={tidy.tidyingBlocks}
         selectedBlockId={props.selectedBlockId}
         blockNavigationRequest={props.blockNavigationRequest}
         listHeader={
