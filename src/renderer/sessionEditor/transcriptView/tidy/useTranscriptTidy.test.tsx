@@ -14,11 +14,11 @@ const block = (id: string, text = `words of ${id}`, extra: Partial<TranscriptBlo
 const LOCAL = { TRANSCRIPT_TIDY_ENABLED: 'true', TRANSCRIPT_TIDY_PROVIDER_MODE: 'local', TRANSCRIPT_TIDY_LOCAL_MODEL: 'llama3.2' };
 const CLOUD = { TRANSCRIPT_TIDY_ENABLED: 'true', TRANSCRIPT_TIDY_PROVIDER_MODE: 'cloud', TRANSCRIPT_TIDY_CLOUD_MODEL: 'gpt-6-luna' };
 
-/** A readiness store that reads every feature as ready, or as lacking its cloud key. */
-function readinessStore(ready: boolean) {
+/** A readiness store that reads every feature as ready, or as lacking its cloud key, as `readiness.ready` says. */
+function readinessStore(readiness: { ready: boolean }) {
   return new AiReadinessStore({
     config: () => ({ providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' }),
-    isKeyCacheReady: () => !ready,
+    isKeyCacheReady: () => !readiness.ready,
     providerKey: () => undefined,
     reachability: { get: () => 'unknown', subscribe: () => () => undefined, refresh: async () => undefined },
     embedder: { get: () => undefined, subscribe: () => () => undefined, refresh: async () => undefined },
@@ -39,11 +39,13 @@ function setUp(options: { ready?: boolean; running?: () => Promise<{ running?: u
   const getStatus = vi.fn(options.running ?? (async () => ({ running: true })));
   let reveal = deferred<void>();
   const warn = vi.fn();
+  const readiness = { ready: options.ready ?? true };
+  const store = readinessStore(readiness);
   const deps: TranscriptTidyDeps = {
     bridge: () => ({ tidyBlock, getStatus }),
     storage: window.localStorage,
     readKey: options.readKey ?? (() => undefined),
-    readiness: readinessStore(options.ready ?? true),
+    readiness: store,
     wait: () => reveal.promise,
     log: { info: () => undefined, warn },
   };
@@ -89,6 +91,11 @@ function setUp(options: { ready?: boolean; running?: () => Promise<{ running?: u
     saved,
     capturing,
     flush,
+    setReady: async (ready: boolean) => {
+      readiness.ready = ready;
+      act(() => store.invalidate());
+      await flush();
+    },
   };
 }
 
@@ -196,11 +203,24 @@ describe('which blocks the tidy sends', () => {
     expect(t.sent.map((request) => request.blockText)).toEqual(['words of d']);
   });
 
-  it('sends nothing while the feature is not ready', async () => {
-    const t = setUp({ ready: false });
+  it('sends nothing while the feature is not ready, and forgets nothing', async () => {
+    const t = setUp();
     await t.saved([block('a')]);
+    await t.setReady(false);
     await t.saved([block('a'), block('b')]);
     expect(t.tidyBlock).not.toHaveBeenCalled();
+    await t.setReady(true);
+    // The session stays the one opened: nothing is seeded again, and the waiting block goes out.
+    expect(t.sent.map((request) => request.blockText)).toEqual(['words of b']);
+  });
+
+  it('seeds the blocks of another session opened while nothing captures', async () => {
+    const t = setUp();
+    await t.saved([block('a'), block('b')]);
+    await t.saved([block('x'), block('y')]);
+    expect(t.tidyBlock).not.toHaveBeenCalled();
+    await t.saved([block('x'), block('y'), block('z')]);
+    expect(t.sent).toEqual([expect.objectContaining({ blockText: 'words of z', previousBlockText: 'words of y', olderContextText: 'words of x' })]);
   });
 
   it('sends a block after a deleted one without a previous block, and never sends a deleted block', async () => {
