@@ -1,0 +1,101 @@
+// The shapes the capture panel draws: all of them are given by its host.
+import type { ReactNode, Ref } from 'react';
+
+export type CapturePanelMode =
+  | 'start'
+  | 'starting'
+  | 'active'
+  | 'stopping'
+  | 'resume'
+  | 'resuming'
+  | 'passive'
+  | 'passive-transcribing';
+
+export type AudioControlStatus = 'ready' | 'checking' | 'warning' | 'error';
+
+export interface AudioControlState {
+  label: string;
+  status: AudioControlStatus;
+  muted: boolean;
+  disabled: boolean;
+  tooltip: string;
+}
+
+/** What the device menus follow: idle, a start under way, or capturing. */
+export type CapturePhase = 'idle' | 'starting' | 'active';
+
+export interface MicDeviceOption {
+  deviceId: string;
+  label: string;
+}
+
+export interface MicrophoneMenuModel {
+  menu: {
+    isOpen: boolean;
+    level: number;
+    levelActive: boolean;
+    devices: MicDeviceOption[];
+    selectedDeviceId: string | null;
+    deviceSelectionDisabled: boolean;
+  };
+  handlers: {
+    onToggleMenu: () => void;
+    onCloseMenu: () => void;
+    /** Absent while the choice is locked (a capture is starting or running). */
+    onDeviceSelect?: (deviceId: string) => void;
+  };
+}
+
+export interface SystemAudioMenuModel {
+  menu: {
+    isOpen: boolean;
+    level: number;
+    levelActive: boolean;
+    levelIdleHint?: string;
+  };
+  handlers: {
+    onToggleMenu: () => void;
+    onCloseMenu: () => void;
+  };
+}
+
+/** The passive-capture strip: the buffer and the two transcribe buttons. */
+export interface PassiveReadout {
+  bufferedSeconds: number;
+  bufferFull: boolean;
+  /** Segments transcribed so far, while a transcription runs. */
+  progress?: { current: number; total: number };
+  canCaptureLast2Min: boolean;
+  canCaptureAll: boolean;
+  onCaptureLast2Min: () => void;
+  onCaptureAll: () => void;
+}
+
+export type OverflowItemTone = 'normal' | 'danger' | 'success';
+
+export interface CapturePanelOverflowItem {
+  id: string;
+  label: string;
+  icon?: ReactNode;
+  tone?: OverflowItemTone;
+  hasSubmenu?: boolean;
+  disabled?: boolean;
+  onClick?: () => void;
+  onMouseEnter?: () => void;
+  onMouseLeave?: () => void;
+  itemRef?: Ref<HTMLButtonElement>;
+}
+
+export interface CapturePanelOverflowMenuModel {
+  isOpen: boolean;
+  items: CapturePanelOverflowItem[];
+  onToggle: () => void;
+  menuRef?: Ref<HTMLDivElement>;
+  ariaLabel?: string;
+}
+
+export interface CapturePanelAssistantState {
+  label: string;
+  tooltip: string;
+  disabled: boolean;
+}
