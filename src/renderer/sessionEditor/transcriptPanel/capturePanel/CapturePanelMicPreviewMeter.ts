@@ -59,9 +59,11 @@ export class CapturePanelMicPreviewMeter {
 
   /** Completes when the acquisition has finished, whether it succeeded or not. */
   async start(deviceId: string | null, settings: MicrophoneRequestSettings): Promise<void> {
-    await this.stop();
-    this.generation += 1;
-    const acquisition = this.acquire(this.generation, deviceId, settings);
+    // The generation is taken at the call, so a stop called after this start wins even while it waits.
+    const generation = (this.generation += 1);
+    await this.release();
+    if (generation !== this.generation) return;
+    const acquisition = this.acquire(generation, deviceId, settings);
     this.pending = acquisition;
     try {
       await acquisition;
@@ -72,13 +74,18 @@ export class CapturePanelMicPreviewMeter {
 
   async stop(): Promise<void> {
     this.generation += 1;
+    await this.release();
+  }
+
+  /** Lets go of whatever the meter holds, after any acquisition under way has settled. */
+  private async release(): Promise<void> {
     const pending = this.pending;
     if (pending) await pending.catch(() => undefined);
     if (this.frameId !== null) {
       this.deps.frames.cancel(this.frameId);
       this.frameId = null;
     }
-    // Taken before any wait, so a later start's stream is never this stop's to end.
+    // Taken before any wait, so a later start's stream is never this release's to end.
     const context = this.context;
     const stream = this.stream;
     this.context = null;
