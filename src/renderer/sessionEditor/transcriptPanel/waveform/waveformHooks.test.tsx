@@ -1,0 +1,140 @@
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapturePanelWaveform } from './CapturePanelWaveform';
+import { useWaveformLevels } from './useWaveformLevels';
+import { readWaveformStyle, useWaveformStyle } from './useWaveformStyle';
+import { WAVEFORM_STYLE_CHANGED_EVENT, WAVEFORM_STYLE_KEY } from './waveformStyle';
+
+function stubReducedMotion(reduce: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: reduce && query.includes('reduce'),
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+    values,
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('useWaveformLevels', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('appends the current level every 60 ms while active and goes flat when recording ends', () => {
+    stubReducedMotion(false);
+    const { result, rerender } = renderHook(({ level, active }) => useWaveformLevels(level, { active }), { initialProps: { level: 0.5, active: true } });
+    expect(result.current.every((scale) => scale === 0.12)).toBe(true);
+    act(() => vi.advanceTimersByTime(120));
+    rerender({ level: Number.NaN, active: true });
+    act(() => vi.advanceTimersByTime(60));
+    rerender({ level: 2, active: true });
+    act(() => vi.advanceTimersByTime(59));
+    expect(result.current).toHaveLength(56);
+    expect(result.current.slice(-3)).toEqual([0.5, 0.5, 0.12]);
+    rerender({ level: 0.8, active: false });
+    expect(result.current.every((scale) => scale === 0.12)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stays flat, without a timer, under reduced motion', () => {
+    stubReducedMotion(true);
+    const { result } = renderHook(() => useWaveformLevels(0.9, { active: true }));
+    act(() => vi.advanceTimersByTime(600));
+    expect(result.current.every((scale) => scale === 0.12)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('useWaveformStyle', () => {
+  it.each([
+    ['junk', memoryStorage({ [WAVEFORM_STYLE_KEY]: 'junk' })],
+    ['nothing', memoryStorage()],
+    [
+      'an unreadable storage',
+      {
+        getItem: () => {
+          throw new Error('denied');
+        },
+        setItem: () => {},
+        removeItem: () => {},
+      },
+    ],
+  ])('reads %s as "ticks"', (_name, storage) => {
+    expect(readWaveformStyle(() => storage)).toBe('ticks');
+  });
+
+  it('cycles, stores the choice and moves every panel of the window with it', () => {
+    const storage = memoryStorage({ [WAVEFORM_STYLE_KEY]: 'prism' });
+    const getter = () => storage;
+    const one = renderHook(() => useWaveformStyle(getter));
+    const two = renderHook(() => useWaveformStyle(getter));
+    act(() => one.result.current.cycleStyle());
+    expect(storage.values.get(WAVEFORM_STYLE_KEY)).toBe('indigo');
+    expect(two.result.current.style).toBe('indigo');
+    act(() => two.result.current.cycleStyle());
+    expect(one.result.current.style).toBe('ticks');
+  });
+
+  it('re-reads the stored choice when the window gains focus', () => {
+    const storage = memoryStorage();
+    const { result } = renderHook(() => useWaveformStyle(() => storage));
+    storage.values.set(WAVEFORM_STYLE_KEY, 'ribbon');
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(result.current.style).toBe('ribbon');
+  });
+
+  it('still cycles when the choice cannot be stored, without undoing it for the window', () => {
+    const storage = {
+      getItem: () => 'sine',
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {},
+    };
+    const heard = vi.fn();
+    window.addEventListener(WAVEFORM_STYLE_CHANGED_EVENT, heard);
+    const { result } = renderHook(() => useWaveformStyle(() => storage));
+    act(() => result.current.cycleStyle());
+    expect(result.current.style).toBe('ribbon');
+    expect(heard).not.toHaveBeenCalled();
+    window.removeEventListener(WAVEFORM_STYLE_CHANGED_EVENT, heard);
+  });
+});
+
+describe('CapturePanelWaveform', () => {
+  const ticks = () => screen.getByTestId('waveform-ticks');
+
+  it('draws the ambient pattern, pulsing only when animated, when no levels are given', () => {
+    const { rerender } = render(<CapturePanelWaveform animated />);
+    expect(ticks().dataset.ambient).toBe('true');
+    expect(ticks().querySelectorAll('span')).toHaveLength(56);
+    rerender(<CapturePanelWaveform levels={[]} />);
+    expect(ticks().dataset.ambient).toBe('false');
+    expect(ticks().querySelectorAll('span')).toHaveLength(56);
+  });
+
+  it('draws the given levels as ticks, NaN at the floor', () => {
+    render(<CapturePanelWaveform levels={[0.5, Number.NaN, 1]} animated />);
+    expect(ticks().dataset.ambient).toBe('false');
+    expect([...ticks().querySelectorAll('span')].map((tick) => tick.dataset.scale)).toEqual(['0.5', '0.12', '1']);
+  });
+
+  it.each(['sine', 'ribbon', 'prism', 'indigo'] as const)('uses the canvas for %s', (style) => {
+    const { container } = render(<CapturePanelWaveform levels={[0.5]} style={style} />);
+    expect(container.querySelector(`canvas[data-waveform-style="${style}"]`)).not.toBeNull();
+  });
+});
