@@ -65,8 +65,6 @@ export function useCapturePanelAudioMenus(
   const [previewRunning, setPreviewRunning] = useState(false);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -101,15 +99,17 @@ export function useCapturePanelAudioMenus(
   }, [micOpen, refreshQuietly]);
 
   const previewWanted = capturePhase === 'idle' && micOpen;
+  // The device is picked from the listing as well as the selection: on a first opening the listing
+  // arrives after the preview has started, and the chosen microphone must then replace the default.
+  const previewDeviceId = pickPreviewMicDevice(options, selected ?? deps.preference.readEffective());
   useEffect(() => {
     if (!previewWanted) return;
     let cancelled = false;
     const unsubscribe = meter.subscribe((level) => {
       if (!cancelled) setPreviewLevel(level);
     });
-    const deviceId = pickPreviewMicDevice(optionsRef.current, selected ?? deps.preference.readEffective());
     meter
-      .start(deviceId, deps.loadAudioSettings())
+      .start(previewDeviceId, deps.loadAudioSettings())
       .then(() => {
         if (cancelled) return;
         setPreviewRunning(true);
@@ -124,7 +124,7 @@ export function useCapturePanelAudioMenus(
       setPreviewRunning(false);
       setPreviewLevel(0);
     };
-  }, [previewWanted, selected, meter, deps, refreshQuietly]);
+  }, [previewWanted, previewDeviceId, meter, deps, refreshQuietly]);
 
   const selectable = capturePhase === 'idle';
   const onDeviceSelect = useCallback(
