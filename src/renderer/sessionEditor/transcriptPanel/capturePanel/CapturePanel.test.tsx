@@ -63,6 +63,15 @@ describe('CapturePanel', () => {
     expect(p.onPrimaryAction).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['active', undefined, 'true'],
+    ['stopping', undefined, 'false'],
+    ['active', [0.5, 0.7], 'false'],
+  ] as const)('in mode %s with levels %j the ambient ticks pulse: %s', (mode, levels, ambient) => {
+    render(<CapturePanel {...props({ mode, waveformLevels: levels })} />);
+    expect(screen.getByTestId('waveform-ticks').dataset.ambient).toBe(ambient);
+  });
+
   it.each(['start', 'resume', 'passive'] as const)('shows no clock in mode %s', (mode) => {
     render(<CapturePanel {...props({ mode, elapsedSeconds: 65 })} />);
     expect(screen.queryByText('01:05')).toBeNull();

@@ -212,12 +212,15 @@ describe('CapturePanelMicPreviewMeter', () => {
     expect(r.meter.getLevel()).toBe(0);
   });
 
-  it('logs a refused microphone, stays at 0 and completes the start', async () => {
+  it.each([
+    ['not allowed', new DOMException('Permission denied', 'NotAllowedError')],
+    ['device busy', new DOMException('Could not start audio source', 'NotReadableError')],
+  ])('logs a refused microphone (%s), stays at 0 and completes the start', async (_name, refusal) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = rig();
     const started = r.meter.start(null, SETTINGS);
     await flush();
-    r.requests[0]!.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    r.requests[0]!.reject(refusal);
     await started;
     expect(warn).toHaveBeenCalledWith('[CapturePanelMicPreviewMeter] Preview getUserMedia failed', expect.any(DOMException));
     expect(r.meter.getLevel()).toBe(0);
