@@ -1,0 +1,72 @@
+// The waveform's canvas styles in real Chromium: each draws, at a pixel
+// ratio capped at 2, and keeps drawing under reduced motion; an area of no
+// width draws nothing; the ticks rise above the floor with the level. One
+// screenshot per style is kept in the temp folder to look at.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPageHarness, type PageHarness } from './pageHarness';
+
+let harness: PageHarness | null = null;
+afterEach(async () => {
+  await harness?.close();
+  harness = null;
+});
+
+async function openPage(reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
+  harness = await startPageHarness('capturePanel.html');
+  const page = await harness.browser.newPage({ viewport: { width: 900, height: 700 }, deviceScaleFactor: 3, reducedMotion });
+  await page.goto(harness.url);
+  await page.getByTestId('wave-sine').waitFor();
+  return page;
+}
+
+type Page = Awaited<ReturnType<typeof openPage>>;
+
+/** The canvas's backing-store size and how many of its pixels are not transparent. */
+const canvasReading = (page: Page, testId: string) =>
+  page.getByTestId(testId).locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted += 1;
+    return { width: canvas.width, height: canvas.height, painted };
+  });
+
+const CANVAS_STYLES = ['sine', 'ribbon', 'prism', 'indigo'] as const;
+
+describe('waveform in a browser', () => {
+  it('draws each canvas style at twice the area size, and nothing on an area of no width', async () => {
+    const page = await openPage();
+    const shots = join(tmpdir(), 'vorn-waveform-shots');
+    mkdirSync(shots, { recursive: true });
+    await page.waitForTimeout(800);
+    for (const style of CANVAS_STYLES) {
+      const reading = await canvasReading(page, `wave-${style}`);
+      expect(reading, style).toMatchObject({ width: 760, height: 60 });
+      expect(reading.painted, style).toBeGreaterThan(100);
+      await page.getByTestId(`wave-${style}`).screenshot({ path: join(shots, `${style}.png`) });
+    }
+    await page.getByTestId('wave-ticks').screenshot({ path: join(shots, 'ticks.png') });
+    await page.getByRole('region', { name: 'Capture panel' }).screenshot({ path: join(shots, 'panel.png') });
+    const zero = await canvasReading(page, 'wave-zero');
+    expect(zero.painted).toBe(0);
+    expect([zero.width, zero.height]).toEqual([300, 150]);
+  });
+
+  it('raises the ticks above the floor with the level', async () => {
+    const page = await openPage();
+    await expect
+      .poll(() => page.getByTestId('wave-ticks').locator('[data-scale]').evaluateAll((ticks) => ticks.filter((tick) => Number((tick as HTMLElement).dataset.scale) > 0.12).length))
+      .toBeGreaterThan(5);
+  });
+
+  it('still draws each canvas style, unscrolled, under reduced motion', async () => {
+    const page = await openPage('reduce');
+    await page.waitForTimeout(300);
+    for (const style of CANVAS_STYLES) expect((await canvasReading(page, `wave-${style}`)).painted, style).toBeGreaterThan(100);
+    // The level history stays flat while the user asks for less motion.
+    const scales = await page.getByTestId('wave-ticks').locator('[data-scale]').evaluateAll((ticks) => ticks.map((tick) => (tick as HTMLElement).dataset.scale));
+    expect(new Set(scales)).toEqual(new Set(['0.12']));
+  });
+});
