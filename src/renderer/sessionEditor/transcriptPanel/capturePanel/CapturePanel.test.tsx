@@ -38,6 +38,8 @@ function props(overrides: Partial<CapturePanelProps> = {}): CapturePanelProps {
 
 const passive = (overrides: Partial<PassiveReadout> = {}): PassiveReadout => ({
   bufferedSeconds: 300,
+  segmentCount: 10,
+  maxSegments: 60,
   bufferFull: false,
   canCaptureLast2Min: true,
   canCaptureAll: true,

@@ -2,7 +2,7 @@
 // exist only for a ready, enabled control; leaving the split closes the open
 // menu after a short fade, which a return or a chevron click cancels.
 import { ChevronDown, LoaderCircle, Mic, TriangleAlert, Volume2, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { Tooltip } from '../../../providers/TooltipProvider';
 import type { AudioControlState } from './capturePanelTypes';
 import { LEAVE_FADE_MS, leaveClosesMenu, leaveDestination } from './splitControlLeave';
@@ -64,7 +64,7 @@ export function CapturePanelAudioSplitControl({ kind, control, menuOpen, onMuteC
     if (fadeTimer.current !== null) clearTimeout(fadeTimer.current);
   }, []);
 
-  const onMouseLeave = (event: React.MouseEvent) => {
+  const onMouseLeave = (event: MouseEvent) => {
     setHovered(false);
     const destination = leaveDestination(splitRef.current, event.relatedTarget);
     if (!leaveClosesMenu(menuOpen, destination, Date.now() - openedAt.current)) return;

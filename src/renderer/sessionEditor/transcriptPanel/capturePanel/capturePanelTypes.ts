@@ -62,6 +62,9 @@ export interface SystemAudioMenuModel {
 /** The passive-capture strip: the buffer and the two transcribe buttons. */
 export interface PassiveReadout {
   bufferedSeconds: number;
+  segmentCount: number;
+  /** The most segments the buffer holds before dropping the oldest. */
+  maxSegments: number;
   bufferFull: boolean;
   /** Segments transcribed so far, while a transcription runs. */
   progress?: { current: number; total: number };
