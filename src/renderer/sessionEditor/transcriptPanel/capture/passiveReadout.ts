@@ -2,24 +2,15 @@
 // readout of the rolling buffer with its two transcribe actions, and the one
 // line that sums the buffer up. No side effects here.
 import type { PassiveBufferStatus } from '../../../../types/transcription';
-import type { PassiveGroup, TranscriptionProgress } from '../transcriptPanelContext';
+import type { PassiveReadout } from '../capturePanel/capturePanelTypes';
+import type { PassiveGroup } from '../transcriptPanelContext';
 
 /** The buffer holds at most this many 30-second segments. */
 export const PASSIVE_MAX_SEGMENTS = 60;
 /** "Capture Last 2 Min" needs this much audio buffered. */
 export const LAST_TWO_MINUTES_SEC = 120;
 
-export interface PassiveReadout {
-  bufferedSeconds: number;
-  segmentCount: number;
-  maxSegments: number;
-  bufferFull: boolean;
-  canCaptureLast2Min: boolean;
-  canCaptureAll: boolean;
-  progress: TranscriptionProgress | null;
-  onCaptureLast2Min: () => Promise<void>;
-  onCaptureAll: () => Promise<void>;
-}
+export type { PassiveReadout };
 
 type ReadoutSource = Pick<PassiveGroup, 'bufferStatus' | 'transcriptionProgress' | 'transcribeLast2Min' | 'transcribeAll'>;
 

@@ -67,11 +67,11 @@ export interface PassiveReadout {
   maxSegments: number;
   bufferFull: boolean;
   /** Segments transcribed so far, while a transcription runs. */
-  progress?: { current: number; total: number };
+  progress?: { current: number; total: number } | null;
   canCaptureLast2Min: boolean;
   canCaptureAll: boolean;
-  onCaptureLast2Min: () => void;
-  onCaptureAll: () => void;
+  onCaptureLast2Min: () => void | Promise<void>;
+  onCaptureAll: () => void | Promise<void>;
 }
 
 export type OverflowItemTone = 'normal' | 'danger' | 'success';
