@@ -53,6 +53,13 @@ const editTitle = async (title: string) => {
   fireEvent.change(field, { target: { value: title } });
 };
 
+// The session shown, and the blank default prep tab the editor puts in for a
+// session stored without tabs (a moment after it opens) in place too.
+const screenSettled = async () => {
+  await screen.findByDisplayValue('Board call');
+  await screen.findByTestId('editor-prep-content');
+};
+
 describe('StandaloneSessionApp loading', () => {
   it('shows the session in the editor with its title bar, and says its content is ready', async () => {
     bridgeWith();
@@ -97,7 +104,7 @@ describe('StandaloneSessionApp leaving', () => {
   it('Back without changes closes at once, without a save', async () => {
     const { closeWindow, updateSession } = bridgeWith();
     renderWindow();
-    await screen.findByDisplayValue('Board call');
+    await screenSettled();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(closeWindow).toHaveBeenCalledTimes(1));
     expect(updateSession).not.toHaveBeenCalled();
@@ -147,7 +154,7 @@ describe('StandaloneSessionApp leaving', () => {
   it("the window's own close is held back while there are unsaved edits, and the page closes after saving", async () => {
     const { closeWindow, updateSession } = bridgeWith();
     renderWindow();
-    await screen.findByDisplayValue('Board call');
+    await screenSettled();
     const clean = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(clean);
     expect(clean.defaultPrevented).toBe(false);

@@ -11,6 +11,17 @@ export function createPrepTab(name: string = DEFAULT_PREP_TAB_NAME, source: Prep
 /** Same names, contents and orders, taken in order; ids and dates do not count. */
 export const prepTabsEqual = arePrepTabsEqual;
 
+/**
+ * Whether the editor's tabs hold nothing the stored ones do not. A stored empty
+ * list also matches the lone blank default tab the editor puts in shortly after
+ * it opens such a session, so opening one is not a change by itself.
+ */
+export function prepTabsUnchanged(tabs: readonly PrepTab[], stored: readonly PrepTab[] | null | undefined): boolean {
+  const held = stored ?? [];
+  if (prepTabsEqual(tabs, held)) return true;
+  return held.length === 0 && tabs.length === 1 && tabs[0].name === DEFAULT_PREP_TAB_NAME && tabs[0].content === '' && tabs[0].order === 0;
+}
+
 /** The tabs with the active one's content replaced; the same list when no tab is active. */
 export function withActiveTabContent(tabs: PrepTab[], activeTabId: string, content: string, nowIso: string): PrepTab[] {
   if (!activeTabId) return tabs;

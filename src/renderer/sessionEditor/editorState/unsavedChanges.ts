@@ -4,7 +4,7 @@
 import type { FileSession } from '../../../types/session';
 import type { EditorContentSnapshot } from '../document/editorDocument';
 import { toDateAndTime } from '../document/editorDates';
-import { prepTabsEqual } from '../document/prepTabs';
+import { prepTabsUnchanged } from '../document/prepTabs';
 import type { EditorAnchoredNote } from '../notes/noteRecords';
 
 /** The note fields an unsaved-change check compares; kind, insight and the dates do not count. */
@@ -85,7 +85,7 @@ export function dirtyLabelsOf(inputs: DirtyCheckInputs, session: FileSession): s
     ['overview', snapshot.summaryContent !== (session.summary ?? '')],
     ['nextSteps', snapshot.nextStepsContent !== (session.nextSteps ?? '')],
     ['resources', snapshot.resourcesContent !== (session.resources ?? '')],
-    ['prep', !prepTabsEqual(snapshot.prepTabs, session.prepTabs ?? [])],
+    ['prep', !prepTabsUnchanged(snapshot.prepTabs, session.prepTabs)],
     ['date', hasStoredDate && dayPart(stored.dateISO) !== dayPart(inputs.meetingDateISO)],
     ['time', hasStoredDate && stored.time !== inputs.meetingTimeValue],
     ['folders', setsDiffer(inputs.selectedFolders, session.folder_ids)],
