@@ -1,6 +1,6 @@
 // The editor's state unit against real storage: the real session file and
 // correction handlers and file storage on a temporary project, over the bridge.
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRealSessionStorage, wholeSession } from '../../../tests/support/realSessionStorage';
@@ -46,6 +46,9 @@ beforeEach(async () => {
   for (const level of ['log', 'warn', 'error', 'debug', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
+  // Unmounted before the storage goes, so no timer of the editor (its idle list
+  // loads, its default prep tab) outlives the test.
+  cleanup();
   storage.cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -72,6 +72,25 @@ describe.each(selectionCases)('%s', (_name, useSelection, fetchName, fillCache) 
     expect(bridge[fetchName]).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['without idle callbacks', () => {}],
+    [
+      'with idle callbacks',
+      () => {
+        vi.stubGlobal('requestIdleCallback', (callback: () => void, options: { timeout: number }) => setTimeout(callback, options.timeout));
+        vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
+      },
+    ],
+  ])('an unmount before the page goes idle cancels the load (%s)', async (_case, install) => {
+    install();
+    const bridge = stub();
+    const view = renderHook(useSelection, { wrapper });
+    view.unmount();
+    await idle();
+    expect(bridge[fetchName]).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('waits for the page to be idle, at most 2000 ms, where it can', async () => {
     const bridge = stub();
     const requestIdleCallback = vi.fn((callback: () => void, options: { timeout: number }) => setTimeout(callback, options.timeout));
