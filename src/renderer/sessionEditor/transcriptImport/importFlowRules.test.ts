@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { TranscriptBlock } from '../../../types/session';
+import { firstImportIndex, importedBlocksToLiveTranscripts } from './importFlowRules';
+
+const NOW = new Date('2026-03-09T10:00:00.000Z');
+const block = (fields: Partial<TranscriptBlock>): TranscriptBlock => ({ id: 'b', sessionId: 's', index: 0, startSec: 2, endSec: 4.5, text: 'x', ...fields });
+
+describe('firstImportIndex', () => {
+  it.each([
+    ['no blocks', undefined, 0],
+    ['an empty list', [], 0],
+    ['blocks out of order, a deleted one highest', [block({ index: 3 }), block({ index: 9, isDeleted: true }), block({ index: 1 })], 10],
+    ['a block with a broken index among good ones', [block({ index: Number.NaN }), block({ index: 4 })], 5],
+  ])('%s → %i', (_name, blocks, expected) => {
+    expect(firstImportIndex(blocks)).toBe(expected);
+  });
+});
+
+describe('importedBlocksToLiveTranscripts', () => {
+  it('makes one word per piece between runs of white space, timed like the block', () => {
+    const [line] = importedBlocksToLiveTranscripts([block({ text: ' one  two\n\tthree ', confidence: 0.5 })], NOW);
+    expect(line.words).toEqual(
+      ['one', 'two', 'three'].map((word) => ({ word, start: 2, end: 4.5, confidence: 0.5, speaker: 0 })),
+    );
+    expect(line).toMatchObject({ confidence: 0.5, startedAtMs: 2000, durationMs: 2500 });
+  });
+
+  it('falls back to "speaker_0", no names and the current time for a block without them', () => {
+    const [line] = importedBlocksToLiveTranscripts([block({ id: 'plain' })], NOW);
+    expect(line).toMatchObject({
+      speakerName: 'speaker_0',
+      timestamp: NOW,
+      confidence: 1,
+      metadata: { source: 'import', blockId: 'plain', importedAt: NOW.toISOString(), speakerDisplayNames: {} },
+    });
+  });
+});
