@@ -1,0 +1,67 @@
+// What the import dialog's drop zone shows for each moment of the import flow.
+
+import type { ImportState } from '../transcriptPanel/transcriptPanelContext';
+import type { TranscriptImportError, TranscriptParseResult } from './parsing/importRecords';
+
+export type DropZoneVariant = 'idle' | 'dragging' | 'reading' | 'parsing' | 'converting' | 'success' | 'error';
+
+export interface DropZonePresentation {
+  variant: DropZoneVariant;
+  title: string;
+  subtitle: string;
+  hint?: string;
+  /** Whether a "Try again" button is offered. */
+  showRetry: boolean;
+}
+
+export interface DropZoneInputs {
+  importState: ImportState;
+  isDragging: boolean;
+  importError: TranscriptImportError | null;
+  parseResult: TranscriptParseResult | null;
+  successNotice: string | null;
+}
+
+const SUPPORTED_HINT = 'Supported: .docx, .txt, .vtt';
+
+/** Reading, parsing and converting: the flow is working and takes no new file. */
+export function isImportBusy(state: ImportState): boolean {
+  return state === 'reading' || state === 'parsing' || state === 'converting';
+}
+
+/** The zone takes clicks and drops unless the flow is working, has just succeeded or waits for a confirmation. */
+export function isDropZoneInteractive(state: ImportState): boolean {
+  return !isImportBusy(state) && state !== 'success' && state !== 'mapping';
+}
+
+function successSubtitle(parseResult: TranscriptParseResult | null, notice: string | null): string {
+  if (notice) return notice;
+  if (parseResult) return `Imported ${parseResult.entries.length} entries (${parseResult.metadata.format} format)`;
+  return 'Transcript imported';
+}
+
+export function dropZonePresentation(inputs: DropZoneInputs): DropZonePresentation {
+  const { importState, isDragging, importError } = inputs;
+  if (isDragging && importState === 'idle') {
+    return { variant: 'dragging', title: 'Drop transcript file here', subtitle: 'Release to import', hint: SUPPORTED_HINT, showRetry: false };
+  }
+  switch (importState) {
+    case 'reading':
+      return { variant: 'reading', title: 'Reading file…', subtitle: 'Please wait', showRetry: false };
+    case 'parsing':
+      return { variant: 'parsing', title: 'Parsing transcript…', subtitle: 'Detecting format', showRetry: false };
+    case 'converting':
+      return { variant: 'converting', title: 'Converting…', subtitle: 'Creating transcript blocks', showRetry: false };
+    case 'success':
+      return { variant: 'success', title: 'Import successful!', subtitle: successSubtitle(inputs.parseResult, inputs.successNotice), showRetry: false };
+    case 'error':
+      return {
+        variant: 'error',
+        title: importError?.message || 'Import failed',
+        subtitle: importError?.details || 'Please try again',
+        showRetry: true,
+      };
+    default:
+      return { variant: 'idle', title: 'Drop transcript file here', subtitle: 'or click to browse', hint: SUPPORTED_HINT, showRetry: false };
+  }
+}
