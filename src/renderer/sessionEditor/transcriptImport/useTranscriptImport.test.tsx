@@ -1,11 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
+import { Document, Packer, Paragraph } from 'docx';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../types/session';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import { PLAIN_TEXT_FALLBACK_NOTICE, TranscriptImportParser } from './parsing/transcriptImportParser';
 import { failedParse } from './parsing/parsingUtils';
-import { BRACKETED_HEADERS, PROSE, ZOOM_VTT, manyHeaders, textFile, unreadableFile } from './testing/importFixtures';
+import { buildZip } from './parsing/zipFixture';
+import { BRACKETED_HEADERS, PROSE, ZOOM_VTT, heldFile, manyHeaders, textFile, unreadableFile } from './testing/importFixtures';
 import { useTranscriptImport, type TranscriptImportDependencies, type TranscriptImportInputs } from './useTranscriptImport';
 
 const NOW = new Date('2026-03-09T10:00:00.000Z');
@@ -208,6 +210,24 @@ describe('useTranscriptImport success', () => {
     expect(current().value.importState).toBe('success');
   });
 
+  it.each([
+    ['a reset', (value: ReturnType<typeof useTranscriptImport>) => value.resetImportState(), 'idle', ''],
+    ['a later import', (value: ReturnType<typeof useTranscriptImport>) => void value.handleImport(textFile(PROSE, 'notes.txt')), 'success', 'plain'],
+  ])('lets an import whose file is still being read write nothing after %s', async (_name, overtake, state, format) => {
+    const { current } = renderImport();
+    const held = heldFile(ZOOM_VTT, 'call.vtt');
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = current().value.handleImport(held.file);
+    });
+    await act(async () => overtake(current().value));
+    held.release();
+    await act(() => first);
+    expect(current().value.importState).toBe(state);
+    expect(current().value.lastParseResult?.metadata.format ?? '').toBe(format);
+    expect(current().live.map((line) => line.text)).not.toContain('Thanks');
+  });
+
   it('drops the pending success period on reset', async () => {
     const { run, current } = renderImport();
     await run(textFile(ZOOM_VTT, 'call.vtt'));
@@ -293,5 +313,46 @@ describe('useTranscriptImport mapping', () => {
     await run(textFile(BRACKETED_HEADERS, 'call.txt'));
     act(() => current().value.handleCancelMapping());
     expect(current().value).toMatchObject({ importState: 'idle', mappingTemplate: null, mappingAnalysis: null, mappingPreviewRows: [] });
+  });
+});
+
+describe('useTranscriptImport with Word documents and large files', () => {
+  const docxFile = (bytes: Uint8Array, name = 'call.docx') => new File([bytes as BlobPart], name);
+
+  it('imports a Word document in the Teams layout as a Teams transcript', async () => {
+    // The extractor's zip reading schedules its own work, so this runs on real timers.
+    vi.useRealTimers();
+    const paragraphs = ['Weekly sync', '12m 40s', 'Host started transcription', 'Host   0:03', 'Good morning', 'Guest   0:10', 'Thanks'];
+    const bytes = new Uint8Array(await Packer.toBuffer(new Document({ sections: [{ children: paragraphs.map((text) => new Paragraph(text)) }] })));
+    const { run, current } = renderImport();
+    await run(docxFile(bytes));
+    expect(current().value).toMatchObject({ importState: 'success', lastParseResult: { metadata: { format: 'teams', title: 'Weekly sync' } } });
+    expect(current().live.map((line) => [line.text, line.speakerName])).toEqual([
+      ['Good morning', 'speaker_0'],
+      ['Thanks', 'speaker_1'],
+    ]);
+  });
+
+  it.each([
+    [
+      'a document whose zip declares 3.5 GB',
+      () => docxFile(buildZip([{ name: 'word/document.xml', data: new Uint8Array(10), declaredSize: 3.5 * 1024 ** 3 }])),
+      'The document expands to more than 200 MB',
+    ],
+    [
+      'a file over 25 MB',
+      () => {
+        const file = textFile('Host: hi', 'big.txt');
+        Object.defineProperty(file, 'size', { value: 25 * 1024 * 1024 + 1 });
+        return file;
+      },
+      'The file is larger than 25 MB',
+    ],
+  ])('refuses %s before reading it whole', async (_name, makeFile, details) => {
+    vi.useRealTimers();
+    const { run, current } = renderImport();
+    await run(makeFile());
+    expect(current().value).toMatchObject({ importState: 'error', importError: { type: 'file_read_error', message: 'Could not read the file', details } });
+    expect(current().live).toEqual([]);
   });
 });
