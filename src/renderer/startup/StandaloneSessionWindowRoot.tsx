@@ -5,6 +5,7 @@ import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import { NavigationProvider } from '../navigation/NavigationContext';
+import { AppToastProvider } from '../providers/AppToastProvider';
 import { SearchProvider } from '../providers/SearchProvider';
 import { SettingsProvider } from '../providers/SettingsProvider';
 import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
@@ -14,31 +15,33 @@ import { StandaloneSessionApp } from '../standaloneSession/StandaloneSessionApp'
 const stayPut = async () => {};
 
 /**
- * The root of a window that shows one session on its own: the app-wide data
- * providers of the main window (without its toasts and tooltips) around the
- * standalone session page.
+ * The root of a window that shows one session on its own: the toasts outermost,
+ * as in the main window, then the app-wide data providers of the main window
+ * (without its tooltips) around the standalone session page.
  */
 export function StandaloneSessionWindowRoot({ sessionId }: { sessionId: string }) {
   const [services] = useState(() => createWindowSaveServices());
   return (
-    <SaveServicesProvider services={services}>
-      <DataCacheProvider>
-        <SessionProvider>
-          <FolderProvider>
-            <NavigationProvider currentView="manualEditor" navigateTo={stayPut}>
-              <SessionOrganizationModeProvider>
-                <SearchProvider>
-                  <SettingsProvider>
-                    <SelectedFolderProvider>
-                      <StandaloneSessionApp sessionId={sessionId} />
-                    </SelectedFolderProvider>
-                  </SettingsProvider>
-                </SearchProvider>
-              </SessionOrganizationModeProvider>
-            </NavigationProvider>
-          </FolderProvider>
-        </SessionProvider>
-      </DataCacheProvider>
-    </SaveServicesProvider>
+    <AppToastProvider>
+      <SaveServicesProvider services={services}>
+        <DataCacheProvider>
+          <SessionProvider>
+            <FolderProvider>
+              <NavigationProvider currentView="manualEditor" navigateTo={stayPut}>
+                <SessionOrganizationModeProvider>
+                  <SearchProvider>
+                    <SettingsProvider>
+                      <SelectedFolderProvider>
+                        <StandaloneSessionApp sessionId={sessionId} />
+                      </SelectedFolderProvider>
+                    </SettingsProvider>
+                  </SearchProvider>
+                </SessionOrganizationModeProvider>
+              </NavigationProvider>
+            </FolderProvider>
+          </SessionProvider>
+        </DataCacheProvider>
+      </SaveServicesProvider>
+    </AppToastProvider>
   );
 }

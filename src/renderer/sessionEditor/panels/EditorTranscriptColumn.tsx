@@ -1,25 +1,56 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { readStoredDarkMode } from '../../startup/darkMode';
 import { TranscriptPanel } from '../transcriptPanel/TranscriptPanel';
 import type { ManualNotesEditorState } from '../useManualNotesEditorState';
 import { TranscriptClipboardBar } from './TranscriptClipboardBar';
 
-/** The transcript column wired to the editor's state: its blocks, notes, pending actions and block actions. */
+/**
+ * Saves once the lines an import added have reached the editor: the panel
+ * passes its lines on after it has drawn them, so the save waits for the
+ * editor's next list of live lines.
+ */
+function useSaveAfterImport(state: ManualNotesEditorState): (count: number) => void {
+  const pending = useRef(false);
+  const { liveTranscripts, save } = state;
+  useEffect(() => {
+    if (!pending.current) return;
+    pending.current = false;
+    void save();
+  }, [liveTranscripts, save]);
+  return useCallback((count: number) => {
+    if (count > 0) pending.current = true;
+  }, []);
+}
+
+/** The transcript column wired to the editor's state: its blocks, notes, pending actions, saves and block actions. */
 export function EditorTranscriptColumn({ state, disableCapture }: { state: ManualNotesEditorState; disableCapture?: boolean }) {
   const session = state.currentSession;
+  const { save, setShowTranscript } = state;
+  const onRecordingStart = useCallback(() => save(), [save]);
+  // The stop's save takes the lines the coordinator kept through the stop.
+  const onRecordingStop = useCallback(() => save({ forceCoordinatorHistory: true }), [save]);
+  const onHide = useCallback(() => setShowTranscript(false), [setShowTranscript]);
+  const onImportComplete = useSaveAfterImport(state);
   return (
     <TranscriptPanel
       width="100%"
       sessionId={session?.id ?? null}
       disableCapture={disableCapture}
       transcriptBlocks={session?.transcriptBlocks}
-      correctionRules={session?.transcriptCorrectionRules}
       transcriptCorrection={state.transcriptCorrection}
-      liveTranscripts={state.liveTranscripts}
-      sessionStartTime={state.sessionStartTime}
       anchoredNotes={state.anchoredNotes}
       pendingCategoryMarkings={state.pendingCategoryMarkings}
       pendingFavoriteToggles={state.pendingFavoriteToggles}
       pendingBlockDeletions={state.pendingBlockDeletions}
+      onLiveTranscriptsChange={state.handleLiveTranscriptsChange}
+      onSessionStartTimeChange={state.handleSessionStartTimeChange}
+      onClearTranscripts={state.handleUserClearAllTranscripts}
+      onRecordingStart={onRecordingStart}
+      onRecordingStop={onRecordingStop}
+      onImportComplete={onImportComplete}
+      onHide={onHide}
+      assistantActive={session?.assistantActive === true}
+      onAssistantActiveChange={state.handleAssistantActiveChange}
       selectedBlockId={state.selectedBlockId}
       blockNavigationRequest={state.blockNavigationRequest}
       onAddNoteToBlock={(id) => state.handleAddNoteToBlock(id)}
@@ -28,7 +59,7 @@ export function EditorTranscriptColumn({ state, disableCapture }: { state: Manua
       onRestoreBlock={(id, range) => void state.handleRestoreBlock(id, range)}
       onPendingCategoryUiStateChange={state.handlePendingCategoryUiStateChange}
       isDarkMode={readStoredDarkMode()}
-      topRow={<TranscriptClipboardBar state={state} />}
+      topRow={<TranscriptClipboardBar />}
     />
   );
 }

@@ -8,7 +8,8 @@ import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCor
 import { TranscriptPanelProvider, useTranscriptPanelContext, type TranscriptPanelInputs } from './TranscriptPanelProvider';
 
 export interface TranscriptPanelProps extends TranscriptPanelInputs {
-  width?: string;
+  /** A window that may not capture (the standalone session window). */
+  disableCapture?: boolean;
   selectedBlockId?: string | null;
   blockNavigationRequest?: number;
   onAddNoteToBlock?: (id: string, range?: BlockRange) => void;

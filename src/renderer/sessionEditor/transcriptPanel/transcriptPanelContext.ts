@@ -39,6 +39,9 @@ export interface TranscriptionProgress {
   total: number;
 }
 
+/** The coordinator's state as the column holds it; `providerInfo` is null when the coordinator did not load. */
+export type PanelCoordinatorState = Omit<CoordinatorState, 'providerInfo'> & { providerInfo: CoordinatorState['providerInfo'] | null };
+
 export interface RecordingGroup {
   isRecording: boolean;
   isStarting: boolean;
@@ -47,7 +50,7 @@ export interface RecordingGroup {
   recordingTime: number;
   displayTime: number;
   audioLevels: AudioLevelPair;
-  transcriptionState: CoordinatorState | null;
+  transcriptionState: PanelCoordinatorState | null;
 }
 
 export interface CaptureControlsGroup {
