@@ -1,0 +1,234 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TranscriptBlock } from '../../../../types/session';
+import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from '../testing/captureTestKit';
+import { LOAD_FAILURE_MESSAGE } from './coordinatorFollowing';
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+const block = (id: string, startSec: number, endSec: number): TranscriptBlock => ({ id, sessionId: 's1', index: 0, startSec, endSec, text: id, speakers: ['me'] });
+
+let rig: CaptureRig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  rig = makeCaptureRig();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('mounting a column on the window coordinator', () => {
+  it.each([
+    // capture running, history owner, editor id, lines seeded
+    ['running', 'A', 'B', true],
+    ['running', null, null, true],
+    ['idle', 'A', 'A', true],
+    ['idle', 'A', 'B', false],
+    ['idle', 'live-transcription', null, true],
+    ['idle', 'live-transcription', 'B', false],
+  ] as const)('capture %s, owner %s, editor %s: seeded %s', async (capture, owner, editorId, seeded) => {
+    rig.coordinator.kept = [line('kept one', 1000), line('kept two', 2000)];
+    rig.coordinator.owner = owner;
+    rig.coordinator.sessionStart = T0;
+    if (capture === 'running') rig.coordinator.state = { ...rig.coordinator.state, status: 'capturing', isStreaming: true };
+    const onSessionStartTimeChange = vi.fn();
+    const { probe } = renderPanel(rig, { sessionId: editorId, onSessionStartTimeChange });
+    await flush();
+    expect(probe.current.transcripts.hasContent).toBe(seeded);
+    expect(onSessionStartTimeChange).toHaveBeenCalledTimes(seeded ? 1 : 0);
+    const seededEvent = rig.events.find((event) => event.message === 'Capture seeded from coordinator on mount');
+    expect(seededEvent?.attributes).toMatchObject({ historyLength: '2', seedAllowed: String(seeded), component: 'capture-continuity', flow: 'capture-continuity' });
+  });
+
+  it('reads the session id when the load has finished, not when the mount began', async () => {
+    rig.coordinator.kept = [line('kept', 1000)];
+    rig.coordinator.owner = 'A';
+    const { rerenderWith, probe } = renderPanel(rig, { sessionId: null });
+    rerenderWith({ sessionId: 'A' });
+    await flush();
+    expect(probe.current.transcripts.hasContent).toBe(true);
+  });
+
+  it('shows the load failure with its exact text and keeps the saved transcript', async () => {
+    rig.failLoad();
+    const { probe } = renderPanel(rig, { sessionId: 's1', transcriptBlocks: [block('b1', 0, 5)] });
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Transcription Error' }).textContent).toContain(LOAD_FAILURE_MESSAGE);
+    expect(probe.current.transcripts.displayBlocks.map((shown) => shown.id)).toEqual(['b1']);
+    expect(probe.current.meta.coordinator).toBeNull();
+  });
+
+  it('on unmount records it, unsubscribes and lets the store dispose of an idle coordinator', async () => {
+    const { unmount } = renderPanel(rig, { sessionId: 's1' });
+    await flush();
+    expect(rig.coordinator.listenerCount('status_changed')).toBeGreaterThan(0);
+    unmount();
+    await flush();
+    expect(rig.events.some((event) => event.message === 'Capture editor unmounted' && event.attributes.coordinatorActive === 'false')).toBe(true);
+    expect(rig.coordinator.disposed).toBe(true);
+  });
+
+  it('keeps a coordinator that still holds unsaved lines when its column goes away', async () => {
+    rig.coordinator.kept = [line('unsaved', 1000)];
+    const { unmount } = renderPanel(rig, { sessionId: 's1' });
+    await flush();
+    unmount();
+    await flush();
+    expect(rig.coordinator.disposed).toBe(false);
+    expect(rig.coordinator.listenerCount('error_occurred')).toBe(0);
+  });
+
+  it('follows levels: -35 dB on the microphone and no system audio', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1' });
+    await flush();
+    rig.sessionState.setActiveSession('s1', T0);
+    await flush();
+    act(() => rig.coordinator.emit('audio_level_updated', { microphone: { level: -35, peak: 0, timestamp: 0, isClipping: false }, system: null }));
+    expect(probe.current.recording.audioLevels).toEqual({ microphone: 0.5, system: 0 });
+  });
+});
+
+describe('starting a recording', () => {
+  it('for a new editor: the session is created, the previews let go, then the coordinator starts, owned by the new id', async () => {
+    const save = fakeSave(rig.journal, 'new-1');
+    const { probe } = renderPanel(rig, { sessionId: null, onRecordingStart: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.journal).toEqual(['save', 'release-previews', 'previews-released', 'start:dual:none']);
+    expect(rig.sessionState.getActiveSession()).toBe('new-1');
+    expect(rig.coordinator.owner).toBe('new-1');
+    expect(probe.current.meta.sessionId).toBe('new-1');
+    expect(probe.current.session.isThisSessionActive).toBe(true);
+    expect(probe.current.recording.isRecording).toBe(true);
+    expect(rig.events.find((event) => event.message === 'Capture owner set on start')?.attributes).toMatchObject({
+      trigger: 'recording-start',
+      newOwnerId: 'new-1',
+      coordinatorActive: 'true',
+      flow: 'capture-state-stale',
+    });
+  });
+
+  it('a preview meter that never stops delays the start by 15 s, no more', async () => {
+    rig.previews.register({ stop: () => new Promise<void>(() => {}) });
+    const save = fakeSave(rig.journal, 'new-1');
+    const { probe } = renderPanel(rig, { sessionId: null, onRecordingStart: save.run });
+    await flush();
+    let started = false;
+    const pending = probe.current.actions.startRecording().then(() => (started = true));
+    await act(() => vi.advanceTimersByTimeAsync(14_999));
+    expect(rig.journal).toEqual(['save', 'release-previews']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(() => pending);
+    expect(rig.journal).toEqual(['save', 'release-previews', 'previews-released', 'start:dual:none']);
+    expect(started).toBe(true);
+  });
+
+  it('for a saved session: saves and starts together, previews let go before the start, resuming after the last saved block', async () => {
+    const save = fakeSave(rig.journal, 's1');
+    const blocks = [block('b2', 120, 300), block('b1', 0, 60)];
+    const { probe } = renderPanel(rig, { sessionId: 's1', transcriptBlocks: blocks, onRecordingStart: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.journal.indexOf('previews-released')).toBeLessThan(rig.journal.indexOf('start:dual:300'));
+    expect(rig.journal).toContain('save');
+    // The clock continues from the end of the last saved block.
+    expect(probe.current.recording.displayTime).toBe(300);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(probe.current.recording.recordingTime).toBe(302);
+  });
+
+  it('records unsaved as "live-transcription" when the session cannot be created', async () => {
+    const { probe } = renderPanel(rig, { sessionId: null, onRecordingStart: async () => Promise.reject(new Error('disk full')) });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.sessionState.getActiveSession()).toBe('live-transcription');
+    expect(rig.coordinator.owner).toBe('live-transcription');
+    expect(probe.current.recording.isRecording).toBe(true);
+  });
+
+  it('a microphone muted before the start stays muted', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
+    await flush();
+    act(() => probe.current.actions.toggleMute());
+    expect(probe.current.recording.isMuted).toBe(true);
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.journal.slice(rig.journal.indexOf('start:dual:none'))).toContain('mic-muted:true');
+    expect(rig.journal).not.toContain('system-muted:true');
+    expect(probe.current.recording.isMuted).toBe(true);
+    expect(rig.coordinator.isMicrophoneMuted()).toBe(true);
+  });
+
+  it('with the batch provider "none" asks for a provider and creates no session', async () => {
+    rig.settings.batchProvider = 'none';
+    const save = fakeSave(rig.journal, 'new-1');
+    const navigate = vi.fn();
+    window.addEventListener('navigate-to-settings', navigate);
+    const { probe } = renderPanel(rig, { sessionId: null, onRecordingStart: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    expect(save.calls).toBe(0);
+    expect(rig.journal).toEqual([]);
+    const dialog = screen.getByRole('dialog', { name: 'Choose a Transcription Provider' });
+    expect(dialog.textContent).toContain('Transcription needs a provider before recording can start.');
+    fireEvent.click(screen.getByRole('button', { name: 'Open Transcription Settings' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Choose a Transcription Provider' })).toBeNull();
+    window.removeEventListener('navigate-to-settings', navigate);
+  });
+
+  it('a local engine that is not ready shows "Transcription Not Ready" with its message and leaves the coordinator idle', async () => {
+    rig.coordinator.startScript = { kind: 'fail', error: localEngineRefusal('Local transcription is not ready (the engine is still starting).') };
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    const dialog = screen.getByRole('dialog', { name: 'Transcription Not Ready' });
+    expect(dialog.textContent).toContain('Local transcription is not ready (the engine is still starting).');
+    expect(dialog.textContent).toContain('Open Transcription settings to check or configure your provider.');
+    expect(rig.coordinator.getState().status).toBe('idle');
+    expect(rig.sessionState.getActiveSession()).toBeNull();
+    expect(probe.current.recording.isStarting).toBe(false);
+  });
+
+  it('a second start while capturing only logs', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.journal.filter((entry) => entry.startsWith('start:'))).toHaveLength(1);
+    expect(console.warn).toHaveBeenCalledWith('[useRecordingControls] Transcription already active');
+  });
+});
+
+describe('stopping', () => {
+  it('stops, then saves, and every stop event clears the capture owner', async () => {
+    const save = fakeSave(rig.journal, 's1');
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1', onRecordingStop: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    rig.journal.length = 0;
+    await act(() => probe.current.actions.stopRecording());
+    expect(rig.journal).toEqual(['stop:manual', 'save']);
+    expect(rig.sessionState.getActiveSession()).toBeNull();
+    expect(rig.events.find((event) => event.message === 'Capture owner cleared via hook listener')?.attributes).toMatchObject({
+      trigger: 'hook-stopped:manual',
+      component: 'capture-state-stale',
+    });
+    // The clock keeps its last value after the stop.
+    expect(probe.current.recording.isRecording).toBe(false);
+  });
+
+  it('a save that resolves null after Stop is logged as failed, not passed on', async () => {
+    const save = fakeSave(rig.journal, null);
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1', onRecordingStop: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    await act(() => probe.current.actions.stopRecording());
+    expect(console.error).toHaveBeenCalledWith('Auto-save after stop failed:', expect.objectContaining({ message: 'The session could not be saved' }));
+  });
+});
