@@ -3,7 +3,7 @@ import type { AudioLevelData } from '../../../../types/audioCapture';
 import { ScriptedCoordinator } from '../testing/captureTestKit';
 import { decideSeeding, initialFollowedState, mapAudioLevels, meterFill, subscribeCoordinatorEvents, withStatus } from './coordinatorFollowing';
 
-const level = (db: number): AudioLevelData => ({ level: db, peak: 0, timestamp: 0, isClipping: false });
+const level = (db: number): AudioLevelData => ({ level: db, peak: 0, timestamp: 0, isClipping: false, isSilent: false });
 
 describe('the level meters', () => {
   it.each([

@@ -89,7 +89,7 @@ describe('mounting a column on the window coordinator', () => {
     await flush();
     rig.sessionState.setActiveSession('s1', T0);
     await flush();
-    act(() => rig.coordinator.emit('audio_level_updated', { microphone: { level: -35, peak: 0, timestamp: 0, isClipping: false }, system: null }));
+    act(() => rig.coordinator.emit('audio_level_updated', { microphone: { level: -35, peak: 0, timestamp: 0, isClipping: false, isSilent: false }, system: null }));
     expect(probe.current.recording.audioLevels).toEqual({ microphone: 0.5, system: 0 });
   });
 });
