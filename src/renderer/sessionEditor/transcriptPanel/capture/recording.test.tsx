@@ -1,8 +1,11 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../providers/SettingsProvider';
 import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from '../testing/captureTestKit';
 import { LOAD_FAILURE_MESSAGE } from './coordinatorFollowing';
+import { useRecordingTime } from './useRecordingTime';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
@@ -84,13 +87,13 @@ describe('mounting a column on the window coordinator', () => {
     expect(rig.coordinator.listenerCount('error_occurred')).toBe(0);
   });
 
-  it('follows levels: -35 dB on the microphone and no system audio', async () => {
-    const { probe } = renderPanel(rig, { sessionId: 's1' });
+  it('follows levels while capturing: -35 dB on the microphone and no system audio, also in the capture session store', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
     await flush();
-    rig.sessionState.setActiveSession('s1', T0);
-    await flush();
+    await act(() => probe.current.actions.startRecording());
     act(() => rig.coordinator.emit('audio_level_updated', { microphone: { level: -35, peak: 0, timestamp: 0, isClipping: false, isSilent: false }, system: null }));
     expect(probe.current.recording.audioLevels).toEqual({ microphone: 0.5, system: 0 });
+    expect(rig.sessionState.getAudioLevels()).toMatchObject({ microphone: 0.5, system: 0 });
   });
 });
 
@@ -184,7 +187,18 @@ describe('starting a recording', () => {
 
   it('a local engine that is not ready shows "Transcription Not Ready" with its message and leaves the coordinator idle', async () => {
     rig.coordinator.startScript = { kind: 'fail', error: localEngineRefusal('Local transcription is not ready (the engine is still starting).') };
-    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
+    const settings = { current: null as SettingsContextValue | null };
+    const SettingsProbe = () => {
+      settings.current = useSettings();
+      return null;
+    };
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <SettingsProvider storage={null}>
+        <SettingsProbe />
+        {children}
+      </SettingsProvider>
+    );
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' }, { wrapper });
     await flush();
     await act(() => probe.current.actions.startRecording());
     const dialog = screen.getByRole('dialog', { name: 'Transcription Not Ready' });
@@ -193,6 +207,9 @@ describe('starting a recording', () => {
     expect(rig.coordinator.getState().status).toBe('idle');
     expect(rig.sessionState.getActiveSession()).toBeNull();
     expect(probe.current.recording.isStarting).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Configure Transcription' }));
+    expect(settings.current?.modal).toMatchObject({ isOpen: true, activeCategory: 'transcription' });
+    expect(screen.queryByRole('dialog', { name: 'Transcription Not Ready' })).toBeNull();
   });
 
   it('a second start while capturing only logs', async () => {
@@ -230,5 +247,30 @@ describe('stopping', () => {
     await act(() => probe.current.actions.startRecording());
     await act(() => probe.current.actions.stopRecording());
     expect(console.error).toHaveBeenCalledWith('Auto-save after stop failed:', expect.objectContaining({ message: 'The session could not be saved' }));
+  });
+});
+
+describe('the recording clock', () => {
+  it('counts from the session start while capturing, keeps its value after the stop, restarts from a new start', () => {
+    const state = rig.coordinator.getState();
+    const { result, rerender } = renderHook((props: { status: 'capturing' | 'idle'; start: Date | null }) => useRecordingTime({ ...state, status: props.status }, props.start, props.status === 'capturing'), {
+      initialProps: { status: 'capturing', start: new Date(T0.getTime() - 300_000) },
+    });
+    expect(result.current.recordingTime).toBe(300);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(result.current).toEqual({ recordingTime: 303, displayRecordingTime: 303 });
+    rerender({ status: 'idle', start: new Date(T0.getTime() - 300_000) });
+    act(() => vi.advanceTimersByTime(5000));
+    expect(result.current).toEqual({ recordingTime: 303, displayRecordingTime: 303 });
+    rerender({ status: 'capturing', start: new Date(Date.now()) });
+    expect(result.current.recordingTime).toBe(0);
+  });
+
+  it('without a session start counts from the statistics duration', () => {
+    const state = { ...rig.coordinator.getState(), status: 'capturing' as const, statistics: { ...rig.coordinator.getState().statistics, duration: 12_400 } };
+    const { result } = renderHook(() => useRecordingTime(state, null, true));
+    expect(result.current.recordingTime).toBe(12);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(result.current.recordingTime).toBe(13);
   });
 });

@@ -244,7 +244,12 @@ function Probe({ probe }: { probe: { current: TranscriptPanelValue | null } }) {
   return null;
 }
 
-export function renderPanel(rig: CaptureRig, inputs: Omit<TranscriptPanelInputs, 'captureServices'>, extra?: ReactNode) {
+export function renderPanel(
+  rig: CaptureRig,
+  inputs: Omit<TranscriptPanelInputs, 'captureServices'>,
+  options: { extra?: ReactNode; wrapper?: (props: { children: ReactNode }) => ReactNode } = {},
+) {
+  const { extra, wrapper } = options;
   const probe = { current: null as TranscriptPanelValue | null };
   const tree = (next: Omit<TranscriptPanelInputs, 'captureServices'>) => (
     <TranscriptPanelProvider inputs={{ ...next, captureServices: rig.services }}>
@@ -252,7 +257,7 @@ export function renderPanel(rig: CaptureRig, inputs: Omit<TranscriptPanelInputs,
       {extra}
     </TranscriptPanelProvider>
   );
-  const view = render(tree(inputs));
+  const view = render(tree(inputs), wrapper ? { wrapper } : undefined);
   return {
     ...view,
     probe: probe as PanelProbe,
