@@ -155,6 +155,16 @@ describe('starting a recording', () => {
     expect(probe.current.recording.isRecording).toBe(true);
   });
 
+  it('a saved session whose save fails on start still owns its capture and sees its own lines', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => null });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    act(() => rig.coordinator.receive(line('still mine', 1000)));
+    expect(rig.sessionState.getActiveSession()).toBe('s1');
+    expect(probe.current.session.isOtherSessionRecording).toBe(false);
+    expect(probe.current.transcripts.liveTranscripts.map((held) => held.text)).toEqual(['still mine']);
+  });
+
   it('a microphone muted before the start stays muted', async () => {
     const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
     await flush();

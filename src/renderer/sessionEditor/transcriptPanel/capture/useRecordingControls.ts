@@ -77,7 +77,9 @@ export async function startCaptureForSession(
   }
   const session = onRecordingStart ? onRecordingStart() : Promise.resolve(sessionId ?? null);
   const [id] = await Promise.all([session, releaseThenStart()]);
-  return id || null;
+  // A saved session keeps its id when this save fails: it exists already, and
+  // owning the capture as "live-transcription" would hide it from its own column.
+  return id || sessionId || null;
 }
 
 function errorCode(error: unknown): unknown {
