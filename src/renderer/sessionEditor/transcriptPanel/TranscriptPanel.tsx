@@ -8,8 +8,7 @@ import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCor
 import { TranscriptPanelProvider, useTranscriptPanelContext, type TranscriptPanelInputs } from './TranscriptPanelProvider';
 
 export interface TranscriptPanelProps extends TranscriptPanelInputs {
-  /** A window that may not capture (the standalone session window). */
-  disableCapture?: boolean;
+  width?: string;
   selectedBlockId?: string | null;
   blockNavigationRequest?: number;
   onAddNoteToBlock?: (id: string, range?: BlockRange) => void;

@@ -44,6 +44,11 @@ export interface TranscriptPanelInputs {
   onHide?: () => void;
   assistantActive?: boolean;
   onAssistantActiveChange?: (active: boolean) => void;
+  /**
+   * A window that never captures (the standalone session window): the window's
+   * coordinator is not loaded, so its voice detector and runtime stay unloaded.
+   */
+  disableCapture?: boolean;
   /** The window's capture services; taken from the window's save services when absent. */
   captureServices?: CaptureServices;
 }
@@ -95,7 +100,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const onSessionStartTimeChange = useCallback((time: Date | null) => latest.current.onSessionStartTimeChange?.(time), []);
   const onRecordingStop = useMemo(() => (hasStop ? () => latest.current.onRecordingStop?.() ?? Promise.resolve(undefined) : undefined), [hasStop]);
 
-  const follow = useCoordinator(services, { onSessionStartTimeChange }, sessionId);
+  const follow = useCoordinator(services, { onSessionStartTimeChange }, sessionId, inputs.disableCapture !== true);
   const { coordinator, transcriptionState, liveTranscripts, sessionStartTime } = follow;
 
   const [notReady, setNotReady] = useState<NotReadyRecord | null>(null);

@@ -87,6 +87,15 @@ describe('mounting a column on the window coordinator', () => {
     expect(rig.coordinator.listenerCount('error_occurred')).toBe(0);
   });
 
+  it('a window that never captures does not load the coordinator', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1', disableCapture: true, transcriptBlocks: [block('b1', 0, 5)] });
+    await flush();
+    expect(rig.store.getCanonicalCoordinator()).toBeNull();
+    expect(probe.current.meta.coordinator).toBeNull();
+    expect(probe.current.transcripts.displayBlocks.map((shown) => shown.id)).toEqual(['b1']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('follows levels while capturing: -35 dB on the microphone and no system audio, also in the capture session store', async () => {
     const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
     await flush();

@@ -48,12 +48,14 @@ function readStart(coordinator: CaptureCoordinator): Date | null {
  * Follows the window's coordinator: loaded once per mount, its events kept as
  * state. Lines it kept from an earlier capture are shown only while a capture
  * runs or when they belong to this editor's session; the session id is read
- * when the load has finished, not when the mount began.
+ * when the load has finished, not when the mount began. A column mounted
+ * without `enabled` never loads it and follows nothing.
  */
 export function useCoordinator(
   services: CaptureServices,
   options: { onSessionStartTimeChange?: (time: Date | null) => void },
   sessionId: string | null | undefined,
+  enabled = true,
 ): CoordinatorFollow {
   const [coordinator, setCoordinator] = useState<CaptureCoordinator | null>(null);
   const [transcriptionState, setTranscriptionState] = useState<FollowedCoordinatorState | null>(null);
@@ -62,8 +64,10 @@ export function useCoordinator(
   const [sessionStartTime, setSessionStartTime] = useState<Date | null>(null);
   const latest = useRef({ sessionId, options, services });
   latest.current = { sessionId, options, services };
+  const enabledOnMount = useRef(enabled);
 
   useEffect(() => {
+    if (!enabledOnMount.current) return;
     const { coordinatorStore, sessionState, telemetry } = latest.current.services;
     let cancelled = false;
     let settled = false;
