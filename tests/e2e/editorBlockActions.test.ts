@@ -1,10 +1,10 @@
 // The editor's transcript on the real road: block actions in the transcript
-// column's rows written to transcript.json at once, a pasted text saved as a
-// block on leaving, and leaving without a change writing nothing.
+// column's rows written to transcript.json at once, a text imported from the
+// action bar's menu saved as a block on leaving, and leaving without a change writing nothing.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 
 afterEach(cleanUp);
@@ -67,14 +67,9 @@ async function leave(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start blank session' }).waitFor();
 }
 
-async function grantClipboard(browser: Browser, page: Page): Promise<void> {
-  const session = await browser.newBrowserCDPSession();
-  await session.send('Browser.grantPermissions', { origin: new URL(page.url()).origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
-}
-
 describe('editor block actions', () => {
-  it('writes each block action at once, saves a pasted text on leaving, and leaves an unchanged session unwritten', async () => {
-    const { page, browser } = await startAttached();
+  it('writes each block action at once, saves an imported text on leaving, and leaves an unchanged session unwritten', async () => {
+    const { page } = await startAttached();
     // The editor guide is taken as seen, so it does not cover the editor.
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
@@ -95,14 +90,14 @@ describe('editor block actions', () => {
       ['b3', false, false, false],
     ]);
 
-    await grantClipboard(browser, page);
-    await page.bringToFront();
-    await page.evaluate(() => navigator.clipboard.writeText('  Send the deck to Bo  '));
-    await page.getByRole('button', { name: /^Paste/ }).click();
-    await expect.poll(() => page.getByRole('button', { name: /^Paste/ }).getAttribute('data-state')).toBe('success');
+    await page.getByRole('button', { name: 'More capture actions' }).click();
+    await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
+    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'deck.txt', mimeType: 'text/plain', buffer: Buffer.from('  Send the deck to Bo  ') });
+    await row(page, 'b3').waitFor();
+    await page.locator('[data-testid="transcript-block"]', { hasText: 'Send the deck to Bo' }).waitFor({ timeout: 10_000 });
     await leave(page);
-    const pasted = storedBlocks(folder, id).filter((b) => b.speakers?.[0] === 'Pasted');
-    expect(pasted.map((b) => b.text)).toEqual(['Send the deck to Bo']);
+    const imported = storedBlocks(folder, id).filter((b) => b.text.includes('Send the deck'));
+    expect(imported.map((b) => b.text.trim())).toEqual(['Send the deck to Bo']);
     expect(storedBlocks(folder, id)).toHaveLength(4);
 
     await openUntilShown(page, id);

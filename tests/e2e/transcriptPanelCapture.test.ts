@@ -1,33 +1,29 @@
 // The transcript column's recording side in the real page: the window's
 // coordinator loads from the capture module without a load failure, and a
-// pasted line is drawn in the column at once, from the column's own lines.
+// line imported from the action bar's menu is drawn in the column at once,
+// from the column's own lines.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cleanUp, startAttached } from './harness';
 
 afterEach(cleanUp);
-
-async function grantClipboard(browser: Browser, page: Page): Promise<void> {
-  const session = await browser.newBrowserCDPSession();
-  await session.send('Browser.grantPermissions', { origin: new URL(page.url()).origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
-}
 
 const captureModuleLoaded = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/assets/capture.js')));
 
 describe('transcript column recording side', () => {
-  it('loads the window coordinator for a blank session and draws a pasted line in the column', async () => {
-    const { page, browser } = await startAttached();
+  it('loads the window coordinator for a blank session and draws an imported line in the column', async () => {
+    const { page } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await page.getByRole('button', { name: 'Start blank session' }).click();
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
     await expect.poll(() => captureModuleLoaded(page), { timeout: 15_000 }).toBe(true);
 
-    await grantClipboard(browser, page);
-    await page.bringToFront();
-    await page.evaluate(() => navigator.clipboard.writeText('Ship the notes on Monday'));
-    await page.getByRole('button', { name: /^Paste/ }).click();
+    await page.getByRole('button', { name: 'More capture actions' }).click();
+    await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
+    await page.getByRole('dialog', { name: 'Import transcript' }).waitFor();
+    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Ship the notes on Monday') });
     await panel.locator('[data-testid="transcript-block"]', { hasText: 'Ship the notes on Monday' }).waitFor({ timeout: 10_000 });
     // A coordinator that failed to load would have said so by now.
     expect(await page.getByRole('dialog', { name: 'Transcription Error' }).count()).toBe(0);

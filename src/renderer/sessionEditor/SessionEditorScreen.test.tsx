@@ -6,6 +6,7 @@ import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import { DataCacheProvider } from '../data/DataCacheContext';
+import { AppToastProvider } from '../providers/AppToastProvider';
 import { resetDataCacheForTests } from '../data/dataCacheStore';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import type { FileSession } from '../../types/session';
@@ -65,7 +66,9 @@ function renderApp() {
           <FolderProvider>
             <SessionOrganizationModeProvider>
               <SelectedFolderProvider>
-                <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+                <AppToastProvider>
+                  <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+                </AppToastProvider>
               </SelectedFolderProvider>
             </SessionOrganizationModeProvider>
           </FolderProvider>

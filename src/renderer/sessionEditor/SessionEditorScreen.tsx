@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { hasEnoughBlocksForAiActions } from '../../utils/aiActionBlocks';
 import type { EditorViewProps } from '../app/MainContent';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
 import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
@@ -12,6 +13,7 @@ import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
 import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
 import { useSessionEditorWelcome } from './header/dialogs/useSessionEditorWelcome';
 import { useEditorActJobTargets } from './header/status/useEditorActJobTargets';
+import type { ActActionsApi } from './transcriptPanel/TranscriptPanel';
 
 export interface SessionEditorScreenProps extends EditorViewProps {
   /** A window that only shows a session (the standalone session window) never captures. */
@@ -72,6 +74,8 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const sessionId = state.currentSession?.id ?? null;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.mainViewMode;
+  // The transcript column hands over its Assistant Actions opener while it is shown.
+  const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
   return (
     <section className="session-editor" data-testid="view-manualEditor" data-session-id={state.currentSession?.id ?? UNSAVED_SESSION_KEY}>
       <CaptureHeaderConnected
@@ -92,6 +96,8 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         onCopyTranscript={() => void state.handleCopyTranscript()}
         copyTranscriptState={state.copyTranscriptState}
         disableCapture={captureDisabled}
+        showAiActions={hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
+        onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
       />
       <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
         {SAVE_STATUS_TEXT[state.saveStatus]}
@@ -123,9 +129,10 @@ function SessionEditorView(props: SessionEditorScreenProps) {
           </div>
         ) : null}
       </div>
-      <div hidden={view !== 'notes-transcript'} data-view="notes-transcript">
+      {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
+      <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
         <EditableSection label="Notes" value={state.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={state.setMarkdownContent} />
-        {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} /> : null}
+        {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} /> : null}
         <AnchoredNotesStandIn state={state} />
       </div>
       <div hidden={view !== 'summary'} data-view="summary">

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { readStoredDarkMode } from '../../startup/darkMode';
-import { TranscriptPanel } from '../transcriptPanel/TranscriptPanel';
+import { TranscriptPanel, type ActActionsApi } from '../transcriptPanel/TranscriptPanel';
 import type { ManualNotesEditorState } from '../useManualNotesEditorState';
-import { TranscriptClipboardBar } from './TranscriptClipboardBar';
 
 /**
  * Saves once the lines an import added have reached the editor: the panel
@@ -23,7 +22,16 @@ function useSaveAfterImport(state: ManualNotesEditorState): (count: number) => v
 }
 
 /** The transcript column wired to the editor's state: its blocks, notes, pending actions, saves and block actions. */
-export function EditorTranscriptColumn({ state, disableCapture }: { state: ManualNotesEditorState; disableCapture?: boolean }) {
+export function EditorTranscriptColumn({
+  state,
+  disableCapture,
+  onActActionsApiReady,
+}: {
+  state: ManualNotesEditorState;
+  disableCapture?: boolean;
+  /** Receives the opener of the column's Assistant Actions dialog, and null when the column goes away. */
+  onActActionsApiReady?: (api: ActActionsApi | null) => void;
+}) {
   const session = state.currentSession;
   const { save, setShowTranscript } = state;
   const onRecordingStart = useCallback(() => save(), [save]);
@@ -49,7 +57,8 @@ export function EditorTranscriptColumn({ state, disableCapture }: { state: Manua
       onRecordingStop={onRecordingStop}
       onImportComplete={onImportComplete}
       onHide={onHide}
-      assistantActive={session?.assistantActive === true}
+      // Only an explicit false turns a session's assistant off.
+      assistantActive={session?.assistantActive !== false}
       onAssistantActiveChange={state.handleAssistantActiveChange}
       selectedBlockId={state.selectedBlockId}
       blockNavigationRequest={state.blockNavigationRequest}
@@ -58,8 +67,9 @@ export function EditorTranscriptColumn({ state, disableCapture }: { state: Manua
       onDeleteBlock={(id, range) => void state.handleDeleteBlock(id, range)}
       onRestoreBlock={(id, range) => void state.handleRestoreBlock(id, range)}
       onPendingCategoryUiStateChange={state.handlePendingCategoryUiStateChange}
+      onTidyBlockTextUpdate={state.handleTidyBlockTextUpdate}
+      onActActionsApiReady={onActActionsApiReady}
       isDarkMode={readStoredDarkMode()}
-      topRow={<TranscriptClipboardBar />}
     />
   );
 }

@@ -1,11 +1,19 @@
-import type { ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { BlockRange } from '../blocks/blockActionRules';
 import type { OrphanCategories } from '../transcriptView/transcriptViewRules';
 import { TranscriptView } from '../transcriptView/TranscriptView';
 import type { ViewScheduler } from '../transcriptView/viewScheduler';
 import { TranscriptFixesEntry } from '../transcriptView/wordFixes/TranscriptFixesEntry';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
+import { TranscriptionActionBar } from './actionBar/TranscriptionActionBar';
+import { TranscriptPanelAiDialogs } from './aiDialogs/TranscriptPanelAiDialogs';
+import { ProcessingModal } from './capture/ProcessingModal';
 import { TranscriptPanelProvider, useTranscriptPanelContext, type TranscriptPanelInputs } from './TranscriptPanelProvider';
+
+/** What the editor holds of a shown panel: the opener of its Assistant Actions dialog. */
+export interface ActActionsApi {
+  openAssistantActionsModal: () => void;
+}
 
 export interface TranscriptPanelProps extends TranscriptPanelInputs {
   width?: string;
@@ -16,8 +24,10 @@ export interface TranscriptPanelProps extends TranscriptPanelInputs {
   onDeleteBlock?: (id: string, range?: BlockRange) => void;
   onRestoreBlock?: (id: string, range?: BlockRange) => void;
   onPendingCategoryUiStateChange?: (flags: OrphanCategories) => void;
-  /** The row above the list (the capture action bar or the fixes entry). */
-  topRow?: ReactNode;
+  /** The editor's update of a saved block's text after the tidy repaired it. */
+  onTidyBlockTextUpdate?: (blockId: string, text: string) => void;
+  /** Receives the Assistant Actions opener while the panel is shown, and null when it goes away. */
+  onActActionsApiReady?: (api: ActActionsApi | null) => void;
   isDarkMode?: boolean;
   scheduler?: ViewScheduler;
   /** The session's correction facade; the column's context supplies it when not given. */
@@ -33,43 +43,74 @@ export function TranscriptPanel(props: TranscriptPanelProps) {
   );
 }
 
+/** Hands the editor the opener of this panel's Assistant Actions dialog, and null once the panel is gone. */
+function ActActionsApiRegistrar({ onReady, open }: { onReady?: (api: ActActionsApi | null) => void; open: () => void }) {
+  const api = useMemo<ActActionsApi>(() => ({ openAssistantActionsModal: open }), [open]);
+  useEffect(() => {
+    if (!onReady) return;
+    onReady(api);
+    return () => onReady(null);
+  }, [onReady, api]);
+  return null;
+}
+
+/** The capture bar where this session may capture, else the fixes entry. */
+export function shouldShowActionBar(disableCapture: boolean | undefined, isThisSessionActive: boolean): boolean {
+  return disableCapture !== true && isThisSessionActive;
+}
+
 export function TranscriptPanelComposed(props: TranscriptPanelProps) {
-  const { transcripts, session, recording, passive, meta } = useTranscriptPanelContext();
+  const { transcripts, session, recording, passive, meta, act, actions } = useTranscriptPanelContext();
   const correction = props.transcriptCorrection ?? meta.transcriptCorrection;
+  const progress = passive.transcriptionProgress;
   return (
-    <section
-      className="session-editor-transcript flex min-h-0 flex-col"
-      style={{ width: props.width ?? '100%', height: '70vh' }}
-      aria-label="Transcript"
-      data-testid="transcript-panel"
-    >
-      {props.topRow ?? <TranscriptFixesEntry binding={correction} displayBlocks={transcripts.displayBlocks} />}
-      <div className="min-h-0 flex-1">
-        <TranscriptView
-          savedBlocks={transcripts.blocks}
-          liveTranscripts={transcripts.liveTranscripts}
-          liveTranscriptBlocks={transcripts.liveBlocks}
-          sessionStartTime={transcripts.sessionStartTime}
-          anchoredNotes={transcripts.anchoredNotes}
-          pendingCategoryMarkings={transcripts.pendingCategoryMarkings}
-          pendingFavoriteToggles={transcripts.pendingFavoriteToggles}
-          pendingBlockDeletions={transcripts.pendingBlockDeletions}
-          rules={transcripts.correctionRules}
-          isCapturing={recording.isRecording}
-          isOtherSessionRecording={session.isOtherSessionRecording}
-          isPassiveActive={passive.isPassiveActive}
-          selectedBlockId={props.selectedBlockId}
-          blockNavigationRequest={props.blockNavigationRequest}
-          onAddNoteToBlock={props.onAddNoteToBlock}
-          onToggleFavorite={props.onToggleFavorite}
-          onDeleteBlock={props.onDeleteBlock}
-          onRestoreBlock={props.onRestoreBlock}
-          onPendingCategoryUiStateChange={props.onPendingCategoryUiStateChange}
-          isDarkMode={props.isDarkMode}
-          scheduler={props.scheduler}
-          transcriptCorrection={correction}
-        />
-      </div>
-    </section>
+    <>
+      <section
+        className="session-editor-transcript flex min-h-0 flex-col bg-surface"
+        style={{ width: props.width ?? '100%', height: '70vh' }}
+        aria-label="Transcript"
+        data-testid="transcript-panel"
+      >
+        {shouldShowActionBar(props.disableCapture, session.isThisSessionActive) ? (
+          <TranscriptionActionBar />
+        ) : (
+          <TranscriptFixesEntry binding={correction} displayBlocks={transcripts.displayBlocks} />
+        )}
+        <div className="min-h-0 flex-1">
+          <TranscriptView
+            savedBlocks={transcripts.blocks}
+            liveTranscripts={transcripts.liveTranscripts}
+            liveTranscriptBlocks={transcripts.liveBlocks}
+            sessionStartTime={transcripts.sessionStartTime}
+            anchoredNotes={transcripts.anchoredNotes}
+            pendingCategoryMarkings={transcripts.pendingCategoryMarkings}
+            pendingFavoriteToggles={transcripts.pendingFavoriteToggles}
+            pendingBlockDeletions={transcripts.pendingBlockDeletions}
+            rules={transcripts.correctionRules}
+            isCapturing={recording.isRecording}
+            isOtherSessionRecording={session.isOtherSessionRecording}
+            isPassiveActive={passive.isPassiveActive}
+            passiveBufferStatus={passive.bufferStatus}
+            transcriptionState={recording.transcriptionState}
+            isPassiveTranscribing={passive.isTranscribing}
+            onTidyBlockTextUpdate={props.onTidyBlockTextUpdate}
+            onOriginalTextsChange={actions.updateOriginalTexts}
+            selectedBlockId={props.selectedBlockId}
+            blockNavigationRequest={props.blockNavigationRequest}
+            onAddNoteToBlock={props.onAddNoteToBlock}
+            onToggleFavorite={props.onToggleFavorite}
+            onDeleteBlock={props.onDeleteBlock}
+            onRestoreBlock={props.onRestoreBlock}
+            onPendingCategoryUiStateChange={props.onPendingCategoryUiStateChange}
+            isDarkMode={props.isDarkMode}
+            scheduler={props.scheduler}
+            transcriptCorrection={correction}
+          />
+        </div>
+      </section>
+      <TranscriptPanelAiDialogs />
+      <ProcessingModal isOpen={passive.isTranscribing} current={progress?.current ?? 0} total={progress?.total ?? 0} />
+      <ActActionsApiRegistrar onReady={props.onActActionsApiReady} open={act.assistantActionsModal.open} />
+    </>
   );
 }

@@ -17,7 +17,8 @@ import { useCoordinator } from './capture/useCoordinator';
 import { usePauseControls } from './capture/usePauseControls';
 import { useRecordingControls } from './capture/useRecordingControls';
 import { useRecordingTime } from './capture/useRecordingTime';
-import { IDLE_IMPORT, INACTIVE_PASSIVE } from './panelStandIns';
+import { usePassiveCapture } from './capture/usePassiveCapture';
+import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
 import { LIVE_SESSION_KEY, TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
 import { useAiActionModals } from './useAiActionModals';
 
@@ -127,10 +128,22 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const otherSessionRecording = captureOwner !== null && coordinatorBusy && ownerKey !== panelKey;
   const isThisSessionActive = captureOwner === null || ownerKey === panelKey;
 
-  // Stand-ins until passive capture and transcript import are plugged in.
-  const passive = INACTIVE_PASSIVE;
-  const transcriptImport = IDLE_IMPORT;
-  const isPassiveActive = passive.isPassiveActive;
+  // Passive capture saves before it starts and again after its stop.
+  const passiveCapture = usePassiveCapture({
+    coordinator,
+    sessionId,
+    saveBeforeStart: wrappedStart,
+    onSessionStartTimeChange,
+    setSessionStartTime: follow.setSessionStartTime,
+    transcriptBlocks: savedBlocks,
+    saveAfterStop: onRecordingStop,
+  });
+  const { isPassiveActive, bufferStatus, isTranscribing: passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture } = passiveCapture;
+  const passiveStarting = passiveCapture.isStarting;
+  const passive = useMemo(
+    () => ({ isPassiveActive, bufferStatus, isStarting: passiveStarting, isTranscribing: passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture }),
+    [isPassiveActive, bufferStatus, passiveStarting, passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture],
+  );
 
   const pause = usePauseControls({
     coordinator,
@@ -218,6 +231,17 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     getFallbackSessionStartTime: () => coordinator?.getSessionStartTime() ?? null,
     onFinalLinesAdded,
     correctionRules: rules,
+  });
+  const onImportComplete = useCallback((count: number) => latest.current.onImportComplete?.(count), []);
+  const transcriptImport = useTranscriptImport({
+    blocks: savedBlocks,
+    sessionId: sessionId ?? rememberedId,
+    sessionStartTime,
+    setLiveTranscripts,
+    setSessionStartTime: follow.setSessionStartTime,
+    onSessionStartTimeChange,
+    onImportComplete,
+    onFinalLinesAdded,
   });
   const originalTexts = useRef<ReadonlyMap<string, string>>(new Map());
   const updateOriginalTexts = useCallback((originals: ReadonlyMap<string, string>) => {

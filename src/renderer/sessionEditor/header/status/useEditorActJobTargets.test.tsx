@@ -5,6 +5,7 @@ import { SessionOrganizationModeProvider } from '../../../app/SessionOrganizatio
 import { ActJobStore, type ActSummaryRequest } from '../../../actJobs/actJobStore';
 import { ActJobTargetsSlot, applyFinishedActJobContent } from '../../../actJobs/actJobTargets';
 import { DataCacheProvider } from '../../../data/DataCacheContext';
+import { AppToastProvider } from '../../../providers/AppToastProvider';
 import { resetDataCacheForTests } from '../../../data/dataCacheStore';
 import { FolderProvider } from '../../../data/FolderContext';
 import { SelectedFolderProvider } from '../../../data/SelectedFolderContext';
@@ -42,9 +43,11 @@ function renderApp(services: HeaderStatusServices) {
               <SelectedFolderProvider>
                 <App
                   renderEditor={(props) => (
-                    <HeaderStatusProvider services={services}>
-                      <SessionEditorScreen {...props} />
-                    </HeaderStatusProvider>
+                    <AppToastProvider>
+                      <HeaderStatusProvider services={services}>
+                        <SessionEditorScreen {...props} />
+                      </HeaderStatusProvider>
+                    </AppToastProvider>
                   )}
                 />
               </SelectedFolderProvider>

@@ -64,6 +64,8 @@ export function CapturePanelAudioDeviceMenu(props: CapturePanelAudioDeviceMenuPr
       role={isMic ? 'menu' : 'dialog'}
       aria-label={isMic ? 'Microphone devices' : 'System audio information'}
       data-side={side}
+      // The action bar's overflow menu stays open while a device menu is used.
+      data-keeps-overflow-open=""
       className="absolute right-0 z-40 flex flex-col gap-2 overflow-y-auto rounded-lg border border-neutral-200 bg-white p-3 shadow-lg dark:border-neutral-700 dark:bg-neutral-900"
       style={{
         width: AUDIO_MENU_WIDTH_PX,

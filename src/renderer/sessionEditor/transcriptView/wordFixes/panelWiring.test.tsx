@@ -12,18 +12,20 @@ const idle: ViewScheduler = { requestFrame: () => () => {}, observeSize: () => (
 const blocks = [{ id: 'a', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'the SQL query', preCorrectionText: 'the sequel', speakers: ['me'] }] as TranscriptBlock[];
 const rules = [correctionRule('r1', 'sequel', 'SQL query')];
 
-function mount(options: { fromContext: boolean; topRow?: boolean }) {
+function mount(options: { fromContext: boolean; otherSessionRecording?: boolean }) {
   const facade = fakeCorrectionFacade({ rules });
   const value = makeTranscriptPanelValue({
     transcripts: { blocks, displayBlocks: blocks, correctionRules: rules },
     meta: { transcriptCorrection: options.fromContext ? facade : null },
+    // The fixes entry stands where this session may not capture.
+    session: options.otherSessionRecording ? { activeSessionId: 's2', isThisSessionActive: false, isOtherSessionRecording: true } : {},
   });
   render(
     <PanelContextHost value={value}>
       <TranscriptPanelComposed
         sessionId="s1"
         transcriptCorrection={options.fromContext ? undefined : facade}
-        topRow={options.topRow ? <div>action bar</div> : undefined}
+        disableCapture={options.otherSessionRecording ? undefined : true}
         scheduler={idle}
       />
     </PanelContextHost>,
@@ -42,9 +44,9 @@ describe('the composed column with a correction facade', () => {
     expect(screen.getByRole('toolbar', { name: 'Selected words' }).textContent).toContain('“SQL query”');
   });
 
-  it('keeps the given top row in place of the entry', () => {
-    mount({ fromContext: true, topRow: true });
-    expect(screen.getByText('action bar')).not.toBeNull();
-    expect(screen.queryByRole('button', { name: /^Transcript fixes/ })).toBeNull();
+  it('while another session records, the entry stands in place of the capture bar', () => {
+    mount({ fromContext: true, otherSessionRecording: true });
+    expect(screen.getByRole('button', { name: /^Transcript fixes/ })).not.toBeNull();
+    expect(screen.queryByRole('region', { name: 'Capture panel' })).toBeNull();
   });
 });

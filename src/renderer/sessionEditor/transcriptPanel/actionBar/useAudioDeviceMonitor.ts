@@ -1,0 +1,36 @@
+// The page's audio device monitor as the bar reads it: its last report, and a
+// refresh that runs the full check of both devices.
+import { useCallback, useEffect, useState } from 'react';
+import { audioDeviceMonitor } from '../../../services/audio/audioDeviceMonitor';
+import type { AudioDeviceStatus } from '../../../services/audio/deviceStatusRules';
+
+export type DeviceMonitorSource = Pick<typeof audioDeviceMonitor, 'getCurrentStatus' | 'subscribe' | 'evaluateAll'>;
+
+export interface AudioDeviceMonitorView {
+  status: AudioDeviceStatus | null;
+  /** From a refresh request until that check has reported its result. */
+  isLoading: boolean;
+  refresh: (options?: { requestPermission?: boolean }) => void;
+}
+
+export function useAudioDeviceMonitor(monitor: DeviceMonitorSource = audioDeviceMonitor): AudioDeviceMonitorView {
+  const [status, setStatus] = useState<AudioDeviceStatus | null>(() => monitor.getCurrentStatus());
+  const [isLoading, setIsLoading] = useState(false);
+  useEffect(() => monitor.subscribe(setStatus), [monitor]);
+  // The check publishes "checking" for both devices as soon as it begins, so
+  // loading ends when the check settles rather than at that first report.
+  const refresh = useCallback(
+    (options: { requestPermission?: boolean } = {}) => {
+      setIsLoading(true);
+      monitor.evaluateAll(options).then(
+        () => setIsLoading(false),
+        (error: unknown) => {
+          console.error('[useAudioDeviceMonitor] Refresh failed:', error);
+          setIsLoading(false);
+        },
+      );
+    },
+    [monitor],
+  );
+  return { status, isLoading, refresh };
+}
