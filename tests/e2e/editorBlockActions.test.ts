@@ -1,6 +1,7 @@
 // The editor's transcript on the real road: block actions in the transcript
 // column's rows written to transcript.json at once, a text imported from the
-// action bar's menu saved as a block on leaving, and leaving without a change writing nothing.
+// action bar's menu saved as a block at once, and leaving without a change writing
+// nothing.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -68,7 +69,7 @@ async function leave(page: Page): Promise<void> {
 }
 
 describe('editor block actions', () => {
-  it('writes each block action at once, saves an imported text on leaving, and leaves an unchanged session unwritten', async () => {
+  it('writes each block action at once, saves an imported text at once, and leaves an unchanged session unwritten', async () => {
     const { page } = await startAttached();
     // The editor guide is taken as seen, so it does not cover the editor.
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
@@ -95,6 +96,8 @@ describe('editor block actions', () => {
     await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'deck.txt', mimeType: 'text/plain', buffer: Buffer.from('  Send the deck to Bo  ') });
     await row(page, 'b3').waitFor();
     await page.locator('[data-testid="transcript-block"]', { hasText: 'Send the deck to Bo' }).waitFor({ timeout: 10_000 });
+    // The import saves by itself once its lines reach the editor.
+    await expect.poll(() => storedBlocks(folder, id).map((b) => b.text.trim()), { timeout: 10_000 }).toContain('Send the deck to Bo');
     await leave(page);
     const imported = storedBlocks(folder, id).filter((b) => b.text.includes('Send the deck'));
     expect(imported.map((b) => b.text.trim())).toEqual(['Send the deck to Bo']);

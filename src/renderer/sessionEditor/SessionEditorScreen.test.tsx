@@ -19,6 +19,7 @@ const blocks = [
   { id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'We launch Friday', speakers: ['me'] },
   { id: 'b2', sessionId: 's1', index: 1, startSec: 5, endSec: 9, text: 'Marketing is ready', speakers: ['them'] },
 ];
+const fiveBlocks = Array.from({ length: 5 }, (_, i) => ({ id: `f${i}`, sessionId: 's5', index: i, startSec: i * 10, endSec: i * 10 + 5, text: `Point ${i}`, speakers: ['me'] }));
 const stored = {
   id: 's1',
   title: 'Weekly sync',
@@ -38,7 +39,9 @@ beforeEach(() => {
           ? stored
           : id === 's3'
             ? { id, title: 'With blocks', prepTabs: [], transcriptBlocks: blocks }
-            : { id, title: 'Second', notes: 'N2', prepTabs: [] }) as FileSession,
+            : id === 's5'
+              ? { id, title: 'Five blocks', prepTabs: [], transcriptBlocks: fiveBlocks }
+              : { id, title: 'Second', notes: 'N2', prepTabs: [] }) as FileSession,
     ),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
@@ -144,6 +147,22 @@ describe('SessionEditorScreen transcript and notes', () => {
     expect(row('b2').getByRole('button', { name: 'Remove from favorites' }).getAttribute('data-active')).toBe('true');
     fireEvent.click(row('b1').getByRole('button', { name: 'Delete block' }));
     expect(await screen.findByRole('button', { name: 'Transcript at 00:00 was deleted. Click to restore.' })).toBeTruthy();
+  });
+
+  it.each([
+    ['s3', 'b2', false],
+    ['s5', 'f4', true],
+  ])('session %s: the header offers AI Actions = %s, and it opens the column\'s Assistant Actions', async (id, lastBlock, offered) => {
+    renderApp();
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id } } }));
+    });
+    await waitFor(() => expect(rowOf(lastBlock)).not.toBeNull());
+    const button = screen.queryByTestId('session-header-ai-actions-button');
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    fireEvent.click(button);
+    expect(await screen.findByRole('dialog', { name: 'Assistant Actions' })).toBeTruthy();
   });
 
   it('adds a note to the block whose "Add note" was pressed, then unlinks and deletes it', async () => {

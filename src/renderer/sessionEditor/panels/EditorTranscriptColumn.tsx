@@ -1,25 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { readStoredDarkMode } from '../../startup/darkMode';
 import { TranscriptPanel, type ActActionsApi } from '../transcriptPanel/TranscriptPanel';
 import type { ManualNotesEditorState } from '../useManualNotesEditorState';
-
-/**
- * Saves once the lines an import added have reached the editor: the panel
- * passes its lines on after it has drawn them, so the save waits for the
- * editor's next list of live lines.
- */
-function useSaveAfterImport(state: ManualNotesEditorState): (count: number) => void {
-  const pending = useRef(false);
-  const { liveTranscripts, save } = state;
-  useEffect(() => {
-    if (!pending.current) return;
-    pending.current = false;
-    void save();
-  }, [liveTranscripts, save]);
-  return useCallback((count: number) => {
-    if (count > 0) pending.current = true;
-  }, []);
-}
+import { useSaveAfterImport } from './useSaveAfterImport';
 
 /** The transcript column wired to the editor's state: its blocks, notes, pending actions, saves and block actions. */
 export function EditorTranscriptColumn({
@@ -38,7 +21,7 @@ export function EditorTranscriptColumn({
   // The stop's save takes the lines the coordinator kept through the stop.
   const onRecordingStop = useCallback(() => save({ forceCoordinatorHistory: true }), [save]);
   const onHide = useCallback(() => setShowTranscript(false), [setShowTranscript]);
-  const onImportComplete = useSaveAfterImport(state);
+  const onImportComplete = useSaveAfterImport(state.liveTranscripts, save);
   return (
     <TranscriptPanel
       width="100%"
