@@ -66,6 +66,8 @@ describe('standalone session window', () => {
     const title = window.getByLabel('Session title', { exact: true });
     await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
     await expect.poll(() => window.locator('[data-testid="transcript-block"][data-block-id="b-1"]').textContent()).toContain('We ship on Friday');
+    // A window that only shows a session offers no capture.
+    expect(await window.getByRole('region', { name: 'Capture panel' }).count()).toBe(0);
 
     await title.fill('Weekly sync, moved');
     expect(storedTitle(projectFolder, id)).toBe('Weekly sync');

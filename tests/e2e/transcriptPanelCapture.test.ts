@@ -19,6 +19,7 @@ describe('transcript column recording side', () => {
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
     await expect.poll(() => captureModuleLoaded(page), { timeout: 15_000 }).toBe(true);
+    await panel.getByRole('region', { name: 'Capture panel' }).getByRole('button', { name: 'Start Capture' }).waitFor();
 
     await page.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Import Transcript' }).click();

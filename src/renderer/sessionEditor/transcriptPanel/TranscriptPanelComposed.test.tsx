@@ -5,6 +5,8 @@ import type { TranscriptBlock } from '../../../types/session';
 import { AppToastProvider } from '../../providers/AppToastProvider';
 import type { ViewScheduler } from '../transcriptView/viewScheduler';
 import { correctionRule, fakeCorrectionFacade } from '../transcriptView/wordFixes/testing/fakeCorrectionFacade';
+import { audioDeviceMonitor } from '../../services/audio/audioDeviceMonitor';
+import { initialDeviceStatus, type DeviceCheckState } from '../../services/audio/deviceStatusRules';
 import { TranscriptionActionBar } from './actionBar/TranscriptionActionBar';
 import { makeTranscriptPanelValue, PanelContextHost } from './testing/panelContextFixture';
 import { TranscriptPanelComposed, type ActActionsApi, type TranscriptPanelProps } from './TranscriptPanel';
@@ -157,6 +159,42 @@ describe('the overflow menu of the bar', () => {
     fireEvent.click(options[1]);
     expect(localStorage.getItem('ACT_CLOUD_MODEL')).not.toBeNull();
     expect(screen.queryByRole('menu', { name: 'Capture actions' })).toBeNull();
+  });
+});
+
+describe('the device controls of the bar', () => {
+  const reportMicrophone = (state: DeviceCheckState) =>
+    act(() => audioDeviceMonitor.notifySubscribers({ ...initialDeviceStatus(), microphone: { ...initialDeviceStatus().microphone, state } }));
+
+  it.each<[DeviceCheckState, 'mute' | 'settings' | 'nothing']>([
+    ['ready', 'mute'],
+    ['warning', 'settings'],
+    ['error', 'settings'],
+    ['checking', 'nothing'],
+  ])('a microphone that is %s: a click does %s', (state, expected) => {
+    const toggleMute = vi.fn();
+    const settings = vi.fn();
+    window.addEventListener('navigate-to-settings', settings);
+    mountPanel({ actions: { toggleMute } });
+    reportMicrophone(state);
+    fireEvent.click(screen.getByRole('button', { name: 'Microphone' }));
+    window.removeEventListener('navigate-to-settings', settings);
+    expect([toggleMute.mock.calls.length, settings.mock.calls.length]).toEqual([expected === 'mute' ? 1 : 0, expected === 'settings' ? 1 : 0]);
+    if (expected === 'settings') expect((settings.mock.calls[0][0] as CustomEvent).detail).toEqual({ source: 'audio-device-error' });
+  });
+
+  it('Check Audio Devices asks for the permission and reads "Checking..." until the check settles', async () => {
+    let finish!: () => void;
+    const evaluate = vi.spyOn(audioDeviceMonitor, 'evaluateAll').mockImplementation(() => new Promise((resolve) => (finish = () => resolve(initialDeviceStatus()))));
+    mountPanel();
+    openOverflow();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Check Audio Devices' }));
+    expect(evaluate).toHaveBeenCalledWith({ requestPermission: true });
+    openOverflow();
+    expect((screen.getByRole('menuitem', { name: 'Checking...' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    expect(screen.getByRole('menuitem', { name: 'Check Audio Devices' })).not.toBeNull();
+    evaluate.mockRestore();
   });
 });
 
