@@ -1,0 +1,70 @@
+// The transcript column's AI actions in the real page: a session with five
+// saved blocks offers "Open Assistant" in the capture bar and "AI Actions" in
+// the header; both lead to Assistant Actions, whose rows open AI Summary and
+// Ask AI over the editor area; without a provider key nothing can be sent.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+async function storeSessionWithFiveBlocks(page: Page, folder: string): Promise<string> {
+  return page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+    const texts = ['We launch on Friday', 'Marketing is ready', 'Lunch is at noon', 'Bo sends the deck', 'Dana owns the release'];
+    const saved = (await bridge.saveSessionFile({
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Launch review',
+      prepTabs: [],
+      hasTranscription: true,
+      transcriptBlocks: texts.map((text, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 10, endSec: i * 10 + 8, text, speakers: ['me'] })),
+    })) as { id: string };
+    return saved.id;
+  }, folder);
+}
+
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+describe('assistant actions from the transcript column', () => {
+  it('Open Assistant and the header both open Assistant Actions; Summary opens AI Summary, which cannot send without a key', async () => {
+    const { page } = await startAttached();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const id = await storeSessionWithFiveBlocks(page, trackedFolder('vorn-project-'));
+    await openUntilShown(page, id);
+    await page.locator('[data-testid="transcript-block"][data-block-id="b4"]').waitFor();
+
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
+    const actions = page.getByRole('dialog', { name: 'Assistant Actions' });
+    await actions.getByRole('button', { name: /^Summary/ }).click();
+    const summary = page.getByRole('dialog', { name: 'AI Summary' });
+    await summary.waitFor();
+    expect(await actions.count()).toBe(0);
+    expect(await summary.getByRole('button', { name: 'Generate Summary' }).isDisabled()).toBe(true);
+    await summary.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByTestId('session-header-ai-actions-button').click();
+    await actions.getByRole('button', { name: /^Ask Question/ }).click();
+    await page.getByRole('dialog', { name: 'Ask AI' }).waitFor();
+  });
+});
