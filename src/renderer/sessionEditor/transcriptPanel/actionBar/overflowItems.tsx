@@ -4,21 +4,10 @@
 import { ArrowLeftRight, Asterisk, CircleHelp, Cloud, Copy, Eye, EyeOff, Mic, Sparkle, Square, Trash2 } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
 import type { ClearState, CopyState } from '../../clipboard/useTranscriptClipboard';
+import type { CapturePanelOverflowItem as OverflowMenuItem, OverflowItemTone } from '../capturePanel/capturePanelTypes';
 
-export type OverflowItemTone = 'normal' | 'danger' | 'success';
-
-export interface OverflowMenuItem {
-  id: string;
-  label: string;
-  icon?: ReactNode;
-  tone?: OverflowItemTone;
-  hasSubmenu?: boolean;
-  disabled?: boolean;
-  onClick?: () => void;
-  onMouseEnter?: () => void;
-  onMouseLeave?: () => void;
-  itemRef?: Ref<HTMLButtonElement>;
-}
+// The capture panel draws these items; one shape serves both.
+export type { OverflowMenuItem, OverflowItemTone };
 
 /** The hover and click wiring of one submenu's item. */
 export interface SubmenuTrigger {

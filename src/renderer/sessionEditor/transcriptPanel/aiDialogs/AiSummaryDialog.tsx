@@ -2,12 +2,10 @@
 // handed to the ACT job store as a background job.
 import { FileText } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { hasLocalModels } from '../../../ai/actModelSettings';
 import { useAiReadiness } from '../../../ai/aiReadinessStore';
 import { AiDialogFrame } from './AiDialogFrame';
 import type { AiActionDialogProps } from './AskAiDialog';
 import { buildSummaryJob } from './actJobRecords';
-import { ProviderModeToggle } from './ProviderModeToggle';
 import { DEFAULT_SUMMARY_TYPE, SUMMARY_TYPE_OPTIONS, type SummaryTypeOption } from './summaryTypes';
 import { useActJobStarter } from './useActJobStarter';
 import { useDialogProviderMode } from './useDialogProviderMode';
@@ -43,19 +41,13 @@ export function AiSummaryDialog({ isOpen, onClose, sessionId, transcriptBlocks, 
     <AiDialogFrame
       title="AI Summary"
       icon={<FileText size={18} aria-hidden="true" />}
-      headerControls={<ProviderModeToggle mode={providerMode} onModeChange={setProviderMode} localAvailable={hasLocalModels()} size="sm" />}
+      providerMode={providerMode}
+      onProviderModeChange={setProviderMode}
       readiness={readiness}
       onClose={close}
-      footerButtons={
-        <>
-          <button type="button" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" disabled={!canGenerate} onClick={generate} className="bg-indigo-600 text-white disabled:opacity-50">
-            Generate Summary
-          </button>
-        </>
-      }
+      submitLabel="Generate Summary"
+      canSubmit={canGenerate}
+      onSubmit={generate}
     >
       <h3 id={headingId} className="font-medium">
         Select summary type:

@@ -3,11 +3,9 @@
 import { MessageCircleQuestion } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { TimeAnchoredNote, TranscriptBlock } from '../../../../types/session';
-import { hasLocalModels } from '../../../ai/actModelSettings';
 import { useAiReadiness } from '../../../ai/aiReadinessStore';
 import { AiDialogFrame } from './AiDialogFrame';
 import { buildQuestionJob, readGroundingMode } from './actJobRecords';
-import { ProviderModeToggle } from './ProviderModeToggle';
 import { useActJobStarter } from './useActJobStarter';
 import { useDialogProviderMode } from './useDialogProviderMode';
 
@@ -45,19 +43,13 @@ export function AskAiDialog({ isOpen, onClose, sessionId, transcriptBlocks, anch
     <AiDialogFrame
       title="Ask AI"
       icon={<MessageCircleQuestion size={18} aria-hidden="true" />}
-      headerControls={<ProviderModeToggle mode={providerMode} onModeChange={setProviderMode} localAvailable={hasLocalModels()} size="sm" />}
+      providerMode={providerMode}
+      onProviderModeChange={setProviderMode}
       readiness={readiness}
       onClose={close}
-      footerButtons={
-        <>
-          <button type="button" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" disabled={!canAsk} onClick={ask} className="bg-indigo-600 text-white disabled:opacity-50">
-            Ask
-          </button>
-        </>
-      }
+      submitLabel="Ask"
+      canSubmit={canAsk}
+      onSubmit={ask}
     >
       <textarea
         autoFocus
