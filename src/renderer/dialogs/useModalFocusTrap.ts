@@ -61,6 +61,20 @@ function isVisible(element: HTMLElement): boolean {
  * Moves focus into a dialog when it opens and back to where it was when it
  * closes, and routes Escape (and, when trapping, Tab) while it is open.
  */
+/** Tab past the last element goes to the first, Shift+Tab before the first to the last. */
+export function wrapTabFocus(event: KeyboardEvent, focusable: readonly HTMLElement[]): void {
+  if (focusable.length === 0) return;
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export function useModalFocusTrap(dialogRef: RefObject<HTMLElement | null>, options: ModalFocusOptions): void {
   const { isOpen, trapTab = false, includeFormFields = false } = options;
   const initialFocus = useRef(options.initialFocusRef);
@@ -102,15 +116,7 @@ export function useModalFocusTrap(dialogRef: RefObject<HTMLElement | null>, opti
         event.preventDefault();
         return;
       }
-      const first = visible[0];
-      const last = visible[visible.length - 1];
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      wrapTabFocus(event, visible);
     };
     // Capture on the document so the dialog sees the key before anything behind it.
     document.addEventListener('keydown', onKeyDown, true);

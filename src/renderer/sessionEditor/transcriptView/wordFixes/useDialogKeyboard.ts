@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { wrapTabFocus } from '../../../dialogs/useModalFocusTrap';
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]';
 
@@ -25,17 +26,7 @@ export function useDialogKeyboard(panelRef: RefObject<HTMLElement | null>, isOpe
       }
       const panel = panelRef.current;
       if (event.key !== 'Tab' || !panel) return;
-      const focusable = focusableIn(panel);
-      if (focusable.length === 0) return;
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      wrapTabFocus(event, focusableIn(panel));
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);
