@@ -32,6 +32,16 @@ describe('the older convertLiveTranscriptsToBlocks', () => {
   it('gives no blocks when no line has text', () => {
     expect(convertLiveTranscriptsToBlocks([{ text: '', timestamp: 1 }], options)).toEqual([]);
   });
+
+  it.each([
+    ['string names', { speaker_0: 'Host', speaker_1: 'Guest' }, { speaker_0: 'Host', speaker_1: 'Guest' }],
+    ['names that are not text left out', { speaker_0: 'Host', speaker_1: 7 }, { speaker_0: 'Host' }],
+    ['no text names at all', { speaker_0: null }, undefined],
+    ['a list instead of names', ['Host'], undefined],
+  ])("names the block's speakers from the line's display names: %s", (_name, speakerDisplayNames, expected) => {
+    const [block] = convertLiveTranscriptsToBlocks([{ text: 'hi', timestamp: 11_000, speakerName: 'speaker_0', metadata: { speakerDisplayNames } }], options);
+    expect(block.speakerDisplayNames).toEqual(expected);
+  });
 });
 
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -210,5 +220,17 @@ describe('mergeConvertedBlocks across saves of a two-stream capture', () => {
       ['block-s1-0-0-2', ['them'], 'them in window one'],
     ]);
     expect(mergeConvertedBlocks(secondSave, convert([themLine, meLine]))).toHaveLength(2);
+  });
+
+  it("keeps a second file's imported line inside an earlier import's block of the same label, and drops its re-save", () => {
+    const earlier = { ...convert([meLine])[0], speakers: ['speaker_1'], text: 'Hi from the document', source: 'import' };
+    const imported = convertLiveTranscriptsToBlocks(
+      [{ text: 'Then the hiring plan', timestamp: START + 30_000, endedAtMs: START + 40_000, speakerName: 'speaker_1', metadata: { source: 'import' } }],
+      { sessionId: 's1', sessionStartTime: new Date(START), blockDurationSec: 30 },
+    );
+    expect(imported[0]).toMatchObject({ source: 'import', startSec: 30, endSec: 40 });
+    const saved = mergeConvertedBlocks([{ ...earlier, endSec: 760 }], imported);
+    expect(saved.map((b) => b.text)).toEqual(['Hi from the document', 'Then the hiring plan']);
+    expect(mergeConvertedBlocks(saved, imported)).toHaveLength(2);
   });
 });

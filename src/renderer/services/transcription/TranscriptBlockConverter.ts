@@ -5,7 +5,7 @@
 //
 // `convertLiveTranscriptsToBlocks` (the free function) and `LiveTranscriptLine`
 // are the older one-block-per-line conversion the session editor still calls;
-// they are kept unchanged until the editor moves to the class below.
+// they are kept until the editor moves to the class below.
 import type { BlockVadDebug, TranscriptBlock } from '../../../types/session';
 
 // ---------------------------------------------------------------------------
@@ -376,7 +376,12 @@ export function mergeConvertedBlocks(stored: readonly TranscriptBlock[], convert
     if (storedById.get(block.id)?.some((held) => held.text === block.text)) return true;
     const midpoint = (block.startSec + block.endSec) / 2;
     const speaker = firstSpeaker(block);
-    return stored.some((held) => firstSpeaker(held) === speaker && midpoint >= held.startSec && midpoint <= held.endSec);
+    // Each imported file numbers its own speakers from speaker_0, so an
+    // imported block is a copy only of a block that also says the same.
+    const imported = block.source === 'import';
+    return stored.some(
+      (held) => firstSpeaker(held) === speaker && midpoint >= held.startSec && midpoint <= held.endSec && (!imported || held.text === block.text),
+    );
   };
   const taken = new Set(stored.map((block) => block.id));
   const merged = [...stored];
@@ -406,6 +411,8 @@ export interface LiveTranscriptLine {
   channel?: string;
   isFinal?: boolean;
   confidence?: number;
+  /** An imported line's `speakerDisplayNames` (label → name) name its block's speakers. */
+  metadata?: Record<string, unknown>;
 }
 
 export interface LiveConversionOptions {
@@ -421,6 +428,13 @@ function millis(value: number | Date): number {
 
 function startMs(line: LiveTranscriptLine): number {
   return typeof line.startedAtMs === 'number' && Number.isFinite(line.startedAtMs) ? line.startedAtMs : millis(line.timestamp);
+}
+
+function lineDisplayNames(line: LiveTranscriptLine): Record<string, string> | undefined {
+  const names = recordOf(line.metadata?.speakerDisplayNames);
+  if (!names) return undefined;
+  const kept = Object.entries(names).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
 }
 
 /**
@@ -448,9 +462,11 @@ export function convertLiveTranscriptsToBlocks(lines: readonly LiveTranscriptLin
       noteCount: 0,
       isFavorite: false,
       isFinal: true,
-      source: 'live',
+      source: line.metadata?.source === 'import' ? 'import' : 'live',
     };
     if (line.speakerName) block.speakers = [line.speakerName];
+    const names = lineDisplayNames(line);
+    if (names) block.speakerDisplayNames = names;
     if (typeof line.confidence === 'number') block.confidence = line.confidence;
     return block;
   });

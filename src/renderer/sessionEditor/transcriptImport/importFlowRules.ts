@@ -16,11 +16,16 @@ export const NO_BLOCKS_FROM_MAPPING = 'No transcript entries matched this mappin
 export const MAPPING_FAILED = 'Import failed unexpectedly';
 
 /**
- * A final transcript line made from an imported block. It carries no channel,
- * so it is both a `TranscriptLine` and one of the column's live lines.
+ * A final transcript line made from an imported block. It carries no channel
+ * and no `startedAtMs`, so it reads the same as a `TranscriptLine` (where that
+ * field is an offset from the session start) and as one of the column's live
+ * lines (where it is a time since the epoch): both place it by `timestamp`.
  */
-export interface ImportedTranscriptLine extends Omit<TranscriptLine, 'channel' | 'timestamp' | 'metadata'> {
+export interface ImportedTranscriptLine extends Omit<TranscriptLine, 'channel' | 'timestamp' | 'metadata' | 'startedAtMs'> {
+  /** When the block's speech began, against the session start it was timed with. */
   timestamp: Date;
+  /** When the block's speech ended, in milliseconds since the epoch. */
+  endedAtMs: number;
   words: TranscriptionWord[];
   metadata: {
     source: 'import';
@@ -63,20 +68,22 @@ export function importedBlocksToLiveTranscripts(blocks: readonly TranscriptBlock
   const importedAt = now.toISOString();
   return blocks.map((block) => {
     const confidence = block.confidence ?? 1;
+    const timestamp = toDate(block.transcriptStartTime, now);
+    const durationMs = (block.endSec - block.startSec) * 1000;
     const words: TranscriptionWord[] = block.text
       .split(/\s+/)
       .filter((piece) => piece.length > 0)
       .map((word) => ({ word, start: block.startSec, end: block.endSec, confidence, speaker: 0 }));
     return {
       text: block.text,
-      timestamp: toDate(block.transcriptStartTime, now),
+      timestamp,
       confidence,
       isFinal: true,
       words,
       speaker: 0,
       speakerName: block.speakers?.[0] ?? 'speaker_0',
-      startedAtMs: block.startSec * 1000,
-      durationMs: (block.endSec - block.startSec) * 1000,
+      durationMs,
+      endedAtMs: timestamp.getTime() + durationMs,
       metadata: {
         source: 'import',
         blockId: block.id,

@@ -146,10 +146,11 @@ describe('useTranscriptImport success', () => {
       'block-s1-import-9',
       'block-s1-import-10',
     ]);
-    expect(lines.map((line) => [line.text, line.speakerName, line.startedAtMs, line.durationMs, line.isFinal])).toEqual([
-      ['Good morning', 'speaker_0', 1000, 2000, true],
-      ['Thanks', 'speaker_1', 3000, 2000, true],
-      ["Let's start", 'speaker_0', 5000, 3000, true],
+    const at = (ms: number) => SESSION_START.getTime() + ms;
+    expect(lines.map((line) => [line.text, line.speakerName, line.endedAtMs, line.durationMs, line.isFinal])).toEqual([
+      ['Good morning', 'speaker_0', at(3000), 2000, true],
+      ['Thanks', 'speaker_1', at(5000), 2000, true],
+      ["Let's start", 'speaker_0', at(8000), 3000, true],
     ]);
     expect(lines[0]).toMatchObject({
       timestamp: new Date(SESSION_START.getTime() + 1000),

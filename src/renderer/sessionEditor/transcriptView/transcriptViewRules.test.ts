@@ -16,6 +16,8 @@ describe('mergeSavedAndLiveBlocks', () => {
     ['the same id is hidden whatever its times', block('s2', 40, 50), ['s1', 's2']],
     ['an equal start keeps saved first', block('l', 20, 20, 'them'), ['s1', 's2', 'l']],
     ['a live block before every saved one goes first', block('l', -4, -2), ['l', 's1', 's2']],
+    ['an imported block inside a saved one of the same label, saying something else, is shown', block('l', 2, 8, 'me', { source: 'import', text: 'other' }), ['s1', 'l', 's2']],
+    ['an imported block inside a saved one saying the same is hidden', block('l', 2, 8, 'me', { source: 'import', text: 's1' }), ['s1', 's2']],
   ])('%s', (_name, live, expected) => {
     expect(ids(mergeSavedAndLiveBlocks({ savedBlocks: saved, liveTranscriptBlocks: [live] }))).toEqual(expected);
   });

@@ -71,12 +71,16 @@ export function mergeSavedAndLiveBlocks(inputs: MergeInputs): TranscriptBlock[] 
  * only while an earlier block can still reach it.
  */
 function coverIndex(saved: readonly TranscriptBlock[]): (candidate: TranscriptBlock) => boolean {
-  const sorted = saved.map((block) => ({ start: seconds(block.startSec), end: seconds(block.endSec), speaker: firstSpeaker(block) })).sort((a, b) => a.start - b.start);
+  const sorted = saved
+    .map((block) => ({ start: seconds(block.startSec), end: seconds(block.endSec), speaker: firstSpeaker(block), text: block.text }))
+    .sort((a, b) => a.start - b.start);
   const reach: number[] = [];
   sorted.forEach((entry, index) => reach.push(Math.max(entry.end, index > 0 ? reach[index - 1] : -Infinity)));
   return (candidate) => {
     const midpoint = (seconds(candidate.startSec) + seconds(candidate.endSec)) / 2;
     const speaker = firstSpeaker(candidate);
+    // Each imported file numbers its own speakers from speaker_0: an imported line is held only by a block saying the same.
+    const imported = isImportedBlock(candidate);
     let low = 0;
     let high = sorted.length - 1;
     let last = -1;
@@ -89,7 +93,7 @@ function coverIndex(saved: readonly TranscriptBlock[]): (candidate: TranscriptBl
     }
     for (let index = last; index >= 0 && reach[index] >= midpoint; index -= 1) {
       const held = sorted[index];
-      if (held.speaker === speaker && held.end >= midpoint) return true;
+      if (held.speaker === speaker && held.end >= midpoint && (!imported || held.text === candidate.text)) return true;
     }
     return false;
   };
