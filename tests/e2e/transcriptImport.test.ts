@@ -1,0 +1,216 @@
+// Importing a transcript file into an open saved session on the real road:
+// the column's "More actions" menu opens the import dialog, a file goes in
+// through the hidden chooser or a drop, the dialog reports what it found and
+// closes by itself, the rows show the imported speakers and times, and the
+// editor's save writes them to transcript.json with their display names.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Document, Packer, Paragraph } from 'docx';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+interface StoredBlock {
+  id: string;
+  text: string;
+  startSec: number;
+  speakers?: string[];
+  speakerDisplayNames?: Record<string, string>;
+}
+
+const VTT = [
+  'WEBVTT',
+  '',
+  '00:00:01.000 --> 00:00:03.000',
+  'Host: Good morning',
+  '',
+  '00:00:03.000 --> 00:00:05.000',
+  '<v Guest>Thanks</v>',
+  '',
+  '00:00:05.000 --> 00:00:08.000',
+  "Host: Let's start",
+  '',
+].join('\n');
+const BRACKETED = '[0:25] Dana: Budget first\n[0:30] Eli: Then the hiring plan\n[0:40] Dana: Agreed';
+const PROSE = 'We walked through the roadmap for spring.\n\nHiring waits until the budget is signed.';
+
+async function storeSession(page: Page, folder: string): Promise<string> {
+  return page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+    const saved = (await bridge.saveSessionFile({
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Planning',
+      hasTranscription: true,
+      transcriptBlocks: [{ id: 'opening', sessionId: 'pending', index: 0, startSec: 0, endSec: 1, text: 'Opening words', speakers: ['me'] }],
+    })) as { id: string };
+    return saved.id;
+  }, folder);
+}
+
+async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = page.locator('[data-testid="view-manualEditor"]');
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+async function openSavedSession(): Promise<{ page: Page; folder: string; id: string }> {
+  const { page } = await startAttached();
+  await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  const folder = trackedFolder('vorn-project-');
+  const id = await storeSession(page, folder);
+  await openUntilShown(page, id);
+  await page.locator('[data-testid="transcript-block"][data-block-id="opening"]').waitFor({ timeout: 15_000 });
+  return { page, folder, id };
+}
+
+async function openImportDialog(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'More capture actions' }).click();
+  await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Import transcript' });
+  await dialog.waitFor({ timeout: 10_000 });
+  return dialog;
+}
+
+const chooseFile = (page: Page, name: string, mimeType: string, buffer: Buffer) =>
+  page.getByTestId('transcript-import-file-input').setInputFiles({ name, mimeType, buffer });
+
+/** What the drop zone says once the flow has settled on `title`. */
+async function zoneText(dialog: Locator, title: string): Promise<string | null> {
+  await dialog.getByTestId('drop-zone-title').getByText(title, { exact: true }).waitFor({ timeout: 15_000 });
+  return dialog.getByTestId('drop-zone-subtitle').textContent();
+}
+
+/** Speaker, time and text of every drawn row, in drawn order. */
+const drawnRows = (page: Page) =>
+  page
+    .locator('[data-testid="transcript-panel"] [data-testid="transcript-block"]')
+    .evaluateAll((rows) =>
+      rows.map((row) => ['block-speaker', 'block-time', 'block-text'].map((testId) => row.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '')),
+    );
+const rowsWith = async (page: Page, texts: string[]) => (await drawnRows(page)).filter((row) => texts.includes(row[2]));
+
+const storedBlocks = (folder: string, id: string): StoredBlock[] =>
+  (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
+/** Display name and text of every stored block, in stored order. */
+const storedNamesAndTexts = (folder: string, id: string) =>
+  storedBlocks(folder, id).map((block) => [block.speakerDisplayNames?.[block.speakers?.[0] ?? ''] ?? block.speakers?.[0] ?? '', block.text]);
+
+async function teamsDocx(): Promise<Buffer> {
+  const lines = ['Weekly sync', '9 March 2026', '12m 40s', 'started transcription', 'Host   0:03', 'Hello from the document', 'Guest   0:10', 'Hi from the document', 'stopped transcription'];
+  return Packer.toBuffer(new Document({ sections: [{ children: lines.map((line) => new Paragraph(line)) }] }));
+}
+
+/** Drops `content` as a file named `name` on the zone, the way a dragged file arrives. */
+async function dropFile(page: Page, name: string, content: string): Promise<void> {
+  await page.getByTestId('transcript-import-drop-zone').evaluate(
+    (zone, file) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([file.content], file.name, { type: 'text/plain' }));
+      for (const type of ['dragenter', 'dragover', 'drop']) zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    },
+    { name, content },
+  );
+}
+
+describe('transcript import', () => {
+  it('imports a .vtt through "More actions", closes by itself, draws Host, Guest, Host and saves them with their names', async () => {
+    const { page, folder, id } = await openSavedSession();
+    const dialog = await openImportDialog(page);
+    await chooseFile(page, 'call.vtt', 'text/vtt', Buffer.from(VTT));
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 3 entries (zoom format)');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    const imported = ['Good morning', 'Thanks', "Let's start"];
+    await expect.poll(() => rowsWith(page, imported), { timeout: 15_000 }).toEqual([
+      ['Host', '00:01', 'Good morning'],
+      ['Guest', '00:03', 'Thanks'],
+      ['Host', '00:05', "Let's start"],
+    ]);
+    await expect.poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 }).toEqual([
+      ['me', 'Opening words'],
+      ['Host', 'Good morning'],
+      ['Guest', 'Thanks'],
+      ['Host', "Let's start"],
+    ]);
+    expect(storedBlocks(folder, id).map((block) => block.startSec)).toEqual([0, 1, 3, 5]);
+    // The saved blocks read the same as the live ones did.
+    expect(await rowsWith(page, imported)).toEqual([
+      ['Host', '00:01', 'Good morning'],
+      ['Guest', '00:03', 'Thanks'],
+      ['Host', '00:05', "Let's start"],
+    ]);
+  });
+
+  it('imports a Teams .docx, a bracketed .txt after confirming its layout and a dropped prose .txt, and refuses notes.pdf', async () => {
+    const { page, folder, id } = await openSavedSession();
+
+    let dialog = await openImportDialog(page);
+    await chooseFile(page, 'sync.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', await teamsDocx());
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 2 entries (teams format)');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => rowsWith(page, ['Hello from the document', 'Hi from the document']), { timeout: 15_000 }).toEqual([
+      ['Host', '00:03', 'Hello from the document'],
+      ['Guest', '00:10', 'Hi from the document'],
+    ]);
+
+    dialog = await openImportDialog(page);
+    await chooseFile(page, 'call.txt', 'text/plain', Buffer.from(BRACKETED));
+    const confirm = page.getByRole('dialog', { name: 'Confirm transcript format' });
+    await confirm.waitFor({ timeout: 15_000 });
+    const preview = confirm.getByTestId('transcript-import-preview').getByTestId('transcript-block');
+    expect(await preview.evaluateAll((rows) => rows.map((row) => row.querySelector('[data-testid="block-text"]')?.textContent))).toEqual([
+      'Budget first',
+      'Then the hiring plan',
+    ]);
+    await confirm.getByRole('button', { name: 'Import', exact: true }).click();
+    await zoneText(dialog, 'Import successful!');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => rowsWith(page, ['Budget first', 'Then the hiring plan', 'Agreed']), { timeout: 15_000 }).toEqual([
+      ['Dana', '00:25', 'Budget first'],
+      ['Eli', '00:30', 'Then the hiring plan'],
+      ['Dana', '00:40', 'Agreed'],
+    ]);
+
+    dialog = await openImportDialog(page);
+    await dropFile(page, 'notes.txt', PROSE);
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported as plain text — no transcript structure detected');
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    const paragraphs = PROSE.split('\n\n');
+    await expect.poll(async () => (await rowsWith(page, paragraphs)).map((row) => [row[0], row[2]]), { timeout: 15_000 }).toEqual(
+      paragraphs.map((text) => ['Imported', text]),
+    );
+
+    dialog = await openImportDialog(page);
+    await chooseFile(page, 'notes.pdf', 'application/pdf', Buffer.from('%PDF-1.4'));
+    expect(await zoneText(dialog, 'Only .docx, .txt, and .vtt files are supported')).toBe('File extension "pdf" is not supported');
+    expect(await dialog.getByRole('button', { name: 'Try again', exact: true }).isVisible()).toBe(true);
+
+    // Each file numbers its speakers from speaker_0; a later file's line inside an earlier one's long turn is still saved.
+    await expect.poll(() => storedNamesAndTexts(folder, id).slice(1), { timeout: 20_000 }).toEqual([
+      ['Host', 'Hello from the document'],
+      ['Guest', 'Hi from the document'],
+      ['Dana', 'Budget first'],
+      ['Eli', 'Then the hiring plan'],
+      ['Dana', 'Agreed'],
+      ...paragraphs.map((text) => ['Imported', text]),
+    ]);
+  });
+});
