@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../types/session';
-import { fakeSave, line, makeCaptureRig, renderPanel, T0, type CaptureRig } from './testing/captureTestKit';
+import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from './testing/captureTestKit';
 import { useTranscriptPanelContext } from './transcriptPanelContext';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -237,6 +237,29 @@ describe('pause and resume', () => {
     });
     expect(rig.journal).toEqual(['stop:manual', 'save']);
     expect(probe.current.captureControls.status).toBe('paused');
+  });
+
+  it.each([
+    ['the coordinator refuses the start', () => (rig.coordinator.startScript = { kind: 'fail', error: new Error('microphone gone') }), 'microphone gone'],
+    ['the local engine is not ready', () => (rig.coordinator.startScript = { kind: 'fail', error: localEngineRefusal('Model missing') }), 'Model missing'],
+    ['the batch provider was set to "none"', () => (rig.settings.batchProvider = 'none'), 'No batch transcription provider is chosen'],
+  ])('a resume that starts nothing (%s) logs, stays paused and passes the failure on', async (_case, breakStart, message) => {
+    const { probe } = await recordingPanel('B', { onRecordingStop: async () => 'B' });
+    await act(() => probe.current.captureControls.pauseRecording());
+    breakStart();
+    let failure: unknown = null;
+    await act(async () => {
+      await probe.current.captureControls.resumeRecording().catch((error: unknown) => (failure = error));
+    });
+    expect(failure).toMatchObject({ message });
+    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Resume failed:', failure);
+    expect(rig.coordinator.getState().status).toBe('idle');
+    expect(probe.current.captureControls).toMatchObject({ status: 'paused', isPaused: true, isResuming: false });
+    // The held pause still resumes once the start works again.
+    rig.coordinator.startScript = { kind: 'ok' };
+    rig.settings.batchProvider = 'scripted';
+    await act(() => probe.current.captureControls.resumeRecording());
+    expect(probe.current.captureControls.status).toBe('active');
   });
 
   it('a held pause ends when another session starts recording', async () => {

@@ -152,7 +152,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     isRecording: recording.isRecording,
     isPassiveActive,
     isOtherSessionRecording: otherSessionRecording,
-    startRecording: recording.startRecording,
+    startRecordingForResume: recording.startRecordingForResume,
     stopRecording: recording.stopRecording,
     stopRecordingForPause: recording.stopRecordingForPause,
   });

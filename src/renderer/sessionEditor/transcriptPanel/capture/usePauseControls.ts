@@ -27,7 +27,8 @@ export interface PauseInputs {
   isRecording: boolean;
   isPassiveActive: boolean;
   isOtherSessionRecording: boolean;
-  startRecording: () => Promise<void>;
+  /** Starts again after a pause; fails when nothing started. */
+  startRecordingForResume: () => Promise<void>;
   stopRecording: () => Promise<void>;
   stopRecordingForPause: () => Promise<void>;
 }
@@ -64,7 +65,7 @@ export function usePauseControls(inputs: PauseInputs): { controls: CaptureContro
     if (current.current !== 'paused') return;
     move('resuming');
     try {
-      await latest.current.startRecording();
+      await latest.current.startRecordingForResume();
       move('active');
     } catch (error) {
       console.error('[TranscriptPanelProvider] Resume failed:', error);

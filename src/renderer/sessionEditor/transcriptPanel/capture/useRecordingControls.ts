@@ -29,6 +29,8 @@ export interface RecordingControls {
   isRecording: boolean;
   isStarting: boolean;
   startRecording: () => Promise<void>;
+  /** Starts like `startRecording`; fails when the capture did not start. */
+  startRecordingForResume: () => Promise<void>;
   stopRecording: () => Promise<void>;
   /** Stops and saves; fails when the stop's save failed. */
   stopRecordingForPause: () => Promise<void>;
@@ -118,20 +120,22 @@ export function useRecordingControls(
     return () => coordinator.off('transcription_stopped', onStopped);
   }, [coordinator]);
 
-  const startRecording = useCallback(async () => {
+  // Resolves why nothing was started, or null once the coordinator captures. The
+  // reasons are logged or shown here; only a resume passes them on.
+  const startCapture = useCallback(async (): Promise<Error | null> => {
     const held = latest.current;
     if (!held.coordinator) {
       console.error('[useRecordingControls] Cannot start recording: the coordinator has not loaded');
-      return;
+      return new Error('The coordinator has not loaded');
     }
     if (held.coordinator.isActive() || held.coordinator.isPassiveActive()) {
       console.warn('[useRecordingControls] Transcription already active');
-      return;
+      return new Error('Transcription already active');
     }
     const { coordinatorStore, sessionState, telemetry, releaseMicPreviews, readTranscriptionSettings } = held.services;
     if (readTranscriptionSettings().batchProvider === 'none') {
       held.callbacks.onMissingBatchProvider?.();
-      return;
+      return new Error('No batch transcription provider is chosen');
     }
     try {
       const capture = coordinatorStore.adoptCanonicalCoordinator(held.coordinator);
@@ -151,6 +155,7 @@ export function useRecordingControls(
       sessionState.setActiveSession(owner, start, false);
       recordOwnerSetOnStart(telemetry, { newOwnerId: owner, recordingStartedAt: start, coordinatorActive: capture.isActive() });
       capture.setHistoryOwnerSession(owner);
+      return null;
     } catch (error) {
       setStarting(false);
       console.error('[useRecordingControls] Failed to start recording:', error);
@@ -158,8 +163,18 @@ export function useRecordingControls(
         const message = error instanceof Error ? error.message : 'Local transcription unavailable';
         latest.current.callbacks.onLocalWhisperError?.({ message, reason: '' });
       }
+      return error instanceof Error ? error : new Error(String(error));
     }
   }, []);
+
+  const startRecording = useCallback(async () => {
+    await startCapture();
+  }, [startCapture]);
+
+  const startRecordingForResume = useCallback(async () => {
+    const failure = await startCapture();
+    if (failure) throw failure;
+  }, [startCapture]);
 
   const stopAndSave = useCallback(async (passSaveFailureOn: boolean) => {
     const { coordinator: held, callbacks } = latest.current;
@@ -213,6 +228,7 @@ export function useRecordingControls(
     isRecording: status === 'capturing',
     isStarting: starting || status === 'starting',
     startRecording,
+    startRecordingForResume,
     stopRecording,
     stopRecordingForPause,
     toggleMicMute,
