@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../types/session';
+import { historyLinesAsLive } from '../../services/transcription/historyLines';
+import { convertLiveTranscriptsToBlocks } from '../../services/transcription/TranscriptBlockConverter';
 import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from './testing/captureTestKit';
 import { useTranscriptPanelContext } from './transcriptPanelContext';
 
@@ -277,6 +279,18 @@ describe('pause and resume', () => {
 });
 
 describe('live lines after a save', () => {
+  it('places a live row where the save places its block: at its speech start, under the same id', async () => {
+    const { probe } = await recordingPanel('B', { onRecordingStop: async () => 'B' });
+    act(() => rig.coordinator.receive({ ...line('ship the report', 31_400), startedAtMs: 1_400, durationMs: 30_000 }));
+    const saved = convertLiveTranscriptsToBlocks(historyLinesAsLive(rig.coordinator.getTranscriptHistory(), rig.coordinator.getSessionStartTime()), {
+      sessionId: 'B',
+      sessionStartTime: T0,
+      blockDurationSec: 30,
+    });
+    expect(saved.map((block) => [block.id, block.startSec, block.endSec])).toEqual([['block-B-14-0', 1.4, 31.4]]);
+    expect(probe.current.transcripts.liveBlocks.map((block) => [block.id, block.startSec, block.endSec])).toEqual([['block-B-14-0', 1.4, 31.4]]);
+  });
+
   it('drops only the lines a save stored, and only once this session has stopped capturing', async () => {
     const first = line('first words', 1000);
     const second = line('second words', 2000);

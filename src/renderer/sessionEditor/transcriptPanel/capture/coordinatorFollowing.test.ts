@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioLevelData } from '../../../../types/audioCapture';
 import { ScriptedCoordinator } from '../testing/captureTestKit';
-import { decideSeeding, initialFollowedState, mapAudioLevels, meterFill, subscribeCoordinatorEvents, withStatus } from './coordinatorFollowing';
+import { transcriptLineKey } from '../../../../utils/transcriptLineKeys';
+import { decideSeeding, initialFollowedState, mapAudioLevels, meterFill, subscribeCoordinatorEvents, toLiveLine, withStatus } from './coordinatorFollowing';
 
 const level = (db: number): AudioLevelData => ({ level: db, peak: 0, timestamp: 0, isClipping: false, isSilent: false });
 
@@ -75,5 +76,26 @@ describe('the followed state', () => {
     expect(events.map((event) => coordinator.listenerCount(event))).toEqual([1, 1, 1, 1, 1]);
     remove();
     expect(events.map((event) => coordinator.listenerCount(event))).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('a coordinator line as the column holds it', () => {
+  const start = new Date('2026-03-02T10:00:00.000Z');
+  const at = (ms: number) => new Date(start.getTime() + ms);
+  const base = { text: 'ship it', timestamp: at(31_400), confidence: 0.9, isFinal: true, words: [], speakerName: 'me' };
+  it.each([
+    ['an offset and a duration become the speech start and end', { ...base, startedAtMs: 1_400, durationMs: 30_000 }, start, { startedAtMs: start.getTime() + 1_400, endedAtMs: start.getTime() + 31_400 }],
+    ['an offset without a duration becomes the start alone', { ...base, startedAtMs: 1_400 }, start, { startedAtMs: start.getTime() + 1_400, endedAtMs: undefined }],
+    ['an offset without a session start is left out', { ...base, startedAtMs: 1_400, durationMs: 30_000 }, null, { startedAtMs: undefined, endedAtMs: undefined }],
+    ['a line without an offset keeps its time only', base, start, { startedAtMs: undefined, endedAtMs: undefined }],
+  ])('%s', (_case, received, sessionStart, expected) => {
+    const held = toLiveLine(received, sessionStart);
+    expect({ startedAtMs: held.startedAtMs, endedAtMs: held.endedAtMs }).toEqual(expected);
+    expect(transcriptLineKey(held)).toBe(transcriptLineKey(received));
+  });
+
+  it('turns a time that crossed the bridge as text into a date', () => {
+    const held = toLiveLine({ ...base, timestamp: at(5_000).toISOString() as unknown as Date }, start);
+    expect(held.timestamp).toEqual(at(5_000));
   });
 });

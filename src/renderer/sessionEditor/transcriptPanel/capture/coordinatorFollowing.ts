@@ -90,10 +90,25 @@ export function decideSeeding(facts: SeedFacts): { captureRunning: boolean; owne
   return { captureRunning, ownerMatch, seedAllowed: captureRunning || ownerMatch };
 }
 
-/** A coordinator line as the column holds it: a time that crossed the bridge as text becomes a date (its key is unchanged). */
-export function toLiveLine(line: TranscriptLine): LiveTranscriptLine {
+/**
+ * A coordinator line as the column holds it: a time that crossed the bridge as
+ * text becomes a date, and the speech start, an offset from the coordinator's
+ * session start, becomes a time point with its end, as the block conversion
+ * and the save read them (read as a time point, an offset puts every row at
+ * 0 s under an id the saved block does not have). Without a session start the
+ * offset is left out and the line is placed by its time. The key is unchanged.
+ */
+export function toLiveLine(line: TranscriptLine, sessionStart: Date | null): LiveTranscriptLine {
   const timestamp = typeof line.timestamp === 'string' ? new Date(line.timestamp) : line.timestamp;
-  return (timestamp === line.timestamp ? line : { ...line, timestamp }) as LiveTranscriptLine;
+  const offset = line.startedAtMs;
+  if (typeof offset !== 'number' || !Number.isFinite(offset)) return (timestamp === line.timestamp ? line : { ...line, timestamp }) as LiveTranscriptLine;
+  const { startedAtMs: _offset, ...rest } = line;
+  const origin = sessionStart?.getTime();
+  if (origin === undefined || !Number.isFinite(origin)) return { ...rest, timestamp } as LiveTranscriptLine;
+  const startedAtMs = origin + offset;
+  const duration = line.durationMs;
+  const endedAtMs = typeof duration === 'number' && Number.isFinite(duration) ? { endedAtMs: startedAtMs + duration } : {};
+  return { ...rest, timestamp, startedAtMs, ...endedAtMs } as LiveTranscriptLine;
 }
 
 /** The coordinator's view of a column line; the two shapes share their key fields. */

@@ -30,7 +30,8 @@ export interface CoordinatorFollow {
 
 function readHistory(coordinator: CaptureCoordinator): LiveTranscriptLine[] {
   try {
-    return (coordinator.getTranscriptHistory() ?? []).map(toLiveLine);
+    const start = readStart(coordinator);
+    return (coordinator.getTranscriptHistory() ?? []).map((line) => toLiveLine(line, start));
   } catch {
     return [];
   }
@@ -79,7 +80,10 @@ export function useCoordinator(
       setCoordinator(held);
       unsubscribe = subscribeCoordinatorEvents(held, {
         onStatusChanged: (status) => setTranscriptionState((state) => withStatus(state ?? held.getState(), status)),
-        onTranscriptReceived: (line) => setLiveTranscripts((lines) => [...lines, toLiveLine(line)]),
+        onTranscriptReceived: (line) => {
+          const start = readStart(held);
+          setLiveTranscripts((lines) => [...lines, toLiveLine(line, start)]);
+        },
         onStatisticsUpdated: (statistics) => setTranscriptionState((state) => (state ? { ...state, statistics } : state)),
         onErrorOccurred: (error) => setTranscriptionState((state) => (state ? { ...state, lastError: error?.message ?? String(error) } : state)),
         onAudioLevelUpdated: (levels) => setAudioLevels(mapAudioLevels(levels)),
