@@ -258,6 +258,25 @@ describe('what a reply changes', () => {
     expect(Object.fromEntries(t.onOriginalTextsChange.mock.lastCall?.[0] as ReadonlyMap<string, string>)).toEqual({ a: 'we ship the', b: 'quarterly report next week' });
   });
 
+  it('hands the texts of blocks tidied while live on again once they are saved with the texts they were sent with', async () => {
+    const t = setUp();
+    t.answerWith(moveWords);
+    const live = [block('a', 'we ship the'), block('b', 'quarterly report next week')];
+    await t.show({ ...t.capturing(), displayBlocks: live.slice(0, 1) });
+    await t.show({ displayBlocks: live.slice(0, 2) });
+    await t.releaseReveal();
+    expect(t.onTidyBlockTextUpdate).toHaveBeenCalledTimes(2);
+
+    // The save stores the capture's lines: a as sent, b already changed by hand.
+    t.onTidyBlockTextUpdate.mockClear();
+    const stored = [live[0], block('b', 'quarterly report on Monday')];
+    await t.show({ transcriptionState: { status: 'idle' }, transcriptBlocks: stored, displayBlocks: stored });
+    expect(t.onTidyBlockTextUpdate.mock.calls).toEqual([['a', 'we ship the quarterly report']]);
+    // Handed on once: a later save changes nothing.
+    await t.show({ transcriptBlocks: [...stored] });
+    expect(t.onTidyBlockTextUpdate).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, (request: TranscriptTidyRequest) => Reply]>([
     ['success false', (request) => ({ success: false, currentBlockText: request.blockText, previousBlockText: request.previousBlockText })],
     ['a failed bridge call', () => Promise.reject(new Error('Transcript tidy is not available yet'))],

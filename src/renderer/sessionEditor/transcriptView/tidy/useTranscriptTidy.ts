@@ -108,8 +108,10 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
   // Raised whenever the tidy forgets: replies of requests sent before are dropped.
   const generation = useRef(0);
   const mounted = useRef(true);
-  const latest = useRef({ deps, model, provider, displayBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange });
-  latest.current = { deps, model, provider, displayBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange };
+  // Tidied blocks that were live when their text was handed on: id → the text sent and the tidied text.
+  const unsaved = useRef(new Map<string, { sent: string; tidied: string }>());
+  const latest = useRef({ deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange });
+  latest.current = { deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange };
 
   useEffect(() => {
     mounted.current = true;
@@ -192,12 +194,17 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
       const sentText = (id: string) => (id === entry.id ? entry.text : (entry.previous?.text ?? ''));
       setOriginalTexts((current) => withTexts(current, changes.map((change) => [change.id, sentText(change.id)] as const)));
       setTidiedTexts((current) => withTexts(current, changes.map((change) => [change.id, change.text] as const)));
-      for (const change of changes) latest.current.onTidyBlockTextUpdate?.(change.id, change.text);
+      const savedIds = new Set(latest.current.transcriptBlocks.map((block) => block.id));
+      for (const change of changes) {
+        if (!savedIds.has(change.id)) unsaved.current.set(change.id, { sent: sentText(change.id), tidied: change.text });
+        latest.current.onTidyBlockTextUpdate?.(change.id, change.text);
+      }
       log.info(`${TAG} Applied`, { blockId: entry.id, changed: changes.map((change) => ({ blockId: change.id, chars: change.text.length })) });
     };
 
     if (!enabled || !onTidyBlockTextUpdate || !model) {
       seen.current.clear();
+      unsaved.current.clear();
       sessionKey.current = '';
       limiter.clear();
       generation.current += 1;
@@ -221,6 +228,19 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
     const sentIn = generation.current;
     for (const entry of entries) if (!entry.isDeleted) limiter.enqueue(() => send(entry, sentIn));
   }, [displayBlocks, transcriptBlocks, enabled, model, onTidyBlockTextUpdate, status, isPassiveTranscribing, ready, limiter]);
+
+  // A block tidied while live is saved later with the text it was sent with
+  // (the save reads the capture's own lines), so its tidied text is handed on
+  // again once the block is saved.
+  useEffect(() => {
+    if (unsaved.current.size === 0) return;
+    for (const block of transcriptBlocks) {
+      const held = unsaved.current.get(block.id);
+      if (!held) continue;
+      unsaved.current.delete(block.id);
+      if (block.text === held.sent && block.preCorrectionText === undefined) latest.current.onTidyBlockTextUpdate?.(block.id, held.tidied);
+    }
+  }, [transcriptBlocks]);
 
   return { tidiedTexts, originalTexts, tidyingBlocks };
 }
