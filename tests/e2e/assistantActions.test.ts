@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 afterEach(cleanUp);
 
@@ -31,19 +32,6 @@ async function storeSessionWithFiveBlocks(page: Page, folder: string): Promise<s
     })) as { id: string };
     return saved.id;
   }, folder);
-}
-
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
 }
 
 describe('assistant actions from the transcript column', () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 afterEach(cleanUp);
 
@@ -44,19 +45,6 @@ async function storeSessionWithBlocks(page: Page, folder: string): Promise<strin
 }
 
 /** Opens a session until the editor shows it: a project switch reloads the page's data in between. */
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
-}
-
 const storedBlocks = (folder: string, id: string): StoredBlock[] =>
   (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
 const blockFlags = (folder: string, id: string) => storedBlocks(folder, id).map((b) => [b.id, b.isFavorite === true, b.isImportant === true, b.isDeleted === true]);

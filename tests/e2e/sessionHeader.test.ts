@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 afterEach(cleanUp);
 
@@ -18,19 +19,6 @@ async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Pr
     async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
-}
-
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
 }
 
 describe('session header', () => {

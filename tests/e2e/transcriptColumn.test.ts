@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 afterEach(cleanUp);
 
@@ -40,19 +41,6 @@ async function storeSession(page: Page, folder: string, blocks: BlockSeed[]): Pr
     },
     { projectFolder: folder, seeds: blocks },
   );
-}
-
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
 }
 
 const storedBlocks = (folder: string, id: string): StoredBlock[] =>

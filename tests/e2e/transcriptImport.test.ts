@@ -9,6 +9,7 @@ import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 afterEach(cleanUp);
 
@@ -56,19 +57,6 @@ async function storeSession(page: Page, folder: string): Promise<string> {
     })) as { id: string };
     return saved.id;
   }, folder);
-}
-
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
 }
 
 async function openSavedSession(): Promise<{ page: Page; folder: string; id: string }> {

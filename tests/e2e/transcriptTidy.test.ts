@@ -15,6 +15,7 @@ import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/tes
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { speechWav } from './audioFixtures';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 const PREVIOUS = 'So the plan is that we ship the';
 const CURRENT = 'quarterly billing report next week. Then we review it.';
@@ -96,19 +97,6 @@ async function prepare(page: Page, projectFolder: string): Promise<string> {
 }
 
 /** Opens a session until the editor shows it: a project switch reloads the page's data in between. */
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
-}
-
 /** Records, in the page, the id of every row that ever shows "Tidying...". */
 const watchTidying = (page: Page) =>
   page.evaluate(() => {
