@@ -1,0 +1,126 @@
+// Recording from the transcript column on the real road: Vorn headless with
+// the fake microphone speaking an espeak-ng sentence and OpenAI as the batch
+// provider, pointed at the loopback vendor fake. A blank session opened by a
+// click, captured and stopped by clicks: the clock, the waveform from the real
+// input, the header's recording pill, the fake's line in the column and on
+// disk, and the audio the fake was sent; the microphone menu's preview and the
+// device check.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FAKE_TRANSCRIPT, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
+import { speechWav } from './audioFixtures';
+import {
+  blockRows,
+  capturePanel,
+  elapsedSeconds,
+  onlySessionId,
+  openBlankSession,
+  primaryButton,
+  startCaptureApp,
+  storedBlocks,
+  tallestTick,
+  uploadedWavs,
+  wavRms,
+} from './captureFlowKit';
+import { cleanUp, trackedFolder } from './harness';
+
+const KEY = 'sk-e2e-capture-key-1234567890';
+const AUDIO_EVENT_MS = 60_000;
+const WAVEFORM_FLOOR = 0.12;
+const vendors = new LoopbackVendors();
+let scratch: string;
+let wav: string;
+
+beforeAll(async () => {
+  scratch = trackedFolder('vorn-capture-flow-');
+  wav = speechWav(scratch, 'mic', 'Good morning everyone. The release is ready, and we will ship it on Friday after the review.');
+  await vendors.start();
+});
+afterEach(async () => {
+  await cleanUp();
+  vendors.requests.length = 0;
+});
+afterAll(() => vendors.stop());
+
+const start = () => startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
+
+/** The header's recording pill and its time in seconds. */
+async function pillSeconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId('capture-header').locator('[data-recording-pill] [data-recording-time]').textContent({ timeout: 2_000 }).catch(() => '')) ?? '';
+  const match = /^(\d+):(\d{2})$/.exec(text.trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+}
+
+async function stopCapture(page: Page): Promise<void> {
+  await primaryButton(page, 'Stop').click();
+  await primaryButton(page, 'Stopping...').waitFor({ timeout: 10_000 }).catch(() => {
+    // A stop that settles at once may pass "Stopping..." before the wait sees it.
+  });
+  await primaryButton(page, 'Resume Capture').waitFor({ timeout: AUDIO_EVENT_MS });
+}
+
+describe('capture from the transcript column', () => {
+  it('records a blank session: Stop, a running clock and pill, a live waveform, the fake\'s line in the column and on disk, non-silent audio sent', async () => {
+    const { page, projectFolder } = await start();
+    await openBlankSession(page);
+
+    await primaryButton(page, 'Start Capture').click();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    // Within five seconds of recording some ticks stand above the floor.
+    await expect.poll(() => elapsedSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThanOrEqual(1);
+    const risen = await page.waitForFunction(
+      (floor) => [...document.querySelectorAll('[aria-label="Capture panel"] [data-testid="waveform-ticks"] [data-scale]')].some((tick) => Number(tick.getAttribute('data-scale')) > floor + 0.05),
+      WAVEFORM_FLOOR,
+      { timeout: AUDIO_EVENT_MS },
+    );
+    await risen.dispose();
+    expect(await elapsedSeconds(page)).toBeLessThanOrEqual(6);
+    expect(await tallestTick(page)).toBeGreaterThan(WAVEFORM_FLOOR);
+
+    // The clock and the header's recording pill count up.
+    const firstClock = await elapsedSeconds(page);
+    await expect.poll(() => elapsedSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(firstClock);
+    await expect.poll(() => pillSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThanOrEqual(0);
+    const firstPill = await pillSeconds(page);
+    await expect.poll(() => pillSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(firstPill);
+
+    await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
+    await stopCapture(page);
+    expect(await page.getByTestId('capture-header').locator('[data-recording-pill]').count()).toBe(0);
+
+    const id = await onlySessionId(page);
+    await expect.poll(() => storedBlocks(projectFolder, id).map((block) => block.text), { timeout: AUDIO_EVENT_MS }).toContain(FAKE_TRANSCRIPT);
+    const sent = uploadedWavs(vendors);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(Math.max(...sent.map(wavRms))).toBeGreaterThan(0.01);
+    expect(vendors.requests.find((request) => request.path === '/v1/audio/transcriptions')?.headers.authorization).toBe(`Bearer ${KEY}`);
+  }, 240_000);
+
+  it('previews the fake microphone in its menu while idle, still records after Start Capture, and checks the devices', async () => {
+    const { page } = await start();
+    await openBlankSession(page);
+    const panel = capturePanel(page);
+    const micControl = panel.locator('[data-split="microphone"] button[data-status]');
+    await expect.poll(() => micControl.getAttribute('data-status'), { timeout: AUDIO_EVENT_MS }).toBe('ready');
+
+    await panel.locator('[data-split="microphone"]').hover();
+    await panel.getByRole('button', { name: 'Microphone device menu' }).click();
+    const menu = page.getByRole('menu', { name: 'Microphone devices' });
+    await menu.waitFor();
+    await expect.poll(() => menu.getByRole('menuitemradio').count(), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(0);
+    await expect.poll(async () => Number(await menu.getByRole('meter').getAttribute('aria-valuenow')), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(0);
+
+    await primaryButton(page, 'Start Capture').click();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await page.getByRole('menu', { name: 'Microphone devices' }).count()).toBe(0);
+    await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
+    await stopCapture(page);
+
+    await panel.getByRole('button', { name: 'More capture actions' }).click();
+    await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
+    await panel.getByRole('button', { name: 'More capture actions' }).click();
+    await page.getByRole('menuitem', { name: /^(Checking\.\.\.|Check Audio Devices)$/ }).waitFor();
+    await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
+    await expect.poll(() => micControl.getAttribute('data-status'), { timeout: AUDIO_EVENT_MS }).toBe('ready');
+  }, 240_000);
+});

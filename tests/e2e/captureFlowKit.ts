@@ -1,0 +1,133 @@
+// Shared steps of the capture-flow tests: Vorn started with the fake
+// microphone playing a WAV and the cloud batch provider pointed at the
+// loopback vendor fake, a project made active, and the uploads checked.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { LoopbackVendors, RecordedField } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
+import { startAttached, trackedFolder, type AttachedVorn } from './harness';
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & {
+  keyStore: Record<string, (...args: unknown[]) => Promise<unknown>>;
+};
+
+export async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return (await page.evaluate(
+    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    [method, args] as const,
+  )) as T;
+}
+
+export const storeKey = (page: Page, name: string, value: string) =>
+  page.evaluate(
+    ([key, secret]) => (window as unknown as { appBridge: Bridge }).appBridge.keyStore.set(key, secret),
+    [name, value] as const,
+  );
+
+export interface CaptureApp extends AttachedVorn {
+  /** The active project's folder, where each session's folder is made. */
+  projectFolder: string;
+}
+
+/**
+ * Starts Vorn with the fake microphone playing `wav`, the guide seen, a
+ * project active, and (with `openAiKey`) OpenAI as the batch provider with
+ * that key stored; the page is reloaded so it reads the key and settings.
+ */
+export async function startCaptureApp(options: { wav: string; vendors: LoopbackVendors; scratch: string; openAiKey?: string }): Promise<CaptureApp> {
+  const attached = await startAttached({
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.wav}`, '--use-fake-ui-for-media-stream'],
+    env: {
+      TULKO_OPENAI_BASE_URL: options.vendors.baseUrl,
+      PULSE_SERVER: `unix:${options.scratch}/no-server`,
+      PULSE_RUNTIME_PATH: `${options.scratch}/no-runtime`,
+      DBUS_SESSION_BUS_ADDRESS: undefined,
+    },
+  });
+  const { page } = attached;
+  const projectFolder = trackedFolder('vorn-capture-project-');
+  const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', projectFolder);
+  await bridgeCall(page, 'setSetting', 'active_project', project.id);
+  if (options.openAiKey) expect(await storeKey(page, 'OPENAI_API_KEY', options.openAiKey)).toEqual({ ok: true });
+  await page.evaluate((withProvider) => {
+    localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+    if (withProvider) {
+      localStorage.setItem('BATCH_PROVIDER', 'openai');
+      localStorage.setItem('OPENAI_TRANSCRIPTION_MODEL', 'whisper-1');
+    }
+  }, Boolean(options.openAiKey));
+  await page.reload();
+  await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  return { ...attached, projectFolder };
+}
+
+/** Opens a blank session by its button and waits for the empty column. */
+export async function openBlankSession(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start blank session' }).click();
+  await page.getByTestId('transcript-panel').getByText('Ready for Transcription').waitFor({ timeout: 30_000 });
+}
+
+export const capturePanel = (page: Page) => page.getByRole('region', { name: 'Capture panel' });
+export const primaryButton = (page: Page, name: string) => capturePanel(page).getByRole('button', { name, exact: true });
+export const blockRows = (page: Page, text: string) =>
+  page.getByTestId('transcript-panel').locator('[data-testid="transcript-block"]', { hasText: text });
+
+/** The largest tick scale of the capture panel's waveform. */
+export const tallestTick = (page: Page) =>
+  capturePanel(page)
+    .locator('[data-testid="waveform-ticks"] [data-scale]')
+    .evaluateAll((ticks) => Math.max(0, ...ticks.map((tick) => Number(tick.getAttribute('data-scale')))));
+
+export const elapsedSeconds = async (page: Page): Promise<number> => {
+  const text = (await capturePanel(page).getByTestId('capture-elapsed').textContent()) ?? '';
+  const [minutes, seconds] = text.trim().split(':').map(Number);
+  return minutes * 60 + seconds;
+};
+
+export function storedBlocks(projectFolder: string, sessionId: string): { text: string }[] {
+  try {
+    return (JSON.parse(readFileSync(join(projectFolder, sessionId, 'transcript.json'), 'utf8')) as { transcriptBlocks?: { text: string }[] }).transcriptBlocks ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The uploaded files of every transcription request the fake received. */
+export function uploadedWavs(vendors: LoopbackVendors): Uint8Array[] {
+  return vendors.requests
+    .filter((request) => request.path === '/v1/audio/transcriptions')
+    .flatMap((request) => request.fields.filter((field): field is Extract<RecordedField, { bytes: Uint8Array }> => 'bytes' in field))
+    .map((field) => field.bytes);
+}
+
+/** The RMS of a 16-bit PCM WAV's data chunk, 0..1; the chunk is found by its tag. */
+export function wavRms(bytes: Uint8Array): number {
+  const buffer = Buffer.from(bytes);
+  let offset = 12;
+  while (offset + 8 <= buffer.length) {
+    const tag = buffer.toString('ascii', offset, offset + 4);
+    const size = Math.min(buffer.readUInt32LE(offset + 4), buffer.length - offset - 8);
+    if (tag === 'data') {
+      let sum = 0;
+      const count = Math.floor(size / 2);
+      for (let i = 0; i < count; i++) sum += (buffer.readInt16LE(offset + 8 + i * 2) / 32768) ** 2;
+      return count ? Math.sqrt(sum / count) : 0;
+    }
+    offset += 8 + size + (size % 2);
+  }
+  return 0;
+}
+
+/** The id of the one session the project holds. */
+export async function onlySessionId(page: Page): Promise<string> {
+  let id = '';
+  await expect
+    .poll(async () => {
+      const sessions = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
+      id = sessions.length === 1 ? sessions[0].id : '';
+      return id;
+    }, { timeout: 30_000 })
+    .not.toBe('');
+  return id;
+}
