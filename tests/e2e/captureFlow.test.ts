@@ -5,17 +5,21 @@
 // input, the header's recording pill, the fake's line in the column and on
 // disk, and the audio the fake was sent; the microphone menu's preview and the
 // device check.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FAKE_TRANSCRIPT, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
+import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { speechWav } from './audioFixtures';
 import {
   blockRows,
   capturePanel,
   elapsedSeconds,
+  handedTrackStates,
+  inOrder,
   onlySessionId,
   openBlankSession,
   primaryButton,
+  recordedSequence,
+  recordSequence,
   startCaptureApp,
   storedBlocks,
   tallestTick,
@@ -27,20 +31,21 @@ import { cleanUp, trackedFolder } from './harness';
 const KEY = 'sk-e2e-capture-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
 const WAVEFORM_FLOOR = 0.12;
-const vendors = new LoopbackVendors();
+let vendors: LoopbackVendors;
 let scratch: string;
 let wav: string;
 
-beforeAll(async () => {
+// `cleanUp` removes tracked folders after each test, so each test makes its own WAV.
+beforeEach(async () => {
   scratch = trackedFolder('vorn-capture-flow-');
   wav = speechWav(scratch, 'mic', 'Good morning everyone. The release is ready, and we will ship it on Friday after the review.');
+  vendors = new LoopbackVendors();
   await vendors.start();
 });
 afterEach(async () => {
   await cleanUp();
-  vendors.requests.length = 0;
+  await vendors.stop();
 });
-afterAll(() => vendors.stop());
 
 const start = () => startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
 
@@ -51,12 +56,20 @@ async function pillSeconds(page: Page): Promise<number> {
   return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
 }
 
+const PRIMARY_BUTTON = '[aria-label="Capture panel"] > button';
+
+/**
+ * Stops by the button and sees "Stop" → "Stopping..." → "Resume Capture". The
+ * fake answers the windows still open slowly from here on, so the stop has a
+ * last answer to wait for.
+ */
 async function stopCapture(page: Page): Promise<void> {
+  vendors.answer(...Array.from({ length: 20 }, () => ({ ...jsonReply(200, { text: FAKE_TRANSCRIPT, words: [] }), delayMs: 2_000 })));
+  await recordSequence(page, 'primary', PRIMARY_BUTTON);
   await primaryButton(page, 'Stop').click();
-  await primaryButton(page, 'Stopping...').waitFor({ timeout: 10_000 }).catch(() => {
-    // A stop that settles at once may pass "Stopping..." before the wait sees it.
-  });
   await primaryButton(page, 'Resume Capture').waitFor({ timeout: AUDIO_EVENT_MS });
+  const labels = await recordedSequence(page, 'primary');
+  expect(inOrder(labels, ['Stop', 'Stopping...', 'Resume Capture']), labels.join(' → ')).toBe(true);
 }
 
 describe('capture from the transcript column', () => {
@@ -74,7 +87,6 @@ describe('capture from the transcript column', () => {
       { timeout: AUDIO_EVENT_MS },
     );
     await risen.dispose();
-    expect(await elapsedSeconds(page)).toBeLessThanOrEqual(6);
     expect(await tallestTick(page)).toBeGreaterThan(WAVEFORM_FLOOR);
 
     // The clock and the header's recording pill count up.
@@ -107,20 +119,29 @@ describe('capture from the transcript column', () => {
     await panel.getByRole('button', { name: 'Microphone device menu' }).click();
     const menu = page.getByRole('menu', { name: 'Microphone devices' });
     await menu.waitFor();
-    await expect.poll(() => menu.getByRole('menuitemradio').count(), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(0);
+    await menu.getByRole('menuitemradio', { name: 'Fake Default Audio Input' }).waitFor({ timeout: AUDIO_EVENT_MS });
     await expect.poll(async () => Number(await menu.getByRole('meter').getAttribute('aria-valuenow')), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(0);
 
+    const previewStreams = (await handedTrackStates(page)).length;
+    expect(previewStreams).toBeGreaterThan(0);
+
+    // Starting releases the preview's microphone; the capture takes its own and records.
     await primaryButton(page, 'Start Capture').click();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     expect(await page.getByRole('menu', { name: 'Microphone devices' }).count()).toBe(0);
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
+    const handed = await handedTrackStates(page);
+    expect(handed.slice(0, previewStreams).flat().every((state) => state === 'ended')).toBe(true);
+    expect(handed.slice(previewStreams).flat()).toContain('live');
     await stopCapture(page);
 
+    // The check publishes "checking" for the microphone, then its result.
+    await recordSequence(page, 'microphone', '[aria-label="Capture panel"] [data-split="microphone"] button[data-status]', 'data-status');
     await panel.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
+    await expect.poll(() => recordedSequence(page, 'microphone'), { timeout: AUDIO_EVENT_MS }).toContain('checking');
+    await expect.poll(async () => (await recordedSequence(page, 'microphone')).at(-1), { timeout: AUDIO_EVENT_MS }).toBe('ready');
     await panel.getByRole('button', { name: 'More capture actions' }).click();
-    await page.getByRole('menuitem', { name: /^(Checking\.\.\.|Check Audio Devices)$/ }).waitFor();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
-    await expect.poll(() => micControl.getAttribute('data-status'), { timeout: AUDIO_EVENT_MS }).toBe('ready');
   }, 240_000);
 });

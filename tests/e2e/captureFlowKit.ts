@@ -25,6 +25,58 @@ export const storeKey = (page: Page, name: string, value: string) =>
     [name, value] as const,
   );
 
+// Keeps every stream the page is handed by getUserMedia, in order, so a test
+// can see which were released.
+const HAND_OUT_RECORDER = `(() => {
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  const getUserMedia = media.getUserMedia.bind(media);
+  window.__vornHandedStreams = [];
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.__vornHandedStreams.push(stream);
+    return stream;
+  };
+})()`;
+
+/** The ready states of each stream's tracks, in the order the page was handed them. */
+export const handedTrackStates = (page: Page): Promise<string[][]> =>
+  page.evaluate(() =>
+    ((window as unknown as { __vornHandedStreams?: MediaStream[] }).__vornHandedStreams ?? []).map((stream) => stream.getTracks().map((track) => track.readyState)),
+  );
+
+/**
+ * Records, under `key`, each distinct value the first element matching
+ * `selector` shows (its `attribute`, or its text without one) on every DOM
+ * change, so short-lived states are seen however briefly they last.
+ */
+export async function recordSequence(page: Page, key: string, selector: string, attribute?: string): Promise<void> {
+  await page.evaluate(
+    ({ key, selector, attribute }) => {
+      const store = ((window as unknown as { __vornSequences?: Record<string, string[]> }).__vornSequences ??= {});
+      const seen: string[] = (store[key] = []);
+      const read = () => {
+        const element = document.querySelector(selector);
+        const value = element ? (attribute ? element.getAttribute(attribute) : element.textContent?.trim()) ?? '' : '(none)';
+        if (seen.at(-1) !== value) seen.push(value);
+      };
+      read();
+      new MutationObserver(read).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    },
+    { key, selector, attribute },
+  );
+}
+
+export const recordedSequence = (page: Page, key: string): Promise<string[]> =>
+  page.evaluate((name) => (window as unknown as { __vornSequences?: Record<string, string[]> }).__vornSequences?.[name] ?? [], key);
+
+/** Whether `wanted` appears in `sequence` in that order, other values allowed between. */
+export function inOrder(sequence: readonly string[], wanted: readonly string[]): boolean {
+  let next = 0;
+  for (const value of sequence) if (value === wanted[next]) next++;
+  return next === wanted.length;
+}
+
 export interface CaptureApp extends AttachedVorn {
   /** The active project's folder, where each session's folder is made. */
   projectFolder: string;
@@ -57,6 +109,7 @@ export async function startCaptureApp(options: { wav: string; vendors: LoopbackV
       localStorage.setItem('OPENAI_TRANSCRIPTION_MODEL', 'whisper-1');
     }
   }, Boolean(options.openAiKey));
+  await page.addInitScript(HAND_OUT_RECORDER);
   await page.reload();
   await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
   return { ...attached, projectFolder };
