@@ -79,7 +79,7 @@ describe('capture from the transcript column', () => {
 
     await primaryButton(page, 'Start Capture').click();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
-    // Within five seconds of recording some ticks stand above the floor.
+    // Once recording, some ticks stand above the floor: their level comes from the real input.
     await expect.poll(() => elapsedSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThanOrEqual(1);
     const risen = await page.waitForFunction(
       (floor) => [...document.querySelectorAll('[aria-label="Capture panel"] [data-testid="waveform-ticks"] [data-scale]')].some((tick) => Number(tick.getAttribute('data-scale')) > floor + 0.05),
