@@ -115,10 +115,18 @@ describe('capture from the transcript column', () => {
     const micControl = panel.locator('[data-split="microphone"] button[data-status]');
     await expect.poll(() => micControl.getAttribute('data-status'), { timeout: AUDIO_EVENT_MS }).toBe('ready');
 
-    await panel.locator('[data-split="microphone"]').hover();
-    await panel.getByRole('button', { name: 'Microphone device menu' }).click();
+    // The chevron shows while the pointer is over the split; a loaded machine may lose the hover, so it is tried again.
     const menu = page.getByRole('menu', { name: 'Microphone devices' });
-    await menu.waitFor();
+    await expect
+      .poll(
+        async () => {
+          await panel.locator('[data-split="microphone"]').hover({ timeout: 5_000 }).catch(() => {});
+          await panel.getByRole('button', { name: 'Microphone device menu' }).click({ timeout: 5_000 }).catch(() => {});
+          return menu.isVisible();
+        },
+        { timeout: AUDIO_EVENT_MS },
+      )
+      .toBe(true);
     await menu.getByRole('menuitemradio', { name: 'Fake Default Audio Input' }).waitFor({ timeout: AUDIO_EVENT_MS });
     await expect.poll(async () => Number(await menu.getByRole('meter').getAttribute('aria-valuenow')), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(0);
 
