@@ -24,6 +24,7 @@ import {
   wavRms,
 } from './captureFlowKit';
 import { cleanUp, trackedFolder } from './harness';
+import { openUntilShown } from './openSession';
 
 const KEY = 'sk-e2e-passive-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -114,16 +115,7 @@ async function openSessionWithFiveBlocks(page: Page): Promise<string> {
       speakers: ['me'],
     })),
   });
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), saved.id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(saved.id);
+  await openUntilShown(page, saved.id);
   await page.getByTestId('transcript-panel').locator('[data-testid="transcript-block"]').nth(4).waitFor({ timeout: 30_000 });
   return saved.id;
 }
