@@ -5,33 +5,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown } from './openSession';
+import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 async function storeSessionWithFiveBlocks(page: Page, folder: string): Promise<string> {
-  return page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
-    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-    const texts = ['We launch on Friday', 'Marketing is ready', 'Lunch is at noon', 'Bo sends the deck', 'Dana owns the release'];
-    const saved = (await bridge.saveSessionFile({
-      type: 'meeting',
-      category: 'manual',
-      duration: '30m',
-      date: 'Mar 5',
-      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-      color: '#6366f1',
-      status: 'completed',
-      title: 'Launch review',
-      prepTabs: [],
-      hasTranscription: true,
-      transcriptBlocks: texts.map((text, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 10, endSec: i * 10 + 8, text, speakers: ['me'] })),
-    })) as { id: string };
-    return saved.id;
-  }, folder);
+  const texts = ['We launch on Friday', 'Marketing is ready', 'Lunch is at noon', 'Bo sends the deck', 'Dana owns the release'];
+  return storeSessionInProject(page, folder, {
+    title: 'Launch review',
+    prepTabs: [],
+    transcriptBlocks: texts.map((text, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 10, endSec: i * 10 + 8, text, speakers: ['me'] })),
+  });
 }
 
 describe('assistant actions from the transcript column', () => {

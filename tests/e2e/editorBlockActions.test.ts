@@ -7,11 +7,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown } from './openSession';
+import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface StoredBlock {
   id: string;
   text: string;
@@ -22,26 +21,12 @@ interface StoredBlock {
 }
 
 async function storeSessionWithBlocks(page: Page, folder: string): Promise<string> {
-  return page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
-    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-    const block = (id: string, startSec: number, text: string, speaker: string) => ({ id, sessionId: 'pending', index: 0, startSec, endSec: startSec + 10, text, speakers: [speaker] });
-    const saved = (await bridge.saveSessionFile({
-      type: 'meeting',
-      category: 'manual',
-      duration: '30m',
-      date: 'Mar 5',
-      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-      color: '#6366f1',
-      status: 'completed',
-      title: 'Launch review',
-      prepTabs: [{ id: 'tab-1', name: 'Prep', content: 'Agenda', order: 0, createdAt: '2024-03-05T10:00:00.000Z', updatedAt: '2024-03-05T10:00:00.000Z' }],
-      hasTranscription: true,
-      transcriptBlocks: [block('b1', 0, 'We launch on Friday', 'me'), block('b2', 10, 'Marketing is ready', 'them'), block('b3', 20, 'Lunch is at noon', 'me')],
-    })) as { id: string };
-    return saved.id;
-  }, folder);
+  const block = (id: string, startSec: number, text: string, speaker: string) => ({ id, sessionId: 'pending', index: 0, startSec, endSec: startSec + 10, text, speakers: [speaker] });
+  return storeSessionInProject(page, folder, {
+    title: 'Launch review',
+    prepTabs: [{ id: 'tab-1', name: 'Prep', content: 'Agenda', order: 0, createdAt: '2024-03-05T10:00:00.000Z', updatedAt: '2024-03-05T10:00:00.000Z' }],
+    transcriptBlocks: [block('b1', 0, 'We launch on Friday', 'me'), block('b2', 10, 'Marketing is ready', 'them'), block('b3', 20, 'Lunch is at noon', 'me')],
+  });
 }
 
 /** Opens a session until the editor shows it: a project switch reloads the page's data in between. */

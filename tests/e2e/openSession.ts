@@ -1,6 +1,7 @@
-// Opening a stored session in the main window's editor as the app does on a
-// click: the "openSession" window event, sent again until the editor shows it
-// (the first may land before the page listens).
+// Stored sessions for the editor's end-to-end tests: one saved into a new
+// project made active, and opening it in the main window's editor as the app
+// does on a click (the "openSession" window event, sent again until the editor
+// shows it: the first may land before the page listens).
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -15,4 +16,30 @@ export async function openUntilShown(page: Page, id: string): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(id);
+}
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** A completed meeting of Mar 5 in a new active project "Alpha" in `folder`; the fields given replace the defaults. */
+export async function storeSessionInProject(page: Page, folder: string, fields: Record<string, unknown>): Promise<string> {
+  return page.evaluate(
+    async ({ projectFolder, given }) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const saved = (await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        hasTranscription: true,
+        ...given,
+      })) as { id: string };
+      return saved.id;
+    },
+    { projectFolder: folder, given: fields },
+  );
 }

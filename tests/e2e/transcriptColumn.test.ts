@@ -7,11 +7,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown } from './openSession';
+import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface StoredBlock {
   id: string;
   isFavorite?: boolean;
@@ -20,27 +19,10 @@ interface StoredBlock {
 type BlockSeed = Record<string, unknown> & { id: string; startSec: number };
 
 async function storeSession(page: Page, folder: string, blocks: BlockSeed[]): Promise<string> {
-  return page.evaluate(
-    async ({ projectFolder, seeds }) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
-      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-      await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({
-        type: 'meeting',
-        category: 'manual',
-        duration: '30m',
-        date: 'Mar 5',
-        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-        color: '#6366f1',
-        status: 'completed',
-        title: 'Launch review',
-        hasTranscription: true,
-        transcriptBlocks: seeds.map((seed, index) => ({ sessionId: 'pending', index, endSec: seed.startSec + 10, text: `Text of ${seed.id}`, speakers: ['me'], ...seed })),
-      })) as { id: string };
-      return saved.id;
-    },
-    { projectFolder: folder, seeds: blocks },
-  );
+  return storeSessionInProject(page, folder, {
+    title: 'Launch review',
+    transcriptBlocks: blocks.map((seed, index) => ({ sessionId: 'pending', index, endSec: seed.startSec + 10, text: `Text of ${seed.id}`, speakers: ['me'], ...seed })),
+  });
 }
 
 const storedBlocks = (folder: string, id: string): StoredBlock[] =>

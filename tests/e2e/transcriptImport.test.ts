@@ -9,11 +9,10 @@ import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown } from './openSession';
+import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface StoredBlock {
   id: string;
   text: string;
@@ -39,24 +38,10 @@ const BRACKETED = '[0:25] Dana: Budget first\n[0:30] Eli: Then the hiring plan\n
 const PROSE = 'We walked through the roadmap for spring.\n\nHiring waits until the budget is signed.';
 
 async function storeSession(page: Page, folder: string): Promise<string> {
-  return page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
-    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-    const saved = (await bridge.saveSessionFile({
-      type: 'meeting',
-      category: 'manual',
-      duration: '30m',
-      date: 'Mar 5',
-      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-      color: '#6366f1',
-      status: 'completed',
-      title: 'Planning',
-      hasTranscription: true,
-      transcriptBlocks: [{ id: 'opening', sessionId: 'pending', index: 0, startSec: 0, endSec: 1, text: 'Opening words', speakers: ['me'] }],
-    })) as { id: string };
-    return saved.id;
-  }, folder);
+  return storeSessionInProject(page, folder, {
+    title: 'Planning',
+    transcriptBlocks: [{ id: 'opening', sessionId: 'pending', index: 0, startSec: 0, endSec: 1, text: 'Opening words', speakers: ['me'] }],
+  });
 }
 
 async function openSavedSession(): Promise<{ page: Page; folder: string; id: string }> {

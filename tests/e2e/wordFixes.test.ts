@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown } from './openSession';
+import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface StoredBlock {
   id: string;
   text: string;
@@ -20,27 +19,10 @@ interface StoredBlock {
 }
 
 async function storeSession(page: Page, folder: string, text: string): Promise<string> {
-  return page.evaluate(
-    async ({ projectFolder, blockText }) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
-      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-      await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({
-        type: 'meeting',
-        category: 'manual',
-        duration: '30m',
-        date: 'Mar 5',
-        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-        color: '#6366f1',
-        status: 'completed',
-        title: 'Planning',
-        hasTranscription: true,
-        transcriptBlocks: [{ id: 'plan', sessionId: 'pending', index: 0, startSec: 0, endSec: 10, text: blockText, speakers: ['me'] }],
-      })) as { id: string };
-      return saved.id;
-    },
-    { projectFolder: folder, blockText: text },
-  );
+  return storeSessionInProject(page, folder, {
+    title: 'Planning',
+    transcriptBlocks: [{ id: 'plan', sessionId: 'pending', index: 0, startSec: 0, endSec: 10, text, speakers: ['me'] }],
+  });
 }
 
 const storedBlock = (folder: string, id: string): StoredBlock | undefined =>
