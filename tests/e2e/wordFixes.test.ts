@@ -71,8 +71,10 @@ describe('word fixes', () => {
     const fix = dialog.getByTestId('fix-row');
     await fix.waitFor({ timeout: 10_000 });
     expect(await fix.count()).toBe(1);
+    // The project's rules are read as the dialog opens; the row says it is carried forward once they are in.
+    await expect.poll(async () => (await fix.textContent()) ?? '', { timeout: 15_000 }).toContain('In future meetings');
     const fixText = await fix.textContent();
-    for (const part of ['“sequel” → “SQL query”', '1 place', 'In future meetings']) expect(fixText).toContain(part);
+    for (const part of ['“sequel” → “SQL query”', '1 place']) expect(fixText).toContain(part);
 
     await fix.getByRole('button', { name: 'Remove fix “sequel” to “SQL query”' }).click();
     await fix.waitFor({ state: 'detached', timeout: 15_000 });
