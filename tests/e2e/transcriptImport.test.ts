@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { ZOOM_VTT } from '../../src/renderer/sessionEditor/transcriptImport/testing/importFixtures';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
@@ -21,19 +22,6 @@ interface StoredBlock {
   speakerDisplayNames?: Record<string, string>;
 }
 
-const VTT = [
-  'WEBVTT',
-  '',
-  '00:00:01.000 --> 00:00:03.000',
-  'Host: Good morning',
-  '',
-  '00:00:03.000 --> 00:00:05.000',
-  '<v Guest>Thanks</v>',
-  '',
-  '00:00:05.000 --> 00:00:08.000',
-  "Host: Let's start",
-  '',
-].join('\n');
 const BRACKETED = '[0:25] Dana: Budget first\n[0:30] Eli: Then the hiring plan\n[0:40] Dana: Agreed';
 const PROSE = 'We walked through the roadmap for spring.\n\nHiring waits until the budget is signed.';
 
@@ -107,7 +95,7 @@ describe('transcript import', () => {
   it('imports a .vtt through "More actions", closes by itself, draws Host, Guest, Host and saves them with their names', async () => {
     const { page, folder, id } = await openSavedSession();
     const dialog = await openImportDialog(page);
-    await chooseFile(page, 'call.vtt', 'text/vtt', Buffer.from(VTT));
+    await chooseFile(page, 'call.vtt', 'text/vtt', Buffer.from(ZOOM_VTT));
     expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 3 entries (zoom format)');
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 
