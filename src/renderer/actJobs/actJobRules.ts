@@ -1,12 +1,13 @@
 // What the ACT runners send and keep: the summary's focus and options, the
 // token estimate, the result records, and the executor's once-per-page rule.
 // No side effects here.
+import { BASE_SUMMARY_CATEGORY_ID } from '../../config/actCategories';
 import type { ActInferencePayload } from '../../config/featureModels';
 import type { TranscriptBlock } from '../../types/session';
 import type { ActJob, ActSummaryRequest, ActSummaryResult, LiveQuestionRecord } from './actJobStore';
 
 /** The category that asks for the base summary. */
-export const BASE_SUMMARY_CATEGORY = 'summarise';
+export const BASE_SUMMARY_CATEGORY: string = BASE_SUMMARY_CATEGORY_ID;
 
 export interface ActModelChoice extends ActInferencePayload {
   model: string;

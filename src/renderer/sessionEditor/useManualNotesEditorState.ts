@@ -4,7 +4,7 @@ import { useSessionContext } from '../data/SessionContext';
 import { getAppBridge } from '../startup/appBridge';
 import { LIVE_TRANSCRIPTION_OWNER } from '../services/transcription/transcriptionSessionState';
 import type { LiveTranscriptLine } from '../services/transcription/TranscriptBlockConverter';
-import { stripAiCommentMarkers } from './bootstrap/sessionLoadRules';
+import { stripAiSummaryStorageComments } from '../../utils/generationLine';
 import { useProject } from './bootstrap/useProject';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
 import { useLiveBlockDeletion, useLiveCategoryMarking, useLiveFavoriteToggling } from './blocks/useLivePendingLanding';
@@ -350,7 +350,7 @@ export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
         return;
       }
       setCurrentSession(loadedSession);
-      latest.current.editor.setSummaryContent(stripAiCommentMarkers(loadedSession.summary ?? ''));
+      latest.current.editor.setSummaryContent(stripAiSummaryStorageComments(loadedSession.summary ?? ''));
     } catch (error) {
       console.error('[useManualNotesEditorState] Error refreshing session:', error);
       throw error;

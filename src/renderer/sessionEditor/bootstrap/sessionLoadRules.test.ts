@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../../types/session';
-import { describeBlocksForLog, normalizeSessionPrepTabs, readSessionDocument, stripAiCommentMarkers } from './sessionLoadRules';
+import { stripAiSummaryStorageComments } from '../../../utils/generationLine';
+import { describeBlocksForLog, normalizeSessionPrepTabs, readSessionDocument } from './sessionLoadRules';
 
 const NOW = new Date(2024, 5, 1, 10, 1);
 const source = { now: () => NOW, randomId: () => 'new-id' };
@@ -13,7 +14,7 @@ function read(fields: Record<string, unknown>, warn = vi.fn()) {
 
 const tab = (id: string, order: number) => ({ id, name: id, content: id, order, createdAt: 'c', updatedAt: 'u' });
 
-describe('stripAiCommentMarkers', () => {
+describe('stripAiSummaryStorageComments on load', () => {
   it.each([
     ['both comment kinds and the newline after each', 'Intro\n<!-- AI-Generated: x -->\nBody\n<!-- AI-Summary-Meta: {"m":1} -->\nEnd', 'Intro\nBody\nEnd'],
     ['runs of newlines', 'a\n\n\n\nb', 'a\n\nb'],
@@ -21,7 +22,7 @@ describe('stripAiCommentMarkers', () => {
     ['a comment holding ">" is left alone', '<!-- AI-Generated: a > b -->', '<!-- AI-Generated: a > b -->'],
     ['other comments are left alone', '<!-- note -->\nkept', '<!-- note -->\nkept'],
   ])('removes %s', (_name, input, expected) => {
-    expect(stripAiCommentMarkers(input)).toBe(expected);
+    expect(stripAiSummaryStorageComments(input)).toBe(expected);
   });
 });
 

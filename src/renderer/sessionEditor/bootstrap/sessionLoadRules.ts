@@ -2,6 +2,7 @@
 // with its default, so a record with missing or wrongly typed fields still
 // loads, and nothing read here can make a later save fail.
 import type { FileSession, PrepTab, TranscriptBlock } from '../../../types/session';
+import { stripAiSummaryStorageComments } from '../../../utils/generationLine';
 import { migratePrepContent, type PrepTabSource } from '../../../utils/prepTabRules';
 import { toDateAndTime } from '../document/editorDates';
 import type { EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
@@ -57,13 +58,6 @@ export function normalizeSessionPrepTabs(session: FileSession, source: PrepTabSo
   }
   if (typeof session.prep !== 'string') delete session.prep;
   return migratePrepContent(session, source);
-}
-
-const AI_COMMENT = /<!-- AI-(?:Generated|Summary-Meta): [^>]* -->(?:\r?\n)?/g;
-
-/** The summary without the generation comments (and the newline after each), blank runs cut to one empty line, no trailing space. */
-export function stripAiCommentMarkers(summary: string): string {
-  return summary.replace(AI_COMMENT, '').replace(/\n{3,}/g, '\n\n').trimEnd();
 }
 
 function idSet(value: unknown): Set<string> {
@@ -139,7 +133,7 @@ export function readSessionDocument(session: FileSession, now: Date = new Date()
     title: typeof record.title === 'string' ? record.title : DEFAULT_LOADED_TITLE,
     dateISO,
     time,
-    summary: stripAiCommentMarkers(text(record.summary)),
+    summary: stripAiSummaryStorageComments(text(record.summary)),
     notes: text(record.notes),
     resources: text(record.resources),
     nextSteps: text(record.nextSteps),

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FileSession, PrepTab } from '../../../types/session';
 import type { EditorAnchoredNote } from '../notes/noteRecords';
 import { anchoredNotesEqual, describeDirtyLabels, hasUnsavedChanges, type DirtyCheckInputs } from './unsavedChanges';
-import { appendGeneratedSection, applySummaryUpdate, generationLine, routeSummaryCategory } from './summaryGeneration';
+import { appendWithGenerationLine, formatGenerationLine } from '../../../utils/generationLine';
+import { applySummaryUpdate, routeSummaryCategory } from './summaryGeneration';
 
 const tab = (content: string): PrepTab => ({ id: 't1', name: 'Prep', content, order: 0, createdAt: 'a', updatedAt: 'b' });
 const note = (id: string, extra: Partial<EditorAnchoredNote> = {}): EditorAnchoredNote => ({ id, sessionId: 's1', blockId: 'b1', timeOffsetSec: 3, contentMd: id, ...extra });
@@ -83,37 +84,43 @@ describe('unsaved changes', () => {
 });
 
 describe('AI summary updates', () => {
-  const label = vi.fn((id: string) => (id === 'm1' ? 'Model One' : undefined));
-
   it.each([
     [null, 'AI'],
     ['  ', 'AI'],
     ['none', 'AI'],
     ['UNKNOWN', 'AI'],
-    ['m1', 'Model One'],
+    ['gpt-6-luna', 'GPT-6 Luna'],
     ['m-unlisted', 'm-unlisted'],
   ])('the generation line of %s names %s', (id, name) => {
-    expect(generationLine(id, label)).toBe(`*Generated using ${name}*`);
+    expect(formatGenerationLine(id)).toBe(`*Generated using ${name}*`);
   });
 
   it('appends a section after the stripped text with one generation line', () => {
-    const first = appendGeneratedSection('', 'One', 'm1', label);
-    expect(first).toBe('One\n\n*Generated using Model One*');
-    expect(appendGeneratedSection(first, 'Two', 'none', label)).toBe('One\n\n---\n\nTwo\n\n*Generated using AI*');
-    expect(appendGeneratedSection(first, '  ', 'none', label)).toBe(first);
+    const first = appendWithGenerationLine('', 'One', 'gpt-6-luna');
+    expect(first).toBe('One\n\n*Generated using GPT-6 Luna*');
+    expect(appendWithGenerationLine(first, 'Two', 'none')).toBe('One\n\n---\n\nTwo\n\n*Generated using AI*');
+    expect(appendWithGenerationLine(first, '  ', 'none')).toBe(first);
   });
 
-  it('replaces or appends the summary and sends actions to the next steps', () => {
+  it('replaces or appends the summary and sends actions and insights to the next steps', () => {
     expect(routeSummaryCategory('actions')).toBe('nextSteps');
+    expect(routeSummaryCategory('insights')).toBe('nextSteps');
+    expect(routeSummaryCategory('status')).toBe('summary');
     const update = applySummaryUpdate(
       { summary: 'Old', nextSteps: 'Call Ann' },
-      { summaryText: 'New', resultsByCategory: { actions: 'Email Bo', insights: 'Key point' }, modelId: 'none', replace: true },
-      label,
+      { summaryText: 'New', resultsByCategory: { actions: 'Email Bo', insights: 'Key point', status: 'Brief' }, modelId: 'none', replace: true },
     );
     expect(update).toEqual({
-      summary: 'New\n\n---\n\nKey point\n\n*Generated using AI*',
-      nextSteps: 'Call Ann\n\n---\n\nEmail Bo',
+      summary: 'New\n\n---\n\nBrief\n\n*Generated using AI*',
+      nextSteps: 'Call Ann\n\n---\n\nEmail Bo\n\n---\n\nKey point',
     });
-    expect(applySummaryUpdate({ summary: '', nextSteps: '' }, { summaryText: 'An AI summary', modelId: 'none' }, label).summary.endsWith('*Generated using AI*')).toBe(true);
+    expect(applySummaryUpdate({ summary: '', nextSteps: '' }, { summaryText: 'An AI summary', modelId: 'none' }).summary.endsWith('*Generated using AI*')).toBe(true);
+  });
+
+  it('replaces a generation line whose label spans lines instead of adding a second one', () => {
+    const written = 'Summary\n\n*Generated using local\nmodel*';
+    expect(applySummaryUpdate({ summary: written, nextSteps: '' }, { summaryText: '', resultsByCategory: { status: 'More' }, modelId: 'none' }).summary).toBe(
+      'Summary\n\n---\n\nMore\n\n*Generated using AI*',
+    );
   });
 });

@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import type { TimeAnchoredNote, TranscriptBlock } from '../../../../types/session';
 import { useAiReadiness } from '../../../ai/aiReadinessStore';
 import { AiDialogFrame } from './AiDialogFrame';
-import { buildQuestionJob, readGroundingMode } from './actJobRecords';
+import { readAssistantGroundingModeFromStorage } from '../../../ai/assistantSettings';
+import { buildQuestionJob } from './actJobRecords';
 import { useActJobStarter } from './useActJobStarter';
 import { useDialogProviderMode } from './useDialogProviderMode';
 
@@ -34,7 +35,7 @@ export function AskAiDialog({ isOpen, onClose, sessionId, transcriptBlocks, anch
   };
   const canAsk = question.trim() !== '' && readiness.ready && startJob !== null;
   const ask = () => {
-    const job = buildQuestionJob({ sessionId, question, providerMode, groundingMode: readGroundingMode(), transcriptBlocks, anchoredNotes });
+    const job = buildQuestionJob({ sessionId, question, providerMode, groundingMode: readAssistantGroundingModeFromStorage(), transcriptBlocks, anchoredNotes });
     if (!job || !readiness.ready || !startJob) return;
     startJob(job);
     close();

@@ -2,18 +2,8 @@
 // exactly from what the dialog holds. Pure.
 import type { TimeAnchoredNote, TranscriptBlock } from '../../../../types/session';
 import type { ActJobStart, ProviderMode } from '../../../actJobs/actJobStore';
-import { pageStorage } from '../../../startup/pageStorage';
-import { readStored } from '../../../ai/storedValues';
+import type { AssistantGroundingMode } from '../../../../utils/assistantAskPrompts';
 import { QUESTION_DESTINATION_TAB, summaryDestinationTab } from './summaryTypes';
-
-export type GroundingMode = 'transcript_only' | 'hybrid';
-
-export const GROUNDING_MODE_KEY = 'ASSISTANT_GROUNDING_MODE';
-
-/** "transcript_only" only when stored exactly so; anything else is "hybrid". */
-export function readGroundingMode(storage: Storage | null = pageStorage()): GroundingMode {
-  return readStored(storage, GROUNDING_MODE_KEY) === 'transcript_only' ? 'transcript_only' : 'hybrid';
-}
 
 interface JobContext {
   /** Absent or empty for a session not saved yet. */
@@ -30,7 +20,7 @@ const shared = (context: JobContext) => ({
 });
 
 /** Nothing for a question that is blank once trimmed. */
-export function buildQuestionJob(context: JobContext & { question: string; groundingMode: GroundingMode }): ActJobStart | null {
+export function buildQuestionJob(context: JobContext & { question: string; groundingMode: AssistantGroundingMode }): ActJobStart | null {
   const questionText = context.question.trim();
   if (questionText === '') return null;
   const { sessionId, blocks, notes } = shared(context);

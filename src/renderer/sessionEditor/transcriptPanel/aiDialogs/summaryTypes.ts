@@ -1,5 +1,6 @@
 // The summary types AI Summary offers, in display order (the first is the
 // default), and the editor tab each one's result lands in.
+import { getTargetTabForCategory } from '../../../../config/actCategories';
 
 export interface SummaryTypeOption {
   id: 'summarise' | 'actions' | 'insights' | 'status';
@@ -32,11 +33,9 @@ export const SUMMARY_TYPE_OPTIONS: readonly SummaryTypeOption[] = [
 
 export const DEFAULT_SUMMARY_TYPE = SUMMARY_TYPE_OPTIONS[0].id;
 
-// The tabs the insight categories write to; an unknown category goes to the summary.
-const CATEGORY_TABS: Readonly<Record<string, string>> = { summarise: 'summary', status: 'summary', actions: 'nextSteps', insights: 'nextSteps' };
-
+/** The tab a category's result lands in; an unknown category goes to the summary. */
 export function summaryDestinationTab(category: string): string {
-  return CATEGORY_TABS[category] ?? 'summary';
+  return getTargetTabForCategory(category);
 }
 
 export const QUESTION_DESTINATION_TAB = 'questions';
