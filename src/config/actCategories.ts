@@ -28,7 +28,7 @@ export interface InsightCategory {
 
 export const CUSTOM_INSTRUCTIONS_PLACEHOLDER = '{CUSTOM_INSTRUCTIONS}';
 
-const SUMMARISE_PROMPT = `Turn the raw transcript above into clear, comprehensive meeting notes. Lead with the single most important outcome of the meeting, the "so what", in one to two sentences. Then cover what was discussed, the key points, any decisions that were made, and the actions and next steps with their owner and timing where they are known. Add further sections only where they genuinely fit this conversation, and leave out any section that does not apply instead of padding it.
+const SUMMARISE_PROMPT = `The transcript above is raw. Turn it into clear, comprehensive meeting notes. Lead with the single most important outcome of the meeting, the "so what", in one to two sentences. Then cover what was discussed, the key points, any decisions that were made, and the actions and next steps with their owner and timing where they are known. Add further sections only where they genuinely fit this conversation, and leave out any section that does not apply instead of padding it.
 
 Formatting:
 - Use level-3 Markdown headings ("###") for section titles and bullets for the details; never use numbered-list markers for section titles.
