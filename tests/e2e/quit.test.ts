@@ -143,3 +143,28 @@ describe('edits in the open session on quit', () => {
     expect(stored(projectFolder, id).prose).toContain('Budget is approved');
   }, 60_000);
 });
+
+describe('a quit the page cannot answer', () => {
+  it('finishes within its bound when the page is unresponsive, keeps what was saved, and logs the window it could not close', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { vorn, page } = await startAttached();
+    const id = await openStoredSession(page, projectFolder);
+    await renameAndType(page, 'Weekly sync, moved', 'Ship on Friday');
+    // Saved by the editor's own autosave before the page stops answering.
+    await expect.poll(() => stored(projectFolder, id).prose, { timeout: 10_000 }).toContain('Ship on Friday');
+
+    await notesField(page).pressSequentially(', unsaved');
+    void page.evaluate(() => {
+      for (;;) {
+        // The page's thread never comes back.
+      }
+    }).catch(() => undefined);
+    const startedAt = Date.now();
+    vorn.child.kill('SIGTERM');
+    expect(await vorn.exited).toBe(0);
+    expect(Date.now() - startedAt).toBeLessThan(20_000);
+
+    expect(vorn.output()).toMatch(/\[Quit\] Windows \d+ still open after 8000 ms/);
+    expect(stored(projectFolder, id)).toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
+  }, 60_000);
+});
