@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { getAppIconImage, resolveAppIconPath } from './appIcon';
-import { createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS } from './mainWindow';
+import { CLOSE_REQUEST_WAIT_MS } from './heldClose';
+import { createMainWindow, readUnsavedReport, registerWindowControlHandlers, safeUrlScheme, SHOW_FALLBACK_MS } from './mainWindow';
 import { createMainProcessState } from './mainProcessState';
 import { typedChannels } from './ipc/typedChannels';
 import { createStartupGate } from './startup/startupGate';
@@ -120,6 +121,51 @@ describe('the main window', () => {
       ['[Startup] did-fail-load', { component: 'startup', code: '-3', description: 'aborted', isMainFrame: 'true', urlScheme: 'vorn-custom' }],
       ['[Startup] render-process-gone', { component: 'startup', reason: 'crashed', exitCode: '9' }],
     ]);
+  });
+});
+
+describe('a close the page held back', () => {
+  it('lets the page save and close the window itself, and closes it without asking once the wait runs out', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { window } = setUp();
+    window.holdsClose = true;
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(CLOSE_REQUEST_WAIT_MS - 1);
+    expect(window.isDestroyed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(window.calls.at(-1)).toBe('destroy');
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('The page of the main window did not close'));
+  });
+
+  it('logs what a page could not save before it let its window go, and ignores a report it cannot read', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const shell = new FakeShell();
+    const channels = typedChannels(shell.channels);
+    registerWindowControlHandlers(channels, shell.windows);
+    const send = (report: unknown) => shell.channels.emit({ senderWindowId: 3 }, 'window:unsavedOnClose', [report]);
+    send({ dirtyLabels: 'title+notes', reason: 'timed-out' });
+    send({ dirtyLabels: 'notes', reason: 'failed' });
+    send({ dirtyLabels: 42, reason: 'failed' });
+    send('title');
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      '[Window] Window 3 closes without saving title+notes: its save did not finish in time',
+      '[Window] Window 3 closes without saving notes: its save failed',
+    ]);
+  });
+});
+
+describe('readUnsavedReport', () => {
+  it.each([
+    [{ dirtyLabels: 'title+notes', reason: 'failed' }, { dirtyLabels: 'title+notes', reason: 'failed' }],
+    [{ dirtyLabels: 'a\nforged line', reason: 'timed-out' }, { dirtyLabels: 'aforged line', reason: 'timed-out' }],
+    [{ dirtyLabels: '', reason: 'failed' }, { dirtyLabels: 'unknown', reason: 'failed' }],
+    [{ dirtyLabels: 'x'.repeat(500), reason: 'failed' }, { dirtyLabels: 'x'.repeat(200), reason: 'failed' }],
+    [{ dirtyLabels: 'notes', reason: 'saved' }, null],
+    [null, null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readUnsavedReport(value)).toEqual(expected);
   });
 });
 

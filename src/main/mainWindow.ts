@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../config/product';
 import type { Shell, ShellWindow, WindowManager } from '../shell/ports';
+import type { UnsavedOnCloseReport } from '../types/appRecords';
+import { boundHeldCloses, type CloseTimer } from './heldClose';
 import type { TypedChannels } from './ipc/typedChannels';
 import type { MainProcessState } from './mainProcessState';
 import type { DevToolsPolicy } from './startup/debugPolicy';
@@ -26,6 +28,8 @@ export interface MainWindowContext {
   /** The built page folder; its entry document is `index.html`. */
   pageRoot: string;
   env?: NodeJS.ProcessEnv;
+  /** Bounds the wait after the page held its close back; the real clock by default. */
+  closeTimer?: CloseTimer;
 }
 
 /** A URL's scheme without its colon, for reports that must never carry the URL itself. */
@@ -62,7 +66,10 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
   return window;
 }
 
-function attachMainWindowListeners(window: ShellWindow, { state, gate, channels, env = process.env }: MainWindowContext): void {
+function attachMainWindowListeners(window: ShellWindow, { state, gate, channels, env = process.env, closeTimer }: MainWindowContext): void {
+  // The page holds a close (the window's own, the title bar's, a quit's) back
+  // while its editor saves, and closes the window itself once the save settled.
+  boundHeldCloses(window, 'the main window', closeTimer);
   window.on('closed', () => {
     if (state.mainWindow === window) state.mainWindow = null;
   });
@@ -118,8 +125,24 @@ async function loadMainPage(window: ShellWindow, { shell, pageRoot }: MainWindow
   }
 }
 
+const DIRTY_LABELS_MAX = 200;
+
+/** The report as the log may print it: labels cut to a short line, the reason one of the two known ones. */
+export function readUnsavedReport(value: unknown): UnsavedOnCloseReport | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { dirtyLabels, reason } = value as Record<string, unknown>;
+  if (typeof dirtyLabels !== 'string' || (reason !== 'failed' && reason !== 'timed-out')) return null;
+  return { dirtyLabels: dirtyLabels.replace(/[^\w+ -]/g, '').slice(0, DIRTY_LABELS_MAX) || 'unknown', reason };
+}
+
 /** The title-bar controls; each acts on the window whose page sent it. */
-export function registerWindowControlHandlers(channels: Pick<TypedChannels, 'handle'>, windows: Pick<WindowManager, 'get'>): void {
+export function registerWindowControlHandlers(channels: Pick<TypedChannels, 'handle' | 'on'>, windows: Pick<WindowManager, 'get'>): void {
+  channels.on('window:unsavedOnClose', ({ senderWindowId }, report) => {
+    const read = readUnsavedReport(report);
+    if (!read) return;
+    const why = read.reason === 'failed' ? 'its save failed' : 'its save did not finish in time';
+    console.warn(`[Window] Window ${senderWindowId} closes without saving ${read.dirtyLabels}: ${why}`);
+  });
   const senderWindow = (windowId: number) => windows.get(windowId);
   channels.handle('window:minimize', ({ senderWindowId }) => {
     senderWindow(senderWindowId)?.minimize();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShell } from '../shell/testing/fakeShell';
+import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { createMainProcessState, type MainProcessState } from './mainProcessState';
 import {
   MCP_STOP_TIMEOUT_MS,
@@ -143,6 +143,27 @@ describe('an explicit quit', () => {
     shell.app.quit();
     await vi.runAllTimersAsync();
     expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+  });
+
+  it('waits for a page that holds its close back to save and close itself, up to its own 5 s bound, before the teardown', async () => {
+    const { shell, log } = setUp();
+    const window = openWindow(shell) as FakeWindow;
+    window.holdsClose = true;
+    window.on('close-requested', () => {
+      // The page's save runs out its own bound, then the page closes its window.
+      setTimeout(() => {
+        log.push('page closes after its save');
+        window.holdsClose = false;
+        window.close();
+      }, 5000);
+    });
+    shell.app.quit();
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(window.isDestroyed()).toBe(false);
+    expect(log).not.toContain('stopAreas');
+    await vi.runAllTimersAsync();
+    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', 'page closes after its save', ...TEARDOWN_ORDER, 'exit']);
   });
 
   it('tears down anyway when a window does not close', async () => {

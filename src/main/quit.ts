@@ -5,10 +5,12 @@
 // MCP server and the telemetry flush, ending in the application's exit on
 // every platform. A restart runs the same sequence before the new copy starts.
 //
-// The shell closes the windows of an explicit quit (the menu, `app:quit`)
-// without reporting the last one, so such a quit is held back once: the
-// windows are closed here, the teardown follows the last of them, and its
-// final step asks to quit again, which then goes through.
+// The shell closes the windows of an explicit quit (the menu, `app:quit`, a
+// quit signal) without reporting the last one, so such a quit is held back
+// once: the windows are asked to close here, as their close buttons do (a
+// page with unsaved edits saves first and then closes itself), the teardown
+// follows the last of them, and its final step asks to quit again, which then
+// goes through.
 import type { Shell } from '../shell/ports';
 import type { MainProcessState } from './mainProcessState';
 import { TIMED_OUT, waitAtMost } from './lifecycle/boundedWait';
@@ -20,8 +22,13 @@ export const TELEMETRY_FLUSH_TIMEOUT_MS = 2000;
 export const MCP_STOP_TIMEOUT_MS = 5000;
 /** The longest the exit waits for the performance records to be written. */
 export const PERFORMANCE_SAVE_TIMEOUT_MS = 5000;
-/** After an explicit quit, how long the windows get to close before the teardown runs anyway. */
-export const WINDOW_CLOSE_TIMEOUT_MS = 5000;
+/**
+ * After an explicit quit, how long the windows get to close before the
+ * teardown runs anyway. A page with unsaved edits holds its close back and
+ * gives its save 5 s before it closes regardless; this leaves it that and the
+ * time to close, so a save that finishes in time is never cut short.
+ */
+export const WINDOW_CLOSE_TIMEOUT_MS = 8000;
 
 /** The teardown's steps, in the order they run; each is awaited, with a bound where it has one. */
 export interface QuitTeardownSteps {
@@ -145,7 +152,10 @@ export function registerQuitHandlers(
     const ordered = main && open.includes(main) ? [main, ...open.filter((window) => window !== main)] : open;
     windowCloseTimer = setTimeout(() => {
       windowCloseTimer = null;
-      console.warn(`[Quit] Windows still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms; tearing down anyway`);
+      const left = shell.windows.all().filter((window) => !window.isDestroyed()).map((window) => window.id);
+      console.warn(
+        `[Quit] Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`,
+      );
       startTeardown();
     }, WINDOW_CLOSE_TIMEOUT_MS);
     for (const window of ordered) {

@@ -17,6 +17,7 @@ import {
   type WindowStartupEvent,
   type WindowStartupEventName,
 } from './sessionWindowRules';
+import { boundHeldCloses, realCloseTimer, type CloseTimer } from './heldClose';
 import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { PerformanceRecord } from './startup/startupPerf';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
@@ -25,24 +26,7 @@ import { hardenWindow, type NavPolicy } from './windowSecurity';
 export const MAX_SESSION_WINDOWS = 20;
 export const SESSION_NOT_FOUND_CODE = 'SESSION_NOT_FOUND';
 export const TOO_MANY_SESSION_WINDOWS_CODE = 'TOO_MANY_SESSION_WINDOWS';
-/**
- * How long a window whose page held back its close (to save first) may stay
- * open before it is closed anyway. The page closes itself once its save has
- * settled, well within this, so only a page that never answers waits it out.
- */
-export const CLOSE_REQUEST_WAIT_MS = 10_000;
-
-export interface CloseTimer {
-  set(callback: () => void, ms: number): () => void;
-}
-
-const realCloseTimer: CloseTimer = {
-  set(callback, ms) {
-    const handle = setTimeout(callback, ms);
-    return () => clearTimeout(handle);
-  },
-};
-
+export { CLOSE_REQUEST_WAIT_MS, type CloseTimer } from './heldClose';
 /** What a session window needs of the main database's settings. */
 export interface SessionZoomStore {
   getZoomLevel(): number;
@@ -208,17 +192,8 @@ export class SessionWindows {
     this.windows.set(windowId, window);
     this.bySession.set(sessionId, windowId);
     // The page holds a close back while it has unsaved edits and closes itself once saved.
-    let cancelCloseWait: (() => void) | null = null;
-    window.on('close-requested', () => {
-      if (cancelCloseWait) return;
-      cancelCloseWait = deps.closeTimer.set(() => {
-        if (window.isDestroyed()) return;
-        console.warn(`[SessionWindow] The page of ${windowId} did not close after its save; closing it`);
-        window.close();
-      }, CLOSE_REQUEST_WAIT_MS);
-    });
+    boundHeldCloses(window, `session window ${windowId}`, deps.closeTimer);
     window.on('closed', () => {
-      cancelCloseWait?.();
       // A newer window of the same session may hold the entries by now: only this window's own are removed.
       if (this.windows.get(windowId) === window) this.windows.delete(windowId);
       if (this.bySession.get(sessionId) === windowId) this.bySession.delete(sessionId);

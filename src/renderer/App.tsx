@@ -16,7 +16,8 @@ import { pageStorage } from './startup/pageStorage';
 import { TitleBarMenu, type MenuLock } from './titlebar/TitleBarMenu';
 import { WindowTitleBar } from './titlebar/WindowTitleBar';
 import { NavigationProvider } from './navigation/NavigationContext';
-import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate } from './navigation/navigationWithSave';
+import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate, type StallChoice, type StallPrompt } from './navigation/navigationWithSave';
+import { ConfirmationModal } from './dialogs/ConfirmationModal';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
 import { findBridgeGroup, findBridgeMethod } from './data/bridgeAccess';
 import { linkSavedSessionToGroup } from './app/pendingGroupLink';
@@ -64,6 +65,26 @@ function autoEnrichDeps(captureStatus: () => string | null): AutoEnrichDeps {
 
 const noCapture = () => null;
 
+export const SAVE_STALLED_TITLE = 'The session has not been saved';
+export const SAVE_STALLED_MESSAGE = 'Saving this session has not finished after 15 seconds.\nRetry to try saving again, or leave without saving the latest changes.';
+
+/** The question a stalled save on leaving the editor asks, held while it is shown. */
+function useStallQuestion() {
+  const [answer, setAnswer] = useState<((choice: StallChoice) => void) | null>(null);
+  const ask = useCallback((): StallPrompt => {
+    let dismiss = () => {};
+    const choice = new Promise<StallChoice>((resolve) => {
+      setAnswer(() => (picked: StallChoice) => {
+        setAnswer(null);
+        resolve(picked);
+      });
+      dismiss = () => setAnswer(null);
+    });
+    return { choice, dismiss };
+  }, []);
+  return { ask, answer };
+}
+
 /** The root of the main window's interface: holds the current view and routes every change through the save. */
 export function App(props: AppProps = {}) {
   const [currentView, setCurrentView] = useState<AppView>(DEFAULT_APP_VIEW);
@@ -91,6 +112,8 @@ export function App(props: AppProps = {}) {
   }, []);
   const [collapsed, setCollapsed] = useState(() => readSidebarCollapsed(pageStorage()));
   const [darkMode, setDarkMode] = useState(() => readStoredDarkMode());
+  const stallQuestion = useStallQuestion();
+  const askOnStall = stallQuestion.ask;
   const [pendingGroupId, setPendingGroupId] = useState<string | null>(null);
   const pendingGroupRef = useRef<string | null>(null);
   pendingGroupRef.current = pendingGroupId;
@@ -138,6 +161,7 @@ export function App(props: AppProps = {}) {
         const leavingEditor = fromView === 'manualEditor' && view !== 'manualEditor';
         const { beforeNavigateMs } = await runNavigationWithSave({
           beforeNavigate: leavingEditor ? beforeNavigateRef.current : null,
+          askOnStall,
           navigate: () => setView(view),
           onSaved: (result) => {
             // Back on the list, the session just left is queued for enrichment, saved now or before.
@@ -164,7 +188,7 @@ export function App(props: AppProps = {}) {
         inFlightRef.current = Math.max(0, inFlightRef.current - 1);
       }
     },
-    [setView, enrichDeps],
+    [setView, enrichDeps, askOnStall],
   );
 
   // A session started from the Groups screen opens the editor at once, without the save step.
@@ -217,6 +241,17 @@ export function App(props: AppProps = {}) {
       <WelcomeModal isOpen={active.onboarding === 'welcome'} onClose={active.welcomeClosed} />
       <ProjectModal isOpen={active.onboarding === 'project'} onClose={active.closeProjectDialog} onProjectCreated={active.projectChosen} />
       <WhatsNewHost startupSettled={active.startupSettled} onboardingOpen={active.onboarding !== 'none'} />
+      {/* Escape and the close button keep the work: they try the save again. */}
+      <ConfirmationModal
+        isOpen={stallQuestion.answer !== null}
+        title={SAVE_STALLED_TITLE}
+        message={SAVE_STALLED_MESSAGE}
+        confirmText="Leave without saving"
+        confirmButtonStyle="danger"
+        cancelText="Retry"
+        onConfirm={() => stallQuestion.answer?.('leave')}
+        onCancel={() => stallQuestion.answer?.('retry')}
+      />
     </NavigationProvider>
   );
 }

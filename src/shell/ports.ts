@@ -84,7 +84,14 @@ export interface ShellWindow {
   maximize(): void;
   unmaximize(): void;
   restore(): void;
+  /**
+   * Asks the window to close as its own close button does: the page's leave
+   * handler runs first and may hold the close back ('close-requested'). A page
+   * that no longer answers holds it back too; `destroy` then ends it.
+   */
   close(): void;
+  /** Closes the window at once, without asking its page. */
+  destroy(): void;
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;

@@ -22,6 +22,7 @@ import type {
   SessionWindowOpenResult,
   SimulatedBlockResult,
   TelemetryTestResult,
+  UnsavedOnCloseReport,
   UpdateAvailablePayload,
   UpdateCheckStatus,
   UpdateErrorPayload,
@@ -96,6 +97,8 @@ export const APP_MESSAGE_CHANNELS = {
   /** The start-up screen has painted; the main window may be shown. */
   'app:startupScreenReady': message<[]>(),
   'app:appImportStarted': message<[]>(),
+  /** The page closes its window without the save it held the close back for; the main log names what was lost. */
+  'window:unsavedOnClose': message<[report: UnsavedOnCloseReport]>(),
 };
 
 export const APP_VALUE_CHANNELS = {

@@ -41,6 +41,13 @@ export interface SessionWindowOpenResult {
   focused: boolean;
 }
 
+/** What a page that held its window's close back could not save before letting it go. */
+export interface UnsavedOnCloseReport {
+  /** The editor's names of the unsaved parts, joined by "+". */
+  dirtyLabels: string;
+  reason: 'failed' | 'timed-out';
+}
+
 /** The telemetry settings a page receives; never the crash-report endpoint. */
 export interface RendererTelemetryConfig {
   enabled: boolean;

@@ -1,5 +1,7 @@
 // Starts the built main process as a user would, headless, in a user-data
-// folder of its own, and watches what it prints.
+// folder and a home of its own (so nothing it makes in "the user's" folders,
+// such as a project in Documents, lands in the real home), and watches what
+// it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,8 @@ export const MAIN_ENTRY = join(ROOT, 'build', 'main', 'main.js');
 export interface VornProcess {
   child: ChildProcess;
   userDataDir: string;
+  /** The home the run sees, a temporary folder unless the test gave one. */
+  homeDir: string;
   output(): string;
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited: Promise<number | null>;
@@ -37,8 +41,10 @@ export async function freePort(): Promise<number> {
 
 export function startVorn(options: { args?: string[]; env?: Record<string, string | undefined>; userDataDir?: string } = {}): VornProcess {
   const userDataDir = options.userDataDir ?? tempFolder();
+  const homeDir = options.env?.HOME ?? tempFolder('vorn-home-');
   const env: Record<string, string | undefined> = {
     ...process.env,
+    HOME: homeDir,
     VORN_HEADLESS: '1',
     TULKO_USER_DATA_DIR: userDataDir,
     TULKO_ALLOW_PLAYWRIGHT_ATTACH: undefined,
@@ -67,6 +73,7 @@ export function startVorn(options: { args?: string[]; env?: Record<string, strin
   return {
     child,
     userDataDir,
+    homeDir,
     output: () => text,
     exited,
     waitForOutput(pattern, timeoutMs = 30_000) {
@@ -163,6 +170,7 @@ export async function cleanUp(): Promise<void> {
   for (const vorn of running.splice(0)) {
     await vorn.stop();
     removeFolder(vorn.userDataDir);
+    removeFolder(vorn.homeDir);
   }
   for (const folder of folders.splice(0)) removeFolder(folder);
 }

@@ -1,10 +1,12 @@
 // A run started the way the tests start it keeps every folder it makes out of
 // the home of whoever runs it: the folder for sessions without a project goes
-// inside the run's own user-data folder.
+// inside the run's own user-data folder, and new projects go by default into
+// the Documents folder of the home the run sees (the tests give it one of its
+// own), wherever its user-data folder is.
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanUp, startTracked, trackedFolder } from './harness';
+import { cleanUp, startAttached, startTracked, trackedFolder } from './harness';
 
 afterEach(cleanUp);
 
@@ -18,5 +20,13 @@ describe('home folder', () => {
 
     expect(existsSync(join(vorn.userDataDir, 'tulko', 'default'))).toBe(true);
     expect(readdirSync(home)).not.toContain('tulko');
+  });
+
+  it("offers the home's own Documents folder for new projects, not one inside the moved user-data folder", async () => {
+    const home = trackedFolder('vorn-home-');
+    const { vorn, page } = await startAttached({ env: { HOME: home } });
+    const root = await page.evaluate(() => (window as unknown as { appBridge: { getDefaultProjectRoot(): Promise<string> } }).appBridge.getDefaultProjectRoot());
+    expect(root).toBe(join(home, 'Documents', 'Vorn'));
+    expect(root.startsWith(vorn.userDataDir)).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 // The session editor on the real road: sessions stored through `appBridge` in
 // an active project, opened in the main window and editable; a blank session
 // reached by a click from the sessions view, typed into and saved on leaving.
-import { rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
@@ -251,4 +252,47 @@ describe('session editor', () => {
     expect(await field(page, 'Notes').inputValue()).toBe('Notes nobody stored');
     expect(await bridgeCall(page, 'loadSession', id)).toBeNull();
   });
+
+  it('asks "Retry" or "Leave without saving" when the save on leaving has not finished after 15 s', async () => {
+    const { vorn, page } = await startWithGuideSeen();
+    const folder = trackedFolder('vorn-project-');
+    const id = await storeSessionInProject(page, folder, { title: 'Weekly sync', notes: 'Stored notes' });
+    await openUntilShown(page, id);
+    await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Stored notes');
+    const dialog = page.getByRole('dialog', { name: 'The session has not been saved' });
+    const editorShown = () => page.locator('[data-testid="view-manualEditor"]').count();
+    // A main process that stops answering: every save the page sends waits.
+    const pause = () => vorn.child.kill('SIGSTOP');
+    const resume = () => vorn.child.kill('SIGCONT');
+
+    try {
+      await field(page, 'Notes').fill('Retried notes');
+      pause();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForTimeout(10_000);
+      expect(await dialog.count()).toBe(0);
+      await dialog.waitFor({ timeout: 15_000 });
+      mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+      await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'save-stalled-dialog.png') });
+      // Retry keeps the editor and its edits, and waits for the save again.
+      await dialog.getByRole('button', { name: 'Retry' }).click();
+      expect(await dialog.count()).toBe(0);
+      expect(await editorShown()).toBe(1);
+      resume();
+      await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 15_000 });
+      expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Retried notes');
+
+      await openUntilShown(page, id);
+      await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Retried notes');
+      await field(page, 'Notes').fill('Notes left behind');
+      pause();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await dialog.waitFor({ timeout: 25_000 });
+      await dialog.getByRole('button', { name: 'Leave without saving' }).click();
+      await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 5_000 });
+      expect(await editorShown()).toBe(0);
+    } finally {
+      resume();
+    }
+  }, 120_000);
 });

@@ -44,6 +44,7 @@ export function createAppBridge(port: BridgePort) {
     minimizeWindow: request(port, 'window:minimize', 0),
     maximizeWindow: request(port, 'window:maximize', 0),
     closeWindow: request(port, 'window:close', 0),
+    reportUnsavedOnClose: oneWay(port, 'window:unsavedOnClose', 1),
     openImageViewer: request(port, 'imageViewer:open', 2),
     openSessionWindow: request(port, 'sessionWindow:open', 1),
     closeSessionWindow: request(port, 'sessionWindow:close', 1),

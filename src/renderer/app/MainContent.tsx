@@ -8,6 +8,7 @@ import {
 } from '../navigation/navigationWithSave';
 import { findBridgeMethod } from '../data/bridgeAccess';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
+import { useSaveBeforeClose } from '../navigation/saveBeforeClose';
 import { useFolderProvider } from '../data/FolderContext';
 import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderContext';
 import { useSessionContext } from '../data/SessionContext';
@@ -112,6 +113,8 @@ function MainContentRoutes(props: MainContentProps) {
   const { currentView, onViewChange, beforeNavigateRef } = props;
   const renderEditor = props.renderEditor ?? PlaceholderEditor;
   const editorHandleRef = useRef<EditorHandle | null>(null);
+  // Every close of the main window (its own, the title bar's, a quit's) saves the open editor first.
+  useSaveBeforeClose(editorHandleRef);
   const [sessionToLoad, setSessionToLoad] = useState<FileSession | null>(null);
   const [profiler, setProfiler] = useState<NewSessionFlowProfiler | null>(null);
   const currentViewRef = useRef(currentView);

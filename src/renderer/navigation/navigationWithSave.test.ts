@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Telemetry } from '../telemetry/rendererTelemetry';
 import {
+  NAVIGATION_STALL_MS,
   runNavigationWithSave,
   saveEditorBeforeNavigate,
   type BeforeNavigateResult,
   type EditorHandle,
+  type StallChoice,
+  type StallPrompt,
 } from './navigationWithSave';
 
 function fakeTelemetry() {
@@ -180,5 +183,89 @@ describe('saveEditorBeforeNavigate', () => {
     const handle = editor({ save: async () => Promise.reject(boom) });
     await expect(saveEditorBeforeNavigate(handle, telemetry)).rejects.toBe(boom);
     expect(messages()).toEqual(['info:beforeNavigate save starting', 'warn:beforeNavigate save failed']);
+  });
+});
+
+describe('a save on leaving the editor that does not settle', () => {
+  /** A save that settles only when told to, counting how often it was asked for. */
+  function hungSave() {
+    const settle: Array<(result: BeforeNavigateResult) => void> = [];
+    const beforeNavigate = vi.fn(() => new Promise<BeforeNavigateResult>((resolve) => settle.push(resolve)));
+    return { beforeNavigate, settle };
+  }
+
+  /** The stall question, answered by the test; records each ask and dismissal. */
+  function question() {
+    const asked: Array<(choice: StallChoice) => void> = [];
+    let dismissed = 0;
+    const askOnStall = (): StallPrompt => ({
+      choice: new Promise<StallChoice>((resolve) => asked.push(resolve)),
+      dismiss: () => void (dismissed += 1),
+    });
+    return { askOnStall, asked, dismissed: () => dismissed };
+  }
+
+  it.each<{ name: string; act: (s: ReturnType<typeof hungSave>, q: ReturnType<typeof question>) => Promise<void>; navigated: boolean; saves: number; asks: number; left: boolean }>([
+    {
+      name: '"Leave without saving" switches without the save',
+      act: async (_s, q) => q.asked[0]('leave'),
+      navigated: true,
+      saves: 1,
+      asks: 1,
+      left: true,
+    },
+    {
+      name: '"Retry" asks for the save again; its result switches',
+      act: async (s, q) => {
+        q.asked[0]('retry');
+        await vi.advanceTimersByTimeAsync(0);
+        s.settle[1]({ status: 'saved', sessionId: 's1' });
+      },
+      navigated: true,
+      saves: 2,
+      asks: 1,
+      left: false,
+    },
+    {
+      name: '"Retry" on a save that stalls again asks again',
+      act: async (_s, q) => {
+        q.asked[0]('retry');
+        await vi.advanceTimersByTimeAsync(NAVIGATION_STALL_MS);
+        q.asked[1]('leave');
+      },
+      navigated: true,
+      saves: 2,
+      asks: 2,
+      left: true,
+    },
+    {
+      name: 'a save that fails while asked keeps the editor and takes the question away',
+      act: async (s) => s.settle[0]({ status: 'failed', sessionId: null }),
+      navigated: false,
+      saves: 1,
+      asks: 1,
+      left: false,
+    },
+  ])('$name', async ({ act, navigated, saves, asks, left }) => {
+    vi.useFakeTimers();
+    const { telemetry, messages } = fakeTelemetry();
+    const save = hungSave();
+    const q = question();
+    const navigate = vi.fn();
+    const outcome = runNavigationWithSave({ beforeNavigate: save.beforeNavigate, askOnStall: q.askOnStall, navigate, telemetry, baseAttrs: {} });
+
+    await vi.advanceTimersByTimeAsync(NAVIGATION_STALL_MS - 1);
+    expect(q.asked).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q.asked).toHaveLength(1);
+    expect(navigate).not.toHaveBeenCalled();
+
+    await act(save, q);
+    expect((await outcome).navigated).toBe(navigated);
+    expect(navigate).toHaveBeenCalledTimes(navigated ? 1 : 0);
+    expect(save.beforeNavigate).toHaveBeenCalledTimes(saves);
+    expect(q.asked).toHaveLength(asks);
+    expect(messages().includes('warn:Navigation left the editor without saving')).toBe(left);
+    if (!left && asks === 1 && saves === 1) expect(q.dismissed()).toBe(1);
   });
 });

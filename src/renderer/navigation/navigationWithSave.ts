@@ -2,6 +2,8 @@ import type { Telemetry, TelemetryAttributes } from '../telemetry/rendererTeleme
 
 /** How long a navigation waits for the save before it logs a warning (it keeps waiting). */
 export const NAVIGATION_WATCHDOG_MS = 5000;
+/** How long a save on leaving the editor may run before the user is asked whether to wait or leave. */
+export const NAVIGATION_STALL_MS = 15_000;
 /** A before-navigate step at least this long is logged as slow by the navigation. */
 export const NAVIGATION_SAVE_SLOW_MS = 2000;
 /** An editor save at least this long is logged as slow by the before-navigate step. */
@@ -38,8 +40,25 @@ function elapsedMs(now: Clock, startedAt: number): number {
   return Math.round(now() - startedAt);
 }
 
+export type StallChoice = 'retry' | 'leave';
+
+/** The question shown when the save has not settled within the stall time. */
+export interface StallPrompt {
+  /** Resolves with what the user chose. */
+  choice: Promise<StallChoice>;
+  /** Takes the question away: the save settled meanwhile. */
+  dismiss(): void;
+}
+
 export interface NavigationWithSaveOptions {
   beforeNavigate?: BeforeNavigate | null;
+  /**
+   * Asked each time the save has run `stallMs` without settling. "retry" asks
+   * for the save again and waits once more; "leave" switches without it.
+   * Without it the navigation waits for the save however long it takes.
+   */
+  askOnStall?: () => StallPrompt;
+  stallMs?: number;
   navigate: () => void;
   onSaved?: (result: BeforeNavigateResult) => void;
   telemetry: Telemetry;
@@ -76,13 +95,14 @@ export async function runNavigationWithSave(options: NavigationWithSaveOptions):
     telemetry.warn('beforeNavigate still waiting', { ...baseAttrs, watchdogMs: String(watchdogMs) });
   }, watchdogMs);
 
-  let result: BeforeNavigateResult | null = null;
-  try {
-    result = await beforeNavigate();
-  } catch (error) {
-    console.error('[App] beforeNavigate failed:', error);
-  }
+  const waited = await waitForSave(beforeNavigate, options);
   clearTimeout(watchdog);
+  if (waited === LEFT_UNSAVED) {
+    telemetry.warn('Navigation left the editor without saving', { ...baseAttrs, beforeNavigateMs: String(elapsedMs(now, startedAt)) });
+    navigate();
+    return { beforeNavigateMs: elapsedMs(now, startedAt), navigated: true };
+  }
+  const result = waited;
   const beforeNavigateMs = elapsedMs(now, startedAt);
 
   const ok = result !== null && result.status !== 'failed';
@@ -105,6 +125,49 @@ export async function runNavigationWithSave(options: NavigationWithSaveOptions):
   }
   navigate();
   return { beforeNavigateMs, navigated: true };
+}
+
+const LEFT_UNSAVED = Symbol('left unsaved');
+const STALLED = Symbol('stalled');
+
+/** Runs one before-navigate attempt; a rejection is logged and counts as no result. */
+async function attemptSave(beforeNavigate: BeforeNavigate): Promise<BeforeNavigateResult | null> {
+  try {
+    return await beforeNavigate();
+  } catch (error) {
+    console.error('[App] beforeNavigate failed:', error);
+    return null;
+  }
+}
+
+/**
+ * Waits for the save. With a stall question, a save still running after the
+ * stall time asks the user: "retry" asks for the save again (the first
+ * attempt still counts when it settles first), "leave" gives up on it.
+ */
+async function waitForSave(
+  beforeNavigate: BeforeNavigate,
+  { askOnStall, stallMs = NAVIGATION_STALL_MS }: Pick<NavigationWithSaveOptions, 'askOnStall' | 'stallMs'>,
+): Promise<BeforeNavigateResult | null | typeof LEFT_UNSAVED> {
+  let pending = attemptSave(beforeNavigate);
+  if (!askOnStall) return pending;
+  for (;;) {
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<typeof STALLED>((resolve) => {
+      stallTimer = setTimeout(() => resolve(STALLED), stallMs);
+    });
+    const first = await Promise.race([pending, stalled]);
+    clearTimeout(stallTimer);
+    if (first !== STALLED) return first;
+    const prompt = askOnStall();
+    const answer = await Promise.race([prompt.choice, pending.then((result) => ({ settled: result }))]);
+    if (typeof answer === 'object') {
+      prompt.dismiss();
+      return answer.settled;
+    }
+    if (answer === 'leave') return LEFT_UNSAVED;
+    pending = Promise.race([pending, attemptSave(beforeNavigate)]);
+  }
 }
 
 function logSaveFailure(telemetry: Telemetry, dirtyLabels: string, error?: unknown): void {

@@ -29,6 +29,7 @@ import { useNoteInContext } from './noteContext/useNoteInContext';
 import type { EditorPendingMarking, EditorPendingToggle } from './notes/noteRecords';
 import { useTranscription } from './notes/useTranscription';
 import { useBlockAutosave } from './persistence/useBlockAutosave';
+import { useDocumentAutosave } from './persistence/useDocumentAutosave';
 import { useSaveServices } from './persistence/saveServices';
 import { useSessionPersistence } from './persistence/useSessionPersistence';
 
@@ -334,6 +335,24 @@ export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
   }, [services]);
   const hasUnsavedChanges = useCallback(() => hasDirty(dirtyInputs()), [dirtyInputs]);
   const describeDirtyLabels = useCallback(() => describeDirty(dirtyInputs()), [dirtyInputs]);
+
+  // The document is written a short while after its last change, not only when the editor is left.
+  useDocumentAutosave({
+    fields: [
+      editor.meetingTitle,
+      editor.markdownContent,
+      editor.prepTabs,
+      editor.summaryContent,
+      editor.resourcesContent,
+      editor.nextStepsContent,
+      editor.meetingDateISO,
+      editor.meetingTimeValue,
+      folders.selectedFolders,
+      participants.selectedParticipants,
+    ],
+    hasUnsavedChanges,
+    save,
+  });
 
   const onSessionRefresh = useCallback(async () => {
     const id = sessionRef.current?.id;

@@ -3,6 +3,7 @@ import type { FileSession } from '../../types/session';
 import { findBridgeMethod } from '../data/bridgeAccess';
 import { HeaderProvider } from '../header/HeaderContext';
 import type { EditorHandle } from '../navigation/navigationWithSave';
+import { closeThisWindow, commitFocusedEdit, realWait, saveIfUnsaved, useSaveBeforeClose } from '../navigation/saveBeforeClose';
 import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
 import { STANDALONE_CONTENT_READY_EVENT } from '../startup/splashHandOver';
@@ -10,13 +11,9 @@ import { WindowTitleBar } from '../titlebar/WindowTitleBar';
 import {
   OPEN_SEARCH_RESULT_EVENT,
   readWindowId,
-  realWait,
-  SAVE_BEFORE_CLOSE_MS,
-  saveIfUnsaved,
   searchResultSession,
   SESSION_LOAD_FAILED,
   SESSION_NOT_FOUND,
-  settleWithin,
   standaloneQuery,
   type StandaloneLoadError,
 } from './standaloneSessionRules';
@@ -28,12 +25,6 @@ export interface StandaloneSessionAppProps {
   wait?: (ms: number) => Promise<void>;
 }
 
-function closeThisWindow(): void {
-  const close = findBridgeMethod('closeWindow');
-  if (!close) return;
-  close().catch((error: unknown) => console.error('[StandaloneSessionApp] Closing the window failed:', error));
-}
-
 /**
  * One session in a window of its own, in the session editor with capture
  * disabled. Every way out saves first: Back waits for the save and stays when
@@ -41,23 +32,6 @@ function closeThisWindow(): void {
  * at most SAVE_BEFORE_CLOSE_MS and then closes. An opened search result swaps
  * the shown session once the shown one is saved.
  */
-/** Whether the user is in a text field, whose edit is committed only when it loses the focus. */
-function isEditingField(): boolean {
-  const active = document.activeElement;
-  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
-}
-
-/**
- * Commits an edit still in a focused field (a title typed and not yet left)
- * before a save looks for unsaved changes: the field loses the focus, and the
- * commit renders on the next turn.
- */
-async function commitFocusedEdit(): Promise<void> {
-  if (!isEditingField()) return;
-  (document.activeElement as HTMLElement).blur();
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
 export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneSessionAppProps) {
   const [windowId] = useState(() => readWindowId(window.location.search));
   const [session, setSession] = useState<FileSession | null>(null);
@@ -146,28 +120,9 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
     closeThisWindow();
   }, []);
 
-  const closing = useRef(false);
-  const closeAfterSave = useCallback(async () => {
-    closing.current = true;
-    await commitFocusedEdit();
-    const outcome = await settleWithin(saveIfUnsaved(handleRef.current), SAVE_BEFORE_CLOSE_MS, wait);
-    if (outcome === 'failed' || outcome === 'timed-out') console.warn(`[StandaloneSessionApp] Closing after a save that ${outcome === 'failed' ? 'failed' : 'did not finish in time'}`);
-    closeThisWindow();
-  }, [wait]);
-
   // The window's own close (and a reload) asks first: with unsaved edits it is
   // held back, the save runs, and the page closes its window afterwards.
-  useEffect(() => {
-    const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      // A field still being edited may hold a change no check can see yet.
-      if (closing.current || (!handleRef.current?.hasUnsavedChanges && !isEditingField())) return;
-      event.preventDefault();
-      event.returnValue = '';
-      void closeAfterSave();
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, [closeAfterSave]);
+  const closeAfterSave = useSaveBeforeClose(handleRef, wait);
 
   if (loading) return <div className="standalone-session-window" role="status" aria-live="polite" data-testid="standalone-session-window" data-session-id={sessionId} />;
   if (!shown) {

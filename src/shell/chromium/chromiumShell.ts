@@ -65,6 +65,14 @@ function browserSwitchesFrom(argv: readonly string[], testMediaAllowed: boolean)
 }
 
 /**
+ * The signals that end the process from outside: a plain `kill`, the
+ * terminal's hang-up and Ctrl+C, and the desktop session ending. Each runs
+ * the application's own quit, so the windows save before the browser closes;
+ * the driver is told to leave them alone, or it would close the browser first.
+ */
+const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+
+/**
  * The shell over a Chromium-family browser installed on the system, driven
  * through playwright-core over a pipe. Each window is an app-mode window; the
  * page bundle is served by request interception at the app's own origin, and
@@ -90,6 +98,7 @@ export class ChromiumShell implements Shell {
   private readyPromise: Promise<void> | null = null;
   private ready = false;
   private quitting = false;
+  private signalled = false;
   private relaunchOnExit = false;
   private exitCode = 0;
   /** Set once the browser went away without being asked to: the exit is then an error exit. */
@@ -177,8 +186,12 @@ export class ChromiumShell implements Shell {
     const runningAsRoot = process.getuid?.() === 0;
     await this.bridge.start();
     const features = featureLaunchPlan(launcherFeatureSwitches(process.env), VORN_FEATURES);
+    this.listenForQuitSignals();
     this.context = await loadChromiumDriver().launchPersistentContext(profile, {
       executablePath,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      handleSIGINT: false,
       headless,
       viewport: null,
       // The browser's sandbox stays on for normal users; a root process cannot start it.
@@ -207,7 +220,7 @@ export class ChromiumShell implements Shell {
     // A persistent context closes only with its browser.
     context.on('close', () => {
       if (this.lossWatch.wasLost()) this.markBrowserLost();
-      for (const window of [...this.openWindows.values()]) window.close();
+      for (const window of [...this.openWindows.values()]) window.destroy();
       if (!this.quitting) void this.quit();
     });
     // Routes registered later take precedence: every request passes the
@@ -227,6 +240,22 @@ export class ChromiumShell implements Shell {
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
     void this.initialPage.then((page) => this.ownPages.add(page)).catch(() => undefined);
+  }
+
+  /**
+   * The first quit signal asks the application to quit, as its menu does. The
+   * quit holds itself to its own bounds, so a later signal (a session ending
+   * often sends more than one) changes nothing.
+   */
+  private listenForQuitSignals(): void {
+    for (const signal of QUIT_SIGNALS) {
+      process.on(signal, () => {
+        if (this.signalled) return;
+        this.signalled = true;
+        console.log(`[Shell] ${signal} received; quitting`);
+        this.app.quit();
+      });
+    }
   }
 
   /** Follows the page targets the browser itself reports, so a browser that went away can be told from one whose windows were closed. */
@@ -405,7 +434,7 @@ export class ChromiumShell implements Shell {
     });
     if (prevented) return;
     this.quitting = true;
-    for (const window of [...this.openWindows.values()]) window.close();
+    for (const window of [...this.openWindows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
     this.lock?.release();
     // A drop whose window closes set this quit going is still being handed

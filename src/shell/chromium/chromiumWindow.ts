@@ -221,6 +221,13 @@ export class ChromiumWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
+    // The page's leave handler runs; a page that holds the close back opens
+    // the dialog answered above, and the window stays.
+    void this.ready.then(() => this.page?.close({ runBeforeUnload: true })).catch(() => undefined);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
     void this.ready.then(() => this.page?.close()).catch(() => undefined);
   }
 

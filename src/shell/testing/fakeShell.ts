@@ -74,9 +74,23 @@ export class FakeWindow implements ShellWindow {
     this.calls.push('restore');
     this.minimized = false;
   }
+  /** When true, the page holds every close back, as a page saving first (or not answering) does. */
+  holdsClose = false;
   close(): void {
     if (this.destroyed) return;
     this.calls.push('close');
+    if (this.holdsClose) {
+      this.events.emit('close-requested');
+      return;
+    }
+    this.end();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.calls.push('destroy');
+    this.end();
+  }
+  private end(): void {
     this.destroyed = true;
     this.visible = false;
     this.onClosed(this);

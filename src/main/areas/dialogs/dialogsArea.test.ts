@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FolderPick, FolderPickOptions } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { defaultProjectParent, DialogsArea, IMPORT_SOURCE_PICK, NO_PICKER_MESSAGE, PROJECT_ROOT_PICK } from './dialogsArea';
+import { DialogsArea, IMPORT_SOURCE_PICK, NO_PICKER_MESSAGE, PROJECT_ROOT_PICK } from './dialogsArea';
 
 function areaWith(answer: FolderPick) {
   const asked: FolderPickOptions[] = [];
@@ -10,7 +10,6 @@ function areaWith(answer: FolderPick) {
   const area = new DialogsArea({
     picker: { pickFolder: async (options) => (asked.push(options), answer) },
     documentsPath: '/home/a/Documents',
-    env: {},
   });
   area.registerChannels({ handle: (channel: string, handler: () => unknown) => handlers.set(channel, handler) } as unknown as TypedChannels);
   const call = (channel: string) => Promise.resolve(handlers.get(channel)!());
@@ -40,15 +39,5 @@ describe('DialogsArea', () => {
 
   it('answers the documents folder joined with Vorn', async () => {
     await expect(areaWith({ kind: 'cancelled' }).call('dialog:getDefaultProjectRoot')).resolves.toBe(path.join('/home/a/Documents', 'Vorn'));
-  });
-});
-
-describe('defaultProjectParent', () => {
-  it.each([
-    [{}, path.join('/home/a/Documents', 'Vorn')],
-    [{ TULKO_USER_DATA_DIR: '  ' }, path.join('/home/a/Documents', 'Vorn')],
-    [{ TULKO_USER_DATA_DIR: '/tmp/run-1' }, path.join('/tmp/run-1', 'Documents', 'Vorn')],
-  ])('with %j is %s', (env, expected) => {
-    expect(defaultProjectParent('/home/a/Documents', env)).toBe(expected);
   });
 });

@@ -6,7 +6,6 @@ import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
 import { ChannelError } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { USER_DATA_OVERRIDE_VARIABLE } from '../../startup/userDataPath';
 import { DIALOGS_REFUSAL } from '../refusals';
 
 export const IMPORT_SOURCE_PICK: FolderPickOptions = {
@@ -24,20 +23,16 @@ export const NO_PICKER_MESSAGE = 'No folder picker is available on this desktop'
 
 export interface DialogsAreaDeps {
   picker: FolderPickerPort;
-  /** The user's documents folder, as the operating system names it. */
+  /**
+   * The user's own documents folder, as the shell's paths name it; moving
+   * the user-data folder does not move it.
+   */
   documentsPath: string;
-  env?: Readonly<Record<string, string | undefined>>;
 }
 
-/**
- * The documents folder joined with "Vorn"; nothing is created. A run whose
- * user-data folder is chosen by the override (the tests choose one per run)
- * keeps its documents inside that folder, so it never writes to the real home.
- */
-export function defaultProjectParent(documentsPath: string, env: Readonly<Record<string, string | undefined>>): string {
-  const override = env[USER_DATA_OVERRIDE_VARIABLE]?.trim();
-  const documents = override ? path.join(path.resolve(override), 'Documents') : documentsPath;
-  return path.join(documents, 'Vorn');
+/** The documents folder joined with "Vorn"; nothing is created. */
+export function defaultProjectParent(documentsPath: string): string {
+  return path.join(documentsPath, 'Vorn');
 }
 
 export class DialogsArea implements Area {
@@ -50,7 +45,7 @@ export class DialogsArea implements Area {
   registerChannels(channels: TypedChannels): void {
     channels.handle('dialog:selectFolder', () => this.pick(IMPORT_SOURCE_PICK));
     channels.handle('dialog:selectProjectRoot', () => this.pick(PROJECT_ROOT_PICK));
-    channels.handle('dialog:getDefaultProjectRoot', () => defaultProjectParent(this.deps.documentsPath, this.deps.env ?? process.env));
+    channels.handle('dialog:getDefaultProjectRoot', () => defaultProjectParent(this.deps.documentsPath));
   }
 
   private async pick(options: FolderPickOptions): Promise<string | null> {

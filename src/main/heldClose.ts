@@ -1,0 +1,40 @@
+// A window whose page holds its close back (to save the open session first)
+// closes itself once its save has settled. This bounds the wait for a page
+// that never does: it is closed without asking once the wait runs out.
+import type { ShellWindow } from '../shell/ports';
+
+/**
+ * How long a window whose page held back its close may stay open before it
+ * is closed anyway. The page closes itself once its save has settled, well
+ * within this, so only a page that never answers waits it out.
+ */
+export const CLOSE_REQUEST_WAIT_MS = 10_000;
+
+export interface CloseTimer {
+  set(callback: () => void, ms: number): () => void;
+}
+
+export const realCloseTimer: CloseTimer = {
+  set(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
+/**
+ * Starts the bounded wait on each held-back close of `window`; a close held
+ * back again while one wait runs starts no second wait. `name` names the
+ * window in the log line of a wait that ran out.
+ */
+export function boundHeldCloses(window: Pick<ShellWindow, 'on' | 'isDestroyed' | 'destroy'>, name: string, timer: CloseTimer = realCloseTimer): void {
+  let cancelWait: (() => void) | null = null;
+  window.on('close-requested', () => {
+    if (cancelWait) return;
+    cancelWait = timer.set(() => {
+      if (window.isDestroyed()) return;
+      console.warn(`[Window] The page of ${name} did not close within ${CLOSE_REQUEST_WAIT_MS} ms of holding its close back; closing it without its save`);
+      window.destroy();
+    }, CLOSE_REQUEST_WAIT_MS);
+  });
+  window.on('closed', () => cancelWait?.());
+}
