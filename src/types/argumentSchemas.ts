@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
 import type { FileSession } from './session';
 import type { SessionData } from './sessionFileRecords';
+import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 
 /** The largest length, in characters, of each kind of text a page sends. */
 export const TEXT_CAPS = {
@@ -37,8 +38,7 @@ export const TEXT_CAPS = {
 /** The most entries of a list inside a session record (blocks, notes, ids). */
 export const LIST_CAP = 100_000;
 
-/** The largest pasted image, in bytes. */
-export const IMAGE_BYTES_CAP = 25 * 1024 * 1024;
+export { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 
 const capped = (cap: number) => z.string().max(cap);
 
@@ -151,8 +151,6 @@ export const spellCheckMenuRequest = recordOf<SpellCheckMenuRequest>()(
     editFlags: z.object({ canCut: flag, canCopy: flag, canPaste: flag }).catchall(flag),
   }),
 );
-/** The largest audio segment a page sends for transcription, in bytes. */
-export const AUDIO_BYTES_CAP = 100 * 1024 * 1024;
 
 /** An audio segment: an ArrayBuffer or a byte array. */
 export const audioBytes = z

@@ -15,6 +15,7 @@ import {
   decodeFrame,
   encodeFrame,
   exceedsMessageCap,
+  frameBinaryBytes,
   refusedReply,
   type BridgeMessage,
   type ReplyEnvelope,
@@ -35,6 +36,12 @@ export interface BridgeServerOptions {
   /** How long a new connection has to present its secret. */
   firstMessageMs?: number;
   maxMessageBytes?: number;
+  /**
+   * How many bytes of binary data a call of a channel may carry (0: none). A
+   * call over it is answered with a refusal at once and reaches no handler.
+   * Without it, any call may carry binary data up to the message cap.
+   */
+  binaryCap?: (channel: string) => number;
   /** What may wait for one window's socket before old progress events are dropped. */
   queueCapBytes?: number;
   log?: (message: string) => void;
@@ -197,8 +204,10 @@ export class BridgeServer {
 
   private handle(ws: WebSocket, link: WindowLink, windowId: number, data: RawData, isBinary: boolean): void {
     let message: BridgeMessage;
+    let binaryBytes = 0;
     try {
       const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (isBinary) binaryBytes = frameBinaryBytes(raw);
       message = decodeFrame(isBinary ? raw : raw.toString('utf8')) as BridgeMessage;
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
@@ -207,6 +216,12 @@ export class BridgeServer {
       return;
     }
     const context = { senderWindowId: windowId };
+    const refusal = this.binaryRefusal(message.channel, binaryBytes);
+    if (refusal) {
+      this.log(`[Shell] A call of window ${windowId} was refused: ${refusal.message}`);
+      if (message.kind === 'invoke') this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: message.id, reply: refusedReply(refusal.code, refusal.message) }), droppable: false });
+      return;
+    }
     if (message.kind === 'send') {
       this.options.channels.emit(context, message.channel, message.args);
       return;
@@ -218,6 +233,15 @@ export class BridgeServer {
       if (link.socket !== ws) return;
       this.enqueue(link, { data: this.replyFrame(id, channel, reply), droppable: false });
     });
+  }
+
+  /** Why a call's binary data is not taken by its channel, if it is not. */
+  private binaryRefusal(channel: string, bytes: number): { code: string; message: string } | null {
+    if (bytes === 0 || !this.options.binaryCap) return null;
+    const cap = this.options.binaryCap(channel);
+    if (bytes <= cap) return null;
+    if (cap === 0) return { code: BRIDGE_ENCODING, message: `'${channel}' takes no binary data` };
+    return { code: BRIDGE_MESSAGE_TOO_LARGE, message: `The binary data sent to '${channel}' is larger than it takes (${sizeText(cap)})` };
   }
 
   /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */
