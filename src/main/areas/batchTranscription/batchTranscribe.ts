@@ -6,7 +6,9 @@
 import { getBatchProvider } from '../../../config/batchProviders';
 import { endpointBaseUrl, type EndpointId } from '../../../config/providerEndpoints';
 import type { AudioBytes, BatchKeyCheckResult, BatchTranscribeOptions, BatchTranscribeResult } from '../../../types/captureRecords';
-import { type Env, type FetchLike, validateKeyWithRequest } from '../../keyStore/keyValidation';
+import { type Env, type FetchLike, redactKey, validateKeyWithRequest } from '../../keyStore/keyValidation';
+
+export { redactKey };
 import { BATCH_VENDOR_MODULES } from './vendorModules';
 
 export interface BatchTranscribeDeps {
@@ -21,11 +23,6 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 export const DEFAULT_BACKOFF_MS: readonly number[] = [500, 1500];
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Every occurrence of the key replaced by its length. */
-export function redactKey(text: string, apiKey: string | undefined): string {
-  return apiKey ? text.split(apiKey).join(`[REDACTED len=${apiKey.length}]`) : text;
-}
 
 export function describeNetworkError(error: unknown): string {
   const base = error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
@@ -99,7 +96,7 @@ export async function validateBatchProviderKey(
   if (!apiKey?.trim()) return { kind: 'missing_key' };
   const { validation } = entry;
   const outcome = await validateKeyWithRequest(
-    { url: `${endpointBaseUrl(validation.endpoint, env)}${validation.path}`, headers: validation.headers(apiKey) },
+    { url: `${endpointBaseUrl(validation.endpoint, env)}${validation.path}`, headers: validation.headers(apiKey), key: apiKey },
     fetchImpl,
   );
   switch (outcome.kind) {
