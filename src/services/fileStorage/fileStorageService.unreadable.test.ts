@@ -253,7 +253,7 @@ describe('deleting what is not a session', () => {
   it.each([
     ['trashSession' as const, 'refused with the reason delete gives'],
     ['restoreSession' as const, 'answered with nothing'],
-  ])('leaves such a folder alone in %s, %s', async (operation) => {
+  ])('leaves such a folder alone in %s, %s', async (operation, _outcome) => {
     fx = storageFixture();
     mkdirSync(path.join(fx.dir, 'Photos'));
     writeFileSync(path.join(fx.dir, 'Photos', 'session.json'), '{"mine": true}');
