@@ -1,7 +1,10 @@
 // Which files the import takes and how their text is read. Reading happens on
 // the page's thread, so a file is refused by its size before it is read, and a
-// Word document by what its zip directory declares before it is extracted.
+// Word document by what its zip directory declares and then by what its parts
+// really inflate to (their text within the transcript cap), before it is extracted.
 
+import { TEXT_CAPS } from '../../../../types/textCaps';
+import { checkDocxBounds, DOCUMENT_TEXT_TOO_LONG_MESSAGE } from './docxTextBound';
 import type { ImportFileType, TranscriptImportError } from './importRecords';
 import { declaredUncompressedSize } from './zipDirectory';
 
@@ -63,7 +66,8 @@ export const extractDocxRawText: DocxTextExtractor = async (bytes) => {
 /**
  * The file's text: `txt` and `vtt` decoded, `docx` through the extractor.
  * Fails with a message for the user on an unsupported type, a file over 25 MB,
- * a document declaring more than 200 MB, or whatever reading reports.
+ * a document declaring or inflating to more than 200 MB or holding more text
+ * than a transcript can, or whatever reading reports.
  */
 export async function readFileContent(
   file: Blob,
@@ -76,5 +80,12 @@ export async function readFileContent(
   if (bytes.byteLength > MAX_IMPORT_FILE_BYTES) throw new Error(FILE_TOO_LARGE_MESSAGE);
   if (type !== 'docx') return decodeText(bytes);
   if (declaredUncompressedSize(bytes) > MAX_DOCX_EXPANDED_BYTES) throw new Error(DOCUMENT_TOO_LARGE_MESSAGE);
-  return extractDocx(bytes);
+  await checkDocxBounds(bytes, {
+    maxTextChars: TEXT_CAPS.transcriptText,
+    maxExpandedBytes: MAX_DOCX_EXPANDED_BYTES,
+    expandedMessage: DOCUMENT_TOO_LARGE_MESSAGE,
+  });
+  const text = await extractDocx(bytes);
+  if (text.length > TEXT_CAPS.transcriptText) throw new Error(DOCUMENT_TEXT_TOO_LONG_MESSAGE);
+  return text;
 }
