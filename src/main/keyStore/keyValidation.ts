@@ -32,7 +32,7 @@ export function redactKey(text: string, apiKey: string | undefined): string {
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-function detailOf(status: number, body: string): string {
+function detailOf(status: number, body: string, fallback = `Validation failed with HTTP ${status}`): string {
   try {
     const parsed = JSON.parse(body) as unknown;
     if (parsed && typeof parsed === 'object') {
@@ -41,12 +41,21 @@ function detailOf(status: number, body: string): string {
       const nested = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
       if (nonEmptyText(nested)) return nested;
       if (nonEmptyText(message)) return message;
-      return `Validation failed with HTTP ${status}`;
+      return fallback;
     }
   } catch {
     // Not JSON: the body text itself.
   }
-  return body || `Validation failed with HTTP ${status}`;
+  return body || fallback;
+}
+
+/**
+ * The readable part of a vendor's error body, the key blanked out, cut to its
+ * first 500 characters: the message a JSON body holds, or the body's text;
+ * `fallback` when it holds neither.
+ */
+export function vendorErrorDetail(status: number, body: string, key: string | undefined, fallback: string): string {
+  return redactKey(detailOf(status, body, fallback), key).slice(0, VALIDATION_DETAIL_LIMIT);
 }
 
 /** The text of a rejection, from a body read once, the key blanked out, cut to its first 500 characters. */

@@ -65,3 +65,26 @@ describe('a 150 KB document holding a 150 MB run', () => {
     expect(DOCUMENT_TOO_LARGE_MESSAGE).toBe('The document expands to more than 200 MB');
   });
 });
+
+describe("the Word reader's own failures", () => {
+  it.each<[string, Uint8Array]>([
+    ['a part whose directory misstates its size', buildZip([{ name: 'word/document.xml', data: utf8(`${DOCUMENT_HEAD}hello${DOCUMENT_TAIL}`), declaredSize: 12 }])],
+    [
+      'a document part that is not XML',
+      buildZip([
+        { name: '[Content_Types].xml', data: utf8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>') },
+        { name: '_rels/.rels', data: utf8('<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>') },
+        { name: 'word/document.xml', data: utf8('<w:document <<< not xml') },
+      ]),
+    ],
+  ])('reach the user as "not a valid Word document" for %s, their words going to the log', async (_label, bytes) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await readFileContent(new Blob([bytes as BlobPart]), 'docx').then(
+      (text) => `read: ${text}`,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe('The file is not a valid Word document');
+    expect(logged).toHaveBeenCalledWith('[TranscriptImport] The Word reader failed:', expect.anything());
+    logged.mockRestore();
+  });
+});

@@ -6,7 +6,7 @@
 import { TEXT_CAPS } from '../../../../types/textCaps';
 import { checkDocxBounds, DOCUMENT_TEXT_TOO_LONG_MESSAGE } from './docxTextBound';
 import type { ImportFileType, TranscriptImportError } from './importRecords';
-import { declaredUncompressedSize } from './zipDirectory';
+import { declaredUncompressedSize, ZipDirectoryError } from './zipDirectory';
 
 export const MAX_IMPORT_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_DOCX_EXPANDED_BYTES = 200 * 1024 * 1024;
@@ -59,8 +59,16 @@ export const extractDocxRawText: DocxTextExtractor = async (bytes) => {
   // The page build reads `arrayBuffer`; the extractor's Node build, which the
   // tests load, reads `buffer`.
   const input = { arrayBuffer, buffer: arrayBuffer } as unknown as Parameters<typeof mammoth.extractRawText>[0];
-  const result = await mammoth.extractRawText(input);
-  return result.value;
+  try {
+    const result = await mammoth.extractRawText(input);
+    return result.value;
+  } catch (error) {
+    // Its one sentence for the user passes; its internal words ("Bug : uncompressed
+    // data size mismatch", "[xmldom error] …") are for the log.
+    if (error instanceof Error && error.message.startsWith('Could not find main document part')) throw error;
+    console.error('[TranscriptImport] The Word reader failed:', error);
+    throw new ZipDirectoryError();
+  }
 };
 
 /**
