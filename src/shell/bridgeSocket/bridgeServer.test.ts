@@ -212,6 +212,18 @@ describe('replies and events', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('answers a call nested past the depth cap with a clear refusal, read from its text without a stack overflow', async () => {
+    const { server } = await setUp();
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    const deep = '['.repeat(5_000) + ']'.repeat(5_000);
+    client.socket.send(`{"kind":"invoke","id":4,"channel":"test:echo","args":[${deep}]}`);
+    expect(await client.next()).toEqual([
+      { kind: 'reply', id: 4, reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: 'A message nests values deeper than 128 levels' } } },
+    ]);
+    expect(await invoke(client, 5, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
+  });
+
   it('delivers pushed events in order, refuses a bad one alone, and queues those pushed before the page connects', async () => {
     const { server, logs } = await setUp();
     const secret = server.addWindow(1);

@@ -47,6 +47,9 @@ export interface BridgeServerOptions {
   log?: (message: string) => void;
 }
 
+/** How a call's text starts, as the page's encoder writes it: its kind, then its id. */
+const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),/;
+
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
@@ -205,14 +208,20 @@ export class BridgeServer {
   private handle(ws: WebSocket, link: WindowLink, windowId: number, data: RawData, isBinary: boolean): void {
     let message: BridgeMessage;
     let binaryBytes = 0;
+    let text: string | null = null;
     try {
       const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
-      message = decodeFrame(isBinary ? raw : raw.toString('utf8')) as BridgeMessage;
+      else text = raw.toString('utf8');
+      message = decodeFrame(text ?? raw) as BridgeMessage;
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
     } catch (error) {
-      this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${reason}`);
+      // A call whose arguments could not be read (nested too deep, say) is still answered, when its id can be found.
+      const call = text === null ? null : INVOKE_HEAD.exec(text.slice(0, 512));
+      if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
       return;
     }
     const context = { senderWindowId: windowId };
