@@ -9,12 +9,15 @@ import {
   decodeFrame,
   decodeWire,
   encodeFrame,
+  BRIDGE_ENCODING,
   exceedsMessageCap,
+  frameBinaryBytes,
   fromErrorEnvelope,
   ownValue,
   type ReplyEnvelope,
   type ServerMessage,
 } from '../shell/bridgeWire';
+import { binaryArgumentCap } from '../types/binaryArguments';
 import type { BridgePort, Unsubscribe } from './bridgePort';
 
 export interface TransportBoot {
@@ -145,6 +148,15 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     const frame = encodeFrame(message);
     if (exceedsMessageCap(frame)) {
       throw bridgeError(`The arguments of '${channel}' are larger than the bridge carries`, BRIDGE_MESSAGE_TOO_LARGE);
+    }
+    // Refused here, as the main process would refuse it, so it never occupies the socket.
+    const binaryBytes = frameBinaryBytes(frame);
+    if (binaryBytes > 0) {
+      const cap = binaryArgumentCap(channel);
+      if (cap === 0) throw bridgeError(`'${channel}' takes no binary data`, BRIDGE_ENCODING);
+      if (binaryBytes > cap) {
+        throw bridgeError(`The binary data sent to '${channel}' is larger than it takes (${Math.round(cap / (1024 * 1024))} MB)`, BRIDGE_MESSAGE_TOO_LARGE);
+      }
     }
     return frame;
   };

@@ -1,26 +1,24 @@
-// The speech-to-text and language-model services the page connects to
-// itself. The page's Content-Security-Policy admits exactly these hosts (and
-// the loopback interface), so a service added here is also reachable from the
-// page, and a host not listed is not.
+// The outside services the page connects to itself: only the live
+// transcription sockets. Every other vendor (language models, embeddings,
+// batch transcription, streaming tokens) is called by the main process, so
+// the page's Content-Security-Policy admits exactly these hosts (and the
+// loopback interface), and a host not listed is not reachable from the page.
+import { PROVIDER_ENDPOINTS } from './providerEndpoints';
 
-/** Where each speech and model service is reached, by the addresses its clients use. */
-export const SERVICE_ENDPOINTS: readonly string[] = [
-  // Live transcription over a socket; batch over HTTPS.
-  'wss://api.deepgram.com',
-  'https://api.deepgram.com',
-  // Streaming with temporary tokens: the token over HTTPS, the stream over a socket.
-  'https://api.assemblyai.com',
-  'wss://streaming.assemblyai.com',
-  // Language models, embeddings and batch transcription.
-  'https://api.openai.com',
-  'https://api.elevenlabs.io',
-  'https://api.anthropic.com',
-  'https://generativelanguage.googleapis.com',
-];
+/** The page's own streaming sockets: their public addresses, and the settings that move them. */
+const PAGE_SOCKETS = [PROVIDER_ENDPOINTS.deepgramLive, PROVIDER_ENDPOINTS.assemblyaiStreamingSocket] as const;
+
+/** Where the page's live transcription sockets are opened by default. */
+export const SERVICE_ENDPOINTS: readonly string[] = PAGE_SOCKETS.map((endpoint) => endpoint.defaultBaseUrl);
+
+/** The page's socket addresses the environment moves elsewhere, as written. */
+export function movedPageSocketEndpoints(env: NodeJS.ProcessEnv): string[] {
+  return PAGE_SOCKETS.map((endpoint) => env[endpoint.envVar]?.trim() ?? '').filter((value) => value !== '');
+}
 
 /**
  * Environment setting naming further service endpoints, read at launch: a
- * comma- or space-separated list of https:// or wss:// addresses (for example
- * an Azure OpenAI resource or an OpenAI-compatible embeddings server).
+ * comma- or space-separated list of https:// or wss:// addresses the page
+ * may reach.
  */
 export const SERVICE_ENDPOINTS_ENV = 'VORN_SERVICE_ENDPOINTS';

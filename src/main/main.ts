@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { binaryArgumentCap } from '../types/binaryArguments';
 import { PRODUCT_NAME } from '../config/product';
 import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
@@ -62,6 +63,7 @@ const shell = new ChromiumShell({
   version,
   pageRoot: join(appRoot, 'dist'),
   bridgeScript: readFileSync(join(appRoot, 'build', 'bridge', 'bridge.js'), 'utf8'),
+  binaryArgumentCap,
 });
 shell.app.setName(PRODUCT_NAME);
 

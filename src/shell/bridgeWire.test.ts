@@ -7,7 +7,9 @@ import {
   encodeWire,
   exceedsMessageCap,
   fromErrorEnvelope,
+  MAX_WIRE_DEPTH,
   toErrorEnvelope,
+  WireEncodingError,
   type ReplyEnvelope,
 } from './bridgeWire';
 
@@ -175,6 +177,24 @@ describe('socket frames', () => {
     ['a header that is not a list', Buffer.concat([Buffer.from([2, 0, 0, 0]), Buffer.from('{}')])],
   ])('throw on %s', (_label, frame) => {
     expect(() => decodeFrame(frame)).toThrow();
+  });
+
+  it.each([
+    ['an object', (inner: unknown) => ({ next: inner })],
+    ['a list', (inner: unknown) => [inner]],
+  ])('refuse %s nested past the depth cap, both ways, with a clear error and no stack overflow', (_label, wrap) => {
+    const nest = (levels: number) => {
+      let value: unknown = 'leaf';
+      for (let level = 0; level < levels; level += 1) value = wrap(value);
+      return value;
+    };
+    expect(spelled(decodeFrame(encodeFrame(nest(MAX_WIRE_DEPTH))))).toEqual(spelled(nest(MAX_WIRE_DEPTH)));
+    expect(() => encodeFrame(nest(MAX_WIRE_DEPTH + 1))).toThrow(/^Cannot send values nested deeper than 128 levels at \(value\)/);
+    expect(() => encodeFrame([new Uint8Array(1), nest(5_000)])).toThrow(WireEncodingError);
+    const deepText = JSON.stringify(nest(MAX_WIRE_DEPTH + 1));
+    expect(() => decodeFrame(deepText)).toThrow('A message nests values deeper than 128 levels');
+    const veryDeep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => decodeFrame(veryDeep)).toThrow('A message nests values deeper than 128 levels');
   });
 
   it('measure text against the cap in bytes, not characters', () => {

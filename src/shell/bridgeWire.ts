@@ -29,6 +29,9 @@ export interface PushedEvent {
 /** The largest message either side sends or accepts, in bytes. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
+/** The deepest nesting of objects and lists a message may hold, the message's own record counted. */
+export const MAX_WIRE_DEPTH = 128;
+
 /** The code of a reply or call refused because a value cannot cross the wire. */
 export const BRIDGE_ENCODING = 'BRIDGE_ENCODING';
 /** The code of a reply or call refused because its message is larger than the cap. */
@@ -150,6 +153,9 @@ type BytesTagger = (bytes: Uint8Array, type: string) => Record<string, unknown>;
  * WireEncodingError naming the first value that cannot cross.
  */
 function prepare(value: unknown, path: string, inArray: boolean, ancestors: object[], tagBytes: BytesTagger): unknown {
+  if (ancestors.length >= MAX_WIRE_DEPTH && typeof value === 'object' && value !== null) {
+    throw new WireEncodingError(path, `values nested deeper than ${MAX_WIRE_DEPTH} levels`);
+  }
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -221,10 +227,35 @@ function reviveTags(record: Record<string, unknown>, attachment: (index: number)
   return record;
 }
 
+/**
+ * Restores the tagged values below a parsed tree, innermost first. Parsing
+ * without a reviver and walking here lets the walk count its depth: a message
+ * nested deeper than the cap is refused with a clear error instead of running
+ * out of stack.
+ */
+function reviveTree(item: unknown, depth: number, attachment: (index: number) => Uint8Array | undefined): unknown {
+  if (!item || typeof item !== 'object') return item;
+  if (depth > MAX_WIRE_DEPTH) throw new Error(`A message nests values deeper than ${MAX_WIRE_DEPTH} levels`);
+  if (Array.isArray(item)) {
+    for (let index = 0; index < item.length; index += 1) {
+      const child: unknown = item[index];
+      if (child && typeof child === 'object') item[index] = reviveTree(child, depth + 1, attachment);
+    }
+    return item;
+  }
+  const record = item as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const child = record[key];
+    if (!child || typeof child !== 'object') continue;
+    const revived = reviveTree(child, depth + 1, attachment);
+    if (revived === undefined) delete record[key];
+    else if (revived !== child) setOwn(record, key, revived);
+  }
+  return reviveTags(record, attachment);
+}
+
 function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined): unknown {
-  return JSON.parse(text, (_key, item: unknown) =>
-    item && typeof item === 'object' && !Array.isArray(item) ? reviveTags(item as Record<string, unknown>, attachment) : item,
-  );
+  return reviveTree(JSON.parse(text) as unknown, 1, attachment);
 }
 
 /** The value as text, binary data in base64. Throws a WireEncodingError for a value that cannot cross. */
@@ -312,4 +343,11 @@ export function exceedsMessageCap(frame: string | Uint8Array, cap = MAX_MESSAGE_
   if (frame.length * 3 <= cap) return false;
   if (frame.length > cap) return true;
   return new TextEncoder().encode(frame).byteLength > cap;
+}
+
+/** How many bytes of binary data a frame carries beside its text: 0 for a text frame. */
+export function frameBinaryBytes(frame: string | Uint8Array): number {
+  if (typeof frame === 'string' || frame.byteLength < 4) return 0;
+  const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+  return Math.max(0, frame.byteLength - 4 - headerLength);
 }

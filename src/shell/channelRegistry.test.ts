@@ -70,9 +70,9 @@ describe('request handlers', () => {
       { name: 'StorageError', message: 'disk full', code: 'ENOSPC' },
     ],
     [
-      'rejects with an Error',
-      () => Promise.reject(new RangeError('out of range')),
-      { name: 'RangeError', message: 'out of range' },
+      'rejects with an Error of its own',
+      () => Promise.reject(new Error('Session not found')),
+      { name: 'Error', message: 'Session not found' },
     ],
     [
       'rejects with an Error carrying a code',
@@ -92,6 +92,38 @@ describe('request handlers', () => {
     const table = new ChannelTable(recordingSink());
     table.handle('db:write', handler);
     expect(await table.invoke(fromWindow(1), 'db:write', [])).toEqual({ ok: false, error });
+  });
+
+  it.each<[string, () => unknown, { message: string; code: string }]>([
+    [
+      'a programming fault',
+      () => (undefined as unknown as string).split(','),
+      { code: 'INTERNAL_ERROR', message: 'Something went wrong while handling this request. The details are in the log.' },
+    ],
+    [
+      'a stack overflow',
+      () => Promise.reject(new RangeError('Maximum call stack size exceeded')),
+      { code: 'INTERNAL_ERROR', message: 'Something went wrong while handling this request. The details are in the log.' },
+    ],
+    [
+      'a raw file-system error',
+      () => Promise.reject(Object.assign(new Error("ENOTDIR: not a directory, open '/home/me/notes.txt/session.json'"), { code: 'ENOTDIR', errno: -20, syscall: 'open' })),
+      { code: 'FILE_SYSTEM_ERROR', message: 'A path that should be a folder is a file. The details are in the log.' },
+    ],
+    [
+      'a connection cut mid-answer',
+      () => Promise.reject(Object.assign(new TypeError('terminated'), { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) })),
+      { code: 'NETWORK_ERROR', message: 'The connection to the service was lost before it answered. Check the network and try again.' },
+    ],
+  ])('answers %s with its code and a sentence, and logs the full text', async (_label, handler, error) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const table = new ChannelTable(recordingSink());
+    table.handle('db:write', handler);
+    const reply = await table.invoke(fromWindow(1), 'db:write', []);
+    expect(reply).toEqual({ ok: false, error: { name: 'ChannelError', ...error } });
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0][0]).toBe("[Shell] 'db:write' failed:");
+    expect(logged.mock.calls[0][1]).toBeInstanceOf(Error);
   });
 
   it('answers a call on an unhandled channel with an error envelope naming it', async () => {

@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
 } from './ports';
 import { toErrorEnvelope, type ReplyEnvelope } from './bridgeWire';
+import { pageFacingError } from './pageFacingError';
 
 /** Where pushed events go; the shell implementation supplies it. */
 export interface EventSink {
@@ -87,7 +88,10 @@ export class ChannelTable implements ChannelRegistry {
     try {
       return { ok: true, value: await handler(context, ...args) };
     } catch (error) {
-      return toErrorEnvelope(error);
+      // An internal failure reaches the page as a code and a sentence; its own text goes to the log.
+      const verdict = pageFacingError(error);
+      if (verdict.internal) console.error(`[Shell] '${channel}' failed:`, error);
+      return { ok: false, error: verdict.error };
     }
   }
 

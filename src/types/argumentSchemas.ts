@@ -7,38 +7,11 @@ import { z } from 'zod';
 import type { SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
 import type { FileSession } from './session';
 import type { SessionData } from './sessionFileRecords';
+import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
+import { LIST_CAP, TEXT_CAPS } from './textCaps';
 
-/** The largest length, in characters, of each kind of text a page sends. */
-export const TEXT_CAPS = {
-  /** Session, window and project titles. */
-  title: 1_000,
-  /** Folder, tag, participant, project and feature names. */
-  name: 200,
-  /** Record ids, setting keys and other machine names. */
-  id: 200,
-  /** Short values: colours, dates, types, statuses, model names. */
-  short: 200,
-  email: 320,
-  /** A file system path. */
-  path: 4_096,
-  url: 8_192,
-  /** A search query or a correction's words. */
-  query: 1_000,
-  /** One stored setting; some settings hold a small JSON document. */
-  settingValue: 1_000_000,
-  /** One prose section of a session (summary, notes, next steps, resources), a note or a prep tab. */
-  prose: 1_000_000,
-  /** The text of one transcript block. */
-  blockText: 100_000,
-  /** The texts of all blocks of one transcript together. */
-  transcriptText: 10_000_000,
-} as const;
-
-/** The most entries of a list inside a session record (blocks, notes, ids). */
-export const LIST_CAP = 100_000;
-
-/** The largest pasted image, in bytes. */
-export const IMAGE_BYTES_CAP = 25 * 1024 * 1024;
+export { LIST_CAP, TEXT_CAPS } from './textCaps';
+export { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 
 const capped = (cap: number) => z.string().max(cap);
 
@@ -151,8 +124,6 @@ export const spellCheckMenuRequest = recordOf<SpellCheckMenuRequest>()(
     editFlags: z.object({ canCut: flag, canCopy: flag, canPaste: flag }).catchall(flag),
   }),
 );
-/** The largest audio segment a page sends for transcription, in bytes. */
-export const AUDIO_BYTES_CAP = 100 * 1024 * 1024;
 
 /** An audio segment: an ArrayBuffer or a byte array. */
 export const audioBytes = z

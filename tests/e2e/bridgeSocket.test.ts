@@ -261,3 +261,50 @@ describe('a session of 200 MB', () => {
     expect(vorn.child.exitCode).toBeNull();
   }, 180_000);
 });
+
+describe('one large or deeply nested argument', () => {
+  afterAll(cleanUp);
+
+  it('gets an answer on every channel, and the window keeps answering its other calls meanwhile', async () => {
+    const { vorn, page } = await startAttached();
+    const outcomes = await page.evaluate(async () => {
+      const bridge = (window as unknown as { appBridge: Bridge & { systemAudio: Bridge } }).appBridge;
+      const settle = (call: () => Promise<unknown>) =>
+        Promise.resolve()
+          .then(call)
+          .then(
+            () => ({ answered: 'result' }),
+            (error: Error & { code?: string }) => ({ answered: 'refusal', message: error.message, code: error.code }),
+          );
+      const within = <T,>(promise: Promise<T>) => Promise.race([promise, new Promise<string>((resolve) => setTimeout(() => resolve('no answer in 20 s'), 20_000))]);
+      const big = new Uint8Array(30 * 1024 * 1024);
+      let deep: unknown = 'leaf';
+      for (let level = 0; level < 5_000; level += 1) deep = { next: deep };
+      const calls: Record<string, () => Promise<unknown>> = {
+        recordingStarted: () => bridge.systemAudio.recordingStarted(big),
+        updateSessionFile: () => bridge.updateSessionFile('missing', { audio: big }),
+        batchTranscribe: () => bridge.batchTranscribe('openai', big, {}),
+        deep: () => bridge.updateSessionFile('missing', deep),
+      };
+      const results: Record<string, unknown> = {};
+      for (const [name, call] of Object.entries(calls)) {
+        const large = settle(call);
+        // Asked while the large call travels: answered as usual.
+        const other = settle(() => bridge.getAllFolders());
+        results[name] = { large: await within(large), other: await within(other) };
+      }
+      return results;
+    });
+    expect(outcomes).toEqual({
+      recordingStarted: { large: { answered: 'refusal', message: "'system-audio:recording-started' takes no binary data", code: 'BRIDGE_ENCODING' }, other: { answered: 'result' } },
+      updateSessionFile: { large: { answered: 'refusal', message: "'file:updateSession' takes no binary data", code: 'BRIDGE_ENCODING' }, other: { answered: 'result' } },
+      // Audio is what this channel takes: the bytes are carried, and the call answered.
+      batchTranscribe: { large: { answered: 'result' }, other: { answered: 'result' } },
+      deep: {
+        large: { answered: 'refusal', message: expect.stringMatching(/^Cannot send values nested deeper than 128 levels at /), code: 'BRIDGE_ENCODING' },
+        other: { answered: 'result' },
+      },
+    });
+    expect(vorn.child.exitCode).toBeNull();
+  }, 120_000);
+});

@@ -5,10 +5,12 @@
 // editor's save writes them to transcript.json with their display names.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ZOOM_VTT } from '../../src/renderer/sessionEditor/transcriptImport/testing/importFixtures';
+import { buildZip } from '../../src/renderer/sessionEditor/transcriptImport/testing/zipFixture';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
@@ -174,4 +176,40 @@ describe('transcript import', () => {
       ...paragraphs.map((text) => ['Imported', text]),
     ]);
   });
+
+  it('refuses a 150 KB .docx whose one run holds 150 MB of text while it reads it, and the window keeps answering clicks', async () => {
+    const { page, folder, id } = await openSavedSession();
+    const xml = Buffer.concat([
+      Buffer.from('<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>'),
+      Buffer.alloc(150 * 1000 * 1000, 'a'),
+      Buffer.from('</w:t></w:r></w:p></w:body></w:document>'),
+    ]);
+    const bomb = Buffer.from(
+      buildZip([
+        { name: '[Content_Types].xml', data: new TextEncoder().encode('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>') },
+        { name: 'word/document.xml', data: new Uint8Array(deflateRawSync(xml, { level: 9 })), deflated: true, declaredSize: xml.length },
+      ]),
+    );
+    expect(bomb.byteLength).toBeLessThan(200 * 1024);
+
+    const dialog = await openImportDialog(page);
+    // The longest the page's thread went without running a timer, from here on.
+    await page.evaluate(() => {
+      const watch = window as unknown as { __longestStallMs: number };
+      watch.__longestStallMs = 0;
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        watch.__longestStallMs = Math.max(watch.__longestStallMs, now - last);
+        last = now;
+      }, 10);
+    });
+    await chooseFile(page, 'bomb.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', bomb);
+    // Clicks while the document is read still reach the window.
+    for (let click = 0; click < 3; click += 1) await dialog.getByRole('heading', { name: 'Import transcript' }).click({ timeout: 2_000 });
+    expect(await zoneText(dialog, 'Could not read the file')).toBe('The document holds more than 10,000,000 characters of text, more than a transcript can hold');
+    expect(await page.evaluate(() => (window as unknown as { __longestStallMs: number }).__longestStallMs)).toBeLessThan(1_000);
+    expect(await dialog.getByRole('button', { name: 'Try again', exact: true }).isVisible()).toBe(true);
+    expect(storedBlocks(folder, id).map((block) => block.text)).toEqual(['Opening words']);
+  }, 60_000);
 });

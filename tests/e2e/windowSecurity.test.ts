@@ -98,7 +98,7 @@ describe('window security', () => {
     expect(context.pages().map((candidate) => candidate.url()).filter((url) => !url.startsWith('https://app.'))).toEqual([]);
   });
 
-  it('lets the page connect only to the configured service hosts and loopback', async () => {
+  it('lets the page connect only to its live transcription hosts, the configured service hosts and loopback', async () => {
     const { page } = await startAttached({ env: { VORN_SERVICE_ENDPOINTS: 'https://models.example.test/v1' } });
     const blocked = await page.evaluate(async () => {
       const violations: string[] = [];
@@ -108,7 +108,8 @@ describe('window security', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       return violations;
     });
-    expect(blocked).toEqual(['https://elsewhere.example.test/x']);
+    // The model vendors are the main process's to call, never the page's.
+    expect([...blocked].sort()).toEqual(['https://api.openai.com/v1/models', 'https://elsewhere.example.test/x']);
   });
 });
 

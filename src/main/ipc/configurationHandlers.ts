@@ -11,6 +11,8 @@ import {
   buildConfigurationExport,
 } from '../../services/mainDatabase';
 import type { SchemaVersions } from '../../types/libraryRecords';
+import { INVALID_ARGUMENT } from './argumentChecks';
+import { ChannelError } from './channelError';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { HandlerTable } from './handlerTable';
 
@@ -52,7 +54,7 @@ function currentSchemaVersions(): SchemaVersions {
 
 /** A folder the user picked; a relative or empty path would name whatever folder the process runs in. */
 function expectFolderPath(path: string, name: string): string {
-  if (!isAbsolute(path)) throw new TypeError(`${name} must be an absolute path`);
+  if (!isAbsolute(path)) throw new ChannelError(INVALID_ARGUMENT, `${name} must be an absolute path`);
   return path;
 }
 

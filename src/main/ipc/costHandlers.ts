@@ -1,3 +1,4 @@
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import { type DatabaseHandlerDeps, NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE } from './databaseChannelPorts';
 import type { DatabaseRequestChannel, HandlerTable } from './handlerTable';
 
@@ -6,11 +7,19 @@ function requireProjectId(projectId: unknown): string {
   return projectId;
 }
 
-export function costHandlers({ costs }: DatabaseHandlerDeps) {
+export function costHandlers({ costs, sessionLookup, settings }: DatabaseHandlerDeps) {
   return {
-    'db:upsertSessionCost': (_context, sessionId, feature, model, promptTokens, completionTokens, cost) =>
+    'db:upsertSessionCost': (_context, sessionId, feature, model, promptTokens, completionTokens, cost) => {
+      // Like every write by id from a page, it reaches the active project only: a
+      // session listed under another project is not found here, and nothing is added.
+      const owner = sessionLookup().getSessionProjectId(sessionId);
+      if (owner !== null && owner !== settings().getSetting(ACTIVE_PROJECT_KEY)) {
+        console.warn(`[IPC] A cost for session ${sessionId} of another project was not added`);
+        return;
+      }
       // The row holds running totals: the channel's schema lets only finite numbers reach it.
-      costs().upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
+      costs().upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost);
+    },
     'db:getSessionCosts': (_context, sessionId) => costs().getSessionCosts(sessionId),
     'db:deleteSessionCosts': (_context, sessionId) => costs().deleteSessionCosts(sessionId),
     'db:getDailyCostsSince': (_context, projectId, sinceIso) => {

@@ -228,6 +228,18 @@ describe('failures reach the page as rejected calls', () => {
       { prompt_tokens: 101, completion_tokens: 22, cost: 0.75, call_count: 2 },
     ]);
   });
+
+  it("adds a cost to a session of the active project or one not listed yet, never to another project's session", async () => {
+    const { bridge, service } = await setUp();
+    const alpha = await activeProject(bridge);
+    insertCacheRow(service, { session_id: 'mine', project_id: alpha.id });
+    insertCacheRow(service, { session_id: 'theirs', project_id: 'project_other' });
+    for (const sessionId of ['mine', 'new-capture', 'theirs']) await bridge.upsertSessionCost(sessionId, 'transcription', 'whisper-1', 0, 0, 0.25);
+    expect(rowsOf(service, 'SELECT session_id, cost FROM session_costs ORDER BY session_id')).toEqual([
+      ['mine', 0.25],
+      ['new-capture', 0.25],
+    ]);
+  });
 });
 
 describe('settings and zoom', () => {

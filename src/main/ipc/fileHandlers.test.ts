@@ -419,13 +419,15 @@ describe('failures reach the page', () => {
     expect(await bridge.getSessionList()).toEqual([]);
   });
 
-  it('passes a failed write on with its message and code', async () => {
+  it('answers a write the file system refuses with a sentence and its code, the raw error going to the log', async () => {
     const { bridge, activate, folders } = await setUp();
     activate('alpha');
     rmSync(folders.alpha, { recursive: true });
     writeFileSync(folders.alpha, 'not a folder');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await rejectionOf(bridge.saveSessionFile(payload('Nowhere to go')));
-    expect(failure).toMatchObject({ code: 'EEXIST', message: expect.stringContaining(folders.alpha) });
+    expect(failure).toEqual({ name: 'ChannelError', code: 'FILE_SYSTEM_ERROR', message: 'A file stands where a folder is needed. The details are in the log.' });
+    expect(logged.mock.calls.flat().map(String).join('\n')).toContain(folders.alpha);
   });
 
   it.each([['Images'], ['Photos']])('refuses to delete %s, a folder of the project that is not a session, and keeps it whole', async (folder) => {

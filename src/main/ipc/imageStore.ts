@@ -7,6 +7,8 @@
 // paste can never write outside the project.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { INVALID_ARGUMENT } from './argumentChecks';
+import { ChannelError } from './channelError';
 
 export const IMAGES_FOLDER = 'Images';
 export const NOT_BYTES_MESSAGE = 'the image must arrive as a byte array';
@@ -72,7 +74,7 @@ async function realImagesFolder(projectFolder: string): Promise<string> {
  */
 export async function saveProjectImage(request: SaveImageRequest): Promise<string> {
   const { projectFolder, pageProjectPath, bytes, moment } = request;
-  if (!(bytes instanceof Uint8Array)) throw new TypeError(NOT_BYTES_MESSAGE);
+  if (!(bytes instanceof Uint8Array)) throw new ChannelError(INVALID_ARGUMENT, NOT_BYTES_MESSAGE);
   if (typeof pageProjectPath !== 'string' || pageProjectPath.trim() === '') throw new Error(OTHER_PROJECT_MESSAGE);
   if (!namesSameFolder(pageProjectPath, projectFolder, request.platform ?? process.platform)) {
     throw new Error(OTHER_PROJECT_MESSAGE);

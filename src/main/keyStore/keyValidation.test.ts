@@ -45,6 +45,15 @@ describe('validateAIKey', () => {
     expect(vendors.requests).toHaveLength(1);
   });
 
+  it('blanks out the key where the vendor echoes it, also where the echo meets the 500-character cut', async () => {
+    const key = 'sk-proj-echoed-0123456789';
+    vendors.answer(jsonReply(401, { error: { message: `Incorrect API key provided: ${key}.` } }));
+    expect(await validateAIKey('openai', ` ${key} `, fetch, env())).toEqual({ ok: false, error: `Incorrect API key provided: [REDACTED len=${key.length}].` });
+    vendors.answer(text(401, `${'e'.repeat(490)}${key}`));
+    const cut = await validateAIKey('openai', key, fetch, env());
+    expect(cut.error).toBe(`${'e'.repeat(490)}[REDACTED `);
+  });
+
   it('makes no request for an empty key', async () => {
     expect(await validateAIKey('google', ' \n ', fetch, env())).toEqual({ ok: false, error: 'API key is required' });
     expect(vendors.requests).toEqual([]);

@@ -14,6 +14,8 @@ export type KeyRequestOutcome =
 export interface KeyRequest {
   url: string;
   headers: Record<string, string>;
+  /** The key the request sends: blanked out of every text the outcome holds, since vendors echo it. */
+  key?: string;
 }
 
 /** No vendor answers a model list more slowly than this; a hung request is a network error. */
@@ -23,9 +25,14 @@ export const VALIDATION_DETAIL_LIMIT = 500;
 
 export const PROVIDER_LABELS = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' } as const;
 
+/** Every occurrence of the key replaced by its length: vendors may echo the key in their errors. */
+export function redactKey(text: string, apiKey: string | undefined): string {
+  return apiKey ? text.split(apiKey).join(`[REDACTED len=${apiKey.length}]`) : text;
+}
+
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-function detailOf(status: number, body: string): string {
+function detailOf(status: number, body: string, fallback = `Validation failed with HTTP ${status}`): string {
   try {
     const parsed = JSON.parse(body) as unknown;
     if (parsed && typeof parsed === 'object') {
@@ -34,18 +41,27 @@ function detailOf(status: number, body: string): string {
       const nested = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
       if (nonEmptyText(nested)) return nested;
       if (nonEmptyText(message)) return message;
-      return `Validation failed with HTTP ${status}`;
+      return fallback;
     }
   } catch {
     // Not JSON: the body text itself.
   }
-  return body || `Validation failed with HTTP ${status}`;
+  return body || fallback;
 }
 
-/** The text of a rejection, from a body read once, cut to its first 500 characters. */
-export async function readValidationError(response: Pick<Response, 'status' | 'text'>): Promise<string> {
+/**
+ * The readable part of a vendor's error body, the key blanked out, cut to its
+ * first 500 characters: the message a JSON body holds, or the body's text;
+ * `fallback` when it holds neither.
+ */
+export function vendorErrorDetail(status: number, body: string, key: string | undefined, fallback: string): string {
+  return redactKey(detailOf(status, body, fallback), key).slice(0, VALIDATION_DETAIL_LIMIT);
+}
+
+/** The text of a rejection, from a body read once, the key blanked out, cut to its first 500 characters. */
+export async function readValidationError(response: Pick<Response, 'status' | 'text'>, key?: string): Promise<string> {
   const body = await response.text().catch(() => '');
-  return detailOf(response.status, body).slice(0, VALIDATION_DETAIL_LIMIT);
+  return redactKey(detailOf(response.status, body), key).slice(0, VALIDATION_DETAIL_LIMIT);
 }
 
 export async function validateKeyWithRequest(
@@ -59,9 +75,9 @@ export async function validateKeyWithRequest(
       await response.body?.cancel().catch(() => undefined);
       return { kind: 'valid' };
     }
-    return { kind: 'rejected', status: response.status, detail: await readValidationError(response) };
+    return { kind: 'rejected', status: response.status, detail: await readValidationError(response, request.key) };
   } catch (error) {
-    return { kind: 'network_error', detail: error instanceof Error ? error.message : String(error) };
+    return { kind: 'network_error', detail: redactKey(error instanceof Error ? error.message : String(error), request.key) };
   }
 }
 
@@ -85,7 +101,7 @@ export async function validateAIKey(
   const key = apiKey.trim();
   if (!key) return { ok: false, error: 'API key is required' };
   const vendor = AI_VENDORS[provider];
-  const outcome = await validateKeyWithRequest({ url: `${endpointBaseUrl(provider, env)}${vendor.path}`, headers: vendor.headers(key) }, fetchImpl, timeoutMs);
+  const outcome = await validateKeyWithRequest({ url: `${endpointBaseUrl(provider, env)}${vendor.path}`, headers: vendor.headers(key), key }, fetchImpl, timeoutMs);
   switch (outcome.kind) {
     case 'valid':
       return { ok: true };

@@ -15,7 +15,7 @@ import {
   setProviderMode,
 } from './actModelSettings';
 import { getDefaultCloudModelId } from './defaultCloudModel';
-import { seededStorage, storedValues, unreadableStorage } from './testStorage';
+import { seededStorage, storedValues, unreadableStorage } from './testing/testStorage';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeSignal, notifyAiConfigChanged, subscribeAiConfigChanged } from './aiConfigSignal';
 import { setProviderMode } from './actModelSettings';
-import { seededStorage, storedValues } from './testStorage';
+import { seededStorage, storedValues } from './testing/testStorage';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -17,7 +17,7 @@ import {
 } from './aiSettingsReaders';
 import { ActiveEmbedderTracker } from './activeEmbedder';
 import { OllamaReachability } from './localEngineReachability';
-import { seededStorage, unreadableStorage } from './testStorage';
+import { seededStorage, unreadableStorage } from './testing/testStorage';
 
 afterEach(() => {
   vi.useRealTimers();

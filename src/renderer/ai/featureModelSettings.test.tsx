@@ -11,7 +11,7 @@ import {
   setActClaudeQualityOptIn,
   setInferencePreference,
 } from './inferencePreference';
-import { seededStorage, storedValues, unreadableStorage } from './testStorage';
+import { seededStorage, storedValues, unreadableStorage } from './testing/testStorage';
 import { useFeatureModelConfig } from './useFeatureModelConfig';
 
 afterEach(() => vi.restoreAllMocks());

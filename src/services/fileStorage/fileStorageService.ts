@@ -39,7 +39,7 @@ import {
   readSessionIndexEntry,
 } from './sessionReader';
 import { isTrashed, matchesContentQuery, sortNewestFirst } from './sessionQueries';
-import { removeSessionDirectory } from './sessionRemoval';
+import { refuseNonSessionFolder, removeSessionDirectory } from './sessionRemoval';
 import { carriesProse, isTranscriptTouching, mergeSessionUpdate } from './sessionUpdateMerge';
 import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
 import { keepUnreadableTranscript } from './unreadableTranscript';
@@ -507,7 +507,11 @@ export class FileStorageService {
       const context = await this.acquireContext();
       const outcome = await this.sessionWrites.run(sessionId, async () => {
         const loaded = await this.loadSessionFiles(context, sessionId, false);
-        if (!loaded) return null;
+        if (!loaded) {
+          // A folder that is there but is no session is refused with the reason delete gives.
+          await refuseNonSessionFolder(this.getSessionDir(context, sessionId));
+          return null;
+        }
         const deletedAt = new Date(this.now()).toISOString();
         const session: FileSession = { ...loaded.session, deleted_at: deletedAt };
         await this.writeLoadedSession(context, session, loaded, false);
@@ -519,6 +523,7 @@ export class FileStorageService {
       return true;
     } catch (error) {
       console.error(`Failed to trash session ${sessionId}:`, error);
+      if (error instanceof NotASessionDirectoryError) throw error;
       return false;
     }
   }

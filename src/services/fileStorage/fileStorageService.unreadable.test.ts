@@ -250,12 +250,21 @@ describe('deleting what is not a session', () => {
     expect(fx.reminders.deleted).toEqual([]);
   });
 
-  it.each([['trashSession' as const], ['restoreSession' as const]])('leaves such a folder alone in %s', async (operation) => {
+  it.each([
+    ['trashSession' as const, 'refused with the reason delete gives'],
+    ['restoreSession' as const, 'answered with nothing'],
+  ])('leaves such a folder alone in %s, %s', async (operation, _outcome) => {
     fx = storageFixture();
     mkdirSync(path.join(fx.dir, 'Photos'));
     writeFileSync(path.join(fx.dir, 'Photos', 'session.json'), '{"mine": true}');
 
-    expect(await fx.service[operation]('Photos')).toBeFalsy();
+    const outcome = fx.service[operation]('Photos');
+    if (operation === 'trashSession') {
+      await expect(outcome).rejects.toThrow(/^Refusing to touch Photos: it is not a session folder \(its session\.json does not decode/);
+      await expect(fx.service.deleteSession('Photos')).rejects.toThrow(/^Refusing to touch Photos: it is not a session folder \(its session\.json does not decode/);
+    } else {
+      expect(await outcome).toBeNull();
+    }
     expect(readdirSync(path.join(fx.dir, 'Photos'))).toEqual(['session.json']);
     expect(readFileSync(path.join(fx.dir, 'Photos', 'session.json'), 'utf8')).toBe('{"mine": true}');
   });

@@ -29,6 +29,11 @@ export async function removeSessionDirectory(baseDir: string, sessionDir: string
   return true;
 }
 
+/** Throws the reason, as `NotASessionDirectoryError`, when a plain folder stands where a session was looked for. */
+export async function refuseNonSessionFolder(sessionDir: string): Promise<void> {
+  if ((await inspectSessionDirectory(sessionDir)) === 'directory') await requireSessionDirectory(sessionDir);
+}
+
 /** Deletes `_migration_backup/<folder>.md` so that nothing of a deleted session stays behind; never fails. */
 async function removeMigrationBackup(baseDir: string, folderName: string, sessionId: string): Promise<void> {
   const backupDir = path.join(baseDir, MIGRATION_BACKUP_DIR);

@@ -47,7 +47,7 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-async function setUp(options: { firstMessageMs?: number; maxMessageBytes?: number } = {}) {
+async function setUp(options: { firstMessageMs?: number; maxMessageBytes?: number; binaryCap?: (channel: string) => number } = {}) {
   const logs: string[] = [];
   const channels = new ChannelTable({ sendTo: () => undefined, windowIds: () => [] });
   channels.handle('test:whoami', ({ senderWindowId }) => senderWindowId);
@@ -191,6 +191,37 @@ describe('replies and events', () => {
     const message = (await invoke(client, 1, 'test:echo', [samples])) as Extract<ServerMessage, { kind: 'reply' }>;
     expect(message.reply.ok && Array.from(message.reply.value as Float32Array)).toEqual([0.25, -0.5, 1]);
     expect(message.reply.ok && message.reply.value).toBeInstanceOf(Float32Array);
+  });
+
+  it('answers a call whose binary data its channel does not take, or takes less of, with a refusal, and no handler runs', async () => {
+    const { server, channels } = await setUp({ binaryCap: (channel) => (channel === 'test:audio' ? 1024 : 0) });
+    const seen: unknown[] = [];
+    channels.handle('test:audio', (_context, bytes) => {
+      seen.push(bytes);
+      return 'heard';
+    });
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    expect(await invoke(client, 1, 'test:echo', [{ nested: new Uint8Array(8) }])).toMatchObject({
+      reply: { ok: false, error: { code: 'BRIDGE_ENCODING', message: "'test:echo' takes no binary data" } },
+    });
+    expect(await invoke(client, 2, 'test:audio', [new Uint8Array(2048)])).toMatchObject({
+      reply: { ok: false, error: { code: 'BRIDGE_MESSAGE_TOO_LARGE', message: "The binary data sent to 'test:audio' is larger than it takes (0 MB)" } },
+    });
+    expect(await invoke(client, 3, 'test:audio', [new Uint8Array(1024)])).toMatchObject({ reply: { ok: true, value: 'heard' } });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('answers a call nested past the depth cap with a clear refusal, read from its text without a stack overflow', async () => {
+    const { server } = await setUp();
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    const deep = '['.repeat(5_000) + ']'.repeat(5_000);
+    client.socket.send(`{"kind":"invoke","id":4,"channel":"test:echo","args":[${deep}]}`);
+    expect(await client.next()).toEqual([
+      { kind: 'reply', id: 4, reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: 'A message nests values deeper than 128 levels' } } },
+    ]);
+    expect(await invoke(client, 5, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
   });
 
   it('delivers pushed events in order, refuses a bad one alone, and queues those pushed before the page connects', async () => {

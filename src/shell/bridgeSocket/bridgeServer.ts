@@ -15,6 +15,7 @@ import {
   decodeFrame,
   encodeFrame,
   exceedsMessageCap,
+  frameBinaryBytes,
   refusedReply,
   type BridgeMessage,
   type ReplyEnvelope,
@@ -35,10 +36,19 @@ export interface BridgeServerOptions {
   /** How long a new connection has to present its secret. */
   firstMessageMs?: number;
   maxMessageBytes?: number;
+  /**
+   * How many bytes of binary data a call of a channel may carry (0: none). A
+   * call over it is answered with a refusal at once and reaches no handler.
+   * Without it, any call may carry binary data up to the message cap.
+   */
+  binaryCap?: (channel: string) => number;
   /** What may wait for one window's socket before old progress events are dropped. */
   queueCapBytes?: number;
   log?: (message: string) => void;
 }
+
+/** How a call's text starts, as the page's encoder writes it: its kind, then its id. */
+const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),/;
 
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
@@ -197,16 +207,30 @@ export class BridgeServer {
 
   private handle(ws: WebSocket, link: WindowLink, windowId: number, data: RawData, isBinary: boolean): void {
     let message: BridgeMessage;
+    let binaryBytes = 0;
+    let text: string | null = null;
     try {
       const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      message = decodeFrame(isBinary ? raw : raw.toString('utf8')) as BridgeMessage;
+      if (isBinary) binaryBytes = frameBinaryBytes(raw);
+      else text = raw.toString('utf8');
+      message = decodeFrame(text ?? raw) as BridgeMessage;
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
     } catch (error) {
-      this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${reason}`);
+      // A call whose arguments could not be read (nested too deep, say) is still answered, when its id can be found.
+      const call = text === null ? null : INVOKE_HEAD.exec(text.slice(0, 512));
+      if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
       return;
     }
     const context = { senderWindowId: windowId };
+    const refusal = this.binaryRefusal(message.channel, binaryBytes);
+    if (refusal) {
+      this.log(`[Shell] A call of window ${windowId} was refused: ${refusal.message}`);
+      if (message.kind === 'invoke') this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: message.id, reply: refusedReply(refusal.code, refusal.message) }), droppable: false });
+      return;
+    }
     if (message.kind === 'send') {
       this.options.channels.emit(context, message.channel, message.args);
       return;
@@ -218,6 +242,15 @@ export class BridgeServer {
       if (link.socket !== ws) return;
       this.enqueue(link, { data: this.replyFrame(id, channel, reply), droppable: false });
     });
+  }
+
+  /** Why a call's binary data is not taken by its channel, if it is not. */
+  private binaryRefusal(channel: string, bytes: number): { code: string; message: string } | null {
+    if (bytes === 0 || !this.options.binaryCap) return null;
+    const cap = this.options.binaryCap(channel);
+    if (bytes <= cap) return null;
+    if (cap === 0) return { code: BRIDGE_ENCODING, message: `'${channel}' takes no binary data` };
+    return { code: BRIDGE_MESSAGE_TOO_LARGE, message: `The binary data sent to '${channel}' is larger than it takes (${sizeText(cap)})` };
   }
 
   /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */

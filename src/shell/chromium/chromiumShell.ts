@@ -42,6 +42,8 @@ export interface ChromiumShellOptions {
    * which the shell defines around it for every window.
    */
   bridgeScript: string;
+  /** How many bytes of binary data a call of a channel may carry (0: none); the bridge refuses more. */
+  binaryArgumentCap?: (channel: string) => number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -123,7 +125,7 @@ export class ChromiumShell implements Shell {
       sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
       windowIds: () => [...this.openWindows.keys()],
     });
-    this.bridge = new BridgeServer({ origin: APP_ORIGIN, channels: this.channels });
+    this.bridge = new BridgeServer({ origin: APP_ORIGIN, channels: this.channels, binaryCap: options.binaryArgumentCap });
     this.services = new SystemServices();
     this.shortcuts = new WindowShortcuts(this.channels);
     this.app = this.createLifecycle();

@@ -48,10 +48,19 @@ describe('connectSources', () => {
 });
 
 describe('pageCspForLaunch', () => {
-  it('admits the built-in service hosts and loopback, and no scheme-wide source', () => {
+  it('admits the live transcription sockets and loopback, no host only the main process calls, and no scheme-wide source', () => {
     const connect = connectOf(pageCspForLaunch({}));
-    expect(connect).toEqual(expect.arrayContaining(["'self'", 'wss://api.deepgram.com', 'https://api.openai.com', ...LOOPBACK]));
+    expect(connect).toEqual(["'self'", 'wss://api.deepgram.com', 'wss://streaming.assemblyai.com', ...LOOPBACK]);
     expect(connect.filter((source) => !/^'self'$|^(https|wss):\/\/[a-z0-9.-]+(:\d+)?$/.test(source) && !LOOPBACK.includes(source))).toEqual([]);
+  });
+
+  it('follows a live socket the environment moves to another host; one moved to loopback adds nothing', () => {
+    const warn = vi.fn();
+    const connect = connectOf(
+      pageCspForLaunch({ TULKO_DEEPGRAM_LIVE_BASE_URL: 'wss://eu.deepgram.example.test', TULKO_ASSEMBLYAI_STREAMING_SOCKET_URL: 'ws://127.0.0.1:4100' }, warn),
+    );
+    expect(connect).toEqual(["'self'", 'wss://api.deepgram.com', 'wss://streaming.assemblyai.com', 'wss://eu.deepgram.example.test', ...LOOPBACK]);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('adds the endpoints the environment names, comma- or space-separated', () => {

@@ -1,7 +1,9 @@
 // The page's Content-Security-Policy. Its connect-src is built at launch from
-// the service endpoints in use, so the page can reach those hosts and the
-// loopback interface (local engines and model servers) and nothing else.
-import { SERVICE_ENDPOINTS, SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
+// the endpoints the page itself opens (its live transcription sockets, where
+// the environment puts them, and any it names), so the page can reach those
+// hosts and the loopback interface (local engines and model servers) and
+// nothing else. Vendors only the main process calls are not listed.
+import { movedPageSocketEndpoints, SERVICE_ENDPOINTS, SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
 
 const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
 const REMOTE_PROTOCOLS = new Set(['https:', 'wss:']);
@@ -57,7 +59,9 @@ export function buildPageCsp(connect: readonly string[]): string {
   ].join('; ');
 }
 
-/** The policy for this launch: the built-in service endpoints and those the environment adds. */
+/** The policy for this launch: the page's socket endpoints, where the environment moves them, and those it adds. */
 export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string) => void): string {
-  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...configuredEndpoints(env)], warn));
+  // A socket moved to loopback needs no entry of its own: loopback is always listed.
+  const moved = movedPageSocketEndpoints(env).filter((endpoint) => !/^wss?:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/i.test(endpoint));
+  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...moved, ...configuredEndpoints(env)], warn));
 }

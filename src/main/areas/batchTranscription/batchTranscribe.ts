@@ -6,7 +6,9 @@
 import { getBatchProvider } from '../../../config/batchProviders';
 import { endpointBaseUrl, type EndpointId } from '../../../config/providerEndpoints';
 import type { AudioBytes, BatchKeyCheckResult, BatchTranscribeOptions, BatchTranscribeResult } from '../../../types/captureRecords';
-import { type Env, type FetchLike, validateKeyWithRequest } from '../../keyStore/keyValidation';
+import { type Env, type FetchLike, redactKey, validateKeyWithRequest, vendorErrorDetail } from '../../keyStore/keyValidation';
+
+export { redactKey };
 import { BATCH_VENDOR_MODULES } from './vendorModules';
 
 export interface BatchTranscribeDeps {
@@ -22,9 +24,18 @@ export const DEFAULT_BACKOFF_MS: readonly number[] = [500, 1500];
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Every occurrence of the key replaced by its length. */
-export function redactKey(text: string, apiKey: string | undefined): string {
-  return apiKey ? text.split(apiKey).join(`[REDACTED len=${apiKey.length}]`) : text;
+/** What a user is told of a request that got no answer; the raw description goes to the log. */
+export function networkFailureSentence(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  const code = error instanceof Error ? String((error.cause as { code?: unknown } | undefined)?.code ?? (error as { code?: unknown }).code ?? '') : '';
+  const message = error instanceof Error ? error.message : '';
+  if (name === 'TimeoutError' || /timed? ?out/i.test(message) || code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT') {
+    return 'The service did not answer in time';
+  }
+  if (message === 'terminated' || code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || code === 'EPIPE') {
+    return 'The connection was lost before the service answered';
+  }
+  return 'The service could not be reached; check the network connection';
 }
 
 export function describeNetworkError(error: unknown): string {
@@ -76,12 +87,15 @@ export async function transcribeBatchSegment(
       const response = await fetchImpl(request.url, { ...request.init, signal: requestTimeoutSignal(deps.timeoutMs ?? DEFAULT_TIMEOUT_MS) });
       if (!response.ok) {
         const body = await response.text().catch(() => '<no body>');
-        return { ok: false, status: response.status, error: redactKey(body, apiKey) };
+        // The vendor's message, not its raw body: the page shows it to the user.
+        return { ok: false, status: response.status, error: vendorErrorDetail(response.status, body, apiKey, `The service answered HTTP ${response.status}`) };
       }
       const { text } = await vendor.parseResponse(response);
       return { ok: true, text };
     } catch (error) {
-      lastError = redactKey(describeNetworkError(error), apiKey);
+      const described = redactKey(describeNetworkError(error), apiKey);
+      console.warn(`[Main] Batch transcription request to ${providerId} failed: ${described}`);
+      lastError = networkFailureSentence(error);
     }
     if (attempt < backoff.length) await sleep(backoff[attempt]);
   }
@@ -99,7 +113,7 @@ export async function validateBatchProviderKey(
   if (!apiKey?.trim()) return { kind: 'missing_key' };
   const { validation } = entry;
   const outcome = await validateKeyWithRequest(
-    { url: `${endpointBaseUrl(validation.endpoint, env)}${validation.path}`, headers: validation.headers(apiKey) },
+    { url: `${endpointBaseUrl(validation.endpoint, env)}${validation.path}`, headers: validation.headers(apiKey), key: apiKey },
     fetchImpl,
   );
   switch (outcome.kind) {

@@ -154,6 +154,20 @@ describe('how failures reach the job', () => {
       waits: [],
     },
     {
+      name: "a vendor's JSON error body gives its message, not the raw JSON",
+      script: () => vendors.answer({ kind: 'reply', status: 400, body: '{"error":{"message":"Audio file is too short.","type":"invalid_request_error","param":"file"}}' }),
+      error: 'OpenAI transcription failed (400): Audio file is too short.',
+      attempts: 1,
+      waits: [],
+    },
+    {
+      name: 'an empty error body names the status',
+      script: () => vendors.answer({ kind: 'reply', status: 502, body: '' }),
+      error: 'OpenAI transcription failed (502): The service answered HTTP 502',
+      attempts: 1,
+      waits: [],
+    },
+    {
       name: 'a vendor body quoting the key has it blanked out',
       script: () => vendors.answer({ kind: 'reply', status: 401, body: `Incorrect API key provided: ${KEY}.` }),
       error: `OpenAI transcription failed (401): Incorrect API key provided: [REDACTED len=${KEY.length}].`,
@@ -163,14 +177,14 @@ describe('how failures reach the job', () => {
     {
       name: 'three dropped connections make three attempts, waiting 500 and 1500 ms, and carry no status',
       script: () => vendors.answer({ kind: 'drop' }, { kind: 'drop' }, { kind: 'drop' }),
-      error: /^OpenAI transcription failed: fetch failed \([A-Z_]+\)$/,
+      error: 'OpenAI transcription failed: The connection was lost before the service answered',
       attempts: 3,
       waits: [500, 1500],
     },
     {
       name: 'a vendor stalling past the time-out gives the time-out description',
       script: () => vendors.answer({ kind: 'stall' }, { kind: 'stall' }, { kind: 'stall' }),
-      error: 'OpenAI transcription failed: The operation was aborted due to timeout',
+      error: 'OpenAI transcription failed: The service did not answer in time',
       attempts: 3,
       waits: [500, 1500],
     },

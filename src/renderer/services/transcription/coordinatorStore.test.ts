@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Telemetry } from '../../telemetry/rendererTelemetry';
 import { CoordinatorStore, type CoordinatorChunkLoader } from './coordinatorStore';
-import { TranscriptionCoordinator } from './idleCoordinator';
+import { IdleCoordinator } from './testing/idleCoordinator';
 import { LIVE_TRANSCRIPTION_OWNER, TranscriptionSessionStateService } from './transcriptionSessionState';
 import type { TranscriptLine } from '../../../types/transcription';
 import type { KeyedLine } from '../../../utils/transcriptLineKeys';
 import type { CoordinatorEventName, CoordinatorListener } from './captureCoordinator';
-import { testLine } from './coordinator/testLines';
+import { testLine } from './testing/testLines';
 
 function recordingTelemetry() {
   const events: { level: string; message: string; attributes: Record<string, string> }[] = [];
@@ -16,7 +16,7 @@ function recordingTelemetry() {
 }
 
 /** A coordinator whose history the test fills and whose events it can fire. */
-class ScriptedCoordinator extends TranscriptionCoordinator {
+class ScriptedCoordinator extends IdleCoordinator {
   lines: TranscriptLine[] = [];
   active = false;
   readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
@@ -119,12 +119,12 @@ describe('CoordinatorStore', () => {
     const { store } = setUp(async () => {
       calls += 1;
       if (calls === 1) throw new Error('chunk missing');
-      return { TranscriptionCoordinator };
+      return { TranscriptionCoordinator: IdleCoordinator };
     });
     const waiters = [store.loadCanonicalCoordinator(), store.loadCanonicalCoordinator()];
     for (const waiter of waiters) await expect(waiter).rejects.toThrow('chunk missing');
     expect(store.getCanonicalCoordinator()).toBeNull();
-    await expect(store.loadCanonicalCoordinator()).resolves.toBeInstanceOf(TranscriptionCoordinator);
+    await expect(store.loadCanonicalCoordinator()).resolves.toBeInstanceOf(IdleCoordinator);
     expect(calls).toBe(2);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transcriptLineKey } from '../../../utils/transcriptLineKeys';
-import { testLine } from './coordinator/testLines';
+import { testLine } from './testing/testLines';
 import { historyLinesAsLive } from './historyLines';
 import { convertLiveTranscriptsToBlocks } from './TranscriptBlockConverter';
 

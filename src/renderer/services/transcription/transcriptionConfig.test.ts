@@ -1,6 +1,7 @@
 // The configuration over stored page-storage states: what a capture start
 // gets, and which states refuse it with which words.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
 import type { TranscriptionServiceConfig } from '../../../types/transcription';
 import { TranscriptionProviderFactory } from './providers/TranscriptionProviderFactory';
 import {
@@ -33,7 +34,8 @@ const DEFAULTS = {
   provider: { type: 'none', config: {} },
   batchProvider: { type: 'none', config: {} },
   dualStream: { enabled: true, micLabel: 'me', systemLabel: 'them', staggerSubmissionMs: 5000 },
-  audio: { sampleRate: 16000, bufferSize: 4096, echoCancellation: 'all' },
+  // The page's one set of audio settings, as the microphone capture is given it.
+  audio: { ...PAGE_AUDIO_SETTINGS, enableSystemAudio: true },
   development: { mockMode: false, sampleLogRate: 100 },
   autoStop: { enabled: true, wordCountThreshold: 2, blockCountThreshold: 3, minSessionDurationSec: 30, idleTimeoutSec: 60 },
 };

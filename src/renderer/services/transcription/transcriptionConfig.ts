@@ -5,6 +5,7 @@
 import { getBatchProvider } from '../../../config/batchProviders';
 import { STORAGE_KEYS } from '../../../config/localEngine';
 import { DEFAULT_DUAL_STREAM_CONFIG } from '../../../config/transcriptionBatch';
+import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
 import type {
   BatchProviderConfig,
   EchoCancellationMode,
@@ -138,15 +139,7 @@ export function loadTranscriptionConfig(sources: ConfigSources = PAGE_SOURCES): 
       systemLabel: labelOr('DUAL_STREAM_SYSTEM_LABEL', DEFAULT_DUAL_STREAM_CONFIG.systemLabel),
       staggerSubmissionMs: read.wholeNumber('DUAL_STREAM_STAGGER_MS') ?? DEFAULT_DUAL_STREAM_CONFIG.staggerSubmissionMs,
     },
-    audio: {
-      sampleRate: 16000,
-      bufferSize: 4096,
-      enableSystemAudio: true,
-      voiceActivityThreshold: 0.01,
-      noiseSuppressionEnabled: true,
-      echoCancellation: resolveEchoCancellation(undefined),
-      autoGainControlEnabled: true,
-    },
+    audio: { ...PAGE_AUDIO_SETTINGS, enableSystemAudio: true, voiceActivityThreshold: 0.01 },
     connection: { timeout: 30000, maxReconnects: 5, reconnectDelay: 1000, healthCheckInterval: 30000 },
     development: {
       enableLogging: false,

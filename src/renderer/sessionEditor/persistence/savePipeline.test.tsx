@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRealSessionStorage, wholeSession } from '../../../../tests/support/realSessionStorage';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 import { CoordinatorStore } from '../../services/transcription/coordinatorStore';
-import { TranscriptionCoordinator } from '../../services/transcription/idleCoordinator';
+import { IdleCoordinator } from '../../services/transcription/testing/idleCoordinator';
 import { LIVE_TRANSCRIPTION_OWNER, TranscriptionSessionStateService } from '../../services/transcription/transcriptionSessionState';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import type { TranscriptLine } from '../../../types/transcription';
@@ -20,7 +20,7 @@ import { useSessionPersistence, type SessionPersistenceOptions } from './useSess
 type Storage = Awaited<ReturnType<typeof openRealSessionStorage>>;
 let storage: Storage;
 
-class ScriptedCoordinator extends TranscriptionCoordinator {
+class ScriptedCoordinator extends IdleCoordinator {
   lines: TranscriptLine[] = [];
   start: Date | null = null;
   override getTranscriptHistory() {

@@ -6,7 +6,7 @@ import type { TranscriptBlock } from '../../../types/session';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import { PLAIN_TEXT_FALLBACK_NOTICE, TranscriptImportParser } from './parsing/transcriptImportParser';
 import { failedParse } from './parsing/parsingUtils';
-import { buildZip } from './parsing/zipFixture';
+import { buildZip } from './testing/zipFixture';
 import { BRACKETED_HEADERS, PROSE, ZOOM_VTT, heldFile, manyHeaders, textFile, unreadableFile } from './testing/importFixtures';
 import { useTranscriptImport, type TranscriptImportDependencies, type TranscriptImportInputs } from './useTranscriptImport';
 

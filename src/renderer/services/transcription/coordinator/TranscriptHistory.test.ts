@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HISTORY_CAP, TranscriptHistory } from './TranscriptHistory';
-import { testLine, testLines } from './testLines';
+import { testLine, testLines } from '../testing/testLines';
 
 function historyOf(lines = testLines(0, 0)) {
   const log = { warn: vi.fn() };

@@ -7,7 +7,7 @@ import { CoordinatorContext, initialCoordinatorState } from './CoordinatorContex
 import { CoordinatorEventBus } from './CoordinatorEventBus';
 import { HISTORY_CAP, TranscriptHistory } from './TranscriptHistory';
 import { TranscriptIntake, type IntakeLogger } from './TranscriptIntake';
-import { testLine, testLines } from './testLines';
+import { testLine, testLines } from '../testing/testLines';
 import type { LoggerTranscript } from './transcriptShaping';
 
 const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);

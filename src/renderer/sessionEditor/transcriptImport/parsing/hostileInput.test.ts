@@ -10,7 +10,7 @@ import { updateSegmentRole } from './importTemplate';
 import { analyzeStructure } from './structureAnalyzer';
 import { templateTranscriptParser } from './templateTranscriptParser';
 import { TranscriptImportParser } from './transcriptImportParser';
-import { buildZip } from './zipFixture';
+import { buildZip } from '../testing/zipFixture';
 
 const registry = new TranscriptImportParser();
 const bracketedDraft = analyzeStructure('[0:25] Host: a\n[0:30] Guest: b\n[0:40] Host: c').draftTemplate;

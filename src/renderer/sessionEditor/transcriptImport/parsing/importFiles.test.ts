@@ -9,7 +9,7 @@ import {
   validateFileType,
 } from './importFiles';
 import { TranscriptImportParser } from './transcriptImportParser';
-import { buildZip } from './zipFixture';
+import { buildZip } from '../testing/zipFixture';
 
 async function docxBytes(paragraphs: string[]): Promise<Uint8Array> {
   const document = new Document({ sections: [{ children: paragraphs.map((text) => new Paragraph(text)) }] });

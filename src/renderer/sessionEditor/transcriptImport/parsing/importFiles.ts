@@ -1,9 +1,12 @@
 // Which files the import takes and how their text is read. Reading happens on
 // the page's thread, so a file is refused by its size before it is read, and a
-// Word document by what its zip directory declares before it is extracted.
+// Word document by what its zip directory declares and then by what its parts
+// really inflate to (their text within the transcript cap), before it is extracted.
 
+import { TEXT_CAPS } from '../../../../types/textCaps';
+import { checkDocxBounds, DOCUMENT_TEXT_TOO_LONG_MESSAGE } from './docxTextBound';
 import type { ImportFileType, TranscriptImportError } from './importRecords';
-import { declaredUncompressedSize } from './zipDirectory';
+import { declaredUncompressedSize, ZipDirectoryError } from './zipDirectory';
 
 export const MAX_IMPORT_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_DOCX_EXPANDED_BYTES = 200 * 1024 * 1024;
@@ -56,14 +59,23 @@ export const extractDocxRawText: DocxTextExtractor = async (bytes) => {
   // The page build reads `arrayBuffer`; the extractor's Node build, which the
   // tests load, reads `buffer`.
   const input = { arrayBuffer, buffer: arrayBuffer } as unknown as Parameters<typeof mammoth.extractRawText>[0];
-  const result = await mammoth.extractRawText(input);
-  return result.value;
+  try {
+    const result = await mammoth.extractRawText(input);
+    return result.value;
+  } catch (error) {
+    // Its one sentence for the user passes; its internal words ("Bug : uncompressed
+    // data size mismatch", "[xmldom error] …") are for the log.
+    if (error instanceof Error && error.message.startsWith('Could not find main document part')) throw error;
+    console.error('[TranscriptImport] The Word reader failed:', error);
+    throw new ZipDirectoryError();
+  }
 };
 
 /**
  * The file's text: `txt` and `vtt` decoded, `docx` through the extractor.
  * Fails with a message for the user on an unsupported type, a file over 25 MB,
- * a document declaring more than 200 MB, or whatever reading reports.
+ * a document declaring or inflating to more than 200 MB or holding more text
+ * than a transcript can, or whatever reading reports.
  */
 export async function readFileContent(
   file: Blob,
@@ -76,5 +88,12 @@ export async function readFileContent(
   if (bytes.byteLength > MAX_IMPORT_FILE_BYTES) throw new Error(FILE_TOO_LARGE_MESSAGE);
   if (type !== 'docx') return decodeText(bytes);
   if (declaredUncompressedSize(bytes) > MAX_DOCX_EXPANDED_BYTES) throw new Error(DOCUMENT_TOO_LARGE_MESSAGE);
-  return extractDocx(bytes);
+  await checkDocxBounds(bytes, {
+    maxTextChars: TEXT_CAPS.transcriptText,
+    maxExpandedBytes: MAX_DOCX_EXPANDED_BYTES,
+    expandedMessage: DOCUMENT_TOO_LARGE_MESSAGE,
+  });
+  const text = await extractDocx(bytes);
+  if (text.length > TEXT_CAPS.transcriptText) throw new Error(DOCUMENT_TEXT_TOO_LONG_MESSAGE);
+  return text;
 }

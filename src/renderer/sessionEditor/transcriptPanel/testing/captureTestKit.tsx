@@ -11,7 +11,7 @@ import { transcriptLineKey, transcriptLineKeys, type KeyedLine } from '../../../
 import type { CoordinatorEventName, CoordinatorEvents, CoordinatorConstructor } from '../../../services/transcription/captureCoordinator';
 import { LOCAL_ENGINE_UNAVAILABLE } from '../../../services/transcription/coordinator/assertLocalEngineReady';
 import { CoordinatorStore } from '../../../services/transcription/coordinatorStore';
-import { TranscriptionCoordinator as IdleCoordinator } from '../../../services/transcription/idleCoordinator';
+import { IdleCoordinator } from '../../../services/transcription/testing/idleCoordinator';
 import { TranscriptionSessionStateService } from '../../../services/transcription/transcriptionSessionState';
 import type { Telemetry, TelemetryAttributes } from '../../../telemetry/rendererTelemetry';
 import type { CaptureServices, TranscriptionSettings } from '../capture/captureServices';

@@ -9,7 +9,7 @@ import {
   IDLE_IMPORT,
   IDLE_RECORDING,
   INACTIVE_PASSIVE,
-} from '../panelStandIns';
+} from './panelStandIns';
 import { TranscriptPanelContext, type TranscriptPanelValue } from '../transcriptPanelContext';
 
 type GroupOverrides = { [K in keyof TranscriptPanelValue]?: Partial<NonNullable<TranscriptPanelValue[K]>> };

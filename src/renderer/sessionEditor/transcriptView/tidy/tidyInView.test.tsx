@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptTidyRequest, TranscriptTidyResult } from '../../../../types/assistantRecords';
 import type { AppBridge } from '../../../../types/appBridge';
 import type { TranscriptBlock } from '../../../../types/session';
-import { seededStorage } from '../../../ai/testStorage';
+import { seededStorage } from '../../../ai/testing/testStorage';
 import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import { TranscriptView, type TranscriptViewProps } from '../TranscriptView';
 import type { ViewScheduler } from '../viewScheduler';

@@ -4,7 +4,7 @@ import type { TranscriptTidyRequest, TranscriptTidyResult } from '../../../../ty
 import type { TranscriptBlock } from '../../../../types/session';
 import type { RecordingStatus } from '../../../../types/transcription';
 import { AiReadinessStore } from '../../../ai/aiReadinessStore';
-import { seededStorage } from '../../../ai/testStorage';
+import { seededStorage } from '../../../ai/testing/testStorage';
 import { deferred } from '../../../testing/fakeAppBridge';
 import { useTranscriptTidy, type TranscriptTidyDeps, type TranscriptTidyInputs, type TranscriptTidyState } from './useTranscriptTidy';
 

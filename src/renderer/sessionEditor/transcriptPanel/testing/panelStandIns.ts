@@ -8,7 +8,7 @@ import type {
   PassiveGroup,
   RecordingGroup,
   TranscriptsGroup,
-} from './transcriptPanelContext';
+} from '../transcriptPanelContext';
 
 const NONE: readonly never[] = Object.freeze([]);
 const noop = () => {};

@@ -1,12 +1,15 @@
 // Builds zip bytes by hand for tests: stored entries whose directory may
 // declare any uncompressed size, so that documents too large to make can be
-// described.
+// described, and deflated entries made elsewhere (a zip bomb's small bytes).
 
 export interface ZipFixtureEntry {
   name: string;
+  /** The stored bytes; for a deflated entry, its compressed bytes. */
   data: Uint8Array;
   /** What the central directory claims; the real length when absent. */
   declaredSize?: number;
+  /** Set for `data` that is deflated; its checksum is then left at 0. */
+  deflated?: true;
 }
 
 function crc32(data: Uint8Array): number {
@@ -25,14 +28,16 @@ export function buildZip(entries: readonly ZipFixtureEntry[]): Uint8Array {
   let offset = 0;
   for (const entry of entries) {
     const name = encoder.encode(entry.name);
-    const crc = crc32(entry.data);
+    const crc = entry.deflated ? 0 : crc32(entry.data);
+    const method = entry.deflated ? 8 : 0;
     const local = new Uint8Array(30 + name.length + entry.data.length);
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 20, true);
+    lv.setUint16(8, method, true);
     lv.setUint32(14, crc, true);
     lv.setUint32(18, entry.data.length, true);
-    lv.setUint32(22, entry.data.length, true);
+    lv.setUint32(22, entry.declaredSize ?? entry.data.length, true);
     lv.setUint16(26, name.length, true);
     local.set(name, 30);
     local.set(entry.data, 30 + name.length);
@@ -41,6 +46,7 @@ export function buildZip(entries: readonly ZipFixtureEntry[]): Uint8Array {
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(4, 20, true);
     cv.setUint16(6, 20, true);
+    cv.setUint16(10, method, true);
     cv.setUint32(16, crc, true);
     cv.setUint32(20, entry.data.length, true);
     cv.setUint32(24, entry.declaredSize ?? entry.data.length, true);

@@ -1,12 +1,11 @@
-// A coordinator that never captures: its history stays empty and it reports
-// the idle state. Screens and tests that need a coordinator without audio
-// extend it.
-import type { CoordinatorState, PassiveBufferStatus, TranscriptLine } from '../../../types/transcription';
-import { transcriptLineKey, transcriptLineKeys, type KeyedLine } from '../../../utils/transcriptLineKeys';
-import type { CaptureCoordinator, CoordinatorEventName, CoordinatorListener, PassiveTranscriptionSummary } from './captureCoordinator';
-import { initialCoordinatorState } from './coordinator/CoordinatorContext';
+// A test coordinator that never captures: its history stays empty and it
+// reports the idle state. Tests that need a coordinator without audio extend it.
+import type { CoordinatorState, PassiveBufferStatus, TranscriptLine } from '../../../../types/transcription';
+import { transcriptLineKey, transcriptLineKeys, type KeyedLine } from '../../../../utils/transcriptLineKeys';
+import type { CaptureCoordinator, CoordinatorEventName, CoordinatorListener, PassiveTranscriptionSummary } from '../captureCoordinator';
+import { initialCoordinatorState } from '../coordinator/CoordinatorContext';
 
-export class TranscriptionCoordinator implements CaptureCoordinator {
+export class IdleCoordinator implements CaptureCoordinator {
   private readonly listeners = new Map<CoordinatorEventName, Set<unknown>>();
   private history: TranscriptLine[] = [];
   private historyOwner: string | null = null;

@@ -1,0 +1,32 @@
+// The caps on what a page sends, kept apart from the schemas built on them
+// so that the page can apply the same caps (an import refuses a document
+// whose text would not fit) without loading the schema library.
+
+/** The largest length, in characters, of each kind of text a page sends. */
+export const TEXT_CAPS = {
+  /** Session, window and project titles. */
+  title: 1_000,
+  /** Folder, tag, participant, project and feature names. */
+  name: 200,
+  /** Record ids, setting keys and other machine names. */
+  id: 200,
+  /** Short values: colours, dates, types, statuses, model names. */
+  short: 200,
+  email: 320,
+  /** A file system path. */
+  path: 4_096,
+  url: 8_192,
+  /** A search query or a correction's words. */
+  query: 1_000,
+  /** One stored setting; some settings hold a small JSON document. */
+  settingValue: 1_000_000,
+  /** One prose section of a session (summary, notes, next steps, resources), a note or a prep tab. */
+  prose: 1_000_000,
+  /** The text of one transcript block. */
+  blockText: 100_000,
+  /** The texts of all blocks of one transcript together. */
+  transcriptText: 10_000_000,
+} as const;
+
+/** The most entries of a list inside a session record (blocks, notes, ids). */
+export const LIST_CAP = 100_000;
