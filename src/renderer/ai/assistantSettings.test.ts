@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readAssistantGroundingModeFromStorage } from './assistantSettings';
-import { seededStorage, unreadableStorage } from './testStorage';
+import { seededStorage, unreadableStorage } from './testing/testStorage';
 
 afterEach(() => window.localStorage.clear());
 
