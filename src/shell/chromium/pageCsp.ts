@@ -1,6 +1,7 @@
 // The page's Content-Security-Policy. Its connect-src is built at launch from
 // the service endpoints in use, so the page can reach those hosts and the
 // loopback interface (local engines and model servers) and nothing else.
+import { endpointBaseUrl } from '../../config/providerEndpoints';
 import { SERVICE_ENDPOINTS, SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
 
 const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
@@ -57,7 +58,17 @@ export function buildPageCsp(connect: readonly string[]): string {
   ].join('; ');
 }
 
+/**
+ * The page's own socket roots as this launch resolves them: an accepted
+ * wss: override of the live Deepgram address is admitted; a loopback one is
+ * already covered by the loopback sources.
+ */
+function streamingSocketSources(env: NodeJS.ProcessEnv): string[] {
+  const deepgramLive = endpointBaseUrl('deepgramLive', env);
+  return deepgramLive.startsWith('wss:') ? [deepgramLive] : [];
+}
+
 /** The policy for this launch: the built-in service endpoints and those the environment adds. */
 export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string) => void): string {
-  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...configuredEndpoints(env)], warn));
+  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...streamingSocketSources(env), ...configuredEndpoints(env)], warn));
 }
