@@ -27,6 +27,8 @@ import {
   wavRms,
 } from './captureFlowKit';
 import { cleanUp, trackedFolder } from './harness';
+import { openUntilShown, storeSessionInProject } from './openSession';
+import { bridgeCall } from './captureFlowKit';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -152,4 +154,51 @@ describe('capture from the transcript column', () => {
     await panel.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
   }, 240_000);
+});
+
+describe('a provider whose key is absent', () => {
+  /** "Transcription Not Ready" with the reason and the way to the settings; closed by that way. */
+  async function expectRefusedForTheKey(page: Page): Promise<void> {
+    const dialog = page.getByRole('dialog', { name: 'Transcription Not Ready' });
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('API key required for OpenAI transcription');
+    await dialog.getByRole('button', { name: 'Configure Transcription' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  it('refuses Start Capture and Resume Capture at once with the reason, and no capture runs', async () => {
+    // OpenAI chosen as the batch provider, its key never stored (as after a restart without a keyring).
+    const { page, projectFolder } = await startCaptureApp({ wav, vendors, scratch });
+    await page.evaluate(() => {
+      localStorage.setItem('BATCH_PROVIDER', 'openai');
+      localStorage.setItem('OPENAI_TRANSCRIPTION_MODEL', 'whisper-1');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await openBlankSession(page);
+
+    await primaryButton(page, 'Start Capture').click();
+    await expectRefusedForTheKey(page);
+    expect(await primaryButton(page, 'Start Capture').isVisible()).toBe(true);
+    expect(await bridgeCall<unknown[]>(page, 'getAllSessionFiles')).toEqual([]);
+
+    // A saved session with a block offers "Resume Capture"; it is refused the same way.
+    const id = await storeSessionInProject(page, projectFolder, {
+      title: 'Earlier meeting',
+      transcriptBlocks: [{ id: 'b1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'What was said before', speakers: ['me'] }],
+    });
+    await openUntilShown(page, id);
+    await primaryButton(page, 'Resume Capture').click();
+    await expectRefusedForTheKey(page);
+    expect(await primaryButton(page, 'Resume Capture').isVisible()).toBe(true);
+
+    // No microphone was opened for a capture, and nothing was sent.
+    expect((await handedTrackStates(page)).flat()).not.toContain('live');
+    expect(uploadedWavs(vendors)).toEqual([]);
+    expect(storedBlocks(projectFolder, id).map((block) => block.text)).toEqual(['What was said before']);
+  }, 120_000);
 });
