@@ -151,6 +151,10 @@ describe('capture from the transcript column', () => {
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
     await expect.poll(() => recordedSequence(page, 'microphone'), { timeout: AUDIO_EVENT_MS }).toContain('checking');
     await expect.poll(async () => (await recordedSequence(page, 'microphone')).at(-1), { timeout: AUDIO_EVENT_MS }).toBe('ready');
+    // The verdict is told in the page: the microphone ready, and why system audio is not (no sound server here).
+    const verdict = page.getByTestId('app-toast');
+    await verdict.waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await verdict.textContent()).toMatch(/^Audio check: Microphone ready\. System audio .+\.$/);
     await panel.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
   }, 240_000);
