@@ -58,6 +58,12 @@ async function pillSeconds(page: Page): Promise<number> {
   return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
 }
 
+/** Block id and text of every drawn row of the column, in drawn order. */
+const drawnRows = (page: Page) =>
+  page
+    .locator('[data-testid="transcript-panel"] [data-testid="transcript-block"]')
+    .evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-block-id') ?? '', row.querySelector('[data-testid="block-text"]')?.textContent ?? '']));
+
 const PRIMARY_BUTTON = '[aria-label="Capture panel"] > button';
 
 /**
@@ -104,6 +110,12 @@ describe('capture from the transcript column', () => {
 
     const id = await onlySessionId(page);
     await expect.poll(() => storedBlocks(projectFolder, id).map((block) => block.text), { timeout: AUDIO_EVENT_MS }).toContain(FAKE_TRANSCRIPT);
+    // After Stop the column shows exactly what was saved: no block the file does not hold.
+    const storedRows = () => storedBlocks(projectFolder, id).map((block) => [block.id, block.text]);
+    await expect.poll(async () => JSON.stringify(await drawnRows(page)) === JSON.stringify(storedRows()), { timeout: 20_000 }).toBe(true);
+    // And it stays so: no phantom block turns up once the save has settled.
+    await page.waitForTimeout(1_500);
+    expect(await drawnRows(page)).toEqual(storedRows());
     const sent = uploadedWavs(vendors);
     expect(sent.length).toBeGreaterThan(0);
     expect(Math.max(...sent.map(wavRms))).toBeGreaterThan(0.01);
