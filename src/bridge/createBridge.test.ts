@@ -215,12 +215,26 @@ describe('values read while the bridge loads', () => {
     expect(buildRecordedBridge(values).bridge.isDev).toBe(expected);
   });
 
-  it('reads the telemetry configuration first, then isDev, and nothing else', () => {
+  it.each([
+    { name: 'a loopback socket', answer: { deepgramLive: 'ws://127.0.0.1:4100' }, expected: 'ws://127.0.0.1:4100' },
+    { name: 'a secure socket', answer: { deepgramLive: 'wss://proxy.example.com' }, expected: 'wss://proxy.example.com' },
+    { name: 'a plain socket off this machine', answer: { deepgramLive: 'ws://10.0.0.5:4100' }, expected: 'wss://api.deepgram.com' },
+    { name: 'an answer that is not a record', answer: 'ws://127.0.0.1:4100', expected: 'wss://api.deepgram.com' },
+    { name: 'no answer', answer: undefined, expected: 'wss://api.deepgram.com' },
+  ])('the live Deepgram socket root from $name', ({ answer, expected }) => {
+    const values: Record<string, unknown> = { 'app:isDev': false };
+    if (answer !== undefined) values['transcription:getStreamingEndpoints'] = answer;
+    const { bridge } = buildRecordedBridge(values);
+    expect(bridge.streamingEndpoints).toEqual({ deepgramLive: expected });
+  });
+
+  it('reads the telemetry configuration first, then isDev, then the streaming endpoints, and nothing else', () => {
     const port = new RecordingPort({ 'app:isDev': false, 'telemetry:getRendererConfig': full });
     createBridge(port);
     expect(port.calls.filter((call) => call.kind === 'sendSync')).toEqual([
       { kind: 'sendSync', channel: 'telemetry:getRendererConfig' },
       { kind: 'sendSync', channel: 'app:isDev' },
+      { kind: 'sendSync', channel: 'transcription:getStreamingEndpoints' },
     ]);
   });
 });

@@ -1,7 +1,7 @@
-// The two values the app group reads synchronously while the bridge loads.
-// Neither read may stop the page from loading: a missing or unusable answer
-// gives the safe reading.
+// The values the bridge reads synchronously while it loads. No read may stop
+// the page from loading: a missing or unusable answer gives the safe reading.
 import { DEFAULT_RELEASE } from '../config/product';
+import { isAcceptableBaseUrl, PROVIDER_ENDPOINTS, type StreamingSocketEndpoints } from '../config/providerEndpoints';
 import type { RendererTelemetryConfig } from '../types/appRecords';
 import type { BridgePort } from './bridgePort';
 import { value } from './methodKinds';
@@ -36,4 +36,19 @@ export function readIsDev(port: BridgePort): boolean {
   } catch {
     return false;
   }
+}
+
+/** The page's socket roots; without a usable answer, each vendor's public address. */
+export function readStreamingEndpoints(port: BridgePort): Readonly<StreamingSocketEndpoints> {
+  const fallback = { deepgramLive: PROVIDER_ENDPOINTS.deepgramLive.defaultBaseUrl };
+  let answer: unknown;
+  try {
+    answer = value(port, 'transcription:getStreamingEndpoints');
+  } catch {
+    return Object.freeze(fallback);
+  }
+  const deepgramLive = (answer as { deepgramLive?: unknown } | null)?.deepgramLive;
+  return Object.freeze({
+    deepgramLive: typeof deepgramLive === 'string' && isAcceptableBaseUrl(deepgramLive, 'wss:') ? deepgramLive : fallback.deepgramLive,
+  });
 }

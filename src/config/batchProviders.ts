@@ -196,3 +196,8 @@ export function resolveBatchLanguage(providerId: string, storedCode?: string | n
     entry.languages[0]
   );
 }
+
+/** The text a cloud batch provider fails its jobs with, and a capture is refused with, when it has no key. */
+export function batchKeyRequiredMessage(providerLabel: string): string {
+  return `API key required for ${providerLabel} transcription`;
+}

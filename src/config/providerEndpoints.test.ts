@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PROVIDER_ENDPOINTS, endpointBaseUrl, PROVIDER_ENDPOINTS, resolveProviderEndpoints } from './providerEndpoints';
+import { DEFAULT_PROVIDER_ENDPOINTS, endpointBaseUrl, PROVIDER_ENDPOINTS, resolveProviderEndpoints, resolveStreamingSocketEndpoints } from './providerEndpoints';
 
 describe('resolveProviderEndpoints', () => {
   it.each([
@@ -38,5 +38,21 @@ describe('endpointBaseUrl for sockets and requests', () => {
     ['a request override on loopback', 'assemblyai', 'http://127.0.0.1:4011', 'http://127.0.0.1:4011'],
   ])('%s', (_label, id, value, expected) => {
     expect(endpointBaseUrl(id, { [PROVIDER_ENDPOINTS[id].envVar]: value })).toBe(expected);
+  });
+});
+
+describe('resolveStreamingSocketEndpoints', () => {
+  it.each([
+    ['unset', undefined, 'wss://api.deepgram.com', false],
+    ['a loopback socket', 'ws://127.0.0.1:4100/', 'ws://127.0.0.1:4100', false],
+    ['a secure socket', 'wss://proxy.example.com', 'wss://proxy.example.com', false],
+    ['a plain socket off this machine', 'ws://10.0.0.5:4100', 'wss://api.deepgram.com', true],
+    ['an https address, not a socket', 'https://proxy.example.com', 'wss://api.deepgram.com', true],
+  ])('TULKO_DEEPGRAM_LIVE_BASE_URL %s', (_title, value, expected, refused) => {
+    const warnings: string[] = [];
+    const endpoints = resolveStreamingSocketEndpoints({ TULKO_DEEPGRAM_LIVE_BASE_URL: value }, (line) => warnings.push(line));
+    expect(endpoints).toEqual({ deepgramLive: expected });
+    expect(warnings).toEqual(refused ? [expect.stringContaining('TULKO_DEEPGRAM_LIVE_BASE_URL refused')] : []);
+    if (value) expect(warnings.join('')).not.toContain(value);
   });
 });

@@ -113,3 +113,23 @@ export function resolveProviderEndpoints(
   }
   return resolved;
 }
+
+/** The socket roots the page opens itself, handed to it while its bridge loads. */
+export interface StreamingSocketEndpoints {
+  deepgramLive: string;
+}
+
+/**
+ * The page's socket roots in force for this environment, under the same rule
+ * as the main process's endpoints: a refused override keeps the default after
+ * a log line naming the variable, never its value.
+ */
+export function resolveStreamingSocketEndpoints(
+  env: Readonly<Record<string, string | undefined>>,
+  warn: (line: string) => void = (line) => console.warn(line),
+): StreamingSocketEndpoints {
+  if (override('deepgramLive', env) === 'refused') {
+    warn(`[ProviderEndpoints] ${PROVIDER_ENDPOINTS.deepgramLive.envVar} refused: only wss: or ws: on a loopback address; using the default`);
+  }
+  return { deepgramLive: endpointBaseUrl('deepgramLive', env) };
+}

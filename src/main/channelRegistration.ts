@@ -15,6 +15,7 @@ import { registerWindowControlHandlers } from './mainWindow';
 import { getAllLogs, getFilteredLogs } from './startup/logCapture';
 import { registerMainLogHandlers, registerPerformanceTelemetryHandlers } from './startup/mainLogChannels';
 import { registerStartupGateHandlers, type StartupGate } from './startup/startupGate';
+import { registerStreamingEndpointValues } from './streamingEndpoints';
 import type { PerformanceLog } from './startup/startupPerf';
 import { type MainTelemetrySetup, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
 import { registerDiagnosticsHandlers, registerTelemetrySettingsHandlers } from './telemetry/telemetrySettingsChannels';
@@ -37,11 +38,14 @@ export interface ChannelRegistrationDeps {
   performanceReportFolder: string;
   /** Registers the PIN lock's channels; before the page loads, or it would skip the PIN screen. */
   registerLock(channels: TypedChannels): void;
+  /** Where the vendor address overrides are read; this process's environment when absent. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export function registerChannels(channels: TypedChannels, deps: ChannelRegistrationDeps): void {
   registerStartupGateHandlers(channels, deps.gate);
   registerAppInfoHandlers(channels, deps.version, deps.isDev);
+  registerStreamingEndpointValues(channels, deps.env ?? process.env);
   registerAppRequestHandlers(channels, {
     version: deps.version,
     app: deps.app,

@@ -33,6 +33,7 @@ import type {
   UpdateState,
 } from './appRecords';
 import type { BootstrapState } from './bootstrap';
+import type { StreamingSocketEndpoints } from '../config/providerEndpoints';
 import { z } from 'zod';
 import { flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
 import { event, message, request, takes, value } from './channelEntry';
@@ -105,6 +106,8 @@ export const APP_VALUE_CHANNELS = {
   /** True when the application runs from an unpackaged build. */
   'app:isDev': value<boolean>(),
   'telemetry:getRendererConfig': value<RendererTelemetryConfig>(),
+  /** The socket roots the page's live transcription clients open, from the environment at launch. */
+  'transcription:getStreamingEndpoints': value<StreamingSocketEndpoints>(),
 };
 
 export const APP_PUSH_EVENTS = {

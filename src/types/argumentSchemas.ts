@@ -176,5 +176,6 @@ export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(
     ollamaBaseUrl: localServerUrl.optional(),
     provider: shortText.optional(),
     apiKey: apiKeyText.optional(),
+    sessionId: idText.optional(),
   }),
 );

@@ -93,6 +93,8 @@ export interface TranscriptTidyRequest {
   provider?: string;
   /** The cloud provider's key; handed to the client factory only. */
   apiKey?: string;
+  /** The session the blocks belong to; the call's cost is recorded on it. */
+  sessionId?: string;
 }
 
 /**

@@ -27,6 +27,8 @@ import {
   wavRms,
 } from './captureFlowKit';
 import { cleanUp, trackedFolder } from './harness';
+import { openUntilShown, storeSessionInProject } from './openSession';
+import { bridgeCall } from './captureFlowKit';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -55,6 +57,12 @@ async function pillSeconds(page: Page): Promise<number> {
   const match = /^(\d+):(\d{2})$/.exec(text.trim());
   return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
 }
+
+/** Block id and text of every drawn row of the column, in drawn order. */
+const drawnRows = (page: Page) =>
+  page
+    .locator('[data-testid="transcript-panel"] [data-testid="transcript-block"]')
+    .evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-block-id') ?? '', row.querySelector('[data-testid="block-text"]')?.textContent ?? '']));
 
 const PRIMARY_BUTTON = '[aria-label="Capture panel"] > button';
 
@@ -102,6 +110,12 @@ describe('capture from the transcript column', () => {
 
     const id = await onlySessionId(page);
     await expect.poll(() => storedBlocks(projectFolder, id).map((block) => block.text), { timeout: AUDIO_EVENT_MS }).toContain(FAKE_TRANSCRIPT);
+    // After Stop the column shows exactly what was saved: no block the file does not hold.
+    const storedRows = () => storedBlocks(projectFolder, id).map((block) => [block.id, block.text]);
+    await expect.poll(async () => JSON.stringify(await drawnRows(page)) === JSON.stringify(storedRows()), { timeout: 20_000 }).toBe(true);
+    // And it stays so: no phantom block turns up once the save has settled.
+    await page.waitForTimeout(1_500);
+    expect(await drawnRows(page)).toEqual(storedRows());
     const sent = uploadedWavs(vendors);
     expect(sent.length).toBeGreaterThan(0);
     expect(Math.max(...sent.map(wavRms))).toBeGreaterThan(0.01);
@@ -149,7 +163,58 @@ describe('capture from the transcript column', () => {
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
     await expect.poll(() => recordedSequence(page, 'microphone'), { timeout: AUDIO_EVENT_MS }).toContain('checking');
     await expect.poll(async () => (await recordedSequence(page, 'microphone')).at(-1), { timeout: AUDIO_EVENT_MS }).toBe('ready');
+    // The verdict is told in the page: the microphone ready, and why system audio is not (no sound server here).
+    const verdict = page.getByTestId('app-toast');
+    await verdict.waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await verdict.textContent()).toMatch(/^Audio check: Microphone ready\. System audio .+\.$/);
     await panel.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
   }, 240_000);
+});
+
+describe('a provider whose key is absent', () => {
+  /** "Transcription Not Ready" with the reason and the way to the settings; closed by that way. */
+  async function expectRefusedForTheKey(page: Page): Promise<void> {
+    const dialog = page.getByRole('dialog', { name: 'Transcription Not Ready' });
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('API key required for OpenAI transcription');
+    await dialog.getByRole('button', { name: 'Configure Transcription' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  it('refuses Start Capture and Resume Capture at once with the reason, and no capture runs', async () => {
+    // OpenAI chosen as the batch provider, its key never stored (as after a restart without a keyring).
+    const { page, projectFolder } = await startCaptureApp({ wav, vendors, scratch });
+    await page.evaluate(() => {
+      localStorage.setItem('BATCH_PROVIDER', 'openai');
+      localStorage.setItem('OPENAI_TRANSCRIPTION_MODEL', 'whisper-1');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await openBlankSession(page);
+
+    await primaryButton(page, 'Start Capture').click();
+    await expectRefusedForTheKey(page);
+    expect(await primaryButton(page, 'Start Capture').isVisible()).toBe(true);
+    expect(await bridgeCall<unknown[]>(page, 'getAllSessionFiles')).toEqual([]);
+
+    // A saved session with a block offers "Resume Capture"; it is refused the same way.
+    const id = await storeSessionInProject(page, projectFolder, {
+      title: 'Earlier meeting',
+      transcriptBlocks: [{ id: 'b1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'What was said before', speakers: ['me'] }],
+    });
+    await openUntilShown(page, id);
+    await primaryButton(page, 'Resume Capture').click();
+    await expectRefusedForTheKey(page);
+    expect(await primaryButton(page, 'Resume Capture').isVisible()).toBe(true);
+
+    // No microphone was opened for a capture, and nothing was sent.
+    expect((await handedTrackStates(page)).flat()).not.toContain('live');
+    expect(uploadedWavs(vendors)).toEqual([]);
+    expect(storedBlocks(projectFolder, id).map((block) => block.text)).toEqual(['What was said before']);
+  }, 120_000);
 });

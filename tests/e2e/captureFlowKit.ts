@@ -138,9 +138,9 @@ export const elapsedSeconds = async (page: Page): Promise<number> => {
   return minutes * 60 + seconds;
 };
 
-export function storedBlocks(projectFolder: string, sessionId: string): { text: string }[] {
+export function storedBlocks(projectFolder: string, sessionId: string): { id: string; text: string; startSec: number }[] {
   try {
-    return (JSON.parse(readFileSync(join(projectFolder, sessionId, 'transcript.json'), 'utf8')) as { transcriptBlocks?: { text: string }[] }).transcriptBlocks ?? [];
+    return (JSON.parse(readFileSync(join(projectFolder, sessionId, 'transcript.json'), 'utf8')) as { transcriptBlocks?: { id: string; text: string; startSec: number }[] }).transcriptBlocks ?? [];
   } catch {
     return [];
   }

@@ -2,3 +2,4 @@
 // streaming providers, bundled as they are, on the page's own WebSocket.
 export { AssemblyAIProvider } from '../../src/renderer/services/transcription/providers/streaming/AssemblyAIProvider';
 export { DeepgramProvider } from '../../src/renderer/services/transcription/providers/streaming/DeepgramProvider';
+export { TranscriptionProviderFactory } from '../../src/renderer/services/transcription/providers/TranscriptionProviderFactory';

@@ -164,6 +164,54 @@ describe('streaming in the real page', () => {
     expect(peak).toBeGreaterThan(1000);
   });
 
+  it('the live address from TULKO_DEEPGRAM_LIVE_BASE_URL reaches the provider the page\'s factory makes, and a stream runs through it', async () => {
+    const fake = await startDeepgramLiveFake(DEEPGRAM_KEY, {
+      onFrame: (index, connection) => {
+        if (index === 1) connection.send(resultsMessage('streamed through the configured address'));
+      },
+    });
+    stops.push(() => fake.stop());
+    const { page } = await startAttached({ env: { TULKO_DEEPGRAM_LIVE_BASE_URL: fake.url } });
+    await page.evaluate(bundle);
+
+    const outcome = await page.evaluate(async (apiKey) => {
+      type Provider = {
+        connect(): Promise<void>;
+        disconnect(): Promise<void>;
+        startStreaming(): void;
+        stopStreaming(): void;
+        streamAudio(chunk: Uint8Array): void;
+        on(event: string, handler: (payload: unknown) => void): void;
+      };
+      type Factory = { createWithDefaults(type: string, key: string): Provider };
+      const { TranscriptionProviderFactory } = (window as unknown as { VornStreaming: { TranscriptionProviderFactory: Factory } }).VornStreaming;
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const root = (window as unknown as { appBridge: { streamingEndpoints: unknown } }).appBridge.streamingEndpoints;
+      // No address is given here: the factory takes the one the bridge carries.
+      const live = TranscriptionProviderFactory.createWithDefaults('deepgram', `Token ${apiKey}`);
+      const transcripts: string[] = [];
+      live.on('transcript', (result) => transcripts.push((result as { text: string }).text));
+      await live.connect();
+      live.startStreaming();
+      const samples = new Int16Array(16000);
+      for (let index = 0; index < samples.length; index += 1) samples[index] = Math.round(Math.sin((2 * Math.PI * 440 * index) / 16000) * 8000);
+      const bytes = new Uint8Array(samples.buffer);
+      for (let offset = 0; offset < bytes.length; offset += 4096 * 2) {
+        live.streamAudio(bytes.slice(offset, offset + 4096 * 2));
+        await sleep(5);
+      }
+      for (let wait = 0; wait < 1000 && transcripts.length === 0; wait += 1) await sleep(10);
+      live.stopStreaming();
+      await live.disconnect();
+      return { root, transcripts, sentBytes: bytes.length };
+    }, DEEPGRAM_KEY);
+
+    expect(outcome).toMatchObject({ root: { deepgramLive: fake.url }, transcripts: ['streamed through the configured address'] });
+    expect(fake.connections).toHaveLength(1);
+    expect(fake.connections[0].protocols).toEqual(['token', DEEPGRAM_KEY]);
+    expect(fake.connections[0].bytes).toBe(outcome.sentBytes);
+  });
+
   it('AssemblyAI: the token comes from the main process through the bridge, and the turns come back', async () => {
     const tokens = await startAssemblyAITokenFake({ primaryToken: TOKEN, fallbackToken: 'unused' });
     const streaming = await startAssemblyAIStreamingFake(TOKEN, {

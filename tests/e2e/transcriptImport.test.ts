@@ -9,7 +9,7 @@ import { deflateRawSync } from 'node:zlib';
 import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ZOOM_VTT } from '../../src/renderer/sessionEditor/transcriptImport/testing/importFixtures';
+import { VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/sessionEditor/transcriptImport/testing/importFixtures';
 import { buildZip } from '../../src/renderer/sessionEditor/transcriptImport/testing/zipFixture';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
@@ -120,6 +120,30 @@ describe('transcript import', () => {
       ['Guest', '00:03', 'Thanks'],
       ['Host', '00:05', "Let's start"],
     ]);
+  });
+
+  it('imports WebVTT voice spans closed and unclosed as their speakers, with no markup on screen or on disk', async () => {
+    const { page, folder, id } = await openSavedSession();
+    const dialog = await openImportDialog(page);
+    await chooseFile(page, 'voices.vtt', 'text/vtt', Buffer.from(VOICE_SPANS_VTT));
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 4 entries (zoom format)');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    const imported = ['Good morning', 'Morning', 'Shall we begin', 'Yes, go ahead'];
+    await expect.poll(() => rowsWith(page, imported), { timeout: 15_000 }).toEqual([
+      ['Alice', '00:01', 'Good morning'],
+      ['Bob', '00:03', 'Morning'],
+      ['Alice', '00:05', 'Shall we begin'],
+      ['Bob', '00:08', 'Yes, go ahead'],
+    ]);
+    await expect.poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 }).toEqual([
+      ['me', 'Opening words'],
+      ['Alice', 'Good morning'],
+      ['Bob', 'Morning'],
+      ['Alice', 'Shall we begin'],
+      ['Bob', 'Yes, go ahead'],
+    ]);
+    expect(readFileSync(join(folder, id, 'transcript.json'), 'utf8')).not.toMatch(/<\/?[vi][ .>]/);
   });
 
   it('imports a Teams .docx, a bracketed .txt after confirming its layout and a dropped prose .txt, and refuses notes.pdf', async () => {

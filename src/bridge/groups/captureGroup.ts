@@ -1,6 +1,7 @@
 import type { AutoStopEvent, CaptureSource, CaptureSourceListing, CaptureSourceQuery } from '../../types/captureRecords';
 import { listScreens } from '../../utils/screenSources';
 import type { BridgePort } from '../bridgePort';
+import { readStreamingEndpoints } from '../loadTimeValues';
 import { request, requestWith, subscription } from '../methodKinds';
 
 /** The listing used when the window's shell offers none to the bridge script. */
@@ -19,8 +20,12 @@ export const screenSourceListing: CaptureSourceListing = async (options) =>
  */
 export function createCaptureBridge(port: BridgePort, listSources: CaptureSourceListing = screenSourceListing) {
   const onAutoStop = subscription(port, 'transcription:auto-stop-notification');
+  const streamingEndpoints = readStreamingEndpoints(port);
 
   return {
+    /** The socket roots of the page's live transcription clients, read while the bridge loads. */
+    streamingEndpoints,
+
     captureSources: {
       /** Only each source's id and name reach the page; thumbnails and icons stay behind. */
       getSources: async (options: CaptureSourceQuery): Promise<CaptureSource[]> => {

@@ -150,7 +150,8 @@ describe('listing capture sources', () => {
       { id: 'screen:0:0', name: 'Entire screen' },
       { id: 'window:42:0', name: 'Notes' },
     ]);
-    expect(port.calls).toEqual([]);
+    // The only channel use is the bridge's one load-time read.
+    expect(port.calls).toEqual([{ kind: 'sendSync', channel: 'transcription:getStreamingEndpoints' }]);
   });
 
   it.each([

@@ -115,7 +115,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
-    new TranscriptTidyArea(),
+    new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,
       mainWindowId: deps.mainWindowId ?? (() => null),

@@ -15,6 +15,7 @@ export const ACCOUNT_COST_FEATURES = {
   groupAsk: 'groupAsk',
   reminderContext: 'reminderContext',
   searchEmbedding: 'searchEmbedding',
+  transcriptTidy: 'transcriptTidy',
 } as const;
 
 export type SearchAnswerCostFeature = typeof ACCOUNT_COST_FEATURES.searchAsk | typeof ACCOUNT_COST_FEATURES.groupAsk;

@@ -72,6 +72,18 @@ describe('pageCspForLaunch', () => {
     expect(connect).not.toContain('https://speech.example.test');
   });
 
+  it.each([
+    ['a secure override is admitted', 'wss://live.example.test/', ['wss://live.example.test'], []],
+    ['a loopback override is covered by the loopback sources', 'ws://127.0.0.1:4100', [], ['ws://127.0.0.1:4100']],
+    ['a refused override adds nothing', 'ws://10.0.0.5:4100', [], ['ws://10.0.0.5:4100']],
+  ])('the live Deepgram address: %s', (_title, value, admitted, absent) => {
+    const warn = vi.fn();
+    const connect = connectOf(pageCspForLaunch({ TULKO_DEEPGRAM_LIVE_BASE_URL: value }, warn));
+    expect(connect).toEqual(expect.arrayContaining(['wss://api.deepgram.com', ...admitted]));
+    for (const source of absent) expect(connect).not.toContain(source);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('keeps the other directives of the policy', () => {
     expect(buildPageCsp(["'self'"]).split('; ')).toEqual([
       "default-src 'self'",

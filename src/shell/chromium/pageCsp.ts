@@ -61,7 +61,9 @@ export function buildPageCsp(connect: readonly string[]): string {
 
 /** The policy for this launch: the page's socket endpoints, where the environment moves them, and those it adds. */
 export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string) => void): string {
-  // A socket moved to loopback needs no entry of its own: loopback is always listed.
-  const moved = movedPageSocketEndpoints(env).filter((endpoint) => !/^wss?:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/i.test(endpoint));
+  // A socket moved to loopback needs no entry of its own: loopback is always
+  // listed. Only a secure move is admitted; the endpoint resolver refuses and
+  // logs any other, and the page then uses the public address.
+  const moved = movedPageSocketEndpoints(env).filter((endpoint) => /^wss:\/\//i.test(endpoint) && !/^wss:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/i.test(endpoint));
   return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...moved, ...configuredEndpoints(env)], warn));
 }

@@ -3,7 +3,7 @@
 // start of the current block complete it. Words are only ever moved, never
 // rewritten: every answer is checked against the texts, and any doubt keeps
 // both texts as they were. Logs carry counts, never transcript text.
-import type { JsonSchemaOption, LLMClient } from '../../../services/llm/llmClient';
+import type { JsonSchemaOption, LLMClient, TokenUsage } from '../../../services/llm/llmClient';
 
 export const BOUNDARY_WORDS = 30;
 export const MAX_MOVED_WORDS = 12;
@@ -115,20 +115,41 @@ function appendPrefix(prev: string, curr: string, moved: string): BoundaryResult
   return { newPrev: `${prev}${prev.endsWith(' ') ? '' : ' '}${moved}`, newCurr };
 }
 
-/** The texts after the pass, or null to keep both as they are. Never fails. */
+/** Thrown when the model call itself failed (an error answer, a cut stream, the time-out). */
+export class BoundaryModelError extends Error {
+  constructor(readonly reason: unknown) {
+    super('The model call of the boundary pass failed');
+    this.name = 'BoundaryModelError';
+  }
+}
+
+/**
+ * The texts after the pass, or null to keep both as they are. An answer that
+ * cannot be used keeps both texts; a model call that fails throws
+ * `BoundaryModelError`, so the caller can say the tidy did not run.
+ * `onUsage` hears the tokens of an answered call.
+ */
 export async function runBoundaryPass(
   client: LLMClient,
   prev: string,
   curr: string,
   signal: AbortSignal,
   log: TidyLog = consoleTidyLog,
+  onUsage?: (usage: TokenUsage) => void,
 ): Promise<BoundaryResult | null> {
   try {
     const previousWords = tokenize(prev);
     const currentWords = tokenize(curr);
     log.info('[TranscriptTidy] Boundary pass inputs', boundaryPassInputsMeta(previousWords, currentWords));
     const prompt = buildBoundaryPrompt(previousWords.slice(-BOUNDARY_WORDS).join(' '), currentWords.slice(0, BOUNDARY_WORDS).join(' '));
-    const { text } = await client.complete(prompt, { maxTokens: BOUNDARY_MAX_TOKENS, temperature: 0, signal, jsonSchema: BOUNDARY_REPLY_SCHEMA });
+    let text: string;
+    try {
+      const answer = await client.complete(prompt, { maxTokens: BOUNDARY_MAX_TOKENS, temperature: 0, signal, jsonSchema: BOUNDARY_REPLY_SCHEMA });
+      text = answer.text;
+      onUsage?.(answer.usage);
+    } catch (error) {
+      throw new BoundaryModelError(error);
+    }
     log.info('[TranscriptTidy] Boundary pass raw LLM output', boundaryPassLlmOutputMeta(text));
     let parsed: { action?: unknown; movedText?: unknown } | null;
     try {
@@ -170,7 +191,9 @@ export async function runBoundaryPass(
     log.info('[TranscriptTidy] Boundary pass: append_prefix applied', { movedWordCount });
     return result;
   } catch (error) {
-    log.warn('[TranscriptTidy] Boundary pass error:', error);
+    const reason = error instanceof BoundaryModelError ? error.reason : error;
+    log.warn('[TranscriptTidy] Boundary pass error:', reason);
+    if (error instanceof BoundaryModelError) throw error;
     return null;
   }
 }

@@ -1,9 +1,14 @@
 // `transcript:tidyBlock`: one new block and the block before it, through one
-// boundary pass of the model the page chose. Both texts always come back; a
-// model that fails or runs out of time leaves them as they were, and only a
-// client that cannot be made (no key, no model, unknown provider) is a failure.
+// boundary pass of the model the page chose. Both texts always come back, as
+// they were unless the pass moved words. A client that cannot be made (no key,
+// no model, unknown provider) and a model call that fails or runs out of time
+// are failures; an answer that moves nothing is a success. An answered call's
+// cost goes on the session's "transcriptTidy" cost row.
+import { getModelPricing } from '../../../config/cloudModels';
 import type { ProviderEndpoints } from '../../../config/providerEndpoints';
+import { ACCOUNT_COST_FEATURES, recordSessionLLMCost, type CostRecordingDatabase } from '../../../services/llm/costTracking';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
+import type { LLMClient, TokenUsage } from '../../../services/llm/llmClient';
 import type { TranscriptTidyRequest, TranscriptTidyResult } from '../../../types/assistantRecords';
 import { consoleTidyLog, runBoundaryPass, type TidyLog } from './boundaryPass';
 
@@ -14,6 +19,15 @@ export interface TidyBlockDeps {
   timeoutMs?: number;
   /** The vendor addresses in force; this process's environment when absent. */
   endpoints?: ProviderEndpoints;
+  /** The main database's costs, or null while it is not open (the cost is then lost). */
+  costs?: () => CostRecordingDatabase | null;
+}
+
+function recordTidyCost(deps: TidyBlockDeps, request: TranscriptTidyRequest, client: LLMClient, usage: TokenUsage): void {
+  const costs = deps.costs?.();
+  if (!costs || !request.sessionId) return;
+  const cost = client.calculateCost(usage, getModelPricing(request.modelValue));
+  recordSessionLLMCost(costs, request.sessionId, ACCOUNT_COST_FEATURES.transcriptTidy, request.modelValue, usage.promptTokens, usage.completionTokens, cost);
 }
 
 export async function tidyTranscriptBlock(request: TranscriptTidyRequest, deps: TidyBlockDeps = {}): Promise<TranscriptTidyResult> {
@@ -34,7 +48,7 @@ export async function tidyTranscriptBlock(request: TranscriptTidyRequest, deps: 
       const client = await createLLMClient(provider, { apiKey: request.apiKey, model: request.modelValue, baseUrl: request.ollamaBaseUrl }, deps.endpoints);
       if (previous.trim() !== '') {
         log.info('[TranscriptTidy] Boundary pass: running...');
-        const result = await runBoundaryPass(client, previous, current, abort.signal, log);
+        const result = await runBoundaryPass(client, previous, current, abort.signal, log, (usage) => recordTidyCost(deps, request, client, usage));
         if (result) {
           previous = result.newPrev;
           current = result.newCurr;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../../../shell/testing/fakeShell';
-import { createOllamaFake, ollamaWire } from '../../../services/llm/testing/vendorFakes';
+import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../../../services/llm/testing/vendorFakes';
+import { DEFAULT_PROVIDER_ENDPOINTS } from '../../../config/providerEndpoints';
+import { serviceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import type { TranscriptTidyRequest } from '../../../types/assistantRecords';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { typedChannels } from '../../ipc/typedChannels';
@@ -85,11 +87,14 @@ describe('transcript tidy boundary pass', () => {
   });
 
   it.each([
-    ['the model server fails', { status: 500, body: '{"error":"boom"}' }, undefined],
+    ['the model server answers 500', { status: 500, body: '{"error":"boom"}' }, undefined],
+    ['the connection is cut mid-answer', { ...ollamaWire.completion('{"action":"none","movedText":""}', { promptTokens: 1, completionTokens: 1 }), closeAfterBytes: 10 }, undefined],
     ['the time-out ends the call', { headerDelayMs: 500, body: '{"response":"{}","done":true}' }, 50],
-  ])('keeps both texts and succeeds when %s', async (_title, script, timeoutMs) => {
-    fake.enqueue(script);
-    expect(await tidy({ blockText: CURR, previousBlockText: PREV }, timeoutMs)).toEqual({ success: true, currentBlockText: CURR, previousBlockText: PREV });
+  ])('fails with both texts as received when %s', async (_title, script, timeoutMs) => {
+    // Every attempt of the client's retries meets the same failure.
+    for (let i = 0; i < 5; i += 1) fake.enqueue(script);
+    expect(await tidy({ blockText: CURR, previousBlockText: PREV }, timeoutMs)).toEqual({ success: false, currentBlockText: CURR, previousBlockText: PREV });
+    expect(JSON.stringify(logged)).toContain('[TranscriptTidy] Boundary pass error:');
   });
 
   it.each([['empty', ''], ['white space only', '  \n ']])('calls no model when the previous text is %s', async (_title, previous) => {
@@ -123,5 +128,53 @@ describe('transcript tidy boundary pass', () => {
     expect(text).toContain('[TranscriptTidy] Boundary pass: append_prefix applied');
     expect(text).toContain('"movedWordCount":3');
     expect(text).not.toMatch(/quarterly|billing|plan is/);
+  });
+});
+
+describe('transcript tidy cost', () => {
+  const openAI = createOpenAIFake();
+  let openAIBase = '';
+  beforeAll(async () => {
+    openAIBase = await openAI.start();
+  });
+  afterAll(() => openAI.stop());
+
+  async function tidyAndReadCosts(request: Partial<TranscriptTidyRequest>, enqueue: () => void) {
+    const fixture = serviceFixture();
+    try {
+      const db = await fixture.open();
+      const shell = new FakeShell();
+      const endpoints = { ...DEFAULT_PROVIDER_ENDPOINTS, openai: openAIBase, ollama: base };
+      new TranscriptTidyArea({ log, endpoints, costs: () => db.repositories.costs }).registerChannels(typedChannels(shell.channels));
+      openAI.reset();
+      enqueue();
+      const reply = await shell.channels.invoke({ senderWindowId: 1 }, 'transcript:tidyBlock', [
+        { blockText: CURR, previousBlockText: PREV, sessionId: 's1', ...request },
+      ]);
+      const rows = db.repositories.costs.getSessionCosts('s1');
+      return { reply, rows: rows.map(({ feature, model, prompt_tokens, completion_tokens, cost, call_count }) => ({ feature, model, prompt_tokens, completion_tokens, cost, call_count })) };
+    } finally {
+      fixture.cleanup();
+    }
+  }
+
+  const cloud = { provider: 'openai', modelValue: 'gpt-6-sol', apiKey: 'sk-test' };
+
+  it("records an answered cloud call on the session's transcriptTidy row at the model's price", async () => {
+    const { reply, rows } = await tidyAndReadCosts(cloud, () =>
+      openAI.enqueue(openAIWire.completion('{"action":"none","movedText":""}', { promptTokens: 1000, completionTokens: 200 })),
+    );
+    expect(reply).toMatchObject({ ok: true, value: { success: true } });
+    // 1,000 prompt tokens at 0.002 and 200 completion tokens at 0.01 per 1,000.
+    expect(rows).toEqual([{ feature: 'transcriptTidy', model: 'gpt-6-sol', prompt_tokens: 1000, completion_tokens: 200, cost: 0.004, call_count: 1 }]);
+  });
+
+  it.each([
+    ['a local model, which costs nothing', () => ({ modelValue: 'llama3.2', ollamaBaseUrl: base }), () => answer({ action: 'none', movedText: '' })],
+    ['a request without a session', () => ({ ...cloud, sessionId: undefined }), () => openAI.enqueue(openAIWire.completion('{"action":"none"}', { promptTokens: 1000, completionTokens: 200 }))],
+    ['a call that failed', () => cloud, () => { for (let i = 0; i < 5; i += 1) openAI.enqueue({ status: 500, body: '{"error":{"message":"boom"}}' }); }],
+  ])('records nothing for %s', async (_title, request, enqueue) => {
+    const { rows } = await tidyAndReadCosts(request(), enqueue);
+    expect(rows).toEqual([]);
   });
 });

@@ -225,3 +225,14 @@ export function errorMessage(error: unknown): string {
     ? (error as Error).message
     : String(error);
 }
+
+export type DeviceCheckTone = 'success' | 'info' | 'error';
+
+/** What a finished check tells the user: each device's verdict, with the reason for one that is not ready. */
+export function deviceCheckVerdict(status: AudioDeviceStatus): { message: string; tone: DeviceCheckTone } {
+  const line = (device: { state: DeviceCheckState; summary: string; detail?: string }) =>
+    device.state === 'ready' || !device.detail?.trim() ? device.summary : `${device.summary} (${device.detail.trim().replace(/\s+/g, ' ')})`;
+  const states = [status.microphone.state, status.systemAudio.state];
+  const tone: DeviceCheckTone = states.includes('error') ? 'error' : states.every((state) => state === 'ready') ? 'success' : 'info';
+  return { message: `Audio check: ${line(status.microphone)}. ${line(status.systemAudio)}.`, tone };
+}

@@ -12,7 +12,8 @@ export interface CaptureTranscriptionFailure {
   rawMessage: string;
 }
 
-const UNKNOWN = 'Unknown transcription error';
+export const UNKNOWN_TRANSCRIPTION_ERROR = 'Unknown transcription error';
+const UNKNOWN = UNKNOWN_TRANSCRIPTION_ERROR;
 const TITLE = 'Transcription stopped';
 const MESSAGES: Record<CaptureFailureKind, string> = {
   quota_or_tokens:

@@ -5,6 +5,7 @@ import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
 import type { TranscriptionServiceConfig } from '../../../types/transcription';
 import { TranscriptionProviderFactory } from './providers/TranscriptionProviderFactory';
 import {
+  batchProviderNotReadyReason,
   type ConfigSources,
   createTranscriptionConfig,
   DEEPGRAM_KEY_REQUIRED,
@@ -164,5 +165,17 @@ describe('the streaming provider configuration', () => {
     [undefined, 'all'],
   ])('echo cancellation %s reads %s', (raw, expected) => {
     expect(resolveEchoCancellation(raw)).toBe(expected);
+  });
+});
+
+describe('whether the chosen batch provider can run', () => {
+  it.each([
+    ['OpenAI with its key cached', { BATCH_PROVIDER: 'openai' }, { OPENAI_API_KEY: 'sk-live-0123456789' }, null],
+    ['OpenAI without its key', { BATCH_PROVIDER: 'openai' }, {}, 'API key required for OpenAI transcription'],
+    ['OpenAI with a blank key', { BATCH_PROVIDER: 'openai' }, { OPENAI_API_KEY: '  ' }, 'API key required for OpenAI transcription'],
+    ['no provider (refused on its own)', {}, {}, null],
+    ['the local engine (checked by its own pre-flight)', { BATCH_PROVIDER: 'local' }, {}, null],
+  ])('%s', (_title, stored, keys, expected) => {
+    expect(batchProviderNotReadyReason(loadTranscriptionConfig(sources(stored, keys)))).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // sources the page has: page storage for plain settings and the key cache
 // for provider keys. Everything else is a fixed default; no environment
 // value is read. A missing or failing source gives the defaults.
-import { getBatchProvider } from '../../../config/batchProviders';
+import { batchKeyRequiredMessage, getBatchProvider } from '../../../config/batchProviders';
 import { STORAGE_KEYS } from '../../../config/localEngine';
 import { DEFAULT_DUAL_STREAM_CONFIG } from '../../../config/transcriptionBatch';
 import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
@@ -159,6 +159,21 @@ export function loadTranscriptionConfig(sources: ConfigSources = PAGE_SOURCES): 
       idleTimeoutSec: read.wholeNumber('AUTO_STOP_IDLE_TIMEOUT') ?? 60,
     },
   };
+}
+
+/**
+ * Why the chosen cloud batch provider cannot run now, or null when it can (or
+ * when it is not a cloud provider: "none" and the local engine are checked
+ * elsewhere). Its key must be in the key cache; a capture without it would
+ * record for a while and then fail every window.
+ */
+export function batchProviderNotReadyReason(config: Pick<TranscriptionServiceConfig, 'batchProvider'>): string | null {
+  const type = config.batchProvider?.type;
+  const entry = type ? getBatchProvider(type) : undefined;
+  if (entry?.kind !== 'cloud') return null;
+  const slice = config.batchProvider.config?.[entry.id] as { apiKey?: unknown } | undefined;
+  const key = slice?.apiKey;
+  return typeof key === 'string' && key.trim() !== '' ? null : batchKeyRequiredMessage(entry.label);
 }
 
 const keyOf = (settings: ProviderSettings | undefined, field: string): string =>

@@ -161,6 +161,25 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     if (liveExtras && inputs.liveActQuestions.length > 0) payload.actQuestions = await mergedQuestions(inputs, services, state.latestSession());
     if (liveExtras) Object.assign(payload, pendingLists(inputs));
 
+    // Once the write stands, the coordinator learns which lines it holds, before
+    // the commit redraws the column: the column drops the live lines the
+    // coordinator knows as stored when it sees the saved blocks, and a line it
+    // kept then would show twice (as a live block and as its saved block).
+    const forgetStoredLines = () => {
+      if (chosen.lines.length === 0 || !coordinator) return;
+      const keptCount = coordinator.forgetStoredTranscripts(chosen.lines);
+      const startedAt = services.sessionState.getRecordingStartTime();
+      services.telemetry.warn('Capture history cleared after save', {
+        component: 'capture-continuity',
+        flow: 'capture-continuity',
+        captureStartedAt: startedAt ? startedAt.toISOString() : 'none',
+        clearedCount: String(chosen.lines.length),
+        keptCount: String(keptCount),
+        coordinatorActive: String(coordinator.isActive()),
+        wasActiveRecording: String(chosen.savingActiveRecording),
+      });
+    };
+
     const latest = state.latestSession();
     let resultId: string;
     if (latest || savingId) {
@@ -168,6 +187,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       if (!id) throw new Error('No session ID available for update');
       const answer = await services.files.updateSession(id, payload);
       if (!answer) throw new Error('updateSession returned no session');
+      forgetStoredLines();
       const holder = state.latestSession();
       if (holder?.id === id) {
         const merged = keepBlockEditsMadeDuringSave(blocksAtStart, working, holder.transcriptBlocks ?? []);
@@ -179,6 +199,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       resultId = id;
     } else {
       const created = await services.files.createSession(createSessionData(source(working, notes)));
+      forgetStoredLines();
       state.commit(created);
       resultId = created.id;
     }
@@ -191,19 +212,6 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     }
 
     if (inputs.liveTranscripts.length > 0 && inputs.onClearTranscripts) inputs.onClearTranscripts(chosen.lines);
-    if (chosen.lines.length > 0 && coordinator) {
-      const keptCount = coordinator.forgetStoredTranscripts(chosen.lines);
-      const startedAt = services.sessionState.getRecordingStartTime();
-      services.telemetry.warn('Capture history cleared after save', {
-        component: 'capture-continuity',
-        flow: 'capture-continuity',
-        captureStartedAt: startedAt ? startedAt.toISOString() : 'none',
-        clearedCount: String(chosen.lines.length),
-        keptCount: String(keptCount),
-        coordinatorActive: String(coordinator.isActive()),
-        wasActiveRecording: String(chosen.savingActiveRecording),
-      });
-    }
     inputs.onNotesReconciled?.(notes);
     return resultId;
   } catch (error) {

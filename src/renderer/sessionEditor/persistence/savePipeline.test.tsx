@@ -80,6 +80,8 @@ function setUp(initial: Partial<SessionPersistenceOptions> = {}, files: Partial<
   const coordinatorStore = new CoordinatorStore({ sessionState, telemetry });
   coordinatorStore.adoptCanonicalCoordinator(coordinator);
   const calls: string[] = [];
+  /** Commits of the saved session to the editor, and what else happened around them. */
+  const events: string[] = [];
   const bridge = storage.bridge;
   const services: SaveServices = {
     files: {
@@ -97,6 +99,7 @@ function setUp(initial: Partial<SessionPersistenceOptions> = {}, files: Partial<
   let props: SessionPersistenceOptions = {
     currentSession: held.session,
     setCurrentSession: (session) => {
+      events.push('commit');
       held.session = session;
       props = { ...props, currentSession: session };
       hook.rerender(props);
@@ -124,7 +127,7 @@ function setUp(initial: Partial<SessionPersistenceOptions> = {}, files: Partial<
     props = { ...props, ...changes };
     hook.rerender(props);
   };
-  return { hook, held, calls, coordinator, sessionState, update };
+  return { hook, held, calls, events, coordinator, sessionState, update };
 }
 
 const stored = (id: string) => storage.bridge.loadSession(id) as Promise<FileSession>;
@@ -164,6 +167,20 @@ describe('the save pipeline on real storage', () => {
       ['hello there', 1],
     ]);
     expect(ctx.coordinator.lines).toEqual([]);
+  });
+
+  it('tells the coordinator which lines it stored before the editor sees the saved blocks, so the column drops them at once', async () => {
+    const ctx = setUp({ currentSession: null, liveTranscripts: [line('the first words', 1, 'me')], sessionStartTime: START });
+    ctx.coordinator.start = START;
+    ctx.coordinator.lines = [historyLine('the first words', 1, 'me')];
+    const forget = ctx.coordinator.forgetStoredTranscripts.bind(ctx.coordinator);
+    ctx.coordinator.forgetStoredTranscripts = (lines) => (ctx.events.push('forget'), forget(lines));
+    await act(async () => {
+      await ctx.hook.result.current.save({ forceCoordinatorHistory: true });
+    });
+    // The first commit is the empty session the save creates; the second carries the blocks.
+    expect(ctx.events).toEqual(['commit', 'forget', 'commit']);
+    expect(ctx.held.session?.transcriptBlocks?.map((b) => b.text)).toEqual(['the first words']);
   });
 
   it('costs one trailing pass for three requests during a pass; a joined forceCoordinatorHistory reaches that pass only', async () => {

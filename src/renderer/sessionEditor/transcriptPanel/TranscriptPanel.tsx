@@ -94,6 +94,7 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
             transcriptionState={recording.transcriptionState}
             isPassiveTranscribing={passive.isTranscribing}
             onTidyBlockTextUpdate={props.onTidyBlockTextUpdate}
+            sessionId={meta.sessionId}
             onOriginalTextsChange={actions.updateOriginalTexts}
             selectedBlockId={props.selectedBlockId}
             blockNavigationRequest={props.blockNavigationRequest}

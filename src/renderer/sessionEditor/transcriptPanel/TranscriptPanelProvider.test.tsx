@@ -129,6 +129,8 @@ describe('coordinator errors', () => {
   it.each([
     ['Request failed with status 429', 'warning', 'out of transcription tokens or quota'],
     ['socket closed unexpectedly', 'error', 'Transcription failed, so capture has been stopped.'],
+    // The provider's own reason follows the sentence, so the user knows what to mend.
+    ['API key required for OpenAI transcription', 'error', 'Your existing session content has been kept.\n\nReason: API key required for OpenAI transcription'],
   ])('a failure during capture (%s): stop, then save, then one %s notice', async (failure, type, message) => {
     let finishSave: (id: string | null) => void = () => {};
     const onRecordingStop = () => {

@@ -111,6 +111,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
       onSessionStartTimeChange,
       onLocalWhisperError: setNotReady,
       onMissingBatchProvider: () => setProviderMissing(true),
+      onProviderNotReady: setNotReady,
       onRecordingStart: wrappedStart,
       onRecordingStop,
     }),

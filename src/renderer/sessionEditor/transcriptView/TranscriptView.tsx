@@ -25,6 +25,8 @@ export interface TranscriptViewProps extends DisplayInputs, BlockActions {
   /** The coordinator state while this session owns the capture; the tidy sends new blocks only while it captures. */
   transcriptionState?: TranscriptTidyInputs['transcriptionState'];
   isPassiveTranscribing?: boolean;
+  /** The session shown, for the tidy's cost record. */
+  sessionId?: string | null;
   /** The editor's update of a saved block's text after a tidy. */
   onTidyBlockTextUpdate?: (blockId: string, text: string) => void;
   /** Block id → text before the tidy, for copying the original transcript. */
@@ -39,6 +41,7 @@ export const TranscriptView = memo(function TranscriptView(props: TranscriptView
     transcriptBlocks: props.savedBlocks ?? EMPTY_BLOCKS,
     transcriptionState: props.transcriptionState,
     isPassiveTranscribing: props.isPassiveTranscribing === true,
+    sessionId: props.sessionId,
     onTidyBlockTextUpdate: props.onTidyBlockTextUpdate,
     onOriginalTextsChange: props.onOriginalTextsChange,
   });

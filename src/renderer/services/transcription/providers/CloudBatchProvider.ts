@@ -3,6 +3,7 @@
 // outcome is parked in the job map for polling, and the audio minutes of a
 // finished segment are recorded as the session's cost, best effort.
 import {
+  batchKeyRequiredMessage,
   getBatchProvider,
   resolveBatchLanguage,
   resolveBatchModel,
@@ -73,7 +74,7 @@ export class CloudBatchProvider implements IBatchTranscriptionProvider {
     const jobId = this.jobs.nextId();
     const { providerId, apiKey } = this.settings;
     if (!apiKey) {
-      this.jobs.fail(jobId, `API key required for ${this.label} transcription`);
+      this.jobs.fail(jobId, batchKeyRequiredMessage(this.label));
       return jobId;
     }
     try {

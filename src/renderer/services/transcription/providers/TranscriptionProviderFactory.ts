@@ -10,6 +10,7 @@ import type {
   ProviderValidationResult,
   StreamingProviderConfig,
 } from '../../../../types/transcription';
+import { findBridgeGroup } from '../../../data/bridgeAccess';
 import { BatchProviderFactory } from './BatchProviderFactory';
 import { MockStreamingProvider } from './MockStreamingProvider';
 import { NoopStreamingProvider } from './NoopStreamingProvider';
@@ -19,7 +20,16 @@ import { AssemblyAIProvider } from './streaming/AssemblyAIProvider';
 import { DeepgramProvider } from './streaming/DeepgramProvider';
 import { validateProviderConfig } from './validateProviderConfig';
 
-type StreamingConstructor = new (settings: ProviderSettings, full: StreamingProviderConfig) => IStreamingTranscriptionProvider;
+type StreamingMaker = (settings: ProviderSettings, full: StreamingProviderConfig) => IStreamingTranscriptionProvider;
+
+/**
+ * The live listen socket's root that the main process resolved from its
+ * environment at launch (a loopback server in the tests); the public one
+ * without a bridge.
+ */
+function deepgramLiveBaseUrl(): string | undefined {
+  return findBridgeGroup('streamingEndpoints')?.deepgramLive;
+}
 
 const DEFAULT_AUDIO: Readonly<Record<string, { sampleRate: number; chunkSize: number }>> = {
   deepgram: { sampleRate: 16000, chunkSize: 4096 },
@@ -29,7 +39,7 @@ const DEFAULT_AUDIO: Readonly<Record<string, { sampleRate: number; chunkSize: nu
   azure: { sampleRate: 16000, chunkSize: 3200 },
 };
 
-const registry = new Map<string, StreamingConstructor>();
+const registry = new Map<string, StreamingMaker>();
 let initialized = false;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -43,10 +53,10 @@ export const TranscriptionProviderFactory = {
   initialize(): void {
     if (initialized) return;
     initialized = true;
-    registry.set('deepgram', DeepgramProvider);
-    registry.set('mock', MockStreamingProvider);
-    registry.set('assemblyai', AssemblyAIProvider);
-    registry.set('none', NoopStreamingProvider);
+    registry.set('deepgram', (settings, full) => new DeepgramProvider(settings, full, { baseUrl: deepgramLiveBaseUrl() }));
+    registry.set('mock', (settings, full) => new MockStreamingProvider(settings, full));
+    registry.set('assemblyai', (settings, full) => new AssemblyAIProvider(settings, full));
+    registry.set('none', (settings, full) => new NoopStreamingProvider(settings, full));
   },
 
   getSupportedProviders(): string[] {
@@ -70,10 +80,10 @@ export const TranscriptionProviderFactory = {
     if (!validation.isValid) {
       throw new ProviderError(`Invalid provider configuration: ${validation.errors.join(', ')}`, String(config?.type ?? ''));
     }
-    const Provider = registry.get(config.type);
-    if (!Provider) throw new ProviderError(`Unsupported provider type: ${config.type}`, config.type);
+    const make = registry.get(config.type);
+    if (!make) throw new ProviderError(`Unsupported provider type: ${config.type}`, config.type);
     try {
-      const provider = new Provider(config.config, config);
+      const provider = make(config.config, config);
       const record = provider as unknown as Record<string, unknown>;
       const missing = STREAMING_OPERATIONS.find((name) => typeof record[name] !== 'function');
       if (missing) throw new ProviderError(`Provider missing required method: ${missing}`, 'validation');

@@ -26,9 +26,17 @@ describe('ZoomWebVttParser cues', () => {
     ['a colon speaker', cue('Host: Good morning'), 'Host', 'Good morning'],
     ['a voice span', cue('<v Guest>Thanks</v>'), 'Guest', 'Thanks'],
     ['a voice span with a class annotation', cue('<v.loud Guest Two>Thanks</v> trailing'), 'Guest Two', 'Thanks'],
-    ['an unclosed voice tag falls to the colon rule', cue('<v Guest>Note: hi'), '<v Guest>Note', 'hi'],
-    ['an unclosed voice tag without a colon keeps its tag', cue('<v Guest>Thanks'), 'Speaker', '<v Guest>Thanks'],
-    ['a class annotation alone names nobody', cue('<v.loud>Hi</v>'), 'Speaker', '<v.loud>Hi</v>'],
+    ['an unclosed voice span runs to the end of the cue', cue('<v Alice>Good\nmorning'), 'Alice', 'Good morning'],
+    ['an unclosed voice span keeps a colon in its text', cue('<v Guest>Note: hi'), 'Guest', 'Note: hi'],
+    ['an unclosed voice span with a class annotation', cue('<v.loud Alice>Good morning'), 'Alice', 'Good morning'],
+    ['an upper-case closing tag', cue('<V Alice>Hi</V> after'), 'Alice', 'Hi'],
+    ['a voice span nested in another', cue('<v Alice><v Bob>hi</v></v>'), 'Alice', 'hi'],
+    ['inner markup and inline times', cue('<v Alice><i>Good</i> <00:00:02.000><c.yellow>morning</c>'), 'Alice', 'Good morning'],
+    ['escapes read back', cue('<v Alice>R&amp;D &lt;3'), 'Alice', 'R&D <3'],
+    ['a class annotation alone names nobody', cue('<v.loud>Hi</v>'), 'Speaker', 'Hi'],
+    ['an empty voice tag before a colon speaker', cue('<v>Host: Hi'), 'Host', 'Hi'],
+    ['markup without a voice span', cue('<b>Host</b>: <i>Hi</i>'), 'Host', 'Hi'],
+    ['a "<" the speaker wrote', cue('Host: a < b'), 'Host', 'a < b'],
     ['"Host:" alone', cue('Host:'), 'Speaker', 'Host:'],
     ['a leading clock time', cue('10:30 we start'), '10', '30 we start'],
     ['two cue lines', cue('Host: one\n  two  '), 'Host', 'one two'],
@@ -64,6 +72,7 @@ describe('ZoomWebVttParser cues', () => {
     ['no header', cue('Host: Hi'), 'unknown', 'Content is not a Zoom WebVTT transcript'],
     ['only empty cues', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n\n00:00:03.000 --> 00:00:04.000', 'zoom', 'No valid Zoom WebVTT cues found'],
     ['a voice span with nothing inside', vtt(cue('<v Guest></v>')), 'zoom', 'No valid Zoom WebVTT cues found'],
+    ['cues of markup alone', vtt(cue('<v Guest><i></i>'), cue('<v.loud></v>')), 'zoom', 'No valid Zoom WebVTT cues found'],
   ])('fails on %s with one message', (_name, content, format, message) => {
     expect(parser.parse(content)).toEqual({ success: false, entries: [], metadata: { format }, errors: [message] });
   });

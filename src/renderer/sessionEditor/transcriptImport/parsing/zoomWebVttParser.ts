@@ -45,15 +45,31 @@ export function parseVoiceTagSpeaker(tag: string): string | undefined {
   return speaker.length > 0 ? speaker : undefined;
 }
 
-function speakerAndText(text: string): { speakerName: string; text: string } | undefined {
-  if (text.length === 0) return undefined;
-  const close = text.indexOf('</v>');
-  const firstGreater = text.indexOf('>');
-  if (text.startsWith('<v') && close >= 0 && firstGreater < close) {
-    const tagEnd = firstGreater + 1;
-    const speakerName = parseVoiceTagSpeaker(text.slice(0, tagEnd));
-    if (speakerName !== undefined) return { speakerName, text: text.slice(tagEnd, close).trim() };
-  }
+// WebVTT's cue markup: voice, class, bold, italic, underline, language and
+// ruby spans, and inline timestamps. Only these are taken out of a cue's text,
+// so a "<" the speaker wrote ("a < b") stays.
+const CUE_TAG = /<\/?(?:v|c|b|i|u|lang|ruby|rt)(?:[.\s][^<>]*)?>|<(?:\d{1,2}:)?\d{2}:\d{2}\.\d{3}>/gi;
+const CUE_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': ' ', '&lrm;': '\u200E', '&rlm;': '\u200F' };
+
+/** A cue's text without its markup, with WebVTT's escapes read back and white space collapsed. */
+export function stripCueMarkup(text: string): string {
+  return text
+    .replace(CUE_TAG, '')
+    .replace(/&(?:amp|lt|gt|nbsp|lrm|rlm);/g, (entity) => CUE_ENTITIES[entity])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A voice span that opens the cue: its speaker, and the text up to "</v>" or, unclosed, to the end of the cue. */
+function voiceSpan(text: string): { speakerName: string | undefined; rest: string } | undefined {
+  if (!/^<v[\s.>]/i.test(text)) return undefined;
+  const tagEnd = text.indexOf('>') + 1;
+  const speakerName = parseVoiceTagSpeaker(text.slice(0, tagEnd));
+  const close = text.toLowerCase().indexOf('</v>', tagEnd);
+  return { speakerName, rest: close >= 0 ? text.slice(tagEnd, close) : text.slice(tagEnd) };
+}
+
+function colonOrDefault(text: string): { speakerName: string; text: string } {
   const colon = text.indexOf(':');
   if (colon > 0) {
     const speakerName = text.slice(0, colon).trim();
@@ -61,6 +77,15 @@ function speakerAndText(text: string): { speakerName: string; text: string } | u
     if (speakerName.length > 0 && rest.length > 0) return { speakerName, text: rest };
   }
   return { speakerName: YOUTUBE_DEFAULT_SPEAKER, text };
+}
+
+function speakerAndText(text: string): { speakerName: string; text: string } | undefined {
+  if (text.length === 0) return undefined;
+  const span = voiceSpan(text);
+  if (span?.speakerName !== undefined) return { speakerName: span.speakerName, text: stripCueMarkup(span.rest) };
+  // A voice tag that names nobody (`<v>`, `<v.loud>`) is markup like any other:
+  // the speaker comes from the colon rule or is the placeholder.
+  return colonOrDefault(stripCueMarkup(text));
 }
 
 function parseCueBlock(block: string): ParsedTranscriptEntry | undefined {

@@ -14,6 +14,24 @@ export const ZOOM_VTT = [
   '',
 ].join('\n');
 
+/** Voice spans closed and unclosed (the closing tag may be left out when the span runs to the cue's end), with a class and inner markup. */
+export const VOICE_SPANS_VTT = [
+  'WEBVTT',
+  '',
+  '00:00:01.000 --> 00:00:03.000',
+  '<v Alice>Good morning</v>',
+  '',
+  '00:00:03.000 --> 00:00:05.000',
+  'Bob: Morning',
+  '',
+  '00:00:05.000 --> 00:00:08.000',
+  '<v Alice>Shall we begin',
+  '',
+  '00:00:08.000 --> 00:00:10.000',
+  '<v.loud Bob><i>Yes</i>, go ahead',
+  '',
+].join('\n');
+
 /** Bracketed headers by two speakers: no known parser claims it, the analyser does. */
 export const BRACKETED_HEADERS = '[0:25] Host: a\n[1:05] Guest: b\n[1:40] Host: c';
 

@@ -6,6 +6,8 @@ import { Pencil, Upload } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { hasLocalModels } from '../../../ai/actModelSettings';
 import { isAssistantEnabled } from '../../../ai/aiSettingsReaders';
+import { useAppToast } from '../../../providers/AppToastProvider';
+import { deviceCheckVerdict } from '../../../services/audio/deviceStatusRules';
 import { pageStorage } from '../../../startup/pageStorage';
 import { TranscriptImportModal } from '../../transcriptImport/TranscriptImportModal';
 import { FixesModal } from '../../transcriptView/wordFixes/FixesModal';
@@ -33,6 +35,7 @@ import { useOverflowMenuState } from './useOverflowMenuState';
 import { usePrimaryCaptureAction } from './usePrimaryCaptureAction';
 
 const ICON = { size: 16, 'aria-hidden': true } as const;
+const DEVICE_CHECK_TOAST_MS = 8000;
 
 /** Nothing while another session of this window owns the capture. */
 export function TranscriptionActionBar() {
@@ -79,6 +82,17 @@ function ActionBarBody() {
   });
   const audioMenus = useCapturePanelAudioMenus(phase, recording.audioLevels);
   const monitor = useAudioDeviceMonitor();
+  const toast = useAppToast();
+  // The check's verdict is shown, not only reflected in the device buttons.
+  const checkAudioDevices = async () => {
+    const result = await monitor.refresh({ requestPermission: true });
+    if (!result) {
+      toast.show({ message: 'The audio device check could not run.', variant: 'error', durationMs: DEVICE_CHECK_TOAST_MS });
+      return;
+    }
+    const verdict = deviceCheckVerdict(result);
+    toast.show({ message: verdict.message, variant: verdict.tone, durationMs: DEVICE_CHECK_TOAST_MS });
+  };
   const microphone = buildAudioControlState('Microphone', monitor.status?.microphone.state ?? 'checking', recording.isMuted);
   const systemAudio = buildAudioControlState('System Audio', monitor.status?.systemAudio.state ?? 'checking', recording.isSystemMuted);
 
@@ -143,7 +157,7 @@ function ActionBarBody() {
       cloud: { ...submenus.triggers.cloud, itemRef: cloudItemRef },
       local: { ...submenus.triggers.local, itemRef: localItemRef },
     },
-    checkAudioDevices: () => monitor.refresh({ requestPermission: true }),
+    checkAudioDevices: () => void checkAudioDevices(),
     startPassiveCapture: () => void ownPassive.startPassiveCapture(),
     stopPassiveCapture: () => void passive.stopPassiveCapture(),
     clearTranscript: () => void actions.handleClear(),

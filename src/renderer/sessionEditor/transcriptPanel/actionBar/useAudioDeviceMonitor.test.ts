@@ -32,7 +32,10 @@ describe('useAudioDeviceMonitor', () => {
     const { monitor, real, settle } = scriptedMonitor();
     const { result } = renderHook(() => useAudioDeviceMonitor(monitor));
     expect(result.current.status).toEqual(initialDeviceStatus());
-    act(() => result.current.refresh({ requestPermission: true }));
+    let answered: Promise<AudioDeviceStatus | null> = Promise.resolve(null);
+    act(() => {
+      answered = result.current.refresh({ requestPermission: true });
+    });
     expect(monitor.evaluateAll).toHaveBeenCalledWith({ requestPermission: true });
     expect(result.current.isLoading).toBe(true);
     expect(result.current.status?.microphone.state).toBe('checking');
@@ -43,15 +46,21 @@ describe('useAudioDeviceMonitor', () => {
     });
     expect(result.current.isLoading).toBe(false);
     expect(result.current.status?.microphone.state).toBe('error');
+    // The result is handed to the caller, which tells the user the verdict.
+    expect(await answered).toBe(done);
   });
 
   it('a refresh that fails is logged and ends loading', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { monitor, settle } = scriptedMonitor();
     const { result } = renderHook(() => useAudioDeviceMonitor(monitor));
-    act(() => result.current.refresh());
+    let answered: Promise<AudioDeviceStatus | null> = Promise.resolve(null);
+    act(() => {
+      answered = result.current.refresh();
+    });
     await act(async () => settle().reject(new Error('no devices')));
     expect(result.current.isLoading).toBe(false);
+    expect(await answered).toBeNull();
     expect(error).toHaveBeenCalledWith('[useAudioDeviceMonitor] Refresh failed:', expect.any(Error));
   });
 });

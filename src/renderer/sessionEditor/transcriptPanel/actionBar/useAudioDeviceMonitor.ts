@@ -10,7 +10,8 @@ export interface AudioDeviceMonitorView {
   status: AudioDeviceStatus | null;
   /** From a refresh request until that check has reported its result. */
   isLoading: boolean;
-  refresh: (options?: { requestPermission?: boolean }) => void;
+  /** Resolves with the check's result, or null when the check itself failed. */
+  refresh: (options?: { requestPermission?: boolean }) => Promise<AudioDeviceStatus | null>;
 }
 
 export function useAudioDeviceMonitor(monitor: DeviceMonitorSource = audioDeviceMonitor): AudioDeviceMonitorView {
@@ -22,11 +23,15 @@ export function useAudioDeviceMonitor(monitor: DeviceMonitorSource = audioDevice
   const refresh = useCallback(
     (options: { requestPermission?: boolean } = {}) => {
       setIsLoading(true);
-      monitor.evaluateAll(options).then(
-        () => setIsLoading(false),
+      return monitor.evaluateAll(options).then(
+        (result) => {
+          setIsLoading(false);
+          return result;
+        },
         (error: unknown) => {
           console.error('[useAudioDeviceMonitor] Refresh failed:', error);
           setIsLoading(false);
+          return null;
         },
       );
     },

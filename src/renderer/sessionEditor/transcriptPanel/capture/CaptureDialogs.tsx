@@ -1,6 +1,6 @@
 import { ConfirmationModal } from '../../../dialogs/ConfirmationModal';
 import { NotificationModal } from '../../../notices/NotificationModal';
-import type { CaptureTranscriptionFailure } from '../../../services/transcription/classifyCaptureTranscriptionFailure';
+import { UNKNOWN_TRANSCRIPTION_ERROR, type CaptureTranscriptionFailure } from '../../../services/transcription/classifyCaptureTranscriptionFailure';
 
 export interface NotReadyRecord {
   message: string;
@@ -23,6 +23,12 @@ export interface CaptureDialogsProps {
 const SETTINGS_HINT = 'Open Transcription settings to check or configure your provider.';
 const PROVIDER_MISSING_MESSAGE =
   'Transcription needs a provider before recording can start.\n\nOpen Transcription settings and choose a Cloud or Local provider, then start recording again.';
+
+/** The failure's sentence, then the provider's own reason, so the user can see what to mend. */
+export function captureFailureMessage(failure: CaptureTranscriptionFailure): string {
+  const reason = failure.rawMessage.trim();
+  return reason === '' || reason === UNKNOWN_TRANSCRIPTION_ERROR ? failure.message : `${failure.message}\n\nReason: ${reason}`;
+}
 
 export function notReadyMessage(record: NotReadyRecord): string {
   return [record.message, record.reason, SETTINGS_HINT].filter((part) => part !== '').join('\n\n');
@@ -58,7 +64,7 @@ export function CaptureDialogs(props: CaptureDialogsProps) {
       <NotificationModal
         isOpen={props.captureFailure !== null}
         title={props.captureFailure?.title ?? 'Transcription stopped'}
-        message={props.captureFailure?.message ?? ''}
+        message={props.captureFailure ? captureFailureMessage(props.captureFailure) : ''}
         type={props.captureFailure?.kind === 'quota_or_tokens' ? 'warning' : 'error'}
         onClose={props.onCloseCaptureFailure}
       />

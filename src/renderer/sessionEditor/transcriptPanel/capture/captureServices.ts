@@ -2,7 +2,7 @@
 // coordinator store and capture owner, telemetry, the microphone previews and
 // the transcription settings. Built once per panel from the window's services.
 import type { CoordinatorStore } from '../../../services/transcription/coordinatorStore';
-import { loadTranscriptionConfig } from '../../../services/transcription/transcriptionConfig';
+import { batchProviderNotReadyReason, loadTranscriptionConfig } from '../../../services/transcription/transcriptionConfig';
 import type { TranscriptionSessionStateService } from '../../../services/transcription/transcriptionSessionState';
 import type { Telemetry } from '../../../telemetry/rendererTelemetry';
 import { releaseCaptureMicPreview } from '../../../../utils/captureMicPreviewRelease';
@@ -13,6 +13,8 @@ export interface TranscriptionSettings {
   streamingProvider: string;
   /** "none" when no provider is chosen. */
   batchProvider: string;
+  /** Why the chosen cloud batch provider cannot run now (its key is not in the key cache), or null. */
+  batchProviderNotReady: string | null;
 }
 
 export type CaptureOwnerStore = Pick<
@@ -32,7 +34,12 @@ export interface CaptureServices {
 /** The settings as page storage holds them now; the streaming provider reads "none" in batch mode. */
 export function readPageTranscriptionSettings(): TranscriptionSettings {
   const config = loadTranscriptionConfig();
-  return { mode: String(config.mode), streamingProvider: String(config.provider.type), batchProvider: String(config.batchProvider?.type ?? 'none') };
+  return {
+    mode: String(config.mode),
+    streamingProvider: String(config.provider.type),
+    batchProvider: String(config.batchProvider?.type ?? 'none'),
+    batchProviderNotReady: batchProviderNotReadyReason(config),
+  };
 }
 
 export const pageMicPreviewRelease = (): Promise<void> => releaseCaptureMicPreview();

@@ -204,6 +204,26 @@ describe('starting a recording', () => {
     window.removeEventListener('navigate-to-settings', navigate);
   });
 
+  it.each([
+    ['a new session', null],
+    ['a saved session', 's1'],
+  ] as const)('a cloud provider without its key: the start of %s is refused at once with the reason and the way to the settings', async (_title, sessionId) => {
+    rig.settings.batchProviderNotReady = 'API key required for OpenAI transcription';
+    const save = fakeSave(rig.journal, 'new-1');
+    const { probe } = renderPanel(rig, { sessionId, onRecordingStart: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    expect(save.calls).toBe(0);
+    expect(rig.journal).toEqual([]);
+    expect(rig.coordinator.getState().status).toBe('idle');
+    expect(rig.sessionState.getActiveSession()).toBeNull();
+    const dialog = screen.getByRole('dialog', { name: 'Transcription Not Ready' });
+    expect(dialog.textContent).toContain('API key required for OpenAI transcription');
+    expect(dialog.textContent).toContain('Open Transcription settings to check or configure your provider.');
+    fireEvent.click(screen.getByRole('button', { name: 'Configure Transcription' }));
+    expect(screen.queryByRole('dialog', { name: 'Transcription Not Ready' })).toBeNull();
+  });
+
   it('a local engine that is not ready shows "Transcription Not Ready" with its message and leaves the coordinator idle', async () => {
     rig.coordinator.startScript = { kind: 'fail', error: localEngineRefusal('Local transcription is not ready (the engine is still starting).') };
     const settings = { current: null as SettingsContextValue | null };

@@ -8,6 +8,7 @@ import { recordOwnerClearedByHook, recordOwnerSetOnStart } from './captureTeleme
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
 
 export const SAVE_FAILED_MESSAGE = 'The session could not be saved';
+export const PROVIDER_NOT_READY_MESSAGE = 'The transcription provider cannot run, so recording has not started.';
 
 export interface RecordingCallbacks {
   onSessionStartTimeChange?: (time: Date | null) => void;
@@ -17,6 +18,8 @@ export interface RecordingCallbacks {
    */
   onLocalWhisperError?: (error: { message: string; reason: string }) => void;
   onMissingBatchProvider?: () => void;
+  /** The chosen provider cannot run (its key is missing); nothing was started. */
+  onProviderNotReady?: (record: { message: string; reason: string }) => void;
   /** The editor's save; creates the session when it has no id. Resolves the id, or null when the save failed. */
   onRecordingStart?: () => Promise<string | null>;
   /** The editor's save taking the coordinator's history; resolves null when it failed. */
@@ -133,9 +136,14 @@ export function useRecordingControls(
       return new Error('Transcription already active');
     }
     const { coordinatorStore, sessionState, telemetry, releaseMicPreviews, readTranscriptionSettings } = held.services;
-    if (readTranscriptionSettings().batchProvider === 'none') {
+    const settings = readTranscriptionSettings();
+    if (settings.batchProvider === 'none') {
       held.callbacks.onMissingBatchProvider?.();
       return new Error('No batch transcription provider is chosen');
+    }
+    if (settings.batchProviderNotReady) {
+      held.callbacks.onProviderNotReady?.({ message: PROVIDER_NOT_READY_MESSAGE, reason: settings.batchProviderNotReady });
+      return new Error(settings.batchProviderNotReady);
     }
     try {
       const capture = coordinatorStore.adoptCanonicalCoordinator(held.coordinator);

@@ -206,7 +206,7 @@ export function makeCaptureRig(options: { clock?: () => number } = {}): CaptureR
     },
   });
   const previews = new CaptureMicPreviewRegistry();
-  const settings: TranscriptionSettings = { mode: 'batch', streamingProvider: 'none', batchProvider: 'scripted' };
+  const settings: TranscriptionSettings = { mode: 'batch', streamingProvider: 'none', batchProvider: 'scripted', batchProviderNotReady: null };
   const services: CaptureServices = {
     coordinatorStore: store,
     sessionState,

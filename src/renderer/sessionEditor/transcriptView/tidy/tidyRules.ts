@@ -24,6 +24,7 @@ export interface TidySettings {
   provider: string;
   ollamaBaseUrl: string;
   apiKey?: string;
+  sessionId?: string;
 }
 
 /** The id of the first saved block, else of the first display block; empty when there are none. */
@@ -81,6 +82,7 @@ export function buildTidyRequest(entry: TidyEntry, settings: TidySettings): Tran
   };
   if (entry.olderText !== undefined) request.olderContextText = entry.olderText;
   if (settings.apiKey !== undefined) request.apiKey = settings.apiKey;
+  if (settings.sessionId) request.sessionId = settings.sessionId;
   return request;
 }
 

@@ -117,6 +117,14 @@ describe('which blocks the tidy sends', () => {
     expect(t.tidyBlock).toHaveBeenCalledTimes(1);
   });
 
+  it("names the session, so the call's cost lands on it", async () => {
+    const t = setUp();
+    await t.show({ sessionId: 'session-7' });
+    await t.saved([block('a')]);
+    await t.saved([block('a'), block('b')]);
+    expect(t.sent[0]).toMatchObject({ blockText: 'words of b', sessionId: 'session-7' });
+  });
+
   it.each([
     ['capturing', { transcriptionState: { status: 'capturing' as const } }],
     ['starting', { transcriptionState: { status: 'starting' as const } }],

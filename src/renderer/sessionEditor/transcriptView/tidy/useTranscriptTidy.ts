@@ -34,6 +34,8 @@ export interface TranscriptTidyInputs {
   /** The coordinator state while this session owns the capture, else none. */
   transcriptionState?: { status: RecordingStatus } | null;
   isPassiveTranscribing: boolean;
+  /** The session shown; the main process records each call's cost on it. */
+  sessionId?: string | null;
   onTidyBlockTextUpdate?: (blockId: string, text: string) => void;
   onOriginalTextsChange?: (originals: ReadonlyMap<string, string>) => void;
 }
@@ -110,8 +112,8 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
   const mounted = useRef(true);
   // Tidied blocks that were live when their text was handed on: id → the text sent and the tidied text.
   const unsaved = useRef(new Map<string, { sent: string; tidied: string }>());
-  const latest = useRef({ deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange });
-  latest.current = { deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange };
+  const latest = useRef({ deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange, sessionId: inputs.sessionId });
+  latest.current = { deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange, sessionId: inputs.sessionId };
 
   useEffect(() => {
     mounted.current = true;
@@ -162,6 +164,7 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
         provider: providerNow,
         ollamaBaseUrl: getOllamaBaseUrl(now.storage),
         apiKey: providerNow === 'ollama' ? undefined : getApiKeyForModel(modelNow, now.readKey),
+        sessionId: latest.current.sessionId ?? undefined,
       });
       now.log.info(`${TAG} Sending block`, {
         blockId: entry.id,
