@@ -111,7 +111,7 @@ async function bareReadAndInsert(): Promise<void> {
     for (const one of sessions) {
       const row = sessionCacheRow(one, projectId, transcriptColumnsFromBlocks(one), now);
       insertSession.run(SESSION_CACHE_COLUMNS.map((column) => row[column] ?? null));
-      for (const block of transcriptCacheRows(one, now).rows) insertBlock.run(TRANSCRIPT_CACHE_COLUMNS.map((column) => block[column] ?? null));
+      for (const block of transcriptCacheRows(one).rows) insertBlock.run(TRANSCRIPT_CACHE_COLUMNS.map((column) => block[column] ?? null));
     }
   })();
 }

@@ -79,6 +79,8 @@ export interface SaveWithFixedIdOptions {
 interface WriteOutcome {
   session: FileSession;
   effects: Promise<void>;
+  /** The answer need not wait for the effects (see `writeUpdate`). */
+  answerFirst?: boolean;
 }
 
 export class FileStorageService {
@@ -406,7 +408,9 @@ export class FileStorageService {
   /**
    * One update in the session's write slot. `plan` computes the change from the
    * session as stored when the slot runs; null means nothing to change, and the
-   * stored session comes back unwritten. Waits for the write's side effects;
+   * stored session comes back unwritten. Waits for the write's side effects,
+   * except those of a transcript save that leaves the title as it was (an
+   * autosave), which follow the answer in the session's side-effect queue;
    * once the files are written, a failed side effect is logged and the written
    * session is still the answer.
    */
@@ -418,11 +422,10 @@ export class FileStorageService {
   ): Promise<FileSession | null> {
     const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching));
     if (!outcome) return null;
-    try {
-      await outcome.effects;
-    } catch (error) {
+    const settled = outcome.effects.catch((error: unknown) => {
       console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
-    }
+    });
+    if (!outcome.answerFirst) await settled;
     return outcome.session;
   }
 
@@ -464,17 +467,22 @@ export class FileStorageService {
     }
 
     await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) });
+    const titleChanged = typeof update.title === 'string' && update.title !== stored.title;
     const effects = this.queueWriteSideEffects({
       sessionId,
       projectId: context.projectId,
       before: stored,
       written: session,
       updates: update,
-      titleChanged: typeof update.title === 'string' && update.title !== stored.title,
+      titleChanged,
       transcriptTouched: writeTranscript,
       correction: false,
     });
-    return { session, effects };
+    // A transcript save of a long meeting rewrites the changed cache rows and
+    // queues an index job: work the page need not wait for. Everything that
+    // reads those mirrors runs behind the same queue or is eventually
+    // consistent; a title change is waited for, since it must be findable at once.
+    return { session, effects, answerFirst: writeTranscript && !titleChanged };
   }
 
   /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */

@@ -18,7 +18,19 @@ import {
 import { writeSessionFiles } from '../sessionFile/writeSessionFiles';
 import type { LoadedSession } from './sessionReader';
 
-function checkDocument(file: SessionFileName, json: string, validate: (document: unknown) => SchemaProblem[]): void {
+/**
+ * Checks the document the text was written from when there is one: for plain
+ * data it reads back as itself, so a document that passes needs no parse of
+ * its text. One that fails is checked again from its text, which is what a
+ * reader would see, so that only the text's own problems refuse the write.
+ */
+function checkDocument(
+  file: SessionFileName,
+  json: string,
+  document: Record<string, unknown> | null | undefined,
+  validate: (document: unknown) => SchemaProblem[],
+): void {
+  if (document && validate(document).length === 0) return;
   const problems = validate(JSON.parse(json));
   if (problems.length === 0) return;
   const reason = `refusing to write a file that would not read back — ${formatSchemaProblems(problems)}`;
@@ -27,8 +39,11 @@ function checkDocument(file: SessionFileName, json: string, validate: (document:
 
 /** Throws a `SessionFileError` when an encoded file would fail the readers' validation. */
 export function checkEncodedSession(encoded: EncodedSession): void {
-  checkDocument('manifest', encoded.manifestJson, validateManifestDocument);
-  if (encoded.transcriptJson !== null) checkDocument('transcript', encoded.transcriptJson, validateTranscriptDocument);
+  const documents = encoded.documents;
+  checkDocument('manifest', encoded.manifestJson, documents?.manifest, validateManifestDocument);
+  if (encoded.transcriptJson !== null) {
+    checkDocument('transcript', encoded.transcriptJson, documents?.transcript, validateTranscriptDocument);
+  }
 }
 
 /** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. */

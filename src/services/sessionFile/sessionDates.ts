@@ -26,14 +26,20 @@ export function fromStoredDateTime(value: unknown): DateTimeValue {
   return Number.isNaN(parsed.getTime()) ? value : parsed;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** A copy of the record with the named keys converted in place, keeping the key order. */
 export function mapDateKeys(
   record: object,
   keys: readonly string[],
   convert: (value: unknown) => unknown,
 ): Record<string, unknown> {
-  // Built from entries so that any key, "__proto__" included, stays an own key.
-  return Object.fromEntries(
-    Object.entries(record).map(([key, value]) => [key, keys.includes(key) ? convert(value) : value]),
-  );
+  // A spread defines each key as an own property, "__proto__" included, in
+  // the record's order; only the few date keys are then replaced. This runs
+  // for every block of every save and read, so it stays one copy per block.
+  const copy: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const key of keys) {
+    if (hasOwn.call(copy, key)) copy[key] = convert(copy[key]);
+  }
+  return copy;
 }
