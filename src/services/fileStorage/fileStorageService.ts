@@ -46,6 +46,8 @@ import { keepUnreadableTranscript } from './unreadableTranscript';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
 import { mapBounded } from '../../utils/mapBounded';
+import type { EncodedSession } from '../sessionFile/sessionCodec';
+import { WrittenTranscripts } from './writtenTranscripts';
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
@@ -98,6 +100,8 @@ export class FileStorageService {
   private readonly random: () => number;
   private readonly sideEffects: WriteSideEffects;
   private readonly refusedFolderNames = new Set<string>();
+  /** The transcripts written last, which the next save of the session need not read back. */
+  private readonly writtenTranscripts = new WrittenTranscripts();
 
   private backgroundSync: BackgroundSyncPort | null = null;
   private searchIndexing: SearchIndexingPort | null = null;
@@ -212,8 +216,31 @@ export class FileStorageService {
    * not decode. Throws for an invalid id, and `SessionReadError` when a file of
    * the session is there but cannot be read.
    */
-  loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+  async loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+    if (withTranscript) {
+      const transcript = await this.writtenTranscripts.recall(this.getSessionDir(context, sessionId));
+      if (transcript) {
+        // `transcript.json` is still the file this process wrote: its fields
+        // are known, so only the Manifest and the Markdown are read.
+        const loaded = await loadSessionFiles(context.baseDir, sessionId, false);
+        if (loaded) return { ...loaded, session: { ...loaded.session, ...transcript } };
+      }
+    }
     return loadSessionFiles(context.baseDir, sessionId, withTranscript);
+  }
+
+  /** Notes a written transcript (see `WrittenTranscripts`); a session written without one keeps its entry. */
+  private async rememberWritten(sessionDir: string, session: FileSession, encoded: EncodedSession): Promise<void> {
+    const document = encoded.documents?.transcript;
+    if (encoded.transcriptJson === null) return;
+    if (document) await this.writtenTranscripts.remember(sessionDir, document, session.transcriptBlocks ?? []);
+    else this.writtenTranscripts.forget(sessionDir);
+  }
+
+  private async writeNewSession(context: ProjectContext, session: FileSession): Promise<void> {
+    const sessionDir = this.getSessionDir(context, session.id);
+    this.writtenTranscripts.forget(sessionDir);
+    await this.rememberWritten(sessionDir, session, await writeNewSessionFiles(context.baseDir, session));
   }
 
   async listSessionIds(context: ProjectContext): Promise<string[]> {
@@ -345,7 +372,7 @@ export class FileStorageService {
     const seeded = withCarriedRules(session, await this.carriedRulesFor(context), this.corrections);
     // Through the queues, though a new id has no other writer, so that a
     // project switch waiting for file storage to go idle waits for this too.
-    await this.sessionWrites.run(seeded.id, () => writeNewSessionFiles(context.baseDir, seeded));
+    await this.sessionWrites.run(seeded.id, () => this.writeNewSession(context, seeded));
     await this.sessionSideEffects.run(seeded.id, () => this.sideEffects.afterCreate(seeded, context.projectId, true));
     return seeded;
   }
@@ -358,7 +385,7 @@ export class FileStorageService {
     const context = await this.acquireContext();
     const fields: FileSession = { ...session };
     delete fields.transcriptContentLost;
-    await this.sessionWrites.run(fields.id, () => writeNewSessionFiles(context.baseDir, fields));
+    await this.sessionWrites.run(fields.id, () => this.writeNewSession(context, fields));
     await this.sessionSideEffects.run(fields.id, () =>
       this.sideEffects.afterCreate(fields, context.projectId, options.skipIndexQueue !== true),
     );
@@ -486,14 +513,16 @@ export class FileStorageService {
   }
 
   /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */
-  writeLoadedSession(
+  async writeLoadedSession(
     context: ProjectContext,
     session: FileSession,
     loaded: LoadedSession,
     transcriptLoaded: boolean,
     options: LoadedWriteOptions = {},
   ): Promise<void> {
-    return writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
+    if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
+    const encoded = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
+    await this.rememberWritten(loaded.sessionDir, session, encoded);
   }
 
   /**
@@ -564,6 +593,7 @@ export class FileStorageService {
       const context = await this.acquireContext();
       const sessionDir = this.getSessionDir(context, sessionId);
       const outcome = await this.sessionWrites.run(sessionId, async () => {
+        this.writtenTranscripts.forget(sessionDir);
         if (!(await removeSessionDirectory(context.baseDir, sessionDir, sessionId))) return null;
         return { effects: this.sessionSideEffects.run(sessionId, () => this.sideEffects.afterDelete(sessionId)) };
       });

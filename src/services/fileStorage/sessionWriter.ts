@@ -46,11 +46,12 @@ export function checkEncodedSession(encoded: EncodedSession): void {
   }
 }
 
-/** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. */
-export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<void> {
+/** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. Answers what was written. */
+export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<EncodedSession> {
   const encoded = encodeSession(session);
   checkEncodedSession(encoded);
   await writeSessionFiles(baseDir, session.id, encoded);
+  return encoded;
 }
 
 export interface LoadedWriteOptions {
@@ -66,7 +67,7 @@ export interface LoadedWriteOptions {
  * Writes a session back into the folder it was loaded from, with the loaded
  * Manifest's extras and Markdown. `transcript.json` is written only when the
  * transcript was loaded; `session.md` only when its rendering changed, and,
- * when it was missing, only when the write brings prose.
+ * when it was missing, only when the write brings prose. Answers what was written.
  */
 export async function writeLoadedSessionFiles(
   baseDir: string,
@@ -74,7 +75,7 @@ export async function writeLoadedSessionFiles(
   loaded: LoadedSession,
   transcriptLoaded: boolean,
   options: LoadedWriteOptions = {},
-): Promise<void> {
+): Promise<EncodedSession> {
   const encoded = encodeSession(session, {
     extras: loaded.extras,
     priorMarkdown: loaded.markdown ?? undefined,
@@ -83,4 +84,5 @@ export async function writeLoadedSessionFiles(
   checkEncodedSession(encoded);
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
   await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });
+  return encoded;
 }
