@@ -5,12 +5,15 @@
 // (cache rows, search index, reminder titles) run in `sessionSideEffects` in
 // the order the writes reached disk, while the next write need not wait for them.
 
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession } from '../../types/session';
 import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
 import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { resolveSessionDirectory, sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import {
   type BackgroundSyncPort,
@@ -55,6 +58,15 @@ export const NO_PROJECT_ID = 'current';
 /** How many session folders a whole-library read reads at once. */
 const PARALLEL_SESSION_READS = 16;
 
+/** The size of a folder's `transcript.json`; 0 when there is none or it cannot be looked at (the read then says why). */
+async function transcriptFileSize(sessionDir: string): Promise<number> {
+  try {
+    return (await fs.lstat(path.join(sessionDir, SESSION_TRANSCRIPT_FILE))).size;
+  } catch {
+    return 0;
+  }
+}
+
 export interface FileStorageOptions {
   /** The project's carried-forward correction rules; none are carried when not given. */
   rulesStore?: ProjectRulesSource;
@@ -70,6 +82,22 @@ export interface FileStorageOptions {
   random?: () => number;
   /** Names the current project, whose id the cache rows carry; "current" when not given. */
   projectProvider?: ProjectProvider;
+}
+
+/** How a whole-library read that goes to the page bounds its answer. */
+export interface LibraryReadOptions {
+  /**
+   * The transcript bytes the answer may carry in all. A session whose
+   * `transcript.json` would take the total past it is listed without its
+   * blocks, marked `transcriptContentLost`, and named in the log, so that one
+   * session too large to carry cannot fail the whole answer.
+   */
+  transcriptBytes?: number;
+}
+
+/** What a bounded whole-library read had to leave out. */
+interface TranscriptBudget {
+  remaining: number;
 }
 
 export interface SaveWithFixedIdOptions {
@@ -254,16 +282,37 @@ export class FileStorageService {
   /**
    * Loads the listed sessions, a bounded number at a time, in listing order;
    * those that do not load, or one of whose files cannot be read, are left
-   * out (the load has logged why).
+   * out (the load has logged why). With a budget, a transcript that does not
+   * fit in what is left of it is not read (see `LibraryReadOptions`).
    */
-  async collectSessions(context: ProjectContext, withTranscript: boolean): Promise<FileSession[]> {
+  async collectSessions(context: ProjectContext, withTranscript: boolean, budget?: TranscriptBudget): Promise<FileSession[]> {
     const loaded = await mapBounded(await this.listSessionIds(context), PARALLEL_SESSION_READS, (id) =>
-      this.loadSessionFiles(context, id, withTranscript).catch((error: unknown) => {
+      this.loadWithinBudget(context, id, withTranscript, budget).catch((error: unknown) => {
         if (error instanceof SessionReadError) return null;
         throw error;
       }),
     );
-    return loaded.flatMap((entry) => (entry ? [entry.session] : []));
+    return loaded.flatMap((entry) => (entry ? [entry] : []));
+  }
+
+  private async loadWithinBudget(
+    context: ProjectContext,
+    id: string,
+    withTranscript: boolean,
+    budget: TranscriptBudget | undefined,
+  ): Promise<FileSession | null> {
+    if (!withTranscript || !budget) return (await this.loadSessionFiles(context, id, withTranscript))?.session ?? null;
+    const size = await transcriptFileSize(this.getSessionDir(context, id));
+    if (size <= budget.remaining) {
+      budget.remaining -= size;
+      return (await this.loadSessionFiles(context, id, true))?.session ?? null;
+    }
+    const loaded = await this.loadSessionFiles(context, id, false);
+    if (!loaded) return null;
+    console.warn(
+      `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${size} bytes) is larger than the answer can carry`,
+    );
+    return { ...loaded.session, transcriptContentLost: true };
   }
 
   // Reading
@@ -284,12 +333,16 @@ export class FileStorageService {
     return this.loadSession(sessionId);
   }
 
-  /** Every readable session with its transcript, archived ones left out, newest first. */
-  async getAllSessions(): Promise<FileSession[]> {
+  /**
+   * Every readable session with its transcript, archived ones left out, newest
+   * first; within `options.transcriptBytes` when given.
+   */
+  async getAllSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
     const started = performance.now();
     try {
       const context = await this.acquireContext();
-      const sessions = (await this.collectSessions(context, true)).filter((session) => session.archived !== true);
+      const budget = options.transcriptBytes === undefined ? undefined : { remaining: options.transcriptBytes };
+      const sessions = (await this.collectSessions(context, true, budget)).filter((session) => session.archived !== true);
       sortNewestFirst(sessions);
       const elapsed = Math.round(performance.now() - started);
       console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${sessions.length} sessions`);
@@ -299,8 +352,8 @@ export class FileStorageService {
     }
   }
 
-  async getAllActiveSessions(): Promise<FileSession[]> {
-    return (await this.getAllSessions()).filter((session) => !isTrashed(session));
+  async getAllActiveSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return (await this.getAllSessions(options)).filter((session) => !isTrashed(session));
   }
 
   /** Every readable session without its transcript, archived and trashed included, in listing order. */
@@ -324,17 +377,17 @@ export class FileStorageService {
     return { directoryIds, entries };
   }
 
-  async searchSessions(query: string): Promise<FileSession[]> {
+  async searchSessions(query: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
     const text = typeof query === 'string' ? query : '';
-    return (await this.getAllActiveSessions()).filter((session) => matchesContentQuery(session, text));
+    return (await this.getAllActiveSessions(options)).filter((session) => matchesContentQuery(session, text));
   }
 
-  async getSessionsByType(type: string): Promise<FileSession[]> {
-    return (await this.getAllActiveSessions()).filter((session) => session.type === type);
+  async getSessionsByType(type: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return (await this.getAllActiveSessions(options)).filter((session) => session.type === type);
   }
 
-  async getSessionsByFolderId(folderId: string): Promise<FileSession[]> {
-    return (await this.getAllActiveSessions()).filter((session) => (session.folder_ids ?? []).includes(folderId));
+  async getSessionsByFolderId(folderId: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return (await this.getAllActiveSessions(options)).filter((session) => (session.folder_ids ?? []).includes(folderId));
   }
 
   // Cache-backed queries: no file access, no wait for the migration
