@@ -548,21 +548,25 @@ export class FileStorageService {
 
     await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) });
     const titleChanged = typeof update.title === 'string' && update.title !== stored.title;
-    const effects = this.queueWriteSideEffects({
-      sessionId,
-      projectId: context.projectId,
-      before: stored,
-      written: session,
-      updates: update,
-      titleChanged,
-      transcriptTouched: writeTranscript,
-      correction: false,
-    });
+    const answerFirst = writeTranscript && !titleChanged;
+    const effects = this.queueWriteSideEffects(
+      {
+        sessionId,
+        projectId: context.projectId,
+        before: stored,
+        written: session,
+        updates: update,
+        titleChanged,
+        transcriptTouched: writeTranscript,
+        correction: false,
+      },
+      answerFirst,
+    );
     // A transcript save of a long meeting rewrites the changed cache rows and
     // queues an index job: work the page need not wait for. Everything that
     // reads those mirrors runs behind the same queue or is eventually
     // consistent; a title change is waited for, since it must be findable at once.
-    return { session, effects, answerFirst: writeTranscript && !titleChanged };
+    return { session, effects, answerFirst };
   }
 
   /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */
@@ -582,8 +586,13 @@ export class FileStorageService {
    * Queues the write's side effects behind the session's earlier ones. Called
    * from inside the write slot so they keep the order of the disk writes.
    */
-  queueWriteSideEffects(record: WriteSideEffectRecord): Promise<void> {
-    const effects = this.sessionSideEffects.run(record.sessionId, () => this.sideEffects.afterWrite(record));
+  queueWriteSideEffects(record: WriteSideEffectRecord, afterTheAnswer = false): Promise<void> {
+    const effects = this.sessionSideEffects.run(record.sessionId, async () => {
+      // Held past the current turn of the event loop, so that the answer is
+      // encoded and sent before the rows are written.
+      if (afterTheAnswer) await new Promise<void>((resolve) => setImmediate(resolve));
+      await this.sideEffects.afterWrite(record);
+    });
     // Awaited by the caller once its write slot has ended; until then a
     // rejection must not count as unhandled.
     effects.catch(() => undefined);

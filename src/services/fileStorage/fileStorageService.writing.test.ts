@@ -325,13 +325,16 @@ describe('after an update', () => {
     expect(fx.search.calls.at(-1)).toEqual({ op: 'queue', sessionId: ID, operation: 'update', priority: 'high' });
   });
 
-  it.each<[string, Partial<FileSession>, object]>([
-    ['a Manifest change re-read from disk', { notes: 'n' }, { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' }],
-    ['a transcript change carrying the session', { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] }, { op: 'updated', sessionId: ID, blocks: 1 }],
-  ])('queues %s', async (_name, updates, call) => {
+  it.each<[string, Partial<FileSession>, object, boolean]>([
+    ['a Manifest change re-read from disk', { notes: 'n' }, { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' }, true],
+    // An autosave's answer does not wait for the mirrors; they follow it in order.
+    ['a transcript change carrying the session', { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] }, { op: 'updated', sessionId: ID, blocks: 1 }, false],
+  ])('queues %s', async (_name, updates, call, waitedFor) => {
     fx = storageFixture();
     await givenStoredSession();
     await fx.service.updateSession(ID, updates);
+    expect(fx.search.calls).toEqual(waitedFor ? [call] : []);
+    await fx.service.whenIdle();
     expect(fx.search.calls).toEqual([call]);
   });
 
