@@ -5,8 +5,7 @@
 // Beside it, the floor: `JSON.stringify` of the same documents, then write +
 // fsync + rename of the same three files and one fsync of their folder, with
 // nothing of Vorn's around it. The page sends every block with the last one
-// changed, as an autosave during a capture does; the blocks carry no
-// `createdAt`, as blocks fresh from a capture may not.
+// changed, as an autosave during a capture does.
 // The closing lines print the medians, their ratio and the longest stall of
 // the main thread (`monitorEventLoopDelay`) while each side ran.
 // Set VORN_BENCH_DIR to measure another disk.
@@ -14,7 +13,6 @@
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type IntervalHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
@@ -23,9 +21,11 @@ import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
 import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SESSION_ID = '1717171717171_bench0003';
 const BLOCKS = 3600;
+const START = Date.parse('2024-06-01T10:00:00.000Z');
 
 function block(i: number, text: string): TranscriptBlock {
   return {
@@ -37,6 +37,11 @@ function block(i: number, text: string): TranscriptBlock {
     text,
     speakers: [i % 2 === 0 ? 'me' : 'them'],
     noteCount: 0,
+    // As the page holds blocks it loaded: the reader gives every block its four dates.
+    transcriptStartTime: new Date(START + i * 3000),
+    transcriptEndTime: new Date(START + i * 3000 + 2800),
+    createdAt: new Date(START + i * 3000 + 3000),
+    updatedAt: new Date(START + i * 3000 + 3000),
     confidence: 0.95,
     isFinal: true,
     source: 'live',
@@ -131,15 +136,14 @@ function bareSave(): void {
 
 type Side = 'reply' | 'withCache' | 'bare';
 const timings: Record<Side, number[]> = { reply: [], withCache: [], bare: [] };
-const stalls: Record<'vorn' | 'bare', number> = { vorn: 0, bare: 0 };
+const stalls: Record<'vorn' | 'bare', StallReading> = { vorn: { histogramMs: 0, tickGapMs: 0 }, bare: { histogramMs: 0, tickGapMs: 0 } };
 
-function monitored<T>(side: 'vorn' | 'bare', run: () => Promise<T>): Promise<T> {
-  const histogram: IntervalHistogram = monitorEventLoopDelay({ resolution: 5 });
-  histogram.enable();
-  return run().finally(() => {
-    histogram.disable();
-    stalls[side] = Math.max(stalls[side], histogram.max / 1e6);
-  });
+async function monitored(side: 'vorn' | 'bare', run: () => Promise<void>): Promise<void> {
+  const { stall } = await withStallWatch(run);
+  stalls[side] = {
+    histogramMs: Math.max(stalls[side].histogramMs, stall.histogramMs),
+    tickGapMs: Math.max(stalls[side].tickGapMs, stall.tickGapMs),
+  };
 }
 
 async function vornSave(): Promise<void> {
@@ -169,7 +173,8 @@ afterAll(() => {
   console.log(`\nAutosave of ${BLOCKS} blocks, main side, against the floor (median, same run):`);
   figure('to the reply (wire decode, read, merge, encode, write, reply encode)', 'reply');
   figure('with the cache rows that follow the reply', 'withCache');
-  console.log(`  longest main-thread stall: Vorn ${stalls.vorn.toFixed(1)} ms, floor ${stalls.bare.toFixed(1)} ms`);
+  const stall = (reading: StallReading) => `${reading.tickGapMs.toFixed(1)} ms (event loop delay ${reading.histogramMs.toFixed(1)} ms)`;
+  console.log(`  longest main-thread stall: Vorn ${stall(stalls.vorn)}, floor ${stall(stalls.bare)}`);
   database.close();
   rmSync(root, { recursive: true, force: true });
 });
