@@ -1,7 +1,7 @@
 // A whole-library read (`file:getAllSessions`) of 10,000 realistic meetings
 // (30 blocks of about 300 characters each) on the main side: every session
 // read and decoded, then the answer encoded for the wire as the bridge sends
-// it. Beside it, the floor: read the same files, `JSON.parse` them and
+// it (a slice at a time). Beside it, the floor: read the same files, `JSON.parse` them and
 // `JSON.stringify` the list, with nothing of Vorn's around it. The closing
 // lines print both times, their ratio, the longest main-thread stall of each
 // (`monitorEventLoopDelay`), the highest RSS seen while each ran, and the
@@ -17,7 +17,7 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/ipc/fileSessionHandlers';
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
-import { encodeFrame } from '../src/shell/bridgeWire';
+import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
 import { withStallWatch } from './mainThreadStalls';
@@ -150,7 +150,7 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
 async function vornRead(): Promise<void> {
   await measured('vorn', async () => {
     const sessions = await service.getAllSessions({ transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES });
-    const frame = encodeFrame({ kind: 'reply', id: 1, reply: { ok: true, value: sessions } });
+    const frame = await encodeReplyFrame(1, { ok: true, value: sessions });
     figures.vorn.answerBytes = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength;
     figures.vorn.sessions = sessions.length;
     figures.vorn.withoutTranscript = sessions.filter((session) => session.transcriptContentLost === true).length;
