@@ -4,6 +4,9 @@
 import type { DateTimeValue } from '../../types/session';
 import { EPOCH_ISO } from './sessionFormat';
 
+/** The epoch as a time value: made from a number, a Date needs no text parsed. */
+const EPOCH_MS = Date.parse(EPOCH_ISO);
+
 /**
  * The stored form: a valid date-time as ISO text, text unchanged, anything else
  * (an invalid date-time, an absent value) left out.
@@ -20,7 +23,7 @@ export function toStoredDateTime(value: unknown): string | undefined {
  * as it is, so that it is written back unchanged rather than dropped.
  */
 export function fromStoredDateTime(value: unknown): DateTimeValue {
-  if (value === undefined) return new Date(EPOCH_ISO);
+  if (value === undefined) return new Date(EPOCH_MS);
   if (typeof value !== 'string') return value as DateTimeValue;
   const parsed = new Date(value);
   return Number.isNaN(parsed.getTime()) ? value : parsed;
