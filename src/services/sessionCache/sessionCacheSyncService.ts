@@ -172,20 +172,22 @@ export class SessionCacheSyncService {
    */
   writeBatch(entries: readonly CacheBatchEntry[]): (unknown | null)[] {
     const db = this.requireDb();
+    // Entries almost never fail, and a savepoint around each one costs more
+    // than its rows: the batch is first written whole; only when an entry
+    // fails is it undone and written again behind a savepoint per entry.
+    try {
+      inTransaction(db, () => {
+        for (const entry of entries) this.writeBatchEntry(db, entry);
+      });
+      return entries.map(() => null);
+    } catch {
+      // Written again below, where the failing entry is isolated.
+    }
     return inTransaction(db, () =>
       entries.map((entry) => {
         db.run('SAVEPOINT cache_batch_entry');
         try {
-          if (entry.kind === 'remove') {
-            db.run('DELETE FROM session_cache WHERE session_id = ?', [entry.sessionId]);
-            db.run('DELETE FROM transcript_cache WHERE session_id = ?', [entry.sessionId]);
-          } else {
-            const transcriptLoaded = entry.session.transcriptContentLost !== true;
-            // A batch is a rebuild or a reconcile of many sessions: its caller
-            // reports the run, not two lines per session.
-            this.writeSessionRow(db, entry.session, entry.projectId, transcriptLoaded, entry.observedWatermark, false);
-            if (transcriptLoaded) this.writeTranscriptRows(db, entry.session, false);
-          }
+          this.writeBatchEntry(db, entry);
           db.run('RELEASE cache_batch_entry');
           return null;
         } catch (error) {
@@ -195,6 +197,19 @@ export class SessionCacheSyncService {
         }
       }),
     );
+  }
+
+  private writeBatchEntry(db: Database, entry: CacheBatchEntry): void {
+    if (entry.kind === 'remove') {
+      db.run('DELETE FROM session_cache WHERE session_id = ?', [entry.sessionId]);
+      db.run('DELETE FROM transcript_cache WHERE session_id = ?', [entry.sessionId]);
+      return;
+    }
+    const transcriptLoaded = entry.session.transcriptContentLost !== true;
+    // A batch is a rebuild or a reconcile of many sessions: its caller
+    // reports the run, not two lines per session.
+    this.writeSessionRow(db, entry.session, entry.projectId, transcriptLoaded, entry.observedWatermark, false);
+    if (transcriptLoaded) this.writeTranscriptRows(db, entry.session, false);
   }
 
   /** Writes the session row alone; raises on failure. */
