@@ -104,9 +104,14 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
   const storage = deps.fileStorage;
   // Read during the refresh that follows a project switch, the cache would
   // answer with a half-built list or the previous project's rows.
+  // The start-up rebuild of an empty cache only adds rows of the current
+  // project: the first list is what has been cached so far, and the windows
+  // hear when the rebuild ends (`cache:rebuild-complete`) and read it again.
   const cacheSettled = async (logWait: boolean): Promise<void> => {
     const readiness = deps.cacheReadiness();
     if (!readiness) return;
+    const firstOpen = readiness.firstOpenRebuildProjectId ?? null;
+    if (firstOpen !== null && firstOpen === currentProjectId(deps)) return;
     if (logWait) {
       if (!readiness.isRebuilding) return;
       console.log(WAITING_FOR_CACHE_LINE);
