@@ -150,8 +150,8 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
 async function vornRead(): Promise<void> {
   await measured('vorn', async () => {
     const sessions = await service.getAllSessions({ transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES });
-    const frame = await encodeReplyFrame(1, { ok: true, value: sessions });
-    figures.vorn.answerBytes = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength;
+    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: sessions });
+    figures.vorn.answerBytes = bytes ?? (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength);
     figures.vorn.sessions = sessions.length;
     figures.vorn.withoutTranscript = sessions.filter((session) => session.transcriptContentLost === true).length;
   });

@@ -20,7 +20,7 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { encodeReplyFrame } from './slicedReply';
+import { type EncodedReply, encodeReplyFrame } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 
 /** The part of the channel table the socket serves. */
@@ -228,14 +228,15 @@ export class BridgeServer {
       this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
       return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
     };
-    let frame: string | Uint8Array;
+    let encoded: EncodedReply;
     try {
       // A long list is encoded a slice at a time, the event loop let go between slices.
-      frame = await encodeReplyFrame(id, reply);
+      encoded = await encodeReplyFrame(id, reply);
     } catch (error) {
       return refuse(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
     }
-    if (exceedsMessageCap(frame, this.maxMessageBytes)) {
+    const { frame, bytes } = encoded;
+    if (bytes === null ? exceedsMessageCap(frame, this.maxMessageBytes) : bytes > this.maxMessageBytes) {
       return refuse(
         BRIDGE_MESSAGE_TOO_LARGE,
         `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`,

@@ -19,14 +19,15 @@ describe('the frame of a reply', () => {
     ['an error', { ok: false, error: { name: 'Error', message: 'no' } }],
     ['a long list of empty lists', { ok: true, value: Array.from({ length: SLICED_REPLY_MIN_ITEMS }, () => []) }],
   ])('is the text of the whole frame for %s', async (_name, reply) => {
-    const frame = await encodeReplyFrame(7, reply, async () => undefined);
+    const { frame, bytes } = await encodeReplyFrame(7, reply, async () => undefined);
     expect(frame).toBe(encodeFrame({ kind: 'reply', id: 7, reply }));
+    if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(frame as string));
   });
 
   it('lets the event loop go while it encodes a list that takes longer than a slice', async () => {
     const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
     let yields = 0;
-    const frame = await encodeReplyFrame(1, { ok: true, value: heavy }, async () => {
+    const { frame } = await encodeReplyFrame(1, { ok: true, value: heavy }, async () => {
       yields += 1;
     });
     expect(yields).toBeGreaterThan(0);
@@ -35,7 +36,7 @@ describe('the frame of a reply', () => {
 
   it('encodes a list whose items hold bytes as one binary frame', async () => {
     const reply: ReplyEnvelope = { ok: true, value: Array.from({ length: SLICED_REPLY_MIN_ITEMS }, (_, n) => new Uint8Array([n % 256])) };
-    const frame = await encodeReplyFrame(2, reply);
+    const { frame } = await encodeReplyFrame(2, reply);
     expect(frame).toBeInstanceOf(Uint8Array);
     expect(decodeFrame(frame)).toEqual(decodeFrame(encodeFrame({ kind: 'reply', id: 2, reply })));
   });
