@@ -1,7 +1,9 @@
 // The first opening of a project: the session cache rebuilt from 1,000
-// session folders of 20 blocks each, on a real data.db. Beside it, the bare
-// work underneath: read and decode the same folders eight at a time, then
-// insert the same rows in one transaction through prepared statements.
+// session folders of 30 blocks of about 300 characters, read through the file
+// storage service as the app reads them, on a real data.db. Beside it, the
+// floor: read the same files, `JSON.parse` them, and insert the same columns
+// in one transaction through prepared statements, nothing of Vorn's around
+// it. The closing lines print both medians and their ratio.
 // Set VORN_BENCH_DIR to measure another disk.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,21 +14,28 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database, SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { CacheSyncService } from '../src/services/sessionCache/cacheSyncService';
-import {
-  SESSION_CACHE_COLUMNS,
-  TRANSCRIPT_CACHE_COLUMNS,
-  sessionCacheRow,
-  transcriptCacheRows,
-  transcriptColumnsFromBlocks,
-} from '../src/services/sessionCache/sessionCacheRows';
-import { FolderSessionReader } from '../src/services/sessionCache/testing/projectFolders';
-import { decodeSession, encodeSession } from '../src/services/sessionFile/sessionCodec';
+import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { TRANSCRIPT_CACHE_COLUMNS } from '../src/services/sessionCache/sessionCacheRows';
+import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
 
 const SESSIONS = 1000;
-const BLOCKS = 20;
+const BLOCKS = 30;
+const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
+
+/** About 300 characters of meeting talk, different for every block. */
+function sentence(seed: number): string {
+  const words: string[] = [];
+  let length = 0;
+  for (let i = 0; length < 300; i += 1) {
+    const word = WORDS[(seed * 7 + i * 3) % WORDS.length];
+    words.push(word);
+    length += word.length + 1;
+  }
+  return `${words.join(' ')}.`;
+}
 
 let root: string;
 let projectDir: string;
@@ -57,7 +66,7 @@ function session(n: number): FileSession {
       index: i,
       startSec: i * 90,
       endSec: i * 90 + 85,
-      text: 'The vendor needs a firm date by Friday, and the budget line is still open.',
+      text: sentence(n + i),
       speakers: [i % 2 === 0 ? 'me' : 'them'],
       createdAt: new Date(1700000000000 + n * 60_000 + i * 90_000),
     })),
@@ -78,29 +87,51 @@ beforeAll(async () => {
   database = await openMainDatabase(path.join(root, 'userData'));
   projectId = database.repositories.projects.createProject('Bench', projectDir).id;
   database.repositories.settings.setSetting('active_project', projectId);
-  service = new CacheSyncService(database.getDatabase() as Database, new FolderSessionReader(projectDir), database.repositories.projects);
+  service = new CacheSyncService(database.getDatabase() as Database, new FileStorageService(projectDir), database.repositories.projects);
 }, 120_000);
+
+const timings = { vorn: [] as number[], bare: [] as number[] };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(side: 'vorn' | 'bare', run: () => Promise<void>): Promise<void> {
+  const started = performance.now();
+  await run();
+  timings[side].push(performance.now() - started);
+}
 
 afterAll(() => {
   console.log = quiet.log;
   console.warn = quiet.warn;
+  const vorn = median(timings.vorn);
+  const bare = median(timings.bare);
+  console.log(`\nCache rebuild of ${SESSIONS} sessions × ${BLOCKS} blocks against the floor (median, same run):`);
+  console.log(`  rebuildCache ${vorn.toFixed(0)} ms, floor ${bare.toFixed(0)} ms, ratio ${(vorn / bare).toFixed(2)}×`);
   database.close();
   rmSync(root, { recursive: true, force: true });
 });
 
+/**
+ * The floor: read the same files, `JSON.parse` them, and insert the same
+ * columns in one transaction through prepared statements, taking the values
+ * straight from the parsed documents, with nothing of Vorn's around it.
+ */
 async function bareReadAndInsert(): Promise<void> {
-  const sessions = await mapBounded(ids, 8, async (id) => {
+  const documents = await mapBounded(ids, 8, async (id) => {
     const dir = path.join(projectDir, id);
-    const [manifestJson, transcriptJson, markdown] = await Promise.all([
+    const [manifestJson, transcriptJson] = await Promise.all([
       readFile(path.join(dir, 'session.json'), 'utf8'),
       readFile(path.join(dir, 'transcript.json'), 'utf8'),
-      readFile(path.join(dir, 'session.md'), 'utf8'),
     ]);
-    return decodeSession({ manifestJson, transcriptJson, markdown }).session;
+    return { manifest: JSON.parse(manifestJson) as Record<string, unknown>, transcript: JSON.parse(transcriptJson) as { transcriptBlocks: Record<string, unknown>[] } };
   });
   const raw = (database.getDatabase() as SqliteEngine).raw();
   const insertSession = raw.prepare(
-    `INSERT OR REPLACE INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, color, last_synced,
+       has_transcription, transcript_blocks_count, folder_ids, tag_ids, participant_ids) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertBlock = raw.prepare(
     `INSERT OR REPLACE INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')}) VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})`,
@@ -108,10 +139,15 @@ async function bareReadAndInsert(): Promise<void> {
   const now = new Date().toISOString();
   raw.transaction(() => {
     raw.prepare('DELETE FROM session_cache WHERE project_id = ?').run(projectId);
-    for (const one of sessions) {
-      const row = sessionCacheRow(one, projectId, transcriptColumnsFromBlocks(one), now);
-      insertSession.run(SESSION_CACHE_COLUMNS.map((column) => row[column] ?? null));
-      for (const block of transcriptCacheRows(one, now).rows) insertBlock.run(TRANSCRIPT_CACHE_COLUMNS.map((column) => block[column] ?? null));
+    for (const { manifest, transcript } of documents) {
+      const blocks = transcript.transcriptBlocks;
+      insertSession.run(manifest.id, projectId, manifest.title, manifest.created_at, manifest.date_iso, manifest.color, now,
+        blocks.length > 0 ? 1 : 0, blocks.length, '[]', '[]', '[]');
+      for (const block of blocks) {
+        const speakers = block.speakers as string[];
+        insertBlock.run(manifest.id, block.id, block.index, block.startSec, block.endSec, block.text, JSON.stringify(speakers),
+          0, block.createdAt, 'block', speakers[0] ?? null, block.source ?? null, null);
+      }
     }
   })();
 }
@@ -119,12 +155,12 @@ async function bareReadAndInsert(): Promise<void> {
 const options = { time: 5000, warmupIterations: 1, iterations: 3 };
 
 describe(`cache rebuild, ${SESSIONS} sessions × ${BLOCKS} blocks`, () => {
-  bench('rebuildCache', async () => {
+  bench('rebuildCache', () => timed('vorn', async () => {
     // An empty cache is what makes the first opening rebuild rather than reconcile.
     database.run('DELETE FROM session_cache WHERE project_id = ?', [projectId]);
     const result = await service.rebuildCache(projectId);
     if (!result.success || result.processed !== SESSIONS) throw new Error(`rebuild failed: ${result.processed} ${result.errors.join('; ')}`);
-  }, options);
-  bench('bare: read and decode, then insert in one transaction', bareReadAndInsert, options);
+  }), options);
+  bench('floor: read, JSON.parse, insert in one transaction', () => timed('bare', bareReadAndInsert), options);
 });
 

@@ -1,7 +1,13 @@
-// A library of 10,000 meetings in the real app: the project's folder holds
-// 10,000 session folders when Vorn starts, the cache is rebuilt from them, the
-// session list comes from it, and a whole-library read answers every session
-// without the app going away.
+// A large library in the real app: the project's folder holds thousands of
+// realistic meetings (30 blocks of about 300 characters each) when Vorn
+// starts, and one more whose transcript is far larger than any answer of the
+// bridge may be. The cache is rebuilt from them, the session list comes from
+// it, and a whole-library read answers every session, the one too large
+// without its transcript and named as such, while the window keeps answering
+// clicks. The full 10,000 are measured in bench/libraryRead.bench.ts; this
+// count keeps the test's run short.
+import { truncateSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, tempFolder, trackedFolder } from './harness';
 import { encodeSession } from '../../src/services/sessionFile/sessionCodec';
@@ -13,7 +19,21 @@ afterEach(cleanUp);
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
-const SESSIONS = 10_000;
+const SESSIONS = 2_000;
+const BLOCKS = 30;
+const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
+
+/** About 300 characters of meeting talk, different for every block. */
+function sentence(seed: number): string {
+  const words: string[] = [];
+  let length = 0;
+  for (let i = 0; length < 300; i += 1) {
+    const word = WORDS[(seed * 7 + i * 3) % WORDS.length];
+    words.push(word);
+    length += word.length + 1;
+  }
+  return `${words.join(' ')}.`;
+}
 
 function meeting(n: number): FileSession {
   const id = `${1700000000000 + n}_lib${String(n).padStart(5, '0')}`;
@@ -31,21 +51,21 @@ function meeting(n: number): FileSession {
     created_at: at,
     updated_at: at,
     hasTranscription: true,
-    transcriptBlocks: [0, 1, 2].map((i) => ({
+    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
       id: `b-${n}-${i}`,
       sessionId: id,
       index: i,
-      startSec: i * 10,
-      endSec: i * 10 + 9,
-      text: 'We agreed on the vendor date.',
-      speakers: ['me'],
+      startSec: i * 60,
+      endSec: i * 60 + 58,
+      text: sentence(n + i),
+      speakers: [i % 2 === 0 ? 'me' : 'them'],
       createdAt: new Date(at),
     })),
   };
 }
 
-describe('a library of 10,000 meetings', () => {
-  it('is rebuilt at start, listed, and read whole without the app ending', async () => {
+describe('a large library', () => {
+  it('is rebuilt at start, listed, and read whole, naming the one session too large to carry, while the window answers clicks', async () => {
     const projectFolder = trackedFolder('vorn-library-');
     const userDataDir = tempFolder('vorn-e2e-library-');
 
@@ -58,14 +78,18 @@ describe('a library of 10,000 meetings', () => {
     }, projectFolder);
     await first.vorn.stop();
 
+    // The files are written directly, as a library copied in from elsewhere.
     await mapBounded(
-      Array.from({ length: SESSIONS }, (_, n) => n),
+      Array.from({ length: SESSIONS + 1 }, (_, n) => n),
       32,
       async (n) => {
         const session = meeting(n);
         await writeSessionFiles(projectFolder, session.id, encodeSession(session), { atomic: { fsync: false } });
       },
     );
+    // One meeting's transcript grows to 300 MB, past what one answer may carry.
+    const tooLarge = meeting(SESSIONS).id;
+    truncateSync(path.join(projectFolder, tooLarge, 'transcript.json'), 300 * 1024 * 1024);
 
     const { vorn, page } = await startAttached({ userDataDir });
     await expect
@@ -77,14 +101,35 @@ describe('a library of 10,000 meetings', () => {
           }),
         { timeout: 240_000, interval: 1000 },
       )
-      .toBe(SESSIONS);
+      .toBe(SESSIONS + 1);
 
-    const whole = await page.evaluate(async () => {
+    // The read runs while the user clicks: the theme switch must still answer.
+    await page.evaluate(() => {
       const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
-      const all = (await bridge.getAllSessionFiles()) as { id: string; transcriptBlocks?: unknown[] }[];
-      return { count: all.length, blocks: all.reduce((sum, session) => sum + (session.transcriptBlocks?.length ?? 0), 0) };
+      (window as unknown as { libraryRead: Promise<unknown> }).libraryRead = bridge.getAllSessionFiles();
     });
-    expect(whole).toEqual({ count: SESSIONS, blocks: SESSIONS * 3 });
+    const dialogClose = page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true });
+    if ((await dialogClose.count()) > 0) await dialogClose.first().click();
+    const wasDark = await page.evaluate(() => document.documentElement.classList.contains('dark'));
+    await page.getByRole('button', { name: wasDark ? 'Light mode' : 'Dark mode' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(!wasDark);
+
+    const whole = await page.evaluate(async (largeId) => {
+      const all = (await (window as unknown as { libraryRead: Promise<unknown> }).libraryRead) as {
+        id: string;
+        transcriptBlocks?: unknown[];
+        transcriptContentLost?: boolean;
+      }[];
+      const large = all.find((session) => session.id === largeId);
+      return {
+        count: all.length,
+        blocks: all.reduce((sum, session) => sum + (session.transcriptBlocks?.length ?? 0), 0),
+        large: large ? { blocks: large.transcriptBlocks?.length ?? 0, marked: large.transcriptContentLost === true } : null,
+        othersMarked: all.filter((session) => session.id !== largeId && session.transcriptContentLost === true).length,
+      };
+    }, tooLarge);
+    expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0 });
+    expect(vorn.output()).toContain(`listing ${tooLarge} without its transcript`);
     expect(vorn.child.exitCode).toBeNull();
   }, 420_000);
 });

@@ -52,6 +52,8 @@ export interface FileChannelDatabase {
 /** The session cache's readiness gate, raised while a refresh rebuilds the cache. */
 export interface CacheReadinessPort {
   readonly isRebuilding: boolean;
+  /** The project whose empty cache the start-up rebuild is filling, or null. */
+  readonly firstOpenRebuildProjectId?: string | null;
   /** Settles once no refresh holds the cache; at once when none does. */
   waitForCacheReady(): Promise<void>;
 }

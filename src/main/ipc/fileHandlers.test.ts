@@ -324,6 +324,30 @@ describe('waiting for the session cache', () => {
   });
 });
 
+describe('the first open of a project whose cache is empty', () => {
+  it('answers the session list with what is cached so far while the rebuild runs, and announces its end', async () => {
+    const { bridge, activate, folders, library, database } = await setUp();
+    const project = activate('alpha');
+    for (let n = 0; n < 30; n += 1) {
+      const session = storedSession(`17170000000${String(n).padStart(2, '0')}_many`, { title: `Meeting ${n}` });
+      await writeSessionFiles(folders.alpha, session.id, encodeSession(session), { atomic: { fsync: false } });
+    }
+    database.run('DELETE FROM session_cache');
+    const notices: unknown[] = [];
+    library.cacheSync.setRefreshAnnouncer((notice) => notices.push(notice));
+
+    await library.cacheSync.lightweightStartupValidation(project.id);
+    expect(library.cacheSync.firstOpenRebuildProjectId).toBe(project.id);
+    const first = await bridge.getSessionList();
+    expect(first.length).toBeLessThan(30);
+    expect(logs.log).not.toHaveBeenCalledWith(WAITING_FOR_CACHE_LINE);
+
+    await expect.poll(() => notices).toEqual([{ status: 'completed', projectId: project.id, action: 'rebuild', processed: 30 }]);
+    expect(library.cacheSync.firstOpenRebuildProjectId).toBeNull();
+    expect(await bridge.getSessionList()).toHaveLength(30);
+  });
+});
+
 describe('opening the project folder', () => {
   it('opens the service folder, and passes on the shell error text', async () => {
     const { bridge, folders, opened, shell } = await setUp();

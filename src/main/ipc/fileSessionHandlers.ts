@@ -3,6 +3,7 @@
 // service's value unchanged; a service failure rejects the page's call with
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
+import { MAX_MESSAGE_BYTES } from '../../shell/bridgeWire';
 import type { FileSession } from '../../types/session';
 import type { FolderOpenResult } from '../../types/sessionFileRecords';
 import type { FileHandlerDeps } from './fileChannelPorts';
@@ -10,6 +11,15 @@ import type { FileRequestChannel, HandlerTable } from './handlerTable';
 
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
 export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache rebuild to complete...';
+
+/**
+ * The transcript bytes a whole-library answer carries at most: three quarters
+ * of the bridge's message cap, leaving room for the rest of each session. The
+ * sessions past it are listed without their transcripts and marked, instead
+ * of the whole answer being refused for its size.
+ */
+export const LIBRARY_REPLY_TRANSCRIPT_BYTES = Math.floor((MAX_MESSAGE_BYTES * 3) / 4);
+const LIBRARY_REPLY = { transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -94,9 +104,14 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
   const storage = deps.fileStorage;
   // Read during the refresh that follows a project switch, the cache would
   // answer with a half-built list or the previous project's rows.
+  // The start-up rebuild of an empty cache only adds rows of the current
+  // project: the first list is what has been cached so far, and the windows
+  // hear when the rebuild ends (`cache:rebuild-complete`) and read it again.
   const cacheSettled = async (logWait: boolean): Promise<void> => {
     const readiness = deps.cacheReadiness();
     if (!readiness) return;
+    const firstOpen = readiness.firstOpenRebuildProjectId ?? null;
+    if (firstOpen !== null && firstOpen === currentProjectId(deps)) return;
     if (logWait) {
       if (!readiness.isRebuilding) return;
       console.log(WAITING_FOR_CACHE_LINE);
@@ -109,10 +124,10 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
       await cacheSettled(true);
       return service.getSessionListFromCache(currentProjectId(deps) ?? '');
     },
-    'file:getAllSessions': () => storage().getAllSessions(),
-    'file:searchSessions': (_context, query) => storage().searchSessions(query),
-    'file:getSessionsByType': (_context, type) => storage().getSessionsByType(type),
-    'file:getSessionsByFolderId': (_context, folderId) => storage().getSessionsByFolderId(folderId),
+    'file:getAllSessions': () => storage().getAllSessions(LIBRARY_REPLY),
+    'file:searchSessions': (_context, query) => storage().searchSessions(query, LIBRARY_REPLY),
+    'file:getSessionsByType': (_context, type) => storage().getSessionsByType(type, LIBRARY_REPLY),
+    'file:getSessionsByFolderId': (_context, folderId) => storage().getSessionsByFolderId(folderId, LIBRARY_REPLY),
     'file:getTrashList': async () => {
       const service = storage();
       await cacheSettled(false);

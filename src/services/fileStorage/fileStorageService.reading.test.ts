@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -320,5 +320,37 @@ describe('wiring', () => {
     fx.service.setDatabase(db);
     fx.service.close();
     expect(events).toEqual(['cache.setDatabase', 'sync.setDatabase', 'sync.start', 'sync.stop']);
+  });
+});
+
+describe('a whole-library read within a size', () => {
+  const ids = ['1700000000001_small', '1700000000002_huge', '1700000000003_small'];
+  const sizeOf = (id: string) => statSync(fx.file(id, 'transcript.json')).size;
+
+  async function givenLibrary(): Promise<void> {
+    fx = storageFixture();
+    for (const [n, id] of ids.entries()) {
+      await fx.writeStored(storedSession(id, { date_iso: new Date(1_700_000_000_000 + n * 60_000).toISOString(), transcriptBlocks: [block('b-1', `Text ${n}`)] }));
+    }
+    // Far larger than any answer may be; never read, so its content is no matter.
+    truncateSync(fx.file(ids[1], 'transcript.json'), 300 * 1024 * 1024);
+  }
+
+  it('lists a session whose transcript does not fit without it, marked, and every other session whole', async () => {
+    await givenLibrary();
+    const sessions = await fx.service.getAllSessions({ transcriptBytes: 256 * 1024 * 1024 });
+    expect(sessions.map((s) => [s.id, s.transcriptBlocks?.length, s.transcriptContentLost === true])).toEqual([
+      [ids[2], 1, false],
+      [ids[1], 0, true],
+      [ids[0], 1, false],
+    ]);
+    expect(fx.logs.warn.mock.calls.some(([line]) => String(line).includes(`listing ${ids[1]} without its transcript`))).toBe(true);
+  });
+
+  it('leaves out the transcripts that would take the answer past its size, counting every one read', async () => {
+    await givenLibrary();
+    const sessions = await fx.service.getAllSessions({ transcriptBytes: sizeOf(ids[0]) });
+    expect(sessions.filter((s) => s.transcriptContentLost === true)).toHaveLength(2);
+    expect(sessions.map((s) => s.id).sort()).toEqual([...ids].sort());
   });
 });

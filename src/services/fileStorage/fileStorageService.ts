@@ -5,12 +5,15 @@
 // (cache rows, search index, reminder titles) run in `sessionSideEffects` in
 // the order the writes reached disk, while the next write need not wait for them.
 
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession } from '../../types/session';
 import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
 import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { resolveSessionDirectory, sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import {
   type BackgroundSyncPort,
@@ -46,12 +49,23 @@ import { keepUnreadableTranscript } from './unreadableTranscript';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
 import { mapBounded } from '../../utils/mapBounded';
+import type { EncodedSession } from '../sessionFile/sessionCodec';
+import { WrittenTranscripts } from './writtenTranscripts';
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
 
 /** How many session folders a whole-library read reads at once. */
 const PARALLEL_SESSION_READS = 16;
+
+/** The size of a folder's `transcript.json`; 0 when there is none or it cannot be looked at (the read then says why). */
+async function transcriptFileSize(sessionDir: string): Promise<number> {
+  try {
+    return (await fs.lstat(path.join(sessionDir, SESSION_TRANSCRIPT_FILE))).size;
+  } catch {
+    return 0;
+  }
+}
 
 export interface FileStorageOptions {
   /** The project's carried-forward correction rules; none are carried when not given. */
@@ -70,6 +84,22 @@ export interface FileStorageOptions {
   projectProvider?: ProjectProvider;
 }
 
+/** How a whole-library read that goes to the page bounds its answer. */
+export interface LibraryReadOptions {
+  /**
+   * The transcript bytes the answer may carry in all. A session whose
+   * `transcript.json` would take the total past it is listed without its
+   * blocks, marked `transcriptContentLost`, and named in the log, so that one
+   * session too large to carry cannot fail the whole answer.
+   */
+  transcriptBytes?: number;
+}
+
+/** What a bounded whole-library read had to leave out. */
+interface TranscriptBudget {
+  remaining: number;
+}
+
 export interface SaveWithFixedIdOptions {
   /** Queue no index job (the demonstration data indexes on its own). */
   skipIndexQueue?: boolean;
@@ -79,6 +109,8 @@ export interface SaveWithFixedIdOptions {
 interface WriteOutcome {
   session: FileSession;
   effects: Promise<void>;
+  /** The answer need not wait for the effects (see `writeUpdate`). */
+  answerFirst?: boolean;
 }
 
 export class FileStorageService {
@@ -96,6 +128,8 @@ export class FileStorageService {
   private readonly random: () => number;
   private readonly sideEffects: WriteSideEffects;
   private readonly refusedFolderNames = new Set<string>();
+  /** The transcripts written last, which the next save of the session need not read back. */
+  private readonly writtenTranscripts = new WrittenTranscripts();
 
   private backgroundSync: BackgroundSyncPort | null = null;
   private searchIndexing: SearchIndexingPort | null = null;
@@ -210,8 +244,31 @@ export class FileStorageService {
    * not decode. Throws for an invalid id, and `SessionReadError` when a file of
    * the session is there but cannot be read.
    */
-  loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+  async loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+    if (withTranscript) {
+      const transcript = await this.writtenTranscripts.recall(this.getSessionDir(context, sessionId));
+      if (transcript) {
+        // `transcript.json` is still the file this process wrote: its fields
+        // are known, so only the Manifest and the Markdown are read.
+        const loaded = await loadSessionFiles(context.baseDir, sessionId, false);
+        if (loaded) return { ...loaded, session: { ...loaded.session, ...transcript } };
+      }
+    }
     return loadSessionFiles(context.baseDir, sessionId, withTranscript);
+  }
+
+  /** Notes a written transcript (see `WrittenTranscripts`); a session written without one keeps its entry. */
+  private async rememberWritten(sessionDir: string, session: FileSession, encoded: EncodedSession): Promise<void> {
+    const document = encoded.documents?.transcript;
+    if (encoded.transcriptJson === null) return;
+    if (document) await this.writtenTranscripts.remember(sessionDir, document, session.transcriptBlocks ?? []);
+    else this.writtenTranscripts.forget(sessionDir);
+  }
+
+  private async writeNewSession(context: ProjectContext, session: FileSession): Promise<void> {
+    const sessionDir = this.getSessionDir(context, session.id);
+    this.writtenTranscripts.forget(sessionDir);
+    await this.rememberWritten(sessionDir, session, await writeNewSessionFiles(context.baseDir, session));
   }
 
   async listSessionIds(context: ProjectContext): Promise<string[]> {
@@ -225,16 +282,37 @@ export class FileStorageService {
   /**
    * Loads the listed sessions, a bounded number at a time, in listing order;
    * those that do not load, or one of whose files cannot be read, are left
-   * out (the load has logged why).
+   * out (the load has logged why). With a budget, a transcript that does not
+   * fit in what is left of it is not read (see `LibraryReadOptions`).
    */
-  async collectSessions(context: ProjectContext, withTranscript: boolean): Promise<FileSession[]> {
+  async collectSessions(context: ProjectContext, withTranscript: boolean, budget?: TranscriptBudget): Promise<FileSession[]> {
     const loaded = await mapBounded(await this.listSessionIds(context), PARALLEL_SESSION_READS, (id) =>
-      this.loadSessionFiles(context, id, withTranscript).catch((error: unknown) => {
+      this.loadWithinBudget(context, id, withTranscript, budget).catch((error: unknown) => {
         if (error instanceof SessionReadError) return null;
         throw error;
       }),
     );
-    return loaded.flatMap((entry) => (entry ? [entry.session] : []));
+    return loaded.flatMap((entry) => (entry ? [entry] : []));
+  }
+
+  private async loadWithinBudget(
+    context: ProjectContext,
+    id: string,
+    withTranscript: boolean,
+    budget: TranscriptBudget | undefined,
+  ): Promise<FileSession | null> {
+    if (!withTranscript || !budget) return (await this.loadSessionFiles(context, id, withTranscript))?.session ?? null;
+    const size = await transcriptFileSize(this.getSessionDir(context, id));
+    if (size <= budget.remaining) {
+      budget.remaining -= size;
+      return (await this.loadSessionFiles(context, id, true))?.session ?? null;
+    }
+    const loaded = await this.loadSessionFiles(context, id, false);
+    if (!loaded) return null;
+    console.warn(
+      `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${size} bytes) is larger than the answer can carry`,
+    );
+    return { ...loaded.session, transcriptContentLost: true };
   }
 
   // Reading
@@ -255,12 +333,16 @@ export class FileStorageService {
     return this.loadSession(sessionId);
   }
 
-  /** Every readable session with its transcript, archived ones left out, newest first. */
-  async getAllSessions(): Promise<FileSession[]> {
+  /**
+   * Every readable session with its transcript, archived ones left out, newest
+   * first; within `options.transcriptBytes` when given.
+   */
+  async getAllSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
     const started = performance.now();
     try {
       const context = await this.acquireContext();
-      const sessions = (await this.collectSessions(context, true)).filter((session) => session.archived !== true);
+      const budget = options.transcriptBytes === undefined ? undefined : { remaining: options.transcriptBytes };
+      const sessions = (await this.collectSessions(context, true, budget)).filter((session) => session.archived !== true);
       sortNewestFirst(sessions);
       const elapsed = Math.round(performance.now() - started);
       console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${sessions.length} sessions`);
@@ -270,8 +352,8 @@ export class FileStorageService {
     }
   }
 
-  async getAllActiveSessions(): Promise<FileSession[]> {
-    return (await this.getAllSessions()).filter((session) => !isTrashed(session));
+  async getAllActiveSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return (await this.getAllSessions(options)).filter((session) => !isTrashed(session));
   }
 
   /** Every readable session without its transcript, archived and trashed included, in listing order. */
@@ -295,17 +377,17 @@ export class FileStorageService {
     return { directoryIds, entries };
   }
 
-  async searchSessions(query: string): Promise<FileSession[]> {
+  async searchSessions(query: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
     const text = typeof query === 'string' ? query : '';
-    return (await this.getAllActiveSessions()).filter((session) => matchesContentQuery(session, text));
+    return (await this.getAllActiveSessions(options)).filter((session) => matchesContentQuery(session, text));
   }
 
-  async getSessionsByType(type: string): Promise<FileSession[]> {
-    return (await this.getAllActiveSessions()).filter((session) => session.type === type);
+  async getSessionsByType(type: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return (await this.getAllActiveSessions(options)).filter((session) => session.type === type);
   }
 
-  async getSessionsByFolderId(folderId: string): Promise<FileSession[]> {
-    return (await this.getAllActiveSessions()).filter((session) => (session.folder_ids ?? []).includes(folderId));
+  async getSessionsByFolderId(folderId: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return (await this.getAllActiveSessions(options)).filter((session) => (session.folder_ids ?? []).includes(folderId));
   }
 
   // Cache-backed queries: no file access, no wait for the migration
@@ -343,7 +425,7 @@ export class FileStorageService {
     const seeded = withCarriedRules(session, await this.carriedRulesFor(context), this.corrections);
     // Through the queues, though a new id has no other writer, so that a
     // project switch waiting for file storage to go idle waits for this too.
-    await this.sessionWrites.run(seeded.id, () => writeNewSessionFiles(context.baseDir, seeded));
+    await this.sessionWrites.run(seeded.id, () => this.writeNewSession(context, seeded));
     await this.sessionSideEffects.run(seeded.id, () => this.sideEffects.afterCreate(seeded, context.projectId, true));
     return seeded;
   }
@@ -356,7 +438,7 @@ export class FileStorageService {
     const context = await this.acquireContext();
     const fields: FileSession = { ...session };
     delete fields.transcriptContentLost;
-    await this.sessionWrites.run(fields.id, () => writeNewSessionFiles(context.baseDir, fields));
+    await this.sessionWrites.run(fields.id, () => this.writeNewSession(context, fields));
     await this.sessionSideEffects.run(fields.id, () =>
       this.sideEffects.afterCreate(fields, context.projectId, options.skipIndexQueue !== true),
     );
@@ -406,7 +488,9 @@ export class FileStorageService {
   /**
    * One update in the session's write slot. `plan` computes the change from the
    * session as stored when the slot runs; null means nothing to change, and the
-   * stored session comes back unwritten. Waits for the write's side effects;
+   * stored session comes back unwritten. Waits for the write's side effects,
+   * except those of a transcript save that leaves the title as it was (an
+   * autosave), which follow the answer in the session's side-effect queue;
    * once the files are written, a failed side effect is logged and the written
    * session is still the answer.
    */
@@ -418,11 +502,10 @@ export class FileStorageService {
   ): Promise<FileSession | null> {
     const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching));
     if (!outcome) return null;
-    try {
-      await outcome.effects;
-    } catch (error) {
+    const settled = outcome.effects.catch((error: unknown) => {
       console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
-    }
+    });
+    if (!outcome.answerFirst) await settled;
     return outcome.session;
   }
 
@@ -464,36 +547,52 @@ export class FileStorageService {
     }
 
     await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) });
-    const effects = this.queueWriteSideEffects({
-      sessionId,
-      projectId: context.projectId,
-      before: stored,
-      written: session,
-      updates: update,
-      titleChanged: typeof update.title === 'string' && update.title !== stored.title,
-      transcriptTouched: writeTranscript,
-      correction: false,
-    });
-    return { session, effects };
+    const titleChanged = typeof update.title === 'string' && update.title !== stored.title;
+    const answerFirst = writeTranscript && !titleChanged;
+    const effects = this.queueWriteSideEffects(
+      {
+        sessionId,
+        projectId: context.projectId,
+        before: stored,
+        written: session,
+        updates: update,
+        titleChanged,
+        transcriptTouched: writeTranscript,
+        correction: false,
+      },
+      answerFirst,
+    );
+    // A transcript save of a long meeting rewrites the changed cache rows and
+    // queues an index job: work the page need not wait for. Everything that
+    // reads those mirrors runs behind the same queue or is eventually
+    // consistent; a title change is waited for, since it must be findable at once.
+    return { session, effects, answerFirst };
   }
 
   /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */
-  writeLoadedSession(
+  async writeLoadedSession(
     context: ProjectContext,
     session: FileSession,
     loaded: LoadedSession,
     transcriptLoaded: boolean,
     options: LoadedWriteOptions = {},
   ): Promise<void> {
-    return writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
+    if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
+    const encoded = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
+    await this.rememberWritten(loaded.sessionDir, session, encoded);
   }
 
   /**
    * Queues the write's side effects behind the session's earlier ones. Called
    * from inside the write slot so they keep the order of the disk writes.
    */
-  queueWriteSideEffects(record: WriteSideEffectRecord): Promise<void> {
-    const effects = this.sessionSideEffects.run(record.sessionId, () => this.sideEffects.afterWrite(record));
+  queueWriteSideEffects(record: WriteSideEffectRecord, afterTheAnswer = false): Promise<void> {
+    const effects = this.sessionSideEffects.run(record.sessionId, async () => {
+      // Held past the current turn of the event loop, so that the answer is
+      // encoded and sent before the rows are written.
+      if (afterTheAnswer) await new Promise<void>((resolve) => setImmediate(resolve));
+      await this.sideEffects.afterWrite(record);
+    });
     // Awaited by the caller once its write slot has ended; until then a
     // rejection must not count as unhandled.
     effects.catch(() => undefined);
@@ -561,6 +660,7 @@ export class FileStorageService {
       const context = await this.acquireContext();
       const sessionDir = this.getSessionDir(context, sessionId);
       const outcome = await this.sessionWrites.run(sessionId, async () => {
+        this.writtenTranscripts.forget(sessionDir);
         if (!(await removeSessionDirectory(context.baseDir, sessionDir, sessionId))) return null;
         return { effects: this.sessionSideEffects.run(sessionId, () => this.sideEffects.afterDelete(sessionId)) };
       });

@@ -1,9 +1,10 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileSession, TranscriptBlock } from '../../types/session';
 import { SessionFileError } from '../sessionFile/sessionCodec';
 import type { ProjectRulesSource, SearchRefreshOutcome } from './fileStoragePorts';
+import { FileStorageService } from './fileStorageService';
 import { mergeSessionUpdate } from './sessionUpdateMerge';
 import { CorrectingSearchIndexing } from './testing/recordingCollaborators';
 import {
@@ -324,13 +325,16 @@ describe('after an update', () => {
     expect(fx.search.calls.at(-1)).toEqual({ op: 'queue', sessionId: ID, operation: 'update', priority: 'high' });
   });
 
-  it.each<[string, Partial<FileSession>, object]>([
-    ['a Manifest change re-read from disk', { notes: 'n' }, { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' }],
-    ['a transcript change carrying the session', { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] }, { op: 'updated', sessionId: ID, blocks: 1 }],
-  ])('queues %s', async (_name, updates, call) => {
+  it.each<[string, Partial<FileSession>, object, boolean]>([
+    ['a Manifest change re-read from disk', { notes: 'n' }, { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' }, true],
+    // An autosave's answer does not wait for the mirrors; they follow it in order.
+    ['a transcript change carrying the session', { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] }, { op: 'updated', sessionId: ID, blocks: 1 }, false],
+  ])('queues %s', async (_name, updates, call, waitedFor) => {
     fx = storageFixture();
     await givenStoredSession();
     await fx.service.updateSession(ID, updates);
+    expect(fx.search.calls).toEqual(waitedFor ? [call] : []);
+    await fx.service.whenIdle();
     expect(fx.search.calls).toEqual([call]);
   });
 
@@ -375,5 +379,40 @@ describe('after an update', () => {
       correction: true,
     });
     expect(correcting.calls).toEqual([{ op: 'corrected', sessionId: ID, blocks: 1 }]);
+  });
+});
+
+describe('a save after a save', () => {
+  const transcriptPath = () => path.join(fx.dir, ID, 'transcript.json');
+  const edited = (text: string) => [
+    block('b-1', text, { sessionId: ID, createdAt: undefined }),
+    block('b-2', 'General Kenobi', { sessionId: ID, startSec: 5, endSec: 9 }),
+  ];
+
+  it('gives the session a read from disk gives, without reading back the transcript it wrote', async () => {
+    fx = storageFixture();
+    await givenStoredSession({ transcriptionConfig: { blockDurationSec: 20, language: 'de', speakerDiarization: true } });
+    await fx.service.updateSession(ID, { transcriptBlocks: edited('First edit') });
+    const second = await fx.service.updateSession(ID, { title: 'Renamed', transcriptBlocks: edited('Second edit') });
+
+    const fromDisk = await new FileStorageService(fx.dir).loadSession(ID);
+    expect(await fx.service.loadSession(ID)).toEqual(fromDisk);
+    expect(second).toMatchObject({ title: 'Renamed', transcriptionConfig: { language: 'de' } });
+    expect(fromDisk?.transcriptBlocks?.[0]).toMatchObject({ text: 'Second edit', createdAt: new Date(0) });
+  });
+
+  it.each([
+    ['rewritten in place', (file: string) => writeFileSync(file, readFileSync(file, 'utf8').replace('General Kenobi', 'Changed outside'))],
+    ['replaced by a rename', (file: string) => {
+      writeFileSync(`${file}.new`, readFileSync(file, 'utf8').replace('General Kenobi', 'Changed outside'));
+      renameSync(`${file}.new`, file);
+    }],
+  ])('reads a transcript %s by another program since the last save', async (_how, change) => {
+    fx = storageFixture();
+    await givenStoredSession();
+    await fx.service.updateSession(ID, { transcriptBlocks: edited('First edit') });
+    change(transcriptPath());
+    const loaded = await fx.service.loadSession(ID);
+    expect(loaded?.transcriptBlocks?.map((b) => b.text)).toEqual(['First edit', 'Changed outside']);
   });
 });

@@ -18,7 +18,19 @@ import {
 import { writeSessionFiles } from '../sessionFile/writeSessionFiles';
 import type { LoadedSession } from './sessionReader';
 
-function checkDocument(file: SessionFileName, json: string, validate: (document: unknown) => SchemaProblem[]): void {
+/**
+ * Checks the document the text was written from when there is one: for plain
+ * data it reads back as itself, so a document that passes needs no parse of
+ * its text. One that fails is checked again from its text, which is what a
+ * reader would see, so that only the text's own problems refuse the write.
+ */
+function checkDocument(
+  file: SessionFileName,
+  json: string,
+  document: Record<string, unknown> | null | undefined,
+  validate: (document: unknown) => SchemaProblem[],
+): void {
+  if (document && validate(document).length === 0) return;
   const problems = validate(JSON.parse(json));
   if (problems.length === 0) return;
   const reason = `refusing to write a file that would not read back — ${formatSchemaProblems(problems)}`;
@@ -27,15 +39,19 @@ function checkDocument(file: SessionFileName, json: string, validate: (document:
 
 /** Throws a `SessionFileError` when an encoded file would fail the readers' validation. */
 export function checkEncodedSession(encoded: EncodedSession): void {
-  checkDocument('manifest', encoded.manifestJson, validateManifestDocument);
-  if (encoded.transcriptJson !== null) checkDocument('transcript', encoded.transcriptJson, validateTranscriptDocument);
+  const documents = encoded.documents;
+  checkDocument('manifest', encoded.manifestJson, documents?.manifest, validateManifestDocument);
+  if (encoded.transcriptJson !== null) {
+    checkDocument('transcript', encoded.transcriptJson, documents?.transcript, validateTranscriptDocument);
+  }
 }
 
-/** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. */
-export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<void> {
+/** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. Answers what was written. */
+export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<EncodedSession> {
   const encoded = encodeSession(session);
   checkEncodedSession(encoded);
   await writeSessionFiles(baseDir, session.id, encoded);
+  return encoded;
 }
 
 export interface LoadedWriteOptions {
@@ -51,7 +67,7 @@ export interface LoadedWriteOptions {
  * Writes a session back into the folder it was loaded from, with the loaded
  * Manifest's extras and Markdown. `transcript.json` is written only when the
  * transcript was loaded; `session.md` only when its rendering changed, and,
- * when it was missing, only when the write brings prose.
+ * when it was missing, only when the write brings prose. Answers what was written.
  */
 export async function writeLoadedSessionFiles(
   baseDir: string,
@@ -59,7 +75,7 @@ export async function writeLoadedSessionFiles(
   loaded: LoadedSession,
   transcriptLoaded: boolean,
   options: LoadedWriteOptions = {},
-): Promise<void> {
+): Promise<EncodedSession> {
   const encoded = encodeSession(session, {
     extras: loaded.extras,
     priorMarkdown: loaded.markdown ?? undefined,
@@ -68,4 +84,5 @@ export async function writeLoadedSessionFiles(
   checkEncodedSession(encoded);
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
   await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });
+  return encoded;
 }

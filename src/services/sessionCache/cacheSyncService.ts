@@ -9,7 +9,7 @@
 // validation that a claim overtook drops what it found.
 
 import type { Database } from '../db';
-import type { CacheRebuildResult, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
+import type { CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
 import type { CacheHealthReport, CacheRepairResult } from '../../types/sessionCacheHealth';
 import type { CacheSyncPort } from '../mainDatabase/cacheHealth';
 import type { CacheChannelsPort } from './cacheChannelsPort';
@@ -75,6 +75,8 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private activeDrain: Promise<void> | null = null;
   private backgroundSyncInterval: ReturnType<typeof setInterval> | null = null;
   private deferredValidationTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstOpenProject: string | null = null;
+  private refreshAnnouncer: ((notice: CacheRefreshNotice) => void) | null = null;
 
   private readonly gate = new RefreshGate();
   private activeRefresh: Promise<CacheRefreshResult> | null = null;
@@ -298,8 +300,22 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
         console.log('[CacheSync] Nothing to validate for this project');
       } else if (action === 'rebuild') {
         console.log('[CacheSync] Cache empty — triggering background rebuild...');
-        // The rebuild's claim raises the gate before this call returns.
-        this.rebuildCache(projectId).catch((error: unknown) => console.error('[CacheSync] Background rebuild failed:', error));
+        // The rebuild's claim raises the gate before this call returns. While
+        // it runs, the project's list is what has been cached so far; its end
+        // is announced, so that the windows read the whole list then.
+        this.firstOpenProject = projectId;
+        this.rebuildCache(projectId)
+          .then((result) => {
+            this.announceRefresh(
+              result.success
+                ? { status: 'completed', projectId, action: 'rebuild', processed: result.processed }
+                : { status: 'failed', projectId, processed: result.processed, errors: result.errors },
+            );
+          })
+          .catch((error: unknown) => console.error('[CacheSync] Background rebuild failed:', error))
+          .finally(() => {
+            if (this.firstOpenProject === projectId) this.firstOpenProject = null;
+          });
       } else {
         console.log('[CacheSync] Cache populated — scheduling deferred incremental validation (10s)...');
         this.cancelDeferredValidation();
@@ -420,6 +436,27 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   /** Whether a refresh holds the cache. */
   get isRebuilding(): boolean {
     return this.gate.isRaised;
+  }
+
+  /**
+   * The project whose empty cache is being built at start-up, or null. Its
+   * rows only grow while that rebuild runs, so its list can be read meanwhile.
+   */
+  get firstOpenRebuildProjectId(): string | null {
+    return this.gate.isRaised ? this.firstOpenProject : null;
+  }
+
+  /** Who hears that the start-up rebuild of an empty cache has ended. */
+  setRefreshAnnouncer(announce: (notice: CacheRefreshNotice) => void): void {
+    this.refreshAnnouncer = announce;
+  }
+
+  private announceRefresh(notice: CacheRefreshNotice): void {
+    try {
+      this.refreshAnnouncer?.(notice);
+    } catch (error) {
+      console.error('[CacheSync] Could not announce the end of the rebuild:', error);
+    }
   }
 
   /** Settles once no refresh holds the cache; at once when none does. */

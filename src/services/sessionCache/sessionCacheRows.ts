@@ -211,7 +211,16 @@ export function sessionCacheRow(
   };
 }
 
-function blockRow(sessionId: string, block: TranscriptBlock, writtenAt: string): TranscriptCacheRow {
+/**
+ * The `created_at` of a block or note that holds no date: the epoch, which is
+ * also what the reader gives such a block once it is read back from disk. A
+ * fixed text keeps the row equal from one save to the next, so an autosave
+ * rewrites only the rows whose content changed, and a row written from the
+ * page's copy equals the row a rebuild from the files writes.
+ */
+export const UNDATED_ROW_CREATED_AT = new Date(0).toISOString();
+
+function blockRow(sessionId: string, block: TranscriptBlock): TranscriptCacheRow {
   const speakers = Array.isArray(block.speakers) ? block.speakers : [];
   return {
     session_id: sessionId,
@@ -222,7 +231,7 @@ function blockRow(sessionId: string, block: TranscriptBlock, writtenAt: string):
     text_content: textOr(block.text),
     speakers: JSON.stringify(speakers),
     note_count: typeof block.noteCount === 'number' ? block.noteCount : 0,
-    created_at: isoOrNull(block.createdAt) ?? writtenAt,
+    created_at: isoOrNull(block.createdAt) ?? UNDATED_ROW_CREATED_AT,
     item_type: 'block',
     speaker_primary: typeof speakers[0] === 'string' ? speakers[0] : null,
     source: typeof block.source === 'string' ? block.source : null,
@@ -230,7 +239,7 @@ function blockRow(sessionId: string, block: TranscriptBlock, writtenAt: string):
   };
 }
 
-function noteRow(sessionId: string, note: TimeAnchoredNote, writtenAt: string): TranscriptCacheRow {
+function noteRow(sessionId: string, note: TimeAnchoredNote): TranscriptCacheRow {
   const offset = finiteOr(note.timeOffsetSec, 0);
   return {
     session_id: sessionId,
@@ -241,7 +250,7 @@ function noteRow(sessionId: string, note: TimeAnchoredNote, writtenAt: string): 
     text_content: textOr(note.contentMd),
     speakers: JSON.stringify(['note']),
     note_count: 0,
-    created_at: isoOrNull(note.createdAt) ?? writtenAt,
+    created_at: isoOrNull(note.createdAt) ?? UNDATED_ROW_CREATED_AT,
     item_type: 'note',
     speaker_primary: null,
     source: null,
@@ -260,7 +269,7 @@ export interface TranscriptRowsResult {
  * Blocks and notes share one key space in the table; a repeated id keeps the
  * first row, so that one stray id cannot keep the rest of the transcript out.
  */
-export function transcriptCacheRows(session: FileSession, writtenAt: string): TranscriptRowsResult {
+export function transcriptCacheRows(session: FileSession): TranscriptRowsResult {
   const rows: TranscriptCacheRow[] = [];
   const duplicateIds: string[] = [];
   const taken = new Set<string>();
@@ -272,8 +281,8 @@ export function transcriptCacheRows(session: FileSession, writtenAt: string): Tr
     taken.add(row.block_id);
     rows.push(row);
   };
-  for (const block of visibleTranscriptBlocks(session.transcriptBlocks)) add(blockRow(session.id, block, writtenAt));
-  for (const note of session.anchoredNotes ?? []) add(noteRow(session.id, note, writtenAt));
+  for (const block of visibleTranscriptBlocks(session.transcriptBlocks)) add(blockRow(session.id, block));
+  for (const note of session.anchoredNotes ?? []) add(noteRow(session.id, note));
   return { rows, duplicateIds };
 }
 

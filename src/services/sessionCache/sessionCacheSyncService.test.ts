@@ -15,6 +15,7 @@ let consoleSpies: ReturnType<typeof quietConsole>;
 const clock = manualClock('2024-03-01T12:00:00.000Z');
 
 beforeEach(async () => {
+  clock.set('2024-03-01T12:00:00.000Z');
   consoleSpies = quietConsole();
   world = await cacheWorld();
   db = world.database.getDatabase() as Database;
@@ -391,6 +392,7 @@ describe('rewriting a saved session’s transcript rows', () => {
   const blocks = (count: number) =>
     Array.from({ length: count }, (_, i) => block(id, `b${i}`, { index: i, startSec: i * 10, endSec: i * 10 + 9 }));
   const note = { id: 'n1', sessionId: id, blockId: 'b1', timeOffsetSec: 12, contentMd: 'a note', createdAt: new Date('2024-01-01T09:05:00.000Z') };
+  const undated = (count: number) => blocks(count).map(({ createdAt: _createdAt, ...rest }) => rest);
   const before = makeSession(id, { transcriptBlocks: blocks(5) });
 
   it.each([
@@ -401,10 +403,14 @@ describe('rewriting a saved session’s transcript rows', () => {
     ['a block tombstoned', { transcriptBlocks: blocks(5).map((b) => (b.id === 'b4' ? { ...b, isDeleted: true } : b)) }],
     ['a note added', { transcriptBlocks: blocks(5), anchoredNotes: [note] }],
     ['everything cleared', { transcriptBlocks: [] }],
+    ['the blocks carry no creation time', { transcriptBlocks: undated(5) }],
   ])('leaves the same rows as a full write when %s', async (_kind, change) => {
     const after = makeSession(id, change as Partial<FileSession>);
     await writer.syncSessionToCache(before, 'project_a', { strict: true });
+    // Later saves happen later: no row may take the time of the save.
+    clock.advanceMinutes(5);
     await writer.syncSessionToCache(after, 'project_a', { strict: true });
+    clock.advanceMinutes(5);
     const byId = (list: Record<string, SqlValue>[]) => [...list].sort((a, b) => String(a.block_id).localeCompare(String(b.block_id)));
     const diffed = byId(transcriptRows(id));
 
@@ -414,10 +420,14 @@ describe('rewriting a saved session’s transcript rows', () => {
     expect(diffed).toEqual(byId(transcriptRows(id)));
   });
 
-  it('writes only the rows that changed', async () => {
-    await writer.syncSessionToCache(before, 'project_a', { strict: true });
+  it.each([
+    ['dated', blocks],
+    ['undated', undated],
+  ])('writes only the one row that changed, its blocks %s', async (_kind, make) => {
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: make(5) }), 'project_a', { strict: true });
+    clock.advanceMinutes(1);
     const run = vi.spyOn(db, 'run');
-    const edited = makeSession(id, { transcriptBlocks: blocks(5).map((b) => (b.id === 'b2' ? { ...b, text: 'Edited' } : b)) });
+    const edited = makeSession(id, { transcriptBlocks: make(5).map((b) => (b.id === 'b2' ? { ...b, text: 'Edited' } : b)) });
     await writer.syncSessionToCache(edited, 'project_a', { strict: true });
     const transcriptWrites = run.mock.calls.filter(([sql]) => /transcript_cache/.test(sql));
     expect(transcriptWrites).toHaveLength(1);

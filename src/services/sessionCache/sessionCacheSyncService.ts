@@ -55,13 +55,18 @@ const STORED_TRANSCRIPT_ROWS = `SELECT ${TRANSCRIPT_CACHE_COLUMNS.join(', ')} FR
 
 const DELETE_TRANSCRIPT_ROW = 'DELETE FROM transcript_cache WHERE session_id = ? AND block_id = ?';
 
+const BLOCK_ID_COLUMN = TRANSCRIPT_CACHE_COLUMNS.indexOf('block_id');
+
 /**
- * One text for a row's values, equal for two rows only when every column
- * holds the same value. A value that reads back in another type (a boolean
- * stored as 1) compares unequal, so such a row is written again, never skipped.
+ * Whether a stored row, as its columns come back in `TRANSCRIPT_CACHE_COLUMNS`
+ * order, holds exactly the values about to be written. A value that reads
+ * back in another type (a boolean stored as 1) compares unequal, so such a
+ * row is written again, never skipped.
  */
-function transcriptRowKey(values: readonly unknown[]): string {
-  return JSON.stringify(values);
+function sameRowValues(stored: readonly SqlValue[] | undefined, values: readonly unknown[]): boolean {
+  if (!stored || stored.length !== values.length) return false;
+  for (let i = 0; i < values.length; i += 1) if (stored[i] !== values[i]) return false;
+  return true;
 }
 
 const LIST_COLUMNS = LIST_ITEM_COLUMNS.join(', ');
@@ -167,18 +172,22 @@ export class SessionCacheSyncService {
    */
   writeBatch(entries: readonly CacheBatchEntry[]): (unknown | null)[] {
     const db = this.requireDb();
+    // Entries almost never fail, and a savepoint around each one costs more
+    // than its rows: the batch is first written whole; only when an entry
+    // fails is it undone and written again behind a savepoint per entry.
+    try {
+      inTransaction(db, () => {
+        for (const entry of entries) this.writeBatchEntry(db, entry);
+      });
+      return entries.map(() => null);
+    } catch {
+      // Written again below, where the failing entry is isolated.
+    }
     return inTransaction(db, () =>
       entries.map((entry) => {
         db.run('SAVEPOINT cache_batch_entry');
         try {
-          if (entry.kind === 'remove') {
-            db.run('DELETE FROM session_cache WHERE session_id = ?', [entry.sessionId]);
-            db.run('DELETE FROM transcript_cache WHERE session_id = ?', [entry.sessionId]);
-          } else {
-            const transcriptLoaded = entry.session.transcriptContentLost !== true;
-            this.writeSessionRow(db, entry.session, entry.projectId, transcriptLoaded, entry.observedWatermark);
-            if (transcriptLoaded) this.writeTranscriptRows(db, entry.session);
-          }
+          this.writeBatchEntry(db, entry);
           db.run('RELEASE cache_batch_entry');
           return null;
         } catch (error) {
@@ -188,6 +197,19 @@ export class SessionCacheSyncService {
         }
       }),
     );
+  }
+
+  private writeBatchEntry(db: Database, entry: CacheBatchEntry): void {
+    if (entry.kind === 'remove') {
+      db.run('DELETE FROM session_cache WHERE session_id = ?', [entry.sessionId]);
+      db.run('DELETE FROM transcript_cache WHERE session_id = ?', [entry.sessionId]);
+      return;
+    }
+    const transcriptLoaded = entry.session.transcriptContentLost !== true;
+    // A batch is a rebuild or a reconcile of many sessions: its caller
+    // reports the run, not two lines per session.
+    this.writeSessionRow(db, entry.session, entry.projectId, transcriptLoaded, entry.observedWatermark, false);
+    if (transcriptLoaded) this.writeTranscriptRows(db, entry.session, false);
   }
 
   /** Writes the session row alone; raises on failure. */
@@ -248,6 +270,7 @@ export class SessionCacheSyncService {
     projectId: string,
     transcriptLoaded: boolean,
     observedWatermark: string | undefined,
+    logged = true,
   ): void {
     try {
       const transcript = transcriptLoaded
@@ -257,7 +280,7 @@ export class SessionCacheSyncService {
       // An upsert changes the row in place: deleting it would cascade to the
       // transcript rows, which a write without the transcript must keep.
       db.run(UPSERT_SESSION_ROW, SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlParameter));
-      console.log(
+      if (logged) console.log(
         `[SessionCacheSync] Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`,
       );
     } catch (error) {
@@ -282,9 +305,9 @@ export class SessionCacheSyncService {
     return transcriptColumnsFromManifest(session);
   }
 
-  private writeTranscriptRows(db: Database, session: FileSession): void {
+  private writeTranscriptRows(db: Database, session: FileSession, logged = true): void {
     try {
-      const { rows, duplicateIds } = transcriptCacheRows(session, this.now().toISOString());
+      const { rows, duplicateIds } = transcriptCacheRows(session);
       if (duplicateIds.length > 0) {
         console.warn(
           `[SessionCacheSync] ${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`,
@@ -292,19 +315,22 @@ export class SessionCacheSyncService {
       }
       // Only the rows that differ are written: an autosave of a long meeting
       // changes a block or two, and rewriting thousands of indexed rows on
-      // every save would cost far more than the save itself.
-      const stored = new Map<string, string>();
-      for (const row of db.all(STORED_TRANSCRIPT_ROWS, [session.id])) {
-        stored.set(String(row.block_id), transcriptRowKey(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column])));
+      // every save would cost far more than the save itself. A row is known by
+      // its id and compared column by column with what is stored.
+      const stored = new Map<string, SqlValue[]>();
+      for (const result of db.exec(STORED_TRANSCRIPT_ROWS, [session.id])) {
+        for (const values of result.values) stored.set(String(values[BLOCK_ID_COLUMN]), values);
       }
+      let noteCount = 0;
       for (const row of rows) {
+        if (row.item_type === 'note') noteCount += 1;
         const values = TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column]);
-        if (stored.get(row.block_id) !== transcriptRowKey(values)) db.run(UPSERT_TRANSCRIPT_ROW, values);
+        if (!sameRowValues(stored.get(row.block_id), values)) db.run(UPSERT_TRANSCRIPT_ROW, values);
         stored.delete(row.block_id);
       }
       for (const goneId of stored.keys()) db.run(DELETE_TRANSCRIPT_ROW, [session.id, goneId]);
+      if (!logged) return;
       const blockCount = session.transcriptBlocks?.length ?? 0;
-      const noteCount = rows.filter((row) => row.item_type === 'note').length;
       console.log(`[SessionCacheSync] Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
     } catch (error) {
       console.error('Failed to update transcript cache table:', error);
@@ -350,7 +376,7 @@ export class SessionCacheSyncService {
       }
       // A transcript that could not be read says nothing about the rows kept for it.
       if (session.transcriptBlocks !== undefined && session.transcriptContentLost !== true) {
-        const expected = transcriptCacheRows(session, '').rows.filter((item) => item.item_type === 'block').length;
+        const expected = transcriptCacheRows(session).rows.filter((item) => item.item_type === 'block').length;
         const stored = Number(
           firstValue(db.exec("SELECT COUNT(*) FROM transcript_cache WHERE session_id = ? AND item_type = 'block'", [session.id])) ?? 0,
         );

@@ -88,8 +88,11 @@ describe('full session', () => {
 
   it('writes a decoded session back unchanged', () => {
     const decoded = decodeSession(FULL);
-    const again = encodeSession(decoded.session, { extras: decoded.extras, priorMarkdown: FULL.markdown });
+    const { documents, ...again } = encodeSession(decoded.session, { extras: decoded.extras, priorMarkdown: FULL.markdown });
     expect(again).toEqual(FULL);
+    // The documents a write checks are the ones its texts hold.
+    expect(documents?.manifest).toEqual(JSON.parse(FULL.manifestJson));
+    expect(documents?.transcript).toEqual(JSON.parse(FULL.transcriptJson ?? 'null'));
   });
 });
 

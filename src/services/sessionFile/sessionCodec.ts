@@ -41,6 +41,21 @@ export interface EncodedSession {
   /** Null when the transcript was not loaded: the writer then leaves `transcript.json` untouched. */
   transcriptJson: string | null;
   markdown: string;
+  /**
+   * The documents the two texts were written from, when the encoder made
+   * them: a write checks these instead of parsing its own text back.
+   */
+  documents?: { manifest: Record<string, unknown>; transcript: Record<string, unknown> | null };
+}
+
+/** The document a list of entries writes: the entries whose value can be written, as own keys. */
+function documentOf(entries: ReadonlyArray<readonly [string, unknown]>): Record<string, unknown> {
+  const document: Record<string, unknown> = {};
+  for (const [key, value] of entries) {
+    if (value === undefined) continue;
+    Object.defineProperty(document, key, { value, writable: true, enumerable: true, configurable: true });
+  }
+  return document;
 }
 
 export interface DecodeSessionInput {
@@ -91,8 +106,10 @@ export function encodeSession(session: FileSession, options: EncodeSessionOption
     hasTranscription: session.hasTranscription ?? (transcriptLoaded && visibleCount > 0),
   };
 
-  const manifestJson = stringifyOrderedDocument(manifestEntries(session, counts, options.extras ?? {}));
-  const transcriptJson = transcriptLoaded ? stringifyOrderedDocument(transcriptEntries(session)) : null;
+  const manifest = manifestEntries(session, counts, options.extras ?? {});
+  const transcript = transcriptLoaded ? transcriptEntries(session) : null;
+  const manifestJson = stringifyOrderedDocument(manifest);
+  const transcriptJson = transcript ? stringifyOrderedDocument(transcript) : null;
   const markdown = renderSessionMarkdown({
     id: session.id,
     title: session.title,
@@ -108,7 +125,8 @@ export function encodeSession(session: FileSession, options: EncodeSessionOption
     transcriptBlocks: transcriptLoaded ? blocks : undefined,
     priorMarkdown: options.priorMarkdown,
   });
-  return { manifestJson, transcriptJson, markdown };
+  const documents = { manifest: documentOf(manifest), transcript: transcript ? documentOf(transcript) : null };
+  return { manifestJson, transcriptJson, markdown, documents };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,9 @@
 import type { DateTimeValue } from '../../types/session';
 import { EPOCH_ISO } from './sessionFormat';
 
+/** The epoch as a time value: made from a number, a Date needs no text parsed. */
+const EPOCH_MS = Date.parse(EPOCH_ISO);
+
 /**
  * The stored form: a valid date-time as ISO text, text unchanged, anything else
  * (an invalid date-time, an absent value) left out.
@@ -20,11 +23,13 @@ export function toStoredDateTime(value: unknown): string | undefined {
  * as it is, so that it is written back unchanged rather than dropped.
  */
 export function fromStoredDateTime(value: unknown): DateTimeValue {
-  if (value === undefined) return new Date(EPOCH_ISO);
+  if (value === undefined) return new Date(EPOCH_MS);
   if (typeof value !== 'string') return value as DateTimeValue;
   const parsed = new Date(value);
   return Number.isNaN(parsed.getTime()) ? value : parsed;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /** A copy of the record with the named keys converted in place, keeping the key order. */
 export function mapDateKeys(
@@ -32,8 +37,12 @@ export function mapDateKeys(
   keys: readonly string[],
   convert: (value: unknown) => unknown,
 ): Record<string, unknown> {
-  // Built from entries so that any key, "__proto__" included, stays an own key.
-  return Object.fromEntries(
-    Object.entries(record).map(([key, value]) => [key, keys.includes(key) ? convert(value) : value]),
-  );
+  // A spread defines each key as an own property, "__proto__" included, in
+  // the record's order; only the few date keys are then replaced. This runs
+  // for every block of every save and read, so it stays one copy per block.
+  const copy: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const key of keys) {
+    if (hasOwn.call(copy, key)) copy[key] = convert(copy[key]);
+  }
+  return copy;
 }

@@ -59,6 +59,32 @@ function fromStoredBlock(stored: Record<string, unknown>): TranscriptBlock {
   return block as unknown as TranscriptBlock;
 }
 
+/**
+ * The block a read of the written file gives for a block held in memory,
+ * without a trip through text: the dates that a write keeps and a read
+ * revives stay as they are, and only what the read fills in (an absent or
+ * invalid date, the list defaults) is filled in a copy. A block that needs
+ * nothing comes back as itself.
+ */
+export function asReadBackBlock(block: TranscriptBlock): TranscriptBlock {
+  const record = block as unknown as Record<string, unknown>;
+  let copy: Record<string, unknown> | null = null;
+  const fill = (key: string, value: unknown) => {
+    copy ??= { ...record };
+    copy[key] = value;
+  };
+  for (const key of BLOCK_DATE_KEYS) {
+    const value = record[key];
+    if (value instanceof Date && !Number.isNaN(value.getTime())) continue;
+    const readBack = fromStoredDateTime(toStoredDateTime(value));
+    if (readBack !== value) fill(key, readBack);
+  }
+  if (record.speakers === undefined) fill('speakers', []);
+  if (record.noteCount === undefined) fill('noteCount', 0);
+  if (record.source === undefined) fill('source', 'batch');
+  return (copy ?? record) as unknown as TranscriptBlock;
+}
+
 function fromStoredConfig(stored: Record<string, unknown>): SessionTranscriptionConfig {
   const config: Record<string, unknown> = { ...stored };
   if (config.blockDurationSec === undefined) config.blockDurationSec = 30;

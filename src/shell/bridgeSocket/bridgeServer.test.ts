@@ -172,9 +172,12 @@ describe('replies and events', () => {
     expect(await invoke(client, 2, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
   });
 
-  it('answers a reply larger than the cap with a clear error and goes on serving', async () => {
+  it.each([
+    ['a record', () => ({ blocks: Array.from({ length: 100 }, () => 'x'.repeat(1024)) })],
+    ['a long list, encoded in slices', () => Array.from({ length: 400 }, (_, n) => ({ n, text: 'x'.repeat(200) }))],
+  ])('answers a reply larger than the cap (%s) with a clear error and goes on serving', async (_kind, answer) => {
     const { server, channels } = await setUp({ maxMessageBytes: 64 * 1024 });
-    channels.handle('test:large', () => ({ blocks: Array.from({ length: 100 }, () => 'x'.repeat(1024)) }));
+    channels.handle('test:large', answer);
     const client = await connect(server.url);
     hello(client, server.addWindow(1));
     expect(await invoke(client, 1, 'test:large')).toMatchObject({

@@ -21,6 +21,7 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
+import { type EncodedReply, encodeReplyFrame } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 
 /** The part of the channel table the socket serves. */
@@ -237,10 +238,11 @@ export class BridgeServer {
     }
     if (message.kind !== 'invoke') return;
     const { id, channel } = message;
-    void this.options.channels.invoke(context, channel, message.args).then((reply) => {
+    void this.options.channels.invoke(context, channel, message.args).then(async (reply) => {
+      const data = await this.replyFrame(id, channel, reply);
       // The reply belongs to the document that asked; a newer one never sees it.
       if (link.socket !== ws) return;
-      this.enqueue(link, { data: this.replyFrame(id, channel, reply), droppable: false });
+      this.enqueue(link, { data, droppable: false });
     });
   }
 
@@ -254,18 +256,20 @@ export class BridgeServer {
   }
 
   /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */
-  private replyFrame(id: number, channel: string, reply: ReplyEnvelope): string | Uint8Array {
+  private async replyFrame(id: number, channel: string, reply: ReplyEnvelope): Promise<string | Uint8Array> {
     const refuse = (code: string, message: string) => {
       this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
       return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
     };
-    let frame: string | Uint8Array;
+    let encoded: EncodedReply;
     try {
-      frame = encodeFrame({ kind: 'reply', id, reply });
+      // A long list is encoded a slice at a time, the event loop let go between slices.
+      encoded = await encodeReplyFrame(id, reply);
     } catch (error) {
       return refuse(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
     }
-    if (exceedsMessageCap(frame, this.maxMessageBytes)) {
+    const { frame, bytes } = encoded;
+    if (bytes === null ? exceedsMessageCap(frame, this.maxMessageBytes) : bytes > this.maxMessageBytes) {
       return refuse(
         BRIDGE_MESSAGE_TOO_LARGE,
         `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`,

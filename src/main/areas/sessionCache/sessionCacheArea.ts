@@ -38,6 +38,7 @@ export class SessionCacheArea implements Area {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
+    cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
     fileStorage.setBackgroundSync(cacheSync);
     cacheSync.startBackgroundSync();
     // The database validates the cache through it once start-up is ready.

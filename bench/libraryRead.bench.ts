@@ -1,0 +1,183 @@
+// A whole-library read (`file:getAllSessions`) of 10,000 realistic meetings
+// (30 blocks of about 300 characters each) on the main side: every session
+// read and decoded, then the answer encoded for the wire as the bridge sends
+// it (a slice at a time). Beside it, the floor: read the same files, `JSON.parse` them and
+// `JSON.stringify` the list, with nothing of Vorn's around it. The closing
+// lines print both times, their ratio, the longest main-thread stall of each
+// (`monitorEventLoopDelay`), the highest RSS seen while each ran, and the
+// answer's size. Set VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR
+// for another disk.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/ipc/fileSessionHandlers';
+import { encodeSession } from '../src/services/sessionFile/sessionCodec';
+import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
+import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import type { FileSession } from '../src/types/session';
+import { mapBounded } from '../src/utils/mapBounded';
+import { withStallWatch } from './mainThreadStalls';
+
+const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
+const BLOCKS = 30;
+const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
+
+/** About 300 characters of meeting talk, different for every block. */
+function sentence(seed: number): string {
+  const words: string[] = [];
+  let length = 0;
+  for (let i = 0; length < 300; i += 1) {
+    const word = WORDS[(seed * 7 + i * 3) % WORDS.length];
+    words.push(word);
+    length += word.length + 1;
+  }
+  return `${words.join(' ')}.`;
+}
+
+function meeting(n: number): FileSession {
+  const id = `${1700000000000 + n}_lib${String(n).padStart(5, '0')}`;
+  const at = 1700000000000 + n * 3_600_000;
+  return {
+    id,
+    title: `Meeting ${n}`,
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    date: 'Jan 1',
+    date_iso: new Date(at).toISOString(),
+    color: '#6366f1',
+    status: 'completed',
+    created_at: new Date(at).toISOString(),
+    updated_at: new Date(at).toISOString(),
+    hasTranscription: true,
+    notes: 'Decisions and open points of the meeting.',
+    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
+      id: `b-${n}-${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 60,
+      endSec: i * 60 + 58,
+      text: sentence(n + i),
+      speakers: [i % 2 === 0 ? 'me' : 'them'],
+      createdAt: new Date(at + i * 60_000),
+      source: 'live',
+    })),
+  };
+}
+
+let root: string;
+let projectDir: string;
+let service: FileStorageService;
+const quiet = { log: console.log, warn: console.warn };
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-library-'));
+  projectDir = path.join(root, 'project');
+  await mapBounded(
+    Array.from({ length: SESSIONS }, (_, n) => n),
+    32,
+    async (n) => {
+      const session = meeting(n);
+      await writeSessionFiles(projectDir, session.id, encodeSession(session), { atomic: { fsync: false } });
+    },
+  );
+  service = new FileStorageService(projectDir);
+  console.log = () => undefined;
+  console.warn = () => undefined;
+}, 600_000);
+
+afterAll(() => {
+  console.log = quiet.log;
+  console.warn = quiet.warn;
+  const vorn = figures.vorn;
+  const bare = figures.bare;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  console.log(`\nWhole-library read of ${SESSIONS} sessions × ${BLOCKS} blocks, main side, against the floor (median, same run):`);
+  console.log(`  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`);
+  console.log(
+    `  longest main-thread stall: Vorn ${vorn.stallMs.toFixed(0)} ms (event loop delay ${vorn.histogramMs.toFixed(0)} ms), floor ${bare.stallMs.toFixed(0)} ms (event loop delay ${bare.histogramMs.toFixed(0)} ms)`,
+  );
+  console.log(`  highest RSS while running: Vorn ${mb(vorn.peakRss)}, floor ${mb(bare.peakRss)}`);
+  console.log(
+    `  answer: Vorn ${mb(vorn.answerBytes)} (${vorn.sessions} sessions, ${vorn.withoutTranscript} without their transcript), floor ${mb(bare.answerBytes)}`,
+  );
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Figures {
+  ms: number[];
+  stallMs: number;
+  histogramMs: number;
+  peakRss: number;
+  answerBytes: number;
+  sessions: number;
+  withoutTranscript: number;
+}
+
+const figures: Record<'vorn' | 'bare', Figures> = {
+  vorn: { ms: [], stallMs: 0, histogramMs: 0, peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
+  bare: { ms: [], stallMs: 0, histogramMs: 0, peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Times one run, with the main thread's longest stall and the highest RSS sampled while it ran. */
+async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promise<void> {
+  const figure = figures[side];
+  const sample = () => {
+    figure.peakRss = Math.max(figure.peakRss, process.memoryUsage.rss());
+  };
+  const sampler = setInterval(sample, 20);
+  const started = performance.now();
+  try {
+    const { stall } = await withStallWatch(run);
+    figure.stallMs = Math.max(figure.stallMs, stall.tickGapMs);
+    figure.histogramMs = Math.max(figure.histogramMs, stall.histogramMs);
+  } finally {
+    figure.ms.push(performance.now() - started);
+    clearInterval(sampler);
+    sample();
+  }
+}
+
+async function vornRead(): Promise<void> {
+  await measured('vorn', async () => {
+    const sessions = await service.getAllSessions({ transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES });
+    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: sessions });
+    figures.vorn.answerBytes = bytes ?? (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength);
+    figures.vorn.sessions = sessions.length;
+    figures.vorn.withoutTranscript = sessions.filter((session) => session.transcriptContentLost === true).length;
+  });
+}
+
+async function bareRead(): Promise<void> {
+  await measured('bare', async () => {
+    const names = await readdir(projectDir);
+    const sessions = await mapBounded(names, 16, async (name) => {
+      const dir = path.join(projectDir, name);
+      const [manifest, transcript, markdown] = await Promise.all([
+        readFile(path.join(dir, 'session.json'), 'utf8'),
+        readFile(path.join(dir, 'transcript.json'), 'utf8'),
+        readFile(path.join(dir, 'session.md'), 'utf8'),
+      ]);
+      return { ...JSON.parse(manifest), ...JSON.parse(transcript), notes: markdown };
+    });
+    const text = JSON.stringify(sessions);
+    figures.bare.answerBytes = Buffer.byteLength(text);
+    figures.bare.sessions = sessions.length;
+  });
+}
+
+const options = { time: 0, iterations: 3, warmupIterations: 0 };
+
+describe(`whole-library read of ${SESSIONS} sessions`, () => {
+  bench('file:getAllSessions, main side, with the reply encoded', vornRead, options);
+  bench('floor: read, JSON.parse, JSON.stringify', bareRead, options);
+});

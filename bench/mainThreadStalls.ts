@@ -1,0 +1,35 @@
+// The longest stretch the main thread was held while a run went on, measured
+// two ways: the event loop delay histogram of `perf_hooks`, and the largest gap
+// between the ticks of a 5 ms interval timer (wall clock), which also shows a
+// single long synchronous pass the histogram can under-report.
+
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+export interface StallReading {
+  /** `monitorEventLoopDelay` maximum, in ms. */
+  histogramMs: number;
+  /** The largest gap between two ticks beyond the interval, in ms. */
+  tickGapMs: number;
+}
+
+export async function withStallWatch<T>(run: () => Promise<T>): Promise<{ value: T; stall: StallReading }> {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  const interval = 5;
+  let last = performance.now();
+  let longestGap = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last - interval);
+    last = now;
+  }, interval);
+  histogram.enable();
+  try {
+    const value = await run();
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last - interval);
+    return { value, stall: { histogramMs: histogram.max / 1e6, tickGapMs: Math.max(0, longestGap) } };
+  } finally {
+    histogram.disable();
+    clearInterval(ticker);
+  }
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
+import { SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
+
+const session = (n: number) => ({
+  id: `s-${n}`,
+  title: n % 3 === 0 ? 'with "quotes" and ünïcode' : `Meeting ${n}`,
+  createdAt: new Date(1_700_000_000_000 + n),
+  blocks: [{ id: `b-${n}`, text: 'x'.repeat(n % 50), speakers: ['me'], note: undefined }],
+});
+
+describe('the frame of a reply', () => {
+  const long = Array.from({ length: SLICED_REPLY_MIN_ITEMS * 4 + 7 }, (_, n) => (n === 5 ? undefined : n === 6 ? null : session(n)));
+
+  it.each<[string, ReplyEnvelope]>([
+    ['a long list, dates, gaps and nulls among its items', { ok: true, value: long }],
+    ['a short list', { ok: true, value: long.slice(0, 3) }],
+    ['a value that is not a list', { ok: true, value: { sessions: long.slice(0, 3) } }],
+    ['an error', { ok: false, error: { name: 'Error', message: 'no' } }],
+    ['a long list of empty lists', { ok: true, value: Array.from({ length: SLICED_REPLY_MIN_ITEMS }, () => []) }],
+  ])('is the text of the whole frame for %s', async (_name, reply) => {
+    const { frame, bytes } = await encodeReplyFrame(7, reply, async () => undefined);
+    expect(frame).toBe(encodeFrame({ kind: 'reply', id: 7, reply }));
+    if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(frame as string));
+  });
+
+  it('lets the event loop go while it encodes a list that takes longer than a slice', async () => {
+    const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
+    let yields = 0;
+    const { frame } = await encodeReplyFrame(1, { ok: true, value: heavy }, async () => {
+      yields += 1;
+    });
+    expect(yields).toBeGreaterThan(0);
+    expect((decodeFrame(frame as string) as { reply: { value: unknown[] } }).reply.value).toHaveLength(4_000);
+  });
+
+  it('encodes a list whose items hold bytes as one binary frame', async () => {
+    const reply: ReplyEnvelope = { ok: true, value: Array.from({ length: SLICED_REPLY_MIN_ITEMS }, (_, n) => new Uint8Array([n % 256])) };
+    const { frame } = await encodeReplyFrame(2, reply);
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect(decodeFrame(frame)).toEqual(decodeFrame(encodeFrame({ kind: 'reply', id: 2, reply })));
+  });
+
+  it('refuses a value that cannot cross, as the whole encode does', async () => {
+    const reply: ReplyEnvelope = { ok: true, value: [...long.slice(0, SLICED_REPLY_MIN_ITEMS), { bad: () => 1 }] };
+    await expect(encodeReplyFrame(3, reply)).rejects.toThrow(/function/);
+  });
+});
