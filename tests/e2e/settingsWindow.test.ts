@@ -41,7 +41,16 @@ async function startInProject(userDataDir?: string) {
     await page.reload();
   }
   await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  if (!userDataDir) await dismissWhatsNew(page);
   return attached;
+}
+
+/** The build's What's New notice shows once to a new onboarded user; it is put away first. */
+async function dismissWhatsNew(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: "Close what's new" });
+  await close.waitFor({ timeout: 15_000 });
+  await close.click();
+  await close.waitFor({ state: 'detached' });
 }
 
 async function closeWithEscape(page: Page): Promise<void> {
@@ -193,5 +202,52 @@ describe('the settings window', () => {
     await button.click();
     expect(await button.textContent()).toBe('Checking…');
     await expect.poll(() => button.textContent(), { timeout: 5_000 }).toBe('Check for updates');
+  });
+
+  it('a key guide over Cloud AI Providers: Escape closes the guide alone and gives the focus back to its link', async () => {
+    const { page } = await startInProject();
+    await page.keyboard.press('Control+Comma');
+    await navItem(page, 'Cloud AI Providers').click();
+    const link = dialog(page).getByRole('button', { name: 'Get API key for OpenAI' });
+    await link.click();
+    const guide = page.getByRole('dialog', { name: 'Connect your OpenAI API key' });
+    await guide.waitFor();
+    expect(await guide.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 4 }) }).count()).toBe(4);
+    expect(await guide.getByTestId('walkthrough-key-privacy').textContent()).toMatch(/^(Your key is encrypted and stored on this device only\.|This system offers no encryption for stored keys, so your key is kept on this device for this run only\.) Vorn calls OpenAI directly/);
+    const box = await guide.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(34 * 16 + 1);
+    await shoot(page, 'settings-key-guide');
+    await page.keyboard.press('Escape');
+    await guide.waitFor({ state: 'detached' });
+    expect(await dialog(page).count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Get API key for OpenAI');
+    await closeWithEscape(page);
+  });
+
+  it('a select near the bottom opens above its trigger, and Escape in it closes the menu but not the dialog', async () => {
+    const { page } = await startInProject();
+    await page.setViewportSize({ width: 1280, height: 700 });
+    await page.keyboard.press('Control+Comma');
+    await navItem(page, 'Labs').click();
+    const trigger = dialog(page).getByRole('button', { name: 'Enrichment model', exact: true });
+    await trigger.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    const below = await trigger.evaluate((element) => window.innerHeight - element.getBoundingClientRect().bottom);
+    expect(below).toBeLessThan(240);
+    await trigger.click();
+    const menu = page.getByRole('listbox', { name: 'Enrichment model options' });
+    await menu.waitFor();
+    const [menuBox, triggerBox] = await Promise.all([menu.boundingBox(), trigger.boundingBox()]);
+    expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(triggerBox!.y);
+    expect(Math.round(triggerBox!.y - (menuBox!.y + menuBox!.height))).toBe(4);
+    expect(menuBox!.height).toBeLessThanOrEqual(240);
+    await shoot(page, 'settings-select-above');
+    // Type-to-find, then Escape: the menu closes, the dialog stays, the trigger has the focus.
+    await page.keyboard.press('c');
+    expect(await menu.getAttribute('aria-activedescendant')).toContain('claude');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await dialog(page).count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enrichment model');
+    await closeWithEscape(page);
   });
 });
