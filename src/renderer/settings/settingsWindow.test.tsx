@@ -20,8 +20,8 @@ function scriptedBridge() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     }),
-    setAutoEnrichConfig: vi.fn(async () => ({ success: true })),
-    startBulkEnrichment: vi.fn(async () => ({ success: true })),
+    setAutoEnrichConfig: vi.fn(async (_config: unknown) => ({ success: true })),
+    startBulkEnrichment: vi.fn(async (..._args: unknown[]) => ({ success: true })),
     stopBulkEnrichment: vi.fn(async () => ({ success: true })),
     clearAllEnrichments: vi.fn(async () => ({ success: true })),
     resetRegistryAndEnrichments: vi.fn(async () => ({ success: true })),
