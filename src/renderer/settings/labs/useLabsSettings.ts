@@ -101,6 +101,11 @@ function replyError(reply: unknown): unknown {
   return typeof reply === 'object' && reply !== null ? (reply as { error?: unknown }).error : undefined;
 }
 
+/** A channel the main process does not answer yet. */
+function isMissingHandler(failure: unknown): boolean {
+  return failure instanceof Error && failure.message.startsWith('No handler registered');
+}
+
 function succeeded(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && (reply as { success?: unknown }).success === true;
 }
@@ -217,7 +222,10 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
     if (linkedSessionsEnabled) config.rerankMode = aiSearchEnabled ? aiSearchLinkRerankMode : 'off';
     Promise.resolve()
       .then(() => push(config))
-      .catch((failure: unknown) => console.error('[AI Search] Failed to push enrichment config:', failure));
+      .catch((failure: unknown) => {
+        // Until the enrichment service handles the channel there is nothing to tell.
+        if (!isMissingHandler(failure)) console.error('[AI Search] Failed to push enrichment config:', failure);
+      });
   }, [
     aiSearchEnabled,
     aiSearchAutoEnrichOnReturn,
