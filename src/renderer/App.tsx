@@ -24,7 +24,7 @@ import { linkSavedSessionToGroup } from './app/pendingGroupLink';
 import { bridgeEntitySources, EntityPreloads, type EntityProviders } from './clouds/entityProviders';
 import { initializeCalendar, type CalendarStartupPort } from './app/calendarStartup';
 import { autoEnrichOnReturn, type AutoEnrichDeps } from './app/autoEnrichOnReturn';
-import { readLabsState } from './providers/settingsLabs';
+import { readLabsState } from './settings/labs/labsSwitches';
 import { getApiKeyForModel, readFeatureModelConfig } from './ai/aiSettingsReaders';
 import { getCachedKey } from './startup/apiKeyCache';
 import { getAppBridge } from './startup/appBridge';

@@ -64,7 +64,7 @@ export const APP_REQUEST_CHANNELS = {
   /** Answered only in unpackaged builds. */
   'telemetry:test-main': takes().returns<void>(),
   'telemetry:sendTest': takes().returns<TelemetryTestResult>(),
-  'update:checkNow': request<[], void>(),
+  'update:checkNow': takes().returns<void>(),
   'update:getState': request<[], UpdateState>(),
   'update:approveDownload': request<[], void>(),
   /** False for a mandatory release; no value while the update service is missing. */
@@ -73,7 +73,7 @@ export const APP_REQUEST_CHANNELS = {
   'update:dismissSecurity': request<[], void>(),
   'update:getReleaseNoticeEnabled': request<[], boolean>(),
   'update:setReleaseNoticeEnabled': request<[enabled: boolean], UpdateSettingResult>(),
-  'update:getCheckStatus': request<[], UpdateCheckStatus>(),
+  'update:getCheckStatus': takes().returns<UpdateCheckStatus>(),
   'update:getTelemetryEnabled': takes().returns<boolean>(),
   'update:setTelemetryEnabled': takes(['enabled', flag]).returns<RestartToggleResult>(),
   'hangwatch:getEnabled': takes().returns<HangWatchToggleState>(),

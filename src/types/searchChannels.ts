@@ -101,10 +101,8 @@ export const SEARCH_REQUEST_CHANNELS = {
   'sessionGraph:unlink': request<[ownerId: string, partnerId: string], SearchSuccessReply>(),
   'sessionGraph:refresh': request<[sessionId: string], SessionGraphRefreshReply>(),
 
-  'search:startBulkEnrichment': request<
-    [apiKey: string, model: string, provider: string, options?: BulkEnrichmentOptions, embeddingApiKey?: string],
-    EnrichmentCommandReply
-  >(),
+  // Provider ids only: the main process reads both keys from its own key store.
+  'search:startBulkEnrichment': request<[model: string, provider: string, options?: BulkEnrichmentOptions, embeddingProvider?: string], EnrichmentCommandReply>(),
   'search:stopBulkEnrichment': request<[], SearchSuccessReply>(),
   'search:clearAllEnrichments': request<[], EnrichmentCommandReply>(),
   'search:resetRegistryAndEnrichments': request<[], EnrichmentCommandReply>(),

@@ -183,14 +183,14 @@ describe('a dual-stream recording against a loopback recorder', () => {
     // Handed over latest first, the lines still convert into spoken order with finite times.
     const blocks = TranscriptBlockConverter.convertLiveTranscriptsToBlocks(
       [...outcome.lines].reverse().map((line) => ({ ...line, metadata: { ...line.metadata, source: 'dual-stream' } })),
-      { sessionId: 's1', sessionStartTime: new Date(outcome.sessionStartMs), blockDurationSec: 30 },
+      { sessionId: 's1', sessionStartTime: new Date(outcome.sessionStartMs), blockDurationSec: 30, keepVadDebug: true },
     );
     expect(blocks.map((block) => block.speakers)).toEqual([['me'], ['them']]);
     for (const block of blocks) expect([block.startSec, block.endSec].every(Number.isFinite)).toBe(true);
 
     const partial = TranscriptBlockConverter.convertLiveTranscriptsToBlocks(
       [{ text: 'only an index', speakerName: 'them', startedAtMs: 9000, durationMs: 1000, metadata: { vadDebug: { segmentIndex: 2 } } }],
-      { sessionId: 's1', sessionStartTime: new Date(outcome.sessionStartMs), blockDurationSec: 30 },
+      { sessionId: 's1', sessionStartTime: new Date(outcome.sessionStartMs), blockDurationSec: 30, keepVadDebug: true },
     );
     const session = {
       id: 's1',

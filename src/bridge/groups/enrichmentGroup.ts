@@ -9,7 +9,7 @@ import { request, subscription } from '../methodKinds';
  */
 export function createEnrichmentBridge(port: BridgePort) {
   return {
-    startBulkEnrichment: request(port, 'search:startBulkEnrichment', 5),
+    startBulkEnrichment: request(port, 'search:startBulkEnrichment', 4),
     stopBulkEnrichment: request(port, 'search:stopBulkEnrichment', 0),
     clearAllEnrichments: request(port, 'search:clearAllEnrichments', 0),
     resetRegistryAndEnrichments: request(port, 'search:resetRegistryAndEnrichments', 0),

@@ -109,8 +109,8 @@ describe('argument passing', () => {
     },
     {
       name: 'bulk enrichment sends key, model, provider, options, embedding key',
-      call: (b) => b.startBulkEnrichment('key-1', 'gpt-x', 'openai', { limit: 10 }, 'embed-key'),
-      sent: invoke('search:startBulkEnrichment', ['key-1', 'gpt-x', 'openai', { limit: 10 }, 'embed-key']),
+      call: (b) => b.startBulkEnrichment('gpt-x', 'openai', { limit: 10 }, 'openai'),
+      sent: invoke('search:startBulkEnrichment', ['gpt-x', 'openai', { limit: 10 }, 'openai']),
     },
     {
       name: 'auto enrichment puts the session first and options before the embedding key',

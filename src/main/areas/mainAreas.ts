@@ -13,6 +13,7 @@ import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
 import { OllamaStatusArea } from './ollamaStatus/ollamaStatusArea';
+import { UpdateStatusArea } from './updateStatus/updateStatusArea';
 import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
@@ -115,6 +116,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
+    new UpdateStatusArea(),
     new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,

@@ -29,3 +29,4 @@ export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   message: 'Streaming transcription is not available yet',
 };
 export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };
+export const UPDATE_STATUS_REFUSAL: AreaRefusal = { code: 'UPDATE_STATUS_NOT_READY', message: 'Update checks are not available yet' };

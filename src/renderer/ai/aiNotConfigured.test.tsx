@@ -1,11 +1,12 @@
 import { cleanup, render, renderHook, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsProvider } from '../providers/SettingsProvider';
+import { SettingsProvider } from '../settings/SettingsProvider';
 import { AiNotConfiguredNotice } from './AiNotConfiguredNotice';
 import { aiNotConfiguredCopyFor } from './aiNotConfiguredCopy';
 import type { AiReadiness } from './aiReadinessRule';
-import { settingsTargetForReadiness, useOpenSettingsForReadiness } from './useOpenSettingsForReadiness';
+import { settingsTargetForReadiness } from '../settings/clients/settingsTargets';
+import { useOpenSettingsForReadiness } from './useOpenSettingsForReadiness';
 
 afterEach(cleanup);
 

@@ -1,18 +1,9 @@
 // An action that opens Settings where a feature's readiness problem is fixed,
 // or nothing while the feature is ready or no settings dialog can be opened.
 import { useCallback } from 'react';
-import { useOptionalSettings } from '../providers/SettingsProvider';
-import type { AiNotReadyReason, AiReadiness } from './aiReadinessRule';
-
-export interface SettingsTarget {
-  category: string;
-  providerHint?: string;
-}
-
-export function settingsTargetForReadiness(reason: AiNotReadyReason, provider?: string): SettingsTarget {
-  if (reason === 'local-engine-unreachable' || reason === 'no-local-model') return { category: 'models' };
-  return provider ? { category: 'ai-providers', providerHint: provider } : { category: 'ai-providers' };
-}
+import { settingsTargetForReadiness } from '../settings/clients/settingsTargets';
+import { useOptionalSettings } from '../settings/SettingsProvider';
+import type { AiReadiness } from './aiReadinessRule';
 
 export function useOpenSettingsForReadiness(readiness: AiReadiness, options: { onDismissHost?: () => void } = {}): (() => void) | undefined {
   const openSettings = useOptionalSettings()?.modalActions.openSettings;

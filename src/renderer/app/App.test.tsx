@@ -9,7 +9,7 @@ import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import { SessionOrganizationModeProvider } from './SessionOrganizationModeContext';
-import { SettingsProvider } from '../providers/SettingsProvider';
+import { SettingsProvider } from '../settings/SettingsProvider';
 
 interface FakeEditorControl {
   dirty: boolean;
@@ -161,9 +161,10 @@ describe('App view router', () => {
       </DataCacheProvider>,
     );
     sidebar('Settings');
-    expect((await screen.findByTestId('settings-modal')).dataset.category).toBe('account');
+    await screen.findByTestId('settings-modal');
+    expect(screen.getByRole('button', { name: 'My Account settings' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByTestId('page-header')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close settings' }));
     await waitFor(() => expect(view()).toBe('sessions'));
     expect(screen.queryByTestId('settings-modal')).toBeNull();
   });

@@ -25,8 +25,8 @@ import { useOptionalSaveServices } from '../sessionEditor/persistence/saveServic
 import { HeaderStatusSlot } from '../sessionEditor/header/status/HeaderStatusSlot';
 import { WindowHeaderStatus } from '../sessionEditor/header/status/headerStatusServices';
 import { buttonClass } from '../header/ScreenHeader';
-import { SettingsModalHost } from '../providers/SettingsModalHost';
-import { useOptionalSettings } from '../providers/SettingsProvider';
+import { SettingsModalHost } from '../settings/SettingsModalHost';
+import { useOptionalSettings } from '../settings/SettingsProvider';
 import { findBridgeGroup } from '../data/bridgeAccess';
 import { linkSavedSessionToGroup } from './pendingGroupLink';
 

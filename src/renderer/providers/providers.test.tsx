@@ -2,9 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppToastProvider, useAppToast, type Toast } from './AppToastProvider';
 import { isSearchShortcut, SearchProvider, useSearchContext } from './SearchProvider';
-import { readLabsState } from './settingsLabs';
-import { SettingsModalHost } from './SettingsModalHost';
-import { SettingsProvider, useSettings } from './SettingsProvider';
 import { Tooltip, TooltipProvider, TOOLTIP_SHOW_DELAY_MS } from './TooltipProvider';
 
 afterEach(() => {
@@ -110,54 +107,5 @@ describe('the search layer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const Reader = () => (useSearchContext(), null);
     expect(() => render(<Reader />)).toThrow('useSearchContext must be used within a SearchProvider');
-  });
-});
-
-describe('settings', () => {
-  it.each([
-    [{}, { aiSearchEnabled: true, aiSearchAutoEnrichOnReturn: false, newSessionMeetingsIntegrationEnabled: false }],
-    [
-      { AI_SEARCH_ENABLED: 'false', AI_SEARCH_AUTO_ENRICH_ON_RETURN: 'true', NEW_SESSION_MEETINGS_INTEGRATION_ENABLED: 'true' },
-      { aiSearchEnabled: false, aiSearchAutoEnrichOnReturn: true, newSessionMeetingsIntegrationEnabled: true },
-    ],
-    [{ AI_SEARCH_ENABLED: 'yes', AI_SEARCH_AUTO_ENRICH_ON_RETURN: '1' }, { aiSearchEnabled: false, aiSearchAutoEnrichOnReturn: false, newSessionMeetingsIntegrationEnabled: false }],
-  ])('page storage %o reads as %o', (stored, expected) => {
-    const storage = { getItem: (key: string) => (stored as Record<string, string>)[key] ?? null };
-    expect(readLabsState(storage)).toEqual(expected);
-  });
-
-  it('reads the defaults when storage throws', () => {
-    const storage = {
-      getItem: () => {
-        throw new Error('denied');
-      },
-    };
-    expect(readLabsState(storage).aiSearchEnabled).toBe(true);
-  });
-
-  it('opens on the default category, makes the main content inert, and closing tells the page', () => {
-    let settings!: ReturnType<typeof useSettings>;
-    const Grab = () => ((settings = useSettings()), null);
-    const closed = vi.fn();
-    window.addEventListener('settingsModalClosed', closed);
-    render(
-      <SettingsProvider storage={null}>
-        <main data-main-content="true" />
-        <Grab />
-        <SettingsModalHost />
-      </SettingsProvider>,
-    );
-    act(() => settings.modalActions.openSettings());
-    expect(screen.getByTestId('settings-modal').dataset.category).toBe('account');
-    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(true);
-    act(() => settings.modalActions.openSettings('transcription', 'openai'));
-    expect(settings.modal).toMatchObject({ activeCategory: 'transcription', providerHint: 'openai' });
-    act(() => settings.modalActions.setActiveCategory('models'));
-    expect(settings.modal).toMatchObject({ activeCategory: 'models', providerHint: null });
-    fireEvent.keyDown(screen.getByTestId('settings-modal'), { key: 'Escape' });
-    window.removeEventListener('settingsModalClosed', closed);
-    expect(closed).toHaveBeenCalledOnce();
-    expect(screen.queryByTestId('settings-modal')).toBeNull();
-    expect(document.querySelector('main')?.hasAttribute('inert')).toBe(false);
   });
 });

@@ -12,7 +12,7 @@ import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHand
 import { useLockController } from './LockProvider';
 import { AppToastProvider } from '../providers/AppToastProvider';
 import { SearchProvider } from '../providers/SearchProvider';
-import { SettingsProvider } from '../providers/SettingsProvider';
+import { SettingsProvider } from '../settings/SettingsProvider';
 import { TooltipProvider } from '../providers/TooltipProvider';
 import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
 import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from '../clouds/cloudProviders';

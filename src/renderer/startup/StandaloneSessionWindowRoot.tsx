@@ -7,7 +7,7 @@ import { SessionProvider } from '../data/SessionContext';
 import { NavigationProvider } from '../navigation/NavigationContext';
 import { AppToastProvider } from '../providers/AppToastProvider';
 import { SearchProvider } from '../providers/SearchProvider';
-import { SettingsProvider } from '../providers/SettingsProvider';
+import { SettingsProvider } from '../settings/SettingsProvider';
 import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
 import { StandaloneSessionApp } from '../standaloneSession/StandaloneSessionApp';
 

@@ -121,8 +121,14 @@ describe('TranscriptBlockConverter.convertLiveTranscriptsToBlocks', () => {
     expect({ source: block.source, providerName: block.providerName, ...(block.speakerDisplayNames ? { speakerDisplayNames: block.speakerDisplayNames } : {}) }).toEqual(expected);
   });
 
+  it('keeps voice-activity details only where asked (a development build), and never in a production result', () => {
+    const withVad = [line({ metadata: { vadDebug: { segmentIndex: 4 } } })];
+    expect(convert(withVad)[0].vadDebug).toBeUndefined();
+    expect(TranscriptBlockConverter.convertLiveTranscriptsToBlocks(withVad, { ...config, keepVadDebug: false })[0].vadDebug).toBeUndefined();
+  });
+
   it('fills a partial vadDebug with its defaults, the level minus infinity', () => {
-    const [block] = convert([line({ metadata: { vadDebug: { segmentIndex: 4 } } })]);
+    const [block] = TranscriptBlockConverter.convertLiveTranscriptsToBlocks([line({ metadata: { vadDebug: { segmentIndex: 4 } } })], { ...config, keepVadDebug: true });
     expect(block.vadDebug).toEqual({
       source: 'unknown',
       segmentIndex: 4,

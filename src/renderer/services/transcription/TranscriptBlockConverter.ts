@@ -30,6 +30,17 @@ export interface BlockConversionConfig {
   sessionStartTime: Date | number | string;
   /** Used by the fixed-window conversion only. */
   blockDurationSec: number;
+  /**
+   * Keep the voice-activity debug details on the blocks. Only development
+   * builds keep them, so production results carry none; the bridge's
+   * development flag decides when this is not given.
+   */
+  keepVadDebug?: boolean;
+}
+
+function vadDebugKept(config: BlockConversionConfig): boolean {
+  if (config.keepVadDebug !== undefined) return config.keepVadDebug;
+  return typeof window !== 'undefined' && (window as { appBridge?: { isDev?: unknown } }).appBridge?.isDev === true;
 }
 
 export interface GroupedTranscript {
@@ -197,6 +208,7 @@ export class TranscriptBlockConverter {
     const sessionStartMs = toMs(config.sessionStartTime);
     const origin = Number.isFinite(sessionStartMs) ? sessionStartMs : 0;
     const blocks: TranscriptBlock[] = [];
+    const keepVad = vadDebugKept(config);
     let previousEnd: Date | null = null;
     groups.forEach((group, i) => {
       let startSec: number;
@@ -214,7 +226,7 @@ export class TranscriptBlockConverter {
       }
       previousEnd = endTime;
       const lines = group.originalChunks;
-      const vadRecord = recordOf(recordOf(lines[0]?.metadata)?.vadDebug);
+      const vadRecord = keepVad ? recordOf(recordOf(lines[0]?.metadata)?.vadDebug) : undefined;
       const displayNames = TranscriptBlockConverter.extractSpeakerDisplayNames([group]);
       const providerName = TranscriptBlockConverter.extractProviderName([group]);
       blocks.push({

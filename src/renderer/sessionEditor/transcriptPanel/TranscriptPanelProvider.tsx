@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
-import { useOptionalSettings } from '../../providers/SettingsProvider';
+import { useOptionalSettings } from '../../settings/SettingsProvider';
 import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import { recomputeBlocks, recomputeUnsaved } from '../../../utils/transcriptCorrections/correctionBlocks';
 import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setOllamaModels } from '../../../ai/actModelSettings';
-import { SettingsProvider, useSettings } from '../../../providers/SettingsProvider';
+import { SettingsProvider, useSettings } from '../../../settings/SettingsProvider';
 import { initApiKeyCache, removeCachedKey, setCachedKey } from '../../../startup/apiKeyCache';
 import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import type { AppBridge } from '../../../../types/appBridge';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, renderHook, screen } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
-import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../providers/SettingsProvider';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../settings/SettingsProvider';
 import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from '../testing/captureTestKit';
 import { LOAD_FAILURE_MESSAGE } from './coordinatorFollowing';
 import { useRecordingTime } from './useRecordingTime';

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+// The settings window in a DOM: opening the dialog on each category beside a
+// bare mount of the same section; creating the Labs hook (sixteen stored
+// switches read) beside sixteen bare `localStorage.getItem` calls; and a
+// select of 500 options opened and searched by a typed letter beside a bare
+// mount of 500 option rows.
+import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
+import { createElement, type ReactElement } from 'react';
+import { bench, describe } from 'vitest';
+import { LABS_SWITCHES } from '../src/renderer/settings/labs/labsSwitches';
+import { useLabsSettings } from '../src/renderer/settings/labs/useLabsSettings';
+import { SettingsModalHost } from '../src/renderer/settings/SettingsModalHost';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '../src/renderer/settings/SettingsProvider';
+import { SettingsSelect } from '../src/renderer/settings/kit/SettingsSelect';
+import { StandInPanel } from '../src/renderer/settings/sections31/StandInPanel';
+import { LabsSectionConnected } from '../src/renderer/settings/sections31/LabsSectionConnected';
+import { buildSettingsCategoryList } from '../src/renderer/settings/settingsCategories';
+
+const OPTIONS = { time: 300, warmupTime: 50 };
+
+function openOn(category: string): void {
+  let settings: SettingsContextValue | null = null;
+  const Grab = () => {
+    settings = useSettings();
+    return null;
+  };
+  render(createElement(SettingsProvider, { storage: window.localStorage }, createElement('main', { 'data-main-content': 'true' }), createElement(Grab), createElement(SettingsModalHost)));
+  act(() => (settings as unknown as SettingsContextValue).modalActions.openSettings(category));
+  cleanup();
+}
+
+/** The section alone, as the router would draw it, without the provider, dialog or navigation. */
+function BareLabs(): ReactElement {
+  const labs = useLabsSettings({ storage: window.localStorage });
+  return createElement(LabsSectionConnected, { state: labs.state, actions: labs.actions, modelConfigs: labs.modelConfigs, onConfigureCloudKey: () => {} });
+}
+
+for (const category of buildSettingsCategoryList({ showCalendar: true }).map((entry) => entry.id)) {
+  describe(`opening settings on ${category}`, () => {
+    bench(`dialog opened on ${category}`, () => openOn(category), OPTIONS);
+    bench(
+      `bare section of ${category}`,
+      () => {
+        render(category === 'labs' ? createElement(BareLabs) : createElement(StandInPanel, { title: category, text: 'Its settings will be here.' }));
+        cleanup();
+      },
+      OPTIONS,
+    );
+  });
+}
+
+describe('creating the Labs hook', () => {
+  bench(
+    'useLabsSettings created and dropped',
+    () => {
+      const hook = renderHook(() => useLabsSettings({ storage: window.localStorage }));
+      hook.unmount();
+    },
+    OPTIONS,
+  );
+  bench(
+    'sixteen bare localStorage.getItem calls',
+    () => {
+      for (const entry of LABS_SWITCHES) window.localStorage.getItem(entry.key);
+    },
+    OPTIONS,
+  );
+});
+
+const manyOptions = Array.from({ length: 500 }, (_, index) => ({ value: `m${index}`, label: `${String.fromCharCode(97 + (index % 26))}-model ${index}` }));
+
+describe('a select of 500 options', () => {
+  bench(
+    'SettingsSelect opened, "z" typed, closed',
+    () => {
+      const view = render(createElement(SettingsSelect, { 'aria-label': 'Model', value: 'm3', options: manyOptions, onChange: () => {} }));
+      fireEvent.click(view.getByRole('button', { name: 'Model' }));
+      const listbox = document.querySelector('[role="listbox"]') as HTMLElement;
+      fireEvent.keyDown(listbox, { key: 'z' });
+      fireEvent.keyDown(listbox, { key: 'Escape' });
+      cleanup();
+    },
+    OPTIONS,
+  );
+  bench(
+    'bare mount of 500 option rows',
+    () => {
+      render(
+        createElement(
+          'div',
+          { role: 'listbox' },
+          manyOptions.map((option) => createElement('div', { key: option.value, role: 'option' }, option.label)),
+        ),
+      );
+      cleanup();
+    },
+    OPTIONS,
+  );
+});
+

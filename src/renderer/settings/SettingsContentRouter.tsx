@@ -1,0 +1,126 @@
+// The section of the selected category, in the scrollable region beside the
+// navigation. Only the selected section is mounted, and only while open.
+import { useEffect, useMemo } from 'react';
+import { getSelectableCloudModels } from '../../config/cloudModels';
+import { StandInPanel } from './sections31/StandInPanel';
+import {
+  AccessibilitySectionView,
+  AccountSectionConnected,
+  AdvancedSectionConnected,
+  AudioCaptureSectionView,
+  CalendarIntegrationPanel,
+  CloudAiProvidersSection,
+  LabsSectionConnected,
+  LocalModelSectionConnected,
+  OllamaSettingsSectionWrapper,
+  SearchSettingsSection,
+  type MonthlyCostHistory,
+} from './sections31/sections31';
+import { useSettings } from './SettingsProvider';
+
+/** How long the hinted provider card stays highlighted. */
+export const PROVIDER_HINT_MS = 1800;
+
+// Read once when the page loads.
+const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
+
+const CLOUD_PROVIDERS = [
+  { id: 'openai', label: 'OpenAI' },
+  { id: 'anthropic', label: 'Anthropic' },
+  { id: 'google', label: 'Google' },
+] as const;
+
+const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], monthlyByModel: [], monthlyTranscription: 0, previousMonths: [], isLoading: false, error: null };
+
+/** The categories of later settings panels, each with what will be there. */
+const LATER_PANELS: Record<string, { title: string; text: string }> = {
+  transcription: { title: 'Transcription', text: 'The transcription mode, providers, keys, models and languages will be here.' },
+  'data-privacy': { title: 'Data & Privacy', text: 'Where your data goes, the key storage and the diagnostics will be here.' },
+  projects: { title: 'Projects', text: 'Your projects, their fixes, sessions, database, import and archived groups will be here.' },
+  assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
+  mcp: { title: 'MCP', text: 'The agent connection settings will be here.' },
+};
+
+function CloudAiProvidersConnected() {
+  const { modal, modalActions } = useSettings();
+  const hint = modal.providerHint;
+  useEffect(() => {
+    if (hint === null) return;
+    const card = document.querySelector(`[data-cloud-provider-card="${CSS.escape(hint)}"]`);
+    card?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+    const timer = setTimeout(() => modalActions.clearProviderHint(), PROVIDER_HINT_MS);
+    return () => clearTimeout(timer);
+  }, [hint, modalActions]);
+  const providers = useMemo(() => [...CLOUD_PROVIDERS], []);
+  return (
+    <CloudAiProvidersSection
+      providers={providers}
+      onProviderKeyChange={() => {}}
+      onTestProviderKey={() => {}}
+      defaultModelId=""
+      onDefaultModelChange={() => {}}
+      cloudModels={SELECTABLE_CLOUD_MODELS}
+      highlightedProvider={hint}
+      onOpenDataPrivacy={() => modalActions.setActiveCategory('data-privacy')}
+    />
+  );
+}
+
+function Section({ category }: { category: string }) {
+  const settings = useSettings();
+  const { labs, modalActions } = settings;
+  switch (category) {
+    case 'calendar':
+      return <CalendarIntegrationPanel state={settings.calendar.state} actions={settings.calendar.actions} />;
+    case 'models':
+      return (
+        <>
+          <LocalModelSectionConnected />
+          <OllamaSettingsSectionWrapper />
+        </>
+      );
+    case 'ai-providers':
+      return <CloudAiProvidersConnected />;
+    case 'audio':
+      return <AudioCaptureSectionView />;
+    case 'search':
+      return <SearchSettingsSection />;
+    case 'labs':
+      return (
+        <LabsSectionConnected
+          state={labs.state}
+          actions={labs.actions}
+          modelConfigs={labs.modelConfigs}
+          onConfigureCloudKey={(provider) => modalActions.openSettings('ai-providers', provider)}
+        />
+      );
+    case 'accessibility':
+      return <AccessibilitySectionView zoomLevel={null} isLoading={false} error={null} onSetZoomLevel={() => {}} onResetZoom={() => {}} />;
+    case 'advanced':
+      return (
+        <AdvancedSectionConnected
+          hardwareAcceleration={null}
+          vadDiagnostics={false}
+          isLoading={false}
+          error={null}
+          onToggleHardwareAcceleration={() => {}}
+          onToggleVadDiagnostics={() => {}}
+        />
+      );
+    default: {
+      const later = LATER_PANELS[category];
+      if (later) return <StandInPanel title={later.title} text={later.text} testId={`settings-section-${category}`} />;
+      return <AccountSectionConnected costs={NO_COSTS} />;
+    }
+  }
+}
+
+export function SettingsContentRouter({ activeCategory }: { activeCategory: string }) {
+  return (
+    <div role="region" className="min-h-0 flex-1 overflow-y-auto px-8 py-8" aria-label="Settings content" data-settings-category={activeCategory}>
+      <div className="mx-auto flex max-w-3xl flex-col gap-4">
+        <Section key={activeCategory} category={activeCategory} />
+      </div>
+    </div>
+  );
+}

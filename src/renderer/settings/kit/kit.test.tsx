@@ -1,0 +1,161 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SettingsPrimaryButton } from './buttons';
+import { SettingsStatusBanner } from './feedback';
+import { SettingsApiKeyTestField, SettingsSegmentedControl } from './inputs';
+import { SettingsPanelSection } from './layout';
+import { SettingsSelect } from './SettingsSelect';
+import { pickJsonFile } from './utilities';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+
+const OPTIONS = [
+  { value: 'p1', label: 'Product' },
+  { value: 'p2', label: 'Project', disabled: true },
+  { value: 'p3', label: 'Place' },
+  { value: 'p4', label: 'Person' },
+  { value: 'o1', label: 'Other' },
+];
+
+async function openSelect(value = 'p2', onChange = vi.fn()) {
+  render(<SettingsSelect aria-label="Type" value={value} options={OPTIONS} onChange={onChange} placeholder="Pick" />);
+  fireEvent.keyDown(screen.getByRole('button', { name: 'Type' }), { key: 'ArrowDown' });
+  await nextFrame();
+  const listbox = screen.getByRole('listbox', { name: 'Type options' });
+  const active = () => listbox.getAttribute('aria-activedescendant')?.split('-option-')[1];
+  return { listbox, active, onChange };
+}
+
+describe('SettingsSelect', () => {
+  it('opens on the first enabled option when the value is disabled, stops at the ends, finds by letter skipping disabled ones and wrapping', async () => {
+    const { listbox, active, onChange } = await openSelect();
+    expect(document.activeElement).toBe(listbox);
+    expect(active()).toBe('p1');
+    fireEvent.keyDown(listbox, { key: 'ArrowUp' });
+    expect(active()).toBe('p1');
+    fireEvent.keyDown(listbox, { key: 'End' });
+    fireEvent.keyDown(listbox, { key: 'ArrowDown' });
+    expect(active()).toBe('o1');
+    const letters = ['p', 'p', 'p', 'p'].map((key) => {
+      fireEvent.keyDown(listbox, { key });
+      return active();
+    });
+    expect(letters).toEqual(['p1', 'p3', 'p4', 'p1']);
+    fireEvent.keyDown(listbox, { key: 'x' });
+    expect(active()).toBe('p1');
+    fireEvent.keyDown(listbox, { key: 'Enter' });
+    expect(onChange).toHaveBeenCalledWith('p1');
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('keeps Escape to itself, never opens while disabled, and says "No options" for an empty list', async () => {
+    const { listbox } = await openSelect('p3');
+    const behind = vi.fn();
+    window.addEventListener('keydown', behind);
+    fireEvent.keyDown(listbox, { key: 'Escape' });
+    window.removeEventListener('keydown', behind);
+    expect(behind).not.toHaveBeenCalled();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Type' }));
+    cleanup();
+
+    render(<SettingsSelect aria-label="Off" value="" options={OPTIONS} onChange={() => {}} disabled />);
+    fireEvent.click(screen.getByRole('button', { name: 'Off' }));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    cleanup();
+    render(<SettingsSelect aria-label="Empty" value="" options={[]} onChange={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Empty' }));
+    expect(screen.getByRole('listbox').textContent).toBe('No options');
+  });
+});
+
+describe('the kit controls', () => {
+  it('a loading button is disabled, busy and reads its loading text; a key field tests only a key that is not blank', () => {
+    const click = vi.fn();
+    render(
+      <SettingsPrimaryButton loading onClick={click}>
+        Save
+      </SettingsPrimaryButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Loading…' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    cleanup();
+
+    const onTest = vi.fn();
+    const { rerender } = render(<SettingsApiKeyTestField label="API key" value="   " onChange={() => {}} isTesting={false} onTest={onTest} />);
+    expect(screen.getByRole('button', { name: 'Check Connection' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Show value' }));
+    expect((screen.getByLabelText('API key') as HTMLInputElement).type).toBe('text');
+    rerender(<SettingsApiKeyTestField label="API key" value="" onChange={() => {}} isTesting={false} onTest={onTest} testDisabled={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check Connection' }));
+    expect(onTest).toHaveBeenCalledOnce();
+    rerender(<SettingsApiKeyTestField label="API key" value="sk" onChange={() => {}} isTesting onTest={onTest} />);
+    expect(screen.getByRole('button', { name: 'Testing…' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Hide value' }).hasAttribute('disabled')).toBe(true);
+    expect((screen.getByLabelText('API key') as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it('a segmented control re-sends the chosen value and ignores a disabled one; a section shows its empty state only without content', () => {
+    const onChange = vi.fn();
+    render(
+      <SettingsSegmentedControl
+        aria-label="Mode"
+        value="cloud"
+        options={[
+          { value: 'cloud', label: 'Cloud' },
+          { value: 'local', label: 'Local', disabled: true },
+        ]}
+        onChange={onChange}
+      />,
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'Cloud' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Local' }));
+    expect(onChange.mock.calls).toEqual([['cloud']]);
+    cleanup();
+
+    const { rerender } = render(<SettingsPanelSection title="T" properties={[]} emptyState={<p>Nothing yet</p>} dangerAction={{ label: 'Delete', onClick: () => {} }} />);
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    rerender(
+      <SettingsPanelSection title="T" properties={[]} emptyState={<p>Nothing yet</p>}>
+        <p>Rows</p>
+      </SettingsPanelSection>,
+    );
+    expect(screen.queryByText('Nothing yet')).toBeNull();
+  });
+
+  it('banners keep their swapped default glyphs', () => {
+    const { container } = render(
+      <>
+        <SettingsStatusBanner variant="info">i</SettingsStatusBanner>
+        <SettingsStatusBanner variant="success">s</SettingsStatusBanner>
+      </>,
+    );
+    const glyphs = [...container.querySelectorAll('[role="status"] svg')].map((svg) => svg.getAttribute('class'));
+    expect(glyphs[0]).toContain('circle-check-big');
+    expect(glyphs[1]).toContain('cpu');
+  });
+});
+
+describe('pickJsonFile', () => {
+  it('answers null at once when the chooser is cancelled, and the chosen file otherwise', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+    await expect(pickJsonFile()).resolves.toBeNull();
+    const file = new File(['{}'], 'config.json');
+    click.mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: [file] });
+      this.dispatchEvent(new Event('change'));
+      this.dispatchEvent(new Event('cancel'));
+    });
+    await expect(pickJsonFile()).resolves.toBe(file);
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(0);
+  });
+});

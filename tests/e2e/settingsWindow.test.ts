@@ -1,0 +1,253 @@
+// The settings dialog in the real window: opened from the sidebar, the
+// title-bar menu, Ctrl+"," and a blank session's missing-provider notice;
+// Labs switches and a feature's model kept across a restart on the same
+// user-data folder; a malformed stored flag read as its default with one
+// warning; the provider hint; the calendar fallback; the update footer; and
+// the select's placement and Escape inside the dialog.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { openUntilShown, storeSessionInProject } from './openSession';
+
+afterEach(cleanUp);
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const navItem = (page: Page, label: string) => dialog(page).getByRole('button', { name: `${label} settings`, exact: true });
+const selectedCategory = (page: Page) => dialog(page).locator('[data-settings-category]').getAttribute('data-settings-category');
+const mainInert = (page: Page) => page.evaluate(() => document.querySelector('[data-main-content]')?.hasAttribute('inert') ?? null);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/** A project made active and the editor guide marked seen, then the page reloaded so it reads both. */
+async function startInProject(userDataDir?: string) {
+  const attached = await startAttached({ userDataDir });
+  const { page } = attached;
+  if (!userDataDir) {
+    const folder = trackedFolder('vorn-settings-project-');
+    await page.evaluate(async (projectFolder) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+    }, folder);
+    await page.reload();
+  }
+  await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  if (!userDataDir) await dismissWhatsNew(page);
+  return attached;
+}
+
+/** The build's What's New notice shows once to a new onboarded user; it is put away first. */
+async function dismissWhatsNew(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: "Close what's new" });
+  await close.waitFor({ timeout: 15_000 });
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+async function closeWithEscape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await dialog(page).waitFor({ state: 'detached' });
+}
+
+describe('the settings window', () => {
+  it('opens on My Account from the sidebar, the title-bar menu and Ctrl+",", shows Labs, and Escape gives the window back', async () => {
+    const { page } = await startInProject();
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await dialog(page).waitFor();
+    expect(await selectedCategory(page)).toBe('account');
+    expect(await navItem(page, 'My Account').getAttribute('aria-current')).toBe('page');
+    expect(await mainInert(page)).toBe(true);
+    expect(await page.getByText('The settings sections', { exact: false }).count()).toBe(0);
+    await expect.poll(() => dialog(page).getByTestId('settings-update-check').textContent()).toMatch(/^v\d/);
+    await navItem(page, 'Labs').click();
+    expect(await selectedCategory(page)).toBe('labs');
+    await dialog(page).getByRole('switch', { name: 'Linked sessions' }).waitFor();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await shoot(page, 'settings-labs');
+    await closeWithEscape(page);
+    expect(await mainInert(page)).toBe(false);
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+
+    // The title-bar menu: focus goes back to the menu button on closing.
+    const menu = page.getByRole('button', { name: 'Menu', exact: true });
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await dialog(page).waitFor();
+    expect(await selectedCategory(page)).toBe('account');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close settings');
+    await navItem(page, 'Labs').click();
+    await closeWithEscape(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
+    expect(await mainInert(page)).toBe(false);
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+
+    // Ctrl+"," opens on My Account, also from Labs while open.
+    await page.keyboard.press('Control+Comma');
+    await dialog(page).waitFor();
+    await navItem(page, 'Labs').click();
+    await page.keyboard.press('Control+Comma');
+    await expect.poll(() => selectedCategory(page)).toBe('account');
+    await dialog(page).getByRole('button', { name: 'Close settings' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+  });
+
+  it('opens Transcription from a blank session\'s missing-provider notice', async () => {
+    const { page } = await startInProject();
+    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await page.getByTestId('transcript-panel').getByText('Ready for Transcription').waitFor({ timeout: 30_000 });
+    await page.getByRole('region', { name: 'Capture panel' }).getByRole('button', { name: 'Start Capture', exact: true }).click();
+    await page.getByRole('button', { name: 'Open Transcription Settings' }).click();
+    await dialog(page).waitFor();
+    expect(await selectedCategory(page)).toBe('transcription');
+    expect(await navItem(page, 'Transcription').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps two Labs switches and a feature\'s cloud model across a restart; a flag stored as "maybe" reads as its default with one warning', async () => {
+    const first = await startInProject();
+    const { page } = first;
+    await page.evaluate(() => localStorage.setItem('TRANSCRIPT_TIDY_ENABLED', 'maybe'));
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+Comma');
+    await navItem(page, 'Labs').click();
+    const tidy = dialog(page).getByRole('switch', { name: 'Transcript tidy' });
+    expect(await tidy.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => warnings.filter((line) => line.startsWith('[Settings] Ignoring stored value for')).length).toBe(1);
+    expect(warnings.filter((line) => line.startsWith('[Settings] Ignoring stored value for'))).toEqual([
+      '[Settings] Ignoring stored value for TRANSCRIPT_TIDY_ENABLED; using the default',
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('TRANSCRIPT_TIDY_ENABLED'))).toBe('maybe');
+
+    await dialog(page).getByRole('switch', { name: 'Linked sessions' }).click();
+    await dialog(page).getByRole('switch', { name: 'Meetings integration' }).click();
+    await expect.poll(() => dialog(page).getByRole('switch', { name: 'Linked sessions' }).getAttribute('aria-checked')).toBe('true');
+    // With the meetings flag on, Calendar sits between Projects and Transcription.
+    const labels = await dialog(page).getByRole('navigation', { name: 'Settings navigation' }).getByRole('button').allTextContents();
+    expect(labels.slice(2, 5)).toEqual(['Projects', 'Calendar', 'Transcription']);
+    await dialog(page).getByRole('button', { name: 'Enrichment model', exact: true }).click();
+    await page.getByRole('listbox', { name: 'Enrichment model options' }).getByRole('option', { name: 'Claude Sonnet 5' }).click();
+    await expect.poll(() => dialog(page).getByRole('button', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
+    await closeWithEscape(page);
+
+    // Quit from the title-bar menu and start again on the same folder.
+    const dataDir = first.vorn.userDataDir;
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
+    expect(await first.vorn.exited).toBe(0);
+    const second = await startAttached({ userDataDir: dataDir });
+    await second.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await second.page.keyboard.press('Control+Comma');
+    await navItem(second.page, 'Labs').click();
+    const again = dialog(second.page);
+    expect(await again.getByRole('switch', { name: 'Linked sessions' }).getAttribute('aria-checked')).toBe('true');
+    expect(await again.getByRole('switch', { name: 'Meetings integration' }).getAttribute('aria-checked')).toBe('true');
+    expect(await again.getByRole('button', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
+  });
+
+  it('opens Cloud AI Providers with the hint from a readiness notice\'s button, which clears after 1.8 s; Calendar is not listed while the meetings flag is off', async () => {
+    const { page } = await startAttached();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const id = await storeSessionInProject(page, trackedFolder('vorn-settings-project-'), {
+      title: 'Launch review',
+      prepTabs: [],
+      transcriptBlocks: ['We launch on Friday', 'Marketing is ready', 'Lunch is at noon', 'Bo sends the deck', 'Dana owns the release'].map((text, i) => ({
+        id: `b${i}`,
+        sessionId: 'pending',
+        index: i,
+        startSec: i * 10,
+        endSec: i * 10 + 8,
+        text,
+        speakers: ['me'],
+      })),
+    });
+    await openUntilShown(page, id);
+    await page.locator('[data-testid="transcript-block"][data-block-id="b4"]').waitFor();
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
+    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Summary/ }).click();
+    const summary = page.getByRole('dialog', { name: 'AI Summary' });
+    const started = Date.now();
+    await summary.getByTestId('ai-not-configured-cta').click();
+    await dialog(page).waitFor();
+    expect(await selectedCategory(page)).toBe('ai-providers');
+    const card = dialog(page).locator('[data-cloud-provider-card="openai"]');
+    expect(await card.getAttribute('data-highlighted')).toBe('true');
+    await expect.poll(() => card.getAttribute('data-highlighted'), { timeout: 5_000, interval: 50 }).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_800);
+    const labels = await dialog(page).getByRole('navigation', { name: 'Settings navigation' }).getByRole('button').allTextContents();
+    expect(labels).not.toContain('Calendar');
+    expect(labels.slice(0, 4)).toEqual(['My Account', 'Data & Privacy', 'Projects', 'Transcription']);
+  });
+
+  it('draws the update footer: "Check for updates" shows "Checking…" and the stand-in\'s refusal brings the button back', async () => {
+    const { page } = await startInProject();
+    await page.keyboard.press('Control+Comma');
+    const footer = dialog(page).getByTestId('settings-update-check');
+    await footer.waitFor();
+    const button = footer.getByRole('button');
+    expect(await button.textContent()).toBe('Check for updates');
+    await button.click();
+    expect(await button.textContent()).toBe('Checking…');
+    await expect.poll(() => button.textContent(), { timeout: 5_000 }).toBe('Check for updates');
+  });
+
+  it('a key guide over Cloud AI Providers: Escape closes the guide alone and gives the focus back to its link', async () => {
+    const { page } = await startInProject();
+    await page.keyboard.press('Control+Comma');
+    await navItem(page, 'Cloud AI Providers').click();
+    const link = dialog(page).getByRole('button', { name: 'Get API key for OpenAI' });
+    await link.click();
+    const guide = page.getByRole('dialog', { name: 'Connect your OpenAI API key' });
+    await guide.waitFor();
+    expect(await guide.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 4 }) }).count()).toBe(4);
+    expect(await guide.getByTestId('walkthrough-key-privacy').textContent()).toMatch(/^(Your key is encrypted and stored on this device only\.|This system offers no encryption for stored keys, so your key is kept on this device for this run only\.) Vorn calls OpenAI directly/);
+    const box = await guide.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(34 * 16 + 1);
+    await shoot(page, 'settings-key-guide');
+    await page.keyboard.press('Escape');
+    await guide.waitFor({ state: 'detached' });
+    expect(await dialog(page).count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Get API key for OpenAI');
+    await closeWithEscape(page);
+  });
+
+  it('a select near the bottom opens above its trigger, and Escape in it closes the menu but not the dialog', async () => {
+    const { page } = await startInProject();
+    await page.setViewportSize({ width: 1280, height: 700 });
+    await page.keyboard.press('Control+Comma');
+    await navItem(page, 'Labs').click();
+    const trigger = dialog(page).getByRole('button', { name: 'Enrichment model', exact: true });
+    await trigger.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    const below = await trigger.evaluate((element) => window.innerHeight - element.getBoundingClientRect().bottom);
+    expect(below).toBeLessThan(240);
+    await trigger.click();
+    const menu = page.getByRole('listbox', { name: 'Enrichment model options' });
+    await menu.waitFor();
+    const [menuBox, triggerBox] = await Promise.all([menu.boundingBox(), trigger.boundingBox()]);
+    expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(triggerBox!.y);
+    expect(Math.round(triggerBox!.y - (menuBox!.y + menuBox!.height))).toBe(4);
+    expect(menuBox!.height).toBeLessThanOrEqual(240);
+    await shoot(page, 'settings-select-above');
+    // Type-to-find, then Escape: the menu closes, the dialog stays, the trigger has the focus.
+    await page.keyboard.press('c');
+    expect(await menu.getAttribute('aria-activedescendant')).toContain('claude');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await dialog(page).count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enrichment model');
+    await closeWithEscape(page);
+  });
+});
