@@ -43,6 +43,8 @@ beforeEach(() => {
               ? { id, title: 'Five blocks', prepTabs: [], transcriptBlocks: fiveBlocks }
               : { id, title: 'Second', notes: 'N2', prepTabs: [] }) as FileSession,
     ),
+    // A project is open, so no onboarding dialog covers the app.
+    getCurrentProject: vi.fn(async () => ({ id: 'p1', name: 'Work', path: '/tmp/work', created_at: '', updated_at: '' })),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
     // Leaving saves what differs from storage: a blank editor's default title, a stripped summary.
