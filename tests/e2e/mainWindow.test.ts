@@ -49,11 +49,12 @@ async function shootBothThemes(page: Page, name: string): Promise<void> {
 }
 
 /** Onboards a new user: welcome, then a project made in a folder picked through the scripted picker. */
-async function onboard(page: Page, storage: string, name: string): Promise<void> {
+async function onboard(page: Page, storage: string, name: string, shootDialog = false): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByRole('button', { name: 'Choose folder' }).click();
   await expect.poll(() => page.getByTestId('project-path-preview').textContent()).toContain(storage);
   await page.getByPlaceholder('Enter project name…').fill(name);
+  if (shootDialog) await shoot(page, 'project-dialog-1280x800');
   await page.getByRole('button', { name: 'Create Project' }).click();
   await expect.poll(() => page.getByTestId('sidebar-project-name').textContent()).toBe(name);
 }
@@ -74,7 +75,20 @@ describe('the main window for a new user', () => {
     const bin = scriptedPicker(storage);
     const { page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
 
-    await onboard(page, storage, 'Acme');
+    // The first start: the welcome dialog over the window, styled, with its footer in view.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const welcome = page.getByRole('dialog', { name: 'Welcome to Vorn' });
+    await expect.poll(() => welcome.count()).toBe(1);
+    await expect.poll(() => welcome.evaluate((panel) => getComputedStyle(panel).position)).toBe('fixed');
+    const footerClose = welcome.getByRole('button', { name: 'Close', exact: true });
+    await expect.poll(async () => ((await footerClose.boundingBox())?.y ?? 1e9) + 30).toBeLessThan(800);
+    await shoot(page, 'welcome-1280x800');
+    // Tab stays inside the dialog.
+    await footerClose.focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby') ?? null)).not.toBeNull();
+
+    await onboard(page, storage, 'Acme', true);
 
     // Folders show once the project organises by folders as well as groups.
     await setOrganisationMode(page, 'both');
