@@ -30,6 +30,8 @@ const stored = {
 
 beforeEach(() => {
   localStorage.clear();
+  // The editor's one-time guide has been seen, so it does not cover the editor.
+  localStorage.setItem('sessionEditorWelcomeSeen', 'true');
   resetDataCacheForTests();
   installFakeAppBridge({
     // Files as older versions stored them, with only some of the fields.
