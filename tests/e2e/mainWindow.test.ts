@@ -98,11 +98,28 @@ describe('the main window for a new user', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: 'Clients' }).click();
     await expect.poll(() => page.getByTestId('view-folder').locator('h1').textContent()).toBe('Clients');
-    await page.getByRole('button', { name: 'Rename' }).click();
-    await page.getByLabel('Folder name').fill('Customers');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'This folder is empty' }).count()).toBe(1);
+    const renameButton = page.getByTestId('view-folder').getByRole('button', { name: 'Rename' });
+    await renameButton.click();
+    const rename = page.getByRole('dialog', { name: 'Rename folder' });
+    await rename.getByLabel('Folder name').fill('Customers');
+    await rename.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => rename.count()).toBe(0);
     await expect.poll(() => page.getByTestId('view-folder').locator('h1').textContent()).toBe('Customers');
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    // Focus goes back to the button that opened the dialog.
+    await expect.poll(() => renameButton.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    // Delete asks first; Cancel keeps the folder, Delete removes it.
+    const deleteButton = page.getByTestId('view-folder').getByRole('button', { name: 'Delete' });
+    await deleteButton.click();
+    const confirm = page.getByRole('dialog', { name: 'Delete folder' });
+    await expect.poll(() => confirm.textContent()).toContain('Delete "Customers"? Sessions will be removed from this folder but not deleted.');
+    await shoot(page, 'folder-delete-1280x800');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Customers' }).count()).toBe(1);
+    await deleteButton.click();
+    await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Customers' }).count()).toBe(0);
 
     // Three sessions trashed through the bridge: one restored, then the trash
