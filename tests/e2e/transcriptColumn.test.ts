@@ -85,6 +85,8 @@ describe('transcript column', () => {
 
   it('shows a blank session ready for transcription with the consent card naming the product', async () => {
     const page = await start();
+    // With no project the first-start dialogs cover the window; the user has one.
+    await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Elsewhere' });
     await page.getByRole('button', { name: 'Start blank session' }).click();
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
