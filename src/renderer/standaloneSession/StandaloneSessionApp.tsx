@@ -21,6 +21,7 @@ import {
   type StandaloneLoadError,
 } from './standaloneSessionRules';
 import { useWindowStartupMonitoring } from './useWindowStartupMonitoring';
+import { useBlockedReloadKeys, useNoBrowserContextMenu } from '../startup/reloadKeys';
 
 export interface StandaloneSessionAppProps {
   sessionId: string;
@@ -65,6 +66,8 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   const [error, setError] = useState<StandaloneLoadError | null>(null);
   const handleRef = useRef<EditorHandle | null>(null);
   const monitoring = useWindowStartupMonitoring(sessionId, windowId);
+  useBlockedReloadKeys();
+  useNoBrowserContextMenu();
   const monitor = useRef(monitoring);
   monitor.current = monitoring;
 

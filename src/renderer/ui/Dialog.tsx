@@ -8,6 +8,9 @@ import { useRef, type ReactNode, type RefObject } from 'react';
 
 export type DialogSize = 'sm' | 'md' | 'lg';
 
+/** Marks a menu drawn over dialogs (the context menu): a press on it is not a press outside. */
+export const PAGE_MENU_ATTRIBUTE = 'data-page-menu';
+
 const WIDTH: Record<DialogSize, string> = {
   sm: 'w-[min(420px,calc(100vw-32px))]',
   md: 'w-[min(560px,calc(100vw-32px))]',
@@ -76,7 +79,9 @@ export function Dialog(props: DialogProps) {
             if (previous?.isConnected) previous.focus();
           }}
           onPointerDownOutside={(event) => {
-            if (!props.closeOnOverlayClick || closeDisabled) event.preventDefault();
+            // The page's context menu opens over a dialog and acts on its fields.
+            const onMenu = event.target instanceof Element && event.target.closest(`[${PAGE_MENU_ATTRIBUTE}]`) !== null;
+            if (onMenu || !props.closeOnOverlayClick || closeDisabled) event.preventDefault();
           }}
           onEscapeKeyDown={(event) => {
             if (closeDisabled) event.preventDefault();
