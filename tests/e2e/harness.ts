@@ -160,10 +160,13 @@ export async function startAttached(
   // would meet it unasked, so it is marked seen unless the test wants it.
   if (!options.showWhatsNew && CURRENT_WHATS_NEW_ENTRY) {
     const entryId = CURRENT_WHATS_NEW_ENTRY.id;
-    await page.evaluate(
-      (id) => (window as unknown as { appBridge: { setSetting(key: string, value: string): Promise<unknown> } }).appBridge.setSetting('whats_new_seen_entry', id),
-      entryId,
-    );
+    // A locked window refuses the setting; it opens nothing by itself either.
+    await page
+      .evaluate(
+        (id) => (window as unknown as { appBridge: { setSetting(key: string, value: string): Promise<unknown> } }).appBridge.setSetting('whats_new_seen_entry', id),
+        entryId,
+      )
+      .catch(() => undefined);
   }
   return { vorn, browser, page };
 }
