@@ -1,4 +1,4 @@
-import { Pencil, Star, Trash2 } from 'lucide-react';
+import { Pencil, RotateCcw, Star, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
 import type { BlockRange } from '../blocks/blockActionRules';
@@ -157,7 +157,7 @@ export function TranscriptBlockDeletedStub({ block, onRestore }: { block: Transc
       onClick={onRestore}
       className="flex w-full items-center gap-2 rounded-md border border-dashed border-line px-2 py-1 text-xs"
     >
-      <span aria-hidden="true">↺</span>
+      <RotateCcw size={12} aria-hidden="true" />
       <span>{time}</span>
       <span>Transcript was deleted · click to restore</span>
     </button>
