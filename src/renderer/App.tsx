@@ -213,7 +213,7 @@ export function App(props: AppProps = {}) {
 
   return (
     <NavigationProvider currentView={currentView} navigateTo={navigate}>
-      <div className="app-shell main-view flex h-screen w-screen overflow-hidden bg-surface font-sans text-ink" data-testid="main-view" data-view={currentView}>
+      <div className="main-view flex h-screen w-screen overflow-hidden bg-surface font-sans text-ink" data-testid="main-view" data-view={currentView}>
         <SidebarConnected
           onNavigate={(view) => void navigate(view ?? 'sessions')}
           isCollapsed={collapsed}

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CURRENT_WHATS_NEW_ENTRY } from '../../src/renderer/notices/whatsNewEntry';
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const MAIN_ENTRY = join(ROOT, 'build', 'main', 'main.js');
@@ -145,7 +146,7 @@ export interface AttachedVorn {
  * for `ready` in its output, and attaches to its main window.
  */
 export async function startAttached(
-  options: { env?: Record<string, string | undefined>; userDataDir?: string; ready?: RegExp; args?: string[] } = {},
+  options: { env?: Record<string, string | undefined>; userDataDir?: string; ready?: RegExp; args?: string[]; showWhatsNew?: boolean } = {},
 ): Promise<AttachedVorn> {
   const port = await freePort();
   const vorn = startTracked({
@@ -161,6 +162,19 @@ export async function startAttached(
     .flatMap((context) => context.pages())
     .find((candidate) => candidate.url().startsWith('https://app.'));
   if (!page) throw new Error('No Vorn window to attach to');
+  // What's New opens by itself, as a modal over the window, for a user who
+  // already has projects; a test that makes its project through the bridge
+  // would meet it unasked, so it is marked seen unless the test wants it.
+  if (!options.showWhatsNew && CURRENT_WHATS_NEW_ENTRY) {
+    const entryId = CURRENT_WHATS_NEW_ENTRY.id;
+    // A locked window refuses the setting; it opens nothing by itself either.
+    await page
+      .evaluate(
+        (id) => (window as unknown as { appBridge: { setSetting(key: string, value: string): Promise<unknown> } }).appBridge.setSetting('whats_new_seen_entry', id),
+        entryId,
+      )
+      .catch(() => undefined);
+  }
   return { vorn, browser, page };
 }
 

@@ -19,7 +19,9 @@ async function openPage() {
   return page;
 }
 
-const focusedText = (page: Awaited<ReturnType<typeof openPage>>) => page.evaluate(() => document.activeElement?.textContent ?? '');
+/** The accessible name of the focused control: its label, or else its text. */
+const focusedText = (page: Awaited<ReturnType<typeof openPage>>) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '');
 
 describe('header status in a browser', () => {
   it('the error pill opens a dialog that takes the focus; Escape closes it and the job goes', async () => {
@@ -42,7 +44,7 @@ describe('header status in a browser', () => {
     expect(await dialog.count()).toBe(1);
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await dialog.count()).toBe(0);
-    expect(await focusedText(page)).toBe('Open notice');
+    await expect.poll(() => focusedText(page)).toBe('Open notice');
   });
 
   it('the linked-sessions pill opens the dialog with the suggested and confirmed meetings', async () => {

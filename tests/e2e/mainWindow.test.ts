@@ -49,11 +49,12 @@ async function shootBothThemes(page: Page, name: string): Promise<void> {
 }
 
 /** Onboards a new user: welcome, then a project made in a folder picked through the scripted picker. */
-async function onboard(page: Page, storage: string, name: string): Promise<void> {
+async function onboard(page: Page, storage: string, name: string, shootDialog = false): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByRole('button', { name: 'Choose folder' }).click();
   await expect.poll(() => page.getByTestId('project-path-preview').textContent()).toContain(storage);
   await page.getByPlaceholder('Enter project name…').fill(name);
+  if (shootDialog) await shoot(page, 'project-dialog-1280x800');
   await page.getByRole('button', { name: 'Create Project' }).click();
   await expect.poll(() => page.getByTestId('sidebar-project-name').textContent()).toBe(name);
 }
@@ -74,7 +75,20 @@ describe('the main window for a new user', () => {
     const bin = scriptedPicker(storage);
     const { page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
 
-    await onboard(page, storage, 'Acme');
+    // The first start: the welcome dialog over the window, styled, with its footer in view.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const welcome = page.getByRole('dialog', { name: 'Welcome to Vorn' });
+    await expect.poll(() => welcome.count()).toBe(1);
+    await expect.poll(() => welcome.evaluate((panel) => getComputedStyle(panel).position)).toBe('fixed');
+    const footerClose = welcome.getByRole('button', { name: 'Close', exact: true });
+    await expect.poll(async () => ((await footerClose.boundingBox())?.y ?? 1e9) + 30).toBeLessThan(800);
+    await shoot(page, 'welcome-1280x800');
+    // Tab stays inside the dialog.
+    await footerClose.focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby') ?? null)).not.toBeNull();
+
+    await onboard(page, storage, 'Acme', true);
 
     // Folders show once the project organises by folders as well as groups.
     await setOrganisationMode(page, 'both');
@@ -84,11 +98,28 @@ describe('the main window for a new user', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: 'Clients' }).click();
     await expect.poll(() => page.getByTestId('view-folder').locator('h1').textContent()).toBe('Clients');
-    await page.getByRole('button', { name: 'Rename' }).click();
-    await page.getByLabel('Folder name').fill('Customers');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'This folder is empty' }).count()).toBe(1);
+    const renameButton = page.getByTestId('view-folder').getByRole('button', { name: 'Rename' });
+    await renameButton.click();
+    const rename = page.getByRole('dialog', { name: 'Rename folder' });
+    await rename.getByLabel('Folder name').fill('Customers');
+    await rename.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => rename.count()).toBe(0);
     await expect.poll(() => page.getByTestId('view-folder').locator('h1').textContent()).toBe('Customers');
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    // Focus goes back to the button that opened the dialog.
+    await expect.poll(() => renameButton.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    // Delete asks first; Cancel keeps the folder, Delete removes it.
+    const deleteButton = page.getByTestId('view-folder').getByRole('button', { name: 'Delete' });
+    await deleteButton.click();
+    const confirm = page.getByRole('dialog', { name: 'Delete folder' });
+    await expect.poll(() => confirm.textContent()).toContain('Delete "Customers"? Sessions will be removed from this folder but not deleted.');
+    await shoot(page, 'folder-delete-1280x800');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Customers' }).count()).toBe(1);
+    await deleteButton.click();
+    await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Customers' }).count()).toBe(0);
 
     // Three sessions trashed through the bridge: one restored, then the trash

@@ -43,3 +43,17 @@ export async function storeSessionInProject(page: Page, folder: string, fields: 
     { projectFolder: folder, given: fields },
   );
 }
+
+/**
+ * A new active project "Alpha" in `folder`, made through the bridge, and the
+ * window once it has taken it: the first-start dialogs, which cover the
+ * window while there is no project, are gone.
+ */
+export async function startWithProject(page: Page, folder: string): Promise<void> {
+  await page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+  }, folder);
+  await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
+}

@@ -122,6 +122,8 @@ describe('session editor', () => {
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {
     const { page } = await startWithGuideSeen();
+    // With no project the first-start dialogs cover the window; the user has one.
+    await activateProject(page, trackedFolder('vorn-project-'));
     await page.getByRole('button', { name: 'Start blank session' }).click();
     await expect.poll(() => titleField(page).inputValue()).toBe('New Session');
     await page.getByTestId('lifecycle-toggle-prep').click();

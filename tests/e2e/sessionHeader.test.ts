@@ -2,12 +2,12 @@
 // window, its title, day, time, a new person and a folder set from the header,
 // written to session.json and data.db on Back; the cost button after a cost
 // lands, and the editor guide shown on the first open only.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { openUntilShown } from './openSession';
 
 afterEach(cleanUp);
@@ -19,6 +19,12 @@ async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Pr
     async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
 describe('session header', () => {
@@ -41,16 +47,34 @@ describe('session header', () => {
       date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
     });
 
+    await page.setViewportSize({ width: 1280, height: 800 });
     await openUntilShown(page, saved.id);
     const guide = page.getByRole('dialog', { name: 'Your meeting workspace' });
     await guide.waitFor();
-    await guide.getByRole('button', { name: 'Got it' }).click();
+    // At 1280×800 the guide's icons keep their size and "Got it" is wholly in the window.
+    const gotIt = guide.getByRole('button', { name: 'Got it' });
+    await expect.poll(async () => {
+      const box = await gotIt.boundingBox();
+      return box !== null && box.y + box.height <= 800;
+    }).toBe(true);
+    const iconWidths = await guide.locator('li svg').evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().width));
+    expect(iconWidths.length).toBe(8);
+    expect(Math.min(...iconWidths)).toBeGreaterThanOrEqual(16);
+    await shoot(page, 'session-editor-guide-1280x800');
+    await gotIt.click();
 
     const header = page.getByTestId('capture-header');
     const title = header.getByLabel('Session title', { exact: true });
     await expect.poll(() => title.inputValue()).toBe('Weekly sync');
     await title.fill('Quarterly plan');
     await title.press('Enter');
+
+    // The registry names the session by its new title.
+    await header.getByTestId('session-registry-button').click();
+    const registry = page.getByRole('dialog', { name: 'Session Registry' });
+    await expect.poll(() => registry.getByLabel('Entity registry').textContent()).toBe('Entities and topics of Quarterly plan');
+    await registry.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => registry.count()).toBe(0);
 
     await page.getByRole('button', { name: 'Date: 2024-03-05' }).click();
     await page.getByTestId('header-date-popover').locator('button', { hasText: /^19$/ }).click();

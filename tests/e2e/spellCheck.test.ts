@@ -2,9 +2,11 @@
 // text fields is reported through `appBridge` as the context-menu hook reports
 // it, and the main process answers with the pushed context-menu event; a word
 // the user adds to the dictionary stays known after Vorn restarts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached } from './harness';
+import { cleanUp, ROOT, startAttached } from './harness';
 
 afterEach(cleanUp);
 
@@ -75,6 +77,12 @@ async function menuAtCaret(page: Page, placeholder: string, caret: number): Prom
   );
 }
 
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
 describe('spell check from the page', () => {
   it('offers suggestions for a misspelt word typed in a text field, and passes a correct one', async () => {
     const { page } = await startAttached();
@@ -123,5 +131,47 @@ describe('spell check from the page', () => {
       (window as unknown as { appBridge: { spellCheck: SpellBridge } }).appBridge.spellCheck.listCustomWords(),
     );
     expect(words).toContain('Vornish');
+  });
+
+  it('a right-click draws the page\'s own menu, whose suggestion mends the word; the reload keys do nothing', async () => {
+    const { page } = await startAttached();
+    const field = await projectNameField(page);
+    await field.pressSequentially('Weekly recieve');
+    // The caret stays in the word the user right-clicks.
+    await field.press('End');
+    const box = (await field.boundingBox())!;
+    await page.mouse.click(box.x + 12, box.y + box.height / 2);
+    await field.press('End');
+    await field.click({ button: 'right', position: { x: Math.min(box.width - 8, 110), y: box.height / 2 } });
+    const menu = page.getByRole('menu', { name: 'Edit' });
+    await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toContain('receive');
+    expect(await menu.getByRole('menuitem', { name: 'Paste' }).isEnabled()).toBe(true);
+    await shoot(page, 'context-menu-1280x720');
+    await menu.getByRole('menuitem', { name: 'receive', exact: true }).click();
+    await expect.poll(() => field.inputValue()).toBe('Weekly receive');
+    expect(await menu.count()).toBe(0);
+    // The press on the menu left the dialog it opened over in place.
+    expect(await page.getByRole('dialog', { name: 'Create New Project' }).count()).toBe(1);
+
+    // Outside a field, with nothing selected, no menu at all.
+    await page.mouse.click(5, box.y + box.height + 200, { button: 'right' });
+    await page.waitForTimeout(300);
+    expect(await menu.count()).toBe(0);
+
+    // A packaged build: the page cancels Ctrl+R and F5, so they leave it as it is.
+    const cancelled = await page.evaluate(() =>
+      [{ key: 'r', ctrlKey: true }, { key: 'F5' }, { key: 'a', ctrlKey: true }].map((keys) => {
+        const event = new KeyboardEvent('keydown', { ...keys, bubbles: true, cancelable: true });
+        document.activeElement?.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+    );
+    expect(cancelled).toEqual([true, true, false]);
+    await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+    await page.keyboard.press('Control+r');
+    await page.keyboard.press('F5');
+    await page.waitForTimeout(1_000);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect(await field.inputValue()).toBe('Weekly receive');
   });
 });

@@ -2,11 +2,11 @@
 // order with their speakers and times, a favourite and a restore from the rows
 // that reach transcript.json, a long session that mounts only the rows in view,
 // and a blank session's empty state.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
@@ -85,10 +85,19 @@ describe('transcript column', () => {
 
   it('shows a blank session ready for transcription with the consent card naming the product', async () => {
     const page = await start();
+    // With no project the first-start dialogs cover the window; the user has one.
+    await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Elsewhere' });
     await page.getByRole('button', { name: 'Start blank session' }).click();
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
     const card = await panel.getByTestId('empty-card-consent').textContent();
+    // The cards' icons are drawn shapes, not emoji that a machine without an emoji font shows as boxes.
+    for (const id of ['empty-card-consent', 'empty-card-tip']) {
+      const icon = panel.getByTestId(id).locator('svg');
+      if ((await panel.getByTestId(id).count()) > 0) expect(await icon.count()).toBe(1);
+    }
+    mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'blank-session-column.png') });
     expect(card).toContain('Your responsibility');
     expect(card).toContain('Vorn does not store audio.');
   });

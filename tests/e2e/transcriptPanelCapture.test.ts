@@ -4,7 +4,8 @@
 // from the column's own lines.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached } from './harness';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+import { startWithProject } from './openSession';
 
 afterEach(cleanUp);
 
@@ -15,6 +16,7 @@ describe('transcript column recording side', () => {
   it('loads the window coordinator for a blank session and draws an imported line in the column', async () => {
     const { page } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await startWithProject(page, trackedFolder('vorn-project-'));
     await page.getByRole('button', { name: 'Start blank session' }).click();
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });

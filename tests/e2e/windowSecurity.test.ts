@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { startWithProject } from './openSession';
 
 afterEach(cleanUp);
 
@@ -19,6 +20,8 @@ describe('window security', () => {
     chmodSync(opener, 0o755);
 
     const { browser, page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    // The first-start dialogs would cover the links the test adds to the page.
+    await startWithProject(page, trackedFolder('vorn-project-'));
     const context = browser.contexts()[0];
     const appUrl = page.url();
 

@@ -244,7 +244,7 @@ function MainContentRoutes(props: MainContentProps) {
       onSaved: pendingGroupV2Id ? linkToPendingGroup : undefined,
     });
   } else if (currentView === 'sessions' && showsFolders && selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID) {
-    content = <FolderPage folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={(id) => void removeFolder(id)} />;
+    content = <FolderPage folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />;
   } else if (currentView === 'trash') {
     content = <TrashPage />;
   } else if (currentView === 'sessions') {

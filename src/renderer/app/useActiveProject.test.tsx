@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../types/database';
 import type { EntityProviders } from '../clouds/entityProviders';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
-import { useActiveProject } from './useActiveProject';
+import { PROJECT_RECHECK_MS, useActiveProject } from './useActiveProject';
 
 const PROJECT = { id: 'project-1', name: 'Acme' } as Project;
 
@@ -46,6 +46,26 @@ describe('useActiveProject onboarding', () => {
 
     expect(result.current.onboarding).toBe('project');
     await waitFor(() => expect(bridge.setSetting).toHaveBeenCalledWith('whats_new_seen_entry', expect.any(String)));
+  });
+
+  it('takes a project made active elsewhere while its dialogs wait, sets it up and refreshes the lists', async () => {
+    vi.useFakeTimers();
+    let current: Project | null = null;
+    installFakeAppBridge({ getCurrentProject: vi.fn(async () => current) });
+    const refresh = vi.fn(async () => undefined);
+    const { result } = renderHook(() => useActiveProject(refresh, rec.entityProviders));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(result.current.onboarding).toBe('welcome');
+    await act(async () => vi.advanceTimersByTimeAsync(PROJECT_RECHECK_MS * 2));
+    expect(result.current.onboarding).toBe('welcome');
+
+    current = PROJECT;
+    await act(async () => vi.advanceTimersByTimeAsync(PROJECT_RECHECK_MS));
+    expect(result.current.onboarding).toBe('none');
+    expect(result.current.project).toEqual(PROJECT);
+    expect(rec.steps.slice(0, 1)).toEqual(['initialize project-1']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });
 

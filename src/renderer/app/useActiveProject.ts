@@ -8,6 +8,9 @@ import type { EntityProviders } from '../clouds/entityProviders';
 
 export type Onboarding = 'none' | 'welcome' | 'project';
 
+/** How often the onboarding dialogs look for a project made active elsewhere. */
+export const PROJECT_RECHECK_MS = 1_000;
+
 /**
  * The current project and the onboarding dialogs: a start without a project
  * (or whose read fails) shows the welcome dialog, then the project dialog,
@@ -40,6 +43,34 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>, entity
       setOnboarding('welcome');
     })();
   }, [entityProviders]);
+
+  // A project may be made active outside this window's dialogs (another
+  // window, or a caller of the bridge). While the onboarding dialogs wait for
+  // one, the window looks again now and then and takes it when there is one.
+  const waitingForProject = project === null && onboarding !== 'none';
+  useEffect(() => {
+    if (!waitingForProject) return;
+    let stopped = false;
+    const timer = setInterval(() => {
+      const getCurrentProject = findBridgeMethod('getCurrentProject');
+      if (!getCurrentProject) return;
+      getCurrentProject().then(
+        (current) => {
+          if (stopped || !current) return;
+          stopped = true;
+          setProject(current);
+          setOnboarding('none');
+          entityProviders.initializeEntityProviders(current.id);
+          void refreshAfterChoice().catch((error: unknown) => console.error('Error refreshing data after project change:', error));
+        },
+        () => undefined,
+      );
+    }, PROJECT_RECHECK_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [waitingForProject, entityProviders, refreshAfterChoice]);
 
   useEffect(() => {
     if (!project) return;

@@ -1,4 +1,6 @@
+import { X } from 'lucide-react';
 import { useId, useRef } from 'react';
+import { dialogButtonClass } from '../ui/Dialog';
 import { useModalFocusTrap } from './useModalFocusTrap';
 
 export interface ConfirmationModalProps {
@@ -38,22 +40,22 @@ export function ConfirmationModal(props: ConfirmationModalProps) {
           <h2 id={titleId} className="truncate font-semibold">
             {title}
           </h2>
-          <button type="button" aria-label="Close" onClick={props.onCancel}>
-            ×
+          <button type="button" className="rounded-md p-1 text-ink-muted hover:bg-surface-muted hover:text-ink" aria-label="Close" onClick={props.onCancel}>
+            <X size={16} aria-hidden="true" />
           </button>
         </div>
         <p id={messageId} className="mt-2 text-sm" style={{ whiteSpace: 'pre-line' }}>
           {message}
         </p>
         <div className="mt-4 flex justify-end gap-2">
-          <button type="button" onClick={props.onCancel}>
+          <button type="button" className={dialogButtonClass('secondary')} onClick={props.onCancel}>
             {cancelText}
           </button>
           <button
             type="button"
             disabled={isConfirming}
             data-style={confirmButtonStyle}
-            className={confirmButtonStyle === 'danger' ? 'bg-red-600 text-white' : 'bg-indigo-600 text-white'}
+            className={dialogButtonClass(confirmButtonStyle)}
             onClick={props.onConfirm}
           >
             {isConfirming ? 'Working…' : confirmText}

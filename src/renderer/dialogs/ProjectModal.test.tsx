@@ -365,12 +365,14 @@ describe('ProjectModal storage folder', () => {
   });
 });
 
+/** The dialog starts listening for clicks beside it one turn after it opens. */
+const outsideClicksListened = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 describe('ProjectModal closing', () => {
   it.each([
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
-    ['the backdrop', () => fireEvent.click(screen.getByRole('dialog').parentElement!)],
   ])('%s asks the host to close', async (_way, close) => {
     stubBridge({ projects: [alpha] });
     const view = renderModal();
@@ -389,8 +391,9 @@ describe('ProjectModal closing', () => {
     fireEvent.click(submitButton('Create Project'));
     expect(submitButton('Creating…').disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    await outsideClicksListened();
     fireEvent.keyDown(document.body, { key: 'Escape' });
-    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    fireEvent.pointerDown(screen.getByTestId('project-dialog-overlay'));
     expect(view.onClose).not.toHaveBeenCalled();
     await act(async () => finish({ ...beta, id: 'project_9' }));
     fireEvent.keyDown(document.body, { key: 'Escape' });
@@ -432,6 +435,7 @@ describe('ProjectModal focus', () => {
     expect(document.activeElement).toBe(close);
 
     view.rerenderOpen(false);
+    await act(async () => vi.advanceTimersByTime(0));
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });

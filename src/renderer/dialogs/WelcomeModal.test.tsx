@@ -43,10 +43,12 @@ describe('WelcomeModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('does not close on a backdrop click', () => {
+  it('does not close on a click on the overlay', () => {
     const onClose = vi.fn();
     render(<WelcomeModal isOpen onClose={onClose} />);
-    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    const overlay = screen.getByTestId('welcome-dialog-overlay');
+    fireEvent.pointerDown(overlay);
+    fireEvent.click(overlay);
     expect(onClose).not.toHaveBeenCalled();
   });
 
@@ -80,21 +82,21 @@ describe('WelcomeModal', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('focuses the close button after opening, does not trap Tab, and gives focus back on close', async () => {
+  it('focuses the close button after opening, keeps Tab inside, and gives focus back on close', async () => {
     vi.useFakeTimers();
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.focus();
     const view = render(<WelcomeModal isOpen onClose={vi.fn()} />);
-    expect(document.activeElement).toBe(opener);
     await act(async () => vi.advanceTimersByTime(0));
+    const headerClose = screen.getByRole('button', { name: 'Close welcome dialog' });
     const footerClose = screen.getByRole('button', { name: 'Close' });
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close welcome dialog' }));
+    expect(document.activeElement).toBe(headerClose);
     footerClose.focus();
-    const tab = fireEvent.keyDown(footerClose, { key: 'Tab' });
-    expect(tab).toBe(true);
-    expect(document.activeElement).toBe(footerClose);
+    fireEvent.keyDown(footerClose, { key: 'Tab' });
+    expect(document.activeElement).toBe(headerClose);
     view.rerender(<WelcomeModal isOpen={false} onClose={vi.fn()} />);
+    await act(async () => vi.advanceTimersByTime(0));
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });

@@ -1,6 +1,7 @@
-import { Fragment, useId, useRef, type ReactNode } from 'react';
+import { ArrowUpRight, Folder, Mic, Play, Plus, ShieldAlert, AudioLines, type LucideIcon } from 'lucide-react';
+import { Fragment, type ReactNode } from 'react';
 import { PRODUCT_WEBSITE_HOST } from '../../config/product';
-import { useModalFocusTrap } from './useModalFocusTrap';
+import { Dialog, dialogButtonClass } from '../ui/Dialog';
 
 /** Must stay on the main process's list of links allowed to open in the browser. */
 export const GETTING_STARTED_URL = `https://${PRODUCT_WEBSITE_HOST}/docs/getting-started`;
@@ -92,33 +93,28 @@ export function emphasise(description: string, words: readonly string[]): ReactN
   );
 }
 
+const STEP_ICON: Record<StepIcon, LucideIcon> = {
+  folder: Folder,
+  waveform: AudioLines,
+  microphone: Mic,
+  plus: Plus,
+  play: Play,
+};
+
+const ACCENT_TILE: Record<StepAccent, string> = {
+  indigo: 'bg-indigo-500/15 text-indigo-500',
+  violet: 'bg-violet-500/15 text-violet-500',
+  teal: 'bg-teal-500/15 text-teal-500',
+  green: 'bg-emerald-500/15 text-emerald-500',
+  blue: 'bg-sky-500/15 text-sky-500',
+};
+
 function StepGlyph({ icon }: { icon: StepIcon }) {
-  const shape = {
-    folder: <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />,
-    waveform: <path d="M6 10v4M10 6v12M14 8v8M18 11v2" />,
-    microphone: (
-      <>
-        <rect x="9" y="3" width="6" height="11" rx="3" />
-        <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
-      </>
-    ),
-    plus: <path d="M12 5v14M5 12h14" />,
-    play: <path d="M8 5l11 7-11 7z" />,
-  }[icon];
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {shape}
-    </svg>
-  );
+  const Icon = STEP_ICON[icon];
+  return <Icon size={18} aria-hidden="true" />;
 }
 
 export function WelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = GETTING_STARTED_URL }: WelcomeModalProps) {
-  const titleId = useId();
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useModalFocusTrap(dialogRef, { isOpen, onEscape: onClose });
-
-  if (!isOpen) return null;
-
   const openDocs = async () => {
     if (onOpenDocs) {
       onOpenDocs();
@@ -132,72 +128,66 @@ export function WelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = GETTING_ST
     }
   };
 
+  // A click on the overlay deliberately does nothing: the user closes with a button or Escape.
   return (
-    // The backdrop deliberately ignores clicks: the user closes with a button or Escape.
-    <div className="welcome-modal__backdrop">
-      <div ref={dialogRef} className="welcome-modal" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
-        <header className="welcome-modal__header">
-          <p className="welcome-modal__eyebrow">GETTING STARTED</p>
-          <h2 id={titleId} className="welcome-modal__title">
-            Welcome to Vorn
-          </h2>
-          <button type="button" className="welcome-modal__close" aria-label="Close welcome dialog" onClick={onClose}>
-            <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-              <path d="M6 6l12 12M18 6L6 18" />
-            </svg>
-          </button>
-        </header>
-        <p className="welcome-modal__intro">
-          Vorn captures your meetings, keeps a transcript alongside your notes, and helps you find what was said later. Your work
-          stays on your computer, in a project folder you choose.
-        </p>
-        <div className="welcome-modal__body">
-          <h3>Capture your first meeting</h3>
-          <ol className="welcome-modal__steps">
-            {WELCOME_STEPS.map((step, index) => (
-              <li key={step.label} className="welcome-modal__step" data-accent={step.accent}>
-                <div className="welcome-modal__rail">
-                  <span className="welcome-modal__tile">
-                    <StepGlyph icon={step.icon} />
-                  </span>
-                  {index < WELCOME_STEPS.length - 1 && <span className="welcome-modal__connector" data-testid="step-connector" />}
-                </div>
-                <div className="welcome-modal__step-text">
-                  <p className="welcome-modal__step-label">{step.label}</p>
-                  <h4>{step.title}</h4>
-                  <p>{emphasise(step.description, step.emphasised)}</p>
-                </div>
-              </li>
-            ))}
-          </ol>
-          <a
-            className="welcome-modal__docs"
-            href={docsUrl}
-            aria-label={`${DOCS_LINK_TEXT} (opens in browser)`}
-            onClick={(event) => {
-              event.preventDefault();
-              void openDocs();
-            }}
-          >
-            {DOCS_LINK_TEXT}
-            <svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-              <path d="M7 17L17 7M9 7h8v8" />
-            </svg>
-          </a>
-          <aside className="welcome-modal__notice">
-            <h4>Recording is your responsibility</h4>
-            <p>
-              You are responsible for ensuring that you are permitted to record, transcribe and process the meeting. Tell participants
-              when required and follow your organisation’s policies and local law.
-            </p>
-          </aside>
+    <Dialog
+      open={isOpen}
+      onClose={onClose}
+      size="lg"
+      eyebrow="GETTING STARTED"
+      title="Welcome to Vorn"
+      closeLabel="Close welcome dialog"
+      testId="welcome-dialog"
+      footer={
+        <button type="button" className={dialogButtonClass('primary')} onClick={onClose}>
+          Close
+        </button>
+      }
+    >
+      <p className="mb-5 text-ink-muted">
+        Vorn captures your meetings, keeps a transcript alongside your notes, and helps you find what was said later. Your work stays
+        on your computer, in a project folder you choose.
+      </p>
+      <h3 className="mb-3 text-base font-semibold">Capture your first meeting</h3>
+      <ol className="m-0 list-none p-0">
+        {WELCOME_STEPS.map((step, index) => (
+          <li key={step.label} className="flex gap-4" data-accent={step.accent}>
+            <div className="flex shrink-0 flex-col items-center">
+              <span className={`flex h-9 w-9 items-center justify-center rounded-lg ${ACCENT_TILE[step.accent]}`}>
+                <StepGlyph icon={step.icon} />
+              </span>
+              {index < WELCOME_STEPS.length - 1 && <span className="my-1 w-px flex-1 bg-line" data-testid="step-connector" />}
+            </div>
+            <div className="min-w-0 pb-4">
+              <p className="text-[11px] font-semibold tracking-wider text-ink-muted">{step.label}</p>
+              <h4 className="mt-0.5 font-semibold">{step.title}</h4>
+              <p className="mt-1 text-ink-muted [&_strong]:font-semibold [&_strong]:text-ink">{emphasise(step.description, step.emphasised)}</p>
+            </div>
+          </li>
+        ))}
+      </ol>
+      <a
+        className="inline-flex items-center gap-1 font-medium text-accent hover:underline"
+        href={docsUrl}
+        aria-label={`${DOCS_LINK_TEXT} (opens in browser)`}
+        onClick={(event) => {
+          event.preventDefault();
+          void openDocs();
+        }}
+      >
+        {DOCS_LINK_TEXT}
+        <ArrowUpRight size={14} aria-hidden="true" />
+      </a>
+      <aside className="mt-4 flex gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 p-3">
+        <ShieldAlert size={18} className="mt-0.5 shrink-0 text-amber-500" aria-hidden="true" />
+        <div>
+          <h4 className="font-semibold">Recording is your responsibility</h4>
+          <p className="mt-1 text-ink-muted">
+            You are responsible for ensuring that you are permitted to record, transcribe and process the meeting. Tell participants
+            when required and follow your organisation’s policies and local law.
+          </p>
         </div>
-        <footer className="welcome-modal__footer">
-          <button type="button" onClick={onClose}>
-            Close
-          </button>
-        </footer>
-      </div>
-    </div>
+      </aside>
+    </Dialog>
   );
 }

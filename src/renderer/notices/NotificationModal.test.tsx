@@ -38,7 +38,7 @@ describe('NotificationModal', () => {
     expect(dialog.getAttribute('aria-describedby')).toBe('notification-modal-message');
     expect(document.getElementById('notification-modal-message')?.textContent).toBe('Line one\nLine two');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
-    expect(dialog.querySelector('.notification-modal--info')?.className ?? dialog.className).toContain('notification-modal--info');
+    expect(dialog.dataset.type).toBe('info');
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
@@ -46,9 +46,9 @@ describe('NotificationModal', () => {
 
   it('closes on Escape and not on a click on the backdrop', async () => {
     const onClose = vi.fn();
-    const { container } = render(<Host onClose={onClose} />);
+    render(<Host onClose={onClose} />);
     await userEvent.click(screen.getByRole('button', { name: 'Open' }));
-    await userEvent.click(container.querySelector('[data-notification-backdrop]')!);
+    await userEvent.click(screen.getByTestId('notification-dialog-overlay'));
     expect(onClose).not.toHaveBeenCalled();
     await userEvent.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledTimes(1);

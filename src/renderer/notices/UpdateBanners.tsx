@@ -1,5 +1,6 @@
 // The update banners: plain views of the banner state held by `UpdateBannerHost`.
 // Release notes are shown as React text, never as markup.
+import { ChevronDown, ChevronUp, CircleCheck, Download, Info, ShieldAlert, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import type { UpdateAvailablePayload, UpdateErrorPayload, UpdateProgressPayload, UpdateReadyPayload, UpdateSecurityPayload } from '../../types/appRecords';
 import {
@@ -13,25 +14,32 @@ import {
 export type UpdateBannerAccent = 'accent' | 'warning' | 'success' | 'info' | 'danger';
 type BannerIcon = 'shield' | 'download' | 'check' | 'info' | 'warning';
 
+const BANNER_ICON: Record<BannerIcon, LucideIcon> = {
+  shield: ShieldAlert,
+  download: Download,
+  check: CircleCheck,
+  info: Info,
+  warning: TriangleAlert,
+};
+
 function BannerIconView({ icon }: { icon: BannerIcon }) {
-  const paths: Record<BannerIcon, ReactNode> = {
-    shield: (
-      <>
-        <path d="M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6l7-3z" />
-        <path d="M12 8v5M12 16h.01" />
-      </>
-    ),
-    download: <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
-    check: <path d="M5 12l5 5 9-10" />,
-    info: <path d="M12 11v6M12 7h.01M12 21a9 9 0 100-18 9 9 0 000 18z" />,
-    warning: <path d="M12 4l9 16H3l9-16zM12 10v4M12 17h.01" />,
-  };
-  return (
-    <svg className="update-banner__icon" data-icon={icon} viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-      {paths[icon]}
-    </svg>
-  );
+  const Icon = BANNER_ICON[icon];
+  return <Icon className="mt-0.5 shrink-0" data-icon={icon} size={20} aria-hidden="true" />;
 }
+
+const ACCENT_CLASS: Record<UpdateBannerAccent, string> = {
+  accent: 'border-accent/40 bg-accent-soft [&>svg]:text-accent',
+  warning: 'border-amber-500/40 bg-amber-500/10 [&>svg]:text-amber-500',
+  success: 'border-emerald-500/40 bg-emerald-500/10 [&>svg]:text-emerald-500',
+  info: 'border-sky-500/40 bg-sky-500/10 [&>svg]:text-sky-500',
+  danger: 'border-danger/40 bg-danger/10 [&>svg]:text-danger',
+};
+
+const BUTTON_CLASS: Record<UpdateBannerButtonProps['variant'], string> = {
+  primary: 'bg-accent text-white hover:opacity-90',
+  secondary: 'border border-line bg-surface text-ink hover:bg-surface-muted',
+  quiet: 'text-ink-muted hover:bg-surface-muted hover:text-ink',
+};
 
 export interface UpdateBannerShellProps {
   title: string;
@@ -44,14 +52,14 @@ export interface UpdateBannerShellProps {
 
 export function UpdateBannerShell({ title, icon, accent, meta, body, actions }: UpdateBannerShellProps) {
   return (
-    <section className={`update-banner update-banner--${accent}`} aria-label={title} data-accent={accent}>
+    <section className={`flex items-start gap-3 border-b px-4 py-3 text-sm text-ink ${ACCENT_CLASS[accent]}`} aria-label={title} data-accent={accent}>
       <BannerIconView icon={icon} />
-      <div className="update-banner__content">
-        <h2 className="update-banner__title">{title}</h2>
-        {meta ? <p className="update-banner__meta">{meta}</p> : null}
-        {body ? <div className="update-banner__body">{body}</div> : null}
+      <div className="min-w-0 flex-1">
+        <h2 className="font-semibold">{title}</h2>
+        {meta ? <p className="mt-0.5 text-ink-muted">{meta}</p> : null}
+        {body ? <div className="mt-2 space-y-2">{body}</div> : null}
       </div>
-      {actions ? <div className="update-banner__actions">{actions}</div> : null}
+      {actions ? <div className="flex shrink-0 items-center gap-2">{actions}</div> : null}
     </section>
   );
 }
@@ -64,7 +72,7 @@ export interface UpdateBannerButtonProps {
 
 export function UpdateBannerButton({ variant, onClick, children }: UpdateBannerButtonProps) {
   return (
-    <button type="button" className={`update-banner__button update-banner__button--${variant}`} onClick={onClick}>
+    <button type="button" className={`rounded-md px-3 py-1.5 text-sm font-medium ${BUTTON_CLASS[variant]}`} onClick={onClick}>
       {children}
     </button>
   );
@@ -79,11 +87,11 @@ export interface UpdateProgressBarProps {
 export function UpdateProgressBar({ percent, detail, label }: UpdateProgressBarProps) {
   const value = clampPercent(percent);
   return (
-    <div className="update-progress">
-      <div className="update-progress__track" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={value}>
-        <div className="update-progress__fill" style={{ width: `${value}%` }} />
+    <div className="space-y-1">
+      <div className="h-1.5 overflow-hidden rounded-full bg-surface-muted" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={value}>
+        <div className="h-full rounded-full bg-accent transition-[width]" style={{ width: `${value}%` }} />
       </div>
-      {detail ? <small className="update-progress__detail">{detail}</small> : null}
+      {detail ? <small className="text-xs text-ink-muted">{detail}</small> : null}
     </div>
   );
 }
@@ -92,19 +100,17 @@ export function UpdateReleaseNotes({ notes, initiallyOpen = false }: { notes: st
   const [open, setOpen] = useState(initiallyOpen);
   const panelId = useId();
   return (
-    <div className="update-release-notes">
-      <button type="button" className="update-release-notes__toggle" aria-expanded={open} aria-controls={panelId} onClick={() => setOpen((value) => !value)}>
+    <div>
+      <button type="button" className="inline-flex items-center gap-1 font-medium text-accent hover:underline" aria-expanded={open} aria-controls={panelId} onClick={() => setOpen((value) => !value)}>
         What’s new
-        <svg className="update-release-notes__chevron" data-open={open} viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-          <path d={open ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} />
-        </svg>
+        {open ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
       </button>
       {open ? (
-        <div id={panelId} className="update-release-notes__panel">
+        <div id={panelId} className="mt-2 max-h-48 space-y-2 overflow-y-auto rounded-md bg-surface p-3 [&_ul]:list-disc [&_ul]:pl-5">
           {parseReleaseNotes(notes).map((block, index) => {
             if (block.kind === 'label') {
               return (
-                <p key={index} className="update-release-notes__label">
+                <p key={index} className="font-semibold">
                   {block.text}
                 </p>
               );

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURRENT_WHATS_NEW_ENTRY, type WhatsNewEntry } from './whatsNewEntry';
@@ -20,6 +22,13 @@ function stubSettings(initial: { seen?: string; legal?: string; projects?: numbe
   vi.stubGlobal('appBridge', bridge);
   return { bridge, settings };
 }
+
+const videoEntry: WhatsNewEntry = {
+  id: 'e2',
+  title: 'Video news',
+  body: ['Two'],
+  media: { kind: 'video', src: 'clip.mp4', poster: 'clip.jpg', alt: 'A clip' },
+};
 
 const imageEntry: WhatsNewEntry = { id: 'e1', title: 'Image news', body: ['One'], media: { kind: 'image', src: 'a.png', alt: 'A picture' } };
 
@@ -51,7 +60,7 @@ describe('WhatsNewHost', () => {
   it.each([
     ['Got it', () => fireEvent.click(screen.getByRole('button', { name: 'Got it' }))],
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: "Close what's new" }))],
-    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
   ])('shows once to an existing user and %s marks it seen for the next start', async (_way, close) => {
     const { settings } = stubSettings({ seen: '1.42.0', projects: 1 });
     const first = render(<WhatsNewHost startupSettled onboardingOpen={false} />);
@@ -138,7 +147,7 @@ describe('WhatsNewHost', () => {
 });
 
 describe('WhatsNewModal', () => {
-  it('focuses Got it on the next frame, cycles focus through its guards, and gives focus back on close', async () => {
+  it('focuses Got it, keeps Tab inside, and gives focus back on close', async () => {
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.focus();
@@ -146,22 +155,36 @@ describe('WhatsNewModal', () => {
     const gotIt = screen.getByRole('button', { name: 'Got it' });
     const close = screen.getByRole('button', { name: "Close what's new" });
     await waitFor(() => expect(document.activeElement).toBe(gotIt));
-    const [before, after] = document.querySelectorAll<HTMLElement>('[data-focus-guard]');
-    act(() => after.focus());
+    fireEvent.keyDown(gotIt, { key: 'Tab' });
     expect(document.activeElement).toBe(close);
-    act(() => before.focus());
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(gotIt);
     expect(screen.getByRole('dialog').getAttribute('data-has-media')).toBe('true');
-    view.unmount();
-    expect(document.activeElement).toBe(opener);
+    view.rerender(<></>);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
     opener.remove();
+  });
+
+  it('shows the entry as text alone when the video cannot load', async () => {
+    render(<WhatsNewModal entry={videoEntry} onDismiss={() => undefined} reducedMotion />);
+    fireEvent.error(screen.getByRole('img', { name: 'A clip' }));
+    expect(screen.queryByTestId('whats-new-media')).toBeNull();
+    expect(screen.getByText('Two')).toBeTruthy();
+  });
+
+  it('names only media this build ships', () => {
+    const media = CURRENT_WHATS_NEW_ENTRY?.media;
+    const files = !media ? [] : media.kind === 'video' ? [media.src, media.poster] : [media.src];
+    // The page's public folder is copied as it stands into the build.
+    const publicFolder = path.join(process.cwd(), 'src', 'renderer', 'public');
+    expect(files.filter((file) => !existsSync(path.join(publicFolder, file)))).toEqual([]);
   });
 
   it('with reduced motion shows the poster and a play button, and plays only when asked', async () => {
     const play = vi.mocked(HTMLMediaElement.prototype.play);
-    render(<WhatsNewModal entry={CURRENT_WHATS_NEW_ENTRY!} onDismiss={() => undefined} reducedMotion />);
+    render(<WhatsNewModal entry={videoEntry} onDismiss={() => undefined} reducedMotion />);
     expect(document.querySelector('video')).toBeNull();
-    expect(screen.getByRole('img', { name: 'Correcting a misheard name in a meeting transcript' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'A clip' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
     await settle();
     expect(document.querySelector('video')).not.toBeNull();
@@ -170,17 +193,17 @@ describe('WhatsNewModal', () => {
 
   it('falls back to the poster with a play button when autoplay is refused', async () => {
     vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(new Error('NotAllowedError'));
-    render(<WhatsNewModal entry={CURRENT_WHATS_NEW_ENTRY!} onDismiss={() => undefined} reducedMotion={false} />);
+    render(<WhatsNewModal entry={videoEntry} onDismiss={() => undefined} reducedMotion={false} />);
     await settle();
     expect(document.querySelector('video')).toBeNull();
     expect(screen.getByRole('button', { name: 'Play video' })).toBeTruthy();
-    expect(document.querySelector('.whats-new-media')?.getAttribute('data-state')).toBe('awaiting-user');
+    expect(screen.getByTestId('whats-new-media').getAttribute('data-state')).toBe('awaiting-user');
   });
 
   it('leaves the media area out when the image cannot load', () => {
     render(<WhatsNewModal entry={imageEntry} onDismiss={() => undefined} />);
     fireEvent.error(screen.getByRole('img', { name: 'A picture' }));
-    expect(document.querySelector('.whats-new-media')).toBeNull();
+    expect(screen.queryByTestId('whats-new-media')).toBeNull();
     expect(screen.getByText('One')).toBeTruthy();
   });
 });
@@ -205,7 +228,7 @@ describe('mediaFrameReducer', () => {
   it('starts from the media and the motion preference', () => {
     expect(initialMediaFrameState(undefined, false)).toBe('none');
     expect(initialMediaFrameState(imageEntry.media, true)).toBe('image');
-    expect(initialMediaFrameState(CURRENT_WHATS_NEW_ENTRY!.media, true)).toBe('awaiting-user');
-    expect(initialMediaFrameState(CURRENT_WHATS_NEW_ENTRY!.media, false)).toBe('autoplaying');
+    expect(initialMediaFrameState(videoEntry.media, true)).toBe('awaiting-user');
+    expect(initialMediaFrameState(videoEntry.media, false)).toBe('autoplaying');
   });
 });

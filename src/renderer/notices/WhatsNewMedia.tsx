@@ -1,3 +1,4 @@
+import { Play } from 'lucide-react';
 import { useEffect, useReducer, useRef } from 'react';
 import type { WhatsNewMedia as WhatsNewMediaSpec } from './whatsNewEntry';
 
@@ -27,11 +28,7 @@ export function mediaIdentity(media: WhatsNewMediaSpec | undefined): string {
 }
 
 export function PlayIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" fill="currentColor" aria-hidden="true">
-      <path d="M8 5v14l11-7z" />
-    </svg>
-  );
+  return <Play size={28} fill="currentColor" aria-hidden="true" />;
 }
 
 interface VideoSlotProps {
@@ -65,7 +62,7 @@ export function VideoSlot({ media, state, send }: VideoSlotProps) {
   return (
     <video
       ref={videoRef}
-      className="whats-new-media__video"
+      className="block aspect-video w-full bg-black object-cover"
       src={media.src}
       poster={media.poster}
       aria-label={media.alt}
@@ -80,18 +77,19 @@ export function VideoSlot({ media, state, send }: VideoSlotProps) {
 
 export function MediaFrame({ media, reducedMotion }: { media: WhatsNewMediaSpec | undefined; reducedMotion: boolean }) {
   const [state, send] = useReducer(mediaFrameReducer, undefined, () => initialMediaFrameState(media, reducedMotion));
-  if (!media || state === 'none' || state === 'image-failed') return null;
+  // Media that cannot be loaded is left out; the entry's text stands on its own.
+  if (!media || state === 'none' || state === 'image-failed' || state === 'failed') return null;
   let content;
   if (media.kind === 'image') {
-    content = <img className="whats-new-media__image" src={media.src} alt={media.alt} onError={() => send('image-error')} />;
+    content = <img className="block w-full object-cover" src={media.src} alt={media.alt} onError={() => send('image-error')} />;
   } else if (state === 'autoplaying' || state === 'user-playing') {
     content = <VideoSlot media={media} state={state} send={send} />;
   } else {
     content = (
       <>
-        <img className="whats-new-media__poster" src={media.poster} alt={media.alt} />
+        <img className="block aspect-video w-full object-cover" src={media.poster} alt={media.alt} onError={() => send('media-error')} />
         {state === 'awaiting-user' ? (
-          <button type="button" className="whats-new-media__play" aria-label="Play video" onClick={() => send('user-play')}>
+          <button type="button" className="absolute inset-0 m-auto flex h-14 w-14 items-center justify-center rounded-full bg-black/60 text-white hover:bg-black/75" aria-label="Play video" onClick={() => send('user-play')}>
             <PlayIcon />
           </button>
         ) : null}
@@ -99,7 +97,7 @@ export function MediaFrame({ media, reducedMotion }: { media: WhatsNewMediaSpec 
     );
   }
   return (
-    <div className="whats-new-media" data-state={state}>
+    <div className="relative overflow-hidden rounded-lg border border-line" data-testid="whats-new-media" data-state={state}>
       {content}
     </div>
   );

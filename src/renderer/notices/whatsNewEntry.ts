@@ -15,10 +15,4 @@ export const CURRENT_WHATS_NEW_ENTRY: WhatsNewEntry | null = {
     'When a transcript mishears a name, whether a person, a company or a product, select it, press Fix and type it correctly. Vorn corrects every match in the meeting.',
     "The AI's summary, the people and topics it tags, and search all pick up the right name, so your meetings are tagged correctly and easy to find.",
   ],
-  media: {
-    kind: 'video',
-    src: 'whats-new/fix-misheard-names.mp4',
-    poster: 'whats-new/fix-misheard-names.jpg',
-    alt: 'Correcting a misheard name in a meeting transcript',
-  },
 };

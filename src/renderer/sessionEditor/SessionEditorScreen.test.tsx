@@ -30,6 +30,8 @@ const stored = {
 
 beforeEach(() => {
   localStorage.clear();
+  // The editor's one-time guide has been seen, so it does not cover the editor.
+  localStorage.setItem('sessionEditorWelcomeSeen', 'true');
   resetDataCacheForTests();
   installFakeAppBridge({
     // Files as older versions stored them, with only some of the fields.
@@ -43,6 +45,8 @@ beforeEach(() => {
               ? { id, title: 'Five blocks', prepTabs: [], transcriptBlocks: fiveBlocks }
               : { id, title: 'Second', notes: 'N2', prepTabs: [] }) as FileSession,
     ),
+    // A project is open, so no onboarding dialog covers the app.
+    getCurrentProject: vi.fn(async () => ({ id: 'p1', name: 'Work', path: '/tmp/work', created_at: '', updated_at: '' })),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
     // Leaving saves what differs from storage: a blank editor's default title, a stripped summary.

@@ -32,7 +32,7 @@ export function SessionEditorScreen(props: SessionEditorScreenProps) {
 function EditableSection(props: { label: string; value: string; placeholder?: string; onChange: (value: string) => void }) {
   const id = useId();
   return (
-    <div className="session-editor-section">
+    <div>
       <label htmlFor={id}>{props.label}</label>
       <textarea id={id} value={props.value} placeholder={props.placeholder} rows={6} onChange={(event) => props.onChange(event.target.value)} />
     </div>
@@ -77,7 +77,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   // The transcript column hands over its Assistant Actions opener while it is shown.
   const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
   return (
-    <section className="session-editor" data-testid="view-manualEditor" data-session-id={state.currentSession?.id ?? UNSAVED_SESSION_KEY}>
+    <section data-testid="view-manualEditor" data-session-id={state.currentSession?.id ?? UNSAVED_SESSION_KEY}>
       <CaptureHeaderConnected
         onBack={onBack}
         folders={state.folders}
@@ -102,7 +102,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
         {SAVE_STATUS_TEXT[state.saveStatus]}
       </p>
-      <div className="session-editor-prep" hidden={view !== 'prep'} data-view="prep">
+      <div hidden={view !== 'prep'} data-view="prep">
         <div role="tablist" aria-label="Prep tabs">
           {tabs.map((tab) => (
             <button

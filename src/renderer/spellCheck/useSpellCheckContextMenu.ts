@@ -1,11 +1,12 @@
 // The main window's context menus go through the spell checker of the main
-// process: on a right-click the word under the pointer in an editable field
-// is reported, and the main process answers with the context-menu event the
-// page draws its menu from. The menu's edits come back as edit commands and
-// are carried out in the field of the last request. The browser's own
-// spell-check underline is switched off so that only one checker speaks.
-import { useEffect } from 'react';
-import type { SpellCheckEditCommand } from '../../types/assistantRecords';
+// process: on a right-click the browser's own menu is cancelled, the word
+// under the pointer in an editable field is reported, and the main process
+// answers with the context-menu event the page draws its menu from. The
+// menu's edits come back as edit commands and are carried out in the field of
+// the last request. The browser's own spell-check underline is switched off
+// so that only one checker speaks.
+import { useEffect, useState } from 'react';
+import type { SpellCheckContextMenuEvent, SpellCheckEditCommand } from '../../types/assistantRecords';
 import { wordAt, type WordRange } from './wordAt';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -69,7 +70,39 @@ async function runEdit(command: SpellCheckEditCommand, target: MenuTarget | null
   }
 }
 
-export function useSpellCheckContextMenu(): void {
+type MenuListener = (event: SpellCheckContextMenuEvent) => void;
+
+// The bridge takes one subscription for the page's life; the menus mounted
+// over that life (the app tree is mounted afresh after an unlock) share it.
+const menuListeners = new Set<MenuListener>();
+let subscribedBridge: unknown = null;
+
+function listenForMenus(listener: MenuListener): () => void {
+  const spellCheck = window.appBridge?.spellCheck;
+  if (spellCheck && subscribedBridge !== spellCheck) {
+    subscribedBridge = spellCheck;
+    spellCheck.onContextMenu((event) => {
+      for (const each of [...menuListeners]) each(event);
+    });
+  }
+  menuListeners.add(listener);
+  return () => {
+    menuListeners.delete(listener);
+  };
+}
+
+/** A menu is drawn for an editable field, or for selected text that can be copied. */
+export function menuIsWanted(event: SpellCheckContextMenuEvent): boolean {
+  return event.isEditable || event.selectionText.length > 0;
+}
+
+/**
+ * Wires the main window's right-clicks to the spell checker and returns the
+ * menu to draw: the last pushed event, or null when no menu is open.
+ */
+export function useSpellCheckContextMenu(): { menu: SpellCheckContextMenuEvent | null; close: () => void } {
+  const [menu, setMenu] = useState<SpellCheckContextMenuEvent | null>(null);
+  useEffect(() => listenForMenus((event) => setMenu(menuIsWanted(event) ? event : null)), []);
   useEffect(() => {
     const spellCheck = window.appBridge?.spellCheck;
     if (!spellCheck) return;
@@ -78,10 +111,10 @@ export function useSpellCheckContextMenu(): void {
     let target: MenuTarget | null = null;
     let textNode: Text | null = null;
 
-    // The browser's own menu stays (cut, copy, paste) until the page draws a
-    // menu of its own from the pushed suggestions; cancelling it now would
-    // leave a right-click with no menu at all.
+    // The page draws its own menu from the pushed event; the browser's menu
+    // (back, reload, view source) never shows.
     const onContextMenu = (event: MouseEvent) => {
+      event.preventDefault();
       const element = editableAncestor(event.target instanceof Element ? event.target : null);
       textNode = null;
       let range: WordRange | null = null;
@@ -117,4 +150,5 @@ export function useSpellCheckContextMenu(): void {
       document.documentElement.spellcheck = previousSpellcheck;
     };
   }, []);
+  return { menu, close: () => setMenu(null) };
 }

@@ -33,6 +33,8 @@ const onContentReady = () => contentReady++;
 
 beforeEach(() => {
   resetDataCacheForTests();
+  // The editor's one-time guide has been seen, so it does not cover the editor.
+  localStorage.setItem('sessionEditorWelcomeSeen', 'true');
   contentReady = 0;
   window.addEventListener(STANDALONE_CONTENT_READY_EVENT, onContentReady);
   window.history.replaceState(null, '', '/index.html?sessionId=s1&standalone=true&windowId=session-s1-1-abc');

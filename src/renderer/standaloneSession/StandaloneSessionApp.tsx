@@ -18,6 +18,7 @@ import {
   type StandaloneLoadError,
 } from './standaloneSessionRules';
 import { useWindowStartupMonitoring } from './useWindowStartupMonitoring';
+import { useBlockedReloadKeys, useNoBrowserContextMenu } from '../startup/reloadKeys';
 
 export interface StandaloneSessionAppProps {
   sessionId: string;
@@ -39,6 +40,8 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   const [error, setError] = useState<StandaloneLoadError | null>(null);
   const handleRef = useRef<EditorHandle | null>(null);
   const monitoring = useWindowStartupMonitoring(sessionId, windowId);
+  useBlockedReloadKeys();
+  useNoBrowserContextMenu();
   const monitor = useRef(monitoring);
   monitor.current = monitoring;
 
@@ -124,12 +127,16 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   // held back, the save runs, and the page closes its window afterwards.
   const closeAfterSave = useSaveBeforeClose(handleRef, wait);
 
-  if (loading) return <div className="standalone-session-window" role="status" aria-live="polite" data-testid="standalone-session-window" data-session-id={sessionId} />;
+  if (loading) return <div className="h-full" role="status" aria-live="polite" data-testid="standalone-session-window" data-session-id={sessionId} />;
   if (!shown) {
     return (
-      <main className="standalone-session-window standalone-session-missing" data-testid="standalone-session-window" data-session-id={sessionId}>
-        <h1>{error ?? SESSION_NOT_FOUND}</h1>
-        <button type="button" onClick={closeThisWindow}>
+      <main
+        className="flex h-full flex-col items-center justify-center gap-4 bg-surface p-8 text-center text-ink"
+        data-testid="standalone-session-window"
+        data-session-id={sessionId}
+      >
+        <h1 className="text-title font-semibold">{error ?? SESSION_NOT_FOUND}</h1>
+        <button type="button" className="rounded-md bg-accent px-4 py-1.5 text-sm font-medium text-white hover:opacity-90" onClick={closeThisWindow}>
           Close Window
         </button>
       </main>
@@ -138,7 +145,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   return (
     <HeaderProvider>
       <AutoStopNotificationHandler>
-        <main className="standalone-session-window flex h-full flex-col" data-testid="standalone-session-window" data-session-id={session.id}>
+        <main className="flex h-full flex-col" data-testid="standalone-session-window" data-session-id={session.id}>
           <WindowTitleBar onClose={() => void closeAfterSave()} />
           <SessionEditorScreen sessionToOpen={session} handleRef={handleRef} onBack={() => void back()} profiler={null} captureDisabled />
         </main>

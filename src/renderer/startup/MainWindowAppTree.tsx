@@ -6,7 +6,8 @@ import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import type { EditorViewProps } from '../app/MainContent';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
-import { useSpellCheckContextMenu } from '../spellCheck/useSpellCheckContextMenu';
+import { SpellCheckContextMenu } from '../spellCheck/SpellCheckContextMenu';
+import { useBlockedReloadKeys } from './reloadKeys';
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
 import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
 import { useLockController } from './LockProvider';
@@ -28,7 +29,7 @@ function renderEditor(props: EditorViewProps) {
  * participants-and-folders store outlives it and refills the new tree.
  */
 export function MainWindowAppTree() {
-  useSpellCheckContextMenu();
+  useBlockedReloadKeys();
   const { lock, status } = useLockController();
   const menuLock = useMemo(() => ({ pinConfigured: status !== 'unset', lock }), [status, lock]);
   const coordinatorStore = useOptionalSaveServices()?.coordinatorStore;
@@ -49,6 +50,7 @@ export function MainWindowAppTree() {
                             <SelectedFolderProvider>
                               <AutoStopNotificationHandler>
                                 <App renderEditor={renderEditor} lock={menuLock} captureStatus={captureStatus} />
+                                <SpellCheckContextMenu />
                               </AutoStopNotificationHandler>
                             </SelectedFolderProvider>
                           </SettingsProvider>

@@ -8,10 +8,10 @@ import { PinUnlockForm } from './PinUnlockForm';
  */
 export function StandaloneLockGate({ children }: { children: ReactNode }) {
   const { status } = useLockController();
-  if (status === 'checking') return <div className="standalone-lock" data-testid="standalone-lock" data-status="checking" />;
+  if (status === 'checking') return <div className="h-full" data-testid="standalone-lock" data-status="checking" />;
   if (status === 'locked') {
     return (
-      <div className="standalone-lock" data-testid="standalone-lock" data-status="locked">
+      <div className="flex h-full items-center justify-center" data-testid="standalone-lock" data-status="locked">
         <PinUnlockForm />
       </div>
     );

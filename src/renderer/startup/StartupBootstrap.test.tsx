@@ -30,6 +30,8 @@ function stubBridge(options: GateBridgeOptions = {}) {
     onBootstrapFailed: subscribe,
     onBootstrapProgress: subscribe,
     notifyStartupScreenReady: vi.fn(),
+    // A project is open, so no onboarding dialog covers the app.
+    getCurrentProject: vi.fn(async () => ({ id: 'p1', name: 'Work', path: '/tmp/work', created_at: '', updated_at: '' })),
     lock: {
       getStatus: vi.fn(options.lockStatus ?? (async () => ({ pinConfigured: false, locked: false }))),
       verifyPin: vi.fn(options.verifyPin ?? (async (pin: string) => ({ success: pin === '2468' }))),

@@ -1,86 +1,159 @@
-import { Pencil, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { FolderOpen, Pencil, Trash2 } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
 import type { FileSession } from '../../../types/session';
 import { useFolderProvider } from '../../data/FolderContext';
 import { useSessionContext } from '../../data/SessionContext';
-import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
+import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
+import { buttonClass } from '../../header/ScreenHeader';
+import { GlobalTranscriptionStatus } from '../../sessionEditor/header/status/GlobalTranscriptionStatus';
 import { SessionList } from '../sessions/SessionList';
+import { FolderRenameModal } from './FolderRenameModal';
 
 export interface FolderPageProps {
   folderId: string;
   onOpenSession: (session: FileSession) => void;
-  onDeleteFolder: (folderId: string) => void;
+  /** Removes the folder; it logs its own failures. */
+  onDeleteFolder: (folderId: string) => Promise<void>;
 }
 
-/** One folder: its name, its sessions, and renaming or deleting it. */
-export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPageProps) {
-  const { folders, updateFolder } = useFolderProvider();
-  const { sessions } = useSessionContext();
-  const [renaming, setRenaming] = useState<string | null>(null);
+export type FolderViewModel = { status: 'ready'; folderName: string } | { status: 'not-found'; folderName: '' };
+
+export function folderViewModel(folders: readonly { id: string; name: string }[], folderId: string): FolderViewModel {
   const folder = folders.find((candidate) => candidate.id === folderId);
-  if (!folder) {
+  return folder ? { status: 'ready', folderName: folder.name } : { status: 'not-found', folderName: '' };
+}
+
+/** The message of the delete confirmation for a folder. */
+export function deleteFolderMessage(folderName: string): string {
+  return `Delete "${folderName}"? Sessions will be removed from this folder but not deleted.`;
+}
+
+const dangerButtonClass = 'inline-flex items-center gap-1.5 rounded-md border border-danger/50 px-3 py-1.5 text-sm text-danger hover:bg-danger/10 disabled:opacity-50';
+
+export function FolderPageHeader({ folderName, onRenameClick, onDeleteClick }: { folderName: string; onRenameClick?: () => void; onDeleteClick?: () => void }) {
+  return (
+    <header className="flex items-end justify-between gap-4 border-b border-line px-8 pt-6 pb-4">
+      <h1 className="min-w-0 truncate text-title font-semibold text-ink">{folderName}</h1>
+      <div className="flex shrink-0 items-center gap-2">
+        <GlobalTranscriptionStatus />
+        {onRenameClick && (
+          <button type="button" className={buttonClass} onClick={onRenameClick}>
+            <Pencil size={14} aria-hidden="true" /> Rename
+          </button>
+        )}
+        {onDeleteClick && (
+          <button type="button" className={dangerButtonClass} onClick={onDeleteClick}>
+            <Trash2 size={14} aria-hidden="true" /> Delete
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+export function FolderNotFoundState() {
+  return (
+    <p role="alert" className="px-8 py-10 text-sm text-ink-muted">
+      Folder not found
+    </p>
+  );
+}
+
+export function FolderEmptyState() {
+  return (
+    <div role="status" className="flex flex-col items-center gap-2 px-8 py-16 text-center text-ink-muted">
+      <FolderOpen size={40} aria-hidden="true" />
+      <p className="text-base font-medium text-ink">This folder is empty</p>
+      <p className="text-sm">Drag sessions here to organise them</p>
+    </div>
+  );
+}
+
+export function FolderContentsView(props: { viewModel: FolderViewModel; onRenameClick?: () => void; onDeleteClick?: () => void; children: ReactNode }) {
+  if (props.viewModel.status === 'not-found') {
     return (
-      <section data-testid="view-folder" className="px-8 py-10 text-sm text-ink-muted">
-        Folder not found
+      <section data-testid="view-folder">
+        <FolderNotFoundState />
       </section>
     );
   }
-  const inFolder = sessions.filter((session) => session.folder_ids?.includes(folderId));
-  const saveName = async () => {
-    const name = renaming?.trim();
-    if (!name || name === folder.name) return setRenaming(null);
-    try {
-      await updateFolder(folderId, name);
-      setRenaming(null);
-    } catch (error) {
-      console.error('Failed to rename folder:', error);
-    }
-  };
   return (
     <section data-testid="view-folder" className="flex flex-col">
-      {renaming === null ? (
-        <ScreenHeader
-          title={folder.name}
-          subtitle={inFolder.length === 1 ? '1 session' : `${inFolder.length} sessions`}
-          actions={
-            <>
-              <button type="button" className={buttonClass} onClick={() => setRenaming(folder.name)}>
-                <Pencil size={14} /> Rename
-              </button>
-              <button type="button" className={buttonClass} onClick={() => onDeleteFolder(folderId)}>
-                <Trash2 size={14} /> Delete folder
-              </button>
-            </>
-          }
-        />
-      ) : (
-        <form
-          className="flex items-center gap-2 border-b border-line px-8 pt-6 pb-4"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void saveName();
-          }}
-        >
-          <input
-            autoFocus
-            aria-label="Folder name"
-            value={renaming}
-            onChange={(event) => setRenaming(event.target.value)}
-            className="rounded-md border border-line bg-surface px-3 py-1.5 text-ink"
-          />
-          <button type="submit" className={buttonClass}>
-            Save
-          </button>
-          <button type="button" className={buttonClass} onClick={() => setRenaming(null)}>
-            Cancel
-          </button>
-        </form>
-      )}
-      {inFolder.length === 0 ? (
-        <p className="px-8 py-10 text-sm text-ink-muted">No sessions in this folder yet.</p>
-      ) : (
-        <SessionList sessions={inFolder} onOpenSession={onOpenSession} />
-      )}
+      <FolderPageHeader folderName={props.viewModel.folderName} onRenameClick={props.onRenameClick} onDeleteClick={props.onDeleteClick} />
+      <div aria-label={props.viewModel.folderName} role="region">
+        {props.children}
+      </div>
     </section>
+  );
+}
+
+/** One folder: its name, its sessions, and renaming or deleting it through their dialogs. */
+export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPageProps) {
+  const { folders, updateFolder } = useFolderProvider();
+  const { sessions } = useSessionContext();
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+  const viewModel = folderViewModel(folders, folderId);
+  const ready = viewModel.status === 'ready';
+  const inFolder = sessions.filter((session) => session.folder_ids?.includes(folderId));
+
+  const rename = async (name: string) => {
+    setIsSaving(true);
+    try {
+      await updateFolder(folderId, name);
+      setRenameOpen(false);
+    } catch (error) {
+      console.error('Failed to rename folder:', error);
+    } finally {
+      setIsSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    setIsDeleting(true);
+    try {
+      await onDeleteFolder(folderId);
+      setDeleteOpen(false);
+    } catch (error) {
+      console.error('Failed to delete folder:', error);
+    } finally {
+      setIsDeleting(false);
+    }
+  };
+
+  return (
+    <>
+      <FolderContentsView viewModel={viewModel} onRenameClick={ready ? () => setRenameOpen(true) : undefined} onDeleteClick={ready ? () => setDeleteOpen(true) : undefined}>
+        {inFolder.length === 0 ? <FolderEmptyState /> : <SessionList sessions={inFolder} onOpenSession={onOpenSession} />}
+      </FolderContentsView>
+      {ready && (
+        <>
+          <FolderRenameModal
+            isOpen={renameOpen}
+            folderName={viewModel.folderName}
+            isSaving={isSaving}
+            onConfirm={(name) => void rename(name)}
+            onCancel={() => {
+              if (!isSaving) setRenameOpen(false);
+            }}
+          />
+          <ConfirmationModal
+            isOpen={deleteOpen}
+            title="Delete folder"
+            message={deleteFolderMessage(viewModel.folderName)}
+            confirmText="Delete"
+            cancelText="Cancel"
+            confirmButtonStyle="danger"
+            isConfirming={isDeleting}
+            onConfirm={() => void remove()}
+            onCancel={() => {
+              if (!isDeleting) setDeleteOpen(false);
+            }}
+          />
+        </>
+      )}
+    </>
   );
 }

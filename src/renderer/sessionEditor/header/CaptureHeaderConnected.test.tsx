@@ -231,18 +231,24 @@ describe('toolbar', () => {
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
-  it('opens the session registry for a saved session', () => {
+  it('opens the session registry for a saved session under the title the header shows, renamed or not', () => {
     mount();
+    const field = titleField();
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'Quarterly plan' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.blur(field);
     fireEvent.click(screen.getByTestId('session-registry-button'));
     const dialog = screen.getByRole('dialog', { name: 'Session Registry' });
-    expect(within(dialog).getByText('Weekly sync')).toBeTruthy();
+    expect(within(dialog).getByText('Quarterly plan')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog', { name: 'Session Registry' })).toBeNull();
   });
 
   it('leaves the linked-sessions place to the flag and the status slot to the session id', () => {
     localStorage.setItem('LINKED_SESSIONS_ENABLED', 'true');
-    const { view } = mount({ props: { renderLinkedSessions: (id, title) => <span>linked {id} {title}</span>, renderStatusSlot: (id) => <span>status {id}</span> } });
+    const { view, handles } = mount({ props: { renderLinkedSessions: (id, title) => <span>linked {id} {title}</span>, renderStatusSlot: (id) => <span>status {id}</span> } });
+    act(() => handles.editor?.setMeetingTitle('Weekly sync'));
     expect(screen.getByText('linked s1 Weekly sync')).toBeTruthy();
     expect(screen.getByText('status s1')).toBeTruthy();
     localStorage.setItem('LINKED_SESSIONS_ENABLED', 'false');

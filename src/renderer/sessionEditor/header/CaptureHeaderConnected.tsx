@@ -114,6 +114,8 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   // The search dialog is told which session the editor shows.
   const setSearchContext = search?.setSessionEditorContext;
   const searchTitle = searchSessionTitle(sessionTitle, editor.meetingTitle);
+  // The title as the header shows it now: a rename is seen before it is saved.
+  const liveTitle = editor.meetingTitle?.trim() || sessionTitle || '';
   useEffect(() => {
     if (!setSearchContext) return;
     if (disableCapture || !projectId || !sessionId) {
@@ -189,7 +191,7 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
           linkedSessions:
             shown.linkedSessions && sessionId ? (
               <div data-slot="linked-sessions" data-session-id={sessionId}>
-                {(props.renderLinkedSessions ?? renderLinkedSessions)(sessionId, sessionTitle || 'this session')}
+                {(props.renderLinkedSessions ?? renderLinkedSessions)(sessionId, liveTitle || 'this session')}
               </div>
             ) : null,
           cost: costText ? { text: costText, onClick: () => setCostsOpen(true) } : null,
@@ -229,7 +231,7 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
         )}
       {registryOpen && sessionId && (
         <RegistryDialog onClose={() => setRegistryOpen(false)}>
-          <EntityRegistryPanel embedded scope={{ mode: 'session', sessionId, sessionTitle: sessionTitle ?? '', projectId }} />
+          <EntityRegistryPanel embedded scope={{ mode: 'session', sessionId, sessionTitle: liveTitle, projectId }} />
         </RegistryDialog>
       )}
       {sessionId && sessionTitle && (

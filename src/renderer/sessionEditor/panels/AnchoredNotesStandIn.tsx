@@ -10,7 +10,7 @@ export function AnchoredNotesStandIn({ state }: { state: ManualNotesEditorState 
     setDraft('');
   };
   return (
-    <section className="session-editor-anchored-notes" aria-label="Anchored notes">
+    <section aria-label="Anchored notes">
       <textarea aria-label="New note" value={draft} onChange={(event) => setDraft(event.target.value)} />
       <button type="button" onClick={add}>
         Add

@@ -66,7 +66,7 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
   return (
     <>
       <section
-        className="session-editor-transcript flex min-h-0 flex-col bg-surface"
+        className="flex min-h-0 flex-col bg-surface"
         style={{ width: props.width ?? '100%', height: '70vh' }}
         aria-label="Transcript"
         data-testid="transcript-panel"

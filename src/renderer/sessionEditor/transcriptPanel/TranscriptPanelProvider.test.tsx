@@ -151,7 +151,7 @@ describe('coordinator errors', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     const notice = screen.getByRole('dialog', { name: 'Transcription stopped' });
-    expect(notice.className).toContain(`notification-modal--${type}`);
+    expect(notice.dataset.type).toBe(type);
     expect(notice.textContent).toContain(message);
     expect(rig.events.find((event) => event.message === 'Transcription capture failed')).toMatchObject({
       level: 'error',

@@ -1,3 +1,4 @@
+import { Pencil, RotateCcw, Star, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
 import type { BlockRange } from '../blocks/blockActionRules';
@@ -47,7 +48,7 @@ export function FavoriteButton({ isFavorite, onToggleFavorite }: { isFavorite: b
   const label = isFavorite ? 'Remove from favorites' : 'Add to favorites';
   return (
     <button type="button" aria-label={label} title={label} data-active={String(isFavorite)} aria-pressed={isFavorite} onClick={onToggleFavorite} className={isFavorite ? 'opacity-100' : undefined}>
-      {isFavorite ? '★' : '☆'}
+      <Star size={14} aria-hidden="true" fill={isFavorite ? 'currentColor' : 'none'} />
     </button>
   );
 }
@@ -56,11 +57,11 @@ export function BlockSecondaryActions({ canDelete, onAddNote, onDelete }: { canD
   return (
     <>
       <button type="button" aria-label="Add note" title="Add note" onClick={onAddNote}>
-        ✎
+        <Pencil size={14} aria-hidden="true" />
       </button>
       {canDelete ? (
         <button type="button" aria-label="Delete block" title="Delete block" onClick={onDelete}>
-          🗑
+          <Trash2 size={14} aria-hidden="true" />
         </button>
       ) : null}
     </>
@@ -156,7 +157,7 @@ export function TranscriptBlockDeletedStub({ block, onRestore }: { block: Transc
       onClick={onRestore}
       className="flex w-full items-center gap-2 rounded-md border border-dashed border-line px-2 py-1 text-xs"
     >
-      <span aria-hidden="true">↺</span>
+      <RotateCcw size={12} aria-hidden="true" />
       <span>{time}</span>
       <span>Transcript was deleted · click to restore</span>
     </button>

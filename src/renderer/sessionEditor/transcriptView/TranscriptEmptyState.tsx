@@ -1,3 +1,4 @@
+import { Lightbulb, ShieldCheck } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../../config/product';
 
@@ -40,7 +41,7 @@ export function EmptyStateInfoCard({ variant, title, children }: { variant: 'tip
   return (
     <div className="mt-4 max-w-sm rounded-md border border-line p-3 text-left text-xs" data-testid={`empty-card-${variant}`}>
       <div className="mb-1 flex items-center gap-1 font-semibold">
-        <span aria-hidden="true">{variant === 'tip' ? '💡' : '🛡'}</span>
+        {variant === 'tip' ? <Lightbulb size={14} aria-hidden="true" /> : <ShieldCheck size={14} aria-hidden="true" />}
         {title}
       </div>
       <div>{children}</div>

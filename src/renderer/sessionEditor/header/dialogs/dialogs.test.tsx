@@ -201,9 +201,9 @@ describe('session editor guide', () => {
     await waitFor(() => expect(console.warn).toHaveBeenCalledWith('[SessionEditorWelcomeModal] Failed to open docs:', { success: false }));
     expect(openExternalUrl).toHaveBeenCalledWith(SESSION_EDITOR_DOCS_URL);
     expect(SESSION_EDITOR_DOCS_URL).toBe('https://vorn.app/en/docs/manage-a-meeting-from-prep-to-act');
-    fireEvent.click(screen.getByRole('dialog').parentElement as HTMLElement);
+    fireEvent.pointerDown(screen.getByTestId('session-editor-guide-overlay'));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });

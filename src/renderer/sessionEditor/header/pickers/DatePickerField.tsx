@@ -45,7 +45,8 @@ export function DatePickerField({
   }, [inline]);
 
   return (
-    <div className={`date-picker-field ${isDarkMode ? 'rdp-dark' : ''}`} data-theme={isDarkMode ? 'dark' : 'light'}>
+    // The calendar takes its accent and text from the theme, which already follows dark mode.
+    <div className="text-ink [--rdp-accent-background-color:var(--color-accent-soft)] [--rdp-accent-color:var(--color-accent)]" data-theme={isDarkMode ? 'dark' : 'light'}>
       <div className="flex items-center gap-2 px-2 pt-2">
         <input
           type="text"

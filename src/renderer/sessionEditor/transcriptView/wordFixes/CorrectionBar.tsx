@@ -1,4 +1,6 @@
+import { X } from 'lucide-react';
 import { correctionControlMark } from './wordFixMarks';
+import { dialogButtonClass } from '../../../ui/Dialog';
 
 export interface CorrectionBarProps {
   selectionText: string;
@@ -20,11 +22,11 @@ export function CorrectionBar({ selectionText, onFix, onClear, fixDisabled = fal
       <span className="min-w-0 flex-1 truncate" data-testid="correction-bar-text">
         “{selectionText}”
       </span>
-      <button type="button" onClick={onFix} disabled={fixDisabled}>
+      <button type="button" className={dialogButtonClass('primary')} onClick={onFix} disabled={fixDisabled}>
         Fix
       </button>
-      <button type="button" aria-label="Clear selection" title="Clear selection" onClick={onClear}>
-        ✕
+      <button type="button" className="rounded-md p-1 text-ink-muted hover:bg-surface-muted hover:text-ink" aria-label="Clear selection" title="Clear selection" onClick={onClear}>
+        <X size={14} aria-hidden="true" />
       </button>
     </div>
   );

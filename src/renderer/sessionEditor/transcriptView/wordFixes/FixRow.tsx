@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import type { PromoteState, RemovalStatus } from './fixesRules';
 import { placesText } from './selectionRules';
+import { dialogButtonClass } from '../../../ui/Dialog';
 
 export interface FixRowProps {
   misheardText: string;
@@ -25,7 +26,7 @@ export function FixRow({ misheardText, replacement, reach, status, onRemove, ori
         <span className="min-w-0 flex-1 truncate">
           “{misheardText}” <span aria-hidden="true">→</span> “{replacement}”
         </span>
-        <button ref={ref} type="button" disabled={removing} aria-label={`Remove fix “${misheardText}” to “${replacement}”`} onClick={onRemove}>
+        <button ref={ref} type="button" className={dialogButtonClass('secondary')} disabled={removing} aria-label={`Remove fix “${misheardText}” to “${replacement}”`} onClick={onRemove}>
           {removing ? 'Removing…' : 'Remove'}
         </button>
       </div>
@@ -35,7 +36,7 @@ export function FixRow({ misheardText, replacement, reach, status, onRemove, ori
         {promoteState === undefined ? null : promoteState === 'promoted' ? (
           <span>In future meetings</span>
         ) : (
-          <button type="button" disabled={promoting} aria-label={`Use fix “${misheardText}” in future meetings`} onClick={onPromote}>
+          <button type="button" className={dialogButtonClass('secondary')} disabled={promoting} aria-label={`Use fix “${misheardText}” in future meetings`} onClick={onPromote}>
             {promoting ? 'Saving…' : 'Use in future meetings'}
           </button>
         )}

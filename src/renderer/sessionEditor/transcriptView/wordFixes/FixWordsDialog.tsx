@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { isConfirmable, wholePlaces, type FixStatus } from './selectionRules';
 import { WordFixDialogLayer } from './WordFixDialogLayer';
+import { dialogButtonClass } from '../../../ui/Dialog';
 
 export interface FixWordsDialogProps {
   isOpen: boolean;
@@ -72,7 +73,7 @@ export function FixWordsDialog(props: FixWordsDialogProps) {
         <div className="space-y-3 text-sm">
           <p role="alert">Fixed in this meeting. Couldn’t save it for future meetings.</p>
           <div className="flex justify-end">
-            <button type="button" onClick={props.onCancel}>
+            <button type="button" className={dialogButtonClass('primary')} onClick={props.onCancel}>
               Done
             </button>
           </div>
@@ -103,10 +104,10 @@ export function FixWordsDialog(props: FixWordsDialogProps) {
           </label>
           {status === 'error' ? <p role="alert">Couldn’t save the fix. Try again.</p> : null}
           <div className="flex justify-end gap-2">
-            <button type="button" disabled={saving} onClick={cancel}>
+            <button type="button" className={dialogButtonClass('secondary')} disabled={saving} onClick={cancel}>
               Cancel
             </button>
-            <button type="submit" disabled={!confirmable}>
+            <button type="submit" className={dialogButtonClass('primary')} disabled={!confirmable}>
               {saving ? 'Saving…' : 'Fix'}
             </button>
           </div>

@@ -1,3 +1,4 @@
+import { Pencil } from 'lucide-react';
 import type { Ref } from 'react';
 
 export interface FixesEntryButtonProps {
@@ -10,7 +11,7 @@ export interface FixesEntryButtonProps {
 export function FixesEntryButton({ count, onOpen, ref }: FixesEntryButtonProps) {
   return (
     <button ref={ref} type="button" aria-haspopup="dialog" onClick={onOpen} className="flex items-center gap-1 text-xs">
-      <span aria-hidden="true">✎</span>
+      <Pencil size={12} aria-hidden="true" />
       <span>
         Transcript fixes (<span className="font-mono">{count}</span>)
       </span>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { FixRow } from './FixRow';
 import type { FixesModalProps } from './useFixesModal';
 import { WordFixDialogLayer } from './WordFixDialogLayer';
+import { dialogButtonClass } from '../../../ui/Dialog';
 
 /**
  * Focus, on the next frame, the Remove button of the requested row (the first
@@ -56,7 +57,7 @@ export function FixesModal(props: FixesModalProps) {
       )}
       <div className="mt-3 flex items-center justify-between gap-2 text-xs">
         {fixes.length > 0 ? <p className="text-ink-muted">The summary isn’t changed back — edit it if you need to.</p> : <span />}
-        <button ref={closeButton} type="button" onClick={props.onClose}>
+        <button ref={closeButton} type="button" className={dialogButtonClass('secondary')} onClick={props.onClose}>
           Close
         </button>
       </div>

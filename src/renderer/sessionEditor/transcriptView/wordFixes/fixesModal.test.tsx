@@ -181,14 +181,14 @@ describe('the fixes entry', () => {
     expect(entry()).toBeNull();
     expect(dialog()).toBeNull();
     update({ ...facade, rules: [THREE[1]] });
-    expect(entry()?.textContent).toBe('✎Transcript fixes (1)');
+    expect(entry()?.textContent).toBe('Transcript fixes (1)');
     expect(dialog()).toBeNull();
   });
 
   it('counts the rules, opens the dialog, and closes it when the editor moves to another session', async () => {
     const facade = fakeCorrectionFacade({ rules: THREE });
     const update = mountEntry(facade);
-    expect(entry()?.textContent).toBe('✎Transcript fixes (3)');
+    expect(entry()?.textContent).toBe('Transcript fixes (3)');
     expect(entry()?.getAttribute('aria-haspopup')).toBe('dialog');
     await act(async () => fireEvent.click(entry() as HTMLElement));
     expect(within(dialog() as HTMLElement).getAllByTestId('fix-row')).toHaveLength(3);

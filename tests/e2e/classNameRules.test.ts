@@ -1,0 +1,48 @@
+// Every class name a page component writes must have a rule in the built page
+// styles, or the element renders as bare text. Tailwind writes a rule for each
+// utility it finds in the sources, so a misspelt utility or a hand-made class
+// name without a rule both show up here.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { classNamesInSource, classSelectorsInCss } from '../support/classNames';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+function filesUnder(folder: string, keep: (file: string) => boolean): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const full = path.join(folder, name);
+    if (statSync(full).isDirectory()) return name === 'testing' ? [] : filesUnder(full, keep);
+    return keep(full) ? [full] : [];
+  });
+}
+
+describe('class names of the page', () => {
+  it('reads class names from literals and template parts, and CSS selectors with their escapes', () => {
+    const source = [
+      '<div className="flex notice__title" />',
+      "<p className={open ? 'text-ink' : `gap-1 row--${kind} pad-2`} />",
+      '<span className={`${base} solo`} />',
+      "<b className={state === 'idle' ? 'animate-pulse' : tone('primary')} />",
+    ].join('\n');
+    expect(classNamesInSource(source).sort()).toEqual(['animate-pulse', 'flex', 'gap-1', 'notice__title', 'pad-2', 'solo', 'text-ink']);
+    const css = '.w-\\[min\\(420px\\,calc\\(100vw-32px\\)\\)\\]{width:1px}.hover\\:bg-x:hover{margin:0.5rem}.\\32xl{a:b}';
+    expect([...classSelectorsInCss(css)].sort()).toEqual(['2xl', 'hover:bg-x', 'w-[min(420px,calc(100vw-32px))]']);
+  });
+
+  it('has a rule for every class name a component uses', () => {
+    const assets = path.join(root, 'dist', 'assets');
+    const cssFiles = readdirSync(assets).filter((name) => name.endsWith('.css'));
+    expect(cssFiles.length, 'run `npm run build` first').toBeGreaterThan(0);
+    const known = new Set<string>();
+    for (const name of cssFiles) for (const selector of classSelectorsInCss(readFileSync(path.join(assets, name), 'utf8'))) known.add(selector);
+
+    const sources = filesUnder(path.join(root, 'src', 'renderer'), (file) => /\.(tsx?|html)$/.test(file) && !/\.test\.tsx?$/.test(file));
+    const missing: string[] = [];
+    for (const file of sources) {
+      const names = new Set(classNamesInSource(readFileSync(file, 'utf8')));
+      for (const name of names) if (!known.has(name)) missing.push(`${path.relative(root, file)}: ${name}`);
+    }
+    expect(missing).toEqual([]);
+  });
+});
