@@ -20,6 +20,7 @@ import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { TranscriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
+import { SearchArea } from './search/searchArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
@@ -56,6 +57,7 @@ export interface MainAreas {
   fileStorage: FileStorageArea;
   sessionCache: SessionCacheArea;
   spellCheck: SpellCheckArea;
+  search: SearchArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
 }
@@ -93,6 +95,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     systemLocale: deps.systemLocale ?? null,
     mainWindowId: deps.mainWindowId ?? (() => null),
   });
+  const search = new SearchArea({ database: database.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
@@ -108,6 +111,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     sessionCache,
     folders,
     new DateMigrationArea(fileStorage.service),
+    search,
     enrichmentReconcile,
     busyReports,
     new SessionWindowsArea(deps.sessionWindows),
@@ -124,5 +128,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile, keyStore };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
 }
