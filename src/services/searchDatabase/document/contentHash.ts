@@ -4,19 +4,20 @@
 // session stale. Changing the recipe makes every stored hash differ.
 import { createHash } from 'node:crypto';
 import type { FileSession } from '../../../types/session';
-import { anchoredNoteContent, plainTranscriptText, preparationContent, textOf, visibleTranscriptText } from './sessionTexts';
+import { anchoredNoteContent, plainTranscriptText, preparationContent, textOf, visibleBlockTexts } from './sessionTexts';
 
 /** The nine parts, joined by "|"; the visible transcript enters twice (plain and block text). */
 export function contentHashText(session: FileSession): string {
+  const blockTexts = visibleBlockTexts(session);
   return [
     textOf(session.title),
     textOf(session.summary),
-    plainTranscriptText(session),
+    plainTranscriptText(blockTexts),
     textOf(session.resources),
     textOf(session.nextSteps),
     textOf(session.notes),
     preparationContent(session),
-    visibleTranscriptText(session),
+    blockTexts.join(' '),
     anchoredNoteContent(session),
   ].join('|');
 }

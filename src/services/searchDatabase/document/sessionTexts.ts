@@ -1,7 +1,6 @@
 // The texts of a session that the hash and the search document are made of.
 // A missing or non-text value counts as empty text, a missing list as empty.
 import { visibleTranscriptBlocks } from '../../../utils/blockVisibility';
-import { transcriptTextFromBlocks } from '../../../utils/transcriptText';
 import type { FileSession } from '../../../types/session';
 
 export function textOf(value: unknown): string {
@@ -12,17 +11,22 @@ function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** The text of every visible block joined by single blanks; an empty block still adds its separator. */
-export function visibleTranscriptText(session: FileSession): string {
-  return visibleTranscriptBlocks(listOf(session.transcriptBlocks))
-    .map((block) => textOf(block.text))
-    .join(' ');
+/** The text of each visible block, in order; a block without text gives empty text. */
+export function visibleBlockTexts(session: FileSession): string[] {
+  return visibleTranscriptBlocks(listOf(session.transcriptBlocks)).map((block) => textOf(block.text));
 }
 
-/** The non-empty texts of the visible blocks, joined and trimmed. */
-export function plainTranscriptText(session: FileSession): string {
-  const blocks = listOf(session.transcriptBlocks).map((block) => ({ ...block, text: textOf(block.text) }));
-  return transcriptTextFromBlocks(blocks);
+/** The text of every visible block joined by single blanks; an empty block still adds its separator. */
+export function visibleTranscriptText(session: FileSession): string {
+  return visibleBlockTexts(session).join(' ');
+}
+
+/** The non-empty texts of the visible blocks, joined and trimmed (the plain transcript text). */
+export function plainTranscriptText(blockTexts: readonly string[]): string {
+  return blockTexts
+    .filter((text) => text.length > 0)
+    .join(' ')
+    .trim();
 }
 
 /** The tabs' content when the session has a tab list (an empty list gives nothing), else the legacy text. */
