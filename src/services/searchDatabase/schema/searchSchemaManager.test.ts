@@ -92,6 +92,9 @@ describe('initializeSearchTables over each starting state', () => {
 
     const v19 = await fixture.open();
     writeSearchLayout(v19.db, 19);
+    expect(() => v19.db.run("INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES ('s0', 'h', 'now')")).toThrow(
+      /no such table: main.sessions/,
+    );
     await new SearchSchemaManager(v19.context).initializeSearchTables();
     expect(v19.db.all('SELECT session_id, content_hash FROM search_metadata')).toEqual([{ session_id: 's1', content_hash: 'hash-1' }]);
     v19.db.run("INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES ('s2', 'h', 'now')");
