@@ -277,6 +277,23 @@ describe('failures', () => {
     expect(db.all(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: before.length }]);
   });
 
+  it.each([
+    { state: 7 as const, workTable: 'entity_registry_v8', table: 'entity_registry' },
+    { state: 19 as const, workTable: 'search_metadata_v20', table: 'search_metadata' },
+    { state: 20 as const, workTable: 'entity_aliases_v21', table: 'entity_aliases' },
+  ])('drops a $workTable left by an older interrupted attempt and rebuilds $table', async ({ state, workTable, table }) => {
+    const { db, context } = await fixture.open();
+    writeSearchLayout(db, state);
+    db.run(`CREATE TABLE ${workTable} (leftover TEXT)`);
+    const rows = db.get(`SELECT COUNT(*) AS n FROM ${table}`);
+    output = captureConsole();
+    await new SearchSchemaManager(context).initializeSearchTables();
+    expect(storedVersion(db)).toBe(24);
+    expect(db.get("SELECT name FROM sqlite_master WHERE name = ?", [workTable])).toBeUndefined();
+    expect(db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual(rows);
+    expect(dumpSchema(db, mainTables)).toBe(await goldenDump());
+  });
+
   it('entry 8 replayed after a later failure keeps the identity contexts written since', async () => {
     const { db, context } = await fixture.open();
     writeSearchLayout(db, 7);
