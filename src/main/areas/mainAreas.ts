@@ -21,6 +21,7 @@ import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { TranscriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
+import { SearchArea } from './search/searchArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
@@ -57,6 +58,7 @@ export interface MainAreas {
   fileStorage: FileStorageArea;
   sessionCache: SessionCacheArea;
   spellCheck: SpellCheckArea;
+  search: SearchArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
 }
@@ -94,6 +96,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     systemLocale: deps.systemLocale ?? null,
     mainWindowId: deps.mainWindowId ?? (() => null),
   });
+  const search = new SearchArea({ database: database.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
@@ -109,6 +112,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     sessionCache,
     folders,
     new DateMigrationArea(fileStorage.service),
+    search,
     enrichmentReconcile,
     busyReports,
     new SessionWindowsArea(deps.sessionWindows),
@@ -126,5 +130,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, enrichmentReconcile, keyStore };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
 }

@@ -14,6 +14,7 @@ export const SESSION_WRITES_REFUSAL: AreaRefusal = { code: 'SESSION_WRITES_NOT_R
 export const BUSY_REPORTS_REFUSAL: AreaRefusal = { code: 'BUSY_REPORTS_NOT_READY', message: 'Busy reports are not available yet' };
 export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };
 export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };
+export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_RECONCILE_NOT_READY', message: 'Enrichment reconcile has not run' };
 export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   code: 'BATCH_TRANSCRIPTION_NOT_READY',

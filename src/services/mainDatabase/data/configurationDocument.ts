@@ -6,11 +6,12 @@
 
 import type { MainDbExport } from '../../../types/database';
 import type { ConfigurationExport } from '../../../types/libraryRecords';
+import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../searchDatabase/schema/searchSchemaVersion';
 
 export const CURRENT_EXPORT_FORMAT_VERSION = 7;
 
 /** The schema version of the search tables that exports are stamped with. */
-export const SEARCH_SCHEMA_VERSION = 24;
+export const SEARCH_SCHEMA_VERSION = CURRENT_SEARCH_SCHEMA_VERSION;
 
 export const NOT_A_JSON_OBJECT_MESSAGE = 'Invalid export file: not a JSON object';
 export const MAIN_PART_WITHOUT_PROJECT_MESSAGE = 'buildConfigurationExport: Main DB export contained no project';

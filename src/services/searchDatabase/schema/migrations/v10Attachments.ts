@@ -1,0 +1,12 @@
+import { attachmentIndexes, attachmentTable } from '../ddl/registry';
+import { type SearchMigration, below, runAll } from '../searchMigration';
+
+export const v10Attachments: SearchMigration = {
+  toVersion: 10,
+  name: 'manual canonical attachments',
+  appliesTo: below(10),
+  migrate(db) {
+    console.log('🔍 Adding session registry canonical attachment tables...');
+    runAll(db, [attachmentTable('entity'), ...attachmentIndexes('entity'), attachmentTable('topic'), ...attachmentIndexes('topic')]);
+  },
+};

@@ -1,0 +1,12 @@
+import { type SearchMigration, addColumnIfMissing, below, storedTableDefinition } from '../searchMigration';
+
+export const v24CorrectionOriginals: SearchMigration = {
+  toVersion: 24,
+  name: 'enrichment correction originals',
+  appliesTo: below(24),
+  migrate(db, helpers) {
+    console.log('🔍 Adding correction originals to session_enrichments...');
+    if (storedTableDefinition(db, 'session_enrichments') === null) return;
+    addColumnIfMissing(db, helpers, 'session_enrichments', 'correction_originals_json', 'TEXT');
+  },
+};

@@ -1,0 +1,42 @@
+// The one seam through which the search repositories reach the main database.
+// It asks the bound service for its connection on every call and keeps no
+// copy, so a service that closes or reopens its file is followed at once.
+import type { Database } from '../db';
+
+/** What the context needs of the main database service. */
+export interface SearchDatabaseServicePort {
+  getDatabase(): Database | null;
+}
+
+export const DATABASE_SERVICE_NOT_AVAILABLE = 'Database service not available';
+export const DATABASE_INSTANCE_NOT_AVAILABLE = 'Database instance not available';
+
+export class SearchDatabaseContext {
+  private service: SearchDatabaseServicePort | null;
+
+  constructor(service?: SearchDatabaseServicePort | null) {
+    this.service = service ?? null;
+  }
+
+  /** Every holder of this context sees the new service from its next call. */
+  setDatabaseService(service: SearchDatabaseServicePort | null): void {
+    this.service = service;
+  }
+
+  hasService(): boolean {
+    return this.service !== null;
+  }
+
+  /** For operations that must have the database. */
+  requireDb(): Database {
+    if (!this.service) throw new Error(DATABASE_SERVICE_NOT_AVAILABLE);
+    const db = this.service.getDatabase();
+    if (!db) throw new Error(DATABASE_INSTANCE_NOT_AVAILABLE);
+    return db;
+  }
+
+  /** For operations whose answer may be empty; never fails. */
+  optionalDb(): Database | null {
+    return this.service?.getDatabase() ?? null;
+  }
+}
