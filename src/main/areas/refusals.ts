@@ -29,3 +29,4 @@ export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   message: 'Streaming transcription is not available yet',
 };
 export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };
+export const ACT_REFUSAL: AreaRefusal = { code: 'ACT_NOT_READY', message: 'Meeting summaries and questions are not available yet' };
