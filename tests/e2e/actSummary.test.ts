@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { inOrder, recordedSequence, recordSequence, storeKey } from './captureFlowKit';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
@@ -17,11 +17,14 @@ import { openUntilShown, storeSessionInProject } from './openSession';
 afterEach(cleanUp);
 
 const fake = createOpenAIFake();
+const ollama = createOllamaFake();
 let fakeUrl = '';
+let ollamaUrl = '';
 beforeAll(async () => {
   fakeUrl = await fake.start();
+  ollamaUrl = await ollama.start();
 });
-afterAll(() => fake.stop());
+afterAll(() => Promise.all([fake.stop(), ollama.stop()]));
 
 const SENTENCE = 'The team reviewed the launch plan and agreed that the release ships on Friday after the final checks pass.';
 const SUMMARY = 'FAKE-SUMMARY: the launch ships on Friday.';
@@ -86,5 +89,56 @@ describe('AI Summary and Ask AI end to end', () => {
         return (manifest.actQuestions ?? []).map((entry) => entry.id);
       }, { timeout: 30_000 })
       .toEqual([expect.stringMatching(new RegExp(`^q_${id}_\\d+_[0-9a-z]+$`))]);
+  });
+
+  it('appends a status section, summarises on a local model without a key and explains a reminder, through appBridge.act', async () => {
+    fake.reset();
+    ollama.reset();
+    const { page, vorn } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: fakeUrl, TULKO_OLLAMA_BASE_URL: ollamaUrl } });
+    const projectFolder = trackedFolder('vorn-act-project-');
+    const id = await openSavedSession(page, projectFolder);
+    const act = (method: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([name, callArgs]) => {
+          const bridge = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge;
+          return bridge.act[name as string](...(callArgs as unknown[]));
+        },
+        [method, args] as const,
+      );
+
+    fake.enqueue(openAIWire.completion('First text', { promptTokens: 100, completionTokens: 10 }), openAIWire.completion('On track', { promptTokens: 100, completionTokens: 5 }));
+    await act('generateSummary', id, [], { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true }, undefined, undefined);
+    await act('generateSummary', id, ['status'], { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true }, undefined, undefined);
+    const folder = sessionFolder(projectFolder);
+    expect(readFileSync(join(folder, 'session.md'), 'utf8')).toContain(
+      '# Meeting Summary\n\nFirst text\n\n---\n\n## Status Update\nOn track\n\n*Generated using GPT-4o (Legacy)*',
+    );
+
+    ollama.enqueue(ollamaWire.completion('Local text', { promptTokens: 400, completionTokens: 40 }));
+    const local = (await act('generateSummary', id, [], { apiKey: '', model: 'ollama:llama3.2', replaceExisting: true }, undefined, undefined)) as { summary: string; cost: number };
+    expect(local).toMatchObject({ summary: 'Local text', cost: 0 });
+    expect(ollama.requests.find((request) => request.path === '/api/generate')?.json.model).toBe('llama3.2');
+
+    await expect(act('getReminderContext', id, 'Send the plan', { apiKey: '', model: 'gpt-4o' })).resolves.toEqual({
+      success: false,
+      error: 'Invalid API key. Please configure your API key in settings.',
+    });
+    fake.enqueue(openAIWire.completion('  Dana promised the plan.  ', { promptTokens: 1200, completionTokens: 300 }));
+    await expect(act('getReminderContext', id, 'Send the plan', { apiKey: 'sk-test', model: 'gpt-4o' })).resolves.toEqual({
+      success: true,
+      context: '  Dana promised the plan.  ',
+      tokensUsed: 1500,
+      cost: 0.0105,
+    });
+    await expect(act('getQuestions', 'no-such-session')).resolves.toEqual([]);
+    await expect(act('deleteQuestion', 'q', 'no-such-session')).rejects.toThrow();
+
+    const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT feature, model FROM session_costs ORDER BY feature').all();
+    db.close();
+    expect(rows).toEqual([
+      { feature: 'reminderContext', model: 'gpt-4o' },
+      { feature: 'summary', model: 'gpt-4o' },
+    ]);
   });
 });
