@@ -8,6 +8,7 @@ import type { TranscriptFormatterService } from '../../utils/transcriptFormatter
 import { recordSessionLLMCost, type CostRecordingDatabase } from '../llm/costTracking';
 import type { LLMClientConfig } from '../llm/createLLMClient';
 import type { LLMClient } from '../llm/llmClient';
+import type { SessionQueue } from './sessionQueue';
 
 /** The session files of the active project, as far as these workflows go. */
 export interface ActSessionStore {
@@ -44,6 +45,8 @@ export interface ActDeps {
   transcriptFormatter: TranscriptFormatterService;
   /** The process's ACT_ settings, read by each request's configuration. */
   environment: ActEnvironment;
+  /** Orders every history append, delete and summary write-back of one session. */
+  sessionWrites: SessionQueue;
 }
 
 /**

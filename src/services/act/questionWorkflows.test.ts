@@ -94,3 +94,35 @@ describe('question workflows over a real project folder', () => {
     expect(fx.logs.error.mock.calls.some(([line]) => String(line).includes('[ACT-Question] Failed to store answer:'))).toBe(true);
   });
 });
+
+describe('concurrent question writes on one session', () => {
+  const openai = createOpenAIFake();
+  let url = '';
+  let fx: StorageFixture;
+  beforeAll(async () => {
+    url = await openai.start();
+  });
+  afterAll(() => openai.stop());
+  beforeEach(async () => {
+    fx = storageFixture();
+    await fx.writeStored(storedSession(ID, { transcriptBlocks: blocks(3) }));
+  });
+  afterEach(() => fx.cleanup());
+
+  it('keeps both answers of two questions asked at once, and a manual one added meanwhile', async () => {
+    const d = actTestDeps({ openai: url });
+    d.sessionStore = async () => fx.service;
+    openai.enqueue(
+      { ...openAIWire.completion('First', { promptTokens: 1, completionTokens: 1 }), headerDelayMs: 300 },
+      openAIWire.completion('Second', { promptTokens: 1, completionTokens: 1 }),
+    );
+    const [first, second, manual] = await Promise.all([
+      askActQuestion(d, { sessionId: ID, question: 'When do we ship?', options: OPTIONS }),
+      askActQuestion(d, { sessionId: ID, question: 'Who owns the release?', options: OPTIONS }),
+      addManualActQuestion(d, { sessionId: ID, question: 'Who owns QA?', answer: 'Bo' }),
+    ]);
+    const ids = ((await fx.service.loadSession(ID))?.actQuestions ?? []).map((entry) => entry.id);
+    expect(new Set(ids)).toEqual(new Set([first.questionId, second.questionId, manual.id]));
+    expect(ids).toHaveLength(3);
+  });
+});

@@ -57,6 +57,10 @@ async function chooseTranscript(deps: ActDeps, payload: AskQuestionPayload) {
 
 /** Appends to the stored history; false when the session is gone or the store could not write (logged). */
 async function storeAnswer(deps: ActDeps, sessionId: string, response: ActQuestionResponse): Promise<boolean> {
+  return deps.sessionWrites.run(sessionId, () => storeAnswerNow(deps, sessionId, response));
+}
+
+async function storeAnswerNow(deps: ActDeps, sessionId: string, response: ActQuestionResponse): Promise<boolean> {
   try {
     const store = await deps.sessionStore();
     const session = await store.loadSession(sessionId);
@@ -134,15 +138,19 @@ export async function listActQuestions(deps: ActDeps, payload: { sessionId?: str
 export async function deleteActQuestion(deps: ActDeps, payload: { questionId?: unknown; sessionId?: string | null }): Promise<void> {
   const sessionId = payload?.sessionId ?? '';
   try {
-    const store = await deps.sessionStore();
-    const session = await store.loadSession(sessionId);
-    if (!session) throw notFound(sessionId);
-    const kept = readableActQuestions(session.actQuestions).filter((entry) => entry.id !== payload.questionId);
-    await store.updateSession(sessionId, { actQuestions: kept });
+    await deps.sessionWrites.run(sessionId, () => removeQuestion(deps, sessionId, payload.questionId));
   } catch (error) {
     console.error(TAG, 'Failed to delete question:', error instanceof Error ? error.message : String(error));
     throw error;
   }
+}
+
+async function removeQuestion(deps: ActDeps, sessionId: string, questionId: unknown): Promise<void> {
+  const store = await deps.sessionStore();
+  const session = await store.loadSession(sessionId);
+  if (!session) throw notFound(sessionId);
+  const kept = readableActQuestions(session.actQuestions).filter((entry) => entry.id !== questionId);
+  await store.updateSession(sessionId, { actQuestions: kept });
 }
 
 export async function appendManualActQuestion(
@@ -166,5 +174,6 @@ export async function appendManualActQuestion(
 
 export async function addManualActQuestion(deps: ActDeps, payload: { sessionId?: unknown; question?: unknown; answer?: unknown }): Promise<ActQuestionListItem> {
   const store = await deps.sessionStore();
-  return appendManualActQuestion(store, payload?.sessionId, payload?.question, payload?.answer);
+  const sessionId = typeof payload?.sessionId === 'string' ? payload.sessionId : '';
+  return deps.sessionWrites.run(sessionId, () => appendManualActQuestion(store, payload?.sessionId, payload?.question, payload?.answer));
 }

@@ -283,7 +283,8 @@ export async function generateActSummary(deps: ActDeps, request: GenerateSummary
   }
 
   if (!request.sessionId) return response;
-  const saved = await persistSummary(deps, service, request.sessionId, response);
+  const sessionId = request.sessionId;
+  const saved = await deps.sessionWrites.run(sessionId, () => persistSummary(deps, service, sessionId, response));
   recordSummaryCost(deps, request.sessionId, response);
   return { ...response, saved };
 }
