@@ -126,4 +126,19 @@ describe('generateActSummary over a real project folder', () => {
     expect(logged).not.toContain('sk-secret-key');
     expect(logged).not.toContain('one two three');
   });
+
+  it.each([
+    ['a time-out', { status: 504, body: '{"error":{"message":"upstream timeout"}}' }, ['⏰ TIMEOUT ERROR DETECTED', '📊 Context: ']],
+    ['a rejected key', { status: 401, body: '{"error":{"message":"bad key"}}' }, ['🔑 AUTHENTICATION ERROR', '🔧 API key: [present]']],
+  ])('logs %s by its category, without the key or the transcript', async (_what, failure, lines) => {
+    const d = actTestDeps(endpoints, { ACT_RETRY_ATTEMPTS: '0' });
+    d.sessionStore = async () => fx.service;
+    openai.enqueue(failure);
+    await expect(generateActSummary(d, request({ options: { apiKey: 'sk-secret-key', model: 'gpt-4o' } }))).rejects.toThrow(/^Base summary generation failed: /);
+    const errors = fx.logs.error.mock.calls.map((call) => call.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
+    for (const line of lines) expect(errors.some((entry) => entry.includes(line))).toBe(true);
+    const logged = JSON.stringify([fx.logs.log.mock.calls, fx.logs.warn.mock.calls, errors]);
+    expect(logged).not.toContain('sk-secret-key');
+    expect(logged).not.toContain('release ships on Friday');
+  });
 });
