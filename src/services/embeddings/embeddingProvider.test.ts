@@ -256,6 +256,18 @@ describe('local embeddings', () => {
     expect(ollama.requests).toHaveLength(2);
   });
 
+  it('ends on the caller\'s abort between texts, with the abort failure and no usage', async () => {
+    ollama.enqueue(ollamaEmbeddingReply(768), { ...ollamaEmbeddingReply(768), headerDelayMs: 400 });
+    const controller = new AbortController();
+    const call = setup().provider.generateEmbeddings(['a', 'b', 'c'], controller.signal, local());
+    await vi.waitFor(() => expect(ollama.requests).toHaveLength(2));
+    controller.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    await settle();
+    expect(ollama.requests).toHaveLength(2);
+    expect(usages).toHaveLength(0);
+  });
+
   it('passes an unreachable server\'s failure through unchanged', async () => {
     const error = await setup()
       .provider.generateEmbeddings(['a'], undefined, { ...local(), ollamaBaseUrl: 'http://127.0.0.1:9' })
