@@ -123,6 +123,44 @@ export function ollamaEmbeddingReply(dimensions: number): ScriptedResponse {
   return json({ embedding: Array.from({ length: dimensions }, (_, i) => (i % 7) / 7 - 0.5) });
 }
 
+/** A vector of `dimensions` values that differs with `seed`, as an embeddings endpoint might send it. */
+export function fakeEmbedding(dimensions: number, seed = 0): number[] {
+  return Array.from({ length: dimensions }, (_, i) => (((i + seed * 13) % 97) - 48) / 1024);
+}
+
+export interface OpenAIEmbeddingReplyShape {
+  /** The order in which the items appear in `data`, by input index (default: input order). */
+  order?: readonly number[];
+  model?: string;
+  /** Tokens reported; leave out `usage` altogether with `null`. */
+  totalTokens?: number | null;
+}
+
+/** The OpenAI embeddings reply for these vectors, the items listed in `shape.order`. */
+export function openAIEmbeddingReply(vectors: readonly (readonly unknown[])[], shape: OpenAIEmbeddingReplyShape = {}): ScriptedResponse {
+  const order = shape.order ?? vectors.map((_, i) => i);
+  const tokens = shape.totalTokens === undefined ? vectors.length * 8 : shape.totalTokens;
+  return json({
+    object: 'list',
+    data: order.map((index) => ({ object: 'embedding', index, embedding: vectors[index] })),
+    model: shape.model ?? 'text-embedding-3-large',
+    ...(tokens === null ? {} : { usage: { prompt_tokens: tokens, total_tokens: tokens } }),
+  });
+}
+
+/** An OpenAI error reply in the vendor's own shape. */
+export function openAIErrorReply(status: number, message: string, type = 'invalid_request_error', code: string | null = null, param: string | null = null): ScriptedResponse {
+  return json({ error: { message, type, param, code } }, status);
+}
+
+/** The fallback of the embeddings route: one vector per input, of the width the request asks for. */
+function openAIEmbeddingsFallback(request: RecordedRequest): ScriptedResponse {
+  const input: unknown = request.json?.input;
+  const texts = Array.isArray(input) ? input : [input];
+  const dimensions = typeof request.json?.dimensions === 'number' ? request.json.dimensions : 3072;
+  return openAIEmbeddingReply(texts.map((_, i) => fakeEmbedding(dimensions, i)), { model: request.json?.model });
+}
+
 function isStream(request: RecordedRequest): boolean {
   return request.json?.stream === true || request.path.includes(':streamGenerateContent');
 }
@@ -135,7 +173,10 @@ const wireFallback = (wire: VendorWire, matches: (r: RecordedRequest) => boolean
   !matches(request) ? notFound(request) : isStream(request) ? wire.stream(FAKE_REPLY.split(/(?<= )/), FAKE_USAGE) : wire.completion(FAKE_REPLY, FAKE_USAGE);
 
 export function createOpenAIFake(): ScriptedServer {
-  return new ScriptedServer(wireFallback(openAIWire, (r) => r.method === 'POST' && r.path.endsWith('/v1/chat/completions')));
+  const chat = wireFallback(openAIWire, (r) => r.method === 'POST' && r.path.endsWith('/v1/chat/completions'));
+  return new ScriptedServer((request) =>
+    request.method === 'POST' && request.path.endsWith('/v1/embeddings') ? openAIEmbeddingsFallback(request) : chat(request),
+  );
 }
 
 export function createAnthropicFake(): ScriptedServer {
