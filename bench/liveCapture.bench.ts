@@ -63,7 +63,8 @@ function processTree(root: number): ProcessTime[] {
 
 function kindOf(pid: number): string {
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    // Chromium's child processes rewrite their title with spaces between the arguments.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
     if (type) return type === 'utility' ? `utility(${args.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-2) ?? '?'})` : type;
     return /node$/.test(args[0] ?? '') ? 'node main' : 'browser';

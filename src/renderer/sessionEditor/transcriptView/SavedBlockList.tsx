@@ -3,12 +3,12 @@ import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
 import type { BlockRange } from '../blocks/blockActionRules';
 import { TranscriptBlockDeletedStub, TranscriptBlockRow } from './TranscriptBlockRow';
+import { estimateRowHeight } from './rowHeightEstimate';
 import { rowKeysOf } from './transcriptViewRules';
 import { useAutoScrollToNewestBlock } from './useAutoScrollToNewestBlock';
 import { useScrollToSelectedBlock } from './useScrollToSelectedBlock';
 import type { ViewScheduler } from './viewScheduler';
 
-const ESTIMATED_ROW_PX = 72;
 const OVERSCAN = 6;
 
 export interface BlockActions {
@@ -39,12 +39,16 @@ const NO_TIDYING: ReadonlySet<string> = new Set();
 /**
  * The list's size as the virtualizer sees it. A container without layout yet
  * (a view not drawn, a DOM without layout) counts as the window's size, so the
- * first rows mount instead of none.
+ * first rows mount instead of none. The width it had is kept in `width` for
+ * the rows' estimates.
  */
-function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) =>
-    report(rect.width === 0 && rect.height === 0 ? { width: window.innerWidth, height: window.innerHeight } : rect),
-  );
+function observeListRect(width: { current: number }) {
+  return (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) =>
+    observeElementRect(instance, (rect) => {
+      const laidOut = !(rect.width === 0 && rect.height === 0);
+      if (laidOut) width.current = rect.width;
+      report(laidOut ? rect : { width: window.innerWidth, height: window.innerHeight });
+    });
 }
 
 /**
@@ -57,14 +61,17 @@ export function SavedBlockList(props: SavedBlockListProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const keys = useMemo(() => rowKeysOf(blocks), [blocks]);
+  const listWidth = useRef(0);
+  const observeRect = useMemo(() => observeListRect(listWidth), []);
   const virtualizer = useVirtualizer({
     count: blocks.length,
     getScrollElement: () => containerRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    // Each row's own estimate, by its text at the list's width; none without a drawn list (72 px).
+    estimateSize: (index) => estimateRowHeight(blocks[index], listWidth.current),
     overscan: OVERSCAN,
     getItemKey: (index) => keys[index] ?? index,
     initialRect: props.initialRect,
-    observeElementRect: observeListRect,
+    observeElementRect: observeRect,
   });
   const scrollToEnd = useCallback(() => {
     if (blocks.length > 0) virtualizer.scrollToIndex(blocks.length - 1, { align: 'end' });
@@ -87,12 +94,20 @@ export function SavedBlockList(props: SavedBlockListProps) {
     scheduler,
   });
 
+  // One ref callback per row for as long as the list lives, so a render measures only the rows it mounts;
+  // the virtualizer watches each mounted row's size from then on.
+  const rowRefs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const rowRef = (id: string) => {
-    const register = registerBlockRef(id);
-    return (element: HTMLDivElement | null) => {
-      register(element);
-      if (element) virtualizer.measureElement(element);
-    };
+    let ref = rowRefs.current.get(id);
+    if (!ref) {
+      const register = registerBlockRef(id);
+      ref = (element: HTMLDivElement | null) => {
+        register(element);
+        if (element) virtualizer.measureElement(element);
+      };
+      rowRefs.current.set(id, ref);
+    }
+    return ref;
   };
 
   return (

@@ -1,7 +1,8 @@
 // The tick style: one 3 px tick per level, 22 px tall at scale 1, fainter
 // when low. Ambient ticks pulse gently unless the user asks for less motion.
 // Given a feed, each sample is set on the ticks' styles directly, without a
-// render.
+// render, and drawn at once: easing 56 ticks over 100 ms while a new sample
+// comes every 60 ms kept the page animating every frame of a recording.
 import { useEffect, useRef } from 'react';
 import type { WaveformFeed } from './waveformFeed';
 import { tickScale } from './waveformLevels';
@@ -46,7 +47,7 @@ export function WaveformTicks({ levels, feed, ambient = false }: { levels: reado
           <span
             key={index}
             data-scale={scale}
-            className={`block shrink-0 rounded-full bg-current transition-[transform,opacity] duration-100 ${ambient ? 'motion-safe:animate-[vorn-waveform-pulse_2s_ease-in-out_infinite]' : ''}`}
+            className={`block shrink-0 rounded-full bg-current ${feed ? '' : 'transition-[transform,opacity] duration-100'} ${ambient ? 'motion-safe:animate-[vorn-waveform-pulse_2s_ease-in-out_infinite]' : ''}`}
             style={{ width: TICK_WIDTH_PX, height: TICK_HEIGHT_PX, transform: tickTransform(scale), opacity: tickOpacity(scale) }}
           />
         );
