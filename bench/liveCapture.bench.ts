@@ -66,7 +66,7 @@ function kindOf(pid: number): string {
     // Chromium's child processes rewrite their title with spaces between the arguments.
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
-    if (type) return type === 'utility' ? `utility(${args.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-2) ?? '?'})` : type;
+    if (type) return type === 'utility' ? `utility(${args.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? '?'})` : type;
     return /node$/.test(args[0] ?? '') ? 'node main' : 'browser';
   } catch {
     return 'gone';
