@@ -1,0 +1,125 @@
+// Start-up to "ready": the built application launched as a user would
+// (headless, a fresh user-data folder), timed from the spawn to its
+// "bootstrap-ready" line; beside it, the bare floor: the same browser started
+// straight from the command line, with the switches Vorn's own browser process
+// ran with (read from /proc at a first start), as an app window on a fresh
+// profile, timed from the spawn to its small page's load event (the page
+// reports it to a loopback server here). Needs `npm run build` first; Linux
+// only (the switches are read from /proc).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, bench, describe } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const MAIN = path.join(ROOT, 'build', 'main', 'main.js');
+const READY = /\[Startup\] bootstrap-ready/;
+
+function children(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(name));
+    } catch {
+      // Gone while the table was read.
+    }
+  }
+  return found;
+}
+
+/** Spawns Vorn and resolves once it prints `bootstrap-ready`, with what `atReady` returned then; Vorn is then stopped and its folder removed. */
+function vornToReady<T>(atReady: (pid: number) => T): Promise<T> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-startup-'));
+  const child = spawn(process.execPath, [MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, VORN_HEADLESS: '1', TULKO_USER_DATA_DIR: folder },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise<T>((resolve, reject) => {
+    let text = '';
+    let seen: { value: T } | null = null;
+    let failure: unknown = null;
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (!seen && !failure && READY.test(text)) {
+        try {
+          seen = { value: atReady(child.pid!) };
+        } catch (error) {
+          failure = error;
+        }
+        child.kill('SIGTERM');
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.once('exit', () => {
+      rmSync(folder, { recursive: true, force: true });
+      if (failure) reject(failure instanceof Error ? failure : new Error(String(failure)));
+      else if (seen) resolve(seen.value);
+      else reject(new Error(`exited before ${READY}:\n${text}`));
+    });
+  });
+}
+
+/** The executable and switches of Vorn's browser process, without those tying it to its launcher, window and profile. */
+const { executable, switches } = await vornToReady((pid) => {
+  for (const candidate of children(pid)) {
+    const args = readFileSync(`/proc/${candidate}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    if (args.some((arg) => arg.startsWith('--app='))) {
+      const tied = /^--(app=|user-data-dir=|remote-debugging-pipe|remote-debugging-port=)/;
+      return { executable: args[0]!, switches: args.slice(1).filter((arg) => !tied.test(arg) && arg !== 'about:blank') };
+    }
+  }
+  throw new Error("Vorn's browser process was not found");
+});
+
+// The bare page tells this server when it has loaded.
+let loaded: (() => void) | null = null;
+const server = createServer((request, response) => {
+  if (request.url === '/ready') {
+    response.writeHead(204).end();
+    loaded?.();
+    return;
+  }
+  response
+    .writeHead(200, { 'content-type': 'text/html' })
+    .end("<!doctype html><title>bare</title><p>ready</p><script>addEventListener('load', () => fetch('/ready'))</script>");
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const pageUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+
+/** Spawns the bare app window and resolves once its page has loaded; the browser is then stopped and its profile removed. */
+function bareToLoad(): Promise<void> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'vorn-bench-bare-window-'));
+  const child = spawn(executable, [...switches, `--user-data-dir=${profile}`, `--app=${pageUrl}`], { stdio: 'ignore' });
+  return new Promise<void>((resolve, reject) => {
+    let done = false;
+    loaded = () => {
+      done = true;
+      child.kill('SIGTERM');
+    };
+    child.once('exit', () => {
+      loaded = null;
+      rmSync(profile, { recursive: true, force: true });
+      if (done) resolve();
+      else reject(new Error('The bare browser exited before its page loaded'));
+    });
+  });
+}
+
+afterAll(() => {
+  server.close();
+  console.log(`\nBare app window: ${executable} ${switches.join(' ')}`);
+});
+
+const options = { iterations: 8, warmupIterations: 1, time: 0 };
+
+describe('start-up to ready', () => {
+  bench('Vorn: spawn to bootstrap-ready', () => vornToReady(() => undefined), options);
+  bench("bare: the browser from the command line with Vorn's switches, spawn to its app window's load", bareToLoad, options);
+});
