@@ -32,8 +32,15 @@ function children(pid: number): number[] {
   return found;
 }
 
-/** Spawns Vorn and resolves once it prints `bootstrap-ready`, with what `atReady` returned then; Vorn is then stopped and its folder removed. */
-function vornToReady<T>(atReady: (pid: number) => T): Promise<T> {
+/** Milliseconds from each spawn to ready, by side; a run's stopping is not counted. */
+const readyTimes = { vorn: [] as number[], bare: [] as number[] };
+
+/**
+ * Spawns Vorn and resolves once it prints `bootstrap-ready` and has then
+ * been stopped (its folder removed), with what `atReady` returned at ready.
+ */
+function vornToReady<T>(atReady: (pid: number) => T, times?: number[]): Promise<T> {
+  const started = performance.now();
   const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-startup-'));
   const child = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
@@ -47,6 +54,7 @@ function vornToReady<T>(atReady: (pid: number) => T): Promise<T> {
     const onData = (chunk: Buffer) => {
       text += chunk.toString('utf8');
       if (!seen && !failure && READY.test(text)) {
+        times?.push(performance.now() - started);
         try {
           seen = { value: atReady(child.pid!) };
         } catch (error) {
@@ -96,10 +104,12 @@ const pageUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}
 /** Spawns the bare app window and resolves once its page has loaded; the browser is then stopped and its profile removed. */
 function bareToLoad(): Promise<void> {
   const profile = mkdtempSync(path.join(tmpdir(), 'vorn-bench-bare-window-'));
+  const started = performance.now();
   const child = spawn(executable, [...switches, `--user-data-dir=${profile}`, `--app=${pageUrl}`], { stdio: 'ignore' });
   return new Promise<void>((resolve, reject) => {
     let done = false;
     loaded = () => {
+      readyTimes.bare.push(performance.now() - started);
       done = true;
       child.kill('SIGTERM');
     };
@@ -114,12 +124,20 @@ function bareToLoad(): Promise<void> {
 
 afterAll(() => {
   server.close();
-  console.log(`\nBare app window: ${executable} ${switches.join(' ')}`);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const vorn = median(readyTimes.vorn);
+  const bare = median(readyTimes.bare);
+  console.log('\nStart-up, spawn to ready (median; stopping not counted):');
+  console.log(`  Vorn, spawn to bootstrap-ready: ${vorn.toFixed(0)} ms (${readyTimes.vorn.map((ms) => ms.toFixed(0)).join(', ')})`);
+  console.log(`  bare app window, spawn to load: ${bare.toFixed(0)} ms (${readyTimes.bare.map((ms) => ms.toFixed(0)).join(', ')})`);
+  console.log(`  ratio: ${(vorn / bare).toFixed(2)}× (target ≤ 2×)`);
+  console.log(`  bare switches: ${switches.join(' ')}`);
 });
 
-const options = { iterations: 8, warmupIterations: 1, time: 0 };
+// Each iteration also waits for its process to stop; the figures above are spawn to ready only.
+const options = { iterations: 6, warmupIterations: 1, time: 0 };
 
 describe('start-up to ready', () => {
-  bench('Vorn: spawn to bootstrap-ready', () => vornToReady(() => undefined), options);
+  bench('Vorn: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vorn), options);
   bench("bare: the browser from the command line with Vorn's switches, spawn to its app window's load", bareToLoad, options);
 });

@@ -6,7 +6,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
 
-const STEP_PX = 600;
+const STEP_PX = 300;
 let harness: PageHarness | null = null;
 const longest: number[] = [];
 const p95s: number[] = [];
@@ -18,6 +18,9 @@ async function scrollOnce(): Promise<void> {
   await page.getByTestId('transcript-scroll').locator('[data-testid="transcript-block"]').first().waitFor();
   const frames = await page.evaluate(async (step) => {
     const list = document.querySelector<HTMLElement>('[data-testid="transcript-scroll"]')!;
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    list.scrollTop = 0;
+    for (let i = 0; i < 10; i += 1) await frame();
     const lengths: number[] = [];
     let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
@@ -43,5 +46,5 @@ afterAll(async () => {
 });
 
 describe('scrolling a long transcript', () => {
-  bench('scroll 3,600 blocks top to end, 600 px a frame', scrollOnce, { iterations: 5, warmupIterations: 1, time: 0 });
+  bench('scroll 3,600 blocks top to end, 300 px a frame', scrollOnce, { iterations: 3, warmupIterations: 1, time: 0 });
 });

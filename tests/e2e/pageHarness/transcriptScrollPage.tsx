@@ -19,6 +19,6 @@ const saved = new Set(blocks.map((block) => block.id));
 
 createRoot(document.getElementById('root')!).render(
   <div style={{ height: '100vh', width: 640 }}>
-    <SavedBlockList blocks={blocks} savedBlockIds={saved} scheduler={browserScheduler} />
+    <SavedBlockList blocks={blocks} savedBlockIds={saved} scheduler={browserScheduler} followNewest={false} />
   </div>,
 );

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../types/session';
 import type { BlockRange } from '../blocks/blockActionRules';
 import { TranscriptBlockDeletedStub, TranscriptBlockRow } from './TranscriptBlockRow';
@@ -50,6 +50,38 @@ function observeListRect(width: { current: number }) {
       report(laidOut ? rect : { width: window.innerWidth, height: window.innerHeight });
     });
 }
+
+interface SavedBlockRowProps extends BlockActions {
+  block: TranscriptBlock;
+  isSelected: boolean;
+  isPreview: boolean;
+  isTidying: boolean;
+  isDarkMode?: boolean;
+  textContentOf?: (block: TranscriptBlock) => ReactNode;
+}
+
+/**
+ * One row's content. Kept apart so that a scroll, which renders the list
+ * again for the rows it moves, redraws only the rows it mounts: the others
+ * get the same props.
+ */
+const SavedBlockRow = memo(function SavedBlockRow({ block, ...props }: SavedBlockRowProps) {
+  const range: BlockRange = { startSec: block.startSec, endSec: block.endSec, speaker: block.speakers?.[0] };
+  if (block.isDeleted === true) return <TranscriptBlockDeletedStub block={block} onRestore={() => props.onRestoreBlock?.(block.id, range)} />;
+  return (
+    <TranscriptBlockRow
+      block={block}
+      isSelected={props.isSelected}
+      isPreviewBlock={props.isPreview}
+      isTidying={props.isTidying}
+      isDarkMode={props.isDarkMode}
+      textContent={props.textContentOf?.(block)}
+      onAddNoteClick={props.onAddNoteToBlock}
+      onToggleFavorite={props.onToggleFavorite}
+      onDeleteBlock={props.onDeleteBlock}
+    />
+  );
+});
 
 /**
  * The drawn blocks in one scrolling container, virtualised: only the rows near
@@ -117,7 +149,6 @@ export function SavedBlockList(props: SavedBlockListProps) {
         {virtualizer.getVirtualItems().map((item) => {
           const block = blocks[item.index];
           const isPreview = !savedBlockIds.has(block.id);
-          const range: BlockRange = { startSec: block.startSec, endSec: block.endSec, speaker: block.speakers?.[0] };
           return (
             <div
               key={item.key}
@@ -125,21 +156,18 @@ export function SavedBlockList(props: SavedBlockListProps) {
               data-index={item.index}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              {block.isDeleted === true ? (
-                <TranscriptBlockDeletedStub block={block} onRestore={() => props.onRestoreBlock?.(block.id, range)} />
-              ) : (
-                <TranscriptBlockRow
-                  block={block}
-                  isSelected={block.id === props.selectedBlockId}
-                  isPreviewBlock={isPreview}
-                  isTidying={tidyingBlocks.has(block.id)}
-                  isDarkMode={props.isDarkMode}
-                  textContent={props.textContentOf?.(block)}
-                  onAddNoteClick={props.onAddNoteToBlock}
-                  onToggleFavorite={props.onToggleFavorite}
-                  onDeleteBlock={props.onDeleteBlock}
-                />
-              )}
+              <SavedBlockRow
+                block={block}
+                isSelected={block.id === props.selectedBlockId}
+                isPreview={isPreview}
+                isTidying={tidyingBlocks.has(block.id)}
+                isDarkMode={props.isDarkMode}
+                textContentOf={props.textContentOf}
+                onAddNoteToBlock={props.onAddNoteToBlock}
+                onToggleFavorite={props.onToggleFavorite}
+                onDeleteBlock={props.onDeleteBlock}
+                onRestoreBlock={props.onRestoreBlock}
+              />
             </div>
           );
         })}

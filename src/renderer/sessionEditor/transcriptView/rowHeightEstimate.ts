@@ -4,14 +4,14 @@
 // as taller rows mount, and each shift is another layout and render.
 import type { TranscriptBlock } from '../../../types/session';
 
-/** The row's padding, speaker line and text line, and the columns beside the text. */
+/** The row's padding, speaker line and text line, and the columns beside the text (padding, avatar, gaps, actions). */
 const ROW_PADDING_PX = 16;
 const SPEAKER_LINE_PX = 16;
 const TEXT_LINE_PX = 20;
 const AVATAR_PX = 40;
-const ASIDE_PX = 16 + 44 + 8 + 8 + 72;
-/** The mean advance of a character of 14 px body text. */
-const CHAR_PX = 7;
+const ASIDE_PX = 108;
+/** The mean advance of a character of 14 px body text, as measured on drawn rows. */
+const CHAR_PX = 8;
 const DELETED_ROW_PX = 34;
 /** Used while the list has no width yet. */
 export const FALLBACK_ROW_PX = 72;
