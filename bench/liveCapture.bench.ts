@@ -206,8 +206,8 @@ async function measure(): Promise<Figures> {
     served?.close();
     await cleanUp();
     await vendors.stop();
-    rmSync(bareProfile, { recursive: true, force: true });
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(bareProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 

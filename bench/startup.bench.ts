@@ -18,6 +18,15 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = path.join(ROOT, 'build', 'main', 'main.js');
 const READY = /\[Startup\] bootstrap-ready/;
 
+/** Removes a profile or user-data folder; a browser's helpers may still be writing into it, so it retries and never throws. */
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // Left in the temp folder.
+  }
+}
+
 function children(pid: number): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
@@ -66,7 +75,7 @@ function vornToReady<T>(atReady: (pid: number) => T, times?: number[]): Promise<
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.once('exit', () => {
-      rmSync(folder, { recursive: true, force: true });
+      removeFolder(folder);
       if (failure) reject(failure instanceof Error ? failure : new Error(String(failure)));
       else if (seen) resolve(seen.value);
       else reject(new Error(`exited before ${READY}:\n${text}`));
@@ -115,7 +124,7 @@ function bareToLoad(): Promise<void> {
     };
     child.once('exit', () => {
       loaded = null;
-      rmSync(profile, { recursive: true, force: true });
+      removeFolder(profile);
       if (done) resolve();
       else reject(new Error('The bare browser exited before its page loaded'));
     });
