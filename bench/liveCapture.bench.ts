@@ -25,6 +25,15 @@ const CAPTURE_MS = 60_000;
 const IDLE_MS = 20_000;
 const CLOCK_TICKS = Number(execSync('getconf CLK_TCK', { encoding: 'utf8' }).trim()) || 100;
 
+/** Removes a folder that a browser's helpers may still be writing into; it retries and never throws. */
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // Left in the temp folder.
+  }
+}
+
 interface ProcessTime {
   pid: number;
   kind: string;
@@ -202,12 +211,16 @@ async function measure(): Promise<Figures> {
     return { idle, capture, bare };
   } finally {
     await attached?.close().catch(() => undefined);
-    bareBrowser?.kill('SIGTERM');
+    if (bareBrowser && bareBrowser.exitCode === null) {
+      const exited = new Promise((resolve) => bareBrowser!.once('exit', resolve));
+      bareBrowser.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    }
     served?.close();
     await cleanUp();
     await vendors.stop();
-    rmSync(bareProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    removeFolder(bareProfile);
+    removeFolder(scratch);
   }
 }
 
