@@ -4,9 +4,9 @@
 // page talks to a bare Node WebSocket server on 127.0.0.1. Timed in the page:
 // a round trip of an empty answer (serially and 300 in flight), a 4 MiB byte
 // argument, a 4 MiB byte answer and 1,000 pushed events, each against the bare
-// socket doing the same (a round trip, 300 in flight, a 4 MiB echo, 1,000
-// pushed messages). The closing table prints each figure and its ratio to
-// that limit.
+// socket doing the same (a round trip, 300 in flight, 4 MiB sent one way with
+// a short answer, a short request answered with 4 MiB, 1,000 pushed
+// messages). The closing table prints each figure and its ratio to that limit.
 import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -57,13 +57,18 @@ async function freePort(): Promise<number> {
   });
 }
 
-// The limit: a bare socket that echoes what it gets and, asked 'push', sends 1,000 small messages.
+const answer = new Uint8Array(FOUR_MIB).fill(7);
+// The limit: a bare socket that echoes what it gets; asked 'push', it sends 1,000 small messages;
+// asked 'bytes', it answers with 4 MiB; sent binary data, it answers with its length.
 const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
 await new Promise<void>((resolve) => bare.once('listening', resolve));
 bare.on('connection', (socket) =>
   socket.on('message', (data, isBinary) => {
-    if (!isBinary && String(data) === 'push') for (let i = 0; i < EVENTS; i += 1) socket.send(JSON.stringify({ i }));
-    else socket.send(data, { binary: isBinary });
+    const text = isBinary ? null : String(data);
+    if (text === 'push') for (let i = 0; i < EVENTS; i += 1) socket.send(JSON.stringify({ i }));
+    else if (text === 'bytes') socket.send(answer, { binary: true });
+    else if (isBinary) socket.send(JSON.stringify((data as Buffer).byteLength));
+    else socket.send(data, { binary: false });
   }),
 );
 const barePort = (bare.address() as { port: number }).port;
@@ -80,7 +85,6 @@ const shell = new ChromiumShell({
 shell.paths.setUserData(path.join(root, 'user-data'));
 // The bench ends with its process; the shell's quit would end the process first.
 shell.app.on('before-quit', (event) => event.preventDefault());
-const answer = new Uint8Array(FOUR_MIB).fill(7);
 shell.channels.handle('bench:empty', () => []);
 shell.channels.handle('bench:bytesIn', (_context, bytes) => (bytes as Uint8Array).byteLength);
 shell.channels.handle('bench:bytesOut', () => answer);
@@ -118,7 +122,8 @@ type Scenario =
   | 'bridgeEvents'
   | 'bareSerial'
   | 'bareInFlight'
-  | 'bareEcho'
+  | 'bareBytesIn'
+  | 'bareBytesOut'
   | 'bareEvents';
 
 /** One run of a scenario in the page; resolves with the milliseconds it took (per call for the serial ones), timed there. */
@@ -177,9 +182,15 @@ function runInPage(scenario: Scenario): Promise<number> {
           await replies;
           break;
         }
-        case 'bareEcho': {
+        case 'bareBytesIn': {
           const reply = bareReplies(1);
           socket.send(bytes);
+          await reply;
+          break;
+        }
+        case 'bareBytesOut': {
+          const reply = bareReplies(1);
+          socket.send('bytes');
           await reply;
           break;
         }
@@ -210,8 +221,8 @@ function median(values: number[] = []): number {
 const FIGURES: Array<[string, Scenario, Scenario]> = [
   ['round trip, empty answer, serial (per call)', 'bridgeSerial', 'bareSerial'],
   [`${IN_FLIGHT} round trips in flight`, 'bridgeInFlight', 'bareInFlight'],
-  ['4 MiB byte argument', 'bridgeBytesIn', 'bareEcho'],
-  ['4 MiB byte answer', 'bridgeBytesOut', 'bareEcho'],
+  ['4 MiB byte argument', 'bridgeBytesIn', 'bareBytesIn'],
+  ['4 MiB byte answer', 'bridgeBytesOut', 'bareBytesOut'],
   [`${EVENTS} pushed events`, 'bridgeEvents', 'bareEvents'],
 ];
 

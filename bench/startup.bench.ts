@@ -1,52 +1,152 @@
 // Start-up to "ready": the built application launched as a user would
 // (headless, a fresh user-data folder), timed from the spawn to its
-// "bootstrap-ready" line; beside it, a bare app window of the same browser
-// launched the same way (bench/startup/bareAppWindow.mjs), timed from the
-// spawn to its page's load. Needs `npm run build` first.
-
+// "bootstrap-ready" line; beside it, the bare floor: the same browser started
+// straight from the command line, with the switches Vorn's own browser process
+// ran with (read from /proc at a first start), as an app window on a fresh
+// profile, timed from the spawn to its small page's load event (the page
+// reports it to a loopback server here). Needs `npm run build` first; Linux
+// only (the switches are read from /proc).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bench, describe } from 'vitest';
-import { findBrowser } from '../src/shell/chromium/browserDiscovery';
+import { afterAll, bench, describe } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = path.join(ROOT, 'build', 'main', 'main.js');
-const BARE = path.join(ROOT, 'bench', 'startup', 'bareAppWindow.mjs');
+const READY = /\[Startup\] bootstrap-ready/;
 
-/** Spawns one process and resolves once it prints `ready`; the process is then stopped and its folder removed. */
-function timeToReady(args: (folder: string) => string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<void> {
+/** Removes a profile or user-data folder; a browser's helpers may still be writing into it, so it retries and never throws. */
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // Left in the temp folder.
+  }
+}
+
+function children(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(name));
+    } catch {
+      // Gone while the table was read.
+    }
+  }
+  return found;
+}
+
+/** Milliseconds from each spawn to ready, by side; a run's stopping is not counted. */
+const readyTimes = { vorn: [] as number[], bare: [] as number[] };
+
+/**
+ * Spawns Vorn and resolves once it prints `bootstrap-ready` and has then
+ * been stopped (its folder removed), with what `atReady` returned at ready.
+ */
+function vornToReady<T>(atReady: (pid: number) => T, times?: number[]): Promise<T> {
+  const started = performance.now();
   const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-startup-'));
-  const child = spawn(process.execPath, args(folder), {
+  const child = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
-    env: { ...process.env, ...env, VORN_HEADLESS: '1', TULKO_USER_DATA_DIR: folder },
+    env: { ...process.env, VORN_HEADLESS: '1', TULKO_USER_DATA_DIR: folder },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
     let text = '';
+    let seen: { value: T } | null = null;
+    let failure: unknown = null;
     const onData = (chunk: Buffer) => {
       text += chunk.toString('utf8');
-      if (ready.test(text)) {
-        child.stdout.off('data', onData);
+      if (!seen && !failure && READY.test(text)) {
+        times?.push(performance.now() - started);
+        try {
+          seen = { value: atReady(child.pid!) };
+        } catch (error) {
+          failure = error;
+        }
         child.kill('SIGTERM');
       }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.once('exit', () => {
-      rmSync(folder, { recursive: true, force: true });
-      if (ready.test(text)) resolve();
-      else reject(new Error(`exited before ${ready}:\n${text}`));
+      removeFolder(folder);
+      if (failure) reject(failure instanceof Error ? failure : new Error(String(failure)));
+      else if (seen) resolve(seen.value);
+      else reject(new Error(`exited before ${READY}:\n${text}`));
     });
   });
 }
 
-const browser = findBrowser({ env: process.env, platform: process.platform });
-const options = { iterations: 8, warmupIterations: 1, time: 0 };
+/** The executable and switches of Vorn's browser process, without those tying it to its launcher, window and profile. */
+const { executable, switches } = await vornToReady((pid) => {
+  for (const candidate of children(pid)) {
+    const args = readFileSync(`/proc/${candidate}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    if (args.some((arg) => arg.startsWith('--app='))) {
+      const tied = /^--(app=|user-data-dir=|remote-debugging-pipe|remote-debugging-port=)/;
+      return { executable: args[0]!, switches: args.slice(1).filter((arg) => !tied.test(arg) && arg !== 'about:blank') };
+    }
+  }
+  throw new Error("Vorn's browser process was not found");
+});
+
+// The bare page tells this server when it has loaded.
+let loaded: (() => void) | null = null;
+const server = createServer((request, response) => {
+  if (request.url === '/ready') {
+    response.writeHead(204).end();
+    loaded?.();
+    return;
+  }
+  response
+    .writeHead(200, { 'content-type': 'text/html' })
+    .end("<!doctype html><title>bare</title><p>ready</p><script>addEventListener('load', () => fetch('/ready'))</script>");
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const pageUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+
+/** Spawns the bare app window and resolves once its page has loaded; the browser is then stopped and its profile removed. */
+function bareToLoad(): Promise<void> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'vorn-bench-bare-window-'));
+  const started = performance.now();
+  const child = spawn(executable, [...switches, `--user-data-dir=${profile}`, `--app=${pageUrl}`], { stdio: 'ignore' });
+  return new Promise<void>((resolve, reject) => {
+    let done = false;
+    loaded = () => {
+      readyTimes.bare.push(performance.now() - started);
+      done = true;
+      child.kill('SIGTERM');
+    };
+    child.once('exit', () => {
+      loaded = null;
+      removeFolder(profile);
+      if (done) resolve();
+      else reject(new Error('The bare browser exited before its page loaded'));
+    });
+  });
+}
+
+afterAll(() => {
+  server.close();
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const vorn = median(readyTimes.vorn);
+  const bare = median(readyTimes.bare);
+  console.log('\nStart-up, spawn to ready (median; stopping not counted):');
+  console.log(`  Vorn, spawn to bootstrap-ready: ${vorn.toFixed(0)} ms (${readyTimes.vorn.map((ms) => ms.toFixed(0)).join(', ')})`);
+  console.log(`  bare app window, spawn to load: ${bare.toFixed(0)} ms (${readyTimes.bare.map((ms) => ms.toFixed(0)).join(', ')})`);
+  console.log(`  ratio: ${(vorn / bare).toFixed(2)}× (target ≤ 2×)`);
+  console.log(`  bare switches: ${switches.join(' ')}`);
+});
+
+// Each iteration also waits for its process to stop; the figures above are spawn to ready only.
+const options = { iterations: 6, warmupIterations: 1, time: 0 };
 
 describe('start-up to ready', () => {
-  bench('Vorn: spawn to bootstrap-ready', () => timeToReady(() => [MAIN], {}, /\[Startup\] bootstrap-ready/), options);
-  bench('bare: spawn to a loaded app window', () => timeToReady((folder) => [BARE, path.join(folder, 'browser'), browser], {}, /bare-ready/), options);
+  bench('Vorn: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vorn), options);
+  bench("bare: the browser from the command line with Vorn's switches, spawn to its app window's load", bareToLoad, options);
 });

@@ -146,6 +146,25 @@ describe('encodeWire / decodeWire', () => {
   });
 });
 
+describe('values that need a change deep inside plain data', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a Date after plain keys, with an undefined key before it', { a: 1, skip: undefined, b: { c: [1, 'x', new Date(0)] } }, { a: 1, b: { c: [1, 'x', new Date(0)] } }],
+    ['undefined at the end of a nested list', { rows: [['a', 'b'], ['c', undefined]] }, { rows: [['a', 'b'], ['c', undefined]] }],
+    ['a toJSON inside a plain record', { when: { toJSON: () => 'noon' }, n: 2 }, { when: 'noon', n: 2 }],
+    ['bytes beside an untouched sibling', [{ keep: [1, 2] }, new Uint8Array([9])], [{ keep: [1, 2] }, new Uint8Array([9])]],
+  ])('cross with the rest intact: %s', (_label, value, expected) => {
+    expect(spelled(roundTrip(value))).toEqual(spelled(expected));
+    expect(spelled(decodeFrame(encodeFrame(value)))).toEqual(spelled(expected));
+  });
+
+  it('leave the value it was given unchanged', () => {
+    const value = { a: [1, new Date(0)], b: { c: undefined } };
+    encodeFrame(value);
+    expect(value.a[1]).toBeInstanceOf(Date);
+    expect(Object.keys(value.b)).toEqual(['c']);
+  });
+});
+
 describe('socket frames', () => {
   it('are text when the value holds no binary data', () => {
     expect(encodeFrame({ kind: 'event', channel: 'x', payload: [1, 'a'] })).toBe('{"kind":"event","channel":"x","payload":[1,"a"]}');

@@ -56,6 +56,12 @@ const hasOwnProperty = Object.prototype.hasOwnProperty;
 const applyFunction = Reflect.apply;
 const defineProperty = Object.defineProperty;
 const createObject = Object.create;
+const getPrototypeOf = Object.getPrototypeOf;
+const objectKeys = Object.keys;
+const isArray = Array.isArray;
+const stringify = JSON.stringify;
+const objectPrototype: object = Object.prototype;
+const arrayPrototype: object = Array.prototype;
 
 /** A record's own property; never one inherited, which a page script could have planted. */
 export function ownValue(record: object, key: string): unknown {
@@ -140,67 +146,125 @@ function restoreBytes(bytes: Uint8Array, type: string): unknown {
   return View ? new View(bytes.buffer as ArrayBuffer) : bytes;
 }
 
-function childPath(path: string, key: string | number): string {
-  if (typeof key === 'number') return `${path}[${key}]`;
-  return /^[A-Za-z_$][\w$]*$/.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
+/** The text of a key path as error messages show it: `(value).rows[0]["two words"]`. */
+function pathText(keys: readonly (string | number)[]): string {
+  let path = '(value)';
+  for (const key of keys) {
+    if (typeof key === 'number') path += `[${key}]`;
+    else path += /^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `[${stringify(key)}]`;
+  }
+  return path;
 }
 
 /** How a walk stores binary data: base64 inside the text, or as attachments of a binary frame. */
 type BytesTagger = (bytes: Uint8Array, type: string) => Record<string, unknown>;
 
 /**
- * Turns a value into a tree that JSON carries exactly, or throws a
- * WireEncodingError naming the first value that cannot cross.
+ * One walk's state: the keys from the root to where it is (turned into a path
+ * only when a value is refused), the objects it is inside, and its byte tagger.
  */
-function prepare(value: unknown, path: string, inArray: boolean, ancestors: object[], tagBytes: BytesTagger): unknown {
-  if (ancestors.length >= MAX_WIRE_DEPTH && typeof value === 'object' && value !== null) {
-    throw new WireEncodingError(path, `values nested deeper than ${MAX_WIRE_DEPTH} levels`);
+interface Walk {
+  keys: (string | number)[];
+  ancestors: object[];
+  tagBytes: BytesTagger;
+}
+
+function refuse(walk: Walk, what: string): never {
+  throw new WireEncodingError(pathText(walk.keys), what);
+}
+
+/**
+ * Turns a value into a tree that JSON carries exactly, or throws a
+ * WireEncodingError naming the first value that cannot cross. Only own
+ * enumerable properties are read, as JSON reads them. An object or array that
+ * needs no change (no binary data, Date, undefined list entry or toJSON inside
+ * it) is returned as it is, so plain data is not copied; one that does is
+ * rebuilt, objects as records with no prototype, and its parents with it.
+ */
+function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
+  if (walk.ancestors.length >= MAX_WIRE_DEPTH && typeof value === 'object' && value !== null) {
+    refuse(walk, `values nested deeper than ${MAX_WIRE_DEPTH} levels`);
   }
   switch (typeof value) {
     case 'string':
     case 'boolean':
       return value;
     case 'number':
-      if (!Number.isFinite(value)) throw new WireEncodingError(path, `the number ${String(value)}`);
+      if (!Number.isFinite(value)) refuse(walk, `the number ${String(value)}`);
       return value;
     case 'undefined':
       return inArray ? { [UNDEFINED_TAG]: true } : undefined;
     case 'bigint':
-      throw new WireEncodingError(path, 'a BigInt');
+      return refuse(walk, 'a BigInt');
     case 'symbol':
-      throw new WireEncodingError(path, 'a symbol');
+      return refuse(walk, 'a symbol');
     case 'function':
-      throw new WireEncodingError(path, 'a function');
+      return refuse(walk, 'a function');
   }
   if (value === null) return null;
   const object = value as object;
-  if (object instanceof ArrayBuffer) return tagBytes(new Uint8Array(object), 'ArrayBuffer');
-  if (ArrayBuffer.isView(object)) {
-    return tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
+  const prototype = getPrototypeOf(object) as object | null;
+  // Plain records and lists, by far the most common, skip the checks for other kinds.
+  if (prototype !== objectPrototype && prototype !== arrayPrototype && prototype !== null) {
+    if (object instanceof ArrayBuffer) return walk.tagBytes(new Uint8Array(object), 'ArrayBuffer');
+    if (ArrayBuffer.isView(object)) {
+      return walk.tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
+    }
+    if (object instanceof Date) {
+      const time = object.getTime();
+      if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
+      return { [DATE_TAG]: object.toISOString() };
+    }
+    if (object instanceof Map) refuse(walk, 'a Map');
+    if (object instanceof Set) refuse(walk, 'a Set');
   }
-  if (object instanceof Date) {
-    const time = object.getTime();
-    if (!Number.isFinite(time)) throw new WireEncodingError(path, 'an invalid Date');
-    return { [DATE_TAG]: object.toISOString() };
-  }
-  if (object instanceof Map) throw new WireEncodingError(path, 'a Map');
-  if (object instanceof Set) throw new WireEncodingError(path, 'a Set');
-  if (ancestors.includes(object)) throw new WireEncodingError(path, 'a cycle');
+  const { ancestors, keys } = walk;
+  if (ancestors.includes(object)) refuse(walk, 'a cycle');
   ancestors.push(object);
   try {
-    if (Array.isArray(object)) {
-      return object.map((item: unknown, index) => prepare(item, childPath(path, index), true, ancestors, tagBytes));
+    if (isArray(object)) {
+      const list = object as unknown[];
+      let out: unknown[] | null = typeof (list as { toJSON?: unknown }).toJSON === 'function' ? list.slice(0, 0) : null;
+      const length = list.length;
+      for (let index = 0; index < length; index += 1) {
+        const item = list[index];
+        keys.push(index);
+        const prepared = prepare(item, true, walk);
+        keys.pop();
+        if (out === null && prepared !== item) {
+          out = new Array<unknown>(length);
+          for (let before = 0; before < index; before += 1) out[before] = list[before];
+        }
+        if (out !== null) out[index] = prepared;
+      }
+      return out ?? list;
     }
     const toJSON = (object as { toJSON?: unknown }).toJSON;
     if (typeof toJSON === 'function') {
-      return prepare((toJSON as () => unknown).call(object), path, inArray, ancestors, tagBytes);
+      return prepare(applyFunction(toJSON as () => unknown, object, []), inArray, walk);
     }
-    const out = bareRecord();
-    for (const key of Object.keys(object)) {
-      const item = prepare((object as Record<string, unknown>)[key], childPath(path, key), false, ancestors, tagBytes);
-      if (item !== undefined) out[key] = item;
+    // Boxed primitives: JSON writes their value, the wire their own properties, as before.
+    const boxed = prototype !== objectPrototype && prototype !== null && (object instanceof String || object instanceof Number || object instanceof Boolean);
+    const record = object as Record<string, unknown>;
+    const names = objectKeys(record);
+    let out: Record<string, unknown> | null = boxed ? bareRecord() : null;
+    for (let index = 0; index < names.length; index += 1) {
+      const key = names[index]!;
+      const item = record[key];
+      keys.push(key);
+      const prepared = prepare(item, false, walk);
+      keys.pop();
+      if (out === null && prepared !== item) {
+        out = bareRecord();
+        for (let before = 0; before < index; before += 1) {
+          const earlier = names[before]!;
+          const kept = record[earlier];
+          if (kept !== undefined) out[earlier] = kept;
+        }
+      }
+      if (out !== null && prepared !== undefined) out[key] = prepared;
     }
-    return out;
+    return out ?? record;
   } finally {
     ancestors.pop();
   }
@@ -260,8 +324,8 @@ function parseTagged(text: string, attachment: (index: number) => Uint8Array | u
 
 /** The value as text, binary data in base64. Throws a WireEncodingError for a value that cannot cross. */
 export function encodeWire(value: unknown): string {
-  const tree = prepare(value, '(value)', true, [], (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }));
-  return JSON.stringify(tree);
+  const tree = prepare(value, true, { keys: [], ancestors: [], tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }) });
+  return stringify(tree);
 }
 
 export function decodeWire(text: string): unknown {
@@ -290,11 +354,15 @@ export function crossReply(reply: ReplyEnvelope): ReplyEnvelope {
  */
 export function encodeFrame(value: unknown): string | Uint8Array {
   const attachments: Uint8Array[] = [];
-  const tree = prepare(value, '(value)', true, [], (bytes, type) => {
-    attachments.push(bytes);
-    return { [BINARY_TAG]: attachments.length - 1, type };
+  const tree = prepare(value, true, {
+    keys: [],
+    ancestors: [],
+    tagBytes: (bytes, type) => {
+      attachments.push(bytes);
+      return { [BINARY_TAG]: attachments.length - 1, type };
+    },
   });
-  const text = JSON.stringify(tree);
+  const text = stringify(tree);
   if (attachments.length === 0) return text;
   const header = new TextEncoder().encode(JSON.stringify([attachments.map((bytes) => bytes.byteLength), text]));
   let total = 4 + header.byteLength;

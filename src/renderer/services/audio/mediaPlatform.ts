@@ -44,9 +44,37 @@ export const pageMediaPlatform: MediaPlatform = {
 
 export const pageAudioContextMaker: AudioContextMaker = (sampleRate) => new AudioContext({ sampleRate });
 
+/** The meters' pace: a reading every 1/30 s at most, with room for a late frame. */
+const METER_INTERVAL_MS = 1000 / 30;
+const FRAME_SLACK_MS = 8;
+let nextMeterFrame = 1;
+const meterFrames = new Map<number, number>();
+
+/**
+ * The page's animation frames for the level meters, at most one callback per
+ * 1/30 s: a callback waits for the first frame at least that long after its
+ * request. None runs while the page is hidden, as animation frames do not.
+ */
 export const pageFrameScheduler: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(() => callback()),
-  cancel: (id) => cancelAnimationFrame(id),
+  request: (callback) => {
+    const id = nextMeterFrame++;
+    const due = performance.now() + METER_INTERVAL_MS - FRAME_SLACK_MS;
+    const wait = (time: number) => {
+      if (time < due) {
+        meterFrames.set(id, requestAnimationFrame(wait));
+        return;
+      }
+      meterFrames.delete(id);
+      callback();
+    };
+    meterFrames.set(id, requestAnimationFrame(wait));
+    return id;
+  },
+  cancel: (id) => {
+    const frame = meterFrames.get(id);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    meterFrames.delete(id);
+  },
 };
 
 export const timerWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

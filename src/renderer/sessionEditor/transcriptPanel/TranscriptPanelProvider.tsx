@@ -12,6 +12,7 @@ import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks, resolveStartTime } from '../tran
 import { CaptureDialogs, type NotReadyRecord } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
+import { SILENT_LEVEL_SOURCE } from './capture/audioLevelFeed';
 import { useCaptureFailureNotices } from './capture/useCaptureFailureNotices';
 import { useCoordinator } from './capture/useCoordinator';
 import { usePauseControls } from './capture/usePauseControls';
@@ -210,10 +211,14 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   }, [liveTranscripts, onLiveTranscriptsChange, ownerKey, panelKey, captureOwner]);
 
   // Levels to the capture session store, where the rest of the page reads them.
-  const { audioLevels } = follow;
-  useEffect(() => {
-    if (coordinator?.getState().status === 'capturing' || services.sessionState.isPassive()) services.sessionState.setAudioLevels(audioLevels);
-  }, [audioLevels, coordinator, services]);
+  const { levelFeed } = follow;
+  useEffect(
+    () =>
+      levelFeed.subscribe(() => {
+        if (coordinator?.getState().status === 'capturing' || services.sessionState.isPassive()) services.sessionState.setAudioLevels(levelFeed.read());
+      }),
+    [levelFeed, coordinator, services],
+  );
 
   // Pasted and imported lines join the coordinator's history while this session's capture runs.
   const panelKeyRef = useRef(panelKey);
@@ -271,10 +276,14 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
       isSystemMuted: recording.isSystemMuted,
       recordingTime: gated ? clock.recordingTime : 0,
       displayTime: gated ? clock.displayRecordingTime : 0,
-      audioLevels: gated ? audioLevels : SILENT_LEVELS,
+      // Read when asked: the levels change per meter frame, and a render per frame is what this avoids.
+      get audioLevels() {
+        return gated ? levelFeed.read() : SILENT_LEVELS;
+      },
+      levels: gated ? levelFeed : SILENT_LEVEL_SOURCE,
       transcriptionState: gated ? transcriptionState : null,
     }),
-    [gated, recording.isRecording, recording.isStarting, recording.isMicMuted, recording.isSystemMuted, clock.recordingTime, clock.displayRecordingTime, audioLevels, transcriptionState],
+    [gated, recording.isRecording, recording.isStarting, recording.isMicMuted, recording.isSystemMuted, clock.recordingTime, clock.displayRecordingTime, levelFeed, transcriptionState],
   );
 
   const { anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE, pendingBlockDeletions = NONE } = inputs;

@@ -6,6 +6,7 @@ import type { CoordinatorState, PassiveBufferStatus } from '../../../types/trans
 import type { CorrectionRule, TranscriptBlock } from '../../../types/session';
 import type { CaptureCoordinator } from '../../services/transcription/captureCoordinator';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
+import type { AudioLevelSource } from './capture/audioLevelFeed';
 import type { ClearState, CopyState, PasteState } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
@@ -49,7 +50,10 @@ export interface RecordingGroup {
   isSystemMuted: boolean;
   recordingTime: number;
   displayTime: number;
+  /** The levels now (0 while this session does not record); read, not followed. */
   audioLevels: AudioLevelPair;
+  /** The same levels to follow without a render per meter frame. */
+  levels: AudioLevelSource;
   transcriptionState: PanelCoordinatorState | null;
 }
 

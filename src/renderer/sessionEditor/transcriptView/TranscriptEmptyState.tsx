@@ -6,6 +6,8 @@ export type WaveformVariant = 'passive' | 'listening' | 'idle';
 
 const BAR_HEIGHTS = [24, 40, 32, 48, 28, 36, 24];
 
+const IDLE_RIPPLES = 3;
+
 export function WaveformBars({ variant }: { variant: WaveformVariant }) {
   const colour = variant === 'passive' ? '#10b981' : variant === 'listening' ? 'var(--waveform, #818cf8)' : '#6b7280';
   return (
@@ -14,7 +16,15 @@ export function WaveformBars({ variant }: { variant: WaveformVariant }) {
         <span
           key={index}
           className={variant === 'idle' ? 'animate-pulse' : 'animate-bounce'}
-          style={{ width: 3, height: variant === 'idle' ? 12 : height, background: colour, borderRadius: 2, animationDelay: `${index * 0.1}s` }}
+          style={{
+            width: 3,
+            height: variant === 'idle' ? 12 : height,
+            background: colour,
+            borderRadius: 2,
+            animationDelay: `${index * 0.1}s`,
+            // The idle ripple plays a few times and rests: an endless one keeps the page drawing frames while nothing happens.
+            ...(variant === 'idle' ? { animationIterationCount: IDLE_RIPPLES } : {}),
+          }}
         />
       ))}
     </div>

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { CaptureCoordinator } from '../../../services/transcription/captureCoordinator';
 import type { LiveTranscriptLine } from '../../../services/transcription/TranscriptBlockConverter';
-import type { AudioLevelPair } from '../transcriptPanelContext';
+import { AudioLevelFeed } from './audioLevelFeed';
 import type { CaptureServices } from './captureServices';
 import { recordEditorUnmounted, recordSeededOnMount } from './captureTelemetry';
 import {
   LOAD_FAILURE_STATE,
-  SILENT_LEVELS,
   decideSeeding,
   initialFollowedState,
   mapAudioLevels,
@@ -20,11 +19,11 @@ export interface CoordinatorFollow {
   coordinator: CaptureCoordinator | null;
   transcriptionState: FollowedCoordinatorState | null;
   liveTranscripts: LiveTranscriptLine[];
-  audioLevels: AudioLevelPair;
+  /** The latest levels, written per meter frame without a render. */
+  levelFeed: AudioLevelFeed;
   sessionStartTime: Date | null;
   setLiveTranscripts: Dispatch<SetStateAction<LiveTranscriptLine[]>>;
   setTranscriptionState: Dispatch<SetStateAction<FollowedCoordinatorState | null>>;
-  setAudioLevels: Dispatch<SetStateAction<AudioLevelPair>>;
   setSessionStartTime: Dispatch<SetStateAction<Date | null>>;
 }
 
@@ -61,7 +60,7 @@ export function useCoordinator(
   const [coordinator, setCoordinator] = useState<CaptureCoordinator | null>(null);
   const [transcriptionState, setTranscriptionState] = useState<FollowedCoordinatorState | null>(null);
   const [liveTranscripts, setLiveTranscripts] = useState<LiveTranscriptLine[]>([]);
-  const [audioLevels, setAudioLevels] = useState<AudioLevelPair>(SILENT_LEVELS);
+  const [levelFeed] = useState(() => new AudioLevelFeed());
   const [sessionStartTime, setSessionStartTime] = useState<Date | null>(null);
   const latest = useRef({ sessionId, options, services });
   latest.current = { sessionId, options, services };
@@ -86,7 +85,7 @@ export function useCoordinator(
         },
         onStatisticsUpdated: (statistics) => setTranscriptionState((state) => (state ? { ...state, statistics } : state)),
         onErrorOccurred: (error) => setTranscriptionState((state) => (state ? { ...state, lastError: error?.message ?? String(error) } : state)),
-        onAudioLevelUpdated: (levels) => setAudioLevels(mapAudioLevels(levels)),
+        onAudioLevelUpdated: (levels) => levelFeed.write(mapAudioLevels(levels)),
       });
       setTranscriptionState(initialFollowedState(held.getState()));
       const history = readHistory(held);
@@ -145,5 +144,5 @@ export function useCoordinator(
     };
   }, []);
 
-  return { coordinator, transcriptionState, liveTranscripts, audioLevels, sessionStartTime, setLiveTranscripts, setTranscriptionState, setAudioLevels, setSessionStartTime };
+  return { coordinator, transcriptionState, liveTranscripts, levelFeed, sessionStartTime, setLiveTranscripts, setTranscriptionState, setSessionStartTime };
 }

@@ -4,6 +4,7 @@
 import { Sparkles } from 'lucide-react';
 import { Tooltip } from '../../../providers/TooltipProvider';
 import { CapturePanelWaveform } from '../waveform/CapturePanelWaveform';
+import type { WaveformFeed } from '../waveform/waveformFeed';
 import { WAVEFORM_STYLE_LABELS, type WaveformStyle } from '../waveform/waveformStyle';
 import { CapturePanelAudioDeviceMenu } from './CapturePanelAudioDeviceMenu';
 import { CapturePanelAudioSplitControl } from './CapturePanelAudioSplitControl';
@@ -24,7 +25,8 @@ import { formatCaptureClock } from './formatCaptureClock';
 export interface CapturePanelProps {
   mode: CapturePanelMode;
   elapsedSeconds: number;
-  waveformLevels?: readonly number[];
+  /** The level history: a list, or a feed that the waveform draws from without a render per sample. */
+  waveformLevels?: readonly number[] | WaveformFeed;
   waveformStyle: WaveformStyle;
   onWaveformStyleClick: () => void;
   microphone: AudioControlState;
@@ -47,7 +49,7 @@ const SECONDARY_BUTTON =
 function RecordingReadout({ mode, elapsedSeconds, levels, style, onStyleClick }: {
   mode: CapturePanelMode;
   elapsedSeconds: number;
-  levels?: readonly number[];
+  levels?: readonly number[] | WaveformFeed;
   style: WaveformStyle;
   onStyleClick: () => void;
 }) {

@@ -1,5 +1,6 @@
 // Idle values for the groups of the panel context: what a column shows with no
 // capture, no import and no passive capture running.
+import { SILENT_LEVEL_SOURCE } from '../capture/audioLevelFeed';
 import type {
   ActModalsGroup,
   CaptureControlsGroup,
@@ -22,6 +23,7 @@ export const IDLE_RECORDING: RecordingGroup = Object.freeze({
   recordingTime: 0,
   displayTime: 0,
   audioLevels: Object.freeze({ microphone: 0, system: 0 }),
+  levels: SILENT_LEVEL_SOURCE,
   transcriptionState: null,
 });
 

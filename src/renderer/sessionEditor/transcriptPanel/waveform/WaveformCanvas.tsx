@@ -1,8 +1,11 @@
-// The canvas styles of the waveform. Each change of the level list is one new
+// The canvas styles of the waveform. Each change of the level list (or each
+// sample of a feed, which reaches the canvas without a render) is one new
 // sample; while animating, the curve or bars slide left over the 60 ms until
-// the next one. Under reduced motion it draws once per change, unscrolled.
+// the next one, redrawn at most 30 times a second. Under reduced motion it
+// draws once per change, unscrolled.
 import { useEffect, useRef } from 'react';
 import type { WaveformFrame } from './waveformDraw';
+import type { WaveformFeed } from './waveformFeed';
 import { WAVEFORM_SAMPLE_MS } from './waveformLevels';
 import { documentThemeReader, readWaveformPalettes, type WaveformPalettes } from './waveformPalette';
 import { paintWaveformCanvas, type PaintContext } from './paintWaveformCanvas';
@@ -10,21 +13,26 @@ import { useReducedMotion } from './useReducedMotion';
 
 export const DARK_MODE_CHANGE_EVENT = 'darkModeChange';
 const PHASE_STEP = 0.016;
+/** The shortest time between two animated redraws: 30 a second, with room for a frame's jitter. */
+const MIN_REDRAW_MS = 1000 / 30 - 4;
 
 export interface WaveformCanvasProps {
   style: WaveformFrame['style'];
   levels: readonly number[];
+  /** When given, the levels come from here, outside React, and `levels` is only the first drawing. */
+  feed?: WaveformFeed;
   ambient?: boolean;
   motionMode?: 'system' | 'reduced';
 }
 
-export function WaveformCanvas({ style, levels, ambient = false, motionMode = 'system' }: WaveformCanvasProps) {
+export function WaveformCanvas({ style, levels, feed, ambient = false, motionMode = 'system' }: WaveformCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const systemReduced = useReducedMotion();
   const reduced = motionMode === 'reduced' || systemReduced;
   const palettes = useRef<WaveformPalettes | null>(null);
   const frame = useRef<WaveformFrame | null>(null);
   const lastChange = useRef(0);
+  const redraw = useRef<(() => void) | null>(null);
 
   if (palettes.current === null) palettes.current = readWaveformPalettes(documentThemeReader());
   if (frame.current === null) {
@@ -41,11 +49,25 @@ export function WaveformCanvas({ style, levels, ambient = false, motionMode = 's
   }, []);
 
   useEffect(() => {
+    if (feed) return;
     const current = frame.current!;
     current.levels = levels;
     current.sampleNumber += 1;
     lastChange.current = performance.now();
-  }, [levels]);
+  }, [levels, feed]);
+
+  useEffect(() => {
+    if (!feed) return;
+    const take = () => {
+      const current = frame.current!;
+      current.levels = feed.read();
+      current.sampleNumber += 1;
+      lastChange.current = performance.now();
+      redraw.current?.();
+    };
+    take();
+    return feed.subscribe(take);
+  }, [feed]);
 
   // Under reduced motion each new list is one redraw; while animating, the running loop picks it up.
   const redrawKey = reduced ? levels : null;
@@ -61,14 +83,20 @@ export function WaveformCanvas({ style, levels, ambient = false, motionMode = 's
     };
     if (reduced) {
       paint(0);
-      return;
+      redraw.current = () => paint(0);
+      return () => {
+        redraw.current = null;
+      };
     }
     let id = 0;
-    const tick = () => {
-      current.phase += PHASE_STEP;
+    let drawnAt = Number.NEGATIVE_INFINITY;
+    const tick = (time: number) => {
+      id = requestAnimationFrame(tick);
+      if (time - drawnAt < MIN_REDRAW_MS) return;
+      drawnAt = time;
+      current.phase += PHASE_STEP * 2;
       const since = performance.now() - lastChange.current;
       paint(ambient ? 0 : Math.max(0, Math.min(1, since / WAVEFORM_SAMPLE_MS)));
-      id = requestAnimationFrame(tick);
     };
     id = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(id);

@@ -1,8 +1,11 @@
 // The level history while this session records: one tick scale every 60 ms,
 // the newest 56 kept. Flat and without a timer when recording ends or the
-// user asks for reduced motion.
-import { useEffect, useRef, useState } from 'react';
-import { appendWaveformSample, flatWaveformHistory, WAVEFORM_SAMPLE_MS, WAVEFORM_TICK_COUNT } from './waveformLevels';
+// user asks for reduced motion. `useWaveformFeed` keeps it outside React (the
+// capture panel draws from it directly); `useWaveformLevels` gives it as a
+// list that re-renders its caller per sample.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { WaveformHistory, type WaveformFeed } from './waveformFeed';
+import { WAVEFORM_SAMPLE_MS, WAVEFORM_TICK_COUNT } from './waveformLevels';
 import { useReducedMotion } from './useReducedMotion';
 
 export interface WaveformLevelsOptions {
@@ -11,21 +14,33 @@ export interface WaveformLevelsOptions {
   intervalMs?: number;
 }
 
-export function useWaveformLevels(level: number, { active, tickCount = WAVEFORM_TICK_COUNT, intervalMs = WAVEFORM_SAMPLE_MS }: WaveformLevelsOptions): number[] {
+/** The history, sampling `readLevel` every interval while active; no sample is taken while the page is hidden. */
+export function useWaveformFeed(readLevel: () => number, { active, tickCount = WAVEFORM_TICK_COUNT, intervalMs = WAVEFORM_SAMPLE_MS }: WaveformLevelsOptions): WaveformFeed {
   const reduced = useReducedMotion();
-  const [history, setHistory] = useState(() => flatWaveformHistory(tickCount));
-  const levelRef = useRef(level);
-  levelRef.current = level;
+  const history = useMemo(() => new WaveformHistory(tickCount), [tickCount]);
+  const read = useRef(readLevel);
+  read.current = readLevel;
   const sampling = active && !reduced;
 
   useEffect(() => {
-    setHistory(flatWaveformHistory(tickCount));
+    history.reset();
     if (!sampling) return;
     const timer = setInterval(() => {
-      setHistory((previous) => appendWaveformSample(previous, levelRef.current, tickCount));
+      if (typeof document !== 'undefined' && document.hidden) return;
+      history.append(read.current());
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [sampling, tickCount, intervalMs]);
+  }, [history, sampling, intervalMs]);
 
   return history;
+}
+
+export function useWaveformLevels(level: number, options: WaveformLevelsOptions): readonly number[] {
+  const levelRef = useRef(level);
+  levelRef.current = level;
+  const feed = useWaveformFeed(() => levelRef.current, options);
+  return useSyncExternalStore(
+    (onChange) => feed.subscribe(onChange),
+    () => feed.read(),
+  );
 }

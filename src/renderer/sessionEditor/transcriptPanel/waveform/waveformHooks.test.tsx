@@ -2,6 +2,7 @@ import { act, cleanup, render, renderHook, screen } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
 import { useWaveformLevels } from './useWaveformLevels';
+import { WaveformHistory } from './waveformFeed';
 import { readWaveformStyle, useWaveformStyle } from './useWaveformStyle';
 import { WAVEFORM_STYLE_CHANGED_EVENT, WAVEFORM_STYLE_KEY } from './waveformStyle';
 
@@ -136,5 +137,26 @@ describe('CapturePanelWaveform', () => {
   it.each(['sine', 'ribbon', 'prism', 'indigo'] as const)('uses the canvas for %s', (style) => {
     const { container } = render(<CapturePanelWaveform levels={[0.5]} style={style} />);
     expect(container.querySelector(`canvas[data-waveform-style="${style}"]`)).not.toBeNull();
+  });
+
+  it('draws each sample of a feed on the ticks without rendering again, and a reset back at the floor', () => {
+    const feed = new WaveformHistory(4);
+    let renders = 0;
+    function Counted() {
+      renders += 1;
+      return <CapturePanelWaveform levels={feed} />;
+    }
+    render(<Counted />);
+    const scales = () => [...ticks().querySelectorAll('span')].map((tick) => tick.dataset.scale);
+    expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
+    act(() => {
+      feed.append(0.5);
+      feed.append(2);
+    });
+    expect(scales()).toEqual(['0.12', '0.12', '0.5', '1']);
+    expect(ticks().querySelectorAll('span')[3]!.style.transform).toBe('scaleY(1)');
+    act(() => feed.reset());
+    expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
+    expect(renders).toBe(1);
   });
 });

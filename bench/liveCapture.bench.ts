@@ -1,0 +1,246 @@
+// What a live capture costs in CPU against the bare capture, measured in one
+// run: the built application, headless with Chromium's fake audio device
+// playing a spoken sentence, records a blank session for 60 s with the capture
+// panel visible (OpenAI batch transcription pointed at the loopback vendor
+// fake); beside it, the same browser started with the same switches (read
+// from the app's own browser process) opens a bare page that asks
+// getUserMedia for the same constraints the app asked for and feeds a no-op
+// AudioWorkletNode, for 60 s. The session editor with no capture is measured
+// too (20 s). CPU per process comes from /proc/PID/stat (user + system time)
+// over each window, summed by Chromium process type; the closing lines print
+// each figure and the ratios. Needs `npm run build` first; Linux only.
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { LoopbackVendors } from '../src/main/areas/batchTranscription/testing/loopbackVendors';
+import { speechWav } from '../tests/e2e/audioFixtures';
+import { openBlankSession, primaryButton, startCaptureApp } from '../tests/e2e/captureFlowKit';
+import { cleanUp, freePort } from '../tests/e2e/harness';
+
+const CAPTURE_MS = 60_000;
+const IDLE_MS = 20_000;
+const CLOCK_TICKS = Number(execSync('getconf CLK_TCK', { encoding: 'utf8' }).trim()) || 100;
+
+/** Removes a folder that a browser's helpers may still be writing into; it retries and never throws. */
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // Left in the temp folder.
+  }
+}
+
+interface ProcessTime {
+  pid: number;
+  kind: string;
+  ticks: number;
+}
+
+/** Every process below `root` (and `root`), with its CPU ticks so far and its kind: node, browser, or Chromium's --type. */
+function processTree(root: number): ProcessTime[] {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name sits in parentheses and may hold spaces; the fields after it are fixed.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const inTree = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!inTree.has(pid) && inTree.has(parent)) {
+        inTree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...inTree].filter((pid) => ticks.has(pid)).map((pid) => ({ pid, kind: kindOf(pid), ticks: ticks.get(pid)! }));
+}
+
+function kindOf(pid: number): string {
+  try {
+    // Chromium's child processes rewrite their title with spaces between the arguments.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
+    if (type) return type === 'utility' ? `utility(${args.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? '?'})` : type;
+    return /node$/.test(args[0] ?? '') ? 'node main' : 'browser';
+  } catch {
+    return 'gone';
+  }
+}
+
+/** Percent of one core per process kind over `ms`, measured from the tree below `root`. */
+async function cpuOver(root: number, ms: number): Promise<Map<string, number>> {
+  const before = new Map(processTree(root).map((entry) => [entry.pid, entry.ticks]));
+  const started = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const after = processTree(root);
+  const seconds = (performance.now() - started) / 1000;
+  const byKind = new Map<string, number>();
+  for (const entry of after) {
+    const used = entry.ticks - (before.get(entry.pid) ?? 0);
+    byKind.set(entry.kind, (byKind.get(entry.kind) ?? 0) + (100 * used) / CLOCK_TICKS / seconds);
+  }
+  return byKind;
+}
+
+const browserTotal = (byKind: Map<string, number>) => [...byKind].filter(([kind]) => kind !== 'node main').reduce((sum, [, value]) => sum + value, 0);
+
+function describeCpu(label: string, byKind: Map<string, number>): string {
+  const parts = [...byKind].sort((a, b) => b[1] - a[1]).map(([kind, value]) => `${kind} ${value.toFixed(1)} %`);
+  return `  ${label}: browser processes ${browserTotal(byKind).toFixed(1)} % of a core (${parts.join(', ')})`;
+}
+
+// The bare page: the app's constraints to getUserMedia, the stream into a worklet that does nothing.
+const BARE_WORKLET = "registerProcessor('noop', class extends AudioWorkletProcessor { process() { return true; } });";
+function barePage(constraints: unknown): string {
+  return `<!doctype html><title>bare capture</title><script>
+(async () => {
+  const stream = await navigator.mediaDevices.getUserMedia(${JSON.stringify(constraints)});
+  const context = new AudioContext();
+  await context.audioWorklet.addModule('/noop.js');
+  const node = new AudioWorkletNode(context, 'noop');
+  context.createMediaStreamSource(stream).connect(node);
+  await context.resume();
+  window.bareCapturing = stream.getAudioTracks().length;
+})().catch((error) => { window.bareCapturing = String(error); });
+</script>`;
+}
+
+function serve(routes: Record<string, [string, string]>): Promise<{ server: Server; port: number }> {
+  const server = createServer((request, response) => {
+    const route = routes[request.url ?? ''];
+    if (!route) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': route[0] }).end(route[1]);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })));
+}
+
+/** The switches of the app's browser process, without those that tie it to its launcher, window and profile. */
+function browserSwitches(vornPid: number): { executable: string; switches: string[] } {
+  const browserPid = processTree(vornPid).find((entry) => entry.kind === 'browser')?.pid;
+  if (!browserPid) throw new Error('The app has no browser process');
+  const [executable, ...args] = readFileSync(`/proc/${browserPid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  const tied = /^--(app=|user-data-dir=|remote-debugging-pipe|remote-debugging-port=)/;
+  return { executable: executable!, switches: args.filter((arg) => !tied.test(arg) && !arg.startsWith('about:')) };
+}
+
+interface Figures {
+  idle: Map<string, number>;
+  capture: Map<string, number>;
+  bare: Map<string, number>;
+}
+
+async function measure(): Promise<Figures> {
+  // Not a tracked folder: the bare browser still plays its WAV after the app is cleaned up.
+  const scratch = mkdtempSync(path.join(tmpdir(), 'vorn-bench-capture-'));
+  const wav = speechWav(scratch, 'mic', 'Good morning everyone. The release is ready, and we will ship it on Friday after the review.');
+  const vendors = new LoopbackVendors();
+  await vendors.start();
+  let bareBrowser: ChildProcess | null = null;
+  let attached: Browser | null = null;
+  let served: Server | null = null;
+  const bareProfile = mkdtempSync(path.join(tmpdir(), 'vorn-bench-bare-capture-'));
+  try {
+    const app = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-bench-capture-key-1234567890' });
+    const { page, vorn } = app;
+    const vornPid = vorn.child.pid!;
+    // The constraints the app asks for, kept for the bare page.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const ask = media.getUserMedia.bind(media);
+      (window as unknown as { askedConstraints: unknown[] }).askedConstraints = [];
+      media.getUserMedia = (constraints) => {
+        (window as unknown as { askedConstraints: unknown[] }).askedConstraints.push(constraints);
+        return ask(constraints);
+      };
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await openBlankSession(page);
+    await page.waitForTimeout(2_000);
+    const idle = await cpuOver(vornPid, IDLE_MS);
+
+    await primaryButton(page, 'Start Capture').click();
+    await primaryButton(page, 'Stop').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(2_000);
+    const capture = await cpuOver(vornPid, CAPTURE_MS);
+    const asked = await page.evaluate(() => (window as unknown as { askedConstraints: unknown[] }).askedConstraints);
+    const constraints = asked.at(-1) ?? { audio: true };
+    const { executable, switches } = browserSwitches(vornPid);
+    await cleanUp();
+
+    const { server, port } = await serve({ '/': ['text/html', barePage(constraints)], '/noop.js': ['text/javascript', BARE_WORKLET] });
+    served = server;
+    const debugPort = await freePort();
+    bareBrowser = spawn(executable, [...switches, `--user-data-dir=${bareProfile}`, `--remote-debugging-port=${debugPort}`, `--app=http://127.0.0.1:${port}/`], {
+      stdio: 'ignore',
+    });
+    const deadline = Date.now() + 30_000;
+    while (!attached) {
+      attached = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null);
+      if (!attached && Date.now() > deadline) throw new Error('The bare browser did not open its debugging port');
+      if (!attached) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const barePageHandle = attached
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${port}`));
+    if (!barePageHandle) throw new Error('No bare page');
+    await barePageHandle.waitForFunction(() => (window as unknown as { bareCapturing?: unknown }).bareCapturing !== undefined, undefined, { timeout: 30_000 });
+    const capturing = await barePageHandle.evaluate(() => (window as unknown as { bareCapturing?: unknown }).bareCapturing);
+    if (capturing !== 1) throw new Error(`The bare page did not capture: ${String(capturing)}`);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const bare = await cpuOver(bareBrowser.pid!, CAPTURE_MS);
+    return { idle, capture, bare };
+  } finally {
+    await attached?.close().catch(() => undefined);
+    if (bareBrowser && bareBrowser.exitCode === null) {
+      const exited = new Promise((resolve) => bareBrowser!.once('exit', resolve));
+      bareBrowser.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    }
+    served?.close();
+    await cleanUp();
+    await vendors.stop();
+    removeFolder(bareProfile);
+    removeFolder(scratch);
+  }
+}
+
+describe('a live capture against the bare capture, same browser and switches, same run', () => {
+  bench(
+    'Vorn: 60 s of capture, panel visible; bare: getUserMedia + no-op worklet, 60 s',
+    async () => {
+      const { idle, capture, bare } = await measure();
+      const vornBrowser = browserTotal(capture);
+      const bareTotal = browserTotal(bare);
+      const node = capture.get('node main') ?? 0;
+      console.log('\nLive capture CPU (percent of one core, from /proc/PID/stat):');
+      console.log(describeCpu('Vorn, session editor, no capture', idle));
+      console.log(`    node main process ${(idle.get('node main') ?? 0).toFixed(1)} %`);
+      console.log(describeCpu('Vorn, capturing', capture));
+      console.log(`    node main process ${node.toFixed(1)} %`);
+      console.log(describeCpu('bare capture', bare));
+      console.log(`  ratio, browser processes: ${(vornBrowser / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
+      console.log(`  ratio, with Vorn's node main process: ${((vornBrowser + node) / bareTotal).toFixed(2)}×`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
