@@ -212,8 +212,11 @@ export function stripOuterFences(text: string): string {
 export function parseAssistantJsonObject(text: string): JsonObject | undefined {
   const unfenced = stripOuterFences(text);
   const candidates = [text, unfenced, extractFirstJsonObject(unfenced)];
+  let tried: string | undefined;
   for (const candidate of candidates) {
-    if (candidate === undefined || candidate.trim() === '') continue;
+    // A candidate equal to the one before has already failed: no second parse of the same text.
+    if (candidate === undefined || candidate === tried || candidate.trim() === '') continue;
+    tried = candidate;
     const parsed = tryParseJsonObject(candidate);
     if (parsed) return parsed;
   }
