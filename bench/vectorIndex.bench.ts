@@ -1,0 +1,254 @@
+// The semantic scan, the start-up load and the writes of the vector index.
+// Scan: semanticSearch (top 10, top 100) and semanticSearchBlocks over a 5 %
+// session scope, against one pass that reads every float of the same slabs
+// once with four accumulators (the memory floor). Load: the active set of
+// 100,000 × 1,536 read from a real embeddings file in pages into the index,
+// with the longest event-loop stall and the peak RSS over the slabs' size.
+// Writes: a 200-row replacement in a file of 100,000 rows against the bare
+// delete + insert in one transaction, and removeSession with compaction.
+// Figures go to the console at the end; nothing is asserted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, bench, describe } from 'vitest';
+import type { EmbedderIdentity } from '../src/types/aiModels';
+import { EmbeddingDbConnection } from '../src/services/embeddings/embeddingDbConnection';
+import { EmbedStateStore } from '../src/services/embeddings/embedStateStore';
+import { HotSetStore } from '../src/services/embeddings/hotSetStore';
+import { SessionVectorStore } from '../src/services/embeddings/sessionVectorStore';
+import type { SessionVectorRow } from '../src/services/embeddings/vectorRows';
+import { encodeVector } from '../src/services/embeddings/vectorBlob';
+import { loadActiveVectorSet } from '../src/services/embeddings/vectorIndex/loadActiveVectorSet';
+import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex';
+import type { VectorSlabs } from '../src/services/embeddings/vectorIndex/vectorSlabs';
+
+const ROWS_PER_SESSION = 20;
+const report: string[] = [];
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32 - 0.5;
+  };
+}
+
+function unitVector(next: () => number, dimensions: number): Float32Array {
+  const vector = new Float32Array(dimensions);
+  let sum = 0;
+  for (let k = 0; k < dimensions; k += 1) {
+    vector[k] = next();
+    sum += vector[k] * vector[k];
+  }
+  const scale = 1 / Math.sqrt(sum);
+  for (let k = 0; k < dimensions; k += 1) vector[k] *= scale;
+  return vector;
+}
+
+function identity(dimensions: number): EmbedderIdentity {
+  return { provider: 'openai', model: 'bench-model', dimensions };
+}
+
+function buildIndex(count: number, dimensions: number): VectorIndex {
+  const next = random(42);
+  const index = new VectorIndex();
+  const embedder = identity(dimensions);
+  // Session by session, as the writer splices them in.
+  for (let first = 0; first < count; first += ROWS_PER_SESSION) {
+    const rows: SessionVectorRow[] = [];
+    for (let i = first; i < Math.min(count, first + ROWS_PER_SESSION); i += 1) {
+      rows.push({ chunkId: `c${i}`, chunkType: 'transcript_chunk', chunkText: `window ${i}`, embedding: unitVector(next, dimensions) });
+    }
+    index.spliceIntoIndex(`s${first / ROWS_PER_SESSION}`, embedder, rows, embedder);
+  }
+  return index;
+}
+
+/** Reads every float of the slabs once: the floor under any scan of them. */
+function floorPass(index: VectorIndex): number {
+  const slabs = (index as unknown as { slabs: VectorSlabs }).slabs;
+  const used = slabs.count * slabs.dimensions;
+  let total = 0;
+  for (let s = 0; s < slabs.slabs.length; s += 1) {
+    const slab = slabs.slabs[s];
+    const end = Math.min(slab.length, used - s * slabs.slabs[0].length);
+    let a = 0;
+    let b = 0;
+    let c = 0;
+    let d = 0;
+    let k = 0;
+    for (; k + 3 < end; k += 4) {
+      a += slab[k];
+      b += slab[k + 1];
+      c += slab[k + 2];
+      d += slab[k + 3];
+    }
+    for (; k < end; k += 1) a += slab[k];
+    total += a + b + c + d;
+  }
+  return total;
+}
+
+function timed(samples: number[], body: () => unknown): void {
+  const started = performance.now();
+  body();
+  samples.push(performance.now() - started);
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const options = { iterations: 7, warmupIterations: 1, time: 0 };
+
+for (const [count, dimensions] of [
+  [100_000, 1536],
+  [10_000, 3072],
+  [50_000, 768],
+] as const) {
+  describe(`scan, ${count.toLocaleString('en')} × ${dimensions}`, () => {
+    let index: VectorIndex | null = null;
+    const get = (): VectorIndex => (index ??= buildIndex(count, dimensions));
+    const query = unitVector(random(7), dimensions);
+    const sessions = Math.ceil(count / ROWS_PER_SESSION);
+    const scope = Array.from({ length: Math.ceil(sessions * 0.05) }, (_, i) => `s${i * 20}`);
+    const samples: Record<string, number[]> = { floor: [], top10: [], top100: [], scoped: [] };
+
+    bench('floor: read every float once', () => timed(samples.floor, () => floorPass(get())), options);
+    bench('semanticSearch top 10', () => timed(samples.top10, () => get().semanticSearch(query, 10)), options);
+    bench('semanticSearch top 100', () => timed(samples.top100, () => get().semanticSearch(query, 100)), options);
+    bench('semanticSearchBlocks, 5 % of sessions', () => timed(samples.scoped, () => get().semanticSearchBlocks(query, { sessionIds: scope, topK: 100 })), options);
+
+    afterAll(() => {
+      const floor = median(samples.floor);
+      const line = (name: string, values: number[]): string =>
+        `  ${name}: median ${median(values).toFixed(1)} ms, longest stretch ${Math.max(...values).toFixed(1)} ms, ${(median(values) / floor).toFixed(2)}× floor`;
+      report.push(
+        `scan ${count} × ${dimensions} (${((count * dimensions * 4) / 1e6).toFixed(0)} MB): floor median ${floor.toFixed(1)} ms`,
+        line('semanticSearch top 10', samples.top10),
+        line('semanticSearch top 100', samples.top100),
+        line('semanticSearchBlocks 5 % scope', samples.scoped),
+      );
+      index = null;
+    });
+  });
+}
+
+describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
+  const dimensions = 1536;
+  const count = 100_000;
+  const embedder = identity(dimensions);
+  const key = `openai:bench-model:${dimensions}`;
+  let folder: string | null = null;
+  let connection: EmbeddingDbConnection | null = null;
+  let index = new VectorIndex();
+  const samples: Record<string, number[]> = { load: [], stall: [], rss: [], replace: [], bare: [], remove: [] };
+
+  async function open(): Promise<EmbeddingDbConnection> {
+    if (connection !== null) return connection;
+    folder = mkdtempSync(join(tmpdir(), 'vorn-vector-bench-'));
+    const log = console.log;
+    console.log = () => undefined;
+    connection = new EmbeddingDbConnection(join(folder, 'embeddings-bench.db'));
+    await connection.initialize({ reconcile: () => undefined, loadIndex: () => undefined, indexSize: () => 0 });
+    console.log = log;
+    const db = connection.db;
+    if (db === null) throw new Error('no database');
+    const next = random(5);
+    db.run('BEGIN');
+    for (let i = 0; i < count; i += 1) {
+      db.run(
+        `INSERT INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at, embedding_schema_version,
+           embed_provider, embed_model, embed_dimensions, embedder_key) VALUES (?, ?, 'transcript_chunk', ?, ?, 'now', 3, 'openai', 'bench-model', ?, ?)`,
+        [`s${Math.floor(i / ROWS_PER_SESSION)}`, `c${i}`, `window ${i}`, encodeVector(unitVector(next, dimensions)), dimensions, key],
+      );
+    }
+    db.run('COMMIT');
+    connection.checkpoint();
+    return connection;
+  }
+
+  bench(
+    'readActiveEntries + replaceAll (paged load)',
+    async () => {
+      const hot = new HotSetStore(await open());
+      index = new VectorIndex();
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      let peak = process.memoryUsage().rss;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+      const before = process.memoryUsage().rss;
+      delay.enable();
+      const started = performance.now();
+      await loadActiveVectorSet(hot, index, embedder);
+      samples.load.push(performance.now() - started);
+      delay.disable();
+      clearInterval(sampler);
+      peak = Math.max(peak, process.memoryUsage().rss);
+      samples.stall.push(delay.max / 1e6);
+      samples.rss.push((peak - before) / (count * dimensions * 4));
+    },
+    { iterations: 2, warmupIterations: 0, time: 0 },
+  );
+
+  const replacement = (): SessionVectorRow[] => {
+    const next = random(9);
+    return Array.from({ length: 200 }, (_, i) => ({ chunkId: `r${i}`, chunkType: 'transcript_chunk', chunkText: `new window ${i}`, embedding: unitVector(next, dimensions) }));
+  };
+
+  bench(
+    'replaceSessionVectorSet, 200 rows',
+    async () => {
+      const db = await open();
+      const store = new SessionVectorStore(db, index, new EmbedStateStore(db), { activeEmbedder: embedder }, { switchGeneration: 0 });
+      const rows = replacement();
+      timed(samples.replace, () => store.replaceSessionVectorSet('s7', embedder, rows, { fingerprint: 'f', tier: 'raw' }, 0));
+    },
+    { iterations: 10, warmupIterations: 1, time: 0 },
+  );
+
+  bench(
+    'floor: bare delete + 200 inserts in one transaction',
+    async () => {
+      const raw = (await open()).db;
+      if (raw === null) return;
+      const rows = replacement().map((row) => encodeVector(row.embedding));
+      timed(samples.bare, () => {
+        raw.run('BEGIN');
+        raw.run('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?', ['s8', key]);
+        rows.forEach((bytes, i) =>
+          raw.run(
+            `INSERT INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at, embedder_key) VALUES ('s8', ?, 'transcript_chunk', 'w', ?, 'now', ?)`,
+            [`r${i}`, bytes, key],
+          ),
+        );
+        raw.run('COMMIT');
+      });
+    },
+    { iterations: 10, warmupIterations: 1, time: 0 },
+  );
+
+  bench(
+    'removeSession of 1,300 sessions (26,000 rows) with compaction',
+    () => {
+      const copy = buildIndex(30_000, dimensions);
+      timed(samples.remove, () => {
+        for (let s = 0; s < 1300; s += 1) copy.removeSession(`s${s}`);
+      });
+    },
+    { iterations: 3, warmupIterations: 0, time: 0 },
+  );
+
+  afterAll(() => {
+    report.push(
+      `load 100000 × 1536 from file: median ${median(samples.load).toFixed(0)} ms, longest event-loop stall ${Math.max(...samples.stall).toFixed(1)} ms, peak RSS growth ${Math.max(...samples.rss).toFixed(2)}× the slabs' size`,
+      `replaceSessionVectorSet 200 rows: median ${median(samples.replace).toFixed(1)} ms; bare delete + insert ${median(samples.bare).toFixed(1)} ms; ${(median(samples.replace) / median(samples.bare)).toFixed(2)}× floor`,
+      `removeSession ×1300 on 30000 × 1536 (one compaction): median ${median(samples.remove).toFixed(1)} ms`,
+    );
+    connection?.close();
+    if (folder !== null) rmSync(folder, { recursive: true, force: true });
+    // Written straight to the terminal: the bench reporter does not show console output.
+    process.stdout.write(`${['', 'Vector index against its floors (medians of this run):', ...report].join('\n')}\n`);
+  });
+});
