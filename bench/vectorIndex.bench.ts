@@ -50,9 +50,9 @@ function identity(dimensions: number): EmbedderIdentity {
   return { provider: 'openai', model: 'bench-model', dimensions };
 }
 
-function buildIndex(count: number, dimensions: number): VectorIndex {
+function buildIndex(count: number, dimensions: number, simd = true): VectorIndex {
   const next = random(42);
-  const index = new VectorIndex();
+  const index = new VectorIndex({ simd });
   const embedder = identity(dimensions);
   // Session by session, as the writer splices them in.
   for (let first = 0; first < count; first += ROWS_PER_SESSION) {
@@ -110,16 +110,19 @@ for (const [count, dimensions] of [
 ] as const) {
   describe(`scan, ${count.toLocaleString('en')} × ${dimensions}`, () => {
     let index: VectorIndex | null = null;
+    let loopIndex: VectorIndex | null = null;
     const get = (): VectorIndex => (index ??= buildIndex(count, dimensions));
+    const getLoop = (): VectorIndex => (loopIndex ??= buildIndex(count, dimensions, false));
     const query = unitVector(random(7), dimensions);
     const sessions = Math.ceil(count / ROWS_PER_SESSION);
     const scope = Array.from({ length: Math.ceil(sessions * 0.05) }, (_, i) => `s${i * 20}`);
-    const samples: Record<string, number[]> = { floor: [], top10: [], top100: [], scoped: [] };
+    const samples: Record<string, number[]> = { floor: [], top10: [], top100: [], scoped: [], loop: [] };
 
     bench('floor: read every float once', () => timed(samples.floor, () => floorPass(get())), options);
     bench('semanticSearch top 10', () => timed(samples.top10, () => get().semanticSearch(query, 10)), options);
     bench('semanticSearch top 100', () => timed(samples.top100, () => get().semanticSearch(query, 100)), options);
     bench('semanticSearchBlocks, 5 % of sessions', () => timed(samples.scoped, () => get().semanticSearchBlocks(query, { sessionIds: scope, topK: 100 })), options);
+    bench('semanticSearch top 10, TypeScript reference loop', () => timed(samples.loop, () => getLoop().semanticSearch(query, 10)), options);
 
     afterAll(() => {
       const floor = median(samples.floor);
@@ -130,8 +133,10 @@ for (const [count, dimensions] of [
         line('semanticSearch top 10', samples.top10),
         line('semanticSearch top 100', samples.top100),
         line('semanticSearchBlocks 5 % scope', samples.scoped),
+        line('semanticSearch top 10, TypeScript loop', samples.loop),
       );
       index = null;
+      loopIndex = null;
     });
   });
 }
@@ -248,7 +253,9 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
     );
     connection?.close();
     if (folder !== null) rmSync(folder, { recursive: true, force: true });
-    // Written straight to the terminal: the bench reporter does not show console output.
-    process.stdout.write(`${['', 'Vector index against its floors (medians of this run):', ...report].join('\n')}\n`);
   });
+});
+
+afterAll(() => {
+  console.log(['', 'Vector index against its floors (medians of this run):', ...report].join('\n'));
 });

@@ -8,6 +8,7 @@ import { EmbeddingFixture } from '../testing/embeddingFixture';
 import { CLOUD, CLOUD_KEY, LOCAL, vectorRow } from '../testing/vectorFixtures';
 import type { IndexedVector } from '../vectorRows';
 import { loadActiveVectorSet } from './loadActiveVectorSet';
+import { simdKernelModule } from './simdDotKernel';
 import { TopKHeap } from './topKHeap';
 import { VectorIndex } from './vectorIndex';
 import { cosineSimilarity, partIndexOf, pickPreferredSessionVector } from './vectorScoring';
@@ -177,6 +178,10 @@ describe('changes', () => {
     expect(index.semanticSearch(query, 50)).toEqual(reference.semanticSearch(query, 50));
     expect(index.getEmbeddedSessionIds()).toEqual(reference.getEmbeddedSessionIds());
     expect(index.getStats(4)).toMatchObject({ totalEmbeddings: 6000, uniqueSessions: 200 });
+    // Rows appended after a compaction land after the survivors.
+    for (const target of [index, reference]) target.spliceIntoIndex('late', CLOUD, [vectorRow('c', [0.3, 0.1, 0.7, 0.2])], CLOUD);
+    expect(index.getEmbeddedSessionIds().at(-1)).toBe('late');
+    expect(index.semanticSearch(query, 5)).toEqual(reference.semanticSearch(query, 5));
   });
 
   it('gives the preferred vector per session, once per repeated id, and nulls for unknown ones', () => {
@@ -202,6 +207,37 @@ describe('changes', () => {
     expect(index.getStats(3072).memoryUsageMB).toBe(0);
     index.replaceAll(Array.from({ length: 1000 }, (_, i) => entry(`s${i}`, 'c', [1])));
     expect(index.getStats(3072)).toEqual({ totalEmbeddings: 1000, uniqueSessions: 1000, memoryUsageMB: 11.7, skippedMismatchedLength: 0 });
+  });
+});
+
+describe('SIMD kernel', () => {
+  it('ranks and scores as the TypeScript loop does, across slabs, with dead rows and filters', () => {
+    expect(simdKernelModule()).not.toBeNull();
+    const next = random(21);
+    const entries = Array.from({ length: 9000 }, (_, i) =>
+      entry(`s${i % 450}`, `c${i}`, Array.from({ length: 48 }, () => next() - 0.5), { chunkType: i % 3 === 0 ? 'note' : 'transcript_chunk' }),
+    );
+    const simd = new VectorIndex();
+    const reference = new VectorIndex({ simd: false });
+    for (const index of [simd, reference]) {
+      index.replaceAll(entries);
+      for (let s = 0; s < 60; s += 1) index.removeSession(`s${s * 7}`);
+    }
+    const query = Float32Array.from({ length: 48 }, () => next() - 0.5);
+    const searches: [string, (index: VectorIndex) => ReturnType<VectorIndex['semanticSearch']>][] = [
+      ['whole scan', (index) => index.semanticSearch(query, 40)],
+      ['scoped', (index) => index.semanticSearchBlocks(query, { sessionIds: ['s1', 's8', 's449', 's300'], blockTypes: ['note'], topK: 10 })],
+    ];
+    for (const [name, search] of searches) {
+      const fast = search(simd);
+      const slow = search(reference);
+      expect(fast.length, name).toBe(slow.length);
+      expect(fast.length, name).toBeGreaterThan(0);
+      fast.forEach((hit, i) => {
+        expect(hit.chunkId, name).toBe(slow[i].chunkId);
+        expect(hit.score).toBeCloseTo(slow[i].score, 5);
+      });
+    }
   });
 });
 

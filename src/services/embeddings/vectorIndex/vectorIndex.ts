@@ -55,12 +55,23 @@ function warnSkipped(sessionId: string, chunkId: string, reason: string): void {
   console.warn(`[EmbeddingService] Skipped a stored vector (session ${sessionId}, chunk ${chunkId}): ${reason}`);
 }
 
+export interface VectorIndexOptions {
+  /** Score through the WebAssembly SIMD kernel where the runtime and the width allow; on by default. */
+  simd?: boolean;
+}
+
 export class VectorIndex implements VectorIndexWriterPort {
-  private slabs = new VectorSlabs(0);
+  private readonly simd: boolean;
+  private slabs: VectorSlabs;
   private skippedMismatchedLength = 0;
   private loadGeneration = 0;
   /** Changes made while a load runs, replayed onto the loaded set before it takes over. */
   private pending: PendingChange[] | null = null;
+
+  constructor(options: VectorIndexOptions = {}) {
+    this.simd = options.simd ?? true;
+    this.slabs = new VectorSlabs(0, this.simd);
+  }
 
   get size(): number {
     return this.slabs.liveCount;
@@ -74,7 +85,7 @@ export class VectorIndex implements VectorIndexWriterPort {
   /** The list becomes the index, each vector copied in at unit length. */
   replaceAll(entries: readonly IndexedVector[]): void {
     const dimensions = entries.length === 0 ? 0 : entries[0].embedding.length;
-    const next = new VectorSlabs(dimensions);
+    const next = new VectorSlabs(dimensions, this.simd);
     let skipped = 0;
     for (const entry of entries) {
       if (entry.embedding.length !== dimensions) {
@@ -99,7 +110,7 @@ export class VectorIndex implements VectorIndexWriterPort {
     this.loadGeneration += 1;
     const generation = this.loadGeneration;
     this.pending = [];
-    const next = new VectorSlabs(dimensions);
+    const next = new VectorSlabs(dimensions, this.simd);
     let skipped = 0;
     for (const page of pages) {
       if (generation !== this.loadGeneration) return false;
@@ -137,7 +148,7 @@ export class VectorIndex implements VectorIndexWriterPort {
 
   clear(): void {
     this.cancelLoad();
-    this.slabs = new VectorSlabs(0);
+    this.slabs = new VectorSlabs(0, this.simd);
     this.skippedMismatchedLength = 0;
   }
 
@@ -244,7 +255,7 @@ export class VectorIndex implements VectorIndexWriterPort {
     if (key !== embedderKey(active)) return;
     let slabs = this.slabs;
     if (slabs.liveCount === 0 && slabs.dimensions !== written.dimensions) {
-      slabs = new VectorSlabs(written.dimensions);
+      slabs = new VectorSlabs(written.dimensions, this.simd);
       this.slabs = slabs;
     }
     for (const row of slabs.rowsBySession.get(sessionId) ?? []) {
@@ -271,7 +282,7 @@ export class VectorIndex implements VectorIndexWriterPort {
 
   /** Rewrites the live rows, keeping order, once dead rows pass a quarter of all rows. */
   private compactIfSparse(): void {
-    if (this.slabs.deadCount * 4 > this.slabs.count) this.slabs = this.slabs.compacted();
+    if (this.slabs.deadCount * 4 > this.slabs.count) this.slabs.compact();
   }
 
   private search(query: Float32Array, topK: number, eligible: ((row: number) => boolean) | null): SemanticSearchHit[] {
@@ -290,13 +301,31 @@ export class VectorIndex implements VectorIndexWriterPort {
     const heap = new TopKHeap(Math.min(Math.floor(topK), slabs.liveCount));
     const dead = slabs.dead;
     const count = slabs.count;
+    const rowBytes = dimensions * 4;
     for (let slabIndex = 0; slabIndex * SLAB_ROWS < count; slabIndex += 1) {
       const slab = slabs.slabs[slabIndex];
+      const kernel = slabs.kernels[slabIndex];
       const first = slabIndex * SLAB_ROWS;
       const end = Math.min(count, first + SLAB_ROWS);
-      for (let row = first, offset = 0; row < end; row += 1, offset += dimensions) {
-        if (dead[row] === 1 || (eligible !== null && !eligible(row))) continue;
-        heap.offer(row, dotAt(slab, offset, unitQuery, dimensions));
+      if (kernel === null) {
+        for (let row = first, offset = 0; row < end; row += 1, offset += dimensions) {
+          if (dead[row] === 1 || (eligible !== null && !eligible(row))) continue;
+          heap.offer(row, dotAt(slab, offset, unitQuery, dimensions));
+        }
+        continue;
+      }
+      kernel.query.set(unitQuery);
+      const out = kernel.out;
+      if (eligible === null) {
+        // The whole slab in one call; dead rows are scored and then passed over.
+        kernel.scores(kernel.rowsByteOffset, end - first, dimensions, 0, kernel.outByteOffset);
+        for (let row = first, i = 0; row < end; row += 1, i += 1) if (dead[row] === 0) heap.offer(row, out[i]);
+        continue;
+      }
+      for (let row = first, i = 0; row < end; row += 1, i += 1) {
+        if (dead[row] === 1 || !eligible(row)) continue;
+        kernel.scores(kernel.rowsByteOffset + i * rowBytes, 1, dimensions, 0, kernel.outByteOffset + i * 4);
+        heap.offer(row, out[i]);
       }
     }
     return heap.drain().map(({ row, score }) => {

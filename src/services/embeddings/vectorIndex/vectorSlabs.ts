@@ -2,11 +2,12 @@
 // SLAB_ROWS rows (so growing never copies one giant array), and each row's
 // session, chunk, type, text, sources, payload version and embedder in
 // parallel arrays. Row numbers are the index order. Removal marks rows dead;
-// `compacted` rewrites the live rows, in order, into fresh slabs.
+// `compact` moves the live rows down over the dead ones, keeping order.
 
 import { embedderKey } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
 import { copyVectorBytesInto } from '../vectorBlob';
+import { type ScoresFunction, instantiateScores, kernelFits, simdKernelModule } from './simdDotKernel';
 import { normalizeInPlace } from './vectorScoring';
 
 export const SLAB_ROWS = 8192;
@@ -23,8 +24,24 @@ export interface RowMeta {
   embedder: EmbedderIdentity;
 }
 
+/** A slab in WebAssembly memory: [query][scores][rows], with the kernel bound to it. */
+export interface SlabKernel {
+  scores: ScoresFunction;
+  /** Where the query goes before a scan. */
+  query: Float32Array;
+  /** One score per row of the slab, written by the kernel. */
+  out: Float32Array;
+  outByteOffset: number;
+  rowsByteOffset: number;
+}
+
+const WASM_PAGE_BYTES = 65_536;
+
 export class VectorSlabs {
   readonly slabs: Float32Array[] = [];
+  /** Per slab, its kernel, or null where rows are scored by the TypeScript loop. */
+  readonly kernels: (SlabKernel | null)[] = [];
+  private readonly kernelModule: WebAssembly.Module | null;
   /** Rows used, dead ones included. */
   count = 0;
   deadCount = 0;
@@ -40,7 +57,12 @@ export class VectorSlabs {
   /** Each session's live and dead rows, in index order. */
   readonly rowsBySession = new Map<string, number[]>();
 
-  constructor(readonly dimensions: number) {}
+  constructor(
+    readonly dimensions: number,
+    readonly useKernel = true,
+  ) {
+    this.kernelModule = useKernel && kernelFits(dimensions) ? simdKernelModule() : null;
+  }
 
   get liveCount(): number {
     return this.count - this.deadCount;
@@ -78,38 +100,54 @@ export class VectorSlabs {
     this.deadCount += 1;
   }
 
-  /** The live rows, in order, in fresh slabs. */
-  compacted(): VectorSlabs {
-    const next = new VectorSlabs(this.dimensions);
+  /**
+   * Moves the live rows down over the dead ones, keeping their order, and
+   * gives back the slabs no longer used. In place: a row only ever moves to a
+   * position already read, and no fresh memory is touched.
+   */
+  compact(): void {
+    const d = this.dimensions;
+    const columns: unknown[][] = [
+      this.sessionIds, this.chunkIds, this.chunkTypes, this.chunkTexts,
+      this.schemaVersions, this.sourceBlockIds, this.embedders, this.embedderKeys,
+    ];
+    let write = 0;
     for (let row = 0; row < this.count; row += 1) {
       if (this.dead[row] === 1) continue;
-      const offset = this.offsetOf(row);
-      const source = this.slabOf(row).subarray(offset, offset + this.dimensions);
-      next.append(this.metaOf(row), (slab, to) => slab.set(source, to), false);
+      if (write !== row) {
+        const from = this.offsetOf(row);
+        const to = this.offsetOf(write);
+        const source = this.slabOf(row);
+        const target = this.slabOf(write);
+        if (source === target) target.copyWithin(to, from, from + d);
+        else target.set(source.subarray(from, from + d), to);
+        for (const column of columns) column[write] = column[row];
+      }
+      write += 1;
     }
-    return next;
+    for (const column of columns) column.length = write;
+    this.dead.fill(0, 0, this.count);
+    this.count = write;
+    this.deadCount = 0;
+    const slabsNeeded = Math.max(1, Math.ceil(write / SLAB_ROWS));
+    if (this.slabs.length > slabsNeeded) {
+      this.slabs.length = slabsNeeded;
+      this.kernels.length = slabsNeeded;
+    }
+    this.rowsBySession.clear();
+    for (let row = 0; row < write; row += 1) {
+      const rows = this.rowsBySession.get(this.sessionIds[row]);
+      if (rows === undefined) this.rowsBySession.set(this.sessionIds[row], [row]);
+      else rows.push(row);
+    }
   }
 
-  metaOf(row: number): RowMeta {
-    const meta: RowMeta = {
-      sessionId: this.sessionIds[row],
-      chunkId: this.chunkIds[row],
-      chunkType: this.chunkTypes[row],
-      chunkText: this.chunkTexts[row],
-      embeddingSchemaVersion: this.schemaVersions[row],
-      embedder: this.embedders[row],
-    };
-    const sources = this.sourceBlockIds[row];
-    if (sources !== undefined) meta.sourceBlockIds = sources;
-    return meta;
-  }
-
-  private append(meta: RowMeta, fill: (slab: Float32Array, offset: number) => void, normalize = true): boolean {
+  private append(meta: RowMeta, fill: (slab: Float32Array, offset: number) => void): boolean {
     const row = this.count;
     const slab = this.slabForRow(row);
     const offset = this.offsetOf(row);
     fill(slab, offset);
-    if (normalize && !normalizeInPlace(slab, offset, this.dimensions)) return false;
+    if (!normalizeInPlace(slab, offset, this.dimensions)) return false;
     this.count += 1;
     if (row >= this.dead.length) {
       const grown = new Uint8Array(this.dead.length * 2);
@@ -143,20 +181,39 @@ export class VectorSlabs {
       if (current === undefined || current.length < needed) {
         let rows = current === undefined ? FIRST_SLAB_ROWS : current.length / Math.max(this.dimensions, 1);
         while (rows * this.dimensions < needed) rows *= 2;
-        const grown = new Float32Array(Math.min(rows, SLAB_ROWS) * this.dimensions);
-        if (current !== undefined) grown.set(current);
-        this.slabs[0] = grown;
+        this.allocate(0, Math.min(rows, SLAB_ROWS), current);
       }
       return this.slabs[0];
     }
     if (this.slabs[index] === undefined) {
-      if (index === 1 && this.slabs[0].length < SLAB_ROWS * this.dimensions) {
-        const full = new Float32Array(SLAB_ROWS * this.dimensions);
-        full.set(this.slabs[0]);
-        this.slabs[0] = full;
-      }
-      this.slabs[index] = new Float32Array(SLAB_ROWS * this.dimensions);
+      if (index === 1 && this.slabs[0].length < SLAB_ROWS * this.dimensions) this.allocate(0, SLAB_ROWS, this.slabs[0]);
+      this.allocate(index, SLAB_ROWS);
     }
     return this.slabs[index];
+  }
+
+  /** A slab of `rows` rows, in WebAssembly memory when the kernel serves this width; `keep` is copied in. */
+  private allocate(index: number, rows: number, keep?: Float32Array): void {
+    const floats = rows * this.dimensions;
+    let slab: Float32Array;
+    let kernel: SlabKernel | null = null;
+    if (this.kernelModule === null) {
+      slab = new Float32Array(floats);
+    } else {
+      const outByteOffset = this.dimensions * 4;
+      const rowsByteOffset = outByteOffset + SLAB_ROWS * 4;
+      const memory = new WebAssembly.Memory({ initial: Math.ceil((rowsByteOffset + floats * 4) / WASM_PAGE_BYTES) });
+      slab = new Float32Array(memory.buffer, rowsByteOffset, floats);
+      kernel = {
+        scores: instantiateScores(this.kernelModule, memory),
+        query: new Float32Array(memory.buffer, 0, this.dimensions),
+        out: new Float32Array(memory.buffer, outByteOffset, SLAB_ROWS),
+        outByteOffset,
+        rowsByteOffset,
+      };
+    }
+    if (keep !== undefined) slab.set(keep);
+    this.slabs[index] = slab;
+    this.kernels[index] = kernel;
   }
 }
