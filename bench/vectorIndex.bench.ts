@@ -25,6 +25,8 @@ import type { VectorSlabs } from '../src/services/embeddings/vectorIndex/vectorS
 
 const ROWS_PER_SESSION = 20;
 const report: string[] = [];
+/** Each group's closing lines, written by the one top-level hook (the bench runner runs no hook inside a group). */
+const closers: (() => void)[] = [];
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -118,13 +120,22 @@ for (const [count, dimensions] of [
     const scope = Array.from({ length: Math.ceil(sessions * 0.05) }, (_, i) => `s${i * 20}`);
     const samples: Record<string, number[]> = { floor: [], top10: [], top100: [], scoped: [], loop: [] };
 
-    bench('floor: read every float once', () => timed(samples.floor, () => floorPass(get())), options);
-    bench('semanticSearch top 10', () => timed(samples.top10, () => get().semanticSearch(query, 10)), options);
-    bench('semanticSearch top 100', () => timed(samples.top100, () => get().semanticSearch(query, 100)), options);
-    bench('semanticSearchBlocks, 5 % of sessions', () => timed(samples.scoped, () => get().semanticSearchBlocks(query, { sessionIds: scope, topK: 100 })), options);
-    bench('semanticSearch top 10, TypeScript reference loop', () => timed(samples.loop, () => getLoop().semanticSearch(query, 10)), options);
+    // Each index is built before the first timing, so a stretch is the search alone.
+    const measured = (list: number[], which: () => VectorIndex, body: (built: VectorIndex) => unknown) => () => {
+      const built = which();
+      timed(list, () => body(built));
+    };
+    bench('floor: read every float once', measured(samples.floor, get, floorPass), options);
+    bench('semanticSearch top 10', measured(samples.top10, get, (built) => built.semanticSearch(query, 10)), options);
+    bench('semanticSearch top 100', measured(samples.top100, get, (built) => built.semanticSearch(query, 100)), options);
+    bench(
+      'semanticSearchBlocks, 5 % of sessions',
+      measured(samples.scoped, get, (built) => built.semanticSearchBlocks(query, { sessionIds: scope, topK: 100 })),
+      options,
+    );
+    bench('semanticSearch top 10, TypeScript reference loop', measured(samples.loop, getLoop, (built) => built.semanticSearch(query, 10)), options);
 
-    afterAll(() => {
+    closers.push(() => {
       const floor = median(samples.floor);
       const line = (name: string, values: number[]): string =>
         `  ${name}: median ${median(values).toFixed(1)} ms, longest stretch ${Math.max(...values).toFixed(1)} ms, ${(median(values) / floor).toFixed(2)}× floor`;
@@ -245,7 +256,7 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
     { iterations: 3, warmupIterations: 0, time: 0 },
   );
 
-  afterAll(() => {
+  closers.push(() => {
     report.push(
       `load 100000 × 1536 from file: median ${median(samples.load).toFixed(0)} ms, longest event-loop stall ${Math.max(...samples.stall).toFixed(1)} ms, peak RSS growth ${Math.max(...samples.rss).toFixed(2)}× the slabs' size`,
       `replaceSessionVectorSet 200 rows: median ${median(samples.replace).toFixed(1)} ms; bare delete + insert ${median(samples.bare).toFixed(1)} ms; ${(median(samples.replace) / median(samples.bare)).toFixed(2)}× floor`,
@@ -257,5 +268,6 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
 });
 
 afterAll(() => {
+  for (const close of closers) close();
   console.log(['', 'Vector index against its floors (medians of this run):', ...report].join('\n'));
 });

@@ -10,8 +10,12 @@ import { parseSourceBlockIds, serializeSourceBlockIds } from './sourceBlockIds';
 import { decodeVector, encodeVector } from './vectorBlob';
 import type { IndexedVector, VectorSetRow } from './vectorRows';
 
-/** Rows per statement when the active set is read for the index. */
-export const ACTIVE_PAGE_ROWS = 2000;
+/**
+ * Rows per statement when the active set is read for the index. At 1,536
+ * floats a row, a page of 250 is about 1.5 MB and keeps each stretch of the
+ * load, with the slab it may open, under 50 ms; 2,000 rows a page did not.
+ */
+export const ACTIVE_PAGE_ROWS = 250;
 
 type StoredVectorRow = {
   session_id: string;
