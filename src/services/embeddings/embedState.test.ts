@@ -101,7 +101,9 @@ describe('provenance', () => {
     { stored: [null, null, null], expected: LEGACY_OPENAI_EMBEDDER },
     { stored: ['', 'nomic-embed-text', 768], expected: LEGACY_OPENAI_EMBEDDER },
     { stored: ['ollama', 'nomic-embed-text', 0], expected: LEGACY_OPENAI_EMBEDDER },
-    { stored: ['ollama', '   ', 'seven'], expected: LEGACY_OPENAI_EMBEDDER },
+    { stored: ['ollama', '   ', 768], expected: LEGACY_OPENAI_EMBEDDER },
+    { stored: ['ollama', 'nomic-embed-text', 'seven'], expected: LEGACY_OPENAI_EMBEDDER },
+    { stored: ['ollama', 'nomic-embed-text', 768.5], expected: LEGACY_OPENAI_EMBEDDER },
   ])('resolves $stored', ({ stored, expected }) => {
     expect(resolveStoredEmbedder(stored[0], stored[1], stored[2])).toEqual(expected);
   });

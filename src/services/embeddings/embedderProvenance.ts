@@ -11,17 +11,24 @@ export interface ScoringAvailability {
 }
 
 function isPresentText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** A width as stored: a positive whole number, or null for anything else. */
+function storedWidth(value: unknown): number | null {
+  const width = typeof value === 'bigint' ? Number(value) : value;
+  return typeof width === 'number' && Number.isInteger(width) && width > 0 ? width : null;
 }
 
 /**
- * The identity of a stored row. Incomplete provenance (null, empty, zero or
+ * The identity of a stored row. Incomplete provenance (null, blank, zero or
  * unparsable) means the row predates provenance, and the legacy cloud
- * embedder is the only one that could have produced it.
+ * embedder is the only one that could have produced it. The re-key migration
+ * applies the same test in SQL, so a migrated key and a read agree.
  */
 export function resolveStoredEmbedder(provider: unknown, model: unknown, dimensions: unknown): EmbedderIdentity {
-  const width = typeof dimensions === 'bigint' ? Number(dimensions) : dimensions;
-  if (isPresentText(provider) && isPresentText(model) && typeof width === 'number' && Number.isFinite(width) && width !== 0) {
+  const width = storedWidth(dimensions);
+  if (isPresentText(provider) && isPresentText(model) && width !== null) {
     // The provider is taken as stored, unchecked against the known ones.
     return { provider: provider as EmbedderIdentity['provider'], model, dimensions: width };
   }

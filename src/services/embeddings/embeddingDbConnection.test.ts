@@ -136,13 +136,17 @@ describe('schema on fresh and old files', () => {
   });
 
   it('keeps each identity of a pre-key file under its own key, and keys a row without provenance as the legacy embedder', async () => {
-    const path = fixture.writeLayout(PRE_KEY_TWO_IDENTITIES);
+    const path = fixture.writeLayout(`${PRE_KEY_TWO_IDENTITIES}
+      INSERT INTO session_embeddings VALUES ('s5', 's5_summary', 'summary', 'blank', X'00', 'then', 3, 'ollama', '  ', 768);
+      INSERT INTO session_embeddings VALUES ('s6', 's6_summary', 'summary', 'garbled', X'00', 'then', 3, 'ollama', 'nomic-embed-text', 'seven');`);
     const connection = await fixture.open(path);
     const keys = connection.db?.all('SELECT session_id, embedder_key FROM session_embeddings ORDER BY session_id');
     expect(keys).toEqual([
       { session_id: 's1', embedder_key: KEY_LEGACY },
       { session_id: 's2', embedder_key: 'ollama:nomic-embed-text:768' },
       { session_id: 's3', embedder_key: KEY_LEGACY },
+      { session_id: 's5', embedder_key: KEY_LEGACY },
+      { session_id: 's6', embedder_key: KEY_LEGACY },
     ]);
     // One chunk may now hold a vector of each embedder.
     connection.db?.run(

@@ -69,15 +69,16 @@ function migrateProvenanceColumns(db: Database, log: SchemaLog): void {
 }
 
 /**
- * The key a migrated row gets. A row whose provenance is incomplete is read as
- * the legacy embedder everywhere else, so it is keyed as the legacy embedder
+ * The key a migrated row gets. A row whose provenance is incomplete (null,
+ * blank, or a width that is not a positive whole number) is read as the
+ * legacy embedder everywhere else (`resolveStoredEmbedder`), so it is keyed as the legacy embedder
  * whole, never as a mix of its own and the legacy values. The dimensions are
  * written as a plain integer so the key equals `embedderKey` of the identity.
  */
 const MIGRATED_KEY_SQL = `CASE
-    WHEN embed_provider IS NULL OR embed_provider = ''
-      OR embed_model IS NULL OR embed_model = ''
-      OR embed_dimensions IS NULL OR embed_dimensions = 0
+    WHEN embed_provider IS NULL OR TRIM(embed_provider) = ''
+      OR embed_model IS NULL OR TRIM(embed_model) = ''
+      OR typeof(embed_dimensions) <> 'integer' OR embed_dimensions <= 0
     THEN ?
     ELSE embed_provider || ':' || embed_model || ':' || CAST(embed_dimensions AS INTEGER)
   END`;

@@ -142,11 +142,15 @@ describe('searches', () => {
     expect(warnings.filter((line) => line.includes('Query vector has'))).toHaveLength(2);
   });
 
-  it('skips entries of another length and counts them', () => {
+  it('skips entries of another length with a warning and counts them', () => {
     index.replaceAll([entry('a', 'c', [1, 0, 0]), entry('b', 'c', [1, 0]), entry('c', 'c', [0, 1, 0])]);
     expect(index.size).toBe(2);
     expect(index.getStats(3).skippedMismatchedLength).toBe(1);
     expect(index.semanticSearch(query, 5).map((hit) => hit.sessionId)).toEqual(['a', 'c']);
+    expect(warnings.some((line) => line.includes('session b, chunk c') && line.includes('2 elements where 3'))).toBe(true);
+    // A bad first entry does not decide the width when the embedder's is given.
+    index.replaceAll([entry('b', 'c', [1, 0]), entry('a', 'c', [1, 0, 0])], 3);
+    expect(index.semanticSearch(query, 5).map((hit) => hit.sessionId)).toEqual(['a']);
   });
 });
 

@@ -82,14 +82,18 @@ export class VectorIndex implements VectorIndexWriterPort {
     return this.pending !== null;
   }
 
-  /** The list becomes the index, each vector copied in at unit length. */
-  replaceAll(entries: readonly IndexedVector[]): void {
-    const dimensions = entries.length === 0 ? 0 : entries[0].embedding.length;
+  /**
+   * The list becomes the index, each vector copied in at unit length. An entry
+   * whose length is not `dimensions` (the active embedder's; by default the
+   * first entry's) is skipped with a warning and counted in the stats.
+   */
+  replaceAll(entries: readonly IndexedVector[], dimensions = entries[0]?.embedding.length ?? 0): void {
     const next = new VectorSlabs(dimensions, this.simd);
     let skipped = 0;
     for (const entry of entries) {
       if (entry.embedding.length !== dimensions) {
         skipped += 1;
+        warnSkipped(entry.sessionId, entry.chunkId, `${entry.embedding.length} elements where ${dimensions} were expected`);
         continue;
       }
       if (!next.appendVector(entry, entry.embedding)) warnSkipped(entry.sessionId, entry.chunkId, 'a value that is not a finite number');
