@@ -1,7 +1,8 @@
 // The semantic scan, the start-up load and the writes of the vector index.
 // Scan: semanticSearch (top 10, top 100) and semanticSearchBlocks over a 5 %
 // session scope, against one pass that reads every float of the same slabs
-// once with four accumulators (the memory floor). Load: the active set of
+// once with four accumulators, both as a plain loop and as a bare SIMD sum at
+// the speed memory streams (the floors). Load: the active set of
 // 100,000 × 1,536 read from a real embeddings file in pages into the index,
 // with the longest event-loop stall and the peak RSS over the slabs' size.
 // Writes: a 200-row replacement in a file of 100,000 rows against the bare
@@ -21,7 +22,7 @@ import type { SessionVectorRow } from '../src/services/embeddings/vectorRows';
 import { encodeVector } from '../src/services/embeddings/vectorBlob';
 import { loadActiveVectorSet } from '../src/services/embeddings/vectorIndex/loadActiveVectorSet';
 import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex';
-import type { VectorSlabs } from '../src/services/embeddings/vectorIndex/vectorSlabs';
+import { SLAB_ROWS, type VectorSlabs } from '../src/services/embeddings/vectorIndex/vectorSlabs';
 
 const ROWS_PER_SESSION = 20;
 const report: string[] = [];
@@ -92,6 +93,52 @@ function floorPass(index: VectorIndex): number {
   return total;
 }
 
+/**
+ * The same read at the speed the machine can stream memory: a bare
+ * WebAssembly SIMD sum, four f32x4 accumulators, over each slab's own memory.
+ * Written here byte by byte so the floor shares no code with the index.
+ */
+const SIMD_SUM_BODY = [
+  0x01, 0x04, 0x7b, // four v128 accumulators, locals 2-5
+  0x02, 0x40, 0x03, 0x40,
+  0x20, 0x00, 0x20, 0x01, 0x4f, 0x0d, 0x01, // from >= to: leave
+  ...[0, 16, 32, 48].flatMap((offset, i) => [0x20, 2 + i, 0x20, 0x00, 0xfd, 0x00, 0x04, offset, 0xfd, 0xe4, 0x01, 0x21, 2 + i]),
+  0x20, 0x00, 0x41, 0xc0, 0x00, 0x6a, 0x21, 0x00, // from += 64
+  0x0c, 0x00, 0x0b, 0x0b,
+  0x20, 0x02, 0x20, 0x03, 0xfd, 0xe4, 0x01, 0x20, 0x04, 0xfd, 0xe4, 0x01, 0x20, 0x05, 0xfd, 0xe4, 0x01, 0x22, 0x02,
+  ...[0, 1, 2, 3].flatMap((lane) => (lane === 0 ? [0xfd, 0x1f, 0x00] : [0x20, 0x02, 0xfd, 0x1f, lane, 0x92])), // the lanes added up
+  0x0b,
+];
+const SIMD_SUM_MODULE = new WebAssembly.Module(
+  new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    0x01, 0x07, 0x01, 0x60, 0x02, 0x7f, 0x7f, 0x01, 0x7d, // type: (i32 from, i32 to) -> f32
+    0x02, 0x0f, 0x01, 0x03, 0x65, 0x6e, 0x76, 0x06, 0x6d, 0x65, 0x6d, 0x6f, 0x72, 0x79, 0x02, 0x00, 0x01, // import env.memory
+    0x03, 0x02, 0x01, 0x00,
+    0x07, 0x07, 0x01, 0x03, 0x73, 0x75, 0x6d, 0x00, 0x00, // export "sum"
+    0x0a, SIMD_SUM_BODY.length + 2, 0x01, SIMD_SUM_BODY.length, ...SIMD_SUM_BODY,
+  ]),
+);
+const simdSums = new WeakMap<WebAssembly.Memory, (from: number, to: number) => number>();
+
+function simdFloorPass(index: VectorIndex): number {
+  const slabs = (index as unknown as { slabs: VectorSlabs }).slabs;
+  let total = 0;
+  let rowsLeft = slabs.count;
+  for (const kernel of slabs.kernels) {
+    if (kernel === null) throw new Error('the SIMD floor needs slabs in WebAssembly memory');
+    let sum = simdSums.get(kernel.memory);
+    if (sum === undefined) {
+      sum = new WebAssembly.Instance(SIMD_SUM_MODULE, { env: { memory: kernel.memory } }).exports.sum as (from: number, to: number) => number;
+      simdSums.set(kernel.memory, sum);
+    }
+    const rows = Math.min(rowsLeft, SLAB_ROWS);
+    total += sum(kernel.rowsByteOffset, kernel.rowsByteOffset + rows * slabs.dimensions * 4);
+    rowsLeft -= rows;
+  }
+  return total;
+}
+
 function timed(samples: number[], body: () => unknown): void {
   const started = performance.now();
   body();
@@ -118,7 +165,7 @@ for (const [count, dimensions] of [
     const query = unitVector(random(7), dimensions);
     const sessions = Math.ceil(count / ROWS_PER_SESSION);
     const scope = Array.from({ length: Math.ceil(sessions * 0.05) }, (_, i) => `s${i * 20}`);
-    const samples: Record<string, number[]> = { floor: [], top10: [], top100: [], scoped: [], loop: [] };
+    const samples: Record<string, number[]> = { floor: [], simdFloor: [], top10: [], top100: [], scoped: [], loop: [] };
 
     // Each index is built before the first timing, so a stretch is the search alone.
     const measured = (list: number[], which: () => VectorIndex, body: (built: VectorIndex) => unknown) => () => {
@@ -126,6 +173,7 @@ for (const [count, dimensions] of [
       timed(list, () => body(built));
     };
     bench('floor: read every float once', measured(samples.floor, get, floorPass), options);
+    bench('floor: read every float once, SIMD', measured(samples.simdFloor, get, simdFloorPass), options);
     bench('semanticSearch top 10', measured(samples.top10, get, (built) => built.semanticSearch(query, 10)), options);
     bench('semanticSearch top 100', measured(samples.top100, get, (built) => built.semanticSearch(query, 100)), options);
     bench(
@@ -137,10 +185,13 @@ for (const [count, dimensions] of [
 
     closers.push(() => {
       const floor = median(samples.floor);
+      const simdFloor = median(samples.simdFloor);
       const line = (name: string, values: number[]): string =>
-        `  ${name}: median ${median(values).toFixed(1)} ms, longest stretch ${Math.max(...values).toFixed(1)} ms, ${(median(values) / floor).toFixed(2)}× floor`;
+        `  ${name}: median ${median(values).toFixed(1)} ms, longest stretch ${Math.max(...values).toFixed(1)} ms, ` +
+        `${(median(values) / floor).toFixed(2)}× the plain floor, ${(median(values) / simdFloor).toFixed(2)}× the SIMD floor`;
       report.push(
-        `scan ${count} × ${dimensions} (${((count * dimensions * 4) / 1e6).toFixed(0)} MB): floor median ${floor.toFixed(1)} ms`,
+        `scan ${count} × ${dimensions} (${((count * dimensions * 4) / 1e6).toFixed(0)} MB): floor median ${floor.toFixed(1)} ms plain, ` +
+          `${simdFloor.toFixed(1)} ms SIMD (${((count * dimensions * 4) / simdFloor / 1e6).toFixed(1)} GB/s)`,
         line('semanticSearch top 10', samples.top10),
         line('semanticSearch top 100', samples.top100),
         line('semanticSearchBlocks 5 % scope', samples.scoped),
@@ -160,7 +211,7 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
   let folder: string | null = null;
   let connection: EmbeddingDbConnection | null = null;
   let index = new VectorIndex();
-  const samples: Record<string, number[]> = { load: [], stall: [], rss: [], replace: [], bare: [], remove: [] };
+  const samples: Record<string, number[]> = { load: [], stall: [], stallP99: [], rss: [], replace: [], bare: [], remove: [] };
 
   async function open(): Promise<EmbeddingDbConnection> {
     if (connection !== null) return connection;
@@ -203,9 +254,10 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
       clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
       samples.stall.push(delay.max / 1e6);
+      samples.stallP99.push(delay.percentile(99) / 1e6);
       samples.rss.push((peak - before) / (count * dimensions * 4));
     },
-    { iterations: 2, warmupIterations: 0, time: 0 },
+    { iterations: 3, warmupIterations: 0, time: 0 },
   );
 
   const replacement = (): SessionVectorRow[] => {
@@ -258,7 +310,7 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
 
   closers.push(() => {
     report.push(
-      `load 100000 × 1536 from file: median ${median(samples.load).toFixed(0)} ms, longest event-loop stall ${Math.max(...samples.stall).toFixed(1)} ms, peak RSS growth ${Math.max(...samples.rss).toFixed(2)}× the slabs' size`,
+      `load 100000 × 1536 from file: median ${median(samples.load).toFixed(0)} ms, longest event-loop stall ${Math.max(...samples.stall).toFixed(1)} ms (99th percentile ${Math.max(...samples.stallP99).toFixed(1)} ms), peak RSS growth ${Math.max(...samples.rss).toFixed(2)}× the slabs' size`,
       `replaceSessionVectorSet 200 rows: median ${median(samples.replace).toFixed(1)} ms; bare delete + insert ${median(samples.bare).toFixed(1)} ms; ${(median(samples.replace) / median(samples.bare)).toFixed(2)}× floor`,
       `removeSession ×1300 on 30000 × 1536 (one compaction): median ${median(samples.remove).toFixed(1)} ms`,
     );

@@ -42,6 +42,8 @@ export interface VectorIndexStats {
 }
 
 const DEFAULT_BLOCK_TOP_K = 100;
+/** The longest the load copies rows before it hands the event loop back. */
+const LOAD_SLICE_MS = 10;
 
 type Splice = { sessionId: string; written: EmbedderIdentity; rows: readonly SessionVectorRow[]; active: EmbedderIdentity };
 type PendingChange = { kind: 'splice'; splice: Splice } | { kind: 'remove'; sessionId: string } | { kind: 'clear' };
@@ -105,10 +107,12 @@ export class VectorIndex implements VectorIndexWriterPort {
 
   /**
    * Builds the index from pages of stored rows, handing the event loop back
-   * after each page, and takes it over when complete. A row whose BLOB is not
-   * `dimensions` float32 elements, or holds a value that is not finite, is
-   * skipped with a warning. A later load, `replaceAll` or `clear` supersedes
-   * a load still running. Resolves to whether this load took over.
+   * after each page, and within a page whenever LOAD_SLICE_MS have passed
+   * (on a busy machine a page's copy can outlast its read), and takes it
+   * over when complete. A row whose BLOB is not `dimensions` float32
+   * elements, or holds a value that is not finite, is skipped with a warning.
+   * A later load, `replaceAll` or `clear` supersedes a load still running.
+   * Resolves to whether this load took over.
    */
   async loadPages(pages: Iterable<ActiveEntryRow[]>, dimensions: number): Promise<boolean> {
     this.loadGeneration += 1;
@@ -116,17 +120,23 @@ export class VectorIndex implements VectorIndexWriterPort {
     this.pending = [];
     const next = new VectorSlabs(dimensions, this.simd);
     let skipped = 0;
+    let sliceStarted = performance.now();
+    const handBack = async (): Promise<boolean> => {
+      await yieldToEventLoop();
+      sliceStarted = performance.now();
+      return generation === this.loadGeneration;
+    };
     for (const page of pages) {
-      if (generation !== this.loadGeneration) return false;
       for (const row of page) {
         if (row.bytes.byteLength !== dimensions * 4) {
           skipped += 1;
           warnSkipped(row.sessionId, row.chunkId, `${row.bytes.byteLength} bytes where ${dimensions * 4} were expected`);
-          continue;
+        } else if (!next.appendBytes(row, row.bytes)) {
+          warnSkipped(row.sessionId, row.chunkId, 'a value that is not a finite number');
         }
-        if (!next.appendBytes(row, row.bytes)) warnSkipped(row.sessionId, row.chunkId, 'a value that is not a finite number');
+        if (performance.now() - sliceStarted > LOAD_SLICE_MS && !(await handBack())) return false;
       }
-      await yieldToEventLoop();
+      if (!(await handBack())) return false;
     }
     if (generation !== this.loadGeneration) return false;
     const changes = this.pending;

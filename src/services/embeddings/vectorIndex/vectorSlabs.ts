@@ -12,7 +12,6 @@ import { normalizeInPlace } from './vectorScoring';
 
 export const SLAB_ROWS = 8192;
 const SLAB_SHIFT = 13;
-const FIRST_SLAB_ROWS = 64;
 
 export interface RowMeta {
   sessionId: string;
@@ -33,6 +32,8 @@ export interface SlabKernel {
   out: Float32Array;
   outByteOffset: number;
   rowsByteOffset: number;
+  /** The slab's own memory, which the kernel instance imports. */
+  memory: WebAssembly.Memory;
 }
 
 const WASM_PAGE_BYTES = 65_536;
@@ -45,7 +46,7 @@ export class VectorSlabs {
   /** Rows used, dead ones included. */
   count = 0;
   deadCount = 0;
-  dead = new Uint8Array(FIRST_SLAB_ROWS);
+  dead = new Uint8Array(SLAB_ROWS);
   readonly sessionIds: string[] = [];
   readonly chunkIds: string[] = [];
   readonly chunkTypes: string[] = [];
@@ -56,6 +57,7 @@ export class VectorSlabs {
   readonly embedderKeys: string[] = [];
   /** Each session's live and dead rows, in index order. */
   readonly rowsBySession = new Map<string, number[]>();
+  private readonly chunkTypeStrings = new Map<string, string>();
 
   constructor(
     readonly dimensions: number,
@@ -154,47 +156,59 @@ export class VectorSlabs {
       grown.set(this.dead);
       this.dead = grown;
     }
-    this.sessionIds.push(meta.sessionId);
+    // Rows of one session share its id string, and rows of one type its type
+    // string: a load reads a fresh string per cell, and fewer live objects
+    // keep every full collection short while the main thread waits on it.
+    const rows = this.rowsBySession.get(meta.sessionId);
+    if (rows === undefined) {
+      this.sessionIds.push(meta.sessionId);
+      this.rowsBySession.set(meta.sessionId, [row]);
+    } else {
+      this.sessionIds.push(this.sessionIds[rows[0]]);
+      rows.push(row);
+    }
+    let chunkType = this.chunkTypeStrings.get(meta.chunkType);
+    if (chunkType === undefined) {
+      chunkType = meta.chunkType;
+      this.chunkTypeStrings.set(chunkType, chunkType);
+    }
+    this.chunkTypes.push(chunkType);
     this.chunkIds.push(meta.chunkId);
-    this.chunkTypes.push(meta.chunkType);
     this.chunkTexts.push(meta.chunkText);
     this.schemaVersions.push(meta.embeddingSchemaVersion);
     this.sourceBlockIds.push(meta.sourceBlockIds);
-    this.embedders.push(meta.embedder);
-    this.embedderKeys.push(embedderKey(meta.embedder));
-    const rows = this.rowsBySession.get(meta.sessionId);
-    if (rows === undefined) this.rowsBySession.set(meta.sessionId, [row]);
-    else rows.push(row);
+    this.pushEmbedder(meta.embedder);
     return true;
   }
 
+  /** Rows of one embedder share its identity and key, for the same reason. */
+  private pushEmbedder(embedder: EmbedderIdentity): void {
+    const key = embedderKey(embedder);
+    const last = this.embedderKeys.length - 1;
+    if (last >= 0 && this.embedderKeys[last] === key) {
+      this.embedders.push(this.embedders[last]);
+      this.embedderKeys.push(this.embedderKeys[last]);
+    } else {
+      this.embedders.push(embedder);
+      this.embedderKeys.push(key);
+    }
+  }
+
   /**
-   * The slab that holds `row`, made or grown when needed. Only the first slab
-   * grows (doubling, up to SLAB_ROWS), so a small index stays small; every
-   * later slab is made whole and never moves.
+   * The slab that holds `row`, made whole when first needed and never moved
+   * (growing one by copying stalled the load). A fresh slab is zero pages that
+   * the system maps in as they are written, so a slab holding a few rows
+   * costs little more than those rows.
    */
   private slabForRow(row: number): Float32Array {
     const index = row >> SLAB_SHIFT;
-    if (index === 0) {
-      const current = this.slabs[0];
-      const needed = (row + 1) * this.dimensions;
-      if (current === undefined || current.length < needed) {
-        let rows = current === undefined ? FIRST_SLAB_ROWS : current.length / Math.max(this.dimensions, 1);
-        while (rows * this.dimensions < needed) rows *= 2;
-        this.allocate(0, Math.min(rows, SLAB_ROWS), current);
-      }
-      return this.slabs[0];
-    }
-    if (this.slabs[index] === undefined) {
-      if (index === 1 && this.slabs[0].length < SLAB_ROWS * this.dimensions) this.allocate(0, SLAB_ROWS, this.slabs[0]);
-      this.allocate(index, SLAB_ROWS);
-    }
+    if (this.slabs[index] === undefined) this.allocate(index);
     return this.slabs[index];
   }
 
-  /** A slab of `rows` rows, in WebAssembly memory when the kernel serves this width; `keep` is copied in. */
-  private allocate(index: number, rows: number, keep?: Float32Array): void {
-    const floats = rows * this.dimensions;
+  /** A slab of SLAB_ROWS rows, in WebAssembly memory when the kernel serves this width. */
+  private allocate(index: number): void {
+    const floats = SLAB_ROWS * this.dimensions;
     let slab: Float32Array;
     let kernel: SlabKernel | null = null;
     if (this.kernelModule === null) {
@@ -210,9 +224,9 @@ export class VectorSlabs {
         out: new Float32Array(memory.buffer, outByteOffset, SLAB_ROWS),
         outByteOffset,
         rowsByteOffset,
+        memory,
       };
     }
-    if (keep !== undefined) slab.set(keep);
     this.slabs[index] = slab;
     this.kernels[index] = kernel;
   }
