@@ -6,7 +6,8 @@
 // 100,000 × 1,536 read from a real embeddings file in pages into the index,
 // with the longest event-loop stall and the peak RSS over the slabs' size.
 // Writes: a 200-row replacement in a file of 100,000 rows against the bare
-// delete + insert in one transaction, and removeSession with compaction.
+// delete + insert through better-sqlite3 itself in one transaction, and
+// removeSession with compaction.
 // Figures go to the console at the end; nothing is asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import type { EmbedderIdentity } from '../src/types/aiModels';
+import type { SqliteEngine } from '../src/services/db';
 import { EmbeddingDbConnection } from '../src/services/embeddings/embeddingDbConnection';
 import { EmbedStateStore } from '../src/services/embeddings/embedStateStore';
 import { HotSetStore } from '../src/services/embeddings/hotSetStore';
@@ -279,19 +281,23 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
   bench(
     'floor: bare delete + 200 inserts in one transaction',
     async () => {
-      const raw = (await open()).db;
-      if (raw === null) return;
-      const rows = replacement().map((row) => encodeVector(row.embedding));
+      // better-sqlite3 itself, statements prepared once: the same rows and columns with nothing of the store around them.
+      const raw = ((await open()).db as SqliteEngine).raw();
+      const remove = raw.prepare('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?');
+      const insert = raw.prepare(
+        `INSERT OR REPLACE INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at,
+           embedding_schema_version, embed_provider, embed_model, embed_dimensions, embedder_key, source_block_ids, start_sec, end_sec)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const rows = replacement();
       timed(samples.bare, () => {
-        raw.run('BEGIN');
-        raw.run('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?', ['s8', key]);
-        rows.forEach((bytes, i) =>
-          raw.run(
-            `INSERT INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at, embedder_key) VALUES ('s8', ?, 'transcript_chunk', 'w', ?, 'now', ?)`,
-            [`r${i}`, bytes, key],
-          ),
-        );
-        raw.run('COMMIT');
+        const createdAt = new Date().toISOString();
+        raw.transaction(() => {
+          remove.run('s8', key);
+          for (const row of rows) {
+            insert.run('s8', row.chunkId, row.chunkType, row.chunkText, encodeVector(row.embedding), createdAt, 3, 'openai', 'bench-model', dimensions, key, null, null, null);
+          }
+        })();
       });
     },
     { iterations: 10, warmupIterations: 1, time: 0 },
