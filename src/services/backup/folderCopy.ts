@@ -1,0 +1,249 @@
+// Streamed folder copies for the backup: a pre-count for a fixed progress
+// denominator, the copy itself with the link rules, a file copy that an
+// abort signal breaks off at once, and the content digest restore checks.
+//
+// Links are followed only when their fully resolved target stays inside the
+// item root; every folder is walked once by its real path, so a link back to
+// a folder already on the walk (a cycle) ends there instead of looping.
+
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, type Stats } from 'node:fs';
+import { lstat, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { mayFollowSymlink } from './pathSafety';
+
+export const WRITE_PROBE_DIR_PREFIX = '.vorn-write-probe-';
+
+export class OperationCancelledError extends Error {
+  override readonly name = 'AbortError';
+  constructor() {
+    super('Operation cancelled');
+  }
+}
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new OperationCancelledError();
+}
+
+export interface FolderCopyProgress {
+  itemLabel: string;
+  bytesCopied: number;
+  totalBytes: number;
+  filesCopied: number;
+  totalFiles: number;
+}
+
+export interface FolderCopyOptions {
+  sourceRoot: string;
+  destinationRoot: string;
+  signal?: AbortSignal;
+  onProgress?: (progress: FolderCopyProgress) => void;
+}
+
+export interface FolderCopyResult {
+  bytesCopied: number;
+  filesCopied: number;
+  /** SHA-256 over the copied files (see `digestOfEntries`). */
+  contentDigest: string;
+  /** Links left out because their real target lies outside the item root. */
+  skippedLinks: string[];
+}
+
+/** One copied file for the digest: its slash-separated path under the item and its own SHA-256. */
+export interface DigestEntry {
+  relativePath: string;
+  sha256: string;
+}
+
+/**
+ * The content digest of an item: SHA-256 over, for each file in the order of
+ * its relative path (code-unit order), the path in UTF-8, a NUL, the file's
+ * SHA-256 in lower-case hex and a line feed.
+ */
+export function digestOfEntries(entries: readonly DigestEntry[]): string {
+  const sorted = [...entries].sort((a, b) => (a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0));
+  const hash = createHash('sha256');
+  for (const entry of sorted) hash.update(`${entry.relativePath}\u0000${entry.sha256}\n`, 'utf8');
+  return hash.digest('hex');
+}
+
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(path), hash);
+  return hash.digest('hex');
+}
+
+/** The digest of a copied item on disk: a file is one entry under its own name; a folder, every file in it. */
+export async function computeContentDigest(itemPath: string): Promise<string> {
+  const status = await stat(itemPath);
+  if (!status.isDirectory()) return digestOfEntries([{ relativePath: itemPath.split(sep).pop() ?? '', sha256: await sha256OfFile(itemPath) }]);
+  const entries: DigestEntry[] = [];
+  const stack = [itemPath];
+  while (stack.length > 0) {
+    const folder = stack.pop() as string;
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) stack.push(full);
+      else if (entry.isFile()) entries.push({ relativePath: relative(itemPath, full).split(sep).join('/'), sha256: await sha256OfFile(full) });
+    }
+  }
+  return digestOfEntries(entries);
+}
+
+function slashRelative(root: string, path: string): string {
+  return relative(root, path).split(sep).join('/');
+}
+
+/** A link's target when the copy of `root` may follow it: its status (links followed) and real path. */
+async function followableTarget(linkPath: string, root: string): Promise<{ status: Stats; real: string } | null> {
+  if (!(await mayFollowSymlink(linkPath, root))) return null;
+  const [status, real] = await Promise.all([stat(linkPath), realpath(linkPath)]);
+  return { status, real };
+}
+
+/** Files and bytes under `root`, with the same link and cycle rules as the copy. */
+export async function countFiles(root: string): Promise<{ files: number; bytes: number }> {
+  let files = 0;
+  let bytes = 0;
+  const visited = new Set<string>([await realpath(root)]);
+  const stack = [root];
+  while (stack.length > 0) {
+    const folder = stack.pop() as string;
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        const real = await realpath(full);
+        if (!visited.has(real)) {
+          visited.add(real);
+          stack.push(full);
+        }
+      } else if (entry.isFile()) {
+        files += 1;
+        bytes += (await lstat(full)).size;
+      } else if (entry.isSymbolicLink()) {
+        const target = await followableTarget(full, root).catch(() => null);
+        if (target === null) continue;
+        if (target.status.isDirectory() && !visited.has(target.real)) {
+          visited.add(target.real);
+          stack.push(full);
+        } else if (target.status.isFile()) {
+          files += 1;
+          bytes += target.status.size;
+        }
+      }
+    }
+  }
+  return { files, bytes };
+}
+
+/**
+ * Streams `source` into `destination` (created or emptied first), hashing
+ * as it goes. An abort destroys both streams at once. Permissions and times
+ * are not carried over.
+ */
+export async function copyFileWithAbort(source: string, destination: string, signal?: AbortSignal): Promise<{ bytes: number; sha256: string }> {
+  throwIfAborted(signal);
+  await mkdir(dirname(destination), { recursive: true });
+  const hash: Hash = createHash('sha256');
+  let bytes = 0;
+  const tee = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      hash.update(chunk);
+      bytes += chunk.length;
+      callback(null, chunk);
+    },
+  });
+  try {
+    await pipeline(createReadStream(source), tee, createWriteStream(destination), signal ? { signal } : {});
+  } catch (error) {
+    if (signal?.aborted) throw new OperationCancelledError();
+    throw error;
+  }
+  return { bytes, sha256: hash.digest('hex') };
+}
+
+export async function copyFolderRecursive(options: FolderCopyOptions): Promise<FolderCopyResult> {
+  const { sourceRoot, destinationRoot, signal, onProgress } = options;
+  const totals = await countFiles(sourceRoot);
+  const visited = new Set<string>([await realpath(sourceRoot)]);
+  const digestEntries: DigestEntry[] = [];
+  const skippedLinks: string[] = [];
+  let bytesCopied = 0;
+  let filesCopied = 0;
+
+  const copyOne = async (source: string, destination: string, labelPath: string): Promise<void> => {
+    const copied = await copyFileWithAbort(source, destination, signal);
+    bytesCopied += copied.bytes;
+    filesCopied += 1;
+    const itemLabel = slashRelative(sourceRoot, labelPath);
+    digestEntries.push({ relativePath: slashRelative(destinationRoot, destination), sha256: copied.sha256 });
+    onProgress?.({ itemLabel, bytesCopied, totalBytes: totals.bytes, filesCopied, totalFiles: totals.files });
+  };
+
+  const stack: Array<[string, string]> = [[sourceRoot, destinationRoot]];
+  while (stack.length > 0) {
+    throwIfAborted(signal);
+    const [sourceFolder, destinationFolder] = stack.pop() as [string, string];
+    await mkdir(destinationFolder, { recursive: true });
+    for (const entry of await readdir(sourceFolder, { withFileTypes: true })) {
+      if (entry.name.startsWith(WRITE_PROBE_DIR_PREFIX)) continue;
+      throwIfAborted(signal);
+      const source = join(sourceFolder, entry.name);
+      const destination = join(destinationFolder, entry.name);
+      if (entry.isSymbolicLink()) {
+        if (!(await mayFollowSymlink(source, sourceRoot))) {
+          skippedLinks.push(source);
+          continue;
+        }
+        try {
+          const target = await followableTarget(source, sourceRoot);
+          if (target === null) continue;
+          if (target.status.isDirectory()) {
+            if (visited.has(target.real)) continue;
+            visited.add(target.real);
+            stack.push([source, destination]);
+          } else if (target.status.isFile()) {
+            await copyOne(source, destination, source);
+          }
+        } catch (error) {
+          // A link that cannot be read or copied is left out; a cancel is not.
+          if (error instanceof OperationCancelledError) throw error;
+        }
+      } else if (entry.isDirectory()) {
+        const real = await realpath(source);
+        if (visited.has(real)) continue;
+        visited.add(real);
+        stack.push([source, destination]);
+      } else if (entry.isFile()) {
+        await copyOne(source, destination, source);
+      }
+    }
+  }
+  return { bytesCopied, filesCopied, contentDigest: digestOfEntries(digestEntries), skippedLinks };
+}
+
+/** Removes the folder and everything in it; never fails. */
+export async function removeDirectorySafe(path: string): Promise<void> {
+  try {
+    await rm(path, { recursive: true, force: true });
+  } catch {
+    // a failed clean-up never hides the failure that caused it
+  }
+}
+
+/** The results in input order, with never more than `limit` calls running at once. */
+export async function mapWithConcurrency<T, R>(items: readonly T[], limit: number, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await fn(items[index], index);
+    }
+  });
+  await Promise.all(lanes);
+  return results;
+}
