@@ -138,7 +138,7 @@ describe('argument passing', () => {
 
   it('one-way stream messages return nothing', () => {
     const { bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
-    expect(bridge.assistant.streamGenerate({ requestId: 'r1' })).toBeUndefined();
+    expect(bridge.assistant.streamGenerate({ requestId: 'r1', prompt: 'hi' })).toBeUndefined();
     expect(bridge.assistant.streamAbort('r1')).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import type { LibraryPorts } from '../ipc/databaseHandlers';
 import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
+import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
 import { DialogsArea } from './dialogs/dialogsArea';
@@ -115,6 +116,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
+    new AssistantStreamArea({ windows: deps.windows }),
     new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,

@@ -29,3 +29,4 @@ export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   message: 'Streaming transcription is not available yet',
 };
 export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };
+export const ASSISTANT_STREAM_REFUSAL: AreaRefusal = { code: 'ASSISTANT_STREAM_NOT_READY', message: 'The assistant is not available yet' };
