@@ -4,7 +4,7 @@
 // records are checked field by field where the caps matter, and fields the
 // schema does not name pass unchanged.
 import { z } from 'zod';
-import type { SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
+import type { NoteInContextRequest, SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
 import type { FileSession } from './session';
 import type { SessionData } from './sessionFileRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
@@ -165,6 +165,25 @@ export const localServerUrl = urlText.refine(
 );
 
 const blockText = capped(TEXT_CAPS.blockText);
+
+/**
+ * One note to expand. The note, the transcript texts and the model are left to
+ * the handler, which answers a missing or malformed one with its own failure
+ * reply; the sizes are capped here.
+ */
+export const noteInContextRequest = recordOf<NoteInContextRequest>()(
+  z.object({
+    noteText: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose, { message: 'is too long' }).optional(),
+    transcriptBlocks: z.unknown().refine(
+      (value) => !Array.isArray(value) || (value.length <= LIST_CAP && value.every((text) => typeof text !== 'string' || text.length <= TEXT_CAPS.blockText)),
+      { message: 'is too long' },
+    ).optional(),
+    model: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.short, { message: 'is too long' }).optional(),
+    baseUrl: localServerUrl.optional(),
+    provider: shortText.optional(),
+    apiKey: apiKeyText.nullable().optional(),
+  }),
+);
 
 /** A new transcript block with the block before it, for the boundary tidy. */
 export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(

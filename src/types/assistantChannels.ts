@@ -19,7 +19,6 @@ import type {
   HardwareSnapshot,
   LocalModelRecommendations,
   LocalModelServerAddress,
-  NoteInContextRequest,
   NoteInContextResult,
   OllamaModelInfo,
   OllamaStatus,
@@ -28,7 +27,7 @@ import type {
   SpellCheckEditCommand,
   TranscriptTidyResult,
 } from './assistantRecords';
-import { spellCheckMenuRequest, spellWordText, transcriptTidyRequest } from './argumentSchemas';
+import { noteInContextRequest, spellCheckMenuRequest, spellWordText, transcriptTidyRequest } from './argumentSchemas';
 import { event, request, takes } from './channelEntry';
 import type { TimeAnchoredNote, TranscriptBlock } from './session';
 
@@ -65,7 +64,8 @@ export const ASSISTANT_REQUEST_CHANNELS = {
   'localModels:refreshCatalogue': request<[], CatalogueRefreshResult>(),
   'localModels:getHardwareSnapshot': request<[address: LocalModelServerAddress], HardwareSnapshot>(),
 
-  'noteInContext:generate': request<[params: NoteInContextRequest], NoteInContextResult>(),
+  /** A failure the handler can name resolves with `success` false and its text, rather than rejecting. */
+  'noteInContext:generate': takes(['params', noteInContextRequest]).returns<NoteInContextResult>(),
   /** A failure resolves with `success` false and both texts as sent, rather than rejecting. */
   'transcript:tidyBlock': takes(['payload', transcriptTidyRequest]).returns<TranscriptTidyResult>(),
 

@@ -95,8 +95,8 @@ describe('argument passing', () => {
     },
     {
       name: 'note in context sends its request unchanged',
-      call: (b) => b.noteInContext.generate({ noteText: 'n', model: 'm' }),
-      sent: invoke('noteInContext:generate', [{ noteText: 'n', model: 'm' }]),
+      call: (b) => b.noteInContext.generate({ noteText: 'n', transcriptBlocks: ['t'], model: 'm' }),
+      sent: invoke('noteInContext:generate', [{ noteText: 'n', transcriptBlocks: ['t'], model: 'm' }]),
     },
     {
       name: 'transcript tidy sends its payload unchanged',

@@ -13,6 +13,7 @@ import { DialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
+import { NoteInContextArea } from './noteInContext/noteInContextArea';
 import { OllamaStatusArea } from './ollamaStatus/ollamaStatusArea';
 import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
@@ -117,6 +118,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
     new AssistantStreamArea({ windows: deps.windows }),
+    new NoteInContextArea(),
     new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,
