@@ -129,6 +129,26 @@ describe('assistant stream from the page', () => {
   });
 });
 
+describe('note in context from the page', () => {
+  it('expands a note into one plain paragraph from the transcript texts in order', async () => {
+    ollama.enqueue(ollamaWire.completion('Expanded note: I noted that the hiring budget is approved.\n\nMore.', { promptTokens: 3, completionTokens: 9 }));
+    const reply = await app.page.evaluate(() => {
+      const bridge = (window as unknown as { appBridge: { noteInContext: { generate(request: unknown): Promise<unknown> } } }).appBridge;
+      return bridge.noteInContext.generate({
+        noteText: 'budget approvd ![shot](a.png)',
+        transcriptBlocks: ['We looked at Q3.', 'Hiring budget is approved.'],
+        model: 'llama3.2',
+        baseUrl: localStorage.getItem('OLLAMA_BASE_URL'),
+        provider: 'ollama',
+        apiKey: null,
+      });
+    });
+    expect(reply).toEqual({ success: true, contextText: 'I noted that the hiring budget is approved.' });
+    const prompt: string = generateCalls()[0].json.prompt;
+    expect(prompt).toContain("User's note:\nbudget approvd\n\nRecent transcript (most recent last):\nWe looked at Q3.\nHiring budget is approved.\n");
+  });
+});
+
 describe('transcript tidy from the page', () => {
   it('refuses a local server off this computer, handing both texts back unchanged', async () => {
     const reply = await app.page.evaluate(() => {
