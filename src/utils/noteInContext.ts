@@ -4,6 +4,7 @@
 // anything to expand, the prompt, and the answer as one plain paragraph.
 // Every pattern here runs in linear time, so a runaway answer of a megabyte
 // costs a few milliseconds.
+import { removeClosedSections, removeOpenSection } from './thinkSections';
 
 export const NOTE_IN_CONTEXT_WORD_LIMIT = 110;
 
@@ -53,35 +54,6 @@ export function buildNoteInContextPrompt(sourceText: string, transcriptTexts: re
     '',
     'Expanded note (one paragraph only):',
   ].join('\n');
-}
-
-/**
- * Replaces every complete section from `open` to the nearest `close` by a
- * space, scanning once; a section left open stays for the next rule.
- */
-function removeClosedSections(text: string, open: string, close: string): string {
-  const opening = new RegExp(open, 'gi');
-  const closing = new RegExp(close, 'gi');
-  let out = '';
-  let from = 0;
-  for (;;) {
-    opening.lastIndex = from;
-    const start = opening.exec(text);
-    if (!start) break;
-    closing.lastIndex = start.index + start[0].length;
-    const end = closing.exec(text);
-    // No closing tag after this one: no later section can close either.
-    if (!end) break;
-    out += `${text.slice(from, start.index)} `;
-    from = end.index + end[0].length;
-  }
-  return out + text.slice(from);
-}
-
-/** Replaces everything from the first `open` on by a space. */
-function removeOpenSection(text: string, open: string): string {
-  const start = new RegExp(open, 'i').exec(text);
-  return start ? `${text.slice(0, start.index)} ` : text;
 }
 
 function removeThinking(text: string): string {
