@@ -4,6 +4,7 @@
 // records are checked field by field where the caps matter, and fields the
 // schema does not name pass unchanged.
 import { z } from 'zod';
+import { hasLocalModelAddressForm } from '../utils/localModelAddress';
 import type { NoteInContextRequest, SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
 import type { FileSession } from './session';
 import type { SessionData } from './sessionFileRecords';
@@ -151,18 +152,13 @@ export const pageLogRecord = <T>() =>
     { message: `is larger than ${PAGE_LOG_RECORD_CAP / 1024} KB or cannot be logged` },
   );
 
-/** The address of a local model server: an http: or https: URL, so no other scheme receives transcript text. */
-export const localServerUrl = urlText.refine(
-  (value) => {
-    try {
-      const { protocol } = new URL(value);
-      return protocol === 'http:' || protocol === 'https:';
-    } catch {
-      return false;
-    }
-  },
-  { message: 'must be an http: or https: address' },
-);
+/**
+ * The address of a local model server: an http: or https: URL without a user
+ * name or password, so no other scheme receives transcript text. Whether its
+ * host is on this computer is judged by the handler, against the main
+ * process's own configured address, and answered in the channel's own reply.
+ */
+export const localServerUrl = urlText.refine(hasLocalModelAddressForm, { message: 'must be an http: or https: address without a user name or password' });
 
 const blockText = capped(TEXT_CAPS.blockText);
 

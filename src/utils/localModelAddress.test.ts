@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedLocalModelAddress } from './localModelAddress';
+import { hasLocalModelAddressForm, isAllowedLocalModelAddress } from './localModelAddress';
 
 const DEFAULT_OWN = 'http://127.0.0.1:11434';
 const OVERRIDE_OWN = 'https://models.example.net:8443';
@@ -29,5 +29,20 @@ const LOCAL_MODEL_ADDRESS_CASES: ReadonlyArray<{ url: string; own: string; allow
 describe('isAllowedLocalModelAddress', () => {
   it.each(LOCAL_MODEL_ADDRESS_CASES)('$url with own address $own: $allowed', ({ url, own, allowed }) => {
     expect(isAllowedLocalModelAddress(url, own)).toBe(allowed);
+  });
+});
+
+describe('hasLocalModelAddressForm, the part the argument check applies', () => {
+  it.each([
+    ['http://10.1.2.3:11434', true],
+    ['https://models.example.net:8443', true],
+    ['http://127.1:11434', true],
+    ['http://me@127.0.0.1:11434', false],
+    ['http://:pw@127.0.0.1:11434', false],
+    ['file:///etc/passwd', false],
+    ['ftp://127.0.0.1/', false],
+    ['not a url', false],
+  ])('%s: %s', (url, allowed) => {
+    expect(hasLocalModelAddressForm(url)).toBe(allowed);
   });
 });

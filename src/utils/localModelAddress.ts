@@ -26,18 +26,33 @@ export function isAllowedLocalModelAddress(url: string, ownAddress: string | nul
   return isLoopbackModelAddress(url);
 }
 
-/** The part of the rule that needs no configuration: http: or https: on loopback, as written, without credentials. */
-export function isLoopbackModelAddress(url: string): boolean {
-  const address = url.trim();
+function parsedModelAddress(url: string): URL | null {
   let parsed: URL;
   try {
-    parsed = new URL(address);
+    parsed = new URL(url.trim());
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  if (parsed.username !== '' || parsed.password !== '') return false;
-  const host = writtenHost(address);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  return parsed;
+}
+
+/**
+ * The form every accepted address has, whatever the configuration: http: or
+ * https:, without a user name or password. The channels' argument check
+ * applies this much; the host is judged where the main process's own address
+ * is known.
+ */
+export function hasLocalModelAddressForm(url: string): boolean {
+  return parsedModelAddress(url) !== null;
+}
+
+/** The part of the rule that needs no configuration: http: or https: on loopback, as written, without credentials. */
+export function isLoopbackModelAddress(url: string): boolean {
+  const parsed = parsedModelAddress(url);
+  if (!parsed) return false;
+  const host = writtenHost(url.trim());
   if (host !== parsed.hostname) return false;
   return LOOPBACK_NAMES.has(host) || isLoopbackIpv4(host);
 }
