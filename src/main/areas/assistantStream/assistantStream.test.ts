@@ -140,6 +140,25 @@ describe('assistant stream failures', () => {
     expect(openai.requests).toHaveLength(0);
   });
 
+  const completeOnly: LLMClient = { complete: async () => ({ text: '', usage: { promptTokens: 0, completionTokens: 0 } }), estimateTokens: () => 0, calculateCost: () => 0 };
+  const failingWith = (failure: unknown): LLMClient => ({
+    ...completeOnly,
+    // eslint-disable-next-line require-yield
+    async *streamComplete(): AsyncGenerator<LLMStreamToken, LLMStreamEnd, undefined> {
+      throw failure;
+    },
+  });
+  it.each([
+    { name: 'a client that cannot stream', client: completeOnly, message: 'Provider ollama does not support streaming' },
+    { name: 'a failure without a message', client: failingWith(new Error('')), message: 'Unknown streaming error' },
+    { name: 'a failure that is not an error', client: failingWith({ code: 7 }), message: 'Unknown streaming error' },
+  ])('$name ends with one error event', async ({ client, message }) => {
+    const { send, events, settled } = await setUp({ createClient: async () => client });
+    send({ requestId: 'k', model: 'm', prompt: 'x' });
+    await settled();
+    expect(events('k')).toEqual([['error', { message }]]);
+  });
+
   it('passes the provider error text on, without the key in any log line', async () => {
     const { send, events, settled } = await setUp();
     openai.enqueue({ status: 500, body: JSON.stringify({ error: { message: 'upstream broke' } }) });
