@@ -17,6 +17,7 @@ import {
   type MonthlyCostHistory,
 } from './sections31/sections31';
 import { useSettings } from './SettingsProvider';
+import { TranscriptionSettingsPanel } from './transcription/TranscriptionSettingsPanel';
 
 /** How long the hinted provider card stays highlighted. */
 export const PROVIDER_HINT_MS = 1800;
@@ -34,7 +35,6 @@ const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], m
 
 /** The categories of later settings panels, each with what will be there. */
 const LATER_PANELS: Record<string, { title: string; text: string }> = {
-  transcription: { title: 'Transcription', text: 'The transcription mode, providers, keys, models and languages will be here.' },
   'data-privacy': { title: 'Data & Privacy', text: 'Where your data goes, the key storage and the diagnostics will be here.' },
   projects: { title: 'Projects', text: 'Your projects, their fixes, sessions, database, import and archived groups will be here.' },
   assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
@@ -70,6 +70,8 @@ function Section({ category }: { category: string }) {
   const settings = useSettings();
   const { labs, modalActions } = settings;
   switch (category) {
+    case 'transcription':
+      return <TranscriptionSettingsPanel state={settings.transcription.state} actions={settings.transcription.actions} labs={labs.state} />;
     case 'calendar':
       return <CalendarIntegrationPanel state={settings.calendar.state} actions={settings.calendar.actions} />;
     case 'models':
