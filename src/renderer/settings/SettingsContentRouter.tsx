@@ -1,7 +1,9 @@
 // The section of the selected category, in the scrollable region beside the
 // navigation. Only the selected section is mounted, and only while open.
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
+import { CloudAiProvidersSection } from './providers/CloudAiProvidersSection';
+import { useCloudProviderKeys } from './providers/useCloudProviderKeys';
 import { StandInPanel } from './sections31/StandInPanel';
 import {
   AccessibilitySectionView,
@@ -9,7 +11,6 @@ import {
   AdvancedSectionConnected,
   AudioCaptureSectionView,
   CalendarIntegrationPanel,
-  CloudAiProvidersSection,
   LabsSectionConnected,
   LocalModelSectionConnected,
   OllamaSettingsSectionWrapper,
@@ -24,12 +25,6 @@ export const PROVIDER_HINT_MS = 1800;
 
 // Read once when the page loads.
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
-
-const CLOUD_PROVIDERS = [
-  { id: 'openai', label: 'OpenAI' },
-  { id: 'anthropic', label: 'Anthropic' },
-  { id: 'google', label: 'Google' },
-] as const;
 
 const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], monthlyByModel: [], monthlyTranscription: 0, previousMonths: [], isLoading: false, error: null };
 
@@ -51,14 +46,14 @@ function CloudAiProvidersConnected() {
     const timer = setTimeout(() => modalActions.clearProviderHint(), PROVIDER_HINT_MS);
     return () => clearTimeout(timer);
   }, [hint, modalActions]);
-  const providers = useMemo(() => [...CLOUD_PROVIDERS], []);
+  const keys = useCloudProviderKeys();
   return (
     <CloudAiProvidersSection
-      providers={providers}
-      onProviderKeyChange={() => {}}
-      onTestProviderKey={() => {}}
-      defaultModelId=""
-      onDefaultModelChange={() => {}}
+      providers={keys.providers}
+      onProviderKeyChange={keys.setProviderKey}
+      onTestProviderKey={(provider) => void keys.testProviderKey(provider)}
+      defaultModelId={keys.defaultModelId}
+      onDefaultModelChange={keys.setDefaultModelId}
       cloudModels={SELECTABLE_CLOUD_MODELS}
       highlightedProvider={hint}
       onOpenDataPrivacy={() => modalActions.setActiveCategory('data-privacy')}

@@ -1,0 +1,100 @@
+// Settings → Cloud AI Providers in the real window: a key typed into the
+// OpenAI card and tested against the loopback vendor fake (a 401 first), the
+// data-flow dialog opened and closed by Escape with focus back on its opener,
+// and the key read back from the key store after a restart (with a private
+// keyring; without one the card says the key is kept for this run only).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
+import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { startWithProject } from './openSession';
+
+const KEY = 'sk-e2e-cloud-card-key-1234567890';
+let vendors: LoopbackVendors;
+let keyring: PrivateKeyring | null = null;
+
+beforeAll(() => {
+  keyring = startPrivateKeyring();
+});
+afterAll(() => keyring?.stop());
+beforeEach(async () => {
+  vendors = new LoopbackVendors();
+  await vendors.start();
+});
+afterEach(async () => {
+  await cleanUp();
+  await vendors.stop();
+});
+
+const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const card = (page: Page, provider: string) => settings(page).locator(`[data-cloud-provider-card="${provider}"]`);
+
+async function openCloudProviders(page: Page): Promise<void> {
+  await page.keyboard.press('Control+Comma');
+  await settings(page).getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
+  await card(page, 'openai').waitFor();
+}
+
+async function start(userDataDir: string, first: boolean) {
+  const env = { ...(keyring?.env ?? { DBUS_SESSION_BUS_ADDRESS: undefined }), TULKO_OPENAI_BASE_URL: vendors.baseUrl };
+  const attached = await startAttached({ userDataDir, env });
+  if (first) await startWithProject(attached.page, trackedFolder('vorn-cloud-project-'));
+  await attached.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  return attached;
+}
+
+describe('the Cloud AI Providers settings', () => {
+  it('tests a rejected and a good OpenAI key, shows the data-flow dialog, and keeps the key across a restart', async () => {
+    const folder = trackedFolder('vorn-cloud-providers-');
+    const first = await start(folder, true);
+    const { page } = first;
+    await openCloudProviders(page);
+    expect(await card(page, 'openai').getAttribute('data-key-status')).toBe('unset');
+    expect(await card(page, 'openai').getByRole('button', { name: 'Test' }).isDisabled()).toBe(true);
+
+    vendors.answer(jsonReply(401, { error: { message: 'Incorrect API key provided' } }));
+    await card(page, 'openai').getByLabel('API key', { exact: true }).fill('sk-wrong');
+    await card(page, 'openai').getByRole('button', { name: 'Test' }).click();
+    await expect.poll(() => card(page, 'openai').getAttribute('data-key-status'), { timeout: 30_000 }).toBe('invalid');
+    expect(await card(page, 'openai').textContent()).toContain('Invalid key');
+
+    await card(page, 'openai').getByLabel('API key', { exact: true }).fill(KEY);
+    await card(page, 'openai').getByRole('button', { name: 'Test' }).click();
+    await expect.poll(() => card(page, 'openai').getAttribute('data-key-status'), { timeout: 30_000 }).toBe('valid');
+    expect(await card(page, 'openai').textContent()).toContain('Key is valid.');
+    expect(vendors.requests.filter((request) => request.path === '/v1/models').map((request) => request.headers.authorization)).toEqual(['Bearer sk-wrong', `Bearer ${KEY}`]);
+
+    // The data-flow dialog: Escape closes it alone, and focus goes back to its opener.
+    const opener = settings(page).getByRole('button', { name: 'How cloud AI data flows' });
+    await opener.click();
+    const flow = page.getByRole('dialog', { name: 'How cloud AI data flows' });
+    await flow.getByText('Vorn does not train on customer content.').waitFor();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'settings-cloud-data-flow.png') });
+    await page.keyboard.press('Escape');
+    await flow.waitFor({ state: 'detached' });
+    await settings(page).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('How cloud AI data flows');
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'settings-cloud-providers.png'), fullPage: true });
+
+    if (!keyring) {
+      await card(page, 'openai').getByText(/kept for this run only/).waitFor({ timeout: 10_000 });
+      return;
+    }
+    await settings(page).getByRole('button', { name: 'Close settings' }).click();
+    await settings(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
+    expect(await first.vorn.exited).toBe(0);
+
+    const second = await start(folder, false);
+    await openCloudProviders(second.page);
+    expect(await card(second.page, 'openai').getByLabel('API key', { exact: true }).inputValue()).toBe(KEY);
+    expect(await card(second.page, 'openai').getAttribute('data-key-status')).toBe('untested');
+    expect(await card(second.page, 'openai').textContent()).toContain('Ready');
+  }, 180_000);
+});
