@@ -2,6 +2,7 @@
 // navigation. Only the selected section is mounted, and only while open.
 import { useEffect } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
+import { AudioCaptureSection } from './audio/AudioCaptureSection';
 import { CloudAiProvidersSection } from './providers/CloudAiProvidersSection';
 import { useCloudProviderKeys } from './providers/useCloudProviderKeys';
 import { StandInPanel } from './sections31/StandInPanel';
@@ -9,7 +10,6 @@ import {
   AccessibilitySectionView,
   AccountSectionConnected,
   AdvancedSectionConnected,
-  AudioCaptureSectionView,
   CalendarIntegrationPanel,
   LabsSectionConnected,
   LocalModelSectionConnected,
@@ -79,7 +79,7 @@ function Section({ category }: { category: string }) {
     case 'ai-providers':
       return <CloudAiProvidersConnected />;
     case 'audio':
-      return <AudioCaptureSectionView />;
+      return <AudioCaptureSection />;
     case 'search':
       return <SearchSettingsSection />;
     case 'labs':

@@ -35,10 +35,6 @@ export function OllamaSettingsSectionWrapper() {
   return <StandInPanel title="Ollama" text="The local model server's address and models will be here." />;
 }
 
-export function AudioCaptureSectionView() {
-  return <StandInPanel title="Audio" text="The microphone and system-audio checks will be here." testId="settings-section-audio" />;
-}
-
 export function SearchSettingsSection() {
   return <StandInPanel title="Search" text="The search and embedding settings will be here." testId="settings-section-search" />;
 }
