@@ -81,6 +81,14 @@ describe('the Cloud AI Providers settings', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('How cloud AI data flows');
     await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'settings-cloud-providers.png'), fullPage: true });
 
+    // Each card opens its key walkthrough; Escape closes it and leaves Settings open.
+    await card(page, 'anthropic').getByRole('button', { name: 'Get API key for Anthropic' }).click();
+    const guide = page.getByRole('dialog', { name: 'Connect your Anthropic API key' });
+    await guide.waitFor();
+    await page.keyboard.press('Escape');
+    await guide.waitFor({ state: 'detached' });
+    await settings(page).waitFor();
+
     if (!keyring) {
       await card(page, 'openai').getByText(/kept for this run only/).waitFor({ timeout: 10_000 });
       return;
