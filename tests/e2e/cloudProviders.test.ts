@@ -3,12 +3,13 @@
 // data-flow dialog opened and closed by Escape with focus back on its opener,
 // and the key read back from the key store after a restart (with a private
 // keyring; without one the card says the key is kept for this run only).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
-import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
+import { KEY_STORE_FILENAME } from '../../src/main/keyStore/keyStoreFile';
+import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
 
@@ -16,17 +17,16 @@ const KEY = 'sk-e2e-cloud-card-key-1234567890';
 let vendors: LoopbackVendors;
 let keyring: PrivateKeyring | null = null;
 
-beforeAll(() => {
-  keyring = startPrivateKeyring();
-});
-afterAll(() => keyring?.stop());
+// A fresh private keyring for each test: what one test's app left in it is not the next one's concern.
 beforeEach(async () => {
+  keyring = startPrivateKeyring();
   vendors = new LoopbackVendors();
   await vendors.start();
 });
 afterEach(async () => {
   await cleanUp();
   await vendors.stop();
+  keyring?.stop();
 });
 
 const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
@@ -105,4 +105,18 @@ describe('the Cloud AI Providers settings', () => {
     expect(await card(second.page, 'openai').getAttribute('data-key-status')).toBe('untested');
     expect(await card(second.page, 'openai').textContent()).toContain('Ready');
   }, 180_000);
+
+  // Without a keyring nothing is written (the key is kept for the run), so there is no write to fail.
+  it.skipIf(!privateKeyringAvailable())('says the key could not be saved when the key store cannot write, and the card is not Ready', async () => {
+    const folder = trackedFolder('vorn-cloud-providers-broken-');
+    const { page } = await start(folder, true);
+    await openCloudProviders(page);
+    // A folder where the key file goes: every write of the key store fails from here on.
+    mkdirSync(join(folder, KEY_STORE_FILENAME));
+    writeFileSync(join(folder, KEY_STORE_FILENAME, 'keep'), '');
+    await card(page, 'google').getByLabel('API key', { exact: true }).fill('AIza-e2e-key-0123456789');
+    await card(page, 'google').getByText('Could not save the API key securely. Your key store may be unavailable.').waitFor({ timeout: 15_000 });
+    expect(await card(page, 'google').getAttribute('data-key-status')).toBe('unset');
+    expect(await card(page, 'google').textContent()).not.toContain('Ready');
+  }, 120_000);
 });
