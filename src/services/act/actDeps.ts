@@ -11,8 +11,11 @@ import type { LLMClient } from '../llm/llmClient';
 
 /** The session files of the active project, as far as these workflows go. */
 export interface ActSessionStore {
-  /** Null when there is no such session; rejects with `SessionReadError` when its files cannot be read. */
-  readSession(sessionId: string): Promise<FileSession | null>;
+  /**
+   * Null when there is no such session; rejects with `SessionReadError` when
+   * its files cannot be read. Without `withTranscript: false` the blocks are loaded.
+   */
+  readSession(sessionId: string, options?: { withTranscript?: boolean }): Promise<FileSession | null>;
   /**
    * A change computed from the session as stored when its write slot runs
    * (its blocks not loaded); null when there is no such session. Every

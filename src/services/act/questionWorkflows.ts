@@ -129,7 +129,8 @@ export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload)
 export async function listActQuestions(deps: ActDeps, payload: { sessionId?: string | null }): Promise<ActQuestionListItem[]> {
   try {
     const sessionId = payload?.sessionId ?? '';
-    const session = await (await deps.sessionStore()).readSession(sessionId);
+    // The history lives in the manifest: the transcript is not read.
+    const session = await (await deps.sessionStore()).readSession(sessionId, { withTranscript: false });
     if (!session) return [];
     const entries = readableActQuestions(session.actQuestions);
     console.log(TAG, `Listing ${entries.length} questions of`, redacted(session.title ?? ''));

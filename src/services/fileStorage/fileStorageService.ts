@@ -338,14 +338,14 @@ export class FileStorageService {
   }
 
   /**
-   * The whole session, transcript included; null when there is none. Unlike
-   * `loadSession` it tells an unreadable session from a missing one: it
-   * rejects with `SessionReadError` when a file of the session is there but
-   * cannot be read, and for an invalid id.
+   * The whole session, transcript included unless `withTranscript` is false;
+   * null when there is none. Unlike `loadSession` it tells an unreadable
+   * session from a missing one: it rejects with `SessionReadError` when a file
+   * of the session is there but cannot be read, and for an invalid id.
    */
-  async readSession(sessionId: string): Promise<FileSession | null> {
+  async readSession(sessionId: string, options: { withTranscript?: boolean } = {}): Promise<FileSession | null> {
     const context = await this.acquireContext();
-    const loaded = await this.loadSessionFiles(context, sessionId, true);
+    const loaded = await this.loadSessionFiles(context, sessionId, options.withTranscript !== false);
     return loaded?.session ?? null;
   }
 
