@@ -145,6 +145,27 @@ describe('act channels over a project folder and data.db', () => {
     expect(rowsOf(database, 'SELECT feature, model, prompt_tokens, completion_tokens FROM session_costs')).toEqual([['summary', 'gpt-4o', 1200, 80]]);
   });
 
+  it('replies as ever when the database closed before the cost is recorded, and warns', async () => {
+    database.close();
+    openai.enqueue(
+      openAIWire.completion('The fake summary.', { promptTokens: 1200, completionTokens: 80 }),
+      openAIWire.completion('Friday.', { promptTokens: 10, completionTokens: 2 }),
+      openAIWire.completion('Dana promised it.', { promptTokens: 1200, completionTokens: 300 }),
+    );
+    const options = { apiKey: 'sk-test', model: 'gpt-4o' };
+    await expect(shell.invoke(1, 'act:generateSummary', ID, [], { ...options, replaceExisting: true }, undefined, undefined)).resolves.toMatchObject({
+      summary: 'The fake summary.',
+      saved: true,
+    });
+    await expect(shell.invoke(1, 'act:askQuestion', { sessionId: ID, question: 'When do we ship?', options })).resolves.toMatchObject({ answer: expect.stringContaining('Friday.'), saved: true });
+    await expect(shell.invoke(1, 'act:getReminderContext', { sessionId: ID, reminderText: 'r', options })).resolves.toMatchObject({ success: true, context: 'Dana promised it.' });
+    const lines = [...fx.logs.error.mock.calls, ...fx.logs.warn.mock.calls].map((call) => call.map(String).join(' '));
+    for (const prefix of ['[ACT-Summary] Failed to record cost:', '[ACT-Question] Failed to record cost:', '[CostTracking] Failed to record reminderContext session cost:']) {
+      expect(lines.filter((line) => line.startsWith(prefix))).toHaveLength(1);
+    }
+    expect((await fx.service.loadSession(ID))?.actQuestions).toHaveLength(1);
+  });
+
   it('keeps questions with the session and refuses a traversal id', async () => {
     openai.enqueue(openAIWire.completion('Friday.', { promptTokens: 10, completionTokens: 2 }));
     const asked = (await shell.invoke(1, 'act:askQuestion', { sessionId: ID, question: 'When do we ship?', options: { apiKey: 'sk-test', model: 'gpt-4o' } })) as { questionId: string };
