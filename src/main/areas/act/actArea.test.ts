@@ -174,8 +174,11 @@ describe('act channels over a project folder and data.db', () => {
     expect(listed.map((item) => item.id)).toEqual([asked.questionId, manual.id]);
     await shell.invoke(1, 'act:deleteQuestion', { sessionId: ID, questionId: asked.questionId });
     expect(((await shell.invoke(1, 'act:getQuestions', { sessionId: ID })) as { id: string }[]).map((item) => item.id)).toEqual([manual.id]);
-    await expect(shell.invoke(1, 'act:getQuestions', { sessionId: '../x' })).resolves.toEqual([]);
-    await expect(shell.invoke(1, 'act:deleteQuestion', { sessionId: '../x', questionId: 'q' })).rejects.toThrow();
+    for (const sessionId of ['../x', 'a/b']) {
+      await expect(shell.invoke(1, 'act:getQuestions', { sessionId })).resolves.toEqual([]);
+      await expect(shell.invoke(1, 'act:deleteQuestion', { sessionId, questionId: 'q' })).rejects.toThrow(/Invalid session ID/);
+      await expect(shell.invoke(1, 'act:addManualQuestion', { sessionId, question: 'q', answer: 'a' })).rejects.toThrow(/Invalid session ID/);
+    }
     expect(rowsOf(database, 'SELECT feature FROM session_costs')).toEqual([['question']]);
   });
 
