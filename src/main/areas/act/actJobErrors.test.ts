@@ -2,14 +2,14 @@
 // rejection: each failure the workflows really produce, against a real
 // project folder and the OpenAI fake, must land on the title meant for it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeActJobError } from '../../renderer/actJobs/describeActJobError';
-import type { TranscriptBlock } from '../../types/session';
-import { block, storageFixture, storedSession, type StorageFixture } from '../fileStorage/testing/storageFixture';
-import type { ScriptedResponse as FakeReply } from '../llm/testing/scriptedServer';
-import { createOpenAIFake } from '../llm/testing/vendorFakes';
-import { askActQuestion } from './questionWorkflows';
-import { generateActSummary, type GenerateSummaryRequest } from './summaryWorkflow';
-import { actTestDeps } from './testing/actTestDeps';
+import { describeActJobError } from '../../../renderer/actJobs/describeActJobError';
+import type { TranscriptBlock } from '../../../types/session';
+import { block, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
+import type { ScriptedResponse as FakeReply } from '../../../services/llm/testing/scriptedServer';
+import { createOpenAIFake } from '../../../services/llm/testing/vendorFakes';
+import { askActQuestion } from '../../../services/act/questionWorkflows';
+import { generateActSummary, type GenerateSummaryRequest } from '../../../services/act/summaryWorkflow';
+import { actTestDeps } from '../../../services/act/testing/actTestDeps';
 
 const ID = '1717000000000_aaa';
 const DELETED_ID = '1717000000000_ddd';
