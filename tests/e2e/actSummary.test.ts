@@ -160,18 +160,23 @@ describe('AI Summary and Ask AI end to end', () => {
     await page.evaluate((sessionId) => {
       const act = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.act;
       const options = { apiKey: 'sk-test', model: 'gpt-4o' };
-      const first = act.askQuestion(sessionId, 'When does the launch ship?', options);
-      const held = window as unknown as { asks: Promise<unknown>; firstDone: boolean };
-      held.firstDone = false;
-      void first.then(() => (held.firstDone = true));
-      held.asks = Promise.all([first, act.askQuestion(sessionId, 'Who owns the plan?', options)]);
+      const held = window as unknown as { asks: Promise<unknown>; heldDone: boolean };
+      held.heldDone = false;
+      // Whichever question reaches the fake first gets the held answer.
+      const noteHeld = (reply: unknown) => {
+        if (String((reply as { answer?: unknown }).answer).startsWith('Friday.')) held.heldDone = true;
+      };
+      const asks = [act.askQuestion(sessionId, 'When does the launch ship?', options), act.askQuestion(sessionId, 'Who owns the plan?', options)];
+      for (const ask of asks) void ask.then(noteHeld);
+      held.asks = Promise.all(asks);
     }, id);
     await expect.poll(answers, { timeout: 10_000 }).toEqual([expect.stringMatching(/^Dana\./)]);
 
     await page.getByLabel('Session title', { exact: true }).fill('Launch review, final');
+    // The save starts on leaving, while the first answer is still on its way.
+    expect(await page.evaluate(() => (window as unknown as { heldDone: boolean }).heldDone)).toBe(false);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => manifest().title, { timeout: 10_000 }).toBe('Launch review, final');
-    expect(await page.evaluate(() => (window as unknown as { firstDone: boolean }).firstDone)).toBe(false);
 
     await page.evaluate(() => (window as unknown as { asks: Promise<unknown> }).asks);
     expect(answers()).toEqual([expect.stringMatching(/^Dana\./), expect.stringMatching(/^Friday\./)]);
