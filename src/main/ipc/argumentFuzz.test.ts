@@ -29,7 +29,8 @@ const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
     replacement: 'b',
     ...{ x: 0, y: 0, word: 'a', isEditable: true, selectionText: '', editFlags: { canCut: false, canCopy: false, canPaste: false } },
     ...{ blockText: 'a', previousBlockText: '', modelValue: 'm' },
-  }, new Uint8Array(1)];
+    ...{ text: 'a', projectId: 'p1', sessionTitle: null, status: 'all', priorities: [], participantIds: [], hideCompleted: false },
+  }, new Uint8Array(1), 'high', 'all', '2030-01-01T00:00:00.000Z', []];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
   ['a text', 'text'],
