@@ -14,6 +14,8 @@ export interface DatePickerFieldProps {
   onCalendarOpen?: () => void;
   onClickOutside?: () => void;
   inline?: boolean;
+  /** Days before this one cannot be picked. */
+  disabledBefore?: Date;
 }
 
 /**
@@ -30,6 +32,7 @@ export function DatePickerField({
   onCalendarOpen,
   onClickOutside,
   inline = false,
+  disabledBefore,
 }: DatePickerFieldProps) {
   const selected = storedDayToLocalDate(value) ?? undefined;
   const [ownOpen, setOwnOpen] = useState(false);
@@ -71,6 +74,7 @@ export function DatePickerField({
           mode="single"
           selected={selected}
           defaultMonth={selected}
+          disabled={disabledBefore ? { before: disabledBefore } : undefined}
           onSelect={(day) => {
             onChange(day ? localDateToStoredDay(day) : '');
             setOwnOpen(false);
