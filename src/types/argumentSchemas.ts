@@ -4,8 +4,18 @@
 // records are checked field by field where the caps matter, and fields the
 // schema does not name pass unchanged.
 import { z } from 'zod';
-import type { SpellCheckMenuRequest, TranscriptTidyRequest } from './assistantRecords';
-import type { FileSession } from './session';
+import type {
+  ActAskQuestionRequest,
+  ActConnectionTestRequest,
+  ActDeleteQuestionRequest,
+  ActManualQuestionRequest,
+  ActReminderContextRequest,
+  ActSessionQuery,
+  ActSummaryOptions,
+  SpellCheckMenuRequest,
+  TranscriptTidyRequest,
+} from './assistantRecords';
+import type { FileSession, TimeAnchoredNote, TranscriptBlock } from './session';
 import type { SessionData } from './sessionFileRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 import { LIST_CAP, TEXT_CAPS } from './textCaps';
@@ -179,3 +189,30 @@ export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(
     sessionId: idText.optional(),
   }),
 );
+
+/**
+ * The model options of a meeting-summary or question request: a record whose
+ * fields the workflows read (key, model, choices); every text in it is capped.
+ */
+const actOptions = z
+  .record(idText, z.unknown())
+  .refine((options) => Object.values(options).every((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose), {
+    message: `holds a text longer than ${TEXT_CAPS.prose} characters`,
+  });
+const actNotes = listOf(z.object({ contentMd: proseText.optional() }));
+
+export const actAskQuestionRequest = recordOf<ActAskQuestionRequest>()(
+  z.object({ sessionId: idText.nullable(), question: proseText, options: actOptions, blocks: transcriptBlocks.optional(), notes: actNotes.optional() }),
+);
+export const actSessionQuery = recordOf<ActSessionQuery>()(z.object({ sessionId: idText }));
+export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(z.object({ sessionId: idText, question: proseText, answer: proseText }));
+export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.object({ questionId: idText, sessionId: idText }));
+export const actReminderContextRequest = recordOf<ActReminderContextRequest>()(
+  z.object({ sessionId: idText, reminderText: proseText, options: z.object({ apiKey: apiKeyText, model: shortText }) }),
+);
+export const actConnectionTestRequest = recordOf<ActConnectionTestRequest>()(z.object({ apiKey: apiKeyText, model: shortText }));
+export const actSummarySessionId = noneOr(idText);
+export const actFocusCategories = listOf(shortText);
+export const actSummaryOptions = recordOf<ActSummaryOptions>()(actOptions).optional();
+export const actSummaryBlocks = recordOf<TranscriptBlock[]>()(transcriptBlocks).optional();
+export const actSummaryNotes = recordOf<TimeAnchoredNote[]>()(actNotes).optional();

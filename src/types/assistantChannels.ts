@@ -3,17 +3,10 @@
 // streamed model call and its abort are per-request streams, declared with
 // the other streams.
 import type {
-  ActAskQuestionRequest,
-  ActConnectionTestRequest,
   ActConnectionTestResult,
-  ActDeleteQuestionRequest,
-  ActManualQuestionRequest,
   ActQuestionListItem,
   ActQuestionResponse,
-  ActReminderContextRequest,
   ActReminderContextResult,
-  ActSessionQuery,
-  ActSummaryOptions,
   ActSummaryResponse,
   CatalogueRefreshResult,
   HardwareSnapshot,
@@ -28,31 +21,42 @@ import type {
   SpellCheckEditCommand,
   TranscriptTidyResult,
 } from './assistantRecords';
-import { spellCheckMenuRequest, spellWordText, transcriptTidyRequest } from './argumentSchemas';
+import {
+  actAskQuestionRequest,
+  actConnectionTestRequest,
+  actDeleteQuestionRequest,
+  actFocusCategories,
+  actManualQuestionRequest,
+  actReminderContextRequest,
+  actSessionQuery,
+  actSummaryBlocks,
+  actSummaryNotes,
+  actSummaryOptions,
+  actSummarySessionId,
+  spellCheckMenuRequest,
+  spellWordText,
+  transcriptTidyRequest,
+} from './argumentSchemas';
 import { event, request, takes } from './channelEntry';
-import type { TimeAnchoredNote, TranscriptBlock } from './session';
 
 export const ASSISTANT_REQUEST_CHANNELS = {
-  'act:askQuestion': request<[request: ActAskQuestionRequest], ActQuestionResponse>(),
+  'act:askQuestion': takes(['request', actAskQuestionRequest]).returns<ActQuestionResponse>(),
   /** An unknown session answers an empty list. */
-  'act:getQuestions': request<[query: ActSessionQuery], ActQuestionListItem[]>(),
-  'act:addManualQuestion': request<[request: ActManualQuestionRequest], ActQuestionListItem>(),
-  'act:deleteQuestion': request<[request: ActDeleteQuestionRequest], void>(),
+  'act:getQuestions': takes(['query', actSessionQuery]).returns<ActQuestionListItem[]>(),
+  'act:addManualQuestion': takes(['request', actManualQuestionRequest]).returns<ActQuestionListItem>(),
+  'act:deleteQuestion': takes(['request', actDeleteQuestionRequest]).returns<void>(),
   /** A failure resolves with a failure record rather than rejecting. */
-  'act:getReminderContext': request<[request: ActReminderContextRequest], ActReminderContextResult>(),
-  // The one ACT channel whose arguments travel positionally.
-  'act:generateSummary': request<
-    [
-      sessionId: string,
-      focusCategories: string[],
-      options?: ActSummaryOptions,
-      blocks?: TranscriptBlock[],
-      notes?: TimeAnchoredNote[],
-    ],
-    ActSummaryResponse
-  >(),
+  'act:getReminderContext': takes(['request', actReminderContextRequest]).returns<ActReminderContextResult>(),
+  // The one ACT channel whose arguments travel positionally; a summary of a session not saved yet has no id.
+  'act:generateSummary': takes(
+    ['sessionId', actSummarySessionId],
+    ['focusCategories', actFocusCategories],
+    ['options', actSummaryOptions],
+    ['blocks', actSummaryBlocks],
+    ['notes', actSummaryNotes],
+  ).returns<ActSummaryResponse>(),
   /** A failure resolves with a failure record rather than rejecting. */
-  'act:testConnection': request<[request: ActConnectionTestRequest], ActConnectionTestResult>(),
+  'act:testConnection': takes(['request', actConnectionTestRequest]).returns<ActConnectionTestResult>(),
 
   // Always the server's default local address.
   'ollama:getStatus': takes().returns<OllamaStatus>(),

@@ -6,16 +6,81 @@
 import type { AreaRecord } from './appRecords';
 import type { TimeAnchoredNote, TranscriptBlock } from './session';
 
-/** The model options of a question: key, model, notes, grounding and quality choices. */
-export type ActQuestionOptions = AreaRecord;
-/** The model options of a summary: key, model, custom instructions, replacement choices. */
-export type ActSummaryOptions = AreaRecord;
+/** The model choices every ACT request carries; the key is the chosen model's provider's (empty for a local model). */
+export interface ActModelOptions extends AreaRecord {
+  apiKey?: string;
+  model?: string;
+  inferencePreference?: 'speed' | 'quality';
+  claudeQualityOptIn?: boolean;
+}
 
-export type ActQuestionResponse = AreaRecord;
-export type ActQuestionListItem = AreaRecord;
-export type ActSummaryResponse = AreaRecord;
-export type ActReminderContextResult = AreaRecord;
-export type ActConnectionTestResult = AreaRecord;
+/** The model options of a question: key, model, notes, grounding and quality choices. */
+export interface ActQuestionOptions extends ActModelOptions {
+  includeNotes?: boolean;
+  groundingMode?: 'hybrid' | 'transcript_only';
+}
+
+/** The model options of a summary: key, model, custom instructions, replacement choices. */
+export interface ActSummaryOptions extends ActModelOptions {
+  customInstructions?: string;
+  skipBaseSummary?: boolean;
+  replaceExisting?: boolean;
+}
+
+export interface ActQuestionResponse extends AreaRecord {
+  /** The request's session id, or "live". */
+  sessionId: string;
+  questionId: string;
+  question: string;
+  /** Ends with the generation line of the model. */
+  answer: string;
+  timestamp: string;
+  promptTokens: number;
+  completionTokens: number;
+  tokensUsed: number;
+  cost: number;
+  /** Whether the answer reached the session's history; absent without a session. */
+  saved?: boolean;
+}
+
+export interface ActQuestionListItem extends AreaRecord {
+  id: string;
+  question: string;
+  answer: string;
+  timestamp: string;
+  tokensUsed: number | undefined;
+  cost: number | undefined;
+}
+
+export interface ActSummaryResponse extends AreaRecord {
+  sessionId: string;
+  summaryId: string;
+  focusCategories: string[];
+  summary: string;
+  /** The output of every category whose call succeeded. */
+  focusOutputs: Record<string, string>;
+  /** The failure text of every category whose call failed; never summary content. */
+  focusErrors: Record<string, string>;
+  timestamp: string;
+  promptTokens: number;
+  completionTokens: number;
+  tokensUsed: number;
+  cost: number;
+  provider: string;
+  model: string;
+  /** Whether the summary reached the session's files; absent without a session. */
+  saved?: boolean;
+}
+
+export type ActReminderContextResult =
+  | { success: true; context: string; tokensUsed: number; cost: number }
+  | { success: false; error: string };
+
+export interface ActConnectionTestResult extends AreaRecord {
+  success: boolean;
+  message: string;
+  model?: string;
+}
 
 /**
  * `blocks` and `notes` are what the page holds in memory during a capture;

@@ -6,6 +6,7 @@ import type { LibraryPorts } from '../ipc/databaseHandlers';
 import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
+import { ActArea } from './act/actArea';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
 import { DialogsArea } from './dialogs/dialogsArea';
@@ -124,6 +125,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new OllamaStatusArea(),
     new UpdateStatusArea(),
     new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
+    new ActArea({ database: database.service, files: fileStorage.service }),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,
       mainWindowId: deps.mainWindowId ?? (() => null),

@@ -207,13 +207,16 @@ describe('SettingsUpdateCheck', () => {
 describe('the navigation footer', () => {
   it('is left out when the version cannot be loaded, and a failed status poll keeps the last lines', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let answer: Promise<unknown> = Promise.resolve({ security: { kind: 'noSecurityUpdate', checkedAt: 'x' }, manifest: { kind: 'upToDate', checkedAt: 'x' } });
+    // The failing answer is made when the poll asks, so no rejection waits unheard.
+    let offline = false;
+    const getCheckStatus = () =>
+      offline ? Promise.reject(new Error('offline')) : Promise.resolve({ security: { kind: 'noSecurityUpdate', checkedAt: 'x' }, manifest: { kind: 'upToDate', checkedAt: 'x' } });
     const getAppVersion = vi.fn(async () => '3.0.0');
-    (window as unknown as { appBridge: unknown }).appBridge = { getAppVersion, update: { getCheckStatus: () => answer, checkNow: vi.fn(async () => undefined) } };
+    (window as unknown as { appBridge: unknown }).appBridge = { getAppVersion, update: { getCheckStatus, checkNow: vi.fn(async () => undefined) } };
     const settings = renderWindow();
     act(() => settings.current.modalActions.openSettings());
     await screen.findByText('You are on the latest version.');
-    answer = Promise.reject(new Error('offline'));
+    offline = true;
     await act(() => new Promise((resolve) => setTimeout(resolve, 2100)));
     expect(screen.getByText('No security update is outstanding.')).toBeTruthy();
     act(() => settings.current.modalActions.closeSettings());

@@ -1,0 +1,179 @@
+// The work behind the four question channels: asking and storing the answer
+// with the session, listing, deleting and adding a question by hand. The
+// history lives only in the session's files; a failed store of an answer
+// never fails the question (the reply says so in `saved`).
+import { randomUUID } from 'node:crypto';
+import { resolveActEffectiveInferencePreference } from '../../config/featureModels';
+import type { ActQuestion, AssistantSummaryData, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
+import { readableActQuestions } from '../../utils/actQuestions';
+import { isBlockDeleted } from '../../utils/blockVisibility';
+import { redacted } from '../../utils/logRedaction';
+import type { ActDeps } from './actDeps';
+import { createActServices, requestedModelOf } from './actServices';
+import type { ActQuestionResponse, AskQuestionOptions } from './questionsService';
+import { validateQuestion } from './questionsService';
+
+const TAG = '[ACT-Question]';
+const DEFAULT_COST_MODEL = 'gpt-4o';
+
+export const QUESTION_WORKFLOW_ERRORS = {
+  invalid: 'Invalid question: ',
+  noSource: 'Either sessionId or transcript blocks/notes must be provided',
+  noTranscript: 'No transcript data available. Please ensure the session has been transcribed.',
+  noSessionId: 'Session id is required',
+  emptyManual: 'Question and answer are required',
+} as const;
+
+export interface AskQuestionPayload {
+  sessionId?: string | null;
+  question?: unknown;
+  options?: ({ apiKey?: unknown; model?: unknown; inferencePreference?: unknown; claudeQualityOptIn?: unknown } & AskQuestionOptions) | null;
+  blocks?: TranscriptBlock[] | null;
+  notes?: TimeAnchoredNote[] | null;
+}
+
+export type ActQuestionListItem = Required<Pick<ActQuestion, 'id' | 'question' | 'answer' | 'timestamp'>> & { tokensUsed: number | undefined; cost: number | undefined };
+
+/** The answer, and whether it reached the session's history (absent without a session). */
+export type AskQuestionWorkflowResponse = ActQuestionResponse & { saved?: boolean };
+
+const notFound = (id: string) => new Error(`Session ${id} not found`);
+
+export function toQuestionListItem(entry: ActQuestion): ActQuestionListItem {
+  return { id: entry.id, question: entry.question, answer: entry.answer, timestamp: entry.timestamp, tokensUsed: entry.tokensUsed, cost: entry.cost };
+}
+
+async function chooseTranscript(deps: ActDeps, payload: AskQuestionPayload) {
+  if (Array.isArray(payload.blocks) && Array.isArray(payload.notes)) return { blocks: payload.blocks, notes: payload.notes, assistantSummary: undefined };
+  if (!payload.sessionId) throw new Error(QUESTION_WORKFLOW_ERRORS.noSource);
+  const session = await (await deps.sessionStore()).loadSession(payload.sessionId);
+  if (!session) throw notFound(payload.sessionId);
+  return {
+    blocks: Array.isArray(session.transcriptBlocks) ? session.transcriptBlocks : [],
+    notes: Array.isArray(session.anchoredNotes) ? session.anchoredNotes : [],
+    assistantSummary: session.assistantSummary as string | AssistantSummaryData | undefined,
+  };
+}
+
+/** Appends to the stored history; false when the session is gone or the store could not write (logged). */
+async function storeAnswer(deps: ActDeps, sessionId: string, response: ActQuestionResponse): Promise<boolean> {
+  return deps.sessionWrites.run(sessionId, () => storeAnswerNow(deps, sessionId, response));
+}
+
+async function storeAnswerNow(deps: ActDeps, sessionId: string, response: ActQuestionResponse): Promise<boolean> {
+  try {
+    const store = await deps.sessionStore();
+    const session = await store.loadSession(sessionId);
+    if (!session) throw notFound(sessionId);
+    const entry: ActQuestion = {
+      id: response.questionId,
+      question: response.question,
+      answer: response.answer,
+      timestamp: response.timestamp,
+      tokensUsed: response.tokensUsed,
+      cost: response.cost,
+    };
+    const updated = await store.updateSession(sessionId, { actQuestions: [...readableActQuestions(session.actQuestions), entry] });
+    if (!updated) throw new Error(`Session ${sessionId} could not be written`);
+    return true;
+  } catch (error) {
+    console.error(`${TAG} Failed to store answer:`, error);
+    return false;
+  }
+}
+
+export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload): Promise<AskQuestionWorkflowResponse> {
+  const sessionId = payload.sessionId || '';
+  console.log(TAG, 'Question for', sessionId || 'live', redacted(typeof payload.question === 'string' ? payload.question : ''));
+  let response: ActQuestionResponse;
+  const { apiKey, model, inferencePreference, claudeQualityOptIn, ...askOptions } = payload.options ?? {};
+  try {
+    const services = await createActServices(deps, apiKey, model);
+    const preference = resolveActEffectiveInferencePreference(services.effectiveModel, {
+      inferencePreference: inferencePreference as never,
+      claudeQualityOptIn: claudeQualityOptIn as never,
+    });
+    const validation = validateQuestion(payload.question);
+    if (!validation.isValid) throw new Error(QUESTION_WORKFLOW_ERRORS.invalid + validation.issues.join(', '));
+    const { blocks, notes, assistantSummary } = await chooseTranscript(deps, payload);
+    // A transcript the user deleted whole holds nothing to answer from.
+    if (blocks.length === 0 || blocks.every((block) => isBlockDeleted(block))) throw new Error(QUESTION_WORKFLOW_ERRORS.noTranscript);
+    response = await services.questionsService.askQuestion(sessionId || 'live', blocks, notes, payload.question, {
+      ...askOptions,
+      inferencePreference: preference,
+      assistantSummary,
+    });
+    console.log(TAG, `Answered: ${response.tokensUsed} tokens, $${response.cost.toFixed(4)}`);
+  } catch (error) {
+    console.error(TAG, 'Question failed:', error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+  if (!sessionId) return response;
+  const saved = await storeAnswer(deps, sessionId, response);
+  if (response.cost > 0) {
+    try {
+      deps.costs.upsertSessionCost(sessionId, 'question', requestedModelOf(model) ?? DEFAULT_COST_MODEL, response.promptTokens, response.completionTokens, response.cost);
+    } catch (error) {
+      console.error(`${TAG} Failed to record cost:`, error);
+    }
+  }
+  return { ...response, saved };
+}
+
+/** Never rejects: a missing session or any failure gives the empty list. */
+export async function listActQuestions(deps: ActDeps, payload: { sessionId?: string | null }): Promise<ActQuestionListItem[]> {
+  try {
+    const sessionId = payload?.sessionId ?? '';
+    const session = await (await deps.sessionStore()).loadSession(sessionId);
+    if (!session) return [];
+    const entries = readableActQuestions(session.actQuestions);
+    console.log(TAG, `Listing ${entries.length} questions of`, redacted(session.title ?? ''));
+    return entries.map(toQuestionListItem);
+  } catch (error) {
+    console.error(TAG, 'Failed to list questions:', error instanceof Error ? error.message : String(error));
+    return [];
+  }
+}
+
+export async function deleteActQuestion(deps: ActDeps, payload: { questionId?: unknown; sessionId?: string | null }): Promise<void> {
+  const sessionId = payload?.sessionId ?? '';
+  try {
+    await deps.sessionWrites.run(sessionId, () => removeQuestion(deps, sessionId, payload.questionId));
+  } catch (error) {
+    console.error(TAG, 'Failed to delete question:', error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+}
+
+async function removeQuestion(deps: ActDeps, sessionId: string, questionId: unknown): Promise<void> {
+  const store = await deps.sessionStore();
+  const session = await store.loadSession(sessionId);
+  if (!session) throw notFound(sessionId);
+  const kept = readableActQuestions(session.actQuestions).filter((entry) => entry.id !== questionId);
+  await store.updateSession(sessionId, { actQuestions: kept });
+}
+
+export async function appendManualActQuestion(
+  store: Pick<Awaited<ReturnType<ActDeps['sessionStore']>>, 'loadSession' | 'updateSession'>,
+  sessionId: unknown,
+  question: unknown,
+  answer: unknown,
+  now: () => Date = () => new Date(),
+): Promise<ActQuestionListItem> {
+  if (typeof sessionId !== 'string' || sessionId.trim() === '') throw new Error(QUESTION_WORKFLOW_ERRORS.noSessionId);
+  const q = typeof question === 'string' ? question.trim() : '';
+  const a = typeof answer === 'string' ? answer.trim() : '';
+  if (q === '' || a === '') throw new Error(QUESTION_WORKFLOW_ERRORS.emptyManual);
+  const session = await store.loadSession(sessionId);
+  if (!session) throw notFound(sessionId);
+  const entry: ActQuestion = { id: randomUUID(), question: q, answer: a, timestamp: now().toISOString(), tokensUsed: 0, cost: 0 };
+  const updated = await store.updateSession(sessionId, { actQuestions: [...readableActQuestions(session.actQuestions), entry] });
+  if (!updated) throw new Error(`Session ${sessionId} could not be written`);
+  return toQuestionListItem(entry);
+}
+
+export async function addManualActQuestion(deps: ActDeps, payload: { sessionId?: unknown; question?: unknown; answer?: unknown }): Promise<ActQuestionListItem> {
+  const store = await deps.sessionStore();
+  const sessionId = typeof payload?.sessionId === 'string' ? payload.sessionId : '';
+  return deps.sessionWrites.run(sessionId, () => appendManualActQuestion(store, payload?.sessionId, payload?.question, payload?.answer));
+}

@@ -1,0 +1,144 @@
+// The capture panel's AI Summary and Ask AI against the OpenAI loopback fake:
+// a saved session of twelve blocks, an OpenAI key in the key store; the job
+// runs in the window's executor over the act: channels, the header's pill
+// goes from "Summarising…" to "Complete!", the editor shows the summary with
+// its generation line, session.md holds it and data.db has its cost row; an
+// answered question is kept in session.json.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { inOrder, recordedSequence, recordSequence, storeKey } from './captureFlowKit';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openUntilShown, storeSessionInProject } from './openSession';
+
+afterEach(cleanUp);
+
+const fake = createOpenAIFake();
+const ollama = createOllamaFake();
+let fakeUrl = '';
+let ollamaUrl = '';
+beforeAll(async () => {
+  fakeUrl = await fake.start();
+  ollamaUrl = await ollama.start();
+});
+afterAll(() => Promise.all([fake.stop(), ollama.stop()]));
+
+const SENTENCE = 'The team reviewed the launch plan and agreed that the release ships on Friday after the final checks pass.';
+const SUMMARY = 'FAKE-SUMMARY: the launch ships on Friday.';
+
+async function openSavedSession(page: Page, folder: string): Promise<string> {
+  await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  const id = await storeSessionInProject(page, folder, {
+    title: 'Launch review',
+    prepTabs: [],
+    transcriptBlocks: Array.from({ length: 12 }, (_, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 30, endSec: i * 30 + 28, text: SENTENCE, speakers: ['me'] })),
+  });
+  expect(await storeKey(page, 'OPENAI_API_KEY', 'sk-test')).toEqual({ ok: true });
+  await page.reload();
+  await page.getByRole('button', { name: 'Start blank session' }).or(page.locator('[data-testid="view-manualEditor"]')).first().waitFor({ timeout: 30_000 });
+  await openUntilShown(page, id);
+  await page.locator('[data-testid="transcript-block"][data-block-id="b11"]').waitFor();
+  return id;
+}
+
+const sessionFolder = (projectFolder: string) => join(projectFolder, readdirSync(projectFolder, { withFileTypes: true }).find((entry) => entry.isDirectory() && !entry.name.startsWith('.'))!.name);
+
+describe('AI Summary and Ask AI end to end', () => {
+  it('generates a summary through the dialog, stores it with its cost, and keeps an answered question', async () => {
+    fake.reset();
+    const { page, vorn } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: fakeUrl } });
+    const projectFolder = trackedFolder('vorn-act-project-');
+    const id = await openSavedSession(page, projectFolder);
+
+    fake.enqueue({ ...openAIWire.completion(SUMMARY, { promptTokens: 1500, completionTokens: 90 }), headerDelayMs: 700 });
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
+    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Summary/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'AI Summary' });
+    const generate = dialog.getByRole('button', { name: 'Generate Summary' });
+    await expect.poll(() => generate.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await recordSequence(page, 'pill', '[data-act-pill]');
+    await generate.click();
+    await page.locator('[data-act-pill="complete"]').waitFor({ timeout: 30_000 });
+    expect(inOrder(await recordedSequence(page, 'pill'), ['Summarising…', 'Complete!'])).toBe(true);
+    // The editor's Overview text (on the Act side of the editor, so not on screen here) holds it.
+    const overview = page.locator('textarea', { hasText: SUMMARY });
+    await expect.poll(() => overview.first().inputValue(), { timeout: 10_000 }).toMatch(new RegExp(`^${SUMMARY}\\n\\n\\*Generated using [^*]+\\*$`));
+
+    const model: string = fake.requests[0].json.model;
+    const folder = sessionFolder(projectFolder);
+    const stored = readFileSync(join(folder, 'session.md'), 'utf8');
+    expect(stored).toContain(SUMMARY);
+    expect(stored).toMatch(/\*Generated using [^*]+\*/);
+    const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT session_id, feature, model, prompt_tokens, completion_tokens FROM session_costs').all();
+    db.close();
+    expect(rows).toEqual([{ session_id: id, feature: 'summary', model, prompt_tokens: 1500, completion_tokens: 90 }]);
+
+    fake.enqueue(openAIWire.completion('Friday.', { promptTokens: 300, completionTokens: 4 }));
+    await page.getByTestId('session-header-ai-actions-button').click();
+    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Ask Question/ }).click();
+    const ask = page.getByRole('dialog', { name: 'Ask AI' });
+    await ask.getByRole('textbox').first().fill('When does the launch ship?');
+    await ask.getByRole('button', { name: /^(Ask|Send|Ask AI)/ }).last().click();
+    await expect
+      .poll(() => {
+        const manifest = JSON.parse(readFileSync(join(folder, 'session.json'), 'utf8')) as { actQuestions?: { id: string }[] };
+        return (manifest.actQuestions ?? []).map((entry) => entry.id);
+      }, { timeout: 30_000 })
+      .toEqual([expect.stringMatching(new RegExp(`^q_${id}_\\d+_[0-9a-z]+$`))]);
+  });
+
+  it('appends a status section, summarises on a local model without a key and explains a reminder, through appBridge.act', async () => {
+    fake.reset();
+    ollama.reset();
+    const { page, vorn } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: fakeUrl, TULKO_OLLAMA_BASE_URL: ollamaUrl } });
+    const projectFolder = trackedFolder('vorn-act-project-');
+    const id = await openSavedSession(page, projectFolder);
+    const act = (method: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([name, callArgs]) => {
+          const bridge = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge;
+          return bridge.act[name as string](...(callArgs as unknown[]));
+        },
+        [method, args] as const,
+      );
+
+    fake.enqueue(openAIWire.completion('First text', { promptTokens: 100, completionTokens: 10 }), openAIWire.completion('On track', { promptTokens: 100, completionTokens: 5 }));
+    await act('generateSummary', id, [], { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true }, undefined, undefined);
+    await act('generateSummary', id, ['status'], { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true }, undefined, undefined);
+    const folder = sessionFolder(projectFolder);
+    expect(readFileSync(join(folder, 'session.md'), 'utf8')).toContain(
+      '# Meeting Summary\n\nFirst text\n\n---\n\n## Status Update\nOn track\n\n*Generated using GPT-4o (Legacy)*',
+    );
+
+    ollama.enqueue(ollamaWire.completion('Local text', { promptTokens: 400, completionTokens: 40 }));
+    const local = (await act('generateSummary', id, [], { apiKey: '', model: 'ollama:llama3.2', replaceExisting: true }, undefined, undefined)) as { summary: string; cost: number };
+    expect(local).toMatchObject({ summary: 'Local text', cost: 0 });
+    expect(ollama.requests.find((request) => request.path === '/api/generate')?.json.model).toBe('llama3.2');
+
+    await expect(act('getReminderContext', id, 'Send the plan', { apiKey: '', model: 'gpt-4o' })).resolves.toEqual({
+      success: false,
+      error: 'Invalid API key. Please configure your API key in settings.',
+    });
+    fake.enqueue(openAIWire.completion('  Dana promised the plan.  ', { promptTokens: 1200, completionTokens: 300 }));
+    await expect(act('getReminderContext', id, 'Send the plan', { apiKey: 'sk-test', model: 'gpt-4o' })).resolves.toEqual({
+      success: true,
+      context: '  Dana promised the plan.  ',
+      tokensUsed: 1500,
+      cost: 0.0105,
+    });
+    await expect(act('getQuestions', 'no-such-session')).resolves.toEqual([]);
+    await expect(act('deleteQuestion', 'q', 'no-such-session')).rejects.toThrow();
+
+    const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT feature, model FROM session_costs ORDER BY feature').all();
+    db.close();
+    expect(rows).toEqual([
+      { feature: 'reminderContext', model: 'gpt-4o' },
+      { feature: 'summary', model: 'gpt-4o' },
+    ]);
+  });
+});
