@@ -4,7 +4,7 @@
 // delete. A callback that rejects leaves its dialog open with its inputs.
 import { Check, Loader2, Zap } from 'lucide-react';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Reminder, ReminderPriority } from '../../../types/planningRecords';
 import { getApiKeyForModel } from '../../ai/aiSettingsReaders';
@@ -12,7 +12,8 @@ import { getEffectiveCloudModel, getLocalModel, getProviderMode } from '../../ai
 import { findBridgeGroup, findBridgeMethod } from '../../data/bridgeAccess';
 import { DatePickerField } from '../../sessionEditor/header/pickers/DatePickerField';
 import { localDateToStoredDay, storedDayToLocalDate } from '../../sessionEditor/header/headerRules';
-import { Dialog, dialogButtonClass } from '../../ui/Dialog';
+import { ReminderModalShell } from '../../sessionEditor/header/dialogs/ReminderModalShell';
+import { dialogButtonClass } from '../../ui/Dialog';
 
 export const PRIORITY_OPTIONS: { value: ReminderPriority; label: string; dot: string }[] = [
   { value: 'urgent', label: 'Urgent', dot: 'bg-[#ef4444]' },
@@ -28,6 +29,7 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
   const [text, setText] = useState(reminder.text);
   const [saving, setSaving] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
+  const descriptionId = useId();
   useEffect(() => setText(reminder.text), [reminder.text, isOpen]);
   const close = () => {
     setText(reminder.text);
@@ -48,11 +50,12 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
     }
   };
   return (
-    <Dialog
-      open={isOpen}
+    <ReminderModalShell
+      isOpen={isOpen}
       onClose={close}
       title="Edit Reminder"
-      description="Update the reminder text."
+      size="md"
+      descriptionId={descriptionId}
       closeDisabled={saving}
       initialFocusRef={field}
       footer={
@@ -66,7 +69,10 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
         </>
       }
     >
-      <label className="flex flex-col gap-1.5">
+      <p id={descriptionId} className="mb-3 text-sm text-ink-muted">
+        Update the reminder text.
+      </p>
+      <label className="flex flex-col gap-1.5 text-sm">
         <span className="font-medium">Reminder</span>
         <textarea
           ref={field}
@@ -87,7 +93,7 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
       <p className="mt-2 text-xs text-ink-muted">
         Press <kbd className={kbd}>Esc</kbd> to cancel or <kbd className={kbd}>Cmd/Ctrl+Enter</kbd> to save
       </p>
-    </Dialog>
+    </ReminderModalShell>
   );
 }
 
@@ -121,8 +127,8 @@ export function ReminderNotificationModal(props: {
   const today = new Date();
   today.setHours(0, 0, 0, 0);
   return (
-    <Dialog
-      open={isOpen}
+    <ReminderModalShell
+      isOpen={isOpen}
       onClose={onClose}
       size="sm"
       title={exists ? 'Update Notification' : 'Set Notification'}
@@ -153,7 +159,7 @@ export function ReminderNotificationModal(props: {
         </>
       }
     >
-      <div className="flex flex-col gap-2">
+      <div className="flex flex-col gap-2 text-sm">
         <span className="font-medium">Notify me on</span>
         <fieldset disabled={saving} className="rounded-md border border-line">
           <DatePickerField
@@ -167,7 +173,7 @@ export function ReminderNotificationModal(props: {
         </fieldset>
         {exists && current && <p className="text-xs text-ink-muted">Current notification: {usDate(current)}</p>}
       </div>
-    </Dialog>
+    </ReminderModalShell>
   );
 }
 
@@ -301,8 +307,8 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
     };
   }, [isOpen, reminder.id]);
   return (
-    <Dialog
-      open={isOpen}
+    <ReminderModalShell
+      isOpen={isOpen}
       onClose={onClose}
       size="lg"
       title="Reminder Context"
@@ -322,7 +328,7 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
       <p className="text-xs text-ink-muted">From {reminder.sessionTitle}</p>
       <p className="mt-1 font-medium">&quot;{reminder.text}&quot;</p>
       <p className="mt-1 text-xs text-ink-muted">AI output can be incomplete or incorrect. Check important details against the transcript.</p>
-      <div className="mt-3 rounded-md border border-line bg-surface p-3" aria-live="polite">
+      <div className="mt-3 rounded-md border border-line bg-surface p-3 text-sm" aria-live="polite">
         {state.kind === 'loading' && (
           <p className="flex items-center gap-2 text-ink-muted">
             <Loader2 size={16} className="animate-spin" aria-hidden="true" /> Analyzing transcript...
@@ -350,18 +356,19 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
           </div>
         )}
       </div>
-    </Dialog>
+    </ReminderModalShell>
   );
 }
 
 export function DeleteReminderDialog(props: { isOpen: boolean; text: string; onCancel(): void; onDelete(): void }) {
+  const descriptionId = useId();
   return (
-    <Dialog
-      open={props.isOpen}
+    <ReminderModalShell
+      isOpen={props.isOpen}
       onClose={props.onCancel}
       size="sm"
       title="Delete this reminder?"
-      description={props.text}
+      descriptionId={descriptionId}
       footer={
         <>
           <button type="button" className={dialogButtonClass()} onClick={props.onCancel}>
@@ -372,7 +379,11 @@ export function DeleteReminderDialog(props: { isOpen: boolean; text: string; onC
           </button>
         </>
       }
-    />
+    >
+      <p id={descriptionId} className="text-sm text-ink-muted">
+        &ldquo;{props.text}&rdquo; will be removed for good.
+      </p>
+    </ReminderModalShell>
   );
 }
 
