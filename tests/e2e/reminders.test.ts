@@ -70,10 +70,12 @@ describe('reminders', () => {
     await row.getByRole('button', { name: 'Edit reminder', exact: true }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Reminder' });
     await edit.getByLabel('Reminder').fill('Send the final budget');
+    await shoot(page, 'reminders-edit-dialog');
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => row.textContent()).toContain('Send the final budget');
 
     await row.getByRole('button', { name: 'Priority: Medium' }).click();
+    await shoot(page, 'reminders-priority-menu');
     await page.getByRole('menuitemradio', { name: 'High' }).click();
     await expect.poll(() => row.getByRole('button', { name: 'Priority: High' }).count()).toBe(1);
 
@@ -81,10 +83,20 @@ describe('reminders', () => {
     await row.getByRole('button', { name: 'Edit reminder notification' }).click();
     const notify = page.getByRole('dialog', { name: 'Set Notification' });
     await notify.getByLabel('Date').click();
+    await shoot(page, 'reminders-notification-dialog');
     await notify.getByRole('button', { name: /Today/ }).click();
     await notify.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => row.textContent()).toContain('Due now');
     await shoot(page, 'reminders-screen');
+
+    // Without a key for the cloud model the context dialog says so and sends nothing.
+    await row.hover();
+    await row.getByRole('button', { name: 'View reminder AI context' }).click();
+    const context = page.getByRole('dialog', { name: 'Reminder Context' });
+    await expect.poll(() => context.textContent()).toContain('No API key configured. Please add your API key in Settings.');
+    await shoot(page, 'reminders-context-dialog');
+    await context.getByRole('button', { name: 'Close' }).last().click();
+    await expect.poll(() => context.count()).toBe(0);
 
     await row.getByRole('button', { name: 'Mark reminder complete' }).click();
     // "Hide completed" is on: the row leaves at once.
@@ -128,6 +140,7 @@ describe('reminders', () => {
     await alive.hover();
     await alive.getByRole('button', { name: 'Delete reminder' }).click();
     const confirm = again.getByRole('dialog', { name: 'Delete this reminder?' });
+    await shoot(again, 'reminders-delete-dialog');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => again.getByText('No reminders yet').count()).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { localDateToStoredDay, storedDayToLocalDate } from '../headerRules';
@@ -17,6 +17,14 @@ export interface DatePickerFieldProps {
   /** Days before this one cannot be picked. */
   disabledBefore?: Date;
 }
+
+// The calendar takes its accent from the theme, which already follows dark
+// mode. The kit sets its own colours on its root element, so they are
+// replaced there rather than inherited from a wrapper.
+const CALENDAR_THEME = {
+  '--rdp-accent-color': 'var(--color-accent)',
+  '--rdp-accent-background-color': 'var(--color-accent-soft)',
+} as CSSProperties;
 
 /**
  * A month calendar over the editor's date text: it shows the stored calendar
@@ -48,8 +56,7 @@ export function DatePickerField({
   }, [inline]);
 
   return (
-    // The calendar takes its accent and text from the theme, which already follows dark mode.
-    <div className="text-ink [--rdp-accent-background-color:var(--color-accent-soft)] [--rdp-accent-color:var(--color-accent)]" data-theme={isDarkMode ? 'dark' : 'light'}>
+    <div className="text-ink" data-theme={isDarkMode ? 'dark' : 'light'}>
       <div className="flex items-center gap-2 px-2 pt-2">
         <input
           type="text"
@@ -71,6 +78,8 @@ export function DatePickerField({
       </div>
       {showCalendar && (
         <DayPicker
+          className="px-2 pb-2"
+          style={CALENDAR_THEME}
           mode="single"
           selected={selected}
           defaultMonth={selected}
