@@ -4,6 +4,7 @@ import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderStatusFilter } from '../../../types/planningRecords';
 import { HeaderProvider } from '../../header/HeaderContext';
 import { deferred } from '../../testing/fakeAppBridge';
+import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
 import { RemindersPage } from './RemindersPage';
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
 import {
@@ -277,5 +278,42 @@ describe('the reminders screen', () => {
       return null;
     }
     expect(() => render(<Lost />)).toThrow('useRemindersContext must be used within RemindersProvider');
+  });
+});
+
+describe('participant tagging', () => {
+  function taggingBridge(stored: string[], failOn: string | null) {
+    const calls: string[] = [];
+    const bridge = {
+      addReminderParticipant: vi.fn(async (_reminderId: string, id: string) => {
+        calls.push(`+${id}`);
+        if (id === failOn) throw new Error('locked');
+        stored.push(id);
+        return { success: true as const };
+      }),
+      removeReminderParticipant: vi.fn(async (_reminderId: string, id: string) => {
+        calls.push(`-${id}`);
+        if (id === failOn) throw new Error('locked');
+        stored.splice(stored.indexOf(id), 1);
+        return { success: true as const };
+      }),
+      getReminderParticipants: vi.fn(async () => [...stored]),
+    };
+    return { bridge: bridge as unknown as ParticipantTaggingBridge, calls };
+  }
+
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['all calls succeed', null, ['+cy', '+dee', '-ana'], ['ben', 'cy', 'dee'], null],
+    ['the second addition fails', 'dee', ['+cy', '+dee'], ['ana', 'ben', 'cy'], 'Failed to update participants'],
+    ['the removal fails', 'ana', ['+cy', '+dee', '-ana'], ['ana', 'ben', 'cy', 'dee'], 'Failed to update participants'],
+  ] as const)('when %s, the calls made and the participants kept', async (_name, failOn, made, kept, error) => {
+    const stored = ['ana', 'ben'];
+    const { bridge, calls } = taggingBridge(stored, failOn);
+    const result = await applyParticipantSelection(bridge, 'r1', ['ana', 'ben'], ['ben', 'cy', 'dee']);
+    expect(calls).toEqual(made);
+    expect(result).toEqual({ participantIds: kept, error });
   });
 });
