@@ -155,10 +155,29 @@ export interface RemindersRedesignViewProps {
 
 const pill = 'rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs font-medium text-ink-muted';
 
+/** True from the second animation frame after the first render: the content then slides into place. */
+function useEntered(): boolean {
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setEntered(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, []);
+  return entered;
+}
+
 export function RemindersRedesignView(props: RemindersViewProps) {
   const { model } = props;
+  const entered = useEntered();
   return (
-    <div className="mx-auto flex w-full max-w-4xl flex-1 flex-col gap-4 px-8 py-6">
+    <div
+      className={`mx-auto flex w-full max-w-4xl flex-1 flex-col gap-4 px-8 py-6 transition-transform duration-[260ms] ease-out motion-reduce:translate-y-0 motion-reduce:transition-none ${entered ? 'translate-y-0' : 'translate-y-3'}`}
+    >
       <header className="flex flex-wrap items-center gap-3">
         <h1 className="text-2xl font-semibold text-ink">{model.title}</h1>
         <div role="group" aria-label="Reminder counts" className="flex gap-2">
