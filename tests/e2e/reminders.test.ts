@@ -88,6 +88,12 @@ describe('reminders', () => {
     await notify.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => row.textContent()).toContain('Due now');
     await shoot(page, 'reminders-screen');
+    await row.hover();
+    await row.getByRole('button', { name: 'Edit reminder notification' }).click();
+    const update = page.getByRole('dialog', { name: 'Update Notification' });
+    await expect.poll(() => update.textContent()).toContain('Current notification:');
+    await shoot(page, 'reminders-update-notification');
+    await update.getByRole('button', { name: 'Cancel' }).click();
 
     // Without a key for the cloud model the context dialog says so and sends nothing.
     await row.hover();

@@ -168,6 +168,7 @@ export function ReminderNotificationModal(props: {
             dateFormat="MMM d, yyyy"
             placeholder="Select date..."
             disabledBefore={today}
+            clearable={false}
             isDarkMode={document.documentElement.classList.contains('dark')}
           />
         </fieldset>

@@ -16,6 +16,8 @@ export interface DatePickerFieldProps {
   inline?: boolean;
   /** Days before this one cannot be picked. */
   disabledBefore?: Date;
+  /** Offers a "Clear" beside a picked date; off where the host has its own clear action. */
+  clearable?: boolean;
 }
 
 // The calendar takes its accent from the theme, which already follows dark
@@ -41,6 +43,7 @@ export function DatePickerField({
   onClickOutside,
   inline = false,
   disabledBefore,
+  clearable = true,
 }: DatePickerFieldProps) {
   const selected = storedDayToLocalDate(value) ?? undefined;
   const [ownOpen, setOwnOpen] = useState(false);
@@ -70,7 +73,7 @@ export function DatePickerField({
           }}
           className="min-w-0 flex-1 rounded border border-line bg-surface px-2 py-1 text-sm text-ink"
         />
-        {!inline && selected && (
+        {!inline && clearable && selected && (
           <button type="button" aria-label="Clear date" onClick={() => onChange('')} className="text-xs text-ink-muted">
             Clear
           </button>
