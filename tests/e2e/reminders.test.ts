@@ -5,12 +5,21 @@
 // session renames the meeting's heading.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { storeKey } from './captureFlowKit';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { openUntilShown, startWithProject } from './openSession';
 
 afterEach(cleanUp);
+
+const openai = createOpenAIFake();
+let openaiUrl = '';
+beforeAll(async () => {
+  openaiUrl = await openai.start();
+});
+afterAll(() => openai.stop());
 
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
@@ -19,8 +28,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** A completed meeting saved into the active project. */
-async function saveMeeting(page: Page, title: string): Promise<string> {
-  return page.evaluate(async (meetingTitle) => {
+async function saveMeeting(page: Page, title: string, extra: Record<string, unknown> = {}): Promise<string> {
+  return page.evaluate(async ({ meetingTitle, fields }) => {
     const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<{ id: string }>> }).appBridge;
     const saved = await bridge.saveSessionFile({
       title: meetingTitle,
@@ -32,9 +41,10 @@ async function saveMeeting(page: Page, title: string): Promise<string> {
       date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
       status: 'completed',
       hasTranscription: true,
+      ...fields,
     });
     return saved.id;
-  }, title);
+  }, { meetingTitle: title, fields: extra });
 }
 
 async function openReminders(page: Page): Promise<void> {
@@ -149,5 +159,41 @@ describe('reminders', () => {
     await shoot(again, 'reminders-delete-dialog');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => again.getByText('No reminders yet').count()).toBe(1);
+  });
+
+  it('asks the assistant why a reminder was made, keeps the answer, and shows it again without asking', async () => {
+    openai.reset();
+    const { page } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: openaiUrl } });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await startWithProject(page, trackedFolder('vorn-project-'));
+    const sentence = 'Dana will send the budget to finance by Friday so the hiring plan can be approved.';
+    const sessionId = await saveMeeting(page, 'Planning', {
+      transcriptBlocks: Array.from({ length: 4 }, (_, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 30, endSec: i * 30 + 28, text: sentence, speakers: ['me'] })),
+    });
+    expect(await storeKey(page, 'OPENAI_API_KEY', 'sk-test')).toEqual({ ok: true });
+    await page.evaluate(async (id) => {
+      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<unknown>> }).appBridge;
+      const project = (await bridge.getSetting('active_project')) as string;
+      await bridge.createReminder({ text: 'Send the budget', sessionId: id, sessionTitle: 'Planning', noteId: 'notes', projectId: project });
+    }, sessionId);
+    await page.reload();
+
+    await openReminders(page);
+    const row = page.getByRole('region', { name: 'Planning' }).getByTestId('reminder-row');
+    const context = page.getByRole('dialog', { name: 'Reminder Context' });
+    openai.enqueue(openAIWire.completion('Dana promised finance the budget.\n\nThe hiring plan waits for it.', { promptTokens: 400, completionTokens: 20 }));
+    await row.hover();
+    await row.getByRole('button', { name: 'View reminder AI context' }).click();
+    await expect.poll(() => context.locator('p', { hasText: 'The hiring plan waits for it.' }).count(), { timeout: 20_000 }).toBe(1);
+    expect(openai.requests).toHaveLength(1);
+    expect(JSON.stringify(openai.requests[0].json)).toContain('Send the budget');
+    await shoot(page, 'reminders-context-answered');
+    await context.getByRole('button', { name: 'Close' }).last().click();
+
+    // The stored context opens at once, without a second request.
+    await row.hover();
+    await row.getByRole('button', { name: 'View reminder AI context' }).click();
+    await expect.poll(() => context.textContent()).toContain('Dana promised finance the budget.');
+    expect(openai.requests).toHaveLength(1);
   });
 });
