@@ -3,7 +3,7 @@
 // changes its priority, sets its notification day, reads why it was made,
 // edits or deletes it (after a confirmation); from a section the user adds a
 // reminder to that meeting or opens it.
-import { Bell, Check, ChevronDown, FileText, Pencil, Plus, Trash2, Zap } from 'lucide-react';
+import { Bell, Check, ChevronDown, FileText, Pencil, Plus, Trash2, Users, Zap } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
@@ -338,7 +338,7 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
   const { row } = props;
   const label = PRIORITY_OPTIONS.find((option) => option.value === row.priority)?.label ?? row.priority;
   const actionInfo: Record<ReminderActionId, { icon: ReactNode; name: string; tip: string; pressed: boolean; danger?: boolean }> = {
-    participants: { icon: null, name: 'Edit reminder participants', tip: 'Tag people against reminder', pressed: false },
+    participants: { icon: <Users size={15} aria-hidden="true" />, name: 'Edit reminder participants', tip: 'Tag people against reminder', pressed: false },
     notification: {
       icon: <Bell size={15} aria-hidden="true" />,
       name: 'Edit reminder notification',

@@ -4,6 +4,8 @@ import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderStatusFilter } from '../../../types/planningRecords';
 import { HeaderProvider } from '../../header/HeaderContext';
 import { deferred } from '../../testing/fakeAppBridge';
+import { ACT_KEYS } from '../../../config/actModelSelection';
+import { EditReminderModal, ReminderContextModal, ReminderNotificationModal, ReminderPriorityMenu } from './ReminderDialogs';
 import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
 import { RemindersPage } from './RemindersPage';
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
@@ -315,5 +317,91 @@ describe('participant tagging', () => {
     const result = await applyParticipantSelection(bridge, 'r1', ['ana', 'ben'], ['ben', 'cy', 'dee']);
     expect(calls).toEqual(made);
     expect(result).toEqual({ participantIds: kept, error });
+  });
+});
+
+describe('reminder dialogs', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    localStorage.clear();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['surrounding spaces only', 'Send it', '  Send it  ', null],
+    ['a stored text ending in a space, untouched', 'Send it ', 'Send it ', 'Send it'],
+    ['a new text', 'Send it', 'Send it now', 'Send it now'],
+  ])('edit with %s saves %j', async (_name, stored, typed, saved) => {
+    const onSave = vi.fn(async () => {});
+    const onClose = vi.fn();
+    render(<EditReminderModal isOpen reminder={reminder('r1', { text: stored })} onClose={onClose} onSave={onSave} />);
+    const field = screen.getByLabelText('Reminder');
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.keyDown(field, { key: 'Enter', metaKey: true });
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    if (saved === null) expect(onSave).not.toHaveBeenCalled();
+    else expect(onSave).toHaveBeenCalledWith('r1', saved);
+  });
+
+  it('edit with spaces only cannot be saved', () => {
+    render(<EditReminderModal isOpen reminder={reminder('r1')} onClose={() => {}} onSave={async () => {}} />);
+    fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each([
+    ['pending', { notificationStatus: 'pending', notifyDate: new Date(2030, 0, 2) }, 'Update Notification', ['Ignore', 'Clear', 'Cancel', 'Save']],
+    ['ignored', { notificationStatus: 'ignored', notifyDate: new Date(2020, 0, 2) }, 'Set Notification', ['Cancel', 'Save']],
+    ['without one', {}, 'Set Notification', ['Cancel', 'Save']],
+  ] as const)('a notification %s opens as "%s" with its buttons', (_name, over, title, buttons) => {
+    const held = reminder('r1', over as Partial<Reminder>);
+    render(<ReminderNotificationModal isOpen reminder={held} onClose={() => {}} onSave={async () => {}} onIgnore={held.notificationStatus === 'pending' ? async () => {} : undefined} />);
+    const dialog = screen.getByRole('dialog', { name: title });
+    const footer = within(dialog).getAllByRole('button').map((button) => button.textContent).filter((text) => ['Ignore', 'Clear', 'Cancel', 'Save'].includes(text ?? ''));
+    expect(footer).toEqual(buttons);
+  });
+
+  it('the priority menu closes on Escape without choosing', () => {
+    const onSelect = vi.fn();
+    const onClose = vi.fn();
+    render(<ReminderPriorityMenu priority="medium" onSelect={onSelect} onClose={onClose} />);
+    expect(screen.getAllByRole('menuitemradio').map((item) => item.textContent)).toEqual(['Urgent', 'High', 'Medium', 'Low']);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalled();
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  function contextBridge(stored: string | null) {
+    const getReminderContext = vi.fn(async () => ({ success: true, context: 'First.\n\nSecond.\n\nThird.' }));
+    const saveReminderAIContext = vi.fn(async () => ({}) as Reminder);
+    vi.stubGlobal('appBridge', { getReminderAIContext: vi.fn(async () => stored), saveReminderAIContext, act: { getReminderContext } });
+    return { getReminderContext, saveReminderAIContext };
+  }
+
+  it('a local model asks for the context without a key, shows it in paragraphs and stores it', async () => {
+    localStorage.setItem(ACT_KEYS.providerMode, 'local');
+    localStorage.setItem(ACT_KEYS.localModel, 'llama3.2');
+    const { getReminderContext, saveReminderAIContext } = contextBridge(null);
+    render(<ReminderContextModal isOpen reminder={reminder('r1', { text: 'Send it' })} onClose={() => {}} />);
+    await waitFor(() => expect(screen.getByText('Third.')).toBeTruthy());
+    expect(getReminderContext).toHaveBeenCalledWith('s1', 'Send it', { apiKey: '', model: 'llama3.2' });
+    expect(saveReminderAIContext).toHaveBeenCalledWith('r1', 'First.\n\nSecond.\n\nThird.');
+  });
+
+  it('a cloud model without a key says so and sends nothing; a stored context needs no request', async () => {
+    const { getReminderContext } = contextBridge(null);
+    render(<ReminderContextModal isOpen reminder={reminder('r1')} onClose={() => {}} />);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('No API key configured. Please add your API key in Settings.'));
+    cleanup();
+    const second = contextBridge('Kept from before.');
+    render(<ReminderContextModal isOpen reminder={reminder('r1')} onClose={() => {}} />);
+    await waitFor(() => expect(screen.getByText('Kept from before.')).toBeTruthy());
+    expect(getReminderContext).not.toHaveBeenCalled();
+    expect(second.getReminderContext).not.toHaveBeenCalled();
   });
 });
