@@ -80,7 +80,7 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
     else if (action === 'delete') setDeleteId(id);
   };
 
-  if (!ready && state.isLoading) return <div className="flex-1" aria-busy="true" aria-label="Loading reminders" />;
+  if (!ready && state.isLoading) return <div data-testid="view-reminders" className="flex-1" aria-busy="true" aria-label="Loading reminders" />;
 
   const edited = target(editId);
   const notified = target(notifyId);
@@ -176,6 +176,7 @@ export function RemindersRedesignView(props: RemindersViewProps) {
   const entered = useEntered();
   return (
     <div
+      data-testid="view-reminders"
       className={`mx-auto flex w-full max-w-4xl flex-1 flex-col gap-4 px-8 py-6 transition-transform duration-[260ms] ease-out motion-reduce:translate-y-0 motion-reduce:transition-none ${entered ? 'translate-y-0' : 'translate-y-3'}`}
     >
       <header className="flex flex-wrap items-center gap-3">
