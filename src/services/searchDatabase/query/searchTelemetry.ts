@@ -1,0 +1,47 @@
+// Search telemetry shared by the session and the block-level searches: one
+// analytics row per search, kept to the newest rows, and the newest index time.
+import { createHash } from 'node:crypto';
+import type { Database } from '../../db';
+
+export const ANALYTICS_ROWS_KEPT = 10_000;
+
+export type SearchQueryType = 'full_text' | 'block_level';
+
+export async function logSearchAnalytics(
+  db: Database,
+  query: string,
+  resultCount: number,
+  queryTimeMs: number,
+  queryType: SearchQueryType = 'full_text',
+  now: () => string = () => new Date().toISOString(),
+): Promise<void> {
+  try {
+    const hash = createHash('md5').update(query, 'utf8').digest('hex');
+    db.run(
+      `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [query, hash, resultCount, Math.round(queryTimeMs), queryType, now()],
+    );
+    // The newest rows stand on the time index; one range delete below the
+    // cut-off keeps the trim from reading the whole table twice.
+    db.run(
+      `DELETE FROM search_analytics WHERE id NOT IN (
+         SELECT id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT ?)`,
+      [ANALYTICS_ROWS_KEPT],
+    );
+  } catch (error) {
+    console.error('Failed to log search analytics:', error);
+  }
+}
+
+export async function getLastIndexedTime(db: Database): Promise<string | undefined> {
+  try {
+    const row = db.get<{ indexed_at: string | null }>(
+      'SELECT indexed_at FROM search_metadata ORDER BY indexed_at DESC LIMIT 1',
+    );
+    return row?.indexed_at ?? undefined;
+  } catch (error) {
+    console.error('Failed to get last indexed time:', error);
+    return undefined;
+  }
+}
