@@ -74,3 +74,30 @@ export function lastChanges(db: Database): number {
 export function redacted(text: string): string {
   return `[REDACTED len=${text.length}]`;
 }
+
+/**
+ * Joins the answers of one statement per id batch into the answer one
+ * statement over all ids would give: by rank ascending (best first), equal
+ * ranks keeping batch order, then row order (the sort is stable).
+ */
+export function mergeByRank<T>(batches: readonly T[][], rankOf: (row: T) => number, keep: number): T[] {
+  if (batches.length === 1) return batches[0].slice(0, keep);
+  return batches
+    .flat()
+    .sort((a, b) => rankOf(a) - rankOf(b))
+    .slice(0, keep);
+}
+
+// eslint-disable-next-line no-control-regex
+const NUL = /\u0000/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with NUL characters and unpaired surrogates replaced, so the
+ * engine stores what the block says and not a truncated or mangled copy;
+ * null when nothing needed replacing.
+ */
+export function cleanedText(text: string): string | null {
+  const cleaned = text.replace(NUL, ' ').replace(LONE_SURROGATE, '\uFFFD');
+  return cleaned === text ? null : cleaned;
+}

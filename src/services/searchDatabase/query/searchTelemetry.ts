@@ -22,13 +22,7 @@ export async function logSearchAnalytics(
        VALUES (?, ?, ?, ?, ?, ?)`,
       [query, hash, resultCount, Math.round(queryTimeMs), queryType, now()],
     );
-    // The newest rows stand on the time index; one range delete below the
-    // cut-off keeps the trim from reading the whole table twice.
-    db.run(
-      `DELETE FROM search_analytics WHERE id NOT IN (
-         SELECT id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT ?)`,
-      [ANALYTICS_ROWS_KEPT],
-    );
+    trimSearchAnalytics(db);
   } catch (error) {
     console.error('Failed to log search analytics:', error);
   }
@@ -44,4 +38,18 @@ export async function getLastIndexedTime(db: Database): Promise<string | undefin
     console.error('Failed to get last indexed time:', error);
     return undefined;
   }
+}
+
+/**
+ * Keeps the newest rows, by time and then id. The first row past the cut is
+ * found on the time index (a walk of the kept rows, never the whole table),
+ * and everything at or below it goes in one range delete.
+ */
+export function trimSearchAnalytics(db: Database, keep = ANALYTICS_ROWS_KEPT): void {
+  const cut = db.get<{ executed_at: string; id: number }>(
+    'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET ?',
+    [keep],
+  );
+  if (!cut) return;
+  db.run('DELETE FROM search_analytics WHERE executed_at < ? OR (executed_at = ? AND id <= ?)', [cut.executed_at, cut.executed_at, cut.id]);
 }
