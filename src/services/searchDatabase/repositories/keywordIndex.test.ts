@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Database } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
+import { restrictToColumns } from '../query/ftsQuery';
 import { buildSearchDocument } from '../document/searchDocument';
 import { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
@@ -9,7 +10,7 @@ import { searchFixture } from '../schema/testing/searchFixture';
 import { FixedEntityFilterQuery } from '../standIns';
 import { ChunkSearchRepository } from './chunkSearchRepository';
 import { EvidenceBlockRepository } from './evidenceBlockRepository';
-import { SessionSearchRepository } from './sessionSearchRepository';
+import { FTS_RELEVANCE_SQL, SESSION_TEXT_COLUMNS, SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { IDS, chunkSet, evidenceSet, keywordSessions, writeCacheRows } from './testing/keywordFixture';
 
@@ -164,7 +165,11 @@ describe('keyword queries over a small library', () => {
     const summary = (await sessions.searchContent('candidate pipeline')).results[0];
     log.restore();
     expect(title).toMatchObject({ session_id: IDS.hiring, match_type: 'title', content_snippet: 'Hiring sync', title: 'Hiring sync' });
-    expect(title.rank).toBeGreaterThan(0);
+    const weighted = db.get<{ score: number }>(
+      `SELECT ${FTS_RELEVANCE_SQL} AS score FROM session_content_fts WHERE session_content_fts MATCH ? AND session_id = ?`,
+      [restrictToColumns('hiring* sync*', SESSION_TEXT_COLUMNS), IDS.hiring],
+    );
+    expect(title.rank).toBeCloseTo(Math.abs(weighted!.score), 10);
     expect(title.highlight_snippet).toContain(`${HL_OPEN}Hiring${HL_CLOSE}`);
     expect(summary.match_type).toBe('summary');
   });

@@ -33,6 +33,14 @@ export const SESSION_TEXT_COLUMNS = ['title', 'summary', 'transcript', 'resource
 
 export const FTS_RELEVANCE_SQL = 'bm25(session_content_fts, 0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
 
+/**
+ * The same relevance as the table's own rank for one query. Ordering by
+ * `rank` lets the engine sort the matches itself and build snippets only
+ * for the rows of the page, where ordering by the expression would build a
+ * snippet for every match before sorting.
+ */
+const RANK_FUNCTION = 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
+
 const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
 
 export interface IndexHealth {
@@ -347,13 +355,13 @@ export class SessionSearchRepository {
   private pageOfMatches(db: Database, expression: string, filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
     if (page.limit === 0) return [];
     return db.all<SessionFtsRow>(
-      `SELECT ${ROW_COLUMNS}, ${FTS_RELEVANCE_SQL} AS score,
+      `SELECT ${ROW_COLUMNS}, rank AS score,
               snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
          FROM session_content_fts
-        WHERE session_content_fts MATCH ?${filter.sql}
-        ORDER BY ${FTS_RELEVANCE_SQL}
+        WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
+        ORDER BY rank
         LIMIT ? OFFSET ?`,
-      [HL_OPEN, HL_CLOSE, expression, ...filter.params, page.limit, page.offset],
+      [HL_OPEN, HL_CLOSE, expression, RANK_FUNCTION, ...filter.params, page.limit, page.offset],
     );
   }
 

@@ -260,12 +260,12 @@ export class TranscriptSearchRepository {
         `SELECT transcript_fts.session_id AS session_id, transcript_fts.block_id AS block_id,
                 transcript_fts.text_content AS text_content,
                 snippet(transcript_fts, 2, ?, ?, '...', 32) AS highlight,
-                bm25(transcript_fts) AS score,
+                transcript_fts.rank AS score,
                 c.item_type AS item_type, c.speaker_primary AS speaker_primary, c.start_sec AS start_sec, c.end_sec AS end_sec
            FROM transcript_fts
            LEFT JOIN transcript_cache c ON c.session_id = transcript_fts.session_id AND c.block_id = transcript_fts.block_id
           WHERE transcript_fts MATCH ?${filters.sql}${scoped.sql}
-          ORDER BY score
+          ORDER BY transcript_fts.rank
           LIMIT ? OFFSET ?`,
         [HL_OPEN, HL_CLOSE, expression, ...filters.params, ...scoped.params, batchLimit, single ? offset : 0],
       );
