@@ -427,6 +427,8 @@ describe('writes', () => {
       { chunk_text: 'The roadmap for Q3 needs the budget first.' },
       { chunk_text: 'Agreed, the budget drives the roadmap.' },
     ]);
+    expect(chunks.searchChunks('roadmap', { limit: 5, sessionIds: [] })).toEqual([]);
+    expect(chunks.searchChunks('roadmap', { limit: 5, sessionIds: [IDS.roadmap] })).toHaveLength(2);
     chunks.replaceSessionChunks(IDS.roadmap, []);
     expect(countRows('chunk_fts', IDS.roadmap)).toBe(0);
   });
