@@ -101,3 +101,23 @@ export function cleanedText(text: string): string | null {
   const cleaned = text.replace(NUL, ' ').replace(LONE_SURROGATE, '\uFFFD');
   return cleaned === text ? null : cleaned;
 }
+
+/**
+ * One rung's page and its total count of matches. The count does not depend
+ * on the page, so it decides whether the rung stands. A first page shorter
+ * than the limit holds every match, and its length is the count: the count
+ * statement runs only when the page cannot tell.
+ */
+export function pageWithCount<Row>(
+  page: { limit: number; offset: number },
+  rowsOf: () => Row[],
+  countOf: () => number,
+): { rows: Row[]; total: number } {
+  if (page.offset === 0 && page.limit > 0) {
+    const rows = rowsOf();
+    if (rows.length < page.limit) return { rows, total: rows.length };
+    return { rows, total: countOf() };
+  }
+  const total = countOf();
+  return { rows: total === 0 ? [] : rowsOf(), total };
+}

@@ -17,12 +17,22 @@ export async function logSearchAnalytics(
 ): Promise<void> {
   try {
     const hash = createHash('md5').update(query, 'utf8').digest('hex');
-    db.run(
-      `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [query, hash, resultCount, Math.round(queryTimeMs), queryType, now()],
-    );
-    trimSearchAnalytics(db);
+    // The row and its trim commit together: one commit a search, and a
+    // savepoint, so a caller's open transaction takes them in as well.
+    db.run('SAVEPOINT search_analytics_write');
+    try {
+      db.run(
+        `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [query, hash, resultCount, Math.round(queryTimeMs), queryType, now()],
+      );
+      trimSearchAnalytics(db);
+      db.run('RELEASE search_analytics_write');
+    } catch (error) {
+      db.run('ROLLBACK TO search_analytics_write');
+      db.run('RELEASE search_analytics_write');
+      throw error;
+    }
   } catch (error) {
     console.error('Failed to log search analytics:', error);
   }

@@ -127,6 +127,17 @@ describe('search telemetry', () => {
     });
   });
 
+  it('writes inside a caller\'s open transaction and goes with its rollback', async () => {
+    const log = captureConsole();
+    db.run('BEGIN TRANSACTION');
+    await logSearchAnalytics(db, 'inside', 1, 1);
+    expect(db.get("SELECT COUNT(*) AS n FROM search_analytics WHERE query = 'inside'")).toEqual({ n: 1 });
+    db.run('ROLLBACK');
+    log.restore();
+    expect(log.lines('error')).toEqual([]);
+    expect(db.get('SELECT COUNT(*) AS n FROM search_analytics')).toEqual({ n: 0 });
+  });
+
   it('suggests past queries of the last 30 days, the boundary day whole, wildcards literal', async () => {
     const day = (daysAgo: number, time: string) => {
       const date = new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);

@@ -16,7 +16,7 @@ import {
   planOfTokens,
   restrictToColumns,
 } from '../query/ftsQuery';
-import { clampCount, containsPattern, deleteSessionRows, distinct, redacted } from '../query/ftsStatements';
+import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { FixedEntityFilterQuery } from '../standIns';
@@ -304,11 +304,14 @@ export class SessionSearchRepository {
         // The rung is chosen by its count, which does not depend on the page,
         // so every page of one query comes from the same rung and total.
         for (const rung of rungs) {
-          const count = this.countMatches(db, rung.expression, filter);
-          if (count === 0) continue;
+          const found = pageWithCount(
+            page,
+            () => this.pageOfMatches(db, rung.expression, filter, page),
+            () => this.countMatches(db, rung.expression, filter),
+          );
+          if (found.total === 0) continue;
           branch = rung.branch;
-          total = count;
-          rows = this.pageOfMatches(db, rung.expression, filter, page);
+          ({ rows, total } = found);
           break;
         }
       } catch (error) {

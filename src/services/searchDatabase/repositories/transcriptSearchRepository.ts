@@ -22,6 +22,7 @@ import {
   distinct,
   lastChanges,
   mergeByRank,
+  pageWithCount,
   placeholders,
   redacted,
 } from '../query/ftsStatements';
@@ -159,11 +160,14 @@ export class TranscriptSearchRepository {
       let total = 0;
       let rows: BlockRow[] = [];
       for (const rung of rungs) {
-        const count = scopes.reduce((sum, scope) => sum + this.countMatches(db, rung.expression, filters, scope), 0);
-        if (count === 0) continue;
+        const found = pageWithCount(
+          { limit, offset },
+          () => this.pageOfMatches(db, rung.expression, filters, scopes, limit, offset),
+          () => scopes.reduce((sum, scope) => sum + this.countMatches(db, rung.expression, filters, scope), 0),
+        );
+        if (found.total === 0) continue;
         branch = rung.branch;
-        total = count;
-        rows = this.pageOfMatches(db, rung.expression, filters, scopes, limit, offset);
+        ({ rows, total } = found);
         break;
       }
 
