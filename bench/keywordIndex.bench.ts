@@ -2,7 +2,7 @@
 // sessions (a Zipf spread over a 20,000-word list, 10 speakers, anchored notes
 // in 10% of the sessions), written through the landed cache row code into a
 // real data.db, built once into a cached temporary file
-// ($VORN_BENCH_DIR or the system temp folder, "vorn-bench-keyword-index-v1").
+// ($VORN_BENCH_DIR or the system temp folder, "vorn-bench-keyword-index-v2").
 //
 // Beside every timing, in the same run and interleaved with it, the floor: the
 // bare statement on a plain better-sqlite3 connection to the same file,
@@ -48,7 +48,7 @@ const BLOCKS = 200;
 const SPEAKERS = 10;
 const VOCABULARY = 20_000;
 const PROJECT = 'bench';
-const ROOT = path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-index-v1');
+const ROOT = path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-index-v2');
 const LIBRARY = path.join(ROOT, 'library');
 const READY = path.join(ROOT, 'library.ready');
 
@@ -72,10 +72,14 @@ const CUMULATIVE = (() => {
   return out;
 })();
 
+// mulberry32: a small generator whose low bits carry no pattern, so the Zipf
+// draw reaches the rare ranks and planted phrases fall on every speaker.
 let seed = 42;
 function random(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
 function zipfWord(): string {
@@ -92,8 +96,8 @@ function zipfWord(): string {
 
 /** A planted three-word phrase in one block of 500. */
 const PHRASE = 'quarterly budget review';
-// About 100 blocks hold the rare term (prefix matches included); a third of all blocks hold the common one.
-const RARE = WORDS[3_000];
+// A few hundred blocks hold the rare term (prefix matches included); about a tenth of all blocks hold the common one.
+const RARE = WORDS[6_000];
 const COMMON = WORDS[4];
 
 function blockText(): string {

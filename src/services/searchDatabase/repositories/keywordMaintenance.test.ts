@@ -73,6 +73,18 @@ describe('the stale-index audit', () => {
     expect(log.lines('log').filter((line) => line.startsWith('[STARTUP_PERF] step=staleAudit.loadFtsIds'))).toHaveLength(1);
   });
 
+  it('reads the full-text ids in pages of 500 with a yield between them, and stops there when asked', async () => {
+    indexedSessions(1200, 0);
+    const log = captureConsole();
+    const audit = await repository.auditStaleIndexedSessions();
+    const readYields = yields - 11;
+    const stopped = await repository.auditStaleIndexedSessions({ shouldContinue: () => false });
+    log.restore();
+    expect(audit).toMatchObject({ status: 'ok', staleSessionCount: 0, metadataRowsScanned: 1200 });
+    expect(readYields).toBe(2);
+    expect(stopped).toEqual({ status: 'aborted', metadataRowsScanned: 0, staleSessionCount: 0 });
+  });
+
   it('stops before the first batch and right after a yield when asked', async () => {
     indexedSessions(250, 10);
     const log = captureConsole();

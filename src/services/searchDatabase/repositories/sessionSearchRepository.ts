@@ -24,6 +24,8 @@ import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult
 
 export const STALE_AUDIT_BATCH_SIZE = 100;
 export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;
+/** Full-text ids read between two yields of the audit. */
+const FTS_ID_PAGE_SIZE = 500;
 const DEFAULT_SEARCH_LIMIT = 50;
 const LIKE_FALLBACK_WORDS = 6;
 const SUGGESTION_WINDOW = '-30 days';
@@ -254,7 +256,8 @@ export class SessionSearchRepository {
     try {
       if (!Number.isInteger(batchSize) || batchSize < 1) throw new Error(`batchSize must be a whole number of at least 1, received ${batchSize}`);
       const start = performance.now();
-      const ftsIds = this.loadFtsSessionIdSet(db);
+      const ftsIds = await this.loadFtsSessionIdSet(db, shouldContinue);
+      if (ftsIds === null) return { status: 'aborted', metadataRowsScanned: 0, staleSessionCount: 0 };
       logStartupPerf('staleAudit.loadFtsIds', { ms: Math.round(performance.now() - start), ftsRows: ftsIds.size });
       const metadataIds = db
         .all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY session_id ASC')
@@ -281,8 +284,27 @@ export class SessionSearchRepository {
     }
   }
 
-  private loadFtsSessionIdSet(db: Database): Set<string> {
-    return new Set(db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM session_content_fts').map((row) => row.session_id));
+  /**
+   * Every session id of the full-text table. Reading an id means a seek into
+   * each row's stored content, and a session's row holds its whole text, so
+   * the read goes by rowid in pages with a yield between them: a start-up
+   * audit of a large library never holds the main thread for the whole table.
+   * Null when the stop predicate ends it.
+   */
+  private async loadFtsSessionIdSet(db: Database, shouldContinue: () => boolean): Promise<Set<string> | null> {
+    const ids = new Set<string>();
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const page = db.all<{ id: number; session_id: string }>(
+        'SELECT rowid AS id, session_id FROM session_content_fts WHERE rowid > ? ORDER BY rowid LIMIT ?',
+        [after, FTS_ID_PAGE_SIZE],
+      );
+      for (const row of page) ids.add(row.session_id);
+      if (page.length < FTS_ID_PAGE_SIZE) return ids;
+      after = page[page.length - 1].id;
+      await this.yieldToEventLoop();
+      if (!shouldContinue()) return null;
+    }
   }
 
   // ---- keyword query ------------------------------------------------------
