@@ -96,7 +96,7 @@ function zipfWord(): string {
 
 /** A planted three-word phrase in one block of 500. */
 const PHRASE = 'quarterly budget review';
-// A few hundred blocks hold the rare term (prefix matches included); about a tenth of all blocks hold the common one.
+// About 230 blocks hold the rare term (prefix matches included); a third of all blocks, and every session, hold the common one.
 const RARE = WORDS[6_000];
 const COMMON = WORDS[4];
 
