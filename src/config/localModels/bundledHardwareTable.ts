@@ -3,6 +3,7 @@
 // the published fallback of a real product row. Real products come first and
 // the generic classes last: the resolver tries the real rows before any
 // generic one.
+import { deepFreeze } from './deepFreeze';
 import type { EfficiencyFactor, HardwareKind, HardwareTable, HardwareTableEntry, SourceRef, SourcedFigure } from '../../types/localModelRecords';
 
 export const HARDWARE_KINDS: readonly HardwareKind[] = ['discrete-gpu', 'apple-silicon', 'integrated-gpu', 'cpu-only'];
@@ -63,7 +64,7 @@ export const RTX_3080_TI_LAPTOP: HardwareTableEntry = {
   reserveGB: 1.5,
 };
 
-export const BUNDLED_HARDWARE_TABLE: HardwareTable = {
+export const BUNDLED_HARDWARE_TABLE: HardwareTable = deepFreeze({
   schemaVersion: 2,
   version: '2026.08.11',
   entries: [
@@ -121,12 +122,12 @@ export const BUNDLED_HARDWARE_TABLE: HardwareTable = {
       reserveGB: 4,
     },
   ],
-};
+});
 
 /** The generic fallback row of each kind. */
-export const GENERIC_ENTRY_BY_KIND: Readonly<Record<HardwareKind, string>> = {
+export const GENERIC_ENTRY_BY_KIND: Readonly<Record<HardwareKind, string>> = Object.freeze({
   'discrete-gpu': 'discrete-gpu-unknown',
   'apple-silicon': 'apple-silicon-unknown',
   'integrated-gpu': 'integrated-gpu-unknown',
   'cpu-only': 'cpu-only',
-};
+});

@@ -1,6 +1,7 @@
 // The built-in catalogue of candidate models for the local model server, each
 // sized from the Ollama model library and, where one exists, scored within a
 // named benchmark cohort. Only scores of the same benchmark key are compared.
+import { deepFreeze } from './deepFreeze';
 import type { BenchmarkIdentity, CatalogueModel, KvGeometry, ModelCatalogue, QualityScore, SourceRef } from '../../types/localModelRecords';
 
 /** Bytes per KV-cache element at the local model server's default 16-bit cache. */
@@ -123,7 +124,7 @@ const dense = (bytes: number, params: number, kvGeometry: KvGeometry, maxContext
   maxContextTokens,
 });
 
-export const BUNDLED_MODEL_CATALOGUE: ModelCatalogue = {
+export const BUNDLED_MODEL_CATALOGUE: ModelCatalogue = deepFreeze({
   schemaVersion: 2,
   version: '2026.08.11',
   models: [
@@ -195,4 +196,4 @@ export const BUNDLED_MODEL_CATALOGUE: ModelCatalogue = {
       OLLAMA_LIBRARY('mxbai-embed-large'),
     ),
   ],
-};
+});

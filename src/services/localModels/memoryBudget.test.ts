@@ -82,6 +82,15 @@ describe('what a model costs against the budget', () => {
     expect(fitsJointly(budget(0, loaded), { modelId: 'qwen3:4b', workingSetBytes: 5e9 }, { modelId: 'e', workingSetBytes: 0 })).toBe(true);
   });
 
+  it.each<[number, number]>([
+    [Number.NaN, Number.POSITIVE_INFINITY],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
+    [-1e9, 0],
+  ])('charges an unreadable working set of %s as %s', (figure, charged) => {
+    expect(chargeableBytes('m', figure, [])).toBe(charged);
+    expect(fitsJointly(budget(1e12), { modelId: 'm', workingSetBytes: figure }, { modelId: 'e', workingSetBytes: 1 })).toBe(charged === 0);
+  });
+
   it('fits a chat and an embedding model together at equality, not a byte beyond', () => {
     const chat = { modelId: 'c', workingSetBytes: 6e9 };
     const embedding = { modelId: 'e', workingSetBytes: 1e9 };

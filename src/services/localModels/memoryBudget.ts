@@ -61,7 +61,9 @@ export function computeMemoryBudget(
 /** What loading a candidate costs: nothing when a loaded model has exactly its id. */
 export function chargeableBytes(candidateModelId: string, workingSetBytes: number, resident: readonly ResidentModel[]): number {
   if (resident.some((model) => model.modelId === candidateModelId)) return 0;
-  return nonNegative(workingSetBytes);
+  // A figure that cannot be read never fits; a negative one costs nothing.
+  if (Number.isNaN(workingSetBytes)) return Number.POSITIVE_INFINITY;
+  return Math.max(0, workingSetBytes);
 }
 
 export interface ChargedModel {

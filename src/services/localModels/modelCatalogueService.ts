@@ -8,6 +8,7 @@
 import { REMOTE_CATALOGUE_URL } from '../../config/serviceEndpoints';
 import { BUNDLED_HARDWARE_TABLE } from '../../config/localModels/bundledHardwareTable';
 import { BUNDLED_MODEL_CATALOGUE } from '../../config/localModels/bundledModelCatalogue';
+import { deepFreeze } from '../../config/localModels/deepFreeze';
 import type { ActiveCatalogue, CataloguePayload, CatalogueRefreshResult } from '../../types/localModelRecords';
 import { validateCatalogue } from './catalogueSchema';
 
@@ -28,14 +29,6 @@ export interface ModelCatalogueServiceOptions {
 }
 
 class RefreshFailure extends Error {}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 /** The client's own one-line description, which for Node's fetch sits on the cause. */
 function describeTransportFailure(error: unknown): string {
