@@ -128,6 +128,13 @@ describe('validateCatalogue', () => {
       ['catalogue.models[2].id: "qwen3:8b; rm -rf ~" is not a valid Ollama model tag (name[:tag])'],
     ],
     [
+      'an id with a line break, quoted on one line',
+      (p) => {
+        model(p, 2).id = 'qwen3:8b\nrm';
+      },
+      ['catalogue.models[2].id: "qwen3:8b\\nrm" is not a valid Ollama model tag (name[:tag])'],
+    ],
+    [
       'an entry without generic: id and kind messages, then only the generic one',
       (p) => {
         Object.assign(entry(p, 0), { id: '', kind: 'gpu', generic: undefined, reserveGB: -1, match: null });

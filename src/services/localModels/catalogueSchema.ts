@@ -203,7 +203,8 @@ export function validateCatalogueModel(value: unknown, path: string, errors: Mes
   let ok = true;
   if (!checkString(value.id, `${path}.id`, errors)) ok = false;
   else if (!isValidOllamaTag(value.id)) {
-    errors.push(`${path}.id: "${value.id as string}" is not a valid Ollama model tag (name[:tag])`);
+    // Quoted as JSON, so that a line break in a downloaded id cannot split the one-line message.
+    errors.push(`${path}.id: ${JSON.stringify(value.id)} is not a valid Ollama model tag (name[:tag])`);
     ok = false;
   }
   if (value.role !== 'chat' && value.role !== 'embedding') {
