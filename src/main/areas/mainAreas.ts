@@ -7,6 +7,7 @@ import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
+import { BackupArea } from './backup/backupArea';
 import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
@@ -65,6 +66,7 @@ export interface MainAreas {
   search: SearchArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
+  backup: BackupArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -106,6 +108,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     enrichments: deps.enrichments ?? (() => null),
   });
+  const backup = new BackupArea({
+    userDataPath: deps.userDataPath,
+    database: database.service,
+    picker: deps.folderPicker,
+    openPath: (folder) => deps.services.openPath(folder),
+  });
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage: deps.openSecureStorage });
   const list: Area[] = [
     keyStore,
@@ -120,6 +128,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     search,
     enrichmentReconcile,
     busyReports,
+    backup,
     new SessionWindowsArea(deps.sessionWindows),
     spellCheck,
     new SessionWritesArea(fileStorage),
@@ -138,5 +147,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup };
 }
