@@ -91,6 +91,27 @@ describe('copyFolderRecursive', () => {
     await expect(midStream).rejects.toMatchObject({ name: 'AbortError', message: 'Operation cancelled' });
   });
 
+  it('passes over files and folders that go away after their folder was listed, as saves of the live library do', async () => {
+    const root = temp.file('live');
+    write(join(root, 'first.json'), 'kept');
+    for (const name of ['p.json', 'q.json.tmp', 'r.json']) write(join(root, 'sessions', name), name);
+    write(join(root, 'sessions', 'inner', 'session.json'), 'gone with its folder');
+    const { readdirSync: list, rmSync } = await import('node:fs');
+    let kept = '';
+    const result = await copyFolderRecursive({
+      sourceRoot: root,
+      destinationRoot: temp.file('copy'),
+      onProgress: (progress) => {
+        // The first file of "sessions" is copied; everything else in it goes away now.
+        if (progress.filesCopied !== 2) return;
+        kept = progress.itemLabel;
+        for (const name of list(join(root, 'sessions'))) if (`sessions/${name}` !== kept) rmSync(join(root, 'sessions', name), { recursive: true });
+      },
+    });
+    expect(listTree(temp.file('copy')).filter((name) => !name.endsWith('/')).sort()).toEqual(['first.json', kept].sort());
+    expect(result.filesCopied).toBe(2);
+  });
+
   it('fails on a file it cannot read', async () => {
     const root = temp.file('unreadable');
     write(join(root, 'locked.txt'), 'x');

@@ -92,6 +92,31 @@ export async function computeContentDigest(itemPath: string): Promise<string> {
   return digestOfEntries(entries);
 }
 
+/**
+ * Whether a failure means the entry went away after its folder was listed:
+ * the library keeps saving during a backup (a session save writes a
+ * temporary file and renames it), so such an entry is passed over rather
+ * than failing the whole copy.
+ */
+async function vanished(error: unknown, path: string): Promise<boolean> {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code !== 'ENOENT' && code !== 'ENOTDIR') return false;
+  return lstat(path).then(
+    () => false,
+    () => true,
+  );
+}
+
+/** `action`'s result, or `skipped` when `path` went away meanwhile; any other failure is passed on. */
+async function unlessVanished<T>(path: string, action: () => Promise<T>, skipped: T): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (await vanished(error, path)) return skipped;
+    throw error;
+  }
+}
+
 function slashRelative(root: string, path: string): string {
   return relative(root, path).split(sep).join('/');
 }
@@ -111,17 +136,20 @@ export async function countFiles(root: string): Promise<{ files: number; bytes: 
   const stack = [root];
   while (stack.length > 0) {
     const folder = stack.pop() as string;
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const entries = folder === root ? await readdir(folder, { withFileTypes: true }) : await unlessVanished(folder, () => readdir(folder, { withFileTypes: true }), []);
+    for (const entry of entries) {
       const full = join(folder, entry.name);
       if (entry.isDirectory()) {
-        const real = await realpath(full);
-        if (!visited.has(real)) {
+        const real = await unlessVanished(full, () => realpath(full), null);
+        if (real !== null && !visited.has(real)) {
           visited.add(real);
           stack.push(full);
         }
       } else if (entry.isFile()) {
+        const size = await unlessVanished(full, async () => (await lstat(full)).size, null);
+        if (size === null) continue;
         files += 1;
-        bytes += (await lstat(full)).size;
+        bytes += size;
       } else if (entry.isSymbolicLink()) {
         const target = await followableTarget(full, root).catch(() => null);
         if (target === null) continue;
@@ -174,7 +202,14 @@ export async function copyFolderRecursive(options: FolderCopyOptions): Promise<F
   let filesCopied = 0;
 
   const copyOne = async (source: string, destination: string, labelPath: string): Promise<void> => {
-    const copied = await copyFileWithAbort(source, destination, signal);
+    let copied: { bytes: number; sha256: string };
+    try {
+      copied = await copyFileWithAbort(source, destination, signal);
+    } catch (error) {
+      if (!(await vanished(error, source))) throw error;
+      await rm(destination, { force: true });
+      return;
+    }
     bytesCopied += copied.bytes;
     filesCopied += 1;
     const itemLabel = slashRelative(sourceRoot, labelPath);
@@ -187,7 +222,11 @@ export async function copyFolderRecursive(options: FolderCopyOptions): Promise<F
     throwIfAborted(signal);
     const [sourceFolder, destinationFolder] = stack.pop() as [string, string];
     await mkdir(destinationFolder, { recursive: true });
-    for (const entry of await readdir(sourceFolder, { withFileTypes: true })) {
+    const entries =
+      sourceFolder === sourceRoot
+        ? await readdir(sourceFolder, { withFileTypes: true })
+        : await unlessVanished(sourceFolder, () => readdir(sourceFolder, { withFileTypes: true }), []);
+    for (const entry of entries) {
       if (entry.name.startsWith(WRITE_PROBE_DIR_PREFIX)) continue;
       throwIfAborted(signal);
       const source = join(sourceFolder, entry.name);
@@ -212,8 +251,8 @@ export async function copyFolderRecursive(options: FolderCopyOptions): Promise<F
           if (error instanceof OperationCancelledError) throw error;
         }
       } else if (entry.isDirectory()) {
-        const real = await realpath(source);
-        if (visited.has(real)) continue;
+        const real = await unlessVanished(source, () => realpath(source), null);
+        if (real === null || visited.has(real)) continue;
         visited.add(real);
         stack.push([source, destination]);
       } else if (entry.isFile()) {

@@ -4,8 +4,7 @@
 // project's embeddings database left with committed rows in its "-wal",
 // retained vector folders and two project folders, one with a link cycle.
 
-import BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { makeTempFolder, type TempFolder } from '../../db/testing/tempFiles';
@@ -17,6 +16,9 @@ import { BackupCoordinator } from '../coordinator';
 import { DatabaseInventory, liveEmbeddingTargetOf } from '../databaseInventory';
 import { BackupService, type BackupFs } from '../backupService';
 import { SqlJsArtifact } from '../sqlJsArtifact';
+import { writeCrashedEmbeddings } from './crashedDatabase';
+
+export { writeCrashedEmbeddings } from './crashedDatabase';
 
 export interface Installation {
   temp: TempFolder;
@@ -29,21 +31,6 @@ export interface Installation {
   coordinator: BackupCoordinator;
   service(fs?: BackupFs): BackupService;
   close(): void;
-}
-
-/** Writes a database the way a crash leaves it: its rows committed into "-wal", nothing folded back. */
-export function writeCrashedEmbeddings(path: string, rows: number): void {
-  const scratch = `${path}.scratch`;
-  const db = new BetterSqlite3(scratch);
-  db.pragma('journal_mode = WAL');
-  db.pragma('wal_autocheckpoint = 0');
-  db.exec('CREATE TABLE session_vectors (id INTEGER PRIMARY KEY, session_id TEXT, vector BLOB)');
-  const insert = db.prepare('INSERT INTO session_vectors (session_id, vector) VALUES (?, ?)');
-  for (let i = 0; i < rows; i += 1) insert.run(`s${i}`, Buffer.alloc(32, i));
-  copyFileSync(scratch, path);
-  copyFileSync(`${scratch}-wal`, `${path}-wal`);
-  db.close();
-  rmSync(scratch, { force: true });
 }
 
 export async function installation(): Promise<Installation> {
