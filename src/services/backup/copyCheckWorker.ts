@@ -15,7 +15,8 @@ export type CopyCheckRequest =
   | { op: 'sanitise'; path: string; records: ReadonlyArray<{ table: string; strategy: { kind: string; column?: string }; where?: { column: string; equals: string } }> }
   | { op: 'verify'; path: string }
   | { op: 'inspect'; path: string }
-  | { op: 'rewriteProjectPaths'; path: string; entries: ReadonlyArray<[string, string]> };
+  | { op: 'rewriteProjectPaths'; path: string; entries: ReadonlyArray<[string, string]> }
+  | { op: 'snapshot'; path: string; target: string };
 
 // Every copy opens with the same settings, each read back: journal mode
 // DELETE (no sidecar is left beside a copy), synchronous FULL and a 5000 ms
@@ -60,16 +61,22 @@ function sanitise(request) {
   return withCopy(request.path, (db) => {
     // Without it the removed values would stay readable in the freed space of their pages.
     db.exec('PRAGMA secure_delete=ON');
-    return request.records.map((record) => {
-    const where = record.where ? ' WHERE ' + quote(record.where.column) + ' = ?' : '';
-    const params = record.where ? [record.where.equals] : [];
-    if (record.strategy.kind === 'delete-row') {
-      const info = db.prepare('DELETE FROM ' + quote(record.table) + where).run(...params);
-      return { table: record.table, rows: info.changes };
-    }
-    const info = db.prepare('UPDATE ' + quote(record.table) + ' SET ' + quote(record.strategy.column) + ' = NULL' + where).run(...params);
-    return { table: record.table, column: record.strategy.column, rows: info.changes };
+    const removed = request.records.map((record) => {
+      const where = record.where ? ' WHERE ' + quote(record.where.column) + ' = ?' : '';
+      const params = record.where ? [record.where.equals] : [];
+      if (record.strategy.kind === 'delete-row') {
+        const info = db.prepare('DELETE FROM ' + quote(record.table) + where).run(...params);
+        return { table: record.table, rows: info.changes };
+      }
+      const info = db.prepare('UPDATE ' + quote(record.table) + ' SET ' + quote(record.strategy.column) + ' = NULL' + where).run(...params);
+      return { table: record.table, column: record.strategy.column, rows: info.changes };
     });
+    // The live file keeps stale bytes of rows it moved or rewrote in the
+    // free space of its pages, and a snapshot copies pages as they are, so
+    // an older copy of a removed value can still sit in the copy. A vacuum
+    // rebuilds the file from the remaining rows alone.
+    db.exec('VACUUM');
+    return removed;
   });
 }
 
@@ -121,12 +128,29 @@ function rewriteProjectPaths(request) {
   return null;
 }
 
-const operations = { sanitise, verify, inspect, rewriteProjectPaths };
-try {
-  parentPort.postMessage({ ok: true, value: operations[workerData.request.op](workerData.request) });
-} catch (error) {
-  parentPort.postMessage({ ok: false, message: message(error) });
+// A consistent copy of a live database through a read connection of its
+// own: in WAL mode it sees every committed transaction, the log's included,
+// and the owner goes on writing meanwhile. After a first small step the rest
+// is copied in one step, which holds the read snapshot throughout, so a
+// write by the owner can restart the copy at most once.
+async function snapshot(request) {
+  const db = new Database(request.path, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(request.target, { progress: () => 1 << 30 });
+  } finally {
+    db.close();
+  }
+  return null;
 }
+
+const operations = { sanitise, verify, inspect, rewriteProjectPaths, snapshot };
+Promise.resolve()
+  .then(() => operations[workerData.request.op](workerData.request))
+  .then(
+    (value) => parentPort.postMessage({ ok: true, value }),
+    (error) => parentPort.postMessage({ ok: false, message: message(error) }),
+  );
 `;
 
 let bindingPath: string | null = null;

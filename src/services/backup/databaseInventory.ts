@@ -5,7 +5,7 @@
 
 import { readdir } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { LiveSnapshotHandle } from './sqlJsArtifact';
+import { snapshotInWorker, type LiveSnapshotHandle } from './sqlJsArtifact';
 
 /** The open embeddings database, as the search side hands it over. */
 export interface LiveEmbeddingBackupTarget {
@@ -91,4 +91,22 @@ export function liveEmbeddingTargetOf(owner: {
 }): LiveEmbeddingBackupTarget {
   const { dbPath, coldStorePath } = owner.listBackupTargets();
   return { databaseId: basename(dbPath, extname(dbPath)), dbPath, coldStorePath, snapshotTo: (t) => owner.snapshotTo(t) };
+}
+
+/**
+ * The inventory a running installation backs up: the main database and the
+ * open embeddings database, each snapshotted from its live file in a worker
+ * (see `snapshotInWorker`), and the offline files beside them.
+ */
+export function liveInstallationInventory(options: {
+  userDataPath: string;
+  mainDatabasePath: string;
+  liveEmbedding: LiveEmbeddingBackupTarget | null;
+}): DatabaseInventory {
+  const { liveEmbedding } = options;
+  return new DatabaseInventory({
+    userDataPath: options.userDataPath,
+    mainDatabase: { path: options.mainDatabasePath, snapshotTo: snapshotInWorker(options.mainDatabasePath) },
+    liveEmbedding: liveEmbedding === null ? null : { ...liveEmbedding, snapshotTo: snapshotInWorker(liveEmbedding.dbPath) },
+  });
 }

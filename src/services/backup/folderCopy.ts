@@ -8,7 +8,7 @@
 
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type Stats } from 'node:fs';
-import { lstat, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -183,8 +183,10 @@ export async function copyFileWithAbort(source: string, destination: string, sig
       callback(null, chunk);
     },
   });
+  // The source is opened first, so a file that has gone away leaves no empty copy behind.
+  const input = await open(source, 'r');
   try {
-    await pipeline(createReadStream(source), tee, createWriteStream(destination), signal ? { signal } : {});
+    await pipeline(input.createReadStream(), tee, createWriteStream(destination), signal ? { signal } : {});
   } catch (error) {
     if (signal?.aborted) throw new OperationCancelledError();
     throw error;
@@ -207,7 +209,6 @@ export async function copyFolderRecursive(options: FolderCopyOptions): Promise<F
       copied = await copyFileWithAbort(source, destination, signal);
     } catch (error) {
       if (!(await vanished(error, source))) throw error;
-      await rm(destination, { force: true });
       return;
     }
     bytesCopied += copied.bytes;

@@ -74,6 +74,16 @@ describe('sanitise', () => {
     expect(readFileSync(withToken).includes('secret-bearer')).toBe(false);
   });
 
+  it('leaves no stale copy of an earlier token in the free space of the file', async () => {
+    const rotated = temp.file('rotated.db');
+    // The token was replaced once by a longer one: the old value stays behind in the page's free space.
+    mainLike(rotated, ["INSERT INTO settings VALUES ('mcp_token', 'old-bearer-0123456789'), ('theme', 'dark')", "UPDATE settings SET value = 'new-bearer-' || hex(randomblob(30)) WHERE key = 'mcp_token'"]);
+    expect(readFileSync(rotated).includes('old-bearer-0123456789')).toBe(true);
+    await new SqlJsArtifact('main').sanitise(rotated, SENSITIVE_RECORDS);
+    expect(readFileSync(rotated).includes('old-bearer-0123456789')).toBe(false);
+    expect(readFileSync(rotated).includes('new-bearer')).toBe(false);
+  });
+
   it('fails on a copy without the table', async () => {
     const bare = temp.file('bare.db');
     new BetterSqlite3(bare).close();

@@ -34,6 +34,19 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A snapshot function for a live database: the copy is taken in a worker
+ * through a read connection of its own. The owner's own online backup would
+ * end with a synchronous flush of the whole copy on the main thread, which
+ * for a large library holds the event loop far too long.
+ */
+export function snapshotInWorker(databasePath: string): (targetPath: string) => Promise<void> {
+  return async (targetPath) => {
+    await mkdir(dirname(targetPath), { recursive: true });
+    await runCopyCheck<null>({ op: 'snapshot', path: databasePath, target: targetPath });
+  };
+}
+
 export class SqlJsArtifact {
   constructor(readonly databaseId = 'main') {}
 

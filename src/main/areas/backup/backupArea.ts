@@ -10,7 +10,7 @@ import path from 'node:path';
 import {
   BackupCoordinator,
   BackupService,
-  DatabaseInventory,
+  liveInstallationInventory,
   SqlJsArtifact,
   sanitizeProjectFolderName,
   type BackupFs,
@@ -134,11 +134,7 @@ export class BackupArea implements Area {
   private buildService(): BackupService {
     const database = this.deps.database.get();
     const mainPath = database.getDbPath();
-    const inventory = new DatabaseInventory({
-      userDataPath: this.deps.userDataPath,
-      mainDatabase: { path: mainPath, snapshotTo: (target) => database.snapshotTo(target) },
-      liveEmbedding: this.liveEmbedding(),
-    });
+    const inventory = liveInstallationInventory({ userDataPath: this.deps.userDataPath, mainDatabasePath: mainPath, liveEmbedding: this.liveEmbedding() });
     return new BackupService({
       coordinator: this.coordinator,
       inventory,

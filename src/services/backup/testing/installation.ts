@@ -13,7 +13,7 @@ import type { EmbeddingDbConnection } from '../../embeddings/embeddingDbConnecti
 import { type DatabaseService, openMainDatabase } from '../../mainDatabase';
 import { SearchDatabaseContext, SearchSchemaManager } from '../../searchDatabase';
 import { BackupCoordinator } from '../coordinator';
-import { DatabaseInventory, liveEmbeddingTargetOf } from '../databaseInventory';
+import { liveEmbeddingTargetOf, liveInstallationInventory } from '../databaseInventory';
 import { BackupService, type BackupFs } from '../backupService';
 import { SqlJsArtifact } from '../sqlJsArtifact';
 import { writeCrashedEmbeddings } from './crashedDatabase';
@@ -86,9 +86,9 @@ export async function installation(): Promise<Installation> {
     backups,
     coordinator,
     service(fs?: BackupFs) {
-      const inventory = new DatabaseInventory({
+      const inventory = liveInstallationInventory({
         userDataPath: userData,
-        mainDatabase: { path: database.getDbPath(), snapshotTo: (target) => database.snapshotTo(target) },
+        mainDatabasePath: database.getDbPath(),
         liveEmbedding: embeddings.isInitialized ? liveEmbeddingTargetOf(embeddings) : null,
       });
       return new BackupService({
