@@ -85,6 +85,14 @@ describe('backup:start', () => {
     expect(area.coordinator.getActiveOperationId()).toBeNull();
   });
 
+  it('is cancelled by the stop at quit, which waits until the half-written folder is gone', async () => {
+    const running = start(pages[0]);
+    await vi.waitFor(() => expect(progressOf(pages[0]).length).toBeGreaterThan(0));
+    await area.stop();
+    expect(readdirSync(install.backups)).toEqual([]);
+    expect(await running).toEqual({ ok: false, error: 'Operation cancelled' });
+  });
+
   it.each([
     ['a relative parent', () => 'Backups', 'Choose a folder for the backup.'],
     ['a parent inside a project', () => join(install.projects[1].path, 'sessions'), 'Backup destination cannot be inside a project folder being copied.'],

@@ -64,6 +64,8 @@ export class BackupArea implements Area {
   /** Set once the area has started; every start rebuilds what it holds. */
   readonly service = new AreaService<BackupServiceFactory>(this.name, this.refusal);
   private liveEmbedding: () => LiveEmbeddingBackupTarget | null = () => null;
+  /** The run under way, so a stop can wait for its clean-up. */
+  private running: Promise<unknown> | null = null;
 
   constructor(private readonly deps: BackupAreaDeps) {}
 
@@ -101,7 +103,7 @@ export class BackupArea implements Area {
     if (!claim.ok) return claim;
     try {
       if (!path.isAbsolute(parentDirectory)) throw new Error('Choose a folder for the backup.');
-      const result = await service.run({
+      const run = service.run({
         parentDirectory,
         appVersion: (this.deps.readAppVersion ?? readAppVersion)(),
         mainSchemaVersion: CURRENT_SCHEMA_VERSION,
@@ -109,6 +111,8 @@ export class BackupArea implements Area {
         signal: claim.signal,
         onProgress,
       });
+      this.running = run;
+      const result = await run;
       console.log(`[Backup] Wrote ${result.destinationPath} (${result.totalBytes} bytes)`);
       return { ok: true, destinationPath: result.destinationPath, totalBytes: result.totalBytes, manifest: result.manifest as unknown as AreaRecord };
     } catch (error) {
@@ -116,6 +120,7 @@ export class BackupArea implements Area {
       console.error(`[Backup] Failed: ${message}`);
       return { ok: false, error: message };
     } finally {
+      this.running = null;
       this.coordinator.complete(claim.operationId);
     }
   }
@@ -149,9 +154,14 @@ export class BackupArea implements Area {
     this.service.set(() => this.buildService());
   }
 
-  /** A backup still running at quit is cancelled, so its half-written folder is removed. */
+  /**
+   * A backup still running at quit is cancelled and awaited (within the
+   * lifecycle's bound), so its half-written folder is removed before the
+   * databases close.
+   */
   async stop(): Promise<void> {
-    const running = this.coordinator.getActiveOperationId();
-    if (running !== null) this.coordinator.cancel(running);
+    const operation = this.coordinator.getActiveOperationId();
+    if (operation !== null) this.coordinator.cancel(operation);
+    await this.running?.catch(() => undefined);
   }
 }
