@@ -1,6 +1,6 @@
 // Channels of the application group: app info, start-up, windows, telemetry,
 // updates, hang watch, the MCP server and demo data. Telemetry tests, updates,
-// the hang watch, MCP and demo data have no handler yet and declare no schemas.
+// the hang watch and demo data have no handler yet and declare no schemas.
 import type {
   DemoDataProgress,
   DemoDataSeedOptions,
@@ -37,6 +37,18 @@ import type { StreamingSocketEndpoints } from '../config/providerEndpoints';
 import { z } from 'zod';
 import { flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
 import { event, message, request, takes, value } from './channelEntry';
+
+/** A listening port; anything else is refused with the value it was given. */
+const invalidPort = (issue: { input?: unknown }) => {
+  let shown: string;
+  try {
+    shown = typeof issue.input === 'number' ? String(issue.input) : (JSON.stringify(issue.input) ?? typeof issue.input);
+  } catch {
+    shown = typeof issue.input;
+  }
+  return `Invalid MCP port: ${shown.slice(0, 40)}`;
+};
+const mcpPort = z.number({ error: invalidPort }).int({ error: invalidPort }).min(1, { error: invalidPort }).max(65535, { error: invalidPort });
 
 const sessionWindowOptions = recordOf<SessionWindowOpenOptions>()(z.object({ sessionId: idText, title: noneOr(titleText) }));
 
@@ -82,13 +94,13 @@ export const APP_REQUEST_CHANNELS = {
   'hangwatch:simulate-main-block': request<[durationMs: number], SimulatedBlockResult>(),
   /** Answered only while hang detection is on, and always rejects. */
   'hangwatch:simulate-rejection': request<[], never>(),
-  'mcp:getStatus': request<[], McpServerStatus>(),
-  'mcp:getToken': request<[], McpTokenReply>(),
-  'mcp:setEnabled': request<[enabled: boolean], McpServerStatus>(),
-  'mcp:setPort': request<[port: number], McpServerStatus>(),
-  'mcp:regenerateToken': request<[], McpTokenReply>(),
-  'mcp:testConnection': request<[], McpTestResult>(),
-  'mcp:getContract': request<[], McpContract>(),
+  'mcp:getStatus': takes().returns<McpServerStatus>(),
+  'mcp:getToken': takes().returns<McpTokenReply>(),
+  'mcp:setEnabled': takes(['enabled', flag]).returns<McpServerStatus>(),
+  'mcp:setPort': takes(['port', mcpPort]).returns<McpServerStatus>(),
+  'mcp:regenerateToken': takes().returns<McpTokenReply>(),
+  'mcp:testConnection': takes().returns<McpTestResult>(),
+  'mcp:getContract': takes().returns<McpContract>(),
   'demoData:getStatus': request<[], DemoDataStatus>(),
   'demoData:seed': request<[args: DemoDataSeedOptions], DemoDataSeedResult>(),
   'demoData:exportSnapshot': request<[], DemoDataSnapshotResult>(),
