@@ -2,6 +2,7 @@
 // navigation. Only the selected section is mounted, and only while open.
 import { useEffect, useMemo } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
+import { McpSectionConnected } from './mcp/McpSectionView';
 import { StandInPanel } from './sections31/StandInPanel';
 import {
   AccessibilitySectionView,
@@ -85,6 +86,8 @@ function Section({ category }: { category: string }) {
       return <AudioCaptureSectionView />;
     case 'search':
       return <SearchSettingsSection />;
+    case 'mcp':
+      return <McpSectionConnected />;
     case 'labs':
       return (
         <LabsSectionConnected
