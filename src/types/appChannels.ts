@@ -35,20 +35,8 @@ import type {
 import type { BootstrapState } from './bootstrap';
 import type { StreamingSocketEndpoints } from '../config/providerEndpoints';
 import { z } from 'zod';
-import { flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
+import { finiteNumber, flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
 import { event, message, request, takes, value } from './channelEntry';
-
-/** A listening port; anything else is refused with the value it was given. */
-const invalidPort = (issue: { input?: unknown }) => {
-  let shown: string;
-  try {
-    shown = typeof issue.input === 'number' ? String(issue.input) : (JSON.stringify(issue.input) ?? typeof issue.input);
-  } catch {
-    shown = typeof issue.input;
-  }
-  return `Invalid MCP port: ${shown.slice(0, 40)}`;
-};
-const mcpPort = z.number({ error: invalidPort }).int({ error: invalidPort }).min(1, { error: invalidPort }).max(65535, { error: invalidPort });
 
 const sessionWindowOptions = recordOf<SessionWindowOpenOptions>()(z.object({ sessionId: idText, title: noneOr(titleText) }));
 
@@ -97,7 +85,8 @@ export const APP_REQUEST_CHANNELS = {
   'mcp:getStatus': takes().returns<McpServerStatus>(),
   'mcp:getToken': takes().returns<McpTokenReply>(),
   'mcp:setEnabled': takes(['enabled', flag]).returns<McpServerStatus>(),
-  'mcp:setPort': takes(['port', mcpPort]).returns<McpServerStatus>(),
+  /** Any number is taken: the handler refuses one outside 1-65535, or not whole, with "Invalid MCP port: " and the value. */
+  'mcp:setPort': takes(['port', finiteNumber]).returns<McpServerStatus>(),
   'mcp:regenerateToken': takes().returns<McpTokenReply>(),
   'mcp:testConnection': takes().returns<McpTestResult>(),
   'mcp:getContract': takes().returns<McpContract>(),
