@@ -147,6 +147,9 @@ describe('the MCP server from Settings → MCP', () => {
     await expect.poll(() => dialog(page).getByTestId('mcp-test-result').textContent()).toBe('Connected — 5 tools available.');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shoot(page, display, 'settings-mcp');
+    await dialog(page).getByRole('button', { name: 'Example response' }).first().click();
+    await dialog(page).getByText('Available tools', { exact: true }).evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+    await shoot(page, display, 'settings-mcp-tools');
 
     // This process as an outside agent, with the copied token.
     const agent = new Client({ name: 'outside-agent', version: '1.0.0' });

@@ -229,6 +229,24 @@ describe('the protocol, as an outside agent sees it', () => {
 });
 
 describe('the listener', () => {
+  it('answers 500 when the configuration cannot be read for a request', async () => {
+    const f = fixture();
+    const port = await freePort();
+    f.config.setPort(port);
+    let broken = false;
+    const controller = new McpServerController({
+      api: null as never,
+      readConfig: () => (broken ? Promise.reject(new Error('store closed')) : f.config.readConfig()),
+      telemetry: f.telemetry,
+    });
+    await controller.start();
+    broken = true;
+    const reply = await send(port, { headers: { Host: `127.0.0.1:${port}` } });
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([500, { error: 'Internal error' }]);
+    expect(f.telemetry.captureException).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ message: '[mcp] unhandled request error' }));
+    await controller.stop();
+  });
+
   it('keeps one listener for overlapping starts, and stop makes the port refuse connections', async () => {
     const f = fixture();
     current = f;

@@ -134,9 +134,11 @@ export class McpServerController {
     }
     // A request without Host is answered by the gate (403), not by Node's own 400.
     const server = createServer({ requireHostHeader: false }, (req, res) => {
-      this.handle(req, res).catch((error: unknown) =>
-        this.telemetry.captureException(error, { message: '[mcp] unhandled request error', component: 'mcp', attributes: { phase: 'request-dispatch' } }),
-      );
+      this.handle(req, res).catch((error: unknown) => {
+        this.telemetry.captureException(error, { message: '[mcp] unhandled request error', component: 'mcp', attributes: { phase: 'request-dispatch' } });
+        // A request is never left without an answer (the settings store may be gone mid-quit).
+        sendJson(res, 500, { error: 'Internal error' });
+      });
     });
     return new Promise((resolve) => {
       const onError = (error: Error) => {

@@ -87,6 +87,13 @@ describe('the MCP panel', () => {
     await screen.findByRole('button', { name: 'Copy failed' });
   });
 
+  it('says a new token is made at each start while there is no secure storage', async () => {
+    const mcp = scripted(LISTENING);
+    mcp.getToken.mockResolvedValue({ token: TOKEN, persisted: false });
+    show(mcp);
+    await screen.findByText('Secure storage is not available, so a new token is made each time Vorn starts.');
+  });
+
   it('keeps the switch on for an error status and shows the message as an alert', async () => {
     show(scripted({ state: 'error', toolCount: 5, version: '1.0.0', error: 'listen EADDRINUSE: address already in use 127.0.0.1:7337' }));
     expect((await screen.findByRole('alert')).textContent).toContain('EADDRINUSE');
