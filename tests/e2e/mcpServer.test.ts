@@ -149,6 +149,8 @@ describe('the MCP server from Settings → MCP', () => {
     await shoot(page, display, 'settings-mcp');
     await dialog(page).getByRole('button', { name: 'Example response' }).first().click();
     await dialog(page).getByText('Available tools', { exact: true }).evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+    // The shot waits for the disclosure's chevron to finish turning.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await shoot(page, display, 'settings-mcp-tools');
 
     // This process as an outside agent, with the copied token.

@@ -34,7 +34,6 @@ const LATER_PANELS: Record<string, { title: string; text: string }> = {
   'data-privacy': { title: 'Data & Privacy', text: 'Where your data goes, the key storage and the diagnostics will be here.' },
   projects: { title: 'Projects', text: 'Your projects, their fixes, sessions, database, import and archived groups will be here.' },
   assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
-  mcp: { title: 'MCP', text: 'The agent connection settings will be here.' },
 };
 
 function CloudAiProvidersConnected() {
