@@ -94,12 +94,19 @@ describe('the MCP panel', () => {
     await screen.findByText('Secure storage is not available, so a new token is made each time Vorn starts.');
   });
 
-  it('keeps the switch on for an error status and shows the message as an alert', async () => {
-    show(scripted({ state: 'error', toolCount: 5, version: '1.0.0', error: 'listen EADDRINUSE: address already in use 127.0.0.1:7337' }));
+  it('keeps the switch on for an error status and shows the message as an alert; off then shows "Disabled"', async () => {
+    const mcp = scripted({ state: 'error', toolCount: 5, version: '1.0.0', error: 'listen EADDRINUSE: address already in use 127.0.0.1:7337' });
+    show(mcp);
     expect((await screen.findByRole('alert')).textContent).toContain('EADDRINUSE');
     expect(screen.getByText('Error')).toBeTruthy();
-    expect(screen.getByRole('switch', { name: 'Enable local MCP server' }).getAttribute('aria-checked')).toBe('true');
+    const toggle = screen.getByRole('switch', { name: 'Enable local MCP server' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText(/"url": "http:\/\/127.0.0.1:7337\/mcp"/)).toBeTruthy();
+    fireEvent.click(toggle);
+    await screen.findByText('Disabled');
+    expect(mcp.setEnabled).toHaveBeenCalledWith(false);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
