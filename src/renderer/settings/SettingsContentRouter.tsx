@@ -2,11 +2,11 @@
 // navigation. Only the selected section is mounted, and only while open.
 import { useEffect, useMemo } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
+import { AccessibilitySectionView } from './panels/AccessibilitySectionView';
+import { AdvancedSectionView, isDevBuild } from './panels/AdvancedSectionView';
 import { StandInPanel } from './sections31/StandInPanel';
 import {
-  AccessibilitySectionView,
   AccountSectionConnected,
-  AdvancedSectionConnected,
   AudioCaptureSectionView,
   CalendarIntegrationPanel,
   CloudAiProvidersSection,
@@ -94,19 +94,24 @@ function Section({ category }: { category: string }) {
           onConfigureCloudKey={(provider) => modalActions.openSettings('ai-providers', provider)}
         />
       );
-    case 'accessibility':
-      return <AccessibilitySectionView zoomLevel={null} isLoading={false} error={null} onSetZoomLevel={() => {}} onResetZoom={() => {}} />;
-    case 'advanced':
+    case 'accessibility': {
+      const { state, actions } = settings.accessibility;
+      return <AccessibilitySectionView zoomLevel={state.zoomLevel} isLoading={state.isLoading} error={state.error} onSetZoomLevel={actions.setZoomLevel} onResetZoom={actions.resetZoom} />;
+    }
+    case 'advanced': {
+      const { state, actions } = settings.advanced;
       return (
-        <AdvancedSectionConnected
-          hardwareAcceleration={null}
-          vadDiagnostics={false}
-          isLoading={false}
-          error={null}
-          onToggleHardwareAcceleration={() => {}}
-          onToggleVadDiagnostics={() => {}}
+        <AdvancedSectionView
+          error={state.error}
+          hardwareAcceleration={state.hardwareAcceleration}
+          vadDiagnostics={state.vadDiagnostics}
+          isLoading={state.isLoading}
+          isDev={isDevBuild()}
+          onToggleHardwareAcceleration={(enabled) => void actions.toggleHardwareAcceleration(enabled)}
+          onToggleVadDiagnostics={actions.toggleVadDiagnostics}
         />
       );
+    }
     default: {
       const later = LATER_PANELS[category];
       if (later) return <StandInPanel title={later.title} text={later.text} testId={`settings-section-${category}`} />;

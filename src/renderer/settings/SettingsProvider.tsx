@@ -4,12 +4,12 @@
 // can read settings (the labs flags above all) and open the dialog.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLabsSettings, type LabsSettings } from './labs/useLabsSettings';
+import { useAccessibilitySettings, type AccessibilitySettings } from './panels/useAccessibilitySettings';
+import { useAdvancedSettings, type AdvancedSettings } from './panels/useAdvancedSettings';
 import { DEFAULT_SETTINGS_CATEGORY } from './settingsCategories';
 import {
   type AreaStandIn,
-  useAccessibilitySettingsStandIn,
   useActModelSettingsStandIn,
-  useAdvancedSettingsStandIn,
   useCalendarSettingsStandIn,
   useDatabaseManagementStandIn,
   useLocalModelSettingsStandIn,
@@ -42,12 +42,12 @@ export interface SettingsContextValue {
   project: AreaStandIn<{ currentProject: null }>;
   database: AreaStandIn;
   sessionImport: AreaStandIn;
-  advanced: AreaStandIn;
+  advanced: AdvancedSettings;
   calendar: AreaStandIn;
   transcription: AreaStandIn;
   act: AreaStandIn;
   model: AreaStandIn;
-  accessibility: AreaStandIn;
+  accessibility: AccessibilitySettings;
   labs: LabsSettings;
   modal: SettingsModalState;
   modalActions: SettingsModalActions;
@@ -82,12 +82,12 @@ export function SettingsProvider({ children, storage }: SettingsProviderProps) {
   const project = useProjectSettingsStandIn(closeSettings);
   const database = useDatabaseManagementStandIn(project.state.currentProject);
   const sessionImport = useSessionImportStandIn(null);
-  const advanced = useAdvancedSettingsStandIn();
+  const advanced = useAdvancedSettings();
   const calendar = useCalendarSettingsStandIn();
   const transcription = useTranscriptionSettingsStandIn();
   const act = useActModelSettingsStandIn();
   const model = useLocalModelSettingsStandIn();
-  const accessibility = useAccessibilitySettingsStandIn();
+  const accessibility = useAccessibilitySettings();
   const labs = useLabsSettings({ storage });
 
   const value = useMemo<SettingsContextValue>(

@@ -28,10 +28,6 @@ export function useDatabaseManagementStandIn(_currentProject: unknown): AreaStan
 export function useSessionImportStandIn(_projectId: string | null): AreaStandIn {
   return useStandIn(EMPTY);
 }
-/** Hardware acceleration and VAD diagnostics. */
-export function useAdvancedSettingsStandIn(): AreaStandIn {
-  return useStandIn(EMPTY);
-}
 /** The calendar integration. */
 export function useCalendarSettingsStandIn(): AreaStandIn {
   return useStandIn(EMPTY);
@@ -46,9 +42,5 @@ export function useActModelSettingsStandIn(): AreaStandIn {
 }
 /** The default local model. */
 export function useLocalModelSettingsStandIn(): AreaStandIn {
-  return useStandIn(EMPTY);
-}
-/** The zoom level. */
-export function useAccessibilitySettingsStandIn(): AreaStandIn {
   return useStandIn(EMPTY);
 }

@@ -86,30 +86,5 @@ export function SearchSettingsSection() {
   return <StandInPanel title="Search" text="The search and embedding settings will be here." testId="settings-section-search" />;
 }
 
-export interface AccessibilitySectionViewProps {
-  zoomLevel: number | null;
-  isLoading: boolean;
-  error: string | null;
-  onSetZoomLevel: (level: number) => void;
-  onResetZoom: () => void;
-}
-
-export function AccessibilitySectionView(_props: AccessibilitySectionViewProps) {
-  return <StandInPanel title="Accessibility" text="The zoom level will be here." testId="settings-section-accessibility" />;
-}
-
-export interface AdvancedSectionConnectedProps {
-  hardwareAcceleration: boolean | null;
-  vadDiagnostics: boolean;
-  isLoading: boolean;
-  error: string | null;
-  onToggleHardwareAcceleration: () => void;
-  onToggleVadDiagnostics: () => void;
-}
-
-export function AdvancedSectionConnected(_props: AdvancedSectionConnectedProps) {
-  return <StandInPanel title="Advanced" text="Hardware acceleration and the diagnostics switches will be here." testId="settings-section-advanced" />;
-}
-
 export type LabsSectionProps = Pick<LabsSettings, 'state' | 'actions' | 'modelConfigs'> & { onConfigureCloudKey: (provider: string) => void };
 
