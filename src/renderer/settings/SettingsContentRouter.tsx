@@ -2,13 +2,15 @@
 // navigation. Only the selected section is mounted, and only while open.
 import { useEffect, useMemo } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
+import { CalendarIntegrationPanel } from './calendar/calendarViews';
+import { AdvancedCategory } from './dataPrivacy/AdvancedCategory';
+import { DataPrivacyCategory } from './dataPrivacy/DataPrivacyCategory';
 import { AccessibilitySectionView } from './panels/AccessibilitySectionView';
-import { AdvancedSectionView, isDevBuild } from './panels/AdvancedSectionView';
+import { ProjectsCategory } from './projects/ProjectsCategory';
 import { StandInPanel } from './sections31/StandInPanel';
 import {
   AccountSectionConnected,
   AudioCaptureSectionView,
-  CalendarIntegrationPanel,
   CloudAiProvidersSection,
   LabsSectionConnected,
   LocalModelSectionConnected,
@@ -35,8 +37,6 @@ const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], m
 /** The categories of later settings panels, each with what will be there. */
 const LATER_PANELS: Record<string, { title: string; text: string }> = {
   transcription: { title: 'Transcription', text: 'The transcription mode, providers, keys, models and languages will be here.' },
-  'data-privacy': { title: 'Data & Privacy', text: 'Where your data goes, the key storage and the diagnostics will be here.' },
-  projects: { title: 'Projects', text: 'Your projects, their fixes, sessions, database, import and archived groups will be here.' },
   assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
   mcp: { title: 'MCP', text: 'The agent connection settings will be here.' },
 };
@@ -98,20 +98,12 @@ function Section({ category }: { category: string }) {
       const { state, actions } = settings.accessibility;
       return <AccessibilitySectionView zoomLevel={state.zoomLevel} isLoading={state.isLoading} error={state.error} onSetZoomLevel={actions.setZoomLevel} onResetZoom={actions.resetZoom} />;
     }
-    case 'advanced': {
-      const { state, actions } = settings.advanced;
-      return (
-        <AdvancedSectionView
-          error={state.error}
-          hardwareAcceleration={state.hardwareAcceleration}
-          vadDiagnostics={state.vadDiagnostics}
-          isLoading={state.isLoading}
-          isDev={isDevBuild()}
-          onToggleHardwareAcceleration={(enabled) => void actions.toggleHardwareAcceleration(enabled)}
-          onToggleVadDiagnostics={actions.toggleVadDiagnostics}
-        />
-      );
-    }
+    case 'advanced':
+      return <AdvancedCategory advanced={settings.advanced} />;
+    case 'projects':
+      return <ProjectsCategory project={settings.project} database={settings.database} sessionImport={settings.sessionImport} />;
+    case 'data-privacy':
+      return <DataPrivacyCategory onOpenDiagnosticsSettings={() => modalActions.setActiveCategory('advanced')} />;
     default: {
       const later = LATER_PANELS[category];
       if (later) return <StandInPanel title={later.title} text={later.text} testId={`settings-section-${category}`} />;

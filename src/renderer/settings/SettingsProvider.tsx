@@ -6,15 +6,15 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { useLabsSettings, type LabsSettings } from './labs/useLabsSettings';
 import { useAccessibilitySettings, type AccessibilitySettings } from './panels/useAccessibilitySettings';
 import { useAdvancedSettings, type AdvancedSettings } from './panels/useAdvancedSettings';
+import { useCalendarSettings, type CalendarSettings } from './calendar/useCalendarProviders';
+import { useDatabaseManagement, type DatabaseManagement } from './database/useDatabaseManagement';
+import { useProjectSettings, type ProjectSettings } from './projects/useProjectSettings';
+import { useSessionImport, type SessionImport } from './sessionImport/useSessionImport';
 import { DEFAULT_SETTINGS_CATEGORY } from './settingsCategories';
 import {
   type AreaStandIn,
   useActModelSettingsStandIn,
-  useCalendarSettingsStandIn,
-  useDatabaseManagementStandIn,
   useLocalModelSettingsStandIn,
-  useProjectSettingsStandIn,
-  useSessionImportStandIn,
   useTranscriptionSettingsStandIn,
 } from './standIns';
 
@@ -39,11 +39,11 @@ export interface SettingsModalActions {
 }
 
 export interface SettingsContextValue {
-  project: AreaStandIn<{ currentProject: null }>;
-  database: AreaStandIn;
-  sessionImport: AreaStandIn;
+  project: ProjectSettings;
+  database: DatabaseManagement;
+  sessionImport: SessionImport;
   advanced: AdvancedSettings;
-  calendar: AreaStandIn;
+  calendar: CalendarSettings;
   transcription: AreaStandIn;
   act: AreaStandIn;
   model: AreaStandIn;
@@ -79,11 +79,11 @@ export function SettingsProvider({ children, storage }: SettingsProviderProps) {
   }, []);
   const modalActions = useRef<SettingsModalActions>({ openSettings, closeSettings, setActiveCategory, clearProviderHint }).current;
 
-  const project = useProjectSettingsStandIn(closeSettings);
-  const database = useDatabaseManagementStandIn(project.state.currentProject);
-  const sessionImport = useSessionImportStandIn(null);
+  const project = useProjectSettings(closeSettings);
+  const database = useDatabaseManagement(project.state.currentProject);
+  const sessionImport = useSessionImport(project.state.currentProject?.id ?? null);
   const advanced = useAdvancedSettings();
-  const calendar = useCalendarSettingsStandIn();
+  const calendar = useCalendarSettings();
   const transcription = useTranscriptionSettingsStandIn();
   const act = useActModelSettingsStandIn();
   const model = useLocalModelSettingsStandIn();

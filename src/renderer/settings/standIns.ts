@@ -13,25 +13,8 @@ function useStandIn<State extends object>(state: State): AreaStandIn<State> {
   return useMemo(() => ({ state, actions: {} }), [state]);
 }
 
-const NO_PROJECT = { currentProject: null } as const;
 const EMPTY = {} as Record<string, never>;
 
-/** Projects (the project list and dialog). */
-export function useProjectSettingsStandIn(_onLeaveSettings: () => void): AreaStandIn<{ currentProject: null }> {
-  return useStandIn(NO_PROJECT as { currentProject: null });
-}
-/** Database management, export and import of the configuration, backup. */
-export function useDatabaseManagementStandIn(_currentProject: unknown): AreaStandIn {
-  return useStandIn(EMPTY);
-}
-/** Session import. */
-export function useSessionImportStandIn(_projectId: string | null): AreaStandIn {
-  return useStandIn(EMPTY);
-}
-/** The calendar integration. */
-export function useCalendarSettingsStandIn(): AreaStandIn {
-  return useStandIn(EMPTY);
-}
 /** Transcription providers, keys, models and languages. */
 export function useTranscriptionSettingsStandIn(): AreaStandIn {
   return useStandIn(EMPTY);

@@ -1,6 +1,9 @@
-// The Advanced category: hardware acceleration and, in development builds,
-// the voice-activity diagnostics switch.
+// The Advanced category: the report-a-problem panel with its consent dialog,
+// hardware acceleration and, in development builds, the voice-activity
+// diagnostics switch.
+import type { ReactNode } from 'react';
 import { getAppBridge } from '../../startup/appBridge';
+import { SettingsReportProblemPanel, type ReportOutcome } from '../dataPrivacy/reportProblemViews';
 import { SettingsPanel, SettingsSectionHeader } from '../kit/layout';
 import { SettingsStatusBanner } from '../kit/feedback';
 import { SettingsToggleSetting } from '../kit/inputs';
@@ -14,6 +17,9 @@ export interface AdvancedSectionViewProps {
   isDev: boolean;
   onToggleHardwareAcceleration: (enabled: boolean) => void;
   onToggleVadDiagnostics: (on: boolean) => void;
+  reportProblem?: { isSending: boolean; outcome: ReportOutcome | null; onSendClick: () => void };
+  /** The consent dialog (and what it opens), drawn after the sections. */
+  consentModal?: ReactNode;
 }
 
 export function AdvancedSectionView(props: AdvancedSectionViewProps) {
@@ -21,6 +27,7 @@ export function AdvancedSectionView(props: AdvancedSectionViewProps) {
   return (
     <div className="flex flex-col gap-4" data-testid="settings-section-advanced">
       {error ? <SettingsStatusBanner variant="error">{error}</SettingsStatusBanner> : null}
+      {props.reportProblem ? <SettingsReportProblemPanel {...props.reportProblem} /> : null}
       <section className="flex flex-col gap-3">
         <SettingsSectionHeader label="Performance" />
         <SettingsPanel className="flex flex-col gap-3">
@@ -57,6 +64,7 @@ export function AdvancedSectionView(props: AdvancedSectionViewProps) {
           </SettingsPanel>
         </section>
       ) : null}
+      {props.consentModal}
     </div>
   );
 }

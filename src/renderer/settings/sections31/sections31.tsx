@@ -26,10 +26,6 @@ export function AccountSectionConnected(_props: { costs: MonthlyCostHistory }) {
   return <StandInPanel title="My Account" text="The PIN lock, the start-up release check and the session costs will be here." testId="settings-section-account" />;
 }
 
-export function CalendarIntegrationPanel(_props: { state: object; actions: object }) {
-  return <StandInPanel title="Calendar" text="The calendar integration settings will be here." testId="settings-section-calendar" />;
-}
-
 export interface CloudAiProvidersSectionProps {
   providers: readonly { id: string; label: string }[];
   onProviderKeyChange: (provider: string, key: string) => void;
