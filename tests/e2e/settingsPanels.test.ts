@@ -4,7 +4,7 @@
 // import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
 // Calendar while no calendar handler exists, and Data & Privacy.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -40,12 +40,25 @@ async function keepShellDownloads(attached: AttachedVorn): Promise<void> {
   await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(attached.vorn.userDataDir, 'browser-downloads'), eventsEnabled: true });
 }
 
+/** A `zenity` on PATH that answers the folder written in `answer`, as the user picking it would. */
+function scriptedPicker(): { path: string; answer: (folder: string) => void } {
+  const bin = trackedFolder('vorn-picker-');
+  const answerFile = join(bin, 'answer');
+  writeFileSync(answerFile, '');
+  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat '${answerFile}'\nprintf '\\n'\n`);
+  chmodSync(join(bin, 'zenity'), 0o755);
+  return { path: `${bin}:${process.env.PATH ?? ''}`, answer: (folder) => writeFileSync(answerFile, folder) };
+}
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
 async function start(options: Parameters<typeof startAttached>[0] = {}) {
   const attached = await startAttached(options);
   await keepShellDownloads(attached);
   const folder = trackedFolder('vorn-panels-project-');
   await startWithProject(attached.page, folder);
   await attached.page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  await attached.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
   return { ...attached, folder };
 }
 
@@ -96,5 +109,138 @@ describe('Projects settings', () => {
     await dialog.getByRole('button', { name: 'Import', exact: true }).click();
     await page.getByRole('dialog', { name: 'Configuration imported' }).waitFor();
     await expect.poll(() => page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false), { timeout: 10_000 }).toBe(false);
+  });
+});
+
+describe('Session import and project delete', () => {
+  it('imports the sessions of a second project folder with the rebuild, says an empty folder has none, and a confirmed delete keeps the session folders', async () => {
+    const picker = scriptedPicker();
+    const attached = await startAttached({ env: { PATH: picker.path } });
+    await keepShellDownloads(attached);
+    const { page } = attached;
+    const source = trackedFolder('vorn-panels-source-');
+    await page.evaluate(async (folder) => {
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const beta = (await bridge.createProject('Beta', folder)) as { id: string };
+      await bridge.setSetting('active_project', beta.id);
+      for (const title of ['Kick-off', 'Retro']) {
+        await bridge.saveSessionFile({ type: 'meeting', category: 'manual', title, duration: '30m', date: 'Mar 5', date_iso: new Date(2026, 2, 5).toISOString(), color: '#6366f1', status: 'completed', hasTranscription: false });
+      }
+    }, source);
+    // The folder as another machine left it: not one of this workspace's projects.
+    const copied = trackedFolder('vorn-panels-copied-');
+    cpSync(source, copied, { recursive: true });
+    const folder = trackedFolder('vorn-panels-project-');
+    await startWithProject(page, folder);
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+
+    await openCategory(page, 'Projects');
+    const panel = settings(page).getByTestId('settings-section-projects');
+    await panel.getByText(folder, { exact: true }).first().waitFor();
+    picker.answer(copied);
+    await panel.getByRole('button', { name: 'Select Folder and Import' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Import sessions?' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain(copied);
+    await confirm.getByRole('button', { name: 'Import', exact: true }).click();
+    const done = page.getByRole('dialog', { name: 'Sessions imported' });
+    await done.waitFor({ timeout: 20_000 });
+    expect(await done.textContent()).toContain('Successfully imported 2 session(s).');
+    const imported = readdirSync(folder).filter((name) => name.startsWith('imported_'));
+    expect(imported).toHaveLength(2);
+    await shoot(page, 'settings-session-import');
+    await done.getByRole('button').last().click();
+    expect(await panel.getByTestId('session-import-result').textContent()).toContain('Successfully imported 2 session(s).');
+
+    const empty = trackedFolder('vorn-panels-empty-');
+    picker.answer(empty);
+    await panel.getByRole('button', { name: 'Select Folder and Import' }).click();
+    await page.getByRole('dialog', { name: 'Import sessions?' }).getByRole('button', { name: 'Import', exact: true }).click();
+    const failed = page.getByRole('dialog', { name: 'Import failed' });
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('No sessions found in this folder');
+    await failed.getByRole('button').last().click();
+    await failed.waitFor({ state: 'detached' });
+
+    // Delete: the confirm names what stays on disk; accepted, the row goes and the folders stay.
+    const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }));
+    await panel.getByRole('button', { name: 'Delete Current Project' }).click();
+    expect(await asked).toContain('session files stay in the project folder');
+    await panel.getByText('No active project. Create or switch to a project to get started.').waitFor();
+    const names = await page.evaluate(async () => ((await (window as unknown as { appBridge: Bridge }).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name));
+    expect(names).toEqual(['Beta']);
+    for (const name of imported) expect(existsSync(join(folder, name, 'session.md'))).toBe(true);
+  });
+});
+
+describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
+  it('asks for a restart on hardware acceleration off, reports diagnostics unavailable, applies a keyboard zoom that survives a restart, lists Calendar with its failure text and shows the privacy table', async () => {
+    const first = await start();
+    const { page } = first;
+    await openCategory(page, 'Advanced');
+    const advanced = settings(page).getByTestId('settings-section-advanced');
+    const prompt = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.dismiss();
+    }));
+    await advanced.getByRole('switch', { name: 'Hardware Acceleration' }).click();
+    expect(await prompt).toContain('Restart now?');
+    await expect.poll(() => advanced.getByRole('switch', { name: 'Hardware Acceleration' }).getAttribute('aria-checked')).toBe('false');
+    expect(JSON.parse(readFileSync(join(first.vorn.userDataDir, 'hardware-acceleration.json'), 'utf8'))).toEqual({ enabled: false });
+
+    await advanced.getByRole('button', { name: 'Send diagnostics' }).click();
+    const consent = page.getByRole('dialog', { name: 'Send diagnostics to the Vorn team?' });
+    await consent.getByRole('button', { name: 'Send diagnostics' }).click();
+    await consent.waitFor({ state: 'detached' });
+    await advanced.getByText('Diagnostics are unavailable').waitFor();
+    await shoot(page, 'settings-advanced');
+
+    // The keyboard moves the slider to 150 %; the key-up commits it.
+    await openCategory(page, 'Accessibility');
+    const slider = settings(page).getByRole('slider', { name: 'Zoom level slider' });
+    await slider.focus();
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowRight');
+    await settings(page).getByText('150%', { exact: true }).first().waitFor();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).zoom), { timeout: 10_000 }).toBe('1.5');
+    await page.keyboard.press('Escape');
+    await settings(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
+    expect(await first.vorn.exited).toBe(0);
+    const second = await startAttached({ userDataDir: first.vorn.userDataDir });
+    const again = second.page;
+    await again.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await openCategory(again, 'Accessibility');
+    await expect.poll(() => settings(again).getByRole('slider', { name: 'Zoom level slider' }).getAttribute('aria-valuenow')).toBe('1.5');
+    await settings(again).getByText('150%', { exact: true }).first().waitFor();
+    await shoot(again, 'settings-accessibility');
+    await settings(again).getByRole('button', { name: 'Reset to 100%' }).click();
+    await expect.poll(() => again.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe('1');
+
+    // Calendar is listed once the meetings flag is on, and says no provider answered.
+    await navItem(again, 'Labs').click();
+    await settings(again).getByRole('switch', { name: 'Meetings integration' }).click();
+    await navItem(again, 'Calendar').click();
+    const calendar = settings(again).getByTestId('settings-section-calendar');
+    await calendar.getByText('Connect your calendar to create sessions based on real meetings', { exact: false }).waitFor();
+    await calendar.getByText('Failed to load calendar providers').waitFor();
+    await calendar.getByText('Calendar integration is being initialized...').waitFor();
+    await shoot(again, 'settings-calendar');
+
+    await navItem(again, 'Data & Privacy').click();
+    const privacy = settings(again).getByTestId('settings-section-data-privacy');
+    const table = privacy.getByRole('table');
+    expect(await table.getByRole('row').count()).toBeGreaterThan(5);
+    await table.getByRole('cell', { name: 'Your MCP servers / Ollama / local Whisper' }).waitFor();
+    await privacy.getByTestId('key-storage-panel').getByText(/No provider API keys are configured|Configured/).first().waitFor();
+    await privacy.getByRole('button', { name: 'How can I verify this?' }).click();
+    await privacy.getByTestId('verification-guide').getByText('Tier 1: The unplug test').waitFor();
+    await shoot(again, 'settings-data-privacy');
+    await privacy.getByRole('button', { name: 'Open diagnostics controls in Advanced' }).click();
+    await settings(again).getByTestId('settings-section-advanced').waitFor();
   });
 });

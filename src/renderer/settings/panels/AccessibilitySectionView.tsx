@@ -1,5 +1,5 @@
 // The Accessibility category: the display zoom slider and its reset.
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { SettingsSecondaryButton } from '../kit/buttons';
 import { SettingsStatusBanner } from '../kit/feedback';
 import { SettingsPanel, SettingsSectionHeader } from '../kit/layout';
@@ -77,9 +77,38 @@ export interface AccessibilitySectionViewProps {
 
 export function AccessibilitySectionView({ zoomLevel, isLoading, error, onSetZoomLevel, onResetZoom }: AccessibilitySectionViewProps) {
   const [pending, setPending] = useState(zoomLevel);
-  useEffect(() => setPending(zoomLevel), [zoomLevel]);
+  // One commit at a time: a level moved to while one is applied is committed
+  // after it, and the stored level replaces the shown one only while the user
+  // has not moved the slider since the last commit began.
+  const latest = useRef({ pending, zoomLevel, moved: false, inFlight: false, again: false });
+  latest.current.pending = pending;
+  latest.current.zoomLevel = zoomLevel;
+  useEffect(() => {
+    if (!latest.current.moved) setPending(zoomLevel);
+  }, [zoomLevel]);
+  const move = (level: number) => {
+    latest.current.moved = true;
+    setPending(level);
+  };
   const commit = () => {
-    if (pending !== zoomLevel) onSetZoomLevel(pending).catch(() => undefined);
+    const now = latest.current;
+    if (now.inFlight) {
+      now.again = true;
+      return;
+    }
+    now.moved = false;
+    if (now.pending === now.zoomLevel) return;
+    now.inFlight = true;
+    const level = now.pending;
+    onSetZoomLevel(level)
+      .catch(() => undefined)
+      .finally(() => {
+        now.inFlight = false;
+        if (now.again) {
+          now.again = false;
+          if (now.pending !== level) commit();
+        }
+      });
   };
   return (
     <div className="flex flex-col gap-4" data-testid="settings-section-accessibility">
@@ -90,7 +119,8 @@ export function AccessibilitySectionView({ zoomLevel, isLoading, error, onSetZoo
           <p className="text-sm text-ink-muted">
             Adjust the zoom level to make text and UI elements larger or smaller. You can also use keyboard shortcuts: Ctrl+ to zoom in, Ctrl- to zoom out, and Ctrl+0 to reset.
           </p>
-          <SettingsZoomRangeField id="accessibility-zoom" value={pending} onChange={setPending} onCommit={commit} disabled={isLoading} />
+          {/* Not disabled while a level is applied: a disabled slider drops the keyboard focus between two key presses. */}
+          <SettingsZoomRangeField id="accessibility-zoom" value={pending} onChange={move} onCommit={commit} />
           <div className="flex items-center gap-3">
             <SettingsSecondaryButton disabled={isLoading || zoomLevel === 1} onClick={() => void onResetZoom().catch(() => undefined)}>
               Reset to 100%
