@@ -5,7 +5,7 @@
 const RULES: readonly [RegExp, string][] = [
   // Credentials: bearer tokens, key-like values after a key name, and provider key shapes.
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 [REDACTED_CREDENTIAL]'],
-  [/\b(api[_-]?key|token|secret|password|authorization)(["']?\s*[:=]\s*["']?)[^\s"',;]+/gi, '$1$2[REDACTED_CREDENTIAL]'],
+  [/\b(api[_-]?key|token|secret|password|authorization)(["']?\s*[:=]\s*["']?)(?!Bearer\b|Basic\b|\[REDACTED)[^\s"',;]+/gi, '$1$2[REDACTED_CREDENTIAL]'],
   [/\b(sk|pk|rk)-[A-Za-z0-9_-]{8,}\b/g, '[REDACTED_CREDENTIAL]'],
   [/\bAIza[0-9A-Za-z_-]{20,}\b/g, '[REDACTED_CREDENTIAL]'],
   // Web addresses, before paths so their slashes are not read as one.
