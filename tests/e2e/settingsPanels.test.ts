@@ -94,8 +94,10 @@ describe('Projects settings', () => {
     const saved = readdirSync(downloads).filter((name) => name.endsWith('.json'));
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^vorn-config-alpha-v.+-\d{4}-\d{2}-\d{2}\.json$/);
-    await notice.getByRole('button').last().click();
+    // Escape closes the notice alone, not the settings window under it.
+    await page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });
+    expect(await settings(page).count()).toBe(1);
 
     // Import it back: the compatible verdict, then the reload 1.2 s after the import.
     const chooser = page.waitForEvent('filechooser');

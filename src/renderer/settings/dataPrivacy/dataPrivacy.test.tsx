@@ -38,12 +38,12 @@ describe('diagnostics answers', () => {
     const { result } = renderHook(() => useReportProblem(given));
     await act(() => result.current.inspectLogs());
     const text = result.current.inspection ?? '';
-    expect(text.startsWith(INSPECT_HEADING)).toBe(true);
+    expect(text.startsWith('== Main process ==')).toBe(true);
     expect(text).toContain('[REDACTED_PATH]');
     expect(text).toContain('[REDACTED_EMAIL]');
     expect(text).toContain('[REDACTED_URL]');
     expect(text).not.toMatch(/ann@example|\/home\/ann|api\.openai/);
-    expect(copy).toHaveBeenCalledWith(text);
+    expect(copy).toHaveBeenCalledWith(`${INSPECT_HEADING}\n\n${text}`);
 
     const empty = { ...given, mainLogs: vi.fn(async () => ''), pageLogs: () => '', copy: vi.fn() };
     const second = renderHook(() => useReportProblem(empty));

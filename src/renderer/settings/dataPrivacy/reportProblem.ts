@@ -61,10 +61,9 @@ const defaultDeps: ReportProblemDeps = {
 
 export const INSPECT_HEADING = 'Logs as the bundle carries them, after redaction';
 
-/** The text "Inspect what will be sent" shows: both logs, redacted as the bundle is, under a heading saying so. */
+/** What "Inspect what will be sent" shows under its heading: both logs, redacted as the bundle is. */
 export function inspectionText(mainLogs: string, pageLogs: string): string {
-  const parts = [`${INSPECT_HEADING}`, '', '== Main process ==', redactDiagnosticsText(mainLogs).trim() || '(empty)', '', '== Page ==', redactDiagnosticsText(pageLogs).trim() || '(empty)'];
-  return parts.join('\n');
+  return ['== Main process ==', redactDiagnosticsText(mainLogs).trim() || '(empty)', '', '== Page ==', redactDiagnosticsText(pageLogs).trim() || '(empty)'].join('\n');
 }
 
 export function useReportProblem(given?: Partial<ReportProblemDeps>) {
@@ -100,7 +99,8 @@ export function useReportProblem(given?: Partial<ReportProblemDeps>) {
       if (!main && !page) return;
       const text = inspectionText(main, page);
       setInspection(text);
-      deps.copy(text);
+      // The copy carries the heading, so a pasted log says what it is.
+      deps.copy(`${INSPECT_HEADING}\n\n${text}`);
     } catch {
       // Nothing to show.
     }
