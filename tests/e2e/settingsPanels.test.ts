@@ -1,7 +1,7 @@
 // The settings panels after the first road, in the real window and reached by
 // clicks: Projects (the current project, its fixes, the organisation mode,
-// the configuration export into Downloads and its import back, session
-// import, delete), Advanced (hardware acceleration and the diagnostics send),
+// backup while it has no handler, the configuration export into Downloads and
+// its import back, session import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
 // Calendar while no calendar handler exists, and Data & Privacy.
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -85,6 +85,17 @@ describe('Projects settings', () => {
     const stored = JSON.parse(readFileSync(join(folder, 'correction-rules.json'), 'utf8')) as { rules: { id: string }[] };
     expect(stored.rules.map((rule) => rule.id)).toEqual(['r2']);
     await shoot(page, 'settings-projects');
+
+    // Backup has no main-side handler yet: the guide opens, and the button says it is not available yet.
+    await panel.getByRole('button', { name: 'How backup differs from configuration export' }).click();
+    const guide = page.getByRole('dialog', { name: 'Backup and Restore Between Machines' });
+    await guide.getByRole('button', { name: 'Got it' }).click();
+    await guide.waitFor({ state: 'detached' });
+    await panel.getByRole('button', { name: 'Back Up Everything' }).click();
+    const unavailable = page.getByRole('dialog', { name: 'Not available yet' });
+    await unavailable.getByText('Backup and restore are not available yet in this build.').waitFor();
+    await page.keyboard.press('Escape');
+    await unavailable.waitFor({ state: 'detached' });
 
     // Export: the notice waits for the file to be in Downloads under the run's home.
     const downloads = join(vorn.homeDir, 'Downloads');
