@@ -9,6 +9,7 @@ import {
   formatProviderLimitUserMessage,
   normalizeAssistantStreamError,
   resolveAssistantStreamUserMessage,
+  resolveProviderLimitNoticeCopy,
 } from './providerLimits';
 
 const KEY_SEARCH = (v: string) => `${v} rejected your API key. Open Settings → AI to update it, then try again.`;
@@ -138,6 +139,22 @@ describe('formatProviderLimitUserMessage', () => {
   it('uses the arrow and the em dash', () => {
     expect(KEY_SEARCH('X')).toContain(' \u2192 ');
     expect(CAP_PANEL('X')).toContain(' \u2014 ');
+  });
+});
+
+describe('resolveProviderLimitNoticeCopy', () => {
+  it.each([
+    [{ limitKind: 'invalid_api_credentials', provider: 'anthropic' }, 'AI summaries paused', KEY_PANEL('Anthropic'), 'API key rejected — see the notice above'],
+    [{ limitKind: 'transient_rate_limit', provider: 'google', providerLabel: 'Gemini' }, 'AI summaries paused briefly', RATE_PANEL('Gemini'), 'Rate limit — see the notice above'],
+    [
+      { limitKind: 'terminal_usage_limit', provider: 'openai', regainAccessHint: 'March 3' },
+      'AI summaries paused',
+      CAP_PANEL('OpenAI', ' Access may return on March 3.'),
+      'Usage limit — see the notice above',
+    ],
+    [{ limitKind: 'terminal_usage_limit', provider: 'azure' }, 'AI summaries paused', CAP_PANEL('your cloud AI provider'), 'Usage limit — see the notice above'],
+  ] as const)('%o', (input, title, body, chatBubble) => {
+    expect(resolveProviderLimitNoticeCopy(input)).toEqual({ title, body, chatBubble, ctaLabel: 'Open settings', retryLabel: 'Try again', dismissLabel: 'Dismiss' });
   });
 });
 

@@ -239,3 +239,38 @@ export function resolveAssistantStreamUserMessage(
     }),
   };
 }
+
+export interface ProviderLimitNoticeCopy {
+  title: string;
+  body: string;
+  ctaLabel: string;
+  retryLabel: string;
+  dismissLabel: string;
+  /** What a failed chat turn shows in place of its answer. */
+  chatBubble: string;
+}
+
+const NOTICE_VENDOR_BY_PROVIDER: Readonly<Record<string, string>> = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' };
+
+const NOTICE_WORDS: Readonly<Record<ProviderLimitKind, { title: string; chatBubble: string }>> = {
+  invalid_api_credentials: { title: 'AI summaries paused', chatBubble: 'API key rejected — see the notice above' },
+  transient_rate_limit: { title: 'AI summaries paused briefly', chatBubble: 'Rate limit — see the notice above' },
+  terminal_usage_limit: { title: 'AI summaries paused', chatBubble: 'Usage limit — see the notice above' },
+};
+
+/** The assistant panel's notice for a provider limit; the vendor is the given label, else the provider's name. */
+export function resolveProviderLimitNoticeCopy(input: {
+  limitKind: ProviderLimitKind;
+  provider?: string;
+  providerLabel?: string;
+  regainAccessHint?: string;
+}): ProviderLimitNoticeCopy {
+  const label = input.providerLabel?.trim() || (input.provider ? NOTICE_VENDOR_BY_PROVIDER[input.provider] : undefined);
+  return {
+    ...NOTICE_WORDS[input.limitKind],
+    body: formatProviderLimitUserMessage({ limitKind: input.limitKind, providerLabel: label, regainAccessHint: input.regainAccessHint, audience: 'assistant-panel' }),
+    ctaLabel: 'Open settings',
+    retryLabel: 'Try again',
+    dismissLabel: 'Dismiss',
+  };
+}

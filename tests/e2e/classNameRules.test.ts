@@ -23,9 +23,11 @@ describe('class names of the page', () => {
       '<div className="flex notice__title" />',
       "<p className={open ? 'text-ink' : `gap-1 row--${kind} pad-2`} />",
       '<span className={`${base} solo`} />',
+      "<i className={`p-4${extra ? ` ${extra} ring-1` : ''} m-1`} />",
+      "<u className={`w-[2px] ${TONES[tone ?? 'normal']}`} />",
       "<b className={state === 'idle' ? 'animate-pulse' : tone('primary')} />",
     ].join('\n');
-    expect(classNamesInSource(source).sort()).toEqual(['animate-pulse', 'flex', 'gap-1', 'notice__title', 'pad-2', 'solo', 'text-ink']);
+    expect(classNamesInSource(source).sort()).toEqual(['animate-pulse', 'flex', 'gap-1', 'm-1', 'notice__title', 'pad-2', 'ring-1', 'solo', 'text-ink', 'w-[2px]']);
     const css = '.w-\\[min\\(420px\\,calc\\(100vw-32px\\)\\)\\]{width:1px}.hover\\:bg-x:hover{margin:0.5rem}.\\32xl{a:b}';
     expect([...classSelectorsInCss(css)].sort()).toEqual(['2xl', 'hover:bg-x', 'w-[min(420px,calc(100vw-32px))]']);
   });

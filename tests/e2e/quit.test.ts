@@ -159,6 +159,12 @@ describe('a quit the page cannot answer', () => {
         // The page's thread never comes back.
       }
     }).catch(() => undefined);
+    // The loop is sent on its way asynchronously; the quit must wait until the
+    // page's thread is really caught in it, which shows as an evaluation that
+    // no longer comes back.
+    const answersWithin = (ms: number) =>
+      Promise.race([page.evaluate(() => true).catch(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+    await expect.poll(() => answersWithin(1_000), { timeout: 15_000 }).toBe(false);
     const startedAt = Date.now();
     vorn.child.kill('SIGTERM');
     expect(await vorn.exited).toBe(0);

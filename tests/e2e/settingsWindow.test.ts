@@ -41,16 +41,7 @@ async function startInProject(userDataDir?: string) {
     await page.reload();
   }
   await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
-  if (!userDataDir) await dismissWhatsNew(page);
   return attached;
-}
-
-/** The build's What's New notice shows once to a new onboarded user; it is put away first. */
-async function dismissWhatsNew(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: "Close what's new" });
-  await close.waitFor({ timeout: 15_000 });
-  await close.click();
-  await close.waitFor({ state: 'detached' });
 }
 
 async function closeWithEscape(page: Page): Promise<void> {

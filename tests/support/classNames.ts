@@ -3,6 +3,71 @@
 
 const ATTRIBUTE = /\bclass(?:Name)?=/g;
 
+/** The index just past the quoted string that starts at `start`. */
+function endOfQuoted(source: string, start: number): number {
+  const quote = source[start];
+  for (let index = start + 1; index < source.length; index += 1) {
+    if (source[index] === '\\') index += 1;
+    else if (source[index] === quote) return index + 1;
+  }
+  return source.length;
+}
+
+interface Template {
+  /** The literal text between interpolations. */
+  pieces: string[];
+  /** The source of each interpolation, which may hold strings of its own. */
+  inner: string[];
+  end: number;
+}
+
+/** The template literal that starts at `start`, with interpolations nested to any depth. */
+function readTemplate(source: string, start: number): Template {
+  const pieces: string[] = [];
+  const inner: string[] = [];
+  let piece = '';
+  for (let index = start + 1; index < source.length; ) {
+    const char = source[index];
+    if (char === '\\') {
+      piece += source.slice(index, index + 2);
+      index += 2;
+    } else if (char === '`') {
+      pieces.push(piece);
+      return { pieces, inner, end: index + 1 };
+    } else if (char === '$' && source[index + 1] === '{') {
+      pieces.push(piece);
+      piece = '';
+      const close = closingBrace(source, index + 2);
+      inner.push(source.slice(index + 2, close));
+      index = close + 1;
+    } else {
+      piece += char;
+      index += 1;
+    }
+  }
+  pieces.push(piece);
+  return { pieces, inner, end: source.length };
+}
+
+/** The index of the `}` that closes an expression starting at `start`, skipping strings and templates. */
+function closingBrace(source: string, start: number): number {
+  let depth = 0;
+  for (let index = start; index < source.length; ) {
+    const char = source[index];
+    if (char === '"' || char === "'") index = endOfQuoted(source, index);
+    else if (char === '`') index = readTemplate(source, index).end;
+    else {
+      if (char === '{') depth += 1;
+      else if (char === '}') {
+        if (depth === 0) return index;
+        depth -= 1;
+      }
+      index += 1;
+    }
+  }
+  return source.length;
+}
+
 /** The expression after `className=`: a quoted string, or a braced expression with its nesting. */
 function attributeValue(source: string, start: number): string {
   const first = source[start];
@@ -11,38 +76,40 @@ function attributeValue(source: string, start: number): string {
     return end < 0 ? '' : source.slice(start, end + 1);
   }
   if (first !== '{') return '';
-  let depth = 0;
-  for (let index = start; index < source.length; index += 1) {
-    const char = source[index];
-    if (char === '{') depth += 1;
-    else if (char === '}') {
-      depth -= 1;
-      if (depth === 0) return source.slice(start, index + 1);
-    }
-  }
-  return '';
+  const close = closingBrace(source, start + 1);
+  return close < source.length ? source.slice(start, close + 1) : '';
+}
+
+/** The words of a template's literal text; a word touching an interpolation (`row--${kind}`) is only part of a name. */
+function wordsOfTemplate(pieces: string[]): string[] {
+  const words: string[] = [];
+  pieces.forEach((piece, index) => {
+    const parts = piece.split(/\s+/);
+    if (index > 0 && !/^\s/.test(piece)) parts.shift();
+    if (index < pieces.length - 1 && !/\s$/.test(piece)) parts.pop();
+    words.push(...parts);
+  });
+  return words;
 }
 
 /**
- * The words of every string in an expression. In a template, a word touching
- * an interpolation (`row--${kind}`) is only part of a name and is left out.
+ * The words of every string in an expression, including the strings inside a
+ * template's interpolations (`${open ? ` ${extra}` : ''}`).
  */
 function wordsOfStrings(expression: string): string[] {
   const words: string[] = [];
-  const strings = /'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`]*)`/g;
-  for (const match of expression.matchAll(strings)) {
-    if (match[3] === undefined) {
-      words.push(...(match[1] ?? match[2]).split(/\s+/));
-      continue;
-    }
-    const pieces = match[3].split(/\$\{[^}]*\}/);
-    pieces.forEach((piece, index) => {
-      const parts = piece.split(/\s+/);
-      // A word with no space between it and an interpolation is only part of a name.
-      if (index > 0 && !/^\s/.test(piece)) parts.shift();
-      if (index < pieces.length - 1 && !/\s$/.test(piece)) parts.pop();
-      words.push(...parts);
-    });
+  for (let index = 0; index < expression.length; ) {
+    const char = expression[index];
+    if (char === '"' || char === "'") {
+      const end = endOfQuoted(expression, index);
+      words.push(...expression.slice(index + 1, end - 1).split(/\s+/));
+      index = end;
+    } else if (char === '`') {
+      const template = readTemplate(expression, index);
+      words.push(...wordsOfTemplate(template.pieces));
+      for (const inner of template.inner) words.push(...wordsOfStrings(withoutNonClassStrings(inner)));
+      index = template.end;
+    } else index += 1;
   }
   return words.filter((word) => word !== '');
 }
@@ -50,14 +117,16 @@ function wordsOfStrings(expression: string): string[] {
 /**
  * Drops the strings in an expression that are not class names: the operands
  * of a comparison (`status === 'running'`) and the arguments of a call that
- * builds the class list (`buttonClass('primary')`).
+ * builds the class list (`buttonClass('primary')`), and the keys of a
+ * lookup (`TONE_CLASS[tone ?? 'normal']`).
  */
 function withoutNonClassStrings(expression: string): string {
   const literal = String.raw`(?:'[^'\\\n]*'|"[^"\\\n]*")`;
   return expression
     .replace(new RegExp(String.raw`[!=]==?\s*${literal}`, 'g'), '')
     .replace(new RegExp(String.raw`${literal}\s*[!=]==?`, 'g'), '')
-    .replace(new RegExp(String.raw`[\w$]\(\s*${literal}(?:\s*,\s*${literal})*\s*\)`, 'g'), '');
+    .replace(new RegExp(String.raw`[\w$]\(\s*${literal}(?:\s*,\s*${literal})*\s*\)`, 'g'), '')
+    .replace(/([\w$\])])\[[^[\]`]*\]/g, '$1');
 }
 
 export function classNamesInSource(source: string): string[] {

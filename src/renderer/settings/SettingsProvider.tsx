@@ -10,12 +10,12 @@ import { useCalendarSettings, type CalendarSettings } from './calendar/useCalend
 import { useDatabaseManagement, type DatabaseManagement } from './database/useDatabaseManagement';
 import { useProjectSettings, type ProjectSettings } from './projects/useProjectSettings';
 import { useSessionImport, type SessionImport } from './sessionImport/useSessionImport';
+import { useTranscriptionSettings, type TranscriptionSettings } from './transcription/useTranscriptionSettings';
 import { DEFAULT_SETTINGS_CATEGORY } from './settingsCategories';
 import {
   type AreaStandIn,
   useActModelSettingsStandIn,
   useLocalModelSettingsStandIn,
-  useTranscriptionSettingsStandIn,
 } from './standIns';
 
 export { DEFAULT_SETTINGS_CATEGORY };
@@ -44,7 +44,7 @@ export interface SettingsContextValue {
   sessionImport: SessionImport;
   advanced: AdvancedSettings;
   calendar: CalendarSettings;
-  transcription: AreaStandIn;
+  transcription: TranscriptionSettings;
   act: AreaStandIn;
   model: AreaStandIn;
   accessibility: AccessibilitySettings;
@@ -84,7 +84,7 @@ export function SettingsProvider({ children, storage }: SettingsProviderProps) {
   const sessionImport = useSessionImport(project.state.currentProject?.id ?? null);
   const advanced = useAdvancedSettings();
   const calendar = useCalendarSettings();
-  const transcription = useTranscriptionSettingsStandIn();
+  const transcription = useTranscriptionSettings();
   const act = useActModelSettingsStandIn();
   const model = useLocalModelSettingsStandIn();
   const accessibility = useAccessibilitySettings();

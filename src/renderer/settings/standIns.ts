@@ -15,10 +15,6 @@ function useStandIn<State extends object>(state: State): AreaStandIn<State> {
 
 const EMPTY = {} as Record<string, never>;
 
-/** Transcription providers, keys, models and languages. */
-export function useTranscriptionSettingsStandIn(): AreaStandIn {
-  return useStandIn(EMPTY);
-}
 /** The summaries and questions model. */
 export function useActModelSettingsStandIn(): AreaStandIn {
   return useStandIn(EMPTY);
