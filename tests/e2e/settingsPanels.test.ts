@@ -146,6 +146,10 @@ describe('Session import and project delete', () => {
     const folder = trackedFolder('vorn-panels-project-');
     await startWithProject(page, folder);
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    // The window may already have taken Beta; made active behind its back,
+    // Alpha is what a fresh load of the window opens on.
+    await page.reload();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
 
     await openCategory(page, 'Projects');
     const panel = settings(page).getByTestId('settings-section-projects');
