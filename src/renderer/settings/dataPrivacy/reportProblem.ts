@@ -4,6 +4,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { DiagnosticsSendResult } from '../../../types/captureRecords';
 import { getAppBridge } from '../../startup/appBridge';
+import { getRendererLogs } from '../../telemetry/rendererLogCapture';
 import { copyTextFallback } from '../kit/utilities';
 import { redactDiagnosticsText } from '../../../utils/diagnosticsRedaction';
 
@@ -51,7 +52,8 @@ const defaultDeps: ReportProblemDeps = {
     return bridge.sendDiagnostics();
   },
   mainLogs: async () => (await getAppBridge()?.getMainProcessLogs?.()) ?? '',
-  pageLogs: () => '',
+  // The page's own console ring, as the bundle takes it (empty while capture is not installed).
+  pageLogs: getRendererLogs,
   copy: (text) => {
     const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
     if (clipboard?.writeText) clipboard.writeText(text).catch(() => undefined);
