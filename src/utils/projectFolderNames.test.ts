@@ -12,6 +12,8 @@ describe('restore folder names', () => {
     ['a<>b', 'a-b'],
     ['tab\there', 'tab-here'],
     ['.hidden.', 'hidden'],
+    // Only spaces and dots are trimmed: a non-breaking space is a character of the name.
+    ['\u00a0Notes ', '\u00a0Notes'],
   ])('sanitizeProjectFolderName(%j) is %j', (name, folder) => {
     expect(sanitizeProjectFolderName(name, 'p123456789')).toBe(folder);
   });

@@ -7,7 +7,8 @@ const RESERVED = /^(CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
 export function sanitizeProjectFolderName(name: string, projectId: string): string {
   let text = '';
   for (const char of name) text += char.codePointAt(0)! <= 31 || '<>:"/\\|?*'.includes(char) ? '-' : char;
-  text = text.replace(/^[\s.]+|[\s.]+$/g, '').replace(/-{2,}/g, '-');
+  // Spaces and dots only, as the main process trims, so a default target and its suggestion agree.
+  text = text.replace(/^[ .]+|[ .]+$/g, '').replace(/-{2,}/g, '-');
   if (!text) return `project-${projectId}`;
   return RESERVED.test(text) ? `_${text}` : text;
 }
