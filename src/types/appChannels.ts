@@ -123,4 +123,6 @@ export const APP_PUSH_EVENTS = {
   'update:error': event<UpdateErrorPayload>(),
   'update:securityUpdate': event<UpdateSecurityPayload>(),
   'demoData:progress': event<DemoDataProgress>(),
+  /** A download of the page was saved into the user's Downloads folder under `fileName`, or could not be (`ok` false). */
+  'shell:downloadFinished': event<{ fileName: string; ok: boolean }>(),
 };
