@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import { transcriptionSessionState } from '../../services/transcription/transcriptionSessionState';
 import type { CorrectionRule, TranscriptBlock } from '../../../types/session';
-import { buildAssistantBlockList } from './engine/blockList';
+import { buildAssistantBlockList, createCorrectionCache } from './engine/blockList';
 import { createBridgeEnginePort, type AssistantEnginePort, type EngineClock } from './engine/enginePort';
 import { MeetingAssistantEngine, type CaptureOwnerSource, type EngineLog, type MeetingAssistantInputs } from './engine/MeetingAssistantEngine';
 
@@ -29,9 +29,10 @@ const NO_LINES: readonly LiveTranscriptLine[] = [];
 
 export function useMeetingAssistant(inputs: UseMeetingAssistantInputs, deps: UseMeetingAssistantDeps = {}) {
   const { displayBlocks, liveTranscripts = NO_LINES, sessionStartTime, sessionId, transcriptCorrectionRules } = inputs;
+  const [correctionCache] = useState(createCorrectionCache);
   const blockList = useMemo(
-    () => buildAssistantBlockList({ displayBlocks, liveTranscripts, sessionStartTime, sessionId, transcriptCorrectionRules }),
-    [displayBlocks, liveTranscripts, sessionStartTime, sessionId, transcriptCorrectionRules],
+    () => buildAssistantBlockList({ displayBlocks, liveTranscripts, sessionStartTime, sessionId, transcriptCorrectionRules }, correctionCache),
+    [displayBlocks, liveTranscripts, sessionStartTime, sessionId, transcriptCorrectionRules, correctionCache],
   );
   const engineInputs: MeetingAssistantInputs = { ...inputs, blockList, liveLineCount: liveTranscripts.length };
 

@@ -19,7 +19,50 @@ export interface BlockListInput {
 const startOf = (value: Date | number | null | undefined): Date | number | null =>
   value instanceof Date ? (Number.isFinite(value.getTime()) ? value : null) : typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-export function buildAssistantBlockList(input: BlockListInput): TranscriptBlock[] {
+/**
+ * The corrected live blocks of the previous rebuild, so that one new live
+ * line corrects one block rather than all of them (correction is most of a
+ * rebuild's cost). Kept per engine; emptied when the rules change.
+ */
+export interface CorrectionCache {
+  rules: readonly CorrectionRule[] | null;
+  byKey: Map<string, TranscriptBlock>;
+}
+
+export function createCorrectionCache(): CorrectionCache {
+  return { rules: null, byKey: new Map() };
+}
+
+const correctionKey = (block: TranscriptBlock) => `${block.id}\u0000${block.startSec}\u0000${block.endSec}\u0000${(block.speakers ?? []).join(',')}\u0000${block.text}`;
+
+function correctLive(blocks: TranscriptBlock[], rules: readonly CorrectionRule[], cache?: CorrectionCache): TranscriptBlock[] {
+  if (!cache) return recomputeBlocks(blocks, rules);
+  const previous = cache.rules === rules ? cache.byKey : new Map<string, TranscriptBlock>();
+  const next = new Map<string, TranscriptBlock>();
+  const fresh: TranscriptBlock[] = [];
+  const freshAt: number[] = [];
+  const result = blocks.map((block, at) => {
+    const key = correctionKey(block);
+    const known = previous.get(key);
+    if (known) {
+      next.set(key, known);
+      return known;
+    }
+    fresh.push(block);
+    freshAt.push(at);
+    return block;
+  });
+  const corrected = recomputeBlocks(fresh, rules);
+  corrected.forEach((block, i) => {
+    result[freshAt[i]] = block;
+    next.set(correctionKey(fresh[i]), block);
+  });
+  cache.rules = rules;
+  cache.byKey = next;
+  return result;
+}
+
+export function buildAssistantBlockList(input: BlockListInput, cache?: CorrectionCache): TranscriptBlock[] {
   const saved = input.displayBlocks.filter((block) => block.isDeleted !== true);
   const lines = input.liveTranscripts ?? [];
   const start = startOf(input.sessionStartTime);
@@ -28,7 +71,7 @@ export function buildAssistantBlockList(input: BlockListInput): TranscriptBlock[
   try {
     live = convertLiveTranscriptsToBlocks(lines, { sessionId: input.sessionId || ASSISTANT_PREVIEW_SESSION_ID, sessionStartTime: start, blockDurationSec: ASSISTANT_LIVE_BLOCK_SECONDS });
     const rules = input.transcriptCorrectionRules ?? [];
-    if (rules.length > 0) live = recomputeBlocks(live, rules);
+    if (rules.length > 0) live = correctLive(live, rules, cache);
   } catch {
     return saved;
   }

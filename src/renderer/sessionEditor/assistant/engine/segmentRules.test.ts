@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionOperation } from '../rules/segmentResponseParsing';
+import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import { actionItemKey, applyActionOperations, type AssistantActionItem } from './actionRegistry';
+import { buildAssistantBlockList, createCorrectionCache } from './blockList';
 import { buildAssistantSummaryData, restoreAssistantSummaryState, restoreChatHistory } from './savedForms';
 import {
   buildCombinedSegmentPrompt,
@@ -265,5 +267,40 @@ describe('saved forms', () => {
     const odd = { id: 'x', role: 'system', content: 'kept as given', createdAt: '' };
     expect(restoreChatHistory([odd, 'no', null, 3])).toEqual([odd]);
     expect(restoreChatHistory({})).toEqual([]);
+  });
+});
+
+describe('the block list', () => {
+  const START = Date.UTC(2026, 0, 1, 10);
+  const line = (i: number, text = `we said teh thing ${i}`) => ({ text, timestamp: START + i * 10_000, startedAtMs: START + i * 10_000, endedAtMs: START + i * 10_000 + 8000, isFinal: true });
+  const rule = (misheardText: string, replacement: string) => ({ id: misheardText, misheardText, replacement, scope: { kind: 'project' as const }, createdAt: '2026-01-01T00:00:00.000Z' });
+  const saved = (id: string, extra: Partial<TranscriptBlock> = {}): TranscriptBlock => ({ id, sessionId: 's', index: 0, startSec: 0, endSec: 5, text: 'saved', ...extra });
+
+  it('puts saved blocks that are not deleted first, then corrected live blocks whose ids no saved block has', () => {
+    const live = [line(0), line(1)];
+    const first = buildAssistantBlockList({ displayBlocks: [], liveTranscripts: live, sessionStartTime: START, sessionId: 's' });
+    const list = buildAssistantBlockList({
+      displayBlocks: [saved('a'), saved('gone', { isDeleted: true }), saved(first[0].id, { isDeleted: true })],
+      liveTranscripts: live,
+      sessionStartTime: START,
+      sessionId: 's',
+      transcriptCorrectionRules: [rule('teh', 'the')],
+    });
+    expect(list.map((b) => b.text)).toEqual(['saved', 'we said the thing 1']);
+    expect(buildAssistantBlockList({ displayBlocks: [saved('a')], liveTranscripts: live, sessionStartTime: null })).toHaveLength(1);
+    expect(buildAssistantBlockList({ displayBlocks: [], liveTranscripts: live, sessionStartTime: START })[0].id).toContain('assistant-preview');
+  });
+
+  it('corrects from the cache exactly as without it, and again in full when the rules change', () => {
+    const cache = createCorrectionCache();
+    const rules = [rule('teh', 'the')];
+    const lines = Array.from({ length: 5 }, (_, i) => line(i));
+    const build = (count: number, r: CorrectionRule[], c?: ReturnType<typeof createCorrectionCache>) =>
+      buildAssistantBlockList({ displayBlocks: [], liveTranscripts: lines.slice(0, count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: r }, c);
+    build(4, rules, cache);
+    expect(build(5, rules, cache)).toEqual(build(5, rules));
+    const other = [rule('thing', 'item')];
+    expect(build(5, other, cache)).toEqual(build(5, other));
+    expect(build(5, other, cache)[0].text).toBe('we said teh item 0');
   });
 });
