@@ -235,6 +235,37 @@ describe('segment results', () => {
   });
 });
 
+describe('restore and intake', () => {
+  it('seeds the overview marker from a restored summary of segments 0-5 with an overview', async () => {
+    const segments = Array.from({ length: 6 }, (_, b) => ({ bucketIndex: b, label: 'x', text: b === 2 ? ' ' : `S${b}` }));
+    await start({ initialSummary: { overall: 'Overview.', segments } });
+    expect(engine.inspect().marker).toEqual({ incorporatedBucketIndices: [0, 1, 3, 4, 5], lastRefreshAtElapsedSec: 1800, successfulRefreshCount: 0 });
+  });
+
+  it('takes two blocks with one id once', async () => {
+    await start({ blockList: [block(0, 0), { ...block(0, 10), text: 'Twin.' }, block(1, 20)] });
+    expect(engine.inspect().accumulated).toBe(2);
+    engine.generateFromTranscript();
+    await flush();
+    expect(segmentRequests()[0].prompt).not.toContain('Twin.');
+  });
+
+  it('restores nothing over the live state once it handed the summary over and the session echoes it back', async () => {
+    const onSummaryChange = vi.fn();
+    const inputs = await start({ onSummaryChange, blockList: buckets(1) });
+    engine.generateFromTranscript();
+    await flush();
+    bridge.answer(openSegment()!.requestId, segmentAnswer('S0'));
+    await flush();
+    bridge.answer(bridge.last('overall-summary').requestId, 'Overview.');
+    await flush();
+    expect(onSummaryChange).toHaveBeenCalledTimes(1);
+    const before = engine.getSnapshot().summaryState.segments;
+    engine.update({ ...inputs, onSummaryChange, initialSummary: onSummaryChange.mock.calls[0][0] });
+    expect(engine.getSnapshot().summaryState.segments).toBe(before);
+  });
+});
+
 describe('costs', () => {
   it('prices a cloud model from the registry and records nothing for zero tokens or without a session', async () => {
     await start({ provider: 'openai', model: 'gpt-5-mini' });

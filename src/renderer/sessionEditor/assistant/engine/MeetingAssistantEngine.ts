@@ -447,6 +447,8 @@ export class MeetingAssistantEngine {
     const json = JSON.stringify(data);
     if (json === this.lastSummaryJson) return;
     this.lastSummaryJson = json;
+    // The session now holds this summary: its saved copy coming back is not restored over the live state.
+    if (this.inputs.sessionId) this.restoredSummaryFor = this.inputs.sessionId;
     this.inputs.onSummaryChange?.(data);
   }
 
@@ -455,6 +457,7 @@ export class MeetingAssistantEngine {
     const json = JSON.stringify(this.view.chatHistory);
     if (json === this.lastChatJson) return;
     this.lastChatJson = json;
+    if (this.inputs.sessionId) this.restoredChatFor = this.inputs.sessionId;
     this.inputs.onChatHistoryChange?.(this.view.chatHistory);
   }
 
@@ -952,8 +955,14 @@ export class MeetingAssistantEngine {
   generateFromTranscript = (): void => {
     const list = this.inputs.blockList;
     if (!this.canWork() || list.length === 0) return;
-    for (const block of list) this.seenIds.add(block.id);
-    this.accumulated = [...list];
+    // One block per id: a second block with an id already taken is left out.
+    const taken = new Set<string>();
+    this.accumulated = list.filter((block) => {
+      if (taken.has(block.id)) return false;
+      taken.add(block.id);
+      return true;
+    });
+    for (const id of taken) this.seenIds.add(id);
     const completed = new Set(this.view.summaryState.segments.filter(hasText).map((segment) => segment.bucketIndex));
     const buckets = [...new Set(list.map(segmentBucketIndex))].filter((bucket) => !completed.has(bucket)).sort((a, b) => a - b);
     if (buckets.length > 0) {
