@@ -138,9 +138,9 @@ export interface LocalModelServerAddress {
   ollamaBaseUrl?: string;
 }
 
-export type LocalModelRecommendations = AreaRecord;
-export type HardwareSnapshot = AreaRecord;
-export type CatalogueRefreshResult = AreaRecord;
+export type { CatalogueRefreshResult, HardwareSnapshot } from './localModelRecords';
+/** The answer of `localModels:getRecommendations`. */
+export type { RecommendationResult as LocalModelRecommendations } from './localModelRecords';
 
 /** One note to expand from the recent transcript. */
 export interface NoteInContextRequest {
