@@ -132,7 +132,6 @@ describe('the assistant engine on the real road', () => {
       files: {
         createSession: (data) => storage.bridge.createSession(data),
         updateSession: (id, data) => storage.bridge.updateSession(id, data),
-        loadSession: (id) => storage.bridge.loadSession(id),
       },
       coordinatorStore: new CoordinatorStore({ sessionState, telemetry }),
       sessionState,
