@@ -250,9 +250,12 @@ describe('restore and intake', () => {
     expect(segmentRequests()[0].prompt).not.toContain('Twin.');
   });
 
-  it('restores nothing over the live state once it handed the summary over and the session echoes it back', async () => {
+  it.each([
+    ['a saved session echoes it back', SESSION],
+    ['a new meeting gets its id on saving', undefined],
+  ])('restores nothing over the live state once it handed the summary over and %s', async (_case, firstId) => {
     const onSummaryChange = vi.fn();
-    const inputs = await start({ onSummaryChange, blockList: buckets(1) });
+    const inputs = await start({ onSummaryChange, blockList: buckets(1), sessionId: firstId });
     engine.generateFromTranscript();
     await flush();
     bridge.answer(openSegment()!.requestId, segmentAnswer('S0'));
@@ -261,8 +264,12 @@ describe('restore and intake', () => {
     await flush();
     expect(onSummaryChange).toHaveBeenCalledTimes(1);
     const before = engine.getSnapshot().summaryState.segments;
-    engine.update({ ...inputs, onSummaryChange, initialSummary: onSummaryChange.mock.calls[0][0] });
+    const marker = engine.inspect().marker;
+    engine.update({ ...inputs, sessionId: SESSION, onSummaryChange, initialSummary: onSummaryChange.mock.calls[0][0] });
+    await flush();
     expect(engine.getSnapshot().summaryState.segments).toBe(before);
+    expect(engine.inspect().marker).toEqual(marker);
+    expect(onSummaryChange).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -468,9 +468,14 @@ export class MeetingAssistantEngine {
     if (!this.inputs.enabled || !sessionId) return;
     if (this.restoredSummaryFor !== sessionId && this.inputs.initialSummary !== undefined && this.inputs.initialSummary !== null) {
       const restored = restoreAssistantSummaryState(this.inputs.initialSummary);
-      if (restored.overall.trim() !== '' || restored.segments.length > 0) {
+      const restoredJson = JSON.stringify(buildAssistantSummaryData(restored));
+      if (restoredJson === this.lastSummaryJson) {
+        // The session holds what this engine handed over last (a new meeting
+        // that got its id on saving): the live state is already that summary.
         this.restoredSummaryFor = sessionId;
-        this.lastSummaryJson = JSON.stringify(buildAssistantSummaryData(restored));
+      } else if (restored.overall.trim() !== '' || restored.segments.length > 0) {
+        this.restoredSummaryFor = sessionId;
+        this.lastSummaryJson = restoredJson;
         const segments = this.topicContext ? this.reconciled(restored.segments, this.topicContext) : restored.segments;
         const completed = restored.segments.filter(hasText).map((segment) => segment.bucketIndex);
         const largest = restored.segments.reduce((max, segment) => Math.max(max, segment.bucketIndex), -1);
@@ -1297,6 +1302,8 @@ export class MeetingAssistantEngine {
     // which switching off never touched.
     this.restoredSummaryFor = null;
     this.restoredChatFor = null;
+    this.lastSummaryJson = null;
+    this.lastChatJson = null;
     this.publish(
       { actionProcessedBuckets: [], chatHistory: [], isResponding: false, contextPinWarning: null },
       { ...emptySummaryState() },
