@@ -107,8 +107,7 @@ describe('the other backup channels', () => {
     expect(await shell.invoke(pages[0].id, 'backup:selectParentFolder')).toBeNull();
     pickAnswer = { kind: 'chosen', path: install.backups };
     expect(await shell.invoke(pages[0].id, 'backup:selectParentFolder')).toBe(install.backups);
-    expect(await shell.invoke(pages[0].id, 'backup:selectBackupFolder')).toBe(install.backups);
-    expect(picks.map((options) => options.canCreateFolder === true)).toEqual([true, true, false]);
+    expect(picks.map((options) => options.canCreateFolder === true)).toEqual([true, true]);
     expect(picks[0]).toEqual(BACKUP_PARENT_PICK);
   });
 

@@ -1,10 +1,13 @@
-// Backup behind the `backup:` channels: the folder pickers, a backup run into
+// Backup behind the `backup:` channels: the parent-folder picker, a backup run into
 // a new folder under the parent the user picked, its cancel, revealing the
 // finished folder, and the folder name a project would get on restore. The
 // one coordinator lives as long as the area, so a claim made by one request
 // is seen by every later one; the backup service is rebuilt at every start,
 // so a run sees the project list and the open embeddings database as they
-// are when it begins. Progress goes only to the page that asked.
+// are when it begins. Progress goes only to the page that asked. The restore
+// road (picking a backup folder, inspecting it, restoring it) is not served
+// here, so the page shows it as not available yet rather than failing at
+// the inspection after a pick.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -34,11 +37,6 @@ export const BACKUP_PARENT_PICK: FolderPickOptions = {
   title: 'Choose Backup Location',
   message: 'Choose the folder the backup folder is created in',
   canCreateFolder: true,
-};
-
-export const BACKUP_FOLDER_PICK: FolderPickOptions = {
-  title: 'Select Backup Folder',
-  message: 'Choose a backup folder to restore from',
 };
 
 export interface BackupAreaDeps {
@@ -76,7 +74,6 @@ export class BackupArea implements Area {
 
   registerChannels(channels: TypedChannels): void {
     channels.handle('backup:selectParentFolder', () => this.pick(BACKUP_PARENT_PICK));
-    channels.handle('backup:selectBackupFolder', () => this.pick(BACKUP_FOLDER_PICK));
     channels.handle('backup:start', (context, parentDirectory) =>
       this.runBackup(parentDirectory, context.senderWindowId, (event) => channels.sendTo(context.senderWindowId, 'backup:progress', event)),
     );
