@@ -1,8 +1,10 @@
 import { mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync, existsSync, lstatSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder, type TempFolder } from '../db/testing/tempFiles';
 import {
+  WHOLE_FILE_COPY_LIMIT,
   WRITE_PROBE_DIR_PREFIX,
   computeContentDigest,
   copyFileWithAbort,
@@ -67,6 +69,14 @@ describe('copyFolderRecursive', () => {
 
   it('pre-counts with the same link and cycle rules (write-probe folders included)', async () => {
     expect(await countFiles(project())).toEqual({ files: 4, bytes: 15 * 2 + 1000 + 1 });
+  });
+
+  it.each([0, WHOLE_FILE_COPY_LIMIT, WHOLE_FILE_COPY_LIMIT + 1, 3 * WHOLE_FILE_COPY_LIMIT + 17])('copies a file of %i bytes whole or streamed alike', async (size) => {
+    const source = temp.file(`in-${size}.bin`);
+    writeFileSync(source, Buffer.from(Array.from({ length: size }, (_, i) => (i * 31) % 251)));
+    const copied = await copyFileWithAbort(source, temp.file(`out/${size}.bin`));
+    expect(readFileSync(temp.file(`out/${size}.bin`)).equals(readFileSync(source))).toBe(true);
+    expect(copied).toEqual({ bytes: size, sha256: createHash('sha256').update(readFileSync(source)).digest('hex') });
   });
 
   it('stops with "Operation cancelled" once the signal is aborted, mid-stream too', async () => {

@@ -8,7 +8,7 @@
 
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type Stats } from 'node:fs';
-import { lstat, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -166,32 +166,45 @@ export async function countFiles(root: string): Promise<{ files: number; bytes: 
   return { files, bytes };
 }
 
+/** Files up to this size are read and written whole; larger ones are streamed. */
+export const WHOLE_FILE_COPY_LIMIT = 1024 * 1024;
+
 /**
- * Streams `source` into `destination` (created or emptied first), hashing
- * as it goes. An abort destroys both streams at once. Permissions and times
- * are not carried over.
+ * Copies `source` to `destination` (created or emptied first), hashing the
+ * bytes on the way. A small file is read and written whole, which costs a
+ * fraction of a stream's set-up; a larger one is streamed in chunks. An
+ * abort breaks either off at once. Permissions and times are not carried
+ * over.
  */
 export async function copyFileWithAbort(source: string, destination: string, signal?: AbortSignal): Promise<{ bytes: number; sha256: string }> {
   throwIfAborted(signal);
   await mkdir(dirname(destination), { recursive: true });
-  const hash: Hash = createHash('sha256');
-  let bytes = 0;
-  const tee = new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      hash.update(chunk);
-      bytes += chunk.length;
-      callback(null, chunk);
-    },
-  });
   // The source is opened first, so a file that has gone away leaves no empty copy behind.
   const input = await open(source, 'r');
   try {
+    if ((await input.stat()).size <= WHOLE_FILE_COPY_LIMIT) {
+      const data = await input.readFile(signal ? { signal } : {});
+      await input.close();
+      throwIfAborted(signal);
+      await writeFile(destination, data, signal ? { signal } : {});
+      return { bytes: data.length, sha256: createHash('sha256').update(data).digest('hex') };
+    }
+    const hash: Hash = createHash('sha256');
+    let bytes = 0;
+    const tee = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        hash.update(chunk);
+        bytes += chunk.length;
+        callback(null, chunk);
+      },
+    });
     await pipeline(input.createReadStream(), tee, createWriteStream(destination), signal ? { signal } : {});
+    return { bytes, sha256: hash.digest('hex') };
   } catch (error) {
+    await input.close().catch(() => undefined);
     if (signal?.aborted) throw new OperationCancelledError();
     throw error;
   }
-  return { bytes, sha256: hash.digest('hex') };
 }
 
 export async function copyFolderRecursive(options: FolderCopyOptions): Promise<FolderCopyResult> {
