@@ -111,6 +111,8 @@ describe('copyFolderRecursive', () => {
     const result = await copyFolderRecursive({
       sourceRoot: root,
       destinationRoot: temp.file('copy'),
+      // One file at a time, so the removal lands between the listing and the copies that follow.
+      concurrency: 1,
       onProgress: (progress) => {
         // The first file of "sessions" is copied; everything else in it goes away now.
         if (progress.filesCopied !== 2) return;

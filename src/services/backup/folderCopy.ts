@@ -40,6 +40,8 @@ export interface FolderCopyOptions {
   destinationRoot: string;
   signal?: AbortSignal;
   onProgress?: (progress: FolderCopyProgress) => void;
+  /** Files copied at once (8 when not given); each costs a few round trips to the I/O threads. */
+  concurrency?: number;
 }
 
 export interface FolderCopyResult {
@@ -134,35 +136,38 @@ export async function countFiles(root: string): Promise<{ files: number; bytes: 
   let bytes = 0;
   const visited = new Set<string>([await realpath(root)]);
   const stack = [root];
-  while (stack.length > 0) {
-    const folder = stack.pop() as string;
+  const countFolder = async (folder: string): Promise<void> => {
     const entries = folder === root ? await readdir(folder, { withFileTypes: true }) : await unlessVanished(folder, () => readdir(folder, { withFileTypes: true }), []);
-    for (const entry of entries) {
-      const full = join(folder, entry.name);
-      if (entry.isDirectory()) {
-        const real = await unlessVanished(full, () => realpath(full), null);
-        if (real !== null && !visited.has(real)) {
-          visited.add(real);
-          stack.push(full);
-        }
-      } else if (entry.isFile()) {
-        const size = await unlessVanished(full, async () => (await lstat(full)).size, null);
-        if (size === null) continue;
-        files += 1;
-        bytes += size;
-      } else if (entry.isSymbolicLink()) {
-        const target = await followableTarget(full, root).catch(() => null);
-        if (target === null) continue;
-        if (target.status.isDirectory() && !visited.has(target.real)) {
-          visited.add(target.real);
-          stack.push(full);
-        } else if (target.status.isFile()) {
+    await Promise.all(
+      entries.map(async (entry) => {
+        const full = join(folder, entry.name);
+        if (entry.isDirectory()) {
+          const real = await unlessVanished(full, () => realpath(full), null);
+          if (real !== null && !visited.has(real)) {
+            visited.add(real);
+            stack.push(full);
+          }
+        } else if (entry.isFile()) {
+          const size = await unlessVanished(full, async () => (await lstat(full)).size, null);
+          if (size === null) return;
           files += 1;
-          bytes += target.status.size;
+          bytes += size;
+        } else if (entry.isSymbolicLink()) {
+          const target = await followableTarget(full, root).catch(() => null);
+          if (target === null) return;
+          if (target.status.isDirectory() && !visited.has(target.real)) {
+            visited.add(target.real);
+            stack.push(full);
+          } else if (target.status.isFile()) {
+            files += 1;
+            bytes += target.status.size;
+          }
         }
-      }
-    }
-  }
+      }),
+    );
+  };
+  // Folders are read a few at a time, and the entries of each together: each look is a round trip to the I/O threads.
+  while (stack.length > 0) await Promise.all(stack.splice(-16).map(countFolder));
   return { files, bytes };
 }
 
@@ -179,6 +184,12 @@ export const WHOLE_FILE_COPY_LIMIT = 1024 * 1024;
 export async function copyFileWithAbort(source: string, destination: string, signal?: AbortSignal): Promise<{ bytes: number; sha256: string }> {
   throwIfAborted(signal);
   await mkdir(dirname(destination), { recursive: true });
+  return copyIntoExistingFolder(source, destination, signal);
+}
+
+/** `copyFileWithAbort` for a destination whose folder exists already. */
+async function copyIntoExistingFolder(source: string, destination: string, signal?: AbortSignal): Promise<{ bytes: number; sha256: string }> {
+  throwIfAborted(signal);
   // The source is opened first, so a file that has gone away leaves no empty copy behind.
   const input = await open(source, 'r');
   try {
@@ -207,9 +218,49 @@ export async function copyFileWithAbort(source: string, destination: string, sig
   }
 }
 
+/**
+ * Runs tasks with at most `limit` under way. After the first failure no new
+ * task starts, and the failure is passed on only once every running task
+ * has settled, so nothing still writes into a folder its caller is about to
+ * remove.
+ */
+class TaskPool {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly limit: number) {}
+
+  async add(task: () => Promise<void>): Promise<void> {
+    while (this.running.size >= this.limit) await Promise.race(this.running);
+    if (this.failure !== null) return this.drain();
+    const settled: Promise<void> = task()
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => this.running.delete(settled));
+    this.running.add(settled);
+  }
+
+  /** Waits for every running task, then passes on the first failure. */
+  async drain(): Promise<void> {
+    while (this.running.size > 0) await Promise.race(this.running);
+    if (this.failure !== null) throw this.failure.error;
+  }
+
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  /** Waits for every running task and passes nothing on. */
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.race(this.running);
+  }
+}
+
 export async function copyFolderRecursive(options: FolderCopyOptions): Promise<FolderCopyResult> {
   const { sourceRoot, destinationRoot, signal, onProgress } = options;
   const totals = await countFiles(sourceRoot);
+  const pool = new TaskPool(Math.max(1, options.concurrency ?? 8));
   const visited = new Set<string>([await realpath(sourceRoot)]);
   const digestEntries: DigestEntry[] = [];
   const skippedLinks: string[] = [];
@@ -219,7 +270,7 @@ export async function copyFolderRecursive(options: FolderCopyOptions): Promise<F
   const copyOne = async (source: string, destination: string, labelPath: string): Promise<void> => {
     let copied: { bytes: number; sha256: string };
     try {
-      copied = await copyFileWithAbort(source, destination, signal);
+      copied = await copyIntoExistingFolder(source, destination, signal);
     } catch (error) {
       if (!(await vanished(error, source))) throw error;
       return;
@@ -232,47 +283,58 @@ export async function copyFolderRecursive(options: FolderCopyOptions): Promise<F
   };
 
   const stack: Array<[string, string]> = [[sourceRoot, destinationRoot]];
-  while (stack.length > 0) {
-    throwIfAborted(signal);
-    const [sourceFolder, destinationFolder] = stack.pop() as [string, string];
-    await mkdir(destinationFolder, { recursive: true });
-    const entries =
-      sourceFolder === sourceRoot
-        ? await readdir(sourceFolder, { withFileTypes: true })
-        : await unlessVanished(sourceFolder, () => readdir(sourceFolder, { withFileTypes: true }), []);
-    for (const entry of entries) {
-      if (entry.name.startsWith(WRITE_PROBE_DIR_PREFIX)) continue;
+  try {
+    while (stack.length > 0) {
       throwIfAborted(signal);
-      const source = join(sourceFolder, entry.name);
-      const destination = join(destinationFolder, entry.name);
-      if (entry.isSymbolicLink()) {
-        if (!(await mayFollowSymlink(source, sourceRoot))) {
-          skippedLinks.push(source);
-          continue;
-        }
-        try {
-          const target = await followableTarget(source, sourceRoot);
-          if (target === null) continue;
-          if (target.status.isDirectory()) {
-            if (visited.has(target.real)) continue;
-            visited.add(target.real);
-            stack.push([source, destination]);
-          } else if (target.status.isFile()) {
-            await copyOne(source, destination, source);
+      const [sourceFolder, destinationFolder] = stack.pop() as [string, string];
+      await mkdir(destinationFolder, { recursive: true });
+      const entries =
+        sourceFolder === sourceRoot
+          ? await readdir(sourceFolder, { withFileTypes: true })
+          : await unlessVanished(sourceFolder, () => readdir(sourceFolder, { withFileTypes: true }), []);
+      for (const entry of entries) {
+        if (entry.name.startsWith(WRITE_PROBE_DIR_PREFIX)) continue;
+        throwIfAborted(signal);
+        const source = join(sourceFolder, entry.name);
+        const destination = join(destinationFolder, entry.name);
+        if (entry.isSymbolicLink()) {
+          if (!(await mayFollowSymlink(source, sourceRoot))) {
+            skippedLinks.push(source);
+            continue;
           }
-        } catch (error) {
-          // A link that cannot be read or copied is left out; a cancel is not.
-          if (error instanceof OperationCancelledError) throw error;
+          try {
+            const target = await followableTarget(source, sourceRoot);
+            if (target === null) continue;
+            if (target.status.isDirectory()) {
+              if (visited.has(target.real)) continue;
+              visited.add(target.real);
+              stack.push([source, destination]);
+            } else if (target.status.isFile()) {
+              await pool.add(() =>
+                copyOne(source, destination, source).catch((error: unknown) => {
+                  // A linked file that cannot be read or copied is left out; a cancel is not.
+                  if (error instanceof OperationCancelledError) throw error;
+                }),
+              );
+            }
+          } catch (error) {
+            // A link that cannot be read is left out; a cancel or a failed copy is not.
+            if (error instanceof OperationCancelledError || pool.failed) throw error;
+          }
+        } else if (entry.isDirectory()) {
+          const real = await unlessVanished(source, () => realpath(source), null);
+          if (real === null || visited.has(real)) continue;
+          visited.add(real);
+          stack.push([source, destination]);
+        } else if (entry.isFile()) {
+          await pool.add(() => copyOne(source, destination, source));
         }
-      } else if (entry.isDirectory()) {
-        const real = await unlessVanished(source, () => realpath(source), null);
-        if (real === null || visited.has(real)) continue;
-        visited.add(real);
-        stack.push([source, destination]);
-      } else if (entry.isFile()) {
-        await copyOne(source, destination, source);
       }
     }
+    await pool.drain();
+  } catch (error) {
+    await pool.settle();
+    throw error;
   }
   return { bytesCopied, filesCopied, contentDigest: digestOfEntries(digestEntries), skippedLinks };
 }
