@@ -124,6 +124,20 @@ describe('copyFolderRecursive', () => {
     expect(result.filesCopied).toBe(2);
   });
 
+  it('passes on a failed file copy only once no other copy still writes', async () => {
+    const root = temp.file('many');
+    for (let i = 0; i < 16; i += 1) write(join(root, `f${String(i).padStart(2, '0')}.txt`), 'x'.repeat(3 * 1024 * 1024));
+    const destination = temp.file('blocked');
+    // A folder where one of the files should go: that copy fails.
+    mkdirSync(join(destination, 'f05.txt'), { recursive: true });
+    await expect(copyFolderRecursive({ sourceRoot: root, destinationRoot: destination })).rejects.toThrow(/EISDIR/);
+    const sizes = () => listTree(destination).map((name) => [name, lstatSync(join(destination, name)).size]);
+    const after = sizes();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sizes()).toEqual(after);
+    expect(after.length).toBeLessThan(17);
+  });
+
   it('fails on a file it cannot read', async () => {
     const root = temp.file('unreadable');
     write(join(root, 'locked.txt'), 'x');
