@@ -131,6 +131,11 @@ async function followableTarget(linkPath: string, root: string): Promise<{ statu
 }
 
 /** Files and bytes under `root`, with the same link and cycle rules as the copy. */
+/** Runs `fn` over the items, `size` at a time. */
+async function inChunks<T>(items: readonly T[], size: number, fn: (item: T) => Promise<void>): Promise<void> {
+  for (let start = 0; start < items.length; start += size) await Promise.all(items.slice(start, start + size).map(fn));
+}
+
 export async function countFiles(root: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
@@ -138,36 +143,36 @@ export async function countFiles(root: string): Promise<{ files: number; bytes: 
   const stack = [root];
   const countFolder = async (folder: string): Promise<void> => {
     const entries = folder === root ? await readdir(folder, { withFileTypes: true }) : await unlessVanished(folder, () => readdir(folder, { withFileTypes: true }), []);
-    await Promise.all(
-      entries.map(async (entry) => {
-        const full = join(folder, entry.name);
-        if (entry.isDirectory()) {
-          const real = await unlessVanished(full, () => realpath(full), null);
-          if (real !== null && !visited.has(real)) {
-            visited.add(real);
-            stack.push(full);
-          }
-        } else if (entry.isFile()) {
-          const size = await unlessVanished(full, async () => (await lstat(full)).size, null);
-          if (size === null) return;
-          files += 1;
-          bytes += size;
-        } else if (entry.isSymbolicLink()) {
-          const target = await followableTarget(full, root).catch(() => null);
-          if (target === null) return;
-          if (target.status.isDirectory() && !visited.has(target.real)) {
-            visited.add(target.real);
-            stack.push(full);
-          } else if (target.status.isFile()) {
-            files += 1;
-            bytes += target.status.size;
-          }
+    // A few dozen looks at a time: thousands at once would come back in one
+    // turn of the event loop and hold it for all their callbacks.
+    await inChunks(entries, 32, async (entry) => {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        const real = await unlessVanished(full, () => realpath(full), null);
+        if (real !== null && !visited.has(real)) {
+          visited.add(real);
+          stack.push(full);
         }
-      }),
-    );
+      } else if (entry.isFile()) {
+        const size = await unlessVanished(full, async () => (await lstat(full)).size, null);
+        if (size === null) return;
+        files += 1;
+        bytes += size;
+      } else if (entry.isSymbolicLink()) {
+        const target = await followableTarget(full, root).catch(() => null);
+        if (target === null) return;
+        if (target.status.isDirectory() && !visited.has(target.real)) {
+          visited.add(target.real);
+          stack.push(full);
+        } else if (target.status.isFile()) {
+          files += 1;
+          bytes += target.status.size;
+        }
+      }
+    });
   };
-  // Folders are read a few at a time, and the entries of each together: each look is a round trip to the I/O threads.
-  while (stack.length > 0) await Promise.all(stack.splice(-16).map(countFolder));
+  // Folders are read a few at a time, and their entries looked at together: each look is a round trip to the I/O threads.
+  while (stack.length > 0) await Promise.all(stack.splice(-8).map(countFolder));
   return { files, bytes };
 }
 
