@@ -1,5 +1,6 @@
 // The search database's public surface: the context, the schema, the search
-// document and content hash, the enrichment rows and the keyword index.
+// document and content hash, the enrichment rows, the keyword index and the
+// registry repositories.
 
 export {
   DATABASE_INSTANCE_NOT_AVAILABLE,
@@ -24,8 +25,8 @@ export {
   type TranscriptRepresentationPolicy,
   type TranscriptSource,
 } from './document/transcriptRepresentationPolicy';
-export { normalizeRawValue, type RawSuppressionKeys, type RegistryLabelSource } from './registryLabels';
-export { FixedEntityFilterQuery, FixedRegistryLabels } from './standIns';
+export { normalizeRawValue } from '../../utils/registryNormalize';
+export { FixedEntityFilterQuery } from './standIns';
 export { EnrichmentRepository } from './enrichment/enrichmentRepository';
 export { createEnrichmentHashStore, type EnrichmentHashOperations } from './enrichment/enrichmentHashStore';
 export type {
@@ -77,3 +78,8 @@ export {
   type ChunkSearchHit,
   type ChunkSearchOptions,
 } from './repositories/chunkSearchRepository';
+export { registryTableNames, registryKindOf, type RegistryKind, type RegistryTables } from './registry/registryTables';
+export { RegistryWriteScope } from './registry/registryWriteScope';
+export { RegistryCatalogRepository } from './registry/registryCatalogRepository';
+export { RegistrySessionRepository } from './registry/registrySessionRepository';
+export type * from './registry/registryRows';
