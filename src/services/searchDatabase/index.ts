@@ -83,3 +83,10 @@ export { RegistryWriteScope } from './registry/registryWriteScope';
 export { RegistryCatalogRepository } from './registry/registryCatalogRepository';
 export { RegistrySessionRepository } from './registry/registrySessionRepository';
 export type * from './registry/registryRows';
+export { SessionGraphRepository, SELF_LINK_MESSAGE, type ConfirmedSessionLink, type SessionLinkSignals, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
+export {
+  MAX_ACTIVE_GROUP_MATCHES,
+  SessionGroupMatchRepository,
+  type SessionGroupMatchRow,
+  type SessionGroupMatchUpsert,
+} from './graph/sessionGroupMatchRepository';
