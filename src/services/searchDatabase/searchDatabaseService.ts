@@ -143,13 +143,13 @@ export class SearchDatabaseService extends RegistryPassThrough {
     if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
     const db = this.databaseService.getDatabase();
     if (!db) throw new Error(DATABASE_NOT_AVAILABLE);
-    return db.all<{ id: string }>('SELECT id FROM session_cache WHERE project_id = ?', [projectId]).map((row) => row.id);
+    return db.all<{ session_id: string }>('SELECT session_id FROM session_cache WHERE project_id = ?', [projectId]).map((row) => row.session_id);
   }
 
   getSessionProjectId(sessionId: string): string | null {
     const db = this.databaseService?.getDatabase();
     if (!db || String(sessionId ?? '').trim() === '') return null;
-    const projectId = db.get<{ project_id: string }>('SELECT project_id FROM session_cache WHERE id = ?', [sessionId])?.project_id?.trim();
+    const projectId = db.get<{ project_id: string }>('SELECT project_id FROM session_cache WHERE session_id = ? LIMIT 1', [sessionId])?.project_id?.trim();
     return projectId ? projectId : null;
   }
 

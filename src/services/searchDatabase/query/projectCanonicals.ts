@@ -19,7 +19,7 @@ export function listProjectCanonicalIds(db: Database, kind: string, projectId: s
            UNION
            SELECT a.session_id, a.canonical_id FROM ${tables.attachment} a
          ) x
-         JOIN session_cache sc ON sc.id = x.session_id AND sc.project_id = ?
+         JOIN session_cache sc ON sc.session_id = x.session_id AND sc.project_id = ?
          JOIN ${tables.canonical} c ON c.id = x.canonical_id AND (c.status = 'active' OR c.status = '')`,
       [projectId],
     )
