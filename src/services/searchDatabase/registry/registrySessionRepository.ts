@@ -72,9 +72,6 @@ export function mentionId(sessionId: string, normalizedRaw: string, entityType: 
 }
 
 export class RegistrySessionRepository {
-  /** Statements run by the batched reads, for the batching test and the bench. */
-  batchQueries = 0;
-
   constructor(
     private readonly context: SearchDatabaseContext,
     readonly scope: RegistryWriteScope,
@@ -111,7 +108,6 @@ export class RegistrySessionRepository {
     const db = this.context.optionalDb();
     if (!db || sessionIds.length === 0) return map;
     for (const batch of batches([...map.keys()])) {
-      this.batchQueries += 1;
       for (const [sessionId, row] of query(db, JSON.stringify(batch))) map.get(sessionId)?.push(row);
     }
     return map;
