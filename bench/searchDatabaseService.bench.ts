@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
-import { yieldToEventLoop } from '../src/main/bootstrap/eventLoop';
+import { yieldToEventLoop } from '../src/services/db/eventLoop';
 import type { SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
