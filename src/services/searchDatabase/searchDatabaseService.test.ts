@@ -100,13 +100,28 @@ describe('runInRegistryWriteTransaction', () => {
     expect(entityCount()).toBe(1);
   });
 
-  it('an asynchronous operation is rolled back and refused', () => {
-    expect(() =>
-      search.runInRegistryWriteTransaction(async () => {
-        search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
-        await Promise.resolve();
-      }),
-    ).toThrow('A registry write transaction must run synchronously');
+  it.each([
+    {
+      depth: 'outermost',
+      run: () =>
+        search.runInRegistryWriteTransaction(async () => {
+          search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+          await Promise.resolve();
+        }),
+    },
+    {
+      depth: 'nested',
+      run: () =>
+        search.runInRegistryWriteTransaction(() => {
+          search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+          void search.runInRegistryWriteTransaction(async () => {
+            search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+            await Promise.resolve();
+          });
+        }),
+    },
+  ])('an asynchronous $depth operation is refused and the whole transaction rolled back', ({ run }) => {
+    expect(run).toThrow('A registry write transaction must run synchronously');
     expect(entityCount()).toBe(0);
   });
 

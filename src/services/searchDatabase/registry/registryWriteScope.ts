@@ -4,6 +4,17 @@
 import type { Database } from '../../db';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 
+export const ASYNC_REGISTRY_OPERATION_MESSAGE = 'A registry write transaction must run synchronously';
+
+/** An operation that hands back a promise would write after the commit: it is refused, and the transaction rolled back. */
+function synchronous<T>(result: T): T {
+  if (result instanceof Promise) {
+    result.catch(() => undefined);
+    throw new Error(ASYNC_REGISTRY_OPERATION_MESSAGE);
+  }
+  return result;
+}
+
 export class RegistryWriteScope {
   private depth = 0;
 
@@ -14,7 +25,7 @@ export class RegistryWriteScope {
     if (this.depth > 0) {
       this.depth += 1;
       try {
-        return operation(db);
+        return synchronous(operation(db));
       } finally {
         this.depth -= 1;
       }
@@ -24,11 +35,7 @@ export class RegistryWriteScope {
     db.run('BEGIN TRANSACTION');
     this.depth = 1;
     try {
-      const result = operation(db);
-      if (result instanceof Promise) {
-        result.catch(() => undefined);
-        throw new Error('A registry write transaction must run synchronously');
-      }
+      const result = synchronous(operation(db));
       db.run('COMMIT');
       return result;
     } catch (error) {
