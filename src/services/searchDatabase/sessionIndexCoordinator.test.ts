@@ -247,6 +247,12 @@ describe('removeSessionFromIndex', () => {
     if (kept.includes('session_link_suggestions')) expect(search.listSessionLinkSuggestions(OTHER)).toHaveLength(1);
   });
 
+  it('goes group matches first: when they cannot be deleted the call fails and nothing else is removed', async () => {
+    db.run('DROP TABLE session_group_match_suggestions');
+    await expect(search.removeSessionFromIndex(ROADMAP)).rejects.toThrow('session_group_match_suggestions');
+    for (const table of ['session_content_fts', 'transcript_fts', 'evidence_blocks', 'chunk_fts']) expect(countOf(db, table, ROADMAP)).toBeGreaterThan(0);
+  });
+
   it('a session that was never indexed, or no database, completes quietly', async () => {
     const logs = captureConsole();
     try {
