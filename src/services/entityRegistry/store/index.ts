@@ -52,7 +52,9 @@ export { ROW_ID_CHUNK_SIZE, SESSION_BATCH_SIZE } from './sqlLists';
 export {
   CANONICAL_IDENTITY_CLASH_MESSAGE,
   CORRECTION_EXEMPLAR_CAP_PER_KIND,
+  EMPTY_ALIAS_KEY_MESSAGE,
+  EMPTY_CANONICAL_KEY_MESSAGE,
   RegistryCatalogRepository,
 } from './registryCatalogRepository';
-export { RegistrySessionRepository, mergeRegistryCanonicalRowsForChunk } from './registrySessionRepository';
+export { EMPTY_SUPPRESSION_KEY_MESSAGE, RegistrySessionRepository, mergeRegistryCanonicalRowsForChunk } from './registrySessionRepository';
 export { normalizeRawValue } from '../../../utils/registryNormalize';

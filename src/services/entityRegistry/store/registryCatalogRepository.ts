@@ -56,6 +56,9 @@ import { distinct } from './sqlLists';
 
 export const CORRECTION_EXEMPLAR_CAP_PER_KIND = 200;
 export const CANONICAL_IDENTITY_CLASH_MESSAGE = 'A canonical record with that value already exists';
+// A key with nothing in it would match every other empty key.
+export const EMPTY_CANONICAL_KEY_MESSAGE = 'A canonical needs a label with at least one letter or digit';
+export const EMPTY_ALIAS_KEY_MESSAGE = 'An alias needs a value with at least one letter or digit';
 
 const CANONICALS = selectList(CANONICAL_COLUMNS);
 const ALIASES = selectList(ALIAS_COLUMNS);
@@ -304,6 +307,7 @@ export class RegistryCatalogRepository {
    */
   upsertRegistryCanonicalRow(kind: RegistryKind, row: RegistryCanonicalRow): void {
     const db = this.context.requireDb();
+    if (row.normalizedValue === '') throw new Error(EMPTY_CANONICAL_KEY_MESSAGE);
     const { canonical } = registryTableNames(kind);
     const updates = CANONICAL_COLUMNS.filter((column) => column !== 'id')
       .map((column) => `${column} = excluded.${column}`)
@@ -380,6 +384,7 @@ export class RegistryCatalogRepository {
   /** Insert or replace: a row of the same key (and, for entities, canonical) gives way to it. */
   upsertRegistryAliasRow(kind: RegistryKind, row: RegistryAliasRow): void {
     const db = this.context.requireDb();
+    if (row.normalizedAlias === '') throw new Error(EMPTY_ALIAS_KEY_MESSAGE);
     const { alias } = registryTableNames(kind);
     const startedAt = registryPerfNow();
     db.run(`INSERT OR REPLACE INTO ${alias} (${ALIASES}) VALUES (${placeholdersFor(ALIAS_COLUMNS)})`, aliasParams(row));

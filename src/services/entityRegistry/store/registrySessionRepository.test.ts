@@ -3,7 +3,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_INSTANCE_NOT_AVAILABLE, DATABASE_SERVICE_NOT_AVAILABLE, SearchDatabaseContext } from '../../searchDatabase/searchDatabaseContext';
 import type { RegistryCanonicalRow, RegistrySessionAttachmentRow, RegistrySessionSuppressionRow } from './registryRows';
 import { attachmentRowId, canonicalSuppressionRowId, rawSuppressionRowId } from './registryRowIds';
-import { RegistrySessionRepository } from './registrySessionRepository';
+import { EMPTY_SUPPRESSION_KEY_MESSAGE, RegistrySessionRepository } from './registrySessionRepository';
+import { EMPTY_ALIAS_KEY_MESSAGE, EMPTY_CANONICAL_KEY_MESSAGE } from './registryCatalogRepository';
 import type { RegistryKind } from './registryTables';
 import { RegistryWriteScope } from './registryWriteScope';
 import { T0, canonical, registryFixture, type RegistryStore } from './testing/registryFixture';
@@ -272,6 +273,35 @@ describe('merge reassignment', () => {
     store.sessions.reassignRegistryAttachmentsToCanonicalByRowIds('topic', [], b.id, a.id, T0);
     store.sessions.reassignRegistrySuppressionsToCanonicalByRowIds('topic', [], b.id, a.id, T0);
     expect(store.statements).toHaveLength(0);
+  });
+});
+
+describe('keys', () => {
+  it('stores a name written only in another script under its own key and nothing under the empty key', () => {
+    const person = addCanonical('entity', 'Дмитрий', { entityType: 'person' });
+    store.sessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('entity', 's1', 'Дмитрий', person.id, 'person'), mention('entity', 's1', '---', null)], T0);
+    expect(store.sessions.listSessionRegistryMentions('entity', 's1').map((row) => row.id)).toEqual(['s1::дмитрий::person']);
+    expect(store.sessions.getCanonicalRegistryValuesForSession('entity', 's1')).toEqual(['Дмитрий']);
+    suppressRaw('entity', 's1', 'ДМИТРИЙ', 'person');
+    expect(store.sessions.getRegistryCanonicalsForSession('entity', 's1')).toEqual([]);
+
+    expect(() => suppressRaw('entity', 's1', '!!!', 'person')).toThrow(EMPTY_SUPPRESSION_KEY_MESSAGE);
+    expect(() => addCanonical('entity', '---')).toThrow(EMPTY_CANONICAL_KEY_MESSAGE);
+    expect(() =>
+      store.catalogue.upsertRegistryAliasRow('topic', {
+        id: randomUUID(),
+        aliasValue: '...',
+        normalizedAlias: '',
+        entityType: 'topic',
+        resolutionType: 'ignored',
+        canonicalId: null,
+        source: 'user',
+        confidence: 1,
+        createdAt: T0,
+        updatedAt: T0,
+      }),
+    ).toThrow(EMPTY_ALIAS_KEY_MESSAGE);
+    expect(store.db.get<{ count: number }>("SELECT COUNT(*) AS count FROM entity_registry WHERE normalized_value = ''")?.count).toBe(0);
   });
 });
 

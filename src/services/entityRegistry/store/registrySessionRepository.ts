@@ -37,6 +37,8 @@ import { ROW_ID_CHUNK_SIZE, SESSION_BATCH_SIZE, chunked, placeholders } from './
 
 export { SESSION_BATCH_SIZE };
 
+export const EMPTY_SUPPRESSION_KEY_MESSAGE = 'A suppressed value needs at least one letter or digit';
+
 const MENTIONS = selectList(MENTION_COLUMNS);
 const ATTACHMENTS = selectList(ATTACHMENT_COLUMNS);
 const SUPPRESSIONS = selectList(SUPPRESSION_COLUMNS);
@@ -304,6 +306,8 @@ export class RegistrySessionRepository {
 
   upsertSessionRegistrySuppression(kind: RegistryKind, row: RegistrySessionSuppressionRow): void {
     const db = this.context.requireDb();
+    // A raw suppression under the empty key would hide every value that normalises to nothing.
+    if (row.suppressionType === 'raw' && row.normalizedRaw === '') throw new Error(EMPTY_SUPPRESSION_KEY_MESSAGE);
     const { suppression } = registryTableNames(kind);
     db.run(`INSERT OR REPLACE INTO ${suppression} (${SUPPRESSIONS}) VALUES (${placeholdersFor(SUPPRESSION_COLUMNS)})`, suppressionParams(row));
   }
@@ -359,7 +363,9 @@ export class RegistrySessionRepository {
   /**
    * Replaces all the session's mentions of the kind with the given ones.
    * Each input must have its own (normalised raw, type) key: the row id is
-   * composed from it, and a repeated key fails at its insert.
+   * composed from it, and a repeated key fails at its insert. An input whose
+   * key is empty (no letter or digit) is left out: nothing could match,
+   * resolve or suppress it.
    */
   replaceSessionRegistryMentions(
     kind: RegistryKind,
@@ -373,6 +379,7 @@ export class RegistrySessionRepository {
     db.run(`DELETE FROM ${mention} WHERE session_id = ?`, [sessionId]);
     const insert = `INSERT INTO ${mention} (${MENTIONS}) VALUES (${placeholdersFor(MENTION_COLUMNS)})`;
     for (const input of mentions) {
+      if (input.normalizedRaw === '') continue;
       db.run(insert, [
         mentionRowId(sessionId, input.normalizedRaw, input.entityType),
         sessionId,

@@ -43,14 +43,15 @@ export class RegistryWriteScope {
     return this.depth;
   }
 
-  run<T>(operation: () => T): T {
+  /** Runs a synchronous operation (handed the connection) inside the registry transaction and returns its result. */
+  run<T>(operation: (db: Database) => T): T {
     const db = this.context.requireDb();
     if (this.depth > 0 || connectionInTransaction(db)) return this.runInSavepoint(db, operation);
 
     db.run('BEGIN TRANSACTION');
     this.depth = 1;
     try {
-      const result = operation();
+      const result = operation(db);
       refuseAsync(result);
       db.run('COMMIT');
       return result;
@@ -66,12 +67,12 @@ export class RegistryWriteScope {
     }
   }
 
-  private runInSavepoint<T>(db: Database, operation: () => T): T {
+  private runInSavepoint<T>(db: Database, operation: (db: Database) => T): T {
     const name = `registry_scope_${this.depth + 1}`;
     db.run(`SAVEPOINT ${name}`);
     this.depth += 1;
     try {
-      const result = operation();
+      const result = operation(db);
       refuseAsync(result);
       db.run(`RELEASE ${name}`);
       return result;
