@@ -20,6 +20,7 @@ describe('normalizeRawValue', () => {
     ['Дмитрий', 'дмитрий'],
     ['東京', '東京'],
     ['محمد', 'محمد'],
+    ['\ufc5e', '\u064c\u0651'],
     ['  Дмитрий—Петров! ', 'дмитрий петров'],
     // With any ASCII letter or digit the ASCII rule holds.
     ['Дмитрий Smith', 'smith'],
@@ -40,9 +41,10 @@ describe('normalizeRawValue', () => {
         const key = normalizeRawValue(input);
         expect(normalizeRawValue(key)).toBe(key);
         expect(key).not.toMatch(/^ | $| {2}/);
-        expect(key === '').toBe(!/[\p{L}\p{N}]/u.test(input));
+        // Compatibility forms of symbols ("🄐" is "(A)") may give a key too; a letter or digit always does.
+        if (/[\p{L}\p{N}]/u.test(input)) expect(key).not.toBe('');
       }),
-      { numRuns: 3000 },
+      { numRuns: 10_000 },
     );
   });
 

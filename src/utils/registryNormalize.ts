@@ -9,7 +9,9 @@
 const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 const NOT_KEPT = new RegExp(`[^A-Za-z0-9_\\-${WHITE_SPACE}]`, 'g');
 const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE}]+`, 'g');
-const HAS_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+// Marks count too, so that a key made of marks alone (what a presentation
+// ligature of diacritics becomes) normalises to itself.
+const HAS_LETTER_MARK_OR_DIGIT = /[\p{L}\p{M}\p{N}]/u;
 const NOT_LETTER_MARK_OR_DIGIT_RUN = /[^\p{L}\p{M}\p{N}]+/gu;
 
 /**
@@ -20,8 +22,8 @@ const NOT_LETTER_MARK_OR_DIGIT_RUN = /[^\p{L}\p{M}\p{N}]+/gu;
  *
  * A name written only in other scripts ("Дмитрий", "東京") would come out
  * empty and could never be matched or suppressed, so when that form is empty
- * and the input holds a letter or digit of any script, the key keeps them
- * instead: NFKC, every run of other characters one space, trimmed,
+ * and the input holds a letter, mark or digit of any script, the key keeps
+ * them instead: NFKC, every run of other characters one space, trimmed,
  * lower-cased. Text without any letter or digit ("---") normalises to "".
  */
 export function normalizeRawValue(value: string): string {
@@ -33,7 +35,7 @@ export function normalizeRawValue(value: string): string {
     .replace(WHITE_SPACE_RUN, ' ')
     .trim()
     .toLowerCase();
-  if (ascii !== '' || !HAS_LETTER_OR_DIGIT.test(value)) return ascii;
+  if (ascii !== '' || !HAS_LETTER_MARK_OR_DIGIT.test(value)) return ascii;
   return scriptKey(value);
 }
 
