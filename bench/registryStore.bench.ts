@@ -164,19 +164,33 @@ function readRound(): void {
   floorOf.set(name, floor);
   const full = raw.prepare(BARE_VISIBLE(500));
   const tail = raw.prepare(BARE_VISIBLE(READ_IDS % 500));
-  timed(floor, () => {
-    for (let start = 0; start < ids.length; start += 500) {
-      const batch = ids.slice(start, start + 500);
-      (batch.length === 500 ? full : tail).all(...batch, ...batch);
-    }
-  });
+  const bare = () =>
+    timed(floor, () => {
+      for (let start = 0; start < ids.length; start += 500) {
+        const batch = ids.slice(start, start + 500);
+        (batch.length === 500 ? full : tail).all(...batch, ...batch);
+      }
+    });
   let result: unknown;
-  timed(name, () => {
-    result = sessions.getRegistryCanonicalsForSessions('entity', ids);
-  });
-  heapAfterRead = process.memoryUsage().heapUsed;
+  const vorn = () => {
+    timed(name, () => {
+      result = sessions.getRegistryCanonicalsForSessions('entity', ids);
+    });
+    heapAfterRead = process.memoryUsage().heapUsed;
+  };
+  // Alternating which goes first keeps page-cache warmth from favouring one side.
+  readRounds += 1;
+  if (readRounds % 2 === 0) {
+    bare();
+    vorn();
+  } else {
+    vorn();
+    bare();
+  }
   void result;
 }
+
+let readRounds = 0;
 
 describe('visible canonicals of 1,200 sessions', () => {
   bench('one interleaved round of the read and its floor', readRound, { iterations: 15, time: 0, warmupIterations: 2 });
