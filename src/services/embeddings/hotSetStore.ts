@@ -61,35 +61,65 @@ export class HotSetStore {
     return db.all<{ embedder_key: string }>('SELECT DISTINCT embedder_key FROM session_embeddings').map((row) => row.embedder_key);
   }
 
+  /** The key's whole set; a park streams it with `readHotSetPages` instead. */
   readHotSet(key: string): VectorSetRow[] {
-    const db = this.connection.db;
-    if (db === null) return [];
     const rows: VectorSetRow[] = [];
-    for (const row of db.all<StoredVectorRow>(`SELECT ${SET_COLUMNS} FROM session_embeddings WHERE embedder_key = ?`, [key])) {
-      const embedding = decodeVector(row.embedding);
-      if (embedding === null) {
-        warnUndecodable(row.session_id, row.chunk_id);
-        continue;
-      }
-      const embedder = resolveStoredEmbedder(row.embed_provider, row.embed_model, row.embed_dimensions);
-      const setRow: VectorSetRow = {
-        sessionId: row.session_id,
-        chunkId: row.chunk_id,
-        chunkType: row.chunk_type,
-        chunkText: row.chunk_text,
-        embedding,
-        embeddingSchemaVersion: Number(row.embedding_schema_version ?? 0),
-        embedProvider: embedder.provider,
-        embedModel: embedder.model,
-        embedDimensions: embedder.dimensions,
-      };
-      const sourceBlockIds = parseSourceBlockIds(row.source_block_ids);
-      if (sourceBlockIds !== undefined) setRow.sourceBlockIds = sourceBlockIds;
-      if (row.start_sec !== null) setRow.startSec = row.start_sec;
-      if (row.end_sec !== null) setRow.endSec = row.end_sec;
-      rows.push(setRow);
-    }
+    for (const page of this.readHotSetPages(key)) rows.push(...page);
     return rows;
+  }
+
+  /** Rows and distinct sessions of the key that decode (a BLOB of whole float32 elements). */
+  countHotSet(key: string): { vectorCount: number; sessionCount: number } {
+    const db = this.connection.db;
+    if (db === null) return { vectorCount: 0, sessionCount: 0 };
+    const row = db.get<{ vectors: number; sessions: number }>(
+      `SELECT COUNT(*) AS vectors, COUNT(DISTINCT session_id) AS sessions FROM session_embeddings
+       WHERE embedder_key = ? AND length(embedding) % 4 = 0`,
+      [key],
+    );
+    return { vectorCount: Number(row?.vectors ?? 0), sessionCount: Number(row?.sessions ?? 0) };
+  }
+
+  /** The key's set in pages of rowid order, so a writer holds one page at a time. */
+  *readHotSetPages(key: string, pageRows = ACTIVE_PAGE_ROWS): Generator<VectorSetRow[]> {
+    const db = this.connection.db;
+    if (db === null) return;
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const stored = db.all<StoredVectorRow & { row_id: number }>(
+        `SELECT rowid AS row_id, ${SET_COLUMNS} FROM session_embeddings WHERE embedder_key = ? AND rowid > ? ORDER BY rowid LIMIT ?`,
+        [key, after, pageRows],
+      );
+      if (stored.length === 0) return;
+      after = stored[stored.length - 1].row_id;
+      const rows: VectorSetRow[] = [];
+      for (const row of stored) {
+        const embedding = decodeVector(row.embedding);
+        if (embedding === null) {
+          warnUndecodable(row.session_id, row.chunk_id);
+          continue;
+        }
+        const embedder = resolveStoredEmbedder(row.embed_provider, row.embed_model, row.embed_dimensions);
+        const setRow: VectorSetRow = {
+          sessionId: row.session_id,
+          chunkId: row.chunk_id,
+          chunkType: row.chunk_type,
+          chunkText: row.chunk_text,
+          embedding,
+          embeddingSchemaVersion: Number(row.embedding_schema_version ?? 0),
+          embedProvider: embedder.provider,
+          embedModel: embedder.model,
+          embedDimensions: embedder.dimensions,
+        };
+        const sourceBlockIds = parseSourceBlockIds(row.source_block_ids);
+        if (sourceBlockIds !== undefined) setRow.sourceBlockIds = sourceBlockIds;
+        if (row.start_sec !== null) setRow.startSec = row.start_sec;
+        if (row.end_sec !== null) setRow.endSec = row.end_sec;
+        rows.push(setRow);
+      }
+      yield rows;
+      if (stored.length < pageRows) return;
+    }
   }
 
   /** The key's currency records stay: the set still exists as a retained file. */
