@@ -10,6 +10,8 @@ export interface ColdStoreFileSystem {
   readFile(path: string): Buffer;
   /** One read of up to `length` bytes from offset 0. */
   readHead(path: string, length: number): Buffer;
+  /** The file in chunks of up to `chunkBytes`, read as they are asked for; the file stays open until the end or an early return. */
+  readChunks(path: string, chunkBytes: number): Iterable<Buffer>;
   size(path: string): number;
   /** Writes every chunk in order to a created or truncated file, flushes it to stable storage, closes it (also on failure). */
   durableWrite(path: string, chunks: Iterable<Uint8Array>): void;
@@ -53,6 +55,19 @@ export function nodeColdStoreFileSystem(primitives: FilePrimitives = NODE_FILE_P
         const buffer = Buffer.alloc(length);
         const read = fs.readSync(fd, buffer, 0, length, 0);
         return buffer.subarray(0, read);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    *readChunks(path, chunkBytes) {
+      const fd = fs.openSync(path, 'r');
+      try {
+        for (;;) {
+          const buffer = Buffer.allocUnsafe(chunkBytes);
+          const read = fs.readSync(fd, buffer, 0, chunkBytes, null);
+          if (read === 0) return;
+          yield buffer.subarray(0, read);
+        }
       } finally {
         fs.closeSync(fd);
       }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type TempFolder, makeTempFolder } from '../../db/testing/tempFiles';
 import type { VectorSetRow } from '../vectorRows';
 import { coldSetFileName } from './coldSetFileName';
+import { nodeColdStoreFileSystem } from './coldStoreFileSystem';
 import { ColdVectorStore } from './coldVectorStore';
 import { encodeFilePrefix, encodeRecord } from './retainedSetFormat';
 
@@ -87,6 +88,14 @@ describe('reading sets back', () => {
     expect(cold.readSet(KEY)).toEqual(rows);
     expect(cold.verifySet(KEY, 2)).toBe(true);
     expect(cold.verifySet(KEY, 3)).toBe(false);
+  });
+
+  it('decodes the same rows when the file arrives in chunks that split every field', () => {
+    const cold = store();
+    cold.writeSet(KEY, rows);
+    const base = nodeColdStoreFileSystem();
+    const chunked = new ColdVectorStore(join(temp.dir, 'embeddings-p1'), { ...base, readChunks: (path) => base.readChunks(path, 7) }, () => AT);
+    expect(chunked.readSet(KEY)).toEqual(rows);
   });
 
   it('a set of zero rows is a valid file and reads as an empty list', () => {

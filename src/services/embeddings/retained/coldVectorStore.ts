@@ -12,8 +12,9 @@ import {
   HEADER_READ_BYTES,
   type RetainedSetHeader,
   type RetainedSetSummary,
+  DamagedSetFile,
   decodeHeader,
-  decodeSetFile,
+  decodeSetStream,
   encodeFilePrefix,
   encodeRecord,
 } from './retainedSetFormat';
@@ -24,6 +25,8 @@ export const TOMBSTONE_FILE = 'tombstones.json';
 const TEMP_SUFFIX = '.tmp';
 /** Records are gathered into writes of about this size. */
 const WRITE_CHUNK_BYTES = 1 << 20;
+/** A restore reads the file in chunks of this size. */
+const READ_CHUNK_BYTES = 1 << 20;
 
 /** A set as a stream: its counts known up front, its rows read page by page. */
 export interface VectorSetSource {
@@ -134,17 +137,36 @@ export class ColdVectorStore {
    * key (a renamed file must not restore one embedder's vectors under another).
    */
   readSet(key: string): VectorSetRow[] | null {
-    const path = this.setPath(key);
-    if (!this.fs.exists(path)) return null;
-    let bytes: Buffer;
+    const rows = this.streamSet(key);
+    if (rows === null) return null;
     try {
-      bytes = this.fs.readFile(path);
+      return [...rows];
     } catch {
       return null;
     }
-    const decoded = decodeSetFile(bytes);
-    if (decoded === null || decoded.header.embedderKey !== key) return null;
-    return decoded.rows;
+  }
+
+  /**
+   * The key's rows decoded as the file is read, a megabyte at a time; null
+   * when there is no file. Iterating throws `DamagedSetFile` at the first
+   * sign of damage, possibly after rows were yielded, so a restore stores
+   * them inside a transaction and rolls back on the throw.
+   */
+  streamSet(key: string): Iterable<VectorSetRow> | null {
+    const path = this.setPath(key);
+    if (!this.fs.exists(path)) return null;
+    const fs = this.fs;
+    return (function* rows() {
+      let chunks: Iterable<Buffer>;
+      try {
+        chunks = fs.readChunks(path, READ_CHUNK_BYTES);
+      } catch (error) {
+        throw new DamagedSetFile(error instanceof Error ? error.message : String(error));
+      }
+      yield* decodeSetStream(chunks, (header) => {
+        if (header.embedderKey !== key) throw new DamagedSetFile(`file declares ${header.embedderKey}`);
+      });
+    })();
   }
 
   deleteSet(key: string): void {

@@ -68,7 +68,10 @@ export function encodeRecord(row: VectorSetRow): Buffer {
   return record;
 }
 
-/** A cursor over a byte buffer; every read past the end throws. */
+/** A read that ran past the end of the bytes at hand; a stream may still bring the rest. */
+export class TruncatedRead extends Error {}
+
+/** A cursor over a byte buffer; every read past the end throws `TruncatedRead`. */
 export class Reader {
   constructor(
     private readonly bytes: Buffer,
@@ -80,7 +83,7 @@ export class Reader {
   }
 
   u32(): number {
-    if (this.position + 4 > this.bytes.length) throw new Error('truncated integer');
+    if (this.position + 4 > this.bytes.length) throw new TruncatedRead('truncated integer');
     const value = this.bytes.readUInt32LE(this.position);
     this.position += 4;
     return value;
@@ -88,14 +91,14 @@ export class Reader {
 
   string(): string {
     const length = this.u32();
-    if (this.position + length > this.bytes.length) throw new Error('truncated string');
+    if (this.position + length > this.bytes.length) throw new TruncatedRead('truncated string');
     const text = this.bytes.toString('utf8', this.position, this.position + length);
     this.position += length;
     return text;
   }
 
   vector(count: number): Float32Array {
-    if (this.position + count * 4 > this.bytes.length) throw new Error('truncated vector');
+    if (this.position + count * 4 > this.bytes.length) throw new TruncatedRead('truncated vector');
     // A copy the row owns, never a view into the file's buffer.
     const vector = new Float32Array(count);
     for (let i = 0; i < count; i += 1) vector[i] = this.bytes.readFloatLE(this.position + i * 4);
@@ -123,7 +126,7 @@ export function decodeHeader(head: Buffer): RetainedSetHeader | null {
   }
 }
 
-function readRecord(reader: Reader): VectorSetRow {
+export function readRecord(reader: Reader): VectorSetRow {
   const sessionId = reader.string();
   const chunkId = reader.string();
   const chunkType = reader.string();
@@ -144,23 +147,85 @@ function readRecord(reader: Reader): VectorSetRow {
   return row;
 }
 
+/** A set file that cannot be restored: foreign, of another version, damaged, short or long of records. */
+export class DamagedSetFile extends Error {}
+
+/**
+ * The records of a set file arriving as byte chunks, decoded as they come, so
+ * a reader holds one chunk and the record that straddles it, never the file.
+ * `onHeader` sees the header before the first record. Throws
+ * `DamagedSetFile` on any damage, also after rows were yielded: a caller
+ * that stores rows as they come does so inside a transaction it rolls back.
+ */
+export function* decodeSetStream(chunks: Iterable<Buffer>, onHeader?: (header: RetainedSetHeader) => void): Generator<VectorSetRow> {
+  const source = chunks[Symbol.iterator]();
+  let pending: Buffer = Buffer.alloc(0);
+  let ended = false;
+  const more = (): boolean => {
+    if (ended) return false;
+    const next = source.next();
+    if (next.done === true) {
+      ended = true;
+      return false;
+    }
+    pending = pending.length === 0 ? next.value : Buffer.concat([pending, next.value]);
+    return true;
+  };
+  // Reads one item at the cursor, fetching chunks while the item runs past the bytes at hand.
+  const take = <T>(read: (reader: Reader) => T): T => {
+    for (;;) {
+      const reader = new Reader(pending, 0);
+      try {
+        const value = read(reader);
+        pending = pending.subarray(reader.position);
+        return value;
+      } catch (error) {
+        if (!(error instanceof TruncatedRead)) throw new DamagedSetFile(error instanceof Error ? error.message : String(error));
+        if (!more()) throw new DamagedSetFile(error.message);
+      }
+    }
+  };
+  const prefix = take((reader) => {
+    if (!startsWithMagic(pending)) {
+      if (pending.length >= PREFIX_BYTES) throw new Error('not a set file');
+      throw new TruncatedRead('truncated prefix');
+    }
+    reader.position = 8;
+    return { version: reader.u32(), header: reader.string() };
+  });
+  if (prefix.version !== FORMAT_VERSION) throw new DamagedSetFile(`format version ${prefix.version}`);
+  let header: unknown;
+  try {
+    header = JSON.parse(prefix.header);
+  } catch {
+    throw new DamagedSetFile('header is not JSON');
+  }
+  if (!isHeader(header)) throw new DamagedSetFile('header is not an object with a key');
+  const declared = header.vectorCount;
+  if (!Number.isInteger(declared) || declared < 0) throw new DamagedSetFile('record count is not a whole number');
+  onHeader?.(header);
+  let count = 0;
+  for (;;) {
+    while (pending.length === 0 && more()) {
+      // an empty chunk brings nothing; ask for the next
+    }
+    if (pending.length === 0) break;
+    // More records than declared is damage; stop before decoding them all.
+    if (count >= declared) throw new DamagedSetFile('more records than declared');
+    yield take(readRecord);
+    count += 1;
+  }
+  if (count !== declared) throw new DamagedSetFile(`${count} records where ${declared} were declared`);
+}
+
 /** Every record of a whole file, or null when it is foreign, of another version, damaged or short. */
 export function decodeSetFile(bytes: Buffer): { header: RetainedSetHeader; rows: VectorSetRow[] } | null {
+  let header: RetainedSetHeader | null = null;
   try {
-    if (!startsWithMagic(bytes) || bytes.readUInt32LE(8) !== FORMAT_VERSION) return null;
-    const reader = new Reader(bytes, 12);
-    const header: unknown = JSON.parse(reader.string());
-    if (!isHeader(header)) return null;
-    const declared = header.vectorCount;
-    if (!Number.isInteger(declared) || declared < 0) return null;
-    const rows: VectorSetRow[] = [];
-    while (!reader.done) {
-      // More records than declared is damage; stop before decoding them all.
-      if (rows.length >= declared) return null;
-      rows.push(readRecord(reader));
-    }
-    return rows.length === declared ? { header, rows } : null;
-  } catch {
-    return null;
+    const rows = [...decodeSetStream([bytes], (read) => (header = read))];
+    return header === null ? null : { header, rows };
+  } catch (error) {
+    if (error instanceof DamagedSetFile) return null;
+    throw error;
   }
 }
