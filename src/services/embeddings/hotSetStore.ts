@@ -132,16 +132,24 @@ export class HotSetStore {
   }
 
   /**
-   * Puts a retained set back under its key. Each row keeps its stored payload
-   * version and provenance: stamping the current version would let restored
-   * vectors pass a format gate they never satisfied.
+   * Puts a retained set back under its key, in one transaction, as the rows
+   * arrive: a source that fails partway (a damaged file) rolls back whole.
+   * Each row keeps its stored payload version and provenance: stamping the
+   * current version would let restored vectors pass a format gate they never
+   * satisfied. Rows `keep` refuses are left out. Answers the rows read and
+   * the rows stored.
    */
-  insertColdSetIntoHot(key: string, rows: readonly VectorSetRow[]): void {
+  insertColdSetIntoHot(key: string, rows: Iterable<VectorSetRow>, keep: (row: VectorSetRow) => boolean = () => true): { read: number; stored: number } {
     const db = this.connection.db;
-    if (db === null) return;
+    if (db === null) return { read: 0, stored: 0 };
     const restoredAt = new Date().toISOString();
+    let read = 0;
+    let stored = 0;
     inTransaction(db, () => {
       for (const row of rows) {
+        read += 1;
+        if (!keep(row)) continue;
+        stored += 1;
         db.run(
           `INSERT OR REPLACE INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at,
              embedding_schema_version, embed_provider, embed_model, embed_dimensions, embedder_key, source_block_ids, start_sec, end_sec)
@@ -165,6 +173,23 @@ export class HotSetStore {
         );
       }
     });
+    return { read, stored };
+  }
+
+  /** Rows of sessions that `keep` refuses, under any key; answers the number deleted. */
+  deleteRowsOfSessions(keep: (sessionId: string) => boolean): number {
+    const db = this.connection.db;
+    if (db === null) return 0;
+    const gone = db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM session_embeddings').map((row) => row.session_id).filter((id) => !keep(id));
+    if (gone.length === 0) return 0;
+    let deleted = 0;
+    inTransaction(db, () => {
+      for (const id of gone) {
+        deleted += Number(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM session_embeddings WHERE session_id = ?', [id])?.n ?? 0);
+        db.run('DELETE FROM session_embeddings WHERE session_id = ?', [id]);
+      }
+    });
+    return deleted;
   }
 
   /** Gives a deleted set's pages back to the file system; runs outside any transaction. */
