@@ -211,3 +211,12 @@ export class ArmableFileSystem {
     }
   }
 }
+
+/** The rows of a key's retained file in the form of `hotFingerprint`; null when the file does not read. */
+export function fileFingerprint(project: SwitchProject, key: string): string[] | null {
+  const rows = project.cold().readSet(key);
+  if (rows === null) return null;
+  return rows
+    .map((row) => `${row.sessionId}/${row.chunkId}/${row.embeddingSchemaVersion}/${Buffer.from(row.embedding.buffer, row.embedding.byteOffset, row.embedding.byteLength).toString('hex').toUpperCase()}`)
+    .sort();
+}
