@@ -127,6 +127,7 @@ export class WorkerSetTransfer implements SetTransfer {
       const waiter = this.pending.get(reply.id);
       if (waiter === undefined) return;
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
       if (reply.ok) waiter.resolve(reply.value);
       else {
         const error = new Error(reply.message);
@@ -141,8 +142,6 @@ export class WorkerSetTransfer implements SetTransfer {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`Set transfer worker exited with code ${code}`)));
-    // The worker must not keep the process alive between steps.
-    worker.unref();
     this.worker = worker;
     return worker;
   }
@@ -150,6 +149,8 @@ export class WorkerSetTransfer implements SetTransfer {
   private send(op: SetTransferOperation, args: unknown[]): Promise<unknown> {
     const worker = this.start();
     const id = this.nextId++;
+    // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.
+    worker.ref();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: TransferRequest = { id, op, args };
