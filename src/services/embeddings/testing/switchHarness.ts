@@ -88,6 +88,12 @@ export class SwitchProject {
     return service;
   }
 
+  /** A service built elsewhere, shut down with the others. */
+  adopt(service: EmbeddingService): EmbeddingService {
+    this.services.push(service);
+    return service;
+  }
+
   async open(active: EmbedderIdentity, options: EmbeddingServiceOptions = {}, baseUrl?: string): Promise<EmbeddingService> {
     const service = this.service(active, options, baseUrl);
     await service.initialize();
