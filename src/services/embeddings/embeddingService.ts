@@ -119,7 +119,13 @@ export class EmbeddingService {
   private transfer: SetTransfer | null = null;
 
   constructor(input: EmbeddingServiceInput, private readonly options: EmbeddingServiceOptions = {}) {
-    this.config = { ...DEFAULT_CONFIG, ...input, activeEmbedder: { ...(input.activeEmbedder ?? DEFAULT_CONFIG.activeEmbedder) } };
+    this.config = {
+      ...DEFAULT_CONFIG,
+      // The endpoint override is read when the service is built, so a project switch sees the environment of that moment.
+      baseUrl: defaultEmbeddingBaseUrl(process.env),
+      ...input,
+      activeEmbedder: { ...(input.activeEmbedder ?? DEFAULT_CONFIG.activeEmbedder) },
+    };
     this.inputLimits = options.inputLimits ?? PROCESS_INPUT_LIMITS;
     this.cold = options.coldStore ?? new ColdVectorStore(coldBaseFolderOf(this.config.dbPath));
     this.connection = new EmbeddingDbConnection(this.config.dbPath, options.database ?? null);
