@@ -61,7 +61,7 @@ export const DEFAULT_CONFIG: Omit<EmbeddingServiceConfig, 'dbPath' | 'apiKey'> =
 export type EmbeddingServiceInput = Pick<EmbeddingServiceConfig, 'dbPath' | 'apiKey'> & Partial<EmbeddingServiceConfig>;
 
 /** How whole sets are moved: in the worker thread (the default when its script is built), or on this thread. */
-export type SetTransferChoice = { kind: 'inline' } | { kind: 'worker'; script: string };
+export type SetTransferChoice = { kind: 'inline' } | { kind: 'worker'; script: string } | { kind: 'given'; transfer: SetTransfer };
 
 export interface EmbeddingServiceOptions {
   coldStore?: ColdVectorStore;
@@ -410,10 +410,10 @@ export class EmbeddingService {
   private setTransfer(): SetTransfer {
     if (this.transfer !== null) return this.transfer;
     const choice = this.options.setTransfer ?? this.defaultTransferChoice();
-    this.transfer =
-      choice.kind === 'worker'
-        ? new WorkerSetTransfer(choice.script, { dbPath: this.config.dbPath, coldBaseFolder: coldBaseFolderOf(this.config.dbPath) })
-        : new InlineSetTransfer(this.hot, this.cold);
+    if (choice.kind === 'given') this.transfer = choice.transfer;
+    else if (choice.kind === 'worker') {
+      this.transfer = new WorkerSetTransfer(choice.script, { dbPath: this.config.dbPath, coldBaseFolder: coldBaseFolderOf(this.config.dbPath) });
+    } else this.transfer = new InlineSetTransfer(this.hot, this.cold, () => this.connection.checkpoint());
     return this.transfer;
   }
 

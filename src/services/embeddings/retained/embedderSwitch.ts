@@ -36,7 +36,7 @@ export interface EmbedderSwitchDeps {
   /** Read at each use; the switch holds no active embedder of its own. */
   config: { readonly activeEmbedder: EmbedderIdentity };
   publish(identity: EmbedderIdentity): void;
-  connection: Pick<EmbeddingDbConnection, 'db' | 'checkpoint'>;
+  connection: Pick<EmbeddingDbConnection, 'db'>;
   hot: HotSetStore;
   embedStates: Pick<EmbedStateStore, 'clearEmbedStateForEmbedderKey'>;
   index: VectorIndex;
@@ -127,7 +127,7 @@ export class EmbedderSwitch {
     }
 
     await this.step('checkpoint');
-    this.deps.connection.checkpoint();
+    await transfer.checkpoint();
 
     const restoredVectors = restored?.stored ?? 0;
     console.log(`${LOG} Active embedder → ${incoming} (retained ${parked.vectorCount} vectors, restored ${restoredVectors})`);

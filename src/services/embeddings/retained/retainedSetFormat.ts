@@ -3,6 +3,7 @@
 // the file. Encoding works record by record so a writer never holds the whole
 // set as bytes; decoding refuses anything damaged instead of guessing.
 
+import { endianness } from 'node:os';
 import type { VectorSetRow } from '../vectorRows';
 
 export const MAGIC = 'TULKOVEC';
@@ -10,6 +11,7 @@ export const FORMAT_VERSION = 2;
 /** The most a header read takes from the start of a file. */
 export const HEADER_READ_BYTES = 8192;
 const MAGIC_BYTES = Buffer.from(MAGIC, 'ascii');
+const LITTLE_ENDIAN = endianness() === 'LE';
 const PREFIX_BYTES = 16;
 
 export interface RetainedSetHeader {
@@ -64,7 +66,12 @@ export function encodeRecord(row: VectorSetRow): Buffer {
   record.writeUInt32LE(row.embedDimensions, at + 4);
   record.writeUInt32LE(row.embedding.length, at + 8);
   at += 12;
-  for (let i = 0; i < row.embedding.length; i += 1, at += 4) record.writeFloatLE(row.embedding[i], at);
+  if (LITTLE_ENDIAN) {
+    // The file's floats are little-endian like this machine's: copy the bytes as they are.
+    Buffer.from(row.embedding.buffer, row.embedding.byteOffset, row.embedding.byteLength).copy(record, at);
+  } else {
+    for (let i = 0; i < row.embedding.length; i += 1, at += 4) record.writeFloatLE(row.embedding[i], at);
+  }
   return record;
 }
 
@@ -101,7 +108,8 @@ export class Reader {
     if (this.position + count * 4 > this.bytes.length) throw new TruncatedRead('truncated vector');
     // A copy the row owns, never a view into the file's buffer.
     const vector = new Float32Array(count);
-    for (let i = 0; i < count; i += 1) vector[i] = this.bytes.readFloatLE(this.position + i * 4);
+    if (LITTLE_ENDIAN) this.bytes.copy(Buffer.from(vector.buffer), 0, this.position, this.position + count * 4);
+    else for (let i = 0; i < count; i += 1) vector[i] = this.bytes.readFloatLE(this.position + i * 4);
     this.position += count * 4;
     return vector;
   }

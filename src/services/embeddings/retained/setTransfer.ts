@@ -17,10 +17,12 @@ export interface SetTransfer {
   vacuum(): Promise<void>;
   restore(key: string, projectSessionIds: readonly string[] | null): Promise<RestoreOutcome | null>;
   dropOrphans(projectSessionIds: readonly string[] | null): Promise<number>;
+  /** Folds the write-ahead log back after the bulk move; best effort. */
+  checkpoint(): Promise<void>;
   close(): Promise<void>;
 }
 
-export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans';
+export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint';
 
 export interface TransferRequest {
   id: number;
@@ -38,8 +40,16 @@ export interface TransferWorkerData {
 export class InlineSetTransfer implements SetTransfer {
   private readonly steps: SetTransferSteps;
 
-  constructor(hot: HotSetStore, cold: ColdVectorStore) {
+  constructor(
+    hot: HotSetStore,
+    cold: ColdVectorStore,
+    private readonly checkpointer: () => void = () => undefined,
+  ) {
     this.steps = new SetTransferSteps(hot, cold);
+  }
+
+  async checkpoint(): Promise<void> {
+    this.checkpointer();
   }
 
   async park(key: string, whenEmpty?: boolean): Promise<ParkOutcome> {
@@ -112,6 +122,10 @@ export class WorkerSetTransfer implements SetTransfer {
 
   dropOrphans(projectSessionIds: readonly string[] | null): Promise<number> {
     return this.send('dropOrphans', [projectSessionIds]) as Promise<number>;
+  }
+
+  checkpoint(): Promise<void> {
+    return this.send('checkpoint', []) as Promise<void>;
   }
 
   async close(): Promise<void> {

@@ -13,6 +13,9 @@ export interface ParkOutcome {
   vectorCount: number;
   /** The file's head declares this key and count. */
   verified: boolean;
+  /** Time spent writing the file and reading its head back, for logs and benchmarks. */
+  writeMs?: number;
+  verifyMs?: number;
 }
 
 export interface RestoreOutcome {
@@ -46,8 +49,11 @@ export class SetTransferSteps {
   park(key: string, whenEmpty = false): ParkOutcome {
     const { vectorCount, sessionCount } = this.hot.countHotSet(key);
     if (vectorCount === 0 && !whenEmpty) return { vectorCount: 0, verified: true };
+    const started = performance.now();
     this.cold.writeSetFrom(key, { vectorCount, sessionCount, rows: flatten(this.hot.readHotSetPages(key)) });
-    return { vectorCount, verified: this.cold.verifySet(key, vectorCount) };
+    const written = performance.now();
+    const verified = this.cold.verifySet(key, vectorCount);
+    return { vectorCount, verified, writeMs: written - started, verifyMs: performance.now() - written };
   }
 
   deleteHot(key: string): void {

@@ -15,6 +15,15 @@ const engine = new SqliteEngine(data.dbPath, {
 });
 const steps = new SetTransferSteps(new HotSetStore({ db: engine }), new ColdVectorStore(data.coldBaseFolder));
 
+/** The WAL grown by a transfer is folded back here, so the copy never runs on the main thread; best effort. */
+function checkpoint(): void {
+  try {
+    engine.raw().pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    console.warn('[EmbeddingService] Checkpoint after set transfer could not run:', error instanceof Error ? error.message : String(error));
+  }
+}
+
 function run(request: TransferRequest): unknown {
   const [first, second] = request.args;
   switch (request.op) {
@@ -28,6 +37,8 @@ function run(request: TransferRequest): unknown {
       return steps.restore(String(first), (second as string[] | null) ?? null);
     case 'dropOrphans':
       return steps.dropOrphans((first as string[] | null) ?? null);
+    case 'checkpoint':
+      return checkpoint();
   }
 }
 
