@@ -1,8 +1,9 @@
 // The embedder switch on a real project: A → B → A with a hot set of
 // 100,000 × 1,536 in a real embeddings file, the whole-set steps run by the
-// transfer worker. Per step (park, verify, delete, vacuum, restore, reload),
-// the main thread's longest stall (`monitorEventLoopDelay` and a 5 ms ticker)
-// and the peak RSS. Floors, in the same run: a bare `fs.copyFile` of the
+// transfer worker. Per step (park, verify, delete, vacuum, restore, reload,
+// checkpoint), the main thread's longest stall over the run and step by step
+// (`monitorEventLoopDelay` and a 5 ms ticker), the slowest page read of the
+// index reload, and the peak RSS. Floors, in the same run: a bare `fs.copyFile` of the
 // parked file (the same byte count), and a bare `INSERT … SELECT` of the same
 // rows inside the same database (better-sqlite3 itself). Then
 // `SessionEmbedding.embed` of a 5,000-block session against the loopback
@@ -11,6 +12,7 @@
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
 import type { EmbedderIdentity } from '../src/types/aiModels';
@@ -21,6 +23,7 @@ import { ColdVectorStore } from '../src/services/embeddings/retained/coldVectorS
 import type { SetTransfer } from '../src/services/embeddings/retained/setTransfer';
 import { WorkerSetTransfer } from '../src/services/embeddings/retained/setTransfer';
 import type { SwitchStep } from '../src/services/embeddings/retained/embedderSwitch';
+import { HotSetStore } from '../src/services/embeddings/hotSetStore';
 import { encodeVector } from '../src/services/embeddings/vectorBlob';
 import { bundleTransferWorker } from '../src/services/embeddings/testing/switchHarness';
 import { ScriptedServer } from '../src/services/llm/testing/scriptedServer';
@@ -126,17 +129,24 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
 
         const transfer = new TimedTransfer(new WorkerSetTransfer(script, { dbPath, coldBaseFolder: join(folder, 'embeddings-bench') }));
         const stepMs: Record<string, number> = {};
+        const stepStallMs: Record<string, number> = {};
+        const stepDelay = monitorEventLoopDelay({ resolution: 1 });
         let stepStarted = 0;
         let current: SwitchStep | null = null;
+        const closeStep = () => {
+          if (current === null) return;
+          stepMs[current] = (stepMs[current] ?? 0) + performance.now() - stepStarted;
+          stepStallMs[current] = Math.max(stepStallMs[current] ?? 0, stepDelay.max / 1e6);
+        };
         const service = new EmbeddingService(
           { dbPath, apiKey: '', activeEmbedder: A },
           {
             setTransfer: { kind: 'given', transfer },
             beforeSwitchStep: (step) => {
-              const now = performance.now();
-              if (current !== null) stepMs[current] = (stepMs[current] ?? 0) + now - stepStarted;
+              closeStep();
+              stepDelay.reset();
               current = step;
-              stepStarted = now;
+              stepStarted = performance.now();
             },
           },
         );
@@ -145,12 +155,34 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
         const before = peak;
         const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
         const started = performance.now();
+        // The slowest page read of the index reload, the one stretch of a switch the main thread works through.
+        const pageMs: number[] = [];
+        const original = HotSetStore.prototype.readActiveEntryPages;
+        HotSetStore.prototype.readActiveEntryPages = function timedPages(this: HotSetStore, key: string, rows?: number) {
+          const pages = original.call(this, key, rows);
+          if (pages === null) return null;
+          return (function* timed() {
+            const iterator = pages[Symbol.iterator]();
+            for (;;) {
+              const started = performance.now();
+              const next = iterator.next();
+              pageMs.push(performance.now() - started);
+              if (next.done === true) return;
+              yield next.value;
+            }
+          })();
+        };
+        stepDelay.enable();
         const { stall } = await withStallWatch(() =>
           quiet(async () => {
             await service.setActiveEmbedder(B);
+            closeStep();
+            current = null;
             await service.setActiveEmbedder(A);
+            closeStep();
           }),
         );
+        stepDelay.disable();
         const totalMs = performance.now() - started;
         clearInterval(sampler);
         peak = Math.max(peak, process.memoryUsage.rss());
@@ -168,6 +200,7 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
         const parked = new ColdVectorStore(join(folder, 'embeddings-bench')).setPath(embedderKey(A));
         const parkedBytes = statSync(parked).size;
         await service.shutdown();
+        HotSetStore.prototype.readActiveEntryPages = original;
         const copyStarted = performance.now();
         copyFileSync(parked, join(folder, 'copy.vec'));
         const copyMs = performance.now() - copyStarted;
@@ -177,6 +210,8 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
         report.push(
           `A → B → A with ${COUNT} × ${DIMENSIONS} (hot file ${(hotBytes / 2 ** 20).toFixed(0)} MB, set file ${(parkedBytes / 2 ** 20).toFixed(0)} MB): total ${totalMs.toFixed(0)} ms`,
           `  per switch (the two switches halved): park ${park.toFixed(0)} ms, verify ${(transfer.ms.verify / 2).toFixed(2)} ms, delete ${(transfer.ms.delete / 2).toFixed(0)} ms, vacuum ${(transfer.ms.vacuum / 2).toFixed(0)} ms, restore ${restore.toFixed(0)} ms, reload ${((stepMs['reload-index'] ?? 0) / 2).toFixed(0)} ms, checkpoint ${((transfer.ms.checkpoint ?? 0) / 2).toFixed(0)} ms`,
+          `  longest event-loop delay by step: ${Object.entries(stepStallMs).map(([step, ms]) => `${step} ${ms.toFixed(1)} ms`).join(', ')}`,
+          `  index reload: ${pageMs.length} page reads, slowest ${Math.max(...pageMs).toFixed(1)} ms`,
           `  main thread longest stall: ${stall.histogramMs.toFixed(1)} ms (event-loop delay), ${stall.tickGapMs.toFixed(1)} ms (5 ms ticker); peak RSS growth ${((peak - before) / 2 ** 20).toFixed(0)} MB (${((peak - before) / parkedBytes).toFixed(2)}× the set file)`,
           `  floor fs.copyFile of the ${(parkedBytes / 2 ** 20).toFixed(0)} MB set file: ${copyMs.toFixed(0)} ms; park ${(park / copyMs).toFixed(2)}× floor`,
           `  floor INSERT … SELECT of the same ${copied} rows: ${sqlMs.toFixed(0)} ms; restore ${(restore / sqlMs).toFixed(2)}× floor`,
