@@ -12,7 +12,7 @@
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
 import type { EmbedderIdentity } from '../src/types/aiModels';
@@ -172,6 +172,12 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
             }
           })();
         };
+        // Garbage-collection pauses of the main thread over the same run.
+        const gcPauses: number[] = [];
+        const gcObserver = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) gcPauses.push(entry.duration);
+        });
+        gcObserver.observe({ entryTypes: ['gc'] });
         stepDelay.enable();
         const { stall } = await withStallWatch(() =>
           quiet(async () => {
@@ -183,6 +189,7 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
           }),
         );
         stepDelay.disable();
+        gcObserver.disconnect();
         const totalMs = performance.now() - started;
         clearInterval(sampler);
         peak = Math.max(peak, process.memoryUsage.rss());
@@ -211,7 +218,7 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
           `A → B → A with ${COUNT} × ${DIMENSIONS} (hot file ${(hotBytes / 2 ** 20).toFixed(0)} MB, set file ${(parkedBytes / 2 ** 20).toFixed(0)} MB): total ${totalMs.toFixed(0)} ms`,
           `  per switch (the two switches halved): park ${park.toFixed(0)} ms, verify ${(transfer.ms.verify / 2).toFixed(2)} ms, delete ${(transfer.ms.delete / 2).toFixed(0)} ms, vacuum ${(transfer.ms.vacuum / 2).toFixed(0)} ms, restore ${restore.toFixed(0)} ms, reload ${((stepMs['reload-index'] ?? 0) / 2).toFixed(0)} ms, checkpoint ${((transfer.ms.checkpoint ?? 0) / 2).toFixed(0)} ms`,
           `  longest event-loop delay by step: ${Object.entries(stepStallMs).map(([step, ms]) => `${step} ${ms.toFixed(1)} ms`).join(', ')}`,
-          `  index reload: ${pageMs.length} page reads, slowest ${Math.max(...pageMs).toFixed(1)} ms`,
+          `  index reload: ${pageMs.length} page reads, slowest ${Math.max(...pageMs).toFixed(1)} ms; main-thread GC: ${gcPauses.length} pauses, longest ${Math.max(0, ...gcPauses).toFixed(1)} ms`,
           `  main thread longest stall: ${stall.histogramMs.toFixed(1)} ms (event-loop delay), ${stall.tickGapMs.toFixed(1)} ms (5 ms ticker); peak RSS growth ${((peak - before) / 2 ** 20).toFixed(0)} MB (${((peak - before) / parkedBytes).toFixed(2)}× the set file)`,
           `  floor fs.copyFile of the ${(parkedBytes / 2 ** 20).toFixed(0)} MB set file: ${copyMs.toFixed(0)} ms; park ${(park / copyMs).toFixed(2)}× floor`,
           `  floor INSERT … SELECT of the same ${copied} rows: ${sqlMs.toFixed(0)} ms; restore ${(restore / sqlMs).toFixed(2)}× floor`,
