@@ -30,7 +30,6 @@ import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
-import { loadTelemetrySettings } from './telemetry/telemetrySettings';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -79,7 +78,7 @@ try {
 }
 shell.paths.setUserData(userDataPath);
 
-const telemetry = initializeMainProcessTelemetry(version, process.env, loadTelemetrySettings(userDataPath));
+const telemetry = initializeMainProcessTelemetry(version, { env: process.env, userDataPath, isPackaged });
 
 // The lock is scoped to the user-data folder: a development and a packaged
 // build run side by side, two copies of one build do not. The legacy folder
