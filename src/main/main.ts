@@ -29,7 +29,7 @@ import { installLogCapture } from './startup/logCapture';
 import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
+import { initializeMainProcessTelemetry, installSecretValues, mainTelemetry } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -141,6 +141,8 @@ async function run(): Promise<void> {
     localEngine: { state, isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
+  // Reports scrub every key this installation holds, and a stored endpoint's key, by exact value.
+  installSecretValues(telemetry, () => areas.keyStore.service.peek()?.secretValues() ?? []);
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => performance.saveOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => lifecycle.stopAll(),

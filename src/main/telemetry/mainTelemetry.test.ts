@@ -11,7 +11,7 @@ import { setSecretValues } from '../../utils/telemetry/sanitize';
 import { registerDiagnosticsHandlers } from '../diagnostics/diagnosticsChannels';
 import { typedChannels } from '../ipc/typedChannels';
 import { LogRing } from '../startup/logCapture';
-import { flushMainTelemetry, initializeMainProcessTelemetry, mainTelemetry, resetMainTelemetryForTests } from './mainTelemetry';
+import { flushMainTelemetry, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, resetMainTelemetryForTests } from './mainTelemetry';
 import { TELEMETRY_SETTINGS_FILE } from './telemetrySettings';
 import { registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
 
@@ -30,6 +30,9 @@ const PLANTED = [
   PLANTED_DSN,
   'feedfacefeedfacefeedfacefeedface',
 ];
+/** The key of an endpoint kept in the settings file, which the log then prints bare. */
+const STORED_ENDPOINT_KEY = 'storedEndpointKeyQwerty';
+PLANTED.push(STORED_ENDPOINT_KEY);
 const TRANSCRIPT_PHRASE = 'the quarterly merger with Orbis stays confidential';
 
 let folder: string;
@@ -57,6 +60,7 @@ function plantedLog(): LogRing {
   ring.capture('error', ['[Import] failed C:\\Users\\ana\\Documents\\notes.txt']);
   ring.capture('log', [`[Telemetry] dsn ${PLANTED_DSN}`]);
   ring.capture('log', ['[SAVE_PERF] saved in 12ms']);
+  ring.capture('log', [`[Sync] answered for ${STORED_ENDPOINT_KEY}`]);
   for (let i = 0; i < 40; i += 1) ring.capture('log', [`[Main] ordinary line ${i} ${'x'.repeat(60)}`]);
   return ring;
 }
@@ -105,12 +109,12 @@ function reassemble(diagnosticId: string): Map<string, string> {
 
 describe('planted secrets never leave', () => {
   it('scrubs every planted value from diagnostics, the synthetic test and page text', async () => {
-    setSecretValues({ values: () => [PROVIDER_KEY, MCP_TOKEN] });
-    const { invoke } = start({
-      stored: { enabled: true },
+    const { invoke, setup } = start({
+      stored: { enabled: true, dsn: `http://${STORED_ENDPOINT_KEY}@127.0.0.1:9/2` },
       pageText: `[Page] transcript "${TRANSCRIPT_PHRASE}" token ${MCP_TOKEN} mail ana.lima@example.com`,
     });
 
+    installSecretValues(setup, () => [PROVIDER_KEY, MCP_TOKEN]);
     const test = await invoke('telemetry:sendTest');
     expect(test).toEqual({ ok: true });
     const preview = String(await invoke('diagnostics:preview'));

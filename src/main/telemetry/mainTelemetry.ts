@@ -4,7 +4,7 @@
 // endpoint exists, and console auto-forwarding. Every main-process module
 // logs through `mainTelemetry`, a stable facade over a swappable one.
 import { EMBEDDED_DSN, PRODUCT_SLUG } from '../../config/product';
-import { sanitizeAttributes, sanitizeSentryEvent } from '../../utils/telemetry/sanitize';
+import { sanitizeAttributes, sanitizeSentryEvent, setSecretValues } from '../../utils/telemetry/sanitize';
 import {
   createFacadeConsoleForwarder,
   createSwappableTelemetry,
@@ -207,6 +207,26 @@ export function initializeMainProcessTelemetry(version: string | null, ports: Ma
     console.warn('[Telemetry] SENTRY_ENABLED is true but SENTRY_DSN is missing; cloud telemetry is disabled');
   }
   return { storedSettings, hangWatchConfig, telemetryConfig, publicConfig, hangWatchReporter };
+}
+
+/** The key of an endpoint: the user part of its address, or nothing. */
+function endpointKey(dsn: string | undefined): string[] {
+  if (!dsn) return [];
+  try {
+    const user = decodeURIComponent(new URL(dsn).username);
+    return user === '' ? [] : [user];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Fills the sanitiser's secret values: the keys the key store holds (asked
+ * on every scrub, so a key saved later is covered) and the endpoints' keys.
+ */
+export function installSecretValues(setup: Pick<MainTelemetrySetup, 'storedSettings' | 'telemetryConfig'>, keys: () => readonly string[]): void {
+  const fixed = [...endpointKey(setup.storedSettings?.dsn), ...endpointKey(setup.telemetryConfig.dsn)];
+  setSecretValues({ values: () => [...keys(), ...fixed] });
 }
 
 /**
