@@ -1,0 +1,140 @@
+// Telemetry and the user's diagnostics send on the real road: the real main
+// process and page in headless Chromium, SENTRY_DSN at a loopback ingest
+// speaking the envelope protocol, real files in the run's user-data folder.
+// Every recorded envelope's raw bytes are grepped for the planted values.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSentryIngestFake, type SentryIngestFake } from '../fakes/sentryIngestFake';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+const PROVIDER_KEY = 'gsk_e2e_provider_value_9876zyxw';
+const GOOGLE_KEY = `AIza${'R'.repeat(35)}`;
+const PLANTED = [
+  PROVIDER_KEY,
+  GOOGLE_KEY,
+  'Bearer e2e.bearer-token',
+  'rui.costa@example.com',
+  '/home/rui/Meetings/board.wav',
+  'C:\\Users\\rui\\Documents\\plan.txt',
+  'https://cafebabecafebabecafebabecafebabe@o3.ingest.example.io/5',
+  'cafebabecafebabecafebabecafebabe',
+];
+
+let ingest: SentryIngestFake;
+
+beforeEach(async () => {
+  ingest = await startSentryIngestFake();
+});
+
+afterEach(async () => {
+  await cleanUp();
+  await ingest.close();
+});
+
+type Bridge = Record<string, unknown> & {
+  telemetry: { sendTest(): Promise<unknown> };
+  hangWatch: { getEnabled(): Promise<unknown>; setEnabled(on: unknown): Promise<unknown> };
+  update: { getTelemetryEnabled(): Promise<unknown>; setTelemetryEnabled(on: unknown): Promise<unknown> };
+  keyStore: { set(name: string, value: string): Promise<unknown> };
+  sendDiagnostics(): Promise<Record<string, unknown>>;
+  previewDiagnostics(): Promise<string>;
+  flushTelemetry(ms?: number): Promise<boolean>;
+};
+
+function call<T>(page: Page, run: (bridge: Bridge, arg: unknown) => Promise<unknown>, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ({ source, arg }) => {
+      const bridge = (window as unknown as { appBridge: unknown }).appBridge;
+      return (new Function('bridge', 'arg', `return (${source})(bridge, arg);`) as (b: unknown, a: unknown) => Promise<unknown>)(bridge, arg);
+    },
+    { source: run.toString(), arg },
+  ) as Promise<T>;
+}
+
+function plantInPage(page: Page): Promise<void> {
+  return page.evaluate((planted) => {
+    console.warn(`[Page] key ${planted[0]} and ${planted[1]}; Authorization: ${planted[2]}`);
+    console.error(`[Page] could not save ${planted[4]} or ${planted[5]} for ${planted[3]}`);
+    console.log(`[Page] endpoint ${planted[6]}`);
+  }, PLANTED);
+}
+
+const allBytes = () => ingest.rawBodies.join('\n');
+
+describe('telemetry end to end', () => {
+  it('sends only scrubbed entries with always-on logging, and what the user inspects is what arrives', async () => {
+    const folder = trackedFolder('vorn-e2e-telemetry-');
+    writeFileSync(join(folder, 'telemetry-settings.json'), JSON.stringify({ enabled: true }));
+    const { page } = await startAttached({ userDataDir: folder, env: { SENTRY_DSN: ingest.dsn }, args: ['--dev'] });
+    await call(page, (bridge, key) => bridge.keyStore.set('GEMINI_API_KEY', String(key)), PROVIDER_KEY);
+    await plantInPage(page);
+
+    expect(await call(page, (bridge) => bridge.telemetry.sendTest())).toEqual({ ok: true });
+    expect(await page.evaluate(() => (window as unknown as { tulkoSendTelemetryTest(): Promise<boolean> }).tulkoSendTelemetryTest())).toBe(true);
+    const preview = await call<string>(page, (bridge) => bridge.previewDiagnostics());
+    const report = await call<Record<string, unknown>>(page, (bridge) => bridge.sendDiagnostics());
+    expect(report).toMatchObject({ ok: true, transportEnabled: true, throttled: false });
+    expect(await call(page, (bridge) => bridge.flushTelemetry(3000))).toBe(true);
+
+    const bytes = allBytes();
+    for (const planted of PLANTED) expect(bytes, planted).not.toContain(planted);
+    const logs = ingest.logs();
+    const synthetic = logs.filter((log) => log.attributes.component?.value === 'telemetry-test').map((log) => log.body);
+    expect(synthetic).toEqual(expect.arrayContaining(['Synthetic main telemetry log', 'Synthetic renderer telemetry log']));
+    expect(JSON.stringify(ingest.events())).toContain('Synthetic renderer telemetry exception');
+
+    // The chunks of the report, put back together by seq per source, are the inspected text.
+    const id = String(report.diagnosticId);
+    const chunks = logs.filter((log) => log.attributes.diagnosticId?.value === id);
+    expect(chunks).toHaveLength(Number(report.eventCount));
+    const bySource = new Map<string, Array<[number, string]>>();
+    for (const chunk of chunks) {
+      const source = String(chunk.attributes.source?.value);
+      bySource.set(source, [...(bySource.get(source) ?? []), [Number(chunk.attributes.seq?.value), chunk.body]]);
+    }
+    const order = ['db-schema-logs', 'save-perf', 'startup-perf', 'renderer', 'main'];
+    const reassembled = order
+      .filter((source) => bySource.has(source))
+      .map((source) => (bySource.get(source) ?? []).sort((a, b) => a[0] - b[0]).map(([, body]) => body).join(''))
+      .join('');
+    // The page's buffer and main's ring grew between the preview and the send; the preview's text is where the report's begins.
+    expect(reassembled.length).toBeGreaterThan(0);
+    expect(reassembled.slice(0, 2000)).toBe(preview.slice(0, 2000));
+    expect(preview).toContain('[Page] key');
+  });
+
+  it('with the defaults sends nothing but the user-started report, and keeps the toggles across a restart', async () => {
+    const folder = trackedFolder('vorn-e2e-telemetry-');
+    const env = { SENTRY_DSN: ingest.dsn };
+    const first = await startAttached({ userDataDir: folder, env });
+    await plantInPage(first.page);
+    await first.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('uncaught page failure');
+      }, 0);
+      void Promise.reject(new Error('unhandled page rejection'));
+    });
+    expect(await call(first.page, (bridge) => bridge.telemetry.sendTest())).toEqual({ ok: false, reason: 'transport-off' });
+    expect(await call(first.page, (bridge) => bridge.flushTelemetry(2000))).toBe(true);
+    expect(ingest.rawBodies).toEqual([]);
+
+    const report = await call<Record<string, unknown>>(first.page, (bridge) => bridge.sendDiagnostics());
+    expect(report).toMatchObject({ ok: true, transportEnabled: true });
+    expect(ingest.logs().length).toBe(report.eventCount);
+    expect(ingest.logs().every((log) => log.attributes.flow?.value === 'send-diagnostics')).toBe(true);
+    expect(ingest.events()).toEqual([]);
+
+    expect(await call(first.page, (bridge) => bridge.hangWatch.setEnabled(true))).toEqual({ success: true, restartRequired: true });
+    expect(await call(first.page, (bridge) => bridge.update.setTelemetryEnabled(true))).toEqual({ success: true, restartRequired: true });
+    expect(await call(first.page, (bridge) => bridge.update.getTelemetryEnabled())).toEqual({ stored: true, active: false });
+    await first.browser.close();
+    await first.vorn.stop();
+
+    const second = await startAttached({ userDataDir: folder, env });
+    expect(await call(second.page, (bridge) => bridge.hangWatch.getEnabled())).toEqual({ stored: true, active: true, envOverride: false });
+    expect(await call(second.page, (bridge) => bridge.update.getTelemetryEnabled())).toEqual({ stored: true, active: true });
+    expect(JSON.parse(readFileSync(join(folder, 'telemetry-settings.json'), 'utf8'))).toMatchObject({ hangWatch: true, updateTelemetry: true, enabled: false });
+  });
+});
