@@ -73,7 +73,19 @@ describe('telemetry end to end', () => {
 
     expect(await call(page, (bridge) => bridge.telemetry.sendTest())).toEqual({ ok: true });
     expect(await page.evaluate(() => (window as unknown as { tulkoSendTelemetryTest(): Promise<boolean> }).tulkoSendTelemetryTest())).toBe(true);
-    const preview = await call<string>(page, (bridge) => bridge.previewDiagnostics());
+    // The window's page may still be replaced by its final document right after start-up, which
+    // empties its log buffer: the values are planted again until the page's log carries them.
+    let preview = '';
+    await expect
+      .poll(
+        async () => {
+          await plantInPage(page);
+          preview = await call<string>(page, (bridge) => bridge.previewDiagnostics());
+          return preview;
+        },
+        { timeout: 15_000 },
+      )
+      .toContain('[Page] key');
     const report = await call<Record<string, unknown>>(page, (bridge) => bridge.sendDiagnostics());
     expect(report).toMatchObject({ ok: true, transportEnabled: true, throttled: false });
     expect(await call(page, (bridge) => bridge.flushTelemetry(3000))).toBe(true);
@@ -102,7 +114,7 @@ describe('telemetry end to end', () => {
     // The page's buffer and main's ring grew between the preview and the send; the preview's text is where the report's begins.
     expect(reassembled.length).toBeGreaterThan(0);
     expect(reassembled.slice(0, 2000)).toBe(preview.slice(0, 2000));
-    expect(preview).toContain('[Page] key');
+    expect(preview).toContain('[Page] key [Redacted Secret]');
   });
 
   it('with the defaults sends nothing but the user-started report, and keeps the toggles across a restart', async () => {

@@ -1,6 +1,7 @@
 // A loopback crash-report ingest speaking the envelope protocol: POST
 // /api/<project>/envelope/, gzip bodies decoded, newline-delimited envelopes
-// (header, then item header and payload pairs) parsed, every item recorded
+// (header, then item header and payload pairs) parsed, the key read from the
+// auth header or the query, every item recorded
 // with its raw bytes. It can be told to answer 429 or 500, stall, or close.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -53,7 +54,8 @@ export async function startSentryIngestFake(): Promise<SentryIngestFake> {
   const stalled = new Set<ServerResponse>();
 
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const match = /^\/api\/([^/]+)\/envelope\/?$/.exec(request.url ?? '');
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const match = /^\/api\/([^/]+)\/envelope\/?$/.exec(url.pathname);
     if (request.method !== 'POST' || !match) {
       response.writeHead(404).end();
       return;
@@ -65,7 +67,9 @@ export async function startSentryIngestFake(): Promise<SentryIngestFake> {
       if (request.headers['content-encoding'] === 'gzip') buffer = gunzipSync(buffer);
       const body = buffer.toString('utf8');
       rawBodies.push(body);
-      authHeaders.push(String(request.headers['x-sentry-auth'] ?? ''));
+      // The key comes in the auth header or, from the service's own clients, in the query.
+      const queryKey = url.searchParams.get('sentry_key');
+      authHeaders.push(String(request.headers['x-sentry-auth'] ?? (queryKey ? `sentry_key=${queryKey}` : '')));
       if (mode === 'close') {
         request.socket.destroy();
         return;

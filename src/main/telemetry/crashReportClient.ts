@@ -1,8 +1,9 @@
-// The crash-report client behind a small port. This build speaks the
-// service's envelope ingest protocol itself: newline-delimited envelopes of
-// `event` and `log` items, POSTed to `/api/<project>/envelope/` with the
-// endpoint's public key in the auth header. The key never travels in a body.
-import { randomUUID } from 'node:crypto';
+// The crash-report client behind a small port: the service's Node client,
+// loaded only when a client starts. Its transport is the client's own, with
+// one addition: a request the service refused or that failed makes the next
+// flush answer false, so a report is never called sent when it was not.
+import { createRequire } from 'node:module';
+import type * as SentryNodeModule from '@sentry/node';
 import type { SanitizedAttributes } from '../../utils/telemetry/sanitize';
 import type { TelemetryLevel } from '../../utils/telemetry/telemetry';
 
@@ -11,8 +12,7 @@ export type CrashEvent = Record<string, unknown>;
 export interface CrashLog {
   level: TelemetryLevel;
   message: string;
-  attributes: SanitizedAttributes;
-  timestamp: number;
+  attributes: Record<string, unknown>;
 }
 
 export interface CrashReportClientOptions {
@@ -22,10 +22,12 @@ export interface CrashReportClientOptions {
   initialTags: Record<string, string>;
   /** Returns the event to send, or null to drop it. */
   beforeSend: (event: CrashEvent) => CrashEvent | null;
-  /** Returns the log to send, or null to drop it. */
-  beforeSendLog: (log: CrashLog) => CrashLog | null;
-  /** Automatic capture of uncaught exceptions in this process. */
+  /** Returns the log attributes to send, or null to drop the log. */
+  beforeSendLog: (log: CrashLog) => Record<string, unknown> | null;
+  /** Automatic capture of uncaught exceptions and unhandled rejections in this process. */
   captureUncaught: boolean;
+  /** The event-loop block layer, when the hang watch is on. */
+  blockDetection?: { enabled: boolean; blockThresholdMs: number; maxEventsPerHour: number };
 }
 
 export interface CrashReportClient {
@@ -34,176 +36,130 @@ export interface CrashReportClient {
   captureException(error: Error, stableMessage: string, tags: SanitizedAttributes): void;
   /** An event that was already built (for example by the page) and checked by the caller. */
   captureEvent(event: CrashEvent): void;
-  /** True when everything queued was sent within the limit. */
+  /** True when everything queued was sent within the limit and nothing was refused since the last flush. */
   flush(timeoutMs: number): Promise<boolean>;
   close(): void;
 }
 
 export type CrashReportClientFactory = (options: CrashReportClientOptions) => CrashReportClient;
 
-interface ParsedDsn {
-  url: string;
-  publicKey: string;
+type SentryNode = typeof SentryNodeModule;
+/** One of the client's integrations, as its start-up options take them. */
+type Integration = Extract<NonNullable<NonNullable<Parameters<SentryNode['init']>[0]>['integrations']>, readonly unknown[]>[number];
+
+const requireFromHere = createRequire(import.meta.url);
+
+interface BlockLayerModule {
+  eventLoopBlockIntegration(options: { threshold: number; maxEventsPerHour: number; staticTags: Record<string, string> }): Integration;
 }
 
-export function parseDsn(dsn: string): ParsedDsn {
-  const parsed = new URL(dsn.trim());
-  const publicKey = decodeURIComponent(parsed.username);
-  const segments = parsed.pathname.split('/').filter(Boolean);
-  const project = segments.pop();
-  if (!publicKey || !project) throw new Error('The crash-report endpoint lacks a key or a project');
-  const prefix = segments.length > 0 ? `/${segments.join('/')}` : '';
-  return { url: `${parsed.protocol}//${parsed.host}${prefix}/api/${project}/envelope/`, publicKey };
+/**
+ * The event-loop block layer of the client's native part, or null with a
+ * warning when that part is not installed or refuses the options.
+ */
+function blockLayer(options: CrashReportClientOptions['blockDetection']): Integration | null {
+  if (!options?.enabled) return null;
+  try {
+    const native = requireFromHere('@sentry/node-native') as BlockLayerModule;
+    return native.eventLoopBlockIntegration({
+      threshold: options.blockThresholdMs,
+      maxEventsPerHour: options.maxEventsPerHour,
+      staticTags: { process: 'main', flow: 'hang-watch' },
+    });
+  } catch {
+    console.warn('[Telemetry] Event-loop block detection unavailable; other hang-watch layers continue');
+    return null;
+  }
 }
 
-const LOG_BATCH_MAX = 100;
-const LOG_BATCH_DELAY_MS = 200;
-const REQUEST_TIMEOUT_MS = 10_000;
-
-function logAttribute(value: string | number | boolean): { value: string | number | boolean; type: string } {
-  if (typeof value === 'boolean') return { value, type: 'boolean' };
-  if (typeof value === 'number') return { value, type: Number.isInteger(value) ? 'integer' : 'double' };
-  return { value, type: 'string' };
+/**
+ * Only these of the client's integrations: grouping and de-duplication, and
+ * the capture of uncaught exceptions and unhandled rejections, which end the
+ * process as it would end without them. None reads requests, local
+ * variables, the console or the modules, and none sends sessions.
+ */
+function integrationsFor(sentry: SentryNode, options: CrashReportClientOptions): Integration[] {
+  const list: Integration[] = [sentry.eventFiltersIntegration(), sentry.functionToStringIntegration(), sentry.linkedErrorsIntegration(), sentry.dedupeIntegration()];
+  if (options.captureUncaught) {
+    list.push(sentry.onUncaughtExceptionIntegration(), sentry.onUnhandledRejectionIntegration({ mode: 'strict' }));
+  }
+  const block = blockLayer(options.blockDetection);
+  if (block) list.push(block);
+  return list;
 }
 
-function framesOf(stack: string | undefined): Array<Record<string, unknown>> {
-  if (!stack) return [];
-  return stack
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().replace(/^at\s+/, ''))
-    .filter(Boolean)
-    .map((line) => ({ function: line }))
-    .reverse();
-}
-
-export function eventFromError(error: Error, options: { level: string; tags: Record<string, unknown>; fingerprint?: string[] }): CrashEvent {
-  return {
-    event_id: randomUUID().replace(/-/g, ''),
-    timestamp: Date.now() / 1000,
-    platform: 'node',
-    level: options.level,
-    tags: options.tags,
-    ...(options.fingerprint ? { fingerprint: options.fingerprint } : {}),
-    exception: { values: [{ type: error.name, value: error.message, stacktrace: { frames: framesOf(error.stack) } }] },
-  };
-}
-
-export const createEnvelopeClient: CrashReportClientFactory = (options) => {
-  const { url, publicKey } = parseDsn(options.dsn);
-  const auth = `Sentry sentry_version=7, sentry_key=${publicKey}, sentry_client=vorn-envelope/1.0`;
-  const pending = new Set<Promise<boolean>>();
-  let failedSinceFlush = false;
-  let logBatch: CrashLog[] = [];
-  let logTimer: ReturnType<typeof setTimeout> | null = null;
-  let closed = false;
-
-  const post = (items: Array<[Record<string, unknown>, unknown]>) => {
-    const header = JSON.stringify({ sent_at: new Date().toISOString(), sdk: { name: 'vorn-envelope', version: '1.0' } });
-    const body = [header, ...items.flatMap(([itemHeader, payload]) => [JSON.stringify(itemHeader), JSON.stringify(payload)])].join('\n');
-    const request = fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-sentry-envelope', 'X-Sentry-Auth': auth },
-      body,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    })
-      .then(async (response) => {
-        await response.arrayBuffer().catch(() => undefined);
-        if (!response.ok) failedSinceFlush = true;
-        return response.ok;
-      })
-      .catch(() => {
-        failedSinceFlush = true;
-        return false;
-      });
-    pending.add(request);
-    void request.finally(() => pending.delete(request));
-  };
-
-  const sendLogs = () => {
-    if (logTimer) clearTimeout(logTimer);
-    logTimer = null;
-    if (logBatch.length === 0) return;
-    const batch = logBatch;
-    logBatch = [];
-    post([
-      [
-        { type: 'log', item_count: batch.length, content_type: 'application/vnd.sentry.items.log+json' },
-        {
-          items: batch.map((log) => ({
-            timestamp: log.timestamp / 1000,
-            level: log.level,
-            body: log.message,
-            attributes: Object.fromEntries(
-              Object.entries({ ...log.attributes, 'sentry.environment': options.environment, 'sentry.release': options.release }).map(
-                ([key, value]) => [key, logAttribute(value)],
-              ),
-            ),
-          })),
+export const createSentryNodeClient: CrashReportClientFactory = (options) => {
+  const sentry = requireFromHere('@sentry/node') as SentryNode;
+  let refusedSinceFlush = false;
+  const client = sentry.init({
+    dsn: options.dsn,
+    environment: options.environment,
+    release: options.release,
+    // No personal data: no user fields, cookies, headers, query strings or bodies.
+    dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false },
+    serverName: 'vorn',
+    tracesSampleRate: 0,
+    tracePropagationTargets: [],
+    sendClientReports: false,
+    defaultIntegrations: false,
+    integrations: integrationsFor(sentry, options),
+    transport: (transportOptions) => {
+      const base = sentry.makeNodeTransport(transportOptions);
+      return {
+        send: async (envelope) => {
+          try {
+            const reply = await base.send(envelope);
+            if (reply.statusCode !== undefined && (reply.statusCode < 200 || reply.statusCode >= 300)) refusedSinceFlush = true;
+            return reply;
+          } catch (error) {
+            refusedSinceFlush = true;
+            throw error;
+          }
         },
-      ],
-    ]);
-  };
-
-  const sendEvent = (raw: CrashEvent) => {
-    if (closed) return;
-    const base: CrashEvent = {
-      environment: options.environment,
-      release: options.release,
-      ...raw,
-      tags: { ...options.initialTags, ...((raw.tags as Record<string, unknown>) ?? {}) },
-    };
-    const event = options.beforeSend(base);
-    if (event === null) return;
-    post([[{ type: 'event' }, event]]);
-  };
-
-  const onUncaught = (error: unknown) => {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    sendEvent(eventFromError(failure, { level: 'fatal', tags: { handled: 'no' } }));
-  };
-  // The monitor hook only observes: the process still exits as it would without it.
-  if (options.captureUncaught) process.on('uncaughtExceptionMonitor', onUncaught);
+        flush: (timeout) => base.flush(timeout),
+      };
+    },
+    beforeSend: (event) => options.beforeSend(event as unknown as CrashEvent) as unknown as typeof event | null,
+    beforeSendLog: (log) => {
+      const attributes = options.beforeSendLog({
+        level: log.level as TelemetryLevel,
+        message: String(log.message),
+        attributes: log.attributes ?? {},
+      });
+      return attributes === null ? null : { ...log, attributes };
+    },
+  });
+  if (!client) throw new Error('The crash-report client did not start');
+  sentry.setTags(options.initialTags);
 
   return {
     log(level, message, attributes) {
-      if (closed) return;
-      const log = options.beforeSendLog({ level, message, attributes, timestamp: Date.now() });
-      if (log === null) return;
-      logBatch.push(log);
-      if (logBatch.length >= LOG_BATCH_MAX) sendLogs();
-      else if (!logTimer) {
-        logTimer = setTimeout(sendLogs, LOG_BATCH_DELAY_MS);
-        logTimer.unref?.();
-      }
+      sentry.logger[level](message, attributes);
     },
     captureException(error, stableMessage, tags) {
-      sendEvent(eventFromError(error, { level: 'error', tags, fingerprint: [stableMessage] }));
+      sentry.withScope((scope) => {
+        scope.setLevel('error');
+        scope.setTags({ ...tags, 'tulko.managed': true });
+        scope.setFingerprint([stableMessage]);
+        sentry.captureException(error);
+      });
     },
     captureEvent(event) {
-      sendEvent(event);
+      sentry.captureEvent(event as unknown as Parameters<SentryNode['captureEvent']>[0]);
     },
     async flush(timeoutMs) {
-      sendLogs();
-      if (pending.size === 0) {
-        const ok = !failedSinceFlush;
-        failedSinceFlush = false;
-        return ok;
+      let sent: boolean;
+      try {
+        sent = await sentry.flush(timeoutMs);
+      } catch {
+        sent = false;
       }
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timedOut = new Promise<false>((resolve) => {
-        timer = setTimeout(() => resolve(false), Math.max(0, timeoutMs));
-      });
-      const settled = Promise.all([...pending]).then((results) => results.every(Boolean));
-      const result = await Promise.race([settled, timedOut]);
-      clearTimeout(timer);
-      const ok = result && !failedSinceFlush;
-      failedSinceFlush = false;
+      const ok = sent && !refusedSinceFlush;
+      refusedSinceFlush = false;
       return ok;
     },
     close() {
-      closed = true;
-      if (options.captureUncaught) process.off('uncaughtExceptionMonitor', onUncaught);
+      void sentry.close(0);
     },
   };
 };

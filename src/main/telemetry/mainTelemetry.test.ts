@@ -11,7 +11,15 @@ import { setSecretValues } from '../../utils/telemetry/sanitize';
 import { registerDiagnosticsHandlers } from '../diagnostics/diagnosticsChannels';
 import { typedChannels } from '../ipc/typedChannels';
 import { LogRing } from '../startup/logCapture';
-import { flushMainTelemetry, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, resetMainTelemetryForTests } from './mainTelemetry';
+import {
+  activeCrashReportClient,
+  flushMainTelemetry,
+  initializeMainProcessTelemetry,
+  installSecretValues,
+  isMainTelemetryInitialized,
+  mainTelemetry,
+  resetMainTelemetryForTests,
+} from './mainTelemetry';
 import { TELEMETRY_SETTINGS_FILE } from './telemetrySettings';
 import { registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
 
@@ -179,6 +187,31 @@ describe('opt-in holds', () => {
     expect(Number(refused.retryAfterMs)).toBeGreaterThan(3_500_000);
     const stored = JSON.parse(readFileSync(join(folder, 'diagnostics-throttle.json'), 'utf8')) as { sends: number[] };
     expect(stored.sends).toHaveLength(5);
+  });
+});
+
+describe('the client start', () => {
+  it('starts without the block layer when its native part is missing, and says so once', async () => {
+    const { invoke } = start({ env: { TULKO_HANG_WATCH: 'true' }, pageText: '' });
+    expect(isMainTelemetryInitialized()).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith('[Telemetry] Event-loop block detection unavailable; other hang-watch layers continue');
+    // The hang watch's own flow still leaves without always-on logging; an ordinary warn does not.
+    expect(mainTelemetry.forward('info', 'heartbeat late', { component: 'hang-watch', flow: 'hang-watch' })).toBe(true);
+    mainTelemetry.warn('[Sync] ordinary');
+    expect(await flushMainTelemetry(2000)).toBe(true);
+    expect(ingest.logs().map((log) => log.body)).toEqual(['heartbeat late']);
+    expect(await invoke('hangwatch:getEnabled')).toEqual({ stored: false, active: true, envOverride: true });
+  });
+
+  it('drops automatically captured events without always-on logging, and never sends the machine name', async () => {
+    start({ pageText: '' });
+    // What the client's uncaught-exception capture hands on passes the same gate.
+    activeCrashReportClient()?.captureEvent({ level: 'fatal', exception: { values: [{ type: 'Error', value: 'main crashed at /home/ana/x' }] } });
+    mainTelemetry.forward('warn', 'report chunk', { flow: 'send-diagnostics' });
+    expect(await flushMainTelemetry(2000)).toBe(true);
+    expect(ingest.events()).toEqual([]);
+    expect(ingest.logs()).toHaveLength(1);
+    expect(Object.keys(ingest.logs()[0]?.attributes ?? {})).not.toContain('server.address');
   });
 });
 

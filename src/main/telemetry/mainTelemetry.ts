@@ -15,7 +15,7 @@ import {
   type TelemetrySink,
 } from '../../utils/telemetry/telemetry';
 import { setLogForwarder } from '../startup/logCapture';
-import { createEnvelopeClient, type CrashReportClient, type CrashReportClientFactory } from './crashReportClient';
+import { createSentryNodeClient, type CrashLog, type CrashReportClient, type CrashReportClientFactory } from './crashReportClient';
 import { readHangWatchConfig, type HangWatchConfig } from './hangWatchConfig';
 import {
   autoForwardEnabled,
@@ -72,7 +72,7 @@ const active = createSwappableTelemetry(
 export const mainTelemetry: Telemetry = active.facade;
 
 let client: CrashReportClient | null = null;
-let clientFactory: CrashReportClientFactory = createEnvelopeClient;
+let clientFactory: CrashReportClientFactory = createSentryNodeClient;
 let runningConfig: TelemetryConfig = disabledTelemetryConfig();
 let transportReadyNow = false;
 
@@ -96,7 +96,26 @@ function clientSink(target: CrashReportClient): TelemetrySink {
   };
 }
 
-function startClient(config: TelemetryConfig): CrashReportClient {
+/**
+ * A log leaves only when the facade made it. Its own attributes are scrubbed
+ * again; the client's release and version fields stay as they are, and the
+ * machine's name is never sent.
+ */
+export function managedLogAttributes(log: CrashLog): Record<string, unknown> | null {
+  if (log.attributes['tulko.managed'] !== true) return null;
+  const own: Record<string, unknown> = {};
+  const client: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(log.attributes)) {
+    if (key === 'server.address') continue;
+    if (key.startsWith('sentry.') && (typeof value === 'string' || typeof value === 'number')) client[key] = value;
+    else own[key] = value;
+  }
+  // A page's entry keeps its process; everything else is the main process's.
+  const origin = own.process === 'renderer' ? 'renderer' : 'main';
+  return { ...sanitizeAttributes({ component: String(own.component ?? 'unknown'), ...own, process: origin }), ...client };
+}
+
+function startClient(config: TelemetryConfig, blockDetection: BlockDetectionOptions | undefined): CrashReportClient {
   return clientFactory({
     dsn: config.dsn ?? '',
     environment: config.environment,
@@ -110,19 +129,14 @@ function startClient(config: TelemetryConfig): CrashReportClient {
     },
     // Automatically captured events need always-on logging; facade output is already sanitised, and is scrubbed again.
     beforeSend: (event) => (runningConfig.enabled ? sanitizeSentryEvent(event) : null),
-    beforeSendLog: (log) =>
-      log.attributes['tulko.managed'] === true
-        ? {
-            ...log,
-            attributes: sanitizeAttributes({ component: String(log.attributes.component ?? 'unknown'), ...log.attributes, process: 'main' }),
-          }
-        : null,
+    beforeSendLog: managedLogAttributes,
     captureUncaught: true,
+    blockDetection,
   });
 }
 
 /** Starts the client when an endpoint exists; a second call only swaps the facade. Returns the public config in force. */
-export function initializeMainTelemetry(config: TelemetryConfig, _blockDetection?: BlockDetectionOptions): PublicTelemetryConfig {
+export function initializeMainTelemetry(config: TelemetryConfig, blockDetection?: BlockDetectionOptions): PublicTelemetryConfig {
   const publicConfig = toPublicTelemetryConfig(config);
   runningConfig = config;
   if (client !== null) {
@@ -136,9 +150,7 @@ export function initializeMainTelemetry(config: TelemetryConfig, _blockDetection
     return publicConfig;
   }
   try {
-    // The event-loop block layer is the hang watch's and is not built in this
-    // shell; the client starts without it.
-    client = startClient(config);
+    client = startClient(config, blockDetection);
     active.swap(createTelemetry({ process: 'main', config: publicConfig, sink: clientSink(client), transportReady: true }));
     transportReadyNow = true;
     return publicConfig;
@@ -258,7 +270,7 @@ export async function flushMainTelemetry(timeoutMs = 2000): Promise<boolean> {
 export function resetMainTelemetryForTests(): void {
   client?.close();
   client = null;
-  clientFactory = createEnvelopeClient;
+  clientFactory = createSentryNodeClient;
   runningConfig = disabledTelemetryConfig();
   transportReadyNow = false;
   active.swap(createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }));
