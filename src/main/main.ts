@@ -13,7 +13,7 @@ import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
-import { ActiveOperations } from './ipc/operationRegistry';
+import { ActiveOperations, BoundedOperationRegistry } from './ipc/operationRegistry';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
@@ -29,7 +29,7 @@ import { installLogCapture } from './startup/logCapture';
 import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry, installSecretValues, mainTelemetry } from './telemetry/mainTelemetry';
+import { initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -97,6 +97,10 @@ async function run(): Promise<void> {
   const performance = new PerformanceLog();
   const operations = new ActiveOperations();
   const channels = typedChannels(shell.channels, () => operations.current());
+  setActiveOperationSource(() => {
+    const registry = operations.current();
+    return registry instanceof BoundedOperationRegistry ? (registry.snapshot()[0] ?? null) : null;
+  });
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,

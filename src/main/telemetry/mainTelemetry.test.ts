@@ -19,6 +19,7 @@ import {
   isMainTelemetryInitialized,
   mainTelemetry,
   resetMainTelemetryForTests,
+  setActiveOperationSource,
 } from './mainTelemetry';
 import { TELEMETRY_SETTINGS_FILE } from './telemetrySettings';
 import { registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
@@ -212,6 +213,24 @@ describe('the client start', () => {
     expect(ingest.events()).toEqual([]);
     expect(ingest.logs()).toHaveLength(1);
     expect(Object.keys(ingest.logs()[0]?.attributes ?? {})).not.toContain('server.address');
+  });
+});
+
+describe('events with always-on logging', () => {
+  it('carry the oldest running operation among their tags, and stay whole when reading it fails', async () => {
+    start({ stored: { enabled: true }, pageText: '' });
+    setActiveOperationSource(() => ({ name: 'db:getSessions', startedAt: 1000 }), () => 1750);
+    mainTelemetry.captureException(new Error('first'), { message: 'Stable first', component: 'db' });
+    setActiveOperationSource(() => {
+      throw new Error('registry gone');
+    });
+    mainTelemetry.captureException(new Error('second'), { message: 'Stable second', component: 'db' });
+    expect(await flushMainTelemetry(2000)).toBe(true);
+    const tags = ingest.events().map((event) => event.tags as Record<string, unknown>);
+    expect(tags).toHaveLength(2);
+    expect(tags[0]).toMatchObject({ operationName: 'db:getSessions', operationElapsedMs: 750, component: 'db', 'tulko.managed': true, process: 'main' });
+    expect(tags[1]).not.toHaveProperty('operationName');
+    expect(ingest.events().map((event) => event.fingerprint)).toEqual([['Stable first'], ['Stable second']]);
   });
 });
 

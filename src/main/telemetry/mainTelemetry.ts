@@ -96,6 +96,37 @@ function clientSink(target: CrashReportClient): TelemetrySink {
   };
 }
 
+/** The oldest operation still running on the main thread, when the hang watch tracks them. */
+export interface RunningOperation {
+  name: string;
+  /** Milliseconds on the same clock as `now`. */
+  startedAt: number;
+}
+
+let oldestOperation: () => RunningOperation | null = () => null;
+let operationClock: () => number = () => performance.now();
+
+/** Where events read the operation that was running when they happened; asked only when an event is sent. */
+export function setActiveOperationSource(source: () => RunningOperation | null, now: () => number = () => performance.now()): void {
+  oldestOperation = source;
+  operationClock = now;
+}
+
+/** The event with the oldest running operation's name and age among its tags; unchanged on any failure. */
+function withOperationTags(event: Record<string, unknown>): Record<string, unknown> {
+  try {
+    const operation = oldestOperation();
+    if (!operation) return event;
+    const tags = (event.tags as Record<string, unknown> | undefined) ?? {};
+    return {
+      ...event,
+      tags: { ...tags, operationName: operation.name, operationElapsedMs: Math.round(operationClock() - operation.startedAt) },
+    };
+  } catch {
+    return event;
+  }
+}
+
 /**
  * A log leaves only when the facade made it. Its own attributes are scrubbed
  * again; the client's release and version fields stay as they are, and the
@@ -128,7 +159,7 @@ function startClient(config: TelemetryConfig, blockDetection: BlockDetectionOpti
       'os.release': process.release.name,
     },
     // Automatically captured events need always-on logging; facade output is already sanitised, and is scrubbed again.
-    beforeSend: (event) => (runningConfig.enabled ? sanitizeSentryEvent(event) : null),
+    beforeSend: (event) => (runningConfig.enabled ? sanitizeSentryEvent(withOperationTags(event)) : null),
     beforeSendLog: managedLogAttributes,
     captureUncaught: true,
     blockDetection,
@@ -273,5 +304,6 @@ export function resetMainTelemetryForTests(): void {
   clientFactory = createSentryNodeClient;
   runningConfig = disabledTelemetryConfig();
   transportReadyNow = false;
+  oldestOperation = () => null;
   active.swap(createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }));
 }
