@@ -29,7 +29,7 @@ import { installLogCapture } from './startup/logCapture';
 import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
+import { applyHangWatchDocumentPolicy, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -180,6 +180,9 @@ async function run(): Promise<void> {
     shell.app.exit(1);
     return;
   }
+
+  // Before any window loads: the page's call-stack header while the hang watch is on.
+  applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
 
   try {
     const zoom = { state, windows: shell.windows, zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null };
