@@ -31,6 +31,10 @@ import { StreamingTranscriptionArea } from './streamingTranscription/streamingTr
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
 import { LocalEngineArea, type LocalEngineAreaDeps } from './localEngine/localEngineArea';
 import { createMainProcessState } from '../mainProcessState';
+import { McpArea } from './mcp/mcpArea';
+import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
+import { PRODUCT_NAME } from '../../config/product';
+import type { SecureStoragePort } from '../../shell/ports';
 
 export interface MainAreaDeps {
   userDataPath: string;
@@ -106,7 +110,10 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     enrichments: deps.enrichments ?? (() => null),
   });
-  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage: deps.openSecureStorage });
+  // One secure storage for the provider keys and the MCP token: the keyring is asked once.
+  let secureStorage: Promise<SecureStoragePort> | null = null;
+  const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
+  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
@@ -137,6 +144,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
+    new McpArea({
+      database: database.service,
+      files: fileStorage.service,
+      secureStorage: () => openSecureStorage().catch(() => null),
+      mainWindowId: deps.mainWindowId ?? (() => null),
+    }),
   ];
   return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
 }

@@ -1,7 +1,7 @@
 // The session-level keyword index: one full-text row and one metadata row per
 // indexed session, the entity cache, index health and the stale-index audit,
 // and keyword search over the index with its strict, phrase, relaxed ladder.
-import { yieldToEventLoop } from '../../../main/bootstrap/eventLoop';
+import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
