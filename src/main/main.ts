@@ -1,6 +1,7 @@
 // The main-process entry: the composition root. It fixes the order in which
 // the main process comes up; every step is a call into the module that owns it.
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { binaryArgumentCap } from '../types/binaryArguments';
@@ -145,8 +146,8 @@ async function run(): Promise<void> {
     localEngine: { state, isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
-  // Reports scrub every key this installation holds, and a stored endpoint's key, by exact value.
-  installSecretValues(telemetry, () => areas.keyStore.service.peek()?.secretValues() ?? []);
+  // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
+  installSecretValues(telemetry, () => areas.keyStore.service.peek()?.secretValues() ?? [], [userDataPath, homedir()]);
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => performance.saveOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => lifecycle.stopAll(),

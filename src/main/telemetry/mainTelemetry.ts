@@ -4,7 +4,7 @@
 // endpoint exists, and console auto-forwarding. Every main-process module
 // logs through `mainTelemetry`, a stable facade over a swappable one.
 import { EMBEDDED_DSN, PRODUCT_SLUG } from '../../config/product';
-import { sanitizeAttributes, sanitizeSentryEvent, setSecretValues } from '../../utils/telemetry/sanitize';
+import { sanitizeAttributes, sanitizeSentryEvent, setPrivateFolders, setSecretValues } from '../../utils/telemetry/sanitize';
 import {
   createFacadeConsoleForwarder,
   createSwappableTelemetry,
@@ -265,11 +265,17 @@ function endpointKey(dsn: string | undefined): string[] {
 
 /**
  * Fills the sanitiser's secret values: the keys the key store holds (asked
- * on every scrub, so a key saved later is covered) and the endpoints' keys.
+ * on every scrub, so a key saved later is covered) and the endpoints' keys;
+ * and the installation's own folders.
  */
-export function installSecretValues(setup: Pick<MainTelemetrySetup, 'storedSettings' | 'telemetryConfig'>, keys: () => readonly string[]): void {
+export function installSecretValues(
+  setup: Pick<MainTelemetrySetup, 'storedSettings' | 'telemetryConfig'>,
+  keys: () => readonly string[],
+  folders: readonly string[] = [],
+): void {
   const fixed = [...endpointKey(setup.storedSettings?.dsn), ...endpointKey(setup.telemetryConfig.dsn)];
   setSecretValues({ values: () => [...keys(), ...fixed] });
+  setPrivateFolders(folders);
 }
 
 /**

@@ -7,11 +7,15 @@ import {
   sanitizeException,
   sanitizeMessage,
   sanitizeSentryEvent,
+  setPrivateFolders,
   setSecretValues,
   wordCount,
 } from './sanitize';
 
-afterEach(() => setSecretValues(null));
+afterEach(() => {
+  setSecretValues(null);
+  setPrivateFolders([]);
+});
 
 const HEX32 = '0123456789abcdef0123456789abcdef';
 
@@ -43,6 +47,13 @@ describe('redactPatterns', () => {
     setSecretValues({ values: () => ['short', 'my-provider-key-value', 'my-provider-key-value-2'] });
     expect(redactPatterns('a my-provider-key-value-2 b my-provider-key-value short')).toBe(
       'a [Redacted Secret] b [Redacted Secret] short',
+    );
+  });
+
+  it("scrubs this installation's own folders wherever they are, and never a folder too short to name anyone", () => {
+    setPrivateFolders(['/srv/data/vorn-user/', '/srv/data', '/tmp']);
+    expect(redactPatterns('saved /srv/data/vorn-user/p/a.md; cache in /srv/data/cache; temp /tmp/x')).toBe(
+      'saved [Redacted Path]/p/a.md; cache in [Redacted Path]/cache; temp /tmp/x',
     );
   });
 

@@ -90,6 +90,32 @@ function scrubSecrets(text: string): string {
   return out;
 }
 
+/**
+ * This installation's own folders (the user-data folder, the home folder),
+ * scrubbed by value: they name the user wherever they are, also outside the
+ * home locations the path patterns know.
+ */
+let privateFolders: readonly string[] = [];
+const PATH_REPLACEMENT = '[Redacted Path]';
+/** Shorter folders ("/", "/tmp") would take ordinary text with them. */
+const MIN_FOLDER_LENGTH = 6;
+
+export function setPrivateFolders(folders: readonly string[]): void {
+  privateFolders = folders
+    .filter((folder) => typeof folder === 'string')
+    .map((folder) => folder.replace(/[\\/]+$/, ''))
+    .filter((folder) => folder.length >= MIN_FOLDER_LENGTH)
+    .sort((a, b) => b.length - a.length);
+}
+
+function scrubFolders(text: string): string {
+  let out = text;
+  for (const folder of privateFolders) {
+    if (out.includes(folder)) out = out.split(folder).join(PATH_REPLACEMENT);
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------------------
 // Value patterns
 
@@ -146,7 +172,7 @@ export const VALUE_PATTERNS: readonly ValuePattern[] = [
 
 /** The text with every secret value and value pattern replaced; not truncated. */
 export function redactPatterns(text: string): string {
-  let out = scrubSecrets(text);
+  let out = scrubFolders(scrubSecrets(text));
   for (const { pattern, replace } of VALUE_PATTERNS) {
     pattern.lastIndex = 0;
     out = typeof replace === 'string' ? out.replace(pattern, replace) : out.replace(pattern, replace as Replacer);
