@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSentryIngestFake, type SentryIngestFake } from '../fakes/sentryIngestFake';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { startWithProject } from './openSession';
 
 const PROVIDER_KEY = 'gsk_e2e_provider_value_9876zyxw';
 const GOOGLE_KEY = `AIza${'R'.repeat(35)}`;
@@ -72,6 +73,8 @@ describe('telemetry end to end', () => {
     await plantInPage(page);
 
     expect(await call(page, (bridge) => bridge.telemetry.sendTest())).toEqual({ ok: true });
+    // The window's final document defines the dev aid once its start-up ran.
+    await page.waitForFunction(() => typeof (window as unknown as { tulkoSendTelemetryTest?: unknown }).tulkoSendTelemetryTest === 'function');
     expect(await page.evaluate(() => (window as unknown as { tulkoSendTelemetryTest(): Promise<boolean> }).tulkoSendTelemetryTest())).toBe(true);
     // The window's page may still be replaced by its final document right after start-up, which
     // empties its log buffer: the values are planted again until the page's log carries them.
@@ -115,6 +118,69 @@ describe('telemetry end to end', () => {
     expect(reassembled.length).toBeGreaterThan(0);
     expect(reassembled.slice(0, 2000)).toBe(preview.slice(0, 2000));
     expect(preview).toContain('[Page] key [Redacted Secret]');
+  });
+
+  it('Report a problem in the real settings window: inspect shows what then arrives, the outcome names the reference, a sixth send in the hour waits', async () => {
+    const folder = trackedFolder('vorn-e2e-telemetry-');
+    const now = Date.now();
+    // Four sends earlier this hour: the next one is the fifth and goes, the one after waits.
+    writeFileSync(join(folder, 'diagnostics-throttle.json'), JSON.stringify({ sends: [now - 50 * 60_000, now - 40 * 60_000, now - 30 * 60_000, now - 20 * 60_000] }));
+    const { page } = await startAttached({ userDataDir: folder, env: { SENTRY_DSN: ingest.dsn } });
+    await startWithProject(page, trackedFolder('vorn-e2e-telemetry-project-'));
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await call(page, (bridge, key) => bridge.keyStore.set('GEMINI_API_KEY', String(key)), PROVIDER_KEY);
+    await expect.poll(async () => {
+      await plantInPage(page);
+      return call<string>(page, (bridge) => bridge.previewDiagnostics());
+    }, { timeout: 15_000 }).toContain('[Page] key');
+
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await page.keyboard.press('Control+Comma');
+    await settings.waitFor();
+    await settings.getByRole('button', { name: 'Advanced settings', exact: true }).click();
+    const advanced = settings.getByTestId('settings-section-advanced');
+    await advanced.getByRole('button', { name: 'Send diagnostics' }).click();
+    const consent = page.getByRole('dialog', { name: 'Send diagnostics to the Vorn team?' });
+    await consent.getByText('Nothing is sent unless you confirm below.').waitFor();
+    expect(ingest.rawBodies).toEqual([]);
+    await consent.getByRole('button', { name: 'Inspect what will be sent' }).click();
+    const inspection = page.getByRole('dialog', { name: 'Logs as the bundle carries them, after redaction' });
+    const shown = (await inspection.getByTestId('diagnostics-inspection').textContent()) ?? '';
+    for (const planted of PLANTED) expect(shown, planted).not.toContain(planted);
+    expect(shown).toContain('[Page] key [Redacted Secret]');
+    await page.keyboard.press('Escape');
+    await inspection.waitFor({ state: 'detached' });
+    await consent.getByRole('button', { name: 'Send diagnostics' }).click();
+    await consent.waitFor({ state: 'detached' });
+    const outcome = advanced.getByText(/Your reference code is /);
+    await outcome.waitFor();
+    const referenceId = /reference code is (\S+)\./.exec((await outcome.textContent()) ?? '')?.[1] ?? '';
+    expect(referenceId).not.toBe('');
+
+    const chunks = ingest.logs().filter((log) => log.attributes.referenceId?.value === referenceId);
+    expect(chunks.length).toBeGreaterThan(0);
+    const bytes = allBytes();
+    for (const planted of PLANTED) expect(bytes, planted).not.toContain(planted);
+    // The sources whose lines do not move while the user reads: what was inspected begins with them, as they arrived.
+    const stable = ['db-schema-logs', 'save-perf', 'startup-perf']
+      .map((source) =>
+        chunks
+          .filter((chunk) => chunk.attributes.source?.value === source)
+          .sort((a, b) => Number(a.attributes.seq?.value) - Number(b.attributes.seq?.value))
+          .map((chunk) => chunk.body)
+          .join(''),
+      )
+      .join('');
+    expect(stable.length).toBeGreaterThan(0);
+    expect(shown.startsWith(stable)).toBe(true);
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'telemetry-report-sent.png') });
+
+    await advanced.getByRole('button', { name: 'Send diagnostics' }).click();
+    await consent.getByRole('button', { name: 'Send diagnostics' }).click();
+    await advanced.getByText('Please wait before sending again').waitFor();
+    await advanced.getByText(/You can try again in about \d+ minutes?\./).waitFor();
+    expect(ingest.logs().filter((log) => log.attributes.flow?.value === 'send-diagnostics')).toHaveLength(chunks.length);
   });
 
   it('with the defaults sends nothing but the user-started report, and keeps the toggles across a restart', async () => {
