@@ -1,8 +1,9 @@
 // The installation's random id, in `install-id.json`. It names the
 // installation in reports and nothing else; a damaged file is replaced.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeJsonSync } from './writeJsonSync';
 
 export const INSTALL_ID_FILE = 'install-id.json';
 
@@ -17,7 +18,7 @@ export function getOrCreateInstallId(userDataPath: string): string {
   const installId = randomUUID();
   try {
     mkdirSync(userDataPath, { recursive: true });
-    writeFileSync(file, JSON.stringify({ installId }, null, 2));
+    writeJsonSync(file, { installId });
   } catch {
     // A folder that cannot be written still gets a usable id for this run.
   }

@@ -1,8 +1,9 @@
 // At most 5 user-started diagnostics sends per rolling hour, remembered in
 // `diagnostics-throttle.json` across restarts. Read and written synchronously
 // around the decision, so two sends in a row each see the other's record.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeJsonSync } from './writeJsonSync';
 
 export const THROTTLE_FILE = 'diagnostics-throttle.json';
 export const THROTTLE_LIMIT = 5;
@@ -21,7 +22,7 @@ function readSends(file: string): number[] {
 
 function writeSends(file: string, sends: number[]): void {
   try {
-    writeFileSync(file, JSON.stringify({ sends }, null, 2));
+    writeJsonSync(file, { sends });
   } catch {
     // The decision stands even when it cannot be remembered.
   }
