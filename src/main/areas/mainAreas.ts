@@ -47,7 +47,7 @@ export interface MainAreaDeps {
   mainWindowId?: () => number | null;
   /** The system's locale, for the spell checker's second language. */
   systemLocale?: string | null;
-  /** The search database's enrichment operations, once search runs; until then the reconcile waits. */
+  /** The search database's enrichment operations; the search area's service unless given. */
   enrichments?: () => EnrichmentHashStore | null;
   systemAudio?: SystemAudioAreaDeps;
   /** The desktop's folder picker behind the `dialog:` channels. */
@@ -108,7 +108,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
-    enrichments: deps.enrichments ?? (() => null),
+    enrichments: deps.enrichments ?? (() => search.service.peek()?.searchDatabase ?? null),
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
