@@ -8,10 +8,11 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSentryIngestFake, type SentryIngestFake } from '../fakes/sentryIngestFake';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
-import { startWithProject } from './openSession';
+import { openUntilShown, startWithProject, storeSessionInProject } from './openSession';
 
 const PROVIDER_KEY = 'gsk_e2e_provider_value_9876zyxw';
 const GOOGLE_KEY = `AIza${'R'.repeat(35)}`;
+const TRANSCRIPT_PHRASE = 'the Orbis merger stays between the two boards';
 const PLANTED = [
   PROVIDER_KEY,
   GOOGLE_KEY,
@@ -21,6 +22,8 @@ const PLANTED = [
   'C:\\Users\\rui\\Documents\\plan.txt',
   'https://cafebabecafebabecafebabecafebabe@o3.ingest.example.io/5',
   'cafebabecafebabecafebabecafebabe',
+  // Only in a session's transcript, never printed by the test.
+  TRANSCRIPT_PHRASE,
 ];
 
 let ingest: SentryIngestFake;
@@ -69,6 +72,15 @@ describe('telemetry end to end', () => {
     const folder = trackedFolder('vorn-e2e-telemetry-');
     writeFileSync(join(folder, 'telemetry-settings.json'), JSON.stringify({ enabled: true }));
     const { page } = await startAttached({ userDataDir: folder, env: { SENTRY_DSN: ingest.dsn }, args: ['--dev'] });
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    // A session whose transcript the editor shows while everything is sent.
+    const sessionId = await storeSessionInProject(page, trackedFolder('vorn-e2e-telemetry-project-'), {
+      title: 'Board sync',
+      prepTabs: [],
+      transcriptBlocks: [{ id: 'b0', sessionId: 'pending', index: 0, startSec: 0, endSec: 9, text: `So ${TRANSCRIPT_PHRASE}.`, speakers: ['me'] }],
+    });
+    await openUntilShown(page, sessionId);
+    await page.locator('[data-testid="transcript-block"][data-block-id="b0"]').waitFor();
     await call(page, (bridge, key) => bridge.keyStore.set('GEMINI_API_KEY', String(key)), PROVIDER_KEY);
     await plantInPage(page);
 
