@@ -147,7 +147,11 @@ async function run(): Promise<void> {
   });
   const lifecycle = new AreaLifecycle(areas.list);
   // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
-  installSecretValues(telemetry, () => areas.keyStore.service.peek()?.secretValues() ?? [], [userDataPath, homedir()]);
+  installSecretValues(
+    telemetry,
+    () => [...(areas.keyStore.service.peek()?.secretValues() ?? []), ...[areas.mcp.service.peek()?.config.knownToken() ?? ''].filter(Boolean)],
+    [userDataPath, homedir()],
+  );
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => performance.saveOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => lifecycle.stopAll(),

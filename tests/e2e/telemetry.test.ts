@@ -42,6 +42,7 @@ type Bridge = Record<string, unknown> & {
   hangWatch: { getEnabled(): Promise<unknown>; setEnabled(on: unknown): Promise<unknown> };
   update: { getTelemetryEnabled(): Promise<unknown>; setTelemetryEnabled(on: unknown): Promise<unknown> };
   keyStore: { set(name: string, value: string): Promise<unknown> };
+  mcp: { getToken(): Promise<{ token: string }> };
   sendDiagnostics(): Promise<Record<string, unknown>>;
   previewDiagnostics(): Promise<string>;
   flushTelemetry(ms?: number): Promise<boolean>;
@@ -57,12 +58,13 @@ function call<T>(page: Page, run: (bridge: Bridge, arg: unknown) => Promise<unkn
   ) as Promise<T>;
 }
 
-function plantInPage(page: Page): Promise<void> {
-  return page.evaluate((planted) => {
+function plantInPage(page: Page, mcpToken = ''): Promise<void> {
+  return page.evaluate(({ planted, mcpToken }) => {
+    if (mcpToken) console.warn(`[Page] mcp token ${mcpToken}`);
     console.warn(`[Page] key ${planted[0]} and ${planted[1]}; Authorization: ${planted[2]}`);
     console.error(`[Page] could not save ${planted[4]} or ${planted[5]} for ${planted[3]}`);
     console.log(`[Page] endpoint ${planted[6]}`);
-  }, PLANTED);
+  }, { planted: PLANTED, mcpToken });
 }
 
 const allBytes = () => ingest.rawBodies.join('\n');
@@ -82,7 +84,11 @@ describe('telemetry end to end', () => {
     await openUntilShown(page, sessionId);
     await page.locator('[data-testid="transcript-block"][data-block-id="b0"]').waitFor();
     await call(page, (bridge, key) => bridge.keyStore.set('GEMINI_API_KEY', String(key)), PROVIDER_KEY);
-    await plantInPage(page);
+    // The MCP token, once its area has started.
+    let mcpToken = '';
+    await expect
+      .poll(async () => (mcpToken = await call<{ token: string }>(page, (bridge) => bridge.mcp.getToken()).then((reply) => reply.token, () => '')), { timeout: 15_000 })
+      .not.toBe('');
 
     expect(await call(page, (bridge) => bridge.telemetry.sendTest())).toEqual({ ok: true });
     // The window's final document defines the dev aid once its start-up ran.
@@ -94,7 +100,7 @@ describe('telemetry end to end', () => {
     await expect
       .poll(
         async () => {
-          await plantInPage(page);
+          await plantInPage(page, mcpToken);
           preview = await call<string>(page, (bridge) => bridge.previewDiagnostics());
           return preview;
         },
@@ -106,7 +112,8 @@ describe('telemetry end to end', () => {
     expect(await call(page, (bridge) => bridge.flushTelemetry(3000))).toBe(true);
 
     const bytes = allBytes();
-    for (const planted of PLANTED) expect(bytes, planted).not.toContain(planted);
+    for (const planted of [...PLANTED, mcpToken]) expect(bytes, planted).not.toContain(planted);
+    expect(preview).toContain('[Page] mcp token [Redacted Secret]');
     const logs = ingest.logs();
     const synthetic = logs.filter((log) => log.attributes.component?.value === 'telemetry-test').map((log) => log.body);
     expect(synthetic).toEqual(expect.arrayContaining(['Synthetic main telemetry log', 'Synthetic renderer telemetry log']));

@@ -69,6 +69,7 @@ export interface MainAreas {
   search: SearchArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
+  mcp: McpArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -114,6 +115,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
+  const mcp = new McpArea({
+    database: database.service,
+    files: fileStorage.service,
+    secureStorage: () => openSecureStorage().catch(() => null),
+    mainWindowId: deps.mainWindowId ?? (() => null),
+  });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
@@ -144,12 +151,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
-    new McpArea({
-      database: database.service,
-      files: fileStorage.service,
-      secureStorage: () => openSecureStorage().catch(() => null),
-      mainWindowId: deps.mainWindowId ?? (() => null),
-    }),
+    mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, mcp };
 }
