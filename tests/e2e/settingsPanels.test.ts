@@ -223,11 +223,11 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
 
     await advanced.getByRole('button', { name: 'Send diagnostics' }).click();
     const consent = page.getByRole('dialog', { name: 'Send diagnostics to the Vorn team?' });
-    // Inspect shows the main process's log as the bundle carries it: the run's folders, in the raw log, are not in it.
+    // Inspect shows the logs as the report carries them: the run's folders, in the raw log, are not in it.
     await consent.getByRole('button', { name: 'Inspect what will be sent' }).click();
     const inspection = page.getByRole('dialog', { name: 'Logs as the bundle carries them, after redaction' });
     const shown = (await inspection.getByTestId('diagnostics-inspection').textContent()) ?? '';
-    expect(shown).toContain('== Main process ==');
+    expect(shown).toContain('[Redacted Path]');
     const raw = await page.evaluate(async () => String(await (window as unknown as { appBridge: Bridge }).appBridge.getMainProcessLogs()));
     expect(raw).toContain(first.vorn.userDataDir);
     expect(shown).not.toContain(first.vorn.userDataDir);

@@ -71,6 +71,7 @@ export interface MainAreas {
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
   backup: BackupArea;
+  mcp: McpArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -122,6 +123,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
+  const mcp = new McpArea({
+    database: database.service,
+    files: fileStorage.service,
+    secureStorage: () => openSecureStorage().catch(() => null),
+    mainWindowId: deps.mainWindowId ?? (() => null),
+  });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
@@ -153,12 +160,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
-    new McpArea({
-      database: database.service,
-      files: fileStorage.service,
-      secureStorage: () => openSecureStorage().catch(() => null),
-      mainWindowId: deps.mainWindowId ?? (() => null),
-    }),
+    mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, mcp };
 }
