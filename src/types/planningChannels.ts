@@ -2,7 +2,9 @@
 // channels reject with the store's message; the calendar channels answer an
 // empty value for most failures; the group cloud, suggestion and match
 // channels take one request record and reply with a `success` envelope.
-import { event, request } from './channelEntry';
+import { z } from 'zod';
+import { idText, noneOr, proseText, recordOf, shortText, titleText } from './argumentSchemas';
+import { event, request, takes } from './channelEntry';
 import type {
   AttachedGroupCloudItem,
   CalendarAuthResult,
@@ -28,10 +30,8 @@ import type {
   Reminder,
   ReminderCounts,
   ReminderFilters,
-  ReminderPriority,
   ReminderSelectionInput,
   ReminderSessionGroup,
-  ReminderStatusFilter,
   ReminderSuccessReply,
   ReminderUpdate,
   SessionGroupMatch,
@@ -43,36 +43,75 @@ import type {
 } from './planningRecords';
 import type { DateTimeValue } from './session';
 
+/** The longest reminder text a page may send. */
+export const REMINDER_TEXT_CAP = 2_000;
+/** The most ids one reminder request may name. */
+export const REMINDER_ID_LIST_CAP = 5_000;
+
+const reminderText = z.string().max(REMINDER_TEXT_CAP);
+const reminderIdList = z.array(idText).max(REMINDER_ID_LIST_CAP);
+const priority = z.enum(['urgent', 'high', 'medium', 'low']);
+const statusFilter = z.enum(['all', 'active', 'completed']);
+/** ISO text or a date value, either of which must name a real instant. */
+const notifyDate = z.union([
+  z.date().refine((date) => !Number.isNaN(date.getTime()), { message: 'must be a valid date' }),
+  shortText.refine((text) => !Number.isNaN(Date.parse(text)), { message: 'must be a valid date' }),
+]);
+const createReminderInput = recordOf<CreateReminderInput>()(
+  z.object({
+    text: reminderText,
+    sessionId: idText,
+    sessionTitle: titleText.nullable(),
+    noteId: idText.optional(),
+    projectId: idText,
+    priority: priority.optional(),
+  }),
+);
+const reminderSelectionInput = recordOf<ReminderSelectionInput>()(
+  z.object({ text: reminderText, sessionId: idText, noteId: idText.optional() }),
+);
+const reminderUpdate = recordOf<ReminderUpdate>()(
+  z.object({ text: reminderText.optional(), sessionTitle: noneOr(titleText), noteId: noneOr(idText) }),
+);
+const reminderFilters = recordOf<ReminderFilters>()(
+  z.object({
+    status: statusFilter,
+    priorities: z.array(priority).max(4),
+    participantIds: reminderIdList,
+    hideCompleted: z.boolean(),
+  }),
+);
+
 export const PLANNING_REQUEST_CHANNELS = {
-  'reminder:create': request<[input: CreateReminderInput], Reminder>(),
-  'reminder:createFromSelection': request<[input: ReminderSelectionInput], Reminder>(),
-  'reminder:getById': request<[id: string], Reminder | null>(),
-  'reminder:getByProject': request<[projectId: string, filter?: ReminderStatusFilter], Reminder[]>(),
+  'reminder:create': takes(['input', createReminderInput]).returns<Reminder>(),
+  'reminder:createFromSelection': takes(['input', reminderSelectionInput]).returns<Reminder>(),
+  'reminder:getById': takes(['id', idText]).returns<Reminder | null>(),
+  'reminder:getByProject': takes(['projectId', idText], ['filter', statusFilter.optional()]).returns<Reminder[]>(),
   /** Every status; this channel takes no filter. */
-  'reminder:getBySession': request<[sessionId: string], Reminder[]>(),
-  'reminder:getBySessions': request<[sessionIds: string[], filter?: ReminderStatusFilter], Reminder[]>(),
-  'reminder:getCounts': request<[projectId: string], ReminderCounts>(),
-  'reminder:getCountsBySessions': request<[sessionIds: string[]], ReminderCounts>(),
+  'reminder:getBySession': takes(['sessionId', idText]).returns<Reminder[]>(),
+  'reminder:getBySessions': takes(['sessionIds', reminderIdList], ['filter', statusFilter.optional()]).returns<Reminder[]>(),
+  'reminder:getCounts': takes(['projectId', idText]).returns<ReminderCounts>(),
+  'reminder:getCountsBySessions': takes(['sessionIds', reminderIdList]).returns<ReminderCounts>(),
   /** Sessions ordered by their newest reminder. */
-  'reminder:groupBySession': request<[projectId: string], ReminderSessionGroup[]>(),
-  'reminder:update': request<[id: string, updates: ReminderUpdate], Reminder>(),
-  'reminder:complete': request<[id: string], Reminder>(),
-  'reminder:uncomplete': request<[id: string], Reminder>(),
-  'reminder:delete': request<[id: string], ReminderSuccessReply>(),
+  'reminder:groupBySession': takes(['projectId', idText]).returns<ReminderSessionGroup[]>(),
+  'reminder:update': takes(['id', idText], ['updates', reminderUpdate]).returns<Reminder>(),
+  'reminder:complete': takes(['id', idText]).returns<Reminder>(),
+  'reminder:uncomplete': takes(['id', idText]).returns<Reminder>(),
+  'reminder:delete': takes(['id', idText]).returns<ReminderSuccessReply>(),
   /** Never fails; the clean-up's errors are logged in the main process. */
-  'reminder:cleanupSession': request<[sessionId: string], ReminderSuccessReply>(),
-  'reminder:updatePriority': request<[id: string, priority: ReminderPriority], Reminder>(),
-  'reminder:setNotification': request<[id: string, notifyDate: DateTimeValue], Reminder>(),
-  'reminder:clearNotification': request<[id: string], Reminder>(),
-  'reminder:ignoreNotification': request<[id: string], Reminder>(),
-  'reminder:getPendingNotifications': request<[projectId: string], PendingReminderNotification[]>(),
-  'reminder:getPendingCount': request<[projectId: string], number>(),
-  'reminder:saveAIContext': request<[id: string, context: string], Reminder>(),
-  'reminder:getAIContext': request<[id: string], string | null>(),
-  'reminder:addParticipant': request<[reminderId: string, participantId: string], void>(),
-  'reminder:removeParticipant': request<[reminderId: string, participantId: string], void>(),
-  'reminder:getParticipants': request<[reminderId: string], string[]>(),
-  'reminder:getByProjectFiltered': request<[projectId: string, filters: ReminderFilters], Reminder[]>(),
+  'reminder:cleanupSession': takes(['sessionId', idText]).returns<ReminderSuccessReply>(),
+  'reminder:updatePriority': takes(['id', idText], ['priority', priority]).returns<Reminder>(),
+  'reminder:setNotification': takes(['id', idText], ['notifyDate', notifyDate]).returns<Reminder>(),
+  'reminder:clearNotification': takes(['id', idText]).returns<Reminder>(),
+  'reminder:ignoreNotification': takes(['id', idText]).returns<Reminder>(),
+  'reminder:getPendingNotifications': takes(['projectId', idText]).returns<PendingReminderNotification[]>(),
+  'reminder:getPendingCount': takes(['projectId', idText]).returns<number>(),
+  'reminder:saveAIContext': takes(['id', idText], ['context', proseText]).returns<Reminder>(),
+  'reminder:getAIContext': takes(['id', idText]).returns<string | null>(),
+  'reminder:addParticipant': takes(['reminderId', idText], ['participantId', idText]).returns<void>(),
+  'reminder:removeParticipant': takes(['reminderId', idText], ['participantId', idText]).returns<void>(),
+  'reminder:getParticipants': takes(['reminderId', idText]).returns<string[]>(),
+  'reminder:getByProjectFiltered': takes(['projectId', idText], ['filters', reminderFilters]).returns<Reminder[]>(),
 
   'calendar:getAvailableProviders': request<[], CalendarProviderType[]>(),
   'calendar:getActiveProvider': request<[], CalendarProviderType | null>(),

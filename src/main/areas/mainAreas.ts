@@ -23,6 +23,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { TranscriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea } from './search/searchArea';
+import { RemindersArea } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
@@ -112,6 +113,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     fileStorage,
     sessionCache,
     folders,
+    new RemindersArea({ database: database.service, files: fileStorage.service }),
     new DateMigrationArea(fileStorage.service),
     search,
     enrichmentReconcile,

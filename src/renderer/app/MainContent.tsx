@@ -15,6 +15,8 @@ import { useSessionContext } from '../data/SessionContext';
 import { FolderPage } from '../screens/folder/FolderPage';
 import { SessionList } from '../screens/sessions/SessionList';
 import { TrashPage } from '../screens/trash/TrashPage';
+import { RemindersPage } from '../screens/reminders/RemindersPage';
+import { dispatchOpenSession } from '../sessionEditor/header/status/headerStatusServices';
 import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
 import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
@@ -267,6 +269,8 @@ function MainContentRoutes(props: MainContentProps) {
     );
   } else if (currentView === 'tags') {
     content = <TagsPage />;
+  } else if (currentView === 'reminders') {
+    content = <RemindersPage projectId={projectId} navigateToSession={dispatchOpenSession} />;
   } else if (currentView === 'connections-v2') {
     content = projectId && showsGroups ? <ViewPlaceholder view="connections-v2" /> : null;
   } else if (currentView !== 'settings') {

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { localDateToStoredDay, storedDayToLocalDate } from '../headerRules';
@@ -14,7 +14,19 @@ export interface DatePickerFieldProps {
   onCalendarOpen?: () => void;
   onClickOutside?: () => void;
   inline?: boolean;
+  /** Days before this one cannot be picked. */
+  disabledBefore?: Date;
+  /** Offers a "Clear" beside a picked date; off where the host has its own clear action. */
+  clearable?: boolean;
 }
+
+// The calendar takes its accent from the theme, which already follows dark
+// mode. The kit sets its own colours on its root element, so they are
+// replaced there rather than inherited from a wrapper.
+const CALENDAR_THEME = {
+  '--rdp-accent-color': 'var(--color-accent)',
+  '--rdp-accent-background-color': 'var(--color-accent-soft)',
+} as CSSProperties;
 
 /**
  * A month calendar over the editor's date text: it shows the stored calendar
@@ -30,6 +42,8 @@ export function DatePickerField({
   onCalendarOpen,
   onClickOutside,
   inline = false,
+  disabledBefore,
+  clearable = true,
 }: DatePickerFieldProps) {
   const selected = storedDayToLocalDate(value) ?? undefined;
   const [ownOpen, setOwnOpen] = useState(false);
@@ -45,8 +59,7 @@ export function DatePickerField({
   }, [inline]);
 
   return (
-    // The calendar takes its accent and text from the theme, which already follows dark mode.
-    <div className="text-ink [--rdp-accent-background-color:var(--color-accent-soft)] [--rdp-accent-color:var(--color-accent)]" data-theme={isDarkMode ? 'dark' : 'light'}>
+    <div className="text-ink" data-theme={isDarkMode ? 'dark' : 'light'}>
       <div className="flex items-center gap-2 px-2 pt-2">
         <input
           type="text"
@@ -60,7 +73,7 @@ export function DatePickerField({
           }}
           className="min-w-0 flex-1 rounded border border-line bg-surface px-2 py-1 text-sm text-ink"
         />
-        {!inline && selected && (
+        {!inline && clearable && selected && (
           <button type="button" aria-label="Clear date" onClick={() => onChange('')} className="text-xs text-ink-muted">
             Clear
           </button>
@@ -68,9 +81,12 @@ export function DatePickerField({
       </div>
       {showCalendar && (
         <DayPicker
+          className="px-2 pb-2"
+          style={CALENDAR_THEME}
           mode="single"
           selected={selected}
           defaultMonth={selected}
+          disabled={disabledBefore ? { before: disabledBefore } : undefined}
           onSelect={(day) => {
             onChange(day ? localDateToStoredDay(day) : '');
             setOwnOpen(false);
