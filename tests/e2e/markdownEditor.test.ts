@@ -10,6 +10,9 @@ import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
+/** Headed (under a display) when a screenshot is asked for, to look at the editor as a user sees it. */
+const start = () => startAttached(process.env.VORN_SCREENSHOT ? { env: { VORN_HEADLESS: undefined } } : {});
+
 /** The editable area of the field whose editor carries this label. */
 const editable = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true }).locator('[contenteditable="true"]');
 
@@ -26,7 +29,7 @@ function sessionMarkdownFiles(folder: string): string[] {
 
 describe('Markdown editor in the session editor', () => {
   it('stores a heading typed into Notes when Back is pressed at once, and shows it as a heading when reopened', async () => {
-    const { page } = await startAttached();
+    const { page } = await start();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionInProject(page, folder, { title: 'Plan review' });
@@ -53,5 +56,35 @@ describe('Markdown editor in the session editor', () => {
     await expect.poll(() => editable(page, 'Notes').locator('h1').textContent()).toBe('Plan');
     expect(await editable(page, 'Notes').locator('p').textContent()).toBe('ship it');
     if (process.env.VORN_SCREENSHOT) await page.screenshot({ path: process.env.VORN_SCREENSHOT });
+  });
+
+  it('turns text selected in the Notes editor of a saved session into a reminder of that session', async () => {
+    const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const id = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Plan review', notes: 'Send the deck to Ana' });
+    await openUntilShown(page, id);
+
+    const paragraph = editable(page, 'Notes').locator('p');
+    await expect.poll(() => paragraph.textContent()).toBe('Send the deck to Ana');
+    // A drag over "the deck " selects it, trailing blank included.
+    const box = (await paragraph.boundingBox())!;
+    await paragraph.click({ position: { x: 2, y: box.height / 2 } });
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 'Send '.length; i += 1) await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 'the deck '.length; i += 1) await page.keyboard.press('Shift+ArrowRight');
+    const button = page.getByRole('button', { name: 'Create reminder from selected text' });
+    await button.waitFor();
+    expect(await button.textContent()).toBe('Create reminder');
+    if (process.env.VORN_SCREENSHOT) await page.screenshot({ path: process.env.VORN_SCREENSHOT.replace(/\.png$/, '-reminder.png') });
+    await button.click();
+    await expect.poll(() => button.getAttribute('data-phase').catch(() => 'gone')).toBe('success');
+    await expect.poll(() => button.count()).toBe(0);
+
+    const reminders = (await page.evaluate(
+      (sessionId) =>
+        (window as unknown as { appBridge: { getRemindersBySession(id: string): Promise<unknown[]> } }).appBridge.getRemindersBySession(sessionId),
+      id,
+    )) as { text: string; sessionId: string; noteId: string; status: string; priority: string }[];
+    expect(reminders.map((r) => [r.text, r.sessionId, r.noteId, r.status, r.priority])).toEqual([['the deck', id, 'notes', 'active', 'medium']]);
   });
 });

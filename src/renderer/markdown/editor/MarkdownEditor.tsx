@@ -5,6 +5,8 @@ import { BlockFormattingGroup, EditorToolbar, HeadingFormattingGroup, ListFormat
 import { EditorHost } from './EditorHost';
 import { MarkdownEditorProvider } from './MarkdownEditorProvider';
 import { storePastedImage } from './useImagePasteHandler';
+import { ReminderFloatingButton } from './reminders/ReminderFloatingButton';
+import { ReminderProvider } from './reminders/ReminderProvider';
 
 export interface MarkdownEditorProps {
   /** The initial Markdown; read when the editor is created. */
@@ -30,14 +32,17 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       onPasteImage={props.onPasteImage}
       flushScopeId={props.flushScopeId}
     >
-      <div className="flex h-full flex-col rounded-md border border-line bg-surface" data-markdown-editor="">
-        <EditorToolbar>
-          <HeadingFormattingGroup />
-          <ListFormattingGroup />
-          <BlockFormattingGroup />
-        </EditorToolbar>
-        <EditorHost label={props.label} />
-      </div>
+      <ReminderProvider sessionId={props.sessionId}>
+        <div className="flex h-full flex-col rounded-md border border-line bg-surface" data-markdown-editor="">
+          <EditorToolbar>
+            <HeadingFormattingGroup />
+            <ListFormattingGroup />
+            <BlockFormattingGroup />
+          </EditorToolbar>
+          <EditorHost label={props.label} />
+          <ReminderFloatingButton />
+        </div>
+      </ReminderProvider>
     </MarkdownEditorProvider>
   );
 }
