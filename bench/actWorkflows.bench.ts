@@ -1,12 +1,17 @@
 // The question history and the summary write-back on a session holding 1,000
 // questions and 5,000 blocks, on a real project folder: listing the questions,
-// one manual append (the stored list read, one entry added, the manifest
-// rewritten) and the write-back of a 100 kB summary (formatted against the
-// stored one, then written), each beside a bare updateSession of one short
-// field of the same session. The table prints the medians, the ratios and
-// whether an append rewrote transcript.json (its inode and size before and after).
+// one manual append through updateSessionWith (the stored list read inside the
+// session's write slot, one entry added, the manifest rewritten) and the
+// write-back of a 100 kB summary (formatted inside the slot against the stored
+// one, then written), each beside a bare updateSession of one short field of
+// the same session, and beside the physical floors with nothing of Vorn's
+// around them: a read and JSON.parse of session.json under the listing, and a
+// write + fsync + rename + folder fsync of its bytes under every rewrite.
+// The table prints the medians and the ratios; the lines below it give the
+// bytes an append passed to write() (the process's wchar, all files) and
+// whether it rewrote transcript.json (its inode, change time and size).
 // Set VORN_BENCH_DIR to measure another disk.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -60,7 +65,8 @@ let service: FileStorageService;
 let deps: ReturnType<typeof actTestDeps>;
 const transcriptChanges: string[] = [];
 const quiet = { log: console.log, debug: console.debug };
-const timings: Record<string, number[]> = { list: [], append: [], writeBack: [], bare: [] };
+const timings: Record<string, number[]> = { list: [], append: [], writeBack: [], bare: [], floor: [], readFloor: [] };
+const appendBytes: number[] = [];
 
 async function timed(key: string, run: () => Promise<unknown>): Promise<void> {
   const started = performance.now();
@@ -85,24 +91,59 @@ afterAll(() => {
   console.log = quiet.log;
   console.debug = quiet.debug;
   const bare = median(timings.bare);
+  const floors: Record<string, number> = { write: median(timings.floor), read: median(timings.readFloor) };
   console.table(
-    [
-      ['listActQuestions, 1,000 questions', median(timings.list)],
-      ['manual append through updateSession', median(timings.append)],
-      ['summary write-back, 100 kB', median(timings.writeBack)],
-      ['bare floor: updateSession of the title', bare],
-    ].map(([operation, ms]) => ({ operation, ms: (ms as number).toFixed(2), ratio: ((ms as number) / bare).toFixed(2) })),
+    (
+      [
+        ['listActQuestions, 1,000 questions', median(timings.list), 'read'],
+        ['manual append through updateSessionWith', median(timings.append), 'write'],
+        ['summary write-back, 100 kB, through updateSessionWith', median(timings.writeBack), 'write'],
+        ['bare updateSession of the title', bare, 'write'],
+        ['floor: read + JSON.parse of session.json', floors.read, 'read'],
+        ['floor: write + fsync + rename of session.json bytes', floors.write, 'write'],
+      ] as const
+    ).map(([operation, ms, floor]) => ({
+      operation,
+      ms: ms.toFixed(2),
+      'ratio to bare update': (ms / bare).toFixed(2),
+      'ratio to its floor': `${(ms / floors[floor]).toFixed(2)} (${floor})`,
+    })),
   );
-  console.log('transcript.json across appends (inode:size before → after):', [...new Set(transcriptChanges)].join('; '));
+  const manifestBytes = statSync(path.join(root, 'project', SESSION_ID, 'session.json')).size;
+  const transcriptBytes = statSync(transcriptFile()).size;
+  console.log(`session.json ${manifestBytes} bytes, transcript.json ${transcriptBytes} bytes`);
+  console.log('bytes passed to write() per append, all files (median):', appendBytes.length > 0 ? median(appendBytes) : 'not readable here');
+  console.log('transcript.json across appends (inode:ctime:size before → after):', [...new Set(transcriptChanges)].join('; '));
   rmSync(root, { recursive: true, force: true });
 });
 
 const options = { iterations: 20, time: 0, warmupIterations: 2 };
 const transcriptFile = () => path.join(root, 'project', SESSION_ID, 'transcript.json');
 const fileMark = () => {
-  const stat = statSync(transcriptFile());
-  return `${stat.ino}:${stat.size}`;
+  const stat = statSync(transcriptFile(), { bigint: true });
+  return `${stat.ino}:${stat.ctimeNs}:${stat.size}`;
 };
+/** The bytes this process has passed to write() so far (Linux), or null. */
+const writtenSoFar = (): number | null => {
+  try {
+    const match = /^wchar:\s*(\d+)$/m.exec(readFileSync('/proc/self/io', 'utf8'));
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+};
+/** The bare write of a file of the manifest's size: the floor under every rewrite of session.json. */
+function floorWrite(folder: string, bytes: string): void {
+  const tmp = path.join(folder, 'floor.json.tmp');
+  const fd = openSync(tmp, 'w');
+  writeSync(fd, bytes);
+  fsyncSync(fd);
+  closeSync(fd);
+  renameSync(tmp, path.join(folder, 'floor.json'));
+  const dir = openSync(folder, 'r');
+  fsyncSync(dir);
+  closeSync(dir);
+}
 
 describe(`question history and summary write-back, ${QUESTIONS} questions and ${BLOCKS} blocks`, () => {
   bench('listActQuestions', () => timed('list', () => listActQuestions(deps, { sessionId: SESSION_ID })), options);
@@ -110,7 +151,10 @@ describe(`question history and summary write-back, ${QUESTIONS} questions and ${
     'addManualActQuestion',
     async () => {
       const before = fileMark();
+      const writtenBefore = writtenSoFar();
       await timed('append', () => addManualActQuestion(deps, { sessionId: SESSION_ID, question: 'Who owns QA?', answer: 'Bo does.' }));
+      const writtenAfter = writtenSoFar();
+      if (writtenBefore !== null && writtenAfter !== null) appendBytes.push(writtenAfter - writtenBefore);
       const after = fileMark();
       transcriptChanges.push(before === after ? 'unchanged' : `${before} → ${after}`);
     },
@@ -119,13 +163,26 @@ describe(`question history and summary write-back, ${QUESTIONS} questions and ${
   bench(
     'summary write-back of 100 kB',
     () =>
-      timed('writeBack', async () => {
-        const stored = await service.loadSession(SESSION_ID);
-        const summary = formatSummaryForStorage({ summary: SUMMARY_100KB, focusOutputs: {}, model: 'gpt-4o' }, stored?.summary);
-        await service.updateSession(SESSION_ID, { summary });
-      }),
+      timed('writeBack', () =>
+        service.updateSessionWith(SESSION_ID, (stored) => ({
+          summary: formatSummaryForStorage({ summary: SUMMARY_100KB, focusOutputs: {}, model: 'gpt-4o' }, stored.summary),
+        })),
+      ),
     options,
   );
   let round = 0;
-  bench('bare floor: updateSession of the title', () => timed('bare', () => service.updateSession(SESSION_ID, { title: `Quarterly planning ${++round}` })), options);
+  bench('bare updateSession of the title', () => timed('bare', () => service.updateSession(SESSION_ID, { title: `Quarterly planning ${++round}` })), options);
+  bench(
+    'floor: write + fsync + rename of session.json bytes',
+    async () => {
+      const bytes = readFileSync(path.join(root, 'project', SESSION_ID, 'session.json'), 'utf8');
+      await timed('floor', async () => floorWrite(root, bytes));
+    },
+    options,
+  );
+  bench(
+    'floor: read + JSON.parse of session.json',
+    () => timed('readFloor', async () => JSON.parse(readFileSync(path.join(root, 'project', SESSION_ID, 'session.json'), 'utf8'))),
+    options,
+  );
 });

@@ -98,7 +98,6 @@ function harness(refreshSessions: () => Promise<void>): Harness {
         payload = data;
         return structuredClone({ ...structuredClone(data), id }) as FileSession;
       },
-      loadSession: async () => null,
     },
     coordinatorStore: new CoordinatorStore({ sessionState, telemetry: quiet }),
     sessionState,

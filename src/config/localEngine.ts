@@ -189,7 +189,7 @@ function privateIpv4(host: string): boolean {
  * hosts (an octet "010" becomes 8, "127.1" becomes 127.0.0.1), so the strict
  * dotted-quad rule is applied to what the user typed, not to the rewrite.
  */
-function writtenHost(address: string): string {
+export function writtenHost(address: string): string {
   const afterScheme = address.slice(address.indexOf(':') + 1).replace(/^[/\\]*/, '');
   const authority = afterScheme.split(/[/\\?#]/, 1)[0];
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);

@@ -22,3 +22,11 @@ export function movedPageSocketEndpoints(env: NodeJS.ProcessEnv): string[] {
  * may reach.
  */
 export const SERVICE_ENDPOINTS_ENV = 'VORN_SERVICE_ENDPOINTS';
+
+/**
+ * The one address a user-requested catalogue update fetches, on the maker's
+ * catalogue host (path `/v1/catalogue.json`). It is fixed when the program is
+ * built and never read from a setting or a response. This build has no
+ * catalogue host, so it is empty and remote catalogue updates are disabled.
+ */
+export const REMOTE_CATALOGUE_URL: string = '';

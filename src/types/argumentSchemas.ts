@@ -4,6 +4,7 @@
 // records are checked field by field where the caps matter, and fields the
 // schema does not name pass unchanged.
 import { z } from 'zod';
+import { hasLocalModelAddressForm } from '../utils/localModelAddress';
 import type {
   ActAskQuestionRequest,
   ActConnectionTestRequest,
@@ -12,6 +13,7 @@ import type {
   ActReminderContextRequest,
   ActSessionQuery,
   ActSummaryOptions,
+  NoteInContextRequest,
   SpellCheckMenuRequest,
   TranscriptTidyRequest,
 } from './assistantRecords';
@@ -161,20 +163,34 @@ export const pageLogRecord = <T>() =>
     { message: `is larger than ${PAGE_LOG_RECORD_CAP / 1024} KB or cannot be logged` },
   );
 
-/** The address of a local model server: an http: or https: URL, so no other scheme receives transcript text. */
-export const localServerUrl = urlText.refine(
-  (value) => {
-    try {
-      const { protocol } = new URL(value);
-      return protocol === 'http:' || protocol === 'https:';
-    } catch {
-      return false;
-    }
-  },
-  { message: 'must be an http: or https: address' },
-);
+/**
+ * The address of a local model server: an http: or https: URL without a user
+ * name or password, so no other scheme receives transcript text. Whether its
+ * host is on this computer is judged by the handler, against the main
+ * process's own configured address, and answered in the channel's own reply.
+ */
+export const localServerUrl = urlText.refine(hasLocalModelAddressForm, { message: 'must be an http: or https: address without a user name or password' });
 
 const blockText = capped(TEXT_CAPS.blockText);
+
+/**
+ * One note to expand. The note, the transcript texts and the model are left to
+ * the handler, which answers a missing or malformed one with its own failure
+ * reply; the sizes are capped here.
+ */
+export const noteInContextRequest = recordOf<NoteInContextRequest>()(
+  z.object({
+    noteText: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose, { message: 'is too long' }).optional(),
+    transcriptBlocks: z.unknown().refine(
+      (value) => !Array.isArray(value) || (value.length <= LIST_CAP && value.every((text) => typeof text !== 'string' || text.length <= TEXT_CAPS.blockText)),
+      { message: 'is too long' },
+    ).optional(),
+    model: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.short, { message: 'is too long' }).optional(),
+    baseUrl: localServerUrl.optional(),
+    provider: shortText.optional(),
+    apiKey: apiKeyText.nullable().optional(),
+  }),
+);
 
 /** A new transcript block with the block before it, for the boundary tidy. */
 export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(

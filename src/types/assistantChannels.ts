@@ -12,7 +12,6 @@ import type {
   HardwareSnapshot,
   LocalModelRecommendations,
   LocalModelServerAddress,
-  NoteInContextRequest,
   NoteInContextResult,
   OllamaModelInfo,
   OllamaStatus,
@@ -33,6 +32,7 @@ import {
   actSummaryNotes,
   actSummaryOptions,
   actSummarySessionId,
+  noteInContextRequest,
   spellCheckMenuRequest,
   spellWordText,
   transcriptTidyRequest,
@@ -69,7 +69,8 @@ export const ASSISTANT_REQUEST_CHANNELS = {
   'localModels:refreshCatalogue': request<[], CatalogueRefreshResult>(),
   'localModels:getHardwareSnapshot': request<[address: LocalModelServerAddress], HardwareSnapshot>(),
 
-  'noteInContext:generate': request<[params: NoteInContextRequest], NoteInContextResult>(),
+  /** A failure the handler can name resolves with `success` false and its text, rather than rejecting. */
+  'noteInContext:generate': takes(['params', noteInContextRequest]).returns<NoteInContextResult>(),
   /** A failure resolves with `success` false and both texts as sent, rather than rejecting. */
   'transcript:tidyBlock': takes(['payload', transcriptTidyRequest]).returns<TranscriptTidyResult>(),
 

@@ -138,12 +138,27 @@ export interface LocalModelServerAddress {
   ollamaBaseUrl?: string;
 }
 
-export type LocalModelRecommendations = AreaRecord;
-export type HardwareSnapshot = AreaRecord;
-export type CatalogueRefreshResult = AreaRecord;
+export type { CatalogueRefreshResult, HardwareSnapshot } from './localModelRecords';
+/** The answer of `localModels:getRecommendations`. */
+export type { RecommendationResult as LocalModelRecommendations } from './localModelRecords';
 
-export type NoteInContextRequest = AreaRecord;
-export type NoteInContextResult = AreaRecord;
+/** One note to expand from the recent transcript. */
+export interface NoteInContextRequest {
+  /** Markdown, or text already reduced to the note's source text. */
+  noteText: string;
+  /** The transcript texts, oldest first, one per block. */
+  transcriptBlocks: string[];
+  model: string;
+  /** The local model server's address. */
+  baseUrl?: string;
+  /** "ollama" when absent. */
+  provider?: string;
+  /** The cloud provider's key; handed to the client factory only. */
+  apiKey?: string | null;
+}
+
+/** A failure the handler can name comes back here rather than as a rejection. */
+export type NoteInContextResult = { success: true; contextText: string } | { success: false; error: string };
 /** One new transcript block and the block before it, for the boundary tidy. */
 export interface TranscriptTidyRequest {
   blockText: string;

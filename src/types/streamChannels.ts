@@ -5,6 +5,8 @@
 // `requestId`, after which nothing more arrives for that id.
 import type { AreaRecord } from './appRecords';
 import { message, streamEvent } from './channelEntry';
+import type { JsonSchemaOption, ReasoningEffort } from '../services/llm/llmClient';
+import type { LLMProviderId } from './aiModels';
 
 export interface StreamAbortRequest {
   requestId: string;
@@ -38,9 +40,27 @@ export interface AnswerGenerateRequest {
 export type AnswerCompletionMeta = AreaRecord;
 export type AnswerErrorPayload = AreaRecord;
 
-/** One streamed model request of the assistant; its area defines the other fields. */
-export interface AssistantStreamRequest extends AreaRecord {
+/** One streamed model request of the assistant, sent once by the page to start it. */
+export interface AssistantStreamRequest {
+  /** Unique among running requests; names the reply channels. */
   requestId: string;
+  /** "ollama" when absent. */
+  provider?: LLMProviderId;
+  model?: string;
+  /** The whole user content (any cacheable prefix already joined in). */
+  prompt: string;
+  /** "You are a helpful meeting assistant." when absent. */
+  systemPrompt?: string;
+  /** The local model server's address; cloud clients ignore it. */
+  baseUrl?: string;
+  /** The cloud provider's key; handed to the client factory only, never logged. */
+  apiKey?: string;
+  temperature?: number;
+  maxTokens?: number;
+  jsonSchema?: JsonSchemaOption;
+  reasoningEffort?: ReasoningEffort;
+  /** The request's log tag. */
+  label?: string;
 }
 
 export interface AssistantStreamUsage {

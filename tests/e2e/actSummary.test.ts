@@ -133,6 +133,9 @@ describe('AI Summary and Ask AI end to end', () => {
     await expect(act('getQuestions', 'no-such-session')).resolves.toEqual([]);
     await expect(act('deleteQuestion', 'q', 'no-such-session')).rejects.toThrow();
 
+    expect(ollama.requests.filter((request) => request.path === '/api/generate')).toHaveLength(1);
+    expect(readFileSync(join(folder, 'session.md'), 'utf8')).toContain('Local text');
+
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT feature, model FROM session_costs ORDER BY feature').all();
     db.close();
@@ -140,5 +143,61 @@ describe('AI Summary and Ask AI end to end', () => {
       { feature: 'reminderContext', model: 'gpt-4o' },
       { feature: 'summary', model: 'gpt-4o' },
     ]);
+  });
+
+  it('keeps both of two questions asked at once and an editor save made between them, then deletes one and adds one by hand', async () => {
+    fake.reset();
+    const { page } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: fakeUrl } });
+    const projectFolder = trackedFolder('vorn-act-project-');
+    const id = await openSavedSession(page, projectFolder);
+    const folder = sessionFolder(projectFolder);
+    const manifest = () => JSON.parse(readFileSync(join(folder, 'session.json'), 'utf8')) as { title: string; actQuestions?: Record<string, unknown>[] };
+    const answers = () => (manifest().actQuestions ?? []).map((entry) => entry.answer);
+
+    // The first answer is held, so the second is stored first and the editor saves while the first is on its way.
+    fake.enqueue({ ...openAIWire.completion('Friday.', { promptTokens: 300, completionTokens: 4 }), headerDelayMs: 2_000 });
+    fake.enqueue(openAIWire.completion('Dana.', { promptTokens: 300, completionTokens: 3 }));
+    await page.evaluate((sessionId) => {
+      const act = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.act;
+      const options = { apiKey: 'sk-test', model: 'gpt-4o' };
+      const held = window as unknown as { asks: Promise<unknown>; heldDone: boolean };
+      held.heldDone = false;
+      // Whichever question reaches the fake first gets the held answer.
+      const noteHeld = (reply: unknown) => {
+        if (String((reply as { answer?: unknown }).answer).startsWith('Friday.')) held.heldDone = true;
+      };
+      const asks = [act.askQuestion(sessionId, 'When does the launch ship?', options), act.askQuestion(sessionId, 'Who owns the plan?', options)];
+      for (const ask of asks) void ask.then(noteHeld);
+      held.asks = Promise.all(asks);
+    }, id);
+    await expect.poll(answers, { timeout: 10_000 }).toEqual([expect.stringMatching(/^Dana\./)]);
+
+    await page.getByLabel('Session title', { exact: true }).fill('Launch review, final');
+    // The save starts on leaving, while the first answer is still on its way.
+    expect(await page.evaluate(() => (window as unknown as { heldDone: boolean }).heldDone)).toBe(false);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => manifest().title, { timeout: 10_000 }).toBe('Launch review, final');
+
+    await page.evaluate(() => (window as unknown as { asks: Promise<unknown> }).asks);
+    expect(answers()).toEqual([expect.stringMatching(/^Dana\./), expect.stringMatching(/^Friday\./)]);
+    const [dana, friday] = (manifest().actQuestions ?? []).map((entry) => String(entry.id));
+    expect([dana, friday]).toEqual([expect.stringMatching(new RegExp(`^q_${id}_`)), expect.stringMatching(new RegExp(`^q_${id}_`))]);
+
+    const act = (method: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([name, callArgs]) => {
+          const bridge = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge;
+          return bridge.act[name as string](...(callArgs as unknown[]));
+        },
+        [method, args] as const,
+      );
+    await act('deleteQuestion', dana, id);
+    const manual = (await act('addManualQuestion', id, 'Who signs off?', 'Bo')) as { id: string };
+    expect(manual).toMatchObject({ question: 'Who signs off?', answer: 'Bo', tokensUsed: 0, cost: 0 });
+    expect((manifest().actQuestions ?? []).map(({ id: entryId, tokensUsed, cost }) => [entryId, tokensUsed, cost])).toEqual([
+      [friday, expect.any(Number), expect.any(Number)],
+      [manual.id, 0, 0],
+    ]);
+    expect(((await act('getQuestions', id)) as { id: string }[]).map((item) => item.id)).toEqual([friday, manual.id]);
   });
 });

@@ -157,16 +157,16 @@ describe('capture from the transcript column', () => {
     expect(handed.slice(previewStreams).flat()).toContain('live');
     await stopCapture(page);
 
-    // The check publishes "checking" for the microphone, then its result.
-    await recordSequence(page, 'microphone', '[aria-label="Capture panel"] [data-split="microphone"] button[data-status]', 'data-status');
+    // "Check Audio Devices" opens Settings on Audio, whose check reports the microphone ready.
     await panel.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
-    await expect.poll(() => recordedSequence(page, 'microphone'), { timeout: AUDIO_EVENT_MS }).toContain('checking');
-    await expect.poll(async () => (await recordedSequence(page, 'microphone')).at(-1), { timeout: AUDIO_EVENT_MS }).toBe('ready');
-    // The verdict is told in the page: the microphone ready, and why system audio is not (no sound server here).
-    const verdict = page.getByTestId('app-toast');
-    await verdict.waitFor({ timeout: AUDIO_EVENT_MS });
-    expect(await verdict.textContent()).toMatch(/^Audio check: Microphone ready\. System audio .+\.$/);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await settings.locator('[data-settings-category]').getAttribute('data-settings-category')).toBe('audio');
+    await settings.getByRole('button', { name: 'Check Again' }).click();
+    await settings.getByRole('group', { name: 'Microphone' }).getByText('Microphone ready').waitFor({ timeout: AUDIO_EVENT_MS });
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
     await panel.getByRole('button', { name: 'More capture actions' }).click();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
   }, 240_000);

@@ -95,8 +95,8 @@ describe('argument passing', () => {
     },
     {
       name: 'note in context sends its request unchanged',
-      call: (b) => b.noteInContext.generate({ noteText: 'n', model: 'm' }),
-      sent: invoke('noteInContext:generate', [{ noteText: 'n', model: 'm' }]),
+      call: (b) => b.noteInContext.generate({ noteText: 'n', transcriptBlocks: ['t'], model: 'm' }),
+      sent: invoke('noteInContext:generate', [{ noteText: 'n', transcriptBlocks: ['t'], model: 'm' }]),
     },
     {
       name: 'transcript tidy sends its payload unchanged',
@@ -138,7 +138,7 @@ describe('argument passing', () => {
 
   it('one-way stream messages return nothing', () => {
     const { bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
-    expect(bridge.assistant.streamGenerate({ requestId: 'r1' })).toBeUndefined();
+    expect(bridge.assistant.streamGenerate({ requestId: 'r1', prompt: 'hi' })).toBeUndefined();
     expect(bridge.assistant.streamAbort('r1')).toBeUndefined();
   });
 });

@@ -7,12 +7,14 @@ import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
+import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
 import { DialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
+import { NoteInContextArea } from './noteInContext/noteInContextArea';
 import { OllamaStatusArea } from './ollamaStatus/ollamaStatusArea';
 import { UpdateStatusArea } from './updateStatus/updateStatusArea';
 import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
@@ -124,8 +126,10 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new BatchTranscriptionArea(),
     new OllamaStatusArea(),
     new UpdateStatusArea(),
-    new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
     new ActArea({ database: database.service, files: fileStorage.service }),
+    new AssistantStreamArea({ windows: deps.windows }),
+    new NoteInContextArea(),
+    new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
     new LocalEngineArea({
       userDataPath: deps.userDataPath,
       mainWindowId: deps.mainWindowId ?? (() => null),

@@ -73,7 +73,10 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
     'file:loadSession': (_context, sessionId) => storage().loadSession(sessionId),
     // The channel's schema admits only a record: a text would be spread into the session key by key.
     'file:saveSession': (_context, sessionData) => storage().saveSession(sessionData),
-    'file:updateSession': (_context, sessionId, updates) => storage().updateSession(sessionId, updates),
+    // The page's questions are merged by id into the stored ones inside the
+    // write slot: an answer the main process stored while the page's save was
+    // on its way stays, and a stored question goes only through act:deleteQuestion.
+    'file:updateSession': (_context, sessionId, updates) => storage().updateSession(sessionId, updates, { mergeActQuestions: true }),
     'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
     'file:archiveSession': async (_context, sessionId) => {
       let archived: FileSession | null = null;

@@ -67,7 +67,6 @@ function setUp(session: FileSession | null, sessionState = new TranscriptionSess
     files: {
       createSession: (data) => storage.bridge.createSession(data),
       updateSession: async (id, data) => (updates.push(id), storage.bridge.updateSession(id, data)),
-      loadSession: (id) => storage.bridge.loadSession(id),
     },
     coordinatorStore: new CoordinatorStore({ sessionState, telemetry }),
     sessionState,

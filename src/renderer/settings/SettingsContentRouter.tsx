@@ -1,15 +1,16 @@
 // The section of the selected category, in the scrollable region beside the
 // navigation. Only the selected section is mounted, and only while open.
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
+import { AudioCaptureSection } from './audio/AudioCaptureSection';
+import { CloudAiProvidersSection } from './providers/CloudAiProvidersSection';
+import { useCloudProviderKeys } from './providers/useCloudProviderKeys';
 import { StandInPanel } from './sections31/StandInPanel';
 import {
   AccessibilitySectionView,
   AccountSectionConnected,
   AdvancedSectionConnected,
-  AudioCaptureSectionView,
   CalendarIntegrationPanel,
-  CloudAiProvidersSection,
   LabsSectionConnected,
   LocalModelSectionConnected,
   OllamaSettingsSectionWrapper,
@@ -17,6 +18,7 @@ import {
   type MonthlyCostHistory,
 } from './sections31/sections31';
 import { useSettings } from './SettingsProvider';
+import { TranscriptionSettingsPanel } from './transcription/TranscriptionSettingsPanel';
 
 /** How long the hinted provider card stays highlighted. */
 export const PROVIDER_HINT_MS = 1800;
@@ -24,17 +26,10 @@ export const PROVIDER_HINT_MS = 1800;
 // Read once when the page loads.
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 
-const CLOUD_PROVIDERS = [
-  { id: 'openai', label: 'OpenAI' },
-  { id: 'anthropic', label: 'Anthropic' },
-  { id: 'google', label: 'Google' },
-] as const;
-
 const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], monthlyByModel: [], monthlyTranscription: 0, previousMonths: [], isLoading: false, error: null };
 
 /** The categories of later settings panels, each with what will be there. */
 const LATER_PANELS: Record<string, { title: string; text: string }> = {
-  transcription: { title: 'Transcription', text: 'The transcription mode, providers, keys, models and languages will be here.' },
   'data-privacy': { title: 'Data & Privacy', text: 'Where your data goes, the key storage and the diagnostics will be here.' },
   projects: { title: 'Projects', text: 'Your projects, their fixes, sessions, database, import and archived groups will be here.' },
   assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
@@ -51,14 +46,14 @@ function CloudAiProvidersConnected() {
     const timer = setTimeout(() => modalActions.clearProviderHint(), PROVIDER_HINT_MS);
     return () => clearTimeout(timer);
   }, [hint, modalActions]);
-  const providers = useMemo(() => [...CLOUD_PROVIDERS], []);
+  const keys = useCloudProviderKeys();
   return (
     <CloudAiProvidersSection
-      providers={providers}
-      onProviderKeyChange={() => {}}
-      onTestProviderKey={() => {}}
-      defaultModelId=""
-      onDefaultModelChange={() => {}}
+      providers={keys.providers}
+      onProviderKeyChange={keys.setProviderKey}
+      onTestProviderKey={(provider) => void keys.testProviderKey(provider)}
+      defaultModelId={keys.defaultModelId}
+      onDefaultModelChange={keys.setDefaultModelId}
       cloudModels={SELECTABLE_CLOUD_MODELS}
       highlightedProvider={hint}
       onOpenDataPrivacy={() => modalActions.setActiveCategory('data-privacy')}
@@ -70,6 +65,8 @@ function Section({ category }: { category: string }) {
   const settings = useSettings();
   const { labs, modalActions } = settings;
   switch (category) {
+    case 'transcription':
+      return <TranscriptionSettingsPanel state={settings.transcription.state} actions={settings.transcription.actions} labs={labs.state} />;
     case 'calendar':
       return <CalendarIntegrationPanel state={settings.calendar.state} actions={settings.calendar.actions} />;
     case 'models':
@@ -82,7 +79,7 @@ function Section({ category }: { category: string }) {
     case 'ai-providers':
       return <CloudAiProvidersConnected />;
     case 'audio':
-      return <AudioCaptureSectionView />;
+      return <AudioCaptureSection />;
     case 'search':
       return <SearchSettingsSection />;
     case 'labs':

@@ -4,6 +4,7 @@
 // can read settings (the labs flags above all) and open the dialog.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLabsSettings, type LabsSettings } from './labs/useLabsSettings';
+import { useTranscriptionSettings, type TranscriptionSettings } from './transcription/useTranscriptionSettings';
 import { DEFAULT_SETTINGS_CATEGORY } from './settingsCategories';
 import {
   type AreaStandIn,
@@ -15,7 +16,6 @@ import {
   useLocalModelSettingsStandIn,
   useProjectSettingsStandIn,
   useSessionImportStandIn,
-  useTranscriptionSettingsStandIn,
 } from './standIns';
 
 export { DEFAULT_SETTINGS_CATEGORY };
@@ -44,7 +44,7 @@ export interface SettingsContextValue {
   sessionImport: AreaStandIn;
   advanced: AreaStandIn;
   calendar: AreaStandIn;
-  transcription: AreaStandIn;
+  transcription: TranscriptionSettings;
   act: AreaStandIn;
   model: AreaStandIn;
   accessibility: AreaStandIn;
@@ -84,7 +84,7 @@ export function SettingsProvider({ children, storage }: SettingsProviderProps) {
   const sessionImport = useSessionImportStandIn(null);
   const advanced = useAdvancedSettingsStandIn();
   const calendar = useCalendarSettingsStandIn();
-  const transcription = useTranscriptionSettingsStandIn();
+  const transcription = useTranscriptionSettings();
   const act = useActModelSettingsStandIn();
   const model = useLocalModelSettingsStandIn();
   const accessibility = useAccessibilitySettingsStandIn();

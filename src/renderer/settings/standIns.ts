@@ -36,10 +36,6 @@ export function useAdvancedSettingsStandIn(): AreaStandIn {
 export function useCalendarSettingsStandIn(): AreaStandIn {
   return useStandIn(EMPTY);
 }
-/** Transcription providers, keys, models and languages. */
-export function useTranscriptionSettingsStandIn(): AreaStandIn {
-  return useStandIn(EMPTY);
-}
 /** The summaries and questions model. */
 export function useActModelSettingsStandIn(): AreaStandIn {
   return useStandIn(EMPTY);

@@ -8,12 +8,21 @@ import type { TranscriptFormatterService } from '../../utils/transcriptFormatter
 import { recordSessionLLMCost, type CostRecordingDatabase } from '../llm/costTracking';
 import type { LLMClientConfig } from '../llm/createLLMClient';
 import type { LLMClient } from '../llm/llmClient';
-import type { SessionQueue } from './sessionQueue';
 
 /** The session files of the active project, as far as these workflows go. */
 export interface ActSessionStore {
-  loadSession(sessionId: string): Promise<FileSession | null>;
-  updateSession(sessionId: string, updates: Partial<FileSession>): Promise<FileSession | null>;
+  /**
+   * Null when there is no such session; rejects with `SessionReadError` when
+   * its files cannot be read. Without `withTranscript: false` the blocks are loaded.
+   */
+  readSession(sessionId: string, options?: { withTranscript?: boolean }): Promise<FileSession | null>;
+  /**
+   * A change computed from the session as stored when its write slot runs
+   * (its blocks not loaded); null when there is no such session. Every
+   * history append and delete and every summary write-back goes through it,
+   * so two of them on one session cannot drop each other's change.
+   */
+  updateSessionWith(sessionId: string, plan: (stored: FileSession) => Partial<FileSession> | null): Promise<FileSession | null>;
 }
 
 export type SessionCostWriter = (
@@ -45,8 +54,6 @@ export interface ActDeps {
   transcriptFormatter: TranscriptFormatterService;
   /** The process's ACT_ settings, read by each request's configuration. */
   environment: ActEnvironment;
-  /** Orders every history append, delete and summary write-back of one session. */
-  sessionWrites: SessionQueue;
 }
 
 /**

@@ -1,6 +1,8 @@
+import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../types/session';
 import { block, storageFixture, storedSession, type StorageFixture } from '../fileStorage/testing/storageFixture';
+import { SessionReadError } from '../fileStorage/sessionReader';
 import { createOpenAIFake, openAIWire } from '../llm/testing/vendorFakes';
 import { addManualActQuestion, askActQuestion, deleteActQuestion, listActQuestions } from './questionWorkflows';
 import { actTestDeps } from './testing/actTestDeps';
@@ -88,10 +90,29 @@ describe('question workflows over a real project folder', () => {
 
   it('reports an answer the store could not keep and still replies', async () => {
     const d = deps();
-    d.sessionStore = async () => ({ loadSession: (id) => fx.service.loadSession(id), updateSession: async () => null });
+    d.sessionStore = async () => ({
+      readSession: (id) => fx.service.readSession(id),
+      updateSessionWith: () => Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })),
+    });
     const reply = await askActQuestion(d, { sessionId: ID, question: 'When do we ship?', options: OPTIONS });
     expect(reply.saved).toBe(false);
     expect(fx.logs.error.mock.calls.some(([line]) => String(line).includes('[ACT-Question] Failed to store answer:'))).toBe(true);
+  });
+
+  it('rejects every change, writing nothing, when the session cannot be read, and lists nothing', async () => {
+    const before = fx.read(ID, 'session.json');
+    // session.md replaced by a folder: there, but not readable as a file.
+    rmSync(fx.file(ID, 'session.md'));
+    mkdirSync(fx.file(ID, 'session.md'));
+    const d = deps();
+    await expect(askActQuestion(d, { sessionId: ID, question: 'When do we ship?', options: OPTIONS })).rejects.toBeInstanceOf(SessionReadError);
+    const live = { sessionId: ID, question: 'When do we ship?', options: OPTIONS, blocks: blocks(2), notes: [] };
+    await expect(askActQuestion(d, live)).rejects.toBeInstanceOf(SessionReadError);
+    await expect(deleteActQuestion(d, { sessionId: ID, questionId: 'old' })).rejects.toBeInstanceOf(SessionReadError);
+    await expect(addManualActQuestion(d, { sessionId: ID, question: 'Q', answer: 'A' })).rejects.toBeInstanceOf(SessionReadError);
+    expect(await listActQuestions(d, { sessionId: ID })).toEqual([]);
+    expect(fx.read(ID, 'session.json')).toBe(before);
+    expect(openai.requests).toHaveLength(1);
   });
 });
 

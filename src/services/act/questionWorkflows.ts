@@ -1,14 +1,17 @@
 // The work behind the four question channels: asking and storing the answer
 // with the session, listing, deleting and adding a question by hand. The
 // history lives only in the session's files; a failed store of an answer
-// never fails the question (the reply says so in `saved`).
+// never fails the question (the reply says so in `saved`), except a session
+// whose files cannot be read: that rejects, and nothing is written. Every
+// change of the history is computed inside the session's write slot.
 import { randomUUID } from 'node:crypto';
 import { resolveActEffectiveInferencePreference } from '../../config/featureModels';
 import type { ActQuestion, AssistantSummaryData, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import { readableActQuestions } from '../../utils/actQuestions';
 import { isBlockDeleted } from '../../utils/blockVisibility';
 import { redacted } from '../../utils/logRedaction';
-import type { ActDeps } from './actDeps';
+import { SessionReadError } from '../fileStorage/sessionReader';
+import type { ActDeps, ActSessionStore } from './actDeps';
 import { createActServices, requestedModelOf } from './actServices';
 import type { ActQuestionResponse, AskQuestionOptions } from './questionsService';
 import { validateQuestion } from './questionsService';
@@ -46,7 +49,7 @@ export function toQuestionListItem(entry: ActQuestion): ActQuestionListItem {
 async function chooseTranscript(deps: ActDeps, payload: AskQuestionPayload) {
   if (Array.isArray(payload.blocks) && Array.isArray(payload.notes)) return { blocks: payload.blocks, notes: payload.notes, assistantSummary: undefined };
   if (!payload.sessionId) throw new Error(QUESTION_WORKFLOW_ERRORS.noSource);
-  const session = await (await deps.sessionStore()).loadSession(payload.sessionId);
+  const session = await (await deps.sessionStore()).readSession(payload.sessionId);
   if (!session) throw notFound(payload.sessionId);
   return {
     blocks: Array.isArray(session.transcriptBlocks) ? session.transcriptBlocks : [],
@@ -55,16 +58,15 @@ async function chooseTranscript(deps: ActDeps, payload: AskQuestionPayload) {
   };
 }
 
-/** Appends to the stored history; false when the session is gone or the store could not write (logged). */
+/**
+ * Appends to the history as stored when the write runs; false when the
+ * session is gone or the store could not write (logged). Rejects when the
+ * session's files cannot be read.
+ */
 async function storeAnswer(deps: ActDeps, sessionId: string, response: ActQuestionResponse): Promise<boolean> {
-  return deps.sessionWrites.run(sessionId, () => storeAnswerNow(deps, sessionId, response));
-}
-
-async function storeAnswerNow(deps: ActDeps, sessionId: string, response: ActQuestionResponse): Promise<boolean> {
   try {
+    // Looked up again: a project switched during generation saves through the new project's store.
     const store = await deps.sessionStore();
-    const session = await store.loadSession(sessionId);
-    if (!session) throw notFound(sessionId);
     const entry: ActQuestion = {
       id: response.questionId,
       question: response.question,
@@ -73,11 +75,12 @@ async function storeAnswerNow(deps: ActDeps, sessionId: string, response: ActQue
       tokensUsed: response.tokensUsed,
       cost: response.cost,
     };
-    const updated = await store.updateSession(sessionId, { actQuestions: [...readableActQuestions(session.actQuestions), entry] });
-    if (!updated) throw new Error(`Session ${sessionId} could not be written`);
+    const updated = await store.updateSessionWith(sessionId, (stored) => ({ actQuestions: [...readableActQuestions(stored.actQuestions), entry] }));
+    if (!updated) throw notFound(sessionId);
     return true;
   } catch (error) {
     console.error(`${TAG} Failed to store answer:`, error);
+    if (error instanceof SessionReadError) throw error;
     return false;
   }
 }
@@ -109,7 +112,9 @@ export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload)
     throw error;
   }
   if (!sessionId) return response;
-  const saved = await storeAnswer(deps, sessionId, response);
+  const saved = storeAnswer(deps, sessionId, response);
+  // The answer was paid for: its cost is recorded whether or not it could be stored.
+  await saved.catch(() => undefined);
   if (response.cost > 0) {
     try {
       deps.costs.upsertSessionCost(sessionId, 'question', requestedModelOf(model) ?? DEFAULT_COST_MODEL, response.promptTokens, response.completionTokens, response.cost);
@@ -117,14 +122,15 @@ export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload)
       console.error(`${TAG} Failed to record cost:`, error);
     }
   }
-  return { ...response, saved };
+  return { ...response, saved: await saved };
 }
 
 /** Never rejects: a missing session or any failure gives the empty list. */
 export async function listActQuestions(deps: ActDeps, payload: { sessionId?: string | null }): Promise<ActQuestionListItem[]> {
   try {
     const sessionId = payload?.sessionId ?? '';
-    const session = await (await deps.sessionStore()).loadSession(sessionId);
+    // The history lives in the manifest: the transcript is not read.
+    const session = await (await deps.sessionStore()).readSession(sessionId, { withTranscript: false });
     if (!session) return [];
     const entries = readableActQuestions(session.actQuestions);
     console.log(TAG, `Listing ${entries.length} questions of`, redacted(session.title ?? ''));
@@ -138,23 +144,19 @@ export async function listActQuestions(deps: ActDeps, payload: { sessionId?: str
 export async function deleteActQuestion(deps: ActDeps, payload: { questionId?: unknown; sessionId?: string | null }): Promise<void> {
   const sessionId = payload?.sessionId ?? '';
   try {
-    await deps.sessionWrites.run(sessionId, () => removeQuestion(deps, sessionId, payload.questionId));
+    const store = await deps.sessionStore();
+    const updated = await store.updateSessionWith(sessionId, (stored) => ({
+      actQuestions: readableActQuestions(stored.actQuestions).filter((entry) => entry.id !== payload.questionId),
+    }));
+    if (!updated) throw notFound(sessionId);
   } catch (error) {
     console.error(TAG, 'Failed to delete question:', error instanceof Error ? error.message : String(error));
     throw error;
   }
 }
 
-async function removeQuestion(deps: ActDeps, sessionId: string, questionId: unknown): Promise<void> {
-  const store = await deps.sessionStore();
-  const session = await store.loadSession(sessionId);
-  if (!session) throw notFound(sessionId);
-  const kept = readableActQuestions(session.actQuestions).filter((entry) => entry.id !== questionId);
-  await store.updateSession(sessionId, { actQuestions: kept });
-}
-
 export async function appendManualActQuestion(
-  store: Pick<Awaited<ReturnType<ActDeps['sessionStore']>>, 'loadSession' | 'updateSession'>,
+  store: Pick<ActSessionStore, 'updateSessionWith'>,
   sessionId: unknown,
   question: unknown,
   answer: unknown,
@@ -164,16 +166,12 @@ export async function appendManualActQuestion(
   const q = typeof question === 'string' ? question.trim() : '';
   const a = typeof answer === 'string' ? answer.trim() : '';
   if (q === '' || a === '') throw new Error(QUESTION_WORKFLOW_ERRORS.emptyManual);
-  const session = await store.loadSession(sessionId);
-  if (!session) throw notFound(sessionId);
   const entry: ActQuestion = { id: randomUUID(), question: q, answer: a, timestamp: now().toISOString(), tokensUsed: 0, cost: 0 };
-  const updated = await store.updateSession(sessionId, { actQuestions: [...readableActQuestions(session.actQuestions), entry] });
-  if (!updated) throw new Error(`Session ${sessionId} could not be written`);
+  const updated = await store.updateSessionWith(sessionId, (stored) => ({ actQuestions: [...readableActQuestions(stored.actQuestions), entry] }));
+  if (!updated) throw notFound(sessionId);
   return toQuestionListItem(entry);
 }
 
 export async function addManualActQuestion(deps: ActDeps, payload: { sessionId?: unknown; question?: unknown; answer?: unknown }): Promise<ActQuestionListItem> {
-  const store = await deps.sessionStore();
-  const sessionId = typeof payload?.sessionId === 'string' ? payload.sessionId : '';
-  return deps.sessionWrites.run(sessionId, () => appendManualActQuestion(store, payload?.sessionId, payload?.question, payload?.answer));
+  return appendManualActQuestion(await deps.sessionStore(), payload?.sessionId, payload?.question, payload?.answer);
 }

@@ -73,7 +73,7 @@ export async function getActReminderContext(deps: ActDeps, payload: ReminderCont
     if (KEYED_PROVIDERS.has(provider) && apiKey.trim() === '') return failure(REMINDER_ERRORS.invalidKey);
 
     const store = await deps.sessionStore();
-    const session = await store.loadSession(sessionId);
+    const session = await store.readSession(sessionId);
     if (!session) return failure(REMINDER_ERRORS.sessionNotFound + sessionId);
     const blocks = Array.isArray(session.transcriptBlocks) ? session.transcriptBlocks : [];
     // A transcript the user deleted whole explains nothing; a paid call over it would only invent.

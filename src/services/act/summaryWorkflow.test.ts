@@ -1,6 +1,8 @@
+import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../types/session';
 import { block, storageFixture, storedSession, type StorageFixture } from '../fileStorage/testing/storageFixture';
+import { SessionReadError } from '../fileStorage/sessionReader';
 import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../llm/testing/vendorFakes';
 import { categoriseSummaryError, generateActSummary, type GenerateSummaryRequest } from './summaryWorkflow';
 import { actTestDeps } from './testing/actTestDeps';
@@ -97,10 +99,59 @@ describe('generateActSummary over a real project folder', () => {
 
   it('reports a write-back the store could not make and still replies', async () => {
     const d = deps();
-    d.sessionStore = async () => ({ loadSession: (id) => fx.service.loadSession(id), updateSession: async () => null });
+    d.sessionStore = async () => ({
+      readSession: (id) => fx.service.readSession(id),
+      updateSessionWith: () => Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })),
+    });
+    openai.enqueue(openAIWire.completion('Base text', { promptTokens: 1000, completionTokens: 100 }));
     const reply = await generateActSummary(d, request());
-    expect(reply).toMatchObject({ summary: expect.any(String), saved: false });
+    expect(reply).toMatchObject({ summary: 'Base text', saved: false });
     expect(fx.logs.error.mock.calls.some(([line]) => String(line).includes('❌ Failed to save summary to FileSession:'))).toBe(true);
+    expect(d.costRows).toHaveLength(1);
+  });
+
+  it('keeps both sections of two summaries written back at once', async () => {
+    // The first answer is held, so the second is written back first; the first is then formatted against it.
+    openai.enqueue(
+      { ...openAIWire.completion('Call the vendor', { promptTokens: 1, completionTokens: 1 }), headerDelayMs: 300 },
+      openAIWire.completion('On track', { promptTokens: 1, completionTokens: 1 }),
+    );
+    await fx.service.updateSession(ID, { summary: `# Meeting Summary\n\nBase text\n\n${LINE}` });
+    const d = deps();
+    const focus = (category: string) => request({ focusCategories: [category], options: { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true } });
+    const replies = await Promise.all([generateActSummary(d, focus('summarise')), generateActSummary(d, focus('status'))]);
+    expect(replies.map((reply) => reply.saved)).toEqual([true, true]);
+    const summary = (await summaryOf()) ?? '';
+    expect(summary.startsWith('# Meeting Summary\n\nBase text')).toBe(true);
+    expect(summary).toContain('On track');
+    expect(summary).toContain('Call the vendor');
+  });
+
+  it('rejects, writing nothing, when the session cannot be read', async () => {
+    const before = fx.read(ID, 'session.json');
+    // session.md replaced by a folder: there, but not readable as a file.
+    rmSync(fx.file(ID, 'session.md'));
+    mkdirSync(fx.file(ID, 'session.md'));
+    await expect(generateActSummary(deps(), request())).rejects.toBeInstanceOf(SessionReadError);
+    expect(openai.requests).toEqual([]);
+    expect(fx.read(ID, 'session.json')).toBe(before);
+  });
+
+  it('rejects the write-back, writing nothing, when the session became unreadable during generation', async () => {
+    const d = deps();
+    d.sessionStore = async () => ({
+      readSession: (id) => fx.service.readSession(id),
+      updateSessionWith: (id, plan) => {
+        rmSync(fx.file(ID, 'session.md'));
+        mkdirSync(fx.file(ID, 'session.md'));
+        return fx.service.updateSessionWith(id, plan);
+      },
+    });
+    const before = fx.read(ID, 'session.json');
+    openai.enqueue(openAIWire.completion('Base text', { promptTokens: 1000, completionTokens: 100 }));
+    await expect(generateActSummary(d, request())).rejects.toBeInstanceOf(SessionReadError);
+    expect(fx.read(ID, 'session.json')).toBe(before);
+    expect(d.costRows).toHaveLength(1);
   });
 
   it.each([

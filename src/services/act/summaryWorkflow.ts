@@ -5,11 +5,13 @@
 // logged once, with a category read from its message, and passed on
 // unchanged: the page picks the text it shows by those messages. A failed
 // write-back or cost record never fails the request; a write-back the store
-// could not make is reported in the reply's `saved`.
+// could not make is reported in the reply's `saved`; a session whose files
+// cannot be read rejects the request, and nothing is written.
 import { getProviderFromModel } from '../../config/cloudModels';
 import { resolveActEffectiveInferencePreference } from '../../config/featureModels';
 import type { TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import { isBlockDeleted } from '../../utils/blockVisibility';
+import { SessionReadError } from '../fileStorage/sessionReader';
 import type { ActDeps } from './actDeps';
 import { createActServices, requestedModelOf } from './actServices';
 import { transcriptStatistics, type ActSummaryResponse, type SummaryGenerationOptions, type SummaryService } from './summaryService';
@@ -188,7 +190,7 @@ async function loadTranscript(deps: ActDeps, request: GenerateSummaryRequest): P
   }
   if (!request.sessionId) throw new Error(SUMMARY_WORKFLOW_ERRORS.noSource);
   const started = Date.now();
-  const session = await (await deps.sessionStore()).loadSession(request.sessionId);
+  const session = await (await deps.sessionStore()).readSession(request.sessionId);
   if (!session) throw new Error(`Session ${request.sessionId} not found`);
   const blocks = Array.isArray(session.transcriptBlocks) ? session.transcriptBlocks : [];
   const notes = Array.isArray(session.anchoredNotes) ? session.anchoredNotes : [];
@@ -212,20 +214,23 @@ function validateOrThrow(service: SummaryService, blocks: readonly TranscriptBlo
   }
 }
 
-/** True when the store wrote the new summary; false when it could not (the cause is logged). */
+/**
+ * True when the store wrote the new summary; false when it could not (the
+ * cause is logged). The summary is formatted against the one stored when the
+ * write runs, so a write-back never drops one that landed meanwhile. Rejects
+ * when the session's files cannot be read.
+ */
 async function persistSummary(deps: ActDeps, service: SummaryService, sessionId: string, response: ActSummaryResponse): Promise<boolean> {
   const started = Date.now();
   try {
     const store = await deps.sessionStore();
-    const session = await store.loadSession(sessionId);
-    if (!session) throw new Error(`Session ${sessionId} not found for saving`);
-    const summary = service.formatSummaryForStorage(response, session.summary);
-    const updated = await store.updateSession(sessionId, { summary });
-    if (!updated) throw new Error(`Session ${sessionId} could not be written`);
+    const updated = await store.updateSessionWith(sessionId, (stored) => ({ summary: service.formatSummaryForStorage(response, stored.summary) }));
+    if (!updated) throw new Error(`Session ${sessionId} not found for saving`);
     console.log(TAG, `Summary saved to FileSession in ${Date.now() - started}ms: ${sessionId}`);
     return true;
   } catch (error) {
     console.error(`${TAG} ❌ Failed to save summary to FileSession:`, error);
+    if (error instanceof SessionReadError) throw error;
     return false;
   }
 }
@@ -284,7 +289,9 @@ export async function generateActSummary(deps: ActDeps, request: GenerateSummary
 
   if (!request.sessionId) return response;
   const sessionId = request.sessionId;
-  const saved = await deps.sessionWrites.run(sessionId, () => persistSummary(deps, service, sessionId, response));
-  recordSummaryCost(deps, request.sessionId, response);
-  return { ...response, saved };
+  const saved = persistSummary(deps, service, sessionId, response);
+  // The summary was paid for: its cost is recorded whether or not it could be stored.
+  await saved.catch(() => undefined);
+  recordSummaryCost(deps, sessionId, response);
+  return { ...response, saved: await saved };
 }

@@ -58,3 +58,4 @@ export {
   type BatchOperation,
 } from './transactions';
 export { DATABASE_NOT_OPEN_CODE, DATABASE_NOT_OPEN_MESSAGE, DatabaseNotOpenError } from './databaseNotOpenError';
+export { backupDatabaseTo } from './onlineBackup';

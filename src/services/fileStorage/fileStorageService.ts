@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession } from '../../types/session';
 import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
+import { mergeActQuestionsForPersist, readableActQuestions } from '../../utils/actQuestions';
 import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
@@ -111,6 +112,15 @@ interface WriteOutcome {
   effects: Promise<void>;
   /** The answer need not wait for the effects (see `writeUpdate`). */
   answerFirst?: boolean;
+}
+
+export interface UpdateSessionOptions {
+  /**
+   * The update's `actQuestions` are merged by id into the stored list inside
+   * the write slot (stored entries first, the update's replacing or adding),
+   * so a question stored meanwhile is kept and none is removed.
+   */
+  mergeActQuestions?: boolean;
 }
 
 export class FileStorageService {
@@ -319,14 +329,24 @@ export class FileStorageService {
 
   /** Null when there is no readable session of that id (a file that cannot be read was logged); rejects for an invalid id. */
   async loadSession(sessionId: string): Promise<FileSession | null> {
-    const context = await this.acquireContext();
     try {
-      const loaded = await this.loadSessionFiles(context, sessionId, true);
-      return loaded?.session ?? null;
+      return await this.readSession(sessionId);
     } catch (error) {
       if (error instanceof SessionReadError) return null;
       throw error;
     }
+  }
+
+  /**
+   * The whole session, transcript included unless `withTranscript` is false;
+   * null when there is none. Unlike `loadSession` it tells an unreadable
+   * session from a missing one: it rejects with `SessionReadError` when a file
+   * of the session is there but cannot be read, and for an invalid id.
+   */
+  async readSession(sessionId: string, options: { withTranscript?: boolean } = {}): Promise<FileSession | null> {
+    const context = await this.acquireContext();
+    const loaded = await this.loadSessionFiles(context, sessionId, options.withTranscript !== false);
+    return loaded?.session ?? null;
   }
 
   getSessionById(sessionId: string): Promise<FileSession | null> {
@@ -466,7 +486,7 @@ export class FileStorageService {
    * when a file of the session is there but cannot be read: its content is
    * unknown, and writing the session back would replace it.
    */
-  async updateSession(sessionId: string, updates: Partial<FileSession>): Promise<FileSession | null> {
+  async updateSession(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
     try {
       const context = await this.acquireContext();
       const carriesTitle = Object.prototype.hasOwnProperty.call(updates, 'title');
@@ -477,11 +497,50 @@ export class FileStorageService {
       });
       const normalized: Partial<FileSession> =
         typeof updates.title === 'string' ? { ...updates, title: normalizeMeetingTitle(updates.title) } : updates;
-      return await this.runUpdate(context, sessionId, () => normalized, isTranscriptTouching(updates));
+      const live = options.mergeActQuestions ? normalized.actQuestions : undefined;
+      const plan = Array.isArray(live)
+        ? (stored: FileSession) => ({ ...normalized, actQuestions: mergeActQuestionsForPersist(readableActQuestions(stored.actQuestions), live) })
+        : () => normalized;
+      return await this.runUpdate(context, sessionId, plan, isTranscriptTouching(updates));
     } catch (error) {
       console.error(`[FileStorageService] updateSession failed for ${sessionId}:`, error);
       if (error instanceof SessionReadError) throw error;
       return null;
+    }
+  }
+
+  /**
+   * A change computed from the session as stored when its write slot runs, so
+   * that two read-modify-write changes of one session cannot both start from
+   * the same stored state and let the later drop the earlier. `plan` gets the
+   * stored session (without its blocks unless `withTranscript`) and returns the
+   * fields to change, or null to leave the session as it is (then the stored
+   * session is the answer). Null when there is no such session; rejects for
+   * an invalid id, with `SessionReadError` (nothing written) when a file of the
+   * session cannot be read, when the write fails, and with what `plan` throws.
+   */
+  async updateSessionWith(
+    sessionId: string,
+    plan: (stored: FileSession) => Partial<FileSession> | null,
+    options: { withTranscript?: boolean } = {},
+  ): Promise<FileSession | null> {
+    sanitizeSessionId(sessionId);
+    const withTranscript = options.withTranscript === true;
+    const context = await this.acquireContext();
+    const checked = (stored: FileSession): Partial<FileSession> | null => {
+      const update = plan(stored);
+      // Without the blocks loaded, a transcript change would be written over an empty stand-in.
+      if (update && !withTranscript && isTranscriptTouching(update)) {
+        throw new Error(`updateSessionWith changed the transcript of ${sessionId} without loading it`);
+      }
+      if (update && typeof update.title === 'string') return { ...update, title: normalizeMeetingTitle(update.title) };
+      return update;
+    };
+    try {
+      return await this.runUpdate(context, sessionId, checked, withTranscript);
+    } catch (error) {
+      console.error(`[FileStorageService] updateSessionWith failed for ${sessionId}:`, error);
+      throw error;
     }
   }
 

@@ -287,6 +287,60 @@ describe('one session written at a time', () => {
     expect(await fx.service.loadSession(ID)).toMatchObject({ notes: 'from the first', summary: 'from the second' });
   });
 
+  it('computes each updateSessionWith change from the session as the earlier ones left it', async () => {
+    fx = storageFixture();
+    await givenStoredSession({ actQuestions: [{ id: 'q-0', question: 'Q0', answer: 'A0', timestamp: NOW_ISO }] });
+    const transcriptBefore = fx.read(ID, 'transcript.json');
+    const inode = fx.inode(ID, 'transcript.json');
+    const append = (id: string) => (stored: FileSession) => ({
+      actQuestions: [...(stored.actQuestions ?? []), { id, question: id, answer: id, timestamp: NOW_ISO }],
+    });
+    const seen: number[] = [];
+    const [, , untouched] = await Promise.all([
+      fx.service.updateSessionWith(ID, append('q-1')),
+      fx.service.updateSessionWith(ID, append('q-2')),
+      fx.service.updateSessionWith(ID, (stored) => {
+        seen.push(stored.actQuestions?.length ?? 0, stored.transcriptBlocks?.length ?? 0);
+        return null;
+      }),
+    ]);
+    expect((fx.manifest(ID).actQuestions as { id: string }[]).map((entry) => entry.id)).toEqual(['q-0', 'q-1', 'q-2']);
+    expect(seen).toEqual([3, 0]);
+    expect(untouched?.actQuestions).toHaveLength(3);
+    expect(fx.read(ID, 'transcript.json')).toBe(transcriptBefore);
+    expect(fx.inode(ID, 'transcript.json')).toBe(inode);
+  });
+
+  it('answers null for a missing session and rejects an invalid id, a failing plan and a transcript change without the transcript', async () => {
+    fx = storageFixture();
+    await givenStoredSession();
+    const manifestBefore = fx.read(ID, 'session.json');
+    expect(await fx.service.updateSessionWith('1717000000000_none', () => ({ notes: 'x' }))).toBeNull();
+    await expect(fx.service.updateSessionWith('../x/..', () => ({ notes: 'x' }))).rejects.toThrow(/Invalid session ID/);
+    await expect(
+      fx.service.updateSessionWith(ID, () => {
+        throw new Error('plan failed');
+      }),
+    ).rejects.toThrow('plan failed');
+    await expect(fx.service.updateSessionWith(ID, () => ({ transcriptBlocks: [] }))).rejects.toThrow(/without loading it/);
+    expect(fx.read(ID, 'session.json')).toBe(manifestBefore);
+    const written = await fx.service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: (stored.transcriptBlocks ?? []).slice(1) }), { withTranscript: true });
+    expect(written?.transcriptBlocks?.map((b) => b.id)).toEqual(['b-2']);
+  });
+
+  it('merges the questions of an update by id into those stored when asked, keeping one stored meanwhile', async () => {
+    fx = storageFixture();
+    const entry = (id: string, answer: string) => ({ id, question: id, answer, timestamp: NOW_ISO });
+    await givenStoredSession({ actQuestions: [entry('stored', 'kept'), entry('live', 'old')] });
+    const merged = await fx.service.updateSession(ID, { notes: 'n', actQuestions: [entry('live', 'new'), entry('added', 'a')] }, { mergeActQuestions: true });
+    const answers = (list: unknown) => (list as { id: string; answer: string }[]).map(({ id, answer }) => [id, answer]);
+    expect(answers(merged?.actQuestions)).toEqual([['stored', 'kept'], ['live', 'new'], ['added', 'a']]);
+    expect(answers(fx.manifest(ID).actQuestions)).toEqual(answers(merged?.actQuestions));
+    // Without the option an update's list stands as sent.
+    await fx.service.updateSession(ID, { actQuestions: [entry('only', 'o')] });
+    expect(answers(fx.manifest(ID).actQuestions)).toEqual([['only', 'o']]);
+  });
+
   it('lets the next write go ahead while earlier side effects run, and mirrors the writes in disk order', async () => {
     fx = storageFixture();
     await givenStoredSession();

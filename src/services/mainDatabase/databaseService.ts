@@ -10,7 +10,6 @@
 // which callers reach through `repositories`.
 
 import { mkdirSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import {
   type BatchOperation,
@@ -20,6 +19,7 @@ import {
   type SqlParameter,
   DatabaseNotOpenError,
   SqliteEngine,
+  backupDatabaseTo,
   gateFirstNativeOpen,
   runBatch,
 } from '../db';
@@ -281,8 +281,7 @@ export class DatabaseService {
   async snapshotTo(targetPath: string): Promise<void> {
     const engine = this.engine;
     if (!engine) throw new DatabaseNotOpenError();
-    await mkdir(dirname(targetPath), { recursive: true });
-    await engine.raw().backup(targetPath);
+    await backupDatabaseTo(engine.raw(), targetPath);
   }
 
   /** Stops the health checks and the background sync, then closes the connection. A second call does nothing. */

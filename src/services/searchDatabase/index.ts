@@ -1,5 +1,5 @@
 // The search database's public surface: the context, the schema, the search
-// document and content hash, and the enrichment rows.
+// document and content hash, the enrichment rows and the keyword index.
 
 export {
   DATABASE_INSTANCE_NOT_AVAILABLE,
@@ -25,7 +25,7 @@ export {
   type TranscriptSource,
 } from './document/transcriptRepresentationPolicy';
 export { normalizeRawValue, type RawSuppressionKeys, type RegistryLabelSource } from './registryLabels';
-export { FixedRegistryLabels } from './standIns';
+export { FixedEntityFilterQuery, FixedRegistryLabels } from './standIns';
 export { EnrichmentRepository } from './enrichment/enrichmentRepository';
 export { createEnrichmentHashStore, type EnrichmentHashOperations } from './enrichment/enrichmentHashStore';
 export type {
@@ -36,3 +36,44 @@ export type {
   SessionEnrichmentRow,
   StoredEnrichment,
 } from './enrichment/enrichmentRecords';
+export type { EntityFilterQuery, EntityFilterQueryFactory, SessionInClause } from './query/entityFilter';
+export {
+  buildFtsQueryPlan,
+  buildFtsTerm,
+  buildPhraseFtsQueries,
+  buildRelaxedFtsQuery,
+  buildStrictFtsQuery,
+  countTokenMatches,
+  extractQueryTokens,
+  logFtsSearchMeta,
+  trimStarsAndDashes,
+  type FtsQueryPlan,
+  type FtsSearchMeta,
+} from './query/ftsQuery';
+export { getLastIndexedTime, logSearchAnalytics } from './query/searchTelemetry';
+export {
+  SessionSearchRepository,
+  type IndexHealth,
+  type SessionSearchResponse,
+  type StaleAuditOptions,
+  type StaleIndexAudit,
+} from './repositories/sessionSearchRepository';
+export type { SearchResult, SearchStats } from './repositories/sessionResultMapping';
+export {
+  TranscriptSearchRepository,
+  type TranscriptBlockResult,
+  type TranscriptBlockSearchResponse,
+} from './repositories/transcriptSearchRepository';
+export {
+  EvidenceBlockRepository,
+  type EvidenceBlock,
+  type EvidenceBlockHit,
+  type EvidenceBlockSearchOptions,
+  type EvidenceBlockStatus,
+} from './repositories/evidenceBlockRepository';
+export {
+  ChunkSearchRepository,
+  type ChunkIndexRow,
+  type ChunkSearchHit,
+  type ChunkSearchOptions,
+} from './repositories/chunkSearchRepository';

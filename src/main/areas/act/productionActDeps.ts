@@ -5,7 +5,6 @@
 import type { ActEnvironment } from '../../../config/actConfig';
 import type { ProviderEndpoints } from '../../../config/providerEndpoints';
 import { createActCostPorts, type ActDeps } from '../../../services/act/actDeps';
-import { SessionQueue } from '../../../services/act/sessionQueue';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { TranscriptFormatterService } from '../../../utils/transcriptFormatter';
@@ -27,6 +26,5 @@ export function createProductionActDeps(options: ProductionActDepsOptions): ActD
     ollamaBaseUrl: () => options.endpoints.ollama,
     transcriptFormatter: new TranscriptFormatterService(),
     environment: options.environment,
-    sessionWrites: new SessionQueue(),
   };
 }

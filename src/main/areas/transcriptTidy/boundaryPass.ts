@@ -4,6 +4,7 @@
 // rewritten: every answer is checked against the texts, and any doubt keeps
 // both texts as they were. Logs carry counts, never transcript text.
 import type { JsonSchemaOption, LLMClient, TokenUsage } from '../../../services/llm/llmClient';
+import { removeClosedSections } from '../../../utils/thinkSections';
 
 export const BOUNDARY_WORDS = 30;
 export const MAX_MOVED_WORDS = 12;
@@ -48,7 +49,7 @@ export function tokenize(text: string): string[] {
 
 /** The object in a model's answer: think sections and one code fence removed, then first "{" to last "}". */
 export function parseJsonResponse(text: string): unknown {
-  let body = text.replace(/<think>[\s\S]*?<\/think>/gi, '').trim();
+  let body = removeClosedSections(text, '<think>', '</think>', '').trim();
   body = body.replace(/^```(?:json)?\n?/m, '').replace(/\n?```$/m, '').trim();
   const start = body.indexOf('{');
   const end = body.lastIndexOf('}');

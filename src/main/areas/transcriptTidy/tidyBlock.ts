@@ -1,15 +1,16 @@
 // `transcript:tidyBlock`: one new block and the block before it, through one
 // boundary pass of the model the page chose. Both texts always come back, as
 // they were unless the pass moved words. A client that cannot be made (no key,
-// no model, unknown provider) and a model call that fails or runs out of time
+// no model, unknown provider, a local server address off this computer) and a model call that fails or runs out of time
 // are failures; an answer that moves nothing is a success. An answered call's
 // cost goes on the session's "transcriptTidy" cost row.
 import { getModelPricing } from '../../../config/cloudModels';
-import type { ProviderEndpoints } from '../../../config/providerEndpoints';
+import { resolveProviderEndpoints, type ProviderEndpoints } from '../../../config/providerEndpoints';
 import { ACCOUNT_COST_FEATURES, recordSessionLLMCost, type CostRecordingDatabase } from '../../../services/llm/costTracking';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import type { LLMClient, TokenUsage } from '../../../services/llm/llmClient';
 import type { TranscriptTidyRequest, TranscriptTidyResult } from '../../../types/assistantRecords';
+import { isAllowedLocalModelAddress, LOCAL_MODEL_ADDRESS_REFUSED } from '../../../utils/localModelAddress';
 import { consoleTidyLog, runBoundaryPass, type TidyLog } from './boundaryPass';
 
 export const TIDY_TIMEOUT_MS = 300_000;
@@ -45,7 +46,11 @@ export async function tidyTranscriptBlock(request: TranscriptTidyRequest, deps: 
     let current = request.blockText;
     let previous = request.previousBlockText;
     try {
-      const client = await createLLMClient(provider, { apiKey: request.apiKey, model: request.modelValue, baseUrl: request.ollamaBaseUrl }, deps.endpoints);
+      const endpoints = deps.endpoints ?? resolveProviderEndpoints(process.env);
+      if (provider === 'ollama' && request.ollamaBaseUrl && !isAllowedLocalModelAddress(request.ollamaBaseUrl, endpoints.ollama)) {
+        throw new Error(LOCAL_MODEL_ADDRESS_REFUSED);
+      }
+      const client = await createLLMClient(provider, { apiKey: request.apiKey, model: request.modelValue, baseUrl: request.ollamaBaseUrl }, endpoints);
       if (previous.trim() !== '') {
         log.info('[TranscriptTidy] Boundary pass: running...');
         const result = await runBoundaryPass(client, previous, current, abort.signal, log, (usage) => recordTidyCost(deps, request, client, usage));

@@ -2,6 +2,7 @@
 // readiness of the feature, the model's key and the generate channel. Until the
 // settings and AI configuration screens provide theirs, the stand-ins report
 // the feature off and not ready.
+import type { NoteInContextRequest, NoteInContextResult } from '../../../types/assistantRecords';
 import { findBridgeGroup } from '../../data/bridgeAccess';
 
 export interface NoteInContextLabs {
@@ -16,28 +17,13 @@ export interface AiReadiness {
   provider?: string;
 }
 
-export interface NoteInContextRequest {
-  noteText: string;
-  transcriptBlocks: string[];
-  model: string;
-  baseUrl: string;
-  provider: string;
-  apiKey: string | null;
-}
-
-export interface NoteInContextReply {
-  success?: boolean;
-  contextText?: string;
-  error?: string;
-}
-
 export interface NoteInContextPorts {
   readLabs(): NoteInContextLabs;
   readiness(): AiReadiness;
   /** The short "not configured" text for a readiness that is not ready. */
   notConfiguredShort(readiness: AiReadiness): string | null;
   apiKeyForModel(model: string): string | null;
-  generate(request: NoteInContextRequest): Promise<NoteInContextReply>;
+  generate(request: NoteInContextRequest): Promise<NoteInContextResult>;
 }
 
 export const standInNoteInContextPorts: NoteInContextPorts = {
@@ -48,6 +34,6 @@ export const standInNoteInContextPorts: NoteInContextPorts = {
   generate: async (request) => {
     const group = findBridgeGroup('noteInContext');
     if (!group) throw new Error('noteInContext.generate method is not available');
-    return (await group.generate(request as unknown as Record<string, unknown>)) as NoteInContextReply;
+    return (await group.generate(request)) as NoteInContextResult;
   },
 };

@@ -10,19 +10,6 @@ export const CAPTURE_START_GRACE_MS = 1000;
 /** The local model server's default address. */
 export const LOCAL_MODEL_BASE_URL = 'http://127.0.0.1:11434';
 
-const MARKDOWN_IMAGE = /!\[[^\]]*\]\([^)]*\)/g;
-const REFERENCE_IMAGE = /!\[[^\]]*\]\[[^\]]*\]/g;
-const HTML_IMAGE = /<img\b[^>]*>/gi;
-
-/** The note's markdown without images, whitespace collapsed to single blanks. */
-export function getNoteInContextSourceText(markdown: string): string {
-  return (markdown ?? '').replace(MARKDOWN_IMAGE, ' ').replace(REFERENCE_IMAGE, ' ').replace(HTML_IMAGE, ' ').replace(/\s+/g, ' ').trim();
-}
-
-export function hasMeaningfulNoteInContextText(markdown: string): boolean {
-  return /[\p{L}\p{N}]/u.test(getNoteInContextSourceText(markdown));
-}
-
 /** The session's block texts; else the live lines' texts under the session's rules; else none. */
 export function transcriptTextsFor(session: FileSession | null, liveLines: readonly LiveTranscriptLine[]): string[] {
   const blocks = session?.transcriptBlocks ?? [];

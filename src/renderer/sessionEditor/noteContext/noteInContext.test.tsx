@@ -4,7 +4,6 @@ import type { FileSession } from '../../../types/session';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import type { EditorAnchoredNote } from '../notes/noteRecords';
 import type { NoteInContextPorts } from './noteContextPorts';
-import { getNoteInContextSourceText, hasMeaningfulNoteInContextText } from './noteContextRules';
 import { useNoteInContext, type NoteInContextInputs } from './useNoteInContext';
 
 const START = new Date('2024-03-05T10:00:00.000Z');
@@ -17,7 +16,7 @@ function ports(change: Partial<NoteInContextPorts> = {}): NoteInContextPorts {
     readiness: () => ({ ready: true }),
     notConfiguredShort: () => 'Set up AI',
     apiKeyForModel: () => 'k',
-    generate: vi.fn(async () => ({ success: true, contextText: 'said around it' })),
+    generate: vi.fn(async () => ({ success: true as const, contextText: 'said around it' })),
     ...change,
   };
 }
@@ -43,13 +42,6 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('note in context', () => {
-  it.each([
-    ['![shot](a.png) <img src="b.png"> ![ref][1]', '', false],
-    ['  Budget   ![x](y.png)\n approved ', 'Budget approved', true],
-  ])('the source text of %j is %j', (markdown, text, meaningful) => {
-    expect([getNoteInContextSourceText(markdown), hasMeaningfulNoteInContextText(markdown)]).toEqual([text, meaningful]);
-  });
-
   it('places a note made during the capture: pending, then ready with the reply', async () => {
     const io = ports();
     const { updateNoteAiContext } = renderNoteContext({ anchoredNotes: [note('n1', 'Budget')], ports: io });
@@ -80,7 +72,9 @@ describe('note in context', () => {
   });
 
   it.each<[string, Partial<NoteInContextPorts>]>([
-    ['a reply without success', { generate: vi.fn(async () => ({ contextText: 'x' })) }],
+    // A reply of another shape (an older main process) is an error too.
+    ['a reply without success', { generate: vi.fn(async () => ({ contextText: 'x' }) as never) }],
+    ['a failure reply', { generate: vi.fn(async () => ({ success: false as const, error: 'Empty response from model' })) }],
     ['a failing request', { generate: vi.fn(async () => Promise.reject(new Error('down'))) }],
   ])('%s sets "error"', async (_name, change) => {
     const { updateNoteAiContext } = renderNoteContext({ anchoredNotes: [note('n1', 'Budget')], ports: ports(change) });

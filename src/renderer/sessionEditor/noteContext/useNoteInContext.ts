@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { FileSession } from '../../../types/session';
 import type { LiveTranscriptLine } from '../../services/transcription/TranscriptBlockConverter';
 import type { AiContextStatus, EditorAnchoredNote } from '../notes/noteRecords';
-import { getNoteInContextSourceText, hasMeaningfulNoteInContextText, isAutoGenerationCandidate, LOCAL_MODEL_BASE_URL, transcriptTextsFor } from './noteContextRules';
+import { getNoteInContextSourceText, hasMeaningfulNoteInContextText } from '../../../utils/noteInContext';
+import { isAutoGenerationCandidate, LOCAL_MODEL_BASE_URL, transcriptTextsFor } from './noteContextRules';
 import { standInNoteInContextPorts, type AiReadiness, type NoteInContextLabs, type NoteInContextPorts } from './noteContextPorts';
 
 export interface NoteInContextInputs {

@@ -78,25 +78,6 @@ function convertLines(inputs: SavePassInputs, lines: LiveTranscriptLine[], start
   });
 }
 
-async function mergedQuestions(inputs: SavePassInputs, services: SaveServices, latest: FileSession | null): Promise<ActQuestion[]> {
-  let stored = latest?.actQuestions ?? [];
-  if (latest?.id) {
-    try {
-      const loaded = await services.files.loadSession(latest.id);
-      if (loaded?.actQuestions) stored = loaded.actQuestions;
-    } catch (error) {
-      console.warn('[useSessionPersistence] Loading the stored questions failed; keeping those held:', error);
-    }
-  }
-  const merged = [...stored];
-  for (const question of inputs.liveActQuestions) {
-    const at = merged.findIndex((held) => held.id === question.id);
-    if (at >= 0) merged[at] = question;
-    else merged.push(question);
-  }
-  return merged;
-}
-
 /** The pending lists, always sent when allowed: an empty list clears the stored one. */
 function pendingLists(inputs: SavePassInputs): Partial<FileSession> {
   return {
@@ -158,7 +139,10 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
 
     const liveExtras = chosen.savingActiveRecording || chosen.activeOwner === null;
     const payload: SessionData = { ...editorOwnedFields(source(working, notes)) };
-    if (liveExtras && inputs.liveActQuestions.length > 0) payload.actQuestions = await mergedQuestions(inputs, services, state.latestSession());
+    // Only the live questions are sent: the update merges them by id into the
+    // stored ones inside the session's write slot, so an answer the main
+    // process stored while this save was on its way is kept.
+    if (liveExtras && inputs.liveActQuestions.length > 0) payload.actQuestions = [...inputs.liveActQuestions];
     if (liveExtras) Object.assign(payload, pendingLists(inputs));
 
     // Once the write stands, the coordinator learns which lines it holds, before
@@ -193,6 +177,8 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
         const merged = keepBlockEditsMadeDuringSave(blocksAtStart, working, holder.transcriptBlocks ?? []);
         if (merged.keptIds.length > 0) state.keptEdits.count += 1;
         const next = { ...holder, ...payload, id, transcriptBlocks: merged.blocks } as FileSession;
+        // The merged list as written, not the live part the payload carried.
+        if (payload.actQuestions) next.actQuestions = answer.actQuestions;
         state.commit(reconcileCommit(next, holder, { rules: answer.transcriptCorrectionRules, revision: answer.correctionRulesRevision }));
       }
       state.keptEdits.mark = Math.max(state.keptEdits.mark, keptAtStart);

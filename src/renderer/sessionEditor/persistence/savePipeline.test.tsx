@@ -87,7 +87,6 @@ function setUp(initial: Partial<SessionPersistenceOptions> = {}, files: Partial<
     files: {
       createSession: async (data) => (calls.push('create'), bridge.createSession(data)),
       updateSession: async (id, data) => (calls.push('update'), bridge.updateSession(id, data)),
-      loadSession: (id) => bridge.loadSession(id),
       ...files,
     },
     coordinatorStore,
@@ -264,6 +263,41 @@ describe('the save pipeline on real storage', () => {
     });
     expect((await stored(created.id)).transcriptBlocks?.map((b) => b.text)).toEqual(['second take', 'said b2']);
     expect(ctx.hook.result.current.hasUnsavedBlockEdits()).toBe(false);
+  });
+
+  it('keeps an answer the main process stored while the save was on its way, merging the live questions by id', async () => {
+    const question = (id: string, answer: string) => ({ id, question: `${id}?`, answer, timestamp: START.toISOString(), tokensUsed: 0, cost: 0 });
+    const created = await storage.bridge.createSession(wholeSession({ title: 'Call', actQuestions: [question('stored', 'kept'), question('live', 'old')] }));
+    const session = await stored(created.id);
+    let reached!: () => void;
+    const updateReached = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const ctx = setUp(
+      { currentSession: session, liveActQuestions: [question('live', 'new'), question('asked', 'during the capture')] },
+      {
+        updateSession: async (id, data) => {
+          reached();
+          await gate;
+          return storage.bridge.updateSession(id, data);
+        },
+      },
+    );
+    let saving!: Promise<string | null>;
+    act(() => {
+      saving = ctx.hook.result.current.save();
+    });
+    await updateReached;
+    // The main process stores an answer between the save's start and its write, as act:askQuestion does.
+    await storage.fileStorage.updateSessionWith(created.id, (current) => ({ actQuestions: [...(current.actQuestions ?? []), question('main', 'answered')] }));
+    await act(async () => {
+      release();
+      expect(await saving).toBe(created.id);
+    });
+    const answers = (list: FileSession['actQuestions']) => (list ?? []).map(({ id, answer }) => [id, answer]);
+    const expected = [['stored', 'kept'], ['live', 'new'], ['main', 'answered'], ['asked', 'during the capture']];
+    expect(answers((await stored(created.id)).actQuestions)).toEqual(expected);
+    expect(answers(ctx.held.session?.actQuestions)).toEqual(expected);
   });
 
   it.each<[string, Partial<SessionFileApi>]>([

@@ -4,7 +4,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { FileSession } from '../../../types/session';
 import type { SessionData } from '../../../types/sessionFileRecords';
-import type { ActQuestion } from '../../../types/session';
 import { getAppBridge } from '../../startup/appBridge';
 import { CoordinatorStore } from '../../services/transcription/coordinatorStore';
 import { TranscriptionSessionStateService } from '../../services/transcription/transcriptionSessionState';
@@ -15,7 +14,6 @@ import { MarkdownEditorRegistry } from './markdownEditorRegistry';
 export interface SessionFileApi {
   createSession(data: SessionData): Promise<FileSession>;
   updateSession(id: string, data: Partial<FileSession>): Promise<FileSession | null>;
-  loadSession(id: string): Promise<(FileSession & { actQuestions?: ActQuestion[] }) | null>;
 }
 
 export interface SaveServices {
@@ -35,7 +33,6 @@ function bridgeFiles(): SessionFileApi {
   return {
     createSession: (data) => sessions().createSession(data),
     updateSession: (id, data) => sessions().updateSession(id, data),
-    loadSession: (id) => sessions().loadSession(id),
   };
 }
 

@@ -7,7 +7,6 @@ import { DEFAULT_PROVIDER_ENDPOINTS, type ProviderEndpoints } from '../../../con
 import { TranscriptFormatterService } from '../../../utils/transcriptFormatter';
 import { createLLMClient, type LLMClientConfig } from '../../llm/createLLMClient';
 import type { ActDeps } from '../actDeps';
-import { SessionQueue } from '../sessionQueue';
 
 const CLOSED_PORT = 'http://127.0.0.1:9';
 
@@ -41,6 +40,5 @@ export function actTestDeps(endpoints: Partial<ProviderEndpoints> = {}, environm
     ollamaBaseUrl: () => endpoints.ollama ?? DEFAULT_PROVIDER_ENDPOINTS.ollama,
     transcriptFormatter: new TranscriptFormatterService(),
     environment,
-    sessionWrites: new SessionQueue(),
   };
 }

@@ -8,6 +8,7 @@ import { hasLocalModels } from '../../../ai/actModelSettings';
 import { isAssistantEnabled } from '../../../ai/aiSettingsReaders';
 import { useAppToast } from '../../../providers/AppToastProvider';
 import { deviceCheckVerdict } from '../../../services/audio/deviceStatusRules';
+import { useOptionalSettings } from '../../../settings/SettingsProvider';
 import { pageStorage } from '../../../startup/pageStorage';
 import { TranscriptImportModal } from '../../transcriptImport/TranscriptImportModal';
 import { FixesModal } from '../../transcriptView/wordFixes/FixesModal';
@@ -84,8 +85,15 @@ function ActionBarBody() {
   const audioMenus = useCapturePanelAudioMenus(phase, menuLevels);
   const monitor = useAudioDeviceMonitor();
   const toast = useAppToast();
-  // The check's verdict is shown, not only reflected in the device buttons.
+  const openSettings = useOptionalSettings()?.modalActions.openSettings;
+  // With the settings window at hand the check is the Audio section's, which
+  // shows each device's full report; otherwise the verdict is told in a toast,
+  // not only reflected in the device buttons.
   const checkAudioDevices = async () => {
+    if (openSettings) {
+      openSettings('audio');
+      return;
+    }
     const result = await monitor.refresh({ requestPermission: true });
     if (!result) {
       toast.show({ message: 'The audio device check could not run.', variant: 'error', durationMs: DEVICE_CHECK_TOAST_MS });

@@ -1,0 +1,46 @@
+// The payload fingerprint: what a session's vectors were embedded from. It is
+// stored in currency records that outlive restarts, so the hash, the text
+// normalisation and the form of the result must not change; a change would
+// make every session non-current and re-embed the whole library.
+
+import { createHash } from 'node:crypto';
+
+export interface FingerprintChunk {
+  chunkId: string;
+  chunkType: string;
+  chunkText: string;
+}
+
+export interface StoredFingerprintRow extends FingerprintChunk {
+  schemaVersion: number;
+}
+
+type Tuple = [chunkId: string, chunkType: string, text: string, version: number];
+
+/** Unicode composed form, runs of white space as one blank, no blanks at the ends. */
+function normalizeText(text: string): string {
+  return text.normalize('NFC').replace(/\s+/gu, ' ').trim();
+}
+
+function compareTuples(a: Tuple, b: Tuple): number {
+  for (let i = 0; i < 3; i += 1) {
+    if (a[i] !== b[i]) return (a[i] as string) < (b[i] as string) ? -1 : 1;
+  }
+  return a[3] - b[3];
+}
+
+/** SHA-256, lower-case hex, over the tuples ordered by chunk id, so any row order gives one value. */
+function fingerprintTuples(tuples: Tuple[]): string {
+  tuples.sort(compareTuples);
+  return createHash('sha256').update(JSON.stringify(tuples)).digest('hex');
+}
+
+/** The fingerprint of fresh chunks under a payload format version. */
+export function fingerprintChunks(chunks: readonly FingerprintChunk[], payloadVersion: number): string {
+  return fingerprintTuples(chunks.map((chunk) => [chunk.chunkId, chunk.chunkType, normalizeText(chunk.chunkText), payloadVersion]));
+}
+
+/** The fingerprint of stored rows, each with its own stored payload version. */
+export function fingerprintStoredRows(rows: readonly StoredFingerprintRow[]): string {
+  return fingerprintTuples(rows.map((row) => [row.chunkId, row.chunkType, normalizeText(row.chunkText), row.schemaVersion]));
+}

@@ -1,0 +1,141 @@
+// The single writer of a session's vectors for the search corpus. It replaces
+// one session's set under one embedder atomically, with its currency record,
+// under the switch barrier, and tells the index only after the commit, so the
+// index never describes rows that were rolled back.
+
+import { embedderKey } from '../../config/embedderIdentity';
+import { type Database, inTransaction } from '../db';
+import type { EmbedderIdentity } from '../../types/aiModels';
+import type { EmbeddingDbConnection } from './embeddingDbConnection';
+import type { EmbedStateStore } from './embedStateStore';
+import { EMBEDDING_SCHEMA_VERSION } from './embeddingVersions';
+import { serializeSourceBlockIds } from './sourceBlockIds';
+import { encodeVector, isFiniteVector } from './vectorBlob';
+import type { EmbedStateInput, SessionVectorRow } from './vectorRows';
+
+/** What the writer tells the index. */
+export interface VectorIndexWriterPort {
+  spliceIntoIndex(sessionId: string, written: EmbedderIdentity, rows: readonly SessionVectorRow[], active: EmbedderIdentity): void;
+  removeSession(sessionId: string): void;
+}
+
+/** The embedder switch: its generation is raised at the start of every switch. */
+export interface SwitchBarrier {
+  readonly switchGeneration: number;
+}
+
+/** Read at each write, since a switch changes it. */
+export interface ActiveEmbedderSource {
+  readonly activeEmbedder: EmbedderIdentity;
+}
+
+export class SessionVectorStore {
+  constructor(
+    private readonly connection: Pick<EmbeddingDbConnection, 'db'>,
+    private readonly index: VectorIndexWriterPort,
+    private readonly embedStates: EmbedStateStore,
+    private readonly config: ActiveEmbedderSource,
+    private readonly barrier: SwitchBarrier,
+  ) {}
+
+  /** Writes one row; only inside a transaction the caller opened. */
+  insertVectorRow(sessionId: string, embedder: EmbedderIdentity, row: SessionVectorRow, createdAt: string): void {
+    const db = this.connection.db;
+    if (db === null) return;
+    insertRow(db, sessionId, embedder, row, createdAt);
+  }
+
+  /**
+   * Replaces the session's set under this embedder. False, with nothing
+   * written, when the generation is stale: the work belongs to a set that is
+   * no longer active. Fails, with nothing changed, when the rows cannot be
+   * stored or the transaction fails.
+   */
+  replaceSessionVectorSet(
+    sessionId: string,
+    embedder: EmbedderIdentity,
+    rows: readonly SessionVectorRow[],
+    embedState?: EmbedStateInput,
+    generation?: number,
+  ): boolean {
+    const db = this.connection.db;
+    if (db === null) throw new Error('EmbeddingService not initialized');
+    const current = this.barrier.switchGeneration;
+    if (generation !== undefined && generation !== current) {
+      console.log(`[EmbeddingService] Discarded obsolete embed for ${sessionId}: generation ${generation} ≠ ${current}`);
+      return false;
+    }
+    assertStorable(sessionId, embedder, rows);
+
+    const createdAt = new Date().toISOString();
+    const key = embedderKey(embedder);
+    inTransaction(db, () => {
+      // Only this embedder's set: a session holds one set per embedder.
+      db.run('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?', [sessionId, key]);
+      for (const row of rows) insertRow(db, sessionId, embedder, row, createdAt);
+      if (embedState !== undefined) this.embedStates.writeWithin(db, sessionId, key, embedState, createdAt);
+    });
+    this.index.spliceIntoIndex(sessionId, embedder, rows, this.config.activeEmbedder);
+    return true;
+  }
+
+  /** The session is gone: its rows and records under every embedder, then its index entries. */
+  removeSessionEmbeddings(sessionId: string): void {
+    const db = this.connection.db;
+    if (db === null) return;
+    db.run('DELETE FROM session_embeddings WHERE session_id = ?', [sessionId]);
+    // A record outliving its vectors would make the skip test refuse a restored session.
+    this.embedStates.clearEmbedStateForSession(sessionId);
+    this.index.removeSession(sessionId);
+  }
+
+  sessionIdsWithVectorsForEmbedder(key: string): Set<string> {
+    const db = this.connection.db;
+    if (db === null) return new Set();
+    return new Set(
+      db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM session_embeddings WHERE embedder_key = ?', [key]).map((row) => row.session_id),
+    );
+  }
+}
+
+function insertRow(db: Database, sessionId: string, embedder: EmbedderIdentity, row: SessionVectorRow, createdAt: string): void {
+  db.run(
+    `INSERT OR REPLACE INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at,
+       embedding_schema_version, embed_provider, embed_model, embed_dimensions, embedder_key, source_block_ids, start_sec, end_sec)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      sessionId,
+      row.chunkId,
+      row.chunkType,
+      row.chunkText,
+      encodeVector(row.embedding),
+      createdAt,
+      EMBEDDING_SCHEMA_VERSION,
+      embedder.provider,
+      embedder.model,
+      embedder.dimensions,
+      embedderKey(embedder),
+      serializeSourceBlockIds(row.sourceBlockIds),
+      row.startSec ?? null,
+      row.endSec ?? null,
+    ],
+  );
+}
+
+/**
+ * Refuses, before any transaction, a set that could not be scored: a vector
+ * whose width is not the embedder's, or one holding NaN or an infinity. The
+ * message names the session and chunk, never the text.
+ */
+function assertStorable(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[]): void {
+  for (const row of rows) {
+    if (row.embedding.length !== embedder.dimensions) {
+      throw new Error(
+        `Refused vectors of session ${sessionId}: chunk ${row.chunkId} has ${row.embedding.length} elements, the embedder gives ${embedder.dimensions}`,
+      );
+    }
+    if (!isFiniteVector(row.embedding)) {
+      throw new Error(`Refused vectors of session ${sessionId}: chunk ${row.chunkId} holds a value that is not a finite number`);
+    }
+  }
+}

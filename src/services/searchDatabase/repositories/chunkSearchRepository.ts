@@ -1,0 +1,99 @@
+// The keyword mirror of the chunks a session embeds, so passage answering can
+// rank the same conversation windows by words as it does by vectors.
+import { stripContextHeader } from '../../../utils/chunkIds';
+import type { Database, SqlParameter } from '../../db';
+import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../query/ftsQuery';
+import { ID_BATCH_SIZE, batchesOf, deleteSessionRows, mergeByRank, placeholders, redacted } from '../query/ftsStatements';
+import type { SearchDatabaseContext } from '../searchDatabaseContext';
+
+/** The most session ids in one statement's id list. */
+export const SCOPE_BATCH_SIZE = ID_BATCH_SIZE;
+
+/** The one column a user's words may match; window ids hold "transcript" and session ids. */
+const TEXT_COLUMNS = ['chunk_text'];
+
+export interface ChunkIndexRow {
+  chunkId: string;
+  sessionId: string;
+  chunkText: string;
+}
+
+export interface ChunkSearchOptions {
+  limit: number;
+  /** Absent means every session; an empty list means none. */
+  sessionIds?: readonly string[];
+}
+
+export interface ChunkSearchHit {
+  chunkId: string;
+  sessionId: string;
+  chunkText: string;
+  rank: number;
+}
+
+interface ChunkRow {
+  chunk_id: string;
+  session_id: string;
+  chunk_text: string;
+  rank: number;
+  [column: string]: string | number;
+}
+
+export class ChunkSearchRepository {
+  constructor(private readonly context: SearchDatabaseContext) {}
+
+  /** Replaces the session's mirror; blank chunks are left out. Opens no transaction. */
+  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    deleteSessionRows(db, 'chunk_fts', sessionId);
+    for (const row of rows) {
+      const body = stripContextHeader(row.chunkText ?? '');
+      if (body.trim() === '') continue;
+      db.run('INSERT INTO chunk_fts (chunk_id, session_id, chunk_text) VALUES (?, ?, ?)', [row.chunkId, row.sessionId, body]);
+    }
+  }
+
+  removeSessionChunks(sessionId: string): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    deleteSessionRows(db, 'chunk_fts', sessionId);
+  }
+
+  /** Best first; never fails: a rejected expression counts as no rows. */
+  searchChunks(query: string, options: ChunkSearchOptions): ChunkSearchHit[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    if (options.sessionIds && options.sessionIds.length === 0) return [];
+    if (!Number.isFinite(options.limit) || options.limit <= 0) return [];
+    const limit = Math.min(Math.floor(options.limit), 10_000);
+    for (const rung of ladderExpressions(buildFtsQueryPlan(query))) {
+      const rows = this.runExpression(db, restrictToColumns(rung.expression, TEXT_COLUMNS), limit, options.sessionIds);
+      if (rows.length > 0) {
+        return rows.map((row) => ({ chunkId: row.chunk_id, sessionId: row.session_id, chunkText: row.chunk_text, rank: row.rank }));
+      }
+    }
+    return [];
+  }
+
+  /** One statement per batch of 500 scope ids, merged by rank into the one-statement answer. */
+  private runExpression(db: Database, expression: string, limit: number, sessionIds?: readonly string[]): ChunkRow[] {
+    const scopes = sessionIds ? batchesOf(sessionIds, SCOPE_BATCH_SIZE) : [null];
+    const batches = scopes.map((scope) => this.runScopedExpression(db, expression, limit, scope));
+    return mergeByRank(batches, (row) => row.rank, limit);
+  }
+
+  private runScopedExpression(db: Database, expression: string, limit: number, scope: readonly string[] | null): ChunkRow[] {
+    const params: SqlParameter[] = [expression, ...(scope ?? []), limit];
+    const where = scope ? ` AND session_id IN (${placeholders(scope.length)})` : '';
+    try {
+      return db.all<ChunkRow>(
+        `SELECT chunk_id, session_id, chunk_text, rank FROM chunk_fts WHERE chunk_fts MATCH ?${where} ORDER BY rank LIMIT ?`,
+        params,
+      );
+    } catch (error) {
+      console.warn('[ChunkSearch] FTS expression failed:', redacted(expression), error instanceof Error ? redacted(error.message) : '');
+      return [];
+    }
+  }
+}

@@ -1,0 +1,444 @@
+// The session-level keyword index: one full-text row and one metadata row per
+// indexed session, the entity cache, index health and the stale-index audit,
+// and keyword search over the index with its strict, phrase, relaxed ladder.
+import { yieldToEventLoop } from '../../../main/bootstrap/eventLoop';
+import type { FileSession } from '../../../types/session';
+import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
+import { logStartupPerf } from '../../../utils/startupPerfLine';
+import type { Database, SqlParameter } from '../../db';
+import type { SearchDocument } from '../document/searchDocument';
+import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
+import {
+  type FtsMatchedBranch,
+  extractQueryTokens,
+  ladderExpressions,
+  logFtsSearchMeta,
+  planOfTokens,
+  restrictToColumns,
+} from '../query/ftsQuery';
+import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted } from '../query/ftsStatements';
+import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
+import type { SearchDatabaseContext } from '../searchDatabaseContext';
+import { FixedEntityFilterQuery } from '../standIns';
+import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
+
+export const STALE_AUDIT_BATCH_SIZE = 100;
+export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;
+/** Full-text ids read between two yields of the audit. */
+const FTS_ID_PAGE_SIZE = 500;
+const DEFAULT_SEARCH_LIMIT = 50;
+const LIKE_FALLBACK_WORDS = 6;
+const SUGGESTION_WINDOW = '-30 days';
+
+/** The columns a user's words may match; the session id never does. */
+export const SESSION_TEXT_COLUMNS = ['title', 'summary', 'transcript', 'resources', 'next_steps', 'notes', 'combined_content'];
+
+export const FTS_RELEVANCE_SQL = 'bm25(session_content_fts, 0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
+
+/**
+ * The same relevance as the table's own rank for one query. Ordering by
+ * `rank` lets the engine sort the matches itself and build snippets only
+ * for the rows of the page, where ordering by the expression would build a
+ * snippet for every match before sorting.
+ */
+const RANK_FUNCTION = 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
+
+const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
+
+export interface IndexHealth {
+  total_indexed: number;
+  last_indexed: string | null;
+  index_size_mb: number;
+  stale_sessions: number;
+  stale_check: 'skipped' | 'exact' | 'failed';
+  stale_audit_error?: string;
+}
+
+export interface StaleAuditOptions {
+  batchSize?: number;
+  maxStaleIdsForRepair?: number;
+  shouldContinue?: () => boolean;
+}
+
+export type StaleIndexAudit =
+  | { status: 'ok'; staleSessionCount: number; staleSessionIds: string[]; metadataRowsScanned: number; repairIdsTruncated: boolean }
+  | { status: 'aborted'; metadataRowsScanned: number; staleSessionCount: number }
+  | { status: 'failed'; error: string; metadataRowsScanned: number };
+
+export interface SessionSearchResponse {
+  results: SearchResult[];
+  stats: SearchStats;
+}
+
+export type EntityType = 'participant' | 'folder' | 'tag';
+
+export interface SessionSearchRepositoryOptions {
+  entityFilter?: EntityFilterQueryFactory;
+  yieldToEventLoop?: () => Promise<void>;
+  now?: () => string;
+  /** Turns the user's text into MATCH expressions; the default is the shared builder. */
+  buildExpressions?: (tokens: readonly string[]) => { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[];
+}
+
+interface Filter {
+  sql: string;
+  params: SqlParameter[];
+}
+
+function filterOf(clause: SessionInClause | null): Filter {
+  return clause ? { sql: ` AND (${clause.clause})`, params: clause.params } : { sql: '', params: [] };
+}
+
+function sessionLadder(tokens: readonly string[]) {
+  return ladderExpressions(planOfTokens(tokens)).map((rung) => ({
+    branch: rung.branch,
+    expression: restrictToColumns(rung.expression, SESSION_TEXT_COLUMNS),
+  }));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SessionSearchRepository {
+  private readonly entityFilter: EntityFilterQueryFactory;
+  private readonly yieldToEventLoop: () => Promise<void>;
+  private readonly now: () => string;
+  private readonly buildExpressions: NonNullable<SessionSearchRepositoryOptions['buildExpressions']>;
+
+  constructor(
+    private readonly context: SearchDatabaseContext,
+    options: SessionSearchRepositoryOptions = {},
+  ) {
+    this.entityFilter = options.entityFilter ?? (() => new FixedEntityFilterQuery());
+    this.yieldToEventLoop = options.yieldToEventLoop ?? yieldToEventLoop;
+    this.now = options.now ?? (() => new Date().toISOString());
+    this.buildExpressions = options.buildExpressions ?? sessionLadder;
+  }
+
+  // ---- writes -------------------------------------------------------------
+
+  upsertSessionIndex(session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string): void {
+    const db = this.context.requireDb();
+    db.run('BEGIN TRANSACTION');
+    try {
+      // The full-text table has no unique key on the id: the old row goes first.
+      deleteSessionRows(db, 'session_content_fts', session.id);
+      db.run(
+        `INSERT INTO session_content_fts (${ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          session.id,
+          session.title,
+          session.summary ?? '',
+          document.enhancedTranscript,
+          session.resources ?? '',
+          session.nextSteps ?? '',
+          document.enhancedNotes,
+          document.combinedContent,
+        ],
+      );
+      db.run(
+        `INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version)
+         VALUES (?, ?, ?, ?, 1)`,
+        [session.id, contentHash, indexedAt, session.updated_at ?? null],
+      );
+      db.run('COMMIT');
+    } catch (error) {
+      try {
+        db.run('ROLLBACK');
+      } catch (rollbackError) {
+        console.error(`Failed to roll back search index update for ${session.id}:`, rollbackError);
+      }
+      throw error;
+    }
+  }
+
+  /** Rebuilds the session's participant, folder and tag rows; logs a failure and completes. */
+  async replaceEntityCache(session: FileSession): Promise<void> {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    try {
+      db.run('DELETE FROM entity_search_cache WHERE session_id = ?', [session.id]);
+      const cachedAt = this.now();
+      const kinds: [EntityType, string, string[] | undefined][] = [
+        ['participant', 'participants', session.participant_ids],
+        ['folder', 'folders', session.folder_ids],
+        ['tag', 'tags', session.tag_ids],
+      ];
+      for (const [type, table, ids] of kinds) {
+        // A session may list one id twice; the cache keeps one row for it.
+        for (const id of distinct(ids ?? [])) {
+          const row = db.get<{ name: string }>(`SELECT name FROM ${table} WHERE id = ?`, [id]);
+          if (!row) continue;
+          db.run(
+            'INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id, cached_at) VALUES (?, ?, ?, ?, ?)',
+            [type, id, row.name, session.id, cachedAt],
+          );
+        }
+      }
+    } catch (error) {
+      console.error(`Failed to update entity cache for session ${session.id}:`, error);
+    }
+  }
+
+  removeSessionData(sessionId: string): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    deleteSessionRows(db, 'session_content_fts', sessionId);
+    db.run('DELETE FROM search_metadata WHERE session_id = ?', [sessionId]);
+    db.run('DELETE FROM entity_search_cache WHERE session_id = ?', [sessionId]);
+  }
+
+  getContentHash(sessionId: string): string | undefined {
+    const db = this.context.optionalDb();
+    if (!db) return undefined;
+    return db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [sessionId])
+      ?.content_hash;
+  }
+
+  getAllIndexedSessionIds(): string[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    return db
+      .all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY last_modified DESC')
+      .map((row) => row.session_id);
+  }
+
+  // ---- health and audit ---------------------------------------------------
+
+  async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
+    const db = this.context.requireDb();
+    try {
+      const metadata = this.readIndexHealthMetadata(db);
+      if (options.includeStaleCheck === false) {
+        logStartupPerf('getIndexHealth.staleSkipped', { reason: 'startup-gate', totalIndexed: metadata.total_indexed });
+        return { ...metadata, stale_sessions: 0, stale_check: 'skipped' };
+      }
+      const audit = await this.auditStaleIndexedSessions();
+      if (audit.status === 'failed') {
+        return { ...metadata, stale_sessions: 0, stale_check: 'failed', stale_audit_error: audit.error };
+      }
+      return { ...metadata, stale_sessions: audit.staleSessionCount, stale_check: 'exact' };
+    } catch (error) {
+      console.error('Failed to get index health:', error);
+      return {
+        total_indexed: 0,
+        last_indexed: null,
+        index_size_mb: 0,
+        stale_sessions: 0,
+        stale_check: 'failed',
+        stale_audit_error: messageOf(error),
+      };
+    }
+  }
+
+  private readIndexHealthMetadata(db: Database): Pick<IndexHealth, 'total_indexed' | 'last_indexed' | 'index_size_mb'> {
+    const start = performance.now();
+    const totalIndexed = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_metadata')?.n ?? 0;
+    const counted = performance.now();
+    logStartupPerf('getIndexHealth.countMetadata', { ms: Math.round(counted - start), totalIndexed });
+    const last = db.get<{ last: string | null }>('SELECT MAX(indexed_at) AS last FROM search_metadata')?.last ?? null;
+    const done = performance.now();
+    logStartupPerf('getIndexHealth.lastIndexed', { ms: Math.round(done - counted) });
+    logStartupPerf('getIndexHealth.total', { ms: Math.round(done - start), totalIndexed });
+    return { total_indexed: totalIndexed, last_indexed: last, index_size_mb: 0 };
+  }
+
+  /** Lists sessions that have a metadata row but no full-text row; changes nothing. */
+  async auditStaleIndexedSessions(options: StaleAuditOptions = {}): Promise<StaleIndexAudit> {
+    const db = this.context.requireDb();
+    const batchSize = options.batchSize ?? STALE_AUDIT_BATCH_SIZE;
+    const cap = options.maxStaleIdsForRepair ?? DEFAULT_MAX_STALE_IDS_FOR_REPAIR;
+    const shouldContinue = options.shouldContinue ?? (() => true);
+    let scanned = 0;
+    let staleCount = 0;
+    const staleIds: string[] = [];
+    try {
+      if (!Number.isInteger(batchSize) || batchSize < 1) throw new Error(`batchSize must be a whole number of at least 1, received ${batchSize}`);
+      const start = performance.now();
+      const ftsIds = await this.loadFtsSessionIdSet(db, shouldContinue);
+      if (ftsIds === null) return { status: 'aborted', metadataRowsScanned: 0, staleSessionCount: 0 };
+      logStartupPerf('staleAudit.loadFtsIds', { ms: Math.round(performance.now() - start), ftsRows: ftsIds.size });
+      const metadataIds = db
+        .all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY session_id ASC')
+        .map((row) => row.session_id);
+      for (let at = 0; at < metadataIds.length; at += batchSize) {
+        if (at > 0) await this.yieldToEventLoop();
+        if (!shouldContinue()) return { status: 'aborted', metadataRowsScanned: scanned, staleSessionCount: staleCount };
+        for (const id of metadataIds.slice(at, at + batchSize)) {
+          scanned += 1;
+          if (ftsIds.has(id)) continue;
+          staleCount += 1;
+          if (staleIds.length < cap) staleIds.push(id);
+        }
+      }
+      return {
+        status: 'ok',
+        staleSessionCount: staleCount,
+        staleSessionIds: staleIds,
+        metadataRowsScanned: scanned,
+        repairIdsTruncated: staleCount > staleIds.length && staleIds.length >= cap,
+      };
+    } catch (error) {
+      return { status: 'failed', error: messageOf(error), metadataRowsScanned: scanned };
+    }
+  }
+
+  /**
+   * Every session id of the full-text table. Reading an id means a seek into
+   * each row's stored content, and a session's row holds its whole text, so
+   * the read goes by rowid in pages with a yield between them: a start-up
+   * audit of a large library never holds the main thread for the whole table.
+   * Null when the stop predicate ends it.
+   */
+  private async loadFtsSessionIdSet(db: Database, shouldContinue: () => boolean): Promise<Set<string> | null> {
+    const ids = new Set<string>();
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const page = db.all<{ id: number; session_id: string }>(
+        'SELECT rowid AS id, session_id FROM session_content_fts WHERE rowid > ? ORDER BY rowid LIMIT ?',
+        [after, FTS_ID_PAGE_SIZE],
+      );
+      for (const row of page) ids.add(row.session_id);
+      if (page.length < FTS_ID_PAGE_SIZE) return ids;
+      after = page[page.length - 1].id;
+      await this.yieldToEventLoop();
+      if (!shouldContinue()) return null;
+    }
+  }
+
+  // ---- keyword query ------------------------------------------------------
+
+  async searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []): Promise<SessionSearchResponse> {
+    const db = this.context.requireDb();
+    const started = Date.now();
+    const text = String(query ?? '');
+    try {
+      const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
+      const rungs = tokens.length > 0 ? this.buildExpressions(tokens) : [];
+      const filter = filterOf(entityIds.length > 0 ? this.entityFilter(db).buildSessionInClause(entityIds) : null);
+      const page = { limit: clampCount(limit, DEFAULT_SEARCH_LIMIT), offset: clampCount(offset, 0, Number.MAX_SAFE_INTEGER) };
+
+      let branch: FtsMatchedBranch = 'none';
+      let rows: SessionFtsRow[] = [];
+      let total = 0;
+      try {
+        // The rung is chosen by its count, which does not depend on the page,
+        // so every page of one query comes from the same rung and total.
+        for (const rung of rungs) {
+          const found = pageWithCount(
+            page,
+            () => this.pageOfMatches(db, rung.expression, filter, page),
+            () => this.countMatches(db, rung.expression, filter),
+          );
+          if (found.total === 0) continue;
+          branch = rung.branch;
+          ({ rows, total } = found);
+          break;
+        }
+      } catch (error) {
+        console.warn('[SearchDB] FTS5 search failed, using LIKE fallback: ', {
+          branch,
+          tokenCount: tokens.length,
+          error: redacted(messageOf(error)),
+        });
+        const words = tokens.filter((token) => token.length > 1).slice(0, LIKE_FALLBACK_WORDS);
+        if (words.length === 0) throw error;
+        ({ rows, total } = this.likeFallback(db, words, filter, page));
+        branch = rows.length > 0 ? 'like' : 'none';
+      }
+
+      const results = rows.map((row) => toSearchResult(row, tokens));
+      logFtsSearchMeta({
+        scope: 'session',
+        queryLength: text.length,
+        tokenCount: tokens.length,
+        phraseCount: rungs.filter((rung) => rung.branch === 'phrase').length,
+        matchedBranch: branch,
+      });
+      const queryTime = Date.now() - started;
+      await logSearchAnalytics(db, text, total, queryTime, 'full_text', this.now);
+      const lastIndexed = await getLastIndexedTime(db);
+      const stats: SearchStats = { total_results: total, query_time_ms: queryTime, index_status: 'healthy' };
+      if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
+      return { results, stats };
+    } catch (error) {
+      console.error('Search query failed:', redacted(messageOf(error)));
+      throw error;
+    }
+  }
+
+  private countMatches(db: Database, expression: string, filter: Filter): number {
+    return (
+      db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM session_content_fts WHERE session_content_fts MATCH ?${filter.sql}`,
+        [expression, ...filter.params],
+      )?.n ?? 0
+    );
+  }
+
+  private pageOfMatches(db: Database, expression: string, filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
+    if (page.limit === 0) return [];
+    return db.all<SessionFtsRow>(
+      `SELECT ${ROW_COLUMNS}, rank AS score,
+              snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
+         FROM session_content_fts
+        WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
+        ORDER BY rank
+        LIMIT ? OFFSET ?`,
+      [HL_OPEN, HL_CLOSE, expression, RANK_FUNCTION, ...filter.params, page.limit, page.offset],
+    );
+  }
+
+  /** Every word must appear literally in one text field; "%", "_" and "\" in a word match themselves. */
+  private likeFallback(db: Database, words: string[], filter: Filter, page: { limit: number; offset: number }) {
+    const anyField = `(${SESSION_TEXT_COLUMNS.map((column) => `lower(${column}) LIKE ? ESCAPE '\\'`).join(' OR ')})`;
+    const where = `${words.map(() => anyField).join(' AND ')}${filter.sql}`;
+    const params = [...words.flatMap((word) => SESSION_TEXT_COLUMNS.map(() => containsPattern(word))), ...filter.params];
+    const total = db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM session_content_fts WHERE ${where}`, params)?.n ?? 0;
+    const rows =
+      page.limit === 0
+        ? []
+        : db.all<SessionFtsRow>(
+            `SELECT ${ROW_COLUMNS}, NULL AS score, '' AS highlight FROM session_content_fts WHERE ${where} LIMIT ? OFFSET ?`,
+            [...params, page.limit, page.offset],
+          );
+    return { rows, total };
+  }
+
+  async searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
+    const db = this.context.requireDb();
+    try {
+      return db
+        .all<{ session_id: string }>(
+          'SELECT session_id FROM entity_search_cache WHERE entity_type = ? AND entity_id = ? ORDER BY cached_at DESC',
+          [entityType, entityId],
+        )
+        .map((row) => row.session_id);
+    } catch (error) {
+      console.error(`Failed to search by entity ${entityType}:${entityId}:`, error);
+      return [];
+    }
+  }
+
+  /** Past queries containing the text literally, from the last 30 days, most often run first. */
+  async getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    try {
+      return db
+        .all<{ query: string }>(
+          `SELECT query FROM search_analytics
+            WHERE query LIKE ? ESCAPE '\\' AND executed_at > datetime('now', ?)
+            GROUP BY query
+            ORDER BY COUNT(*) DESC, executed_at DESC
+            LIMIT ?`,
+          [containsPattern(String(partial ?? '')), SUGGESTION_WINDOW, clampCount(limit, 10)],
+        )
+        .map((row) => row.query);
+    } catch (error) {
+      console.error('Failed to get search suggestions:', error);
+      return [];
+    }
+  }
+}
