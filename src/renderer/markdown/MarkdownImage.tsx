@@ -3,6 +3,7 @@ import { Tooltip } from '../providers/TooltipProvider';
 import { getAppBridge } from '../startup/appBridge';
 
 const PROJECT_IMAGES_PREFIX = 'Images/';
+const PROJECT_IMAGES_PATH = '/project-images/';
 
 /**
  * The page's address of a picture stored in the project's `Images/` folder:
@@ -13,7 +14,17 @@ const PROJECT_IMAGES_PREFIX = 'Images/';
  */
 export function toProjectImageUrl(relativePath: string): string {
   const below = relativePath.startsWith(PROJECT_IMAGES_PREFIX) ? relativePath.slice(PROJECT_IMAGES_PREFIX.length) : relativePath;
-  return `/project-images/${below.split('/').map(encodeURIComponent).join('/')}`;
+  return `${PROJECT_IMAGES_PATH}${below.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The relative target of a picture's page address (a picture copied inside the page); any other source unchanged. */
+export function fromProjectImageUrl(src: string): string {
+  if (!src.startsWith(PROJECT_IMAGES_PATH)) return src;
+  try {
+    return `${PROJECT_IMAGES_PREFIX}${src.slice(PROJECT_IMAGES_PATH.length).split('/').map(decodeURIComponent).join('/')}`;
+  } catch {
+    return src;
+  }
 }
 
 /** The shown source: a project picture through its page address, anything else unchanged. */

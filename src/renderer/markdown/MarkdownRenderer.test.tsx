@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { resolveImageSource } from './MarkdownImage';
 import { MarkdownRenderer } from './MarkdownRenderer';
-import type * as markdownParser from './parseMarkdown';
-import { parseMarkdown } from './parseMarkdown';
+import type * as reactMarkdown from 'react-markdown';
+import Markdown from 'react-markdown';
 
-vi.mock('./parseMarkdown', async (original) => {
-  const real = await original<typeof markdownParser>();
-  return { ...real, parseMarkdown: vi.fn(real.parseMarkdown) };
+vi.mock('react-markdown', async (original) => {
+  const real = await original<typeof reactMarkdown>();
+  return { ...real, default: vi.fn(real.default) };
 });
 
 afterEach(() => {
@@ -68,12 +68,20 @@ describe('MarkdownRenderer', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to open image viewer:', expect.any(Error)));
   });
 
+  it('colours a code block by its language only with highlighting on', () => {
+    const text = '```ts\nconst a = 1;\n```';
+    const on = render(<MarkdownRenderer content={text} enableHighlight />).container;
+    expect(on.querySelector('pre code')?.className).toContain('hljs');
+    expect(on.querySelector('pre code .hljs-keyword')?.textContent).toBe('const');
+    const off = render(<MarkdownRenderer content={text} enableHighlight={false} />).container;
+    expect(off.querySelector('pre code .hljs-keyword')).toBeNull();
+  });
+
   it('reads the text again only when it changes, and content that is not text is empty', () => {
-    const parse = vi.mocked(parseMarkdown);
+    const parse = vi.mocked(Markdown);
     parse.mockClear();
     const { rerender, container } = render(<MarkdownRenderer content="# a" />);
     rerender(<MarkdownRenderer content="# a" />);
-    rerender(<MarkdownRenderer content="# a" projectPath="/p" />);
     expect(parse).toHaveBeenCalledTimes(1);
     rerender(<MarkdownRenderer content={42 as unknown as string} />);
     expect([parse.mock.calls.length, container.textContent]).toEqual([2, '']);

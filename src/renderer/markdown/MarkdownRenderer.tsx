@@ -1,6 +1,10 @@
-import { memo, useMemo, type ComponentType, type ReactNode } from 'react';
-import { createMarkdownImageComponent, type MarkdownImageProps } from './MarkdownImage';
-import { parseMarkdown, type Block, type Inline } from './parseMarkdown';
+import './highlight.css';
+import { memo, useMemo, type ComponentPropsWithoutRef, type ComponentType } from 'react';
+import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import rehypeHighlight from 'rehype-highlight';
+import remarkGfm from 'remark-gfm';
+import type { PluggableList } from 'unified';
+import { createMarkdownImageComponent } from './MarkdownImage';
 
 /**
  * The element table: each kind of node, its classes on the theme's colour
@@ -29,143 +33,71 @@ export const MARKDOWN_CLASSES = {
   tr: 'border-b border-line',
 } as const;
 
-type ImageComponent = ComponentType<MarkdownImageProps>;
+// Built once: GitHub-flavoured Markdown always, code highlighting on request; no raw HTML, no formulas.
+const REMARK_PLUGINS: PluggableList = [remarkGfm];
+const REHYPE_HIGHLIGHT: PluggableList = [[rehypeHighlight, { detect: false, ignoreMissing: true }]];
+const REHYPE_NONE: PluggableList = [];
 
-function renderInline(nodes: Inline[], Image: ImageComponent): ReactNode[] {
-  return nodes.map((node, index) => {
-    switch (node.type) {
-      case 'text':
-        return node.value;
-      case 'strong':
-        return (
-          <strong key={index} className={MARKDOWN_CLASSES.strong}>
-            {renderInline(node.children, Image)}
-          </strong>
-        );
-      case 'emphasis':
-        return (
-          <em key={index} className={MARKDOWN_CLASSES.em}>
-            {renderInline(node.children, Image)}
-          </em>
-        );
-      case 'delete':
-        return <del key={index}>{renderInline(node.children, Image)}</del>;
-      case 'inlineCode':
-        return (
-          <code key={index} className={MARKDOWN_CLASSES.inlineCode}>
-            {node.value}
-          </code>
-        );
-      case 'link':
-        return (
-          <a key={index} href={node.href}>
-            {renderInline(node.children, Image)}
-          </a>
-        );
-      case 'image':
-        return <Image key={index} src={node.src} alt={node.alt} />;
-      case 'break':
-        return <br key={index} />;
+type Props<T extends 'code' | 'input'> = ComponentPropsWithoutRef<T> & ExtraProps;
+type TaggedProps = ComponentPropsWithoutRef<'div'> & ExtraProps;
+type ClassedTag = Exclude<keyof typeof MARKDOWN_CLASSES, 'inlineCode' | 'blockCode'>;
+
+const join = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(' ');
+
+/** The element table for one project folder: the pictures of that folder are shown through the page's picture address. */
+export function createMarkdownComponents(projectPath: string | undefined): Components {
+  const classed = (tag: ClassedTag) => {
+    const Tag = tag as 'div';
+    function Classed({ node: _node, className, ...rest }: TaggedProps) {
+      return <Tag {...rest} className={join(MARKDOWN_CLASSES[tag], className)} />;
     }
-  });
-}
-
-const HEADING_TAGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
-
-function renderBlocks(blocks: Block[], Image: ImageComponent, highlight: boolean, tight = false): ReactNode[] {
-  return blocks.map((block, index) => {
-    switch (block.type) {
-      case 'heading': {
-        const Tag = HEADING_TAGS[block.depth - 1];
-        const className = block.depth <= 4 ? MARKDOWN_CLASSES[Tag as 'h1' | 'h2' | 'h3' | 'h4'] : undefined;
-        return (
-          <Tag key={index} className={className}>
-            {renderInline(block.children, Image)}
-          </Tag>
-        );
-      }
-      case 'paragraph':
-        // A list item's only paragraph shows its text without a paragraph box.
-        return tight ? (
-          <span key={index}>{renderInline(block.children, Image)}</span>
-        ) : (
-          <p key={index} className={MARKDOWN_CLASSES.p}>
-            {renderInline(block.children, Image)}
-          </p>
-        );
-      case 'list': {
-        const items = block.items.map((item, itemIndex) => (
-          <li key={itemIndex} className={MARKDOWN_CLASSES.li}>
-            {item.checked === null ? null : <input type="checkbox" checked={item.checked} disabled readOnly className="mr-1 align-middle" />}
-            {renderBlocks(item.children, Image, highlight, item.children.length === 1)}
-          </li>
-        ));
-        return block.ordered ? (
-          <ol key={index} start={block.start === 1 ? undefined : block.start} className={MARKDOWN_CLASSES.ol}>
-            {items}
-          </ol>
-        ) : (
-          <ul key={index} className={MARKDOWN_CLASSES.ul}>
-            {items}
-          </ul>
-        );
-      }
-      case 'blockquote':
-        return (
-          <blockquote key={index} className={MARKDOWN_CLASSES.blockquote}>
-            {renderBlocks(block.children, Image, highlight)}
-          </blockquote>
-        );
-      case 'code': {
-        const language = block.lang ? `language-${block.lang}` : '';
-        return (
-          <pre key={index} className={MARKDOWN_CLASSES.pre}>
-            <code className={[MARKDOWN_CLASSES.blockCode, language, highlight && language ? 'hljs' : ''].filter(Boolean).join(' ')}>{block.value}</code>
-          </pre>
-        );
-      }
-      case 'table':
-        return (
-          <table key={index} className={MARKDOWN_CLASSES.table}>
-            <thead className={MARKDOWN_CLASSES.thead}>
-              <tr className={MARKDOWN_CLASSES.tr}>
-                {block.header.map((cell, column) => (
-                  <th key={column} className={MARKDOWN_CLASSES.th} style={block.align[column] ? { textAlign: block.align[column] ?? undefined } : undefined}>
-                    {renderInline(cell, Image)}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {block.rows.map((row, rowIndex) => (
-                <tr key={rowIndex} className={MARKDOWN_CLASSES.tr}>
-                  {row.map((cell, column) => (
-                    <td key={column} className={MARKDOWN_CLASSES.td} style={block.align[column] ? { textAlign: block.align[column] ?? undefined } : undefined}>
-                      {renderInline(cell, Image)}
-                    </td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        );
-      case 'thematicBreak':
-        return <hr key={index} />;
-    }
-  });
+    return Classed as ComponentType<object>;
+  };
+  return {
+    h1: classed('h1'),
+    h2: classed('h2'),
+    h3: classed('h3'),
+    h4: classed('h4'),
+    p: classed('p'),
+    ul: classed('ul'),
+    ol: classed('ol'),
+    li: classed('li'),
+    strong: classed('strong'),
+    em: classed('em'),
+    pre: classed('pre'),
+    blockquote: classed('blockquote'),
+    table: classed('table'),
+    thead: classed('thead'),
+    th: classed('th'),
+    td: classed('td'),
+    tr: classed('tr'),
+    // Code inside a block carries its language class or sits alone in a <pre>; the rest is inline.
+    code: ({ node, className, ...rest }: Props<'code'>) => {
+      const inBlock = /\blanguage-/.test(className ?? '') || (node?.position && node.position.start.line !== node.position.end.line);
+      return <code {...rest} className={join(inBlock ? MARKDOWN_CLASSES.blockCode : MARKDOWN_CLASSES.inlineCode, className)} />;
+    },
+    // Task boxes show their state and cannot be changed here.
+    input: ({ node: _node, ...rest }: Props<'input'>) => <input {...rest} disabled readOnly className="mr-1 align-middle" />,
+    img: createMarkdownImageComponent(projectPath) as Components['img'],
+  };
 }
 
 export interface MarkdownRendererProps {
   content: string;
   /** The active project's folder, for pictures stored in its `Images/` folder. */
   projectPath?: string;
-  /** Marks code blocks for the page's highlight theme. */
+  /** Colours code blocks with the page's highlight theme. */
   enableHighlight?: boolean;
 }
 
 /** Shows a Markdown text read-only; renders again only when one of its inputs changes. */
 export const MarkdownRenderer = memo(function MarkdownRenderer({ content, projectPath, enableHighlight = true }: MarkdownRendererProps) {
-  const Image = useMemo(() => createMarkdownImageComponent(projectPath), [projectPath]);
-  const blocks = useMemo(() => parseMarkdown(content), [content]);
-  return <div className="markdown-body flex flex-col gap-2">{renderBlocks(blocks, Image, enableHighlight)}</div>;
+  const components = useMemo(() => createMarkdownComponents(projectPath), [projectPath]);
+  return (
+    <div className="markdown-body flex flex-col gap-2">
+      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={enableHighlight ? REHYPE_HIGHLIGHT : REHYPE_NONE} components={components}>
+        {typeof content === 'string' ? content : ''}
+      </Markdown>
+    </div>
+  );
 });

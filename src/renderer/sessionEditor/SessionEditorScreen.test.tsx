@@ -1,4 +1,4 @@
-import { editorDomToMarkdown } from '../markdown/editor/editorDom';
+import { editorOfEditable } from '../markdown/editor/createMarkdownEditor';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../App';
@@ -92,7 +92,7 @@ const editorOf = (label: string) => screen.getByRole('group', { name: label, hid
 const markdownOf = (label: string) => {
   const editable = editorOf(label);
   if (!editable) throw new Error(`The ${label} editor is not created yet`);
-  return editorDomToMarkdown(editable);
+  return editorOfEditable(editable)?.getMarkdown() ?? '';
 };
 /** The body follows the header's Prep / Capture / Act switch. */
 const showView = (value: string) => fireEvent.click(screen.getByTestId(`lifecycle-toggle-${value}`));
@@ -107,7 +107,7 @@ describe('SessionEditorScreen', () => {
     await waitFor(() => expect(editorOf('Prep text')).not.toBeNull());
     for (const label of ['Notes', 'Overview', 'Resources', 'Next steps', 'Prep text']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
     showView('notes-transcript');
-    expect(editorOf('Notes')?.getAttribute('data-placeholder')).toBe('Please add your notes here...');
+    expect(editorOf('Notes')?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('Please add your notes here...');
     expect(markdownOf('Notes')).toBe('');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -39,7 +39,7 @@ function selectText(editable: HTMLElement, word: string) {
 
 async function mountEditor(sessionId: string | null, createReminderFromSelection = vi.fn(async () => ({ id: 'r1' }))) {
   installFakeAppBridge({ createReminderFromSelection } as never);
-  render(<MarkdownEditor label="Notes" content="Send the deck  " onChange={() => {}} sessionId={sessionId} />);
+  render(<MarkdownEditor label="Notes" content="Send the deck to Ana" onChange={() => {}} sessionId={sessionId} />);
   const editable = await waitFor(() => {
     const found = screen.getByRole('group', { name: 'Notes' }).querySelector<HTMLElement>('[contenteditable="true"]');
     if (!found) throw new Error('not created yet');
@@ -97,7 +97,7 @@ describe('the reminder button over a selection', () => {
 
   it('offers nothing for blanks, and hides on a scroll', async () => {
     const { editable } = await mountEditor('s1');
-    selectText(editable, '  ');
+    selectText(editable, ' ');
     expect(screen.queryByRole('button', { name: 'Create reminder from selected text' })).toBeNull();
     selectText(editable, 'deck');
     await screen.findByRole('button', { name: 'Create reminder from selected text' });

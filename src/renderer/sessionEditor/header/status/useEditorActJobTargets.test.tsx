@@ -1,4 +1,4 @@
-import { editorDomToMarkdown } from '../../../markdown/editor/editorDom';
+import { editorOfEditable } from '../../../markdown/editor/createMarkdownEditor';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../App';
@@ -76,7 +76,7 @@ function completeSummaryOf(services: HeaderStatusServices, sessionId: string) {
 /** The Markdown shown by the editor carrying this label; empty until it is created. */
 const markdownOf = (label: string) => {
   const editable = screen.getByRole('group', { name: label, hidden: true }).querySelector<HTMLElement>('[contenteditable="true"]');
-  return editable ? editorDomToMarkdown(editable) : '';
+  return editorOfEditable(editable)?.getMarkdown() ?? '';
 };
 const overview = () => markdownOf('Overview');
 const nextSteps = () => markdownOf('Next steps');
