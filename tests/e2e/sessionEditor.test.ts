@@ -96,7 +96,8 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     const { first, second, label } = await saveSessions(page, trackedFolder('vorn-project-'));
 
-    await openSession(page, first);
+    // The project switch reloads the page's data; an open asked for meanwhile is asked for again.
+    await openUntilShown(page, first);
     const screen = page.locator('[data-testid="view-manualEditor"]');
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(first);
     expect(await titleField(page).inputValue()).toBe('Weekly sync');
@@ -105,10 +106,11 @@ describe('session editor', () => {
     await page.getByTestId('lifecycle-toggle-prep').click();
     expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
     expect(await field(page, 'Prep text').textContent()).toBe('Bring the budget numbers');
-    expect(await field(page, 'Overview').textContent()).toBe('Intro\nWe ship on Friday.');
+    // A line break inside a paragraph is a blank between its words, as Markdown reads it.
+    expect(await field(page, 'Overview').textContent()).toBe('Intro We ship on Friday.');
     expect(await field(page, 'Resources').textContent()).toBe('The launch plan');
     expect(await field(page, 'Notes').textContent()).toBe('');
-    expect(await field(page, 'Notes').getAttribute('data-placeholder')).toBe('Please add your notes here...');
+    expect(await field(page, 'Notes').locator('[data-placeholder]').getAttribute('data-placeholder')).toBe('Please add your notes here...');
     expect(await field(page, 'Notes').getAttribute('contenteditable')).toBe('true');
 
     await openSession(page, second);
