@@ -1,7 +1,9 @@
 // The session editor's long texts in the Markdown editor on the real road: a
 // stored session opened in the main window, typed into by keyboard, saved on
 // Back (the save flushes the editors first) and shown again as formatted text.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -87,4 +89,51 @@ describe('Markdown editor in the session editor', () => {
     )) as { text: string; sessionId: string; noteId: string; status: string; priority: string }[];
     expect(reminders.map((r) => [r.text, r.sessionId, r.noteId, r.status, r.priority])).toEqual([['the deck', id, 'notes', 'active', 'medium']]);
   });
+
+  it('shows a picture of the project\'s Images folder by its encoded address, serves nothing else, and loads no outside picture', async () => {
+    // A loopback server standing in for an outside host that a model-written note points at.
+    let outsideRequests = 0;
+    const outside = createServer((_request, response) => {
+      outsideRequests += 1;
+      response.end();
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const port = (outside.address() as AddressInfo).port;
+    try {
+      const { page } = await start();
+      await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+      const folder = trackedFolder('vorn-project-');
+      mkdirSync(join(folder, 'Images'), { recursive: true });
+      writeFileSync(join(folder, 'Images', 'a b#1.png'), Buffer.from(ONE_PIXEL_PNG, 'base64'));
+      writeFileSync(join(folder, 'Images', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const id = await storeSessionInProject(page, folder, {
+        title: 'Pictures',
+        notes: `![x](<Images/a b#1.png>)\n\n![](http://127.0.0.1:${port}/leak.png)`,
+      });
+      await openUntilShown(page, id);
+
+      const picture = editable(page, 'Notes').locator('img[alt="x"]');
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+      const address = await picture.evaluate((image: HTMLImageElement) => image.src);
+      expect(address).toContain('/project-images/');
+      expect(address).toContain('%20');
+      expect(address).toContain('%23');
+
+      const statuses = await page.evaluate(async () =>
+        Promise.all(['/project-images/..%2Fsession.json', '/project-images/a.svg'].map(async (path) => (await fetch(path)).status)),
+      );
+      expect(statuses).toEqual([404, 404]);
+
+      // The outside picture is in the document but the page's policy never lets it load.
+      const leak = editable(page, 'Notes').locator(`img[src^="http://127.0.0.1:${port}"]`);
+      await leak.waitFor({ state: 'attached' });
+      await expect.poll(() => leak.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+      expect(outsideRequests).toBe(0);
+    } finally {
+      outside.close();
+    }
+  });
 });
+
+/** A 1 × 1 PNG. */
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

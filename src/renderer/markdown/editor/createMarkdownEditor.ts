@@ -46,6 +46,9 @@ function crepeFeatures(placeholder: string): Partial<Record<CrepeFeature, boolea
   };
 }
 
+/** Stands for the active project, whose folder the shell serves the page's picture addresses from. */
+const ACTIVE_PROJECT = 'active';
+
 const instances = new WeakMap<HTMLElement, MarkdownEditorInstance>();
 
 /** The editor whose editable area this is, while it lives. */
@@ -55,7 +58,7 @@ export function editorOfEditable(editable: HTMLElement | null | undefined): Mark
 
 /** Creates the kit's editor on a host element. */
 export async function createMarkdownEditor(options: CreateMarkdownEditorOptions): Promise<MarkdownEditorInstance> {
-  const { root, defaultValue, placeholder = '', projectPath } = options;
+  const { root, defaultValue, placeholder = '' } = options;
   if (!root) throw new Error('Editor root element is required');
   const crepe = new Crepe({
     root,
@@ -82,7 +85,8 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
             },
           },
         ],
-        toDOM: (node) => ['img', { ...node.attrs, src: resolveImageSource(String(node.attrs.src ?? ''), projectPath), class: 'md-image' }],
+        // The shell answers the address from the project active at the time, so it does not wait for the project's path to load.
+        toDOM: (node) => ['img', { ...node.attrs, src: resolveImageSource(String(node.attrs.src ?? ''), ACTIVE_PROJECT), class: 'md-image' }],
       };
     });
   });
