@@ -133,6 +133,61 @@ describe('Markdown editor in the session editor', () => {
       outside.close();
     }
   });
+
+  it('offers spelling help for a word right-clicked in the Notes editor, and the chosen spelling is what is saved', async () => {
+    const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const id = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Spelling' });
+    await openUntilShown(page, id);
+    // Whether the page cancelled the browser's own menu, seen after every handler ran.
+    await page.evaluate(() => {
+      const scope = window as unknown as { browserMenuCancelled: boolean[] };
+      scope.browserMenuCancelled = [];
+      window.addEventListener('contextmenu', (event) => scope.browserMenuCancelled.push(event.defaultPrevented));
+    });
+
+    const notes = editable(page, 'Notes');
+    await notes.click();
+    await page.keyboard.type('We recieve it');
+    const word = notes.locator('p');
+    await expect.poll(() => word.textContent()).toBe('We recieve it');
+    // The pointer over the middle of "recieve".
+    const point = await word.evaluate((paragraph) => {
+      const text = paragraph.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, 3);
+      range.setEnd(text, 10);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.count()).toBe(1);
+    const labels = await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    expect(labels[0]).toBe('receive');
+    expect(labels.slice(-5)).toEqual(['Add to dictionary', 'Disable spell check', 'Cut', 'Copy', 'Paste']);
+    const box = (await menu.boundingBox())!;
+    expect([Math.abs(box.x - point.x) < 2, Math.abs(box.y - point.y) < 2]).toEqual([true, true]);
+    expect(await page.evaluate(() => (window as unknown as { browserMenuCancelled: boolean[] }).browserMenuCancelled)).toEqual([true]);
+    if (process.env.VORN_SCREENSHOT) await page.screenshot({ path: process.env.VORN_SCREENSHOT.replace(/\.png$/, '-spelling.png') });
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await menu.getByRole('menuitem', { name: 'receive', exact: true }).click();
+    await expect.poll(() => word.textContent()).toBe('We receive it');
+    expect(await menu.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const stored = (await page.evaluate(
+      (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
+      id,
+    )) as { notes?: string };
+    expect(stored.notes).toBe('We receive it');
+  });
 });
 
 /** A 1 × 1 PNG. */
