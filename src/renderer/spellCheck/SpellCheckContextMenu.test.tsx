@@ -48,7 +48,7 @@ const actions = (spellCheck: ReturnType<typeof stubSpellCheck>['spellCheck'], is
   cut: spellCheck.cut,
   copy: spellCheck.copy,
   paste: spellCheck.paste,
-});
+}) as unknown as Parameters<typeof spellCheckMenuItems>[1];
 
 const seven = ['receive', 'relieve', 'reprieve', 'recipe', 'recite', 'revive', 'deceive'];
 

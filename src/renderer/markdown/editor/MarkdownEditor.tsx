@@ -1,5 +1,6 @@
 import '../markdown.css';
 import { useCallback } from 'react';
+import type { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdownEditorRegistry';
 import { getAppBridge } from '../../startup/appBridge';
 import { BlockFormattingGroup, EditorToolbar, HeadingFormattingGroup, ListFormattingGroup } from './EditorToolbar';
 import { EditorHost } from './EditorHost';
@@ -19,6 +20,8 @@ export interface MarkdownEditorProps {
   flushScopeId?: string;
   /** The host's accessible name: the field's label. */
   label?: string;
+  /** The window's flush registry; by default the one of the window's save services. */
+  registry?: MarkdownEditorRegistry;
 }
 
 /** A WYSIWYG Markdown editor with its toolbar row. */
@@ -31,6 +34,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       projectPath={props.projectPath}
       onPasteImage={props.onPasteImage}
       flushScopeId={props.flushScopeId}
+      registry={props.registry}
     >
       <ReminderProvider sessionId={props.sessionId}>
         <div className="flex h-full flex-col rounded-md border border-line bg-surface" data-markdown-editor="">
