@@ -25,6 +25,10 @@ declare global {
       unmount(editor: number): void;
       /** The document of an editor as its instance reads it. */
       markdownOf(editor: number): string;
+      /** For the benchmarks: `times` polls of one editor's document, kit serialisations of it, or reads of its editable area's bare text. */
+      readTimes(editor: number, times: number, mode: 'poll' | 'kit' | 'bare'): number;
+      /** For the benchmarks: `times` flushes of every editor, or `times` bare reads of each editor's document. */
+      flushTimes(times: number, bare: boolean): number;
     };
   }
 }
@@ -40,6 +44,25 @@ function Page() {
     flushAll: () => registry.flushAllMarkdownEditors(),
     unmount: (editor) => setMounted((was) => was.map((shown, index) => (index === editor - 1 ? false : shown))),
     markdownOf: (editor) => editorOfEditable(editable(editor))?.getMarkdown() ?? '',
+    readTimes: (editor, times, mode) => {
+      const area = editable(editor)!;
+      const instance = editorOfEditable(area)!;
+      let length = 0;
+      for (let i = 0; i < times; i += 1) {
+        if (mode === 'bare') length += (area.textContent ?? '').length;
+        else length += (mode === 'kit' ? instance.serializeMarkdown() : instance.getMarkdown()).length;
+      }
+      return length;
+    },
+    flushTimes: (times, bare) => {
+      const instances = contents.map((_, index) => editorOfEditable(editable(index + 1))!);
+      let done = 0;
+      for (let i = 0; i < times; i += 1) {
+        if (bare) for (const instance of instances) done += instance.serializeMarkdown().length;
+        else done += registry.flushAllMarkdownEditors() ? 1 : 0;
+      }
+      return done;
+    },
   };
   return (
     <TooltipProvider>

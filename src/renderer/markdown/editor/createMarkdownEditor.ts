@@ -5,6 +5,7 @@
 import '@milkdown/crepe/theme/common/style.css';
 import '@milkdown/crepe/theme/frame.css';
 import { Crepe, CrepeFeature } from '@milkdown/crepe';
+import { editorViewCtx } from '@milkdown/kit/core';
 import { imageSchema } from '@milkdown/kit/preset/commonmark';
 import { insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
@@ -13,6 +14,8 @@ export interface MarkdownEditorInstance {
   /** The editable area, inside the host element. */
   readonly editable: HTMLElement;
   getMarkdown(): string;
+  /** The kit's own serialisation of the document, read afresh every time (what a poll costs after an edit). */
+  serializeMarkdown(): string;
   /** Puts the blocks of a Markdown text in place of the current selection. */
   insertMarkdown(markdown: string): void;
   destroy(): unknown;
@@ -97,10 +100,22 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
     throw new Error('Failed to initialize editor');
   }
   editable.setAttribute('spellcheck', 'true');
+  // The kit's documents are immutable: while the document is the same object
+  // its Markdown is the same, so a poll of an unchanged document costs nothing.
+  let readDocument: unknown = null;
+  let readMarkdown = '';
   const instance: MarkdownEditorInstance = {
     editable,
+    getMarkdown: () => {
+      const document = crepe.editor.ctx.get(editorViewCtx).state.doc;
+      if (document !== readDocument) {
+        readMarkdown = instance.serializeMarkdown();
+        readDocument = document;
+      }
+      return readMarkdown;
+    },
     // The serializer closes the document with a line break; the stored text does not carry it.
-    getMarkdown: () => crepe.getMarkdown().replace(/\n$/, ''),
+    serializeMarkdown: () => crepe.getMarkdown().replace(/\n$/, ''),
     insertMarkdown(markdown: string) {
       crepe.editor.action(insert(markdown));
     },
