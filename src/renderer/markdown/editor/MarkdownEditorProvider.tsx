@@ -1,7 +1,7 @@
 import { createContext, useContext, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdownEditorRegistry';
 import { useOptionalSaveServices } from '../../sessionEditor/persistence/saveServices';
-import type { MarkdownEditorInstance } from './createMarkdownEditor';
+import type { createMarkdownEditor, MarkdownEditorInstance } from './createMarkdownEditor';
 import type { FormattingKind } from './formatting';
 import { useFormattingActions } from './useFormattingActions';
 import { useImagePasteHandler } from './useImagePasteHandler';
@@ -39,6 +39,8 @@ export interface MarkdownEditorProviderProps {
   flushScopeId?: string;
   /** The window's flush registry; by default the one of the window's save services. */
   registry?: MarkdownEditorRegistry;
+  /** Creates the editor instance; the kit's by default. */
+  createEditor?: typeof createMarkdownEditor;
 }
 
 /** One editor's instance, poller, paste handler and formatting actions, for the parts inside it. */
@@ -51,7 +53,7 @@ export function MarkdownEditorProvider(props: MarkdownEditorProviderProps) {
   const registry = props.registry ?? services?.markdownEditors ?? ownRegistry;
   const editorRef = useRef<HTMLDivElement | null>(null);
   const safeContent = typeof content === 'string' ? content : '';
-  const { editorInstance, isLoading, error } = useMarkdownEditorInstance({ editorRef, initialContent: safeContent, placeholder, projectPath });
+  const { editorInstance, isLoading, error } = useMarkdownEditorInstance({ editorRef, initialContent: safeContent, placeholder, projectPath, create: props.createEditor });
   useMarkdownPolling({ editorInstance, onChange, flushScopeId: flushScopeId ?? `markdown-editor-${ownScope}`, registry });
   useImagePasteHandler({ editorInstance, onPaste: onPasteImage });
   const { applyFormatting } = useFormattingActions({ editorInstance });

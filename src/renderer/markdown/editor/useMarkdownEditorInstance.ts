@@ -59,7 +59,7 @@ export function useMarkdownEditorInstance(options: {
       } catch (failure) {
         console.error('Failed to create editor:', failure);
         if (!alive) return;
-        setError(failure instanceof Error && failure.message ? failure.message : 'Failed to initialize editor');
+        setError('Failed to initialize editor');
         setIsLoading(false);
       }
     };
