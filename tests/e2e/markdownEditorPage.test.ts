@@ -75,6 +75,17 @@ describe('Markdown editor in a browser', () => {
     expect([await editable(page, 1).locator('ul').count(), await markdownOf(page, 1)]).toEqual([0, 'first']);
   });
 
+  it('names each toolbar button by its title, shows the title above it on hover, and keeps it out of the Tab order', async () => {
+    const page = await openEditors(['']);
+    const bullet = button(page, 1, 'Bullet List');
+    expect(await bullet.getAttribute('tabindex')).toBe('-1');
+    await bullet.hover();
+    const tooltip = page.getByRole('tooltip');
+    await expect.poll(() => tooltip.textContent()).toBe('Bullet List');
+    const [tip, own] = [(await tooltip.boundingBox())!, (await bullet.boundingBox())!];
+    expect(tip.y + tip.height).toBeLessThanOrEqual(own.y);
+  });
+
   it('delivers typed text through onChange on a flush at once and on an unmount right after a change', async () => {
     const page = await openEditors(['', '']);
     await editable(page, 1).click();

@@ -54,7 +54,7 @@ export function MarkdownImage({ src, alt, projectPath, node: _node, className, .
     open(event);
   };
   return (
-    <Tooltip label="Click to open in default image viewer" className="inline-block max-w-full">
+    <Tooltip label="Click to open in default image viewer" side="top" className="inline-block max-w-full">
       <img
         {...rest}
         src={resolveImageSource(raw, projectPath)}

@@ -8,7 +8,7 @@ import { useMarkdownEditor } from './MarkdownEditorProvider';
 export function ToolbarButton({ title, kind, children }: { title: string; kind: FormattingKind; children: ReactNode }) {
   const { actions } = useMarkdownEditor();
   return (
-    <Tooltip label={title}>
+    <Tooltip label={title} side="top">
       <button
         type="button"
         aria-label={title}
