@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { yieldToEventLoop } from '../src/main/bootstrap/eventLoop';
+import { yieldToEventLoop } from '../src/services/db/eventLoop';
 import type { Database } from '../src/services/db';
 import { SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';

@@ -11,17 +11,9 @@ export interface LocalEngineControl {
   disable(): Promise<void>;
 }
 
-/** What the quit sequence needs of the local MCP server's controller. */
-export interface McpServerControl {
-  /** Resolves once the listener has closed (at once when not listening). */
-  stop(): Promise<void>;
-}
-
 /** The one record of live state that the start-up, window and quit modules share. */
 export interface MainProcessState {
   mainWindow: ShellWindow | null;
-  /** Set by the integrations phase when the MCP server is enabled; taken by the quit sequence. */
-  mcpServerController: McpServerControl | null;
   /** Set once hang detection has started; taken by the quit request. */
   hangWatchHandle: HangWatchControl | null;
   /** Set with the main window; taken by the quit request. */
@@ -33,7 +25,6 @@ export interface MainProcessState {
 export function createMainProcessState(): MainProcessState {
   return {
     mainWindow: null,
-    mcpServerController: null,
     hangWatchHandle: null,
     localEngineService: null,
     localEngineCustomUrl: null,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { createMainProcessState, type MainProcessState } from './mainProcessState';
 import {
-  MCP_STOP_TIMEOUT_MS,
   PERFORMANCE_SAVE_TIMEOUT_MS,
   TELEMETRY_FLUSH_TIMEOUT_MS,
   WINDOW_CLOSE_TIMEOUT_MS,
@@ -12,7 +11,7 @@ import {
 
 const never = () => new Promise<never>(() => undefined);
 
-const TEARDOWN_ORDER = ['savePerformanceData', 'stopAreas', 'mcp.stop', 'flushTelemetry(2000)'];
+const TEARDOWN_ORDER = ['savePerformanceData', 'stopAreas', 'flushTelemetry(2000)'];
 
 interface Harness {
   shell: FakeShell;
@@ -45,11 +44,6 @@ function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: M
     disable: () => {
       log.push('localEngine.disable');
       return never();
-    },
-  };
-  state.mcpServerController = {
-    stop: async () => {
-      log.push('mcp.stop');
     },
   };
   configure?.(state, log);
@@ -87,19 +81,18 @@ describe('closing the last window', () => {
     await vi.runAllTimersAsync();
 
     expect(log).toEqual([...TEARDOWN_ORDER, 'hangWatch.shutdown', 'localEngine.disable', 'exit']);
-    expect(state).toMatchObject({ hangWatchHandle: null, localEngineService: null, mcpServerController: null });
+    expect(state).toMatchObject({ hangWatchHandle: null, localEngineService: null });
   });
 
-  it('skips what is not running: no hang watch, engine or MCP server', async () => {
+  it('skips what is not running: no hang watch or engine', async () => {
     const { shell, log } = setUp({}, (state) => {
       state.hangWatchHandle = null;
       state.localEngineService = null;
-      state.mcpServerController = null;
     });
     openWindow(shell).close();
     await vi.runAllTimersAsync();
 
-    expect(log).toEqual([...TEARDOWN_ORDER.filter((step) => step !== 'mcp.stop'), 'exit']);
+    expect(log).toEqual([...TEARDOWN_ORDER, 'exit']);
   });
 
   it('quits with none of the closers given', async () => {
@@ -225,7 +218,6 @@ describe('a step that fails or hangs', () => {
 
   it.each<[string, Partial<QuitTeardownSteps>, (state: MainProcessState) => unknown, number]>([
     ['saving performance data', { savePerformanceData: never }, () => undefined, PERFORMANCE_SAVE_TIMEOUT_MS],
-    ['the MCP stop (a client holds its connection)', {}, (state) => (state.mcpServerController = { stop: never }), MCP_STOP_TIMEOUT_MS],
     ['the telemetry flush', { flushTelemetry: never }, () => undefined, TELEMETRY_FLUSH_TIMEOUT_MS],
   ])('%s hangs: the exit waits its bound and no longer', async (_case, override, configure, bound) => {
     const { shell, log, exits } = setUp(override, configure);
@@ -236,14 +228,6 @@ describe('a step that fails or hangs', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(exits()).toBe(1);
     expect(log).toContain('stopAreas');
-  });
-
-  it('a failing MCP stop still clears the controller and goes on', async () => {
-    const { shell, state, log } = setUp({}, (state) => (state.mcpServerController = { stop: rejects }));
-    openWindow(shell).close();
-    await vi.runAllTimersAsync();
-    expect(state.mcpServerController).toBeNull();
-    expect(log.at(-1)).toBe('exit');
   });
 
   it.each<[string, (state: MainProcessState, log: string[]) => unknown]>([

@@ -1,8 +1,8 @@
 // The quit sequence. Two halves: a short step on every quit request that
 // stops what must not outlive the process (the hang watch, the local engine),
 // and the teardown once the last window has closed: the performance records,
-// the areas stopped in reverse start order (each awaited with its bound), the
-// MCP server and the telemetry flush, ending in the application's exit on
+// the areas stopped in reverse start order (each awaited with its bound; the
+// MCP server is one of them) and the telemetry flush, ending in the application's exit on
 // every platform. A restart runs the same sequence before the new copy starts.
 //
 // The shell closes the windows of an explicit quit (the menu, `app:quit`, a
@@ -18,8 +18,6 @@ import { flushMainTelemetry } from './telemetry/mainTelemetry';
 
 /** The longest the exit waits for telemetry to be sent. */
 export const TELEMETRY_FLUSH_TIMEOUT_MS = 2000;
-/** The longest the exit waits for the MCP server's listener to close. */
-export const MCP_STOP_TIMEOUT_MS = 5000;
 /** The longest the exit waits for the performance records to be written. */
 export const PERFORMANCE_SAVE_TIMEOUT_MS = 5000;
 /**
@@ -89,7 +87,7 @@ function stopOnQuitRequest(state: MainProcessState): void {
   }
 }
 
-async function teardown(state: MainProcessState, steps: QuitTeardownSteps): Promise<void> {
+async function teardown(steps: QuitTeardownSteps): Promise<void> {
   const { savePerformanceData, stopAreas, flushTelemetry = flushMainTelemetry } = steps;
   if (savePerformanceData) {
     await runAwaitedStep('Saving performance data', savePerformanceData, PERFORMANCE_SAVE_TIMEOUT_MS);
@@ -99,12 +97,6 @@ async function teardown(state: MainProcessState, steps: QuitTeardownSteps): Prom
     await Promise.resolve()
       .then(stopAreas)
       .catch((error: unknown) => console.error('[Quit] Stopping the areas failed:', error));
-  }
-  const mcp = state.mcpServerController;
-  state.mcpServerController = null;
-  if (mcp) {
-    // A client holding a connection open keeps the listener open; the exit does not wait for it for ever.
-    await runAwaitedStep('Stopping the MCP server', () => mcp.stop(), MCP_STOP_TIMEOUT_MS);
   }
   // The flush is given the bound and held to it here as well.
   const flushed = await runAwaitedStep(
@@ -132,7 +124,7 @@ export function registerQuitHandlers(
     phase = 'tearing-down';
     if (windowCloseTimer) clearTimeout(windowCloseTimer);
     windowCloseTimer = null;
-    void teardown(state, steps)
+    void teardown(steps)
       .catch((error: unknown) => console.error('[Quit] Teardown failed:', error))
       .finally(() => {
         phase = 'done';

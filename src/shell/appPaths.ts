@@ -38,6 +38,8 @@ export class SystemAppPaths implements AppPaths {
         return getAppDataFolder(this.platform, this.env);
       case 'documents':
         return join(homedir(), 'Documents');
+      case 'downloads':
+        return join(homedir(), 'Downloads');
       case 'temp':
         return tmpdir();
       case 'home':

@@ -133,7 +133,7 @@ export interface WindowManager {
   focused(): ShellWindow | undefined;
 }
 
-export type AppPathName = 'userData' | 'appData' | 'documents' | 'temp' | 'home';
+export type AppPathName = 'userData' | 'appData' | 'documents' | 'downloads' | 'temp' | 'home';
 
 export interface AppPaths {
   get(name: AppPathName): string;

@@ -1,6 +1,6 @@
 // Channels of the application group: app info, start-up, windows, telemetry,
 // updates, hang watch, the MCP server and demo data. Telemetry tests, updates,
-// the hang watch, MCP and demo data have no handler yet and declare no schemas.
+// the hang watch and demo data have no handler yet and declare no schemas.
 import type {
   DemoDataProgress,
   DemoDataSeedOptions,
@@ -35,7 +35,7 @@ import type {
 import type { BootstrapState } from './bootstrap';
 import type { StreamingSocketEndpoints } from '../config/providerEndpoints';
 import { z } from 'zod';
-import { flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
+import { finiteNumber, flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
 import { event, message, request, takes, value } from './channelEntry';
 
 const sessionWindowOptions = recordOf<SessionWindowOpenOptions>()(z.object({ sessionId: idText, title: noneOr(titleText) }));
@@ -82,13 +82,14 @@ export const APP_REQUEST_CHANNELS = {
   'hangwatch:simulate-main-block': request<[durationMs: number], SimulatedBlockResult>(),
   /** Answered only while hang detection is on, and always rejects. */
   'hangwatch:simulate-rejection': request<[], never>(),
-  'mcp:getStatus': request<[], McpServerStatus>(),
-  'mcp:getToken': request<[], McpTokenReply>(),
-  'mcp:setEnabled': request<[enabled: boolean], McpServerStatus>(),
-  'mcp:setPort': request<[port: number], McpServerStatus>(),
-  'mcp:regenerateToken': request<[], McpTokenReply>(),
-  'mcp:testConnection': request<[], McpTestResult>(),
-  'mcp:getContract': request<[], McpContract>(),
+  'mcp:getStatus': takes().returns<McpServerStatus>(),
+  'mcp:getToken': takes().returns<McpTokenReply>(),
+  'mcp:setEnabled': takes(['enabled', flag]).returns<McpServerStatus>(),
+  /** Any number is taken: the handler refuses one outside 1-65535, or not whole, with "Invalid MCP port: " and the value. */
+  'mcp:setPort': takes(['port', finiteNumber]).returns<McpServerStatus>(),
+  'mcp:regenerateToken': takes().returns<McpTokenReply>(),
+  'mcp:testConnection': takes().returns<McpTestResult>(),
+  'mcp:getContract': takes().returns<McpContract>(),
   'demoData:getStatus': request<[], DemoDataStatus>(),
   'demoData:seed': request<[args: DemoDataSeedOptions], DemoDataSeedResult>(),
   'demoData:exportSnapshot': request<[], DemoDataSnapshotResult>(),
@@ -122,4 +123,6 @@ export const APP_PUSH_EVENTS = {
   'update:error': event<UpdateErrorPayload>(),
   'update:securityUpdate': event<UpdateSecurityPayload>(),
   'demoData:progress': event<DemoDataProgress>(),
+  /** A download of the page was saved into the user's Downloads folder under `fileName`, or could not be (`ok` false). */
+  'shell:downloadFinished': event<{ fileName: string; ok: boolean }>(),
 };

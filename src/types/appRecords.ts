@@ -128,12 +128,49 @@ export interface UpdateSettingResult {
 }
 
 export type UpdateCheckStatus = AreaRecord;
-export type McpServerStatus = AreaRecord;
-export type McpTestResult = AreaRecord;
-export type McpContract = AreaRecord;
+/** The local MCP server's state; `address` and `port` only while listening, `error` only in "error". */
+export interface McpServerStatus {
+  state: 'listening' | 'disabled' | 'error';
+  toolCount: number;
+  version: string;
+  address?: string;
+  port?: number;
+  error?: string;
+}
+
+/** The in-app connection test: a real round trip to the listener with the stored token. */
+export type McpTestResult = { ok: true; toolCount: number } | { ok: false; reason: 'disabled' | 'unreachable' | 'auth' };
+
+/** A JSON Schema as the tool reference reads it. */
+export interface McpJsonSchema {
+  type?: string;
+  properties?: Record<string, McpJsonSchema>;
+  required?: string[];
+  items?: McpJsonSchema;
+  enum?: unknown[];
+  anyOf?: McpJsonSchema[];
+  description?: string;
+  [keyword: string]: unknown;
+}
+
+/** The versioned tool contract the server advertises. */
+export interface McpContract {
+  version: string;
+  tools: {
+    name: string;
+    title: string;
+    description: string;
+    status: 'active' | 'deprecated';
+    inputSchema: McpJsonSchema;
+    outputSchema: McpJsonSchema;
+    example: unknown;
+  }[];
+}
 
 export interface McpTokenReply {
   token: string;
+  /** False while there is no secure storage: the token is then made anew at each start. */
+  persisted: boolean;
 }
 
 export type DemoDataStatus = AreaRecord;

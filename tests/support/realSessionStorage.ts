@@ -52,7 +52,7 @@ export async function openRealSessionStorage() {
   const pair = new InMemoryBridgePair();
   registerFileHandlers(typedChannels(pair.table), deps);
   const bridge = createBridge(pair.connect(1)).appBridge;
-  return { bridge, fileStorage, folder, cleanup: () => fixture.cleanup() };
+  return { bridge, pair, database, fileStorage, folder, cleanup: () => fixture.cleanup() };
 }
 
 export { sessionPayload as wholeSession } from '../../src/services/fileStorage/testing/storageFixture';

@@ -26,6 +26,9 @@ export function createAppBridge(port: BridgePort) {
       setMenuAvailable: request(port, 'whatsNew:setMenuAvailable', 1),
     },
 
+    /** The desktop shell saved (or failed to save) a download of the page into Downloads. */
+    onDownloadFinished: subscription(port, 'shell:downloadFinished'),
+
     getHardwareAcceleration: request(port, 'app:getHardwareAcceleration', 0),
     setHardwareAcceleration: request(port, 'app:setHardwareAcceleration', 1),
 

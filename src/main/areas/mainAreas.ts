@@ -31,6 +31,10 @@ import { StreamingTranscriptionArea } from './streamingTranscription/streamingTr
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
 import { LocalEngineArea, type LocalEngineAreaDeps } from './localEngine/localEngineArea';
 import { createMainProcessState } from '../mainProcessState';
+import { McpArea } from './mcp/mcpArea';
+import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
+import { PRODUCT_NAME } from '../../config/product';
+import type { SecureStoragePort } from '../../shell/ports';
 
 export interface MainAreaDeps {
   userDataPath: string;
@@ -43,7 +47,7 @@ export interface MainAreaDeps {
   mainWindowId?: () => number | null;
   /** The system's locale, for the spell checker's second language. */
   systemLocale?: string | null;
-  /** The search database's enrichment operations, once search runs; until then the reconcile waits. */
+  /** The search database's enrichment operations; the search area's service unless given. */
   enrichments?: () => EnrichmentHashStore | null;
   systemAudio?: SystemAudioAreaDeps;
   /** The desktop's folder picker behind the `dialog:` channels. */
@@ -104,9 +108,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
-    enrichments: deps.enrichments ?? (() => null),
+    enrichments: deps.enrichments ?? (() => search.service.peek()?.searchDatabase ?? null),
   });
-  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage: deps.openSecureStorage });
+  // One secure storage for the provider keys and the MCP token: the keyring is asked once.
+  let secureStorage: Promise<SecureStoragePort> | null = null;
+  const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
+  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
@@ -137,6 +144,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
+    new McpArea({
+      database: database.service,
+      files: fileStorage.service,
+      secureStorage: () => openSecureStorage().catch(() => null),
+      mainWindowId: deps.mainWindowId ?? (() => null),
+    }),
   ];
   return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
 }

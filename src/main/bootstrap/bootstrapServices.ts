@@ -6,10 +6,10 @@
 import type { AreaPhase } from '../lifecycle/area';
 import type { StartupGate } from '../startup/startupGate';
 import { AFTER_READY_STEPS, type BootstrapStepName, type BootstrapSteps, PHASE_STEPS, runsBeforeAreas } from './bootstrapSteps';
-import { yieldToEventLoop } from './eventLoop';
+import { yieldToEventLoop } from '../../services/db/eventLoop';
 import { scheduleStaleIndexAudit, type StaleAuditDeps } from './staleIndexAudit';
 
-export { yieldToEventLoop } from './eventLoop';
+export { yieldToEventLoop } from '../../services/db/eventLoop';
 
 export const PHASE_TEXTS: Record<AreaPhase, string> = {
   database: 'Opening database…',

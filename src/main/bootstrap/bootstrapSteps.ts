@@ -11,7 +11,6 @@ export const PHASE_STEPS = {
   search: ['calendar', 'search'],
   filters: ['sessionFilters', 'entityFilters', 'topicFilters'],
   integrations: [
-    'mcpServer',
     'demoData',
     'backup',
     'act',

@@ -2,7 +2,7 @@
 // event loop later, and only while the active project is still the one seen
 // when it was scheduled, the search service audits its index and queues the
 // repairs. It never holds start-up up and its failure is only logged.
-import { yieldToEventLoop } from './eventLoop';
+import { yieldToEventLoop } from '../../services/db/eventLoop';
 
 export interface StaleAuditSearch {
   /** Audits and repairs the index; stops once `shouldContinue` answers false. */

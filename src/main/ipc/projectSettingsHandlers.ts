@@ -8,6 +8,11 @@ export function zoomAppliedLine(factor: number): string {
   return `[Zoom] Applied ${(factor * 100).toFixed(0)}% zoom immediately`;
 }
 
+/** The MCP server's rows (its switch, port and encrypted token) change only through the `mcp:` channels. */
+export function refuseMcpKey(key: string): void {
+  if (key.startsWith('mcp_')) throw new Error(`The setting ${key} is managed by the MCP server settings`);
+}
+
 export function projectHandlers({ projects }: DatabaseHandlerDeps) {
   return {
     'db:createProject': (_context, name, path) => projects().createProject(name, expectProjectPath(path)),
@@ -20,8 +25,12 @@ export function projectHandlers({ projects }: DatabaseHandlerDeps) {
 export function settingsHandlers(deps: DatabaseHandlerDeps) {
   const { settings } = deps;
   return {
-    'db:getSetting': (_context, key) => settings().getSetting(key),
+    'db:getSetting': (_context, key) => {
+      refuseMcpKey(key);
+      return settings().getSetting(key);
+    },
     'db:setSetting': (_context, key, value) => {
+      refuseMcpKey(key);
       const repository = settings();
       // The whole write is the switch, so the session cache stands down before the setting moves.
       if (key === ACTIVE_PROJECT_KEY) return deps.projectSwitch().setActiveProject(value);

@@ -47,8 +47,8 @@ export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup
   );
 }
 
-/** No diagnostics transport is built in: a send reports that nothing left the machine. */
-const NOT_SENT: DiagnosticsSendResult = { ok: false, transportEnabled: false };
+/** No diagnostics transport is built in: the send is handled and reports that nothing left the machine (not a failure). */
+const NOT_SENT: DiagnosticsSendResult = { ok: true, transportEnabled: false };
 
 export function registerDiagnosticsHandlers(channels: TypedChannels): void {
   const send = (): DiagnosticsSendResult => ({ ...NOT_SENT });

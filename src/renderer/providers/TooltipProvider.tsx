@@ -23,8 +23,8 @@ export function TooltipProvider({ children, delayMs = TOOLTIP_SHOW_DELAY_MS }: {
 }
 
 const SIDE_CLASS = {
-  bottom: '-translate-x-1/2',
   top: '-translate-x-1/2 -translate-y-full',
+  bottom: '-translate-x-1/2',
   right: '-translate-y-1/2',
 } as const;
 
@@ -32,9 +32,8 @@ const GAP_PX = 6;
 
 /** Where the tooltip's anchor point sits in the window, beside the trigger. */
 function anchorOf(rect: DOMRect, side: keyof typeof SIDE_CLASS): { top: number; left: number } {
-  if (side === 'bottom') return { top: rect.bottom + GAP_PX, left: rect.left + rect.width / 2 };
   if (side === 'top') return { top: rect.top - GAP_PX, left: rect.left + rect.width / 2 };
-  return { top: rect.top + rect.height / 2, left: rect.right + GAP_PX };
+  return side === 'bottom' ? { top: rect.bottom + GAP_PX, left: rect.left + rect.width / 2 } : { top: rect.top + rect.height / 2, left: rect.right + GAP_PX };
 }
 
 /**

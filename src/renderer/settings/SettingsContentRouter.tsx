@@ -3,14 +3,17 @@
 import { useEffect } from 'react';
 import { getSelectableCloudModels } from '../../config/cloudModels';
 import { AudioCaptureSection } from './audio/AudioCaptureSection';
+import { CalendarIntegrationPanel } from './calendar/calendarViews';
+import { AdvancedCategory } from './dataPrivacy/AdvancedCategory';
+import { DataPrivacyCategory } from './dataPrivacy/DataPrivacyCategory';
+import { McpSectionConnected } from './mcp/McpSectionView';
+import { AccessibilitySectionView } from './panels/AccessibilitySectionView';
+import { ProjectsCategory } from './projects/ProjectsCategory';
 import { CloudAiProvidersSection } from './providers/CloudAiProvidersSection';
 import { useCloudProviderKeys } from './providers/useCloudProviderKeys';
 import { StandInPanel } from './sections31/StandInPanel';
 import {
-  AccessibilitySectionView,
   AccountSectionConnected,
-  AdvancedSectionConnected,
-  CalendarIntegrationPanel,
   LabsSectionConnected,
   LocalModelSectionConnected,
   OllamaSettingsSectionWrapper,
@@ -30,10 +33,7 @@ const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], m
 
 /** The categories of later settings panels, each with what will be there. */
 const LATER_PANELS: Record<string, { title: string; text: string }> = {
-  'data-privacy': { title: 'Data & Privacy', text: 'Where your data goes, the key storage and the diagnostics will be here.' },
-  projects: { title: 'Projects', text: 'Your projects, their fixes, sessions, database, import and archived groups will be here.' },
   assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
-  mcp: { title: 'MCP', text: 'The agent connection settings will be here.' },
 };
 
 function CloudAiProvidersConnected() {
@@ -82,6 +82,8 @@ function Section({ category }: { category: string }) {
       return <AudioCaptureSection />;
     case 'search':
       return <SearchSettingsSection />;
+    case 'mcp':
+      return <McpSectionConnected />;
     case 'labs':
       return (
         <LabsSectionConnected
@@ -91,19 +93,16 @@ function Section({ category }: { category: string }) {
           onConfigureCloudKey={(provider) => modalActions.openSettings('ai-providers', provider)}
         />
       );
-    case 'accessibility':
-      return <AccessibilitySectionView zoomLevel={null} isLoading={false} error={null} onSetZoomLevel={() => {}} onResetZoom={() => {}} />;
+    case 'accessibility': {
+      const { state, actions } = settings.accessibility;
+      return <AccessibilitySectionView zoomLevel={state.zoomLevel} isLoading={state.isLoading} error={state.error} onSetZoomLevel={actions.setZoomLevel} onResetZoom={actions.resetZoom} />;
+    }
     case 'advanced':
-      return (
-        <AdvancedSectionConnected
-          hardwareAcceleration={null}
-          vadDiagnostics={false}
-          isLoading={false}
-          error={null}
-          onToggleHardwareAcceleration={() => {}}
-          onToggleVadDiagnostics={() => {}}
-        />
-      );
+      return <AdvancedCategory advanced={settings.advanced} />;
+    case 'projects':
+      return <ProjectsCategory project={settings.project} database={settings.database} sessionImport={settings.sessionImport} />;
+    case 'data-privacy':
+      return <DataPrivacyCategory onOpenDiagnosticsSettings={() => modalActions.setActiveCategory('advanced')} />;
     default: {
       const later = LATER_PANELS[category];
       if (later) return <StandInPanel title={later.title} text={later.text} testId={`settings-section-${category}`} />;

@@ -4,18 +4,18 @@
 // can read settings (the labs flags above all) and open the dialog.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLabsSettings, type LabsSettings } from './labs/useLabsSettings';
+import { useAccessibilitySettings, type AccessibilitySettings } from './panels/useAccessibilitySettings';
+import { useAdvancedSettings, type AdvancedSettings } from './panels/useAdvancedSettings';
+import { useCalendarSettings, type CalendarSettings } from './calendar/useCalendarProviders';
+import { useDatabaseManagement, type DatabaseManagement } from './database/useDatabaseManagement';
+import { useProjectSettings, type ProjectSettings } from './projects/useProjectSettings';
+import { useSessionImport, type SessionImport } from './sessionImport/useSessionImport';
 import { useTranscriptionSettings, type TranscriptionSettings } from './transcription/useTranscriptionSettings';
 import { DEFAULT_SETTINGS_CATEGORY } from './settingsCategories';
 import {
   type AreaStandIn,
-  useAccessibilitySettingsStandIn,
   useActModelSettingsStandIn,
-  useAdvancedSettingsStandIn,
-  useCalendarSettingsStandIn,
-  useDatabaseManagementStandIn,
   useLocalModelSettingsStandIn,
-  useProjectSettingsStandIn,
-  useSessionImportStandIn,
 } from './standIns';
 
 export { DEFAULT_SETTINGS_CATEGORY };
@@ -39,15 +39,15 @@ export interface SettingsModalActions {
 }
 
 export interface SettingsContextValue {
-  project: AreaStandIn<{ currentProject: null }>;
-  database: AreaStandIn;
-  sessionImport: AreaStandIn;
-  advanced: AreaStandIn;
-  calendar: AreaStandIn;
+  project: ProjectSettings;
+  database: DatabaseManagement;
+  sessionImport: SessionImport;
+  advanced: AdvancedSettings;
+  calendar: CalendarSettings;
   transcription: TranscriptionSettings;
   act: AreaStandIn;
   model: AreaStandIn;
-  accessibility: AreaStandIn;
+  accessibility: AccessibilitySettings;
   labs: LabsSettings;
   modal: SettingsModalState;
   modalActions: SettingsModalActions;
@@ -79,15 +79,15 @@ export function SettingsProvider({ children, storage }: SettingsProviderProps) {
   }, []);
   const modalActions = useRef<SettingsModalActions>({ openSettings, closeSettings, setActiveCategory, clearProviderHint }).current;
 
-  const project = useProjectSettingsStandIn(closeSettings);
-  const database = useDatabaseManagementStandIn(project.state.currentProject);
-  const sessionImport = useSessionImportStandIn(null);
-  const advanced = useAdvancedSettingsStandIn();
-  const calendar = useCalendarSettingsStandIn();
+  const project = useProjectSettings(closeSettings);
+  const database = useDatabaseManagement(project.state.currentProject);
+  const sessionImport = useSessionImport(project.state.currentProject?.id ?? null);
+  const advanced = useAdvancedSettings();
+  const calendar = useCalendarSettings();
   const transcription = useTranscriptionSettings();
   const act = useActModelSettingsStandIn();
   const model = useLocalModelSettingsStandIn();
-  const accessibility = useAccessibilitySettingsStandIn();
+  const accessibility = useAccessibilitySettings();
   const labs = useLabsSettings({ storage });
 
   const value = useMemo<SettingsContextValue>(

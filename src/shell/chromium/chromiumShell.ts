@@ -27,6 +27,7 @@ import { findBrowser } from './browserDiscovery';
 import { loadChromiumDriver } from './browserDriver';
 import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
+import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
 import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage } from './pageFiles';
 import { serveWorkletFiles } from './workletFiles';
@@ -82,6 +83,9 @@ const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
  * page bundle is served by request interception at the app's own origin, and
  * the bridge runs over one loopback WebSocket per window.
  */
+/** The user-data subfolder the browser saves a download into before the shell moves it. */
+export const DOWNLOADS_IN_PROGRESS = 'browser-downloads';
+
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle;
   readonly paths: SystemAppPaths;
@@ -204,6 +208,8 @@ export class ChromiumShell implements Shell {
       handleSIGINT: false,
       headless,
       viewport: null,
+      // Downloads land here first; the shell then moves each into the user's Downloads folder.
+      downloadsPath: join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS),
       // The browser's sandbox stays on for normal users; a root process cannot start it.
       chromiumSandbox: !runningAsRoot,
       // The launcher's 'about:blank' would open a tabbed browser window beside
@@ -292,6 +298,21 @@ export class ChromiumShell implements Shell {
 })();`;
   }
 
+  /**
+   * Every download a page of the app's origin starts is saved into the
+   * user's Downloads folder, and the window is told the name it got.
+   */
+  private keepDownloads(page: Page, windowId: number): void {
+    page.on('download', (download) => {
+      if (!page.url().startsWith(APP_ORIGIN)) return;
+      const folder = this.paths.get('downloads');
+      void saveDownload(download, folder).then((outcome) => {
+        if (outcome.ok) console.log(`[Shell] Saved download ${outcome.fileName}`);
+        this.bridge.push(windowId, 'shell:downloadFinished', outcome);
+      });
+    });
+  }
+
   private createWindow(options: WindowOptions): ShellWindow {
     if (!this.context) throw new Error('Windows can be created only once the shell is ready');
     const context = this.context;
@@ -323,7 +344,12 @@ export class ChromiumShell implements Shell {
       (closed) => this.forget(closed),
     );
     this.openWindows.set(window.id, window);
-    void pagePromise.then((page) => this.windowsByPage.set(page, window)).catch(() => undefined);
+    void pagePromise
+      .then((page) => {
+        this.windowsByPage.set(page, window);
+        this.keepDownloads(page, id);
+      })
+      .catch(() => undefined);
     return window;
   }
 

@@ -92,13 +92,16 @@ export class ChromiumWindow implements ShellWindow {
   /**
    * A page's leave handler that held the close back opens a "leave page"
    * dialog. With a close-requested listener the dialog is dismissed (the page
-   * stays) and the listener is told; otherwise the leave goes ahead. Other
-   * dialogs are dismissed, as they were before any listener was set.
+   * stays) and the listener is told; otherwise the leave goes ahead. The
+   * page's own alerts, confirms and prompts are the user's to answer: the
+   * browser shows them in the window, and answering them here would turn
+   * every confirm into a silent "no".
    */
   private async answerDialog(dialog: Dialog): Promise<void> {
-    const holdForListener = dialog.type() === 'beforeunload' && this.events.count('close-requested') > 0;
+    if (dialog.type() !== 'beforeunload') return;
+    const holdForListener = this.events.count('close-requested') > 0;
     try {
-      if (dialog.type() === 'beforeunload' && !holdForListener) await dialog.accept();
+      if (!holdForListener) await dialog.accept();
       else await dialog.dismiss();
     } catch {
       // The page went away with its dialog.

@@ -239,6 +239,7 @@ export class FakeShell implements Shell {
       userData: '/fake/userData',
       appData: '/fake/appData',
       documents: '/fake/documents',
+      downloads: '/fake/downloads',
       temp: '/fake/temp',
       home: '/fake/home',
       ...options.paths,

@@ -1,7 +1,7 @@
 // The calendar providers for the settings screens: which exist, whether each
 // is signed in and as whom, signing in and out. A bridge without the
 // calendar methods answers "nothing available" rather than failing.
-import type { CalendarProviderType } from '../../../types/planningRecords';
+import type { CalendarProviderType, CalendarUserInfo } from '../../../types/planningRecords';
 import { getAppBridge } from '../../startup/appBridge';
 import { consoleLog, type ClientDeps } from './bridgeAccess';
 
@@ -45,13 +45,15 @@ export function createCalendarProvidersClient(deps: ClientDeps) {
         return null;
       }
     },
-    async authenticateProvider(type: CalendarProviderType): Promise<{ success: boolean; error?: string }> {
+    /** The reply keeps the signed-in account, which is what makes a sign-in a success. */
+    async authenticateProvider(type: CalendarProviderType): Promise<{ success: boolean; error?: string; userInfo?: CalendarUserInfo }> {
       const bridge = calendar();
       if (typeof bridge?.authenticateCalendarProvider !== 'function') return { success: false, error: 'Calendar authentication not available' };
       try {
         const result = await bridge.authenticateCalendarProvider(type);
         const error = 'error' in result ? result.error : undefined;
-        return { success: result.success, ...(error !== undefined ? { error } : {}) };
+        const userInfo = 'userInfo' in result ? result.userInfo : undefined;
+        return { success: result.success, ...(error !== undefined ? { error } : {}), ...(userInfo ? { userInfo } : {}) };
       } catch (error) {
         deps.log(`Failed to authenticate ${type}:`, error);
         return { success: false, error: messageOf(error) };

@@ -12,8 +12,9 @@ export function createProjectSettingsClient(deps: ClientDeps) {
         throw new Error('Failed to load current project');
       }
     },
-    async deleteProject(): Promise<void> {
-      await requireBridge(deps.bridge).deleteCurrentProject();
+    /** False when the main process reports that nothing was deleted. */
+    async deleteProject(): Promise<boolean> {
+      return requireBridge(deps.bridge).deleteCurrentProject();
     },
   };
 }

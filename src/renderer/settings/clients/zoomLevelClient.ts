@@ -18,7 +18,9 @@ export function createZoomLevelClient(deps: ClientDeps) {
     async setZoomLevel(factor: number): Promise<void> {
       if (typeof factor !== 'number' || !Number.isFinite(factor)) throw new TypeError('The zoom level must be a finite number');
       try {
-        await requireBridge(deps.bridge).setZoomLevel(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, factor)));
+        // The store answers false for a level it refused; that is a failure, not a success.
+        const stored = await requireBridge(deps.bridge).setZoomLevel(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, factor)));
+        if (stored === false) throw new Error('Failed to set zoom level');
       } catch (error) {
         deps.log('Failed to set zoom level:', error);
         throw error;

@@ -23,10 +23,6 @@ export function AccountSectionConnected(_props: { costs: MonthlyCostHistory }) {
   return <StandInPanel title="My Account" text="The PIN lock, the start-up release check and the session costs will be here." testId="settings-section-account" />;
 }
 
-export function CalendarIntegrationPanel(_props: { state: object; actions: object }) {
-  return <StandInPanel title="Calendar" text="The calendar integration settings will be here." testId="settings-section-calendar" />;
-}
-
 export function LocalModelSectionConnected() {
   return <StandInPanel title="Local AI Models" text="The default local model and its options will be here." testId="settings-section-models" />;
 }
@@ -37,31 +33,6 @@ export function OllamaSettingsSectionWrapper() {
 
 export function SearchSettingsSection() {
   return <StandInPanel title="Search" text="The search and embedding settings will be here." testId="settings-section-search" />;
-}
-
-export interface AccessibilitySectionViewProps {
-  zoomLevel: number | null;
-  isLoading: boolean;
-  error: string | null;
-  onSetZoomLevel: (level: number) => void;
-  onResetZoom: () => void;
-}
-
-export function AccessibilitySectionView(_props: AccessibilitySectionViewProps) {
-  return <StandInPanel title="Accessibility" text="The zoom level will be here." testId="settings-section-accessibility" />;
-}
-
-export interface AdvancedSectionConnectedProps {
-  hardwareAcceleration: boolean | null;
-  vadDiagnostics: boolean;
-  isLoading: boolean;
-  error: string | null;
-  onToggleHardwareAcceleration: () => void;
-  onToggleVadDiagnostics: () => void;
-}
-
-export function AdvancedSectionConnected(_props: AdvancedSectionConnectedProps) {
-  return <StandInPanel title="Advanced" text="Hardware acceleration and the diagnostics switches will be here." testId="settings-section-advanced" />;
 }
 
 export type LabsSectionProps = Pick<LabsSettings, 'state' | 'actions' | 'modelConfigs'> & { onConfigureCloudKey: (provider: string) => void };

@@ -1,0 +1,84 @@
+// The local MCP server: its `mcp:` channels, the data access over the
+// library, and the loopback listener, started in the integrations phase when
+// the stored configuration says enabled. Optional: a failed start leaves the
+// app without MCP and start-up goes on. At quit the gate removes the
+// channels first; the listener's close is bounded, since a client holding a
+// connection open would keep it open.
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { McpDataApi } from '../../../services/mcp/mcpDataApi';
+import { TranscriptCacheKeywordSearch, type KeywordSearchPort } from '../../../services/mcp/keywordSearchPort';
+import type { SecureStoragePort } from '../../../shell/ports';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area } from '../../lifecycle/area';
+import { AreaService } from '../../lifecycle/areaService';
+import { McpConfigStore } from '../../mcp/mcpConfig';
+import { initializeMcpHandlers, McpHandlers } from '../../mcp/mcpHandlers';
+import { McpServerController } from '../../mcp/mcpServerController';
+import { mainTelemetry } from '../../telemetry/mainTelemetry';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { MCP_REFUSAL } from '../refusals';
+
+export const MCP_STOP_TIMEOUT_MS = 5000;
+
+export interface McpAreaDeps {
+  database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
+  /** The key store's secure storage; null when it has none. */
+  secureStorage(): Promise<SecureStoragePort | null>;
+  mainWindowId(): number | null;
+  /** The keyword search; the transcript-cache stand-in when absent. */
+  keywordSearch?: (database: DatabaseService) => KeywordSearchPort;
+}
+
+export interface McpRunning {
+  controller: McpServerController;
+  config: McpConfigStore;
+  handlers: McpHandlers;
+}
+
+export class McpArea implements Area {
+  readonly name = 'mcp';
+  readonly phase = 'integrations';
+  readonly refusal = MCP_REFUSAL;
+  readonly requires = ['database', 'fileStorage'];
+  readonly optional = true;
+  readonly stopTimeoutMs = MCP_STOP_TIMEOUT_MS;
+  readonly service = new AreaService<McpRunning>(this.name, this.refusal);
+
+  constructor(private readonly deps: McpAreaDeps) {}
+
+  registerChannels(channels: TypedChannels): void {
+    initializeMcpHandlers(channels, () => this.service.get().handlers);
+  }
+
+  async start(): Promise<void> {
+    try {
+      const database = this.deps.database.get();
+      const files = this.deps.files.get();
+      const settings = database.repositories.settings;
+      const config = new McpConfigStore({
+        store: { getSetting: (key) => settings.getSetting(key), setSetting: (key, value) => settings.setSetting(key, value) },
+        secureStorage: await this.deps.secureStorage(),
+      });
+      const api = new McpDataApi({
+        getSetting: (key) => settings.getSetting(key),
+        database: () => database.getDatabase(),
+        participants: () => database.repositories.labels.getAllParticipants(),
+        sessionList: (projectId) => files.fileStorage.getSessionListFromCache(projectId),
+        loadSession: (id) => files.fileStorage.getSessionById(id),
+        keywordSearch: this.deps.keywordSearch?.(database) ?? new TranscriptCacheKeywordSearch(() => database.getDatabase()),
+      });
+      const controller = new McpServerController({ api, readConfig: () => config.readConfig() });
+      const handlers = new McpHandlers({ controller, config, isMainWindow: (id) => id === this.deps.mainWindowId() });
+      this.service.set({ controller, config, handlers });
+      if ((await config.readConfig()).enabled) await controller.start();
+    } catch (error) {
+      mainTelemetry.captureException(error, { message: '[mcp] failed to initialize MCP server', component: 'mcp', attributes: { phase: 'initialization' } });
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.service.peek()?.controller.stop();
+  }
+}

@@ -1,0 +1,380 @@
+// The MCP listener on a real loopback port: the gate table over raw HTTP
+// (path, Host, Origin, token, method, body size and JSON), the SDK client as
+// an outside agent connects, one listener for overlapping starts, a busy
+// port, and the token rows (encrypted at rest, plain rows taken once).
+import { randomBytes } from 'node:crypto';
+import { createServer, request, type OutgoingHttpHeaders } from 'node:http';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MasterKeySecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
+import type { FileSession } from '../../types/session';
+import type { SessionListItem } from '../../types/sessionFileRecords';
+import { McpDataApi } from '../../services/mcp/mcpDataApi';
+import type { KeywordHit } from '../../services/mcp/keywordSearchPort';
+import { openRegistryDb, type RegistryDb } from '../../services/mcp/testing/registryFixture';
+import { ENCRYPTED_TOKEN_PREFIX, McpConfigStore, MCP_TOKEN_KEY, parseEnabled, parsePort } from './mcpConfig';
+import { McpHandlers } from './mcpHandlers';
+import { McpServerController, MAX_BODY_BYTES } from './mcpServerController';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+interface Reply {
+  status: number;
+  body: string;
+  headers: Record<string, unknown>;
+}
+
+function send(port: number, options: { method?: string; path?: string; headers?: OutgoingHttpHeaders; body?: string | Buffer }): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: options.method ?? 'POST', path: options.path ?? '/mcp', headers: options.headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+    });
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+const INITIALIZE = JSON.stringify({
+  jsonrpc: '2.0',
+  id: 1,
+  method: 'initialize',
+  params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'raw', version: '1' } },
+});
+
+const listItem = (id: string, fields: Partial<SessionListItem> = {}): SessionListItem => ({ id, title: `Title ${id}`, created_at: '2026-06-01T09:00:00.000Z', ...fields });
+
+let registry: RegistryDb;
+beforeAll(async () => {
+  registry = await openRegistryDb();
+});
+afterAll(() => registry.cleanup());
+
+function fixture() {
+  const rows = new Map<string, string>();
+  const store = { getSetting: (key: string) => rows.get(key) ?? null, setSetting: (key: string, value: string) => rows.set(key, value) };
+  const secureStorage = new MasterKeySecureStorage(new Uint8Array(randomBytes(32)));
+  const config = new McpConfigStore({ store, secureStorage });
+  const sessions: SessionListItem[] = [listItem('s-visible', { date_iso: '2026-06-15T09:00:00.000Z' }), listItem('s-hidden', { agentRelevant: false })];
+  const files: Record<string, Partial<FileSession>> = {
+    's-visible': { id: 's-visible', title: 'Roadmap sync', date_iso: '2026-06-15T09:00:00.000Z' },
+    's-trashed': { id: 's-trashed', title: 'Old', deleted_at: '2026-06-20T00:00:00.000Z' },
+  };
+  const hits: KeywordHit[] = [
+    { session_id: 's-hidden', title: 'Hidden', content_snippet: '', highlight_snippet: 'the <mark>roadmap</mark> hidden' },
+    { session_id: 's-visible', title: 'Roadmap sync', content_snippet: '', highlight_snippet: 'we set the <mark>roadmap</mark> for Q3' },
+  ];
+  const api = new McpDataApi({
+    getSetting: (key) => (key === 'active_project' ? 'p1' : null),
+    database: () => registry.db,
+    participants: () => [],
+    sessionList: () => sessions,
+    loadSession: async (id) => (files[id] as FileSession | undefined) ?? null,
+    keywordSearch: { searchContent: async (_query, limit, offset) => ({ results: hits.slice(offset, offset + limit) }) },
+  });
+  const telemetry = { info: vi.fn(), warn: vi.fn(), captureException: vi.fn() };
+  const audit = vi.fn();
+  const controller = new McpServerController({ api, readConfig: () => config.readConfig(), telemetry, audit });
+  return { rows, store, config, controller, telemetry, audit, secureStorage };
+}
+
+let current: ReturnType<typeof fixture> | null = null;
+afterEach(async () => {
+  await current?.controller.stop();
+  current = null;
+});
+
+async function listening() {
+  const f = fixture();
+  current = f;
+  const port = await freePort();
+  f.config.setPort(port);
+  f.config.setEnabled(true);
+  const { token } = await f.config.readConfig();
+  expect(await f.controller.start()).toEqual({ state: 'listening', toolCount: 5, version: '1.0.0', address: '127.0.0.1', port });
+  return { ...f, port, token };
+}
+
+async function connectClient(port: number, token: string): Promise<Client> {
+  const client = new Client({ name: 'outside-agent', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
+  return client;
+}
+
+describe('the gate in front of the protocol', () => {
+  it('answers each refusal in order, with JSON and no CORS headers', async () => {
+    const { port, token, telemetry } = await listening();
+    const host = `127.0.0.1:${port}`;
+    const auth = `Bearer ${token}`;
+    const json = { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' };
+    const cases: [string, Parameters<typeof send>[1], number, string | null][] = [
+      ['another path, no credentials', { path: '/health' }, 404, 'Not found'],
+      ['a longer path', { path: '/mcpx', headers: { Host: host, Authorization: auth } }, 404, 'Not found'],
+      ['a sub-path', { path: '/mcp/tools', headers: { Host: host, Authorization: auth } }, 404, 'Not found'],
+      ['no Host', { headers: { Authorization: auth } }, 403, 'bad_origin'],
+      ['a Host without a port', { headers: { Host: 'localhost', Authorization: auth } }, 403, 'bad_origin'],
+      ['a web site Origin', { headers: { Host: host, Origin: 'https://example.com', Authorization: auth } }, 403, 'bad_origin'],
+      ['the "null" Origin', { headers: { Host: host, Origin: 'null', Authorization: auth } }, 403, 'bad_origin'],
+      ['no token', { headers: { Host: host } }, 401, 'missing_token'],
+      ['"Bearer" alone', { headers: { Host: host, Authorization: 'Bearer' } }, 401, 'missing_token'],
+      ['a Basic credential', { headers: { Host: host, Authorization: 'Basic abc' } }, 401, 'missing_token'],
+      ['a token one short', { headers: { Host: host, Authorization: auth.slice(0, -1) } }, 401, 'bad_token'],
+      ['GET with credentials', { method: 'GET', headers: { Host: host, Authorization: auth } }, 405, 'Method not allowed'],
+      ['GET without credentials', { method: 'GET', headers: { Host: host } }, 401, 'missing_token'],
+      ['"{"', { headers: { Host: host, Authorization: auth, ...json }, body: '{' }, 400, 'Invalid JSON body'],
+      ['1,000,001 bytes', { headers: { Host: host, Authorization: auth, ...json }, body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x20) }, 400, 'Request body too large'],
+    ];
+    for (const [name, options, status, error] of cases) {
+      const reply = await send(port, options);
+      expect([name, reply.status]).toEqual([name, status]);
+      if (error) expect([name, JSON.parse(reply.body)]).toEqual([name, { error }]);
+      expect(reply.headers['content-type']).toMatch(/application\/json/);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect(telemetry.warn).toHaveBeenCalledWith('[mcp] auth rejected', { reason: 'bad_token', status: '401', component: 'mcp' });
+    expect(JSON.stringify(telemetry.warn.mock.calls)).not.toContain(token);
+  });
+
+  it('lets through an upper-case Host, an Origin of the port, "bearer"+tab, a query, and a body of exactly 1,000,000 bytes', async () => {
+    const { port, token } = await listening();
+    const json = { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' };
+    const accepted: Parameters<typeof send>[1][] = [
+      { headers: { Host: `LOCALHOST:${port}`, Authorization: `bearer\t${token}`, ...json }, body: INITIALIZE },
+      { path: '/mcp?x=1', headers: { Host: `[::1]:${port}`, Origin: `http://localhost:${port}`, Authorization: `Bearer ${token}`, ...json }, body: INITIALIZE },
+      { headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, ...json }, body: INITIALIZE + ' '.repeat(MAX_BODY_BYTES - INITIALIZE.length) },
+    ];
+    for (const options of accepted) {
+      const reply = await send(port, options);
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body).result.serverInfo).toEqual({ name: 'vorn', version: '1.0.0' });
+      expect(reply.headers['mcp-session-id']).toBeUndefined();
+    }
+    // A blank body reaches the transport as no body; the protocol layer answers it.
+    const blank = await send(port, { headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, ...json }, body: '   ' });
+    expect(blank.status).toBeGreaterThanOrEqual(400);
+    expect(blank.body).not.toContain('Invalid JSON body');
+  });
+
+  it('refuses an announced body over the cap before reading it', async () => {
+    const { port, token } = await listening();
+    const reply = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, method: 'POST', path: '/mcp', setHost: false, headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Length': String(MAX_BODY_BYTES + 1) } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write('{');
+    });
+    expect(reply).toBe(400);
+  });
+});
+
+describe('the protocol, as an outside agent sees it', () => {
+  it('lists the five read-only tools in order, finds the visible session by keyword without markers, and hides a trashed one', async () => {
+    const { port, token, audit } = await listening();
+    const client = await connectClient(port, token);
+    const { tools } = await client.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(['getSessionsInRange', 'getSessionsByTopic', 'getSessionsByEntity', 'keywordSearch', 'getSessionById']);
+    for (const tool of tools) expect(tool.annotations).toMatchObject({ readOnlyHint: true, openWorldHint: false });
+
+    const found = await client.callTool({ name: 'keywordSearch', arguments: { query: 'roadmap' } });
+    expect(found.structuredContent).toEqual({
+      items: [{ id: 's-visible', title: 'Roadmap sync', startedAt: '2026-06-15T09:00:00.000Z', durationMinutes: null, topics: [], entities: [], snippet: 'we set the roadmap for Q3' }],
+      nextCursor: null,
+    });
+    expect(JSON.parse((found.content as { text: string }[])[0].text)).toEqual(found.structuredContent);
+    expect(audit).toHaveBeenCalledWith('[mcp] tool keywordSearch { query="[REDACTED len=7]" }');
+
+    for (const id of ['s-trashed', 's-hidden', 'nope']) {
+      const missing = await client.callTool({ name: 'getSessionById', arguments: { id } });
+      expect(missing.structuredContent).toEqual({ found: false, session: null });
+    }
+    const view = await client.callTool({ name: 'getSessionById', arguments: { id: 's-visible', fields: ['title'] } });
+    expect(view.structuredContent).toEqual({ found: true, session: { id: 's-visible', title: 'Roadmap sync' } });
+    expect(audit).toHaveBeenLastCalledWith('[mcp] tool getSessionById { id="[REDACTED len=9]", fields=["title"] }');
+    await client.close();
+  });
+
+  it('refuses arguments outside the schemas before the handler, with no audit line', async () => {
+    const { port, token, audit } = await listening();
+    const client = await connectClient(port, token);
+    const refused: [string, Record<string, unknown>][] = [
+      ['keywordSearch', { query: '' }],
+      ['keywordSearch', { query: 'x'.repeat(513) }],
+      ['keywordSearch', { query: 'a', limit: 0 }],
+      ['keywordSearch', { query: 'a', limit: 2.5 }],
+      ['getSessionsInRange', { lastDays: -1 }],
+      ['getSessionById', { id: 'x'.repeat(201) }],
+      ['getSessionById', { id: 'a', fields: Array(12).fill('title') }],
+    ];
+    for (const [name, args] of refused) {
+      const result = await client.callTool({ name, arguments: args }).catch((error: Error) => ({ isError: true, error }));
+      expect([name, args, result.isError]).toEqual([name, args, true]);
+    }
+    expect(audit).not.toHaveBeenCalled();
+    await client.close();
+  });
+});
+
+describe('the listener', () => {
+  it('answers 500 when the configuration cannot be read for a request', async () => {
+    const f = fixture();
+    const port = await freePort();
+    f.config.setPort(port);
+    let broken = false;
+    const controller = new McpServerController({
+      api: null as never,
+      readConfig: () => (broken ? Promise.reject(new Error('store closed')) : f.config.readConfig()),
+      telemetry: f.telemetry,
+    });
+    await controller.start();
+    broken = true;
+    const reply = await send(port, { headers: { Host: `127.0.0.1:${port}` } });
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([500, { error: 'Internal error' }]);
+    expect(f.telemetry.captureException).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ message: '[mcp] unhandled request error' }));
+    await controller.stop();
+  });
+
+  it('keeps one listener for overlapping starts, and stop makes the port refuse connections', async () => {
+    const f = fixture();
+    current = f;
+    const port = await freePort();
+    f.config.setPort(port);
+    const [first, second] = await Promise.all([f.controller.start(), f.controller.start()]);
+    expect(first).toEqual(second);
+    expect(first.state).toBe('listening');
+    expect(await f.controller.start()).toEqual(first);
+    expect(await f.controller.stop()).toEqual({ state: 'disabled', toolCount: 5, version: '1.0.0' });
+    await expect(send(port, { path: '/health' })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('reports a busy port as "error" with the OS message, and stop returns to "disabled"', async () => {
+    const f = fixture();
+    current = f;
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    f.config.setPort((blocker.address() as { port: number }).port);
+    const status = await f.controller.start();
+    expect(status).toEqual({ state: 'error', toolCount: 5, version: '1.0.0', error: expect.stringContaining('EADDRINUSE') });
+    expect(f.telemetry.captureException).toHaveBeenCalledWith(expect.anything(), { message: '[mcp] server error', component: 'mcp', attributes: { phase: 'listener' } });
+    expect(await f.controller.stop()).toEqual({ state: 'disabled', toolCount: 5, version: '1.0.0' });
+    await new Promise((resolve) => blocker.close(resolve));
+  });
+});
+
+describe('the configuration rows', () => {
+  it.each([
+    ['0', 7337],
+    ['65536', 7337],
+    ['-1', 7337],
+    ['abc', 7337],
+    ['8080 ', 8080],
+    ['  8081x', 8081],
+    [null, 7337],
+  ])('port row %j reads as %d', (row, port) => {
+    expect(parsePort(row)).toBe(port);
+  });
+
+  it.each([
+    ['true', true],
+    ['TRUE', false],
+    ['false', false],
+    [null, false],
+  ])('enabled row %j reads as %s', (row, enabled) => {
+    expect(parseEnabled(row)).toBe(enabled);
+  });
+
+  it('refuses a bad port and stores nothing', () => {
+    const f = fixture();
+    for (const port of [8080.5, 0, 70000, '80']) expect(() => f.config.setPort(port)).toThrow(`Invalid MCP port: ${port}`);
+    expect(f.rows.has('mcp_port')).toBe(false);
+  });
+
+  it('keeps the token encrypted, takes a plain row once, and replaces an undecryptable one with one warning', async () => {
+    const f = fixture();
+    const { token } = await f.config.readConfig();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const row = f.rows.get(MCP_TOKEN_KEY)!;
+    expect(row.startsWith(ENCRYPTED_TOKEN_PREFIX)).toBe(true);
+    expect(row).not.toContain(token);
+    expect((await f.config.readConfig()).token).toBe(token);
+
+    f.rows.set(MCP_TOKEN_KEY, 'plain-token-from-before');
+    expect((await f.config.readConfig()).token).toBe('plain-token-from-before');
+    expect(f.rows.get(MCP_TOKEN_KEY)!.startsWith(ENCRYPTED_TOKEN_PREFIX)).toBe(true);
+
+    const warn = vi.fn();
+    const other = new McpConfigStore({ store: f.store, secureStorage: new MasterKeySecureStorage(new Uint8Array(randomBytes(32))), warn });
+    const fresh = (await other.readConfig()).token;
+    expect(fresh).not.toBe('plain-token-from-before');
+    expect((await other.readConfig()).token).toBe(fresh);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('without secure storage keeps the token in memory only', async () => {
+    const rows = new Map<string, string>();
+    const config = new McpConfigStore({ store: { getSetting: (key) => rows.get(key) ?? null, setSetting: (key, value) => rows.set(key, value) }, secureStorage: new MasterKeySecureStorage(null) });
+    const { token } = await config.readConfig();
+    expect((await config.readConfig()).token).toBe(token);
+    expect(rows.has(MCP_TOKEN_KEY)).toBe(false);
+    expect(config.tokenPersists).toBe(false);
+  });
+});
+
+describe('the channels', () => {
+  let f: Awaited<ReturnType<typeof listening>>;
+  let handlers: McpHandlers;
+  const main = { senderWindowId: 1 };
+  beforeEach(async () => {
+    f = await listening();
+    handlers = new McpHandlers({ controller: f.controller, config: f.config, isMainWindow: (id) => id === 1 });
+  });
+
+  it('self-tests over the real listener, and a regenerated token refuses the old one', async () => {
+    expect(await handlers.testConnection()).toEqual({ ok: true, toolCount: 5 });
+    const { token } = await handlers.regenerateToken(main);
+    expect(token).not.toBe(f.token);
+    const old = await send(f.port, { headers: { Host: `127.0.0.1:${f.port}`, Authorization: `Bearer ${f.token}` }, body: INITIALIZE });
+    expect([old.status, JSON.parse(old.body)]).toEqual([401, { error: 'bad_token' }]);
+    expect(await handlers.testConnection()).toEqual({ ok: true, toolCount: 5 });
+  });
+
+  it('answers "disabled" and "unreachable" without a round trip, and refuses secret channels to other windows', async () => {
+    const session = { senderWindowId: 2 };
+    await expect(handlers.getToken(session)).rejects.toThrow('only available in the main window');
+    await expect(handlers.setEnabled(session, false)).rejects.toThrow('only available in the main window');
+    await expect(handlers.regenerateToken(session)).rejects.toThrow('only available in the main window');
+    await expect(handlers.setPort(session, 8080)).rejects.toThrow('only available in the main window');
+    expect((await handlers.setEnabled(main, false)).state).toBe('disabled');
+    expect(await handlers.testConnection()).toEqual({ ok: false, reason: 'disabled' });
+    f.config.setEnabled(true);
+    expect(await handlers.testConnection()).toEqual({ ok: false, reason: 'unreachable' });
+  });
+
+  it('holds a hung self-test to its bound and answers "unreachable"', async () => {
+    const hung = createServer(() => undefined);
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    const port = (hung.address() as { port: number }).port;
+    const slow = new McpHandlers({
+      controller: { getStatus: () => ({ state: 'listening', toolCount: 5, version: '1.0.0', port }) } as unknown as McpServerController,
+      config: f.config,
+      isMainWindow: () => true,
+      selfTestTimeoutMs: 200,
+    });
+    expect(await slow.testConnection()).toEqual({ ok: false, reason: 'unreachable' });
+    hung.closeAllConnections();
+    await new Promise((resolve) => hung.close(resolve));
+  });
+});

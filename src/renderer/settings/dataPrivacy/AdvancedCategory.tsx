@@ -1,0 +1,38 @@
+// The Advanced category: its view over the advanced settings and the
+// report-a-problem hook, which lives as long as the category is shown.
+import { AdvancedSectionView, isDevBuild } from '../panels/AdvancedSectionView';
+import { EscapeLayer } from '../panels/EscapeLayer';
+import type { AdvancedSettings } from '../panels/useAdvancedSettings';
+import { useReportProblem, type ReportProblemDeps } from './reportProblem';
+import { DiagnosticsInspectionDialog, outcomeOf, SettingsDiagnosticsConsentModal } from './reportProblemViews';
+
+export function AdvancedCategory({ advanced, reportDeps }: { advanced: AdvancedSettings; reportDeps?: Partial<ReportProblemDeps> }) {
+  const { state, actions } = advanced;
+  const report = useReportProblem(reportDeps);
+  return (
+    <AdvancedSectionView
+      error={state.error}
+      hardwareAcceleration={state.hardwareAcceleration}
+      vadDiagnostics={state.vadDiagnostics}
+      isLoading={state.isLoading}
+      isDev={isDevBuild()}
+      onToggleHardwareAcceleration={(enabled) => void actions.toggleHardwareAcceleration(enabled)}
+      onToggleVadDiagnostics={actions.toggleVadDiagnostics}
+      reportProblem={{ isSending: report.isSending, outcome: outcomeOf(report.message), onSendClick: report.openConsent }}
+      consentModal={
+        <>
+          <EscapeLayer open={report.isConsentOpen} onEscape={report.cancel} />
+          <EscapeLayer open={report.inspection !== null} onEscape={report.closeInspection} />
+          <SettingsDiagnosticsConsentModal
+            isOpen={report.isConsentOpen}
+            isSending={report.isSending}
+            onConfirm={() => void report.confirmSend()}
+            onCancel={report.cancel}
+            onInspectLogs={() => void report.inspectLogs()}
+          />
+          <DiagnosticsInspectionDialog text={report.inspection} onClose={report.closeInspection} />
+        </>
+      }
+    />
+  );
+}

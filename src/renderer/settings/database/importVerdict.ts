@@ -1,0 +1,57 @@
+// Whether a configuration file can be imported into this app, and the copy
+// the import dialog shows for each verdict.
+import type { SchemaVersions } from '../../../types/libraryRecords';
+import { isExportMetadata } from '../clients/exportMetadata';
+
+export type ExportCompatVerdict =
+  | { kind: 'legacy' }
+  | { kind: 'blocked'; reason: string; floorAppVersion: string | null }
+  | { kind: 'compatible' }
+  | { kind: 'compatible-after-upgrade'; from: { main: number; search: number }; to: { main: number; search: number } };
+
+export function checkConfigurationImportCompatibility(metadata: unknown, app: SchemaVersions): ExportCompatVerdict {
+  if (!isExportMetadata(metadata)) return { kind: 'legacy' };
+  const file = { main: metadata.mainSchemaVersion, search: metadata.searchSchemaVersion };
+  if (file.main > app.mainSchemaVersion) {
+    return { kind: 'blocked', reason: `This export's Main DB schema (v${file.main}) is newer than this app supports (v${app.mainSchemaVersion}).`, floorAppVersion: metadata.appVersion };
+  }
+  if (file.search > app.searchSchemaVersion) {
+    return { kind: 'blocked', reason: `This export's Search DB schema (v${file.search}) is newer than this app supports (v${app.searchSchemaVersion}).`, floorAppVersion: metadata.appVersion };
+  }
+  if (file.main === app.mainSchemaVersion && file.search === app.searchSchemaVersion) return { kind: 'compatible' };
+  return { kind: 'compatible-after-upgrade', from: file, to: { main: app.mainSchemaVersion, search: app.searchSchemaVersion } };
+}
+
+export type VerdictTone = 'compatible' | 'upgrade' | 'blocked' | 'legacy';
+
+export function importVerdictCopy(verdict: ExportCompatVerdict): { badge: string; tone: VerdictTone; body: string } {
+  switch (verdict.kind) {
+    case 'compatible':
+      return { badge: 'Compatible', tone: 'compatible', body: 'The file was exported from the same Vorn schema as this app. It will import without any forward migration.' };
+    case 'compatible-after-upgrade':
+      return {
+        badge: 'Compatible after upgrade',
+        tone: 'upgrade',
+        body: `The file was exported from an older schema (main v${verdict.from.main}, search v${verdict.from.search}). It will be migrated forward to the current schema (main v${verdict.to.main}, search v${verdict.to.search}) during import.`,
+      };
+    case 'blocked':
+      return { badge: 'Blocked: app upgrade required', tone: 'blocked', body: verdict.reason };
+    case 'legacy':
+      return {
+        badge: 'Legacy export',
+        tone: 'legacy',
+        body: 'This file does not declare a Vorn version. It will be imported using the legacy compatibility path; some newer data types may be absent.',
+      };
+  }
+}
+
+/** "Upgrade Vorn to at least v…" with the floor version; without one, a newer version (so the line never reads "va newer"). */
+export const upgradeLine = (floor: string | null): string => (floor ? `Upgrade Vorn to at least v${floor} to import this file.` : 'Upgrade Vorn to a newer version to import this file.');
+
+/** The project list of a parsed export: `main.projects`, else the older top-level `projects`. */
+export function exportProjects(data: unknown): unknown[] | null {
+  if (data === null || typeof data !== 'object') return null;
+  const record = data as { main?: { projects?: unknown }; projects?: unknown };
+  const list = record.main && typeof record.main === 'object' && Array.isArray(record.main.projects) ? record.main.projects : record.projects;
+  return Array.isArray(list) ? list : null;
+}
