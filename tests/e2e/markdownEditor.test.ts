@@ -188,6 +188,38 @@ describe('Markdown editor in the session editor', () => {
     )) as { notes?: string };
     expect(stored.notes).toBe('We receive it');
   });
+
+  it('stores a pasted picture in the project\'s Images folder and links it by its relative path', async () => {
+    const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const folder = trackedFolder('vorn-project-');
+    const id = await storeSessionInProject(page, folder, { title: 'Pasted', notes: 'Before' });
+    await openUntilShown(page, id);
+    const notes = editable(page, 'Notes');
+    await expect.poll(() => notes.locator('p').first().textContent()).toBe('Before');
+    await notes.locator('p').first().click();
+    await page.keyboard.press('End');
+    // A picture on the clipboard, pasted as the system's paste hands it to the page.
+    await notes.evaluate((area, png) => {
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'clip.png', { type: 'image/png' }));
+      area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, ONE_PIXEL_PNG);
+
+    const picture = notes.locator('img.md-image');
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
+    const stored = readdirSync(join(folder, 'Images'));
+    expect(stored).toHaveLength(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const saved = (await page.evaluate(
+      (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
+      id,
+    )) as { notes?: string };
+    expect(saved.notes).toContain(`](Images/${stored[0]})`);
+    expect(saved.notes).not.toContain(folder);
+  });
 });
 
 /** A 1 × 1 PNG. */
