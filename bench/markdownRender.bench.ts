@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The read-only Markdown renderer in a DOM: a 200 kB document with 500
-// headings and 50 code blocks, with highlighting on and off, beside the bare
-// react-markdown render of the same text with the same plugins; 100 renderers
+// headings and 50 code blocks, with highlighting on and off, and a 10,000-row
+// table, beside the bare react-markdown render of the same text with the same
+// plugins; 100 renderers
 // of 2 kB notes mounted together beside 100 bare renders; and a re-render with
 // unchanged inputs beside re-rendering an empty element.
 import { cleanup, render } from '@testing-library/react';
@@ -50,6 +51,19 @@ for (const enableHighlight of [true, false]) {
     );
   });
 }
+
+const table = '| Name | Value |\n| --- | --- |\n' + Array.from({ length: 10_000 }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n');
+
+describe('a 10,000-row table', () => {
+  bench('MarkdownRenderer', () => {
+    render(createElement(MarkdownRenderer, { content: table, enableHighlight: false }));
+    cleanup();
+  }, { iterations: 2, time: 0 });
+  bench('bare: react-markdown with GFM', () => {
+    render(createElement(Markdown, { remarkPlugins: bareGfm }, table));
+    cleanup();
+  }, { iterations: 2, time: 0 });
+});
 
 describe('100 renderers of 2 kB notes mounted together', () => {
   bench('MarkdownRenderer × 100', () => {
