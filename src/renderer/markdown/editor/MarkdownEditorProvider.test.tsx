@@ -4,7 +4,8 @@ import { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdown
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
 import { EditorHost } from './EditorHost';
 import { EditorToolbar, ListFormattingGroup } from './EditorToolbar';
-import { MarkdownEditorProvider } from './MarkdownEditorProvider';
+import type { FormattingKind } from './formatting';
+import { MarkdownEditorProvider, useMarkdownEditor } from './MarkdownEditorProvider';
 
 afterEach(() => {
   cleanup();
@@ -17,6 +18,12 @@ function fakeInstance(root: HTMLElement, overrides: Partial<MarkdownEditorInstan
   editable.setAttribute('contenteditable', 'true');
   root.appendChild(editable);
   return { editable, getMarkdown: () => 'text', serializeMarkdown: () => 'text', insertMarkdown: vi.fn(), destroy: () => undefined, ...overrides };
+}
+
+let applyFormatting: ((kind: FormattingKind) => Promise<void>) | null = null;
+function FormattingHandle() {
+  applyFormatting = useMarkdownEditor().actions.applyFormatting;
+  return null;
 }
 
 function mount(createEditor: (root: HTMLElement) => Promise<MarkdownEditorInstance>, onPasteImage?: () => Promise<string>) {
@@ -34,6 +41,7 @@ function mount(createEditor: (root: HTMLElement) => Promise<MarkdownEditorInstan
         <ListFormattingGroup />
       </EditorToolbar>
       <EditorHost label="Notes" />
+      <FormattingHandle />
     </MarkdownEditorProvider>,
   );
   return { registry, view };
@@ -95,5 +103,22 @@ describe('the editor when its parts fail', () => {
     instance!.editable.dispatchEvent(new Event('paste'));
     await waitFor(() => expect(error).toHaveBeenCalledWith('Error inserting image:', expect.any(Error)));
     expect(instance!.insertMarkdown).not.toHaveBeenCalled();
+  });
+
+  it('warns of an unknown format and logs a command that fails, without throwing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount(async (root) =>
+      fakeInstance(root, {
+        insertMarkdown: () => {
+          throw new Error('no selection');
+        },
+      }),
+    );
+    await screen.findByRole('toolbar');
+    await applyFormatting!('bold' as FormattingKind);
+    expect(warn).toHaveBeenCalledWith('Unknown format: bold');
+    await applyFormatting!('table');
+    expect(error).toHaveBeenCalledWith('Error applying formatting:', expect.any(Error));
   });
 });
