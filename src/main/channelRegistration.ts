@@ -3,7 +3,7 @@
 // channels behind its gate. The entry and the channel coverage test both
 // call this, so the test sees exactly what the running application answers.
 import type { DatabaseService } from '../services/mainDatabase';
-import type { AppLifecycle, ShellServicesPort, WindowManager } from '../shell/ports';
+import type { AppLifecycle, ProjectImagePort, ShellServicesPort, WindowManager } from '../shell/ports';
 import { openDataFolder, registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from './appInfo';
 import { type HardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
 import { initializeImageViewerHandlers } from './imageViewer';
@@ -29,6 +29,8 @@ export interface ChannelRegistrationDeps {
   app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch' | 'exit'>;
   windows: Pick<WindowManager, 'get'>;
   services: Pick<ShellServicesPort, 'openPath' | 'openExternal'>;
+  /** Where the page's "/project-images/…" addresses are answered. */
+  projectImages?: ProjectImagePort;
   state: MainProcessState;
   gate: StartupGate;
   telemetry: MainTelemetrySetup;
@@ -92,7 +94,7 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
   initializeImageViewerHandlers(channels, {
     projectFolder: () => deps.database.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
     openPath: (path) => deps.services.openPath(path),
-  });
+  }, deps.projectImages);
   deps.registerLock(channels);
   deps.lifecycle.registerChannels(channels);
 }

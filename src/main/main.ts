@@ -163,6 +163,7 @@ async function run(): Promise<void> {
     app: shell.app,
     windows: shell.windows,
     services: shell.services,
+    projectImages: shell.projectImages,
     state,
     gate,
     telemetry,
