@@ -1,12 +1,12 @@
 // The page's real browser client, its bridge transport, and main's intake of
 // what it hands over: the envelopes are what the service's client writes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRendererEnvelopeIntake } from '../../main/telemetry/rendererEnvelope';
-import type { CrashEvent, CrashReportClient } from '../../main/telemetry/crashReportClient';
-import type { RendererTelemetryConfig } from '../../types/appRecords';
-import { startRendererCrashClient } from './rendererCrashClient';
-import { createRendererTelemetry } from './rendererTelemetry';
-import { disabledTelemetryConfig } from './telemetryConfig';
+import { createRendererEnvelopeIntake } from '../../src/main/telemetry/rendererEnvelope';
+import type { CrashEvent, CrashReportClient } from '../../src/main/telemetry/crashReportClient';
+import type { RendererTelemetryConfig } from '../../src/types/appRecords';
+import { startRendererCrashClient } from '../../src/renderer/telemetry/rendererCrashClient';
+import { createRendererTelemetry } from '../../src/renderer/telemetry/rendererTelemetry';
+import { disabledTelemetryConfig } from '../../src/renderer/telemetry/telemetryConfig';
 
 function recordingClient() {
   const logs: Array<{ level: string; message: string; attributes: Record<string, unknown> }> = [];
