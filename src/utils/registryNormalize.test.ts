@@ -16,6 +16,10 @@ describe('normalizeRawValue', () => {
     ['!!!', ''],
     ['', ''],
     ['a\u00a0\u3000b\u2028c\ufeff', 'a b c'],
+    // The combining marks NFKD splits off are not ASCII letters: they become blanks, as the stored values have them.
+    ['  Müller—&  Söhne_GmbH ', 'mu ller so hne gmbh'],
+    ['A--B__C', 'a b c'],
+    ['Ｆｕｌｌ width', 'full width'],
     // Names in a script without ASCII letters keep their letters.
     ['Дмитрий', 'дмитрий'],
     ['東京', '東京'],
@@ -59,5 +63,6 @@ describe('normalizeRawValue', () => {
 
   it('refuses what is not text', () => {
     expect(() => normalizeRawValue(42 as unknown as string)).toThrow(TypeError);
+    expect(() => normalizeRawValue(42 as unknown as string)).toThrow('normalizeRawValue expects text');
   });
 });

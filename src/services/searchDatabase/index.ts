@@ -93,8 +93,3 @@ export {
   type SessionGroupMatchRow,
   type SessionGroupMatchUpsert,
 } from './graph/sessionGroupMatchRepository';
-export { registryTableNames, registryKindOf, type RegistryKind, type RegistryTables } from './registry/registryTables';
-export { RegistryWriteScope } from './registry/registryWriteScope';
-export { RegistryCatalogRepository } from './registry/registryCatalogRepository';
-export { RegistrySessionRepository } from './registry/registrySessionRepository';
-export type * from './registry/registryRows';

@@ -4,6 +4,7 @@
 // staleness test, the enrichment-removed notice and the project scope.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Database, TransactionAsyncBodyError, TransactionBodyError } from '../db';
+import type { RegistryKind } from '../entityRegistry/store';
 import type { DatabaseService } from '../mainDatabase';
 import { writeCacheRows } from './repositories/testing/keywordFixture';
 import { SESSION_CONTENT_FTS } from './schema/ddl/sessionContent';
@@ -125,26 +126,38 @@ describe('runInRegistryWriteTransaction', () => {
     expect(entityCount()).toBe(0);
   });
 
-  it.each([
-    {
-      name: 'a registry scope inside a main transaction',
-      run: () => search.withMainDbTransaction(() => {
-        search.storeEnrichment(enrichmentRow('s1'));
-        search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
-      }),
-    },
-    {
-      name: 'a main transaction inside a registry scope',
-      run: () => search.runInRegistryWriteTransaction(() => {
+  it('a main transaction inside a registry scope is refused and the outer transaction rolled back', () => {
+    expect(() =>
+      search.runInRegistryWriteTransaction(() => {
         search.storeEnrichment(enrichmentRow('s1'));
         search.withMainDbTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
       }),
-    },
-  ])('$name is refused and the outer transaction rolled back', ({ run }) => {
-    expect(run).toThrow(/transaction/i);
+    ).toThrow(/transaction/i);
     expect([enrichmentCount(), entityCount()]).toEqual([0, 0]);
     search.storeEnrichment(enrichmentRow('s2'));
     expect(enrichmentCount()).toBe(1);
+  });
+
+  it('a registry scope inside a main transaction joins it: it lands with the main writes, and its failure undoes them', () => {
+    search.withMainDbTransaction(() => {
+      search.storeEnrichment(enrichmentRow('s1'));
+      search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
+    });
+    expect([enrichmentCount(), entityCount()]).toEqual([1, 1]);
+
+    expect(() =>
+      search.withMainDbTransaction(() => {
+        search.storeEnrichment(enrichmentRow('s2'));
+        search.runInRegistryWriteTransaction(() => {
+          search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+          throw new Error('alias clash');
+        });
+      }),
+    ).toThrow(TransactionBodyError);
+    expect([enrichmentCount(), entityCount()]).toEqual([1, 1]);
+    // Nothing was left open: a registry scope of its own begins and commits.
+    search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c3', 'Initech')));
+    expect(entityCount()).toBe(2);
   });
 
   it('both fail with the context messages without a database', () => {
@@ -162,7 +175,7 @@ describe('runInRegistryWriteTransaction', () => {
 const FAILS = Symbol('fails');
 const IDS = ['s1', 's2'];
 const emptyMap = () => new Map(IDS.map((id) => [id, []]));
-const vector = { canonicalId: 'c1', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' };
+const vector = { kind: 'entity' as const, canonicalId: 'c1', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' };
 const audit = {
   id: 'a1',
   registryKind: 'entity' as const,
@@ -256,7 +269,7 @@ const PASS_THROUGHS: PassThrough[] = [
   ['getAllKnownEntities', [], []],
 ];
 
-const PRIVATE_HELPERS = new Set(['constructor', 'read', 'write', 'byOptionalSession', 'mapOfSessions', 'reassignByRowIds']);
+const PRIVATE_HELPERS = new Set(['constructor', 'moveByRowIds']);
 
 describe('the registry pass-through without a database', () => {
   const states = [
@@ -285,8 +298,7 @@ describe('the registry pass-through without a database', () => {
   });
 
   it('covers every registry operation the two repositories offer', async () => {
-    const { RegistryCatalogRepository } = await import('./registry/registryCatalogRepository');
-    const { RegistrySessionRepository } = await import('./registry/registrySessionRepository');
+    const { RegistryCatalogRepository, RegistrySessionRepository } = await import('../entityRegistry/store');
     const offered = [RegistryCatalogRepository, RegistrySessionRepository].flatMap((type) =>
       Object.getOwnPropertyNames(type.prototype).filter((name) => !PRIVATE_HELPERS.has(name)),
     );
@@ -435,7 +447,7 @@ describe('the bulk clears', () => {
   function fill(): void {
     search.storeEnrichment(enrichmentRow('s1'));
     search.replaceSessionRegistryMentions('entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }], 'now');
-    search.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic' }], 'now');
+    search.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic', canonicalId: null }], 'now');
     search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
     search.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
     search.upsertRegistryAliasRow('entity', alias);
@@ -585,7 +597,7 @@ describe('the project scope', () => {
     expect(search.listProjectCanonicalIds('entity', 'p1').sort()).toEqual(['c-attached', 'c-mention']);
     expect(search.listProjectCanonicalIds('entity', 'p2')).toEqual(['c-other-project']);
     expect(search.listProjectCanonicalIds('topic', 'p1')).toEqual(['t1']);
-    expect(search.listProjectCanonicalIds('not-a-kind', 'p1')).toEqual(['t1']);
+    expect(() => search.listProjectCanonicalIds('not-a-kind' as RegistryKind, 'p1')).toThrow('Unknown registry kind');
     expect(search.listProjectCanonicalIds('entity', '   ')).toEqual([]);
   });
 

@@ -7,6 +7,7 @@
 // notice, the two bulk clears, the two transactions and session removal.
 import { type Database, inTransaction, withTransaction } from '../db';
 import type { FileSession } from '../../types/session';
+import type { RegistryKind } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
 import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
@@ -132,7 +133,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.coordinator.computeContentHash(session);
   }
 
-  listProjectCanonicalIds(kind: string, projectId: string): string[] {
+  listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[] {
     if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
     const db = this.databaseService.getDatabase();
     return db ? listProjectCanonicalIds(db, kind, projectId) : [];
@@ -493,13 +494,17 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   // ---- transactions -------------------------------------------------------
 
-  /** A synchronous body between BEGIN and COMMIT; never call it inside a registry write transaction, nor the reverse. */
+  /** A synchronous body between BEGIN and COMMIT; never call it inside a registry write transaction (its BEGIN is refused). */
   withMainDbTransaction<T>(body: (db: Database) => T): T {
     const db = this.context.requireDb();
     return withTransaction(db, () => body(db));
   }
 
-  /** The shared registry scope: nested calls join the open transaction, and any failure rolls the whole one back. */
+  /**
+   * The shared registry scope. Each nested call, and a call inside an open
+   * main transaction, runs in a savepoint of the open transaction; a failure
+   * that reaches the outermost caller rolls the whole transaction back.
+   */
   runInRegistryWriteTransaction<T>(operation: (db: Database) => T): T {
     return this.registryScope.run(operation);
   }

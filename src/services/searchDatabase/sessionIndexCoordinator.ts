@@ -10,13 +10,13 @@
 // not: folders, tags and participants are not part of the hash, and a
 // retagged session must still be found by them.
 import { inTransaction } from '../db';
+import type { RegistrySessionRepository } from '../entityRegistry/store';
 import type { FileSession } from '../../types/session';
 import { computeSessionContentHash } from './document/contentHash';
 import { type SearchDocument, buildSearchDocument } from './document/searchDocument';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
 import type { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import type { SessionGraphRepository } from './graph/sessionGraphRepository';
-import type { RegistrySessionRepository } from './registry/registrySessionRepository';
 import type { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
 import type { SessionSearchRepository } from './repositories/sessionSearchRepository';
 import type { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';

@@ -3,10 +3,10 @@
 // through a mention that the session does not suppress canonically, or
 // through an attachment. No defined order.
 import type { Database } from '../../db';
-import { tablesFor } from '../registry/registryTables';
+import { type RegistryKind, registryTableNames } from '../../entityRegistry/store';
 
-export function listProjectCanonicalIds(db: Database, kind: string, projectId: string): string[] {
-  const tables = tablesFor(kind);
+export function listProjectCanonicalIds(db: Database, kind: RegistryKind, projectId: string): string[] {
+  const tables = registryTableNames(kind);
   return db
     .all<{ id: string }>(
       `SELECT DISTINCT c.id AS id

@@ -1,21 +1,8 @@
 // The registry operations that the search database service offers under the
 // repositories' own names, arguments and results. The two repositories and
 // the service's registry transaction share one write scope.
+import { RegistryCatalogRepository, RegistrySessionRepository, RegistryWriteScope } from '../../entityRegistry/store';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
-import { RegistryCatalogRepository } from './registryCatalogRepository';
-import type {
-  CorrectionExemplar,
-  EntityRegistryLinkRow,
-  RegistryAliasRow,
-  RegistryAttachmentRow,
-  RegistryCanonicalEmbeddingRow,
-  RegistryCanonicalMappingAuditRow,
-  RegistryCanonicalRow,
-  RegistryMentionInput,
-  RegistrySuppressionRow,
-} from './registryRows';
-import { RegistrySessionRepository } from './registrySessionRepository';
-import { RegistryWriteScope } from './registryWriteScope';
 
 type Catalog = RegistryCatalogRepository;
 type Sessions = RegistrySessionRepository;
@@ -58,22 +45,21 @@ export class RegistryPassThrough {
   listCorrectionExemplars: Catalog['listCorrectionExemplars'] = (...args) => this.registryCatalog.listCorrectionExemplars(...args);
 
   // ---- catalogue writes ---------------------------------------------------
-  upsertRegistryCanonicalRow = (kind: string, row: RegistryCanonicalRow): void => this.registryCatalog.upsertRegistryCanonicalRow(kind, row);
+  upsertRegistryCanonicalRow: Catalog['upsertRegistryCanonicalRow'] = (...args) => this.registryCatalog.upsertRegistryCanonicalRow(...args);
   updateRegistryCanonicalValue: Catalog['updateRegistryCanonicalValue'] = (...args) => this.registryCatalog.updateRegistryCanonicalValue(...args);
   updateRegistryCanonicalStatus: Catalog['updateRegistryCanonicalStatus'] = (...args) => this.registryCatalog.updateRegistryCanonicalStatus(...args);
-  upsertRegistryAliasRow = (kind: string, row: RegistryAliasRow): void => this.registryCatalog.upsertRegistryAliasRow(kind, row);
+  upsertRegistryAliasRow: Catalog['upsertRegistryAliasRow'] = (...args) => this.registryCatalog.upsertRegistryAliasRow(...args);
   deleteRegistryAliasById: Catalog['deleteRegistryAliasById'] = (...args) => this.registryCatalog.deleteRegistryAliasById(...args);
   deleteRegistryAliasByNormalizedValue: Catalog['deleteRegistryAliasByNormalizedValue'] = (...args) =>
     this.registryCatalog.deleteRegistryAliasByNormalizedValue(...args);
-  upsertEntityRegistryLink = (row: EntityRegistryLinkRow): void => this.registryCatalog.upsertEntityRegistryLink(row);
+  upsertEntityRegistryLink: Catalog['upsertEntityRegistryLink'] = (row) => this.registryCatalog.upsertEntityRegistryLink(row);
   deleteEntityRegistryLink: Catalog['deleteEntityRegistryLink'] = (id) => this.registryCatalog.deleteEntityRegistryLink(id);
   reassignEntityRegistryLinks: Catalog['reassignEntityRegistryLinks'] = (...args) => this.registryCatalog.reassignEntityRegistryLinks(...args);
-  upsertRegistryCanonicalEmbedding = (kind: string, row: Omit<RegistryCanonicalEmbeddingRow, 'kind'> & { kind?: string }): void =>
-    this.registryCatalog.upsertRegistryCanonicalEmbedding(kind, row);
+  upsertRegistryCanonicalEmbedding: Catalog['upsertRegistryCanonicalEmbedding'] = (...args) => this.registryCatalog.upsertRegistryCanonicalEmbedding(...args);
   deleteRegistryCanonicalEmbedding: Catalog['deleteRegistryCanonicalEmbedding'] = (...args) => this.registryCatalog.deleteRegistryCanonicalEmbedding(...args);
   clearRegistryCanonicalEmbeddings: Catalog['clearRegistryCanonicalEmbeddings'] = (...args) => this.registryCatalog.clearRegistryCanonicalEmbeddings(...args);
-  insertRegistryCanonicalMappingAudit = (row: RegistryCanonicalMappingAuditRow): void => this.registryCatalog.insertRegistryCanonicalMappingAudit(row);
-  insertCorrectionExemplar = (exemplar: CorrectionExemplar): void => this.registryCatalog.insertCorrectionExemplar(exemplar);
+  insertRegistryCanonicalMappingAudit: Catalog['insertRegistryCanonicalMappingAudit'] = (row) => this.registryCatalog.insertRegistryCanonicalMappingAudit(row);
+  insertCorrectionExemplar: Catalog['insertCorrectionExemplar'] = (row) => this.registryCatalog.insertCorrectionExemplar(row);
   removeOrphanedCanonicals: Catalog['removeOrphanedCanonicals'] = (...args) => this.registryCatalog.removeOrphanedCanonicals(...args);
 
   // ---- session-state reads ------------------------------------------------
@@ -103,14 +89,13 @@ export class RegistryPassThrough {
     this.registrySessions.listRegistryCanonicalSuppressionRowsForCanonical(...args);
 
   // ---- session-state writes -----------------------------------------------
-  replaceSessionRegistryMentions = (kind: string, sessionId: string, sourceHash: string, mentions: readonly RegistryMentionInput[], seenAt: string): void =>
-    this.registrySessions.replaceSessionRegistryMentions(kind, sessionId, sourceHash, mentions, seenAt);
+  replaceSessionRegistryMentions: Sessions['replaceSessionRegistryMentions'] = (...args) => this.registrySessions.replaceSessionRegistryMentions(...args);
   updateRegistryMentionCanonical: Sessions['updateRegistryMentionCanonical'] = (...args) => this.registrySessions.updateRegistryMentionCanonical(...args);
   setCanonicalForRegistryMentionsByNormalizedRaw: Sessions['setCanonicalForRegistryMentionsByNormalizedRaw'] = (...args) =>
     this.registrySessions.setCanonicalForRegistryMentionsByNormalizedRaw(...args);
-  upsertSessionRegistryAttachment = (kind: string, row: RegistryAttachmentRow): void => this.registrySessions.upsertSessionRegistryAttachment(kind, row);
+  upsertSessionRegistryAttachment: Sessions['upsertSessionRegistryAttachment'] = (...args) => this.registrySessions.upsertSessionRegistryAttachment(...args);
   deleteSessionRegistryAttachment: Sessions['deleteSessionRegistryAttachment'] = (...args) => this.registrySessions.deleteSessionRegistryAttachment(...args);
-  upsertSessionRegistrySuppression = (kind: string, row: RegistrySuppressionRow): void => this.registrySessions.upsertSessionRegistrySuppression(kind, row);
+  upsertSessionRegistrySuppression: Sessions['upsertSessionRegistrySuppression'] = (...args) => this.registrySessions.upsertSessionRegistrySuppression(...args);
   deleteSessionRegistrySuppressionByRaw: Sessions['deleteSessionRegistrySuppressionByRaw'] = (...args) =>
     this.registrySessions.deleteSessionRegistrySuppressionByRaw(...args);
   deleteSessionRegistrySuppressionByCanonical: Sessions['deleteSessionRegistrySuppressionByCanonical'] = (...args) =>

@@ -1,12 +1,13 @@
-// The registry repositories through the facade on a real data.db: the labels
-// a session reaches, the link rule with its suppressions, orphan removal, the
-// exemplar cap, reassignments, embeddings, and kinds that are not "entity".
+// The registry store's repositories through the facade on a real data.db:
+// the labels a session reaches, the link rule with its suppressions, orphan
+// removal, the exemplar cap, reassignments, embeddings, and kinds that are
+// neither "entity" nor "topic".
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../db';
 import { normalizeRawValue } from '../../../utils/registryNormalize';
 import type { SearchDatabaseService } from '../searchDatabaseService';
+import { REGISTRY_TABLES, type RegistryKind } from '../../entityRegistry/store';
 import { attachment, canonical, countOf, serviceFixture, suppression } from '../testing/serviceFixture';
-import { registryTableNames } from './registryTables';
 
 const fixture = serviceFixture();
 afterAll(() => fixture.cleanup());
@@ -82,14 +83,16 @@ describe('the canonicals a session reaches', () => {
 });
 
 describe('kinds', () => {
-  it('a kind other than "entity" uses the topic tables and never becomes part of a table name', () => {
-    const hostile = "entity; DROP TABLE entity_registry; --";
-    search.upsertRegistryCanonicalRow(hostile, canonical('t1', 'Budget', { entityType: 'topic' }));
-    search.upsertRegistryCanonicalRow('whatever', canonical('t2', 'Hiring', { entityType: 'topic' }));
-    expect(search.listRegistryCanonicalRows('topic').map((row) => row.id)).toEqual(['t1', 't2']);
-    expect(search.listRegistryCanonicalRows('entity')).toEqual([]);
-    expect(countOf(db, 'entity_registry')).toBe(0);
-    expect(Object.isFrozen(registryTableNames) && Object.isFrozen(registryTableNames.entity)).toBe(true);
+  it('a kind other than "entity" or "topic" is refused before any statement and never becomes part of a table name', () => {
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+    for (const kind of ["entity; DROP TABLE entity_registry; --", 'whatever', ''] as unknown as RegistryKind[]) {
+      expect(() => search.upsertRegistryCanonicalRow(kind, canonical('t1', 'Budget', { entityType: 'topic' }))).toThrow('Unknown registry kind');
+      expect(() => search.listRegistryCanonicalRows(kind)).toThrow('Unknown registry kind');
+      expect(() => search.replaceSessionRegistryMentions(kind, 's1', 'h', [mention('Budget', null, 'topic')], 'now')).toThrow('Unknown registry kind');
+    }
+    expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c1']);
+    expect([countOf(db, 'topic_registry'), countOf(db, 'session_topic_mentions'), countOf(db, 'session_entity_mentions')]).toEqual([0, 0, 0]);
+    expect(Object.isFrozen(REGISTRY_TABLES) && Object.isFrozen(REGISTRY_TABLES.entity) && Object.isFrozen(REGISTRY_TABLES.topic)).toBe(true);
   });
 });
 
@@ -107,8 +110,8 @@ describe('catalogue writes', () => {
       id: 'tal', aliasValue: 'b', normalizedAlias: 'b', entityType: 'topic', resolutionType: 'canonical', canonicalId: 't-orphan', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now',
     });
     search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: 'c-other', targetCanonicalId: 'c-orphan', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
-    search.upsertRegistryCanonicalEmbedding('entity', { canonicalId: 'c-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
-    search.upsertRegistryCanonicalEmbedding('topic', { canonicalId: 't-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('topic', { kind: 'topic', canonicalId: 't-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
 
     search.removeOrphanedCanonicals(['c-kept', 'c-orphan', 'c-orphan'], ['t-orphan']);
     expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c-kept', 'c-other']);
@@ -155,8 +158,8 @@ describe('catalogue writes', () => {
 
   it('round-trips an embedding as 32-bit floats and clears by dimensions', () => {
     const vector = new Float32Array([0.1, -2.5, 3e-8]);
-    search.upsertRegistryCanonicalEmbedding('entity', { canonicalId: 'c1', contentHash: 'h', dimensions: 3, embedding: vector, generatedAt: 'now' });
-    search.upsertRegistryCanonicalEmbedding('entity', { canonicalId: 'c2', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c1', contentHash: 'h', dimensions: 3, embedding: vector, generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c2', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
     expect(search.getRegistryCanonicalEmbedding('entity', 'c1')?.embedding).toEqual(vector);
     expect(db.get<{ n: number }>('SELECT length(embedding) AS n FROM registry_canonical_embeddings WHERE canonical_id = ?', ['c1'])?.n).toBe(12);
     search.clearRegistryCanonicalEmbeddings('entity', 2);
@@ -170,21 +173,5 @@ describe('catalogue writes', () => {
     });
     expect(db.get('SELECT event_type FROM registry_canonical_mappings')).toEqual({ event_type: 'map' });
     expect(search.listRegistryCanonicalMappingAuditsForTarget('entity', 'c2').map((row) => row.eventType)).toEqual(['map']);
-  });
-});
-
-describe('normalizeRawValue', () => {
-  it.each([
-    // The combining marks NFKD splits off are not ASCII letters: they become blanks, as the stored values have them.
-    ['  Müller—&  Söhne_GmbH ', 'mu ller so hne gmbh'],
-    ['A--B__C', 'a b c'],
-    ['Ｆｕｌｌ width', 'full width'],
-    ['', ''],
-  ])('%j → %j', (raw, normal) => {
-    expect(normalizeRawValue(raw)).toBe(normal);
-  });
-
-  it('refuses a value that is not text', () => {
-    expect(() => normalizeRawValue(42 as unknown as string)).toThrow('normalizeRawValue expects text');
   });
 });

@@ -3,10 +3,10 @@
 // records its tests write.
 import { vi } from 'vitest';
 import type { Database } from '../../db';
+import type { RegistryCanonicalRow, RegistrySessionAttachmentRow, RegistrySessionSuppressionRow } from '../../entityRegistry/store';
 import type { DatabaseService } from '../../mainDatabase';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 import type { SessionEnrichmentRow } from '../enrichment/enrichmentRecords';
-import type { RegistryAttachmentRow, RegistryCanonicalRow, RegistrySuppressionRow } from '../registry/registryRows';
 import { type SearchFixture, searchFixture } from '../schema/testing/searchFixture';
 import { SearchDatabaseService, type SearchDatabaseServiceOptions } from '../searchDatabaseService';
 
@@ -100,11 +100,11 @@ export function canonical(id: string, value: string, fields: Partial<RegistryCan
   };
 }
 
-export function attachment(sessionId: string, canonicalId: string, fields: Partial<RegistryAttachmentRow> = {}): RegistryAttachmentRow {
+export function attachment(sessionId: string, canonicalId: string, fields: Partial<RegistrySessionAttachmentRow> = {}): RegistrySessionAttachmentRow {
   return { id: `${sessionId}::${canonicalId}`, sessionId, canonicalId, source: 'user', createdAt: STAMP, updatedAt: STAMP, ...fields };
 }
 
-export function suppression(sessionId: string, fields: Partial<RegistrySuppressionRow>): RegistrySuppressionRow {
+export function suppression(sessionId: string, fields: Partial<RegistrySessionSuppressionRow>): RegistrySessionSuppressionRow {
   return {
     id: `${sessionId}::${fields.suppressionType ?? 'raw'}::${fields.canonicalId ?? fields.normalizedRaw ?? ''}`,
     sessionId,
