@@ -137,6 +137,8 @@ describe('localModels: channels', () => {
     const started = Date.now();
     const snapshot = (await call('localModels:getHardwareSnapshot', { ollamaBaseUrl: fake.url })) as Record<string, unknown>;
     expect(snapshot).toMatchObject({ status: 'ok', installedModels: null, annotationsDegraded: true });
+    // The deadline aborted the request it gave up on: the connection was closed before the late reply.
+    await expect.poll(() => fake.requestsTo('/api/tags').at(-1)?.connectionClosed).toBe(true);
     const recommendation = (await call('localModels:getRecommendations', { ollamaBaseUrl: fake.url })) as { status: string; report?: { annotationsDegraded: boolean; chat: unknown[] } };
     expect(recommendation.status).toBe('ok');
     expect(recommendation.report?.annotationsDegraded).toBe(true);
