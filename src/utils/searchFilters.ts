@@ -104,8 +104,8 @@ export function endOfMonth(time: Date): Date {
 
 /**
  * The same day and time of day some calendar months earlier. A day the target
- * month lacks becomes that month's last day (31 May less three months is
- * 31 March; 31 May less three is never a day of April or early March).
+ * month lacks becomes that month's last day: 31 May less three months is the
+ * end of February, never a day of March.
  */
 export function subMonths(time: Date, months: number): Date {
   const year = time.getFullYear();
