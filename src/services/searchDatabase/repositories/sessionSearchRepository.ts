@@ -45,6 +45,17 @@ const RANK_FUNCTION = 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
 
 const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
 
+/**
+ * The same columns for a page's rows, except that the combined content, the
+ * largest text, is read only when it can be the matched text (no summary and
+ * no transcript); the snippet is taken from it inside the engine either way.
+ * The rowid constraint carries a "+" so that it filters the one match rather
+ * than being handed to the full-text table, which would rerun the match once
+ * for every id.
+ */
+const PAGE_ROW_COLUMNS =
+  "session_id, title, summary, transcript, resources, next_steps, notes, CASE WHEN coalesce(summary, '') = '' AND coalesce(transcript, '') = '' THEN combined_content ELSE '' END AS combined_content";
+
 export interface IndexHealth {
   total_indexed: number;
   last_indexed: string | null;
@@ -489,10 +500,10 @@ export class SessionSearchRepository {
     if (window.expression === null || rowids.length === 0) return out;
     const db = this.context.requireDb();
     const rows = db.all<SessionFtsRow>(
-      `SELECT ${ROW_COLUMNS}, 0 AS score,
+      `SELECT ${PAGE_ROW_COLUMNS}, 0 AS score,
               snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
          FROM session_content_fts
-        WHERE session_content_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`,
+        WHERE session_content_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
       [HL_OPEN, HL_CLOSE, window.expression, JSON.stringify(rowids)],
     );
     for (const row of rows) {
