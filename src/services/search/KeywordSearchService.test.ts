@@ -53,8 +53,11 @@ beforeAll(async () => {
     { session: session('plain-1', 'Harbor fees <b>&', ['The harbor & <script> fees rose.'], { folder_ids: ['f1'], date_iso: '2026-01-05T10:00:00.000Z' }) },
     { session: session('plain-2', 'Ops', ['Harbor cranes need repair.'], { folder_ids: ['f2'], date_iso: '2026-05-06T10:00:00.000Z' }) },
     { session: session('plain-3', 'Ops again', ['No match at all.'], {}) },
+    { session: session('broken-row', 'Harbor notes', ['harbor minutes'], { folder_ids: ['f1'], date_iso: '2026-05-08T10:00:00.000Z' }) },
     { session: session('plain-4', 'Budget', ['The harbor budget, and the harbor again.'], { folder_ids: ['f1'], archived: true, date_iso: '2026-05-07T10:00:00.000Z' }) },
   ]);
+  // A cache row with a malformed id list and an unreadable date, as older files may hold.
+  db.run("UPDATE session_cache SET folder_ids = '[not json', date_iso = 'someday' WHERE session_id = 'broken-row'");
   q.restore();
 });
 
@@ -115,6 +118,10 @@ describe('keyword search over real full-text tables', () => {
       filters: { folderIds: ['f1'], archived: false, dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T23:59:59.999Z' } },
     });
     expect(filtered.results.map((row) => row.session_id)).toEqual(['tagged-text', 'tagged-only']);
+    const unfiltered = await engine().search({ text: 'harbor' });
+    expect(unfiltered.results.find((row) => row.session_id === 'broken-row')?.metadata.folders).toEqual([]);
+    const byFolder = await engine().search({ text: 'harbor', filters: { folderIds: ['f1'] } });
+    expect(byFolder.results.map((row) => row.session_id)).not.toContain('broken-row');
     const byEntity = await engine().search({ text: 'harbor', filters: { entityIds: ['c-clients'] } });
     expect(byEntity.results.map((row) => row.session_id).sort()).toEqual(['strong', 'tagged-only', 'tagged-text']);
     expect(files.getSessionById).not.toHaveBeenCalled();

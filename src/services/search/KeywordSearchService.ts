@@ -150,7 +150,9 @@ export class KeywordSearchService {
         phaseTimings: timings,
       };
     } catch (error) {
-      console.error('Search query failed:', error);
+      // A failed full-text statement can quote the user's words: the log keeps the error's kind and length only.
+      const message = error instanceof Error ? error.message : String(error);
+      console.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: `[REDACTED len=${message.length}]` });
       throw error;
     }
   }
