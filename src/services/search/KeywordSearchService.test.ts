@@ -104,9 +104,9 @@ describe('keyword search over real full-text tables', () => {
   it('reads a window of offset + limit from 0 and reports the page', async () => {
     const windowSpy = vi.spyOn(search, 'searchContentWindow');
     const response = await engine().search({ text: 'harbor', offset: 300, limit: 50 });
-    expect(windowSpy).toHaveBeenCalledWith('harbor', 350, []);
+    expect(windowSpy).toHaveBeenCalledWith('harbor', 350, [], null);
     await engine().search({ text: 'harbor', offset: 50, limit: 50 });
-    expect(windowSpy).toHaveBeenLastCalledWith('harbor', 200, []);
+    expect(windowSpy).toHaveBeenLastCalledWith('harbor', 200, [], null);
     windowSpy.mockRestore();
     expect(response.pagination).toMatchObject({ page: 7, pageSize: 50, hasMore: false });
     expect(response.results).toEqual([]);
@@ -172,6 +172,28 @@ describe('keyword search over real full-text tables', () => {
     expect(response.filters.availableFolders).toEqual([{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);
     expect(response.filters.availableTypes).toEqual(['manual', 'recorded', 'imported', 'meeting', 'interview']);
   });
+});
+
+describe('a filtered search on a library larger than the window', () => {
+  it('finds the one matching session that ranks below 200 unfiltered hits', async () => {
+    const large = await fixture.openService();
+    writeLibraryRows(large.db);
+    const many = Array.from({ length: 205 }, (_, n) => ({
+      session: session(`loud-${n}`, 'Harbor harbor', ['harbor harbor harbor harbor'], { folder_ids: ['f2'], date_iso: '2026-05-02T10:00:00.000Z' }),
+    }));
+    const quietOne = session('quiet', 'Minutes', ['A long talk about many things, and the harbor, once, near the end of it all.'], {
+      folder_ids: ['f1'],
+      date_iso: '2026-05-02T10:00:00.000Z',
+    });
+    await addSessions(large.search, large.db, [...many, { session: quietOne }]);
+    const keyword = new KeywordSearchService(large.search, null, files, large.service);
+    const unfiltered = await keyword.search({ text: 'harbor' });
+    expect(unfiltered.results.map((row) => row.session_id)).not.toContain('quiet');
+    const filtered = await keyword.search({ text: 'harbor', filters: { folderIds: ['f1'], dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } } });
+    expect(filtered.results.map((row) => row.session_id)).toEqual(['quiet']);
+    expect(filtered.pagination.total).toBe(1);
+    expect(files.getSessionById).not.toHaveBeenCalled();
+  }, 60_000);
 });
 
 describe('eligibility for answers and hybrid hits', () => {

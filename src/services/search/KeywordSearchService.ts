@@ -1,5 +1,6 @@
 // The keyword engine of the main process. One search: a bounded full-text
-// window of ranked ids, the registry hits of the active project, the tier
+// window of ranked ids among the sessions that the filters' cached facets
+// and entity filter allow, the registry hits of the active project, the tier
 // merge, the filters over the candidates' session-cache rows, one sort, one
 // page cut, and then texts, snippets and display names for the page's rows
 // only. No session file is read by a search unless its filters ask for the
@@ -21,6 +22,7 @@ import type {
   SearchQuery,
   SessionLoader,
 } from './keyword/keywordTypes';
+import { facetScopeClause } from './keyword/facetScope';
 import { getAvailableFilters, getPopularSearches } from './keyword/libraryReads';
 import { mergeAndScore } from './keyword/mergeAndScore';
 import { type CachedSession, readActiveProject, readCachedSessions } from './keyword/sessionCacheReads';
@@ -83,7 +85,12 @@ export class KeywordSearchService {
       const empty = text.trim() === '' || (Array.isArray(filters?.sessionIds) && filters.sessionIds.length === 0);
       const window = empty
         ? null
-        : await this.searchDb.searchContentWindow(text, Math.max(offset + limit, KeywordSearchService.SEARCH_CANDIDATE_WINDOW), filters?.entityIds ?? []);
+        : await this.searchDb.searchContentWindow(
+            text,
+            Math.max(offset + limit, KeywordSearchService.SEARCH_CANDIDATE_WINDOW),
+            filters?.entityIds ?? [],
+            facetScopeClause(filters),
+          );
       timings.ftsMs = elapsed(phase);
       timings.ftsCount = window?.hits.length ?? 0;
 

@@ -12,6 +12,7 @@ import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow } from './enrichm
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
+import type { SessionInClause } from './query/entityFilter';
 import { listProjectCanonicalIds } from './query/projectCanonicals';
 import { RegistryPassThrough } from './registry/registryPassThrough';
 import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
@@ -204,8 +205,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   /** The ranked window of the keyword engine: ids and ranks only; the page's texts come from `fillContentRows`. */
-  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = []) {
-    return this.sessions.searchContentWindow(query, limit, entityIds);
+  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: SessionInClause | null = null) {
+    return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope);
   }
 
   fillContentRows(window: ContentWindow, sessionIds: readonly string[]) {

@@ -418,18 +418,27 @@ export class SessionSearchRepository {
   /**
    * The ranked ids of a query's best matches from offset 0, without texts or
    * snippets: the keyword engine merges, filters and pages these and asks for
-   * the texts of the page's rows only (`fillContentRows`). The rung is the
+   * the texts of the page's rows only (`fillContentRows`). The entity filter
+   * and the caller's session condition (over `session_id`) apply before the
+   * limit, so no matching session is cut off by an unfiltered top-N. The rung is the
    * first with a match; the total is counted only when the window is full.
    * Records one analytics row, as `searchContent` does.
    */
-  async searchContentWindow(query: string, limit: number, entityIds: readonly string[] = []): Promise<ContentWindow> {
+  async searchContentWindow(
+    query: string,
+    limit: number,
+    entityIds: readonly string[] = [],
+    sessionScope: SessionInClause | null = null,
+  ): Promise<ContentWindow> {
     const db = this.context.requireDb();
     const started = Date.now();
     const text = String(query ?? '');
     try {
       const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
       const rungs = tokens.length > 0 ? this.buildExpressions(tokens) : [];
-      const filter = filterOf(entityIds.length > 0 ? this.entityFilter(db).buildSessionInClause(entityIds) : null);
+      const entity = filterOf(entityIds.length > 0 ? this.entityFilter(db).buildSessionInClause(entityIds) : null);
+      const scope = filterOf(sessionScope);
+      const filter: Filter = { sql: `${entity.sql}${scope.sql}`, params: [...entity.params, ...scope.params] };
       const size = clampCount(limit, DEFAULT_SEARCH_LIMIT);
       let branch: FtsMatchedBranch = 'none';
       let window: ContentWindow = { hits: [], total: 0, expression: null, tokens, rows: new Map(), stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' } };
