@@ -7,4 +7,4 @@ export {
   loadResultAnnotations,
 } from './resultAnnotations';
 export { relativeDate, sessionIcon, toUIResultItem } from './resultRow';
-export { chipWords, compareRegistryTermsForDisplay, isStrongChipMatch, isStrongRegistryTermMatch, registryDisplayTier } from './strongChipMatch';
+export { chipWords, compareRegistryTermsForDisplay, isStrongChipMatch, isStrongRegistryTermMatch, registryDisplayTier } from '../../../utils/registryChips';

@@ -5,7 +5,7 @@ import { normalizeRawValue } from '../../../utils/registryNormalize';
 import type { MatchedRegistryTerm } from '../../../types/searchRecords';
 import type { StoredEnrichment } from '../../searchDatabase';
 import type { KeywordResult } from '../keyword/keywordTypes';
-import { isStrongChipMatch } from './strongChipMatch';
+import { isStrongChipMatch } from '../../../utils/registryChips';
 
 export interface SearchResultAnnotation {
   registryTerms?: MatchedRegistryTerm[];

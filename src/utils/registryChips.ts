@@ -1,8 +1,9 @@
 // Which entity and registry chips a result shows, and in which order: only an
 // exact normalised equality or a whole-word hit counts, never a substring.
-import { normalizeRawValue } from '../../../utils/registryNormalize';
-import { extractQueryTokens } from '../../searchDatabase';
-import type { MatchedRegistryTerm } from '../../../types/searchRecords';
+// The main process and the page apply the same rules, so they live here.
+import { normalizeRawValue } from './registryNormalize';
+import { extractQueryTokens } from './ftsQuery';
+import type { MatchedRegistryTerm } from '../types/searchRecords';
 
 export function chipWords(text: string): string[] {
   const normal = normalizeRawValue(text);
