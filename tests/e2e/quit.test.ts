@@ -88,7 +88,8 @@ const QUITS: [string, Quit][] = [
 ];
 
 const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
-const notesField = (page: Page) => page.getByLabel('Notes', { exact: true });
+/** The editable area of the Notes editor. */
+const notesField = (page: Page) => page.getByRole('group', { name: 'Notes', exact: true }).locator('[contenteditable="true"]');
 /** The stored title (the manifest) and the prose file, where the notes are. */
 const stored = (folder: string, id: string) => ({
   title: (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { title?: string }).title,
@@ -127,7 +128,7 @@ describe('edits in the open session on quit', () => {
     const again = await startAttached({ userDataDir: first.vorn.userDataDir });
     await openUntilShown(again.page, id);
     await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
-    expect(await notesField(again.page).inputValue()).toBe('Ship on Friday');
+    await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
   }, 90_000);
 
   it('typed notes are on disk when the main process is killed 5 s later, without any quit', async () => {

@@ -7,6 +7,7 @@ import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
+import { BackupArea } from './backup/backupArea';
 import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
@@ -69,6 +70,8 @@ export interface MainAreas {
   search: SearchArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
+  backup: BackupArea;
+  mcp: McpArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -110,10 +113,22 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     enrichments: deps.enrichments ?? (() => search.service.peek()?.searchDatabase ?? null),
   });
+  const backup = new BackupArea({
+    userDataPath: deps.userDataPath,
+    database: database.service,
+    picker: deps.folderPicker,
+    openPath: (folder) => deps.services.openPath(folder),
+  });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
+  const mcp = new McpArea({
+    database: database.service,
+    files: fileStorage.service,
+    secureStorage: () => openSecureStorage().catch(() => null),
+    mainWindowId: deps.mainWindowId ?? (() => null),
+  });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
@@ -127,6 +142,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     search,
     enrichmentReconcile,
     busyReports,
+    backup,
     new SessionWindowsArea(deps.sessionWindows),
     spellCheck,
     new SessionWritesArea(fileStorage),
@@ -144,12 +160,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
-    new McpArea({
-      database: database.service,
-      files: fileStorage.service,
-      secureStorage: () => openSecureStorage().catch(() => null),
-      mainWindowId: deps.mainWindowId ?? (() => null),
-    }),
+    mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, mcp };
 }

@@ -1,6 +1,8 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { hasEnoughBlocksForAiActions } from '../../utils/aiActionBlocks';
 import type { EditorViewProps } from '../app/MainContent';
+import { MarkdownEditor, useProjectImagePaste } from '../markdown/editor/MarkdownEditor';
+import type { EditorDocumentEvent } from './document/editorDocument';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
 import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
 import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
@@ -29,12 +31,50 @@ export function SessionEditorScreen(props: SessionEditorScreenProps) {
   );
 }
 
-function EditableSection(props: { label: string; value: string; placeholder?: string; onChange: (value: string) => void }) {
-  const id = useId();
+/**
+ * One of the session's long texts in the Markdown editor. The editor reads its
+ * content when created, so the caller keys it by the field and the document.
+ */
+function EditableSection(props: {
+  label: string;
+  value: string;
+  placeholder?: string;
+  onChange: (value: string) => void;
+  projectPath?: string;
+  sessionId: string | null;
+}) {
+  const onPasteImage = useProjectImagePaste(props.projectPath);
+  const { value, onChange } = props;
+  // The editor reads its content only when created: a text put in from outside
+  // (a finished summary, say) mounts a new editor; the editor's own reports do not.
+  const [known, setKnown] = useState(value);
+  const [generation, setGeneration] = useState(0);
+  if (value !== known) {
+    setKnown(value);
+    setGeneration((current) => current + 1);
+  }
+  const reportChange = useCallback(
+    (markdown: string) => {
+      setKnown(markdown);
+      onChange(markdown);
+    },
+    [onChange],
+  );
   return (
-    <div>
-      <label htmlFor={id}>{props.label}</label>
-      <textarea id={id} value={props.value} placeholder={props.placeholder} rows={6} onChange={(event) => props.onChange(event.target.value)} />
+    <div className="flex flex-col gap-1">
+      <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
+        {props.label}
+      </span>
+      <MarkdownEditor
+        key={generation}
+        label={props.label}
+        content={value}
+        placeholder={props.placeholder}
+        onChange={reportChange}
+        projectPath={props.projectPath}
+        sessionId={props.sessionId}
+        onPasteImage={onPasteImage}
+      />
     </div>
   );
 }
@@ -49,7 +89,13 @@ const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving
 function SessionEditorView(props: SessionEditorScreenProps) {
   const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
-  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler });
+  // Raised whenever another document replaces the shown one, so its editors are mounted anew;
+  // a new session receiving its id on its first save keeps them.
+  const [documentKey, setDocumentKey] = useState(0);
+  const onDocumentEvent = useCallback((event: EditorDocumentEvent) => {
+    if (event.type === 'document-replaced') setDocumentKey((key) => key + 1);
+  }, []);
+  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent });
   useEditorActJobTargets(state, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
@@ -72,6 +118,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const activeTab = tabs.find((tab) => tab.id === state.activePrepTabId);
   const tabIdBase = useId();
   const sessionId = state.currentSession?.id ?? null;
+  const projectPath = state.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.mainViewMode;
   // The transcript column hands over its Assistant Actions opener while it is shown.
@@ -119,26 +166,56 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         </div>
         {activeTab ? (
           <div role="tabpanel" aria-labelledby={`${tabIdBase}-${activeTab.id}`}>
-            <textarea
-              aria-label="Prep text"
-              data-testid="editor-prep-content"
+            <EditableSection
+              key={`prep-${activeTab.id}-${documentKey}`}
+              label="Prep text"
               value={state.prepContent}
-              rows={6}
-              onChange={(event) => state.setPrepContent(event.target.value)}
+              onChange={state.setPrepContent}
+              projectPath={projectPath}
+              sessionId={sessionId}
             />
           </div>
         ) : null}
       </div>
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
-        <EditableSection label="Notes" value={state.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={state.setMarkdownContent} />
+        <EditableSection
+          key={`notes-${documentKey}`}
+          label="Notes"
+          value={state.markdownContent}
+          placeholder={NOTES_PLACEHOLDER}
+          onChange={state.setMarkdownContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
         {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} /> : null}
         <AnchoredNotesStandIn state={state} />
       </div>
       <div hidden={view !== 'summary'} data-view="summary">
-        <EditableSection label="Overview" value={state.summaryContent} onChange={state.setSummaryContent} />
-        <EditableSection label="Resources" value={state.resourcesContent} onChange={state.setResourcesContent} />
-        <EditableSection label="Next steps" value={state.nextStepsContent} onChange={state.setNextStepsContent} />
+        <EditableSection
+          key={`overview-${documentKey}`}
+          label="Overview"
+          value={state.summaryContent}
+          onChange={state.setSummaryContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
+        <EditableSection
+          key={`resources-${documentKey}`}
+          label="Resources"
+          value={state.resourcesContent}
+          onChange={state.setResourcesContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
+        <EditableSection
+          key={`next-steps-${documentKey}`}
+          label="Next steps"
+          value={state.nextStepsContent}
+          onChange={state.setNextStepsContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
       </div>
       <SessionEditorWelcomeModal isOpen={welcome.isOpen} onClose={welcome.close} />
     </section>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { MarkdownRenderer } from '../../markdown/MarkdownRenderer';
 import type { ManualNotesEditorState } from '../useManualNotesEditorState';
 
 /** A plain list of the notes beside the transcript: add, edit, delete, link to the selected block and unlink. */
@@ -21,6 +22,7 @@ export function AnchoredNotesStandIn({ state }: { state: ManualNotesEditorState 
           .map((note) => (
             <li key={note.id} data-testid={`note-${note.id}`} data-block-id={note.blockId ?? ''}>
               <textarea aria-label="Note text" value={note.contentMd} onChange={(event) => state.editAnchoredNote(note.id, event.target.value)} />
+              <MarkdownRenderer content={note.contentMd} projectPath={state.projectPath ?? undefined} enableHighlight={false} />
               <button type="button" onClick={() => state.deleteAnchoredNote(note.id)}>
                 Delete note
               </button>
