@@ -19,6 +19,7 @@ import { simpleHash, validateQuestion } from '../src/services/act/questionsServi
 import { formatSummaryForStorage, type ActSummaryResponse } from '../src/services/act/summaryService';
 import { actTestDeps } from '../src/services/act/testing/actTestDeps';
 import { formatTranscriptForSummary, type FormatterBlock, type FormatterNote } from '../src/utils/transcriptFormatter';
+import { medianTimer } from './medianTime';
 
 const MB = 1024 * 1024;
 const BLOCK_COUNT = 5_000;
@@ -140,15 +141,7 @@ describe('formatSummaryForStorage, adding a status section to a 100 kB summary',
   bench('bare floor: concatenation of the same parts', () => void parts.join(''));
 });
 
-function medianMs(run: () => unknown, rounds = 101): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
+const medianMs = medianTimer(101);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

@@ -21,6 +21,7 @@ import { mergeSavedAndLiveBlocks } from '../src/renderer/sessionEditor/transcrip
 import type { LiveTranscriptLine } from '../src/renderer/services/transcription/TranscriptBlockConverter';
 import type { CorrectionRule, TranscriptBlock } from '../src/types/session';
 import { recomputeUnsaved } from '../src/utils/transcriptCorrections/correctionBlocks';
+import { medianTimer } from './medianTime';
 
 const options = { time: 400, warmupIterations: 3 };
 const START = Date.UTC(2026, 0, 1, 10);
@@ -114,15 +115,7 @@ describe('hand-over comparison: 60 segments, 300 actions', () => {
   bench('bare floor: JSON.stringify of the saved form', () => void bareStringify(), options);
 });
 
-function medianMs(run: () => unknown, rounds = 15): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
+const medianMs = medianTimer(15);
 
 afterAll(() => {
   const rows: Record<string, string>[] = [];

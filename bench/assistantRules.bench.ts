@@ -14,6 +14,7 @@ import { parseCombinedSegmentResponse } from '../src/renderer/sessionEditor/assi
 import { estimateAssistantAskPromptTokens } from '../src/renderer/sessionEditor/assistant/rules/promptBudget';
 import { buildTieredChatTranscriptText, selectTieredChatBlocks, type TieredChatBlock } from '../src/renderer/sessionEditor/assistant/rules/tieredChat';
 import type { FormatterNote } from '../src/utils/transcriptFormatter';
+import { medianTimer } from './medianTime';
 
 const KB = 1024;
 const MB = KB * KB;
@@ -138,15 +139,7 @@ describe(`prompt estimate, 1 MB, ${ESTIMATE_BATCH.toLocaleString('en-US')} calls
   bench('bare floor: the three lengths added, divided and rounded', () => void lengthsBatch(), options);
 });
 
-function medianMs(run: () => unknown, rounds = 9): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
+const medianMs = medianTimer(9);
 
 afterAll(() => {
   const rows: Record<string, string>[] = [];

@@ -14,6 +14,7 @@ import { createSessionChunks } from '../src/services/embeddings/chunking/session
 import type { ScriptedServer } from '../src/services/llm/testing/scriptedServer';
 import { createOllamaFake, createOpenAIFake, fakeEmbedding, ollamaEmbeddingReply, openAIEmbeddingReply } from '../src/services/llm/testing/vendorFakes';
 import { OllamaEmbeddingsClient } from '../src/services/ollama/ollamaEmbeddingsClient';
+import { medianMs } from './medianTime';
 
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const SENTENCES = [
@@ -42,15 +43,6 @@ function sessionOf(blocks: number): ChunkableSession {
   };
 }
 
-function medianMs(run: () => void, reps: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < reps; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
 
 describe('session chunking against a bare word split', () => {
   for (const blocks of [100, 5_000, 50_000]) {

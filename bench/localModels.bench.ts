@@ -16,6 +16,7 @@ import { BUNDLED_MODEL_CATALOGUE } from '../src/config/localModels/bundledModelC
 import { isValidOllamaTag, validateCatalogue } from '../src/services/localModels/catalogueSchema';
 import { recommendModelPair } from '../src/services/localModels/recommendationEngine';
 import type { CatalogueModel, ModelCatalogue, RecommendationInput } from '../src/types/localModelRecords';
+import { medianTimer } from './medianTime';
 
 const KIB = 1024;
 const GB = 2 ** 30;
@@ -116,15 +117,7 @@ describe(`isValidOllamaTag, ${TAG_ROUNDS} ids of 255 characters`, () => {
   bench('bare floor: split at ":" and "/"', () => void bareSplit());
 });
 
-function medianMs(run: () => unknown, rounds = 15): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
-}
+const medianMs = medianTimer(15);
 
 /** Own and floor timed in alternation, so that both see the same machine load. */
 function side(own: () => unknown, floor: () => unknown): { own: number; floor: number } {

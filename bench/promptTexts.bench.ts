@@ -10,6 +10,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { buildAssistantAskPrompts, type AssistantAskContext } from '../src/utils/assistantAskPrompts';
 import { applyGenerationLine, stripGenerationLine } from '../src/utils/generationLine';
 import { formatTranscriptForAI, formatTranscriptForSummary, type FormatterBlock, type FormatterNote } from '../src/utils/transcriptFormatter';
+import { medianTimer } from './medianTime';
 
 const MB = 1024 * 1024;
 const SIZES = [1_000, 5_000, 20_000];
@@ -93,15 +94,7 @@ describe('generation line, 1 MB with 10,000 unclosed openings', () => {
   bench('bare floor: join of its lines', () => void unclosedLines.join('\n'));
 });
 
-function medianMs(run: () => unknown, rounds = 7): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
+const medianMs = medianTimer(7);
 
 function heapAcrossMB(run: () => unknown): number {
   const before = process.memoryUsage().heapUsed;

@@ -18,6 +18,7 @@ import { templateTranscriptParser } from '../src/renderer/sessionEditor/transcri
 import { TranscriptImportParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/transcriptImportParser';
 import { YouTubeTranscriptParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/youTubeTranscriptParser';
 import { ZoomWebVttParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/zoomWebVttParser';
+import { medianTimer } from './medianTime';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -94,15 +95,7 @@ const PATHS: Record<string, { input: (size: number) => string; run: (text: strin
   },
 };
 
-function medianMs(run: () => unknown, rounds = 3): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
+const medianMs = medianTimer(3);
 
 function heapAcross(run: () => unknown): number {
   const before = process.memoryUsage().heapUsed;

@@ -13,6 +13,7 @@ import type {
   ActReminderContextRequest,
   ActSessionQuery,
   ActSummaryOptions,
+  LocalModelServerAddress,
   NoteInContextRequest,
   SpellCheckMenuRequest,
   TranscriptTidyRequest,
@@ -226,6 +227,17 @@ export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.o
 export const actReminderContextRequest = recordOf<ActReminderContextRequest>()(
   z.object({ sessionId: idText, reminderText: proseText, options: z.object({ apiKey: apiKeyText, model: shortText }) }),
 );
+/** A local model server address a page names for the local-model advice: blank (the default server) or http:/https: without credentials. */
+export const OLLAMA_ADDRESS_CAP = 2_048;
+const ollamaAddress = z
+  .string()
+  .max(OLLAMA_ADDRESS_CAP)
+  .refine((value) => value.trim() === '' || hasLocalModelAddressForm(value), { message: 'must be an http: or https: address without a user name or password' });
+/** The argument of the local-model requests; a missing one counts as `{}`. */
+export const localModelServerAddress = recordOf<LocalModelServerAddress | undefined>()(z.object({ ollamaBaseUrl: ollamaAddress.optional() }).optional());
+/** "ollama:" and a model name, or a bare model name. */
+export const ollamaModelValue = shortText;
+
 export const actConnectionTestRequest = recordOf<ActConnectionTestRequest>()(z.object({ apiKey: apiKeyText, model: shortText }));
 export const actSummarySessionId = noneOr(idText);
 export const actFocusCategories = listOf(shortText);

@@ -11,7 +11,6 @@ import type {
   CatalogueRefreshResult,
   HardwareSnapshot,
   LocalModelRecommendations,
-  LocalModelServerAddress,
   NoteInContextResult,
   OllamaModelInfo,
   OllamaStatus,
@@ -32,12 +31,14 @@ import {
   actSummaryNotes,
   actSummaryOptions,
   actSummarySessionId,
+  localModelServerAddress,
   noteInContextRequest,
+  ollamaModelValue,
   spellCheckMenuRequest,
   spellWordText,
   transcriptTidyRequest,
 } from './argumentSchemas';
-import { event, request, takes } from './channelEntry';
+import { event, takes } from './channelEntry';
 
 export const ASSISTANT_REQUEST_CHANNELS = {
   'act:askQuestion': takes(['request', actAskQuestionRequest]).returns<ActQuestionResponse>(),
@@ -60,14 +61,16 @@ export const ASSISTANT_REQUEST_CHANNELS = {
 
   // Always the server's default local address.
   'ollama:getStatus': takes().returns<OllamaStatus>(),
-  'ollama:listModels': request<[], OllamaModelInfo[]>(),
+  /** Every installed model with its capabilities; empty while the server is off or on any failure. */
+  'ollama:listModels': takes().returns<OllamaModelInfo[]>(),
   /** "ollama:" followed by a model name, or a bare model name. */
-  'ollama:testConnection': request<[modelValue: string], OllamaTestResult>(),
+  'ollama:testConnection': takes(['modelValue', ollamaModelValue]).returns<OllamaTestResult>(),
 
-  'localModels:getRecommendations': request<[address: LocalModelServerAddress], LocalModelRecommendations>(),
+  // The page names the server address (it keeps it in page storage); a missing one is the default local server.
+  'localModels:getRecommendations': takes(['address', localModelServerAddress]).returns<LocalModelRecommendations>(),
   /** Fetches the remote copy of the model catalogue; sent only on the user's request. */
-  'localModels:refreshCatalogue': request<[], CatalogueRefreshResult>(),
-  'localModels:getHardwareSnapshot': request<[address: LocalModelServerAddress], HardwareSnapshot>(),
+  'localModels:refreshCatalogue': takes().returns<CatalogueRefreshResult>(),
+  'localModels:getHardwareSnapshot': takes(['address', localModelServerAddress]).returns<HardwareSnapshot>(),
 
   /** A failure the handler can name resolves with `success` false and its text, rather than rejecting. */
   'noteInContext:generate': takes(['params', noteInContextRequest]).returns<NoteInContextResult>(),

@@ -126,9 +126,35 @@ export interface ActConnectionTestRequest {
   model: string;
 }
 
-export type OllamaStatus = AreaRecord;
-export type OllamaModelInfo = AreaRecord;
-export type OllamaTestResult = AreaRecord;
+/** The answer of `ollama:getStatus`; `version` only while the server answers. */
+export interface OllamaStatus {
+  installed: boolean;
+  running: boolean;
+  version?: string;
+  modelCount: number;
+}
+
+/** One installed model, as the server lists it. */
+export interface OllamaModelInfo {
+  /** The model tag, for example "llama3.2:latest". */
+  name: string;
+  /** Bytes, as the server reports them. */
+  size: number;
+  /** The server's modification time, unchanged. */
+  modifiedAt: string;
+  /** Changes whenever the model is pulled again. */
+  digest: string;
+  /** What the model can do ("completion", "embedding"…); null when the server does not say. Only in the annotated list. */
+  capabilities?: string[] | null;
+}
+
+/** The answer of `ollama:testConnection`. */
+export interface OllamaTestResult {
+  success: boolean;
+  message: string;
+  /** On success only. */
+  latencyMs?: number;
+}
 
 /**
  * The local model server's address, a setting only the page keeps; without

@@ -12,7 +12,31 @@ export type SearchRequestFilters = SearchFilters & {
   embeddingApiKey?: string;
 };
 
-export type SearchResultItem = AreaRecord;
+/** A registry term that named a session for a query. */
+export interface MatchedRegistryTerm {
+  canonicalId: string;
+  label: string;
+  kind: 'entity' | 'topic';
+  matchSource: 'alias' | 'manual_attachment' | 'enrichment_mention';
+  matchedQueryText?: string;
+}
+
+/** One row of the search overlay. The snippet is plain text; `highlightedSnippet` is inert HTML whose only tags are mark tags. */
+export interface SearchResultItem {
+  id: string;
+  title: string;
+  snippet: string;
+  highlightedSnippet?: string;
+  matchType: 'title' | 'content';
+  icon: string;
+  metadata: { participant: string; date: string; folder: string };
+  matchReason?: string;
+  matchStrength?: 'high' | 'medium' | 'partial';
+  matchedEntities?: string[];
+  matchedRegistryTerms?: MatchedRegistryTerm[];
+  /** A row that only the registry found; it changes nothing in the presentation. */
+  isRegistryOnly: boolean;
+}
 
 export interface SearchableEntity {
   id: string;

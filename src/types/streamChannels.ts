@@ -24,8 +24,26 @@ export type QueryIntent =
 
 export type AnswerStatus = 'thinking' | 'streaming';
 
-/** The search filters of the answer's scope; the search area defines their fields. */
-export type SearchFilters = AreaRecord;
+/**
+ * The one filter record of search and answers. Every field is optional and an
+ * absent field constrains nothing; the values of one list are alternatives,
+ * different fields must all hold.
+ */
+export interface SearchFilters {
+  /** The scope as a set: an empty list means no sessions at all. */
+  sessionIds?: string[];
+  /** Registry canonicals a session must be linked to (one suffices); an empty list constrains nothing. */
+  entityIds?: string[];
+  sessionTypes?: string[];
+  folderIds?: string[];
+  participantIds?: string[];
+  tagIds?: string[];
+  status?: string[];
+  /** False asks for unarchived sessions only. */
+  archived?: boolean;
+  /** ISO-8601 instants, both ends included. */
+  dateRange?: { start: string; end: string };
+}
 
 export interface AnswerGenerateRequest {
   requestId: string;

@@ -9,3 +9,29 @@ const NONCE = randomBytes(8).toString('hex');
 export const HL_OPEN = `\u0002${NONCE}\u0002`;
 /** ETX, the same digits, ETX. */
 export const HL_CLOSE = `\u0003${NONCE}\u0003`;
+
+/** Ampersand first, so the entities written later are not escaped again. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/**
+ * Inert HTML of a marker-encoded snippet: everything is escaped, then only
+ * this process's markers become mark tags. Escaping leaves the markers as
+ * they are (control characters and hex digits only).
+ */
+export function toSafeHighlightHtml(text: string | null | undefined): string {
+  if (!text) return '';
+  return escapeHtml(text).split(HL_OPEN).join('<mark>').split(HL_CLOSE).join('</mark>');
+}
+
+/** The same HTML, or nothing for an empty or absent snippet. */
+export function toHighlightedSnippet(text: string | null | undefined): string | undefined {
+  return text ? toSafeHighlightHtml(text) : undefined;
+}
+
+/** The text without this process's markers, otherwise unchanged. */
+export function stripHighlightMarkers(text: string | null | undefined): string {
+  if (!text) return '';
+  return text.split(HL_OPEN).join('').split(HL_CLOSE).join('');
+}

@@ -14,7 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openRealSessionStorage, wholeSession } from '../support/realSessionStorage';
 import { DEFAULT_PROVIDER_ENDPOINTS } from '../../src/config/providerEndpoints';
 import { AssistantStreamArea } from '../../src/main/areas/assistantStream/assistantStreamArea';
-import { OllamaStatusArea } from '../../src/main/areas/ollamaStatus/ollamaStatusArea';
+import { LocalModelsArea } from '../../src/main/areas/localModels/localModelsArea';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../src/main/ipc/databaseHandlers';
 import { typedChannels } from '../../src/main/ipc/typedChannels';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
@@ -77,7 +77,7 @@ beforeEach(async () => {
   const stream = new AssistantStreamArea({ endpoints: { ...DEFAULT_PROVIDER_ENDPOINTS, ollama: fakeBase } });
   stream.registerChannels(channels);
   await stream.start();
-  new OllamaStatusArea({ env: { TULKO_OLLAMA_BASE_URL: fakeBase, PATH: '' }, platform: 'linux' }).registerChannels(channels);
+  new LocalModelsArea({ env: { TULKO_OLLAMA_BASE_URL: fakeBase, PATH: '' }, ollama: { install: { platform: 'linux' } } }).registerChannels(channels);
   installFakeAppBridge({ ...(storage.bridge as unknown as Partial<AppBridge>), getAllFolders: async () => [], getAllParticipants: async () => [] });
 });
 afterEach(() => {

@@ -16,7 +16,7 @@ import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
 import { NoteInContextArea } from './noteInContext/noteInContextArea';
-import { OllamaStatusArea } from './ollamaStatus/ollamaStatusArea';
+import { LocalModelsArea } from './localModels/localModelsArea';
 import { UpdateStatusArea } from './updateStatus/updateStatusArea';
 import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
@@ -147,7 +147,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     spellCheck,
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
-    new OllamaStatusArea(),
+    new LocalModelsArea(),
     new UpdateStatusArea(),
     new ActArea({ database: database.service, files: fileStorage.service }),
     new AssistantStreamArea({ windows: deps.windows }),

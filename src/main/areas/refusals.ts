@@ -23,7 +23,7 @@ export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
 export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY', message: 'System audio is not available yet' };
 export const DIALOGS_REFUSAL: AreaRefusal = { code: 'DIALOGS_NOT_READY', message: 'Folder dialogs are not available yet' };
 export const KEY_STORE_REFUSAL: AreaRefusal = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open yet' };
-export const OLLAMA_STATUS_REFUSAL: AreaRefusal = { code: 'OLLAMA_STATUS_NOT_READY', message: 'The local model server status is not available yet' };
+export const LOCAL_MODELS_REFUSAL: AreaRefusal = { code: 'LOCAL_MODELS_NOT_READY', message: 'The local model server and model advice are not available yet' };
 export const LOCAL_ENGINE_REFUSAL: AreaRefusal = { code: 'LOCAL_ENGINE_NOT_READY', message: 'Local transcription is not available yet' };
 export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   code: 'STREAMING_TRANSCRIPTION_NOT_READY',

@@ -14,8 +14,6 @@ export const PHASE_STEPS = {
     'demoData',
     'backup',
     'act',
-    'ollama',
-    'localModels',
     'transcriptTidy',
     'assistantStream',
     'noteInContext',

@@ -65,9 +65,13 @@ function undeclared(uses: BridgeUse[]): string[] {
   return uses.filter(({ call }) => !isDeclared(call)).map(({ method, call }) => `${method}: ${call.kind} '${call.channel}'`);
 }
 
-/** Registers what the main process registers before any page loads, and records each channel. */
+/**
+ * Registers what the main process registers before any page loads, and records
+ * each channel: as a development build, which also answers its development-only
+ * requests.
+ */
 function registerMainChannels() {
-  return registerAllMainChannels(userData).registered;
+  return registerAllMainChannels(userData, { isDev: true }).registered;
 }
 
 /**

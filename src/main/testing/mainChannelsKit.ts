@@ -64,7 +64,8 @@ export function createTestAreas(
   });
 }
 
-export function registerMainChannels(userData: string): MainChannels {
+/** Registers every main channel; a development build (`isDev`) adds its development-only ones. */
+export function registerMainChannels(userData: string, options: { isDev?: boolean } = {}): MainChannels {
   const shell = new FakeShell();
   const inner = shell.channels;
   const registered: RegisteredChannels = { request: new Set(), message: new Set(), value: new Set() };
@@ -92,7 +93,7 @@ export function registerMainChannels(userData: string): MainChannels {
   const areas = createTestAreas(shell, channels, userData);
   registerChannels(channels, {
     version: '1.0.0',
-    isDev: false,
+    isDev: options.isDev ?? false,
     userDataPath: userData,
     app: shell.app,
     windows: shell.windows,
@@ -105,7 +106,7 @@ export function registerMainChannels(userData: string): MainChannels {
       captureException: () => undefined,
       recordPerformance: () => undefined,
     }),
-    telemetry: initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: true }),
+    telemetry: initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: !options.isDev }),
     hardwareAcceleration: { enabled: true },
     database: areas.database.service,
     lifecycle: new AreaLifecycle(areas.list),

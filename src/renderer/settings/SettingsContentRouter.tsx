@@ -11,7 +11,7 @@ import { AccessibilitySectionView } from './panels/AccessibilitySectionView';
 import { ProjectsCategory } from './projects/ProjectsCategory';
 import { CloudAiProvidersSection } from './providers/CloudAiProvidersSection';
 import { useCloudProviderKeys } from './providers/useCloudProviderKeys';
-import { StandInPanel } from './sections31/StandInPanel';
+import { AssistantSettingsSection } from './assistant/AssistantSettingsSection';
 import {
   AccountSectionConnected,
   LabsSectionConnected,
@@ -31,10 +31,6 @@ const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 
 const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], monthlyByModel: [], monthlyTranscription: 0, previousMonths: [], isLoading: false, error: null };
 
-/** The categories of later settings panels, each with what will be there. */
-const LATER_PANELS: Record<string, { title: string; text: string }> = {
-  assistant: { title: 'Assistant', text: 'The assistant and summaries model settings will be here.' },
-};
 
 function CloudAiProvidersConnected() {
   const { modal, modalActions } = useSettings();
@@ -103,11 +99,10 @@ function Section({ category }: { category: string }) {
       return <ProjectsCategory project={settings.project} database={settings.database} sessionImport={settings.sessionImport} />;
     case 'data-privacy':
       return <DataPrivacyCategory onOpenDiagnosticsSettings={() => modalActions.setActiveCategory('advanced')} />;
-    default: {
-      const later = LATER_PANELS[category];
-      if (later) return <StandInPanel title={later.title} text={later.text} testId={`settings-section-${category}`} />;
+    case 'assistant':
+      return <AssistantSettingsSection />;
+    default:
       return <AccountSectionConnected costs={NO_COSTS} />;
-    }
   }
 }
 

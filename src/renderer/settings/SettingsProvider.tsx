@@ -12,11 +12,8 @@ import { useProjectSettings, type ProjectSettings } from './projects/useProjectS
 import { useSessionImport, type SessionImport } from './sessionImport/useSessionImport';
 import { useTranscriptionSettings, type TranscriptionSettings } from './transcription/useTranscriptionSettings';
 import { DEFAULT_SETTINGS_CATEGORY } from './settingsCategories';
-import {
-  type AreaStandIn,
-  useActModelSettingsStandIn,
-  useLocalModelSettingsStandIn,
-} from './standIns';
+import { useActModelSettings, type ActModelSettings } from './assistant/useActModelSettings';
+import { useLocalModelSettings, type LocalModelSettings } from './localModel/useLocalModelSettings';
 
 export { DEFAULT_SETTINGS_CATEGORY };
 export const SETTINGS_MODAL_CLOSED_EVENT = 'settingsModalClosed';
@@ -45,8 +42,8 @@ export interface SettingsContextValue {
   advanced: AdvancedSettings;
   calendar: CalendarSettings;
   transcription: TranscriptionSettings;
-  act: AreaStandIn;
-  model: AreaStandIn;
+  act: ActModelSettings;
+  model: LocalModelSettings;
   accessibility: AccessibilitySettings;
   labs: LabsSettings;
   modal: SettingsModalState;
@@ -85,8 +82,8 @@ export function SettingsProvider({ children, storage }: SettingsProviderProps) {
   const advanced = useAdvancedSettings();
   const calendar = useCalendarSettings();
   const transcription = useTranscriptionSettings();
-  const act = useActModelSettingsStandIn();
-  const model = useLocalModelSettingsStandIn();
+  const act = useActModelSettings();
+  const model = useLocalModelSettings({ storage });
   const accessibility = useAccessibilitySettings();
   const labs = useLabsSettings({ storage });
 

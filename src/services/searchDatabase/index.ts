@@ -36,7 +36,14 @@ export type {
   SessionEnrichmentRow,
   StoredEnrichment,
 } from './enrichment/enrichmentRecords';
-export type { EntityFilterQuery, EntityFilterQueryFactory, SessionInClause } from './query/entityFilter';
+export type {
+  EntityFilterQuery,
+  EntityFilterQueryFactory,
+  MatchedRegistryTerm,
+  RegistryRetrievalHit,
+  ScoredRegistryTerm,
+  SessionInClause,
+} from './query/entityFilter';
 export {
   buildFtsQueryPlan,
   buildFtsTerm,
@@ -53,6 +60,7 @@ export {
 export { getLastIndexedTime, logSearchAnalytics } from './query/searchTelemetry';
 export {
   SessionSearchRepository,
+  type ContentWindow,
   type IndexHealth,
   type SessionSearchResponse,
   type StaleAuditOptions,

@@ -13,11 +13,13 @@ import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow } from './enrichm
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
+import type { SessionInClause } from './query/entityFilter';
 import { listProjectCanonicalIds } from './query/projectCanonicals';
 import { RegistryPassThrough } from './registry/registryPassThrough';
 import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
 import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
 import {
+  type ContentWindow,
   type EntityType,
   type IndexHealth,
   SessionSearchRepository,
@@ -201,6 +203,15 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []) {
     return this.sessions.searchContent(query, limit, offset, entityIds);
+  }
+
+  /** The ranked window of the keyword engine: ids and ranks only; the page's texts come from `fillContentRows`. */
+  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: SessionInClause | null = null) {
+    return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope);
+  }
+
+  fillContentRows(window: ContentWindow, sessionIds: readonly string[]) {
+    return this.sessions.fillContentRows(window, sessionIds);
   }
 
   searchTranscriptBlocks(query: string, limit?: number, offset?: number, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {

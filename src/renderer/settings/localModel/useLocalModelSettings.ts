@@ -1,56 +1,94 @@
-// The default local model's state: the installed Ollama models as options,
-// the stored choice (the first model when none is stored yet) and the write
-// of a new choice to the summaries-and-questions configuration.
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { getLocalModel, setLocalModel as storeLocalModel } from '../../ai/actModelSettings';
+// The default local model (settings context member `model`): the installed
+// Ollama models as options, the stored choice, and its write through the AI
+// configuration. Nothing is asked of the Ollama server at page start: the
+// list is loaded when a screen that shows it asks (`refreshOllamaModels`), and
+// the choice is written only when it changes — by the user, or by taking the
+// first installed model when none was chosen yet.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantRecords';
+import { getLocalModel, getOllamaModels, hasLocalModels, setLocalModel as storeLocalModel, setOllamaModels } from '../../ai/actModelSettings';
+import { getAppBridge } from '../../startup/appBridge';
 import { pageStorage } from '../../startup/pageStorage';
-import { localModelOption, type LocalModelOption } from './LocalModelSectionView';
+import type { LocalModelOption } from './LocalModelSectionView';
+
+export interface LocalModelServer {
+  getStatus: () => Promise<OllamaStatus>;
+  listModels: () => Promise<OllamaModelInfo[]>;
+}
 
 export interface LocalModelSettingsDeps {
-  /** The Ollama server's state: running with its model names, or not running. */
-  listModels: () => Promise<{ running: boolean; models: readonly { name: string }[] }>;
-  storage: Storage | null;
+  server?: LocalModelServer | null;
+  storage?: Storage | null;
+}
+
+export interface LocalModelSettingsState {
+  localModel: string;
+  localModelOptions: LocalModelOption[];
+  localAvailable: boolean;
+  loadingModels: boolean;
+  error: string | null;
+}
+
+export interface LocalModelSettings {
+  state: LocalModelSettingsState;
+  actions: { setLocalModel: (value: string) => void; refreshOllamaModels: () => Promise<void> };
+}
+
+function bridgeServer(): LocalModelServer | null {
+  const ollama = getAppBridge()?.ollama;
+  return ollama && typeof ollama.getStatus === 'function' && typeof ollama.listModels === 'function' ? ollama : null;
 }
 
 const messageOr = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
+const toOptions = () => getOllamaModels().map(({ value, label }) => ({ value, label }));
 
-export function useLocalModelSettings(deps: LocalModelSettingsDeps) {
+export function useLocalModelSettings(deps: LocalModelSettingsDeps = {}): LocalModelSettings {
   const storage = deps.storage === undefined ? pageStorage() : deps.storage;
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
   const [localModel, setStored] = useState(() => getLocalModel(storage));
-  const [localModelOptions, setOptions] = useState<LocalModelOption[]>([]);
+  const [localModelOptions, setOptions] = useState<LocalModelOption[]>(toOptions);
+  const [localAvailable, setAvailable] = useState(hasLocalModels);
+  const [loadingModels, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { listModels } = deps;
 
   const setLocalModel = useCallback(
     (value: string) => {
-      storeLocalModel(value, storage);
+      if (value !== getLocalModel(storage)) storeLocalModel(value, storage);
       setStored(value);
       setError(null);
     },
     [storage],
   );
 
-  useEffect(() => {
-    let live = true;
-    listModels()
-      .then((status) => {
-        if (!live) return;
-        const options = status.running ? status.models.map((model) => localModelOption(model.name)) : [];
+  const refreshOllamaModels = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const server = depsRef.current.server === undefined ? bridgeServer() : depsRef.current.server;
+      if (!server) throw new Error('Local models are not available in this build');
+      const status = await server.getStatus();
+      if (status.running) {
+        setOllamaModels(await server.listModels());
+        const options = toOptions();
         setOptions(options);
+        setAvailable(options.length > 0);
         if (!getLocalModel(storage) && options[0]) setLocalModel(options[0].value);
-      })
-      .catch((failure: unknown) => {
-        if (!live) return;
+      } else {
         setOptions([]);
-        setError(messageOr(failure, 'Failed to load local models'));
-      });
-    return () => {
-      live = false;
-    };
-  }, [listModels, storage, setLocalModel]);
+        setAvailable(false);
+      }
+    } catch (failure) {
+      console.error('Failed to load Ollama models:', failure);
+      setError(messageOr(failure, 'Failed to load local models'));
+      setAvailable(false);
+    } finally {
+      setLoading(false);
+    }
+  }, [storage, setLocalModel]);
 
   return useMemo(
-    () => ({ localModel, localModelOptions, localAvailable: localModelOptions.length > 0, error, setLocalModel }),
-    [localModel, localModelOptions, error, setLocalModel],
+    () => ({ state: { localModel, localModelOptions, localAvailable, loadingModels, error }, actions: { setLocalModel, refreshOllamaModels } }),
+    [localModel, localModelOptions, localAvailable, loadingModels, error, setLocalModel, refreshOllamaModels],
   );
 }

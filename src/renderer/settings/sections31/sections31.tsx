@@ -23,13 +23,7 @@ export function AccountSectionConnected(_props: { costs: MonthlyCostHistory }) {
   return <StandInPanel title="My Account" text="The PIN lock, the start-up release check and the session costs will be here." testId="settings-section-account" />;
 }
 
-export function LocalModelSectionConnected() {
-  return <StandInPanel title="Local AI Models" text="The default local model and its options will be here." testId="settings-section-models" />;
-}
-
-export function OllamaSettingsSectionWrapper() {
-  return <StandInPanel title="Ollama" text="The local model server's address and models will be here." />;
-}
+export { LocalModelSectionConnected, OllamaSettingsSectionWrapper } from '../localModel/LocalModelConnected';
 
 export function SearchSettingsSection() {
   return <StandInPanel title="Search" text="The search and embedding settings will be here." testId="settings-section-search" />;

@@ -187,12 +187,119 @@ export function createGeminiFake(): ScriptedServer {
   return new ScriptedServer(wireFallback(geminiWire, (r) => r.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent\?alt=sse)$/.test(r.path)));
 }
 
-export function createOllamaFake(): ScriptedServer {
-  const generate = wireFallback(ollamaWire, (r) => r.method === 'POST' && r.path === '/api/generate');
-  return new ScriptedServer((request) => {
-    if (request.path === '/api/embeddings') return ollamaEmbeddingReply(768);
-    if (request.path === '/api/tags') return json({ models: [{ name: 'llama3.2:latest', model: 'llama3.2:latest', size: 1 }] });
-    if (request.path === '/api/version') return json({ version: '0.0.0-fake' });
-    return generate(request);
-  });
+/** One model the Ollama fake holds; `capabilities` null plays an old server that does not report them. */
+export interface FakeOllamaModel {
+  name: string;
+  size?: number;
+  digest?: string;
+  capabilities?: string[] | null;
+}
+
+/** The routes of the Ollama API a test may script. */
+export type OllamaRoute = '/api/version' | '/api/tags' | '/api/show' | '/api/ps' | '/api/generate' | '/api/chat' | '/api/pull' | '/api/embeddings';
+
+const fakeDigest = (name: string) => `sha256:${Buffer.from(name).toString('hex').padEnd(64, '0').slice(0, 64)}`;
+
+/**
+ * A loopback Ollama server speaking the real API: the version, the installed
+ * models (`/api/tags`), each model's details (`/api/show`, with or without
+ * `capabilities`), the loaded models (`/api/ps`), streamed generate and chat
+ * replies, embeddings, and `/api/pull`, which streams its progress lines and
+ * then lists the model as a terminal pull would. Each route can be scripted
+ * until cleared (a delay, a stalled or cut body, a status); the server can
+ * also be stopped, leaving nothing listening on its port.
+ */
+export class OllamaFake extends ScriptedServer {
+  readonly models: FakeOllamaModel[];
+  /** What `/api/ps` lists. */
+  loaded: { name?: string; model?: string; size_vram?: unknown }[] = [];
+  version = '0.0.0-fake';
+  private readonly routeScripts = new Map<string, ScriptedResponse>();
+
+  constructor(models: FakeOllamaModel[] = [{ name: 'llama3.2:latest', size: 1, capabilities: ['completion'] }]) {
+    super((request) => this.answer(request));
+    this.models = models.map((model) => ({ ...model }));
+  }
+
+  /** Answers every request of `route` with `script` until `clearRoutes`. */
+  script(route: OllamaRoute, script: ScriptedResponse): void {
+    this.routeScripts.set(route, script);
+  }
+
+  clearRoutes(): void {
+    this.routeScripts.clear();
+  }
+
+  requestsTo(route: OllamaRoute): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === route);
+  }
+
+  private answer(request: RecordedRequest): ScriptedResponse {
+    const scripted = this.routeScripts.get(request.path);
+    if (scripted) return scripted;
+    switch (request.path) {
+      case '/api/version':
+        return json({ version: this.version });
+      case '/api/tags':
+        return json({
+          models: this.models.map((model) => ({
+            name: model.name,
+            model: model.name,
+            size: model.size ?? 1,
+            digest: model.digest ?? fakeDigest(model.name),
+            modified_at: '2026-01-01T00:00:00Z',
+            details: { format: 'gguf' },
+          })),
+        });
+      case '/api/show': {
+        const model = this.models.find((candidate) => candidate.name === request.json?.model || candidate.name === request.json?.name);
+        if (!model) return json({ error: `model '${String(request.json?.model)}' not found` }, 404);
+        return json({ modelfile: '', parameters: '', details: { format: 'gguf' }, ...(model.capabilities ? { capabilities: model.capabilities } : {}) });
+      }
+      case '/api/ps':
+        return json({ models: this.loaded });
+      case '/api/pull':
+        return this.pull(request);
+      case '/api/embeddings':
+        return ollamaEmbeddingReply(768);
+      case '/api/chat':
+        return this.chat(request);
+      default:
+        return request.method === 'POST' && request.path === '/api/generate'
+          ? isStream(request)
+            ? ollamaWire.stream(FAKE_REPLY.split(/(?<= )/), FAKE_USAGE)
+            : ollamaWire.completion(FAKE_REPLY, FAKE_USAGE)
+          : notFound(request);
+    }
+  }
+
+  private pull(request: RecordedRequest): ScriptedResponse {
+    const name = String(request.json?.model ?? request.json?.name ?? '');
+    if (!name) return json({ error: 'model is required' }, 400);
+    const tag = name.includes(':') ? name : `${name}:latest`;
+    const digest = fakeDigest(tag);
+    const total = 4_000_000;
+    const lines = [
+      { status: 'pulling manifest' },
+      { status: `pulling ${digest.slice(7, 19)}`, digest, total, completed: 0 },
+      { status: `pulling ${digest.slice(7, 19)}`, digest, total, completed: total / 2 },
+      { status: `pulling ${digest.slice(7, 19)}`, digest, total, completed: total },
+      { status: 'verifying sha256 digest' },
+      { status: 'writing manifest' },
+      { status: 'success' },
+    ];
+    if (!this.models.some((model) => model.name === tag)) this.models.push({ name: tag, size: total, digest, capabilities: ['completion'] });
+    return { headers: { 'content-type': 'application/x-ndjson' }, body: lines.map((line) => `${JSON.stringify(line)}\n`).join('') };
+  }
+
+  private chat(request: RecordedRequest): ScriptedResponse {
+    const model = String(request.json?.model ?? 'fake');
+    const line = (content: string, done: boolean) => JSON.stringify({ model, created_at: '2026-01-01T00:00:00Z', message: { role: 'assistant', content }, done });
+    if (request.json?.stream === false) return json({ model, message: { role: 'assistant', content: FAKE_REPLY }, done: true });
+    return { headers: { 'content-type': 'application/x-ndjson' }, body: [...FAKE_REPLY.split(/(?<= )/).map((token) => line(token, false)), line('', true)].map((text) => `${text}\n`).join('') };
+  }
+}
+
+export function createOllamaFake(models?: FakeOllamaModel[]): OllamaFake {
+  return new OllamaFake(models);
 }

@@ -45,6 +45,17 @@ const RANK_FUNCTION = 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
 
 const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
 
+/**
+ * The same columns for a page's rows, except that the combined content, the
+ * largest text, is read only when it can be the matched text (no summary and
+ * no transcript); the snippet is taken from it inside the engine either way.
+ * The rowid constraint carries a "+" so that it filters the one match rather
+ * than being handed to the full-text table, which would rerun the match once
+ * for every id.
+ */
+const PAGE_ROW_COLUMNS =
+  "session_id, title, summary, transcript, resources, next_steps, notes, CASE WHEN coalesce(summary, '') = '' AND coalesce(transcript, '') = '' THEN combined_content ELSE '' END AS combined_content";
+
 export interface IndexHealth {
   total_indexed: number;
   last_indexed: string | null;
@@ -72,6 +83,19 @@ export interface SessionSearchResponse {
 }
 
 export type EntityType = 'participant' | 'folder' | 'tag';
+
+/** The ranked ids of one query's best matches (see `searchContentWindow`). */
+export interface ContentWindow {
+  hits: { rowid: number | null; session_id: string; rank: number }[];
+  /** The full-text count of the chosen rung, the window's length when it is not full. */
+  total: number;
+  /** The rung's MATCH expression; null when nothing matched or the plain-text fallback answered. */
+  expression: string | null;
+  tokens: string[];
+  /** The fallback's rows, complete already (it has no snippets to defer). */
+  rows: Map<string, SearchResult>;
+  stats: SearchStats;
+}
 
 export interface SessionSearchRepositoryOptions {
   entityFilter?: EntityFilterQueryFactory;
@@ -389,6 +413,114 @@ export class SessionSearchRepository {
       console.error('Search query failed:', redacted(messageOf(error)));
       throw error;
     }
+  }
+
+  /**
+   * The ranked ids of a query's best matches from offset 0, without texts or
+   * snippets: the keyword engine merges, filters and pages these and asks for
+   * the texts of the page's rows only (`fillContentRows`). The entity filter
+   * and the caller's session condition (over `session_id`) apply before the
+   * limit, so no matching session is cut off by an unfiltered top-N. The rung is the
+   * first with a match; the total is counted only when the window is full.
+   * Records one analytics row, as `searchContent` does.
+   */
+  async searchContentWindow(
+    query: string,
+    limit: number,
+    entityIds: readonly string[] = [],
+    sessionScope: SessionInClause | null = null,
+  ): Promise<ContentWindow> {
+    const db = this.context.requireDb();
+    const started = Date.now();
+    const text = String(query ?? '');
+    try {
+      const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
+      const rungs = tokens.length > 0 ? this.buildExpressions(tokens) : [];
+      const entity = filterOf(entityIds.length > 0 ? this.entityFilter(db).buildSessionInClause(entityIds) : null);
+      const scope = filterOf(sessionScope);
+      const filter: Filter = { sql: `${entity.sql}${scope.sql}`, params: [...entity.params, ...scope.params] };
+      const size = clampCount(limit, DEFAULT_SEARCH_LIMIT);
+      let branch: FtsMatchedBranch = 'none';
+      let window: ContentWindow = { hits: [], total: 0, expression: null, tokens, rows: new Map(), stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' } };
+      try {
+        for (const rung of rungs) {
+          if (size === 0) break;
+          const hits = db.all<{ rid: number; session_id: string; score: number | null }>(
+            `SELECT rowid AS rid, session_id, rank AS score FROM session_content_fts
+              WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
+              ORDER BY rank LIMIT ?`,
+            [rung.expression, RANK_FUNCTION, ...filter.params, size],
+          );
+          if (hits.length === 0) continue;
+          branch = rung.branch;
+          const total = hits.length < size ? hits.length : this.countMatches(db, rung.expression, filter);
+          window = {
+            ...window,
+            hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
+            total,
+            expression: rung.expression,
+          };
+          break;
+        }
+      } catch (error) {
+        console.warn('[SearchDB] FTS5 search failed, using LIKE fallback: ', {
+          branch,
+          tokenCount: tokens.length,
+          error: redacted(messageOf(error)),
+        });
+        const words = tokens.filter((token) => token.length > 1).slice(0, LIKE_FALLBACK_WORDS);
+        if (words.length === 0) throw error;
+        const { rows, total } = this.likeFallback(db, words, filter, { limit: size, offset: 0 });
+        const results = rows.map((row) => toSearchResult(row, tokens));
+        window = { ...window, hits: results.map((result) => ({ rowid: null, session_id: result.session_id, rank: 0 })), total, rows: new Map(results.map((result) => [result.session_id, result])) };
+        branch = rows.length > 0 ? 'like' : 'none';
+      }
+      logFtsSearchMeta({
+        scope: 'session',
+        queryLength: text.length,
+        tokenCount: tokens.length,
+        phraseCount: rungs.filter((rung) => rung.branch === 'phrase').length,
+        matchedBranch: branch,
+      });
+      const queryTime = Date.now() - started;
+      await logSearchAnalytics(db, text, window.total, queryTime, 'full_text', this.now);
+      const lastIndexed = await getLastIndexedTime(db);
+      const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
+      if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
+      return { ...window, stats };
+    } catch (error) {
+      console.error('Search query failed:', redacted(messageOf(error)));
+      throw error;
+    }
+  }
+
+  /**
+   * The full search results of some of a window's sessions, in the order
+   * asked, with their snippets: one statement for all of them, restricted to
+   * their rowids, so the snippet function runs for these rows only. An id the
+   * window does not hold, or whose row went since, is left out.
+   */
+  fillContentRows(window: ContentWindow, sessionIds: readonly string[]): Map<string, SearchResult> {
+    const out = new Map<string, SearchResult>();
+    const wanted = new Map(window.hits.filter((hit) => sessionIds.includes(hit.session_id)).map((hit) => [hit.session_id, hit]));
+    const fromFallback = sessionIds.map((id) => window.rows.get(id)).filter((row): row is SearchResult => row !== undefined);
+    for (const row of fromFallback) out.set(row.session_id, row);
+    const rowids = [...wanted.values()].map((hit) => hit.rowid).filter((rowid): rowid is number => rowid !== null);
+    if (window.expression === null || rowids.length === 0) return out;
+    const db = this.context.requireDb();
+    const rows = db.all<SessionFtsRow>(
+      `SELECT ${PAGE_ROW_COLUMNS}, 0 AS score,
+              snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
+         FROM session_content_fts
+        WHERE session_content_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
+      [HL_OPEN, HL_CLOSE, window.expression, JSON.stringify(rowids)],
+    );
+    for (const row of rows) {
+      const hit = wanted.get(row.session_id);
+      if (!hit) continue;
+      out.set(row.session_id, { ...toSearchResult(row, window.tokens), rank: hit.rank });
+    }
+    return out;
   }
 
   private countMatches(db: Database, expression: string, filter: Filter): number {

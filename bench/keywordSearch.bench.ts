@@ -1,0 +1,268 @@
+// Keyword search on a library of 1,000,000 transcript blocks (10,000 sessions
+// of 100 blocks, 10,000 session-cache rows over 20 folders) and, for the
+// growth figure, of 100,000 blocks (1,000 sessions). The sessions go through
+// the real search document builder and the real index writer into the real
+// search schema of a data.db, in one transaction.
+//
+// Each case times the engine's `search` plus the annotation and row mapping
+// of its page, and in the same run the floor: the bare FTS5 statement (the
+// strict expression with the same bm25 weights, joined to `session_cache` for
+// the same filter, ORDER BY rank, LIMIT 50 at the same offset, with snippet()
+// of those rows) on the same connection. The closing lines print medians,
+// p95s, the ratio per case, the peak heap and the growth from 100k to 1M.
+// Set VORN_BENCH_DIR to measure another disk.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import type { Database } from '../src/services/db';
+import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
+import { SearchDatabaseService } from '../src/services/searchDatabase';
+import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
+import { SessionSearchRepository } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
+import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
+import { extractQueryTokens, ladderExpressions, planOfTokens, restrictToColumns } from '../src/services/searchDatabase/query/ftsQuery';
+import { SESSION_TEXT_COLUMNS } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
+import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
+import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
+import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
+import type { SearchFilters } from '../src/utils/searchFilters';
+import type { FileSession } from '../src/types/session';
+
+const BLOCKS = 100;
+const FOLDERS = 20;
+const PAGE = 50;
+const ITERATIONS = 15;
+/** Sessions per library; KEYWORD_BENCH_SIZES=200,1000 makes a quick trial run. */
+const SIZES = (process.env.KEYWORD_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+
+// ---- realistic text ---------------------------------------------------------
+
+const COMMON = (
+  'the we to and a of that is it for on in this so yes okay think need just going will can with have be our they about ' +
+  'project budget review team timeline customer launch design plan quarter numbers data meeting update next week follow ' +
+  'deadline release product feature sales marketing contract vendor pricing hiring roadmap risk issue decision priority ' +
+  'agreed question idea support client demo feedback testing migration cloud server report forecast revenue cost goal'
+).split(' ');
+
+/** A seeded generator, so every run builds the same library. */
+function rng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Zipf-like: common words far more often than the long tail of rarer ones. */
+function wordSource(random: () => number): () => string {
+  const tail = Array.from({ length: 4000 }, (_, i) => `w${(i * 7919).toString(36)}x`);
+  return () => {
+    const r = random();
+    if (r < 0.7) return COMMON[Math.floor(random() ** 2 * COMMON.length)];
+    return tail[Math.floor(random() ** 3 * tail.length)];
+  };
+}
+
+function sessionOf(n: number, word: () => string, random: () => number): FileSession {
+  const id = `bench-${String(n).padStart(5, '0')}`;
+  const at = Date.UTC(2025, 0, 1) + n * 3_600_000 * 13;
+  const blocks = Array.from({ length: BLOCKS }, (_, i) => {
+    const words = Array.from({ length: 10 + Math.floor(random() * 10) }, word);
+    // A rare word in about one session in 500.
+    if (n % 500 === 7 && i === 40) words.push('zeppelin');
+    return { id: `${id}-b${i}`, sessionId: id, index: i, startSec: i * 20, endSec: i * 20 + 18, text: `${words.join(' ')}.`, speakers: [i % 2 === 0 ? 'me' : 'them'] };
+  });
+  return {
+    id,
+    title: `Meeting ${n} ${word()} ${word()}`,
+    type: 'meeting',
+    category: 'work',
+    duration: '30:00',
+    date: 'Jan 1',
+    date_iso: new Date(at).toISOString(),
+    color: 'blue',
+    status: 'completed',
+    created_at: new Date(at).toISOString(),
+    updated_at: new Date(at).toISOString(),
+    folder_ids: [`folder-${n % FOLDERS}`],
+    participant_ids: [],
+    tag_ids: [],
+    transcriptBlocks: blocks,
+  };
+}
+
+interface Library {
+  sessions: number;
+  root: string;
+  service: DatabaseService;
+  db: Database;
+  engine: KeywordSearchService;
+  search: SearchDatabaseService;
+}
+
+async function buildLibrary(sessions: number): Promise<Library> {
+  const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-'));
+  const service = await openMainDatabase(path.join(root, 'userData'));
+  const db = service.getDatabase() as Database;
+  const search = new SearchDatabaseService(service);
+  await search.initializeSearchTables();
+  const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
+  service.repositories.settings.setSetting('active_project', projectId);
+  const context = new SearchDatabaseContext(service);
+  const writer = new SessionSearchRepository(context);
+  const random = rng(42);
+  const word = wordSource(random);
+  db.run('BEGIN');
+  for (let f = 0; f < FOLDERS; f += 1) db.run('INSERT INTO folders (id, name, project_id) VALUES (?, ?, ?)', [`folder-${f}`, `Folder ${f}`, projectId]);
+  const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
+  for (let n = 0; n < sessions; n += 1) {
+    const session = sessionOf(n, word, random);
+    const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+    writer.writeSessionRows(db, session, document, `hash-${n}`, session.updated_at);
+    const row = sessionCacheRow(session, projectId, transcriptColumnsFromBlocks(session), session.updated_at);
+    db.run(insertCache, SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null));
+  }
+  db.run('COMMIT');
+  db.run("INSERT INTO session_content_fts (session_content_fts) VALUES ('optimize')");
+  const files = {
+    getSessionById: async () => {
+      throw new Error('a search read a session file');
+    },
+  };
+  return { sessions, root, service, db, search, engine: new KeywordSearchService(search, null, files, service) };
+}
+
+// ---- the cases ----------------------------------------------------------------
+
+const QUERIES: [string, string][] = [
+  ['common word', 'budget'],
+  ['rare word', 'zeppelin'],
+  ['two words', 'customer pricing'],
+  ['phrase', '"launch plan"'],
+];
+
+const FILTERED: SearchFilters = {
+  folderIds: ['folder-3'],
+  dateRange: { start: '2025-03-01T00:00:00.000Z', end: '2026-12-31T23:59:59.999Z' },
+};
+
+interface Case {
+  name: string;
+  text: string;
+  filters?: SearchFilters;
+  offset: number;
+}
+
+const CASES: Case[] = QUERIES.flatMap(([name, text]) =>
+  [undefined, FILTERED].flatMap((filters) =>
+    [0, 300].map((offset) => ({ name: `${name}${filters ? ', folder+date' : ''}, page ${offset / PAGE + 1}`, text, filters, offset })),
+  ),
+);
+
+/** The strict rung of the same builder, so both sides match the same expression. */
+function strictExpression(text: string): string {
+  const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
+  return restrictToColumns(ladderExpressions(planOfTokens(tokens))[0].expression, SESSION_TEXT_COLUMNS);
+}
+
+function floor(db: Database, item: Case): number {
+  const params: (string | number)[] = ['[', ']', strictExpression(item.text), 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)'];
+  let where = '';
+  if (item.filters) {
+    where = ' AND EXISTS (SELECT 1 FROM json_each(c.folder_ids) WHERE value = ?) AND c.date_iso >= ? AND c.date_iso <= ?';
+    params.push(item.filters.folderIds?.[0] ?? '', item.filters.dateRange?.start ?? '', item.filters.dateRange?.end ?? '');
+  }
+  params.push(PAGE, item.offset);
+  return db.all(
+    `SELECT f.session_id, f.rank, snippet(session_content_fts, 7, ?, ?, '...', 32) AS snip
+       FROM session_content_fts f JOIN session_cache c ON c.session_id = f.session_id
+      WHERE session_content_fts MATCH ? AND rank MATCH ?${where}
+      ORDER BY rank LIMIT ? OFFSET ?`,
+    params,
+  ).length;
+}
+
+async function vorn(library: Library, item: Case): Promise<number> {
+  const response = await library.engine.search({ text: item.text, filters: item.filters, limit: PAGE, offset: item.offset });
+  const annotations = loadResultAnnotations(response.results, item.text, { searchDb: library.search });
+  const now = new Date();
+  return response.results.map((row, index) => toUIResultItem(row, annotations[index], now)).length;
+}
+
+// ---- timing and report ----------------------------------------------------------
+
+const timings = new Map<string, { vorn: number[]; bare: number[]; rows: number; floorRows: number }>();
+let peakHeap = 0;
+const libraries: Library[] = [];
+const quiet = { log: console.log, warn: console.warn, info: console.info };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+beforeAll(async () => {
+  console.log = () => undefined;
+  console.info = () => undefined;
+  console.warn = () => undefined;
+  for (const size of SIZES) libraries.push(await buildLibrary(size));
+}, 1_800_000);
+
+afterAll(() => {
+  console.log = quiet.log;
+  console.warn = quiet.warn;
+  console.info = quiet.info;
+  const out = ['', 'Keyword search against the bare FTS5 statement (same run; ms; target ratio ≤ 1.3×):'];
+  for (const library of libraries) {
+    out.push(`  ${library.sessions * BLOCKS} blocks (${library.sessions} sessions):`);
+    for (const item of CASES) {
+      const t = timings.get(`${library.sessions}:${item.name}`);
+      if (!t) continue;
+      const ratio = percentile(t.vorn, 0.5) / percentile(t.bare, 0.5);
+      out.push(
+        `    ${item.name.padEnd(38)} search ${percentile(t.vorn, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.vorn, 0.95).toFixed(1).padStart(7)})` +
+          `  floor ${percentile(t.bare, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.bare, 0.95).toFixed(1).padStart(7)})  ratio ${ratio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}`,
+      );
+    }
+  }
+  if (libraries.length === 2) {
+    out.push(`  growth from ${libraries[0].sessions * BLOCKS} to ${libraries[1].sessions * BLOCKS} blocks (median search time):`);
+    for (const item of CASES) {
+      const small = timings.get(`${libraries[0].sessions}:${item.name}`);
+      const large = timings.get(`${libraries[1].sessions}:${item.name}`);
+      if (small && large) out.push(`    ${item.name.padEnd(38)} ${(percentile(large.vorn, 0.5) / percentile(small.vorn, 0.5)).toFixed(1)}×`);
+    }
+  }
+  out.push(`  peak heap during the searches: ${(peakHeap / 1024 / 1024).toFixed(0)} MB`);
+  console.log(out.join('\n'));
+  for (const library of libraries) {
+    library.service.close();
+    rmSync(library.root, { recursive: true, force: true });
+  }
+});
+
+for (const size of SIZES) {
+  describe(`keyword search, ${size * BLOCKS} blocks`, () => {
+    for (const item of CASES) {
+      bench(
+        item.name,
+        async () => {
+          const library = libraries.find((entry) => entry.sessions === size) as Library;
+          const key = `${size}:${item.name}`;
+          const entry = timings.get(key) ?? { vorn: [], bare: [], rows: 0, floorRows: 0 };
+          timings.set(key, entry);
+          let started = performance.now();
+          entry.floorRows = floor(library.db, item);
+          entry.bare.push(performance.now() - started);
+          started = performance.now();
+          entry.rows = await vorn(library, item);
+          entry.vorn.push(performance.now() - started);
+          peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+        },
+        { iterations: ITERATIONS, warmupIterations: 2, time: 0, warmupTime: 0 },
+      );
+    }
+  });
+}

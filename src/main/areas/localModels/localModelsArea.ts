@@ -1,0 +1,51 @@
+// The local model server and the local-model advice: the three `ollama:`
+// channels (the main process's own server address) and the three
+// `localModels:` channels (the address the page names). One hardware
+// detection and one catalogue service live for the process; everything else
+// is built per request.
+import { endpointBaseUrl } from '../../../config/providerEndpoints';
+import { OllamaService, type OllamaServiceOptions } from '../../../services/ollama/ollamaService';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area } from '../../lifecycle/area';
+import { LOCAL_MODELS_REFUSAL } from '../refusals';
+import { buildHardwareSnapshot, buildRecommendation, createLocalModelDeps, type LocalModelDeps } from './localModelRequests';
+import { ollamaGetStatus, ollamaListModels, ollamaTestConnection, type OllamaRequestDeps } from './ollamaRequests';
+
+export interface LocalModelsAreaDeps {
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Install facts and the client of the Ollama service (the real ones unless given). */
+  ollama?: OllamaServiceOptions;
+  localModels?: Partial<LocalModelDeps>;
+}
+
+export class LocalModelsArea implements Area {
+  readonly name = 'localModels';
+  readonly phase = 'integrations';
+  readonly refusal = LOCAL_MODELS_REFUSAL;
+  readonly optional = true;
+  private readonly ollama: OllamaRequestDeps;
+  private readonly deps: LocalModelDeps;
+
+  constructor(options: LocalModelsAreaDeps = {}) {
+    const baseUrl = endpointBaseUrl('ollama', options.env ?? process.env);
+    const serviceOptions: OllamaServiceOptions = { ...options.ollama, install: { env: options.env, ...options.ollama?.install } };
+    this.ollama = { baseUrl, service: () => new OllamaService(baseUrl, serviceOptions) };
+    this.deps = createLocalModelDeps({
+      createOllamaService: options.ollama ? (address) => new OllamaService(address, serviceOptions) : undefined,
+      ...options.localModels,
+    });
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    channels.handle('ollama:getStatus', () => ollamaGetStatus(this.ollama));
+    channels.handle('ollama:listModels', () => ollamaListModels(this.ollama));
+    channels.handle('ollama:testConnection', (_context, modelValue) => ollamaTestConnection(this.ollama, modelValue));
+    channels.handle('localModels:getRecommendations', (_context, address) => buildRecommendation(this.deps, address?.ollamaBaseUrl));
+    channels.handle('localModels:getHardwareSnapshot', (_context, address) => buildHardwareSnapshot(this.deps, address?.ollamaBaseUrl));
+    channels.handle('localModels:refreshCatalogue', () => this.deps.catalogueService.refreshFromRemote());
+  }
+
+  async start(): Promise<void> {}
+
+  async stop(): Promise<void> {}
+}

@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../db';
+import { FixedEntityFilterQuery, type RegistryRetrievalHit, type ScoredRegistryTerm, type SearchDatabaseService } from '../searchDatabase';
+import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import type { DatabaseService } from '../mainDatabase';
+import { HL_OPEN } from '../../utils/highlightMarkers';
+import { KeywordSearchService } from './KeywordSearchService';
+import { OTHER_PROJECT, addSessions, session } from './testing/keywordLibrary';
+import { writeLibraryRows } from './testing/keywordLibrary';
+
+const fixture = serviceFixture();
+afterAll(() => fixture.cleanup());
+
+function term(label: string, fields: Partial<ScoredRegistryTerm> = {}): ScoredRegistryTerm {
+  return { canonicalId: `c-${label}`, label, kind: 'entity', matchSource: 'alias', isExact: true, hasAttachment: false, ...fields };
+}
+
+const HITS: RegistryRetrievalHit[] = [
+  { sessionId: 'tagged-text', terms: [term('Harbor')] },
+  { sessionId: 'tagged-only', terms: [term('Harbor', { hasAttachment: true, matchSource: 'manual_attachment' })] },
+  { sessionId: 'partial-only', terms: [term('Harbor Review', { kind: 'topic', isExact: false })] },
+  { sessionId: 'elsewhere', terms: [term('Harbor')] },
+  { sessionId: 'gone', terms: [term('Harbor')] },
+];
+
+const LINKS = { 'c-clients': ['tagged-text', 'strong', 'tagged-only'] };
+
+let db: Database;
+let service: DatabaseService;
+let search: SearchDatabaseService;
+const files = { getSessionById: vi.fn(async () => null) };
+
+function engine(hits: RegistryRetrievalHit[] = HITS): KeywordSearchService {
+  return new KeywordSearchService(search, null, files, service, { entityFilter: () => new FixedEntityFilterQuery(LINKS, hits) });
+}
+
+function quiet() {
+  const spies = (['log', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
+  return { spies, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+}
+
+beforeAll(async () => {
+  ({ db, service, search } = await fixture.openService({ sessionSearch: { entityFilter: () => new FixedEntityFilterQuery(LINKS) } }));
+  writeLibraryRows(db);
+  const q = quiet();
+  await addSessions(search, db, [
+    { session: session('tagged-text', 'Weekly sync', ['We talked about the harbor once.', 'Then lunch plans.'], { folder_ids: ['f1'], participant_ids: ['pa', 'pb'], date_iso: '2026-05-02T10:00:00.000Z' }) },
+    { session: session('strong', 'Harbor harbor harbor', ['harbor harbor harbor', 'The harbor project, harbor cranes, harbor fees.'], { folder_ids: ['f2'], date_iso: '2026-05-20T10:00:00.000Z' }) },
+    { session: session('tagged-only', 'Supplier call', ['Nothing about docks here.'], { folder_ids: ['f1'], date_iso: '2026-05-03T10:00:00.000Z' }) },
+    { session: session('partial-only', 'Review', ['Quarterly numbers.'], { date_iso: '2026-05-04T10:00:00.000Z' }) },
+    { session: session('elsewhere', 'Home', ['At home.'], {}), project: OTHER_PROJECT },
+    { session: session('gone', 'Removed harbor', ['harbor text of a session whose cache row is missing'], {}), project: null },
+    { session: session('plain-1', 'Harbor fees <b>&', ['The harbor & <script> fees rose.'], { folder_ids: ['f1'], date_iso: '2026-01-05T10:00:00.000Z' }) },
+    { session: session('plain-2', 'Ops', ['Harbor cranes need repair.'], { folder_ids: ['f2'], date_iso: '2026-05-06T10:00:00.000Z' }) },
+    { session: session('plain-3', 'Ops again', ['No match at all.'], {}) },
+    { session: session('broken-row', 'Harbor notes', ['harbor minutes'], { folder_ids: ['f1'], date_iso: '2026-05-08T10:00:00.000Z' }) },
+    { session: session('plain-4', 'Budget', ['The harbor budget, and the harbor again.'], { folder_ids: ['f1'], archived: true, date_iso: '2026-05-07T10:00:00.000Z' }) },
+  ]);
+  // A cache row with a malformed id list and an unreadable date, as older files may hold.
+  db.run("UPDATE session_cache SET folder_ids = '[not json', date_iso = 'someday' WHERE session_id = 'broken-row'");
+  q.restore();
+});
+
+let q: ReturnType<typeof quiet>;
+beforeEach(() => {
+  files.getSessionById.mockClear();
+  q = quiet();
+  return () => q.restore();
+});
+
+describe('keyword search over real full-text tables', () => {
+  it('ranks an exact tag with text above a strong text hit, a tag alone above text, a partial tag at 0', async () => {
+    const response = await engine().search({ text: 'harbor' });
+    const ranks = Object.fromEntries(response.results.map((row) => [row.session_id, row.rank]));
+    expect(ranks['tagged-text']).toBeGreaterThanOrEqual(200);
+    expect(ranks['tagged-only']).toBe(110);
+    expect(ranks.strong).toBeLessThanOrEqual(50);
+    expect(ranks['partial-only']).toBe(0);
+    const order = response.results.map((row) => row.session_id);
+    expect(order.slice(0, 2)).toEqual(['tagged-text', 'tagged-only']);
+    expect(order[order.length - 1]).toBe('partial-only');
+
+    const partial = response.results.find((row) => row.session_id === 'partial-only');
+    expect(partial).toMatchObject({ match_type: 'registry', content_snippet: 'Tagged with topic "Harbor Review"', title: 'Review' });
+    const tagged = response.results.find((row) => row.session_id === 'tagged-text');
+    expect(tagged?.match_type).toBe('transcript');
+    expect(tagged?.highlight_snippet).toContain(HL_OPEN);
+    expect(tagged?.matchedRegistryTerms).toEqual([{ canonicalId: 'c-Harbor', label: 'Harbor', kind: 'entity', matchSource: 'alias' }]);
+    expect(tagged?.metadata).toMatchObject({ participants: ['Ann', 'Bo'], folders: ['Clients'], date_iso: '2026-05-02T10:00:00.000Z' });
+    expect(files.getSessionById).not.toHaveBeenCalled();
+  });
+
+  it('counts only rows it can show: no other project\'s registry hit, no row without a cache row', async () => {
+    const response = await engine().search({ text: 'harbor', limit: 3, offset: 3 });
+    const all = await engine().search({ text: 'harbor', limit: 50 });
+    const ids = all.results.map((row) => row.session_id);
+    expect(ids).not.toContain('elsewhere');
+    expect(ids).not.toContain('gone');
+    expect(all.pagination.total).toBe(all.results.length);
+    expect(response.pagination).toEqual({ total: all.results.length, page: 2, pageSize: 3, hasMore: 6 < all.results.length });
+    expect(response.results.map((row) => row.session_id)).toEqual(ids.slice(3, 6));
+  });
+
+  it('reads a window of offset + limit from 0 and reports the page', async () => {
+    const windowSpy = vi.spyOn(search, 'searchContentWindow');
+    const response = await engine().search({ text: 'harbor', offset: 300, limit: 50 });
+    expect(windowSpy).toHaveBeenCalledWith('harbor', 350, [], null);
+    await engine().search({ text: 'harbor', offset: 50, limit: 50 });
+    expect(windowSpy).toHaveBeenLastCalledWith('harbor', 200, [], null);
+    windowSpy.mockRestore();
+    expect(response.pagination).toMatchObject({ page: 7, pageSize: 50, hasMore: false });
+    expect(response.results).toEqual([]);
+  });
+
+  it('filters by folder, date, archive and entity from the session cache without reading a session file', async () => {
+    const filtered = await engine().search({
+      text: 'harbor',
+      filters: { folderIds: ['f1'], archived: false, dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T23:59:59.999Z' } },
+    });
+    expect(filtered.results.map((row) => row.session_id)).toEqual(['tagged-text', 'tagged-only']);
+    const unfiltered = await engine().search({ text: 'harbor' });
+    expect(unfiltered.results.find((row) => row.session_id === 'broken-row')?.metadata.folders).toEqual([]);
+    const byFolder = await engine().search({ text: 'harbor', filters: { folderIds: ['f1'] } });
+    expect(byFolder.results.map((row) => row.session_id)).not.toContain('broken-row');
+    const byEntity = await engine().search({ text: 'harbor', filters: { entityIds: ['c-clients'] } });
+    expect(byEntity.results.map((row) => row.session_id).sort()).toEqual(['strong', 'tagged-only', 'tagged-text']);
+    expect(files.getSessionById).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty query', { text: '   ' }],
+    ['an empty session scope', { text: 'harbor', filters: { sessionIds: [] } }],
+    ['only punctuation', { text: '"*( ) NEAR' }],
+  ])('%s gives no rows', async (_name, query) => {
+    const response = await engine([]).search(query);
+    expect(response.results).toEqual([]);
+    expect(response.pagination.total).toBe(0);
+  });
+
+  it('searches FTS operators and a 10,000-character text as words, and clamps bad paging', async () => {
+    const operators = await engine([]).search({ text: 'harbor AND "cranes NEAR (fees*', limit: -4, offset: -1 });
+    expect(operators.pagination).toMatchObject({ page: 1, pageSize: 50 });
+    expect(operators.results.length).toBeGreaterThan(0);
+    const long = await engine([]).search({ text: 'harbor '.repeat(1500) });
+    expect(long.results.length).toBeGreaterThan(0);
+  });
+
+  it('records no analytics row for an empty query and never logs the query text', async () => {
+    const before = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n;
+    await engine().search({ text: '' });
+    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n).toBe(before);
+    await engine().search({ text: 'secretword harbor' });
+    const logged = q.spies.flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
+    expect(logged.some((line) => line.includes('secretword'))).toBe(false);
+  });
+
+  it('sorts by date newest first and by title, "desc" reversing', async () => {
+    const byDate = await engine([]).search({ text: 'harbor', sortBy: 'date' });
+    expect(byDate.results.map((row) => row.session_id).slice(0, 2)).toEqual(['strong', 'plain-4']);
+    const byTitle = await engine([]).search({ text: 'harbor', sortBy: 'title', sortOrder: 'desc' });
+    const titles = byTitle.results.map((row) => row.title);
+    expect(titles).toEqual([...titles].sort(new Intl.Collator('en').compare).reverse());
+  });
+
+  it('offers the active project\'s filter choices and suggestions only past two characters', async () => {
+    const spy = vi.spyOn(search, 'getSearchSuggestions');
+    const response = await engine([]).search({ text: 'ha' });
+    expect(spy).not.toHaveBeenCalled();
+    await engine([]).search({ text: 'har' });
+    expect(spy).toHaveBeenCalledWith('har', 5);
+    spy.mockRestore();
+    expect(response.filters.availableFolders).toEqual([{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);
+    expect(response.filters.availableTypes).toEqual(['manual', 'recorded', 'imported', 'meeting', 'interview']);
+  });
+});
+
+describe('a filtered search on a library larger than the window', () => {
+  it('finds the one matching session that ranks below 200 unfiltered hits', async () => {
+    const large = await fixture.openService();
+    writeLibraryRows(large.db);
+    const many = Array.from({ length: 205 }, (_, n) => ({
+      session: session(`loud-${n}`, 'Harbor harbor', ['harbor harbor harbor harbor'], { folder_ids: ['f2'], date_iso: '2026-05-02T10:00:00.000Z' }),
+    }));
+    const quietOne = session('quiet', 'Minutes', ['A long talk about many things, and the harbor, once, near the end of it all.'], {
+      folder_ids: ['f1'],
+      date_iso: '2026-05-02T10:00:00.000Z',
+    });
+    await addSessions(large.search, large.db, [...many, { session: quietOne }]);
+    const keyword = new KeywordSearchService(large.search, null, files, large.service);
+    const unfiltered = await keyword.search({ text: 'harbor' });
+    expect(unfiltered.results.map((row) => row.session_id)).not.toContain('quiet');
+    const filtered = await keyword.search({ text: 'harbor', filters: { folderIds: ['f1'], dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } } });
+    expect(filtered.results.map((row) => row.session_id)).toEqual(['quiet']);
+    expect(filtered.pagination.total).toBe(1);
+    expect(files.getSessionById).not.toHaveBeenCalled();
+  }, 60_000);
+});
+
+describe('eligibility for answers and hybrid hits', () => {
+  it('dedupes ids, reads nothing without active filters, and fails strictly on an entity filter it cannot evaluate', async () => {
+    const keyword = engine();
+    expect(await keyword.filterSessionIds([' s1', 's1', ''], {})).toEqual({ eligibleIds: ['s1'], unavailableIds: [] });
+    expect(files.getSessionById).not.toHaveBeenCalled();
+    const loader = vi.fn(async (id: string) => (id === 'a' ? session('a', 'A', ['x']) : null));
+    const failing = new KeywordSearchService(search, null, files, service, {
+      entityFilter: () => ({
+        buildSessionInClause: () => ({ clause: '1', params: [] }),
+        retrieveByRegistry: () => [],
+        intersectSessions: () => {
+          throw new Error('link table missing');
+        },
+      }),
+    });
+    await expect(failing.filterSessionIds(['a', 'b'], { entityIds: ['c1'] }, loader)).rejects.toMatchObject({
+      name: 'SessionEligibilityError',
+      message: 'Entity filter could not be evaluated for answer candidates',
+    });
+    const noDb = new KeywordSearchService(search, null, files, null);
+    await expect(noDb.filterSessionIds(['a'], { entityIds: ['c1'] }, loader)).rejects.toThrow('Entity filter cannot be evaluated because the database is unavailable');
+    expect(await keyword.filterSessionIds(['a', 'b'], { folderIds: [] }, loader)).toEqual({ eligibleIds: [], unavailableIds: ['b'] });
+  });
+
+  it('filters and enhances hybrid hits through the session files, keeping their order', async () => {
+    const loader = files.getSessionById as unknown as ReturnType<typeof vi.fn>;
+    loader.mockImplementation(async (id: string) => (id === 'x' ? session('x', 'X', ['t'], { folder_ids: ['f1'], participant_ids: ['pa'] }) : null));
+    const hits = [
+      { session_id: 'missing', title: '', content_snippet: '', highlight_snippet: '', rank: 3, match_type: 'content' as const, matched_content: '' },
+      { session_id: 'x', title: 'Indexed', content_snippet: 's', highlight_snippet: '', rank: 1, match_type: 'content' as const, matched_content: '' },
+    ];
+    const out = await engine().filterAndEnhance(hits, { folderIds: ['f1'] });
+    expect(out.map((row) => [row.session_id, row.title, row.metadata.participants])).toEqual([['x', 'X', ['Ann']]]);
+    loader.mockReset();
+    loader.mockImplementation(async () => null);
+  });
+
+  it('quick search needs two characters', async () => {
+    const spy = vi.spyOn(search, 'searchContent');
+    expect(await engine().quickSearch('h')).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+    const hits = await engine().quickSearch('harbor', 3);
+    expect(hits.length).toBe(3);
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,259 @@
+// The keyword engine of the main process. One search: a bounded full-text
+// window of ranked ids among the sessions that the filters' cached facets
+// and entity filter allow, the registry hits of the active project, the tier
+// merge, the filters over the candidates' session-cache rows, one sort, one
+// page cut, and then texts, snippets and display names for the page's rows
+// only. No session file is read by a search unless its filters ask for the
+// session type or status, which the session cache does not hold.
+import type { EntityFilterQueryFactory, RegistryRetrievalHit, SearchDatabaseService } from '../searchDatabase';
+import { FixedEntityFilterQuery } from '../searchDatabase';
+import type { FileSession } from '../../types/session';
+import { type SearchFilters, hasActiveFilters, sessionMatchesMetadataFilters } from '../../utils/searchFilters';
+import { applySorting } from './keyword/applySorting';
+import { enhanceFromCache, enhanceResults, sessionOfCacheRow } from './keyword/enhanceResults';
+import type {
+  EligibilityOutcome,
+  EnhancedSearchResult,
+  KeywordResult,
+  KeywordSearchResponse,
+  PopularSearch,
+  QuickSearchHit,
+  SearchPhaseTimings,
+  SearchQuery,
+  SessionLoader,
+} from './keyword/keywordTypes';
+import { facetScopeClause } from './keyword/facetScope';
+import { getAvailableFilters, getPopularSearches } from './keyword/libraryReads';
+import { mergeAndScore } from './keyword/mergeAndScore';
+import { type CachedSession, readActiveProject, readCachedSessions } from './keyword/sessionCacheReads';
+import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
+
+export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions'>;
+
+export interface KeywordFileStorage {
+  getSessionById(sessionId: string): Promise<FileSession | null>;
+}
+
+export interface KeywordSearchOptions {
+  /** The registry's link rule over the open database; the fixed stand-in until the registry's own query lands. */
+  entityFilter?: EntityFilterQueryFactory;
+}
+
+const DEFAULT_LIMIT = 50;
+const SUGGESTION_LIMIT = 5;
+
+/** A whole number of at least `least`, else the default. */
+function clampPaging(value: number | undefined, least: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < least) return fallback;
+  return Math.floor(value);
+}
+
+function elapsed(since: number): number {
+  return Math.round(performance.now() - since);
+}
+
+export class KeywordSearchService {
+  static readonly SEARCH_CANDIDATE_WINDOW = 200;
+  static readonly REGISTRY_RETRIEVAL_MAX_SESSIONS = 200;
+
+  private readonly entityFilter: EntityFilterQueryFactory;
+
+  constructor(
+    private readonly searchDb: KeywordSearchDb,
+    readonly indexingService: unknown,
+    private readonly fileStorage: KeywordFileStorage,
+    private readonly databaseService: KeywordDatabasePort | null,
+    options: KeywordSearchOptions = {},
+  ) {
+    this.entityFilter = options.entityFilter ?? (() => new FixedEntityFilterQuery());
+  }
+
+  async search(query: SearchQuery): Promise<KeywordSearchResponse> {
+    const started = performance.now();
+    const text = String(query.text ?? '');
+    const limit = clampPaging(query.limit, 1, DEFAULT_LIMIT);
+    const offset = clampPaging(query.offset, 0, 0);
+    const filters = query.filters;
+    console.log('Executing search', { queryLength: text.length, limit, offset, filterKeyCount: filters ? Object.keys(filters).length : 0 });
+    const timings: SearchPhaseTimings = {
+      ftsMs: 0, registryMs: 0, mergeMs: 0, filterMs: 0, enhanceMs: 0, sortMs: 0, suggestMs: 0, filtersMs: 0, totalMs: 0,
+      ftsCount: 0, registryCount: 0, candidateCount: 0, returnedCount: 0,
+    };
+    try {
+      const totalStart = performance.now();
+      let phase = performance.now();
+      const empty = text.trim() === '' || (Array.isArray(filters?.sessionIds) && filters.sessionIds.length === 0);
+      const window = empty
+        ? null
+        : await this.searchDb.searchContentWindow(
+            text,
+            Math.max(offset + limit, KeywordSearchService.SEARCH_CANDIDATE_WINDOW),
+            filters?.entityIds ?? [],
+            facetScopeClause(filters),
+          );
+      timings.ftsMs = elapsed(phase);
+      timings.ftsCount = window?.hits.length ?? 0;
+
+      phase = performance.now();
+      const registryHits = empty ? [] : this.retrieveRegistryCandidates(text);
+      timings.registryMs = elapsed(phase);
+
+      phase = performance.now();
+      const db = this.databaseService?.getDatabase() ?? null;
+      const windowRows: KeywordResult[] = (window?.hits ?? []).map((hit) => ({
+        session_id: hit.session_id, title: '', content_snippet: '', highlight_snippet: '', rank: hit.rank, match_type: 'content', matched_content: '',
+      }));
+      const candidateIds = [...new Set([...windowRows.map((row) => row.session_id), ...registryHits.map((hit) => hit.sessionId)])];
+      const cached = db ? readCachedSessions(db, candidateIds) : new Map<string, CachedSession>();
+      // Registry hits may name any project's sessions: only the active project's are merged.
+      const project = db ? readActiveProject(db) : '';
+      const ownHits = registryHits.filter((hit) => {
+        const row = cached.get(hit.sessionId);
+        return row !== undefined && (project === '' || row.projectId === project);
+      });
+      timings.registryCount = ownHits.length;
+      // A candidate without a session-cache row cannot be shown: it goes before counting.
+      const merged = mergeAndScore(windowRows, ownHits).filter((row) => cached.has(row.session_id));
+      timings.mergeMs = elapsed(phase);
+
+      phase = performance.now();
+      const filtered = await this.filterByCache(db, merged, filters, cached);
+      timings.filterMs = elapsed(phase);
+
+      phase = performance.now();
+      let ordered: KeywordResult[];
+      if ((query.sortBy ?? 'relevance') === 'relevance') {
+        const sign = query.sortOrder === 'desc' ? -1 : 1;
+        ordered = [...filtered].sort((a, b) => sign * (b.rank - a.rank));
+      } else {
+        const sortable = filtered.map((row) => ({ row, title: cached.get(row.session_id)?.title?.trim() || row.title, rank: row.rank, session: sessionOfCacheRow(cached.get(row.session_id) as CachedSession) }));
+        ordered = applySorting(sortable, query.sortBy, query.sortOrder).map((entry) => entry.row);
+      }
+      const total = ordered.length;
+      const page = ordered.slice(offset, offset + limit);
+      const results = this.completePage(db, page, cached, window);
+      timings.enhanceMs = elapsed(phase);
+
+      phase = performance.now();
+      const suggestions = text.length > 2 ? await this.searchDb.getSearchSuggestions(text, SUGGESTION_LIMIT) : [];
+      timings.suggestMs = elapsed(phase);
+
+      phase = performance.now();
+      const available = await getAvailableFilters(this.databaseService);
+      timings.filtersMs = elapsed(phase);
+      timings.totalMs = elapsed(totalStart);
+      timings.candidateCount = total;
+      timings.returnedCount = results.length;
+
+      const searchTime = elapsed(started);
+      console.log(`Search completed in ${searchTime}ms: ${results.length}/${total} results`);
+      const stats = window?.stats ?? { total_results: 0, query_time_ms: 0, index_status: 'healthy' as const };
+      return {
+        results,
+        stats: { ...stats, total_results: total, query_time_ms: searchTime },
+        pagination: { total, page: Math.floor(offset / limit) + 1, pageSize: limit, hasMore: offset + limit < total },
+        suggestions,
+        filters: available,
+        phaseTimings: timings,
+      };
+    } catch (error) {
+      // A failed full-text statement can quote the user's words: the log keeps the error's kind and length only.
+      const message = error instanceof Error ? error.message : String(error);
+      console.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: `[REDACTED len=${message.length}]` });
+      throw error;
+    }
+  }
+
+  /**
+   * The lenient filters over the candidates' cache rows. Type and status are
+   * not in the session cache: when the filters name them, those two facets
+   * are judged on the session files, read once each for this search.
+   */
+  private async filterByCache(
+    db: ReturnType<KeywordDatabasePort['getDatabase']>,
+    rows: KeywordResult[],
+    filters: SearchFilters | undefined,
+    cached: ReadonlyMap<string, CachedSession>,
+  ): Promise<KeywordResult[]> {
+    if (!filters || !hasActiveFilters(filters)) return rows;
+    const ids = [...new Set(rows.map((row) => row.session_id))];
+    const scope = Array.isArray(filters.sessionIds) && filters.sessionIds.length > 0 ? new Set(filters.sessionIds) : null;
+    // Full-text rows passed the entity filter inside the full-text read; the set matters for registry-only rows.
+    const entitySet = lenientEntitySet(db, this.entityFilter, ids, filters);
+    const needsFile = Array.isArray(filters.sessionTypes) || Array.isArray(filters.status);
+    const files = new Map<string, FileSession | null>();
+    const kept: KeywordResult[] = [];
+    for (const row of rows) {
+      const cache = cached.get(row.session_id);
+      if (!cache) continue;
+      if (scope && !scope.has(row.session_id)) continue;
+      if (entitySet && row.match_type === 'registry' && !entitySet.has(row.session_id)) continue;
+      if (!sessionMatchesMetadataFilters(cache, filters)) continue;
+      if (needsFile) {
+        if (!files.has(row.session_id)) files.set(row.session_id, await this.fileStorage.getSessionById(row.session_id));
+        const file = files.get(row.session_id);
+        if (!file || !sessionMatchesMetadataFilters({ type: file.type, status: file.status }, { sessionTypes: filters.sessionTypes, status: filters.status })) continue;
+      }
+      kept.push(row);
+    }
+    return kept;
+  }
+
+  /** Texts and snippets of the page's full-text rows (one statement), then their sessions and names. */
+  private completePage(
+    db: ReturnType<KeywordDatabasePort['getDatabase']>,
+    page: KeywordResult[],
+    cached: ReadonlyMap<string, CachedSession>,
+    window: Awaited<ReturnType<KeywordSearchDb['searchContentWindow']>> | null,
+  ): EnhancedSearchResult[] {
+    const textIds = page.filter((row) => row.match_type !== 'registry').map((row) => row.session_id);
+    const filled = window && textIds.length > 0 ? this.searchDb.fillContentRows(window, textIds) : new Map();
+    const complete = page.map((row) => {
+      if (row.match_type === 'registry') return row;
+      const text = filled.get(row.session_id);
+      if (!text) return row;
+      const result: KeywordResult = { ...text, rank: row.rank };
+      if (row.matchedRegistryTerms) result.matchedRegistryTerms = row.matchedRegistryTerms;
+      return result;
+    });
+    return enhanceFromCache(db, complete, cached);
+  }
+
+  retrieveRegistryCandidates(text: string): RegistryRetrievalHit[] {
+    if (String(text ?? '').trim() === '') return [];
+    const db = this.databaseService?.getDatabase();
+    if (!db) return [];
+    try {
+      return this.entityFilter(db).retrieveByRegistry(text, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS).slice(0, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS);
+    } catch (error) {
+      console.warn('[KeywordSearch] Registry retrieval failed; falling through to FTS-only:', error);
+      return [];
+    }
+  }
+
+  /** Hybrid and answer hits: filtered and enhanced through the session files, order and ranks kept. */
+  async filterAndEnhance(results: KeywordResult[], filters?: SearchFilters): Promise<EnhancedSearchResult[]> {
+    const loader: SessionLoader = (id) => this.fileStorage.getSessionById(id);
+    const passed = await applyFilters(this.databaseService, results, filters, loader, this.entityFilter);
+    return enhanceResults(this.databaseService, passed, loader);
+  }
+
+  filterSessionIds(sessionIds: readonly string[], filters?: SearchFilters, loader?: SessionLoader): Promise<EligibilityOutcome> {
+    return filterSessionIds(this.databaseService, sessionIds, filters, loader ?? ((id) => this.fileStorage.getSessionById(id)), this.entityFilter);
+  }
+
+  async quickSearch(text: string, limit = 10): Promise<QuickSearchHit[]> {
+    if (String(text ?? '').length < 2) return [];
+    try {
+      const { results } = await this.searchDb.searchContent(text, limit, 0);
+      return results.map((hit) => ({ session_id: hit.session_id, title: hit.title, snippet: hit.content_snippet, type: hit.match_type }));
+    } catch (error) {
+      console.error('Quick search failed:', error);
+      return [];
+    }
+  }
+
+  getPopularSearches(limit = 10): Promise<PopularSearch[]> {
+    return getPopularSearches(this.databaseService, limit);
+  }
+}

@@ -1,0 +1,1 @@
+export { type FilterScopeResult, type FilterScopeSource, resolveFilterScope } from './resolveFilterScope';

@@ -1,0 +1,93 @@
+// Rows with their session and display names. The file path (`enhanceResults`)
+// loads each session through a loader, for hits that answers read further;
+// the search path (`enhanceFromCache`) builds the same rows from the page's
+// session-cache rows and reads the names of the whole page in three statements.
+import type { Database } from '../../db';
+import type { CachedSession } from './sessionCacheReads';
+import { type NameTable, readNames } from './sessionCacheReads';
+import type { EnhancedSearchResult, EnhancedSession, KeywordResult, ResultMetadata, SessionLoader } from './keywordTypes';
+import type { KeywordDatabasePort } from './sessionEligibility';
+
+type IdLists = Pick<EnhancedSession, 'participant_ids' | 'folder_ids' | 'tag_ids'>;
+
+const NAME_LISTS: [NameTable, keyof IdLists, 'participants' | 'folders' | 'tags'][] = [
+  ['participants', 'participant_ids', 'participants'],
+  ['folders', 'folder_ids', 'folders'],
+  ['tags', 'tag_ids', 'tags'],
+];
+
+/** The names of each session's ids, in the session's order; a failure keeps the lists read so far. */
+function displayNames(db: Database | null, sessions: readonly IdLists[]): Pick<ResultMetadata, 'participants' | 'folders' | 'tags'>[] {
+  const out = sessions.map(() => ({ participants: [] as string[], folders: [] as string[], tags: [] as string[] }));
+  if (!db) return out;
+  try {
+    for (const [table, field, target] of NAME_LISTS) {
+      const ids = sessions.flatMap((session) => (Array.isArray(session[field]) ? (session[field] as string[]) : []));
+      const names = readNames(db, table, ids);
+      sessions.forEach((session, index) => {
+        const list = Array.isArray(session[field]) ? (session[field] as string[]) : [];
+        out[index][target] = list.map((id) => names.get(id)).filter((name): name is string => name !== undefined);
+      });
+    }
+  } catch (error) {
+    console.error('Error building session metadata:', error);
+  }
+  return out;
+}
+
+function titleOf(session: EnhancedSession, result: KeywordResult): string {
+  return typeof session.title === 'string' && session.title.trim() !== '' ? session.title : result.title;
+}
+
+function build(results: readonly KeywordResult[], sessions: readonly EnhancedSession[], db: Database | null): EnhancedSearchResult[] {
+  const names = displayNames(db, sessions);
+  return results.map((result, index) => {
+    const session = sessions[index];
+    const metadata: ResultMetadata = { ...names[index] };
+    const date = session.date_iso ?? session.date;
+    if (date !== undefined) metadata.date_iso = date;
+    if (session.duration !== undefined) metadata.duration = session.duration;
+    if (session.type !== undefined) metadata.type = session.type;
+    return { ...result, title: titleOf(session, result), session, metadata };
+  });
+}
+
+export async function enhanceResults(
+  databaseService: KeywordDatabasePort | null | undefined,
+  results: readonly KeywordResult[],
+  loader: SessionLoader,
+): Promise<EnhancedSearchResult[]> {
+  const kept: KeywordResult[] = [];
+  const sessions: EnhancedSession[] = [];
+  for (const result of results) {
+    const session = await loader(result.session_id);
+    if (!session) continue;
+    kept.push(result);
+    sessions.push(session);
+  }
+  return build(kept, sessions, databaseService?.getDatabase() ?? null);
+}
+
+/** The session of a cache row, as enhancement shows it. */
+export function sessionOfCacheRow(row: CachedSession): EnhancedSession {
+  const session: EnhancedSession = {
+    id: row.sessionId,
+    title: row.title,
+    folder_ids: row.folder_ids,
+    participant_ids: row.participant_ids,
+    tag_ids: row.tag_ids,
+    archived: row.archived,
+  };
+  if (row.date_iso !== undefined) session.date_iso = row.date_iso;
+  return session;
+}
+
+/** Every result must have its cache row; the caller dropped the others before counting. */
+export function enhanceFromCache(db: Database | null, results: readonly KeywordResult[], rows: ReadonlyMap<string, CachedSession>): EnhancedSearchResult[] {
+  const sessions = results.map((result) => {
+    const row = rows.get(result.session_id);
+    if (!row) throw new Error(`no session-cache row for a page result`);
+    return sessionOfCacheRow(row);
+  });
+  return build(results, sessions, db);
+}

@@ -1,0 +1,65 @@
+// The filter choices of the search dialog and the two analytics reads; each
+// answers empty values when the database is missing or the read fails.
+import type { AvailableFilters, NamedChoice, PopularSearch, RecentSearchActivity } from './keywordTypes';
+import { readActiveProject } from './sessionCacheReads';
+import type { KeywordDatabasePort } from './sessionEligibility';
+
+export const AVAILABLE_SESSION_TYPES = ['manual', 'recorded', 'imported', 'meeting', 'interview'] as const;
+
+function emptyFilters(): AvailableFilters {
+  return { availableTypes: [], availableFolders: [], availableParticipants: [], availableTags: [] };
+}
+
+export async function getAvailableFilters(databaseService: KeywordDatabasePort | null | undefined): Promise<AvailableFilters> {
+  try {
+    const db = databaseService?.getDatabase();
+    if (!db) return emptyFilters();
+    const project = readActiveProject(db);
+    if (project === '') return emptyFilters();
+    const list = (table: string) => db.all<{ id: string; name: string }>(`SELECT id, name FROM ${table} WHERE project_id = ? ORDER BY name`, [project]).map((row): NamedChoice => ({ id: row.id, name: row.name }));
+    return {
+      availableTypes: [...AVAILABLE_SESSION_TYPES],
+      availableFolders: list('folders'),
+      availableParticipants: list('participants'),
+      availableTags: list('tags'),
+    };
+  } catch (error) {
+    console.error('Failed to get available filters:', error);
+    return emptyFilters();
+  }
+}
+
+export async function getPopularSearches(databaseService: KeywordDatabasePort | null | undefined, limit = 10): Promise<PopularSearch[]> {
+  try {
+    const db = databaseService?.getDatabase();
+    if (!db) return [];
+    return db
+      .all<{ query: string; frequency: number }>(
+        `SELECT query, COUNT(*) AS frequency FROM search_analytics
+          WHERE executed_at > datetime('now', '-30 days') AND result_count > 0
+          GROUP BY query ORDER BY frequency DESC LIMIT ?`,
+        [Math.max(0, Math.floor(Number(limit) || 0))],
+      )
+      .map((row) => ({ query: row.query, frequency: Number(row.frequency) }));
+  } catch (error) {
+    console.error('Failed to get popular searches:', error);
+    return [];
+  }
+}
+
+export function getRecentSearchActivity(databaseService: KeywordDatabasePort | null | undefined): RecentSearchActivity[] {
+  try {
+    const db = databaseService?.getDatabase();
+    if (!db) return [];
+    return db
+      .all<{ query: string; count: number; lastUsed: string }>(
+        `SELECT query, COUNT(*) AS count, MAX(executed_at) AS lastUsed FROM search_analytics
+          WHERE executed_at > datetime('now', '-7 days')
+          GROUP BY query ORDER BY count DESC, lastUsed DESC LIMIT 10`,
+      )
+      .map((row) => ({ query: row.query, count: Number(row.count), lastUsed: row.lastUsed }));
+  } catch (error) {
+    console.error('Failed to get recent searches:', error);
+    return [];
+  }
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
+import type { MatchedRegistryTerm } from '../../../types/searchRecords';
+import type { EnhancedSearchResult } from '../keyword/keywordTypes';
+import { compareRegistryTermsForDisplay, deriveMatchedEntitiesForSearchResult, isStrongChipMatch, loadResultAnnotations, relativeDate, sessionIcon, toUIResultItem } from './index';
+
+const NOW = new Date('2026-06-30T12:00:00.000Z');
+const HOUR = 3_600_000;
+
+function result(fields: Partial<EnhancedSearchResult> = {}): EnhancedSearchResult {
+  return {
+    session_id: 's1',
+    title: 'Budget review',
+    content_snippet: 'The budget drives it.',
+    highlight_snippet: `The ${HL_OPEN}budget${HL_CLOSE} & <script>`,
+    rank: 40,
+    match_type: 'transcript',
+    matched_content: 'The budget drives it.',
+    session: { id: 's1', title: 'Budget review', date_iso: '2026-06-29T10:00:00.000Z' },
+    metadata: { participants: ['Ann', 'Bo'], folders: [], tags: [], date_iso: '2026-06-29T10:00:00.000Z', type: 'Meeting' },
+    ...fields,
+  };
+}
+
+describe('relative dates', () => {
+  it.each([
+    [23, 'Today'],
+    [25, 'Yesterday'],
+    [6 * 24, '6 days ago'],
+    [7 * 24, '1 week ago'],
+    [13 * 24, '1 week ago'],
+    [14 * 24, '2 weeks ago'],
+    [29 * 24, '4 weeks ago'],
+    [30 * 24, new Date(NOW.getTime() - 30 * 24 * HOUR).toLocaleDateString('en-US')],
+    [-5, new Date(NOW.getTime() + 5 * HOUR).toLocaleDateString('en-US')],
+  ])('%i hours ago reads %s', (hours, text) => {
+    expect(relativeDate(new Date(NOW.getTime() - hours * HOUR).toISOString(), NOW)).toBe(text);
+  });
+
+  it.each([undefined, '', 'soon'])('%s is an unknown date', (text) => {
+    expect(relativeDate(text, NOW)).toBe('Unknown date');
+  });
+
+  it('picks icons by type, any case', () => {
+    expect([sessionIcon('Meeting'), sessionIcon('lecture'), sessionIcon('standup'), sessionIcon(undefined)]).toEqual(['\u{1F91D}', '\u{1F393}', '\u{1F4C4}', '\u{1F4C4}']);
+  });
+});
+
+describe('result rows', () => {
+  it('gives a text hit a plain snippet and escaped HTML with one mark pair', () => {
+    const item = toUIResultItem(result(), {}, NOW);
+    expect(item).toMatchObject({
+      id: 's1',
+      title: 'Budget review',
+      snippet: 'The budget drives it.',
+      highlightedSnippet: 'The <mark>budget</mark> &amp; &lt;script&gt;',
+      matchType: 'content',
+      icon: '\u{1F91D}',
+      metadata: { participant: 'Ann, Bo', date: 'Yesterday', folder: '' },
+      isRegistryOnly: false,
+    });
+  });
+
+  it('shows a registry-only hit with the quoted label escaped and its own terms', () => {
+    const terms: MatchedRegistryTerm[] = [{ canonicalId: 'c1', label: 'Roadmap', kind: 'topic', matchSource: 'alias' }];
+    const text = 'Tagged with topic "Roadmap"';
+    const item = toUIResultItem(
+      result({ match_type: 'registry', content_snippet: text, highlight_snippet: text, matchedRegistryTerms: terms, rank: 0 }),
+      { registryTerms: [{ ...terms[0], label: 'other' }] },
+      NOW,
+    );
+    expect(item.matchType).toBe('content');
+    expect(item.isRegistryOnly).toBe(true);
+    expect(item.highlightedSnippet).toBe('Tagged with topic &quot;Roadmap&quot;');
+    expect(item.matchedRegistryTerms).toEqual(terms);
+  });
+
+  it('falls back: no highlight from the plain-text fallback, markers and tags stripped, then a fixed text', () => {
+    const fallback = toUIResultItem(result({ highlight_snippet: '' }), {}, NOW);
+    expect(fallback.highlightedSnippet).toBeUndefined();
+    expect(fallback.snippet).toBe('The budget drives it.');
+    const stripped = toUIResultItem(result({ content_snippet: undefined as unknown as string }), {}, NOW);
+    expect(stripped.snippet).toBe('The budget & ');
+    const none = toUIResultItem(result({ content_snippet: undefined as unknown as string, highlight_snippet: '' }), {}, NOW);
+    expect(none.snippet).toBe('No content available');
+  });
+});
+
+describe('chip rules', () => {
+  it.each<[string, string, boolean]>([
+    ['harbor', 'Harbor Labs Inc', true],
+    ['harb', 'Harbor Labs Inc', false],
+    ['Harbor Labs', 'harbor-labs', true],
+    ['the', 'The', true],
+  ])('%s against %s', (query, candidate, strong) => {
+    expect(isStrongChipMatch(query, candidate)).toBe(strong);
+  });
+
+  it('keeps one entity per normalised key, in stored order', () => {
+    expect(deriveMatchedEntitiesForSearchResult('Harbor Labs', [{ value: 'Harbor Labs' }, { value: 'harbor-labs' }, { value: 'Acme' }])).toEqual(['Harbor Labs']);
+    expect(deriveMatchedEntitiesForSearchResult('  ', [{ value: 'Harbor Labs' }])).toBeUndefined();
+  });
+
+  it('orders exact, then manual attachments, then alias words, topics before entities within a tier', () => {
+    const terms: MatchedRegistryTerm[] = [
+      { canonicalId: '1', label: 'Roadmap Planning', kind: 'entity', matchSource: 'alias', matchedQueryText: 'roadmap sync' },
+      { canonicalId: '2', label: 'Q3 plan', kind: 'entity', matchSource: 'manual_attachment' },
+      { canonicalId: '3', label: 'roadmap', kind: 'entity', matchSource: 'enrichment_mention' },
+      { canonicalId: '4', label: 'Roadmap Planning', kind: 'topic', matchSource: 'alias', matchedQueryText: 'roadmap sync' },
+    ];
+    const order = terms
+      .map((term, index) => ({ term, index }))
+      .sort((a, b) => compareRegistryTermsForDisplay(a.term, b.term, 'roadmap', a.index, b.index))
+      .map(({ term }) => term.canonicalId);
+    expect(order).toEqual(['3', '2', '4', '1']);
+  });
+});
+
+describe('page annotations', () => {
+  it('asks the registry once for the page and derives reasons per row; an empty query annotates nothing', () => {
+    const searchDb = {
+      matchRegistryTermsForSessions: vi.fn(() => new Map([['s2', [{ canonicalId: 'c', label: 'Acme', kind: 'entity' as const, matchSource: 'alias' as const }]]])),
+      getEnrichment: vi.fn((id: string) =>
+        id === 's1'
+          ? { synopsis: 'x', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[{"value":"Acme"}]', keyTopicsJson: 'not json', rawKeyTopicsJson: '', topicNormalizationJson: '', entityNormalizationJson: '', contentHash: 'h' }
+          : null,
+      ),
+    };
+    const nlSearchService = { generateMatchReason: vi.fn(() => ({ reason: 'Mentions Acme', strength: 'high' as const })) };
+    const rows = [
+      { session_id: 's1', match_type: 'transcript' as const },
+      { session_id: 's2', match_type: 'registry' as const },
+    ];
+    expect(loadResultAnnotations(rows, 'acme', { searchDb, nlSearchService })).toEqual([
+      { matchReason: 'Mentions Acme', matchStrength: 'high', matchedEntities: ['Acme'] },
+      { registryTerms: [{ canonicalId: 'c', label: 'Acme', kind: 'entity', matchSource: 'alias' }] },
+    ]);
+    expect(searchDb.matchRegistryTermsForSessions).toHaveBeenCalledTimes(1);
+    expect(loadResultAnnotations(rows, '', { searchDb, nlSearchService })).toEqual([{}, {}]);
+  });
+
+  it('a failing registry lookup leaves the page without terms, with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const searchDb = {
+      matchRegistryTermsForSessions: () => {
+        throw new Error('down');
+      },
+      getEnrichment: () => null,
+    };
+    expect(loadResultAnnotations([{ session_id: 's1', match_type: 'title' }], 'acme', { searchDb })).toEqual([{}]);
+    expect(warn.mock.calls[0][0]).toBe('[search] registry match annotation failed');
+    warn.mockRestore();
+  });
+});
