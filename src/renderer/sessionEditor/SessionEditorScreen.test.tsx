@@ -96,8 +96,11 @@ describe('SessionEditorScreen', () => {
     expect(await screen.findByLabelText('Session title')).toHaveProperty('value', 'New Session');
     showView('prep');
     expect((await screen.findByRole('tab', { name: 'Prep' })).getAttribute('aria-selected')).toBe('true');
-    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps']) expect(field(label).readOnly).toBe(false);
+    for (const label of ['Overview', 'Resources', 'Next steps']) expect(field(label).readOnly).toBe(false);
     showView('notes-transcript');
+    expect(screen.getByTestId('notes-count').textContent).toBe('0 notes');
+    fireEvent.click(screen.getByRole('button', { name: 'Classic notes' }));
+    expect(field('Notes').readOnly).toBe(false);
     expect(field('Notes').placeholder).toBe('Please add your notes here...');
     expect(field('Notes').value).toBe('');
 
@@ -118,6 +121,8 @@ describe('SessionEditorScreen', () => {
     expect(screen.getByRole('tab', { name: 'Prep' })).toBeTruthy();
     expect(field('Prep text').value).toBe('Bring the numbers');
     expect(field('Overview').value).toBe('Intro\nWe ship Friday.');
+    // The Capture view stays mounted while hidden; its panel shows the classic notes document.
+    fireEvent.click(screen.getByRole('button', { name: 'Classic notes', hidden: true }));
     expect(field('Notes').value).toBe('');
 
     await act(async () => {
@@ -172,13 +177,16 @@ describe('SessionEditorScreen transcript and notes', () => {
   it('adds a note to the block whose "Add note" was pressed, then unlinks and deletes it', async () => {
     await openWithBlocks();
     fireEvent.click(row('b1').getByRole('button', { name: 'Add note' }));
-    fireEvent.change(screen.getByLabelText('New note'), { target: { value: 'Check the date' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    const note = (await screen.findByDisplayValue('Check the date')).closest('li') as HTMLElement;
-    expect(note.getAttribute('data-block-id')).toBe('b1');
+    const composer = screen.getByTestId('notes-entry-composer');
+    fireEvent.change(composer, { target: { value: 'Check the date' } });
+    fireEvent.keyDown(composer, { key: 'Enter', ctrlKey: true });
+    const note = await screen.findByTestId('note-card');
+    expect(note.textContent).toContain('Check the date');
+    expect(note.getAttribute('data-selected')).toBe('true');
     fireEvent.click(within(note).getByRole('button', { name: 'Unlink' }));
-    await waitFor(() => expect(note.getAttribute('data-block-id')).toBe(''));
+    await waitFor(() => expect(within(note).getByRole('button', { name: 'Link' })).toBeTruthy());
     fireEvent.click(within(note).getByRole('button', { name: 'Delete note' }));
-    await waitFor(() => expect(screen.queryByDisplayValue('Check the date')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('note-card')).toBeNull());
+    expect(screen.getByTestId('notes-count').textContent).toBe('0 notes');
   });
 });

@@ -1,12 +1,14 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { SessionCostSummary } from '../../utils/sessionCostSummary';
 import { hasEnoughBlocksForAiActions } from '../../utils/aiActionBlocks';
 import type { EditorViewProps } from '../app/MainContent';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
-import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
 import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
 import { EditorProvider } from './document/EditorProvider';
 import type { SaveStatus } from './persistence/saveDrain';
-import { AnchoredNotesStandIn } from './panels/AnchoredNotesStandIn';
+import type { EditorDocumentEvent } from './document/editorDocument';
+import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
+import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
 import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
 import { useManualNotesEditorState } from './useManualNotesEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
@@ -49,7 +51,22 @@ const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving
 function SessionEditorView(props: SessionEditorScreenProps) {
   const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
-  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler });
+  // Raised on every replaced document (not when a new session gets its id), so the assistant starts afresh per session.
+  const [documentKey, setDocumentKey] = useState(0);
+  const onDocumentEvent = useCallback((event: EditorDocumentEvent) => {
+    if (event.type === 'document-replaced') setDocumentKey((key) => key + 1);
+  }, []);
+  const noteContextPorts = usePageNoteInContextPorts();
+  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, noteContextPorts });
+  const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
+  const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
+  const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
+  useEffect(() => setAssistantCost(null), [documentKey]);
+  // The import follow-up that the transcript import runs once its blocks are in.
+  const importHandler = useRef<TranscriptImportHandler>(null);
+  const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
+    importHandler.current = handler;
+  }, []);
   useEditorActJobTargets(state, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
@@ -98,6 +115,9 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         disableCapture={captureDisabled}
         showAiActions={hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
         onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
+        pendingReminderText={pendingReminderText}
+        onPendingReminderHandled={onPendingReminderHandled}
+        liveCostSummary={assistantCost}
       />
       <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
         {SAVE_STATUS_TEXT[state.saveStatus]}
@@ -131,9 +151,22 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       </div>
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
-        <EditableSection label="Notes" value={state.markdownContent} placeholder={NOTES_PLACEHOLDER} onChange={state.setMarkdownContent} />
-        {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} /> : null}
-        <AnchoredNotesStandIn state={state} />
+        <div className="flex min-h-[32rem] gap-3">
+          {state.showTranscript ? (
+            <div className="min-w-0 flex-1">
+              <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} />
+            </div>
+          ) : null}
+          <div className={state.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
+            <NotesAssistantPanelConnected
+              state={state}
+              documentKey={documentKey}
+              onOpenAddReminder={setPendingReminderText}
+              onSessionCostChange={setAssistantCost}
+              onRegisterTranscriptImportHandler={registerImportHandler}
+            />
+          </div>
+        </div>
       </div>
       <div hidden={view !== 'summary'} data-view="summary">
         <EditableSection label="Overview" value={state.summaryContent} onChange={state.setSummaryContent} />
