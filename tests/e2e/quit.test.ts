@@ -88,7 +88,12 @@ const QUITS: [string, Quit][] = [
 ];
 
 const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
-const notesField = (page: Page) => page.getByLabel('Notes', { exact: true });
+/** The session's notes document, in the side panel's classic notes view (switched to when another view shows). */
+async function notesField(page: Page) {
+  const panel = page.getByTestId('notes-assistant-panel');
+  if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');
+  return page.getByLabel('Notes', { exact: true });
+}
 /** The stored title (the manifest) and the prose file, where the notes are. */
 const stored = (folder: string, id: string) => ({
   title: (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { title?: string }).title,
@@ -109,8 +114,8 @@ async function renameAndType(page: Page, title: string, notes: string): Promise<
   await titleField(page).click();
   await titleField(page).fill(title);
   await titleField(page).press('Enter');
-  await notesField(page).click();
-  await notesField(page).pressSequentially(notes);
+  await (await notesField(page)).click();
+  await (await notesField(page)).pressSequentially(notes);
 }
 
 describe('edits in the open session on quit', () => {
@@ -127,7 +132,7 @@ describe('edits in the open session on quit', () => {
     const again = await startAttached({ userDataDir: first.vorn.userDataDir });
     await openUntilShown(again.page, id);
     await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
-    expect(await notesField(again.page).inputValue()).toBe('Ship on Friday');
+    expect(await (await notesField(again.page)).inputValue()).toBe('Ship on Friday');
   }, 90_000);
 
   it('typed notes are on disk when the main process is killed 5 s later, without any quit', async () => {
@@ -135,8 +140,8 @@ describe('edits in the open session on quit', () => {
     const { vorn, page } = await startAttached();
     const id = await openStoredSession(page, projectFolder);
 
-    await notesField(page).click();
-    await notesField(page).pressSequentially('Budget is approved');
+    await (await notesField(page)).click();
+    await (await notesField(page)).pressSequentially('Budget is approved');
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     vorn.child.kill('SIGKILL');
     await vorn.exited;
@@ -153,7 +158,7 @@ describe('a quit the page cannot answer', () => {
     // Saved by the editor's own autosave before the page stops answering.
     await expect.poll(() => stored(projectFolder, id).prose, { timeout: 10_000 }).toContain('Ship on Friday');
 
-    await notesField(page).pressSequentially(', unsaved');
+    await (await notesField(page)).pressSequentially(', unsaved');
     void page.evaluate(() => {
       for (;;) {
         // The page's thread never comes back.

@@ -43,6 +43,13 @@ async function openSession(page: Page, id: string): Promise<void> {
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+/** The session's notes document, in the side panel's classic notes view (switched to when another view shows). */
+async function notesDoc(page: Page) {
+  const panel = page.getByTestId('notes-assistant-panel');
+  if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');
+  return page.getByLabel('Notes', { exact: true });
+}
+
 const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
 
 /** The accessible names of the header's date and time buttons. */
@@ -106,9 +113,9 @@ describe('session editor', () => {
     expect(await field(page, 'Prep text').inputValue()).toBe('Bring the budget numbers');
     expect(await field(page, 'Overview').inputValue()).toBe('Intro\nWe ship on Friday.');
     expect(await field(page, 'Resources').inputValue()).toBe('The launch plan');
-    expect(await field(page, 'Notes').inputValue()).toBe('');
-    expect(await field(page, 'Notes').getAttribute('placeholder')).toBe('Please add your notes here...');
-    expect(await field(page, 'Notes').getAttribute('readonly')).toBeNull();
+    expect(await (await notesDoc(page)).inputValue()).toBe('');
+    expect(await (await notesDoc(page)).getAttribute('placeholder')).toBe('Please add your notes here...');
+    expect(await (await notesDoc(page)).getAttribute('readonly')).toBeNull();
 
     await openSession(page, second);
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(second);
@@ -116,7 +123,7 @@ describe('session editor', () => {
     expect(await chipLabels(page)).toEqual(['Date: 2024-07-04', 'Time: 9:00 AM']);
     expect(await field(page, 'Overview').inputValue()).toBe('');
     expect(await field(page, 'Resources').inputValue()).toBe('');
-    expect(await field(page, 'Notes').inputValue()).toBe('Second notes');
+    expect(await (await notesDoc(page)).inputValue()).toBe('Second notes');
     expect(await field(page, 'Prep text').inputValue()).toBe('');
   });
 
@@ -129,7 +136,7 @@ describe('session editor', () => {
     await page.getByTestId('lifecycle-toggle-prep').click();
     await expect.poll(() => page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
     await page.getByTestId('lifecycle-toggle-notes-transcript').click();
-    expect(await field(page, 'Notes').inputValue()).toBe('');
+    expect(await (await notesDoc(page)).inputValue()).toBe('');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
@@ -148,7 +155,7 @@ describe('session editor', () => {
     }, folder);
     await page.getByRole('button', { name: 'Start blank session' }).click();
     await titleField(page).fill('Planning');
-    await field(page, 'Notes').pressSequentially('Ship the beta');
+    await (await notesDoc(page)).pressSequentially('Ship the beta');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const sessions = (await page.evaluate(async () => {
@@ -209,18 +216,18 @@ describe('session editor', () => {
     await activateProject(page, trackedFolder('vorn-project-'));
     await page.getByRole('button', { name: 'Start blank session' }).click();
     await titleField(page).fill('Planning');
-    await field(page, 'Notes').pressSequentially('Ship the beta');
+    await (await notesDoc(page)).pressSequentially('Ship the beta');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const [{ id }] = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
 
     await openUntilShown(page, id);
-    await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Ship the beta');
+    await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Ship the beta');
     // Tagged and archived while the editor holds the session as it was loaded.
     const tag = await bridgeCall<{ id: string }>(page, 'createTag', 'Launch', '#22c55e');
     await bridgeCall(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
     await bridgeCall(page, 'archiveSessionFile', id);
-    await field(page, 'Notes').fill('Ship the beta on Friday');
+    await (await notesDoc(page)).fill('Ship the beta on Friday');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
 
@@ -243,15 +250,15 @@ describe('session editor', () => {
       notes: 'Stored notes',
     });
     await openUntilShown(page, id);
-    await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Stored notes');
+    await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Stored notes');
 
     rmSync(join(folder, id), { recursive: true, force: true });
-    await field(page, 'Notes').fill('Notes nobody stored');
+    await (await notesDoc(page)).fill('Notes nobody stored');
     await page.getByRole('button', { name: 'Back' }).click();
 
     await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status')).toBe('error');
     expect(await page.locator('[data-testid="view-manualEditor"]').getAttribute('data-session-id')).toBe(id);
-    expect(await field(page, 'Notes').inputValue()).toBe('Notes nobody stored');
+    expect(await (await notesDoc(page)).inputValue()).toBe('Notes nobody stored');
     expect(await bridgeCall(page, 'loadSession', id)).toBeNull();
   });
 
@@ -260,7 +267,7 @@ describe('session editor', () => {
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionInProject(page, folder, { title: 'Weekly sync', notes: 'Stored notes' });
     await openUntilShown(page, id);
-    await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Stored notes');
+    await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Stored notes');
     const dialog = page.getByRole('dialog', { name: 'The session has not been saved' });
     const editorShown = () => page.locator('[data-testid="view-manualEditor"]').count();
     // A main process that stops answering: every save the page sends waits.
@@ -268,7 +275,7 @@ describe('session editor', () => {
     const resume = () => vorn.child.kill('SIGCONT');
 
     try {
-      await field(page, 'Notes').fill('Retried notes');
+      await (await notesDoc(page)).fill('Retried notes');
       pause();
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForTimeout(10_000);
@@ -285,8 +292,8 @@ describe('session editor', () => {
       expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Retried notes');
 
       await openUntilShown(page, id);
-      await expect.poll(() => field(page, 'Notes').inputValue()).toBe('Retried notes');
-      await field(page, 'Notes').fill('Notes left behind');
+      await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Retried notes');
+      await (await notesDoc(page)).fill('Notes left behind');
       pause();
       await page.getByRole('button', { name: 'Back' }).click();
       await dialog.waitFor({ timeout: 25_000 });
