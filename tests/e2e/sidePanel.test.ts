@@ -15,6 +15,8 @@ import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
 const MODEL = 'llama3.2';
+const NOTE_CONTEXT = 'Said while the budget for minute three was agreed.';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const ROOT = join(__dirname, '..', '..');
 const labelOf = (prompt: string) => /Transcript \(([^)]+)\):/.exec(prompt)?.[1] ?? '?';
 
@@ -29,6 +31,8 @@ function responder(request: RecordedRequest) {
   if (request.path !== '/api/generate') return { status: 404, body: '{}' };
   const body = request.json ?? {};
   const prompt = String(body.prompt ?? '');
+  // Note in context asks for one paragraph, not streamed.
+  if (body.stream === false) return ollamaWire.completion(NOTE_CONTEXT, { promptTokens: 30, completionTokens: 8 });
   if (body.format) {
     const label = labelOf(prompt);
     const answer = JSON.stringify({
@@ -79,20 +83,21 @@ async function shot(page: Page, name: string) {
   }
 }
 
-async function start() {
+async function start(extra: Record<string, string> = {}) {
   const headed = process.env.SIDE_PANEL_HEADED === '1';
   const app = await startAttached({ env: { TULKO_OLLAMA_BASE_URL: ollamaBase, VORN_HEADLESS: headed ? undefined : '1' } });
   await app.page.evaluate(
-    ({ base, model }) => {
+    ({ base, model, more }) => {
       const settings: Record<string, string> = {
         sessionEditorWelcomeSeen: 'true',
         OLLAMA_BASE_URL: base,
         ASSISTANT_PROVIDER_MODE: 'local',
         ASSISTANT_LOCAL_MODEL: model,
+        ...more,
       };
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
     },
-    { base: ollamaBase, model: MODEL },
+    { base: ollamaBase, model: MODEL, more: extra },
   );
   return app;
 }
@@ -185,4 +190,80 @@ describe('notes and assistant side panel', () => {
       ['assistant', 'We ship on Friday.'],
     ]);
   }, 120_000);
+});
+
+describe('note in context, pictures and one session at a time', () => {
+  it('generates a note\'s AI context, pastes a picture into the Images folder, and keeps each session\'s assistant to itself', async () => {
+    const { browser, page } = await start({ NOTE_IN_CONTEXT_ENABLED: 'true', NOTE_IN_CONTEXT_PROVIDER_MODE: 'local', NOTE_IN_CONTEXT_LOCAL_MODEL: MODEL });
+    const folder = trackedFolder('vorn-side-panel-');
+    const first = await storeSessionInProject(page, folder, { title: 'First', transcriptBlocks: twelveMinutes });
+    const second = await page.evaluate(async () => {
+      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<{ id: string }>> }).appBridge;
+      return (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '5m', date: 'Mar 6', color: '#6366f1', status: 'completed', title: 'Second', hasTranscription: true, transcriptBlocks: [{ id: 's-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 20, text: 'Another talk.', speakers: ['me'] }] })).id;
+    });
+    await openUntilShown(page, first);
+    await page.getByTestId('lifecycle-toggle-notes-transcript').click();
+
+    await composer(page).pressSequentially('Budget numbers');
+    await composer(page).press('Control+Enter');
+    await cards(page).first().getByRole('button', { name: 'Generate AI context' }).click();
+    await cards(page).first().getByRole('button', { name: 'Show AI context' }).click({ timeout: 15_000 });
+    expect(await cards(page).first().getByTestId('note-ai-context').innerText()).toContain(NOTE_CONTEXT);
+
+    // A pasted PNG is saved under <project>/Images and linked in the note.
+    await composer(page).click();
+    await page.evaluate((bytes) => {
+      const box = document.querySelector('[data-testid="notes-entry-composer"]') as HTMLTextAreaElement;
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(bytes)], 'shot.png', { type: 'image/png' }));
+      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, [...PNG]);
+    await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toMatch(/^!\[Image\]\(Images\/[^)]+\.png\)$/);
+    const link = await composer(page).inputValue();
+    const picture = /\((Images\/[^)]+)\)/.exec(link)?.[1] as string;
+    expect(readFileSync(join(folder, picture)).equals(PNG)).toBe(true);
+    await composer(page).press('Control+Enter');
+    await expect.poll(() => cards(page).count()).toBe(2);
+
+    // A chat in the first session.
+    await panel(page).getByRole('radio', { name: 'AI Assistant' }).click();
+    await panel(page).getByRole('radio', { name: 'Chat' }).click();
+    await panel(page).getByLabel('Ask the assistant').fill('What was decided?');
+    await panel(page).getByLabel('Ask the assistant').press('Enter');
+    await expect.poll(() => panel(page).getByTestId('assistant-chat-list').innerText(), { timeout: 15_000 }).toContain('We ship on Friday.');
+
+    // The finished answer is handed to the editor, which writes it at once.
+    await expect.poll(() => ((stored(folder, first) as { assistantChatHistory?: unknown[] }).assistantChatHistory ?? []).length, { timeout: 10_000 }).toBe(2);
+    // The second session starts with its own, empty assistant, and its file receives nothing of the first.
+    await openUntilShown(page, second);
+    await expect.poll(() => panel(page).getByTestId('assistant-chat-list').innerText()).toContain('Ask questions about the meeting transcript.');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const one = stored(folder, first) as { anchoredNotes?: { contentMd: string; aiContext?: string }[]; assistantChatHistory?: unknown[] };
+    const two = stored(folder, second) as { assistantChatHistory?: unknown[]; assistantSummary?: unknown };
+    expect(one.anchoredNotes?.[0]).toMatchObject({ contentMd: 'Budget numbers', aiContext: NOTE_CONTEXT });
+    expect(one.anchoredNotes?.[1].contentMd).toBe(link);
+    expect(one.assistantChatHistory).toHaveLength(2);
+    expect(two.assistantChatHistory ?? []).toEqual([]);
+    const costs = await page.evaluate((id) => (window as unknown as { appBridge: Record<string, (id: string) => Promise<{ feature: string }[]>> }).appBridge.getSessionCosts(id), first);
+    expect(costs.map((row) => row.feature)).toContain('assistant');
+
+    // Switched off in the settings while the assistant shows: the notes list, and the switch item disabled.
+    await openUntilShown(page, first);
+    await panel(page).getByRole('radio', { name: 'AI Assistant' }).click();
+    await page.evaluate(() => {
+      localStorage.setItem('ASSISTANT_ENABLED', 'false');
+      window.dispatchEvent(new Event('settingsModalClosed'));
+    });
+    await expect.poll(() => panel(page).getAttribute('data-mode')).toBe('notes');
+    expect(await panel(page).getByRole('radio', { name: 'AI Assistant' }).isDisabled()).toBe(true);
+    await shot(page, 'side-panel-assistant-off');
+
+    // The standalone window shows the same panel.
+    await page.evaluate((id) => (window as unknown as { appBridge: Record<string, (arg: unknown) => Promise<unknown>> }).appBridge.openSessionWindow({ sessionId: id, title: 'First' }), first);
+    let own: Page | undefined;
+    await expect.poll(() => (own = browser.contexts()[0].pages().find((candidate) => candidate.url().includes(`sessionId=${first}`))) !== undefined).toBe(true);
+    const ownPanel = (own as Page).getByTestId('notes-assistant-panel');
+    await expect.poll(() => ownPanel.getByTestId('notes-count').textContent({ timeout: 20_000 }), { timeout: 30_000 }).toBe('2 notes');
+  }, 150_000);
 });

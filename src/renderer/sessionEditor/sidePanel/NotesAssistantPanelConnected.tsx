@@ -1,5 +1,5 @@
 import { List } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
 import { getOllamaBaseUrl } from '../../ai/actModelSettings';
 import { useAiReadiness } from '../../ai/aiReadinessStore';
@@ -44,11 +44,34 @@ const NO_PIN: AssistantPinAccess = {
 export function NotesAssistantPanelConnected(props: NotesAssistantPanelConnectedProps) {
   const [mode, setMode] = useState<NotesPanelMode>('notes');
   const [subView, setSubView] = useState<AssistantSubView>('summary');
-  return <PanelForDocument key={props.documentKey} {...props} mode={mode} setMode={setMode} subView={subView} setSubView={setSubView} />;
+  const shownDocument = useRef(props.documentKey);
+  shownDocument.current = props.documentKey;
+  const isShown = useCallback((key: number) => shownDocument.current === key, []);
+  return <PanelForDocument key={props.documentKey} {...props} isShown={isShown} mode={mode} setMode={setMode} subView={subView} setSubView={setSubView} />;
+}
+
+/**
+ * The editor's setters for the assistant's saved fields, open only while this
+ * engine's document is the one the editor holds: a hand-over that arrives
+ * after another session was opened (the engine's last flush as it goes away)
+ * never reaches that other session's fields.
+ */
+function useDocumentGuard<A extends unknown[]>(documentKey: number, isShown: (key: number) => boolean, handler: (...args: A) => unknown) {
+  const latest = useRef(handler);
+  latest.current = handler;
+  return useCallback(
+    (...args: A) => {
+      if (isShown(documentKey)) latest.current(...args);
+      else console.warn('[NotesAssistantPanel] Dropped an assistant hand-over for a document no longer shown');
+    },
+    [documentKey, isShown],
+  );
 }
 
 function PanelForDocument({
   state,
+  documentKey,
+  isShown,
   onOpenAddReminder,
   onSessionCostChange,
   onRegisterTranscriptImportHandler,
@@ -56,7 +79,7 @@ function PanelForDocument({
   setMode,
   subView,
   setSubView,
-}: NotesAssistantPanelConnectedProps & { mode: NotesPanelMode; setMode: (mode: NotesPanelMode) => void; subView: AssistantSubView; setSubView: (view: AssistantSubView) => void }) {
+}: NotesAssistantPanelConnectedProps & { isShown: (key: number) => boolean; mode: NotesPanelMode; setMode: (mode: NotesPanelMode) => void; subView: AssistantSubView; setSubView: (view: AssistantSubView) => void }) {
   const settings = usePanelSettings();
   const search = useOptionalSearchContext() ?? NO_PIN;
   const readiness = useAiReadiness('assistant');
@@ -65,6 +88,9 @@ function PanelForDocument({
   const sessionActive = session?.assistantActive !== false;
   const tagInsightsEnabled = settings.taggedBlockInsightsEnabled && settings.assistantEnabled && sessionActive;
 
+  const onSummaryChange = useDocumentGuard(documentKey, isShown, state.handleAssistantSummaryChange);
+  const onChatHistoryChange = useDocumentGuard(documentKey, isShown, state.handleAssistantChatHistoryChange);
+  const onTagInsights = useDocumentGuard(documentKey, isShown, state.reconcileInsightNotes);
   const assistant = useMeetingAssistant({
     displayBlocks: session?.transcriptBlocks ?? [],
     liveTranscripts: state.liveTranscripts,
@@ -88,11 +114,11 @@ function PanelForDocument({
     anchoredNotes: state.anchoredNotes,
     initialSummary: session?.assistantSummary,
     initialChatHistory: session?.assistantChatHistory,
-    onSummaryChange: state.handleAssistantSummaryChange,
-    onChatHistoryChange: state.handleAssistantChatHistoryChange,
+    onSummaryChange,
+    onChatHistoryChange,
     tagInsightsEnabled,
     pendingCategoryMarkings: state.pendingCategoryMarkings,
-    onTagInsights: state.reconcileInsightNotes,
+    onTagInsights,
   });
 
   const { sessionCost } = assistant;

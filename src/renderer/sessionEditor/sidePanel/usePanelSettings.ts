@@ -2,6 +2,7 @@
 // switches as the settings window stores them and each feature's model
 // choice, read again whenever the settings window closes.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { getOllamaBaseUrl } from '../../ai/actModelSettings';
 import { aiNotConfiguredCopyFor } from '../../ai/aiNotConfiguredCopy';
 import { useAiReadiness } from '../../ai/aiReadinessStore';
 import { getApiKeyForModel } from '../../ai/aiSettingsReaders';
@@ -64,6 +65,7 @@ export function usePageNoteInContextPorts(): NoteInContextPorts {
       readiness: () => latest.current.readiness,
       notConfiguredShort: (state) => aiNotConfiguredCopyFor(state as Parameters<typeof aiNotConfiguredCopyFor>[0])?.short ?? null,
       apiKeyForModel: (id) => getApiKeyForModel(id) ?? null,
+      localModelBaseUrl: () => getOllamaBaseUrl(),
       generate: standInNoteInContextPorts.generate,
     }),
     [],
