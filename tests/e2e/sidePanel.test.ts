@@ -162,6 +162,9 @@ describe('notes and assistant side panel', () => {
       expect.stringContaining('Summary of 5:00 – 10:00.'),
       expect.stringContaining('Summary of 10:00 – 15:00.'),
     ]);
+    await shot(page, 'side-panel-timeline');
+    await panel(page).getByRole('radio', { name: 'Summary' }).click();
+    await shot(page, 'side-panel-summary');
 
     // Chat: the question and the streamed answer.
     await panel(page).getByRole('radio', { name: 'Chat' }).click();

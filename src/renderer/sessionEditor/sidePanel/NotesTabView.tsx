@@ -14,7 +14,7 @@ export function NotesTabView({
   scrollContainerRef?: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <div ref={scrollContainerRef} data-testid="notes-list" className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto">
+    <div ref={scrollContainerRef} data-testid="notes-list" className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto p-0.5">
       {notes.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-1 py-10 text-center">
           <p className="text-sm font-semibold text-ink">{emptyTitle}</p>
