@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorAnchoredNote } from '../notes/noteRecords';
 import { AddNoteInput } from './AddNoteInput';
 import { NotesAssistantPanelFrame } from './NotesAssistantPanelFrame';
+import { NotesTabView } from './NotesTabView';
 import { hasNewUserNotes } from './notesListRules';
 import { TimeAnchoredNotesDisplay } from './TimeAnchoredNotesDisplay';
 import { DEFAULT_NOTES_DISPLAY_SETTINGS } from './notes/noteCards';
@@ -46,6 +47,19 @@ describe('following new notes', () => {
     expect(scrollTo).not.toHaveBeenCalled();
     rerender(<Host notes={[note('a'), note('i', 'insight'), note('b')]} />);
     await waitFor(() => expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' })));
+  });
+});
+
+describe('NotesTabView', () => {
+  it('a card kept from an earlier redraw calls the latest handlers and shows new text', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const { rerender } = render(<NotesTabView notes={[{ id: 'n1', contentMd: 'One', onDelete: first }]} />);
+    rerender(<NotesTabView notes={[{ id: 'n1', contentMd: 'One', onDelete: second }]} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    expect([first.mock.calls.length, second.mock.calls]).toEqual([0, [['n1']]]);
+    rerender(<NotesTabView notes={[{ id: 'n1', contentMd: 'Two' }]} />);
+    expect(screen.getByTestId('note-card').textContent).toContain('Two');
   });
 });
 
