@@ -166,8 +166,13 @@ describe('notes and assistant side panel', () => {
     await panel(page).getByRole('radio', { name: 'Summary' }).click();
     await shot(page, 'side-panel-summary');
 
-    // Chat: the question and the streamed answer.
+    // Chat: the suggestions open without their transition under reduced motion; the question and the streamed answer.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await panel(page).getByRole('radio', { name: 'Chat' }).click();
+    await panel(page).getByRole('button', { name: 'Suggested' }).click();
+    const suggested = panel(page).getByTestId('assistant-suggested-panel');
+    await expect.poll(() => suggested.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0s');
+    await panel(page).getByRole('button', { name: 'Suggested' }).click();
     const ask = panel(page).getByLabel('Ask the assistant');
     await ask.fill('What was decided?');
     await ask.press('Enter');
