@@ -165,6 +165,14 @@ describe('notes and assistant side panel', () => {
     await shot(page, 'side-panel-timeline');
     await panel(page).getByRole('radio', { name: 'Summary' }).click();
     await shot(page, 'side-panel-summary');
+    // A suggested action opens the header's reminder dialog with its text, and saving it stores the reminder.
+    await panel(page).getByRole('button', { name: 'Add as reminder: Follow up on 5:00 – 10:00' }).click();
+    const reminder = page.getByRole('dialog', { name: 'Add Reminder' });
+    expect(await reminder.locator('textarea').inputValue()).toBe('Follow up on 5:00 – 10:00');
+    await reminder.getByRole('button', { name: 'Add Reminder' }).click();
+    await expect.poll(() => reminder.count()).toBe(0);
+    const reminders = await page.evaluate((id) => (window as unknown as { appBridge: Record<string, (id: string) => Promise<{ text: string }[]>> }).appBridge.getRemindersBySession(id), id);
+    expect(reminders.map((row) => row.text)).toEqual(['Follow up on 5:00 – 10:00']);
 
     // Chat: the suggestions open without their transition under reduced motion; the question and the streamed answer.
     await page.emulateMedia({ reducedMotion: 'reduce' });
