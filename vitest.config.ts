@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 // Main-process and service code in Node, page code in a DOM, end-to-end tests
 // that start the built application in headless Chromium, and the benchmarks
-// (`npm run bench`), which never run as part of `npm test`.
+// (`npm run bench`), which never run as part of `npm test`. Page tests that
+// join the page to main-process or service code live in tests/integration, out
+// of the layer scan of src/.
 export default defineConfig({
   test: {
     projects: [
@@ -19,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/renderer/**/*.test.{ts,tsx}'],
+          include: ['src/renderer/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.{ts,tsx}'],
         },
       },
       {

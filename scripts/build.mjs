@@ -40,7 +40,11 @@ copyInto('ort', [
 ]);
 
 await esbuild({
-  entryPoints: { main: `${root}/src/main/main.ts` },
+  // The set-transfer worker lands beside main.js, where the embedding service looks for it.
+  entryPoints: {
+    main: `${root}/src/main/main.ts`,
+    setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
+  },
   outdir: `${root}/build/main`,
   bundle: true,
   platform: 'node',

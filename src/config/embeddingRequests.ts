@@ -9,3 +9,11 @@ export const EMBEDDING_CLOUD_TIMEOUT_MS = 120_000;
 export const EMBEDDING_LOCAL_TEXT_TIMEOUT_MS = 300_000;
 /** The path of the cloud embeddings API under the OpenAI endpoint's root. */
 export const OPENAI_EMBEDDINGS_VERSION_PATH = '/v1';
+/** The most texts one embeddings request carries. */
+export const EMBEDDING_BATCH_MAX_TEXTS = 2048;
+/**
+ * The most estimated tokens one request carries. The cloud endpoint caps the
+ * tokens of a whole request (about 300,000), which 2,048 windows of about 500
+ * tokens exceed; a batch is cut at whichever limit comes first.
+ */
+export const EMBEDDING_BATCH_TOKEN_BUDGET = 250_000;

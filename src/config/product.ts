@@ -12,3 +12,9 @@ export const DEFAULT_RELEASE = `${PRODUCT_SLUG}@unknown`;
 
 /** The host of the product's own website; links to it may open in the system browser. */
 export const PRODUCT_WEBSITE_HOST = 'vorn.app';
+
+/**
+ * The crash-report endpoint built into a release, a build setting. Empty here:
+ * transport is then available only through `SENTRY_DSN` or a stored endpoint.
+ */
+export const EMBEDDED_DSN = '';

@@ -3,7 +3,7 @@
 // channels behind its gate. The entry and the channel coverage test both
 // call this, so the test sees exactly what the running application answers.
 import type { DatabaseService } from '../services/mainDatabase';
-import type { AppLifecycle, ShellServicesPort, WindowManager } from '../shell/ports';
+import type { AppLifecycle, ProjectImagePort, ShellServicesPort, WindowManager } from '../shell/ports';
 import { openDataFolder, registerAppInfoHandlers, registerAppRequestHandlers, registerWhatsNewMenuHandler } from './appInfo';
 import { type HardwareAccelerationSetting, registerHardwareAccelerationHandlers } from './hardwareAcceleration';
 import { initializeImageViewerHandlers } from './imageViewer';
@@ -17,8 +17,10 @@ import { registerMainLogHandlers, registerPerformanceTelemetryHandlers } from '.
 import { registerStartupGateHandlers, type StartupGate } from './startup/startupGate';
 import { registerStreamingEndpointValues } from './streamingEndpoints';
 import type { PerformanceLog } from './startup/startupPerf';
-import { type MainTelemetrySetup, registerRendererTelemetryConfig } from './telemetry/mainTelemetry';
-import { registerDiagnosticsHandlers, registerTelemetrySettingsHandlers } from './telemetry/telemetrySettingsChannels';
+import { registerDiagnosticsHandlers } from './diagnostics/diagnosticsChannels';
+import { activeCrashReportClient, mainTransportReady, type MainTelemetrySetup } from './telemetry/mainTelemetry';
+import { createRendererEnvelopeIntake } from './telemetry/rendererEnvelope';
+import { registerTelemetrySettingsHandlers } from './telemetry/telemetrySettingsChannels';
 
 export interface ChannelRegistrationDeps {
   version: string;
@@ -27,6 +29,8 @@ export interface ChannelRegistrationDeps {
   app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch' | 'exit'>;
   windows: Pick<WindowManager, 'get'>;
   services: Pick<ShellServicesPort, 'openPath' | 'openExternal'>;
+  /** Where the page's "/project-images/…" addresses are answered. */
+  projectImages?: ProjectImagePort;
   state: MainProcessState;
   gate: StartupGate;
   telemetry: MainTelemetrySetup;
@@ -59,8 +63,30 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
   });
   registerWhatsNewMenuHandler(channels, deps.state);
   // Diagnostics, telemetry settings, performance, then the main log ring.
-  registerDiagnosticsHandlers(channels);
-  registerTelemetrySettingsHandlers(channels, deps.telemetry, deps.userDataPath);
+  registerDiagnosticsHandlers(channels, {
+    userDataPath: deps.userDataPath,
+    version: deps.version,
+    telemetry: deps.telemetry,
+    rendererLogs: {
+      windowId: () => {
+        const window = deps.state.mainWindow;
+        return window && !window.isDestroyed() ? window.id : null;
+      },
+      send: (windowId, requestId) => channels.sendTo(windowId, 'diagnostics:collectRendererLogs', requestId),
+      onReply: (listener) => channels.on('diagnostics:rendererLogs', (_context, requestId, text) => listener(requestId, text)),
+    },
+  });
+  registerTelemetrySettingsHandlers(channels, deps.telemetry, {
+    userDataPath: deps.userDataPath,
+    isPackaged: !deps.isDev,
+    env: deps.env ?? process.env,
+  });
+  const envelopes = createRendererEnvelopeIntake({
+    client: activeCrashReportClient,
+    config: deps.telemetry.publicConfig,
+    transportReady: mainTransportReady,
+  });
+  channels.on('telemetry:rendererEnvelope', (_context, envelope) => envelopes.accept(envelope));
   registerPerformanceTelemetryHandlers(channels, deps.performance, deps.performanceReportFolder);
   registerMainLogHandlers(channels, { getAllLogs, getFilteredLogs });
   registerHardwareAccelerationHandlers(channels, deps.hardwareAcceleration, deps.userDataPath);
@@ -68,8 +94,7 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
   initializeImageViewerHandlers(channels, {
     projectFolder: () => deps.database.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
     openPath: (path) => deps.services.openPath(path),
-  });
-  registerRendererTelemetryConfig(channels, deps.telemetry);
+  }, deps.projectImages);
   deps.registerLock(channels);
   deps.lifecycle.registerChannels(channels);
 }

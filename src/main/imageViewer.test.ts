@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { evaluateImagePath, openStoredImage } from './imageViewer';
+import { evaluateImagePath, openStoredImage, readStoredImage } from './imageViewer';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 
 describe('evaluateImagePath', () => {
@@ -87,5 +87,45 @@ describe('opening a stored image', () => {
     await open('Images/photo.png', null);
     expect(opened).toEqual([]);
     expect(warnings).toEqual([['[ImageViewer] No active project; open rejected', { component: 'image-viewer' }]]);
+  });
+});
+
+describe('serving a stored image to the page', () => {
+  let project: string;
+  let outside: string;
+
+  beforeEach(() => {
+    project = mkdtempSync(join(tmpdir(), 'vorn-img-serve-'));
+    outside = mkdtempSync(join(tmpdir(), 'vorn-img-outside-'));
+    mkdirSync(join(project, 'Images'));
+    writeFileSync(join(project, 'Images', 'a b#1.png'), 'png-bytes');
+    writeFileSync(join(project, 'Images', 'a.svg'), '<svg/>');
+    mkdirSync(join(project, 'Images', 'folder.png'));
+    writeFileSync(join(project, 'session.png'), 'not in Images');
+    writeFileSync(join(outside, 'secret.png'), 'secret');
+    symlinkSync(join(outside, 'secret.png'), join(project, 'Images', 'link.png'));
+  });
+  afterEach(() => {
+    rmSync(project, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a name with a blank and a hash', 'Images/a b#1.png', 'image/png'],
+    ['a climb out of the folder', 'Images/../session.png', null],
+    ['a drawing that could carry script', 'Images/a.svg', null],
+    ['an absolute path', '/etc/passwd', null],
+    ['the folder name in lower case', 'images/a b#1.png', null],
+    ['a link inside Images pointing outside', 'Images/link.png', null],
+    ['a folder with a picture name', 'Images/folder.png', null],
+    ['a missing file', 'Images/none.png', null],
+  ])('%s', async (_name, imagePath, contentType) => {
+    const file = await readStoredImage(project, imagePath);
+    expect(file?.contentType ?? null).toBe(contentType);
+    if (contentType) expect(file?.body.toString()).toBe('png-bytes');
+  });
+
+  it('answers nothing without an active project', async () => {
+    expect(await readStoredImage(null, 'Images/a b#1.png')).toBeNull();
   });
 });

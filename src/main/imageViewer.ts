@@ -3,8 +3,9 @@
 // folder comes from the main process, and the path is checked as text and
 // then against the real file system before anything is opened.
 import { realpathSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
-import type { ShellServicesPort } from '../shell/ports';
+import type { ProjectImageFile, ProjectImagePort, ShellServicesPort } from '../shell/ports';
 import type { TypedChannels } from './ipc/typedChannels';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 
@@ -42,6 +43,57 @@ export function evaluateImagePath(
   return { allowed: true, resolvedPath: target };
 }
 
+type CanonicalCheck = { ok: true; realTarget: string } | { ok: false; reason: 'outside-images-dir' | 'not-a-file' | 'unreadable' };
+
+/** The real path of an allowed picture, when it is a regular file that really lies in the project's Images folder (no link out). */
+function canonicalImage(projectPath: string, resolvedPath: string): CanonicalCheck {
+  try {
+    const realImages = realpathSync(path.resolve(projectPath, 'Images'));
+    const realTarget = realpathSync(resolvedPath);
+    if (!(realTarget === realImages || realTarget.startsWith(realImages + path.sep))) return { ok: false, reason: 'outside-images-dir' };
+    if (!statSync(realTarget).isFile()) return { ok: false, reason: 'not-a-file' };
+    return { ok: true, realTarget };
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+}
+
+const IMAGE_CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+};
+
+/**
+ * Reads a picture of the project's Images folder for the page, with the
+ * viewer's checks (the path as text, then its real path); null for anything
+ * refused, missing or not a regular file.
+ */
+export async function readStoredImage(projectPath: string | null, imagePath: unknown): Promise<ProjectImageFile | null> {
+  if (!projectPath) return null;
+  const decision = evaluateImagePath(projectPath, imagePath);
+  if (!decision.allowed) return null;
+  const checked = canonicalImage(projectPath, decision.resolvedPath);
+  if (!checked.ok) return null;
+  const contentType = IMAGE_CONTENT_TYPES[path.extname(checked.realTarget).toLowerCase()];
+  if (!contentType) return null;
+  try {
+    const handle = await open(checked.realTarget, 'r');
+    try {
+      // Judge what was opened: the file may have been swapped since the check.
+      if (!(await handle.stat()).isFile()) return null;
+      return { contentType, body: await handle.readFile() };
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
 export interface ImageViewerDeps {
   /** The active project's folder, asked afresh on every request. */
   projectFolder(): string | null;
@@ -60,22 +112,15 @@ export async function openStoredImage(deps: ImageViewerDeps, imagePath: unknown)
     mainTelemetry.warn('[ImageViewer] Rejected image path', { ...COMPONENT, reason: decision.reason });
     return;
   }
-  let realTarget: string;
-  try {
-    const realImages = realpathSync(path.resolve(projectPath, 'Images'));
-    realTarget = realpathSync(decision.resolvedPath);
-    if (!(realTarget === realImages || realTarget.startsWith(realImages + path.sep))) {
-      mainTelemetry.warn('[ImageViewer] Canonical check failed', { ...COMPONENT, reason: 'outside-images-dir' });
-      return;
-    }
-    if (!statSync(realTarget).isFile()) {
-      mainTelemetry.warn('[ImageViewer] Canonical check failed', { ...COMPONENT, reason: 'not-a-file' });
-      return;
-    }
-  } catch {
-    mainTelemetry.warn('[ImageViewer] Image not found or unreadable', COMPONENT);
+  const checked = canonicalImage(projectPath, decision.resolvedPath);
+  if (!checked.ok) {
+    mainTelemetry.warn(checked.reason === 'unreadable' ? '[ImageViewer] Image not found or unreadable' : '[ImageViewer] Canonical check failed', {
+      ...COMPONENT,
+      ...(checked.reason === 'unreadable' ? {} : { reason: checked.reason }),
+    });
     return;
   }
+  const realTarget = checked.realTarget;
   try {
     const errorText = await deps.openPath(realTarget);
     if (errorText) mainTelemetry.error('[ImageViewer] Failed to open image', COMPONENT);
@@ -84,7 +129,9 @@ export async function openStoredImage(deps: ImageViewerDeps, imagePath: unknown)
   }
 }
 
-export function initializeImageViewerHandlers(channels: TypedChannels, deps: ImageViewerDeps): void {
+export function initializeImageViewerHandlers(channels: TypedChannels, deps: ImageViewerDeps, projectImages?: ProjectImagePort): void {
+  // The page shows the project's pictures by address; the shell asks here, against the active project of the moment.
+  projectImages?.setResolver((relativePath) => readStoredImage(deps.projectFolder(), relativePath));
   // The project path the page passes is accepted and ignored: the folder is the main process's own.
   channels.handle('imageViewer:open', async (_context, imagePath) => {
     await openStoredImage(deps, imagePath);

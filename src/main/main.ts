@@ -1,6 +1,7 @@
 // The main-process entry: the composition root. It fixes the order in which
 // the main process comes up; every step is a call into the module that owns it.
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { binaryArgumentCap } from '../types/binaryArguments';
@@ -13,7 +14,7 @@ import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
-import { ActiveOperations } from './ipc/operationRegistry';
+import { ActiveOperations, BoundedOperationRegistry } from './ipc/operationRegistry';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
@@ -29,8 +30,7 @@ import { installLogCapture } from './startup/logCapture';
 import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry, mainTelemetry } from './telemetry/mainTelemetry';
-import { loadTelemetrySettings } from './telemetry/telemetrySettings';
+import { applyHangWatchDocumentPolicy, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -79,7 +79,7 @@ try {
 }
 shell.paths.setUserData(userDataPath);
 
-const telemetry = initializeMainProcessTelemetry(version, process.env, loadTelemetrySettings(userDataPath));
+const telemetry = initializeMainProcessTelemetry(version, { env: process.env, userDataPath, isPackaged });
 
 // The lock is scoped to the user-data folder: a development and a packaged
 // build run side by side, two copies of one build do not. The legacy folder
@@ -98,6 +98,10 @@ async function run(): Promise<void> {
   const performance = new PerformanceLog();
   const operations = new ActiveOperations();
   const channels = typedChannels(shell.channels, () => operations.current());
+  setActiveOperationSource(() => {
+    const registry = operations.current();
+    return registry instanceof BoundedOperationRegistry ? (registry.snapshot()[0] ?? null) : null;
+  });
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,
@@ -142,6 +146,12 @@ async function run(): Promise<void> {
     localEngine: { state, isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
+  // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
+  installSecretValues(
+    telemetry,
+    () => [...(areas.keyStore.service.peek()?.secretValues() ?? []), ...[areas.mcp.service.peek()?.config.knownToken() ?? ''].filter(Boolean)],
+    [userDataPath, homedir()],
+  );
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => performance.saveOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => lifecycle.stopAll(),
@@ -153,6 +163,7 @@ async function run(): Promise<void> {
     app: shell.app,
     windows: shell.windows,
     services: shell.services,
+    projectImages: shell.projectImages,
     state,
     gate,
     telemetry,
@@ -175,6 +186,9 @@ async function run(): Promise<void> {
     shell.app.exit(1);
     return;
   }
+
+  // Before any window loads: the page's call-stack header while the hang watch is on.
+  applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
 
   try {
     const zoom = { state, windows: shell.windows, zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null };

@@ -209,6 +209,23 @@ export interface ShellServicesPort {
   showItemInFolder(path: string): void;
 }
 
+/** A picture the shell answers to the page's "/project-images/…" addresses. */
+export interface ProjectImageFile {
+  contentType: string;
+  body: Buffer;
+}
+
+/**
+ * Answers a picture of the active project: the argument is the stored,
+ * project-relative target ("Images/…", decoded); null answers a 404.
+ */
+export type ProjectImageResolver = (relativePath: string) => Promise<ProjectImageFile | null>;
+
+/** The shell's page-file interception asks this resolver for "/project-images/…"; without one every such address is a 404. */
+export interface ProjectImagePort {
+  setResolver(resolver: ProjectImageResolver | null): void;
+}
+
 export interface SecureStoragePort {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Promise<Uint8Array>;
@@ -261,4 +278,5 @@ export interface Shell {
   readonly channels: ChannelRegistry;
   readonly services: ShellServicesPort;
   readonly shortcuts: KeyboardShortcutPort;
+  readonly projectImages: ProjectImagePort;
 }

@@ -73,6 +73,12 @@ export interface RestartToggleResult {
   error?: string;
 }
 
+/** A consent saved for the next start, and whether it applies in this run. */
+export interface TelemetryToggleState {
+  stored: boolean;
+  active: boolean;
+}
+
 export interface HangWatchToggleState {
   /** The saved choice, applied at the next start. */
   stored: boolean;

@@ -1,7 +1,8 @@
 // Channels of backup and restore. Progress goes only to the page that
 // started the backup.
 import type { AreaRecord } from './appRecords';
-import { event, request } from './channelEntry';
+import { idText, nameText, pathText } from './argumentSchemas';
+import { event, request, takes } from './channelEntry';
 
 export interface BackupProgressEvent {
   phase: 'preflight' | 'capture' | 'copy-projects' | 'finalize';
@@ -33,14 +34,15 @@ export type RestorePlan = AreaRecord;
 export type RestoreRelocations = Record<string, string>;
 
 export const BACKUP_REQUEST_CHANNELS = {
-  'backup:selectParentFolder': request<[], string | null>(),
-  'backup:selectBackupFolder': request<[], string | null>(),
-  'backup:start': request<[parentDirectory: string], BackupStartResult>(),
-  'backup:cancel': request<[operationId: string], boolean>(),
-  'backup:reveal': request<[folderPath: string], void>(),
+  'backup:selectParentFolder': takes().returns<string | null>(),
+  'backup:selectBackupFolder': takes().returns<string | null>(),
+  'backup:start': takes(['parentDirectory', pathText]).returns<BackupStartResult>(),
+  'backup:cancel': takes(['operationId', idText]).returns<boolean>(),
+  /** Opens a folder in the file manager; anything but an existing folder is left alone. */
+  'backup:reveal': takes(['folderPath', pathText]).returns<void>(),
   'backup:inspect': request<[backupFolder: string], RestoreInspectResult>(),
   'backup:restore': request<[plan: RestorePlan, relocations?: RestoreRelocations], RestoreResult>(),
-  'backup:suggestProjectDestination': request<[parentRoot: string, projectName: string, projectId: string], string>(),
+  'backup:suggestProjectDestination': takes(['parentRoot', pathText], ['projectName', nameText], ['projectId', idText]).returns<string>(),
   'backup:checkDestinationWritable': request<[destination: string], boolean>(),
 };
 

@@ -145,6 +145,8 @@ export const CAPTURE_REQUEST_CHANNELS = {
   'diagnostics:send': takes().returns<DiagnosticsSendResult>(),
   'diagnostics:sendCaptureState': takes().returns<DiagnosticsSendResult>(),
   'diagnostics:sendDbSchema': takes().returns<DiagnosticsSendResult>(),
+  /** The redacted text the user's send would carry, as its chunks would be reassembled. */
+  'diagnostics:preview': takes().returns<string>(),
   /** True when everything queued was sent in time. */
   'diagnostics:flush': takes(['timeoutMs', flushTimeoutMs]).returns<boolean>(),
   'app:getPerformanceMode': takes().returns<boolean>(),
@@ -160,6 +162,8 @@ export const CAPTURE_REQUEST_CHANNELS = {
 export const CAPTURE_MESSAGE_CHANNELS = {
   /** The page's answer to a log pull: the pull's request id and its buffered console lines. */
   'diagnostics:rendererLogs': message<[reqId: string, text: string]>(),
+  /** One crash-report envelope of the page's client; the main process checks and re-sanitises it. */
+  'telemetry:rendererEnvelope': message<[envelope: string]>(),
   // Performance samples: never answered, and harmless when nothing listens.
   'telemetry:performance': message<[data: PerformanceSample]>(),
   'telemetry:fps': message<[fps: number]>(),

@@ -6,6 +6,8 @@
 import type { AreaRecord } from './appRecords';
 import { message, streamEvent } from './channelEntry';
 import type { JsonSchemaOption, ReasoningEffort } from '../services/llm/llmClient';
+
+export type { JsonSchemaOption };
 import type { LLMProviderId } from './aiModels';
 
 export interface StreamAbortRequest {

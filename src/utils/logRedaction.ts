@@ -5,6 +5,9 @@ export function redacted(value: unknown): string {
   let length: number;
   if (typeof value === 'string') {
     length = value.length;
+  } else if (value === undefined) {
+    // An absent value counts as an empty text's JSON, '""'.
+    length = 2;
   } else {
     let json: string | undefined;
     try {

@@ -1,10 +1,12 @@
 // The search tables at start-up: the real main process creates them in
-// data.db under their own schema version, and its self-check lines reach the
-// main-process log the diagnostics read.
+// data.db under their own schema version, its self-check lines reach the
+// main-process log the diagnostics read, and the one-time enrichment-hash
+// reconcile runs against the search database service it builds.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { cleanUp, startAttached } from './harness';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+import { storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
@@ -65,6 +67,37 @@ describe('the search tables at start-up', () => {
       expect(V24_TABLES.filter((table) => !names.has(table))).toEqual([]);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('the enrichment-hash reconcile at start-up', () => {
+  it('re-stamps a stored enrichment of the active project through the search database service', async () => {
+    const first = await startAttached();
+    await expect.poll(() => first.page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
+    const sessionId = await storeSessionInProject(first.page, trackedFolder('vorn-project-'), { title: 'Budget review' });
+    await first.vorn.stop();
+
+    // An enrichment stamped under an older hash, as an earlier build left it.
+    const file = join(first.vorn.userDataDir, 'data.db');
+    const writer = new BetterSqlite3(file);
+    try {
+      writer
+        .prepare("INSERT INTO session_enrichments (session_id, synopsis, generated_at, model, content_hash) VALUES (?, 'Budget.', '2024-05-01', 'model-a', 'old-hash')")
+        .run(sessionId);
+    } finally {
+      writer.close();
+    }
+
+    const second = await startAttached({ userDataDir: first.vorn.userDataDir });
+    await second.vorn.waitForOutput(/\[enrichment-hash-v2\] reconciled project \S+: re-stamped 1\/1 sessions/);
+    await second.vorn.stop();
+    const reader = new BetterSqlite3(file, { readonly: true });
+    try {
+      const row = reader.prepare('SELECT content_hash FROM session_enrichments WHERE session_id = ?').get(sessionId) as { content_hash: string };
+      expect(row.content_hash).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      reader.close();
     }
   });
 });

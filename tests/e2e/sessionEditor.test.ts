@@ -42,12 +42,13 @@ async function openSession(page: Page, id: string): Promise<void> {
   }, id);
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-/** The session's notes document, in the side panel's classic notes view (switched to when another view shows). */
+/** The editable area of the Markdown editor carrying this label, shown or not. */
+const field = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true, includeHidden: true }).locator('[contenteditable="true"]');
+/** The Notes editor, in the side panel's classic notes view (switched to when another view shows). */
 async function notesDoc(page: Page) {
   const panel = page.getByTestId('notes-assistant-panel');
   if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');
-  return page.getByLabel('Notes', { exact: true });
+  return field(page, 'Notes');
 }
 
 const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
@@ -102,7 +103,8 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     const { first, second, label } = await saveSessions(page, trackedFolder('vorn-project-'));
 
-    await openSession(page, first);
+    // The project switch reloads the page's data; an open asked for meanwhile is asked for again.
+    await openUntilShown(page, first);
     const screen = page.locator('[data-testid="view-manualEditor"]');
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(first);
     expect(await titleField(page).inputValue()).toBe('Weekly sync');
@@ -110,21 +112,22 @@ describe('session editor', () => {
     // The body follows the header's Prep / Capture / Act switch.
     await page.getByTestId('lifecycle-toggle-prep').click();
     expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
-    expect(await field(page, 'Prep text').inputValue()).toBe('Bring the budget numbers');
-    expect(await field(page, 'Overview').inputValue()).toBe('Intro\nWe ship on Friday.');
-    expect(await field(page, 'Resources').inputValue()).toBe('The launch plan');
-    expect(await (await notesDoc(page)).inputValue()).toBe('');
-    expect(await (await notesDoc(page)).getAttribute('placeholder')).toBe('Please add your notes here...');
-    expect(await (await notesDoc(page)).getAttribute('readonly')).toBeNull();
+    expect(await field(page, 'Prep text').textContent()).toBe('Bring the budget numbers');
+    // A line break inside a paragraph is a blank between its words, as Markdown reads it.
+    expect(await field(page, 'Overview').textContent()).toBe('Intro We ship on Friday.');
+    expect(await field(page, 'Resources').textContent()).toBe('The launch plan');
+    expect(await field(page, 'Notes').textContent()).toBe('');
+    expect(await field(page, 'Notes').locator('[data-placeholder]').getAttribute('data-placeholder')).toBe('Please add your notes here...');
+    expect(await field(page, 'Notes').getAttribute('contenteditable')).toBe('true');
 
     await openSession(page, second);
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(second);
     expect(await titleField(page).inputValue()).toBe('Retro');
     expect(await chipLabels(page)).toEqual(['Date: 2024-07-04', 'Time: 9:00 AM']);
-    expect(await field(page, 'Overview').inputValue()).toBe('');
-    expect(await field(page, 'Resources').inputValue()).toBe('');
-    expect(await (await notesDoc(page)).inputValue()).toBe('Second notes');
-    expect(await field(page, 'Prep text').inputValue()).toBe('');
+    expect(await field(page, 'Overview').textContent()).toBe('');
+    expect(await field(page, 'Resources').textContent()).toBe('');
+    expect(await field(page, 'Notes').textContent()).toBe('Second notes');
+    expect(await field(page, 'Prep text').textContent()).toBe('');
   });
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {
@@ -136,7 +139,7 @@ describe('session editor', () => {
     await page.getByTestId('lifecycle-toggle-prep').click();
     await expect.poll(() => page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
     await page.getByTestId('lifecycle-toggle-notes-transcript').click();
-    expect(await (await notesDoc(page)).inputValue()).toBe('');
+    expect(await field(page, 'Notes').textContent()).toBe('');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
@@ -222,7 +225,7 @@ describe('session editor', () => {
     const [{ id }] = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
 
     await openUntilShown(page, id);
-    await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Ship the beta');
+    await expect.poll(() => field(page, 'Notes').textContent()).toBe('Ship the beta');
     // Tagged and archived while the editor holds the session as it was loaded.
     const tag = await bridgeCall<{ id: string }>(page, 'createTag', 'Launch', '#22c55e');
     await bridgeCall(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
@@ -250,7 +253,7 @@ describe('session editor', () => {
       notes: 'Stored notes',
     });
     await openUntilShown(page, id);
-    await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Stored notes');
+    await expect.poll(() => field(page, 'Notes').textContent()).toBe('Stored notes');
 
     rmSync(join(folder, id), { recursive: true, force: true });
     await (await notesDoc(page)).fill('Notes nobody stored');
@@ -258,7 +261,7 @@ describe('session editor', () => {
 
     await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status')).toBe('error');
     expect(await page.locator('[data-testid="view-manualEditor"]').getAttribute('data-session-id')).toBe(id);
-    expect(await (await notesDoc(page)).inputValue()).toBe('Notes nobody stored');
+    expect(await field(page, 'Notes').textContent()).toBe('Notes nobody stored');
     expect(await bridgeCall(page, 'loadSession', id)).toBeNull();
   });
 
@@ -267,7 +270,7 @@ describe('session editor', () => {
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionInProject(page, folder, { title: 'Weekly sync', notes: 'Stored notes' });
     await openUntilShown(page, id);
-    await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Stored notes');
+    await expect.poll(() => field(page, 'Notes').textContent()).toBe('Stored notes');
     const dialog = page.getByRole('dialog', { name: 'The session has not been saved' });
     const editorShown = () => page.locator('[data-testid="view-manualEditor"]').count();
     // A main process that stops answering: every save the page sends waits.
@@ -292,7 +295,7 @@ describe('session editor', () => {
       expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Retried notes');
 
       await openUntilShown(page, id);
-      await expect.poll(async () => (await notesDoc(page)).inputValue()).toBe('Retried notes');
+      await expect.poll(() => field(page, 'Notes').textContent()).toBe('Retried notes');
       await (await notesDoc(page)).fill('Notes left behind');
       pause();
       await page.getByRole('button', { name: 'Back' }).click();

@@ -1,6 +1,6 @@
 // The settings panels after the first road, in the real window and reached by
 // clicks: Projects (the current project, its fixes, the organisation mode,
-// backup while it has no handler, the configuration export into Downloads and
+// a backup into a picked folder and restore while it has no handler, the configuration export into Downloads and
 // its import back, session import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
 // Calendar while no calendar handler exists, and Data & Privacy.
@@ -63,8 +63,9 @@ async function start(options: Parameters<typeof startAttached>[0] = {}) {
 }
 
 describe('Projects settings', () => {
-  it('shows the project, removes a fix from correction-rules.json, exports the configuration into Downloads and imports it back', async () => {
-    const { page, folder, vorn } = await start();
+  it('shows the project, removes a fix from correction-rules.json, backs up into a picked folder, exports the configuration into Downloads and imports it back', async () => {
+    const picker = scriptedPicker();
+    const { page, folder, vorn } = await start({ env: { PATH: picker.path } });
     const rules = [
       { id: 'r1', misheardText: 'Jon', replacement: 'John', scope: { kind: 'project' }, createdAt: '2026-03-03T10:00:00.000Z' },
       { id: 'r2', misheardText: 'Vorne', replacement: 'Vorn', scope: { kind: 'project' }, createdAt: '2026-03-04T10:00:00.000Z' },
@@ -86,12 +87,24 @@ describe('Projects settings', () => {
     expect(stored.rules.map((rule) => rule.id)).toEqual(['r2']);
     await shoot(page, 'settings-projects');
 
-    // Backup has no main-side handler yet: the guide opens, and the button says it is not available yet.
+    // Backup: the guide opens; Back Up Everything asks for a parent folder and writes the backup into it.
     await panel.getByRole('button', { name: 'How backup differs from configuration export' }).click();
     const guide = page.getByRole('dialog', { name: 'Backup and Restore Between Machines' });
     await guide.getByRole('button', { name: 'Got it' }).click();
     await guide.waitFor({ state: 'detached' });
+    const backups = trackedFolder('vorn-panels-backups-');
+    picker.answer(backups);
     await panel.getByRole('button', { name: 'Back Up Everything' }).click();
+    const backedUp = page.getByRole('dialog', { name: 'Backup complete' });
+    await backedUp.waitFor({ timeout: 30_000 });
+    const backupFolder = join(backups, `Vorn Backup ${new Date().toISOString().slice(0, 10)}`);
+    expect(await backedUp.textContent()).toContain(backupFolder);
+    expect(readdirSync(backupFolder).sort()).toEqual(['README.txt', 'databases', 'manifest.json', 'projects']);
+    await shoot(page, 'settings-backup-complete');
+    await page.keyboard.press('Escape');
+    await backedUp.waitFor({ state: 'detached' });
+    // Restore has no main-side handler yet: the button says it is not available yet.
+    await panel.getByRole('button', { name: 'Restore From Backup' }).click();
     const unavailable = page.getByRole('dialog', { name: 'Not available yet' });
     await unavailable.getByText('Backup and restore are not available yet in this build.').waitFor();
     await page.keyboard.press('Escape');
@@ -210,11 +223,11 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
 
     await advanced.getByRole('button', { name: 'Send diagnostics' }).click();
     const consent = page.getByRole('dialog', { name: 'Send diagnostics to the Vorn team?' });
-    // Inspect shows the main process's log as the bundle carries it: the run's folders, in the raw log, are not in it.
+    // Inspect shows the logs as the report carries them: the run's folders, in the raw log, are not in it.
     await consent.getByRole('button', { name: 'Inspect what will be sent' }).click();
     const inspection = page.getByRole('dialog', { name: 'Logs as the bundle carries them, after redaction' });
     const shown = (await inspection.getByTestId('diagnostics-inspection').textContent()) ?? '';
-    expect(shown).toContain('== Main process ==');
+    expect(shown).toContain('[Redacted Path]');
     const raw = await page.evaluate(async () => String(await (window as unknown as { appBridge: Bridge }).appBridge.getMainProcessLogs()));
     expect(raw).toContain(first.vorn.userDataDir);
     expect(shown).not.toContain(first.vorn.userDataDir);

@@ -123,7 +123,8 @@ describe('notes and assistant side panel', () => {
     await composer(page).pressSequentially('on time');
     await composer(page).press('Control+Enter');
     await expect.poll(() => cards(page).count()).toBe(1);
-    expect(await cards(page).first().innerText()).toContain('Ship the beta\non time');
+    // The line break stays in the note's Markdown, where it is a soft break.
+    expect(await cards(page).first().innerText()).toMatch(/Ship the beta\s+on time/);
     expect(await panel(page).getByTestId('notes-count').textContent()).toBe('1 note');
     expect(await composer(page).inputValue()).toBe('');
 
@@ -240,6 +241,8 @@ describe('note in context, pictures and one session at a time', () => {
     expect(readFileSync(join(folder, picture)).equals(PNG)).toBe(true);
     await composer(page).press('Control+Enter');
     await expect.poll(() => cards(page).count()).toBe(2);
+    // The card shows the picture itself.
+    await expect.poll(() => cards(page).nth(1).locator('img').evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(1);
 
     // A chat in the first session.
     await panel(page).getByRole('radio', { name: 'AI Assistant' }).click();

@@ -57,6 +57,8 @@ export function createAppBridge(port: BridgePort) {
       config: telemetryConfig,
       sendMainTestEvent: request(port, 'telemetry:test-main', 0),
       sendTest: request(port, 'telemetry:sendTest', 0),
+      /** One envelope of the page's crash-report client; main checks it and sends it on, or drops it. */
+      sendEnvelope: oneWay(port, 'telemetry:rendererEnvelope', 1),
     },
 
     update: {

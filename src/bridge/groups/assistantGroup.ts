@@ -124,10 +124,8 @@ export function createAssistantBridge(port: BridgePort) {
     },
 
     spellCheck: {
-      /** Subscribed once per page, for its life. */
-      onContextMenu: (callback: (event: SpellCheckContextMenuEvent) => void): void => {
-        onContextMenu(callback);
-      },
+      /** The context-menu verdicts of the main process; returns the unsubscribe function. */
+      onContextMenu: (callback: (event: SpellCheckContextMenuEvent) => void) => onContextMenu(callback),
       replaceMisspelling: request(port, 'spellcheck:replace-word', 1),
       addWordToSpellChecker: request(port, 'spellcheck:add-to-dictionary', 1),
       removeWordFromSpellChecker: request(port, 'spellcheck:remove-from-dictionary', 1),

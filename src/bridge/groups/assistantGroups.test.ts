@@ -284,14 +284,16 @@ describe('spell-check context menu', () => {
     editFlags: { canCut: false, canCopy: false, canPaste: true },
   };
 
-  it('passes the menu record alone, returns nothing, and a second subscription receives each event too', () => {
+  it('passes the menu record alone, a second subscription receives each event too, and an unsubscribed one no more', () => {
     const { port, bridge } = buildRecordedBridge({ 'app:isDev': false, 'telemetry:getRendererConfig': { enabled: false } });
     const received: unknown[][] = [];
-    expect(bridge.spellCheck.onContextMenu((...args) => received.push(args))).toBeUndefined();
-    bridge.spellCheck.onContextMenu((...args) => received.push(args));
+    const first = bridge.spellCheck.onContextMenu((...args) => received.push(['first', ...args]));
+    bridge.spellCheck.onContextMenu((...args) => received.push(['second', ...args]));
 
     port.emit('spellcheck:context-menu', menu, { sender: 'shell event' });
+    first();
+    port.emit('spellcheck:context-menu', menu);
 
-    expect(received).toEqual([[menu], [menu]]);
+    expect(received).toEqual([['first', menu], ['second', menu], ['second', menu]]);
   });
 });

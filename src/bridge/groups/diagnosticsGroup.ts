@@ -21,6 +21,8 @@ export function createDiagnosticsBridge(port: BridgePort) {
     getRefinementLogs: filteredLogs('[Answer][Diag]'),
     getLatestEnrichmentDebug: request(port, 'search:getLatestEnrichmentDebug', 0),
     sendDiagnostics: request(port, 'diagnostics:send', 0),
+    /** The redacted text the user's send would carry: what the consent dialog's inspect shows. */
+    previewDiagnostics: request(port, 'diagnostics:preview', 0),
     sendCaptureStateDiagnostics: request(port, 'diagnostics:sendCaptureState', 0),
     sendDbSchemaDiagnostics: request(port, 'diagnostics:sendDbSchema', 0),
     flushTelemetry: requestWith(port, 'diagnostics:flush', (timeoutMs?: number) => [

@@ -7,6 +7,7 @@ import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
+import { BackupArea } from './backup/backupArea';
 import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
@@ -47,7 +48,7 @@ export interface MainAreaDeps {
   mainWindowId?: () => number | null;
   /** The system's locale, for the spell checker's second language. */
   systemLocale?: string | null;
-  /** The search database's enrichment operations, once search runs; until then the reconcile waits. */
+  /** The search database's enrichment operations; the search area's service unless given. */
   enrichments?: () => EnrichmentHashStore | null;
   systemAudio?: SystemAudioAreaDeps;
   /** The desktop's folder picker behind the `dialog:` channels. */
@@ -69,6 +70,8 @@ export interface MainAreas {
   search: SearchArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
+  backup: BackupArea;
+  mcp: McpArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -108,12 +111,24 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
-    enrichments: deps.enrichments ?? (() => null),
+    enrichments: deps.enrichments ?? (() => search.service.peek()?.searchDatabase ?? null),
+  });
+  const backup = new BackupArea({
+    userDataPath: deps.userDataPath,
+    database: database.service,
+    picker: deps.folderPicker,
+    openPath: (folder) => deps.services.openPath(folder),
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
+  const mcp = new McpArea({
+    database: database.service,
+    files: fileStorage.service,
+    secureStorage: () => openSecureStorage().catch(() => null),
+    mainWindowId: deps.mainWindowId ?? (() => null),
+  });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
@@ -127,6 +142,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     search,
     enrichmentReconcile,
     busyReports,
+    backup,
     new SessionWindowsArea(deps.sessionWindows),
     spellCheck,
     new SessionWritesArea(fileStorage),
@@ -144,12 +160,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       state: deps.localEngine?.state ?? createMainProcessState(),
     }),
     new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
-    new McpArea({
-      database: database.service,
-      files: fileStorage.service,
-      secureStorage: () => openSecureStorage().catch(() => null),
-      mainWindowId: deps.mainWindowId ?? (() => null),
-    }),
+    mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, mcp };
 }

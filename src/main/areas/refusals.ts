@@ -35,3 +35,4 @@ export const MCP_REFUSAL: AreaRefusal = { code: 'MCP_NOT_READY', message: 'The M
 export const ACT_REFUSAL: AreaRefusal = { code: 'ACT_NOT_READY', message: 'Meeting summaries and questions are not available yet' };
 export const ASSISTANT_STREAM_REFUSAL: AreaRefusal = { code: 'ASSISTANT_STREAM_NOT_READY', message: 'The assistant is not available yet' };
 export const NOTE_IN_CONTEXT_REFUSAL: AreaRefusal = { code: 'NOTE_IN_CONTEXT_NOT_READY', message: 'Note in context is not available yet' };
+export const BACKUP_REFUSAL: AreaRefusal = { code: 'BACKUP_NOT_READY', message: 'Backup is not available yet' };

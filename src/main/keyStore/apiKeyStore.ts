@@ -79,6 +79,11 @@ export class ApiKeyStore {
     });
   }
 
+  /** The readable key texts as they are now: what reports scrub by exact value before anything leaves. */
+  secretValues(): string[] {
+    return [...this.keys.values()];
+  }
+
   /** Stores the trimmed value; a blank value removes the key. */
   set(name: ProviderApiStorageKey, value: string): Promise<void> {
     const trimmed = value.trim();

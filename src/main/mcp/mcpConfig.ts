@@ -78,6 +78,11 @@ export class McpConfigStore {
     return { enabled, port, token: await this.readToken() };
   }
 
+  /** The token as last read or made, without touching the store: what reports scrub by exact value. */
+  knownToken(): string | null {
+    return this.decrypted?.token ?? this.memoryToken;
+  }
+
   setEnabled(enabled: boolean): void {
     this.deps.store.setSetting(MCP_ENABLED_KEY, enabled ? 'true' : 'false');
   }

@@ -326,10 +326,15 @@ describe('the configuration rows', () => {
   it('without secure storage keeps the token in memory only', async () => {
     const rows = new Map<string, string>();
     const config = new McpConfigStore({ store: { getSetting: (key) => rows.get(key) ?? null, setSetting: (key, value) => rows.set(key, value) }, secureStorage: new MasterKeySecureStorage(null) });
+    expect(config.knownToken()).toBeNull();
     const { token } = await config.readConfig();
     expect((await config.readConfig()).token).toBe(token);
     expect(rows.has(MCP_TOKEN_KEY)).toBe(false);
     expect(config.tokenPersists).toBe(false);
+    // Reports scrub the token the store knows, the regenerated one once it replaced the old.
+    expect(config.knownToken()).toBe(token);
+    const next = await config.regenerateToken();
+    expect(config.knownToken()).toBe(next);
   });
 });
 

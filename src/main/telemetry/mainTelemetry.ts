@@ -1,102 +1,315 @@
-// Main-process telemetry facade. Crash reporting is off unless the user opts
-// in; until the reporting client exists this keeps the facade's contract
-// (never throws, flush resolves) and writes to the console only.
-import { DEFAULT_RELEASE, PRODUCT_SLUG } from '../../config/product';
-import type { RendererTelemetryConfig } from '../../types/appRecords';
-import type { TypedChannels } from '../ipc/typedChannels';
+// Main-process telemetry, started once at module load before the
+// single-instance lock: the stored settings, the hang watch's settings, the
+// telemetry record with its admitted flows, the crash-report client when an
+// endpoint exists, and console auto-forwarding. Every main-process module
+// logs through `mainTelemetry`, a stable facade over a swappable one.
+import { EMBEDDED_DSN, PRODUCT_SLUG } from '../../config/product';
+import { sanitizeAttributes, sanitizeSentryEvent, setPrivateFolders, setSecretValues } from '../../utils/telemetry/sanitize';
+import {
+  createFacadeConsoleForwarder,
+  createSwappableTelemetry,
+  createTelemetry,
+  noopSink,
+  type Telemetry,
+  type TelemetryAttributes,
+  type TelemetrySink,
+} from '../../utils/telemetry/telemetry';
 import { setLogForwarder } from '../startup/logCapture';
-import { DEFAULT_TELEMETRY_SETTINGS, hangWatchEnvOverride, type StoredTelemetrySettings } from './telemetrySettings';
+import { createSentryNodeClient, type CrashLog, type CrashReportClient, type CrashReportClientFactory } from './crashReportClient';
+import { readHangWatchConfig, type HangWatchConfig } from './hangWatchConfig';
+import {
+  autoForwardEnabled,
+  buildMainTelemetryConfig,
+  disabledTelemetryConfig,
+  telemetryRequestedByEnv,
+  toPublicTelemetryConfig,
+  transportAvailable,
+  withAdmittedFlows,
+  type PublicTelemetryConfig,
+  type TelemetryConfig,
+} from './telemetryConfig';
+import { loadTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
 
-/** The public copy of the telemetry configuration: what a page may see, never the endpoint. */
-export type PublicTelemetryConfig = Required<Omit<RendererTelemetryConfig, 'hangWatch' | 'longTaskMs'>>;
+export type { ExceptionContext } from '../../utils/telemetry/telemetry';
+export type { HangWatchConfig } from './hangWatchConfig';
+export type { PublicTelemetryConfig, TelemetryConfig } from './telemetryConfig';
 
-export interface HangWatchConfig {
-  enabled: boolean;
-  longTaskMs: number;
+export interface HangWatchReporter {
+  info(message: string, attributes?: TelemetryAttributes): void;
+  warn(message: string, attributes?: TelemetryAttributes): void;
 }
 
 export interface MainTelemetrySetup {
-  /** What the user chose, as read at start; the running process keeps the configuration below. */
-  storedSettings: StoredTelemetrySettings;
-  /** Whether `TULKO_HANG_WATCH` decides hang watch for this run, over the saved choice. */
-  hangWatchEnvOverride: boolean;
-  telemetryConfig: PublicTelemetryConfig & { endpoint: string | null };
-  publicConfig: PublicTelemetryConfig;
+  storedSettings: StoredTelemetrySettings | null;
   hangWatchConfig: HangWatchConfig;
+  telemetryConfig: TelemetryConfig;
+  publicConfig: PublicTelemetryConfig;
+  hangWatchReporter: HangWatchReporter;
 }
 
-export interface ExceptionContext {
-  message: string;
-  component: string;
-  attributes?: Record<string, string>;
+/** What start-up needs of the desktop shell and the outside world. */
+export interface MainTelemetryPorts {
+  env: NodeJS.ProcessEnv;
+  userDataPath: string;
+  isPackaged: boolean;
+  /** Appends a switch to the shell's command line; absent where the shell has none. */
+  appendSwitch?: (name: string, value: string) => void;
+  clientFactory?: CrashReportClientFactory;
+  embeddedDsn?: string;
 }
 
-export const mainTelemetry = {
-  captureException(error: unknown, context: ExceptionContext): void {
-    try {
-      console.error(context.message, `[${context.component}]`, error);
-    } catch {
-      // Telemetry never raises.
-    }
-  },
-  warn(message: string, attributes: Record<string, string> = {}): void {
-    console.warn(message, attributes);
-  },
-  error(message: string, attributes: Record<string, string> = {}): void {
-    console.error(message, attributes);
-  },
-  info(message: string, attributes: Record<string, string> = {}): void {
-    console.log(message, attributes);
-  },
-};
+export interface BlockDetectionOptions {
+  enabled: boolean;
+  blockThresholdMs: number;
+  maxEventsPerHour: number;
+}
 
-export function initializeMainProcessTelemetry(
-  version: string | null,
-  env: NodeJS.ProcessEnv,
-  storedSettings: StoredTelemetrySettings = DEFAULT_TELEMETRY_SETTINGS,
-): MainTelemetrySetup {
-  const release = version ? `${PRODUCT_SLUG}@${version}` : DEFAULT_RELEASE;
-  const publicConfig: PublicTelemetryConfig = {
-    enabled: false,
-    environment: env.SENTRY_ENVIRONMENT ?? 'production',
-    release,
-    minLogLevel: 'warn',
-    diagnostics: env.TULKO_DIAGNOSTICS === '1',
-    autoForward: false,
-    admittedFlows: [],
-  };
-  // No crash-report client is built in, so telemetry stays off even when the
-  // user asked for it: nothing is forwarded, and the log says why.
-  setLogForwarder(null);
-  if (storedSettings.telemetryEnabled) {
-    console.warn('[Telemetry] Telemetry was switched on, but no crash-report endpoint is configured; nothing is sent');
-  }
-  const envHangWatch = hangWatchEnvOverride(env);
-  if (envHangWatch ?? storedSettings.hangWatchEnabled) {
-    console.warn('[HangWatch] Hang detection was asked for, but this build has no hang watch; it stays off');
-  }
+const active = createSwappableTelemetry(
+  createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }),
+);
+
+/** The process-wide facade; the same object before and after start-up. */
+export const mainTelemetry: Telemetry = active.facade;
+
+let client: CrashReportClient | null = null;
+let clientFactory: CrashReportClientFactory = createSentryNodeClient;
+let runningConfig: TelemetryConfig = disabledTelemetryConfig();
+let transportReadyNow = false;
+
+export function isMainTelemetryInitialized(): boolean {
+  return client !== null;
+}
+
+/** The running client for the page's envelopes; null while none started. */
+export function activeCrashReportClient(): CrashReportClient | null {
+  return client;
+}
+
+export function mainTransportReady(): boolean {
+  return transportReadyNow;
+}
+
+function clientSink(target: CrashReportClient): TelemetrySink {
   return {
-    storedSettings: { ...storedSettings },
-    hangWatchEnvOverride: envHangWatch !== null,
-    telemetryConfig: { ...publicConfig, endpoint: null },
-    publicConfig,
-    hangWatchConfig: { enabled: false, longTaskMs: 2000 },
+    log: (level, message, attributes) => target.log(level, message, attributes),
+    captureException: (error, message, attributes) => target.captureException(error, message, attributes),
   };
 }
 
-/** Resolves true when everything queued was sent in time; with nothing initialised, at once. */
-export async function flushMainTelemetry(_timeoutMs = 2000): Promise<boolean> {
-  return true;
+/** The oldest operation still running on the main thread, when the hang watch tracks them. */
+export interface RunningOperation {
+  name: string;
+  /** Milliseconds on the same clock as `now`. */
+  startedAt: number;
+}
+
+let oldestOperation: () => RunningOperation | null = () => null;
+let operationClock: () => number = () => performance.now();
+
+/** Where events read the operation that was running when they happened; asked only when an event is sent. */
+export function setActiveOperationSource(source: () => RunningOperation | null, now: () => number = () => performance.now()): void {
+  oldestOperation = source;
+  operationClock = now;
+}
+
+/** The event with the oldest running operation's name and age among its tags; unchanged on any failure. */
+function withOperationTags(event: Record<string, unknown>): Record<string, unknown> {
+  try {
+    const operation = oldestOperation();
+    if (!operation) return event;
+    const tags = (event.tags as Record<string, unknown> | undefined) ?? {};
+    return {
+      ...event,
+      tags: { ...tags, operationName: operation.name, operationElapsedMs: Math.round(operationClock() - operation.startedAt) },
+    };
+  } catch {
+    return event;
+  }
 }
 
 /**
- * The telemetry configuration a page reads while its bridge loads: the public
- * copy (never the crash-report endpoint) and the hang-watch switch.
+ * A log leaves only when the facade made it. Its own attributes are scrubbed
+ * again; the client's release and version fields stay as they are, and the
+ * machine's name is never sent.
  */
-export function registerRendererTelemetryConfig(channels: TypedChannels, setup: MainTelemetrySetup): void {
-  channels.handleSync('telemetry:getRendererConfig', () => ({
-    ...setup.publicConfig,
-    hangWatch: setup.hangWatchConfig.enabled,
-    longTaskMs: setup.hangWatchConfig.longTaskMs,
-  }));
+export function managedLogAttributes(log: CrashLog): Record<string, unknown> | null {
+  if (log.attributes['tulko.managed'] !== true) return null;
+  const own: Record<string, unknown> = {};
+  const client: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(log.attributes)) {
+    if (key === 'server.address') continue;
+    if (key.startsWith('sentry.') && (typeof value === 'string' || typeof value === 'number')) client[key] = value;
+    else own[key] = value;
+  }
+  // A page's entry keeps its process; everything else is the main process's.
+  const origin = own.process === 'renderer' ? 'renderer' : 'main';
+  return { ...sanitizeAttributes({ component: String(own.component ?? 'unknown'), ...own, process: origin }), ...client };
+}
+
+function startClient(config: TelemetryConfig, blockDetection: BlockDetectionOptions | undefined): CrashReportClient {
+  return clientFactory({
+    dsn: config.dsn ?? '',
+    environment: config.environment,
+    release: config.release,
+    initialTags: {
+      process: 'main',
+      'runtime.node': process.versions.node,
+      'runtime.shell': process.versions.chrome ?? 'chromium',
+      'os.platform': process.platform,
+      'os.release': process.release.name,
+    },
+    // Automatically captured events need always-on logging; facade output is already sanitised, and is scrubbed again.
+    beforeSend: (event) => (runningConfig.enabled ? sanitizeSentryEvent(withOperationTags(event)) : null),
+    beforeSendLog: managedLogAttributes,
+    captureUncaught: true,
+    blockDetection,
+  });
+}
+
+/** Starts the client when an endpoint exists; a second call only swaps the facade. Returns the public config in force. */
+export function initializeMainTelemetry(config: TelemetryConfig, blockDetection?: BlockDetectionOptions): PublicTelemetryConfig {
+  const publicConfig = toPublicTelemetryConfig(config);
+  runningConfig = config;
+  if (client !== null) {
+    active.swap(createTelemetry({ process: 'main', config: publicConfig, sink: clientSink(client), transportReady: true }));
+    transportReadyNow = true;
+    return publicConfig;
+  }
+  if (!transportAvailable(config)) {
+    active.swap(createTelemetry({ process: 'main', config: publicConfig, sink: noopSink, transportReady: false }));
+    transportReadyNow = false;
+    return publicConfig;
+  }
+  try {
+    client = startClient(config, blockDetection);
+    active.swap(createTelemetry({ process: 'main', config: publicConfig, sink: clientSink(client), transportReady: true }));
+    transportReadyNow = true;
+    return publicConfig;
+  } catch {
+    console.warn('[Telemetry] Sentry initialization failed; cloud telemetry is disabled');
+    const off = Object.freeze({ ...publicConfig, enabled: false });
+    runningConfig = Object.freeze({ ...config, enabled: false });
+    active.swap(createTelemetry({ process: 'main', config: off, sink: noopSink, transportReady: false }));
+    transportReadyNow = false;
+    return off;
+  }
+}
+
+export function createHangWatchReporter(telemetry: Telemetry = mainTelemetry): HangWatchReporter {
+  // Plain log level, so the console forwarder never sees these lines.
+  const report = (level: 'info' | 'warn') => (message: string, attributes: TelemetryAttributes = {}) => {
+    console.log(`[HangWatch] ${message}`, attributes);
+    telemetry.forward(level, message, attributes);
+  };
+  return { info: report('info'), warn: report('warn') };
+}
+
+export function initializeMainProcessTelemetry(version: string | null, ports: MainTelemetryPorts): MainTelemetrySetup {
+  const { env } = ports;
+  if (ports.clientFactory) clientFactory = ports.clientFactory;
+  // 1. Stored settings.
+  const storedSettings = loadTelemetrySettings(ports.userDataPath);
+  if (storedSettings?.enabled && storedSettings.dsn !== '') console.log('[Telemetry] Using Sentry DSN from userData settings');
+  // 2. The hang watch first: it lowers the level and admits its flow.
+  const hangWatchConfig = readHangWatchConfig(env, storedSettings);
+  // 3. The record and its admitted flows.
+  const release = `${PRODUCT_SLUG}@${version ?? 'unknown'}`;
+  const built = buildMainTelemetryConfig(
+    env,
+    release,
+    ports.isPackaged ? 'production' : 'development',
+    storedSettings,
+    ports.embeddedDsn ?? EMBEDDED_DSN,
+    hangWatchConfig.enabled,
+  );
+  const flows: string[] = [];
+  if (storedSettings?.updateTelemetry === true) flows.push('update');
+  if (hangWatchConfig.enabled) flows.push('hang-watch');
+  const telemetryConfig = withAdmittedFlows(built, flows);
+  // 4. The hang watch's reporter.
+  const hangWatchReporter = createHangWatchReporter();
+  // 5. The call-stack feature switch, before any window exists.
+  if (hangWatchConfig.enabled) {
+    try {
+      if (!ports.appendSwitch) throw new Error('this shell takes no feature switches');
+      ports.appendSwitch('enable-features', 'DocumentPolicyIncludeJSCallStacksInCrashReports');
+    } catch (error) {
+      console.warn('[HangWatch] call-stack feature switch unavailable:', error);
+    }
+  }
+  // 6. The client.
+  const publicConfig = initializeMainTelemetry(telemetryConfig, {
+    enabled: hangWatchConfig.enabled,
+    blockThresholdMs: hangWatchConfig.blockThresholdMs,
+    maxEventsPerHour: hangWatchConfig.maxEventsPerHour,
+  });
+  // 7. Console auto-forwarding through the log buffer.
+  setLogForwarder(createFacadeConsoleForwarder(mainTelemetry, () => autoForwardEnabled(publicConfig)));
+  // 8. Asked for, but nowhere to send.
+  if (telemetryRequestedByEnv(env) && !publicConfig.enabled) {
+    console.warn('[Telemetry] SENTRY_ENABLED is true but SENTRY_DSN is missing; cloud telemetry is disabled');
+  }
+  return { storedSettings, hangWatchConfig, telemetryConfig, publicConfig, hangWatchReporter };
+}
+
+/** The key of an endpoint: the user part of its address, or nothing. */
+function endpointKey(dsn: string | undefined): string[] {
+  if (!dsn) return [];
+  try {
+    const user = decodeURIComponent(new URL(dsn).username);
+    return user === '' ? [] : [user];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Fills the sanitiser's secret values: the keys the key store holds (asked
+ * on every scrub, so a key saved later is covered) and the endpoints' keys;
+ * and the installation's own folders.
+ */
+export function installSecretValues(
+  setup: Pick<MainTelemetrySetup, 'storedSettings' | 'telemetryConfig'>,
+  keys: () => readonly string[],
+  folders: readonly string[] = [],
+): void {
+  const fixed = [...endpointKey(setup.storedSettings?.dsn), ...endpointKey(setup.telemetryConfig.dsn)];
+  setSecretValues({ values: () => [...keys(), ...fixed] });
+  setPrivateFolders(folders);
+}
+
+/**
+ * Adds the page's call-stack header when the hang watch is on. The call-stack
+ * capture belongs to the hang watch, which this shell does not have yet; the
+ * warning says so once instead of failing silently.
+ */
+export function applyHangWatchDocumentPolicy(config: HangWatchConfig, install?: () => void): void {
+  if (!config.enabled) return;
+  try {
+    if (!install) throw new Error('this shell cannot add response headers yet');
+    install();
+  } catch (error) {
+    console.warn('[HangWatch] Document-Policy header not applied:', error);
+  }
+}
+
+/** True when everything was sent within the limit, or when no client was started. */
+export async function flushMainTelemetry(timeoutMs = 2000): Promise<boolean> {
+  if (client === null) return true;
+  try {
+    return await client.flush(timeoutMs);
+  } catch {
+    return false;
+  }
+}
+
+/** For tests: forget the client so the next start begins afresh. */
+export function resetMainTelemetryForTests(): void {
+  client?.close();
+  client = null;
+  clientFactory = createSentryNodeClient;
+  runningConfig = disabledTelemetryConfig();
+  transportReadyNow = false;
+  oldestOperation = () => null;
+  active.swap(createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }));
 }

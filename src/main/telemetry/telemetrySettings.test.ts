@@ -3,98 +3,111 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/testing/fakeShell';
+import { registerDiagnosticsHandlers } from '../diagnostics/diagnosticsChannels';
 import { typedChannels } from '../ipc/typedChannels';
-import { initializeMainProcessTelemetry } from './mainTelemetry';
-import { hangWatchEnvOverride, loadTelemetrySettings, parseTelemetrySettings, TELEMETRY_SETTINGS_FILE } from './telemetrySettings';
-import { registerDiagnosticsHandlers, registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
+import { initializeMainProcessTelemetry, resetMainTelemetryForTests } from './mainTelemetry';
+import {
+  loadTelemetrySettings,
+  parseTelemetrySettings,
+  saveTelemetrySettings,
+  serializeTelemetrySettings,
+  TELEMETRY_SETTINGS_FILE,
+} from './telemetrySettings';
+import { registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
 
 let folder: string;
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'vorn-telemetry-'));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  folder = mkdtempSync(join(tmpdir(), 'vorn-telemetry-settings-'));
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  resetMainTelemetryForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 
-function start(env: NodeJS.ProcessEnv = {}, saveFolder = folder) {
-  const shell = new FakeShell();
-  const channels = typedChannels(shell.channels);
-  const setup = initializeMainProcessTelemetry('1.2.3', env, loadTelemetrySettings(folder));
-  registerDiagnosticsHandlers(channels);
-  registerTelemetrySettingsHandlers(channels, setup, saveFolder);
-  return { shell, setup, invoke: (channel: string, ...args: unknown[]) => shell.invoke(1, channel, ...args) };
-}
-
 describe('stored telemetry settings', () => {
   it.each([
-    ['{"telemetryEnabled":true,"hangWatchEnabled":true}', { telemetryEnabled: true, hangWatchEnabled: true }],
-    ['{"telemetryEnabled":"yes","hangWatchEnabled":1}', { telemetryEnabled: false, hangWatchEnabled: false }],
-    ['{}', { telemetryEnabled: false, hangWatchEnabled: false }],
-  ])('read %s as %j', (text, expected) => {
+    ['the six keys', '{"enabled":true,"dsn":" http://k@h/1 ","minLogLevel":"info","diagnostics":false,"hangWatch":true,"updateTelemetry":true}',
+      { enabled: true, dsn: 'http://k@h/1', minLogLevel: 'info', diagnostics: false, hangWatch: true, updateTelemetry: true }],
+    ['the keys of earlier builds', '{"telemetryEnabled":true,"hangWatchEnabled":true}',
+      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: true, updateTelemetry: true }],
+    ['new keys over old ones', '{"telemetryEnabled":true,"updateTelemetry":false,"hangWatchEnabled":true,"hangWatch":false}',
+      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: false, updateTelemetry: false }],
+    ['truthy non-booleans as off', '{"enabled":"yes","hangWatch":1,"updateTelemetry":"true","dsn":7}',
+      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: false, updateTelemetry: false }],
+  ])('reads %s', (_name, text, expected) => {
     expect(parseTelemetrySettings(text)).toEqual(expected);
   });
 
-  it.each(['[true]', 'null', '{broken'])('read a damaged file (%s) as both off', (text) => {
+  it.each(['[true]', 'null', '{broken', '"text"'])('reads a damaged file (%s) as no settings, with the warning', (text) => {
     writeFileSync(join(folder, TELEMETRY_SETTINGS_FILE), text);
-    expect(loadTelemetrySettings(folder)).toEqual({ telemetryEnabled: false, hangWatchEnabled: false });
+    expect(loadTelemetrySettings(folder)).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', expect.any(Error));
   });
 
-  it.each([
-    ['1', true],
-    ['TRUE', true],
-    ['0', false],
-    ['false', false],
-    ['maybe', null],
-    [undefined, null],
-  ])('TULKO_HANG_WATCH=%s overrides with %s', (value, expected) => {
-    expect(hangWatchEnvOverride({ TULKO_HANG_WATCH: value })).toBe(expected);
+  it('reads a missing file as no settings, silently', () => {
+    expect(loadTelemetrySettings(folder)).toBeNull();
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('writes all six keys with a 2-space indent and no trailing newline, replacing the old keys', async () => {
+    writeFileSync(join(folder, TELEMETRY_SETTINGS_FILE), '{"telemetryEnabled":true,"hangWatchEnabled":true}');
+    const stored = loadTelemetrySettings(folder);
+    await saveTelemetrySettings(folder, { ...stored, enabled: 'yes' as unknown as boolean });
+    const text = readFileSync(join(folder, TELEMETRY_SETTINGS_FILE), 'utf8');
+    expect(text).toBe(serializeTelemetrySettings({ hangWatch: true, updateTelemetry: true }));
+    expect(text).toBe(
+      '{\n  "enabled": false,\n  "dsn": "",\n  "minLogLevel": "warn",\n  "diagnostics": true,\n  "hangWatch": true,\n  "updateTelemetry": true\n}',
+    );
   });
 });
 
-describe('telemetry settings channels', () => {
-  it('save a choice for the next start, say a restart is needed, and read it back after one', async () => {
-    const first = start();
-    expect(await first.invoke('update:getTelemetryEnabled')).toBe(false);
-    expect(await first.invoke('update:setTelemetryEnabled', true)).toEqual({ success: true, restartRequired: true });
-    expect(await first.invoke('hangwatch:setEnabled', true)).toEqual({ success: true, restartRequired: true });
-    // Switching back to what runs now needs no restart.
-    expect(await first.invoke('hangwatch:setEnabled', false)).toEqual({ success: true, restartRequired: false });
-    expect(JSON.parse(readFileSync(join(folder, TELEMETRY_SETTINGS_FILE), 'utf8'))).toEqual({
-      telemetryEnabled: true,
-      hangWatchEnabled: false,
+describe('telemetry and diagnostics channels without an endpoint', () => {
+  function start(env: NodeJS.ProcessEnv = {}) {
+    const shell = new FakeShell();
+    const channels = typedChannels(shell.channels);
+    const setup = initializeMainProcessTelemetry('1.2.3', { env, userDataPath: folder, isPackaged: true });
+    registerDiagnosticsHandlers(channels, {
+      userDataPath: folder,
+      version: '1.2.3',
+      telemetry: setup,
+      rendererLogs: { windowId: () => null, send: () => undefined, onReply: () => () => undefined },
     });
+    registerTelemetrySettingsHandlers(channels, setup, { userDataPath: folder, isPackaged: true, env });
+    return { setup, invoke: (channel: string, ...args: unknown[]) => shell.invoke(1, channel, ...args) };
+  }
 
-    const restarted = start({ TULKO_HANG_WATCH: '1' });
-    expect(await restarted.invoke('update:getTelemetryEnabled')).toBe(true);
-    // Nothing can send, so the running configuration stays off however the user chose.
-    expect(restarted.setup.telemetryConfig.enabled).toBe(false);
-    expect(await restarted.invoke('telemetry:sendTest')).toMatchObject({ ok: false });
-    expect(await restarted.invoke('hangwatch:getEnabled')).toEqual({ stored: false, active: false, envOverride: true });
-  });
-
-  it('report a choice that could not be saved, and keep answering the stored one', async () => {
-    // A user-data path that is a file: every write under it fails.
-    const blocked = join(folder, 'blocked');
-    writeFileSync(blocked, '');
-    const { invoke } = start({}, blocked);
-    const reply = (await invoke('update:setTelemetryEnabled', true)) as { success: boolean; error?: string };
-    expect(reply.success).toBe(false);
-    expect(reply.error).toMatch(/could not be saved/);
-    expect(await invoke('update:getTelemetryEnabled')).toBe(false);
-  });
-
-  it('never report diagnostics as sent when there is no transport, and refuse a bad flush time-out', async () => {
+  it('never report a report as sent, and refuse a bad flush time-out', async () => {
     const { invoke } = start({ TULKO_DIAGNOSTICS: '1' });
-    for (const channel of ['diagnostics:send', 'diagnostics:sendCaptureState', 'diagnostics:sendDbSchema']) {
-      expect(await invoke(channel)).toEqual({ ok: true, transportEnabled: false });
+    expect(await invoke('diagnostics:send')).toMatchObject({ ok: true, transportEnabled: false, eventCount: 0 });
+    for (const channel of ['diagnostics:sendCaptureState', 'diagnostics:sendDbSchema']) {
+      expect(await invoke(channel)).toMatchObject({ ok: true, transportEnabled: false, eventCount: 0 });
     }
+    expect(await invoke('telemetry:sendTest')).toEqual({ ok: false, reason: 'transport-off' });
     expect(await invoke('diagnostics:flush', 500)).toBe(true);
-    await expect(invoke('diagnostics:flush', -1)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    for (const bad of [-1, -0.5]) {
+      await expect(invoke('diagnostics:flush', bad)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    }
+  });
+
+  it('refuse a toggle that is not a boolean and keep the stored choice', async () => {
+    const { invoke } = start();
+    await expect(invoke('hangwatch:setEnabled', 'true')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(await invoke('hangwatch:getEnabled')).toEqual({ stored: false, active: false, envOverride: false });
+    expect(loadTelemetrySettings(folder)).toBeNull();
+  });
+
+  it.each([
+    ['true', true],
+    ['FALSE', true],
+    ['1', false],
+    ['0', false],
+    ['yes', false],
+  ])('TULKO_HANG_WATCH=%s counts as an override: %s', async (value, envOverride) => {
+    const { invoke } = start({ TULKO_HANG_WATCH: value });
+    expect(await invoke('hangwatch:getEnabled')).toMatchObject({ envOverride, active: value === 'true' });
   });
 });

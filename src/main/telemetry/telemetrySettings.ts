@@ -1,6 +1,7 @@
-// The user's telemetry and hang-watch choices, kept in the user-data folder.
-// Both are opt-in and are read once at start: a change is saved at once and
-// takes effect at the next start.
+// The user's telemetry choices, kept in `telemetry-settings.json` in the
+// user-data folder. Read once at start, tolerantly: a missing file is no
+// settings, a damaged one is no settings with a warning. A save writes all
+// six keys, so keys of older builds are dropped on the next save.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../services/sessionFile/writeFileAtomic';
@@ -8,44 +9,66 @@ import { writeFileAtomic } from '../../services/sessionFile/writeFileAtomic';
 export const TELEMETRY_SETTINGS_FILE = 'telemetry-settings.json';
 
 export interface StoredTelemetrySettings {
-  telemetryEnabled: boolean;
-  hangWatchEnabled: boolean;
+  enabled: boolean;
+  dsn: string;
+  /** As stored; validated when the configuration is built. */
+  minLogLevel?: unknown;
+  diagnostics?: boolean;
+  hangWatch: boolean;
+  updateTelemetry: boolean;
 }
 
-export const DEFAULT_TELEMETRY_SETTINGS: StoredTelemetrySettings = { telemetryEnabled: false, hangWatchEnabled: false };
-
-/** Reads the stored record; a member that is not a boolean keeps its default (off). */
+/** Reads the stored record; throws when the text is not a JSON object. */
 export function parseTelemetrySettings(text: string): StoredTelemetrySettings {
   const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`${TELEMETRY_SETTINGS_FILE} does not hold an object`);
   }
-  const record = parsed as Partial<Record<keyof StoredTelemetrySettings, unknown>>;
-  return {
-    telemetryEnabled: record.telemetryEnabled === true,
-    hangWatchEnabled: record.hangWatchEnabled === true,
+  const record = parsed as Record<string, unknown>;
+  // Earlier builds stored `telemetryEnabled` (update diagnostics) and
+  // `hangWatchEnabled`; they are read once so the user's choice survives.
+  const hangWatch = 'hangWatch' in record ? record.hangWatch : record.hangWatchEnabled;
+  const updateTelemetry = 'updateTelemetry' in record ? record.updateTelemetry : record.telemetryEnabled;
+  const settings: StoredTelemetrySettings = {
+    enabled: record.enabled === true,
+    dsn: typeof record.dsn === 'string' ? record.dsn.trim() : '',
+    minLogLevel: record.minLogLevel,
+    hangWatch: hangWatch === true,
+    updateTelemetry: updateTelemetry === true,
   };
+  if (record.diagnostics !== undefined) settings.diagnostics = record.diagnostics as boolean;
+  return settings;
 }
 
-export function loadTelemetrySettings(userDataPath: string): StoredTelemetrySettings {
+export function loadTelemetrySettings(userDataPath: string): StoredTelemetrySettings | null {
+  let text: string;
   try {
-    return parseTelemetrySettings(readFileSync(join(userDataPath, TELEMETRY_SETTINGS_FILE), 'utf8'));
+    text = readFileSync(join(userDataPath, TELEMETRY_SETTINGS_FILE), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.warn('[Telemetry] Could not read the telemetry settings; both stay off:', error);
-    }
-    return { ...DEFAULT_TELEMETRY_SETTINGS };
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[TelemetrySettings] Failed to load settings:', error);
+    return null;
+  }
+  try {
+    return parseTelemetrySettings(text);
+  } catch (error) {
+    console.warn('[TelemetrySettings] Failed to load settings:', error);
+    return null;
   }
 }
 
-export async function saveTelemetrySettings(userDataPath: string, settings: StoredTelemetrySettings): Promise<void> {
-  await writeFileAtomic(join(userDataPath, TELEMETRY_SETTINGS_FILE), `${JSON.stringify(settings)}\n`);
+/** The six keys as written: only an exact true turns a switch on. */
+export function serializeTelemetrySettings(settings: Partial<StoredTelemetrySettings>): string {
+  const record = {
+    enabled: settings.enabled === true,
+    dsn: typeof settings.dsn === 'string' ? settings.dsn.trim() : '',
+    minLogLevel: typeof settings.minLogLevel === 'string' ? settings.minLogLevel : 'warn',
+    diagnostics: typeof settings.diagnostics === 'boolean' ? settings.diagnostics : true,
+    hangWatch: settings.hangWatch === true,
+    updateTelemetry: settings.updateTelemetry === true,
+  };
+  return JSON.stringify(record, null, 2);
 }
 
-/** `TULKO_HANG_WATCH` set to "1"/"true" or "0"/"false" wins over the saved choice. */
-export function hangWatchEnvOverride(env: NodeJS.ProcessEnv): boolean | null {
-  const value = env.TULKO_HANG_WATCH?.trim().toLowerCase();
-  if (value === '1' || value === 'true') return true;
-  if (value === '0' || value === 'false') return false;
-  return null;
+export async function saveTelemetrySettings(userDataPath: string, settings: Partial<StoredTelemetrySettings>): Promise<void> {
+  await writeFileAtomic(join(userDataPath, TELEMETRY_SETTINGS_FILE), serializeTelemetrySettings(settings));
 }

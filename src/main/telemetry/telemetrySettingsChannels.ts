@@ -1,59 +1,89 @@
-// The settings screens' telemetry, hang-watch and diagnostics channels. The
-// toggles save the user's choice for the next start; the running process
-// keeps the configuration it started with, so each reply says whether a
-// restart is needed for the choice to apply.
+// The page's telemetry settings and the two separately consented features
+// kept in `telemetry-settings.json`. A toggle saves the choice for the next
+// start and never changes the running state, so a saved change always needs
+// a restart. The handlers keep one current copy of the stored settings.
 import type { RestartToggleResult } from '../../types/appRecords';
-import type { DiagnosticsSendResult } from '../../types/captureRecords';
 import type { TypedChannels } from '../ipc/typedChannels';
 import { flushMainTelemetry, mainTelemetry, type MainTelemetrySetup } from './mainTelemetry';
 import { saveTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
 
-async function saveChoice(
-  userDataPath: string,
-  setup: MainTelemetrySetup,
-  change: Partial<StoredTelemetrySettings>,
-  running: boolean,
-  wanted: boolean,
-): Promise<RestartToggleResult> {
-  const next = { ...setup.storedSettings, ...change };
-  try {
-    await saveTelemetrySettings(userDataPath, next);
-  } catch (error) {
-    console.error('[Telemetry] Could not save the telemetry settings:', error);
-    return { success: false, error: `The setting could not be saved (${(error as NodeJS.ErrnoException).code ?? 'write failed'}).` };
-  }
-  setup.storedSettings = next;
-  return { success: true, restartRequired: wanted !== running };
+export const TELEMETRY_TEST_FLUSH_MS = 3000;
+
+export interface TelemetrySettingsDeps {
+  userDataPath: string;
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+  flush?: (timeoutMs: number) => Promise<boolean>;
+  save?: (userDataPath: string, settings: StoredTelemetrySettings) => Promise<void>;
 }
 
-export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup: MainTelemetrySetup, userDataPath: string): void {
-  channels.handle('update:getTelemetryEnabled', () => setup.storedSettings.telemetryEnabled);
-  channels.handle('update:setTelemetryEnabled', (_context, enabled) =>
-    saveChoice(userDataPath, setup, { telemetryEnabled: enabled }, setup.telemetryConfig.enabled, enabled),
-  );
-  channels.handle('hangwatch:getEnabled', () => ({
-    stored: setup.storedSettings.hangWatchEnabled,
-    active: setup.hangWatchConfig.enabled,
-    envOverride: setup.hangWatchEnvOverride,
-  }));
-  channels.handle('hangwatch:setEnabled', (_context, enabled) =>
-    saveChoice(userDataPath, setup, { hangWatchEnabled: enabled }, setup.hangWatchConfig.enabled, enabled),
-  );
-  channels.handle('telemetry:test-main', () => {
-    mainTelemetry.info('[Telemetry] Test event from the main process', { component: 'telemetry', flow: 'test' });
+/** Every attribute but `component` must arrive redacted. */
+export function syntheticTestAttributes(): Record<string, string> {
+  return {
+    component: 'telemetry-test',
+    apiKey: 'sk_synthetic_test_key_0123456789',
+    transcript: 'synthetic transcript should be redacted',
+    participantName: 'Synthetic Person',
+    email: 'synthetic.person@example.com',
+    filePath: 'C:\\Users\\synthetic\\Documents\\meeting.wav',
+  };
+}
+
+export function emitMainTelemetryTest(): void {
+  const attributes = syntheticTestAttributes();
+  mainTelemetry.warn('Synthetic main telemetry log', attributes);
+  mainTelemetry.captureException(new Error(`Synthetic failure for ${attributes.email} at ${attributes.filePath}`), {
+    message: 'Synthetic main telemetry exception',
+    component: 'telemetry-test',
+    attributes,
   });
-  channels.handle('telemetry:sendTest', () =>
-    setup.telemetryConfig.enabled ? { ok: true } : { ok: false, reason: 'Telemetry is off in this run, so nothing was sent.' },
-  );
 }
 
-/** No diagnostics transport is built in: the send is handled and reports that nothing left the machine (not a failure). */
-const NOT_SENT: DiagnosticsSendResult = { ok: true, transportEnabled: false };
+const EMPTY_STORED: StoredTelemetrySettings = { enabled: false, dsn: '', hangWatch: false, updateTelemetry: false };
 
-export function registerDiagnosticsHandlers(channels: TypedChannels): void {
-  const send = (): DiagnosticsSendResult => ({ ...NOT_SENT });
-  channels.handle('diagnostics:send', send);
-  channels.handle('diagnostics:sendCaptureState', send);
-  channels.handle('diagnostics:sendDbSchema', send);
-  channels.handle('diagnostics:flush', (_context, timeoutMs) => flushMainTelemetry(timeoutMs));
+export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup: MainTelemetrySetup, deps: TelemetrySettingsDeps): void {
+  let current: StoredTelemetrySettings | null = setup.storedSettings;
+  const flush = deps.flush ?? flushMainTelemetry;
+  const save = deps.save ?? saveTelemetrySettings;
+
+  const saveChoice = async (change: Partial<StoredTelemetrySettings>, failureTag: string): Promise<RestartToggleResult> => {
+    const next = { ...(current ?? EMPTY_STORED), ...change };
+    try {
+      await save(deps.userDataPath, next);
+    } catch (error) {
+      console.error(`${failureTag} Failed to persist toggle:`, error);
+      const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+      return { success: false, restartRequired: false, error: message };
+    }
+    current = next;
+    return { success: true, restartRequired: true };
+  };
+
+  channels.handleSync('telemetry:getRendererConfig', () => ({
+    ...setup.publicConfig,
+    admittedFlows: setup.publicConfig.admittedFlows ? [...setup.publicConfig.admittedFlows] : undefined,
+    hangWatch: setup.hangWatchConfig.enabled,
+    longTaskMs: setup.hangWatchConfig.longTaskMs,
+  }));
+  channels.handle('hangwatch:getEnabled', () => ({
+    stored: current?.hangWatch === true,
+    active: setup.hangWatchConfig.enabled,
+    // Only a value the hang watch recognises overrides the stored toggle.
+    envOverride: ['true', 'false'].includes(deps.env.TULKO_HANG_WATCH?.trim().toLowerCase() ?? ''),
+  }));
+  channels.handle('hangwatch:setEnabled', (_context, enabled) => saveChoice({ hangWatch: enabled === true }, '[HangWatch]'));
+  channels.handle('update:getTelemetryEnabled', () => ({
+    stored: current?.updateTelemetry === true,
+    active: (setup.publicConfig.admittedFlows ?? []).includes('update'),
+  }));
+  channels.handle('update:setTelemetryEnabled', (_context, enabled) =>
+    saveChoice({ updateTelemetry: enabled === true }, '[UpdateTelemetry]'),
+  );
+  channels.handle('telemetry:sendTest', async () => {
+    if (!setup.publicConfig.enabled) return { ok: false, reason: 'transport-off' };
+    emitMainTelemetryTest();
+    await flush(TELEMETRY_TEST_FLUSH_MS);
+    return { ok: true };
+  });
+  if (!deps.isPackaged) channels.handle('telemetry:test-main', () => emitMainTelemetryTest());
 }

@@ -105,7 +105,7 @@ export function registerMainChannels(userData: string): MainChannels {
       captureException: () => undefined,
       recordPerformance: () => undefined,
     }),
-    telemetry: initializeMainProcessTelemetry('1.0.0', {}),
+    telemetry: initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: true }),
     hardwareAcceleration: { enabled: true },
     database: areas.database.service,
     lifecycle: new AreaLifecycle(areas.list),

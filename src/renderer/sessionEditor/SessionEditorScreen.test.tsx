@@ -1,3 +1,4 @@
+import { editorOfEditable } from '../markdown/editor/createMarkdownEditor';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../App';
@@ -85,7 +86,14 @@ function renderApp() {
   );
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLTextAreaElement;
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+/** The editable area of the Markdown editor carrying this label, once it is created. */
+const editorOf = (label: string) => screen.getByRole('group', { name: label, hidden: true }).querySelector<HTMLElement>('[contenteditable="true"]');
+const markdownOf = (label: string) => {
+  const editable = editorOf(label);
+  if (!editable) throw new Error(`The ${label} editor is not created yet`);
+  return editorOfEditable(editable)?.getMarkdown() ?? '';
+};
 /** The body follows the header's Prep / Capture / Act switch. */
 const showView = (value: string) => fireEvent.click(screen.getByTestId(`lifecycle-toggle-${value}`));
 
@@ -96,13 +104,11 @@ describe('SessionEditorScreen', () => {
     expect(await screen.findByLabelText('Session title')).toHaveProperty('value', 'New Session');
     showView('prep');
     expect((await screen.findByRole('tab', { name: 'Prep' })).getAttribute('aria-selected')).toBe('true');
-    for (const label of ['Overview', 'Resources', 'Next steps']) expect(field(label).readOnly).toBe(false);
+    await waitFor(() => expect(editorOf('Prep text')).not.toBeNull());
+    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps', 'Prep text']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
     showView('notes-transcript');
-    expect(screen.getByTestId('notes-count').textContent).toBe('0 notes');
-    fireEvent.click(screen.getByRole('button', { name: 'Classic notes' }));
-    expect(field('Notes').readOnly).toBe(false);
-    expect(field('Notes').placeholder).toBe('Please add your notes here...');
-    expect(field('Notes').value).toBe('');
+    expect(editorOf('Notes')?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('Please add your notes here...');
+    expect(markdownOf('Notes')).toBe('');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(JSON.parse(localStorage.getItem(NEW_SESSION_PHASES_KEY) ?? '[]')).toHaveLength(1));
@@ -119,19 +125,17 @@ describe('SessionEditorScreen', () => {
     expect(screen.getByRole('button', { name: 'Time: 12:00 PM' })).toBeTruthy();
     showView('prep');
     expect(screen.getByRole('tab', { name: 'Prep' })).toBeTruthy();
-    expect(field('Prep text').value).toBe('Bring the numbers');
-    expect(field('Overview').value).toBe('Intro\nWe ship Friday.');
-    // The Capture view stays mounted while hidden; its panel shows the classic notes document.
-    fireEvent.click(screen.getByRole('button', { name: 'Classic notes', hidden: true }));
-    expect(field('Notes').value).toBe('');
+    await waitFor(() => expect(markdownOf('Prep text')).toBe('Bring the numbers'));
+    expect(markdownOf('Overview')).toBe('Intro\nWe ship Friday.');
+    expect(markdownOf('Notes')).toBe('');
 
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's2' } } }));
     });
     await waitFor(() => expect(field('Session title').value).toBe('Second'));
-    expect(field('Overview').value).toBe('');
-    expect(field('Notes').value).toBe('N2');
-    expect(field('Prep text').value).toBe('');
+    await waitFor(() => expect(markdownOf('Notes')).toBe('N2'));
+    expect(markdownOf('Overview')).toBe('');
+    expect(markdownOf('Prep text')).toBe('');
   });
 });
 
@@ -183,6 +187,7 @@ describe('SessionEditorScreen transcript and notes', () => {
     const note = await screen.findByTestId('note-card');
     expect(note.textContent).toContain('Check the date');
     expect(note.getAttribute('data-selected')).toBe('true');
+    expect(screen.getByTestId('notes-count').textContent).toBe('1 note');
     fireEvent.click(within(note).getByRole('button', { name: 'Unlink' }));
     await waitFor(() => expect(within(note).getByRole('button', { name: 'Link' })).toBeTruthy());
     fireEvent.click(within(note).getByRole('button', { name: 'Delete note' }));

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { SessionCostSummary } from '../../utils/sessionCostSummary';
 import { hasEnoughBlocksForAiActions } from '../../utils/aiActionBlocks';
 import type { EditorViewProps } from '../app/MainContent';
+import { MarkdownEditor, useProjectImagePaste } from '../markdown/editor/MarkdownEditor';
+import type { EditorDocumentEvent } from './document/editorDocument';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
+import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
 import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
 import { EditorProvider } from './document/EditorProvider';
 import type { SaveStatus } from './persistence/saveDrain';
-import type { EditorDocumentEvent } from './document/editorDocument';
+import type { SessionCostSummary } from '../../utils/sessionCostSummary';
 import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
 import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
 import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
@@ -31,12 +33,50 @@ export function SessionEditorScreen(props: SessionEditorScreenProps) {
   );
 }
 
-function EditableSection(props: { label: string; value: string; placeholder?: string; onChange: (value: string) => void }) {
-  const id = useId();
+/**
+ * One of the session's long texts in the Markdown editor. The editor reads its
+ * content when created, so the caller keys it by the field and the document.
+ */
+function EditableSection(props: {
+  label: string;
+  value: string;
+  placeholder?: string;
+  onChange: (value: string) => void;
+  projectPath?: string;
+  sessionId: string | null;
+}) {
+  const onPasteImage = useProjectImagePaste(props.projectPath);
+  const { value, onChange } = props;
+  // The editor reads its content only when created: a text put in from outside
+  // (a finished summary, say) mounts a new editor; the editor's own reports do not.
+  const [known, setKnown] = useState(value);
+  const [generation, setGeneration] = useState(0);
+  if (value !== known) {
+    setKnown(value);
+    setGeneration((current) => current + 1);
+  }
+  const reportChange = useCallback(
+    (markdown: string) => {
+      setKnown(markdown);
+      onChange(markdown);
+    },
+    [onChange],
+  );
   return (
-    <div>
-      <label htmlFor={id}>{props.label}</label>
-      <textarea id={id} value={props.value} placeholder={props.placeholder} rows={6} onChange={(event) => props.onChange(event.target.value)} />
+    <div className="flex flex-col gap-1">
+      <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
+        {props.label}
+      </span>
+      <MarkdownEditor
+        key={generation}
+        label={props.label}
+        content={value}
+        placeholder={props.placeholder}
+        onChange={reportChange}
+        projectPath={props.projectPath}
+        sessionId={props.sessionId}
+        onPasteImage={onPasteImage}
+      />
     </div>
   );
 }
@@ -51,7 +91,8 @@ const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving
 function SessionEditorView(props: SessionEditorScreenProps) {
   const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
-  // Raised on every replaced document (not when a new session gets its id), so the assistant starts afresh per session.
+  // Raised whenever another document replaces the shown one, so its editors are mounted anew;
+  // a new session receiving its id on its first save keeps them.
   const [documentKey, setDocumentKey] = useState(0);
   const onDocumentEvent = useCallback((event: EditorDocumentEvent) => {
     if (event.type === 'document-replaced') setDocumentKey((key) => key + 1);
@@ -89,6 +130,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const activeTab = tabs.find((tab) => tab.id === state.activePrepTabId);
   const tabIdBase = useId();
   const sessionId = state.currentSession?.id ?? null;
+  const projectPath = state.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.mainViewMode;
   // The transcript column hands over its Assistant Actions opener while it is shown.
@@ -139,12 +181,13 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         </div>
         {activeTab ? (
           <div role="tabpanel" aria-labelledby={`${tabIdBase}-${activeTab.id}`}>
-            <textarea
-              aria-label="Prep text"
-              data-testid="editor-prep-content"
+            <EditableSection
+              key={`prep-${activeTab.id}-${documentKey}`}
+              label="Prep text"
               value={state.prepContent}
-              rows={6}
-              onChange={(event) => state.setPrepContent(event.target.value)}
+              onChange={state.setPrepContent}
+              projectPath={projectPath}
+              sessionId={sessionId}
             />
           </div>
         ) : null}
@@ -164,14 +207,46 @@ function SessionEditorView(props: SessionEditorScreenProps) {
               onOpenAddReminder={setPendingReminderText}
               onSessionCostChange={setAssistantCost}
               onRegisterTranscriptImportHandler={registerImportHandler}
+              classicNotesEditor={
+              <EditableSection
+                key={`notes-${documentKey}`}
+                label="Notes"
+                value={state.markdownContent}
+                placeholder={NOTES_PLACEHOLDER}
+                onChange={state.setMarkdownContent}
+                projectPath={projectPath}
+                sessionId={sessionId}
+              />
+              }
             />
           </div>
         </div>
       </div>
       <div hidden={view !== 'summary'} data-view="summary">
-        <EditableSection label="Overview" value={state.summaryContent} onChange={state.setSummaryContent} />
-        <EditableSection label="Resources" value={state.resourcesContent} onChange={state.setResourcesContent} />
-        <EditableSection label="Next steps" value={state.nextStepsContent} onChange={state.setNextStepsContent} />
+        <EditableSection
+          key={`overview-${documentKey}`}
+          label="Overview"
+          value={state.summaryContent}
+          onChange={state.setSummaryContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
+        <EditableSection
+          key={`resources-${documentKey}`}
+          label="Resources"
+          value={state.resourcesContent}
+          onChange={state.setResourcesContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
+        <EditableSection
+          key={`next-steps-${documentKey}`}
+          label="Next steps"
+          value={state.nextStepsContent}
+          onChange={state.setNextStepsContent}
+          projectPath={projectPath}
+          sessionId={sessionId}
+        />
       </div>
       <SessionEditorWelcomeModal isOpen={welcome.isOpen} onClose={welcome.close} />
     </section>

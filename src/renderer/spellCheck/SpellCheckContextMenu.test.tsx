@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpellCheckContextMenuEvent } from '../../types/assistantRecords';
 import { isReloadKey } from '../startup/reloadKeys';
-import { SpellCheckContextMenu, spellCheckMenuItems } from './SpellCheckContextMenu';
+import { placeContextMenu, SpellCheckContextMenu, spellCheckMenuItems } from './SpellCheckContextMenu';
+import { SpellCheckProvider } from './SpellCheckProvider';
 
 const base: SpellCheckContextMenuEvent = {
   x: 40,
@@ -25,6 +26,7 @@ function stubSpellCheck() {
     cut: vi.fn(async () => true),
     copy: vi.fn(async () => true),
     paste: vi.fn(async () => true),
+    listCustomWords: vi.fn(async () => [] as string[]),
   };
   vi.stubGlobal('appBridge', { spellCheck });
   return { spellCheck, push: (event: SpellCheckContextMenuEvent) => act(() => push(event)) };
@@ -33,44 +35,107 @@ function stubSpellCheck() {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
-const shown = (items: { label: string; run?: unknown }[]) => items.map((item) => `${item.label}${item.run ? '' : ' (off)'}`);
+const shown = (items: { label: string; run?: unknown; hint?: string }[]) => items.map((item) => `${item.label}${item.hint ? ` ${item.hint}` : ''}${item.run ? '' : ' (off)'}`);
+
+const actions = (spellCheck: ReturnType<typeof stubSpellCheck>['spellCheck'], isEnabled = true) => ({
+  isEnabled,
+  replaceMisspelling: spellCheck.replaceMisspelling,
+  addToDictionary: spellCheck.addWordToSpellChecker,
+  toggleSpellCheck: () => {},
+  cut: spellCheck.cut,
+  copy: spellCheck.copy,
+  paste: spellCheck.paste,
+}) as unknown as Parameters<typeof spellCheckMenuItems>[1];
+
+const seven = ['receive', 'relieve', 'reprieve', 'recipe', 'recite', 'revive', 'deceive'];
+
+/** The menu mounted as the main window mounts it, beside a text field. */
+function mountMenu() {
+  return render(
+    <SpellCheckProvider>
+      <input aria-label="Name" defaultValue="projecct" />
+      <SpellCheckContextMenu />
+    </SpellCheckProvider>,
+  );
+}
 
 describe('the context menu of the main window', () => {
   it.each([
-    ['a misspelt word with suggestions', { misspelledWord: 'projecct', dictionarySuggestions: ['project', 'projects'] }, ['project', 'projects', 'Add to dictionary', 'Cut (off)', 'Copy (off)', 'Paste']],
-    ['a misspelt word without any', { misspelledWord: 'qzx' }, ['No suggestions (off)', 'Add to dictionary', 'Cut (off)', 'Copy (off)', 'Paste']],
-    ['selected text in a field', { selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } }, ['Cut', 'Copy', 'Paste']],
-    ['selected text outside a field', { isEditable: false, selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } }, ['Cut (off)', 'Copy', 'Paste (off)']],
-  ])('offers, for %s, the items the moment allows', (_case, change, expected) => {
+    ['seven suggestions', { misspelledWord: 'recieve', dictionarySuggestions: seven }, false, ['receive', 'relieve', 'reprieve', 'recipe', 'recite', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V']],
+    ['a misspelt word without any', { misspelledWord: 'qzx' }, false, ['No suggestions (off)', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V']],
+    ['suggestions that are not a list', { misspelledWord: 'qzx', dictionarySuggestions: 'x' }, false, ['No suggestions (off)', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V']],
+    ['selected text in a field, on macOS', { selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } }, true, ['Cut ⌘+X', 'Copy ⌘+C', 'Paste ⌘+V']],
+    ['selected text outside a field', { isEditable: false, selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } }, false, ['Cut Ctrl+X (off)', 'Copy Ctrl+C', 'Paste Ctrl+V (off)']],
+  ])('offers, for %s, the items the moment allows', (_case, change, mac, expected) => {
     const { spellCheck } = stubSpellCheck();
-    expect(shown(spellCheckMenuItems({ ...base, ...change } as SpellCheckContextMenuEvent, spellCheck as never))).toEqual(expected);
+    expect(shown(spellCheckMenuItems({ ...base, ...change } as SpellCheckContextMenuEvent, actions(spellCheck), mac))).toEqual(expected);
+  });
+
+  it('offers no spelling help once spell check is disabled', () => {
+    const { spellCheck } = stubSpellCheck();
+    const items = spellCheckMenuItems({ ...base, misspelledWord: 'recieve', dictionarySuggestions: seven }, actions(spellCheck, false), false);
+    expect(items.map((item) => item.label)).toEqual(['Cut', 'Copy', 'Paste']);
+  });
+
+  it.each([
+    ['at the pointer', { x: 40, y: 30 }, { left: 40, top: 30 }],
+    ['moved in from the bottom-right corner to end 16 px inside', { x: 990, y: 790 }, { left: 1000 - 200 - 16, top: 800 - 150 - 16 }],
+    ['never closer than 8 px to the top or left', { x: 2, y: -5 }, { left: 8, top: 8 }],
+    ['a position that is not a number at the corner', { x: 'a', y: null }, { left: 8, top: 8 }],
+  ])('is placed %s', (_case, point, expected) => {
+    expect(placeContextMenu(point, { width: 200, height: 150 }, { width: 1000, height: 800 })).toEqual(expected);
   });
 
   it('cancels the browser menu, draws its own from the pushed event, and runs a choice through the spell checker', async () => {
     const { spellCheck, push } = stubSpellCheck();
-    render(
-      <>
-        <input aria-label="Name" defaultValue="projecct" />
-        <SpellCheckContextMenu />
-      </>,
-    );
+    mountMenu();
     const request = fireEvent.contextMenu(screen.getByLabelText('Name'));
     expect(request).toBe(false);
     expect(spellCheck.requestContextMenu).toHaveBeenCalledTimes(1);
     await push({ ...base, misspelledWord: 'projecct', dictionarySuggestions: ['project'] });
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
     fireEvent.click(screen.getByRole('menuitem', { name: 'project' }));
-    expect(spellCheck.replaceMisspelling).toHaveBeenCalledWith('project');
-    expect(screen.queryByRole('menu')).toBeNull();
-
-    await push({ ...base });
-    expect(screen.getByRole('menu')).toBeTruthy();
-    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await waitFor(() => expect(spellCheck.replaceMisspelling).toHaveBeenCalledWith('project'));
     expect(screen.queryByRole('menu')).toBeNull();
 
     await push({ ...base, isEditable: false });
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['a press elsewhere', () => fireEvent.pointerDown(screen.getByLabelText('Name'))],
+    ['a scroll anywhere', () => fireEvent.scroll(screen.getByLabelText('Name'))],
+  ])('closes on %s', async (_case, close) => {
+    const { push } = stubSpellCheck();
+    mountMenu();
+    await push({ ...base });
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(close);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('logs a refused edit and closes', async () => {
+    const { spellCheck, push } = stubSpellCheck();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    spellCheck.paste.mockRejectedValueOnce(new Error('refused'));
+    mountMenu();
+    await push({ ...base });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Paste' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheck] Edit command failed:', expect.any(Error)));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('loads the custom words once, and logs a dictionary that cannot be read', async () => {
+    const { spellCheck } = stubSpellCheck();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    spellCheck.listCustomWords.mockRejectedValueOnce(new Error('unreadable'));
+    mountMenu();
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to load custom dictionary:', expect.any(Error)));
+    expect(spellCheck.listCustomWords).toHaveBeenCalledTimes(1);
   });
 });
 

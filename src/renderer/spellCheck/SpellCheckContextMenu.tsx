@@ -7,60 +7,94 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SpellCheckContextMenuEvent } from '../../types/assistantRecords';
 import { PAGE_MENU_ATTRIBUTE } from '../ui/Dialog';
+import { isMacPlatform } from '../app/platform';
+import { useSpellCheck, type SpellCheckContextValue } from './SpellCheckProvider';
 import { useSpellCheckContextMenu } from './useSpellCheckContextMenu';
 
 const MAX_SUGGESTIONS = 5;
-const EDGE_GAP = 4;
+/** The menu keeps this far from the window's right and bottom edges… */
+const FAR_EDGE_GAP = 16;
+/** …and at least this far from its top and left edges. */
+const NEAR_EDGE_GAP = 8;
 
 interface MenuItem {
   label: string;
   run?: () => unknown;
+  /** The key that does the same, shown at the right. */
+  hint?: string;
   /** Starts a new group of items with a rule above it. */
   groupStart?: boolean;
   /** A suggested spelling, drawn in strong type. */
   strong?: boolean;
 }
 
+type MenuActions = Pick<SpellCheckContextValue, 'replaceMisspelling' | 'addToDictionary' | 'toggleSpellCheck' | 'cut' | 'copy' | 'paste'> & {
+  isEnabled: boolean;
+};
+
 /** The items of the menu for one pushed event, in order; an item without `run` is shown disabled. */
-export function spellCheckMenuItems(event: SpellCheckContextMenuEvent, spellCheck: NonNullable<Window['appBridge']>['spellCheck']): MenuItem[] {
+export function spellCheckMenuItems(event: SpellCheckContextMenuEvent, actions: MenuActions, mac = isMacPlatform()): MenuItem[] {
   const items: MenuItem[] = [];
-  if (event.misspelledWord) {
-    const suggestions = event.dictionarySuggestions.slice(0, MAX_SUGGESTIONS);
+  const word = typeof event.misspelledWord === 'string' ? event.misspelledWord : '';
+  if (word && actions.isEnabled) {
+    const offered = Array.isArray(event.dictionarySuggestions) ? event.dictionarySuggestions.filter((entry) => typeof entry === 'string') : [];
+    const suggestions = offered.slice(0, MAX_SUGGESTIONS);
     if (suggestions.length === 0) items.push({ label: 'No suggestions' });
-    for (const suggestion of suggestions) items.push({ label: suggestion, strong: true, run: () => spellCheck.replaceMisspelling(suggestion) });
-    items.push({ label: 'Add to dictionary', run: () => spellCheck.addWordToSpellChecker(event.misspelledWord) });
+    for (const suggestion of suggestions) items.push({ label: suggestion, strong: true, run: () => actions.replaceMisspelling(suggestion) });
+    items.push({ label: 'Add to dictionary', run: () => actions.addToDictionary(word), groupStart: true });
+    items.push({ label: 'Disable spell check', run: () => actions.toggleSpellCheck() });
   }
+  const flags = event.editFlags ?? { canCut: false, canCopy: false, canPaste: false };
+  const key = mac ? '⌘' : 'Ctrl';
   const edits: MenuItem[] = [
-    { label: 'Cut', run: event.isEditable && event.editFlags.canCut ? () => spellCheck.cut() : undefined },
-    { label: 'Copy', run: event.editFlags.canCopy ? () => spellCheck.copy() : undefined },
-    { label: 'Paste', run: event.isEditable && event.editFlags.canPaste ? () => spellCheck.paste() : undefined },
+    { label: 'Cut', hint: `${key}+X`, run: event.isEditable && flags.canCut ? () => actions.cut() : undefined },
+    { label: 'Copy', hint: `${key}+C`, run: flags.canCopy ? () => actions.copy() : undefined },
+    { label: 'Paste', hint: `${key}+V`, run: event.isEditable && flags.canPaste ? () => actions.paste() : undefined },
   ];
   edits[0].groupStart = items.length > 0;
   return [...items, ...edits];
 }
 
+/**
+ * Where the menu goes: at the pointer, moved in so that it ends 16 px inside
+ * the window's right and bottom edges, and never starts closer than 8 px to
+ * the top or left. A position that is not a number is taken as the corner.
+ */
+export function placeContextMenu(
+  point: { x: unknown; y: unknown },
+  size: { width: number; height: number },
+  viewport: { width: number; height: number },
+): { left: number; top: number } {
+  const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : NEAR_EDGE_GAP);
+  let left = at(point.x);
+  let top = at(point.y);
+  if (left + size.width > viewport.width - FAR_EDGE_GAP) left = viewport.width - size.width - FAR_EDGE_GAP;
+  if (top + size.height > viewport.height - FAR_EDGE_GAP) top = viewport.height - size.height - FAR_EDGE_GAP;
+  return { left: Math.max(NEAR_EDGE_GAP, left), top: Math.max(NEAR_EDGE_GAP, top) };
+}
+
 function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onClose: () => void }) {
-  const spellCheck = window.appBridge!.spellCheck;
+  const spellCheck = useSpellCheck();
   const items = spellCheckMenuItems(event, spellCheck);
   const panel = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState({ left: event.x, top: event.y });
+  const [place, setPlace] = useState(() => placeContextMenu(event, { width: 0, height: 0 }, { width: window.innerWidth, height: window.innerHeight }));
   const [active, setActive] = useState(-1);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  // Kept inside the window: a menu that would run off an edge opens the other way.
+  // Measured before it is painted, and kept inside the window.
   useLayoutEffect(() => {
     const box = panel.current?.getBoundingClientRect();
     if (!box) return;
-    const left = event.x + box.width + EDGE_GAP > window.innerWidth ? Math.max(EDGE_GAP, event.x - box.width) : event.x;
-    const top = event.y + box.height + EDGE_GAP > window.innerHeight ? Math.max(EDGE_GAP, event.y - box.height) : event.y;
-    setPlace({ left, top });
+    setPlace(placeContextMenu(event, box, { width: window.innerWidth, height: window.innerHeight }));
   }, [event]);
 
   const choose = (item: MenuItem | undefined) => {
     if (!item?.run) return;
     closeRef.current();
-    void Promise.resolve(item.run()).catch((error: unknown) => console.error('Context menu action failed:', error));
+    void Promise.resolve()
+      .then(() => item.run?.())
+      .catch((error: unknown) => console.error('[SpellCheck] Edit command failed:', error));
   };
   const chooseRef = useRef(choose);
   chooseRef.current = choose;
@@ -118,6 +152,8 @@ function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onCl
       data-testid="context-menu"
       className="pointer-events-auto fixed z-[100] min-w-44 rounded-md border border-line bg-surface-raised py-1 text-sm text-ink shadow-xl"
       style={place}
+      // A click inside stays inside: it never reaches a handler that would close the menu before its item has run.
+      onClick={(click) => click.stopPropagation()}
     >
       {items.map((item, index) => (
         <div key={`${index}-${item.label}`}>
@@ -125,6 +161,8 @@ function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onCl
           <button
             type="button"
             role="menuitem"
+            aria-label={item.label}
+            aria-keyshortcuts={item.hint?.replace('⌘', 'Meta').replace('Ctrl', 'Control')}
             disabled={!item.run}
             data-active={index === active ? 'true' : undefined}
             className={`block w-full px-3 py-1.5 text-left hover:bg-surface-muted disabled:text-ink-muted disabled:hover:bg-transparent data-[active=true]:bg-surface-muted ${item.strong ? 'font-semibold' : ''}`}
@@ -132,7 +170,10 @@ function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onCl
             onMouseDown={(press) => press.preventDefault()}
             onClick={() => choose(item)}
           >
-            {item.label}
+            <span className="flex items-center justify-between gap-6">
+              <span>{item.label}</span>
+              {item.hint ? <span className="text-xs text-ink-muted">{item.hint}</span> : null}
+            </span>
           </button>
         </div>
       ))}

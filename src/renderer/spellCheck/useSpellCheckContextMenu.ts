@@ -72,23 +72,10 @@ async function runEdit(command: SpellCheckEditCommand, target: MenuTarget | null
 
 type MenuListener = (event: SpellCheckContextMenuEvent) => void;
 
-// The bridge takes one subscription for the page's life; the menus mounted
-// over that life (the app tree is mounted afresh after an unlock) share it.
-const menuListeners = new Set<MenuListener>();
-let subscribedBridge: unknown = null;
-
+/** Listens for the main process's menu verdicts while the menu is mounted. */
 function listenForMenus(listener: MenuListener): () => void {
-  const spellCheck = window.appBridge?.spellCheck;
-  if (spellCheck && subscribedBridge !== spellCheck) {
-    subscribedBridge = spellCheck;
-    spellCheck.onContextMenu((event) => {
-      for (const each of [...menuListeners]) each(event);
-    });
-  }
-  menuListeners.add(listener);
-  return () => {
-    menuListeners.delete(listener);
-  };
+  const unsubscribe: unknown = window.appBridge?.spellCheck?.onContextMenu(listener);
+  return typeof unsubscribe === 'function' ? (unsubscribe as () => void) : () => {};
 }
 
 /** A menu is drawn for an editable field, or for selected text that can be copied. */

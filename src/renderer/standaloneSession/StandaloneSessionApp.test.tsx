@@ -59,7 +59,7 @@ const editTitle = async (title: string) => {
 // session stored without tabs (a moment after it opens) in place too.
 const screenSettled = async () => {
   await screen.findByDisplayValue('Board call');
-  await screen.findByTestId('editor-prep-content');
+  await screen.findByRole('group', { name: 'Prep text', hidden: true });
 };
 
 describe('StandaloneSessionApp loading', () => {
@@ -157,6 +157,9 @@ describe('StandaloneSessionApp leaving', () => {
     const { closeWindow, updateSession } = bridgeWith();
     renderWindow();
     await screenSettled();
+    // The editor takes the focus as it opens; a focused field holds a close back, so the user leaves it first.
+    await waitFor(() => expect((document.activeElement as HTMLElement | null)?.getAttribute('contenteditable')).toBe('true'));
+    (document.activeElement as HTMLElement).blur();
     const clean = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(clean);
     expect(clean.defaultPrevented).toBe(false);

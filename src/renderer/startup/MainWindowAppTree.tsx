@@ -7,6 +7,7 @@ import { SessionProvider } from '../data/SessionContext';
 import type { EditorViewProps } from '../app/MainContent';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
 import { SpellCheckContextMenu } from '../spellCheck/SpellCheckContextMenu';
+import { SpellCheckProvider } from '../spellCheck/SpellCheckProvider';
 import { useBlockedReloadKeys } from './reloadKeys';
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
 import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
@@ -50,7 +51,9 @@ export function MainWindowAppTree() {
                             <SelectedFolderProvider>
                               <AutoStopNotificationHandler>
                                 <App renderEditor={renderEditor} lock={menuLock} captureStatus={captureStatus} />
-                                <SpellCheckContextMenu />
+                                <SpellCheckProvider>
+                                  <SpellCheckContextMenu />
+                                </SpellCheckProvider>
                               </AutoStopNotificationHandler>
                             </SelectedFolderProvider>
                           </SettingsProvider>

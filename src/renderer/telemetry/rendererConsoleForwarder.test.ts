@@ -27,11 +27,11 @@ describe('installRendererConsoleForwarder', () => {
     target.log('just a log');
     target.info('just info');
     expect(sent).toHaveLength(2);
-    expect(sent[0]).toEqual({
+    expect(sent[0]).toMatchObject({
       kind: 'log',
       level: 'warn',
       message: '[Capture] device lost {"deviceId":"mic-1"}',
-      attributes: { component: 'console-forward', flow: 'auto-forward', occurrences: '1' },
+      attributes: { component: 'console-forward', flow: 'auto-forward', occurrences: '1', 'tulko.managed': true, process: 'renderer' },
     });
     expect(sent[1]).toMatchObject({ level: 'error', message: expect.stringMatching(/^Error: save failed/) });
   });
@@ -89,7 +89,10 @@ describe('rendererTelemetry facade', () => {
     ['below the minimum level', { enabled: true, minLogLevel: 'warn' }, 'info', {}, false],
     ['below the minimum level on an admitted flow', { enabled: true, admittedFlows: ['capture-state-stale'] }, 'info', { flow: 'capture-state-stale' }, true],
     ['with telemetry disabled', { enabled: false }, 'error', {}, false],
-    ['with telemetry disabled but the hang watch on', { enabled: false, hangWatch: true }, 'warn', {}, true],
+    // A separately consented flow leaves without always-on logging; nothing else does.
+    ['with telemetry disabled but the hang watch on', { enabled: false, hangWatch: true, admittedFlows: ['hang-watch'] }, 'warn', {}, false],
+    ['on the hang watch flow with telemetry disabled', { enabled: false, hangWatch: true, admittedFlows: ['hang-watch'] }, 'info', { flow: 'hang-watch' }, true],
+    ['on auto-forward with telemetry disabled', { enabled: false, admittedFlows: ['hang-watch'] }, 'error', { flow: 'auto-forward' }, false],
   ])('forward %s: sent is %s', (_label, overrides, level, attributes, expected) => {
     const sent: TelemetryEvent[] = [];
     const telemetry = createRendererTelemetry(config(overrides), { send: (event) => void sent.push(event) });

@@ -61,35 +61,65 @@ export class HotSetStore {
     return db.all<{ embedder_key: string }>('SELECT DISTINCT embedder_key FROM session_embeddings').map((row) => row.embedder_key);
   }
 
+  /** The key's whole set; a park streams it with `readHotSetPages` instead. */
   readHotSet(key: string): VectorSetRow[] {
-    const db = this.connection.db;
-    if (db === null) return [];
     const rows: VectorSetRow[] = [];
-    for (const row of db.all<StoredVectorRow>(`SELECT ${SET_COLUMNS} FROM session_embeddings WHERE embedder_key = ?`, [key])) {
-      const embedding = decodeVector(row.embedding);
-      if (embedding === null) {
-        warnUndecodable(row.session_id, row.chunk_id);
-        continue;
-      }
-      const embedder = resolveStoredEmbedder(row.embed_provider, row.embed_model, row.embed_dimensions);
-      const setRow: VectorSetRow = {
-        sessionId: row.session_id,
-        chunkId: row.chunk_id,
-        chunkType: row.chunk_type,
-        chunkText: row.chunk_text,
-        embedding,
-        embeddingSchemaVersion: Number(row.embedding_schema_version ?? 0),
-        embedProvider: embedder.provider,
-        embedModel: embedder.model,
-        embedDimensions: embedder.dimensions,
-      };
-      const sourceBlockIds = parseSourceBlockIds(row.source_block_ids);
-      if (sourceBlockIds !== undefined) setRow.sourceBlockIds = sourceBlockIds;
-      if (row.start_sec !== null) setRow.startSec = row.start_sec;
-      if (row.end_sec !== null) setRow.endSec = row.end_sec;
-      rows.push(setRow);
-    }
+    for (const page of this.readHotSetPages(key)) rows.push(...page);
     return rows;
+  }
+
+  /** Rows and distinct sessions of the key that decode (a BLOB of whole float32 elements). */
+  countHotSet(key: string): { vectorCount: number; sessionCount: number } {
+    const db = this.connection.db;
+    if (db === null) return { vectorCount: 0, sessionCount: 0 };
+    const row = db.get<{ vectors: number; sessions: number }>(
+      `SELECT COUNT(*) AS vectors, COUNT(DISTINCT session_id) AS sessions FROM session_embeddings
+       WHERE embedder_key = ? AND length(embedding) % 4 = 0`,
+      [key],
+    );
+    return { vectorCount: Number(row?.vectors ?? 0), sessionCount: Number(row?.sessions ?? 0) };
+  }
+
+  /** The key's set in pages of rowid order, so a writer holds one page at a time. */
+  *readHotSetPages(key: string, pageRows = ACTIVE_PAGE_ROWS): Generator<VectorSetRow[]> {
+    const db = this.connection.db;
+    if (db === null) return;
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const stored = db.all<StoredVectorRow & { row_id: number }>(
+        `SELECT rowid AS row_id, ${SET_COLUMNS} FROM session_embeddings WHERE embedder_key = ? AND rowid > ? ORDER BY rowid LIMIT ?`,
+        [key, after, pageRows],
+      );
+      if (stored.length === 0) return;
+      after = stored[stored.length - 1].row_id;
+      const rows: VectorSetRow[] = [];
+      for (const row of stored) {
+        const embedding = decodeVector(row.embedding);
+        if (embedding === null) {
+          warnUndecodable(row.session_id, row.chunk_id);
+          continue;
+        }
+        const embedder = resolveStoredEmbedder(row.embed_provider, row.embed_model, row.embed_dimensions);
+        const setRow: VectorSetRow = {
+          sessionId: row.session_id,
+          chunkId: row.chunk_id,
+          chunkType: row.chunk_type,
+          chunkText: row.chunk_text,
+          embedding,
+          embeddingSchemaVersion: Number(row.embedding_schema_version ?? 0),
+          embedProvider: embedder.provider,
+          embedModel: embedder.model,
+          embedDimensions: embedder.dimensions,
+        };
+        const sourceBlockIds = parseSourceBlockIds(row.source_block_ids);
+        if (sourceBlockIds !== undefined) setRow.sourceBlockIds = sourceBlockIds;
+        if (row.start_sec !== null) setRow.startSec = row.start_sec;
+        if (row.end_sec !== null) setRow.endSec = row.end_sec;
+        rows.push(setRow);
+      }
+      yield rows;
+      if (stored.length < pageRows) return;
+    }
   }
 
   /** The key's currency records stay: the set still exists as a retained file. */
@@ -102,16 +132,24 @@ export class HotSetStore {
   }
 
   /**
-   * Puts a retained set back under its key. Each row keeps its stored payload
-   * version and provenance: stamping the current version would let restored
-   * vectors pass a format gate they never satisfied.
+   * Puts a retained set back under its key, in one transaction, as the rows
+   * arrive: a source that fails partway (a damaged file) rolls back whole.
+   * Each row keeps its stored payload version and provenance: stamping the
+   * current version would let restored vectors pass a format gate they never
+   * satisfied. Rows `keep` refuses are left out. Answers the rows read and
+   * the rows stored.
    */
-  insertColdSetIntoHot(key: string, rows: readonly VectorSetRow[]): void {
+  insertColdSetIntoHot(key: string, rows: Iterable<VectorSetRow>, keep: (row: VectorSetRow) => boolean = () => true): { read: number; stored: number } {
     const db = this.connection.db;
-    if (db === null) return;
+    if (db === null) return { read: 0, stored: 0 };
     const restoredAt = new Date().toISOString();
+    let read = 0;
+    let stored = 0;
     inTransaction(db, () => {
       for (const row of rows) {
+        read += 1;
+        if (!keep(row)) continue;
+        stored += 1;
         db.run(
           `INSERT OR REPLACE INTO session_embeddings (session_id, chunk_id, chunk_type, chunk_text, embedding, created_at,
              embedding_schema_version, embed_provider, embed_model, embed_dimensions, embedder_key, source_block_ids, start_sec, end_sec)
@@ -135,6 +173,23 @@ export class HotSetStore {
         );
       }
     });
+    return { read, stored };
+  }
+
+  /** Rows of sessions that `keep` refuses, under any key; answers the number deleted. */
+  deleteRowsOfSessions(keep: (sessionId: string) => boolean): number {
+    const db = this.connection.db;
+    if (db === null) return 0;
+    const gone = db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM session_embeddings').map((row) => row.session_id).filter((id) => !keep(id));
+    if (gone.length === 0) return 0;
+    let deleted = 0;
+    inTransaction(db, () => {
+      for (const id of gone) {
+        deleted += Number(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM session_embeddings WHERE session_id = ?', [id])?.n ?? 0);
+        db.run('DELETE FROM session_embeddings WHERE session_id = ?', [id]);
+      }
+    });
+    return deleted;
   }
 
   /** Gives a deleted set's pages back to the file system; runs outside any transaction. */

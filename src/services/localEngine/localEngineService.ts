@@ -14,6 +14,7 @@ import {
   TRANSCRIBE_TIMEOUT_MS,
   type EngineAcceleration,
 } from '../../config/localEngine';
+import { redacted } from '../../utils/logRedaction';
 import type { LocalEngineState, LocalTranscribeResult } from '../../types/captureRecords';
 import type { EngineEffect, EngineEvent, EngineExitInfo, EngineInstallKind, EngineStartResult } from '../../types/localEngineRecords';
 import type { EngineStateTracker } from './engineStateTracker';
@@ -89,10 +90,6 @@ function refused(error: string, retryable = false): LocalTranscribeResult {
 
 function defaultScheduleRestart(delayMs: number, action: () => void): void {
   setTimeout(action, delayMs).unref();
-}
-
-function redacted(text: string): string {
-  return `[REDACTED len=${text.length}]`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

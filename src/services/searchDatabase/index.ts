@@ -1,5 +1,5 @@
-// The search database's public surface: the context, the schema, the search
-// document and content hash, the enrichment rows and the keyword index.
+// The search database's public surface: the service every other subsystem
+// reaches the search tables through, and the records and helpers it shares.
 
 export {
   DATABASE_INSTANCE_NOT_AVAILABLE,
@@ -24,8 +24,8 @@ export {
   type TranscriptRepresentationPolicy,
   type TranscriptSource,
 } from './document/transcriptRepresentationPolicy';
-export { normalizeRawValue, type RawSuppressionKeys, type RegistryLabelSource } from './registryLabels';
-export { FixedEntityFilterQuery, FixedRegistryLabels } from './standIns';
+export { normalizeRawValue } from '../../utils/registryNormalize';
+export { FixedEntityFilterQuery } from './standIns';
 export { EnrichmentRepository } from './enrichment/enrichmentRepository';
 export { createEnrichmentHashStore, type EnrichmentHashOperations } from './enrichment/enrichmentHashStore';
 export type {
@@ -77,3 +77,24 @@ export {
   type ChunkSearchHit,
   type ChunkSearchOptions,
 } from './repositories/chunkSearchRepository';
+export {
+  DATABASE_NOT_AVAILABLE,
+  ENRICHMENT_CLEAR_TABLES,
+  REGISTRY_RESET_TABLES,
+  SearchDatabaseService,
+  type EnrichmentRemovedListener,
+  type SearchDatabaseServiceOptions,
+} from './searchDatabaseService';
+export { SessionIndexCoordinator } from './sessionIndexCoordinator';
+export { SessionGraphRepository, SELF_LINK_MESSAGE, type ConfirmedSessionLink, type SessionLinkSignals, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
+export {
+  MAX_ACTIVE_GROUP_MATCHES,
+  SessionGroupMatchRepository,
+  type SessionGroupMatchRow,
+  type SessionGroupMatchUpsert,
+} from './graph/sessionGroupMatchRepository';
+export { registryTableNames, registryKindOf, type RegistryKind, type RegistryTables } from './registry/registryTables';
+export { RegistryWriteScope } from './registry/registryWriteScope';
+export { RegistryCatalogRepository } from './registry/registryCatalogRepository';
+export { RegistrySessionRepository } from './registry/registrySessionRepository';
+export type * from './registry/registryRows';

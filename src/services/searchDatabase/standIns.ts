@@ -1,23 +1,6 @@
 // Stand-ins for collaborators whose real services come with later work on
 // search; each answers fixed values so the code that needs them can run.
 import { EMPTY_ENTITY_IDS_MESSAGE, type EntityFilterQuery, type SessionInClause } from './query/entityFilter';
-import type { RawSuppressionKeys, RegistryLabelSource } from './registryLabels';
-
-/** Registry labels from a fixed table (empty by default) until the registry repositories take its place. */
-export class FixedRegistryLabels implements RegistryLabelSource {
-  constructor(
-    private readonly labels: Readonly<Record<string, readonly string[]>> = {},
-    private readonly suppressions: Readonly<Record<string, RawSuppressionKeys>> = {},
-  ) {}
-
-  canonicalLabelsForSession(sessionId: string): string[] {
-    return [...(this.labels[sessionId] ?? [])];
-  }
-
-  rawSuppressionKeysForSession(sessionId: string): RawSuppressionKeys {
-    return this.suppressions[sessionId] ?? { entity: new Set(), topic: new Set() };
-  }
-}
 
 /**
  * The session filter of canonicals from a fixed table of canonical id to the
@@ -32,4 +15,18 @@ export class FixedEntityFilterQuery implements EntityFilterQuery {
     const sessions = [...new Set(entityIds.flatMap((id) => this.links[id] ?? []))];
     return { clause: `session_id IN (${sessions.map(() => '?').join(', ')})`, params: sessions };
   }
+}
+
+/** A registry term of a session that matches a query text. */
+export interface RegistryTermMatch {
+  canonicalId: string;
+  label: string;
+  kind: 'entity' | 'topic';
+  matchSource: string;
+  matchedText: string;
+}
+
+/** No session has matching registry terms until the session filters' own query takes this place. */
+export function matchNoRegistryTerms(_sessionIds: readonly string[], _query: string): Map<string, RegistryTermMatch[]> {
+  return new Map();
 }

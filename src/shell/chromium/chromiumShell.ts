@@ -11,6 +11,8 @@ import type {
   AppEventMap,
   AppLifecycle,
   KeyboardShortcutPort,
+  ProjectImagePort,
+  ProjectImageResolver,
   Shell,
   ShellWindow,
   Unsubscribe,
@@ -27,7 +29,7 @@ import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
-import { APP_ORIGIN, readPageFile } from './pageFiles';
+import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage } from './pageFiles';
 import { serveWorkletFiles } from './workletFiles';
 
 export interface ChromiumShellOptions {
@@ -91,7 +93,13 @@ export class ChromiumShell implements Shell {
   readonly channels: ChannelTable;
   readonly services: SystemServices;
   readonly shortcuts: KeyboardShortcutPort;
+  readonly projectImages: ProjectImagePort = {
+    setResolver: (resolver) => {
+      this.projectImageResolver = resolver;
+    },
+  };
 
+  private projectImageResolver: ProjectImageResolver | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly appEvents = new EventHub<AppEventMap>();
   private readonly openWindows = new Map<number, ChromiumWindow>();
@@ -441,7 +449,10 @@ export class ChromiumShell implements Shell {
 
   private async serve(route: Route): Promise<void> {
     const url = new URL(route.request().url());
-    const file = await readPageFile(this.options.pageRoot, url.pathname);
+    // The project's pictures come from the main process's resolver; nothing else of the disk is reachable.
+    const file = url.pathname.startsWith(PROJECT_IMAGES_PATH)
+      ? await readProjectImage(this.projectImageResolver, url.pathname)
+      : await readPageFile(this.options.pageRoot, url.pathname);
     await route
       .fulfill({
         status: file.status,

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPageFile } from './pageFiles';
+import { readPageFile, readProjectImage } from './pageFiles';
 
 const SECRET = 'outside the bundle';
 
@@ -100,5 +100,30 @@ describe('readPageFile', () => {
       contentType: 'text/plain; charset=utf-8',
       body: Buffer.from('Not found'),
     });
+  });
+});
+
+describe('readProjectImage', () => {
+  const asked: string[] = [];
+  const resolver = async (relative: string) => {
+    asked.push(relative);
+    return relative === 'Images/a b#1.png' ? { contentType: 'image/png', body: Buffer.from('png') } : null;
+  };
+
+  it.each([
+    ['each segment decoded into the stored target', '/project-images/a%20b%231.png', 200, ['Images/a b#1.png']],
+    ['an encoded slash kept inside its segment, refused', '/project-images/..%2Fsession.json', 404, []],
+    ['an empty segment', '/project-images/a//b.png', 404, []],
+    ['an undecodable address', '/project-images/%E0%A4%A.png', 404, []],
+    ['a refusal of the resolver', '/project-images/a.svg', 404, ['Images/a.svg']],
+  ])('%s', async (_name, urlPath, status, seen) => {
+    asked.length = 0;
+    expect((await readProjectImage(resolver, urlPath)).status).toBe(status);
+    expect(asked).toEqual(seen);
+  });
+
+  it('answers 404 without a resolver and when the resolver throws', async () => {
+    expect((await readProjectImage(null, '/project-images/a.png')).status).toBe(404);
+    expect((await readProjectImage(async () => Promise.reject(new Error('gone')), '/project-images/a.png')).status).toBe(404);
   });
 });

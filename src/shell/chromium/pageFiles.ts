@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { lstat, open, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import type { ProjectImageResolver } from '../ports';
 
 /** The origin every window's page is served from; no port is opened for it. */
 export const APP_ORIGIN = 'https://app.vorn.localhost';
@@ -82,4 +83,30 @@ export async function readPageFile(bundleRoot: string, urlPath: string): Promise
 
 function notFound(): PageFile {
   return { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
+}
+
+/** The page's addresses of the active project's pictures. */
+export const PROJECT_IMAGES_PATH = '/project-images/';
+
+/**
+ * Answers a "/project-images/…" address through the main process's resolver:
+ * each segment is decoded on its own, so an encoded "/" stays inside its
+ * name and the resolver's checks see the path as stored ("Images/…").
+ * Without a resolver, an undecodable address or a refusal, a 404.
+ */
+export async function readProjectImage(resolver: ProjectImageResolver | null, urlPath: string): Promise<PageFile> {
+  if (!resolver || !urlPath.startsWith(PROJECT_IMAGES_PATH)) return notFound();
+  let segments: string[];
+  try {
+    segments = urlPath.slice(PROJECT_IMAGES_PATH.length).split('/').map(decodeURIComponent);
+  } catch {
+    return notFound();
+  }
+  if (segments.some((segment) => segment === '' || segment.includes('/') || segment.includes('\\'))) return notFound();
+  try {
+    const file = await resolver(`Images/${segments.join('/')}`);
+    return file ? { status: 200, contentType: file.contentType, body: file.body } : notFound();
+  } catch {
+    return notFound();
+  }
 }

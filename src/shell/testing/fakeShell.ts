@@ -9,6 +9,8 @@ import type {
   KeyboardShortcutPort,
   NavigationGuard,
   PageLocation,
+  ProjectImagePort,
+  ProjectImageResolver,
   Shell,
   ShellServicesPort,
   ShellWindow,
@@ -221,6 +223,13 @@ export class FakeShell implements Shell {
   readonly channels: ChannelTable;
   readonly services = new FakeShellServices();
   readonly shortcuts = new FakeShortcuts();
+  /** The resolver the main process handed over, for tests to call. */
+  projectImageResolver: ProjectImageResolver | null = null;
+  readonly projectImages: ProjectImagePort = {
+    setResolver: (resolver) => {
+      this.projectImageResolver = resolver;
+    },
+  };
   readonly createdWindows: FakeWindow[] = [];
   private readonly open = new Map<number, FakeWindow>();
   private nextId = 1;

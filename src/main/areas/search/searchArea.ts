@@ -1,9 +1,10 @@
 // The search tables in the main database: created and migrated when the
 // search phase starts, over the database area's service. This is the one
-// area (and the one path) that opens them; the search database service and
-// the indexing wiring join it here as they come.
+// area (and the one path) that opens them: it builds the one search database
+// service, which every other user of the search or registry tables gets from
+// here; the indexing wiring joins it as it comes.
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { SearchDatabaseContext, SearchSchemaManager } from '../../../services/searchDatabase';
+import { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { SEARCH_REFUSAL } from '../refusals';
@@ -12,10 +13,9 @@ export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
 }
 
-/** What the search area serves: the shared context and the schema manager over it. */
+/** What the search area serves: the search database service over the main database. */
 export interface SearchTables {
-  context: SearchDatabaseContext;
-  schema: SearchSchemaManager;
+  searchDatabase: SearchDatabaseService;
 }
 
 export class SearchArea implements Area {
@@ -32,10 +32,10 @@ export class SearchArea implements Area {
   registerChannels(): void {}
 
   async start(): Promise<void> {
-    const context = new SearchDatabaseContext(this.deps.database.get());
-    const schema = new SearchSchemaManager(context);
-    await schema.initializeSearchTables();
-    this.service.set({ context, schema });
+    const searchDatabase = new SearchDatabaseService();
+    searchDatabase.setDatabaseService(this.deps.database.get());
+    await searchDatabase.initializeSearchTables();
+    this.service.set({ searchDatabase });
   }
 
   async stop(): Promise<void> {

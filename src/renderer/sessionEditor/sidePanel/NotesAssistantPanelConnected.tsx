@@ -1,5 +1,5 @@
 import { List } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
 import { getOllamaBaseUrl } from '../../ai/actModelSettings';
 import { useAiReadiness } from '../../ai/aiReadinessStore';
@@ -29,6 +29,8 @@ export interface NotesAssistantPanelConnectedProps {
   onOpenAddReminder?: (text: string) => void;
   onSessionCostChange?: (cost: SessionCostSummary) => void;
   onRegisterTranscriptImportHandler?: (handler: TranscriptImportHandler) => void;
+  /** The Markdown editor of the session's notes document, shown in the classic notes view. */
+  classicNotesEditor?: ReactNode;
 }
 
 const NO_PIN: AssistantPinAccess = {
@@ -75,6 +77,7 @@ function PanelForDocument({
   onOpenAddReminder,
   onSessionCostChange,
   onRegisterTranscriptImportHandler,
+  classicNotesEditor,
   mode,
   setMode,
   subView,
@@ -209,6 +212,7 @@ function PanelForDocument({
       }
       classicNotesView={
         <ClassicNotesView
+          editor={classicNotesEditor}
           content={state.markdownContent}
           onContentChange={state.setMarkdownContent}
           selectedBlockId={state.selectedBlockId}

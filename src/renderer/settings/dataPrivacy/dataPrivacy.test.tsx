@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeyStoreStatus } from '../../../types/captureRecords';
 import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '../privacy/networkTransparency';
 import { DataPrivacySectionView, keyStorageStatusView, SettingsVerificationGuide } from './DataPrivacySectionView';
-import { describeDiagnosticsSendResult, formatRetryDelay, INSPECT_HEADING, useReportProblem } from './reportProblem';
+import { describeDiagnosticsSendResult, formatRetryDelay, useReportProblem } from './reportProblem';
 
 afterEach(cleanup);
 
@@ -32,20 +32,16 @@ describe('diagnostics answers', () => {
     expect(describeDiagnosticsSendResult({ ok: true, transportEnabled: true, referenceId: 'R-42' }).body).toContain('R-42');
   });
 
-  it('inspect shows both logs redacted under its heading and copies them; an empty buffer shows and copies nothing', async () => {
+  it('inspect shows and copies exactly the text the send would carry; nothing to send shows and copies nothing', async () => {
     const copy = vi.fn();
-    const given = { send: vi.fn(), mainLogs: vi.fn(async () => '[2026] [INFO] Saved /home/ann/Vorn/a/session.md for ann@example.org'), pageLogs: () => 'GET https://api.openai.com/v1', copy };
+    const carried = '[2026] [INFO] Saved [Redacted Path] for [Redacted Email]';
+    const given = { send: vi.fn(), preview: vi.fn(async () => carried), copy };
     const { result } = renderHook(() => useReportProblem(given));
     await act(() => result.current.inspectLogs());
-    const text = result.current.inspection ?? '';
-    expect(text.startsWith('== Main process ==')).toBe(true);
-    expect(text).toContain('[REDACTED_PATH]');
-    expect(text).toContain('[REDACTED_EMAIL]');
-    expect(text).toContain('[REDACTED_URL]');
-    expect(text).not.toMatch(/ann@example|\/home\/ann|api\.openai/);
-    expect(copy).toHaveBeenCalledWith(`${INSPECT_HEADING}\n\n${text}`);
+    expect(result.current.inspection).toBe(carried);
+    expect(copy).toHaveBeenCalledWith(carried);
 
-    const empty = { ...given, mainLogs: vi.fn(async () => ''), pageLogs: () => '', copy: vi.fn() };
+    const empty = { ...given, preview: vi.fn(async () => ''), copy: vi.fn() };
     const second = renderHook(() => useReportProblem(empty));
     await act(() => second.result.current.inspectLogs());
     expect(second.result.current.inspection).toBeNull();

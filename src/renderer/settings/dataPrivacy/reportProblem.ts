@@ -1,12 +1,11 @@
 // "Report a problem": the consent, the send through the main process, and
 // what its answer means to the user; and "Inspect what will be sent", which
-// shows the logs passed through the same redaction the bundle uses.
+// shows and copies the very text the report would carry: the main process
+// reads and redacts it exactly as it does for the send.
 import { useCallback, useMemo, useState } from 'react';
 import type { DiagnosticsSendResult } from '../../../types/captureRecords';
 import { getAppBridge } from '../../startup/appBridge';
-import { getRendererLogs } from '../../telemetry/rendererLogCapture';
 import { copyTextFallback } from '../kit/utilities';
-import { redactDiagnosticsText } from '../../../utils/diagnosticsRedaction';
 
 export type DiagnosticsMessage =
   | { kind: 'failure'; title: string; body: string }
@@ -40,8 +39,8 @@ export const MESSAGE_TONE = { success: 'success', throttled: 'warning', failure:
 
 export interface ReportProblemDeps {
   send: () => Promise<DiagnosticsSendResult>;
-  mainLogs: () => Promise<string>;
-  pageLogs: () => string;
+  /** The redacted text the send would carry, as its chunks reassemble. */
+  preview: () => Promise<string>;
   copy: (text: string) => void;
 }
 
@@ -51,9 +50,7 @@ const defaultDeps: ReportProblemDeps = {
     if (!bridge) throw new Error('The app bridge is not available');
     return bridge.sendDiagnostics();
   },
-  mainLogs: async () => (await getAppBridge()?.getMainProcessLogs?.()) ?? '',
-  // The page's own console ring, as the bundle takes it (empty while capture is not installed).
-  pageLogs: getRendererLogs,
+  preview: async () => (await getAppBridge()?.previewDiagnostics?.()) ?? '',
   copy: (text) => {
     const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
     if (clipboard?.writeText) clipboard.writeText(text).catch(() => undefined);
@@ -62,11 +59,6 @@ const defaultDeps: ReportProblemDeps = {
 };
 
 export const INSPECT_HEADING = 'Logs as the bundle carries them, after redaction';
-
-/** What "Inspect what will be sent" shows under its heading: both logs, redacted as the bundle is. */
-export function inspectionText(mainLogs: string, pageLogs: string): string {
-  return ['== Main process ==', redactDiagnosticsText(mainLogs).trim() || '(empty)', '', '== Page ==', redactDiagnosticsText(pageLogs).trim() || '(empty)'].join('\n');
-}
 
 export function useReportProblem(given?: Partial<ReportProblemDeps>) {
   const deps = useMemo(() => ({ ...defaultDeps, ...given }), [given]);
@@ -96,13 +88,11 @@ export function useReportProblem(given?: Partial<ReportProblemDeps>) {
   }, [deps, isSending]);
   const inspectLogs = useCallback(async () => {
     try {
-      const main = await deps.mainLogs();
-      const page = deps.pageLogs();
-      if (!main && !page) return;
-      const text = inspectionText(main, page);
+      const text = await deps.preview();
+      if (!text) return;
       setInspection(text);
-      // The copy carries the heading, so a pasted log says what it is.
-      deps.copy(`${INSPECT_HEADING}\n\n${text}`);
+      // The copy is exactly what would leave, nothing added.
+      deps.copy(text);
     } catch {
       // Nothing to show.
     }

@@ -2,7 +2,7 @@
 // less what the user suppressed as raw values in this session. A part whose
 // JSON cannot be read is left out whole; the rest still counts.
 import type { StoredEnrichment } from '../enrichment/enrichmentRecords';
-import { normalizeRawValue } from '../registryLabels';
+import { normalizeRawValue } from '../../../utils/registryNormalize';
 import { joinNonEmpty } from './sessionTexts';
 
 /** Told the column of a part that had to be left out. */

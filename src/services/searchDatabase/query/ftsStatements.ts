@@ -71,9 +71,7 @@ export function lastChanges(db: Database): number {
 }
 
 /** The shape of a query for logs: its length only. */
-export function redacted(text: string): string {
-  return `[REDACTED len=${text.length}]`;
-}
+export { redacted } from '../../../utils/logRedaction';
 
 /**
  * Joins the answers of one statement per id batch into the answer one

@@ -16,7 +16,7 @@ import {
   planOfTokens,
   restrictToColumns,
 } from '../query/ftsQuery';
-import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted } from '../query/ftsStatements';
+import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { FixedEntityFilterQuery } from '../standIns';
@@ -50,7 +50,8 @@ export interface IndexHealth {
   last_indexed: string | null;
   index_size_mb: number;
   stale_sessions: number;
-  stale_check: 'skipped' | 'exact' | 'failed';
+  /** "partial" when the audit stopped before the end: the count is what it reached. */
+  stale_check: 'skipped' | 'exact' | 'partial' | 'failed';
   stale_audit_error?: string;
 }
 
@@ -122,26 +123,7 @@ export class SessionSearchRepository {
     const db = this.context.requireDb();
     db.run('BEGIN TRANSACTION');
     try {
-      // The full-text table has no unique key on the id: the old row goes first.
-      deleteSessionRows(db, 'session_content_fts', session.id);
-      db.run(
-        `INSERT INTO session_content_fts (${ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          session.id,
-          session.title,
-          session.summary ?? '',
-          document.enhancedTranscript,
-          session.resources ?? '',
-          session.nextSteps ?? '',
-          document.enhancedNotes,
-          document.combinedContent,
-        ],
-      );
-      db.run(
-        `INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version)
-         VALUES (?, ?, ?, ?, 1)`,
-        [session.id, contentHash, indexedAt, session.updated_at ?? null],
-      );
+      this.writeSessionRows(db, session, document, contentHash, indexedAt);
       db.run('COMMIT');
     } catch (error) {
       try {
@@ -153,32 +135,73 @@ export class SessionSearchRepository {
     }
   }
 
+  /** The session's full-text row and metadata stamp, inside the caller's transaction; fails on error. */
+  writeSessionRows(db: Database, session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string): void {
+    // The full-text table has no unique key on the id: the old row goes first.
+    deleteSessionRows(db, 'session_content_fts', session.id);
+    db.run(
+      `INSERT INTO session_content_fts (${ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        session.id,
+        session.title,
+        session.summary ?? '',
+        document.enhancedTranscript,
+        session.resources ?? '',
+        session.nextSteps ?? '',
+        document.enhancedNotes,
+        document.combinedContent,
+      ],
+    );
+    db.run(
+      `INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version)
+       VALUES (?, ?, ?, ?, 1)`,
+      [session.id, contentHash, indexedAt, session.updated_at ?? null],
+    );
+  }
+
   /** Rebuilds the session's participant, folder and tag rows; logs a failure and completes. */
   async replaceEntityCache(session: FileSession): Promise<void> {
     const db = this.context.optionalDb();
     if (!db) return;
     try {
-      db.run('DELETE FROM entity_search_cache WHERE session_id = ?', [session.id]);
-      const cachedAt = this.now();
-      const kinds: [EntityType, string, string[] | undefined][] = [
-        ['participant', 'participants', session.participant_ids],
-        ['folder', 'folders', session.folder_ids],
-        ['tag', 'tags', session.tag_ids],
-      ];
-      for (const [type, table, ids] of kinds) {
-        // A session may list one id twice; the cache keeps one row for it.
-        for (const id of distinct(ids ?? [])) {
-          const row = db.get<{ name: string }>(`SELECT name FROM ${table} WHERE id = ?`, [id]);
-          if (!row) continue;
-          db.run(
-            'INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id, cached_at) VALUES (?, ?, ?, ?, ?)',
-            [type, id, row.name, session.id, cachedAt],
-          );
-        }
-      }
+      this.writeEntityCacheRows(db, session);
     } catch (error) {
       console.error(`Failed to update entity cache for session ${session.id}:`, error);
     }
+  }
+
+  /** The entity-cache rows of the session, inside the caller's transaction; fails on error. */
+  writeEntityCacheRows(db: Database, session: FileSession): void {
+    db.run('DELETE FROM entity_search_cache WHERE session_id = ?', [session.id]);
+    const cachedAt = this.now();
+    const kinds: [EntityType, string, string[] | undefined][] = [
+      ['participant', 'participants', session.participant_ids],
+      ['folder', 'folders', session.folder_ids],
+      ['tag', 'tags', session.tag_ids],
+    ];
+    for (const [type, table, ids] of kinds) {
+      // A session may list one id twice; the cache keeps one row for it.
+      for (const id of distinct(ids ?? [])) {
+        const row = db.get<{ name: string }>(`SELECT name FROM ${table} WHERE id = ?`, [id]);
+        if (!row) continue;
+        db.run(
+          'INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id, cached_at) VALUES (?, ?, ?, ?, ?)',
+          [type, id, row.name, session.id, cachedAt],
+        );
+      }
+    }
+  }
+
+  /** Whether the full-text table holds the session's row. */
+  hasSessionRow(sessionId: string): boolean {
+    const db = this.context.optionalDb();
+    if (!db) return false;
+    const phrase = sessionIdPhrase('session_id', sessionId);
+    const row =
+      phrase === null
+        ? db.get('SELECT 1 AS found FROM session_content_fts WHERE session_id = ? LIMIT 1', [sessionId])
+        : db.get('SELECT 1 AS found FROM session_content_fts WHERE session_content_fts MATCH ? AND session_id = ? LIMIT 1', [phrase, sessionId]);
+    return row !== undefined;
   }
 
   removeSessionData(sessionId: string): void {

@@ -105,20 +105,25 @@ export class TranscriptSearchRepository {
     const db = this.context.optionalDb();
     if (!db) return;
     try {
-      deleteSessionRows(db, 'transcript_fts', session.id);
-      const rows: [string, string][] = [
-        ...visibleTranscriptBlocks(session.transcriptBlocks).map((block): [string, string] => [block.id, block.text ?? '']),
-        ...(session.anchoredNotes ?? []).map((note): [string, string] => [note.id, note.contentMd ?? '']),
-      ];
-      for (const [blockId, text] of rows) {
-        const cleaned = cleanedText(text);
-        if (cleaned !== null) {
-          console.warn(`[SearchDB] Replaced unreadable characters in block ${blockId} of session ${session.id} before indexing it`);
-        }
-        db.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [session.id, blockId, cleaned ?? text]);
-      }
+      this.writeTranscriptRows(db, session);
     } catch (error) {
       console.error(`Failed to index transcript blocks for session ${session.id}:`, error);
+    }
+  }
+
+  /** The session's block and note rows, inside the caller's transaction; fails on error. */
+  writeTranscriptRows(db: Database, session: FileSession): void {
+    deleteSessionRows(db, 'transcript_fts', session.id);
+    const rows: [string, string][] = [
+      ...visibleTranscriptBlocks(session.transcriptBlocks).map((block): [string, string] => [block.id, block.text ?? '']),
+      ...(session.anchoredNotes ?? []).map((note): [string, string] => [note.id, note.contentMd ?? '']),
+    ];
+    for (const [blockId, text] of rows) {
+      const cleaned = cleanedText(text);
+      if (cleaned !== null) {
+        console.warn(`[SearchDB] Replaced unreadable characters in block ${blockId} of session ${session.id} before indexing it`);
+      }
+      db.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [session.id, blockId, cleaned ?? text]);
     }
   }
 

@@ -2,10 +2,11 @@
 // passed on (an error's context, a printed configuration) goes through here
 // first, so a secret never leaves as text; its length stays, to help tell an
 // empty key from a pasted one.
+import { redacted } from '../../../../utils/logRedaction';
 
 const SECRET_FIELD = /key|token|secret|password/i;
 
-export const redactedText = (value: string): string => `[REDACTED len=${value.length}]`;
+export const redactedText = (value: string): string => redacted(value);
 
 /** A copy in which every field named like a key or token is replaced, at any depth. */
 export function redactSettings<T>(value: T): T {

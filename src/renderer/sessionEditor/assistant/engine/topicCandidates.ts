@@ -2,6 +2,7 @@
 // keys the model picks become suggestions: each topic suggested once, in the
 // earliest segment, never one already attached. Pure.
 import type { AssistantTopicSuggestion } from '../../../../types/session';
+import { normalizeRawValue } from '../../../../utils/registryNormalize';
 
 export const TOPIC_CANDIDATE_LIMITS = { maxCandidates: 48, promptCharacterBudget: 6000, maxAliasesPerCandidate: 2 } as const;
 export const MAX_TOPIC_SUGGESTIONS = 3;
@@ -32,16 +33,8 @@ interface ScoredTopic {
   matchedAliases: string[];
 }
 
-export function normalizeTopicText(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9_\-\s]/g, ' ')
-    .replace(/[_-]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
-}
+/** Topic texts are compared in the registry's own normal form, so segment and registry keys agree. */
+export const normalizeTopicText = normalizeRawValue;
 
 function topicWords(normalised: string): Set<string> {
   return new Set(normalised.split(' ').filter((word) => word.length >= 2));

@@ -1,3 +1,4 @@
+import { editorOfEditable } from '../../../markdown/editor/createMarkdownEditor';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../App';
@@ -72,8 +73,13 @@ function completeSummaryOf(services: HeaderStatusServices, sessionId: string) {
   return id;
 }
 
-const overview = () => (screen.getByLabelText('Overview') as HTMLTextAreaElement).value;
-const nextSteps = () => (screen.getByLabelText('Next steps') as HTMLTextAreaElement).value;
+/** The Markdown shown by the editor carrying this label; empty until it is created. */
+const markdownOf = (label: string) => {
+  const editable = screen.getByRole('group', { name: label, hidden: true }).querySelector<HTMLElement>('[contenteditable="true"]');
+  return editorOfEditable(editable)?.getMarkdown() ?? '';
+};
+const overview = () => markdownOf('Overview');
+const nextSteps = () => markdownOf('Next steps');
 const summaryViewShown = () => !(document.querySelector('[data-view="summary"]') as HTMLElement).hidden;
 
 beforeEach(() => {
@@ -107,7 +113,7 @@ describe('the editor as the target of a finished summary', () => {
     await openSession('s1', 'Weekly sync');
 
     await waitFor(() => expect(overview()).toBe('Shipped on Friday\n\n*Generated using AI*'));
-    expect(nextSteps()).toBe('Call Ana');
+    await waitFor(() => expect(nextSteps()).toBe('Call Ana'));
     expect(summaryViewShown()).toBe(true);
     expect(services.actJobs.getJob()).toMatchObject({ id: jobId, contentApplied: true, viewed: true });
     expect(services.actJobs.getPendingNavigation()).toBeNull();
@@ -121,7 +127,7 @@ describe('the editor as the target of a finished summary', () => {
 
     completeSummaryOf(services, 's1');
     expect(services.actJobs.getJob()).toMatchObject({ contentApplied: false });
-    expect(overview()).toBe('Old overview');
+    await waitFor(() => expect(overview()).toBe('Old overview'));
 
     completeSummaryOf(services, 's2');
     await waitFor(() => expect(overview()).toBe('Shipped on Friday\n\n*Generated using AI*'));
@@ -135,7 +141,7 @@ describe('the editor as the target of a finished summary', () => {
     renderApp(services);
     completeSummaryOf(services, 'live-transcription');
     await openSession('s1', 'Weekly sync');
-    expect(overview()).toBe('Old overview');
+    await waitFor(() => expect(overview()).toBe('Old overview'));
     expect(services.actJobs.getJob()).toMatchObject({ contentApplied: false });
   });
 

@@ -1,5 +1,10 @@
-// A note's Markdown as read-only text, shown as typed with its line breaks.
-// The page's Markdown renderer takes this place once it is built.
-export function NoteMarkdownText({ content, className = '' }: { content: string; projectPath?: string | null; className?: string }) {
-  return <div className={`whitespace-pre-wrap break-words text-sm text-ink ${className}`}>{content}</div>;
+// A note's Markdown, read-only, through the page's renderer with highlighting off.
+import { MarkdownRenderer } from '../../../markdown/MarkdownRenderer';
+
+export function NoteMarkdownText({ content, projectPath, className = '' }: { content: string; projectPath?: string | null; className?: string }) {
+  return (
+    <div className={`break-words text-sm text-ink ${className}`}>
+      <MarkdownRenderer content={content} projectPath={projectPath ?? undefined} enableHighlight={false} />
+    </div>
+  );
 }

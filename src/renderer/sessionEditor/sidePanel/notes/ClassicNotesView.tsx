@@ -1,24 +1,23 @@
 import { Link2, X } from 'lucide-react';
-import { useId } from 'react';
+import type { ReactNode } from 'react';
 import type { TimeAnchoredNote } from '../../../../types/session';
-import { NOTES_PLACEHOLDER } from '../../bootstrap/sessionLoadRules';
 import { NoteMarkdownText } from '../kit/NoteMarkdownText';
 
 /**
  * The session's free notes document beside the time-anchored notes of the
- * selected block. The document is a plain text box until the page's Markdown
- * editor is built.
+ * selected block. The screen passes the document's Markdown editor (it keys
+ * the editor by document and reports changes through `onContentChange`).
  */
 export function ClassicNotesView({
-  content,
-  onContentChange,
+  editor,
   selectedBlockId,
   onBlockSelect,
   projectPath,
   anchoredNotes = [],
 }: {
-  content: string;
-  onContentChange: (markdown: string) => void;
+  editor?: ReactNode;
+  content?: string;
+  onContentChange?: (markdown: string) => void;
   selectedBlockId: string | null | undefined;
   onBlockSelect: (blockId: string | null) => void;
   projectPath?: string | null;
@@ -26,7 +25,6 @@ export function ClassicNotesView({
   anchoredNotes?: readonly TimeAnchoredNote[];
   viewMode?: unknown;
 }) {
-  const fieldId = useId();
   const blockNotes = selectedBlockId ? anchoredNotes.filter((note) => note.blockId === selectedBlockId) : [];
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2">
@@ -39,16 +37,7 @@ export function ClassicNotesView({
           </button>
         </div>
       ) : null}
-      <label htmlFor={fieldId} className="sr-only">
-        Notes
-      </label>
-      <textarea
-        id={fieldId}
-        value={content}
-        placeholder={NOTES_PLACEHOLDER}
-        onChange={(event) => onContentChange(event.target.value)}
-        className="min-h-[12rem] flex-1 resize-none rounded-lg bg-surface p-3 text-sm text-ink ring-1 ring-line placeholder:text-ink-muted focus:outline-none focus:ring-accent"
-      />
+      <div className="min-h-[12rem] flex-1">{editor}</div>
       {selectedBlockId && blockNotes.length > 0 ? (
         <section className="max-h-48 overflow-y-auto rounded-md bg-surface-muted p-2">
           <h4 className="mb-1 text-xs font-semibold text-ink">Notes for this time block:</h4>

@@ -4,11 +4,11 @@
 // a failed copy, and an error status that keeps the switch on.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAdvertisedContract } from '../../../services/mcp/tools/contract';
-import type { McpServerStatus, McpTestResult } from '../../../types/appRecords';
-import { describeMcpTestResult, maskToken, typeText } from './mcpPanelRules';
-import { McpSectionView } from './McpSectionView';
-import { useMcpSettings, type McpSettingsDeps } from './useMcpSettings';
+import { buildAdvertisedContract } from '../../src/services/mcp/tools/contract';
+import type { McpServerStatus, McpTestResult } from '../../src/types/appRecords';
+import { describeMcpTestResult, maskToken, typeText } from '../../src/renderer/settings/mcp/mcpPanelRules';
+import { McpSectionView } from '../../src/renderer/settings/mcp/McpSectionView';
+import { useMcpSettings, type McpSettingsDeps } from '../../src/renderer/settings/mcp/useMcpSettings';
 
 afterEach(cleanup);
 

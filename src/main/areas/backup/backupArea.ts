@@ -1,0 +1,164 @@
+// Backup behind the `backup:` channels: the parent-folder picker, a backup run into
+// a new folder under the parent the user picked, its cancel, revealing the
+// finished folder, and the folder name a project would get on restore. The
+// one coordinator lives as long as the area, so a claim made by one request
+// is seen by every later one; the backup service is rebuilt at every start,
+// so a run sees the project list and the open embeddings database as they
+// are when it begins. Progress goes only to the page that asked. The restore
+// road (picking a backup folder, inspecting it, restoring it) is not served
+// here, so the page shows it as not available yet rather than failing at
+// the inspection after a pick.
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  BackupCoordinator,
+  BackupService,
+  liveInstallationInventory,
+  SqlJsArtifact,
+  sanitizeProjectFolderName,
+  type BackupFs,
+  type BackupProgressEvent,
+  type LiveEmbeddingBackupTarget,
+} from '../../../services/backup';
+import { CURRENT_SCHEMA_VERSION, type DatabaseService } from '../../../services/mainDatabase';
+import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../../services/searchDatabase';
+import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
+import type { BackupStartResult } from '../../../types/backupChannels';
+import type { AreaRecord } from '../../../types/appRecords';
+import { ChannelError } from '../../ipc/channelError';
+import { readAppVersion } from '../../ipc/configurationHandlers';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area } from '../../lifecycle/area';
+import { AreaService } from '../../lifecycle/areaService';
+import { NO_PICKER_MESSAGE } from '../dialogs/dialogsArea';
+import { BACKUP_REFUSAL } from '../refusals';
+
+export const BACKUP_PARENT_PICK: FolderPickOptions = {
+  title: 'Choose Backup Location',
+  message: 'Choose the folder the backup folder is created in',
+  canCreateFolder: true,
+};
+
+export interface BackupAreaDeps {
+  userDataPath: string;
+  database: AreaService<DatabaseService>;
+  picker: FolderPickerPort;
+  /** Opens a folder in the desktop's file manager. */
+  openPath(folder: string): Promise<string>;
+  readAppVersion?: () => string;
+  /** The file-system calls of a run, for tests that make them fail. */
+  fs?: BackupFs;
+}
+
+/** Builds the backup service over the database as it is now. */
+export type BackupServiceFactory = () => BackupService;
+
+export class BackupArea implements Area {
+  readonly name = 'backup';
+  readonly phase = 'integrations';
+  readonly refusal = BACKUP_REFUSAL;
+  readonly requires = ['database'];
+  readonly coordinator = new BackupCoordinator();
+  /** Set once the area has started; every start rebuilds what it holds. */
+  readonly service = new AreaService<BackupServiceFactory>(this.name, this.refusal);
+  private liveEmbedding: () => LiveEmbeddingBackupTarget | null = () => null;
+  /** The run under way, so a stop can wait for its clean-up. */
+  private running: Promise<unknown> | null = null;
+
+  constructor(private readonly deps: BackupAreaDeps) {}
+
+  /** The open embeddings database (or null when none is open), read at every backup start. */
+  setLiveEmbeddingProvider(provider: () => LiveEmbeddingBackupTarget | null): void {
+    this.liveEmbedding = provider;
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    channels.handle('backup:selectParentFolder', () => this.pick(BACKUP_PARENT_PICK));
+    channels.handle('backup:start', (context, parentDirectory) =>
+      this.runBackup(parentDirectory, context.senderWindowId, (event) => channels.sendTo(context.senderWindowId, 'backup:progress', event)),
+    );
+    channels.handle('backup:cancel', (_context, operationId) => this.coordinator.cancel(operationId));
+    channels.handle('backup:reveal', (_context, folderPath) => this.reveal(folderPath));
+    channels.handle('backup:suggestProjectDestination', (_context, parentRoot, projectName, projectId) =>
+      path.join(parentRoot, sanitizeProjectFolderName(projectName, projectId)),
+    );
+  }
+
+  private async pick(options: FolderPickOptions): Promise<string | null> {
+    const answer = await this.deps.picker.pickFolder(options);
+    if (answer.kind === 'unavailable') throw new ChannelError('FOLDER_PICKER_UNAVAILABLE', NO_PICKER_MESSAGE);
+    return answer.kind === 'chosen' ? answer.path : null;
+  }
+
+  /**
+   * Claims the coordinator before the first wait, so two starts can never
+   * both run; the claim is completed on every path.
+   */
+  private async runBackup(parentDirectory: string, webContentsId: number, onProgress: (event: BackupProgressEvent) => void): Promise<BackupStartResult> {
+    const service = this.service.get()();
+    const claim = this.coordinator.claim('backup', webContentsId);
+    if (!claim.ok) return claim;
+    try {
+      if (!path.isAbsolute(parentDirectory)) throw new Error('Choose a folder for the backup.');
+      const run = service.run({
+        parentDirectory,
+        appVersion: (this.deps.readAppVersion ?? readAppVersion)(),
+        mainSchemaVersion: CURRENT_SCHEMA_VERSION,
+        searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
+        signal: claim.signal,
+        onProgress,
+      });
+      this.running = run;
+      const result = await run;
+      console.log(`[Backup] Wrote ${result.destinationPath} (${result.totalBytes} bytes)`);
+      return { ok: true, destinationPath: result.destinationPath, totalBytes: result.totalBytes, manifest: result.manifest as unknown as AreaRecord };
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Backup failed.';
+      console.error(`[Backup] Failed: ${message}`);
+      return { ok: false, error: message };
+    } finally {
+      this.running = null;
+      this.coordinator.complete(claim.operationId);
+    }
+  }
+
+  /**
+   * Only an existing folder is opened: opening a file would run it with its
+   * default program, which is not what revealing a backup means.
+   */
+  private async reveal(folderPath: string): Promise<void> {
+    if (!path.isAbsolute(folderPath)) return;
+    const status = await stat(folderPath).catch(() => null);
+    if (!status?.isDirectory()) return;
+    await this.deps.openPath(folderPath).catch(() => undefined);
+  }
+
+  private buildService(): BackupService {
+    const database = this.deps.database.get();
+    const mainPath = database.getDbPath();
+    const inventory = liveInstallationInventory({ userDataPath: this.deps.userDataPath, mainDatabasePath: mainPath, liveEmbedding: this.liveEmbedding() });
+    return new BackupService({
+      coordinator: this.coordinator,
+      inventory,
+      artifact: new SqlJsArtifact('main'),
+      mainDatabasePath: mainPath,
+      listProjects: () => database.repositories.projects.getAllProjects().map(({ id, name, path: folder }) => ({ id, name, path: folder })),
+      fs: this.deps.fs,
+    });
+  }
+
+  async start(): Promise<void> {
+    this.service.set(() => this.buildService());
+  }
+
+  /**
+   * A backup still running at quit is cancelled and awaited (within the
+   * lifecycle's bound), so its half-written folder is removed before the
+   * databases close.
+   */
+  async stop(): Promise<void> {
+    const operation = this.coordinator.getActiveOperationId();
+    if (operation !== null) this.coordinator.cancel(operation);
+    await this.running?.catch(() => undefined);
+  }
+}

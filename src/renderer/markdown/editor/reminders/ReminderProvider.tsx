@@ -1,0 +1,55 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { getAppBridge } from '../../../startup/appBridge';
+import { BUTTON_HEIGHT, BUTTON_WIDTH, positionAboveSelection, type TextSelectionInfo } from './selection';
+
+export interface ReminderContextValue {
+  state: { selection: TextSelectionInfo | null; position: { top: number; left: number }; isVisible: boolean; canCreate: boolean };
+  actions: { updateSelection(selection: TextSelectionInfo | null): void; createReminder(): Promise<void>; hide(): void };
+}
+
+const ReminderContext = createContext<ReminderContextValue | null>(null);
+
+export function useReminder(): ReminderContextValue {
+  const value = useContext(ReminderContext);
+  if (!value) throw new Error('useReminder must be used within ReminderProvider');
+  return value;
+}
+
+/** The note id a reminder made from the session's notes carries. */
+export const NOTES_NOTE_ID = 'notes';
+
+/** The selection of one editor, and the reminder made from it for the editor's session. */
+export function ReminderProvider({ sessionId, children }: { sessionId?: string | null; children: ReactNode }) {
+  const [selection, setSelection] = useState<TextSelectionInfo | null>(null);
+  const [position, setPosition] = useState({ top: 0, left: 0 });
+  const updateSelection = useCallback((next: TextSelectionInfo | null) => {
+    setSelection(next);
+    if (next?.rect) setPosition(positionAboveSelection(next.rect, BUTTON_WIDTH, BUTTON_HEIGHT));
+  }, []);
+  const hide = useCallback(() => setSelection(null), []);
+  const createReminder = useCallback(async () => {
+    const text = selection?.text;
+    if (!text) {
+      console.warn('[ReminderContext] No selection text available');
+      return;
+    }
+    // The button is disabled for a session without an id; nothing is sent and nothing is claimed.
+    if (!sessionId) throw new Error('Save the session first');
+    try {
+      const bridge = getAppBridge();
+      if (!bridge) throw new Error('The reminder channels are not available');
+      await bridge.createReminderFromSelection({ text, sessionId, noteId: NOTES_NOTE_ID });
+    } catch (error) {
+      console.error('[ReminderContext] Failed to create reminder:', error);
+      throw error;
+    }
+  }, [selection, sessionId]);
+  const value = useMemo<ReminderContextValue>(
+    () => ({
+      state: { selection, position, isVisible: selection !== null, canCreate: Boolean(sessionId) },
+      actions: { updateSelection, createReminder, hide },
+    }),
+    [selection, position, sessionId, updateSelection, createReminder, hide],
+  );
+  return <ReminderContext.Provider value={value}>{children}</ReminderContext.Provider>;
+}

@@ -1,0 +1,174 @@
+// Who carries out the whole-set steps. Parking, verifying, restoring and the
+// VACUUM each touch a whole set (hundreds of MB, seconds of work), so the
+// service runs them in one worker thread with its own connection to the
+// embeddings file; the main thread only sends the steps and awaits them.
+// The inline form runs the same steps on the calling thread, for a database
+// the caller supplied (a worker cannot share it) and for fault-injection tests.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { HotSetStore } from '../hotSetStore';
+import type { ColdVectorStore } from './coldVectorStore';
+import { type ParkOutcome, type RestoreOutcome, SetTransferSteps } from './setTransferSteps';
+
+export interface SetTransfer {
+  park(key: string, whenEmpty?: boolean): Promise<ParkOutcome>;
+  deleteHot(key: string): Promise<void>;
+  vacuum(): Promise<void>;
+  restore(key: string, projectSessionIds: readonly string[] | null): Promise<RestoreOutcome | null>;
+  dropOrphans(projectSessionIds: readonly string[] | null): Promise<number>;
+  /** Folds the write-ahead log back after the bulk move; best effort. */
+  checkpoint(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint';
+
+export interface TransferRequest {
+  id: number;
+  op: SetTransferOperation;
+  args: unknown[];
+}
+
+export type TransferReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; name: string };
+
+export interface TransferWorkerData {
+  dbPath: string;
+  coldBaseFolder: string;
+}
+
+export class InlineSetTransfer implements SetTransfer {
+  private readonly steps: SetTransferSteps;
+
+  constructor(
+    hot: HotSetStore,
+    cold: ColdVectorStore,
+    private readonly checkpointer: () => void = () => undefined,
+  ) {
+    this.steps = new SetTransferSteps(hot, cold);
+  }
+
+  async checkpoint(): Promise<void> {
+    this.checkpointer();
+  }
+
+  async park(key: string, whenEmpty?: boolean): Promise<ParkOutcome> {
+    return this.steps.park(key, whenEmpty);
+  }
+
+  async deleteHot(key: string): Promise<void> {
+    this.steps.deleteHot(key);
+  }
+
+  async vacuum(): Promise<void> {
+    this.steps.vacuum();
+  }
+
+  async restore(key: string, projectSessionIds: readonly string[] | null): Promise<RestoreOutcome | null> {
+    return this.steps.restore(key, projectSessionIds);
+  }
+
+  async dropOrphans(projectSessionIds: readonly string[] | null): Promise<number> {
+    return this.steps.dropOrphans(projectSessionIds);
+  }
+
+  async close(): Promise<void> {}
+}
+
+/**
+ * The built worker script beside the bundled main process, or null when it
+ * is not there (running from source), in which case the caller moves sets
+ * on its own thread.
+ */
+export function bundledTransferWorkerScript(): string | null {
+  try {
+    const path = fileURLToPath(new URL('./setTransferWorker.js', import.meta.url));
+    return existsSync(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The steps sent to the worker one at a time and awaited. The worker is
+ * started on the first step and ended by `close`; a worker that dies fails
+ * the step in flight and is started afresh for the next.
+ */
+export class WorkerSetTransfer implements SetTransfer {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+  constructor(
+    private readonly script: string,
+    private readonly data: TransferWorkerData,
+  ) {}
+
+  park(key: string, whenEmpty = false): Promise<ParkOutcome> {
+    return this.send('park', [key, whenEmpty]) as Promise<ParkOutcome>;
+  }
+
+  deleteHot(key: string): Promise<void> {
+    return this.send('deleteHot', [key]) as Promise<void>;
+  }
+
+  vacuum(): Promise<void> {
+    return this.send('vacuum', []) as Promise<void>;
+  }
+
+  restore(key: string, projectSessionIds: readonly string[] | null): Promise<RestoreOutcome | null> {
+    return this.send('restore', [key, projectSessionIds]) as Promise<RestoreOutcome | null>;
+  }
+
+  dropOrphans(projectSessionIds: readonly string[] | null): Promise<number> {
+    return this.send('dropOrphans', [projectSessionIds]) as Promise<number>;
+  }
+
+  checkpoint(): Promise<void> {
+    return this.send('checkpoint', []) as Promise<void>;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker !== null) await worker.terminate();
+  }
+
+  private start(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(this.script, { workerData: this.data });
+    worker.on('message', (reply: TransferReply) => {
+      const waiter = this.pending.get(reply.id);
+      if (waiter === undefined) return;
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
+      if (reply.ok) waiter.resolve(reply.value);
+      else {
+        const error = new Error(reply.message);
+        error.name = reply.name;
+        waiter.reject(error);
+      }
+    });
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`Set transfer worker exited with code ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private send(op: SetTransferOperation, args: unknown[]): Promise<unknown> {
+    const worker = this.start();
+    const id = this.nextId++;
+    // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.
+    worker.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: TransferRequest = { id, op, args };
+      worker.postMessage(request);
+    });
+  }
+}

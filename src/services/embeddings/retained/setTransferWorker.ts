@@ -1,0 +1,60 @@
+// The set-transfer worker: its own connection to the project's embeddings
+// file and its own view of the retained folder, carrying out one step per
+// message and answering when it is done. better-sqlite3 connections cannot
+// cross threads, hence the second connection.
+import { parentPort, workerData } from 'node:worker_threads';
+import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
+import { HotSetStore } from '../hotSetStore';
+import { ColdVectorStore } from './coldVectorStore';
+import type { TransferReply, TransferRequest, TransferWorkerData } from './setTransfer';
+import { SetTransferSteps } from './setTransferSteps';
+
+const data = workerData as TransferWorkerData;
+const engine = new SqliteEngine(data.dbPath, {
+  configuration: { journalMode: 'WAL', synchronous: 'FULL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS },
+});
+const steps = new SetTransferSteps(new HotSetStore({ db: engine }), new ColdVectorStore(data.coldBaseFolder));
+
+/** The WAL grown by a transfer is folded back here, so the copy never runs on the main thread; best effort. */
+function checkpoint(): void {
+  try {
+    engine.raw().pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    console.warn('[EmbeddingService] Checkpoint after set transfer could not run:', error instanceof Error ? error.message : String(error));
+  }
+}
+
+function run(request: TransferRequest): unknown {
+  const [first, second] = request.args;
+  switch (request.op) {
+    case 'park':
+      return steps.park(String(first), second === true);
+    case 'deleteHot':
+      return steps.deleteHot(String(first));
+    case 'vacuum':
+      return steps.vacuum();
+    case 'restore':
+      return steps.restore(String(first), (second as string[] | null) ?? null);
+    case 'dropOrphans':
+      return steps.dropOrphans((first as string[] | null) ?? null);
+    case 'checkpoint':
+      return checkpoint();
+  }
+}
+
+parentPort?.on('message', (request: TransferRequest) => {
+  let reply: TransferReply;
+  try {
+    reply = { id: request.id, ok: true, value: run(request) ?? null };
+  } catch (error) {
+    reply = {
+      id: request.id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+      name: error instanceof Error ? error.name : 'Error',
+    };
+  }
+  parentPort?.postMessage(reply);
+});
+
+process.on('exit', () => engine.close());

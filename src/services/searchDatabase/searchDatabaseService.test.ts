@@ -1,0 +1,597 @@
+// The search database service's own logic on a real data.db: the two
+// transactions, the no-database answers of every pass-through, the index
+// health with its shared audit, the bulk clears, the known entities, the
+// staleness test, the enrichment-removed notice and the project scope.
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Database, TransactionAsyncBodyError, TransactionBodyError } from '../db';
+import type { DatabaseService } from '../mainDatabase';
+import { writeCacheRows } from './repositories/testing/keywordFixture';
+import { SESSION_CONTENT_FTS } from './schema/ddl/sessionContent';
+import { captureConsole } from './schema/testing/searchFixture';
+import { ENRICHMENT_CLEAR_TABLES, REGISTRY_RESET_TABLES, SearchDatabaseService } from './searchDatabaseService';
+import { attachment, canonical, countOf, enrichmentRow, meeting, serviceFixture, suppression } from './testing/serviceFixture';
+
+const fixture = serviceFixture();
+afterAll(() => fixture.cleanup());
+
+let db: Database;
+let service: DatabaseService;
+let search: SearchDatabaseService;
+
+beforeEach(async () => {
+  ({ db, service, search } = await fixture.openService());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const enrichmentCount = () => countOf(db, 'session_enrichments');
+
+describe('withMainDbTransaction', () => {
+  it('commits a synchronous body and answers its result', () => {
+    const result = search.withMainDbTransaction(() => {
+      search.storeEnrichment(enrichmentRow('s1'));
+      search.storeEnrichment(enrichmentRow('s2'));
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(enrichmentCount()).toBe(2);
+  });
+
+  it('rolls back a throwing body and reports the rollback', () => {
+    const failure = (() => {
+      try {
+        search.withMainDbTransaction(() => {
+          search.storeEnrichment(enrichmentRow('s1'));
+          throw new Error('cost row refused');
+        });
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(TransactionBodyError);
+    expect(failure).toMatchObject({ rolledBack: true, cause: new Error('cost row refused') });
+    expect(enrichmentCount()).toBe(0);
+  });
+
+  it('rolls back an asynchronous body, whose synchronous part already wrote, and refuses it', () => {
+    expect(() =>
+      search.withMainDbTransaction(async () => {
+        search.storeEnrichment(enrichmentRow('s1'));
+        await Promise.resolve();
+        search.storeEnrichment(enrichmentRow('s2'));
+      }),
+    ).toThrow(TransactionAsyncBodyError);
+    expect(enrichmentCount()).toBe(0);
+    // The connection is usable afterwards: no transaction was left open.
+    search.storeEnrichment(enrichmentRow('s3'));
+    expect(enrichmentCount()).toBe(1);
+  });
+});
+
+describe('runInRegistryWriteTransaction', () => {
+  const entityCount = () => countOf(db, 'entity_registry');
+
+  it('commits an operation with nested scopes inside the one transaction', () => {
+    const result = search.runInRegistryWriteTransaction(() => {
+      search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+      return search.runInRegistryWriteTransaction(() => {
+        search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+        return 7;
+      });
+    });
+    expect(result).toBe(7);
+    expect(entityCount()).toBe(2);
+  });
+
+  it('a failure of a nested scope rolls back the outer one and passes on unchanged', () => {
+    const failure = new Error('alias clash');
+    expect(() =>
+      search.runInRegistryWriteTransaction(() => {
+        search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+        search.runInRegistryWriteTransaction(() => {
+          search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+          throw failure;
+        });
+      }),
+    ).toThrow(failure);
+    expect(entityCount()).toBe(0);
+    // The depth is back at 0: the next call begins a transaction of its own and commits.
+    search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c3', 'Initech')));
+    expect(entityCount()).toBe(1);
+  });
+
+  it.each([
+    {
+      depth: 'outermost',
+      run: () =>
+        search.runInRegistryWriteTransaction(async () => {
+          search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+          await Promise.resolve();
+        }),
+    },
+    {
+      depth: 'nested',
+      run: () =>
+        search.runInRegistryWriteTransaction(() => {
+          search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+          void search.runInRegistryWriteTransaction(async () => {
+            search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+            await Promise.resolve();
+          });
+        }),
+    },
+  ])('an asynchronous $depth operation is refused and the whole transaction rolled back', ({ run }) => {
+    expect(run).toThrow('A registry write transaction must run synchronously');
+    expect(entityCount()).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a registry scope inside a main transaction',
+      run: () => search.withMainDbTransaction(() => {
+        search.storeEnrichment(enrichmentRow('s1'));
+        search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
+      }),
+    },
+    {
+      name: 'a main transaction inside a registry scope',
+      run: () => search.runInRegistryWriteTransaction(() => {
+        search.storeEnrichment(enrichmentRow('s1'));
+        search.withMainDbTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
+      }),
+    },
+  ])('$name is refused and the outer transaction rolled back', ({ run }) => {
+    expect(run).toThrow(/transaction/i);
+    expect([enrichmentCount(), entityCount()]).toEqual([0, 0]);
+    search.storeEnrichment(enrichmentRow('s2'));
+    expect(enrichmentCount()).toBe(1);
+  });
+
+  it('both fail with the context messages without a database', () => {
+    const unbound = new SearchDatabaseService();
+    expect(() => unbound.withMainDbTransaction(() => 1)).toThrow('Database service not available');
+    expect(() => unbound.runInRegistryWriteTransaction(() => 1)).toThrow('Database service not available');
+    service.close();
+    expect(() => search.withMainDbTransaction(() => 1)).toThrow('Database instance not available');
+    expect(() => search.runInRegistryWriteTransaction(() => 1)).toThrow('Database instance not available');
+  });
+});
+
+// ---- the registry pass-through without a database -----------------------------
+
+const FAILS = Symbol('fails');
+const IDS = ['s1', 's2'];
+const emptyMap = () => new Map(IDS.map((id) => [id, []]));
+const vector = { canonicalId: 'c1', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' };
+const audit = {
+  id: 'a1',
+  registryKind: 'entity' as const,
+  sourceCanonicalId: 'c1',
+  targetCanonicalId: 'c2',
+  sourceCanonicalValue: 'A',
+  sourceNormalizedValue: 'a',
+  sourceEntityType: 'organization',
+  sourceIdentityContext: '',
+  targetCanonicalValue: 'B',
+  targetEntityType: 'organization',
+  source: 'user',
+  createdAt: 'now',
+};
+const exemplar = { id: 'x1', kind: 'entity' as const, rawValue: 'acme', rawType: null, modelAction: 'map', modelCanonical: null, userAction: 'map', userCanonical: null, createdAt: 'now' };
+const link = { id: 'l1', sourceCanonicalId: 'c1', targetCanonicalId: 'c2', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' };
+const alias = { id: 'al1', aliasValue: 'Acme', normalizedAlias: 'acme', entityType: 'organization', resolutionType: 'canonical', canonicalId: 'c1', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' };
+
+type PassThrough = [name: keyof SearchDatabaseService, args: unknown[], empty: unknown];
+
+const PASS_THROUGHS: PassThrough[] = [
+  // catalogue reads
+  ['listRegistryCanonicalRows', ['entity'], []],
+  ['getRegistryCanonicalById', ['entity', 'c1'], null],
+  ['listRegistryCanonicalsByNormalizedValue', ['entity', 'acme', 'organization'], []],
+  ['getRegistryCanonicalByIdentity', ['entity', 'acme', 'organization', ''], null],
+  ['countRegistryCanonicalsByStatus', ['entity', 'active'], 0],
+  ['listRegistryAliasRows', ['topic'], []],
+  ['getRegistryAliasByNormalizedValue', ['entity', 'acme', 'organization'], null],
+  ['listRegistryAliasRowsByNormalizedValue', ['entity', 'acme', 'organization'], []],
+  ['getRegistryAliasByKeyAndCanonical', ['entity', 'acme', 'organization', 'c1'], null],
+  ['countRegistryAliasesByResolutionType', ['entity', 'canonical'], 0],
+  ['listEntityRegistryLinks', [], []],
+  ['listEntityRegistryLinksForCanonical', ['c1'], []],
+  ['getRegistryCanonicalEmbedding', ['entity', 'c1'], null],
+  ['listRegistryCanonicalEmbeddings', ['entity'], []],
+  ['listRegistryCanonicalMappingAudits', [], []],
+  ['listRegistryCanonicalMappingAuditsForTarget', ['entity', 'c2'], []],
+  ['listCorrectionExemplars', ['entity', 5], []],
+  // catalogue writes
+  ['upsertRegistryCanonicalRow', ['entity', canonical('c1', 'Acme')], FAILS],
+  ['updateRegistryCanonicalValue', ['entity', 'c1', 'Acme', 'acme', 'organization', '', '', 'now'], undefined],
+  ['updateRegistryCanonicalStatus', ['entity', 'c1', 'ignored', 'now'], undefined],
+  ['upsertRegistryAliasRow', ['entity', alias], FAILS],
+  ['deleteRegistryAliasById', ['entity', 'al1'], undefined],
+  ['deleteRegistryAliasByNormalizedValue', ['entity', 'acme', 'organization'], undefined],
+  ['upsertEntityRegistryLink', [link], FAILS],
+  ['deleteEntityRegistryLink', ['l1'], undefined],
+  ['reassignEntityRegistryLinks', ['c1', 'c2', 'now'], undefined],
+  ['upsertRegistryCanonicalEmbedding', ['entity', vector], FAILS],
+  ['deleteRegistryCanonicalEmbedding', ['entity', 'c1'], FAILS],
+  ['clearRegistryCanonicalEmbeddings', ['entity'], FAILS],
+  ['insertRegistryCanonicalMappingAudit', [audit], FAILS],
+  ['insertCorrectionExemplar', [exemplar], undefined],
+  ['removeOrphanedCanonicals', [['c1'], ['t1']], undefined],
+  // session-state reads
+  ['listSessionRegistryMentions', ['entity', 's1'], []],
+  ['listSessionRegistryAttachments', ['entity'], []],
+  ['listSessionRegistrySuppressions', ['topic', 's1'], []],
+  ['countSessionRegistryMentionsUnresolved', ['entity', 's1'], 0],
+  ['countSessionRegistrySuppressions', ['entity'], 0],
+  ['getCanonicalRegistryValuesForSession', ['entity', 's1'], []],
+  ['getRegistryCanonicalsForSession', ['entity', 's1'], []],
+  ['getRegistryCanonicalsForSessions', ['entity', IDS], emptyMap()],
+  ['listSessionRegistryMentionsForSessions', ['entity', IDS], emptyMap()],
+  ['listSessionRegistrySuppressionsForSessions', ['topic', IDS], emptyMap()],
+  ['getSessionIdsForRegistryCanonical', ['entity', 'c1'], []],
+  ['getSessionIdsForRegistryRawValue', ['entity', 'acme', 'organization'], []],
+  ['listRegistryMentionsByNormalizedRaw', ['entity', 'acme', 'organization'], []],
+  ['listRegistryMentionRowsForCanonical', ['entity', 'c1'], []],
+  ['listRegistryAttachmentRowsForCanonical', ['entity', 'c1'], []],
+  ['listRegistryCanonicalSuppressionRowsForCanonical', ['entity', 'c1'], []],
+  ['matchRegistryTermsForSessions', [IDS, 'acme'], new Map()],
+  // session-state writes
+  ['replaceSessionRegistryMentions', ['entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization' }], 'now'], FAILS],
+  ['updateRegistryMentionCanonical', ['entity', 'm1', 'c1'], undefined],
+  ['setCanonicalForRegistryMentionsByNormalizedRaw', ['entity', 'acme', 'organization', 'c1'], undefined],
+  ['upsertSessionRegistryAttachment', ['entity', attachment('s1', 'c1')], FAILS],
+  ['deleteSessionRegistryAttachment', ['entity', 's1', 'c1'], undefined],
+  ['upsertSessionRegistrySuppression', ['entity', suppression('s1', { normalizedRaw: 'acme' })], FAILS],
+  ['deleteSessionRegistrySuppressionByRaw', ['entity', 's1', 'acme', 'organization'], undefined],
+  ['deleteSessionRegistrySuppressionByCanonical', ['entity', 's1', 'c1'], undefined],
+  ['reassignSessionRegistryMentions', ['entity', 'c1', 'c2'], undefined],
+  ['reassignSessionRegistryAttachments', ['entity', 'c1', 'c2', 'now'], undefined],
+  ['reassignSessionRegistrySuppressions', ['entity', 'c1', 'c2', 'now'], undefined],
+  ['reassignRegistryMentionsToCanonicalByRowIds', ['entity', ['m1'], 'c1', 'c2', 'now'], undefined],
+  ['reassignRegistryAttachmentsToCanonicalByRowIds', ['entity', ['a1'], 'c1', 'c2', 'now'], undefined],
+  ['reassignRegistrySuppressionsToCanonicalByRowIds', ['entity', ['x1'], 'c1', 'c2', 'now'], undefined],
+  // the project scope and known entities, which read through it
+  ['listProjectCanonicalIds', ['entity', 'p1'], []],
+  ['getAllKnownEntities', [], []],
+];
+
+const PRIVATE_HELPERS = new Set(['constructor', 'read', 'write', 'byOptionalSession', 'mapOfSessions', 'reassignByRowIds']);
+
+describe('the registry pass-through without a database', () => {
+  const states = [
+    { state: 'no service bound', message: 'Database service not available', open: () => new SearchDatabaseService() },
+    {
+      state: 'a closed database',
+      message: 'Database instance not available',
+      open: () => {
+        service.close();
+        return search;
+      },
+    },
+  ];
+
+  it.each(states)('with $state every operation answers its empty value or fails with the exact message', ({ message, open }) => {
+    const target = open() as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const outcomes = PASS_THROUGHS.map(([name, args, empty]) => {
+      try {
+        const value = target[name](...args);
+        return { name, outcome: empty === FAILS ? 'answered' : value, expected: empty === FAILS ? 'fails' : empty };
+      } catch (error) {
+        return { name, outcome: empty === FAILS ? (error as Error).message : error, expected: empty === FAILS ? message : empty };
+      }
+    });
+    for (const { name, outcome, expected } of outcomes) expect({ name, outcome }).toEqual({ name, outcome: expected });
+  });
+
+  it('covers every registry operation the two repositories offer', async () => {
+    const { RegistryCatalogRepository } = await import('./registry/registryCatalogRepository');
+    const { RegistrySessionRepository } = await import('./registry/registrySessionRepository');
+    const offered = [RegistryCatalogRepository, RegistrySessionRepository].flatMap((type) =>
+      Object.getOwnPropertyNames(type.prototype).filter((name) => !PRIVATE_HELPERS.has(name)),
+    );
+    const tabled = new Set(PASS_THROUGHS.map(([name]) => name));
+    expect(offered.filter((name) => !tabled.has(name as keyof SearchDatabaseService))).toEqual([]);
+    expect(offered.length).toBeGreaterThanOrEqual(60);
+  });
+});
+
+describe('the facade without a database', () => {
+  it.each([
+    { state: 'no service bound', message: 'Database service not available', open: () => new SearchDatabaseService() },
+    { state: 'a closed database', message: 'Database instance not available', open: () => (service.close(), search) },
+  ])('with $state: the required reads fail, the rest answer empty', async ({ message, open }) => {
+    const target = open();
+    await expect(target.getIndexHealth()).rejects.toThrow(message);
+    await expect(target.getCoalescedStaleIndexAudit()).rejects.toThrow(message);
+    await expect(target.searchContent('budget')).rejects.toThrow(message);
+    expect(() => target.listIndexedTranscriptSessionIds()).toThrow(message);
+    expect(target.removeTranscriptSessionsByIds([])).toBe(0);
+    expect(() => target.removeTranscriptSessionsByIds(['s1'])).toThrow(message);
+    expect(target.getEnrichment('s1')).toBeNull();
+    expect(target.isEnrichmentStale('s1')).toBe(true);
+    expect(target.getSessionGroupMatchDismissedMap('s1')).toEqual(new Map());
+    expect(target.isSessionGroupMatchBackfillComplete()).toBe(false);
+    expect(target.listSessionLinkSuggestions('s1')).toEqual([]);
+    expect(target.getSessionProjectId('s1')).toBeNull();
+    target.removeAllEnrichments();
+    target.resetRegistryAndEnrichments();
+    await expect(target.removeSessionFromIndex('s1')).resolves.toBeUndefined();
+  });
+
+  it('lists project sessions as empty without a service and fails with its own message without a database', () => {
+    expect(new SearchDatabaseService().listProjectSessionIds('p1')).toEqual([]);
+    service.close();
+    expect(() => search.listProjectSessionIds('p1')).toThrow('Database not available');
+    expect(search.listProjectSessionIds('  ')).toEqual([]);
+  });
+});
+
+describe('batches of session ids', () => {
+  it('1,200 ids run 3 statements and answer a map of 1,200 entries', async () => {
+    const statements: string[] = [];
+    const counted = new SearchDatabaseService({
+      getDatabase: () => {
+        const real = service.getDatabase();
+        if (!real) return null;
+        return new Proxy(real, {
+          get(target, key, receiver) {
+            const value = Reflect.get(target, key, receiver) as unknown;
+            if (key !== 'all' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+            return (sql: string, params?: unknown[]) => {
+              statements.push(sql);
+              return (value as (sql: string, params?: unknown[]) => unknown).call(target, sql, params);
+            };
+          },
+        });
+      },
+    });
+    counted.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+    const ids = Array.from({ length: 1_200 }, (_, index) => `s${index}`);
+    counted.upsertSessionRegistryAttachment('entity', attachment('s1199', 'c1'));
+    for (const read of ['getRegistryCanonicalsForSessions', 'listSessionRegistryMentionsForSessions', 'listSessionRegistrySuppressionsForSessions'] as const) {
+      statements.length = 0;
+      const map = counted[read]('entity', ids);
+      expect({ read, statements: statements.length, entries: map.size }).toEqual({ read, statements: 3, entries: 1_200 });
+    }
+    expect(counted.getRegistryCanonicalsForSessions('entity', ids).get('s1199')?.map((row) => row.id)).toEqual(['c1']);
+    statements.length = 0;
+    expect(counted.getRegistryCanonicalsForSessions('entity', [])).toEqual(new Map());
+    expect(statements).toEqual([]);
+  });
+});
+
+// ---- health and the shared audit -------------------------------------------------
+
+describe('getIndexHealth and the shared stale audit', () => {
+  const waiting: (() => void)[] = [];
+
+  beforeEach(async () => {
+    ({ db, service, search } = await fixture.openService({ sessionSearch: { yieldToEventLoop: () => new Promise<void>((resolve) => waiting.push(resolve)) } }));
+    // Six indexed sessions, the last three without their full-text row.
+    for (const id of ['s1', 's2', 's3', 's4', 's5', 's6']) await search.indexSession(meeting(id));
+    for (const id of ['s4', 's5', 's6']) db.run('DELETE FROM session_content_fts WHERE session_id = ?', [id]);
+  });
+
+  /** Lets the audit's yields go, one turn at a time, until the promise settles. */
+  async function settle<T>(promise: Promise<T>): Promise<T> {
+    let done = false;
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      for (const resume of waiting.splice(0)) resume();
+    }
+    return promise;
+  }
+
+  it('two requests while none runs share one audit, and a later request starts a new one', async () => {
+    const first = search.getCoalescedStaleIndexAudit({ batchSize: 2 });
+    const second = search.getCoalescedStaleIndexAudit({ batchSize: 500 });
+    expect(second).toBe(first);
+    const health = search.getIndexHealth();
+    const [audit, report] = await settle(Promise.all([first, health]));
+    expect(audit).toMatchObject({ status: 'ok', staleSessionCount: 3 });
+    expect(report).toMatchObject({ total_indexed: 6, stale_sessions: 3, stale_check: 'exact' });
+    expect(search.getCoalescedStaleIndexAudit()).not.toBe(first);
+  });
+
+  it('a request that joins an audit its starter stopped reports partial with the count reached', async () => {
+    let checks = 0;
+    const stopped = search.getCoalescedStaleIndexAudit({ batchSize: 1, shouldContinue: () => (checks += 1) <= 3 });
+    const report = await settle(search.getIndexHealth());
+    const audit = await stopped;
+    expect(audit.status).toBe('aborted');
+    expect(report).toMatchObject({ stale_check: 'partial', stale_sessions: audit.status === 'aborted' ? audit.staleSessionCount : -1 });
+    expect(report.stale_sessions).toBeLessThan(3);
+  });
+
+  it('with the stale check off no audit runs and the report says skipped', async () => {
+    const report = await search.getIndexHealth({ includeStaleCheck: false });
+    expect(report).toMatchObject({ total_indexed: 6, stale_sessions: 0, stale_check: 'skipped' });
+    expect(waiting).toEqual([]);
+  });
+
+  it('a failed audit reports failed with its error and frees the slot', async () => {
+    db.run('DROP TABLE session_content_fts');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await settle(search.getIndexHealth())).toMatchObject({
+      total_indexed: 6,
+      stale_sessions: 0,
+      stale_check: 'failed',
+      stale_audit_error: expect.stringContaining('session_content_fts'),
+    });
+    errors.mockRestore();
+    db.run(SESSION_CONTENT_FTS);
+    expect(await settle(search.getIndexHealth())).toMatchObject({ stale_check: 'exact', stale_sessions: 6 });
+  });
+});
+
+// ---- bulk clears -------------------------------------------------------------------
+
+describe('the bulk clears', () => {
+  function fill(): void {
+    search.storeEnrichment(enrichmentRow('s1'));
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }], 'now');
+    search.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic' }], 'now');
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+    search.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
+    search.upsertRegistryAliasRow('entity', alias);
+    search.upsertEntityRegistryLink(link);
+    search.upsertRegistryCanonicalEmbedding('entity', vector);
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c1'));
+    search.upsertSessionRegistrySuppression('topic', suppression('s1', { normalizedRaw: 'budget', entityType: 'topic' }));
+    search.upsertSessionLinkSuggestion({
+      id: 's1::s2', ownerId: 's1', targetId: 's2', score: 1, reason: '', signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
+      status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
+    });
+    search.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
+    search.upsertSessionGroupMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
+    search.markSessionGroupMatchBackfillComplete('now');
+    search.insertRegistryCanonicalMappingAudit(audit);
+    search.insertCorrectionExemplar(exemplar);
+  }
+
+  const ALL = [...new Set([...REGISTRY_RESET_TABLES, 'registry_canonical_mappings', 'registry_correction_exemplars'])];
+  /** The tables with rows, by name; a dropped table counts as empty. */
+  const remaining = () => ALL.filter((table) => db.get("SELECT 1 AS found FROM sqlite_master WHERE name = ?", [table]) && countOf(db, table) > 0);
+
+  it('removeAllEnrichments empties its five tables and keeps the registry, attachments, suppressions and links', () => {
+    fill();
+    const before = remaining();
+    expect(before).toEqual(expect.arrayContaining([...ENRICHMENT_CLEAR_TABLES]));
+    search.removeAllEnrichments();
+    expect(remaining()).toEqual(before.filter((table) => !(ENRICHMENT_CLEAR_TABLES as readonly string[]).includes(table)));
+    expect(remaining()).toEqual(expect.arrayContaining(['entity_registry', 'session_entity_canonical_attachments', 'session_topic_suppressions', 'session_links']));
+  });
+
+  it('resetRegistryAndEnrichments empties its tables and keeps the mapping audits and correction exemplars', () => {
+    fill();
+    search.resetRegistryAndEnrichments();
+    expect(remaining()).toEqual(['registry_canonical_mappings', 'registry_correction_exemplars']);
+  });
+
+  it.each([
+    { clear: 'removeAllEnrichments' as const, broken: 'session_group_match_suggestions' },
+    { clear: 'resetRegistryAndEnrichments' as const, broken: 'session_group_match_backfill_state' },
+  ])('$clear failing at its last table leaves every table as it was', ({ clear, broken }) => {
+    fill();
+    const before = remaining();
+    db.run(`DROP TABLE ${broken}`);
+    expect(() => search[clear]()).toThrow(broken);
+    expect(remaining()).toEqual(before.filter((table) => table !== broken));
+  });
+});
+
+// ---- enrichment staleness, known entities, the removal notice ---------------------------
+
+describe('isEnrichmentStale', () => {
+  it.each([
+    { name: 'no enrichment', enriched: null, indexed: 'h1', given: false, stale: true },
+    { name: 'not indexed and no session given', enriched: 'h1', indexed: null, given: false, stale: true },
+    { name: 'the index holds the same hash', enriched: 'h1', indexed: 'h1', given: false, stale: false },
+    { name: 'the index holds another hash', enriched: 'h1', indexed: 'h2', given: false, stale: true },
+    { name: "the session's own hash matches, whatever the index holds", enriched: 'own', indexed: 'h2', given: true, stale: false },
+    { name: "the session's own hash differs", enriched: 'h2', indexed: 'h2', given: true, stale: true },
+  ])('$name: $stale', async ({ enriched, indexed, given, stale }) => {
+    const session = meeting('s1');
+    const own = search.computeContentHash(session);
+    if (enriched !== null) search.storeEnrichment(enrichmentRow('s1', { contentHash: enriched === 'own' ? own : enriched }));
+    if (indexed !== null) {
+      await search.indexSession(session);
+      db.run('UPDATE search_metadata SET content_hash = ? WHERE session_id = ?', [indexed, 's1']);
+    }
+    expect(search.isEnrichmentStale('s1', given ? session : undefined)).toBe(stale);
+  });
+});
+
+describe('getAllKnownEntities', () => {
+  it('answers the active entity canonicals in value order, repeats kept', () => {
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'globex'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Acme', { normalizedIdentityContext: 'a' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c3', 'Acme', { normalizedIdentityContext: 'b' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c4', 'Merged Inc', { status: 'merged' }));
+    search.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"}]' }));
+    expect(search.getAllKnownEntities()).toEqual(['Acme', 'Acme', 'globex']);
+  });
+
+  it('falls back to the enrichment rows when no canonical is active, skipping text that does not parse', () => {
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Merged Inc', { status: 'merged' }));
+    search.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"},{"value":""},{"value":"Bo"}]' }));
+    search.storeEnrichment(enrichmentRow('s2', { entitiesJson: 'not json' }));
+    search.storeEnrichment(enrichmentRow('s3', { entitiesJson: '{"value":"Cy"}' }));
+    search.storeEnrichment(enrichmentRow('s4', { entitiesJson: '[{"value":"Bo"},{"value":"Di"}]' }));
+    const logs = captureConsole();
+    try {
+      expect(search.getAllKnownEntities()).toEqual(['Ann', 'Bo', 'Di']);
+      expect(logs.lines()).toEqual([]);
+    } finally {
+      logs.restore();
+    }
+  });
+});
+
+describe('the enrichment-removed notice', () => {
+  it('tells the listener of every removal, even of nothing, never of an empty list, and keeps a failing listener from the caller', () => {
+    const told: string[][] = [];
+    search.setEnrichmentRemovedListener((ids) => told.push(ids));
+    search.storeEnrichment(enrichmentRow('s1'));
+    search.removeEnrichment('s1');
+    search.removeEnrichment('never-enriched');
+    search.removeEnrichmentsForSessions(['s2', 's3']);
+    search.notifyEnrichmentRemoved([]);
+    expect(told).toEqual([['s1'], ['never-enriched'], ['s2', 's3']]);
+    expect(search.getEnrichment('s1')).toBeNull();
+
+    search.setEnrichmentRemovedListener(() => {
+      throw new Error('queue gone');
+    });
+    const logs = captureConsole();
+    try {
+      expect(() => search.removeEnrichment('s4')).not.toThrow();
+      expect(logs.lines('warn')).toEqual(['[SearchDatabase] enrichment-removed listener failed: queue gone']);
+    } finally {
+      logs.restore();
+    }
+  });
+});
+
+// ---- project scope -----------------------------------------------------------------
+
+describe('the project scope', () => {
+  beforeEach(() => {
+    writeCacheRows(db, [meeting('s1'), meeting('s2'), meeting('s3')]);
+    db.run("INSERT INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
+    db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 's3'");
+    for (const [id, value, status] of [['c-mention', 'Acme', 'active'], ['c-attached', 'Globex', ''], ['c-suppressed', 'Initech', 'active'], ['c-merged', 'Old', 'merged'], ['c-other-project', 'Umbrella', 'active']]) {
+      search.upsertRegistryCanonicalRow('entity', canonical(id, value));
+      db.run('UPDATE entity_registry SET status = ? WHERE id = ?', [status, id]);
+    }
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [
+      { rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c-mention' },
+      { rawValue: 'Initech', normalizedRaw: 'initech', entityType: 'organization', canonicalId: 'c-suppressed' },
+      { rawValue: 'Old', normalizedRaw: 'old', entityType: 'organization', canonicalId: 'c-merged' },
+    ], 'now');
+    search.upsertSessionRegistrySuppression('entity', suppression('s1', { suppressionType: 'canonical', canonicalId: 'c-suppressed' }));
+    search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-attached'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-other-project'));
+    search.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
+    search.upsertSessionRegistryAttachment('topic', attachment('s2', 't1'));
+  });
+
+  it('lists the active canonicals a project reaches through unsuppressed mentions or attachments', () => {
+    expect(search.listProjectCanonicalIds('entity', 'p1').sort()).toEqual(['c-attached', 'c-mention']);
+    expect(search.listProjectCanonicalIds('entity', 'p2')).toEqual(['c-other-project']);
+    expect(search.listProjectCanonicalIds('topic', 'p1')).toEqual(['t1']);
+    expect(search.listProjectCanonicalIds('not-a-kind', 'p1')).toEqual(['t1']);
+    expect(search.listProjectCanonicalIds('entity', '   ')).toEqual([]);
+  });
+
+  it('lists a project\'s sessions and names a session\'s project', () => {
+    expect(search.listProjectSessionIds('p1').sort()).toEqual(['s1', 's2']);
+    expect(search.getSessionProjectId('s3')).toBe('p2');
+    expect(search.getSessionProjectId('missing')).toBeNull();
+  });
+});

@@ -1,0 +1,506 @@
+// The one way into the search tables. It builds the context, the schema
+// manager, every repository, the registry repositories and the session index
+// coordinator over one late-bound main database service, and offers their
+// operations under one set of names. What has logic of its own here: the
+// project scope reads, the index health report with its shared stale audit,
+// the enrichment staleness test, the known entities, the enrichment-removed
+// notice, the two bulk clears, the two transactions and session removal.
+import { type Database, inTransaction, withTransaction } from '../db';
+import type { FileSession } from '../../types/session';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
+import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow } from './enrichment/enrichmentRecords';
+import { EnrichmentRepository } from './enrichment/enrichmentRepository';
+import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
+import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
+import { listProjectCanonicalIds } from './query/projectCanonicals';
+import { RegistryPassThrough } from './registry/registryPassThrough';
+import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
+import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
+import {
+  type EntityType,
+  type IndexHealth,
+  SessionSearchRepository,
+  type SessionSearchRepositoryOptions,
+  type StaleAuditOptions,
+  type StaleIndexAudit,
+} from './repositories/sessionSearchRepository';
+import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
+import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
+import { SearchSchemaManager } from './schema/searchSchemaManager';
+import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
+import { SessionIndexCoordinator } from './sessionIndexCoordinator';
+import { matchNoRegistryTerms } from './standIns';
+
+export const DATABASE_NOT_AVAILABLE = 'Database not available';
+
+/** What the enrichment-removed listener is told: the sessions whose enrichment went. */
+export type EnrichmentRemovedListener = (sessionIds: string[]) => void;
+
+/** Every row of these goes, in this order, when all enrichments are cleared. */
+export const ENRICHMENT_CLEAR_TABLES = [
+  'session_enrichments',
+  'session_entity_mentions',
+  'session_topic_mentions',
+  'session_link_suggestions',
+  'session_group_match_suggestions',
+] as const;
+
+/** Every row of these goes, in this order, when the registry and enrichments are reset. */
+export const REGISTRY_RESET_TABLES = [
+  'session_enrichments',
+  'session_entity_mentions',
+  'session_topic_mentions',
+  'session_entity_canonical_attachments',
+  'session_topic_canonical_attachments',
+  'session_entity_suppressions',
+  'session_topic_suppressions',
+  'entity_aliases',
+  'topic_aliases',
+  'entity_registry_links',
+  'entity_registry',
+  'topic_registry',
+  'registry_canonical_embeddings',
+  'session_link_suggestions',
+  'session_links',
+  'session_group_match_suggestions',
+  'session_group_match_backfill_state',
+] as const;
+
+export interface SearchDatabaseServiceOptions {
+  transcriptPolicy?: TranscriptRepresentationPolicy;
+  /** Passed to the session search repository (the event-loop hand-back, the clock, the entity filter). */
+  sessionSearch?: SessionSearchRepositoryOptions;
+}
+
+export class SearchDatabaseService extends RegistryPassThrough {
+  private databaseService: SearchDatabaseServicePort | null;
+  private readonly context: SearchDatabaseContext;
+  private readonly schema: SearchSchemaManager;
+  private readonly graph: SessionGraphRepository;
+  private readonly groupMatches: SessionGroupMatchRepository;
+  private readonly evidence: EvidenceBlockRepository;
+  private readonly chunks: ChunkSearchRepository;
+  private readonly transcripts: TranscriptSearchRepository;
+  private readonly enrichments: EnrichmentRepository;
+  private readonly sessions: SessionSearchRepository;
+  private readonly coordinator: SessionIndexCoordinator;
+  private staleAuditInFlight: Promise<StaleIndexAudit> | null = null;
+  private enrichmentRemovedListener: EnrichmentRemovedListener | null = null;
+
+  static getCurrentSchemaVersion(): number {
+    return CURRENT_SEARCH_SCHEMA_VERSION;
+  }
+
+  constructor(databaseService?: SearchDatabaseServicePort | null, options: SearchDatabaseServiceOptions = {}) {
+    const context = new SearchDatabaseContext(databaseService ?? null);
+    super(context);
+    this.databaseService = databaseService ?? null;
+    this.context = context;
+    this.schema = new SearchSchemaManager(context);
+    this.graph = new SessionGraphRepository(context);
+    this.groupMatches = new SessionGroupMatchRepository(context);
+    this.evidence = new EvidenceBlockRepository(context);
+    this.chunks = new ChunkSearchRepository(context);
+    this.transcripts = new TranscriptSearchRepository(context);
+    this.enrichments = new EnrichmentRepository(context);
+    this.sessions = new SessionSearchRepository(context, options.sessionSearch);
+    this.coordinator = new SessionIndexCoordinator(
+      context,
+      this.sessions,
+      this.transcripts,
+      this.enrichments,
+      this.registrySessions,
+      this.graph,
+      this.evidence,
+      options.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+    );
+  }
+
+  // ---- lifecycle, schema and project scope --------------------------------
+
+  /** Every collaborator sees the new binding at its next call; nothing else happens. */
+  setDatabaseService(databaseService: SearchDatabaseServicePort | null): void {
+    this.databaseService = databaseService;
+    this.context.setDatabaseService(databaseService);
+  }
+
+  async initializeSearchTables(): Promise<void> {
+    await this.schema.initializeSearchTables();
+  }
+
+  computeContentHash(session: FileSession): string {
+    return this.coordinator.computeContentHash(session);
+  }
+
+  listProjectCanonicalIds(kind: string, projectId: string): string[] {
+    if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
+    const db = this.databaseService.getDatabase();
+    return db ? listProjectCanonicalIds(db, kind, projectId) : [];
+  }
+
+  /** Every session of the project in the session cache, trashed ones included. */
+  listProjectSessionIds(projectId: string): string[] {
+    if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
+    const db = this.databaseService.getDatabase();
+    if (!db) throw new Error(DATABASE_NOT_AVAILABLE);
+    return db.all<{ session_id: string }>('SELECT session_id FROM session_cache WHERE project_id = ?', [projectId]).map((row) => row.session_id);
+  }
+
+  getSessionProjectId(sessionId: string): string | null {
+    const db = this.databaseService?.getDatabase();
+    if (!db || String(sessionId ?? '').trim() === '') return null;
+    const projectId = db.get<{ project_id: string }>('SELECT project_id FROM session_cache WHERE session_id = ? LIMIT 1', [sessionId])?.project_id?.trim();
+    return projectId ? projectId : null;
+  }
+
+  // ---- session index ------------------------------------------------------
+
+  indexSession(session: FileSession, force = false): Promise<void> {
+    return this.coordinator.indexSession(session, force);
+  }
+
+  refreshRegistrySearchContent(session: FileSession): Promise<void> {
+    return this.coordinator.refreshRegistrySearchContent(session);
+  }
+
+  /**
+   * Group matches first (a failure there fails the call), then the
+   * coordinator's removal, then the session's chunk rows, so a removed
+   * session is not found through the chunk mirror either. The enrichment row
+   * and the registry rows stay; their owners remove them.
+   */
+  async removeSessionFromIndex(sessionId: string): Promise<void> {
+    this.groupMatches.deleteAllForSession(sessionId);
+    await this.coordinator.removeSessionFromIndex(sessionId);
+    try {
+      this.chunks.removeSessionChunks(sessionId);
+    } catch (error) {
+      console.error(`Failed to remove the chunk rows of session ${sessionId} from search index:`, error);
+    }
+  }
+
+  getContentHash(sessionId: string): string | undefined {
+    return this.sessions.getContentHash(sessionId);
+  }
+
+  getAllIndexedSessionIds(): string[] {
+    return this.sessions.getAllIndexedSessionIds();
+  }
+
+  listIndexedTranscriptSessionIds(): string[] {
+    this.context.requireDb();
+    return this.transcripts.listIndexedSessionIds();
+  }
+
+  removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number {
+    return this.transcripts.removeSessionsByIds(sessionIds, chunkSize);
+  }
+
+  // ---- keyword and block search, index health -----------------------------
+
+  searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []) {
+    return this.sessions.searchContent(query, limit, offset, entityIds);
+  }
+
+  searchTranscriptBlocks(query: string, limit?: number, offset?: number, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {
+    return this.transcripts.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
+  }
+
+  searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
+    return this.sessions.searchByEntity(entityType, entityId);
+  }
+
+  getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
+    return this.sessions.getSearchSuggestions(partial, limit);
+  }
+
+  /**
+   * The metadata figures with the shared stale audit laid over them. An audit
+   * that stopped before the end reports its count so far as "partial", so a
+   * reader never takes a part count for the whole.
+   */
+  async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
+    if (options.includeStaleCheck === false) return this.sessions.getIndexHealth(options);
+    const base = await this.sessions.getIndexHealth({ includeStaleCheck: false });
+    const audit = await this.getCoalescedStaleIndexAudit();
+    switch (audit.status) {
+      case 'failed':
+        return { ...base, stale_sessions: 0, stale_check: 'failed', stale_audit_error: audit.error };
+      case 'aborted':
+        return { ...base, stale_sessions: audit.staleSessionCount, stale_check: 'partial' };
+      default:
+        return { ...base, stale_sessions: audit.staleSessionCount, stale_check: 'exact' };
+    }
+  }
+
+  auditStaleIndexedSessions(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
+    return this.sessions.auditStaleIndexedSessions(options);
+  }
+
+  /** One audit at a time: a request while one runs shares its outcome, and the first caller's options decide it. */
+  getCoalescedStaleIndexAudit(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
+    if (this.staleAuditInFlight) return this.staleAuditInFlight;
+    const audit = this.sessions.auditStaleIndexedSessions(options).finally(() => {
+      this.staleAuditInFlight = null;
+    });
+    this.staleAuditInFlight = audit;
+    return audit;
+  }
+
+  // ---- enrichment rows and stage counters ---------------------------------
+
+  storeEnrichment(row: SessionEnrichmentRow): void {
+    this.enrichments.storeEnrichment(row);
+  }
+
+  getEnrichment(sessionId: string) {
+    return this.enrichments.getEnrichment(sessionId);
+  }
+
+  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void {
+    this.enrichments.applyEnrichmentCorrection(sessionId, update);
+  }
+
+  updateEnrichmentContentHash(sessionId: string, contentHash: string): void {
+    this.enrichments.updateEnrichmentContentHash(sessionId, contentHash);
+  }
+
+  incrementEnrichmentStageStat(stage: string, model: string, outcome: string): void {
+    this.enrichments.incrementEnrichmentStageStat(stage, model, outcome);
+  }
+
+  listEnrichmentStageStats() {
+    return this.enrichments.listEnrichmentStageStats();
+  }
+
+  getSessionsNeedingEnrichment(limit?: number): string[] {
+    return this.enrichments.getSessionsNeedingEnrichment(limit);
+  }
+
+  getEnrichmentStats() {
+    return this.enrichments.getEnrichmentStats();
+  }
+
+  getAllEnrichmentRows() {
+    return this.enrichments.getAllEnrichmentRows();
+  }
+
+  getEnrichmentRowsForSessions(sessionIds: readonly string[]) {
+    return this.enrichments.getEnrichmentRowsForSessions(sessionIds);
+  }
+
+  getEnrichedSessionCount(): number {
+    return this.enrichments.getEnrichedSessionCount();
+  }
+
+  /** Against the given session's own hash when there is one, else against the index's stored hash. */
+  isEnrichmentStale(sessionId: string, session?: FileSession): boolean {
+    const enrichment = this.enrichments.getEnrichment(sessionId);
+    if (!enrichment) return true;
+    if (session) return enrichment.contentHash !== this.computeContentHash(session);
+    const indexed = this.sessions.getContentHash(sessionId);
+    if (!indexed) return true;
+    return enrichment.contentHash !== indexed;
+  }
+
+  /** The active entity canonicals' values; without any, the distinct entity values of the enrichment rows. */
+  getAllKnownEntities(): string[] {
+    const active = this.listRegistryCanonicalRows('entity')
+      .filter((row) => row.status === 'active')
+      .map((row) => row.canonicalValue);
+    if (active.length > 0) return active;
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const values = new Set<string>();
+    for (const row of db.all<{ entities_json: string | null }>('SELECT entities_json FROM session_enrichments')) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(String(row.entities_json ?? ''));
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(parsed)) continue;
+      for (const entity of parsed) {
+        const value = entity && typeof entity === 'object' ? (entity as { value?: unknown }).value : undefined;
+        if (typeof value === 'string' && value !== '') values.add(value);
+      }
+    }
+    return [...values];
+  }
+
+  removeEnrichment(sessionId: string): void {
+    this.enrichments.removeEnrichment(sessionId);
+    this.notifyEnrichmentRemoved([sessionId]);
+  }
+
+  removeEnrichmentsForSessions(sessionIds: readonly string[]): void {
+    this.enrichments.removeEnrichmentsForSessions(sessionIds);
+    this.notifyEnrichmentRemoved([...sessionIds]);
+  }
+
+  setEnrichmentRemovedListener(listener: EnrichmentRemovedListener | null): void {
+    this.enrichmentRemovedListener = listener;
+  }
+
+  notifyEnrichmentRemoved(sessionIds: string[]): void {
+    if (sessionIds.length === 0 || !this.enrichmentRemovedListener) return;
+    try {
+      this.enrichmentRemovedListener(sessionIds);
+    } catch (error) {
+      console.warn('[SearchDatabase] enrichment-removed listener failed:', error);
+    }
+  }
+
+  /** All in one transaction: a failure part-way leaves every table as it was, and reaches the caller. */
+  removeAllEnrichments(): void {
+    this.clearTables(ENRICHMENT_CLEAR_TABLES);
+  }
+
+  /** All in one transaction: a failure part-way leaves every table as it was, and reaches the caller. */
+  resetRegistryAndEnrichments(): void {
+    this.clearTables(REGISTRY_RESET_TABLES);
+  }
+
+  private clearTables(tables: readonly string[]): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    inTransaction(db, () => {
+      for (const table of tables) db.run(`DELETE FROM ${table}`);
+    });
+  }
+
+  // ---- session group matches ----------------------------------------------
+
+  getSessionGroupMatchDismissedMap(sessionId: string): Map<string, string> {
+    return this.groupMatches.getDismissedAtMap(sessionId);
+  }
+
+  replaceSessionGroupMatchesForSession(sessionId: string, matches: readonly SessionGroupMatchUpsert[], preserved: ReadonlyMap<string, string>): void {
+    this.groupMatches.replaceMatchesForSession(sessionId, matches, preserved);
+  }
+
+  upsertSessionGroupMatch(sessionId: string, match: SessionGroupMatchUpsert): void {
+    this.groupMatches.upsertMatch(sessionId, match);
+  }
+
+  getActiveSessionGroupMatchRows(sessionIds: readonly string[]) {
+    return this.groupMatches.getActiveRowsForSessions(sessionIds);
+  }
+
+  dismissSessionGroupMatch(sessionId: string, groupId: string, dismissedAt: string): void {
+    this.groupMatches.setDismissed(sessionId, groupId, dismissedAt);
+  }
+
+  deleteSessionGroupMatch(sessionId: string, groupId: string): void {
+    this.groupMatches.deleteMatch(sessionId, groupId);
+  }
+
+  deleteSessionGroupMatchesForSession(sessionId: string): void {
+    this.groupMatches.deleteAllForSession(sessionId);
+  }
+
+  isSessionGroupMatchBackfillComplete(): boolean {
+    return this.groupMatches.isBackfillComplete();
+  }
+
+  markSessionGroupMatchBackfillComplete(completedAt: string): void {
+    this.groupMatches.markBackfillComplete(completedAt);
+  }
+
+  // ---- session graph --------------------------------------------------------
+
+  upsertSessionLinkSuggestion(row: SessionLinkSuggestion): void {
+    this.graph.upsertSessionLinkSuggestion(row);
+  }
+
+  getSessionLinkSuggestion(ownerId: string, targetId: string) {
+    return this.graph.getSessionLinkSuggestion(ownerId, targetId);
+  }
+
+  listSessionLinkSuggestions(ownerId: string, status?: string) {
+    return this.graph.listSessionLinkSuggestions(ownerId, status);
+  }
+
+  updateSessionLinkSuggestionStatus(ownerId: string, targetId: string, status: string, timestamp: string): void {
+    this.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, status, timestamp);
+  }
+
+  markSessionLinkSuggestionsSeen(ownerId: string, timestamp: string): void {
+    this.graph.markSessionLinkSuggestionsSeen(ownerId, timestamp);
+  }
+
+  upsertSessionLink(row: ConfirmedSessionLink): void {
+    this.graph.upsertSessionLink(row);
+  }
+
+  deleteSessionLink(linkId: string): void {
+    this.graph.deleteSessionLink(linkId);
+  }
+
+  listConfirmedLinksForSession(sessionId: string) {
+    return this.graph.listConfirmedLinksForSession(sessionId);
+  }
+
+  isConfirmedLinkPartner(sessionId: string, candidateId: string): boolean {
+    return this.graph.isConfirmedLinkPartner(sessionId, candidateId);
+  }
+
+  // ---- evidence blocks and chunks -------------------------------------------
+
+  storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void {
+    this.evidence.storeEvidenceBlocks(sessionId, blocks);
+  }
+
+  removeEvidenceBlocks(sessionId: string): void {
+    this.evidence.removeEvidenceBlocks(sessionId);
+  }
+
+  searchBlocksFTS(query: string, options?: EvidenceBlockSearchOptions) {
+    return this.evidence.searchBlocksFTS(query, options);
+  }
+
+  getBlocksForSession(sessionId: string) {
+    return this.evidence.getBlocksForSession(sessionId);
+  }
+
+  getBlockStatus(sessionId: string) {
+    return this.evidence.getBlockStatus(sessionId);
+  }
+
+  getSessionsNeedingBlocks(currentVersion: number): string[] {
+    return this.evidence.getSessionsNeedingBlocks(currentVersion);
+  }
+
+  getBlocksByIds(blockIds: readonly string[]) {
+    return this.evidence.getBlocksByIds(blockIds);
+  }
+
+  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void {
+    this.chunks.replaceSessionChunks(sessionId, rows);
+  }
+
+  removeSessionChunks(sessionId: string): void {
+    this.chunks.removeSessionChunks(sessionId);
+  }
+
+  searchChunks(query: string, options: ChunkSearchOptions) {
+    return this.chunks.searchChunks(query, options);
+  }
+
+  matchRegistryTermsForSessions(sessionIds: readonly string[], query: string) {
+    return matchNoRegistryTerms(sessionIds, query);
+  }
+
+  // ---- transactions -------------------------------------------------------
+
+  /** A synchronous body between BEGIN and COMMIT; never call it inside a registry write transaction, nor the reverse. */
+  withMainDbTransaction<T>(body: (db: Database) => T): T {
+    const db = this.context.requireDb();
+    return withTransaction(db, () => body(db));
+  }
+
+  /** The shared registry scope: nested calls join the open transaction, and any failure rolls the whole one back. */
+  runInRegistryWriteTransaction<T>(operation: (db: Database) => T): T {
+    return this.registryScope.run(operation);
+  }
+}

@@ -1,0 +1,115 @@
+// The Markdown editor in real Chromium, in the harness page: the toolbar's
+// commands act on their own editor only, typed text reaches `onChange` through
+// a flush or an unmount, and the kit's own rewriting of the content is not an edit.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPageHarness, type PageHarness } from './pageHarness';
+
+let harness: PageHarness | null = null;
+afterEach(async () => {
+  await harness?.close();
+  harness = null;
+});
+
+async function openEditors(contents: string[] = ['', '']): Promise<Page> {
+  harness = await startPageHarness('markdownEditor.html');
+  const page = await harness.browser.newPage({ viewport: { width: 1000, height: 900 } });
+  const query = new URLSearchParams({ editors: String(contents.length) });
+  contents.forEach((content, index) => query.set(`content${index + 1}`, content));
+  await page.goto(`${harness.url}?${query}`);
+  for (let editor = 1; editor <= contents.length; editor += 1) await editable(page, editor).waitFor();
+  return page;
+}
+
+const host = (page: Page, editor: number) => page.getByRole('group', { name: `Editor ${editor}`, exact: true });
+const editable = (page: Page, editor: number) => host(page, editor).locator('.ProseMirror[contenteditable="true"]');
+/** A toolbar button of one editor's own row. */
+const button = (page: Page, editor: number, title: string) =>
+  page.locator('[data-markdown-editor]').nth(editor - 1).getByRole('button', { name: title, exact: true });
+const markdownOf = (page: Page, editor: number) => page.evaluate((which) => window.harness.markdownOf(which), editor);
+/** Puts the caret at the start of an editor's first paragraph, by a click at its left end. */
+async function caretAtStart(page: Page, editor: number): Promise<void> {
+  const paragraph = editable(page, editor).locator('p').first();
+  const box = (await paragraph.boundingBox())!;
+  await paragraph.click({ position: { x: 1, y: box.height / 2 } });
+}
+const changes = (page: Page) => page.evaluate(() => window.harness.changes);
+
+describe('Markdown editor in a browser', () => {
+  it('makes a heading of a paragraph with H1 at its start, and types "# " over a word selected mid-line', async () => {
+    const page = await openEditors(['Plan', 'one two three']);
+    await caretAtStart(page, 1);
+    await button(page, 1, 'Heading 1').click();
+    await expect.poll(() => editable(page, 1).locator('h1').textContent()).toBe('Plan');
+
+    await caretAtStart(page, 2);
+    for (let i = 0; i < 'one '.length; i += 1) await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 'two'.length; i += 1) await page.keyboard.press('Shift+ArrowRight');
+    await button(page, 2, 'Heading 1').click();
+    await expect.poll(() => markdownOf(page, 2)).toBe('one #  three');
+  });
+
+  it('inserts the two-column table, a "ts" code block holding a zero-width space, and a task item with the caret in it', async () => {
+    const page = await openEditors(['']);
+    await editable(page, 1).click();
+    await button(page, 1, 'Table').click();
+    await expect.poll(() => editable(page, 1).locator('table th').allTextContents()).toEqual(['Column 1', 'Column 2']);
+    expect(await editable(page, 1).locator('table td').allTextContents()).toEqual(['Cell 1', 'Cell 2']);
+
+    await editable(page, 1).locator('p').last().click();
+    await button(page, 1, 'Code block').click();
+    await expect.poll(() => markdownOf(page, 1)).toContain('```ts\n\u200b\n```');
+
+    await editable(page, 1).locator('p').last().click();
+    await button(page, 1, 'Todo').click();
+    await expect.poll(() => markdownOf(page, 1)).toMatch(/[-*] \[ \] \u200b$/);
+    await page.keyboard.type('ship');
+    await expect.poll(() => markdownOf(page, 1)).toMatch(/[-*] \[ \] \u200b?ship$/);
+  });
+
+  it('with two editors mounted, Bullet List in the second toolbar changes only the second', async () => {
+    const page = await openEditors(['first', 'second']);
+    await caretAtStart(page, 2);
+    await button(page, 2, 'Bullet List').click();
+    await expect.poll(() => editable(page, 2).locator('ul li').count()).toBe(1);
+    expect([await editable(page, 1).locator('ul').count(), await markdownOf(page, 1)]).toEqual([0, 'first']);
+  });
+
+  it('names each toolbar button by its title, shows the title above it on hover, and keeps it out of the Tab order', async () => {
+    const page = await openEditors(['']);
+    const bullet = button(page, 1, 'Bullet List');
+    expect(await bullet.getAttribute('tabindex')).toBe('-1');
+    await bullet.hover();
+    const tooltip = page.getByRole('tooltip');
+    await expect.poll(() => tooltip.textContent()).toBe('Bullet List');
+    const [tip, own] = [(await tooltip.boundingBox())!, (await bullet.boundingBox())!];
+    expect(tip.y + tip.height).toBeLessThanOrEqual(own.y);
+  });
+
+  it('delivers typed text through onChange on a flush at once and on an unmount right after a change', async () => {
+    const page = await openEditors(['', '']);
+    await editable(page, 1).click();
+    await page.keyboard.type('typed');
+    expect(await page.evaluate(() => window.harness.flushAll())).toBe(true);
+    expect(await changes(page)).toEqual([{ editor: 1, markdown: 'typed' }]);
+
+    await editable(page, 2).click();
+    await page.keyboard.type('gone');
+    await page.evaluate(() => window.harness.unmount(2));
+    await expect.poll(() => host(page, 2).count()).toBe(0);
+    expect((await changes(page)).at(-1)).toEqual({ editor: 2, markdown: 'gone' });
+  });
+
+  it('does not report content the kit rewrites until the user edits it', async () => {
+    // The kit writes a bullet list with "*" and drops the trailing blanks.
+    const page = await openEditors(['- a  ']);
+    expect(await markdownOf(page, 1)).not.toBe('- a  ');
+    await page.evaluate(() => window.harness.flushAll());
+    expect(await changes(page)).toEqual([]);
+    await editable(page, 1).locator('li').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('b');
+    await page.evaluate(() => window.harness.flushAll());
+    expect((await changes(page)).map((change) => change.markdown)).toEqual([await markdownOf(page, 1)]);
+  });
+});
