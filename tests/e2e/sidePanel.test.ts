@@ -149,6 +149,14 @@ describe('notes and assistant side panel', () => {
     await panel(page).getByRole('button', { name: 'Deselect block' }).click();
     await expect.poll(() => linked.getByRole('button', { name: 'Linked' }).count()).toBe(1);
 
+    // The classic notes view holds the session's notes document; "Notes" returns to the list.
+    await panel(page).getByRole('button', { name: 'Classic notes' }).click();
+    await expect.poll(() => panel(page).getByTestId('notes-count').textContent()).toBe('Classic notes');
+    expect(await panel(page).getByRole('group', { name: 'Notes', exact: true }).locator('[contenteditable="true"]').isVisible()).toBe(true);
+    await shot(page, 'side-panel-classic');
+    await panel(page).getByRole('radio', { name: 'Notes' }).click();
+    await expect.poll(() => panel(page).getByTestId('notes-count').textContent()).toBe('2 notes');
+
     // The assistant's view: not generated yet, then generated from the saved transcript.
     await panel(page).getByRole('radio', { name: 'AI Assistant' }).click();
     await expect.poll(() => panel(page).getByText('Summary not generated yet').count(), { timeout: 15_000 }).toBe(1);
