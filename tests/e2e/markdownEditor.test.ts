@@ -17,6 +17,11 @@ const start = () => startAttached(process.env.VORN_SCREENSHOT ? { env: { VORN_HE
 
 /** The editable area of the field whose editor carries this label. */
 const editable = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true }).locator('[contenteditable="true"]');
+/** The side panel's classic notes view, where the session's Notes editor is. */
+async function showClassicNotes(page: Page) {
+  const panel = page.getByTestId('notes-assistant-panel');
+  if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').click();
+}
 
 /** Every `session.md` below a folder. */
 function sessionMarkdownFiles(folder: string): string[] {
@@ -36,6 +41,7 @@ describe('Markdown editor in the session editor', () => {
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionInProject(page, folder, { title: 'Plan review' });
     await openUntilShown(page, id);
+    await showClassicNotes(page);
 
     const notes = editable(page, 'Notes');
     await notes.click();
@@ -55,6 +61,8 @@ describe('Markdown editor in the session editor', () => {
     expect(stored.notes).toBe('# Plan\n\nship it');
 
     await openUntilShown(page, id);
+
+    await showClassicNotes(page);
     await expect.poll(() => editable(page, 'Notes').locator('h1').textContent()).toBe('Plan');
     expect(await editable(page, 'Notes').locator('p').textContent()).toBe('ship it');
     if (process.env.VORN_SCREENSHOT) await page.screenshot({ path: process.env.VORN_SCREENSHOT });
@@ -65,6 +73,7 @@ describe('Markdown editor in the session editor', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Plan review', notes: 'Send the deck to Ana' });
     await openUntilShown(page, id);
+    await showClassicNotes(page);
 
     const paragraph = editable(page, 'Notes').locator('p');
     await expect.poll(() => paragraph.textContent()).toBe('Send the deck to Ana');
@@ -111,6 +120,7 @@ describe('Markdown editor in the session editor', () => {
         notes: `![x](<Images/a b#1.png>)\n\n![](http://127.0.0.1:${port}/leak.png)`,
       });
       await openUntilShown(page, id);
+      await showClassicNotes(page);
 
       const picture = editable(page, 'Notes').locator('img[alt="x"]');
       await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
@@ -139,6 +149,7 @@ describe('Markdown editor in the session editor', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Spelling' });
     await openUntilShown(page, id);
+    await showClassicNotes(page);
     // Whether the page cancelled the browser's own menu, seen after every handler ran.
     await page.evaluate(() => {
       const scope = window as unknown as { browserMenuCancelled: boolean[] };
@@ -195,6 +206,7 @@ describe('Markdown editor in the session editor', () => {
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionInProject(page, folder, { title: 'Pasted', notes: 'Before' });
     await openUntilShown(page, id);
+    await showClassicNotes(page);
     const notes = editable(page, 'Notes');
     await expect.poll(() => notes.locator('p').first().textContent()).toBe('Before');
     await notes.locator('p').first().click();

@@ -89,7 +89,13 @@ const QUITS: [string, Quit][] = [
 
 const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
 /** The editable area of the Notes editor. */
-const notesField = (page: Page) => page.getByRole('group', { name: 'Notes', exact: true }).locator('[contenteditable="true"]');
+const notesField = (page: Page) => page.getByRole('group', { name: 'Notes', exact: true, includeHidden: true }).locator('[contenteditable="true"]');
+/** The Notes editor shown for typing: the side panel switched to its classic notes view. */
+async function typingNotes(page: Page) {
+  const panel = page.getByTestId('notes-assistant-panel');
+  if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');
+  return notesField(page);
+}
 /** The stored title (the manifest) and the prose file, where the notes are. */
 const stored = (folder: string, id: string) => ({
   title: (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { title?: string }).title,
@@ -110,8 +116,8 @@ async function renameAndType(page: Page, title: string, notes: string): Promise<
   await titleField(page).click();
   await titleField(page).fill(title);
   await titleField(page).press('Enter');
-  await notesField(page).click();
-  await notesField(page).pressSequentially(notes);
+  await (await typingNotes(page)).click();
+  await (await typingNotes(page)).pressSequentially(notes);
 }
 
 describe('edits in the open session on quit', () => {
@@ -136,8 +142,8 @@ describe('edits in the open session on quit', () => {
     const { vorn, page } = await startAttached();
     const id = await openStoredSession(page, projectFolder);
 
-    await notesField(page).click();
-    await notesField(page).pressSequentially('Budget is approved');
+    await (await typingNotes(page)).click();
+    await (await typingNotes(page)).pressSequentially('Budget is approved');
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     vorn.child.kill('SIGKILL');
     await vorn.exited;
@@ -154,7 +160,7 @@ describe('a quit the page cannot answer', () => {
     // Saved by the editor's own autosave before the page stops answering.
     await expect.poll(() => stored(projectFolder, id).prose, { timeout: 10_000 }).toContain('Ship on Friday');
 
-    await notesField(page).pressSequentially(', unsaved');
+    await (await typingNotes(page)).pressSequentially(', unsaved');
     void page.evaluate(() => {
       for (;;) {
         // The page's thread never comes back.

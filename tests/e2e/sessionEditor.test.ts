@@ -44,6 +44,13 @@ async function openSession(page: Page, id: string): Promise<void> {
 
 /** The editable area of the Markdown editor carrying this label, shown or not. */
 const field = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true, includeHidden: true }).locator('[contenteditable="true"]');
+/** The Notes editor, in the side panel's classic notes view (switched to when another view shows). */
+async function notesDoc(page: Page) {
+  const panel = page.getByTestId('notes-assistant-panel');
+  if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');
+  return field(page, 'Notes');
+}
+
 const titleField = (page: Page) => page.getByLabel('Session title', { exact: true });
 
 /** The accessible names of the header's date and time buttons. */
@@ -151,7 +158,7 @@ describe('session editor', () => {
     }, folder);
     await page.getByRole('button', { name: 'Start blank session' }).click();
     await titleField(page).fill('Planning');
-    await field(page, 'Notes').pressSequentially('Ship the beta');
+    await (await notesDoc(page)).pressSequentially('Ship the beta');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const sessions = (await page.evaluate(async () => {
@@ -212,7 +219,7 @@ describe('session editor', () => {
     await activateProject(page, trackedFolder('vorn-project-'));
     await page.getByRole('button', { name: 'Start blank session' }).click();
     await titleField(page).fill('Planning');
-    await field(page, 'Notes').pressSequentially('Ship the beta');
+    await (await notesDoc(page)).pressSequentially('Ship the beta');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const [{ id }] = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
@@ -223,7 +230,7 @@ describe('session editor', () => {
     const tag = await bridgeCall<{ id: string }>(page, 'createTag', 'Launch', '#22c55e');
     await bridgeCall(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
     await bridgeCall(page, 'archiveSessionFile', id);
-    await field(page, 'Notes').fill('Ship the beta on Friday');
+    await (await notesDoc(page)).fill('Ship the beta on Friday');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
 
@@ -249,7 +256,7 @@ describe('session editor', () => {
     await expect.poll(() => field(page, 'Notes').textContent()).toBe('Stored notes');
 
     rmSync(join(folder, id), { recursive: true, force: true });
-    await field(page, 'Notes').fill('Notes nobody stored');
+    await (await notesDoc(page)).fill('Notes nobody stored');
     await page.getByRole('button', { name: 'Back' }).click();
 
     await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status')).toBe('error');
@@ -271,7 +278,7 @@ describe('session editor', () => {
     const resume = () => vorn.child.kill('SIGCONT');
 
     try {
-      await field(page, 'Notes').fill('Retried notes');
+      await (await notesDoc(page)).fill('Retried notes');
       pause();
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForTimeout(10_000);
@@ -289,7 +296,7 @@ describe('session editor', () => {
 
       await openUntilShown(page, id);
       await expect.poll(() => field(page, 'Notes').textContent()).toBe('Retried notes');
-      await field(page, 'Notes').fill('Notes left behind');
+      await (await notesDoc(page)).fill('Notes left behind');
       pause();
       await page.getByRole('button', { name: 'Back' }).click();
       await dialog.waitFor({ timeout: 25_000 });

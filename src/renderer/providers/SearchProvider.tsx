@@ -1,4 +1,5 @@
 import { Search, X } from 'lucide-react';
+import type { PinnedSessionSnapshot } from '../sessionEditor/assistant/rules/pinnedEvidence';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 /** The session open in the editor, which the search dialog is told about. */
@@ -8,7 +9,27 @@ export interface SessionEditorContext {
   sessionTitle: string;
 }
 
-export interface SearchContextValue {
+/** A session pinned as extra context of the assistant's chat. */
+export interface AssistantContextPin {
+  sessionId: string;
+  title: string;
+  date: string;
+}
+
+export type PinnedEvidenceLoadStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'error';
+
+/** What the assistant reads of a pinned session; the search dialog fills it when a session is pinned. */
+export interface AssistantPinAccess {
+  assistantContextPin: AssistantContextPin | null;
+  pinnedEvidenceLoadStatus: PinnedEvidenceLoadStatus;
+  getPinnedEvidence: () => PinnedSessionSnapshot | null;
+  awaitPinnedEvidenceLoad: (ms: number) => Promise<PinnedSessionSnapshot | null>;
+  /** Raised by one each time a session is pinned while an editor context exists. */
+  assistantPinNavigationEpoch: number;
+  clearAssistantContextPin: () => void;
+}
+
+export interface SearchContextValue extends AssistantPinAccess {
   isOpen: boolean;
   openSearch: () => void;
   closeSearch: () => void;
@@ -17,6 +38,16 @@ export interface SearchContextValue {
 }
 
 const SearchContext = createContext<SearchContextValue | null>(null);
+
+/** Nothing is pinned until the search dialog can pin a session. */
+const NO_PIN: AssistantPinAccess = Object.freeze({
+  assistantContextPin: null,
+  pinnedEvidenceLoadStatus: 'idle',
+  getPinnedEvidence: () => null,
+  awaitPinnedEvidenceLoad: async () => null,
+  assistantPinNavigationEpoch: 0,
+  clearAssistantContextPin: () => {},
+});
 
 /** Cmd+K on macOS and Ctrl+K elsewhere, wherever the focus is. */
 export function isSearchShortcut(event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>): boolean {
@@ -45,7 +76,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ isOpen, openSearch, closeSearch, sessionEditorContext, setSessionEditorContext }),
+    () => ({ isOpen, openSearch, closeSearch, sessionEditorContext, setSessionEditorContext, ...NO_PIN }),
     [isOpen, openSearch, closeSearch, sessionEditorContext],
   );
   return (

@@ -181,13 +181,17 @@ describe('SessionEditorScreen transcript and notes', () => {
   it('adds a note to the block whose "Add note" was pressed, then unlinks and deletes it', async () => {
     await openWithBlocks();
     fireEvent.click(row('b1').getByRole('button', { name: 'Add note' }));
-    fireEvent.change(screen.getByLabelText('New note'), { target: { value: 'Check the date' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    const note = (await screen.findByDisplayValue('Check the date')).closest('li') as HTMLElement;
-    expect(note.getAttribute('data-block-id')).toBe('b1');
+    const composer = screen.getByTestId('notes-entry-composer');
+    fireEvent.change(composer, { target: { value: 'Check the date' } });
+    fireEvent.keyDown(composer, { key: 'Enter', ctrlKey: true });
+    const note = await screen.findByTestId('note-card');
+    expect(note.textContent).toContain('Check the date');
+    expect(note.getAttribute('data-selected')).toBe('true');
+    expect(screen.getByTestId('notes-count').textContent).toBe('1 note');
     fireEvent.click(within(note).getByRole('button', { name: 'Unlink' }));
-    await waitFor(() => expect(note.getAttribute('data-block-id')).toBe(''));
+    await waitFor(() => expect(within(note).getByRole('button', { name: 'Link' })).toBeTruthy());
     fireEvent.click(within(note).getByRole('button', { name: 'Delete note' }));
-    await waitFor(() => expect(screen.queryByDisplayValue('Check the date')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('note-card')).toBeNull());
+    expect(screen.getByTestId('notes-count').textContent).toBe('0 notes');
   });
 });

@@ -8,7 +8,9 @@ import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
 import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
 import { EditorProvider } from './document/EditorProvider';
 import type { SaveStatus } from './persistence/saveDrain';
-import { AnchoredNotesStandIn } from './panels/AnchoredNotesStandIn';
+import type { SessionCostSummary } from '../../utils/sessionCostSummary';
+import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
+import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
 import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
 import { useManualNotesEditorState } from './useManualNotesEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
@@ -95,7 +97,17 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const onDocumentEvent = useCallback((event: EditorDocumentEvent) => {
     if (event.type === 'document-replaced') setDocumentKey((key) => key + 1);
   }, []);
-  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent });
+  const noteContextPorts = usePageNoteInContextPorts();
+  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, noteContextPorts });
+  const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
+  const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
+  const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
+  useEffect(() => setAssistantCost(null), [documentKey]);
+  // The import follow-up that the transcript import runs once its blocks are in.
+  const importHandler = useRef<TranscriptImportHandler>(null);
+  const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
+    importHandler.current = handler;
+  }, []);
   useEditorActJobTargets(state, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
@@ -145,6 +157,9 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         disableCapture={captureDisabled}
         showAiActions={hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
         onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
+        pendingReminderText={pendingReminderText}
+        onPendingReminderHandled={onPendingReminderHandled}
+        liveCostSummary={assistantCost}
       />
       <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
         {SAVE_STATUS_TEXT[state.saveStatus]}
@@ -179,17 +194,33 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       </div>
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
-        <EditableSection
-          key={`notes-${documentKey}`}
-          label="Notes"
-          value={state.markdownContent}
-          placeholder={NOTES_PLACEHOLDER}
-          onChange={state.setMarkdownContent}
-          projectPath={projectPath}
-          sessionId={sessionId}
-        />
-        {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} /> : null}
-        <AnchoredNotesStandIn state={state} />
+        <div className="flex min-h-[32rem] gap-3">
+          {state.showTranscript ? (
+            <div className="min-w-0 flex-1">
+              <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} />
+            </div>
+          ) : null}
+          <div className={state.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
+            <NotesAssistantPanelConnected
+              state={state}
+              documentKey={documentKey}
+              onOpenAddReminder={setPendingReminderText}
+              onSessionCostChange={setAssistantCost}
+              onRegisterTranscriptImportHandler={registerImportHandler}
+              classicNotesEditor={
+              <EditableSection
+                key={`notes-${documentKey}`}
+                label="Notes"
+                value={state.markdownContent}
+                placeholder={NOTES_PLACEHOLDER}
+                onChange={state.setMarkdownContent}
+                projectPath={projectPath}
+                sessionId={sessionId}
+              />
+              }
+            />
+          </div>
+        </div>
       </div>
       <div hidden={view !== 'summary'} data-view="summary">
         <EditableSection

@@ -31,6 +31,7 @@ import { DatePickerField } from './pickers/DatePickerField';
 import { TimePickerField } from './pickers/TimePickerField';
 import { useCaptureParticipants } from './pickers/useCaptureParticipants';
 import { useSessionCosts } from './useSessionCosts';
+import type { SessionCostSummary } from './headerRules';
 
 export const MISSING_REMINDER_DATA = '[CaptureHeaderConnected] Missing required data for creating reminder';
 
@@ -50,6 +51,8 @@ export interface CaptureHeaderConnectedProps {
   sessionTitle?: string | null;
   pendingReminderText?: string;
   onPendingReminderHandled?: () => void;
+  /** The session's costs as the live assistant last read them; newer than the header's own read while the assistant works. */
+  liveCostSummary?: SessionCostSummary | null;
   showCopyTranscript?: boolean;
   onCopyTranscript?: () => void;
   copyTranscriptState?: CopyTranscriptState;
@@ -94,7 +97,8 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   const search = useOptionalSearchContext();
   const showCosts = useShowSessionCosts();
   const linkedEnabled = useLinkedSessionsEnabled();
-  const costs = useSessionCosts(showCosts ? sessionId : null, bridge);
+  const readCosts = useSessionCosts(showCosts ? sessionId : null, bridge);
+  const costs = props.liveCostSummary ?? readCosts;
 
   const [popover, setPopover] = useState<Popover>(null);
   const [registryOpen, setRegistryOpen] = useState(false);

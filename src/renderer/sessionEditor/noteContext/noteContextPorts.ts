@@ -23,6 +23,8 @@ export interface NoteInContextPorts {
   /** The short "not configured" text for a readiness that is not ready. */
   notConfiguredShort(readiness: AiReadiness): string | null;
   apiKeyForModel(model: string): string | null;
+  /** The local model server's address the user set; the default address when absent. */
+  localModelBaseUrl?(): string;
   generate(request: NoteInContextRequest): Promise<NoteInContextResult>;
 }
 

@@ -56,7 +56,7 @@ export function useNoteInContext(inputs: NoteInContextInputs) {
         noteText,
         transcriptBlocks,
         model: settings.noteInContextModel,
-        baseUrl: LOCAL_MODEL_BASE_URL,
+        baseUrl: safely(() => io.localModelBaseUrl?.() ?? LOCAL_MODEL_BASE_URL, LOCAL_MODEL_BASE_URL),
         provider: settings.noteInContextProvider,
         apiKey: safely(() => io.apiKeyForModel(settings.noteInContextModel), null),
       });
