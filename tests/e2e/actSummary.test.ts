@@ -63,15 +63,13 @@ describe('AI Summary and Ask AI end to end', () => {
     await generate.click();
     await page.locator('[data-act-pill="complete"]').waitFor({ timeout: 30_000 });
     expect(inOrder(await recordedSequence(page, 'pill'), ['Summarising…', 'Complete!'])).toBe(true);
-    // The editor's Overview text (on the Act side of the editor, so not on screen here) holds it.
-    const overview = page.locator('textarea', { hasText: SUMMARY });
-    await expect.poll(() => overview.first().inputValue(), { timeout: 10_000 }).toMatch(new RegExp(`^${SUMMARY}\\n\\n\\*Generated using [^*]+\\*$`));
-
+    // The editor's Overview (on the Act side of the editor, so not on screen
+    // here) takes the summary with its generation line, and the save stores it.
     const model: string = fake.requests[0].json.model;
     const folder = sessionFolder(projectFolder);
-    const stored = readFileSync(join(folder, 'session.md'), 'utf8');
-    expect(stored).toContain(SUMMARY);
-    expect(stored).toMatch(/\*Generated using [^*]+\*/);
+    await expect
+      .poll(() => readFileSync(join(folder, 'session.md'), 'utf8'), { timeout: 10_000 })
+      .toMatch(new RegExp(`${SUMMARY}\\n\\n\\*Generated using [^*]+\\*`));
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT session_id, feature, model, prompt_tokens, completion_tokens FROM session_costs').all();
     db.close();

@@ -26,8 +26,9 @@ describe('first start', () => {
     expect(surface).toMatchObject({ bridgeFrozen: true, engineFrozen: true, bridgeWritable: false });
 
     // Whatever the page's global scope holds beyond
-    // a blank secure page's: exactly the two bridge objects and the editor's
-    // timing console functions, no binding or transport of the shell.
+    // a blank secure page's: exactly the two bridge objects, the editor's
+    // timing console functions and the two setter lists the Markdown editor's
+    // view library registers when it loads; no binding or transport of the shell.
     // The reference page comes from a browser of its own, so nothing of
     // Vorn's shell can touch it.
     const reference = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
@@ -40,6 +41,8 @@ describe('first start', () => {
     await reference.close();
     expect(surface.names.filter((name) => !blankNames.has(name)).sort()).toEqual(
       [
+        '__VUE_INSTANCE_SETTERS__',
+        '__VUE_SSR_SETTERS__',
         'appBridge',
         'localEngineAPI',
         'tulkoClearPerformanceMetrics',

@@ -94,7 +94,7 @@ export interface MarkdownRendererProps {
 export const MarkdownRenderer = memo(function MarkdownRenderer({ content, projectPath, enableHighlight = true }: MarkdownRendererProps) {
   const components = useMemo(() => createMarkdownComponents(projectPath), [projectPath]);
   return (
-    <div className="markdown-body flex flex-col gap-2">
+    <div className="flex flex-col gap-2">
       <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={enableHighlight ? REHYPE_HIGHLIGHT : REHYPE_NONE} components={components}>
         {typeof content === 'string' ? content : ''}
       </Markdown>

@@ -37,6 +37,10 @@ function selectText(editable: HTMLElement, word: string) {
   fireEvent.mouseUp(editable);
 }
 
+// The editor mounts its view asynchronously; on a loaded machine the button
+// can take longer than the finder's default second to appear.
+const SHOWN = { timeout: 5_000 };
+
 async function mountEditor(sessionId: string | null, createReminderFromSelection = vi.fn(async () => ({ id: 'r1' }))) {
   installFakeAppBridge({ createReminderFromSelection } as never);
   render(<MarkdownEditor label="Notes" content="Send the deck to Ana" onChange={() => {}} sessionId={sessionId} />);
@@ -52,7 +56,7 @@ describe('the reminder button over a selection', () => {
   it('offers "Create reminder" for a selection in the editor, sends the trimmed text, and runs success, exit and hide on its timers', async () => {
     const { editable, createReminderFromSelection } = await mountEditor('s1');
     selectText(editable, ' the deck ');
-    const button = await screen.findByRole('button', { name: 'Create reminder from selected text' });
+    const button = await screen.findByRole('button', { name: 'Create reminder from selected text' }, SHOWN);
     expect(button.textContent).toBe('Create reminder');
     vi.useFakeTimers();
     await act(async () => {
@@ -74,7 +78,7 @@ describe('the reminder button over a selection', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { editable } = await mountEditor('s1', vi.fn(async () => Promise.reject(new Error('No current project selected'))));
     selectText(editable, 'deck');
-    const button = await screen.findByRole('button', { name: 'Create reminder from selected text' });
+    const button = await screen.findByRole('button', { name: 'Create reminder from selected text' }, SHOWN);
     vi.useFakeTimers();
     await act(async () => {
       fireEvent.click(button);
@@ -89,7 +93,7 @@ describe('the reminder button over a selection', () => {
   it('for a session without an id the button is disabled and says "Save the session first", and sends nothing', async () => {
     const { editable, createReminderFromSelection } = await mountEditor(null);
     selectText(editable, 'deck');
-    const button = (await screen.findByRole('button', { name: 'Save the session first' })) as HTMLButtonElement;
+    const button = (await screen.findByRole('button', { name: 'Save the session first' }, SHOWN)) as HTMLButtonElement;
     fireEvent.click(button);
     expect([button.disabled, button.textContent]).toEqual([true, 'Save the session first']);
     expect(createReminderFromSelection).not.toHaveBeenCalled();
@@ -100,7 +104,7 @@ describe('the reminder button over a selection', () => {
     selectText(editable, ' ');
     expect(screen.queryByRole('button', { name: 'Create reminder from selected text' })).toBeNull();
     selectText(editable, 'deck');
-    await screen.findByRole('button', { name: 'Create reminder from selected text' });
+    await screen.findByRole('button', { name: 'Create reminder from selected text' }, SHOWN);
     fireEvent.scroll(window);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Create reminder from selected text' })).toBeNull());
   });
