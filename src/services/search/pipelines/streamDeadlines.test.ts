@@ -101,6 +101,30 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
     expect(result.state.pulled).toBe(1);
   });
 
+  it('ends an endless stream that never lets the event loop reach its timer', async () => {
+    // Every chunk is already there, so the read chain never leaves the microtask queue.
+    let clock = 0;
+    let returned = false;
+    const endless: AsyncIterator<{ token: string }, LLMStreamEnd> = {
+      next: () => {
+        clock += 1000;
+        return Promise.resolve({ done: false, value: { token: 'x' } });
+      },
+      return: () => {
+        returned = true;
+        return Promise.resolve({ done: true, value: END });
+      },
+    };
+    let delivered = 0;
+    const error = await consumeStreamWithDeadlines({ createStream: () => endless, deadlines: FAST_GPT5, now: () => clock, onToken: () => (delivered += 1) }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'stream_completion_timeout' });
+    // Thirty seconds at a second a chunk, checked at least every sixteenth read.
+    expect(delivered).toBeGreaterThanOrEqual(29);
+    expect(delivered).toBeLessThan(30 + 16);
+    await Promise.resolve();
+    expect(returned).toBe(true);
+  });
+
   it('fails with the parent’s reason when the parent was aborted before the call, consuming nothing', async () => {
     const parent = new AbortController();
     const reason = new Error('request closed');

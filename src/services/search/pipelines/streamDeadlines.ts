@@ -74,10 +74,19 @@ function iteratorOf<Final>(source: AsyncIterator<{ token: string }, Final> | Asy
     : (source as AsyncIterator<{ token: string }, Final>);
 }
 
-export async function consumeStreamWithDeadlines<Final>(input: ConsumeStreamInput<Final>): Promise<ConsumedStream<Final>> {
+/**
+ * One timer per phase (until the first token, then until completion) and one
+ * abort listener per call, and the stream driven by callbacks rather than a
+ * wrapper promise per read: a stream of thousands of small chunks should cost
+ * little more than reading it bare. Before each read the remaining time is
+ * still checked against the clock, so a clock that has jumped past a
+ * deadline fails that read at once.
+ */
+export function consumeStreamWithDeadlines<Final>(input: ConsumeStreamInput<Final>): Promise<ConsumedStream<Final>> {
   const now = input.now ?? Date.now;
   const timers = input.timers ?? SYSTEM_TIMERS;
   const { firstTokenMs, streamCompletionMs } = input.deadlines;
+  const { onToken } = input;
   const startedAt = now();
   const own = new AbortController();
   const parent = input.signal;
@@ -85,37 +94,96 @@ export async function consumeStreamWithDeadlines<Final>(input: ConsumeStreamInpu
   if (parent?.aborted) own.abort(reasonOf(parent));
   else parent?.addEventListener('abort', onParentAbort, { once: true });
 
-  let iterator: AsyncIterator<{ token: string }, Final> | undefined;
-  let finished = false;
-  let firstTokenAtMs: number | undefined;
-  try {
-    iterator = iteratorOf(input.createStream(own.signal));
-    for (;;) {
-      const elapsed = now() - startedAt;
-      const completionLeft = streamCompletionMs - elapsed;
-      let code: StreamTimeoutCode = 'stream_completion_timeout';
-      let remaining = completionLeft;
-      if (firstTokenAtMs === undefined) {
-        const firstLeft = firstTokenMs - elapsed;
-        if (firstLeft <= completionLeft) {
-          code = 'first_token_timeout';
-          remaining = firstLeft;
+  return new Promise<ConsumedStream<Final>>((resolve, reject) => {
+    let iterator: AsyncIterator<{ token: string }, Final> | undefined;
+    let settled = false;
+    let firstTokenAtMs: number | undefined;
+    let timer: unknown;
+    let armedCode: StreamTimeoutCode | undefined;
+
+    const cleanUp = () => {
+      settled = true;
+      if (timer !== undefined) timers.clearTimeout(timer);
+      timer = undefined;
+      own.signal.removeEventListener('abort', onOwnAbort);
+      parent?.removeEventListener('abort', onParentAbort);
+    };
+    const fail = (error: unknown) => {
+      if (settled) return;
+      cleanUp();
+      release(own, iterator);
+      reject(error);
+    };
+    // A deadline or the parent aborts the own controller; the read in flight fails with its reason.
+    const onOwnAbort = () => fail(reasonOf(own.signal));
+    own.signal.addEventListener('abort', onOwnAbort, { once: true });
+    const expire = (code: StreamTimeoutCode) => own.abort(new FindMeetingsStreamTimeoutError(code));
+
+    let reads = 0;
+    const read = () => {
+      if (settled) return;
+      // The armed timer enforces the deadline; the clock is also read before
+      // the first read, the read after the first chunk and every 16th read
+      // after that, so a clock that jumped, or a stream whose chunks arrive
+      // without the event loop ever reaching the timer, still ends on time
+      // without a clock read per chunk (a clock read costs about half a bare
+      // chunk read).
+      const index = reads++;
+      if (index <= 1 || (index & 15) === 0) {
+        const elapsed = now() - startedAt;
+        const completionLeft = streamCompletionMs - elapsed;
+        let code: StreamTimeoutCode = 'stream_completion_timeout';
+        let remaining = completionLeft;
+        if (firstTokenAtMs === undefined) {
+          const firstLeft = firstTokenMs - elapsed;
+          // With valid deadlines the first-token one always wins here; the
+          // comparison keeps a shorter completion deadline binding.
+          if (firstLeft <= completionLeft) {
+            code = 'first_token_timeout';
+            remaining = firstLeft;
+          }
+        }
+        if (remaining <= 0) return expire(code);
+        if (armedCode !== code) {
+          if (timer !== undefined) timers.clearTimeout(timer);
+          armedCode = code;
+          timer = timers.setTimeout(() => {
+            timer = undefined;
+            expire(code);
+          }, remaining);
         }
       }
-      const next = await readUnder(iterator, own, code, remaining, timers);
+      iterator!.next().then(onChunk, fail);
+    };
+    const onChunk = (next: IteratorResult<{ token: string }, Final>) => {
+      if (settled) return;
       if (next.done) {
-        finished = true;
         const result: ConsumedStream<Final> = { streamResult: next.value, completedAtMs: now() };
         if (firstTokenAtMs !== undefined) result.firstTokenAtMs = firstTokenAtMs;
-        return result;
+        cleanUp();
+        resolve(result);
+        return;
       }
       if (firstTokenAtMs === undefined) firstTokenAtMs = now();
-      input.onToken(next.value.token);
+      try {
+        onToken(next.value.token);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      read();
+    };
+
+    try {
+      iterator = iteratorOf(input.createStream(own.signal));
+    } catch (error) {
+      fail(error);
+      return;
     }
-  } finally {
-    parent?.removeEventListener('abort', onParentAbort);
-    if (!finished) release(own, iterator);
-  }
+    // A parent aborted before the call: the first read fails with its reason, nothing is read.
+    if (own.signal.aborted) fail(reasonOf(own.signal));
+    else read();
+  });
 }
 
 /** Abort the provider call and return the iterator without waiting on it. */
@@ -126,52 +194,4 @@ function release(own: AbortController, iterator: AsyncIterator<unknown, unknown>
   void Promise.resolve()
     .then(() => iterator?.return?.())
     .catch(() => undefined);
-}
-
-function readUnder<Final>(
-  iterator: AsyncIterator<{ token: string }, Final>,
-  own: AbortController,
-  code: StreamTimeoutCode,
-  remaining: number,
-  timers: DeadlineTimers,
-): Promise<IteratorResult<{ token: string }, Final>> {
-  if (own.signal.aborted) return Promise.reject(reasonOf(own.signal));
-  if (remaining <= 0) {
-    const timeout = new FindMeetingsStreamTimeoutError(code);
-    own.abort(timeout);
-    return Promise.reject(timeout);
-  }
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const settle = () => {
-      settled = true;
-      timers.clearTimeout(timer);
-      own.signal.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      if (settled) return;
-      settle();
-      reject(reasonOf(own.signal));
-    };
-    const timer = timers.setTimeout(() => {
-      if (settled) return;
-      settle();
-      const timeout = new FindMeetingsStreamTimeoutError(code);
-      own.abort(timeout);
-      reject(timeout);
-    }, remaining);
-    own.signal.addEventListener('abort', onAbort, { once: true });
-    iterator.next().then(
-      (result) => {
-        if (settled) return;
-        settle();
-        resolve(result);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settle();
-        reject(error);
-      },
-    );
-  });
 }
