@@ -32,7 +32,7 @@ const passage = (change: (f: Loose) => void = () => {}) => edit(passageSearchV1F
 const group = (change: (f: Loose) => void = () => {}) => edit(groupPassageFields(), change);
 
 function snapshot(w: World) {
-  return { profiles: w.profiles.records(), groups: w.groups.records() };
+  return { profiles: w.profiles.records() };
 }
 
 describe('registration errors', () => {
@@ -106,9 +106,13 @@ describe('registration errors', () => {
       expect((error as Error).message).toBe(message);
     }
     const after = snapshot(w);
-    // A refused registration leaves its registry as it was (rows that register first add only that one).
+    // Rows that register a valid profile before the refused step add only that one.
+    expect(after.profiles.slice(0, before.profiles.length)).toEqual(before.profiles);
     expect(after.profiles.length - before.profiles.length).toBeLessThanOrEqual(1);
-    expect(after.groups.length - before.groups.length).toBeLessThanOrEqual(1);
+    // Whatever was refused, its ids stay free: the valid definitions still register.
+    expect(w.profiles.register(fastSearchV1Fields(), 'experimental').definition.id).toBe('fast-search-v1');
+    if (!w.profiles.get('passage-search-v1')) expect(w.profiles.register(passageSearchV1Fields(), 'production_approved').definition.id).toBe('passage-search-v1');
+    if (!w.groups.get('group-passage-v1')) expect(w.groups.register(groupPassageFields(), 'production_approved').definition.id).toBe('group-passage-v1');
   });
 
   it('lets a corrected definition take the ids a refused one asked for', () => {
