@@ -15,7 +15,7 @@ export function AssistantModelBadge({ modelName, active = true, onToggle, classN
         data-active={active ? 'true' : 'false'}
         onClick={onToggle}
         className={`inline-flex h-[34px] w-[34px] items-center justify-center rounded-lg ring-1 ring-line ${
-          active ? 'bg-accent-soft text-accent hover:ring-accent' : 'assistant-badge-inactive bg-surface-raised text-ink-muted'
+          active ? 'bg-accent-soft text-accent hover:ring-accent' : 'bg-surface-raised text-ink-muted'
         } ${className}`}
       >
         <Sparkles size={16} aria-hidden />
