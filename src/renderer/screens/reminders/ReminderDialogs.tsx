@@ -13,6 +13,7 @@ import { findBridgeGroup, findBridgeMethod } from '../../data/bridgeAccess';
 import { DatePickerField } from '../../sessionEditor/header/pickers/DatePickerField';
 import { localDateToStoredDay, storedDayToLocalDate } from '../../sessionEditor/header/headerRules';
 import { ReminderModalShell } from '../../sessionEditor/header/dialogs/ReminderModalShell';
+import { ReminderTextField } from '../../sessionEditor/header/dialogs/ReminderTextField';
 import { dialogButtonClass } from '../../ui/Dialog';
 
 export const PRIORITY_OPTIONS: { value: ReminderPriority; label: string; dot: string }[] = [
@@ -74,21 +75,7 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
       </p>
       <label className="flex flex-col gap-1.5 text-sm">
         <span className="font-medium">Reminder</span>
-        <textarea
-          ref={field}
-          rows={5}
-          value={text}
-          disabled={saving}
-          placeholder="Enter reminder text..."
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
-              event.preventDefault();
-              void save();
-            }
-          }}
-          className="w-full rounded-md border border-line bg-surface px-3 py-2 text-sm text-ink"
-        />
+        <ReminderTextField ref={field} value={text} disabled={saving} onChange={setText} onSubmit={() => void save()} />
       </label>
       <p className="mt-2 text-xs text-ink-muted">
         Press <kbd className={kbd}>Esc</kbd> to cancel or <kbd className={kbd}>Cmd/Ctrl+Enter</kbd> to save

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ReminderModalShell } from './ReminderModalShell';
+import { ReminderTextField } from './ReminderTextField';
 
 export interface AddReminderModalProps {
   sessionId: string;
@@ -69,22 +70,7 @@ export function AddReminderModal({ sessionId, sessionTitle, isOpen, onClose, onS
       <label htmlFor={fieldId} className="mb-1 block text-sm font-medium">
         Reminder
       </label>
-      <textarea
-        id={fieldId}
-        ref={field}
-        rows={5}
-        value={text}
-        disabled={saving}
-        placeholder="Enter reminder text..."
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
-            event.preventDefault();
-            void save();
-          }
-        }}
-        className="w-full rounded-md border border-line bg-surface px-2 py-1.5 text-sm"
-      />
+      <ReminderTextField id={fieldId} ref={field} value={text} disabled={saving} onChange={setText} onSubmit={() => void save()} />
       <p className="mt-2 text-xs text-ink-muted">
         Press <Key>Esc</Key> to cancel or <Key>Cmd/Ctrl+Enter</Key> to save
       </p>
