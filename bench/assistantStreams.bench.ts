@@ -12,12 +12,8 @@
 // - the note-in-context answer cleaning and the tidy's JSON reading over
 //   100 kB and 1 MB answers, including the shapes that make a backtracking
 //   pattern quadratic, beside one pass over the same text and `JSON.parse`.
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { DEFAULT_PROVIDER_ENDPOINTS } from '../src/config/providerEndpoints';
@@ -29,8 +25,8 @@ import { createOllamaFake, ollamaWire } from '../src/services/llm/testing/vendor
 import { OllamaLLMClient } from '../src/services/ollama/ollamaLLMClient';
 import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
 import { normalizeNoteInContextResponse } from '../src/utils/noteInContext';
+import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
 
-const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TOKEN_COUNT = 16_000;
 const TOKENS = Array.from({ length: TOKEN_COUNT }, (_, i) => (i % 9 === 8 ? 'agreed. ' : `word${i % 97} `));
 const ANSWER = ollamaWire.stream(TOKENS, { promptTokens: 100, completionTokens: TOKEN_COUNT });
@@ -107,35 +103,8 @@ async function interleaved(first: () => Promise<void>, second: () => Promise<voi
 }
 
 // --- The real page: the area on a real shell, beside a bare socket.
-const root = mkdtempSync(path.join(tmpdir(), 'vorn-assistant-bench-'));
-const pageRoot = path.join(root, 'page');
-mkdirSync(pageRoot);
-writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><title>Assistant bench</title>');
-const bridgeScript = (
-  await build({
-    stdin: {
-      contents: "import { createPageTransport } from './pageTransport';\nObject.defineProperty(globalThis, 'benchPort', { value: createPageTransport(__VORN_BOOT__) });",
-      resolveDir: path.join(ROOT, 'src', 'bridge'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  })
-).outputFiles[0].text;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+const { root, pageRoot } = benchPage('vorn-assistant-bench-', 'Assistant bench');
+const bridgeScript = await buildBenchTransportScript();
 
 const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
 await new Promise<void>((resolve) => bare.once('listening', resolve));

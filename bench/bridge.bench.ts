@@ -7,55 +7,22 @@
 // socket doing the same (a round trip, 300 in flight, 4 MiB sent one way with
 // a short answer, a short request answered with 4 MiB, 1,000 pushed
 // messages). The closing table prints each figure and its ratio to that limit.
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
+import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
 
-const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const FOUR_MIB = 4 * 1024 * 1024;
 const EVENTS = 1_000;
 const IN_FLIGHT = 300;
 /** Serial round trips per timing, so that one figure is the mean of many. */
 const SERIAL = 100;
 
-const root = mkdtempSync(path.join(tmpdir(), 'vorn-bridge-bench-'));
-const pageRoot = path.join(root, 'page');
-mkdirSync(pageRoot);
-writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><title>Bridge bench</title>');
-
-// The page's transport alone, as the bridge script builds it, left on the page for the bench to drive.
-const bridgeScript = (
-  await build({
-    stdin: {
-      contents: "import { createPageTransport } from './pageTransport';\nObject.defineProperty(globalThis, 'benchPort', { value: createPageTransport(__VORN_BOOT__) });",
-      resolveDir: path.join(ROOT, 'src', 'bridge'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  })
-).outputFiles[0].text;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+const { root, pageRoot } = benchPage('vorn-bridge-bench-', 'Bridge bench');
+const bridgeScript = await buildBenchTransportScript();
 
 const answer = new Uint8Array(FOUR_MIB).fill(7);
 // The limit: a bare socket that echoes what it gets; asked 'push', it sends 1,000 small messages;
@@ -86,7 +53,9 @@ shell.paths.setUserData(path.join(root, 'user-data'));
 // The bench ends with its process; the shell's quit would end the process first.
 shell.app.on('before-quit', (event) => event.preventDefault());
 shell.channels.handle('bench:empty', () => []);
-shell.channels.handle('bench:bytesIn', (_context, bytes) => (bytes as Uint8Array).byteLength);
+// Binary arguments are taken only by the channels that carry them, so the
+// byte argument goes to one of those names.
+shell.channels.handle('file:saveImage', (_context, bytes) => (bytes as Uint8Array).byteLength);
 shell.channels.handle('bench:bytesOut', () => answer);
 shell.channels.handle('bench:events', ({ senderWindowId }, count) => {
   const window = shell.windows.get(senderWindowId);
@@ -150,7 +119,7 @@ function runInPage(scenario: Scenario): Promise<number> {
           await Promise.all(Array.from({ length: inFlight }, () => port.invoke('bench:empty', [])));
           break;
         case 'bridgeBytesIn':
-          await port.invoke('bench:bytesIn', [bytes]);
+          await port.invoke('file:saveImage', [bytes]);
           break;
         case 'bridgeBytesOut':
           await port.invoke('bench:bytesOut', []);
