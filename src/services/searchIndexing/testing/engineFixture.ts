@@ -2,6 +2,7 @@
 // and a real `data.db` with the search tables, with the queue's events
 // recorded. Tests drive the scheduler themselves.
 
+import { vi } from 'vitest';
 import type { FileSession } from '../../../types/session';
 import type { Database } from '../../db';
 import type { DatabaseService } from '../../mainDatabase';
@@ -35,6 +36,8 @@ export async function engineFixture(): Promise<EngineFixture> {
   const files = storageFixture();
   const dbFixture = serviceFixture();
   const { service: main, db, search } = await dbFixture.openService();
+  // Opening the database restores the console; the engine logs a line per job.
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   const events: [string, unknown[]][] = [];
   const emit = (event: string, ...args: unknown[]) => events.push([event, args]);
   const queue = new IndexingJobQueue(emit);
