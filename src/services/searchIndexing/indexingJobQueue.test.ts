@@ -55,6 +55,18 @@ describe('IndexingJobQueue placement and bookkeeping', () => {
     expect(queue.removeSessionJobs('A', () => true)).toBe(0);
   });
 
+  it('per-session drops are invisible to every later read', () => {
+    const { queue, job } = setup();
+    for (const id of ['A', 'B', 'A', 'C']) queue.enqueue(job(id, 'reembed'));
+    expect(queue.removeSessionJobs('A', (j) => j.operation === 'reembed')).toBe(2);
+    expect(queue.length).toBe(2);
+    expect(queue.findJob((j) => j.sessionId === 'A')).toBeUndefined();
+    queue.enqueue(job('A', 'index', { priority: 'high' }));
+    expect(queue.statusView(false)).toMatchObject({ size: 3, jobs: [{ sessionId: 'A' }, { sessionId: 'B' }, { sessionId: 'C' }] });
+    expect(queue.takeEligible(0, 5).map((j) => j.sessionId)).toEqual(['A', 'B', 'C']);
+    expect(queue.length).toBe(0);
+  });
+
   it('soonestNotBefore, clear with its log and event, and clearSilently', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { queue, job, events } = setup();

@@ -24,6 +24,10 @@ export interface EnqueueOptions {
 
 export class IndexingJobQueue {
   private jobs: IndexingJob[] = [];
+  // Jobs dropped one session at a time are marked here and left in the list
+  // until the next whole-list read, so dropping and re-queueing one job per
+  // session over a long queue costs no full pass per job.
+  private readonly dropped = new Set<IndexingJob>();
   private readonly bySession = new Map<string, Set<IndexingJob>>();
   private nextIndexSequence = 1;
   // The landed per-key serial queue has the tail semantics this engine needs:
@@ -50,19 +54,19 @@ export class IndexingJobQueue {
   }
 
   get length(): number {
-    return this.jobs.length;
+    return this.jobs.length - this.dropped.size;
   }
 
   enqueue(job: IndexingJob, options: EnqueueOptions = {}): void {
     const countAsNew = options.countAsNew ?? true;
-    const replaced = this.hasQueuedContentJob(job.sessionId) ? coalesceContentJob(this.jobs, job) : null;
+    const replaced = this.hasQueuedContentJob(job.sessionId) ? coalesceContentJob(this.live(), job) : null;
     if (replaced) {
       this.forgetJobs(this.jobsOfSession(job.sessionId).filter((queued) => isContentJob(queued)));
       this.jobs = replaced;
       this.noteJob(job);
       this.emit('jobCoalesced', job);
     } else {
-      if (options.preferFront || job.priority === 'high') this.jobs = [job, ...this.jobs];
+      if (options.preferFront || job.priority === 'high') this.jobs = [job, ...this.live()];
       else this.jobs.push(job);
       this.noteJob(job);
     }
@@ -74,7 +78,7 @@ export class IndexingJobQueue {
   }
 
   unshiftCounted(job: IndexingJob): void {
-    this.jobs = [job, ...this.jobs];
+    this.jobs = [job, ...this.live()];
     this.noteJob(job);
     this.stats.totalJobs += 1;
     this.syncQueueSize();
@@ -82,7 +86,7 @@ export class IndexingJobQueue {
 
   /** Drops every matching job; `queueSize` is left for the caller to bring up to date. */
   removeWhere(predicate: (job: IndexingJob) => boolean): number {
-    const dropped = this.jobs.filter(predicate);
+    const dropped = this.live().filter(predicate);
     if (dropped.length === 0) return 0;
     const gone = new Set(dropped);
     this.jobs = this.jobs.filter((job) => !gone.has(job));
@@ -93,15 +97,18 @@ export class IndexingJobQueue {
   /** `removeWhere` limited to one session; skips the list when the session has nothing queued. */
   removeSessionJobs(sessionId: string, predicate: (job: IndexingJob) => boolean): number {
     const own = this.bySession.get(sessionId);
-    if (!own || ![...own].some(predicate)) return 0;
-    return this.removeWhere((job) => job.sessionId === sessionId && predicate(job));
+    if (!own) return 0;
+    const matching = [...own].filter(predicate);
+    for (const job of matching) this.dropped.add(job);
+    this.forgetJobs(matching);
+    return matching.length;
   }
 
   /** The session's waiting jobs in queue order, as a new list. */
   jobsOfSession(sessionId: string): IndexingJob[] {
     const own = this.bySession.get(sessionId);
     if (!own) return [];
-    return this.jobs.filter((job) => own.has(job));
+    return this.live().filter((job) => own.has(job));
   }
 
   forgetSessionSnapshots(sessionId: string): number {
@@ -116,15 +123,15 @@ export class IndexingJobQueue {
   }
 
   findJob(predicate: (job: IndexingJob) => boolean): IndexingJob | undefined {
-    return this.jobs.find(predicate);
+    return this.live().find(predicate);
   }
 
   filterJobs(predicate: (job: IndexingJob) => boolean): IndexingJob[] {
-    return this.jobs.filter(predicate);
+    return this.live().filter(predicate);
   }
 
   takeEligible(now: number, batchSize: number): IndexingJob[] {
-    const { eligible, remaining } = splitEligible(this.jobs, now, batchSize);
+    const { eligible, remaining } = splitEligible(this.live(), now, batchSize);
     this.jobs = remaining;
     this.forgetJobs(eligible);
     return eligible;
@@ -132,7 +139,7 @@ export class IndexingJobQueue {
 
   soonestNotBefore(): number {
     let soonest = Number.POSITIVE_INFINITY;
-    for (const job of this.jobs) soonest = Math.min(soonest, effectiveNotBefore(job));
+    for (const job of this.live()) soonest = Math.min(soonest, effectiveNotBefore(job));
     return soonest;
   }
 
@@ -168,7 +175,7 @@ export class IndexingJobQueue {
   }
 
   syncQueueSize(): void {
-    this.stats.queueSize = this.jobs.length;
+    this.stats.queueSize = this.length;
   }
 
   /** Called on every `clear` and `clearSilently`; the scheduler cancels its pending retries here. */
@@ -189,8 +196,8 @@ export class IndexingJobQueue {
 
   statusView(isProcessing: boolean): IndexingQueueStatus {
     return {
-      size: this.jobs.length,
-      jobs: this.jobs.map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp })),
+      size: this.length,
+      jobs: this.live().map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp })),
       isProcessing,
     };
   }
@@ -218,12 +225,22 @@ export class IndexingJobQueue {
   }
 
   private dropAll(): number {
-    const count = this.jobs.length;
+    const count = this.length;
     this.jobs = [];
+    this.dropped.clear();
     this.bySession.clear();
     this.stats.queueSize = 0;
     for (const hook of this.clearHooks) hook();
     return count;
+  }
+
+  /** The list without the jobs dropped per session; compacts it first when any are marked. */
+  private live(): IndexingJob[] {
+    if (this.dropped.size > 0) {
+      this.jobs = this.jobs.filter((job) => !this.dropped.has(job));
+      this.dropped.clear();
+    }
+    return this.jobs;
   }
 
   private hasQueuedContentJob(sessionId: string): boolean {

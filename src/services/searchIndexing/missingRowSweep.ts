@@ -12,6 +12,10 @@
 //
 // Ids are read in pages by key, with a hand-back of the event loop between
 // pages, so a library of 50,000 sessions never holds the main thread long.
+// The project and trash tests are written so that no index but the primary
+// key applies (`+c.project_id`, a COALESCE over `deleted_at`): the pages then
+// walk the key in order, where through another index each page would sort
+// the whole project again.
 
 import type { Database } from '../db';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
@@ -21,14 +25,14 @@ export const SWEEP_PAGE_SIZE = 500;
 const PAGE_SQL = `SELECT c.session_id AS session_id
   FROM session_cache c
   LEFT JOIN search_metadata m ON m.session_id = c.session_id
-  WHERE c.project_id = ? AND c.session_id > ?
-    AND (c.deleted_at IS NULL OR c.deleted_at IN ('', 'null', 'undefined'))
+  WHERE +c.project_id = ? AND c.session_id > ?
+    AND COALESCE(c.deleted_at, '') IN ('', 'null', 'undefined')
     AND COALESCE(c.archived, 0) = 0
     AND (m.session_id IS NULL OR julianday(m.indexed_at) < julianday(c.last_synced))
   ORDER BY c.session_id
   LIMIT ?`;
 
-const LAST_ID_SQL = `SELECT session_id FROM session_cache WHERE project_id = ? AND session_id > ? ORDER BY session_id LIMIT 1 OFFSET ?`;
+const LAST_ID_SQL = `SELECT session_id FROM session_cache WHERE +project_id = ? AND session_id > ? ORDER BY session_id LIMIT 1 OFFSET ?`;
 
 export interface SweepQueue {
   queueIndexing(sessionId: string, operation: 'update', priority: 'low'): void;
