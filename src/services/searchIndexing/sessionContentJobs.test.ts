@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedSession } from '../fileStorage/testing/storageFixture';
+import { PendingVectorRemovals } from './pendingVectorRemovals';
 import { type EngineFixture, engineFixture } from './testing/engineFixture';
 
 let fx: EngineFixture;
@@ -111,11 +112,16 @@ describe('SessionContentJobs over real folders and data.db', () => {
     await fx.content.removeSession('s-6');
     expect(removed).toEqual([]);
     expect(fx.pending.list()).toEqual(['s-6']);
+    expect(await fx.content.onEmbeddingServiceReady()).toBe(0); // still starting
     embedding.isInitialized = true;
-    expect(await fx.pending.applyTo(embedding)).toBe(1);
+    expect(await fx.content.onEmbeddingServiceReady()).toBe(1);
     expect(removed).toEqual(['s-6']);
     expect(fx.pending.list()).toEqual([]);
     await fx.content.removeSession('s-7');
     expect(removed).toEqual(['s-6', 's-7']);
+    // The list lives in data.db, so a quit before the service came up keeps it.
+    fx.holder.embeddingService = null;
+    await fx.content.removeSession('s-8');
+    expect(new PendingVectorRemovals(fx.main.repositories.settings).list()).toEqual(['s-8']);
   });
 });

@@ -188,6 +188,12 @@ export class SessionContentJobs implements SearchIndexingPort {
     this.pendingRemovals?.add(sessionId);
   }
 
+  /** Called once the embedding service is ready: removes the vectors of the sessions removed while it was not. */
+  async onEmbeddingServiceReady(): Promise<number> {
+    if (!this.pendingRemovals) return 0;
+    return this.pendingRemovals.applyTo(this.collaborators.embeddingService as ContentEmbeddingService | null);
+  }
+
   private newJob(sessionId: string, operation: IndexingOperation, priority: IndexingPriority): IndexingJob {
     return { sessionId, operation, priority, timestamp: this.now(), sequence: this.queue.nextSequence(), projectId: this.currentProjectId() };
   }
