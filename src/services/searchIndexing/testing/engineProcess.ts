@@ -37,7 +37,20 @@ async function main(): Promise<void> {
   const queue = new IndexingJobQueue(emit);
   const holder = { searchDb: search, fileStorage: files, embeddingService: null };
   const content = new SessionContentJobs(holder, queue, { currentProjectId: () => PROJECT_ID });
-  const rebuild = new IndexRebuild({ searchDb: search, fileStorage: files, databaseService: main }, queue, emit, {
+  // In rebuild mode each session takes a few milliseconds longer, so the
+  // parent's kill lands mid-way however busy the machine is.
+  const rebuildSearch =
+    mode === 'rebuild'
+      ? {
+          indexSession: async (session: Parameters<typeof search.indexSession>[0], force?: boolean) => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            await search.indexSession(session, force);
+          },
+          listIndexedTranscriptSessionIds: () => search.listIndexedTranscriptSessionIds(),
+          removeTranscriptSessionsByIds: (ids: readonly string[], chunk?: number) => search.removeTranscriptSessionsByIds(ids, chunk),
+        }
+      : search;
+  const rebuild = new IndexRebuild({ searchDb: rebuildSearch, fileStorage: files, databaseService: main }, queue, emit, {
     clock: mode === 'rebuild' ? steppingClock : systemClock,
     settings: main.repositories.settings,
   });
