@@ -6,6 +6,7 @@
 // that needs it is then skipped.
 
 import type { Project } from '../../types/database';
+import type { IndexingOperation, IndexingPriority } from '../../types/indexingJobs';
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession, TranscriptBlock } from '../../types/session';
 import type { ProjectRulesReadResult, SessionListItem } from '../../types/sessionFileRecords';
@@ -44,8 +45,6 @@ export interface BackgroundSyncPort {
   stopBackgroundSync(): void;
 }
 
-export type IndexingOperation = 'index' | 'update' | 'remove' | 'embed' | 'reembed' | 'reenrich' | 'correct';
-export type IndexingPriority = 'high' | 'normal' | 'low';
 
 /** A refresh that ran at once, or one queued behind other index work of the session. */
 export type SearchRefreshOutcome = { status: 'indexed' } | { status: 'deferred'; settled: Promise<unknown> };

@@ -19,8 +19,6 @@ export {
   PASS_THROUGH_CORRECTIONS,
   type BackgroundSyncPort,
   type CacheRowWriteOptions,
-  type IndexingOperation,
-  type IndexingPriority,
   type MigrationFailure,
   type MigrationReport,
   type MigrationSweep,

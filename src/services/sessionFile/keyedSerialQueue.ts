@@ -33,6 +33,16 @@ export class KeyedSerialQueue {
     }
   }
 
+  /** True while a task is queued or running under the key. */
+  has(key: string): boolean {
+    return this.tails.has(key);
+  }
+
+  /** The promise that settles (never rejects) once the key's last queued task has settled; none while idle. */
+  tailOf(key: string): Promise<void> | undefined {
+    return this.tails.get(key);
+  }
+
   /** The number of keys with a task queued or running. */
   activeKeys(): number {
     return this.tails.size;

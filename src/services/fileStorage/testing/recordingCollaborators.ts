@@ -2,9 +2,8 @@
 // service asks of them, with scripted answers for the immediate refresh.
 
 import type { FileSession } from '../../../types/session';
+import type { IndexingOperation, IndexingPriority } from '../../../types/indexingJobs';
 import type {
-  IndexingOperation,
-  IndexingPriority,
   ReminderDeletionPort,
   ReminderTitlePort,
   SearchIndexingPort,

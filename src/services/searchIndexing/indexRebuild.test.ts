@@ -1,0 +1,164 @@
+import { rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IndexRebuildProgress } from '../../types/indexingJobs';
+import { storedSession } from '../fileStorage/testing/storageFixture';
+import { countOf } from '../searchDatabase/testing/serviceFixture';
+import type { IndexingClock } from './indexingClock';
+import { IndexRebuild, REBUILD_PENDING_KEY } from './indexRebuild';
+import { type EngineFixture, engineFixture } from './testing/engineFixture';
+
+let fx: EngineFixture;
+beforeEach(async () => {
+  fx = await engineFixture();
+});
+afterEach(() => fx.cleanup());
+
+/** A clock whose time stands still, so only the every-tenth-session rule hands the loop back. */
+function stillClock(): IndexingClock & { handBacks: number } {
+  const clock = {
+    handBacks: 0,
+    now: () => 1_000_000,
+    setTimeout: (callback: () => void, ms: number) => {
+      if (ms === 0) clock.handBacks += 1;
+      return setTimeout(callback, ms);
+    },
+    clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
+    clearInterval: (handle: ReturnType<typeof setTimeout>) => clearInterval(handle),
+  };
+  return clock;
+}
+
+function rebuildOf(clock?: IndexingClock) {
+  return new IndexRebuild({ searchDb: fx.search, fileStorage: fx.files.service, databaseService: fx.main }, fx.queue, (event, ...args) => fx.events.push([event, args]), {
+    clock,
+    settings: fx.main.repositories.settings,
+  });
+}
+
+async function writeSessions(count: number, prefix = 's'): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = `${prefix}-${String(i).padStart(3, '0')}`;
+    const day = `2024-01-${String((i % 28) + 1).padStart(2, '0')}T10:00:${String(i % 60).padStart(2, '0')}.000Z`;
+    await fx.files.writeStored(storedSession(id, { date_iso: day }));
+    ids.push(id);
+  }
+  return ids;
+}
+
+const phases = () => fx.named('rebuildProgress').map(([p]) => (p as IndexRebuildProgress).phase);
+
+describe('IndexRebuild on real folders and data.db', () => {
+  it('25 sessions: two hand-backs, phases starting → indexing → complete, every session indexed, marker cleared', async () => {
+    const ids = await writeSessions(25);
+    const clock = stillClock();
+    const result = await rebuildOf(clock).rebuildIndex();
+    expect(result).toEqual({ success: true, processed: 25, errors: [] });
+    expect(clock.handBacks).toBe(2);
+    // Time stands still, so only the first session emits "indexing".
+    expect(phases()).toEqual(['starting', 'indexing', 'complete']);
+    expect(fx.indexedIds()).toEqual(ids);
+    expect(fx.main.repositories.settings.getSetting(REBUILD_PENDING_KEY)).toBe('');
+  });
+
+  it('a second rebuild supersedes the first, which leaves isRebuilding to the second', async () => {
+    await writeSessions(3);
+    const rebuild = rebuildOf();
+    const load = vi.spyOn(fx.files.service, 'getSessionById');
+    let second: Promise<unknown> | null = null;
+    load.mockImplementationOnce(async (id) => {
+      second = rebuild.rebuildIndex();
+      return fx.files.service.readSession(id, { withTranscript: true });
+    });
+    const first = await rebuild.rebuildIndex();
+    expect(first).toEqual({ success: false, processed: 0, errors: ['Superseded by a later rebuild'] });
+    expect(rebuild.isRebuilding).toBe(true);
+    expect(await second).toMatchObject({ success: true, processed: 3 });
+    expect(rebuild.isRebuilding).toBe(false);
+    const byId = fx.named('rebuildProgress').map(([p]) => p as IndexRebuildProgress);
+    expect(byId.filter((p) => p.rebuildId === 1).at(-1)?.phase).toBe('cancelled');
+    expect(byId.filter((p) => p.rebuildId === 2).at(-1)?.phase).toBe('complete');
+  });
+
+  it('a lapsed project-change lease stands the rebuild down; a project change empties the queue first', async () => {
+    await writeSessions(2);
+    fx.content.queueIndexing('s-000', 'update', 'low');
+    let current = true;
+    const rebuild = rebuildOf();
+    vi.spyOn(fx.files.service, 'getSessionById').mockImplementationOnce(async () => {
+      current = false;
+      return null;
+    });
+    const result = await rebuild.rebuildIndex({ reason: 'project-change', lease: { generation: 1, projectId: 'p', isCurrent: () => current } });
+    expect(result.errors).toEqual(['Superseded by a later rebuild']);
+    expect(fx.queue.length).toBe(0);
+    expect(rebuild.isRebuilding).toBe(false);
+  });
+
+  it('an unreadable project leaves every table untouched', async () => {
+    await writeSessions(2);
+    await rebuildOf().rebuildIndex();
+    const tables = ['search_metadata', 'session_content_fts', 'transcript_fts', 'entity_search_cache'];
+    const before = tables.map((table) => countOf(fx.db, table));
+    rmSync(fx.files.dir, { recursive: true, force: true });
+    const result = await rebuildOf().rebuildIndex();
+    expect(result.success).toBe(false);
+    expect(result.processed).toBe(0);
+    expect(result.errors[0]).toMatch(/ENOENT/);
+    expect(tables.map((table) => countOf(fx.db, table))).toEqual(before);
+    expect(phases().at(-1)).toBe('failed');
+    expect(fx.main.repositories.settings.getSetting(REBUILD_PENDING_KEY)).toBe('');
+  });
+
+  it('the prune deletes exactly the orphans, past 500 ids, and keeps archived, trashed and unreadable sessions’ rows', async () => {
+    await writeSessions(2);
+    await fx.files.writeStored(storedSession('archived-1', { archived: true }));
+    await fx.files.writeStored(storedSession('trashed-1', { deleted_at: '2024-02-01T00:00:00.000Z' }));
+    mkdirSync(path.join(fx.files.dir, 'broken-1'));
+    writeFileSync(path.join(fx.files.dir, 'broken-1', 'session.json'), '{not json');
+    const insert = (id: string) => fx.db.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [id, `${id}-b`, 'words']);
+    for (const id of ['archived-1', 'trashed-1', 'broken-1']) insert(id);
+    for (let i = 0; i < 620; i += 1) insert(`gone-${i}`);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const result = await rebuildOf().rebuildIndex();
+    expect(result.success).toBe(true);
+    const left = fx.db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM transcript_fts ORDER BY session_id').map((row) => row.session_id);
+    expect(left).toEqual(['archived-1', 'broken-1', 's-000', 's-001', 'trashed-1']);
+    expect(log).toHaveBeenCalledWith('Pruned 620 transcript row(s) from 620 session(s) no longer in this project');
+  });
+
+  it('five failures of ten fail the rebuild; four do not', async () => {
+    await writeSessions(10);
+    for (const failures of [5, 4]) {
+      let left = failures;
+      const index = vi.spyOn(fx.search, 'indexSession').mockImplementation(async () => {
+        if (left-- > 0) throw new Error('disk full');
+      });
+      const result = await rebuildOf().rebuildIndex();
+      expect(result.success).toBe(failures < 5);
+      expect(result.errors).toHaveLength(failures);
+      expect(result.errors[0]).toMatch(/^Failed to index session s-\d+: disk full$/);
+      index.mockRestore();
+    }
+  });
+
+  it('a start that finds the marker resumes without wiping and clears the marker', async () => {
+    const ids = await writeSessions(4);
+    await rebuildOf().rebuildIndex();
+    fx.main.repositories.settings.setSetting(REBUILD_PENDING_KEY, JSON.stringify({ reason: 'manual', generation: 1 }));
+    fx.db.run("DELETE FROM search_metadata WHERE session_id = 's-003'");
+    fx.db.run("DELETE FROM session_content_fts WHERE session_id = 's-003'");
+    const rebuild = rebuildOf();
+    const wipe = vi.spyOn(rebuild, 'clearRebuiltSearchTables');
+    const indexedAt = () => fx.db.all<{ indexed_at: string }>("SELECT indexed_at FROM search_metadata WHERE session_id <> 's-003' ORDER BY session_id");
+    const before = indexedAt();
+    expect(await rebuild.resumePendingRebuild()).toMatchObject({ success: true, processed: 4 });
+    expect(wipe).not.toHaveBeenCalled();
+    expect(indexedAt()).toEqual(before); // current sessions were left alone
+    expect(fx.indexedIds()).toEqual(ids);
+    expect(rebuild.pendingMarker()).toBeNull();
+    expect(await rebuild.resumePendingRebuild()).toBeNull();
+  });
+});

@@ -1,0 +1,252 @@
+// Rebuilds the keyword index of the active project from its files: enumerate
+// the manifests, wipe the session-level tables, index every active session
+// newest first with one full session in memory at a time, then prune the
+// block rows of sessions that left the project. Every rebuild claims a
+// generation; a later one (or a lapsed project-switch lease) supersedes it.
+//
+// Crash safety: before the wipe a marker setting records the rebuild, and it
+// is cleared after the last candidate. A start that finds the marker runs the
+// rebuild again without wiping; the unforced `indexSession` leaves every
+// session whose row and hash are current, so the rebuild continues where it
+// stopped.
+//
+// The main thread: the rebuild hands the event loop back through a zero-delay
+// timer after every tenth session and as soon as 25 ms of work have passed
+// since the last hand-back, so only one long session can be a longer stretch.
+
+import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
+import type { FileSession } from '../../types/session';
+import type { Database } from '../db';
+import type { SessionIndexOrder } from '../fileStorage/sessionReader';
+import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
+import type { IndexingEmit } from './indexingJobQueue';
+import {
+  REBUILD_PROGRESS_INTERVAL_MS,
+  REBUILD_YIELD_BUDGET_MS,
+  REBUILD_YIELD_INTERVAL,
+  rebuildSucceeded,
+  selectRebuildCandidates,
+} from './indexingJobRules';
+import type { SettingsStore } from './pendingVectorRemovals';
+
+export const REBUILD_PENDING_KEY = 'search_index_rebuild_pending';
+export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';
+
+export interface RebuildSearchDb {
+  indexSession(session: FileSession, force?: boolean): Promise<void>;
+  listIndexedTranscriptSessionIds(): string[];
+  removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
+}
+
+export interface RebuildFileStorage {
+  listSessionIndexOrder(): Promise<SessionIndexOrder>;
+  getSessionById(sessionId: string): Promise<FileSession | null>;
+}
+
+export interface RebuildMainDb {
+  getDatabase(): Database | null;
+}
+
+export interface RebuildCollaborators {
+  searchDb: RebuildSearchDb;
+  fileStorage: RebuildFileStorage;
+  databaseService: RebuildMainDb | null;
+}
+
+export interface RebuildOptions {
+  reason?: string;
+  lease?: ProjectChangeLease;
+}
+
+export interface RebuildMarker {
+  reason: string;
+  generation: number;
+}
+
+export interface IndexRebuildOptions {
+  clock?: IndexingClock;
+  /** Where the rebuild marker lives: the main database's settings. */
+  settings?: SettingsStore | null;
+}
+
+const WIPE_STEPS: { tables: string[]; missing: string }[] = [
+  { tables: ['session_content_fts'], missing: 'session_content_fts table does not exist (will be created)' },
+  { tables: ['search_metadata'], missing: 'search_metadata table does not exist (will be created)' },
+  { tables: ['entity_search_cache'], missing: 'entity_search_cache table does not exist (will be created)' },
+  { tables: ['evidence_blocks', 'evidence_blocks_fts'], missing: 'evidence_blocks tables do not exist (will be created)' },
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class IndexRebuild {
+  private rebuildGeneration = 0;
+  private activeRebuildGeneration: number | null = null;
+  private readonly clock: IndexingClock;
+  private readonly settings: SettingsStore | null;
+
+  constructor(
+    private readonly collaborators: RebuildCollaborators,
+    private readonly queue: { clearSilently(): void },
+    private readonly emit: IndexingEmit,
+    options: IndexRebuildOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.settings = options.settings ?? null;
+  }
+
+  get isRebuilding(): boolean {
+    return this.activeRebuildGeneration !== null;
+  }
+
+  /** The marker a crashed or quit rebuild left, or null. */
+  pendingMarker(): RebuildMarker | null {
+    const text = this.settings?.getSetting(REBUILD_PENDING_KEY);
+    if (!text) return null;
+    try {
+      const parsed = JSON.parse(text) as Partial<RebuildMarker>;
+      return { reason: typeof parsed.reason === 'string' ? parsed.reason : 'manual', generation: Number(parsed.generation) || 0 };
+    } catch {
+      return { reason: 'manual', generation: 0 };
+    }
+  }
+
+  /** At start-up: re-runs a rebuild that a crash or quit cut off, without wiping again; null when none was pending. */
+  async resumePendingRebuild(): Promise<IndexRebuildResult | null> {
+    const marker = this.pendingMarker();
+    if (!marker) return null;
+    console.log(`Resuming the search index rebuild cut off before (${marker.reason})...`);
+    return this.run({ reason: marker.reason }, true);
+  }
+
+  rebuildIndex(options: RebuildOptions = {}): Promise<IndexRebuildResult> {
+    return this.run(options, false);
+  }
+
+  private async run(options: RebuildOptions, resume: boolean): Promise<IndexRebuildResult> {
+    this.rebuildGeneration += 1;
+    const generation = this.rebuildGeneration;
+    this.activeRebuildGeneration = generation;
+    const reason = options.reason ?? 'manual';
+    const lease = options.lease;
+    if (reason === 'project-change') this.queue.clearSilently();
+    console.log(`Starting full search index rebuild (${reason})...`);
+    const startedAt = this.clock.now();
+    const progress: IndexRebuildProgress = { rebuildId: generation, phase: 'starting', total: 0, attempted: 0, indexed: 0, skipped: 0, failed: 0 };
+    const errors: string[] = [];
+    const owns = () => generation === this.rebuildGeneration && (!lease || lease.isCurrent());
+    const report = (phase: IndexRebuildProgress['phase']) => this.emitRebuildProgress({ ...progress, phase });
+    const cancelled = () => {
+      report('cancelled');
+      return this.cancelledRebuildResult(generation);
+    };
+    try {
+      const order = await this.collaborators.fileStorage.listSessionIndexOrder();
+      if (!owns()) return cancelled();
+      const candidates = selectRebuildCandidates(order.entries);
+      progress.total = candidates.length;
+      console.log(`Found ${progress.total} sessions to index`);
+      report('starting');
+      this.writeMarker({ reason, generation });
+      if (!resume) this.clearRebuiltSearchTables();
+
+      let lastIndexingEvent = 0;
+      let lastHandBack = this.clock.now();
+      for (let index = 0; index < candidates.length; index += 1) {
+        if (!owns()) return cancelled();
+        const { id } = candidates[index];
+        progress.attempted += 1;
+        try {
+          const session = await this.collaborators.fileStorage.getSessionById(id);
+          if (!owns()) return cancelled();
+          if (session) {
+            await this.collaborators.searchDb.indexSession(session, false);
+            progress.indexed += 1;
+          } else {
+            progress.skipped += 1;
+          }
+        } catch (error) {
+          progress.failed += 1;
+          const text = `Failed to index session ${id}: ${errorText(error)}`;
+          console.error(text);
+          errors.push(text);
+        }
+        const now = this.clock.now();
+        if (now - lastIndexingEvent >= REBUILD_PROGRESS_INTERVAL_MS || lastIndexingEvent === 0) {
+          lastIndexingEvent = now === 0 ? 1 : now;
+          report('indexing');
+        }
+        if ((index + 1) % REBUILD_YIELD_INTERVAL === 0 || this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
+          await yieldToEventLoop(this.clock);
+          lastHandBack = this.clock.now();
+        }
+      }
+      if (!owns()) return cancelled();
+      this.clearMarker();
+
+      let pruneFailed = false;
+      try {
+        const pruned = this.pruneOrphanedTranscriptRows(order.directoryIds, owns);
+        if (pruned.superseded) return cancelled();
+      } catch (error) {
+        const text = `Failed to prune orphaned transcript rows: ${errorText(error)}`;
+        console.error(text);
+        errors.push(text);
+        pruneFailed = true;
+      }
+      const duration = this.clock.now() - startedAt;
+      console.log(`Index rebuild completed: ${progress.indexed}/${progress.total} sessions in ${duration}ms`);
+      this.emit('indexRebuilt', { processed: progress.indexed, total: progress.total, errors: [...errors], duration });
+      const success = rebuildSucceeded(progress.total, errors.length, pruneFailed);
+      report(success ? 'complete' : 'failed');
+      return { success, processed: progress.indexed, errors };
+    } catch (error) {
+      console.error('Index rebuild failed:', error);
+      errors.push(errorText(error));
+      report('failed');
+      return { success: false, processed: progress.indexed, errors };
+    } finally {
+      if (this.activeRebuildGeneration === generation) this.activeRebuildGeneration = null;
+    }
+  }
+
+  /** Deletes, by inclusion, the block rows of sessions with no directory in the project. */
+  pruneOrphanedTranscriptRows(directoryIds: readonly string[], owns: () => boolean): { superseded: true } | { superseded: false; removed: number } {
+    const members = new Set(directoryIds);
+    const orphans = this.collaborators.searchDb.listIndexedTranscriptSessionIds().filter((id) => !members.has(id));
+    if (!owns()) return { superseded: true };
+    const removed = orphans.length === 0 ? 0 : this.collaborators.searchDb.removeTranscriptSessionsByIds(orphans, 500);
+    if (orphans.length > 0) console.log(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
+    return { superseded: false, removed };
+  }
+
+  clearRebuiltSearchTables(): void {
+    const db = this.collaborators.databaseService?.getDatabase();
+    if (!db) return;
+    for (const step of WIPE_STEPS) {
+      try {
+        for (const table of step.tables) db.run(`DELETE FROM ${table}`);
+      } catch {
+        console.log(step.missing);
+      }
+    }
+  }
+
+  cancelledRebuildResult(generation: number): IndexRebuildResult {
+    console.log(`Index rebuild ${generation} superseded; standing down`);
+    return { success: false, processed: 0, errors: [SUPERSEDED_ERROR] };
+  }
+
+  emitRebuildProgress(progress: IndexRebuildProgress): void {
+    this.emit('rebuildProgress', progress);
+  }
+
+  private writeMarker(marker: RebuildMarker): void {
+    this.settings?.setSetting(REBUILD_PENDING_KEY, JSON.stringify(marker));
+  }
+
+  private clearMarker(): void {
+    this.settings?.setSetting(REBUILD_PENDING_KEY, '');
+  }
+}

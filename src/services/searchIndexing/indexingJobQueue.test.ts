@@ -1,0 +1,180 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { IndexingJob, IndexingOperation } from '../../types/indexingJobs';
+import { IndexingJobQueue } from './indexingJobQueue';
+
+function setup() {
+  const events: [string, unknown[]][] = [];
+  const queue = new IndexingJobQueue((event, ...args) => events.push([event, args]));
+  const job = (sessionId: string, operation: IndexingOperation, fields: Partial<IndexingJob> = {}): IndexingJob => {
+    const sequence = queue.nextSequence();
+    return { sessionId, operation, priority: 'normal', timestamp: sequence, sequence, ...fields };
+  };
+  return { queue, events, job, names: () => events.map(([name]) => name) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('IndexingJobQueue placement and bookkeeping', () => {
+  it('hands out sequences from 1 and places normal at the back, high and preferFront at the front', () => {
+    const { queue, job } = setup();
+    expect(queue.nextSequence()).toBe(1);
+    expect(queue.nextSequence()).toBe(2);
+    queue.enqueue(job('A', 'embed'));
+    queue.enqueue(job('B', 'remove', { priority: 'high' }));
+    queue.enqueue(job('C', 'embed'), { preferFront: true });
+    queue.enqueue(job('D', 'embed'));
+    expect(queue.statusView(false).jobs.map((j) => j.sessionId)).toEqual(['C', 'B', 'A', 'D']);
+  });
+
+  it('a coalescing enqueue emits jobCoalesced then jobQueued and counts; a retry counts nothing', () => {
+    const { queue, job, names } = setup();
+    queue.enqueue(job('A', 'index'));
+    queue.enqueue(job('A', 'update', { priority: 'high' }));
+    expect(names()).toEqual(['jobQueued', 'jobCoalesced', 'jobQueued']);
+    expect(queue.statsSnapshot().totalJobs).toBe(2);
+    expect(queue.length).toBe(1);
+    queue.enqueue(job('B', 'remove'), { countAsNew: false, preferFront: true });
+    expect(queue.statsSnapshot().totalJobs).toBe(2);
+    expect(names()).toHaveLength(3);
+    // The per-session index follows the list: the replaced job is gone from it.
+    expect(queue.jobsOfSession('A').map((j) => j.operation)).toEqual(['update']);
+  });
+
+  it('removeWhere leaves queueSize until syncQueueSize; snapshots are forgotten per session', () => {
+    const { queue, job } = setup();
+    queue.enqueue(job('A', 'embed', { sessionData: { id: 'A' } as never }));
+    queue.enqueue(job('A', 'index', { sessionData: { id: 'A' } as never }));
+    queue.enqueue(job('B', 'index', { sessionData: { id: 'B' } as never }));
+    expect(queue.forgetSessionSnapshots('A')).toBe(2);
+    expect(queue.findJob((j) => j.sessionId === 'B')?.sessionData).toBeDefined();
+    expect(queue.removeWhere((j) => j.sessionId === 'A')).toBe(2);
+    expect(queue.statsSnapshot().queueSize).toBe(3);
+    queue.syncQueueSize();
+    expect(queue.statsSnapshot().queueSize).toBe(1);
+    expect(queue.removeSessionJobs('A', () => true)).toBe(0);
+  });
+
+  it('per-session drops are invisible to every later read', () => {
+    const { queue, job } = setup();
+    for (const id of ['A', 'B', 'A', 'C']) queue.enqueue(job(id, 'reembed'));
+    expect(queue.removeSessionJobs('A', (j) => j.operation === 'reembed')).toBe(2);
+    expect(queue.length).toBe(2);
+    expect(queue.findJob((j) => j.sessionId === 'A')).toBeUndefined();
+    queue.enqueue(job('A', 'index', { priority: 'high' }));
+    expect(queue.statusView(false)).toMatchObject({ size: 3, jobs: [{ sessionId: 'A' }, { sessionId: 'B' }, { sessionId: 'C' }] });
+    expect(queue.takeEligible(0, 5).map((j) => j.sessionId)).toEqual(['A', 'B', 'C']);
+    expect(queue.length).toBe(0);
+  });
+
+  it('soonestNotBefore, clear with its log and event, and clearSilently', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { queue, job, events } = setup();
+    queue.enqueue(job('A', 'embed', { notBefore: 5000 }));
+    queue.enqueue(job('B', 'embed', { notBefore: 3000 }));
+    expect(queue.soonestNotBefore()).toBe(3000);
+    queue.enqueue(job('C', 'embed'));
+    expect(queue.soonestNotBefore()).toBe(0);
+    const hook = vi.fn();
+    queue.onClear(hook);
+    expect(queue.clear()).toBe(3);
+    expect(log).toHaveBeenCalledWith('Cleared 3 jobs from indexing queue');
+    expect(events.at(-1)).toEqual(['queueCleared', [3]]);
+    queue.enqueue(job('D', 'embed'));
+    const before = events.length;
+    queue.clearSilently();
+    expect(events.length).toBe(before + 1 - 1);
+    expect(queue.length).toBe(0);
+    expect(hook).toHaveBeenCalledTimes(2);
+  });
+
+  it('stats and status are copies; the status holds exactly four fields per job', () => {
+    const { queue, job } = setup();
+    queue.enqueue(job('A', 'index', { sessionData: { id: 'A' } as never, retryCount: 1 }));
+    const stats = queue.statsSnapshot();
+    stats.totalJobs = 99;
+    expect(queue.statsSnapshot().totalJobs).toBe(1);
+    expect(Object.keys(queue.statusView(true).jobs[0]).sort()).toEqual(['operation', 'priority', 'sessionId', 'timestamp']);
+    queue.recordCompleted();
+    queue.recordCompleted();
+    queue.recordBatch(1200, 'now');
+    expect(queue.statsSnapshot()).toMatchObject({ averageProcessingTime: 600, lastProcessedAt: 'now', queueSize: 1 });
+  });
+});
+
+describe('session tails and fences', () => {
+  it('property: the works of one session never overlap and run in call order, also after rejections', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ session: fc.constantFrom('A', 'B', 'C'), fail: fc.boolean(), ticks: fc.integer({ min: 0, max: 3 }) }), { minLength: 1, maxLength: 25 }),
+        async (plan) => {
+          const { queue, job } = setup();
+          const running = new Map<string, boolean>();
+          const order = new Map<string, number[]>();
+          let overlap = false;
+          const runs = plan.map((step, index) =>
+            queue
+              .runOnSessionTail(job(step.session, 'embed'), async () => {
+                if (running.get(step.session)) overlap = true;
+                running.set(step.session, true);
+                order.set(step.session, [...(order.get(step.session) ?? []), index]);
+                for (let i = 0; i < step.ticks; i += 1) await Promise.resolve();
+                running.set(step.session, false);
+                if (step.fail) throw new Error(`fail ${index}`);
+              })
+              .then(
+                () => 'ok',
+                () => 'rejected',
+              ),
+          );
+          const outcomes = await Promise.all(runs);
+          expect(overlap).toBe(false);
+          for (const [session, indexes] of order) {
+            expect(indexes).toEqual(plan.flatMap((step, index) => (step.session === session ? [index] : [])));
+          }
+          expect(outcomes).toEqual(plan.map((step) => (step.fail ? 'rejected' : 'ok')));
+          await queue.whenTailsIdle();
+          expect(['A', 'B', 'C'].some((s) => queue.hasSessionTail(s))).toBe(false);
+        },
+      ),
+    );
+  });
+
+  it('a fenced content job resolves false without running; equal or newer ones and any embed run', async () => {
+    const { queue } = setup();
+    queue.setFence('A', 10);
+    const work = vi.fn(async () => undefined);
+    const at = (operation: IndexingOperation, sequence: number): IndexingJob => ({ sessionId: 'A', operation, priority: 'normal', timestamp: 0, sequence });
+    expect(await queue.runOnSessionTail(at('index', 9), work)).toBe(false);
+    expect(await queue.runOnSessionTail(at('update', 9), work)).toBe(false);
+    expect(work).not.toHaveBeenCalled();
+    expect(await queue.runOnSessionTail(at('update', 10), work)).toBe(true);
+    expect(await queue.runOnSessionTail(at('index', 11), work)).toBe(true);
+    expect(await queue.runOnSessionTail(at('embed', 3), work)).toBe(true);
+    expect(work).toHaveBeenCalledTimes(3);
+  });
+
+  it('the fence is read when the turn comes, not when chained', async () => {
+    const { queue } = setup();
+    let release!: () => void;
+    const blocker = queue.runOnSessionTail({ sessionId: 'A', operation: 'embed', priority: 'normal', timestamp: 0, sequence: 1 }, () => new Promise<void>((r) => (release = r)));
+    const content = queue.runOnSessionTail({ sessionId: 'A', operation: 'index', priority: 'normal', timestamp: 0, sequence: 2 }, async () => undefined);
+    expect(queue.hasSessionTail('A')).toBe(true);
+    queue.setFence('A', 3);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    expect(await blocker).toBe(true);
+    expect(await content).toBe(false);
+  });
+
+  it('works of two sessions run side by side', async () => {
+    const { queue, job } = setup();
+    let releaseA!: () => void;
+    const a = queue.runOnSessionTail(job('A', 'embed'), () => new Promise<void>((r) => (releaseA = r)));
+    const b = queue.runOnSessionTail(job('B', 'embed'), async () => undefined);
+    expect(await b).toBe(true);
+    await vi.waitFor(() => expect(releaseA).toBeTypeOf('function'));
+    releaseA();
+    expect(await a).toBe(true);
+  });
+});

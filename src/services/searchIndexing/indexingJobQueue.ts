@@ -1,0 +1,265 @@
+// The shared state of the indexing engine: the ordered list of waiting jobs,
+// the sequence counter, one promise chain per session (its tail) on which all
+// of that session's index, embedding and enrichment writes run one after
+// another, one fence per session that invalidates older content jobs, and the
+// counters. Decisions come from the job rules; nothing here is persisted.
+//
+// Beside the list the queue keeps, per session, the set of its waiting jobs,
+// so that coalescing and per-session drops skip the list entirely when the
+// session has nothing queued: a sweep that queues one job for each of N
+// sessions is then linear, not quadratic.
+
+import type { IndexingJob, IndexingQueueStatus, IndexingStats } from '../../types/indexingJobs';
+import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { coalesceContentJob, effectiveNotBefore, isContentJob, rollingAverage, splitEligible } from './indexingJobRules';
+
+export type IndexingEmit = (event: string, ...args: unknown[]) => void;
+
+export interface EnqueueOptions {
+  /** Count the job in `totalJobs` and emit `jobQueued` (default true; false for retries). */
+  countAsNew?: boolean;
+  /** Put the job at the front even when it is not high priority (default false). */
+  preferFront?: boolean;
+}
+
+export class IndexingJobQueue {
+  private jobs: IndexingJob[] = [];
+  // Jobs dropped one session at a time are marked here and left in the list
+  // until the next whole-list read, so dropping and re-queueing one job per
+  // session over a long queue costs no full pass per job.
+  private readonly dropped = new Set<IndexingJob>();
+  private readonly bySession = new Map<string, Set<IndexingJob>>();
+  private nextIndexSequence = 1;
+  // The landed per-key serial queue has the tail semantics this engine needs:
+  // each task starts after everything chained before it has settled, a
+  // rejection never stops the next task, and the key is dropped once idle.
+  private readonly tails = new KeyedSerialQueue();
+  private readonly fences = new Map<string, number>();
+  private readonly clearHooks: (() => void)[] = [];
+  private readonly stats: IndexingStats = {
+    totalJobs: 0,
+    completedJobs: 0,
+    failedJobs: 0,
+    averageProcessingTime: 0,
+    isRunning: false,
+    queueSize: 0,
+  };
+
+  constructor(private readonly emit: IndexingEmit) {}
+
+  nextSequence(): number {
+    const sequence = this.nextIndexSequence;
+    this.nextIndexSequence += 1;
+    return sequence;
+  }
+
+  get length(): number {
+    return this.jobs.length - this.dropped.size;
+  }
+
+  enqueue(job: IndexingJob, options: EnqueueOptions = {}): void {
+    const countAsNew = options.countAsNew ?? true;
+    const replaced = this.hasQueuedContentJob(job.sessionId) ? coalesceContentJob(this.live(), job) : null;
+    if (replaced) {
+      this.forgetJobs(this.jobsOfSession(job.sessionId).filter((queued) => isContentJob(queued)));
+      this.jobs = replaced;
+      this.noteJob(job);
+      this.emit('jobCoalesced', job);
+    } else {
+      if (options.preferFront || job.priority === 'high') this.jobs = [job, ...this.live()];
+      else this.jobs.push(job);
+      this.noteJob(job);
+    }
+    if (countAsNew) {
+      this.stats.totalJobs += 1;
+      this.emit('jobQueued', job);
+    }
+    this.syncQueueSize();
+  }
+
+  unshiftCounted(job: IndexingJob): void {
+    this.jobs = [job, ...this.live()];
+    this.noteJob(job);
+    this.stats.totalJobs += 1;
+    this.syncQueueSize();
+  }
+
+  /** Drops every matching job; `queueSize` is left for the caller to bring up to date. */
+  removeWhere(predicate: (job: IndexingJob) => boolean): number {
+    const dropped = this.live().filter(predicate);
+    if (dropped.length === 0) return 0;
+    const gone = new Set(dropped);
+    this.jobs = this.jobs.filter((job) => !gone.has(job));
+    this.forgetJobs(dropped);
+    return dropped.length;
+  }
+
+  /** `removeWhere` limited to one session; skips the list when the session has nothing queued. */
+  removeSessionJobs(sessionId: string, predicate: (job: IndexingJob) => boolean): number {
+    const own = this.bySession.get(sessionId);
+    if (!own) return 0;
+    const matching = [...own].filter(predicate);
+    for (const job of matching) this.dropped.add(job);
+    this.forgetJobs(matching);
+    return matching.length;
+  }
+
+  /** The session's waiting jobs in queue order, as a new list. */
+  jobsOfSession(sessionId: string): IndexingJob[] {
+    const own = this.bySession.get(sessionId);
+    if (!own) return [];
+    return this.live().filter((job) => own.has(job));
+  }
+
+  forgetSessionSnapshots(sessionId: string): number {
+    let count = 0;
+    for (const job of this.bySession.get(sessionId) ?? []) {
+      if (job.sessionData !== undefined) {
+        delete job.sessionData;
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  findJob(predicate: (job: IndexingJob) => boolean): IndexingJob | undefined {
+    return this.live().find(predicate);
+  }
+
+  filterJobs(predicate: (job: IndexingJob) => boolean): IndexingJob[] {
+    return this.live().filter(predicate);
+  }
+
+  takeEligible(now: number, batchSize: number): IndexingJob[] {
+    const { eligible, remaining } = splitEligible(this.live(), now, batchSize);
+    this.jobs = remaining;
+    this.forgetJobs(eligible);
+    return eligible;
+  }
+
+  soonestNotBefore(): number {
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const job of this.live()) soonest = Math.min(soonest, effectiveNotBefore(job));
+    return soonest;
+  }
+
+  /**
+   * Runs the work behind everything already chained for the job's session.
+   * Resolves true when it ran, false when the job is a content job older than
+   * the session's fence (tested when its turn comes, not when it is chained).
+   */
+  runOnSessionTail(job: IndexingJob, work: () => Promise<unknown>): Promise<boolean> {
+    return this.tails.run(job.sessionId, async () => {
+      const fence = this.fences.get(job.sessionId) ?? 0;
+      if (isContentJob(job) && job.sequence < fence) return false;
+      await work();
+      return true;
+    });
+  }
+
+  hasSessionTail(sessionId: string): boolean {
+    return this.tails.has(sessionId);
+  }
+
+  sessionTail(sessionId: string): Promise<void> | undefined {
+    return this.tails.tailOf(sessionId);
+  }
+
+  /** Settles once no session has work chained; used by tests and the shutdown. */
+  whenTailsIdle(): Promise<void> {
+    return this.tails.whenIdle();
+  }
+
+  setFence(sessionId: string, sequence: number): void {
+    this.fences.set(sessionId, sequence);
+  }
+
+  syncQueueSize(): void {
+    this.stats.queueSize = this.length;
+  }
+
+  /** Called on every `clear` and `clearSilently`; the scheduler cancels its pending retries here. */
+  onClear(hook: () => void): void {
+    this.clearHooks.push(hook);
+  }
+
+  clearSilently(): void {
+    this.dropAll();
+  }
+
+  clear(): number {
+    const count = this.dropAll();
+    console.log(`Cleared ${count} jobs from indexing queue`);
+    this.emit('queueCleared', count);
+    return count;
+  }
+
+  statusView(isProcessing: boolean): IndexingQueueStatus {
+    return {
+      size: this.length,
+      jobs: this.live().map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp })),
+      isProcessing,
+    };
+  }
+
+  statsSnapshot(): IndexingStats {
+    return { ...this.stats };
+  }
+
+  recordCompleted(): void {
+    this.stats.completedJobs += 1;
+  }
+
+  recordFailed(): void {
+    this.stats.failedJobs += 1;
+  }
+
+  recordBatch(durationMs: number, endedAtIso: string): void {
+    this.syncQueueSize();
+    this.stats.lastProcessedAt = endedAtIso;
+    this.stats.averageProcessingTime = rollingAverage(this.stats.averageProcessingTime, this.stats.completedJobs, durationMs);
+  }
+
+  setRunning(running: boolean): void {
+    this.stats.isRunning = running;
+  }
+
+  private dropAll(): number {
+    const count = this.length;
+    this.jobs = [];
+    this.dropped.clear();
+    this.bySession.clear();
+    this.stats.queueSize = 0;
+    for (const hook of this.clearHooks) hook();
+    return count;
+  }
+
+  /** The list without the jobs dropped per session; compacts it first when any are marked. */
+  private live(): IndexingJob[] {
+    if (this.dropped.size > 0) {
+      this.jobs = this.jobs.filter((job) => !this.dropped.has(job));
+      this.dropped.clear();
+    }
+    return this.jobs;
+  }
+
+  private hasQueuedContentJob(sessionId: string): boolean {
+    for (const job of this.bySession.get(sessionId) ?? []) if (isContentJob(job)) return true;
+    return false;
+  }
+
+  private noteJob(job: IndexingJob): void {
+    let own = this.bySession.get(job.sessionId);
+    if (!own) this.bySession.set(job.sessionId, (own = new Set()));
+    own.add(job);
+  }
+
+  private forgetJobs(jobs: readonly IndexingJob[]): void {
+    for (const job of jobs) {
+      const own = this.bySession.get(job.sessionId);
+      if (!own) continue;
+      own.delete(job);
+      if (own.size === 0) this.bySession.delete(job.sessionId);
+    }
+  }
+}
