@@ -14,7 +14,7 @@ import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
-import { ActiveOperations, BoundedOperationRegistry } from './ipc/operationRegistry';
+import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
@@ -96,12 +96,8 @@ if (!(await shell.app.requestSingleInstanceLock())) {
 async function run(): Promise<void> {
   const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
   const performance = new PerformanceLog();
-  const operations = new ActiveOperations();
-  const channels = typedChannels(shell.channels, () => operations.current());
-  setActiveOperationSource(() => {
-    const registry = operations.current();
-    return registry instanceof BoundedOperationRegistry ? (registry.snapshot()[0] ?? null) : null;
-  });
+  const channels = typedChannels(shell.channels, getActiveRegistry);
+  setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,

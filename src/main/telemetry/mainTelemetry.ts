@@ -16,7 +16,7 @@ import {
 } from '../../utils/telemetry/telemetry';
 import { setLogForwarder } from '../startup/logCapture';
 import { createSentryNodeClient, type CrashLog, type CrashReportClient, type CrashReportClientFactory } from './crashReportClient';
-import { readHangWatchConfig, type HangWatchConfig } from './hangWatchConfig';
+import { readHangWatchConfig, type HangWatchConfig } from '../hangWatch/hangWatchConfig';
 import {
   autoForwardEnabled,
   buildMainTelemetryConfig,
@@ -31,7 +31,7 @@ import {
 import { loadTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
 
 export type { ExceptionContext } from '../../utils/telemetry/telemetry';
-export type { HangWatchConfig } from './hangWatchConfig';
+export type { HangWatchConfig } from '../hangWatch/hangWatchConfig';
 export type { PublicTelemetryConfig, TelemetryConfig } from './telemetryConfig';
 
 export interface HangWatchReporter {
