@@ -94,8 +94,8 @@ describe('the pure steps', () => {
   });
 
   it('redacts before it splits, so no address survives across a chunk boundary', () => {
-    const stack = `${'x'.repeat(447)}a@b.co`;
-    expect(buildStackChunks(stack, 'h').map((chunk) => chunk.text).join('')).toBe(`${'x'.repeat(447)}[Redacted Email]`);
+    const stack = `${'x'.repeat(446)} a@b.co`;
+    expect(buildStackChunks(stack, 'h').map((chunk) => chunk.text).join('')).toBe(`${'x'.repeat(446)} [Redacted Email]`);
   });
 
   it('builds the sample attributes in order, a non-finite delay giving 0', () => {
