@@ -15,6 +15,7 @@ import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
 import { getActiveRegistry } from './hangWatch/operationRegistry';
+import { shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
@@ -209,6 +210,21 @@ async function run(): Promise<void> {
         startPhase: (phase) => lifecycle.startPhase(phase),
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         afterReady: () => areas.sessionCache.validateInBackground(),
+      }).then(() => {
+        // Last: the hang watch never disturbs start-up timing.
+        if (!telemetry.hangWatchConfig.enabled) return;
+        state.hangWatchHandle = startAppHangWatch({
+          config: telemetry.hangWatchConfig,
+          reporter: telemetry.hangWatchReporter,
+          watchdog: { dsn: telemetry.telemetryConfig.dsn ?? '', environment: telemetry.telemetryConfig.environment, release: telemetry.telemetryConfig.release },
+          channels,
+          isPackaged,
+          existingContents: () =>
+            shell.windows.all().flatMap((window) => {
+              const contents = shellWindowContents(window, telemetry.hangWatchConfig);
+              return contents ? [contents] : [];
+            }),
+        });
       });
     }, 0);
   } catch (error) {

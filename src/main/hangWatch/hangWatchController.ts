@@ -27,7 +27,8 @@ export interface HangWatchContents {
   readonly id: number;
   url(): string;
   processId(): number;
-  onUnresponsive(listener: () => void): () => void;
+  /** `since`, when given, is when the page stopped answering; otherwise the event's own time counts. */
+  onUnresponsive(listener: (since?: number) => void): () => void;
   onResponsive(listener: () => void): () => void;
   /** The page's current JavaScript call stack; absent where it cannot be collected. */
   collectJavaScriptCallStack?: () => Promise<string>;
@@ -112,9 +113,10 @@ export function watchContentsForHangs(
   now: () => number = Date.now,
 ): void {
   let since: number | null = null;
-  contents.onUnresponsive(() => {
-    since = now();
-    const id = hangId(since);
+  contents.onUnresponsive((stoppedAt) => {
+    const at = now();
+    since = typeof stoppedAt === 'number' && stoppedAt <= at ? stoppedAt : at;
+    const id = hangId(at);
     const base = { ...BASE, hangId: id, contentsId: String(contents.id), platformName: process.platform };
     let scheme = 'unknown';
     let pid = 0;
