@@ -95,6 +95,23 @@ describe('the hang watch end to end', () => {
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
   }, 90_000);
 
+  it('in a packaged run, a main process stopped by SIGSTOP for 3 s is reported by the watchdog, and the simulation channel has no handler', async () => {
+    const { vorn, page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-stop-'), env: ON_ENV(ingest.dsn) });
+    await expect.poll(() => hangLogs('Hang watch started').length, { timeout: 15_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const pid = vorn.child.pid ?? 0;
+    process.kill(pid, 'SIGSTOP');
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    process.kill(pid, 'SIGCONT');
+    await expect.poll(() => hangLogs('Main process recovered').length, { timeout: 10_000 }).toBe(1);
+    expect(hangLogs('Main process heartbeat missed')).toHaveLength(1);
+    const recovered = num(hangLogs('Main process recovered')[0], 'stalledForMs');
+    expect(recovered).toBeGreaterThanOrEqual(2900);
+    expect(recovered).toBeLessThanOrEqual(4500);
+    await expect(bridge(page, (b) => b.hangWatch.simulateMainBlock(100))).rejects.toThrow();
+    expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
+  }, 90_000);
+
   it('off: no watchdog child, no hang-watch traffic', async () => {
     const { vorn, page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-off-'), env: { SENTRY_DSN: ingest.dsn }, args: ['--dev'] });
     await new Promise((resolve) => setTimeout(resolve, 3000));
