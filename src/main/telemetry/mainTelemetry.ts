@@ -159,11 +159,22 @@ function startClient(config: TelemetryConfig, blockDetection: BlockDetectionOpti
       'os.release': process.release.name,
     },
     // Automatically captured events need always-on logging; facade output is already sanitised, and is scrubbed again.
-    beforeSend: (event) => (runningConfig.enabled ? sanitizeSentryEvent(withOperationTags(event)) : null),
+    beforeSend: (event) => (eventAdmitted(runningConfig, event) ? sanitizeSentryEvent(withOperationTags(event)) : null),
     beforeSendLog: managedLogAttributes,
     captureUncaught: true,
     blockDetection,
   });
+}
+
+/**
+ * Automatically captured events go out with always-on logging; besides, the
+ * block detector's events (tagged with the hang-watch flow) go out when the
+ * user admitted that flow by turning the hang watch on. Nothing else does.
+ */
+export function eventAdmitted(config: TelemetryConfig, event: Record<string, unknown>): boolean {
+  if (config.enabled) return true;
+  const flow = (event.tags as Record<string, unknown> | undefined)?.flow;
+  return flow === 'hang-watch' && (config.admittedFlows ?? []).includes('hang-watch');
 }
 
 /** Starts the client when an endpoint exists; a second call only swaps the facade. Returns the public config in force. */
