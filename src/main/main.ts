@@ -14,8 +14,9 @@ import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
+import type { HangWatchHandle } from './hangWatch/hangWatchController';
 import { getActiveRegistry } from './hangWatch/operationRegistry';
-import { shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
+import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
@@ -121,8 +122,15 @@ async function run(): Promise<void> {
   });
 
   const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
+  // Windows opened once the hang watch runs are watched from their creation.
+  const watchedWindows = observeCreatedWindows(shell.windows, (window) => {
+    const handle = state.hangWatchHandle as HangWatchHandle | null;
+    if (!handle?.registry) return;
+    const contents = shellWindowContents(window, telemetry.hangWatchConfig);
+    if (contents) handle.watchContents(contents);
+  });
   const sessionWindows = new SessionWindows(channels, {
-    windows: shell.windows,
+    windows: watchedWindows,
     navPolicy,
     services: shell.services,
     devTools: devToolsPolicy,
@@ -132,7 +140,7 @@ async function run(): Promise<void> {
   });
   const areas = createMainAreas({
     userDataPath,
-    windows: shell.windows,
+    windows: watchedWindows,
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),

@@ -2,7 +2,7 @@
 // its coverage report, the simulation channels (unpackaged builds only) and
 // the page freeze watch on every window. With the hang watch off nothing here
 // runs beyond one test of the switch.
-import type { ShellWindow } from '../../shell/ports';
+import type { ShellWindow, WindowManager } from '../../shell/ports';
 import type { TypedChannels } from '../ipc/typedChannels';
 import type { HangWatchConfig } from './hangWatchConfig';
 import { startHangWatch, type HangWatchContents, type HangWatchHandle, type HangWatchReporter } from './hangWatchController';
@@ -53,6 +53,24 @@ export function shellWindowContents(window: ShellWindow, config: HangWatchConfig
     onUnresponsive: (listener) => (unresponsive.add(listener), () => void unresponsive.delete(listener)),
     onResponsive: (listener) => (responsive.add(listener), () => void responsive.delete(listener)),
     collectJavaScriptCallStack: collect,
+  };
+}
+
+/** The same window manager, telling `onCreated` of each window it creates (session windows, the image viewer). */
+export function observeCreatedWindows(windows: WindowManager, onCreated: (window: ShellWindow) => void): WindowManager {
+  return {
+    create(options) {
+      const window = windows.create(options);
+      try {
+        onCreated(window);
+      } catch {
+        // Diagnostics never stop a window from opening.
+      }
+      return window;
+    },
+    get: (id) => windows.get(id),
+    all: () => windows.all(),
+    focused: () => windows.focused(),
   };
 }
 
