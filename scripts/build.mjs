@@ -44,6 +44,8 @@ await esbuild({
   entryPoints: {
     main: `${root}/src/main/main.ts`,
     setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
+    // The hang watchdog runs as its own process from a file beside main.js.
+    watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
   },
   outdir: `${root}/build/main`,
   bundle: true,

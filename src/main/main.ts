@@ -14,7 +14,9 @@ import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
-import { ActiveOperations, BoundedOperationRegistry } from './ipc/operationRegistry';
+import type { HangWatchHandle } from './hangWatch/hangWatchController';
+import { getActiveRegistry } from './hangWatch/operationRegistry';
+import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { AppLock } from './lock/appLock';
@@ -96,12 +98,8 @@ if (!(await shell.app.requestSingleInstanceLock())) {
 async function run(): Promise<void> {
   const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
   const performance = new PerformanceLog();
-  const operations = new ActiveOperations();
-  const channels = typedChannels(shell.channels, () => operations.current());
-  setActiveOperationSource(() => {
-    const registry = operations.current();
-    return registry instanceof BoundedOperationRegistry ? (registry.snapshot()[0] ?? null) : null;
-  });
+  const channels = typedChannels(shell.channels, getActiveRegistry);
+  setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,
@@ -124,8 +122,15 @@ async function run(): Promise<void> {
   });
 
   const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
+  // Windows opened once the hang watch runs are watched from their creation.
+  const watchedWindows = observeCreatedWindows(shell.windows, (window) => {
+    const handle = state.hangWatchHandle as HangWatchHandle | null;
+    if (!handle?.registry) return;
+    const contents = shellWindowContents(window, telemetry.hangWatchConfig);
+    if (contents) handle.watchContents(contents);
+  });
   const sessionWindows = new SessionWindows(channels, {
-    windows: shell.windows,
+    windows: watchedWindows,
     navPolicy,
     services: shell.services,
     devTools: devToolsPolicy,
@@ -135,7 +140,7 @@ async function run(): Promise<void> {
   });
   const areas = createMainAreas({
     userDataPath,
-    windows: shell.windows,
+    windows: watchedWindows,
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
@@ -213,6 +218,21 @@ async function run(): Promise<void> {
         startPhase: (phase) => lifecycle.startPhase(phase),
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         afterReady: () => areas.sessionCache.validateInBackground(),
+      }).then(() => {
+        // Last: the hang watch never disturbs start-up timing.
+        if (!telemetry.hangWatchConfig.enabled) return;
+        state.hangWatchHandle = startAppHangWatch({
+          config: telemetry.hangWatchConfig,
+          reporter: telemetry.hangWatchReporter,
+          watchdog: { dsn: telemetry.telemetryConfig.dsn ?? '', environment: telemetry.telemetryConfig.environment, release: telemetry.telemetryConfig.release },
+          channels,
+          isPackaged,
+          existingContents: () =>
+            shell.windows.all().flatMap((window) => {
+              const contents = shellWindowContents(window, telemetry.hangWatchConfig);
+              return contents ? [contents] : [];
+            }),
+        });
       });
     }, 0);
   } catch (error) {

@@ -116,6 +116,12 @@ export interface ShellWindow {
    * page loads included); a navigation it answers false to does not happen.
    */
   setNavigationGuard(guard: NavigationGuard | null): void;
+  /** Reports a page that stops answering and answers again, until the returned stop; absent where the shell cannot tell. */
+  watchResponsiveness?(options: { intervalMs: number; stallMs: number }, listeners: { onUnresponsive(since: number): void; onResponsive(): void }): Unsubscribe;
+  /** The page's current JavaScript call stack as text; absent where it cannot be collected. */
+  collectJavaScriptCallStack?(): Promise<string>;
+  /** The address of the page shown now. */
+  pageUrl?(): string;
   /**
    * Receives the address of every new window this window's page asks for;
    * the shell never creates such a window.

@@ -1,63 +1,26 @@
-// The registry of named operations running on the main thread. When the hang
-// watch reports a stalled main process, the oldest open operation names what
-// was running. The hang watch installs one registry in the process's
-// `ActiveOperations` while it runs; with the hang watch off there is none and
-// tracking costs one lookup.
+// The channel side of the hang watch's operation registry: tracked handlers
+// look the registry up at every call through `ActiveOperations`, which reads
+// the process-wide slot the hang watch fills while it runs. With the hang
+// watch off the slot is empty and tracking costs one lookup.
+import {
+  BoundedOperationRegistry,
+  DEFAULT_MAX_TRACKED,
+  UNTRACKED,
+  type OperationRegistry as FullRegistry,
+} from '../hangWatch/operationRegistry';
 
-/** The id handed out when the registry is full: ending it does nothing. */
-export const NOT_TRACKED_ID = -1;
+export { BoundedOperationRegistry };
+
+/** What a tracked handler needs of the registry: open and close its operation. */
+export type OperationRegistry = Pick<FullRegistry, 'start' | 'end'>;
+
+/** The handle handed out when the registry is full: ending it does nothing. */
+export const NOT_TRACKED_ID = UNTRACKED;
 
 /** Operations open at once; further starts are dropped and counted. */
-export const MAX_OPEN_OPERATIONS = 256;
+export const MAX_OPEN_OPERATIONS = DEFAULT_MAX_TRACKED;
 
-export interface OperationRegistry {
-  /** Records an operation under `name`; an id from 1 upwards, or `NOT_TRACKED_ID` when full. */
-  start(name: string): number;
-  /** Removes the operation; unknown ids and `NOT_TRACKED_ID` are ignored. */
-  end(id: number): void;
-}
-
-export interface OpenOperation {
-  id: number;
-  name: string;
-  startedAt: number;
-}
-
-/** A bounded operation registry; `now` gives milliseconds. */
-export class BoundedOperationRegistry implements OperationRegistry {
-  private readonly open = new Map<number, OpenOperation>();
-  private nextId = 1;
-  private dropped = 0;
-
-  constructor(private readonly now: () => number = () => performance.now()) {}
-
-  start(name: string): number {
-    if (this.open.size >= MAX_OPEN_OPERATIONS) {
-      this.dropped += 1;
-      return NOT_TRACKED_ID;
-    }
-    const id = this.nextId++;
-    this.open.set(id, { id, name, startedAt: this.now() });
-    return id;
-  }
-
-  end(id: number): void {
-    this.open.delete(id);
-  }
-
-  /** The open operations, oldest first. */
-  snapshot(): OpenOperation[] {
-    // Ids rise with every start and a Map keeps insertion order, so this is already oldest first.
-    return [...this.open.values()];
-  }
-
-  /** Starts refused because the registry was full. */
-  droppedCount(): number {
-    return this.dropped;
-  }
-}
-
-/** The registry in force for one process; made once by the composition root. */
+/** A holder of one registry in force, for code that is given its own slot; the app uses `getActiveRegistry`. */
 export class ActiveOperations {
   private registry: OperationRegistry | null = null;
 
@@ -66,7 +29,6 @@ export class ActiveOperations {
     return this.registry;
   }
 
-  /** Installs the registry when the hang watch starts, and withdraws it (null) when it shuts down. */
   install(registry: OperationRegistry | null): void {
     this.registry = registry;
   }

@@ -26,6 +26,7 @@ const TRACKED_CHANNELS = [
   'act:getReminderContext',
   'act:testConnection',
   'connectionGroupV2:regenerateAI',
+  'hangwatch:simulate-main-block',
   'noteInContext:generate',
   'ollama:testConnection',
   'transcript:tidyBlock',

@@ -16,7 +16,7 @@ import {
 } from '../../utils/telemetry/telemetry';
 import { setLogForwarder } from '../startup/logCapture';
 import { createSentryNodeClient, type CrashLog, type CrashReportClient, type CrashReportClientFactory } from './crashReportClient';
-import { readHangWatchConfig, type HangWatchConfig } from './hangWatchConfig';
+import { readHangWatchConfig, type HangWatchConfig } from '../hangWatch/hangWatchConfig';
 import {
   autoForwardEnabled,
   buildMainTelemetryConfig,
@@ -31,7 +31,7 @@ import {
 import { loadTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
 
 export type { ExceptionContext } from '../../utils/telemetry/telemetry';
-export type { HangWatchConfig } from './hangWatchConfig';
+export type { HangWatchConfig } from '../hangWatch/hangWatchConfig';
 export type { PublicTelemetryConfig, TelemetryConfig } from './telemetryConfig';
 
 export interface HangWatchReporter {
@@ -159,11 +159,22 @@ function startClient(config: TelemetryConfig, blockDetection: BlockDetectionOpti
       'os.release': process.release.name,
     },
     // Automatically captured events need always-on logging; facade output is already sanitised, and is scrubbed again.
-    beforeSend: (event) => (runningConfig.enabled ? sanitizeSentryEvent(withOperationTags(event)) : null),
+    beforeSend: (event) => (eventAdmitted(runningConfig, event) ? sanitizeSentryEvent(withOperationTags(event)) : null),
     beforeSendLog: managedLogAttributes,
     captureUncaught: true,
     blockDetection,
   });
+}
+
+/**
+ * Automatically captured events go out with always-on logging; besides, the
+ * block detector's events (tagged with the hang-watch flow) go out when the
+ * user admitted that flow by turning the hang watch on. Nothing else does.
+ */
+export function eventAdmitted(config: TelemetryConfig, event: Record<string, unknown>): boolean {
+  if (config.enabled) return true;
+  const flow = (event.tags as Record<string, unknown> | undefined)?.flow;
+  return flow === 'hang-watch' && (config.admittedFlows ?? []).includes('hang-watch');
 }
 
 /** Starts the client when an endpoint exists; a second call only swaps the facade. Returns the public config in force. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readHangWatchConfig } from './hangWatchConfig';
+import { readHangWatchConfig } from '../hangWatch/hangWatchConfig';
 import {
   buildMainTelemetryConfig,
   disabledTelemetryConfig,

@@ -3,6 +3,7 @@
 // start and never changes the running state, so a saved change always needs
 // a restart. The handlers keep one current copy of the stored settings.
 import type { RestartToggleResult } from '../../types/appRecords';
+import { hangWatchEnvSwitch } from '../hangWatch/hangWatchConfig';
 import type { TypedChannels } from '../ipc/typedChannels';
 import { flushMainTelemetry, mainTelemetry, type MainTelemetrySetup } from './mainTelemetry';
 import { saveTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
@@ -69,7 +70,7 @@ export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup
     stored: current?.hangWatch === true,
     active: setup.hangWatchConfig.enabled,
     // Only a value the hang watch recognises overrides the stored toggle.
-    envOverride: ['true', 'false'].includes(deps.env.TULKO_HANG_WATCH?.trim().toLowerCase() ?? ''),
+    envOverride: hangWatchEnvSwitch(deps.env) !== null,
   }));
   channels.handle('hangwatch:setEnabled', (_context, enabled) => saveChoice({ hangWatch: enabled === true }, '[HangWatch]'));
   channels.handle('update:getTelemetryEnabled', () => ({

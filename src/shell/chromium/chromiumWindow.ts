@@ -10,6 +10,7 @@ import type {
   WindowOptions,
 } from '../ports';
 import { APP_ORIGIN } from './pageFiles';
+import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
 
 /** Where a hidden window waits, off every screen. */
 const HIDDEN_POSITION = { left: -32000, top: -32000 };
@@ -45,6 +46,7 @@ export class ChromiumWindow implements ShellWindow {
   private bootScriptId: string | null = null;
   private navigationGuard: NavigationGuard | null = null;
   private openHandler: ((url: string) => void) | null = null;
+  private collectingStack = false;
 
   constructor(
     readonly id: number,
@@ -107,6 +109,41 @@ export class ChromiumWindow implements ShellWindow {
       // The page went away with its dialog.
     }
     if (holdForListener) this.events.emit('close-requested');
+  }
+
+  /** Probes the page through its protocol session until the returned stop; the debugger domain stays on meanwhile, for the call stack. */
+  watchResponsiveness(options: { intervalMs: number; stallMs: number }, listeners: ProbeListeners): Unsubscribe {
+    let stop: () => void = () => undefined;
+    let cancelled = false;
+    void this.ready
+      .then(async () => {
+        const session = this.cdp as unknown as ProtocolSession | null;
+        if (cancelled || !session) return;
+        await session.send('Debugger.enable').catch(() => undefined);
+        if (!cancelled) stop = startResponsivenessProbe(session, options, listeners, Date.now, () => this.collectingStack);
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      stop();
+      void (this.cdp as unknown as ProtocolSession | null)?.send('Debugger.disable').catch(() => undefined);
+    };
+  }
+
+  /** The page's current call stack; '' when there is no session. */
+  async collectJavaScriptCallStack(): Promise<string> {
+    const session = this.cdp as unknown as ProtocolSession | null;
+    if (!session) return '';
+    this.collectingStack = true;
+    try {
+      return await collectCallStack(session);
+    } finally {
+      this.collectingStack = false;
+    }
+  }
+
+  pageUrl(): string {
+    return this.page?.url() ?? '';
   }
 
   setNavigationGuard(guard: NavigationGuard | null): void {

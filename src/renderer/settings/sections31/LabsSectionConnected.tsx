@@ -4,6 +4,7 @@
 import { getSelectableCloudModels } from '../../../config/cloudModels';
 import type { ProviderMode } from '../../../types/aiModels';
 import type { FeatureModelConfigHandle } from '../../ai/useFeatureModelConfig';
+import { HangDetectionSection, UpdateDiagnosticsSection } from '../diagnostics/DiagnosticsSections';
 import { SettingsDangerButton, SettingsPrimaryButton, SettingsSecondaryButton } from '../kit/buttons';
 import { SettingsStatusBanner } from '../kit/feedback';
 import { SettingsSegmentedControl, SettingsToggleSetting } from '../kit/inputs';
@@ -175,6 +176,9 @@ export function LabsSectionConnected({ state, actions, modelConfigs, onConfigure
           </SettingsPanel>
         </>
       ) : null}
+      <SettingsSectionHeader label="DIAGNOSTICS" />
+      <HangDetectionSection />
+      <UpdateDiagnosticsSection />
     </div>
   );
 }

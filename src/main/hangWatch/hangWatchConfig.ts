@@ -1,7 +1,7 @@
 // The hang watch's settings, resolved once per run from the environment and
 // the stored toggle. Pure: start-up reads it before the telemetry record is
 // built, because the hang watch lowers the log level and admits its flow.
-import type { StoredTelemetrySettings } from './telemetrySettings';
+import type { StoredTelemetrySettings } from '../telemetry/telemetrySettings';
 
 export interface HangWatchConfig {
   readonly enabled: boolean;
@@ -47,3 +47,6 @@ export function readHangWatchConfig(env: NodeJS.ProcessEnv, stored: StoredTeleme
 }
 
 export const disabledHangWatchConfig: HangWatchConfig = readHangWatchConfig({}, null);
+
+/** The longest a simulated main-process block may last, whatever is asked for. */
+export const MAX_SIMULATED_BLOCK_MS = 10000;

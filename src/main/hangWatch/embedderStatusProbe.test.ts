@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEmbedderStatusPhaseTimer, reportEmbedderStatusProbe } from './embedderStatusProbe';
+import { createOperationRegistry, setActiveRegistry } from './operationRegistry';
+
+afterEach(() => setActiveRegistry(null));
+
+describe('the embedder status probe', () => {
+  it.each([
+    [499, null],
+    [500, 'info'],
+    [2000, 'warn'],
+  ])('a probe of %d ms in total reports %s', (total, level) => {
+    setActiveRegistry(createOperationRegistry());
+    const forward = vi.fn();
+    reportEmbedderStatusProbe({ forward }, 0, new Map([['readSettings', 12.4]]), 3, true, () => total);
+    if (level === null) expect(forward).not.toHaveBeenCalled();
+    else
+      expect(forward).toHaveBeenCalledWith(level, 'Embedder status probe', expect.objectContaining({
+        flow: 'hang-watch', totalMs: String(total), phaseReadSettingsMs: '12', phaseLoadDbMs: '0', embedderReady: 'true', projectSessionCount: '3', activeCount: '0',
+      }));
+  });
+
+  it('sends nothing without the hang watch, and swallows a failing reporter', () => {
+    const forward = vi.fn(() => {
+      throw new Error('down');
+    });
+    reportEmbedderStatusProbe({ forward }, 0, new Map(), 1, false, () => 5000);
+    expect(forward).not.toHaveBeenCalled();
+    setActiveRegistry(createOperationRegistry());
+    expect(() => reportEmbedderStatusProbe({ forward }, 0, new Map(), 1, false, () => 5000)).not.toThrow();
+  });
+
+  it('times each phase from the end of the previous one, a repeated name keeping the later value', () => {
+    let now = 100;
+    const timer = createEmbedderStatusPhaseTimer(() => now);
+    now = 130;
+    timer.finishPhase('readSettings');
+    now = 180;
+    timer.finishPhase('countEmbeddedSessions');
+    now = 200;
+    timer.finishPhase('readSettings');
+    expect([timer.startedAt, Object.fromEntries(timer.phaseMs)]).toEqual([100, { readSettings: 20, countEmbeddedSessions: 50 }]);
+  });
+});
