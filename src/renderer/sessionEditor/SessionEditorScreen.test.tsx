@@ -104,8 +104,9 @@ describe('SessionEditorScreen', () => {
     expect(await screen.findByLabelText('Session title')).toHaveProperty('value', 'New Session');
     showView('prep');
     expect((await screen.findByRole('tab', { name: 'Prep' })).getAttribute('aria-selected')).toBe('true');
-    await waitFor(() => expect(editorOf('Prep text')).not.toBeNull());
-    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps', 'Prep text']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
+    // The blank default tab opens in Edit.
+    await waitFor(() => expect(editorOf('Prep')).not.toBeNull());
+    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps', 'Prep']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
     showView('notes-transcript');
     expect(editorOf('Notes')?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('Please add your notes here...');
     expect(markdownOf('Notes')).toBe('');
@@ -125,7 +126,8 @@ describe('SessionEditorScreen', () => {
     expect(screen.getByRole('button', { name: 'Time: 12:00 PM' })).toBeTruthy();
     showView('prep');
     expect(screen.getByRole('tab', { name: 'Prep' })).toBeTruthy();
-    await waitFor(() => expect(markdownOf('Prep text')).toBe('Bring the numbers'));
+    // A tab holding text opens in Read.
+    await waitFor(() => expect(screen.getByTestId('markdown-read-view').textContent).toContain('Bring the numbers'));
     expect(markdownOf('Overview')).toBe('Intro\nWe ship Friday.');
     expect(markdownOf('Notes')).toBe('');
 
@@ -135,7 +137,8 @@ describe('SessionEditorScreen', () => {
     await waitFor(() => expect(field('Session title').value).toBe('Second'));
     await waitFor(() => expect(markdownOf('Notes')).toBe('N2'));
     expect(markdownOf('Overview')).toBe('');
-    expect(markdownOf('Prep text')).toBe('');
+    showView('prep');
+    await waitFor(() => expect(markdownOf('Prep')).toBe(''));
   });
 });
 

@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasEnoughBlocksForAiActions } from '../../utils/aiActionBlocks';
 import type { EditorViewProps } from '../app/MainContent';
 import { MarkdownEditor, useProjectImagePaste } from '../markdown/editor/MarkdownEditor';
-import type { EditorDocumentEvent } from './document/editorDocument';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
 import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
 import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
-import { EditorProvider } from './document/EditorProvider';
+import { EditorProvider, useEditor } from './document/EditorProvider';
+import { MarkdownViewModeProvider, useMarkdownViewMode } from '../markdown/viewMode/MarkdownViewModeProvider';
+import { useMarkdownTabActivation } from '../markdown/viewMode/useMarkdownTabActivation';
+import { PrepTabsEditor } from './prep/PrepTabsEditor';
 import type { SaveStatus } from './persistence/saveDrain';
 import { AnchoredNotesStandIn } from './panels/AnchoredNotesStandIn';
 import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
@@ -26,7 +28,9 @@ export interface SessionEditorScreenProps extends EditorViewProps {
 export function SessionEditorScreen(props: SessionEditorScreenProps) {
   return (
     <EditorProvider>
-      <SessionEditorView {...props} />
+      <MarkdownViewModeProvider>
+        <SessionEditorView {...props} />
+      </MarkdownViewModeProvider>
     </EditorProvider>
   );
 }
@@ -89,13 +93,12 @@ const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving
 function SessionEditorView(props: SessionEditorScreenProps) {
   const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
-  // Raised whenever another document replaces the shown one, so its editors are mounted anew;
-  // a new session receiving its id on its first save keeps them.
-  const [documentKey, setDocumentKey] = useState(0);
-  const onDocumentEvent = useCallback((event: EditorDocumentEvent) => {
-    if (event.type === 'document-replaced') setDocumentKey((key) => key + 1);
-  }, []);
-  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent });
+  // The document key is raised whenever another document replaces the shown one, so its
+  // editors are mounted anew; a new session receiving its id on its first save keeps them.
+  const { onDocumentEvent, documentKey } = useMarkdownViewMode();
+  const { setActivePrepTabId } = useEditor();
+  const { activatePrepTab } = useMarkdownTabActivation({ setActivePrepTabId });
+  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab });
   useEditorActJobTargets(state, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
@@ -114,9 +117,6 @@ function SessionEditorView(props: SessionEditorScreenProps) {
     };
   }, [handleRef]);
 
-  const tabs = [...state.prepTabs].sort((a, b) => a.order - b.order);
-  const activeTab = tabs.find((tab) => tab.id === state.activePrepTabId);
-  const tabIdBase = useId();
   const sessionId = state.currentSession?.id ?? null;
   const projectPath = state.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
@@ -150,32 +150,12 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         {SAVE_STATUS_TEXT[state.saveStatus]}
       </p>
       <div hidden={view !== 'prep'} data-view="prep">
-        <div role="tablist" aria-label="Prep tabs">
-          {tabs.map((tab) => (
-            <button
-              key={tab.id}
-              id={`${tabIdBase}-${tab.id}`}
-              type="button"
-              role="tab"
-              aria-selected={tab.id === state.activePrepTabId}
-              onClick={() => state.setActivePrepTabId(tab.id)}
-            >
-              {tab.name}
-            </button>
-          ))}
-        </div>
-        {activeTab ? (
-          <div role="tabpanel" aria-labelledby={`${tabIdBase}-${activeTab.id}`}>
-            <EditableSection
-              key={`prep-${activeTab.id}-${documentKey}`}
-              label="Prep text"
-              value={state.prepContent}
-              onChange={state.setPrepContent}
-              projectPath={projectPath}
-              sessionId={sessionId}
-            />
-          </div>
-        ) : null}
+        <PrepTabsEditor
+          activatePrepTab={activatePrepTab}
+          projectPath={projectPath}
+          sessionId={sessionId}
+          dateInput={{ date: state.meetingDateISO, time: state.meetingTimeValue, isDraft: sessionId === null }}
+        />
       </div>
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
