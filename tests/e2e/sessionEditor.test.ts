@@ -105,7 +105,8 @@ describe('session editor', () => {
     // The body follows the header's Prep / Capture / Act switch.
     await page.getByTestId('lifecycle-toggle-prep').click();
     expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
-    expect(await field(page, 'Prep text').textContent()).toBe('Bring the budget numbers');
+    // A prep tab holding text opens in Read.
+    expect(await page.getByTestId('markdown-read-view').textContent()).toContain('Bring the budget numbers');
     // A line break inside a paragraph is a blank between its words, as Markdown reads it.
     expect(await field(page, 'Overview').textContent()).toBe('Intro We ship on Friday.');
     expect(await field(page, 'Resources').textContent()).toBe('The launch plan');
@@ -120,7 +121,8 @@ describe('session editor', () => {
     expect(await field(page, 'Overview').textContent()).toBe('');
     expect(await field(page, 'Resources').textContent()).toBe('');
     expect(await field(page, 'Notes').textContent()).toBe('Second notes');
-    expect(await field(page, 'Prep text').textContent()).toBe('');
+    await page.getByTestId('lifecycle-toggle-prep').click();
+    await expect.poll(() => field(page, 'Prep').textContent()).toBe('');
   });
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {

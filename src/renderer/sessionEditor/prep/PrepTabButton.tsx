@@ -72,27 +72,27 @@ export function PrepTabButton(props: PrepTabButtonProps) {
           onClick={props.onSelect}
           onDoubleClick={startRename}
           onKeyDown={props.onKeyDown}
-          className={`flex cursor-pointer select-none items-center gap-1 rounded-t-md border-b-2 px-3 py-1.5 text-sm ${
+          className={`flex cursor-pointer select-none items-center gap-1 rounded-t-md border-b-2 py-1.5 pl-3 pr-7 text-sm ${
             isActive ? 'border-accent font-medium text-ink' : 'border-transparent text-ink-muted hover:text-ink'
           }`}
         >
           <span className="max-w-[12rem] truncate">{tab.name}</span>
-          {canClose ? (
-            <button
-              type="button"
-              tabIndex={-1}
-              aria-label={`Close ${tab.name}`}
-              onClick={(event) => {
-                event.stopPropagation();
-                props.onClose();
-              }}
-              className="rounded p-0.5 text-ink-muted hover:bg-surface-sunken hover:text-ink"
-            >
-              <X size={12} aria-hidden="true" />
-            </button>
-          ) : null}
         </div>
       )}
+      {canClose && !renaming ? (
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={`Close ${tab.name}`}
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onClose();
+          }}
+          className="absolute right-1.5 top-1/2 -translate-y-1/2 rounded p-0.5 text-ink-muted hover:bg-surface-sunken hover:text-ink"
+        >
+          <X size={12} aria-hidden="true" />
+        </button>
+      ) : null}
       <Menu.Root open={menuOpen} onOpenChange={setMenuOpen} modal={false}>
         <Menu.Trigger asChild>
           <span aria-hidden="true" tabIndex={-1} className="pointer-events-none absolute bottom-0 left-0 h-0 w-full" />
