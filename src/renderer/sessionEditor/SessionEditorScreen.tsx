@@ -9,6 +9,7 @@ import { EditorProvider, useEditor } from './document/EditorProvider';
 import { MarkdownViewModeProvider, useMarkdownViewMode } from '../markdown/viewMode/MarkdownViewModeProvider';
 import { useMarkdownTabActivation } from '../markdown/viewMode/useMarkdownTabActivation';
 import { PrepTabsEditor } from './prep/PrepTabsEditor';
+import { ActWorkspace, ACT_TABS, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
 import { AnchoredNotesStandIn } from './panels/AnchoredNotesStandIn';
 import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
@@ -97,9 +98,16 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   // editors are mounted anew; a new session receiving its id on its first save keeps them.
   const { onDocumentEvent, documentKey } = useMarkdownViewMode();
   const { setActivePrepTabId } = useEditor();
-  const { activatePrepTab } = useMarkdownTabActivation({ setActivePrepTabId });
+  // The selected Act tab, kept by the screen so a finished job can open its destination.
+  const [actTab, setActTab] = useState<ActTab>('summary');
+  const actContentRef = useRef<(tab: string) => string>(() => '');
+  const setSummaryActiveTab = useCallback((tab: string) => {
+    if (ACT_TABS.includes(tab as ActTab)) setActTab(tab as ActTab);
+  }, []);
+  const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
   const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab });
-  useEditorActJobTargets(state, sessionToOpen?.id ?? null);
+  actContentRef.current = (tab) => (tab === 'summary' ? state.summaryContent : tab === 'resources' ? state.resourcesContent : tab === 'nextSteps' ? state.nextStepsContent : '');
+  useEditorActJobTargets({ ...state, setSummaryActiveTab: activateActTab }, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
   latest.current = state;
@@ -121,6 +129,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const projectPath = state.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.mainViewMode;
+  const dateInput = { date: state.meetingDateISO, time: state.meetingTimeValue, isDraft: sessionId === null };
   // The transcript column hands over its Assistant Actions opener while it is shown.
   const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
   return (
@@ -150,12 +159,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         {SAVE_STATUS_TEXT[state.saveStatus]}
       </p>
       <div hidden={view !== 'prep'} data-view="prep">
-        <PrepTabsEditor
-          activatePrepTab={activatePrepTab}
-          projectPath={projectPath}
-          sessionId={sessionId}
-          dateInput={{ date: state.meetingDateISO, time: state.meetingTimeValue, isDraft: sessionId === null }}
-        />
+        <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
       </div>
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
@@ -171,30 +175,19 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         {state.showTranscript ? <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} /> : null}
         <AnchoredNotesStandIn state={state} />
       </div>
-      <div hidden={view !== 'summary'} data-view="summary">
-        <EditableSection
-          key={`overview-${documentKey}`}
-          label="Overview"
-          value={state.summaryContent}
-          onChange={state.setSummaryContent}
-          projectPath={projectPath}
+      <div hidden={view !== 'summary'} data-view="summary" className="flex w-full flex-col">
+        <ActWorkspace
+          activeTab={actTab}
+          onActivateTab={activateActTab}
+          documents={{
+            summary: { content: state.summaryContent, onChange: state.setSummaryContent },
+            resources: { content: state.resourcesContent, onChange: state.setResourcesContent },
+            nextSteps: { content: state.nextStepsContent, onChange: state.setNextStepsContent },
+          }}
+          liveQuestions={state.liveActQuestions}
           sessionId={sessionId}
-        />
-        <EditableSection
-          key={`resources-${documentKey}`}
-          label="Resources"
-          value={state.resourcesContent}
-          onChange={state.setResourcesContent}
           projectPath={projectPath}
-          sessionId={sessionId}
-        />
-        <EditableSection
-          key={`next-steps-${documentKey}`}
-          label="Next steps"
-          value={state.nextStepsContent}
-          onChange={state.setNextStepsContent}
-          projectPath={projectPath}
-          sessionId={sessionId}
+          dateInput={dateInput}
         />
       </div>
       <SessionEditorWelcomeModal isOpen={welcome.isOpen} onClose={welcome.close} />

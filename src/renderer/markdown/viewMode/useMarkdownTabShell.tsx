@@ -54,10 +54,21 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
   // Each tab's latest change handler; an editor writes only to the tab it was made for.
   const handlers = useRef(new Map<string, (markdown: string) => void>());
   handlers.current.set(tabKey, onChange);
+  // The editor reads its content only when made: a text put in from outside (a
+  // finished summary, say) makes a new editor; the editor's own reports do not.
+  const known = useRef(content);
+  const [generation, setGeneration] = useState(0);
+  const [seen, setSeen] = useState(content);
+  if (content !== seen) {
+    setSeen(content);
+    if (content !== known.current) setGeneration((value) => value + 1);
+    known.current = content;
+  }
   const editorOnChange = useMemo(() => {
     const madeFor = { tabKey, documentKey };
     return (markdown: string) => {
       if (currentDocumentKey() !== madeFor.documentKey) return;
+      known.current = markdown;
       handlers.current.get(madeFor.tabKey)?.(markdown);
     };
   }, [tabKey, documentKey, currentDocumentKey]);
@@ -85,7 +96,10 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
         if (result.ok) {
           flushedRef.current = result.markdown;
           setFlushed(result.markdown);
-          if (result.markdown !== content) handlers.current.get(tabKey)?.(result.markdown);
+          if (result.markdown !== content) {
+            known.current = result.markdown;
+            handlers.current.get(tabKey)?.(result.markdown);
+          }
         }
       }
       setUserMode(tabKey, next);
@@ -100,7 +114,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
     ) : (
       <div data-testid={editorTestId} className="min-h-0 flex-1">
         <MarkdownEditor
-          key={`${documentKey}:${tabKey}`}
+          key={`${documentKey}:${tabKey}:${generation}`}
           label={label}
           content={content}
           placeholder={placeholder}
