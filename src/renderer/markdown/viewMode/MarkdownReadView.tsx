@@ -53,8 +53,14 @@ export function MarkdownOnThisPageNav(props: { tree: readonly MarkdownHeadingNod
   const navRef = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (!props.activeId) return;
-    const button = navRef.current?.querySelector<HTMLElement>(`[data-heading-id="${CSS.escape(props.activeId)}"]`);
-    button?.scrollIntoView?.({ block: 'nearest' });
+    const nav = navRef.current;
+    const button = nav?.querySelector<HTMLElement>(`[data-heading-id="${CSS.escape(props.activeId)}"]`);
+    if (!nav || !button) return;
+    // Only the outline scrolls, as little as needed: scrolling other boxes would cut short the pane's own smooth scroll.
+    const navBox = nav.getBoundingClientRect();
+    const box = button.getBoundingClientRect();
+    if (box.top < navBox.top) nav.scrollTop -= navBox.top - box.top;
+    else if (box.bottom > navBox.bottom) nav.scrollTop += box.bottom - navBox.bottom;
   }, [props.activeId]);
   const list = (nodes: readonly MarkdownHeadingNode[]): ReactNode => (
     <ul className="flex flex-col gap-0.5">

@@ -16,6 +16,19 @@ export function pickActiveHeading(tops: readonly { id: string; top: number }[], 
 }
 
 /**
+ * The heading the reader is at: the first heading inside the band from 8 % to
+ * 30 % of the pane's height, else the last one above the band's foot (or above
+ * the 24 px line of an outline jump); the first when none is.
+ */
+export function pickHeadingInBand(tops: readonly { id: string; top: number }[], paneHeight: number): string | null {
+  const bandTop = paneHeight * 0.08;
+  const bandFoot = paneHeight * 0.3;
+  const inBand = tops.find((entry) => entry.top >= bandTop && entry.top <= bandFoot);
+  if (inBand) return inBand.id;
+  return pickActiveHeading(tops, Math.max(bandFoot, SCROLL_SPY_LINE_PX + 1));
+}
+
+/**
  * The heading the reader is at in a scrolling pane: an IntersectionObserver on
  * the pane marks headings entering the band below its top, a passive scroll
  * handler (at most once per frame) covers jumps the observer does not report,
@@ -41,7 +54,7 @@ export function useMarkdownReadScrollSpy(paneRef: RefObject<HTMLElement | null>,
       const element = pane.querySelector(`[id="${CSS.escape(id)}"]`);
       if (element) tops.push({ id, top: element.getBoundingClientRect().top - paneTop });
     }
-    const next = pickActiveHeading(tops, SCROLL_SPY_LINE_PX + 1);
+    const next = pickHeadingInBand(tops, pane.clientHeight);
     if (next) setActiveId(next);
   }, [paneRef, idsKey]);
 
