@@ -63,8 +63,19 @@ describe('AI Summary and Ask AI end to end', () => {
     await generate.click();
     await page.locator('[data-act-pill="complete"]').waitFor({ timeout: 30_000 });
     expect(inOrder(await recordedSequence(page, 'pill'), ['Summarising…', 'Complete!'])).toBe(true);
-    // The editor's Overview (on the Act side of the editor, so not on screen
-    // here) takes the summary with its generation line, and the save stores it.
+    // The pill leads to the job's destination: Act, on its Summary tab, showing the text once.
+    await page.locator('[data-act-pill="complete"]').click();
+    const act = page.locator('[data-view="summary"]');
+    await expect.poll(() => act.isVisible()).toBe(true);
+    expect(await act.getByRole('tab', { name: 'Summary' }).getAttribute('aria-selected')).toBe('true');
+    // The tab was decided while its summary was empty, so it shows in Edit; either way the text is in it.
+    const read = act.getByTestId('markdown-tab-shell');
+    await expect.poll(() => read.textContent(), { timeout: 10_000 }).toContain(SUMMARY);
+    expect((await read.textContent())!.split(SUMMARY)).toHaveLength(2);
+    expect(await read.textContent()).toMatch(/Generated using /);
+    await page.getByTestId('lifecycle-toggle-notes-transcript').click();
+
+    // The save stores the summary with its generation line.
     const model: string = fake.requests[0].json.model;
     const folder = sessionFolder(projectFolder);
     await expect

@@ -112,10 +112,16 @@ describe('session editor', () => {
     // The body follows the header's Prep / Capture / Act switch.
     await page.getByTestId('lifecycle-toggle-prep').click();
     expect(await page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
-    expect(await field(page, 'Prep text').textContent()).toBe('Bring the budget numbers');
+    // A prep tab holding text opens in Read.
+    expect(await page.locator('[data-view="prep"] [data-testid="markdown-read-view"]').textContent()).toContain('Bring the budget numbers');
     // A line break inside a paragraph is a blank between its words, as Markdown reads it.
-    expect(await field(page, 'Overview').textContent()).toBe('Intro We ship on Friday.');
-    expect(await field(page, 'Resources').textContent()).toBe('The launch plan');
+    // The Act tabs holding text open in Read.
+    await page.getByTestId('lifecycle-toggle-summary').click();
+    const actRead = page.locator('[data-view="summary"] [data-testid="markdown-read-view"]');
+    expect(await actRead.textContent()).toContain('We ship on Friday.');
+    await page.getByRole('tab', { name: 'Workbench' }).click();
+    await expect.poll(() => actRead.textContent()).toContain('The launch plan');
+    await page.getByRole('tab', { name: 'Summary' }).click();
     expect(await field(page, 'Notes').textContent()).toBe('');
     expect(await field(page, 'Notes').locator('[data-placeholder]').getAttribute('data-placeholder')).toBe('Please add your notes here...');
     expect(await field(page, 'Notes').getAttribute('contenteditable')).toBe('true');
@@ -124,10 +130,11 @@ describe('session editor', () => {
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(second);
     expect(await titleField(page).inputValue()).toBe('Retro');
     expect(await chipLabels(page)).toEqual(['Date: 2024-07-04', 'Time: 9:00 AM']);
-    expect(await field(page, 'Overview').textContent()).toBe('');
-    expect(await field(page, 'Resources').textContent()).toBe('');
+    await page.getByTestId('lifecycle-toggle-summary').click();
+    await expect.poll(() => field(page, 'Summary').textContent()).toBe('');
     expect(await field(page, 'Notes').textContent()).toBe('Second notes');
-    expect(await field(page, 'Prep text').textContent()).toBe('');
+    await page.getByTestId('lifecycle-toggle-prep').click();
+    await expect.poll(() => field(page, 'Prep').textContent()).toBe('');
   });
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {

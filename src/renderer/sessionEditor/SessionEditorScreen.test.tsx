@@ -94,6 +94,8 @@ const markdownOf = (label: string) => {
   if (!editable) throw new Error(`The ${label} editor is not created yet`);
   return editorOfEditable(editable)?.getMarkdown() ?? '';
 };
+/** The read view shown in one of the body's views. */
+const readViewOf = (view: string) => document.querySelector(`[data-view="${view}"] [data-testid="markdown-read-view"]`);
 /** The body follows the header's Prep / Capture / Act switch. */
 const showView = (value: string) => fireEvent.click(screen.getByTestId(`lifecycle-toggle-${value}`));
 
@@ -104,8 +106,11 @@ describe('SessionEditorScreen', () => {
     expect(await screen.findByLabelText('Session title')).toHaveProperty('value', 'New Session');
     showView('prep');
     expect((await screen.findByRole('tab', { name: 'Prep' })).getAttribute('aria-selected')).toBe('true');
-    await waitFor(() => expect(editorOf('Prep text')).not.toBeNull());
-    for (const label of ['Notes', 'Overview', 'Resources', 'Next steps', 'Prep text']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
+    // The blank default tab opens in Edit.
+    await waitFor(() => expect(editorOf('Prep')).not.toBeNull());
+    // The blank summary, the Act tab shown first, opens in Edit too.
+    await waitFor(() => expect(editorOf('Summary')).not.toBeNull());
+    for (const label of ['Notes', 'Summary', 'Prep']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
     showView('notes-transcript');
     expect(editorOf('Notes')?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('Please add your notes here...');
     expect(markdownOf('Notes')).toBe('');
@@ -125,8 +130,9 @@ describe('SessionEditorScreen', () => {
     expect(screen.getByRole('button', { name: 'Time: 12:00 PM' })).toBeTruthy();
     showView('prep');
     expect(screen.getByRole('tab', { name: 'Prep' })).toBeTruthy();
-    await waitFor(() => expect(markdownOf('Prep text')).toBe('Bring the numbers'));
-    expect(markdownOf('Overview')).toBe('Intro\nWe ship Friday.');
+    // A tab holding text opens in Read.
+    await waitFor(() => expect(readViewOf('prep')?.textContent).toContain('Bring the numbers'));
+    expect(readViewOf('summary')?.textContent).toContain('We ship Friday.');
     expect(markdownOf('Notes')).toBe('');
 
     await act(async () => {
@@ -134,8 +140,9 @@ describe('SessionEditorScreen', () => {
     });
     await waitFor(() => expect(field('Session title').value).toBe('Second'));
     await waitFor(() => expect(markdownOf('Notes')).toBe('N2'));
-    expect(markdownOf('Overview')).toBe('');
-    expect(markdownOf('Prep text')).toBe('');
+    await waitFor(() => expect(markdownOf('Summary')).toBe(''));
+    showView('prep');
+    await waitFor(() => expect(markdownOf('Prep')).toBe(''));
   });
 });
 

@@ -1,12 +1,15 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasEnoughBlocksForAiActions } from '../../utils/aiActionBlocks';
 import type { EditorViewProps } from '../app/MainContent';
 import { MarkdownEditor, useProjectImagePaste } from '../markdown/editor/MarkdownEditor';
-import type { EditorDocumentEvent } from './document/editorDocument';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
 import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
 import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
-import { EditorProvider } from './document/EditorProvider';
+import { EditorProvider, useEditor } from './document/EditorProvider';
+import { MarkdownViewModeProvider, useMarkdownViewMode } from '../markdown/viewMode/MarkdownViewModeProvider';
+import { useMarkdownTabActivation } from '../markdown/viewMode/useMarkdownTabActivation';
+import { PrepTabsEditor } from './prep/PrepTabsEditor';
+import { ActWorkspace, ACT_TABS, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
 import type { SessionCostSummary } from '../../utils/sessionCostSummary';
 import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
@@ -28,7 +31,9 @@ export interface SessionEditorScreenProps extends EditorViewProps {
 export function SessionEditorScreen(props: SessionEditorScreenProps) {
   return (
     <EditorProvider>
-      <SessionEditorView {...props} />
+      <MarkdownViewModeProvider>
+        <SessionEditorView {...props} />
+      </MarkdownViewModeProvider>
     </EditorProvider>
   );
 }
@@ -91,14 +96,20 @@ const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving
 function SessionEditorView(props: SessionEditorScreenProps) {
   const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
   useEditorMountTiming(profiler);
-  // Raised whenever another document replaces the shown one, so its editors are mounted anew;
-  // a new session receiving its id on its first save keeps them.
-  const [documentKey, setDocumentKey] = useState(0);
-  const onDocumentEvent = useCallback((event: EditorDocumentEvent) => {
-    if (event.type === 'document-replaced') setDocumentKey((key) => key + 1);
+  // The document key is raised whenever another document replaces the shown one, so its
+  // editors are mounted anew; a new session receiving its id on its first save keeps them.
+  const { onDocumentEvent, documentKey } = useMarkdownViewMode();
+  const { setActivePrepTabId } = useEditor();
+  // The selected Act tab, kept by the screen so a finished job can open its destination.
+  const [actTab, setActTab] = useState<ActTab>('summary');
+  const actContentRef = useRef<(tab: string) => string>(() => '');
+  const setSummaryActiveTab = useCallback((tab: string) => {
+    if (ACT_TABS.includes(tab as ActTab)) setActTab(tab as ActTab);
   }, []);
+  const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
   const noteContextPorts = usePageNoteInContextPorts();
-  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, noteContextPorts });
+  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
+  actContentRef.current = (tab) => (tab === 'summary' ? state.summaryContent : tab === 'resources' ? state.resourcesContent : tab === 'nextSteps' ? state.nextStepsContent : '');
   const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
   const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
   const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
@@ -108,7 +119,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
     importHandler.current = handler;
   }, []);
-  useEditorActJobTargets(state, sessionToOpen?.id ?? null);
+  useEditorActJobTargets({ ...state, setSummaryActiveTab: activateActTab }, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
   latest.current = state;
@@ -126,13 +137,11 @@ function SessionEditorView(props: SessionEditorScreenProps) {
     };
   }, [handleRef]);
 
-  const tabs = [...state.prepTabs].sort((a, b) => a.order - b.order);
-  const activeTab = tabs.find((tab) => tab.id === state.activePrepTabId);
-  const tabIdBase = useId();
   const sessionId = state.currentSession?.id ?? null;
   const projectPath = state.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.mainViewMode;
+  const dateInput = { date: state.meetingDateISO, time: state.meetingTimeValue, isDraft: sessionId === null };
   // The transcript column hands over its Assistant Actions opener while it is shown.
   const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
   return (
@@ -165,32 +174,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         {SAVE_STATUS_TEXT[state.saveStatus]}
       </p>
       <div hidden={view !== 'prep'} data-view="prep">
-        <div role="tablist" aria-label="Prep tabs">
-          {tabs.map((tab) => (
-            <button
-              key={tab.id}
-              id={`${tabIdBase}-${tab.id}`}
-              type="button"
-              role="tab"
-              aria-selected={tab.id === state.activePrepTabId}
-              onClick={() => state.setActivePrepTabId(tab.id)}
-            >
-              {tab.name}
-            </button>
-          ))}
-        </div>
-        {activeTab ? (
-          <div role="tabpanel" aria-labelledby={`${tabIdBase}-${activeTab.id}`}>
-            <EditableSection
-              key={`prep-${activeTab.id}-${documentKey}`}
-              label="Prep text"
-              value={state.prepContent}
-              onChange={state.setPrepContent}
-              projectPath={projectPath}
-              sessionId={sessionId}
-            />
-          </div>
-        ) : null}
+        <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
       </div>
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
@@ -222,30 +206,19 @@ function SessionEditorView(props: SessionEditorScreenProps) {
           </div>
         </div>
       </div>
-      <div hidden={view !== 'summary'} data-view="summary">
-        <EditableSection
-          key={`overview-${documentKey}`}
-          label="Overview"
-          value={state.summaryContent}
-          onChange={state.setSummaryContent}
-          projectPath={projectPath}
+      <div hidden={view !== 'summary'} data-view="summary" className="flex w-full flex-col">
+        <ActWorkspace
+          activeTab={actTab}
+          onActivateTab={activateActTab}
+          documents={{
+            summary: { content: state.summaryContent, onChange: state.setSummaryContent },
+            resources: { content: state.resourcesContent, onChange: state.setResourcesContent },
+            nextSteps: { content: state.nextStepsContent, onChange: state.setNextStepsContent },
+          }}
+          liveQuestions={state.liveActQuestions}
           sessionId={sessionId}
-        />
-        <EditableSection
-          key={`resources-${documentKey}`}
-          label="Resources"
-          value={state.resourcesContent}
-          onChange={state.setResourcesContent}
           projectPath={projectPath}
-          sessionId={sessionId}
-        />
-        <EditableSection
-          key={`next-steps-${documentKey}`}
-          label="Next steps"
-          value={state.nextStepsContent}
-          onChange={state.setNextStepsContent}
-          projectPath={projectPath}
-          sessionId={sessionId}
+          dateInput={dateInput}
         />
       </div>
       <SessionEditorWelcomeModal isOpen={welcome.isOpen} onClose={welcome.close} />

@@ -1,5 +1,5 @@
 import { editorOfEditable } from '../../../markdown/editor/createMarkdownEditor';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../App';
 import { SessionOrganizationModeProvider } from '../../../app/SessionOrganizationModeContext';
@@ -78,8 +78,16 @@ const markdownOf = (label: string) => {
   const editable = screen.getByRole('group', { name: label, hidden: true }).querySelector<HTMLElement>('[contenteditable="true"]');
   return editorOfEditable(editable)?.getMarkdown() ?? '';
 };
-const overview = () => markdownOf('Overview');
-const nextSteps = () => markdownOf('Next steps');
+/** The Act tab's Markdown, read from its editor: the tab is selected and put into Edit first. */
+const actMarkdown = (tab: string) => {
+  const actView = within(document.querySelector<HTMLElement>('[data-view="summary"]')!);
+  fireEvent.click(actView.getByRole('tab', { name: tab, hidden: true }));
+  const edit = actView.queryByRole('radio', { name: 'Edit', hidden: true });
+  if (edit && edit.getAttribute('aria-checked') !== 'true') fireEvent.click(edit);
+  return markdownOf(tab);
+};
+const overview = () => actMarkdown('Summary');
+const nextSteps = () => actMarkdown('Next Steps');
 const summaryViewShown = () => !(document.querySelector('[data-view="summary"]') as HTMLElement).hidden;
 
 beforeEach(() => {

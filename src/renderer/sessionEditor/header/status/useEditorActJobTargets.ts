@@ -16,6 +16,8 @@ export interface EditorActJobState {
   handleLiveActQuestionsChange(questions: ActQuestion[]): void;
   liveActQuestions: ActQuestion[];
   setMainViewMode(mode: MainViewMode): void;
+  /** Selects an Act tab: where a finished job's pending navigation leads. */
+  setSummaryActiveTab?(tab: string): void;
 }
 
 const VIEW_MODES: readonly string[] = ['prep', 'notes-transcript', 'summary'] satisfies MainViewMode[];
@@ -61,6 +63,7 @@ export function useEditorActJobTargets(state: EditorActJobState, openingSessionI
       setMainViewMode: (mode) => {
         if (VIEW_MODES.includes(mode)) latest.current.setMainViewMode(mode as MainViewMode);
       },
+      setSummaryActiveTab: (tab) => latest.current.setSummaryActiveTab?.(tab),
     };
     targets.set(own);
     const settle = () => {

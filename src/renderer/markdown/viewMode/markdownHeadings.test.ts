@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { buildMarkdownHeadingTree, extractMarkdownHeadings } from './markdownHeadings';
+
+const brief = (markdown: string) => extractMarkdownHeadings(markdown).map((h) => [h.level, h.text, h.id, h.sourceLineIndex]);
+
+describe('extractMarkdownHeadings', () => {
+  it.each([
+    ['closing sequence removed', '## Plan ##\n', [[2, 'Plan', 'plan', 0]]],
+    ['setext of both kinds', 'Title\n=====\n\nPart\n---\n', [[1, 'Title', 'title', 0], [2, 'Part', 'part', 3]]],
+    ['either fence kind closes the other', '~~~\n# Inside\n```\n# After', [[1, 'After', 'after', 3]]],
+    ['quote lines skipped', '> # Quoted\n# Real', [[1, 'Real', 'real', 1]]],
+    ['indented "#" is not a heading', ' # Indented\n# Top', [[1, 'Top', 'top', 1]]],
+    ['four "#" is not an outline level', '#### Deep\n### Three', [[3, 'Three', 'three', 1]]],
+    ['duplicate slugs numbered', '# A\n# A\n# a', [[1, 'A', 'a', 0], [1, 'A', 'a-2', 1], [1, 'a', 'a-3', 2]]],
+    ['accents folded', '# Résumé & Notes', [[1, 'Résumé & Notes', 'resume-notes', 0]]],
+    ['a link heading shows its text', '# [Docs](https://x.test) **now**', [[1, 'Docs now', 'docs-now', 0]]],
+    ['an image-only heading shows its alt text', '# ![Chart](a.png)', [[1, 'Chart', 'chart', 0]]],
+    ['CRLF and a tab after "#"', '#\tOne\r\n## Two\r\n', [[1, 'One', 'one', 0], [2, 'Two', 'two', 1]]],
+    ['a line of "#" alone is no entry', '#\n##\n# Real', [[1, 'Real', 'real', 2]]],
+    ['emoji and non-Latin text', '# 🚀\n# 会议', [[1, '🚀', 'section', 0], [1, '会议', 'section-2', 1]]],
+    ['an unclosed fence skips the rest', '# A\n```\n# B\n# C', [[1, 'A', 'a', 0]]],
+    ['no "#" without a blank is a heading', '#Tight', []],
+  ])('%s', (_name, markdown, expected) => {
+    expect(brief(markdown)).toEqual(expected);
+  });
+
+  it('never throws on large input and keeps every heading', () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => `## H${i}`).join('\n');
+    expect(extractMarkdownHeadings(many)).toHaveLength(10_000);
+    const long = `# ${'x'.repeat(5000)}`;
+    expect(extractMarkdownHeadings(long)[0].text).toHaveLength(5000);
+  });
+});
+
+describe('buildMarkdownHeadingTree', () => {
+  it('nests each heading under the nearest earlier lower level, keeping source order', () => {
+    const tree = buildMarkdownHeadingTree(extractMarkdownHeadings('## Lone\n# A\n### A1\n## A2\n# B'));
+    expect(tree.map((n) => [n.id, n.parentId, n.children.map((c) => [c.id, c.parentId])])).toEqual([
+      ['lone', null, []],
+      ['a', null, [['a1', 'a'], ['a2', 'a']]],
+      ['b', null, []],
+    ]);
+    expect(tree[1].children[0].sourceOrder).toBe(2);
+  });
+});
