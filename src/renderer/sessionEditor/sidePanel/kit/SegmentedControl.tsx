@@ -1,5 +1,7 @@
-// A small segmented control for the side panel: one radio group of buttons.
-// A click on the selected item is reported too (the notes header relies on it).
+// The side panel's segmented control: the app's one segmented control, with an
+// optional icon before each label. A click on the selected item is reported
+// too (the notes header relies on it).
+import { SegmentedControl as BaseSegmentedControl } from '../../../ui/SegmentedControl';
 import type { PanelIcon } from './PanelIconButton';
 
 export interface SegmentItem<T extends string> {
@@ -22,28 +24,19 @@ export function SegmentedControl<T extends string>({
   ariaLabel: string;
   className?: string;
 }) {
+  const labelled = items.map(({ value: itemValue, label, icon: Icon, disabled }) => ({
+    value: itemValue,
+    disabled,
+    label: (
+      <span className="inline-flex items-center gap-1">
+        {Icon ? <Icon size={13} aria-hidden /> : null}
+        {label}
+      </span>
+    ),
+  }));
   return (
-    <div role="radiogroup" aria-label={ariaLabel} className={`inline-flex items-center gap-0.5 rounded-lg bg-surface-sunken p-0.5 ${className}`}>
-      {items.map((item) => {
-        const selected = item.value === value;
-        const Icon = item.icon;
-        return (
-          <button
-            key={item.value}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            disabled={item.disabled}
-            onClick={() => onChange(item.value)}
-            className={`inline-flex items-center gap-1 rounded-md px-2.5 py-1 text-xs font-medium transition-colors ${
-              selected ? 'bg-surface-raised text-ink shadow-sm' : 'text-ink-muted hover:text-ink'
-            } ${item.disabled ? 'cursor-not-allowed opacity-[0.48]' : ''}`}
-          >
-            {Icon ? <Icon size={13} aria-hidden /> : null}
-            {item.label}
-          </button>
-        );
-      })}
+    <div className={`inline-flex ${className}`}>
+      <BaseSegmentedControl ariaLabel={ariaLabel} value={value} items={labelled} onChange={onChange} size="sm" />
     </div>
   );
 }
