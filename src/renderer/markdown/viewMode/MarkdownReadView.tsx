@@ -40,7 +40,7 @@ export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: { 
     };
   }, [headings, projectPath]);
   return (
-    <div className="markdown-body flex flex-col gap-2">
+    <div className="flex flex-col gap-2">
       <Markdown remarkPlugins={REMARK_PLUGINS} components={components}>
         {content}
       </Markdown>
