@@ -98,7 +98,13 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   const showCosts = useShowSessionCosts();
   const linkedEnabled = useLinkedSessionsEnabled();
   const readCosts = useSessionCosts(showCosts ? sessionId : null, bridge);
-  const costs = props.liveCostSummary ?? readCosts;
+  // The header's own read and the assistant's live figure are both reads of the
+  // session's cost rows: whichever arrived last is the freshest.
+  const liveCosts = props.liveCostSummary ?? null;
+  const [liveIsNewer, setLiveIsNewer] = useState(false);
+  useEffect(() => setLiveIsNewer(false), [readCosts]);
+  useEffect(() => setLiveIsNewer(liveCosts !== null), [liveCosts]);
+  const costs = liveIsNewer && liveCosts ? liveCosts : readCosts;
 
   const [popover, setPopover] = useState<Popover>(null);
   const [registryOpen, setRegistryOpen] = useState(false);
