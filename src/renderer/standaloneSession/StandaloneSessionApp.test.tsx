@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../types/session';
 import { DataCacheProvider } from '../data/DataCacheContext';
@@ -59,7 +59,7 @@ const editTitle = async (title: string) => {
 // session stored without tabs (a moment after it opens) in place too.
 const screenSettled = async () => {
   await screen.findByDisplayValue('Board call');
-  await screen.findByRole('group', { name: 'Prep text', hidden: true });
+  await within(await screen.findByRole('tablist', { name: 'Prep tabs', hidden: true })).findByRole('tab', { hidden: true });
 };
 
 describe('StandaloneSessionApp loading', () => {
