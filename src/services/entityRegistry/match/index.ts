@@ -3,3 +3,4 @@ export * from './registryResolution';
 export * from './fuzzyDistance';
 export * from './registryLookupIndex';
 export * from './candidateScoring';
+export * from './registryMatcher';
