@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { commonPrefixLength, fuzzyDistance, levenshteinDistance, shouldBlockPersonFuzzyMatch, type FuzzyDistanceOptions } from './fuzzyDistance';
 
 const person: FuzzyDistanceOptions = { kind: 'entity', entityType: 'person' };
@@ -46,5 +47,21 @@ describe('edit distance helpers', () => {
     ['ann lee', 'ann lea', true],
   ])('person block of %s / %s is %s', (a, b, blocked) => {
     expect(shouldBlockPersonFuzzyMatch(a, b)).toBe(blocked);
+  });
+});
+
+describe('the banded distance behind fuzzyDistance', () => {
+  it('agrees with the full edit distance wherever the guards let a pair through', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[ab c]{5,18}$/), fc.stringMatching(/^[ab c]{5,18}$/), (a, b) => {
+        const full = levenshteinDistance(a, b);
+        const result = fuzzyDistance(a, b);
+        if (result !== null) expect(result).toBe(full);
+        const shorter = Math.min(a.length, b.length);
+        const guarded = Math.abs(a.length - b.length) > 2 || (!a.includes(' ') && !b.includes(' ') && shorter <= 4);
+        if (!guarded) expect(result).toBe(full <= Math.min(2, Math.max(1, Math.floor(0.15 * shorter))) ? full : null);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

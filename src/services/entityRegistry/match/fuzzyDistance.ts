@@ -7,15 +7,18 @@ export interface FuzzyDistanceOptions {
   entityType?: string;
 }
 
-function codePoints(value: string): string[] {
-  return Array.from(value);
+const SURROGATE = /[\ud800-\udfff]/;
+
+/** The value's code points; a value without surrogates is indexed as it is, without a copy. */
+function codePoints(value: string): ArrayLike<string> {
+  return SURROGATE.test(value) ? Array.from(value) : value;
 }
 
 export function levenshteinDistance(a: string, b: string): number {
   return editDistance(codePoints(a), codePoints(b));
 }
 
-function editDistance(a: readonly string[], b: readonly string[]): number {
+function editDistance(a: ArrayLike<string>, b: ArrayLike<string>): number {
   if (a.length === 0) return b.length;
   if (b.length === 0) return a.length;
   let previous = new Array<number>(b.length + 1);
@@ -72,6 +75,37 @@ export function fuzzyDistance(a: string, b: string, options?: FuzzyDistanceOptio
   const shorter = Math.min(left.length, right.length);
   if (isSingleToken(a) && isSingleToken(b) && shorter <= 4) return null;
   if (options?.kind === 'entity' && options.entityType === 'person' && shouldBlockPersonFuzzyMatch(a, b)) return null;
-  const distance = editDistance(left, right);
-  return distance <= fuzzyThreshold(shorter) ? distance : null;
+  const threshold = fuzzyThreshold(shorter);
+  const distance = boundedEditDistance(left, right, threshold);
+  return distance <= threshold ? distance : null;
+}
+
+/**
+ * The edit distance when it is at most `max`, else `max + 1`: only the band
+ * of cells within `max` of the diagonal is computed, and the scan stops as
+ * soon as a whole row exceeds `max`. The scan of a large register over
+ * values of similar length stays a few cells per letter.
+ */
+function boundedEditDistance(a: ArrayLike<string>, b: ArrayLike<string>, max: number): number {
+  const over = max + 1;
+  if (Math.abs(a.length - b.length) > max) return over;
+  let previous = new Array<number>(b.length + 1).fill(over);
+  let current = new Array<number>(b.length + 1).fill(over);
+  for (let j = 0; j <= Math.min(b.length, max); j += 1) previous[j] = j;
+  for (let i = 1; i <= a.length; i += 1) {
+    const from = Math.max(1, i - max);
+    const to = Math.min(b.length, i + max);
+    current.fill(over);
+    current[0] = i <= max ? i : over;
+    let rowMin = current[0];
+    for (let j = from; j <= to; j += 1) {
+      const substitution = previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1);
+      const value = Math.min(previous[j] + 1, current[j - 1] + 1, substitution, over);
+      current[j] = value;
+      if (value < rowMin) rowMin = value;
+    }
+    if (rowMin > max) return over;
+    [previous, current] = [current, previous];
+  }
+  return previous[b.length];
 }
