@@ -269,10 +269,13 @@ export class RegistryCanonicalEmbeddingService {
         if (list) list.push(row);
         else aliasesByCanonical.set(row.canonicalId, [row]);
       }
+      await yieldToEventLoop();
       for (let start = 0; start < canonicals.length; start += EMBEDDING_BATCH_SIZE) {
         for (const canonical of canonicals.slice(start, start + EMBEDDING_BATCH_SIZE)) {
           this.queue(kind, canonical, aliasesByCanonical.get(canonical.id) ?? []);
         }
+        // Hashing and the slice's write each get a turn of their own.
+        await yieldToEventLoop();
         const counts = await this.drainPending();
         total.embedded += counts.embedded;
         total.skipped += counts.skipped;
