@@ -1,0 +1,4 @@
+// The registry context shared by every register collaborator.
+export * from './registryCache';
+export * from './registryContext';
+export * from './registryScope';

@@ -1,0 +1,96 @@
+// The memory of the register's kind-wide reads (canonical rows, alias rows,
+// entity links, the lookup index) and of the registry panels' workbench data.
+// Nothing expires by time: the register's own writes drop what they change,
+// in the same synchronous call. Lists are handed out as held; readers copy.
+import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryLinkRow } from '../store';
+import { buildRegistryLookupIndex, type RegistryLookupIndex } from '../match';
+
+/** The catalogue reads the cache fills itself from. */
+export interface RegistryCatalogueReads {
+  listRegistryCanonicalRows(kind: RegistryKind): RegistryCanonicalRow[];
+  listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[];
+  listEntityRegistryLinks(): RegistryLinkRow[];
+}
+
+export class RegistryCache<Workbench = unknown> {
+  private readonly canonicals = new Map<RegistryKind, readonly RegistryCanonicalRow[]>();
+  private readonly aliases = new Map<RegistryKind, readonly RegistryAliasRow[]>();
+  private readonly indexes = new Map<RegistryKind, RegistryLookupIndex>();
+  private links: readonly RegistryLinkRow[] | null = null;
+  private globalWorkbench: Workbench | null = null;
+  private readonly sessionWorkbenches = new Map<string, Workbench>();
+
+  constructor(private readonly reads: RegistryCatalogueReads) {}
+
+  listCanonical(kind: RegistryKind): readonly RegistryCanonicalRow[] {
+    let rows = this.canonicals.get(kind);
+    if (!rows) {
+      rows = this.reads.listRegistryCanonicalRows(kind);
+      this.canonicals.set(kind, rows);
+    }
+    return rows;
+  }
+
+  listAliases(kind: RegistryKind): readonly RegistryAliasRow[] {
+    let rows = this.aliases.get(kind);
+    if (!rows) {
+      rows = this.reads.listRegistryAliasRows(kind);
+      this.aliases.set(kind, rows);
+    }
+    return rows;
+  }
+
+  listEntityLinks(): readonly RegistryLinkRow[] {
+    if (!this.links) this.links = this.reads.listEntityRegistryLinks();
+    return this.links;
+  }
+
+  lookupIndex(kind: RegistryKind): RegistryLookupIndex {
+    let index = this.indexes.get(kind);
+    if (!index) {
+      const aliases = this.listAliases(kind);
+      index = buildRegistryLookupIndex(aliases, this.listCanonical(kind));
+      this.indexes.set(kind, index);
+    }
+    return index;
+  }
+
+  getGlobalWorkbench(): Workbench | null {
+    return this.globalWorkbench;
+  }
+
+  setGlobalWorkbench(data: Workbench): void {
+    this.globalWorkbench = data;
+  }
+
+  getSessionWorkbench(sessionId: string): Workbench | undefined {
+    return this.sessionWorkbenches.get(sessionId);
+  }
+
+  setSessionWorkbench(sessionId: string, data: Workbench): void {
+    this.sessionWorkbenches.set(sessionId, data);
+  }
+
+  /** Always drops the global workbench; with a session id only that session's, else every session's. */
+  invalidateWorkbench(sessionId?: string): void {
+    this.globalWorkbench = null;
+    if (sessionId === undefined) this.sessionWorkbenches.clear();
+    else this.sessionWorkbenches.delete(sessionId);
+  }
+
+  /** Drops all workbench data, then one kind's rows and index (or every kind's). The links stay. */
+  invalidateRegistry(kind?: RegistryKind): void {
+    this.invalidateWorkbench();
+    const kinds: RegistryKind[] = kind ? [kind] : ['entity', 'topic'];
+    for (const each of kinds) {
+      this.canonicals.delete(each);
+      this.aliases.delete(each);
+      this.indexes.delete(each);
+    }
+  }
+
+  invalidateEntityLinks(): void {
+    this.links = null;
+    this.invalidateWorkbench();
+  }
+}

@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeCacheRows } from '../../searchDatabase/repositories/testing/keywordFixture';
+import type { SearchDatabaseService } from '../../searchDatabase/searchDatabaseService';
+import { type OpenService, meeting, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
+import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind } from '../store';
+import { T0, canonical } from '../store/testing/registryFixture';
+import { type CanonicalEmbeddingTarget, createRegistryContext } from './registryContext';
+import { projectCanonicalIds, projectSessionIds, registrySnapshotChanged, snapshotSessionRegistryState } from './registryScope';
+
+const fixture = serviceFixture();
+afterAll(() => fixture.cleanup());
+
+let open: OpenService;
+let search: SearchDatabaseService;
+beforeEach(async () => {
+  open = await fixture.openService();
+  search = open.search;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  open.service.close();
+});
+
+function add(kind: RegistryKind, label: string, fields: Partial<RegistryCanonicalRow> = {}): RegistryCanonicalRow {
+  const row = canonical(label, { entityType: kind === 'topic' ? 'topic' : 'company', ...fields });
+  search.upsertRegistryCanonicalRow(kind, row);
+  return row;
+}
+
+function aliasTo(target: RegistryCanonicalRow, value: string): RegistryAliasRow {
+  const row: RegistryAliasRow = { id: randomUUID(), aliasValue: value, normalizedAlias: value.toLowerCase(), entityType: target.entityType, resolutionType: 'canonical', canonicalId: target.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
+  search.upsertRegistryAliasRow('entity', row);
+  return row;
+}
+
+class RecordingTarget implements CanonicalEmbeddingTarget {
+  readonly calls: string[] = [];
+  markDirty(kind: RegistryKind, row: RegistryCanonicalRow, aliases: readonly RegistryAliasRow[]): void {
+    this.calls.push(`dirty ${kind} ${row.canonicalValue} ${aliases.map((a) => a.aliasValue).join(',')}`);
+  }
+  remove(kind: RegistryKind, canonicalId: string): void {
+    this.calls.push(`remove ${kind} ${canonicalId}`);
+  }
+}
+
+describe('RegistryCache', () => {
+  it('builds the index aliases first, holds both row lists and drops only what an invalidation names', () => {
+    const order: string[] = [];
+    const reads = {
+      listRegistryCanonicalRows: (kind: RegistryKind) => (order.push(`canonicals ${kind}`), search.listRegistryCanonicalRows(kind)),
+      listRegistryAliasRows: (kind: RegistryKind) => (order.push(`aliases ${kind}`), search.listRegistryAliasRows(kind)),
+      listEntityRegistryLinks: () => (order.push('links'), search.listEntityRegistryLinks()),
+    };
+    const { cache } = createRegistryContext({ ...search, ...reads, listProjectCanonicalIds: () => [], listProjectSessionIds: () => [], getSessionIdsForRegistryCanonical: () => [], listSessionRegistryMentions: () => [], listSessionRegistryAttachments: () => [], getRegistryCanonicalById: () => null }, () => null);
+    add('entity', 'Acme');
+    cache.lookupIndex('entity');
+    cache.lookupIndex('topic');
+    cache.listEntityLinks();
+    expect(order).toEqual(['aliases entity', 'canonicals entity', 'aliases topic', 'canonicals topic', 'links']);
+    cache.listCanonical('entity');
+    cache.listAliases('entity');
+
+    cache.setGlobalWorkbench('global');
+    cache.setSessionWorkbench('s1', 'one');
+    cache.setSessionWorkbench('s2', 'two');
+    cache.invalidateWorkbench('s1');
+    expect([cache.getGlobalWorkbench(), cache.getSessionWorkbench('s1'), cache.getSessionWorkbench('s2')]).toEqual([null, undefined, 'two']);
+
+    order.length = 0;
+    cache.invalidateRegistry('entity');
+    expect(cache.getSessionWorkbench('s2')).toBeUndefined();
+    cache.lookupIndex('topic');
+    cache.listEntityLinks();
+    expect(order).toEqual([]);
+    expect(cache.lookupIndex('entity').canonicalById.size).toBe(1);
+    expect(order).toEqual(['aliases entity', 'canonicals entity']);
+    cache.invalidateEntityLinks();
+    cache.listEntityLinks();
+    expect(order.at(-1)).toBe('links');
+  });
+});
+
+describe('CanonicalEmbeddingSync.refresh', () => {
+  it('marks an active canonical dirty with its cached aliases and removes any other', () => {
+    let target: RecordingTarget | null = null;
+    const read = vi.spyOn(search, 'getRegistryCanonicalById');
+    const ctx = createRegistryContext(search, () => target);
+    const acme = add('entity', 'Acme');
+    const merged = add('entity', 'Old', { status: 'merged' });
+    aliasTo(acme, 'Acme Co');
+    ctx.embeddings.refresh('entity', acme.id);
+    expect(read).not.toHaveBeenCalled();
+
+    target = new RecordingTarget();
+    ctx.cache.invalidateRegistry('entity');
+    ctx.embeddings.refresh('entity', acme.id);
+    ctx.embeddings.refresh('entity', merged.id);
+    ctx.embeddings.refresh('entity', 'gone');
+    ctx.embeddings.refresh('entity', '');
+    expect(target.calls).toEqual(['dirty entity Acme Acme Co', `remove entity ${merged.id}`, 'remove entity gone']);
+  });
+});
+
+describe('project scope and session snapshot', () => {
+  it('gives no limit without a project id and nothing for a blank one', () => {
+    writeCacheRows(open.db, [meeting('s1')]);
+    const acme = add('entity', 'Acme');
+    search.upsertSessionRegistryAttachment('entity', { id: 'a1', sessionId: 's1', canonicalId: acme.id, source: 'user', createdAt: T0, updatedAt: T0 });
+    expect(projectCanonicalIds(search, 'entity')).toBeNull();
+    for (const blank of [null, '', '   ']) expect(projectCanonicalIds(search, 'entity', blank)).toEqual(new Set());
+    expect(projectCanonicalIds(search, 'entity', 'p1')).toEqual(new Set([acme.id]));
+    expect(projectSessionIds(search)).toBeNull();
+    expect(projectSessionIds(search, ' ')).toEqual(new Set());
+    expect(projectSessionIds(search, 'p1')).toEqual(new Set(['s1']));
+  });
+
+  it('notices added mention keys but not a changed canonical of the same key', () => {
+    const [acme, globex] = [add('entity', 'Acme'), add('entity', 'Globex')];
+    const mention = (canonicalId: string | null) => ({ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'company', canonicalId });
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(acme.id)], T0);
+    const before = snapshotSessionRegistryState(search, 's1');
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(globex.id)], T0);
+    expect(registrySnapshotChanged(before, snapshotSessionRegistryState(search, 's1'))).toBe(false);
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(globex.id), { ...mention(null), rawValue: 'Initech', normalizedRaw: 'initech' }], T0);
+    expect(registrySnapshotChanged(before, snapshotSessionRegistryState(search, 's1'))).toBe(true);
+  });
+});
