@@ -18,3 +18,10 @@ export const PRODUCT_WEBSITE_HOST = 'vorn.app';
  * transport is then available only through `SENTRY_DSN` or a stored endpoint.
  */
 export const EMBEDDED_DSN = '';
+
+/**
+ * The address of the release host's `security.json`, a build setting (HTTPS).
+ * Empty here: the start-up security check then reports "unreachable" and
+ * makes no request.
+ */
+export const SECURITY_FLAG_URL = '';
