@@ -28,4 +28,20 @@ describe('scheduleStartupChecks', () => {
     expect(warn).toHaveBeenCalledWith('[Startup] Update checks not started:', expect.any(Error));
     warn.mockRestore();
   });
+
+  it('shows a held install failure after the window is shown, before the checks', async () => {
+    const shown = deferred();
+    const order: string[] = [];
+    const service: UpdateService = {
+      reconcilePendingInstall() {},
+      showHeldInstallFailure: () => order.push('held'),
+      runStartupChecks: async () => void order.push('checks'),
+    };
+    scheduleStartupChecks(service, shown.promise);
+    await flush();
+    expect(order).toEqual([]);
+    shown.resolve();
+    await flush();
+    expect(order).toEqual(['held', 'checks']);
+  });
 });

@@ -8,6 +8,8 @@ export interface UpdateService {
   reconcilePendingInstall(): void;
   /** The start-up security-flag and release checks; may reject. */
   runStartupChecks(): Promise<void>;
+  /** Pushes a previous install's failure that start-up found before any window existed. */
+  showHeldInstallFailure?(): void;
 }
 
 export function createUpdateService(): UpdateService {
@@ -17,9 +19,15 @@ export function createUpdateService(): UpdateService {
   };
 }
 
-/** Runs the start-up checks once the main window is first shown, never earlier; failures only warn. */
+/**
+ * Once the main window is first shown, never earlier: shows a failed previous
+ * install, then runs the start-up checks; failures only warn.
+ */
 export function scheduleStartupChecks(service: UpdateService, mainWindowShown: Promise<void>): void {
   void mainWindowShown
-    .then(() => service.runStartupChecks())
+    .then(() => {
+      service.showHeldInstallFailure?.();
+      return service.runStartupChecks();
+    })
     .catch((error: unknown) => console.warn('[Startup] Update checks not started:', error));
 }
