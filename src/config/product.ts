@@ -25,3 +25,11 @@ export const EMBEDDED_DSN = '';
  * makes no request.
  */
 export const SECURITY_FLAG_URL = '';
+
+/**
+ * The signer an installer must carry before it is run: the Windows
+ * certificate subject and the macOS team id, build settings. Empty here, so
+ * no downloaded installer can be run by this build.
+ */
+export const UPDATE_PUBLISHER_NAME = '';
+export const UPDATE_TEAM_ID = '';
