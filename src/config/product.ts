@@ -18,3 +18,18 @@ export const PRODUCT_WEBSITE_HOST = 'vorn.app';
  * transport is then available only through `SENTRY_DSN` or a stored endpoint.
  */
 export const EMBEDDED_DSN = '';
+
+/**
+ * The address of the release host's `security.json`, a build setting (HTTPS).
+ * Empty here: the start-up security check then reports "unreachable" and
+ * makes no request.
+ */
+export const SECURITY_FLAG_URL = '';
+
+/**
+ * The signer an installer must carry before it is run: the Windows
+ * certificate subject and the macOS team id, build settings. Empty here, so
+ * no downloaded installer can be run by this build.
+ */
+export const UPDATE_PUBLISHER_NAME = '';
+export const UPDATE_TEAM_ID = '';

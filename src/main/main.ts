@@ -35,6 +35,7 @@ import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError
 import { applyHangWatchDocumentPolicy, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
+import { initializeUpdateHandlers } from './updates/updateChannels';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 import { buildNavPolicy } from './windowSecurity';
 
@@ -201,7 +202,17 @@ async function run(): Promise<void> {
     registerZoomShortcuts(shell.shortcuts, zoom);
     // The key store serves before any page can ask it for keys.
     await lifecycle.startAhead(areas.keyStore.name);
-    const updates = createUpdateService();
+    // The update channels answer before the main window exists; pushes go to whichever main window is current.
+    const updates = createUpdateService({
+      isPackaged,
+      userDataDir: userDataPath,
+      appRoot,
+      appVersion: version,
+      getMainWindow: () => state.mainWindow,
+      push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
+      quit: () => shell.app.quit(),
+    });
+    initializeUpdateHandlers(channels, updates);
     updates.reconcilePendingInstall();
     scheduleStartupChecks(updates, gate.mainWindowShown);
 

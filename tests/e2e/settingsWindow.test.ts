@@ -183,7 +183,7 @@ describe('the settings window', () => {
     expect(labels.slice(0, 4)).toEqual(['My Account', 'Data & Privacy', 'Projects', 'Transcription']);
   });
 
-  it('draws the update footer: "Check for updates" shows "Checking…" and the stand-in\'s refusal brings the button back', async () => {
+  it('draws the update footer: "Check for updates" shows "Checking…", and the service\'s refusal on this platform brings the button back and the banner says so', async () => {
     const { page } = await startInProject();
     await page.keyboard.press('Control+Comma');
     const footer = dialog(page).getByTestId('settings-update-check');
@@ -193,6 +193,7 @@ describe('the settings window', () => {
     await button.click();
     expect(await button.textContent()).toBe('Checking…');
     await expect.poll(() => button.textContent(), { timeout: 5_000 }).toBe('Check for updates');
+    await page.getByText('Automatic updates are not available on this system').waitFor({ timeout: 5_000 });
   });
 
   it('a key guide over Cloud AI Providers: Escape closes the guide alone and gives the focus back to its link', async () => {

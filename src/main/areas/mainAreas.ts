@@ -17,7 +17,6 @@ import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
 import { NoteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
-import { UpdateStatusArea } from './updateStatus/updateStatusArea';
 import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
@@ -148,7 +147,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new SessionWritesArea(fileStorage),
     new BatchTranscriptionArea(),
     new LocalModelsArea(),
-    new UpdateStatusArea(),
     new ActArea({ database: database.service, files: fileStorage.service }),
     new AssistantStreamArea({ windows: deps.windows }),
     new NoteInContextArea(),

@@ -30,7 +30,6 @@ export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
   message: 'Streaming transcription is not available yet',
 };
 export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };
-export const UPDATE_STATUS_REFUSAL: AreaRefusal = { code: 'UPDATE_STATUS_NOT_READY', message: 'Update checks are not available yet' };
 export const MCP_REFUSAL: AreaRefusal = { code: 'MCP_NOT_READY', message: 'The MCP server is not available yet' };
 export const ACT_REFUSAL: AreaRefusal = { code: 'ACT_NOT_READY', message: 'Meeting summaries and questions are not available yet' };
 export const ASSISTANT_STREAM_REFUSAL: AreaRefusal = { code: 'ASSISTANT_STREAM_NOT_READY', message: 'The assistant is not available yet' };

@@ -1,0 +1,220 @@
+// The security notice: one small static JSON document on the release host
+// names the lowest version that carries every published security fix. The
+// running version is compared with it here, on the user's machine, so the
+// request reveals nothing about the installation. Every failure ends in
+// "nothing to report": no banner, no error, no retry.
+
+import semver from 'semver';
+import { SECURITY_FLAG_URL } from '../../config/product';
+
+export const SECURITY_FLAG_TIMEOUT_MS = 10_000;
+export const SECURITY_FLAG_MAX_BYTES = 64 * 1024;
+export const SECURITY_FLAG_USER_AGENT = 'Vorn';
+export const PINNED_ACCEPT_LANGUAGE = 'en';
+export const SECURITY_FLAG_SCHEMA_VERSION = 1;
+
+export interface SecurityFlagDocument {
+  minimumSecureVersion: string;
+  schemaVersion: number;
+}
+
+export type SecurityFlagVerdict =
+  | { kind: 'secure' }
+  | { kind: 'behind'; minimumSecureVersion: string }
+  | { kind: 'unusable'; reason: 'malformed' | 'missing-floor' | 'bad-semver' };
+
+export type SecurityCheckStatus =
+  | { kind: 'never' }
+  | { kind: 'unreachable'; checkedAt: string }
+  | { kind: 'noSecurityUpdate'; checkedAt: string }
+  | { kind: 'securityUpdateRequired'; minimumSecureVersion: string; checkedAt: string };
+
+export interface SecurityUpdatePayload {
+  minimumSecureVersion: string;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Removes every trailing "/" in one scan from the end. */
+function trimTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 47) end -= 1;
+  return text.slice(0, end);
+}
+
+/** A packaged build always asks the built-in address; a development build may ask its feed override. */
+export function resolveSecurityFlagUrl(isPackaged: boolean, devFeedUrl: string | undefined): string {
+  if (isPackaged) return SECURITY_FLAG_URL;
+  const override = (devFeedUrl ?? '').trim();
+  if (!override) return SECURITY_FLAG_URL;
+  return `${trimTrailingSlashes(override)}/security.json`;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The decoded document, or null for every failure; never rejects. The request
+ * carries exactly three constant headers, no query and no body, follows no
+ * redirect, and is bounded in time and size.
+ */
+export async function fetchSecurityFlag(
+  url: string = SECURITY_FLAG_URL,
+  signal?: AbortSignal,
+  fetchImpl: FetchLike = fetch,
+): Promise<unknown> {
+  if (!url) return null;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('The security check timed out.')), SECURITY_FLAG_TIMEOUT_MS);
+  const onCallerAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) controller.abort(signal.reason);
+  else signal?.addEventListener('abort', onCallerAbort, { once: true });
+  try {
+    const response = await fetchImpl(url, {
+      method: 'GET',
+      headers: {
+        Accept: 'application/json',
+        'Accept-Language': PINNED_ACCEPT_LANGUAGE,
+        'User-Agent': SECURITY_FLAG_USER_AGENT,
+      },
+      redirect: 'error',
+      signal: controller.signal,
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      return null;
+    }
+    const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+    if (Number.isFinite(declared) && declared > SECURITY_FLAG_MAX_BYTES) {
+      await response.body?.cancel().catch(() => {});
+      return null;
+    }
+    const text = await response.text();
+    if (text.length > SECURITY_FLAG_MAX_BYTES) return null;
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    console.warn('[SecurityFlag] Check could not complete:', errorMessage(error));
+    return null;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The document with its schema version filled in, or null; unknown keys and schema versions are ignored. */
+export function parseSecurityFlag(value: unknown): SecurityFlagDocument | null {
+  if (!isObject(value) || typeof value.minimumSecureVersion !== 'string') return null;
+  const schema = value.schemaVersion;
+  return {
+    minimumSecureVersion: value.minimumSecureVersion,
+    schemaVersion: typeof schema === 'number' && Number.isFinite(schema) ? schema : SECURITY_FLAG_SCHEMA_VERSION,
+  };
+}
+
+/** Compares the running version with the published floor; both are validated before comparing. */
+export function evaluateSecurityFlag(value: unknown, installedVersion: string): SecurityFlagVerdict {
+  if (!isObject(value)) return { kind: 'unusable', reason: 'malformed' };
+  const document = parseSecurityFlag(value);
+  if (!document) return { kind: 'unusable', reason: 'missing-floor' };
+  const floor = document.minimumSecureVersion;
+  if (!semver.valid(floor) || !semver.valid(installedVersion)) return { kind: 'unusable', reason: 'bad-semver' };
+  if (semver.lt(installedVersion, floor)) return { kind: 'behind', minimumSecureVersion: floor };
+  return { kind: 'secure' };
+}
+
+/** True when both are valid versions and `version` is not below `floor`. */
+export function coversFloor(version: string, floor: string): boolean {
+  if (!semver.valid(version) || !semver.valid(floor)) return false;
+  return !semver.lt(version, floor);
+}
+
+export interface SecurityNoticeDeps {
+  isSupportedPlatform: () => boolean;
+  fetchDocument: () => Promise<unknown>;
+  getCurrentVersion: () => string;
+  /** Whether the update service currently offers a version the user can download. */
+  hasOfferedUpdate: () => boolean;
+  pushSecurityUpdate: (payload: SecurityUpdatePayload) => void;
+  now?: () => Date;
+}
+
+/** The security half of the update service: the check, the held floor, the banner and its dismissal. */
+export class SecurityNotice {
+  private floor: string | null = null;
+  private dismissed = false;
+  private status: SecurityCheckStatus = { kind: 'never' };
+
+  constructor(private readonly deps: SecurityNoticeDeps) {}
+
+  get securityFloor(): string | null {
+    return this.floor;
+  }
+
+  get securityDismissed(): boolean {
+    return this.dismissed;
+  }
+
+  get securityStatus(): SecurityCheckStatus {
+    return this.status;
+  }
+
+  async checkSecurityFlag(options: { announce?: boolean } = {}): Promise<void> {
+    const announce = options.announce ?? true;
+    if (!this.deps.isSupportedPlatform()) {
+      this.logOutcome('skipped (unsupported platform)');
+      return;
+    }
+    const value = await this.deps.fetchDocument();
+    const checkedAt = (this.deps.now?.() ?? new Date()).toISOString();
+    if (value === null) {
+      this.status = { kind: 'unreachable', checkedAt };
+      this.logOutcome('unreachable');
+      return;
+    }
+    const verdict = evaluateSecurityFlag(value, this.deps.getCurrentVersion());
+    if (verdict.kind === 'secure') {
+      this.status = { kind: 'noSecurityUpdate', checkedAt };
+      this.logOutcome('no security update outstanding');
+      return;
+    }
+    if (verdict.kind === 'unusable') {
+      this.status = { kind: 'unreachable', checkedAt };
+      this.logOutcome(`unusable document (${verdict.reason})`);
+      return;
+    }
+    this.logOutcome(`below floor ${verdict.minimumSecureVersion}`);
+    if (this.floor === null) this.floor = verdict.minimumSecureVersion;
+    this.status = { kind: 'securityUpdateRequired', minimumSecureVersion: verdict.minimumSecureVersion, checkedAt };
+    if (announce) this.announceSecurityBanner();
+  }
+
+  /** Pushes the security banner unless it was dismissed or a downloadable offer already shows. */
+  announceSecurityBanner(): void {
+    if (this.floor === null || this.dismissed) return;
+    if (this.deps.hasOfferedUpdate()) return;
+    this.deps.pushSecurityUpdate({ minimumSecureVersion: this.floor });
+  }
+
+  /** The payload the page's replay state carries, or null once dismissed or without a floor. */
+  replayPayload(): SecurityUpdatePayload | null {
+    if (this.floor === null || this.dismissed) return null;
+    return { minimumSecureVersion: this.floor };
+  }
+
+  coversSecurityFloor(version: string): boolean {
+    return this.floor !== null && coversFloor(version, this.floor);
+  }
+
+  dismissSecurityBanner(): void {
+    this.dismissed = true;
+  }
+
+  logOutcome(outcome: string): void {
+    console.info(`[SecurityFlag] Start-up check: ${outcome}`);
+  }
+}

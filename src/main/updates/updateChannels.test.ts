@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TypedChannels } from '../ipc/typedChannels';
+import { FakeUpdater } from './testing/fakeUpdater';
+import { createUpdateSender, initializeUpdateHandlers, resetUpdateHandlers } from './updateChannels';
+import { UpdateService } from './updateLifecycle';
+import { createDeferredUpdateTelemetry, noopUpdateTelemetry } from './updateTelemetry';
+
+function recordingChannels() {
+  const handlers = new Map<string, (context: unknown, ...args: unknown[]) => unknown>();
+  const channels = { handle: (name: string, handler: (context: unknown, ...args: unknown[]) => unknown) => handlers.set(name, handler) } as unknown as TypedChannels;
+  const call = (name: string, ...args: unknown[]) => handlers.get(name)!({ senderWindowId: 1 }, ...args);
+  return { channels, handlers, call };
+}
+
+function service(stored: boolean[]) {
+  const updater = new FakeUpdater();
+  return {
+    updater,
+    service: new UpdateService({
+      updater,
+      telemetry: createDeferredUpdateTelemetry(noopUpdateTelemetry),
+      fetchSecurityFlag: async () => null,
+      send: () => {},
+      getCurrentVersion: () => '1.0.0',
+      readPending: () => null,
+      writePending: () => {},
+      clearPending: () => {},
+      isReleaseNoticeEnabled: () => stored.at(-1) ?? true,
+      writeReleaseNoticeEnabled: (enabled) => void stored.push(enabled),
+    }),
+  };
+}
+
+beforeEach(() => {
+  resetUpdateHandlers();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+describe('update channels', () => {
+  it('registers the nine request channels with their no-service answers', async () => {
+    const { channels, handlers, call } = recordingChannels();
+    initializeUpdateHandlers(channels, service([]).service);
+    resetUpdateHandlers();
+    expect([...handlers.keys()].sort()).toEqual([
+      'update:approveDownload', 'update:checkNow', 'update:dismissSecurity', 'update:getCheckStatus', 'update:getReleaseNoticeEnabled',
+      'update:getState', 'update:installNow', 'update:setReleaseNoticeEnabled', 'update:skipVersion',
+    ]);
+    expect(call('update:getState')).toEqual({ kind: 'none' });
+    expect(call('update:skipVersion', '9.9.9')).toBeUndefined();
+    expect(call('update:getReleaseNoticeEnabled')).toBe(true);
+    expect(call('update:setReleaseNoticeEnabled', true)).toEqual({ success: false, error: 'Updates are not available.' });
+    expect(call('update:getCheckStatus')).toEqual({ security: { kind: 'never' }, manifest: { kind: 'never' } });
+    await expect(call('update:checkNow')).resolves.toBeUndefined();
+  });
+
+  it('stores anything but boolean true as off, and refuses a non-text skip', () => {
+    const stored: boolean[] = [];
+    const { channels, call } = recordingChannels();
+    const { service: s, updater } = service(stored);
+    initializeUpdateHandlers(channels, s);
+    expect(call('update:setReleaseNoticeEnabled', 'true')).toEqual({ success: true });
+    expect(call('update:setReleaseNoticeEnabled', true)).toEqual({ success: true });
+    expect(stored).toEqual([false, true]);
+    updater.emit('update-available', { version: '9.9.9' });
+    expect(call('update:skipVersion', 42)).toBe(false);
+    expect(call('update:getState')).toMatchObject({ kind: 'available' });
+  });
+});
+
+describe('createUpdateSender', () => {
+  it('asks for the main window at each push and drops the push without one', () => {
+    const pushes: unknown[] = [];
+    let window: { id: number; isDestroyed(): boolean } | null = null;
+    const send = createUpdateSender(() => window, (...args) => pushes.push(args));
+    send('update:ready', { version: '9.9.9', mandatory: false });
+    window = { id: 4, isDestroyed: () => true };
+    send('update:ready', { version: '9.9.9', mandatory: false });
+    window = { id: 5, isDestroyed: () => false };
+    send('update:ready', { version: '9.9.9', mandatory: false });
+    expect(pushes).toEqual([[5, 'update:ready', { version: '9.9.9', mandatory: false }]]);
+  });
+});

@@ -1,0 +1,124 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempFolder, type TempFolder } from '../../services/db/testing/tempFiles';
+import {
+  CHECKSUM_MISMATCH_MESSAGE,
+  downloadVerified,
+  fetchFollowingSafeRedirects,
+  fileMatchesDigest,
+  fileNameOf,
+  isLoopbackHost,
+  type DownloadProgress,
+  type RequestRules,
+} from './verifiedDownload';
+
+const INSTALLER = Buffer.alloc(300_000, 7);
+INSTALLER.write('installer', 0);
+const DIGEST = createHash('sha512').update(INSTALLER).digest('base64');
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+let server: Server;
+let base: string;
+let routes: Record<string, Route>;
+let folder: TempFolder;
+const rules: RequestRules = { headers: { 'x-user-staging-id': 'vorn' }, allowsHttp: isLoopbackHost };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const route = routes[req.url ?? ''];
+    if (route) route(req, res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  folder = makeTempFolder('vorn-download-');
+  routes = { '/Vorn-Setup-9.9.9.exe': (_req, res) => res.end(INSTALLER) };
+});
+afterEach(() => folder.remove());
+
+const pending = () => join(folder.dir, 'pending-update');
+const leftovers = () => (existsSync(pending()) ? readdirSync(pending()) : []);
+
+describe('downloadVerified', () => {
+  it('writes the published file under its final name, with progress at most every 100 ms', async () => {
+    let clock = 0;
+    const progress: DownloadProgress[] = [];
+    const path = await downloadVerified(
+      { url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST, size: INSTALLER.length },
+      base, pending(), rules, (p) => progress.push(p), () => (clock += 30),
+    );
+    expect(path).toBe(join(pending(), 'Vorn-Setup-9.9.9.exe'));
+    expect(createHash('sha512').update(readFileSync(path)).digest('base64')).toBe(DIGEST);
+    expect(leftovers()).toEqual(['Vorn-Setup-9.9.9.exe']);
+    for (let i = 1; i < progress.length; i += 1) expect(progress[i].transferred).toBeGreaterThan(progress[i - 1].transferred);
+    expect(progress.every((p) => p.total === INSTALLER.length)).toBe(true);
+  });
+
+  const tampered = Buffer.from(INSTALLER);
+  tampered[1000] ^= 0xff;
+  it.each<[string, Route | null, { sha512?: string; size?: number }, string]>([
+    ['a tampered file (one byte flipped)', (_req, res) => res.end(tampered), { sha512: DIGEST, size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
+    ['a file longer than stated', (_req, res) => res.end(Buffer.concat([INSTALLER, Buffer.alloc(10)])), { sha512: DIGEST, size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
+    ['a short file', (_req, res) => res.end(INSTALLER.subarray(0, 1000)), { sha512: DIGEST, size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
+    ['no stated digest', null, { size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
+    ['a 404', (_req, res) => res.writeHead(404).end(), { sha512: DIGEST, size: INSTALLER.length }, 'status 404'],
+    ['a redirect to plain http elsewhere', (_req, res) => res.writeHead(302, { location: 'http://example.invalid/x.exe' }).end(), { sha512: DIGEST, size: INSTALLER.length }, 'Refused a redirect'],
+  ])('%s is refused and leaves no file', async (_name, route, published, message) => {
+    if (route) routes['/Vorn-Setup-9.9.9.exe'] = route;
+    await expect(downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', ...published }, base, pending(), rules)).rejects.toThrow(message);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('request rules', () => {
+  it('refuses http to a host that is not loopback, or where http is not allowed', async () => {
+    await expect(fetchFollowingSafeRedirects('http://example.invalid/latest.yml', rules)).rejects.toThrow('Refused to fetch an update over http:');
+    await expect(fetchFollowingSafeRedirects(`${base}latest.yml`, { ...rules, allowsHttp: () => false })).rejects.toThrow('over http:');
+  });
+
+  it('stops after five redirects', async () => {
+    const hops: string[] = [];
+    const fetchImpl = async (url: string) => {
+      hops.push(url);
+      return new Response(null, { status: 302, headers: { location: `https://feed.example/${hops.length}` } });
+    };
+    await expect(fetchFollowingSafeRedirects('https://feed.example/0', { ...rules, fetchImpl })).rejects.toThrow('too many times');
+    expect(hops).toHaveLength(6);
+  });
+
+  it.each([
+    ['https://feed.example/a/Vorn%20Setup.exe', 'Vorn Setup.exe'],
+    ['Vorn.zip', 'Vorn.zip'],
+    ['https://feed.example/a/..%2F..%2Fevil.exe', 'evil.exe'],
+  ])('fileNameOf(%s) stays inside the folder', (url, name) => {
+    expect(fileNameOf(url)).toBe(name);
+  });
+});
+
+describe('fileMatchesDigest', () => {
+  it('checks the file on disk again: a change after download is caught', async () => {
+    const path = folder.file('installer.exe');
+    writeFileSync(path, INSTALLER);
+    expect(await fileMatchesDigest(path, DIGEST)).toBe(true);
+    writeFileSync(path, tampered());
+    expect(await fileMatchesDigest(path, DIGEST)).toBe(false);
+    expect(await fileMatchesDigest(path, undefined)).toBe(false);
+    expect(await fileMatchesDigest(folder.file('missing.exe'), DIGEST)).toBe(false);
+  });
+});
+
+function tampered(): Buffer {
+  const copy = Buffer.from(INSTALLER);
+  copy[5] ^= 1;
+  return copy;
+}

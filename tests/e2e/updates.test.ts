@@ -1,0 +1,91 @@
+// Updates in the real window against a loopback release feed: the offer,
+// the approved download verified against the feed's digest, a tampered
+// file refused and deleted, and skipping for the run.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startUpdateFeedFake, type UpdateFeedFake } from '../fakes/updateFeedFake';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+
+let feed: UpdateFeedFake | null = null;
+afterEach(async () => {
+  await cleanUp();
+  await feed?.close();
+  feed = null;
+});
+
+async function start(userDataDir: string) {
+  feed ??= await startUpdateFeedFake();
+  const attached = await startAttached({
+    userDataDir,
+    args: ['--dev'],
+    env: { TULKO_UPDATE_FEED_URL: feed.url, TULKO_UPDATE_PLATFORM: 'win32', npm_package_version: '1.0.0' },
+  });
+  // A first start greets with the getting-started guide over the window.
+  const welcome = attached.page.getByRole('dialog', { name: 'Welcome to Vorn' });
+  await welcome.waitFor({ timeout: 15_000 });
+  await welcome.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await welcome.waitFor({ state: 'detached' });
+  const create = attached.page.getByRole('dialog', { name: 'Create New Project' });
+  await create.waitFor({ timeout: 15_000 });
+  await create.getByRole('button', { name: 'Create Project', exact: true }).click();
+  await create.waitFor({ state: 'detached' });
+  return attached;
+}
+
+const pendingFiles = (dir: string) => (existsSync(join(dir, 'pending-update')) ? readdirSync(join(dir, 'pending-update')) : []);
+
+describe('updates in the real window', () => {
+  it('offers 9.9.9, downloads on Download to a file with the feed\'s digest, then offers "Restart now"', async () => {
+    const userData = trackedFolder('vorn-update-e2e-');
+    feed = await startUpdateFeedFake();
+    const { page } = await start(userData);
+    await page.getByText('Vorn 9.9.9 is available').waitFor({ timeout: 15_000 });
+    await page.getByText(/^Version 9\.9\.9 · .+ download$/).waitFor();
+    expect(feed.requests.map((r) => r.path)).toEqual(['/feed/security.json', '/feed/latest.yml']);
+    const security = feed.requests[0];
+    expect(security.headers.filter((h) => !['host', 'connection', 'sec-fetch-mode', 'accept-encoding'].includes(h))).toEqual(['Accept', 'Accept-Language', 'User-Agent']);
+    expect(feed.requests[1].values['x-user-staging-id']).toBe('vorn');
+    expect(pendingFiles(userData)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: 'Restart now' }).waitFor({ timeout: 15_000 });
+    expect(pendingFiles(userData)).toEqual(['Vorn-Setup-9.9.9.exe']);
+    const digest = createHash('sha512').update(readFileSync(join(userData, 'pending-update', 'Vorn-Setup-9.9.9.exe'))).digest('base64');
+    expect(digest).toBe(feed.digest);
+  });
+
+  it('a tampered file ends in the checksum error and leaves nothing in pending-update', async () => {
+    const userData = trackedFolder('vorn-update-e2e-');
+    feed = await startUpdateFeedFake();
+    const tampered = Buffer.from(feed.installer);
+    tampered[4096] ^= 1;
+    feed.routes['/feed/Vorn-Setup-9.9.9.exe'] = (_req, res) => res.end(tampered);
+    const { page } = await start(userData);
+    await page.getByText('Vorn 9.9.9 is available').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByText('The downloaded update did not match its published checksum and was deleted.').waitFor({ timeout: 15_000 });
+    expect(pendingFiles(userData)).toEqual([]);
+  });
+
+  it('Skip hides 9.9.9 for the run; a "TRUE " mandatory release offers neither skip nor later', async () => {
+    const userData = trackedFolder('vorn-update-e2e-');
+    feed = await startUpdateFeedFake();
+    const { page } = await start(userData);
+    await page.getByText('Vorn 9.9.9 is available').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Skip this version' }).click();
+    await page.getByText('Vorn 9.9.9 is available').waitFor({ state: 'detached' });
+    await page.reload();
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Vorn 9.9.9 is available').count()).toBe(0);
+    await cleanUp();
+
+    const manifest = feed.manifest('mandatory: "TRUE "\n');
+    feed.routes['/feed/latest.yml'] = (_req, res) => res.end(manifest);
+    const second = await start(trackedFolder('vorn-update-e2e-'));
+    await second.page.getByText('Vorn 9.9.9 is a required update').waitFor({ timeout: 15_000 });
+    expect(await second.page.getByRole('button', { name: 'Skip this version' }).count()).toBe(0);
+    expect(await second.page.getByRole('button', { name: 'Not now' }).count()).toBe(0);
+  });
+});
