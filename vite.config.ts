@@ -17,7 +17,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./src/renderer/index.html', import.meta.url)),
         // Loaded on first use, and by address, so its file name carries no hash.
-        capture: fileURLToPath(new URL('./src/renderer/services/captureModule.ts', import.meta.url)),
+        capture: fileURLToPath(new URL('./src/renderer/capture/captureModule.ts', import.meta.url)),
       },
       preserveEntrySignatures: 'exports-only',
       output: {

@@ -5,10 +5,10 @@
 // underneath (the same comparisons without the rules), so the summary's ratio
 // shows what the rules add.
 import { bench, describe } from 'vitest';
-import { countNotesForBlock, countNotesForBlocks } from '../src/renderer/sessionEditor/notes/blockRules';
-import { pruneInsightNotes } from '../src/renderer/sessionEditor/notes/insightNotes';
-import type { EditorAnchoredNote, TimedMarking } from '../src/renderer/sessionEditor/notes/noteRecords';
-import { mapTimeAnchorsToBlocks } from '../src/renderer/sessionEditor/notes/timeAnchors';
+import { countNotesForBlock, countNotesForBlocks } from '../src/renderer/screens/sessionEditor/notes/blockRules';
+import { pruneInsightNotes } from '../src/renderer/screens/sessionEditor/notes/insightNotes';
+import type { EditorAnchoredNote, TimedMarking } from '../src/renderer/screens/sessionEditor/notes/noteRecords';
+import { mapTimeAnchorsToBlocks } from '../src/renderer/screens/sessionEditor/notes/timeAnchors';
 import type { TranscriptBlock } from '../src/types/session';
 
 const NOTES = 300;

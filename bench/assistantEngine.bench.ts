@@ -10,15 +10,15 @@
 // saved form. The summary table prints the ratios and whether the rebuild
 // fits in a 16.7 ms frame.
 import { afterAll, bench, describe } from 'vitest';
-import { applyActionOperations, type AssistantActionItem } from '../src/renderer/sessionEditor/assistant/engine/actionRegistry';
-import { buildAssistantBlockList, createCorrectionCache } from '../src/renderer/sessionEditor/assistant/engine/blockList';
-import { buildAssistantSummaryData, type RestoredSummary } from '../src/renderer/sessionEditor/assistant/engine/savedForms';
-import { segmentLabel } from '../src/renderer/sessionEditor/assistant/engine/segments';
-import { selectTopicCandidates, type AssistantTopicContext } from '../src/renderer/sessionEditor/assistant/engine/topicCandidates';
-import type { ActionOperation } from '../src/renderer/sessionEditor/assistant/rules/segmentResponseParsing';
-import { savedBlockIdsOf } from '../src/renderer/sessionEditor/notes/blockRules';
-import { mergeSavedAndLiveBlocks } from '../src/renderer/sessionEditor/transcriptView/transcriptViewRules';
-import type { LiveTranscriptLine } from '../src/renderer/services/transcription/TranscriptBlockConverter';
+import { applyActionOperations, type AssistantActionItem } from '../src/renderer/screens/sessionEditor/assistant/engine/actionRegistry';
+import { buildAssistantBlockList, createCorrectionCache } from '../src/renderer/screens/sessionEditor/assistant/engine/blockList';
+import { buildAssistantSummaryData, type RestoredSummary } from '../src/renderer/screens/sessionEditor/assistant/engine/savedForms';
+import { segmentLabel } from '../src/renderer/screens/sessionEditor/assistant/engine/segments';
+import { selectTopicCandidates, type AssistantTopicContext } from '../src/renderer/screens/sessionEditor/assistant/engine/topicCandidates';
+import type { ActionOperation } from '../src/renderer/screens/sessionEditor/assistant/rules/segmentResponseParsing';
+import { savedBlockIdsOf } from '../src/renderer/screens/sessionEditor/notes/blockRules';
+import { mergeSavedAndLiveBlocks } from '../src/renderer/screens/sessionEditor/transcriptView/transcriptViewRules';
+import type { LiveTranscriptLine } from '../src/renderer/capture/transcription/TranscriptBlockConverter';
 import type { CorrectionRule, TranscriptBlock } from '../src/types/session';
 import { recomputeUnsaved } from '../src/utils/transcriptCorrections/correctionBlocks';
 import { medianTimer } from './medianTime';

@@ -10,9 +10,9 @@
 // the ratios and the growth (10 kB to 100 kB, 0.5 MB to 1 MB: about 10x and
 // 2x when the work is linear).
 import { afterAll, bench, describe } from 'vitest';
-import { parseCombinedSegmentResponse } from '../src/renderer/sessionEditor/assistant/rules/segmentResponseParsing';
-import { estimateAssistantAskPromptTokens } from '../src/renderer/sessionEditor/assistant/rules/promptBudget';
-import { buildTieredChatTranscriptText, selectTieredChatBlocks, type TieredChatBlock } from '../src/renderer/sessionEditor/assistant/rules/tieredChat';
+import { parseCombinedSegmentResponse } from '../src/renderer/screens/sessionEditor/assistant/rules/segmentResponseParsing';
+import { estimateAssistantAskPromptTokens } from '../src/renderer/screens/sessionEditor/assistant/rules/promptBudget';
+import { buildTieredChatTranscriptText, selectTieredChatBlocks, type TieredChatBlock } from '../src/renderer/screens/sessionEditor/assistant/rules/tieredChat';
 import type { FormatterNote } from '../src/utils/transcriptFormatter';
 import { medianTimer } from './medianTime';
 

@@ -4,11 +4,11 @@
 // and the clipboard text at 1000 and 5000 blocks with 500 live lines. Two sizes
 // per pass show how each grows.
 import { bench, describe } from 'vitest';
-import { buildDisplayBlocks } from '../src/renderer/sessionEditor/blocks/displayBlocks';
-import { formatTranscriptForClipboard } from '../src/renderer/sessionEditor/clipboard/transcriptText';
-import { hasUnsavedChanges, type DirtyCheckInputs } from '../src/renderer/sessionEditor/editorState/unsavedChanges';
-import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from '../src/renderer/sessionEditor/notes/noteRecords';
-import type { LiveTranscriptLine } from '../src/renderer/services/transcription/TranscriptBlockConverter';
+import { buildDisplayBlocks } from '../src/renderer/screens/sessionEditor/blocks/displayBlocks';
+import { formatTranscriptForClipboard } from '../src/renderer/screens/sessionEditor/clipboard/transcriptText';
+import { hasUnsavedChanges, type DirtyCheckInputs } from '../src/renderer/screens/sessionEditor/editorState/unsavedChanges';
+import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from '../src/renderer/screens/sessionEditor/notes/noteRecords';
+import type { LiveTranscriptLine } from '../src/renderer/capture/transcription/TranscriptBlockConverter';
 import type { FileSession, PrepTab, TranscriptBlock } from '../src/types/session';
 
 const BLOCK_SEC = 5;

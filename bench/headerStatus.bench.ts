@@ -12,14 +12,14 @@ import { bench, describe, vi } from 'vitest';
 import { ActJobStore } from '../src/renderer/actJobs/actJobStore';
 import { ActJobTargetsSlot } from '../src/renderer/actJobs/actJobTargets';
 import { NavigationProvider } from '../src/renderer/navigation/NavigationContext';
-import type { CaptureCoordinator } from '../src/renderer/services/transcription/captureCoordinator';
-import { TranscriptionSessionStateService } from '../src/renderer/services/transcription/transcriptionSessionState';
-import { LinkedSessionsModal, type LinkedSessionsTabId } from '../src/renderer/sessionEditor/header/linkedSessions/LinkedSessionsModal';
-import { formatLinkDate, highSimilarityPercent, readListing } from '../src/renderer/sessionEditor/header/linkedSessions/linkedSessionsRules';
-import { HeaderStatusProvider, type HeaderStatusServices } from '../src/renderer/sessionEditor/header/status/headerStatusServices';
-import { chooseHeaderStatusVariant, formatRecordingElapsed, secondsSince } from '../src/renderer/sessionEditor/header/status/headerStatusRules';
-import { HeaderStatusSlot } from '../src/renderer/sessionEditor/header/status/HeaderStatusSlot';
-import { IndexProgressStore } from '../src/renderer/sessionEditor/header/status/indexProgressStore';
+import type { CaptureCoordinator } from '../src/renderer/capture/transcription/captureCoordinator';
+import { TranscriptionSessionStateService } from '../src/renderer/capture/transcription/transcriptionSessionState';
+import { LinkedSessionsModal, type LinkedSessionsTabId } from '../src/renderer/screens/sessionEditor/header/linkedSessions/LinkedSessionsModal';
+import { formatLinkDate, highSimilarityPercent, readListing } from '../src/renderer/screens/sessionEditor/header/linkedSessions/linkedSessionsRules';
+import { HeaderStatusProvider, type HeaderStatusServices } from '../src/renderer/screens/sessionEditor/header/status/headerStatusServices';
+import { chooseHeaderStatusVariant, formatRecordingElapsed, secondsSince } from '../src/renderer/screens/sessionEditor/header/status/headerStatusRules';
+import { HeaderStatusSlot } from '../src/renderer/screens/sessionEditor/header/status/HeaderStatusSlot';
+import { IndexProgressStore } from '../src/renderer/screens/sessionEditor/header/status/indexProgressStore';
 
 const coordinator = { getState: () => ({ status: 'capturing' }), on: () => {}, off: () => {} } as unknown as CaptureCoordinator;
 

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { meterFrame, meterSystemFrame } from '../src/renderer/services/audio/levelMeter';
+import { meterFrame, meterSystemFrame } from '../src/renderer/capture/audio/levelMeter';
 
 function noisyBins(count: number): Uint8Array {
   const array = new Uint8Array(count);

@@ -2,7 +2,7 @@
 // time-domain bytes (twice their root mean square), beside a bare sum of the
 // same bytes. A frame lasts about 16 ms.
 import { bench, describe } from 'vitest';
-import { previewLevelOf } from '../src/renderer/sessionEditor/transcriptPanel/capturePanel/previewLevel';
+import { previewLevelOf } from '../src/renderer/screens/sessionEditor/transcriptPanel/capturePanel/previewLevel';
 
 const bytes = new Uint8Array(256).map((_, i) => 128 + Math.round(40 * Math.sin(i / 5)));
 

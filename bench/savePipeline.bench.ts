@@ -11,14 +11,14 @@
 //   with a list refresh that costs nothing, and against the refresh alone.
 import { bench, describe } from 'vitest';
 import { mapSessionListRows } from '../src/renderer/data/sessionListRows';
-import { SaveDrain } from '../src/renderer/sessionEditor/persistence/saveDrain';
-import { MarkdownEditorRegistry } from '../src/renderer/sessionEditor/persistence/markdownEditorRegistry';
-import type { SaveServices } from '../src/renderer/sessionEditor/persistence/saveServices';
-import { runSavePass, type SavePassInputs, type SavePassState } from '../src/renderer/sessionEditor/persistence/savePass';
-import type { EditorAnchoredNote } from '../src/renderer/sessionEditor/notes/noteRecords';
-import { CoordinatorStore } from '../src/renderer/services/transcription/coordinatorStore';
-import type { LiveTranscriptLine } from '../src/renderer/services/transcription/TranscriptBlockConverter';
-import { TranscriptionSessionStateService } from '../src/renderer/services/transcription/transcriptionSessionState';
+import { SaveDrain } from '../src/renderer/screens/sessionEditor/persistence/saveDrain';
+import { MarkdownEditorRegistry } from '../src/renderer/screens/sessionEditor/persistence/markdownEditorRegistry';
+import type { SaveServices } from '../src/renderer/screens/sessionEditor/persistence/saveServices';
+import { runSavePass, type SavePassInputs, type SavePassState } from '../src/renderer/screens/sessionEditor/persistence/savePass';
+import type { EditorAnchoredNote } from '../src/renderer/screens/sessionEditor/notes/noteRecords';
+import { CoordinatorStore } from '../src/renderer/capture/transcription/coordinatorStore';
+import type { LiveTranscriptLine } from '../src/renderer/capture/transcription/TranscriptBlockConverter';
+import { TranscriptionSessionStateService } from '../src/renderer/capture/transcription/transcriptionSessionState';
 import type { Telemetry } from '../src/renderer/telemetry/rendererTelemetry';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import type { SessionListItem } from '../src/types/sessionFileRecords';

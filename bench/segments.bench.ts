@@ -5,11 +5,11 @@
 // 1,000 results, the conversion of 1,000 lines to blocks, and the save's merge
 // of 100 new blocks into 1,000 and 10,000 stored ones.
 import { bench, describe } from 'vitest';
-import { BatchCoordinator } from '../src/renderer/services/transcription/batch/BatchCoordinator';
-import { mergeTranscriptsByTimestamp } from '../src/renderer/services/transcription/dualstream/transcriptMerger';
-import { PassiveBufferCoordinator } from '../src/renderer/services/transcription/passive/PassiveBufferCoordinator';
-import { ScriptedBatchProvider } from '../src/renderer/services/transcription/testing/ScriptedBatchProvider';
-import { mergeConvertedBlocks, TranscriptBlockConverter } from '../src/renderer/services/transcription/TranscriptBlockConverter';
+import { BatchCoordinator } from '../src/renderer/capture/transcription/batch/BatchCoordinator';
+import { mergeTranscriptsByTimestamp } from '../src/renderer/capture/transcription/dualstream/transcriptMerger';
+import { PassiveBufferCoordinator } from '../src/renderer/capture/transcription/passive/PassiveBufferCoordinator';
+import { ScriptedBatchProvider } from '../src/renderer/capture/transcription/testing/ScriptedBatchProvider';
+import { mergeConvertedBlocks, TranscriptBlockConverter } from '../src/renderer/capture/transcription/TranscriptBlockConverter';
 import type { TranscriptBlock } from '../src/types/session';
 import type { TranscriptionResult, TranscriptLine } from '../src/types/transcription';
 import { encodePcmToWav } from '../src/utils/audio/encodePcmToWav';

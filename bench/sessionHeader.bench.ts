@@ -5,7 +5,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createElement, Profiler } from 'react';
 import { afterAll, bench, describe } from 'vitest';
-import { TimePickerField } from '../src/renderer/sessionEditor/header/pickers/TimePickerField';
+import { TimePickerField } from '../src/renderer/screens/sessionEditor/header/pickers/TimePickerField';
 import { HeaderHost, newHandles, person } from '../src/renderer/testing/sessionHeaderTestHost';
 
 const people = Array.from({ length: 2000 }, (_, index) => person(`p${index}`, `Person ${index} ${index % 7 === 0 ? 'Lee' : 'Park'}`));

@@ -8,12 +8,12 @@
 import { cleanup, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, bench, describe } from 'vitest';
-import type { EditorAnchoredNote } from '../src/renderer/sessionEditor/notes/noteRecords';
-import { AssistantTimelineView } from '../src/renderer/sessionEditor/sidePanel/assistant/AssistantTimelineView';
-import { buildTimelineItems, type TimelineSummaryInput } from '../src/renderer/sessionEditor/sidePanel/kit/adapters';
-import { AssistantChatMarkdown } from '../src/renderer/sessionEditor/sidePanel/kit/AssistantChatMarkdown';
-import { NotesTabView } from '../src/renderer/sessionEditor/sidePanel/NotesTabView';
-import { buildNoteCards, DEFAULT_NOTES_DISPLAY_SETTINGS } from '../src/renderer/sessionEditor/sidePanel/notes/noteCards';
+import type { EditorAnchoredNote } from '../src/renderer/screens/sessionEditor/notes/noteRecords';
+import { AssistantTimelineView } from '../src/renderer/screens/sessionEditor/sidePanel/assistant/AssistantTimelineView';
+import { buildTimelineItems, type TimelineSummaryInput } from '../src/renderer/screens/sessionEditor/sidePanel/kit/adapters';
+import { AssistantChatMarkdown } from '../src/renderer/screens/sessionEditor/sidePanel/kit/AssistantChatMarkdown';
+import { NotesTabView } from '../src/renderer/screens/sessionEditor/sidePanel/NotesTabView';
+import { buildNoteCards, DEFAULT_NOTES_DISPLAY_SETTINGS } from '../src/renderer/screens/sessionEditor/sidePanel/notes/noteCards';
 
 const notes: EditorAnchoredNote[] = Array.from({ length: 1000 }, (_, i) => ({
   id: `n${i}`,

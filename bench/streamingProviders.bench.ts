@@ -8,9 +8,9 @@ import { bench, describe } from 'vitest';
 import WebSocket from 'ws';
 import { startDeepgramLiveFake } from '../tests/fakes/deepgramLiveFake';
 import { ManualTimers } from '../tests/fakes/manualTimers';
-import { nextTurnStep } from '../src/renderer/services/transcription/providers/streaming/assemblyAITurnText';
-import { DeepgramProvider } from '../src/renderer/services/transcription/providers/streaming/DeepgramProvider';
-import type { StreamSocketConstructor } from '../src/renderer/services/transcription/providers/streaming/streamSocket';
+import { nextTurnStep } from '../src/renderer/capture/transcription/providers/streaming/assemblyAITurnText';
+import { DeepgramProvider } from '../src/renderer/capture/transcription/providers/streaming/DeepgramProvider';
+import type { StreamSocketConstructor } from '../src/renderer/capture/transcription/providers/streaming/streamSocket';
 
 const KEY = 'dg-bench-key-0123456789';
 const CHUNK = new Uint8Array(4096 * 2);

@@ -6,10 +6,10 @@
 import { bench, describe } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../src/types/session';
 import { recomputeUnsaved } from '../src/utils/transcriptCorrections/correctionBlocks';
-import { buildDisplayBlocks } from '../src/renderer/sessionEditor/blocks/displayBlocks';
-import { savedBlockIdsOf } from '../src/renderer/sessionEditor/notes/blockRules';
-import type { EditorAnchoredNote } from '../src/renderer/sessionEditor/notes/noteRecords';
-import { findOrphanPendingCategories, mergeSavedAndLiveBlocks } from '../src/renderer/sessionEditor/transcriptView/transcriptViewRules';
+import { buildDisplayBlocks } from '../src/renderer/screens/sessionEditor/blocks/displayBlocks';
+import { savedBlockIdsOf } from '../src/renderer/screens/sessionEditor/notes/blockRules';
+import type { EditorAnchoredNote } from '../src/renderer/screens/sessionEditor/notes/noteRecords';
+import { findOrphanPendingCategories, mergeSavedAndLiveBlocks } from '../src/renderer/screens/sessionEditor/transcriptView/transcriptViewRules';
 
 const block = (id: string, startSec: number, speaker: string): TranscriptBlock =>
   ({ id, sessionId: 's', index: 0, startSec, endSec: startSec + 8, text: `words spoken in block ${id} about the launch`, speakers: [speaker] }) as TranscriptBlock;

@@ -9,15 +9,15 @@
 
 import { Document, Packer, Paragraph } from 'docx';
 import { afterAll, bench, describe } from 'vitest';
-import { readFileContent } from '../src/renderer/sessionEditor/transcriptImport/parsing/importFiles';
-import { CopyTranscriptParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/copyTranscriptParser';
-import { PlainTextParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/plainTextParser';
-import { analyzeStructure } from '../src/renderer/sessionEditor/transcriptImport/parsing/structureAnalyzer';
-import { TeamsTranscriptParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/teamsTranscriptParser';
-import { templateTranscriptParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/templateTranscriptParser';
-import { TranscriptImportParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/transcriptImportParser';
-import { YouTubeTranscriptParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/youTubeTranscriptParser';
-import { ZoomWebVttParser } from '../src/renderer/sessionEditor/transcriptImport/parsing/zoomWebVttParser';
+import { readFileContent } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/importFiles';
+import { CopyTranscriptParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/copyTranscriptParser';
+import { PlainTextParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/plainTextParser';
+import { analyzeStructure } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/structureAnalyzer';
+import { TeamsTranscriptParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/teamsTranscriptParser';
+import { templateTranscriptParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/templateTranscriptParser';
+import { TranscriptImportParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/transcriptImportParser';
+import { YouTubeTranscriptParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/youTubeTranscriptParser';
+import { ZoomWebVttParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/zoomWebVttParser';
 import { medianTimer } from './medianTime';
 
 const KB = 1024;

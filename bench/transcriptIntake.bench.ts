@@ -5,13 +5,13 @@
 // save already holds (here the one just pushed, at the end), which also keeps
 // the size steady across iterations.
 import { bench, describe } from 'vitest';
-import { CoordinatorContext, initialCoordinatorState } from '../src/renderer/services/transcription/coordinator/CoordinatorContext';
-import { CoordinatorEventBus } from '../src/renderer/services/transcription/coordinator/CoordinatorEventBus';
-import { TranscriptHistory } from '../src/renderer/services/transcription/coordinator/TranscriptHistory';
-import { TranscriptIntake } from '../src/renderer/services/transcription/coordinator/TranscriptIntake';
-import { EmptyTranscriptMonitor } from '../src/renderer/services/transcription/monitoring/EmptyTranscriptMonitor';
-import { SpeakerManager } from '../src/renderer/services/transcription/SpeakerManager';
-import { loadTranscriptionConfig } from '../src/renderer/services/transcription/transcriptionConfig';
+import { CoordinatorContext, initialCoordinatorState } from '../src/renderer/capture/transcription/coordinator/CoordinatorContext';
+import { CoordinatorEventBus } from '../src/renderer/capture/transcription/coordinator/CoordinatorEventBus';
+import { TranscriptHistory } from '../src/renderer/capture/transcription/coordinator/TranscriptHistory';
+import { TranscriptIntake } from '../src/renderer/capture/transcription/coordinator/TranscriptIntake';
+import { EmptyTranscriptMonitor } from '../src/renderer/capture/transcription/monitoring/EmptyTranscriptMonitor';
+import { SpeakerManager } from '../src/renderer/capture/transcription/SpeakerManager';
+import { loadTranscriptionConfig } from '../src/renderer/capture/transcription/transcriptionConfig';
 import type { TranscriptLine } from '../src/types/transcription';
 import { transcriptLineKeys, withoutLines } from '../src/utils/transcriptLineKeys';
 

@@ -7,7 +7,7 @@
 // shows how it scales with the block count.
 import { bench, describe } from 'vitest';
 import type { TranscriptBlock } from '../src/types/session';
-import { findNewBlocks } from '../src/renderer/sessionEditor/transcriptView/tidy/tidyRules';
+import { findNewBlocks } from '../src/renderer/screens/sessionEditor/transcriptView/tidy/tidyRules';
 
 const block = (i: number): TranscriptBlock =>
   ({ id: `block-${i}`, sessionId: 's', index: i, startSec: i * 5, endSec: i * 5 + 4.8, text: `words spoken in block ${i} about the launch` }) as TranscriptBlock;

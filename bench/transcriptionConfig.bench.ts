@@ -2,8 +2,8 @@
 // the configuration, turn it into the streaming configuration, and build the
 // provider. Batch mode (the default) and the mock provider in realtime mode.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { TranscriptionProviderFactory } from '../src/renderer/services/transcription/providers/TranscriptionProviderFactory';
-import { type ConfigSources, createTranscriptionConfig, getProviderConfig } from '../src/renderer/services/transcription/transcriptionConfig';
+import { TranscriptionProviderFactory } from '../src/renderer/capture/transcription/providers/TranscriptionProviderFactory';
+import { type ConfigSources, createTranscriptionConfig, getProviderConfig } from '../src/renderer/capture/transcription/transcriptionConfig';
 
 // The loader logs its mode at every call; the figures are of the work, not of the console.
 const log = console.log;

@@ -4,10 +4,10 @@
 // calls the frame makes; and one level-history sample beside a bare copy of
 // the history. A frame lasts about 16 ms; the waveform should take a sliver.
 import { bench, describe } from 'vitest';
-import { paintWaveformCanvas, type PaintContext } from '../src/renderer/sessionEditor/transcriptPanel/waveform/paintWaveformCanvas';
-import type { WaveformFrame } from '../src/renderer/sessionEditor/transcriptPanel/waveform/waveformDraw';
-import { appendWaveformSample, flatWaveformHistory } from '../src/renderer/sessionEditor/transcriptPanel/waveform/waveformLevels';
-import { readWaveformPalettes } from '../src/renderer/sessionEditor/transcriptPanel/waveform/waveformPalette';
+import { paintWaveformCanvas, type PaintContext } from '../src/renderer/screens/sessionEditor/transcriptPanel/waveform/paintWaveformCanvas';
+import type { WaveformFrame } from '../src/renderer/screens/sessionEditor/transcriptPanel/waveform/waveformDraw';
+import { appendWaveformSample, flatWaveformHistory } from '../src/renderer/screens/sessionEditor/transcriptPanel/waveform/waveformLevels';
+import { readWaveformPalettes } from '../src/renderer/screens/sessionEditor/transcriptPanel/waveform/waveformPalette';
 
 /** Counts calls and keeps the last property values; no drawing. */
 function recordingContext(): PaintContext & { calls: number } {

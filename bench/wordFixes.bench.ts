@@ -7,7 +7,7 @@
 // ratio shows what the rules add.
 import { bench, describe } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../src/types/session';
-import { countSelectionReach, refreshWordFixMemo } from '../src/renderer/sessionEditor/transcriptView/wordFixes/wordFixMemo';
+import { countSelectionReach, refreshWordFixMemo } from '../src/renderer/screens/sessionEditor/transcriptView/wordFixes/wordFixMemo';
 import { countCandidateChanges, originalTextOf } from '../src/utils/transcriptCorrections/correctionBlocks';
 import { tokenizeWords } from '../src/utils/transcriptCorrections/correctionWords';
 

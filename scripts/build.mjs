@@ -17,7 +17,7 @@ await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'warn'
 
 // A worklet module fetches its own imports, so it is built as one file.
 await esbuild({
-  entryPoints: { pcmBlockProcessor: `${root}/src/renderer/services/audio/worklets/pcmBlockProcessor.ts` },
+  entryPoints: { pcmBlockProcessor: `${root}/src/renderer/capture/audio/worklets/pcmBlockProcessor.ts` },
   outdir: `${root}/dist/worklets`,
   bundle: true,
   platform: 'browser',

@@ -11,23 +11,23 @@ import { setCaptureViewContext } from './notices/captureStateWatch';
 import { UpdateBannerHost } from './notices/UpdateBannerHost';
 import { WhatsNewHost } from './notices/WhatsNewHost';
 import { SidebarConnected } from './sidebar/SidebarConnected';
-import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './startup/darkMode';
-import { pageStorage } from './startup/pageStorage';
+import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './platform/darkMode';
+import { pageStorage } from './platform/pageStorage';
 import { TitleBarMenu, type MenuLock } from './titlebar/TitleBarMenu';
 import { WindowTitleBar } from './titlebar/WindowTitleBar';
 import { NavigationProvider } from './navigation/NavigationContext';
 import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate, type StallChoice, type StallPrompt } from './navigation/navigationWithSave';
 import { ConfirmationModal } from './dialogs/ConfirmationModal';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
-import { findBridgeGroup, findBridgeMethod } from './data/bridgeAccess';
+import { findBridgeGroup, findBridgeMethod } from './platform/bridgeAccess';
 import { linkSavedSessionToGroup } from './app/pendingGroupLink';
 import { bridgeEntitySources, EntityPreloads, type EntityProviders } from './clouds/entityProviders';
 import { initializeCalendar, type CalendarStartupPort } from './app/calendarStartup';
 import { autoEnrichOnReturn, type AutoEnrichDeps } from './app/autoEnrichOnReturn';
 import { readLabsState } from './settings/labs/labsSwitches';
 import { getApiKeyForModel, readFeatureModelConfig } from './ai/aiSettingsReaders';
-import { getCachedKey } from './startup/apiKeyCache';
-import { getAppBridge } from './startup/appBridge';
+import { getCachedKey } from './platform/apiKeyCache';
+import { getAppBridge } from './platform/appBridge';
 
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */

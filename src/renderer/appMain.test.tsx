@@ -82,7 +82,7 @@ describe('startRenderer', { timeout: 30_000 }, () => {
     stubBridge(false);
     const startRenderer = await loadStart();
     const { rendererTelemetry } = await import('./telemetry/rendererTelemetry');
-    const { transcriptionSessionState } = await import('./services/transcription/transcriptionSessionState');
+    const { transcriptionSessionState } = await import('./capture/transcription/transcriptionSessionState');
     const warn = vi.spyOn(rendererTelemetry, 'warn').mockImplementation(() => {});
     await act(async () => startRenderer());
     transcriptionSessionState.setActiveSession('session-1', new Date('2026-03-05T10:00:00.000Z'));

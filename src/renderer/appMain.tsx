@@ -4,11 +4,11 @@
 import { createRoot } from 'react-dom/client';
 import type { AppBridge } from '../types/appBridge';
 import { installCaptureStateWatch } from './notices/captureStateWatch';
-import { createWindowSaveServices } from './sessionEditor/persistence/saveServices';
-import { transcriptionSessionState } from './services/transcription/transcriptionSessionState';
-import { getAppBridge } from './startup/appBridge';
+import { createWindowSaveServices } from './screens/sessionEditor/persistence/saveServices';
+import { transcriptionSessionState } from './capture/transcription/transcriptionSessionState';
+import { getAppBridge } from './platform/appBridge';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
-import { applyStoredDarkMode } from './startup/darkMode';
+import { applyStoredDarkMode } from './platform/darkMode';
 import { startLongTaskWatch } from './telemetry/longTaskWatch';
 import { installRendererConsoleForwarder } from './telemetry/rendererConsoleForwarder';
 import { getRendererLogs, installRendererLogCapture } from './telemetry/rendererLogCapture';

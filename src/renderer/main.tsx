@@ -3,8 +3,8 @@
 // visible paint; until then the static splash covers the window.
 import './styles.css';
 // Created with the page: the device monitor and the mute store live as long as it does.
-import './services/audio/pageAudioServices';
-import { getAppBridge } from './startup/appBridge';
+import './capture/audio/pageAudioServices';
+import { getAppBridge } from './platform/appBridge';
 
 async function loadApp(): Promise<void> {
   const bridge = getAppBridge();

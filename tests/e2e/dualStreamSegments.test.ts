@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TranscriptBlockConverter } from '../../src/renderer/services/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter } from '../../src/renderer/capture/transcription/TranscriptBlockConverter';
 import { decodeSession, encodeSession } from '../../src/services/sessionFile/sessionCodec';
 import type { FileSession } from '../../src/types/session';
 import type { TranscriptLine } from '../../src/types/transcription';

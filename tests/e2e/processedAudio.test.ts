@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_MODEL_SHA256 } from '../../src/renderer/services/audio/vadRuntime';
+import { PAGE_MODEL_SHA256 } from '../../src/renderer/capture/audio/vadRuntime';
 import { speechWav } from './audioFixtures';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 

@@ -9,8 +9,8 @@ import { deflateRawSync } from 'node:zlib';
 import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/sessionEditor/transcriptImport/testing/importFixtures';
-import { buildZip } from '../../src/renderer/sessionEditor/transcriptImport/testing/zipFixture';
+import { VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/importFixtures';
+import { buildZip } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/zipFixture';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 

@@ -24,16 +24,16 @@ import type { FileSession, TranscriptBlock } from '../../src/types/session';
 import { DataCacheProvider } from '../../src/renderer/data/DataCacheContext';
 import { resetDataCacheForTests } from '../../src/renderer/data/dataCacheStore';
 import { SessionProvider } from '../../src/renderer/data/SessionContext';
-import { CoordinatorStore } from '../../src/renderer/services/transcription/coordinatorStore';
-import { TranscriptionSessionStateService } from '../../src/renderer/services/transcription/transcriptionSessionState';
+import { CoordinatorStore } from '../../src/renderer/capture/transcription/coordinatorStore';
+import { TranscriptionSessionStateService } from '../../src/renderer/capture/transcription/transcriptionSessionState';
 import type { Telemetry } from '../../src/renderer/telemetry/rendererTelemetry';
 import { installFakeAppBridge } from '../../src/renderer/testing/fakeAppBridge';
-import { EditorProvider } from '../../src/renderer/sessionEditor/document/EditorProvider';
-import { MarkdownEditorRegistry } from '../../src/renderer/sessionEditor/persistence/markdownEditorRegistry';
-import { SaveServicesProvider, type SaveServices } from '../../src/renderer/sessionEditor/persistence/saveServices';
-import { useManualNotesEditorState } from '../../src/renderer/sessionEditor/useManualNotesEditorState';
-import { createBridgeEnginePort, type AssistantEnginePort } from '../../src/renderer/sessionEditor/assistant/engine/enginePort';
-import { useMeetingAssistant } from '../../src/renderer/sessionEditor/assistant/useMeetingAssistant';
+import { EditorProvider } from '../../src/renderer/screens/sessionEditor/document/EditorProvider';
+import { MarkdownEditorRegistry } from '../../src/renderer/screens/sessionEditor/persistence/markdownEditorRegistry';
+import { SaveServicesProvider, type SaveServices } from '../../src/renderer/screens/sessionEditor/persistence/saveServices';
+import { useManualNotesEditorState } from '../../src/renderer/screens/sessionEditor/useManualNotesEditorState';
+import { createBridgeEnginePort, type AssistantEnginePort } from '../../src/renderer/screens/sessionEditor/assistant/engine/enginePort';
+import { useMeetingAssistant } from '../../src/renderer/screens/sessionEditor/assistant/useMeetingAssistant';
 
 const labelOf = (prompt: string) => /Transcript \(([^)]+)\):/.exec(prompt)?.[1] ?? '?';
 

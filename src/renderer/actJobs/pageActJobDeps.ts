@@ -3,10 +3,10 @@ import { getApiKeyForModel } from '../ai/aiSettingsReaders';
 import { getEffectiveCloudModel, getLocalModel } from '../ai/actModelSettings';
 import { getActInferencePreferenceForIpc } from '../ai/inferencePreference';
 import { readStored } from '../ai/storedValues';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import type { ActJobStore, ProviderMode } from './actJobStore';
 import type { ActCalls, ActJobRunnerDeps } from './actJobRunners';
-import { findBridgeGroup } from '../data/bridgeAccess';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 import type { ActModelChoice } from './actJobRules';
 
 /** The model and key a job runs with, from the page's ACT settings and key cache. */

@@ -7,7 +7,7 @@ import { ACT_KEYS, type ActKeySnapshot, deriveActConfig, planActLegacyMigration,
 import { getSelectableCloudModels } from '../../config/cloudModels';
 import { isCloudSelection, readProviderMode, resolveCloudModelId } from '../../config/featureModels';
 import type { ModelPricing, ProviderMode, SurfaceModelConfig } from '../../types/aiModels';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { notifyAiConfigChanged } from './aiConfigSignal';
 import { getDefaultCloudModelId } from './defaultCloudModel';
 import { readStored, writeStored } from './storedValues';

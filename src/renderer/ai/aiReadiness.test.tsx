@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AiFeatureId, EmbedderIdentity, SurfaceModelConfig } from '../../types/aiModels';
-import { ApiKeyCache } from '../startup/apiKeyCache';
+import { ApiKeyCache } from '../platform/apiKeyCache';
 import { notifyAiConfigChanged, subscribeAiConfigChanged } from './aiConfigSignal';
 import { type AiReadinessInput, resolveAiReadiness } from './aiReadinessRule';
 import { AiReadinessStore, type AiReadinessSources, useAiReadiness } from './aiReadinessStore';

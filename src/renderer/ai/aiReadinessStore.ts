@@ -6,8 +6,8 @@
 // probes again whenever the settings close; the last one stops it.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { AiFeatureId, EmbedderIdentity, SurfaceModelConfig } from '../../types/aiModels';
-import { findBridgeGroup, findBridgeMethod } from '../data/bridgeAccess';
-import { isCacheReady } from '../startup/apiKeyCache';
+import { findBridgeGroup, findBridgeMethod } from '../platform/bridgeAccess';
+import { isCacheReady } from '../platform/apiKeyCache';
 import { subscribeAiConfigChanged, type ChangeListener } from './aiConfigSignal';
 import { type AiReadiness, type AiReadinessInput, type LocalEngineReachability, resolveAiReadiness } from './aiReadinessRule';
 import { getProviderApiKey, resolveSurfaceModelConfig } from './aiSettingsReaders';

@@ -1,7 +1,7 @@
 // The assistant settings the page reads from its storage.
 import { ASSISTANT_GROUNDING_MODE_KEY, type AssistantGroundingMode } from '../../utils/assistantAskPrompts';
 import { readStoredFlag } from '../settings/storedValues';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { readStored } from './storedValues';
 
 export const ASSISTANT_COST_MODE_ENABLED_KEY = 'ASSISTANT_COST_MODE_ENABLED';

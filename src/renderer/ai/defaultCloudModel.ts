@@ -4,7 +4,7 @@
 import { isSelectableCloudModel, getCloudModelById } from '../../config/cloudModels';
 import { ACT_KEYS } from '../../config/actModelSelection';
 import { CLOUD_MODEL_DEFAULT, DEFAULT_CLOUD_MODEL_STORAGE_KEY, pickDefaultCloudModelId } from '../../config/featureModels';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { ChangeSignal, type ChangeListener } from './aiConfigSignal';
 import { readStored, writeStored } from './storedValues';
 

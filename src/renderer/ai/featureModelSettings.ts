@@ -14,7 +14,7 @@ import {
   resolveFeatureModelConfig,
 } from '../../config/featureModels';
 import type { ProviderMode, SurfaceModelConfig } from '../../types/aiModels';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { notifyAiConfigChanged } from './aiConfigSignal';
 import { getDefaultCloudModelId } from './defaultCloudModel';
 import { readStored, writeStored } from './storedValues';

@@ -11,7 +11,7 @@ import {
   resolveActEffectiveInferencePreference,
 } from '../../config/featureModels';
 import type { AiFeatureId, InferenceQualityPreference } from '../../types/aiModels';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { readStored, writeStored } from './storedValues';
 
 export function getInferencePreference(feature: AiFeatureId, storage: Storage | null = pageStorage()): InferenceQualityPreference {

@@ -10,7 +10,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { resolveFeatureModelConfig, type ModelFeatureId } from '../../config/featureModels';
 import type { LLMProviderId, ProviderMode } from '../../types/aiModels';
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { subscribeAiConfigChanged } from './aiConfigSignal';
 import { getDefaultCloudModelId, subscribeCloudModelSettings } from './defaultCloudModel';
 import type { FeatureKeySnapshot } from '../../config/featureModels';

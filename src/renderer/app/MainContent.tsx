@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import type { FileSession } from '../../types/session';
-import { NewSessionFlowProfiler } from '../sessionEditor/diagnostics/NewSessionFlowProfiler';
+import { NewSessionFlowProfiler } from '../screens/sessionEditor/diagnostics/NewSessionFlowProfiler';
 import {
   saveEditorBeforeNavigate,
   type BeforeNavigate,
   type EditorHandle,
 } from '../navigation/navigationWithSave';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { useSaveBeforeClose } from '../navigation/saveBeforeClose';
 import { useFolderProvider } from '../data/FolderContext';
@@ -16,20 +16,20 @@ import { FolderPage } from '../screens/folder/FolderPage';
 import { SessionList } from '../screens/sessions/SessionList';
 import { TrashPage } from '../screens/trash/TrashPage';
 import { RemindersPage } from '../screens/reminders/RemindersPage';
-import { dispatchOpenSession } from '../sessionEditor/header/status/headerStatusServices';
+import { dispatchOpenSession } from '../screens/sessionEditor/header/status/headerStatusServices';
 import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
 import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
 import { HeaderProvider, useHeader } from '../header/HeaderContext';
 import { PageHeader } from '../header/PageHeader';
-import { useOptionalSaveServices } from '../sessionEditor/persistence/saveServices';
-import { HeaderStatusSlot } from '../sessionEditor/header/status/HeaderStatusSlot';
-import { WindowHeaderStatus } from '../sessionEditor/header/status/headerStatusServices';
+import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
+import { HeaderStatusSlot } from '../screens/sessionEditor/header/status/HeaderStatusSlot';
+import { WindowHeaderStatus } from '../screens/sessionEditor/header/status/headerStatusServices';
 import { buttonClass } from '../header/ScreenHeader';
 import { SettingsModalHost } from '../settings/SettingsModalHost';
 import { useOptionalSettings } from '../settings/SettingsProvider';
-import { findBridgeGroup } from '../data/bridgeAccess';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 import { linkSavedSessionToGroup } from './pendingGroupLink';
 
 export interface EditorViewProps {

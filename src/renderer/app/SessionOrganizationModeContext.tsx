@@ -9,7 +9,7 @@ import {
   sessionOrganizationModeShowsGroups,
   type SessionOrganizationMode,
 } from '../../utils/sessionOrganizationMode';
-import { getAppBridge } from '../startup/appBridge';
+import { getAppBridge } from '../platform/appBridge';
 
 export const LOAD_MODE_ERROR = 'Failed to load session organization mode';
 export const SAVE_MODE_ERROR = 'Failed to save session organization mode';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Project } from '../../types/database';
 import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { markCurrentWhatsNewSeen } from '../notices/whatsNewFacts';
 import { acknowledgeRecordingNotice } from '../titlebar/recordingNotice';
 import type { EntityProviders } from '../clouds/entityProviders';

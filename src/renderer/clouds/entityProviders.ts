@@ -2,7 +2,7 @@
 // the entity pickers that will list them. A project switch drops everything
 // fetched for the old project; a fetch that was still running for it never
 // lands in the new project's lists.
-import { bridgeMethod } from '../data/bridgeAccess';
+import { bridgeMethod } from '../platform/bridgeAccess';
 import { connectionGroupV2Api } from '../groups/connectionGroupV2Api';
 
 export type PreloadedEntityType = 'folder' | 'participant' | 'connection_group_v2';

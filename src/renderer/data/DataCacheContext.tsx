@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Folder, Participant } from '../../types/database';
-import { bridgeMethod } from './bridgeAccess';
+import { bridgeMethod } from '../platform/bridgeAccess';
 import { DataCacheStore, dataCachePageState, type DataCacheKind } from './dataCacheStore';
 import { useProjectRefresh } from './useProjectData';
 

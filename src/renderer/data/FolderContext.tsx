@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { FolderWithCounts } from '../../types/database';
-import { bridgeMethod, errorMessage, hasBridge } from './bridgeAccess';
+import { bridgeMethod, errorMessage, hasBridge } from '../platform/bridgeAccess';
 import { useProjectData } from './useProjectData';
 
 export interface FolderContextValue {

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { FileSession } from '../../types/session';
-import { bridgeMethod, findBridgeMethod, hasBridge } from './bridgeAccess';
+import { bridgeMethod, findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
 import { useProjectData } from './useProjectData';
 

@@ -4,7 +4,7 @@ import type { Folder, FolderWithCounts, Participant } from '../../types/database
 import type { AppBridge } from '../../types/appBridge';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
-import { bridgeMethod, findBridgeGroup, findBridgeMethod } from './bridgeAccess';
+import { bridgeMethod, findBridgeGroup, findBridgeMethod } from '../platform/bridgeAccess';
 import { DataCacheProvider, useDataCache } from './DataCacheContext';
 import { resetDataCacheForTests } from './dataCacheStore';
 import { FolderProvider, useFolderProvider } from './FolderContext';

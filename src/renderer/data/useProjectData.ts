@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { errorMessage, findBridgeMethod } from './bridgeAccess';
+import { errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { onProjectChanged } from './projectChangedEvent';
 
 /** The two moments the page's view of the active project goes stale. */

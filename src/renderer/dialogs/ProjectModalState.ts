@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Project } from '../../types/database';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
-import { errorMessage, findBridgeMethod, type BridgeMethodName } from '../data/bridgeAccess';
+import { errorMessage, findBridgeMethod, type BridgeMethodName } from '../platform/bridgeAccess';
 import { announceProjectChanged } from '../data/projectChangedEvent';
 import { buildProjectPath, folderPathProblem, isBlankProjectRoot, projectNameProblem } from './projectPath';
 

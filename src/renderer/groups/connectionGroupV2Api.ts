@@ -2,7 +2,7 @@
 // the bridge offers its group methods and that a new group has a name, and
 // otherwise passes arguments and answers through unchanged.
 import type { AppBridge } from '../../types/appBridge';
-import { getAppBridge } from '../startup/appBridge';
+import { getAppBridge } from '../platform/appBridge';
 
 type GroupBridge = AppBridge['connectionGroupV2'];
 type FolderLinkBridge = Pick<AppBridge, 'getGroupsByFolderId' | 'addGroupToFolder' | 'removeGroupFromFolder' | 'getGroupFolderIds'>;

@@ -3,7 +3,7 @@ import { ctaFill } from './ctaStyle';
 import { EditableSessionTitle } from './EditableSessionTitle';
 import { useHeader, type HeaderCta } from './HeaderContext';
 import { SearchTrigger } from './SearchTrigger';
-import { HeaderStatusSlot } from '../sessionEditor/header/status/HeaderStatusSlot';
+import { HeaderStatusSlot } from '../screens/sessionEditor/header/status/HeaderStatusSlot';
 
 function CtaButton({ cta }: { cta: HeaderCta }) {
   return (

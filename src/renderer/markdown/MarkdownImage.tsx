@@ -1,6 +1,6 @@
 import type { ImgHTMLAttributes, KeyboardEvent, MouseEvent, SyntheticEvent } from 'react';
 import { Tooltip } from '../providers/TooltipProvider';
-import { getAppBridge } from '../startup/appBridge';
+import { getAppBridge } from '../platform/appBridge';
 
 const PROJECT_IMAGES_PREFIX = 'Images/';
 const PROJECT_IMAGES_PATH = '/project-images/';

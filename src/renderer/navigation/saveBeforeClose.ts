@@ -5,7 +5,7 @@
 // closes its window whatever the outcome; what it could not save is named in
 // the main process's log.
 import { type MutableRefObject, useCallback, useEffect, useRef } from 'react';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import type { EditorHandle } from './navigationWithSave';
 
 /** How long a close waits for the editor's save before the window goes anyway. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AutoStopEvent } from '../../types/captureRecords';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { NotificationModal } from './NotificationModal';
 
 export const AUTO_STOP_TITLE = 'Transcription Auto-Stopped';

@@ -1,4 +1,4 @@
-import { findBridgeGroup } from '../data/bridgeAccess';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 import { SecurityUpdateBanner, UpdateAvailableBanner, UpdateErrorBanner, UpdateReadyBanner } from './UpdateBanners';
 import { useUpdateBanner, type UpdateBannerBridge } from './useUpdateBanner';
 

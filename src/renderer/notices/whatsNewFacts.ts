@@ -2,7 +2,7 @@
 // settings behind it. The entry shows automatically once, to users who were
 // already onboarded before this build, and never again once closed.
 import type { AppBridge } from '../../types/appBridge';
-import { getAppBridge } from '../startup/appBridge';
+import { getAppBridge } from '../platform/appBridge';
 import { CURRENT_WHATS_NEW_ENTRY } from './whatsNewEntry';
 
 export const WHATS_NEW_SEEN_SETTING = 'whats_new_seen_entry';

@@ -1,5 +1,5 @@
 import { Search, X } from 'lucide-react';
-import type { PinnedSessionSnapshot } from '../sessionEditor/assistant/rules/pinnedEvidence';
+import type { PinnedSessionSnapshot } from '../screens/sessionEditor/assistant/rules/pinnedEvidence';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 /** The session open in the editor, which the search dialog is told about. */

@@ -2,7 +2,7 @@
 // the update footer. On macOS the title above the list is not drawn.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { isMacPlatform } from '../app/platform';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { buildSettingsCategoryList, type SettingsCategory } from './settingsCategories';
 import { useOptionalSettings } from './SettingsProvider';
 import { SettingsUpdateCheck } from './SettingsUpdateCheck';

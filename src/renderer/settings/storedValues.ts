@@ -5,7 +5,7 @@
 // page. The stored text itself stays until the user changes the setting. The
 // warning names the key only, never the stored value, so nothing secret that
 // sits under a key-like name reaches the console.
-import { pageStorage } from '../startup/pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 
 type Reader = Pick<Storage, 'getItem'> | null;
 type Writer = Pick<Storage, 'setItem'> | null;

@@ -2,7 +2,7 @@
 // the main process reports them, polled every 2 s while the navigation is
 // mounted (that is, while settings are open), and a user-started check.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { findBridgeGroup } from '../data/bridgeAccess';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 
 export type SecurityCheckOutcome =
   | { kind: 'never' }

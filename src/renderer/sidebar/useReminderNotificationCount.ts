@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../types/appBridge';
 import type { Reminder } from '../../types/planningRecords';
-import { getAppBridge } from '../startup/appBridge';
+import { getAppBridge } from '../platform/appBridge';
 
 export const REMINDER_POLL_MS = 60_000;
 

@@ -4,7 +4,7 @@
 // shows the PIN form, never the app.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { LockResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
-import { findBridgeGroup } from '../data/bridgeAccess';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 
 export type LockStatus = 'checking' | 'locked' | 'unset' | 'unlocked';
 

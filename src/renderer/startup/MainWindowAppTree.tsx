@@ -5,7 +5,7 @@ import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
 import { SessionProvider } from '../data/SessionContext';
 import type { EditorViewProps } from '../app/MainContent';
-import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
+import { SessionEditorScreen } from '../screens/sessionEditor/SessionEditorScreen';
 import { SpellCheckContextMenu } from '../spellCheck/SpellCheckContextMenu';
 import { SpellCheckProvider } from '../spellCheck/SpellCheckProvider';
 import { useBlockedReloadKeys } from './reloadKeys';
@@ -18,7 +18,7 @@ import { SettingsProvider } from '../settings/SettingsProvider';
 import { TooltipProvider } from '../providers/TooltipProvider';
 import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
 import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from '../clouds/cloudProviders';
-import { useOptionalSaveServices } from '../sessionEditor/persistence/saveServices';
+import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 
 function renderEditor(props: EditorViewProps) {
   return <SessionEditorScreen {...props} />;

@@ -8,8 +8,8 @@ import { NavigationProvider } from '../navigation/NavigationContext';
 import { AppToastProvider } from '../providers/AppToastProvider';
 import { SearchProvider } from '../providers/SearchProvider';
 import { SettingsProvider } from '../settings/SettingsProvider';
-import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
-import { StandaloneSessionApp } from '../standaloneSession/StandaloneSessionApp';
+import { createWindowSaveServices, SaveServicesProvider } from '../screens/sessionEditor/persistence/saveServices';
+import { StandaloneSessionApp } from '../screens/standaloneSession/StandaloneSessionApp';
 
 /** A session window has no views to move between. */
 const stayPut = async () => {};

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { getAppBridge } from './appBridge';
+import { getAppBridge } from '../platform/appBridge';
 import { useLockController } from './LockProvider';
 import { MainWindowAppTree } from './MainWindowAppTree';
 import { PinUnlockForm } from './PinUnlockForm';

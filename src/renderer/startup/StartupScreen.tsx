@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { VornJitterSpectrumMark } from './VornJitterSpectrumMark';
 

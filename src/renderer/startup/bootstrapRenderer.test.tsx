@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiKeyCache, type KeyStore } from './apiKeyCache';
+import { ApiKeyCache, type KeyStore } from '../platform/apiKeyCache';
 import { bootstrapRenderer, readWindowParams } from './bootstrapRenderer';
 import { LockProvider } from './LockProvider';
 import { STANDALONE_MARKER_TIMEOUT_MS, SPLASH_REMOVAL_DELAY_MS } from './splashHandOver';

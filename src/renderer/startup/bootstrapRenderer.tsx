@@ -1,14 +1,14 @@
 // The asynchronous tail of a window's start-up: the key cache, the stored
 // settings upgrades, the local engine, and the first render.
 import type { ReactNode } from 'react';
-import { createWindowSaveServices, SaveServicesProvider, type SaveServices } from '../sessionEditor/persistence/saveServices';
-import { installPerformanceConsole } from '../sessionEditor/diagnostics/performanceConsole';
+import { createWindowSaveServices, SaveServicesProvider, type SaveServices } from '../screens/sessionEditor/persistence/saveServices';
+import { installPerformanceConsole } from '../screens/sessionEditor/diagnostics/performanceConsole';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
-import { pageApiKeyCache, type ApiKeyCache } from './apiKeyCache';
+import { pageApiKeyCache, type ApiKeyCache } from '../platform/apiKeyCache';
 import { migrateLegacyApiKeys } from './legacyApiKeyMigration';
 import { applyBatchProviderMigration, applyLocalEngineUpgrade, startLocalEngineIfSelected } from './localEngineStartup';
 import { LockProvider } from './LockProvider';
-import { pageStorage } from './pageStorage';
+import { pageStorage } from '../platform/pageStorage';
 import { clearStandaloneMarkerWhenReady, handOverFromSplash, removeStandaloneSplashMarker, setStandaloneSplashMarker } from './splashHandOver';
 import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';

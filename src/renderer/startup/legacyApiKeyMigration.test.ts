@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiKeyCache, type KeyStore } from './apiKeyCache';
+import { ApiKeyCache, type KeyStore } from '../platform/apiKeyCache';
 import { migrateLegacyApiKeys, planLegacyApiKeyMigration } from './legacyApiKeyMigration';
 
 describe('planLegacyApiKeyMigration', () => {

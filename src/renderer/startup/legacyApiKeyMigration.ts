@@ -1,8 +1,8 @@
 // Moves provider keys that older versions kept in page storage into the key
 // store. Only key names are ever logged, never their values.
 import { rendererTelemetry, type Telemetry } from '../telemetry/rendererTelemetry';
-import { PROVIDER_API_STORAGE_KEYS, pageApiKeyCache, type ApiKeyCache } from './apiKeyCache';
-import { pageStorage } from './pageStorage';
+import { PROVIDER_API_STORAGE_KEYS, pageApiKeyCache, type ApiKeyCache } from '../platform/apiKeyCache';
+import { pageStorage } from '../platform/pageStorage';
 
 export type ApiKeyMigrationAction =
   | { kind: 'migrate'; storageKey: string; value: string }

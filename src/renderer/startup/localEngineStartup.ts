@@ -1,8 +1,8 @@
 // One-time upgrades of the stored transcription settings, and the start of
 // the local transcription engine when it is the chosen batch provider.
 import type { LocalEngineAPI } from '../../types/appBridge';
-import { getLocalEngineApi } from './appBridge';
-import { pageStorage } from './pageStorage';
+import { getLocalEngineApi } from '../platform/appBridge';
+import { pageStorage } from '../platform/pageStorage';
 import {
   LEGACY_BATCH_PROVIDER_VALUE,
   LEGACY_STORAGE_KEYS,

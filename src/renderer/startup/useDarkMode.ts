@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './darkMode';
-import { pageStorage } from './pageStorage';
+import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from '../platform/darkMode';
+import { pageStorage } from '../platform/pageStorage';
 
 export const DARK_MODE_CHANGE_EVENT = 'darkModeChange';
 

@@ -6,8 +6,8 @@
 import type { RendererTelemetryConfig } from '../../types/appRecords';
 import type { SanitizedAttributes } from '../../utils/telemetry/sanitize';
 import { createTelemetry } from '../../utils/telemetry/telemetry';
-import { findBridgeGroup } from '../data/bridgeAccess';
-import { getAppBridge } from '../startup/appBridge';
+import { findBridgeGroup } from '../platform/bridgeAccess';
+import { getAppBridge } from '../platform/appBridge';
 import { startRendererCrashClient, type RendererCrashClient } from './rendererCrashClient';
 import { disabledTelemetryConfig } from './telemetryConfig';
 

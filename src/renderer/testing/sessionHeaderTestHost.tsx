@@ -5,10 +5,10 @@ import { useState, type ReactNode } from 'react';
 import type { Participant } from '../../types/database';
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
 import { SearchProvider, useSearchContext, type SearchContextValue } from '../providers/SearchProvider';
-import { EditorProvider, useEditor } from '../sessionEditor/document/EditorProvider';
-import type { EditorDocumentValue } from '../sessionEditor/document/editorDocument';
-import { removedById, replacedById, toggledId, withoutId } from '../sessionEditor/document/selectionRules';
-import { CaptureHeaderConnected, type CaptureHeaderConnectedProps } from '../sessionEditor/header/CaptureHeaderConnected';
+import { EditorProvider, useEditor } from '../screens/sessionEditor/document/EditorProvider';
+import type { EditorDocumentValue } from '../screens/sessionEditor/document/editorDocument';
+import { removedById, replacedById, toggledId, withoutId } from '../screens/sessionEditor/document/selectionRules';
+import { CaptureHeaderConnected, type CaptureHeaderConnectedProps } from '../screens/sessionEditor/header/CaptureHeaderConnected';
 
 export interface HostHandles {
   editor: EditorDocumentValue | null;

@@ -3,7 +3,7 @@ import { FolderOpen, Info, Lock, LogOut, Menu as MenuIcon, MessageSquare, Settin
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
 import { isMacPlatform } from '../app/platform';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { openWhatsNew } from '../notices/whatsNewFacts';
 import { CURRENT_WHATS_NEW_ENTRY } from '../notices/whatsNewEntry';
 import { Tooltip } from '../providers/TooltipProvider';

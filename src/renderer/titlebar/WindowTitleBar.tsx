@@ -1,7 +1,7 @@
 import { Minus, Square, X } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { isMacPlatform } from '../app/platform';
-import { findBridgeMethod } from '../data/bridgeAccess';
+import { findBridgeMethod } from '../platform/bridgeAccess';
 import { Tooltip } from '../providers/TooltipProvider';
 
 type WindowCommand = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';

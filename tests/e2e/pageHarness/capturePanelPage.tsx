@@ -4,11 +4,11 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './harness.css';
-import { buildAudioControlState } from '../../../src/renderer/sessionEditor/transcriptPanel/capturePanel/buildAudioControlState';
-import { CapturePanel } from '../../../src/renderer/sessionEditor/transcriptPanel/capturePanel/CapturePanel';
-import { CapturePanelWaveform } from '../../../src/renderer/sessionEditor/transcriptPanel/waveform/CapturePanelWaveform';
-import { useWaveformLevels } from '../../../src/renderer/sessionEditor/transcriptPanel/waveform/useWaveformLevels';
-import { WAVEFORM_STYLES } from '../../../src/renderer/sessionEditor/transcriptPanel/waveform/waveformStyle';
+import { buildAudioControlState } from '../../../src/renderer/screens/sessionEditor/transcriptPanel/capturePanel/buildAudioControlState';
+import { CapturePanel } from '../../../src/renderer/screens/sessionEditor/transcriptPanel/capturePanel/CapturePanel';
+import { CapturePanelWaveform } from '../../../src/renderer/screens/sessionEditor/transcriptPanel/waveform/CapturePanelWaveform';
+import { useWaveformLevels } from '../../../src/renderer/screens/sessionEditor/transcriptPanel/waveform/useWaveformLevels';
+import { WAVEFORM_STYLES } from '../../../src/renderer/screens/sessionEditor/transcriptPanel/waveform/waveformStyle';
 
 const noop = () => {};
 

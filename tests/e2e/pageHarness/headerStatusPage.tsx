@@ -7,10 +7,10 @@ import './harness.css';
 import { ActJobStore } from '../../../src/renderer/actJobs/actJobStore';
 import { ActJobTargetsSlot } from '../../../src/renderer/actJobs/actJobTargets';
 import { NotificationModal } from '../../../src/renderer/notices/NotificationModal';
-import { LinkedSessionsControl } from '../../../src/renderer/sessionEditor/header/linkedSessions/LinkedSessionsControl';
-import { HeaderStatusProvider, type HeaderStatusServices } from '../../../src/renderer/sessionEditor/header/status/headerStatusServices';
-import { HeaderStatusSlot } from '../../../src/renderer/sessionEditor/header/status/HeaderStatusSlot';
-import { IndexProgressStore } from '../../../src/renderer/sessionEditor/header/status/indexProgressStore';
+import { LinkedSessionsControl } from '../../../src/renderer/screens/sessionEditor/header/linkedSessions/LinkedSessionsControl';
+import { HeaderStatusProvider, type HeaderStatusServices } from '../../../src/renderer/screens/sessionEditor/header/status/headerStatusServices';
+import { HeaderStatusSlot } from '../../../src/renderer/screens/sessionEditor/header/status/HeaderStatusSlot';
+import { IndexProgressStore } from '../../../src/renderer/screens/sessionEditor/header/status/indexProgressStore';
 
 const actJobs = new ActJobStore();
 const jobId = actJobs.startJob({

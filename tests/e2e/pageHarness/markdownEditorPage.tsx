@@ -8,7 +8,7 @@ import './harness.css';
 import { editorOfEditable } from '../../../src/renderer/markdown/editor/createMarkdownEditor';
 import { MarkdownEditor } from '../../../src/renderer/markdown/editor/MarkdownEditor';
 import { TooltipProvider } from '../../../src/renderer/providers/TooltipProvider';
-import { MarkdownEditorRegistry } from '../../../src/renderer/sessionEditor/persistence/markdownEditorRegistry';
+import { MarkdownEditorRegistry } from '../../../src/renderer/screens/sessionEditor/persistence/markdownEditorRegistry';
 
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('editors') ?? '2');

@@ -4,8 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import './harness.css';
 import type { TranscriptBlock } from '../../../src/types/session';
-import { SavedBlockList } from '../../../src/renderer/sessionEditor/transcriptView/SavedBlockList';
-import { browserScheduler } from '../../../src/renderer/sessionEditor/transcriptView/viewScheduler';
+import { SavedBlockList } from '../../../src/renderer/screens/sessionEditor/transcriptView/SavedBlockList';
+import { browserScheduler } from '../../../src/renderer/screens/sessionEditor/transcriptView/viewScheduler';
 
 const WORDS = 'the release is ready and we will ship it on friday after the review of every open question about pricing'.split(' ');
 const count = Number(new URLSearchParams(location.search).get('blocks') ?? 3600);

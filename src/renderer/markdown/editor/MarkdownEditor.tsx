@@ -1,7 +1,7 @@
 import '../markdown.css';
 import { useCallback } from 'react';
-import type { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdownEditorRegistry';
-import { getAppBridge } from '../../startup/appBridge';
+import type { MarkdownEditorRegistry } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
+import { getAppBridge } from '../../platform/appBridge';
 import { BlockFormattingGroup, EditorToolbar, HeadingFormattingGroup, ListFormattingGroup } from './EditorToolbar';
 import { EditorHost } from './EditorHost';
 import { MarkdownEditorProvider } from './MarkdownEditorProvider';

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdownEditorRegistry';
+import { MarkdownEditorRegistry } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
 import { EditorHost } from './EditorHost';
 import { EditorToolbar, ListFormattingGroup } from './EditorToolbar';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdownEditorRegistry';
-import { useOptionalSaveServices } from '../../sessionEditor/persistence/saveServices';
+import { MarkdownEditorRegistry } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
+import { useOptionalSaveServices } from '../../screens/sessionEditor/persistence/saveServices';
 import type { createMarkdownEditor, MarkdownEditorInstance } from './createMarkdownEditor';
 import type { FormattingKind } from './formatting';
 import { useFormattingActions } from './useFormattingActions';

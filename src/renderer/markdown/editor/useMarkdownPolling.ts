@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { MarkdownEditorRegistry, MarkdownFlushResult } from '../../sessionEditor/persistence/markdownEditorRegistry';
+import type { MarkdownEditorRegistry, MarkdownFlushResult } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
 
 export const POLL_INTERVAL_MS = 1200;

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { EditorDocumentEvent } from '../../sessionEditor/document/editorDocument';
+import type { EditorDocumentEvent } from '../../screens/sessionEditor/document/editorDocument';
 import { EMPTY_VIEW_MODE_STATE, getEffectiveMode, viewModeReducer, type MarkdownViewMode } from './viewModeRules';
 
 export interface MarkdownViewModeValue {

@@ -1,4 +1,4 @@
-import { formatDateTimeLabel } from '../../sessionEditor/document/editorDates';
+import { formatDateTimeLabel } from '../../screens/sessionEditor/document/editorDates';
 
 /** The session's date and time as the read view's date line takes them. */
 export interface SessionDateInput {

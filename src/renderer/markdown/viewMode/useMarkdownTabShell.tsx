@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { MarkdownEditorRegistry } from '../../sessionEditor/persistence/markdownEditorRegistry';
-import { useOptionalSaveServices } from '../../sessionEditor/persistence/saveServices';
+import { MarkdownEditorRegistry } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
+import { useOptionalSaveServices } from '../../screens/sessionEditor/persistence/saveServices';
 import { MarkdownEditor, useProjectImagePaste } from '../editor/MarkdownEditor';
 import { MarkdownReadEditToggle } from './MarkdownReadEditToggle';
 import { MarkdownReadView } from './MarkdownReadView';

@@ -5,7 +5,7 @@ import { useFolderProvider } from '../../data/FolderContext';
 import { useSessionContext } from '../../data/SessionContext';
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
 import { buttonClass } from '../../header/ScreenHeader';
-import { GlobalTranscriptionStatus } from '../../sessionEditor/header/status/GlobalTranscriptionStatus';
+import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
 import { SessionList } from '../sessions/SessionList';
 import { FolderRenameModal } from './FolderRenameModal';
 

@@ -9,11 +9,11 @@ import { createPortal } from 'react-dom';
 import type { Reminder, ReminderPriority } from '../../../types/planningRecords';
 import { getApiKeyForModel } from '../../ai/aiSettingsReaders';
 import { getEffectiveCloudModel, getLocalModel, getProviderMode } from '../../ai/actModelSettings';
-import { findBridgeGroup, findBridgeMethod } from '../../data/bridgeAccess';
-import { DatePickerField } from '../../sessionEditor/header/pickers/DatePickerField';
-import { localDateToStoredDay, storedDayToLocalDate } from '../../sessionEditor/header/headerRules';
-import { ReminderModalShell } from '../../sessionEditor/header/dialogs/ReminderModalShell';
-import { ReminderTextField } from '../../sessionEditor/header/dialogs/ReminderTextField';
+import { findBridgeGroup, findBridgeMethod } from '../../platform/bridgeAccess';
+import { DatePickerField } from '../sessionEditor/header/pickers/DatePickerField';
+import { localDateToStoredDay, storedDayToLocalDate } from '../sessionEditor/header/headerRules';
+import { ReminderModalShell } from '../sessionEditor/header/dialogs/ReminderModalShell';
+import { ReminderTextField } from '../sessionEditor/header/dialogs/ReminderTextField';
 import { dialogButtonClass } from '../../ui/Dialog';
 
 export const PRIORITY_OPTIONS: { value: ReminderPriority; label: string; dot: string }[] = [

@@ -8,9 +8,9 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
 import { useHeader } from '../../header/HeaderContext';
-import { AddReminderModal } from '../../sessionEditor/header/dialogs/AddReminderModal';
-import { GlobalTranscriptionStatus } from '../../sessionEditor/header/status/GlobalTranscriptionStatus';
-import { getAppBridge } from '../../startup/appBridge';
+import { AddReminderModal } from '../sessionEditor/header/dialogs/AddReminderModal';
+import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
+import { getAppBridge } from '../../platform/appBridge';
 import {
   DeleteReminderDialog,
   EditReminderModal,

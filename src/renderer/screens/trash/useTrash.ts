@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import { useSessionContext } from '../../data/SessionContext';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { emptyTrashFailureText, type TrashRow } from './trashViewModel';
 
 type TrashBridge = Pick<AppBridge, 'getTrashList' | 'restoreSessionFile' | 'deleteSessionFile' | 'emptyTrash'>;

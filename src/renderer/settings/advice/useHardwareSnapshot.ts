@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HardwareSnapshot } from '../../../types/localModelRecords';
 import { buildExternalLlmModelPrompt } from '../../../utils/localModelPrompt';
 import { getOllamaBaseUrl } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { copyTextFallback } from '../kit/utilities';
 import { confidenceText, formatGigabytes, shortGpu, shortProcessor } from './adviceFormat';
 

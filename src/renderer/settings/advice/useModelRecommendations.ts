@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogueRefreshResult, RecommendationResult } from '../../../types/localModelRecords';
 import { getOllamaBaseUrl } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { recommendationsToState, type RecommendationsState } from './recommendationsState';
 
 export interface RecommendationsDeps {

@@ -4,9 +4,9 @@
 import { getProviderFromModel } from '../../../config/cloudModels';
 import type { ActConnectionTestResult } from '../../../types/assistantRecords';
 import { ACT_MODEL_OPTIONS, getAllModelOptions as allOptions, getOllamaModels, setOllamaModels, type ModelOption } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../startup/appBridge';
-import { getCachedKey, removeCachedKey, setCachedKey } from '../../startup/apiKeyCache';
-import { pageStorage } from '../../startup/pageStorage';
+import { getAppBridge } from '../../platform/appBridge';
+import { getCachedKey, removeCachedKey, setCachedKey } from '../../platform/apiKeyCache';
+import { pageStorage } from '../../platform/pageStorage';
 
 const MODEL_KEY = 'ACT_MODEL';
 const PROVIDER_KEY = 'ACT_PROVIDER';

@@ -19,7 +19,7 @@ import {
 import { subscribeAiConfigChanged } from '../../ai/aiConfigSignal';
 import { subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
 import { getActDisplayInferencePreference, setActClaudeQualityOptIn, setInferencePreference } from '../../ai/inferencePreference';
-import { pageStorage } from '../../startup/pageStorage';
+import { pageStorage } from '../../platform/pageStorage';
 import type { FeatureModelConfigHandle } from '../../ai/useFeatureModelConfig';
 
 interface ActChoice {

@@ -2,7 +2,7 @@
 // platform when something needs fixing, and one status card each for the
 // microphone and the system audio.
 import { pagePlatform, type PagePlatform } from '../../app/platform';
-import type { DeviceCheckState, MicrophoneDeviceStatus, SystemAudioDeviceStatus } from '../../services/audio/deviceStatusRules';
+import type { DeviceCheckState, MicrophoneDeviceStatus, SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
 import { SettingsPanel, SettingsPrimaryButton, SettingsPropertyList, SettingsStatusBadge, SettingsStatusBanner, type SettingsPropertyItem, type SettingsStatusVariant } from '../kit';
 import { useAudioDeviceStatus } from './useAudioDeviceStatus';
 

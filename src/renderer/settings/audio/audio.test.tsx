@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioDeviceMonitorService } from '../../services/audio/AudioDeviceMonitorService';
-import { checkingMicrophone, checkingSystemAudio, type MicrophoneDeviceStatus, type MicrophonePermission, type SystemAudioDeviceStatus } from '../../services/audio/deviceStatusRules';
+import { AudioDeviceMonitorService } from '../../capture/audio/AudioDeviceMonitorService';
+import { checkingMicrophone, checkingSystemAudio, type MicrophoneDeviceStatus, type MicrophonePermission, type SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
 import { AudioCaptureSectionView, permissionHelp, showsPermissionHelp } from './AudioCaptureSection';
 import { useAudioDeviceStatus, type AudioDeviceChecks } from './useAudioDeviceStatus';
 

@@ -4,8 +4,8 @@
 // rules the capture panel uses too; a check that throws becomes its card's
 // error, and results that arrive after the section has gone are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { audioDeviceMonitor } from '../../services/audio/audioDeviceMonitor';
-import { checkingMicrophone, checkingSystemAudio, errorMessage, type MicrophoneDeviceStatus, type SystemAudioDeviceStatus } from '../../services/audio/deviceStatusRules';
+import { audioDeviceMonitor } from '../../capture/audio/audioDeviceMonitor';
+import { checkingMicrophone, checkingSystemAudio, errorMessage, type MicrophoneDeviceStatus, type SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
 
 export interface AudioDeviceChecks {
   evaluateMicrophone(requestPermission: boolean): Promise<MicrophoneDeviceStatus>;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppBridge } from '../../../types/appBridge';
 import type { CalendarAuthResult } from '../../../types/planningRecords';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { createCalendarProvidersClient } from '../clients/calendarProvidersClient';
 import { CalendarIntegrationPanel } from './calendarViews';
 import { useCalendarProviders, type CalendarDeps } from './useCalendarProviders';

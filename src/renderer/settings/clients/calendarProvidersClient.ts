@@ -2,7 +2,7 @@
 // is signed in and as whom, signing in and out. A bridge without the
 // calendar methods answers "nothing available" rather than failing.
 import type { CalendarProviderType, CalendarUserInfo } from '../../../types/planningRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { consoleLog, type ClientDeps } from './bridgeAccess';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = { outlook: 'Microsoft Outlook', google: 'Google Calendar', apple: 'Apple Calendar' };

@@ -1,7 +1,7 @@
 // Configuration export and import, session import from another project's
 // folder, and the download of an export as a JSON file.
 import type { AppBridge } from '../../../types/appBridge';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
 
 export interface SessionImportSummary {

@@ -1,5 +1,5 @@
 // The hardware acceleration switch, which takes effect after a restart.
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
 
 export function createHardwareAccelerationClient(deps: ClientDeps) {

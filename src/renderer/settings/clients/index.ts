@@ -8,4 +8,4 @@ export { createProjectSettingsClient, projectSettingsClient } from './projectSet
 export { ACT_MODEL_SETTINGS_KEYS, TRANSCRIPTION_SETTINGS_KEYS } from './settingsKeys';
 export { settingsTargetForProviderLimit, settingsTargetForReadiness, type SettingsTarget } from './settingsTargets';
 export { createZoomLevelClient, zoomLevelClient } from './zoomLevelClient';
-export { transcriptionSessionState } from '../../services/transcription/transcriptionSessionState';
+export { transcriptionSessionState } from '../../capture/transcription/transcriptionSessionState';

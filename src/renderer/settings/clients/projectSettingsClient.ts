@@ -1,5 +1,5 @@
 // The current project for the settings screens, and deleting it.
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
 
 export function createProjectSettingsClient(deps: ClientDeps) {

@@ -1,5 +1,5 @@
 // The page zoom the settings screen shows and stores, kept within 50–150 %.
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
 
 export const MIN_ZOOM = 0.5;

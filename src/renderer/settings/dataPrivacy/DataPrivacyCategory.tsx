@@ -2,7 +2,7 @@
 // time the category is shown and draws the view with the network rows.
 import { useEffect, useState } from 'react';
 import type { KeyStoreStatus } from '../../../types/captureRecords';
-import { getKeyStoreStatus } from '../../startup/apiKeyCache';
+import { getKeyStoreStatus } from '../../platform/apiKeyCache';
 import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '../privacy/networkTransparency';
 import { DataPrivacySectionView, keyStorageStatusView } from './DataPrivacySectionView';
 

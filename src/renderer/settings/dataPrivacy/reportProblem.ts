@@ -4,7 +4,7 @@
 // reads and redacts it exactly as it does for the send.
 import { useCallback, useMemo, useState } from 'react';
 import type { DiagnosticsSendResult } from '../../../types/captureRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { copyTextFallback } from '../kit/utilities';
 
 export type DiagnosticsMessage =

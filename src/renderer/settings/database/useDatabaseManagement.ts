@@ -6,7 +6,7 @@ import type { AppBridge } from '../../../types/appBridge';
 import type { BackupProgressEvent, RestoreRelocations } from '../../../types/backupChannels';
 import type { Project } from '../../../types/database';
 import type { ConfigurationExportMetadata } from '../../../types/libraryRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { anchorDownload, configExportClient, configFileName } from '../clients/configExportClient';
 import { copyTextFallback, pickJsonFile } from '../kit/utilities';
 import { isMissingHandler } from '../panels/missingHandler';

@@ -3,7 +3,7 @@
 // user's picks, each target checked for write access.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { disambiguateProjectFolderNames } from '../../../utils/projectFolderNames';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import type { ProjectClassification } from './restorePlan';
 
 export const UNWRITABLE_TARGET = 'Cannot write to this folder. Choose another location.';

@@ -3,7 +3,7 @@
 // switch back with the error text when the save fails.
 import { useCallback, useEffect, useState } from 'react';
 import type { HangWatchToggleState, RestartToggleResult } from '../../../types/appRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 
 export const SAVE_FAILED = 'Could not save the setting.';
 

@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { getCloudBatchProviders } from '../../../config/batchProviders';
 import { providerKeyName } from '../../../config/providerKeys';
 import { getDefaultCloudModelId, subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
-import { getAppBridge } from '../../startup/appBridge';
-import { getCachedKey } from '../../startup/apiKeyCache';
-import { pageStorage } from '../../startup/pageStorage';
-import { isVadDiagnosticsEnabled, VAD_DIAGNOSTICS_KEY } from '../../sessionEditor/transcriptView/vadDiagnostics';
+import { getAppBridge } from '../../platform/appBridge';
+import { getCachedKey } from '../../platform/apiKeyCache';
+import { pageStorage } from '../../platform/pageStorage';
+import { isVadDiagnosticsEnabled, VAD_DIAGNOSTICS_KEY } from '../../screens/sessionEditor/transcriptView/vadDiagnostics';
 
 export { isVadDiagnosticsEnabled };
 

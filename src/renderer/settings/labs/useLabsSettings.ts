@@ -8,9 +8,9 @@
 // the page over the bridge.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BulkEnrichmentOptions, BulkEnrichmentProgress, EnrichmentStats } from '../../../types/searchRecords';
-import { findBridgeMethod } from '../../data/bridgeAccess';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { useFeatureModelConfig, type FeatureModelConfigHandle } from '../../ai/useFeatureModelConfig';
-import { pageStorage } from '../../startup/pageStorage';
+import { pageStorage } from '../../platform/pageStorage';
 import { writeStoredText } from '../storedValues';
 import { LABS_SWITCHES, LABS_SWITCH_BY_NAME, readLabsState, storedFormOf, type AssistantGroundingMode, type LabsSwitches, type LinkRerankMode } from './labsSwitches';
 

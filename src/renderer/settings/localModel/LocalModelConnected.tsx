@@ -3,7 +3,7 @@
 // server's state, whose refresh also reloads the model options.
 import { useEffect } from 'react';
 import { pagePlatform } from '../../app/platform';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { useSettings } from '../SettingsProvider';
 import { LocalModelSectionView } from './LocalModelSectionView';
 import { OllamaStatusSectionView, type PagePlatform } from './OllamaStatusSectionView';

@@ -7,8 +7,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantRecords';
 import { getLocalModel, getOllamaModels, hasLocalModels, setLocalModel as storeLocalModel, setOllamaModels } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../startup/appBridge';
-import { pageStorage } from '../../startup/pageStorage';
+import { getAppBridge } from '../../platform/appBridge';
+import { pageStorage } from '../../platform/pageStorage';
 import type { LocalModelOption } from './LocalModelSectionView';
 
 export interface LocalModelServer {

@@ -3,7 +3,7 @@
 // an error.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 
 export type OllamaPhase = 'loading' | 'not_installed' | 'not_running' | 'running_no_models' | 'running_ready' | 'error';
 

@@ -3,7 +3,7 @@
 // group, and the copy marks. The panel never changes the port.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { McpContract, McpServerStatus, McpTestResult } from '../../../types/appRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import {
   COPIED_MARK_MS,
   configSnippet,

@@ -1,6 +1,6 @@
 // Whether the provider of a cloud model has a key in the key cache; followed
 // on every render and whenever the default cloud model or a key changes.
-import { getCachedKey } from '../../startup/apiKeyCache';
+import { getCachedKey } from '../../platform/apiKeyCache';
 import { useDefaultCloudModelId } from '../kit/utilities';
 import { cloudKeyStatusFor, type CloudProviderId } from './modelSelectorOptions';
 

@@ -4,7 +4,7 @@
 // error. While disabled nothing is asked and the last list stays.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { OllamaModelInfo } from '../../../types/assistantRecords';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { filterChatModels, filterEmbeddingModels } from './modelSelectorOptions';
 
 export type ListOllamaModels = () => Promise<OllamaModelInfo[]>;

@@ -2,7 +2,7 @@
 // hardware acceleration and, in development builds, the voice-activity
 // diagnostics switch.
 import type { ReactNode } from 'react';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { SettingsReportProblemPanel, type ReportOutcome } from '../dataPrivacy/reportProblemViews';
 import { SettingsPanel, SettingsSectionHeader } from '../kit/layout';
 import { SettingsStatusBanner } from '../kit/feedback';

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDefaultCloudModelId, notifyCloudModelSettingsChanged, setDefaultCloudModelId, subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { AiKeyValidationResult, KeyStoreStatus } from '../../../types/captureRecords';
-import { getAppBridge } from '../../startup/appBridge';
-import { getCachedKey, getKeyStoreStatus, setCachedKey } from '../../startup/apiKeyCache';
+import { getAppBridge } from '../../platform/appBridge';
+import { getCachedKey, getKeyStoreStatus, setCachedKey } from '../../platform/apiKeyCache';
 import { DebouncedKeySaver, KEY_SAVE_DEBOUNCE_MS, type SaverTimers } from './debouncedKeySaver';
 
 export type ProviderKeyStatus = 'unset' | 'untested' | 'validating' | 'valid' | 'invalid';

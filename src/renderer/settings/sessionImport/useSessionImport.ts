@@ -3,7 +3,7 @@
 // the new sessions. A rebuild failure after a copy is reported beside the
 // imported count, not as a failed import.
 import { useCallback, useMemo, useState } from 'react';
-import { getAppBridge } from '../../startup/appBridge';
+import { getAppBridge } from '../../platform/appBridge';
 import { configExportClient, type SessionImportSummary } from '../clients/configExportClient';
 
 export const NO_SESSIONS_FOUND = 'No sessions found in this folder';

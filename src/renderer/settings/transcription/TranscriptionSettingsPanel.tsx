@@ -3,8 +3,8 @@
 // on-device engine with its status, download and problems.
 import { useId, useState } from 'react';
 import { getBatchProvider } from '../../../config/batchProviders';
-import { batchLanguageOptions, batchModelOptions, batchProviderOptions } from '../../services/transcription/providers/batchProviderOptions';
-import { OPENAI_KEY_PREFIX } from '../../services/transcription/providers/validateProviderConfig';
+import { batchLanguageOptions, batchModelOptions, batchProviderOptions } from '../../capture/transcription/providers/batchProviderOptions';
+import { OPENAI_KEY_PREFIX } from '../../capture/transcription/providers/validateProviderConfig';
 import {
   SettingsApiKeyTestField,
   SettingsCodeBlock,

@@ -10,11 +10,11 @@ import {
   type CloudBatchProviderDefinition,
 } from '../../../config/batchProviders';
 import type { BatchKeyCheckResult } from '../../../types/captureRecords';
-import { TranscriptionProviderFactory } from '../../services/transcription/providers/TranscriptionProviderFactory';
-import { createTranscriptionConfig, getProviderConfig } from '../../services/transcription/transcriptionConfig';
-import { getAppBridge } from '../../startup/appBridge';
-import { getCachedKey, setCachedKey } from '../../startup/apiKeyCache';
-import { pageStorage } from '../../startup/pageStorage';
+import { TranscriptionProviderFactory } from '../../capture/transcription/providers/TranscriptionProviderFactory';
+import { createTranscriptionConfig, getProviderConfig } from '../../capture/transcription/transcriptionConfig';
+import { getAppBridge } from '../../platform/appBridge';
+import { getCachedKey, setCachedKey } from '../../platform/apiKeyCache';
+import { pageStorage } from '../../platform/pageStorage';
 import { TRANSCRIPTION_SETTINGS_KEYS } from '../clients/settingsKeys';
 import { readStoredChoice, readStoredText, writeStoredText } from '../storedValues';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalEngineState } from '../../../types/captureRecords';
 import { seededStorage } from '../../ai/testing/testStorage';
-import { initApiKeyCache } from '../../startup/apiKeyCache';
+import { initApiKeyCache } from '../../platform/apiKeyCache';
 import { resetStoredValueWarnings } from '../storedValues';
 import { clampToMinimum, downloadPercent, formatByteSize, isUnencryptedRemoteAddress, localEngineBadge, describeLocalEngineStatus, toLocalEngineStatusView } from './localEngineView';
 import { TranscriptionSettingsPanel } from './TranscriptionSettingsPanel';

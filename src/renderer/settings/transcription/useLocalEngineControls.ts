@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { STORAGE_KEYS, UPGRADE_NOTICE_DISMISSED, UPGRADE_NOTICE_PENDING } from '../../../config/localEngine';
 import type { LocalEngineState } from '../../../types/captureRecords';
-import { getAppBridge, getLocalEngineApi } from '../../startup/appBridge';
-import { pageStorage } from '../../startup/pageStorage';
+import { getAppBridge, getLocalEngineApi } from '../../platform/appBridge';
+import { pageStorage } from '../../platform/pageStorage';
 import { readStoredText, writeStoredText } from '../storedValues';
 import { DOWNLOAD_PAGE_URL, LEGACY_CLEANUP_COMMANDS, toLocalEngineStatusView, type LocalEngineStatusView } from './localEngineView';
 

@@ -2,7 +2,7 @@
 // with its blocks. The guide's copied mark shows on one fallback address at
 // a time, for 1600 ms after its copy button is pressed.
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { getKeyStoreStatus } from '../../startup/apiKeyCache';
+import { getKeyStoreStatus } from '../../platform/apiKeyCache';
 import { SettingsPrimaryButton } from '../kit/buttons';
 import { SettingsStatusBanner } from '../kit/feedback';
 import { settingsIcons } from '../kit/icons';

@@ -2,7 +2,7 @@
 // system browser through the bridge; a refusal goes to telemetry only and
 // the guide stays open, with the copyable address as the fallback.
 import { useCallback, useMemo, useState } from 'react';
-import { findBridgeMethod } from '../../data/bridgeAccess';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { rendererTelemetry } from '../../telemetry/rendererTelemetry';
 import { copyTextFallback } from '../kit/utilities';
 import type { WalkthroughProviderId } from './apiKeyWalkthroughs';

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { getAppBridge } from '../../../startup/appBridge';
+import { getAppBridge } from '../../../platform/appBridge';
 import { BUTTON_HEIGHT, BUTTON_WIDTH, positionAboveSelection, type TextSelectionInfo } from './selection';
 
 export interface ReminderContextValue {

@@ -1,0 +1,227 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { hasEnoughBlocksForAiActions } from '../../../utils/aiActionBlocks';
+import type { EditorViewProps } from '../../app/MainContent';
+import { MarkdownEditor, useProjectImagePaste } from '../../markdown/editor/MarkdownEditor';
+import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
+import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
+import { useEditorMountTiming } from './diagnostics/useEditorMountTiming';
+import { EditorProvider, useEditor } from './document/EditorProvider';
+import { MarkdownViewModeProvider, useMarkdownViewMode } from '../../markdown/viewMode/MarkdownViewModeProvider';
+import { useMarkdownTabActivation } from '../../markdown/viewMode/useMarkdownTabActivation';
+import { PrepTabsEditor } from './prep/PrepTabsEditor';
+import { ActWorkspace, ACT_TABS, type ActTab } from './act/ActWorkspace';
+import type { SaveStatus } from './persistence/saveDrain';
+import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
+import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
+import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
+import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
+import { useManualNotesEditorState } from './useManualNotesEditorState';
+import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
+import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
+import { useSessionEditorWelcome } from './header/dialogs/useSessionEditorWelcome';
+import { useEditorActJobTargets } from './header/status/useEditorActJobTargets';
+import type { ActActionsApi } from './transcriptPanel/TranscriptPanel';
+
+export interface SessionEditorScreenProps extends EditorViewProps {
+  /** A window that only shows a session (the standalone session window) never captures. */
+  captureDisabled?: boolean;
+}
+
+/** The session editor screen; each screen holds its own document. */
+export function SessionEditorScreen(props: SessionEditorScreenProps) {
+  return (
+    <EditorProvider>
+      <MarkdownViewModeProvider>
+        <SessionEditorView {...props} />
+      </MarkdownViewModeProvider>
+    </EditorProvider>
+  );
+}
+
+/**
+ * One of the session's long texts in the Markdown editor. The editor reads its
+ * content when created, so the caller keys it by the field and the document.
+ */
+function EditableSection(props: {
+  label: string;
+  value: string;
+  placeholder?: string;
+  onChange: (value: string) => void;
+  projectPath?: string;
+  sessionId: string | null;
+}) {
+  const onPasteImage = useProjectImagePaste(props.projectPath);
+  const { value, onChange } = props;
+  // The editor reads its content only when created: a text put in from outside
+  // (a finished summary, say) mounts a new editor; the editor's own reports do not.
+  const [known, setKnown] = useState(value);
+  const [generation, setGeneration] = useState(0);
+  if (value !== known) {
+    setKnown(value);
+    setGeneration((current) => current + 1);
+  }
+  const reportChange = useCallback(
+    (markdown: string) => {
+      setKnown(markdown);
+      onChange(markdown);
+    },
+    [onChange],
+  );
+  return (
+    <div className="flex flex-col gap-1">
+      <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
+        {props.label}
+      </span>
+      <MarkdownEditor
+        key={generation}
+        label={props.label}
+        content={value}
+        placeholder={props.placeholder}
+        onChange={reportChange}
+        projectPath={props.projectPath}
+        sessionId={props.sessionId}
+        onPasteImage={onPasteImage}
+      />
+    </div>
+  );
+}
+
+const SAVE_STATUS_TEXT: Record<SaveStatus, string> = { idle: '', saving: 'Saving…', saved: 'Saved', error: 'Save failed' };
+
+/**
+ * The open session's document, its transcript and the notes beside it. Leaving
+ * the editor saves it first when it holds unsaved changes, through the handle
+ * it puts into `handleRef`.
+ */
+function SessionEditorView(props: SessionEditorScreenProps) {
+  const { sessionToOpen, handleRef, onBack, profiler, captureDisabled } = props;
+  useEditorMountTiming(profiler);
+  // The document key is raised whenever another document replaces the shown one, so its
+  // editors are mounted anew; a new session receiving its id on its first save keeps them.
+  const { onDocumentEvent, documentKey } = useMarkdownViewMode();
+  const { setActivePrepTabId } = useEditor();
+  // The selected Act tab, kept by the screen so a finished job can open its destination.
+  const [actTab, setActTab] = useState<ActTab>('summary');
+  const actContentRef = useRef<(tab: string) => string>(() => '');
+  const setSummaryActiveTab = useCallback((tab: string) => {
+    if (ACT_TABS.includes(tab as ActTab)) setActTab(tab as ActTab);
+  }, []);
+  const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
+  const noteContextPorts = usePageNoteInContextPorts();
+  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
+  actContentRef.current = (tab) => (tab === 'summary' ? state.summaryContent : tab === 'resources' ? state.resourcesContent : tab === 'nextSteps' ? state.nextStepsContent : '');
+  const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
+  const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
+  const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
+  useEffect(() => setAssistantCost(null), [documentKey]);
+  // The import follow-up that the transcript import runs once its blocks are in.
+  const importHandler = useRef<TranscriptImportHandler>(null);
+  const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
+    importHandler.current = handler;
+  }, []);
+  useEditorActJobTargets({ ...state, setSummaryActiveTab: activateActTab }, sessionToOpen?.id ?? null);
+
+  const latest = useRef(state);
+  latest.current = state;
+  useEffect(() => {
+    handleRef.current = {
+      get hasUnsavedChanges() {
+        return latest.current.hasUnsavedChanges();
+      },
+      describeDirtyLabels: () => latest.current.describeDirtyLabels(),
+      save: () => latest.current.save(),
+      getCurrentSessionId: () => latest.current.latestSessionId(),
+    };
+    return () => {
+      handleRef.current = null;
+    };
+  }, [handleRef]);
+
+  const sessionId = state.currentSession?.id ?? null;
+  const projectPath = state.projectPath ?? undefined;
+  const welcome = useSessionEditorWelcome(sessionId);
+  const view = state.mainViewMode;
+  const dateInput = { date: state.meetingDateISO, time: state.meetingTimeValue, isDraft: sessionId === null };
+  // The transcript column hands over its Assistant Actions opener while it is shown.
+  const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
+  return (
+    <section data-testid="view-manualEditor" data-session-id={state.currentSession?.id ?? UNSAVED_SESSION_KEY}>
+      <CaptureHeaderConnected
+        onBack={onBack}
+        folders={state.folders}
+        selectedFolders={state.selectedFolders}
+        onFolderToggle={state.toggleFolder}
+        participants={state.participants}
+        selectedParticipants={state.selectedParticipants}
+        onParticipantToggle={state.toggleParticipant}
+        onParticipantCreated={state.onParticipantCreated}
+        onParticipantUpdated={state.onParticipantUpdated}
+        onParticipantDeleted={state.onParticipantDeleted}
+        projectId={state.projectId}
+        sessionId={sessionId}
+        sessionTitle={state.currentSession?.title ?? null}
+        showCopyTranscript={captureDisabled === true && state.hasTranscript}
+        onCopyTranscript={() => void state.handleCopyTranscript()}
+        copyTranscriptState={state.copyTranscriptState}
+        disableCapture={captureDisabled}
+        showAiActions={hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
+        onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
+        pendingReminderText={pendingReminderText}
+        onPendingReminderHandled={onPendingReminderHandled}
+        liveCostSummary={assistantCost}
+      />
+      <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
+        {SAVE_STATUS_TEXT[state.saveStatus]}
+      </p>
+      <div hidden={view !== 'prep'} data-view="prep">
+        <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
+      </div>
+      {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
+      <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
+        <div className="flex min-h-[32rem] gap-3">
+          {state.showTranscript ? (
+            <div className="min-w-0 flex-1">
+              <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} />
+            </div>
+          ) : null}
+          <div className={state.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
+            <NotesAssistantPanelConnected
+              state={state}
+              documentKey={documentKey}
+              onOpenAddReminder={setPendingReminderText}
+              onSessionCostChange={setAssistantCost}
+              onRegisterTranscriptImportHandler={registerImportHandler}
+              classicNotesEditor={
+              <EditableSection
+                key={`notes-${documentKey}`}
+                label="Notes"
+                value={state.markdownContent}
+                placeholder={NOTES_PLACEHOLDER}
+                onChange={state.setMarkdownContent}
+                projectPath={projectPath}
+                sessionId={sessionId}
+              />
+              }
+            />
+          </div>
+        </div>
+      </div>
+      <div hidden={view !== 'summary'} data-view="summary" className="flex w-full flex-col">
+        <ActWorkspace
+          activeTab={actTab}
+          onActivateTab={activateActTab}
+          documents={{
+            summary: { content: state.summaryContent, onChange: state.setSummaryContent },
+            resources: { content: state.resourcesContent, onChange: state.setResourcesContent },
+            nextSteps: { content: state.nextStepsContent, onChange: state.setNextStepsContent },
+          }}
+          liveQuestions={state.liveActQuestions}
+          sessionId={sessionId}
+          projectPath={projectPath}
+          dateInput={dateInput}
+        />
+      </div>
+      <SessionEditorWelcomeModal isOpen={welcome.isOpen} onClose={welcome.close} />
+    </section>
+  );
+}

@@ -1,0 +1,291 @@
+import { X } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { AppBridge } from '../../../../types/appBridge';
+import type { Participant } from '../../../../types/database';
+import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
+import { useOptionalSearchContext } from '../../../providers/SearchProvider';
+import { EntityRegistryPanel } from '../../../registry/EntityRegistryPanel';
+import { getAppBridge } from '../../../platform/appBridge';
+import { useEditor } from '../document/EditorProvider';
+import { CaptureHeader } from './CaptureHeader';
+import { DATE_TIME_CHIP_ATTRIBUTE } from './DateTimeChip';
+import { AddReminderModal } from './dialogs/AddReminderModal';
+import { SessionCostsModal } from './dialogs/SessionCostsModal';
+import { useLinkedSessionsEnabled, useShowSessionCosts } from './headerFlags';
+import { LinkedSessionsControl } from './linkedSessions/LinkedSessionsControl';
+import { HeaderStatusSlot } from './status/HeaderStatusSlot';
+import {
+  chipDateLabel,
+  copyTranscriptLabel,
+  DATE_POPOVER_WIDTH,
+  formatHeaderCost,
+  formatTimeLabel,
+  pillVisibility,
+  popoverPosition,
+  searchSessionTitle,
+  TIME_POPOVER_WIDTH,
+  type CopyTranscriptState,
+} from './headerRules';
+import { DatePickerField } from './pickers/DatePickerField';
+import { TimePickerField } from './pickers/TimePickerField';
+import { useCaptureParticipants } from './pickers/useCaptureParticipants';
+import { useSessionCosts } from './useSessionCosts';
+import type { SessionCostSummary } from './headerRules';
+
+export const MISSING_REMINDER_DATA = '[CaptureHeaderConnected] Missing required data for creating reminder';
+
+export interface CaptureHeaderConnectedProps {
+  onBack: () => void;
+  folders: readonly { id: string; name: string }[];
+  selectedFolders: ReadonlySet<string>;
+  onFolderToggle: (id: string) => void;
+  participants: readonly Participant[];
+  selectedParticipants: ReadonlySet<string>;
+  onParticipantToggle: (id: string) => void;
+  onParticipantCreated: (participant: Participant) => void;
+  onParticipantUpdated: (participant: Participant) => void;
+  onParticipantDeleted: (id: string) => void;
+  projectId?: string | null;
+  sessionId?: string | null;
+  sessionTitle?: string | null;
+  pendingReminderText?: string;
+  onPendingReminderHandled?: () => void;
+  /** The session's costs as the live assistant last read them; newer than the header's own read while the assistant works. */
+  liveCostSummary?: SessionCostSummary | null;
+  showCopyTranscript?: boolean;
+  onCopyTranscript?: () => void;
+  copyTranscriptState?: CopyTranscriptState;
+  disableCapture?: boolean;
+  showAiActions?: boolean;
+  onAiActionsClick?: () => void;
+  /** The status pills of the top row, given the saved session's id; the window's header status slot by default. */
+  renderStatusSlot?: (sessionId: string | null) => ReactNode;
+  /** The linked-sessions control at the toolbar's right end; the bridge's session graph by default. */
+  renderLinkedSessions?: (sessionId: string, sessionTitle: string) => ReactNode;
+  bridge?: Pick<AppBridge, 'createReminder' | 'getSessionCosts' | 'createParticipant' | 'updateParticipant' | 'deleteParticipant'> | null;
+}
+
+/** The session graph's estimate of one suggestions refresh, in US dollars. */
+export const LINKED_SESSIONS_REFRESH_ESTIMATE_USD = 0.005;
+
+const renderStatusSlot = (sessionId: string | null) => <HeaderStatusSlot viewingSessionId={sessionId} />;
+const renderLinkedSessions = (sessionId: string, sessionTitle: string) => (
+  <LinkedSessionsControl sessionId={sessionId} sessionTitle={sessionTitle} estimatedRefreshCostUsd={LINKED_SESSIONS_REFRESH_ESTIMATE_USD} />
+);
+
+type Popover = { kind: 'date' | 'time'; top: number; left: number } | null;
+
+function useCloseOnOutside(open: boolean, layer: React.RefObject<HTMLElement | null>, close: () => void) {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: globalThis.MouseEvent) => !layer.current?.contains(event.target as Node) && closeRef.current();
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [open, layer]);
+}
+
+/** The session header fed from the editor's document and the values the editor screen holds; it owns its popovers and dialogs. */
+export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
+  const editor = useEditor();
+  const { sessionId = null, sessionTitle = null, disableCapture = false } = props;
+  const bridge = props.bridge === undefined ? (getAppBridge() ?? null) : props.bridge;
+  const projectId = props.projectId ?? null;
+  const mode = useOptionalSessionOrganizationMode();
+  const search = useOptionalSearchContext();
+  const showCosts = useShowSessionCosts();
+  const linkedEnabled = useLinkedSessionsEnabled();
+  const readCosts = useSessionCosts(showCosts ? sessionId : null, bridge);
+  // The header's own read and the assistant's live figure are both reads of the
+  // session's cost rows: whichever arrived last is the freshest.
+  const liveCosts = props.liveCostSummary ?? null;
+  const [liveIsNewer, setLiveIsNewer] = useState(false);
+  useEffect(() => setLiveIsNewer(false), [readCosts]);
+  useEffect(() => setLiveIsNewer(liveCosts !== null), [liveCosts]);
+  const costs = liveIsNewer && liveCosts ? liveCosts : readCosts;
+
+  const [popover, setPopover] = useState<Popover>(null);
+  const [registryOpen, setRegistryOpen] = useState(false);
+  const [reminderOpen, setReminderOpen] = useState(false);
+  const [reminderText, setReminderText] = useState('');
+  const [costsOpen, setCostsOpen] = useState(false);
+  const popoverLayer = useRef<HTMLDivElement>(null);
+
+  const people = useCaptureParticipants({
+    participants: props.participants,
+    onCreated: props.onParticipantCreated,
+    onUpdated: props.onParticipantUpdated,
+    onDeleted: props.onParticipantDeleted,
+    bridge,
+  });
+
+  // The search dialog is told which session the editor shows.
+  const setSearchContext = search?.setSessionEditorContext;
+  const searchTitle = searchSessionTitle(sessionTitle, editor.meetingTitle);
+  // The title as the header shows it now: a rename is seen before it is saved.
+  const liveTitle = editor.meetingTitle?.trim() || sessionTitle || '';
+  useEffect(() => {
+    if (!setSearchContext) return;
+    if (disableCapture || !projectId || !sessionId) {
+      setSearchContext(null);
+      return;
+    }
+    setSearchContext({ projectId, sessionId, sessionTitle: searchTitle });
+    return () => setSearchContext(null);
+  }, [setSearchContext, disableCapture, projectId, sessionId, searchTitle]);
+
+  const { pendingReminderText, onPendingReminderHandled } = props;
+  useEffect(() => {
+    if (!pendingReminderText) return;
+    setReminderText(pendingReminderText);
+    setReminderOpen(true);
+    onPendingReminderHandled?.();
+  }, [pendingReminderText, onPendingReminderHandled]);
+
+  const openPopover = (kind: 'date' | 'time') => (event: MouseEvent<HTMLButtonElement>) => {
+    const button = event.currentTarget;
+    const chip = button.closest(`[${DATE_TIME_CHIP_ATTRIBUTE}]`) ?? button;
+    setPopover({ kind, ...popoverPosition(kind, chip.getBoundingClientRect(), button.getBoundingClientRect(), window.innerWidth) });
+  };
+  const closePopover = useCallback(() => setPopover(null), []);
+  useCloseOnOutside(popover?.kind === 'date', popoverLayer, closePopover);
+
+  // Without what a reminder needs nothing can be stored: the failure goes back
+  // to the dialog so it stays open with the user's text.
+  const createReminder = async (id: string, text: string) => {
+    if (!projectId || !sessionTitle) {
+      console.error(MISSING_REMINDER_DATA);
+      throw new Error(MISSING_REMINDER_DATA);
+    }
+    try {
+      if (!bridge) throw new Error('The app bridge is not available');
+      await bridge.createReminder({ text, sessionId: id, sessionTitle, noteId: 'notes', projectId });
+    } catch (error) {
+      console.error('[CaptureHeaderConnected] Failed to create reminder:', error);
+      throw error;
+    }
+  };
+
+  const shown = pillVisibility({
+    sessionId,
+    sessionTitle,
+    showAiActions: props.showAiActions,
+    hasAiActionsHandler: Boolean(props.onAiActionsClick),
+    showCopyTranscript: props.showCopyTranscript,
+    hasCopyHandler: Boolean(props.onCopyTranscript),
+    linkedSessionsEnabled: linkedEnabled,
+  });
+  const costText = showCosts ? formatHeaderCost(costs?.totalCost) : null;
+
+  return (
+    <>
+      <CaptureHeader
+        titleProps={{ title: editor.meetingTitle, onCommit: editor.setMeetingTitle, isUnsaved: !sessionId }}
+        statusSlot={<div data-slot="header-status" data-session-id={sessionId ?? undefined}>{(props.renderStatusSlot ?? renderStatusSlot)(sessionId)}</div>}
+        toolbar={{
+          onBack: props.onBack,
+          dateLabel: chipDateLabel(editor.meetingDateISO),
+          timeLabel: formatTimeLabel(editor.meetingTimeValue),
+          onDateClick: openPopover('date'),
+          onTimeClick: openPopover('time'),
+          mainViewMode: editor.mainViewMode,
+          onMainViewModeChange: editor.setMainViewMode,
+          folders: { showsFolders: mode?.showsFolders ?? false, folders: props.folders, selectedFolders: props.selectedFolders, onFolderToggle: props.onFolderToggle },
+          people: { participants: props.participants, selectedParticipants: props.selectedParticipants, onParticipantToggle: props.onParticipantToggle, ...people },
+          onRegistryClick: () => sessionId && setRegistryOpen(true),
+          onRemindersClick: shown.reminders ? () => setReminderOpen(true) : null,
+          onAiActionsClick: shown.aiActions ? (props.onAiActionsClick ?? null) : null,
+          copy: shown.copy && props.onCopyTranscript ? { label: copyTranscriptLabel(props.copyTranscriptState), onClick: props.onCopyTranscript } : null,
+          linkedSessions:
+            shown.linkedSessions && sessionId ? (
+              <div data-slot="linked-sessions" data-session-id={sessionId}>
+                {(props.renderLinkedSessions ?? renderLinkedSessions)(sessionId, liveTitle || 'this session')}
+              </div>
+            ) : null,
+          cost: costText ? { text: costText, onClick: () => setCostsOpen(true) } : null,
+        }}
+      />
+      {popover &&
+        createPortal(
+          <div
+            ref={popoverLayer}
+            data-testid={`header-${popover.kind}-popover`}
+            style={{ position: 'fixed', top: popover.top, left: popover.left, width: popover.kind === 'date' ? DATE_POPOVER_WIDTH : TIME_POPOVER_WIDTH, zIndex: 65 }}
+            className="rounded-card border border-line bg-surface-raised text-ink shadow-xl"
+          >
+            {popover.kind === 'date' ? (
+              <DatePickerField
+                inline
+                value={editor.meetingDateISO}
+                onChange={(value) => {
+                  if (value) editor.setMeetingDateISO(value);
+                  closePopover();
+                }}
+                onClickOutside={closePopover}
+              />
+            ) : (
+              <TimePickerField
+                inline
+                value={editor.meetingTimeValue}
+                onChange={(value) => {
+                  editor.setMeetingTimeValue(value);
+                  closePopover();
+                }}
+                onClickOutside={closePopover}
+              />
+            )}
+          </div>,
+          document.body,
+        )}
+      {registryOpen && sessionId && (
+        <RegistryDialog onClose={() => setRegistryOpen(false)}>
+          <EntityRegistryPanel embedded scope={{ mode: 'session', sessionId, sessionTitle: liveTitle, projectId }} />
+        </RegistryDialog>
+      )}
+      {sessionId && sessionTitle && (
+        <AddReminderModal
+          isOpen={reminderOpen}
+          sessionId={sessionId}
+          sessionTitle={sessionTitle}
+          initialText={reminderText}
+          onSave={createReminder}
+          onClose={() => {
+            setReminderOpen(false);
+            setReminderText('');
+          }}
+        />
+      )}
+      {showCosts && <SessionCostsModal isOpen={costsOpen} onClose={() => setCostsOpen(false)} costData={costs} />}
+    </>
+  );
+}
+
+function RegistryDialog({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return createPortal(
+    <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/50 p-4" onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div role="dialog" aria-modal="true" aria-labelledby="session-registry-title" className="flex max-h-[85vh] w-full max-w-4xl flex-col rounded-card border border-line bg-surface-raised text-ink shadow-xl">
+        <div className="flex items-start justify-between border-b border-line px-5 py-3">
+          <div>
+            <h2 id="session-registry-title" className="text-base font-semibold">
+              Session Registry
+            </h2>
+            <p className="text-sm text-ink-muted">Review and manage entities and topics for this session.</p>
+          </div>
+          <button type="button" onClick={onClose} className="rounded p-1 text-ink-muted hover:bg-surface-muted">
+            <X size={16} aria-hidden="true" />
+            <span className="sr-only">Close</span>
+          </button>
+        </div>
+        <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

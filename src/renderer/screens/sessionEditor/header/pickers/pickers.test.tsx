@@ -1,0 +1,199 @@
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Participant } from '../../../../../types/database';
+import { HeaderHost, newHandles, person } from '../../../../testing/sessionHeaderTestHost';
+import { TimePickerField } from './TimePickerField';
+import { folderToggles } from './CaptureHeaderFolderDropdown';
+import { useCaptureParticipants, type ParticipantsBridge } from './useCaptureParticipants';
+
+let errors: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+});
+
+function participantsBridge(): ParticipantsBridge {
+  return {
+    createParticipant: vi.fn(async (name: string) => person(`id-${name}`, name)),
+    updateParticipant: vi.fn(async (id: string, name: string, email: string | null | undefined) => person(id, name, email ?? null)),
+    deleteParticipant: vi.fn(async () => true),
+  } as unknown as ParticipantsBridge;
+}
+
+function mountPeople(participants: Participant[], selected: string[] = [], bridge = participantsBridge()) {
+  const handles = newHandles();
+  render(<HeaderHost options={{ handles, participants, selectedParticipants: selected, props: { bridge: bridge as never } }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'People' }));
+  const panel = document.getElementById('capture-participants-panel') as HTMLElement;
+  return { handles, bridge, panel, search: within(panel).getByLabelText('Search or add participant') as HTMLInputElement };
+}
+
+describe('time list', () => {
+  it('lists 288 slots and marks the value', () => {
+    render(<TimePickerField inline value="18:10" onChange={() => {}} />);
+    const options = within(screen.getByRole('listbox', { name: 'Time' })).getAllByRole('option');
+    expect(options).toHaveLength(288);
+    expect(options.filter((option) => option.getAttribute('aria-selected') === 'true').map((option) => option.textContent)).toEqual(['6:10 PM']);
+  });
+
+  it('marks no slot for a value off the grid and keeps the scroll', () => {
+    render(<TimePickerField inline value="18:12" onChange={() => {}} />);
+    const list = screen.getByRole('listbox', { name: 'Time' });
+    expect(within(list).queryAllByRole('option', { selected: true })).toHaveLength(0);
+    expect(list.scrollTop).toBe(0);
+  });
+
+  it('closes on Escape and on a press outside the list', () => {
+    const outside = vi.fn();
+    render(<TimePickerField inline value="09:00" onChange={() => {}} onClickOutside={outside} />);
+    fireEvent.mouseDown(screen.getByRole('option', { name: '9:05 AM' }));
+    expect(outside).not.toHaveBeenCalled();
+    fireEvent.mouseDown(document.body);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(outside).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens from its trigger in popover form and picks by keyboard', () => {
+    const change = vi.fn();
+    render(<TimePickerField value="" onChange={change} />);
+    fireEvent.click(screen.getByRole('button', { name: '6:10 PM' }));
+    const list = screen.getByRole('listbox', { name: 'Time' });
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(change).toHaveBeenCalledWith('00:05');
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});
+
+describe('folder toggles', () => {
+  it.each([
+    [[], ['a', 'b'], ['a', 'b']],
+    [['a'], ['b'], ['b', 'a']],
+    [['a', 'b'], ['a', 'b'], []],
+  ])('from %j to %j toggles %j, additions first', (before, after, toggles) => {
+    expect(folderToggles(new Set(before), after)).toEqual(toggles);
+  });
+});
+
+describe('participants panel', () => {
+  it('reads "No participants yet" with nobody, and hints Enter for a search that matches nobody', () => {
+    const { panel, search } = mountPeople([]);
+    expect(within(panel).getByText('No participants yet')).toBeTruthy();
+    fireEvent.change(search, { target: { value: 'Zoë ' } });
+    expect(within(panel).getByRole('status').textContent).toBe('Press Enter to add "Zoë "');
+  });
+
+  it('adds with Enter even when names match, unselected, and clears the search', async () => {
+    const { handles, bridge, panel, search } = mountPeople([person('a', 'Ada')]);
+    fireEvent.change(search, { target: { value: ' Ad ' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await waitFor(() => expect(within(panel).getByLabelText('Ad')).toBeTruthy());
+    expect(bridge.createParticipant).toHaveBeenCalledWith('Ad', null);
+    expect(search.value).toBe('');
+    expect(handles.selectedParticipants.has('id-Ad')).toBe(false);
+  });
+
+  it('ignores a blank name and further Enters while a creation runs', async () => {
+    const bridge = participantsBridge();
+    let finish: (value: Participant) => void = () => {};
+    vi.mocked(bridge.createParticipant).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const { search } = mountPeople([], [], bridge);
+    fireEvent.change(search, { target: { value: '   ' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(bridge.createParticipant).not.toHaveBeenCalled();
+    fireEvent.change(search, { target: { value: 'Bo' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(bridge.createParticipant).toHaveBeenCalledTimes(1);
+    expect(search.disabled).toBe(true);
+    await act(async () => finish(person('b', 'Bo')));
+    expect(search.disabled).toBe(false);
+  });
+
+  it('keeps the panel unchanged but clears the search when the creation fails', async () => {
+    const bridge = participantsBridge();
+    vi.mocked(bridge.createParticipant).mockRejectedValue(new Error('No active project found. Please create or select a project first.'));
+    const { panel, search } = mountPeople([person('a', 'Ada')], [], bridge);
+    fireEvent.change(search, { target: { value: 'Bo' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await waitFor(() => expect(search.value).toBe(''));
+    expect(errors).toHaveBeenCalledWith('[useCaptureParticipants] Failed to create participant:', expect.any(Error));
+    expect(document.getElementById('capture-participants-panel')).toBe(panel);
+    expect(within(panel).getAllByRole('checkbox')).toHaveLength(1);
+  });
+
+  it('deletes a selected participant from the list and the selection without asking', async () => {
+    const { handles, panel } = mountPeople([person('a', 'Ada'), person('b', 'Bo')], ['a', 'b']);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Delete Ada' }));
+    await waitFor(() => expect(within(panel).queryByLabelText('Ada')).toBeNull());
+    expect([...handles.selectedParticipants]).toEqual(['b']);
+    expect(within(panel).getByText('1 selected')).toBeTruthy();
+  });
+
+  it('renames in place keeping the stored e-mail; Escape cancels', async () => {
+    const { bridge, panel } = mountPeople([person('a', 'Ada', 'ada@example.com')]);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Edit Ada' }));
+    const field = within(panel).getByLabelText('Rename Ada') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'Adaline' } });
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(bridge.updateParticipant).not.toHaveBeenCalled();
+    fireEvent.click(within(panel).getByRole('button', { name: 'Edit Ada' }));
+    const again = within(panel).getByLabelText('Rename Ada');
+    fireEvent.change(again, { target: { value: ' Adaline ' } });
+    fireEvent.keyDown(again, { key: 'Enter' });
+    await waitFor(() => expect(within(panel).getByLabelText('Adaline')).toBeTruthy());
+    expect(bridge.updateParticipant).toHaveBeenCalledWith('a', 'Adaline', 'ada@example.com');
+  });
+
+  it('toggles a row, counts the selection and closes with Done', () => {
+    const { handles, panel } = mountPeople([person('a', 'Ada')]);
+    expect(within(panel).getByText('None selected')).toBeTruthy();
+    fireEvent.click(within(panel).getByLabelText('Ada'));
+    expect([...handles.selectedParticipants]).toEqual(['a']);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Done' }));
+    expect(document.getElementById('capture-participants-panel')).toBeNull();
+  });
+
+  it('focuses the search after 80 ms', () => {
+    vi.useFakeTimers();
+    const { search } = mountPeople([]);
+    expect(document.activeElement).not.toBe(search);
+    act(() => void vi.advanceTimersByTime(80));
+    expect(document.activeElement).toBe(search);
+  });
+
+  it.each([
+    ['opens at the trigger', 100, 100],
+    ['flips within 16 px of the right edge', 900, 980 - 308],
+  ])('the panel %s', (_name, triggerLeft, left) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1200 });
+    const original = Element.prototype.getBoundingClientRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.getAttribute('aria-label') !== 'People') return original.call(this);
+      return { left: triggerLeft, width: 80, right: triggerLeft + 80, top: 40, bottom: 70, height: 30, x: triggerLeft, y: 40, toJSON: () => ({}) } as DOMRect;
+    });
+    const { panel } = mountPeople([]);
+    expect([panel.style.left, panel.style.top, panel.style.width]).toEqual([`${left}px`, '74px', '308px']);
+  });
+});
+
+describe('useCaptureParticipants failures', () => {
+  it.each([
+    ['update', (hook: ReturnType<typeof useCaptureParticipants>) => hook.onEdit('a', 'X'), '[useCaptureParticipants] Failed to update participant:'],
+    ['delete', (hook: ReturnType<typeof useCaptureParticipants>) => hook.onDelete('a'), '[useCaptureParticipants] Failed to delete participant:'],
+  ])('a failing %s is logged and calls nothing back', async (_name, run, prefix) => {
+    const bridge = participantsBridge();
+    vi.mocked(bridge.updateParticipant).mockRejectedValue(new Error('x'));
+    vi.mocked(bridge.deleteParticipant).mockRejectedValue(new Error('x'));
+    const callbacks = { onCreated: vi.fn(), onUpdated: vi.fn(), onDeleted: vi.fn() };
+    const { result } = renderHook(() => useCaptureParticipants({ participants: [person('a', 'Ada')], ...callbacks, bridge }));
+    await act(() => run(result.current));
+    expect(errors).toHaveBeenCalledWith(prefix, expect.any(Error));
+    expect([callbacks.onUpdated, callbacks.onDeleted].map((callback) => callback.mock.calls.length)).toEqual([0, 0]);
+  });
+});

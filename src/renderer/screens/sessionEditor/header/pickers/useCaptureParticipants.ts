@@ -1,0 +1,70 @@
+import { useCallback, useRef, useState } from 'react';
+import type { AppBridge } from '../../../../../types/appBridge';
+import type { Participant } from '../../../../../types/database';
+import { getAppBridge } from '../../../../platform/appBridge';
+
+export type ParticipantsBridge = Pick<AppBridge, 'createParticipant' | 'updateParticipant' | 'deleteParticipant'>;
+
+export interface CaptureParticipantsInputs {
+  participants: readonly Participant[];
+  onCreated: (participant: Participant) => void;
+  onUpdated: (participant: Participant) => void;
+  onDeleted: (id: string) => void;
+  bridge?: ParticipantsBridge | null;
+}
+
+function bridgeOf(given: ParticipantsBridge | null | undefined): ParticipantsBridge {
+  const bridge = given === undefined ? getAppBridge() : given;
+  if (!bridge) throw new Error('The app bridge is not available');
+  return bridge;
+}
+
+/**
+ * Creates, renames and deletes participants over the bridge and hands the
+ * result to the editor's cached list. Failures are logged and go no further.
+ */
+export function useCaptureParticipants({ participants, onCreated, onUpdated, onDeleted, bridge }: CaptureParticipantsInputs) {
+  const [isCreating, setIsCreating] = useState(false);
+  const creating = useRef(false);
+  const latest = useRef({ participants, onCreated, onUpdated, onDeleted, bridge });
+  latest.current = { participants, onCreated, onUpdated, onDeleted, bridge };
+
+  const onCreate = useCallback(async (name: string) => {
+    const trimmed = name.trim();
+    if (!trimmed || creating.current) return;
+    creating.current = true;
+    setIsCreating(true);
+    try {
+      const created = await bridgeOf(latest.current.bridge).createParticipant(trimmed, null);
+      latest.current.onCreated(created);
+    } catch (error) {
+      console.error('[useCaptureParticipants] Failed to create participant:', error);
+    } finally {
+      creating.current = false;
+      setIsCreating(false);
+    }
+  }, []);
+
+  const onEdit = useCallback(async (id: string, name: string) => {
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    try {
+      const email = latest.current.participants.find((entry) => entry.id === id)?.email ?? null;
+      const updated = await bridgeOf(latest.current.bridge).updateParticipant(id, trimmed, email);
+      if (updated) latest.current.onUpdated(updated);
+    } catch (error) {
+      console.error('[useCaptureParticipants] Failed to update participant:', error);
+    }
+  }, []);
+
+  const onDelete = useCallback(async (id: string) => {
+    try {
+      await bridgeOf(latest.current.bridge).deleteParticipant(id);
+      latest.current.onDeleted(id);
+    } catch (error) {
+      console.error('[useCaptureParticipants] Failed to delete participant:', error);
+    }
+  }, []);
+
+  return { isCreating, onCreate, onEdit, onDelete };
+}

@@ -1,0 +1,41 @@
+// What note context reads outside the editor: the labs settings, the AI
+// readiness of the feature, the model's key and the generate channel. Until the
+// settings and AI configuration screens provide theirs, the stand-ins report
+// the feature off and not ready.
+import type { NoteInContextRequest, NoteInContextResult } from '../../../../types/assistantRecords';
+import { findBridgeGroup } from '../../../platform/bridgeAccess';
+
+export interface NoteInContextLabs {
+  noteInContextEnabled: boolean;
+  noteInContextModel: string;
+  noteInContextProvider: string;
+}
+
+export interface AiReadiness {
+  ready: boolean;
+  reason?: string;
+  provider?: string;
+}
+
+export interface NoteInContextPorts {
+  readLabs(): NoteInContextLabs;
+  readiness(): AiReadiness;
+  /** The short "not configured" text for a readiness that is not ready. */
+  notConfiguredShort(readiness: AiReadiness): string | null;
+  apiKeyForModel(model: string): string | null;
+  /** The local model server's address the user set; the default address when absent. */
+  localModelBaseUrl?(): string;
+  generate(request: NoteInContextRequest): Promise<NoteInContextResult>;
+}
+
+export const standInNoteInContextPorts: NoteInContextPorts = {
+  readLabs: () => ({ noteInContextEnabled: false, noteInContextModel: '', noteInContextProvider: '' }),
+  readiness: () => ({ ready: false, reason: 'not-configured' }),
+  notConfiguredShort: () => 'AI is not configured',
+  apiKeyForModel: () => null,
+  generate: async (request) => {
+    const group = findBridgeGroup('noteInContext');
+    if (!group) throw new Error('noteInContext.generate method is not available');
+    return (await group.generate(request)) as NoteInContextResult;
+  },
+};

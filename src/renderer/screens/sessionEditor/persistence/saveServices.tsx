@@ -1,0 +1,68 @@
+// What a session editor's saves reach outside the editor: the session file
+// channels, the window's coordinator store and capture owner, telemetry and
+// the registry of markdown editors to flush. One set a window, handed down.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { FileSession } from '../../../../types/session';
+import type { SessionData } from '../../../../types/sessionFileRecords';
+import { getAppBridge } from '../../../platform/appBridge';
+import { CoordinatorStore } from '../../../capture/transcription/coordinatorStore';
+import { TranscriptionSessionStateService } from '../../../capture/transcription/transcriptionSessionState';
+import { rendererTelemetry, type Telemetry } from '../../../telemetry/rendererTelemetry';
+import { MarkdownEditorRegistry } from './markdownEditorRegistry';
+
+/** The session file channels a save uses. */
+export interface SessionFileApi {
+  createSession(data: SessionData): Promise<FileSession>;
+  updateSession(id: string, data: Partial<FileSession>): Promise<FileSession | null>;
+}
+
+export interface SaveServices {
+  files: SessionFileApi;
+  coordinatorStore: CoordinatorStore;
+  sessionState: TranscriptionSessionStateService;
+  telemetry: Telemetry;
+  markdownEditors: MarkdownEditorRegistry;
+}
+
+function bridgeFiles(): SessionFileApi {
+  const sessions = () => {
+    const bridge = getAppBridge();
+    if (!bridge) throw new Error('The session file channels are not available');
+    return bridge;
+  };
+  return {
+    createSession: (data) => sessions().createSession(data),
+    updateSession: (id, data) => sessions().updateSession(id, data),
+  };
+}
+
+/** The services of one page window, on its bridge. */
+export function createWindowSaveServices(
+  telemetry: Telemetry = rendererTelemetry,
+  sessionState: TranscriptionSessionStateService = new TranscriptionSessionStateService(),
+): SaveServices {
+  return {
+    files: bridgeFiles(),
+    coordinatorStore: new CoordinatorStore({ sessionState, telemetry }),
+    sessionState,
+    telemetry,
+    markdownEditors: new MarkdownEditorRegistry(),
+  };
+}
+
+const SaveServicesContext = createContext<SaveServices | null>(null);
+
+export function SaveServicesProvider(props: { services: SaveServices; children: ReactNode }) {
+  return <SaveServicesContext.Provider value={props.services}>{props.children}</SaveServicesContext.Provider>;
+}
+
+export function useSaveServices(): SaveServices {
+  const services = useContext(SaveServicesContext);
+  if (!services) throw new Error('useSaveServices must be used within SaveServicesProvider');
+  return services;
+}
+
+/** The window's services, or null in a tree without them (a test tree of the app root). */
+export function useOptionalSaveServices(): SaveServices | null {
+  return useContext(SaveServicesContext);
+}

@@ -1,0 +1,87 @@
+// The records the editor sends to storage: the whole record for a create, and
+// for an update only the fields the editor owns, so that a save never lays its
+// defaults over what the session list set (tags, archive state, type, colour).
+import type { FileSession, TranscriptBlock } from '../../../../types/session';
+import type { SessionData } from '../../../../types/sessionFileRecords';
+import { normalizeMeetingTitle } from '../../../../utils/normalizeMeetingTitle';
+import type { EditorContentSnapshot } from '../document/editorDocument';
+import type { EditorAnchoredNote } from '../notes/noteRecords';
+
+export const SESSION_COLOR = '#4f6df5';
+export const BLOCK_DURATION_SEC = 30;
+
+export interface SessionDataSource {
+  snapshot: EditorContentSnapshot;
+  meetingDate: string;
+  /** The editor's local day, "YYYY-MM-DD…". */
+  meetingDateISO: string;
+  /** "HH:MM". */
+  meetingTimeValue: string;
+  blocks: TranscriptBlock[];
+  anchoredNotes: EditorAnchoredNote[];
+  folderIds: readonly string[];
+  participantIds: readonly string[];
+  latestSession: FileSession | null;
+  now: Date;
+}
+
+/** The editor's local day at its time of day, as an ISO UTC date-time; null when the day is unreadable. */
+export function meetingDateTimeIso(dayText: string, timeValue: string): string | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(dayText);
+  if (!day) return null;
+  const time = /^(\d{1,2}):(\d{2})/.exec(timeValue);
+  const local = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), time ? Number(time[1]) : 0, time ? Number(time[2]) : 0, 0, 0);
+  return Number.isNaN(local.getTime()) ? null : local.toISOString();
+}
+
+/** The fields an editor save owns; an update carries these and nothing else. */
+export function editorOwnedFields(source: SessionDataSource): SessionData {
+  const { snapshot, blocks } = source;
+  const tabs = snapshot.prepTabs;
+  const data: SessionData = {
+    title: normalizeMeetingTitle(snapshot.meetingTitle),
+    date: source.meetingDate,
+    summary: snapshot.summaryContent,
+    resources: snapshot.resourcesContent,
+    nextSteps: snapshot.nextStepsContent,
+    notes: snapshot.markdownContent,
+    prep: [...tabs].sort((a, b) => a.order - b.order).map((tab) => tab.content).join('\n\n'),
+    prepTabs: tabs,
+    anchoredNotes: source.anchoredNotes,
+    transcriptBlocks: blocks,
+    hasTranscription: blocks.length > 0,
+    folder_ids: [...source.folderIds],
+    participant_ids: [...source.participantIds],
+  };
+  const dateIso = meetingDateTimeIso(source.meetingDateISO, source.meetingTimeValue);
+  if (dateIso) data.date_iso = dateIso;
+  if (blocks.length > 0) {
+    data.transcriptionConfig = { blockDurationSec: BLOCK_DURATION_SEC, language: 'en', speakerDiarization: true };
+    data.transcriptionMetadata = {
+      totalBlocks: blocks.length,
+      totalNotes: source.anchoredNotes.length,
+      durationSec: Math.max(0, ...blocks.map((block) => (Number.isFinite(block.endSec) ? block.endSec : 0))),
+      lastTranscriptUpdate: source.now.toISOString(),
+    };
+  }
+  const latest = source.latestSession;
+  if (latest?.assistantSummary !== undefined) data.assistantSummary = latest.assistantSummary;
+  if (latest?.assistantChatHistory !== undefined) data.assistantChatHistory = latest.assistantChatHistory;
+  return data;
+}
+
+/** The whole record of a new session. */
+export function createSessionData(source: SessionDataSource): SessionData {
+  return {
+    ...editorOwnedFields(source),
+    type: 'manual',
+    category: 'meeting',
+    duration: '0 minutes',
+    transcript: '',
+    color: SESSION_COLOR,
+    participants: 0,
+    status: 'completed',
+    tag_ids: [],
+    archived: false,
+  } as SessionData;
+}

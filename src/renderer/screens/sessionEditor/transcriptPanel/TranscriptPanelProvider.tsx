@@ -1,0 +1,385 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { TranscriptBlock } from '../../../../types/session';
+import { useOptionalSettings } from '../../../settings/SettingsProvider';
+import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { recomputeBlocks, recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';
+import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
+import { useCaptureRunning, useActiveCaptureSession } from '../header/status/captureHooks';
+import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
+import { useOptionalSaveServices } from '../persistence/saveServices';
+import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks, resolveStartTime } from '../transcriptView/transcriptViewRules';
+import { CaptureDialogs, type NotReadyRecord } from './capture/CaptureDialogs';
+import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
+import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
+import { SILENT_LEVEL_SOURCE } from './capture/audioLevelFeed';
+import { useCaptureFailureNotices } from './capture/useCaptureFailureNotices';
+import { useCoordinator } from './capture/useCoordinator';
+import { usePauseControls } from './capture/usePauseControls';
+import { useRecordingControls } from './capture/useRecordingControls';
+import { useRecordingTime } from './capture/useRecordingTime';
+import { usePassiveCapture } from './capture/usePassiveCapture';
+import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
+import { LIVE_SESSION_KEY, TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
+import { useAiActionModals } from './useAiActionModals';
+
+export interface TranscriptPanelInputs {
+  /** The editor's session id; absent for a session not saved yet. */
+  sessionId?: string | null;
+  transcriptBlocks?: readonly TranscriptBlock[] | null;
+  /** Default "400px". */
+  width?: string;
+  anchoredNotes?: readonly EditorAnchoredNote[];
+  pendingCategoryMarkings?: readonly TimedMarking[];
+  pendingFavoriteToggles?: readonly TimedToggle[];
+  pendingBlockDeletions?: readonly { blockId: string }[];
+  /** The session's correction facade; its rules correct live and unsaved blocks. */
+  transcriptCorrection?: TranscriptCorrectionFacade | null;
+  onLiveTranscriptsChange?: (lines: LiveTranscriptLine[]) => void;
+  onSessionStartTimeChange?: (time: Date | null) => void;
+  onClearTranscripts?: () => void;
+  /** The editor's save: creates the session when it has no id; resolves the id, or null when the save failed. */
+  onRecordingStart?: () => Promise<string | null>;
+  /** The editor's save after a stop, taking the coordinator's history; resolves null when it failed. */
+  onRecordingStop?: () => Promise<unknown>;
+  onImportComplete?: (count: number) => void;
+  onHide?: () => void;
+  assistantActive?: boolean;
+  onAssistantActiveChange?: (active: boolean) => void;
+  /**
+   * A window that never captures (the standalone session window): the window's
+   * coordinator is not loaded, so its voice detector and runtime stay unloaded.
+   */
+  disableCapture?: boolean;
+  /** The window's capture services; taken from the window's save services when absent. */
+  captureServices?: CaptureServices;
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+const NO_LIVE_LINES: readonly LiveTranscriptLine[] = Object.freeze([]);
+
+function useCaptureServices(override: CaptureServices | undefined): CaptureServices {
+  const windowServices = useOptionalSaveServices();
+  return useMemo(() => {
+    if (override) return override;
+    if (!windowServices) throw new Error('TranscriptPanelProvider needs the window save services or captureServices');
+    return {
+      coordinatorStore: windowServices.coordinatorStore,
+      sessionState: windowServices.sessionState,
+      telemetry: windowServices.telemetry,
+      releaseMicPreviews: pageMicPreviewRelease,
+      readTranscriptionSettings: readPageTranscriptionSettings,
+    };
+  }, [override, windowServices]);
+}
+
+/**
+ * What the transcript column's pieces share for one session: the window's
+ * coordinator followed for this editor, which session owns the capture, the
+ * live and merged blocks, pause and resume, and the dialogs that say why a
+ * capture could not start or had to stop. The value and its block lists are
+ * memoised on their inputs so the block list does not redraw for unrelated
+ * editor updates.
+ */
+export function TranscriptPanelProvider({ inputs, children }: { inputs: TranscriptPanelInputs; children: ReactNode }) {
+  const services = useCaptureServices(inputs.captureServices);
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const sessionId = inputs.sessionId || null;
+  const savedBlocks = inputs.transcriptBlocks && inputs.transcriptBlocks.length > 0 ? inputs.transcriptBlocks : EMPTY_BLOCKS;
+  const rules = inputs.transcriptCorrection?.rules ?? NONE;
+  const hasStop = inputs.onRecordingStop !== undefined;
+
+  // The wrapped start remembers the id the editor's save returned, so the panel
+  // knows its session before the editor passes the new id back.
+  const [rememberedId, setRememberedId] = useState<string | null>(null);
+  const wrappedStart = useCallback(async (): Promise<string | null> => {
+    const { onRecordingStart, sessionId: id } = latest.current;
+    const result = onRecordingStart ? await onRecordingStart() : (id ?? null);
+    if (typeof result === 'string' && result !== '') setRememberedId(result);
+    return result;
+  }, []);
+  const onSessionStartTimeChange = useCallback((time: Date | null) => latest.current.onSessionStartTimeChange?.(time), []);
+  const onRecordingStop = useMemo(() => (hasStop ? () => latest.current.onRecordingStop?.() ?? Promise.resolve(undefined) : undefined), [hasStop]);
+
+  const follow = useCoordinator(services, { onSessionStartTimeChange }, sessionId, inputs.disableCapture !== true);
+  const { coordinator, transcriptionState, liveTranscripts, sessionStartTime } = follow;
+
+  const [notReady, setNotReady] = useState<NotReadyRecord | null>(null);
+  const [providerMissing, setProviderMissing] = useState(false);
+  const recordingCallbacks = useMemo(
+    () => ({
+      onSessionStartTimeChange,
+      onLocalWhisperError: setNotReady,
+      onMissingBatchProvider: () => setProviderMissing(true),
+      onProviderNotReady: setNotReady,
+      onRecordingStart: wrappedStart,
+      onRecordingStop,
+    }),
+    [onSessionStartTimeChange, wrappedStart, onRecordingStop],
+  );
+  const recording = useRecordingControls(services, coordinator, transcriptionState, follow.setSessionStartTime, recordingCallbacks, sessionId, savedBlocks);
+  const clock = useRecordingTime(transcriptionState, sessionStartTime, recording.isRecording);
+
+  // Session keys and who owns the window's capture.
+  const { activeSessionId: captureOwner } = useActiveCaptureSession(services.sessionState);
+  const coordinatorBusy = useCaptureRunning(services.coordinatorStore, 'block', captureOwner);
+  const panelKey = sessionId || rememberedId || LIVE_SESSION_KEY;
+  const ownerKey = captureOwner ?? LIVE_SESSION_KEY;
+  const thisSessionActive = captureOwner !== null && ownerKey === panelKey;
+  const otherSessionRecording = captureOwner !== null && coordinatorBusy && ownerKey !== panelKey;
+  const isThisSessionActive = captureOwner === null || ownerKey === panelKey;
+
+  // Passive capture saves before it starts and again after its stop.
+  const passiveCapture = usePassiveCapture({
+    coordinator,
+    sessionId,
+    saveBeforeStart: wrappedStart,
+    onSessionStartTimeChange,
+    setSessionStartTime: follow.setSessionStartTime,
+    transcriptBlocks: savedBlocks,
+    saveAfterStop: onRecordingStop,
+  });
+  const { isPassiveActive, bufferStatus, isTranscribing: passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture } = passiveCapture;
+  const passiveStarting = passiveCapture.isStarting;
+  const passive = useMemo(
+    () => ({ isPassiveActive, bufferStatus, isStarting: passiveStarting, isTranscribing: passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture }),
+    [isPassiveActive, bufferStatus, passiveStarting, passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture],
+  );
+
+  const pause = usePauseControls({
+    coordinator,
+    isStarting: recording.isStarting,
+    isThisSessionActive: thisSessionActive,
+    isRecording: recording.isRecording,
+    isPassiveActive,
+    isOtherSessionRecording: otherSessionRecording,
+    startRecordingForResume: recording.startRecordingForResume,
+    stopRecording: recording.stopRecording,
+    stopRecordingForPause: recording.stopRecordingForPause,
+  });
+
+  const notices = useCaptureFailureNotices({ services, coordinator, state: transcriptionState, isPassiveActive, onRecordingStop });
+
+  // Live blocks, the merged list and the other-session gating.
+  const liveBlocks = useMemo(() => {
+    if (otherSessionRecording || liveTranscripts.length === 0) return EMPTY_BLOCKS;
+    const start = resolveStartTime(sessionStartTime, liveTranscripts);
+    if (!start) return EMPTY_BLOCKS;
+    try {
+      const converted = convertLiveTranscriptsToBlocks(liveTranscripts, { sessionId: sessionId || rememberedId || 'preview', sessionStartTime: start, blockDurationSec: 30 });
+      if (converted.length === 0) return EMPTY_BLOCKS;
+      return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
+    } catch (error) {
+      console.error('[TranscriptPanelProvider] Failed to convert live transcripts:', error);
+      return EMPTY_BLOCKS;
+    }
+  }, [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules]);
+  const shownLines = otherSessionRecording ? NO_LIVE_LINES : liveTranscripts;
+  const shownStart = otherSessionRecording ? null : sessionStartTime;
+  const allBlocks = useMemo(
+    () => (savedBlocks.length === 0 && liveBlocks.length === 0 ? EMPTY_BLOCKS : [...savedBlocks, ...liveBlocks]),
+    [savedBlocks, liveBlocks],
+  );
+  const displayBlocks = useMemo(() => {
+    const merged = mergeSavedAndLiveBlocks({
+      savedBlocks,
+      liveTranscriptBlocks: liveBlocks,
+      liveTranscripts: shownLines,
+      sessionStartTime: shownStart,
+      log: (message, error) => console.error('[TranscriptPanelProvider]', message, error),
+    });
+    if (merged.length === 0) return EMPTY_BLOCKS;
+    return rules.length > 0 ? recomputeUnsaved(merged, rules, new Set(savedBlocks.map((block) => block.id))) : merged;
+  }, [savedBlocks, liveBlocks, shownLines, shownStart, rules]);
+
+  // Auto-clear: once this session's capture is over, live lines a save stored are dropped.
+  const status = transcriptionState?.status;
+  const setLiveTranscripts = follow.setLiveTranscripts;
+  useLayoutEffect(() => {
+    const captureHere = (status === 'capturing' || status === 'starting' || isPassiveActive || passive.isTranscribing) && ownerKey === panelKey;
+    if (captureHere || savedBlocks.length === 0 || liveTranscripts.length === 0) return;
+    if (!coordinator) return;
+    const kept = liveTranscripts.filter((line) => !coordinator.wasTranscriptStored(asCoordinatorLine(line)));
+    if (kept.length < liveTranscripts.length) setLiveTranscripts(kept);
+  }, [savedBlocks, liveTranscripts, status, transcriptionState, coordinator, ownerKey, panelKey, isPassiveActive, passive.isTranscribing, setLiveTranscripts]);
+
+  // Live lines to the editor, unless they belong to another session's capture.
+  const onLiveTranscriptsChange = inputs.onLiveTranscriptsChange;
+  useEffect(() => {
+    if (ownerKey === panelKey || (captureOwner === null && liveTranscripts.length > 0)) onLiveTranscriptsChange?.(liveTranscripts);
+  }, [liveTranscripts, onLiveTranscriptsChange, ownerKey, panelKey, captureOwner]);
+
+  // Levels to the capture session store, where the rest of the page reads them.
+  const { levelFeed } = follow;
+  useEffect(
+    () =>
+      levelFeed.subscribe(() => {
+        if (coordinator?.getState().status === 'capturing' || services.sessionState.isPassive()) services.sessionState.setAudioLevels(levelFeed.read());
+      }),
+    [levelFeed, coordinator, services],
+  );
+
+  // Pasted and imported lines join the coordinator's history while this session's capture runs.
+  const panelKeyRef = useRef(panelKey);
+  panelKeyRef.current = panelKey;
+  const onFinalLinesAdded = useCallback(
+    (lines: LiveTranscriptLine[]) => {
+      if (!coordinator || !(coordinator.isActive() || coordinator.isPassiveActive())) return;
+      if (coordinator.getHistoryOwnerSession() !== panelKeyRef.current) return;
+      coordinator.appendTranscripts(lines.map(asCoordinatorLine));
+    },
+    [coordinator],
+  );
+  const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, follow.setSessionStartTime, {
+    onSessionStartTimeChange,
+    onClearTranscripts: inputs.onClearTranscripts,
+    getFallbackSessionStartTime: () => coordinator?.getSessionStartTime() ?? null,
+    onFinalLinesAdded,
+    correctionRules: rules,
+  });
+  const onImportComplete = useCallback((count: number) => latest.current.onImportComplete?.(count), []);
+  const transcriptImport = useTranscriptImport({
+    blocks: savedBlocks,
+    sessionId: sessionId ?? rememberedId,
+    sessionStartTime,
+    setLiveTranscripts,
+    setSessionStartTime: follow.setSessionStartTime,
+    onSessionStartTimeChange,
+    onImportComplete,
+    onFinalLinesAdded,
+  });
+  const originalTexts = useRef<ReadonlyMap<string, string>>(new Map());
+  const updateOriginalTexts = useCallback((originals: ReadonlyMap<string, string>) => {
+    originalTexts.current = originals;
+  }, []);
+  const { handleCopyOriginal: copyOriginal } = clipboard;
+  const handleCopyOriginal = useCallback(() => copyOriginal(originalTexts.current), [copyOriginal]);
+
+  const act = useAiActionModals();
+
+  const settings = useOptionalSettings();
+  const openSettings = settings?.modalActions.openSettings;
+  const openTranscriptionSettings = useCallback(() => {
+    setNotReady(null);
+    setProviderMissing(false);
+    if (openSettings) openSettings('transcription');
+    else window.dispatchEvent(new CustomEvent('navigate-to-settings', { detail: { source: 'transcript-panel' } }));
+  }, [openSettings]);
+
+  const gated = thisSessionActive;
+  const recordingGroup = useMemo(
+    () => ({
+      isRecording: gated && recording.isRecording,
+      isStarting: recording.isStarting,
+      isMuted: recording.isMicMuted,
+      isSystemMuted: recording.isSystemMuted,
+      recordingTime: gated ? clock.recordingTime : 0,
+      displayTime: gated ? clock.displayRecordingTime : 0,
+      // Read when asked: the levels change per meter frame, and a render per frame is what this avoids.
+      get audioLevels() {
+        return gated ? levelFeed.read() : SILENT_LEVELS;
+      },
+      levels: gated ? levelFeed : SILENT_LEVEL_SOURCE,
+      transcriptionState: gated ? transcriptionState : null,
+    }),
+    [gated, recording.isRecording, recording.isStarting, recording.isMicMuted, recording.isSystemMuted, clock.recordingTime, clock.displayRecordingTime, levelFeed, transcriptionState],
+  );
+
+  const { anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE, pendingBlockDeletions = NONE } = inputs;
+  const transcripts = useMemo(
+    () => ({
+      blocks: savedBlocks,
+      allBlocks,
+      liveBlocks,
+      displayBlocks,
+      liveTranscripts: shownLines,
+      sessionStartTime: shownStart,
+      hasContent: allBlocks.length > 0 || liveTranscripts.length > 0,
+      anchoredNotes,
+      pendingCategoryMarkings,
+      pendingFavoriteToggles,
+      pendingBlockDeletions,
+      correctionRules: rules,
+    }),
+    [savedBlocks, allBlocks, liveBlocks, displayBlocks, shownLines, shownStart, liveTranscripts.length, anchoredNotes, pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions, rules],
+  );
+
+  const { copyState, copyOriginalState, pasteState, clearState, handleCopy, handlePaste, handleClear } = clipboard;
+  const clipboardGroup = useMemo(() => ({ copyState, copyOriginalState, pasteState, clearState }), [copyState, copyOriginalState, pasteState, clearState]);
+  const actions = useMemo(
+    () => ({
+      startRecording: recording.startRecording,
+      stopRecording: pause.stopRecording,
+      toggleMute: recording.toggleMicMute,
+      toggleSystemMute: recording.toggleSystemMute,
+      handleCopy,
+      handleCopyOriginal,
+      handlePaste,
+      handleClear,
+      updateOriginalTexts,
+    }),
+    [recording.startRecording, pause.stopRecording, recording.toggleMicMute, recording.toggleSystemMute, handleCopy, handleCopyOriginal, handlePaste, handleClear, updateOriginalTexts],
+  );
+
+  const { width = '400px', onHide, transcriptCorrection = null, assistantActive = false, onAssistantActiveChange } = inputs;
+  const meta = useMemo(
+    () => ({
+      coordinator,
+      sessionId: sessionId ?? rememberedId ?? undefined,
+      width,
+      onHide,
+      onRecordingStart: wrappedStart,
+      onRecordingStop,
+      onSessionStartTimeChange,
+      setSessionStartTime: follow.setSessionStartTime,
+      transcriptCorrection,
+    }),
+    [coordinator, sessionId, rememberedId, width, onHide, wrappedStart, onRecordingStop, onSessionStartTimeChange, follow.setSessionStartTime, transcriptCorrection],
+  );
+  const session = useMemo(
+    () => ({ sessionId, activeSessionId: captureOwner, isThisSessionActive, isOtherSessionRecording: otherSessionRecording }),
+    [sessionId, captureOwner, isThisSessionActive, otherSessionRecording],
+  );
+  const captureAssistant = useMemo(
+    () => (onAssistantActiveChange ? { assistantActive, onAssistantActiveChange } : undefined),
+    [assistantActive, onAssistantActiveChange],
+  );
+
+  const value = useMemo<TranscriptPanelValue>(() => {
+    const built: TranscriptPanelValue = {
+      recording: recordingGroup,
+      captureControls: pause.controls,
+      transcripts,
+      act,
+      clipboard: clipboardGroup,
+      import: transcriptImport,
+      passive,
+      actions,
+      meta,
+      session,
+    };
+    if (captureAssistant) built.captureAssistant = captureAssistant;
+    return built;
+  }, [recordingGroup, pause.controls, transcripts, act, clipboardGroup, transcriptImport, passive, actions, meta, session, captureAssistant]);
+
+  return (
+    <TranscriptPanelContext.Provider value={value}>
+      {children}
+      <CaptureDialogs
+        notReady={notReady}
+        providerMissing={providerMissing}
+        errorText={notices.errorText}
+        captureFailure={notices.captureFailure}
+        onOpenSettings={openTranscriptionSettings}
+        onCloseNotReady={() => setNotReady(null)}
+        onCloseProviderMissing={() => setProviderMissing(false)}
+        onCloseError={notices.closeError}
+        onCloseCaptureFailure={notices.closeCaptureFailure}
+      />
+    </TranscriptPanelContext.Provider>
+  );
+}
+
+export { useTranscriptPanelContext };
+export type { TranscriptPanelValue };

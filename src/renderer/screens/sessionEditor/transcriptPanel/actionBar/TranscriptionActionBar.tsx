@@ -1,0 +1,250 @@
+// The top row of the transcript column while this session may capture: reads
+// the panel context and gives the capture panel its mode, device controls,
+// waveform, passive readout, assistant button and "More actions" menu, and
+// hosts the submenus and the import and fixes dialogs that menu opens.
+import { Pencil, Upload } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { hasLocalModels } from '../../../../ai/actModelSettings';
+import { isAssistantEnabled } from '../../../../ai/aiSettingsReaders';
+import { useAppToast } from '../../../../providers/AppToastProvider';
+import { deviceCheckVerdict } from '../../../../capture/audio/deviceStatusRules';
+import { useOptionalSettings } from '../../../../settings/SettingsProvider';
+import { pageStorage } from '../../../../platform/pageStorage';
+import { TranscriptImportModal } from '../../transcriptImport/TranscriptImportModal';
+import { FixesModal } from '../../transcriptView/wordFixes/FixesModal';
+import { useTranscriptFixes } from '../../transcriptView/wordFixes/TranscriptFixesEntry';
+import { useFixesModal } from '../../transcriptView/wordFixes/useFixesModal';
+import { usePassiveCapture } from '../capture/usePassiveCapture';
+import { buildPassiveReadout } from '../capture/passiveReadout';
+import { buildAudioControlState } from '../capturePanel/buildAudioControlState';
+import { CapturePanel } from '../capturePanel/CapturePanel';
+import { deriveCapturePhase } from '../capturePanel/deriveCapturePhase';
+import { useCapturePanelAudioMenus } from '../capturePanel/useCapturePanelAudioMenus';
+import { useTranscriptPanelContext, type AudioLevelPair } from '../transcriptPanelContext';
+import { useWaveformFeed } from '../waveform/useWaveformLevels';
+import { useWaveformStyle } from '../waveform/useWaveformStyle';
+import { AssistantSubmenu } from './AssistantSubmenu';
+import { buildAssistantSubmenuItems } from './assistantSubmenuItems';
+import { captureModeInputs, shouldShowAssistantButton } from './barInputs';
+import { resolveCaptureMode } from './captureMode';
+import { handleDeviceClick } from './deviceClick';
+import { ModelSubmenu } from './ModelSubmenu';
+import { buildOverflowItems, isTranscriptTidyEnabled, openSessionEditorHelp, type OverflowMenuItem } from './overflowItems';
+import { useAudioDeviceMonitor } from './useAudioDeviceMonitor';
+import { useLiveEntityDiscovery } from './useLiveEntityDiscovery';
+import { useOverflowMenuState } from './useOverflowMenuState';
+import { usePrimaryCaptureAction } from './usePrimaryCaptureAction';
+
+const ICON = { size: 16, 'aria-hidden': true } as const;
+const DEVICE_CHECK_TOAST_MS = 8000;
+
+/** Nothing while another session of this window owns the capture. */
+export function TranscriptionActionBar() {
+  const { session } = useTranscriptPanelContext();
+  return session.isThisSessionActive ? <ActionBarBody /> : null;
+}
+
+/**
+ * The overflow menu's container is the element around its trigger and its
+ * list, so a press on the trigger counts as inside; the trigger is kept for
+ * giving focus back when the fixes dialog closes.
+ */
+function useOverflowAnchors() {
+  const container = useRef<HTMLElement | null>(null);
+  const trigger = useRef<HTMLElement | null>(null);
+  const menuRef = useCallback((menu: HTMLDivElement | null) => {
+    container.current = menu?.parentElement ?? null;
+    const button = container.current?.querySelector<HTMLElement>('button[aria-haspopup="menu"]');
+    if (button) trigger.current = button;
+  }, []);
+  return { container, trigger, menuRef };
+}
+
+function ActionBarBody() {
+  const context = useTranscriptPanelContext();
+  const { recording, actions, clipboard, transcripts, act, meta, passive, session, captureAssistant } = context;
+
+  // The bar's own passive start, from its menu; stopping goes through the context, which also saves.
+  const ownPassive = usePassiveCapture({
+    coordinator: meta.coordinator,
+    sessionId: session.sessionId,
+    saveBeforeStart: meta.onRecordingStart,
+    onSessionStartTimeChange: meta.onSessionStartTimeChange,
+    setSessionStartTime: meta.setSessionStartTime,
+    transcriptBlocks: transcripts.blocks,
+  });
+  const [menuLevels, setMenuLevels] = useState<AudioLevelPair>(() => recording.levels.read());
+  const primary = usePrimaryCaptureAction();
+  const mode = resolveCaptureMode(captureModeInputs(context, { stopping: primary.stopping, passiveStarting: ownPassive.isStarting }));
+  const phase = deriveCapturePhase({
+    status: recording.transcriptionState?.status,
+    isStartingRecording: recording.isStarting,
+    isStartingPassiveFromMenu: ownPassive.isStarting,
+    isPassiveStarting: passive.isStarting,
+  });
+  const audioMenus = useCapturePanelAudioMenus(phase, menuLevels);
+  const monitor = useAudioDeviceMonitor();
+  const toast = useAppToast();
+  const openSettings = useOptionalSettings()?.modalActions.openSettings;
+  // With the settings window at hand the check is the Audio section's, which
+  // shows each device's full report; otherwise the verdict is told in a toast,
+  // not only reflected in the device buttons.
+  const checkAudioDevices = async () => {
+    if (openSettings) {
+      openSettings('audio');
+      return;
+    }
+    const result = await monitor.refresh({ requestPermission: true });
+    if (!result) {
+      toast.show({ message: 'The audio device check could not run.', variant: 'error', durationMs: DEVICE_CHECK_TOAST_MS });
+      return;
+    }
+    const verdict = deviceCheckVerdict(result);
+    toast.show({ message: verdict.message, variant: verdict.tone, durationMs: DEVICE_CHECK_TOAST_MS });
+  };
+  const microphone = buildAudioControlState('Microphone', monitor.status?.microphone.state ?? 'checking', recording.isMuted);
+  const systemAudio = buildAudioControlState('System Audio', monitor.status?.systemAudio.state ?? 'checking', recording.isSystemMuted);
+
+  // The levels reach the waveform without a render; the bar follows them only while a device menu shows them.
+  const levelSource = recording.levels;
+  const isRecording = recording.isRecording;
+  const menuOpen = audioMenus.microphoneMenu.menu.isOpen || audioMenus.systemAudioMenu.menu.isOpen;
+  useEffect(() => {
+    if (!menuOpen) return;
+    setMenuLevels(levelSource.read());
+    return levelSource.subscribe(() => setMenuLevels(levelSource.read()));
+  }, [menuOpen, levelSource]);
+  const readLevel = useCallback(() => {
+    if (!isRecording) return 0;
+    const levels = levelSource.read();
+    return Math.max(levels.microphone, levels.system);
+  }, [isRecording, levelSource]);
+  const waveformLevels = useWaveformFeed(readLevel, { active: isRecording });
+  const waveform = useWaveformStyle();
+
+  const anchors = useOverflowAnchors();
+  const menu = useOverflowMenuState(anchors.container);
+  const { closeMenus, submenus } = menu;
+  const discovery = useLiveEntityDiscovery(closeMenus);
+  const assistantItems = buildAssistantSubmenuItems({
+    assistantLabsEnabled: isAssistantEnabled(),
+    assistantActive: captureAssistant?.assistantActive,
+    onAssistantActiveChange: captureAssistant?.onAssistantActiveChange,
+    captureMode: mode,
+    hasContent: transcripts.hasContent,
+    enrichmentNotReadyReason: discovery.notReadyReason,
+    discovering: discovery.discovering,
+    discover: discovery.discover,
+    closeMenus,
+  });
+
+  const [importOpen, setImportOpen] = useState(false);
+  const { resetImportState } = context.import;
+  const closeImport = useCallback(() => {
+    setImportOpen(false);
+    resetImportState();
+  }, [resetImportState]);
+
+  const binding = meta.transcriptCorrection;
+  const fixes = useTranscriptFixes(binding, transcripts.displayBlocks);
+  const fixesModal = useFixesModal(binding, fixes.fixes);
+  const fixesItem: OverflowMenuItem | undefined =
+    binding && binding.enabled
+      ? {
+          id: 'transcript-fixes',
+          label: fixes.count > 0 ? `Transcript fixes (${fixes.count})` : 'Transcript fixes',
+          icon: <Pencil {...ICON} />,
+          onClick: () => fixesModal.open(anchors.trigger.current),
+        }
+      : undefined;
+
+  const assistantItemRef = useRef<HTMLButtonElement | null>(null);
+  const cloudItemRef = useRef<HTMLButtonElement | null>(null);
+  const localItemRef = useRef<HTMLButtonElement | null>(null);
+  const localAvailable = hasLocalModels();
+  const items = buildOverflowItems({
+    isRecording: recording.isRecording,
+    passiveActive: passive.isPassiveActive,
+    passiveStarting: ownPassive.isStarting,
+    hasContent: transcripts.hasContent,
+    transcriptTidyEnabled: isTranscriptTidyEnabled(pageStorage()),
+    hasLocalModels: localAvailable,
+    deviceCheckLoading: monitor.isLoading,
+    clearState: clipboard.clearState,
+    copyState: clipboard.copyState,
+    copyOriginalState: clipboard.copyOriginalState,
+    closeMenus,
+    submenus: {
+      assistant: { ...submenus.triggers.assistant, itemRef: assistantItemRef },
+      cloud: { ...submenus.triggers.cloud, itemRef: cloudItemRef },
+      local: { ...submenus.triggers.local, itemRef: localItemRef },
+    },
+    checkAudioDevices: () => void checkAudioDevices(),
+    startPassiveCapture: () => void ownPassive.startPassiveCapture(),
+    stopPassiveCapture: () => void passive.stopPassiveCapture(),
+    clearTranscript: () => void actions.handleClear(),
+    copyTranscript: () => void actions.handleCopy(),
+    copyOriginalTranscript: () => void actions.handleCopyOriginal(),
+    hideTranscript: meta.onHide,
+    openHelp: () => openSessionEditorHelp(),
+    importTranscript: { id: 'import-transcript', label: 'Import Transcript', icon: <Upload {...ICON} />, onClick: () => setImportOpen(true) },
+    transcriptFixes: fixesItem,
+  });
+
+  const submenuShared = { parentMenuRef: anchors.container, onClose: closeMenus };
+  return (
+    <div className="px-2 py-1" data-testid="transcription-action-bar">
+      <CapturePanel
+        mode={mode}
+        elapsedSeconds={recording.displayTime}
+        waveformLevels={waveformLevels}
+        waveformStyle={waveform.style}
+        onWaveformStyleClick={waveform.cycleStyle}
+        microphone={microphone}
+        systemAudio={systemAudio}
+        microphoneMenu={audioMenus.microphoneMenu}
+        systemAudioMenu={audioMenus.systemAudioMenu}
+        passive={buildPassiveReadout(passive)}
+        showAssistantButton={shouldShowAssistantButton(passive.isPassiveActive, transcripts.blocks)}
+        assistant={{ label: 'Open Assistant', tooltip: 'AI Actions', disabled: false }}
+        overflowMenu={{ isOpen: menu.isOpen, items, onToggle: menu.toggle, menuRef: anchors.menuRef }}
+        onPrimaryAction={() => primary.onPrimaryAction(mode)}
+        onMicrophoneClick={() => handleDeviceClick(microphone, actions.toggleMute)}
+        onSystemAudioClick={() => handleDeviceClick(systemAudio, actions.toggleSystemMute)}
+        onAssistantClick={act.assistantActionsModal.open}
+      />
+      <AssistantSubmenu
+        {...submenuShared}
+        isOpen={menu.isOpen && submenus.open.assistant}
+        items={assistantItems}
+        triggerRef={assistantItemRef}
+        onSubmenuMouseEnter={submenus.hover.assistant.onMouseEnter}
+        onSubmenuMouseLeave={submenus.hover.assistant.onMouseLeave}
+      />
+      <ModelSubmenu
+        {...submenuShared}
+        modelType="cloud"
+        isOpen={menu.isOpen && submenus.open.cloud}
+        currentModel={menu.models.cloud}
+        onModelSelect={menu.selectCloudModel}
+        triggerRef={cloudItemRef}
+        onSubmenuMouseEnter={submenus.hover.cloud.onMouseEnter}
+        onSubmenuMouseLeave={submenus.hover.cloud.onMouseLeave}
+      />
+      {localAvailable ? (
+        <ModelSubmenu
+          {...submenuShared}
+          modelType="local"
+          isOpen={menu.isOpen && submenus.open.local}
+          currentModel={menu.models.local}
+          onModelSelect={menu.selectLocalModel}
+          triggerRef={localItemRef}
+          onSubmenuMouseEnter={submenus.hover.local.onMouseEnter}
+          onSubmenuMouseLeave={submenus.hover.local.onMouseLeave}
+        />
+      ) : null}
+      <TranscriptImportModal isOpen={importOpen} onClose={closeImport} />
+      <FixesModal {...fixesModal.modalProps} />
+    </div>
+  );
+}

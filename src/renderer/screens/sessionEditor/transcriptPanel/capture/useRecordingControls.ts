@@ -1,0 +1,245 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TranscriptBlock } from '../../../../../types/session';
+import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
+import { LOCAL_ENGINE_UNAVAILABLE } from '../../../../capture/transcription/coordinator/assertLocalEngineReady';
+import { LIVE_SESSION_KEY } from '../transcriptPanelContext';
+import type { CaptureServices } from './captureServices';
+import { recordOwnerClearedByHook, recordOwnerSetOnStart } from './captureTelemetry';
+import type { FollowedCoordinatorState } from './coordinatorFollowing';
+
+export const SAVE_FAILED_MESSAGE = 'The session could not be saved';
+export const PROVIDER_NOT_READY_MESSAGE = 'The transcription provider cannot run, so recording has not started.';
+
+export interface RecordingCallbacks {
+  onSessionStartTimeChange?: (time: Date | null) => void;
+  /**
+   * The local speech engine refused the start. The name is historical: it
+   * reports the local engine's pre-flight, whatever engine serves locally.
+   */
+  onLocalWhisperError?: (error: { message: string; reason: string }) => void;
+  onMissingBatchProvider?: () => void;
+  /** The chosen provider cannot run (its key is missing); nothing was started. */
+  onProviderNotReady?: (record: { message: string; reason: string }) => void;
+  /** The editor's save; creates the session when it has no id. Resolves the id, or null when the save failed. */
+  onRecordingStart?: () => Promise<string | null>;
+  /** The editor's save taking the coordinator's history; resolves null when it failed. */
+  onRecordingStop?: () => Promise<unknown>;
+}
+
+export interface RecordingControls {
+  isMicMuted: boolean;
+  isSystemMuted: boolean;
+  isRecording: boolean;
+  isStarting: boolean;
+  startRecording: () => Promise<void>;
+  /** Starts like `startRecording`; fails when the capture did not start. */
+  startRecordingForResume: () => Promise<void>;
+  stopRecording: () => Promise<void>;
+  /** Stops and saves; fails when the stop's save failed. */
+  stopRecordingForPause: () => Promise<void>;
+  toggleMicMute: () => void;
+  toggleSystemMute: () => void;
+}
+
+/** The largest saved end, where the clock of a resumed capture continues; none without blocks. */
+export function resumeOffsetOf(blocks: readonly TranscriptBlock[] | null | undefined): number | undefined {
+  let offset: number | undefined;
+  for (const block of blocks ?? []) {
+    const end = block.endSec;
+    if (typeof end === 'number' && Number.isFinite(end) && (offset === undefined || end > offset)) offset = end;
+  }
+  return offset;
+}
+
+/**
+ * Creates or saves the session and starts the coordinator. An editor without an
+ * id waits for its session first; one with an id saves and starts together. The
+ * microphone previews are let go before the coordinator starts either way.
+ */
+export async function startCaptureForSession(
+  sessionId: string | null | undefined,
+  onRecordingStart: (() => Promise<string | null>) | undefined,
+  releaseMicPreviews: () => Promise<void>,
+  start: () => Promise<void>,
+): Promise<string | null> {
+  const releaseThenStart = async () => {
+    try {
+      await releaseMicPreviews();
+    } catch (error) {
+      console.warn('[useRecordingControls] Releasing the microphone previews failed:', error);
+    }
+    await start();
+  };
+  if (!sessionId && onRecordingStart) {
+    let id: string | null = null;
+    try {
+      id = await onRecordingStart();
+    } catch (error) {
+      console.error('Could not create the session before recording; starting unsaved:', error);
+    }
+    await releaseThenStart();
+    return id || null;
+  }
+  const session = onRecordingStart ? onRecordingStart() : Promise.resolve(sessionId ?? null);
+  const [id] = await Promise.all([session, releaseThenStart()]);
+  // A saved session keeps its id when this save fails: it exists already, and
+  // owning the capture as "live-transcription" would hide it from its own column.
+  return id || sessionId || null;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** Start, stop and mutes of this column's recording, and the capture owner it names. */
+export function useRecordingControls(
+  services: CaptureServices,
+  coordinator: CaptureCoordinator | null,
+  state: FollowedCoordinatorState | null,
+  setSessionStartTime: (time: Date | null) => void,
+  callbacks: RecordingCallbacks,
+  sessionId: string | null | undefined,
+  savedBlocks: readonly TranscriptBlock[] | null | undefined,
+): RecordingControls {
+  const [isMicMuted, setMicMuted] = useState(false);
+  const [isSystemMuted, setSystemMuted] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const latest = useRef({ services, coordinator, callbacks, sessionId, savedBlocks, isMicMuted, isSystemMuted, setSessionStartTime });
+  latest.current = { services, coordinator, callbacks, sessionId, savedBlocks, isMicMuted, isSystemMuted, setSessionStartTime };
+
+  useEffect(() => {
+    setMicMuted(coordinator?.isMicrophoneMuted() ?? false);
+    setSystemMuted(coordinator?.isSystemAudioMuted() ?? false);
+  }, [coordinator]);
+
+  useEffect(() => {
+    if (!coordinator) return;
+    const onStopped = (payload: { reason: string } | undefined) => {
+      const { sessionState, telemetry } = latest.current.services;
+      recordOwnerClearedByHook(telemetry, { reason: String(payload?.reason), previousOwnerId: sessionState.getActiveSession(), coordinatorActive: coordinator.isActive() });
+      sessionState.setActiveSession(null);
+    };
+    coordinator.on('transcription_stopped', onStopped);
+    return () => coordinator.off('transcription_stopped', onStopped);
+  }, [coordinator]);
+
+  // Resolves why nothing was started, or null once the coordinator captures. The
+  // reasons are logged or shown here; only a resume passes them on.
+  const startCapture = useCallback(async (): Promise<Error | null> => {
+    const held = latest.current;
+    if (!held.coordinator) {
+      console.error('[useRecordingControls] Cannot start recording: the coordinator has not loaded');
+      return new Error('The coordinator has not loaded');
+    }
+    if (held.coordinator.isActive() || held.coordinator.isPassiveActive()) {
+      console.warn('[useRecordingControls] Transcription already active');
+      return new Error('Transcription already active');
+    }
+    const { coordinatorStore, sessionState, telemetry, releaseMicPreviews, readTranscriptionSettings } = held.services;
+    const settings = readTranscriptionSettings();
+    if (settings.batchProvider === 'none') {
+      held.callbacks.onMissingBatchProvider?.();
+      return new Error('No batch transcription provider is chosen');
+    }
+    if (settings.batchProviderNotReady) {
+      held.callbacks.onProviderNotReady?.({ message: PROVIDER_NOT_READY_MESSAGE, reason: settings.batchProviderNotReady });
+      return new Error(settings.batchProviderNotReady);
+    }
+    try {
+      const capture = coordinatorStore.adoptCanonicalCoordinator(held.coordinator);
+      setStarting(true);
+      const resumeFromSec = resumeOffsetOf(held.savedBlocks);
+      const id = await startCaptureForSession(held.sessionId, held.callbacks.onRecordingStart, releaseMicPreviews, () =>
+        capture.startTranscription('dual', resumeFromSec),
+      );
+      const start = capture.getSessionStartTime() ?? new Date();
+      const now = latest.current;
+      now.setSessionStartTime(start);
+      now.callbacks.onSessionStartTimeChange?.(start);
+      setStarting(false);
+      if (now.isMicMuted) capture.setMicrophoneMuted(true);
+      if (now.isSystemMuted) capture.setSystemAudioMuted(true);
+      const owner = id ?? LIVE_SESSION_KEY;
+      sessionState.setActiveSession(owner, start, false);
+      recordOwnerSetOnStart(telemetry, { newOwnerId: owner, recordingStartedAt: start, coordinatorActive: capture.isActive() });
+      capture.setHistoryOwnerSession(owner);
+      return null;
+    } catch (error) {
+      setStarting(false);
+      console.error('[useRecordingControls] Failed to start recording:', error);
+      if (errorCode(error) === LOCAL_ENGINE_UNAVAILABLE) {
+        const message = error instanceof Error ? error.message : 'Local transcription unavailable';
+        latest.current.callbacks.onLocalWhisperError?.({ message, reason: '' });
+      }
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }, []);
+
+  const startRecording = useCallback(async () => {
+    await startCapture();
+  }, [startCapture]);
+
+  const startRecordingForResume = useCallback(async () => {
+    const failure = await startCapture();
+    if (failure) throw failure;
+  }, [startCapture]);
+
+  const stopAndSave = useCallback(async (passSaveFailureOn: boolean) => {
+    const { coordinator: held, callbacks } = latest.current;
+    if (!held) return;
+    try {
+      if (held.isPassiveActive()) await held.stopPassiveCapture('manual');
+      else await held.stopTranscription('manual');
+    } catch (error) {
+      console.error('[useRecordingControls] Failed to stop recording:', error);
+    }
+    if (!callbacks.onRecordingStop) return;
+    let failure: unknown = null;
+    try {
+      // The editor's save never rejects: it resolves null when nothing was saved.
+      const saved = await callbacks.onRecordingStop();
+      if (saved === null) failure = new Error(SAVE_FAILED_MESSAGE);
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null) return;
+    console.error('Auto-save after stop failed:', failure);
+    if (passSaveFailureOn) throw failure;
+  }, []);
+
+  const stopRecording = useCallback(() => stopAndSave(false), [stopAndSave]);
+  const stopRecordingForPause = useCallback(() => stopAndSave(true), [stopAndSave]);
+
+  const toggleMicMute = useCallback(() => {
+    const { coordinator: held, isMicMuted: muted } = latest.current;
+    if (!held) {
+      console.warn('[useRecordingControls] Cannot change the microphone mute: the coordinator has not loaded');
+      return;
+    }
+    latest.current.isMicMuted = !muted;
+    setMicMuted(!muted);
+    held.setMicrophoneMuted(!muted);
+  }, []);
+
+  const toggleSystemMute = useCallback(() => {
+    const { coordinator: held, isSystemMuted: muted } = latest.current;
+    if (!held) return;
+    latest.current.isSystemMuted = !muted;
+    setSystemMuted(!muted);
+    held.setSystemAudioMuted(!muted);
+  }, []);
+
+  const status = state?.status;
+  return {
+    isMicMuted,
+    isSystemMuted,
+    isRecording: status === 'capturing',
+    isStarting: starting || status === 'starting',
+    startRecording,
+    startRecordingForResume,
+    stopRecording,
+    stopRecordingForPause,
+    toggleMicMute,
+    toggleSystemMute,
+  };
+}

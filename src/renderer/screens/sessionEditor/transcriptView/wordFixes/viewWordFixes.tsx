@@ -1,0 +1,37 @@
+// How the transcript view places the word-fix pieces: one bar at the top of
+// the list, correctable text in each row that has units, one dialog.
+import type { ReactElement } from 'react';
+import type { TranscriptBlock } from '../../../../../types/session';
+import { CorrectableText } from './CorrectableText';
+import { CorrectionBar } from './CorrectionBar';
+import { FixWordsDialog } from './FixWordsDialog';
+import type { WordFixSelection } from './useWordFixSelection';
+
+export function ViewCorrectionBar({ wordFix }: { wordFix: WordFixSelection }) {
+  if (wordFix.selectedText === null) return null;
+  return <CorrectionBar selectionText={wordFix.selectedText} onFix={wordFix.openDialog} onClear={wordFix.clear} fixDisabled={wordFix.status === 'saving'} />;
+}
+
+export function ViewFixWordsDialog({ wordFix }: { wordFix: WordFixSelection }) {
+  return (
+    <FixWordsDialog
+      isOpen={wordFix.dialogOpen}
+      selectedText={wordFix.selectedText ?? ''}
+      originalText={wordFix.originalText}
+      count={wordFix.count}
+      status={wordFix.status}
+      onConfirm={(replacement, options) => void wordFix.confirm(replacement, options)}
+      onCancel={wordFix.cancelDialog}
+    />
+  );
+}
+
+/** The row text of a block with a unit set; undefined (plain text) otherwise. */
+export function correctableTextOf(wordFix: WordFixSelection): (block: TranscriptBlock) => ReactElement | undefined {
+  return (block) => {
+    const set = wordFix.unitsByBlock.get(block.id);
+    if (!set) return undefined;
+    const selected = wordFix.selection?.blockId === block.id ? wordFix.selection : null;
+    return <CorrectableText text={set.text} units={set.units} selected={selected} onUnitClick={(index) => wordFix.onUnitClick(block.id, index)} />;
+  };
+}
