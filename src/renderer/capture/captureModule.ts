@@ -6,8 +6,9 @@
 // mute store and capture-owner record (the same instances the main bundle
 // holds), and the scripted batch provider the end-to-end runs drive a
 // recording with.
-export { TranscriptionCoordinator, assembleCoordinator, wireCoordinatorEvents } from './transcription/TranscriptionCoordinator';
-export type { TranscriptionCoordinatorDeps, TranscriptionServices } from './transcription/TranscriptionCoordinator';
+export { TranscriptionCoordinator } from './transcription/TranscriptionCoordinator';
+export { assembleCoordinator, wireCoordinatorEvents } from './transcription/coordinator/assembleCoordinator';
+export type { TranscriptionCoordinatorDeps, TranscriptionServices } from './transcription/coordinator/assembleCoordinator';
 export type { PassiveTranscriptionSummary } from './transcription/coordinator/PassiveTranscription';
 export type { CoordinatorEventName, CoordinatorEvents } from './transcription/coordinator/CoordinatorEventBus';
 export { LOCAL_ENGINE_UNAVAILABLE } from './transcription/coordinator/assertLocalEngineReady';

@@ -8,7 +8,8 @@ import { FakeStream, FakeTrack, asStream } from '../../audio/testing/captureFake
 import type { CaptureMicPort } from '../coordinator/capturePorts';
 import type { WatchdogTimers } from '../coordinator/IdleWatchdog';
 import type { CoordinatorEventName, CoordinatorEvents } from '../coordinator/CoordinatorEventBus';
-import { TranscriptionCoordinator, type TranscriptionCoordinatorDeps } from '../TranscriptionCoordinator';
+import type { TranscriptionCoordinatorDeps } from '../coordinator/assembleCoordinator';
+import { TranscriptionCoordinator } from '../TranscriptionCoordinator';
 import { fakeMakers } from './fakePipeline';
 import { T0 } from './pcmFixtures';
 import { ScriptedBatchProvider, type ScriptedOutcome } from './ScriptedBatchProvider';
