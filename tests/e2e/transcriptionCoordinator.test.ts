@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { historyLinesAsLive } from '../../src/renderer/capture/transcription/historyLines';
-import { convertLiveTranscriptsToBlocks } from '../../src/renderer/capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter } from '../../src/renderer/capture/transcription/TranscriptBlockConverter';
 import type { TranscriptLine } from '../../src/types/transcription';
 import { speechWav } from './audioFixtures';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
@@ -173,7 +173,7 @@ describe('the transcription coordinator in the real page', () => {
     // The history and its start survive the stop, and the lines place inside the recording.
     expect(outcome.sessionStartMs).not.toBeNull();
     for (const line of outcome.history) expect(line).toMatchObject({ isFinal: true, startedAtMs: expect.any(Number) });
-    const blocks = convertLiveTranscriptsToBlocks(historyLinesAsLive(outcome.history, new Date(outcome.sessionStartMs as number)), {
+    const blocks = TranscriptBlockConverter.convertEditorLines(historyLinesAsLive(outcome.history, new Date(outcome.sessionStartMs as number)), {
       sessionId: 's1',
       sessionStartTime: new Date(outcome.sessionStartMs as number),
       blockDurationSec: 30,

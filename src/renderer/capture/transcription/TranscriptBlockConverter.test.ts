@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TranscriptLine } from '../../../types/transcription';
 import {
-  convertLiveTranscriptsToBlocks,
   mergeConvertedBlocks,
   TranscriptBlockConverter,
   type ConvertibleLine,
@@ -10,9 +9,9 @@ import {
 
 const options = { sessionId: 's1', sessionStartTime: new Date(10_000), blockDurationSec: 30 };
 
-describe('the older convertLiveTranscriptsToBlocks', () => {
+describe('TranscriptBlockConverter.convertEditorLines', () => {
   it('makes one block per line with text, in order of speech start', () => {
-    const blocks = convertLiveTranscriptsToBlocks(
+    const blocks = TranscriptBlockConverter.convertEditorLines(
       [
         { text: 'second', timestamp: 90_000, startedAtMs: 22_340 },
         { text: '   ', timestamp: 12_000 },
@@ -30,7 +29,7 @@ describe('the older convertLiveTranscriptsToBlocks', () => {
   });
 
   it('gives no blocks when no line has text', () => {
-    expect(convertLiveTranscriptsToBlocks([{ text: '', timestamp: 1 }], options)).toEqual([]);
+    expect(TranscriptBlockConverter.convertEditorLines([{ text: '', timestamp: 1 }], options)).toEqual([]);
   });
 
   it.each([
@@ -39,7 +38,7 @@ describe('the older convertLiveTranscriptsToBlocks', () => {
     ['no text names at all', { speaker_0: null }, undefined],
     ['a list instead of names', ['Host'], undefined],
   ])("names the block's speakers from the line's display names: %s", (_name, speakerDisplayNames, expected) => {
-    const [block] = convertLiveTranscriptsToBlocks([{ text: 'hi', timestamp: 11_000, speakerName: 'speaker_0', metadata: { speakerDisplayNames } }], options);
+    const [block] = TranscriptBlockConverter.convertEditorLines([{ text: 'hi', timestamp: 11_000, speakerName: 'speaker_0', metadata: { speakerDisplayNames } }], options);
     expect(block.speakerDisplayNames).toEqual(expected);
   });
 });
@@ -230,7 +229,7 @@ describe('mergeConvertedBlocks across saves of a two-stream capture', () => {
 
   it("keeps a second file's imported line inside an earlier import's block of the same label, and drops its re-save", () => {
     const earlier = { ...convert([meLine])[0], speakers: ['speaker_1'], text: 'Hi from the document', source: 'import' };
-    const imported = convertLiveTranscriptsToBlocks(
+    const imported = TranscriptBlockConverter.convertEditorLines(
       [{ text: 'Then the hiring plan', timestamp: START + 30_000, endedAtMs: START + 40_000, speakerName: 'speaker_1', metadata: { source: 'import' } }],
       { sessionId: 's1', sessionStartTime: new Date(START), blockDurationSec: 30 },
     );

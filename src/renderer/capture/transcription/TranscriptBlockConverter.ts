@@ -128,6 +128,47 @@ function toBlockVadDebug(raw: Record<string, unknown>): BlockVadDebug {
 
 const linesOf = (groups: readonly GroupedTranscript[]): ConvertibleLine[] => groups.flatMap((group) => group.originalChunks);
 
+// The editor's live lines and the helpers of its conversion.
+
+/** The fields of a live transcription line that the editor's conversion reads. */
+export interface LiveTranscriptLine {
+  text: string;
+  /** When the line was received, in milliseconds since the epoch (or a date). */
+  timestamp: number | Date;
+  /** When the speech began, in milliseconds since the epoch, where the provider says. */
+  startedAtMs?: number;
+  /** When the speech ended, in milliseconds since the epoch, where the provider says. */
+  endedAtMs?: number;
+  speakerName?: string;
+  channel?: string;
+  isFinal?: boolean;
+  confidence?: number;
+  /** An imported line's `speakerDisplayNames` (label → name) name its block's speakers. */
+  metadata?: Record<string, unknown>;
+}
+
+export interface LiveConversionOptions {
+  sessionId: string;
+  sessionStartTime: Date | number;
+  /** The longest a block without a known end lasts. */
+  blockDurationSec: number;
+}
+
+function millis(value: number | Date): number {
+  return value instanceof Date ? value.getTime() : value;
+}
+
+function startMs(line: LiveTranscriptLine): number {
+  return typeof line.startedAtMs === 'number' && Number.isFinite(line.startedAtMs) ? line.startedAtMs : millis(line.timestamp);
+}
+
+function lineDisplayNames(line: LiveTranscriptLine): Record<string, string> | undefined {
+  const names = recordOf(line.metadata?.speakerDisplayNames);
+  if (!names) return undefined;
+  const kept = Object.entries(names).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
+}
+
 export class TranscriptBlockConverter {
   /** One block per line with text, in spoken order; the entry point of every caller. */
   static convertLiveTranscriptsToBlocks(lines: readonly ConvertibleLine[], config: BlockConversionConfig): TranscriptBlock[] {
@@ -365,6 +406,42 @@ export class TranscriptBlockConverter {
   static dateToSeconds(time: Date | number | string, sessionStartTime: Date | number | string): number {
     return Math.max(0, (toMs(time) - toMs(sessionStartTime)) / 1000);
   }
+
+  /**
+   * One block per line with text, in order of when the speech began. A line
+   * without a known end lasts until the next line begins, at most the block
+   * duration. The editor's own conversion of its live lines (the save, the
+   * transcript views, the notes and the assistant use it).
+   */
+  static convertEditorLines(lines: readonly LiveTranscriptLine[], options: LiveConversionOptions): TranscriptBlock[] {
+    const origin = millis(options.sessionStartTime);
+    const spoken = lines
+      .filter((line) => typeof line.text === 'string' && line.text.trim().length > 0)
+      .map((line) => ({ line, startSec: Math.max(0, (startMs(line) - origin) / 1000) }))
+      .sort((a, b) => a.startSec - b.startSec);
+    return spoken.map(({ line, startSec }, index) => {
+      const nextStart = spoken[index + 1]?.startSec ?? Number.POSITIVE_INFINITY;
+      const knownEnd = typeof line.endedAtMs === 'number' && Number.isFinite(line.endedAtMs) ? (line.endedAtMs - origin) / 1000 : null;
+      const endSec = knownEnd ?? Math.min(nextStart, startSec + options.blockDurationSec);
+      const block: TranscriptBlock = {
+        id: `block-${options.sessionId}-${Math.round(startSec * 10)}-${index}`,
+        sessionId: options.sessionId,
+        index,
+        startSec,
+        endSec: Math.max(startSec, endSec),
+        text: line.text.trim(),
+        noteCount: 0,
+        isFavorite: false,
+        isFinal: true,
+        source: line.metadata?.source === 'import' ? 'import' : 'live',
+      };
+      if (line.speakerName) block.speakers = [line.speakerName];
+      const names = lineDisplayNames(line);
+      if (names) block.speakerDisplayNames = names;
+      if (typeof line.confidence === 'number') block.confidence = line.confidence;
+      return block;
+    });
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -405,81 +482,4 @@ export function mergeConvertedBlocks(stored: readonly TranscriptBlock[], convert
     merged.push(id === block.id ? block : { ...block, id });
   }
   return merged;
-}
-
-// ---------------------------------------------------------------------------
-// The editor's older conversion, kept as it was
-
-/** The fields of a live transcription line that the older conversion reads. */
-export interface LiveTranscriptLine {
-  text: string;
-  /** When the line was received, in milliseconds since the epoch (or a date). */
-  timestamp: number | Date;
-  /** When the speech began, in milliseconds since the epoch, where the provider says. */
-  startedAtMs?: number;
-  /** When the speech ended, in milliseconds since the epoch, where the provider says. */
-  endedAtMs?: number;
-  speakerName?: string;
-  channel?: string;
-  isFinal?: boolean;
-  confidence?: number;
-  /** An imported line's `speakerDisplayNames` (label → name) name its block's speakers. */
-  metadata?: Record<string, unknown>;
-}
-
-export interface LiveConversionOptions {
-  sessionId: string;
-  sessionStartTime: Date | number;
-  /** The longest a block without a known end lasts. */
-  blockDurationSec: number;
-}
-
-function millis(value: number | Date): number {
-  return value instanceof Date ? value.getTime() : value;
-}
-
-function startMs(line: LiveTranscriptLine): number {
-  return typeof line.startedAtMs === 'number' && Number.isFinite(line.startedAtMs) ? line.startedAtMs : millis(line.timestamp);
-}
-
-function lineDisplayNames(line: LiveTranscriptLine): Record<string, string> | undefined {
-  const names = recordOf(line.metadata?.speakerDisplayNames);
-  if (!names) return undefined;
-  const kept = Object.entries(names).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
-}
-
-/**
- * One block per line with text, in order of when the speech began. A line
- * without a known end lasts until the next line begins, at most the block
- * duration.
- */
-export function convertLiveTranscriptsToBlocks(lines: readonly LiveTranscriptLine[], options: LiveConversionOptions): TranscriptBlock[] {
-  const origin = millis(options.sessionStartTime);
-  const spoken = lines
-    .filter((line) => typeof line.text === 'string' && line.text.trim().length > 0)
-    .map((line) => ({ line, startSec: Math.max(0, (startMs(line) - origin) / 1000) }))
-    .sort((a, b) => a.startSec - b.startSec);
-  return spoken.map(({ line, startSec }, index) => {
-    const nextStart = spoken[index + 1]?.startSec ?? Number.POSITIVE_INFINITY;
-    const knownEnd = typeof line.endedAtMs === 'number' && Number.isFinite(line.endedAtMs) ? (line.endedAtMs - origin) / 1000 : null;
-    const endSec = knownEnd ?? Math.min(nextStart, startSec + options.blockDurationSec);
-    const block: TranscriptBlock = {
-      id: `block-${options.sessionId}-${Math.round(startSec * 10)}-${index}`,
-      sessionId: options.sessionId,
-      index,
-      startSec,
-      endSec: Math.max(startSec, endSec),
-      text: line.text.trim(),
-      noteCount: 0,
-      isFavorite: false,
-      isFinal: true,
-      source: line.metadata?.source === 'import' ? 'import' : 'live',
-    };
-    if (line.speakerName) block.speakers = [line.speakerName];
-    const names = lineDisplayNames(line);
-    if (names) block.speakerDisplayNames = names;
-    if (typeof line.confidence === 'number') block.confidence = line.confidence;
-    return block;
-  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../../types/session';
-import { mergeConvertedBlocks } from './mergeConvertedBlocks';
+import { mergeConvertedBlocks } from './TranscriptBlockConverter';
 
 const block = (id: string, startSec: number, endSec: number, speaker?: string, text = `text ${id}`): TranscriptBlock => ({
   id,

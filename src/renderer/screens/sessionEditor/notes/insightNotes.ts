@@ -2,7 +2,7 @@
 // insights into the note list (one insight note a block), the stand-in texts
 // for tagged blocks, and dropping insight notes whose reason has gone.
 import type { InsightTriggerCategory, TranscriptBlock } from '../../../../types/session';
-import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { blockEffectiveWindow, isInWindow, isUnsavedBlock, resolveCandidateBlocks, type CaptureStart } from './blockRules';
 import { newInsightNoteId } from './noteIds';
 import { finiteSeconds, TRIGGER_CATEGORIES, type EditorAnchoredNote, type ParsedInsight, type TimedMarking } from './noteRecords';
@@ -127,7 +127,7 @@ export function mergeLiveBlocks(source: LiveBlockSource): TranscriptBlock[] {
   if (!sessionId || sessionStartTime == null || liveLines.length === 0) return [...savedBlocks];
   let live: TranscriptBlock[];
   try {
-    live = convertLiveTranscriptsToBlocks(liveLines, { sessionId, sessionStartTime, blockDurationSec: LIVE_BLOCK_DURATION_SEC });
+    live = TranscriptBlockConverter.convertEditorLines(liveLines, { sessionId, sessionStartTime, blockDurationSec: LIVE_BLOCK_DURATION_SEC });
   } catch (error) {
     console.warn('[useTranscription] live conversion failed:', error);
     live = [];

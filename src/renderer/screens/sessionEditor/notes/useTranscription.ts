@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import { convertLiveTranscriptsToBlocks as convertLines, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import {
   createUserNote,
   editNoteContent,
@@ -102,7 +102,7 @@ export function useTranscription(inputs: TranscriptionInputs) {
       });
       return [];
     }
-    return convertLines(lines, { sessionId: session.id, sessionStartTime: start, blockDurationSec: LIVE_BLOCK_DURATION_SEC });
+    return TranscriptBlockConverter.convertEditorLines(lines, { sessionId: session.id, sessionStartTime: start, blockDurationSec: LIVE_BLOCK_DURATION_SEC });
   }, []);
 
   // The prune runs when the markings, the capture start or the session change, and when the live lines run out.

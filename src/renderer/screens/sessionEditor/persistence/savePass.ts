@@ -5,9 +5,8 @@ import type { ActQuestion, FileSession, TranscriptBlock } from '../../../../type
 import type { SessionData } from '../../../../types/sessionFileRecords';
 import { keepBlockEditsMadeDuringSave, reconcileCommit } from '../../../../utils/transcriptCorrections/commitReconcile';
 import { historyLinesAsLive } from '../../../capture/transcription/historyLines';
-import { mergeConvertedBlocks } from '../../../capture/transcription/mergeConvertedBlocks';
 import { LIVE_TRANSCRIPTION_OWNER } from '../../../capture/transcription/transcriptionSessionState';
-import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { mergeConvertedBlocks, TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { EditorContentSnapshot } from '../document/editorDocument';
 import { applyPendingCategoryMarkings, applyPendingFavoriteToggles } from '../notes/blockRules';
 import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
@@ -70,7 +69,7 @@ function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: s
 }
 
 function convertLines(inputs: SavePassInputs, lines: LiveTranscriptLine[], startTime: Date, sessionId: string): TranscriptBlock[] {
-  const converted = convertLiveTranscriptsToBlocks(lines, { sessionId, sessionStartTime: startTime, blockDurationSec: BLOCK_DURATION_SEC });
+  const converted = TranscriptBlockConverter.convertEditorLines(lines, { sessionId, sessionStartTime: startTime, blockDurationSec: BLOCK_DURATION_SEC });
   const context = { allBlocks: converted, sessionStartTime: inputs.sessionStartTime, savedBlockIds: new Set<string>() };
   return converted.map((block) => {
     const marked = applyPendingCategoryMarkings(block, { ...context, pendingCategoryMarkings: inputs.pendingCategoryMarkings });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
-import { convertLiveTranscriptsToBlocks } from '../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter } from '../../../capture/transcription/TranscriptBlockConverter';
 import { firstImportIndex, importedBlocksToLiveTranscripts } from './importFlowRules';
 
 const NOW = new Date('2026-03-09T10:00:00.000Z');
@@ -36,7 +36,7 @@ describe('importedBlocksToLiveTranscripts', () => {
     ];
     const lines = importedBlocksToLiveTranscripts(imported, NOW);
     expect(lines.some((line) => 'startedAtMs' in line)).toBe(false);
-    const converted = convertLiveTranscriptsToBlocks(lines, { sessionId: 's', sessionStartTime: start, blockDurationSec: 30 });
+    const converted = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: 's', sessionStartTime: start, blockDurationSec: 30 });
     expect(converted.map((b) => [b.startSec, b.endSec, b.text, b.speakers, b.speakerDisplayNames])).toEqual([
       [1, 3, 'Good morning', ['speaker_0'], names],
       [3, 5, 'Thanks', ['speaker_1'], names],

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
 import { historyLinesAsLive } from '../../../capture/transcription/historyLines';
-import { convertLiveTranscriptsToBlocks } from '../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter } from '../../../capture/transcription/TranscriptBlockConverter';
 import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from './testing/captureTestKit';
 import { useTranscriptPanelContext } from './transcriptPanelContext';
 
@@ -284,7 +284,7 @@ describe('live lines after a save', () => {
   it('places a live row where the save places its block: at its speech start, under the same id', async () => {
     const { probe } = await recordingPanel('B', { onRecordingStop: async () => 'B' });
     act(() => rig.coordinator.receive({ ...line('ship the report', 31_400), startedAtMs: 1_400, durationMs: 30_000 }));
-    const saved = convertLiveTranscriptsToBlocks(historyLinesAsLive(rig.coordinator.getTranscriptHistory(), rig.coordinator.getSessionStartTime()), {
+    const saved = TranscriptBlockConverter.convertEditorLines(historyLinesAsLive(rig.coordinator.getTranscriptHistory(), rig.coordinator.getSessionStartTime()), {
       sessionId: 'B',
       sessionStartTime: T0,
       blockDurationSec: 30,

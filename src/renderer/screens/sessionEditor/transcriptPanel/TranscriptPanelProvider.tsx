@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
 import { useOptionalSettings } from '../../../settings/SettingsProvider';
-import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { recomputeBlocks, recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
@@ -167,7 +167,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     const start = resolveStartTime(sessionStartTime, liveTranscripts);
     if (!start) return EMPTY_BLOCKS;
     try {
-      const converted = convertLiveTranscriptsToBlocks(liveTranscripts, { sessionId: sessionId || rememberedId || 'preview', sessionStartTime: start, blockDurationSec: 30 });
+      const converted = TranscriptBlockConverter.convertEditorLines(liveTranscripts, { sessionId: sessionId || rememberedId || 'preview', sessionStartTime: start, blockDurationSec: 30 });
       if (converted.length === 0) return EMPTY_BLOCKS;
       return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
     } catch (error) {

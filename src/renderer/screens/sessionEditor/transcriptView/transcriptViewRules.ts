@@ -1,7 +1,7 @@
 // Which blocks the transcript view draws, in which order, and when it follows
 // the newest one. Pure rules; the view and its hooks do the drawing and scrolling.
 import type { TranscriptBlock } from '../../../../types/session';
-import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { isTimeInBlockWindow, savedBlockIdsOf, type CaptureStart } from '../notes/blockRules';
 import type { TimedMarking } from '../notes/noteRecords';
 
@@ -45,7 +45,7 @@ export function mergeSavedAndLiveBlocks(inputs: MergeInputs): TranscriptBlock[] 
     const start = resolveStartTime(inputs.sessionStartTime, lines);
     if (start) {
       try {
-        candidates = convertLiveTranscriptsToBlocks(lines, { sessionId: 'preview', sessionStartTime: start, blockDurationSec: 30 });
+        candidates = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: 'preview', sessionStartTime: start, blockDurationSec: 30 });
       } catch (error) {
         (inputs.log ?? ((message, failure) => console.error(message, failure)))('[TranscriptView] Failed live conversion:', error);
         candidates = EMPTY_BLOCKS;

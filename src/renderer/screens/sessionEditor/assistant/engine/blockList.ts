@@ -1,7 +1,7 @@
 // The engine's block list: the saved blocks that are not deleted, then the
 // running capture's lines as blocks, corrected, skipping any id a saved
 // block (deleted or not) already has. Pure.
-import { convertLiveTranscriptsToBlocks, type LiveTranscriptLine } from '../../../../capture/transcription/TranscriptBlockConverter';
+import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../../capture/transcription/TranscriptBlockConverter';
 import { recomputeBlocks } from '../../../../../utils/transcriptCorrections/correctionBlocks';
 import type { CorrectionRule, TranscriptBlock } from '../../../../../types/session';
 
@@ -69,7 +69,7 @@ export function buildAssistantBlockList(input: BlockListInput, cache?: Correctio
   if (lines.length === 0 || start === null) return saved;
   let live: TranscriptBlock[];
   try {
-    live = convertLiveTranscriptsToBlocks(lines, { sessionId: input.sessionId || ASSISTANT_PREVIEW_SESSION_ID, sessionStartTime: start, blockDurationSec: ASSISTANT_LIVE_BLOCK_SECONDS });
+    live = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: input.sessionId || ASSISTANT_PREVIEW_SESSION_ID, sessionStartTime: start, blockDurationSec: ASSISTANT_LIVE_BLOCK_SECONDS });
     const rules = input.transcriptCorrectionRules ?? [];
     if (rules.length > 0) live = correctLive(live, rules, cache);
   } catch {

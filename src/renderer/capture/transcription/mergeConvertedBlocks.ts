@@ -1,2 +1,0 @@
-// The save's merge of converted blocks into the stored ones lives beside the converter.
-export { mergeConvertedBlocks } from './TranscriptBlockConverter';
