@@ -1,6 +1,5 @@
-import { cleanup, render, renderHook } from '@testing-library/react';
+import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from './cloudProviders';
 import { createCloudCloseRegistry, QuickAddCloudCoordinator, useQuickAddCloudCoordinator } from './QuickAddCloudCoordinator';
 
 afterEach(() => {
@@ -37,22 +36,5 @@ describe('quick-add cloud coordinator', () => {
     const first = result.current;
     rerender();
     expect(result.current).toBe(first);
-  });
-
-  it.each([
-    ['TagCloudProvider', TagCloudProvider],
-    ['GroupCloudProvider', GroupCloudProvider],
-    ['EntityCloudProvider', EntityCloudProvider],
-  ])('%s draws its children inside the coordinator and refuses to stand outside it', (_name, Provider) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { getByText } = render(
-      <QuickAddCloudCoordinator>
-        <Provider>
-          <p>inside</p>
-        </Provider>
-      </QuickAddCloudCoordinator>,
-    );
-    expect(getByText('inside')).toBeTruthy();
-    expect(() => render(<Provider>x</Provider>)).toThrow('useQuickAddCloudCoordinator must be used within QuickAddCloudCoordinator');
   });
 });

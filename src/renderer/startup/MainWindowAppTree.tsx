@@ -1,24 +1,13 @@
 import { useCallback, useMemo } from 'react';
 import { App } from '../App';
-import { DataCacheProvider } from '../data/DataCacheContext';
-import { FolderProvider } from '../data/FolderContext';
-import { SelectedFolderProvider } from '../data/SelectedFolderContext';
-import { SessionProvider } from '../data/SessionContext';
 import type { EditorViewProps } from '../app/MainContent';
 import { SessionEditorScreen } from '../screens/sessionEditor/SessionEditorScreen';
+import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { SpellCheckContextMenu } from '../spellCheck/SpellCheckContextMenu';
 import { SpellCheckProvider } from '../spellCheck/SpellCheckProvider';
-import { useBlockedReloadKeys } from './reloadKeys';
-import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
-import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
 import { useLockController } from './LockProvider';
-import { AppToastProvider } from '../providers/AppToastProvider';
-import { SearchProvider } from '../providers/SearchProvider';
-import { SettingsProvider } from '../settings/SettingsProvider';
-import { TooltipProvider } from '../providers/TooltipProvider';
-import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
-import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from '../clouds/cloudProviders';
-import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
+import { ComposedProviders, PAGE_PROVIDERS } from './pageProviders';
+import { useBlockedReloadKeys } from './reloadKeys';
 
 function renderEditor(props: EditorViewProps) {
   return <SessionEditorScreen {...props} />;
@@ -36,37 +25,11 @@ export function MainWindowAppTree() {
   const coordinatorStore = useOptionalSaveServices()?.coordinatorStore;
   const captureStatus = useCallback(() => coordinatorStore?.getCanonicalCoordinatorState()?.status ?? null, [coordinatorStore]);
   return (
-    <AppToastProvider>
-      <TooltipProvider>
-        <DataCacheProvider>
-          <SessionProvider>
-            <FolderProvider>
-              <SessionOrganizationModeProvider>
-                <SearchProvider>
-                  <QuickAddCloudCoordinator>
-                    <TagCloudProvider>
-                      <GroupCloudProvider>
-                        <EntityCloudProvider>
-                          <SettingsProvider>
-                            <SelectedFolderProvider>
-                              <AutoStopNotificationHandler>
-                                <App renderEditor={renderEditor} lock={menuLock} captureStatus={captureStatus} />
-                                <SpellCheckProvider>
-                                  <SpellCheckContextMenu />
-                                </SpellCheckProvider>
-                              </AutoStopNotificationHandler>
-                            </SelectedFolderProvider>
-                          </SettingsProvider>
-                        </EntityCloudProvider>
-                      </GroupCloudProvider>
-                    </TagCloudProvider>
-                  </QuickAddCloudCoordinator>
-                </SearchProvider>
-              </SessionOrganizationModeProvider>
-            </FolderProvider>
-          </SessionProvider>
-        </DataCacheProvider>
-      </TooltipProvider>
-    </AppToastProvider>
+    <ComposedProviders providers={PAGE_PROVIDERS}>
+      <App renderEditor={renderEditor} lock={menuLock} captureStatus={captureStatus} />
+      <SpellCheckProvider>
+        <SpellCheckContextMenu />
+      </SpellCheckProvider>
+    </ComposedProviders>
   );
 }

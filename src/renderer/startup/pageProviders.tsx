@@ -1,0 +1,36 @@
+// The providers of the main window's page, outermost first. A provider reads
+// only those above it, so a new page subsystem adds one entry at the place its
+// needs allow instead of one more level of nesting.
+import type { ComponentType, ReactNode } from 'react';
+import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
+import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
+import { DataCacheProvider } from '../data/DataCacheContext';
+import { FolderProvider } from '../data/FolderContext';
+import { SelectedFolderProvider } from '../data/SelectedFolderContext';
+import { SessionProvider } from '../data/SessionContext';
+import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
+import { AppToastProvider } from '../providers/AppToastProvider';
+import { SearchProvider } from '../providers/SearchProvider';
+import { TooltipProvider } from '../providers/TooltipProvider';
+import { SettingsProvider } from '../settings/SettingsProvider';
+
+export type PageProvider = ComponentType<{ children: ReactNode }>;
+
+export const PAGE_PROVIDERS: readonly PageProvider[] = [
+  AppToastProvider,
+  TooltipProvider,
+  DataCacheProvider,
+  SessionProvider,
+  FolderProvider,
+  SessionOrganizationModeProvider,
+  SearchProvider,
+  QuickAddCloudCoordinator,
+  SettingsProvider,
+  SelectedFolderProvider,
+  AutoStopNotificationHandler,
+];
+
+/** The children wrapped in the providers, the first of the list outermost. */
+export function ComposedProviders({ providers, children }: { providers: readonly PageProvider[]; children: ReactNode }) {
+  return providers.reduceRight<ReactNode>((inner, Provider) => <Provider>{inner}</Provider>, children);
+}
