@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importsOf, layerViolations, type SourceFile } from './importLayers';
+import { bridgeAccessViolations, importsOf, layerViolations, type SourceFile } from './importLayers';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -96,5 +96,31 @@ describe('import layers', () => {
       { specifier: './side-effect', typeOnly: false },
       { specifier: './lazy', typeOnly: false },
     ]);
+  });
+});
+
+describe('bridge access in the page', () => {
+  it('holds on the source tree', () => {
+    expect(bridgeAccessViolations(tree)).toEqual([]);
+  });
+
+  it.each<[string, SourceFile, string[]]>([
+    [
+      'a page module importing getAppBridge',
+      { path: 'src/renderer/screens/planted.ts', text: "import { getAppBridge } from '../platform/appBridge';\nexport const go = () => getAppBridge()?.loadSession('s');" },
+      ['src/renderer/screens/planted.ts:1', 'src/renderer/screens/planted.ts:2'],
+    ],
+    ['a page module reading window.appBridge', { path: 'src/renderer/planted.tsx', text: 'export const dev = window.appBridge?.isDev;' }, ['src/renderer/planted.tsx:1']],
+    [
+      'a page module reading the global through a cast',
+      { path: 'src/renderer/capture/planted.ts', text: 'export const b = () => (globalThis as { appBridge?: unknown }).appBridge;' },
+      ['src/renderer/capture/planted.ts:1'],
+    ],
+    ['platform/ itself', { path: 'src/renderer/platform/planted.ts', text: 'export const b = () => window.appBridge;' }, []],
+    ['a test planting the bridge', { path: 'src/renderer/screens/planted.test.tsx', text: 'window.appBridge = stub; getAppBridge();' }, []],
+    ['a port handed in by the caller', { path: 'src/renderer/capture/planted.ts', text: 'const bridge = deps.appBridge ?? (() => null);' }, []],
+  ])('%s', (_title, planted, places) => {
+    const violations = bridgeAccessViolations([...tree, planted]);
+    expect(violations.map((violation) => violation.split(': ')[0])).toEqual(places);
   });
 });

@@ -109,3 +109,31 @@ export function layerViolations(files: readonly SourceFile[]): string[] {
   }
   return violations;
 }
+
+// The page reaches the bridge one way: through src/renderer/platform/, which
+// alone reads the `appBridge` global (directly or by `getAppBridge`). Every
+// other page module names the method, group or port it needs from there, so a
+// newcomer finds the page's bridge access in one folder. Tests may plant and
+// read the bridge they stub.
+const PLATFORM = 'src/renderer/platform/';
+const BRIDGE_READS: readonly RegExp[] = [
+  /\bgetAppBridge\b/,
+  /\b(?:window|globalThis)\.appBridge\b/,
+  /\(\s*(?:window|globalThis)\s+as\b[^)]*\)\.appBridge\b/,
+];
+
+const isTestCode = (file: string): boolean => /\.test\.tsx?$/.test(file) || file.split('/').includes('testing');
+
+/** Every page module outside platform/ that reads the bridge global itself, as "file:line: why". */
+export function bridgeAccessViolations(files: readonly SourceFile[]): string[] {
+  const violations: string[] = [];
+  for (const file of files) {
+    if (!file.path.startsWith('src/renderer/') || file.path.startsWith(PLATFORM) || isTestCode(file.path)) continue;
+    file.text.split('\n').forEach((line, index) => {
+      if (BRIDGE_READS.some((pattern) => pattern.test(line))) {
+        violations.push(`${file.path}:${index + 1}: page code reaches the bridge through src/renderer/platform/ (bridgeAccess.ts), never by itself`);
+      }
+    });
+  }
+  return violations;
+}

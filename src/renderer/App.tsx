@@ -19,7 +19,7 @@ import { NavigationProvider } from './navigation/NavigationContext';
 import { navSaveGuardAttrs, runNavigationWithSave, type BeforeNavigate, type StallChoice, type StallPrompt } from './navigation/navigationWithSave';
 import { ConfirmationModal } from './dialogs/ConfirmationModal';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
-import { findBridgeGroup, findBridgeMethod } from './platform/bridgeAccess';
+import { findBridgeGroup, findBridgeMethod, bridgePort } from './platform/bridgeAccess';
 import { linkSavedSessionToGroup } from './app/pendingGroupLink';
 import { bridgeEntitySources, EntityPreloads, type EntityProviders } from './clouds/entityProviders';
 import { initializeCalendar, type CalendarStartupPort } from './app/calendarStartup';
@@ -27,7 +27,6 @@ import { autoEnrichOnReturn, type AutoEnrichDeps } from './app/autoEnrichOnRetur
 import { readLabsState } from './settings/labs/labsSwitches';
 import { getApiKeyForModel, readFeatureModelConfig } from './ai/aiSettingsReaders';
 import { getCachedKey } from './platform/apiKeyCache';
-import { getAppBridge } from './platform/appBridge';
 
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */
@@ -42,7 +41,7 @@ export interface AppProps {
 
 /** The calendar channels, when the shell offers all of them. */
 function bridgeCalendar(): CalendarStartupPort | null {
-  const bridge = getAppBridge();
+  const bridge = bridgePort<keyof CalendarStartupPort>();
   const names = ['getAvailableCalendarProviders', 'getActiveCalendarProvider', 'isCalendarProviderAuthenticated', 'setActiveCalendarProvider'] as const;
   return bridge && names.every((name) => typeof bridge[name] === 'function') ? bridge : null;
 }

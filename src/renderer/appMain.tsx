@@ -6,7 +6,7 @@ import type { AppBridge } from '../types/appBridge';
 import { installCaptureStateWatch } from './notices/captureStateWatch';
 import { createWindowSaveServices } from './screens/sessionEditor/persistence/saveServices';
 import { transcriptionSessionState } from './capture/transcription/transcriptionSessionState';
-import { getAppBridge } from './platform/appBridge';
+import { bridgePort } from './platform/bridgeAccess';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
 import { applyStoredDarkMode } from './platform/darkMode';
 import { startLongTaskWatch } from './telemetry/longTaskWatch';
@@ -15,7 +15,7 @@ import { getRendererLogs, installRendererLogCapture } from './telemetry/renderer
 import { initializeRendererTelemetry, rendererTelemetry, sendRendererTelemetryTest } from './telemetry/rendererTelemetry';
 import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
 
-function logHardwareAcceleration(bridge: AppBridge): void {
+function logHardwareAcceleration(bridge: Pick<AppBridge, 'getHardwareAcceleration'>): void {
   bridge.getHardwareAcceleration().then(
     (enabled) => console.log(`🚀 Hardware acceleration: ${enabled ? 'ENABLED' : 'DISABLED'}`),
     () => console.log('🚀 Hardware acceleration: ENABLED (default)'),
@@ -23,7 +23,7 @@ function logHardwareAcceleration(bridge: AppBridge): void {
 }
 
 export function startRenderer(): void {
-  const bridge = getAppBridge();
+  const bridge = bridgePort<'telemetry' | 'onCollectRendererLogs' | 'sendRendererLogs' | 'isDev' | 'getHardwareAcceleration'>();
   const config = bridge?.telemetry?.config ?? disabledTelemetryConfig();
 
   installRendererLogCapture();

@@ -4,10 +4,10 @@
 import './styles.css';
 // Created with the page: the device monitor and the mute store live as long as it does.
 import './capture/audio/pageAudioServices';
-import { getAppBridge } from './platform/appBridge';
+import { bridgePort } from './platform/bridgeAccess';
 
 async function loadApp(): Promise<void> {
-  const bridge = getAppBridge();
+  const bridge = bridgePort<'awaitWindowShown' | 'notifyAppImportStarted'>();
   if (bridge) {
     try {
       await bridge.awaitWindowShown();

@@ -9,7 +9,7 @@ import {
   sessionOrganizationModeShowsGroups,
   type SessionOrganizationMode,
 } from '../../utils/sessionOrganizationMode';
-import { getAppBridge } from '../platform/appBridge';
+import { bridgePort } from '../platform/bridgeAccess';
 
 export const LOAD_MODE_ERROR = 'Failed to load session organization mode';
 export const SAVE_MODE_ERROR = 'Failed to save session organization mode';
@@ -40,7 +40,7 @@ async function currentProjectId(bridge: ModeBridge): Promise<string | null> {
 
 /** The active project's choice of folders, groups or both; reloaded on every project change. */
 export function SessionOrganizationModeProvider(props: { children: ReactNode; bridge?: ModeBridge | null }) {
-  const bridge = props.bridge === undefined ? (getAppBridge() ?? null) : props.bridge;
+  const bridge = props.bridge === undefined ? bridgePort<keyof ModeBridge>() : props.bridge;
   const [projectId, setProjectId] = useState<string | null>(null);
   const [mode, setModeState] = useState<SessionOrganizationMode>(DEFAULT_SESSION_ORGANIZATION_MODE);
   const [isLoading, setIsLoading] = useState(true);

@@ -2,6 +2,7 @@ import { ArrowUpRight, Folder, Mic, Play, Plus, ShieldAlert, AudioLines, type Lu
 import { Fragment, type ReactNode } from 'react';
 import { PRODUCT_WEBSITE_HOST } from '../../config/product';
 import { Dialog, dialogButtonClass } from '../ui/Dialog';
+import { bridgeMethod } from '../platform/bridgeAccess';
 
 /** Must stay on the main process's list of links allowed to open in the browser. */
 export const GETTING_STARTED_URL = `https://${PRODUCT_WEBSITE_HOST}/docs/getting-started`;
@@ -121,7 +122,7 @@ export function WelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = GETTING_ST
       return;
     }
     try {
-      const result = await window.appBridge.openExternalUrl(docsUrl);
+      const result = await bridgeMethod('openExternalUrl')(docsUrl);
       if (!result.success) console.error('[WelcomeModal] Failed to open docs:', result.error);
     } catch (failure) {
       console.error('[WelcomeModal] Failed to open docs:', failure);

@@ -2,7 +2,7 @@
 // the bridge offers its group methods and that a new group has a name, and
 // otherwise passes arguments and answers through unchanged.
 import type { AppBridge } from '../../types/appBridge';
-import { getAppBridge } from '../platform/appBridge';
+import { bridgePort } from '../platform/bridgeAccess';
 
 type GroupBridge = AppBridge['connectionGroupV2'];
 type FolderLinkBridge = Pick<AppBridge, 'getGroupsByFolderId' | 'addGroupToFolder' | 'removeGroupFromFolder' | 'getGroupFolderIds'>;
@@ -12,7 +12,7 @@ type Answer<K extends keyof GroupBridge> = GroupBridge[K] extends (...args: neve
 export const GROUPS_UNAVAILABLE = 'Connection Groups V2 API not available';
 export const GROUP_NAME_REQUIRED = 'Group name is required';
 
-export function createConnectionGroupV2Api(getBridge: () => Partial<AppBridge> | undefined = getAppBridge) {
+export function createConnectionGroupV2Api(getBridge: () => Partial<AppBridge> | undefined = () => bridgePort<'connectionGroupV2' | keyof FolderLinkBridge>() ?? undefined) {
   const groups = (): GroupBridge => {
     const group = getBridge()?.connectionGroupV2;
     if (!group) throw new Error(GROUPS_UNAVAILABLE);

@@ -1,6 +1,6 @@
 import type { ImgHTMLAttributes, KeyboardEvent, MouseEvent, SyntheticEvent } from 'react';
 import { Tooltip } from '../providers/TooltipProvider';
-import { getAppBridge } from '../platform/appBridge';
+import { bridgePort } from '../platform/bridgeAccess';
 
 const PROJECT_IMAGES_PREFIX = 'Images/';
 const PROJECT_IMAGES_PATH = '/project-images/';
@@ -42,7 +42,7 @@ export function MarkdownImage({ src, alt, projectPath, node: _node, className, .
     event.preventDefault();
     event.stopPropagation();
     if (!raw) return;
-    const bridge = getAppBridge();
+    const bridge = bridgePort<'openImageViewer'>();
     if (!bridge) return;
     void Promise.resolve()
       .then(() => bridge.openImageViewer(raw, projectPath ?? ''))

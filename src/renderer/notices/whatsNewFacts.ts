@@ -2,7 +2,7 @@
 // settings behind it. The entry shows automatically once, to users who were
 // already onboarded before this build, and never again once closed.
 import type { AppBridge } from '../../types/appBridge';
-import { getAppBridge } from '../platform/appBridge';
+import { bridgePort } from '../platform/bridgeAccess';
 import { CURRENT_WHATS_NEW_ENTRY } from './whatsNewEntry';
 
 export const WHATS_NEW_SEEN_SETTING = 'whats_new_seen_entry';
@@ -84,7 +84,7 @@ export function decideWhatsNewLaunch(facts: WhatsNewLaunchFacts | null | undefin
 }
 
 export function createBridgeWhatsNewFactsStore(): WhatsNewFactsStore | null {
-  return createWhatsNewFactsStore(getAppBridge() as FactsBridge | undefined);
+  return createWhatsNewFactsStore(bridgePort<'getSetting' | 'setSetting' | 'getAllProjects' | 'whatsNew'>());
 }
 
 /** Asks the What's New host of this window to show the entry. */

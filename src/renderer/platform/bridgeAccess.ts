@@ -38,6 +38,21 @@ export function hasBridge(): boolean {
   return getAppBridge() !== undefined;
 }
 
+/**
+ * The page's bridge as the port a module names, the few entries it calls
+ * (`bridgePort<'getTrashList' | 'emptyTrash'>()`), or null outside the desktop
+ * shell. Modules that take such a port take it from here by default, so a test
+ * hands in a port of its own.
+ */
+export function bridgePort<K extends keyof AppBridge>(): Pick<AppBridge, K> | null {
+  return getAppBridge() ?? null;
+}
+
+/** Whether this is a development build, as the desktop shell says; false outside it. */
+export function isDevBuild(): boolean {
+  return getAppBridge()?.isDev === true;
+}
+
 export function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Unknown error';
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../types/appBridge';
 import type { Reminder } from '../../types/planningRecords';
-import { getAppBridge } from '../platform/appBridge';
+import { bridgePort } from '../platform/bridgeAccess';
 
 export const REMINDER_POLL_MS = 60_000;
 
@@ -21,7 +21,7 @@ type ReminderBridge = Pick<AppBridge, 'getRemindersByProject'>;
  * The caller passes the project as it is now, so a switch starts over with the
  * new one instead of counting the previous project.
  */
-export function useReminderNotificationCount(projectId: string | null, bridge: ReminderBridge | null = getAppBridge() ?? null): number {
+export function useReminderNotificationCount(projectId: string | null, bridge: ReminderBridge | null = bridgePort<keyof ReminderBridge>()): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
     setCount(0);

@@ -10,6 +10,7 @@ import { PAGE_MENU_ATTRIBUTE } from '../ui/Dialog';
 import { isMacPlatform } from '../app/platform';
 import { useSpellCheck, type SpellCheckContextValue } from './SpellCheckProvider';
 import { useSpellCheckContextMenu } from './useSpellCheckContextMenu';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 
 const MAX_SUGGESTIONS = 5;
 /** The menu keeps this far from the window's right and bottom edges… */
@@ -184,6 +185,6 @@ function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onCl
 
 export function SpellCheckContextMenu() {
   const { menu, close } = useSpellCheckContextMenu();
-  if (!menu || !window.appBridge?.spellCheck) return null;
+  if (!menu || !findBridgeGroup('spellCheck')) return null;
   return <MenuPanel key={`${menu.x}:${menu.y}:${menu.misspelledWord}:${menu.selectionText}`} event={menu} onClose={close} />;
 }

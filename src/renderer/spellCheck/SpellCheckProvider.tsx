@@ -3,6 +3,7 @@
 // help (switched off for the window's life by "Disable spell check").
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { SpellCheckService } from './SpellCheckService';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 
 export interface SpellCheckContextValue {
   customWords: string[];
@@ -26,7 +27,7 @@ export function useSpellCheck(): SpellCheckContextValue {
 }
 
 export function SpellCheckProvider({ children, service: given }: { children: ReactNode; service?: SpellCheckService }) {
-  const [service] = useState(() => given ?? new SpellCheckService(() => window.appBridge?.spellCheck));
+  const [service] = useState(() => given ?? new SpellCheckService(() => findBridgeGroup('spellCheck')));
   const [customWords, setCustomWords] = useState<string[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isEnabled, setIsEnabled] = useState(true);

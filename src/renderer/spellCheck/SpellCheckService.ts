@@ -1,6 +1,8 @@
 // The page's spell-check operations over the bridge's spell-check group.
 // Every operation is asynchronous and lets a bridge failure through to its caller.
-type SpellCheckBridge = NonNullable<Window['appBridge']>['spellCheck'];
+import type { AppBridge } from '../../types/appBridge';
+
+type SpellCheckBridge = AppBridge['spellCheck'];
 
 export class SpellCheckService {
   constructor(private readonly bridge: () => SpellCheckBridge | undefined) {}

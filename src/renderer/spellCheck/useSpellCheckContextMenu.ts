@@ -8,6 +8,7 @@
 import { useEffect, useState } from 'react';
 import type { SpellCheckContextMenuEvent, SpellCheckEditCommand } from '../../types/assistantRecords';
 import { wordAt, type WordRange } from './wordAt';
+import { findBridgeGroup } from '../platform/bridgeAccess';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -74,7 +75,7 @@ type MenuListener = (event: SpellCheckContextMenuEvent) => void;
 
 /** Listens for the main process's menu verdicts while the menu is mounted. */
 function listenForMenus(listener: MenuListener): () => void {
-  const unsubscribe: unknown = window.appBridge?.spellCheck?.onContextMenu(listener);
+  const unsubscribe: unknown = findBridgeGroup('spellCheck')?.onContextMenu(listener);
   return typeof unsubscribe === 'function' ? (unsubscribe as () => void) : () => {};
 }
 
@@ -91,7 +92,7 @@ export function useSpellCheckContextMenu(): { menu: SpellCheckContextMenuEvent |
   const [menu, setMenu] = useState<SpellCheckContextMenuEvent | null>(null);
   useEffect(() => listenForMenus((event) => setMenu(menuIsWanted(event) ? event : null)), []);
   useEffect(() => {
-    const spellCheck = window.appBridge?.spellCheck;
+    const spellCheck = findBridgeGroup('spellCheck');
     if (!spellCheck) return;
     const previousSpellcheck = document.documentElement.spellcheck;
     document.documentElement.spellcheck = false;

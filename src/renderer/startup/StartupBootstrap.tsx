@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { getAppBridge } from '../platform/appBridge';
+import { bridgePort } from '../platform/bridgeAccess';
 import { useLockController } from './LockProvider';
 import { MainWindowAppTree } from './MainWindowAppTree';
 import { PinUnlockForm } from './PinUnlockForm';
 import { StartupScreen } from './StartupScreen';
+import type { BootstrapSource } from './useBootstrapState';
 import { useBootstrapState } from './useBootstrapState';
 
 export type GateView = 'loading' | 'failed' | 'locked' | 'ready';
@@ -14,7 +15,7 @@ export type GateView = 'loading' | 'failed' | 'locked' | 'ready';
  * the whole app with the locked screen.
  */
 export function StartupBootstrap() {
-  const state = useBootstrapState(getAppBridge());
+  const state = useBootstrapState(bridgePort<keyof BootstrapSource>() ?? undefined);
   const { status: lockStatus } = useLockController();
 
   let view: GateView;

@@ -2,6 +2,7 @@
 // state (an open editor, a running capture) with one stray key, so they do
 // nothing there; a development build keeps them for reloading the page.
 import { useEffect } from 'react';
+import { isDevBuild } from '../platform/bridgeAccess';
 
 /** F5, and Ctrl+R or Cmd+R, each with or without Shift or Ctrl. */
 export function isReloadKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
@@ -10,7 +11,7 @@ export function isReloadKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'meta
   return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r';
 }
 
-export function useBlockedReloadKeys(isDev: boolean = window.appBridge?.isDev === true): void {
+export function useBlockedReloadKeys(isDev: boolean = isDevBuild()): void {
   useEffect(() => {
     if (isDev) return;
     const onKeyDown = (event: KeyboardEvent) => {

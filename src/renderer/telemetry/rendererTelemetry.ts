@@ -6,8 +6,7 @@
 import type { RendererTelemetryConfig } from '../../types/appRecords';
 import type { SanitizedAttributes } from '../../utils/telemetry/sanitize';
 import { createTelemetry } from '../../utils/telemetry/telemetry';
-import { findBridgeGroup } from '../platform/bridgeAccess';
-import { getAppBridge } from '../platform/appBridge';
+import { findBridgeGroup, bridgePort } from '../platform/bridgeAccess';
 import { startRendererCrashClient, type RendererCrashClient } from './rendererCrashClient';
 import { disabledTelemetryConfig } from './telemetryConfig';
 
@@ -109,7 +108,7 @@ export function initializeRendererTelemetry(config: RendererTelemetryConfig, tra
 /** Sends what the page's client holds, then asks main to flush; true when both finished in time. */
 export async function flushRendererTelemetry(timeoutMs = 2000): Promise<boolean> {
   const pageFlushed = crashClient ? await crashClient.flush(timeoutMs) : true;
-  const bridge = getAppBridge();
+  const bridge = bridgePort<'flushTelemetry'>();
   const mainFlushed = bridge ? await bridge.flushTelemetry(timeoutMs).catch(() => false) : true;
   return pageFlushed && mainFlushed;
 }

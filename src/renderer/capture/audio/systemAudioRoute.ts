@@ -3,6 +3,7 @@
 // page opens that input like a microphone; elsewhere it asks for a screen
 // share with system audio.
 import type { MediaPlatform } from './mediaPlatform';
+import { bridgePort } from '../../platform/bridgeAccess';
 
 export interface SystemAudioRoute {
   /** Readies the loopback input; its device id, or null when this system has none (use a screen share). */
@@ -28,7 +29,7 @@ export function findSystemAudioInput(devices: readonly MediaDeviceInfo[], label:
 
 /** The route over the page's bridge: "recording started" readies the main process's loopback source. */
 export function bridgeSystemAudioRoute(
-  bridge: () => RecordingBridge | null = () => (globalThis as { appBridge?: RecordingBridge }).appBridge ?? null,
+  bridge: () => RecordingBridge | null = () => bridgePort<'systemAudio'>(),
   wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): SystemAudioRoute {
   let startedAt = 0;

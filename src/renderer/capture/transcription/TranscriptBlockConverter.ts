@@ -7,6 +7,7 @@
 // are the older one-block-per-line conversion the session editor still calls;
 // they are kept until the editor moves to the class below.
 import type { BlockVadDebug, TranscriptBlock } from '../../../types/session';
+import { isDevBuild } from '../../platform/bridgeAccess';
 
 // ---------------------------------------------------------------------------
 // The class
@@ -40,7 +41,7 @@ export interface BlockConversionConfig {
 
 function vadDebugKept(config: BlockConversionConfig): boolean {
   if (config.keepVadDebug !== undefined) return config.keepVadDebug;
-  return typeof window !== 'undefined' && (window as { appBridge?: { isDev?: unknown } }).appBridge?.isDev === true;
+  return isDevBuild();
 }
 
 export interface GroupedTranscript {

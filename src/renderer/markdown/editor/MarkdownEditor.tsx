@@ -1,7 +1,7 @@
 import '../markdown.css';
 import { useCallback } from 'react';
 import type { MarkdownEditorRegistry } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import { BlockFormattingGroup, EditorToolbar, HeadingFormattingGroup, ListFormattingGroup } from './EditorToolbar';
 import { EditorHost } from './EditorHost';
 import { MarkdownEditorProvider } from './MarkdownEditorProvider';
@@ -55,7 +55,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
 export function useProjectImagePaste(projectPath: string | undefined) {
   return useCallback(
     (event: ClipboardEvent) => {
-      const bridge = getAppBridge();
+      const bridge = bridgePort<'saveImage'>();
       return storePastedImage(event, projectPath, bridge ? (bytes, path) => bridge.saveImage(bytes, path) as Promise<string> : undefined);
     },
     [projectPath],

@@ -10,7 +10,7 @@ import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter 
 import { useHeader } from '../../header/HeaderContext';
 import { AddReminderModal } from '../sessionEditor/header/dialogs/AddReminderModal';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import {
   DeleteReminderDialog,
   EditReminderModal,
@@ -67,7 +67,7 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
     if (!projectId) return console.log('[RemindersRedesignConnected] Cannot create reminder: no projectId');
     const group = state.meetings.find((meeting) => meeting.sessionId === sessionId);
     if (!group) return console.log('[RemindersRedesignConnected] Cannot find meeting for session:', sessionId);
-    const bridge = props.bridge === undefined ? getAppBridge() : props.bridge;
+    const bridge = props.bridge === undefined ? bridgePort<'createReminder'>() : props.bridge;
     if (!bridge) throw new Error('createReminder method is not available');
     await bridge.createReminder({ text, sessionId, sessionTitle: group.sessionTitle, noteId: 'notes', projectId });
     await actions.refresh();

@@ -6,7 +6,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import {
   INITIAL_PAGE_FILTERS,
   buildMeetingGroups,
@@ -71,7 +71,7 @@ export interface RemindersProviderProps {
 const TAG = '[RemindersContext]';
 
 export function RemindersProvider({ projectId, children, bridge: givenBridge, navigateToSession }: RemindersProviderProps) {
-  const bridge = givenBridge === undefined ? (getAppBridge() ?? null) : givenBridge;
+  const bridge = givenBridge === undefined ? bridgePort<keyof RemindersBridge>() : givenBridge;
   const [reminders, setReminders] = useState<Reminder[]>([]);
   const [participants, setParticipantMap] = useState<ParticipantMap>({});
   const [filter, setFilterState] = useState<ReminderStatusFilter>('all');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { ActQuestion, AssistantChatMessage, AssistantSummaryData, FileSession } from '../../../types/session';
 import { useSessionContext } from '../../data/SessionContext';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import { LIVE_TRANSCRIPTION_OWNER } from '../../capture/transcription/transcriptionSessionState';
 import type { LiveTranscriptLine } from '../../capture/transcription/TranscriptBlockConverter';
 import { stripAiSummaryStorageComments } from '../../../utils/generationLine';
@@ -361,7 +361,7 @@ export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
       return;
     }
     try {
-      const bridge = getAppBridge();
+      const bridge = bridgePort<'loadSession'>();
       if (!bridge) throw new Error('loadSession method is not available');
       const loadedSession = await bridge.loadSession(id);
       if (!loadedSession) {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import { useSessionContext } from '../../data/SessionContext';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import { emptyTrashFailureText, type TrashRow } from './trashViewModel';
 
 type TrashBridge = Pick<AppBridge, 'getTrashList' | 'restoreSessionFile' | 'deleteSessionFile' | 'emptyTrash'>;
@@ -11,7 +11,7 @@ function messageOr(error: unknown, fallback: string): string {
 }
 
 /** The trashed sessions of the active project and what can be done with them. */
-export function useTrash(bridge: TrashBridge | null = getAppBridge() ?? null) {
+export function useTrash(bridge: TrashBridge | null = bridgePort<keyof TrashBridge>()) {
   const { refreshTrashCount, refreshSessions } = useSessionContext();
   const [trashSessions, setTrashSessions] = useState<TrashRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HardwareSnapshot } from '../../../types/localModelRecords';
 import { buildExternalLlmModelPrompt } from '../../../utils/localModelPrompt';
 import { getOllamaBaseUrl } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { copyTextFallback } from '../kit/utilities';
 import { confidenceText, formatGigabytes, shortGpu, shortProcessor } from './adviceFormat';
 
@@ -67,7 +67,7 @@ export function snapshotToPanel(snapshot: HardwareSnapshot): { state: PromptPane
 }
 
 function bridgeSnapshot(): GetHardwareSnapshot | null {
-  const method = getAppBridge()?.localModels?.getHardwareSnapshot;
+  const method = findBridgeGroup('localModels')?.getHardwareSnapshot;
   return typeof method === 'function' ? method : null;
 }
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogueRefreshResult, RecommendationResult } from '../../../types/localModelRecords';
 import { getOllamaBaseUrl } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { recommendationsToState, type RecommendationsState } from './recommendationsState';
 
 export interface RecommendationsDeps {
@@ -29,7 +29,7 @@ export function useModelRecommendations(enabled = true, deps: RecommendationsDep
 
   const load = useCallback(async () => {
     const given = depsRef.current.getRecommendations;
-    const method = given === undefined ? getAppBridge()?.localModels?.getRecommendations : given;
+    const method = given === undefined ? findBridgeGroup('localModels')?.getRecommendations : given;
     if (typeof method !== 'function') {
       setState({ kind: 'catalogue-unavailable', detail: 'Recommendations are not available in this build.' });
       return;
@@ -47,7 +47,7 @@ export function useModelRecommendations(enabled = true, deps: RecommendationsDep
 
   const refreshCatalogue = useCallback(async () => {
     const given = depsRef.current.refreshCatalogue;
-    const method = given === undefined ? getAppBridge()?.localModels?.refreshCatalogue : given;
+    const method = given === undefined ? findBridgeGroup('localModels')?.refreshCatalogue : given;
     if (typeof method !== 'function') return;
     setRefreshing(true);
     setMessage(null);

@@ -4,7 +4,7 @@
 import { getProviderFromModel } from '../../../config/cloudModels';
 import type { ActConnectionTestResult } from '../../../types/assistantRecords';
 import { ACT_MODEL_OPTIONS, getAllModelOptions as allOptions, getOllamaModels, setOllamaModels, type ModelOption } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { getCachedKey, removeCachedKey, setCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 
@@ -52,7 +52,7 @@ export const ActModelSettingsStore = {
 
   async loadOllamaModels(): Promise<ModelOption[]> {
     try {
-      const ollama = getAppBridge()?.ollama;
+      const ollama = findBridgeGroup('ollama');
       if (!ollama) return [];
       const status = await ollama.getStatus();
       if (!status.running) return [];
@@ -66,7 +66,7 @@ export const ActModelSettingsStore = {
 
   async testConnection(key: unknown, model: string): Promise<ActConnectionTestResult> {
     if (typeof key !== 'string' || key.trim() === '') throw new Error('Please enter an OpenAI API key first');
-    const test = getAppBridge()?.act?.testConnection;
+    const test = findBridgeGroup('act')?.testConnection;
     if (typeof test !== 'function') throw new Error('Connection tests are not available yet in this build');
     return test(key.trim(), model);
   },

@@ -2,8 +2,7 @@
 // is signed in and as whom, signing in and out. A bridge without the
 // calendar methods answers "nothing available" rather than failing.
 import type { CalendarProviderType, CalendarUserInfo } from '../../../types/planningRecords';
-import { getAppBridge } from '../../platform/appBridge';
-import { consoleLog, type ClientDeps } from './bridgeAccess';
+import { consoleLog, pageBridge, type ClientDeps } from '../../platform/clientBridge';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = { outlook: 'Microsoft Outlook', google: 'Google Calendar', apple: 'Apple Calendar' };
 
@@ -70,4 +69,4 @@ export function createCalendarProvidersClient(deps: ClientDeps) {
   };
 }
 
-export const calendarProvidersClient = createCalendarProvidersClient({ bridge: getAppBridge, log: consoleLog });
+export const calendarProvidersClient = createCalendarProvidersClient({ bridge: pageBridge, log: consoleLog });

@@ -1,8 +1,7 @@
 // Configuration export and import, session import from another project's
 // folder, and the download of an export as a JSON file.
 import type { AppBridge } from '../../../types/appBridge';
-import { getAppBridge } from '../../platform/appBridge';
-import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
+import { consoleLog, pageBridge, requireBridge, type ClientDeps } from '../../platform/clientBridge';
 
 export interface SessionImportSummary {
   success: boolean;
@@ -67,4 +66,4 @@ export function createConfigExportClient(deps: ConfigExportDeps) {
   };
 }
 
-export const configExportClient = createConfigExportClient({ bridge: getAppBridge, log: consoleLog, download: anchorDownload, now: () => new Date() });
+export const configExportClient = createConfigExportClient({ bridge: pageBridge, log: consoleLog, download: anchorDownload, now: () => new Date() });

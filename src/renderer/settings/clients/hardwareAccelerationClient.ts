@@ -1,6 +1,5 @@
 // The hardware acceleration switch, which takes effect after a restart.
-import { getAppBridge } from '../../platform/appBridge';
-import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
+import { consoleLog, pageBridge, requireBridge, type ClientDeps } from '../../platform/clientBridge';
 
 export function createHardwareAccelerationClient(deps: ClientDeps) {
   return {
@@ -22,4 +21,4 @@ export function createHardwareAccelerationClient(deps: ClientDeps) {
   };
 }
 
-export const hardwareAccelerationClient = createHardwareAccelerationClient({ bridge: getAppBridge, log: consoleLog });
+export const hardwareAccelerationClient = createHardwareAccelerationClient({ bridge: pageBridge, log: consoleLog });

@@ -1,6 +1,5 @@
 // The current project for the settings screens, and deleting it.
-import { getAppBridge } from '../../platform/appBridge';
-import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
+import { consoleLog, pageBridge, requireBridge, type ClientDeps } from '../../platform/clientBridge';
 
 export function createProjectSettingsClient(deps: ClientDeps) {
   return {
@@ -19,4 +18,4 @@ export function createProjectSettingsClient(deps: ClientDeps) {
   };
 }
 
-export const projectSettingsClient = createProjectSettingsClient({ bridge: getAppBridge, log: consoleLog });
+export const projectSettingsClient = createProjectSettingsClient({ bridge: pageBridge, log: consoleLog });

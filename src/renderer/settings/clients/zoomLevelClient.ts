@@ -1,6 +1,5 @@
 // The page zoom the settings screen shows and stores, kept within 50–150 %.
-import { getAppBridge } from '../../platform/appBridge';
-import { consoleLog, requireBridge, type ClientDeps } from './bridgeAccess';
+import { consoleLog, pageBridge, requireBridge, type ClientDeps } from '../../platform/clientBridge';
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 1.5;
@@ -33,4 +32,4 @@ export function createZoomLevelClient(deps: ClientDeps) {
   return client;
 }
 
-export const zoomLevelClient = createZoomLevelClient({ bridge: getAppBridge, log: consoleLog });
+export const zoomLevelClient = createZoomLevelClient({ bridge: pageBridge, log: consoleLog });

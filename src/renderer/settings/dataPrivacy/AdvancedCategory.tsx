@@ -1,6 +1,7 @@
 // The Advanced category: its view over the advanced settings and the
 // report-a-problem hook, which lives as long as the category is shown.
-import { AdvancedSectionView, isDevBuild } from '../panels/AdvancedSectionView';
+import { isDevBuild } from '../../platform/bridgeAccess';
+import { AdvancedSectionView } from '../panels/AdvancedSectionView';
 import { EscapeLayer } from '../panels/EscapeLayer';
 import type { AdvancedSettings } from '../panels/useAdvancedSettings';
 import { useReportProblem, type ReportProblemDeps } from './reportProblem';

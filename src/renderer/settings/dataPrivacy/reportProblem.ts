@@ -4,7 +4,7 @@
 // reads and redacts it exactly as it does for the send.
 import { useCallback, useMemo, useState } from 'react';
 import type { DiagnosticsSendResult } from '../../../types/captureRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { copyTextFallback } from '../kit/utilities';
 
 export type DiagnosticsMessage =
@@ -46,11 +46,11 @@ export interface ReportProblemDeps {
 
 const defaultDeps: ReportProblemDeps = {
   send: async () => {
-    const bridge = getAppBridge();
-    if (!bridge) throw new Error('The app bridge is not available');
-    return bridge.sendDiagnostics();
+    const send = findBridgeMethod('sendDiagnostics');
+    if (!send) throw new Error('The app bridge is not available');
+    return send();
   },
-  preview: async () => (await getAppBridge()?.previewDiagnostics?.()) ?? '',
+  preview: async () => (await findBridgeMethod('previewDiagnostics')?.()) ?? '',
   copy: (text) => {
     const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
     if (clipboard?.writeText) clipboard.writeText(text).catch(() => undefined);

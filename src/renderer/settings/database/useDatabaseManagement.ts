@@ -6,7 +6,7 @@ import type { AppBridge } from '../../../types/appBridge';
 import type { BackupProgressEvent, RestoreRelocations } from '../../../types/backupChannels';
 import type { Project } from '../../../types/database';
 import type { ConfigurationExportMetadata } from '../../../types/libraryRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeMethod, findBridgeGroup } from '../../platform/bridgeAccess';
 import { anchorDownload, configExportClient, configFileName } from '../clients/configExportClient';
 import { copyTextFallback, pickJsonFile } from '../kit/utilities';
 import { isMissingHandler } from '../panels/missingHandler';
@@ -66,7 +66,7 @@ export interface DatabaseManagementDeps {
 }
 
 const bridgeDownloadListener: DatabaseManagementDeps['onDownloadFinished'] = (listener) => {
-  const subscribe = getAppBridge()?.onDownloadFinished;
+  const subscribe = findBridgeMethod('onDownloadFinished');
   return typeof subscribe === 'function' ? subscribe(listener) : () => {};
 };
 
@@ -83,7 +83,7 @@ const defaultDeps = (): DatabaseManagementDeps => ({
   config: configExportClient,
   download: (data, fileName) => anchorDownload(`data:application/json;charset=utf-8,${encodeURIComponent(JSON.stringify(data, null, 2))}`, fileName),
   onDownloadFinished: bridgeDownloadListener,
-  backup: () => getAppBridge()?.backup,
+  backup: () => findBridgeGroup('backup'),
   pickFile: () => pickJsonFile(),
   writeClipboard: platformClipboardWrite,
   reload: () => window.location.reload(),

@@ -3,7 +3,7 @@
 // user's picks, each target checked for write access.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { disambiguateProjectFolderNames } from '../../../utils/projectFolderNames';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import type { ProjectClassification } from './restorePlan';
 
 export const UNWRITABLE_TARGET = 'Cannot write to this folder. Choose another location.';
@@ -17,7 +17,7 @@ export interface RelocationBridge {
 }
 
 export function bridgeRelocation(): RelocationBridge {
-  const bridge = getAppBridge();
+  const bridge = bridgePort<'getDefaultProjectRoot' | 'selectProjectRoot' | 'backup'>();
   return {
     getDefaultProjectRoot: bridge?.getDefaultProjectRoot,
     selectProjectRoot: bridge?.selectProjectRoot,

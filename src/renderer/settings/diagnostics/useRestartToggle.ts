@@ -3,7 +3,7 @@
 // switch back with the error text when the save fails.
 import { useCallback, useEffect, useState } from 'react';
 import type { HangWatchToggleState, RestartToggleResult } from '../../../types/appRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 
 export const SAVE_FAILED = 'Could not save the setting.';
 
@@ -60,7 +60,7 @@ function useRestartToggle<S extends { stored: boolean }>(channels: () => ToggleC
 }
 
 const hangWatchChannels = (): ToggleChannels<HangWatchToggleState> => {
-  const group = getAppBridge()?.hangWatch;
+  const group = findBridgeGroup('hangWatch');
   return { read: group?.getEnabled, save: group?.setEnabled };
 };
 
@@ -70,7 +70,7 @@ export interface UpdateTelemetryToggleState {
 }
 
 const updateChannels = (): ToggleChannels<UpdateTelemetryToggleState> => {
-  const group = getAppBridge()?.update;
+  const group = findBridgeGroup('update');
   return { read: group?.getTelemetryEnabled, save: group?.setTelemetryEnabled };
 };
 

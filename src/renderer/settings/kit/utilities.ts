@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { getCloudBatchProviders } from '../../../config/batchProviders';
 import { providerKeyName } from '../../../config/providerKeys';
 import { getDefaultCloudModelId, subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
-import { getAppBridge } from '../../platform/appBridge';
+import { isDevBuild } from '../../platform/bridgeAccess';
 import { getCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { isVadDiagnosticsEnabled, VAD_DIAGNOSTICS_KEY } from '../../screens/sessionEditor/transcriptView/vadDiagnostics';
@@ -101,5 +101,5 @@ export function setVadDiagnosticsEnabled(on: boolean, storage: Storage | null = 
  * development build, so production results carry no debug details.
  */
 export function isVadDebugEnabled(): boolean {
-  return getAppBridge()?.isDev === true;
+  return isDevBuild();
 }

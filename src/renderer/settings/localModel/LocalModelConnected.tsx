@@ -3,7 +3,7 @@
 // server's state, whose refresh also reloads the model options.
 import { useEffect } from 'react';
 import { pagePlatform } from '../../app/platform';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { useSettings } from '../SettingsProvider';
 import { LocalModelSectionView } from './LocalModelSectionView';
 import { OllamaStatusSectionView, type PagePlatform } from './OllamaStatusSectionView';
@@ -16,7 +16,7 @@ function currentPlatform(): PagePlatform {
   return PLATFORMS[pagePlatform(navigator.platform ?? '', navigator.userAgent ?? '')];
 }
 
-const openLink = (url: string) => void getAppBridge()?.openExternalUrl?.(url)?.catch?.(() => undefined);
+const openLink = (url: string) => void findBridgeMethod('openExternalUrl')?.(url)?.catch?.(() => undefined);
 
 export function LocalModelSectionConnected() {
   const { model } = useSettings();

@@ -7,7 +7,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantRecords';
 import { getLocalModel, getOllamaModels, hasLocalModels, setLocalModel as storeLocalModel, setOllamaModels } from '../../ai/actModelSettings';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { pageStorage } from '../../platform/pageStorage';
 import type { LocalModelOption } from './LocalModelSectionView';
 
@@ -35,7 +35,7 @@ export interface LocalModelSettings {
 }
 
 function bridgeServer(): LocalModelServer | null {
-  const ollama = getAppBridge()?.ollama;
+  const ollama = findBridgeGroup('ollama');
   return ollama && typeof ollama.getStatus === 'function' && typeof ollama.listModels === 'function' ? ollama : null;
 }
 

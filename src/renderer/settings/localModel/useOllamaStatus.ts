@@ -3,7 +3,7 @@
 // an error.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 
 export type OllamaPhase = 'loading' | 'not_installed' | 'not_running' | 'running_no_models' | 'running_ready' | 'error';
 
@@ -45,7 +45,7 @@ export async function readOllamaPhase(source: OllamaStatusSource): Promise<Ollam
 }
 
 function bridgeSource(): OllamaStatusSource | null {
-  const ollama = getAppBridge()?.ollama;
+  const ollama = findBridgeGroup('ollama');
   return ollama && typeof ollama.getStatus === 'function' ? ollama : null;
 }
 

@@ -2,8 +2,9 @@
 // category opens, the switch and the token actions through the `mcp` bridge
 // group, and the copy marks. The panel never changes the port.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppBridge } from '../../../types/appBridge';
 import type { McpContract, McpServerStatus, McpTestResult } from '../../../types/appRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import {
   COPIED_MARK_MS,
   configSnippet,
@@ -16,14 +17,14 @@ import {
   type CopiedField,
 } from './mcpPanelRules';
 
-type McpBridge = NonNullable<ReturnType<typeof getAppBridge>>['mcp'];
+type McpBridge = AppBridge['mcp'];
 
 export interface McpSettingsDeps {
   bridge?: () => McpBridge | undefined;
   writeClipboard?: (text: string) => Promise<void>;
 }
 
-const defaultBridge = () => getAppBridge()?.mcp;
+const defaultBridge = () => findBridgeGroup('mcp');
 const defaultClipboard = (text: string) => navigator.clipboard.writeText(text);
 
 export function useMcpSettings({ bridge = defaultBridge, writeClipboard = defaultClipboard }: McpSettingsDeps = {}) {

@@ -4,13 +4,13 @@
 // error. While disabled nothing is asked and the last list stays.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { OllamaModelInfo } from '../../../types/assistantRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { filterChatModels, filterEmbeddingModels } from './modelSelectorOptions';
 
 export type ListOllamaModels = () => Promise<OllamaModelInfo[]>;
 
 const bridgeListModels: ListOllamaModels = async () => {
-  const list = getAppBridge()?.ollama?.listModels;
+  const list = findBridgeGroup('ollama')?.listModels;
   if (typeof list !== 'function') return [];
   return list();
 };

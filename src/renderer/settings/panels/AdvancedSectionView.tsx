@@ -2,7 +2,6 @@
 // hardware acceleration and, in development builds, the voice-activity
 // diagnostics switch.
 import type { ReactNode } from 'react';
-import { getAppBridge } from '../../platform/appBridge';
 import { SettingsReportProblemPanel, type ReportOutcome } from '../dataPrivacy/reportProblemViews';
 import { SettingsPanel, SettingsSectionHeader } from '../kit/layout';
 import { SettingsStatusBanner } from '../kit/feedback';
@@ -68,6 +67,3 @@ export function AdvancedSectionView(props: AdvancedSectionViewProps) {
     </div>
   );
 }
-
-/** Whether this is a development build, as the desktop shell says. */
-export const isDevBuild = (): boolean => getAppBridge()?.isDev === true;

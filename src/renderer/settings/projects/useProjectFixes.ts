@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CorrectionRule } from '../../../types/session';
 import type { ProjectRulesChangeResult, ProjectRulesReadResult } from '../../../types/sessionFileRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 
 export const REMOVE_FIX_FAILED = 'Couldn’t remove the fix. Try again.';
 
@@ -42,12 +42,12 @@ export function projectFixRows(rules: readonly CorrectionRule[]): ProjectFixRow[
 
 const bridgeClient: ProjectFixesClient = {
   getRules: async () => {
-    const bridge = getAppBridge();
+    const bridge = bridgePort<'getProjectCorrectionRules'>();
     if (!bridge) throw new Error('The app bridge is not available');
     return bridge.getProjectCorrectionRules();
   },
   removeRule: async (ruleId) => {
-    const bridge = getAppBridge();
+    const bridge = bridgePort<'removeProjectCorrectionRule'>();
     if (!bridge) throw new Error('The app bridge is not available');
     return bridge.removeProjectCorrectionRule(ruleId);
   },

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDefaultCloudModelId, notifyCloudModelSettingsChanged, setDefaultCloudModelId, subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { AiKeyValidationResult, KeyStoreStatus } from '../../../types/captureRecords';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { getCachedKey, getKeyStoreStatus, setCachedKey } from '../../platform/apiKeyCache';
 import { DebouncedKeySaver, KEY_SAVE_DEBOUNCE_MS, type SaverTimers } from './debouncedKeySaver';
 
@@ -66,7 +66,7 @@ const PAGE_DEPS: CloudProviderKeyDeps = {
   readKey: getCachedKey,
   writeKey: setCachedKey,
   validate: async (provider, key) => {
-    const validate = getAppBridge()?.ai?.validateKey;
+    const validate = findBridgeGroup('ai')?.validateKey;
     if (typeof validate !== 'function') throw new Error('IPC bridge not available for key validation');
     return validate(provider, key);
   },

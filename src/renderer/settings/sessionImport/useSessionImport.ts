@@ -3,7 +3,7 @@
 // the new sessions. A rebuild failure after a copy is reported beside the
 // imported count, not as a failed import.
 import { useCallback, useMemo, useState } from 'react';
-import { getAppBridge } from '../../platform/appBridge';
+import { bridgePort } from '../../platform/bridgeAccess';
 import { configExportClient, type SessionImportSummary } from '../clients/configExportClient';
 
 export const NO_SESSIONS_FOUND = 'No sessions found in this folder';
@@ -46,7 +46,7 @@ const defaultDeps: SessionImportDeps = {
   selectFolder: () => configExportClient.selectFolder(),
   importSessions: (folder) => configExportClient.importSessionsFromFolder(folder),
   rebuildCache: async () => {
-    const bridge = getAppBridge();
+    const bridge = bridgePort<'rebuildCache'>();
     if (!bridge) throw new Error('The app bridge is not available');
     return bridge.rebuildCache();
   },

@@ -12,7 +12,7 @@ import {
 import type { BatchKeyCheckResult } from '../../../types/captureRecords';
 import { TranscriptionProviderFactory } from '../../capture/transcription/providers/TranscriptionProviderFactory';
 import { createTranscriptionConfig, getProviderConfig } from '../../capture/transcription/transcriptionConfig';
-import { getAppBridge } from '../../platform/appBridge';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { getCachedKey, setCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { TRANSCRIPTION_SETTINGS_KEYS } from '../clients/settingsKeys';
@@ -189,7 +189,7 @@ export class TranscriptionSettingsStore {
     if (!entry) return { kind: 'unsupported_provider', providerId };
     const key = (getCachedKey(entry.apiKeyStorageKey) ?? '').trim();
     if (!key) return { kind: 'missing_key' };
-    const validate = getAppBridge()?.batchValidateKey;
+    const validate = findBridgeMethod('batchValidateKey');
     if (typeof validate !== 'function') throw new Error('IPC bridge not available for key validation');
     return validate(entry.id, key);
   }

@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { STORAGE_KEYS, UPGRADE_NOTICE_DISMISSED, UPGRADE_NOTICE_PENDING } from '../../../config/localEngine';
 import type { LocalEngineState } from '../../../types/captureRecords';
-import { getAppBridge, getLocalEngineApi } from '../../platform/appBridge';
+import { getLocalEngineApi } from '../../platform/appBridge';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { pageStorage } from '../../platform/pageStorage';
 import { readStoredText, writeStoredText } from '../storedValues';
 import { DOWNLOAD_PAGE_URL, LEGACY_CLEANUP_COMMANDS, toLocalEngineStatusView, type LocalEngineStatusView } from './localEngineView';
@@ -125,7 +126,7 @@ export function useLocalEngineControls(localSelected: boolean): LocalEngineContr
   }, [applied, storeUrl]);
 
   const onOpenDownloadPage = useCallback(() => {
-    const open = getAppBridge()?.openExternalUrl;
+    const open = findBridgeMethod('openExternalUrl');
     if (typeof open !== 'function') return;
     setOpenDownloadPageError(null);
     open(DOWNLOAD_PAGE_URL).then(

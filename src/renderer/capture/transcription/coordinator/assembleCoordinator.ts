@@ -33,6 +33,7 @@ import { PassiveBufferCoordinator } from '../passive/PassiveBufferCoordinator';
 import { TranscriptionProviderFactory } from '../providers/TranscriptionProviderFactory';
 import { SpeakerManager } from '../SpeakerManager';
 import { createTranscriptionConfig, getBatchProviderConfig, getProviderConfig } from '../transcriptionConfig';
+import { bridgePort } from '../../../platform/bridgeAccess';
 
 /** The configuration and provider services; a partial record replaces only what it names. */
 export interface TranscriptionServices {
@@ -163,7 +164,7 @@ export function assembleCoordinator(
     const fresh = services.createTranscriptionConfig();
     return { config: fresh, batchCfg: services.getBatchProviderConfig(fresh) };
   };
-  const watchdog = new IdleWatchdog({ ctx, stop, bridge: deps.appBridge ?? globalOf<AutoStopNoticeBridge>('appBridge'), timers: deps.timers, now, log });
+  const watchdog = new IdleWatchdog({ ctx, stop, bridge: deps.appBridge ?? (() => bridgePort<'showAutoStopNotification'>()), timers: deps.timers, now, log });
   const intake = new TranscriptIntake({ ctx, bus, history, speakerManager, logger, monitor, clock: { now, highResolution: () => performance.now() }, log });
   const batches = new BatchLifecycle(ctx, bus, (result) => intake.handleTranscriptReceived(result), {
     createBatchProvider: services.createBatchProvider,

@@ -11,7 +11,7 @@ import {
 } from '../../../../config/batchProviders';
 import type { BatchTranscribeOptions, BatchTranscribeResult } from '../../../../types/captureRecords';
 import type { BatchJobResult, BatchJobStatus, IBatchTranscriptionProvider, ProviderInfo } from '../../../../types/transcription';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 import { LIVE_TRANSCRIPTION_OWNER, transcriptionSessionState, type TranscriptionSessionStateService } from '../transcriptionSessionState';
 import { BatchJobs, errorMessage } from './batchJobs';
 import { decodeAudioSeconds } from './decodeAudioDuration';
@@ -47,7 +47,7 @@ export interface CloudBatchDeps {
 }
 
 const pageBridge = (): CloudTranscribeBridge | undefined => {
-  const bridge = getAppBridge();
+  const bridge = bridgePort<'batchTranscribe'>();
   return bridge ? { transcribe: (providerId, audio, options) => bridge.batchTranscribe(providerId, audio, options) } : undefined;
 };
 
@@ -162,7 +162,7 @@ export class CloudBatchProvider implements IBatchTranscriptionProvider {
     const seconds = await (this.deps.decodeSeconds ?? decodeAudioSeconds)(copy).catch(() => 0);
     if (!(seconds > 0)) return;
     const cost = (seconds / 60) * resolveBatchModel(this.settings.providerId, modelId).pricingPerMinute;
-    const recorder = (this.deps.costs ?? (() => getAppBridge()))();
+    const recorder = (this.deps.costs ?? (() => bridgePort<'upsertSessionCost'>() ?? undefined))();
     await recorder?.upsertSessionCost(session, 'transcription', modelId, 0, 0, cost);
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 import { BUTTON_HEIGHT, BUTTON_WIDTH, positionAboveSelection, type TextSelectionInfo } from './selection';
 
 export interface ReminderContextValue {
@@ -36,7 +36,7 @@ export function ReminderProvider({ sessionId, children }: { sessionId?: string |
     // The button is disabled for a session without an id; nothing is sent and nothing is claimed.
     if (!sessionId) throw new Error('Save the session first');
     try {
-      const bridge = getAppBridge();
+      const bridge = bridgePort<'createReminderFromSelection'>();
       if (!bridge) throw new Error('The reminder channels are not available');
       await bridge.createReminderFromSelection({ text, sessionId, noteId: NOTES_NOTE_ID });
     } catch (error) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 import { resolveProjectLocation } from './projectLocation';
 
 export interface ProjectState {
@@ -21,7 +21,7 @@ export function useProject(): ProjectState {
   const refresh = useCallback(async () => {
     setLoading(true);
     setError(null);
-    const location = await resolveProjectLocation(getAppBridge());
+    const location = await resolveProjectLocation(bridgePort<'getCurrentProject' | 'getBaseDirectory'>() ?? undefined);
     if (!mounted.current) return;
     if (location.projectId !== undefined) setProjectId(location.projectId);
     if (location.projectPath !== undefined) setProjectPath(location.projectPath);

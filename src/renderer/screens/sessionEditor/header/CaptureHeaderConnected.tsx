@@ -6,7 +6,7 @@ import type { Participant } from '../../../../types/database';
 import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
 import { useOptionalSearchContext } from '../../../providers/SearchProvider';
 import { EntityRegistryPanel } from '../../../registry/EntityRegistryPanel';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 import { useEditor } from '../document/EditorProvider';
 import { CaptureHeader } from './CaptureHeader';
 import { DATE_TIME_CHIP_ATTRIBUTE } from './DateTimeChip';
@@ -91,7 +91,7 @@ function useCloseOnOutside(open: boolean, layer: React.RefObject<HTMLElement | n
 export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   const editor = useEditor();
   const { sessionId = null, sessionTitle = null, disableCapture = false } = props;
-  const bridge = props.bridge === undefined ? (getAppBridge() ?? null) : props.bridge;
+  const bridge = props.bridge === undefined ? bridgePort<'createReminder' | 'getSessionCosts' | 'createParticipant' | 'updateParticipant' | 'deleteParticipant'>() : props.bridge;
   const projectId = props.projectId ?? null;
   const mode = useOptionalSessionOrganizationMode();
   const search = useOptionalSearchContext();

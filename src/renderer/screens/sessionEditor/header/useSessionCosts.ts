@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../../../types/appBridge';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 import { summariseCosts, type SessionCostSummary } from './headerRules';
 
 export type SessionCostsBridge = Pick<AppBridge, 'getSessionCosts'>;
@@ -10,7 +10,7 @@ export function useSessionCosts(sessionId: string | null | undefined, bridge?: S
   const [summary, setSummary] = useState<SessionCostSummary | null>(null);
   useEffect(() => {
     setSummary(null);
-    const reader = bridge === undefined ? getAppBridge() : bridge;
+    const reader = bridge === undefined ? bridgePort<keyof SessionCostsBridge>() : bridge;
     if (!sessionId || typeof reader?.getSessionCosts !== 'function') return;
     let current = true;
     const read = () => {

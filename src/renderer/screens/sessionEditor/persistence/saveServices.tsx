@@ -4,7 +4,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { FileSession } from '../../../../types/session';
 import type { SessionData } from '../../../../types/sessionFileRecords';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 import { CoordinatorStore } from '../../../capture/transcription/coordinatorStore';
 import { TranscriptionSessionStateService } from '../../../capture/transcription/transcriptionSessionState';
 import { rendererTelemetry, type Telemetry } from '../../../telemetry/rendererTelemetry';
@@ -26,7 +26,7 @@ export interface SaveServices {
 
 function bridgeFiles(): SessionFileApi {
   const sessions = () => {
-    const bridge = getAppBridge();
+    const bridge = bridgePort<'createSession' | 'updateSession'>();
     if (!bridge) throw new Error('The session file channels are not available');
     return bridge;
   };

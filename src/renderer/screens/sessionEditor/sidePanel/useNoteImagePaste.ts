@@ -1,13 +1,13 @@
 import { useCallback } from 'react';
 import type { ClipboardEvent } from 'react';
-import { getAppBridge } from '../../../platform/appBridge';
+import { bridgePort } from '../../../platform/bridgeAccess';
 
 export interface ImageSaver {
   saveImage(bytes: Uint8Array, projectPath: string): Promise<string>;
 }
 
 function defaultSaver(): ImageSaver | null {
-  const bridge = getAppBridge() as unknown as Partial<ImageSaver> | null;
+  const bridge = bridgePort<'saveImage'>() as unknown as Partial<ImageSaver> | null;
   return bridge && typeof bridge.saveImage === 'function' ? (bridge as ImageSaver) : null;
 }
 

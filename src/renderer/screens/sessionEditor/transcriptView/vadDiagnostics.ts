@@ -1,12 +1,12 @@
 // The voice-activity figures a block row can show in development builds.
 import type { BlockVadDebug } from '../../../../types/session';
 import { pageStorage } from '../../../platform/pageStorage';
-import { getAppBridge } from '../../../platform/appBridge';
+import { isDevBuild } from '../../../platform/bridgeAccess';
 
 export const VAD_DIAGNOSTICS_KEY = 'vad_diagnostics_enabled';
 
 /** Only in a development build, and only while page storage switches it on. */
-export function isVadDiagnosticsEnabled(isDev: boolean = getAppBridge()?.isDev === true, storage: Storage | null = pageStorage()): boolean {
+export function isVadDiagnosticsEnabled(isDev: boolean = isDevBuild(), storage: Storage | null = pageStorage()): boolean {
   if (!isDev) return false;
   try {
     return storage?.getItem(VAD_DIAGNOSTICS_KEY) === 'true';

@@ -17,7 +17,7 @@ import type {
   StreamingHandler,
   TranscriptionResult,
 } from '../../../../../types/transcription';
-import { getAppBridge } from '../../../../platform/appBridge';
+import { bridgePort } from '../../../../platform/bridgeAccess';
 import { BASIC_FEATURES } from '../providerContract';
 import { ProviderEvents } from '../providerEvents';
 import type { AssemblyAIClientDeps, AssemblyAIStreamingClient, AssemblyAITurn } from './AssemblyAIStreamingClient';
@@ -78,7 +78,7 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
     const generation = this.disconnects;
     const superseded = () => this.disconnects !== generation;
     try {
-      const bridge = (this.deps.bridge ?? getAppBridge)();
+      const bridge = (this.deps.bridge ?? (() => bridgePort<keyof TokenBridge>() ?? undefined))();
       if (typeof bridge?.generateAssemblyAIToken !== 'function') throw new Error('The app bridge is not available for token generation');
       const token = await bridge.generateAssemblyAIToken(apiKey);
       if (!token) throw new Error('Failed to generate temporary token via IPC');

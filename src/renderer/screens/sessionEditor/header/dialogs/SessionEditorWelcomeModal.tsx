@@ -1,7 +1,7 @@
 import { AudioLines, Bot, Coins, FileInput, Link2, NotebookPen, Sparkles, Tags, type LucideIcon } from 'lucide-react';
 import { PRODUCT_NAME, PRODUCT_WEBSITE_HOST } from '../../../../../config/product';
 import { pagePlatform } from '../../../../app/platform';
-import { getAppBridge } from '../../../../platform/appBridge';
+import { findBridgeMethod } from '../../../../platform/bridgeAccess';
 import { Dialog, dialogButtonClass } from '../../../../ui/Dialog';
 
 export const SESSION_EDITOR_WELCOME_SEEN_KEY = 'sessionEditorWelcomeSeen';
@@ -55,7 +55,7 @@ export function SessionEditorWelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl
   const openDocs = async () => {
     if (onOpenDocs) return onOpenDocs();
     try {
-      const result = await getAppBridge()?.openExternalUrl(docsUrl);
+      const result = await findBridgeMethod('openExternalUrl')?.(docsUrl);
       if (!result?.success) console.warn('[SessionEditorWelcomeModal] Failed to open docs:', result);
     } catch (error) {
       console.warn('[SessionEditorWelcomeModal] Failed to open docs:', error);

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { AppBridge } from '../../../../../types/appBridge';
 import type { Participant } from '../../../../../types/database';
-import { getAppBridge } from '../../../../platform/appBridge';
+import { bridgePort } from '../../../../platform/bridgeAccess';
 
 export type ParticipantsBridge = Pick<AppBridge, 'createParticipant' | 'updateParticipant' | 'deleteParticipant'>;
 
@@ -14,7 +14,7 @@ export interface CaptureParticipantsInputs {
 }
 
 function bridgeOf(given: ParticipantsBridge | null | undefined): ParticipantsBridge {
-  const bridge = given === undefined ? getAppBridge() : given;
+  const bridge = given === undefined ? bridgePort<keyof ParticipantsBridge>() : given;
   if (!bridge) throw new Error('The app bridge is not available');
   return bridge;
 }

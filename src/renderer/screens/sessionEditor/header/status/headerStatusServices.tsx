@@ -7,7 +7,7 @@ import { ActJobStore } from '../../../../actJobs/actJobStore';
 import { ActJobTargetsSlot, applyFinishedActJobContent } from '../../../../actJobs/actJobTargets';
 import { pageActJobRunnerDeps } from '../../../../actJobs/pageActJobDeps';
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
-import { getAppBridge } from '../../../../platform/appBridge';
+import { findBridgeMethod } from '../../../../platform/bridgeAccess';
 import { IndexProgressStore } from './indexProgressStore';
 
 /** The capture owner as the transcription session state reports it. */
@@ -43,7 +43,7 @@ export function createHeaderStatusServices(capture: { sessionState: CaptureSessi
   return {
     actJobs: new ActJobStore(),
     targets: new ActJobTargetsSlot(),
-    indexProgress: new IndexProgressStore(() => getAppBridge()?.onIndexProgress),
+    indexProgress: new IndexProgressStore(() => findBridgeMethod('onIndexProgress')),
     sessionState: capture?.sessionState ?? null,
     coordinators: capture?.coordinatorStore ?? null,
     navigateToSession: dispatchOpenSession,

@@ -1,8 +1,12 @@
 // How the settings clients reach the bridge: through a getter, the page's
-// `appBridge` by default, so a test hands in a bridge of its own.
-import type { AppBridge } from '../../../types/appBridge';
+// bridge by default (`pageBridge`), so a test hands in a bridge of its own.
+import type { AppBridge } from '../../types/appBridge';
+import { getAppBridge } from './appBridge';
 
 export type BridgeGetter = () => AppBridge | undefined;
+
+/** The page's bridge, undefined outside the desktop shell: the clients' default getter. */
+export const pageBridge: BridgeGetter = () => getAppBridge();
 
 export interface ClientDeps {
   bridge: BridgeGetter;
