@@ -31,7 +31,7 @@ import { installFakeAppBridge } from '../../src/renderer/testing/fakeAppBridge';
 import { EditorProvider } from '../../src/renderer/screens/sessionEditor/document/EditorProvider';
 import { MarkdownEditorRegistry } from '../../src/renderer/screens/sessionEditor/persistence/markdownEditorRegistry';
 import { SaveServicesProvider, type SaveServices } from '../../src/renderer/screens/sessionEditor/persistence/saveServices';
-import { useManualNotesEditorState } from '../../src/renderer/screens/sessionEditor/useManualNotesEditorState';
+import { useSessionEditorState } from '../../src/renderer/screens/sessionEditor/useSessionEditorState';
 import { createBridgeEnginePort, type AssistantEnginePort } from '../../src/renderer/screens/sessionEditor/assistant/engine/enginePort';
 import { useMeetingAssistant } from '../../src/renderer/screens/sessionEditor/assistant/useMeetingAssistant';
 
@@ -152,13 +152,13 @@ describe('the assistant engine on the real road', () => {
     const handedChats: unknown[] = [];
     const { result } = renderHook(
       () => {
-        const editor = useManualNotesEditorState({ sessionToLoad: session });
-        const current = editor.currentSession;
+        const editor = useSessionEditorState({ sessionToLoad: session });
+        const current = editor.document.currentSession;
         const assistant = useMeetingAssistant(
           {
             displayBlocks: current?.transcriptBlocks ?? [],
-            liveTranscripts: editor.liveTranscripts,
-            sessionStartTime: editor.sessionStartTime,
+            liveTranscripts: editor.transcript.liveTranscripts,
+            sessionStartTime: editor.transcript.sessionStartTime,
             sessionId: current?.id,
             sessionTitle: current?.title,
             enabled: true,
@@ -167,14 +167,14 @@ describe('the assistant engine on the real road', () => {
             ollamaBaseUrl: fakeBase,
             initialSummary: current?.assistantSummary,
             initialChatHistory: current?.assistantChatHistory,
-            pendingCategoryMarkings: editor.pendingCategoryMarkings,
+            pendingCategoryMarkings: editor.blocks.pendingCategoryMarkings,
             onSummaryChange: (summary) => {
               handedSummaries.push(summary);
-              editor.handleAssistantSummaryChange(summary);
+              editor.assistant.handleAssistantSummaryChange(summary);
             },
             onChatHistoryChange: (chat) => {
               handedChats.push(chat);
-              editor.handleAssistantChatHistoryChange(chat);
+              editor.assistant.handleAssistantChatHistoryChange(chat);
             },
           },
           { port: counting.port, captureOwner: sessionState },
@@ -183,7 +183,7 @@ describe('the assistant engine on the real road', () => {
       },
       { wrapper },
     );
-    await waitFor(() => expect(result.current.editor.currentSession?.id).toBe(session.id));
+    await waitFor(() => expect(result.current.editor.document.currentSession?.id).toBe(session.id));
     await waitFor(() => expect(result.current.assistant.ollamaStatus).toBe('ready'));
     expect(result.current.assistant.canGenerateFromTranscript).toBe(true);
 

@@ -15,7 +15,7 @@ import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
 import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
 import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
 import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
-import { useManualNotesEditorState } from './useManualNotesEditorState';
+import { useSessionEditorState } from './useSessionEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
 import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
 import { useSessionEditorWelcome } from './header/dialogs/useSessionEditorWelcome';
@@ -108,8 +108,8 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   }, []);
   const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
   const noteContextPorts = usePageNoteInContextPorts();
-  const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
-  actContentRef.current = (tab) => (tab === 'summary' ? state.summaryContent : tab === 'resources' ? state.resourcesContent : tab === 'nextSteps' ? state.nextStepsContent : '');
+  const state = useSessionEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
+  actContentRef.current = (tab) => (tab === 'summary' ? state.document.summaryContent : tab === 'resources' ? state.document.resourcesContent : tab === 'nextSteps' ? state.document.nextStepsContent : '');
   const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
   const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
   const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
@@ -119,59 +119,69 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
     importHandler.current = handler;
   }, []);
-  useEditorActJobTargets({ ...state, setSummaryActiveTab: activateActTab }, sessionToOpen?.id ?? null);
+  useEditorActJobTargets(
+    {
+      currentSession: state.document.currentSession,
+      setMainViewMode: state.document.setMainViewMode,
+      liveActQuestions: state.assistant.liveActQuestions,
+      handleLiveActQuestionsChange: state.assistant.handleLiveActQuestionsChange,
+      onSummaryContentUpdate: state.assistant.onSummaryContentUpdate,
+      setSummaryActiveTab: activateActTab,
+    },
+    sessionToOpen?.id ?? null,
+  );
 
   const latest = useRef(state);
   latest.current = state;
   useEffect(() => {
     handleRef.current = {
       get hasUnsavedChanges() {
-        return latest.current.hasUnsavedChanges();
+        return latest.current.persistence.hasUnsavedChanges();
       },
-      describeDirtyLabels: () => latest.current.describeDirtyLabels(),
-      save: () => latest.current.save(),
-      getCurrentSessionId: () => latest.current.latestSessionId(),
+      describeDirtyLabels: () => latest.current.persistence.describeDirtyLabels(),
+      save: () => latest.current.persistence.save(),
+      getCurrentSessionId: () => latest.current.persistence.latestSessionId(),
     };
     return () => {
       handleRef.current = null;
     };
   }, [handleRef]);
 
-  const sessionId = state.currentSession?.id ?? null;
-  const projectPath = state.projectPath ?? undefined;
+  const sessionId = state.document.currentSession?.id ?? null;
+  const projectPath = state.document.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
-  const view = state.mainViewMode;
-  const dateInput = { date: state.meetingDateISO, time: state.meetingTimeValue, isDraft: sessionId === null };
+  const view = state.document.mainViewMode;
+  const dateInput = { date: state.document.meetingDateISO, time: state.document.meetingTimeValue, isDraft: sessionId === null };
   // The transcript column hands over its Assistant Actions opener while it is shown.
   const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
   return (
-    <section data-testid="view-manualEditor" data-session-id={state.currentSession?.id ?? UNSAVED_SESSION_KEY}>
+    <section data-testid="view-manualEditor" data-session-id={state.document.currentSession?.id ?? UNSAVED_SESSION_KEY}>
       <CaptureHeaderConnected
         onBack={onBack}
-        folders={state.folders}
-        selectedFolders={state.selectedFolders}
-        onFolderToggle={state.toggleFolder}
-        participants={state.participants}
-        selectedParticipants={state.selectedParticipants}
-        onParticipantToggle={state.toggleParticipant}
-        onParticipantCreated={state.onParticipantCreated}
-        onParticipantUpdated={state.onParticipantUpdated}
-        onParticipantDeleted={state.onParticipantDeleted}
-        projectId={state.projectId}
+        folders={state.document.folders}
+        selectedFolders={state.document.selectedFolders}
+        onFolderToggle={state.document.toggleFolder}
+        participants={state.document.participants}
+        selectedParticipants={state.document.selectedParticipants}
+        onParticipantToggle={state.document.toggleParticipant}
+        onParticipantCreated={state.document.onParticipantCreated}
+        onParticipantUpdated={state.document.onParticipantUpdated}
+        onParticipantDeleted={state.document.onParticipantDeleted}
+        projectId={state.document.projectId}
         sessionId={sessionId}
-        sessionTitle={state.currentSession?.title ?? null}
-        showCopyTranscript={captureDisabled === true && state.hasTranscript}
-        onCopyTranscript={() => void state.handleCopyTranscript()}
-        copyTranscriptState={state.copyTranscriptState}
+        sessionTitle={state.document.currentSession?.title ?? null}
+        showCopyTranscript={captureDisabled === true && state.transcript.hasTranscript}
+        onCopyTranscript={() => void state.clipboard.handleCopy()}
+        copyTranscriptState={state.clipboard.copyState}
         disableCapture={captureDisabled}
-        showAiActions={hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
+        showAiActions={hasEnoughBlocksForAiActions(state.document.currentSession?.transcriptBlocks)}
         onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
         pendingReminderText={pendingReminderText}
         onPendingReminderHandled={onPendingReminderHandled}
         liveCostSummary={assistantCost}
       />
-      <p data-testid="editor-save-status" data-status={state.saveStatus} role="status" className="sr-only">
-        {SAVE_STATUS_TEXT[state.saveStatus]}
+      <p data-testid="editor-save-status" data-status={state.persistence.saveStatus} role="status" className="sr-only">
+        {SAVE_STATUS_TEXT[state.persistence.saveStatus]}
       </p>
       <div hidden={view !== 'prep'} data-view="prep">
         <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
@@ -179,12 +189,12 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
       <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
         <div className="flex min-h-[32rem] gap-3">
-          {state.showTranscript ? (
+          {state.transcript.showTranscript ? (
             <div className="min-w-0 flex-1">
               <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} />
             </div>
           ) : null}
-          <div className={state.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
+          <div className={state.transcript.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
             <NotesAssistantPanelConnected
               state={state}
               documentKey={documentKey}
@@ -195,9 +205,9 @@ function SessionEditorView(props: SessionEditorScreenProps) {
               <EditableSection
                 key={`notes-${documentKey}`}
                 label="Notes"
-                value={state.markdownContent}
+                value={state.document.markdownContent}
                 placeholder={NOTES_PLACEHOLDER}
-                onChange={state.setMarkdownContent}
+                onChange={state.document.setMarkdownContent}
                 projectPath={projectPath}
                 sessionId={sessionId}
               />
@@ -211,11 +221,11 @@ function SessionEditorView(props: SessionEditorScreenProps) {
           activeTab={actTab}
           onActivateTab={activateActTab}
           documents={{
-            summary: { content: state.summaryContent, onChange: state.setSummaryContent },
-            resources: { content: state.resourcesContent, onChange: state.setResourcesContent },
-            nextSteps: { content: state.nextStepsContent, onChange: state.setNextStepsContent },
+            summary: { content: state.document.summaryContent, onChange: state.document.setSummaryContent },
+            resources: { content: state.document.resourcesContent, onChange: state.document.setResourcesContent },
+            nextSteps: { content: state.document.nextStepsContent, onChange: state.document.setNextStepsContent },
           }}
-          liveQuestions={state.liveActQuestions}
+          liveQuestions={state.assistant.liveActQuestions}
           sessionId={sessionId}
           projectPath={projectPath}
           dateInput={dateInput}

@@ -8,7 +8,7 @@ import { useOpenSettingsForReadiness } from '../../../ai/useOpenSettingsForReadi
 import { useOptionalSearchContext, type AssistantPinAccess } from '../../../providers/SearchProvider';
 import { AssistantNoticeBanner } from '../assistant/AssistantNoticeBanner';
 import { useMeetingAssistant } from '../assistant/useMeetingAssistant';
-import type { ManualNotesEditorState } from '../useManualNotesEditorState';
+import type { SessionEditorState } from '../useSessionEditorState';
 import { AddNoteInput } from './AddNoteInput';
 import { AssistantPanel, type AssistantSubView } from './assistant/AssistantPanel';
 import { assistantModelDisplayName } from './kit/adapters';
@@ -23,7 +23,7 @@ import { usePanelSettings } from './usePanelSettings';
 export type TranscriptImportHandler = (() => void) | null;
 
 export interface NotesAssistantPanelConnectedProps {
-  state: ManualNotesEditorState;
+  state: SessionEditorState;
   /** Raised each time the editor holds another document; the assistant engine starts afresh for it. */
   documentKey: number;
   onOpenAddReminder?: (text: string) => void;
@@ -87,18 +87,18 @@ function PanelForDocument({
   const search = useOptionalSearchContext() ?? NO_PIN;
   const readiness = useAiReadiness('assistant');
   const openSettings = useOpenSettingsForReadiness(readiness);
-  const session = state.currentSession;
+  const session = state.document.currentSession;
   const sessionActive = session?.assistantActive !== false;
   const tagInsightsEnabled = settings.taggedBlockInsightsEnabled && settings.assistantEnabled && sessionActive;
 
-  const onSummaryChange = useDocumentGuard(documentKey, isShown, state.handleAssistantSummaryChange);
-  const onChatHistoryChange = useDocumentGuard(documentKey, isShown, state.handleAssistantChatHistoryChange);
-  const onTagInsights = useDocumentGuard(documentKey, isShown, state.reconcileInsightNotes);
+  const onSummaryChange = useDocumentGuard(documentKey, isShown, state.assistant.handleAssistantSummaryChange);
+  const onChatHistoryChange = useDocumentGuard(documentKey, isShown, state.assistant.handleAssistantChatHistoryChange);
+  const onTagInsights = useDocumentGuard(documentKey, isShown, state.transcript.reconcileInsightNotes);
   const assistant = useMeetingAssistant({
     displayBlocks: session?.transcriptBlocks ?? [],
-    liveTranscripts: state.liveTranscripts,
+    liveTranscripts: state.transcript.liveTranscripts,
     transcriptCorrectionRules: session?.transcriptCorrectionRules,
-    sessionStartTime: state.sessionStartTime,
+    sessionStartTime: state.transcript.sessionStartTime,
     sessionId: session?.id ?? null,
     sessionTitle: session?.title ?? null,
     assistantContextPin: search.assistantContextPin,
@@ -114,13 +114,13 @@ function PanelForDocument({
     costModeEnabled: settings.assistantCostModeEnabled,
     apiKey: getApiKeyForModel(settings.assistantModel) ?? null,
     ollamaBaseUrl: getOllamaBaseUrl(),
-    anchoredNotes: state.anchoredNotes,
+    anchoredNotes: state.transcript.anchoredNotes,
     initialSummary: session?.assistantSummary,
     initialChatHistory: session?.assistantChatHistory,
     onSummaryChange,
     onChatHistoryChange,
     tagInsightsEnabled,
-    pendingCategoryMarkings: state.pendingCategoryMarkings,
+    pendingCategoryMarkings: state.blocks.pendingCategoryMarkings,
     onTagInsights,
   });
 
@@ -162,38 +162,38 @@ function PanelForDocument({
   return (
     <NotesAssistantPanelFrame
       mode={shownMode}
-      notesCount={state.anchoredNotes.length}
+      notesCount={state.transcript.anchoredNotes.length}
       assistantDisabled={!settings.assistantEnabled}
       onModeChange={setMode}
       headerAccessory={
-        !state.showTranscript ? <PanelIconButton size="sm" icon={List} label="Show Transcript" showLabel onClick={() => state.setShowTranscript(true)} /> : undefined
+        !state.transcript.showTranscript ? <PanelIconButton size="sm" icon={List} label="Show Transcript" showLabel onClick={() => state.transcript.setShowTranscript(true)} /> : undefined
       }
       notesView={
         <TimeAnchoredNotesDisplay
-          notes={state.anchoredNotes}
-          onNoteSelect={state.selectAnchoredNote}
-          onNoteEdit={state.editAnchoredNote}
-          onNoteDelete={state.deleteAnchoredNote}
-          onGenerateNoteContext={(id) => void state.generateNoteContext(id)}
-          noteInContextAvailable={state.noteInContextAvailable}
-          noteInContextDisabledReason={state.noteInContextDisabledReason}
-          displayConfig={state.notesDisplayConfig ?? DEFAULT_NOTES_DISPLAY_SETTINGS}
-          selectedBlockId={state.selectedBlockId}
-          projectPath={state.projectPath}
+          notes={state.transcript.anchoredNotes}
+          onNoteSelect={state.transcript.selectAnchoredNote}
+          onNoteEdit={state.transcript.editAnchoredNote}
+          onNoteDelete={state.transcript.deleteAnchoredNote}
+          onGenerateNoteContext={(id) => void state.assistant.generateNoteContext(id)}
+          noteInContextAvailable={state.assistant.noteInContextAvailable}
+          noteInContextDisabledReason={state.assistant.noteInContextDisabledReason}
+          displayConfig={state.transcript.notesDisplayConfig ?? DEFAULT_NOTES_DISPLAY_SETTINGS}
+          selectedBlockId={state.transcript.selectedBlockId}
+          projectPath={state.document.projectPath}
           scrollContainerRef={scrollRef}
-          onNavigateToBlock={state.handleNavigateToBlock}
-          onUnlinkNoteFromBlock={state.unlinkNoteFromBlock}
-          onLinkNoteToSelectedBlock={state.linkNoteToSelectedBlock}
+          onNavigateToBlock={state.blocks.handleNavigateToBlock}
+          onUnlinkNoteFromBlock={state.transcript.unlinkNoteFromBlock}
+          onLinkNoteToSelectedBlock={state.transcript.linkNoteToSelectedBlock}
         />
       }
       notesComposer={
         <AddNoteInput
-          onAddNote={state.addAnchoredNote}
-          selectedBlockId={state.selectedBlockId}
-          onUnlinkBlock={() => state.setSelectedBlockId(null)}
-          projectPath={state.projectPath}
-          onMarkBlockCategory={(blockId, category) => void state.handleMarkBlockCategory(blockId, category)}
-          pendingCategoryUiState={state.pendingCategoryUiState}
+          onAddNote={state.transcript.addAnchoredNote}
+          selectedBlockId={state.transcript.selectedBlockId}
+          onUnlinkBlock={() => state.transcript.setSelectedBlockId(null)}
+          projectPath={state.document.projectPath}
+          onMarkBlockCategory={(blockId, category) => void state.blocks.handleMarkBlockCategory(blockId, category)}
+          pendingCategoryUiState={state.blocks.pendingCategoryUiState}
         />
       }
       assistantView={
@@ -204,7 +204,7 @@ function PanelForDocument({
             assistantState={assistant}
             modelDisplayName={assistantModelDisplayName(settings.assistantModel, settings.assistantProvider)}
             sessionAssistantActive={sessionActive}
-            onSessionAssistantToggle={() => state.handleAssistantActiveChange(!sessionActive)}
+            onSessionAssistantToggle={() => state.assistant.handleAssistantActiveChange(!sessionActive)}
             onOpenAddReminder={onOpenAddReminder}
             notice={notice}
           />
@@ -213,13 +213,13 @@ function PanelForDocument({
       classicNotesView={
         <ClassicNotesView
           editor={classicNotesEditor}
-          content={state.markdownContent}
-          onContentChange={state.setMarkdownContent}
-          selectedBlockId={state.selectedBlockId}
-          onBlockSelect={(id) => state.setSelectedBlockId(id)}
-          projectPath={state.projectPath}
+          content={state.document.markdownContent}
+          onContentChange={state.document.setMarkdownContent}
+          selectedBlockId={state.transcript.selectedBlockId}
+          onBlockSelect={(id) => state.transcript.setSelectedBlockId(id)}
+          projectPath={state.document.projectPath}
           sessionId={session?.id ?? null}
-          anchoredNotes={state.anchoredNotes}
+          anchoredNotes={state.transcript.anchoredNotes}
         />
       }
     />

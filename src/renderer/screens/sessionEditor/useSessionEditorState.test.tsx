@@ -18,7 +18,7 @@ import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { EditorProvider } from './document/EditorProvider';
 import { MarkdownEditorRegistry } from './persistence/markdownEditorRegistry';
 import { SaveServicesProvider, type SaveServices } from './persistence/saveServices';
-import { useManualNotesEditorState, type ManualNotesEditorInputs } from './useManualNotesEditorState';
+import { useSessionEditorState, type SessionEditorInputs } from './useSessionEditorState';
 
 type Storage = Awaited<ReturnType<typeof openRealSessionStorage>>;
 let storage: Storage;
@@ -61,7 +61,7 @@ async function storeSession(overrides: Partial<FileSession> = {}): Promise<FileS
 }
 const reload = (id: string) => storage.bridge.loadSession(id) as Promise<FileSession>;
 
-function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService(), extra: Partial<ManualNotesEditorInputs> = {}) {
+function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService(), extra: Partial<SessionEditorInputs> = {}) {
   const updates: string[] = [];
   const services: SaveServices = {
     files: {
@@ -82,34 +82,34 @@ function setUp(session: FileSession | null, sessionState = new TranscriptionSess
       </SessionProvider>
     </DataCacheProvider>
   );
-  const hook = renderHook((props: ManualNotesEditorInputs) => useManualNotesEditorState(props), { initialProps: { sessionToLoad: session, ...extra }, wrapper });
+  const hook = renderHook((props: SessionEditorInputs) => useSessionEditorState(props), { initialProps: { sessionToLoad: session, ...extra }, wrapper });
   return { hook, updates, sessionState };
 }
 
 async function loaded(hook: ReturnType<typeof setUp>['hook'], title: string) {
-  await waitFor(() => expect(hook.result.current.getContentSnapshot().meetingTitle).toBe(title));
+  await waitFor(() => expect(hook.result.current.document.getContentSnapshot().meetingTitle).toBe(title));
   await act(async () => {});
 }
 
-describe('useManualNotesEditorState on real storage', () => {
+describe('useSessionEditorState on real storage', () => {
   it('a stored session as loaded holds no unsaved change; a favourite, mark and delete are each written at once', async () => {
     const session = await storeSession({ transcriptBlocks: [block('b1', 0, 5, 'one'), block('b2', 5, 10, 'two'), block('b3', 10, 15, 'three')] });
     const { hook } = setUp(session);
     await loaded(hook, 'Weekly sync');
-    expect([hook.result.current.hasUnsavedChanges(), hook.result.current.describeDirtyLabels()]).toEqual([false, 'none']);
+    expect([hook.result.current.persistence.hasUnsavedChanges(), hook.result.current.persistence.describeDirtyLabels()]).toEqual([false, 'none']);
 
-    await act(() => hook.result.current.handleToggleFavorite('b2', { startSec: 5, endSec: 10 }));
-    await act(() => hook.result.current.handleMarkBlockCategory('b1', 'important'));
-    await act(() => hook.result.current.handleDeleteBlock('b3', { startSec: 10, endSec: 15 }));
+    await act(() => hook.result.current.blocks.handleToggleFavorite('b2', { startSec: 5, endSec: 10 }));
+    await act(() => hook.result.current.blocks.handleMarkBlockCategory('b1', 'important'));
+    await act(() => hook.result.current.blocks.handleDeleteBlock('b3', { startSec: 10, endSec: 15 }));
     const stored = (await reload(session.id)).transcriptBlocks ?? [];
     expect(stored.map((b) => [b.id, b.isFavorite === true, b.isImportant === true, b.isDeleted === true])).toEqual([
       ['b1', false, true, false],
       ['b2', true, false, false],
       ['b3', false, false, true],
     ]);
-    await act(() => hook.result.current.handleRestoreBlock('b3', { startSec: 10, endSec: 15 }));
+    await act(() => hook.result.current.blocks.handleRestoreBlock('b3', { startSec: 10, endSec: 15 }));
     expect((await reload(session.id)).transcriptBlocks?.[2].isDeleted).toBe(false);
-    expect(hook.result.current.hasUnsavedChanges()).toBe(false);
+    expect(hook.result.current.persistence.hasUnsavedChanges()).toBe(false);
   });
 
   it('two favourites of an unsaved block record two toggles; after the save the block is no favourite and both stay gone on reload', async () => {
@@ -120,18 +120,18 @@ describe('useManualNotesEditorState on real storage', () => {
     await loaded(hook, 'Weekly sync');
     const lines: LiveTranscriptLine[] = [{ text: 'we ship friday', timestamp: START.getTime() + 2000, speakerName: 'me', isFinal: true }];
     act(() => {
-      hook.result.current.handleSessionStartTimeChange(START);
-      hook.result.current.handleLiveTranscriptsChange(lines);
+      hook.result.current.transcript.handleSessionStartTimeChange(START);
+      hook.result.current.transcript.handleLiveTranscriptsChange(lines);
     });
-    await act(() => hook.result.current.handleToggleFavorite('preview-0', { startSec: 2, endSec: 10 }));
-    await act(() => hook.result.current.handleToggleFavorite('preview-0', { startSec: 2, endSec: 10 }));
-    expect(hook.result.current.pendingFavoriteToggles).toHaveLength(2);
-    expect(hook.result.current.describeDirtyLabels()).toBe('liveTrx+pendingFavorite');
+    await act(() => hook.result.current.blocks.handleToggleFavorite('preview-0', { startSec: 2, endSec: 10 }));
+    await act(() => hook.result.current.blocks.handleToggleFavorite('preview-0', { startSec: 2, endSec: 10 }));
+    expect(hook.result.current.blocks.pendingFavoriteToggles).toHaveLength(2);
+    expect(hook.result.current.persistence.describeDirtyLabels()).toBe('liveTrx+pendingFavorite');
 
     await act(async () => {
-      await hook.result.current.save();
+      await hook.result.current.persistence.save();
     });
-    expect(hook.result.current.pendingFavoriteToggles).toEqual([]);
+    expect(hook.result.current.blocks.pendingFavoriteToggles).toEqual([]);
     await waitFor(async () => expect((await reload(session.id)).pendingFavoriteToggles).toEqual([]));
     expect((await reload(session.id)).transcriptBlocks?.map((b) => [b.text, b.isFavorite])).toEqual([['we ship friday', false]]);
   });
@@ -144,33 +144,33 @@ describe('useManualNotesEditorState on real storage', () => {
     });
     const { hook, updates } = setUp(session);
     await loaded(hook, 'Weekly sync');
-    await waitFor(() => expect(hook.result.current.pendingBlockDeletions).toEqual([]));
+    await waitFor(() => expect(hook.result.current.blocks.pendingBlockDeletions).toEqual([]));
     await act(async () => {});
     expect(updates).toEqual([]);
-    expect(hook.result.current.currentSession?.transcriptBlocks?.map((b) => b.isDeleted === true)).toEqual([true, false]);
+    expect(hook.result.current.document.currentSession?.transcriptBlocks?.map((b) => b.isDeleted === true)).toEqual([true, false]);
   });
 
   it('applies a correction with real rules and revision, and reports storage refusing one as not applied', async () => {
     const session = await storeSession({ transcriptBlocks: [block('b1', 0, 5, 'the tulip app')] });
     const { hook } = setUp(session);
     await loaded(hook, 'Weekly sync');
-    const facade = () => hook.result.current.transcriptCorrection;
+    const facade = () => hook.result.current.transcript.transcriptCorrection;
     expect(facade()?.countChanges('tulip')).toBe(1);
     let outcome: unknown;
     await act(async () => {
       outcome = await facade()?.apply({ misheard: 'tulip', replacement: 'Tulko' });
     });
     expect(outcome).toEqual({ kind: 'applied' });
-    expect(hook.result.current.currentSession?.transcriptBlocks?.[0].text).toBe('the Tulko app');
+    expect(hook.result.current.document.currentSession?.transcriptBlocks?.[0].text).toBe('the Tulko app');
     expect(facade()?.fixes.map((row) => [row.misheardText, row.reach])).toEqual([['tulip', 1]]);
-    expect(hook.result.current.currentSession?.correctionRulesRevision).toBe(1);
+    expect(hook.result.current.document.currentSession?.correctionRulesRevision).toBe(1);
 
-    const before = hook.result.current.currentSession;
+    const before = hook.result.current.document.currentSession;
     await act(async () => {
       outcome = await facade()?.apply({ misheard: '   ', replacement: 'x' });
     });
     expect(outcome).toEqual({ kind: 'not-applied' });
-    expect(hook.result.current.currentSession).toBe(before);
+    expect(hook.result.current.document.currentSession).toBe(before);
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('Tulko');
   });
 
@@ -181,11 +181,11 @@ describe('useManualNotesEditorState on real storage', () => {
     await loaded(hook, 'Weekly sync');
     let pending: Promise<unknown> | undefined;
     await act(async () => {
-      pending = hook.result.current.transcriptCorrection?.apply({ misheard: 'tulip', replacement: 'Tulko' });
+      pending = hook.result.current.transcript.transcriptCorrection?.apply({ misheard: 'tulip', replacement: 'Tulko' });
       hook.rerender({ sessionToLoad: second });
     });
     expect(await pending).toEqual({ kind: 'stale-session' });
-    expect(hook.result.current.currentSession?.id).toBe(second.id);
+    expect(hook.result.current.document.currentSession?.id).toBe(second.id);
     expect((await reload(first.id)).transcriptBlocks?.[0].text).toBe('the Tulko app');
   });
 
@@ -193,24 +193,24 @@ describe('useManualNotesEditorState on real storage', () => {
     const session = await storeSession({ transcriptBlocks: [block('b1', 0, 5, 'um the app')] });
     const { hook, updates } = setUp(session);
     await loaded(hook, 'Weekly sync');
-    act(() => hook.result.current.handleAssistantActiveChange(true));
+    act(() => hook.result.current.assistant.handleAssistantActiveChange(true));
     await act(async () => {});
     expect(updates).toEqual([]);
 
-    act(() => hook.result.current.handleTidyBlockTextUpdate('b1', 'The app.'));
+    act(() => hook.result.current.blocks.handleTidyBlockTextUpdate('b1', 'The app.'));
     await waitFor(async () => expect((await reload(session.id)).transcriptBlocks?.[0].text).toBe('The app.'));
-    act(() => hook.result.current.handleUserClearAllTranscripts());
+    act(() => hook.result.current.transcript.handleUserClearAllTranscripts());
     await waitFor(async () => expect((await reload(session.id)).transcriptBlocks).toEqual([]));
-    expect(hook.result.current.hasUnsavedChanges()).toBe(false);
+    expect(hook.result.current.persistence.hasUnsavedChanges()).toBe(false);
   });
 
   it('ends an AI summary for the model "none" with the generation line naming AI', async () => {
     const { hook } = setUp(await storeSession());
     await loaded(hook, 'Weekly sync');
-    act(() => hook.result.current.onSummaryContentUpdate('We ship Friday.', { actions: 'Email Bo' }, 'none', true));
-    expect(hook.result.current.summaryContent).toBe('We ship Friday.\n\n*Generated using AI*');
-    expect(hook.result.current.nextStepsContent).toBe('Email Bo');
-    expect(hook.result.current.describeDirtyLabels()).toBe('overview+nextSteps');
+    act(() => hook.result.current.assistant.onSummaryContentUpdate('We ship Friday.', { actions: 'Email Bo' }, 'none', true));
+    expect(hook.result.current.document.summaryContent).toBe('We ship Friday.\n\n*Generated using AI*');
+    expect(hook.result.current.document.nextStepsContent).toBe('Email Bo');
+    expect(hook.result.current.persistence.describeDirtyLabels()).toBe('overview+nextSteps');
   });
 
   it('drops its capture lists when another session\'s capture runs', async () => {
@@ -220,19 +220,19 @@ describe('useManualNotesEditorState on real storage', () => {
     const { hook } = setUp(first, sessionState);
     await loaded(hook, 'Weekly sync');
     act(() => {
-      hook.result.current.handleSessionStartTimeChange(START);
-      hook.result.current.handleLiveTranscriptsChange([{ text: 'hi', timestamp: START.getTime(), isFinal: true }]);
+      hook.result.current.transcript.handleSessionStartTimeChange(START);
+      hook.result.current.transcript.handleLiveTranscriptsChange([{ text: 'hi', timestamp: START.getTime(), isFinal: true }]);
       sessionState.setActiveSession('someone-else', START);
     });
     hook.rerender({ sessionToLoad: second });
     await loaded(hook, 'Retro');
-    expect([hook.result.current.liveTranscripts, hook.result.current.sessionStartTime]).toEqual([[], null]);
+    expect([hook.result.current.transcript.liveTranscripts, hook.result.current.transcript.sessionStartTime]).toEqual([[], null]);
   });
 
   it('a blank new editor reports unsaved changes as "newDoc"', async () => {
     const { hook } = setUp(null);
     await act(async () => {});
-    expect([hook.result.current.hasUnsavedChanges(), hook.result.current.describeDirtyLabels()]).toEqual([true, 'newDoc']);
+    expect([hook.result.current.persistence.hasUnsavedChanges(), hook.result.current.persistence.describeDirtyLabels()]).toEqual([true, 'newDoc']);
   });
 });
 

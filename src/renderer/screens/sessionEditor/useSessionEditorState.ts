@@ -45,7 +45,7 @@ export interface PendingCategoryUiState {
 
 const NO_PENDING_UI: PendingCategoryUiState = { important: false, notImportant: false, followUp: false, remember: false };
 
-export interface ManualNotesEditorInputs {
+export interface SessionEditorInputs {
   sessionToLoad: FileSession | Partial<FileSession> | null | undefined;
   profiler?: NewSessionFlowProfiler | null;
   onDocumentEvent?: (event: EditorDocumentEvent) => void;
@@ -84,8 +84,12 @@ function useCaptureOwner(): string | null {
   return owner;
 }
 
-/** Everything the session editor screen needs, joined in one state unit. */
-export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
+/**
+ * Everything the session editor screen needs, joined in one state unit and
+ * handed out in named groups: the document, the transcript, persistence, the
+ * blocks, the assistant and the clipboard.
+ */
+export function useSessionEditorState(inputs: SessionEditorInputs) {
   const { sessionToLoad, profiler, onDocumentEvent, activatePrepTab, onSessionSaved } = inputs;
   const editor = useEditor();
   const services = useSaveServices();
@@ -419,52 +423,66 @@ export function useManualNotesEditorState(inputs: ManualNotesEditorInputs) {
   const hasTranscript = currentSession?.hasTranscription === true || (currentSession?.transcriptBlocks?.length ?? 0) > 0 || liveTranscripts.length > 0;
 
   return {
-    ...editor,
-    ...folders,
-    ...participants,
-    isLoading: participants.isLoading,
-    ...transcription,
-    currentSession,
-    transcriptNotesRatio,
-    setTranscriptNotesRatio,
-    showTranscript,
-    setShowTranscript,
-    projectId: project.projectId,
-    projectPath: project.projectPath,
-    save,
-    isSaving: persistence.isSaving,
-    saveStatus: persistence.saveStatus,
-    latestSessionId: () => persistence.latestSession()?.id ?? null,
-    hasUnsavedChanges,
-    describeDirtyLabels,
-    handleLiveTranscriptsChange: setLiveTranscripts,
-    handleLiveActQuestionsChange: setLiveActQuestions,
-    handleSessionStartTimeChange,
-    handleClearTranscripts,
-    handleUserClearAllTranscripts,
-    ...blockActions,
-    transcriptCorrection,
-    pendingCategoryMarkings,
-    pendingFavoriteToggles,
-    pendingBlockDeletions,
-    pendingCategoryUiState,
-    handlePendingCategoryUiStateChange: setPendingCategoryUiState,
-    liveActQuestions,
-    liveTranscripts,
-    sessionStartTime,
-    hasTranscript,
-    isViewingActiveCapture,
-    onSessionRefresh,
-    onSummaryContentUpdate,
-    handleTidyBlockTextUpdate,
-    handleAssistantSummaryChange,
-    handleAssistantChatHistoryChange,
-    handleAssistantActiveChange,
-    ...noteContext,
-    handleCopyTranscript: clipboard.handleCopy,
-    copyTranscriptState: clipboard.copyState,
-    transcriptClipboard: clipboard,
+    /** The session shown and its document: title, date, notes and tabs, folders, participants, project. */
+    document: {
+      ...editor,
+      ...folders,
+      ...participants,
+      isLoading: participants.isLoading,
+      currentSession,
+      projectId: project.projectId,
+      projectPath: project.projectPath,
+    },
+    /** The live and stored transcript, the notes anchored to it, and how the column shows. */
+    transcript: {
+      ...transcription,
+      liveTranscripts,
+      sessionStartTime,
+      hasTranscript,
+      isViewingActiveCapture,
+      showTranscript,
+      setShowTranscript,
+      transcriptNotesRatio,
+      setTranscriptNotesRatio,
+      handleLiveTranscriptsChange: setLiveTranscripts,
+      handleSessionStartTimeChange,
+      handleClearTranscripts,
+      handleUserClearAllTranscripts,
+      transcriptCorrection,
+    },
+    /** Saving: the save itself, its status, the unsaved-change check and a reload from storage. */
+    persistence: {
+      save,
+      isSaving: persistence.isSaving,
+      saveStatus: persistence.saveStatus,
+      latestSessionId: () => persistence.latestSession()?.id ?? null,
+      hasUnsavedChanges,
+      describeDirtyLabels,
+      onSessionRefresh,
+    },
+    /** The transcript blocks' actions and the marks, favourites and deletions waiting for their blocks. */
+    blocks: {
+      ...blockActions,
+      pendingCategoryMarkings,
+      pendingFavoriteToggles,
+      pendingBlockDeletions,
+      pendingCategoryUiState,
+      handlePendingCategoryUiStateChange: setPendingCategoryUiState,
+      handleTidyBlockTextUpdate,
+    },
+    /** The live assistant, the summary it writes and the note in context. */
+    assistant: {
+      liveActQuestions,
+      handleLiveActQuestionsChange: setLiveActQuestions,
+      onSummaryContentUpdate,
+      handleAssistantSummaryChange,
+      handleAssistantChatHistoryChange,
+      handleAssistantActiveChange,
+      ...noteContext,
+    },
+    /** Copy, paste and clear of the transcript. */
+    clipboard,
   };
 }
 
-export type ManualNotesEditorState = ReturnType<typeof useManualNotesEditorState>;
+export type SessionEditorState = ReturnType<typeof useSessionEditorState>;
