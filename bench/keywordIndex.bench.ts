@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { sampleBook } from './medianTime';
 import { yieldToEventLoop } from '../src/services/db/eventLoop';
 import type { Database } from '../src/services/db';
 import { SqliteEngine } from '../src/services/db';
@@ -184,27 +185,10 @@ async function buildLibrary(db: Database, context: SearchDatabaseContext): Promi
 
 // ---- measurement -------------------------------------------------------------
 
-const samples = new Map<string, number[]>();
-const order: string[] = [];
+const { names: order, record, timed, median } = sampleBook();
 
-function record(name: string, ms: number): void {
-  if (!samples.has(name)) {
-    samples.set(name, []);
-    order.push(name);
-  }
-  samples.get(name)!.push(ms);
-}
 
-async function timed(name: string, run: () => unknown): Promise<void> {
-  const started = performance.now();
-  await run();
-  record(name, performance.now() - started);
-}
 
-function median(name: string): number {
-  const values = [...(samples.get(name) ?? [])].sort((a, b) => a - b);
-  return values.length === 0 ? Number.NaN : values[Math.floor(values.length / 2)];
-}
 
 const notes: string[] = [];
 

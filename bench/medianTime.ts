@@ -16,3 +16,34 @@ export function medianMs(run: () => unknown, rounds: number): number {
 export function medianTimer(defaultRounds: number): (run: () => unknown, rounds?: number) => number {
   return (run, rounds = defaultRounds) => medianMs(run, rounds);
 }
+
+/**
+ * Named wall-clock samples kept in the order they were first recorded, for
+ * benches that print a table of medians after their cases have run.
+ */
+export function sampleBook() {
+  const samples = new Map<string, number[]>();
+  const names: string[] = [];
+  const record = (name: string, ms: number): void => {
+    let list = samples.get(name);
+    if (!list) {
+      list = [];
+      samples.set(name, list);
+      names.push(name);
+    }
+    list.push(ms);
+  };
+  return {
+    names,
+    record,
+    async timed(name: string, run: () => unknown): Promise<void> {
+      const started = performance.now();
+      await run();
+      record(name, performance.now() - started);
+    },
+    median(name: string): number {
+      const values = [...(samples.get(name) ?? [])].sort((a, b) => a - b);
+      return values.length === 0 ? Number.NaN : (values[Math.floor(values.length / 2)] as number);
+    },
+  };
+}

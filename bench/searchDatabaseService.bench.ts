@@ -25,6 +25,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
+import { sampleBook } from './medianTime';
 import { yieldToEventLoop } from '../src/services/db/eventLoop';
 import type { SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
@@ -44,29 +45,12 @@ const services: DatabaseService[] = [];
 
 // ---- timing ----------------------------------------------------------------------
 
-const samples = new Map<string, number[]>();
-const order: string[] = [];
+const { names: order, record, timed, median } = sampleBook();
 const floorOf = new Map<string, string>();
 const notes: string[] = [];
 
-function record(name: string, ms: number): void {
-  if (!samples.has(name)) {
-    samples.set(name, []);
-    order.push(name);
-  }
-  samples.get(name)!.push(ms);
-}
 
-async function timed(name: string, run: () => unknown): Promise<void> {
-  const started = performance.now();
-  await run();
-  record(name, performance.now() - started);
-}
 
-function median(name: string): number {
-  const values = [...(samples.get(name) ?? [])].sort((a, b) => a - b);
-  return values.length === 0 ? Number.NaN : values[Math.floor(values.length / 2)];
-}
 
 afterAll(() => {
   for (const service of services) service.close();

@@ -300,6 +300,54 @@ describe('the save pipeline on real storage', () => {
     expect(answers(ctx.held.session?.actQuestions)).toEqual(expected);
   });
 
+  it('keeps an assistant chat handed over while the save was on its way, in the editor and on disk, through the next save', async () => {
+    const created = await storage.bridge.createSession(wholeSession({ title: 'Call' }));
+    const session = await stored(created.id);
+    // A loaded session holds the saved (empty) chat list, not "no chat".
+    expect(session.assistantChatHistory).toEqual([]);
+    let reached!: () => void;
+    const updateReached = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let gated = true;
+    const ctx = setUp(
+      { currentSession: session },
+      {
+        updateSession: async (id, data) => {
+          if (gated) {
+            reached();
+            await gate;
+          }
+          return storage.bridge.updateSession(id, data);
+        },
+      },
+    );
+    let saving!: Promise<string | null>;
+    act(() => {
+      saving = ctx.hook.result.current.save();
+    });
+    await updateReached;
+    // The assistant's finished answer is written at once and held by the editor while the save waits.
+    const chat = [
+      { id: 'q', role: 'user' as const, content: 'What was decided?', createdAt: START.toISOString() },
+      { id: 'a', role: 'assistant' as const, content: 'We ship on Friday.', createdAt: START.toISOString() },
+    ];
+    const withChat = { ...session, assistantChatHistory: chat };
+    await storage.bridge.updateSession(created.id, withChat);
+    ctx.update({ currentSession: withChat });
+    await act(async () => {
+      release();
+      expect(await saving).toBe(created.id);
+    });
+    gated = false;
+    expect(ctx.held.session?.assistantChatHistory).toEqual(chat);
+    expect((await stored(created.id)).assistantChatHistory).toEqual(chat);
+    await act(async () => {
+      await ctx.hook.result.current.save();
+    });
+    expect((await stored(created.id)).assistantChatHistory).toEqual(chat);
+  });
+
   it.each<[string, Partial<SessionFileApi>]>([
     ['answers null', { updateSession: async () => null }],
     ['is refused by storage', {}],

@@ -64,16 +64,28 @@ export function editorOwnedFields(source: SessionDataSource): SessionData {
       lastTranscriptUpdate: source.now.toISOString(),
     };
   }
-  const latest = source.latestSession;
-  if (latest?.assistantSummary !== undefined) data.assistantSummary = latest.assistantSummary;
-  if (latest?.assistantChatHistory !== undefined) data.assistantChatHistory = latest.assistantChatHistory;
   return data;
+}
+
+/**
+ * The assistant's fields travel only with a new record. On a saved session
+ * they are written by their own hand-over the moment they change, so an
+ * update never carries them: a save that started before a hand-over would
+ * otherwise write its older copy (a loaded session holds an empty chat list)
+ * over the newer one, in the editor and on disk.
+ */
+function assistantFields(latest: FileSession | null): Partial<SessionData> {
+  const fields: Partial<SessionData> = {};
+  if (latest?.assistantSummary !== undefined) fields.assistantSummary = latest.assistantSummary;
+  if (latest?.assistantChatHistory !== undefined) fields.assistantChatHistory = latest.assistantChatHistory;
+  return fields;
 }
 
 /** The whole record of a new session. */
 export function createSessionData(source: SessionDataSource): SessionData {
   return {
     ...editorOwnedFields(source),
+    ...assistantFields(source.latestSession),
     type: 'manual',
     category: 'meeting',
     duration: '0 minutes',
