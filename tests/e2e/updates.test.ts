@@ -2,7 +2,7 @@
 // the approved download verified against the feed's digest, a tampered
 // file refused and deleted, and skipping for the run.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUpdateFeedFake, type UpdateFeedFake } from '../fakes/updateFeedFake';
@@ -87,5 +87,30 @@ describe('updates in the real window', () => {
     await second.page.getByText('Vorn 9.9.9 is a required update').waitFor({ timeout: 15_000 });
     expect(await second.page.getByRole('button', { name: 'Skip this version' }).count()).toBe(0);
     expect(await second.page.getByRole('button', { name: 'Not now' }).count()).toBe(0);
+  });
+
+  it('a floor above the running version with no newer release shows the security banner, and its dismissal holds across a reload', async () => {
+    feed = await startUpdateFeedFake({ version: '1.0.0', floor: '2.0.0' });
+    const { page } = await start(trackedFolder('vorn-update-e2e-'));
+    const banner = page.getByRole('region', { name: 'A security update is available' });
+    await banner.waitFor({ timeout: 15_000 });
+    await banner.getByText('Your version is older than 2.0.0, which contains a security fix.').waitFor();
+    await banner.getByRole('button', { name: 'Not now' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    expect(await banner.count()).toBe(0);
+  });
+
+  it('a restart on another version than the one being installed shows the install-failed banner once the window is up', async () => {
+    // No newer release, so no offer takes the banner's place.
+    feed = await startUpdateFeedFake({ version: '1.0.0' });
+    const userData = trackedFolder('vorn-update-e2e-');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'pending-install.json'), JSON.stringify({ targetVersion: '9.9.9', startedAt: new Date().toISOString() }));
+    const { page } = await start(userData);
+    await page.getByText('The update could not be installed').waitFor({ timeout: 15_000 });
+    expect(existsSync(join(userData, 'pending-install.json'))).toBe(false);
   });
 });

@@ -200,6 +200,21 @@ describe('previous install and the release check setting', () => {
     expect(service.reconcilePendingInstall()).toEqual({ kind: 'none' });
   });
 
+  it('pushes a failed install again after the page first asks for the state, and only then', async () => {
+    const { service, pushes } = setup({ pending: { targetVersion: '9.9.9', startedAt: NOW } });
+    service.reconcilePendingInstall();
+    // Asked before the window was shown: nothing is due yet.
+    service.getState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pushes.length = 0;
+    service.showHeldInstallFailure();
+    service.getState();
+    service.getState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const failure = ['update:error', { code: 'install_failed', message: 'The last update could not be installed.' }];
+    expect(pushes).toEqual([failure, failure]);
+  });
+
   it('a failed preference write is a reply, not a throw', () => {
     const { service } = setup();
     expect(service.setReleaseNoticeEnabled(false)).toEqual({ success: false, error: 'disk full' });

@@ -124,6 +124,7 @@ export class UpdateService {
   private checkInFlight = false;
   /** The previous install's failure, kept so it can be shown once a window exists. */
   private heldInstallFailure: UpdateErrorPayload | null = null;
+  private heldInstallFailureShown = false;
   private readonly security: SecurityNotice;
 
   constructor(private readonly deps: UpdateServiceDeps) {
@@ -173,11 +174,17 @@ export class UpdateService {
     return outcome;
   }
 
-  /** Pushes the previous install's failure once, now that the main window is on screen. */
+  /**
+   * Pushes the previous install's failure once, now that the main window is
+   * on screen. The page may not listen yet at that moment (it subscribes when
+   * its banner mounts, then asks for the state), so the failure is kept until
+   * the page's first state request and pushed once more right after it.
+   */
   showHeldInstallFailure(): void {
     const held = this.heldInstallFailure;
-    this.heldInstallFailure = null;
-    if (held) this.deps.send('update:error', held);
+    if (!held || this.heldInstallFailureShown) return;
+    this.heldInstallFailureShown = true;
+    this.deps.send('update:error', held);
   }
 
   async runStartupChecks(): Promise<void> {
@@ -255,6 +262,12 @@ export class UpdateService {
   }
 
   getState(): UpdateState {
+    const held = this.heldInstallFailureShown ? this.heldInstallFailure : null;
+    if (held) {
+      this.heldInstallFailure = null;
+      // After the reply: the page subscribed before it asked, so this push reaches it.
+      setTimeout(() => this.deps.send('update:error', held), 0);
+    }
     const info = this.available;
     if (info) {
       const mandatory = isMandatory(info);

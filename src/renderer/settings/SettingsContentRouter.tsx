@@ -18,7 +18,6 @@ import {
   LocalModelSectionConnected,
   OllamaSettingsSectionWrapper,
   SearchSettingsSection,
-  type MonthlyCostHistory,
 } from './sections31/sections31';
 import { useSettings } from './SettingsProvider';
 import { TranscriptionSettingsPanel } from './transcription/TranscriptionSettingsPanel';
@@ -29,7 +28,6 @@ export const PROVIDER_HINT_MS = 1800;
 // Read once when the page loads.
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 
-const NO_COSTS: MonthlyCostHistory = { monthLabel: '', totalCost: 0, rows: [], monthlyByModel: [], monthlyTranscription: 0, previousMonths: [], isLoading: false, error: null };
 
 
 function CloudAiProvidersConnected() {
@@ -102,7 +100,7 @@ function Section({ category }: { category: string }) {
     case 'assistant':
       return <AssistantSettingsSection />;
     default:
-      return <AccountSectionConnected costs={NO_COSTS} />;
+      return <AccountSectionConnected />;
   }
 }
 

@@ -1,9 +1,9 @@
 // The PIN lock as a window sees it. The main process holds the lock and
 // checks the PIN; this context mirrors it so the window can show the PIN form,
 // and never keeps the PIN itself. A window whose lock status cannot be read
-// shows the PIN form, never the app.
+// shows the lock screen with a way to read it again, never the app.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { LockResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
+import type { LockResult, SetPinResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 
 export type LockStatus = 'checking' | 'locked' | 'unset' | 'unlocked';
@@ -12,8 +12,17 @@ export interface LockController {
   status: LockStatus;
   /** The path of a lock file that exists but cannot be read; the app stays locked until it is removed. */
   unreadableLockFile: string | null;
+  /** The status could not be read, even after the retry: the window stays locked until a read succeeds. */
+  statusUnreadable: boolean;
+  /** A PIN is set (as far as the last read or change knows). */
+  pinConfigured: boolean;
   unlock: (pin: string) => Promise<LockResult>;
   lock: () => void;
+  /** Replacing a PIN that is set asks for it as `currentPin`. */
+  setPin: (pin: string, currentPin?: string) => Promise<SetPinResult>;
+  clearPin: (currentPin: string) => Promise<LockResult>;
+  /** Reads the status again; a window already locked or unlocked keeps its state. */
+  refresh: () => Promise<void>;
 }
 
 /** Pause before the one retry of a status read that failed. */
@@ -43,25 +52,41 @@ export function LockProvider({
   /** Runs after the right PIN and before the window shows the app: what a locked app could not load. */
   onUnlocked?: () => Promise<void>;
 }) {
-  const [status, setStatus] = useState<LockStatus>('checking');
+  const [status, setStatusState] = useState<LockStatus>('checking');
+  // The status as last set, for the decisions that depend on it outside a render.
+  const statusRef = useRef<LockStatus>('checking');
+  const setStatus = useCallback((next: LockStatus) => {
+    statusRef.current = next;
+    setStatusState(next);
+  }, []);
   const [unreadableLockFile, setUnreadableLockFile] = useState<string | null>(null);
+  const [statusUnreadable, setStatusUnreadable] = useState(false);
+  const [pinConfigured, setPinConfigured] = useState(false);
   const mounted = useRef(true);
+  // Set while the status is only "locked" because it could not be read: the next good read decides afresh.
+  const unreadable = useRef(false);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const take = useCallback((answer: StoredLockStatus | undefined) => {
     if (!mounted.current) return;
     setUnreadableLockFile(answer?.fileUnreadable === true ? (answer.lockFilePath ?? '') : null);
+    setPinConfigured(answer?.pinConfigured === true);
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
+  const readStatus = useCallback((): Promise<void> => {
     const lockApi = findBridgeGroup('lock');
-    let retry: ReturnType<typeof setTimeout> | undefined;
     const settle = (next: LockStatus) => {
-      if (mounted.current) setStatus((current) => (current === 'checking' ? next : current));
+      if (!mounted.current) return;
+      const fresh = unreadable.current;
+      unreadable.current = false;
+      setStatusUnreadable(false);
+      if (statusRef.current === 'checking' || fresh) setStatus(next);
     };
     if (!lockApi) {
       settle('unset');
-    } else {
+      return Promise.resolve();
+    }
+    return new Promise<void>((done) => {
       const read = (attempt: number) => {
         lockApi.getStatus().then(
           (answer) => {
@@ -71,25 +96,37 @@ export function LockProvider({
               lockApi.lock().catch((error: unknown) => console.error('[LockProvider] lock failed:', error));
             }
             settle(next);
+            done();
           },
           (error: unknown) => {
-            // A status that cannot be read is no proof that no PIN is set.
-            if (attempt > 0) {
-              console.error('[LockProvider] getStatus retry failed:', error);
-              settle('locked');
-            } else {
-              retry = setTimeout(() => read(attempt + 1), LOCK_STATUS_RETRY_MS);
+            if (attempt === 0) {
+              console.warn('[LockProvider] getStatus failed, retrying once:', error);
+              retryTimer.current = setTimeout(() => read(1), LOCK_STATUS_RETRY_MS);
+              return;
             }
+            // A status that cannot be read is no proof that no PIN is set: stay locked, and say so.
+            console.error('[LockProvider] getStatus retry failed:', error);
+            if (mounted.current && (statusRef.current === 'checking' || unreadable.current)) {
+              unreadable.current = true;
+              setStatusUnreadable(true);
+              setStatus('locked');
+            }
+            done();
           },
         );
       };
       read(0);
-    }
+    });
+  }, [followMain, take, setStatus]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void readStatus();
     return () => {
       mounted.current = false;
-      clearTimeout(retry);
+      clearTimeout(retryTimer.current);
     };
-  }, [followMain, take]);
+  }, [readStatus]);
 
   // Another window may have locked the app meanwhile: look again when this one comes to the front.
   useEffect(() => {
@@ -101,7 +138,7 @@ export function LockProvider({
         .then((answer) => {
           if (answer?.locked !== true || !mounted.current) return;
           take(answer);
-          setStatus((current) => (current === 'unlocked' || current === 'unset' ? 'locked' : current));
+          if (statusRef.current === 'unlocked' || statusRef.current === 'unset') setStatus('locked');
         })
         .catch(() => undefined);
     };
@@ -138,14 +175,58 @@ export function LockProvider({
   const lock = useCallback(() => {
     // Without a PIN there is nothing to unlock with; while the status is still
     // being read the app is not shown yet, and the read decides.
-    setStatus((current) => (current === 'unset' || current === 'checking' ? current : 'locked'));
+    if (statusRef.current !== 'unset' && statusRef.current !== 'checking') setStatus('locked');
     findBridgeGroup('lock')
       ?.lock()
       .catch((error: unknown) => console.error('[LockProvider] lock failed:', error));
   }, []);
 
-  const controller = useMemo(() => ({ status, unreadableLockFile, unlock, lock }), [status, unreadableLockFile, unlock, lock]);
+  const setPin = useCallback(async (pin: string, currentPin?: string): Promise<SetPinResult> => {
+    const lockApi = findBridgeGroup('lock');
+    if (!lockApi) return { success: false, error: 'unexpected' };
+    let answer: SetPinResult | undefined;
+    try {
+      answer = await lockApi.setPin(pin, currentPin);
+    } catch (error) {
+      console.error('[LockProvider] setPin failed:', error);
+      return { success: false, error: 'unexpected' };
+    }
+    if (!answer) return { success: false, error: 'unexpected' };
+    if (answer.success && mounted.current) {
+      setPinConfigured(true);
+      setStatus('unlocked');
+    }
+    return answer;
+  }, []);
+
+  const clearPin = useCallback(async (currentPin: string): Promise<LockResult> => {
+    const lockApi = findBridgeGroup('lock');
+    if (!lockApi) return { success: false };
+    let answer: LockResult | undefined;
+    try {
+      answer = await lockApi.clearPin(currentPin);
+    } catch (error) {
+      console.error('[LockProvider] clearPin failed:', error);
+      return { success: false };
+    }
+    if (!answer) return { success: false };
+    if (answer.success && mounted.current) {
+      setPinConfigured(false);
+      setStatus('unset');
+    }
+    return answer;
+  }, []);
+
+  const controller = useMemo(
+    () => ({ status, unreadableLockFile, statusUnreadable, pinConfigured, unlock, lock, setPin, clearPin, refresh: readStatus }),
+    [status, unreadableLockFile, statusUnreadable, pinConfigured, unlock, lock, setPin, clearPin, readStatus],
+  );
   return <LockContext.Provider value={controller}>{children}</LockContext.Provider>;
+}
+
+/** The lock of this window, or null outside a provider (the title-bar menu of a window without one). */
+export function useOptionalLockController(): LockController | null {
+  return useContext(LockContext);
 }
 
 export function useLockController(): LockController {

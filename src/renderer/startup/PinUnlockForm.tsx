@@ -32,7 +32,8 @@ function refusalText(result: LockResult): string {
  * With a lock file that cannot be read it says how to reset the PIN instead.
  */
 export function PinUnlockForm() {
-  const { unlock, unreadableLockFile } = useLockController();
+  const { unlock, unreadableLockFile, statusUnreadable, refresh } = useLockController();
+  if (statusUnreadable) return <StatusRetry refresh={refresh} />;
   if (unreadableLockFile !== null) {
     return (
       <p className="pin-unlock-error" role="alert" data-testid="lock-file-unreadable">
@@ -41,6 +42,29 @@ export function PinUnlockForm() {
     );
   }
   return <PinEntry unlock={unlock} />;
+}
+
+/** The lock status could not be read: the app stays hidden until a read succeeds. */
+function StatusRetry({ refresh }: { refresh: () => Promise<void> }) {
+  const [reading, setReading] = useState(false);
+  const retry = async () => {
+    setReading(true);
+    try {
+      await refresh();
+    } finally {
+      setReading(false);
+    }
+  };
+  return (
+    <div className="pin-unlock-form" data-testid="lock-status-unreadable">
+      <p className="pin-unlock-error" role="alert">
+        Couldn't check the PIN lock.
+      </p>
+      <button type="button" className="pin-unlock-button" disabled={reading} onClick={() => void retry()}>
+        {reading ? 'Checking…' : 'Retry'}
+      </button>
+    </div>
+  );
 }
 
 function PinEntry({ unlock }: { unlock: (pin: string) => Promise<LockResult> }) {

@@ -15,6 +15,7 @@ export {
 export { SettingsStatusBadge, SettingsStatusBanner } from './feedback';
 export {
   SettingsApiKeyTestField,
+  SettingsSecretInput,
   SettingsSegmentedControl,
   SettingsTextInput,
   SettingsToggle,

@@ -56,41 +56,68 @@ export interface SettingsApiKeyTestFieldProps {
   id?: string;
 }
 
+/** A password-style field with a lock mark before it and a show/hide button after it; hidden at first. */
+function SecretBox({ id, value, onChange, placeholder, disabled, mono = false }: { id: string; value: string; onChange: (value: string) => void; placeholder?: string; disabled: boolean; mono?: boolean }) {
+  const [shown, setShown] = useState(false);
+  return (
+    <div className="flex min-w-0 flex-1 items-center gap-2 rounded-md border border-line bg-surface px-2.5 focus-within:border-accent">
+      <span aria-hidden="true" className="inline-flex text-ink-muted">
+        {settingsIcons.lock}
+      </span>
+      <input
+        id={id}
+        className={`min-w-0 flex-1 bg-transparent py-1.5 text-sm text-ink placeholder:text-ink-muted focus:outline-none disabled:opacity-50${mono ? ' font-mono' : ''}`}
+        type={shown ? 'text' : 'password'}
+        autoComplete="off"
+        spellCheck={false}
+        value={value}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <button
+        type="button"
+        className="inline-flex rounded p-1 text-ink-muted hover:bg-surface-muted disabled:opacity-50"
+        aria-label={shown ? 'Hide value' : 'Show value'}
+        disabled={disabled}
+        onClick={() => setShown((current) => !current)}
+      >
+        {shown ? settingsIcons.eyeOpen : settingsIcons.eyeClosed}
+      </button>
+    </div>
+  );
+}
+
+export interface SettingsSecretInputProps {
+  label: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  id?: string;
+}
+
+export function SettingsSecretInput({ label, value, onChange, placeholder, disabled = false, id }: SettingsSecretInputProps) {
+  const generated = useId();
+  const inputId = id ?? generated;
+  return (
+    <SettingsFieldRow label={label} htmlFor={inputId}>
+      <SecretBox id={inputId} value={value} onChange={onChange} placeholder={placeholder} disabled={disabled} />
+    </SettingsFieldRow>
+  );
+}
+SettingsSecretInput.displayName = 'SettingsSecretInput';
+
 export function SettingsApiKeyTestField(props: SettingsApiKeyTestFieldProps) {
   const { label, value, onChange, placeholder, testLabel = 'Check Connection', isTesting, onTest, disabled = false, testDisabled, helperText, id } = props;
   const generated = useId();
   const inputId = id ?? generated;
-  const [shown, setShown] = useState(false);
   const locked = disabled || isTesting;
   const testOff = testDisabled !== undefined ? testDisabled : disabled || value.trim() === '';
   return (
     <div className="flex flex-col gap-1.5">
       <SettingsFieldRow label={label} htmlFor={inputId}>
-        <div className="flex min-w-0 flex-1 items-center gap-2 rounded-md border border-line bg-surface px-2.5 focus-within:border-accent">
-          <span aria-hidden="true" className="inline-flex text-ink-muted">
-            {settingsIcons.lock}
-          </span>
-          <input
-            id={inputId}
-            className="min-w-0 flex-1 bg-transparent py-1.5 font-mono text-sm text-ink placeholder:text-ink-muted focus:outline-none disabled:opacity-50"
-            type={shown ? 'text' : 'password'}
-            autoComplete="off"
-            spellCheck={false}
-            value={value}
-            placeholder={placeholder}
-            disabled={locked}
-            onChange={(event) => onChange(event.target.value)}
-          />
-          <button
-            type="button"
-            className="inline-flex rounded p-1 text-ink-muted hover:bg-surface-muted disabled:opacity-50"
-            aria-label={shown ? 'Hide value' : 'Show value'}
-            disabled={locked}
-            onClick={() => setShown((current) => !current)}
-          >
-            {shown ? settingsIcons.eyeOpen : settingsIcons.eyeClosed}
-          </button>
-        </div>
+        <SecretBox id={inputId} value={value} onChange={onChange} placeholder={placeholder} disabled={locked} mono />
         <SettingsPrimaryButton onClick={onTest} loading={isTesting} loadingLabel="Testing…" disabled={testOff}>
           {testLabel}
         </SettingsPrimaryButton>

@@ -8,20 +8,7 @@ import { StandInPanel } from './StandInPanel';
 
 export { LabsSectionConnected } from './LabsSectionConnected';
 
-export interface MonthlyCostHistory {
-  monthLabel: string;
-  totalCost: number;
-  rows: readonly unknown[];
-  monthlyByModel: readonly unknown[];
-  monthlyTranscription: number;
-  previousMonths: readonly unknown[];
-  isLoading: boolean;
-  error: string | null;
-}
-
-export function AccountSectionConnected(_props: { costs: MonthlyCostHistory }) {
-  return <StandInPanel title="My Account" text="The PIN lock, the start-up release check and the session costs will be here." testId="settings-section-account" />;
-}
+export { AccountSectionConnected } from '../account/AccountSection';
 
 export { LocalModelSectionConnected, OllamaSettingsSectionWrapper } from '../localModel/LocalModelConnected';
 
