@@ -1,7 +1,9 @@
 // The memory of the register's kind-wide reads (canonical rows, alias rows,
 // entity links, the lookup index) and of the registry panels' workbench data.
 // Nothing expires by time: the register's own writes drop what they change,
-// in the same synchronous call. Lists are handed out as held; readers copy.
+// in the same synchronous call. Lists are handed out as held and frozen, with
+// their rows, so a reader that changes one fails at once instead of changing
+// what every later reader sees.
 import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryLinkRow } from '../store';
 import { buildRegistryLookupIndex, type RegistryLookupIndex } from '../match';
 
@@ -10,6 +12,11 @@ export interface RegistryCatalogueReads {
   listRegistryCanonicalRows(kind: RegistryKind): RegistryCanonicalRow[];
   listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[];
   listEntityRegistryLinks(): RegistryLinkRow[];
+}
+
+function frozen<Row extends object>(rows: Row[]): readonly Row[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
 }
 
 export class RegistryCache<Workbench = unknown> {
@@ -25,7 +32,7 @@ export class RegistryCache<Workbench = unknown> {
   listCanonical(kind: RegistryKind): readonly RegistryCanonicalRow[] {
     let rows = this.canonicals.get(kind);
     if (!rows) {
-      rows = this.reads.listRegistryCanonicalRows(kind);
+      rows = frozen(this.reads.listRegistryCanonicalRows(kind));
       this.canonicals.set(kind, rows);
     }
     return rows;
@@ -34,14 +41,14 @@ export class RegistryCache<Workbench = unknown> {
   listAliases(kind: RegistryKind): readonly RegistryAliasRow[] {
     let rows = this.aliases.get(kind);
     if (!rows) {
-      rows = this.reads.listRegistryAliasRows(kind);
+      rows = frozen(this.reads.listRegistryAliasRows(kind));
       this.aliases.set(kind, rows);
     }
     return rows;
   }
 
   listEntityLinks(): readonly RegistryLinkRow[] {
-    if (!this.links) this.links = this.reads.listEntityRegistryLinks();
+    if (!this.links) this.links = frozen(this.reads.listEntityRegistryLinks());
     return this.links;
   }
 

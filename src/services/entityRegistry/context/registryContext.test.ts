@@ -80,6 +80,26 @@ describe('RegistryCache', () => {
     cache.listEntityLinks();
     expect(order.at(-1)).toBe('links');
   });
+
+  it('hands out frozen lists and rows, so a reader that changes them fails instead of changing every later read', () => {
+    const { cache } = createRegistryContext(search, () => null);
+    const acme = add('entity', 'Acme');
+    add('entity', 'Globex');
+    aliasTo(acme, 'Acme Corp');
+    const canonicals = cache.listCanonical('entity') as RegistryCanonicalRow[];
+    const aliases = cache.listAliases('entity') as RegistryAliasRow[];
+    const mutations: [string, () => unknown][] = [
+      ['push a canonical', () => canonicals.push(canonicals[0])],
+      ['sort the canonicals in place', () => canonicals.sort((a, b) => b.canonicalValue.localeCompare(a.canonicalValue))],
+      ['rename a canonical', () => ((canonicals[0] as { canonicalValue: string }).canonicalValue = 'Changed')],
+      ['drop an alias', () => aliases.pop()],
+      ['retarget an alias', () => ((aliases[0] as { canonicalId: string | null }).canonicalId = null)],
+      ['add a link', () => (cache.listEntityLinks() as unknown[]).push({})],
+    ];
+    for (const [name, mutate] of mutations) expect(mutate, name).toThrow(TypeError);
+    expect(cache.listCanonical('entity').map((row) => row.canonicalValue).sort()).toEqual(['Acme', 'Globex']);
+    expect(cache.listAliases('entity').map((row) => row.canonicalId)).toEqual([acme.id]);
+  });
 });
 
 describe('CanonicalEmbeddingSync.refresh', () => {

@@ -23,8 +23,19 @@ export interface CanonicalEmbedder {
   readonly isInitialized: boolean;
   readonly activeEmbedder: EmbedderIdentity;
   hasConfiguredApiKey(): boolean;
-  generateEmbeddings(texts: readonly string[], signal?: AbortSignal): Promise<{ embeddings: Float32Array[] }>;
-  generateEmbedding(text: string): Promise<Float32Array>;
+  generateEmbeddings(texts: readonly string[], signal?: AbortSignal, options?: CanonicalEmbeddingCall): Promise<{ embeddings: Float32Array[] }>;
+  generateEmbedding(text: string, signal?: AbortSignal, options?: CanonicalEmbeddingCall): Promise<Float32Array>;
+}
+
+/** Which embedder a call goes to: the active one, on its own wire (a local embedder at its own address). */
+export interface CanonicalEmbeddingCall {
+  embedder: EmbedderIdentity;
+  ollamaBaseUrl?: string;
+}
+
+export interface RegistryCanonicalEmbeddingOptions {
+  /** The local model server's address, read at each call; the client's default when absent. */
+  ollamaBaseUrl?: () => string | undefined;
 }
 
 /** What the service uses of the search database facade. */
@@ -79,14 +90,23 @@ export class RegistryCanonicalEmbeddingService {
   constructor(
     private readonly store: CanonicalEmbeddingStore,
     private readonly embedder: CanonicalEmbedder | null,
+    private readonly options: RegistryCanonicalEmbeddingOptions = {},
   ) {}
+
+  /** Every call names the active embedder, so a local embedder's canonicals never go to the cloud model. */
+  private callOptions(): CanonicalEmbeddingCall {
+    const embedder = this.embedder!.activeEmbedder;
+    const ollamaBaseUrl = embedder.provider === 'ollama' ? this.options.ollamaBaseUrl?.() : undefined;
+    return ollamaBaseUrl ? { embedder, ollamaBaseUrl } : { embedder };
+  }
 
   private currentEmbedderKey(): string {
     return this.embedder ? embedderKey(this.embedder.activeEmbedder) : 'none';
   }
 
   private available(): boolean {
-    return Boolean(this.embedder?.isInitialized && this.embedder.hasConfiguredApiKey());
+    // A local embedder needs no key.
+    return Boolean(this.embedder?.isInitialized && (this.embedder.activeEmbedder.provider === 'ollama' || this.embedder.hasConfiguredApiKey()));
   }
 
   private warnUnavailable(): void {
@@ -203,6 +223,7 @@ export class RegistryCanonicalEmbeddingService {
       const reply = await this.embedder!.generateEmbeddings(
         slice.map((entry) => entry.payload),
         signal,
+        this.callOptions(),
       );
       const vectors = reply.embeddings;
       const generatedAt = new Date().toISOString();
@@ -307,7 +328,7 @@ export class RegistryCanonicalEmbeddingService {
     const shared = this.inFlight.get(key);
     if (shared) return shared;
     const generation = this.resetGeneration;
-    const work = this.embedder!.generateEmbedding(text)
+    const work = this.embedder!.generateEmbedding(text, undefined, this.callOptions())
       .then((vector) => {
         if (generation === this.resetGeneration) this.queryCache.set(key, vector);
         return vector;
