@@ -182,13 +182,27 @@ describe('production folders hold production code', () => {
     ['a test importing a testing/ helper', { path: 'src/services/a/planted.test.ts', text: "import { fake } from './testing/fake';" }, []],
     ['a testing/ helper importing another', { path: 'src/services/a/testing/planted.ts', text: "import { fake } from './fake';" }, []],
     ['an end-to-end file importing a testing/ helper', { path: 'tests/e2e/planted.ts', text: "import { fake } from '../../src/services/a/testing/fake';" }, []],
+    ['page code importing the shared test helpers', { path: 'src/renderer/planted.ts', text: "import { deferred } from '../testing/async';" }, ['src/renderer/planted.ts → src/testing/async.ts']],
+    ['a page test importing the shared test helpers', { path: 'src/renderer/planted.test.ts', text: "import { deferred } from '../testing/async';" }, []],
   ])('refuses a production import of test code: %s', (_title, planted, expected) => {
     const files: SourceFile[] = [
       { path: 'src/services/a/real.ts', text: '' },
       { path: 'src/services/a/real.test.ts', text: "import './real';" },
       { path: 'src/services/a/testing/fake.ts', text: "import './../real';" },
+      { path: 'src/testing/async.ts', text: '' },
     ];
     expect(testCodeImports([...files, planted]).map((violation) => violation.split(':')[0])).toEqual(expected);
+  });
+
+  it('lets the tests of every layer, and only tests, take the shared helpers in src/testing', () => {
+    const helper: SourceFile = { path: 'src/testing/async.ts', text: '' };
+    const importers: SourceFile[] = ['src/renderer/a.test.tsx', 'src/services/b.test.ts', 'src/shell/c.test.ts', 'src/renderer/d.ts'].map((file) => ({
+      path: file,
+      text: "import { flush } from '../testing/async';",
+    }));
+    expect(layerViolations([helper, ...importers])).toEqual([
+      'src/renderer/d.ts → src/testing/async.ts: the page takes the bridge only through its types',
+    ]);
   });
 
   it.each<[string, SourceFile[], string[], string[]]>([

@@ -88,6 +88,8 @@ export function layerViolations(files: readonly SourceFile[]): string[] {
     for (const { specifier } of importsOf(file.text)) {
       const target = resolve(file.path, specifier, known);
       const layer = target && layerOf(target);
+      // The shared test helpers serve the tests of every layer.
+      if (layer === 'testing' && isTestCode(file.path)) continue;
       if (layer && !rule.mayImport.includes(layer)) violations.push(`${file.path} → ${target}: ${rule.why}`);
     }
   }

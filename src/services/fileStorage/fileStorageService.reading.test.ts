@@ -11,6 +11,7 @@ import type { ParticipantUsagePort } from './libraryChannelPorts';
 import type { MigrationReport } from './fileStoragePorts';
 import { FileStorageService } from './fileStorageService';
 import { type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
+import { flush } from '../../testing/async';
 
 /** A migration that ends when the test says so. */
 function heldMigration() {
@@ -26,8 +27,6 @@ function heldMigration() {
 }
 
 /** Lets every pending step run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 let fx: StorageFixture;
 afterEach(() => fx.cleanup());
 
@@ -50,7 +49,7 @@ describe('project context and the migration gate', () => {
       loaded = true;
       return session;
     });
-    await settle();
+    await flush(10);
     expect(migration.started).toEqual([fx.dir]);
     expect(loaded).toBe(false);
     expect(fx.service.getBaseDirectory()).toBe(fx.dir);
@@ -97,7 +96,7 @@ describe('project context and the migration gate', () => {
       fx.service.setProjectPath(other);
       migration.releaseAll();
       expect((await pending).map((session) => session.id)).toEqual(['1717000000000_old']);
-      await settle();
+      await flush(10);
       migration.releaseAll();
       expect(await fx.service.getAllSessions()).toEqual([]);
       expect(migration.started).toEqual([fx.dir, other]);
