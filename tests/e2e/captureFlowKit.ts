@@ -6,22 +6,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LoopbackVendors, RecordedField } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
-import { startAttached, trackedFolder, type AttachedVorn } from './harness';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & {
-  keyStore: Record<string, (...args: unknown[]) => Promise<unknown>>;
-};
+import { startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 
 export async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
 }
 
 export const storeKey = (page: Page, name: string, value: string) =>
   page.evaluate(
-    ([key, secret]) => (window as unknown as { appBridge: Bridge }).appBridge.keyStore.set(key, secret),
+    ([key, secret]) => (window as unknown as E2EWindow).appBridge.keyStore.set(key, secret),
     [name, value] as const,
   );
 

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -32,8 +32,8 @@ interface Outcome {
 /** Calls the page's bridge for the four channels a locked app must refuse; each answer or refusal as a record. */
 function probeChannels(page: Page): Promise<Record<string, Outcome>> {
   return page.evaluate(async (pin) => {
-    const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<unknown>> }).appBridge;
-    const lock = bridge.lock as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const bridge = (window as unknown as E2EWindow).appBridge;
+    const lock = bridge.lock;
     const attempt = async (call: () => Promise<unknown>) => {
       try {
         return { ok: await call() };

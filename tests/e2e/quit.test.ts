@@ -11,12 +11,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder, type VornProcess } from './harness';
+import { cleanUp, startAttached, trackedFolder, type VornProcess, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const BLOCKS = 20_000;
 
@@ -27,7 +25,7 @@ describe('quit', () => {
 
     const id = await page.evaluate(
       async ({ folder, blocks }) => {
-        const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+        const bridge = (window as unknown as E2EWindow).appBridge;
         const project = (await bridge.createProject('Alpha', folder)) as { id: string };
         await bridge.setSetting('active_project', project.id);
         const saved = (await bridge.saveSessionFile({

@@ -5,16 +5,14 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 async function saveSessions(page: Page, folder: string): Promise<{ first: string; second: string; label: string[] }> {
   return page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
     const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
@@ -68,7 +66,7 @@ async function startWithGuideSeen() {
 
 async function activateProject(page: Page, folder: string): Promise<void> {
   await page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
   }, folder);
@@ -93,7 +91,7 @@ async function openUntilShown(page: Page, id: string): Promise<void> {
 
 async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
 }
@@ -159,7 +157,7 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
     }, folder);
@@ -169,7 +167,7 @@ describe('session editor', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const sessions = (await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.getAllSessionFiles();
     })) as { title: string; notes?: string }[];
     expect(sessions.map((session) => [session.title, session.notes])).toEqual([['Planning', 'Ship the beta']]);
@@ -179,7 +177,7 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     const id = await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({
@@ -213,7 +211,7 @@ describe('session editor', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const stored = (await page.evaluate(async (sessionId) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.loadSession(sessionId);
     }, id)) as { title: string; transcriptBlocks: { text: string }[]; anchoredNotes: { contentMd: string }[] };
     expect(stored.title).toBe('Budget review, final');

@@ -8,7 +8,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, wr
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 
 afterEach(cleanUp);
@@ -49,8 +49,6 @@ function scriptedPicker(): { path: string; answer: (folder: string) => void } {
   chmodSync(join(bin, 'zenity'), 0o755);
   return { path: `${bin}:${process.env.PATH ?? ''}`, answer: (folder) => writeFileSync(answerFile, folder) };
 }
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 async function start(options: Parameters<typeof startAttached>[0] = {}) {
   const attached = await startAttached(options);
@@ -146,7 +144,7 @@ describe('Session import and project delete', () => {
     const { page } = attached;
     const source = trackedFolder('vorn-panels-source-');
     await page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const beta = (await bridge.createProject('Beta', folder)) as { id: string };
       await bridge.setSetting('active_project', beta.id);
       for (const title of ['Kick-off', 'Retro']) {
@@ -200,7 +198,7 @@ describe('Session import and project delete', () => {
     await panel.getByRole('button', { name: 'Delete Current Project' }).click();
     expect(await asked).toContain('session files stay in the project folder');
     await panel.getByText('No active project. Create or switch to a project to get started.').waitFor();
-    const names = await page.evaluate(async () => ((await (window as unknown as { appBridge: Bridge }).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name));
+    const names = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name));
     expect(names).toEqual(['Beta']);
     for (const name of imported) expect(existsSync(join(folder, name, 'session.md'))).toBe(true);
   });
@@ -228,7 +226,7 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     const inspection = page.getByRole('dialog', { name: 'Logs as the bundle carries them, after redaction' });
     const shown = (await inspection.getByTestId('diagnostics-inspection').textContent()) ?? '';
     expect(shown).toContain('[Redacted Path]');
-    const raw = await page.evaluate(async () => String(await (window as unknown as { appBridge: Bridge }).appBridge.getMainProcessLogs()));
+    const raw = await page.evaluate(async () => String(await (window as unknown as E2EWindow).appBridge.getMainProcessLogs()));
     expect(raw).toContain(first.vorn.userDataDir);
     expect(shown).not.toContain(first.vorn.userDataDir);
     expect(shown).not.toContain(first.vorn.homeDir);

@@ -8,12 +8,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 const navItem = (page: Page, label: string) => dialog(page).getByRole('button', { name: `${label} settings`, exact: true });
@@ -33,7 +31,7 @@ async function startInProject(userDataDir?: string) {
   if (!userDataDir) {
     const folder = trackedFolder('vorn-settings-project-');
     await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       localStorage.setItem('sessionEditorWelcomeSeen', 'true');
