@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { ui } from './ui';
 
 let readOnly: string | null = null;
 afterEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
   await cleanUp();
 });
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const dialog = (page: Page) => ui(page).settingsDialog;
 const status = (page: Page) => dialog(page).getByTestId('hang-detection-status');
 
 async function start(userDataDir: string, fresh: boolean) {
@@ -29,7 +30,7 @@ async function start(userDataDir: string, fresh: boolean) {
     }, trackedFolder('vorn-hang-settings-project-'));
     await page.reload();
   }
-  await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
   return attached;
 }
 

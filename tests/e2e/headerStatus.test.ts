@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -46,7 +46,7 @@ describe('header status and linked sessions', () => {
       window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason)));
     });
     const id = await savedSession(page, 'Weekly sync');
-    await openUntilShown(page, id);
+    await ui(page).openSession(id);
 
     const header = page.getByTestId('capture-header');
     const slot = header.locator(`[data-slot="header-status"][data-session-id="${id}"]`);

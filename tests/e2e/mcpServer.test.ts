@@ -18,6 +18,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { cleanUp, freePort, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 const displays: ChildProcess[] = [];
 afterEach(async () => {
@@ -47,7 +48,7 @@ async function startXvfb(): Promise<string> {
   return `:${number}`;
 }
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const dialog = (page: Page) => ui(page).settingsDialog;
 const mcpSwitch = (page: Page) => dialog(page).getByRole('switch', { name: 'Enable local MCP server' });
 const bridgeCall = (page: Page, group: 'mcp' | null, method: string, ...args: unknown[]) =>
   page.evaluate(

@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2EWindow } from './harness';
+import { ui } from './ui';
 
 export async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
+  const screen = ui(page).editor;
   await expect
     .poll(
       async () => {

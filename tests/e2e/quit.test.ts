@@ -12,7 +12,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder, type VornProcess, type E2EWindow } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
+import { storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -104,7 +105,7 @@ const stored = (folder: string, id: string) => ({
 async function openStoredSession(page: Page, projectFolder: string): Promise<string> {
   await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
   const id = await storeSessionInProject(page, projectFolder, { title: 'Weekly sync' });
-  await openUntilShown(page, id);
+  await ui(page).openSession(id);
   await expect.poll(() => titleField(page).inputValue()).toBe('Weekly sync');
   return id;
 }
@@ -130,7 +131,7 @@ describe('edits in the open session on quit', () => {
     expect(stored(projectFolder, id)).toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
 
     const again = await startAttached({ userDataDir: first.vorn.userDataDir });
-    await openUntilShown(again.page, id);
+    await ui(again.page).openSession(id);
     await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
     await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
   }, 90_000);

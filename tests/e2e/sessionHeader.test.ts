@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -94,7 +95,7 @@ describe('session header', () => {
     await folders.getByRole('button', { name: 'Done' }).click();
 
     await page.getByTestId('capture-header-back').click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).blankSessionButton.waitFor();
 
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT id, name FROM participants').all() as { id: string; name: string }[];

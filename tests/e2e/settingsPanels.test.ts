@@ -10,10 +10,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 const navItem = (page: Page, label: string) => settings(page).getByRole('button', { name: `${label} settings`, exact: true });
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -56,7 +57,7 @@ async function start(options: Parameters<typeof startAttached>[0] = {}) {
   const folder = trackedFolder('vorn-panels-project-');
   await startWithProject(attached.page, folder);
   await attached.page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-  await attached.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(attached.page).blankSessionButton.waitFor({ timeout: 30_000 });
   return { ...attached, folder };
 }
 
@@ -160,7 +161,7 @@ describe('Session import and project delete', () => {
     // The window may already have taken Beta; made active behind its back,
     // Alpha is what a fresh load of the window opens on.
     await page.reload();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
 
     await openCategory(page, 'Projects');
     const panel = settings(page).getByTestId('settings-section-projects');
@@ -252,7 +253,7 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     expect(await first.vorn.exited).toBe(0);
     const second = await startAttached({ userDataDir: first.vorn.userDataDir });
     const again = second.page;
-    await again.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(again).blankSessionButton.waitFor({ timeout: 30_000 });
     await openCategory(again, 'Accessibility');
     await expect.poll(() => settings(again).getByRole('slider', { name: 'Zoom level slider' }).getAttribute('aria-valuenow')).toBe('1.5');
     await settings(again).getByText('150%', { exact: true }).first().waitFor();

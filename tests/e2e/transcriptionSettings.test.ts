@@ -11,6 +11,7 @@ import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/area
 import { speechWav } from './audioFixtures';
 import { blockRows, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
 import { cleanUp, ROOT, trackedFolder } from './harness';
+import { ui } from './ui';
 
 const KEY = 'sk-e2e-first-user-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -29,7 +30,7 @@ afterEach(async () => {
   await vendors.stop();
 });
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
