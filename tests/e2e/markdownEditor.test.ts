@@ -220,7 +220,7 @@ describe('Markdown editor in the session editor', () => {
       area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, ONE_PIXEL_PNG);
 
-    const picture = notes.locator('img');
+    const picture = notes.getByTestId('md-image');
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
     const stored = readdirSync(join(folder, 'Images'));
     expect(stored).toHaveLength(1);
