@@ -4,12 +4,12 @@
 // it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CURRENT_WHATS_NEW_ENTRY } from '../../src/renderer/notices/whatsNewEntry';
+import { tempFolder as sharedTempFolder } from '../../src/testing/tempFolder';
 
 /** A call on the page's bridge as a test makes it: any arguments, an answer the test casts. */
 export type E2ECall = (...args: unknown[]) => Promise<unknown>;
@@ -41,7 +41,7 @@ export interface VornProcess {
 }
 
 export function tempFolder(prefix = 'vorn-e2e-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  return sharedTempFolder(prefix);
 }
 
 export async function freePort(): Promise<number> {
