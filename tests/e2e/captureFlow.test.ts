@@ -85,7 +85,7 @@ describe('capture from the transcript column', () => {
     const { page, projectFolder } = await start();
     await openBlankSession(page);
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     // Once recording, some ticks stand above the floor: their level comes from the real input.
     await expect.poll(() => elapsedSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThanOrEqual(1);
@@ -136,7 +136,7 @@ describe('capture from the transcript column', () => {
     expect(previewStreams).toBeGreaterThan(0);
 
     // Starting releases the preview's microphone; the capture takes its own and records.
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     expect(await page.getByRole('menu', { name: 'Microphone devices' }).count()).toBe(0);
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
@@ -185,7 +185,7 @@ describe('a provider whose key is absent', () => {
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await openBlankSession(page);
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await expectRefusedForTheKey(page);
     expect(await primaryButton(page, 'Start Capture').isVisible()).toBe(true);
     expect(await bridgeCall<unknown[]>(page, 'getAllSessionFiles')).toEqual([]);

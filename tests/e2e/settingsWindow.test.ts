@@ -95,7 +95,7 @@ describe('the settings window', () => {
     const { page } = await startInProject();
     await ui(page).blankSessionButton.click();
     await page.getByTestId('transcript-panel').getByText('Ready for Transcription').waitFor({ timeout: 30_000 });
-    await ui(page).capturePanel.button('Start Capture').click();
+    await ui(page).capturePanel.start();
     await page.getByRole('button', { name: 'Open Transcription Settings' }).click();
     await dialog(page).waitFor();
     expect(await selectedCategory(page)).toBe('transcription');

@@ -48,7 +48,7 @@ describe('the first recording of a new user', () => {
     const { page, projectFolder } = await startCaptureApp({ wav, vendors, scratch });
     await openBlankSession(page);
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await page.getByRole('dialog', { name: 'Choose a Transcription Provider' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Open Transcription Settings' }).click();
     await settings(page).waitFor();
@@ -81,7 +81,7 @@ describe('the first recording of a new user', () => {
     await settings(page).getByRole('button', { name: 'Close settings' }).click();
     await settings(page).waitFor({ state: 'detached' });
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
     await primaryButton(page, 'Stop').click();
