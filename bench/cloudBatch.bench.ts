@@ -3,16 +3,14 @@
 // segments in flight. The time is per batch of segments; divide by the count
 // for the time per segment. After the timed runs, one pass per count reports
 // the main-process heap held while the segments are in flight.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { transcribeBatchSegment } from '../src/main/areas/batchTranscription/batchTranscribe';
 import { LoopbackVendors } from '../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { makeSpeechWav } from '../src/main/areas/batchTranscription/testing/speechWav';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const vendors = new LoopbackVendors();
-const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-cloud-'));
+const folder = tempFolder('vorn-bench-cloud-');
 const wav = makeSpeechWav(folder);
 const options = { apiKey: 'sk-bench', format: 'wav', model: 'gpt-4o-mini-transcribe', languageCode: 'en' };
 
@@ -41,7 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const count of [1, 2, 8]) await heapPerSegment(count);
   await vendors.stop();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 describe('30 s WAV segments to the loopback vendor', () => {

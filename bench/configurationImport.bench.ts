@@ -2,12 +2,11 @@
 // rows, and the longest time the main thread went without a turn of the
 // event loop while it ran (printed once per run): the staging chunks yield,
 // the one commit transaction does not.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { MainDbExport } from '../src/types/database';
 import { DatabaseService } from '../src/services/mainDatabase/databaseService';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const FOLDERS = 100_000;
 
@@ -27,7 +26,7 @@ const document = {
 } as unknown as MainDbExport;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vorn-bench-import-'));
+  folder = tempFolder('vorn-bench-import-');
   service = new DatabaseService({ dbPath: join(folder, 'data.db') });
   await service.initialize();
   targetId = service.repositories.projects.createProject('Target', join(folder, 'target')).id;
@@ -36,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   service.close();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 describe('configuration import', () => {

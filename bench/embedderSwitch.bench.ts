@@ -9,8 +9,7 @@
 // `SessionEmbedding.embed` of a 5,000-block session against the loopback
 // OpenAI fake answering after 50 ms: total time, batches, and the longest
 // stall while it ran. Figures go to the console at the end; nothing is asserted.
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
@@ -29,6 +28,7 @@ import { bundleTransferWorker } from '../src/services/embeddings/testing/switchH
 import { ScriptedServer } from '../src/services/llm/testing/scriptedServer';
 import { fakeEmbedding, openAIEmbeddingReply } from '../src/services/llm/testing/vendorFakes';
 import { withStallWatch } from './mainThreadStalls';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const report: string[] = [];
 const COUNT = 100_000;
@@ -114,7 +114,7 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
   bench(
     'setActiveEmbedder(B) then setActiveEmbedder(A), in the worker',
     async () => {
-      const folder = mkdtempSync(join(tmpdir(), 'vorn-switch-bench-'));
+      const folder = tempFolder('vorn-switch-bench-');
       try {
         const dbPath = join(folder, 'embeddings-bench.db');
         const script = await bundleTransferWorker();
@@ -224,7 +224,7 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
           `  floor INSERT … SELECT of the same ${copied} rows: ${sqlMs.toFixed(0)} ms; restore ${(restore / sqlMs).toFixed(2)}× floor`,
         );
       } finally {
-        rmSync(folder, { recursive: true, force: true });
+        removeFolder(folder);
       }
     },
     options,
@@ -235,7 +235,7 @@ describe('SessionEmbedding.embed of a 5,000-block session, fake answering after 
   bench(
     'embedSession',
     async () => {
-      const folder = mkdtempSync(join(tmpdir(), 'vorn-embed-bench-'));
+      const folder = tempFolder('vorn-embed-bench-');
       // The OpenAI embeddings wire, each answer sent 50 ms after its request.
       const fake = new ScriptedServer((request) => {
         const texts: unknown[] = Array.isArray(request.json?.input) ? request.json.input : [];
@@ -266,7 +266,7 @@ describe('SessionEmbedding.embed of a 5,000-block session, fake answering after 
         );
       } finally {
         await fake.stop();
-        rmSync(folder, { recursive: true, force: true });
+        removeFolder(folder);
       }
     },
     options,

@@ -4,18 +4,17 @@
 // what every later start pays.
 import { afterAll, bench, describe } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clearNativeOpenMarker, gateFirstNativeOpen, runIntegrityChecks } from '../src/services/db/integrityGate';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const BLOCKS_PER_SESSION = 30;
-const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-gate-'));
+const folder = tempFolder('vorn-bench-gate-');
 const connections: BetterSqlite3.Database[] = [];
 
 afterAll(() => {
   for (const connection of connections) connection.close();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 function buildDatabase(sessions: number): string {

@@ -3,9 +3,6 @@
 // start pays once) and one `getStatus` (what the settings ask). On the
 // in-memory fake secure storage, and on the real keyring (AES-256-GCM with
 // the master key it holds) when a private session bus can be started here.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { ApiKeyStore } from '../src/main/keyStore/apiKeyStore';
 import { PROVIDER_API_STORAGE_KEYS } from '../src/config/providerKeys';
@@ -13,17 +10,18 @@ import type { SecureStoragePort } from '../src/shell/ports';
 import { openKeyringSecureStorage } from '../src/shell/secureStorage/keyringSecureStorage';
 import { FakeSecureStorage } from '../src/shell/testing/fakeSecureStorage';
 import { startPrivateKeyring } from '../src/shell/testing/privateKeyring';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 const folders: string[] = [];
 const keyring = startPrivateKeyring();
 afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders) removeFolder(folder);
   keyring?.stop();
 });
 
 async function storeWithSixKeys(secureStorage: SecureStoragePort): Promise<ApiKeyStore> {
-  const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-keys-'));
+  const folder = tempFolder('vorn-bench-keys-');
   folders.push(folder);
   const store = await ApiKeyStore.open({ userDataDir: folder, secureStorage, telemetry: quiet });
   for (const name of PROVIDER_API_STORAGE_KEYS) await store.set(name, `${name.toLowerCase()}-sk-${'x'.repeat(40)}`);

@@ -10,16 +10,15 @@
 // over each window, summed by Chromium process type; the closing lines print
 // each figure and the ratios. Needs `npm run build` first; Linux only.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { LoopbackVendors } from '../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { speechWav } from '../tests/e2e/audioFixtures';
 import { openBlankSession, primaryButton, startCaptureApp } from '../tests/e2e/captureFlowKit';
 import { cleanUp, freePort } from '../tests/e2e/harness';
+import { tempFolder } from '../src/testing/tempFolder';
 
 const CAPTURE_MS = 60_000;
 const IDLE_MS = 20_000;
@@ -149,14 +148,14 @@ interface Figures {
 
 async function measure(): Promise<Figures> {
   // Not a tracked folder: the bare browser still plays its WAV after the app is cleaned up.
-  const scratch = mkdtempSync(path.join(tmpdir(), 'vorn-bench-capture-'));
+  const scratch = tempFolder('vorn-bench-capture-');
   const wav = speechWav(scratch, 'mic', 'Good morning everyone. The release is ready, and we will ship it on Friday after the review.');
   const vendors = new LoopbackVendors();
   await vendors.start();
   let bareBrowser: ChildProcess | null = null;
   let attached: Browser | null = null;
   let served: Server | null = null;
-  const bareProfile = mkdtempSync(path.join(tmpdir(), 'vorn-bench-bare-capture-'));
+  const bareProfile = tempFolder('vorn-bench-bare-capture-');
   try {
     const app = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-bench-capture-key-1234567890' });
     const { page, vorn } = app;

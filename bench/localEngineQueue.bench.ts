@@ -1,18 +1,18 @@
 // 17 concurrent 30 s WAV segments (the most the queue holds: one in flight,
 // 16 waiting) through the real service and the fake engine run as a child
 // process: the main-process memory the held jobs take, and the time to drain.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createLocalEngine } from '../src/services/localEngine/createLocalEngine';
 import { LOCAL_ENGINE_ENV } from '../src/services/localEngine/localEngineOverrides';
 import type { LocalEngineService } from '../src/services/localEngine/localEngineService';
 import { installFakeEngine, installModel } from '../src/services/localEngine/testing/fakeEngine';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const MIB = 1024 * 1024;
 const JOBS = 17;
-const root = mkdtempSync(path.join(tmpdir(), 'vorn-queue-bench-'));
+const root = tempFolder('vorn-queue-bench-');
 const userData = path.join(root, 'user-data');
 mkdirSync(userData);
 const lines: string[] = [];
@@ -56,7 +56,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.disable();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
   for (const line of lines) console.log(line);
 });
 

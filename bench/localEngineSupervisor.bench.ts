@@ -4,8 +4,7 @@
 // engine prints 50 MB: the time, and the resident memory of this process,
 // which must stay flat because only the last 2000 characters are kept.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { EngineProcessSupervisor } from '../src/services/localEngine/engineProcessSupervisor';
@@ -15,8 +14,9 @@ import { nodeProcessLauncher, type ProcessLauncher } from '../src/services/local
 import { createPidFileStore } from '../src/services/localEngine/pidFileStore';
 import { createProcessIdentityReader } from '../src/services/localEngine/processIdentity';
 import { installFakeEngine, installModel, waitUntilGone } from '../src/services/localEngine/testing/fakeEngine';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
-const root = mkdtempSync(path.join(tmpdir(), 'vorn-engine-bench-'));
+const root = tempFolder('vorn-engine-bench-');
 const userData = path.join(root, 'user-data');
 mkdirSync(userData);
 const binaryPath = installFakeEngine(root);
@@ -58,7 +58,7 @@ const memory: string[] = [];
 afterAll(() => {
   delete process.env.FAKE_ENGINE_HEALTH_DELAY_MS;
   delete process.env.FAKE_ENGINE_PRINT_CHARS;
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
   for (const line of memory) console.log(line);
 });
 

@@ -1,10 +1,9 @@
 // Cost aggregates and session-id lookups on a project with 10,000 sessions of
 // five features each, and the delete of a project with 40,000 sessions.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DatabaseService } from '../src/services/mainDatabase/databaseService';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const PROJECT = 'project_bench';
 const FEATURES = ['act', 'assistant', 'enrichment', 'transcription', 'search'];
@@ -45,7 +44,7 @@ function seedProject(projectId: string, sessions: number, withCosts: boolean): s
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vorn-bench-'));
+  folder = tempFolder('vorn-bench-');
   const log = console.log;
   console.log = () => undefined;
   service = new DatabaseService({ dbPath: join(folder, 'data.db') });
@@ -57,7 +56,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   service.close();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 describe('cost aggregates, 10,000 sessions × 5 features', () => {

@@ -3,8 +3,7 @@
 // stay flat because nothing holds the whole file); the resume re-hash of a
 // 128 MiB partial file; and how many `localEngine:statusChanged` pushes a
 // second the download gives through the service, per chunk and coalesced.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { EngineStateTracker } from '../src/services/localEngine/engineStateTracker';
@@ -15,9 +14,10 @@ import { ModelDownloadService } from '../src/services/localEngine/modelDownloadS
 import { nodeModelFileStore } from '../src/services/localEngine/nodeModelFileStore';
 import { generatedBody, startModelServer, type ModelServer } from '../src/services/localEngine/testing/modelServer';
 import { TranscriptionQueue } from '../src/services/localEngine/transcriptionQueue';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const MIB = 1024 * 1024;
-const root = mkdtempSync(path.join(tmpdir(), 'vorn-download-bench-'));
+const root = tempFolder('vorn-download-bench-');
 const modelDir = path.join(root, 'models');
 const modelPath = path.join(modelDir, 'model.gguf');
 const partPath = `${modelPath}.part`;
@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
   for (const line of lines) console.log(line);
 });
 
@@ -52,7 +52,7 @@ describe('model download', () => {
   bench(
     '256 MiB from loopback, hashed while written',
     async () => {
-      rmSync(modelDir, { recursive: true, force: true });
+      removeFolder(modelDir);
       const before = process.memoryUsage().rss;
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
@@ -73,7 +73,7 @@ describe('model download', () => {
   bench(
     'resume re-hash of a 128 MiB partial file',
     async () => {
-      rmSync(modelDir, { recursive: true, force: true });
+      removeFolder(modelDir);
       mkdirSync(modelDir, { recursive: true });
       writeFileSync(partPath, server.body.subarray(0, 128 * MIB));
       const started = performance.now();
@@ -93,7 +93,7 @@ describe('model download', () => {
     bench(
       `statusChanged pushes during the download, ${label}`,
       async () => {
-        rmSync(modelDir, { recursive: true, force: true });
+        removeFolder(modelDir);
         let pushes = 0;
         let firstDownloading = 0;
         let lastDownloading = 0;

@@ -10,8 +10,6 @@
 //   that answers at once, against bare upserts of the same rows in one
 //   transaction, with the worst event-loop delay seen while it ran.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
@@ -24,6 +22,7 @@ import { RegistryCatalogRepository, RegistryWriteScope, embeddingToBlob, type Re
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseContext, SearchSchemaManager } from '../src/services/searchDatabase';
 import { medianMs } from './medianTime';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const CANONICALS = 5_000;
 const ALIASES = 10_000;
@@ -147,7 +146,7 @@ describe('registry matching', () => {
   bench(
     'backfillAll into data.db',
     async () => {
-      const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-registry-emb-'));
+      const folder = tempFolder('vorn-bench-registry-emb-');
       const { log } = console;
       console.log = () => undefined;
       let service: DatabaseService | null = null;
@@ -186,7 +185,7 @@ describe('registry matching', () => {
       } finally {
         console.log = log;
         service?.close();
-        rmSync(folder, { recursive: true, force: true });
+        removeFolder(folder);
       }
     },
     { iterations: 1, warmupIterations: 0 },

@@ -10,8 +10,6 @@
 // - a canonical upsert (its own commit), against a bare INSERT of a row.
 // The closing lines print medians, ratios and the heap after the read.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -25,6 +23,7 @@ import {
   type RegistryCanonicalRow,
   type RegistryMentionInput,
 } from '../src/services/entityRegistry/store';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const CANONICALS = 5_000;
 const ALIASES = 10_000;
@@ -33,7 +32,7 @@ const MENTIONS_PER_SESSION = 45;
 const READ_IDS = 1_200;
 const T0 = '2024-05-01T10:00:00.000Z';
 
-const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-registry-'));
+const folder = tempFolder('vorn-bench-registry-');
 let service: DatabaseService;
 let raw: BetterSqlite3.Database;
 let catalogue: RegistryCatalogRepository;
@@ -130,7 +129,7 @@ beforeAll(async () => {
 afterAll(() => {
   raw?.close();
   service?.close();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
   console.log('\nRegistry store (median ms, Vorn beside its floor, same run):');
   for (const [name, floor] of floorOf) {
     const vorn = median(name);

@@ -11,8 +11,6 @@
 //   rows, with a bare COUNT(*) in the note.
 // The summary table prints each figure with its floor and the ratio.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { buildMeetingGroups, buildRemindersViewModel, countReminders, INITIAL_PAGE_FILTERS, type ParticipantMap } from '../src/renderer/screens/reminders/remindersModel';
@@ -20,6 +18,7 @@ import { DatabaseService } from '../src/services/mainDatabase/databaseService';
 import { ReminderService } from '../src/services/reminders/reminderService';
 import { REMINDER_COLUMNS } from '../src/services/reminders/reminderRows';
 import type { Reminder, ReminderFilters } from '../src/types/planningRecords';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const PROJECT = 'project_bench';
 const SESSIONS = 2_000;
@@ -51,7 +50,7 @@ function quietly<T>(body: () => T): T {
 let made: Promise<Fixture> | undefined;
 const fixture = () =>
   (made ??= (async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-reminders-'));
+    const folder = tempFolder('vorn-bench-reminders-');
     const path = join(folder, 'data.db');
     const service = quietly(() => new DatabaseService({ dbPath: path }));
     await quietly(() => service.initialize());
@@ -177,5 +176,5 @@ afterAll(async () => {
   console.table(rows);
   f.bare.close();
   f.service.close();
-  rmSync(f.folder, { recursive: true, force: true });
+  removeFolder(f.folder);
 }, 120_000);

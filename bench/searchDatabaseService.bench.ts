@@ -20,8 +20,6 @@
 //   engine's limit), against a bare read of the same active rows.
 // The closing lines print medians and ratios.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
@@ -31,6 +29,7 @@ import type { SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const LIBRARY_SESSIONS = 5_000;
 const LIBRARY_BLOCKS = 20;
@@ -40,7 +39,7 @@ const BATCH_IDS = 1_200;
 const MATCH_SESSIONS = 40_000;
 const PROJECT = 'bench';
 
-const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-search-service-'));
+const folder = tempFolder('vorn-bench-search-service-');
 const services: DatabaseService[] = [];
 
 // ---- timing ----------------------------------------------------------------------
@@ -54,7 +53,7 @@ const notes: string[] = [];
 
 afterAll(() => {
   for (const service of services) service.close();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
   console.log('\nSearch database service at library scale (median ms, Vorn beside its floor, same run):');
   for (const line of notes) console.log(`  ${line}`);
   for (const name of order) {

@@ -10,8 +10,7 @@
 // Each call is one synchronous stretch of the main thread: the slowest row
 // of a group is its longest stretch.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { SqliteEngine } from '../src/services/db';
@@ -19,14 +18,15 @@ import { SearchDatabaseContext, SearchSchemaManager, buildSearchDocument, comput
 import { contentHashText } from '../src/services/searchDatabase/document/contentHash';
 import { writeSearchLayout } from '../src/services/searchDatabase/schema/testing/oldLayouts';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
-const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-search-'));
+const folder = tempFolder('vorn-bench-search-');
 const engines: SqliteEngine[] = [];
 let fileCount = 0;
 
 afterAll(() => {
   for (const engine of engines) engine.close();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
 });
 
 function quietly<T>(body: () => T): T {

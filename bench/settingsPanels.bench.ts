@@ -6,8 +6,7 @@
 // bytes, with the peak memory of each; and the Data & Privacy view's first
 // render with the network rows beside a bare SettingsDataTable of the rows.
 import { cleanup, render } from '@testing-library/react';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createElement } from 'react';
 import { afterAll, bench, describe } from 'vitest';
@@ -16,6 +15,7 @@ import { defaultRelocationTargets } from '../src/renderer/settings/database/useR
 import { DataPrivacySectionView, keyStorageStatusView, networkCell } from '../src/renderer/settings/dataPrivacy/DataPrivacySectionView';
 import { SettingsDataTable } from '../src/renderer/settings/kit/SettingsDataTable';
 import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '../src/renderer/settings/privacy/networkTransparency';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const OPTIONS = { time: 400, warmupTime: 50 };
 
@@ -42,8 +42,8 @@ function bigExport(): object {
   return { metadata: { appVersion: '0.1.0', mainSchemaVersion: 22, searchSchemaVersion: 24, exportFormatVersion: 2, exportedAt: '2026-03-03T10:00:00.000Z' }, main: { projects: [{ id: 'p1' }], tags }, search: {} };
 }
 const data = bigExport();
-const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-downloads-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const folder = tempFolder('vorn-bench-downloads-');
+afterAll(() => removeFolder(folder));
 
 /** The page's and the shell's work for one export: the data address the page makes, the bytes the browser decodes from it, the shell's save. */
 async function exportThroughDownload(): Promise<void> {

@@ -10,8 +10,7 @@
 //   the real key store file (fake secure storage), beside one bare write of
 //   the same file (write, fsync, rename); the saver's pause is set to 0 here,
 //   so the figure is its own cost plus the writes it issues.
-import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
 import { createElement, Profiler, type ReactElement } from 'react';
@@ -26,6 +25,7 @@ import type { ProviderKeyState } from '../src/renderer/settings/providers/useClo
 import { LocalEngineSectionView } from '../src/renderer/settings/transcription/TranscriptionSettingsPanel';
 import { toLocalEngineStatusView } from '../src/renderer/settings/transcription/localEngineView';
 import type { LocalEngineControls } from '../src/renderer/settings/transcription/useLocalEngineControls';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const OPTIONS = { time: 500, warmupTime: 100 };
 const timings: Record<string, number[]> = {};
@@ -112,7 +112,7 @@ describe('download progress every 100 ms for 10 s (100 events)', () => {
 // ---- A key typed as 60 keystrokes ----
 
 const KEY = `sk-proj-${'a1b2c3d4e5'.repeat(5)}xy`; // 60 characters
-const folder = mkdtempSync(join(tmpdir(), 'vorn-bench-provider-keys-'));
+const folder = tempFolder('vorn-bench-provider-keys-');
 const quiet = { warn: () => undefined, error: () => undefined };
 const storePromise = ApiKeyStore.open({ userDataDir: folder, secureStorage: new FakeSecureStorage(), telemetry: quiet });
 let writesIssued: number[] = [];
@@ -149,7 +149,7 @@ describe('a key typed as 60 keystrokes', () => {
 });
 
 afterAll(() => {
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder(folder);
   const ratio = (a: string, b: string) => `${median(timings[a]).toFixed(3)} ms vs ${median(timings[b]).toFixed(3)} ms, ratio ${(median(timings[a]) / median(timings[b])).toFixed(1)}×`;
   const last = (name: string) => frames[name]?.at(-1) ?? { commits: 0, renderMs: NaN };
   console.log('\nProvider settings against their floors (medians, same run):');

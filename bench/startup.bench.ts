@@ -7,12 +7,12 @@
 // reports it to a loopback server here). Needs `npm run build` first; Linux
 // only (the switches are read from /proc).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
+import { tempFolder } from '../src/testing/tempFolder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = path.join(ROOT, 'build', 'main', 'main.js');
@@ -50,7 +50,7 @@ const readyTimes = { vorn: [] as number[], bare: [] as number[] };
  */
 function vornToReady<T>(atReady: (pid: number) => T, times?: number[]): Promise<T> {
   const started = performance.now();
-  const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-startup-'));
+  const folder = tempFolder('vorn-bench-startup-');
   const child = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
     env: { ...process.env, VORN_HEADLESS: '1', TULKO_USER_DATA_DIR: folder },
@@ -112,7 +112,7 @@ const pageUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}
 
 /** Spawns the bare app window and resolves once its page has loaded; the browser is then stopped and its profile removed. */
 function bareToLoad(): Promise<void> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'vorn-bench-bare-window-'));
+  const profile = tempFolder('vorn-bench-bare-window-');
   const started = performance.now();
   const child = spawn(executable, [...switches, `--user-data-dir=${profile}`, `--app=${pageUrl}`], { stdio: 'ignore' });
   return new Promise<void>((resolve, reject) => {

@@ -9,8 +9,6 @@
 // delete + insert through better-sqlite3 itself in one transaction, and
 // removeSession with compaction.
 // Figures go to the console at the end; nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
@@ -25,6 +23,7 @@ import { encodeVector } from '../src/services/embeddings/vectorBlob';
 import { loadActiveVectorSet } from '../src/services/embeddings/vectorIndex/loadActiveVectorSet';
 import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex';
 import { SLAB_ROWS, type VectorSlabs } from '../src/services/embeddings/vectorIndex/vectorSlabs';
+import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 
 const ROWS_PER_SESSION = 20;
 const report: string[] = [];
@@ -217,7 +216,7 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
 
   async function open(): Promise<EmbeddingDbConnection> {
     if (connection !== null) return connection;
-    folder = mkdtempSync(join(tmpdir(), 'vorn-vector-bench-'));
+    folder = tempFolder('vorn-vector-bench-');
     const log = console.log;
     console.log = () => undefined;
     connection = new EmbeddingDbConnection(join(folder, 'embeddings-bench.db'));
@@ -321,7 +320,7 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
       `removeSession ×1300 on 30000 × 1536 (one compaction): median ${median(samples.remove).toFixed(1)} ms`,
     );
     connection?.close();
-    if (folder !== null) rmSync(folder, { recursive: true, force: true });
+    if (folder !== null) removeFolder(folder);
   });
 });
 

@@ -1,7 +1,6 @@
 // The bridge groups joined back to back to the shell's channel table and the
 // real main-side handlers, with a structured clone at every crossing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/testing/fakeShell';
@@ -15,10 +14,11 @@ import type { BridgePort } from './bridgePort';
 import { createBridge } from './createBridge';
 import { oneWayWith, streamOneShot, streamSubscription, wrapFields } from './methodKinds';
 import { InMemoryBridgePair } from './testing/inMemoryBridgePair';
+import { removeFolder, tempFolder } from '../testing/tempFolder';
 
 const folders: string[] = [];
 afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) removeFolder(folder);
 });
 
 function setUp() {
@@ -71,7 +71,7 @@ describe('requests', () => {
 
   it('reach the real hardware-acceleration handler, which stores the choice', async () => {
     const { channels, page } = setUp();
-    const userData = mkdtempSync(join(tmpdir(), 'vorn-bridge-'));
+    const userData = tempFolder('vorn-bridge-');
     folders.push(userData);
     registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
     const bridge = page(1);

@@ -2,24 +2,79 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { bridgeAccessViolations, importsOf, layerViolations, type SourceFile } from './importLayers';
+import {
+  bridgeAccessViolations,
+  buildEntries,
+  importsOf,
+  layerViolations,
+  testCodeImports,
+  testOnlyModules,
+  type SourceFile,
+} from './importLayers';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 
-function sourceTree(): SourceFile[] {
+const read = (relative: string): SourceFile => ({ path: relative, text: readFileSync(path.join(repository, relative), 'utf8') });
+
+function sourceTree(folders: readonly string[], pattern: RegExp): SourceFile[] {
   const files: SourceFile[] = [];
   const walk = (folder: string) => {
     for (const entry of readdirSync(path.join(repository, folder), { withFileTypes: true })) {
       const relative = `${folder}/${entry.name}`;
       if (entry.isDirectory()) walk(relative);
-      else if (/\.(ts|tsx|mjs)$/.test(entry.name)) files.push({ path: relative, text: readFileSync(path.join(repository, relative), 'utf8') });
+      else if (pattern.test(entry.name)) files.push(read(relative));
     }
   };
-  walk('src');
+  folders.forEach(walk);
   return files;
 }
 
-const tree = sourceTree();
+const tree = sourceTree(['src'], /\.(ts|tsx|mjs)$/);
+/** With the tests and benchmarks that import it, and the HTML page entries. */
+const wholeTree = [...tree, ...sourceTree(['tests', 'bench'], /\.(ts|tsx|mjs)$/), ...sourceTree(['src'], /\.html$/)];
+const entries = buildEntries([read('scripts/build.mjs'), read('vite.config.ts')], wholeTree);
+
+/**
+ * Production files that import test code today. Mend one and take it off;
+ * never add to this list.
+ */
+const PARKED_TEST_CODE_IMPORTS = [
+  // The capture bundle ships the scripted batch provider the end-to-end runs record with.
+  'src/renderer/capture/captureModule.ts → src/renderer/capture/transcription/testing/ScriptedBatchProvider.ts',
+];
+
+/**
+ * Production files that only tests import today: parts built ahead of the code
+ * that will use them, and helpers that belong in a `testing/` folder. Mend one
+ * (wire it in, move it, or delete it with its test) and take it off; never add
+ * to this list.
+ */
+const PARKED = [
+  'src/main/appIcon.ts',
+  'src/main/areas/search/embeddingLifecycle.ts',
+  'src/main/hangWatch/embedderStatusProbe.ts',
+  'src/renderer/app/calendarParticipants.ts',
+  'src/renderer/screens/reminders/participantTagging.ts',
+  'src/renderer/search/answerRules.ts',
+  'src/services/enrichment/enrichmentRow.ts',
+  'src/services/enrichment/hallucinationGuard.ts',
+  'src/services/enrichment/prompts.ts',
+  'src/services/enrichment/stageRunner.ts',
+  'src/services/entityRegistry/context/index.ts',
+  'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
+  'src/services/search/KeywordSearchService.ts',
+  'src/services/search/pipelines/availability.ts',
+  'src/services/search/pipelines/groupAskProfileRegistry.ts',
+  'src/services/search/pipelines/profileRegistry.ts',
+  'src/services/search/pipelines/providerBudget.ts',
+  'src/services/search/pipelines/streamDeadlines.ts',
+  'src/services/search/resultView/index.ts',
+  'src/services/searchIndexing/indexRebuild.ts',
+  'src/services/searchIndexing/indexingScheduler.ts',
+  'src/services/searchIndexing/missingRowSweep.ts',
+  'src/services/searchIndexing/sessionContentJobs.ts',
+  'src/utils/sessionDateBuckets.ts',
+];
 
 describe('import layers', () => {
   it('holds on the source tree', () => {
@@ -122,5 +177,76 @@ describe('bridge access in the page', () => {
   ])('%s', (_title, planted, places) => {
     const violations = bridgeAccessViolations([...tree, planted]);
     expect(violations.map((violation) => violation.split(': ')[0])).toEqual(places);
+  });
+});
+
+describe('production folders hold production code', () => {
+  it('holds on the source tree, but for the parked files, each of which is still an offender', () => {
+    const imports = testCodeImports(wholeTree).map((violation) => violation.split(':')[0]);
+    expect(imports.filter((violation) => !PARKED_TEST_CODE_IMPORTS.includes(violation))).toEqual([]);
+    expect(PARKED_TEST_CODE_IMPORTS.filter((parked) => !imports.includes(parked))).toEqual([]);
+
+    const testOnly = testOnlyModules(wholeTree, entries);
+    expect(testOnly.filter((file) => !PARKED.includes(file))).toEqual([]);
+    expect(PARKED.filter((parked) => !testOnly.includes(parked))).toEqual([]);
+  });
+
+  it('finds the build entries in the build files, with the module script of an HTML entry', () => {
+    expect(entries).toEqual(expect.arrayContaining(['src/main/main.ts', 'src/bridge/bridgeScript.ts', 'src/renderer/index.html', 'src/renderer/main.tsx']));
+    const files: SourceFile[] = [
+      { path: 'src/app/index.html', text: '<script src="/theme.js"></script>\n<script type="module" src="./main.tsx"></script>' },
+      { path: 'src/app/main.tsx', text: '' },
+      { path: 'src/app/worker.ts', text: '' },
+    ];
+    const build: SourceFile = { path: 'scripts/build.mjs', text: "entryPoints: { worker: `${root}/src/app/worker.ts`, gone: `${root}/src/app/gone.ts` }\ninput: './src/app/index.html'" };
+    expect(buildEntries([build], files)).toEqual(['src/app/index.html', 'src/app/main.tsx', 'src/app/worker.ts']);
+  });
+
+  it.each<[string, SourceFile, string[]]>([
+    ['a production file importing a testing/ helper', { path: 'src/services/a/planted.ts', text: "export { fake } from './testing/fake';" }, ['src/services/a/planted.ts → src/services/a/testing/fake.ts']],
+    ['a production file importing only a type of one', { path: 'src/main/planted.ts', text: "import type { Fake } from '../services/a/testing/fake';" }, ['src/main/planted.ts → src/services/a/testing/fake.ts']],
+    ['a production file importing a test', { path: 'src/services/a/planted.ts', text: "import './real.test';" }, ['src/services/a/planted.ts → src/services/a/real.test.ts']],
+    ['a test importing a testing/ helper', { path: 'src/services/a/planted.test.ts', text: "import { fake } from './testing/fake';" }, []],
+    ['a testing/ helper importing another', { path: 'src/services/a/testing/planted.ts', text: "import { fake } from './fake';" }, []],
+    ['an end-to-end file importing a testing/ helper', { path: 'tests/e2e/planted.ts', text: "import { fake } from '../../src/services/a/testing/fake';" }, []],
+    ['page code importing the shared test helpers', { path: 'src/renderer/planted.ts', text: "import { deferred } from '../testing/async';" }, ['src/renderer/planted.ts → src/testing/async.ts']],
+    ['a page test importing the shared test helpers', { path: 'src/renderer/planted.test.ts', text: "import { deferred } from '../testing/async';" }, []],
+  ])('refuses a production import of test code: %s', (_title, planted, expected) => {
+    const files: SourceFile[] = [
+      { path: 'src/services/a/real.ts', text: '' },
+      { path: 'src/services/a/real.test.ts', text: "import './real';" },
+      { path: 'src/services/a/testing/fake.ts', text: "import './../real';" },
+      { path: 'src/testing/async.ts', text: '' },
+    ];
+    expect(testCodeImports([...files, planted]).map((violation) => violation.split(':')[0])).toEqual(expected);
+  });
+
+  it('lets the tests of every layer, and only tests, take the shared helpers in src/testing', () => {
+    const helper: SourceFile = { path: 'src/testing/async.ts', text: '' };
+    const importers: SourceFile[] = ['src/renderer/a.test.tsx', 'src/services/b.test.ts', 'src/shell/c.test.ts', 'src/renderer/d.ts'].map((file) => ({
+      path: file,
+      text: "import { flush } from '../testing/async';",
+    }));
+    expect(layerViolations([helper, ...importers])).toEqual([
+      'src/renderer/d.ts → src/testing/async.ts: the page takes the bridge only through its types',
+    ]);
+  });
+
+  it.each<[string, SourceFile[], string[], string[]]>([
+    ['imported only by its test', [{ path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" }], [], ['src/services/a/lonely.ts']],
+    ['imported only by a benchmark and a testing/ helper', [
+      { path: 'bench/lonely.bench.ts', text: "import { x } from '../src/services/a/lonely';" },
+      { path: 'src/services/testing/kit.ts', text: "export * from '../a/lonely';" },
+    ], [], ['src/services/a/lonely.ts']],
+    ['imported by its test and, for a type, by production code', [
+      { path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" },
+      { path: 'src/services/b.ts', text: "import type { X } from './a/lonely';" },
+    ], [], []],
+    ['imported by its test and started by a build', [{ path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" }], ['src/services/a/lonely.ts'], []],
+    ['imported by nobody', [], [], []],
+  ])('names a production file %s', (_title, importers, plantedEntries, expected) => {
+    // The file importing itself is no production use of it.
+    const files: SourceFile[] = [{ path: 'src/services/a/lonely.ts', text: "import './lonely';\nexport const x = 1;" }, ...importers];
+    expect(testOnlyModules(files, plantedEntries)).toEqual(expected);
   });
 });

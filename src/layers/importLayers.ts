@@ -1,7 +1,9 @@
 // The layering of the source tree, checked from the imports themselves:
 // services never reach into the main process, page code takes only shared
 // types, rules and settings, the shell knows no domain code, and nothing the
-// page or the injected bridge bundles imports a Node built-in. The scan reads
+// page or the injected bridge bundles imports a Node built-in. Production
+// folders hold production code: no production file imports test code, and a
+// production file that only tests import is named. The scan reads
 // the files as text and resolves relative imports to files, so a check names
 // the importing file and what it reached.
 import { builtinModules } from 'node:module';
@@ -86,6 +88,8 @@ export function layerViolations(files: readonly SourceFile[]): string[] {
     for (const { specifier } of importsOf(file.text)) {
       const target = resolve(file.path, specifier, known);
       const layer = target && layerOf(target);
+      // The shared test helpers serve the tests of every layer.
+      if (layer === 'testing' && isTestCode(file.path)) continue;
       if (layer && !rule.mayImport.includes(layer)) violations.push(`${file.path} → ${target}: ${rule.why}`);
     }
   }
@@ -110,6 +114,74 @@ export function layerViolations(files: readonly SourceFile[]): string[] {
   return violations;
 }
 
+/**
+ * Test code: a test or benchmark file, anything in a `testing/` folder, this
+ * check (it runs only as a test), and everything outside src/.
+ */
+export function isTestCode(file: string): boolean {
+  return (
+    !file.startsWith('src/') ||
+    file.startsWith('src/layers/') ||
+    /\.(test|bench)\.tsx?$/.test(file) ||
+    file.split('/').includes('testing')
+  );
+}
+
+/**
+ * The source files the builds start from, as the build files name them
+ * (`src/…` paths in the build script and the page bundle's configuration, and
+ * the module script of an HTML entry): nothing imports them, yet they run.
+ */
+export function buildEntries(buildFiles: readonly SourceFile[], files: readonly SourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.path));
+  const entries = new Set<string>();
+  for (const { text } of buildFiles) {
+    for (const match of text.matchAll(/(?:^|[^\w.])\.?\/?(src\/[\w./-]+\.(?:tsx?|html))\b/g)) entries.add(match[1]);
+  }
+  for (const entry of [...entries]) {
+    if (!entry.endsWith('.html')) continue;
+    const html = files.find((file) => file.path === entry)?.text ?? '';
+    for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+\.tsx?)"/g)) {
+      const target = resolve(entry, match[1].startsWith('.') ? match[1] : `./${match[1].replace(/^\//, '')}`, known);
+      if (target) entries.add(target);
+    }
+  }
+  return [...entries].filter((entry) => known.has(entry)).sort();
+}
+
+/** Production files that import test code: tests may lean on production, never the other way round. */
+export function testCodeImports(files: readonly SourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.path));
+  const violations: string[] = [];
+  for (const file of files) {
+    if (isTestCode(file.path)) continue;
+    for (const { specifier } of importsOf(file.text)) {
+      const target = resolve(file.path, specifier, known);
+      if (target && isTestCode(target)) violations.push(`${file.path} → ${target}: production code never imports test code`);
+    }
+  }
+  return violations;
+}
+
+/**
+ * Production files that tests import and no production file does, nor a build
+ * entry: kept alive only by their tests, they are either test helpers to move
+ * into a `testing/` folder or code the application no longer runs.
+ */
+export function testOnlyModules(files: readonly SourceFile[], entries: readonly string[]): string[] {
+  const known = new Set(files.map((file) => file.path));
+  const usedInProduction = new Set(entries);
+  const usedByTests = new Set<string>();
+  for (const file of files) {
+    const users = isTestCode(file.path) ? usedByTests : usedInProduction;
+    for (const { specifier } of importsOf(file.text)) {
+      const target = resolve(file.path, specifier, known);
+      if (target && target !== file.path) users.add(target);
+    }
+  }
+  return [...usedByTests].filter((file) => !isTestCode(file) && !usedInProduction.has(file)).sort();
+}
+
 // The page reaches the bridge one way: through src/renderer/platform/, which
 // alone reads the `appBridge` global (directly or by `getAppBridge`). Every
 // other page module names the method, group or port it needs from there, so a
@@ -121,8 +193,6 @@ const BRIDGE_READS: readonly RegExp[] = [
   /\b(?:window|globalThis)\.appBridge\b/,
   /\(\s*(?:window|globalThis)\s+as\b[^)]*\)\.appBridge\b/,
 ];
-
-const isTestCode = (file: string): boolean => /\.test\.tsx?$/.test(file) || file.split('/').includes('testing');
 
 /** Every page module outside platform/ that reads the bridge global itself, as "file:line: why". */
 export function bridgeAccessViolations(files: readonly SourceFile[]): string[] {

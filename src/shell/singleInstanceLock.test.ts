@@ -1,11 +1,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SingleInstanceLock } from './singleInstanceLock';
+import { removeFolder, tempFolder } from '../testing/tempFolder';
 
 let tmp: string;
 let childScript: string;
@@ -13,7 +13,7 @@ const held: SingleInstanceLock[] = [];
 const children: ChildProcess[] = [];
 
 beforeAll(() => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'vorn-lock-'));
+  tmp = tempFolder('vorn-lock-');
   // Another copy of the application is another Node process running the same
   // lock code: compile the module once and drive it from a small script.
   buildSync({
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 afterAll(() => {
-  rmSync(tmp, { recursive: true, force: true });
+  removeFolder(tmp);
 });
 
 let folderCount = 0;

@@ -13,6 +13,7 @@ import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../.
 import { inOrder, recordedSequence, recordSequence, storeKey } from './captureFlowKit';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -38,7 +39,7 @@ async function openSavedSession(page: Page, folder: string): Promise<string> {
   });
   expect(await storeKey(page, 'OPENAI_API_KEY', 'sk-test')).toEqual({ ok: true });
   await page.reload();
-  await page.getByRole('button', { name: 'Start blank session' }).or(page.locator('[data-testid="view-manualEditor"]')).first().waitFor({ timeout: 30_000 });
+  await ui(page).blankSessionButton.or(ui(page).editor).first().waitFor({ timeout: 30_000 });
   await openUntilShown(page, id);
   await page.locator('[data-testid="transcript-block"][data-block-id="b11"]').waitFor();
   return id;
@@ -184,7 +185,7 @@ describe('AI Summary and Ask AI end to end', () => {
     await page.getByLabel('Session title', { exact: true }).fill('Launch review, final');
     // The save starts on leaving, while the first answer is still on its way.
     expect(await page.evaluate(() => (window as unknown as { heldDone: boolean }).heldDone)).toBe(false);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await ui(page).backButton.click();
     await expect.poll(() => manifest().title, { timeout: 10_000 }).toBe('Launch review, final');
 
     await page.evaluate(() => (window as unknown as { asks: Promise<unknown> }).asks);

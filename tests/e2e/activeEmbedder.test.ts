@@ -1,7 +1,7 @@
 // The active embedder on the real road: the page asks through `appBridge` in
 // headless Chromium and the real main process answers from data.db.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached } from './harness';
+import { cleanUp, startAttached, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -10,8 +10,7 @@ describe('the active embedder from the page', () => {
     const { page } = await startAttached();
 
     const result = await page.evaluate(async () => {
-      type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const fresh = await bridge.getActiveEmbedder();
       const stored = await bridge.setSetting(
         'ai_search_embedder',

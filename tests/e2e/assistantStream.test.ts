@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOllamaFake, createOpenAIFake, ollamaWire } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, startAttached, trackedFolder, type AttachedVorn } from './harness';
+import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 
 const ollama = createOllamaFake();
 const openai = createOpenAIFake();
@@ -100,7 +100,7 @@ describe('assistant stream from the page', () => {
   it('ends the streams of a session window that closes', async () => {
     const projectFolder = trackedFolder('vorn-assistant-');
     const sessionId = await app.page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<unknown>> }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({ title: 'Side', type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };

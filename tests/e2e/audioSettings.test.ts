@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { speechWav } from './audioFixtures';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -28,7 +29,7 @@ const KEEP_HANDED_STREAMS = `(() => {
 const handedTrackStates = (page: Page): Promise<string[]> =>
   page.evaluate(() => ((window as unknown as { __vornHandedStreams?: MediaStream[] }).__vornHandedStreams ?? []).flatMap((stream) => stream.getTracks().map((track) => track.readyState)));
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 
 describe('the Audio settings', () => {
   it('checks the fake microphone on Check Again and releases it', async () => {
@@ -41,7 +42,7 @@ describe('the Audio settings', () => {
     await page.addInitScript(KEEP_HANDED_STREAMS);
     await page.reload();
     await startWithProject(page, trackedFolder('vorn-audio-project-'));
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
 
     await page.keyboard.press('Control+Comma');
     await settings(page).getByRole('button', { name: 'Audio settings', exact: true }).click();

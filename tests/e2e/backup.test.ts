@@ -9,16 +9,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeCrashedEmbeddings } from '../../src/services/backup/testing/crashedDatabase';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 
 afterEach(cleanUp);
 
 const DAY = new Date().toISOString().slice(0, 10);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & {
-  backup: Record<string, (...args: unknown[]) => unknown>;
-};
 
 function rows<T>(path: string, sql: string): T[] {
   const db = new BetterSqlite3(path, { readonly: true });
@@ -31,7 +27,7 @@ function rows<T>(path: string, sql: string): T[] {
 
 async function saveSession(page: Page, title: string): Promise<string> {
   return page.evaluate(async (sessionTitle) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const saved = (await bridge.saveSessionFile({
       title: sessionTitle,
       type: 'meeting',
@@ -77,9 +73,9 @@ describe('backup from the page', () => {
 
     const { page } = await startAttached({ userDataDir });
     const reply = await page.evaluate(async (parentFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const events: Array<{ phase: string; itemLabel: string; completed: number; total: number }> = [];
-      const stop = bridge.backup.onProgress((event: (typeof events)[number]) => events.push(event)) as () => void;
+      const stop = bridge.backup.onProgress((event: (typeof events)[number]) => events.push(event)) as unknown as () => void;
       const saves: Promise<unknown>[] = [];
       let saving = true;
       // Saves go on while the backup runs: every one must land in the live library.
@@ -141,7 +137,7 @@ describe('backup from the page', () => {
     // Every save made during the backup is in the live library.
     expect(reply.savedIds.length).toBeGreaterThan(0);
     const loaded = await page.evaluate(async (ids) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return Promise.all(ids.map(async (id) => ((await bridge.loadSession(id)) as { title?: string } | null)?.title ?? null));
     }, reply.savedIds);
     expect(loaded).toEqual(reply.savedIds.map((_id, i) => `During ${i}`));
@@ -151,7 +147,7 @@ describe('backup from the page', () => {
 
     // A second backup the same day gets its own folder.
     const second = (await page.evaluate(
-      (parentFolder) => (window as unknown as { appBridge: Bridge }).appBridge.backup.start(parentFolder),
+      (parentFolder) => (window as unknown as E2EWindow).appBridge.backup.start(parentFolder),
       parent,
     )) as Record<string, unknown>;
     expect(second).toMatchObject({ ok: true, destinationPath: `${folder} (2)` });

@@ -6,9 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanUp, startAttached, trackedFolder, type AttachedVorn } from './harness';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EBridge, type E2EWindow } from './harness';
 
 const APP_ORIGIN = 'https://app.vorn.localhost';
 
@@ -34,7 +32,7 @@ async function reloadAndWatchBridge(page: Page): Promise<SocketSeen> {
 /** A bridge call from the page that answers once the bridge works. */
 function pageStillServed(page: Page): Promise<unknown> {
   return page.evaluate(async () => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     return bridge.getAllFolders();
   });
 }
@@ -79,7 +77,7 @@ describe('connections to the bridge from outside the page', () => {
     // A second window of ours, whose secret is then that of a closed window.
     const projectFolder = trackedFolder('vorn-project-');
     const sessionId = await app.page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({ title: 'Side', type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
@@ -195,7 +193,7 @@ describe('a page script and the window secret', () => {
     const { secret } = await reloadAndWatchBridge(page);
 
     const result = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const folders = await bridge.getAllFolders();
       const refused = await bridge.createProject('', '').then(
         () => null,
@@ -225,7 +223,7 @@ describe('a session of 200 MB', () => {
     const projectFolder = trackedFolder('vorn-project-');
     const { vorn, page } = await startAttached();
     const sessionId = await page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'x', speakers: ['me'] };
@@ -245,7 +243,7 @@ describe('a session of 200 MB', () => {
     writeFileSync(file, text);
 
     const outcome = await page.evaluate(async (id) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       try {
         const session = (await bridge.loadSession(id)) as { transcriptBlocks: { text: string }[] };
         return { blocks: session.transcriptBlocks.length, last: session.transcriptBlocks[session.transcriptBlocks.length - 1].text.slice(0, 9) };
@@ -268,7 +266,7 @@ describe('one large or deeply nested argument', () => {
   it('gets an answer on every channel, and the window keeps answering its other calls meanwhile', async () => {
     const { vorn, page } = await startAttached();
     const outcomes = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Bridge & { systemAudio: Bridge } }).appBridge;
+      const bridge = (window as unknown as { appBridge: E2EBridge & { systemAudio: E2EBridge } }).appBridge;
       const settle = (call: () => Promise<unknown>) =>
         Promise.resolve()
           .then(call)

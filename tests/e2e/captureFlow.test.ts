@@ -11,7 +11,6 @@ import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/area
 import { speechWav } from './audioFixtures';
 import {
   blockRows,
-  capturePanel,
   elapsedSeconds,
   handedTrackStates,
   inOrder,
@@ -29,6 +28,7 @@ import {
 import { cleanUp, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 import { bridgeCall } from './captureFlowKit';
+import { ui } from './ui';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -85,7 +85,7 @@ describe('capture from the transcript column', () => {
     const { page, projectFolder } = await start();
     await openBlankSession(page);
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     // Once recording, some ticks stand above the floor: their level comes from the real input.
     await expect.poll(() => elapsedSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThanOrEqual(1);
@@ -125,22 +125,10 @@ describe('capture from the transcript column', () => {
   it('previews the fake microphone in its menu while idle, still records after Start Capture, and checks the devices', async () => {
     const { page } = await start();
     await openBlankSession(page);
-    const panel = capturePanel(page);
-    const micControl = panel.locator('[data-split="microphone"] button[data-status]');
+    const micControl = ui(page).capturePanel.microphoneControl;
     await expect.poll(() => micControl.getAttribute('data-status'), { timeout: AUDIO_EVENT_MS }).toBe('ready');
 
-    // The chevron shows while the pointer is over the split; a loaded machine may lose the hover, so it is tried again.
-    const menu = page.getByRole('menu', { name: 'Microphone devices' });
-    await expect
-      .poll(
-        async () => {
-          await panel.locator('[data-split="microphone"]').hover({ timeout: 5_000 }).catch(() => {});
-          await panel.getByRole('button', { name: 'Microphone device menu' }).click({ timeout: 5_000 }).catch(() => {});
-          return menu.isVisible();
-        },
-        { timeout: AUDIO_EVENT_MS },
-      )
-      .toBe(true);
+    const menu = await ui(page).microphoneMenu(AUDIO_EVENT_MS);
     await menu.getByRole('menuitemradio', { name: 'Fake Default Audio Input' }).waitFor({ timeout: AUDIO_EVENT_MS });
     await expect.poll(async () => Number(await menu.getByRole('meter').getAttribute('aria-valuenow')), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(0);
 
@@ -148,7 +136,7 @@ describe('capture from the transcript column', () => {
     expect(previewStreams).toBeGreaterThan(0);
 
     // Starting releases the preview's microphone; the capture takes its own and records.
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     expect(await page.getByRole('menu', { name: 'Microphone devices' }).count()).toBe(0);
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
@@ -158,16 +146,16 @@ describe('capture from the transcript column', () => {
     await stopCapture(page);
 
     // "Check Audio Devices" opens Settings on Audio, whose check reports the microphone ready.
-    await panel.getByRole('button', { name: 'More capture actions' }).click();
+    await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
-    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const settings = ui(page).settingsDialog;
     await settings.waitFor({ timeout: AUDIO_EVENT_MS });
     expect(await settings.locator('[data-settings-category]').getAttribute('data-settings-category')).toBe('audio');
     await settings.getByRole('button', { name: 'Check Again' }).click();
     await settings.getByRole('group', { name: 'Microphone' }).getByText('Microphone ready').waitFor({ timeout: AUDIO_EVENT_MS });
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
-    await panel.getByRole('button', { name: 'More capture actions' }).click();
+    await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
   }, 240_000);
 });
@@ -180,7 +168,7 @@ describe('a provider whose key is absent', () => {
     expect(await dialog.textContent()).toContain('API key required for OpenAI transcription');
     await dialog.getByRole('button', { name: 'Configure Transcription' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const settings = ui(page).settingsDialog;
     await settings.waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached', timeout: 10_000 });
@@ -194,10 +182,10 @@ describe('a provider whose key is absent', () => {
       localStorage.setItem('OPENAI_TRANSCRIPTION_MODEL', 'whisper-1');
     });
     await page.reload();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await openBlankSession(page);
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await expectRefusedForTheKey(page);
     expect(await primaryButton(page, 'Start Capture').isVisible()).toBe(true);
     expect(await bridgeCall<unknown[]>(page, 'getAllSessionFiles')).toEqual([]);

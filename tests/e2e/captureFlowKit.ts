@@ -6,22 +6,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LoopbackVendors, RecordedField } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
-import { startAttached, trackedFolder, type AttachedVorn } from './harness';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & {
-  keyStore: Record<string, (...args: unknown[]) => Promise<unknown>>;
-};
+import { startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
+import { ui } from './ui';
 
 export async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
 }
 
 export const storeKey = (page: Page, name: string, value: string) =>
   page.evaluate(
-    ([key, secret]) => (window as unknown as { appBridge: Bridge }).appBridge.keyStore.set(key, secret),
+    ([key, secret]) => (window as unknown as E2EWindow).appBridge.keyStore.set(key, secret),
     [name, value] as const,
   );
 
@@ -111,20 +108,19 @@ export async function startCaptureApp(options: { wav: string; vendors: LoopbackV
   }, Boolean(options.openAiKey));
   await page.addInitScript(HAND_OUT_RECORDER);
   await page.reload();
-  await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
   return { ...attached, projectFolder };
 }
 
 /** Opens a blank session by its button and waits for the empty column. */
 export async function openBlankSession(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Start blank session' }).click();
-  await page.getByTestId('transcript-panel').getByText('Ready for Transcription').waitFor({ timeout: 30_000 });
+  await ui(page).startBlankSession();
 }
 
-export const capturePanel = (page: Page) => page.getByRole('region', { name: 'Capture panel' });
-export const primaryButton = (page: Page, name: string) => capturePanel(page).getByRole('button', { name, exact: true });
+export const capturePanel = (page: Page) => ui(page).capturePanel.region;
+export const primaryButton = (page: Page, name: string) => ui(page).capturePanel.button(name);
 export const blockRows = (page: Page, text: string) =>
-  page.getByTestId('transcript-panel').locator('[data-testid="transcript-block"]', { hasText: text });
+  ui(page).transcriptPanel.locator('[data-testid="transcript-block"]', { hasText: text });
 
 /** The largest tick scale of the capture panel's waveform. */
 export const tallestTick = (page: Page) =>

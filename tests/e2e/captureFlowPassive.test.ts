@@ -25,6 +25,7 @@ import {
 } from './captureFlowKit';
 import { cleanUp, trackedFolder } from './harness';
 import { openUntilShown } from './openSession';
+import { ui } from './ui';
 
 const KEY = 'sk-e2e-passive-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -56,7 +57,7 @@ const bufferedSeconds = async (page: Page): Promise<number> => {
 };
 
 async function chooseMenuItem(page: Page, name: string): Promise<void> {
-  await capturePanel(page).getByRole('button', { name: 'More capture actions' }).click();
+  await ui(page).capturePanel.moreActions();
   await page.getByRole('menuitem', { name }).click();
 }
 

@@ -1,7 +1,8 @@
 // Every class name a page component writes must have a rule in the built page
 // styles, or the element renders as bare text. Tailwind writes a rule for each
 // utility it finds in the sources, so a misspelt utility or a hand-made class
-// name without a rule both show up here.
+// name without a rule both show up here. And tests find elements by role and
+// name or by data-testid, never by a class, which styling may change.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -46,5 +47,34 @@ describe('class names of the page', () => {
       for (const name of names) if (!known.has(name)) missing.push(`${path.relative(root, file)}: ${name}`);
     }
     expect(missing).toEqual([]);
+  });
+});
+
+/** Class selectors in the CSS selectors a source hands to a DOM or Playwright query. */
+function classQueriesInSource(source: string): string[] {
+  const queries = /\b(?:querySelector(?:All)?|closest|matches|locator|waitForSelector|\$\$?)\(\s*(['"`])((?:(?!\1)[^\\]|\\.)*)\1/g;
+  return [...source.matchAll(queries)].map((match) => match[2]).filter((selector) => /(?:^|[\s>+~,(\]\w*])\.-?[A-Za-z_]/.test(selector.replace(/\[[^\]]*\]/g, '[]')));
+}
+
+/** Where a class is what a test checks: the highlighter's token classes are its output. */
+const CLASS_QUERIES_ALLOWED = ['src/renderer/markdown/MarkdownRenderer.test.tsx: pre code .hljs-keyword'];
+
+describe('how tests find elements', () => {
+  it('reads class selectors from queries, not from attribute values, ids or file names', () => {
+    const source = [
+      "page.locator('.pin-error'); el.querySelector(`img.md-image`); root.closest('ul > li.row');",
+      "page.locator('[data-testid=\"a.b\"]'); page.locator('#hang-detection-enabled'); page.locator('button[data-status]');",
+      "startPageHarness('markdownEditor.html'); page.locator('[aria-label=\"Tidying...\"]');",
+    ].join('\n');
+    expect(classQueriesInSource(source)).toEqual(['.pin-error', 'img.md-image', 'ul > li.row']);
+  });
+
+  it('finds none by class', () => {
+    const tests = [
+      ...filesUnder(path.join(root, 'src'), (file) => /\.test\.tsx?$/.test(file)),
+      ...filesUnder(path.join(root, 'tests'), (file) => /\.tsx?$/.test(file) && !file.endsWith('classNameRules.test.ts')),
+    ];
+    const found = tests.flatMap((file) => classQueriesInSource(readFileSync(file, 'utf8')).map((selector) => `${path.relative(root, file)}: ${selector}`));
+    expect(found.filter((query) => !CLASS_QUERIES_ALLOWED.includes(query))).toEqual([]);
   });
 });

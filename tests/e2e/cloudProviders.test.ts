@@ -12,6 +12,7 @@ import { KEY_STORE_FILENAME } from '../../src/main/keyStore/keyStoreFile';
 import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 const KEY = 'sk-e2e-cloud-card-key-1234567890';
 let vendors: LoopbackVendors;
@@ -29,7 +30,7 @@ afterEach(async () => {
   keyring?.stop();
 });
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 const card = (page: Page, provider: string) => settings(page).locator(`[data-cloud-provider-card="${provider}"]`);
 
 async function openCloudProviders(page: Page): Promise<void> {
@@ -42,7 +43,7 @@ async function start(userDataDir: string, first: boolean) {
   const env = { ...(keyring?.env ?? { DBUS_SESSION_BUS_ADDRESS: undefined }), TULKO_OPENAI_BASE_URL: vendors.baseUrl };
   const attached = await startAttached({ userDataDir, env });
   if (first) await startWithProject(attached.page, trackedFolder('vorn-cloud-project-'));
-  await attached.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(attached.page).blankSessionButton.waitFor({ timeout: 30_000 });
   return attached;
 }
 

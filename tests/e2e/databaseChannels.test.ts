@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { cleanUp, startAttached } from './harness';
+import { cleanUp, startAttached, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -23,8 +23,7 @@ describe('database channels from the page', () => {
     const { vorn, page } = await startAttached();
 
     const result = await page.evaluate(async () => {
-      type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', '/projects/alpha')) as { id: string };
       const switched = await bridge.setSetting('active_project', project.id);
       const folder = await bridge.createFolder('Inbox', null);
@@ -67,8 +66,7 @@ describe('database channels from the page', () => {
     const { page } = await startAttached();
 
     const failures = await page.evaluate(async () => {
-      type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const failure = async (call: () => Promise<unknown>) => {
         try {
           await call();

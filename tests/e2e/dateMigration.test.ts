@@ -4,11 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describe('the session date migration from the page', () => {
   it('previews the sessions with legacy dates in the active project, then fills them', async () => {
@@ -16,7 +14,7 @@ describe('the session date migration from the page', () => {
     const { page } = await startAttached();
 
     const result = await page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const save = async (title: string, date: string, dateIso: string) =>

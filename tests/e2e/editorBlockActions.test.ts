@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
+import { storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -37,8 +38,8 @@ const blockFlags = (folder: string, id: string) => storedBlocks(folder, id).map(
 const row = (page: Page, id: string) => page.locator(`[data-block-id="${id}"]`);
 
 async function leave(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+  await ui(page).backButton.click();
+  await ui(page).blankSessionButton.waitFor();
 }
 
 describe('editor block actions', () => {
@@ -48,7 +49,7 @@ describe('editor block actions', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionWithBlocks(page, folder);
-    await openUntilShown(page, id);
+    await ui(page).openSession(id);
     await row(page, 'b3').waitFor();
 
     await row(page, 'b2').hover();
@@ -64,7 +65,7 @@ describe('editor block actions', () => {
       ['b3', false, false, false],
     ]);
 
-    await page.getByRole('button', { name: 'More capture actions' }).click();
+    await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
     await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'deck.txt', mimeType: 'text/plain', buffer: Buffer.from('  Send the deck to Bo  ') });
     await row(page, 'b3').waitFor();
@@ -76,7 +77,7 @@ describe('editor block actions', () => {
     expect(imported.map((b) => b.text.trim())).toEqual(['Send the deck to Bo']);
     expect(storedBlocks(folder, id)).toHaveLength(4);
 
-    await openUntilShown(page, id);
+    await ui(page).openSession(id);
     await row(page, 'b1').waitFor();
     const manifest = join(folder, id, 'session.json');
     const before = { text: readFileSync(manifest, 'utf8'), mtime: statSync(manifest).mtimeMs };

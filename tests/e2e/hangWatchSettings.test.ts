@@ -5,7 +5,8 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { ui } from './ui';
 
 let readOnly: string | null = null;
 afterEach(async () => {
@@ -14,8 +15,7 @@ afterEach(async () => {
   await cleanUp();
 });
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const dialog = (page: Page) => ui(page).settingsDialog;
 const status = (page: Page) => dialog(page).getByTestId('hang-detection-status');
 
 async function start(userDataDir: string, fresh: boolean) {
@@ -23,14 +23,14 @@ async function start(userDataDir: string, fresh: boolean) {
   const { page } = attached;
   if (fresh) {
     await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       localStorage.setItem('sessionEditorWelcomeSeen', 'true');
     }, trackedFolder('vorn-hang-settings-project-'));
     await page.reload();
   }
-  await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
   return attached;
 }
 

@@ -4,12 +4,27 @@
 // it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CURRENT_WHATS_NEW_ENTRY } from '../../src/renderer/notices/whatsNewEntry';
+import { tempFolder as sharedTempFolder } from '../../src/testing/tempFolder';
+
+/** A call on the page's bridge as a test makes it: any arguments, an answer the test casts. */
+export type E2ECall = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * The page's `appBridge` as the end-to-end tests reach it inside
+ * `page.evaluate` (`(window as unknown as E2EWindow).appBridge`): calls by
+ * name, and the groups of calls the tests use by name.
+ */
+export type E2EBridge = Record<string, E2ECall> & Record<'backup' | 'keyStore' | 'mcp' | 'lock' | 'systemAudio' | 'act', Record<string, E2ECall>>;
+
+/** The page's window as a test sees it. */
+export interface E2EWindow {
+  appBridge: E2EBridge;
+}
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const MAIN_ENTRY = join(ROOT, 'build', 'main', 'main.js');
@@ -26,7 +41,7 @@ export interface VornProcess {
 }
 
 export function tempFolder(prefix = 'vorn-e2e-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  return sharedTempFolder(prefix);
 }
 
 export async function freePort(): Promise<number> {

@@ -4,16 +4,14 @@
 // rejection.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown } from './openSession';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
 }
@@ -48,7 +46,7 @@ describe('header status and linked sessions', () => {
       window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason)));
     });
     const id = await savedSession(page, 'Weekly sync');
-    await openUntilShown(page, id);
+    await ui(page).openSession(id);
 
     const header = page.getByTestId('capture-header');
     const slot = header.locator(`[data-slot="header-status"][data-session-id="${id}"]`);

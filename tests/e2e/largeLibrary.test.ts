@@ -9,15 +9,13 @@
 import { truncateSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, tempFolder, trackedFolder } from './harness';
+import { cleanUp, startAttached, tempFolder, trackedFolder, type E2EWindow } from './harness';
 import { encodeSession } from '../../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../../src/services/sessionFile/writeSessionFiles';
 import { mapBounded } from '../../src/utils/mapBounded';
 import type { FileSession } from '../../src/types/session';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const SESSIONS = 2_000;
 const BLOCKS = 30;
@@ -72,7 +70,7 @@ describe('a large library', () => {
     // A first start makes the folder the active project while it is still empty.
     const first = await startAttached({ userDataDir });
     await first.page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Library', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
     }, projectFolder);
@@ -96,7 +94,7 @@ describe('a large library', () => {
       .poll(
         () =>
           page.evaluate(async () => {
-            const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+            const bridge = (window as unknown as E2EWindow).appBridge;
             return ((await bridge.getSessionList()) as unknown[]).length;
           }),
         { timeout: 240_000, interval: 1000 },
@@ -105,7 +103,7 @@ describe('a large library', () => {
 
     // The read runs while the user clicks: the theme switch must still answer.
     await page.evaluate(() => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       (window as unknown as { libraryRead: Promise<unknown> }).libraryRead = bridge.getAllSessionFiles();
     });
     const dialogClose = page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true });

@@ -13,6 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createOllamaFake, type OllamaFake } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 const fakes: OllamaFake[] = [];
 const displays: ChildProcess[] = [];
@@ -45,7 +46,7 @@ async function shoot(page: Page, display: string | null, name: string): Promise<
   else await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 
 async function openCategory(page: Page, label: string): Promise<void> {
   if ((await settings(page).count()) === 0) {
@@ -100,7 +101,7 @@ describe('Settings → Assistant with a local model server', () => {
     const first = await start(fake, { display });
     const { page } = first;
     await startWithProject(page, trackedFolder('vorn-e2e-local-models-'));
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
 
     await openCategory(page, 'Assistant');
     const section = settings(page).getByTestId('settings-section-assistant');
@@ -142,7 +143,7 @@ describe('Settings → Assistant with a local model server', () => {
     expect(await first.vorn.exited).toBe(0);
 
     const second = await start(fake, { userDataDir: dataDir });
-    await second.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(second.page).blankSessionButton.waitFor({ timeout: 30_000 });
     expect(await second.page.evaluate(() => localStorage.getItem('ACT_LOCAL_MODEL'))).toBe('ollama:qwen3:8b');
     await openCategory(second.page, 'Assistant');
     const select = settings(second.page).getByRole('button', { name: 'Summaries & questions model', exact: true });
@@ -161,7 +162,7 @@ describe('Settings → Local AI Models', () => {
     chmodSync(join(bin, 'ollama'), 0o755);
     const { page } = await start(fake, { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
     await startWithProject(page, trackedFolder('vorn-e2e-local-models-'));
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
 
     await openCategory(page, 'Local AI Models');
     const status = settings(page).getByTestId('ollama-status');

@@ -5,9 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, startTracked, trackedFolder } from './harness';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+import { cleanUp, startAttached, startTracked, trackedFolder, type E2EWindow } from './harness';
 
 const LOST_LINE = /\[Shell\] The browser went away/;
 
@@ -86,7 +84,7 @@ describe.skipIf(process.platform !== 'linux')('a lost browser', () => {
     // takes to end by itself once its last window has gone, so the browser's
     // end reaches Vorn before Vorn closes it.
     await page.evaluate(async ({ folder, blocks }) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({

@@ -7,11 +7,9 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EBridge, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /** A `zenity` that answers the given folder, as the user picking it would. */
 function scriptedPicker(answer: string): string {
@@ -62,7 +60,7 @@ async function onboard(page: Page, storage: string, name: string, shootDialog = 
 /** Sets the active project's organisation mode as the settings will, and tells the window. */
 async function setOrganisationMode(page: Page, mode: string): Promise<void> {
   await page.evaluate(async (value) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.getCurrentProject()) as { id: string };
     await bridge.setSetting(`session_organization_mode_${project.id}`, value);
     window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId: project.id } }));
@@ -125,7 +123,7 @@ describe('the main window for a new user', () => {
     // Three sessions trashed through the bridge: one restored, then the trash
     // emptied with the folder of another removed by hand.
     const { lostFolder } = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const base = { type: 'meeting', category: 'manual', duration: '1m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
       const kept = (await bridge.saveSessionFile({ ...base, title: 'Kept' })) as { id: string };
       const lost = (await bridge.saveSessionFile({ ...base, title: 'Lost' })) as { id: string };
@@ -188,7 +186,7 @@ describe('the main window for a new user', () => {
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Set a PIN' }).textContent()).toBe('Set a PIN in Settings -> Account to enable lock');
 
     // With a PIN set (the window reads it when it starts), Lock shows the PIN form.
-    await page.evaluate(() => (window as unknown as { appBridge: { lock: Bridge } }).appBridge.lock.setPin('482915'));
+    await page.evaluate(() => (window as unknown as { appBridge: { lock: E2EBridge } }).appBridge.lock.setPin('482915'));
     await page.reload();
     const pin = page.getByLabel('Enter PIN to unlock Vorn');
     await pin.fill('482915');

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -49,8 +50,8 @@ describe('Markdown editor in the session editor', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('ship it');
     // Well inside the poll interval: only the save's flush can deliver the text.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
 
     const [file] = sessionMarkdownFiles(folder);
     expect(readFileSync(file, 'utf8')).toContain('# Plan\n\nship it');
@@ -191,8 +192,8 @@ describe('Markdown editor in the session editor', () => {
     await expect.poll(() => word.textContent()).toBe('We receive it');
     expect(await menu.count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const stored = (await page.evaluate(
       (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
       id,
@@ -219,12 +220,12 @@ describe('Markdown editor in the session editor', () => {
       area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, ONE_PIXEL_PNG);
 
-    const picture = notes.locator('img.md-image');
+    const picture = notes.getByTestId('md-image');
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
     const stored = readdirSync(join(folder, 'Images'));
     expect(stored).toHaveLength(1);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const saved = (await page.evaluate(
       (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
       id,

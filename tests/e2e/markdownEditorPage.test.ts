@@ -22,7 +22,7 @@ async function openEditors(contents: string[] = ['', '']): Promise<Page> {
 }
 
 const host = (page: Page, editor: number) => page.getByRole('group', { name: `Editor ${editor}`, exact: true });
-const editable = (page: Page, editor: number) => host(page, editor).locator('.ProseMirror[contenteditable="true"]');
+const editable = (page: Page, editor: number) => host(page, editor).locator('[contenteditable="true"]').first();
 /** A toolbar button of one editor's own row. */
 const button = (page: Page, editor: number, title: string) =>
   page.locator('[data-markdown-editor]').nth(editor - 1).getByRole('button', { name: title, exact: true });

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, startWithProject, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -42,7 +43,7 @@ describe('prep tabs in Read and Edit', () => {
         { id: 'risks', name: 'Risks', content: '', order: 10, createdAt: at, updatedAt: at },
       ],
     });
-    await openUntilShown(page, id);
+    await ui(page).openSession(id);
     await page.getByTestId('lifecycle-toggle-prep').click();
 
     // Agenda holds text: Read, with its outline.
@@ -85,8 +86,8 @@ describe('prep tabs in Read and Edit', () => {
       await page.screenshot({ path: process.env.VORN_SCREENSHOT });
     }
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const stored = JSON.parse(readFileSync(findFile(folder, 'session.json')!, 'utf8')) as { prepTabs: { name: string; order: number; content: string }[] };
     const tabs = [...stored.prepTabs].sort((a, b) => a.order - b.order).map((t) => [t.name, t.order, t.content]);
     expect(tabs).toEqual([
@@ -113,7 +114,7 @@ describe('the Act workspace in Read and Edit', () => {
         { id: 'q-new', question: 'When is the demo?', answer: '<b>Friday</b>', timestamp: '2024-03-05T11:00:00.000Z' },
       ],
     });
-    await openUntilShown(page, id);
+    await ui(page).openSession(id);
     await page.getByTestId('lifecycle-toggle-summary').click();
 
     const view = actView(page);
@@ -147,8 +148,8 @@ describe('the Act workspace in Read and Edit', () => {
     expect(await items.locator('p').first().textContent()).toBe('Budget?');
     if (process.env.VORN_SCREENSHOT) await page.screenshot({ path: process.env.VORN_SCREENSHOT.replace(/\.png$/, '-act.png') });
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     expect(readFileSync(findFile(folder, 'session.md')!, 'utf8')).toContain('Ship Friday\n\nTell the team');
     const stored = JSON.parse(readFileSync(findFile(folder, 'session.json')!, 'utf8')) as { actQuestions: { question: string; answer: string }[] };
     expect(stored.actQuestions.map((q) => [q.question, q.answer])).toContainEqual(['Budget?', 'Approved']);
@@ -177,8 +178,8 @@ describe('the Act workspace in Read and Edit', () => {
     await openUntilShown(page, b);
     await page.getByTestId('lifecycle-toggle-summary').click();
     await expect.poll(() => actView(page).getByTestId('markdown-read-view').textContent()).toContain('Bravo summary');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
 
     const summaries = await page.evaluate(
       async (ids) => {
@@ -194,7 +195,7 @@ describe('the Act workspace in Read and Edit', () => {
     const { page } = await start();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await startWithProject(page, trackedFolder('vorn-project-'));
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     await page.getByTestId('lifecycle-toggle-summary').click();
     await actView(page).getByRole('tab', { name: 'Questions' }).click();
     const add = actView(page).getByRole('button', { name: 'Add your own' });

@@ -16,10 +16,9 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
-import { cleanUp, freePort, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, freePort, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { mcp: Record<string, (...args: unknown[]) => Promise<unknown>> };
+import { ui } from './ui';
 
 const displays: ChildProcess[] = [];
 afterEach(async () => {
@@ -49,12 +48,12 @@ async function startXvfb(): Promise<string> {
   return `:${number}`;
 }
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const dialog = (page: Page) => ui(page).settingsDialog;
 const mcpSwitch = (page: Page) => dialog(page).getByRole('switch', { name: 'Enable local MCP server' });
 const bridgeCall = (page: Page, group: 'mcp' | null, method: string, ...args: unknown[]) =>
   page.evaluate(
     ({ group, method, args }) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return (group ? bridge[group] : bridge)[method](...args);
     },
     { group, method, args },

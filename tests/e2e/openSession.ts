@@ -4,9 +4,11 @@
 // shows it: the first may land before the page listens).
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { E2EWindow } from './harness';
+import { ui } from './ui';
 
 export async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
+  const screen = ui(page).editor;
   await expect
     .poll(
       async () => {
@@ -18,13 +20,11 @@ export async function openUntilShown(page: Page, id: string): Promise<void> {
     .toBe(id);
 }
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 /** A completed meeting of Mar 5 in a new active project "Alpha" in `folder`; the fields given replace the defaults. */
 export async function storeSessionInProject(page: Page, folder: string, fields: Record<string, unknown>): Promise<string> {
   return page.evaluate(
     async ({ projectFolder, given }) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({
@@ -51,7 +51,7 @@ export async function storeSessionInProject(page: Page, folder: string, fields: 
  */
 export async function startWithProject(page: Page, folder: string): Promise<void> {
   await page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
   }, folder);

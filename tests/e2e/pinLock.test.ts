@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -32,8 +32,8 @@ interface Outcome {
 /** Calls the page's bridge for the four channels a locked app must refuse; each answer or refusal as a record. */
 function probeChannels(page: Page): Promise<Record<string, Outcome>> {
   return page.evaluate(async (pin) => {
-    const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<unknown>> }).appBridge;
-    const lock = bridge.lock as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const bridge = (window as unknown as E2EWindow).appBridge;
+    const lock = bridge.lock;
     const attempt = async (call: () => Promise<unknown>) => {
       try {
         return { ok: await call() };
@@ -81,7 +81,7 @@ describe('PIN lock', () => {
     await expect.poll(() => gateStatus(page)).toBe('locked');
 
     await enterPin(page, '111111');
-    await expect.poll(() => page.locator('.pin-unlock-error').textContent()).toBe('Incorrect PIN');
+    await expect.poll(() => page.getByTestId('pin-unlock-error').textContent()).toBe('Incorrect PIN');
     expect(await gateStatus(page)).toBe('locked');
 
     await enterPin(page, PIN);
@@ -101,7 +101,7 @@ describe('PIN lock', () => {
     }
     // The refused PIN change left the PIN as it was.
     await enterPin(page, '1111');
-    await expect.poll(() => page.locator('.pin-unlock-error').textContent()).toBe('Incorrect PIN');
+    await expect.poll(() => page.getByTestId('pin-unlock-error').textContent()).toBe('Incorrect PIN');
 
     await enterPin(page, PIN);
     await expect.poll(() => gateStatus(page)).toBe('ready');
@@ -133,7 +133,7 @@ describe('PIN lock', () => {
     expect(refused.retryAfterMs).toBeLessThanOrEqual(30_000);
     // The lock screen says so; the right PIN is not even compared.
     await enterPin(first.page, PIN);
-    await expect.poll(() => first.page.locator('.pin-unlock-error').textContent()).toMatch(/^Too many incorrect PINs\. Try again in \d+ seconds\.$/);
+    await expect.poll(() => first.page.getByTestId('pin-unlock-error').textContent()).toMatch(/^Too many incorrect PINs\. Try again in \d+ seconds\.$/);
     expect(await gateStatus(first.page)).toBe('locked');
     const stored = JSON.parse(readFileSync(join(userDataDir, 'lock-screen.json'), 'utf8')) as Record<string, number>;
     expect(stored.failedAttempts).toBe(5);

@@ -11,12 +11,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder, type VornProcess } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
+import { cleanUp, startAttached, trackedFolder, type VornProcess, type E2EWindow } from './harness';
+import { storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const BLOCKS = 20_000;
 
@@ -27,7 +26,7 @@ describe('quit', () => {
 
     const id = await page.evaluate(
       async ({ folder, blocks }) => {
-        const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+        const bridge = (window as unknown as E2EWindow).appBridge;
         const project = (await bridge.createProject('Alpha', folder)) as { id: string };
         await bridge.setSetting('active_project', project.id);
         const saved = (await bridge.saveSessionFile({
@@ -106,7 +105,7 @@ const stored = (folder: string, id: string) => ({
 async function openStoredSession(page: Page, projectFolder: string): Promise<string> {
   await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
   const id = await storeSessionInProject(page, projectFolder, { title: 'Weekly sync' });
-  await openUntilShown(page, id);
+  await ui(page).openSession(id);
   await expect.poll(() => titleField(page).inputValue()).toBe('Weekly sync');
   return id;
 }
@@ -132,7 +131,7 @@ describe('edits in the open session on quit', () => {
     expect(stored(projectFolder, id)).toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
 
     const again = await startAttached({ userDataDir: first.vorn.userDataDir });
-    await openUntilShown(again.page, id);
+    await ui(again.page).openSession(id);
     await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
     await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
   }, 90_000);

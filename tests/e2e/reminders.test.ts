@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { storeKey } from './captureFlowKit';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, startWithProject } from './openSession';
 
 afterEach(cleanUp);
@@ -172,7 +172,7 @@ describe('reminders', () => {
     });
     expect(await storeKey(page, 'OPENAI_API_KEY', 'sk-test')).toEqual({ ok: true });
     await page.evaluate(async (id) => {
-      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<unknown>> }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.getSetting('active_project')) as string;
       await bridge.createReminder({ text: 'Send the budget', sessionId: id, sessionTitle: 'Planning', noteId: 'notes', projectId: project });
     }, sessionId);

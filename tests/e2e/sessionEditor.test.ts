@@ -5,16 +5,15 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
-import { storeSessionInProject } from './openSession';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 async function saveSessions(page: Page, folder: string): Promise<{ first: string; second: string; label: string[] }> {
   return page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
     const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
@@ -68,32 +67,15 @@ async function startWithGuideSeen() {
 
 async function activateProject(page: Page, folder: string): Promise<void> {
   await page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
   }, folder);
 }
 
-/**
- * Opens a session until the editor shows it: a project switch reloads the
- * page's data, and an open asked for in the middle of it is asked for again.
- */
-async function openUntilShown(page: Page, id: string): Promise<void> {
-  const screen = page.locator('[data-testid="view-manualEditor"]');
-  await expect
-    .poll(
-      async () => {
-        await openSession(page, id);
-        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(id);
-}
-
 async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
 }
@@ -105,7 +87,7 @@ describe('session editor', () => {
 
     // The project switch reloads the page's data; an open asked for meanwhile is asked for again.
     await openUntilShown(page, first);
-    const screen = page.locator('[data-testid="view-manualEditor"]');
+    const screen = ui(page).editor;
     await expect.poll(() => screen.getAttribute('data-session-id')).toBe(first);
     expect(await titleField(page).inputValue()).toBe('Weekly sync');
     expect(await chipLabels(page)).toEqual(label);
@@ -141,15 +123,15 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     // With no project the first-start dialogs cover the window; the user has one.
     await activateProject(page, trackedFolder('vorn-project-'));
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     await expect.poll(() => titleField(page).inputValue()).toBe('New Session');
     await page.getByTestId('lifecycle-toggle-prep').click();
     await expect.poll(() => page.getByRole('tab', { name: 'Prep' }).getAttribute('aria-selected')).toBe('true');
     await page.getByTestId('lifecycle-toggle-notes-transcript').click();
     expect(await field(page, 'Notes').textContent()).toBe('');
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const records = await page.evaluate(() => (window as unknown as { tulkoGetSessionMetrics(): { phases: Record<string, number> }[] }).tulkoGetSessionMetrics());
     expect(records).toHaveLength(1);
     expect(Object.keys(records[0].phases)).toEqual(expect.arrayContaining(['buttonClick', 'componentMount']));
@@ -159,17 +141,17 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
     }, folder);
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     await titleField(page).fill('Planning');
     await (await notesDoc(page)).pressSequentially('Ship the beta');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const sessions = (await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.getAllSessionFiles();
     })) as { title: string; notes?: string }[];
     expect(sessions.map((session) => [session.title, session.notes])).toEqual([['Planning', 'Ship the beta']]);
@@ -179,7 +161,7 @@ describe('session editor', () => {
     const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     const id = await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({
@@ -210,10 +192,10 @@ describe('session editor', () => {
       )
       .toBe('Budget review');
     await titleField(page).fill('Budget review, final');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const stored = (await page.evaluate(async (sessionId) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.loadSession(sessionId);
     }, id)) as { title: string; transcriptBlocks: { text: string }[]; anchoredNotes: { contentMd: string }[] };
     expect(stored.title).toBe('Budget review, final');
@@ -224,11 +206,11 @@ describe('session editor', () => {
   it('keeps the tags and the archive state set elsewhere when the user edits the notes of a reopened session', async () => {
     const { page } = await startWithGuideSeen();
     await activateProject(page, trackedFolder('vorn-project-'));
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     await titleField(page).fill('Planning');
     await (await notesDoc(page)).pressSequentially('Ship the beta');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const [{ id }] = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
 
     await openUntilShown(page, id);
@@ -238,8 +220,8 @@ describe('session editor', () => {
     await bridgeCall(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
     await bridgeCall(page, 'archiveSessionFile', id);
     await (await notesDoc(page)).fill('Ship the beta on Friday');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
 
     const stored = await bridgeCall<{ notes?: string; tag_ids?: string[]; archived?: boolean }>(page, 'loadSession', id);
     expect([stored.notes, stored.tag_ids, stored.archived]).toEqual(['Ship the beta on Friday', [tag.id], true]);
@@ -264,10 +246,10 @@ describe('session editor', () => {
 
     rmSync(join(folder, id), { recursive: true, force: true });
     await (await notesDoc(page)).fill('Notes nobody stored');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await ui(page).backButton.click();
 
     await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status')).toBe('error');
-    expect(await page.locator('[data-testid="view-manualEditor"]').getAttribute('data-session-id')).toBe(id);
+    expect(await ui(page).editor.getAttribute('data-session-id')).toBe(id);
     expect(await field(page, 'Notes').textContent()).toBe('Notes nobody stored');
     expect(await bridgeCall(page, 'loadSession', id)).toBeNull();
   });
@@ -279,7 +261,7 @@ describe('session editor', () => {
     await openUntilShown(page, id);
     await expect.poll(() => field(page, 'Notes').textContent()).toBe('Stored notes');
     const dialog = page.getByRole('dialog', { name: 'The session has not been saved' });
-    const editorShown = () => page.locator('[data-testid="view-manualEditor"]').count();
+    const editorShown = () => ui(page).editor.count();
     // A main process that stops answering: every save the page sends waits.
     const pause = () => vorn.child.kill('SIGSTOP');
     const resume = () => vorn.child.kill('SIGCONT');
@@ -287,7 +269,7 @@ describe('session editor', () => {
     try {
       await (await notesDoc(page)).fill('Retried notes');
       pause();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await ui(page).backButton.click();
       await page.waitForTimeout(10_000);
       expect(await dialog.count()).toBe(0);
       await dialog.waitFor({ timeout: 15_000 });
@@ -298,17 +280,17 @@ describe('session editor', () => {
       expect(await dialog.count()).toBe(0);
       expect(await editorShown()).toBe(1);
       resume();
-      await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 15_000 });
+      await ui(page).blankSessionButton.waitFor({ timeout: 15_000 });
       expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Retried notes');
 
       await openUntilShown(page, id);
       await expect.poll(() => field(page, 'Notes').textContent()).toBe('Retried notes');
       await (await notesDoc(page)).fill('Notes left behind');
       pause();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await ui(page).backButton.click();
       await dialog.waitFor({ timeout: 25_000 });
       await dialog.getByRole('button', { name: 'Leave without saving' }).click();
-      await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 5_000 });
+      await ui(page).blankSessionButton.waitFor({ timeout: 5_000 });
       expect(await editorShown()).toBe(0);
     } finally {
       resume();

@@ -7,16 +7,15 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as { appBridge: Bridge }).appBridge[name as string](...(callArgs as unknown[])),
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
     [method, args] as const,
   )) as T;
 }
@@ -96,7 +95,7 @@ describe('session header', () => {
     await folders.getByRole('button', { name: 'Done' }).click();
 
     await page.getByTestId('capture-header-back').click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).blankSessionButton.waitFor();
 
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT id, name FROM participants').all() as { id: string; name: string }[];

@@ -4,11 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describe('sessions', () => {
   it('saves a session into the active project folder, reads it back and opens it in its own window', async () => {
@@ -16,7 +14,7 @@ describe('sessions', () => {
     const { browser, page } = await startAttached();
 
     const result = await page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const saved = (await bridge.saveSessionFile({

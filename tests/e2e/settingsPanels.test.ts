@@ -8,12 +8,13 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, wr
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 const navItem = (page: Page, label: string) => settings(page).getByRole('button', { name: `${label} settings`, exact: true });
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -50,15 +51,13 @@ function scriptedPicker(): { path: string; answer: (folder: string) => void } {
   return { path: `${bin}:${process.env.PATH ?? ''}`, answer: (folder) => writeFileSync(answerFile, folder) };
 }
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 async function start(options: Parameters<typeof startAttached>[0] = {}) {
   const attached = await startAttached(options);
   await keepShellDownloads(attached);
   const folder = trackedFolder('vorn-panels-project-');
   await startWithProject(attached.page, folder);
   await attached.page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-  await attached.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(attached.page).blankSessionButton.waitFor({ timeout: 30_000 });
   return { ...attached, folder };
 }
 
@@ -146,7 +145,7 @@ describe('Session import and project delete', () => {
     const { page } = attached;
     const source = trackedFolder('vorn-panels-source-');
     await page.evaluate(async (folder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const beta = (await bridge.createProject('Beta', folder)) as { id: string };
       await bridge.setSetting('active_project', beta.id);
       for (const title of ['Kick-off', 'Retro']) {
@@ -162,7 +161,7 @@ describe('Session import and project delete', () => {
     // The window may already have taken Beta; made active behind its back,
     // Alpha is what a fresh load of the window opens on.
     await page.reload();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
 
     await openCategory(page, 'Projects');
     const panel = settings(page).getByTestId('settings-section-projects');
@@ -200,7 +199,7 @@ describe('Session import and project delete', () => {
     await panel.getByRole('button', { name: 'Delete Current Project' }).click();
     expect(await asked).toContain('session files stay in the project folder');
     await panel.getByText('No active project. Create or switch to a project to get started.').waitFor();
-    const names = await page.evaluate(async () => ((await (window as unknown as { appBridge: Bridge }).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name));
+    const names = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name));
     expect(names).toEqual(['Beta']);
     for (const name of imported) expect(existsSync(join(folder, name, 'session.md'))).toBe(true);
   });
@@ -228,7 +227,7 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     const inspection = page.getByRole('dialog', { name: 'Logs as the bundle carries them, after redaction' });
     const shown = (await inspection.getByTestId('diagnostics-inspection').textContent()) ?? '';
     expect(shown).toContain('[Redacted Path]');
-    const raw = await page.evaluate(async () => String(await (window as unknown as { appBridge: Bridge }).appBridge.getMainProcessLogs()));
+    const raw = await page.evaluate(async () => String(await (window as unknown as E2EWindow).appBridge.getMainProcessLogs()));
     expect(raw).toContain(first.vorn.userDataDir);
     expect(shown).not.toContain(first.vorn.userDataDir);
     expect(shown).not.toContain(first.vorn.homeDir);
@@ -254,7 +253,7 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     expect(await first.vorn.exited).toBe(0);
     const second = await startAttached({ userDataDir: first.vorn.userDataDir });
     const again = second.page;
-    await again.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(again).blankSessionButton.waitFor({ timeout: 30_000 });
     await openCategory(again, 'Accessibility');
     await expect.poll(() => settings(again).getByRole('slider', { name: 'Zoom level slider' }).getAttribute('aria-valuenow')).toBe('1.5');
     await settings(again).getByText('150%', { exact: true }).first().waitFor();

@@ -8,14 +8,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const dialog = (page: Page) => ui(page).settingsDialog;
 const navItem = (page: Page, label: string) => dialog(page).getByRole('button', { name: `${label} settings`, exact: true });
 const selectedCategory = (page: Page) => dialog(page).locator('[data-settings-category]').getAttribute('data-settings-category');
 const mainInert = (page: Page) => page.evaluate(() => document.querySelector('[data-main-content]')?.hasAttribute('inert') ?? null);
@@ -33,14 +32,14 @@ async function startInProject(userDataDir?: string) {
   if (!userDataDir) {
     const folder = trackedFolder('vorn-settings-project-');
     await page.evaluate(async (projectFolder) => {
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       localStorage.setItem('sessionEditorWelcomeSeen', 'true');
     }, folder);
     await page.reload();
   }
-  await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
   return attached;
 }
 
@@ -67,7 +66,7 @@ describe('the settings window', () => {
     await shoot(page, 'settings-labs');
     await closeWithEscape(page);
     expect(await mainInert(page)).toBe(false);
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).blankSessionButton.waitFor();
 
     // The title-bar menu: focus goes back to the menu button on closing.
     const menu = page.getByRole('button', { name: 'Menu', exact: true });
@@ -80,7 +79,7 @@ describe('the settings window', () => {
     await closeWithEscape(page);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
     expect(await mainInert(page)).toBe(false);
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).blankSessionButton.waitFor();
 
     // Ctrl+"," opens on My Account, also from Labs while open.
     await page.keyboard.press('Control+Comma');
@@ -94,9 +93,9 @@ describe('the settings window', () => {
 
   it('opens Transcription from a blank session\'s missing-provider notice', async () => {
     const { page } = await startInProject();
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     await page.getByTestId('transcript-panel').getByText('Ready for Transcription').waitFor({ timeout: 30_000 });
-    await page.getByRole('region', { name: 'Capture panel' }).getByRole('button', { name: 'Start Capture', exact: true }).click();
+    await ui(page).capturePanel.start();
     await page.getByRole('button', { name: 'Open Transcription Settings' }).click();
     await dialog(page).waitFor();
     expect(await selectedCategory(page)).toBe('transcription');
@@ -112,7 +111,7 @@ describe('the settings window', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await page.reload();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+Comma');
     await navItem(page, 'Labs').click();
     const tidy = dialog(page).getByRole('switch', { name: 'Transcript tidy' });
@@ -140,7 +139,7 @@ describe('the settings window', () => {
     await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
     expect(await first.vorn.exited).toBe(0);
     const second = await startAttached({ userDataDir: dataDir });
-    await second.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(second.page).blankSessionButton.waitFor({ timeout: 30_000 });
     await second.page.keyboard.press('Control+Comma');
     await navItem(second.page, 'Labs').click();
     const again = dialog(second.page);

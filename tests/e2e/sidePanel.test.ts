@@ -13,6 +13,7 @@ import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/tes
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 const MODEL = 'llama3.2';
 const NOTE_CONTEXT = 'Said while the budget for minute three was agreed.';
@@ -198,8 +199,8 @@ describe('notes and assistant side panel', () => {
     await shot(page, 'side-panel-chat');
 
     // Leaving saves the notes, the summary and the chat.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const file = stored(folder, id) as {
       anchoredNotes?: { contentMd: string; blockId: string | null }[];
       assistantSummary?: { segments: { label: string }[] };
@@ -264,8 +265,8 @@ describe('note in context, pictures and one session at a time', () => {
     // The second session starts with its own, empty assistant, and its file receives nothing of the first.
     await openUntilShown(page, second);
     await expect.poll(() => panel(page).getByTestId('assistant-chat-list').innerText()).toContain('Ask questions about the meeting transcript.');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
     const one = stored(folder, first) as { anchoredNotes?: { contentMd: string; aiContext?: string }[]; assistantChatHistory?: unknown[] };
     const two = stored(folder, second) as { assistantChatHistory?: unknown[]; assistantSummary?: unknown };
     expect(one.anchoredNotes?.[0]).toMatchObject({ contentMd: 'Budget numbers', aiContext: NOTE_CONTEXT });

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached } from './harness';
+import { cleanUp, ROOT, startAttached, type E2EBridge } from './harness';
 
 afterEach(cleanUp);
 
@@ -16,7 +16,7 @@ interface MenuEvent {
   isEditable: boolean;
 }
 
-type SpellBridge = Record<string, (...args: unknown[]) => Promise<unknown>> & {
+type SpellBridge = E2EBridge & {
   onContextMenu(callback: (event: MenuEvent) => void): void;
 };
 

@@ -7,16 +7,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /** Saves a session in a new active project and asks for its window, as the app's open-in-window controls do. */
 async function openInOwnWindow(browser: Browser, page: Page, folder: string): Promise<{ id: string; window: Page }> {
   const id = await page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     // The editor guide has been seen, so it does not cover the window's editor.
     localStorage.setItem('sessionEditorWelcomeSeen', 'true');
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };

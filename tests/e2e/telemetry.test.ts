@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSentryIngestFake, type SentryIngestFake } from '../fakes/sentryIngestFake';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { openUntilShown, startWithProject, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 const PROVIDER_KEY = 'gsk_e2e_provider_value_9876zyxw';
 const GOOGLE_KEY = `AIza${'R'.repeat(35)}`;
@@ -147,14 +148,14 @@ describe('telemetry end to end', () => {
     const { page } = await startAttached({ userDataDir: folder, env: { SENTRY_DSN: ingest.dsn } });
     await startWithProject(page, trackedFolder('vorn-e2e-telemetry-project-'));
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await call(page, (bridge, key) => bridge.keyStore.set('GEMINI_API_KEY', String(key)), PROVIDER_KEY);
     await expect.poll(async () => {
       await plantInPage(page);
       return call<string>(page, (bridge) => bridge.previewDiagnostics());
     }, { timeout: 15_000 }).toContain('[Page] key');
 
-    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const settings = ui(page).settingsDialog;
     await page.keyboard.press('Control+Comma');
     await settings.waitFor();
     await settings.getByRole('button', { name: 'Advanced settings', exact: true }).click();

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -87,7 +88,7 @@ describe('transcript column', () => {
     const page = await start();
     // With no project the first-start dialogs cover the window; the user has one.
     await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Elsewhere' });
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
     const card = await panel.getByTestId('empty-card-consent').textContent();

@@ -12,7 +12,8 @@ import type { Locator, Page } from 'playwright-core';
 import { VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/importFixtures';
 import { buildZip } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/zipFixture';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
+import { storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -39,13 +40,13 @@ async function openSavedSession(): Promise<{ page: Page; folder: string; id: str
   await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
   const folder = trackedFolder('vorn-project-');
   const id = await storeSession(page, folder);
-  await openUntilShown(page, id);
+  await ui(page).openSession(id);
   await page.locator('[data-testid="transcript-block"][data-block-id="opening"]').waitFor({ timeout: 15_000 });
   return { page, folder, id };
 }
 
 async function openImportDialog(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'More capture actions' }).click();
+  await ui(page).capturePanel.moreActions();
   await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
   const dialog = page.getByRole('dialog', { name: 'Import transcript' });
   await dialog.waitFor({ timeout: 10_000 });

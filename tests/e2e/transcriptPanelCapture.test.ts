@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -17,13 +18,13 @@ describe('transcript column recording side', () => {
     const { page } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await startWithProject(page, trackedFolder('vorn-project-'));
-    await page.getByRole('button', { name: 'Start blank session' }).click();
+    await ui(page).blankSessionButton.click();
     const panel = page.getByTestId('transcript-panel');
     await panel.getByText('Ready for Transcription').waitFor({ timeout: 15_000 });
     await expect.poll(() => captureModuleLoaded(page), { timeout: 15_000 }).toBe(true);
     await panel.getByRole('region', { name: 'Capture panel' }).getByRole('button', { name: 'Start Capture' }).waitFor();
 
-    await page.getByRole('button', { name: 'More capture actions' }).click();
+    await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
     await page.getByRole('dialog', { name: 'Import transcript' }).waitFor();
     await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Ship the notes on Monday') });

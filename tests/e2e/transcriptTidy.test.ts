@@ -14,7 +14,7 @@ import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscript
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { speechWav } from './audioFixtures';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EBridge } from './harness';
 import { openUntilShown } from './openSession';
 
 const PREVIOUS = 'So the plan is that we ship the';
@@ -24,7 +24,6 @@ const TIDIED_PREVIOUS = `${PREVIOUS} ${MOVED}`;
 const TIDIED_CURRENT = 'next week. Then we review it.';
 const MODEL = 'llama3.2';
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface StoredBlock {
   id: string;
   text: string;
@@ -65,7 +64,7 @@ afterEach(() => cleanUp());
 async function prepare(page: Page, projectFolder: string): Promise<string> {
   return page.evaluate(
     async ({ projectFolder, ollamaBase, model }) => {
-      const bridge = (window as unknown as { appBridge: Bridge & { keyStore: Bridge } }).appBridge;
+      const bridge = (window as unknown as { appBridge: E2EBridge & { keyStore: E2EBridge } }).appBridge;
       const settings: Record<string, string> = {
         sessionEditorWelcomeSeen: 'true',
         TRANSCRIPT_TIDY_ENABLED: 'true',

@@ -11,6 +11,7 @@ import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/area
 import { speechWav } from './audioFixtures';
 import { blockRows, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
 import { cleanUp, ROOT, trackedFolder } from './harness';
+import { ui } from './ui';
 
 const KEY = 'sk-e2e-first-user-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -29,7 +30,7 @@ afterEach(async () => {
   await vendors.stop();
 });
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
@@ -47,7 +48,7 @@ describe('the first recording of a new user', () => {
     const { page, projectFolder } = await startCaptureApp({ wav, vendors, scratch });
     await openBlankSession(page);
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await page.getByRole('dialog', { name: 'Choose a Transcription Provider' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Open Transcription Settings' }).click();
     await settings(page).waitFor();
@@ -80,7 +81,7 @@ describe('the first recording of a new user', () => {
     await settings(page).getByRole('button', { name: 'Close settings' }).click();
     await settings(page).waitFor({ state: 'detached' });
 
-    await primaryButton(page, 'Start Capture').click();
+    await ui(page).capturePanel.start();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
     await primaryButton(page, 'Stop').click();

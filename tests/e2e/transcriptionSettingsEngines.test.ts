@@ -14,6 +14,7 @@ import { startDeepgramLiveFake } from '../fakes/deepgramLiveFake';
 import { inOrder, recordedSequence, recordSequence } from './captureFlowKit';
 import { cleanUp, removeFolder, ROOT, startAttached, tempFolder, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 let server: ModelServer;
 let binaryPath: string;
@@ -31,11 +32,11 @@ afterAll(async () => {
 });
 afterEach(() => cleanUp());
 
-const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const settings = (page: Page) => ui(page).settingsDialog;
 
 async function openCategory(page: Page, name: string): Promise<void> {
   if ((await settings(page).count()) === 0) {
-    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+Comma');
   }
   await settings(page).getByRole('button', { name: `${name} settings`, exact: true }).click();

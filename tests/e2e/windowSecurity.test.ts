@@ -4,12 +4,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 
 afterEach(cleanUp);
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describe('window security', () => {
   it('cancels navigation away and hands only allowed new-window links to the system browser', async () => {
@@ -60,7 +58,7 @@ describe('window security', () => {
 
     const ids = await page.evaluate(
       async ({ folder, count }) => {
-        const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+        const bridge = (window as unknown as E2EWindow).appBridge;
         const project = (await bridge.createProject('Alpha', folder)) as { id: string };
         await bridge.setSetting('active_project', project.id);
         const saved: string[] = [];
@@ -78,7 +76,7 @@ describe('window security', () => {
     for (const [round, delay] of delays.entries()) {
       await page.evaluate(
         ({ sessionId, wait }) => {
-          const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+          const bridge = (window as unknown as E2EWindow).appBridge;
           const button = document.createElement('button');
           button.id = 'open-both';
           button.textContent = 'open';

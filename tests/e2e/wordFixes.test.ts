@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -65,7 +66,7 @@ describe('word fixes', () => {
   it('lists the fix under "More actions" and removing it there puts "sequel" back in transcript.json', async () => {
     const { page, folder, id, row } = await fixSequel();
     await expect.poll(() => storedBlock(folder, id)?.text, { timeout: 15_000 }).toBe('We should move the SQL query to Friday');
-    await page.getByRole('button', { name: 'More capture actions' }).click();
+    await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Transcript fixes (1)' }).click();
     const dialog = page.getByRole('dialog', { name: 'Transcript fixes' });
     const fix = dialog.getByTestId('fix-row');

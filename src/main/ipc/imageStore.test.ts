@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TempFolder, makeTempFolder } from '../../services/db/testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
 import { IMAGE_TOO_LARGE_MESSAGE, LINKED_IMAGES_FOLDER_MESSAGE, MAX_IMAGE_BYTES, saveProjectImage } from './imageStore';
 
 const MOMENT = new Date('2024-06-01T10:00:00.123Z');

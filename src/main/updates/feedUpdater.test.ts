@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../../services/db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import { FeedUpdater, parseFeedManifest, type InstallerLauncher, type InstallerVerifier } from './feedUpdater';
 import { UpdateService, type UpdatePushes } from './updateLifecycle';
 import { clearPendingInstall, readPendingInstall, readReleaseNoticeEnabled, writePendingInstall, writeReleaseNoticeEnabled } from './updateStores';

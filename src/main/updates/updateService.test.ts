@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeTempFolder } from '../../services/db/testing/tempFiles';
+import { makeTempFolder } from '../../testing/tempFolder';
 import { FakeUpdater } from './testing/fakeUpdater';
 import { createUpdateService, scheduleStartupChecks, type UpdateService } from './updateService';
 

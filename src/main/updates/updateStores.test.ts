@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../../services/db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import {
   clearPendingInstall,
   PENDING_INSTALL_FILENAME,

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../../services/db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import {
   CHECKSUM_MISMATCH_MESSAGE,
   downloadVerified,

@@ -1,11 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../types/session';
-import { deferred } from '../testing/fakeAppBridge';
 import { ActJobExecutor } from './ActJobExecutor';
 import { ActJobStore, type ActQuestionRequest, type ActSummaryRequest } from './actJobStore';
 import type { ActModelChoice } from './actJobRules';
 import { type ActCalls, type ActJobRunnerDeps, runActQuestionJob, runActSummaryJob } from './actJobRunners';
+import { deferred } from '../../testing/async';
 
 const blocks = (texts: string[]): TranscriptBlock[] =>
   texts.map((text, index) => ({ id: `b${index}`, sessionId: 's1', index, startSec: index, endSec: index + 1, text, speakers: ['me'] }) as TranscriptBlock);

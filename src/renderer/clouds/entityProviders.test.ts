@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../testing/fakeAppBridge';
 import { EntityPreloads, type EntitySources, type PreloadedEntityType } from './entityProviders';
+import { deferred, flush } from '../../testing/async';
 
 const TYPES: PreloadedEntityType[] = ['folder', 'participant', 'connection_group_v2'];
 
@@ -13,8 +13,6 @@ function fixture(overrides: Partial<EntitySources> = {}) {
   return { preloads: new EntityPreloads(sources, warn), calls, warn };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('entity preloads', () => {
   it.each([
     ['a project id', 'p-1', ['folder@p-1', 'participant@p-1', 'connection_group_v2@p-1']],
@@ -22,7 +20,7 @@ describe('entity preloads', () => {
   ])('the first set-up with %s fetches folders and participants, and groups only for a project', async (_case, projectId, expected) => {
     const { preloads, calls } = fixture();
     preloads.initializeEntityProviders(projectId);
-    await settle();
+    await flush();
     expect(calls).toEqual(expected);
     expect(preloads.getPreloadedData('folder')).toEqual([`folder of ${projectId}`]);
   });
@@ -30,13 +28,13 @@ describe('entity preloads', () => {
   it('a set-up again keeps what was fetched, a project change drops it and fetches all three for the new project', async () => {
     const { preloads, calls } = fixture();
     preloads.initializeEntityProviders('p-1');
-    await settle();
+    await flush();
     preloads.initializeEntityProviders('p-1');
-    await settle();
+    await flush();
     expect(calls).toHaveLength(3);
     preloads.reinitializeEntityProvidersForProject('p-2');
     expect(preloads.getPreloadedData('participant')).toBeUndefined();
-    await settle();
+    await flush();
     expect(calls.slice(3)).toEqual(['folder@p-2', 'participant@p-2', 'connection_group_v2@p-2']);
     expect(TYPES.map((type) => preloads.getPreloadedData(type))).toEqual([['folder of p-2'], ['participant of p-2'], ['connection_group_v2 of p-2']]);
   });
@@ -54,11 +52,11 @@ describe('entity preloads', () => {
       },
     });
     preloads.initializeEntityProviders('p-1');
-    await settle();
+    await flush();
     preloads.reinitializeEntityProvidersForProject('p-2');
-    await settle();
+    await flush();
     slow.resolve(['folder of p-1']);
-    await settle();
+    await flush();
     expect(preloads.getPreloadedData('folder')).toEqual(['folder of p-2']);
   });
 
@@ -72,7 +70,7 @@ describe('entity preloads', () => {
       connection_group_v2: async () => Promise.reject(failure),
     });
     preloads[operation]('p-1');
-    await settle();
+    await flush();
     expect(warn.mock.calls).toEqual([
       [`Failed to preload folder data${suffix}:`, failure],
       [groupWarning, failure],
@@ -80,7 +78,7 @@ describe('entity preloads', () => {
     expect(preloads.getPreloadedData('folder')).toBeUndefined();
     expect(preloads.getPreloadedData('participant')).toEqual(['participant of p-1']);
     preloads.initializeEntityProviders('p-1');
-    await settle();
+    await flush();
     expect(warn).toHaveBeenCalledTimes(4);
   });
 });

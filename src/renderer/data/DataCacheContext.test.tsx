@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, Participant } from '../../types/database';
 import { DataCacheProvider, useDataCache, type DataCacheValue } from './DataCacheContext';
 import { DataCacheStore, resetDataCacheForTests } from './dataCacheStore';
-import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
+import { deferred } from '../../testing/async';
 
 const alice: Participant = { id: 'participant_1', name: 'Alice', project_id: 'project_1', created_at: '2024-01-01' };
 const bob: Participant = { id: 'participant_2', name: 'Bob', project_id: 'project_2', created_at: '2024-01-02' };

@@ -2,7 +2,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderWithCounts } from '../../types/database';
 import { FolderProvider, useFolderProvider, type FolderContextValue } from './FolderContext';
-import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
+import { deferred } from '../../testing/async';
 
 const folderA: FolderWithCounts = { id: '1', name: 'Alpha', created_at: 'x', session_count: 2, group_count: 0, total_duration: 0 };
 const folderB: FolderWithCounts = { id: '2', name: 'Beta', created_at: 'y', session_count: 0, group_count: 1, total_duration: 0 };

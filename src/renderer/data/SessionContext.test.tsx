@@ -6,7 +6,8 @@ import { useDataCache } from './DataCacheContext';
 import { useFolderProvider } from './FolderContext';
 import { useFolderContext } from './SelectedFolderContext';
 import { SessionProvider, useSessionContext, type SessionContextValue } from './SessionContext';
-import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
+import { deferred } from '../../testing/async';
 
 const row = (id: string): SessionListItem => ({ id, title: `Session ${id}`, created_at: '2024-05-01T09:00:00.000Z' });
 const fileSession = (id: string) => ({ id, title: `Found ${id}` }) as FileSession;

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, FolderWithCounts, Participant } from '../../types/database';
 import type { AppBridge } from '../../types/appBridge';
 import type { SessionListItem } from '../../types/sessionFileRecords';
-import { deferred, installFakeAppBridge } from '../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { bridgeMethod, findBridgeGroup, findBridgeMethod } from '../platform/bridgeAccess';
 import { DataCacheProvider, useDataCache } from './DataCacheContext';
 import { resetDataCacheForTests } from './dataCacheStore';
 import { FolderProvider, useFolderProvider } from './FolderContext';
 import { announceProjectChanged } from './projectChangedEvent';
 import { SessionProvider, useSessionContext } from './SessionContext';
+import { deferred } from '../../testing/async';
 
 const session = (id: string): SessionListItem => ({ id, title: id, created_at: '2024-05-01T09:00:00.000Z' });
 const countedFolder = (id: string): FolderWithCounts => ({ id, name: id, created_at: 'x', session_count: 0, group_count: 0, total_duration: 0 });

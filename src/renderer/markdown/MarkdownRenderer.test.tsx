@@ -55,7 +55,7 @@ describe('MarkdownRenderer', () => {
     installFakeAppBridge({ openImageViewer });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { container } = render(<MarkdownRenderer content="![x](Images/a.png)" projectPath="/projects/team" />);
-    const image = container.querySelector('img.md-image') as HTMLImageElement;
+    const image = container.querySelector('img') as HTMLImageElement;
     expect([image.getAttribute('src'), image.getAttribute('loading'), image.getAttribute('decoding'), image.tabIndex]).toEqual(['/project-images/a.png', 'lazy', 'async', 0]);
     fireEvent.click(image);
     fireEvent.keyDown(image, { key: 'Enter' });

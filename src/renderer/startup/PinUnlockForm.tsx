@@ -157,7 +157,7 @@ function PinEntry({ unlock }: { unlock: (pin: string) => Promise<LockResult> }) 
       <button type="submit" className="pin-unlock-button" disabled={checking || pin.length < PIN_MIN_LENGTH}>
         {checking ? 'Unlocking…' : 'Unlock'}
       </button>
-      <p id={errorId} className="pin-unlock-error" aria-live="polite">
+      <p id={errorId} className="pin-unlock-error" aria-live="polite" data-testid="pin-unlock-error">
         {error}
       </p>
     </form>

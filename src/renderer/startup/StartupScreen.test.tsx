@@ -58,9 +58,9 @@ describe('StartupScreen', () => {
   it('shows the loader while loading and locked, not after a failure', () => {
     stubBridge();
     const { container, rerender } = render(<StartupScreen state="loading" />);
-    expect(container.querySelector('.splash-loader')?.getAttribute('aria-hidden')).toBeNull();
+    expect(container.querySelector('[data-testid="splash-loader"]')?.getAttribute('aria-hidden')).toBeNull();
     rerender(<StartupScreen state="failed" />);
-    expect(container.querySelector('.splash-loader')).toBeNull();
+    expect(container.querySelector('[data-testid="splash-loader"]')).toBeNull();
   });
 
   it('in the locked state shows the lock entry instead of a message, with the loader hidden from assistive technology', () => {
@@ -68,7 +68,7 @@ describe('StartupScreen', () => {
     const { container } = render(<StartupScreen state="locked" message="Opening database…" lockEntry={<form aria-label="lock entry" />} />);
     expect(message()).toBeNull();
     expect(screen.getByRole('form', { name: 'lock entry' })).toBeTruthy();
-    expect(container.querySelector('.splash-loader')?.getAttribute('aria-hidden')).toBe('true');
+    expect(container.querySelector('[data-testid="splash-loader"]')?.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByRole('status').classList.contains('startup-screen--locked')).toBe(true);
   });
 

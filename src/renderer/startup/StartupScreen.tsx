@@ -87,7 +87,7 @@ export function StartupScreen({ state, message, lockEntry }: StartupScreenProps)
             {messageText(state, message)}
           </p>
         )}
-        {state === 'failed' ? null : <div className="splash-loader" aria-hidden={locked ? 'true' : undefined} />}
+        {state === 'failed' ? null : <div className="splash-loader" data-testid="splash-loader" aria-hidden={locked ? 'true' : undefined} />}
         {locked ? lockEntry : null}
       </div>
     </div>

@@ -1,17 +1,6 @@
 import { vi } from 'vitest';
 import type { AppBridge } from '../../types/appBridge';
 
-/** A promise the test settles by hand, to hold a bridge call open. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 type CacheRebuildListener = Parameters<AppBridge['onCacheRebuildComplete']>[0];
 type CacheRebuildPayload = Parameters<CacheRebuildListener>[0];
 

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync, exist
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import {
   WHOLE_FILE_COPY_LIMIT,
   WRITE_PROBE_DIR_PREFIX,

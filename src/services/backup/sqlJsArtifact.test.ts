@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import { SENSITIVE_RECORDS, findUnlistedCredentialColumns } from './sensitiveRecords';
 import { SqlJsArtifact } from './sqlJsArtifact';
 

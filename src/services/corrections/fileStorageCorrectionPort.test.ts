@@ -1,9 +1,7 @@
 // The correction operations over the real file storage service and its real
 // Session Directories in a temporary folder, with the cache and search
 // collaborators recorded in memory.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../types/session';
 import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
@@ -12,6 +10,7 @@ import { PROJECT_ID, type StorageFixture, block, storageFixture, storedSession }
 import { FileStorageCorrectionPort, NOT_LOADED_HERE_MESSAGE } from './fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from './projectCorrectionRules';
 import { SessionCorrectionService } from './sessionCorrectionService';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const ID = '1717000000000_fix';
 const FIX = { misheard: 'data base', replacement: 'database' };
@@ -22,7 +21,7 @@ const extraFolders: string[] = [];
 
 afterEach(() => {
   fx.cleanup();
-  for (const folder of extraFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of extraFolders.splice(0)) removeFolder(folder);
 });
 
 async function setUp() {
@@ -84,7 +83,7 @@ describe('corrections through the file storage', () => {
 
   it('finishes in the folder it started in, filing its cache row under that project, when the project changes meanwhile', async () => {
     const { corrections } = await setUp();
-    const other = mkdtempSync(path.join(tmpdir(), 'vorn-other-project-'));
+    const other = tempFolder('vorn-other-project-');
     extraFolders.push(other);
     const applying = corrections.applyTranscriptCorrection(ID, FIX);
     fx.service.setProjectPath(other);

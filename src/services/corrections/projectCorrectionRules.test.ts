@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../../types/session';
@@ -15,6 +14,7 @@ import {
   serializeProjectRulesFile,
   withCarriedRules,
 } from './projectRulesFile';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const T0 = '2024-01-01T00:00:00.000Z';
 const T1 = '2024-02-01T00:00:00.000Z';
@@ -142,14 +142,14 @@ describe('ProjectCorrectionRules', () => {
     });
 
   beforeEach(() => {
-    folder = mkdtempSync(path.join(tmpdir(), 'vorn-project-rules-'));
+    folder = tempFolder('vorn-project-rules-');
     file = path.join(folder, PROJECT_RULES_FILENAME);
     log = recordingLog();
     writes = 0;
     ids = 0;
   });
 
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => removeFolder(folder));
 
   it('reads a missing file as no rules, and a promotion creates it', async () => {
     const rules = store();

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CorrectionRule, FileSession, TranscriptBlock } from '../../types/session';
@@ -11,6 +10,7 @@ import { ProjectCorrectionRules } from './projectCorrectionRules';
 import { PROJECT_RULES_FILENAME } from './projectRulesFile';
 import { INVALID_FIX_MESSAGE, SessionCorrectionService } from './sessionCorrectionService';
 import { DirectoryCorrectionStorage } from './testing/directoryCorrectionStorage';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const ID = '1717000000000_abc';
 const T0 = '2024-06-01T09:00:00.000Z';
@@ -77,7 +77,7 @@ async function storedSession(): Promise<FileSession> {
 }
 
 beforeEach(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'vorn-corrections-'));
+  folder = tempFolder('vorn-corrections-');
   storage = new DirectoryCorrectionStorage(folder);
   log = recordingLog();
   let ids = 0;
@@ -91,7 +91,7 @@ beforeEach(async () => {
   await writeFixture();
 });
 
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => removeFolder(folder));
 
 const fix = { misheard: 'Data base', replacement: 'database' };
 

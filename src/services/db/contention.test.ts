@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusyEvent, EngineConfiguration } from './pragmas';
 import { SqliteEngine } from './sqliteEngine';
 import { OtherProcess } from './testing/otherProcess';
-import { type TempFolder, makeTempFolder } from './testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
 import { TransactionBodyError, TransactionCommitError, hasOpenTransaction, withTransaction } from './transactions';
 
 let temp: TempFolder;

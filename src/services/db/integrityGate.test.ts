@@ -11,7 +11,7 @@ import {
   writeNativeOpenMarker,
 } from './integrityGate';
 import { SqliteEngine } from './sqliteEngine';
-import { type TempFolder, makeTempFolder } from './testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
 
 let temp: TempFolder;
 const engines: SqliteEngine[] = [];

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversionRecorder } from './diagnostics';
 import { PragmaVerificationError, readConfiguration } from './pragmas';
 import { MultiStatementExecError, SqliteEngine } from './sqliteEngine';
-import { type TempFolder, makeTempFolder } from './testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
 
 let temp: TempFolder;
 const engines: SqliteEngine[] = [];

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteEngine } from './sqliteEngine';
-import { type TempFolder, makeTempFolder } from './testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
 import {
   TransactionAsyncBodyError,
   TransactionBodyError,

@@ -11,6 +11,7 @@ import {
 import { OllamaEmbeddingInputError, OllamaEmbeddingsClient } from '../ollama/ollamaEmbeddingsClient';
 import type { EmbeddingProviderConfig, EmbeddingUsage } from './embeddingProvider';
 import { EmbeddingProvider, defaultEmbeddingBaseUrl } from './embeddingProvider';
+import { flush } from '../../testing/async';
 
 const KEY = 'sk-test-0123456789abcdef';
 const DIMS = 4;
@@ -56,8 +57,6 @@ function setup(overrides: Partial<EmbeddingProviderConfig> = {}, timeouts: { clo
 }
 
 const vectors = (n: number, dims = DIMS) => Array.from({ length: n }, (_, i) => fakeEmbedding(dims, i + 1));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
-
 describe('cloud embeddings over the wire', () => {
   it('posts model, input and dimensions with the bearer key to the configured root, and reports usage once', async () => {
     openai.enqueue(openAIEmbeddingReply(vectors(2), { totalTokens: 17 }));
@@ -178,7 +177,7 @@ describe('cloud embeddings over the wire', () => {
     await vi.waitFor(() => expect(openai.requests).toHaveLength(1));
     controller.abort();
     await expect(call).rejects.toMatchObject({ name: 'AbortError' });
-    await settle();
+    await flush(60);
     expect(openai.requests).toHaveLength(1);
     expect(openai.requests[0].connectionClosed).toBe(true);
     expect(usages).toHaveLength(0);
@@ -263,7 +262,7 @@ describe('local embeddings', () => {
     await vi.waitFor(() => expect(ollama.requests).toHaveLength(2));
     controller.abort();
     await expect(call).rejects.toMatchObject({ name: 'AbortError' });
-    await settle();
+    await flush(60);
     expect(ollama.requests).toHaveLength(2);
     expect(usages).toHaveLength(0);
   });

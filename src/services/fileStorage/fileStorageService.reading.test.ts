@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,6 +10,8 @@ import type { ParticipantUsagePort } from './libraryChannelPorts';
 import type { MigrationReport } from './fileStoragePorts';
 import { FileStorageService } from './fileStorageService';
 import { type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
+import { flush } from '../../testing/async';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 /** A migration that ends when the test says so. */
 function heldMigration() {
@@ -26,8 +27,6 @@ function heldMigration() {
 }
 
 /** Lets every pending step run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 let fx: StorageFixture;
 afterEach(() => fx.cleanup());
 
@@ -50,7 +49,7 @@ describe('project context and the migration gate', () => {
       loaded = true;
       return session;
     });
-    await settle();
+    await flush(10);
     expect(migration.started).toEqual([fx.dir]);
     expect(loaded).toBe(false);
     expect(fx.service.getBaseDirectory()).toBe(fx.dir);
@@ -90,19 +89,19 @@ describe('project context and the migration gate', () => {
   it('finishes an operation in the folder it started in when the project folder changes meanwhile', async () => {
     const migration = heldMigration();
     fx = storageFixture({ migrate: migration.sweep });
-    const other = mkdtempSync(path.join(tmpdir(), 'vorn-files-other-'));
+    const other = tempFolder('vorn-files-other-');
     try {
       await fx.writeStored(storedSession('1717000000000_old'));
       const pending = fx.service.getAllSessions();
       fx.service.setProjectPath(other);
       migration.releaseAll();
       expect((await pending).map((session) => session.id)).toEqual(['1717000000000_old']);
-      await settle();
+      await flush(10);
       migration.releaseAll();
       expect(await fx.service.getAllSessions()).toEqual([]);
       expect(migration.started).toEqual([fx.dir, other]);
     } finally {
-      rmSync(other, { recursive: true, force: true });
+      removeFolder(other);
     }
   });
 
@@ -137,7 +136,7 @@ describe('loading one session', () => {
   });
 
   it('never follows a symbolic link to a Session Directory elsewhere', async () => {
-    const elsewhere = mkdtempSync(path.join(tmpdir(), 'vorn-files-elsewhere-'));
+    const elsewhere = tempFolder('vorn-files-elsewhere-');
     try {
       const session = storedSession('1717000000000_lnk');
       await new FileStorageService(elsewhere).saveSessionWithFixedId(session, { skipIndexQueue: true });
@@ -147,7 +146,7 @@ describe('loading one session', () => {
       expect(await fx.service.getAllSessionsLite()).toEqual([]);
       expect((await fx.service.listSessionIndexOrder()).directoryIds).toEqual([]);
     } finally {
-      rmSync(elsewhere, { recursive: true, force: true });
+      removeFolder(elsewhere);
     }
   });
 

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNSAFE_SESSION_ID_MESSAGE } from '../sessionFile/sessionDirectory';
 import { PROJECT_ID, START_MS, type StorageFixture, storageFixture, storedSession } from './testing/storageFixture';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const ID = '1717000000000_sess';
 const TRASHED_AT = new Date(START_MS).toISOString();
@@ -100,7 +100,7 @@ describe('deleting for good', () => {
   });
 
   it('refuses a session folder that is a symbolic link and touches nothing behind it', async () => {
-    const elsewhere = mkdtempSync(path.join(tmpdir(), 'vorn-files-target-'));
+    const elsewhere = tempFolder('vorn-files-target-');
     try {
       writeFileSync(path.join(elsewhere, 'session.json'), '{}');
       symlinkSync(elsewhere, path.join(fx.dir, '1717000000000_link'), 'dir');
@@ -111,7 +111,7 @@ describe('deleting for good', () => {
       expect(fx.logs.warn).toHaveBeenCalledWith(expect.stringContaining('Refusing to delete symlinked session dir'));
       expect(fx.reminders.deleted).toEqual([]);
     } finally {
-      rmSync(elsewhere, { recursive: true, force: true });
+      removeFolder(elsewhere);
     }
   });
 

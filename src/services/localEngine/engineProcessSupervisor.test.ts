@@ -1,10 +1,9 @@
 // The supervisor against the fake engine run as a real child process, with
 // the real launcher, port allocator, prober, pid file and identity reader.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEngineBaseUrl, buildSpawnArgs } from '../../config/localEngine';
@@ -18,6 +17,7 @@ import { createPidFileStore } from './pidFileStore';
 import type { ExitHooks } from './processExitHooks';
 import { createProcessIdentityReader } from './processIdentity';
 import { installFakeEngine, installModel, isProcessAlive, waitUntilGone } from './testing/fakeEngine';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let root: string;
 let userData: string;
@@ -27,7 +27,7 @@ let argvFile: string;
 const cleanups: Array<() => void | Promise<void>> = [];
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-engine-'));
+  root = tempFolder('vorn-engine-');
   userData = path.join(root, 'user-data');
   mkdirSync(userData);
   binaryPath = installFakeEngine(root);
@@ -39,7 +39,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.unstubAllEnvs();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 interface Harness {

@@ -1,8 +1,5 @@
 // The engine's transcription call against the fake engine run as a real process.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEngineBaseUrl, buildSpawnArgs } from '../../config/localEngine';
 import { fetchEngineHttp } from './fetchEngineHttp';
@@ -10,12 +7,13 @@ import { httpEngineProber } from './httpEngineProber';
 import { loopbackPortAllocator } from './loopbackPortAllocator';
 import { nodeProcessLauncher, type EngineHandle } from './nodeProcessLauncher';
 import { installFakeEngine, installModel } from './testing/fakeEngine';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let root: string;
 let engine: EngineHandle | null = null;
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-engine-http-'));
+  root = tempFolder('vorn-engine-http-');
 });
 
 afterEach(async () => {
@@ -25,7 +23,7 @@ afterEach(async () => {
     await engine.exited;
     engine = null;
   }
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 /** Starts the fake engine with the given behaviour and gives its base address once it answers. */

@@ -1,21 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchModelTransport, resolveTotalBytes } from './fetchModelTransport';
 import { nodeModelFileStore } from './nodeModelFileStore';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopbackServer';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let root: string;
 const servers: LoopbackServer[] = [];
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-model-'));
+  root = tempFolder('vorn-model-');
 });
 
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {

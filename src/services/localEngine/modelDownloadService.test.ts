@@ -1,7 +1,6 @@
 // The model download against scripted loopback sources, with the real
 // transport and real files in a temporary folder.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MODEL_APPROX_BYTES } from '../../config/localEngine';
@@ -10,6 +9,7 @@ import { ModelDownloadService, NO_CHECKSUM_MESSAGE, NO_SOURCE_MESSAGE, type Mode
 import { nodeModelFileStore } from './nodeModelFileStore';
 import { loopbackPortAllocator } from './loopbackPortAllocator';
 import { generatedBody, sha256Of, startModelServer, type ModelServer, type ModelServerAnswer } from './testing/modelServer';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const BODY = generatedBody(3 * 1024 * 1024 + 123);
 const SHA = sha256Of(BODY);
@@ -22,7 +22,7 @@ let partPath: string;
 const servers: ModelServer[] = [];
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-download-'));
+  root = tempFolder('vorn-download-');
   modelDir = path.join(root, 'models', 'parakeet');
   modelPath = path.join(modelDir, 'model.gguf');
   partPath = `${modelPath}.part`;
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 async function source(fallback?: ModelServerAnswer): Promise<ModelServer> {

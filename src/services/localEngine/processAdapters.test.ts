@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpEngineProber } from './httpEngineProber';
@@ -12,18 +11,19 @@ import { createPidFileStore, parsePidRecord } from './pidFileStore';
 import { createProcessIdentityReader, matchesEngineCommandLine, type CommandLine } from './processIdentity';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopbackServer';
 import { installFakeEngine } from './testing/fakeEngine';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let root: string;
 const servers: LoopbackServer[] = [];
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-adapters-'));
+  root = tempFolder('vorn-adapters-');
 });
 
 afterEach(async () => {
   vi.unstubAllEnvs();
   for (const server of servers.splice(0)) await server.close();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 describe('OutputTail', () => {

@@ -8,6 +8,7 @@ import type { CacheSyncPort } from './cacheHealth';
 import { DatabaseService } from './databaseService';
 import { openMainDatabase } from './index';
 import { type ServiceFixture, countOf, quietConsole, rowsOf, serviceFixture } from './testing/serviceFixture';
+import { rejectionOf } from '../../testing/async';
 
 let fixture: ServiceFixture;
 let consoleSpies: ReturnType<typeof quietConsole>;
@@ -27,15 +28,6 @@ function perfLines(): string[] {
   return consoleSpies.log.mock.calls
     .map((call: unknown[]) => String(call[0]))
     .filter((line: string) => line.startsWith('[STARTUP_PERF]'));
-}
-
-async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the promise to reject');
 }
 
 /** A file with a table and an index whose root page is then overwritten. */

@@ -2,8 +2,6 @@
 // session whose index job the shutdown dropped, are both found again by the
 // next start, read back from `data.db`.
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../db';
@@ -13,6 +11,7 @@ import { encodeSession } from '../sessionFile/sessionCodec';
 import { writeSessionFiles } from '../sessionFile/writeSessionFiles';
 import { bundleScript } from '../embeddings/testing/switchHarness';
 import { REBUILD_PENDING_KEY } from './indexRebuild';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let script = '';
 beforeAll(async () => {
@@ -21,7 +20,7 @@ beforeAll(async () => {
 
 let root = '';
 afterEach(() => {
-  if (root) rmSync(root, { recursive: true, force: true });
+  if (root) removeFolder(root);
 });
 
 type Message = { progress?: { phase: string; attempted: number }; result?: unknown; resumed?: unknown; swept?: number; saved?: string; error?: string };
@@ -51,7 +50,7 @@ async function readDb<T>(fn: (db: Database) => T): Promise<T> {
 
 describe('indexing engine across real process runs', () => {
   it('resumes a rebuild killed mid-way without wiping, indexes every candidate once, and clears the marker', async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'vorn-engine-crash-'));
+    root = tempFolder('vorn-engine-crash-');
     const ids: string[] = [];
     for (let i = 0; i < 300; i += 1) {
       const id = `s-${String(i).padStart(3, '0')}`;
@@ -88,7 +87,7 @@ describe('indexing engine across real process runs', () => {
   }, 120_000);
 
   it('a session saved just before quit, whose job the shutdown dropped, is indexed by the next start’s sweep', async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'vorn-engine-quit-'));
+    root = tempFolder('vorn-engine-quit-');
     const quit = await run('save-and-quit');
     const saved = quit.messages.find((m) => m.saved)?.saved;
     expect(saved).toBeTruthy();

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedSerialQueue } from './keyedSerialQueue';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/async';
 
 /** Lets every already queued continuation run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,16 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotRegularFileError, readOptionalRegularFile, readRegularFile } from './regularFile';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'vorn-regular-'));
+  dir = tempFolder('vorn-regular-');
   writeFileSync(path.join(dir, 'real.json'), '{"a":1}');
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => removeFolder(dir));
 
 describe('reading only regular files', () => {
   it('reads a regular file as UTF-8 text', async () => {

@@ -1,6 +1,5 @@
 import { promises as nodeFs } from 'node:fs';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EncodedSession } from './sessionCodec';
@@ -14,17 +13,18 @@ import {
   sanitizeSessionId,
 } from './sessionDirectory';
 import { writeSessionFiles } from './writeSessionFiles';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let root: string;
 let project: string;
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-sessions-'));
+  root = tempFolder('vorn-sessions-');
   project = path.join(root, 'projects', 'Acme');
   mkdirSync(project, { recursive: true });
 });
 
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => removeFolder(root));
 
 describe('session ids as folder names', () => {
   it.each([

@@ -1,21 +1,21 @@
 import { promises as nodeFs } from 'node:fs';
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanupTempFiles, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
 import type { AtomicWriteFs } from './writeFileAtomic';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let dir: string;
 let target: string;
 
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'vorn-atomic-'));
+  dir = tempFolder('vorn-atomic-');
   target = path.join(dir, 'session.json');
   writeFileSync(target, 'old content\n');
 });
 
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => removeFolder(dir));
 
 function fsError(code: string | undefined): NodeJS.ErrnoException {
   const error: NodeJS.ErrnoException = new Error(`rename failed: ${code ?? 'no code'}`);

@@ -2,18 +2,7 @@
 // in place and reports, how it resumes after a crash at any point, and that it
 // never replaces, loses or moves a user's file outside the project folder.
 
-import {
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeSession, encodeSession } from '../sessionFile/sessionCodec';
@@ -27,6 +16,7 @@ import {
 } from './migrationSweep';
 import type { MigrationReport, MigrationSweepFs } from './migrationSweep';
 import { FULL_LEGACY_ID, FULL_LEGACY_MARKDOWN, PLAIN_LEGACY_MARKDOWN, legacyFile } from './testing/legacyFixtures';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const NOW = new Date('2024-05-06T07:08:09.010Z');
 const EMPTY_REPORT: MigrationReport = { migrated: 0, skipped: 0, failed: [], skippedFiles: [] };
@@ -35,12 +25,12 @@ let root: string;
 let project: string;
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'vorn-sweep-'));
+  root = tempFolder('vorn-sweep-');
   project = path.join(root, 'project');
   mkdirSync(project);
 });
 
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => removeFolder(root));
 
 const sweep = (fs?: MigrationSweepFs) => new LegacyMigrationSweep({ fs, now: () => NOW }).migrateLegacyProject(project);
 const inProject = (...parts: string[]) => path.join(project, ...parts);

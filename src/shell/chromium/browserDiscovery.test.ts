@@ -1,17 +1,17 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_COMMANDS, BrowserNotFoundError, findBrowser } from './browserDiscovery';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 let tmp: string;
 
 beforeEach(() => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'vorn-browser-'));
+  tmp = tempFolder('vorn-browser-');
 });
 
 afterEach(() => {
-  rmSync(tmp, { recursive: true, force: true });
+  removeFolder(tmp);
 });
 
 /** Writes a file under the temp folder; executable unless `mode` says otherwise. */

@@ -1,12 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clashName, safeDownloadName, saveDownload, type SavableDownload } from './downloadSaver';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const folders: string[] = [];
 afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) removeFolder(folder);
 });
 
 function download(name: string, text: string, fails = false): SavableDownload & { deleted: boolean } {
@@ -26,7 +26,7 @@ function download(name: string, text: string, fails = false): SavableDownload & 
 
 describe('saveDownload', () => {
   it('saves under the suggested name, then " (1)", " (2)" on clashes, keeping the earlier files and leaving no temporary file', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'vorn-downloads-'));
+    const folder = tempFolder('vorn-downloads-');
     folders.push(folder);
     const first = download('vorn-config-a.json', 'one');
     expect(await saveDownload(first, folder)).toEqual({ fileName: 'vorn-config-a.json', ok: true });
@@ -38,7 +38,7 @@ describe('saveDownload', () => {
   });
 
   it('a download the browser could not finish reports ok false and leaves nothing behind', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'vorn-downloads-'));
+    const folder = tempFolder('vorn-downloads-');
     folders.push(folder);
     expect(await saveDownload(download('x.json', '', true), folder)).toEqual({ fileName: 'x.json', ok: false });
     expect(readdirSync(folder)).toEqual([]);

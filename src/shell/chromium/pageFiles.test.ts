@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPageFile, readProjectImage } from './pageFiles';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const SECRET = 'outside the bundle';
 
@@ -11,7 +11,7 @@ let tmp: string;
 let bundle: string;
 
 beforeAll(() => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'vorn-pagefiles-'));
+  tmp = tempFolder('vorn-pagefiles-');
   // The bundle folder has a sibling whose name starts with the bundle's name,
   // so a plain prefix test on the path would let it through.
   bundle = path.join(tmp, 'page');
@@ -34,7 +34,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  rmSync(tmp, { recursive: true, force: true });
+  removeFolder(tmp);
 });
 
 describe('readPageFile', () => {

@@ -1,23 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './pageFiles';
 import { serveWorkletFiles } from './workletFiles';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 const WORKLET = "registerProcessor('p', class {});";
 let tmp: string;
 let pageRoot: string;
 
 beforeAll(() => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'vorn-worklets-'));
+  tmp = tempFolder('vorn-worklets-');
   pageRoot = path.join(tmp, 'page');
   mkdirSync(path.join(pageRoot, 'worklets'), { recursive: true });
   writeFileSync(path.join(pageRoot, 'worklets', 'pcm.js'), WORKLET);
   writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
 });
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => removeFolder(tmp));
 
 /** The browser-wide protocol session, at the edge: records what is sent and lets the test pause requests. */
 function fakeSession() {

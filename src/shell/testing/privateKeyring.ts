@@ -2,9 +2,7 @@
 // keyring daemon in a temporary home, so no test touches the user's keyring.
 // Null where the machine has no dbus-daemon or gnome-keyring-daemon.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 export interface PrivateKeyring {
   /** The environment a process needs to reach this keyring. */
@@ -20,7 +18,7 @@ export const privateKeyringAvailable = (): boolean =>
 
 export function startPrivateKeyring(): PrivateKeyring | null {
   if (!privateKeyringAvailable()) return null;
-  const home = mkdtempSync(join(tmpdir(), 'vorn-keyring-'));
+  const home = tempFolder('vorn-keyring-');
   const printed = execFileSync('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], {
     env: { ...process.env, HOME: home },
     encoding: 'utf8',
@@ -42,7 +40,7 @@ export function startPrivateKeyring(): PrivateKeyring | null {
       } catch {
         // Already gone.
       }
-      rmSync(home, { recursive: true, force: true });
+      removeFolder(home);
     },
   };
 }

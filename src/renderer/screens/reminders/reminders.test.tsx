@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderStatusFilter } from '../../../types/planningRecords';
 import { HeaderProvider } from '../../header/HeaderContext';
-import { deferred } from '../../testing/fakeAppBridge';
 import { ACT_KEYS } from '../../../config/actModelSelection';
 import { EditReminderModal, ReminderContextModal, ReminderNotificationModal, ReminderPriorityMenu } from './ReminderDialogs';
 import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
@@ -17,6 +16,7 @@ import {
   formatRelativeSessionDate,
   type ParticipantMap,
 } from './remindersModel';
+import { deferred } from '../../../testing/async';
 
 const DAY = 86_400_000;
 const NOW = new Date('2026-06-15T12:00:00.000Z');

@@ -7,8 +7,9 @@ import { SessionProvider } from '../../data/SessionContext';
 import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
 import { STANDALONE_CONTENT_READY_EVENT } from '../../startup/splashHandOver';
 import { StandaloneSessionWindowRoot } from '../../startup/StandaloneSessionWindowRoot';
-import { deferred, installFakeAppBridge } from '../../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { StandaloneSessionApp } from './StandaloneSessionApp';
+import { deferred } from '../../../testing/async';
 
 const board = { id: 's1', title: 'Board call', prepTabs: [], transcriptBlocks: [{ id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'Hello', speakers: ['me'] }] } as unknown as FileSession;
 const retro = { id: 's2', title: 'Retro', prepTabs: [] } as unknown as FileSession;

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider, useSessionContext } from '../../data/SessionContext';
-import { deferred, installFakeAppBridge } from '../../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { buildTrashViewModel, mapTrashRow, trashRowView, type TrashRow } from './trashViewModel';
 import { TrashPage } from './TrashPage';
+import { deferred } from '../../../testing/async';
 
 const row = (over: Partial<TrashRow> = {}): TrashRow => ({ id: 's1', title: 'Weekly', created_at: '2026-03-01T09:00:00.000Z', ...over });
 

@@ -19,7 +19,7 @@ const CONFIDENCE_TEXT = {
 } as const;
 
 export function TierBadge({ tier }: { tier: TierName }) {
-  return <span className="rounded-full bg-accent-soft px-2 py-0.5 text-[11px] font-medium text-accent">{TIER_TEXT[tier]}</span>;
+  return <span data-testid="model-tier-badge" className="rounded-full bg-accent-soft px-2 py-0.5 text-[11px] font-medium text-accent">{TIER_TEXT[tier]}</span>;
 }
 
 export function HardwareSummaryCard({ hardware }: { hardware: HardwareCardData }) {

@@ -36,7 +36,7 @@ describe('the catalogue panel', () => {
     const onCopy = vi.fn();
     render(<LocalModelRecommendationsSectionView state={state} onSelectChat={onSelectChat} onCopyPullCommand={onCopy} defaultOpen />);
     const first = document.querySelector('[data-model-card="llama3.2:3b"]') as HTMLElement;
-    expect([...first.querySelectorAll('span.rounded-full')].map((badge) => badge.textContent)).toEqual(['Recommended', 'Fastest']);
+    expect([...first.querySelectorAll('[data-testid="model-tier-badge"]')].map((badge) => badge.textContent)).toEqual(['Recommended', 'Fastest']);
     fireEvent.click(screen.getByRole('button', { name: 'Use this model' }));
     expect(onSelectChat).toHaveBeenCalledWith('llama3.2:3b');
     fireEvent.click(screen.getByRole('button', { name: 'Copy Install with' }));

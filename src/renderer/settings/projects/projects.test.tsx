@@ -2,10 +2,10 @@ import { act, cleanup, render, renderHook, screen } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CorrectionRule } from '../../../types/session';
 import type { ProjectRulesChangeResult, ProjectRulesReadResult } from '../../../types/sessionFileRecords';
-import { deferred } from '../../testing/fakeAppBridge';
 import { ProjectManagementSectionView } from './ProjectManagementSection';
 import { formatFixAddedLabel, projectFixRows, REMOVE_FIX_FAILED, useProjectFixes } from './useProjectFixes';
 import { DELETE_PROJECT_CONFIRM, DELETE_PROJECT_FAILED, useProjectSettings } from './useProjectSettings';
+import { deferred } from '../../../testing/async';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
 import { EmbeddingFixture, NO_STEPS } from '../../embeddings/testing/embeddingFixture';
 import type { EmbeddingDbConnection } from '../../embeddings/embeddingDbConnection';
 import { type DatabaseService, openMainDatabase } from '../../mainDatabase';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TempFolder, makeTempFolder } from '../../db/testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../../testing/tempFolder';
 import type { VectorSetRow } from '../vectorRows';
 import { coldSetFileName } from './coldSetFileName';
 import { nodeColdStoreFileSystem } from './coldStoreFileSystem';

@@ -3,7 +3,7 @@
 // that do nothing.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { type TempFolder, makeTempFolder } from '../../db/testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../../testing/tempFolder';
 import { EmbeddingDbConnection, type EmbeddingStartupSteps } from '../embeddingDbConnection';
 
 export const NO_STEPS: EmbeddingStartupSteps = {

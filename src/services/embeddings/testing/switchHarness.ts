@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import BetterSqlite3 from 'better-sqlite3';
 import { embedderKey } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
-import { type TempFolder, makeTempFolder } from '../../db/testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../../testing/tempFolder';
 import { EmbeddingService, type EmbeddingServiceOptions } from '../embeddingService';
 import { type ColdStoreFileSystem, NODE_FILE_PRIMITIVES, nodeColdStoreFileSystem } from '../retained/coldStoreFileSystem';
 import { ColdVectorStore } from '../retained/coldVectorStore';

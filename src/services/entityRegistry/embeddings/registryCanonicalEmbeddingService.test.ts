@@ -8,7 +8,8 @@ import { normalizeRawValue } from '../../../utils/registryNormalize';
 import { buildCanonicalPayload } from './canonicalPayload';
 import { QueryVectorCache } from './queryVectorCache';
 import { BATCH_FAILED_MESSAGE, DRAIN_DEBOUNCE_MS, RegistryCanonicalEmbeddingService, UNAVAILABLE_MESSAGE } from './registryCanonicalEmbeddingService';
-import { STAND_IN_DIMENSIONS, StandInEmbedder, deferred, hashedVector } from './testing/standInEmbedder';
+import { STAND_IN_DIMENSIONS, StandInEmbedder, hashedVector } from './testing/standInEmbedder';
+import { deferred } from '../../../testing/async';
 
 const fixture = serviceFixture();
 afterAll(() => fixture.cleanup());

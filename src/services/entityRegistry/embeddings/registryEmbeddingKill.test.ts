@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder } from '../../db/testing/tempFiles';
+import { makeTempFolder } from '../../../testing/tempFolder';
 import { canonical, registryFixture } from '../store/testing/registryFixture';
 import { EMBEDDING_BATCH_SIZE, RegistryCanonicalEmbeddingService } from './registryCanonicalEmbeddingService';
 import { catalogueEmbeddingStore } from './testing/storeAdapter';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteEngine, withTransaction } from '../../db';
-import { makeTempFolder } from '../../db/testing/tempFiles';
+import { makeTempFolder } from '../../../testing/tempFolder';
 import { DATABASE_INSTANCE_NOT_AVAILABLE, DATABASE_SERVICE_NOT_AVAILABLE, SearchDatabaseContext } from '../../searchDatabase/searchDatabaseContext';
 import { ASYNC_OPERATION_MESSAGE, RegistryWriteScope } from './registryWriteScope';
 import { type RegistryStore, canonical, quietly, registryFixture } from './testing/registryFixture';

@@ -2,8 +2,7 @@
 // search and reminder collaborators recorded in memory, a stepping clock and
 // helpers that read the Session Directories back.
 
-import { lstatSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type MockInstance, vi } from 'vitest';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
@@ -14,6 +13,7 @@ import type { FileStorageOptions } from '../fileStorageService';
 import { FileStorageService } from '../fileStorageService';
 import { MemorySessionCache } from './memorySessionCache';
 import { RecordingReminders, RecordingSearchIndexing } from './recordingCollaborators';
+import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 
 export const START_MS = Date.parse('2024-06-01T10:00:00.000Z');
 export const PROJECT_ID = 'project_1717000000000';
@@ -73,7 +73,7 @@ export interface StorageFixture {
 }
 
 export function storageFixture(options: FileStorageOptions = {}, wire = true): StorageFixture {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vorn-files-'));
+  const dir = tempFolder('vorn-files-');
   const logs = {
     log: vi.spyOn(console, 'log').mockImplementation(() => undefined),
     warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined),
@@ -111,7 +111,7 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
       writeSessionFiles(dir, folder, encodeSession(session, { extras }), { atomic: { fsync: false } }),
     cleanup: () => {
       vi.restoreAllMocks();
-      rmSync(dir, { recursive: true, force: true });
+      removeFolder(dir);
     },
   };
 }

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { Database, SqlParameter, SqlValue, SqliteEngine } from '../../db';
-import { type TempFolder, makeTempFolder } from '../../db/testing/tempFiles';
+import { type TempFolder, makeTempFolder } from '../../../testing/tempFolder';
 import { DatabaseService } from '../databaseService';
 
 export interface ServiceFixture {

@@ -3,6 +3,7 @@ import type { LLMStreamEnd, LLMStreamToken } from '../../llm/llmClient';
 import { OpenAILLMClient } from '../../llm/openAILLMClient';
 import { createOpenAIFake, openAIWire } from '../../llm/testing/vendorFakes';
 import { FindMeetingsStreamTimeoutError, consumeStreamWithDeadlines } from './streamDeadlines';
+import { settle } from '../../../testing/async';
 
 const FAST_GPT5 = { firstTokenMs: 8000, streamCompletionMs: 30000 };
 const END: LLMStreamEnd = { usage: { promptTokens: 3, completionTokens: 2 } };
@@ -36,13 +37,6 @@ function scriptedStream(chunks: { atMs: number; token: string }[], end: LLMStrea
     return run();
   };
   return { state, createStream };
-}
-
-async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  return promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
 }
 
 describe('consumeStreamWithDeadlines on fake timers', () => {

@@ -3,8 +3,7 @@
 // fixed, and a reader over a folder that stands in for the file storage.
 
 import { promises as fs } from 'node:fs';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { type DatabaseService, openMainDatabase } from '../../mainDatabase';
@@ -14,6 +13,7 @@ import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE }
 import { writeSessionFiles } from '../../sessionFile/writeSessionFiles';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 import type { SessionFileReader } from '../cacheSyncTypes';
+import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 
 export const SESSION_FILES = [SESSION_MANIFEST_FILE, SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE] as const;
 
@@ -133,7 +133,7 @@ export interface CacheWorld {
 
 /** A real data.db in a temporary user-data folder, with project folders beside it. */
 export async function cacheWorld(): Promise<CacheWorld> {
-  const root = mkdtempSync(path.join(tmpdir(), 'vorn-cache-'));
+  const root = tempFolder('vorn-cache-');
   const database = await openMainDatabase(path.join(root, 'userData'));
   return {
     root,
@@ -145,7 +145,7 @@ export async function cacheWorld(): Promise<CacheWorld> {
     },
     cleanup() {
       database.close();
-      rmSync(root, { recursive: true, force: true });
+      removeFolder(root);
     },
   };
 }

@@ -3,11 +3,10 @@ import type { TranscriptionResult } from '../../../../types/transcription';
 import { amplitudeForDb, CHUNK, CHUNK_MS, quietLog, RATE, squareWave, T0, wavSamples } from '../testing/pcmFixtures';
 import { ScriptedBatchProvider, type ScriptedOutcome, type UploadScript } from '../testing/ScriptedBatchProvider';
 import { BatchCoordinator, type BatchCoordinatorEventName, type BatchCoordinatorOptions } from './BatchCoordinator';
+import { flush } from '../../../../testing/async';
 
 const EVENTS: BatchCoordinatorEventName[] = ['batch_status', 'batch_segment_submitted', 'batch_segment_completed', 'batch_error'];
 const LOUD = 3000;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setup(script: UploadScript | ScriptedOutcome[] = [{ kind: 'text', text: 'hello' }], options: Partial<BatchCoordinatorOptions> = {}) {
   const provider = new ScriptedBatchProvider(script);
   const clock = { ms: T0 };
@@ -184,10 +183,10 @@ describe('BatchCoordinator provider outcomes', () => {
     const answers: Array<(outcome: ScriptedOutcome) => void> = [];
     const { coordinator, pushChunks, transcripts } = setup(() => new Promise((resolve) => answers.push(resolve)));
     pushChunks(0, 118 + 117);
-    await settle();
+    await flush();
     expect(answers).toHaveLength(2);
     answers[1]({ kind: 'text', text: 'second' });
-    await settle();
+    await flush();
     answers[0]({ kind: 'text', text: 'first' });
     await coordinator.whenIdle();
     expect(transcripts().map((t) => [t.text, t.startedAtMs])).toEqual([
@@ -212,7 +211,7 @@ describe('BatchCoordinator provider outcomes', () => {
     coordinator.pushPcm(squareWave(RATE, LOUD), T0);
     const flushed = coordinator.finalizeCurrentWindow();
     coordinator.stop();
-    await settle();
+    await flush();
     answers[0]({ kind: 'text', text: 'late' });
     await flushed;
     expect(named('batch_segment_completed')).toHaveLength(1);
@@ -221,7 +220,7 @@ describe('BatchCoordinator provider outcomes', () => {
     coordinator.pushPcm(squareWave(RATE, LOUD), T0);
     const again = coordinator.finalizeCurrentWindow();
     coordinator.dispose();
-    await settle();
+    await flush();
     answers[1]({ kind: 'text', text: 'lost' });
     await again;
     expect(named('batch_segment_completed')).toHaveLength(1);

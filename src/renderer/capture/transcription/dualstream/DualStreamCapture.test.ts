@@ -9,11 +9,10 @@ import { ScriptedBatchProvider, type ScriptedOutcome } from '../testing/Scripted
 import { loadTranscriptionConfig } from '../transcriptionConfig';
 import { DualStreamCapture, type DualStreamMicPort } from './DualStreamCapture';
 import { DualStreamOrchestrator } from './DualStreamOrchestrator';
+import { flush } from '../../../../testing/async';
 
 const micStream = { id: 'mic' } as unknown as MediaStream;
 const systemStream = { id: 'system' } as unknown as MediaStream;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setup(options: { streams?: DualAudioStreams | Error; outcomes?: ScriptedOutcome[]; noProvider?: boolean } = {}) {
   const config = loadTranscriptionConfig({ storage: () => null, key: () => undefined });
   const bus = new CoordinatorEventBus({ logError: () => {} });
@@ -94,10 +93,10 @@ describe('DualStreamCapture', () => {
       fakes.processors[0].deliver(squareWave(CHUNK, 3000), clock.ms);
     }
     expect(ctx.lastAudioActivityTime).toBe(T0 + 117 * CHUNK_MS);
-    await settle();
+    await flush();
     expect(lines.map((line) => [line.speakerName, line.text])).toEqual([['me', 'mine']]);
     for (let k = 0; k < 137; k += 1) fakes.processors[1].deliver(squareWave(CHUNK, 3000), T0 + k * CHUNK_MS);
-    await settle();
+    await flush();
     expect(errors).toEqual(['refused']);
     expect(ctx.state.lastError).toBe('refused');
     expect(ctx.state.status).toBe('capturing');

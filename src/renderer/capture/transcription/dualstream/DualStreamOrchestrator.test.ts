@@ -5,11 +5,10 @@ import { fakeMakers } from '../testing/fakePipeline';
 import { CHUNK, CHUNK_MS, quietLog, RATE, squareWave, T0 } from '../testing/pcmFixtures';
 import { ScriptedBatchProvider, type ScriptedOutcome, type UploadScript } from '../testing/ScriptedBatchProvider';
 import { DualStreamOrchestrator, type DualStreamOrchestratorConfig } from './DualStreamOrchestrator';
+import { flush } from '../../../../testing/async';
 
 const micStream = { id: 'mic' } as unknown as MediaStream;
 const systemStream = { id: 'system' } as unknown as MediaStream;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setup(script: UploadScript | ScriptedOutcome[] = (n) => ({ kind: 'text', text: `segment ${n}` }), dualStream: Partial<DualStreamOrchestratorConfig['dualStream']> = {}) {
   const provider = new ScriptedBatchProvider(script);
   const fakes = fakeMakers();
@@ -71,7 +70,7 @@ describe('DualStreamOrchestrator', () => {
       return processor;
     };
     const started = orchestrator.start({ micStream, systemStream });
-    await settle();
+    await flush();
     expect(fakes.journal).toEqual(['made first processor', 'first processor: start processing']);
     release();
     await started;
@@ -88,10 +87,10 @@ describe('DualStreamOrchestrator', () => {
     const { orchestrator, provider, deliver } = setup(undefined, { staggerSubmissionMs });
     await orchestrator.start({ micStream, systemStream });
     deliver(1, 0, closingChunk - 1);
-    await settle();
+    await flush();
     expect(provider.uploads).toHaveLength(0);
     deliver(1, closingChunk - 1, 1);
-    await settle();
+    await flush();
     expect(provider.uploads).toHaveLength(1);
   });
 
@@ -104,7 +103,7 @@ describe('DualStreamOrchestrator', () => {
       { isSpeech: true, energyDb: -20, confidence: 0.8, state: 'speaking' },
     ];
     deliver(0, 0, 118);
-    await settle();
+    await flush();
     expect(activity()).toBe(118 + 1);
     expect(ready).toHaveLength(1);
     expect(ready[0].metadata?.vadDebug).toMatchObject({ source: 'mic', segmentIndex: 0, vadPassedChunks: 118, vadDroppedChunks: 2, pcmSampleCount: 118 * CHUNK });
@@ -117,7 +116,7 @@ describe('DualStreamOrchestrator', () => {
     await orchestrator.start({ micStream, systemStream }, 300);
     deliver(0, 0, 118);
     deliver(1, 0, 118);
-    await settle();
+    await flush();
     expect(ready.map((line) => [line.speakerName, line.channel, 'speaker' in line, line.startedAtMs, line.isFinal])).toEqual([
       ['Dana', 0, false, 300_000, true],
       ['Guests', 0, false, 300_000, true],
@@ -130,7 +129,7 @@ describe('DualStreamOrchestrator', () => {
     await orchestrator.start({ micStream, systemStream });
     deliver(0, 0, 118);
     deliver(1, 0, 118);
-    await settle();
+    await flush();
     expect(errors).toEqual([
       { source: 'mic', message: 'quota exceeded' },
       { source: 'system', message: 'quota exceeded' },
@@ -148,10 +147,10 @@ describe('DualStreamOrchestrator', () => {
     clock.ms = T0 + 8000;
     let stopped = false;
     const stopping = orchestrator.stop().then(() => (stopped = true));
-    await settle();
+    await flush();
     expect(answers).toHaveLength(2);
     answers[0]({ kind: 'text', text: 'me said' });
-    await settle();
+    await flush();
     expect(stopped).toBe(false);
     answers[1]({ kind: 'text', text: 'them said' });
     await stopping;
@@ -174,10 +173,10 @@ describe('DualStreamOrchestrator', () => {
     deliver(0, 0, 118 + 10);
     let stopped = false;
     const stopping = orchestrator.stop().then(() => (stopped = true));
-    await settle();
+    await flush();
     expect(answers).toHaveLength(2);
     answers[1]({ kind: 'text', text: 'flushed' });
-    await settle();
+    await flush();
     expect(stopped).toBe(false);
     answers[0]({ kind: 'text', text: 'cut earlier' });
     await stopping;
@@ -192,7 +191,7 @@ describe('DualStreamOrchestrator', () => {
     await orchestrator.start(streams);
     expect(fakes.processors).toHaveLength(1);
     for (let k = 0; k < 118; k += 1) fakes.processors[0].deliver(squareWave(CHUNK, 3000), T0 + k * CHUNK_MS);
-    await settle();
+    await flush();
     expect(ready.map((line) => line.speakerName)).toEqual(labels);
   });
 
@@ -209,7 +208,7 @@ describe('DualStreamOrchestrator', () => {
     await orchestrator.start({ micStream, systemStream });
     deliver(1, 0, 118);
     deliver(0, 0, 118 + 117);
-    await settle();
+    await flush();
     const merged = orchestrator.getMergedTranscripts();
     expect(merged.map((line) => [line.speakerName, line.startedAtMs])).toEqual([
       ['me', 0],
@@ -229,13 +228,13 @@ describe('DualStreamOrchestrator', () => {
     orchestrator.on('transcript_ready', ({ transcript }) => second.push(transcript.text));
     await orchestrator.start({ micStream, systemStream });
     deliver(0, 0, 118 + 117);
-    await settle();
+    await flush();
     answers[0]({ kind: 'text', text: 'before' });
-    await settle();
+    await flush();
     expect(second).toEqual(['before']);
     orchestrator.dispose();
     answers[1]({ kind: 'text', text: 'after' });
-    await settle();
+    await flush();
     expect(ready.map((line) => line.text)).toEqual(['before']);
   });
 });

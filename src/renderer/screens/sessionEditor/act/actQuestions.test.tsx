@@ -2,10 +2,11 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActQuestion } from '../../../../types/session';
 import type { AppBridge } from '../../../../types/appBridge';
-import { deferred, installFakeAppBridge } from '../../../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import { ActManualQuestionModal } from './ActManualQuestionModal';
 import { asQuestionList, mergeActQuestions } from './actQuestionRules';
 import { useActQuestions } from './useActQuestions';
+import { deferred } from '../../../../testing/async';
 
 afterEach(() => {
   cleanup();

@@ -45,13 +45,3 @@ export class StandInEmbedder implements CanonicalEmbedder {
     return hashedVector(text, this.activeEmbedder.dimensions);
   }
 }
-
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteEngine, type Database, type SqlParameter, type SqlValue } from '../../../db';
+import { removeFolder, tempFolder } from '../../../../testing/tempFolder';
 
 export interface TempDatabases {
   /** The path of a file in the folder (not created). */
@@ -14,7 +13,7 @@ export interface TempDatabases {
 
 /** Real database files in a fresh temporary folder. */
 export function createTempDatabases(): TempDatabases {
-  const folder = mkdtempSync(join(tmpdir(), 'vorn-schema-'));
+  const folder = tempFolder('vorn-schema-');
   const opened: SqliteEngine[] = [];
   const path = (name = 'data.db') => join(folder, name);
   return {
@@ -26,7 +25,7 @@ export function createTempDatabases(): TempDatabases {
     },
     cleanup() {
       for (const db of opened) db.close();
-      rmSync(folder, { recursive: true, force: true });
+      removeFolder(folder);
     },
   };
 }

@@ -3,7 +3,7 @@
 // come from the landed main schema, not from a copy of it.
 import { vi } from 'vitest';
 import type { Database } from '../../../db';
-import { makeTempFolder, type TempFolder } from '../../../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
 import { type DatabaseService, openMainDatabase } from '../../../mainDatabase';
 import { SearchDatabaseContext } from '../../searchDatabaseContext';
 

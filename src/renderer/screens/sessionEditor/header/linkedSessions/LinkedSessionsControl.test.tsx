@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../../testing/fakeAppBridge';
 import { LinkedSessionsControl } from './LinkedSessionsControl';
 import { formatLinkDate, readListing, refreshCostLabel } from './linkedSessionsRules';
 import type { SessionGraphCalls } from './useLinkedSessions';
+import { deferred } from '../../../../../testing/async';
 
 afterEach(cleanup);
 

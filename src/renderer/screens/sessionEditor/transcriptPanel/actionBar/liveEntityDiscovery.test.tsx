@@ -2,10 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../../types/session';
 import { AppToastProvider } from '../../../../providers/AppToastProvider';
-import { deferred, installFakeAppBridge } from '../../../../testing/fakeAppBridge';
+import { installFakeAppBridge } from '../../../../testing/fakeAppBridge';
 import { makeTranscriptPanelValue, PanelContextHost } from '../testing/panelContextFixture';
 import { DISCOVERY_FAILED, type LiveDiscoveryDeps, type LiveDiscoveryInput, NO_NEW_ENTITIES, REGISTRY_UPDATED, runLiveEntityDiscovery } from './liveEntityDiscovery';
 import { useLiveEntityDiscovery } from './useLiveEntityDiscovery';
+import { deferred } from '../../../../../testing/async';
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelMicPreviewMeter, type PreviewAudioContext, type PreviewMeterCollaborators } from './CapturePanelMicPreviewMeter';
+import { deferred, flush, type Deferred } from '../../../../../testing/async';
 
 const SETTINGS = { echoCancellation: true, noiseSuppressionEnabled: true, autoGainControlEnabled: true } as const;
 
@@ -18,22 +19,6 @@ class FakeStream {
   get live() {
     return this.tracks.some((track) => !track.stopped);
   }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Frames run only when the test says so. */
@@ -130,8 +115,6 @@ function rig(options: { resumeFails?: boolean } = {}) {
     liveStreams: () => streams.filter((stream) => stream.live).length,
   };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -5,8 +5,8 @@ import type { TranscriptBlock } from '../../../../../types/session';
 import type { RecordingStatus } from '../../../../../types/transcription';
 import { AiReadinessStore } from '../../../../ai/aiReadinessStore';
 import { seededStorage } from '../../../../ai/testing/testStorage';
-import { deferred } from '../../../../testing/fakeAppBridge';
 import { useTranscriptTidy, type TranscriptTidyDeps, type TranscriptTidyInputs, type TranscriptTidyState } from './useTranscriptTidy';
+import { deferred } from '../../../../../testing/async';
 
 const block = (id: string, text = `words of ${id}`, extra: Partial<TranscriptBlock> = {}): TranscriptBlock =>
   ({ id, sessionId: 's', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'], ...extra }) as TranscriptBlock;

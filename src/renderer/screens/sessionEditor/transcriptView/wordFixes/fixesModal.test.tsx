@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../../../../../types/session';
 import type { ProjectRulesReadResult } from '../../../../../types/sessionFileRecords';
-import { deferred } from '../../../../testing/fakeAppBridge';
 import { listCorrectionFixes, type CorrectionChangeResult } from '../../corrections/correctionChange';
 import type { TranscriptCorrectionFacade } from '../../corrections/useTranscriptCorrection';
 import { FixesModal } from './FixesModal';
 import { correctionRule, fakeCorrectionFacade } from './testing/fakeCorrectionFacade';
 import { TranscriptFixesEntry } from './TranscriptFixesEntry';
 import { useFixesModal } from './useFixesModal';
+import { deferred } from '../../../../../testing/async';
 
 afterEach(cleanup);
 

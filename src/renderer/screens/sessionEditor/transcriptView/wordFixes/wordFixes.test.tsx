@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../../types/session';
-import { deferred } from '../../../../testing/fakeAppBridge';
 import type { CorrectionChangeResult } from '../../corrections/correctionChange';
 import type { TranscriptCorrectionFacade } from '../../corrections/useTranscriptCorrection';
 import { TranscriptView } from '../TranscriptView';
@@ -9,6 +8,7 @@ import type { ViewScheduler } from '../viewScheduler';
 import { CorrectableText } from './CorrectableText';
 import { unitSetOfText } from './correctionUnits';
 import { correctionRule, fakeCorrectionFacade } from './testing/fakeCorrectionFacade';
+import { deferred } from '../../../../../testing/async';
 
 afterEach(cleanup);
 

@@ -1,0 +1,101 @@
+// The main window as a user drives it, with the selectors the end-to-end
+// tests share held in one place: by role and name, or by data-testid.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** How long a step waits for the page by default; a loaded machine is slow. */
+const STEP_MS = 30_000;
+
+export interface MainWindowDriver {
+  /** The sessions list's "Start blank session" button; its showing means the list is up. */
+  blankSessionButton: Locator;
+  /** Opens a blank session by its button and waits for the empty transcript column. */
+  startBlankSession(): Promise<void>;
+  /** The editor's "Back" button. */
+  backButton: Locator;
+  /** The editor screen; it carries the id of the session it shows. */
+  editor: Locator;
+  /** The id of the session the editor shows, or '' while it shows none. */
+  editorSessionId(): Promise<string>;
+  /** A session's row in the sessions list. */
+  sessionRow(id: string): Locator;
+  /** Opens a session by a click on its row in the sessions list, and waits until the editor shows it. */
+  openSession(id: string): Promise<void>;
+  transcriptPanel: Locator;
+  settingsDialog: Locator;
+  capturePanel: {
+    region: Locator;
+    /** A button of the panel by its exact name ("Start Capture", "Resume Capture", …). */
+    button(name: string): Locator;
+    /** Clicks "Start Capture". */
+    start(): Promise<void>;
+    /** Opens the "More capture actions" menu. */
+    moreActions(): Promise<void>;
+    /** The microphone control, whose `data-status` tells the device's state. */
+    microphoneControl: Locator;
+  };
+  /**
+   * Opens the capture panel's microphone device menu and answers it. The
+   * chevron shows only while the pointer is over the microphone control, and a
+   * loaded machine may lose the hover, so it is tried again until `timeoutMs`.
+   */
+  microphoneMenu(timeoutMs?: number): Promise<Locator>;
+}
+
+export function ui(page: Page): MainWindowDriver {
+  const editor = page.getByTestId('view-manualEditor');
+  const transcriptPanel = page.getByTestId('transcript-panel');
+  const region = page.getByRole('region', { name: 'Capture panel' });
+  const button = (name: string) => region.getByRole('button', { name, exact: true });
+  const microphoneSplit = region.locator('[data-split="microphone"]');
+  const blankSessionButton = page.getByRole('button', { name: 'Start blank session' });
+  const sessionRow = (id: string) => page.getByTestId('session-row').and(page.locator(`[data-session-id="${id}"]`));
+  const editorSessionId = () => editor.getAttribute('data-session-id', { timeout: 2_000 }).then((id) => id ?? '', () => '');
+
+  return {
+    blankSessionButton,
+    async startBlankSession() {
+      await blankSessionButton.click();
+      await transcriptPanel.getByText('Ready for Transcription').waitFor({ timeout: STEP_MS });
+    },
+    backButton: page.getByRole('button', { name: 'Back' }),
+    editor,
+    editorSessionId,
+    sessionRow,
+    async openSession(id) {
+      // A project switch reloads the list; a click on a row it replaced is made again.
+      await expect
+        .poll(
+          async () => {
+            await sessionRow(id).click({ timeout: 2_000 }).catch(() => {});
+            return editorSessionId();
+          },
+          { timeout: STEP_MS },
+        )
+        .toBe(id);
+    },
+    transcriptPanel,
+    settingsDialog: page.getByRole('dialog', { name: 'Settings' }),
+    capturePanel: {
+      region,
+      button,
+      start: () => button('Start Capture').click(),
+      moreActions: () => region.getByRole('button', { name: 'More capture actions' }).click(),
+      microphoneControl: microphoneSplit.locator('button[data-status]'),
+    },
+    async microphoneMenu(timeoutMs = STEP_MS) {
+      const menu = page.getByRole('menu', { name: 'Microphone devices' });
+      await expect
+        .poll(
+          async () => {
+            await microphoneSplit.hover({ timeout: 5_000 }).catch(() => {});
+            await region.getByRole('button', { name: 'Microphone device menu' }).click({ timeout: 5_000 }).catch(() => {});
+            return menu.isVisible();
+          },
+          { timeout: timeoutMs },
+        )
+        .toBe(true);
+      return menu;
+    },
+  };
+}
