@@ -278,6 +278,21 @@ describe('with accessors planted on Object.prototype, as a page script can', () 
     }
   });
 
+  it('rebuilds records that hold a Date, a "__proto__" key among them, past the planted accessors', () => {
+    const when = new Date(Date.UTC(2024, 5, 1, 10));
+    const args = JSON.parse('[{"id":"a","type":"meeting","__proto__":{"value":1},"at":0}]') as Array<Record<string, unknown>>;
+    args[0]!.at = when;
+    const message = { kind: 'invoke', id: 4, channel: 'sessions:update', args };
+    for (const encode of [encodeWire, encodeFrame]) {
+      const decoded = withPlantedGetters(() => decodeFrame(encode(message))) as typeof message;
+      expect(decoded).toEqual(message);
+      const record = decoded.args[0]!;
+      expect(Object.keys(record)).toEqual(['id', 'type', '__proto__', 'at']);
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(record.at).toEqual(when);
+    }
+  });
+
   it('reads a record without a type as the record, not as planted bytes', () => {
     const text = JSON.stringify({ ok: true, value: { name: 'x' } });
     const decoded = withPlantedGetters(() => (decodeWire(text) as { value: unknown }).value);

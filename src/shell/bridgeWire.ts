@@ -8,6 +8,8 @@
 // functions, symbols, BigInt, NaN and the infinities, Map, Set, an invalid
 // Date and cycles. An undefined object property is left out, as JSON does.
 
+import { isoTimeText, parseIsoTimeText } from '../utils/isoTimeText';
+
 export type ReplyEnvelope =
   | { ok: true; value: unknown }
   | { ok: false; error: { name: string; message: string; code?: string } };
@@ -72,6 +74,16 @@ export function ownValue(record: object, key: string): unknown {
 function bareRecord(): Record<string, unknown> {
   return createObject(null) as Record<string, unknown>;
 }
+
+/**
+ * The records `prepare` builds: their prototype is an empty frozen record with
+ * no prototype, so, as with a bare record, an assignment never reaches a
+ * setter on Object.prototype, but they are built with `new` and stay in the
+ * engine's fast object layout, which a long list of them needs to be
+ * stringified quickly.
+ */
+const WireRecord = function WireRecord(this: object) {} as unknown as new () => Record<string, unknown>;
+WireRecord.prototype = Object.freeze(createObject(null) as object);
 
 /** Sets an own property, whatever Object.prototype holds under that name. */
 function setOwn(target: object, key: string, value: unknown): void {
@@ -213,7 +225,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     if (object instanceof Date) {
       const time = object.getTime();
       if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
-      return { [DATE_TAG]: object.toISOString() };
+      return { [DATE_TAG]: isoTimeText(time) };
     }
     if (object instanceof Map) refuse(walk, 'a Map');
     if (object instanceof Set) refuse(walk, 'a Set');
@@ -247,7 +259,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     const boxed = prototype !== objectPrototype && prototype !== null && (object instanceof String || object instanceof Number || object instanceof Boolean);
     const record = object as Record<string, unknown>;
     const names = objectKeys(record);
-    let out: Record<string, unknown> | null = boxed ? bareRecord() : null;
+    let out: Record<string, unknown> | null = boxed ? new WireRecord() : null;
     for (let index = 0; index < names.length; index += 1) {
       const key = names[index]!;
       const item = record[key];
@@ -255,7 +267,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
       const prepared = prepare(item, false, walk);
       keys.pop();
       if (out === null && prepared !== item) {
-        out = bareRecord();
+        out = new WireRecord();
         for (let before = 0; before < index; before += 1) {
           const earlier = names[before]!;
           const kept = record[earlier];
@@ -270,23 +282,31 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   }
 }
 
+function hasOwn(record: object, key: string): boolean {
+  return applyFunction(hasOwnProperty, record, [key]) as boolean;
+}
+
 function reviveTags(record: Record<string, unknown>, attachment: (index: number) => Uint8Array | undefined): unknown {
-  const type = ownValue(record, 'type');
-  if (typeof type === 'string') {
-    const base64 = ownValue(record, BYTES_TAG);
-    if (typeof base64 === 'string') return restoreBytes(base64ToBytes(base64), type);
-    const index = ownValue(record, BINARY_TAG);
-    if (typeof index === 'number') {
-      const bytes = attachment(index);
-      if (!bytes) throw new Error('A binary value refers to data the message does not hold');
-      return restoreBytes(bytes, type);
+  // Most records carry no tag: three own-key checks settle that without listing their keys.
+  if (hasOwn(record, BYTES_TAG) || hasOwn(record, BINARY_TAG)) {
+    const type = ownValue(record, 'type');
+    if (typeof type === 'string') {
+      const base64 = ownValue(record, BYTES_TAG);
+      if (typeof base64 === 'string') return restoreBytes(base64ToBytes(base64), type);
+      const index = ownValue(record, BINARY_TAG);
+      if (typeof index === 'number') {
+        const bytes = attachment(index);
+        if (!bytes) throw new Error('A binary value refers to data the message does not hold');
+        return restoreBytes(bytes, type);
+      }
     }
   }
-  const keys = Object.keys(record);
-  if (keys.length === 1) {
-    if (ownValue(record, UNDEFINED_TAG) === true) return undefined;
-    const date = ownValue(record, DATE_TAG);
-    if (typeof date === 'string') return new Date(date);
+  if (hasOwn(record, DATE_TAG) || hasOwn(record, UNDEFINED_TAG)) {
+    if (objectKeys(record).length === 1) {
+      if (ownValue(record, UNDEFINED_TAG) === true) return undefined;
+      const date = ownValue(record, DATE_TAG);
+      if (typeof date === 'string') return new Date(parseIsoTimeText(date));
+    }
   }
   return record;
 }
@@ -312,8 +332,10 @@ function reviveTree(item: unknown, depth: number, attachment: (index: number) =>
     const child = record[key];
     if (!child || typeof child !== 'object') continue;
     const revived = reviveTree(child, depth + 1, attachment);
+    // The key is an own data property of a record JSON.parse made, so a
+    // plain assignment replaces it and never reaches a prototype's setter.
     if (revived === undefined) delete record[key];
-    else if (revived !== child) setOwn(record, key, revived);
+    else if (revived !== child) record[key] = revived;
   }
   return reviveTags(record, attachment);
 }

@@ -59,3 +59,4 @@ export {
 } from './transactions';
 export { DATABASE_NOT_OPEN_CODE, DATABASE_NOT_OPEN_MESSAGE, DatabaseNotOpenError } from './databaseNotOpenError';
 export { backupDatabaseTo } from './onlineBackup';
+export { withUnflushedSetup } from './unflushedSetup';

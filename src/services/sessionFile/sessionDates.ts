@@ -2,6 +2,7 @@
 // memory, ISO-8601 UTC text with milliseconds on disk.
 
 import type { DateTimeValue } from '../../types/session';
+import { isoTimeText, parseIsoTimeText } from '../../utils/isoTimeText';
 import { EPOCH_ISO } from './sessionFormat';
 
 /** The epoch as a time value: made from a number, a Date needs no text parsed. */
@@ -13,7 +14,10 @@ const EPOCH_MS = Date.parse(EPOCH_ISO);
  */
 export function toStoredDateTime(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.toISOString();
+  if (value instanceof Date) {
+    const time = value.getTime();
+    return Number.isNaN(time) ? undefined : isoTimeText(time);
+  }
   return undefined;
 }
 
@@ -25,7 +29,7 @@ export function toStoredDateTime(value: unknown): string | undefined {
 export function fromStoredDateTime(value: unknown): DateTimeValue {
   if (value === undefined) return new Date(EPOCH_MS);
   if (typeof value !== 'string') return value as DateTimeValue;
-  const parsed = new Date(value);
+  const parsed = new Date(parseIsoTimeText(value));
   return Number.isNaN(parsed.getTime()) ? value : parsed;
 }
 

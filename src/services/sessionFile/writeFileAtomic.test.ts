@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanupTempFiles, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
 import type { AtomicWriteFs } from './writeFileAtomic';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
+import { resolveSessionDirectory } from './sessionDirectory';
+import { writeSessionFiles } from './writeSessionFiles';
 
 let dir: string;
 let target: string;
@@ -183,5 +185,42 @@ describe('temporary files', () => {
 
   it('returns quietly for a folder that does not exist', async () => {
     await expect(cleanupTempFiles(path.join(dir, 'gone'), ['session.json'])).resolves.toBeUndefined();
+  });
+});
+
+describe('writeSessionFiles', () => {
+  it('flushes each file before its rename and the folder once, after the Manifest lands last', async () => {
+    const sessionId = '1717171717171_flush0001';
+    const sessionDir = resolveSessionDirectory(dir, sessionId);
+    mkdirSync(sessionDir, { recursive: true });
+    const events: string[] = [];
+    const fs: AtomicWriteFs = {
+      open: (async (file: string, flags: string) => {
+        const handle = await nodeFs.open(file, flags);
+        const sync = handle.sync.bind(handle);
+        handle.sync = async () => {
+          events.push(file === sessionDir ? 'flush folder' : `flush ${path.basename(file).split('.').slice(0, 2).join('.')}`);
+          return sync();
+        };
+        return handle;
+      }) as AtomicWriteFs['open'],
+      rename: async (from, to) => {
+        events.push(`rename ${path.basename(String(to))}`);
+        return nodeFs.rename(from, to);
+      },
+      unlink: nodeFs.unlink,
+    };
+    await writeSessionFiles(dir, sessionId, { manifestJson: '{}\n', transcriptJson: '{"t":1}\n', markdown: '# M\n' }, { atomic: { fs } });
+    expect(events).toEqual([
+      'flush transcript.json',
+      'rename transcript.json',
+      'flush session.md',
+      'rename session.md',
+      'flush session.json',
+      'rename session.json',
+      'flush folder',
+    ]);
+    expect(readFileSync(path.join(sessionDir, 'transcript.json'), 'utf8')).toBe('{"t":1}\n');
+    expect(readdirSync(sessionDir).sort()).toEqual(['session.json', 'session.md', 'transcript.json']);
   });
 });

@@ -39,6 +39,12 @@ export interface AtomicWriteFs {
 export interface WriteFileAtomicOptions {
   /** Flush the temporary file before the rename and the folder after it (default true). */
   fsync?: boolean;
+  /**
+   * With `fsync`, whether this write flushes the folder after its rename
+   * (default true). A caller replacing several files of one folder flushes
+   * the folder once after the last rename instead.
+   */
+  syncFolder?: boolean;
   /** File-system calls; the real ones by default. */
   fs?: AtomicWriteFs;
   /** Waits the given number of milliseconds; a timer by default. */
@@ -130,7 +136,7 @@ export async function writeFileAtomic(
     }
   }
 
-  if (flush) await syncFolder(path.dirname(targetPath), fs);
+  if (flush && options.syncFolder !== false) await syncFolder(path.dirname(targetPath), fs);
 }
 
 /**

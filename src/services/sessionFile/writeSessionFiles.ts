@@ -2,7 +2,9 @@
 // `transcript.json` (when the write holds the transcript), `session.md` (unless the
 // caller found it unchanged), and `session.json` last, as the commit point: a new
 // session exists once its Manifest lands. Each file is replaced atomically; the
-// three together are not.
+// three together are not. Each file is flushed before its rename, and the folder
+// once after the last rename: then every file holds either its old content or the
+// whole new content, as with a flush of the folder after each rename.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -46,8 +48,9 @@ export async function writeSessionFiles(
   encoded: EncodedSession,
   options: WriteSessionFilesOptions = {},
 ): Promise<void> {
-  const atomic = options.atomic ?? {};
-  const dir = await prepareSessionDirectory(projectPath, sessionId, atomic.fsync ?? true);
+  const flush = options.atomic?.fsync ?? true;
+  const atomic: WriteFileAtomicOptions = { ...options.atomic, syncFolder: false };
+  const dir = await prepareSessionDirectory(projectPath, sessionId, flush);
   if (encoded.transcriptJson !== null) {
     await writeFileAtomic(path.join(dir, SESSION_TRANSCRIPT_FILE), encoded.transcriptJson, atomic);
   }
@@ -55,4 +58,5 @@ export async function writeSessionFiles(
     await writeFileAtomic(path.join(dir, SESSION_MARKDOWN_FILE), encoded.markdown, atomic);
   }
   await writeFileAtomic(path.join(dir, SESSION_MANIFEST_FILE), encoded.manifestJson, atomic);
+  if (flush) await syncFolder(dir, options.atomic?.fs);
 }

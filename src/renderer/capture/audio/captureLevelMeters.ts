@@ -1,5 +1,5 @@
-// The level meters of a capture: one sample per meter frame (an animation
-// frame, at most 30 a second) from the
+// The level meters of a capture: one sample per meter frame (at most 30 a
+// second, none while the page is hidden) from the
 // level analyser (the capture graph's, or one of their own context's for
 // separate streams) and, for separate streams, from the system-level analyser.
 import type { AudioLevelData } from '../../../types/audioCapture';

@@ -44,35 +44,52 @@ export const pageMediaPlatform: MediaPlatform = {
 
 export const pageAudioContextMaker: AudioContextMaker = (sampleRate) => new AudioContext({ sampleRate });
 
-/** The meters' pace: a reading every 1/30 s at most, with room for a late frame. */
+/** The meters' pace: a reading every 1/30 s at most. */
 const METER_INTERVAL_MS = 1000 / 30;
-const FRAME_SLACK_MS = 8;
 let nextMeterFrame = 1;
-const meterFrames = new Map<number, number>();
+/** A pending reading: its timer, then, while the page is hidden, its wait for the page to show. */
+const meterFrames = new Map<number, { timer?: ReturnType<typeof setTimeout>; shown?: () => void }>();
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
 
 /**
- * The page's animation frames for the level meters, at most one callback per
- * 1/30 s: a callback waits for the first frame at least that long after its
- * request. None runs while the page is hidden, as animation frames do not.
+ * The level meters' pace, at most one reading per 1/30 s: a callback runs
+ * when a timer of that length ends. A reading draws nothing itself, so it
+ * asks for no animation frame: every requested frame makes the page run a
+ * full frame (style, layout, paint) even when nothing changed; what the
+ * reading changes on screen is drawn in the next frame the page makes. None
+ * runs while the page is hidden: it waits until the page shows again.
  */
 export const pageFrameScheduler: FrameScheduler = {
   request: (callback) => {
     const id = nextMeterFrame++;
-    const due = performance.now() + METER_INTERVAL_MS - FRAME_SLACK_MS;
-    const wait = (time: number) => {
-      if (time < due) {
-        meterFrames.set(id, requestAnimationFrame(wait));
-        return;
-      }
+    const pending: { timer?: ReturnType<typeof setTimeout>; shown?: () => void } = {};
+    const run = () => {
       meterFrames.delete(id);
       callback();
     };
-    meterFrames.set(id, requestAnimationFrame(wait));
+    pending.timer = setTimeout(() => {
+      pending.timer = undefined;
+      if (!pageHidden()) {
+        run();
+        return;
+      }
+      pending.shown = () => {
+        if (pageHidden()) return;
+        document.removeEventListener('visibilitychange', pending.shown!);
+        run();
+      };
+      document.addEventListener('visibilitychange', pending.shown);
+    }, METER_INTERVAL_MS);
+    meterFrames.set(id, pending);
     return id;
   },
   cancel: (id) => {
-    const frame = meterFrames.get(id);
-    if (frame !== undefined) cancelAnimationFrame(frame);
+    const pending = meterFrames.get(id);
+    if (pending?.timer !== undefined) clearTimeout(pending.timer);
+    if (pending?.shown) document.removeEventListener('visibilitychange', pending.shown);
     meterFrames.delete(id);
   },
 };

@@ -1,4 +1,5 @@
 import type { Database } from '../../db';
+import { withUnflushedSetup } from '../../db';
 import { createBaselineTables } from './baseline';
 import { migrationHelpers } from './inspection';
 import type { MigrationHelpers } from './inspection';
@@ -70,7 +71,8 @@ export class MainSchema {
 
   createTables(): void {
     const db = this.ctx.db();
-    if (db) createOrUpgradeMainSchema(db);
+    // Versioned and idempotent: its commits need no flush each (see withUnflushedSetup).
+    if (db) withUnflushedSetup(db, () => createOrUpgradeMainSchema(db));
   }
 
   runMigrations(): void {

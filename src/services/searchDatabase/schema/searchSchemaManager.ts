@@ -5,6 +5,7 @@
 // chain leaves the version where it was, so the next initialisation runs the
 // same entries again; until then the schema is reported as degraded.
 import type { Database, SqlValue } from '../../db';
+import { withUnflushedSetup } from '../../db';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { createCurrentSearchSchema } from './currentSearchSchema';
 import { SEARCH_SCHEMA_VERSION_TABLE } from './ddl/version';
@@ -62,8 +63,11 @@ export class SearchSchemaManager {
     const db = this.context.requireDb();
     console.log('🔍 Initializing search database tables...');
     try {
-      this.migrateSchemaIfNeeded(db);
-      createCurrentSearchSchema(db);
+      // Versioned and idempotent: its commits need no flush each (see withUnflushedSetup).
+      withUnflushedSetup(db, () => {
+        this.migrateSchemaIfNeeded(db);
+        createCurrentSearchSchema(db);
+      });
       logSchemaDiagnostics(db);
     } catch (error) {
       console.error('❌ Failed to initialize search tables:', error);

@@ -6,7 +6,7 @@ export type WaveformVariant = 'passive' | 'listening' | 'idle';
 
 const BAR_HEIGHTS = [24, 40, 32, 48, 28, 36, 24];
 
-const IDLE_RIPPLES = 3;
+const BAR_PLAYS = 3;
 
 export function WaveformBars({ variant }: { variant: WaveformVariant }) {
   const colour = variant === 'passive' ? '#10b981' : variant === 'listening' ? 'var(--waveform, #818cf8)' : '#6b7280';
@@ -22,8 +22,9 @@ export function WaveformBars({ variant }: { variant: WaveformVariant }) {
             background: colour,
             borderRadius: 2,
             animationDelay: `${index * 0.1}s`,
-            // The idle ripple plays a few times and rests: an endless one keeps the page drawing frames while nothing happens.
-            ...(variant === 'idle' ? { animationIterationCount: IDLE_RIPPLES } : {}),
+            // The bars play a few times and rest: an endless animation keeps the page drawing
+            // 60 frames a second while nothing happens, or for as long as a capture runs.
+            animationIterationCount: BAR_PLAYS,
           }}
         />
       ))}

@@ -1,10 +1,16 @@
 import { formatRecordingElapsed } from './headerStatusRules';
 
-/** A red ping of 1.45 s. */
+/** Pings when a recording starts: an endless ping would keep the page drawing 60 frames a second for as long as it runs. */
+const PINGS = 3;
+
+/** A red ping of 1.45 s, played a few times, then the steady dot. */
 export function RecordingDot() {
   return (
     <span className="relative flex h-2 w-2" aria-hidden="true">
-      <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-red-500 opacity-60" style={{ animationDuration: '1.45s' }} />
+      <span
+        className="absolute inline-flex h-full w-full animate-ping rounded-full bg-red-500 opacity-60"
+        style={{ animationDuration: '1.45s', animationIterationCount: PINGS, animationFillMode: 'forwards' }}
+      />
       <span className="relative inline-flex h-2 w-2 rounded-full bg-red-500" />
     </span>
   );

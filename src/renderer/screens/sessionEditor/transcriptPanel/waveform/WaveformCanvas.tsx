@@ -88,18 +88,25 @@ export function WaveformCanvas({ style, levels, feed, ambient = false, motionMod
         redraw.current = null;
       };
     }
+    // A timer waits out the time between two redraws and then takes one
+    // frame: a chain of frames that skip every other one would still make
+    // the page run a full frame 60 times a second.
     let id = 0;
-    let drawnAt = Number.NEGATIVE_INFINITY;
-    const tick = (time: number) => {
-      id = requestAnimationFrame(tick);
-      if (time - drawnAt < MIN_REDRAW_MS) return;
-      drawnAt = time;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      timer = setTimeout(() => {
+        timer = undefined;
+        id = requestAnimationFrame(tick);
+      }, MIN_REDRAW_MS);
       current.phase += PHASE_STEP * 2;
       const since = performance.now() - lastChange.current;
       paint(ambient ? 0 : Math.max(0, Math.min(1, since / WAVEFORM_SAMPLE_MS)));
     };
     id = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(id);
+    return () => {
+      cancelAnimationFrame(id);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [style, reduced, ambient, redrawKey]);
 
   return <canvas ref={canvasRef} className="block h-full w-full" aria-hidden="true" data-waveform-style={style} />;

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageFrameScheduler } from './mediaPlatform';
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('pageFrameScheduler', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setVisibility('visible');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setVisibility('visible');
+  });
+
+  it('runs a reading once 1/30 s has passed, without asking for animation frames', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const reading = vi.fn();
+    pageFrameScheduler.request(reading);
+    vi.advanceTimersByTime(30);
+    expect(reading).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(4);
+    expect(reading).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
+    expect(reading).toHaveBeenCalledTimes(1);
+    expect(frames).not.toHaveBeenCalled();
+  });
+
+  it('holds a reading due while the page is hidden until it shows again', () => {
+    const reading = vi.fn();
+    pageFrameScheduler.request(reading);
+    setVisibility('hidden');
+    vi.advanceTimersByTime(1000);
+    expect(reading).not.toHaveBeenCalled();
+    setVisibility('visible');
+    expect(reading).toHaveBeenCalledTimes(1);
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(reading).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before its timer ends', () => undefined, 20],
+    ['while it waits for the page to show', () => setVisibility('hidden'), 50],
+  ])('runs no reading cancelled %s', (_label, before, elapsed) => {
+    const reading = vi.fn();
+    before();
+    const id = pageFrameScheduler.request(reading);
+    vi.advanceTimersByTime(elapsed);
+    pageFrameScheduler.cancel(id);
+    setVisibility('visible');
+    vi.advanceTimersByTime(1000);
+    expect(reading).not.toHaveBeenCalled();
+  });
+});
