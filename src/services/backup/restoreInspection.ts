@@ -13,6 +13,8 @@ import { formatManifestParseError, MANIFEST_FILE_NAME, parseManifest, type Backu
 import { canonicalizeForComparison, findDuplicateTargets, isContainedInRoot, resolveBackupRelativePath } from './pathSafety';
 import { MAIN_DB_ITEM, resolveRestoreDestination, retainedBackupPath, type RestoreDestinationContext } from './restoreDestinations';
 import type { SqlJsArtifact } from './sqlJsArtifact';
+import { PROJECT_RULES_FILENAME } from '../corrections/projectRulesFile';
+import { MIGRATION_BACKUP_DIR } from '../sessionFile/sessionFormat';
 
 export const PROBE_TIMEOUT_MS = 5000;
 export const PROBE_DIR_PREFIX = WRITE_PROBE_DIR_PREFIX;
@@ -169,8 +171,26 @@ export function isForeignUserProfilePath(targetPath: string, homeDir: string): b
   return first !== nodePath.basename(home);
 }
 
+/**
+ * What the app itself keeps at the top of a project folder besides session
+ * folders: the project's word fixes and the folder a session-format
+ * migration moves old files into. Only a project's recorded folder may hold
+ * them; a folder the user picks must be empty or hold sessions alone.
+ */
+const PROJECT_ROOT_FILES: ReadonlySet<string> = new Set([PROJECT_RULES_FILENAME]);
+const PROJECT_ROOT_FOLDERS: ReadonlySet<string> = new Set([MIGRATION_BACKUP_DIR]);
+
+/**
+ * Whether a project's recorded folder holds a Vorn project: sessions, the
+ * app's own project files, and nothing else. A crafted backup may record any
+ * folder, so the recorded path is checked too rather than trusted.
+ */
+export async function looksLikeRecordedVornProject(dir: string): Promise<boolean> {
+  return looksLikeVornProjectRoot(dir, { allowProjectFiles: true });
+}
+
 /** Empty or missing, or holding only session folders (and leftover probe folders). */
-export async function looksLikeVornProjectRoot(dir: string): Promise<boolean> {
+export async function looksLikeVornProjectRoot(dir: string, options: { allowProjectFiles?: boolean } = {}): Promise<boolean> {
   const status = await lstat(dir).catch(() => null);
   if (status === null) return true;
   let entries: string[];
@@ -182,6 +202,10 @@ export async function looksLikeVornProjectRoot(dir: string): Promise<boolean> {
   for (const name of entries) {
     if (name.startsWith(PROBE_DIR_PREFIX)) continue;
     const entry = await lstat(nodePath.join(dir, name)).catch(() => null);
+    if (options.allowProjectFiles && entry !== null) {
+      if (entry.isFile() && PROJECT_ROOT_FILES.has(name)) continue;
+      if (entry.isDirectory() && PROJECT_ROOT_FOLDERS.has(name)) continue;
+    }
     if (entry === null || !entry.isDirectory()) return false;
     const manifest = await lstat(nodePath.join(dir, name, SESSION_MANIFEST)).catch(() => null);
     if (manifest === null) return false;
@@ -319,7 +343,8 @@ export async function validateProjectDestinationsForRestore(input: ValidationInp
     if (isForeignUserProfilePath(destination, input.homeDir)) {
       return fail('foreign-user-profile', project.id, 'Project folder cannot be under another user account on this machine.');
     }
-    if (!(await looksLikeVornProjectRoot(destination))) {
+    const isRecorded = canonicalizeForComparison(destination) === canonicalizeForComparison(project.path);
+    if (!(await (isRecorded ? looksLikeRecordedVornProject(destination) : looksLikeVornProjectRoot(destination)))) {
       return fail(
         'existing-unrelated-content',
         project.id,
