@@ -1,8 +1,9 @@
 // One project's share of the entity and topic registry, cut out for a
 // configuration export and written back by its import. The registry tables
 // have no project column, so the share is found by a closure walk from the
-// project's sessions. Every id set is bound in chunks, so no statement
-// carries more than CHUNK parameters whatever the library's size.
+// project's sessions. The sets are kept in temporary tables of the
+// connection, so each pass is a few set-wise statements, and the session ids
+// are bound CHUNK at a time whatever the library's size.
 //
 // An imported canonical that clashes with an existing one under the
 // registry's uniqueness rule (another project's, say) is not replaced: its
@@ -80,88 +81,99 @@ function chunks<T>(values: readonly T[]): T[][] {
 
 const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
+// The connection's temporary id sets of one export or clear.
+const SESSIONS = 'temp.vorn_export_sessions';
+const ENTITIES = 'temp.vorn_export_entities';
+const TOPICS = 'temp.vorn_export_topics';
+const FORMS = 'temp.vorn_export_forms';
+const PASS_START = 'temp.vorn_export_pass_start';
+const TEMP_SETS = [SESSIONS, ENTITIES, TOPICS, FORMS, PASS_START];
+
 export class SearchDatabaseExportService {
   constructor(private readonly db: Database | null) {}
 
-  /** Rows of `table` whose `column` is one of `values`, read a chunk at a time. */
-  private selectIn(table: string, column: string, values: Iterable<string>, extra = ''): SqlRow[] {
-    const db = this.db;
-    if (db === null) return [];
-    const rows: SqlRow[] = [];
-    for (const part of chunks([...values])) rows.push(...db.all(`SELECT * FROM ${table} WHERE ${column} IN (${marks(part.length)})${extra}`, part));
-    return rows;
+  /**
+   * The id sets live in temporary tables of the connection, so each closure
+   * pass is a few set-wise statements however large the set; only the
+   * session ids are bound, CHUNK at a time.
+   */
+  private withSets<T>(db: Database, sessionIds: ReadonlySet<string>, body: () => T): T {
+    for (const name of TEMP_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
+    for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
+    for (const part of chunks([...sessionIds])) db.run(`INSERT OR IGNORE INTO ${SESSIONS} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+    try {
+      return body();
+    } finally {
+      for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
+    }
   }
 
   exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean } = {}): SearchDbExport {
     const empty = Object.fromEntries(SEARCH_EXPORT_TABLES.map((table) => [table, [] as SqlRow[]])) as SearchDbExport;
-    if (this.db === null || sessionIds.size === 0) return empty;
-    const result = { ...empty };
-    for (const table of SESSION_TABLES) result[table] = this.selectIn(table, 'session_id', sessionIds);
-
-    const entities = new Set<string>();
-    const topics = new Set<string>();
-    const seed = (rows: SqlRow[], into: Set<string>) => {
-      for (const row of rows) if (typeof row.canonical_id === 'string' && row.canonical_id !== '') into.add(row.canonical_id);
-    };
-    seed([...result.session_entity_mentions, ...result.session_entity_suppressions, ...result.session_entity_canonical_attachments], entities);
-    seed([...result.session_topic_mentions, ...result.session_topic_suppressions, ...result.session_topic_canonical_attachments], topics);
-    this.expandEntityClosure(entities);
-
-    result.entity_registry = this.selectIn('entity_registry', 'id', entities);
-    result.entity_aliases = this.selectIn('entity_aliases', 'canonical_id', entities);
-    result.entity_registry_links = this.selectIn('entity_registry_links', 'source_canonical_id', entities).filter((row) =>
-      entities.has(String(row.target_canonical_id)),
-    );
-    result.topic_registry = this.selectIn('topic_registry', 'id', topics);
-    result.topic_aliases = this.selectIn('topic_aliases', 'canonical_id', topics);
-    result.registry_correction_exemplars = options.excludeCorrectionExemplars ? [] : this.db.all('SELECT * FROM registry_correction_exemplars');
-    return result;
+    const db = this.db;
+    if (db === null || sessionIds.size === 0) return empty;
+    return this.withSets(db, sessionIds, () => {
+      const result = { ...empty };
+      const inSessions = `session_id IN (SELECT id FROM ${SESSIONS})`;
+      for (const table of SESSION_TABLES) result[table] = db.all(`SELECT * FROM ${table} WHERE ${inSessions} ORDER BY id`);
+      for (const [into, tables] of [
+        [ENTITIES, ['session_entity_mentions', 'session_entity_suppressions', 'session_entity_canonical_attachments']],
+        [TOPICS, ['session_topic_mentions', 'session_topic_suppressions', 'session_topic_canonical_attachments']],
+      ] as const) {
+        for (const table of tables) db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT canonical_id FROM ${table} WHERE ${inSessions} AND canonical_id IS NOT NULL AND canonical_id <> ''`);
+      }
+      this.expandEntityClosure(db);
+      const inEntities = `IN (SELECT id FROM ${ENTITIES})`;
+      const inTopics = `IN (SELECT id FROM ${TOPICS})`;
+      result.entity_registry = db.all(`SELECT * FROM entity_registry WHERE id ${inEntities} ORDER BY id`);
+      result.entity_aliases = db.all(`SELECT * FROM entity_aliases WHERE canonical_id ${inEntities} ORDER BY id`);
+      // A link with one end outside the closure would arrive dangling.
+      result.entity_registry_links = db.all(`SELECT * FROM entity_registry_links WHERE source_canonical_id ${inEntities} AND target_canonical_id ${inEntities} ORDER BY id`);
+      result.topic_registry = db.all(`SELECT * FROM topic_registry WHERE id ${inTopics} ORDER BY id`);
+      result.topic_aliases = db.all(`SELECT * FROM topic_aliases WHERE canonical_id ${inTopics} ORDER BY id`);
+      result.registry_correction_exemplars = options.excludeCorrectionExemplars ? [] : db.all('SELECT * FROM registry_correction_exemplars ORDER BY id');
+      return result;
+    });
   }
 
   /** Shared alias keys, then the surface-form graph, each to a fixpoint. */
-  private expandEntityClosure(set: Set<string>): void {
-    const add = (ids: Iterable<unknown>): number => {
-      let added = 0;
-      for (const id of ids) {
-        if (typeof id === 'string' && id !== '' && !set.has(id)) {
-          set.add(id);
-          added += 1;
-        }
-      }
-      return added;
-    };
-    const canonicalAliases = (column: string, values: Iterable<string>) => this.selectIn('entity_aliases', column, values, " AND resolution_type = 'canonical' AND canonical_id IS NOT NULL");
+  private expandEntityClosure(db: Database): void {
+    const size = () => Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${ENTITIES}`)?.n ?? 0);
+    const canonicalAlias = "resolution_type = 'canonical' AND canonical_id IS NOT NULL";
 
     for (;;) {
-      const keys = new Set(canonicalAliases('canonical_id', set).map((row) => `${String(row.normalized_alias)}\u0000${String(row.entity_type)}`));
-      const names = new Set([...keys].map((key) => key.split('\u0000')[0]));
-      const sharing = canonicalAliases('normalized_alias', names).filter((row) => keys.has(`${String(row.normalized_alias)}\u0000${String(row.entity_type)}`));
-      if (add(sharing.map((row) => row.canonical_id)) === 0) break;
+      const before = size();
+      db.run(
+        `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM entity_aliases a JOIN entity_aliases b
+           ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
+         WHERE a.resolution_type = 'canonical' AND a.canonical_id IN (SELECT id FROM ${ENTITIES})
+           AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+      );
+      if (size() === before) break;
     }
 
-    const activeWith = (forms: Set<string>) => this.selectIn('entity_registry', 'normalized_value', forms, " AND status = 'active'").map((row) => row.id);
+    const activeWithForm = `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT id FROM entity_registry WHERE status = 'active' AND normalized_value IN (SELECT id FROM ${FORMS})`;
     for (;;) {
-      const startIds = [...set];
-      const forms = new Set(
-        this.selectIn('entity_registry', 'id', startIds, " AND status = 'active'")
-          .map((row) => row.normalized_value)
-          .filter((value): value is string => typeof value === 'string' && value !== ''),
-      );
-      if (forms.size === 0) break;
-      let added = add(activeWith(forms));
-      for (const row of canonicalAliases('canonical_id', startIds)) if (typeof row.normalized_alias === 'string' && row.normalized_alias !== '') forms.add(row.normalized_alias);
-      added += add(canonicalAliases('normalized_alias', forms).map((row) => row.canonical_id));
-      added += add(activeWith(forms));
-      if (added === 0) break;
+      const before = size();
+      db.run(`DELETE FROM ${PASS_START}`);
+      db.run(`INSERT INTO ${PASS_START} (id) SELECT id FROM ${ENTITIES}`);
+      db.run(`DELETE FROM ${FORMS}`);
+      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_value FROM entity_registry WHERE id IN (SELECT id FROM ${PASS_START}) AND status = 'active' AND normalized_value <> ''`);
+      if (Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FORMS}`)?.n ?? 0) === 0) break;
+      db.run(activeWithForm);
+      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_alias FROM entity_aliases WHERE ${canonicalAlias} AND canonical_id IN (SELECT id FROM ${PASS_START}) AND normalized_alias <> ''`);
+      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT canonical_id FROM entity_aliases WHERE ${canonicalAlias} AND normalized_alias IN (SELECT id FROM ${FORMS})`);
+      db.run(activeWithForm);
+      if (size() === before) break;
     }
   }
 
   clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void {
     const db = this.db;
     if (db === null || sessionIds.size === 0) return;
-    for (const table of SESSION_TABLES) {
-      for (const part of chunks([...sessionIds])) db.run(`DELETE FROM ${table} WHERE session_id IN (${marks(part.length)})`, part);
-    }
+    this.withSets(db, sessionIds, () => {
+      for (const table of SESSION_TABLES) db.run(`DELETE FROM ${table} WHERE session_id IN (SELECT id FROM ${SESSIONS})`);
+    });
   }
 
   /**
