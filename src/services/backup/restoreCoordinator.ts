@@ -10,6 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 import { readdir } from 'node:fs/promises';
+import { mapWithConcurrency } from './folderCopy';
 import type { BackupItem } from './manifest';
 import {
   freeRetainedPath,
@@ -30,6 +31,9 @@ import {
 } from './restoreInspection';
 import { recoverInterruptedRestore, RestoreJournal } from './restoreJournal';
 import type { SqlJsArtifact } from './sqlJsArtifact';
+
+/** Files copied at once into a stage folder. */
+const COPY_CONCURRENCY = 8;
 
 export interface RestoreCoordinatorDeps {
   userDataPath: string;
@@ -207,16 +211,19 @@ export function invalidateNativeOpenMarker(stagedPath: string): void {
  */
 export async function copyDirectory(source: string, destination: string, fs: RestoreFs = NODE_RESTORE_FS): Promise<CopyOutcome> {
   const skippedLinks: string[] = [];
+  const files: Array<[string, string]> = [];
+  // The tree first (folders made in order), then the files, several at once on the I/O threads.
   const walk = async (from: string, to: string): Promise<void> => {
     fs.mkdir(to);
     for (const name of await readdir(from)) {
       const entry = fs.lstat(nodePath.join(from, name));
       if (entry === null) continue;
       if (entry.isDirectory()) await walk(nodePath.join(from, name), nodePath.join(to, name));
-      else if (entry.isFile()) await fs.copyFile(nodePath.join(from, name), nodePath.join(to, name));
+      else if (entry.isFile()) files.push([nodePath.join(from, name), nodePath.join(to, name)]);
       else skippedLinks.push(nodePath.join(from, name));
     }
   };
   await walk(source, destination);
+  await mapWithConcurrency(files, COPY_CONCURRENCY, ([from, to]) => fs.copyFile(from, to));
   return { skippedLinks };
 }

@@ -399,7 +399,7 @@ async function measureArchiveItem(source: string): Promise<{ isFolder: boolean; 
     return { isFolder: false, bytes: status.size, files: 1, digest: digestOfEntries([{ relativePath: nodePath.basename(source), sha256: await sha256OfFile(source) }]) };
   }
   if (!status.isDirectory()) throw new Error('is a link or special file');
-  const entries: DigestEntry[] = [];
+  const files: Array<{ full: string; relative: string }> = [];
   let bytes = 0;
   const stack = [source];
   while (stack.length > 0) {
@@ -411,9 +411,10 @@ async function measureArchiveItem(source: string): Promise<{ isFolder: boolean; 
       if (entry.isDirectory()) stack.push(full);
       else if (entry.isFile()) {
         bytes += entry.size;
-        entries.push({ relativePath: relative, sha256: await sha256OfFile(full) });
+        files.push({ full, relative });
       } else throw new Error(`contains a link or special file (${relative})`);
     }
   }
+  const entries: DigestEntry[] = await mapWithConcurrency(files, 8, async (file) => ({ relativePath: file.relative, sha256: await sha256OfFile(file.full) }));
   return { isFolder: true, bytes, files: entries.length, digest: digestOfEntries(entries) };
 }
