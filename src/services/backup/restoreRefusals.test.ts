@@ -1,6 +1,7 @@
 // A restore refuses a damaged, foreign or crafted backup before it closes
 // anything: each case answers its text, the writers are never quiesced,
 // nothing relaunches, and every file and row of the live library is as it was.
+// A failure after the quiesce rolls back and relaunches, with the same result.
 import { cpSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import { CURRENT_SCHEMA_VERSION } from '../mainDatabase';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../searchDatabase';
 import type { BackupManifest } from './manifest';
 import { RestoreCoordinator } from './restoreCoordinator';
+import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
 import { SqlJsArtifact } from './sqlJsArtifact';
 import { restoreInstallation, treeDigest, type RestoreInstallation } from './testing/restoreInstallation';
 
@@ -114,6 +116,40 @@ describe('a restore of a damaged or crafted backup', () => {
     if (typeof message === 'string') await expect(refused).rejects.toThrow(new Error(message).message);
     else await expect(refused).rejects.toThrow(message);
     expect([quiesceWriters.mock.calls.length, relaunch.mock.calls.length]).toEqual([0, 0]);
+    expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
+  });
+});
+
+describe('a restore that fails once the writers are closed', () => {
+  it.each([
+    ['a rename', 'rename', 3],
+    ['a journal line', 'appendDurable', 6],
+  ] as const)('rolls back after %s fails, relaunches, and leaves the library as it was', async (_name, call, failAt) => {
+    let calls = 0;
+    const fs: RestoreFs = {
+      ...NODE_RESTORE_FS,
+      [call]: (...args: [string, string]) => {
+        calls += 1;
+        if (calls === failAt) throw new Error(`disk said no at ${call} ${calls}`);
+        return (NODE_RESTORE_FS[call] as (a: string, b: string) => void)(...args);
+      },
+    };
+    const quiesceWriters = vi.fn(async () => undefined);
+    const relaunch = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const coordinator = new RestoreCoordinator({
+      userDataPath: install.userData,
+      mainDbPath: install.mainDbPath,
+      artifact: new SqlJsArtifact('main'),
+      mainSchemaVersion: CURRENT_SCHEMA_VERSION,
+      searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
+      quiesceWriters,
+      relaunch,
+      fs,
+    });
+    await expect(coordinator.apply({ backupFolder: install.backupFolder, relocations: {} })).rejects.toThrow(`disk said no at ${call} ${failAt}`);
+    expect([quiesceWriters.mock.calls.length, relaunch.mock.calls.length]).toEqual([1, 1]);
     expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
   });
 });
