@@ -6,7 +6,6 @@
 // after the quiesce rolls back through the journal and relaunches too, so
 // the next start finishes whatever the rollback left.
 
-import BetterSqlite3 from 'better-sqlite3';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 import { readdir } from 'node:fs/promises';
@@ -180,28 +179,20 @@ export class RestoreCoordinator {
 
   async prepareStagedDatabase(kind: 'main-db' | 'embeddings-db', stagedPath: string, rewrites: ReadonlyMap<string, string>): Promise<void> {
     if (kind === 'main-db' && rewrites.size > 0) await this.deps.artifact.rewriteProjectPaths(stagedPath, rewrites);
-    invalidateNativeOpenMarker(stagedPath);
+    await invalidateNativeOpenMarker(stagedPath, this.deps.artifact);
   }
 }
 
-/** Clears the first-open marker of a staged copy, so its first open runs the full integrity checks. */
-export function invalidateNativeOpenMarker(stagedPath: string): void {
-  let db: BetterSqlite3.Database;
+/**
+ * Clears the first-open marker of a staged copy, so its first open runs the
+ * full integrity checks. A copy that cannot be opened does not stop the
+ * restore: its first open meets the same failure and reports it.
+ */
+export async function invalidateNativeOpenMarker(stagedPath: string, artifact: Pick<SqlJsArtifact, 'clearOpenMarker'>): Promise<void> {
   try {
-    db = new BetterSqlite3(stagedPath, { fileMustExist: true });
-    db.pragma('journal_mode = DELETE');
-    db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    await artifact.clearOpenMarker(stagedPath);
   } catch (error) {
     console.warn(`[Restore] could not clear the integrity marker on ${stagedPath}: ${error instanceof Error ? error.message : String(error)}`);
-    return;
-  }
-  try {
-    db.exec('DELETE FROM native_open_check');
-  } catch {
-    // no marker table: nothing to clear
-  } finally {
-    db.close();
   }
 }
 
