@@ -38,6 +38,7 @@ import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { initializeUpdateHandlers } from './updates/updateChannels';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 import { buildNavPolicy } from './windowSecurity';
+import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
 
 // Console capture comes first, so that every later line is buffered.
 installLogCapture();
@@ -148,10 +149,17 @@ async function run(): Promise<void> {
     mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
     systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
     folderPicker: new DesktopFolderPicker(),
+    relaunch: () => {
+      shell.app.relaunch();
+      shell.app.exit(0);
+    },
     documentsPath: shell.paths.get('documents'),
     localEngine: { state, isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
+  // A restore replaces the database files: every area that holds one closes
+  // first, in reverse start order (the search side before the main database).
+  areas.backup.setQuiesceHandler(() => lifecycle.stopAll());
   // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
   installSecretValues(
     telemetry,
@@ -229,6 +237,7 @@ async function run(): Promise<void> {
         startPhase: (phase) => lifecycle.startPhase(phase),
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         afterReady: () => areas.sessionCache.validateInBackground(),
+        steps: { recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath) },
       }).then(() => {
         // Last: the hang watch never disturbs start-up timing.
         if (!telemetry.hangWatchConfig.enabled) return;

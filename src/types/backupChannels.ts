@@ -1,8 +1,9 @@
 // Channels of backup and restore. Progress goes only to the page that
 // started the backup.
 import type { AreaRecord } from './appRecords';
+import { z } from 'zod';
 import { idText, nameText, pathText } from './argumentSchemas';
-import { event, request, takes } from './channelEntry';
+import { event, takes } from './channelEntry';
 
 export interface BackupProgressEvent {
   phase: 'preflight' | 'capture' | 'copy-projects' | 'finalize';
@@ -28,10 +29,22 @@ export type BackupStartResult =
 export type RestoreResult = { ok: true } | BackupClaimRefused | { ok: false; error: string };
 
 export type RestoreInspectResult = AreaRecord;
-export type RestorePlan = AreaRecord;
+export type RestorePlan = AreaRecord & { backupFolder: string };
 
 /** Project id to the new folder path of that project. */
 export type RestoreRelocations = Record<string, string>;
+
+/** At most this many relocations in one restore request. */
+export const MAX_RESTORE_RELOCATIONS = 1000;
+
+/**
+ * Of the plan the page sends back only the backup folder is read: the
+ * restore reads and checks the manifest again itself.
+ */
+const restorePlanArgument = z.looseObject({ backupFolder: pathText });
+const relocationsArgument = z
+  .record(idText, pathText)
+  .refine((value) => Object.keys(value).length <= MAX_RESTORE_RELOCATIONS, { message: `At most ${MAX_RESTORE_RELOCATIONS} relocations` });
 
 export const BACKUP_REQUEST_CHANNELS = {
   'backup:selectParentFolder': takes().returns<string | null>(),
@@ -40,10 +53,10 @@ export const BACKUP_REQUEST_CHANNELS = {
   'backup:cancel': takes(['operationId', idText]).returns<boolean>(),
   /** Opens a folder in the file manager; anything but an existing folder is left alone. */
   'backup:reveal': takes(['folderPath', pathText]).returns<void>(),
-  'backup:inspect': request<[backupFolder: string], RestoreInspectResult>(),
-  'backup:restore': request<[plan: RestorePlan, relocations?: RestoreRelocations], RestoreResult>(),
+  'backup:inspect': takes(['backupFolder', pathText]).returns<RestoreInspectResult>(),
+  'backup:restore': takes(['plan', restorePlanArgument], ['relocations', relocationsArgument.optional()]).returns<RestoreResult>(),
   'backup:suggestProjectDestination': takes(['parentRoot', pathText], ['projectName', nameText], ['projectId', idText]).returns<string>(),
-  'backup:checkDestinationWritable': request<[destination: string], boolean>(),
+  'backup:checkDestinationWritable': takes(['destination', pathText]).returns<boolean>(),
 };
 
 export const BACKUP_PUSH_EVENTS = {

@@ -1,6 +1,6 @@
 // The settings panels after the first road, in the real window and reached by
 // clicks: Projects (the current project, its fixes, the organisation mode,
-// a backup into a picked folder and restore while it has no handler, the configuration export into Downloads and
+// a backup into a picked folder and a restore refused for a folder without a manifest, the configuration export into Downloads and
 // its import back, session import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
 // Calendar while no calendar handler exists, and Data & Privacy.
@@ -102,12 +102,12 @@ describe('Projects settings', () => {
     await shoot(page, 'settings-backup-complete');
     await page.keyboard.press('Escape');
     await backedUp.waitFor({ state: 'detached' });
-    // Restore has no main-side handler yet: the button says it is not available yet.
+    // Restore from a folder that is not a backup: the inspection's refusal, and nothing else happens.
     await panel.getByRole('button', { name: 'Restore From Backup' }).click();
-    const unavailable = page.getByRole('dialog', { name: 'Not available yet' });
-    await unavailable.getByText('Backup and restore are not available yet in this build.').waitFor();
+    const invalid = page.getByRole('dialog', { name: 'Invalid backup' });
+    await invalid.getByText('No manifest.json found in the selected folder.').waitFor();
     await page.keyboard.press('Escape');
-    await unavailable.waitFor({ state: 'detached' });
+    await invalid.waitFor({ state: 'detached' });
 
     // Export: the notice waits for the file to be in Downloads under the run's home.
     const downloads = join(vorn.homeDir, 'Downloads');

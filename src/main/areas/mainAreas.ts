@@ -50,6 +50,8 @@ export interface MainAreaDeps {
   /** The search database's enrichment operations; the search area's service unless given. */
   enrichments?: () => EnrichmentHashStore | null;
   systemAudio?: SystemAudioAreaDeps;
+  /** Schedules a new start of the application and ends this one (after a restore). */
+  relaunch(): void;
   /** The desktop's folder picker behind the `dialog:` channels. */
   folderPicker: FolderPickerPort;
   documentsPath: string;
@@ -117,6 +119,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     picker: deps.folderPicker,
     openPath: (folder) => deps.services.openPath(folder),
+    relaunch: () => deps.relaunch(),
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;

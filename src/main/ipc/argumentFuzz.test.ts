@@ -25,13 +25,14 @@ const paramsOf = (channel: string): readonly Param[] | undefined => REQUEST_CHAN
 // One object carries the fields every record argument requires; the schemas ignore the others.
 const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
     sessionId: 's1',
+    backupFolder: '/backups/none',
     misheard: 'a',
     replacement: 'b',
     ...{ x: 0, y: 0, word: 'a', isEditable: true, selectionText: '', editFlags: { canCut: false, canCopy: false, canPaste: false } },
     ...{ blockText: 'a', previousBlockText: '', modelValue: 'm' },
     ...{ text: 'a', projectId: 'p1', sessionTitle: null, status: 'all', priorities: [], participantIds: [], hideCompleted: false },
     ...{ question: 'q', answer: 'a', questionId: 'q1', reminderText: 'r', apiKey: 'k', model: 'm', options: { apiKey: 'k', model: 'm' } },
-  }, new Uint8Array(1), 'high', 'all', '2030-01-01T00:00:00.000Z', []];
+  }, new Uint8Array(1), 'high', 'all', '2030-01-01T00:00:00.000Z', [], {}];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
   ['a text', 'text'],

@@ -1,6 +1,8 @@
 // Configuration export and import of the active project, the schema versions
 // an import is checked against, the database file's path, and the import of
 // sessions from another project folder.
+import type { Database } from '../../services/db';
+import { SearchDatabaseExportService } from '../../services/searchDatabase/searchDatabaseExportService';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,20 +60,26 @@ function expectFolderPath(path: string, name: string): string {
   return path;
 }
 
+/** The search part's exchange over the connection, or null while it has no registry tables. */
+export function searchDataExchangeOf(db: Database | null): SearchDatabaseExportService | null {
+  if (db === null || db.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = 'entity_registry'") === undefined) return null;
+  return new SearchDatabaseExportService(db);
+}
+
 export function configurationHandlers(
   { database }: DatabaseHandlerDeps,
   options: ConfigurationHandlerOptions = {},
 ): HandlerTable<ConfigurationChannel> {
   const appVersion = options.readAppVersion ?? readAppVersion;
-  // The search tables are not part of this database yet: exports carry an
-  // empty search part and imports apply the main part only.
-  const searchExport = null;
+  // Built at each call over the connection as it is then; a database whose
+  // search tables were never made exports an empty search part.
+  const searchExport = () => searchDataExchangeOf(database().getDatabase());
   return {
     'db:exportConfiguration': () => {
       const { mainSchemaVersion, searchSchemaVersion } = currentSchemaVersions();
       return buildConfigurationExport({
         dbService: database(),
-        searchExport,
+        searchExport: searchExport(),
         appVersion: appVersion(),
         mainSchemaVersion,
         searchSchemaVersion,
@@ -83,7 +91,7 @@ export function configurationHandlers(
         file: data,
         targetProjectId,
         dbService,
-        searchExport,
+        searchExport: searchExport(),
       });
     },
     'db:getCurrentSchemaVersions': () => currentSchemaVersions(),

@@ -60,6 +60,10 @@ export function createTestAreas(
     notifyCacheRefresh: () => undefined,
     folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
     documentsPath: join(userData, 'Documents'),
+    relaunch: () => {
+      shell.app.relaunch();
+      shell.app.exit(0);
+    },
     ...extra,
   });
 }

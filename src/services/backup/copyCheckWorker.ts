@@ -16,6 +16,7 @@ export type CopyCheckRequest =
   | { op: 'verify'; path: string }
   | { op: 'inspect'; path: string }
   | { op: 'rewriteProjectPaths'; path: string; entries: ReadonlyArray<[string, string]> }
+  | { op: 'clearOpenMarker'; path: string }
   | { op: 'snapshot'; path: string; target: string };
 
 // Every copy opens with the same settings, each read back: journal mode
@@ -120,6 +121,15 @@ function inspect(request) {
   });
 }
 
+// Deletes the first-open marker of a staged copy (a missing table is no
+// error), so the copy's first open runs the full integrity checks.
+function clearOpenMarker(request) {
+  withCopy(request.path, (db) => {
+    try { db.exec('DELETE FROM native_open_check'); } catch (_) {}
+  });
+  return null;
+}
+
 function rewriteProjectPaths(request) {
   withCopy(request.path, (db) => {
     const statement = db.prepare("UPDATE projects SET path = ?, updated_at = datetime('now') WHERE id = ?");
@@ -144,7 +154,7 @@ async function snapshot(request) {
   return null;
 }
 
-const operations = { sanitise, verify, inspect, rewriteProjectPaths, snapshot };
+const operations = { sanitise, verify, inspect, rewriteProjectPaths, clearOpenMarker, snapshot };
 Promise.resolve()
   .then(() => operations[workerData.request.op](workerData.request))
   .then(

@@ -1,5 +1,6 @@
-// Backup: the one-at-a-time coordinator, the manifest, database copies,
-// path rules, the folder copy and the backup run.
+// Backup and restore: the one-at-a-time coordinator, the manifest, database
+// copies, path rules, the folder copy, the backup run, and the restore with
+// its journal, inspection and destination rules.
 export * from './coordinator';
 export * from './progress';
 export * from './manifest';
@@ -9,3 +10,8 @@ export { SqlJsArtifact, snapshotInWorker, type InspectedMainCopy, type LiveSnaps
 export * from './databaseInventory';
 export * from './folderCopy';
 export * from './backupService';
+export * from './restoreFs';
+export * from './restoreDestinations';
+export * from './restoreJournal';
+export * from './restoreInspection';
+export * from './restoreCoordinator';

@@ -95,6 +95,15 @@ export class SqlJsArtifact {
     return runCopyCheck<InspectedMainCopy>({ op: 'inspect', path: copyPath });
   }
 
+  /**
+   * Clears the first-open marker of a staged copy in the worker: the write
+   * forces the freshly copied file to disk, which must not hold the main
+   * thread.
+   */
+  async clearOpenMarker(copyPath: string): Promise<void> {
+    await runCopyCheck<null>({ op: 'clearOpenMarker', path: copyPath });
+  }
+
   /** An empty map leaves the file untouched (it is not even opened). */
   async rewriteProjectPaths(copyPath: string, newPaths: ReadonlyMap<string, string>): Promise<void> {
     if (newPaths.size === 0) return;

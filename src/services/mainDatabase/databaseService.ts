@@ -246,8 +246,9 @@ export class DatabaseService {
    * Replaces the active project's rows with the file's, all or nothing; true
    * once committed. Staged in chunks, so the main process keeps answering.
    */
-  importConfiguration(data: MainDbExport, targetProjectId: string): Promise<true> {
-    return this.configurationImporter.importConfiguration(data, targetProjectId);
+  /** `withinCommit` runs inside the import's transaction, after the rows are in place. */
+  importConfiguration(data: MainDbExport, targetProjectId: string, withinCommit?: () => void): Promise<true> {
+    return this.configurationImporter.importConfiguration(data, targetProjectId, withinCommit);
   }
 
   /** Copies another project folder's sessions and pictures into the active project under new ids. */

@@ -1,7 +1,7 @@
 // The backup channels over a real installation (main database, the open
 // project's embeddings database, project folders), called as pages call
 // them through the fake shell's real wire codec.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveEmbeddingTargetOf } from '../../../services/backup';
@@ -41,6 +41,7 @@ beforeEach(async () => {
     picker: { pickFolder: async (options) => (picks.push(options), pickAnswer) },
     openPath: async (folder) => (opened.push(folder), ''),
     readAppVersion: () => '9.8.7',
+    relaunch: () => undefined,
   });
   area.setLiveEmbeddingProvider(() => liveEmbeddingTargetOf(install.embeddings));
   area.registerChannels(typedChannels(shell.channels));
@@ -122,13 +123,16 @@ describe('the other backup channels', () => {
     }
   });
 
-  it('reveals an existing folder and leaves files, missing and relative paths alone', async () => {
+  it('reveals only a folder a backup of this run wrote', async () => {
     const file = join(install.backups, 'setup.sh');
     writeFileSync(file, 'echo hi');
     const folder = join(install.backups, 'done');
     mkdirSync(folder);
-    for (const target of [file, join(install.backups, 'missing'), 'done', folder]) await shell.invoke(pages[0].id, 'backup:reveal', target);
-    expect(opened).toEqual([folder]);
-    expect(existsSync(folder)).toBe(true);
+    for (const target of [file, join(install.backups, 'missing'), 'done', folder, install.userData]) await shell.invoke(pages[0].id, 'backup:reveal', target);
+    expect(opened).toEqual([]);
+    const done = await start(pages[0]);
+    if (!done.ok) throw new Error(JSON.stringify(done));
+    await shell.invoke(pages[0].id, 'backup:reveal', done.destinationPath);
+    expect(opened).toEqual([done.destinationPath]);
   });
 });

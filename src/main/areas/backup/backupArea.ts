@@ -5,10 +5,11 @@
 // is seen by every later one; the backup service is rebuilt at every start,
 // so a run sees the project list and the open embeddings database as they
 // are when it begins. Progress goes only to the page that asked. The restore
-// road (picking a backup folder, inspecting it, restoring it) is not served
-// here, so the page shows it as not available yet rather than failing at
-// the inspection after a pick.
+// road: picking a backup folder, inspecting it (no claim), probing a chosen
+// project folder, and the restore itself under a claim, which quiesces the
+// databases through the hook start-up installs and ends in a relaunch.
 import { stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import {
   BackupCoordinator,
@@ -19,11 +20,14 @@ import {
   type BackupFs,
   type BackupProgressEvent,
   type LiveEmbeddingBackupTarget,
+  probeWritableAtProjectLocation,
+  RestoreCoordinator,
+  RestoreService,
 } from '../../../services/backup';
 import { CURRENT_SCHEMA_VERSION, type DatabaseService } from '../../../services/mainDatabase';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../../services/searchDatabase';
 import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
-import type { BackupStartResult } from '../../../types/backupChannels';
+import type { BackupStartResult, RestoreInspectResult, RestoreResult } from '../../../types/backupChannels';
 import type { AreaRecord } from '../../../types/appRecords';
 import { ChannelError } from '../../ipc/channelError';
 import { readAppVersion } from '../../ipc/configurationHandlers';
@@ -39,6 +43,12 @@ export const BACKUP_PARENT_PICK: FolderPickOptions = {
   canCreateFolder: true,
 };
 
+export const BACKUP_FOLDER_PICK: FolderPickOptions = {
+  title: 'Choose Backup to Restore',
+  message: 'Choose a folder made by Backup Everything',
+  canCreateFolder: false,
+};
+
 export interface BackupAreaDeps {
   userDataPath: string;
   database: AreaService<DatabaseService>;
@@ -48,6 +58,9 @@ export interface BackupAreaDeps {
   readAppVersion?: () => string;
   /** The file-system calls of a run, for tests that make them fail. */
   fs?: BackupFs;
+  /** Schedules a new start of the application and ends this one. */
+  relaunch(): void;
+  homeDir?: string;
 }
 
 /** Builds the backup service over the database as it is now. */
@@ -62,6 +75,9 @@ export class BackupArea implements Area {
   /** Set once the area has started; every start rebuilds what it holds. */
   readonly service = new AreaService<BackupServiceFactory>(this.name, this.refusal);
   private liveEmbedding: () => LiveEmbeddingBackupTarget | null = () => null;
+  private quiesce: (() => Promise<void>) | null = null;
+  /** Folders `backup:start` wrote in this run: the only ones `backup:reveal` opens. */
+  private readonly written = new Set<string>();
   /** The run under way, so a stop can wait for its clean-up. */
   private running: Promise<unknown> | null = null;
 
@@ -72,12 +88,22 @@ export class BackupArea implements Area {
     this.liveEmbedding = provider;
   }
 
+  /** Closes every database writer before a restore replaces files: the search side first, the main database last. */
+  setQuiesceHandler(handler: () => Promise<void>): void {
+    this.quiesce = handler;
+  }
+
   registerChannels(channels: TypedChannels): void {
     channels.handle('backup:selectParentFolder', () => this.pick(BACKUP_PARENT_PICK));
     channels.handle('backup:start', (context, parentDirectory) =>
       this.runBackup(parentDirectory, context.senderWindowId, (event) => channels.sendTo(context.senderWindowId, 'backup:progress', event)),
     );
-    channels.handle('backup:cancel', (_context, operationId) => this.coordinator.cancel(operationId));
+    channels.handle('backup:selectBackupFolder', () => this.pick(BACKUP_FOLDER_PICK));
+    // A restore has no cancellation point: cancelling it would answer true and change nothing.
+    channels.handle('backup:cancel', (_context, operationId) => this.coordinator.getActiveKind() === 'backup' && this.coordinator.cancel(operationId));
+    channels.handle('backup:inspect', (_context, backupFolder) => this.inspect(backupFolder));
+    channels.handle('backup:restore', (context, plan, relocations) => this.restore(plan.backupFolder, relocations ?? {}, context.senderWindowId));
+    channels.handle('backup:checkDestinationWritable', (_context, destination) => path.isAbsolute(destination) && probeWritableAtProjectLocation(destination));
     channels.handle('backup:reveal', (_context, folderPath) => this.reveal(folderPath));
     channels.handle('backup:suggestProjectDestination', (_context, parentRoot, projectName, projectId) =>
       path.join(parentRoot, sanitizeProjectFolderName(projectName, projectId)),
@@ -111,6 +137,7 @@ export class BackupArea implements Area {
       this.running = run;
       const result = await run;
       console.log(`[Backup] Wrote ${result.destinationPath} (${result.totalBytes} bytes)`);
+      this.written.add(path.resolve(result.destinationPath));
       return { ok: true, destinationPath: result.destinationPath, totalBytes: result.totalBytes, manifest: result.manifest as unknown as AreaRecord };
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Backup failed.';
@@ -122,12 +149,60 @@ export class BackupArea implements Area {
     }
   }
 
+  private restoreDeps() {
+    const database = this.deps.database.get();
+    return {
+      artifact: new SqlJsArtifact('main'),
+      userDataPath: this.deps.userDataPath,
+      mainDbPath: database.getDbPath(),
+      homeDir: this.deps.homeDir ?? homedir(),
+      mainSchemaVersion: CURRENT_SCHEMA_VERSION,
+      searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
+    };
+  }
+
+  private async inspect(backupFolder: string): Promise<RestoreInspectResult> {
+    if (!path.isAbsolute(backupFolder)) return { kind: 'unreadable-manifest', message: 'No manifest.json found in the selected folder.' };
+    const result = await new RestoreService(this.restoreDeps()).inspect(backupFolder);
+    return result as unknown as RestoreInspectResult;
+  }
+
   /**
-   * Only an existing folder is opened: opening a file would run it with its
-   * default program, which is not what revealing a backup means.
+   * Claims before the first wait; on success the process relaunches inside
+   * the apply, so the page may never see the reply. A failure after the
+   * databases closed has rolled back and relaunched as well.
+   */
+  private async restore(backupFolder: string, relocations: Record<string, string>, webContentsId: number): Promise<RestoreResult> {
+    const claim = this.coordinator.claim('restore', webContentsId);
+    if (!claim.ok) return claim;
+    try {
+      if (!path.isAbsolute(backupFolder) || Object.values(relocations).some((folder) => !path.isAbsolute(folder))) {
+        throw new Error('Choose absolute folders for the backup and every relocated project.');
+      }
+      const coordinator = new RestoreCoordinator({
+        ...this.restoreDeps(),
+        quiesceWriters: async () => {
+          await this.quiesce?.();
+        },
+        relaunch: () => this.deps.relaunch(),
+      });
+      await coordinator.apply({ backupFolder, relocations });
+      return { ok: true };
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Restore failed.';
+      console.error(`[Restore] Failed: ${message}`);
+      return { ok: false, error: message };
+    } finally {
+      this.coordinator.complete(claim.operationId);
+    }
+  }
+
+  /**
+   * Only a folder a backup of this run wrote is opened: a page-given path
+   * could name any file, and opening a file runs it with its default program.
    */
   private async reveal(folderPath: string): Promise<void> {
-    if (!path.isAbsolute(folderPath)) return;
+    if (!path.isAbsolute(folderPath) || !this.written.has(path.resolve(folderPath))) return;
     const status = await stat(folderPath).catch(() => null);
     if (!status?.isDirectory()) return;
     await this.deps.openPath(folderPath).catch(() => undefined);

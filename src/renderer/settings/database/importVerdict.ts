@@ -1,25 +1,13 @@
 // Whether a configuration file can be imported into this app, and the copy
 // the import dialog shows for each verdict.
 import type { SchemaVersions } from '../../../types/libraryRecords';
-import { isExportMetadata } from '../clients/exportMetadata';
+import { verdictOfMetadata, type ExportCompatVerdict } from '../../../utils/exportCompatVerdict';
 
-export type ExportCompatVerdict =
-  | { kind: 'legacy' }
-  | { kind: 'blocked'; reason: string; floorAppVersion: string | null }
-  | { kind: 'compatible' }
-  | { kind: 'compatible-after-upgrade'; from: { main: number; search: number }; to: { main: number; search: number } };
+export type { ExportCompatVerdict };
 
+/** The page's reading of the shared rules, on a document's metadata. */
 export function checkConfigurationImportCompatibility(metadata: unknown, app: SchemaVersions): ExportCompatVerdict {
-  if (!isExportMetadata(metadata)) return { kind: 'legacy' };
-  const file = { main: metadata.mainSchemaVersion, search: metadata.searchSchemaVersion };
-  if (file.main > app.mainSchemaVersion) {
-    return { kind: 'blocked', reason: `This export's Main DB schema (v${file.main}) is newer than this app supports (v${app.mainSchemaVersion}).`, floorAppVersion: metadata.appVersion };
-  }
-  if (file.search > app.searchSchemaVersion) {
-    return { kind: 'blocked', reason: `This export's Search DB schema (v${file.search}) is newer than this app supports (v${app.searchSchemaVersion}).`, floorAppVersion: metadata.appVersion };
-  }
-  if (file.main === app.mainSchemaVersion && file.search === app.searchSchemaVersion) return { kind: 'compatible' };
-  return { kind: 'compatible-after-upgrade', from: file, to: { main: app.mainSchemaVersion, search: app.searchSchemaVersion } };
+  return verdictOfMetadata(metadata, app);
 }
 
 export type VerdictTone = 'compatible' | 'upgrade' | 'blocked' | 'legacy';

@@ -1,12 +1,14 @@
 // The configuration export document (format 7): a metadata header, the
 // main-database part, the search part, and mirror fields for readers of the
 // oldest formats. Building one, bringing an older document forward, and
-// applying one to a target project. The main part commits or rolls back as
-// one transaction of its own; the search part is applied only after it.
+// applying one to a target project. Both parts commit or roll back as one
+// transaction on the one connection.
 
 import type { MainDbExport } from '../../../types/database';
 import type { ConfigurationExport } from '../../../types/libraryRecords';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../searchDatabase/schema/searchSchemaVersion';
+
+export { computeCompatVerdict, type ExportCompatVerdict } from '../../../utils/exportCompatVerdict';
 
 export const CURRENT_EXPORT_FORMAT_VERSION = 7;
 
@@ -71,14 +73,14 @@ const LISTS_AFTER_LEGACY = [
 /** The search half: export, clear and import of a set of sessions' search rows. */
 export interface SearchDataExchange {
   exportForProjectSessionIds(sessionIds: ReadonlySet<string>): Record<string, unknown>;
-  clearSessionRows(sessionIds: ReadonlySet<string>): void;
-  importSearchData(search: Record<string, unknown>): void;
+  clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void;
+  importForTargetProjectSessionIds(search: Record<string, unknown>): void;
 }
 
 /** The main database service as the document needs it. */
 export interface ConfigurationDatabase {
   exportConfiguration(): MainDbExport;
-  importConfiguration(data: MainDbExport, targetProjectId: string): Promise<true>;
+  importConfiguration(data: MainDbExport, targetProjectId: string, withinCommit?: () => void): Promise<true>;
   readonly repositories: { readonly sessionLookup: { getProjectSessionIds(projectId: string): Set<string> } };
 }
 
@@ -204,14 +206,18 @@ function holdsRows(part: unknown): boolean {
 /** Imports the document into the target project; true, or rejects with the main part as it was. */
 export async function applyConfigurationImport(input: ApplyConfigurationImportInput): Promise<true> {
   const document = migrateExportFormat(input.file);
-  await input.dbService.importConfiguration(document.main as MainDbExport, input.targetProjectId);
-  // The search rows are applied after the main part has committed, each
-  // statement by itself.
-  if (input.searchExport) {
-    const search = isRecord(document.search) ? document.search : {};
-    input.searchExport.clearSessionRows(input.dbService.repositories.sessionLookup.getProjectSessionIds(input.targetProjectId));
-    input.searchExport.importSearchData(search);
-  } else if (holdsRows(document.search)) {
+  const { searchExport } = input;
+  // Both parts commit in one transaction on the one connection: a failure
+  // in the search part leaves the target project as it was.
+  const search = isRecord(document.search) ? document.search : {};
+  const withinCommit = searchExport
+    ? () => {
+        searchExport.clearForProjectSessionIds(input.dbService.repositories.sessionLookup.getProjectSessionIds(input.targetProjectId));
+        searchExport.importForTargetProjectSessionIds(search);
+      }
+    : undefined;
+  await input.dbService.importConfiguration(document.main as MainDbExport, input.targetProjectId, withinCommit);
+  if (!searchExport && holdsRows(document.search)) {
     console.warn('[ConfigurationImport] The search part was not imported: this database holds no search tables');
   }
   return true;

@@ -158,13 +158,17 @@ export class MainDbImporter {
   ) {}
 
   /** True once committed; rejects with every row as it was before the call. */
-  importConfiguration(data: unknown, targetProjectId: string): Promise<true> {
-    const run = this.queue.then(() => this.importNow(data, targetProjectId));
+  /**
+   * `withinCommit` runs inside the same transaction once the rows are in
+   * place; its failure rolls the whole import back.
+   */
+  importConfiguration(data: unknown, targetProjectId: string, withinCommit?: () => void): Promise<true> {
+    const run = this.queue.then(() => this.importNow(data, targetProjectId, withinCommit));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async importNow(data: unknown, targetProjectId: string): Promise<true> {
+  private async importNow(data: unknown, targetProjectId: string, withinCommit?: () => void): Promise<true> {
     const db = requireDb(this.ctx);
     const part = isRecord(data) ? data : {};
     const projects = Array.isArray(part.projects) ? part.projects : [];
@@ -193,6 +197,7 @@ export class MainDbImporter {
         refuseRowsOfOtherProjects(current, targetProjectId);
         this.dataClear.clearProjectData(targetProjectId, this.host.getProjectSessionIds(targetProjectId));
         staging.moveAll(current);
+        withinCommit?.();
       });
     } catch (error) {
       console.error('Configuration import failed:', error);

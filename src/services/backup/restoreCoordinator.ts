@@ -1,0 +1,220 @@
+// A restore: the backup's projects read and every destination and archive
+// check made before anything closes; then the writers quiesced, and each
+// item copied into a stage folder beside its destination, prepared, the live
+// content moved aside and the staged copy renamed into place, every rename
+// announced in the journal first; then commit and relaunch. Any failure
+// after the quiesce rolls back through the journal and relaunches too, so
+// the next start finishes whatever the rollback left.
+
+import { homedir } from 'node:os';
+import nodePath from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { mapWithConcurrency } from './folderCopy';
+import type { BackupItem } from './manifest';
+import {
+  freeRetainedPath,
+  resolveRestoreDestination,
+  SIDECAR_SUFFIXES,
+  stagePathFor,
+  volumeOf,
+  type RestoreDestinationContext,
+} from './restoreDestinations';
+import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
+import {
+  formatValidationFailure,
+  measurePath,
+  projectDestinations,
+  readBackupManifest,
+  validateProjectDestinationsForRestore,
+  verifyArchiveItems,
+} from './restoreInspection';
+import { recoverInterruptedRestore, RestoreJournal } from './restoreJournal';
+import type { SqlJsArtifact } from './sqlJsArtifact';
+
+/** Files copied at once into a stage folder. */
+const COPY_CONCURRENCY = 8;
+
+export interface RestoreCoordinatorDeps {
+  userDataPath: string;
+  mainDbPath: string;
+  homeDir?: string;
+  artifact: SqlJsArtifact;
+  mainSchemaVersion: number;
+  searchSchemaVersion: number;
+  /** Closes every open database: the search and embeddings side first, the main database last. */
+  quiesceWriters(): Promise<void>;
+  /** Schedules a new start and ends this process. */
+  relaunch(): void;
+  fs?: RestoreFs;
+  now?: () => number;
+}
+
+export interface RestoreRequest {
+  backupFolder: string;
+  relocations: Readonly<Record<string, string>>;
+}
+
+export interface CopyOutcome {
+  skippedLinks: string[];
+}
+
+export class RestoreCoordinator {
+  private readonly fs: RestoreFs;
+
+  constructor(private readonly deps: RestoreCoordinatorDeps) {
+    this.fs = deps.fs ?? NODE_RESTORE_FS;
+  }
+
+  /** The start-up step: rolls back an interrupted restore before any database opens. */
+  static recoverIfInterrupted(userDataPath: string, fs: RestoreFs = NODE_RESTORE_FS): 'none' | 'rolled-back' | 'rollback-incomplete' {
+    const outcome = recoverInterruptedRestore(RestoreJournal.forUserData(userDataPath, fs));
+    if (outcome.kind === 'rollback-incomplete') console.error('[Restore] the rollback of an interrupted restore is incomplete; the journal is kept');
+    return outcome.kind === 'committed' || outcome.kind === 'none' ? 'none' : outcome.kind;
+  }
+
+  /**
+   * Restores the backup folder with the relocations. Only those two are
+   * taken from the caller: the manifest is read and every check run again
+   * here. Ends in the relaunch, on success and after a rollback alike, once
+   * the writers are quiesced; a refusal before that changes nothing.
+   */
+  async apply(request: RestoreRequest): Promise<void> {
+    const { deps } = this;
+    const { backupFolder } = request;
+    const relocations = { ...request.relocations };
+    const read = await readBackupManifest(backupFolder, { main: deps.mainSchemaVersion, search: deps.searchSchemaVersion });
+    if (!read.ok) throw new Error(read.result.message);
+    const { manifest, sources } = read;
+    if (!manifest.items.some((item) => item.kind === 'main-db' && item.relativePath === 'databases/data.db')) {
+      throw new Error('This backup is damaged: databases/data.db missing');
+    }
+    const { projects } = await deps.artifact.inspect(nodePath.join(backupFolder, 'databases', 'data.db'));
+    const validation = await validateProjectDestinationsForRestore({
+      homeDir: deps.homeDir ?? homedir(),
+      userDataPath: deps.userDataPath,
+      mainDbPath: deps.mainDbPath,
+      backupFolder,
+      projects,
+      relocations,
+    });
+    if (!validation.ok) {
+      console.warn(`[Restore] destination validation failed (${validation.ruleId}, project ${validation.projectId})`);
+      throw formatValidationFailure(validation);
+    }
+    const projectPaths = projectDestinations(projects, relocations);
+    const context: RestoreDestinationContext = { userDataPath: deps.userDataPath, mainDbPath: deps.mainDbPath, projectPaths };
+    const destinations = manifest.items.map((item) => resolveRestoreDestination(item.kind, item.relativePath, item.projectId, context));
+    const taken = new Set<string>();
+    for (const [index, destination] of destinations.entries()) {
+      if (taken.has(destination)) throw new Error(`This backup is damaged: ${manifest.items[index].relativePath} unexpected destination`);
+      taken.add(destination);
+    }
+    await verifyArchiveItems(manifest.items, sources, deps.artifact);
+    const rewrites = new Map(projects.filter((project) => projectPaths[project.id] !== project.path).map((project) => [project.id, projectPaths[project.id]]));
+
+    await deps.quiesceWriters();
+    const journal = RestoreJournal.forUserData(deps.userDataPath, this.fs);
+    journal.begin(backupFolder, deps.mainDbPath, projectPaths);
+    try {
+      for (const [index, item] of manifest.items.entries()) {
+        await this.stageAndSwap(item, sources[index], destinations[index], journal, rewrites);
+      }
+      journal.commit();
+    } catch (error) {
+      console.error(`[Restore] failed, rolling back: ${error instanceof Error ? error.message : String(error)}`);
+      journal.rollbackInstalled();
+      deps.relaunch();
+      throw error;
+    }
+    deps.relaunch();
+  }
+
+  private async stageAndSwap(item: BackupItem, source: string, destination: string, journal: RestoreJournal, rewrites: ReadonlyMap<string, string>): Promise<void> {
+    const { fs } = this;
+    const itemId = item.relativePath;
+    const volume = volumeOf(destination);
+    const stagePath = stagePathFor(destination, itemId, (this.deps.now ?? Date.now)());
+    // Announced before the folder exists, so a rollback removes it wherever the restore stopped.
+    journal.append({ t: 'staged', itemId, stagePath, volume });
+    fs.mkdir(nodePath.dirname(stagePath));
+    const parent = nodePath.dirname(destination);
+    fs.mkdir(parent);
+    const required = await measurePath(source);
+    const free = fs.freeBytes(parent);
+    if (free < required) {
+      throw new Error(`Insufficient free space on ${volume} to restore ${itemId}: needs ${required} bytes, ${free} available.`);
+    }
+    const isFolder = item.kind === 'project-folder' || item.kind === 'cold-vectors';
+    if (isFolder) await copyDirectory(source, stagePath, fs);
+    else await fs.copyFile(source, stagePath);
+    if (item.kind === 'main-db' || item.kind === 'embeddings-db') await this.prepareStagedDatabase(item.kind, stagePath, rewrites);
+
+    const exists = (target: string) => fs.lstat(target) !== null;
+    if (exists(destination)) {
+      const to = freeRetainedPath(destination, exists);
+      journal.append({ t: 'moved-aside', itemId, from: destination, to });
+      fs.rename(destination, to);
+    }
+    if (!isFolder) this.clearStaleSidecars(destination, itemId, journal);
+    journal.append({ t: 'installed', itemId, at: destination });
+    fs.rename(stagePath, destination);
+    fs.remove(nodePath.dirname(stagePath));
+  }
+
+  /**
+   * A write-ahead log left beside a replaced database would be applied to
+   * the restored file on its first open and bring the old rows back, so each
+   * sidecar moves aside as an item of its own. Folders have no sidecars.
+   */
+  clearStaleSidecars(destination: string, itemId: string, journal: RestoreJournal): void {
+    const exists = (target: string) => this.fs.lstat(target) !== null;
+    for (const suffix of SIDECAR_SUFFIXES) {
+      const sidecar = destination + suffix;
+      if (!exists(sidecar)) continue;
+      const to = freeRetainedPath(sidecar, exists);
+      journal.append({ t: 'moved-aside', itemId: itemId + suffix, from: sidecar, to });
+      this.fs.rename(sidecar, to);
+    }
+  }
+
+  async prepareStagedDatabase(kind: 'main-db' | 'embeddings-db', stagedPath: string, rewrites: ReadonlyMap<string, string>): Promise<void> {
+    if (kind === 'main-db' && rewrites.size > 0) await this.deps.artifact.rewriteProjectPaths(stagedPath, rewrites);
+    await invalidateNativeOpenMarker(stagedPath, this.deps.artifact);
+  }
+}
+
+/**
+ * Clears the first-open marker of a staged copy, so its first open runs the
+ * full integrity checks. A copy that cannot be opened does not stop the
+ * restore: its first open meets the same failure and reports it.
+ */
+export async function invalidateNativeOpenMarker(stagedPath: string, artifact: Pick<SqlJsArtifact, 'clearOpenMarker'>): Promise<void> {
+  try {
+    await artifact.clearOpenMarker(stagedPath);
+  } catch (error) {
+    console.warn(`[Restore] could not clear the integrity marker on ${stagedPath}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Copies a folder tree: folders and regular files only, each examined
+ * without following links; links and other entries are left out and listed.
+ */
+export async function copyDirectory(source: string, destination: string, fs: RestoreFs = NODE_RESTORE_FS): Promise<CopyOutcome> {
+  const skippedLinks: string[] = [];
+  const files: Array<[string, string]> = [];
+  // The tree first (folders made in order), then the files, several at once on the I/O threads.
+  const walk = async (from: string, to: string): Promise<void> => {
+    fs.mkdir(to);
+    for (const name of await readdir(from)) {
+      const entry = fs.lstat(nodePath.join(from, name));
+      if (entry === null) continue;
+      if (entry.isDirectory()) await walk(nodePath.join(from, name), nodePath.join(to, name));
+      else if (entry.isFile()) files.push([nodePath.join(from, name), nodePath.join(to, name)]);
+      else skippedLinks.push(nodePath.join(from, name));
+    }
+  };
+  await walk(source, destination);
+  await mapWithConcurrency(files, COPY_CONCURRENCY, ([from, to]) => fs.copyFile(from, to));
+  return { skippedLinks };
+}

@@ -1,0 +1,240 @@
+// The restore journal: JSON lines in the user-data folder, each written and
+// forced to disk before the step it announces, so that a restore broken off
+// anywhere can be undone from what is on disk. The journal records intent;
+// the rollback looks at the file system to learn what really happened.
+//
+// Recovery reads a file that outlived a crash, so it trusts no path in it:
+// every path a line names must be the one the destination rules compute for
+// the line's item id from the "begin" line, the user-data folder and the
+// project folders recorded there. A line that does not match is skipped and
+// logged, and the pass counts as incomplete.
+
+import { readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import {
+  destinationOfItemId,
+  isRetainedPathOf,
+  isStagePathOf,
+  splitSidecarId,
+  volumeOf,
+  type RestoreDestinationContext,
+} from './restoreDestinations';
+import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
+
+export const RESTORE_JOURNAL_FILE = 'restore-journal.json';
+
+export type RestoreJournalEntry =
+  | {
+      t: 'begin';
+      backupFolder: string;
+      startedAt: string;
+      /** The live main database this restore replaces. */
+      mainDbPath: string;
+      /** Project id to the validated folder the project restores into. */
+      projectPaths: Record<string, string>;
+    }
+  | { t: 'staged'; itemId: string; stagePath: string; volume: string }
+  | { t: 'moved-aside'; itemId: string; from: string; to: string }
+  | { t: 'installed'; itemId: string; at: string }
+  /** Announces one step of a rollback before it runs. */
+  | { t: 'undo'; itemId: string; step: 'restore-aside' | 'remove-installed' | 'remove-stage'; path: string }
+  | { t: 'commit' };
+
+export type RecoveryOutcome = { kind: 'none' } | { kind: 'committed' } | { kind: 'rolled-back' } | { kind: 'rollback-incomplete' };
+
+export class RestoreJournal {
+  constructor(
+    readonly filePath: string,
+    private readonly fs: RestoreFs = NODE_RESTORE_FS,
+  ) {}
+
+  static forUserData(userDataPath: string, fs: RestoreFs = NODE_RESTORE_FS): RestoreJournal {
+    return new RestoreJournal(nodePath.join(userDataPath, RESTORE_JOURNAL_FILE), fs);
+  }
+
+  private get folder(): string {
+    return nodePath.dirname(this.filePath);
+  }
+
+  exists(): boolean {
+    return this.fs.lstat(this.filePath) !== null;
+  }
+
+  /** The entries up to the first line that does not parse (a torn tail). */
+  readEntries(): RestoreJournalEntry[] {
+    let text: string;
+    try {
+      text = readText(this.filePath);
+    } catch {
+      return [];
+    }
+    const entries: RestoreJournalEntry[] = [];
+    for (const line of text.trim().split('\n')) {
+      if (line.trim() === '') continue;
+      try {
+        const value = JSON.parse(line) as unknown;
+        if (typeof value !== 'object' || value === null || typeof (value as { t?: unknown }).t !== 'string') break;
+        entries.push(value as RestoreJournalEntry);
+      } catch {
+        break;
+      }
+    }
+    return entries;
+  }
+
+  append(entry: RestoreJournalEntry): void {
+    this.fs.appendDurable(this.filePath, `${JSON.stringify(entry)}\n`);
+  }
+
+  begin(backupFolder: string, mainDbPath: string, projectPaths: Record<string, string>): void {
+    this.fs.createEmptyDurable(this.filePath);
+    this.append({ t: 'begin', backupFolder, startedAt: new Date().toISOString(), mainDbPath, projectPaths });
+    this.fs.syncFolder(this.folder);
+  }
+
+  commit(): void {
+    this.append({ t: 'commit' });
+    this.fs.unlink(this.filePath);
+    this.fs.syncFolder(this.folder);
+  }
+
+  isComplete(): boolean {
+    return this.readEntries().some((entry) => entry.t === 'commit');
+  }
+
+  /** Deletes the journal file (a missing one is no error). */
+  discard(): void {
+    this.fs.remove(this.filePath);
+    this.fs.syncFolder(this.folder);
+  }
+
+  /**
+   * Undoes what the journal's restore did. True when every item was
+   * reconciled and the journal deleted; false leaves the journal for the
+   * next start. Repeating it after a crash reaches the same end state.
+   */
+  rollbackInstalled(): boolean {
+    const entries = this.readEntries();
+    const begin = entries.find((entry) => entry.t === 'begin');
+    if (begin === undefined || begin.t !== 'begin') {
+      // Nothing can have moved before "begin" was durable.
+      if (entries.length > 0) {
+        console.warn('[Restore] journal has no begin line; leaving it for inspection');
+        return false;
+      }
+      this.discard();
+      return true;
+    }
+    const context = contextOfBegin(begin, this.folder);
+    if (context === null) {
+      console.warn('[Restore] journal begin line names paths outside the restore rules; nothing undone');
+      return false;
+    }
+    let complete = true;
+    const reject = (entry: RestoreJournalEntry): void => {
+      console.warn(`[Restore] skipped a journal line that does not match the restore rules: ${JSON.stringify(entry)}`);
+      complete = false;
+    };
+    const run = (itemId: string, step: 'restore-aside' | 'remove-installed' | 'remove-stage', path: string, body: () => void): void => {
+      try {
+        this.append({ t: 'undo', itemId, step, path });
+        body();
+      } catch (error) {
+        console.warn(`[Restore] rollback step failed for ${itemId}: ${error instanceof Error ? error.message : String(error)}`);
+        complete = false;
+      }
+    };
+
+    const movedAside = entries.filter((entry): entry is Extract<RestoreJournalEntry, { t: 'moved-aside' }> => entry.t === 'moved-aside');
+    const installed = entries.filter((entry): entry is Extract<RestoreJournalEntry, { t: 'installed' }> => entry.t === 'installed');
+    const staged = entries.filter((entry): entry is Extract<RestoreJournalEntry, { t: 'staged' }> => entry.t === 'staged');
+    const validMovedAside = movedAside.filter((entry) => (isValidMovedAside(entry, context) ? true : (reject(entry), false)));
+    const asideIds = new Set(validMovedAside.map((entry) => entry.itemId));
+
+    for (const entry of [...validMovedAside].reverse()) {
+      if (this.fs.lstat(entry.to) === null) continue;
+      run(entry.itemId, 'restore-aside', entry.from, () => {
+        this.fs.remove(entry.from);
+        this.fs.rename(entry.to, entry.from);
+      });
+    }
+    for (const entry of [...installed].reverse()) {
+      if (!isValidInstalled(entry, context)) {
+        reject(entry);
+        continue;
+      }
+      if (asideIds.has(entry.itemId) || this.fs.lstat(entry.at) === null) continue;
+      run(entry.itemId, 'remove-installed', entry.at, () => this.fs.remove(entry.at));
+    }
+    for (const entry of [...staged].reverse()) {
+      if (!isValidStaged(entry, context)) {
+        reject(entry);
+        continue;
+      }
+      const stageFolder = nodePath.dirname(entry.stagePath);
+      if (this.fs.lstat(stageFolder) === null) continue;
+      run(entry.itemId, 'remove-stage', stageFolder, () => this.fs.remove(stageFolder));
+    }
+
+    if (!complete) return false;
+    try {
+      this.discard();
+    } catch {
+      return false;
+    }
+    return true;
+  }
+}
+
+function readText(path: string): string {
+  // Read synchronously: recovery runs before anything else at start-up.
+  return readFileSync(path, 'utf8');
+}
+
+/**
+ * The destination context a begin line stands for, or null when it names a
+ * main database outside the user-data folder or a project folder that is
+ * not absolute.
+ */
+function contextOfBegin(begin: Extract<RestoreJournalEntry, { t: 'begin' }>, userDataPath: string): RestoreDestinationContext | null {
+  if (typeof begin.mainDbPath !== 'string' || typeof begin.projectPaths !== 'object' || begin.projectPaths === null) return null;
+  const main = nodePath.resolve(begin.mainDbPath);
+  if (nodePath.dirname(main) !== nodePath.resolve(userDataPath)) return null;
+  const projectPaths: Record<string, string> = {};
+  for (const [id, folder] of Object.entries(begin.projectPaths)) {
+    if (typeof folder !== 'string' || !nodePath.isAbsolute(folder)) return null;
+    projectPaths[id] = folder;
+  }
+  return { userDataPath, mainDbPath: main, projectPaths };
+}
+
+function isValidMovedAside(entry: Extract<RestoreJournalEntry, { t: 'moved-aside' }>, context: RestoreDestinationContext): boolean {
+  if (typeof entry.itemId !== 'string' || typeof entry.from !== 'string' || typeof entry.to !== 'string') return false;
+  const { base, suffix } = splitSidecarId(entry.itemId);
+  const destination = destinationOfItemId(base, context);
+  return destination !== null && entry.from === destination + suffix && isRetainedPathOf(entry.from, entry.to);
+}
+
+function isValidInstalled(entry: Extract<RestoreJournalEntry, { t: 'installed' }>, context: RestoreDestinationContext): boolean {
+  return typeof entry.itemId === 'string' && typeof entry.at === 'string' && destinationOfItemId(entry.itemId, context) === entry.at;
+}
+
+function isValidStaged(entry: Extract<RestoreJournalEntry, { t: 'staged' }>, context: RestoreDestinationContext): boolean {
+  if (typeof entry.itemId !== 'string' || typeof entry.stagePath !== 'string') return false;
+  const destination = destinationOfItemId(entry.itemId, context);
+  return destination !== null && isStagePathOf(destination, entry.itemId, entry.stagePath) && entry.volume === volumeOf(destination);
+}
+
+/**
+ * The recovery decision: "none" without a journal, "committed" when the
+ * restore finished, otherwise the rollback's outcome, never reporting a
+ * partial rollback as done.
+ */
+export function recoverInterruptedRestore(journal: RestoreJournal): RecoveryOutcome {
+  if (!journal.exists()) return { kind: 'none' };
+  if (journal.isComplete()) {
+    journal.discard();
+    return { kind: 'committed' };
+  }
+  return journal.rollbackInstalled() ? { kind: 'rolled-back' } : { kind: 'rollback-incomplete' };
+}

@@ -1,0 +1,155 @@
+// A restore refuses a damaged, foreign or crafted backup before it closes
+// anything: each case answers its text, the writers are never quiesced,
+// nothing relaunches, and every file and row of the live library is as it was.
+// A failure after the quiesce rolls back and relaunches, with the same result.
+import { cpSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CURRENT_SCHEMA_VERSION } from '../mainDatabase';
+import { CURRENT_SEARCH_SCHEMA_VERSION } from '../searchDatabase';
+import type { BackupManifest } from './manifest';
+import { RestoreCoordinator } from './restoreCoordinator';
+import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
+import { SqlJsArtifact } from './sqlJsArtifact';
+import { restoreInstallation, treeDigest, type RestoreInstallation } from './testing/restoreInstallation';
+
+let install: RestoreInstallation;
+let before: Record<string, string>;
+
+beforeAll(async () => {
+  install = await restoreInstallation();
+  before = treeDigest(install.temp.dir, ['user-data', 'Documents']);
+}, 60_000);
+afterAll(() => install?.remove());
+
+type Edit = (folder: string, manifest: BackupManifest) => BackupManifest | 'raw';
+
+const embeddingsItem = () => `databases/embeddings-${install.projects[0].id}.db`;
+const projectItem = () => `projects/${install.projects[1].id}`;
+const itemOf = (manifest: BackupManifest, relativePath: string) => manifest.items.find((item) => item.relativePath === relativePath)!;
+
+const CASES: Array<[string, Edit, string | RegExp]> = [
+  ['no manifest', (folder) => (rmSync(join(folder, 'manifest.json')), 'raw'), 'No manifest.json found in the selected folder.'],
+  ['a manifest that is not JSON', (folder) => (writeFileSync(join(folder, 'manifest.json'), '{"formatVersion": 1,'), 'raw'), /^manifest\.json is not valid JSON: /],
+  ['format 2', (_f, manifest) => ({ ...manifest, formatVersion: 2 as 1 }), 'Unsupported backup format version 2. Expected format version 1.'],
+  ['another product', (_f, manifest) => ({ ...manifest, product: 'Other' }), 'This folder is not a Vorn backup.'],
+  [
+    'a newer main schema',
+    (_f, manifest) => ({ ...manifest, mainSchemaVersion: CURRENT_SCHEMA_VERSION + 1 }),
+    `This backup requires main database schema version ${CURRENT_SCHEMA_VERSION + 1}, but this app supports up to ${CURRENT_SCHEMA_VERSION}. Please update the app.`,
+  ],
+  [
+    'a truncated session file',
+    (folder, manifest) => {
+      const file = join(folder, projectItem(), 'session-1-0', 'notes.md');
+      writeFileSync(file, readFileSync(file).subarray(0, 3));
+      return manifest;
+    },
+    /^This backup is damaged: projects\/[^ ]+ size \d+ bytes, manifest says \d+$/,
+  ],
+  [
+    'a session file edited to the same size',
+    (folder, manifest) => {
+      const file = join(folder, projectItem(), 'session-1-0', 'notes.md');
+      writeFileSync(file, readFileSync(file, 'utf8').replace('M', 'X'));
+      return manifest;
+    },
+    /^This backup is damaged: projects\/[^ ]+ content digest mismatch$/,
+  ],
+  [
+    'a corrupted database copy without a digest',
+    (folder, manifest) => {
+      const file = join(folder, embeddingsItem());
+      const bytes = readFileSync(file);
+      bytes.fill(0xab, 0, 100);
+      writeFileSync(file, bytes);
+      delete itemOf(manifest, embeddingsItem()).contentDigest;
+      return manifest;
+    },
+    /^This backup is damaged: databases\/embeddings-[^ ]+\.db failed its integrity check/,
+  ],
+  ['cold vectors at "databases/.."', (_f, manifest) => (Object.assign(itemOf(manifest, `databases/embeddings-${install.projects[0].id}/retained`), { relativePath: 'databases/..' }), manifest), 'This backup is damaged: databases/.. unexpected destination'],
+  ['a path leaving the backup', (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '../x' }), manifest), 'Manifest path escapes the backup root.'],
+  ['an absolute path', (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '/etc' }), manifest), 'Manifest paths must be relative to the backup root.'],
+  [
+    'an embeddings database named api-keys.json',
+    (folder, manifest) => {
+      cpSync(join(folder, embeddingsItem()), join(folder, 'databases', 'api-keys.json'));
+      Object.assign(itemOf(manifest, embeddingsItem()), { relativePath: 'databases/api-keys.json' });
+      return manifest;
+    },
+    'This backup is damaged: databases/api-keys.json unexpected destination',
+  ],
+  [
+    'a second main database under another name',
+    (_f, manifest) => (Object.assign(itemOf(manifest, embeddingsItem()), { kind: 'main-db' }), manifest),
+    /^This backup is damaged: databases\/embeddings-[^ ]+\.db unexpected destination$/,
+  ],
+  [
+    'a link inside a project folder',
+    (folder, manifest) => (symlinkSync('/etc', join(folder, projectItem(), 'escape')), manifest),
+    /^This backup is damaged: projects\/[^ ]+ contains a link or special file \(escape\)$/,
+  ],
+  ['two items for one destination', (_f, manifest) => (manifest.items.push({ ...itemOf(manifest, projectItem()) }), manifest), /^Duplicate manifest entry for projects\//],
+];
+
+describe('a restore of a damaged or crafted backup', () => {
+  it.each(CASES)('refuses %s before quiescing, and the library is untouched', async (name, edit, message) => {
+    const folder = join(install.temp.dir, `case-${name.replace(/\W+/g, '-')}`);
+    cpSync(install.backupFolder, folder, { recursive: true, verbatimSymlinks: true });
+    const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as BackupManifest;
+    const edited = edit(folder, manifest);
+    if (edited !== 'raw') writeFileSync(join(folder, 'manifest.json'), JSON.stringify(edited));
+    const quiesceWriters = vi.fn(async () => undefined);
+    const relaunch = vi.fn();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const coordinator = new RestoreCoordinator({
+      userDataPath: install.userData,
+      mainDbPath: install.mainDbPath,
+      artifact: new SqlJsArtifact('main'),
+      mainSchemaVersion: CURRENT_SCHEMA_VERSION,
+      searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
+      quiesceWriters,
+      relaunch,
+    });
+    const refused = coordinator.apply({ backupFolder: folder, relocations: {} });
+    if (typeof message === 'string') await expect(refused).rejects.toThrow(new Error(message).message);
+    else await expect(refused).rejects.toThrow(message);
+    expect([quiesceWriters.mock.calls.length, relaunch.mock.calls.length]).toEqual([0, 0]);
+    expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
+  });
+});
+
+describe('a restore that fails once the writers are closed', () => {
+  it.each([
+    ['a rename', 'rename', 3],
+    ['a journal line', 'appendDurable', 6],
+  ] as const)('rolls back after %s fails, relaunches, and leaves the library as it was', async (_name, call, failAt) => {
+    let calls = 0;
+    const fs: RestoreFs = {
+      ...NODE_RESTORE_FS,
+      [call]: (...args: [string, string]) => {
+        calls += 1;
+        if (calls === failAt) throw new Error(`disk said no at ${call} ${calls}`);
+        return (NODE_RESTORE_FS[call] as (a: string, b: string) => void)(...args);
+      },
+    };
+    const quiesceWriters = vi.fn(async () => undefined);
+    const relaunch = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const coordinator = new RestoreCoordinator({
+      userDataPath: install.userData,
+      mainDbPath: install.mainDbPath,
+      artifact: new SqlJsArtifact('main'),
+      mainSchemaVersion: CURRENT_SCHEMA_VERSION,
+      searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
+      quiesceWriters,
+      relaunch,
+      fs,
+    });
+    await expect(coordinator.apply({ backupFolder: install.backupFolder, relocations: {} })).rejects.toThrow(`disk said no at ${call} ${failAt}`);
+    expect([quiesceWriters.mock.calls.length, relaunch.mock.calls.length]).toEqual([1, 1]);
+    expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
+  });
+});

@@ -1,0 +1,221 @@
+// One project's share of the entity and topic registry, cut out for a
+// configuration export and written back by its import. The registry tables
+// have no project column, so the share is found by a closure walk from the
+// project's sessions. The sets are kept in temporary tables of the
+// connection, so each pass is a few set-wise statements, and the session ids
+// are bound CHUNK at a time whatever the library's size.
+//
+// An imported canonical that clashes with an existing one under the
+// registry's uniqueness rule (another project's, say) is not replaced: its
+// id is mapped to the existing row, and every row that refers to it is
+// rewritten to that row, so the other project keeps its canonical.
+
+import type { Database, SqlParameter, SqlRow } from '../db';
+
+/** Parameters per statement, well under the engine's bound-parameter limit. */
+export const CHUNK = 500;
+
+const REGISTRY_COLUMNS = [
+  'id', 'canonical_value', 'normalized_value', 'entity_type', 'identity_context', 'normalized_identity_context',
+  'status', 'merged_into_id', 'created_by', 'created_at', 'updated_at', 'notes',
+] as const;
+const ALIAS_COLUMNS = ['id', 'alias_value', 'normalized_alias', 'entity_type', 'resolution_type', 'canonical_id', 'source', 'confidence', 'created_at', 'updated_at'] as const;
+const LINK_COLUMNS = ['id', 'source_canonical_id', 'target_canonical_id', 'relationship_type', 'source', 'confidence', 'created_at', 'updated_at'] as const;
+const MENTION_COLUMNS = ['id', 'session_id', 'raw_value', 'normalized_raw', 'entity_type', 'canonical_id', 'source_hash', 'first_seen_at', 'last_seen_at'] as const;
+const ATTACHMENT_COLUMNS = ['id', 'session_id', 'canonical_id', 'source', 'created_at', 'updated_at'] as const;
+const SUPPRESSION_COLUMNS = ['id', 'session_id', 'suppression_type', 'raw_value', 'normalized_raw', 'entity_type', 'canonical_id', 'source', 'created_at', 'updated_at'] as const;
+const EXEMPLAR_COLUMNS = ['id', 'kind', 'raw_value', 'raw_type', 'model_action', 'model_canonical', 'user_action', 'user_canonical', 'created_at'] as const;
+
+type Registry = 'entity' | 'topic';
+
+interface TableSpec {
+  table: string;
+  columns: readonly string[];
+  /** Columns written as null when the row lacks them. */
+  nullable: readonly string[];
+  /** The table's uniqueness rule besides the id. */
+  unique?: readonly string[];
+  /** Canonical-id columns and the registry whose id map rewrites them. */
+  refs?: ReadonlyArray<readonly [column: string, registry: Registry]>;
+  /** For a registry table: clashes map the imported id to the existing row. */
+  mapsIds?: Registry;
+}
+
+/** In import order: canonicals before the rows that refer to them. */
+const IMPORT_ORDER: readonly TableSpec[] = [
+  { table: 'entity_registry', columns: REGISTRY_COLUMNS, nullable: ['merged_into_id'], unique: ['normalized_value', 'entity_type', 'normalized_identity_context'], refs: [['merged_into_id', 'entity']], mapsIds: 'entity' },
+  { table: 'topic_registry', columns: REGISTRY_COLUMNS, nullable: ['merged_into_id'], unique: ['normalized_value', 'entity_type', 'normalized_identity_context'], refs: [['merged_into_id', 'topic']], mapsIds: 'topic' },
+  { table: 'entity_aliases', columns: ALIAS_COLUMNS, nullable: ['canonical_id'], unique: ['normalized_alias', 'entity_type', 'canonical_id'], refs: [['canonical_id', 'entity']] },
+  { table: 'topic_aliases', columns: ALIAS_COLUMNS, nullable: ['canonical_id'], unique: ['normalized_alias', 'entity_type'], refs: [['canonical_id', 'topic']] },
+  { table: 'entity_registry_links', columns: LINK_COLUMNS, nullable: [], unique: ['source_canonical_id', 'target_canonical_id', 'relationship_type'], refs: [['source_canonical_id', 'entity'], ['target_canonical_id', 'entity']] },
+  { table: 'session_entity_mentions', columns: MENTION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'entity']] },
+  { table: 'session_entity_canonical_attachments', columns: ATTACHMENT_COLUMNS, nullable: [], unique: ['session_id', 'canonical_id'], refs: [['canonical_id', 'entity']] },
+  { table: 'session_entity_suppressions', columns: SUPPRESSION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'entity']] },
+  { table: 'session_topic_mentions', columns: MENTION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'topic']] },
+  { table: 'session_topic_canonical_attachments', columns: ATTACHMENT_COLUMNS, nullable: [], unique: ['session_id', 'canonical_id'], refs: [['canonical_id', 'topic']] },
+  { table: 'session_topic_suppressions', columns: SUPPRESSION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'topic']] },
+];
+const EXEMPLARS: TableSpec = { table: 'registry_correction_exemplars', columns: EXEMPLAR_COLUMNS, nullable: ['raw_type', 'model_canonical', 'user_canonical'] };
+
+export const SESSION_TABLES = [
+  'session_entity_mentions',
+  'session_entity_canonical_attachments',
+  'session_entity_suppressions',
+  'session_topic_mentions',
+  'session_topic_canonical_attachments',
+  'session_topic_suppressions',
+] as const;
+
+export const SEARCH_EXPORT_TABLES = [
+  'entity_registry', 'entity_aliases', 'entity_registry_links', 'topic_registry', 'topic_aliases',
+  ...SESSION_TABLES, 'registry_correction_exemplars',
+] as const;
+
+export type SearchDbExport = Record<(typeof SEARCH_EXPORT_TABLES)[number], SqlRow[]>;
+
+function chunks<T>(values: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < values.length; i += CHUNK) result.push(values.slice(i, i + CHUNK));
+  return result;
+}
+
+const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+// The connection's temporary id sets of one export or clear.
+const SESSIONS = 'temp.vorn_export_sessions';
+const ENTITIES = 'temp.vorn_export_entities';
+const TOPICS = 'temp.vorn_export_topics';
+const FORMS = 'temp.vorn_export_forms';
+const PASS_START = 'temp.vorn_export_pass_start';
+const TEMP_SETS = [SESSIONS, ENTITIES, TOPICS, FORMS, PASS_START];
+
+export class SearchDatabaseExportService {
+  constructor(private readonly db: Database | null) {}
+
+  /**
+   * The id sets live in temporary tables of the connection, so each closure
+   * pass is a few set-wise statements however large the set; only the
+   * session ids are bound, CHUNK at a time.
+   */
+  private withSets<T>(db: Database, sessionIds: ReadonlySet<string>, body: () => T): T {
+    for (const name of TEMP_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
+    for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
+    for (const part of chunks([...sessionIds])) db.run(`INSERT OR IGNORE INTO ${SESSIONS} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+    try {
+      return body();
+    } finally {
+      for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
+    }
+  }
+
+  exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean } = {}): SearchDbExport {
+    const empty = Object.fromEntries(SEARCH_EXPORT_TABLES.map((table) => [table, [] as SqlRow[]])) as SearchDbExport;
+    const db = this.db;
+    if (db === null || sessionIds.size === 0) return empty;
+    return this.withSets(db, sessionIds, () => {
+      const result = { ...empty };
+      const inSessions = `session_id IN (SELECT id FROM ${SESSIONS})`;
+      for (const table of SESSION_TABLES) result[table] = db.all(`SELECT * FROM ${table} WHERE ${inSessions} ORDER BY id`);
+      for (const [into, tables] of [
+        [ENTITIES, ['session_entity_mentions', 'session_entity_suppressions', 'session_entity_canonical_attachments']],
+        [TOPICS, ['session_topic_mentions', 'session_topic_suppressions', 'session_topic_canonical_attachments']],
+      ] as const) {
+        for (const table of tables) db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT canonical_id FROM ${table} WHERE ${inSessions} AND canonical_id IS NOT NULL AND canonical_id <> ''`);
+      }
+      this.expandEntityClosure(db);
+      const inEntities = `IN (SELECT id FROM ${ENTITIES})`;
+      const inTopics = `IN (SELECT id FROM ${TOPICS})`;
+      result.entity_registry = db.all(`SELECT * FROM entity_registry WHERE id ${inEntities} ORDER BY id`);
+      result.entity_aliases = db.all(`SELECT * FROM entity_aliases WHERE canonical_id ${inEntities} ORDER BY id`);
+      // A link with one end outside the closure would arrive dangling.
+      result.entity_registry_links = db.all(`SELECT * FROM entity_registry_links WHERE source_canonical_id ${inEntities} AND target_canonical_id ${inEntities} ORDER BY id`);
+      result.topic_registry = db.all(`SELECT * FROM topic_registry WHERE id ${inTopics} ORDER BY id`);
+      result.topic_aliases = db.all(`SELECT * FROM topic_aliases WHERE canonical_id ${inTopics} ORDER BY id`);
+      result.registry_correction_exemplars = options.excludeCorrectionExemplars ? [] : db.all('SELECT * FROM registry_correction_exemplars ORDER BY id');
+      return result;
+    });
+  }
+
+  /** Shared alias keys, then the surface-form graph, each to a fixpoint. */
+  private expandEntityClosure(db: Database): void {
+    const size = () => Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${ENTITIES}`)?.n ?? 0);
+    const canonicalAlias = "resolution_type = 'canonical' AND canonical_id IS NOT NULL";
+
+    for (;;) {
+      const before = size();
+      db.run(
+        `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM entity_aliases a JOIN entity_aliases b
+           ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
+         WHERE a.resolution_type = 'canonical' AND a.canonical_id IN (SELECT id FROM ${ENTITIES})
+           AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+      );
+      if (size() === before) break;
+    }
+
+    const activeWithForm = `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT id FROM entity_registry WHERE status = 'active' AND normalized_value IN (SELECT id FROM ${FORMS})`;
+    for (;;) {
+      const before = size();
+      db.run(`DELETE FROM ${PASS_START}`);
+      db.run(`INSERT INTO ${PASS_START} (id) SELECT id FROM ${ENTITIES}`);
+      db.run(`DELETE FROM ${FORMS}`);
+      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_value FROM entity_registry WHERE id IN (SELECT id FROM ${PASS_START}) AND status = 'active' AND normalized_value <> ''`);
+      if (Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FORMS}`)?.n ?? 0) === 0) break;
+      db.run(activeWithForm);
+      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_alias FROM entity_aliases WHERE ${canonicalAlias} AND canonical_id IN (SELECT id FROM ${PASS_START}) AND normalized_alias <> ''`);
+      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT canonical_id FROM entity_aliases WHERE ${canonicalAlias} AND normalized_alias IN (SELECT id FROM ${FORMS})`);
+      db.run(activeWithForm);
+      if (size() === before) break;
+    }
+  }
+
+  clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void {
+    const db = this.db;
+    if (db === null || sessionIds.size === 0) return;
+    this.withSets(db, sessionIds, () => {
+      for (const table of SESSION_TABLES) db.run(`DELETE FROM ${table} WHERE session_id IN (SELECT id FROM ${SESSIONS})`);
+    });
+  }
+
+  /**
+   * Writes a search part, canonicals first. Opens no transaction: a caller
+   * that needs the part to land whole runs it inside its own.
+   */
+  importForTargetProjectSessionIds(search: Record<string, unknown>, options: { skipCorrectionExemplars?: boolean } = {}): void {
+    const db = this.db;
+    if (db === null) return;
+    const idMaps: Record<Registry, Map<string, string>> = { entity: new Map(), topic: new Map() };
+    const specs = options.skipCorrectionExemplars ? IMPORT_ORDER : [...IMPORT_ORDER, EXEMPLARS];
+    for (const spec of specs) {
+      const rows = search[spec.table] ?? [];
+      if (!Array.isArray(rows)) throw new Error(`Invalid export file: search part ${spec.table} is not a list`);
+      const insert = `INSERT OR REPLACE INTO ${spec.table} (${spec.columns.join(', ')}) VALUES (${marks(spec.columns.length)})`;
+      const clashQuery = spec.unique ? `SELECT id FROM ${spec.table} WHERE ${spec.unique.map((column) => `${column} IS ?`).join(' AND ')} AND id IS NOT ?` : null;
+      for (const raw of rows) {
+        if (typeof raw !== 'object' || raw === null) throw new Error(`Invalid export file: a row of ${spec.table} is not an object`);
+        const row = { ...(raw as Record<string, unknown>) };
+        for (const [column, registry] of spec.refs ?? []) {
+          const mapped = typeof row[column] === 'string' ? idMaps[registry].get(row[column]) : undefined;
+          if (mapped !== undefined) row[column] = mapped;
+        }
+        if (clashQuery && spec.unique) {
+          const clash = db.get<{ id: string }>(clashQuery, [...spec.unique.map((column) => toParameter(row[column])), toParameter(row.id)]);
+          if (clash !== undefined) {
+            // The existing row stands; what referred to the imported one now refers to it.
+            if (spec.mapsIds && typeof row.id === 'string') idMaps[spec.mapsIds].set(row.id, String(clash.id));
+            continue;
+          }
+        }
+        db.run(
+          insert,
+          spec.columns.map((column) => (row[column] === undefined && spec.nullable.includes(column) ? null : toParameter(row[column]))),
+        );
+      }
+    }
+  }
+}
+
+function toParameter(value: unknown): SqlParameter {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || value instanceof Uint8Array) return value;
+  return JSON.stringify(value);
+}

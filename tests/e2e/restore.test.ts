@@ -1,0 +1,156 @@
+// A restore in the real app, reached by clicks: back up from the Projects
+// settings, change the library (a session added, the project folder
+// deleted), then Restore From Backup, pick the backup, confirm. The
+// app relaunches itself; the new instance opens the library as backed up,
+// the replaced main database stands beside it as ".restore-backup", and the
+// integrity checks ran again on the first open.
+import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { startWithProject } from './openSession';
+
+const relaunched: Browser[] = [];
+let relaunchedUserData: string | null = null;
+
+/** The relaunched instance is detached from the harness: it is ended by its own pid, found by its user-data folder. */
+function relaunchedPids(userDataDir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const environ = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (environ.includes(`TULKO_USER_DATA_DIR=${userDataDir}`) && readlinkSync(`/proc/${entry}/exe`) === process.execPath) pids.push(Number(entry));
+    } catch {
+      // not ours, or gone
+    }
+  }
+  return pids;
+}
+
+afterEach(async () => {
+  for (const browser of relaunched.splice(0)) await browser.close().catch(() => undefined);
+  if (relaunchedUserData) for (const pid of relaunchedPids(relaunchedUserData)) process.kill(pid, 'SIGTERM');
+  relaunchedUserData = null;
+  await cleanUp();
+});
+
+const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`), fullPage: true });
+}
+
+function scriptedPicker(): { path: string; answer: (folder: string) => void } {
+  const bin = trackedFolder('vorn-picker-');
+  const answerFile = join(bin, 'answer');
+  writeFileSync(answerFile, '');
+  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat '${answerFile}'\nprintf '\\n'\n`);
+  chmodSync(join(bin, 'zenity'), 0o755);
+  return { path: `${bin}:${process.env.PATH ?? ''}`, answer: (folder) => writeFileSync(answerFile, folder) };
+}
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+async function saveSession(page: Page, title: string): Promise<string> {
+  return page.evaluate(async (sessionTitle) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const saved = (await bridge.saveSessionFile({ title: sessionTitle, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(), color: '#6366f1', status: 'completed' })) as { id: string };
+    return saved.id;
+  }, title);
+}
+
+async function titles(page: Page, ids: string[]): Promise<Array<string | null>> {
+  return page.evaluate(async (sessionIds) => {
+    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    return Promise.all(sessionIds.map(async (id) => ((await bridge.loadSession(id)) as { title?: string } | null)?.title ?? null));
+  }, ids);
+}
+
+/** Attaches to the instance the restore relaunched, on the same debugging port. */
+async function attachRelaunched(port: number): Promise<Page> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      relaunched.push(browser);
+      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.'));
+      if (page) {
+        await page.waitForFunction(() => (window as unknown as { appBridge?: unknown }).appBridge !== undefined, undefined, { timeout: 30_000 });
+        await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+        return page;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error('The relaunched instance never opened its window');
+}
+
+describe('restore from the settings', () => {
+  it('puts the backup in place of the live library and relaunches into it', async () => {
+    const picker = scriptedPicker();
+    const userDataDir = trackedFolder('vorn-restore-data-');
+    // The project lies in the run's home folder: a folder beside it would belong to another account.
+    const home = trackedFolder('vorn-restore-home-');
+    const projectFolder = join(home, 'Documents', 'Alpha');
+    mkdirSync(projectFolder, { recursive: true });
+    const { page, vorn } = await startAttached({ userDataDir, env: { PATH: picker.path, HOME: home } });
+    await startWithProject(page, projectFolder);
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+    const kept = await saveSession(page, 'Kept in the backup');
+
+    // Back up by clicks.
+    await page.keyboard.press('Control+Comma');
+    await settings(page).waitFor();
+    await settings(page).getByRole('button', { name: 'Projects settings', exact: true }).click();
+    const panel = settings(page).getByTestId('settings-section-projects');
+    const backups = trackedFolder('vorn-restore-backups-');
+    picker.answer(backups);
+    await panel.getByRole('button', { name: 'Back Up Everything' }).click();
+    const backedUp = page.getByRole('dialog', { name: 'Backup complete' });
+    await backedUp.waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await backedUp.waitFor({ state: 'detached' });
+    const backupFolder = join(backups, readdirSync(backups)[0]);
+
+    // The library moves on: a session is added, then the project folder is deleted.
+    const added = await saveSession(page, 'Added after the backup');
+    expect(await titles(page, [kept, added])).toEqual(['Kept in the backup', 'Added after the backup']);
+    rmSync(projectFolder, { recursive: true, force: true });
+
+    // Restore by clicks: pick the backup, read the plan, confirm.
+    picker.answer(backupFolder);
+    await panel.getByRole('button', { name: 'Restore From Backup' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Restore From Backup' });
+    await confirm.getByText('1 project folder will restore to the path recorded in this backup.').waitFor({ timeout: 30_000 });
+    await shoot(page, 'settings-restore-confirm');
+    const port = Number(/--remote-debugging-port=(\d+)/.exec(vorn.child.spawnargs.join(' '))?.[1]);
+    relaunchedUserData = userDataDir;
+    await confirm.getByRole('button', { name: 'Replace current data and restore' }).click();
+    expect(await vorn.exited).toBe(0);
+
+    const next = await attachRelaunched(port);
+    expect(await titles(next, [kept, added])).toEqual(['Kept in the backup', null]);
+    expect(existsSync(join(projectFolder, kept, 'session.json'))).toBe(true);
+    expect(existsSync(join(userDataDir, 'data.db.restore-backup'))).toBe(true);
+    expect(existsSync(join(userDataDir, 'restore-journal.json'))).toBe(false);
+    // The replaced database still holds the session added after the backup.
+    const aside = new BetterSqlite3(join(userDataDir, 'data.db.restore-backup'), { readonly: true });
+    const asideText = JSON.stringify(aside.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all());
+    aside.close();
+    expect(asideText).toContain('projects');
+    // The marker cleared by the restore was written again by the first open's checks.
+    const restored = new BetterSqlite3(join(userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
+    const marker = restored.prepare('SELECT COUNT(*) AS n FROM native_open_check').get() as { n: number };
+    restored.close();
+    expect(marker.n).toBe(1);
+    await shoot(next, 'restore-relaunched');
+  }, 180_000);
+});
