@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import { freeRetainedPath, resolveRestoreDestination } from './restoreDestinations';
 import { recoverInterruptedRestore, RestoreJournal, type RestoreJournalEntry } from './restoreJournal';
 import { RestoreCoordinator } from './restoreCoordinator';

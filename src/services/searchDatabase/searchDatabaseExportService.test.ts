@@ -3,7 +3,7 @@
 // another project that the import must not replace, and a configuration
 // import whose search part fails, which leaves the target as it was.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import { type DatabaseService, openMainDatabase } from '../mainDatabase';
 import { applyConfigurationImport, buildConfigurationExport } from '../mainDatabase/data/configurationDocument';
 import { SearchDatabaseContext, SearchSchemaManager } from '.';

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { makeTempFolder, type TempFolder } from '../../../services/db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
 import { RESTORE_ROLLBACK_INCOMPLETE_MESSAGE, recoverRestoreAtStart } from './restoreAtStart';
 
 let temp: TempFolder;

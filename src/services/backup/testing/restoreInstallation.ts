@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, cpSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { makeTempFolder, type TempFolder } from '../../db/testing/tempFiles';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
 import { openMainDatabase } from '../../mainDatabase';
 import { BackupCoordinator } from '../coordinator';
 import { liveInstallationInventory } from '../databaseInventory';
