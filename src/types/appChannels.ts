@@ -36,10 +36,10 @@ import type {
 import type { BootstrapState } from './bootstrap';
 import type { StreamingSocketEndpoints } from '../config/providerEndpoints';
 import { z } from 'zod';
-import { finiteNumber, flag, idText, noneOr, pathText, recordOf, titleText, urlText } from './argumentSchemas';
+import { finiteNumber, flag, idText, noneOr, pathText, recordOf, shortText, titleText, urlText } from './argumentSchemas';
 import { event, message, request, takes, value } from './channelEntry';
 
-const sessionWindowOptions = recordOf<SessionWindowOpenOptions>()(z.object({ sessionId: idText, title: noneOr(titleText) }));
+const sessionWindowOptions = recordOf<SessionWindowOpenOptions>()(z.looseObject({ sessionId: idText, title: noneOr(titleText) }));
 
 export const APP_REQUEST_CHANNELS = {
   'app:getVersion': takes().returns<string>(),
@@ -66,21 +66,21 @@ export const APP_REQUEST_CHANNELS = {
   'telemetry:test-main': takes().returns<void>(),
   'telemetry:sendTest': takes().returns<TelemetryTestResult>(),
   'update:checkNow': takes().returns<void>(),
-  'update:getState': request<[], UpdateState>(),
-  'update:approveDownload': request<[], void>(),
+  'update:getState': takes().returns<UpdateState>(),
+  'update:approveDownload': takes().returns<void>(),
   /** False for a mandatory release; no value while the update service is missing. */
-  'update:skipVersion': request<[version: string], boolean | undefined>(),
-  'update:installNow': request<[], void>(),
-  'update:dismissSecurity': request<[], void>(),
-  'update:getReleaseNoticeEnabled': request<[], boolean>(),
-  'update:setReleaseNoticeEnabled': request<[enabled: boolean], UpdateSettingResult>(),
+  'update:skipVersion': takes(['version', shortText]).returns<boolean | undefined>(),
+  'update:installNow': takes().returns<void>(),
+  'update:dismissSecurity': takes().returns<void>(),
+  'update:getReleaseNoticeEnabled': takes().returns<boolean>(),
+  'update:setReleaseNoticeEnabled': takes(['enabled', flag]).returns<UpdateSettingResult>(),
   'update:getCheckStatus': takes().returns<UpdateCheckStatus>(),
   'update:getTelemetryEnabled': takes().returns<TelemetryToggleState>(),
   'update:setTelemetryEnabled': takes(['enabled', flag]).returns<RestartToggleResult>(),
   'hangwatch:getEnabled': takes().returns<HangWatchToggleState>(),
   'hangwatch:setEnabled': takes(['enabled', flag]).returns<RestartToggleResult>(),
   /** Answered only while hang detection is on. */
-  'hangwatch:simulate-main-block': request<[durationMs: number], SimulatedBlockResult>(),
+  'hangwatch:simulate-main-block': request<[durationMs: number], SimulatedBlockResult>({ tracked: true }),
   /** Answered only while hang detection is on, and always rejects. */
   'hangwatch:simulate-rejection': request<[], never>(),
   'mcp:getStatus': takes().returns<McpServerStatus>(),

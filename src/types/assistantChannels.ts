@@ -41,13 +41,13 @@ import {
 import { event, takes } from './channelEntry';
 
 export const ASSISTANT_REQUEST_CHANNELS = {
-  'act:askQuestion': takes(['request', actAskQuestionRequest]).returns<ActQuestionResponse>(),
+  'act:askQuestion': takes(['request', actAskQuestionRequest]).returns<ActQuestionResponse>({ tracked: true }),
   /** An unknown session answers an empty list. */
   'act:getQuestions': takes(['query', actSessionQuery]).returns<ActQuestionListItem[]>(),
   'act:addManualQuestion': takes(['request', actManualQuestionRequest]).returns<ActQuestionListItem>(),
   'act:deleteQuestion': takes(['request', actDeleteQuestionRequest]).returns<void>(),
   /** A failure resolves with a failure record rather than rejecting. */
-  'act:getReminderContext': takes(['request', actReminderContextRequest]).returns<ActReminderContextResult>(),
+  'act:getReminderContext': takes(['request', actReminderContextRequest]).returns<ActReminderContextResult>({ tracked: true }),
   // The one ACT channel whose arguments travel positionally; a summary of a session not saved yet has no id.
   'act:generateSummary': takes(
     ['sessionId', actSummarySessionId],
@@ -55,16 +55,16 @@ export const ASSISTANT_REQUEST_CHANNELS = {
     ['options', actSummaryOptions],
     ['blocks', actSummaryBlocks],
     ['notes', actSummaryNotes],
-  ).returns<ActSummaryResponse>(),
+  ).returns<ActSummaryResponse>({ tracked: true }),
   /** A failure resolves with a failure record rather than rejecting. */
-  'act:testConnection': takes(['request', actConnectionTestRequest]).returns<ActConnectionTestResult>(),
+  'act:testConnection': takes(['request', actConnectionTestRequest]).returns<ActConnectionTestResult>({ tracked: true }),
 
   // Always the server's default local address.
   'ollama:getStatus': takes().returns<OllamaStatus>(),
   /** Every installed model with its capabilities; empty while the server is off or on any failure. */
   'ollama:listModels': takes().returns<OllamaModelInfo[]>(),
   /** "ollama:" followed by a model name, or a bare model name. */
-  'ollama:testConnection': takes(['modelValue', ollamaModelValue]).returns<OllamaTestResult>(),
+  'ollama:testConnection': takes(['modelValue', ollamaModelValue]).returns<OllamaTestResult>({ tracked: true }),
 
   // The page names the server address (it keeps it in page storage); a missing one is the default local server.
   'localModels:getRecommendations': takes(['address', localModelServerAddress]).returns<LocalModelRecommendations>(),
@@ -73,9 +73,9 @@ export const ASSISTANT_REQUEST_CHANNELS = {
   'localModels:getHardwareSnapshot': takes(['address', localModelServerAddress]).returns<HardwareSnapshot>(),
 
   /** A failure the handler can name resolves with `success` false and its text, rather than rejecting. */
-  'noteInContext:generate': takes(['params', noteInContextRequest]).returns<NoteInContextResult>(),
+  'noteInContext:generate': takes(['params', noteInContextRequest]).returns<NoteInContextResult>({ tracked: true }),
   /** A failure resolves with `success` false and both texts as sent, rather than rejecting. */
-  'transcript:tidyBlock': takes(['payload', transcriptTidyRequest]).returns<TranscriptTidyResult>(),
+  'transcript:tidyBlock': takes(['payload', transcriptTidyRequest]).returns<TranscriptTidyResult>({ tracked: true }),
 
   // Each acts on the main window's page, whichever window sent it, and answers true.
   'spellcheck:replace-word': takes(['replacement', spellWordText]).returns<boolean>(),

@@ -2,7 +2,7 @@
 // started the backup.
 import type { AreaRecord } from './appRecords';
 import { idText, nameText, pathText } from './argumentSchemas';
-import { event, request, takes } from './channelEntry';
+import { event, request, takes, tracked } from './channelEntry';
 
 export interface BackupProgressEvent {
   phase: 'preflight' | 'capture' | 'copy-projects' | 'finalize';
@@ -33,9 +33,9 @@ export type RestorePlan = AreaRecord;
 /** Project id to the new folder path of that project. */
 export type RestoreRelocations = Record<string, string>;
 
-export const BACKUP_REQUEST_CHANNELS = {
+export const BACKUP_REQUEST_CHANNELS = tracked({
   'backup:selectParentFolder': takes().returns<string | null>(),
-  'backup:selectBackupFolder': takes().returns<string | null>(),
+  'backup:selectBackupFolder': request<[], string | null>(),
   'backup:start': takes(['parentDirectory', pathText]).returns<BackupStartResult>(),
   'backup:cancel': takes(['operationId', idText]).returns<boolean>(),
   /** Opens a folder in the file manager; anything but an existing folder is left alone. */
@@ -44,7 +44,7 @@ export const BACKUP_REQUEST_CHANNELS = {
   'backup:restore': request<[plan: RestorePlan, relocations?: RestoreRelocations], RestoreResult>(),
   'backup:suggestProjectDestination': takes(['parentRoot', pathText], ['projectName', nameText], ['projectId', idText]).returns<string>(),
   'backup:checkDestinationWritable': request<[destination: string], boolean>(),
-};
+});
 
 export const BACKUP_PUSH_EVENTS = {
   'backup:progress': event<BackupProgressEvent>(),

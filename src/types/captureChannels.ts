@@ -36,7 +36,7 @@ const AUTO_STOP_NOTICE_CAP = 1024 * 1024;
 
 /** The options of one cloud batch request; fields it does not name pass unchanged. */
 const batchTranscribeOptions = recordOf<BatchTranscribeOptions>()(
-  z.object({ apiKey: apiKeyText.optional(), format: z.string().max(16).optional(), model: idText.optional(), languageCode: idText.optional() }),
+  z.looseObject({ apiKey: apiKeyText.optional(), format: z.string().max(16).optional(), model: idText.optional(), languageCode: idText.optional() }),
 );
 
 /**
@@ -141,7 +141,7 @@ export const CAPTURE_REQUEST_CHANNELS = {
   /** The buffer's lines whose message contains the marker, as one text. */
   'app:getMainLogs:filtered': takes(['marker', queryText]).returns<string>(),
   /** Answered by the search channels; the diagnostics group is its only caller. */
-  'search:getLatestEnrichmentDebug': request<[], string>(),
+  'search:getLatestEnrichmentDebug': request<[], string>({ tracked: true }),
   'diagnostics:send': takes().returns<DiagnosticsSendResult>(),
   'diagnostics:sendCaptureState': takes().returns<DiagnosticsSendResult>(),
   'diagnostics:sendDbSchema': takes().returns<DiagnosticsSendResult>(),

@@ -39,9 +39,9 @@ import {
   settingValueText,
   shortText,
 } from './argumentSchemas';
-import { event, takes } from './channelEntry';
+import { event, takes, tracked } from './channelEntry';
 
-export const DATABASE_REQUEST_CHANNELS = {
+export const DATABASE_REQUEST_CHANNELS = tracked({
   'db:getAllFolders': takes().returns<Folder[]>(),
   'db:getFolderById': takes(['folderId', idText]).returns<Folder | undefined>(),
   'db:createFolder': takes(['name', nameText], ['parentId', noneOr(idText)]).returns<FolderWithCounts>(),
@@ -113,7 +113,7 @@ export const DATABASE_REQUEST_CHANNELS = {
   'db:deleteSessionCosts': takes(['sessionId', idText]).returns<boolean>(),
   'db:getDailyCostsSince': takes(['projectId', idText], ['sinceIso', shortText]).returns<DailyCostRow[]>(),
   'db:getMonthlyCostsBefore': takes(['projectId', idText], ['beforeIso', shortText]).returns<MonthlyCostRow[]>(),
-};
+});
 
 export const DATABASE_PUSH_EVENTS = {
   /** To every open window: a project's session cache was refreshed. */

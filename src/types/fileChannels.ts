@@ -14,12 +14,12 @@ import type {
 } from './sessionFileRecords';
 import { z } from 'zod';
 import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionUpdates, shortText } from './argumentSchemas';
-import { takes } from './channelEntry';
+import { takes, tracked } from './channelEntry';
 
-const correctionInput = recordOf<CorrectionRuleInput>()(z.object({ misheard: queryText, replacement: queryText }));
-const correctionOptions = recordOf<CorrectionApplyOptions>()(z.object({ carryForward: flag.optional() })).optional();
+const correctionInput = recordOf<CorrectionRuleInput>()(z.looseObject({ misheard: queryText, replacement: queryText }));
+const correctionOptions = recordOf<CorrectionApplyOptions>()(z.looseObject({ carryForward: flag.optional() })).optional();
 
-export const FILE_REQUEST_CHANNELS = {
+export const FILE_REQUEST_CHANNELS = tracked({
   'file:getBaseDirectory': takes().returns<string>(),
   /** Opens the current project folder; no path comes from the page. */
   'file:openBaseDirectory': takes().returns<FolderOpenResult>(),
@@ -57,4 +57,4 @@ export const FILE_REQUEST_CHANNELS = {
    * choose where the main process writes.
    */
   'file:saveImage': takes(['imageBytes', imageBytes], ['projectPath', pathText]).returns<string>(),
-};
+});

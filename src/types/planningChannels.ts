@@ -58,7 +58,7 @@ const notifyDate = z.union([
   shortText.refine((text) => !Number.isNaN(Date.parse(text)), { message: 'must be a valid date' }),
 ]);
 const createReminderInput = recordOf<CreateReminderInput>()(
-  z.object({
+  z.looseObject({
     text: reminderText,
     sessionId: idText,
     sessionTitle: titleText.nullable(),
@@ -68,13 +68,13 @@ const createReminderInput = recordOf<CreateReminderInput>()(
   }),
 );
 const reminderSelectionInput = recordOf<ReminderSelectionInput>()(
-  z.object({ text: reminderText, sessionId: idText, noteId: idText.optional() }),
+  z.looseObject({ text: reminderText, sessionId: idText, noteId: idText.optional() }),
 );
 const reminderUpdate = recordOf<ReminderUpdate>()(
-  z.object({ text: reminderText.optional(), sessionTitle: noneOr(titleText), noteId: noneOr(idText) }),
+  z.looseObject({ text: reminderText.optional(), sessionTitle: noneOr(titleText), noteId: noneOr(idText) }),
 );
 const reminderFilters = recordOf<ReminderFilters>()(
-  z.object({
+  z.looseObject({
     status: statusFilter,
     priorities: z.array(priority).max(4),
     participantIds: reminderIdList,
@@ -167,7 +167,7 @@ export const PLANNING_REQUEST_CHANNELS = {
   'connectionGroupV2:regenerateAI': request<
     [groupId: string, groupName: string, options?: GroupRegenerateOptions],
     GroupArtefactResult[]
-  >(),
+  >({ tracked: true }),
   'connectionGroupV2:archive': request<[id: string, projectId: string], void>(),
   'connectionGroupV2:unarchive': request<[id: string, projectId: string], void>(),
   'connectionGroupV2:getArchived': request<[projectId: string], ConnectionGroupV2[]>(),

@@ -3,7 +3,7 @@
 // other stream in `streamChannels`. Search and enrichment channels answer an
 // empty value or an envelope for most failures; no registry channel rejects;
 // `session:filterSessions` rejects with the filter's message.
-import { event, request, takes } from './channelEntry';
+import { event, request, takes, tracked } from './channelEntry';
 import type {
   AssistantTopicContextReply,
   AssistantTopicContextRequest,
@@ -76,6 +76,7 @@ type Workbench = RegistryReply<RegistryWorkbenchData>;
 type Bare = RegistryReply<never>;
 
 export const SEARCH_REQUEST_CHANNELS = {
+  ...tracked({
   'search:performSearch': request<[query: string, filters?: SearchRequestFilters], SearchResultItem[]>(),
   'search:getSuggestions': request<[partial: string], string[]>(),
   'search:getSearchableEntities': request<[], SearchableEntities>(),
@@ -252,6 +253,7 @@ export const SEARCH_REQUEST_CHANNELS = {
     Workbench
   >(),
 
+  }),
   'session:filterSessions': request<[criteria: SessionFilterCriteria, options?: SessionFilterOptions], SessionFilterResult>(),
   'filter:getEntityFilterOptions': request<[request?: FilterOptionsRequest], FilterOptionsReply>(),
   'filter:getEntityCloud': request<[request: EntityCloudRequest], CloudReply>(),

@@ -11,10 +11,9 @@ import {
   ActiveOperations,
   type OperationRegistry,
 } from './operationRegistry';
-import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, trackHandler } from './trackedHandlers';
 import { ChannelError } from './channelError';
-import { typedChannels } from './typedChannels';
+import { isTrackedChannel, typedChannels } from './typedChannels';
 
 const context = { senderWindowId: 1 };
 
@@ -185,7 +184,7 @@ describe('which channels are tracked', () => {
 
   it.each([
     ['search:performSearch', true],
-    ['search:entityRegistry:listCanonicals', true],
+    ['search:entityRegistry:list', true],
     ['sessionGraph:refresh', true],
     ['act:askQuestion', true],
     ['act:generateSummary', true],
@@ -194,9 +193,9 @@ describe('which channels are tracked', () => {
     ['ollama:testConnection', true],
     ['transcript:tidyBlock', true],
     ['reminder:create', false],
-    ['calendar:getEvents', false],
+    ['calendar:getTodaysEvents', false],
     ['lock:verifyPin', false],
-    ['filter:getOptions', false],
+    ['filter:getEntityFilterOptions', false],
     ['session:filterSessions', false],
     ['connectionGroupV2:create', false],
     ['ollama:listModels', false],
@@ -245,5 +244,19 @@ describe('which channels are tracked', () => {
       error: { name: 'ChannelError', message: 'Locked', code: 'APP_LOCKED' },
     });
     expect(ran).toEqual(['first db:getAllFolders 0', 'handler', 'first db:getAllFolders 0']);
+  });
+});
+
+describe('the arguments a handler receives', () => {
+  it('are the parsed arguments, with the fields a schema does not name kept as they came', async () => {
+    const registry = table();
+    const channels = typedChannels(registry, () => null);
+    const received: unknown[][] = [];
+    channels.handle('file:updateSession', (_context, ...args) => (received.push(args), null));
+    const updates = { title: 'Renamed', customField: { kept: true }, transcriptBlocks: [{ text: 'one', speaker: 'A', startMs: 5 }] };
+
+    await registry.invoke(context, 'file:updateSession', ['s1', updates]);
+
+    expect(received).toEqual([['s1', updates]]);
   });
 });
