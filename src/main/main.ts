@@ -10,6 +10,9 @@ import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
 import { APP_ORIGIN } from '../shell/chromium/pageFiles';
 import { createMainAreas } from './areas/mainAreas';
+import { searchEnrichments } from './areas/enrichmentReconcile/enrichmentReconcileArea';
+import { openMainDatabase } from '../services/mainDatabase';
+import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureStorage';
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
@@ -145,11 +148,16 @@ async function run(): Promise<void> {
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    openDatabase: openMainDatabase,
     mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
     systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
+    searchEnrichments,
+    systemAudio: {},
     folderPicker: new DesktopFolderPicker(),
     documentsPath: shell.paths.get('documents'),
-    localEngine: { state, isPackaged, appRoot },
+    openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
+    state,
+    localEngine: { isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
   // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
@@ -201,7 +209,7 @@ async function run(): Promise<void> {
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
     // The key store serves before any page can ask it for keys.
-    await lifecycle.startAhead(areas.keyStore.name);
+    await lifecycle.startAhead(areas.keyStore);
     // The update channels answer before the main window exists; pushes go to whichever main window is current.
     const updates = createUpdateService({
       isPackaged,
@@ -217,7 +225,7 @@ async function run(): Promise<void> {
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
-    await lifecycle.startAhead('localEngine');
+    await lifecycle.startAhead(areas.localEngine);
     const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());

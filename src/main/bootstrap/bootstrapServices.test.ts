@@ -6,7 +6,7 @@ import { DatabaseIntegrityError } from '../../services/db';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createStartupGate } from '../startup/startupGate';
 import { mainTelemetry } from '../telemetry/mainTelemetry';
-import type { DatabaseService } from '../../services/mainDatabase';
+import { type DatabaseService, openMainDatabase } from '../../services/mainDatabase';
 import { reportBusyEvent } from '../areas/busyReports/busyReportsArea';
 import { DatabaseArea } from '../areas/database/databaseArea';
 import { NO_LIBRARY } from '../ipc/databaseHandlers';
@@ -43,7 +43,7 @@ function setUp() {
     (window as unknown as { sent: { channel: string; payload: { phase?: string; status: string; errorMessage?: string } }[] }).sent.filter(
       (push) => push.channel.startsWith('app:bootstrap-'),
     );
-  const start = (openDatabase?: (path: string) => Promise<DatabaseService>) => {
+  const start = (openDatabase: (path: string) => Promise<DatabaseService> = openMainDatabase) => {
     const database = new DatabaseArea({
       userDataPath: folder,
       windows: shell.windows,

@@ -10,7 +10,7 @@ import { quietConsole, serviceFixture, type ServiceFixture } from '../../service
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createBridge } from '../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
-import { DATABASE_REFUSAL } from '../areas/refusals';
+import { DATABASE_REFUSAL } from '../areas/database/databaseArea';
 import { AreaService } from '../lifecycle/areaService';
 
 const DATABASE_NOT_OPEN_MESSAGE = DATABASE_REFUSAL.message;

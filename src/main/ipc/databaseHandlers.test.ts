@@ -8,7 +8,7 @@ import { FakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import type { CacheRebuildResult, CacheRefreshNotice } from '../../types/libraryRecords';
 import { createBridge } from '../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
-import { DATABASE_REFUSAL } from '../areas/refusals';
+import { DATABASE_REFUSAL } from '../areas/database/databaseArea';
 import { AreaService } from '../lifecycle/areaService';
 import type { CacheChannelsPort } from '../../services/sessionCache/cacheChannelsPort';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';

@@ -18,7 +18,9 @@ import { participantHandlers, tagHandlers } from './labelHandlers';
 import { projectHandlers, settingsHandlers } from './projectSettingsHandlers';
 import { AreaNotReadyError } from './channelError';
 import { PlainProjectSwitch, type ProjectSwitchPort } from '../../services/projectSwitch/projectSwitchPort';
-import { CACHE_SYNC_REFUSAL, FILE_STORAGE_REFUSAL, FOLDER_MANAGEMENT_REFUSAL } from '../areas/refusals';
+import { CACHE_SYNC_REFUSAL } from '../areas/sessionCache/sessionCacheArea';
+import { FILE_STORAGE_REFUSAL } from '../areas/fileStorage/fileStorageArea';
+import { FOLDER_MANAGEMENT_REFUSAL } from '../areas/folders/foldersArea';
 import type { TypedChannels } from './typedChannels';
 import { applyZoomToAllWindows } from './windowZoom';
 

@@ -6,7 +6,7 @@ import { quietConsole, serviceFixture, type ServiceFixture } from '../../service
 import { createBridge } from '../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
 import type { DatabaseService } from '../../services/mainDatabase';
-import { DATABASE_REFUSAL } from '../areas/refusals';
+import { DATABASE_REFUSAL } from '../areas/database/databaseArea';
 import { AreaService } from '../lifecycle/areaService';
 import { registerEmbedderHandlers } from './embedderHandlers';
 import { typedChannels } from './typedChannels';

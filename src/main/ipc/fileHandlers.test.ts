@@ -21,7 +21,7 @@ import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks
 import { createBridge } from '../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
 import { FILE_STORAGE_NOT_SERVING_ANSWERS } from '../areas/fileStorage/fileStorageArea';
-import { FILE_STORAGE_REFUSAL } from '../areas/refusals';
+import { FILE_STORAGE_REFUSAL } from '../areas/fileStorage/fileStorageArea';
 import { AreaGate } from '../lifecycle/areaGate';
 import { AreaNotReadyError } from './channelError';
 import type { FileHandlerDeps } from './fileChannelPorts';

@@ -12,7 +12,7 @@ import { PROJECT_A, seedProject } from '../../services/mainDatabase/data/testing
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import type { AppBridge } from '../../types/appBridge';
-import { DATABASE_REFUSAL } from '../areas/refusals';
+import { DATABASE_REFUSAL } from '../areas/database/databaseArea';
 import { AreaService } from '../lifecycle/areaService';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import { typedChannels } from './typedChannels';

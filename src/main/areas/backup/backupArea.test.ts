@@ -12,7 +12,7 @@ import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
 import type { BackupProgressEvent, BackupStartResult } from '../../../types/backupChannels';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
-import { BACKUP_REFUSAL } from '../refusals';
+import { BACKUP_REFUSAL } from './backupArea';
 import { BACKUP_PARENT_PICK, BackupArea } from './backupArea';
 
 const DAY = new Date().toISOString().slice(0, 10);

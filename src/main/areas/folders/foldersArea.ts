@@ -3,24 +3,28 @@
 import { FolderManagementService } from '../../../services/fileStorage';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { FOLDER_MANAGEMENT_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const FOLDER_MANAGEMENT_REFUSAL: AreaRefusal = {
+  code: 'FOLDER_MANAGEMENT_NOT_READY',
+  message: 'Folder management service not available',
+};
 
 export class FoldersArea implements Area {
   readonly name = 'folders';
   readonly phase = 'files';
   readonly refusal = FOLDER_MANAGEMENT_REFUSAL;
-  readonly requires = ['database', 'fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<FolderManagementService>(this.name, this.refusal);
 
-  constructor(private readonly deps: { database: AreaService<DatabaseService>; files: AreaService<SessionFiles> }) {}
-
-  registerChannels(): void {}
+  constructor(private readonly deps: { database: AreaService<DatabaseService>; files: AreaService<SessionFiles> }) {
+    this.requires = needs(deps.database, deps.files);
+  }
 
   async start(): Promise<void> {
     this.service.set(new FolderManagementService(this.deps.database.get(), this.deps.files.get().fileStorage));
   }
-
-  async stop(): Promise<void> {}
 }

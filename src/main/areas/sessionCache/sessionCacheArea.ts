@@ -7,9 +7,12 @@ import { ProjectSwitchService } from '../../../services/projectSwitch';
 import { CacheSyncService } from '../../../services/sessionCache';
 import type { CacheRefreshNotice } from '../../../types/libraryRecords';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { CACHE_SYNC_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const CACHE_SYNC_REFUSAL: AreaRefusal = { code: 'CACHE_SYNC_NOT_READY', message: 'Cache sync service not available' };
 
 export interface SessionCacheAreaDeps {
   database: AreaService<DatabaseService>;
@@ -27,12 +30,12 @@ export class SessionCacheArea implements Area {
   readonly name = 'sessionCache';
   readonly phase = 'files';
   readonly refusal = CACHE_SYNC_REFUSAL;
-  readonly requires = ['database', 'fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionCache>(this.name, this.refusal);
 
-  constructor(private readonly deps: SessionCacheAreaDeps) {}
-
-  registerChannels(): void {}
+  constructor(private readonly deps: SessionCacheAreaDeps) {
+    this.requires = needs(deps.database, deps.files);
+  }
 
   async start(): Promise<void> {
     const database = this.deps.database.get();
