@@ -110,3 +110,31 @@ export type DuplicateKeys<Records extends readonly object[], Seen extends Proper
 export type NoDuplicateKeys<Records extends readonly object[]> = [DuplicateKeys<Records>] extends [never]
   ? true
   : { duplicateKeys: DuplicateKeys<Records> };
+
+/** One area's channel file: its tables by kind, each optional. */
+export interface AreaChannels {
+  readonly requests?: Readonly<Record<string, { readonly kind: 'request' }>>;
+  readonly messages?: Readonly<Record<string, { readonly kind: 'message' }>>;
+  readonly values?: Readonly<Record<string, { readonly kind: 'value' }>>;
+  readonly events?: Readonly<Record<string, { readonly kind: 'event' }>>;
+  readonly streams?: Readonly<Record<string, { readonly kind: 'stream' }>>;
+}
+
+export type ChannelKind = keyof AreaChannels;
+
+/** The tables of one kind, one per area file, in list order (an empty table where a file has none). */
+export type TablesOf<Areas extends readonly AreaChannels[], K extends ChannelKind> = {
+  [I in keyof Areas]: Areas[I] extends { readonly [P in K]: infer T } ? T : Record<never, never>;
+};
+
+type Intersect<Tables extends readonly unknown[]> = Tables extends readonly [infer First, ...infer Rest] ? First & Intersect<Rest> : unknown;
+
+/** The tables of one kind joined into one. */
+export type JoinedTables<Areas extends readonly AreaChannels[], K extends ChannelKind> = {
+  [P in keyof Intersect<TablesOf<Areas, K>>]: Intersect<TablesOf<Areas, K>>[P];
+};
+
+/** Joins the tables of one kind at run time; the duplicate-key check is done on the types. */
+export function joinTables<Areas extends readonly AreaChannels[], K extends ChannelKind>(areas: Areas, kind: K): JoinedTables<Areas, K> {
+  return Object.assign({}, ...areas.map((area) => area[kind] ?? {})) as JoinedTables<Areas, K>;
+}

@@ -16,7 +16,7 @@ import { CacheSyncService, SessionCacheSyncService } from '../../services/sessio
 import { encodeSession } from '../../services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../../services/sessionFile/writeSessionFiles';
 import type { Project } from '../../types/database';
-import { FILE_REQUEST_CHANNELS } from '../../types/fileChannels';
+import { FILE_STORAGE_CHANNELS } from '../../types/channels/fileStorage';
 import { enforceRules } from '../../utils/transcriptCorrections/correctionBlocks';
 import { createBridge } from '../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../bridge/testing/inMemoryBridgePair';
@@ -490,7 +490,7 @@ describe('failures reach the page', () => {
 describe('registration', () => {
   it('registers every declared session file channel, all tracked', async () => {
     const { channels, pair } = await setUp();
-    expect([...pair.table.handledChannels()].sort()).toEqual(Object.keys(FILE_REQUEST_CHANNELS).sort());
+    expect([...pair.table.handledChannels()].sort()).toEqual(Object.keys(FILE_STORAGE_CHANNELS.requests).sort());
     const { trackedChannels, totalChannels } = channels.getChannelCoverage();
     expect(trackedChannels).toBe(totalChannels);
   });

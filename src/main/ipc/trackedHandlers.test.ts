@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { ChannelRegistry } from '../../shell/ports';
-import { BACKUP_REQUEST_CHANNELS } from '../../types/backupChannels';
-import { DATABASE_REQUEST_CHANNELS } from '../../types/databaseChannels';
-import { FILE_REQUEST_CHANNELS } from '../../types/fileChannels';
+import { BACKUP_CHANNELS } from '../../types/channels/backup';
+import { DATABASE_CHANNELS } from '../../types/channels/database';
+import { DATE_MIGRATION_CHANNELS } from '../../types/channels/dateMigration';
+import { DIALOGS_CHANNELS } from '../../types/channels/dialogs';
+import { FILE_STORAGE_CHANNELS } from '../../types/channels/fileStorage';
+import { FOLDERS_CHANNELS } from '../../types/channels/folders';
+import { SESSION_CACHE_CHANNELS } from '../../types/channels/sessionCache';
 import {
   BoundedOperationRegistry,
   MAX_OPEN_OPERATIONS,
@@ -173,9 +177,9 @@ describe('tracked registration', () => {
 describe('which channels are tracked', () => {
   it('every channel of the database, session files and backup', () => {
     const channels = [
-      ...Object.keys(DATABASE_REQUEST_CHANNELS),
-      ...Object.keys(FILE_REQUEST_CHANNELS),
-      ...Object.keys(BACKUP_REQUEST_CHANNELS),
+      ...[DATABASE_CHANNELS, FOLDERS_CHANNELS, SESSION_CACHE_CHANNELS, DIALOGS_CHANNELS, DATE_MIGRATION_CHANNELS].flatMap(({ requests }) => Object.keys(requests)),
+      ...Object.keys(FILE_STORAGE_CHANNELS.requests),
+      ...Object.keys(BACKUP_CHANNELS.requests),
     ];
     // 51 database channels (with the participant-usage check), 25 session file channels, 9 backup channels.
     expect(new Set(channels).size).toBe(85);

@@ -3,7 +3,7 @@
 // it; a lock file that cannot be read keeps it locked. While locked, the
 // guard refuses every channel the lock screen does not need.
 import { PRODUCT_NAME } from '../../config/product';
-import type { LockResult, LockStatus, SetPinResult } from '../../types/lockChannels';
+import type { LockResult, LockStatus, SetPinResult } from '../../types/channels/lock';
 import { ChannelError } from '../ipc/channelError';
 import type { ChannelGuard } from '../ipc/typedChannels';
 import { isOpenWhileLocked } from './lockGuardRule';

@@ -3,14 +3,15 @@
 // before any page loads, so the page's first status request finds a handler.
 // Each answers with a record and never rejects: a failure becomes a refusal,
 // and a status that cannot be worked out reads as locked.
-import { LOCK_REQUEST_CHANNELS, type LockResult, type LockStatus, type SetPinResult } from '../../types/lockChannels';
+import { LOCK_CHANNELS as LOCK_TABLE } from '../../types/channels/lock';
+import { type LockResult, type LockStatus, type SetPinResult } from '../../types/channels/lock';
 import { handleAll, type HandlerTable } from '../ipc/handlerTable';
 import type { TypedChannels } from '../ipc/typedChannels';
 import type { AppLock } from './appLock';
 
-export type LockChannel = keyof typeof LOCK_REQUEST_CHANNELS;
+export type LockChannel = keyof typeof LOCK_TABLE.requests;
 
-export const LOCK_CHANNELS = Object.keys(LOCK_REQUEST_CHANNELS) as LockChannel[];
+export const LOCK_CHANNELS = Object.keys(LOCK_TABLE.requests) as LockChannel[];
 
 const LOCKED_FALLBACK: LockStatus = { pinConfigured: true, locked: true };
 

@@ -6,7 +6,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LockResult, SetPinResult } from '../../types/lockChannels';
+import type { LockResult, SetPinResult } from '../../types/channels/lock';
 import {
   failuresOf,
   LOCK_FILE_NAME,

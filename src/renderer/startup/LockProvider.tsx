@@ -3,7 +3,7 @@
 // and never keeps the PIN itself. A window whose lock status cannot be read
 // shows the PIN form, never the app.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { LockResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
+import type { LockResult, LockStatus as StoredLockStatus } from '../../types/channels/lock';
 import { findBridgeGroup } from '../data/bridgeAccess';
 
 export type LockStatus = 'checking' | 'locked' | 'unset' | 'unlocked';

@@ -23,7 +23,7 @@ import {
 import { CURRENT_SCHEMA_VERSION, type DatabaseService } from '../../../services/mainDatabase';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../../services/searchDatabase';
 import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
-import type { BackupStartResult } from '../../../types/backupChannels';
+import type { BackupStartResult } from '../../../types/channels/backup';
 import type { AreaRecord } from '../../../types/appRecords';
 import { ChannelError, type AreaRefusal } from '../../ipc/channelError';
 import { readAppVersion } from '../../ipc/configurationHandlers';

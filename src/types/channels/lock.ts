@@ -2,8 +2,8 @@
 // holds the lock itself: while it is locked every other channel, except the
 // few the lock screen needs, refuses with the code `APP_LOCKED`. Every reply
 // of these channels is a record; only arguments of the wrong kind are refused.
-import { shortText } from './argumentSchemas';
-import { takes } from './channelEntry';
+import { shortText } from '../argumentSchemas';
+import { takes } from '../channelEntry';
 
 export interface LockStatus {
   /** A PIN is set, or the lock file exists but cannot be read. */
@@ -31,12 +31,14 @@ export type SetPinErrorCode = 'non-numeric' | 'invalid-length' | 'persist-failed
 
 export type SetPinResult = { success: true } | { success: false; error: SetPinErrorCode; retryAfterMs?: number };
 
-export const LOCK_REQUEST_CHANNELS = {
-  'lock:getStatus': takes().returns<LockStatus>(),
-  /** Replacing a PIN that is set asks for it as `currentPin`. */
-  'lock:setPin': takes(['pin', shortText], ['currentPin', shortText.optional()]).returns<SetPinResult>(),
-  'lock:clearPin': takes(['currentPin', shortText]).returns<LockResult>(),
-  'lock:verifyPin': takes(['pin', shortText]).returns<LockResult>(),
-  /** Locks the app again when a PIN is set; answers the status afterwards. */
-  'lock:lock': takes().returns<LockStatus>(),
+export const LOCK_CHANNELS = {
+  requests: {
+    'lock:getStatus': takes().returns<LockStatus>(),
+    /** Replacing a PIN that is set asks for it as `currentPin`. */
+    'lock:setPin': takes(['pin', shortText], ['currentPin', shortText.optional()]).returns<SetPinResult>(),
+    'lock:clearPin': takes(['currentPin', shortText]).returns<LockResult>(),
+    'lock:verifyPin': takes(['pin', shortText]).returns<LockResult>(),
+    /** Locks the app again when a PIN is set; answers the status afterwards. */
+    'lock:lock': takes().returns<LockStatus>(),
+  },
 };

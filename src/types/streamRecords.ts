@@ -1,14 +1,10 @@
-// The two streamed model calls. The page chooses a request id, sends a one-way
-// request that carries it, and listens on pushed events whose channel is a
-// fixed prefix followed directly by that id; the main process sends them only
-// to the requesting page. An abort carries a record with the one field
-// `requestId`, after which nothing more arrives for that id.
+// The records of the two streamed model calls: what a page sends to start
+// or abort one, and what each of its pushed events carries.
 import type { AreaRecord } from './appRecords';
-import { message, streamEvent } from './channelEntry';
 import type { JsonSchemaOption, ReasoningEffort } from '../services/llm/llmClient';
+import type { LLMProviderId } from './aiModels';
 
 export type { JsonSchemaOption };
-import type { LLMProviderId } from './aiModels';
 
 export interface StreamAbortRequest {
   requestId: string;
@@ -58,6 +54,7 @@ export interface AnswerGenerateRequest {
 }
 
 export type AnswerCompletionMeta = AreaRecord;
+
 export type AnswerErrorPayload = AreaRecord;
 
 /** One streamed model request of the assistant, sent once by the page to start it. */
@@ -92,22 +89,3 @@ export interface AssistantStreamUsage {
 export interface AssistantStreamError {
   message: string;
 }
-
-export const STREAM_MESSAGE_CHANNELS = {
-  'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),
-  'search:answerAbort': message<[abort: StreamAbortRequest]>(),
-  'assistant:streamGenerate': message<[params: AssistantStreamRequest]>(),
-  'assistant:streamAbort': message<[abort: StreamAbortRequest]>(),
-};
-
-/** Keyed by prefix; the channel of one event is the prefix followed by the request id. */
-export const STREAM_EVENTS = {
-  'search:answerToken:': streamEvent<string>(),
-  'search:answerStatus:': streamEvent<AnswerStatus>(),
-  'search:answerIntent:': streamEvent<QueryIntent>(),
-  'search:answerDone:': streamEvent<AnswerCompletionMeta>(),
-  'search:answerError:': streamEvent<AnswerErrorPayload>(),
-  'assistant:token:': streamEvent<string>(),
-  'assistant:done:': streamEvent<AssistantStreamUsage>(),
-  'assistant:error:': streamEvent<AssistantStreamError>(),
-};
