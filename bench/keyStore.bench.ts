@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { ApiKeyStore } from '../src/main/keyStore/apiKeyStore';
+import { ApiKeyStore } from '../src/main/areas/keyStore/apiKeyStore';
 import { PROVIDER_API_STORAGE_KEYS } from '../src/config/providerKeys';
 import type { SecureStoragePort } from '../src/shell/ports';
 import { openKeyringSecureStorage } from '../src/shell/secureStorage/keyringSecureStorage';

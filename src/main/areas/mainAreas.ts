@@ -2,8 +2,8 @@
 // reverse order. Adding an area is one entry here and a folder of its own.
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
-import type { LibraryPorts } from '../ipc/databaseHandlers';
-import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
+import type { LibraryPorts } from './database/databaseHandlers';
+import type { CacheReadinessPort } from './fileStorage/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';

@@ -9,7 +9,7 @@ import { mainTelemetry } from '../telemetry/mainTelemetry';
 import { type DatabaseService, openMainDatabase } from '../../services/mainDatabase';
 import { reportBusyEvent } from '../areas/busyReports/busyReportsArea';
 import { DatabaseArea } from '../areas/database/databaseArea';
-import { NO_LIBRARY } from '../ipc/databaseHandlers';
+import { NO_LIBRARY } from '../areas/database/databaseHandlers';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { typedChannels } from '../ipc/typedChannels';
 import { bootstrapServices, PHASE_TEXTS, yieldToEventLoop } from './bootstrapServices';

@@ -10,9 +10,9 @@ import { createMainAreas, type MainAreaDeps, type MainAreas } from '../areas/mai
 import { registerChannels } from '../channelRegistration';
 import { typedChannels, type TypedChannels } from '../ipc/typedChannels';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
-import { AppLock } from '../lock/appLock';
-import { installAppLock } from '../lock/lockHandlers';
-import { LockService } from '../lock/lockService';
+import { AppLock } from '../areas/lock/appLock';
+import { installAppLock } from '../areas/lock/lockHandlers';
+import { LockService } from '../areas/lock/lockService';
 import { createMainProcessState, type MainProcessState } from '../mainProcessState';
 import { openMainDatabase } from '../../services/mainDatabase';
 import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';

@@ -26,7 +26,7 @@ import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
 import type { BackupStartResult } from '../../../types/channels/backup';
 import type { AreaRecord } from '../../../types/appRecords';
 import { ChannelError, type AreaRefusal } from '../../ipc/channelError';
-import { readAppVersion } from '../../ipc/configurationHandlers';
+import { readAppVersion } from '../database/configurationHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';

@@ -4,7 +4,7 @@
 // channels are refused like every area's.
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
-import { type Env, type FetchLike, isAiKeyProvider, validateAIKey } from '../../keyStore/keyValidation';
+import { type Env, type FetchLike, isAiKeyProvider, validateAIKey } from '../keyStore/keyValidation';
 import { type BatchTranscribeDeps, transcribeBatchSegment, validateBatchProviderKey } from './batchTranscribe';
 import type { AreaRefusal } from '../../ipc/channelError';
 

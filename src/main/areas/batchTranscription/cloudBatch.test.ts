@@ -14,7 +14,7 @@ import { TranscriptionSessionStateService } from '../../../renderer/services/tra
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell } from '../../../shell/testing/fakeShell';
-import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../ipc/databaseHandlers';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../database/databaseHandlers';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
 import { DATABASE_REFUSAL } from '../database/databaseArea';

@@ -4,11 +4,11 @@
 import type { BusyReporter } from '../../../services/db';
 import type { DatabaseService, openMainDatabase } from '../../../services/mainDatabase';
 import type { WindowManager } from '../../../shell/ports';
-import { type LibraryPorts, registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../ipc/databaseHandlers';
+import { type LibraryPorts, registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { registerEmbedderHandlers } from '../../ipc/embedderHandlers';
+import { registerEmbedderHandlers } from './embedderHandlers';
 import type { AreaRefusal } from '../../ipc/channelError';
 
 /** What the area's channels answer while it is not serving. */

@@ -3,8 +3,8 @@
 // so a page's first `getAll` always finds it serving.
 import type { SecureStoragePort, WindowManager } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { ApiKeyStore, type KeyStoreTelemetry } from '../../keyStore/apiKeyStore';
-import { initializeKeyStoreHandlers, KeyStoreHandlers } from '../../keyStore/keyStoreHandlers';
+import { ApiKeyStore, type KeyStoreTelemetry } from './apiKeyStore';
+import { initializeKeyStoreHandlers, KeyStoreHandlers } from './keyStoreHandlers';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';

@@ -4,7 +4,7 @@
 // auto-stop notice to a window. The area holds nothing between calls.
 import type { ShellWindow } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import type { Env, FetchLike } from '../../keyStore/keyValidation';
+import type { Env, FetchLike } from '../keyStore/keyValidation';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { relayAutoStopNotice } from './autoStopRelay';
 import { generateAssemblyAIToken } from './streamingToken';

@@ -1,0 +1,47 @@
+import type { Project } from '../../../types/database';
+import type { CacheRebuildResult, CacheRefreshNotice } from '../../../types/libraryRecords';
+import { type DatabaseHandlerDeps, NO_CURRENT_PROJECT_MESSAGE } from '../database/databaseChannelPorts';
+import type { DatabaseRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+
+/** The notice every window gets after a manual rebuild. */
+export function rebuildNotice(projectId: string, result: CacheRebuildResult): CacheRefreshNotice {
+  return result.success
+    ? { status: 'completed', projectId, action: 'rebuild', processed: result.processed }
+    : { status: 'failed', projectId, processed: result.processed, errors: result.errors };
+}
+
+export function cacheHandlers(
+  deps: DatabaseHandlerDeps,
+  broadcastCacheRefresh: (notice: CacheRefreshNotice) => void,
+) {
+  const currentProject = (): Project => {
+    const project = deps.projects().getCurrentProject();
+    if (!project) throw new Error(NO_CURRENT_PROJECT_MESSAGE);
+    return project;
+  };
+  const cacheSync = () => {
+    // The database's refusal comes first while it is not open.
+    deps.database();
+    return deps.cacheSync();
+  };
+  return {
+    'cache:validateConsistency': () => {
+      const project = currentProject();
+      return cacheSync().validateCacheConsistency(project.id);
+    },
+    'cache:repair': () => {
+      const project = currentProject();
+      return cacheSync().repairCache(project.id);
+    },
+    'cache:rebuild': async () => {
+      const project = currentProject();
+      const result = await cacheSync().rebuildCache(project.id);
+      broadcastCacheRefresh(rebuildNotice(project.id, result));
+      return result;
+    },
+    'cache:getHealth': () => cacheSync().getCacheHealth(),
+    'cache:getMetrics': () => cacheSync().getCacheSyncMetrics(),
+    'cache:forceSyncSession': (_context, sessionId) => cacheSync().forceSyncSession(sessionId),
+    'session:getSessionSummaries': (_context, projectId) => deps.sessionLookup().getSessionSummaries(projectId),
+  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+}
