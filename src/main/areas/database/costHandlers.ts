@@ -1,6 +1,7 @@
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import { type DatabaseHandlerDeps, NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE } from './databaseChannelPorts';
-import type { DatabaseRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { DATABASE_CHANNELS } from '../../../types/channels/database';
 
 function requireProjectId(projectId: unknown): string {
   if (typeof projectId !== 'string' || projectId === '') throw new Error(NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE);
@@ -30,5 +31,5 @@ export function costHandlers({ costs, sessionLookup, settings }: DatabaseHandler
       const repository = costs();
       return repository.getMonthlyCostsBefore(requireProjectId(projectId), beforeIso);
     },
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
 }

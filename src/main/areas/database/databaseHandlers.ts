@@ -13,7 +13,8 @@ import type { FolderManagementPort, ParticipantUsagePort } from '../../../servic
 import type { CacheChannelsPort } from '../../../services/sessionCache/cacheChannelsPort';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import { folderHandlers } from '../folders/foldersHandlers';
-import { handleAll } from '../../ipc/handlerTable';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { DATABASE_CHANNELS } from '../../../types/channels/database';
 import { participantHandlers, tagHandlers } from './labelHandlers';
 import { projectHandlers, settingsHandlers } from './projectSettingsHandlers';
 import { AreaNotReadyError } from '../../ipc/channelError';
@@ -29,14 +30,18 @@ export type { DatabaseHandlerDeps } from './databaseChannelPorts';
 /** Registers every database channel once; a second call is refused by the registry. */
 export function registerDatabaseHandlers(channels: TypedChannels, deps: DatabaseHandlerDeps): void {
   const broadcastCacheRefresh = (notice: CacheRefreshNotice) => channels.broadcast('cache:rebuild-complete', notice);
+  const database = {
+    ...projectHandlers(deps),
+    ...settingsHandlers(deps),
+    ...tagHandlers(deps),
+    ...participantHandlers(deps),
+    ...configurationHandlers(deps),
+    ...costHandlers(deps),
+    'session:getSessionSummaries': (_context, projectId) => deps.sessionLookup().getSessionSummaries(projectId),
+  } satisfies HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>;
+  handleAll(channels, database);
   handleAll(channels, folderHandlers(deps));
-  handleAll(channels, projectHandlers(deps));
-  handleAll(channels, settingsHandlers(deps));
-  handleAll(channels, tagHandlers(deps));
-  handleAll(channels, participantHandlers(deps));
-  handleAll(channels, configurationHandlers(deps));
   handleAll(channels, cacheHandlers(deps, broadcastCacheRefresh));
-  handleAll(channels, costHandlers(deps));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
-import type { DatabaseRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { DATABASE_CHANNELS } from '../../../types/channels/database';
 
 export function tagHandlers({ tags }: DatabaseHandlerDeps) {
   return {
@@ -8,7 +9,7 @@ export function tagHandlers({ tags }: DatabaseHandlerDeps) {
     'db:createTag': (_context, name, color) => tags().createTag(name, color),
     'db:updateTag': (_context, tagId, name, color) => tags().updateTag(tagId, name, color),
     'db:deleteTag': (_context, tagId) => tags().deleteTag(tagId),
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
 }
 
 export function participantHandlers(deps: DatabaseHandlerDeps) {
@@ -24,5 +25,5 @@ export function participantHandlers(deps: DatabaseHandlerDeps) {
       // Without a current project the file storage answers for its own project.
       return deps.fileStorage().checkParticipantUsage(participantId, projectId);
     },
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
 }

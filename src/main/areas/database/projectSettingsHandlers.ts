@@ -1,6 +1,7 @@
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
-import type { DatabaseRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { DATABASE_CHANNELS } from '../../../types/channels/database';
 import { expectProjectPath } from '../fileStorage/projectPathCheck';
 
 /** "[Zoom] Applied 120% zoom immediately" for 1.2. */
@@ -19,7 +20,7 @@ export function projectHandlers({ projects }: DatabaseHandlerDeps) {
     'db:deleteCurrentProject': () => projects().deleteCurrentProject(),
     'db:getCurrentProject': () => projects().getCurrentProject(),
     'db:getAllProjects': () => projects().getAllProjects(),
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
 }
 
 export function settingsHandlers(deps: DatabaseHandlerDeps) {
@@ -47,5 +48,5 @@ export function settingsHandlers(deps: DatabaseHandlerDeps) {
       }
       return stored;
     },
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
 }

@@ -3,7 +3,8 @@
 // check the fix the page sent and report a session they could not change as
 // "not-applied"; only an invalid session id or a bad fix rejects.
 import type { FileHandlerDeps } from './fileChannelPorts';
-import type { FileRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 
 export function correctionHandlers(deps: FileHandlerDeps) {
   const { corrections } = deps;
@@ -16,5 +17,5 @@ export function correctionHandlers(deps: FileHandlerDeps) {
       corrections().promoteTranscriptCorrection(sessionId, ruleId),
     'file:getProjectCorrectionRules': () => corrections().getProjectCorrectionRules(),
     'file:removeProjectCorrectionRule': (_context, ruleId) => corrections().removeProjectCorrectionRule(ruleId),
-  } satisfies Partial<HandlerTable<FileRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
 }

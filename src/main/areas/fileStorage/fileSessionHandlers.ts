@@ -7,7 +7,8 @@ import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
 import type { FileSession } from '../../../types/session';
 import type { FolderOpenResult } from '../../../types/sessionFileRecords';
 import type { FileHandlerDeps } from './fileChannelPorts';
-import type { FileRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
 export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache rebuild to complete...';
@@ -100,7 +101,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
     },
     // Without a project the service falls back to its own project id, as its trash list does.
     'file:emptyTrash': () => storage().emptyTrash(currentProjectId(deps) ?? undefined),
-  } satisfies Partial<HandlerTable<FileRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
 }
 
 export function sessionQueryHandlers(deps: FileHandlerDeps) {
@@ -141,7 +142,7 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
       await cacheSettled(false);
       return service.getTrashCount();
     },
-  } satisfies Partial<HandlerTable<FileRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
 }
 
 export function folderMembershipHandlers(deps: FileHandlerDeps) {
@@ -149,5 +150,5 @@ export function folderMembershipHandlers(deps: FileHandlerDeps) {
   return {
     'file:addSessionToFolder': (_context, sessionId, folderId) => storage().addSessionToFolder(sessionId, folderId),
     'file:removeSessionFromFolder': (_context, sessionId, folderId) => storage().removeSessionFromFolder(sessionId, folderId),
-  } satisfies Partial<HandlerTable<FileRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
 }

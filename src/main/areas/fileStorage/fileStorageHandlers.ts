@@ -8,7 +8,8 @@
 import type { FileHandlerDeps } from './fileChannelPorts';
 import { correctionHandlers } from './fileCorrectionHandlers';
 import { folderMembershipHandlers, sessionOperationHandlers, sessionQueryHandlers } from './fileSessionHandlers';
-import { type FileRequestChannel, type HandlerTable, handleAll } from '../../ipc/handlerTable';
+import { type RequestsOf, type HandlerTable, handleAll } from '../../ipc/handlerTable';
+import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 import { saveProjectImage } from './imageStore';
 import type { TypedChannels } from '../../ipc/typedChannels';
 
@@ -37,15 +38,18 @@ function imageHandlers(deps: FileHandlerDeps) {
         throw imageSaveError(error);
       }
     },
-  } satisfies Partial<HandlerTable<FileRequestChannel>>;
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
 }
 
 /** Registers every session file channel once; a second call is refused by the registry. */
 export function registerFileHandlers(channels: TypedChannels, deps: FileHandlerDeps): void {
-  handleAll(channels, sessionOperationHandlers(deps));
-  handleAll(channels, correctionHandlers(deps));
-  handleAll(channels, sessionQueryHandlers(deps));
-  handleAll(channels, folderMembershipHandlers(deps));
-  handleAll(channels, imageHandlers(deps));
+  const handlers = {
+    ...sessionOperationHandlers(deps),
+    ...correctionHandlers(deps),
+    ...sessionQueryHandlers(deps),
+    ...folderMembershipHandlers(deps),
+    ...imageHandlers(deps),
+  } satisfies HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>;
+  handleAll(channels, handlers);
 }
 

@@ -1,7 +1,8 @@
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
 import type { DatabaseHandlerDeps } from '../database/databaseChannelPorts';
-import type { DatabaseRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { FOLDERS_CHANNELS } from '../../../types/channels/folders';
 
 /** Folders of the active project and their links to session groups. */
 export function folderHandlers(deps: DatabaseHandlerDeps) {
@@ -35,5 +36,5 @@ export function folderHandlers(deps: DatabaseHandlerDeps) {
     'db:addGroupToFolder': (_context, groupId, folderId) => folders().addGroupToFolder(groupId, folderId),
     'db:removeGroupFromFolder': (_context, groupId, folderId) => folders().removeGroupFromFolder(groupId, folderId),
     'db:getGroupFolderIds': (_context, groupId) => folders().getGroupFolderIds(groupId),
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies HandlerTable<RequestsOf<typeof FOLDERS_CHANNELS>>;
 }

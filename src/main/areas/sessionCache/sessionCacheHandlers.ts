@@ -1,7 +1,8 @@
 import type { Project } from '../../../types/database';
 import type { CacheRebuildResult, CacheRefreshNotice } from '../../../types/libraryRecords';
 import { type DatabaseHandlerDeps, NO_CURRENT_PROJECT_MESSAGE } from '../database/databaseChannelPorts';
-import type { DatabaseRequestChannel, HandlerTable } from '../../ipc/handlerTable';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { SESSION_CACHE_CHANNELS } from '../../../types/channels/sessionCache';
 
 /** The notice every window gets after a manual rebuild. */
 export function rebuildNotice(projectId: string, result: CacheRebuildResult): CacheRefreshNotice {
@@ -42,6 +43,5 @@ export function cacheHandlers(
     'cache:getHealth': () => cacheSync().getCacheHealth(),
     'cache:getMetrics': () => cacheSync().getCacheSyncMetrics(),
     'cache:forceSyncSession': (_context, sessionId) => cacheSync().forceSyncSession(sessionId),
-    'session:getSessionSummaries': (_context, projectId) => deps.sessionLookup().getSessionSummaries(projectId),
-  } satisfies Partial<HandlerTable<DatabaseRequestChannel>>;
+  } satisfies HandlerTable<RequestsOf<typeof SESSION_CACHE_CHANNELS>>;
 }
