@@ -2,7 +2,6 @@
 // reverse order. Adding an area is one entry here and a folder of its own.
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
-import type { LibraryPorts } from './database/databaseHandlers';
 import type { CacheReadinessPort } from './fileStorage/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
@@ -76,19 +75,12 @@ export interface MainAreas {
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const busyReports = new BusyReportsArea();
-  // The database channels reach the session library's areas, which start after it.
-  const library: LibraryPorts = {
-    cacheSync: () => sessionCache.service.get().cacheSync,
-    cacheSyncIfReady: () => sessionCache.service.peek()?.cacheSync ?? null,
-    folderManagement: () => folders.service.get(),
-    fileStorage: () => fileStorage.service.get().fileStorage,
-    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
-  };
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
     busyReporter: busyReports.reporter,
-    library,
+    // The one reference forward: a switch made before the session cache serves only writes the setting.
+    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
     openDatabase: deps.openDatabase,
   });
   const fileStorage: FileStorageArea = new FileStorageArea({
@@ -101,7 +93,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
   });
-  const folders = new FoldersArea({ database: database.service, files: fileStorage.service });
+  const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({
     userDataPath: deps.userDataPath,
     systemLocale: deps.systemLocale,

@@ -9,7 +9,6 @@ import { mainTelemetry } from '../telemetry/mainTelemetry';
 import { type DatabaseService, openMainDatabase } from '../../services/mainDatabase';
 import { reportBusyEvent } from '../areas/busyReports/busyReportsArea';
 import { DatabaseArea } from '../areas/database/databaseArea';
-import { NO_LIBRARY } from '../areas/database/databaseHandlers';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { typedChannels } from '../ipc/typedChannels';
 import { bootstrapServices, PHASE_TEXTS, yieldToEventLoop } from './bootstrapServices';
@@ -48,7 +47,7 @@ function setUp() {
       userDataPath: folder,
       windows: shell.windows,
       busyReporter: () => undefined,
-      library: NO_LIBRARY,
+      projectSwitch: () => null,
       openDatabase,
     });
     const lifecycle = new AreaLifecycle([database], { error: () => undefined, warn: () => undefined });

@@ -3,7 +3,7 @@
 import { anyObject, emailText, finiteNumber, idText, nameText, noneOr, pathText, settingValueText, shortText } from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { DailyCostRow, MonthlyCostRow, Participant, Project, SessionCostRow, SessionSummaryItem, Tag } from '../database';
-import type { ConfigurationExport, ImportSessionsResult, ParticipantUsage, SchemaVersions } from '../libraryRecords';
+import type { ConfigurationExport, ImportSessionsResult, SchemaVersions } from '../libraryRecords';
 
 export const DATABASE_CHANNELS = {
   requests: tracked({
@@ -28,8 +28,6 @@ export const DATABASE_CHANNELS = {
       Participant | undefined
     >(),
     'db:deleteParticipant': takes(['participantId', idText]).returns<boolean>(),
-    /** Answered by the database channels although it travels on a `file:` channel. */
-    'file:checkParticipantUsage': takes(['participantId', idText]).returns<ParticipantUsage>(),
     'db:exportConfiguration': takes().returns<ConfigurationExport>(),
     /** `data` is a parsed export document of any supported format; the main process checks its contents. */
     'db:importConfiguration': takes(['data', anyObject], ['targetProjectId', idText]).returns<true>(),

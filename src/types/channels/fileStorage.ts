@@ -1,8 +1,9 @@
-// Channels of the session files of the active project. The participant-usage
-// check travels on a `file:` channel too, but the database channels answer it.
+// Channels of the session files of the active project, and which of their
+// sessions name a participant.
 import { z } from 'zod';
 import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionUpdates, shortText } from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
+import type { ParticipantUsage } from '../libraryRecords';
 import type { FileSession } from '../session';
 import type { CorrectionApplyOptions, CorrectionOutcome, CorrectionPromotionOutcome, CorrectionRuleInput, EmptyTrashResult, FolderOpenResult, ProjectRulesChangeResult, ProjectRulesReadResult, SessionListItem } from '../sessionFileRecords';
 
@@ -13,6 +14,8 @@ const correctionOptions = recordOf<CorrectionApplyOptions>()(z.looseObject({ car
 export const FILE_STORAGE_CHANNELS = {
   requests: tracked({
     'file:getBaseDirectory': takes().returns<string>(),
+    /** In the sessions of the current project, or of the storage's own project when there is none. */
+    'file:checkParticipantUsage': takes(['participantId', idText]).returns<ParticipantUsage>(),
     /** Opens the current project folder; no path comes from the page. */
     'file:openBaseDirectory': takes().returns<FolderOpenResult>(),
     'file:loadSession': takes(['sessionId', idText]).returns<FileSession | null>(),

@@ -1,10 +1,11 @@
 // The main database: opened in the first phase, closed last at quit. Its
-// channels (folders, projects, settings, labels, configuration, the cache
-// channels and costs) are registered before any page loads.
+// channels (projects, settings, labels, configuration and costs) are
+// registered before any page loads.
 import type { BusyReporter } from '../../../services/db';
 import type { DatabaseService, openMainDatabase } from '../../../services/mainDatabase';
 import type { WindowManager } from '../../../shell/ports';
-import { type LibraryPorts, registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
+import type { ProjectSwitchPort } from '../../../services/projectSwitch/projectSwitchPort';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import type { TypedChannels } from '../../ipc/typedChannels';
@@ -18,8 +19,8 @@ export interface DatabaseAreaDeps {
   userDataPath: string;
   windows: Pick<WindowManager, 'all'>;
   busyReporter: BusyReporter;
-  /** The session library as the database channels reach it; its areas start later. */
-  library: LibraryPorts;
+  /** The session cache's project switch once it serves, else null: until then a switch only writes the setting. */
+  projectSwitch(): ProjectSwitchPort | null;
   /** Opens the main database: `openMainDatabase`, or a test's own. */
   openDatabase: typeof openMainDatabase;
 }
@@ -33,7 +34,7 @@ export class DatabaseArea implements Area {
   constructor(private readonly deps: DatabaseAreaDeps) {}
 
   registerChannels(channels: TypedChannels): void {
-    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, this.deps.library));
+    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, () => this.deps.projectSwitch()));
     // The active embedder is a setting of the main database, read back through its rule.
     registerEmbedderHandlers(channels, { settings: () => this.service.get().repositories.settings });
   }

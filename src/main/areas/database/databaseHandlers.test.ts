@@ -1,6 +1,8 @@
 // The database channels end to end in Node: the page's bridge groups, the
 // shell's channel table (with a structured clone at every crossing), these
-// handlers and a real main database in a temporary folder.
+// handlers and a real main database in a temporary folder; beside them the
+// folder, cache and participant-usage channels of the session library's
+// areas, over services that refuse as their areas do until a test gives one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { insertCacheRow, quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
@@ -14,6 +16,14 @@ import type { CacheChannelsPort } from '../../../services/sessionCache/cacheChan
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import { typedChannels } from '../../ipc/typedChannels';
+import { handleAll } from '../../ipc/handlerTable';
+import type { FolderManagementPort, ParticipantUsagePort } from '../../../services/fileStorage/libraryChannelPorts';
+import { folderHandlers } from '../folders/foldersHandlers';
+import { FOLDER_MANAGEMENT_REFUSAL } from '../folders/foldersArea';
+import { cacheHandlers } from '../sessionCache/sessionCacheHandlers';
+import { CACHE_SYNC_REFUSAL } from '../sessionCache/sessionCacheArea';
+import { participantUsageHandlers } from '../fileStorage/fileStorageHandlers';
+import { FILE_STORAGE_REFUSAL } from '../fileStorage/fileStorageArea';
 
 let fixture: ServiceFixture;
 let logs: ReturnType<typeof quietConsole>;
@@ -27,18 +37,53 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The session library's services a test stands in for; each refuses with its area's refusal when left out. */
+interface LibraryStandIns {
+  cacheSync?: () => CacheChannelsPort;
+  cacheSyncIfReady?: () => CacheChannelsPort | null;
+  folderManagement?: () => FolderManagementPort;
+  fileStorage?: () => ParticipantUsagePort;
+}
+
 interface SetUpOptions {
   open?: boolean;
   deps?: Partial<DatabaseHandlerDeps>;
+  library?: LibraryStandIns;
 }
 
-async function setUp({ open = true, deps = {} }: SetUpOptions = {}) {
+async function setUp({ open = true, deps = {}, library = {} }: SetUpOptions = {}) {
   const pair = new InMemoryBridgePair();
   const channels = typedChannels(pair.table);
   const shell = new FakeShell();
   const windows: FakeWindow[] = [1, 2].map(() => shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as FakeWindow);
   const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
-  registerDatabaseHandlers(channels, { ...startupDatabaseHandlerDeps(() => access.get(), shell.windows), ...deps });
+  const all = { ...startupDatabaseHandlerDeps(() => access.get(), shell.windows), ...deps };
+  registerDatabaseHandlers(channels, all);
+  const cache = new AreaService<CacheChannelsPort>('sessionCache', CACHE_SYNC_REFUSAL);
+  const folders = new AreaService<FolderManagementPort>('folders', FOLDER_MANAGEMENT_REFUSAL);
+  const files = new AreaService<ParticipantUsagePort>('fileStorage', FILE_STORAGE_REFUSAL);
+  handleAll(
+    channels,
+    cacheHandlers(
+      { projects: all.projects, cacheSync: library.cacheSync ?? (() => cache.get()) },
+      (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    ),
+  );
+  handleAll(
+    channels,
+    folderHandlers({
+      folders: () => access.get().repositories.folders,
+      folderManagement: library.folderManagement ?? (() => folders.get()),
+      cacheSyncIfReady: library.cacheSyncIfReady ?? (() => null),
+    }),
+  );
+  handleAll(
+    channels,
+    participantUsageHandlers({
+      database: () => access.peek(),
+      fileStorage: library.fileStorage ?? (() => files.get()),
+    }),
+  );
   let service: DatabaseService | undefined;
   if (open) {
     service = await fixture.open();
@@ -343,7 +388,7 @@ describe('session cache channels', () => {
     },
   ])('$title', async ({ result, notice }) => {
     const cache = fakeCacheSync(result);
-    const { bridge, page } = await setUp({ deps: { cacheSync: () => cache as unknown as CacheChannelsPort } });
+    const { bridge, page } = await setUp({ library: { cacheSync: () => cache as unknown as CacheChannelsPort } });
     const project = await activeProject(bridge);
     const received: Record<number, CacheRefreshNotice[]> = { 1: [], 2: [] };
     bridge.onCacheRebuildComplete((payload) => received[1].push(payload));
@@ -356,7 +401,7 @@ describe('session cache channels', () => {
 
   it('pushes nothing when a rebuild finds no current project', async () => {
     const cache = fakeCacheSync({ success: true, processed: 0, errors: [], duration: 1 });
-    const { bridge } = await setUp({ deps: { cacheSync: () => cache as unknown as CacheChannelsPort } });
+    const { bridge } = await setUp({ library: { cacheSync: () => cache as unknown as CacheChannelsPort } });
     const received: unknown[] = [];
     bridge.onCacheRebuildComplete((payload) => received.push(payload));
     expect(await rejectionOf(bridge.rebuildCache())).toMatchObject({ message: 'No current project available' });
@@ -368,7 +413,7 @@ describe('session cache channels', () => {
     const cache = fakeCacheSync({ success: true, processed: 0, errors: [], duration: 1 });
     const seenWhileHeld: boolean[] = [];
     const { bridge } = await setUp({
-      deps: {
+      library: {
         cacheSync: () => cache as unknown as CacheChannelsPort,
         cacheSyncIfReady: () => cache as unknown as CacheChannelsPort,
         folderManagement: () => ({
@@ -403,7 +448,7 @@ describe('participant usage', () => {
     const asked: unknown[][] = [];
     const usage = { isUsed: true, sessionCount: 10, sessionTitles: ['a', 'b', 'c'] };
     const { bridge } = await setUp({
-      deps: {
+      library: {
         fileStorage: () => ({
           checkParticipantUsage: (...args: unknown[]) => {
             asked.push(args);

@@ -20,10 +20,5 @@ export function participantHandlers(deps: DatabaseHandlerDeps) {
     'db:createParticipant': (_context, name, email) => participants().createParticipant(name, email),
     'db:updateParticipant': (_context, participantId, name, email) => participants().updateParticipant(participantId, name, email),
     'db:deleteParticipant': (_context, participantId) => participants().deleteParticipant(participantId),
-    'file:checkParticipantUsage': (_context, participantId) => {
-      const projectId = deps.projects().getCurrentProject()?.id;
-      // Without a current project the file storage answers for its own project.
-      return deps.fileStorage().checkParticipantUsage(participantId, projectId);
-    },
   } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
 }

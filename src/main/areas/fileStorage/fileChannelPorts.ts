@@ -28,6 +28,7 @@ export type FileChannelStorage = Pick<
   | 'getTrashCount'
   | 'addSessionToFolder'
   | 'removeSessionFromFolder'
+  | 'checkParticipantUsage'
 >;
 
 /** The correction operations on stored sessions and on the project's carried rules. */

@@ -6,6 +6,7 @@
 // has built the file storage, its area refuses every one of them (see the
 // file storage area for the replies of the two that never reject).
 import type { FileHandlerDeps } from './fileChannelPorts';
+import type { ParticipantUsagePort } from '../../../services/fileStorage/libraryChannelPorts';
 import { correctionHandlers } from './fileCorrectionHandlers';
 import { folderMembershipHandlers, sessionOperationHandlers, sessionQueryHandlers } from './fileSessionHandlers';
 import { type RequestsOf, type HandlerTable, handleAll } from '../../ipc/handlerTable';
@@ -41,6 +42,16 @@ function imageHandlers(deps: FileHandlerDeps) {
   } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
 }
 
+/** Which sessions name a participant: of the current project, or of the storage's own project when there is none. */
+export function participantUsageHandlers(deps: { database: FileHandlerDeps['database']; fileStorage(): ParticipantUsagePort }) {
+  return {
+    'file:checkParticipantUsage': (_context, participantId) => {
+      const projectId = deps.database()?.repositories.projects.getCurrentProject()?.id;
+      return deps.fileStorage().checkParticipantUsage(participantId, projectId);
+    },
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
+}
+
 /** Registers every session file channel once; a second call is refused by the registry. */
 export function registerFileHandlers(channels: TypedChannels, deps: FileHandlerDeps): void {
   const handlers = {
@@ -49,6 +60,7 @@ export function registerFileHandlers(channels: TypedChannels, deps: FileHandlerD
     ...sessionQueryHandlers(deps),
     ...folderMembershipHandlers(deps),
     ...imageHandlers(deps),
+    ...participantUsageHandlers(deps),
   } satisfies HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>;
   handleAll(channels, handlers);
 }

@@ -1,11 +1,22 @@
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
-import type { DatabaseHandlerDeps } from '../database/databaseChannelPorts';
+import type { MainRepositories } from '../../../services/mainDatabase';
+import type { FolderManagementPort } from '../../../services/fileStorage/libraryChannelPorts';
+import type { CacheChannelsPort } from '../../../services/sessionCache/cacheChannelsPort';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FOLDERS_CHANNELS } from '../../../types/channels/folders';
 
 /** Folders of the active project and their links to session groups. */
-export function folderHandlers(deps: DatabaseHandlerDeps) {
+export interface FolderHandlerDeps {
+  /** The folder rows of the open database. */
+  folders(): MainRepositories['folders'];
+  /** Folder changes that reach the session files too. */
+  folderManagement(): FolderManagementPort;
+  /** The cache sync when it serves, else null; never throws. */
+  cacheSyncIfReady(): CacheChannelsPort | null;
+}
+
+export function folderHandlers(deps: FolderHandlerDeps) {
   const { folders } = deps;
   return {
     'db:getAllFolders': () => folders().getAllFolders(),

@@ -1,7 +1,7 @@
 // The session cache kept in step with the session files: the cache sync and
 // its background sync, and the project switch composed over both. Built in
-// the files phase after the file storage; the cache channels (registered by
-// the database) reach it through its service.
+// the files phase after the file storage; its channels report the cache's
+// health and repair or rebuild it.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ProjectSwitchService } from '../../../services/projectSwitch';
 import { CacheSyncService } from '../../../services/sessionCache';
@@ -9,6 +9,9 @@ import type { CacheRefreshNotice } from '../../../types/libraryRecords';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { cacheHandlers } from './sessionCacheHandlers';
 import type { AreaRefusal } from '../../ipc/channelError';
 
 /** What the area's channels answer while it is not serving. */
@@ -35,6 +38,14 @@ export class SessionCacheArea implements Area {
 
   constructor(private readonly deps: SessionCacheAreaDeps) {
     this.requires = needs(deps.database, deps.files);
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    const handlers = cacheHandlers(
+      { projects: () => this.deps.database.get().repositories.projects, cacheSync: () => this.service.get().cacheSync },
+      (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    );
+    handleAll(channels, handlers);
   }
 
   async start(): Promise<void> {

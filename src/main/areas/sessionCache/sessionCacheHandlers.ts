@@ -1,6 +1,8 @@
 import type { Project } from '../../../types/database';
 import type { CacheRebuildResult, CacheRefreshNotice } from '../../../types/libraryRecords';
-import { type DatabaseHandlerDeps, NO_CURRENT_PROJECT_MESSAGE } from '../database/databaseChannelPorts';
+import type { MainRepositories } from '../../../services/mainDatabase';
+import type { CacheChannelsPort } from '../../../services/sessionCache/cacheChannelsPort';
+import { NO_CURRENT_PROJECT_MESSAGE } from '../database/databaseChannelPorts';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { SESSION_CACHE_CHANNELS } from '../../../types/channels/sessionCache';
 
@@ -11,8 +13,14 @@ export function rebuildNotice(projectId: string, result: CacheRebuildResult): Ca
     : { status: 'failed', projectId, processed: result.processed, errors: result.errors };
 }
 
+/** What the cache channels need: the active project and the cache sync, each throwing its area's refusal until it serves. */
+export interface SessionCacheHandlerDeps {
+  projects(): Pick<MainRepositories['projects'], 'getCurrentProject'>;
+  cacheSync(): CacheChannelsPort;
+}
+
 export function cacheHandlers(
-  deps: DatabaseHandlerDeps,
+  deps: SessionCacheHandlerDeps,
   broadcastCacheRefresh: (notice: CacheRefreshNotice) => void,
 ) {
   const currentProject = (): Project => {
@@ -20,11 +28,7 @@ export function cacheHandlers(
     if (!project) throw new Error(NO_CURRENT_PROJECT_MESSAGE);
     return project;
   };
-  const cacheSync = () => {
-    // The database's refusal comes first while it is not open.
-    deps.database();
-    return deps.cacheSync();
-  };
+  const { cacheSync } = deps;
   return {
     'cache:validateConsistency': () => {
       const project = currentProject();
