@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import type { RequestChannel } from '../../types/channels';
 import { typedChannels } from '../ipc/typedChannels';
-import { type Area, type AreaPhase, DEFAULT_STOP_TIMEOUT_MS } from './area';
+import { type Area, type AreaPhase, channelArea, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaLifecycle } from './areaLifecycle';
 import { AreaService } from './areaService';
 
@@ -250,5 +250,51 @@ describe('starting one area ahead of its phase', () => {
     await expect(lifecycle.startAhead(areaNamed('files'))).rejects.toThrow('no keyring');
     expect(lifecycle.stateOf('files')).toBe('failed');
     await expect(lifecycle.startAhead(areaNamed('windows'))).rejects.toThrow('needs other areas');
+  });
+});
+
+describe('what an area needs', () => {
+  it.each([
+    ['a service of an area listed after it', (events: string[]) => [
+      probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('database')] }).area,
+      probeArea(events, 'database', 'db:getAllFolders').area,
+    ], 'Area "windows" needs "database", which is not listed before it'],
+    ['a service of an area that is not listed at all', (events: string[]) => [
+      probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('files')] }).area,
+    ], 'Area "windows" needs "files", which is not listed before it'],
+    ['two areas of one name', (events: string[]) => [
+      probeArea(events, 'database', 'db:getAllFolders').area,
+      probeArea(events, 'database', 'db:getFolderById').area,
+    ], 'Area "database" is listed twice'],
+  ])('refuses a list with %s', (_title, build, message) => {
+    expect(() => new AreaLifecycle(build([]))).toThrow(message);
+  });
+
+  it('starts ahead only the area it was listed with', async () => {
+    const { lifecycle } = setUp((events) => threeAreas(events));
+    const stranger = probeArea([], 'files', 'file:getBaseDirectory').area;
+    await expect(lifecycle.startAhead(stranger)).rejects.toThrow('Area "files" is not the one listed');
+    expect(lifecycle.stateOf('files')).toBe('waiting');
+  });
+});
+
+describe('an area made of channels only', () => {
+  it('is refused before its phase, answers from it on, and stops with nothing to release', async () => {
+    const shell = new FakeShell();
+    const area = channelArea({
+      name: 'dialogs',
+      phase: 'files',
+      refusal: { code: 'DIALOGS_NOT_READY', message: 'dialogs are not ready' },
+      register: (channels) => channels.handle('dialog:getDefaultProjectRoot', () => '/home/user/Vorn'),
+    });
+    const lifecycle = new AreaLifecycle([area]);
+    lifecycle.registerChannels(typedChannels(shell.channels, () => null));
+    await expect(shell.invoke(1, 'dialog:getDefaultProjectRoot')).rejects.toMatchObject({ code: 'DIALOGS_NOT_READY' });
+    await lifecycle.startPhase('database');
+    expect(lifecycle.stateOf('dialogs')).toBe('waiting');
+    await lifecycle.startPhase('files');
+    expect(await shell.invoke(1, 'dialog:getDefaultProjectRoot')).toBe('/home/user/Vorn');
+    await lifecycle.stopAll();
+    expect(lifecycle.stateOf('dialogs')).toBe('stopped');
   });
 });
