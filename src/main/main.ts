@@ -133,12 +133,14 @@ async function run(): Promise<void> {
     const contents = shellWindowContents(window, telemetry.hangWatchConfig);
     if (contents) handle.watchContents(contents);
   });
+  // The saved zoom is a setting of the main database; nothing is zoomed before it has opened.
+  const zoomSettingsIfReady = () => areas.database.service.peek()?.repositories.settings ?? null;
   const sessionWindows = new SessionWindows(channels, {
     windows: watchedWindows,
     navPolicy,
     services: shell.services,
     devTools: devToolsPolicy,
-    zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null,
+    zoomSettingsIfReady,
     sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
     performanceData: performance.records,
   });
@@ -205,7 +207,7 @@ async function run(): Promise<void> {
   applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
 
   try {
-    const zoom = { state, windows: shell.windows, zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null };
+    const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
     // The key store serves before any page can ask it for keys.
