@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
 import { ChannelError, type AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { DIALOGS_CHANNELS } from '../../../types/channels/dialogs';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
 
 /** What the area's channels answer while it is not serving. */
@@ -47,10 +49,11 @@ export function dialogsArea(deps: DialogsAreaDeps): ChannelArea {
     name: 'dialogs',
     phase: 'database',
     refusal: DIALOGS_REFUSAL,
-    register: (channels: TypedChannels) => {
-      channels.handle('dialog:selectFolder', () => pick(IMPORT_SOURCE_PICK));
-      channels.handle('dialog:selectProjectRoot', () => pick(PROJECT_ROOT_PICK));
-      channels.handle('dialog:getDefaultProjectRoot', () => defaultProjectParent(deps.documentsPath));
-    },
+    register: (channels: TypedChannels) =>
+      handleAll(channels, {
+        'dialog:selectFolder': () => pick(IMPORT_SOURCE_PICK),
+        'dialog:selectProjectRoot': () => pick(PROJECT_ROOT_PICK),
+        'dialog:getDefaultProjectRoot': () => defaultProjectParent(deps.documentsPath),
+      } satisfies HandlerTable<RequestsOf<typeof DIALOGS_CHANNELS>>),
   });
 }

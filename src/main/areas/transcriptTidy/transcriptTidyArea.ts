@@ -5,6 +5,8 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { tidyTranscriptBlock, type TidyBlockDeps } from './tidyBlock';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TRANSCRIPT_TIDY_CHANNELS } from '../../../types/channels/transcriptTidy';
 
 /** What the area's channels answer while it is not serving. */
 export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };
@@ -15,8 +17,9 @@ export function transcriptTidyArea(deps: TidyBlockDeps = {}): ChannelArea {
     phase: 'integrations',
     refusal: TRANSCRIPT_TIDY_REFUSAL,
     optional: true,
-    register: (channels: TypedChannels) => {
-      channels.handle('transcript:tidyBlock', (_context, payload) => tidyTranscriptBlock(payload, deps));
-    },
+    register: (channels: TypedChannels) =>
+      handleAll(channels, {
+        'transcript:tidyBlock': (_context, payload) => tidyTranscriptBlock(payload, deps),
+      } satisfies HandlerTable<RequestsOf<typeof TRANSCRIPT_TIDY_CHANNELS>>),
   });
 }
