@@ -4,7 +4,7 @@
 // in-memory fake secure storage, and on the real keyring (AES-256-GCM with
 // the master key it holds) when a private session bus can be started here.
 import { afterAll, bench, describe } from 'vitest';
-import { ApiKeyStore } from '../src/main/keyStore/apiKeyStore';
+import { ApiKeyStore } from '../src/main/areas/keyStore/apiKeyStore';
 import { PROVIDER_API_STORAGE_KEYS } from '../src/config/providerKeys';
 import type { SecureStoragePort } from '../src/shell/ports';
 import { openKeyringSecureStorage } from '../src/shell/secureStorage/keyringSecureStorage';

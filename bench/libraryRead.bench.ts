@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
-import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/ipc/fileSessionHandlers';
+import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/areas/fileStorage/fileSessionHandlers';
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
 import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';

@@ -17,7 +17,7 @@ import { createElement, Profiler, type ReactElement } from 'react';
 import { afterAll, bench, describe } from 'vitest';
 import { CLOUD_MODELS } from '../src/config/cloudModels';
 import type { ProviderApiStorageKey } from '../src/config/providerKeys';
-import { ApiKeyStore } from '../src/main/keyStore/apiKeyStore';
+import { ApiKeyStore } from '../src/main/areas/keyStore/apiKeyStore';
 import { FakeSecureStorage } from '../src/shell/testing/fakeSecureStorage';
 import { CloudAiProvidersSectionView } from '../src/renderer/settings/providers/CloudAiProvidersSection';
 import { DebouncedKeySaver } from '../src/renderer/settings/providers/debouncedKeySaver';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnswerGenerateRequest, StreamAbortRequest } from '../types/streamChannels';
+import type { AnswerGenerateRequest, StreamAbortRequest } from '../types/streamRecords';
 import { assembleGroups, createBridge, type AppBridge } from './createBridge';
 import { DISABLED_TELEMETRY_CONFIG } from './loadTimeValues';
 import { oneWayWith, wrapFields } from './methodKinds';

@@ -21,6 +21,7 @@ import { registerDiagnosticsHandlers } from './diagnostics/diagnosticsChannels';
 import { activeCrashReportClient, mainTransportReady, type MainTelemetrySetup } from './telemetry/mainTelemetry';
 import { createRendererEnvelopeIntake } from './telemetry/rendererEnvelope';
 import { registerTelemetrySettingsHandlers } from './telemetry/telemetrySettingsChannels';
+import { registerUpdateHandlers } from './updates/updateChannels';
 
 export interface ChannelRegistrationDeps {
   version: string;
@@ -95,6 +96,8 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
     projectFolder: () => deps.database.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
     openPath: (path) => deps.services.openPath(path),
   }, deps.projectImages);
+  // Answered with "no service" until the update service is built, after the shell is ready.
+  registerUpdateHandlers(channels);
   deps.registerLock(channels);
   deps.lifecycle.registerChannels(channels);
 }

@@ -10,6 +10,9 @@ import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
 import { APP_ORIGIN } from '../shell/chromium/pageFiles';
 import { createMainAreas } from './areas/mainAreas';
+import { searchEnrichments } from './areas/enrichmentReconcile/enrichmentReconcileArea';
+import { openMainDatabase } from '../services/mainDatabase';
+import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureStorage';
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
@@ -19,9 +22,9 @@ import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
-import { AppLock } from './lock/appLock';
-import { installAppLock } from './lock/lockHandlers';
-import { LockService } from './lock/lockService';
+import { AppLock } from './areas/lock/appLock';
+import { installAppLock } from './areas/lock/lockHandlers';
+import { LockService } from './areas/lock/lockService';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
@@ -131,12 +134,14 @@ async function run(): Promise<void> {
     const contents = shellWindowContents(window, telemetry.hangWatchConfig);
     if (contents) handle.watchContents(contents);
   });
+  // The saved zoom is a setting of the main database; nothing is zoomed before it has opened.
+  const zoomSettingsIfReady = () => areas.database.service.peek()?.repositories.settings ?? null;
   const sessionWindows = new SessionWindows(channels, {
     windows: watchedWindows,
     navPolicy,
     services: shell.services,
     devTools: devToolsPolicy,
-    zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null,
+    zoomSettingsIfReady,
     sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
     performanceData: performance.records,
   });
@@ -146,15 +151,20 @@ async function run(): Promise<void> {
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    openDatabase: openMainDatabase,
     mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
     systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
+    searchEnrichments,
+    systemAudio: {},
     folderPicker: new DesktopFolderPicker(),
     relaunch: () => {
       shell.app.relaunch();
       shell.app.exit(0);
     },
     documentsPath: shell.paths.get('documents'),
-    localEngine: { state, isPackaged, appRoot },
+    openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
+    state,
+    localEngine: { isPackaged, appRoot },
   });
   const lifecycle = new AreaLifecycle(areas.list);
   // A restore replaces the database files: every area that holds one closes
@@ -205,11 +215,11 @@ async function run(): Promise<void> {
   applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
 
   try {
-    const zoom = { state, windows: shell.windows, zoomSettingsIfReady: () => areas.database.service.peek()?.repositories.settings ?? null };
+    const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
     // The key store serves before any page can ask it for keys.
-    await lifecycle.startAhead(areas.keyStore.name);
+    await lifecycle.startAhead(areas.keyStore);
     // The update channels answer before the main window exists; pushes go to whichever main window is current.
     const updates = createUpdateService({
       isPackaged,
@@ -225,7 +235,7 @@ async function run(): Promise<void> {
     scheduleStartupChecks(updates, gate.mainWindowShown);
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
-    await lifecycle.startAhead('localEngine');
+    await lifecycle.startAhead(areas.localEngine);
     const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());

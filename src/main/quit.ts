@@ -66,25 +66,34 @@ function runStep(name: string, step: Step): void {
 }
 
 /**
- * The quit request's step: shut the hang watch down and ask the local engine
- * to stop, without waiting for either. Each field is taken and cleared, so a
- * repeated request does nothing.
+ * What the quit request stops at once, without waiting: the subsystems that
+ * run outside the areas and must not outlive the process. Each entry takes
+ * its slot of the process state and clears it, so a repeated request does
+ * nothing. The hang watch becomes an area of its own when its issue lands;
+ * the local engine is one already, and this asks it to stop before the
+ * teardown does.
  */
-function stopOnQuitRequest(state: MainProcessState): void {
-  const hangWatch = state.hangWatchHandle;
-  state.hangWatchHandle = null;
-  if (hangWatch) runStep('Hang watch shutdown', () => hangWatch.shutdown());
-
-  const engine = state.localEngineService;
-  state.localEngineService = null;
-  if (engine) {
+const STOPPED_ON_QUIT_REQUEST: ReadonlyArray<(state: MainProcessState) => void> = [
+  (state) => {
+    const hangWatch = state.hangWatchHandle;
+    state.hangWatchHandle = null;
+    if (hangWatch) runStep('Hang watch shutdown', () => hangWatch.shutdown());
+  },
+  (state) => {
+    const engine = state.localEngineService;
+    state.localEngineService = null;
+    if (!engine) return;
     // The engine must not outlive the application, but the exit never waits on it.
     try {
       void Promise.resolve(engine.disable()).catch(() => undefined);
     } catch {
       // Ignored like a rejection.
     }
-  }
+  },
+];
+
+function stopOnQuitRequest(state: MainProcessState): void {
+  for (const stop of STOPPED_ON_QUIT_REQUEST) stop(state);
 }
 
 async function teardown(steps: QuitTeardownSteps): Promise<void> {

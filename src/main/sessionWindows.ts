@@ -5,7 +5,8 @@
 import type { ShellServicesPort, ShellWindow, WindowManager } from '../shell/ports';
 import type { SessionWindowOpenOptions, SessionWindowOpenResult } from '../types/appRecords';
 import { ChannelError } from './ipc/channelError';
-import { type AppRequestChannel, type HandlerTable, handleAll } from './ipc/handlerTable';
+import { type RequestsOf, type HandlerTable, handleAll } from './ipc/handlerTable';
+import type { SESSION_WINDOWS_CHANNELS } from '../types/channels/sessionWindows';
 import type { TypedChannels } from './ipc/typedChannels';
 import { applyZoomToWindow } from './ipc/windowZoom';
 import {
@@ -125,7 +126,7 @@ export class SessionWindows {
         window.focus();
         return true;
       },
-    } satisfies Partial<HandlerTable<AppRequestChannel>>;
+    } satisfies HandlerTable<RequestsOf<typeof SESSION_WINDOWS_CHANNELS>>;
   }
 
   private openCount(): number {

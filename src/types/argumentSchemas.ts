@@ -46,34 +46,46 @@ export const flag = z.boolean();
 export const noneOr = <S extends z.ZodType>(schema: S) => schema.nullable().optional();
 
 /**
+ * The fields a schema names, without the index signature a loose record adds
+ * for the fields it lets through: what a declared record type must fit.
+ */
+type Named<X> = X extends readonly (infer E)[]
+  ? readonly Named<E>[]
+  : X extends Uint8Array | ArrayBuffer
+    ? X
+    : X extends object
+      ? { [K in keyof X as string extends K ? never : K]: Named<X[K]> }
+      : X;
+
+/**
  * A schema for a record type declared elsewhere: it checks the fields it
  * names and lets the channel keep the record's own type. It fails to compile
  * when a value of the record type could be refused by the schema's types.
  */
 export function recordOf<T>() {
-  return <S extends z.ZodType>(schema: S & ([T] extends [z.input<S>] ? unknown : never)): z.ZodType<T> =>
+  return <S extends z.ZodType>(schema: S & ([T] extends [Named<z.input<S>>] ? unknown : never)): z.ZodType<T> =>
     schema as unknown as z.ZodType<T>;
 }
 
 const idList = z.array(idText).max(LIST_CAP);
 const listOf = <S extends z.ZodType>(item: S) => z.array(item).max(LIST_CAP);
 
-const transcriptBlocks = listOf(z.object({ text: capped(TEXT_CAPS.blockText).optional() })).refine(
+const transcriptBlocks = listOf(z.looseObject({ text: capped(TEXT_CAPS.blockText).optional() })).refine(
   (blocks) => blocks.reduce((total, block) => total + (block.text?.length ?? 0), 0) <= TEXT_CAPS.transcriptText,
   { message: `holds more than ${TEXT_CAPS.transcriptText} characters of transcript` },
 );
 
 const assistantSummary = z.union([
   proseText,
-  z.object({
+  z.looseObject({
     overall: proseText.optional(),
-    segments: listOf(z.object({ label: titleText.optional(), text: proseText.optional() })).optional(),
-    actions: listOf(z.object({ text: proseText.optional() })).optional(),
+    segments: listOf(z.looseObject({ label: titleText.optional(), text: proseText.optional() })).optional(),
+    actions: listOf(z.looseObject({ text: proseText.optional() })).optional(),
   }),
 ]);
 
 /** The fields of a session record a page may send; the writer fills in and checks the rest. */
-const sessionFields = z.object({
+const sessionFields = z.looseObject({
   id: idText.optional(),
   title: titleText.optional(),
   type: shortText.optional(),
@@ -94,11 +106,11 @@ const sessionFields = z.object({
   deleted_at: shortText.nullable().optional(),
   hasTranscription: flag.optional(),
   transcriptBlocksCount: finiteNumber.optional(),
-  anchoredNotes: listOf(z.object({ contentMd: proseText.optional() })).optional(),
-  actQuestions: listOf(z.object({ question: proseText.optional(), answer: proseText.optional() })).optional(),
-  prepTabs: listOf(z.object({ name: nameText.optional(), content: proseText.optional() })).optional(),
+  anchoredNotes: listOf(z.looseObject({ contentMd: proseText.optional() })).optional(),
+  actQuestions: listOf(z.looseObject({ question: proseText.optional(), answer: proseText.optional() })).optional(),
+  prepTabs: listOf(z.looseObject({ name: nameText.optional(), content: proseText.optional() })).optional(),
   assistantSummary: assistantSummary.optional(),
-  assistantChatHistory: listOf(z.object({ content: proseText.optional() })).optional(),
+  assistantChatHistory: listOf(z.looseObject({ content: proseText.optional() })).optional(),
   calendar_event_id: idText.optional(),
   calendar_event_url: urlText.optional(),
   transcriptBlocks: transcriptBlocks.optional(),
@@ -128,13 +140,13 @@ export const spellWordText = capped(TEXT_CAPS.name);
 
 /** The page's report of a context-menu request. */
 export const spellCheckMenuRequest = recordOf<SpellCheckMenuRequest>()(
-  z.object({
+  z.looseObject({
     x: finiteNumber,
     y: finiteNumber,
     word: spellWordText,
     isEditable: flag,
     selectionText: proseText,
-    editFlags: z.object({ canCut: flag, canCopy: flag, canPaste: flag }).catchall(flag),
+    editFlags: z.looseObject({ canCut: flag, canCopy: flag, canPaste: flag }).catchall(flag),
   }),
 );
 
@@ -180,7 +192,7 @@ const blockText = capped(TEXT_CAPS.blockText);
  * reply; the sizes are capped here.
  */
 export const noteInContextRequest = recordOf<NoteInContextRequest>()(
-  z.object({
+  z.looseObject({
     noteText: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose, { message: 'is too long' }).optional(),
     transcriptBlocks: z.unknown().refine(
       (value) => !Array.isArray(value) || (value.length <= LIST_CAP && value.every((text) => typeof text !== 'string' || text.length <= TEXT_CAPS.blockText)),
@@ -195,7 +207,7 @@ export const noteInContextRequest = recordOf<NoteInContextRequest>()(
 
 /** A new transcript block with the block before it, for the boundary tidy. */
 export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(
-  z.object({
+  z.looseObject({
     blockText,
     previousBlockText: blockText,
     olderContextText: blockText.optional(),
@@ -216,16 +228,16 @@ const actOptions = z
   .refine((options) => Object.values(options).every((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose), {
     message: `holds a text longer than ${TEXT_CAPS.prose} characters`,
   });
-const actNotes = listOf(z.object({ contentMd: proseText.optional() }));
+const actNotes = listOf(z.looseObject({ contentMd: proseText.optional() }));
 
 export const actAskQuestionRequest = recordOf<ActAskQuestionRequest>()(
-  z.object({ sessionId: idText.nullable(), question: proseText, options: actOptions, blocks: transcriptBlocks.optional(), notes: actNotes.optional() }),
+  z.looseObject({ sessionId: idText.nullable(), question: proseText, options: actOptions, blocks: transcriptBlocks.optional(), notes: actNotes.optional() }),
 );
-export const actSessionQuery = recordOf<ActSessionQuery>()(z.object({ sessionId: idText }));
-export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(z.object({ sessionId: idText, question: proseText, answer: proseText }));
-export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.object({ questionId: idText, sessionId: idText }));
+export const actSessionQuery = recordOf<ActSessionQuery>()(z.looseObject({ sessionId: idText }));
+export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(z.looseObject({ sessionId: idText, question: proseText, answer: proseText }));
+export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.looseObject({ questionId: idText, sessionId: idText }));
 export const actReminderContextRequest = recordOf<ActReminderContextRequest>()(
-  z.object({ sessionId: idText, reminderText: proseText, options: z.object({ apiKey: apiKeyText, model: shortText }) }),
+  z.looseObject({ sessionId: idText, reminderText: proseText, options: z.looseObject({ apiKey: apiKeyText, model: shortText }) }),
 );
 /** A local model server address a page names for the local-model advice: blank (the default server) or http:/https: without credentials. */
 export const OLLAMA_ADDRESS_CAP = 2_048;
@@ -234,11 +246,11 @@ const ollamaAddress = z
   .max(OLLAMA_ADDRESS_CAP)
   .refine((value) => value.trim() === '' || hasLocalModelAddressForm(value), { message: 'must be an http: or https: address without a user name or password' });
 /** The argument of the local-model requests; a missing one counts as `{}`. */
-export const localModelServerAddress = recordOf<LocalModelServerAddress | undefined>()(z.object({ ollamaBaseUrl: ollamaAddress.optional() }).optional());
+export const localModelServerAddress = recordOf<LocalModelServerAddress | undefined>()(z.looseObject({ ollamaBaseUrl: ollamaAddress.optional() }).optional());
 /** "ollama:" and a model name, or a bare model name. */
 export const ollamaModelValue = shortText;
 
-export const actConnectionTestRequest = recordOf<ActConnectionTestRequest>()(z.object({ apiKey: apiKeyText, model: shortText }));
+export const actConnectionTestRequest = recordOf<ActConnectionTestRequest>()(z.looseObject({ apiKey: apiKeyText, model: shortText }));
 export const actSummarySessionId = noneOr(idText);
 export const actFocusCategories = listOf(shortText);
 export const actSummaryOptions = recordOf<ActSummaryOptions>()(actOptions).optional();

@@ -26,6 +26,13 @@ export interface RequestEntry<Args extends unknown[], Result> {
    * areas that have not landed yet; a channel with a handler declares them.
    */
   readonly params?: readonly Param[];
+  /**
+   * A tracked request is an open operation for the hang watch while its
+   * handler runs, so a hang report names the call in flight: the channels of
+   * the database, the session files, backup and search, and the AI requests
+   * that may run long.
+   */
+  readonly tracked?: boolean;
   /** Type carriers only; never set at run time. */
   readonly args?: Args;
   readonly result?: Result;
@@ -52,8 +59,16 @@ export interface StreamEventEntry<Payload> {
   readonly payload?: Payload;
 }
 
+/** What a request entry may say of itself beyond its arguments and result. */
+export interface RequestOptions {
+  readonly tracked?: true;
+}
+
 /** A request/response channel of an area that has not landed: its arguments are declared as types only. */
-export const request = <Args extends unknown[], Result>(): RequestEntry<Args, Result> => ({ kind: 'request' });
+export const request = <Args extends unknown[], Result>(options: RequestOptions = {}): RequestEntry<Args, Result> => ({
+  kind: 'request',
+  ...options,
+});
 
 /**
  * A request/response channel whose arguments are checked: `takes(['id', idText]).returns<Session>()`.
@@ -61,8 +76,13 @@ export const request = <Args extends unknown[], Result>(): RequestEntry<Args, Re
  */
 export function takes<const P extends readonly Param[]>(...params: P) {
   return {
-    returns: <Result>(): RequestEntry<ArgsOfParams<P>, Result> => ({ kind: 'request', params }),
+    returns: <Result>(options: RequestOptions = {}): RequestEntry<ArgsOfParams<P>, Result> => ({ kind: 'request', params, ...options }),
   };
+}
+
+/** Every request of a table marked `tracked`: for an area whose channels are all tracked. */
+export function tracked<T extends Record<string, { readonly kind: 'request' }>>(table: T): T {
+  return Object.fromEntries(Object.entries(table).map(([channel, entry]) => [channel, { ...entry, tracked: true }])) as unknown as T;
 }
 /** A one-way message from a page. */
 export const message = <Args extends unknown[]>(): MessageEntry<Args> => ({ kind: 'message' });
@@ -90,3 +110,31 @@ export type DuplicateKeys<Records extends readonly object[], Seen extends Proper
 export type NoDuplicateKeys<Records extends readonly object[]> = [DuplicateKeys<Records>] extends [never]
   ? true
   : { duplicateKeys: DuplicateKeys<Records> };
+
+/** One area's channel file: its tables by kind, each optional. */
+export interface AreaChannels {
+  readonly requests?: Readonly<Record<string, { readonly kind: 'request' }>>;
+  readonly messages?: Readonly<Record<string, { readonly kind: 'message' }>>;
+  readonly values?: Readonly<Record<string, { readonly kind: 'value' }>>;
+  readonly events?: Readonly<Record<string, { readonly kind: 'event' }>>;
+  readonly streams?: Readonly<Record<string, { readonly kind: 'stream' }>>;
+}
+
+export type ChannelKind = keyof AreaChannels;
+
+/** The tables of one kind, one per area file, in list order (an empty table where a file has none). */
+export type TablesOf<Areas extends readonly AreaChannels[], K extends ChannelKind> = {
+  [I in keyof Areas]: Areas[I] extends { readonly [P in K]: infer T } ? T : Record<never, never>;
+};
+
+type Intersect<Tables extends readonly unknown[]> = Tables extends readonly [infer First, ...infer Rest] ? First & Intersect<Rest> : unknown;
+
+/** The tables of one kind joined into one. */
+export type JoinedTables<Areas extends readonly AreaChannels[], K extends ChannelKind> = {
+  [P in keyof Intersect<TablesOf<Areas, K>>]: Intersect<TablesOf<Areas, K>>[P];
+};
+
+/** Joins the tables of one kind at run time; the duplicate-key check is done on the types. */
+export function joinTables<Areas extends readonly AreaChannels[], K extends ChannelKind>(areas: Areas, kind: K): JoinedTables<Areas, K> {
+  return Object.assign({}, ...areas.map((area) => area[kind] ?? {})) as JoinedTables<Areas, K>;
+}

@@ -1,86 +1,94 @@
-// The one table of bridge channels, joined from the tables of each area. The
+// The one table of bridge channels, joined from the channel file of each area
+// (`channels/<area>.ts`, named like the area's folder in the main process). The
 // main side registers handlers against it and the bridge groups forward
 // against it, so a misspelt channel or a wrong argument list fails to compile
 // on both sides; the runtime keys let tests list every channel.
-import { APP_MESSAGE_CHANNELS, APP_PUSH_EVENTS, APP_REQUEST_CHANNELS, APP_VALUE_CHANNELS } from './appChannels';
-import { ASSISTANT_MESSAGE_CHANNELS, ASSISTANT_PUSH_EVENTS, ASSISTANT_REQUEST_CHANNELS } from './assistantChannels';
-import { BACKUP_PUSH_EVENTS, BACKUP_REQUEST_CHANNELS } from './backupChannels';
-import { CAPTURE_MESSAGE_CHANNELS, CAPTURE_PUSH_EVENTS, CAPTURE_REQUEST_CHANNELS } from './captureChannels';
-import type { ArgsOf, NoDuplicateKeys, PayloadOf, ResultOf, ValueOf } from './channelEntry';
-import { DATABASE_PUSH_EVENTS, DATABASE_REQUEST_CHANNELS } from './databaseChannels';
-import { FILE_REQUEST_CHANNELS } from './fileChannels';
-import { LOCK_REQUEST_CHANNELS } from './lockChannels';
-import { PLANNING_MESSAGE_CHANNELS, PLANNING_PUSH_EVENTS, PLANNING_REQUEST_CHANNELS } from './planningChannels';
-import { SEARCH_MESSAGE_CHANNELS, SEARCH_PUSH_EVENTS, SEARCH_REQUEST_CHANNELS } from './searchChannels';
-import { STREAM_EVENTS, STREAM_MESSAGE_CHANNELS } from './streamChannels';
+import { ACT_CHANNELS } from './channels/act';
+import { APP_CHANNELS } from './channels/app';
+import { ASSISTANT_STREAM_CHANNELS } from './channels/assistantStream';
+import { BACKUP_CHANNELS } from './channels/backup';
+import { BATCH_TRANSCRIPTION_CHANNELS } from './channels/batchTranscription';
+import { CALENDAR_CHANNELS } from './channels/calendar';
+import { CONNECTION_GROUPS_CHANNELS } from './channels/connectionGroups';
+import { DATABASE_CHANNELS } from './channels/database';
+import { DATE_MIGRATION_CHANNELS } from './channels/dateMigration';
+import { DEMO_DATA_CHANNELS } from './channels/demoData';
+import { DIAGNOSTICS_CHANNELS } from './channels/diagnostics';
+import { DIALOGS_CHANNELS } from './channels/dialogs';
+import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
+import { FILTERS_CHANNELS } from './channels/filters';
+import { FOLDERS_CHANNELS } from './channels/folders';
+import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
+import { KEY_STORE_CHANNELS } from './channels/keyStore';
+import { LOCAL_ENGINE_CHANNELS } from './channels/localEngine';
+import { LOCAL_MODELS_CHANNELS } from './channels/localModels';
+import { LOCK_CHANNELS } from './channels/lock';
+import { MCP_CHANNELS } from './channels/mcp';
+import { NOTE_IN_CONTEXT_CHANNELS } from './channels/noteInContext';
+import { REMINDERS_CHANNELS } from './channels/reminders';
+import { SEARCH_CHANNELS } from './channels/search';
+import { SESSION_CACHE_CHANNELS } from './channels/sessionCache';
+import { SESSION_WINDOWS_CHANNELS } from './channels/sessionWindows';
+import { SPELL_CHECK_CHANNELS } from './channels/spellCheck';
+import { STREAMING_TRANSCRIPTION_CHANNELS } from './channels/streamingTranscription';
+import { SYSTEM_AUDIO_CHANNELS } from './channels/systemAudio';
+import { TELEMETRY_CHANNELS } from './channels/telemetry';
+import { TRANSCRIPT_TIDY_CHANNELS } from './channels/transcriptTidy';
+import { UPDATES_CHANNELS } from './channels/updates';
+import type { AreaChannels, ArgsOf, JoinedTables, NoDuplicateKeys, PayloadOf, ResultOf, TablesOf, ValueOf } from './channelEntry';
+import { joinTables } from './channelEntry';
+
+/** Every area's channel file, one entry each; adding an area adds its file here. */
+const AREA_CHANNELS = [
+  ACT_CHANNELS,
+  APP_CHANNELS,
+  ASSISTANT_STREAM_CHANNELS,
+  BACKUP_CHANNELS,
+  BATCH_TRANSCRIPTION_CHANNELS,
+  CALENDAR_CHANNELS,
+  CONNECTION_GROUPS_CHANNELS,
+  DATABASE_CHANNELS,
+  DATE_MIGRATION_CHANNELS,
+  DEMO_DATA_CHANNELS,
+  DIAGNOSTICS_CHANNELS,
+  DIALOGS_CHANNELS,
+  FILE_STORAGE_CHANNELS,
+  FILTERS_CHANNELS,
+  FOLDERS_CHANNELS,
+  HANG_WATCH_CHANNELS,
+  KEY_STORE_CHANNELS,
+  LOCAL_ENGINE_CHANNELS,
+  LOCAL_MODELS_CHANNELS,
+  LOCK_CHANNELS,
+  MCP_CHANNELS,
+  NOTE_IN_CONTEXT_CHANNELS,
+  REMINDERS_CHANNELS,
+  SEARCH_CHANNELS,
+  SESSION_CACHE_CHANNELS,
+  SESSION_WINDOWS_CHANNELS,
+  SPELL_CHECK_CHANNELS,
+  STREAMING_TRANSCRIPTION_CHANNELS,
+  SYSTEM_AUDIO_CHANNELS,
+  TELEMETRY_CHANNELS,
+  TRANSCRIPT_TIDY_CHANNELS,
+  UPDATES_CHANNELS,
+] as const satisfies readonly AreaChannels[];
+
+type Areas = typeof AREA_CHANNELS;
 
 // A channel declared by two areas would silently take the later declaration.
-const requestTablesAreDisjoint: NoDuplicateKeys<
-  [
-    typeof APP_REQUEST_CHANNELS,
-    typeof DATABASE_REQUEST_CHANNELS,
-    typeof FILE_REQUEST_CHANNELS,
-    typeof BACKUP_REQUEST_CHANNELS,
-    typeof LOCK_REQUEST_CHANNELS,
-    typeof CAPTURE_REQUEST_CHANNELS,
-    typeof PLANNING_REQUEST_CHANNELS,
-    typeof SEARCH_REQUEST_CHANNELS,
-    typeof ASSISTANT_REQUEST_CHANNELS,
-  ]
-> = true;
-const messageTablesAreDisjoint: NoDuplicateKeys<
-  [
-    typeof APP_MESSAGE_CHANNELS,
-    typeof STREAM_MESSAGE_CHANNELS,
-    typeof CAPTURE_MESSAGE_CHANNELS,
-    typeof PLANNING_MESSAGE_CHANNELS,
-    typeof SEARCH_MESSAGE_CHANNELS,
-    typeof ASSISTANT_MESSAGE_CHANNELS,
-  ]
-> = true;
-const eventTablesAreDisjoint: NoDuplicateKeys<
-  [
-    typeof APP_PUSH_EVENTS,
-    typeof DATABASE_PUSH_EVENTS,
-    typeof BACKUP_PUSH_EVENTS,
-    typeof CAPTURE_PUSH_EVENTS,
-    typeof PLANNING_PUSH_EVENTS,
-    typeof SEARCH_PUSH_EVENTS,
-    typeof ASSISTANT_PUSH_EVENTS,
-  ]
-> = true;
-void [requestTablesAreDisjoint, messageTablesAreDisjoint, eventTablesAreDisjoint];
+const requestTablesAreDisjoint: NoDuplicateKeys<TablesOf<Areas, 'requests'>> = true;
+const messageTablesAreDisjoint: NoDuplicateKeys<TablesOf<Areas, 'messages'>> = true;
+const valueTablesAreDisjoint: NoDuplicateKeys<TablesOf<Areas, 'values'>> = true;
+const eventTablesAreDisjoint: NoDuplicateKeys<TablesOf<Areas, 'events'>> = true;
+const streamTablesAreDisjoint: NoDuplicateKeys<TablesOf<Areas, 'streams'>> = true;
+void [requestTablesAreDisjoint, messageTablesAreDisjoint, valueTablesAreDisjoint, eventTablesAreDisjoint, streamTablesAreDisjoint];
 
-export const REQUEST_CHANNELS = {
-  ...APP_REQUEST_CHANNELS,
-  ...DATABASE_REQUEST_CHANNELS,
-  ...FILE_REQUEST_CHANNELS,
-  ...BACKUP_REQUEST_CHANNELS,
-  ...LOCK_REQUEST_CHANNELS,
-  ...CAPTURE_REQUEST_CHANNELS,
-  ...PLANNING_REQUEST_CHANNELS,
-  ...SEARCH_REQUEST_CHANNELS,
-  ...ASSISTANT_REQUEST_CHANNELS,
-};
-export const MESSAGE_CHANNELS = {
-  ...APP_MESSAGE_CHANNELS,
-  ...STREAM_MESSAGE_CHANNELS,
-  ...CAPTURE_MESSAGE_CHANNELS,
-  ...PLANNING_MESSAGE_CHANNELS,
-  ...SEARCH_MESSAGE_CHANNELS,
-  ...ASSISTANT_MESSAGE_CHANNELS,
-};
-export const VALUE_CHANNELS = { ...APP_VALUE_CHANNELS };
-export const PUSH_EVENTS = {
-  ...APP_PUSH_EVENTS,
-  ...DATABASE_PUSH_EVENTS,
-  ...BACKUP_PUSH_EVENTS,
-  ...CAPTURE_PUSH_EVENTS,
-  ...PLANNING_PUSH_EVENTS,
-  ...SEARCH_PUSH_EVENTS,
-  ...ASSISTANT_PUSH_EVENTS,
-};
-export { STREAM_EVENTS };
+export const REQUEST_CHANNELS: JoinedTables<Areas, 'requests'> = joinTables(AREA_CHANNELS, 'requests');
+export const MESSAGE_CHANNELS: JoinedTables<Areas, 'messages'> = joinTables(AREA_CHANNELS, 'messages');
+export const VALUE_CHANNELS: JoinedTables<Areas, 'values'> = joinTables(AREA_CHANNELS, 'values');
+export const PUSH_EVENTS: JoinedTables<Areas, 'events'> = joinTables(AREA_CHANNELS, 'events');
+export const STREAM_EVENTS: JoinedTables<Areas, 'streams'> = joinTables(AREA_CHANNELS, 'streams');
 
 type RequestTable = typeof REQUEST_CHANNELS;
 type MessageTable = typeof MESSAGE_CHANNELS;

@@ -3,7 +3,7 @@
 // that area adds their fields when it lands.
 import type { AreaRecord } from './appRecords';
 import type { FileSession } from './session';
-import type { SearchFilters } from './streamChannels';
+import type { SearchFilters } from './streamRecords';
 
 /** The filters of a keyword search, with the transport fields the main process strips before searching. */
 export type SearchRequestFilters = SearchFilters & {

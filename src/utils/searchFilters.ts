@@ -2,7 +2,7 @@
 // page: the two "does it constrain anything" tests, the per-session metadata
 // predicate, the date presets with their local-time helpers, and the mapping
 // from the search dialog's filter state to the record.
-import type { SearchFilters } from '../types/streamChannels';
+import type { SearchFilters } from '../types/streamRecords';
 
 export type { SearchFilters };
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
-import { KEY_STORE_FILENAME } from '../../src/main/keyStore/keyStoreFile';
+import { KEY_STORE_FILENAME } from '../../src/main/areas/keyStore/keyStoreFile';
 import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';

@@ -15,7 +15,7 @@ import { openRealSessionStorage, wholeSession } from '../support/realSessionStor
 import { DEFAULT_PROVIDER_ENDPOINTS } from '../../src/config/providerEndpoints';
 import { AssistantStreamArea } from '../../src/main/areas/assistantStream/assistantStreamArea';
 import { LocalModelsArea } from '../../src/main/areas/localModels/localModelsArea';
-import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../src/main/ipc/databaseHandlers';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../src/main/areas/database/databaseHandlers';
 import { typedChannels } from '../../src/main/ipc/typedChannels';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';

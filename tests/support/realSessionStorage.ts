@@ -5,8 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { createBridge } from '../../src/bridge/createBridge';
 import { InMemoryBridgePair } from '../../src/bridge/testing/inMemoryBridgePair';
-import type { FileHandlerDeps } from '../../src/main/ipc/fileChannelPorts';
-import { registerFileHandlers } from '../../src/main/ipc/fileHandlers';
+import type { FileHandlerDeps } from '../../src/main/areas/fileStorage/fileChannelPorts';
+import { registerFileHandlers } from '../../src/main/areas/fileStorage/fileStorageHandlers';
 import { typedChannels } from '../../src/main/ipc/typedChannels';
 import { FileStorageCorrectionPort } from '../../src/services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../src/services/corrections/projectCorrectionRules';

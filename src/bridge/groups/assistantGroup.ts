@@ -1,6 +1,6 @@
 import type { SpellCheckContextMenuEvent, SpellCheckEditCommand } from '../../types/assistantRecords';
 import type { StreamEvents } from '../../types/channels';
-import type { StreamAbortRequest } from '../../types/streamChannels';
+import type { StreamAbortRequest } from '../../types/streamRecords';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
 import {
   oneWay,

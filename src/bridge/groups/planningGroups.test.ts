@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLANNING_REQUEST_CHANNELS } from '../../types/planningChannels';
+import { REQUEST_CHANNELS as PLANNING_REQUEST_CHANNELS } from '../../types/channels';
 import type { ReminderFilters } from '../../types/planningRecords';
 import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';

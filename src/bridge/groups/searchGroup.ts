@@ -1,4 +1,4 @@
-import type { AnswerGenerateRequest, StreamAbortRequest } from '../../types/streamChannels';
+import type { AnswerGenerateRequest, StreamAbortRequest } from '../../types/streamRecords';
 import type { BridgePort } from '../bridgePort';
 import { oneWayWith, request, streamOneShot, streamSubscription, subscription, wrapFields } from '../methodKinds';
 

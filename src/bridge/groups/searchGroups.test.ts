@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushEvents } from '../../types/channels';
-import { SEARCH_REQUEST_CHANNELS } from '../../types/searchChannels';
-import type { AnswerGenerateRequest } from '../../types/streamChannels';
+import { REQUEST_CHANNELS as SEARCH_REQUEST_CHANNELS } from '../../types/channels';
+import type { AnswerGenerateRequest } from '../../types/streamRecords';
 import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';

@@ -2,38 +2,35 @@
 // reverse order. Adding an area is one entry here and a folder of its own.
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
-import type { LibraryPorts } from '../ipc/databaseHandlers';
-import type { CacheReadinessPort } from '../ipc/fileChannelPorts';
+import type { CacheReadinessPort } from './fileStorage/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
 import { BackupArea } from './backup/backupArea';
 import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
-import { BatchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
+import { batchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
 import { BusyReportsArea } from './busyReports/busyReportsArea';
-import { DialogsArea } from './dialogs/dialogsArea';
+import { dialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
-import { NoteInContextArea } from './noteInContext/noteInContextArea';
+import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
-import { KeyStoreArea, type KeyStoreAreaDeps } from './keyStore/keyStoreArea';
+import { KeyStoreArea } from './keyStore/keyStoreArea';
 import { SessionCacheArea } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
 import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
-import { TranscriptTidyArea } from './transcriptTidy/transcriptTidyArea';
+import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
-import { SearchArea } from './search/searchArea';
+import { SearchArea, type SearchTables } from './search/searchArea';
 import { RemindersArea } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
-import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
+import { streamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
-import { LocalEngineArea, type LocalEngineAreaDeps } from './localEngine/localEngineArea';
-import { createMainProcessState } from '../mainProcessState';
+import { LocalEngineArea, type LocalEngineSettings } from './localEngine/localEngineArea';
+import type { MainProcessState } from '../mainProcessState';
 import { McpArea } from './mcp/mcpArea';
-import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
-import { PRODUCT_NAME } from '../../config/product';
 import type { SecureStoragePort } from '../../shell/ports';
 
 export interface MainAreaDeps {
@@ -42,23 +39,25 @@ export interface MainAreaDeps {
   services: Pick<ShellServicesPort, 'openPath'>;
   sessionWindows: SessionWindows;
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
-  openDatabase?: DatabaseAreaDeps['openDatabase'];
-  /** The id of the main window while it is open; the spell check acts on it only. */
-  mainWindowId?: () => number | null;
+  openDatabase: DatabaseAreaDeps['openDatabase'];
+  /** The id of the main window while it is open; the spell check, the MCP server and the streaming relay act on it only. */
+  mainWindowId(): number | null;
   /** The system's locale, for the spell checker's second language. */
-  systemLocale?: string | null;
-  /** The search database's enrichment operations; the search area's service unless given. */
-  enrichments?: () => EnrichmentHashStore | null;
-  systemAudio?: SystemAudioAreaDeps;
+  systemLocale: string | null;
+  /** The enrichment operations the reconcile re-stamps through, read from the search area's service. */
+  searchEnrichments(search: SearchTables | null): EnrichmentHashStore | null;
+  systemAudio: SystemAudioAreaDeps;
   /** Schedules a new start of the application and ends this one (after a restore). */
   relaunch(): void;
   /** The desktop's folder picker behind the `dialog:` channels. */
   folderPicker: FolderPickerPort;
   documentsPath: string;
-  /** The secure storage behind the key store; the OS keyring unless given. */
-  openSecureStorage?: KeyStoreAreaDeps['openSecureStorage'];
-  /** The process state the local engine shares with the quit request, and its settings; a state of its own when absent. */
-  localEngine?: Partial<Omit<LocalEngineAreaDeps, 'userDataPath' | 'mainWindowId'>>;
+  /** The secure storage behind the key store and the MCP token; asked once. */
+  openSecureStorage(): Promise<SecureStoragePort>;
+  /** The process state the local engine shares with the quit request. */
+  state: MainProcessState;
+  /** The local engine's settings beyond the process state. */
+  localEngine: LocalEngineSettings;
 }
 
 export interface MainAreas {
@@ -72,24 +71,18 @@ export interface MainAreas {
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
   backup: BackupArea;
+  localEngine: LocalEngineArea;
   mcp: McpArea;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const busyReports = new BusyReportsArea();
-  // The database channels reach the session library's areas, which start after it.
-  const library: LibraryPorts = {
-    cacheSync: () => sessionCache.service.get().cacheSync,
-    cacheSyncIfReady: () => sessionCache.service.peek()?.cacheSync ?? null,
-    folderManagement: () => folders.service.get(),
-    fileStorage: () => fileStorage.service.get().fileStorage,
-    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
-  };
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
     busyReporter: busyReports.reporter,
-    library,
+    // The one reference forward: a switch made before the session cache serves only writes the setting.
+    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
     openDatabase: deps.openDatabase,
   });
   const fileStorage: FileStorageArea = new FileStorageArea({
@@ -102,17 +95,17 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
   });
-  const folders = new FoldersArea({ database: database.service, files: fileStorage.service });
+  const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({
     userDataPath: deps.userDataPath,
-    systemLocale: deps.systemLocale ?? null,
-    mainWindowId: deps.mainWindowId ?? (() => null),
+    systemLocale: deps.systemLocale,
+    mainWindowId: deps.mainWindowId,
   });
   const search = new SearchArea({ database: database.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
-    enrichments: deps.enrichments ?? (() => search.service.peek()?.searchDatabase ?? null),
+    enrichments: () => deps.searchEnrichments(search.service.peek()),
   });
   const backup = new BackupArea({
     userDataPath: deps.userDataPath,
@@ -123,19 +116,25 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
-  const openSecureStorage = () => (secureStorage ??= (deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))());
+  const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
   const mcp = new McpArea({
     database: database.service,
     files: fileStorage.service,
     secureStorage: () => openSecureStorage().catch(() => null),
-    mainWindowId: deps.mainWindowId ?? (() => null),
+    mainWindowId: deps.mainWindowId,
+  });
+  const localEngine = new LocalEngineArea({
+    ...deps.localEngine,
+    userDataPath: deps.userDataPath,
+    mainWindowId: deps.mainWindowId,
+    state: deps.state,
   });
   const list: Area[] = [
     keyStore,
     new SystemAudioArea(deps.systemAudio),
     database,
-    new DialogsArea({ picker: deps.folderPicker, documentsPath: deps.documentsPath }),
+    dialogsArea({ picker: deps.folderPicker, documentsPath: deps.documentsPath }),
     fileStorage,
     sessionCache,
     folders,
@@ -145,23 +144,18 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     enrichmentReconcile,
     busyReports,
     backup,
-    new SessionWindowsArea(deps.sessionWindows),
+    new SessionWindowsArea(deps.sessionWindows, fileStorage.service),
     spellCheck,
-    new SessionWritesArea(fileStorage),
-    new BatchTranscriptionArea(),
+    new SessionWritesArea(fileStorage.service),
+    batchTranscriptionArea(),
     new LocalModelsArea(),
     new ActArea({ database: database.service, files: fileStorage.service }),
     new AssistantStreamArea({ windows: deps.windows }),
-    new NoteInContextArea(),
-    new TranscriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
-    new LocalEngineArea({
-      userDataPath: deps.userDataPath,
-      mainWindowId: deps.mainWindowId ?? (() => null),
-      ...deps.localEngine,
-      state: deps.localEngine?.state ?? createMainProcessState(),
-    }),
-    new StreamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
+    noteInContextArea(),
+    transcriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
+    localEngine,
+    streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, mcp };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, localEngine, mcp };
 }

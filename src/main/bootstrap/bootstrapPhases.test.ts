@@ -53,7 +53,7 @@ async function startOnce(store: EnrichmentHashStore, events: string[], beforeRec
   });
   gate.showMainWindow('test');
   const areas = createTestAreas(shell, channels, userData, {
-    enrichments: () => {
+    searchEnrichments: () => {
       beforeReconcile();
       return store;
     },

@@ -6,10 +6,9 @@ import { DatabaseIntegrityError } from '../../services/db';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createStartupGate } from '../startup/startupGate';
 import { mainTelemetry } from '../telemetry/mainTelemetry';
-import type { DatabaseService } from '../../services/mainDatabase';
+import { type DatabaseService, openMainDatabase } from '../../services/mainDatabase';
 import { reportBusyEvent } from '../areas/busyReports/busyReportsArea';
 import { DatabaseArea } from '../areas/database/databaseArea';
-import { NO_LIBRARY } from '../ipc/databaseHandlers';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { typedChannels } from '../ipc/typedChannels';
 import { bootstrapServices, PHASE_TEXTS, yieldToEventLoop } from './bootstrapServices';
@@ -43,12 +42,12 @@ function setUp() {
     (window as unknown as { sent: { channel: string; payload: { phase?: string; status: string; errorMessage?: string } }[] }).sent.filter(
       (push) => push.channel.startsWith('app:bootstrap-'),
     );
-  const start = (openDatabase?: (path: string) => Promise<DatabaseService>) => {
+  const start = (openDatabase: (path: string) => Promise<DatabaseService> = openMainDatabase) => {
     const database = new DatabaseArea({
       userDataPath: folder,
       windows: shell.windows,
       busyReporter: () => undefined,
-      library: NO_LIBRARY,
+      projectSwitch: () => null,
       openDatabase,
     });
     const lifecycle = new AreaLifecycle([database], { error: () => undefined, warn: () => undefined });

@@ -1,12 +1,15 @@
 // Joins the real bridge groups to the real main-side registrations. It fails
 // when a bridge method uses a channel the table does not declare, or when the
-// main process registers one; it prints the declared channels that have no
+// main process registers one, or when a request that declares its argument
+// schemas has no handler; it prints the declared channels that have no
 // handler yet, a list that shrinks as areas land.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { registerMainChannels as registerAllMainChannels } from '../testing/mainChannelsKit';
+import { request, takes } from '../../types/channelEntry';
+import { shortText } from '../../types/argumentSchemas';
 import { MESSAGE_CHANNELS, PUSH_EVENTS, REQUEST_CHANNELS, STREAM_EVENTS, VALUE_CHANNELS } from '../../types/channels';
 import { BRIDGE_GROUPS, createBridge } from '../../bridge/createBridge';
 import { createLocalEngineBridge } from '../../bridge/groups/localEngineGroup';
@@ -75,33 +78,14 @@ function registerMainChannels() {
 }
 
 /**
- * The channel families whose area has landed: every request they declare
- * must have a handler. A family joins once its last channel is answered.
+ * The declared requests that check their arguments (an entry made with
+ * `takes`) and that nothing answers: an area declares its channels' schemas
+ * when it lands, so each of them must have a handler.
  */
-const LANDED_FAMILIES = [
-  'db:',
-  'file:',
-  'cache:',
-  'lock:',
-  'window:',
-  'sessionWindow:',
-  'imageViewer:',
-  'whatsNew:',
-  'spellcheck:',
-  'migration:',
-  'app:',
-  'diagnostics:',
-  'telemetry:',
-  'keystore:',
-  'localEngine:',
-  'assemblyai:',
-  'transcription:',
-  'transcript:',
-] as const;
-
-/** The declared request channels of the landed families that nothing answers. */
-function unansweredLanded(declared: readonly string[], answered: ReadonlySet<string>): string[] {
-  return declared.filter((channel) => LANDED_FAMILIES.some((family) => channel.startsWith(family)) && !answered.has(channel));
+function unansweredChecked(table: Readonly<Record<string, { readonly params?: unknown }>>, answered: ReadonlySet<string>): string[] {
+  return Object.entries(table)
+    .filter(([channel, entry]) => entry.params !== undefined && !answered.has(channel))
+    .map(([channel]) => channel);
 }
 
 function byFamily(channels: string[]): string[] {
@@ -135,13 +119,16 @@ describe('channel coverage', () => {
   });
 
   it('finds a declared channel of a landed area without a handler', () => {
-    expect(unansweredLanded(['db:getAllTags', 'db:renameEverything', 'search:performSearch'], new Set(['db:getAllTags']))).toEqual([
-      'db:renameEverything',
-    ]);
+    const table = {
+      'db:getAllTags': takes().returns<string[]>(),
+      'db:renameEverything': takes(['name', shortText]).returns<void>(),
+      'search:performSearch': request<[query: string], string[]>(),
+    };
+    expect(unansweredChecked(table, new Set(['db:getAllTags']))).toEqual(['db:renameEverything']);
   });
 
   it('every declared request of a landed area has a handler', () => {
-    expect(unansweredLanded(Object.keys(REQUEST_CHANNELS), registerMainChannels().request)).toEqual([]);
+    expect(unansweredChecked(REQUEST_CHANNELS, registerMainChannels().request)).toEqual([]);
   });
 
   it('prints the declared channels that have no handler yet', () => {

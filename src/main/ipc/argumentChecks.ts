@@ -9,8 +9,11 @@ import { ChannelError } from './channelError';
 
 export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
 
-/** Checks one call's argument list; throws a `ChannelError` with code `INVALID_ARGUMENT` when it does not fit. */
-export type ArgumentCheck = (args: readonly unknown[]) => void;
+/**
+ * Checks one call's argument list and answers it as parsed; throws a
+ * `ChannelError` with code `INVALID_ARGUMENT` when it does not fit.
+ */
+export type ArgumentCheck = (args: readonly unknown[]) => readonly unknown[];
 
 const KIND_NAMES: Record<string, string> = {
   string: 'a string',
@@ -77,7 +80,7 @@ export function argumentCheck(channel: string, params: readonly Param[]): Argume
   const tuple = z.tuple(params.map(([, schema]) => schema) as [z.ZodType, ...z.ZodType[]]);
   return (args) => {
     const result = tuple.safeParse(args, { reportInput: true });
-    if (result.success) return;
+    if (result.success) return result.data as readonly unknown[];
     throw new ChannelError(INVALID_ARGUMENT, describeRefusal(channel, params, args, result.error.issues[0]));
   };
 }

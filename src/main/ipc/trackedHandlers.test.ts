@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { ChannelRegistry } from '../../shell/ports';
-import { BACKUP_REQUEST_CHANNELS } from '../../types/backupChannels';
-import { DATABASE_REQUEST_CHANNELS } from '../../types/databaseChannels';
-import { FILE_REQUEST_CHANNELS } from '../../types/fileChannels';
+import { BACKUP_CHANNELS } from '../../types/channels/backup';
+import { DATABASE_CHANNELS } from '../../types/channels/database';
+import { DATE_MIGRATION_CHANNELS } from '../../types/channels/dateMigration';
+import { DIALOGS_CHANNELS } from '../../types/channels/dialogs';
+import { FILE_STORAGE_CHANNELS } from '../../types/channels/fileStorage';
+import { FOLDERS_CHANNELS } from '../../types/channels/folders';
+import { SESSION_CACHE_CHANNELS } from '../../types/channels/sessionCache';
 import {
   BoundedOperationRegistry,
   MAX_OPEN_OPERATIONS,
@@ -11,10 +15,9 @@ import {
   ActiveOperations,
   type OperationRegistry,
 } from './operationRegistry';
-import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, trackHandler } from './trackedHandlers';
 import { ChannelError } from './channelError';
-import { typedChannels } from './typedChannels';
+import { isTrackedChannel, typedChannels } from './typedChannels';
 
 const context = { senderWindowId: 1 };
 
@@ -174,9 +177,9 @@ describe('tracked registration', () => {
 describe('which channels are tracked', () => {
   it('every channel of the database, session files and backup', () => {
     const channels = [
-      ...Object.keys(DATABASE_REQUEST_CHANNELS),
-      ...Object.keys(FILE_REQUEST_CHANNELS),
-      ...Object.keys(BACKUP_REQUEST_CHANNELS),
+      ...[DATABASE_CHANNELS, FOLDERS_CHANNELS, SESSION_CACHE_CHANNELS, DIALOGS_CHANNELS, DATE_MIGRATION_CHANNELS].flatMap(({ requests }) => Object.keys(requests)),
+      ...Object.keys(FILE_STORAGE_CHANNELS.requests),
+      ...Object.keys(BACKUP_CHANNELS.requests),
     ];
     // 51 database channels (with the participant-usage check), 25 session file channels, 9 backup channels.
     expect(new Set(channels).size).toBe(85);
@@ -185,7 +188,7 @@ describe('which channels are tracked', () => {
 
   it.each([
     ['search:performSearch', true],
-    ['search:entityRegistry:listCanonicals', true],
+    ['search:entityRegistry:list', true],
     ['sessionGraph:refresh', true],
     ['act:askQuestion', true],
     ['act:generateSummary', true],
@@ -194,9 +197,9 @@ describe('which channels are tracked', () => {
     ['ollama:testConnection', true],
     ['transcript:tidyBlock', true],
     ['reminder:create', false],
-    ['calendar:getEvents', false],
+    ['calendar:getTodaysEvents', false],
     ['lock:verifyPin', false],
-    ['filter:getOptions', false],
+    ['filter:getEntityFilterOptions', false],
     ['session:filterSessions', false],
     ['connectionGroupV2:create', false],
     ['ollama:listModels', false],
@@ -245,5 +248,19 @@ describe('which channels are tracked', () => {
       error: { name: 'ChannelError', message: 'Locked', code: 'APP_LOCKED' },
     });
     expect(ran).toEqual(['first db:getAllFolders 0', 'handler', 'first db:getAllFolders 0']);
+  });
+});
+
+describe('the arguments a handler receives', () => {
+  it('are the parsed arguments, with the fields a schema does not name kept as they came', async () => {
+    const registry = table();
+    const channels = typedChannels(registry, () => null);
+    const received: unknown[][] = [];
+    channels.handle('file:updateSession', (_context, ...args) => (received.push(args), null));
+    const updates = { title: 'Renamed', customField: { kept: true }, transcriptBlocks: [{ text: 'one', speaker: 'A', startMs: 5 }] };
+
+    await registry.invoke(context, 'file:updateSession', ['s1', updates]);
+
+    expect(received).toEqual([['s1', updates]]);
   });
 });

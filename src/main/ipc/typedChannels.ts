@@ -15,7 +15,6 @@ import {
 } from '../../types/channels';
 import { argumentCheck, type ArgumentCheck } from './argumentChecks';
 import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
-import { isTrackedChannel } from './trackedChannelPolicy';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
 
 /** One request as a guard sees it: the channel, who sent it and its arguments as they arrived. */
@@ -41,11 +40,11 @@ export type Handler<K extends RequestChannel> = (
 /** The shell's channel registry, typed by the channel table. */
 export interface TypedChannels {
   /**
-   * Registers the handler of a request channel. Channels of the database,
-   * session files, backup, search and the long AI requests register tracked,
-   * every other one plainly; a second handler on one channel is refused.
+   * Registers the handler of a request channel: tracked when its entry says
+   * so, plainly otherwise; a second handler on one channel is refused.
    * After the guards, every call is checked against the arguments the channel
-   * declares: a call that does not fit is refused with `INVALID_ARGUMENT`.
+   * declares: a call that does not fit is refused with `INVALID_ARGUMENT`,
+   * and the handler receives the parsed arguments.
    */
   handle<K extends RequestChannel>(channel: K, handler: Handler<K>): void;
   /** Adds a guard for every request channel, those registered before it included. */
@@ -61,10 +60,15 @@ export interface TypedChannels {
   getChannelCoverage(): ChannelCoverage;
 }
 
+/** Whether the channel's entry is marked tracked; a channel the table does not declare never is. */
+export function isTrackedChannel(channel: string): boolean {
+  return Object.hasOwn(REQUEST_CHANNELS, channel) && REQUEST_CHANNELS[channel as RequestChannel].tracked === true;
+}
+
 /** The check of the channel's declared arguments; a channel that declares none yet is passed as it comes. */
 function declaredCheck(channel: RequestChannel): ArgumentCheck {
   const params = REQUEST_CHANNELS[channel].params;
-  return params ? argumentCheck(channel, params) : () => undefined;
+  return params ? argumentCheck(channel, params) : (args) => args;
 }
 
 /**
@@ -82,8 +86,8 @@ export function typedChannels(
     return async (context, ...args) => {
       // The guards first: a locked app refuses a call whatever its arguments.
       for (const guard of guards) await guard({ channel, context, args });
-      checkArguments(args);
-      return handler(context, ...args);
+      // The handler gets the arguments as the schemas parsed them.
+      return handler(context, ...checkArguments(args));
     };
   };
   return {

@@ -6,6 +6,7 @@
 import type { RequestChannel, RequestResult } from '../../types/channels';
 import type { AreaRefusal } from '../ipc/channelError';
 import type { TypedChannels } from '../ipc/typedChannels';
+import type { AreaService } from './areaService';
 
 /** The bootstrap phases, in the order they run; each shows its own text. */
 export const AREA_PHASES = ['database', 'files', 'search', 'filters', 'integrations', 'finishing'] as const;
@@ -26,18 +27,40 @@ export interface Area {
   readonly phase: AreaPhase;
   readonly refusal: AreaRefusal;
   /**
-   * Earlier areas this one is built on. While one of them is not serving, a
-   * channel of this area answers that area's refusal, and this area does
-   * not start when one of them failed.
+   * The services of earlier areas this one is built on, as `needs(...)`
+   * names them. While one of those areas is not serving, a channel of this
+   * area answers its refusal, and this area does not start when one of them
+   * failed.
    */
-  readonly requires?: readonly string[];
+  readonly requires?: readonly AreaService<unknown>[];
   /** A failed start of an optional area is logged and start-up goes on; any other ends the bootstrap. */
   readonly optional?: boolean;
   readonly stopTimeoutMs?: number;
   readonly notServingAnswers?: NotServingAnswers;
-  /** Registers the area's channels; called once, before any page loads, with channels gated by the area. */
-  registerChannels(channels: TypedChannels): void;
-  start(): Promise<void>;
-  /** Releases what the area holds; called once, at quit, after its channels have stopped taking calls. */
-  stop(): Promise<void>;
+  /** Registers the area's channels; called once, before any page loads, with channels gated by the area. Absent: it has none. */
+  registerChannels?(channels: TypedChannels): void;
+  /** Builds what the area serves; absent when there is nothing to build. */
+  start?(): Promise<void>;
+  /** Releases what the area holds; called once, at quit, after its channels have stopped taking calls. Absent: it holds nothing. */
+  stop?(): Promise<void>;
+}
+
+/** What an area with no state of its own declares: its channels, and nothing to start or stop. */
+export interface ChannelAreaSpec {
+  readonly name: string;
+  readonly phase: AreaPhase;
+  readonly refusal: AreaRefusal;
+  readonly requires?: readonly AreaService<unknown>[];
+  readonly optional?: boolean;
+  readonly notServingAnswers?: NotServingAnswers;
+  register(channels: TypedChannels): void;
+}
+
+/** An area made by `channelArea`: its channels are all it has. */
+export type ChannelArea = Area & { registerChannels(channels: TypedChannels): void };
+
+/** An area that only answers channels: it serves from its phase on and holds nothing to release. */
+export function channelArea(spec: ChannelAreaSpec): ChannelArea {
+  const { register, ...area } = spec;
+  return { ...area, registerChannels: (channels) => register(channels) };
 }

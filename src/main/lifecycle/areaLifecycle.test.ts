@@ -4,10 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import type { RequestChannel } from '../../types/channels';
 import { typedChannels } from '../ipc/typedChannels';
-import { type Area, type AreaPhase, DEFAULT_STOP_TIMEOUT_MS } from './area';
+import { type Area, type AreaPhase, channelArea, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaLifecycle } from './areaLifecycle';
+import { AreaService } from './areaService';
 
 const never = () => new Promise<never>(() => undefined);
+
+/** The service handle of the probe area of that name, as an area that needs it is given it. */
+const handleOf = (name: string) => new AreaService<unknown>(name, { code: `${name.toUpperCase()}_NOT_READY`, message: `${name} is not ready` });
 
 interface Probe {
   area: Area;
@@ -48,7 +52,9 @@ function setUp(build: (events: string[]) => Area[]) {
   const shell = new FakeShell();
   const events: string[] = [];
   const log = { error: vi.fn(), warn: vi.fn() };
-  const lifecycle = new AreaLifecycle(build(events), log);
+  const areas = build(events);
+  const lifecycle = new AreaLifecycle(areas, log);
+  const areaNamed = (name: string) => areas.find((area) => area.name === name)!;
   lifecycle.registerChannels(typedChannels(shell.channels, () => null));
   // Each probe channel is called with arguments its schema accepts.
   const call = async (channel: string) => {
@@ -59,13 +65,13 @@ function setUp(build: (events: string[]) => Area[]) {
       return { error: { name, message, code } };
     }
   };
-  return { lifecycle, events, log, call };
+  return { lifecycle, events, log, call, areaNamed };
 }
 
 const threeAreas = (events: string[], overrides: { second?: Parameters<typeof probeArea>[3] } = {}) => [
   probeArea(events, 'database', 'db:getAllFolders').area,
   probeArea(events, 'files', 'file:getBaseDirectory', { phase: 'files', ...overrides.second }).area,
-  probeArea(events, 'windows', 'sessionWindow:focus', { phase: 'integrations', requires: ['database'] }).area,
+  probeArea(events, 'windows', 'sessionWindow:focus', { phase: 'integrations', requires: [handleOf('database')] }).area,
 ];
 
 async function startAll(lifecycle: AreaLifecycle, phases: AreaPhase[] = ['database', 'files', 'integrations']) {
@@ -96,8 +102,8 @@ describe('channels of an area that is not serving', () => {
   });
 
   it('serves an area started early, ahead of its phase, and its phase leaves it alone', async () => {
-    const { lifecycle, call, events } = setUp((events) => threeAreas(events));
-    await lifecycle.startAhead('files');
+    const { lifecycle, call, events, areaNamed } = setUp((events) => threeAreas(events));
+    await lifecycle.startAhead(areaNamed('files'));
     expect(await call('file:getBaseDirectory')).toEqual({ answer: 'files' });
     expect(await call('db:getAllFolders')).toMatchObject({ error: { code: 'DATABASE_NOT_READY' } });
     await startAll(lifecycle);
@@ -144,7 +150,7 @@ describe('a start that fails', () => {
   it('of a needed area keeps the areas built on it from starting', async () => {
     const { lifecycle, events, call } = setUp((recorded) => [
       probeArea(recorded, 'database', 'db:getAllFolders', { optional: true, start: () => Promise.reject(new Error('locked')) }).area,
-      probeArea(recorded, 'windows', 'sessionWindow:focus', { phase: 'integrations', requires: ['database'] }).area,
+      probeArea(recorded, 'windows', 'sessionWindow:focus', { phase: 'integrations', requires: [handleOf('database')] }).area,
     ]);
     await startAll(lifecycle, ['database', 'integrations']);
     expect(events).toEqual(['start database']);
@@ -227,8 +233,8 @@ describe('stopping at quit', () => {
 
 describe('starting one area ahead of its phase', () => {
   it('serves it at once, its phase then skips it, and it stops with the others', async () => {
-    const { lifecycle, events, call } = setUp((list) => threeAreas(list));
-    await lifecycle.startAhead('files');
+    const { lifecycle, events, call, areaNamed } = setUp((list) => threeAreas(list));
+    await lifecycle.startAhead(areaNamed('files'));
     expect(lifecycle.stateOf('files')).toBe('serving');
     expect((await call('file:getBaseDirectory')).answer).toBe('files');
     expect((await call('db:getAllFolders')).error?.code).toBe('DATABASE_NOT_READY');
@@ -240,9 +246,55 @@ describe('starting one area ahead of its phase', () => {
   });
 
   it('rejects with the failure of the start, and refuses an area that needs others', async () => {
-    const { lifecycle } = setUp((list) => threeAreas(list, { second: { start: () => Promise.reject(new Error('no keyring')) } }));
-    await expect(lifecycle.startAhead('files')).rejects.toThrow('no keyring');
+    const { lifecycle, areaNamed } = setUp((list) => threeAreas(list, { second: { start: () => Promise.reject(new Error('no keyring')) } }));
+    await expect(lifecycle.startAhead(areaNamed('files'))).rejects.toThrow('no keyring');
     expect(lifecycle.stateOf('files')).toBe('failed');
-    await expect(lifecycle.startAhead('windows')).rejects.toThrow('needs other areas');
+    await expect(lifecycle.startAhead(areaNamed('windows'))).rejects.toThrow('needs other areas');
+  });
+});
+
+describe('what an area needs', () => {
+  it.each([
+    ['a service of an area listed after it', (events: string[]) => [
+      probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('database')] }).area,
+      probeArea(events, 'database', 'db:getAllFolders').area,
+    ], 'Area "windows" needs "database", which is not listed before it'],
+    ['a service of an area that is not listed at all', (events: string[]) => [
+      probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('files')] }).area,
+    ], 'Area "windows" needs "files", which is not listed before it'],
+    ['two areas of one name', (events: string[]) => [
+      probeArea(events, 'database', 'db:getAllFolders').area,
+      probeArea(events, 'database', 'db:getFolderById').area,
+    ], 'Area "database" is listed twice'],
+  ])('refuses a list with %s', (_title, build, message) => {
+    expect(() => new AreaLifecycle(build([]))).toThrow(message);
+  });
+
+  it('starts ahead only the area it was listed with', async () => {
+    const { lifecycle } = setUp((events) => threeAreas(events));
+    const stranger = probeArea([], 'files', 'file:getBaseDirectory').area;
+    await expect(lifecycle.startAhead(stranger)).rejects.toThrow('Area "files" is not the one listed');
+    expect(lifecycle.stateOf('files')).toBe('waiting');
+  });
+});
+
+describe('an area made of channels only', () => {
+  it('is refused before its phase, answers from it on, and stops with nothing to release', async () => {
+    const shell = new FakeShell();
+    const area = channelArea({
+      name: 'dialogs',
+      phase: 'files',
+      refusal: { code: 'DIALOGS_NOT_READY', message: 'dialogs are not ready' },
+      register: (channels) => channels.handle('dialog:getDefaultProjectRoot', () => '/home/user/Vorn'),
+    });
+    const lifecycle = new AreaLifecycle([area]);
+    lifecycle.registerChannels(typedChannels(shell.channels, () => null));
+    await expect(shell.invoke(1, 'dialog:getDefaultProjectRoot')).rejects.toMatchObject({ code: 'DIALOGS_NOT_READY' });
+    await lifecycle.startPhase('database');
+    expect(lifecycle.stateOf('dialogs')).toBe('waiting');
+    await lifecycle.startPhase('files');
+    expect(await shell.invoke(1, 'dialog:getDefaultProjectRoot')).toBe('/home/user/Vorn');
+    await lifecycle.stopAll();
+    expect(lifecycle.stateOf('dialogs')).toBe('stopped');
   });
 });

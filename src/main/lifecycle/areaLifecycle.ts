@@ -8,6 +8,11 @@ import { type Area, type AreaPhase, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaGate } from './areaGate';
 import { TIMED_OUT, waitAtMost } from './boundedWait';
 
+/** The names of the areas whose services this one needs. */
+function neededNames(area: Area): string[] {
+  return (area.requires ?? []).map((service) => service.area);
+}
+
 export type AreaState = 'waiting' | 'starting' | 'serving' | 'failed' | 'stopping' | 'stopped';
 
 export interface LifecycleLog {
@@ -34,7 +39,7 @@ export class AreaLifecycle {
   ) {
     for (const area of areas) {
       if (this.entries.has(area.name)) throw new Error(`Area "${area.name}" is listed twice`);
-      for (const needed of area.requires ?? []) {
+      for (const needed of neededNames(area)) {
         if (!this.entries.has(needed)) throw new Error(`Area "${area.name}" needs "${needed}", which is not listed before it`);
       }
       const gate = new AreaGate(() => this.refusalFor(area), area.notServingAnswers);
@@ -50,7 +55,7 @@ export class AreaLifecycle {
   registerChannels(channels: TypedChannels): void {
     if (this.channelsRegistered) throw new Error('The area channels are already registered');
     this.channelsRegistered = true;
-    for (const { area, gate } of this.entries.values()) area.registerChannels(gate.channels(channels));
+    for (const { area, gate } of this.entries.values()) area.registerChannels?.(gate.channels(channels));
   }
 
   /**
@@ -66,7 +71,7 @@ export class AreaLifecycle {
 
   private async startEntry(entry: Entry): Promise<void> {
     if (entry.state !== 'waiting' || this.stopping) return;
-    const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
+    const missing = neededNames(entry.area).find((needed) => this.entry(needed).state !== 'serving');
     if (missing) {
       this.log.warn(`[Areas] ${entry.area.name} is not started: ${missing} is not serving`);
       return;
@@ -74,7 +79,7 @@ export class AreaLifecycle {
     entry.state = 'starting';
     this.started.push(entry);
     try {
-      await entry.area.start();
+      await entry.area.start?.();
       entry.state = 'serving';
     } catch (error) {
       entry.state = 'failed';
@@ -89,10 +94,11 @@ export class AreaLifecycle {
    * while it loads); its phase then skips it. Rejects when the start fails,
    * or when an area it needs is not serving yet.
    */
-  async startAhead(name: string): Promise<void> {
-    const entry = this.entry(name);
-    const missing = (entry.area.requires ?? []).find((needed) => this.entry(needed).state !== 'serving');
-    if (missing && entry.state === 'waiting') throw new Error(`Area "${name}" needs other areas and cannot start ahead`);
+  async startAhead(area: Area): Promise<void> {
+    const entry = this.entry(area.name);
+    if (entry.area !== area) throw new Error(`Area "${area.name}" is not the one listed`);
+    const missing = neededNames(area).find((needed) => this.entry(needed).state !== 'serving');
+    if (missing && entry.state === 'waiting') throw new Error(`Area "${area.name}" needs other areas and cannot start ahead`);
     await this.startEntry(entry);
   }
 
@@ -110,7 +116,7 @@ export class AreaLifecycle {
       const bound = area.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS;
       try {
         const outcome = await waitAtMost(
-          entry.gate.whenCallsSettled().then(() => area.stop()),
+          entry.gate.whenCallsSettled().then(() => area.stop?.()),
           bound,
         );
         if (outcome === TIMED_OUT) this.log.warn(`[Quit] ${area.name} did not stop within ${bound} ms; going on`);
@@ -122,7 +128,7 @@ export class AreaLifecycle {
   }
 
   private refusalFor(area: Area): AreaNotReadyError | null {
-    for (const name of [...(area.requires ?? []), area.name]) {
+    for (const name of [...neededNames(area), area.name]) {
       const entry = this.entry(name);
       if (entry.state !== 'serving') return new AreaNotReadyError(entry.area.name, entry.area.refusal);
     }

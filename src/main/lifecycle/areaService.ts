@@ -8,7 +8,8 @@ export class AreaService<T> {
   private value: T | null = null;
 
   constructor(
-    private readonly area: string,
+    /** The name of the area that builds the service. */
+    readonly area: string,
     private readonly refusal: AreaRefusal,
   ) {}
 
@@ -26,4 +27,14 @@ export class AreaService<T> {
   peek(): T | null {
     return this.value;
   }
+}
+
+/**
+ * What an area needs of the areas listed before it: their service handles.
+ * The area keeps the handles it is given and names them as its `requires`,
+ * so the start order and the refusals follow from what it takes:
+ * `this.requires = needs(deps.database, deps.files)`.
+ */
+export function needs<const H extends readonly AreaService<unknown>[]>(...handles: H): H {
+  return handles;
 }

@@ -10,10 +10,14 @@ import { createMainAreas, type MainAreaDeps, type MainAreas } from '../areas/mai
 import { registerChannels } from '../channelRegistration';
 import { typedChannels, type TypedChannels } from '../ipc/typedChannels';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
-import { AppLock } from '../lock/appLock';
-import { installAppLock } from '../lock/lockHandlers';
-import { LockService } from '../lock/lockService';
-import { createMainProcessState } from '../mainProcessState';
+import { AppLock } from '../areas/lock/appLock';
+import { installAppLock } from '../areas/lock/lockHandlers';
+import { LockService } from '../areas/lock/lockService';
+import { createMainProcessState, type MainProcessState } from '../mainProcessState';
+import { openMainDatabase } from '../../services/mainDatabase';
+import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
+import { PRODUCT_NAME } from '../../config/product';
+import { searchEnrichments } from '../areas/enrichmentReconcile/enrichmentReconcileArea';
 import { SessionWindows } from '../sessionWindows';
 import { createStartupGate } from '../startup/startupGate';
 import { PerformanceLog } from '../startup/startupPerf';
@@ -32,17 +36,22 @@ export interface MainChannels {
   invoke(channel: string, args: unknown[]): Promise<ReplyEnvelope>;
 }
 
+/** What the test areas stand on: the fake shell, its typed channels, a user-data folder and the process state. */
+export interface TestAreaSetting {
+  shell: FakeShell;
+  channels: TypedChannels;
+  userData: string;
+  state?: MainProcessState;
+}
+
 /**
- * The application's areas over a fake shell, with a session-window manager
- * that finds no session and a folder picker that is always cancelled, so no
- * test opens a real window or a desktop dialog.
+ * Every dependency of the application's areas, for a test: a session-window
+ * manager that finds no session, a folder picker that is always cancelled
+ * (so no test opens a real window or a desktop dialog), the real database
+ * and key store, and whatever the test overrides.
  */
-export function createTestAreas(
-  shell: FakeShell,
-  channels: TypedChannels,
-  userData: string,
-  extra: Partial<MainAreaDeps> = {},
-): MainAreas {
+export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAreaDeps> = {}): MainAreaDeps {
+  const { shell, channels, userData } = setting;
   const sessionWindows = new SessionWindows(channels, {
     windows: shell.windows,
     navPolicy: buildNavPolicy({ argv: [], appRendererDir: userData, appOrigin: 'https://app.vorn.localhost' }),
@@ -52,20 +61,38 @@ export function createTestAreas(
     sessionExists: async () => false,
     performanceData: [],
   });
-  return createMainAreas({
+  return {
     userDataPath: userData,
     windows: shell.windows,
     services: shell.services,
     sessionWindows,
     notifyCacheRefresh: () => undefined,
+    openDatabase: openMainDatabase,
+    mainWindowId: () => null,
+    systemLocale: null,
+    searchEnrichments,
+    systemAudio: {},
     folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
     documentsPath: join(userData, 'Documents'),
     relaunch: () => {
       shell.app.relaunch();
       shell.app.exit(0);
     },
-    ...extra,
-  });
+    openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
+    state: setting.state ?? createMainProcessState(),
+    localEngine: {},
+    ...overrides,
+  };
+}
+
+/** The application's areas over a fake shell, built from `testAreaDeps`. */
+export function createTestAreas(
+  shell: FakeShell,
+  channels: TypedChannels,
+  userData: string,
+  overrides: Partial<MainAreaDeps> = {},
+): MainAreas {
+  return createMainAreas(testAreaDeps({ shell, channels, userData }, overrides));
 }
 
 /** Registers every main channel; a development build (`isDev`) adds its development-only ones. */
@@ -94,7 +121,9 @@ export function registerMainChannels(userData: string, options: { isDev?: boolea
     broadcast: (channel, payload) => inner.broadcast(channel, payload),
   };
   const channels = typedChannels(registry);
-  const areas = createTestAreas(shell, channels, userData);
+  // One process state for the areas and the channels, as the entry has.
+  const state = createMainProcessState();
+  const areas = createMainAreas(testAreaDeps({ shell, channels, userData, state }));
   registerChannels(channels, {
     version: '1.0.0',
     isDev: options.isDev ?? false,
@@ -102,7 +131,7 @@ export function registerMainChannels(userData: string, options: { isDev?: boolea
     app: shell.app,
     windows: shell.windows,
     services: shell.services,
-    state: createMainProcessState(),
+    state,
     gate: createStartupGate({
       getMainWindow: () => null,
       sendTo: channels.sendTo,

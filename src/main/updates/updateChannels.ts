@@ -11,8 +11,14 @@ const registered = new WeakSet<TypedChannels>();
 
 const NO_SERVICE_ERROR = 'Updates are not available.';
 
+/** Sets the service the channels answer from, registering them first when they are not yet. */
 export function initializeUpdateHandlers(channels: TypedChannels, service: UpdateService): void {
   current = service;
+  registerUpdateHandlers(channels);
+}
+
+/** Registers the channels once per registry; they give their "no service" answers until a service is set. */
+export function registerUpdateHandlers(channels: TypedChannels): void {
   if (registered.has(channels)) return;
   registered.add(channels);
   channels.handle('update:checkNow', async () => {

@@ -8,7 +8,7 @@ import { getCloudModelById } from '../../config/cloudModels';
 import { resolveCloudModelId } from '../../config/featureModels';
 import type { SurfaceModelConfig } from '../../types/aiModels';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
-import type { QueryIntent, SearchFilters } from '../../types/streamChannels';
+import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
 import { resolveAssistantStreamUserMessage } from '../../utils/providerLimits';
 import { questionLikenessScore } from '../../utils/questionLikeness';
 import { getActiveEmbedderSnapshot } from '../ai/aiReadinessStore';

@@ -3,7 +3,7 @@
 // and never keeps the PIN itself. A window whose lock status cannot be read
 // shows the lock screen with a way to read it again, never the app.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { LockResult, SetPinResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
+import type { LockResult, SetPinResult, LockStatus as StoredLockStatus } from '../../types/channels/lock';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 
 export type LockStatus = 'checking' | 'locked' | 'unset' | 'unlocked';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LockResult } from '../../types/lockChannels';
+import type { LockResult } from '../../types/channels/lock';
 import { LockProvider } from './LockProvider';
 import { PinUnlockForm } from './PinUnlockForm';
 

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
-import type { LockResult } from '../../types/lockChannels';
+import type { LockResult } from '../../types/channels/lock';
 import { useLockController } from './LockProvider';
 
 export const PIN_MIN_LENGTH = 4;

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LockStatus } from '../../types/lockChannels';
+import type { LockStatus } from '../../types/channels/lock';
 import { LockProvider } from './LockProvider';
 import { StandaloneLockGate } from './StandaloneLockGate';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootstrapState } from '../../types/bootstrap';
-import type { LockResult, LockStatus as StoredLockStatus } from '../../types/lockChannels';
+import type { LockResult, LockStatus as StoredLockStatus } from '../../types/channels/lock';
 import { LOCK_STATUS_RETRY_MS, LockProvider, useLockController } from './LockProvider';
 import { StartupBootstrap } from './StartupBootstrap';
 

@@ -15,7 +15,7 @@ import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
 import { AreaService } from '../../lifecycle/areaService';
 import { registerMainChannels } from '../../testing/mainChannelsKit';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { ACT_REFUSAL } from '../refusals';
+import { ACT_REFUSAL } from './actArea';
 import { ActArea } from './actArea';
 
 const ID = '1717000000000_aaa';

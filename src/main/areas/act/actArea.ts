@@ -11,10 +11,13 @@ import { generateActSummary } from '../../../services/act/summaryWorkflow';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { ACT_REFUSAL } from '../refusals';
 import { createProductionActDeps } from './productionActDeps';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const ACT_REFUSAL: AreaRefusal = { code: 'ACT_NOT_READY', message: 'Meeting summaries and questions are not available yet' };
 
 export interface ActAreaDeps {
   database: AreaService<DatabaseService>;
@@ -36,12 +39,14 @@ export class ActArea implements Area {
   readonly name = 'act';
   readonly phase = 'integrations';
   readonly refusal = ACT_REFUSAL;
-  readonly requires = ['database', 'fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly optional = true;
   readonly notServingAnswers = ACT_NOT_SERVING_ANSWERS;
   readonly service = new AreaService<ActDeps>(this.name, this.refusal);
 
-  constructor(private readonly deps: ActAreaDeps) {}
+  constructor(private readonly deps: ActAreaDeps) {
+    this.requires = needs(deps.database, deps.files);
+  }
 
   registerChannels(channels: TypedChannels): void {
     const act = () => this.service.get();
@@ -67,6 +72,4 @@ export class ActArea implements Area {
       }),
     );
   }
-
-  async stop(): Promise<void> {}
 }

@@ -5,8 +5,11 @@ import type { ProviderEndpoints } from '../../../config/providerEndpoints';
 import type { ShellWindow } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { ASSISTANT_STREAM_REFUSAL } from '../refusals';
 import { AssistantStreams, type AssistantStreamsDeps, type StreamLog } from './assistantStreams';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const ASSISTANT_STREAM_REFUSAL: AreaRefusal = { code: 'ASSISTANT_STREAM_NOT_READY', message: 'The assistant is not available yet' };
 
 export interface AssistantStreamAreaDeps {
   windows?: { get(id: number): Pick<ShellWindow, 'once'> | undefined };

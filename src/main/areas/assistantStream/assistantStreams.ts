@@ -9,7 +9,7 @@ import { resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import { FAILURE_TEXT, finiteOption, type LLMClient, type LLMCompletionOptions } from '../../../services/llm/llmClient';
 import type { CallContext, ShellWindow, Unsubscribe } from '../../../shell/ports';
-import type { AssistantStreamError, AssistantStreamUsage } from '../../../types/streamChannels';
+import type { AssistantStreamError, AssistantStreamUsage } from '../../../types/streamRecords';
 import { isAllowedLocalModelAddress, LOCAL_MODEL_ADDRESS_REFUSED } from '../../../utils/localModelAddress';
 
 export const STREAM_TIMEOUT_MS = 180_000;

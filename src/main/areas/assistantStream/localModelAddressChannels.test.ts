@@ -7,8 +7,8 @@ import { createOllamaFake } from '../../../services/llm/testing/vendorFakes';
 import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
 import { LOCAL_MODEL_ADDRESS_REFUSED } from '../../../utils/localModelAddress';
 import { typedChannels } from '../../ipc/typedChannels';
-import { NoteInContextArea } from '../noteInContext/noteInContextArea';
-import { TranscriptTidyArea } from '../transcriptTidy/transcriptTidyArea';
+import { noteInContextArea } from '../noteInContext/noteInContextArea';
+import { transcriptTidyArea } from '../transcriptTidy/transcriptTidyArea';
 import { AssistantStreamArea } from './assistantStreamArea';
 
 const ollama = createOllamaFake();
@@ -38,7 +38,7 @@ const CHANNELS: Record<string, (baseUrl: string) => Promise<Outcome>> = {
   },
   note: async (baseUrl) => {
     const shell = new FakeShell();
-    new NoteInContextArea({ endpoints, log: quiet }).registerChannels(typedChannels(shell.channels));
+    noteInContextArea({ endpoints, log: quiet }).registerChannels(typedChannels(shell.channels));
     const reply = await shell
       .invoke(1, 'noteInContext:generate', { noteText: 'budget', transcriptBlocks: ['the budget'], model: 'llama3.2', baseUrl })
       .catch(() => ({ error: LOCAL_MODEL_ADDRESS_REFUSED }));
@@ -47,7 +47,7 @@ const CHANNELS: Record<string, (baseUrl: string) => Promise<Outcome>> = {
   tidy: async (baseUrl) => {
     const failures: unknown[] = [];
     const shell = new FakeShell();
-    new TranscriptTidyArea({ endpoints, log: { info: () => undefined, warn: (_line, error) => void failures.push(error) } }).registerChannels(
+    transcriptTidyArea({ endpoints, log: { info: () => undefined, warn: (_line, error) => void failures.push(error) } }).registerChannels(
       typedChannels(shell.channels),
     );
     const request = { blockText: 'week. Then', previousBlockText: 'we ship next', modelValue: 'llama3.2', ollamaBaseUrl: baseUrl };

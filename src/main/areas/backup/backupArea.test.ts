@@ -9,10 +9,10 @@ import { installation, type Installation } from '../../../services/backup/testin
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { FolderPickOptions } from '../../../shell/ports';
 import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
-import type { BackupProgressEvent, BackupStartResult } from '../../../types/backupChannels';
+import type { BackupProgressEvent, BackupStartResult } from '../../../types/channels/backup';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
-import { BACKUP_REFUSAL } from '../refusals';
+import { BACKUP_REFUSAL } from './backupArea';
 import { BACKUP_PARENT_PICK, BackupArea } from './backupArea';
 
 const DAY = new Date().toISOString().slice(0, 10);

@@ -27,15 +27,17 @@ import {
 import { CURRENT_SCHEMA_VERSION, type DatabaseService } from '../../../services/mainDatabase';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../../services/searchDatabase';
 import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
-import type { BackupStartResult, RestoreInspectResult, RestoreResult } from '../../../types/backupChannels';
+import type { BackupStartResult, RestoreInspectResult, RestoreResult } from '../../../types/channels/backup';
 import type { AreaRecord } from '../../../types/appRecords';
-import { ChannelError } from '../../ipc/channelError';
-import { readAppVersion } from '../../ipc/configurationHandlers';
+import { ChannelError, type AreaRefusal } from '../../ipc/channelError';
+import { readAppVersion } from '../database/configurationHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import { NO_PICKER_MESSAGE } from '../dialogs/dialogsArea';
-import { BACKUP_REFUSAL } from '../refusals';
+
+/** What the area's channels answer while it is not serving. */
+export const BACKUP_REFUSAL: AreaRefusal = { code: 'BACKUP_NOT_READY', message: 'Backup is not available yet' };
 
 export const BACKUP_PARENT_PICK: FolderPickOptions = {
   title: 'Choose Backup Location',
@@ -70,7 +72,7 @@ export class BackupArea implements Area {
   readonly name = 'backup';
   readonly phase = 'integrations';
   readonly refusal = BACKUP_REFUSAL;
-  readonly requires = ['database'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly coordinator = new BackupCoordinator();
   /** Set once the area has started; every start rebuilds what it holds. */
   readonly service = new AreaService<BackupServiceFactory>(this.name, this.refusal);
@@ -81,7 +83,9 @@ export class BackupArea implements Area {
   /** The run under way, so a stop can wait for its clean-up. */
   private running: Promise<unknown> | null = null;
 
-  constructor(private readonly deps: BackupAreaDeps) {}
+  constructor(private readonly deps: BackupAreaDeps) {
+    this.requires = needs(deps.database);
+  }
 
   /** The open embeddings database (or null when none is open), read at every backup start. */
   setLiveEmbeddingProvider(provider: () => LiveEmbeddingBackupTarget | null): void {

@@ -9,11 +9,10 @@ import { liveEmbeddingTargetOf } from '../../../services/backup';
 import { installation, type Installation } from '../../../services/backup/testing/installation';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
-import type { BackupStartResult, RestoreResult } from '../../../types/backupChannels';
+import type { BackupStartResult, RestoreResult } from '../../../types/channels/backup';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
-import { BACKUP_REFUSAL } from '../refusals';
-import { BackupArea } from './backupArea';
+import { BACKUP_REFUSAL, BackupArea } from './backupArea';
 
 let install: Installation;
 let shell: FakeShell;

@@ -6,7 +6,7 @@
 import { getBatchProvider } from '../../../config/batchProviders';
 import { endpointBaseUrl, type EndpointId } from '../../../config/providerEndpoints';
 import type { AudioBytes, BatchKeyCheckResult, BatchTranscribeOptions, BatchTranscribeResult } from '../../../types/captureRecords';
-import { type Env, type FetchLike, redactKey, validateKeyWithRequest, vendorErrorDetail } from '../../keyStore/keyValidation';
+import { type Env, type FetchLike, redactKey, validateKeyWithRequest, vendorErrorDetail } from '../keyStore/keyValidation';
 
 export { redactKey };
 import { BATCH_VENDOR_MODULES } from './vendorModules';

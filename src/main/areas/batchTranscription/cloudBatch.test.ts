@@ -14,11 +14,11 @@ import { TranscriptionSessionStateService } from '../../../renderer/capture/tran
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell } from '../../../shell/testing/fakeShell';
-import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../ipc/databaseHandlers';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../database/databaseHandlers';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
-import { DATABASE_REFUSAL } from '../refusals';
-import { BatchTranscriptionArea } from './batchTranscriptionArea';
+import { DATABASE_REFUSAL } from '../database/databaseArea';
+import { batchTranscriptionArea } from './batchTranscriptionArea';
 import { VERBATIM_PROMPT } from './vendorModules';
 import { FAKE_TRANSCRIPT, LoopbackVendors, type RecordedField } from './testing/loopbackVendors';
 import { makeSpeechWav, wavHeaderSeconds } from './testing/speechWav';
@@ -61,7 +61,7 @@ async function setUp(session: string | null = 'session-1') {
   const channels = typedChannels(pair.table);
   const waits: number[] = [];
   const logged: string[] = [];
-  new BatchTranscriptionArea({
+  batchTranscriptionArea({
     env: { TULKO_OPENAI_BASE_URL: vendors.baseUrl, TULKO_ELEVENLABS_BASE_URL: vendors.baseUrl },
     sleep: async (ms) => void waits.push(ms),
     timeoutMs: 300,

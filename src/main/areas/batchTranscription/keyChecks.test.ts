@@ -6,7 +6,7 @@ import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
 import { endpointBaseUrl, isAcceptableBaseUrl } from '../../../config/providerEndpoints';
 import { typedChannels } from '../../ipc/typedChannels';
-import { BatchTranscriptionArea } from './batchTranscriptionArea';
+import { batchTranscriptionArea } from './batchTranscriptionArea';
 import { describeNetworkError } from './batchTranscribe';
 import { jsonReply, LoopbackVendors } from './testing/loopbackVendors';
 
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 function bridge(env?: Record<string, string>) {
   const pair = new InMemoryBridgePair();
-  new BatchTranscriptionArea({
+  batchTranscriptionArea({
     env: env ?? {
       TULKO_OPENAI_BASE_URL: vendors.baseUrl,
       TULKO_ELEVENLABS_BASE_URL: vendors.baseUrl,

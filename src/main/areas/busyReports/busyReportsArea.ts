@@ -3,7 +3,10 @@
 import type { BusyEvent, BusyReporter } from '../../../services/db';
 import type { Area } from '../../lifecycle/area';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
-import { BUSY_REPORTS_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const BUSY_REPORTS_REFUSAL: AreaRefusal = { code: 'BUSY_REPORTS_NOT_READY', message: 'Busy reports are not available yet' };
 
 export function reportBusyEvent(event: BusyEvent): void {
   const attributes = {
@@ -28,8 +31,6 @@ export class BusyReportsArea implements Area {
 
   /** The receiver the database is opened with; it passes events on only while this area serves. */
   readonly reporter: BusyReporter = (event) => this.receiver?.(event);
-
-  registerChannels(): void {}
 
   async start(): Promise<void> {
     this.receiver = this.report;

@@ -1,23 +1,28 @@
 // The main database: opened in the first phase, closed last at quit. Its
-// channels (folders, projects, settings, labels, configuration, the cache
-// channels and costs) are registered before any page loads.
+// channels (projects, settings, labels, configuration and costs) are
+// registered before any page loads.
 import type { BusyReporter } from '../../../services/db';
-import { type DatabaseService, openMainDatabase } from '../../../services/mainDatabase';
+import type { DatabaseService, openMainDatabase } from '../../../services/mainDatabase';
 import type { WindowManager } from '../../../shell/ports';
-import { type LibraryPorts, registerDatabaseHandlers, startupDatabaseHandlerDeps } from '../../ipc/databaseHandlers';
+import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
+import type { ProjectSwitchPort } from '../../../services/projectSwitch/projectSwitchPort';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
-import { DATABASE_REFUSAL } from '../refusals';
-import { registerEmbedderHandlers } from '../../ipc/embedderHandlers';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { registerEmbedderHandlers } from './embedderHandlers';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const DATABASE_REFUSAL: AreaRefusal = { code: 'DATABASE_NOT_READY', message: 'The database is not open yet' };
 
 export interface DatabaseAreaDeps {
   userDataPath: string;
   windows: Pick<WindowManager, 'all'>;
   busyReporter: BusyReporter;
-  /** The session library as the database channels reach it; its areas start later. */
-  library: LibraryPorts;
-  /** Opens the main database; the real one unless a test hands in another. */
-  openDatabase?: typeof openMainDatabase;
+  /** The session cache's project switch once it serves, else null: until then a switch only writes the setting. */
+  projectSwitch(): ProjectSwitchPort | null;
+  /** Opens the main database: `openMainDatabase`, or a test's own. */
+  openDatabase: typeof openMainDatabase;
 }
 
 export class DatabaseArea implements Area {
@@ -28,15 +33,14 @@ export class DatabaseArea implements Area {
 
   constructor(private readonly deps: DatabaseAreaDeps) {}
 
-  registerChannels(channels: Parameters<Area['registerChannels']>[0]): void {
-    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, this.deps.library));
+  registerChannels(channels: TypedChannels): void {
+    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, () => this.deps.projectSwitch()));
     // The active embedder is a setting of the main database, read back through its rule.
     registerEmbedderHandlers(channels, { settings: () => this.service.get().repositories.settings });
   }
 
   async start(): Promise<void> {
-    const open = this.deps.openDatabase ?? openMainDatabase;
-    this.service.set(await open(this.deps.userDataPath, { busyReporter: this.deps.busyReporter }));
+    this.service.set(await this.deps.openDatabase(this.deps.userDataPath, { busyReporter: this.deps.busyReporter }));
   }
 
   async stop(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseNotOpenError } from '../../../services/db';
-import { DATABASE_REFUSAL } from '../refusals';
+import { DATABASE_REFUSAL } from './databaseArea';
 
 describe('the database not being open', () => {
   it('reads the same to the page whether the area gate or a repository refuses', () => {

@@ -6,19 +6,24 @@
 import { SessionDateMigrationService } from '../../../services/sessionMigration';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import type { AreaService } from '../../lifecycle/areaService';
+import { type AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { DATE_MIGRATION_REFUSAL } from '../refusals';
 import { listSessionsOrFail } from './strictSessionListing';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };
 
 export class DateMigrationArea implements Area {
   readonly name = 'dateMigration';
   readonly phase = 'files';
   readonly refusal = DATE_MIGRATION_REFUSAL;
-  readonly requires = ['fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly migration = new SessionDateMigrationService();
 
-  constructor(private readonly files: AreaService<SessionFiles>) {}
+  constructor(private readonly files: AreaService<SessionFiles>) {
+    this.requires = needs(files);
+  }
 
   registerChannels(channels: TypedChannels): void {
     channels.handle('migration:previewDateMigration', async () => {

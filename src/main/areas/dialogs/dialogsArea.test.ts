@@ -2,12 +2,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FolderPick, FolderPickOptions } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { DialogsArea, IMPORT_SOURCE_PICK, NO_PICKER_MESSAGE, PROJECT_ROOT_PICK } from './dialogsArea';
+import { dialogsArea, IMPORT_SOURCE_PICK, NO_PICKER_MESSAGE, PROJECT_ROOT_PICK } from './dialogsArea';
 
 function areaWith(answer: FolderPick) {
   const asked: FolderPickOptions[] = [];
   const handlers = new Map<string, () => unknown>();
-  const area = new DialogsArea({
+  const area = dialogsArea({
     picker: { pickFolder: async (options) => (asked.push(options), answer) },
     documentsPath: '/home/a/Documents',
   });
@@ -16,7 +16,7 @@ function areaWith(answer: FolderPick) {
   return { asked, call };
 }
 
-describe('DialogsArea', () => {
+describe('dialogsArea', () => {
   it.each([
     ['dialog:selectProjectRoot', PROJECT_ROOT_PICK],
     ['dialog:selectFolder', IMPORT_SOURCE_PICK],

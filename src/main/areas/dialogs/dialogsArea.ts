@@ -3,10 +3,14 @@
 // pickers are the desktop's own, through the shell's folder-picker port.
 import path from 'node:path';
 import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
-import { ChannelError } from '../../ipc/channelError';
+import { ChannelError, type AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import type { Area } from '../../lifecycle/area';
-import { DIALOGS_REFUSAL } from '../refusals';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { DIALOGS_CHANNELS } from '../../../types/channels/dialogs';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
+
+/** What the area's channels answer while it is not serving. */
+export const DIALOGS_REFUSAL: AreaRefusal = { code: 'DIALOGS_NOT_READY', message: 'Folder dialogs are not available yet' };
 
 export const IMPORT_SOURCE_PICK: FolderPickOptions = {
   title: 'Select Project Folder',
@@ -35,26 +39,21 @@ export function defaultProjectParent(documentsPath: string): string {
   return path.join(documentsPath, 'Vorn');
 }
 
-export class DialogsArea implements Area {
-  readonly name = 'dialogs';
-  readonly phase = 'database';
-  readonly refusal = DIALOGS_REFUSAL;
-
-  constructor(private readonly deps: DialogsAreaDeps) {}
-
-  registerChannels(channels: TypedChannels): void {
-    channels.handle('dialog:selectFolder', () => this.pick(IMPORT_SOURCE_PICK));
-    channels.handle('dialog:selectProjectRoot', () => this.pick(PROJECT_ROOT_PICK));
-    channels.handle('dialog:getDefaultProjectRoot', () => defaultProjectParent(this.deps.documentsPath));
-  }
-
-  private async pick(options: FolderPickOptions): Promise<string | null> {
-    const answer = await this.deps.picker.pickFolder(options);
+export function dialogsArea(deps: DialogsAreaDeps): ChannelArea {
+  const pick = async (options: FolderPickOptions): Promise<string | null> => {
+    const answer = await deps.picker.pickFolder(options);
     if (answer.kind === 'unavailable') throw new ChannelError('FOLDER_PICKER_UNAVAILABLE', NO_PICKER_MESSAGE);
     return answer.kind === 'chosen' ? answer.path : null;
-  }
-
-  async start(): Promise<void> {}
-
-  async stop(): Promise<void> {}
+  };
+  return channelArea({
+    name: 'dialogs',
+    phase: 'database',
+    refusal: DIALOGS_REFUSAL,
+    register: (channels: TypedChannels) =>
+      handleAll(channels, {
+        'dialog:selectFolder': () => pick(IMPORT_SOURCE_PICK),
+        'dialog:selectProjectRoot': () => pick(PROJECT_ROOT_PICK),
+        'dialog:getDefaultProjectRoot': () => defaultProjectParent(deps.documentsPath),
+      } satisfies HandlerTable<RequestsOf<typeof DIALOGS_CHANNELS>>),
+  });
 }

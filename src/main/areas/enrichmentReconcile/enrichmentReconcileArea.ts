@@ -7,16 +7,25 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { type EnrichmentHashReconcileResult, reconcileEnrichmentContentHashesV2, type StoredEnrichment } from '../../../services/sessionCache';
 import type { FileSession } from '../../../types/session';
 import type { Area } from '../../lifecycle/area';
-import type { AreaService } from '../../lifecycle/areaService';
+import { type AreaService, needs } from '../../lifecycle/areaService';
 import { listSessionsOrFail } from '../dateMigration/strictSessionListing';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { ENRICHMENT_RECONCILE_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+import type { SearchTables } from '../search/searchArea';
+
+/** What the area's channels answer while it is not serving. */
+export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_RECONCILE_NOT_READY', message: 'Enrichment reconcile has not run' };
 
 /** What the reconcile needs of the search database. */
 export interface EnrichmentHashStore {
   getEnrichment(sessionId: string): Promise<StoredEnrichment | null> | StoredEnrichment | null;
   computeContentHash(session: FileSession): Promise<string> | string;
   updateEnrichmentContentHash(sessionId: string, contentHash: string): Promise<void> | void;
+}
+
+/** The enrichment operations of the running search area: its search database. */
+export function searchEnrichments(search: SearchTables | null): EnrichmentHashStore | null {
+  return search?.searchDatabase ?? null;
 }
 
 export interface EnrichmentReconcileDeps {
@@ -30,14 +39,14 @@ export class EnrichmentReconcileArea implements Area {
   readonly name = 'enrichmentReconcile';
   readonly phase = 'search';
   readonly refusal = ENRICHMENT_RECONCILE_REFUSAL;
-  readonly requires = ['database', 'fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly optional = true;
   /** The run started at start-up, for whoever waits on it (tests, the quit). */
   running: Promise<EnrichmentHashReconcileResult | null> = Promise.resolve(null);
 
-  constructor(private readonly deps: EnrichmentReconcileDeps) {}
-
-  registerChannels(): void {}
+  constructor(private readonly deps: EnrichmentReconcileDeps) {
+    this.requires = needs(deps.database, deps.files);
+  }
 
   async start(): Promise<void> {
     this.running = this.reconcile().catch((error: unknown) => {

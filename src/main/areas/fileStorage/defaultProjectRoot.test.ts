@@ -6,7 +6,7 @@ import { quietConsole, serviceFixture, type ServiceFixture } from '../../../serv
 import { defaultProjectRoot } from './defaultProjectRoot';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { AreaService } from '../../lifecycle/areaService';
-import { DATABASE_REFUSAL } from '../refusals';
+import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
 
 let home: string;

@@ -10,13 +10,16 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { SessionCacheSyncService } from '../../../services/sessionCache';
 import { migrateLegacyProject } from '../../../services/sessionMigration';
 import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
-import type { CacheReadinessPort } from '../../ipc/fileChannelPorts';
-import { registerFileHandlers } from '../../ipc/fileHandlers';
+import type { CacheReadinessPort } from './fileChannelPorts';
+import { registerFileHandlers } from './fileStorageHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
-import { FILE_STORAGE_REFUSAL } from '../refusals';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
 
 export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
@@ -43,9 +46,12 @@ export class FileStorageArea implements Area {
   readonly phase = 'files';
   readonly refusal = FILE_STORAGE_REFUSAL;
   readonly notServingAnswers = FILE_STORAGE_NOT_SERVING_ANSWERS;
+  readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
 
-  constructor(private readonly deps: FileStorageAreaDeps) {}
+  constructor(private readonly deps: FileStorageAreaDeps) {
+    this.requires = needs(deps.database);
+  }
 
   registerChannels(channels: TypedChannels): void {
     registerFileHandlers(channels, {

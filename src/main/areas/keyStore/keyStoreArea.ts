@@ -1,21 +1,22 @@
 // The provider keys: the key store over the OS keyring and its `keystore:`
 // channels. It starts in the ready sequence, before the main window exists,
 // so a page's first `getAll` always finds it serving.
-import { PRODUCT_NAME } from '../../../config/product';
 import type { SecureStoragePort, WindowManager } from '../../../shell/ports';
-import { openKeyringSecureStorage } from '../../../shell/secureStorage/keyringSecureStorage';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { ApiKeyStore, type KeyStoreTelemetry } from '../../keyStore/apiKeyStore';
-import { initializeKeyStoreHandlers, KeyStoreHandlers } from '../../keyStore/keyStoreHandlers';
+import { ApiKeyStore, type KeyStoreTelemetry } from './apiKeyStore';
+import { initializeKeyStoreHandlers, KeyStoreHandlers } from './keyStoreHandlers';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
-import { KEY_STORE_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const KEY_STORE_REFUSAL: AreaRefusal = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open yet' };
 
 export interface KeyStoreAreaDeps {
   userDataPath: string;
   windows: Pick<WindowManager, 'get'>;
-  openSecureStorage?: () => Promise<SecureStoragePort>;
+  openSecureStorage(): Promise<SecureStoragePort>;
   telemetry?: KeyStoreTelemetry;
 }
 
@@ -47,7 +48,7 @@ export class KeyStoreArea implements Area {
   }
 
   private async open(): Promise<void> {
-    const secureStorage = await (this.deps.openSecureStorage ?? (() => openKeyringSecureStorage({ service: PRODUCT_NAME })))();
+    const secureStorage = await this.deps.openSecureStorage();
     const store = await ApiKeyStore.open({
       userDataDir: this.deps.userDataPath,
       secureStorage,
@@ -55,7 +56,4 @@ export class KeyStoreArea implements Area {
     });
     this.service.set(store);
   }
-
-  /** The store keeps nothing open between calls: every change is on disk when its call settles. */
-  async stop(): Promise<void> {}
 }

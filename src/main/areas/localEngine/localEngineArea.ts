@@ -10,7 +10,10 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import type { MainProcessState } from '../../mainProcessState';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
-import { LOCAL_ENGINE_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const LOCAL_ENGINE_REFUSAL: AreaRefusal = { code: 'LOCAL_ENGINE_NOT_READY', message: 'Local transcription is not available yet' };
 
 export type LocalEngineSettings = Partial<
   Pick<CreateLocalEngineOptions, 'env' | 'platform' | 'scheduleRestart' | 'http' | 'queue' | 'logger' | 'isPackaged' | 'appRoot' | 'resourcesPath'>

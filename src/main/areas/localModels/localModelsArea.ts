@@ -7,9 +7,12 @@ import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { OllamaService, type OllamaServiceOptions } from '../../../services/ollama/ollamaService';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { LOCAL_MODELS_REFUSAL } from '../refusals';
 import { buildHardwareSnapshot, buildRecommendation, createLocalModelDeps, type LocalModelDeps } from './localModelRequests';
 import { ollamaGetStatus, ollamaListModels, ollamaTestConnection, type OllamaRequestDeps } from './ollamaRequests';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const LOCAL_MODELS_REFUSAL: AreaRefusal = { code: 'LOCAL_MODELS_NOT_READY', message: 'The local model server and model advice are not available yet' };
 
 export interface LocalModelsAreaDeps {
   env?: Readonly<Record<string, string | undefined>>;
@@ -44,8 +47,4 @@ export class LocalModelsArea implements Area {
     channels.handle('localModels:getHardwareSnapshot', (_context, address) => buildHardwareSnapshot(this.deps, address?.ollamaBaseUrl));
     channels.handle('localModels:refreshCatalogue', () => this.deps.catalogueService.refreshFromRemote());
   }
-
-  async start(): Promise<void> {}
-
-  async stop(): Promise<void> {}
 }

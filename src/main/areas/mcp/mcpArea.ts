@@ -10,13 +10,16 @@ import { TranscriptCacheKeywordSearch, type KeywordSearchPort } from '../../../s
 import type { SecureStoragePort } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import { McpConfigStore } from '../../mcp/mcpConfig';
 import { initializeMcpHandlers, McpHandlers } from '../../mcp/mcpHandlers';
 import { McpServerController } from '../../mcp/mcpServerController';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { MCP_REFUSAL } from '../refusals';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const MCP_REFUSAL: AreaRefusal = { code: 'MCP_NOT_READY', message: 'The MCP server is not available yet' };
 
 export const MCP_STOP_TIMEOUT_MS = 5000;
 
@@ -40,12 +43,14 @@ export class McpArea implements Area {
   readonly name = 'mcp';
   readonly phase = 'integrations';
   readonly refusal = MCP_REFUSAL;
-  readonly requires = ['database', 'fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly optional = true;
   readonly stopTimeoutMs = MCP_STOP_TIMEOUT_MS;
   readonly service = new AreaService<McpRunning>(this.name, this.refusal);
 
-  constructor(private readonly deps: McpAreaDeps) {}
+  constructor(private readonly deps: McpAreaDeps) {
+    this.requires = needs(deps.database, deps.files);
+  }
 
   registerChannels(channels: TypedChannels): void {
     initializeMcpHandlers(channels, () => this.service.get().handlers);

@@ -4,7 +4,7 @@ import type { LLMClient } from '../../../services/llm/llmClient';
 import { createOllamaFake, ollamaWire } from '../../../services/llm/testing/vendorFakes';
 import { FakeShell } from '../../../shell/testing/fakeShell';
 import { typedChannels } from '../../ipc/typedChannels';
-import { NoteInContextArea } from './noteInContextArea';
+import { noteInContextArea } from './noteInContextArea';
 import { NOTE_IN_CONTEXT_TIMEOUT_MS, type NoteInContextDeps } from './noteInContextRequest';
 
 const ollama = createOllamaFake();
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 function setUp(deps: Partial<NoteInContextDeps> = {}) {
   const shell = new FakeShell();
-  new NoteInContextArea({ log, endpoints, ...deps }).registerChannels(typedChannels(shell.channels));
+  noteInContextArea({ log, endpoints, ...deps }).registerChannels(typedChannels(shell.channels));
   return (payload: unknown) => shell.invoke(1, 'noteInContext:generate', payload);
 }
 

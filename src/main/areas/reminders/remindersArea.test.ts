@@ -3,7 +3,7 @@ import { PROJECT_ID, storageFixture, storedSession, type StorageFixture } from '
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { countOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import type { Reminder } from '../../../types/planningRecords';
-import { REMINDER_TEXT_CAP } from '../../../types/planningChannels';
+import { REMINDER_TEXT_CAP } from '../../../types/channels/reminders';
 import { FakeShell } from '../../../shell/testing/fakeShell';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';

@@ -8,7 +8,7 @@ import { ReminderService, ReminderSyncService } from '../../../services/reminder
 import type { AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 
 export const REMINDERS_REFUSAL: AreaRefusal = { code: 'REMINDERS_NOT_READY', message: 'Reminders are not available yet' };
@@ -27,10 +27,12 @@ export class RemindersArea implements Area {
   readonly name = 'reminders';
   readonly phase = 'files';
   readonly refusal = REMINDERS_REFUSAL;
-  readonly requires = ['database'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<ReminderServices>(this.name, this.refusal);
 
-  constructor(private readonly deps: RemindersAreaDeps) {}
+  constructor(private readonly deps: RemindersAreaDeps) {
+    this.requires = needs(deps.database);
+  }
 
   /** The store for other main-process readers (the group summaries read a group's active reminders). */
   getReminderService(): ReminderService | null {

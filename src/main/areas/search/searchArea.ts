@@ -6,8 +6,11 @@
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
-import { SEARCH_REFUSAL } from '../refusals';
+import { AreaService, needs } from '../../lifecycle/areaService';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
@@ -22,14 +25,14 @@ export class SearchArea implements Area {
   readonly name = 'search';
   readonly phase = 'search';
   readonly refusal = SEARCH_REFUSAL;
-  readonly requires = ['database'];
+  readonly requires: readonly AreaService<unknown>[];
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
 
-  constructor(private readonly deps: SearchAreaDeps) {}
-
-  registerChannels(): void {}
+  constructor(private readonly deps: SearchAreaDeps) {
+    this.requires = needs(deps.database);
+  }
 
   async start(): Promise<void> {
     const searchDatabase = new SearchDatabaseService();

@@ -1,15 +1,21 @@
 // The session cache kept in step with the session files: the cache sync and
 // its background sync, and the project switch composed over both. Built in
-// the files phase after the file storage; the cache channels (registered by
-// the database) reach it through its service.
+// the files phase after the file storage; its channels report the cache's
+// health and repair or rebuild it.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ProjectSwitchService } from '../../../services/projectSwitch';
 import { CacheSyncService } from '../../../services/sessionCache';
 import type { CacheRefreshNotice } from '../../../types/libraryRecords';
 import type { Area } from '../../lifecycle/area';
-import { AreaService } from '../../lifecycle/areaService';
+import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { CACHE_SYNC_REFUSAL } from '../refusals';
+import { handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { cacheHandlers } from './sessionCacheHandlers';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const CACHE_SYNC_REFUSAL: AreaRefusal = { code: 'CACHE_SYNC_NOT_READY', message: 'Cache sync service not available' };
 
 export interface SessionCacheAreaDeps {
   database: AreaService<DatabaseService>;
@@ -27,12 +33,20 @@ export class SessionCacheArea implements Area {
   readonly name = 'sessionCache';
   readonly phase = 'files';
   readonly refusal = CACHE_SYNC_REFUSAL;
-  readonly requires = ['database', 'fileStorage'];
+  readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionCache>(this.name, this.refusal);
 
-  constructor(private readonly deps: SessionCacheAreaDeps) {}
+  constructor(private readonly deps: SessionCacheAreaDeps) {
+    this.requires = needs(deps.database, deps.files);
+  }
 
-  registerChannels(): void {}
+  registerChannels(channels: TypedChannels): void {
+    const handlers = cacheHandlers(
+      { projects: () => this.deps.database.get().repositories.projects, cacheSync: () => this.service.get().cacheSync },
+      (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    );
+    handleAll(channels, handlers);
+  }
 
   async start(): Promise<void> {
     const database = this.deps.database.get();

@@ -7,9 +7,12 @@
 import type { SpellCheckContextMenuEvent, SpellCheckEditCommand, SpellCheckMenuRequest } from '../../../types/assistantRecords';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
-import { SPELL_CHECK_REFUSAL } from '../refusals';
 import { CustomDictionary } from './customDictionary';
 import { type DictionaryLoader, SpellChecker, type WordVerdict } from './spellChecker';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };
 
 export interface SpellCheckAreaDeps {
   userDataPath: string;
@@ -83,6 +86,4 @@ export class SpellCheckArea implements Area {
     await this.dictionary.list();
     console.log('✅ Spell check configured successfully');
   }
-
-  async stop(): Promise<void> {}
 }

@@ -6,7 +6,7 @@
 // is ever logged, and a vendor body is cleaned of the key before it is.
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { ChannelError } from '../../ipc/channelError';
-import type { Env, FetchLike } from '../../keyStore/keyValidation';
+import type { Env, FetchLike } from '../keyStore/keyValidation';
 import { redactKey } from '../batchTranscription/batchTranscribe';
 
 export const TOKEN_LIFETIME_SECONDS = 480;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAssemblyAITokenFake, type AssemblyAITokenFake } from '../../../../tests/fakes/assemblyAIStreamingFake';
 import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
 import { typedChannels } from '../../ipc/typedChannels';
-import { StreamingTranscriptionArea } from './streamingTranscriptionArea';
+import { streamingTranscriptionArea } from './streamingTranscriptionArea';
 
 const KEY = 'aai-account-key-0123456789';
 const TOKENS = { primaryToken: 'primary-token-111', fallbackToken: 'fallback-token-222' };
@@ -25,7 +25,7 @@ beforeEach(() => {
 function setUp(mainWindowId: () => number | null = () => null, tokenRequestTimeoutMs = 30_000) {
   const shell = new FakeShell();
   const logged: string[] = [];
-  new StreamingTranscriptionArea({
+  streamingTranscriptionArea({
     windows: shell.windows,
     mainWindowId,
     env: { TULKO_ASSEMBLYAI_STREAMING_BASE_URL: vendor.url, TULKO_ASSEMBLYAI_BASE_URL: vendor.url },

@@ -4,48 +4,49 @@
 // auto-stop notice to a window. The area holds nothing between calls.
 import type { ShellWindow } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import type { Env, FetchLike } from '../../keyStore/keyValidation';
-import type { Area } from '../../lifecycle/area';
-import { STREAMING_TRANSCRIPTION_REFUSAL } from '../refusals';
+import type { Env, FetchLike } from '../keyStore/keyValidation';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { relayAutoStopNotice } from './autoStopRelay';
 import { generateAssemblyAIToken } from './streamingToken';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
+  code: 'STREAMING_TRANSCRIPTION_NOT_READY',
+  message: 'Streaming transcription is not available yet',
+};
 
 export interface StreamingTranscriptionDeps {
   windows: { all(): ShellWindow[] };
-  mainWindowId?: () => number | null;
+  mainWindowId(): number | null;
   fetch?: FetchLike;
   env?: Env;
   log?: (line: string, detail?: unknown) => void;
   tokenRequestTimeoutMs?: number;
 }
 
-export class StreamingTranscriptionArea implements Area {
-  readonly name = 'streamingTranscription';
-  readonly phase = 'integrations';
-  readonly refusal = STREAMING_TRANSCRIPTION_REFUSAL;
-
-  constructor(private readonly deps: StreamingTranscriptionDeps) {}
-
-  registerChannels(channels: TypedChannels): void {
-    const log = this.deps.log ?? ((line: string, detail?: unknown) => (detail === undefined ? console.warn(line) : console.warn(line, detail)));
-    channels.handle('assemblyai:generate-token', (_context, apiKey) =>
-      generateAssemblyAIToken(apiKey, {
-        fetch: (...args) => (this.deps.fetch ?? fetch)(...args),
-        env: this.deps.env ?? process.env,
-        log,
-        requestTimeoutMs: this.deps.tokenRequestTimeoutMs,
-      }),
-    );
-    channels.handle('transcription:show-auto-stop-notification', ({ senderWindowId }, notice) =>
-      relayAutoStopNotice(notice, senderWindowId, {
-        windows: () => this.deps.windows.all(),
-        mainWindowId: this.deps.mainWindowId ?? (() => null),
-        log,
-      }),
-    );
-  }
-
-  async start(): Promise<void> {}
-
-  async stop(): Promise<void> {}
+export function streamingTranscriptionArea(deps: StreamingTranscriptionDeps): ChannelArea {
+  return channelArea({
+    name: 'streamingTranscription',
+    phase: 'integrations',
+    refusal: STREAMING_TRANSCRIPTION_REFUSAL,
+    register: (channels: TypedChannels) => {
+      const log = deps.log ?? ((line: string, detail?: unknown) => (detail === undefined ? console.warn(line) : console.warn(line, detail)));
+      channels.handle('assemblyai:generate-token', (_context, apiKey) =>
+        generateAssemblyAIToken(apiKey, {
+          fetch: (...args) => (deps.fetch ?? fetch)(...args),
+          env: deps.env ?? process.env,
+          log,
+          requestTimeoutMs: deps.tokenRequestTimeoutMs,
+        }),
+      );
+      channels.handle('transcription:show-auto-stop-notification', ({ senderWindowId }, notice) =>
+        relayAutoStopNotice(notice, senderWindowId, {
+          windows: () => deps.windows.all(),
+          mainWindowId: deps.mainWindowId,
+          log,
+        }),
+      );
+    },
+  });
 }

@@ -5,10 +5,13 @@ import type { SystemAudioAck, SystemAudioStatus } from '../../../types/captureRe
 import { listScreens } from '../../../utils/screenSources';
 import type { Area } from '../../lifecycle/area';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { SYSTEM_AUDIO_REFUSAL } from '../refusals';
 import { execFileRunner, type CommandRunner } from './commandRunner';
 import { LOOPBACK_DEVICE_LABEL, PulseLoopback } from './pulseLoopback';
 import { buildStatus, captureMethodFor, launchLogLine, notesFor, type ScreenCount } from './systemAudioStatus';
+import type { AreaRefusal } from '../../ipc/channelError';
+
+/** What the area's channels answer while it is not serving. */
+export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY', message: 'System audio is not available yet' };
 
 export interface SystemAudioAreaDeps {
   platform?: string;

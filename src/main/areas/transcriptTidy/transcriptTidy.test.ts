@@ -7,7 +7,7 @@ import type { TranscriptTidyRequest } from '../../../types/assistantRecords';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { typedChannels } from '../../ipc/typedChannels';
 import type { TidyLog } from './boundaryPass';
-import { TranscriptTidyArea } from './transcriptTidyArea';
+import { transcriptTidyArea } from './transcriptTidyArea';
 
 const fake = createOllamaFake();
 let base = '';
@@ -25,7 +25,7 @@ beforeEach(() => {
 
 function setUp(timeoutMs?: number) {
   const shell = new FakeShell();
-  new TranscriptTidyArea({ log, timeoutMs }).registerChannels(typedChannels(shell.channels));
+  transcriptTidyArea({ log, timeoutMs }).registerChannels(typedChannels(shell.channels));
   return (payload: unknown) => shell.channels.invoke({ senderWindowId: 1 }, 'transcript:tidyBlock', [payload]);
 }
 
@@ -145,7 +145,7 @@ describe('transcript tidy cost', () => {
       const db = await fixture.open();
       const shell = new FakeShell();
       const endpoints = { ...DEFAULT_PROVIDER_ENDPOINTS, openai: openAIBase, ollama: base };
-      new TranscriptTidyArea({ log, endpoints, costs: () => db.repositories.costs }).registerChannels(typedChannels(shell.channels));
+      transcriptTidyArea({ log, endpoints, costs: () => db.repositories.costs }).registerChannels(typedChannels(shell.channels));
       openAI.reset();
       enqueue();
       const reply = await shell.channels.invoke({ senderWindowId: 1 }, 'transcript:tidyBlock', [

@@ -2,23 +2,24 @@
 // new transcript block and the one before it. Holds nothing between calls;
 // each request makes its own model client.
 import type { TypedChannels } from '../../ipc/typedChannels';
-import type { Area } from '../../lifecycle/area';
-import { TRANSCRIPT_TIDY_REFUSAL } from '../refusals';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { tidyTranscriptBlock, type TidyBlockDeps } from './tidyBlock';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TRANSCRIPT_TIDY_CHANNELS } from '../../../types/channels/transcriptTidy';
 
-export class TranscriptTidyArea implements Area {
-  readonly name = 'transcriptTidy';
-  readonly phase = 'integrations';
-  readonly refusal = TRANSCRIPT_TIDY_REFUSAL;
-  readonly optional = true;
+/** What the area's channels answer while it is not serving. */
+export const TRANSCRIPT_TIDY_REFUSAL: AreaRefusal = { code: 'TRANSCRIPT_TIDY_NOT_READY', message: 'Transcript tidy is not available yet' };
 
-  constructor(private readonly deps: TidyBlockDeps = {}) {}
-
-  registerChannels(channels: TypedChannels): void {
-    channels.handle('transcript:tidyBlock', (_context, payload) => tidyTranscriptBlock(payload, this.deps));
-  }
-
-  async start(): Promise<void> {}
-
-  async stop(): Promise<void> {}
+export function transcriptTidyArea(deps: TidyBlockDeps = {}): ChannelArea {
+  return channelArea({
+    name: 'transcriptTidy',
+    phase: 'integrations',
+    refusal: TRANSCRIPT_TIDY_REFUSAL,
+    optional: true,
+    register: (channels: TypedChannels) =>
+      handleAll(channels, {
+        'transcript:tidyBlock': (_context, payload) => tidyTranscriptBlock(payload, deps),
+      } satisfies HandlerTable<RequestsOf<typeof TRANSCRIPT_TIDY_CHANNELS>>),
+  });
 }

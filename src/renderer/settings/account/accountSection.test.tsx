@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LockStatus } from '../../../types/lockChannels';
+import type { LockStatus } from '../../../types/channels/lock';
 import { LockProvider, useLockController } from '../../startup/LockProvider';
 import { PinUnlockForm } from '../../startup/PinUnlockForm';
 import { SAVE_FAILED_TEXT, useReleaseNoticeToggle, useShowSessionCostsToggle } from './accountPreferences';

@@ -1,7 +1,7 @@
 // The PIN panel's form: set a first PIN, change it, or remove it. The digits
 // live only in this form's state while the panel is open.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LockResult, SetPinErrorCode, SetPinResult } from '../../../types/lockChannels';
+import type { LockResult, SetPinErrorCode, SetPinResult } from '../../../types/channels/lock';
 import { describeWait, PIN_MAX_LENGTH, PIN_MIN_LENGTH } from '../../startup/PinUnlockForm';
 
 export type PinFormMode = 'idle' | 'setting' | 'confirmingRemoval';

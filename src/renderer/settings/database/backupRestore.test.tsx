@@ -2,7 +2,7 @@
 // coordinator's refusal, and the restore dialog's relocation rules.
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackupProgressEvent } from '../../../types/backupChannels';
+import type { BackupProgressEvent } from '../../../types/channels/backup';
 import type { Project } from '../../../types/database';
 import { RestoreConfirmationDialog } from './backupViews';
 import { restorePlanView } from './restorePlan';

@@ -1,7 +1,7 @@
 // The page's reading of a restore plan from the main process: the manifest
 // line, the project folders to keep or relocate and the data moved aside.
 // The plan itself goes back to the restore call unchanged.
-import type { RestorePlan } from '../../../types/backupChannels';
+import type { RestorePlan } from '../../../types/channels/backup';
 
 export interface ProjectClassification {
   kind: 'keepable' | 'must-relocate';

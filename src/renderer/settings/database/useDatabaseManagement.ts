@@ -3,7 +3,7 @@
 // two-phase import, and the backup and restore actions.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
-import type { BackupProgressEvent, RestoreRelocations } from '../../../types/backupChannels';
+import type { BackupProgressEvent, RestoreRelocations } from '../../../types/channels/backup';
 import type { Project } from '../../../types/database';
 import type { ConfigurationExportMetadata } from '../../../types/libraryRecords';
 import { findBridgeMethod, findBridgeGroup } from '../../platform/bridgeAccess';

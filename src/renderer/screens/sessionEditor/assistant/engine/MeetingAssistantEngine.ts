@@ -9,7 +9,7 @@ import { getCloudModelById, isOpenAIReasoningModel } from '../../../../../config
 import type { SessionCostRow } from '../../../../../types/database';
 import type { AssistantChatMessage, AssistantSummaryAction, CorrectionRule, TimeAnchoredNote, TranscriptBlock } from '../../../../../types/session';
 import type { LLMProviderId } from '../../../../../types/aiModels';
-import type { AssistantStreamRequest } from '../../../../../types/streamChannels';
+import type { AssistantStreamRequest } from '../../../../../types/streamRecords';
 import { buildAssistantAskPrompts, formatAssistantTranscriptContext, getAssistantAskTemperature, mapAssistantActionsForPrompt, type AssistantGroundingMode } from '../../../../../utils/assistantAskPrompts';
 import { normalizeAssistantStreamError, resolveProviderLimitNoticeCopy } from '../../../../../utils/providerLimits';
 import { summariseSessionCosts, type SessionCostSummary } from '../../../../../utils/sessionCostSummary';

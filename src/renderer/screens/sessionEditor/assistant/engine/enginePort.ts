@@ -4,7 +4,7 @@
 // drive time and ids. The page's port reads the bridge, so a missing method
 // is one "not available" error.
 import type { SessionCostRow } from '../../../../../types/database';
-import type { AssistantStreamError, AssistantStreamRequest, AssistantStreamUsage } from '../../../../../types/streamChannels';
+import type { AssistantStreamError, AssistantStreamRequest, AssistantStreamUsage } from '../../../../../types/streamRecords';
 import { bridgeMethod, findBridgeGroup } from '../../../../platform/bridgeAccess';
 
 export interface AssistantEnginePort {

@@ -1,7 +1,7 @@
 // The meeting cut into 300-second buckets, the request of one closed bucket
 // (its transcript text, prompt and answer schema) and which buckets are ready.
 // Pure.
-import type { JsonSchemaOption } from '../../../../../types/streamChannels';
+import type { JsonSchemaOption } from '../../../../../types/streamRecords';
 import type { TranscriptBlock } from '../../../../../types/session';
 import type { TopicCandidate } from './topicCandidates';
 import { formatTopicCandidateLines } from './topicCandidates';

@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import type { AppBridge } from '../../../../../../types/appBridge';
 import type { SessionCostRow } from '../../../../../../types/database';
-import type { AssistantStreamRequest } from '../../../../../../types/streamChannels';
+import type { AssistantStreamRequest } from '../../../../../../types/streamRecords';
 import { installFakeAppBridge } from '../../../../../testing/fakeAppBridge';
 
 type Listener = (payload: unknown) => void;

@@ -1,0 +1,57 @@
+// The active-embedder channel in Node: the page's bridge, the shell's channel
+// table with a structured clone at every crossing, the handler and a real
+// main database in a temporary folder.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
+import { createBridge } from '../../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { DATABASE_REFUSAL } from './databaseArea';
+import { AreaService } from '../../lifecycle/areaService';
+import { registerEmbedderHandlers } from './embedderHandlers';
+import { typedChannels } from '../../ipc/typedChannels';
+
+let fixture: ServiceFixture;
+
+beforeEach(() => {
+  quietConsole();
+  fixture = serviceFixture();
+});
+afterEach(() => {
+  fixture.cleanup();
+  vi.restoreAllMocks();
+});
+
+async function setUp(open = true) {
+  const pair = new InMemoryBridgePair();
+  const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
+  registerEmbedderHandlers(typedChannels(pair.table), { settings: () => access.get().repositories.settings });
+  const service = open ? await fixture.open() : undefined;
+  if (service) access.set(service);
+  return { bridge: createBridge(pair.connect(1)).appBridge, service };
+}
+
+const LEGACY = { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 };
+
+describe('search:getActiveEmbedder', () => {
+  it('answers the legacy OpenAI embedder on a fresh database', async () => {
+    const { bridge } = await setUp();
+    await expect(bridge.getActiveEmbedder()).resolves.toEqual(LEGACY);
+  });
+
+  it.each([
+    ['an Ollama identity, normalised', '{"provider":"ollama","model":" nomic-embed-text:latest ","dimensions":768}', { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }],
+    ['text that is not JSON', 'ollama', LEGACY],
+    ['a foreign provider', '{"provider":"google","model":"text-embedding-004","dimensions":768}', LEGACY],
+    ['an incomplete identity', '{"provider":"ollama","model":"bge-m3","dimensions":0}', LEGACY],
+  ])('reads %s from the setting', async (_name, stored, expected) => {
+    const { bridge, service } = await setUp();
+    service?.repositories.settings.setSetting('ai_search_embedder', stored);
+    await expect(bridge.getActiveEmbedder()).resolves.toEqual(expected);
+  });
+
+  it('rejects with the not-open message before the database has opened', async () => {
+    const { bridge } = await setUp(false);
+    await expect(bridge.getActiveEmbedder()).rejects.toThrow(DATABASE_REFUSAL.message);
+  });
+});

@@ -1,0 +1,154 @@
+// The session file channels over the file storage service: session
+// operations, session queries and folder membership. Each reply is the
+// service's value unchanged; a service failure rejects the page's call with
+// its message, except where the service itself answers null or false.
+import { promises as fs } from 'node:fs';
+import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
+import type { FileSession } from '../../../types/session';
+import type { FolderOpenResult } from '../../../types/sessionFileRecords';
+import type { FileHandlerDeps } from './fileChannelPorts';
+import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
+import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
+
+export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
+export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache rebuild to complete...';
+
+/**
+ * The transcript bytes a whole-library answer carries at most: three quarters
+ * of the bridge's message cap, leaving room for the rest of each session. The
+ * sessions past it are listed without their transcripts and marked, instead
+ * of the whole answer being refused for its size.
+ */
+export const LIBRARY_REPLY_TRANSCRIPT_BYTES = Math.floor((MAX_MESSAGE_BYTES * 3) / 4);
+const LIBRARY_REPLY = { transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function isFolder(folder: string): Promise<boolean> {
+  try {
+    return (await fs.stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The current project's id, or null; a missing database counts as no project. */
+function currentProjectId(deps: FileHandlerDeps): string | null {
+  return deps.database()?.repositories.projects.getCurrentProject()?.id ?? null;
+}
+
+/**
+ * Makes group suggestions computed before a session left or rejoined the
+ * working set stale. The owner comes from the session's cache row; a failure
+ * is logged and never changes the reply.
+ */
+function bumpOwnerCorpus(deps: FileHandlerDeps, sessionId: unknown): void {
+  try {
+    const groups = deps.groupCorpus();
+    const database = deps.database();
+    if (!groups || !database || typeof sessionId !== 'string') return;
+    const projectId = database.repositories.sessionLookup.getSessionProjectId(sessionId);
+    if (projectId) groups.bumpCorpus(projectId);
+  } catch (error) {
+    console.error(`[IPC] Group suggestion invalidation failed after a change of ${sessionId}:`, error);
+  }
+}
+
+export function sessionOperationHandlers(deps: FileHandlerDeps) {
+  const storage = deps.fileStorage;
+  return {
+    'file:getBaseDirectory': () => storage().getBaseDirectory(),
+    // Always the service's own project folder; the page names no path. Never rejects.
+    'file:openBaseDirectory': async (): Promise<FolderOpenResult> => {
+      try {
+        const folder = storage().getBaseDirectory();
+        if (!folder || !(await isFolder(folder))) return { success: false, error: PROJECT_FOLDER_NOT_FOUND_MESSAGE };
+        const errorText = await deps.openPath(folder);
+        return errorText ? { success: false, error: errorText } : { success: true };
+      } catch (error) {
+        return { success: false, error: messageOf(error) };
+      }
+    },
+    'file:loadSession': (_context, sessionId) => storage().loadSession(sessionId),
+    // The channel's schema admits only a record: a text would be spread into the session key by key.
+    'file:saveSession': (_context, sessionData) => storage().saveSession(sessionData),
+    // The page's questions are merged by id into the stored ones inside the
+    // write slot: an answer the main process stored while the page's save was
+    // on its way stays, and a stored question goes only through act:deleteQuestion.
+    'file:updateSession': (_context, sessionId, updates) => storage().updateSession(sessionId, updates, { mergeActQuestions: true }),
+    'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
+    'file:archiveSession': async (_context, sessionId) => {
+      let archived: FileSession | null = null;
+      try {
+        archived = await storage().archiveSession(sessionId);
+      } catch (error) {
+        console.error(`[IPC] archiveSession failed for ${sessionId}:`, error);
+      }
+      bumpOwnerCorpus(deps, sessionId);
+      return archived;
+    },
+    'file:trashSession': async (_context, sessionId) => {
+      const trashed = await storage().trashSession(sessionId);
+      bumpOwnerCorpus(deps, sessionId);
+      return trashed;
+    },
+    'file:restoreSession': async (_context, sessionId) => {
+      const restored = await storage().restoreSession(sessionId);
+      bumpOwnerCorpus(deps, sessionId);
+      return restored;
+    },
+    // Without a project the service falls back to its own project id, as its trash list does.
+    'file:emptyTrash': () => storage().emptyTrash(currentProjectId(deps) ?? undefined),
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
+}
+
+export function sessionQueryHandlers(deps: FileHandlerDeps) {
+  const storage = deps.fileStorage;
+  // Read during the refresh that follows a project switch, the cache would
+  // answer with a half-built list or the previous project's rows.
+  // The start-up rebuild of an empty cache only adds rows of the current
+  // project: the first list is what has been cached so far, and the windows
+  // hear when the rebuild ends (`cache:rebuild-complete`) and read it again.
+  const cacheSettled = async (logWait: boolean): Promise<void> => {
+    const readiness = deps.cacheReadiness();
+    if (!readiness) return;
+    const firstOpen = readiness.firstOpenRebuildProjectId ?? null;
+    if (firstOpen !== null && firstOpen === currentProjectId(deps)) return;
+    if (logWait) {
+      if (!readiness.isRebuilding) return;
+      console.log(WAITING_FOR_CACHE_LINE);
+    }
+    await readiness.waitForCacheReady();
+  };
+  return {
+    'file:getSessionList': async () => {
+      const service = storage();
+      await cacheSettled(true);
+      return service.getSessionListFromCache(currentProjectId(deps) ?? '');
+    },
+    'file:getAllSessions': () => storage().getAllSessions(LIBRARY_REPLY),
+    'file:searchSessions': (_context, query) => storage().searchSessions(query, LIBRARY_REPLY),
+    'file:getSessionsByType': (_context, type) => storage().getSessionsByType(type, LIBRARY_REPLY),
+    'file:getSessionsByFolderId': (_context, folderId) => storage().getSessionsByFolderId(folderId, LIBRARY_REPLY),
+    'file:getTrashList': async () => {
+      const service = storage();
+      await cacheSettled(false);
+      return service.getTrashList(currentProjectId(deps) ?? '');
+    },
+    'file:getTrashCount': async () => {
+      const service = storage();
+      await cacheSettled(false);
+      return service.getTrashCount();
+    },
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
+}
+
+export function folderMembershipHandlers(deps: FileHandlerDeps) {
+  const storage = deps.fileStorage;
+  return {
+    'file:addSessionToFolder': (_context, sessionId, folderId) => storage().addSessionToFolder(sessionId, folderId),
+    'file:removeSessionFromFolder': (_context, sessionId, folderId) => storage().removeSessionFromFolder(sessionId, folderId),
+  } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;
+}

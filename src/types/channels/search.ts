@@ -1,0 +1,209 @@
+// Search: the index, the embedder, enrichment, the entity registry, the
+// session graph and streamed answers.
+import { event, message, request, streamEvent, takes, tracked } from '../channelEntry';
+import type { AutoEnrichConfig, AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchRequestFilters, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
+
+type Options = RegistryMutationOptions;
+
+type Workbench = RegistryReply<RegistryWorkbenchData>;
+
+type Bare = RegistryReply<never>;
+
+export const SEARCH_CHANNELS = {
+  requests: tracked({
+    'search:performSearch': request<[query: string, filters?: SearchRequestFilters], SearchResultItem[]>(),
+    'search:getSuggestions': request<[partial: string], string[]>(),
+    'search:getSearchableEntities': request<[], SearchableEntities>(),
+    'search:resetIndex': request<[], SearchIndexResetReply>(),
+    'search:getIndexStatus': request<[], SearchIndexStatusReply>(),
+    'search:probeEmbedder': request<[localModel: string], EmbedderProbeReply>(),
+    /** Without a target, the active embedder; costly, it reads every session of the project. */
+    'search:getEmbedderStatus': request<[target?: EmbedderIdentity], EmbedderStatusReport | null>(),
+    /** Cheap enough to ask often. */
+    'search:getActiveEmbedder': takes().returns<EmbedderIdentity>(),
+    'search:getIndexingFailures': request<[], IndexingFailure[]>(),
+    'search:setEmbedder': request<[identity: EmbedderIdentity], EmbedderSwitchReply>(),
+    'search:queueStaleReembed': request<[], EmbedderQueueReply>(),
+    'search:regenerateEmbeddings': request<[], EmbedderQueueReply>(),
+    'search:removeVectorSet': request<[embedderKey: string], VectorSetRemovalReply>(),
+    'sessionGraph:listForSession': request<[sessionId: string], SessionGraphListing>(),
+    'sessionGraph:markSeen': request<[sessionId: string], SearchSuccessReply>(),
+    'sessionGraph:confirm': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
+    'sessionGraph:dismiss': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
+    'sessionGraph:restore': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
+    'sessionGraph:unlink': request<[ownerId: string, partnerId: string], SearchSuccessReply>(),
+    'sessionGraph:refresh': request<[sessionId: string], SessionGraphRefreshReply>(),
+    // Provider ids only: the main process reads both keys from its own key store.
+    'search:startBulkEnrichment': request<[model: string, provider: string, options?: BulkEnrichmentOptions, embeddingProvider?: string], EnrichmentCommandReply>(),
+    'search:stopBulkEnrichment': request<[], SearchSuccessReply>(),
+    'search:clearAllEnrichments': request<[], EnrichmentCommandReply>(),
+    'search:resetRegistryAndEnrichments': request<[], EnrichmentCommandReply>(),
+    'search:setAutoEnrichConfig': request<[config: AutoEnrichConfig], EnrichmentCommandReply>(),
+    'search:reenrichSession': request<
+      [sessionId: string, apiKey: string, model: string, provider: string, embeddingApiKey?: string],
+      SessionReenrichReply
+    >(),
+    'search:autoEnrichSession': request<
+      [
+        sessionId: string,
+        apiKey: string,
+        model: string,
+        provider: string,
+        options?: AutoEnrichOptions,
+        embeddingApiKey?: string,
+      ],
+      SessionReenrichReply
+    >(),
+    'search:discoverLiveEntities': request<[args: LiveEntityDiscoveryArgs], EnrichmentCommandReply>(),
+    'search:getSessionEnrichmentStatus': request<[sessionId: string], SessionEnrichmentStatus | null>(),
+    /** The state a page needs at start, since pushed progress is not replayed. */
+    'search:getEnrichmentProgress': request<[], BulkEnrichmentProgress | IdleEnrichmentProgress>(),
+    'search:getEnrichmentStats': request<[], EnrichmentStats>(),
+    'search:getSessionEnrichmentDebug': request<[sessionId: string], SessionEnrichmentDebug | null>(),
+    'search:diagnoseEnrichment': request<[sampleSize?: number], EnrichmentDiagnosis>(),
+    'search:entityRegistry:list': request<[], RegistryReply<RegistryWorkbenchData>>(),
+    'search:entityRegistry:listForSession': request<[sessionId: string], RegistryReply<RegistryWorkbenchData>>(),
+    'search:entityRegistry:counts': request<[scope?: RegistryScope], RegistryReply<RegistryCounts>>(),
+    'search:entityRegistry:slice': request<[request: RegistrySliceRequest], RegistryReply<RegistrySlice>>(),
+    'search:entityRegistry:incomingDetails': request<
+      [request: IncomingAliasDetailsRequest],
+      RegistryReply<IncomingAliasDetails>
+    >(),
+    'search:entityRegistry:getSessionTagSummaries': request<
+      [sessionIds: string[]],
+      RegistryReply<Record<string, SessionTagSummary>>
+    >(),
+    'search:entityRegistry:updateCanonical': request<
+      [
+        kind: RegistryKind,
+        canonicalId: string,
+        nextValue: string,
+        nextEntityType: string,
+        nextIdentityContext: string,
+        options?: Options,
+      ],
+      Workbench
+    >(),
+    'search:entityRegistry:createCanonicalFromAlias': request<
+      [
+        kind: RegistryKind,
+        aliasValue: string,
+        rawEntityType: string,
+        canonicalValue: string,
+        canonicalEntityType: string,
+        identityContext: string,
+        options?: Options,
+      ],
+      RegistryCreateFromAliasReply
+    >(),
+    'search:entityRegistry:mapAlias': request<
+      [kind: RegistryKind, aliasValue: string, entityType: string, canonicalId: string, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:removeCanonicalAlias': request<
+      [kind: RegistryKind, canonicalId: string, aliasId: string, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:addCanonicalAlias': request<
+      [kind: RegistryKind, aliasValue: string, entityType: string, canonicalId: string, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:bulkMapAliases': request<[entries: RegistryAliasMapping[], options?: Options], Workbench>(),
+    'search:entityRegistry:addAssociation': request<
+      [sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
+      RegistryReply<RegistryLinkRow | { link: RegistryLinkRow; workbench: RegistryWorkbenchData }>
+    >(),
+    'search:entityRegistry:listAttachableCanonicals': request<
+      [kind: RegistryKind, sessionId: string],
+      RegistryReply<RegistryCanonicalItem[]>
+    >(),
+    'search:entityRegistry:attachCanonicalToSession': request<
+      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+      Bare
+    >(),
+    'search:entityRegistry:searchCanonicalTopicsByPrefix': request<
+      [request: TopicPrefixSearchRequest],
+      RegistryReply<RegistryPrefixMatch[]>
+    >(),
+    'search:entityRegistry:searchCanonicalEntitiesByPrefix': request<
+      [request: EntityPrefixSearchRequest],
+      RegistryReply<RegistryPrefixMatch[]>
+    >(),
+    'search:entityRegistry:createCanonicalTopicForSession': request<
+      [request: CreateTopicForSessionRequest],
+      RegistryReply<RegistrySessionCreateResult>
+    >(),
+    'search:entityRegistry:createCanonicalEntityForSession': request<
+      [request: CreateEntityForSessionRequest],
+      RegistryReply<RegistrySessionCreateResult>
+    >(),
+    'search:entityRegistry:removeCanonicalAttachmentFromSession': request<
+      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+      Bare
+    >(),
+    'search:entityRegistry:ignoreAliasForSession': request<
+      [kind: RegistryKind, sessionId: string, aliasValue: string, entityType: string, options?: Options],
+      Bare
+    >(),
+    'search:entityRegistry:restoreAliasForSession': request<
+      [kind: RegistryKind, sessionId: string, aliasValue: string, entityType: string, options?: Options],
+      Bare
+    >(),
+    'search:entityRegistry:ignoreCanonicalForSession': request<
+      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+      Bare
+    >(),
+    'search:entityRegistry:restoreCanonicalForSession': request<
+      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
+      Bare
+    >(),
+    'search:entityRegistry:removeAssociation': request<[linkId: string, options?: Options], Workbench>(),
+    'search:entityRegistry:ignoreAlias': request<
+      [kind: RegistryKind, aliasValue: string, entityType: string, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:restoreAlias': request<
+      [kind: RegistryKind, aliasValue: string, entityType: string, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:setCanonicalStatus': request<
+      [kind: RegistryKind, canonicalId: string, status: RegistryCanonicalStatus, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:mapCanonical': request<
+      [kind: RegistryKind, sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
+      Workbench
+    >(),
+    'search:entityRegistry:listMappedCanonicals': request<
+      [kind: RegistryKind, targetCanonicalId: string],
+      RegistryReply<MappedCanonicalSummary[]>
+    >(),
+    'search:entityRegistry:unmapCanonical': request<
+      [kind: RegistryKind, sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
+      Workbench
+    >(),
+  }),
+  messages: {
+    'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),
+    'search:answerAbort': message<[abort: StreamAbortRequest]>(),
+  },
+  events: {
+    'search:indexProgress': event<IndexRebuildProgress>(),
+    'search:enrichmentProgress': event<BulkEnrichmentProgress>(),
+    'search:sessionEnrichmentUpdated': event<SessionEnrichmentStatus>(),
+    /** The id of the session whose related sessions changed. */
+    'sessionGraph:updated': event<string>(),
+    'search:topicRegistryChanged': event<TopicRegistryChangedNotice>(),
+    'search:entityRegistryChanged': event<EntityRegistryChangedNotice>(),
+    /** A background re-index of registry changes has drained completely. */
+    'search:indexRefreshed': event<IndexRefreshedNotice>(),
+  },
+  streams: {
+    'search:answerToken:': streamEvent<string>(),
+    'search:answerStatus:': streamEvent<AnswerStatus>(),
+    'search:answerIntent:': streamEvent<QueryIntent>(),
+    'search:answerDone:': streamEvent<AnswerCompletionMeta>(),
+    'search:answerError:': streamEvent<AnswerErrorPayload>(),
+  },
+};

@@ -1,0 +1,21 @@
+// The session cache: its health, repair and rebuild, and the notice of a
+// refresh.
+import { idText } from '../argumentSchemas';
+import { event, takes, tracked } from '../channelEntry';
+import type { CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../libraryRecords';
+import type { CacheHealthReport, CacheRepairResult } from '../sessionCacheHealth';
+
+export const SESSION_CACHE_CHANNELS = {
+  requests: tracked({
+    'cache:validateConsistency': takes().returns<CacheValidationReport>(),
+    'cache:repair': takes().returns<CacheRepairResult>(),
+    'cache:rebuild': takes().returns<CacheRebuildResult>(),
+    'cache:getHealth': takes().returns<CacheHealthReport>(),
+    'cache:getMetrics': takes().returns<CacheSyncMetrics>(),
+    'cache:forceSyncSession': takes(['sessionId', idText]).returns<boolean>(),
+  }),
+  events: {
+    /** To every open window: a project's session cache was refreshed. */
+    'cache:rebuild-complete': event<CacheRefreshNotice>(),
+  },
+};

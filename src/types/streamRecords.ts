@@ -1,0 +1,91 @@
+// The records of the two streamed model calls: what a page sends to start
+// or abort one, and what each of its pushed events carries.
+import type { AreaRecord } from './appRecords';
+import type { JsonSchemaOption, ReasoningEffort } from '../services/llm/llmClient';
+import type { LLMProviderId } from './aiModels';
+
+export type { JsonSchemaOption };
+
+export interface StreamAbortRequest {
+  requestId: string;
+}
+
+export type QueryIntent =
+  | 'find_meeting'
+  | 'summarize_topic'
+  | 'generate_report'
+  | 'person_overview'
+  | 'action_synthesis'
+  | 'factual_question';
+
+export type AnswerStatus = 'thinking' | 'streaming';
+
+/**
+ * The one filter record of search and answers. Every field is optional and an
+ * absent field constrains nothing; the values of one list are alternatives,
+ * different fields must all hold.
+ */
+export interface SearchFilters {
+  /** The scope as a set: an empty list means no sessions at all. */
+  sessionIds?: string[];
+  /** Registry canonicals a session must be linked to (one suffices); an empty list constrains nothing. */
+  entityIds?: string[];
+  sessionTypes?: string[];
+  folderIds?: string[];
+  participantIds?: string[];
+  tagIds?: string[];
+  status?: string[];
+  /** False asks for unarchived sessions only. */
+  archived?: boolean;
+  /** ISO-8601 instants, both ends included. */
+  dateRange?: { start: string; end: string };
+}
+
+export interface AnswerGenerateRequest {
+  requestId: string;
+  query: string;
+  resultIds: string[];
+  apiKey: string;
+  filters: SearchFilters;
+  model: string;
+  embeddingApiKey: string;
+  group?: string;
+  intentOverride?: QueryIntent;
+}
+
+export type AnswerCompletionMeta = AreaRecord;
+
+export type AnswerErrorPayload = AreaRecord;
+
+/** One streamed model request of the assistant, sent once by the page to start it. */
+export interface AssistantStreamRequest {
+  /** Unique among running requests; names the reply channels. */
+  requestId: string;
+  /** "ollama" when absent. */
+  provider?: LLMProviderId;
+  model?: string;
+  /** The whole user content (any cacheable prefix already joined in). */
+  prompt: string;
+  /** "You are a helpful meeting assistant." when absent. */
+  systemPrompt?: string;
+  /** The local model server's address; cloud clients ignore it. */
+  baseUrl?: string;
+  /** The cloud provider's key; handed to the client factory only, never logged. */
+  apiKey?: string;
+  temperature?: number;
+  maxTokens?: number;
+  jsonSchema?: JsonSchemaOption;
+  reasoningEffort?: ReasoningEffort;
+  /** The request's log tag. */
+  label?: string;
+}
+
+export interface AssistantStreamUsage {
+  /** 0 when the provider reported none. */
+  promptTokens: number;
+  completionTokens: number;
+}
+
+export interface AssistantStreamError {
+  message: string;
+}
