@@ -64,6 +64,8 @@ export interface EmbedForSearchOptions {
   force?: boolean;
   signal?: AbortSignal;
   ollamaBaseUrl?: string;
+  /** Called once the session is known to need a provider call, right before it; a throw stops the embed there. */
+  beforeProviderCall?: () => void;
 }
 
 export interface EmbedForSearchResult {
@@ -214,6 +216,7 @@ export async function embedSessionForSearch(deps: EmbedForSearchDeps, session: F
   indexChunksForLexicalSearch(deps, session.id, built.chunks);
   const fingerprint = fingerprintOf(built.chunks);
   if (!options.force && isCurrentUnderEmbedder(deps, session.id, embedder, fingerprint, built.tier)) return skipped(built.tier);
+  options.beforeProviderCall?.();
   const embedOptions: SessionEmbedOptions = { embedder, embedState: { fingerprint, tier: built.tier } };
   if (embedder.provider === 'ollama' && options.ollamaBaseUrl) embedOptions.ollamaBaseUrl = options.ollamaBaseUrl;
   const result = await service.embedSession(session, built.tier === 'enriched' ? built.synopsis : undefined, options.signal, built.chunks, embedOptions);
