@@ -5,6 +5,7 @@ import type { IndexingJob } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import { EmbedJobQueueing } from './embedJobQueueing';
 import { IndexingJobQueue } from './indexingJobQueue';
+import { SessionContentJobs } from './sessionContentJobs';
 
 const T0 = Date.parse('2024-06-01T09:00:00.000Z');
 
@@ -144,5 +145,29 @@ describe('parking, release and the switch', () => {
       ['a', undefined, undefined],
       ['b', undefined, undefined],
     ]);
+  });
+});
+
+describe('the content paths that used to leave vectors stale', () => {
+  it('a rename refresh, an update from disk and a save each queue the embed with AI search on, and none with it off', async () => {
+    const { queue, queueing, holder } = setup({ aiSearchEnabled: true });
+    const collaborators = {
+      searchDb: { indexSession: async () => undefined, removeSessionFromIndex: async () => undefined },
+      fileStorage: { getSessionById: async (id: string) => save(id, 'Renamed') },
+      embeddingService: null,
+    };
+    const content = new SessionContentJobs(collaborators, queue, { embedOnSave: queueing, embedHooks: queueing.contentEmbedHooks() });
+    vi.useRealTimers();
+    expect(await content.refreshSessionNow('renamed')).toEqual({ status: 'indexed' });
+    content.queueIndexing('prose', 'update', 'high');
+    content.onSessionSaved(save('saved', 'x'));
+    expect(embeds(queue).map((job) => [job.sessionId, job.sessionData?.id])).toEqual([
+      ['renamed', undefined],
+      ['prose', undefined],
+      ['saved', 'saved'],
+    ]);
+    holder.autoEnrichConfig = { aiSearchEnabled: false };
+    content.queueIndexing('off', 'update', 'high');
+    expect(embeds(queue).some((job) => job.sessionId === 'off')).toBe(false);
   });
 });

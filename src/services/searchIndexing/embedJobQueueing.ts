@@ -11,6 +11,7 @@ import type { IndexingJob } from '../../types/indexingJobs';
 import type { AutoEnrichConfig } from '../../types/searchRecords';
 import { type PathMainDb, resolveActiveEmbedder } from './embeddingPath';
 import type { IndexingJobQueue } from './indexingJobQueue';
+import type { ContentEmbedHooks } from './sessionContentJobs';
 import { EMBED_GRACE_MS, mergeNotBefore } from './indexingJobRules';
 
 const LOG = '[SearchIndexing]';
@@ -110,6 +111,22 @@ export class EmbedJobQueueing {
     } catch (error) {
       console.warn(`${LOG} Could not queue the embed of ${session.id}:`, error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /**
+   * The two content paths that change a session's prose or title without a
+   * save snapshot (a rename refresh, an update from disk for a save that did
+   * not touch the transcript): the same embed as a save, read from disk. It
+   * costs one local currency test when nothing embeddable changed.
+   */
+  contentEmbedHooks(): ContentEmbedHooks {
+    const queueFromDisk = (sessionId: string) => {
+      const config = this.collaborators.autoEnrichConfig ?? {};
+      if (config.aiSearchEnabled !== true) return;
+      const notBefore = config.autoEnrichOnReturn === true ? this.now() + EMBED_GRACE_MS : undefined;
+      this.queueSessionEmbed(sessionId, { notBefore });
+    };
+    return { afterRenameRefresh: queueFromDisk, afterUpdateFromDisk: queueFromDisk };
   }
 
   parkPendingEmbed(sessionId: string): void {
