@@ -8,6 +8,7 @@ import { AI_SEARCH_EMBEDDER_SETTING_KEY, embedderKey, lookupInputLimit, parseSto
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { FileSession } from '../../types/session';
 import { stripContextHeader } from '../../utils/chunkIds';
+import type { Database } from '../db';
 import type { ChunkableEvidenceBlock, EmbedderInputLimit, EmbeddingChunk } from '../embeddings/chunking/embeddingChunk';
 import { EMBEDDING_SCHEMA_VERSION } from '../embeddings/embeddingVersions';
 import { fingerprintChunks } from '../embeddings/payloadFingerprint';
@@ -46,6 +47,7 @@ export interface PathSearchDb {
   getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[];
   replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void;
   removeSessionChunks(sessionId: string): void;
+  withMainDbTransaction<T>(body: (db: Database) => T): T;
 }
 
 /** The main database's settings, where the active embedder is stored. */
@@ -171,13 +173,16 @@ function skipped(tier: EmbedTier): EmbedForSearchResult {
   return { embedded: false, skipped: true, tier, chunksEmbedded: 0, totalTokens: 0 };
 }
 
-/** Replaces the session's chunk mirror rows with the chunks' bodies, in chunk order. */
+/**
+ * Replaces the session's chunk mirror rows with the chunks' bodies, in chunk
+ * order, in one transaction: a row per statement would commit (and flush)
+ * hundreds of times for a long session on every save, and a failure would
+ * leave half a mirror.
+ */
 function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: string, chunks: readonly EmbeddingChunk[]): void {
+  const rows = chunks.map((chunk) => ({ chunkId: chunk.chunkId, sessionId, chunkText: stripContextHeader(chunk.chunkText) }));
   try {
-    deps.searchDb.replaceSessionChunks(
-      sessionId,
-      chunks.map((chunk) => ({ chunkId: chunk.chunkId, sessionId, chunkText: stripContextHeader(chunk.chunkText) })),
-    );
+    deps.searchDb.withMainDbTransaction(() => deps.searchDb.replaceSessionChunks(sessionId, rows));
   } catch (error) {
     console.warn(`${LOG} Failed to index chunks for lexical search (${sessionId}):`, error);
   }
