@@ -6,6 +6,7 @@
 // the enrichment staleness test, the known entities, the enrichment-removed
 // notice, the two bulk clears, the two transactions and session removal.
 import { type Database, inTransaction, withTransaction } from '../db';
+import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
 import type { RegistryKind } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
@@ -31,7 +32,7 @@ import { TranscriptSearchRepository } from './repositories/transcriptSearchRepos
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { SearchSchemaManager } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
-import { SessionIndexCoordinator } from './sessionIndexCoordinator';
+import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
 import { matchNoRegistryTerms } from './standIns';
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';
@@ -73,6 +74,8 @@ export interface SearchDatabaseServiceOptions {
   transcriptPolicy?: TranscriptRepresentationPolicy;
   /** Passed to the session search repository (the event-loop hand-back, the clock, the entity filter). */
   sessionSearch?: SessionSearchRepositoryOptions;
+  /** How a long session's index write is sliced and handed back. */
+  indexWrite?: SessionIndexWriteOptions;
 }
 
 export class SearchDatabaseService extends RegistryPassThrough {
@@ -116,6 +119,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
       this.graph,
       this.evidence,
       options.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+      undefined,
+      options.indexWrite,
     );
   }
 
@@ -193,6 +198,12 @@ export class SearchDatabaseService extends RegistryPassThrough {
   listIndexedTranscriptSessionIds(): string[] {
     this.context.requireDb();
     return this.transcripts.listIndexedSessionIds();
+  }
+
+  /** `listIndexedTranscriptSessionIds` read in pages, handing the event loop back between them. */
+  listIndexedTranscriptSessionIdsInPages(): Promise<string[]> {
+    this.context.requireDb();
+    return this.transcripts.listIndexedSessionIdsInPages(yieldToEventLoop);
   }
 
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number {

@@ -287,3 +287,63 @@ describe('session ids as plain bound text', () => {
     expect(ODD_IDS.map((id) => countOf(db, 'session_content_fts', id))).toEqual([0, 1, 1, 0, 0, 0, 1, 1]);
   });
 });
+
+describe('a long session is written in slices', () => {
+  const lines = Array.from({ length: 10 }, (_, i) => `line ${i} of the vendor review`);
+  const long = (text = 'vendor') => meeting('sess-long', { transcriptBlocks: blocksOf('sess-long', lines.map((line) => `${line} ${text}`)) });
+  const rowsOf = (target: Database) => Number(target.get<{ n: number }>("SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = 'sess-long'")?.n);
+  const stampOf = (target: Database) => target.get<{ content_hash: string }>("SELECT content_hash FROM search_metadata WHERE session_id = 'sess-long'")?.content_hash;
+
+  it('hands back between slices, never shows a stamp before the last one, and ends with exactly the new rows', async () => {
+    const seen: { stamp: string | undefined; rows: number }[] = [];
+    let target: Database | null = null;
+    const opened = await fixture.openService({
+      indexWrite: { sliceRows: 3, yieldToEventLoop: async () => void seen.push({ stamp: stampOf(target!), rows: rowsOf(target!) }) },
+    });
+    target = opened.db;
+    await opened.search.indexSession(long('first'));
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((view) => view.stamp === undefined)).toBe(true);
+    expect(rowsOf(target)).toBe(10);
+    const firstHash = stampOf(target);
+    expect(firstHash).toBe(opened.search.computeContentHash(long('first')));
+    seen.length = 0;
+    await opened.search.indexSession(long('second'));
+    // The first hand-back comes before anything is written: the old session is still whole there.
+    expect(seen[0]).toEqual({ stamp: firstHash, rows: 10 });
+    expect(seen.slice(1).every((view) => view.stamp === undefined)).toBe(true);
+    expect(rowsOf(target)).toBe(10);
+    expect(target.get<{ n: number }>("SELECT COUNT(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'second'")?.n).toBe(10);
+    expect(target.get<{ n: number }>("SELECT COUNT(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'first'")?.n).toBe(0);
+  });
+
+  it('a write cut off part-way leaves the session unstamped, and the next unforced index completes it without duplicates', async () => {
+    let calls = 0;
+    const opened = await fixture.openService({
+      indexWrite: {
+        sliceRows: 3,
+        yieldToEventLoop: async () => {
+          calls += 1;
+          if (calls === 3) throw new Error('process stopped');
+        },
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(opened.search.indexSession(long())).rejects.toThrow('process stopped');
+    expect(stampOf(opened.db)).toBeUndefined();
+    expect(rowsOf(opened.db)).toBeGreaterThan(0);
+    await opened.search.indexSession(long());
+    expect(rowsOf(opened.db)).toBe(10);
+    expect(stampOf(opened.db)).toBe(opened.search.computeContentHash(long()));
+  });
+
+  it('a removal asked for during the write runs after it, so the session does not come back', async () => {
+    const opened = await fixture.openService({ indexWrite: { sliceRows: 3, yieldToEventLoop: () => new Promise((resolve) => setImmediate(resolve)) } });
+    const indexing = opened.search.indexSession(long());
+    const removing = opened.search.removeSessionFromIndex('sess-long');
+    await Promise.all([indexing, removing]);
+    expect(rowsOf(opened.db)).toBe(0);
+    expect(stampOf(opened.db)).toBeUndefined();
+    expect(opened.search.getAllIndexedSessionIds()).not.toContain('sess-long');
+  });
+});

@@ -9,7 +9,19 @@
 // index tries again. The entity cache is rebuilt on every index, skipped or
 // not: folders, tags and participants are not part of the hash, and a
 // retagged session must still be found by them.
+//
+// A long session (more transcript rows than one write slice) would hold the
+// main thread for hundreds of milliseconds in that one transaction, so it is
+// written in slices with a hand-back of the event loop between them. Its
+// metadata stamp goes first, in the first slice, and the new stamp comes back
+// only with the session row in the last one: until then the session reads as
+// not indexed, a crash in between leaves it for the next unforced index or
+// the missing-row sweep, and no reader ever takes half of it for complete.
+// The index, refresh and removal of one session run one after another here,
+// so a removal never lands between two slices and is undone by the rest.
 import { inTransaction } from '../db';
+import { yieldToEventLoop } from '../db/eventLoop';
+import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import type { RegistrySessionRepository } from '../entityRegistry/store';
 import type { FileSession } from '../../types/session';
 import { computeSessionContentHash } from './document/contentHash';
@@ -22,7 +34,21 @@ import type { SessionSearchRepository } from './repositories/sessionSearchReposi
 import type { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
 
+/** Transcript rows one slice of a long session's write holds at most (about 10 ms of inserts). */
+export const TRANSCRIPT_WRITE_SLICE_ROWS = 400;
+
+export interface SessionIndexWriteOptions {
+  /** Rows per slice of a long session's write; a session with no more rows than this is written in one transaction. */
+  sliceRows?: number;
+  /** The hand-back between two slices. */
+  yieldToEventLoop?: () => Promise<void>;
+}
+
 export class SessionIndexCoordinator {
+  private readonly perSession = new KeyedSerialQueue();
+  private readonly sliceRows: number;
+  private readonly handBack: () => Promise<void>;
+
   constructor(
     private readonly context: SearchDatabaseContext,
     private readonly sessions: SessionSearchRepository,
@@ -33,13 +59,22 @@ export class SessionIndexCoordinator {
     private readonly evidence: EvidenceBlockRepository,
     private readonly transcriptPolicy: TranscriptRepresentationPolicy = CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     private readonly now: () => string = () => new Date().toISOString(),
-  ) {}
+    writeOptions: SessionIndexWriteOptions = {},
+  ) {
+    const slice = Math.floor(Number(writeOptions.sliceRows ?? TRANSCRIPT_WRITE_SLICE_ROWS));
+    this.sliceRows = Number.isFinite(slice) && slice > 0 ? slice : TRANSCRIPT_WRITE_SLICE_ROWS;
+    this.handBack = writeOptions.yieldToEventLoop ?? yieldToEventLoop;
+  }
 
   computeContentHash(session: FileSession): string {
     return computeSessionContentHash(session);
   }
 
-  async indexSession(session: FileSession, force = false): Promise<void> {
+  indexSession(session: FileSession, force = false): Promise<void> {
+    return this.perSession.run(session.id, () => this.indexNow(session, force));
+  }
+
+  private async indexNow(session: FileSession, force: boolean): Promise<void> {
     const db = this.context.requireDb();
     try {
       const contentHash = this.computeContentHash(session);
@@ -49,9 +84,34 @@ export class SessionIndexCoordinator {
         await this.sessions.replaceEntityCache(session);
         return;
       }
+      const rows = this.transcripts.transcriptRowsOf(session);
+      if (rows.length <= this.sliceRows) {
+        inTransaction(db, () => {
+          this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
+          this.transcripts.writeTranscriptRows(db, session);
+          this.sessions.writeEntityCacheRows(db, session);
+        });
+        return;
+      }
+      // A long session: the stamp goes with the first slice, and comes back with the last.
+      await this.handBack();
+      const oldRowIds = this.transcripts.sessionRowIds(db, session.id);
+      const deleteSlice = this.sliceRows;
+      for (let start = 0; start < oldRowIds.length || start === 0; start += deleteSlice) {
+        const slice = oldRowIds.slice(start, start + deleteSlice);
+        inTransaction(db, () => {
+          if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
+          this.transcripts.deleteRowIds(db, slice);
+        });
+        await this.handBack();
+      }
+      for (let start = 0; start < rows.length; start += this.sliceRows) {
+        const slice = rows.slice(start, start + this.sliceRows);
+        inTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
+        await this.handBack();
+      }
       inTransaction(db, () => {
         this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
-        this.transcripts.writeTranscriptRows(db, session);
         this.sessions.writeEntityCacheRows(db, session);
       });
     } catch (error) {
@@ -61,7 +121,11 @@ export class SessionIndexCoordinator {
   }
 
   /** Rewrites the session row and metadata stamp only, whatever the stored hash. */
-  async refreshRegistrySearchContent(session: FileSession): Promise<void> {
+  refreshRegistrySearchContent(session: FileSession): Promise<void> {
+    return this.perSession.run(session.id, () => this.refreshNow(session));
+  }
+
+  private async refreshNow(session: FileSession): Promise<void> {
     this.context.requireDb();
     try {
       const indexedAt = this.now();
@@ -75,7 +139,11 @@ export class SessionIndexCoordinator {
   }
 
   /** Never fails: what was deleted before a failure stays deleted, and the failure is logged. */
-  async removeSessionFromIndex(sessionId: string): Promise<void> {
+  removeSessionFromIndex(sessionId: string): Promise<void> {
+    return this.perSession.run(sessionId, () => this.removeNow(sessionId));
+  }
+
+  private async removeNow(sessionId: string): Promise<void> {
     if (!this.context.optionalDb()) return;
     try {
       this.sessions.removeSessionData(sessionId);

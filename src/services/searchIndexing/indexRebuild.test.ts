@@ -144,6 +144,21 @@ describe('IndexRebuild on real folders and data.db', () => {
     }
   });
 
+  it('a marker left before the wipe finished makes the resume wipe again, and the rows of a departed session go', async () => {
+    const ids = await writeSessions(3);
+    await rebuildOf().rebuildIndex();
+    fx.db.run("INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES ('gone', 'Gone', '', '', '', '', '', 'Gone')");
+    fx.db.run("INSERT INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version) VALUES ('gone', 'h', 'x', 'x', 1)");
+    fx.main.repositories.settings.setSetting(REBUILD_PENDING_KEY, JSON.stringify({ reason: 'manual', generation: 1, wiped: false }));
+    const rebuild = rebuildOf();
+    const wipe = vi.spyOn(rebuild, 'clearRebuiltSearchTables');
+    expect(await rebuild.resumePendingRebuild()).toMatchObject({ success: true, processed: 3 });
+    expect(wipe).toHaveBeenCalledTimes(1);
+    expect(fx.indexedIds()).toEqual(ids);
+    expect(fx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = 'gone'")?.n).toBe(0);
+    expect(rebuild.pendingMarker()).toBeNull();
+  });
+
   it('a start that finds the marker resumes without wiping and clears the marker', async () => {
     const ids = await writeSessions(4);
     await rebuildOf().rebuildIndex();

@@ -8,15 +8,18 @@
 // is cleared after the last candidate. A start that finds the marker runs the
 // rebuild again without wiping; the unforced `indexSession` leaves every
 // session whose row and hash are current, so the rebuild continues where it
-// stopped.
+// stopped. The marker also says whether the wipe finished: the wipe deletes
+// in slices, and a crash in the middle of it leaves it to do again.
 //
 // The main thread: the rebuild hands the event loop back through a zero-delay
 // timer after every tenth session and as soon as 25 ms of work have passed
-// since the last hand-back, so only one long session can be a longer stretch.
+// since the last hand-back; the wipe deletes in slices under the same budget,
+// and a long session's own write is sliced by the search database.
 
 import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
+import { lastChanges } from '../searchDatabase/query/ftsStatements';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
 import type { IndexingEmit } from './indexingJobQueue';
@@ -34,7 +37,8 @@ export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';
 
 export interface RebuildSearchDb {
   indexSession(session: FileSession, force?: boolean): Promise<void>;
-  listIndexedTranscriptSessionIds(): string[];
+  /** The session ids that have block rows, read in pages with hand-backs between them. */
+  listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
 }
 
@@ -61,7 +65,19 @@ export interface RebuildOptions {
 export interface RebuildMarker {
   reason: string;
   generation: number;
+  /** False until the wipe has finished; a marker without it (an older one) counts as wiped. */
+  wiped: boolean;
 }
+
+/**
+ * Rows one wipe statement deletes. A session's full-text row holds its whole
+ * transcript and costs milliseconds to take out; the other rows are small.
+ */
+const WIPE_SLICE_ROWS: Record<string, number> = { session_content_fts: 4, evidence_blocks_fts: 100 };
+const DEFAULT_WIPE_SLICE_ROWS = 500;
+
+/** Orphaned session ids one prune statement deletes. */
+const PRUNE_SLICE_IDS = 500;
 
 export interface IndexRebuildOptions {
   clock?: IndexingClock;
@@ -106,9 +122,9 @@ export class IndexRebuild {
     if (!text) return null;
     try {
       const parsed = JSON.parse(text) as Partial<RebuildMarker>;
-      return { reason: typeof parsed.reason === 'string' ? parsed.reason : 'manual', generation: Number(parsed.generation) || 0 };
+      return { reason: typeof parsed.reason === 'string' ? parsed.reason : 'manual', generation: Number(parsed.generation) || 0, wiped: parsed.wiped !== false };
     } catch {
-      return { reason: 'manual', generation: 0 };
+      return { reason: 'manual', generation: 0, wiped: false };
     }
   }
 
@@ -117,14 +133,15 @@ export class IndexRebuild {
     const marker = this.pendingMarker();
     if (!marker) return null;
     console.log(`Resuming the search index rebuild cut off before (${marker.reason})...`);
-    return this.run({ reason: marker.reason }, true);
+    return this.run({ reason: marker.reason }, marker.wiped);
   }
 
   rebuildIndex(options: RebuildOptions = {}): Promise<IndexRebuildResult> {
     return this.run(options, false);
   }
 
-  private async run(options: RebuildOptions, resume: boolean): Promise<IndexRebuildResult> {
+  /** `wiped`: the tables were already emptied by the rebuild this one resumes. */
+  private async run(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
     this.rebuildGeneration += 1;
     const generation = this.rebuildGeneration;
     this.activeRebuildGeneration = generation;
@@ -148,8 +165,12 @@ export class IndexRebuild {
       progress.total = candidates.length;
       console.log(`Found ${progress.total} sessions to index`);
       report('starting');
-      this.writeMarker({ reason, generation });
-      if (!resume) this.clearRebuiltSearchTables();
+      if (!wiped) {
+        this.writeMarker({ reason, generation, wiped: false });
+        await this.clearRebuiltSearchTables();
+        if (!owns()) return cancelled();
+      }
+      this.writeMarker({ reason, generation, wiped: true });
 
       let lastIndexingEvent = 0;
       let lastHandBack = this.clock.now();
@@ -187,7 +208,7 @@ export class IndexRebuild {
 
       let pruneFailed = false;
       try {
-        const pruned = this.pruneOrphanedTranscriptRows(order.directoryIds, owns);
+        const pruned = await this.pruneOrphanedTranscriptRows(order.directoryIds, owns);
         if (pruned.superseded) return cancelled();
       } catch (error) {
         const text = `Failed to prune orphaned transcript rows: ${errorText(error)}`;
@@ -211,22 +232,44 @@ export class IndexRebuild {
     }
   }
 
-  /** Deletes, by inclusion, the block rows of sessions with no directory in the project. */
-  pruneOrphanedTranscriptRows(directoryIds: readonly string[], owns: () => boolean): { superseded: true } | { superseded: false; removed: number } {
+  /** Deletes, by inclusion, the block rows of sessions with no directory in the project; a hand-back between statements. */
+  async pruneOrphanedTranscriptRows(
+    directoryIds: readonly string[],
+    owns: () => boolean,
+  ): Promise<{ superseded: true } | { superseded: false; removed: number }> {
     const members = new Set(directoryIds);
-    const orphans = this.collaborators.searchDb.listIndexedTranscriptSessionIds().filter((id) => !members.has(id));
+    const orphans = (await this.collaborators.searchDb.listIndexedTranscriptSessionIdsInPages()).filter((id) => !members.has(id));
     if (!owns()) return { superseded: true };
-    const removed = orphans.length === 0 ? 0 : this.collaborators.searchDb.removeTranscriptSessionsByIds(orphans, 500);
+    let removed = 0;
+    for (let start = 0; start < orphans.length; start += PRUNE_SLICE_IDS) {
+      if (start > 0) {
+        await yieldToEventLoop(this.clock);
+        if (!owns()) return { superseded: true };
+      }
+      removed += this.collaborators.searchDb.removeTranscriptSessionsByIds(orphans.slice(start, start + PRUNE_SLICE_IDS), PRUNE_SLICE_IDS);
+    }
     if (orphans.length > 0) console.log(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
     return { superseded: false, removed };
   }
 
-  clearRebuiltSearchTables(): void {
+  /** Empties the session-level tables in slices, handing the event loop back under the rebuild's budget. */
+  async clearRebuiltSearchTables(): Promise<void> {
     const db = this.collaborators.databaseService?.getDatabase();
     if (!db) return;
+    let lastHandBack = this.clock.now();
     for (const step of WIPE_STEPS) {
       try {
-        for (const table of step.tables) db.run(`DELETE FROM ${table}`);
+        for (const table of step.tables) {
+          const slice = WIPE_SLICE_ROWS[table] ?? DEFAULT_WIPE_SLICE_ROWS;
+          for (;;) {
+            db.run(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} LIMIT ${slice})`);
+            if (lastChanges(db) < slice) break;
+            if (this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
+              await yieldToEventLoop(this.clock);
+              lastHandBack = this.clock.now();
+            }
+          }
+        }
       } catch {
         console.log(step.missing);
       }

@@ -35,7 +35,7 @@ export class IndexingJobQueue {
   // rejection never stops the next task, and the key is dropped once idle.
   private readonly tails = new KeyedSerialQueue();
   private readonly fences = new Map<string, number>();
-  private readonly clearHooks: (() => void)[] = [];
+  private readonly clearHooks: ((silent: boolean) => void)[] = [];
   private readonly stats: IndexingStats = {
     totalJobs: 0,
     completedJobs: 0,
@@ -178,17 +178,20 @@ export class IndexingJobQueue {
     this.stats.queueSize = this.length;
   }
 
-  /** Called on every `clear` and `clearSilently`; the scheduler cancels its pending retries here. */
-  onClear(hook: () => void): void {
+  /**
+   * Called on every `clear` and `clearSilently`, told which (`silent` is the
+   * project-change drain); the scheduler cancels its pending retries here.
+   */
+  onClear(hook: (silent: boolean) => void): void {
     this.clearHooks.push(hook);
   }
 
   clearSilently(): void {
-    this.dropAll();
+    this.dropAll(true);
   }
 
   clear(): number {
-    const count = this.dropAll();
+    const count = this.dropAll(false);
     console.log(`Cleared ${count} jobs from indexing queue`);
     this.emit('queueCleared', count);
     return count;
@@ -224,13 +227,13 @@ export class IndexingJobQueue {
     this.stats.isRunning = running;
   }
 
-  private dropAll(): number {
+  private dropAll(silent: boolean): number {
     const count = this.length;
     this.jobs = [];
     this.dropped.clear();
     this.bySession.clear();
     this.stats.queueSize = 0;
-    for (const hook of this.clearHooks) hook();
+    for (const hook of this.clearHooks) hook(silent);
     return count;
   }
 

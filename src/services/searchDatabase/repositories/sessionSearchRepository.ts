@@ -216,6 +216,11 @@ export class SessionSearchRepository {
     }
   }
 
+  /** Takes the session's metadata stamp away, so it reads as not indexed until a full write puts it back. */
+  clearMetadataStamp(db: Database, sessionId: string): void {
+    db.run('DELETE FROM search_metadata WHERE session_id = ?', [sessionId]);
+  }
+
   /** Whether the full-text table holds the session's row. */
   hasSessionRow(sessionId: string): boolean {
     const db = this.context.optionalDb();

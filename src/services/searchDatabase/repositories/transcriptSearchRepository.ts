@@ -25,6 +25,7 @@ import {
   pageWithCount,
   placeholders,
   redacted,
+  sessionIdPhrase,
 } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
@@ -114,17 +115,44 @@ export class TranscriptSearchRepository {
   /** The session's block and note rows, inside the caller's transaction; fails on error. */
   writeTranscriptRows(db: Database, session: FileSession): void {
     deleteSessionRows(db, 'transcript_fts', session.id);
+    this.insertTranscriptRows(db, session.id, this.transcriptRowsOf(session));
+  }
+
+  /** The rows a session's visible blocks and notes make: block or note id and its text, unreadable characters replaced. */
+  transcriptRowsOf(session: FileSession): [string, string][] {
     const rows: [string, string][] = [
       ...visibleTranscriptBlocks(session.transcriptBlocks).map((block): [string, string] => [block.id, block.text ?? '']),
       ...(session.anchoredNotes ?? []).map((note): [string, string] => [note.id, note.contentMd ?? '']),
     ];
-    for (const [blockId, text] of rows) {
+    return rows.map(([blockId, text]) => {
       const cleaned = cleanedText(text);
       if (cleaned !== null) {
         console.warn(`[SearchDB] Replaced unreadable characters in block ${blockId} of session ${session.id} before indexing it`);
       }
-      db.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [session.id, blockId, cleaned ?? text]);
+      return [blockId, cleaned ?? text];
+    });
+  }
+
+  /** Inserts rows built by `transcriptRowsOf`, inside the caller's transaction. */
+  insertTranscriptRows(db: Database, sessionId: string, rows: readonly (readonly [string, string])[]): void {
+    for (const [blockId, text] of rows) {
+      db.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [sessionId, blockId, text]);
     }
+  }
+
+  /** The rowids of the session's rows, found through the index (see `deleteSessionRows`). */
+  sessionRowIds(db: Database, sessionId: string): number[] {
+    const phrase = sessionIdPhrase('session_id', sessionId);
+    const rows =
+      phrase === null
+        ? db.all<{ rowid: number }>('SELECT rowid FROM transcript_fts WHERE session_id = ?', [sessionId])
+        : db.all<{ rowid: number }>('SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?', [phrase, sessionId]);
+    return rows.map((row) => row.rowid);
+  }
+
+  /** Deletes rows by rowid, inside the caller's transaction. */
+  deleteRowIds(db: Database, rowIds: readonly number[]): void {
+    for (const batch of batchesOf(rowIds)) db.run(`DELETE FROM transcript_fts WHERE rowid IN (${placeholders(batch.length)})`, batch);
   }
 
   removeSessionData(sessionId: string): void {
@@ -201,6 +229,26 @@ export class TranscriptSearchRepository {
     return db
       .all<{ session_id: string }>("SELECT DISTINCT session_id FROM transcript_fts WHERE typeof(session_id) = 'text'")
       .map((row) => row.session_id);
+  }
+
+  /**
+   * The same ids, read by rowid in pages with a hand-back between them: the
+   * one-statement form scans every block row of the library in one stretch.
+   */
+  async listIndexedSessionIdsInPages(handBack: () => Promise<void>, pageRows = 5_000): Promise<string[]> {
+    const db = this.context.requireDb();
+    const ids = new Set<string>();
+    let after = -Infinity;
+    for (;;) {
+      const rows = db.all<{ rowid: number; session_id: string | number | null }>(
+        'SELECT rowid, session_id FROM transcript_fts WHERE rowid > ? ORDER BY rowid LIMIT ?',
+        [after === -Infinity ? Number.MIN_SAFE_INTEGER : after, pageRows],
+      );
+      for (const row of rows) if (typeof row.session_id === 'string') ids.add(row.session_id);
+      if (rows.length < pageRows) return [...ids];
+      after = rows[rows.length - 1].rowid;
+      await handBack();
+    }
   }
 
   /** Deletes the rows of the listed sessions, one statement per slice; answers the rows removed. */

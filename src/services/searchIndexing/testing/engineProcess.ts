@@ -46,7 +46,7 @@ async function main(): Promise<void> {
             await new Promise((resolve) => setTimeout(resolve, 5));
             await search.indexSession(session, force);
           },
-          listIndexedTranscriptSessionIds: () => search.listIndexedTranscriptSessionIds(),
+          listIndexedTranscriptSessionIdsInPages: () => search.listIndexedTranscriptSessionIdsInPages(),
           removeTranscriptSessionsByIds: (ids: readonly string[], chunk?: number) => search.removeTranscriptSessionsByIds(ids, chunk),
         }
       : search;
