@@ -39,6 +39,8 @@ const mentionCount = () => Number(open.db.get<{ n: number }>('SELECT COUNT(*) AS
 
 describe('the mention backfill', () => {
   it('yields after rows 25 and 50, shares one run between callers, and does not run again once complete', async () => {
+    // A clock that never moves: only the row count decides here.
+    world = mentionWorld(open.search, open.db, { now: () => 0 });
     storeRows(60);
     const rowsRead = vi.spyOn(open.search, 'getAllEnrichmentRows');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -62,6 +64,21 @@ describe('the mention backfill', () => {
     await world.pipeline.sync.ensureBackfillComplete();
     expect(rowsRead).toHaveBeenCalledTimes(1);
     expect(open.search.getRegistryMentionBackfillState()).toBe('complete');
+  });
+
+  it('also yields once a slice of rows has used its time budget', async () => {
+    storeRows(6);
+    let clock = 0;
+    const atYield: number[] = [];
+    const timed = mentionWorld(open.search, open.db, {
+      now: () => (clock += 7),
+      yieldBudgetMs: 20,
+      yieldToEventLoop: async () => {
+        atYield.push(mentionCount());
+      },
+    });
+    await timed.pipeline.sync.ensureBackfillComplete();
+    expect(atYield).toEqual([6, 12]);
   });
 
   it('runs once when no row yields a mention, and again after the enrichments are cleared', async () => {

@@ -42,15 +42,27 @@ export type LiveDiscoveryRow = Pick<EnrichmentRegistryRow, 'sessionId' | 'entiti
 export interface MentionSyncSeams {
   /** How the asynchronous backfill hands the event loop back; a zero-delay timer by default. */
   yieldToEventLoop?: () => Promise<void>;
+  /** Milliseconds of rows after which the backfill yields early; see `BACKFILL_TIME_BUDGET_MS`. */
+  yieldBudgetMs?: number;
+  now?: () => number;
 }
 
 export const BACKFILL_BATCH_SIZE = 25;
+/**
+ * A row whose values go to fuzzy matching over a large register costs tens
+ * of milliseconds, so 25 of them would hold the main process for a second:
+ * besides every 25th row, the backfill also yields once this much time has
+ * passed since it last did. A single row's sync still runs without a break.
+ */
+export const BACKFILL_TIME_BUDGET_MS = 20;
 
 const zeroDelay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
   private backfillInFlight: Promise<void> | null = null;
   private readonly yieldToEventLoop: () => Promise<void>;
+  private readonly yieldBudgetMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly ctx: RegistryContext<CanonicalEmbeddingTarget, Db>,
@@ -60,6 +72,8 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
     seams: MentionSyncSeams = {},
   ) {
     this.yieldToEventLoop = seams.yieldToEventLoop ?? zeroDelay;
+    this.yieldBudgetMs = seams.yieldBudgetMs ?? BACKFILL_TIME_BUDGET_MS;
+    this.now = seams.now ?? (() => performance.now());
   }
 
   /** The entity mentions less the model's drops; the dropped values are logged by length only. */
@@ -142,9 +156,13 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
   async backfillAllAsync(batchSize = BACKFILL_BATCH_SIZE): Promise<void> {
     const every = Math.max(1, Math.floor(batchSize));
     const rows = this.startPass();
+    let sliceStartedAt = this.now();
     for (let i = 0; i < rows.length; i += 1) {
       this.syncMentionsFromEnrichmentRow(rows[i], undefined, { autoApply: true });
-      if ((i + 1) % every === 0) await this.yieldToEventLoop();
+      if ((i + 1) % every === 0 || this.now() - sliceStartedAt >= this.yieldBudgetMs) {
+        await this.yieldToEventLoop();
+        sliceStartedAt = this.now();
+      }
     }
     this.ctx.searchDb.setRegistryMentionBackfillState('complete');
   }

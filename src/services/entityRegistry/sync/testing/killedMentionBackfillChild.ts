@@ -13,6 +13,8 @@ console.log = () => undefined;
 console.info = () => undefined;
 let yields = 0;
 const { sync } = createMentionPipeline(createRegistryContext(search, () => null), {
+  // A clock that never moves, so the batches are exactly 25 rows.
+  now: () => 0,
   yieldToEventLoop: () => {
     yields += 1;
     if (yields < 2) return Promise.resolve();
