@@ -89,10 +89,14 @@ describe('the mention backfill', () => {
     expect(rowsRead).toHaveBeenCalledTimes(1);
 
     open.search.removeAllEnrichments();
+    expect(open.search.getRegistryMentionBackfillState()).toBeNull();
     storeRows(2);
     expect(world.pipeline.sync.needsBackfill()).toBe(true);
     await world.pipeline.sync.ensureBackfillComplete();
     expect(mentionCount()).toBe(4);
+
+    open.search.resetRegistryAndEnrichments();
+    expect(open.search.getRegistryMentionBackfillState()).toBeNull();
   });
 
   it('a failed run rejects every waiter, clears the slot and leaves the pass recorded as running', async () => {
