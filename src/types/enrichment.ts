@@ -22,6 +22,12 @@ export interface EntityNormalizationDecision {
   identityContext?: string;
   confidence: Confidence;
   reason?: string;
+  /**
+   * The canonical ids the registry offered for this raw value. A reuse is
+   * applied to the registry only when its canonical is among them, so text
+   * in a meeting cannot steer the model onto any other canonical.
+   */
+  offeredCanonicalIds?: string[];
 }
 
 export type TopicNormalizationAction = 'reuse_canonical' | 'new_topic' | 'split' | 'drop' | 'keep_raw';
@@ -34,6 +40,8 @@ export interface TopicNormalizationDecision {
   /** Absent on the deterministic fallback decisions. */
   confidence?: Confidence;
   reason?: string;
+  /** The topic canonical ids the registry offered for this raw topic; see the entity decision. */
+  offeredCanonicalIds?: string[];
 }
 
 export interface SessionEnrichment {

@@ -16,6 +16,13 @@ import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSugg
 import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
 import type { SessionInClause } from './query/entityFilter';
 import { listProjectCanonicalIds } from './query/projectCanonicals';
+import {
+  type MentionBackfillState,
+  clearMentionBackfillState,
+  hasAnyRegistryMention,
+  readMentionBackfillState,
+  writeMentionBackfillState,
+} from './registry/mentionBackfillState';
 import { RegistryPassThrough } from './registry/registryPassThrough';
 import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
 import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
@@ -384,12 +391,30 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.clearTables(REGISTRY_RESET_TABLES);
   }
 
+  /** The mention backfill's record goes with the rows, so enrichments stored later are backfilled again. */
   private clearTables(tables: readonly string[]): void {
     const db = this.context.optionalDb();
     if (!db) return;
     inTransaction(db, () => {
       for (const table of tables) db.run(`DELETE FROM ${table}`);
+      clearMentionBackfillState(db);
     });
+  }
+
+  // ---- registry mention backfill record -------------------------------------
+
+  getRegistryMentionBackfillState(): MentionBackfillState | null {
+    const db = this.context.optionalDb();
+    return db ? readMentionBackfillState(db) : null;
+  }
+
+  setRegistryMentionBackfillState(state: MentionBackfillState): void {
+    writeMentionBackfillState(this.context.requireDb(), state);
+  }
+
+  hasRegistryMentions(): boolean {
+    const db = this.context.optionalDb();
+    return db ? hasAnyRegistryMention(db) : false;
   }
 
   // ---- session group matches ----------------------------------------------

@@ -10,6 +10,8 @@ import type { RegistryScopeReads } from './registryScope';
 export interface CanonicalEmbeddingTarget {
   markDirty(kind: RegistryKind, canonical: RegistryCanonicalRow, aliases: readonly RegistryAliasRow[]): void;
   remove(kind: RegistryKind, canonicalId: string): void;
+  /** Forgets a queued re-embedding without touching the stored vector. */
+  discardPending?(kind: RegistryKind, canonicalId: string): void;
 }
 
 export type RegistrySearchDb = RegistryCatalogueReads &
@@ -42,6 +44,18 @@ export class CanonicalEmbeddingSync<Service extends CanonicalEmbeddingTarget = C
       row,
       this.cache.listAliases(kind).filter((alias) => alias.canonicalId === canonicalId),
     );
+  }
+
+  /**
+   * After a rolled-back write: forgets what was queued for the canonical from
+   * rows that are gone, then refreshes it from what storage holds now (which
+   * removes the embedding of a canonical that no longer exists).
+   */
+  settleAfterRollback(kind: RegistryKind, canonicalId: string): void {
+    const service = this.readService();
+    if (!service || !canonicalId) return;
+    service.discardPending?.(kind, canonicalId);
+    this.refresh(kind, canonicalId);
   }
 }
 

@@ -177,6 +177,10 @@ export class RegistryCanonicalEmbeddingService {
     this.store.deleteRegistryCanonicalEmbedding(kind, canonicalId);
   }
 
+  discardPending(kind: RegistryKind, canonicalId: string): void {
+    this.pending.delete(entryKey(kind, canonicalId));
+  }
+
   get pendingCount(): number {
     return this.pending.size;
   }

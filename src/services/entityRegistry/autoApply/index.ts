@@ -1,0 +1,2 @@
+export * from './autoApplyRules';
+export * from './normalizationAutoApply';

@@ -1,0 +1,3 @@
+export * from './registryLabels';
+export * from './itemRules';
+export * from './registryItems';

@@ -1,0 +1,2 @@
+export * from './mentionResolver';
+export * from './mentionReResolution';

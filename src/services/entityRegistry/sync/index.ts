@@ -1,0 +1,3 @@
+export * from './enrichmentRowParsing';
+export * from './mentionSync';
+export * from './mentionPipeline';
