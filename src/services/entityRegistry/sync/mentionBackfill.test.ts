@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder } from '../../db/testing/tempFiles';
+import { makeTempFolder } from '../../../testing/tempFolder';
 import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import { type MentionWorld, mentionWorld, storedEnrichment } from './testing/mentionFixture';
 
