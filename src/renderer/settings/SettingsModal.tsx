@@ -5,7 +5,7 @@
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useEscapeLayer } from '../dialogs/escapeLayers';
+import { useEscapeLayer } from '../ui/escapeLayers';
 import { useModalFocusTrap } from '../dialogs/useModalFocusTrap';
 
 const MAIN_CONTENT_SELECTOR = '[data-main-content]';

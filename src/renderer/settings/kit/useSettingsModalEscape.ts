@@ -4,7 +4,7 @@
 // Escape closes only the topmost open layer, and a dialog that may not close
 // now (`canClose` false) keeps Escape to itself without closing.
 import { useCallback, type RefObject } from 'react';
-import { useEscapeLayer } from '../../dialogs/escapeLayers';
+import { useEscapeLayer } from '../../ui/escapeLayers';
 import { useModalFocusTrap } from '../../dialogs/useModalFocusTrap';
 
 export interface SettingsModalEscapeOptions {

@@ -3,7 +3,7 @@
 // The settings window takes Escape first (and marks it handled), so the
 // dialog's own Escape handling never sees it; this layer answers it instead.
 import { useEffect, useRef } from 'react';
-import { useEscapeLayer } from '../../dialogs/escapeLayers';
+import { useEscapeLayer } from '../../ui/escapeLayers';
 
 export function EscapeLayer({ open, onEscape }: { open: boolean; onEscape: () => void }) {
   const isTop = useEscapeLayer(open);

@@ -2,7 +2,7 @@
 // note, the data-flow dialog and one key card per provider.
 import { useEffect, useState } from 'react';
 import type { CloudModelDefinition } from '../../../types/aiModels';
-import { useEscapeLayer } from '../../dialogs/escapeLayers';
+import { useEscapeLayer } from '../../ui/escapeLayers';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { SettingsApiKeyTestField, SettingsPanel, SettingsStatusBadge, SettingsStatusBanner, settingsIcons, type SettingsStatusVariant } from '../kit';
 import { CLOUD_DATA_FLOW_STATEMENT } from '../privacy/networkTransparency';
