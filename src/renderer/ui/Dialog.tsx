@@ -98,7 +98,16 @@ export function Dialog(props: DialogProps) {
   // later, so a key pressed right after closing reaches the element that had it.
   useEffect(() => {
     if (!open) return;
+    // A menu that opened the dialog hands the focus back to its own button
+    // while the dialog opens; that button, not the menu item that has gone,
+    // is where the focus returns. Focus moving into another dialog is not.
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest('[role="dialog"]') && !target.hasAttribute('data-radix-focus-guard')) returnTo.current = target;
+    };
+    document.addEventListener('focusin', onFocusIn);
     return () => {
+      document.removeEventListener('focusin', onFocusIn);
       const previous = returnTo.current;
       returnTo.current = null;
       if (previous?.isConnected) previous.focus();
@@ -139,7 +148,7 @@ export function Dialog(props: DialogProps) {
         >
           <RadixDialog.Content
             ref={setPanel}
-            className={`relative flex max-h-full flex-col rounded-card border border-line bg-surface-raised text-ink shadow-2xl outline-none ${WIDTH[size]} ${props.panelClassName ?? ''}`}
+            className={`relative flex max-h-full ${bare ? '' : 'flex-col'} rounded-card border border-line bg-surface-raised text-ink shadow-2xl outline-none ${WIDTH[size]} ${props.panelClassName ?? ''}`}
             {...(props.description ? {} : { 'aria-describedby': props.describedById })}
             aria-busy={props.busy || undefined}
             data-testid={props.testId}
