@@ -40,6 +40,8 @@ export function SettingsModal({ isOpen, onClose, children }: SettingsModalProps)
       size="fill"
       closeLabel="Close settings"
       testId="settings-modal"
+      // Ctrl+"," reopens it on My Account while it is open.
+      keysReachPage
       panelClassName="h-full w-full max-w-[1100px] overflow-hidden"
     >
       {children}

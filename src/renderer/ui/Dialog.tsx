@@ -5,7 +5,7 @@
 // escapeLayers.ts), and focus returns to where it was.
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useEscapeLayer } from './escapeLayers';
 
 export type DialogSize = 'xs' | 'sm' | 'md' | 'lg' | 'xl' | 'fill';
@@ -85,6 +85,8 @@ export interface DialogProps {
   bodyClassName?: string;
   /** The body's content reaches the panel's edges (rows with their own padding). */
   flushBody?: boolean;
+  /** Keys pressed in the dialog reach the page's own shortcuts too (a dialog that a shortcut also drives). */
+  keysReachPage?: boolean;
   /** A file dragged over the dialog is never opened by the browser in place of the page. */
   refuseFileDrops?: boolean;
 }
@@ -94,28 +96,34 @@ export function Dialog(props: DialogProps) {
   const returnTo = useRef<HTMLElement | null>(null);
   const [panel, setPanel] = useState<HTMLElement | null>(null);
   const isTopLayer = useEscapeLayer(open);
-  // Focus goes back as the dialog closes (or its owner drops it), not a turn
-  // later, so a key pressed right after closing reaches the element that had it.
-  useEffect(() => {
+  watchFocus();
+  // Where the focus goes back to: what had it as the dialog opened, or, for
+  // an item of a menu, the menu's button (the item goes with the menu). Focus
+  // that lands outside any dialog while it is open (a menu handing the focus
+  // back to its button) moves the target there. Watched from the commit on,
+  // before any effect moves the focus.
+  useLayoutEffect(() => {
     if (!open) return;
-    // A menu that opened the dialog hands the focus back to its own button
-    // while the dialog opens; that button, not the menu item that has gone,
-    // is where the focus returns. Focus moving into another dialog is not.
+    const opener = openerOf(document.activeElement === document.body ? lastFocused : document.activeElement);
+    if (opener) returnTo.current = opener;
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
       if (target instanceof HTMLElement && !target.closest('[role="dialog"]') && !target.hasAttribute('data-radix-focus-guard')) returnTo.current = target;
     };
     document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [open]);
+  // Focus goes back as the dialog closes (or its owner drops it), not a turn
+  // later, so a key pressed right after closing reaches the element that had it.
+  useEffect(() => {
+    if (!open) return;
     return () => {
-      document.removeEventListener('focusin', onFocusIn);
       const previous = returnTo.current;
       returnTo.current = null;
       if (previous?.isConnected) previous.focus();
     };
   }, [open]);
   const focusInitial = (event: Event) => {
-    // Focus has not moved yet: this is where it goes back to on close.
-    returnTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const wanted = props.initialFocusRef?.current;
     if (!wanted || (wanted as HTMLButtonElement).disabled) return;
     event.preventDefault();
@@ -143,8 +151,13 @@ export function Dialog(props: DialogProps) {
           data-testid={props.overlayTestId ?? (props.testId ? `${props.testId}-overlay` : undefined)}
           {...props.overlayAttributes}
           {...refuseDrop}
-          // Clicks on the overlay are the dialog's; they never reach the page behind it.
-          onClick={(event) => event.stopPropagation()}
+          // Clicks on the overlay are the dialog's; they never reach the page
+          // behind it. A click on the overlay itself closes the dialog, when
+          // allowed, in the same turn as the click.
+          onClick={(event) => {
+            event.stopPropagation();
+            if (event.target === event.currentTarget && props.closeOnOverlayClick && !closeDisabled) onClose();
+          }}
         >
           <RadixDialog.Content
             ref={setPanel}
@@ -156,17 +169,16 @@ export function Dialog(props: DialogProps) {
             onOpenAutoFocus={focusInitial}
             // The effect above has given the focus back already.
             onCloseAutoFocus={(event) => event.preventDefault()}
-            onPointerDownOutside={(event) => {
-              // The page's context menu opens over a dialog and acts on its fields.
-              const onMenu = event.target instanceof Element && event.target.closest(`[${PAGE_MENU_ATTRIBUTE}]`) !== null;
-              if (onMenu || !props.closeOnOverlayClick || closeDisabled) event.preventDefault();
-            }}
+            // A press outside the panel closes nothing by itself: the overlay's
+            // click does, and the page's context menu, drawn over a dialog, acts
+            // on its fields.
+            onPointerDownOutside={(event) => event.preventDefault()}
             onEscapeKeyDown={(event) => {
               // A menu or dialog opened over this one takes the key.
               if (closeDisabled || !closeOnEscape || !isTopLayer()) event.preventDefault();
             }}
             // Keys and clicks meant for the dialog never reach the page behind it.
-            onKeyDown={(event) => event.stopPropagation()}
+            onKeyDown={(event) => !props.keysReachPage && event.stopPropagation()}
             onClick={(event) => event.stopPropagation()}
           >
             <LayerContainerContext.Provider value={panel}>
@@ -200,6 +212,26 @@ export function Dialog(props: DialogProps) {
       </RadixDialog.Portal>
     </RadixDialog.Root>
   );
+}
+
+/**
+ * The element that last took the focus. A menu item that opens a dialog has
+ * gone, with its menu, by the time the dialog mounts; this tells which menu.
+ */
+let lastFocused: Element | null = null;
+let watchingFocus = false;
+function watchFocus(): void {
+  if (watchingFocus || typeof document === 'undefined') return;
+  watchingFocus = true;
+  document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+}
+
+/** The element focus returns to for a dialog opened while `active` had it. */
+function openerOf(active: Element | null): HTMLElement | null {
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  const menuButtonId = active.closest('[role="menu"][aria-labelledby]')?.getAttribute('aria-labelledby');
+  const menuButton = menuButtonId ? document.getElementById(menuButtonId) : null;
+  return menuButton ?? active;
 }
 
 function preventDefault(event: { preventDefault(): void }): void {
