@@ -162,6 +162,7 @@ export function Dialog(props: DialogProps) {
           <RadixDialog.Content
             ref={setPanel}
             className={`relative flex max-h-full ${bare ? '' : 'flex-col'} rounded-card border border-line bg-surface-raised text-ink shadow-2xl outline-none ${WIDTH[size]} ${props.panelClassName ?? ''}`}
+            aria-modal="true"
             {...(props.description ? {} : { 'aria-describedby': props.describedById })}
             aria-busy={props.busy || undefined}
             data-testid={props.testId}
