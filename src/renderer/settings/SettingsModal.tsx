@@ -42,7 +42,7 @@ export function SettingsModal({ isOpen, onClose, children }: SettingsModalProps)
       testId="settings-modal"
       // Ctrl+"," reopens it on My Account while it is open.
       keysReachPage
-      panelClassName="h-full w-full max-w-[1100px] overflow-hidden"
+      panelClassName="h-[calc(100vh-32px)] w-[min(1100px,calc(100vw-32px))] overflow-hidden"
     >
       {children}
     </Dialog>

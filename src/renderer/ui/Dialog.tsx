@@ -10,7 +10,7 @@ import { useEscapeLayer } from './escapeLayers';
 
 export type DialogSize = 'xs' | 'sm' | 'md' | 'lg' | 'xl' | 'fill';
 
-/** Marks a menu drawn over dialogs (the context menu): a press on it is not a press outside. */
+/** Marks a menu drawn over dialogs (the context menu); presses on it never close a dialog. */
 export const PAGE_MENU_ATTRIBUTE = 'data-page-menu';
 
 const WIDTH: Record<DialogSize, string> = {
@@ -137,6 +137,7 @@ export function Dialog(props: DialogProps) {
       className={`shrink-0 rounded-md p-1.5 text-ink-muted hover:bg-surface-muted hover:text-ink disabled:opacity-50 ${bare ? 'absolute top-3 right-3 z-10' : '-mr-2'}`}
     >
       <X size={18} aria-hidden="true" />
+      <span className="sr-only">{closeLabel}</span>
     </RadixDialog.Close>
   ) : null;
   const title = <RadixDialog.Title className={bare ? 'sr-only' : 'text-lg leading-tight font-semibold'}>{props.title}</RadixDialog.Title>;
@@ -161,7 +162,8 @@ export function Dialog(props: DialogProps) {
         >
           <RadixDialog.Content
             ref={setPanel}
-            className={`relative flex max-h-full ${bare ? '' : 'flex-col'} rounded-card border border-line bg-surface-raised text-ink shadow-2xl outline-none ${WIDTH[size]} ${props.panelClassName ?? ''}`}
+            // Centred by its margins, so nothing inside is moved by a transform.
+            className={`fixed inset-0 m-auto flex ${sizeDefaults(props.panelClassName)} ${bare ? '' : 'flex-col'} rounded-card border border-line bg-surface-raised text-ink shadow-2xl outline-none ${WIDTH[size]} ${props.panelClassName ?? ''}`}
             aria-modal="true"
             {...(props.description ? {} : { 'aria-describedby': props.describedById })}
             aria-busy={props.busy || undefined}
@@ -225,6 +227,12 @@ function watchFocus(): void {
   if (watchingFocus || typeof document === 'undefined') return;
   watchingFocus = true;
   document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+}
+
+/** The panel's height rules, unless the caller's classes set their own. */
+function sizeDefaults(panelClassName = ''): string {
+  const own = (prefix: string) => new RegExp(`(^|\\s)${prefix}-`).test(panelClassName);
+  return `${own('h') ? '' : 'h-fit'} ${own('max-h') ? '' : 'max-h-[calc(100vh-32px)]'}`;
 }
 
 /** The element focus returns to for a dialog opened while `active` had it. */
