@@ -1,12 +1,15 @@
 // Every class name a page component writes must have a rule in the built page
 // styles, or the element renders as bare text. Tailwind writes a rule for each
 // utility it finds in the sources, so a misspelt utility or a hand-made class
-// name without a rule both show up here. And tests find elements by role and
-// name or by data-testid, never by a class, which styling may change.
+// name without a rule both show up here. Tests find elements by role and
+// name or by data-testid, never by a class, which styling may change. Every
+// dialog goes through the page's one dialog frame (src/renderer/ui/Dialog.tsx);
+// no component draws its own.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { classNamesInSource, classSelectorsInCss } from '../support/classNames';
+import { handRolledDialogFrames } from '../support/dialogFrames';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -76,5 +79,26 @@ describe('how tests find elements', () => {
     ];
     const found = tests.flatMap((file) => classQueriesInSource(readFileSync(file, 'utf8')).map((selector) => `${path.relative(root, file)}: ${selector}`));
     expect(found.filter((query) => !CLASS_QUERIES_ALLOWED.includes(query))).toEqual([]);
+  });
+});
+
+describe('dialog frames of the page', () => {
+  it.each([
+    ['a modal marker', '<div role="dialog" aria-modal="true">', ['aria-modal']],
+    ['the primitive used directly', "import * as Dialog from '@radix-ui/react-dialog';", ['the dialog primitive']],
+    ['a scrim in either order', '<div className="bg-black/50 flex fixed items-center inset-0">', ['a window-wide scrim']],
+    ['a full-window layer without a fill (a menu layer)', '<div className="fixed inset-0 z-50">', []],
+    ['a popover labelled as a dialog', '<div role="dialog" aria-label="Filter" className="absolute">', []],
+  ])('finds %s', (_name, source, found) => {
+    expect(handRolledDialogFrames(source).map((finding) => finding.what)).toEqual(found);
+  });
+
+  it('draws every dialog through the one dialog frame', () => {
+    const frame = path.join(root, 'src', 'renderer', 'ui', 'Dialog.tsx');
+    const sources = filesUnder(path.join(root, 'src', 'renderer'), (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && file !== frame);
+    const found = sources.flatMap((file) =>
+      handRolledDialogFrames(readFileSync(file, 'utf8')).map((finding) => `${path.relative(root, file)}:${finding.line}: ${finding.what}`),
+    );
+    expect(found).toEqual([]);
   });
 });

@@ -56,12 +56,12 @@ describe('header status in a browser', () => {
     const card = dialog.getByRole('listitem');
     expect(await card.textContent()).toContain('High similarity (82%)');
     expect(await card.textContent()).toContain('Mar 1, 2024');
-    await page.getByRole('button', { name: 'View linked sessions' }).waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'View linked sessions', includeHidden: true }).waitFor({ state: 'attached' });
     await dialog.getByRole('tab', { name: 'Confirmed (1)' }).click();
     expect(await dialog.getByRole('listitem').textContent()).toContain('Kick-off');
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(1);
-    await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 5, y: 5 } });
+    await page.mouse.click(5, 5);
     expect(await dialog.count()).toBe(0);
   });
 });

@@ -21,9 +21,9 @@ describe('ConfirmationModal', () => {
     open();
     const [close, , confirm] = screen.getAllByRole('button');
     expect(document.activeElement).toBe(close);
-    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(confirm);
-    fireEvent.keyDown(document, { key: 'Tab' });
+    fireEvent.keyDown(confirm, { key: 'Tab' });
     expect(document.activeElement).toBe(close);
   });
 

@@ -1,6 +1,7 @@
-import { Search, X } from 'lucide-react';
+import { Search } from 'lucide-react';
 import type { PinnedSessionSnapshot } from '../screens/sessionEditor/assistant/rules/pinnedEvidence';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Dialog } from '../ui/Dialog';
 
 /** The session open in the editor, which the search dialog is told about. */
 export interface SessionEditorContext {
@@ -100,27 +101,13 @@ export function useOptionalSearchContext(): SearchContextValue | null {
 
 /** Stands in for the search and ask dialog until the search subsystem draws it. */
 function SearchDialogPlaceholder({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
-  if (!isOpen) return null;
   return (
-    <div className="fixed inset-0 z-50 flex items-start justify-center bg-black/40 pt-[12vh]" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div role="dialog" aria-modal="true" aria-label="Search or ask" className="w-full max-w-[560px] rounded-card border border-line bg-surface-raised p-5 text-ink shadow-xl">
-        <div className="flex items-center gap-2 text-ink-muted">
-          <Search size={16} />
-          <span className="flex-1 text-sm">Search or ask your memory</span>
-          <button type="button" aria-label="Close" onClick={onClose} className="rounded p-1 hover:bg-surface-muted">
-            <X size={16} />
-          </button>
-        </div>
-        <p className="mt-4 text-sm text-ink-muted">
-          Keyword search across your meetings, filters and answers with citations will be here.
-        </p>
-      </div>
-    </div>
+    <Dialog open={isOpen} onClose={onClose} title="Search or ask" size="md" closeOnOverlayClick>
+      <p className="flex items-center gap-2 text-ink-muted">
+        <Search size={16} aria-hidden="true" />
+        Search or ask your memory
+      </p>
+      <p className="mt-4 text-ink-muted">Keyword search across your meetings, filters and answers with citations will be here.</p>
+    </Dialog>
   );
 }

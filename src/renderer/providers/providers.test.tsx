@@ -99,7 +99,7 @@ describe('the search layer', () => {
     );
     fireEvent.keyDown(screen.getByLabelText('elsewhere'), { key: 'k', ctrlKey: true });
     expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

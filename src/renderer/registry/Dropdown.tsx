@@ -1,5 +1,5 @@
 // A single-select dropdown of our own: a trigger button and an ARIA list box
-// drawn at the end of the document body above everything else. It keeps only
+// drawn at the end of the document body (or of the open dialog's panel) above everything else. It keeps only
 // interface state: whether it is open (unless the caller holds that) and the
 // active option. Keys: arrows stop at the ends, Home/End, Enter/Space choose,
 // Escape closes and goes no further, Tab closes, one printable character finds
@@ -23,7 +23,8 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useEscapeLayer } from '../dialogs/escapeLayers';
+import { useLayerContainer } from '../ui/Dialog';
+import { useEscapeLayer } from '../ui/escapeLayers';
 
 export const DROPDOWN_GAP_PX = 4;
 export const DROPDOWN_MARGIN_PX = 8;
@@ -220,6 +221,8 @@ export function DropdownListbox({ children, className, emptyContent = 'No option
   const [style, setStyle] = useState<CSSProperties>({ position: 'fixed', visibility: 'hidden' });
   const { open, triggerRef, listboxRef, setOpen } = dropdown;
   const isTopLayer = useEscapeLayer(open);
+  // Inside a dialog the list is drawn in its panel, where it takes focus and presses.
+  const container = useLayerContainer();
 
   const place = useCallback(() => {
     const trigger = triggerRef.current;
@@ -346,7 +349,7 @@ export function DropdownListbox({ children, className, emptyContent = 'No option
     >
       {isEmpty(children) ? <div className="px-3 py-2 text-sm text-ink-muted">{emptyContent}</div> : children}
     </div>,
-    document.body,
+    container,
   );
 }
 

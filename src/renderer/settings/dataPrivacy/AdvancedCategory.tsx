@@ -2,7 +2,6 @@
 // report-a-problem hook, which lives as long as the category is shown.
 import { isDevBuild } from '../../platform/bridgeAccess';
 import { AdvancedSectionView } from '../panels/AdvancedSectionView';
-import { EscapeLayer } from '../panels/EscapeLayer';
 import type { AdvancedSettings } from '../panels/useAdvancedSettings';
 import { useReportProblem, type ReportProblemDeps } from './reportProblem';
 import { DiagnosticsInspectionDialog, outcomeOf, SettingsDiagnosticsConsentModal } from './reportProblemViews';
@@ -22,8 +21,6 @@ export function AdvancedCategory({ advanced, reportDeps }: { advanced: AdvancedS
       reportProblem={{ isSending: report.isSending, outcome: outcomeOf(report.message), onSendClick: report.openConsent }}
       consentModal={
         <>
-          <EscapeLayer open={report.isConsentOpen} onEscape={report.cancel} />
-          <EscapeLayer open={report.inspection !== null} onEscape={report.closeInspection} />
           <SettingsDiagnosticsConsentModal
             isOpen={report.isConsentOpen}
             isSending={report.isSending}

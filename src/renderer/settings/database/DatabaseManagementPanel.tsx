@@ -1,7 +1,6 @@
 // The database block of the Projects category and its dialogs.
 import type { Project } from '../../../types/database';
 import { NotificationModal } from '../../notices/NotificationModal';
-import { EscapeLayer } from '../panels/EscapeLayer';
 import { Tooltip } from '../../providers/TooltipProvider';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
 import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog } from './backupViews';
@@ -75,11 +74,6 @@ export function DatabaseManagementPanel(props: DatabaseManagementSectionViewProp
   return (
     <>
       <DatabaseManagementSectionView {...props} />
-      {/* One layer per dialog, the later ones over the earlier, so Escape closes the topmost. */}
-      <EscapeLayer open={state.isBackupRestoreGuideOpen} onEscape={actions.closeBackupRestoreGuide} />
-      <EscapeLayer open={state.importConfirmation !== null} onEscape={actions.closeImportConfirmation} />
-      <EscapeLayer open={state.restoreConfirmation !== null} onEscape={actions.closeRestoreConfirmation} />
-      <EscapeLayer open={state.notification !== null} onEscape={actions.closeNotification} />
       {state.notification ? (
         <NotificationModal
           isOpen

@@ -25,7 +25,6 @@ export {
 export { SettingsSelect, type SettingsSelectProps } from './SettingsSelect';
 export { isSelectableOptionValue, resolveSelectLabel, type SettingsSelectOption } from './selectRules';
 export { SettingsCodeBlock, SettingsCopyableValueRow, SettingsExpandingPanel } from './other';
-export { useSettingsModalEscape } from './useSettingsModalEscape';
 export { describeBatchKeyTestResult, statusVariantFromMessage, type SettingsStatusVariant } from './keyTestTexts';
 export { SettingsDataTable, type SettingsDataTableColumn } from './SettingsDataTable';
 export {

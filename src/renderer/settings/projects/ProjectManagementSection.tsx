@@ -2,7 +2,6 @@
 // its create, switch and delete buttons, with the project dialog.
 import type { Project } from '../../../types/database';
 import { ProjectModal } from '../../dialogs/ProjectModal';
-import { EscapeLayer } from '../panels/EscapeLayer';
 import { SettingsPanelSection, SettingsStatusBanner, settingsIcons, type SettingsPropertyItem } from '../kit';
 import type { ProjectSettings } from './useProjectSettings';
 
@@ -66,7 +65,6 @@ export function ProjectManagementSection({ state, actions }: ProjectSettings) {
         onSwitch={actions.switchProject}
         onDelete={() => void actions.deleteProject()}
       />
-      <EscapeLayer open={state.showProjectModal} onEscape={actions.closeModal} />
       <ProjectModal isOpen={state.showProjectModal} onClose={actions.closeModal} onProjectCreated={actions.onProjectCreated} />
     </>
   );

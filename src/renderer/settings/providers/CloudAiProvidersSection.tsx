@@ -1,8 +1,7 @@
 // The Cloud AI Providers category: the default cloud model, the security
 // note, the data-flow dialog and one key card per provider.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { CloudModelDefinition } from '../../../types/aiModels';
-import { useEscapeLayer } from '../../dialogs/escapeLayers';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { SettingsApiKeyTestField, SettingsPanel, SettingsStatusBadge, SettingsStatusBanner, settingsIcons, type SettingsStatusVariant } from '../kit';
 import { CLOUD_DATA_FLOW_STATEMENT } from '../privacy/networkTransparency';
@@ -173,17 +172,6 @@ function PriceBar({ label, ratio }: { label: string; ratio: number }) {
 }
 
 export function SettingsCloudDataFlowModal({ isOpen, onClose, onOpenDataPrivacy }: { isOpen: boolean; onClose: () => void; onOpenDataPrivacy: () => void }) {
-  // Sits above the settings dialog, whose key handler claims Escape first:
-  // on top of the layer stack, this dialog takes that Escape and closes alone.
-  const isTop = useEscapeLayer(isOpen);
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && isTop()) onClose();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [isOpen, isTop, onClose]);
   return (
     <Dialog
       open={isOpen}

@@ -1,7 +1,6 @@
 // "Import Sessions from Folder" with its last result and its dialogs.
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
 import { NotificationModal } from '../../notices/NotificationModal';
-import { EscapeLayer } from '../panels/EscapeLayer';
 import { SettingsPanelSection, SettingsSecondaryButton, SettingsStatusBanner, settingsIcons } from '../kit';
 import { resultReason, type SessionImport, type SessionImportResult } from './useSessionImport';
 
@@ -52,8 +51,6 @@ export function SessionImportPanel(props: SessionImport) {
   return (
     <>
       <SessionImportSectionView {...props} />
-      <EscapeLayer open={state.confirmation !== null} onEscape={actions.closeConfirmation} />
-      <EscapeLayer open={state.notification !== null} onEscape={actions.closeNotification} />
       {state.notification ? (
         <NotificationModal isOpen title={state.notification.title} message={state.notification.message} type={state.notification.type} onClose={actions.closeNotification} />
       ) : null}

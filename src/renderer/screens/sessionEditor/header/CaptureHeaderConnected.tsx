@@ -1,4 +1,3 @@
-import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppBridge } from '../../../../types/appBridge';
@@ -15,6 +14,7 @@ import { SessionCostsModal } from './dialogs/SessionCostsModal';
 import { useLinkedSessionsEnabled, useShowSessionCosts } from './headerFlags';
 import { LinkedSessionsControl } from './linkedSessions/LinkedSessionsControl';
 import { HeaderStatusSlot } from './status/HeaderStatusSlot';
+import { Dialog } from '../../../ui/Dialog';
 import {
   chipDateLabel,
   copyTranscriptLabel,
@@ -263,29 +263,17 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
 }
 
 function RegistryDialog({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  return createPortal(
-    <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/50 p-4" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div role="dialog" aria-modal="true" aria-labelledby="session-registry-title" className="flex max-h-[85vh] w-full max-w-4xl flex-col rounded-card border border-line bg-surface-raised text-ink shadow-xl">
-        <div className="flex items-start justify-between border-b border-line px-5 py-3">
-          <div>
-            <h2 id="session-registry-title" className="text-base font-semibold">
-              Session Registry
-            </h2>
-            <p className="text-sm text-ink-muted">Review and manage entities and topics for this session.</p>
-          </div>
-          <button type="button" onClick={onClose} className="rounded p-1 text-ink-muted hover:bg-surface-muted">
-            <X size={16} aria-hidden="true" />
-            <span className="sr-only">Close</span>
-          </button>
-        </div>
-        <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{children}</div>
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      title="Session Registry"
+      description="Review and manage entities and topics for this session."
+      size="xl"
+      closeOnOverlayClick
+      panelClassName="max-h-[85vh]"
+    >
+      {children}
+    </Dialog>
   );
 }

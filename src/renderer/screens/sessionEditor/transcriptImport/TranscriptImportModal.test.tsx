@@ -58,6 +58,12 @@ function renderDialog() {
   return { handedFiles, user, chooser, zone, upload, drop, liveTexts };
 }
 
+/** A press on a dialog's scrim, once the dialog listens for presses outside it (a timer turn after it opens). */
+async function pressScrim(user: ReturnType<typeof userEvent.setup>, testId: string) {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  await user.click(screen.getByTestId(testId));
+}
+
 const dropDialog = () => screen.queryByRole('dialog', { name: 'Import transcript' });
 
 beforeEach(() => {
@@ -143,7 +149,7 @@ describe('TranscriptImportModal, drop dialog', () => {
   it.each([
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     ['the close button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' }))],
-    ['the scrim', async () => void fireEvent.click(screen.getByTestId('transcript-import-drop-modal-scrim'))],
+    ['the scrim', async (user: ReturnType<typeof userEvent.setup>) => pressScrim(user, 'transcript-import-drop-modal-scrim')],
   ])('closes on %s when not busy, and a click on the panel does not', async (_name, closeBy) => {
     const { user } = renderDialog();
     fireEvent.click(dropDialog() as HTMLElement);
@@ -231,7 +237,7 @@ describe('TranscriptImportModal, confirm dialog', () => {
     ['Cancel', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     ['the close button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' }))],
-    ['the scrim', async () => void fireEvent.click(screen.getByTestId('transcript-import-confirm-modal-scrim'))],
+    ['the scrim', async (user: ReturnType<typeof userEvent.setup>) => pressScrim(user, 'transcript-import-confirm-modal-scrim')],
   ])('returns to the idle drop dialog on %s', async (_name, cancelBy) => {
     const { upload, user, zone, liveTexts } = renderDialog();
     await upload(textFile(BRACKETED_HEADERS, 'call.txt'));

@@ -100,22 +100,21 @@ export function TranscriptImportModal({ isOpen, onClose }: TranscriptImportModal
   };
 
   return (
-    <>
-      <TranscriptImportDropModal
-        isOpen
-        onClose={onClose}
-        importState={importState}
-        isDragging={isDragging}
-        importError={flow.importError}
-        parseResult={flow.lastParseResult}
-        successNotice={flow.successNotice}
-        onActivate={onActivate}
-        onRetry={openChooser}
-        onDragEnter={onDragEnter}
-        onDragLeave={onDragLeave}
-        onDragOver={suppress}
-        onDrop={onDrop}
-      />
+    <TranscriptImportDropModal
+      isOpen
+      onClose={onClose}
+      importState={importState}
+      isDragging={isDragging}
+      importError={flow.importError}
+      parseResult={flow.lastParseResult}
+      successNotice={flow.successNotice}
+      onActivate={onActivate}
+      onRetry={openChooser}
+      onDragEnter={onDragEnter}
+      onDragLeave={onDragLeave}
+      onDragOver={suppress}
+      onDrop={onDrop}
+    >
       <input
         ref={chooserRef}
         type="file"
@@ -126,6 +125,6 @@ export function TranscriptImportModal({ isOpen, onClose }: TranscriptImportModal
         data-testid="transcript-import-file-input"
         onChange={onChosen}
       />
-    </>
+    </TranscriptImportDropModal>
   );
 }

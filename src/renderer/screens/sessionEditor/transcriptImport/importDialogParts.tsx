@@ -1,102 +1,54 @@
-// The pieces both import dialogs are made of: the window-wide layer with its
-// scrim, the headers, the section caption and the confirm footer.
+// The pieces both import dialogs are made of: the dialog with its scrim, the
+// section caption and the confirm footer.
 
-import { X } from 'lucide-react';
-import { useRef, type MouseEvent, type ReactNode } from 'react';
-import { useModalFocusTrap } from '../../../dialogs/useModalFocusTrap';
+import type { ReactNode } from 'react';
+import { Dialog } from '../../../ui/Dialog';
 import { HeaderOutlineButton } from './HeaderOutlineButton';
 
 export interface ImportDialogLayerProps {
   isOpen: boolean;
-  titleId: string;
-  descriptionId?: string;
-  /** A click on the scrim itself, not on the panel. */
-  onScrimClick: () => void;
-  /** Escape anywhere in the window. */
-  onEscape: () => void;
+  title: string;
+  /** Shown under the title and read out with it. */
+  description?: string;
+  icon?: ReactNode;
+  /** The close button, Escape and a click on the scrim. */
+  onClose: () => void;
+  /** While the file is being worked on nothing closes the dialog. */
+  closeDisabled?: boolean;
   testId: string;
   children: ReactNode;
 }
 
 /**
- * A modal panel above the whole window. Focus moves into it when it opens and
- * back when it closes. Every drag over the layer has its default suppressed, so
- * a file dropped beside the drop zone (or on it while it takes no file) is not
- * opened by the browser in place of the app.
+ * A modal dialog above the whole window. Every drag over it has its default
+ * suppressed, so a file dropped beside the drop zone (or on it while it takes
+ * no file) is not opened by the browser in place of the app.
  */
 export function ImportDialogLayer(props: ImportDialogLayerProps) {
-  const panelRef = useRef<HTMLDivElement | null>(null);
-  useModalFocusTrap(panelRef, { isOpen: props.isOpen, onEscape: props.onEscape, includeFormFields: true });
-  if (!props.isOpen) return null;
-  const onScrim = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) props.onScrimClick();
-  };
+  const title = props.icon ? (
+    <span className="flex items-center gap-3">
+      <span className="text-accent">{props.icon}</span>
+      {props.title}
+    </span>
+  ) : (
+    props.title
+  );
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 backdrop-blur-sm"
-      data-testid={`${props.testId}-scrim`}
-      onClick={onScrim}
-      onKeyDown={(event) => event.stopPropagation()}
-      onDragOver={(event) => event.preventDefault()}
-      onDrop={(event) => event.preventDefault()}
+    <Dialog
+      open={props.isOpen}
+      onClose={props.onClose}
+      title={title}
+      description={props.description}
+      size="sm"
+      closeDisabled={props.closeDisabled}
+      closeOnOverlayClick
+      refuseFileDrops
+      testId={props.testId}
+      overlayTestId={`${props.testId}-scrim`}
+      panelClassName="w-[min(480px,calc(100vw-32px))]"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={props.titleId}
-        aria-describedby={props.descriptionId}
-        tabIndex={-1}
-        data-testid={props.testId}
-        className="w-[min(480px,calc(100vw-32px))] rounded-lg bg-surface-raised p-4 text-ink shadow-xl"
-      >
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
-function CloseButton({ onClose, disabled = false }: { onClose: () => void; disabled?: boolean }) {
-  return (
-    <button type="button" aria-label="Close" disabled={disabled} onClick={onClose} className="rounded p-1 text-ink-muted hover:text-ink disabled:opacity-40">
-      <X aria-hidden="true" size={16} />
-    </button>
-  );
-}
-
-export function TranscriptImportModalHeader(props: {
-  icon: ReactNode;
-  title: string;
-  titleId: string;
-  description: string;
-  descriptionId: string;
-  onClose: () => void;
-  closeDisabled?: boolean;
-}) {
-  return (
-    <div className="flex items-start gap-3">
-      <div className="mt-0.5 text-accent">{props.icon}</div>
-      <div className="min-w-0 flex-1">
-        <h2 id={props.titleId} className="font-semibold">
-          {props.title}
-        </h2>
-        <p id={props.descriptionId} className="mt-1 text-sm text-ink-muted">
-          {props.description}
-        </p>
-      </div>
-      <CloseButton onClose={props.onClose} disabled={props.closeDisabled} />
-    </div>
-  );
-}
-
-export function TranscriptImportDropModalHeader(props: { title: string; titleId: string; onClose: () => void; closeDisabled: boolean }) {
-  return (
-    <div className="flex items-center justify-between gap-2">
-      <h2 id={props.titleId} className="font-semibold">
-        {props.title}
-      </h2>
-      <CloseButton onClose={props.onClose} disabled={props.closeDisabled} />
-    </div>
+      {props.children}
+    </Dialog>
   );
 }
 

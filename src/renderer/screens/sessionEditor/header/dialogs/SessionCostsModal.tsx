@@ -1,6 +1,4 @@
-import { X } from 'lucide-react';
-import { useEffect } from 'react';
-import { createPortal } from 'react-dom';
+import { Dialog } from '../../../../ui/Dialog';
 import { costSegments, featureLook, formatMoney, formatTokenCount, type SessionCostSummary } from '../headerRules';
 import { SessionCostIcon } from './SessionCostIcon';
 
@@ -14,28 +12,24 @@ const MIN_SEGMENT_PX = 6;
 
 /** What the session spent on cloud models, by feature. */
 export function SessionCostsModal({ isOpen, onClose, costData }: SessionCostsModalProps) {
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
-  if (!isOpen) return null;
   const rows = costData?.features ?? [];
   const segments = costSegments(costData);
-  return createPortal(
-    <div className="fixed inset-0 z-[70] flex items-center justify-center bg-black/50 p-4" data-testid="session-costs-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div role="dialog" aria-modal="true" aria-label="Session Costs" className="w-full max-w-md rounded-card border border-line bg-surface-raised p-5 text-ink shadow-xl">
-        <div className="flex items-center justify-between">
-          <h2 className="flex items-center gap-2 text-base font-semibold">
-            <SessionCostIcon />
-            Session Costs
-          </h2>
-          <button type="button" aria-label="Close session costs" onClick={onClose} className="rounded p-1 text-ink-muted hover:bg-surface-muted">
-            <X size={16} />
-          </button>
-        </div>
-        <div className="mt-4 rounded-md border border-line p-3">
+  return (
+    <Dialog
+      open={isOpen}
+      onClose={onClose}
+      title={
+        <span className="flex items-center gap-2">
+          <SessionCostIcon />
+          Session Costs
+        </span>
+      }
+      size="sm"
+      closeLabel="Close session costs"
+      closeOnOverlayClick
+      overlayTestId="session-costs-backdrop"
+    >
+        <div className="rounded-md border border-line p-3">
           <p>
             <span className="text-2xl font-semibold" data-testid="session-costs-total">
               {formatMoney(costData?.totalCost ?? 0)}
@@ -95,8 +89,6 @@ export function SessionCostsModal({ isOpen, onClose, costData }: SessionCostsMod
           <SessionCostIcon />
           Costs are from cloud models only. Local models are free.
         </p>
-      </div>
-    </div>,
-    document.body,
+    </Dialog>
   );
 }

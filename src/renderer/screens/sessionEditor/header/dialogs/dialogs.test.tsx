@@ -41,19 +41,6 @@ describe('reminder frame', () => {
     expect(document.activeElement).toBe(save);
   });
 
-  it('sends focus that lands on a guard to the other end', () => {
-    render(
-      <ReminderModalShell isOpen title="Frame" onClose={() => {}} footer={<button type="button">Save</button>}>
-        <p>Body</p>
-      </ReminderModalShell>,
-    );
-    const [leading, trailing] = [...document.querySelectorAll<HTMLElement>('[data-focus-guard]')];
-    fireEvent.focus(leading);
-    expect(document.activeElement?.textContent).toBe('Save');
-    fireEvent.focus(trailing);
-    expect(document.activeElement?.textContent).toBe('Close');
-  });
-
   it('focuses the given element first and returns focus on close', async () => {
     function Frame({ open }: { open: boolean }) {
       return (
@@ -152,13 +139,13 @@ describe('session costs dialog', () => {
     expect(screen.getByTestId('session-costs-total').textContent).toBe('<$0.01');
   });
 
-  it('shows "$0.00" and no usage without a summary, and closes on Escape and the backdrop', () => {
+  it('shows "$0.00" and no usage without a summary, and closes on Escape and the backdrop', async () => {
     const onClose = vi.fn();
     render(<SessionCostsModal isOpen onClose={onClose} costData={null} />);
     expect(screen.getByTestId('session-costs-total').textContent).toBe('$0.00');
     expect(screen.getByText('No cloud model usage this session')).toBeTruthy();
-    fireEvent.keyDown(window, { key: 'Escape' });
-    fireEvent.click(screen.getByTestId('session-costs-backdrop'));
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByTestId('session-costs-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

@@ -69,7 +69,8 @@ describe('LinkedSessionsControl: the pill', () => {
     mount(unread.calls);
     await userEvent.click(await screen.findByRole('button', { name: '1 new linked session suggestion' }));
     expect(unread.graph.markSeen).toHaveBeenCalledWith('s1');
-    expect(screen.getByRole('button', { name: 'View linked sessions' })).toBeTruthy();
+    // Behind the open modal dialog, hidden from assistive technology.
+    expect(screen.getByRole('button', { name: 'View linked sessions', hidden: true })).toBeTruthy();
     cleanup();
 
     const read = fakeGraph({ confirmed: [link], unreadCount: 0 });
@@ -161,7 +162,7 @@ describe('LinkedSessionsModal', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: /Refresh/ }));
     expect((await within(dialog).findByRole('alert')).textContent).toBe('offline');
     expect(graph.listForSession).toHaveBeenCalledTimes(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Close modal' }));
+    await userEvent.click(screen.getByTestId('linked-sessions-backdrop'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { Loader2, RefreshCw, X } from 'lucide-react';
+import { Loader2, RefreshCw } from 'lucide-react';
+import { Dialog } from '../../../../ui/Dialog';
 import { LinkedSessionRow, LinkedSessionSuggestionCard } from './LinkedSessionCards';
 import { refreshCostLabel, type ConfirmedLink, type SuggestionView } from './linkedSessionsRules';
 import { LinkedSessionsTabControl } from './LinkedSessionsTabControl';
@@ -22,20 +23,6 @@ export interface LinkedSessionsModalProps {
   error: string | null;
   activeTab: LinkedSessionsTabId;
   onTabChange(tab: LinkedSessionsTabId): void;
-}
-
-export function LinkedSessionsModalHeader({ ownerSessionTitle, onClose }: { ownerSessionTitle: string; onClose(): void }) {
-  return (
-    <div className="flex items-start justify-between gap-3">
-      <div>
-        <h2 className="text-base font-semibold text-ink">Linked sessions</h2>
-        <p className="text-xs text-ink-muted">for {ownerSessionTitle}</p>
-      </div>
-      <button type="button" aria-label="Close" onClick={onClose} className="rounded p-1 text-ink-muted hover:text-ink">
-        <X size={16} />
-      </button>
-    </div>
-  );
 }
 
 export function LinkedSessionsRefreshButton({ onRefresh, isRefreshing, estimatedRefreshCostUsd }: { onRefresh(): void; isRefreshing: boolean; estimatedRefreshCostUsd?: number }) {
@@ -82,7 +69,6 @@ export function LinkedSessionsSuggestedList(props: { items: SuggestionView[]; va
 
 /** The three lists of one session's related meetings; the backdrop closes it, Escape does not. */
 export function LinkedSessionsModal(props: LinkedSessionsModalProps) {
-  if (!props.isOpen) return null;
   const { activeTab } = props;
   const tabs = [
     { id: 'suggested', label: `Suggested (${props.suggestions.length})` },
@@ -90,10 +76,19 @@ export function LinkedSessionsModal(props: LinkedSessionsModalProps) {
     { id: 'dismissed', label: `Dismissed (${props.dismissed.length})` },
   ];
   return (
-    <div className="fixed inset-0 z-[900] flex items-center justify-center">
-      <button type="button" aria-label="Close modal" className="absolute inset-0 bg-black/40" onClick={props.onClose} />
-      <div role="dialog" aria-modal="true" aria-label="Linked sessions" className="relative flex max-h-[80vh] w-full max-w-xl flex-col gap-3 rounded-xl bg-surface p-5 shadow-xl">
-        <LinkedSessionsModalHeader ownerSessionTitle={props.ownerSessionTitle} onClose={props.onClose} />
+    <Dialog
+      open={props.isOpen}
+      onClose={props.onClose}
+      title="Linked sessions"
+      description={`for ${props.ownerSessionTitle}`}
+      size="md"
+      closeOnEscape={false}
+      closeOnOverlayClick
+      overlayTestId="linked-sessions-backdrop"
+      panelClassName="max-h-[80vh]"
+      bodyClassName="flex flex-col gap-3"
+      footer={<p className="mr-auto text-xs text-ink-muted">Suggestions use the last 60 days plus same-folder sessions. Confirmed links form the graph used by clusters.</p>}
+    >
         <div className="flex items-center justify-between gap-2">
           <LinkedSessionsTabControl tabs={tabs} activeTab={activeTab} onChange={(id) => props.onTabChange(id as LinkedSessionsTabId)} size="sm" />
           <LinkedSessionsRefreshButton onRefresh={props.onRefresh} isRefreshing={props.isRefreshing ?? false} estimatedRefreshCostUsd={props.estimatedRefreshCostUsd} />
@@ -117,8 +112,6 @@ export function LinkedSessionsModal(props: LinkedSessionsModalProps) {
               </ul>
             ))}
         </div>
-        <p className="text-xs text-ink-muted">Suggestions use the last 60 days plus same-folder sessions. Confirmed links form the graph used by clusters.</p>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTranscriptPanelValue, PanelContextHost } from '../testing/panelContextFixture';
 import { ActionsModal } from './ActionsModal';
@@ -42,19 +43,19 @@ describe('Assistant Actions', () => {
     expect(switches[other].open).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => void]>([
-    ['Escape anywhere', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
-    ['a press on the backdrop', () => fireEvent.mouseDown(screen.getByTestId('actions-modal-backdrop'))],
-    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close Assistant Actions' }))],
-  ])('closes on %s', (_title, action) => {
+  it.each<[string, () => Promise<void> | void]>([
+    ['Escape anywhere', () => void fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['a press on the backdrop', () => userEvent.click(screen.getByTestId('actions-modal-backdrop'))],
+    ['the close button', () => void fireEvent.click(screen.getByRole('button', { name: 'Close Assistant Actions' }))],
+  ])('closes on %s', async (_title, action) => {
     const switches = renderAssistantActions();
-    action();
+    await action();
     expect(switches.assistantActionsModal.close).toHaveBeenCalledTimes(1);
   });
 
-  it('a press inside the dialog does not close it', () => {
+  it('a press inside the dialog does not close it', async () => {
     const switches = renderAssistantActions();
-    fireEvent.mouseDown(screen.getByRole('dialog'));
+    await userEvent.click(screen.getByRole('dialog'));
     expect(switches.assistantActionsModal.close).not.toHaveBeenCalled();
   });
 });
@@ -77,7 +78,7 @@ describe('ActionsModal focus', () => {
     );
   }
 
-  it('moves focus in on opening, wraps at the guards and gives it back on closing', async () => {
+  it('moves focus in on opening, wraps Tab at the ends and gives it back on closing', async () => {
     vi.useFakeTimers();
     const view = render(<Host isOpen={false} />);
     const opener = screen.getByRole('button', { name: 'opener' });
@@ -87,12 +88,11 @@ describe('ActionsModal focus', () => {
     const close = screen.getByRole('button', { name: 'Close Things' });
     const first = screen.getByRole('button', { name: /^First/ });
     expect(document.activeElement).toBe(close);
-    const [startGuard, endGuard] = [...document.querySelectorAll<HTMLElement>('[data-focus-guard]')];
-    fireEvent.focus(endGuard);
-    expect(document.activeElement).toBe(close);
-    fireEvent.focus(startGuard);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
     // The disabled row is not focusable, so the last stop is the first row.
     expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
     view.rerender(<Host isOpen={false} />);
     expect(document.activeElement).toBe(opener);
   });

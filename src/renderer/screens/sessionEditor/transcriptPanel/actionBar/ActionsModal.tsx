@@ -1,8 +1,8 @@
 // A dialog of large action rows over the whole window; the transcript column
 // uses it as "Assistant Actions", leading to AI Summary and Ask AI.
-import { ChevronRight, CirclePlus, X } from 'lucide-react';
-import { useId, useRef, type ReactNode } from 'react';
-import { FOCUS_GUARD_ATTRIBUTE, focusFromGuard, useModalFocusTrap } from '../../../../dialogs/useModalFocusTrap';
+import { ChevronRight, CirclePlus } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { Dialog } from '../../../../ui/Dialog';
 
 export interface ActionRowModel {
   id: string;
@@ -56,46 +56,27 @@ export function ActionRow({ action }: { action: ActionRowModel }) {
 }
 
 export function ActionsModal({ isOpen, title, headerIcon, actions, onClose }: ActionsModalProps) {
-  const dialogRef = useRef<HTMLDivElement | null>(null);
-  const titleId = useId();
-  useModalFocusTrap(dialogRef, { isOpen, onEscape: onClose, trapTab: true, includeFormFields: true });
-  if (!isOpen) return null;
-  const guard = (edge: 'start' | 'end') => (
-    <span tabIndex={0} {...{ [FOCUS_GUARD_ATTRIBUTE]: '' }} className="sr-only" aria-hidden="true" onFocus={() => focusFromGuard(dialogRef.current, edge)} />
-  );
   return (
-    <div
-      className="fixed inset-0 z-[1000] flex items-center justify-center bg-black/50 backdrop-blur-[2px]"
-      data-testid="actions-modal-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      {guard('start')}
-      <div
-        ref={dialogRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="w-[min(600px,calc(100vw-32px))] overflow-hidden rounded-xl bg-surface-raised text-ink shadow-xl"
-      >
-        <div className="flex items-center gap-2 border-b border-line px-4 py-3">
+    <Dialog
+      open={isOpen}
+      onClose={onClose}
+      title={
+        <span className="flex items-center gap-2">
           {headerIcon}
-          <h2 id={titleId} className="flex-1 truncate font-semibold">
-            {title}
-          </h2>
-          <button type="button" aria-label={`Close ${title}`} onClick={onClose}>
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
-        <div className="divide-y divide-line">
-          {actions.map((action) => (
-            <ActionRow key={action.id} action={action} />
-          ))}
-        </div>
+          {title}
+        </span>
+      }
+      size="md"
+      closeLabel={`Close ${title}`}
+      closeOnOverlayClick
+      overlayTestId="actions-modal-backdrop"
+      flushBody
+    >
+      <div className="divide-y divide-line">
+        {actions.map((action) => (
+          <ActionRow key={action.id} action={action} />
+        ))}
       </div>
-      {guard('end')}
-    </div>
+    </Dialog>
   );
 }

@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -147,11 +148,11 @@ describe('the fixes dialog', () => {
 
   it('closes on Escape and on the scrim, and gives focus back to the opener', async () => {
     await openBar([THREE[0]]);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(document, { key: 'Escape' });
     expect(dialog()).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More actions' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'More actions' })));
-    fireEvent.click(screen.getByTestId('word-fix-scrim'));
+    await userEvent.click(screen.getByTestId('word-fix-scrim'));
     expect(dialog()).toBeNull();
   });
 });

@@ -24,7 +24,8 @@ function mount(blocks: TranscriptBlock[], facade: TranscriptCorrectionFacade | n
 
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-testid="transcript-block"][data-block-id="${id}"]`) as HTMLElement;
 const unit = (id: string, text: string) => within(row(id)).getByRole('button', { name: text });
-const bar = () => screen.queryByRole('toolbar', { name: 'Selected words' });
+// The bar stays in the page while a dialog hides the page from assistive technology.
+const bar = () => screen.queryByRole('toolbar', { name: 'Selected words', hidden: true });
 const dialog = () => screen.queryByRole('dialog', { name: 'Fix transcription' });
 const input = () => screen.getByLabelText('Correct to') as HTMLInputElement;
 const fixButton = () => within(dialog() as HTMLElement).getByRole('button', { name: /^(Fix|Saving…)$/ }) as HTMLButtonElement;
@@ -55,8 +56,8 @@ describe('fixing words in the transcript view', () => {
     expect(fixButton().textContent).toBe('Saving…');
     expect(input().disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.keyDown(window, { key: 'Escape' });
-    fireEvent.click(screen.getByTestId('word-fix-scrim'));
+    fireEvent.keyDown(input(), { key: 'Escape' });
+    fireEvent.pointerDown(screen.getByTestId('word-fix-scrim'));
     expect(dialog()).not.toBeNull();
     await act(async () => pending.resolve({ kind: 'applied', carriedForward: 'carried' }));
     expect(dialog()).toBeNull();
@@ -108,7 +109,7 @@ describe('fixing words in the transcript view', () => {
     openFor('a', 'sequel');
     const behind = vi.fn();
     window.addEventListener('keydown', behind);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(input(), { key: 'Escape' });
     window.removeEventListener('keydown', behind);
     expect(behind).not.toHaveBeenCalled();
     expect(dialog()).toBeNull();
@@ -175,9 +176,9 @@ describe('fixing words in the transcript view', () => {
     await waitFor(() => expect(document.activeElement).toBe(input()));
     // Fix is disabled, so Cancel is the last focusable control.
     cancel.focus();
-    fireEvent.keyDown(window, { key: 'Tab' });
+    fireEvent.keyDown(cancel, { key: 'Tab' });
     expect(document.activeElement).toBe(input());
-    fireEvent.keyDown(window, { key: 'Tab', shiftKey: true });
+    fireEvent.keyDown(input(), { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(cancel);
     fireEvent.click(cancel);
     expect(document.activeElement).toBe(barFix);
