@@ -9,7 +9,7 @@ import { EditorProvider, useEditor } from './document/EditorProvider';
 import { MarkdownViewModeProvider, useMarkdownViewMode } from '../../markdown/viewMode/MarkdownViewModeProvider';
 import { useMarkdownTabActivation } from '../../markdown/viewMode/useMarkdownTabActivation';
 import { PrepTabsEditor } from './prep/PrepTabsEditor';
-import { ActWorkspace, ACT_TABS, type ActTab } from './act/ActWorkspace';
+import { ActWorkspace, actTabOf, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
 import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
@@ -103,9 +103,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   // The selected Act tab, kept by the screen so a finished job can open its destination.
   const [actTab, setActTab] = useState<ActTab>('summary');
   const actContentRef = useRef<(tab: string) => string>(() => '');
-  const setSummaryActiveTab = useCallback((tab: string) => {
-    if (ACT_TABS.includes(tab as ActTab)) setActTab(tab as ActTab);
-  }, []);
+  const setSummaryActiveTab = useCallback((tab: string) => setActTab(actTabOf(tab)), []);
   const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
   const noteContextPorts = usePageNoteInContextPorts();
   const state = useManualNotesEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
@@ -119,7 +117,8 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
     importHandler.current = handler;
   }, []);
-  useEditorActJobTargets({ ...state, setSummaryActiveTab: activateActTab }, sessionToOpen?.id ?? null);
+  const openActTab = useCallback((tab: string) => activateActTab(actTabOf(tab)), [activateActTab]);
+  useEditorActJobTargets({ ...state, setSummaryActiveTab: openActTab }, sessionToOpen?.id ?? null);
 
   const latest = useRef(state);
   latest.current = state;
