@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasEnoughBlocksForAiActions } from '../../../utils/aiActionBlocks';
+import { useCaptureInOtherSession } from './header/status/captureInOtherSession';
+import { useSaveShortcut } from './useSaveShortcut';
 import type { EditorViewProps } from '../../app/MainContent';
 import { MarkdownEditor, useProjectImagePaste } from '../../markdown/editor/MarkdownEditor';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
@@ -12,9 +14,8 @@ import { PrepTabsEditor } from './prep/PrepTabsEditor';
 import { ActWorkspace, actTabOf, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
-import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
 import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
-import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
+import { NotesTranscriptView } from './panels/NotesTranscriptView';
 import { useManualNotesEditorState } from './useManualNotesEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
 import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
@@ -112,11 +113,6 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
   const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
   useEffect(() => setAssistantCost(null), [documentKey]);
-  // The import follow-up that the transcript import runs once its blocks are in.
-  const importHandler = useRef<TranscriptImportHandler>(null);
-  const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
-    importHandler.current = handler;
-  }, []);
   const openActTab = useCallback((tab: string) => activateActTab(actTabOf(tab)), [activateActTab]);
   useEditorActJobTargets({ ...state, setSummaryActiveTab: openActTab }, sessionToOpen?.id ?? null);
 
@@ -137,6 +133,9 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   }, [handleRef]);
 
   const sessionId = state.currentSession?.id ?? null;
+  useSaveShortcut(state.save, state.isSaving);
+  // In the capturing session itself the capture panel's "Open Assistant" serves instead.
+  const captureInOtherSession = useCaptureInOtherSession(sessionId);
   const projectPath = state.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.mainViewMode;
@@ -163,7 +162,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         onCopyTranscript={() => void state.handleCopyTranscript()}
         copyTranscriptState={state.copyTranscriptState}
         disableCapture={captureDisabled}
-        showAiActions={hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
+        showAiActions={captureInOtherSession && hasEnoughBlocksForAiActions(state.currentSession?.transcriptBlocks)}
         onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
         pendingReminderText={pendingReminderText}
         onPendingReminderHandled={onPendingReminderHandled}
@@ -175,35 +174,29 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       <div hidden={view !== 'prep'} data-view="prep">
         <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
       </div>
-      {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
-      <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
-        <div className="flex min-h-[32rem] gap-3">
-          {state.showTranscript ? (
-            <div className="min-w-0 flex-1">
-              <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} />
-            </div>
-          ) : null}
-          <div className={state.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
-            <NotesAssistantPanelConnected
-              state={state}
-              documentKey={documentKey}
-              onOpenAddReminder={setPendingReminderText}
-              onSessionCostChange={setAssistantCost}
-              onRegisterTranscriptImportHandler={registerImportHandler}
-              classicNotesEditor={
-              <EditableSection
-                key={`notes-${documentKey}`}
-                label="Notes"
-                value={state.markdownContent}
-                placeholder={NOTES_PLACEHOLDER}
-                onChange={state.setMarkdownContent}
-                projectPath={projectPath}
-                sessionId={sessionId}
-              />
-              }
+      {/* Always mounted, so a running capture, the transcript column and the assistant go on while Prep or Act shows;
+          hidden and inert otherwise, out of the layout, the accessibility tree and keyboard focus.
+          The AI dialogs of the transcript column cover this area, not the whole window. */}
+      <div hidden={view !== 'notes-transcript'} inert={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
+        <NotesTranscriptView
+          state={state}
+          documentKey={documentKey}
+          disableCapture={captureDisabled}
+          onActActionsApiReady={setActActionsApi}
+          onOpenAddReminder={setPendingReminderText}
+          onSessionCostChange={setAssistantCost}
+          classicNotesEditor={
+            <EditableSection
+              key={`notes-${documentKey}`}
+              label="Notes"
+              value={state.markdownContent}
+              placeholder={NOTES_PLACEHOLDER}
+              onChange={state.setMarkdownContent}
+              projectPath={projectPath}
+              sessionId={sessionId}
             />
-          </div>
-        </div>
+          }
+        />
       </div>
       <div hidden={view !== 'summary'} data-view="summary" className="flex w-full flex-col">
         <ActWorkspace
