@@ -28,7 +28,7 @@ describe('the import follow-up steps', () => {
 });
 
 describe('the import follow-up in the Capture view', () => {
-  let warn: ReturnType<typeof vi.spyOn>;
+  let warn: { mock: { calls: unknown[][] } };
   beforeEach(() => {
     warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
