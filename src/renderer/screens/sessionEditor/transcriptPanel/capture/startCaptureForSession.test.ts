@@ -34,8 +34,9 @@ describe('starting a capture for a session', () => {
   });
 
   const noPreviews = async () => {};
-  const fails = () => Promise.reject(new Error('disk full'));
-  it.each([
+  const fails = (): Promise<string | null> => Promise.reject(new Error('disk full'));
+  type Case = [string, string | null, () => Promise<string | null>, () => Promise<void>, string | null];
+  it.each<Case>([
     ['an unsaved session whose creation fails records unsaved', null, fails, async () => {}, null],
     ['an unsaved session created first records under its new id', null, async () => 'new-1', async () => {}, 'new-1'],
     ['a create that resolves a non-text id records unsaved', null, async () => 42 as unknown as string, async () => {}, null],
@@ -43,11 +44,11 @@ describe('starting a capture for a session', () => {
     // The mend: the coordinator runs, only its save failed; the capture goes on under the session's id.
     ['a saved session whose save rejects after the start succeeded keeps its id', 's1', fails, async () => {}, 's1'],
     ['a saved session whose save resolves null keeps its id', 's1', async () => null, async () => {}, 's1'],
-  ] as const)('%s', async (_, sessionId, save, start, id) => {
+  ])('%s', async (_, sessionId, save, start, id) => {
     await expect(startCaptureForSession(sessionId, save, noPreviews, start)).resolves.toBe(id);
   });
 
-  it.each([
+  it.each<[string, () => Promise<string | null>]>([
     ['the save succeeded', async () => 's1'],
     ['the save failed too', () => Promise.reject(new Error('disk full'))],
   ])('a failed start rejects whatever the save did: %s', async (_, save) => {
