@@ -8,6 +8,8 @@ const press = (init: KeyboardEventInit) => {
   return event;
 };
 
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+
 describe('the save shortcut', () => {
   it.each([
     ['Ctrl+S', { key: 's', ctrlKey: true }, true],
@@ -26,21 +28,21 @@ describe('the save shortcut', () => {
     const hook = renderHook(({ saving }) => useSaveShortcut(save, saving), { initialProps: { saving: false } });
     const first = press({ key: 's', ctrlKey: true });
     expect(first.defaultPrevented).toBe(true);
-    await act(async () => {});
+    await settle();
     // Held down, and pressed again before the editor reports the save: one save.
     press({ key: 's', ctrlKey: true, repeat: true });
     press({ key: 's', ctrlKey: true });
-    await act(async () => {});
+    await settle();
     expect(save).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     // The editor's own flag holds off the shortcut too.
     hook.rerender({ saving: true });
     expect(press({ key: 's', ctrlKey: true }).defaultPrevented).toBe(true);
-    await act(async () => {});
+    await settle();
     expect(save).toHaveBeenCalledTimes(1);
     hook.rerender({ saving: false });
     press({ key: 's', metaKey: true });
-    await act(async () => {});
+    await settle();
     expect(save).toHaveBeenCalledTimes(2);
     expect(press({ key: 'S', ctrlKey: true, shiftKey: true }).defaultPrevented).toBe(false);
     await act(async () => finish());

@@ -19,7 +19,8 @@ export function useSaveShortcut(save: () => Promise<unknown>, isSaving: boolean)
       event.preventDefault();
       if (inFlight || latest.current.isSaving) return;
       inFlight = true;
-      void Promise.resolve()
+      // On the next task, so that a field the shortcut committed (the title) has reached the editor state.
+      void new Promise((resolve) => setTimeout(resolve, 0))
         .then(() => latest.current.save())
         .catch((error: unknown) => console.error('[SessionEditor] Save from the keyboard failed:', error))
         .finally(() => {
