@@ -5,9 +5,10 @@
 // and a Prep → Capture → Act → Capture round trip, with each switch's time and
 // whether the Capture view was mounted anew (it must not be).
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createElement } from 'react';
+import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { afterAll, bench, describe, vi } from 'vitest';
 import { App } from '../src/renderer/App';
+import type { EditorViewProps } from '../src/renderer/app/MainContent';
 import { SessionOrganizationModeProvider } from '../src/renderer/app/SessionOrganizationModeContext';
 import { DataCacheProvider } from '../src/renderer/data/DataCacheContext';
 import { resetDataCacheForTests } from '../src/renderer/data/dataCacheStore';
@@ -55,14 +56,22 @@ function install() {
   });
 }
 
-const tree = () =>
-  createElement(DataCacheProvider, null,
-    createElement(SessionProvider, null,
-      createElement(SaveServicesProvider, { services: createWindowSaveServices() },
-        createElement(FolderProvider, null,
-          createElement(SessionOrganizationModeProvider, null,
-            createElement(SelectedFolderProvider, null,
-              createElement(AppToastProvider, null, createElement(App, { renderEditor: (props) => createElement(SessionEditorScreen, props) }))))))));
+/** The main window's providers around the app, as the page mounts them. */
+function tree(): ReactElement {
+  const renderEditor = (props: EditorViewProps) => createElement(SessionEditorScreen, props);
+  const app = createElement(App as (props: { renderEditor: typeof renderEditor }) => ReactElement, { renderEditor });
+  type Provider = ComponentType<{ children?: ReactNode }>;
+  const providers: [Provider, object][] = [
+    [DataCacheProvider as Provider, {}],
+    [SessionProvider as Provider, {}],
+    [SaveServicesProvider as Provider, { services: createWindowSaveServices() }],
+    [FolderProvider as Provider, {}],
+    [SessionOrganizationModeProvider as Provider, {}],
+    [SelectedFolderProvider as Provider, {}],
+    [AppToastProvider as Provider, {}],
+  ];
+  return providers.reduceRight<ReactElement>((child, [type, props]) => createElement(type, props, child), app);
+}
 
 async function openScreen(): Promise<number> {
   install();
