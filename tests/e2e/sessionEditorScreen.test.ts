@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { speechWav } from './audioFixtures';
-import { blockRows, elapsedSeconds, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
+import { blockRows, bridgeCall, elapsedSeconds, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
+import { openUntilShown } from './openSession';
 import { cleanUp, trackedFolder } from './harness';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
@@ -88,5 +89,44 @@ describe('the session editor screen', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     expect(storedTitle(projectFolder, id)).toBe('Release review, final');
+  }, 240_000);
+
+  it('offers AI actions in another session\'s header while a capture runs, only with 5 visible blocks, and not in the capturing session', async () => {
+    const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
+    const withBlocks = async (title: string, count: number) =>
+      (
+        await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 5',
+          color: '#6366f1',
+          title,
+          date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+          status: 'completed',
+          hasTranscription: true,
+          // One more block marked deleted: it does not count.
+          transcriptBlocks: Array.from({ length: count + 1 }, (_, i) => ({ id: `${title}-${i}`, sessionId: 'pending', index: i, startSec: i * 10, endSec: i * 10 + 8, text: `Line ${i} of ${title}`, speakers: ['me'], ...(i === count ? { isDeleted: true } : {}) })),
+        })
+      ).id;
+    const five = await withBlocks('Five', 5);
+    const four = await withBlocks('Four', 4);
+    const aiActions = page.getByTestId('session-header-ai-actions-button');
+
+    await openBlankSession(page);
+    await primaryButton(page, 'Start Capture').click();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await aiActions.count()).toBe(0);
+
+    await openUntilShown(page, five);
+    await expect.poll(() => aiActions.count(), { timeout: 15_000 }).toBe(1);
+    await aiActions.click();
+    await page.getByRole('dialog', { name: 'Assistant Actions' }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+
+    await openUntilShown(page, four);
+    await page.locator(`[data-testid="transcript-block"][data-block-id="Four-0"]`).waitFor({ timeout: 15_000 });
+    expect(await aiActions.count()).toBe(0);
   }, 240_000);
 });
