@@ -87,7 +87,8 @@ describe('AI Summary and Ask AI end to end', () => {
     expect(rows).toEqual([{ session_id: id, feature: 'summary', model, prompt_tokens: 1500, completion_tokens: 90 }]);
 
     fake.enqueue(openAIWire.completion('Friday.', { promptTokens: 300, completionTokens: 4 }));
-    await page.getByTestId('session-header-ai-actions-button').click();
+    // With no capture in another session the header offers no AI actions; the column's "Open Assistant" serves.
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
     await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Ask Question/ }).click();
     const ask = page.getByRole('dialog', { name: 'Ask AI' });
     await ask.getByRole('textbox').first().fill('When does the launch ship?');
