@@ -88,7 +88,8 @@ describe('AI Summary and Ask AI end to end', () => {
     expect(rows).toEqual([{ session_id: id, feature: 'summary', model, prompt_tokens: 1500, completion_tokens: 90 }]);
 
     fake.enqueue(openAIWire.completion('Friday.', { promptTokens: 300, completionTokens: 4 }));
-    await page.getByTestId('session-header-ai-actions-button').click();
+    // With no capture in another session the header offers no AI actions; the column's "Open Assistant" serves.
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
     await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Ask Question/ }).click();
     const ask = page.getByRole('dialog', { name: 'Ask AI' });
     await ask.getByRole('textbox').first().fill('When does the launch ship?');
@@ -99,6 +100,51 @@ describe('AI Summary and Ask AI end to end', () => {
         return (manifest.actQuestions ?? []).map((entry) => entry.id);
       }, { timeout: 30_000 })
       .toEqual([expect.stringMatching(new RegExp(`^q_${id}_\\d+_[0-9a-z]+$`))]);
+  });
+
+  it('a summary started in session A and finished while B is open is not applied to B; the pill opens A in Act on the Summary tab', async () => {
+    fake.reset();
+    const { page } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: fakeUrl } });
+    const projectFolder = trackedFolder('vorn-act-project-');
+    const a = await openSavedSession(page, projectFolder);
+    const b = await page.evaluate(async () => {
+      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<{ id: string }>> }).appBridge;
+      const saved = await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', color: '#6366f1', status: 'completed', title: 'Other meeting', summary: 'Bravo summary' });
+      return saved.id;
+    });
+
+    fake.enqueue({ ...openAIWire.completion(SUMMARY, { promptTokens: 1500, completionTokens: 90 }), headerDelayMs: 4_000 });
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
+    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Summary/ }).click();
+    const generate = page.getByRole('dialog', { name: 'AI Summary' }).getByRole('button', { name: 'Generate Summary' });
+    await expect.poll(() => generate.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await generate.click();
+    await page.locator('[data-act-pill]').first().waitFor({ timeout: 10_000 });
+
+    await openUntilShown(page, b);
+    await page.locator('[data-act-pill="complete"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('lifecycle-toggle-summary').click();
+    const act = page.locator('[data-view="summary"]');
+    await expect.poll(() => act.getByTestId('markdown-tab-shell').textContent()).toContain('Bravo summary');
+    expect(await act.getByTestId('markdown-tab-shell').textContent()).not.toContain(SUMMARY);
+    // The Questions tab is selected in B, so opening A on Summary is the pill's doing.
+    await act.getByRole('tab', { name: 'Questions' }).click();
+
+    await page.locator('[data-act-pill="complete"]').click();
+    await expect.poll(() => page.getByTestId('view-manualEditor').getAttribute('data-session-id'), { timeout: 15_000 }).toBe(a);
+    await expect.poll(() => act.isVisible()).toBe(true);
+    await expect.poll(() => act.getByRole('tab', { name: 'Summary' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => act.getByTestId('markdown-tab-shell').textContent(), { timeout: 10_000 }).toContain(SUMMARY);
+    expect((await act.getByTestId('markdown-tab-shell').textContent())!.split(SUMMARY)).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const summaries = await page.evaluate(async (ids) => {
+      const bridge = (window as unknown as { appBridge: { loadSession(id: string): Promise<{ summary?: string }> } }).appBridge;
+      return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId)).summary ?? ''));
+    }, [a, b]);
+    expect(summaries[0]).toContain(SUMMARY);
+    expect(summaries[1]).toBe('Bravo summary');
   });
 
   it('appends a status section, summarises on a local model without a key and explains a reminder, through appBridge.act', async () => {

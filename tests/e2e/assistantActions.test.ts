@@ -19,7 +19,7 @@ async function storeSessionWithFiveBlocks(page: Page, folder: string): Promise<s
 }
 
 describe('assistant actions from the transcript column', () => {
-  it('Open Assistant and the header both open Assistant Actions; Summary opens AI Summary, which cannot send without a key', async () => {
+  it('Open Assistant opens Assistant Actions (the header offers none while no other session captures); Summary opens AI Summary, which cannot send without a key', async () => {
     const { page } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionWithFiveBlocks(page, trackedFolder('vorn-project-'));
@@ -35,7 +35,8 @@ describe('assistant actions from the transcript column', () => {
     expect(await summary.getByRole('button', { name: 'Generate Summary' }).isDisabled()).toBe(true);
     await summary.getByRole('button', { name: 'Cancel' }).click();
 
-    await page.getByTestId('session-header-ai-actions-button').click();
+    expect(await page.getByTestId('session-header-ai-actions-button').count()).toBe(0);
+    await page.getByRole('button', { name: 'Open Assistant' }).click();
     await actions.getByRole('button', { name: /^Ask Question/ }).click();
     await page.getByRole('dialog', { name: 'Ask AI' }).waitFor();
   });

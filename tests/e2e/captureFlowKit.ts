@@ -92,6 +92,8 @@ export async function startCaptureApp(options: { wav: string; vendors: LoopbackV
       PULSE_SERVER: `unix:${options.scratch}/no-server`,
       PULSE_RUNTIME_PATH: `${options.scratch}/no-runtime`,
       DBUS_SESSION_BUS_ADDRESS: undefined,
+      // Headed (under a display) when a test is asked for a screenshot.
+      ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}),
     },
   });
   const { page } = attached;

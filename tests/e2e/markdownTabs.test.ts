@@ -98,6 +98,63 @@ describe('prep tabs in Read and Edit', () => {
   });
 });
 
+describe('the Prep tab bar by keys, its menu and renaming', () => {
+  it('moves focus by arrows, Home and End, activates by Enter and Space, renames by double-click and by the menu, and closes from the menu', async () => {
+    const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const folder = trackedFolder('vorn-project-');
+    const id = await storeSessionInProject(page, folder, {
+      title: 'Tab keys',
+      prepTabs: ['Agenda', 'Risks', 'Owners'].map((name, i) => ({ id: name.toLowerCase(), name, content: `${name} text`, order: i * 10, createdAt: at, updatedAt: at })),
+    });
+    await openUntilShown(page, id);
+    await page.getByTestId('lifecycle-toggle-prep').click();
+    await expect.poll(() => tab(page, 'Agenda').getAttribute('aria-selected')).toBe('true');
+    const focusedTab = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'tab' ? document.activeElement.textContent : null));
+
+    // Arrows, Home and End move the focus only; the selection stays until Enter or Space.
+    await tab(page, 'Agenda').focus();
+    const moves: [string, string][] = [['ArrowRight', 'Risks'], ['ArrowRight', 'Owners'], ['ArrowRight', 'Agenda'], ['ArrowLeft', 'Owners'], ['Home', 'Agenda'], ['End', 'Owners']];
+    for (const [key, name] of moves) {
+      await page.keyboard.press(key);
+      expect(await focusedTab(), key).toBe(name);
+    }
+    expect(await tab(page, 'Agenda').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tab(page, 'Owners').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press(' ');
+    await expect.poll(() => tab(page, 'Risks').getAttribute('aria-selected')).toBe('true');
+
+    // A double-click renames; Space stays in the name field and Enter commits.
+    await tab(page, 'Risks').dblclick();
+    const nameField = page.getByRole('textbox', { name: 'Tab name', exact: true });
+    await nameField.fill('Open');
+    await nameField.press('Space');
+    await page.keyboard.type('risks');
+    await nameField.press('Enter');
+    await tab(page, 'Open risks').waitFor();
+
+    // The right-click menu renames and closes.
+    await tab(page, 'Owners').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    await nameField.fill('People');
+    await nameField.press('Enter');
+    await tab(page, 'People').waitFor();
+    await tab(page, 'Agenda').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Close Tab' }).click();
+    await expect.poll(() => tab(page, 'Agenda').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Start blank session' }).waitFor();
+    const stored = JSON.parse(readFileSync(findFile(folder, 'session.json')!, 'utf8')) as { prepTabs: { name: string; order: number; content: string }[] };
+    expect([...stored.prepTabs].sort((a, b) => a.order - b.order).map((t) => [t.name, t.content])).toEqual([
+      ['Open risks', 'Risks text'],
+      ['People', 'Owners text'],
+    ]);
+  });
+});
+
 const actView = (page: Page) => page.locator('[data-view="summary"]');
 const actEditable = (page: Page) => page.getByTestId('act-markdown-editor').locator('[contenteditable="true"]');
 

@@ -76,6 +76,26 @@ describe('standalone session window', () => {
     expect(storedTitle(projectFolder, id)).toBe('Weekly sync, moved');
   });
 
+  it('has no "Start Capture", works in Prep and Act, and saves on Ctrl+S while staying open', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { browser, page } = await startAttached();
+    const { id, window } = await openInOwnWindow(browser, page, projectFolder);
+    const title = window.getByLabel('Session title', { exact: true });
+    await expect.poll(() => title.inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
+    expect(await window.getByRole('button', { name: 'Start Capture' }).count()).toBe(0);
+
+    await window.getByTestId('lifecycle-toggle-prep').click();
+    await window.getByRole('tablist', { name: 'Prep tabs' }).waitFor();
+    await window.getByTestId('lifecycle-toggle-summary').click();
+    await window.locator('[data-view="summary"]').getByRole('tab', { name: 'Next Steps' }).click();
+    await expect.poll(() => window.locator('[data-view="summary"]').getByRole('tab', { name: 'Next Steps' }).getAttribute('aria-selected')).toBe('true');
+
+    await title.fill('Weekly sync, saved by key');
+    await title.press('Control+s');
+    await expect.poll(() => storedTitle(projectFolder, id), { timeout: 15_000 }).toBe('Weekly sync, saved by key');
+    expect(window.isClosed()).toBe(false);
+  });
+
   it('says "Session not found" for a session that is not there, and "Close Window" closes it', async () => {
     const projectFolder = trackedFolder('vorn-project-');
     const { browser, page } = await startAttached();

@@ -16,7 +16,7 @@ export interface EditableSessionTitleProps {
  * The session title as a one-line field. It reports a change when the user
  * leaves the field with a different text; Escape puts the title back. An
  * unsaved session's "New Session" clears on focus and comes back when the
- * field is left empty.
+ * field is left empty. The save shortcut commits the text first.
  */
 export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting title...', isUnsaved = false, className = '' }: EditableSessionTitleProps) {
   const [text, setText] = useState(value);
@@ -58,6 +58,9 @@ export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting t
       onKeyDown={(event) => {
         if (event.key === 'Enter') {
           event.preventDefault();
+          input.current?.blur();
+        } else if ((event.ctrlKey || event.metaKey) && event.key === 's') {
+          // The save shortcut stores what is typed: the title is committed before the window's listener saves.
           input.current?.blur();
         } else if (event.key === 'Escape') {
           event.preventDefault();

@@ -49,9 +49,12 @@ export function useMarkdownReadScrollSpy(paneRef: RefObject<HTMLElement | null>,
     const pane = paneRef.current;
     if (!pane || locked.current) return;
     const paneTop = pane.getBoundingClientRect().top;
+    // One pass over the pane's elements with an id, not one search of the pane per heading.
+    const byId = new Map<string, Element>();
+    for (const element of pane.querySelectorAll('[id]')) if (!byId.has(element.id)) byId.set(element.id, element);
     const tops: { id: string; top: number }[] = [];
     for (const id of ids) {
-      const element = pane.querySelector(`[id="${CSS.escape(id)}"]`);
+      const element = byId.get(id);
       if (element) tops.push({ id, top: element.getBoundingClientRect().top - paneTop });
     }
     const next = pickHeadingInBand(tops, pane.clientHeight);

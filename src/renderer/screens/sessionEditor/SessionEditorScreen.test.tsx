@@ -14,6 +14,13 @@ import type { FileSession } from '../../../types/session';
 import { rendererTelemetry } from '../../telemetry/rendererTelemetry';
 import { NEW_SESSION_PHASES_KEY } from './diagnostics/performanceStore';
 import { SessionEditorScreen } from './SessionEditorScreen';
+import type { EditorViewProps } from '../../app/MainContent';
+import { ActJobStore } from '../../actJobs/actJobStore';
+import { ActJobTargetsSlot } from '../../actJobs/actJobTargets';
+import type { CaptureCoordinator } from '../../capture/transcription/captureCoordinator';
+import { TranscriptionSessionStateService } from '../../capture/transcription/transcriptionSessionState';
+import { HeaderStatusProvider, type HeaderStatusServices } from './header/status/headerStatusServices';
+import { IndexProgressStore } from './header/status/indexProgressStore';
 import { createWindowSaveServices, SaveServicesProvider } from './persistence/saveServices';
 
 const blocks = [
@@ -66,7 +73,24 @@ afterEach(() => {
   resetDataCacheForTests();
 });
 
-function renderApp() {
+/** Header status services whose coordinator captures for `capturingSession`, or none capturing. */
+function captureServices(capturingSession: string | null): HeaderStatusServices {
+  const sessionState = new TranscriptionSessionStateService({ log: () => {}, warn: () => {}, error: () => {} });
+  if (capturingSession) sessionState.setActiveSession(capturingSession, new Date());
+  const coordinator = { getState: () => ({ status: capturingSession ? 'capturing' : 'idle' }), on: () => {}, off: () => {} } as unknown as CaptureCoordinator;
+  return {
+    actJobs: new ActJobStore(),
+    targets: new ActJobTargetsSlot(),
+    indexProgress: new IndexProgressStore(() => undefined),
+    sessionState,
+    coordinators: { getCanonicalCoordinator: () => coordinator },
+    navigateToSession: vi.fn(),
+    now: () => Date.now(),
+  };
+}
+
+function renderApp(services?: HeaderStatusServices) {
+  const editor = (props: EditorViewProps) => (services ? <HeaderStatusProvider services={services}><SessionEditorScreen {...props} /></HeaderStatusProvider> : <SessionEditorScreen {...props} />);
   render(
     <DataCacheProvider>
       <SessionProvider>
@@ -75,7 +99,7 @@ function renderApp() {
             <SessionOrganizationModeProvider>
               <SelectedFolderProvider>
                 <AppToastProvider>
-                  <App renderEditor={(props) => <SessionEditorScreen {...props} />} />
+                  <App renderEditor={editor} />
                 </AppToastProvider>
               </SelectedFolderProvider>
             </SessionOrganizationModeProvider>
@@ -169,11 +193,15 @@ describe('SessionEditorScreen transcript and notes', () => {
     expect(await screen.findByRole('button', { name: 'Transcript at 00:00 was deleted. Click to restore.' })).toBeTruthy();
   });
 
+  // Offered only while another session captures: in the capturing session the capture panel's "Open Assistant" serves.
   it.each([
-    ['s3', 'b2', false],
-    ['s5', 'f4', true],
-  ])('session %s: the header offers AI Actions = %s, and it opens the column\'s Assistant Actions', async (id, lastBlock, offered) => {
-    renderApp();
+    ['s3', 'b2', 'other', false],
+    ['s5', 'f4', 'other', true],
+    ['s5', 'f4', 'live-transcription', true],
+    ['s5', 'f4', 's5', false],
+    ['s5', 'f4', null, false],
+  ])('session %s (last block %s), capture in %s: the header offers AI Actions = %s, and it opens the column\'s Assistant Actions', async (id, lastBlock, capturing, offered) => {
+    renderApp(captureServices(capturing));
     await act(async () => {
       window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id } } }));
     });

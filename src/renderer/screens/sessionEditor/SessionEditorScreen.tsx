@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasEnoughBlocksForAiActions } from '../../../utils/aiActionBlocks';
+import { useCaptureInOtherSession } from './header/status/captureInOtherSession';
+import { useSaveShortcut } from './useSaveShortcut';
 import type { EditorViewProps } from '../../app/MainContent';
 import { MarkdownEditor, useProjectImagePaste } from '../../markdown/editor/MarkdownEditor';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
@@ -9,12 +11,11 @@ import { EditorProvider, useEditor } from './document/EditorProvider';
 import { MarkdownViewModeProvider, useMarkdownViewMode } from '../../markdown/viewMode/MarkdownViewModeProvider';
 import { useMarkdownTabActivation } from '../../markdown/viewMode/useMarkdownTabActivation';
 import { PrepTabsEditor } from './prep/PrepTabsEditor';
-import { ActWorkspace, ACT_TABS, type ActTab } from './act/ActWorkspace';
+import { ActWorkspace, actTabOf, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
-import { NotesAssistantPanelConnected, type TranscriptImportHandler } from './sidePanel/NotesAssistantPanelConnected';
 import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
-import { EditorTranscriptColumn } from './panels/EditorTranscriptColumn';
+import { NotesTranscriptView } from './panels/NotesTranscriptView';
 import { useSessionEditorState } from './useSessionEditorState';
 import { CaptureHeaderConnected } from './header/CaptureHeaderConnected';
 import { SessionEditorWelcomeModal } from './header/dialogs/SessionEditorWelcomeModal';
@@ -103,9 +104,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   // The selected Act tab, kept by the screen so a finished job can open its destination.
   const [actTab, setActTab] = useState<ActTab>('summary');
   const actContentRef = useRef<(tab: string) => string>(() => '');
-  const setSummaryActiveTab = useCallback((tab: string) => {
-    if (ACT_TABS.includes(tab as ActTab)) setActTab(tab as ActTab);
-  }, []);
+  const setSummaryActiveTab = useCallback((tab: string) => setActTab(actTabOf(tab)), []);
   const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
   const noteContextPorts = usePageNoteInContextPorts();
   const state = useSessionEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
@@ -114,11 +113,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
   const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
   useEffect(() => setAssistantCost(null), [documentKey]);
-  // The import follow-up that the transcript import runs once its blocks are in.
-  const importHandler = useRef<TranscriptImportHandler>(null);
-  const registerImportHandler = useCallback((handler: TranscriptImportHandler) => {
-    importHandler.current = handler;
-  }, []);
+  const openActTab = useCallback((tab: string) => activateActTab(actTabOf(tab)), [activateActTab]);
   useEditorActJobTargets(
     {
       currentSession: state.document.currentSession,
@@ -126,7 +121,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       liveActQuestions: state.assistant.liveActQuestions,
       handleLiveActQuestionsChange: state.assistant.handleLiveActQuestionsChange,
       onSummaryContentUpdate: state.assistant.onSummaryContentUpdate,
-      setSummaryActiveTab: activateActTab,
+      setSummaryActiveTab: openActTab,
     },
     sessionToOpen?.id ?? null,
   );
@@ -148,6 +143,9 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   }, [handleRef]);
 
   const sessionId = state.document.currentSession?.id ?? null;
+  useSaveShortcut(state.persistence.save, state.persistence.isSaving);
+  // In the capturing session itself the capture panel's "Open Assistant" serves instead.
+  const captureInOtherSession = useCaptureInOtherSession(sessionId);
   const projectPath = state.document.projectPath ?? undefined;
   const welcome = useSessionEditorWelcome(sessionId);
   const view = state.document.mainViewMode;
@@ -174,7 +172,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         onCopyTranscript={() => void state.clipboard.handleCopy()}
         copyTranscriptState={state.clipboard.copyState}
         disableCapture={captureDisabled}
-        showAiActions={hasEnoughBlocksForAiActions(state.document.currentSession?.transcriptBlocks)}
+        showAiActions={captureInOtherSession && hasEnoughBlocksForAiActions(state.document.currentSession?.transcriptBlocks)}
         onAiActionsClick={actActionsApi ? actActionsApi.openAssistantActionsModal : undefined}
         pendingReminderText={pendingReminderText}
         onPendingReminderHandled={onPendingReminderHandled}
@@ -186,35 +184,29 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       <div hidden={view !== 'prep'} data-view="prep">
         <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
       </div>
-      {/* The AI dialogs of the transcript column cover this area, not the whole window. */}
-      <div hidden={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
-        <div className="flex min-h-[32rem] gap-3">
-          {state.transcript.showTranscript ? (
-            <div className="min-w-0 flex-1">
-              <EditorTranscriptColumn state={state} disableCapture={captureDisabled} onActActionsApiReady={setActActionsApi} />
-            </div>
-          ) : null}
-          <div className={state.transcript.showTranscript ? 'w-[380px] shrink-0' : 'min-w-0 flex-1'}>
-            <NotesAssistantPanelConnected
-              state={state}
-              documentKey={documentKey}
-              onOpenAddReminder={setPendingReminderText}
-              onSessionCostChange={setAssistantCost}
-              onRegisterTranscriptImportHandler={registerImportHandler}
-              classicNotesEditor={
-              <EditableSection
-                key={`notes-${documentKey}`}
-                label="Notes"
-                value={state.document.markdownContent}
-                placeholder={NOTES_PLACEHOLDER}
-                onChange={state.document.setMarkdownContent}
-                projectPath={projectPath}
-                sessionId={sessionId}
-              />
-              }
+      {/* Always mounted, so a running capture, the transcript column and the assistant go on while Prep or Act shows;
+          hidden and inert otherwise, out of the layout, the accessibility tree and keyboard focus.
+          The AI dialogs of the transcript column cover this area, not the whole window. */}
+      <div hidden={view !== 'notes-transcript'} inert={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
+        <NotesTranscriptView
+          state={state}
+          documentKey={documentKey}
+          disableCapture={captureDisabled}
+          onActActionsApiReady={setActActionsApi}
+          onOpenAddReminder={setPendingReminderText}
+          onSessionCostChange={setAssistantCost}
+          classicNotesEditor={
+            <EditableSection
+              key={`notes-${documentKey}`}
+              label="Notes"
+              value={state.document.markdownContent}
+              placeholder={NOTES_PLACEHOLDER}
+              onChange={state.document.setMarkdownContent}
+              projectPath={projectPath}
+              sessionId={sessionId}
             />
-          </div>
-        </div>
+          }
+        />
       </div>
       <div hidden={view !== 'summary'} data-view="summary" className="flex w-full flex-col">
         <ActWorkspace

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { PRODUCT_NAME } from '../../../../config/product';
 import type { ActQuestion } from '../../../../types/session';
@@ -11,10 +11,22 @@ import { Tooltip } from '../../../providers/TooltipProvider';
 import { ActManualQuestionModal } from './ActManualQuestionModal';
 import { mergeActQuestions } from './actQuestionRules';
 import { useActQuestions } from './useActQuestions';
+import { isJobSeenByTabClick, questionJobReloadKey, type ActTab } from './actTabRules';
+import { useOptionalHeaderStatusServices } from '../header/status/headerStatusServices';
+import type { ActJob, ActJobStore } from '../../../actJobs/actJobStore';
 
-export type ActTab = 'summary' | 'questions' | 'resources' | 'nextSteps';
+const noJobs = { subscribe: () => () => undefined, getJob: () => null };
 
-export const ACT_TABS: readonly ActTab[] = ['summary', 'questions', 'resources', 'nextSteps'];
+/** The window's background ACT job, or none in a tree without the job store. */
+function useOptionalActJob(store: ActJobStore | null): ActJob | null {
+  const source = store ?? noJobs;
+  return useSyncExternalStore(
+    (onChange) => source.subscribe(onChange),
+    () => source.getJob(),
+  );
+}
+
+export { ACT_TABS, actTabOf, type ActTab } from './actTabRules';
 
 const TABS: { id: ActTab; label: string }[] = [
   { id: 'summary', label: 'Summary' },
@@ -48,8 +60,17 @@ export interface ActWorkspaceProps {
 
 /** After the meeting: the summary, the questions asked about it, a workbench and next steps. */
 export function ActWorkspace(props: ActWorkspaceProps) {
-  const { activeTab, onActivateTab } = props;
+  const { activeTab, onActivateTab, sessionId } = props;
   const [toggleSlot, setToggleSlot] = useState<HTMLElement | null>(null);
+  const actJobs = useOptionalHeaderStatusServices()?.actJobs ?? null;
+  const job = useOptionalActJob(actJobs);
+  const questionsReloadKey = `${String(props.questionsReloadKey)}:${questionJobReloadKey(job, sessionId) ?? ''}`;
+  const clickTab = (tab: ActTab) => {
+    onActivateTab(tab);
+    // Opening the tab a finished job wrote into is looking at its result.
+    const current = actJobs?.getJob() ?? null;
+    if (current && isJobSeenByTabClick(current, tab, sessionId)) actJobs?.markViewed(current.id);
+  };
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="act-workspace">
       <div className="flex items-end gap-1 border-b border-line">
@@ -63,7 +84,7 @@ export function ActWorkspace(props: ActWorkspaceProps) {
               aria-selected={tab.id === activeTab}
               aria-controls={`act-tabpanel-${tab.id}`}
               tabIndex={tab.id === activeTab ? 0 : -1}
-              onClick={() => onActivateTab(tab.id)}
+              onClick={() => clickTab(tab.id)}
               className={`rounded-t-md border-b-2 px-3 py-1.5 text-sm ${tab.id === activeTab ? 'border-accent font-medium text-ink' : 'border-transparent text-ink-muted hover:text-ink'}`}
             >
               {tab.label}
@@ -73,7 +94,7 @@ export function ActWorkspace(props: ActWorkspaceProps) {
         <div ref={setToggleSlot} className="mb-1 ml-auto" />
       </div>
       {activeTab === 'questions' ? (
-        <ActQuestionsPanel {...props} />
+        <ActQuestionsPanel {...props} questionsReloadKey={questionsReloadKey} />
       ) : (
         <ActMarkdownTab key={activeTab} tab={activeTab} document={props.documents[activeTab]} {...props} toggleSlot={toggleSlot} />
       )}

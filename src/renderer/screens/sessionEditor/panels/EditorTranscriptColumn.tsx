@@ -2,18 +2,20 @@ import { useCallback } from 'react';
 import { readStoredDarkMode } from '../../../platform/darkMode';
 import { TranscriptPanel, type ActActionsApi } from '../transcriptPanel/TranscriptPanel';
 import type { SessionEditorState } from '../useSessionEditorState';
-import { useSaveAfterImport } from './useSaveAfterImport';
 
 /** The transcript column wired to the editor's state: its blocks, notes, pending actions, saves and block actions. */
 export function EditorTranscriptColumn({
   state,
   disableCapture,
   onActActionsApiReady,
+  onImportComplete,
 }: {
   state: SessionEditorState;
   disableCapture?: boolean;
   /** Receives the opener of the column's Assistant Actions dialog, and null when the column goes away. */
   onActActionsApiReady?: (api: ActActionsApi | null) => void;
+  /** Told the number of blocks a finished import added. */
+  onImportComplete?: (count: number) => void;
 }) {
   const session = state.document.currentSession;
   const { save } = state.persistence;
@@ -22,7 +24,6 @@ export function EditorTranscriptColumn({
   // The stop's save takes the lines the coordinator kept through the stop.
   const onRecordingStop = useCallback(() => save({ forceCoordinatorHistory: true }), [save]);
   const onHide = useCallback(() => setShowTranscript(false), [setShowTranscript]);
-  const onImportComplete = useSaveAfterImport(state.transcript.liveTranscripts, save);
   return (
     <TranscriptPanel
       width="100%"

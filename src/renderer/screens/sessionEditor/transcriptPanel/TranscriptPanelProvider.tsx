@@ -2,13 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { TranscriptBlock } from '../../../../types/session';
 import { useOptionalSettings } from '../../../settings/SettingsProvider';
 import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
-import { recomputeBlocks, recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import { recomputeBlocks } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import { useCaptureRunning, useActiveCaptureSession } from '../header/status/captureHooks';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { useOptionalSaveServices } from '../persistence/saveServices';
-import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks, resolveStartTime } from '../transcriptView/transcriptViewRules';
+import { EMPTY_BLOCKS, resolveStartTime } from '../transcriptView/transcriptViewRules';
+import { buildTranscriptDisplayBlocks, mayAppendToCaptureHistory, panelCaptureOwnerId, withoutMatching } from './captureRules';
 import { CaptureDialogs, type NotReadyRecord } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
@@ -20,7 +21,7 @@ import { useRecordingControls } from './capture/useRecordingControls';
 import { useRecordingTime } from './capture/useRecordingTime';
 import { usePassiveCapture } from './capture/usePassiveCapture';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
-import { LIVE_SESSION_KEY, TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
+import { TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
 import { useAiActionModals } from './useAiActionModals';
 
 export interface TranscriptPanelInputs {
@@ -124,11 +125,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   // Session keys and who owns the window's capture.
   const { activeSessionId: captureOwner } = useActiveCaptureSession(services.sessionState);
   const coordinatorBusy = useCaptureRunning(services.coordinatorStore, 'block', captureOwner);
-  const panelKey = sessionId || rememberedId || LIVE_SESSION_KEY;
-  const ownerKey = captureOwner ?? LIVE_SESSION_KEY;
-  const thisSessionActive = captureOwner !== null && ownerKey === panelKey;
-  const otherSessionRecording = captureOwner !== null && coordinatorBusy && ownerKey !== panelKey;
-  const isThisSessionActive = captureOwner === null || ownerKey === panelKey;
+  const { panelKey, ownerKey, thisSessionCapturing: thisSessionActive, otherSessionRecording, isThisSessionActive } = panelCaptureOwnerId(sessionId, rememberedId, captureOwner, coordinatorBusy);
 
   // Passive capture saves before it starts and again after its stop.
   const passiveCapture = usePassiveCapture({
@@ -181,17 +178,18 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     () => (savedBlocks.length === 0 && liveBlocks.length === 0 ? EMPTY_BLOCKS : [...savedBlocks, ...liveBlocks]),
     [savedBlocks, liveBlocks],
   );
-  const displayBlocks = useMemo(() => {
-    const merged = mergeSavedAndLiveBlocks({
-      savedBlocks,
-      liveTranscriptBlocks: liveBlocks,
-      liveTranscripts: shownLines,
-      sessionStartTime: shownStart,
-      log: (message, error) => console.error('[TranscriptPanelProvider]', message, error),
-    });
-    if (merged.length === 0) return EMPTY_BLOCKS;
-    return rules.length > 0 ? recomputeUnsaved(merged, rules, new Set(savedBlocks.map((block) => block.id))) : merged;
-  }, [savedBlocks, liveBlocks, shownLines, shownStart, rules]);
+  const displayBlocks = useMemo(
+    () =>
+      buildTranscriptDisplayBlocks({
+        savedBlocks,
+        liveBlocks,
+        liveTranscripts: shownLines,
+        sessionStartTime: shownStart,
+        rules,
+        log: (message, error) => console.error('[TranscriptPanelProvider]', message, error),
+      }),
+    [savedBlocks, liveBlocks, shownLines, shownStart, rules],
+  );
 
   // Auto-clear: once this session's capture is over, live lines a save stored are dropped.
   const status = transcriptionState?.status;
@@ -200,8 +198,8 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     const captureHere = (status === 'capturing' || status === 'starting' || isPassiveActive || passive.isTranscribing) && ownerKey === panelKey;
     if (captureHere || savedBlocks.length === 0 || liveTranscripts.length === 0) return;
     if (!coordinator) return;
-    const kept = liveTranscripts.filter((line) => !coordinator.wasTranscriptStored(asCoordinatorLine(line)));
-    if (kept.length < liveTranscripts.length) setLiveTranscripts(kept);
+    const kept = withoutMatching(liveTranscripts, (line) => coordinator.wasTranscriptStored(asCoordinatorLine(line)));
+    if (kept !== liveTranscripts) setLiveTranscripts([...kept]);
   }, [savedBlocks, liveTranscripts, status, transcriptionState, coordinator, ownerKey, panelKey, isPassiveActive, passive.isTranscribing, setLiveTranscripts]);
 
   // Live lines to the editor, unless they belong to another session's capture.
@@ -225,8 +223,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   panelKeyRef.current = panelKey;
   const onFinalLinesAdded = useCallback(
     (lines: LiveTranscriptLine[]) => {
-      if (!coordinator || !(coordinator.isActive() || coordinator.isPassiveActive())) return;
-      if (coordinator.getHistoryOwnerSession() !== panelKeyRef.current) return;
+      if (!coordinator || !mayAppendToCaptureHistory(coordinator, panelKeyRef.current)) return;
       coordinator.appendTranscripts(lines.map(asCoordinatorLine));
     },
     [coordinator],

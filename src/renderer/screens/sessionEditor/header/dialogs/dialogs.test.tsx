@@ -164,6 +164,19 @@ describe('session editor guide', () => {
     expect(result.current.isOpen).toBe(true);
   });
 
+  it('with junk stored, opens again for each new session id, once per id, until it is closed', () => {
+    localStorage.setItem('sessionEditorWelcomeSeen', 'yes');
+    const { result, rerender } = renderHook(({ id }) => useSessionEditorWelcome(id), { initialProps: { id: 's1' as string | null } });
+    expect(result.current.isOpen).toBe(true);
+    // Closed, but the stored value is junk again (a write that did not last): once more, for the next session only.
+    act(() => result.current.close());
+    localStorage.setItem('sessionEditorWelcomeSeen', 'yes');
+    rerender({ id: 's1' });
+    expect(result.current.isOpen).toBe(false);
+    rerender({ id: 's2' });
+    expect(result.current.isOpen).toBe(true);
+  });
+
   it('stays shut for a new screen once it has been seen', () => {
     localStorage.setItem('sessionEditorWelcomeSeen', 'true');
     const { result } = renderHook(() => useSessionEditorWelcome('s1'));

@@ -11,16 +11,17 @@ function hasBeenSeen(): boolean {
 }
 
 /**
- * Whether the editor guide is open: once, when a saved session is first shown
- * and the guide was never closed, and whenever the window asks for it.
+ * Whether the editor guide is open: each time the shown session's id appears
+ * or changes while the guide was never closed (any stored value but "true"),
+ * and whenever the window asks for it.
  */
 export function useSessionEditorWelcome(sessionId: string | null) {
   const [isOpen, setIsOpen] = useState(false);
-  const offered = useRef(false);
+  const offeredFor = useRef<string | null>(null);
 
   useEffect(() => {
-    if (!sessionId || offered.current) return;
-    offered.current = true;
+    if (!sessionId || offeredFor.current === sessionId) return;
+    offeredFor.current = sessionId;
     if (!hasBeenSeen()) setIsOpen(true);
   }, [sessionId]);
 

@@ -81,7 +81,9 @@ const markdownOf = (label: string) => {
 /** The Act tab's Markdown, read from its editor: the tab is selected and put into Edit first. */
 const actMarkdown = (tab: string) => {
   const actView = within(document.querySelector<HTMLElement>('[data-view="summary"]')!);
-  fireEvent.click(actView.getByRole('tab', { name: tab, hidden: true }));
+  const tabButton = actView.getByRole('tab', { name: tab, hidden: true });
+  // Clicking a finished job's tab counts as seeing it: a tab already selected is read without a click.
+  if (tabButton.getAttribute('aria-selected') !== 'true') fireEvent.click(tabButton);
   const edit = actView.queryByRole('radio', { name: 'Edit', hidden: true });
   if (edit && edit.getAttribute('aria-checked') !== 'true') fireEvent.click(edit);
   return markdownOf(tab);
@@ -151,6 +153,36 @@ describe('the editor as the target of a finished summary', () => {
     await openSession('s1', 'Weekly sync');
     await waitFor(() => expect(overview()).toBe('Old overview'));
     expect(services.actJobs.getJob()).toMatchObject({ contentApplied: false });
+  });
+
+  it.each([
+    ['nextSteps', 'Next Steps'],
+    ['no-such-tab', 'Summary'],
+  ])('led there by the pill for a job meant for %s, opens Act on the %s tab', async (destinationTab, label) => {
+    const services = newServices();
+    renderApp(services);
+    await openSession('s2', 'Other');
+    const jobId = services.actJobs.startJob({ kind: 'summary', sessionId: 's1', destinationTab, request });
+    act(() => services.actJobs.completeJob(jobId, { summaryResult }));
+    services.actJobs.setPendingNavigation({ sessionId: 's1', destinationTab });
+    await openSession('s1', 'Weekly sync');
+    await waitFor(() => expect(summaryViewShown()).toBe(true));
+    const actView = within(document.querySelector<HTMLElement>('[data-view="summary"]')!);
+    expect(actView.getByRole('tab', { selected: true, hidden: true }).textContent).toBe(label);
+    expect(services.actJobs.getJob()).toMatchObject({ viewed: true });
+  });
+
+  it('counts a finished job as seen when its own tab is clicked, not another tab', async () => {
+    const services = newServices();
+    renderApp(services);
+    await openSession('s1', 'Weekly sync');
+    const jobId = services.actJobs.startJob({ kind: 'summary', sessionId: 's1', destinationTab: 'nextSteps', request });
+    act(() => services.actJobs.completeJob(jobId, { summaryResult }));
+    const actView = within(document.querySelector<HTMLElement>('[data-view="summary"]')!);
+    fireEvent.click(actView.getByRole('tab', { name: 'Workbench', hidden: true }));
+    expect(services.actJobs.getJob()).toMatchObject({ viewed: false });
+    fireEvent.click(actView.getByRole('tab', { name: 'Next Steps', hidden: true }));
+    expect(services.actJobs.getJob()).toMatchObject({ viewed: true });
   });
 
   it('gives up its targets when the editor goes', async () => {

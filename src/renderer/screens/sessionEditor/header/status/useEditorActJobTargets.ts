@@ -28,14 +28,16 @@ function textOutputs(outputs: Record<string, unknown>): Record<string, string> {
 
 /**
  * A pending navigation for a finished job of this editor's session: the
- * summary view opens and the job counts as seen. A result that no target took
+ * summary view opens on the job's destination tab and the job counts as seen. A result that no target took
  * keeps the job unseen, so its pill stays.
  */
 function consumePendingNavigation(store: ActJobStore, targets: ActJobTargets): void {
   const job = store.getJob();
-  if (!store.getPendingNavigation() || !job || job.status !== 'complete' || job.viewed) return;
+  const navigation = store.getPendingNavigation();
+  if (!navigation || !job || job.status !== 'complete' || job.viewed) return;
   if (!isSameActSession(job.sessionId, targets.viewingSessionId ?? null) || !job.contentApplied) return;
   targets.setMainViewMode?.('summary');
+  targets.setSummaryActiveTab?.(navigation.destinationTab ?? 'summary');
   store.markViewed(job.id);
   store.clearPendingNavigation();
 }

@@ -51,17 +51,25 @@ export function resumeOffsetOf(blocks: readonly TranscriptBlock[] | null | undef
   return offset;
 }
 
+/** An id that names a session; anything else is none. */
+const idOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
 /**
  * Creates or saves the session and starts the coordinator. An editor without an
  * id waits for its session first; one with an id saves and starts together. The
  * microphone previews are let go before the coordinator starts either way.
+ * Only a failed start fails it: once the coordinator runs, a save that failed
+ * beside it leaves the capture running under the session's id (the next
+ * autosave stores the lines), so the caller never takes a running capture
+ * for a failed one.
  */
 export async function startCaptureForSession(
   sessionId: string | null | undefined,
   onRecordingStart: (() => Promise<string | null>) | undefined,
   releaseMicPreviews: () => Promise<void>,
-  start: () => Promise<void>,
+  start: (() => Promise<void>) | undefined,
 ): Promise<string | null> {
+  if (typeof start !== 'function') throw new Error('Recording cannot start: no capture is set up for this session.');
   const releaseThenStart = async () => {
     try {
       await releaseMicPreviews();
@@ -73,18 +81,25 @@ export async function startCaptureForSession(
   if (!sessionId && onRecordingStart) {
     let id: string | null = null;
     try {
-      id = await onRecordingStart();
+      id = idOf(await onRecordingStart());
     } catch (error) {
       console.error('Could not create the session before recording; starting unsaved:', error);
     }
     await releaseThenStart();
-    return id || null;
+    return id;
   }
-  const session = onRecordingStart ? onRecordingStart() : Promise.resolve(sessionId ?? null);
+  const session = onRecordingStart
+    ? Promise.resolve()
+        .then(onRecordingStart)
+        .catch((error: unknown) => {
+          console.error('Could not save the session while recording started; the next save stores the lines:', error);
+          return null;
+        })
+    : Promise.resolve(sessionId ?? null);
   const [id] = await Promise.all([session, releaseThenStart()]);
   // A saved session keeps its id when this save fails: it exists already, and
   // owning the capture as "live-transcription" would hide it from its own column.
-  return id || sessionId || null;
+  return idOf(id) ?? idOf(sessionId);
 }
 
 function errorCode(error: unknown): unknown {

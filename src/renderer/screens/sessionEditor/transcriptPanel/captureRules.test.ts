@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { TranscriptBlock } from '../../../../types/session';
+import { buildTranscriptDisplayBlocks, mayAppendToCaptureHistory, panelCaptureOwnerId, withoutMatching } from './captureRules';
+
+describe('the capture rules of the transcript column', () => {
+  it.each([
+    // sessionId, remembered, owner, busy → panelKey, this session capturing, another session recording, own controls
+    ['a saved session capturing', 's1', null, 's1', true, 's1', true, false, true],
+    ['another session recording', 's1', null, 's2', true, 's1', false, true, false],
+    ['another session owning but idle', 's1', null, 's2', false, 's1', false, false, false],
+    ['no capture at all', 's1', null, null, false, 's1', false, false, true],
+    ['an unsaved session capturing unsaved', null, null, 'live-transcription', true, 'live-transcription', true, false, true],
+    ['an unsaved session whose first save returned an id', null, 'new-1', 'new-1', true, 'new-1', true, false, true],
+    ['an unsaved session while a saved one records', null, null, 's2', true, 'live-transcription', false, true, false],
+  ] as const)('%s', (_, sessionId, remembered, owner, busy, panelKey, capturing, other, own) => {
+    const result = panelCaptureOwnerId(sessionId, remembered, owner, busy);
+    expect([result.panelKey, result.thisSessionCapturing, result.otherSessionRecording, result.isThisSessionActive]).toEqual([panelKey, capturing, other, own]);
+  });
+
+  const coordinator = (active: boolean, passive: boolean, owner: string | null) => ({ isActive: () => active, isPassiveActive: () => passive, getHistoryOwnerSession: () => owner });
+  it.each([
+    ['capturing for this session', coordinator(true, false, 's1'), true],
+    ['passively capturing for this session', coordinator(false, true, 's1'), true],
+    ['capturing for another session', coordinator(true, false, 's2'), false],
+    ['not capturing', coordinator(false, false, 's1'), false],
+    ['no coordinator', null, false],
+  ])('imported lines join the history when %s: %s', (_, current, allowed) => {
+    expect(mayAppendToCaptureHistory(current, 's1')).toBe(allowed);
+  });
+
+  it('drops the lines a save stored, keeps the list when none was, and keeps a line whose check throws', () => {
+    const lines = ['a', 'b', 'c'];
+    expect(withoutMatching(lines, (line) => line === 'b')).toEqual(['a', 'c']);
+    expect(withoutMatching(lines, () => false)).toBe(lines);
+    const throwing = (line: string) => {
+      if (line === 'a') throw new Error('history unreadable');
+      return line === 'c';
+    };
+    expect(withoutMatching(lines, throwing)).toEqual(['a', 'b']);
+  });
+
+  const block = (id: string, text: string, startSec: number): TranscriptBlock => ({ id, sessionId: 's1', index: 0, startSec, endSec: startSec + 5, text, speakers: ['me'] }) as TranscriptBlock;
+  it.each([
+    ['without rules', [], ['teh plan', 'teh live']],
+    ['with a rule: only the unsaved block is corrected', [{ id: 'r1', misheardText: 'teh', replacement: 'the', scope: { kind: 'project' }, createdAt: '2024-03-05T10:00:00.000Z' }], ['teh plan', 'the live']],
+  ])('display blocks %s', (_, rules, texts) => {
+    const rows = buildTranscriptDisplayBlocks({
+      savedBlocks: [block('b1', 'teh plan', 0)],
+      liveBlocks: [block('l1', 'teh live', 30)],
+      liveTranscripts: [],
+      sessionStartTime: null,
+      rules: rules as never,
+      log: () => {},
+    });
+    expect(rows.map((row) => row.text)).toEqual(texts);
+  });
+});

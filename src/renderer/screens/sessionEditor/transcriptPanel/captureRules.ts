@@ -1,0 +1,77 @@
+// The transcript column's rules about who owns the window's capture and what
+// the column shows for it: pure functions the provider calls.
+import type { TranscriptBlock } from '../../../../types/session';
+import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks } from '../transcriptView/transcriptViewRules';
+import { LIVE_SESSION_KEY } from './transcriptPanelContext';
+
+export interface PanelCaptureOwner {
+  /** The column's session key: its id, the id its first save returned, or the unsaved session's key. */
+  panelKey: string;
+  /** The capture owner's key; the unsaved session's key without an owner. */
+  ownerKey: string;
+  /** A capture of this column's session is the window's. */
+  thisSessionCapturing: boolean;
+  /** Another session's capture runs (or starts or stops): this column shows none of its lines. */
+  otherSessionRecording: boolean;
+  /** No capture owner, or this session is it: the column's own controls apply. */
+  isThisSessionActive: boolean;
+}
+
+export function panelCaptureOwnerId(sessionId: string | null | undefined, rememberedId: string | null, captureOwner: string | null, coordinatorBusy: boolean): PanelCaptureOwner {
+  const panelKey = sessionId || rememberedId || LIVE_SESSION_KEY;
+  const ownerKey = captureOwner || LIVE_SESSION_KEY;
+  return {
+    panelKey,
+    ownerKey,
+    thisSessionCapturing: captureOwner !== null && ownerKey === panelKey,
+    otherSessionRecording: captureOwner !== null && coordinatorBusy && ownerKey !== panelKey,
+    isThisSessionActive: captureOwner === null || ownerKey === panelKey,
+  };
+}
+
+/** What the history check needs of the coordinator. */
+export interface CaptureHistoryOwner {
+  isActive(): boolean;
+  isPassiveActive(): boolean;
+  getHistoryOwnerSession(): string | null;
+}
+
+/** Pasted or imported lines join the coordinator's history only while it captures for this column's session. */
+export function mayAppendToCaptureHistory(coordinator: CaptureHistoryOwner | null, panelKey: string): boolean {
+  if (!coordinator || !(coordinator.isActive() || coordinator.isPassiveActive())) return false;
+  return coordinator.getHistoryOwnerSession() === panelKey;
+}
+
+/** The lines the check does not match; the same list when none matched. A throwing check keeps the line. */
+export function withoutMatching<T>(lines: readonly T[], matches: (line: T) => boolean): readonly T[] {
+  const kept = lines.filter((line) => {
+    try {
+      return !matches(line);
+    } catch {
+      return true;
+    }
+  });
+  return kept.length === lines.length ? lines : kept;
+}
+
+/** The column's rows: saved and live blocks merged, unsaved ones corrected by the session's rules. */
+export function buildTranscriptDisplayBlocks(input: {
+  savedBlocks: readonly TranscriptBlock[];
+  liveBlocks: readonly TranscriptBlock[];
+  liveTranscripts: readonly LiveTranscriptLine[];
+  sessionStartTime: Date | null;
+  rules: Parameters<typeof recomputeUnsaved>[1];
+  log: (message: string, error: unknown) => void;
+}): readonly TranscriptBlock[] {
+  const merged = mergeSavedAndLiveBlocks({
+    savedBlocks: input.savedBlocks,
+    liveTranscriptBlocks: input.liveBlocks,
+    liveTranscripts: input.liveTranscripts,
+    sessionStartTime: input.sessionStartTime,
+    log: input.log,
+  });
+  if (merged.length === 0) return EMPTY_BLOCKS;
+  return input.rules.length > 0 ? recomputeUnsaved(merged, input.rules, new Set(input.savedBlocks.map((block) => block.id))) : merged;
+}
