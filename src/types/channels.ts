@@ -12,6 +12,7 @@ import { FILE_REQUEST_CHANNELS } from './fileChannels';
 import { LOCK_REQUEST_CHANNELS } from './lockChannels';
 import { PLANNING_MESSAGE_CHANNELS, PLANNING_PUSH_EVENTS, PLANNING_REQUEST_CHANNELS } from './planningChannels';
 import { SEARCH_MESSAGE_CHANNELS, SEARCH_PUSH_EVENTS, SEARCH_REQUEST_CHANNELS } from './searchChannels';
+import { SESSION_FILTER_REQUEST_CHANNELS } from './channels/sessionFilters';
 import { STREAM_EVENTS, STREAM_MESSAGE_CHANNELS } from './streamChannels';
 
 // A channel declared by two areas would silently take the later declaration.
@@ -25,6 +26,7 @@ const requestTablesAreDisjoint: NoDuplicateKeys<
     typeof CAPTURE_REQUEST_CHANNELS,
     typeof PLANNING_REQUEST_CHANNELS,
     typeof SEARCH_REQUEST_CHANNELS,
+    typeof SESSION_FILTER_REQUEST_CHANNELS,
     typeof ASSISTANT_REQUEST_CHANNELS,
   ]
 > = true;
@@ -60,6 +62,7 @@ export const REQUEST_CHANNELS = {
   ...CAPTURE_REQUEST_CHANNELS,
   ...PLANNING_REQUEST_CHANNELS,
   ...SEARCH_REQUEST_CHANNELS,
+  ...SESSION_FILTER_REQUEST_CHANNELS,
   ...ASSISTANT_REQUEST_CHANNELS,
 };
 export const MESSAGE_CHANNELS = {

@@ -1,17 +1,14 @@
-// Channels of search, enrichment, the entity registry and session filters.
+// Channels of search, enrichment and the entity registry.
 // The answer stream's one-way messages and per-request events live with the
 // other stream in `streamChannels`. Search and enrichment channels answer an
-// empty value or an envelope for most failures; no registry channel rejects;
-// `session:filterSessions` rejects with the filter's message.
+// empty value or an envelope for most failures; no registry channel rejects.
+// The session filter channels live in `channels/sessionFilters`.
 import { event, request, takes } from './channelEntry';
 import type {
-  AssistantTopicContextReply,
-  AssistantTopicContextRequest,
   AutoEnrichConfig,
   AutoEnrichOptions,
   BulkEnrichmentOptions,
   BulkEnrichmentProgress,
-  CloudReply,
   CreateEntityForSessionRequest,
   CreateTopicForSessionRequest,
   EmbedderIdentity,
@@ -22,11 +19,8 @@ import type {
   EnrichmentCommandReply,
   EnrichmentDiagnosis,
   EnrichmentStats,
-  EntityCloudRequest,
   EntityPrefixSearchRequest,
   EntityRegistryChangedNotice,
-  FilterOptionsReply,
-  FilterOptionsRequest,
   IdleEnrichmentProgress,
   IncomingAliasDetails,
   IncomingAliasDetailsRequest,
@@ -58,14 +52,10 @@ import type {
   SearchSuccessReply,
   SessionEnrichmentDebug,
   SessionEnrichmentStatus,
-  SessionFilterCriteria,
-  SessionFilterOptions,
-  SessionFilterResult,
   SessionGraphListing,
   SessionGraphRefreshReply,
   SessionReenrichReply,
   SessionTagSummary,
-  TopicCloudRequest,
   TopicPrefixSearchRequest,
   TopicRegistryChangedNotice,
   VectorSetRemovalReply,
@@ -252,12 +242,6 @@ export const SEARCH_REQUEST_CHANNELS = {
     Workbench
   >(),
 
-  'session:filterSessions': request<[criteria: SessionFilterCriteria, options?: SessionFilterOptions], SessionFilterResult>(),
-  'filter:getEntityFilterOptions': request<[request?: FilterOptionsRequest], FilterOptionsReply>(),
-  'filter:getEntityCloud': request<[request: EntityCloudRequest], CloudReply>(),
-  'filter:getTopicFilterOptions': request<[request?: FilterOptionsRequest], FilterOptionsReply>(),
-  'filter:getTopicCloud': request<[request: TopicCloudRequest], CloudReply>(),
-  'filter:getAssistantTopicContext': request<[request: AssistantTopicContextRequest], AssistantTopicContextReply>(),
 };
 
 export const SEARCH_MESSAGE_CHANNELS = {};

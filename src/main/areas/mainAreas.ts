@@ -25,6 +25,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { TranscriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea } from './search/searchArea';
+import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
 import { RemindersArea } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { StreamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
@@ -139,6 +140,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new RemindersArea({ database: database.service, files: fileStorage.service }),
     new DateMigrationArea(fileStorage.service),
     search,
+    new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
     busyReports,
     backup,

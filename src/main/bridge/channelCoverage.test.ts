@@ -97,6 +97,8 @@ const LANDED_FAMILIES = [
   'assemblyai:',
   'transcription:',
   'transcript:',
+  'filter:',
+  'session:filterSessions',
 ] as const;
 
 /** The declared request channels of the landed families that nothing answers. */
