@@ -82,13 +82,14 @@ function textMatches(db: Database, expression: string, project: string, scope: S
   if (expression === '') return { ids: [], total: 0 };
   const where = joined(scope);
   const filters = joined(facets);
-  const from = `FROM session_content_fts base JOIN session_cache sc ON sc.session_id = base.session_id AND sc.project_id = ?
-    WHERE base MATCH ?`;
+  const from = `FROM (SELECT session_id, bm25(session_content_fts) AS score FROM session_content_fts WHERE session_content_fts MATCH ?) base
+    JOIN session_cache sc ON sc.session_id = base.session_id AND sc.project_id = ?
+    WHERE 1 = 1`;
   try {
-    const total = db.get<{ total: SqlValue }>(`SELECT COUNT(DISTINCT base.session_id) AS total ${from}${where.sql}`, [project, expression, ...where.params]);
+    const total = db.get<{ total: SqlValue }>(`SELECT COUNT(DISTINCT base.session_id) AS total ${from}${where.sql}`, [expression, project, ...where.params]);
     const rows = db.all<{ session_id: SqlValue }>(
-      `SELECT base.session_id AS session_id, bm25(session_content_fts) AS score ${from}${where.sql}${filters.sql} ORDER BY score ASC`,
-      [project, expression, ...where.params, ...filters.params],
+      `SELECT base.session_id AS session_id, base.score AS score ${from}${where.sql}${filters.sql} ORDER BY score ASC`,
+      [expression, project, ...where.params, ...filters.params],
     );
     // Best first, so a session met again keeps its lowest score and its place.
     return { ids: [...new Set(rows.map((row) => String(row.session_id)))], total: Number(total?.total ?? 0) };
@@ -101,7 +102,7 @@ function textMatches(db: Database, expression: string, project: string, scope: S
 
 function isMatchSyntaxError(error: unknown): boolean {
   const message = error instanceof Error ? error.message : '';
-  return /fts5: syntax error|unterminated string|malformed MATCH|no such column/i.test(message);
+  return /fts5: syntax error|unterminated string|malformed MATCH/i.test(message);
 }
 
 function scopedSessions(db: Database, project: string, folderId: string | null, facets: SqlPart[]): Ranked {
