@@ -34,7 +34,6 @@ import { logSearchAnalytics } from '../src/services/searchDatabase/query/searchT
 import { SessionSearchRepository } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from '../src/services/searchDatabase/repositories/transcriptSearchRepository';
 import { TRANSCRIPT_FTS } from '../src/services/searchDatabase/schema/ddl/transcriptBlocks';
-import { FixedEntityFilterQuery } from '../src/services/searchDatabase/standIns';
 import {
   SESSION_CACHE_COLUMNS,
   TRANSCRIPT_CACHE_COLUMNS,
@@ -200,6 +199,22 @@ let transcripts: TranscriptSearchRepository;
 const scope = Array.from({ length: 500 }, (_, i) => sessionId(i * 10));
 const linked = Array.from({ length: 500 }, (_, i) => sessionId(i * 10 + 3));
 
+/** The canonical the entity-filtered search asks for, attached to every tenth session (kept across runs by fixed ids). */
+function linkBenchCanonical(db: Database): void {
+  const stamp = '2026-01-01T00:00:00.000Z';
+  db.run(
+    `INSERT OR IGNORE INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at)
+     VALUES ('canon-bench', 'Bench Co', 'bench co', 'company', ?, ?)`,
+    [stamp, stamp],
+  );
+  for (const id of linked) {
+    db.run(
+      `INSERT OR IGNORE INTO session_entity_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, 'canon-bench', ?, ?)`,
+      [`bench-link-${id}`, id, stamp, stamp],
+    );
+  }
+}
+
 let opened: Promise<void> | null = null;
 
 /** Opens (and on the first run builds) the library; every bench awaits it first. */
@@ -222,9 +237,8 @@ async function openLibrary(): Promise<void> {
     writeFileSync(READY, new Date().toISOString());
     notes.push(`library built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
-  sessions = new SessionSearchRepository(context, {
-    entityFilter: () => new FixedEntityFilterQuery({ 'canon-bench': linked }),
-  });
+  linkBenchCanonical(db);
+  sessions = new SessionSearchRepository(context);
   transcripts = new TranscriptSearchRepository(context);
   raw = new BetterSqlite3(path.join(LIBRARY, 'data.db'), { readonly: true });
   const rows = raw.prepare('SELECT COUNT(*) AS n FROM transcript_fts').get() as { n: number };

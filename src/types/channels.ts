@@ -16,7 +16,6 @@ import { DEMO_DATA_CHANNELS } from './channels/demoData';
 import { DIAGNOSTICS_CHANNELS } from './channels/diagnostics';
 import { DIALOGS_CHANNELS } from './channels/dialogs';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
-import { FILTERS_CHANNELS } from './channels/filters';
 import { FOLDERS_CHANNELS } from './channels/folders';
 import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
 import { KEY_STORE_CHANNELS } from './channels/keyStore';
@@ -28,6 +27,7 @@ import { NOTE_IN_CONTEXT_CHANNELS } from './channels/noteInContext';
 import { REMINDERS_CHANNELS } from './channels/reminders';
 import { SEARCH_CHANNELS } from './channels/search';
 import { SESSION_CACHE_CHANNELS } from './channels/sessionCache';
+import { SESSION_FILTERS_CHANNELS } from './channels/sessionFilters';
 import { SESSION_WINDOWS_CHANNELS } from './channels/sessionWindows';
 import { SPELL_CHECK_CHANNELS } from './channels/spellCheck';
 import { STREAMING_TRANSCRIPTION_CHANNELS } from './channels/streamingTranscription';
@@ -53,7 +53,6 @@ const AREA_CHANNELS = [
   DIAGNOSTICS_CHANNELS,
   DIALOGS_CHANNELS,
   FILE_STORAGE_CHANNELS,
-  FILTERS_CHANNELS,
   FOLDERS_CHANNELS,
   HANG_WATCH_CHANNELS,
   KEY_STORE_CHANNELS,
@@ -65,6 +64,7 @@ const AREA_CHANNELS = [
   REMINDERS_CHANNELS,
   SEARCH_CHANNELS,
   SESSION_CACHE_CHANNELS,
+  SESSION_FILTERS_CHANNELS,
   SESSION_WINDOWS_CHANNELS,
   SPELL_CHECK_CHANNELS,
   STREAMING_TRANSCRIPTION_CHANNELS,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushEvents } from '../../types/channels';
 import { REQUEST_CHANNELS as SEARCH_REQUEST_CHANNELS } from '../../types/channels';
+import { SESSION_FILTERS_CHANNELS } from '../../types/channels/sessionFilters';
 import type { AnswerGenerateRequest } from '../../types/streamRecords';
 import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
@@ -32,9 +33,7 @@ describe('channel use', () => {
 
   it('the filters group reaches the session list filter and the five filter channels', () => {
     expect([...requestChannelsOf(createFiltersBridge).values()].sort()).toEqual(
-      Object.keys(SEARCH_REQUEST_CHANNELS)
-        .filter((channel) => channel.startsWith('filter:') || channel === 'session:filterSessions')
-        .sort(),
+      Object.keys(SESSION_FILTERS_CHANNELS.requests).sort(),
     );
   });
 });

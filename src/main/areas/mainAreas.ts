@@ -24,6 +24,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea, type SearchTables } from './search/searchArea';
+import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
 import { RemindersArea } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { streamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
@@ -141,6 +142,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new RemindersArea({ database: database.service, files: fileStorage.service }),
     new DateMigrationArea(fileStorage.service),
     search,
+    new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
     busyReports,
     backup,

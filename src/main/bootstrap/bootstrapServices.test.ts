@@ -152,7 +152,6 @@ describe('bootstrapServices with the named steps', () => {
     expect(at('step:connectionGroups')).toBeGreaterThan(at('areas:files'));
     expect(at('step:calendar')).toBeLessThan(at('step:search'));
     expect(at('step:search')).toBeLessThan(at('areas:filters'));
-    expect(at('step:topicFilters')).toBeLessThan(at('areas:integrations'));
     expect(at('step:transcriptionToken')).toBeLessThan(at('areas:finishing'));
     // The audit is scheduled at ready and runs a turn later, never awaited by start-up.
     expect(events.slice(-3)).toEqual(['step:hangDetection after app:bootstrap-ready', 'afterReady', 'staleAudit']);

@@ -9,7 +9,7 @@ export const PHASE_STEPS = {
   database: ['recoverInterruptedRestore', 'reminders'],
   files: ['connectionGroups'],
   search: ['calendar', 'search'],
-  filters: ['sessionFilters', 'entityFilters', 'topicFilters'],
+  filters: [],
   integrations: [
     'demoData',
     'backup',

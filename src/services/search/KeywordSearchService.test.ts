@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../db';
-import { FixedEntityFilterQuery, type RegistryRetrievalHit, type ScoredRegistryTerm, type SearchDatabaseService } from '../searchDatabase';
+import type { SearchDatabaseService } from '../searchDatabase';
+import { EntityFilterQuery } from './filters/entityFilterQuery';
+import { addAttachment, addCanonical, addMention } from './filters/testing/registryRows';
 import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { DatabaseService } from '../mainDatabase';
 import { HL_OPEN } from '../../utils/highlightMarkers';
@@ -11,27 +13,36 @@ import { writeLibraryRows } from './testing/keywordLibrary';
 const fixture = serviceFixture();
 afterAll(() => fixture.cleanup());
 
-function term(label: string, fields: Partial<ScoredRegistryTerm> = {}): ScoredRegistryTerm {
-  return { canonicalId: `c-${label}`, label, kind: 'entity', matchSource: 'alias', isExact: true, hasAttachment: false, ...fields };
-}
-
-const HITS: RegistryRetrievalHit[] = [
-  { sessionId: 'tagged-text', terms: [term('Harbor')] },
-  { sessionId: 'tagged-only', terms: [term('Harbor', { hasAttachment: true, matchSource: 'manual_attachment' })] },
-  { sessionId: 'partial-only', terms: [term('Harbor Review', { kind: 'topic', isExact: false })] },
-  { sessionId: 'elsewhere', terms: [term('Harbor')] },
-  { sessionId: 'gone', terms: [term('Harbor')] },
-];
-
-const LINKS = { 'c-clients': ['tagged-text', 'strong', 'tagged-only'] };
-
 let db: Database;
 let service: DatabaseService;
 let search: SearchDatabaseService;
 const files = { getSessionById: vi.fn(async () => null) };
 
-function engine(hits: RegistryRetrievalHit[] = HITS): KeywordSearchService {
-  return new KeywordSearchService(search, null, files, service, { entityFilter: () => new FixedEntityFilterQuery(LINKS, hits) });
+/**
+ * The registry tags "harbor" matches: the entity "Harbor" on two sessions by
+ * mention and on one by attachment, on a session of another project and on
+ * one without a cache row; the topic "Harbor Review" (a partial match) on
+ * one; and the entity "Clients Co" attached to three sessions for the facet.
+ */
+function writeRegistryRows(db: Database): void {
+  addCanonical(db, 'entity', { id: 'c-Harbor', label: 'Harbor', entityType: 'place' });
+  addCanonical(db, 'topic', { id: 'c-Harbor Review', label: 'Harbor Review' });
+  addCanonical(db, 'entity', { id: 'c-clients', label: 'Clients Co', entityType: 'company' });
+  for (const id of ['tagged-text', 'elsewhere', 'gone']) addMention(db, 'entity', id, 'c-Harbor', '2026-05-10T00:00:00.000Z');
+  addAttachment(db, 'entity', 'tagged-only', 'c-Harbor', '2026-05-09T00:00:00.000Z');
+  addMention(db, 'topic', 'partial-only', 'c-Harbor Review', '2026-05-10T00:00:00.000Z');
+  for (const id of ['tagged-text', 'strong', 'tagged-only']) addAttachment(db, 'entity', id, 'c-clients', '2026-05-01T00:00:00.000Z');
+}
+
+/** The real link rule; `withRegistry` false leaves out the registry candidates, for the full-text paths alone. */
+function engine(withRegistry = true): KeywordSearchService {
+  const entityFilter = (database: Database) => {
+    const query = new EntityFilterQuery(database);
+    return withRegistry
+      ? query
+      : { buildSessionInClause: (ids: readonly string[]) => query.buildSessionInClause(ids), intersectSessions: (a: readonly string[], b: readonly string[]) => query.intersectSessions(a, b), retrieveByRegistry: () => [] };
+  };
+  return new KeywordSearchService(search, null, files, service, { entityFilter });
 }
 
 function quiet() {
@@ -40,7 +51,7 @@ function quiet() {
 }
 
 beforeAll(async () => {
-  ({ db, service, search } = await fixture.openService({ sessionSearch: { entityFilter: () => new FixedEntityFilterQuery(LINKS) } }));
+  ({ db, service, search } = await fixture.openService());
   writeLibraryRows(db);
   const q = quiet();
   await addSessions(search, db, [
@@ -58,6 +69,8 @@ beforeAll(async () => {
   ]);
   // A cache row with a malformed id list and an unreadable date, as older files may hold.
   db.run("UPDATE session_cache SET folder_ids = '[not json', date_iso = 'someday' WHERE session_id = 'broken-row'");
+  // After indexing, so that the tags reach the search through the registry alone, not through indexed labels.
+  writeRegistryRows(db);
   q.restore();
 });
 
@@ -85,7 +98,7 @@ describe('keyword search over real full-text tables', () => {
     const tagged = response.results.find((row) => row.session_id === 'tagged-text');
     expect(tagged?.match_type).toBe('transcript');
     expect(tagged?.highlight_snippet).toContain(HL_OPEN);
-    expect(tagged?.matchedRegistryTerms).toEqual([{ canonicalId: 'c-Harbor', label: 'Harbor', kind: 'entity', matchSource: 'alias' }]);
+    expect(tagged?.matchedRegistryTerms).toEqual([{ canonicalId: 'c-Harbor', label: 'Harbor', kind: 'entity', matchSource: 'enrichment_mention', matchedQueryText: 'Harbor' }]);
     expect(tagged?.metadata).toMatchObject({ participants: ['Ann', 'Bo'], folders: ['Clients'], date_iso: '2026-05-02T10:00:00.000Z' });
     expect(files.getSessionById).not.toHaveBeenCalled();
   });
@@ -132,16 +145,16 @@ describe('keyword search over real full-text tables', () => {
     ['an empty session scope', { text: 'harbor', filters: { sessionIds: [] } }],
     ['only punctuation', { text: '"*( ) NEAR' }],
   ])('%s gives no rows', async (_name, query) => {
-    const response = await engine([]).search(query);
+    const response = await engine(false).search(query);
     expect(response.results).toEqual([]);
     expect(response.pagination.total).toBe(0);
   });
 
   it('searches FTS operators and a 10,000-character text as words, and clamps bad paging', async () => {
-    const operators = await engine([]).search({ text: 'harbor AND "cranes NEAR (fees*', limit: -4, offset: -1 });
+    const operators = await engine(false).search({ text: 'harbor AND "cranes NEAR (fees*', limit: -4, offset: -1 });
     expect(operators.pagination).toMatchObject({ page: 1, pageSize: 50 });
     expect(operators.results.length).toBeGreaterThan(0);
-    const long = await engine([]).search({ text: 'harbor '.repeat(1500) });
+    const long = await engine(false).search({ text: 'harbor '.repeat(1500) });
     expect(long.results.length).toBeGreaterThan(0);
   });
 
@@ -155,18 +168,18 @@ describe('keyword search over real full-text tables', () => {
   });
 
   it('sorts by date newest first and by title, "desc" reversing', async () => {
-    const byDate = await engine([]).search({ text: 'harbor', sortBy: 'date' });
+    const byDate = await engine(false).search({ text: 'harbor', sortBy: 'date' });
     expect(byDate.results.map((row) => row.session_id).slice(0, 2)).toEqual(['strong', 'plain-4']);
-    const byTitle = await engine([]).search({ text: 'harbor', sortBy: 'title', sortOrder: 'desc' });
+    const byTitle = await engine(false).search({ text: 'harbor', sortBy: 'title', sortOrder: 'desc' });
     const titles = byTitle.results.map((row) => row.title);
     expect(titles).toEqual([...titles].sort(new Intl.Collator('en').compare).reverse());
   });
 
   it('offers the active project\'s filter choices and suggestions only past two characters', async () => {
     const spy = vi.spyOn(search, 'getSearchSuggestions');
-    const response = await engine([]).search({ text: 'ha' });
+    const response = await engine(false).search({ text: 'ha' });
     expect(spy).not.toHaveBeenCalled();
-    await engine([]).search({ text: 'har' });
+    await engine(false).search({ text: 'har' });
     expect(spy).toHaveBeenCalledWith('har', 5);
     spy.mockRestore();
     expect(response.filters.availableFolders).toEqual([{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);

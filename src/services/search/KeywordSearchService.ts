@@ -6,7 +6,7 @@
 // only. No session file is read by a search unless its filters ask for the
 // session type or status, which the session cache does not hold.
 import type { EntityFilterQueryFactory, RegistryRetrievalHit, SearchDatabaseService } from '../searchDatabase';
-import { FixedEntityFilterQuery } from '../searchDatabase';
+import { EntityFilterQuery } from './filters/entityFilterQuery';
 import type { FileSession } from '../../types/session';
 import { type SearchFilters, hasActiveFilters, sessionMatchesMetadataFilters } from '../../utils/searchFilters';
 import { applySorting } from './keyword/applySorting';
@@ -65,7 +65,7 @@ export class KeywordSearchService {
     private readonly databaseService: KeywordDatabasePort | null,
     options: KeywordSearchOptions = {},
   ) {
-    this.entityFilter = options.entityFilter ?? (() => new FixedEntityFilterQuery());
+    this.entityFilter = options.entityFilter ?? ((db) => new EntityFilterQuery(db));
   }
 
   async search(query: SearchQuery): Promise<KeywordSearchResponse> {

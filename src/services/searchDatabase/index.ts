@@ -25,7 +25,6 @@ export {
   type TranscriptSource,
 } from './document/transcriptRepresentationPolicy';
 export { normalizeRawValue } from '../../utils/registryNormalize';
-export { FixedEntityFilterQuery } from './standIns';
 export { EnrichmentRepository } from './enrichment/enrichmentRepository';
 export { createEnrichmentHashStore, type EnrichmentHashOperations } from './enrichment/enrichmentHashStore';
 export type {

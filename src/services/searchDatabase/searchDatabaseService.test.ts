@@ -577,7 +577,7 @@ describe('the project scope', () => {
     writeCacheRows(db, [meeting('s1'), meeting('s2'), meeting('s3')]);
     db.run("INSERT INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
     db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 's3'");
-    for (const [id, value, status] of [['c-mention', 'Acme', 'active'], ['c-attached', 'Globex', ''], ['c-suppressed', 'Initech', 'active'], ['c-merged', 'Old', 'merged'], ['c-other-project', 'Umbrella', 'active']]) {
+    for (const [id, value, status] of [['c-mention', 'Acme', 'active'], ['c-attached', 'Globex', 'active'], ['c-suppressed', 'Initech', 'active'], ['c-merged', 'Old', 'merged'], ['c-other-project', 'Umbrella', 'active']]) {
       search.upsertRegistryCanonicalRow('entity', canonical(id, value));
       db.run('UPDATE entity_registry SET status = ? WHERE id = ?', [status, id]);
     }

@@ -14,8 +14,8 @@ import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow } from './enrichm
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
-import type { SessionInClause } from './query/entityFilter';
-import { listProjectCanonicalIds } from './query/projectCanonicals';
+import type { MatchedRegistryTerm, SessionInClause } from './query/entityFilter';
+import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
 import {
   type MentionBackfillState,
   clearMentionBackfillState,
@@ -40,7 +40,7 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { SearchSchemaManager } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
-import { matchNoRegistryTerms } from './standIns';
+import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';
 
@@ -150,7 +150,10 @@ export class SearchDatabaseService extends RegistryPassThrough {
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[] {
     if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
     const db = this.databaseService.getDatabase();
-    return db ? listProjectCanonicalIds(db, kind, projectId) : [];
+    if (!db) return [];
+    if (kind === 'entity') return new EntityFilterQuery(db).listProjectEntityCanonicalIds(projectId);
+    if (kind === 'topic') return new TopicFilterQuery(db).listProjectTopicCanonicalIds(projectId);
+    throw new TypeError(`Unknown registry kind: ${String(kind)}`);
   }
 
   /** Every session of the project in the session cache, trashed ones included. */
@@ -536,7 +539,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   matchRegistryTermsForSessions(sessionIds: readonly string[], query: string) {
-    return matchNoRegistryTerms(sessionIds, query);
+    const db = this.databaseService?.getDatabase();
+    return db ? new EntityFilterQuery(db).matchRegistryTermsForSessions(sessionIds, query) : new Map<string, MatchedRegistryTerm[]>();
   }
 
   // ---- transactions -------------------------------------------------------

@@ -1,8 +1,9 @@
-// What the keyword searches need of the registry link rule: a condition that a
-// row's `session_id` belongs to a session linked to one of some canonicals,
-// with its parameters, to go inside a statement's WHERE clause before LIMIT.
+// The records the keyword searches exchange with the registry link rule's
+// query (`EntityFilterQuery`): the in-clause that goes inside a statement's
+// WHERE before LIMIT, and the scored terms of registry retrieval.
 import type { Database } from '../../db';
 import type { MatchedRegistryTerm } from '../../../types/searchRecords';
+import type { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 
 export interface SessionInClause {
   /** Condition text over the column `session_id`, with "?" placeholders. */
@@ -26,16 +27,10 @@ export interface RegistryRetrievalHit {
   terms: ScoredRegistryTerm[];
 }
 
-export interface EntityFilterQuery {
-  /** Fails on an empty list. */
-  buildSessionInClause(entityIds: readonly string[]): SessionInClause;
-  /** Sessions tagged with a canonical whose label or alias matches the query: exact first, at most `maxSessions`. */
-  retrieveByRegistry(query: string, maxSessions: number): RegistryRetrievalHit[];
-  /** The given sessions that are linked to at least one of the canonicals, in the given order. */
-  intersectSessions(sessionIds: readonly string[], entityIds: readonly string[]): string[];
-}
+/** What the keyword searches use of the link rule's query. */
+export type KeywordEntityFilter = Pick<EntityFilterQuery, 'buildSessionInClause' | 'retrieveByRegistry' | 'intersectSessions'>;
 
 /** An `EntityFilterQuery` is built over the open database for each search. */
-export type EntityFilterQueryFactory = (db: Database) => EntityFilterQuery;
+export type EntityFilterQueryFactory = (db: Database) => KeywordEntityFilter;
 
-export const EMPTY_ENTITY_IDS_MESSAGE = 'EntityFilterQuery.buildSessionInClause requires at least one entity id';
+export type { EntityFilterQuery };

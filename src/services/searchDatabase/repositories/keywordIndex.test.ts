@@ -7,7 +7,7 @@ import { buildSearchDocument } from '../document/searchDocument';
 import { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { searchFixture } from '../schema/testing/searchFixture';
-import { FixedEntityFilterQuery } from '../standIns';
+import { addAttachment, addCanonical, addMention, addSuppression } from '../../search/filters/testing/registryRows';
 import { ChunkSearchRepository } from './chunkSearchRepository';
 import { EvidenceBlockRepository } from './evidenceBlockRepository';
 import { FTS_RELEVANCE_SQL, SESSION_TEXT_COLUMNS, SessionSearchRepository } from './sessionSearchRepository';
@@ -57,14 +57,26 @@ async function openLibrary(options: ConstructorParameters<typeof SessionSearchRe
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await new SearchSchemaManager(context).initializeSearchTables();
   log.mockRestore();
-  sessions = new SessionSearchRepository(context, {
-    entityFilter: () => new FixedEntityFilterQuery({ 'canon-vendor-hiring': [IDS.vendor, IDS.hiring], 'canon-none': [] }),
-    ...options,
-  });
+  sessions = new SessionSearchRepository(context, options);
   transcripts = new TranscriptSearchRepository(context);
   evidence = new EvidenceBlockRepository(context);
   chunks = new ChunkSearchRepository(context);
   await indexLibrary();
+  linkCanonicals();
+}
+
+/**
+ * "canon-vendor-hiring" reaches the vendor session by attachment and the
+ * hiring session by mention; the roadmap session's mention is suppressed.
+ * "canon-none" is linked to nothing.
+ */
+function linkCanonicals(): void {
+  addCanonical(db, 'entity', { id: 'canon-vendor-hiring', label: 'Acme Vendor', entityType: 'company' });
+  addCanonical(db, 'topic', { id: 'canon-none', label: 'Nothing' });
+  addAttachment(db, 'entity', IDS.vendor, 'canon-vendor-hiring', '2024-05-01T00:00:00.000Z');
+  addMention(db, 'entity', IDS.hiring, 'canon-vendor-hiring', '2024-05-01T00:00:00.000Z');
+  addMention(db, 'entity', IDS.roadmap, 'canon-vendor-hiring', '2024-05-01T00:00:00.000Z');
+  addSuppression(db, 'entity', IDS.roadmap, 'canon-vendor-hiring', 'canonical');
 }
 
 /** Search logs go to the console; the tests read only what they assert. */

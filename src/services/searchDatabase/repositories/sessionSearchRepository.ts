@@ -19,7 +19,7 @@ import {
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
-import { FixedEntityFilterQuery } from '../standIns';
+import { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
 
 export const STALE_AUDIT_BATCH_SIZE = 100;
@@ -135,7 +135,7 @@ export class SessionSearchRepository {
     private readonly context: SearchDatabaseContext,
     options: SessionSearchRepositoryOptions = {},
   ) {
-    this.entityFilter = options.entityFilter ?? (() => new FixedEntityFilterQuery());
+    this.entityFilter = options.entityFilter ?? ((db) => new EntityFilterQuery(db));
     this.yieldToEventLoop = options.yieldToEventLoop ?? yieldToEventLoop;
     this.now = options.now ?? (() => new Date().toISOString());
     this.buildExpressions = options.buildExpressions ?? sessionLadder;
