@@ -177,7 +177,7 @@ async function run(): Promise<void> {
     [userDataPath, homedir()],
   );
   registerQuitHandlers(shell, state, {
-    savePerformanceData: () => performance.saveOnQuit(join(appRoot, 'reports', 'performance')),
+    savePerformanceData: () => performance.savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => lifecycle.stopAll(),
   });
   registerChannels(channels, {

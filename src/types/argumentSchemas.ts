@@ -256,3 +256,11 @@ export const actFocusCategories = listOf(shortText);
 export const actSummaryOptions = recordOf<ActSummaryOptions>()(actOptions).optional();
 export const actSummaryBlocks = recordOf<TranscriptBlock[]>()(transcriptBlocks).optional();
 export const actSummaryNotes = recordOf<TimeAnchoredNote[]>()(actNotes).optional();
+
+// The page's performance samples (one-way sends, checked by their listener).
+// Loose: the sender's other fields are kept in the performance list as sent.
+export const performanceSampleRecord = z.looseObject({ component: shortText, duration: finiteNumber, mountCount: finiteNumber.optional() });
+export const fpsValue = finiteNumber;
+export const memorySampleRecord = z.looseObject({ usedJSHeapSize: finiteNumber });
+export const longTaskSampleRecord = z.looseObject({ duration: finiteNumber });
+export const windowStartupSampleRecord = z.looseObject({ event: shortText });

@@ -137,7 +137,9 @@ export type PerformanceSample = AreaRecord;
 export type MemorySample = AreaRecord;
 export type LongTaskSample = AreaRecord;
 export type WindowStartupSample = AreaRecord;
-export type PerformanceSaveResult = AreaRecord;
+export type PerformanceSaveResult =
+  | { saved: true; count: number; windowStartupCount: number; path: string }
+  | { saved: false; count: 0; error?: string };
 
 /** Stored provider keys by storage key; only keys that could be read appear. */
 export type StoredApiKeys = Record<string, string>;

@@ -14,3 +14,21 @@ export function logStartupPerf(step: string, fields: StartupPerfFields = {}): vo
   }
   console.log(line);
 }
+
+/** The process's high-resolution clock, in ms. */
+export function startupPerfNow(): number {
+  return performance.now();
+}
+
+/**
+ * Runs one start-up step and prints its marked line: `ms` (elapsed, rounded)
+ * first, then the fields the result gives. A failing step prints nothing and
+ * its failure passes to the caller.
+ */
+export async function runStartupPerfStep<T>(step: string, run: () => Promise<T>, fieldsOf?: (result: T) => StartupPerfFields): Promise<T> {
+  const started = startupPerfNow();
+  const result = await run();
+  const ms = Math.round(startupPerfNow() - started);
+  logStartupPerf(step, { ms, ...(fieldsOf ? fieldsOf(result) : {}) });
+  return result;
+}

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { trackBackgroundWork } from '../../services/backgroundOperations';
 import {
   activeOperationAttributes,
+  activeRegistryOperations,
   BoundedOperationRegistry,
   createOperationRegistry,
   DEFAULT_MAX_TRACKED,
@@ -80,6 +82,18 @@ describe('the active slot', () => {
     registry.start('ipc:db:getAllTags');
     setActiveRegistry(registry);
     expect(activeOperationAttributes(3500)).toEqual({ operationName: 'ipc:db:getAllTags', operationElapsedMs: '2500' });
+  });
+
+  it('background work of a service is named in the registry in force, and untracked without one', async () => {
+    expect(await trackBackgroundWork(activeRegistryOperations, 'bg:registryReindexDrain', async () => 'quiet')).toBe('quiet');
+    const registry = new BoundedOperationRegistry(() => 1000);
+    setActiveRegistry(registry);
+    let release!: () => void;
+    const work = trackBackgroundWork(activeRegistryOperations, 'bg:registryReindexDrain', () => new Promise<void>((resolve) => (release = resolve)));
+    expect(activeOperationAttributes(1200)).toEqual({ operationName: 'bg:registryReindexDrain', operationElapsedMs: '200' });
+    release();
+    await work;
+    expect(registry.size()).toBe(0);
   });
 });
 

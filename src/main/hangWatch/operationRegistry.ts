@@ -4,6 +4,7 @@
 // clears a slow one; the oldest entry answers "what is stuck". One
 // process-wide slot holds the registry while the hang watch runs; without it
 // every use costs one null test.
+import type { BackgroundOperationPort } from '../../services/backgroundOperations';
 
 /** The handle of an operation that was not recorded; ending it does nothing. */
 export const UNTRACKED = -1;
@@ -147,3 +148,13 @@ export function wrapRegistryForWatchdogNotify(registry: OperationRegistry, notif
     droppedCount: () => registry.droppedCount(),
   };
 }
+
+/**
+ * The port services name their background work through: the registry in
+ * force at each call, so work started before the hang watch, or with it off,
+ * is simply untracked.
+ */
+export const activeRegistryOperations: BackgroundOperationPort = {
+  start: (name, detail) => activeRegistry?.start(name, detail) ?? UNTRACKED,
+  end: (handle) => activeRegistry?.end(handle),
+};

@@ -38,7 +38,7 @@ describe('savePerformanceDataOnQuit', () => {
     log.records.push(startup, windowStartup);
     const folder = join(root, 'reports', 'performance');
 
-    await log.saveOnQuit(folder);
+    await log.savePerformanceDataOnQuit(folder);
 
     expect(readJson(join(folder, PERFORMANCE_BASELINE_FILE))).toEqual([startup, windowStartup]);
     expect(readJson(join(folder, WINDOW_STARTUP_FILE))).toEqual([windowStartup]);
@@ -51,7 +51,7 @@ describe('savePerformanceDataOnQuit', () => {
   ])('%s: writes nothing', async (_case, mode, records) => {
     vi.stubEnv('PERFORMANCE_MODE', mode);
     log.records.push(...records);
-    await log.saveOnQuit(join(root, 'out'));
+    await log.savePerformanceDataOnQuit(join(root, 'out'));
     expect(readdirSync(root)).toEqual([]);
   });
 
@@ -60,8 +60,19 @@ describe('savePerformanceDataOnQuit', () => {
     log.records.push(startup);
     writeFileSync(join(root, 'reports'), 'a file where the folder should be');
 
-    await expect(log.saveOnQuit(join(root, 'reports', 'performance'))).resolves.toBeUndefined();
+    await expect(log.savePerformanceDataOnQuit(join(root, 'reports', 'performance'))).resolves.toBeUndefined();
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('[PERF] Failed to auto-save performance data:');
+  });
+
+  it('rewrites both files with everything collected so far on each save', async () => {
+    vi.stubEnv('PERFORMANCE_MODE', 'true');
+    const folder = join(root, 'out');
+    log.records.push(windowStartup);
+    await log.savePerformanceDataOnQuit(folder);
+    log.records.push(startup);
+    await log.savePerformanceDataOnQuit(folder);
+    expect(readJson(join(folder, PERFORMANCE_BASELINE_FILE))).toEqual([windowStartup, startup]);
+    expect(readJson(join(folder, WINDOW_STARTUP_FILE))).toEqual([windowStartup]);
   });
 });

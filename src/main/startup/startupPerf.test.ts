@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PerformanceLog, logStartupPerf } from './startupPerf';
+import { PerformanceLog, logStartupPerf, runStartupPerfStep } from './startupPerf';
 
 let lines: string[];
 
@@ -43,5 +43,22 @@ describe('logStartupPerformance', () => {
         data: { component: 'main-startup-window-visible', duration: 41.5 },
       });
     }
+  });
+});
+
+describe('runStartupPerfStep', () => {
+  it.each<[string, ((result: { rows: number }) => Record<string, number | undefined>) | undefined, RegExp]>([
+    ['without a field function: the step and ms only', undefined, /^\[STARTUP_PERF\] step=db\.open ms=\d+$/],
+    ['ms first, then the result fields present', (result) => ({ rows: result.rows, skipped: undefined }), /^\[STARTUP_PERF\] step=db\.open ms=\d+ rows=7$/],
+  ])('%s', async (_case, fieldsOf, line) => {
+    await expect(runStartupPerfStep('db.open', async () => ({ rows: 7 }), fieldsOf)).resolves.toEqual({ rows: 7 });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+
+  it('a failing step prints nothing and its failure reaches the caller', async () => {
+    const failure = new Error('locked');
+    await expect(runStartupPerfStep('db.open', async () => Promise.reject(failure))).rejects.toBe(failure);
+    expect(lines).toEqual([]);
   });
 });

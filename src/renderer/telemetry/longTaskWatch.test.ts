@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RendererTelemetryConfig } from '../../types/appRecords';
 import { MAX_LONG_TASK_REPORTS, startLongTaskWatch, type LongTaskBudget } from './longTaskWatch';
+import { createRendererTelemetry } from './rendererTelemetry';
 import { disabledTelemetryConfig } from './telemetryConfig';
 
 type EntryCallback = (list: { getEntries(): { name: string; duration: number; startTime: number }[] }) => void;
@@ -104,5 +105,22 @@ describe('startLongTaskWatch', () => {
     handle.stop();
     handle.stop();
     expect(observers[0].disconnect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the long-task forward through the page telemetry', () => {
+  it.each<[string, Partial<RendererTelemetryConfig>, number]>([
+    ['telemetry off, the hang-watch flow admitted: delivered', { hangWatch: true, admittedFlows: ['hang-watch'] }, 1],
+    ['telemetry off, no flow admitted: nothing leaves the page', { hangWatch: true }, 0],
+    ['another flow admitted only: nothing leaves the page', { hangWatch: true, admittedFlows: ['auto-forward'] }, 0],
+  ])('%s', (_case, overrides, delivered) => {
+    const { emit } = stubObserver();
+    const sent: unknown[] = [];
+    const pageConfig = config(overrides);
+    const telemetry = createRendererTelemetry(pageConfig, { send: (event) => void sent.push(event) });
+    startLongTaskWatch(pageConfig, telemetry, freshBudget());
+    emit({ duration: 900 });
+    expect(sent).toHaveLength(delivered);
+    if (delivered) expect(sent[0]).toMatchObject({ kind: 'log', level: 'warn', message: 'Renderer long task', attributes: { flow: 'hang-watch', durationMs: '900' } });
   });
 });

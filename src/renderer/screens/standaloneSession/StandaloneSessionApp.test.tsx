@@ -96,9 +96,11 @@ describe('StandaloneSessionApp start-up timing', () => {
     await act(async () => signal?.({ baselineTimestamp: 50, perfMode: true }));
     await act(async () => load.resolve(board));
     await screen.findByDisplayValue('Board call');
-    await waitFor(() => expect(logWindowStartup.mock.calls.map(([record]) => record.event)).toContain('total-startup'));
+    // The total start-up measure sends the interactive moment again, with its duration since the mount.
+    await waitFor(() => expect(logWindowStartup.mock.calls.filter(([record]) => record.duration !== undefined)).toHaveLength(1));
     const events = logWindowStartup.mock.calls.map(([record]) => record.event);
-    expect(events).toEqual(['standalone-app-mount', 'session-load-end', 'session-state-updated', 'loading-complete', 'fully-interactive', 'total-startup']);
+    expect(events).toEqual(['profiling-started', 'standalone-app-mount', 'session-load-end', 'session-state-updated', 'loading-complete', 'fully-interactive', 'fully-interactive']);
+    expect(logWindowStartup.mock.calls.at(-1)?.[0].duration).toBeGreaterThanOrEqual(0);
     expect(logWindowStartup.mock.calls.every(([record]) => record.windowId === 'session-s1-1-abc')).toBe(true);
   });
 });

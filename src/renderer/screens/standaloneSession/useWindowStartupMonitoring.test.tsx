@@ -33,11 +33,16 @@ describe('useWindowStartupMonitoring', () => {
     result.current.recordEvent('session-load-start');
     result.current.recordEvent('session-state-updated', { ok: true });
     result.current.measure('total-session-load', 'session-load-start', 'session-state-updated');
-    expect(logWindowStartup.mock.calls.map(([record]) => [record.event, record.windowId, record.sessionId, record.baselineTimestamp])).toEqual([
-      ['session-load-start', 'w1', 's1', 120],
-      ['session-state-updated', 'w1', 's1', 120],
-      ['total-session-load', 'w1', 's1', 120],
+    const sent = logWindowStartup.mock.calls.map(([record]) => record);
+    expect(sent.map((record) => [record.event, record.windowId, record.sessionId, record.source])).toEqual([
+      ['profiling-started', 'w1', 's1', 'renderer'],
+      ['session-load-start', 'w1', 's1', 'renderer'],
+      ['session-state-updated', 'w1', 's1', 'renderer'],
+      ['session-state-updated', 'w1', 's1', 'renderer'],
     ]);
+    // Stamped on the main process's time line: its baseline plus the page clock.
+    expect(sent.every((record) => record.timestamp >= 120)).toBe(true);
+    expect(sent[3]).toMatchObject({ metadata: { ok: true }, duration: sent[2].timestamp - sent[1].timestamp });
   });
 
   it.each([

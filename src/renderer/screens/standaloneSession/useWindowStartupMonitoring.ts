@@ -11,7 +11,11 @@ export interface WindowStartupMonitoring {
 }
 
 function makeProfiler(baseline: number): WindowStartupProfiler {
-  return new WindowStartupProfiler(baseline, (record) => findBridgeMethod('logWindowStartup')?.(record as never));
+  return new WindowStartupProfiler({
+    enabled: true,
+    baselineTimestamp: baseline,
+    send: (event) => findBridgeMethod('logWindowStartup')?.(event),
+  });
 }
 
 /**
@@ -59,7 +63,7 @@ export function useWindowStartupMonitoring(sessionId: string, windowId: string):
     const active = profiler.current;
     if (!ready || !enabled || !sessionId || !active) return;
     active.startProfiling(sessionId, windowId);
-    return () => active.endProfiling(windowId);
+    return () => void active.endProfiling(windowId);
   }, [ready, enabled, sessionId, windowId]);
 
   const live = ready && enabled;
@@ -69,6 +73,6 @@ export function useWindowStartupMonitoring(sessionId: string, windowId: string):
   const measure = useCallback((name: string, startEvent: string, endEvent: string) => {
     if (live) profiler.current?.measure(windowId, name, startEvent, endEvent);
   }, [live, windowId]);
-  const endProfiling = useCallback(() => profiler.current?.endProfiling(windowId), [windowId]);
+  const endProfiling = useCallback(() => void profiler.current?.endProfiling(windowId), [windowId]);
   return { recordEvent, measure, endProfiling, enabled, ready };
 }

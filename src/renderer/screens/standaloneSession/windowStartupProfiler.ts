@@ -1,52 +1,109 @@
-// Start-up timing of a standalone window, recorded only in performance mode:
-// each event and measure is stamped against the main process's baseline and
-// handed to the sink, which sends it to the main process.
+// Start-up timing of a window, made only in performance mode: each event is
+// stamped on the main process's time line (its baseline plus this page's
+// clock), kept in the window's record and sent to the main process.
 
-export type WindowStartupSink = (record: Record<string, unknown>) => void;
-
-interface WindowProfile {
+export type WindowStartupEvent = {
+  event: string;
+  source: 'renderer';
+  /** Baseline plus the page's high-resolution clock, ms. */
+  timestamp: number;
   sessionId: string;
-  marks: Map<string, number>;
+  windowId: string;
+  metadata: Record<string, unknown>;
+  /** Set by `measure` on its end event. */
+  duration?: number;
+};
+
+export interface WindowStartupRecord {
+  sessionId: string;
+  windowId: string;
+  events: WindowStartupEvent[];
+  /** Page clock, ms. */
+  startTime: number;
+  endTime?: number;
+  totalDuration?: number;
+}
+
+export type WindowStartupSink = (event: WindowStartupEvent) => void;
+
+export interface WindowStartupProfilerOptions {
+  enabled: boolean;
+  /** The main process's start-up gate start, so page and main times share one line. */
+  baselineTimestamp?: number;
+  /** Where each event goes; the bridge's `logWindowStartup` when it offers one. */
+  send?: WindowStartupSink;
+  /** The page's high-resolution clock. */
+  now?: () => number;
 }
 
 export class WindowStartupProfiler {
-  private readonly profiles = new Map<string, WindowProfile>();
+  private readonly records = new Map<string, WindowStartupRecord>();
+  private readonly enabled: boolean;
+  private readonly baselineTimestamp: number;
+  private readonly sink?: WindowStartupSink;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly baselineTimestamp: number,
-    private readonly sink: WindowStartupSink,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+  constructor(options: WindowStartupProfilerOptions) {
+    this.enabled = options.enabled;
+    this.baselineTimestamp = options.baselineTimestamp ?? 0;
+    this.sink = options.send;
+    this.now = options.now ?? (() => performance.now());
+  }
 
+  /** Starts a fresh record for the window, replacing an earlier one. */
   startProfiling(sessionId: string, windowId: string): void {
-    if (!this.profiles.has(windowId)) this.profiles.set(windowId, { sessionId, marks: new Map() });
+    if (!this.enabled) return;
+    this.records.set(windowId, { sessionId, windowId, events: [], startTime: this.now() });
+    this.recordEvent(windowId, 'profiling-started');
   }
 
-  recordEvent(windowId: string, event: string, metadata?: Record<string, unknown>): void {
-    const profile = this.profiles.get(windowId);
-    if (!profile) return;
-    const timestamp = this.now();
-    profile.marks.set(event, timestamp);
-    this.send(windowId, profile, { event, timestamp, ...(metadata ? { metadata } : {}) });
+  recordEvent(windowId: string, event: string, metadata: Record<string, unknown> = {}): void {
+    const record = this.enabled ? this.records.get(windowId) : undefined;
+    if (!record) return;
+    const entry: WindowStartupEvent = {
+      event,
+      source: 'renderer',
+      timestamp: this.baselineTimestamp + this.now(),
+      sessionId: record.sessionId,
+      windowId,
+      metadata,
+    };
+    record.events.push(entry);
+    this.send(entry);
   }
 
-  measure(windowId: string, name: string, startEvent: string, endEvent: string): void {
-    const profile = this.profiles.get(windowId);
-    const start = profile?.marks.get(startEvent);
-    const end = profile?.marks.get(endEvent);
-    if (!profile || start === undefined || end === undefined) return;
-    this.send(windowId, profile, { event: name, timestamp: end, duration: end - start });
+  /** Sets the first end event's duration since the first start event and sends it again; nothing when either is missing. */
+  measure(windowId: string, _name: string, startEvent: string, endEvent: string): void {
+    const record = this.enabled ? this.records.get(windowId) : undefined;
+    const start = record?.events.find((entry) => entry.event === startEvent);
+    const end = record?.events.find((entry) => entry.event === endEvent);
+    if (!start || !end) return;
+    end.duration = end.timestamp - start.timestamp;
+    this.send(end);
   }
 
-  endProfiling(windowId: string): void {
-    this.profiles.delete(windowId);
+  endProfiling(windowId: string): WindowStartupRecord | null {
+    const record = this.enabled ? this.records.get(windowId) : undefined;
+    if (!record) return null;
+    record.endTime = this.now();
+    record.totalDuration = record.endTime - record.startTime;
+    this.recordEvent(windowId, 'profiling-ended');
+    return record;
   }
 
-  private send(windowId: string, profile: WindowProfile, fields: Record<string, unknown>): void {
+  getMetrics(windowId: string): WindowStartupRecord | undefined {
+    return this.records.get(windowId);
+  }
+
+  exportMetrics(): WindowStartupRecord[] {
+    return [...this.records.values()];
+  }
+
+  private send(event: WindowStartupEvent): void {
     try {
-      this.sink({ source: 'renderer', windowId, sessionId: profile.sessionId, baselineTimestamp: this.baselineTimestamp, ...fields });
+      this.sink?.({ ...event, metadata: { ...event.metadata } });
     } catch (error) {
-      console.warn('[WindowStartupProfiler] Could not send a timing record:', error);
+      console.warn('[WindowStartupProfiler] Could not send a timing event:', error);
     }
   }
 }

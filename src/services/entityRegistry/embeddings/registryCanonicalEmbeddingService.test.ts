@@ -256,3 +256,54 @@ describe('cosineTopK and queries', () => {
     expect(cache.size).toBe(3);
   });
 });
+
+describe('background operations', () => {
+  function recordingPort() {
+    const open = new Map<number, string>();
+    const ended: string[] = [];
+    let next = 1;
+    return {
+      open,
+      ended,
+      port: {
+        start: (name: string) => (open.set(next, name), next++),
+        end: (handle: number) => void (ended.push(open.get(handle)!), open.delete(handle)),
+      },
+    };
+  }
+
+  it('the debounced drain and the backfill are open operations while they run, and end when they settle', async () => {
+    const ops = recordingPort();
+    const service = new RegistryCanonicalEmbeddingService(search, embedder, { operations: ops.port });
+    await service.initialize();
+    const held = deferred<void>();
+    embedder.script = async (texts) => {
+      await held.promise;
+      return texts.map((text) => hashedVector(text));
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    service.markDirty('entity', addCanonical('Acme'), []);
+    vi.advanceTimersByTime(DRAIN_DEBOUNCE_MS);
+    expect([...ops.open.values()]).toEqual(['bg:registryReindexDrain']);
+    held.resolve();
+    await vi.waitFor(() => expect(ops.ended).toEqual(['bg:registryReindexDrain']));
+    vi.useRealTimers();
+
+    addCanonical('Globex');
+    embedder.script = () => Promise.reject(new Error('provider down'));
+    const backfill = service.backfillAll();
+    expect([...ops.open.values()]).toEqual(['bg:registryEmbeddingBackfill']);
+    expect(await backfill).toMatchObject({ failed: 1 });
+    expect(ops.ended).toEqual(['bg:registryReindexDrain', 'bg:registryEmbeddingBackfill']);
+    expect(ops.open.size).toBe(0);
+  });
+
+  it('a port that throws leaves the work untracked and its result unchanged', async () => {
+    const broken = { start: () => { throw new Error('registry broken'); }, end: vi.fn() };
+    const service = new RegistryCanonicalEmbeddingService(search, embedder, { operations: broken });
+    await service.initialize();
+    addCanonical('Acme');
+    expect(await service.backfillAll()).toEqual({ embedded: 1, skipped: 0, failed: 0 });
+    expect(broken.end).not.toHaveBeenCalled();
+  });
+});

@@ -10,6 +10,7 @@ import type { RegistryAliasRow, RegistryCanonicalEmbeddingRow, RegistryCanonical
 import { buildCanonicalPayload, canonicalContentHash } from './canonicalPayload';
 import { type CanonicalIndexEntry, type CosineTopKOptions, rankCanonicals } from './cosineTopK';
 import { QueryVectorCache } from './queryVectorCache';
+import { type BackgroundOperationPort, trackBackgroundWork } from '../../backgroundOperations';
 
 export const EMBEDDING_BATCH_SIZE = 256;
 export const DRAIN_DEBOUNCE_MS = 250;
@@ -36,7 +37,12 @@ export interface CanonicalEmbeddingCall {
 export interface RegistryCanonicalEmbeddingOptions {
   /** The local model server's address, read at each call; the client's default when absent. */
   ollamaBaseUrl?: () => string | undefined;
+  /** Where the debounced drain and the backfill are named as open operations while they run. */
+  operations?: BackgroundOperationPort;
 }
+
+export const REINDEX_DRAIN_OPERATION = 'bg:registryReindexDrain';
+export const EMBEDDING_BACKFILL_OPERATION = 'bg:registryEmbeddingBackfill';
 
 /** What the service uses of the search database facade. */
 export interface CanonicalEmbeddingStore {
@@ -165,7 +171,7 @@ export class RegistryCanonicalEmbeddingService {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.drainPending();
+      void trackBackgroundWork(this.options.operations, REINDEX_DRAIN_OPERATION, () => this.drainPending());
     }, DRAIN_DEBOUNCE_MS);
   }
 
@@ -277,6 +283,10 @@ export class RegistryCanonicalEmbeddingService {
    * stopped midway keeps what it wrote and a rerun embeds only the rest.
    */
   async backfillAll(): Promise<DrainCounts> {
+    return trackBackgroundWork(this.options.operations, EMBEDDING_BACKFILL_OPERATION, () => this.backfillUntracked());
+  }
+
+  private async backfillUntracked(): Promise<DrainCounts> {
     const total: DrainCounts = { embedded: 0, skipped: 0, failed: 0 };
     if (!this.available()) {
       for (const kind of KINDS) {

@@ -1,0 +1,76 @@
+// The performance channels: the page's five one-way samples, kept in the
+// performance list in performance mode only, the mode question and the save.
+import type { z } from 'zod';
+import {
+  fpsValue,
+  longTaskSampleRecord,
+  memorySampleRecord,
+  performanceSampleRecord,
+  windowStartupSampleRecord,
+} from '../../types/argumentSchemas';
+import type { TypedChannels } from '../ipc/typedChannels';
+import type { PerformanceEntryType, PerformanceLog } from './startupPerf';
+
+type SampleChannel = 'telemetry:performance' | 'telemetry:fps' | 'telemetry:memory' | 'telemetry:longtask' | 'telemetry:window-startup';
+
+const two = (value: number): string => value.toFixed(2);
+
+interface SampleRule<S extends z.ZodType> {
+  type: PerformanceEntryType;
+  schema: S;
+  print(sample: z.output<S>): unknown[];
+}
+
+const rule = <S extends z.ZodType>(r: SampleRule<S>): SampleRule<z.ZodType> => r as unknown as SampleRule<z.ZodType>;
+
+/** What each one-way channel checks, appends and prints. */
+export const SAMPLE_RULES: Record<SampleChannel, SampleRule<z.ZodType>> = {
+  'telemetry:performance': rule({
+    type: 'performance',
+    schema: performanceSampleRecord,
+    print: ({ component, duration, mountCount }) => [
+      `[PERF] ${component}${mountCount === undefined ? '' : ` (mount #${mountCount})`}: ${two(duration)}ms`,
+    ],
+  }),
+  'telemetry:window-startup': rule({
+    type: 'window-startup',
+    schema: windowStartupSampleRecord,
+    print: (event) => ['[PERF:WindowStartup]', event.event, event],
+  }),
+  'telemetry:fps': rule({ type: 'fps', schema: fpsValue, print: (fps) => ['[PERF] FPS:', two(fps)] }),
+  'telemetry:memory': rule({
+    type: 'memory',
+    schema: memorySampleRecord,
+    print: ({ usedJSHeapSize }) => ['[PERF] Memory:', two(usedJSHeapSize / 1024 / 1024), 'MB'],
+  }),
+  'telemetry:longtask': rule({ type: 'longtask', schema: longTaskSampleRecord, print: ({ duration }) => ['[PERF] Long task:', two(duration), 'ms'] }),
+};
+
+/**
+ * Registers the seven performance channels; called before the application is
+ * ready, with the other early channels. A sample of the wrong shape is
+ * dropped; the first such drop on a channel prints one warning, so a page
+ * sending bad frames at its frame rate cannot flood the log.
+ */
+export function registerPerformanceTelemetryHandlers(channels: TypedChannels, performance: PerformanceLog, reportFolder: string): void {
+  for (const [channel, sampleRule] of Object.entries(SAMPLE_RULES) as [SampleChannel, SampleRule<z.ZodType>][]) {
+    let warned = false;
+    channels.on(channel, (_context, sample: unknown) => {
+      if (!performance.isPerformanceMode()) return;
+      const parsed = sampleRule.schema.safeParse(sample);
+      if (!parsed.success) {
+        if (!warned) console.warn(`[PERF] Dropped a ${channel} sample of the wrong shape`);
+        warned = true;
+        return;
+      }
+      performance.append(sampleRule.type, parsed.data);
+      console.log(...sampleRule.print(parsed.data));
+    });
+  }
+  channels.handle('app:getPerformanceMode', () => {
+    const mode = performance.isPerformanceMode();
+    console.log('[Main] Performance mode check: ENV →', mode);
+    return mode;
+  });
+  channels.handle('app:savePerformanceData', () => performance.save(reportFolder));
+}
