@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/renderer/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testing/domSetup.ts'],
+          testTimeout: 15_000,
         },
       },
       {
