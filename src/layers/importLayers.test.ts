@@ -60,7 +60,6 @@ const PARKED = [
   'src/services/enrichment/hallucinationGuard.ts',
   'src/services/enrichment/prompts.ts',
   'src/services/enrichment/stageRunner.ts',
-  'src/services/entityRegistry/context/index.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/sync/index.ts',
   'src/services/search/KeywordSearchService.ts',
@@ -73,11 +72,7 @@ const PARKED = [
   'src/services/searchIndexing/embedJobExecution.ts',
   'src/services/searchIndexing/embedJobQueueing.ts',
   'src/services/searchIndexing/embeddableScope.ts',
-  'src/services/searchIndexing/indexRebuild.ts',
-  'src/services/searchIndexing/indexingScheduler.ts',
-  'src/services/searchIndexing/missingRowSweep.ts',
   'src/services/searchIndexing/reembedSweeps.ts',
-  'src/services/searchIndexing/sessionContentJobs.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

@@ -1,24 +1,36 @@
-// The search tables in the main database: created and migrated when the
-// search phase starts, over the database area's service. This is the one
-// area (and the one path) that opens them: it builds the one search database
-// service, which every other user of the search or registry tables gets from
-// here; the indexing wiring joins it as it comes.
+// The search tables in the main database and the indexing behind every save:
+// created and migrated when the search phase starts, over the database
+// area's service. This is the one area (and the one path) that opens them: it
+// builds the one search database service, which every other user of the
+// search or registry tables gets from here, and the one indexing service,
+// which the file storage hands every write to.
+//
+// At quit it stops after the session writes and before the file storage and
+// the database: the indexing service drains its high-priority jobs first.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { SearchDatabaseService } from '../../../services/searchDatabase';
+import { type IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
+import type { IndexRebuildProgress } from '../../../types/indexingJobs';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { AreaRefusal } from '../../ipc/channelError';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
 }
 
-/** What the search area serves: the search database service over the main database. */
+/** What the search area serves: the search database service over the main database, and the indexing over it. */
 export interface SearchTables {
   searchDatabase: SearchDatabaseService;
+  indexing: SearchIndexingService;
+  /** The start-up rebuild and sweep, running in the background. */
+  startup: Promise<IndexingStartup>;
 }
 
 export class SearchArea implements Area {
@@ -29,19 +41,35 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
+  private channels: TypedChannels | null = null;
 
   constructor(private readonly deps: SearchAreaDeps) {
-    this.requires = needs(deps.database);
+    this.requires = needs(deps.database, deps.files);
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    // Only the pushes to the page for now.
+    this.channels = channels;
   }
 
   async start(): Promise<void> {
+    const database = this.deps.database.get();
+    const { fileStorage } = this.deps.files.get();
     const searchDatabase = new SearchDatabaseService();
-    searchDatabase.setDatabaseService(this.deps.database.get());
+    searchDatabase.setDatabaseService(database);
     await searchDatabase.initializeSearchTables();
-    this.service.set({ searchDatabase });
+    const indexing = new SearchIndexingService(searchDatabase, fileStorage, database, {
+      currentProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
+    });
+    // Subscribed before anything runs, so the first start's rebuild shows in the header.
+    indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
+    fileStorage.setSearchIndexing(indexing);
+    const { started } = indexing.initialize();
+    this.service.set({ searchDatabase, indexing, startup: started });
   }
 
   async stop(): Promise<void> {
     // The connection belongs to the database area, which closes it last.
+    await this.service.peek()?.indexing.shutdown();
   }
 }
