@@ -101,7 +101,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     systemLocale: deps.systemLocale,
     mainWindowId: deps.mainWindowId,
   });
-  const search = new SearchArea({ database: database.service, files: fileStorage.service });
+  const search = new SearchArea({ database: database.service, files: fileStorage.service, userDataPath: deps.userDataPath });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,

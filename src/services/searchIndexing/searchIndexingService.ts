@@ -4,8 +4,8 @@
 // holder, and is the only emitter of their events. The file storage hands
 // every write to it through the `SearchIndexingPort` it implements.
 //
-// Enrichment, correction and embed jobs have no runner here yet: a job of
-// those kinds fails with "not available yet" and ends in the failure ledger.
+// Enrichment and correction jobs have no runner here yet: a job of those
+// kinds fails with "not available yet" and ends in the failure ledger.
 
 import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
@@ -14,6 +14,10 @@ import type { Database } from '../db';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
+import type { AutoEnrichConfig } from '../../types/searchRecords';
+import { EmbedJobExecution } from './embedJobExecution';
+import { EmbedJobQueueing } from './embedJobQueueing';
+import type { PathSearchDb } from './embeddingPath';
 import { IndexingFailureLedger } from './indexingFailureLedger';
 import { IndexingJobQueue } from './indexingJobQueue';
 import { type IndexingJobHandlers, IndexingScheduler } from './indexingScheduler';
@@ -22,7 +26,7 @@ import { MissingRowSweep } from './missingRowSweep';
 import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemovals';
 import { type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
 
-export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb {}
+export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb {}
 
 export interface IndexingFileStorage {
   getSessionById(sessionId: string): Promise<FileSession | null>;
@@ -38,6 +42,8 @@ export interface SearchIndexingServiceOptions {
   clock?: IndexingClock;
   /** The active project id, read at each use; jobs of a project since left are discarded. */
   currentProjectId?: () => string | null;
+  /** The key store's OpenAI key, read when an embed starts. */
+  readEmbeddingKey?: () => string | null | undefined;
 }
 
 /** What `initialize` started in the background: the rebuild (when one was due) and the sweep. */
@@ -52,6 +58,7 @@ interface Collaborators {
   fileStorage: IndexingFileStorage;
   databaseService: IndexingMainDb;
   embeddingService: unknown;
+  autoEnrichConfig: AutoEnrichConfig;
 }
 
 function notAvailableYet(kind: string): () => Promise<never> {
@@ -68,6 +75,8 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   readonly rebuild: IndexRebuild;
   readonly sweep: MissingRowSweep;
   readonly scheduler: IndexingScheduler;
+  readonly embedExecution: EmbedJobExecution;
+  readonly embedQueueing: EmbedJobQueueing;
   private readonly collaborators: Collaborators;
   private readonly currentProjectId: () => string | null;
   private shuttingDown = false;
@@ -79,20 +88,27 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const forward = (event: string, ...args: unknown[]) => {
       this.emit(event, ...args);
     };
-    this.collaborators = { searchDb, fileStorage, databaseService, embeddingService: null };
+    this.collaborators = { searchDb, fileStorage, databaseService, embeddingService: null, autoEnrichConfig: {} };
     this.queue = new IndexingJobQueue(forward);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
-    this.content = new SessionContentJobs(this.collaborators, this.queue, { pendingRemovals: this.pendingRemovals, currentProjectId: this.currentProjectId });
+    this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
+    this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, { currentProjectId: this.currentProjectId });
+    this.content = new SessionContentJobs(this.collaborators, this.queue, {
+      pendingRemovals: this.pendingRemovals,
+      currentProjectId: this.currentProjectId,
+      embedOnSave: this.embedQueueing,
+      embedHooks: this.embedQueueing.contentEmbedHooks(),
+    });
     this.rebuild = new IndexRebuild(this.collaborators, this.queue, forward, { clock, settings: databaseService.repositories.settings });
     this.sweep = new MissingRowSweep(() => databaseService.getDatabase(), this.content, clock);
     const handlers: IndexingJobHandlers = {
       indexSessionContent: (id, session) => this.content.indexSessionContent(id, session),
       removeSession: (id) => this.content.removeSession(id),
       processReenrichJob: notAvailableYet('Enrichment'),
-      discardIfObsolete: () => false,
-      processReembedJob: notAvailableYet('Re-embed'),
+      discardIfObsolete: (job) => this.embedExecution.discardIfObsolete(job),
+      processReembedJob: (id, force) => this.embedExecution.processReembedJob(id, force),
       processCorrectJob: notAvailableYet('Correction'),
-      processEmbedJob: notAvailableYet('Embed'),
+      processEmbedJob: (id, session, force) => this.embedExecution.processEmbedJob(id, session, force),
     };
     this.scheduler = new IndexingScheduler(this.queue, handlers, this.ledger, () => this.rebuild.isRebuilding, forward, {
       clock,
@@ -104,6 +120,14 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   async setEmbeddingService(service: unknown): Promise<void> {
     this.collaborators.embeddingService = service;
     if (service) await this.content.onEmbeddingServiceReady();
+  }
+
+  /** The page's AI-search settings; keys it carries are never logged. */
+  setAutoEnrichConfig(config: AutoEnrichConfig): void {
+    this.collaborators.autoEnrichConfig = { ...config };
+    const { apiKey, ...rest } = config as Record<string, unknown>;
+    const shown = { ...rest, hasApiKey: typeof apiKey === 'string' && apiKey !== '' };
+    console.log('[AutoEnrich] Config pushed:', JSON.stringify(shown));
   }
 
   /**
@@ -154,6 +178,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     this.scheduler.stop();
+    this.embedExecution.abortAll();
     await this.scheduler.shutdownDrain();
     this.queue.clear();
     await this.queue.whenTailsIdle();

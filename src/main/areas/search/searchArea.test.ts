@@ -25,7 +25,7 @@ afterEach(() => {
 async function startApp() {
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, projectSwitch: () => null, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cacheReadiness: () => null, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
-  const search = new SearchArea({ database: database.service, files: files.service });
+  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder });
   const stops: string[] = [];
   for (const area of [database, files, search]) {
     const stop = area.stop.bind(area);

@@ -16,6 +16,8 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import type { AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { createEmbeddingService, embeddingDbPathFor } from './embeddingLifecycle';
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -23,6 +25,8 @@ export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
+  /** Where the project's embeddings file lives. */
+  userDataPath: string;
 }
 
 /** What the search area serves: the search database service over the main database, and the indexing over it. */
@@ -31,6 +35,8 @@ export interface SearchTables {
   indexing: SearchIndexingService;
   /** The start-up rebuild and sweep, running in the background. */
   startup: Promise<IndexingStartup>;
+  /** Settles once the project's embedding service is open and handed over (or failed to open, which is logged). */
+  embeddingsReady: Promise<EmbeddingService | null>;
 }
 
 export class SearchArea implements Area {
@@ -42,6 +48,7 @@ export class SearchArea implements Area {
   readonly optional = true;
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
   private channels: TypedChannels | null = null;
+  private embedding: EmbeddingService | null = null;
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -65,11 +72,35 @@ export class SearchArea implements Area {
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
     fileStorage.setSearchIndexing(indexing);
     const { started } = indexing.initialize();
-    this.service.set({ searchDatabase, indexing, startup: started });
+    const embeddingsReady = this.openEmbeddings(database, indexing);
+    this.service.set({ searchDatabase, indexing, startup: started, embeddingsReady });
+  }
+
+  /**
+   * Opens the project's vectors in the background: a large file takes a
+   * while to load, and keyword indexing needs none of it. Without a project
+   * there is no embeddings file.
+   */
+  private async openEmbeddings(database: DatabaseService, indexing: SearchIndexingService): Promise<EmbeddingService | null> {
+    const projectId = database.repositories.projects.getCurrentProject()?.id;
+    if (!projectId) return null;
+    try {
+      const embedding = createEmbeddingService(embeddingDbPathFor(this.deps.userDataPath, projectId), projectId, database);
+      this.embedding = embedding;
+      await embedding.initialize();
+      await indexing.setEmbeddingService(embedding);
+      return embedding;
+    } catch (error) {
+      console.error('[search] The embeddings database could not be opened; semantic search stays off:', error);
+      return null;
+    }
   }
 
   async stop(): Promise<void> {
     // The connection belongs to the database area, which closes it last.
-    await this.service.peek()?.indexing.shutdown();
+    const tables = this.service.peek();
+    await tables?.indexing.shutdown();
+    await tables?.embeddingsReady;
+    await this.embedding?.shutdown();
   }
 }
