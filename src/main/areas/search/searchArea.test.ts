@@ -1,6 +1,7 @@
 // The search area over the real database and file storage areas: a save in
 // the running app reaches the keyword index, a quit just after a save is
 // caught up by the next start, and the area stops before the file storage.
+import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMainDatabase } from '../../../services/mainDatabase';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
@@ -22,10 +23,10 @@ afterEach(() => {
   removeFolder(folder);
 });
 
-async function startApp() {
+async function startApp(projectChanged = new EventEmitter()) {
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, projectSwitch: () => null, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cacheReadiness: () => null, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
-  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder });
+  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, projectChanged });
   const stops: string[] = [];
   for (const area of [database, files, search]) {
     const stop = area.stop.bind(area);
@@ -45,7 +46,7 @@ async function startApp() {
     content: count('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = ?', id),
     transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
   });
-  return { lifecycle, stops, tables, fileStorage: files.service.get().fileStorage, rowsOf };
+  return { lifecycle, stops, tables, db, fileStorage: files.service.get().fileStorage, rowsOf };
 }
 
 const transcriptLine = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
@@ -73,5 +74,17 @@ describe('the search area in the running app', () => {
     const second = await startApp();
     await vi.waitFor(() => expect(second.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     await second.lifecycle.stopAll();
+  }, 20000);
+
+  it('rebuilds the keyword index from the files when the project changes', async () => {
+    const projectChanged = new EventEmitter();
+    const app = await startApp(projectChanged);
+    const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Moved', transcriptBlocks: transcriptLine('zephyrine again') }));
+    await vi.waitFor(() => expect(app.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
+    app.db.run('DELETE FROM search_metadata');
+    projectChanged.emit('project-changed');
+    await vi.waitFor(() => expect(app.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
+    await app.lifecycle.stopAll();
+    expect(projectChanged.listenerCount('project-changed')).toBe(0);
   }, 20000);
 });

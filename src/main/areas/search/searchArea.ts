@@ -7,7 +7,9 @@
 //
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
+import type { EventEmitter } from 'node:events';
 import type { DatabaseService } from '../../../services/mainDatabase';
+import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
 import { SearchDatabaseService } from '../../../services/searchDatabase';
 import { type IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import type { IndexRebuildProgress } from '../../../types/indexingJobs';
@@ -27,6 +29,8 @@ export interface SearchAreaDeps {
   files: AreaService<SessionFiles>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
+  /** The in-process project change; absent where no switch can happen. */
+  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
 }
 
 /** What the search area serves: the search database service over the main database, and the indexing over it. */
@@ -49,6 +53,10 @@ export class SearchArea implements Area {
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
   private channels: TypedChannels | null = null;
   private embedding: EmbeddingService | null = null;
+  private switching: Promise<void> = Promise.resolve();
+  private readonly onProjectChanged = () => {
+    this.switching = this.switching.then(() => this.followProjectChange());
+  };
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -74,6 +82,30 @@ export class SearchArea implements Area {
     const { started } = indexing.initialize();
     const embeddingsReady = this.openEmbeddings(database, indexing);
     this.service.set({ searchDatabase, indexing, startup: started, embeddingsReady });
+    this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+  }
+
+  /**
+   * After a switch: the embed work and parks of the project left are
+   * dropped, the vectors move to the new project's file, and the keyword
+   * index is rebuilt from the new project's files.
+   */
+  private async followProjectChange(): Promise<void> {
+    const tables = this.service.peek();
+    if (!tables) return;
+    const database = this.deps.database.get();
+    try {
+      tables.indexing.embedQueueing.cancelEmbedWorkForSwitch();
+      tables.indexing.queue.clearSilently();
+      await tables.embeddingsReady;
+      await tables.indexing.setEmbeddingService(null);
+      await this.embedding?.shutdown();
+      this.embedding = null;
+      tables.embeddingsReady = this.openEmbeddings(database, tables.indexing);
+      await tables.indexing.rebuildIndex('project-change');
+    } catch (error) {
+      console.error('[search] Following the project change failed:', error);
+    }
   }
 
   /**
@@ -98,6 +130,8 @@ export class SearchArea implements Area {
 
   async stop(): Promise<void> {
     // The connection belongs to the database area, which closes it last.
+    this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    await this.switching;
     const tables = this.service.peek();
     await tables?.indexing.shutdown();
     await tables?.embeddingsReady;
