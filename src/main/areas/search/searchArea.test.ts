@@ -8,6 +8,8 @@ import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { DatabaseArea } from '../database/databaseArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
+import { FakeShell } from '../../../shell/testing/fakeShell';
+import { typedChannels } from '../../ipc/typedChannels';
 import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
 import { SearchArea } from './searchArea';
 
@@ -36,6 +38,10 @@ async function startApp(projectChanged = new EventEmitter()) {
     };
   }
   const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
+  const shell = new FakeShell();
+  const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
+  lifecycle.registerChannels(typedChannels(shell.channels));
+  const pushed = (channel: string) => window.sent.filter((push) => push.channel === channel).map((push) => push.payload);
   for (const phase of ['database', 'files', 'search'] as const) await lifecycle.startPhase(phase);
   const tables = search.service.get();
   await tables.startup;
@@ -46,7 +52,7 @@ async function startApp(projectChanged = new EventEmitter()) {
     content: count('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = ?', id),
     transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
   });
-  return { lifecycle, stops, tables, db, fileStorage: files.service.get().fileStorage, rowsOf };
+  return { lifecycle, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf };
 }
 
 const transcriptLine = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
@@ -84,6 +90,8 @@ describe('the search area in the running app', () => {
     app.db.run('DELETE FROM search_metadata');
     projectChanged.emit('project-changed');
     await vi.waitFor(() => expect(app.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
+    // The rebuild's progress reaches every window for the header's pill.
+    await vi.waitFor(() => expect(app.pushed('search:indexProgress').length).toBeGreaterThan(0));
     await app.lifecycle.stopAll();
     expect(projectChanged.listenerCount('project-changed')).toBe(0);
   }, 20000);
