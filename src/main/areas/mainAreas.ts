@@ -1,5 +1,6 @@
 // The areas of the main process, in the order they start; they stop in the
 // reverse order. Adding an area is one entry here and a folder of its own.
+import { EventEmitter } from 'node:events';
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { CacheReadinessPort } from './fileStorage/fileChannelPorts';
@@ -78,6 +79,8 @@ export interface MainAreas {
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const busyReports = new BusyReportsArea();
+  // The project switch (in the session cache area) announces here; the search area listens.
+  const projectChanged = new EventEmitter();
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
@@ -95,6 +98,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
+    projectChanged,
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({
@@ -102,7 +106,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     systemLocale: deps.systemLocale,
     mainWindowId: deps.mainWindowId,
   });
-  const search = new SearchArea({ database: database.service });
+  const search = new SearchArea({ database: database.service, files: fileStorage.service, userDataPath: deps.userDataPath, projectChanged });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,

@@ -4,6 +4,7 @@
 // health and repair or rebuild it.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ProjectSwitchService } from '../../../services/projectSwitch';
+import type { ProjectChangedEmitter } from '../../../services/projectSwitch/projectSwitchPorts';
 import { CacheSyncService } from '../../../services/sessionCache';
 import type { CacheRefreshNotice } from '../../../types/libraryRecords';
 import type { Area } from '../../lifecycle/area';
@@ -22,6 +23,8 @@ export interface SessionCacheAreaDeps {
   files: AreaService<SessionFiles>;
   /** Tells every window that a refresh of the cache has ended. */
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
+  /** Where a finished switch is announced to the search side. */
+  projectChanged?: ProjectChangedEmitter;
 }
 
 export interface SessionCache {
@@ -57,7 +60,13 @@ export class SessionCacheArea implements Area {
     cacheSync.startBackgroundSync();
     // The database validates the cache through it once start-up is ready.
     database.setCacheSyncService(cacheSync);
-    const projectSwitch = new ProjectSwitchService({ database, fileStorage, cacheSync, notify: this.deps.notifyCacheRefresh });
+    const projectSwitch = new ProjectSwitchService({
+      database,
+      fileStorage,
+      cacheSync,
+      notify: this.deps.notifyCacheRefresh,
+      projectChanged: this.deps.projectChanged,
+    });
     this.service.set({ cacheSync, projectSwitch });
   }
 

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StorageFixture, storageFixture, storedSession } from '../fileStorage/testing/storageFixture';
+import type { Database } from '../db';
+import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import { SearchIndexingService } from './searchIndexingService';
+
+let files: StorageFixture;
+let dbFixture: ReturnType<typeof serviceFixture>;
+let db: Database;
+let facade: SearchIndexingService;
+let newFacade: () => SearchIndexingService;
+
+beforeEach(async () => {
+  files = storageFixture();
+  dbFixture = serviceFixture();
+  const opened = await dbFixture.openService();
+  db = opened.db;
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  newFacade = () => new SearchIndexingService(opened.search, files.service, opened.service);
+  facade = newFacade();
+});
+
+afterEach(async () => {
+  await facade.shutdown();
+  files.cleanup();
+  dbFixture.cleanup();
+  vi.restoreAllMocks();
+});
+
+const indexedIds = () => db.all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY session_id').map((row) => row.session_id);
+
+describe('SearchIndexingService', () => {
+  it('shutdown with 7 high-priority jobs runs the first 5, then clears the rest and stops the tick', async () => {
+    const ids = ['s-1', 's-2', 's-3', 's-4', 's-5', 's-6', 's-7'];
+    for (const id of ids) await files.writeStored(storedSession(id));
+    facade.startBackgroundProcessing();
+    for (const id of ids) facade.queueIndexing(id, 'update', 'high');
+    facade.queueIndexing('s-1', 'index', 'normal');
+    await facade.shutdown();
+    // High jobs go to the front, so the last five queued are the ones drained.
+    expect(indexedIds()).toEqual(['s-3', 's-4', 's-5', 's-6', 's-7']);
+    expect(facade.queue.length).toBe(0);
+    expect(facade.queue.statsSnapshot().isRunning).toBe(false);
+    // A tick never starts again after shutdown.
+    facade.startBackgroundProcessing();
+    expect(facade.queue.statsSnapshot().isRunning).toBe(false);
+  });
+
+  it('is the one emitter: queue and rebuild events reach its listeners', async () => {
+    await files.writeStored(storedSession('s-1'));
+    const seen: string[] = [];
+    for (const event of ['jobQueued', 'rebuildProgress', 'indexRebuilt']) facade.on(event, () => seen.push(event));
+    facade.onSessionSaved(storedSession('s-1'));
+    const result = await facade.rebuildIndex('manual');
+    expect(result).toMatchObject({ success: true });
+    expect(seen).toContain('jobQueued');
+    expect(seen).toContain('rebuildProgress');
+    expect(seen).toContain('indexRebuilt');
+    expect(indexedIds()).toEqual(['s-1']);
+  });
+
+  it('start-up rebuilds an empty index, and a second start over an indexed one does not', async () => {
+    await files.writeStored(storedSession('s-1'));
+    const first = await facade.initialize().started;
+    expect(first.rebuild).toMatchObject({ success: true });
+    expect(indexedIds()).toEqual(['s-1']);
+    facade.stopBackgroundProcessing();
+    const again = newFacade();
+    expect((await again.initialize().started).rebuild).toBeNull();
+    await again.shutdown();
+  });
+
+  it('a config push logs whether a key came, never the key', () => {
+    const log = vi.mocked(console.log);
+    facade.setAutoEnrichConfig({ aiSearchEnabled: true, provider: 'openai', apiKey: 'sk-secret-123' });
+    const lines = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('[AutoEnrich] Config pushed'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('"hasApiKey":true');
+    expect(lines[0]).not.toContain('sk-secret-123');
+  });
+});
