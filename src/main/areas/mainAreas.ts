@@ -15,6 +15,7 @@ import { dialogsArea } from './dialogs/dialogsArea';
 import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
+import { ConnectionGroupsArea } from './connectionGroups/connectionGroupsArea';
 import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
 import { KeyStoreArea } from './keyStore/keyStoreArea';
@@ -143,6 +144,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     fileStorage,
     sessionCache,
     folders,
+    new ConnectionGroupsArea({ database: database.service, windows: deps.windows }),
     new RemindersArea({ database: database.service, files: fileStorage.service }),
     new DateMigrationArea(fileStorage.service),
     search,

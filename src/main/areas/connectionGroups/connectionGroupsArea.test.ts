@@ -1,0 +1,187 @@
+// The group channels as the page's own client calls them, over a real data.db.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridge } from '../../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
+import { createConnectionGroupV2Api, type ConnectionGroupV2Api } from '../../../renderer/groups/connectionGroupV2Api';
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { countOf, quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
+import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
+import type { WindowManager } from '../../../shell/ports';
+import type { AppBridge } from '../../../types/appBridge';
+import { typedChannels } from '../../ipc/typedChannels';
+import { AreaService } from '../../lifecycle/areaService';
+import { ConnectionGroupsArea, CONNECTION_GROUPS_REFUSAL } from './connectionGroupsArea';
+import { registerSessionGroupMatchService, type SessionGroupMatchService } from './matchHolders';
+
+let fixture: ServiceFixture;
+let database: DatabaseService;
+let api: ConnectionGroupV2Api;
+let bridge: AppBridge;
+let area: ConnectionGroupsArea;
+let pushes: unknown[];
+const P = 'project-a';
+const Q = 'project-b';
+
+beforeEach(async () => {
+  quietConsole();
+  fixture = serviceFixture();
+  database = await fixture.open();
+  for (const id of [P, Q]) database.run("INSERT INTO projects (id, name, path) VALUES (?, ?, ?)", [id, id, fixture.temp.file(id)]);
+  database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, P);
+  const pair = new InMemoryBridgePair();
+  const access = new AreaService<DatabaseService>('database', CONNECTION_GROUPS_REFUSAL);
+  access.set(database);
+  area = new ConnectionGroupsArea({ database: access, windows: { all: () => [{ id: 1 }] } as unknown as Pick<WindowManager, 'all'> });
+  area.registerChannels(typedChannels(pair.table));
+  await area.start();
+  bridge = createBridge(pair.connect(1)).appBridge;
+  api = createConnectionGroupV2Api(() => bridge);
+  pushes = [];
+  api.onSessionGroupMatchesUpdated((notice) => pushes.push(notice));
+});
+
+afterEach(async () => {
+  await area.stop();
+  registerSessionGroupMatchService(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  fixture.cleanup();
+});
+
+describe('group channels from the page client', () => {
+  it('creates, adds members, stores an artefact and reads them back', async () => {
+    const group = await api.createGroup({ name: 'Weekly' }, P);
+    await api.addSession(group.id, 's1');
+    await api.addSession(group.id, 's2');
+    await api.upsertAIArtefact(group.id, 'summary', 'The gist', 'gpt-x', 12);
+    expect(await api.getSessionIds(group.id)).toEqual(['s1', 's2']);
+    expect((await api.getAIArtefacts(group.id)).summary?.content).toBe('The gist');
+    expect((await api.getGroups(P)).map((g) => [g.name, g.sessionCount])).toEqual([['Weekly', 2]]);
+    expect(await api.getForSession(P, '')).toEqual([]);
+  });
+
+  it.each([
+    ['blank name', { name: '   ' }],
+    ['too long name', { name: 'x'.repeat(81) }],
+    ['too long description', { name: 'ok', description: 'x'.repeat(281) }],
+  ])('refuses a %s before any write', async (_label, data) => {
+    await expect(bridge.connectionGroupV2.create(data, P)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(countOf(database, 'SELECT COUNT(*) FROM connection_groups_v2')).toBe(0);
+  });
+
+  it.each([
+    [7.9, 7],
+    [undefined, 40],
+    [1000, 100],
+    [0, 1],
+  ])('cloud limit %s gives at most %s items', async (limit, most) => {
+    for (let i = 0; i < 120; i += 1) {
+      const group = await api.createGroup({ name: `g${i}` }, P);
+      database.run("INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, 's', '2026-01-01')", [`m${i}`, group.id]);
+    }
+    const result = await bridge.connectionGroupV2.getGroupCloud({ projectId: ` ${P} `, sessionId: 'other', limit });
+    expect(result.success && result.data.cloud.length).toBe(most);
+  });
+
+  it('cloud without a session id answers its text', async () => {
+    expect(await bridge.connectionGroupV2.getGroupCloud({ projectId: P, sessionId: '  ' })).toEqual({ success: false, error: 'projectId and sessionId are required' });
+  });
+
+  it.each([
+    ['getSessionGroupMatches', () => api.getSessionGroupMatches(P, ['  ', '']), 'projectId and sessionIds are required'],
+    ['dismissSessionGroupMatch', () => api.dismissSessionGroupMatch('', 'g'), 'sessionId and groupId are required'],
+    ['debugSessionGroupMatches', () => api.debugSessionGroupMatches(P, 's1'), 'Session group match service not available (build=lazy-init-v2, registered=false, embedding=false, embeddingInitialized=false, sessionGraph=false)'],
+    ['getSessionSuggestions', () => api.getSessionSuggestions(P, 'g'), 'Suggestion service not available'],
+  ])('%s answers its text without rejecting', async (_name, act, text) => {
+    expect(await act()).toEqual({ success: false, error: text });
+  });
+
+  it('touches no group of another project', async () => {
+    database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, Q);
+    const theirs = await api.createGroup({ name: 'Theirs' }, Q);
+    await api.addSession(theirs.id, 's1');
+    database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, P);
+    const calls: Array<() => Promise<unknown>> = [
+      () => api.toggleStar(theirs.id),
+      () => api.addSession(theirs.id, 's2'),
+      () => api.removeSession(theirs.id, 's1'),
+      () => api.getSessionIds(theirs.id),
+      () => api.getAIArtefacts(theirs.id),
+      () => api.upsertAIArtefact(theirs.id, 'summary', 'x'),
+      () => api.deleteAIArtefact(theirs.id, 'summary'),
+      () => api.updateGroup(theirs.id, { name: 'x' }, P),
+      () => api.regenerateAI(theirs.id, 'Theirs'),
+    ];
+    for (const call of calls) await expect(call()).rejects.toThrow('Connection group not found');
+    await api.deleteGroup(theirs.id, P);
+    await api.archiveGroup(theirs.id, P);
+    expect(await api.getGroup(theirs.id, P)).toBeNull();
+    const stored = (await api.getGroups(Q))[0];
+    expect(stored).toMatchObject({ name: 'Theirs', isStarred: false, isArchived: false, pinnedSessionIds: ['s1'] });
+    expect(stored.ai).toBeUndefined();
+  });
+});
+
+
+describe('match recompute scheduling', () => {
+  function fakeMatches(recompute: (groupId: string) => Promise<string[]>) {
+    const service = {
+      getActiveMatchesForSessions: vi.fn(() => ({})),
+      debugScoreSessionGroupMatches: vi.fn(() => []),
+      dismissMatch: vi.fn(),
+      removeMatch: vi.fn(),
+      recomputeMatchesForGroup: vi.fn((_p: string, groupId: string) => recompute(groupId)),
+      recomputeAfterRegistryChange: vi.fn(),
+    } satisfies SessionGroupMatchService;
+    registerSessionGroupMatchService(service);
+    return service;
+  }
+
+  it('ten adds lead to one recompute 500 ms after the last, and its sessions are pushed', async () => {
+    const service = fakeMatches(async () => ['s1', 's1', 's2']);
+    const group = await api.createGroup({ name: 'G' }, P);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let i = 0; i < 10; i += 1) {
+      await api.addSession(group.id, `s${i}`);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(service.removeMatch).toHaveBeenCalledTimes(10);
+    expect(service.recomputeMatchesForGroup).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(service.recomputeMatchesForGroup).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.recomputeMatchesForGroup).toHaveBeenCalledExactlyOnceWith(P, group.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes).toEqual([{ sessionIds: ['s1', 's2'] }]);
+  });
+
+  it('a failed add schedules nothing', async () => {
+    const service = fakeMatches(async () => []);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expect(api.addSession('nobody', 's1')).rejects.toThrow('Connection group not found');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.recomputeMatchesForGroup).not.toHaveBeenCalled();
+  });
+
+  it('a registry edit during a session run leads to exactly one more run', async () => {
+    let release: (ids: string[]) => void = () => undefined;
+    const service = fakeMatches(async () => []);
+    service.recomputeAfterRegistryChange.mockImplementation(() => new Promise<string[]>((resolve) => (release = resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    area.schedulers.scheduleSession(' s1 ');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(1);
+    area.schedulers.scheduleSession('s1');
+    await vi.advanceTimersByTimeAsync(500);
+    area.schedulers.scheduleSession('s1');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(1);
+    release(['s1']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(2);
+    release([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(2);
+    expect(pushes).toEqual([{ sessionIds: ['s1'] }]);
+  });
+});
