@@ -6,6 +6,8 @@
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ReminderService, ReminderSyncService } from '../../../services/reminders';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { handleAll } from '../../ipc/handlerTable';
+import { reminderHandlers } from './remindersHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
@@ -40,44 +42,7 @@ export class RemindersArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    const store = () => this.service.get().reminders;
-    const sync = () => this.service.get().sync;
-    channels.handle('reminder:create', (_c, input) => store().createReminder(input));
-    channels.handle('reminder:createFromSelection', (_c, input) => sync().createReminderFromSelection(input));
-    channels.handle('reminder:getById', (_c, id) => store().getReminder(id));
-    channels.handle('reminder:getByProject', (_c, projectId, filter) => store().getRemindersByProject(projectId, filter ?? 'all'));
-    channels.handle('reminder:getBySession', (_c, sessionId) => store().getRemindersBySession(sessionId, 'all'));
-    channels.handle('reminder:getBySessions', (_c, ids, filter) => store().getRemindersBySessions(ids, filter ?? 'all'));
-    channels.handle('reminder:getCounts', (_c, projectId) => store().getReminderCounts(projectId));
-    channels.handle('reminder:getCountsBySessions', (_c, ids) => store().getReminderCountsBySessions(ids));
-    channels.handle('reminder:groupBySession', async (_c, projectId) =>
-      [...(await sync().getRemindersByProjectGrouped(projectId)).entries()].map(([sessionId, reminders]) => ({ sessionId, reminders })),
-    );
-    channels.handle('reminder:update', (_c, id, updates) => store().updateReminder(id, updates));
-    channels.handle('reminder:complete', (_c, id) => store().completeReminder(id));
-    channels.handle('reminder:uncomplete', (_c, id) => store().uncompleteReminder(id));
-    channels.handle('reminder:delete', async (_c, id) => {
-      await store().deleteReminder(id);
-      return { success: true as const };
-    });
-    channels.handle('reminder:cleanupSession', async (_c, sessionId) => {
-      await this.service.peek()?.sync.handleSessionDeleted(sessionId);
-      return { success: true as const };
-    });
-    channels.handle('reminder:updatePriority', (_c, id, priority) => store().updatePriority(id, priority));
-    channels.handle('reminder:setNotification', (_c, id, date) => store().setNotification(id, new Date(date)));
-    channels.handle('reminder:clearNotification', (_c, id) => store().clearNotification(id));
-    channels.handle('reminder:ignoreNotification', (_c, id) => store().ignoreNotification(id));
-    channels.handle('reminder:getPendingNotifications', (_c, projectId) => store().getPendingNotifications(projectId));
-    channels.handle('reminder:getPendingCount', async (_c, projectId) => (await store().getPendingNotifications(projectId)).length);
-    channels.handle('reminder:saveAIContext', (_c, id, context) => store().saveAIContext(id, context));
-    channels.handle('reminder:getAIContext', (_c, id) => store().getAIContext(id));
-    channels.handle('reminder:addParticipant', (_c, reminderId, participantId) => store().addParticipant(reminderId, participantId));
-    channels.handle('reminder:removeParticipant', (_c, reminderId, participantId) =>
-      store().removeParticipant(reminderId, participantId),
-    );
-    channels.handle('reminder:getParticipants', (_c, reminderId) => store().getParticipants(reminderId));
-    channels.handle('reminder:getByProjectFiltered', (_c, projectId, filters) => store().getRemindersByProjectFiltered(projectId, filters));
+    handleAll(channels, reminderHandlers(this.service));
   }
 
   async start(): Promise<void> {
