@@ -145,7 +145,7 @@ export class FileStorageService {
   private searchIndexing: SearchIndexingPort | null = null;
   private reminderService: ReminderDeletionPort | null = null;
   private reminderSyncService: ReminderTitlePort | null = null;
-  private projectProvider: ProjectProvider | null = null;
+  private readonly projectProvider: ProjectProvider | null;
 
   constructor(projectPath?: string, options: FileStorageOptions = {}) {
     this.cache = options.cache ?? new DetachedSessionCache();
@@ -196,10 +196,6 @@ export class FileStorageService {
   setReminderSyncService(reminderSyncService: ReminderTitlePort): void {
     this.reminderSyncService = reminderSyncService;
     console.log('🔗 ReminderSyncService connected to FileStorageService');
-  }
-
-  setProjectProvider(projectProvider: ProjectProvider): void {
-    this.projectProvider = projectProvider;
   }
 
   close(): void {

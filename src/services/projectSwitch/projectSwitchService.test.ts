@@ -57,8 +57,11 @@ beforeEach(async () => {
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectA);
 
   // Wired the way the storage phase wires them at start-up.
-  fileStorage = new FileStorageService(dirA, { cache: new SessionCacheSyncService(), migrate: migrateLegacyProject });
-  fileStorage.setProjectProvider(database.repositories.projects);
+  fileStorage = new FileStorageService(dirA, {
+    cache: new SessionCacheSyncService(),
+    migrate: migrateLegacyProject,
+    projectProvider: database.repositories.projects,
+  });
   cacheSync = new CacheSyncService(db, fileStorage, database.repositories.projects);
   fileStorage.setBackgroundSync(cacheSync);
   fileStorage.setDatabase(db);

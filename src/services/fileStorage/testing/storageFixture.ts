@@ -85,9 +85,14 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
   const cache = new MemorySessionCache();
   const search = new RecordingSearchIndexing();
   const reminders = new RecordingReminders();
-  const service = new FileStorageService(dir, { cache, now: () => nowMs, random: () => (draw = (draw + 0.1372) % 1), ...options });
+  const service = new FileStorageService(dir, {
+    cache,
+    now: () => nowMs,
+    random: () => (draw = (draw + 0.1372) % 1),
+    ...(wire ? { projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) } } : {}),
+    ...options,
+  });
   if (wire) {
-    service.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
     service.setSearchIndexing(search);
     service.setReminderService(reminders);
     service.setReminderSyncService(reminders);
