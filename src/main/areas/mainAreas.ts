@@ -24,7 +24,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea, type SearchTables } from './search/searchArea';
-import { RemindersArea } from './reminders/remindersArea';
+import { RemindersArea, reminderServices } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { streamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
@@ -85,10 +85,12 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
     openDatabase: deps.openDatabase,
   });
+  const reminders = reminderServices();
   const fileStorage: FileStorageArea = new FileStorageArea({
     database: database.service,
     cacheReadiness: (): CacheReadinessPort | null => sessionCache.service.peek()?.cacheSync ?? null,
     openPath: (folder) => deps.services.openPath(folder),
+    reminders,
   });
   const sessionCache: SessionCacheArea = new SessionCacheArea({
     database: database.service,
@@ -138,7 +140,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     fileStorage,
     sessionCache,
     folders,
-    new RemindersArea({ database: database.service, files: fileStorage.service }),
+    new RemindersArea({ database: database.service, files: fileStorage.service, service: reminders }),
     new DateMigrationArea(fileStorage.service),
     search,
     enrichmentReconcile,

@@ -83,6 +83,10 @@ export interface FileStorageOptions {
   random?: () => number;
   /** Names the current project, whose id the cache rows carry; "current" when not given. */
   projectProvider?: ProjectProvider;
+  /** The reminders a session deleted for good takes with it; none while this answers null. */
+  reminders?: () => ReminderDeletionPort | null;
+  /** Renames a session's reminders after its title changes; nothing is renamed while this answers null. */
+  reminderTitles?: () => ReminderTitlePort | null;
 }
 
 /** How a whole-library read that goes to the page bounds its answer. */
@@ -143,8 +147,6 @@ export class FileStorageService {
 
   private backgroundSync: BackgroundSyncPort | null = null;
   private searchIndexing: SearchIndexingPort | null = null;
-  private reminderService: ReminderDeletionPort | null = null;
-  private reminderSyncService: ReminderTitlePort | null = null;
   private readonly projectProvider: ProjectProvider | null;
 
   constructor(projectPath?: string, options: FileStorageOptions = {}) {
@@ -158,8 +160,8 @@ export class FileStorageService {
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
       search: () => this.searchIndexing,
-      reminders: () => this.reminderService,
-      reminderTitles: () => this.reminderSyncService,
+      reminders: options.reminders ?? (() => null),
+      reminderTitles: options.reminderTitles ?? (() => null),
     });
     this.context = createProjectContext(projectPath ?? defaultProjectFolder(), this.migrate);
   }
@@ -186,16 +188,6 @@ export class FileStorageService {
   setSearchIndexing(searchIndexing: SearchIndexingPort): void {
     this.searchIndexing = searchIndexing;
     console.log('🔗 SearchIndexingService connected to FileStorageService');
-  }
-
-  setReminderService(reminderService: ReminderDeletionPort): void {
-    this.reminderService = reminderService;
-    console.log('🔗 ReminderService connected to FileStorageService');
-  }
-
-  setReminderSyncService(reminderSyncService: ReminderTitlePort): void {
-    this.reminderSyncService = reminderSyncService;
-    console.log('🔗 ReminderSyncService connected to FileStorageService');
   }
 
   close(): void {

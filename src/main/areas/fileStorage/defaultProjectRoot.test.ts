@@ -8,6 +8,7 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { AreaService } from '../../lifecycle/areaService';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
+import { reminderServices } from '../reminders/remindersArea';
 
 let home: string;
 let fixture: ServiceFixture;
@@ -43,6 +44,7 @@ async function startFileStorage(database: DatabaseService) {
     database: databaseService,
     cacheReadiness: () => null,
     openPath: async () => '',
+    reminders: reminderServices(),
     defaultRoot: { env: {}, home },
   });
   await area.start();

@@ -17,6 +17,7 @@ import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
 import type { AreaRefusal } from '../../ipc/channelError';
+import type { ReminderServices } from '../reminders/remindersArea';
 
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
@@ -26,6 +27,8 @@ export interface FileStorageAreaDeps {
   /** The session cache's readiness once it serves, else null. */
   cacheReadiness(): CacheReadinessPort | null;
   openPath(folder: string): Promise<string>;
+  /** The reminders, which start after the storage: a session deleted for good takes its reminders, a new title renames them. */
+  reminders: AreaService<ReminderServices>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
 }
@@ -75,6 +78,8 @@ export class FileStorageArea implements Area {
       corrections: { enforceRules },
       migrate: migrateLegacyProject,
       projectProvider: database.repositories.projects,
+      reminders: () => this.deps.reminders.peek()?.reminders ?? null,
+      reminderTitles: () => this.deps.reminders.peek()?.sync ?? null,
     });
     if (project?.path) console.log('Set FileStorage project path: ', project.path);
     else console.warn('No current project found - FileStorage using default path');

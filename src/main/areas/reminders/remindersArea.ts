@@ -23,6 +23,13 @@ export interface ReminderServices {
 export interface RemindersAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
+  /** Where the area sets what it builds: made ahead of it, since the file storage that starts before it reads it too. */
+  service: AreaService<ReminderServices>;
+}
+
+/** The handle of the reminder services, for the area and for the file storage that starts before it. */
+export function reminderServices(): AreaService<ReminderServices> {
+  return new AreaService<ReminderServices>('reminders', REMINDERS_REFUSAL);
 }
 
 export class RemindersArea implements Area {
@@ -30,10 +37,11 @@ export class RemindersArea implements Area {
   readonly phase = 'files';
   readonly refusal = REMINDERS_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
-  readonly service = new AreaService<ReminderServices>(this.name, this.refusal);
+  readonly service: AreaService<ReminderServices>;
 
   constructor(private readonly deps: RemindersAreaDeps) {
     this.requires = needs(deps.database);
+    this.service = deps.service;
   }
 
   /** The store for other main-process readers (the group summaries read a group's active reminders). */
@@ -50,11 +58,7 @@ export class RemindersArea implements Area {
     const reminders = new ReminderService(database);
     const sync = new ReminderSyncService(reminders, database);
     const files = this.deps.files.peek()?.fileStorage;
-    if (files) {
-      sync.setFileStorageService(files);
-      files.setReminderService(reminders);
-      files.setReminderSyncService(sync);
-    }
+    if (files) sync.setFileStorageService(files);
     this.service.set({ reminders, sync });
     console.log('[ReminderHandlers] IPC handlers initialized');
   }

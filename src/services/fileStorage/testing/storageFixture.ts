@@ -89,13 +89,11 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
     cache,
     now: () => nowMs,
     random: () => (draw = (draw + 0.1372) % 1),
-    ...(wire ? { projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) } } : {}),
+    ...(wire ? { projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) }, reminders: () => reminders, reminderTitles: () => reminders } : {}),
     ...options,
   });
   if (wire) {
     service.setSearchIndexing(search);
-    service.setReminderService(reminders);
-    service.setReminderSyncService(reminders);
   }
   const file = (folder: string, name: SessionFileName) => path.join(dir, folder, name);
   return {
