@@ -2,7 +2,6 @@
 // reverse order. Adding an area is one entry here and a folder of its own.
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
-import type { CacheReadinessPort } from './fileStorage/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
@@ -17,7 +16,7 @@ import { FoldersArea } from './folders/foldersArea';
 import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
 import { KeyStoreArea } from './keyStore/keyStoreArea';
-import { SessionCacheArea } from './sessionCache/sessionCacheArea';
+import { SessionCacheArea, sessionCacheService } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
 import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
@@ -77,18 +76,20 @@ export interface MainAreas {
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const busyReports = new BusyReportsArea();
+  // Made ahead of the areas that start before the session cache and the
+  // reminders and read them once they serve.
+  const cache = sessionCacheService();
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
     busyReporter: busyReports.reporter,
-    // The one reference forward: a switch made before the session cache serves only writes the setting.
-    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
+    cache,
     openDatabase: deps.openDatabase,
   });
   const reminders = reminderServices();
   const fileStorage: FileStorageArea = new FileStorageArea({
     database: database.service,
-    cacheReadiness: (): CacheReadinessPort | null => sessionCache.service.peek()?.cacheSync ?? null,
+    cache,
     openPath: (folder) => deps.services.openPath(folder),
     reminders,
   });
@@ -96,6 +97,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
+    service: cache,
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({

@@ -87,6 +87,8 @@ export interface FileStorageOptions {
   reminders?: () => ReminderDeletionPort | null;
   /** Renames a session's reminders after its title changes; nothing is renamed while this answers null. */
   reminderTitles?: () => ReminderTitlePort | null;
+  /** The cache's periodic sync, built over this storage after it; a new database restarts it, the close stops it. */
+  backgroundSync?: () => BackgroundSyncPort | null;
 }
 
 /** How a whole-library read that goes to the page bounds its answer. */
@@ -145,7 +147,7 @@ export class FileStorageService {
   /** The transcripts written last, which the next save of the session need not read back. */
   private readonly writtenTranscripts = new WrittenTranscripts();
 
-  private backgroundSync: BackgroundSyncPort | null = null;
+  private readonly backgroundSync: () => BackgroundSyncPort | null;
   private searchIndexing: SearchIndexingPort | null = null;
   private readonly projectProvider: ProjectProvider | null;
 
@@ -157,6 +159,7 @@ export class FileStorageService {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.projectProvider = options.projectProvider ?? null;
+    this.backgroundSync = options.backgroundSync ?? (() => null);
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
       search: () => this.searchIndexing,
@@ -175,14 +178,11 @@ export class FileStorageService {
 
   setDatabase(db: Database): void {
     this.cache.setDatabase(db);
-    if (this.backgroundSync) {
-      this.backgroundSync.setDatabase(db);
-      this.backgroundSync.startBackgroundSync();
+    const backgroundSync = this.backgroundSync();
+    if (backgroundSync) {
+      backgroundSync.setDatabase(db);
+      backgroundSync.startBackgroundSync();
     }
-  }
-
-  setBackgroundSync(backgroundSync: BackgroundSyncPort): void {
-    this.backgroundSync = backgroundSync;
   }
 
   setSearchIndexing(searchIndexing: SearchIndexingPort): void {
@@ -191,7 +191,7 @@ export class FileStorageService {
   }
 
   close(): void {
-    this.backgroundSync?.stopBackgroundSync();
+    this.backgroundSync()?.stopBackgroundSync();
   }
 
   /**
