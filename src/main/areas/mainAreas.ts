@@ -79,6 +79,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   // Made ahead of the areas that start before the session cache and the
   // reminders and read them once they serve.
   const cache = sessionCacheService();
+  const reminders = reminderServices();
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
@@ -86,14 +87,13 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     cache,
     openDatabase: deps.openDatabase,
   });
-  const reminders = reminderServices();
-  const fileStorage: FileStorageArea = new FileStorageArea({
+  const fileStorage = new FileStorageArea({
     database: database.service,
     cache,
     openPath: (folder) => deps.services.openPath(folder),
     reminders,
   });
-  const sessionCache: SessionCacheArea = new SessionCacheArea({
+  const sessionCache = new SessionCacheArea({
     database: database.service,
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
