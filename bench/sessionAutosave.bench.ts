@@ -88,8 +88,7 @@ beforeAll(async () => {
   console.debug = () => undefined;
   database = await openMainDatabase(path.join(root, 'userData'));
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
-  service = new FileStorageService(path.join(root, 'project'), { cache });
-  service.setProjectProvider({ getCurrentProject: () => ({ id: 'project_bench' }) });
+  service = new FileStorageService(path.join(root, 'project'), { cache, projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
   await service.saveSessionWithFixedId(session(blocks), { skipIndexQueue: true });
   const encoded = encodeSession(session(blocks));
   floorInput = { manifest: encoded.documents?.manifest, transcript: encoded.documents?.transcript, markdown: encoded.markdown };

@@ -31,8 +31,8 @@ export async function openRealSessionStorage() {
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
+    projectProvider: database.repositories.projects,
   });
-  fileStorage.setProjectProvider(database.repositories.projects);
   fileStorage.setDatabase(db);
   const corrections = new SessionCorrectionService({
     storage: new FileStorageCorrectionPort(fileStorage),

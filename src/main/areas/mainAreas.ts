@@ -3,7 +3,6 @@
 import { EventEmitter } from 'node:events';
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
-import type { CacheReadinessPort } from './fileStorage/fileChannelPorts';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
@@ -19,7 +18,7 @@ import { ConnectionGroupsArea } from './connectionGroups/connectionGroupsArea';
 import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
 import { KeyStoreArea } from './keyStore/keyStoreArea';
-import { SessionCacheArea } from './sessionCache/sessionCacheArea';
+import { SessionCacheArea, sessionCacheService } from './sessionCache/sessionCacheArea';
 import { SessionWindowsArea } from './sessionWindows/sessionWindowsArea';
 import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
@@ -27,7 +26,7 @@ import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea, type SearchTables } from './search/searchArea';
 import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
-import { RemindersArea } from './reminders/remindersArea';
+import { RemindersArea, reminderServices } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { streamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
@@ -82,24 +81,29 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const busyReports = new BusyReportsArea();
   // The project switch (in the session cache area) announces here; the search area listens.
   const projectChanged = new EventEmitter();
+  // Made ahead of the areas that start before the session cache and the
+  // reminders and read them once they serve.
+  const cache = sessionCacheService();
+  const reminders = reminderServices();
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
     busyReporter: busyReports.reporter,
-    // The one reference forward: a switch made before the session cache serves only writes the setting.
-    projectSwitch: () => sessionCache.service.peek()?.projectSwitch ?? null,
+    cache,
     openDatabase: deps.openDatabase,
   });
-  const fileStorage: FileStorageArea = new FileStorageArea({
+  const fileStorage = new FileStorageArea({
     database: database.service,
-    cacheReadiness: (): CacheReadinessPort | null => sessionCache.service.peek()?.cacheSync ?? null,
+    cache,
     openPath: (folder) => deps.services.openPath(folder),
+    reminders,
   });
-  const sessionCache: SessionCacheArea = new SessionCacheArea({
+  const sessionCache = new SessionCacheArea({
     database: database.service,
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
     projectChanged,
+    service: cache,
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({
@@ -145,7 +149,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     sessionCache,
     folders,
     new ConnectionGroupsArea({ database: database.service, windows: deps.windows }),
-    new RemindersArea({ database: database.service, files: fileStorage.service }),
+    new RemindersArea({ database: database.service, files: fileStorage.service, service: reminders }),
     new DateMigrationArea(fileStorage.service),
     search,
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),

@@ -9,6 +9,7 @@ import { mainTelemetry } from '../telemetry/mainTelemetry';
 import { type DatabaseService, openMainDatabase } from '../../services/mainDatabase';
 import { reportBusyEvent } from '../areas/busyReports/busyReportsArea';
 import { DatabaseArea } from '../areas/database/databaseArea';
+import { sessionCacheService } from '../areas/sessionCache/sessionCacheArea';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
 import { typedChannels } from '../ipc/typedChannels';
 import { bootstrapServices, PHASE_TEXTS, yieldToEventLoop } from './bootstrapServices';
@@ -47,7 +48,7 @@ function setUp() {
       userDataPath: folder,
       windows: shell.windows,
       busyReporter: () => undefined,
-      projectSwitch: () => null,
+      cache: sessionCacheService(),
       openDatabase,
     });
     const lifecycle = new AreaLifecycle([database], { error: () => undefined, warn: () => undefined });

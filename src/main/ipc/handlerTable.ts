@@ -1,4 +1,5 @@
-import type { RequestChannel } from '../../types/channels';
+import type { CallContext } from '../../shell/ports';
+import type { MessageChannel, MessageChannels, RequestChannel } from '../../types/channels';
 import type { Handler, TypedChannels } from './typedChannels';
 
 /** One handler per channel of an area: a channel left out fails to compile. */
@@ -14,4 +15,17 @@ export type RequestsOf<Area extends { readonly requests: object }> = Extract<key
 
 export function handleAll<K extends RequestChannel>(channels: TypedChannels, handlers: HandlerTable<K>): void {
   for (const channel of Object.keys(handlers) as K[]) channels.handle(channel, handlers[channel] as Handler<K>);
+}
+
+/** The listener of a one-way message channel. */
+export type Listener<K extends MessageChannel> = (context: CallContext, ...args: MessageChannels[K]) => void;
+
+/** One listener per message channel of an area: a channel left out fails to compile. */
+export type ListenerTable<K extends MessageChannel> = { [P in K]: Listener<P> };
+
+/** The message channels of one area's channel file. */
+export type MessagesOf<Area extends { readonly messages: object }> = Extract<keyof Area['messages'], MessageChannel>;
+
+export function listenAll<K extends MessageChannel>(channels: TypedChannels, listeners: ListenerTable<K>): void {
+  for (const channel of Object.keys(listeners) as K[]) channels.on(channel, listeners[channel] as Listener<K>);
 }

@@ -6,7 +6,8 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { CallContext } from '../../shell/ports';
 import type { McpContract, McpServerStatus, McpTestResult, McpTokenReply } from '../../types/appRecords';
 import { buildAdvertisedContract, MCP_CONTRACT_VERSION } from '../../services/mcp/tools/contract';
-import type { TypedChannels } from '../ipc/typedChannels';
+import type { HandlerTable, RequestsOf } from '../ipc/handlerTable';
+import type { MCP_CHANNELS } from '../../types/channels/mcp';
 import { TIMED_OUT, waitAtMost } from '../lifecycle/boundedWait';
 import type { McpConfigStore } from './mcpConfig';
 import { LOOPBACK_HOST, MCP_PATH, type McpServerController } from './mcpServerController';
@@ -96,12 +97,15 @@ export class McpHandlers {
   }
 }
 
-export function initializeMcpHandlers(channels: TypedChannels, handlers: () => McpHandlers): void {
-  channels.handle('mcp:getStatus', () => handlers().getStatus());
-  channels.handle('mcp:getToken', (context) => handlers().getToken(context));
-  channels.handle('mcp:setEnabled', (context, enabled) => handlers().setEnabled(context, enabled));
-  channels.handle('mcp:setPort', (context, port) => handlers().setPort(context, port));
-  channels.handle('mcp:regenerateToken', (context) => handlers().regenerateToken(context));
-  channels.handle('mcp:testConnection', () => handlers().testConnection());
-  channels.handle('mcp:getContract', () => handlers().getContract());
+/** The seven `mcp:` channels over the handlers of the running server; `handlers` throws the area's refusal until it serves. */
+export function mcpHandlerTable(handlers: () => McpHandlers) {
+  return {
+    'mcp:getStatus': () => handlers().getStatus(),
+    'mcp:getToken': (context) => handlers().getToken(context),
+    'mcp:setEnabled': (context, enabled) => handlers().setEnabled(context, enabled),
+    'mcp:setPort': (context, port) => handlers().setPort(context, port),
+    'mcp:regenerateToken': (context) => handlers().regenerateToken(context),
+    'mcp:testConnection': () => handlers().testConnection(),
+    'mcp:getContract': () => handlers().getContract(),
+  } satisfies HandlerTable<RequestsOf<typeof MCP_CHANNELS>>;
 }

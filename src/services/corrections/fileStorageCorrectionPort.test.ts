@@ -24,8 +24,12 @@ afterEach(() => {
   for (const folder of extraFolders.splice(0)) removeFolder(folder);
 });
 
+/** The project the storage names current; a test may switch it. */
+let currentProject = PROJECT_ID;
+
 async function setUp() {
-  fx = storageFixture({ corrections: { enforceRules } });
+  currentProject = PROJECT_ID;
+  fx = storageFixture({ corrections: { enforceRules }, projectProvider: { getCurrentProject: () => ({ id: currentProject }) } });
   search = new CorrectingSearchIndexing();
   fx.service.setSearchIndexing(search);
   const port = new FileStorageCorrectionPort(fx.service);
@@ -87,7 +91,7 @@ describe('corrections through the file storage', () => {
     extraFolders.push(other);
     const applying = corrections.applyTranscriptCorrection(ID, FIX);
     fx.service.setProjectPath(other);
-    fx.service.setProjectProvider({ getCurrentProject: () => ({ id: 'project_other' }) });
+    currentProject = 'project_other';
 
     expect((await applying).kind).toBe('applied');
     expect(transcriptOf(ID)[0].text).toBe('the database is slow');

@@ -7,7 +7,7 @@ import {
   UNSAFE_SESSION_ID_MESSAGE,
 } from '../sessionFile/sessionDirectory';
 import type { ParticipantUsagePort } from './libraryChannelPorts';
-import type { MigrationReport } from './fileStoragePorts';
+import type { BackgroundSyncPort, MigrationReport } from './fileStoragePorts';
 import { FileStorageService } from './fileStorageService';
 import { type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
 import { flush } from '../../testing/async';
@@ -307,15 +307,15 @@ describe('cache-backed queries', () => {
 
 describe('wiring', () => {
   it('hands the database to the cache and the background sync and starts its drain; close stops it', () => {
-    fx = storageFixture();
     const events: string[] = [];
     const db = { run: () => db, exec: () => [], all: () => [], get: () => undefined, close: () => undefined };
-    fx.cache.setDatabase = () => events.push('cache.setDatabase');
-    fx.service.setBackgroundSync({
+    const backgroundSync: BackgroundSyncPort = {
       setDatabase: (handle) => events.push(handle === db ? 'sync.setDatabase' : 'sync.other'),
       startBackgroundSync: () => events.push('sync.start'),
       stopBackgroundSync: () => events.push('sync.stop'),
-    });
+    };
+    fx = storageFixture({ backgroundSync: () => backgroundSync });
+    fx.cache.setDatabase = () => events.push('cache.setDatabase');
     fx.service.setDatabase(db);
     fx.service.close();
     expect(events).toEqual(['cache.setDatabase', 'sync.setDatabase', 'sync.start', 'sync.stop']);

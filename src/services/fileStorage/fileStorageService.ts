@@ -83,6 +83,12 @@ export interface FileStorageOptions {
   random?: () => number;
   /** Names the current project, whose id the cache rows carry; "current" when not given. */
   projectProvider?: ProjectProvider;
+  /** The reminders a session deleted for good takes with it; none while this answers null. */
+  reminders?: () => ReminderDeletionPort | null;
+  /** Renames a session's reminders after its title changes; nothing is renamed while this answers null. */
+  reminderTitles?: () => ReminderTitlePort | null;
+  /** The cache's periodic sync, built over this storage after it; a new database restarts it, the close stops it. */
+  backgroundSync?: () => BackgroundSyncPort | null;
 }
 
 /** How a whole-library read that goes to the page bounds its answer. */
@@ -141,11 +147,9 @@ export class FileStorageService {
   /** The transcripts written last, which the next save of the session need not read back. */
   private readonly writtenTranscripts = new WrittenTranscripts();
 
-  private backgroundSync: BackgroundSyncPort | null = null;
+  private readonly backgroundSync: () => BackgroundSyncPort | null;
   private searchIndexing: SearchIndexingPort | null = null;
-  private reminderService: ReminderDeletionPort | null = null;
-  private reminderSyncService: ReminderTitlePort | null = null;
-  private projectProvider: ProjectProvider | null = null;
+  private readonly projectProvider: ProjectProvider | null;
 
   constructor(projectPath?: string, options: FileStorageOptions = {}) {
     this.cache = options.cache ?? new DetachedSessionCache();
@@ -155,11 +159,12 @@ export class FileStorageService {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.projectProvider = options.projectProvider ?? null;
+    this.backgroundSync = options.backgroundSync ?? (() => null);
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
       search: () => this.searchIndexing,
-      reminders: () => this.reminderService,
-      reminderTitles: () => this.reminderSyncService,
+      reminders: options.reminders ?? (() => null),
+      reminderTitles: options.reminderTitles ?? (() => null),
     });
     this.context = createProjectContext(projectPath ?? defaultProjectFolder(), this.migrate);
   }
@@ -173,14 +178,11 @@ export class FileStorageService {
 
   setDatabase(db: Database): void {
     this.cache.setDatabase(db);
-    if (this.backgroundSync) {
-      this.backgroundSync.setDatabase(db);
-      this.backgroundSync.startBackgroundSync();
+    const backgroundSync = this.backgroundSync();
+    if (backgroundSync) {
+      backgroundSync.setDatabase(db);
+      backgroundSync.startBackgroundSync();
     }
-  }
-
-  setBackgroundSync(backgroundSync: BackgroundSyncPort): void {
-    this.backgroundSync = backgroundSync;
   }
 
   setSearchIndexing(searchIndexing: SearchIndexingPort): void {
@@ -188,22 +190,8 @@ export class FileStorageService {
     console.log('🔗 SearchIndexingService connected to FileStorageService');
   }
 
-  setReminderService(reminderService: ReminderDeletionPort): void {
-    this.reminderService = reminderService;
-    console.log('🔗 ReminderService connected to FileStorageService');
-  }
-
-  setReminderSyncService(reminderSyncService: ReminderTitlePort): void {
-    this.reminderSyncService = reminderSyncService;
-    console.log('🔗 ReminderSyncService connected to FileStorageService');
-  }
-
-  setProjectProvider(projectProvider: ProjectProvider): void {
-    this.projectProvider = projectProvider;
-  }
-
   close(): void {
-    this.backgroundSync?.stopBackgroundSync();
+    this.backgroundSync()?.stopBackgroundSync();
   }
 
   /**

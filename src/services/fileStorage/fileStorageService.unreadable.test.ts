@@ -192,10 +192,9 @@ describe('side effects that fail after the files are written', () => {
 
 describe('the project an operation started in', () => {
   it('files the cache rows of a save and an update under it, though another project is current by then', async () => {
-    fx = storageFixture();
-    await givenStoredSession();
     let current = PROJECT_ID;
-    fx.service.setProjectProvider({ getCurrentProject: () => ({ id: current }) });
+    fx = storageFixture({ projectProvider: { getCurrentProject: () => ({ id: current }) } });
+    await givenStoredSession();
     let release!: () => void;
     fx.cache.gate = new Promise((resolve) => (release = resolve));
 

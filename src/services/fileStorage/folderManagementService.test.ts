@@ -14,12 +14,11 @@ let folders: FolderManagementPort;
 let projectId: string;
 
 beforeEach(async () => {
-  fx = storageFixture({}, false);
+  fx = storageFixture({ projectProvider: { getCurrentProject: () => database.repositories.projects.getCurrentProject() } }, false);
   db = serviceFixture();
   database = await db.open();
   projectId = database.repositories.projects.createProject('Work', fx.dir).id;
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectId);
-  fx.service.setProjectProvider(database.repositories.projects);
   fx.service.setSearchIndexing(fx.search);
   folders = new FolderManagementService(database, fx.service);
 });

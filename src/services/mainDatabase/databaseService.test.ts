@@ -259,8 +259,8 @@ function scriptedCacheSync(health: CacheHealthReport) {
 const HALF_HOUR = 30 * 60 * 1000;
 
 describe('cache health checks', () => {
-  async function serviceWithProject(): Promise<{ service: DatabaseService; projectId: string }> {
-    const service = await fixture.open();
+  async function serviceWithProject(cacheSync: CacheSyncPort): Promise<{ service: DatabaseService; projectId: string }> {
+    const service = await fixture.open('data.db', { cacheSync: () => cacheSync });
     const project = service.repositories.projects.createProject('Alpha', '/p/alpha');
     service.repositories.settings.setSetting('active_project', project.id);
     return { service, projectId: project.id };
@@ -273,9 +273,8 @@ describe('cache health checks', () => {
     { name: 'rate 0.8 and backlog 50 while unhealthy', health: report(false, 0.8, 50), repairs: false },
     { name: 'a healthy report with poor figures', health: report(true, 0.1, 500), repairs: false },
   ])('checks every 30 minutes and repairs the current project on $name', async ({ health, repairs }) => {
-    const { service, projectId } = await serviceWithProject();
     const cacheSync = scriptedCacheSync(health);
-    service.setCacheSyncService(cacheSync);
+    const { service, projectId } = await serviceWithProject(cacheSync);
     vi.useFakeTimers();
 
     await service.initializeCacheServices();
@@ -293,8 +292,7 @@ describe('cache health checks', () => {
   });
 
   it('logs the figures of a check and the result of its repair', async () => {
-    const { service } = await serviceWithProject();
-    service.setCacheSyncService(scriptedCacheSync(report(false, 0.5, 7)));
+    const { service } = await serviceWithProject(scriptedCacheSync(report(false, 0.5, 7)));
     await service.performHealthCheck();
 
     const logged = consoleSpies.log.mock.calls.map((call: unknown[]) => String(call[0]));
@@ -307,9 +305,8 @@ describe('cache health checks', () => {
   });
 
   it('starts neither validation nor timer without a current project', async () => {
-    const service = await fixture.open();
     const cacheSync = scriptedCacheSync(report(false, 0, 0));
-    service.setCacheSyncService(cacheSync);
+    const service = await fixture.open('data.db', { cacheSync: () => cacheSync });
     vi.useFakeTimers();
 
     await service.initializeCacheServices();
@@ -319,10 +316,9 @@ describe('cache health checks', () => {
   });
 
   it('keeps checking after a failed check, and stops with close', async () => {
-    const { service } = await serviceWithProject();
     const cacheSync = scriptedCacheSync(report(true, 1, 0));
     cacheSync.getCacheHealth.mockRejectedValueOnce(new Error('cache sync broke'));
-    service.setCacheSyncService(cacheSync);
+    const { service } = await serviceWithProject(cacheSync);
     vi.useFakeTimers();
     await service.initializeCacheServices();
 

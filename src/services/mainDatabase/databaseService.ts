@@ -54,6 +54,8 @@ export interface DatabaseServiceOptions {
   dbPath: string;
   /** Receives the statements that met a locked file. */
   busyReporter?: BusyReporter;
+  /** The session cache's sync, built after the database; nothing is validated or synced while this answers null. */
+  cacheSync?: () => CacheSyncPort | null;
 }
 
 export type { BatchOperation };
@@ -71,7 +73,7 @@ export class DatabaseService {
   private readonly busyReporter: BusyReporter | undefined;
   private engine: SqliteEngine | null = null;
   private db: Database | null = null;
-  private cacheSyncService: CacheSyncPort | null = null;
+  private readonly cacheSyncService: () => CacheSyncPort | null;
   private readonly healthMonitor: CacheHealthMonitor;
   private readonly ctx: MainDatabaseContext;
 
@@ -85,6 +87,7 @@ export class DatabaseService {
   constructor(options: DatabaseServiceOptions) {
     this.dbPath = resolve(options.dbPath);
     this.busyReporter = options.busyReporter;
+    this.cacheSyncService = options.cacheSync ?? (() => null);
     // Pieces read the connection through the context at every call, so a
     // close is seen by all of them at once; the repositories they call back
     // into are built below, before any piece can run.
@@ -96,7 +99,7 @@ export class DatabaseService {
       },
     };
     this.healthMonitor = new CacheHealthMonitor({
-      cacheSync: () => this.cacheSyncService,
+      cacheSync: () => this.cacheSyncService(),
       currentProjectId: () => this.repositories.projects.getCurrentProject()?.id ?? null,
     });
     this.schema = new MainSchema(this.ctx);
@@ -187,12 +190,14 @@ export class DatabaseService {
       }
       console.log('[Startup] Performing lightweight cache validation...');
       const started = Date.now();
-      if (this.cacheSyncService) await this.cacheSyncService.lightweightStartupValidation(project.id);
+      const cacheSync = this.cacheSyncService();
+      if (cacheSync) await cacheSync.lightweightStartupValidation(project.id);
       console.log(`[Startup] Lightweight validation completed in ${Date.now() - started}ms`);
       // A close during the validation ends the start of the cache services.
       if (!this.db) return;
-      if (this.cacheSyncService) {
-        this.cacheSyncService.startBackgroundSync();
+      const running = this.cacheSyncService();
+      if (running) {
+        running.startBackgroundSync();
         console.log('[Startup] Background cache sync started');
       }
       this.startPeriodicHealthChecks();
@@ -267,11 +272,7 @@ export class DatabaseService {
   }
 
   getCacheSyncService(): CacheSyncPort | null {
-    return this.cacheSyncService;
-  }
-
-  setCacheSyncService(cacheSyncService: CacheSyncPort | null): void {
-    this.cacheSyncService = cacheSyncService;
+    return this.cacheSyncService();
   }
 
   /**
@@ -289,7 +290,7 @@ export class DatabaseService {
   close(): void {
     this.stopPeriodicHealthChecks();
     try {
-      this.cacheSyncService?.stopBackgroundSync();
+      this.cacheSyncService()?.stopBackgroundSync();
     } catch (error) {
       console.error('Failed to stop background cache sync:', error);
     }

@@ -56,11 +56,14 @@ beforeEach(async () => {
   projectB = database.repositories.projects.createProject('Beta', dirB).id;
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectA);
 
-  // Wired the way the storage phase wires them at start-up.
-  fileStorage = new FileStorageService(dirA, { cache: new SessionCacheSyncService(), migrate: migrateLegacyProject });
-  fileStorage.setProjectProvider(database.repositories.projects);
+  // Wired the way the storage phase wires them at start-up: the cache sync is built over the storage after it.
+  fileStorage = new FileStorageService(dirA, {
+    cache: new SessionCacheSyncService(),
+    migrate: migrateLegacyProject,
+    projectProvider: database.repositories.projects,
+    backgroundSync: () => cacheSync,
+  });
   cacheSync = new CacheSyncService(db, fileStorage, database.repositories.projects);
-  fileStorage.setBackgroundSync(cacheSync);
   fileStorage.setDatabase(db);
   expect(await cacheSync.rebuildCache(projectA)).toMatchObject({ success: true, processed: 2 });
 

@@ -4,10 +4,6 @@
 import type { ActEnvironment } from '../../../config/actConfig';
 import { resolveProviderEndpoints, type ProviderEndpoints } from '../../../config/providerEndpoints';
 import type { ActDeps } from '../../../services/act/actDeps';
-import { testActConnection } from '../../../services/act/actServices';
-import { addManualActQuestion, askActQuestion, deleteActQuestion, listActQuestions } from '../../../services/act/questionWorkflows';
-import { getActReminderContext } from '../../../services/act/reminderContext';
-import { generateActSummary } from '../../../services/act/summaryWorkflow';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
@@ -15,6 +11,8 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { createProductionActDeps } from './productionActDeps';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { handleAll } from '../../ipc/handlerTable';
+import { actHandlers } from './actHandlers';
 
 /** What the area's channels answer while it is not serving. */
 export const ACT_REFUSAL: AreaRefusal = { code: 'ACT_NOT_READY', message: 'Meeting summaries and questions are not available yet' };
@@ -49,16 +47,7 @@ export class ActArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    const act = () => this.service.get();
-    channels.handle('act:askQuestion', async (_context, request) => ({ ...(await askActQuestion(act(), request)) }));
-    channels.handle('act:getQuestions', async (_context, query) => (await listActQuestions(act(), query)).map((item) => ({ ...item })));
-    channels.handle('act:addManualQuestion', async (_context, request) => ({ ...(await addManualActQuestion(act(), request)) }));
-    channels.handle('act:deleteQuestion', (_context, request) => deleteActQuestion(act(), request));
-    channels.handle('act:getReminderContext', (_context, request) => getActReminderContext(act(), request));
-    channels.handle('act:generateSummary', async (_context, sessionId, focusCategories, options, blocks, notes) => ({
-      ...(await generateActSummary(act(), { sessionId, focusCategories, options, providedBlocks: blocks, providedNotes: notes })),
-    }));
-    channels.handle('act:testConnection', async (_context, request) => ({ ...(await testActConnection(act(), request)) }));
+    handleAll(channels, actHandlers(() => this.service.get()));
   }
 
   async start(): Promise<void> {

@@ -7,6 +7,8 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AssistantStreams, type AssistantStreamsDeps, type StreamLog } from './assistantStreams';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { listenAll } from '../../ipc/handlerTable';
+import { assistantStreamListeners } from './assistantStreamHandlers';
 
 /** What the area's channels answer while it is not serving. */
 export const ASSISTANT_STREAM_REFUSAL: AreaRefusal = { code: 'ASSISTANT_STREAM_NOT_READY', message: 'The assistant is not available yet' };
@@ -44,17 +46,10 @@ export class AssistantStreamArea implements Area {
       },
     });
     this.streams = streams;
-    channels.on('assistant:streamGenerate', (context, request) => {
-      if (this.serving) {
-        streams.start(context, request);
-        return;
-      }
-      const requestId = (request as { requestId?: unknown } | null)?.requestId;
-      if (typeof requestId === 'string' && requestId !== '') {
-        channels.sendStream(context.senderWindowId, 'assistant:error:', requestId, { message: ASSISTANT_STREAM_REFUSAL.message });
-      }
-    });
-    channels.on('assistant:streamAbort', (_context, abort) => streams.abort(abort));
+    listenAll(
+      channels,
+      assistantStreamListeners({ channels, streams, serving: () => this.serving, refusalMessage: ASSISTANT_STREAM_REFUSAL.message }),
+    );
   }
 
   async start(): Promise<void> {

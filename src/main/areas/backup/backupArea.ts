@@ -16,11 +16,9 @@ import {
   BackupService,
   liveInstallationInventory,
   SqlJsArtifact,
-  sanitizeProjectFolderName,
   type BackupFs,
   type BackupProgressEvent,
   type LiveEmbeddingBackupTarget,
-  probeWritableAtProjectLocation,
   RestoreCoordinator,
   RestoreService,
 } from '../../../services/backup';
@@ -35,6 +33,8 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { NO_PICKER_MESSAGE } from '../dialogs/dialogsArea';
+import { handleAll } from '../../ipc/handlerTable';
+import { backupHandlers } from './backupHandlers';
 
 /** What the area's channels answer while it is not serving. */
 export const BACKUP_REFUSAL: AreaRefusal = { code: 'BACKUP_NOT_READY', message: 'Backup is not available yet' };
@@ -98,19 +98,19 @@ export class BackupArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    channels.handle('backup:selectParentFolder', () => this.pick(BACKUP_PARENT_PICK));
-    channels.handle('backup:start', (context, parentDirectory) =>
-      this.runBackup(parentDirectory, context.senderWindowId, (event) => channels.sendTo(context.senderWindowId, 'backup:progress', event)),
-    );
-    channels.handle('backup:selectBackupFolder', () => this.pick(BACKUP_FOLDER_PICK));
-    // A restore has no cancellation point: cancelling it would answer true and change nothing.
-    channels.handle('backup:cancel', (_context, operationId) => this.coordinator.getActiveKind() === 'backup' && this.coordinator.cancel(operationId));
-    channels.handle('backup:inspect', (_context, backupFolder) => this.inspect(backupFolder));
-    channels.handle('backup:restore', (context, plan, relocations) => this.restore(plan.backupFolder, relocations ?? {}, context.senderWindowId));
-    channels.handle('backup:checkDestinationWritable', (_context, destination) => path.isAbsolute(destination) && probeWritableAtProjectLocation(destination));
-    channels.handle('backup:reveal', (_context, folderPath) => this.reveal(folderPath));
-    channels.handle('backup:suggestProjectDestination', (_context, parentRoot, projectName, projectId) =>
-      path.join(parentRoot, sanitizeProjectFolderName(projectName, projectId)),
+    handleAll(
+      channels,
+      backupHandlers({
+        channels,
+        picks: { parent: BACKUP_PARENT_PICK, backupFolder: BACKUP_FOLDER_PICK },
+        pick: (options) => this.pick(options),
+        runBackup: (parentDirectory, webContentsId, onProgress) => this.runBackup(parentDirectory, webContentsId, onProgress),
+        // A restore has no cancellation point: cancelling it would answer true and change nothing.
+        cancelBackup: (operationId) => this.coordinator.getActiveKind() === 'backup' && this.coordinator.cancel(operationId),
+        inspect: (backupFolder) => this.inspect(backupFolder),
+        restore: (backupFolder, relocations, webContentsId) => this.restore(backupFolder, relocations, webContentsId),
+        reveal: (folderPath) => this.reveal(folderPath),
+      }),
     );
   }
 

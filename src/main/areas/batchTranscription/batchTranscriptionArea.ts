@@ -7,6 +7,8 @@ import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { type Env, type FetchLike, isAiKeyProvider, validateAIKey } from '../keyStore/keyValidation';
 import { type BatchTranscribeDeps, transcribeBatchSegment, validateBatchProviderKey } from './batchTranscribe';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { BATCH_TRANSCRIPTION_CHANNELS } from '../../../types/channels/batchTranscription';
 
 /** What the area's channels answer while it is not serving. */
 export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
@@ -27,18 +29,19 @@ export function batchTranscriptionArea(deps: BatchTranscriptionDeps = {}): Chann
       const fetchImpl: FetchLike = (...args) => (deps.fetch ?? fetch)(...args);
       const env = (): Env => deps.env ?? process.env;
       const log = deps.log ?? ((message, detail) => console.warn(message, detail));
-      channels.handle('batch:transcribe', async (_context, providerId, audio, options) => {
-        const reply = await transcribeBatchSegment(providerId, audio, options, { ...deps, fetch: fetchImpl, env: env() });
-        // The error text is a vendor body or a network description, with the key already blanked out.
-        if (!reply.ok) log(`[Main] Batch transcribe failed (${String(providerId)}):`, reply.error);
-        return reply;
-      });
-      channels.handle('batch:validateKey', (_context, providerId, apiKey) => validateBatchProviderKey(providerId, apiKey, fetchImpl, env()));
-      channels.handle('ai:validateKey', async (_context, provider, apiKey) =>
-        isAiKeyProvider(provider)
-          ? validateAIKey(provider, apiKey, fetchImpl, env())
-          : { ok: false, error: `Key validation is not supported for ${provider}` },
-      );
+      handleAll(channels, {
+        'batch:transcribe': async (_context, providerId, audio, options) => {
+          const reply = await transcribeBatchSegment(providerId, audio, options, { ...deps, fetch: fetchImpl, env: env() });
+          // The error text is a vendor body or a network description, with the key already blanked out.
+          if (!reply.ok) log(`[Main] Batch transcribe failed (${String(providerId)}):`, reply.error);
+          return reply;
+        },
+        'batch:validateKey': (_context, providerId, apiKey) => validateBatchProviderKey(providerId, apiKey, fetchImpl, env()),
+        'ai:validateKey': async (_context, provider, apiKey) =>
+          isAiKeyProvider(provider)
+            ? validateAIKey(provider, apiKey, fetchImpl, env())
+            : { ok: false, error: `Key validation is not supported for ${provider}` },
+      } satisfies HandlerTable<RequestsOf<typeof BATCH_TRANSCRIPTION_CHANNELS>>);
     },
   });
 }

@@ -5,7 +5,7 @@ import type { BusyReporter } from '../../../services/db';
 import type { DatabaseService, openMainDatabase } from '../../../services/mainDatabase';
 import type { WindowManager } from '../../../shell/ports';
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
-import type { ProjectSwitchPort } from '../../../services/projectSwitch/projectSwitchPort';
+import type { SessionCache } from '../sessionCache/sessionCacheArea';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import type { TypedChannels } from '../../ipc/typedChannels';
@@ -19,8 +19,8 @@ export interface DatabaseAreaDeps {
   userDataPath: string;
   windows: Pick<WindowManager, 'all'>;
   busyReporter: BusyReporter;
-  /** The session cache's project switch once it serves, else null: until then a switch only writes the setting. */
-  projectSwitch(): ProjectSwitchPort | null;
+  /** The session cache, which starts after the database: until it serves a switch only writes the setting, and no cache is validated. */
+  cache: AreaService<SessionCache>;
   /** Opens the main database: `openMainDatabase`, or a test's own. */
   openDatabase: typeof openMainDatabase;
 }
@@ -34,13 +34,16 @@ export class DatabaseArea implements Area {
   constructor(private readonly deps: DatabaseAreaDeps) {}
 
   registerChannels(channels: TypedChannels): void {
-    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, () => this.deps.projectSwitch()));
+    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, () => this.deps.cache.peek()?.projectSwitch ?? null));
     // The active embedder is a setting of the main database, read back through its rule.
     registerEmbedderHandlers(channels, { settings: () => this.service.get().repositories.settings });
   }
 
   async start(): Promise<void> {
-    this.service.set(await this.deps.openDatabase(this.deps.userDataPath, { busyReporter: this.deps.busyReporter }));
+    this.service.set(await this.deps.openDatabase(this.deps.userDataPath, {
+        busyReporter: this.deps.busyReporter,
+        cacheSync: () => this.deps.cache.peek()?.cacheSync ?? null,
+      }));
   }
 
   async stop(): Promise<void> {

@@ -10,6 +10,8 @@ import { type AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { listSessionsOrFail } from './strictSessionListing';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { DATE_MIGRATION_CHANNELS } from '../../../types/channels/dateMigration';
 
 /** What the area's channels answer while it is not serving. */
 export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };
@@ -26,22 +28,24 @@ export class DateMigrationArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    channels.handle('migration:previewDateMigration', async () => {
-      try {
-        return await this.migration.previewMigration();
-      } catch (error) {
-        console.error('Failed to preview date migration:', error);
-        throw error;
-      }
-    });
-    channels.handle('migration:migrateSessionDates', async () => {
-      try {
-        return await this.migration.migrateAllSessions();
-      } catch (error) {
-        console.error('Failed to migrate session dates:', error);
-        throw error;
-      }
-    });
+    handleAll(channels, {
+      'migration:previewDateMigration': async () => {
+        try {
+          return await this.migration.previewMigration();
+        } catch (error) {
+          console.error('Failed to preview date migration:', error);
+          throw error;
+        }
+      },
+      'migration:migrateSessionDates': async () => {
+        try {
+          return await this.migration.migrateAllSessions();
+        } catch (error) {
+          console.error('Failed to migrate session dates:', error);
+          throw error;
+        }
+      },
+    } satisfies HandlerTable<RequestsOf<typeof DATE_MIGRATION_CHANNELS>>);
   }
 
   async start(): Promise<void> {

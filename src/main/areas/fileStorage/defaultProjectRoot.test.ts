@@ -8,6 +8,8 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { AreaService } from '../../lifecycle/areaService';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
+import { reminderServices } from '../reminders/remindersArea';
+import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 
 let home: string;
 let fixture: ServiceFixture;
@@ -41,8 +43,9 @@ async function startFileStorage(database: DatabaseService) {
   databaseService.set(database);
   const area = new FileStorageArea({
     database: databaseService,
-    cacheReadiness: () => null,
+    cache: sessionCacheService(),
     openPath: async () => '',
+    reminders: reminderServices(),
     defaultRoot: { env: {}, home },
   });
   await area.start();

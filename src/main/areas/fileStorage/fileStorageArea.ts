@@ -10,22 +10,25 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { SessionCacheSyncService } from '../../../services/sessionCache';
 import { migrateLegacyProject } from '../../../services/sessionMigration';
 import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
-import type { CacheReadinessPort } from './fileChannelPorts';
 import { registerFileHandlers } from './fileStorageHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
 import type { AreaRefusal } from '../../ipc/channelError';
+import type { ReminderServices } from '../reminders/remindersArea';
+import type { SessionCache } from '../sessionCache/sessionCacheArea';
 
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
 
 export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
-  /** The session cache's readiness once it serves, else null. */
-  cacheReadiness(): CacheReadinessPort | null;
+  /** The session cache, which starts after the storage: its readiness and its background sync once it serves. */
+  cache: AreaService<SessionCache>;
   openPath(folder: string): Promise<string>;
+  /** The reminders, which start after the storage: a session deleted for good takes its reminders, a new title renames them. */
+  reminders: AreaService<ReminderServices>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
 }
@@ -58,7 +61,7 @@ export class FileStorageArea implements Area {
       fileStorage: () => this.service.get().fileStorage,
       corrections: () => this.service.get().corrections,
       database: () => this.deps.database.peek(),
-      cacheReadiness: () => this.deps.cacheReadiness(),
+      cacheReadiness: () => this.deps.cache.peek()?.cacheSync ?? null,
       groupCorpus: () => null,
       openPath: (folder) => this.deps.openPath(folder),
     });
@@ -75,6 +78,9 @@ export class FileStorageArea implements Area {
       corrections: { enforceRules },
       migrate: migrateLegacyProject,
       projectProvider: database.repositories.projects,
+      reminders: () => this.deps.reminders.peek()?.reminders ?? null,
+      reminderTitles: () => this.deps.reminders.peek()?.sync ?? null,
+      backgroundSync: () => this.deps.cache.peek()?.cacheSync ?? null,
     });
     if (project?.path) console.log('Set FileStorage project path: ', project.path);
     else console.warn('No current project found - FileStorage using default path');

@@ -69,8 +69,8 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
+    projectProvider: database.repositories.projects,
   });
-  fileStorage.setProjectProvider(database.repositories.projects);
   fileStorage.setDatabase(db);
   const built: Library = {
     fileStorage,

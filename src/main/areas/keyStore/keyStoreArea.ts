@@ -4,7 +4,8 @@
 import type { SecureStoragePort, WindowManager } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { ApiKeyStore, type KeyStoreTelemetry } from './apiKeyStore';
-import { initializeKeyStoreHandlers, KeyStoreHandlers } from './keyStoreHandlers';
+import { keyStoreHandlerTable, KeyStoreHandlers } from './keyStoreHandlers';
+import { handleAll } from '../../ipc/handlerTable';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
@@ -39,7 +40,7 @@ export class KeyStoreArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    initializeKeyStoreHandlers(channels, this.handlers);
+    handleAll(channels, keyStoreHandlerTable(this.handlers));
   }
 
   start(): Promise<void> {

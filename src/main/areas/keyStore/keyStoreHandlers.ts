@@ -6,7 +6,8 @@
 import type { CallContext } from '../../../shell/ports';
 import type { KeyStoreStatus, KeyStoreWriteResult, StoredApiKeys } from '../../../types/captureRecords';
 import { TEXT_CAPS } from '../../../types/argumentSchemas';
-import type { TypedChannels } from '../../ipc/typedChannels';
+import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
+import type { KEY_STORE_CHANNELS } from '../../../types/channels/keyStore';
 import type { ApiKeyStore } from './apiKeyStore';
 import { isProviderApiStorageKey, providerKeyName } from '../../../config/providerKeys';
 
@@ -82,9 +83,12 @@ export class KeyStoreHandlers {
   }
 }
 
-export function initializeKeyStoreHandlers(channels: TypedChannels, handlers: KeyStoreHandlers): void {
-  channels.handle('keystore:getAll', (context) => handlers.getAll(context));
-  channels.handle('keystore:set', (context, storageKey, value) => handlers.set(context, storageKey, value));
-  channels.handle('keystore:delete', (context, storageKey) => handlers.remove(context, storageKey));
-  channels.handle('keystore:getStatus', (context) => handlers.getStatus(context));
+/** The four `keystore:` channels over the checked handlers. */
+export function keyStoreHandlerTable(handlers: KeyStoreHandlers) {
+  return {
+    'keystore:getAll': (context) => handlers.getAll(context),
+    'keystore:set': (context, storageKey, value) => handlers.set(context, storageKey, value),
+    'keystore:delete': (context, storageKey) => handlers.remove(context, storageKey),
+    'keystore:getStatus': (context) => handlers.getStatus(context),
+  } satisfies HandlerTable<RequestsOf<typeof KEY_STORE_CHANNELS>>;
 }

@@ -11,6 +11,8 @@ import type { Area } from '../../lifecycle/area';
 import type { MainProcessState } from '../../mainProcessState';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { handleAll } from '../../ipc/handlerTable';
+import { localEngineHandlers } from './localEngineHandlers';
 
 /** What the area's channels answer while it is not serving. */
 export const LOCAL_ENGINE_REFUSAL: AreaRefusal = { code: 'LOCAL_ENGINE_NOT_READY', message: 'Local transcription is not available yet' };
@@ -26,8 +28,6 @@ export interface LocalEngineAreaDeps extends LocalEngineSettings {
   /** The main window's id while it is open and not destroyed. */
   mainWindowId: () => number | null;
 }
-
-const ACK = { ok: true } as const;
 
 export class LocalEngineArea implements Area {
   readonly name = 'localEngine';
@@ -54,34 +54,7 @@ export class LocalEngineArea implements Area {
         console.warn('[LocalEngine] Could not push the engine state:', error);
       }
     };
-    channels.handle('localEngine:setCustomUrl', (_context, url) => {
-      const trimmed = typeof url === 'string' ? url.trim() : '';
-      this.deps.state.localEngineCustomUrl = trimmed === '' ? null : trimmed;
-      return ACK;
-    });
-    channels.handle('localEngine:getStatus', () => this.engine().getStatus());
-    channels.handle('localEngine:enable', async () => {
-      await this.engine().enable();
-      return ACK;
-    });
-    channels.handle('localEngine:disable', async () => {
-      await this.engine().disable();
-      return ACK;
-    });
-    channels.handle('localEngine:cancelDownload', () => {
-      this.engine().cancelDownload();
-      return ACK;
-    });
-    channels.handle('localEngine:retry', () => {
-      this.engine().retry();
-      return ACK;
-    });
-    channels.handle('localEngine:removeModel', async () => {
-      await this.engine().removeModel();
-      return ACK;
-    });
-    // The arguments are passed as they came: the service answers what is not bytes or a record.
-    channels.handle('localEngine:transcribe', (_context, audio: unknown, options: unknown) => this.engine().transcribe(audio, options));
+    handleAll(channels, localEngineHandlers({ engine: () => this.engine(), state: this.deps.state }));
   }
 
   async start(): Promise<void> {

@@ -10,6 +10,8 @@ import type { Area } from '../../lifecycle/area';
 import { buildHardwareSnapshot, buildRecommendation, createLocalModelDeps, type LocalModelDeps } from './localModelRequests';
 import { ollamaGetStatus, ollamaListModels, ollamaTestConnection, type OllamaRequestDeps } from './ollamaRequests';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { LOCAL_MODELS_CHANNELS } from '../../../types/channels/localModels';
 
 /** What the area's channels answer while it is not serving. */
 export const LOCAL_MODELS_REFUSAL: AreaRefusal = { code: 'LOCAL_MODELS_NOT_READY', message: 'The local model server and model advice are not available yet' };
@@ -40,11 +42,13 @@ export class LocalModelsArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    channels.handle('ollama:getStatus', () => ollamaGetStatus(this.ollama));
-    channels.handle('ollama:listModels', () => ollamaListModels(this.ollama));
-    channels.handle('ollama:testConnection', (_context, modelValue) => ollamaTestConnection(this.ollama, modelValue));
-    channels.handle('localModels:getRecommendations', (_context, address) => buildRecommendation(this.deps, address?.ollamaBaseUrl));
-    channels.handle('localModels:getHardwareSnapshot', (_context, address) => buildHardwareSnapshot(this.deps, address?.ollamaBaseUrl));
-    channels.handle('localModels:refreshCatalogue', () => this.deps.catalogueService.refreshFromRemote());
+    handleAll(channels, {
+      'ollama:getStatus': () => ollamaGetStatus(this.ollama),
+      'ollama:listModels': () => ollamaListModels(this.ollama),
+      'ollama:testConnection': (_context, modelValue) => ollamaTestConnection(this.ollama, modelValue),
+      'localModels:getRecommendations': (_context, address) => buildRecommendation(this.deps, address?.ollamaBaseUrl),
+      'localModels:getHardwareSnapshot': (_context, address) => buildHardwareSnapshot(this.deps, address?.ollamaBaseUrl),
+      'localModels:refreshCatalogue': () => this.deps.catalogueService.refreshFromRemote(),
+    } satisfies HandlerTable<RequestsOf<typeof LOCAL_MODELS_CHANNELS>>);
   }
 }

@@ -12,7 +12,8 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { McpConfigStore } from '../../mcp/mcpConfig';
-import { initializeMcpHandlers, McpHandlers } from '../../mcp/mcpHandlers';
+import { mcpHandlerTable, McpHandlers } from '../../mcp/mcpHandlers';
+import { handleAll } from '../../ipc/handlerTable';
 import { McpServerController } from '../../mcp/mcpServerController';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
@@ -53,7 +54,7 @@ export class McpArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    initializeMcpHandlers(channels, () => this.service.get().handlers);
+    handleAll(channels, mcpHandlerTable(() => this.service.get().handlers));
   }
 
   async start(): Promise<void> {

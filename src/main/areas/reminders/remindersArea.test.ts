@@ -8,7 +8,7 @@ import { FakeShell } from '../../../shell/testing/fakeShell';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { RemindersArea, REMINDERS_REFUSAL } from './remindersArea';
+import { RemindersArea, REMINDERS_REFUSAL, reminderServices } from './remindersArea';
 
 const ID = '1717000000000_aaa';
 
@@ -25,7 +25,9 @@ describe('reminder channels over a project folder and data.db', () => {
   const titles = () => countOf(database, "SELECT COUNT(*) FROM reminders WHERE session_title = 'Budget review'");
 
   beforeEach(async () => {
-    fx = storageFixture();
+    // The storage reaches the reminders through their handle, as at start-up.
+    const reminders = reminderServices();
+    fx = storageFixture({ reminders: () => reminders.peek()?.reminders ?? null, reminderTitles: () => reminders.peek()?.sync ?? null });
     db = serviceFixture();
     database = await db.open();
     database.run("INSERT INTO projects (id, name, path) VALUES (?, 'Work', ?)", [PROJECT_ID, fx.dir]);
@@ -37,7 +39,7 @@ describe('reminder channels over a project folder and data.db', () => {
     const files = new AreaService<SessionFiles>('fileStorage', REMINDERS_REFUSAL);
     files.set({ fileStorage: fx.service } as SessionFiles);
     shell = new FakeShell();
-    const area = new RemindersArea({ database: databaseService, files });
+    const area = new RemindersArea({ database: databaseService, files, service: reminders });
     area.registerChannels(typedChannels(shell.channels));
     await area.start();
   });

@@ -6,6 +6,8 @@
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ReminderService, ReminderSyncService } from '../../../services/reminders';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { handleAll } from '../../ipc/handlerTable';
+import { reminderHandlers } from './remindersHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
@@ -21,6 +23,13 @@ export interface ReminderServices {
 export interface RemindersAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
+  /** Where the area sets what it builds: made ahead of it, since the file storage that starts before it reads it too. */
+  service: AreaService<ReminderServices>;
+}
+
+/** The handle of the reminder services, for the area and for the file storage that starts before it. */
+export function reminderServices(): AreaService<ReminderServices> {
+  return new AreaService<ReminderServices>('reminders', REMINDERS_REFUSAL);
 }
 
 export class RemindersArea implements Area {
@@ -28,10 +37,11 @@ export class RemindersArea implements Area {
   readonly phase = 'files';
   readonly refusal = REMINDERS_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
-  readonly service = new AreaService<ReminderServices>(this.name, this.refusal);
+  readonly service: AreaService<ReminderServices>;
 
   constructor(private readonly deps: RemindersAreaDeps) {
     this.requires = needs(deps.database);
+    this.service = deps.service;
   }
 
   /** The store for other main-process readers (the group summaries read a group's active reminders). */
@@ -40,44 +50,7 @@ export class RemindersArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    const store = () => this.service.get().reminders;
-    const sync = () => this.service.get().sync;
-    channels.handle('reminder:create', (_c, input) => store().createReminder(input));
-    channels.handle('reminder:createFromSelection', (_c, input) => sync().createReminderFromSelection(input));
-    channels.handle('reminder:getById', (_c, id) => store().getReminder(id));
-    channels.handle('reminder:getByProject', (_c, projectId, filter) => store().getRemindersByProject(projectId, filter ?? 'all'));
-    channels.handle('reminder:getBySession', (_c, sessionId) => store().getRemindersBySession(sessionId, 'all'));
-    channels.handle('reminder:getBySessions', (_c, ids, filter) => store().getRemindersBySessions(ids, filter ?? 'all'));
-    channels.handle('reminder:getCounts', (_c, projectId) => store().getReminderCounts(projectId));
-    channels.handle('reminder:getCountsBySessions', (_c, ids) => store().getReminderCountsBySessions(ids));
-    channels.handle('reminder:groupBySession', async (_c, projectId) =>
-      [...(await sync().getRemindersByProjectGrouped(projectId)).entries()].map(([sessionId, reminders]) => ({ sessionId, reminders })),
-    );
-    channels.handle('reminder:update', (_c, id, updates) => store().updateReminder(id, updates));
-    channels.handle('reminder:complete', (_c, id) => store().completeReminder(id));
-    channels.handle('reminder:uncomplete', (_c, id) => store().uncompleteReminder(id));
-    channels.handle('reminder:delete', async (_c, id) => {
-      await store().deleteReminder(id);
-      return { success: true as const };
-    });
-    channels.handle('reminder:cleanupSession', async (_c, sessionId) => {
-      await this.service.peek()?.sync.handleSessionDeleted(sessionId);
-      return { success: true as const };
-    });
-    channels.handle('reminder:updatePriority', (_c, id, priority) => store().updatePriority(id, priority));
-    channels.handle('reminder:setNotification', (_c, id, date) => store().setNotification(id, new Date(date)));
-    channels.handle('reminder:clearNotification', (_c, id) => store().clearNotification(id));
-    channels.handle('reminder:ignoreNotification', (_c, id) => store().ignoreNotification(id));
-    channels.handle('reminder:getPendingNotifications', (_c, projectId) => store().getPendingNotifications(projectId));
-    channels.handle('reminder:getPendingCount', async (_c, projectId) => (await store().getPendingNotifications(projectId)).length);
-    channels.handle('reminder:saveAIContext', (_c, id, context) => store().saveAIContext(id, context));
-    channels.handle('reminder:getAIContext', (_c, id) => store().getAIContext(id));
-    channels.handle('reminder:addParticipant', (_c, reminderId, participantId) => store().addParticipant(reminderId, participantId));
-    channels.handle('reminder:removeParticipant', (_c, reminderId, participantId) =>
-      store().removeParticipant(reminderId, participantId),
-    );
-    channels.handle('reminder:getParticipants', (_c, reminderId) => store().getParticipants(reminderId));
-    channels.handle('reminder:getByProjectFiltered', (_c, projectId, filters) => store().getRemindersByProjectFiltered(projectId, filters));
+    handleAll(channels, reminderHandlers(this.service));
   }
 
   async start(): Promise<void> {
@@ -85,11 +58,7 @@ export class RemindersArea implements Area {
     const reminders = new ReminderService(database);
     const sync = new ReminderSyncService(reminders, database);
     const files = this.deps.files.peek()?.fileStorage;
-    if (files) {
-      sync.setFileStorageService(files);
-      files.setReminderService(reminders);
-      files.setReminderSyncService(sync);
-    }
+    if (files) sync.setFileStorageService(files);
     this.service.set({ reminders, sync });
     console.log('[ReminderHandlers] IPC handlers initialized');
   }

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMainDatabase } from '../../../services/mainDatabase';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { DatabaseArea } from '../database/databaseArea';
+import { reminderServices } from '../reminders/remindersArea';
+import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
 import { FakeShell } from '../../../shell/testing/fakeShell';
@@ -26,8 +28,10 @@ afterEach(() => {
 });
 
 async function startApp(projectChanged = new EventEmitter()) {
-  const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, projectSwitch: () => null, openDatabase: openMainDatabase });
-  const files = new FileStorageArea({ database: database.service, cacheReadiness: () => null, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  // The session cache and reminders never start here: their handles stay unset.
+  const cache = sessionCacheService();
+  const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
+  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, projectChanged });
   const stops: string[] = [];
   for (const area of [database, files, search]) {

@@ -25,6 +25,13 @@ export interface SessionCacheAreaDeps {
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   /** Where a finished switch is announced to the search side. */
   projectChanged?: ProjectChangedEmitter;
+  /** Where the area sets what it builds: made ahead of it, since the database and the file storage that start before it read it too. */
+  service: AreaService<SessionCache>;
+}
+
+/** The handle of the session cache, for the area and for the database and file storage that start before it. */
+export function sessionCacheService(): AreaService<SessionCache> {
+  return new AreaService<SessionCache>('sessionCache', CACHE_SYNC_REFUSAL);
 }
 
 export interface SessionCache {
@@ -37,10 +44,11 @@ export class SessionCacheArea implements Area {
   readonly phase = 'files';
   readonly refusal = CACHE_SYNC_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
-  readonly service = new AreaService<SessionCache>(this.name, this.refusal);
+  readonly service: AreaService<SessionCache>;
 
   constructor(private readonly deps: SessionCacheAreaDeps) {
     this.requires = needs(deps.database, deps.files);
+    this.service = deps.service;
   }
 
   registerChannels(channels: TypedChannels): void {
@@ -56,10 +64,8 @@ export class SessionCacheArea implements Area {
     const { fileStorage } = this.deps.files.get();
     const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
     cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
-    fileStorage.setBackgroundSync(cacheSync);
     cacheSync.startBackgroundSync();
-    // The database validates the cache through it once start-up is ready.
-    database.setCacheSyncService(cacheSync);
+    // From here the file storage restarts and stops this sync, and the database validates the cache through it once start-up is ready.
     const projectSwitch = new ProjectSwitchService({
       database,
       fileStorage,

@@ -4,12 +4,14 @@
 // for, and the main window gets `spellcheck:context-menu` with the verdict
 // and suggestions, from which it draws its own menu. The menu's edits go back
 // to the main window's page as `spellcheck:edit-command`.
-import type { SpellCheckContextMenuEvent, SpellCheckEditCommand, SpellCheckMenuRequest } from '../../../types/assistantRecords';
+import type { SpellCheckContextMenuEvent, SpellCheckMenuRequest } from '../../../types/assistantRecords';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { CustomDictionary } from './customDictionary';
 import { type DictionaryLoader, SpellChecker, type WordVerdict } from './spellChecker';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { handleAll } from '../../ipc/handlerTable';
+import { spellCheckHandlers } from './spellCheckHandlers';
 
 /** What the area's channels answer while it is not serving. */
 export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };
@@ -40,31 +42,15 @@ export class SpellCheckArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    const toMainWindow = (command: SpellCheckEditCommand): boolean => {
-      const windowId = this.deps.mainWindowId();
-      if (windowId !== null) channels.sendTo(windowId, 'spellcheck:edit-command', command);
-      return true;
-    };
-    channels.handle('spellcheck:request-context-menu', async (context, request) => {
-      const windowId = this.deps.mainWindowId();
-      // Standalone session windows keep their own menu: nothing is pushed for them.
-      if (windowId === null || context.senderWindowId !== windowId) return false;
-      channels.sendTo(windowId, 'spellcheck:context-menu', await this.menuEvent(request));
-      return true;
-    });
-    channels.handle('spellcheck:replace-word', (_context, replacement) => toMainWindow({ command: 'replace', text: replacement }));
-    channels.handle('spellcheck:cut', () => toMainWindow({ command: 'cut' }));
-    channels.handle('spellcheck:copy', () => toMainWindow({ command: 'copy' }));
-    channels.handle('spellcheck:paste', () => toMainWindow({ command: 'paste' }));
-    channels.handle('spellcheck:add-to-dictionary', async (_context, word) => {
-      await this.dictionary.add(word);
-      return true;
-    });
-    channels.handle('spellcheck:remove-from-dictionary', async (_context, word) => {
-      await this.dictionary.remove(word);
-      return true;
-    });
-    channels.handle('spellcheck:list-custom-words', () => this.dictionary.list());
+    handleAll(
+      channels,
+      spellCheckHandlers({
+        channels,
+        mainWindowId: () => this.deps.mainWindowId(),
+        dictionary: this.dictionary,
+        menuEvent: (request) => this.menuEvent(request),
+      }),
+    );
   }
 
   async menuEvent(request: SpellCheckMenuRequest): Promise<SpellCheckContextMenuEvent> {

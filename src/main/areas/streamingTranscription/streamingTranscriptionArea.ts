@@ -9,6 +9,8 @@ import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { relayAutoStopNotice } from './autoStopRelay';
 import { generateAssemblyAIToken } from './streamingToken';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { STREAMING_TRANSCRIPTION_CHANNELS } from '../../../types/channels/streamingTranscription';
 
 /** What the area's channels answer while it is not serving. */
 export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
@@ -32,21 +34,21 @@ export function streamingTranscriptionArea(deps: StreamingTranscriptionDeps): Ch
     refusal: STREAMING_TRANSCRIPTION_REFUSAL,
     register: (channels: TypedChannels) => {
       const log = deps.log ?? ((line: string, detail?: unknown) => (detail === undefined ? console.warn(line) : console.warn(line, detail)));
-      channels.handle('assemblyai:generate-token', (_context, apiKey) =>
-        generateAssemblyAIToken(apiKey, {
-          fetch: (...args) => (deps.fetch ?? fetch)(...args),
-          env: deps.env ?? process.env,
-          log,
-          requestTimeoutMs: deps.tokenRequestTimeoutMs,
-        }),
-      );
-      channels.handle('transcription:show-auto-stop-notification', ({ senderWindowId }, notice) =>
-        relayAutoStopNotice(notice, senderWindowId, {
-          windows: () => deps.windows.all(),
-          mainWindowId: deps.mainWindowId,
-          log,
-        }),
-      );
+      handleAll(channels, {
+        'assemblyai:generate-token': (_context, apiKey) =>
+          generateAssemblyAIToken(apiKey, {
+            fetch: (...args) => (deps.fetch ?? fetch)(...args),
+            env: deps.env ?? process.env,
+            log,
+            requestTimeoutMs: deps.tokenRequestTimeoutMs,
+          }),
+        'transcription:show-auto-stop-notification': ({ senderWindowId }, notice) =>
+          relayAutoStopNotice(notice, senderWindowId, {
+            windows: () => deps.windows.all(),
+            mainWindowId: deps.mainWindowId,
+            log,
+          }),
+      } satisfies HandlerTable<RequestsOf<typeof STREAMING_TRANSCRIPTION_CHANNELS>>);
     },
   });
 }

@@ -9,6 +9,8 @@ import { execFileRunner, type CommandRunner } from './commandRunner';
 import { LOOPBACK_DEVICE_LABEL, PulseLoopback } from './pulseLoopback';
 import { buildStatus, captureMethodFor, launchLogLine, notesFor, type ScreenCount } from './systemAudioStatus';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { handleAll } from '../../ipc/handlerTable';
+import { systemAudioHandlers } from './systemAudioHandlers';
 
 /** What the area's channels answer while it is not serving. */
 export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY', message: 'System audio is not available yet' };
@@ -17,11 +19,6 @@ export interface SystemAudioAreaDeps {
   platform?: string;
   run?: CommandRunner;
   listScreens?: () => Promise<readonly unknown[]>;
-}
-
-/** A page argument that is not a record is read as an empty one. */
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function messageOf(error: unknown): string {
@@ -62,27 +59,16 @@ export class SystemAudioArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    channels.handle('system-audio:get-status', () => this.status());
-    channels.handle('system-audio:recording-started', async (_context, info) => {
-      const record = asRecord(info);
-      console.log('[SystemAudio] 🎵 Recording STARTED:', record);
-      console.log('[SystemAudio] Device info:', record.deviceInfo ?? 'No device info');
-      console.log('[SystemAudio] Stream tracks:', record.trackCount ?? 'Unknown');
-      return this.readyLoopback();
-    });
-    channels.handle('system-audio:recording-stopped', async (_context, info) => {
-      const record = asRecord(info);
-      console.log('[SystemAudio] 🛑 Recording STOPPED:', record);
-      console.log('[SystemAudio] Duration:', record.duration ?? 'Unknown');
-      if (this.usesLoopback) await this.loopback.unload();
-      return { success: true };
-    });
-    channels.handle('system-audio:recording-error', (_context, error) => {
-      const record = asRecord(error);
-      console.error('[SystemAudio] ❌ Recording ERROR:', record);
-      console.error('[SystemAudio] Error message:', typeof record.message === 'string' && record.message ? record.message : 'Unknown error');
-      return { success: true };
-    });
+    handleAll(
+      channels,
+      systemAudioHandlers({
+        status: () => this.status(),
+        readyLoopback: () => this.readyLoopback(),
+        releaseLoopback: async () => {
+          if (this.usesLoopback) await this.loopback.unload();
+        },
+      }),
+    );
   }
 
   async start(): Promise<void> {

@@ -85,12 +85,15 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
   const cache = new MemorySessionCache();
   const search = new RecordingSearchIndexing();
   const reminders = new RecordingReminders();
-  const service = new FileStorageService(dir, { cache, now: () => nowMs, random: () => (draw = (draw + 0.1372) % 1), ...options });
+  const service = new FileStorageService(dir, {
+    cache,
+    now: () => nowMs,
+    random: () => (draw = (draw + 0.1372) % 1),
+    ...(wire ? { projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) }, reminders: () => reminders, reminderTitles: () => reminders } : {}),
+    ...options,
+  });
   if (wire) {
-    service.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
     service.setSearchIndexing(search);
-    service.setReminderService(reminders);
-    service.setReminderSyncService(reminders);
   }
   const file = (folder: string, name: SessionFileName) => path.join(dir, folder, name);
   return {

@@ -4,12 +4,12 @@
 import { vi } from 'vitest';
 import type { Database, SqlParameter, SqlValue, SqliteEngine } from '../../db';
 import { type TempFolder, makeTempFolder } from '../../../testing/tempFolder';
-import { DatabaseService } from '../databaseService';
+import { DatabaseService, type DatabaseServiceOptions } from '../databaseService';
 
 export interface ServiceFixture {
   temp: TempFolder;
   /** Opens (or reopens) a service on a file of the temporary folder. */
-  open(name?: string): Promise<DatabaseService>;
+  open(name?: string, options?: Omit<DatabaseServiceOptions, 'dbPath'>): Promise<DatabaseService>;
   cleanup(): void;
 }
 
@@ -31,8 +31,8 @@ export function serviceFixture(): ServiceFixture {
   const services: DatabaseService[] = [];
   return {
     temp,
-    async open(name = 'data.db') {
-      const service = new DatabaseService({ dbPath: temp.file(name) });
+    async open(name = 'data.db', options = {}) {
+      const service = new DatabaseService({ ...options, dbPath: temp.file(name) });
       services.push(service);
       await service.initialize();
       return service;
