@@ -278,6 +278,21 @@ export interface AssistantTopicContextRequest {
   sessionId: string;
 }
 
+/** One topic of the project's catalogue as the live assistant reads it. */
+export interface AssistantContextTopic {
+  canonicalId: string;
+  canonicalValue: string;
+  aliases: string[];
+  linkCount: number;
+  lastActivityAt: string | null;
+}
+
+/** The live assistant's topic catalogue and the topics already attached to the session. */
+export interface AssistantTopicContext {
+  topics: AssistantContextTopic[];
+  attachedCanonicalIds: string[];
+}
+
 export type CloudItem = AreaRecord;
 
 export interface FilterFailure {

@@ -1,22 +1,13 @@
 // The display labels the whole register uses: classification of entity
 // types, the display form of a topic's type, and relationship names.
+import { entityRegistryTypeLabel } from '../../../utils/parseEntityRegistryEntityType';
 import type { RegistryKind } from '../store';
 
 export { TOPIC_TYPE } from '../store';
 
-const CLASSIFICATION: Readonly<Record<string, string>> = {
-  person: 'Person',
-  company: 'Company',
-  product: 'Product',
-  system: 'System',
-  acronym: 'Acronym',
-  project: 'Project',
-  place: 'Place',
-};
-
+/** A topic reads "Topic"; an entity its type's label, and "Other" for a type outside the closed set. */
 export function classificationLabel(kind: RegistryKind, entityType: string): string {
-  if (kind === 'topic') return 'Topic';
-  return CLASSIFICATION[entityType] ?? 'Other';
+  return kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType);
 }
 
 /** Topics show as "other"; every entity type is shown as it is. */

@@ -57,18 +57,7 @@ export interface CloudTopicRow {
   lastActivityAt: string | null;
 }
 
-export interface AssistantTopic {
-  canonicalId: string;
-  canonicalValue: string;
-  aliases: string[];
-  linkCount: number;
-  lastActivityAt: string | null;
-}
-
-export interface AssistantTopicContext {
-  topics: AssistantTopic[];
-  attachedCanonicalIds: string[];
-}
+export type { AssistantContextTopic as AssistantTopic, AssistantTopicContext } from '../../../types/searchRecords';
 
 export interface SessionLabels {
   topics: string[];

@@ -2,23 +2,13 @@
 // keys the model picks become suggestions: each topic suggested once, in the
 // earliest segment, never one already attached. Pure.
 import type { AssistantTopicSuggestion } from '../../../../../types/session';
+import type { AssistantContextTopic, AssistantTopicContext } from '../../../../../types/searchRecords';
 import { normalizeRawValue } from '../../../../../utils/registryNormalize';
+
+export type { AssistantContextTopic, AssistantTopicContext };
 
 export const TOPIC_CANDIDATE_LIMITS = { maxCandidates: 48, promptCharacterBudget: 6000, maxAliasesPerCandidate: 2 } as const;
 export const MAX_TOPIC_SUGGESTIONS = 3;
-
-export interface AssistantContextTopic {
-  canonicalId: string;
-  canonicalValue: string;
-  aliases: string[];
-  linkCount: number;
-  lastActivityAt: string | null;
-}
-
-export interface AssistantTopicContext {
-  topics: AssistantContextTopic[];
-  attachedCanonicalIds: string[];
-}
 
 export interface TopicCandidate {
   key: string;
