@@ -1,5 +1,6 @@
 // The areas of the main process, in the order they start; they stop in the
-// reverse order. Adding an area is one entry here and a folder of its own.
+// reverse order. Adding an area is a folder of its own, one entry here, and
+// its channel file's entry in `AREA_CHANNELS` (src/types/channels.ts).
 import { EventEmitter } from 'node:events';
 import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
