@@ -38,6 +38,7 @@ async function saveSession(page: Page, title: string): Promise<string> {
       color: '#6366f1',
       status: 'completed',
       hasTranscription: true,
+      transcriptBlocks: [{ id: 'b1', sessionId: 'pending', index: 0, startSec: 0, endSec: 20, text: `budget review of ${sessionTitle}`, speakers: ['me'] }],
     })) as { id: string };
     return saved.id;
   }, title);
@@ -54,14 +55,14 @@ describe('backup from the page', () => {
     const first = await startAttached({ userDataDir });
     await startWithProject(first.page, projectFolder);
     for (let i = 0; i < 3; i += 1) await saveSession(first.page, `Planning ${i}`);
+    // The app indexes its saves a moment later; the copy is checked for those full-text rows.
+    await expect.poll(() => rows<{ n: number }>(join(userDataDir, 'data.db'), "SELECT count(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'")[0].n, { timeout: 20_000 }).toBe(3);
     await first.vorn.stop();
 
     // Between runs, as the installation stands on disk.
     const mainPath = join(userDataDir, 'data.db');
     const main = new BetterSqlite3(mainPath);
     main.prepare("INSERT INTO settings (key, value) VALUES ('mcp_token', 'bearer-secret-0123456789')").run();
-    const fts = main.prepare('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)');
-    for (let i = 0; i < 20; i += 1) fts.run(`s${i}`, `b${i}`, `budget review number ${i}`);
     main.close();
     writeCrashedEmbeddings(join(userDataDir, 'embeddings-project_closed.db'), 25);
     mkdirSync(join(userDataDir, 'embeddings-project_closed', 'retained'), { recursive: true });
@@ -100,13 +101,17 @@ describe('backup from the page', () => {
     const folder = join(parent, `Vorn Backup ${DAY}`);
     expect(result.destinationPath).toBe(folder);
     expect(readdirSync(folder).sort()).toEqual(['README.txt', 'databases', 'manifest.json', 'projects']);
-    expect(readdirSync(join(folder, 'databases')).sort()).toEqual(['data.db', 'embeddings-project_closed', 'embeddings-project_closed.db']);
+    // The open project's embeddings are snapshotted through their live connection, beside the closed project's file.
+    const [{ id: openProject }] = rows(mainPath, 'SELECT id FROM projects') as { id: string }[];
+    const openEmbeddings = `embeddings-${openProject}`;
+    expect(readdirSync(join(folder, 'databases')).sort()).toEqual(['data.db', `${openEmbeddings}.db`, 'embeddings-project_closed', 'embeddings-project_closed.db']);
 
     const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
     expect(manifest).toEqual(result.manifest);
     expect(manifest).toMatchObject({ formatVersion: 1, product: 'Vorn', mainSchemaVersion: 22, searchSchemaVersion: 24, projectFilesBestEffort: true });
     expect(manifest.verification.map((record: { databaseId: string; quickCheck: string }) => [record.databaseId, record.quickCheck])).toEqual([
       ['main', 'ok'],
+      [openEmbeddings, 'ok'],
       ['embeddings-project_closed', 'ok'],
     ]);
     expect(manifest.sanitisation).toEqual([{ databaseId: 'main', removed: [{ table: 'settings', rows: 1 }], listVersion: 1 }]);
@@ -121,7 +126,7 @@ describe('backup from the page', () => {
     const mainCopy = join(folder, 'databases', 'data.db');
     expect(rows(mainCopy, "SELECT key FROM settings WHERE key = 'mcp_token'")).toEqual([]);
     expect(readFileSync(mainCopy).includes('bearer-secret-0123456789')).toBe(false);
-    expect(rows(mainCopy, "SELECT count(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'")).toEqual([{ n: 20 }]);
+    expect(rows(mainCopy, "SELECT count(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'")).toEqual([{ n: 3 }]);
     expect(rows(mainCopy, 'SELECT id, name, path FROM projects')).toEqual(rows(mainPath, 'SELECT id, name, path FROM projects'));
     expect(rows(join(folder, 'databases', 'embeddings-project_closed.db'), 'SELECT count(*) AS n FROM session_vectors')).toEqual([{ n: 25 }]);
     expect(readdirSync(join(folder, 'databases')).some((name) => /-(wal|shm)$/.test(name))).toBe(false);
@@ -143,7 +148,7 @@ describe('backup from the page', () => {
     expect(loaded).toEqual(reply.savedIds.map((_id, i) => `During ${i}`));
 
     expect(events[0]).toMatchObject({ phase: 'preflight', itemLabel: 'Preparing backup…' });
-    expect(events.at(-1)).toEqual({ phase: 'finalize', itemLabel: 'Backup complete', completed: 4, total: 4 });
+    expect(events.at(-1)).toEqual({ phase: 'finalize', itemLabel: 'Backup complete', completed: 5, total: 5 });
 
     // A second backup the same day gets its own folder.
     const second = (await page.evaluate(

@@ -62,6 +62,11 @@ export class SearchArea implements Area {
     this.requires = needs(deps.database, deps.files);
   }
 
+  /** The open project's embedding service, once it is open: what a backup snapshots live. */
+  liveEmbedding(): EmbeddingService | null {
+    return this.embedding;
+  }
+
   registerChannels(channels: TypedChannels): void {
     // Only the pushes to the page for now.
     this.channels = channels;
