@@ -36,6 +36,8 @@ export default defineConfig({
           // Each file starts its own app on its own user-data folder and ports, so two run at once.
           fileParallelism: true,
           maxWorkers: 2,
+          // After the unit and page tests, as a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
       {
