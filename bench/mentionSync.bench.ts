@@ -15,39 +15,21 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { type CanonicalEmbeddingTarget, createRegistryContext } from '../src/services/entityRegistry/context';
-import type { RegistryCanonicalRow, RegistryMentionInput } from '../src/services/entityRegistry/store';
+import type { RegistryMentionInput } from '../src/services/entityRegistry/store';
 import { type EnrichmentRegistryRow, createMentionPipeline } from '../src/services/entityRegistry/sync';
+import { T0, canonical } from '../src/services/entityRegistry/store/testing/registryFixture';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { PROJECT, writeCacheRows } from '../src/services/searchDatabase/repositories/testing/keywordFixture';
 import { enrichmentRow, meeting } from '../src/services/searchDatabase/testing/serviceFixture';
-import { normalizeRawValue } from '../src/utils/registryNormalize';
 import { medianMs } from './medianTime';
 
 const ENTITIES = 5_000;
 const TOPICS = 500;
 const BACKFILL_ROWS = 2_000;
-const T0 = '2024-05-01T10:00:00.000Z';
 const words = ['north', 'wind', 'contoso', 'fabrikam', 'tailspin', 'proseware', 'litware', 'adatum', 'woodgrove', 'fourth'];
 const label = (i: number): string => `${words[i % 10]} ${words[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')} holdings`;
 const topicLabel = (i: number): string => `${words[i % 10]} planning ${String(i).padStart(4, '0')}`;
-
-function canonicalRow(id: string, value: string, entityType: string): RegistryCanonicalRow {
-  return {
-    id,
-    canonicalValue: value,
-    normalizedValue: normalizeRawValue(value),
-    entityType,
-    identityContext: '',
-    normalizedIdentityContext: '',
-    status: 'active',
-    mergedIntoId: null,
-    createdBy: 'user',
-    createdAt: T0,
-    updatedAt: T0,
-    notes: '',
-  };
-}
 
 /** A row naming `entities` companies and `topics` topics, every third one edit away from its canonical. */
 function enrichment(sessionId: string, seed: number, entities: number, topics: number): EnrichmentRegistryRow {
@@ -77,12 +59,12 @@ async function openWorld(folder: string) {
   writeCacheRows(db, [meeting('anchor')]);
   search.runInRegistryWriteTransaction(() => {
     for (let i = 0; i < ENTITIES; i += 1) {
-      const row = canonicalRow(`e-${i}`, label(i), 'company');
+      const row = canonical(label(i), { id: `e-${i}`, entityType: 'company' });
       search.upsertRegistryCanonicalRow('entity', row);
       search.upsertSessionRegistryAttachment('entity', { id: `ae-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
     }
     for (let i = 0; i < TOPICS; i += 1) {
-      const row = canonicalRow(`t-${i}`, topicLabel(i), 'topic');
+      const row = canonical(topicLabel(i), { id: `t-${i}`, entityType: 'topic' });
       search.upsertRegistryCanonicalRow('topic', row);
       search.upsertSessionRegistryAttachment('topic', { id: `at-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
     }
