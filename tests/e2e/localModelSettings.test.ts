@@ -91,6 +91,7 @@ const optionNames = async (page: Page, select: string) => {
   await settings(page).getByRole('button', { name: select, exact: true }).click();
   const names = await page.getByRole('listbox', { name: `${select} options` }).getByRole('option').allTextContents();
   await page.keyboard.press('Escape');
+  await page.getByRole('listbox', { name: `${select} options` }).waitFor({ state: 'detached' });
   return names.map((name) => name.trim());
 };
 

@@ -166,6 +166,14 @@ export interface DropdownTriggerProps {
 export function DropdownTrigger({ children, className, asChild = false }: DropdownTriggerProps) {
   const dropdown = useDropdown();
   const onKeyDown = (event: ReactKeyboardEvent) => {
+    // The list box takes focus a frame after opening; an Escape pressed on
+    // the trigger before then still closes it.
+    if (dropdown.open && event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      dropdown.setOpen(false);
+      return;
+    }
     if (dropdown.disabled || dropdown.open) return;
     if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();

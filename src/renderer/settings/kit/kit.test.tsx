@@ -64,6 +64,18 @@ describe('SettingsSelect', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Type' }));
     cleanup();
 
+    // Escape in the frame between opening and the list taking focus lands on the trigger.
+    render(<SettingsSelect aria-label="Quick" value="p3" options={OPTIONS} onChange={() => {}} />);
+    const trigger = screen.getByRole('button', { name: 'Quick' });
+    trigger.focus();
+    fireEvent.click(trigger);
+    window.addEventListener('keydown', behind);
+    fireEvent.keyDown(trigger, { key: 'Escape' });
+    window.removeEventListener('keydown', behind);
+    expect(behind).not.toHaveBeenCalled();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    cleanup();
+
     render(<SettingsSelect aria-label="Off" value="" options={OPTIONS} onChange={() => {}} disabled />);
     fireEvent.click(screen.getByRole('button', { name: 'Off' }));
     expect(screen.queryByRole('listbox')).toBeNull();
