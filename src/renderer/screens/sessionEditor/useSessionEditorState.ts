@@ -171,6 +171,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     useSessionPersistence({
       currentSession,
       setCurrentSession,
+      sessionNow: () => sessionRef.current,
       refreshSessions,
       selectedFolders: folders.selectedFolders,
       selectedParticipants: participants.selectedParticipants,

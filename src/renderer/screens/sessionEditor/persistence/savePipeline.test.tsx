@@ -265,6 +265,33 @@ describe('the save pipeline on real storage', () => {
     expect(ctx.hook.result.current.hasUnsavedBlockEdits()).toBe(false);
   });
 
+  it('holds a save asked for after another session was put in until the render that brings it, so one session is never written under the other\'s id', async () => {
+    const a = await stored((await storage.bridge.createSession(wholeSession({ title: 'A', summary: 'Alpha summary', transcriptBlocks: [block('a1', 0, 10, 'me')] }))).id);
+    const b = await stored((await storage.bridge.createSession(wholeSession({ title: 'B', summary: 'Bravo summary' }))).id);
+    let screenSession: FileSession | null = a;
+    const updated: string[] = [];
+    const ctx = setUp(
+      { currentSession: a, transcriptBlocks: a.transcriptBlocks ?? [], sessionNow: () => screenSession },
+      { updateSession: async (id, data) => (updated.push(id), storage.bridge.updateSession(id, data)) },
+    );
+    // B arrives: the screen holds it at once, this hook's inputs are still A's.
+    screenSession = b;
+    let saving!: Promise<string | null>;
+    act(() => {
+      saving = ctx.hook.result.current.save();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(updated).toEqual([]);
+    ctx.update({ currentSession: b, transcriptBlocks: [] });
+    await act(async () => {
+      expect(await saving).toBe(b.id);
+    });
+    expect(updated).toEqual([b.id]);
+    const storedA = await stored(a.id);
+    expect([storedA.summary, storedA.transcriptBlocks?.map((x) => x.id)]).toEqual(['Alpha summary', ['a1']]);
+    expect((await stored(b.id)).transcriptBlocks ?? []).toEqual([]);
+  });
+
   it('keeps an answer the main process stored while the save was on its way, merging the live questions by id', async () => {
     const question = (id: string, answer: string) => ({ id, question: `${id}?`, answer, timestamp: START.toISOString(), tokensUsed: 0, cost: 0 });
     const created = await storage.bridge.createSession(wholeSession({ title: 'Call', actQuestions: [question('stored', 'kept'), question('live', 'old')] }));

@@ -8,6 +8,12 @@ import { useSaveServices } from './saveServices';
 export interface SessionPersistenceOptions extends Omit<SavePassInputs, 'getContentSnapshot' | 'meetingDate' | 'meetingDateISO' | 'meetingTimeValue'> {
   currentSession: FileSession | null;
   setCurrentSession(session: FileSession | null): void;
+  /**
+   * The session as the screen holds it at this moment, which runs ahead of the
+   * render when another session has just been put in: the document's texts
+   * change at once, the rest of a save's inputs only with the next render.
+   */
+  sessionNow?: () => FileSession | null;
 }
 
 export interface SessionPersistence {
@@ -61,14 +67,40 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
     meetingDateISO: editor.meetingDateISO,
     meetingTimeValue: editor.meetingTimeValue,
   };
+  // Saves asked for while the screen's session is ahead of the render wait for it.
+  const waiters = useRef<(() => void)[]>([]);
+  const mounted = useRef(true);
+  const sessionNow = useRef(options.sessionNow);
+  sessionNow.current = options.sessionNow;
   useLayoutEffect(() => {
     passRef.current = (force) => runSavePass(inputs, state, services, { forceCoordinatorHistory: force });
+    for (const wake of waiters.current.splice(0)) wake();
   });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      for (const wake of waiters.current.splice(0)) wake();
+    };
+  }, []);
+  /**
+   * A save that started between another session's arrival and the render that
+   * brings that session's blocks, folders and id would write one session's
+   * texts under the other's id; it runs after that render instead.
+   */
+  const runPass = async (force: boolean): Promise<string | null> => {
+    while (mounted.current && sessionNow.current && sessionNow.current() !== seenSession.current) {
+      await new Promise<void>((wake) => waiters.current.push(wake));
+    }
+    return passRef.current(force);
+  };
+  const runPassRef = useRef(runPass);
+  runPassRef.current = runPass;
 
   const [drain] = useState(
     () =>
       new SaveDrain({
-        runPass: (force) => passRef.current(force),
+        runPass: (force) => runPassRef.current(force),
         telemetry: services.telemetry,
         onStatus: setSaveStatus,
         onSaving: setIsSaving,
