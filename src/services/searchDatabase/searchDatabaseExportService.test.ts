@@ -92,11 +92,14 @@ describe('the export closure', () => {
 
   it('reads sets larger than one statement may bind', () => {
     const sessions = new Set<string>();
+    // One commit for the 2,400 rows: a commit each takes seconds on a busy disk.
+    run('BEGIN', []);
     for (let i = 0; i < 1200; i += 1) {
       canonical(`c${i}`, `Person ${i}`);
       mention(`m${i}`, `s${i}`, `c${i}`);
       sessions.add(`s${i}`);
     }
+    run('COMMIT', []);
     const part = service.exportForProjectSessionIds(sessions);
     expect([part.session_entity_mentions.length, part.entity_registry.length]).toEqual([1200, 1200]);
   });
