@@ -23,7 +23,7 @@ import { withAssistantActive, withAssistantChatHistory, withAssistantSummary, wi
 import { withoutStoredLines } from './editorState/liveLineKeys';
 import { applySummaryUpdate, type SummaryUpdate } from './editorState/summaryGeneration';
 import { useSessionHeaderTitle, type SessionHeaderPort } from './editorState/useSessionHeaderTitle';
-import { describeDirtyLabels as describeDirty, hasUnsavedChanges as hasDirty, type DirtyCheckInputs } from './editorState/unsavedChanges';
+import { describeDirtyLabels as describeDirty, hasUnsavedChanges as hasDirty, isUntouchedNewDocument, type DirtyCheckInputs } from './editorState/unsavedChanges';
 import type { NoteInContextPorts } from './noteContext/noteContextPorts';
 import { useNoteInContext } from './noteContext/useNoteInContext';
 import type { EditorPendingMarking, EditorPendingToggle } from './notes/noteRecords';
@@ -339,6 +339,10 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     };
   }, [services]);
   const hasUnsavedChanges = useCallback(() => hasDirty(dirtyInputs()), [dirtyInputs]);
+  const hasChangesToAutosave = useCallback(() => {
+    const held = dirtyInputs();
+    return hasDirty(held) && !isUntouchedNewDocument(held);
+  }, [dirtyInputs]);
   const describeDirtyLabels = useCallback(() => describeDirty(dirtyInputs()), [dirtyInputs]);
 
   // The document is written a short while after its last change, not only when the editor is left.
@@ -355,7 +359,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       folders.selectedFolders,
       participants.selectedParticipants,
     ],
-    hasUnsavedChanges,
+    hasUnsavedChanges: hasChangesToAutosave,
     save,
   });
 

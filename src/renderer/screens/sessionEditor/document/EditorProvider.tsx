@@ -9,6 +9,7 @@ import {
 } from './editorDocument';
 import { formatDateTimeLabel, roundedTimeValue, todayDateISO } from './editorDates';
 import { activeTabContent, createPrepTab, withActiveTabContent } from './prepTabs';
+import { NEW_DOCUMENT_TITLE } from '../editorState/unsavedChanges';
 
 /** How long an editor may stay without prep tabs before it makes the default one. */
 export const FIRST_PREP_TAB_DELAY_MS = 100;
@@ -17,7 +18,7 @@ const EditorContext = createContext<EditorDocumentValue | null>(null);
 
 function initialSnapshot(): EditorContentSnapshot {
   return {
-    meetingTitle: 'New Session',
+    meetingTitle: NEW_DOCUMENT_TITLE,
     markdownContent: '',
     summaryContent: '',
     resourcesContent: '',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSession, PrepTab } from '../../../../types/session';
 import type { EditorAnchoredNote } from '../notes/noteRecords';
-import { anchoredNotesEqual, describeDirtyLabels, hasUnsavedChanges, type DirtyCheckInputs } from './unsavedChanges';
+import { anchoredNotesEqual, describeDirtyLabels, hasUnsavedChanges, isUntouchedNewDocument, type DirtyCheckInputs } from './unsavedChanges';
 import { appendWithGenerationLine, formatGenerationLine } from '../../../../utils/generationLine';
 import { applySummaryUpdate, routeSummaryCategory } from './summaryGeneration';
 
@@ -70,6 +70,16 @@ describe('unsaved changes', () => {
     ['block edits alone', { hasUnsavedBlockEdits: true }, true, 'none'],
   ])('%s', (_name, change, dirty, labels) => {
     expect([hasUnsavedChanges(inputs(change)), describeDirtyLabels(inputs(change))]).toEqual([dirty, labels]);
+  });
+
+  it.each<[string, Partial<DirtyCheckInputs>, boolean]>([
+    ['the default title and a blank tab', { currentSession: null, snapshot: blankDoc, anchoredNotes: [], selectedFolders: new Set() }, true],
+    ['a title of its own', { currentSession: null, snapshot: { ...blankDoc, meetingTitle: 'Standup' }, anchoredNotes: [], selectedFolders: new Set() }, false],
+    ['the default title and a folder', { currentSession: null, snapshot: blankDoc, anchoredNotes: [], selectedFolders: new Set(['f1']) }, false],
+    ['the default title and a line in the prep tab', { currentSession: null, snapshot: { ...blankDoc, prepTabs: [tab('Agenda')] }, anchoredNotes: [], selectedFolders: new Set() }, false],
+    ['a stored session titled like the default', { snapshot: { ...inputs().snapshot, meetingTitle: 'New Session' } }, false],
+  ])('an untouched new document (the timed save leaves it alone): %s', (_name, change, untouched) => {
+    expect(isUntouchedNewDocument(inputs(change))).toBe(untouched);
   });
 
   it.each([

@@ -105,6 +105,21 @@ export function hasUnsavedChanges(inputs: DirtyCheckInputs): boolean {
   return dirtyLabelsOf(inputs, inputs.currentSession).length > 0 || inputs.hasUnsavedBlockEdits;
 }
 
+/** The title a new document starts with. */
+export const NEW_DOCUMENT_TITLE = 'New Session';
+
+/**
+ * A new document nobody has written in: the default title and nothing else.
+ * It counts as unsaved when the editor is left (leaving saves it), but the
+ * timed save leaves it alone, so opening a blank session and walking away
+ * does not put an empty session in the library.
+ */
+export function isUntouchedNewDocument(inputs: DirtyCheckInputs): boolean {
+  if (inputs.currentSession) return false;
+  const title = inputs.snapshot.meetingTitle.trim() === NEW_DOCUMENT_TITLE ? '' : inputs.snapshot.meetingTitle;
+  return !newDocumentHasContent({ ...inputs, snapshot: { ...inputs.snapshot, meetingTitle: title } });
+}
+
 /** "newDoc" for a new document, else the labels joined by "+", else "none" (block edits have no label). */
 export function describeDirtyLabels(inputs: DirtyCheckInputs): string {
   if (!inputs.currentSession) return 'newDoc';
