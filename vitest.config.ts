@@ -33,7 +33,11 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file starts its own app on its own user-data folder and ports, so two run at once.
+          fileParallelism: true,
+          maxWorkers: 2,
+          // After the unit and page tests, as a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
       {
