@@ -155,7 +155,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     fileStorage,
     sessionCache,
     folders,
-    new ConnectionGroupsArea({ database: database.service, windows: deps.windows }),
+    new ConnectionGroupsArea({ database: database.service, windows: deps.windows, files: fileStorage.service, reminders, keys: keyStore.service }),
     new RemindersArea({ database: database.service, files: fileStorage.service, service: reminders }),
     new DateMigrationArea(fileStorage.service),
     search,

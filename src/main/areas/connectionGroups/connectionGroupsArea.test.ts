@@ -11,6 +11,9 @@ import type { AppBridge } from '../../../types/appBridge';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
 import { ConnectionGroupsArea, CONNECTION_GROUPS_REFUSAL } from './connectionGroupsArea';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { ReminderServices } from '../reminders/remindersArea';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { registerSessionGroupMatchService, type SessionGroupMatchService } from './matchHolders';
 
 let fixture: ServiceFixture;
@@ -31,7 +34,14 @@ beforeEach(async () => {
   const pair = new InMemoryBridgePair();
   const access = new AreaService<DatabaseService>('database', CONNECTION_GROUPS_REFUSAL);
   access.set(database);
-  area = new ConnectionGroupsArea({ database: access, windows: { all: () => [{ id: 1 }] } as unknown as Pick<WindowManager, 'all'> });
+  area = new ConnectionGroupsArea({
+    database: access,
+    windows: { all: () => [{ id: 1 }] } as unknown as Pick<WindowManager, 'all'>,
+    // Never reached here: the artefacts have their own tests.
+    files: new AreaService<SessionFiles>('fileStorage', CONNECTION_GROUPS_REFUSAL),
+    reminders: new AreaService<ReminderServices>('reminders', CONNECTION_GROUPS_REFUSAL),
+    keys: new AreaService<Pick<ApiKeyStore, 'getAll'>>('keyStore', CONNECTION_GROUPS_REFUSAL),
+  });
   area.registerChannels(typedChannels(pair.table));
   await area.start();
   bridge = createBridge(pair.connect(1)).appBridge;

@@ -10,6 +10,12 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { connectionGroupsHandlers } from './connectionGroupsHandlers';
+import { regenerateGroupArtefacts, type RegenerateOptions } from './groupArtefactRequest';
+import type { ActEnvironment } from '../../../config/actConfig';
+import { resolveProviderEndpoints, type ProviderEndpoints } from '../../../config/providerEndpoints';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { ReminderServices } from '../reminders/remindersArea';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { getSessionGroupMatchService, registerConnectionGroupV2Service } from './matchHolders';
 import { MatchSchedulers } from './matchSchedulers';
 
@@ -21,6 +27,14 @@ export const CONNECTION_GROUPS_REFUSAL: AreaRefusal = {
 export interface ConnectionGroupsAreaDeps {
   database: AreaService<DatabaseService>;
   windows: Pick<WindowManager, 'all'>;
+  /** What the groups' AI artefacts are written from: the member sessions, their reminders, the stored keys. */
+  files: AreaService<SessionFiles>;
+  reminders: AreaService<ReminderServices>;
+  keys: AreaService<Pick<ApiKeyStore, 'getAll'>>;
+  /** The process's environment when absent. */
+  environment?: ActEnvironment;
+  /** Resolved from the environment when absent. */
+  endpoints?: ProviderEndpoints;
 }
 
 export class ConnectionGroupsArea implements Area {
@@ -43,6 +57,25 @@ export class ConnectionGroupsArea implements Area {
     this.requires = needs(deps.database);
   }
 
+  /** One regeneration request: its own client and artefact service. */
+  private regenerate(groupId: string, groupName: string, options: RegenerateOptions) {
+    const environment = this.deps.environment ?? process.env;
+    return regenerateGroupArtefacts(
+      {
+        store: this.service.get(),
+        // Looked up when used, after the group has been checked against the active project.
+        files: { loadSession: (id) => this.deps.files.get().fileStorage.loadSession(id) },
+        reminders: { getRemindersBySessions: (ids, filter) => this.deps.reminders.get().reminders.getRemindersBySessions(ids, filter) },
+        storedKey: async (name) => (await this.deps.keys.get().getAll())[name],
+        environment,
+        endpoints: this.deps.endpoints ?? resolveProviderEndpoints(environment),
+      },
+      groupId,
+      groupName,
+      options,
+    );
+  }
+
   registerChannels(channels: TypedChannels): void {
     this.channels = channels;
     handleAll(
@@ -53,6 +86,7 @@ export class ConnectionGroupsArea implements Area {
         // The search side's embedding and session graph are not wired to the groups yet.
         presence: () => ({ embedding: false, embeddingInitialized: false, sessionGraph: false }),
         scheduleGroup: (projectId, groupId) => this.schedulers.scheduleGroup(projectId, groupId),
+        regenerate: (groupId, groupName, options) => this.regenerate(groupId, groupName, options),
         log: (message, ...details) => console.error(message, ...details),
       }),
     );

@@ -3,12 +3,12 @@
 import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
 import { DATABASE_NOT_AVAILABLE } from '../../../services/connectionsV2/connectionGroupV2Service';
 import type { CONNECTION_GROUPS_CHANNELS } from '../../../types/channels/connectionGroups';
-import type { GroupFailure } from '../../../types/planningRecords';
+import type { GroupArtefactResult, GroupFailure } from '../../../types/planningRecords';
+import type { RegenerateOptions } from './groupArtefactRequest';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
 import { type MatchServicePresence, type SessionGroupMatchService, sessionGroupMatchUnavailableText } from './matchHolders';
 
 export const GROUP_CLOUD_LIMIT = 40;
-export const GROUP_SUMMARIES_UNAVAILABLE = 'Group summaries are not available yet';
 export const SUGGESTION_SERVICE_UNAVAILABLE = 'Suggestion service not available';
 
 export interface ConnectionGroupsHandlerDeps {
@@ -17,6 +17,8 @@ export interface ConnectionGroupsHandlerDeps {
   matchService(): SessionGroupMatchService | null;
   presence(): MatchServicePresence;
   scheduleGroup(projectId: string, groupId: string): void;
+  /** The group's three AI artefacts written anew by a model (`regenerateGroupArtefacts`). */
+  regenerate(groupId: string, groupName: string, options: RegenerateOptions): Promise<GroupArtefactResult[]>;
   log(message: string, ...details: unknown[]): void;
 }
 
@@ -98,11 +100,7 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
     ),
     'connectionGroupV2:getAI': plain('Failed to get AI artefacts for group V2:', (groupId) => deps.store().getAIArtefacts(groupId)),
     'connectionGroupV2:deleteAI': plain('Failed to delete AI artefact for group V2:', (groupId, artefact) => deps.store().deleteAIArtefact(groupId, artefact)),
-    'connectionGroupV2:regenerateAI': plain('[GroupV2] Failed to regenerate AI artefacts:', (groupId) => {
-      // The group must still be the active project's before anything is said about the model.
-      deps.store().getAIArtefacts(groupId);
-      throw new Error(GROUP_SUMMARIES_UNAVAILABLE);
-    }),
+    'connectionGroupV2:regenerateAI': plain('[GroupV2] Failed to regenerate AI artefacts:', (groupId, groupName, options) => deps.regenerate(groupId, groupName, options ?? {})),
 
     'connectionGroupV2:getGroupCloud': (_context, request) =>
       enveloped('connectionGroupV2:getGroupCloud', () => {
