@@ -3,7 +3,8 @@
 // Mentions: `searchEntities` over 5,000 participants, one call per keystroke
 // of a typed name with the cache warm, against a bare lower-case `includes`
 // scan of the same 5,000 names; and one cache refresh (three reads, three
-// indexes, nine matchers) against the three bare selects it runs.
+// indexes, nine matchers) against the three bare selects it runs; and the
+// resolution of a pasted 10,000-character mention against the same scan.
 //
 // Stale audit: `runStaleIndexAuditAndRepair` over 5,000 and 50,000 indexed
 // sessions (a handful stale), against the bare two id selects it compares.
@@ -97,6 +98,14 @@ describe('search front service', () => {
     const floor = (performance.now() - floorStarted) / (rounds * keystrokes.length);
     if (found === 0) throw new Error('the floor found nobody');
     lines.push(`  keystroke: ${perKeystroke.toFixed(2)} ms per searchEntities (cache warm), floor (lower-case includes scan) ${floor.toFixed(3)} ms, ratio ${(perKeystroke / floor).toFixed(1)}×`);
+
+    const pasted = 'q'.repeat(10_000);
+    const longStarted = performance.now();
+    const [long] = await entities.resolveMentions([{ type: 'participant', value: pasted, originalMatch: `@${pasted}` }]);
+    const longMs = performance.now() - longStarted;
+    if (long.resolved) throw new Error('a pasted mention resolved');
+    const [, longFloor] = timed(() => names.filter((name) => name.toLowerCase().includes(pasted)).length);
+    lines.push(`  pasted mention: a 10,000-character mention resolved (to nothing) in ${longMs.toFixed(2)} ms, floor (includes scan) ${longFloor.toFixed(2)} ms, ratio ${(longMs / longFloor).toFixed(1)}×`);
 
     entities.invalidateCache();
     const [, refresh] = timed(() => entities.getEntityById('none'));

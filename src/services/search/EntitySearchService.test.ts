@@ -96,6 +96,13 @@ describe('entity mention search', () => {
     ]);
   });
 
+  it('finds an address longer than the matcher\'s 32-character word, and nothing for a query far longer than any name', async () => {
+    addParticipant(db, 'pl', 'Long Address', 'alexandra.stonebridge.1234@north.example');
+    const entities = service();
+    expect((await entities.searchEntities('alexandra.stonebridge.1234@north.example')).map((hit) => hit.entity.id)).toEqual(['pl']);
+    expect(await entities.searchEntities(`alexandra.stonebridge.1234@north.example${'x'.repeat(200)}`)).toEqual([]);
+  });
+
   it('lists an empty text as 4 participants, 4 folders and 2 tags, each in name order', async () => {
     for (const name of ['eve', 'Carl', 'beth', 'Anna', 'dora']) {
       addParticipant(db, `p-${name}`, name);

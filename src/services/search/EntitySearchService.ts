@@ -65,6 +65,8 @@ const STANDING_MATCHERS: readonly [number, boolean][] = [
 /** One type's list, its index, and the matchers built over them so far. */
 interface CachedType {
   list: SearchableEntity[];
+  /** The longest text under any key of the list. */
+  longest: number;
   index: FuseIndex<SearchableEntity>;
   matchers: Map<string, Fuse<SearchableEntity>>;
 }
@@ -86,6 +88,27 @@ function fromFolder(row: Folder): SearchableEntity {
 
 function fromTag(row: Tag): SearchableEntity {
   return { id: row.id, name: row.name, type: 'tag', metadata: { color: row.color, project_id: row.project_id, created_at: row.created_at } };
+}
+
+function longestText(list: readonly SearchableEntity[]): number {
+  let longest = 0;
+  for (const entity of list) {
+    const email = typeof entity.metadata.email === 'string' ? entity.metadata.email.length : 0;
+    longest = Math.max(longest, entity.name.length, entity.description?.length ?? 0, email);
+  }
+  return longest;
+}
+
+/**
+ * Whether a query can match any text of the list at this threshold. A match
+ * scores its errors over the query's length, and a query longer than the text
+ * needs at least the difference in errors, so a query past longest ÷ (1 −
+ * threshold) can never match. The matcher's work grows with the query's
+ * length, and a pasted mention of thousands of characters would hold the main
+ * process for seconds to find nothing.
+ */
+function withinReach(query: string, longest: number, threshold: number): boolean {
+  return threshold >= 1 || query.length <= longest / (1 - threshold);
 }
 
 function positiveWhole(value: unknown, fallback: number): number {
@@ -149,7 +172,7 @@ export class EntitySearchService {
       const hits: EntitySearchHit[] = [];
       for (const type of options.types ?? ENTITY_TYPES) {
         const cached = this.cache.get(type);
-        if (!cached) continue;
+        if (!cached || !withinReach(text, cached.longest, threshold)) continue;
         for (const result of this.matcher(cached, threshold, includeMatches).search(text, { limit })) {
           const hit: EntitySearchHit = { entity: result.item, score: includeScore ? (result.score ?? 0) : 0 };
           if (includeMatches && result.matches) {
@@ -241,7 +264,7 @@ export class EntitySearchService {
     for (const [type, load] of loads) {
       try {
         const list = load();
-        const cached: CachedType = { list, index: Fuse.createIndex(KEYS, list), matchers: new Map() };
+        const cached: CachedType = { list, longest: longestText(list), index: Fuse.createIndex(KEYS, list), matchers: new Map() };
         for (const [threshold, ranges] of STANDING_MATCHERS) this.matcher(cached, threshold, ranges);
         this.cache.set(type, cached);
       } catch (error) {
