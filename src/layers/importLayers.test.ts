@@ -61,7 +61,7 @@ const PARKED = [
   'src/services/enrichment/stageRunner.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/sync/index.ts',
-  'src/services/search/KeywordSearchService.ts',
+  'src/services/search/SearchService.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',

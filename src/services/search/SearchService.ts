@@ -1,0 +1,362 @@
+// The one object through which the main process reaches search. It builds
+// and owns the search database service, the entity (mention) search, the
+// indexing service and the keyword engine, and hands the indexing service to
+// file storage at once, so every save, trash, restore and deletion reaches
+// the index, including writes made before `initialize`: their jobs run once
+// the scheduler starts. It keeps no data of its own.
+import type { EventEmitter } from 'node:events';
+import type { DatabaseService } from '../mainDatabase';
+import { SearchDatabaseService } from '../searchDatabase';
+import { PROJECT_CHANGED_EVENT } from '../projectSwitch/projectSwitchPorts';
+import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
+import type { FileStorageService } from '../fileStorage';
+import { type IndexingStartup, SearchIndexingService } from '../searchIndexing/searchIndexingService';
+import type { IndexRebuildResult, IndexingQueueStatus, IndexingStats, ProjectChangeLease } from '../../types/indexingJobs';
+import type { FileSession } from '../../types/session';
+import type { SearchFilters } from '../../utils/searchFilters';
+import { EntitySearchService } from './EntitySearchService';
+import type { EntityMention, EntitySearchHit, EntitySearchOptions, EntitySuggestion, EntityType, ResolvedEntityMention } from './entities/entityRecords';
+import { withoutMentions } from './entities/mentionGrammar';
+import {
+  buildSearchHealthBundle,
+  buildSearchHealthReport,
+  indexStatsFallback,
+  readHealthWithoutIndexAudit,
+  readLibraryHasSessions,
+  readSearchHealth,
+  searchHealthFallback,
+  toIndexStatsView,
+  type IndexStatsView,
+  type SearchHealthReport,
+  type SearchIndexStatusBundle,
+} from './health';
+import { KeywordSearchService } from './KeywordSearchService';
+import type { EligibilityOutcome, EnhancedSearchResult, KeywordResult, KeywordSearchResponse, QuickSearchHit, SearchQuery, SessionLoader } from './keyword/keywordTypes';
+import { type ContinuePredicate, auditAndRepairStaleIndex } from './staleIndexRepair';
+
+export const NOT_INITIALIZED = 'SearchService must be initialized before use';
+
+export type SearchFileStorage = Pick<FileStorageService, 'getSessionById' | 'listSessionIndexOrder'> & {
+  setSearchIndexing(indexing: SearchIndexingPort): void;
+};
+
+export interface SearchServiceOptions {
+  /** The in-process project change: the entity cache is dropped on it, so mentions never resolve against the project left. */
+  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
+  /** The entity cache's clock, milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export interface SearchServiceStatus {
+  initialized: boolean;
+  dependencies_set: boolean;
+  background_processing: boolean;
+}
+
+export interface SearchSuggestions {
+  recent: string[];
+  popular: string[];
+  entities: EntitySuggestion[];
+}
+
+export interface ParsedMentions {
+  mentions: EntityMention[];
+  resolved: ResolvedEntityMention[];
+  cleanQuery: string;
+}
+
+export type SessionChange = 'created' | 'updated' | 'deleted';
+
+export interface RebuildRequest {
+  reason?: string;
+  lease?: ProjectChangeLease;
+}
+
+export class SearchService {
+  private readonly searchDb: SearchDatabaseService;
+  private readonly entityService: EntitySearchService;
+  private readonly indexingService: SearchIndexingService;
+  private readonly keywordSearch: KeywordSearchService;
+  private readonly projectChanged: Pick<EventEmitter, 'on' | 'off'> | null;
+  private isInitialized = false;
+  private startupWork: Promise<IndexingStartup> | null = null;
+  private readonly onProjectChanged = () => this.entityService.invalidateCache();
+
+  constructor(
+    private readonly databaseService: DatabaseService,
+    private readonly fileStorage: SearchFileStorage,
+    options: SearchServiceOptions = {},
+  ) {
+    this.projectChanged = options.projectChanged ?? null;
+    this.searchDb = new SearchDatabaseService();
+    this.entityService = new EntitySearchService(null, { now: options.now });
+    this.searchDb.setDatabaseService(databaseService);
+    this.entityService.setDatabaseService(databaseService);
+    this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
+      currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
+    });
+    this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
+    fileStorage.setSearchIndexing(this.indexingService);
+    console.log('Search service dependencies configured');
+  }
+
+  private guard(): void {
+    if (!this.isInitialized) throw new Error(NOT_INITIALIZED);
+  }
+
+  // ---- lifecycle ------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    if (this.isInitialized) {
+      console.warn('Search service already initialized');
+      return;
+    }
+    console.log('Initializing SearchService...');
+    try {
+      await this.searchDb.initializeSearchTables();
+      // Starts the scheduler; the empty-index rebuild and the lagging-row sweep run in the background.
+      this.startupWork = this.indexingService.initialize().started;
+    } catch (error) {
+      console.error('Failed to initialize SearchService:', error);
+      throw error;
+    }
+    this.setupFileStorageIntegration();
+    this.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    this.isInitialized = true;
+    console.log('SearchService initialized successfully');
+  }
+
+  /** The background work the last `initialize` started; settles at once when none was. */
+  whenStartupWorkSettled(): Promise<IndexingStartup | null> {
+    return this.startupWork ?? Promise.resolve(null);
+  }
+
+  /** File storage calls the indexing service it was handed directly; there is nothing to subscribe to. */
+  setupFileStorageIntegration(): void {
+    if (!this.fileStorage) return;
+    console.log('Setting up FileStorage integration for automatic search indexing');
+    console.log('FileStorage integration ready (manual triggering required until events are implemented)');
+  }
+
+  async shutdown(): Promise<void> {
+    if (!this.isInitialized) return;
+    console.log('Shutting down SearchService...');
+    try {
+      await this.indexingService.shutdown();
+      this.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+      this.entityService.invalidateCache();
+      this.isInitialized = false;
+      console.log('SearchService shutdown complete');
+    } catch (error) {
+      console.error('Error during SearchService shutdown:', error);
+    }
+  }
+
+  getStatus(): SearchServiceStatus {
+    let running = false;
+    try {
+      running = this.indexingStats().isRunning === true;
+    } catch {
+      running = false;
+    }
+    return {
+      initialized: this.isInitialized,
+      dependencies_set: this.databaseService != null && this.fileStorage != null,
+      background_processing: running,
+    };
+  }
+
+  // ---- owned collaborators ------------------------------------------------
+
+  getSearchDatabase(): SearchDatabaseService {
+    return this.searchDb;
+  }
+
+  getIndexingService(): SearchIndexingService {
+    return this.indexingService;
+  }
+
+  setEmbeddingService(embeddingService: unknown): Promise<void> {
+    return this.indexingService.setEmbeddingService(embeddingService);
+  }
+
+  // ---- searching ----------------------------------------------------------
+
+  async search(query: SearchQuery): Promise<KeywordSearchResponse> {
+    this.guard();
+    return this.keywordSearch.search(query);
+  }
+
+  async quickSearch(text: string, limit = 10): Promise<QuickSearchHit[]> {
+    this.guard();
+    return this.keywordSearch.quickSearch(text, limit);
+  }
+
+  async searchTranscriptBlocks(query: string, limit = 50, offset = 0, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {
+    this.guard();
+    return this.searchDb.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
+  }
+
+  async searchEntities(query: string, options: EntitySearchOptions = {}): Promise<EntitySearchHit[]> {
+    this.guard();
+    return this.entityService.searchEntities(query, options);
+  }
+
+  async getEntitySuggestions(partial: string, type?: EntityType, limit = 10): Promise<EntitySuggestion[]> {
+    this.guard();
+    return this.entityService.getEntitySuggestions(partial, type, limit);
+  }
+
+  filterAndEnhance(results: KeywordResult[], filters?: SearchFilters): Promise<EnhancedSearchResult[]> {
+    return this.keywordSearch.filterAndEnhance(results, filters);
+  }
+
+  filterSessionIds(sessionIds: readonly string[], filters?: SearchFilters, options: { loader?: SessionLoader } = {}): Promise<EligibilityOutcome> {
+    return this.keywordSearch.filterSessionIds(sessionIds, filters, options.loader);
+  }
+
+  /** The query's @mentions, each resolved to one entity or left unresolved, and the query without them. */
+  async parseMentions(query: string): Promise<ParsedMentions> {
+    this.guard();
+    const text = typeof query === 'string' ? query : '';
+    const mentions = this.entityService.parseMentions(text);
+    const resolved = await this.entityService.resolveMentions(mentions);
+    return { mentions, resolved, cleanQuery: withoutMentions(text, mentions) };
+  }
+
+  async getSearchSuggestions(query: string, limit = 10): Promise<SearchSuggestions> {
+    this.guard();
+    try {
+      const [popular, entities] = await Promise.all([
+        this.keywordSearch.getPopularSearches(Math.ceil(limit / 3)),
+        this.entityService.getEntitySuggestions(query, undefined, Math.ceil(limit / 2)),
+      ]);
+      return { recent: [], popular: popular.map((entry) => entry.query), entities };
+    } catch (error) {
+      console.error('Failed to get search suggestions:', error);
+      return { recent: [], popular: [], entities: [] };
+    }
+  }
+
+  // ---- indexing -----------------------------------------------------------
+
+  async indexSession(session: FileSession): Promise<void> {
+    this.guard();
+    this.indexingService.onSessionSaved(session);
+  }
+
+  async updateSessionIndex(session: FileSession): Promise<void> {
+    this.guard();
+    this.indexingService.onSessionUpdated(session);
+  }
+
+  async removeSession(sessionId: string): Promise<void> {
+    this.guard();
+    this.indexingService.onSessionDeleted(sessionId);
+  }
+
+  /** Does nothing before `initialize`: a change notice is never an error. */
+  notifySessionChange(session: FileSession, change: SessionChange): void {
+    if (!this.isInitialized) return;
+    if (change === 'created') this.indexingService.onSessionSaved(session);
+    else if (change === 'updated') this.indexingService.onSessionUpdated(session);
+    else if (change === 'deleted') this.indexingService.onSessionDeleted(session.id);
+  }
+
+  /** Never rejects once initialised: a failed rebuild answers `success` false with its errors. */
+  async rebuildIndex(options: RebuildRequest = {}): Promise<IndexRebuildResult> {
+    this.guard();
+    console.log('Starting search index rebuild...');
+    try {
+      // An index reset drops the tables: they exist again before anything is written.
+      await this.searchDb.initializeSearchTables();
+      const result = await this.indexingService.rebuild.rebuildIndex(options);
+      if (result.success) console.log(`Search index rebuilt successfully: ${result.processed} sessions indexed`);
+      else console.error(`Search index rebuild had errors: ${result.errors.length} failures`);
+      return result;
+    } catch (error) {
+      console.error('Search index rebuild failed:', error);
+      return { success: false, processed: 0, errors: [error instanceof Error ? error.message : String(error)] };
+    }
+  }
+
+  /**
+   * The shared stale audit, then at most 50 stale sessions queued again at
+   * low priority; more are only reported. A predicate that answers false
+   * (the project changed) stops the queueing before the next id.
+   */
+  async runStaleIndexAuditAndRepair(options: { shouldContinue?: ContinuePredicate } = {}): Promise<void> {
+    this.guard();
+    await auditAndRepairStaleIndex(this.searchDb, this.indexingService, options.shouldContinue);
+  }
+
+  // ---- reports --------------------------------------------------------------
+
+  async getSearchHealth(): Promise<SearchHealthReport> {
+    this.guard();
+    try {
+      const statsPort = { getStats: () => this.indexingStats() };
+      const [keywordHealth, stats, cacheStats] = await Promise.all([
+        readSearchHealth(this.searchDb, statsPort, this.databaseService),
+        Promise.resolve(this.indexingStats()),
+        Promise.resolve(this.entityService.getCacheStats()),
+      ]);
+      return buildSearchHealthReport(keywordHealth, stats, cacheStats, readLibraryHasSessions(this.databaseService));
+    } catch (error) {
+      console.error('Failed to get search health:', error);
+      return searchHealthFallback();
+    }
+  }
+
+  async getIndexStats(options: { includeStaleCheck?: boolean } = {}): Promise<IndexStatsView> {
+    this.guard();
+    try {
+      const queue = this.queueStatus();
+      const health = await this.searchDb.getIndexHealth({ includeStaleCheck: options.includeStaleCheck !== false });
+      return toIndexStatsView(queue, health, this.entityService.getCacheStats());
+    } catch (error) {
+      console.error('Failed to get index stats:', error);
+      return indexStatsFallback();
+    }
+  }
+
+  /** Both halves from one index-health read, so one stale audit serves the whole bundle; rejects on any failure. */
+  async getSearchIndexStatusBundle(): Promise<SearchIndexStatusBundle> {
+    this.guard();
+    const health = await this.searchDb.getIndexHealth({ includeStaleCheck: true });
+    const [stats, cacheStats, keyword] = await Promise.all([
+      Promise.resolve(this.indexingStats()),
+      Promise.resolve(this.entityService.getCacheStats()),
+      readHealthWithoutIndexAudit({ getStats: () => this.indexingStats() }, this.databaseService),
+    ]);
+    return {
+      health: buildSearchHealthBundle(health, stats, cacheStats, keyword.recentSearches, readLibraryHasSessions(this.databaseService)),
+      stats: toIndexStatsView(this.queueStatus(), health, cacheStats),
+    };
+  }
+
+  // ---- caches ---------------------------------------------------------------
+
+  async clearCaches(): Promise<void> {
+    this.guard();
+    console.log('Clearing search caches...');
+    this.entityService.invalidateCache();
+    console.log('Search caches cleared');
+  }
+
+  async refreshCaches(): Promise<void> {
+    this.guard();
+    console.log('Refreshing search caches...');
+    this.entityService.invalidateCache();
+    await this.entityService.getEntitySuggestions('', undefined, 1);
+    console.log('Search caches refreshed');
+  }
+
+  private indexingStats(): IndexingStats {
+    return this.indexingService.queue.statsSnapshot();
+  }
+
+  private queueStatus(): IndexingQueueStatus {
+    return this.indexingService.queue.statusView(this.indexingService.scheduler.isProcessing);
+  }
+}
