@@ -4,6 +4,7 @@
 // error and counts nothing.
 import { LLM_NOT_CONFIGURED, type NLSearchWiring, type SearchProviderBinding, recordSearchStageStat, resolveLLM } from './nlSearchWiring';
 import {
+  type LocalDay,
   QUERY_UNDERSTANDING_SCHEMA,
   type QueryUnderstanding,
   buildQueryUnderstandingSystemPrompt,
@@ -17,11 +18,12 @@ export const QUERY_UNDERSTANDING_TIMEOUT_MS = 30_000;
 const STAGE = 'query_understanding';
 
 export interface ClassifyIntentClock {
-  now(): Date;
+  /** The user's calendar day now, in the machine's zone. */
+  localDay(): LocalDay;
   elapsedMs(): number;
 }
 
-const SYSTEM_CLOCK: ClassifyIntentClock = { now: () => new Date(), elapsedMs: () => performance.now() };
+const SYSTEM_CLOCK: ClassifyIntentClock = { localDay: () => localDayOf(new Date()), elapsedMs: () => performance.now() };
 
 /**
  * What a parse failure may show in the log: the error's kind, where the
@@ -46,7 +48,7 @@ export async function classifyIntent(
   if (!client) throw new Error(LLM_NOT_CONFIGURED);
   // The user's own calendar day: a question asked just after midnight away
   // from UTC means the local today, not the UTC one.
-  const day = localDayOf(clock.now());
+  const day = clock.localDay();
   const today = `${day.date} (UTC${day.utcOffset})`;
   const systemPrompt = buildQueryUnderstandingSystemPrompt(today);
   const steering = wiring.entityRegistryService ? String((await wiring.entityRegistryService.buildSteeringContext(question)) ?? '') : '';
