@@ -78,10 +78,10 @@ describe('classifyIntent against the OpenAI wire', () => {
     openai.enqueue(openAIWire.completion(UNDERSTANDING, USAGE));
     const { client, options } = recording(new OpenAILLMClient('sk-test', 'gpt-6-luna', `${openai.url}/v1`));
     const registry = { ...ENTITY_REGISTRY_STAND_IN, buildSteeringContext: vi.fn(() => 'Known canonical registry values for this project.') };
-    const target = wiring({ llmClient: client, entityRegistryService: registry });
+    const target = wiring({ llmClient: client, entityRegistryService: registry, activeProjectId: () => 'p1' });
     const result = await classifyIntent(target, 'What did we discuss with Priya?', undefined, undefined, clock);
     expect(result).toMatchObject({ intent: 'person_overview', retrievalMode: 'evidence_first', entityScope: 'Priya' });
-    expect(registry.buildSteeringContext).toHaveBeenCalledWith('What did we discuss with Priya?');
+    expect(registry.buildSteeringContext).toHaveBeenCalledWith('What did we discuss with Priya?', undefined, 'p1');
 
     const body = openai.requests[0].json;
     expect(body.response_format).toEqual({ type: 'json_schema', json_schema: { ...QUERY_UNDERSTANDING_SCHEMA, strict: true } });

@@ -51,7 +51,10 @@ export async function classifyIntent(
   const day = clock.localDay();
   const today = `${day.date} (UTC${day.utcOffset})`;
   const systemPrompt = buildQueryUnderstandingSystemPrompt(today);
-  const steering = wiring.entityRegistryService ? String((await wiring.entityRegistryService.buildSteeringContext(question)) ?? '') : '';
+  // Steered by the open project's canonicals only: another project's names
+  // never reach the model (no open project steers with none).
+  const registry = wiring.entityRegistryService;
+  const steering = registry ? String((await registry.buildSteeringContext(question, undefined, wiring.activeProjectId())) ?? '') : '';
   const payload = JSON.stringify({ query: question, todayISO: day.date, utcOffset: day.utcOffset });
   const prompt = steering !== '' ? `${steering}\n\n${payload}` : payload;
   const started = clock.elapsedMs();

@@ -145,6 +145,12 @@ describe('splitting prose', () => {
     const chunks = splitIntoFallbackChunks(words(count));
     expect(chunks).toEqual(ranges.map(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => `w${from + i}`).join(' ')));
   });
+
+  it('words are split at every Unicode blank: no-break spaces, line separators, ideographic spaces and the byte-order mark', () => {
+    const blanks = ['\u00a0', '\u2028', '\ufeff', '\u3000'];
+    const text = Array.from({ length: 376 }, (_, i) => `w${i + 1}${blanks[i % blanks.length]}`).join('');
+    expect(splitIntoFallbackChunks(text).map((chunk) => chunk.split(' ').length)).toEqual([375, 76]);
+  });
 });
 
 describe('segmentSessionIntoBlocks', () => {
