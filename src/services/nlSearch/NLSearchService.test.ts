@@ -7,6 +7,7 @@ import { createOpenAIFake, openAIWire } from '../llm/testing/vendorFakes';
 import type { SearchDatabaseService } from '../searchDatabase';
 import { writeCacheRows } from '../searchDatabase/repositories/testing/keywordFixture';
 import { attachment, canonical, enrichmentRow, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import { loadResultAnnotations } from '../search/resultView';
 import { ENTITY_REGISTRY_STAND_IN, type EntityRegistryPort } from './entityRegistryPort';
 import { DEFAULT_CONFIG, NLSearchService } from './NLSearchService';
 
@@ -156,5 +157,10 @@ describe('resolution against the library', () => {
     expect(service.generateMatchReason('pricing talk', 'transcript', null)).toEqual({ reason: 'Found in transcript', strength: 'medium' });
     expect(resolveTopics).toHaveBeenCalledTimes(1);
     expect(serviceIn('p1').resolveTopics(['a'])).toEqual([{ value: 'a' }]);
+  });
+
+  it('annotates keyword hits with the reason built from the stored enrichment', () => {
+    const [annotation] = loadResultAnnotations([{ session_id: 's2', match_type: 'transcript' }], 'notes from priya', { searchDb: search, nlSearchService: serviceIn('p1') });
+    expect(annotation).toMatchObject({ matchReason: 'Priya Raman discussed', matchStrength: 'medium' });
   });
 });
