@@ -68,6 +68,10 @@ describe('the search area in the running app', () => {
     await vi.waitFor(() => expect(app.rowsOf(saved.id)).toEqual({ metadata: 1, content: 1, transcript: 1 }), { timeout: 8000, interval: 100 });
     const hits = await app.tables.searchDatabase.searchTranscriptBlocks('zephyrine');
     expect(JSON.stringify(hits)).toContain(saved.id);
+    // The Ask service searches the same tables and follows the project's embedding service.
+    const embedding = await app.tables.embeddingsReady;
+    expect(app.tables.nlSearch.wiring.embeddingService).toBe(embedding);
+    expect((await app.tables.nlSearch.hybridSearch('zephyrine')).map((row) => row.session_id)).toEqual([saved.id]);
 
     await app.fileStorage.trashSession(saved.id);
     await vi.waitFor(() => expect(app.rowsOf(saved.id)).toEqual({ metadata: 0, content: 0, transcript: 0 }), { timeout: 8000, interval: 100 });

@@ -20,6 +20,8 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { createEmbeddingService, embeddingDbPathFor } from './embeddingLifecycle';
+import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -41,6 +43,8 @@ export interface SearchTables {
   startup: Promise<IndexingStartup>;
   /** Settles once the project's embedding service is open and handed over (or failed to open, which is logged). */
   embeddingsReady: Promise<EmbeddingService | null>;
+  /** The Ask service; it follows the project's embedding service. */
+  nlSearch: NLSearchService;
 }
 
 export class SearchArea implements Area {
@@ -53,6 +57,7 @@ export class SearchArea implements Area {
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
   private channels: TypedChannels | null = null;
   private embedding: EmbeddingService | null = null;
+  private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
   private readonly onProjectChanged = () => {
     this.switching = this.switching.then(() => this.followProjectChange());
@@ -85,8 +90,13 @@ export class SearchArea implements Area {
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
     fileStorage.setSearchIndexing(indexing);
     const { started } = indexing.initialize();
+    const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
+    nlSearch.setSearchDatabase(searchDatabase);
+    // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
+    nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
+    this.nlSearch = nlSearch;
     const embeddingsReady = this.openEmbeddings(database, indexing);
-    this.service.set({ searchDatabase, indexing, startup: started, embeddingsReady });
+    this.service.set({ searchDatabase, indexing, startup: started, embeddingsReady, nlSearch });
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
   }
 
@@ -104,6 +114,7 @@ export class SearchArea implements Area {
       tables.indexing.queue.clearSilently();
       await tables.embeddingsReady;
       await tables.indexing.setEmbeddingService(null);
+      tables.nlSearch.setEmbeddingService(null);
       await this.embedding?.shutdown();
       this.embedding = null;
       tables.embeddingsReady = this.openEmbeddings(database, tables.indexing);
@@ -126,6 +137,7 @@ export class SearchArea implements Area {
       this.embedding = embedding;
       await embedding.initialize();
       await indexing.setEmbeddingService(embedding);
+      this.nlSearch?.setEmbeddingService(embedding);
       return embedding;
     } catch (error) {
       console.error('[search] The embeddings database could not be opened; semantic search stays off:', error);

@@ -1,0 +1,166 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../db';
+import type { LLMClient } from '../llm/llmClient';
+import { OpenAILLMClient } from '../llm/openAILLMClient';
+import type { ScriptedServer } from '../llm/testing/scriptedServer';
+import { createOpenAIFake, openAIWire } from '../llm/testing/vendorFakes';
+import type { SearchDatabaseService } from '../searchDatabase';
+import { writeCacheRows } from '../searchDatabase/repositories/testing/keywordFixture';
+import { attachment, canonical, enrichmentRow, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import { loadResultAnnotations } from '../search/resultView';
+import { ENTITY_REGISTRY_STAND_IN, type EntityRegistryPort } from './entityRegistryPort';
+import { DEFAULT_CONFIG, NLSearchService } from './NLSearchService';
+
+const USAGE = { promptTokens: 5, completionTokens: 5 };
+const reply = (intent: string) =>
+  JSON.stringify({ intent, entities: [], timeHints: {}, entityScope: '', depthHint: 'focused', coveragePriority: 'low', freshnessPriority: 'medium', needsDisambiguation: false, expandedTerms: [], rewrittenQuery: 'q' });
+
+let openai: ScriptedServer;
+beforeAll(async () => {
+  openai = createOpenAIFake();
+  await openai.start();
+});
+afterAll(() => openai.stop());
+afterEach(() => {
+  openai.reset();
+  vi.restoreAllMocks();
+});
+
+const client = (model: string): LLMClient => new OpenAILLMClient('sk-test', model, `${openai.url}/v1`);
+
+describe('a fresh service', () => {
+  it('holds the default model and configuration, estimates by length and has no client', async () => {
+    const service = new NLSearchService();
+    expect(service.wiring).toMatchObject({ llmModelId: 'gpt-6-luna', llmProvider: 'openai', llmClient: null, llmEconomy: null, searchDb: null });
+    expect(service.config).toEqual({ enrichmentDirectTokenLimit: 100000, enrichmentChunkTokenLimit: 24000, topicNormalizationContextTokenLimit: 60000, enrichmentConcurrency: 3 });
+    expect(new NLSearchService({ config: { enrichmentConcurrency: 1 } }).config).toEqual({ ...DEFAULT_CONFIG, enrichmentConcurrency: 1 });
+    expect([service.estimateTokens('abcde'), service.estimateTokens(''), service.estimateTokens(null)]).toEqual([2, 0, 0]);
+    await expect(service.classifyIntent('q')).rejects.toThrow('LLM client not configured');
+    expect(NLSearchService.SEGMENTATION_VERSION).toBe(2);
+    expect(service.SEGMENTATION_VERSION).toBe(2);
+  });
+
+  it('setLLMClient with only a client resets the model, the provider and the economy binding; the client\'s estimate wins', () => {
+    const service = new NLSearchService();
+    const economy = { client: client('small'), modelId: 'small' };
+    service.setLLMClient(client('gpt-4o'), 'gpt-4o', 'azure', economy);
+    expect(service.wiring).toMatchObject({ llmModelId: 'gpt-4o', llmProvider: 'azure', llmEconomy: economy });
+    const only = client('gpt-4o');
+    service.setLLMClient(only);
+    expect(service.wiring).toMatchObject({ llmClient: only, llmModelId: 'gpt-6-luna', llmProvider: 'openai', llmEconomy: null });
+    const estimating = { ...only, complete: only.complete, calculateCost: only.calculateCost, estimateTokens: () => 99 } as LLMClient;
+    service.setLLMClient(estimating);
+    expect(service.estimateTokens('abcde')).toBe(99);
+  });
+
+  it('two segmentations of one session give the same ids and texts, each call with one creation time', () => {
+    const service = new NLSearchService();
+    const session = meeting('s1', { summary: 'One.\r\n\r\nTwo.' });
+    const first = service.segmentSessionIntoBlocks(session);
+    const second = service.segmentSessionIntoBlocks(session);
+    expect(second.map((b) => [b.blockId, b.blockText])).toEqual(first.map((b) => [b.blockId, b.blockText]));
+    expect(new Set(first.map((b) => b.createdAt)).size).toBe(1);
+    expect(first.filter((b) => b.blockType === 'summary_paragraph')).toHaveLength(2);
+  });
+});
+
+describe('the request-scoped execution', () => {
+  it('keeps its client and model after a later setLLMClient and after the caller changes its binding', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = new NLSearchService();
+    const binding = { primaryClient: client('request-model'), primaryModelId: 'request-model', provider: 'openai' as const };
+    const execution = service.createFindMeetingsExecution(binding);
+    service.setLLMClient(client('shared-model'), 'shared-model');
+    binding.primaryModelId = 'changed';
+    expect(Object.isFrozen(execution) && Object.isFrozen(execution.binding)).toBe(true);
+    openai.enqueue(openAIWire.completion(reply('generate_report'), USAGE), openAIWire.completion(reply('find_meeting'), USAGE));
+    await expect(execution.classifyIntent('q')).resolves.toMatchObject({ intent: 'generate_report' });
+    await expect(service.classifyIntent('q')).resolves.toMatchObject({ intent: 'find_meeting' });
+    expect(openai.requests.map((r) => r.json.model)).toEqual(['request-model', 'shared-model']);
+  });
+
+  it('a binding with a client but no model id uses the service-wide model id', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = new NLSearchService();
+    service.setLLMClient(null, 'wide-model');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    openai.enqueue(openAIWire.completion(reply('find_meeting'), USAGE));
+    await service.createFindMeetingsExecution({ primaryClient: client('gpt-4o') }).classifyIntent('q');
+    expect(log.mock.calls.flat().join(' ')).toContain('model=wide-model');
+  });
+});
+
+describe('resolution against the library', () => {
+  const fixture = serviceFixture();
+  let db: Database;
+  let search: SearchDatabaseService;
+  beforeAll(async () => {
+    ({ db, search } = await fixture.openService());
+    writeCacheRows(db, [meeting('s1'), meeting('s2'), meeting('s3')]);
+    db.run("INSERT INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
+    db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 's3'");
+    search.upsertRegistryCanonicalRow('entity', canonical('c-harbor', 'Harbor Labs'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-secret', 'Project Nightjar'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-harbor'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-secret'));
+    search.storeEnrichment(enrichmentRow('s2', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Priya Raman' }]) }));
+    search.storeEnrichment(enrichmentRow('s3', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Jordan Blake' }]) }));
+  });
+  afterAll(() => fixture.cleanup());
+
+  function serviceIn(projectId: string | null): NLSearchService {
+    const service = new NLSearchService({ activeProjectId: () => projectId });
+    service.setSearchDatabase(search);
+    service.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
+    return service;
+  }
+
+  it('resolves onto the active project\'s canonicals, never onto another project\'s', async () => {
+    const entities = [
+      { type: 'company', value: 'harbor lbas', confidence: 0.9 },
+      { type: 'project', value: 'Nightjar', confidence: 0.7 },
+    ];
+    expect(await serviceIn('p1').resolveEntities(entities)).toEqual([{ ...entities[0], resolved: 'Harbor Labs' }, entities[1]]);
+    expect(await serviceIn('p2').resolveEntities(entities)).toEqual([entities[0], { ...entities[1], resolved: 'Project Nightjar' }]);
+    expect(await serviceIn(null).resolveEntities(entities)).toEqual(entities);
+    expect(await serviceIn('p1').resolveEntities([])).toEqual([]);
+  });
+
+  it('without project canonicals the project\'s enrichment entities are the known names', async () => {
+    db.run("INSERT INTO projects (id, name, path) VALUES ('p3', 'Empty', '/empty')");
+    db.run("UPDATE session_cache SET project_id = 'p3' WHERE session_id = 's2'");
+    try {
+      const priya = { type: 'person', value: 'Priya Ramen', confidence: 0.5 };
+      const jordan = { type: 'person', value: 'Jordan Blake', confidence: 0.5 };
+      expect(await serviceIn('p3').resolveEntities([priya, jordan])).toEqual([{ ...priya, resolved: 'Priya Raman' }, jordan]);
+    } finally {
+      db.run("UPDATE session_cache SET project_id = 'p1' WHERE session_id = 's2'");
+    }
+  });
+
+  it('the registry path normalises types, keeps the caller\'s confidence and drops what the registry adds', async () => {
+    const registry: EntityRegistryPort = {
+      ...ENTITY_REGISTRY_STAND_IN,
+      hasUsableData: (_kind, projectId) => projectId === 'p1',
+      resolveEntities: (list) => list.map((e) => ({ ...e, resolved: `${e.value}!`, canonicalId: 'c1', trusted: true, confidence: 0.1 })),
+    };
+    const service = serviceIn('p1');
+    service.setEntityRegistryService(registry);
+    expect(await service.resolveEntities([{ type: 'Account', value: 'Globex', confidence: 0.6 }])).toEqual([{ type: 'other', value: 'Globex', confidence: 0.6, resolved: 'Globex!' }]);
+  });
+
+  it('match reasons resolve the enrichment\'s topics through the registry, and never consult it without one', () => {
+    const resolveTopics = vi.fn((topics: readonly string[]) => topics.map((value) => ({ value, resolved: 'Pricing strategy' })));
+    const service = serviceIn('p1');
+    service.setEntityRegistryService({ ...ENTITY_REGISTRY_STAND_IN, hasUsableData: () => true, resolveTopics });
+    expect(service.generateMatchReason('pricing talk', 'transcript', { entities: [], keyTopics: ['price'] })).toEqual({ reason: 'Topic: Pricing strategy', strength: 'medium' });
+    expect(service.generateMatchReason('pricing talk', 'transcript', null)).toEqual({ reason: 'Found in transcript', strength: 'medium' });
+    expect(resolveTopics).toHaveBeenCalledTimes(1);
+    expect(serviceIn('p1').resolveTopics(['a'])).toEqual([{ value: 'a' }]);
+  });
+
+  it('annotates keyword hits with the reason built from the stored enrichment', () => {
+    const [annotation] = loadResultAnnotations([{ session_id: 's2', match_type: 'transcript' }], 'notes from priya', { searchDb: search, nlSearchService: serviceIn('p1') });
+    expect(annotation).toMatchObject({ matchReason: 'Priya Raman discussed', matchStrength: 'medium' });
+  });
+});

@@ -1,0 +1,164 @@
+// The Ask service: the one object per main process through which the rest
+// of the main process reaches natural-language search. It holds no search
+// logic: each operation forwards to a job module that reads its
+// collaborators from the wiring at the moment of the call, so a collaborator
+// bound later reaches every later call.
+import { EventEmitter } from 'node:events';
+import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
+import type { LLMClient } from '../llm/llmClient';
+import {
+  CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+  type TranscriptRepresentationPolicy,
+} from '../searchDatabase/document/transcriptRepresentationPolicy';
+import type { EvidenceBlock } from '../searchDatabase/repositories/evidenceBlockRepository';
+import type { SearchResult } from '../searchDatabase/repositories/sessionResultMapping';
+import type { LLMProviderId } from '../../types/aiModels';
+import type { SessionEnrichment } from '../../types/enrichment';
+import type { FileSession } from '../../types/session';
+import type { SearchFilters } from '../../types/streamRecords';
+import { classifyIntent } from './classifyIntent';
+import type { EntityRegistryPort, TopicResolution } from './entityRegistryPort';
+import { type MatchReason, type MatchReasonEnrichment, type ResolvedQueryEntity, deriveMatchReason } from './entityMatching';
+import { resolveEntities, resolveTopics } from './entityResolution';
+import { SEGMENTATION_VERSION, segmentSessionIntoBlocks } from './evidenceSegmentation';
+import {
+  type HybridBlockSearchOptions,
+  type HybridSearchExecution,
+  type SearchEmbedContext,
+  generateSearchQueryEmbedding,
+  hybridSearch,
+  hybridSearchBlocks,
+} from './hybridRetrieval';
+import {
+  type EconomyBinding,
+  type NLSearchDatabase,
+  type NLSearchEmbeddings,
+  type NLSearchWiring,
+  type SearchProviderBinding,
+  initialWiring,
+} from './nlSearchWiring';
+import type { QueryEntity, QueryUnderstanding } from './queryUnderstanding';
+import type { HybridBlockResult } from './rankFusion';
+
+export interface NLSearchConfig {
+  enrichmentDirectTokenLimit: number;
+  enrichmentChunkTokenLimit: number;
+  topicNormalizationContextTokenLimit: number;
+  /** Sessions per bulk enrichment batch. */
+  enrichmentConcurrency: number;
+}
+
+export const DEFAULT_CONFIG: Readonly<NLSearchConfig> = Object.freeze({
+  enrichmentDirectTokenLimit: 100_000,
+  enrichmentChunkTokenLimit: 24_000,
+  topicNormalizationContextTokenLimit: 60_000,
+  enrichmentConcurrency: 3,
+});
+
+export interface NLSearchServiceOptions {
+  config?: Partial<NLSearchConfig>;
+  /** The open project, read at each resolution; names of other projects never resolve a question. */
+  activeProjectId?: () => string | null;
+}
+
+/** The Ask operations of one request, bound to a frozen copy of its model binding. */
+export interface FindMeetingsExecution {
+  readonly binding: Readonly<SearchProviderBinding>;
+  classifyIntent(question: string, signal?: AbortSignal): Promise<QueryUnderstanding>;
+}
+
+export class NLSearchService extends EventEmitter {
+  static readonly SEGMENTATION_VERSION = SEGMENTATION_VERSION;
+  readonly SEGMENTATION_VERSION = SEGMENTATION_VERSION;
+  readonly wiring: NLSearchWiring;
+  readonly config: Readonly<NLSearchConfig>;
+
+  constructor(options: NLSearchServiceOptions = {}) {
+    super();
+    this.wiring = initialWiring(options.activeProjectId);
+    this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
+  }
+
+  setSearchDatabase(searchDb: NLSearchDatabase | null): void {
+    this.wiring.searchDb = searchDb;
+  }
+
+  setEmbeddingService(embeddingService: NLSearchEmbeddings | null): void {
+    this.wiring.embeddingService = embeddingService;
+  }
+
+  setEntityRegistryService(registry: EntityRegistryPort | null): void {
+    this.wiring.entityRegistryService = registry;
+  }
+
+  /** All four together: a client alone resets the model, the provider and the economy binding. */
+  setLLMClient(client: LLMClient | null, modelId: string = DEFAULT_CLOUD_MODEL_ID, provider: LLMProviderId = 'openai', economy?: EconomyBinding): void {
+    this.wiring.llmClient = client;
+    this.wiring.llmModelId = modelId;
+    this.wiring.llmProvider = provider;
+    this.wiring.llmEconomy = economy ?? null;
+  }
+
+  /**
+   * A request's own execution: a later `setLLMClient`, or a later change to
+   * the caller's binding object, never reaches it.
+   */
+  createFindMeetingsExecution(binding: SearchProviderBinding): FindMeetingsExecution {
+    const copy = Object.freeze({ ...binding });
+    return Object.freeze({
+      binding: copy,
+      classifyIntent: (question: string, signal?: AbortSignal) => this.classifyIntent(question, signal, copy),
+    });
+  }
+
+  generateSearchQueryEmbedding(question: string, signal: AbortSignal | undefined, context?: SearchEmbedContext): Promise<Float32Array> {
+    return generateSearchQueryEmbedding(this.wiring, question, signal, context);
+  }
+
+  hybridSearch(question: string, filters?: SearchFilters, limit = 50, context?: SearchEmbedContext, execution?: HybridSearchExecution): Promise<SearchResult[]> {
+    return hybridSearch(this.wiring, question, filters, limit, context, execution);
+  }
+
+  hybridSearchBlocks(question: string, options?: HybridBlockSearchOptions): Promise<HybridBlockResult[]> {
+    return hybridSearchBlocks(this.wiring, question, options);
+  }
+
+  resolveEntities(entities: readonly QueryEntity[]): Promise<ResolvedQueryEntity[]> {
+    return resolveEntities(this.wiring, entities);
+  }
+
+  resolveTopics(topics: readonly string[]): TopicResolution[] {
+    return resolveTopics(this.wiring, topics);
+  }
+
+  /** Without an enrichment the registry is not consulted. */
+  generateMatchReason(question: string, matchType: string, enrichment?: (MatchReasonEnrichment & { keyTopics?: readonly unknown[] }) | null): MatchReason {
+    const topics = enrichment
+      ? this.resolveTopics((enrichment.keyTopics ?? []).filter((topic): topic is string => typeof topic === 'string')).map(
+          (topic) => topic.resolved ?? topic.value,
+        )
+      : [];
+    return deriveMatchReason(question, matchType, enrichment ?? null, topics);
+  }
+
+  classifyIntent(question: string, signal?: AbortSignal, binding?: SearchProviderBinding): Promise<QueryUnderstanding> {
+    return classifyIntent(this.wiring, question, signal, binding);
+  }
+
+  /** Every block of one call carries the same creation time. */
+  segmentSessionIntoBlocks(
+    session: FileSession,
+    enrichment?: Pick<SessionEnrichment, 'synopsis' | 'shadowTranscript'> | null,
+    policy: TranscriptRepresentationPolicy = CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+  ): EvidenceBlock[] {
+    return segmentSessionIntoBlocks(session, new Date().toISOString(), enrichment, policy);
+  }
+
+  /** The bound client's own estimate when it offers one, else characters / 4 rounded up. */
+  estimateTokens(text: string | null | undefined): number {
+    if (!text) return 0;
+    const client = this.wiring.llmClient;
+    if (client && typeof client.estimateTokens === 'function') return client.estimateTokens(text);
+    return Math.ceil(text.length / 4);
+  }
+}

@@ -1,0 +1,97 @@
+// The collaborators and the service-wide model of the Ask service, as one
+// record the job modules read at the moment of each call: a collaborator
+// bound later reaches every later call, while a call in progress keeps what
+// it read when it started.
+import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
+import type { EmbeddingService } from '../embeddings/embeddingService';
+import type { LLMClient } from '../llm/llmClient';
+import type { SearchDatabaseService } from '../searchDatabase';
+import type { LLMProviderId } from '../../types/aiModels';
+import type { EntityRegistryPort } from './entityRegistryPort';
+
+/** What the Ask jobs use of the search database. */
+export type NLSearchDatabase = Pick<
+  SearchDatabaseService,
+  | 'searchContent'
+  | 'searchBlocksFTS'
+  | 'getBlocksByIds'
+  | 'getAllKnownEntities'
+  | 'incrementEnrichmentStageStat'
+  | 'listRegistryCanonicalRows'
+  | 'listProjectCanonicalIds'
+  | 'listProjectSessionIds'
+  | 'getEnrichmentRowsForSessions'
+>;
+
+/** What the Ask jobs use of the embedding service. */
+export type NLSearchEmbeddings = Pick<
+  EmbeddingService,
+  'isInitialized' | 'getEmbeddingCount' | 'generateEmbedding' | 'semanticSearch' | 'semanticSearchBlocks' | 'scoringAvailability'
+>;
+
+export interface EconomyBinding {
+  client: LLMClient;
+  modelId: string;
+}
+
+export interface NLSearchWiring {
+  searchDb: NLSearchDatabase | null;
+  embeddingService: NLSearchEmbeddings | null;
+  entityRegistryService: EntityRegistryPort | null;
+  llmClient: LLMClient | null;
+  llmModelId: string;
+  llmProvider: LLMProviderId;
+  llmEconomy: EconomyBinding | null;
+  /** The project whose names resolve a question's people and projects; null when none is open. */
+  activeProjectId: () => string | null;
+}
+
+export function initialWiring(activeProjectId: () => string | null = () => null): NLSearchWiring {
+  return {
+    searchDb: null,
+    embeddingService: null,
+    entityRegistryService: null,
+    llmClient: null,
+    llmModelId: DEFAULT_CLOUD_MODEL_ID,
+    llmProvider: 'openai',
+    llmEconomy: null,
+    activeProjectId,
+  };
+}
+
+/** A request's own model binding; the Ask jobs read the first three fields. */
+export interface SearchProviderBinding {
+  primaryClient?: LLMClient;
+  primaryModelId?: string;
+  provider?: LLMProviderId;
+  economyClient?: LLMClient;
+  economyModelId?: string;
+}
+
+export interface ModelChoice {
+  client: LLMClient | null;
+  modelId: string;
+  provider: LLMProviderId;
+}
+
+export const LLM_NOT_CONFIGURED = 'LLM client not configured';
+
+/** Each field on its own: the binding's when it has one, else the service-wide one. */
+export function resolveLLM(wiring: NLSearchWiring, binding?: SearchProviderBinding | null): ModelChoice {
+  return {
+    client: binding?.primaryClient ?? wiring.llmClient,
+    modelId: binding?.primaryModelId ?? wiring.llmModelId,
+    provider: binding?.provider ?? wiring.llmProvider,
+  };
+}
+
+/** Counts (stage, model, outcome); without a search database nothing; a failure only warns. */
+export function recordSearchStageStat(wiring: NLSearchWiring, stage: string, outcome: string, modelId = wiring.llmModelId): void {
+  const db = wiring.searchDb;
+  if (!db) return;
+  try {
+    db.incrementEnrichmentStageStat(stage, modelId, outcome);
+  } catch (error) {
+    console.warn('[NLSearch] Failed to record stage stat:', error instanceof Error ? error.message : String(error));
+  }
+}
