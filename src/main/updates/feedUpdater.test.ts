@@ -51,7 +51,6 @@ afterEach(() => {
   folder.remove();
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function build(options: { publisher?: string; verified?: boolean; current?: string } = {}) {
   const verifications: string[] = [];
@@ -95,7 +94,8 @@ describe('the feed client under the real service, stores and a loopback feed', (
     expect(pendingFiles()).toEqual(['Vorn-Setup-9.9.9.exe']);
 
     service.installNow();
-    await flush();
+    // The install reads the file back for its checksum: on a busy disk that takes longer than a few turns.
+    await vi.waitFor(() => expect(launches).toHaveLength(1));
     expect(readPendingInstall(folder.dir)?.targetVersion).toBe('9.9.9');
     expect(verifications).toEqual([`${join(folder.dir, 'pending-update', 'Vorn-Setup-9.9.9.exe')}|Vorn Publisher`]);
     expect(launches).toHaveLength(1);
@@ -113,7 +113,7 @@ describe('the feed client under the real service, stores and a loopback feed', (
     await vi.waitFor(() => expect(pushes.at(-1)?.[0]).toBe('update:ready'));
     if (tamperOnDisk) writeFileSync(join(folder.dir, 'pending-update', 'Vorn-Setup-9.9.9.exe'), Buffer.alloc(INSTALLER.length, 9));
     service.installNow();
-    await flush();
+    await vi.waitFor(() => expect(pushes.at(-1)?.[0]).toBe('update:error'));
     expect(launches).toEqual([]);
     expect(quits).toEqual([]);
     expect(readPendingInstall(folder.dir)).toBeNull();
