@@ -45,6 +45,9 @@ export interface PendingCategoryUiState {
 
 const NO_PENDING_UI: PendingCategoryUiState = { important: false, notImportant: false, followUp: false, remember: false };
 
+const sameCategoryFlags = (a: PendingCategoryUiState, b: PendingCategoryUiState) =>
+  a.important === b.important && a.notImportant === b.notImportant && a.followUp === b.followUp && a.remember === b.remember;
+
 export interface SessionEditorInputs {
   sessionToLoad: FileSession | Partial<FileSession> | null | undefined;
   profiler?: NewSessionFlowProfiler | null;
@@ -112,6 +115,11 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const [pendingFavoriteToggles, setPendingFavoriteToggles, togglesRef] = useLatestList<EditorPendingToggle>();
   const [pendingBlockDeletions, setPendingBlockDeletions, deletionsRef] = useLatestList<EditorPendingToggle>();
   const [pendingCategoryUiState, setPendingCategoryUiState] = useState<PendingCategoryUiState>(NO_PENDING_UI);
+  // The column reports its flags after every recomputation; equal flags keep the state, so the editor does not render again.
+  const handlePendingCategoryUiStateChange = useCallback(
+    (next: PendingCategoryUiState) => setPendingCategoryUiState((current) => (sameCategoryFlags(current, next) ? current : next)),
+    [],
+  );
 
   const captureOwner = useCaptureOwner();
   const sessionId = currentSession?.id ?? null;
@@ -467,7 +475,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       pendingFavoriteToggles,
       pendingBlockDeletions,
       pendingCategoryUiState,
-      handlePendingCategoryUiStateChange: setPendingCategoryUiState,
+      handlePendingCategoryUiStateChange,
       handleTidyBlockTextUpdate,
     },
     /** The live assistant, the summary it writes and the note in context. */
