@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { ActQuestion, AssistantChatMessage, AssistantSummaryData, FileSession } from '../../../types/session';
 import { useSessionContext } from '../../data/SessionContext';
 import { bridgePort } from '../../platform/bridgeAccess';
@@ -7,6 +7,7 @@ import type { LiveTranscriptLine } from '../../capture/transcription/TranscriptB
 import { stripAiSummaryStorageComments } from '../../../utils/generationLine';
 import { useProject } from './bootstrap/useProject';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
+import { DocumentLoadGate } from './persistence/documentLoadGate';
 import { useLiveBlockDeletion, useLiveCategoryMarking, useLiveFavoriteToggling } from './blocks/useLivePendingLanding';
 import { useTranscriptBlockActions } from './blocks/useTranscriptBlockActions';
 import { storedMarkings, storedToggles } from './blocks/pendingLanding';
@@ -155,11 +156,19 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     ports: inputs.noteContextPorts,
   });
 
-  // 5. The bootstrap copies the session to show into the editor.
+  // 5. The bootstrap copies the session to show into the editor; saves wait until the loaded session is rendered.
+  const [documentLoad] = useState(() => new DocumentLoadGate());
+  const loadCurrentSession = useCallback(
+    (session: FileSession | null) => {
+      documentLoad.begin();
+      setCurrentSession(session);
+    },
+    [documentLoad, setCurrentSession],
+  );
   time('session-bootstrap', () =>
     useSessionBootstrap({
       sessionToLoad,
-      setCurrentSession,
+      setCurrentSession: loadCurrentSession,
       setSelectedFolders: folders.setSelectedFolders,
       setSelectedParticipants: participants.setSelectedParticipants,
       setPendingCategoryMarkings,
@@ -192,9 +201,13 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       pendingFavoriteToggles,
       pendingBlockDeletions,
       liveActQuestions,
+      whenDocumentShown: () => documentLoad.whenShown(),
     }),
   );
   firstRender.current = false;
+  // After the persistence's own layout effects took this render's session and inputs.
+  useLayoutEffect(() => documentLoad.settle(currentSession === sessionRef.current));
+  useLayoutEffect(() => () => documentLoad.release(), [documentLoad]);
 
   const handleSessionStartTimeChange = useCallback(
     (start: Date | null) => {

@@ -8,6 +8,8 @@ import { useSaveServices } from './saveServices';
 export interface SessionPersistenceOptions extends Omit<SavePassInputs, 'getContentSnapshot' | 'meetingDate' | 'meetingDateISO' | 'meetingTimeValue'> {
   currentSession: FileSession | null;
   setCurrentSession(session: FileSession | null): void;
+  /** Null when the rendered inputs match the editor's document; else a promise of the render that makes them match. */
+  whenDocumentShown?: () => Promise<void> | null;
 }
 
 export interface SessionPersistence {
@@ -29,6 +31,8 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
   const latest = useRef<FileSession | null>(options.currentSession);
   const keptEdits = useRef({ count: 0, mark: 0 });
   const passRef = useRef<(force: boolean) => Promise<string | null>>(async () => null);
+  const whenShown = useRef(options.whenDocumentShown);
+  whenShown.current = options.whenDocumentShown;
   const setCurrentSession = options.setCurrentSession;
 
   const seenId = useRef<string | null | undefined>(undefined);
@@ -68,7 +72,12 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
   const [drain] = useState(
     () =>
       new SaveDrain({
-        runPass: (force) => passRef.current(force),
+        runPass: async (force) => {
+          // A pass started while a loaded session is not yet rendered would mix its text with the old session's id.
+          const shown = whenShown.current?.();
+          if (shown) await shown;
+          return passRef.current(force);
+        },
         telemetry: services.telemetry,
         onStatus: setSaveStatus,
         onSaving: setIsSaving,
