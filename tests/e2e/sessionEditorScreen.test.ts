@@ -91,7 +91,7 @@ describe('the session editor screen', () => {
     expect(storedTitle(projectFolder, id)).toBe('Release review, final');
   }, 240_000);
 
-  it('offers AI actions in another session\'s header while a capture runs, only with 5 visible blocks, and not in the capturing session', async () => {
+  it('offers AI actions in another session\'s header while a capture runs, only with 5 visible blocks, and not in the capturing session; the guide shows once', async () => {
     const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
     const withBlocks = async (title: string, count: number) =>
       (
@@ -119,7 +119,13 @@ describe('the session editor screen', () => {
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
     expect(await aiActions.count()).toBe(0);
 
+    // From here on the guide counts as never closed: the first saved session opened shows it.
+    await page.evaluate(() => localStorage.removeItem('sessionEditorWelcomeSeen'));
+    const guide = page.getByRole('dialog', { name: 'Your meeting workspace' });
     await openUntilShown(page, five);
+    await guide.waitFor({ timeout: 15_000 });
+    await guide.getByRole('button', { name: 'Got it' }).click();
+    await expect.poll(() => guide.count()).toBe(0);
     await expect.poll(() => aiActions.count(), { timeout: 15_000 }).toBe(1);
     await aiActions.click();
     await page.getByRole('dialog', { name: 'Assistant Actions' }).waitFor({ timeout: 10_000 });
@@ -128,5 +134,7 @@ describe('the session editor screen', () => {
     await openUntilShown(page, four);
     await page.locator(`[data-testid="transcript-block"][data-block-id="Four-0"]`).waitFor({ timeout: 15_000 });
     expect(await aiActions.count()).toBe(0);
+    // Closed once, the guide stays closed for every later session.
+    expect(await guide.count()).toBe(0);
   }, 240_000);
 });

@@ -1,7 +1,7 @@
 // The editor's state unit against real storage: the real session file and
 // correction handlers and file storage on a temporary project, over the bridge.
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRealSessionStorage, wholeSession } from '../../../../tests/support/realSessionStorage';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
@@ -18,7 +18,7 @@ import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { EditorProvider } from './document/EditorProvider';
 import { MarkdownEditorRegistry } from './persistence/markdownEditorRegistry';
 import { SaveServicesProvider, type SaveServices } from './persistence/saveServices';
-import { useSessionEditorState, type SessionEditorInputs } from './useSessionEditorState';
+import { useSessionEditorState, type SessionEditorInputs, type SessionEditorState } from './useSessionEditorState';
 
 type Storage = Awaited<ReturnType<typeof openRealSessionStorage>>;
 let storage: Storage;
@@ -61,7 +61,7 @@ async function storeSession(overrides: Partial<FileSession> = {}): Promise<FileS
 }
 const reload = (id: string) => storage.bridge.loadSession(id) as Promise<FileSession>;
 
-function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService(), extra: Partial<SessionEditorInputs> = {}) {
+function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService(), extra: Partial<SessionEditorInputs> = {}, after?: (state: SessionEditorState) => void) {
   const updates: string[] = [];
   const services: SaveServices = {
     files: {
@@ -82,7 +82,14 @@ function setUp(session: FileSession | null, sessionState = new TranscriptionSess
       </SessionProvider>
     </DataCacheProvider>
   );
-  const hook = renderHook((props: SessionEditorInputs) => useSessionEditorState(props), { initialProps: { sessionToLoad: session, ...extra }, wrapper });
+  const hook = renderHook(
+    (props: SessionEditorInputs) => {
+      const state = useSessionEditorState(props);
+      after?.(state);
+      return state;
+    },
+    { initialProps: { sessionToLoad: session, ...extra }, wrapper },
+  );
   return { hook, updates, sessionState };
 }
 
@@ -187,6 +194,31 @@ describe('useSessionEditorState on real storage', () => {
     expect(await pending).toEqual({ kind: 'stale-session' });
     expect(hook.result.current.document.currentSession?.id).toBe(second.id);
     expect((await reload(first.id)).transcriptBlocks?.[0].text).toBe('the Tulko app');
+  });
+
+  it('a save asked for in the same update that loads another session writes neither session\'s text into the other', async () => {
+    const first = await storeSession({ title: 'Alpha', summary: 'Alpha summary' });
+    const second = await storeSession({ title: 'Bravo', summary: 'Bravo summary' });
+    // An effect declared after the editor's own hooks runs after them in the same
+    // commit: after the load put the second session's text into the document,
+    // before that is rendered.
+    const probe: { save: (() => Promise<unknown>) | null; saved: Promise<unknown> | null } = { save: null, saved: null };
+    const { hook } = setUp(first, undefined, {}, function SaveInTheSameUpdate() {
+      useEffect(() => {
+        if (!probe.save) return;
+        probe.saved = probe.save();
+        probe.save = null;
+      });
+    });
+    await loaded(hook, 'Alpha');
+    await act(async () => {
+      probe.save = hook.result.current.persistence.save;
+      hook.rerender({ sessionToLoad: second });
+    });
+    await loaded(hook, 'Bravo');
+    const savedId = await probe.saved;
+    expect([(await reload(first.id)).summary, (await reload(second.id)).summary]).toEqual(['Alpha summary', 'Bravo summary']);
+    expect(savedId).toBe(second.id);
   });
 
   it('writes a tidied block text and the user\'s clear, and saves no assistant flag that did not change', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { ActQuestion, AssistantChatMessage, AssistantSummaryData, FileSession } from '../../../types/session';
 import { useSessionContext } from '../../data/SessionContext';
 import { bridgePort } from '../../platform/bridgeAccess';
@@ -7,6 +7,7 @@ import type { LiveTranscriptLine } from '../../capture/transcription/TranscriptB
 import { stripAiSummaryStorageComments } from '../../../utils/generationLine';
 import { useProject } from './bootstrap/useProject';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
+import { DocumentLoadGate } from './persistence/documentLoadGate';
 import { useLiveBlockDeletion, useLiveCategoryMarking, useLiveFavoriteToggling } from './blocks/useLivePendingLanding';
 import { useTranscriptBlockActions } from './blocks/useTranscriptBlockActions';
 import { storedMarkings, storedToggles } from './blocks/pendingLanding';
@@ -44,6 +45,9 @@ export interface PendingCategoryUiState {
 }
 
 const NO_PENDING_UI: PendingCategoryUiState = { important: false, notImportant: false, followUp: false, remember: false };
+
+const sameCategoryFlags = (a: PendingCategoryUiState, b: PendingCategoryUiState) =>
+  a.important === b.important && a.notImportant === b.notImportant && a.followUp === b.followUp && a.remember === b.remember;
 
 export interface SessionEditorInputs {
   sessionToLoad: FileSession | Partial<FileSession> | null | undefined;
@@ -112,6 +116,11 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const [pendingFavoriteToggles, setPendingFavoriteToggles, togglesRef] = useLatestList<EditorPendingToggle>();
   const [pendingBlockDeletions, setPendingBlockDeletions, deletionsRef] = useLatestList<EditorPendingToggle>();
   const [pendingCategoryUiState, setPendingCategoryUiState] = useState<PendingCategoryUiState>(NO_PENDING_UI);
+  // The column reports its flags after every recomputation; equal flags keep the state, so the editor does not render again.
+  const handlePendingCategoryUiStateChange = useCallback(
+    (next: PendingCategoryUiState) => setPendingCategoryUiState((current) => (sameCategoryFlags(current, next) ? current : next)),
+    [],
+  );
 
   const captureOwner = useCaptureOwner();
   const sessionId = currentSession?.id ?? null;
@@ -147,11 +156,19 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     ports: inputs.noteContextPorts,
   });
 
-  // 5. The bootstrap copies the session to show into the editor.
+  // 5. The bootstrap copies the session to show into the editor; saves wait until the loaded session is rendered.
+  const [documentLoad] = useState(() => new DocumentLoadGate());
+  const loadCurrentSession = useCallback(
+    (session: FileSession | null) => {
+      documentLoad.begin();
+      setCurrentSession(session);
+    },
+    [documentLoad, setCurrentSession],
+  );
   time('session-bootstrap', () =>
     useSessionBootstrap({
       sessionToLoad,
-      setCurrentSession,
+      setCurrentSession: loadCurrentSession,
       setSelectedFolders: folders.setSelectedFolders,
       setSelectedParticipants: participants.setSelectedParticipants,
       setPendingCategoryMarkings,
@@ -171,7 +188,6 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     useSessionPersistence({
       currentSession,
       setCurrentSession,
-      sessionNow: () => sessionRef.current,
       refreshSessions,
       selectedFolders: folders.selectedFolders,
       selectedParticipants: participants.selectedParticipants,
@@ -185,9 +201,13 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       pendingFavoriteToggles,
       pendingBlockDeletions,
       liveActQuestions,
+      whenDocumentShown: () => documentLoad.whenShown(),
     }),
   );
   firstRender.current = false;
+  // After the persistence's own layout effects took this render's session and inputs.
+  useLayoutEffect(() => documentLoad.settle(currentSession === sessionRef.current));
+  useLayoutEffect(() => () => documentLoad.release(), [documentLoad]);
 
   const handleSessionStartTimeChange = useCallback(
     (start: Date | null) => {
@@ -472,7 +492,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       pendingFavoriteToggles,
       pendingBlockDeletions,
       pendingCategoryUiState,
-      handlePendingCategoryUiStateChange: setPendingCategoryUiState,
+      handlePendingCategoryUiStateChange,
       handleTidyBlockTextUpdate,
     },
     /** The live assistant, the summary it writes and the note in context. */

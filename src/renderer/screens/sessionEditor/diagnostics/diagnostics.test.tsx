@@ -121,6 +121,21 @@ describe('useEditorMountTiming', () => {
     expect(vi.mocked(profiler.markPhase).mock.calls).toEqual([['componentMount'], ['rendering']]);
     expect(log.mock.calls.flat()).toEqual(expect.arrayContaining(['[SESSION] Starting Session Editor timing...']));
   });
+
+  it('times again for a different profiler, and not for a render with the same one', () => {
+    vi.useFakeTimers();
+    const first = { markPhase: vi.fn() } as unknown as NewSessionFlowProfiler;
+    const second = { markPhase: vi.fn() } as unknown as NewSessionFlowProfiler;
+    const hook = renderHook(({ profiler }) => useEditorMountTiming(profiler), { initialProps: { profiler: first } });
+    act(() => vi.runAllTimers());
+    hook.rerender({ profiler: first });
+    hook.rerender({ profiler: second });
+    act(() => vi.runAllTimers());
+    expect([vi.mocked(first.markPhase).mock.calls, vi.mocked(second.markPhase).mock.calls]).toEqual([
+      [['componentMount'], ['rendering']],
+      [['componentMount'], ['rendering']],
+    ]);
+  });
 });
 
 describe('console functions', () => {

@@ -1,19 +1,21 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { NewSessionFlowProfiler } from './NewSessionFlowProfiler';
 import { createSessionEditorTimer } from './sessionEditorTimer';
 
-/** Times the editor screen's mount: drawn now, interactive on the next turn. */
+/**
+ * Times the editor screen's mount: drawn now, interactive on the next turn.
+ * A different profiler handed to a mounted screen starts its own timing, so
+ * each flow's profiler holds both phases.
+ */
 export function useEditorMountTiming(profiler?: NewSessionFlowProfiler | null): void {
-  const profilerRef = useRef(profiler);
-  profilerRef.current = profiler;
   useEffect(() => {
     const timer = createSessionEditorTimer();
-    profilerRef.current?.markPhase('componentMount');
+    profiler?.markPhase('componentMount');
     timer.markRendered();
     const next = setTimeout(() => {
       timer.markInteractive();
-      profilerRef.current?.markPhase('rendering');
+      profiler?.markPhase('rendering');
     }, 0);
     return () => clearTimeout(next);
-  }, []);
+  }, [profiler]);
 }

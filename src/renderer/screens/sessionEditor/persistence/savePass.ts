@@ -11,6 +11,7 @@ import type { EditorContentSnapshot } from '../document/editorDocument';
 import { applyPendingCategoryMarkings, applyPendingFavoriteToggles } from '../notes/blockRules';
 import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
 import { mapTimeAnchorsToBlocks, noteCountsByBlockId } from '../notes/timeAnchors';
+import { readCoordinatorHistory, readCoordinatorStartTime } from '../transcriptPanel/captureRules';
 import type { SaveServices } from './saveServices';
 import { BLOCK_DURATION_SEC, createSessionData, editorOwnedFields, type SessionDataSource } from './sessionData';
 
@@ -55,11 +56,11 @@ function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: s
   const activeOwner = services.sessionState.getActiveSession();
   const savingActiveRecording = targetId !== null && targetId === activeOwner;
   const readCoordinator = savingActiveRecording || force;
-  const startTime = inputs.sessionStartTime ?? (readCoordinator ? (coordinator?.getSessionStartTime() ?? null) : null);
+  const startTime = inputs.sessionStartTime ?? (readCoordinator ? readCoordinatorStartTime(coordinator) : null);
   let lines: LiveTranscriptLine[] = [];
   if (readCoordinator) {
-    const history = coordinator?.getTranscriptHistory() ?? [];
-    lines = history.length > 0 ? historyLinesAsLive(history, coordinator?.getSessionStartTime() ?? null) : inputs.liveTranscripts;
+    const history = readCoordinatorHistory(coordinator);
+    lines = history.length > 0 ? historyLinesAsLive(history, readCoordinatorStartTime(coordinator)) : inputs.liveTranscripts;
   } else {
     const historyOwner = coordinator?.getHistoryOwnerSession() ?? null;
     const ownHistory = historyOwner === null || historyOwner === targetId;

@@ -13,6 +13,7 @@ import type { TranscriptLine } from '../../../../types/transcription';
 import { transcriptLineKeys, transcriptLineKey, type KeyedLine } from '../../../../utils/transcriptLineKeys';
 import type { Telemetry } from '../../../telemetry/rendererTelemetry';
 import { EditorProvider } from '../document/EditorProvider';
+import { DocumentLoadGate } from './documentLoadGate';
 import { MarkdownEditorRegistry } from './markdownEditorRegistry';
 import { SaveServicesProvider, type SaveServices, type SessionFileApi } from './saveServices';
 import { useSessionPersistence, type SessionPersistenceOptions } from './useSessionPersistence';
@@ -268,14 +269,14 @@ describe('the save pipeline on real storage', () => {
   it('holds a save asked for after another session was put in until the render that brings it, so one session is never written under the other\'s id', async () => {
     const a = await stored((await storage.bridge.createSession(wholeSession({ title: 'A', summary: 'Alpha summary', transcriptBlocks: [block('a1', 0, 10, 'me')] }))).id);
     const b = await stored((await storage.bridge.createSession(wholeSession({ title: 'B', summary: 'Bravo summary' }))).id);
-    let screenSession: FileSession | null = a;
+    const gate = new DocumentLoadGate();
     const updated: string[] = [];
     const ctx = setUp(
-      { currentSession: a, transcriptBlocks: a.transcriptBlocks ?? [], sessionNow: () => screenSession },
+      { currentSession: a, transcriptBlocks: a.transcriptBlocks ?? [], whenDocumentShown: () => gate.whenShown() },
       { updateSession: async (id, data) => (updated.push(id), storage.bridge.updateSession(id, data)) },
     );
     // B arrives: the screen holds it at once, this hook's inputs are still A's.
-    screenSession = b;
+    gate.begin();
     let saving!: Promise<string | null>;
     act(() => {
       saving = ctx.hook.result.current.save();
@@ -283,6 +284,7 @@ describe('the save pipeline on real storage', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(updated).toEqual([]);
     ctx.update({ currentSession: b, transcriptBlocks: [] });
+    gate.settle(true);
     await act(async () => {
       expect(await saving).toBe(b.id);
     });

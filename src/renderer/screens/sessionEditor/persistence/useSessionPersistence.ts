@@ -8,12 +8,8 @@ import { useSaveServices } from './saveServices';
 export interface SessionPersistenceOptions extends Omit<SavePassInputs, 'getContentSnapshot' | 'meetingDate' | 'meetingDateISO' | 'meetingTimeValue'> {
   currentSession: FileSession | null;
   setCurrentSession(session: FileSession | null): void;
-  /**
-   * The session as the screen holds it at this moment, which runs ahead of the
-   * render when another session has just been put in: the document's texts
-   * change at once, the rest of a save's inputs only with the next render.
-   */
-  sessionNow?: () => FileSession | null;
+  /** Null when the rendered inputs match the editor's document; else a promise of the render that makes them match. */
+  whenDocumentShown?: () => Promise<void> | null;
 }
 
 export interface SessionPersistence {
@@ -35,6 +31,8 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
   const latest = useRef<FileSession | null>(options.currentSession);
   const keptEdits = useRef({ count: 0, mark: 0 });
   const passRef = useRef<(force: boolean) => Promise<string | null>>(async () => null);
+  const whenShown = useRef(options.whenDocumentShown);
+  whenShown.current = options.whenDocumentShown;
   const setCurrentSession = options.setCurrentSession;
 
   const seenId = useRef<string | null | undefined>(undefined);
@@ -67,40 +65,19 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
     meetingDateISO: editor.meetingDateISO,
     meetingTimeValue: editor.meetingTimeValue,
   };
-  // Saves asked for while the screen's session is ahead of the render wait for it.
-  const waiters = useRef<(() => void)[]>([]);
-  const mounted = useRef(true);
-  const sessionNow = useRef(options.sessionNow);
-  sessionNow.current = options.sessionNow;
   useLayoutEffect(() => {
     passRef.current = (force) => runSavePass(inputs, state, services, { forceCoordinatorHistory: force });
-    for (const wake of waiters.current.splice(0)) wake();
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      for (const wake of waiters.current.splice(0)) wake();
-    };
-  }, []);
-  /**
-   * A save that started between another session's arrival and the render that
-   * brings that session's blocks, folders and id would write one session's
-   * texts under the other's id; it runs after that render instead.
-   */
-  const runPass = async (force: boolean): Promise<string | null> => {
-    while (mounted.current && sessionNow.current && sessionNow.current() !== seenSession.current) {
-      await new Promise<void>((wake) => waiters.current.push(wake));
-    }
-    return passRef.current(force);
-  };
-  const runPassRef = useRef(runPass);
-  runPassRef.current = runPass;
 
   const [drain] = useState(
     () =>
       new SaveDrain({
-        runPass: (force) => runPassRef.current(force),
+        runPass: async (force) => {
+          // A pass started while a loaded session is not yet rendered would mix its text with the old session's id.
+          const shown = whenShown.current?.();
+          if (shown) await shown;
+          return passRef.current(force);
+        },
         telemetry: services.telemetry,
         onStatus: setSaveStatus,
         onSaving: setIsSaving,

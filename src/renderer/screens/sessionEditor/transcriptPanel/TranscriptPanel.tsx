@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { BlockRange } from '../blocks/blockActionRules';
 import type { OrphanCategories } from '../transcriptView/transcriptViewRules';
 import { TranscriptView } from '../transcriptView/TranscriptView';
@@ -54,6 +54,19 @@ function ActActionsApiRegistrar({ onReady, open }: { onReady?: (api: ActActionsA
   return null;
 }
 
+/**
+ * The column the panel draws in: the given width on the page's background, a
+ * fixed share of the window's height so the transcript list scrolls inside it
+ * however tall the notes beside it grow.
+ */
+export function TranscriptPanelColumn({ width, children }: { width: string; children: ReactNode }) {
+  return (
+    <section className="flex min-h-0 flex-col bg-surface" style={{ width, height: '70vh' }} aria-label="Transcript" data-testid="transcript-panel">
+      {children}
+    </section>
+  );
+}
+
 /** The capture bar where this session may capture, else the fixes entry. */
 export function shouldShowActionBar(disableCapture: boolean | undefined, isThisSessionActive: boolean): boolean {
   return disableCapture !== true && isThisSessionActive;
@@ -65,12 +78,7 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
   const progress = passive.transcriptionProgress;
   return (
     <>
-      <section
-        className="flex min-h-0 flex-col bg-surface"
-        style={{ width: props.width ?? '100%', height: '70vh' }}
-        aria-label="Transcript"
-        data-testid="transcript-panel"
-      >
+      <TranscriptPanelColumn width={props.width ?? '100%'}>
         {shouldShowActionBar(props.disableCapture, session.isThisSessionActive) ? (
           <TranscriptionActionBar />
         ) : (
@@ -108,7 +116,7 @@ export function TranscriptPanelComposed(props: TranscriptPanelProps) {
             transcriptCorrection={correction}
           />
         </div>
-      </section>
+      </TranscriptPanelColumn>
       <TranscriptPanelAiDialogs />
       <ProcessingModal isOpen={passive.isTranscribing} current={progress?.current ?? 0} total={progress?.total ?? 0} />
       <ActActionsApiRegistrar onReady={props.onActActionsApiReady} open={act.assistantActionsModal.open} />

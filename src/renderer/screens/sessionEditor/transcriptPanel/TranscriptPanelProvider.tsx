@@ -9,7 +9,7 @@ import { useCaptureRunning, useActiveCaptureSession } from '../header/status/cap
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { useOptionalSaveServices } from '../persistence/saveServices';
 import { EMPTY_BLOCKS, resolveStartTime } from '../transcriptView/transcriptViewRules';
-import { buildTranscriptDisplayBlocks, mayAppendToCaptureHistory, panelCaptureOwnerId, withoutMatching } from './captureRules';
+import { buildTranscriptDisplayBlocks, isPassiveCaptureActive, mayAppendToCaptureHistory, panelCaptureOwnerId, readCoordinatorStartTime, withoutMatching } from './captureRules';
 import { CaptureDialogs, type NotReadyRecord } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
@@ -213,7 +213,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   useEffect(
     () =>
       levelFeed.subscribe(() => {
-        if (coordinator?.getState().status === 'capturing' || services.sessionState.isPassive()) services.sessionState.setAudioLevels(levelFeed.read());
+        if (coordinator?.getState().status === 'capturing' || isPassiveCaptureActive(coordinator, services.sessionState)) services.sessionState.setAudioLevels(levelFeed.read());
       }),
     [levelFeed, coordinator, services],
   );
@@ -231,7 +231,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, follow.setSessionStartTime, {
     onSessionStartTimeChange,
     onClearTranscripts: inputs.onClearTranscripts,
-    getFallbackSessionStartTime: () => coordinator?.getSessionStartTime() ?? null,
+    getFallbackSessionStartTime: () => readCoordinatorStartTime(coordinator),
     onFinalLinesAdded,
     correctionRules: rules,
   });

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
-import { buildTranscriptDisplayBlocks, mayAppendToCaptureHistory, panelCaptureOwnerId, withoutMatching } from './captureRules';
+import {
+  buildTranscriptDisplayBlocks,
+  isPassiveCaptureActive,
+  mayAppendToCaptureHistory,
+  panelCaptureOwnerId,
+  readCoordinatorHistory,
+  readCoordinatorStartTime,
+  withoutMatching,
+} from './captureRules';
 
 describe('the capture rules of the transcript column', () => {
   it.each([
@@ -37,6 +45,46 @@ describe('the capture rules of the transcript column', () => {
       return line === 'c';
     };
     expect(withoutMatching(lines, throwing)).toEqual(['a', 'b']);
+  });
+
+  const throwing = () => {
+    throw new Error('coordinator disposed');
+  };
+  const line = { text: 'hello', timestamp: new Date(0), isFinal: true };
+  it.each([
+    ['a history with lines', { getTranscriptHistory: () => [line] }, [line]],
+    ['an empty history', { getTranscriptHistory: () => [] }, []],
+    ['a history read that throws', { getTranscriptHistory: throwing }, []],
+    ['a history that is not a list', { getTranscriptHistory: () => 'lines' as never }, []],
+    ['a null history', { getTranscriptHistory: () => null }, []],
+    ['a coordinator without the read', {}, []],
+    ['no coordinator', null, []],
+  ])('the coordinator history from %s', (_, coordinator, expected) => {
+    expect(readCoordinatorHistory(coordinator)).toEqual(expected);
+  });
+
+  const start = new Date('2024-03-05T10:00:00.000Z');
+  it.each([
+    ['a start time', { getSessionStartTime: () => start }, start],
+    ['no start time', { getSessionStartTime: () => null }, null],
+    ['a start read that throws', { getSessionStartTime: throwing }, null],
+    ['a start that is not a date', { getSessionStartTime: () => '2024-03-05' as never }, null],
+    ['a coordinator without the read', {}, null],
+    ['no coordinator', undefined, null],
+  ])('the coordinator start time from %s', (_, coordinator, expected) => {
+    expect(readCoordinatorStartTime(coordinator)).toBe(expected);
+  });
+
+  const passiveCoordinator = (active: boolean) => ({ isPassiveActive: () => active });
+  const owner = (passive: boolean) => ({ isPassive: () => passive });
+  it.each([
+    ['the coordinator reports passive capture', passiveCoordinator(true), owner(false), true],
+    ['only the capture owner is marked passive (no coordinator yet)', null, owner(true), true],
+    ['only the capture owner is marked passive', passiveCoordinator(false), owner(true), true],
+    ['neither says so', passiveCoordinator(false), owner(false), false],
+    ['nothing is known', undefined, null, false],
+  ])('passive capture is active when %s: %s', (_, coordinator, captureOwner, expected) => {
+    expect(isPassiveCaptureActive(coordinator, captureOwner)).toBe(expected);
   });
 
   const block = (id: string, text: string, startSec: number): TranscriptBlock => ({ id, sessionId: 's1', index: 0, startSec, endSec: startSec + 5, text, speakers: ['me'] }) as TranscriptBlock;

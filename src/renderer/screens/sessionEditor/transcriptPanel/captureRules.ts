@@ -44,6 +44,41 @@ export function mayAppendToCaptureHistory(coordinator: CaptureHistoryOwner | nul
   return coordinator.getHistoryOwnerSession() === panelKey;
 }
 
+/** What the coordinator reads need; each operation may be missing on a partial coordinator. */
+export interface CoordinatorReads<Line> {
+  getTranscriptHistory?: () => readonly Line[] | null | undefined;
+  getSessionStartTime?: () => Date | null | undefined;
+}
+
+/** The coordinator's history when it holds lines; an empty list otherwise, also when reading it throws. */
+export function readCoordinatorHistory<Line>(coordinator: CoordinatorReads<Line> | null | undefined): readonly Line[] {
+  try {
+    const history = coordinator?.getTranscriptHistory?.();
+    return Array.isArray(history) && history.length > 0 ? history : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The coordinator's session start time; none when it has none, lacks the read or the read throws. */
+export function readCoordinatorStartTime(coordinator: CoordinatorReads<unknown> | null | undefined): Date | null {
+  try {
+    const start = coordinator?.getSessionStartTime?.();
+    return start instanceof Date ? start : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A passive capture runs when the coordinator says so or the window's capture
+ * owner is marked passive (it is set before the coordinator's passive start
+ * settles, and survives a coordinator loaded afresh).
+ */
+export function isPassiveCaptureActive(coordinator: { isPassiveActive(): boolean } | null | undefined, owner: { isPassive(): boolean } | null | undefined): boolean {
+  return coordinator?.isPassiveActive() === true || owner?.isPassive() === true;
+}
+
 /** The lines the check does not match; the same list when none matched. A throwing check keeps the line. */
 export function withoutMatching<T>(lines: readonly T[], matches: (line: T) => boolean): readonly T[] {
   const kept = lines.filter((line) => {

@@ -1,6 +1,7 @@
 import { Lightbulb, ShieldCheck } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../../../config/product';
+import { formatPassiveBufferText } from '../transcriptPanel/capture/passiveReadout';
 
 export type WaveformVariant = 'passive' | 'listening' | 'idle';
 
@@ -67,14 +68,10 @@ export interface EmptyStateFacts {
   passiveBufferStatus?: { totalDurationSec: number; segmentCount: number } | null;
 }
 
-const pad = (value: number) => String(Math.floor(value)).padStart(2, '0');
-
 /** The heading, message and waveform of the first row of the table that holds. */
 export function emptyStateRow(facts: EmptyStateFacts): { variant: WaveformVariant; heading: string; message: string } {
   if (facts.isPassiveActive) {
-    const status = facts.passiveBufferStatus;
-    const message = status ? `${pad(status.totalDurationSec / 60)}:${pad(status.totalDurationSec % 60)} buffered • ${status.segmentCount}/60 segments` : '';
-    return { variant: 'passive', heading: 'Passive Recording', message };
+    return { variant: 'passive', heading: 'Passive Recording', message: formatPassiveBufferText(facts.passiveBufferStatus) };
   }
   if (facts.isCapturing) return { variant: 'listening', heading: 'Listening...', message: 'Start speaking to see live transcript appear here' };
   if (facts.isOtherSessionRecording)

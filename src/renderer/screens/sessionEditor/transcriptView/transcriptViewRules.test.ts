@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
 import { categoryDotsOf, rowTimeLabel, speakerIdentityOf, stubTimeLabel } from './blockLabels';
-import { EMPTY_SNAPSHOT, findOrphanPendingCategories, followNewest, jumpTargetIndex, mergeSavedAndLiveBlocks, rowKeysOf, showsAccuracyCaption } from './transcriptViewRules';
+import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { emptyStateRow, type EmptyStateFacts } from './TranscriptEmptyState';
+import { EMPTY_SNAPSHOT, findOrphanPendingCategories, followNewest, jumpTargetIndex, mergeSavedAndLiveBlocks, resolveStartTime, rowKeysOf, showsAccuracyCaption } from './transcriptViewRules';
 
 const block = (id: string, startSec: number, endSec: number, speaker = 'me', extra: Partial<TranscriptBlock> = {}): TranscriptBlock =>
   ({ id, sessionId: 's', index: 0, startSec, endSec, text: id, speakers: [speaker], ...extra }) as TranscriptBlock;
@@ -157,5 +159,34 @@ describe('findOrphanPendingCategories', () => {
   ] as const)('%s', (_name, markings, displayBlocks, flags) => {
     const result = findOrphanPendingCategories({ displayBlocks, savedBlocks: blocks, pendingMarkings: markings, sessionStartTime: null });
     expect(result).toEqual({ important: false, notImportant: false, followUp: false, remember: false, ...flags });
+  });
+});
+
+describe('resolveStartTime', () => {
+  const line = (timestamp: unknown) => ({ text: 'x', timestamp, isFinal: true }) as unknown as LiveTranscriptLine;
+  const at = '2024-03-05T10:00:00.000Z';
+  const third = '2024-03-05T10:02:00.000Z';
+  it.each([
+    ['a valid date', new Date(at), [], at],
+    ['a text that parses', at, [], at],
+    ['a number of milliseconds', Date.parse(at), [], at],
+    ['an invalid date: the third line holds the first valid timestamp', new Date('nonsense'), [line('soon'), line(''), line(third), line(at)], third],
+    ['an empty text with no lines', '', [], null],
+    ['no start time and no valid line timestamp', null, [line(undefined), line('later')], null],
+  ] as const)('%s', (_name, start, lines, expected) => {
+    expect(resolveStartTime(start as never, lines)?.toISOString() ?? null).toBe(expected);
+  });
+});
+
+describe('emptyStateRow', () => {
+  const facts = (given: Partial<EmptyStateFacts>): EmptyStateFacts => ({ isPassiveActive: false, isCapturing: false, isOtherSessionRecording: false, ...given });
+  it.each([
+    ['passive capture, over everything else', facts({ isPassiveActive: true, isCapturing: true, passiveBufferStatus: { totalDurationSec: 125, segmentCount: 3 } }), 'Passive Recording', '02:05 buffered • 3/60 segments'],
+    ['passive capture with no buffer yet', facts({ isPassiveActive: true }), 'Passive Recording', ''],
+    ['capturing while another session records', facts({ isCapturing: true, isOtherSessionRecording: true }), 'Listening...', 'Start speaking to see live transcript appear here'],
+    ['another session recording', facts({ isOtherSessionRecording: true }), 'Another Session Recording', 'Another session is currently being recorded. Stop that recording to start a new one here.'],
+    ['nothing running', facts({}), 'Ready for Transcription', 'Click "Start Capture" to begin audio capture'],
+  ])('%s', (_name, given, heading, message) => {
+    expect(emptyStateRow(given)).toMatchObject({ heading, message });
   });
 });

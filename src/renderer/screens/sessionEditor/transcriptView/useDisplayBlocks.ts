@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import { recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { buildDisplayBlocks } from '../blocks/displayBlocks';
 import { savedBlockIdsOf, type CaptureStart } from '../notes/blockRules';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
-import { EMPTY_BLOCKS, findOrphanPendingCategories, mergeSavedAndLiveBlocks, type OrphanCategories } from './transcriptViewRules';
+import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks, type OrphanCategories } from './transcriptViewRules';
+import { usePendingCategoryUiState } from './usePendingCategoryUiState';
 
 export interface DisplayInputs {
   savedBlocks?: readonly TranscriptBlock[] | null;
@@ -56,18 +57,6 @@ export function useDisplayBlocks(inputs: DisplayInputs) {
       }),
     [displayBlocks, savedIds, start, notes, markings, toggles, deletions],
   );
-  const orphans = useMemo(
-    () => findOrphanPendingCategories({ displayBlocks, savedBlocks: saved, pendingMarkings: markings, sessionStartTime: start }),
-    [displayBlocks, saved, markings, start],
-  );
-  const report = useRef(inputs.onPendingCategoryUiStateChange);
-  report.current = inputs.onPendingCategoryUiStateChange;
-  const sent = useRef<string | null>(null);
-  useEffect(() => {
-    const text = JSON.stringify(orphans);
-    if (sent.current === text) return;
-    sent.current = text;
-    report.current?.(orphans);
-  }, [orphans]);
+  usePendingCategoryUiState(displayBlocks, saved, markings, start, inputs.onPendingCategoryUiStateChange);
   return { displayBlocks, displayBlocksWithNoteCounts: decorated, savedBlockIds: savedIds };
 }

@@ -38,6 +38,8 @@ describe('buildPassiveReadout', () => {
 
 describe('formatPassiveBufferText', () => {
   it.each([
+    [status(125, 3), '02:05 buffered • 3/60 segments'],
+    [status(59.9, 60), '00:59 buffered • 60/60 segments'],
     [status(95.5, 3), '01:35 buffered • 3/60 segments'],
     [status(25, 0), '00:25 buffered • 0/60 segments'],
     [status(3600, 60), '60:00 buffered • 60/60 segments'],

@@ -38,7 +38,7 @@ export function buildPassiveReadout(passive: ReadoutSource): PassiveReadout {
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "01:35 buffered • 3/60 segments"; empty without a status. */
-export function formatPassiveBufferText(status: PassiveBufferStatus | null | undefined): string {
+export function formatPassiveBufferText(status: Pick<PassiveBufferStatus, 'totalDurationSec' | 'segmentCount'> | null | undefined): string {
   if (!status) return '';
   const whole = Math.max(0, Math.floor(Number.isFinite(status.totalDurationSec) ? status.totalDurationSec : 0));
   return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)} buffered • ${status.segmentCount}/${PASSIVE_MAX_SEGMENTS} segments`;

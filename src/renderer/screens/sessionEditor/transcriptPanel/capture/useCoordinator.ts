@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
 import type { LiveTranscriptLine } from '../../../../capture/transcription/TranscriptBlockConverter';
+import { readCoordinatorHistory, readCoordinatorStartTime } from '../captureRules';
 import { AudioLevelFeed } from './audioLevelFeed';
 import type { CaptureServices } from './captureServices';
 import { recordEditorUnmounted, recordSeededOnMount } from './captureTelemetry';
@@ -27,20 +28,13 @@ export interface CoordinatorFollow {
   setSessionStartTime: Dispatch<SetStateAction<Date | null>>;
 }
 
+/** The coordinator's kept lines as the editor's live lines; none when they cannot be read. */
 function readHistory(coordinator: CaptureCoordinator): LiveTranscriptLine[] {
+  const start = readCoordinatorStartTime(coordinator);
   try {
-    const start = readStart(coordinator);
-    return (coordinator.getTranscriptHistory() ?? []).map((line) => toLiveLine(line, start));
+    return readCoordinatorHistory(coordinator).map((line) => toLiveLine(line, start));
   } catch {
     return [];
-  }
-}
-
-function readStart(coordinator: CaptureCoordinator): Date | null {
-  try {
-    return coordinator.getSessionStartTime();
-  } catch {
-    return null;
   }
 }
 
@@ -80,7 +74,7 @@ export function useCoordinator(
       unsubscribe = subscribeCoordinatorEvents(held, {
         onStatusChanged: (status) => setTranscriptionState((state) => withStatus(state ?? held.getState(), status)),
         onTranscriptReceived: (line) => {
-          const start = readStart(held);
+          const start = readCoordinatorStartTime(held);
           setLiveTranscripts((lines) => [...lines, toLiveLine(line, start)]);
         },
         onStatisticsUpdated: (statistics) => setTranscriptionState((state) => (state ? { ...state, statistics } : state)),
@@ -105,7 +99,7 @@ export function useCoordinator(
       });
       if (!seeding.seedAllowed) return;
       if (history.length > 0) setLiveTranscripts(history);
-      const start = readStart(held);
+      const start = readCoordinatorStartTime(held);
       if (start) {
         setSessionStartTime(start);
         latest.current.options.onSessionStartTimeChange?.(start);

@@ -8,6 +8,7 @@ import type { TranscriptBlock } from '../../../../../types/session';
 import { releaseCaptureMicPreview } from '../../../../../utils/captureMicPreviewRelease';
 import type { CaptureCoordinator, CoordinatorEventName, CoordinatorListener, CoordinatorState } from '../../../../capture/transcription/captureCoordinator';
 import { useOptionalSaveServices, type SaveServices } from '../../persistence/saveServices';
+import { isPassiveCaptureActive } from '../captureRules';
 import { LIVE_SESSION_KEY, type PassiveGroup, type TranscriptionProgress } from '../transcriptPanelContext';
 
 export type PassiveTranscriptionMode = 'last-2min' | 'all';
@@ -122,7 +123,7 @@ export function usePassiveCapture(inputs: PassiveCaptureInputs): PassiveCapture 
     }
     const { owner, pollMs } = ports;
     const sync = () => {
-      const active = coordinator.isPassiveActive() || owner?.isPassive() === true;
+      const active = isPassiveCaptureActive(coordinator, owner);
       setIsPassiveActive(active);
       setBufferStatus(active ? coordinator.getPassiveBufferStatus() : null);
     };
