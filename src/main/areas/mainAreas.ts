@@ -48,8 +48,8 @@ export interface MainAreaDeps {
   mainWindowId(): number | null;
   /** The system's locale, for the spell checker's second language. */
   systemLocale: string | null;
-  /** The enrichment operations the reconcile re-stamps through, read from the search area's service. */
-  searchEnrichments(search: SearchTables | null): EnrichmentHashStore | null;
+  /** The enrichment operations the reconcile re-stamps through, of the search area's service. */
+  searchEnrichments(search: SearchTables): EnrichmentHashStore;
   systemAudio: SystemAudioAreaDeps;
   /** Schedules a new start of the application and ends this one (after a restore). */
   relaunch(): void;
@@ -117,7 +117,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
-    enrichments: () => deps.searchEnrichments(search.service.peek()),
+    search: search.service,
+    enrichmentsOf: deps.searchEnrichments,
   });
   const backup = new BackupArea({
     userDataPath: deps.userDataPath,
@@ -171,7 +172,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new ActArea({ database: database.service, files: fileStorage.service }),
     new AssistantStreamArea({ windows: deps.windows }),
     noteInContextArea(),
-    transcriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
+    transcriptTidyArea({ database: database.service }),
     localEngine,
     streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,
