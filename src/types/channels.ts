@@ -5,6 +5,7 @@
 // on both sides; the runtime keys let tests list every channel.
 import { ACT_CHANNELS } from './channels/act';
 import { APP_CHANNELS } from './channels/app';
+import { APP_INFO_CHANNELS } from './channels/appInfo';
 import { ASSISTANT_STREAM_CHANNELS } from './channels/assistantStream';
 import { BACKUP_CHANNELS } from './channels/backup';
 import { BATCH_TRANSCRIPTION_CHANNELS } from './channels/batchTranscription';
@@ -18,6 +19,8 @@ import { DIALOGS_CHANNELS } from './channels/dialogs';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
 import { FOLDERS_CHANNELS } from './channels/folders';
 import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
+import { HARDWARE_ACCELERATION_CHANNELS } from './channels/hardwareAcceleration';
+import { IMAGE_VIEWER_CHANNELS } from './channels/imageViewer';
 import { KEY_STORE_CHANNELS } from './channels/keyStore';
 import { LOCAL_ENGINE_CHANNELS } from './channels/localEngine';
 import { LOCAL_MODELS_CHANNELS } from './channels/localModels';
@@ -33,8 +36,10 @@ import { SPELL_CHECK_CHANNELS } from './channels/spellCheck';
 import { STREAMING_TRANSCRIPTION_CHANNELS } from './channels/streamingTranscription';
 import { SYSTEM_AUDIO_CHANNELS } from './channels/systemAudio';
 import { TELEMETRY_CHANNELS } from './channels/telemetry';
+import { TELEMETRY_SETTINGS_CHANNELS } from './channels/telemetrySettings';
 import { TRANSCRIPT_TIDY_CHANNELS } from './channels/transcriptTidy';
 import { UPDATES_CHANNELS } from './channels/updates';
+import { WINDOW_CONTROLS_CHANNELS } from './channels/windowControls';
 import type { AreaChannels, ArgsOf, JoinedTables, NoDuplicateKeys, PayloadOf, ResultOf, TablesOf, ValueOf } from './channelEntry';
 import { joinTables } from './channelEntry';
 
@@ -42,6 +47,7 @@ import { joinTables } from './channelEntry';
 const AREA_CHANNELS = [
   ACT_CHANNELS,
   APP_CHANNELS,
+  APP_INFO_CHANNELS,
   ASSISTANT_STREAM_CHANNELS,
   BACKUP_CHANNELS,
   BATCH_TRANSCRIPTION_CHANNELS,
@@ -55,6 +61,8 @@ const AREA_CHANNELS = [
   FILE_STORAGE_CHANNELS,
   FOLDERS_CHANNELS,
   HANG_WATCH_CHANNELS,
+  HARDWARE_ACCELERATION_CHANNELS,
+  IMAGE_VIEWER_CHANNELS,
   KEY_STORE_CHANNELS,
   LOCAL_ENGINE_CHANNELS,
   LOCAL_MODELS_CHANNELS,
@@ -70,8 +78,10 @@ const AREA_CHANNELS = [
   STREAMING_TRANSCRIPTION_CHANNELS,
   SYSTEM_AUDIO_CHANNELS,
   TELEMETRY_CHANNELS,
+  TELEMETRY_SETTINGS_CHANNELS,
   TRANSCRIPT_TIDY_CHANNELS,
   UPDATES_CHANNELS,
+  WINDOW_CONTROLS_CHANNELS,
 ] as const satisfies readonly AreaChannels[];
 
 type Areas = typeof AREA_CHANNELS;

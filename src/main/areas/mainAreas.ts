@@ -2,7 +2,7 @@
 // reverse order. Adding an area is a folder of its own, one entry here, and
 // its channel file's entry in `AREA_CHANNELS` (src/types/channels.ts).
 import { EventEmitter } from 'node:events';
-import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
+import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
@@ -36,11 +36,36 @@ import { LocalEngineArea, type LocalEngineSettings } from './localEngine/localEn
 import type { MainProcessState } from '../mainProcessState';
 import { McpArea } from './mcp/mcpArea';
 import type { SecureStoragePort } from '../../shell/ports';
+import type { MainTelemetrySetup } from '../telemetry/mainTelemetry';
+import type { UpdateService } from '../updates/updateLifecycle';
+import { appInfoArea } from './appInfo/appInfoArea';
+import { openDataFolder } from './appInfo/appInfoHandlers';
+import { diagnosticsArea } from './diagnostics/diagnosticsArea';
+import { hardwareAccelerationArea, type HardwareAccelerationSetting } from './hardwareAcceleration/hardwareAcceleration';
+import { imageViewerArea } from './imageViewer/imageViewer';
+import { telemetrySettingsArea } from './telemetrySettings/telemetrySettingsArea';
+import { UpdatesArea } from './updates/updatesArea';
+import { windowControlsArea } from './windowControls/windowControlsArea';
 
 export interface MainAreaDeps {
+  /** The `version` of the package manifest, read once at start. */
+  version: string;
+  /** True for an unpackaged build. */
+  isDev: boolean;
+  /** The application's name and its quit and restart. */
+  app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch'>;
+  /** The environment this process started with. */
+  env: NodeJS.ProcessEnv;
   userDataPath: string;
   windows: Pick<WindowManager, 'all' | 'get'>;
-  services: Pick<ShellServicesPort, 'openPath'>;
+  services: Pick<ShellServicesPort, 'openPath' | 'openExternal'>;
+  /** Where the page's "/project-images/…" addresses are answered. */
+  projectImages: ProjectImagePort;
+  telemetry: MainTelemetrySetup;
+  /** The hardware acceleration choice this run started with. */
+  hardwareAcceleration: HardwareAccelerationSetting;
+  /** Builds the update service and schedules its checks, once the shell is ready; null where a run has none. */
+  openUpdates(): UpdateService | null;
   sessionWindows: SessionWindows;
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   openDatabase: DatabaseAreaDeps['openDatabase'];
@@ -149,6 +174,32 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     state: deps.state,
   });
   const list: Area[] = [
+    // With the shell, before any page loads.
+    appInfoArea({
+      version: deps.version,
+      isDev: deps.isDev,
+      app: deps.app,
+      // The main database's folder while it is open, else the user-data folder.
+      openDataFolder: () =>
+        openDataFolder({
+          userDataPath: deps.userDataPath,
+          getDatabaseServiceIfReady: () => database.service.peek(),
+          openPath: (path) => deps.services.openPath(path),
+        }),
+      openExternal: (url) => deps.services.openExternal(url),
+      state: deps.state,
+    }),
+    windowControlsArea(deps.windows),
+    hardwareAccelerationArea({ setting: deps.hardwareAcceleration, userDataPath: deps.userDataPath }),
+    imageViewerArea({
+      projectImages: deps.projectImages,
+      // No project while the database is not open.
+      projectFolder: () => database.service.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
+      openPath: (path) => deps.services.openPath(path),
+    }),
+    diagnosticsArea({ userDataPath: deps.userDataPath, version: deps.version, telemetry: deps.telemetry, mainWindowId: deps.mainWindowId }),
+    telemetrySettingsArea({ setup: deps.telemetry, userDataPath: deps.userDataPath, isPackaged: !deps.isDev, env: deps.env }),
+    new UpdatesArea({ openUpdates: () => deps.openUpdates() }),
     keyStore,
     new SystemAudioArea(deps.systemAudio),
     database,

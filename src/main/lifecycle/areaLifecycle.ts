@@ -4,7 +4,7 @@
 // fails or hangs is logged and the later stops still run.
 import { AreaNotReadyError } from '../ipc/channelError';
 import type { TypedChannels } from '../ipc/typedChannels';
-import { type Area, type AreaPhase, DEFAULT_STOP_TIMEOUT_MS } from './area';
+import { type Area, type AreaStart, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaGate } from './areaGate';
 import { TIMED_OUT, waitAtMost } from './boundedWait';
 
@@ -63,7 +63,7 @@ export class AreaLifecycle {
    * logged and the phase goes on; any other failure rejects, and the areas
    * after it are left waiting. An area whose needed area failed is not started.
    */
-  async startPhase(phase: AreaPhase): Promise<void> {
+  async startPhase(phase: AreaStart): Promise<void> {
     for (const entry of this.entries.values()) {
       if (entry.area.phase === phase) await this.startEntry(entry);
     }

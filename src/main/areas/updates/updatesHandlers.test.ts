@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TypedChannels } from '../ipc/typedChannels';
-import { FakeUpdater } from './testing/fakeUpdater';
-import { createUpdateSender, initializeUpdateHandlers, resetUpdateHandlers } from './updateChannels';
-import { UpdateService } from './updateLifecycle';
-import { createDeferredUpdateTelemetry, noopUpdateTelemetry } from './updateTelemetry';
+import { handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { FakeUpdater } from '../../updates/testing/fakeUpdater';
+import { UpdateService } from '../../updates/updateLifecycle';
+import { createUpdateSender } from '../../updates/updateSender';
+import { createDeferredUpdateTelemetry, noopUpdateTelemetry } from '../../updates/updateTelemetry';
+import { updateHandlers } from './updatesHandlers';
 
 function recordingChannels() {
   const handlers = new Map<string, (context: unknown, ...args: unknown[]) => unknown>();
@@ -30,6 +32,16 @@ function service(stored: boolean[]) {
     }),
   };
 }
+
+/** The service the channels answer from; null gives the "no service" answers. */
+let current: UpdateService | null = null;
+const initializeUpdateHandlers = (channels: TypedChannels, service: UpdateService) => {
+  current = service;
+  handleAll(channels, updateHandlers(() => current));
+};
+const resetUpdateHandlers = () => {
+  current = null;
+};
 
 beforeEach(() => {
   resetUpdateHandlers();
