@@ -1,7 +1,7 @@
 // The channels the main process answers from its first moment, outside the
 // areas, registered once before any page loads: the start-up gate, the live
 // transcription endpoints, the page's crash reports, the performance samples,
-// the main log and the PIN lock; then every area's channels behind its gate.
+// and the main log; then every area's channels behind its gate.
 // The entry and the channel coverage test both call this, so the test sees
 // exactly what the running application answers.
 import type { TypedChannels } from './ipc/typedChannels';
@@ -22,8 +22,6 @@ export interface ChannelRegistrationDeps {
   performance: PerformanceLog;
   /** Where `app:savePerformanceData` writes the samples. */
   performanceReportFolder: string;
-  /** Registers the PIN lock's channels; before the page loads, or it would skip the PIN screen. */
-  registerLock(channels: TypedChannels): void;
   /** Where the vendor address overrides are read; this process's environment when absent. */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -39,6 +37,5 @@ export function registerChannels(channels: TypedChannels, deps: ChannelRegistrat
   channels.on('telemetry:rendererEnvelope', (_context, envelope) => envelopes.accept(envelope));
   registerPerformanceTelemetryHandlers(channels, deps.performance, deps.performanceReportFolder);
   registerMainLogHandlers(channels, { getAllLogs, getFilteredLogs });
-  deps.registerLock(channels);
   deps.lifecycle.registerChannels(channels);
 }

@@ -22,9 +22,6 @@ import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
-import { AppLock } from './areas/lock/appLock';
-import { installAppLock } from './areas/lock/lockHandlers';
-import { LockService } from './areas/lock/lockService';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
@@ -207,7 +204,6 @@ async function run(): Promise<void> {
     lifecycle,
     performance,
     performanceReportFolder: join(appRoot, 'reports', 'performance'),
-    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userDataPath))),
   });
 
   try {

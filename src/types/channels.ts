@@ -3,6 +3,7 @@
 // main side registers handlers against it and the bridge groups forward
 // against it, so a misspelt channel or a wrong argument list fails to compile
 // on both sides; the runtime keys let tests list every channel.
+// channel files: imports (written by `npm run channels`)
 import { ACT_CHANNELS } from './channels/act';
 import { APP_CHANNELS } from './channels/app';
 import { APP_INFO_CHANNELS } from './channels/appInfo';
@@ -40,11 +41,13 @@ import { TELEMETRY_SETTINGS_CHANNELS } from './channels/telemetrySettings';
 import { TRANSCRIPT_TIDY_CHANNELS } from './channels/transcriptTidy';
 import { UPDATES_CHANNELS } from './channels/updates';
 import { WINDOW_CONTROLS_CHANNELS } from './channels/windowControls';
+// channel files: imports end
 import type { AreaChannels, ArgsOf, JoinedTables, NoDuplicateKeys, PayloadOf, ResultOf, TablesOf, ValueOf } from './channelEntry';
 import { joinTables } from './channelEntry';
 
-/** Every area's channel file, one entry each; adding an area adds its file here. */
+/** Every area's channel file, one entry each, written from the folder by `npm run channels`. */
 const AREA_CHANNELS = [
+  // channel files: entries (written by `npm run channels`)
   ACT_CHANNELS,
   APP_CHANNELS,
   APP_INFO_CHANNELS,
@@ -82,6 +85,7 @@ const AREA_CHANNELS = [
   TRANSCRIPT_TIDY_CHANNELS,
   UPDATES_CHANNELS,
   WINDOW_CONTROLS_CHANNELS,
+  // channel files: entries end
 ] as const satisfies readonly AreaChannels[];
 
 type Areas = typeof AREA_CHANNELS;

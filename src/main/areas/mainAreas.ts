@@ -1,6 +1,8 @@
 // The areas of the main process, in the order they start; they stop in the
-// reverse order. Adding an area is a folder of its own, one entry here, and
-// its channel file's entry in `AREA_CHANNELS` (src/types/channels.ts).
+// reverse order. Adding an area is a folder of its own under src/main/areas/,
+// its channel file under src/types/channels/ named like it, and one entry
+// here; `npm run channels` then writes the channel table's list of files, and
+// the area layout test fails while any of the parts disagree.
 import { EventEmitter } from 'node:events';
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
@@ -46,6 +48,7 @@ import { imageViewerArea } from './imageViewer/imageViewer';
 import { telemetrySettingsArea } from './telemetrySettings/telemetrySettingsArea';
 import { UpdatesArea } from './updates/updatesArea';
 import { windowControlsArea } from './windowControls/windowControlsArea';
+import { lockArea } from './lock/lockArea';
 
 export interface MainAreaDeps {
   /** The `version` of the package manifest, read once at start. */
@@ -175,6 +178,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   });
   const list: Area[] = [
     // With the shell, before any page loads.
+    lockArea(deps.userDataPath),
     appInfoArea({
       version: deps.version,
       isDev: deps.isDev,

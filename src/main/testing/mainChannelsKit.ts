@@ -10,9 +10,6 @@ import { createMainAreas, type MainAreaDeps, type MainAreas } from '../areas/mai
 import { registerChannels } from '../channelRegistration';
 import { typedChannels, type TypedChannels } from '../ipc/typedChannels';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
-import { AppLock } from '../areas/lock/appLock';
-import { installAppLock } from '../areas/lock/lockHandlers';
-import { LockService } from '../areas/lock/lockService';
 import { createMainProcessState, type MainProcessState } from '../mainProcessState';
 import { openMainDatabase } from '../../services/mainDatabase';
 import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
@@ -149,7 +146,6 @@ export function registerMainChannels(userData: string, options: { isDev?: boolea
     lifecycle,
     performance: new PerformanceLog(() => false),
     performanceReportFolder: userData,
-    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userData))),
   });
   // As the entry does once the shell is ready: what serves before any page loads serves here from the start.
   const shellStarted = lifecycle.startPhase('shell');
