@@ -6,6 +6,10 @@ import { UpdateService } from '../../updates/updateLifecycle';
 import { createUpdateSender } from '../../updates/updateSender';
 import { createDeferredUpdateTelemetry, noopUpdateTelemetry } from '../../updates/updateTelemetry';
 import { updateHandlers } from './updatesHandlers';
+import { FakeShell } from '../../../shell/testing/fakeShell';
+import { typedChannels } from '../../ipc/typedChannels';
+import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
+import { UpdatesArea } from './updatesArea';
 
 function recordingChannels() {
   const handlers = new Map<string, (context: unknown, ...args: unknown[]) => unknown>();
@@ -76,6 +80,28 @@ describe('update channels', () => {
     updater.emit('update-available', { version: '9.9.9' });
     expect(call('update:skipVersion', 42)).toBe(false);
     expect(call('update:getState')).toMatchObject({ kind: 'available' });
+  });
+});
+
+describe('the updates area', () => {
+  it('answers "no service" before the shell starts it and in a run without a service, and from the service once built', async () => {
+    const stored: boolean[] = [];
+    const built = service(stored);
+    const runs = [
+      { name: 'no service', open: () => null },
+      { name: 'a service', open: () => built.service },
+    ];
+    for (const run of runs) {
+      const shell = new FakeShell();
+      const lifecycle = new AreaLifecycle([new UpdatesArea({ openUpdates: run.open })]);
+      lifecycle.registerChannels(typedChannels(shell.channels));
+      await expect(shell.invoke(1, 'update:setReleaseNoticeEnabled', true), `${run.name}, before the start`).resolves.toEqual({ success: false, error: 'Updates are not available.' });
+      await expect(shell.invoke(1, 'update:getState'), `${run.name}, before the start`).resolves.toEqual({ kind: 'none' });
+      await lifecycle.startPhase('shell');
+      const answer = run.open() ? { success: true } : { success: false, error: 'Updates are not available.' };
+      await expect(shell.invoke(1, 'update:setReleaseNoticeEnabled', true), `${run.name}, started`).resolves.toEqual(answer);
+    }
+    expect(stored).toEqual([true]);
   });
 });
 
