@@ -154,11 +154,11 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     picker: deps.folderPicker,
     openPath: (folder) => deps.services.openPath(folder),
     relaunch: () => deps.relaunch(),
-  });
-  // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
-  backup.setLiveEmbeddingProvider(() => {
-    const embedding = search.liveEmbedding();
-    return embedding ? liveEmbeddingTargetOf(embedding) : null;
+    // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
+    liveEmbedding: () => {
+      const embedding = search.liveEmbedding();
+      return embedding ? liveEmbeddingTargetOf(embedding) : null;
+    },
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
