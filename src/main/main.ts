@@ -149,6 +149,7 @@ async function run(): Promise<void> {
     projectImages: shell.projectImages,
     telemetry,
     hardwareAcceleration,
+    performance: { log: performance, reportFolder: join(appRoot, 'reports', 'performance') },
     // Once the shell is ready, before the main window exists; pushes go to whichever main window is current.
     openUpdates: () => {
       const updates = createUpdateService({
@@ -202,8 +203,6 @@ async function run(): Promise<void> {
     gate,
     telemetry,
     lifecycle,
-    performance,
-    performanceReportFolder: join(appRoot, 'reports', 'performance'),
   });
 
   try {

@@ -26,8 +26,10 @@ import { KEY_STORE_CHANNELS } from './channels/keyStore';
 import { LOCAL_ENGINE_CHANNELS } from './channels/localEngine';
 import { LOCAL_MODELS_CHANNELS } from './channels/localModels';
 import { LOCK_CHANNELS } from './channels/lock';
+import { MAIN_LOG_CHANNELS } from './channels/mainLog';
 import { MCP_CHANNELS } from './channels/mcp';
 import { NOTE_IN_CONTEXT_CHANNELS } from './channels/noteInContext';
+import { PERFORMANCE_CHANNELS } from './channels/performance';
 import { REMINDERS_CHANNELS } from './channels/reminders';
 import { SEARCH_CHANNELS } from './channels/search';
 import { SESSION_CACHE_CHANNELS } from './channels/sessionCache';
@@ -70,8 +72,10 @@ const AREA_CHANNELS = [
   LOCAL_ENGINE_CHANNELS,
   LOCAL_MODELS_CHANNELS,
   LOCK_CHANNELS,
+  MAIN_LOG_CHANNELS,
   MCP_CHANNELS,
   NOTE_IN_CONTEXT_CHANNELS,
+  PERFORMANCE_CHANNELS,
   REMINDERS_CHANNELS,
   SEARCH_CHANNELS,
   SESSION_CACHE_CHANNELS,

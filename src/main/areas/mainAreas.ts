@@ -49,6 +49,10 @@ import { telemetrySettingsArea } from './telemetrySettings/telemetrySettingsArea
 import { UpdatesArea } from './updates/updatesArea';
 import { windowControlsArea } from './windowControls/windowControlsArea';
 import { lockArea } from './lock/lockArea';
+import { mainLogArea } from './mainLog/mainLogHandlers';
+import { performanceArea } from './performance/performanceHandlers';
+import type { PerformanceLog } from '../startup/startupPerf';
+import { getAllLogs, getFilteredLogs } from '../startup/logCapture';
 
 export interface MainAreaDeps {
   /** The `version` of the package manifest, read once at start. */
@@ -67,6 +71,8 @@ export interface MainAreaDeps {
   telemetry: MainTelemetrySetup;
   /** The hardware acceleration choice this run started with. */
   hardwareAcceleration: HardwareAccelerationSetting;
+  /** The performance samples of this run, and where `app:savePerformanceData` writes them. */
+  performance: { log: PerformanceLog; reportFolder: string };
   /** Builds the update service and schedules its checks, once the shell is ready; null where a run has none. */
   openUpdates(): UpdateService | null;
   sessionWindows: SessionWindows;
@@ -201,6 +207,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       projectFolder: () => database.service.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
       openPath: (path) => deps.services.openPath(path),
     }),
+    mainLogArea({ getAllLogs, getFilteredLogs }),
+    performanceArea({ performance: deps.performance.log, reportFolder: deps.performance.reportFolder }),
     diagnosticsArea({ userDataPath: deps.userDataPath, version: deps.version, telemetry: deps.telemetry, mainWindowId: deps.mainWindowId }),
     telemetrySettingsArea({ setup: deps.telemetry, userDataPath: deps.userDataPath, isPackaged: !deps.isDev, env: deps.env }),
     new UpdatesArea({ openUpdates: () => deps.openUpdates() }),

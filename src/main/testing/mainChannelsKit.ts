@@ -67,6 +67,7 @@ export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAr
     // Set up only when the test gives none: setting up telemetry replaces the process's telemetry state.
     telemetry: overrides.telemetry ?? initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: true }),
     hardwareAcceleration: { enabled: true },
+    performance: { log: new PerformanceLog(() => false), reportFolder: userData },
     // No update service: the update channels give their "no service" answers.
     openUpdates: () => null,
     userDataPath: userData,
@@ -144,8 +145,6 @@ export function registerMainChannels(userData: string, options: { isDev?: boolea
     }),
     telemetry,
     lifecycle,
-    performance: new PerformanceLog(() => false),
-    performanceReportFolder: userData,
   });
   // As the entry does once the shell is ready: what serves before any page loads serves here from the start.
   const shellStarted = lifecycle.startPhase('shell');

@@ -1,11 +1,9 @@
 // What the main process answers from its first moment, outside the areas: the
-// start-up state, the main log, the performance samples, the live
-// transcription endpoints and the application-wide pushes.
+// start-up state, the live transcription endpoints and the application-wide
+// pushes.
 import type { StreamingSocketEndpoints } from '../../config/providerEndpoints';
 import type { MainReadyNotice, NativeMenuAction } from '../appRecords';
-import { queryText } from '../argumentSchemas';
 import type { BootstrapState } from '../bootstrap';
-import type { PerformanceSaveResult } from '../captureRecords';
 import { event, message, takes, value } from '../channelEntry';
 
 export const APP_CHANNELS = {
@@ -13,12 +11,6 @@ export const APP_CHANNELS = {
     'app:getBootstrapState': takes().returns<BootstrapState>(),
     /** Resolves once the main window has first been shown. */
     'app:awaitWindowShown': takes().returns<void>(),
-    /** Every line of the main process's console log buffer, as one text. */
-    'app:getMainLogs': takes().returns<string>(),
-    /** The buffer's lines whose message contains the marker, as one text. */
-    'app:getMainLogs:filtered': takes(['marker', queryText]).returns<string>(),
-    'app:getPerformanceMode': takes().returns<boolean>(),
-    'app:savePerformanceData': takes().returns<PerformanceSaveResult>(),
   },
   messages: {
     /** The start-up screen has painted; the main window may be shown. */
