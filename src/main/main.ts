@@ -187,8 +187,9 @@ async function run(): Promise<void> {
   });
   const lifecycle = new AreaLifecycle(areas.list);
   // A restore replaces the database files: every area that holds one closes
-  // first, in reverse start order (the search side before the main database).
-  areas.backup.setQuiesceHandler(() => lifecycle.stopAll());
+  // first, in reverse start order (the search side before the main database);
+  // the shell's areas answer on until the relaunch.
+  areas.backup.setQuiesceHandler(() => lifecycle.stopAllButShell());
   // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
   installSecretValues(
     telemetry,
