@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/testing/fakeShell';
 import type { CacheRefreshNotice } from '../types/libraryRecords';
-import { registerAppInfoHandlers } from '../main/appInfo';
-import { HARDWARE_ACCELERATION_FILE, registerHardwareAccelerationHandlers } from '../main/hardwareAcceleration';
+import { HARDWARE_ACCELERATION_FILE, hardwareAccelerationArea } from '../main/areas/hardwareAcceleration/hardwareAcceleration';
 import { typedChannels } from '../main/ipc/typedChannels';
-import { registerWindowControlHandlers } from '../main/mainWindow';
+import { registerWindowControlHandlers } from '../main/areas/windowControls/windowControlsArea';
 import { createStartupGate, registerStartupGateHandlers, type GateWindow } from '../main/startup/startupGate';
 import type { BridgePort } from './bridgePort';
 import { createBridge } from './createBridge';
@@ -24,7 +23,8 @@ afterEach(() => {
 function setUp() {
   const pair = new InMemoryBridgePair();
   const channels = typedChannels(pair.table);
-  registerAppInfoHandlers(channels, '1.0.0', true);
+  // The one load-time value the bridge reads that the requests below need.
+  channels.handleSync('app:isDev', () => true);
   const page = (windowId: number) => createBridge(pair.connect(windowId)).appBridge;
   return { pair, channels, page };
 }
@@ -73,7 +73,7 @@ describe('requests', () => {
     const { channels, page } = setUp();
     const userData = tempFolder('vorn-bridge-');
     folders.push(userData);
-    registerHardwareAccelerationHandlers(channels, { enabled: true }, userData);
+    hardwareAccelerationArea({ setting: { enabled: true }, userDataPath: userData }).registerChannels(channels);
     const bridge = page(1);
 
     expect(await bridge.setHardwareAcceleration(false)).toBe(false);
@@ -84,7 +84,7 @@ describe('requests', () => {
   it.each([
     {
       name: "a refused argument's message, name and code",
-      register: (setup: Setup) => registerHardwareAccelerationHandlers(setup.channels, { enabled: true }, '/unused'),
+      register: (setup: Setup) => hardwareAccelerationArea({ setting: { enabled: true }, userDataPath: '/unused' }).registerChannels(setup.channels),
       call: (bridge: PageBridge) => bridge.setHardwareAcceleration('on' as unknown as boolean),
       expected: {
         name: 'ChannelError',

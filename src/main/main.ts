@@ -16,15 +16,12 @@ import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureSt
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
-import { loadHardwareAccelerationSetting } from './hardwareAcceleration';
+import { loadHardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
 import type { HangWatchHandle } from './hangWatch/hangWatchController';
 import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
-import { AppLock } from './areas/lock/appLock';
-import { installAppLock } from './areas/lock/lockHandlers';
-import { LockService } from './areas/lock/lockService';
 import { createMainProcessState } from './mainProcessState';
 import { createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
@@ -38,7 +35,6 @@ import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError
 import { applyHangWatchDocumentPolicy, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
-import { initializeUpdateHandlers } from './updates/updateChannels';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
 import { buildNavPolicy } from './windowSecurity';
 import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
@@ -146,6 +142,29 @@ async function run(): Promise<void> {
     performanceData: performance.records,
   });
   const areas = createMainAreas({
+    version,
+    isDev: !isPackaged,
+    app: shell.app,
+    env: process.env,
+    projectImages: shell.projectImages,
+    telemetry,
+    hardwareAcceleration,
+    performance: { log: performance, reportFolder: join(appRoot, 'reports', 'performance') },
+    // Once the shell is ready, before the main window exists; pushes go to whichever main window is current.
+    openUpdates: () => {
+      const updates = createUpdateService({
+        isPackaged,
+        userDataDir: userDataPath,
+        appRoot,
+        appVersion: version,
+        getMainWindow: () => state.mainWindow,
+        push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
+        quit: () => shell.app.quit(),
+      });
+      updates.reconcilePendingInstall();
+      scheduleStartupChecks(updates, gate.mainWindowShown);
+      return updates;
+    },
     userDataPath,
     windows: watchedWindows,
     services: shell.services,
@@ -168,8 +187,9 @@ async function run(): Promise<void> {
   });
   const lifecycle = new AreaLifecycle(areas.list);
   // A restore replaces the database files: every area that holds one closes
-  // first, in reverse start order (the search side before the main database).
-  areas.backup.setQuiesceHandler(() => lifecycle.stopAll());
+  // first, in reverse start order (the search side before the main database);
+  // the shell's areas answer on until the relaunch.
+  areas.backup.setQuiesceHandler(() => lifecycle.stopAllButShell());
   // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
   installSecretValues(
     telemetry,
@@ -181,22 +201,9 @@ async function run(): Promise<void> {
     stopAreas: () => lifecycle.stopAll(),
   });
   registerChannels(channels, {
-    version,
-    isDev: !isPackaged,
-    userDataPath,
-    app: shell.app,
-    windows: shell.windows,
-    services: shell.services,
-    projectImages: shell.projectImages,
-    state,
     gate,
     telemetry,
-    hardwareAcceleration,
-    database: areas.database.service,
     lifecycle,
-    performance,
-    performanceReportFolder: join(appRoot, 'reports', 'performance'),
-    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userDataPath))),
   });
 
   try {
@@ -218,21 +225,10 @@ async function run(): Promise<void> {
     const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
-    // The key store serves before any page can ask it for keys.
+    // The areas that serve before any page loads (the update service among them), then the key store, which
+    // serves before any page can ask it for keys.
+    await lifecycle.startPhase('shell');
     await lifecycle.startAhead(areas.keyStore);
-    // The update channels answer before the main window exists; pushes go to whichever main window is current.
-    const updates = createUpdateService({
-      isPackaged,
-      userDataDir: userDataPath,
-      appRoot,
-      appVersion: version,
-      getMainWindow: () => state.mainWindow,
-      push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
-      quit: () => shell.app.quit(),
-    });
-    initializeUpdateHandlers(channels, updates);
-    updates.reconcilePendingInstall();
-    scheduleStartupChecks(updates, gate.mainWindowShown);
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
     await lifecycle.startAhead(areas.localEngine);

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../config/product';
-import type { Shell, ShellWindow, WindowManager } from '../shell/ports';
-import type { UnsavedOnCloseReport } from '../types/appRecords';
+import type { Shell, ShellWindow } from '../shell/ports';
 import { boundHeldCloses, type CloseTimer } from './heldClose';
 import type { TypedChannels } from './ipc/typedChannels';
 import type { MainProcessState } from './mainProcessState';
@@ -123,37 +122,4 @@ async function loadMainPage(window: ShellWindow, { shell, pageRoot }: MainWindow
     console.error('Failed to load window content:', error);
     shell.app.quit();
   }
-}
-
-const DIRTY_LABELS_MAX = 200;
-
-/** The report as the log may print it: labels cut to a short line, the reason one of the two known ones. */
-export function readUnsavedReport(value: unknown): UnsavedOnCloseReport | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { dirtyLabels, reason } = value as Record<string, unknown>;
-  if (typeof dirtyLabels !== 'string' || (reason !== 'failed' && reason !== 'timed-out')) return null;
-  return { dirtyLabels: dirtyLabels.replace(/[^\w+ -]/g, '').slice(0, DIRTY_LABELS_MAX) || 'unknown', reason };
-}
-
-/** The title-bar controls; each acts on the window whose page sent it. */
-export function registerWindowControlHandlers(channels: Pick<TypedChannels, 'handle' | 'on'>, windows: Pick<WindowManager, 'get'>): void {
-  channels.on('window:unsavedOnClose', ({ senderWindowId }, report) => {
-    const read = readUnsavedReport(report);
-    if (!read) return;
-    const why = read.reason === 'failed' ? 'its save failed' : 'its save did not finish in time';
-    console.warn(`[Window] Window ${senderWindowId} closes without saving ${read.dirtyLabels}: ${why}`);
-  });
-  const senderWindow = (windowId: number) => windows.get(windowId);
-  channels.handle('window:minimize', ({ senderWindowId }) => {
-    senderWindow(senderWindowId)?.minimize();
-  });
-  channels.handle('window:maximize', ({ senderWindowId }) => {
-    const window = senderWindow(senderWindowId);
-    if (!window) return;
-    if (window.isMaximized()) window.unmaximize();
-    else window.maximize();
-  });
-  channels.handle('window:close', ({ senderWindowId }) => {
-    senderWindow(senderWindowId)?.close();
-  });
 }

@@ -3,8 +3,10 @@
 // main side registers handlers against it and the bridge groups forward
 // against it, so a misspelt channel or a wrong argument list fails to compile
 // on both sides; the runtime keys let tests list every channel.
+// channel files: imports (written by `npm run channels`)
 import { ACT_CHANNELS } from './channels/act';
 import { APP_CHANNELS } from './channels/app';
+import { APP_INFO_CHANNELS } from './channels/appInfo';
 import { ASSISTANT_STREAM_CHANNELS } from './channels/assistantStream';
 import { BACKUP_CHANNELS } from './channels/backup';
 import { BATCH_TRANSCRIPTION_CHANNELS } from './channels/batchTranscription';
@@ -18,12 +20,16 @@ import { DIALOGS_CHANNELS } from './channels/dialogs';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
 import { FOLDERS_CHANNELS } from './channels/folders';
 import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
+import { HARDWARE_ACCELERATION_CHANNELS } from './channels/hardwareAcceleration';
+import { IMAGE_VIEWER_CHANNELS } from './channels/imageViewer';
 import { KEY_STORE_CHANNELS } from './channels/keyStore';
 import { LOCAL_ENGINE_CHANNELS } from './channels/localEngine';
 import { LOCAL_MODELS_CHANNELS } from './channels/localModels';
 import { LOCK_CHANNELS } from './channels/lock';
+import { MAIN_LOG_CHANNELS } from './channels/mainLog';
 import { MCP_CHANNELS } from './channels/mcp';
 import { NOTE_IN_CONTEXT_CHANNELS } from './channels/noteInContext';
+import { PERFORMANCE_CHANNELS } from './channels/performance';
 import { REMINDERS_CHANNELS } from './channels/reminders';
 import { SEARCH_CHANNELS } from './channels/search';
 import { SESSION_CACHE_CHANNELS } from './channels/sessionCache';
@@ -33,15 +39,20 @@ import { SPELL_CHECK_CHANNELS } from './channels/spellCheck';
 import { STREAMING_TRANSCRIPTION_CHANNELS } from './channels/streamingTranscription';
 import { SYSTEM_AUDIO_CHANNELS } from './channels/systemAudio';
 import { TELEMETRY_CHANNELS } from './channels/telemetry';
+import { TELEMETRY_SETTINGS_CHANNELS } from './channels/telemetrySettings';
 import { TRANSCRIPT_TIDY_CHANNELS } from './channels/transcriptTidy';
 import { UPDATES_CHANNELS } from './channels/updates';
+import { WINDOW_CONTROLS_CHANNELS } from './channels/windowControls';
+// channel files: imports end
 import type { AreaChannels, ArgsOf, JoinedTables, NoDuplicateKeys, PayloadOf, ResultOf, TablesOf, ValueOf } from './channelEntry';
 import { joinTables } from './channelEntry';
 
-/** Every area's channel file, one entry each; adding an area adds its file here. */
+/** Every area's channel file, one entry each, written from the folder by `npm run channels`. */
 const AREA_CHANNELS = [
+  // channel files: entries (written by `npm run channels`)
   ACT_CHANNELS,
   APP_CHANNELS,
+  APP_INFO_CHANNELS,
   ASSISTANT_STREAM_CHANNELS,
   BACKUP_CHANNELS,
   BATCH_TRANSCRIPTION_CHANNELS,
@@ -55,12 +66,16 @@ const AREA_CHANNELS = [
   FILE_STORAGE_CHANNELS,
   FOLDERS_CHANNELS,
   HANG_WATCH_CHANNELS,
+  HARDWARE_ACCELERATION_CHANNELS,
+  IMAGE_VIEWER_CHANNELS,
   KEY_STORE_CHANNELS,
   LOCAL_ENGINE_CHANNELS,
   LOCAL_MODELS_CHANNELS,
   LOCK_CHANNELS,
+  MAIN_LOG_CHANNELS,
   MCP_CHANNELS,
   NOTE_IN_CONTEXT_CHANNELS,
+  PERFORMANCE_CHANNELS,
   REMINDERS_CHANNELS,
   SEARCH_CHANNELS,
   SESSION_CACHE_CHANNELS,
@@ -70,8 +85,11 @@ const AREA_CHANNELS = [
   STREAMING_TRANSCRIPTION_CHANNELS,
   SYSTEM_AUDIO_CHANNELS,
   TELEMETRY_CHANNELS,
+  TELEMETRY_SETTINGS_CHANNELS,
   TRANSCRIPT_TIDY_CHANNELS,
   UPDATES_CHANNELS,
+  WINDOW_CONTROLS_CHANNELS,
+  // channel files: entries end
 ] as const satisfies readonly AreaChannels[];
 
 type Areas = typeof AREA_CHANNELS;

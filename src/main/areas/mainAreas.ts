@@ -1,8 +1,10 @@
 // The areas of the main process, in the order they start; they stop in the
-// reverse order. Adding an area is a folder of its own, one entry here, and
-// its channel file's entry in `AREA_CHANNELS` (src/types/channels.ts).
+// reverse order. Adding an area is a folder of its own under src/main/areas/,
+// its channel file under src/types/channels/ named like it, and one entry
+// here; `npm run channels` then writes the channel table's list of files, and
+// the area layout test fails while any of the parts disagree.
 import { EventEmitter } from 'node:events';
-import type { FolderPickerPort, ShellServicesPort, WindowManager } from '../../shell/ports';
+import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
@@ -36,11 +38,43 @@ import { LocalEngineArea, type LocalEngineSettings } from './localEngine/localEn
 import type { MainProcessState } from '../mainProcessState';
 import { McpArea } from './mcp/mcpArea';
 import type { SecureStoragePort } from '../../shell/ports';
+import type { MainTelemetrySetup } from '../telemetry/mainTelemetry';
+import type { UpdateService } from '../updates/updateLifecycle';
+import { appInfoArea } from './appInfo/appInfoArea';
+import { openDataFolder } from './appInfo/appInfoHandlers';
+import { diagnosticsArea } from './diagnostics/diagnosticsArea';
+import { hardwareAccelerationArea, type HardwareAccelerationSetting } from './hardwareAcceleration/hardwareAcceleration';
+import { imageViewerArea } from './imageViewer/imageViewer';
+import { telemetrySettingsArea } from './telemetrySettings/telemetrySettingsArea';
+import { UpdatesArea } from './updates/updatesArea';
+import { windowControlsArea } from './windowControls/windowControlsArea';
+import { lockArea } from './lock/lockArea';
+import { mainLogArea } from './mainLog/mainLogHandlers';
+import { performanceArea } from './performance/performanceHandlers';
+import type { PerformanceLog } from '../startup/startupPerf';
+import { getAllLogs, getFilteredLogs } from '../startup/logCapture';
 
 export interface MainAreaDeps {
+  /** The `version` of the package manifest, read once at start. */
+  version: string;
+  /** True for an unpackaged build. */
+  isDev: boolean;
+  /** The application's name and its quit and restart. */
+  app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch'>;
+  /** The environment this process started with. */
+  env: NodeJS.ProcessEnv;
   userDataPath: string;
   windows: Pick<WindowManager, 'all' | 'get'>;
-  services: Pick<ShellServicesPort, 'openPath'>;
+  services: Pick<ShellServicesPort, 'openPath' | 'openExternal'>;
+  /** Where the page's "/project-images/…" addresses are answered. */
+  projectImages: ProjectImagePort;
+  telemetry: MainTelemetrySetup;
+  /** The hardware acceleration choice this run started with. */
+  hardwareAcceleration: HardwareAccelerationSetting;
+  /** The performance samples of this run, and where `app:savePerformanceData` writes them. */
+  performance: { log: PerformanceLog; reportFolder: string };
+  /** Builds the update service and schedules its checks, once the shell is ready; null where a run has none. */
+  openUpdates(): UpdateService | null;
   sessionWindows: SessionWindows;
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   openDatabase: DatabaseAreaDeps['openDatabase'];
@@ -48,8 +82,8 @@ export interface MainAreaDeps {
   mainWindowId(): number | null;
   /** The system's locale, for the spell checker's second language. */
   systemLocale: string | null;
-  /** The enrichment operations the reconcile re-stamps through, read from the search area's service. */
-  searchEnrichments(search: SearchTables | null): EnrichmentHashStore | null;
+  /** The enrichment operations the reconcile re-stamps through, of the search area's service. */
+  searchEnrichments(search: SearchTables): EnrichmentHashStore;
   systemAudio: SystemAudioAreaDeps;
   /** Schedules a new start of the application and ends this one (after a restore). */
   relaunch(): void;
@@ -117,7 +151,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
-    enrichments: () => deps.searchEnrichments(search.service.peek()),
+    search: search.service,
+    enrichmentsOf: deps.searchEnrichments,
   });
   const backup = new BackupArea({
     userDataPath: deps.userDataPath,
@@ -125,11 +160,11 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     picker: deps.folderPicker,
     openPath: (folder) => deps.services.openPath(folder),
     relaunch: () => deps.relaunch(),
-  });
-  // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
-  backup.setLiveEmbeddingProvider(() => {
-    const embedding = search.liveEmbedding();
-    return embedding ? liveEmbeddingTargetOf(embedding) : null;
+    // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
+    liveEmbedding: () => {
+      const embedding = search.liveEmbedding();
+      return embedding ? liveEmbeddingTargetOf(embedding) : null;
+    },
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
@@ -148,6 +183,35 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     state: deps.state,
   });
   const list: Area[] = [
+    // With the shell, before any page loads.
+    lockArea(deps.userDataPath),
+    appInfoArea({
+      version: deps.version,
+      isDev: deps.isDev,
+      app: deps.app,
+      // The main database's folder while it is open, else the user-data folder.
+      openDataFolder: () =>
+        openDataFolder({
+          userDataPath: deps.userDataPath,
+          getDatabaseServiceIfReady: () => database.service.peek(),
+          openPath: (path) => deps.services.openPath(path),
+        }),
+      openExternal: (url) => deps.services.openExternal(url),
+      state: deps.state,
+    }),
+    windowControlsArea(deps.windows),
+    hardwareAccelerationArea({ setting: deps.hardwareAcceleration, userDataPath: deps.userDataPath }),
+    imageViewerArea({
+      projectImages: deps.projectImages,
+      // No project while the database is not open.
+      projectFolder: () => database.service.peek()?.repositories.projects.getCurrentProject()?.path ?? null,
+      openPath: (path) => deps.services.openPath(path),
+    }),
+    mainLogArea({ getAllLogs, getFilteredLogs }),
+    performanceArea({ performance: deps.performance.log, reportFolder: deps.performance.reportFolder }),
+    diagnosticsArea({ userDataPath: deps.userDataPath, version: deps.version, telemetry: deps.telemetry, mainWindowId: deps.mainWindowId }),
+    telemetrySettingsArea({ setup: deps.telemetry, userDataPath: deps.userDataPath, isPackaged: !deps.isDev, env: deps.env }),
+    new UpdatesArea({ openUpdates: () => deps.openUpdates() }),
     keyStore,
     new SystemAudioArea(deps.systemAudio),
     database,
@@ -171,7 +235,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new ActArea({ database: database.service, files: fileStorage.service }),
     new AssistantStreamArea({ windows: deps.windows }),
     noteInContextArea(),
-    transcriptTidyArea({ costs: () => database.service.peek()?.repositories.costs ?? null }),
+    transcriptTidyArea({ database: database.service }),
     localEngine,
     streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,

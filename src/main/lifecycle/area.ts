@@ -12,6 +12,14 @@ import type { AreaService } from './areaService';
 export const AREA_PHASES = ['database', 'files', 'search', 'filters', 'integrations', 'finishing'] as const;
 export type AreaPhase = (typeof AREA_PHASES)[number];
 
+/**
+ * Where an area starts: in a bootstrap phase, or with the shell, for the areas
+ * that serve before any page loads (the application's identity, the window
+ * controls, the telemetry settings…): the entry starts them once the shell is
+ * ready, ahead of the bootstrap, and they stop last.
+ */
+export type AreaStart = AreaPhase | 'shell';
+
 /** The longest a stop is awaited at quit, unless the area gives its own bound. */
 export const DEFAULT_STOP_TIMEOUT_MS = 5000;
 
@@ -24,7 +32,7 @@ export type NotServingAnswers = { [K in RequestChannel]?: (refusal: AreaRefusal)
 export interface Area {
   /** Unique among the areas; carried by the refusal. */
   readonly name: string;
-  readonly phase: AreaPhase;
+  readonly phase: AreaStart;
   readonly refusal: AreaRefusal;
   /**
    * The services of earlier areas this one is built on, as `needs(...)`
@@ -48,7 +56,7 @@ export interface Area {
 /** What an area with no state of its own declares: its channels, and nothing to start or stop. */
 export interface ChannelAreaSpec {
   readonly name: string;
-  readonly phase: AreaPhase;
+  readonly phase: AreaStart;
   readonly refusal: AreaRefusal;
   readonly requires?: readonly AreaService<unknown>[];
   readonly optional?: boolean;

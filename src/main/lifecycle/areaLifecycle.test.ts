@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import type { RequestChannel } from '../../types/channels';
 import { typedChannels } from '../ipc/typedChannels';
-import { type Area, type AreaPhase, channelArea, DEFAULT_STOP_TIMEOUT_MS } from './area';
+import { type Area, type AreaStart, channelArea, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaLifecycle } from './areaLifecycle';
 import { AreaService } from './areaService';
 
@@ -74,7 +74,7 @@ const threeAreas = (events: string[], overrides: { second?: Parameters<typeof pr
   probeArea(events, 'windows', 'sessionWindow:focus', { phase: 'integrations', requires: [handleOf('database')] }).area,
 ];
 
-async function startAll(lifecycle: AreaLifecycle, phases: AreaPhase[] = ['database', 'files', 'integrations']) {
+async function startAll(lifecycle: AreaLifecycle, phases: AreaStart[] = ['database', 'files', 'integrations']) {
   for (const phase of phases) await lifecycle.startPhase(phase);
 }
 
@@ -228,6 +228,26 @@ describe('stopping at quit', () => {
     release();
     await Promise.all([first, second, call]);
     expect(events).toEqual(['start files', 'call done', 'stop files']);
+  });
+});
+
+describe('stopping all but the shell, as a restore does', () => {
+  it("stops every other area in reverse order while the shell's keep answering, starts none, and leaves the shell's to the quit", async () => {
+    const { lifecycle, events, call } = setUp((recorded) => [
+      probeArea(recorded, 'app', 'app:getVersion', { phase: 'shell' }).area,
+      ...threeAreas(recorded).slice(0, 2),
+      probeArea(recorded, 'windows', 'sessionWindow:focus', { phase: 'integrations' }).area,
+    ]);
+    await startAll(lifecycle, ['shell', 'database', 'files']);
+    await lifecycle.stopAllButShell();
+    expect(events.slice(3)).toEqual(['stop files', 'stop database']);
+    expect(await call('app:getVersion')).toEqual({ answer: 'app' });
+    expect(await call('db:getAllFolders')).toMatchObject({ error: { code: 'DATABASE_NOT_READY' } });
+    await lifecycle.startPhase('integrations');
+    expect(await call('sessionWindow:focus')).toMatchObject({ error: { code: 'WINDOWS_NOT_READY' } });
+    await lifecycle.stopAll();
+    expect(events.slice(3)).toEqual(['stop files', 'stop database', 'stop app']);
+    expect(await call('app:getVersion')).toMatchObject({ error: { code: 'APP_NOT_READY' } });
   });
 });
 

@@ -4,7 +4,7 @@
 // fails or hangs is logged and the later stops still run.
 import { AreaNotReadyError } from '../ipc/channelError';
 import type { TypedChannels } from '../ipc/typedChannels';
-import { type Area, type AreaPhase, DEFAULT_STOP_TIMEOUT_MS } from './area';
+import { type Area, type AreaStart, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaGate } from './areaGate';
 import { TIMED_OUT, waitAtMost } from './boundedWait';
 
@@ -32,6 +32,7 @@ export class AreaLifecycle {
   private readonly started: Entry[] = [];
   private channelsRegistered = false;
   private stopping: Promise<void> | null = null;
+  private stoppingAllButShell: Promise<void> | null = null;
 
   constructor(
     areas: readonly Area[],
@@ -63,14 +64,14 @@ export class AreaLifecycle {
    * logged and the phase goes on; any other failure rejects, and the areas
    * after it are left waiting. An area whose needed area failed is not started.
    */
-  async startPhase(phase: AreaPhase): Promise<void> {
+  async startPhase(phase: AreaStart): Promise<void> {
     for (const entry of this.entries.values()) {
       if (entry.area.phase === phase) await this.startEntry(entry);
     }
   }
 
   private async startEntry(entry: Entry): Promise<void> {
-    if (entry.state !== 'waiting' || this.stopping) return;
+    if (entry.state !== 'waiting' || this.stopping || this.stoppingAllButShell) return;
     const missing = neededNames(entry.area).find((needed) => this.entry(needed).state !== 'serving');
     if (missing) {
       this.log.warn(`[Areas] ${entry.area.name} is not started: ${missing} is not serving`);
@@ -104,13 +105,26 @@ export class AreaLifecycle {
 
   /** Stops every started area, the last started first; a second call waits for the first. Never rejects. */
   stopAll(): Promise<void> {
-    this.stopping ??= this.stopInReverse();
+    this.stopping ??= (this.stoppingAllButShell ?? Promise.resolve()).then(() => this.stopInReverse(() => true));
     return this.stopping;
   }
 
-  private async stopInReverse(): Promise<void> {
+  /**
+   * Stops every started area but those that start with the shell, the last
+   * started first, and starts none from then on: a restore closes every
+   * database this way before it replaces the files, while the application's
+   * own channels (quit, restart, the window controls) still answer. A later
+   * `stopAll` stops the rest. Never rejects.
+   */
+  stopAllButShell(): Promise<void> {
+    this.stoppingAllButShell ??= this.stopInReverse((area) => area.phase !== 'shell');
+    return this.stoppingAllButShell;
+  }
+
+  private async stopInReverse(include: (area: Area) => boolean): Promise<void> {
     for (const entry of [...this.started].reverse()) {
       const { area } = entry;
+      if (!include(area) || entry.state === 'stopped') continue;
       // Refused from here on: no call starts on a service that is going away.
       entry.state = 'stopping';
       const bound = area.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSentryIngestFake, type SentryIngestFake } from '../../../tests/fakes/sentryIngestFake';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { setSecretValues } from '../../utils/telemetry/sanitize';
-import { registerDiagnosticsHandlers } from '../diagnostics/diagnosticsChannels';
+import { registerDiagnosticsHandlers } from '../areas/diagnostics/diagnosticsHandlers';
 import { typedChannels } from '../ipc/typedChannels';
 import { LogRing } from '../startup/logCapture';
 import {
@@ -22,7 +22,7 @@ import {
   setActiveOperationSource,
 } from './mainTelemetry';
 import { TELEMETRY_SETTINGS_FILE } from './telemetrySettings';
-import { registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
+import { registerTelemetrySettingsHandlers } from '../areas/telemetrySettings/telemetrySettingsHandlers';
 
 const PROVIDER_KEY = 'gsk_live_provider_value_1234abcd';
 const MCP_TOKEN = 'mcp-token-0f1e2d3c4b5a69788796a5b4c3d2e1f0';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/testing/fakeShell';
-import { registerDiagnosticsHandlers } from '../diagnostics/diagnosticsChannels';
+import { registerDiagnosticsHandlers } from '../areas/diagnostics/diagnosticsHandlers';
 import { typedChannels } from '../ipc/typedChannels';
 import { initializeMainProcessTelemetry, resetMainTelemetryForTests } from './mainTelemetry';
 import {
@@ -13,7 +13,7 @@ import {
   serializeTelemetrySettings,
   TELEMETRY_SETTINGS_FILE,
 } from './telemetrySettings';
-import { registerTelemetrySettingsHandlers } from './telemetrySettingsChannels';
+import { registerTelemetrySettingsHandlers } from '../areas/telemetrySettings/telemetrySettingsHandlers';
 
 let folder: string;
 

@@ -10,9 +10,6 @@ import { createMainAreas, type MainAreaDeps, type MainAreas } from '../areas/mai
 import { registerChannels } from '../channelRegistration';
 import { typedChannels, type TypedChannels } from '../ipc/typedChannels';
 import { AreaLifecycle } from '../lifecycle/areaLifecycle';
-import { AppLock } from '../areas/lock/appLock';
-import { installAppLock } from '../areas/lock/lockHandlers';
-import { LockService } from '../areas/lock/lockService';
 import { createMainProcessState, type MainProcessState } from '../mainProcessState';
 import { openMainDatabase } from '../../services/mainDatabase';
 import { openKeyringSecureStorage } from '../../shell/secureStorage/keyringSecureStorage';
@@ -62,6 +59,17 @@ export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAr
     performanceData: [],
   });
   return {
+    version: '1.0.0',
+    isDev: false,
+    app: shell.app,
+    env: {},
+    projectImages: shell.projectImages,
+    // Set up only when the test gives none: setting up telemetry replaces the process's telemetry state.
+    telemetry: overrides.telemetry ?? initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: true }),
+    hardwareAcceleration: { enabled: true },
+    performance: { log: new PerformanceLog(() => false), reportFolder: userData },
+    // No update service: the update channels give their "no service" answers.
+    openUpdates: () => null,
     userDataPath: userData,
     windows: shell.windows,
     services: shell.services,
@@ -123,15 +131,11 @@ export function registerMainChannels(userData: string, options: { isDev?: boolea
   const channels = typedChannels(registry);
   // One process state for the areas and the channels, as the entry has.
   const state = createMainProcessState();
-  const areas = createMainAreas(testAreaDeps({ shell, channels, userData, state }));
+  const isDev = options.isDev ?? false;
+  const telemetry = initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: !isDev });
+  const areas = createMainAreas(testAreaDeps({ shell, channels, userData, state }, { isDev, telemetry }));
+  const lifecycle = new AreaLifecycle(areas.list);
   registerChannels(channels, {
-    version: '1.0.0',
-    isDev: options.isDev ?? false,
-    userDataPath: userData,
-    app: shell.app,
-    windows: shell.windows,
-    services: shell.services,
-    state,
     gate: createStartupGate({
       getMainWindow: () => null,
       sendTo: channels.sendTo,
@@ -139,15 +143,14 @@ export function registerMainChannels(userData: string, options: { isDev?: boolea
       captureException: () => undefined,
       recordPerformance: () => undefined,
     }),
-    telemetry: initializeMainProcessTelemetry('1.0.0', { env: {}, userDataPath: userData, isPackaged: !options.isDev }),
-    hardwareAcceleration: { enabled: true },
-    database: areas.database.service,
-    lifecycle: new AreaLifecycle(areas.list),
-    performance: new PerformanceLog(() => false),
-    performanceReportFolder: userData,
-    registerLock: (lockChannels) => installAppLock(lockChannels, new AppLock(new LockService(userData))),
+    telemetry,
+    lifecycle,
   });
-  const invoke = (channel: string, args: unknown[]): Promise<ReplyEnvelope> =>
-    Promise.resolve(inner.invoke({ senderWindowId: 1 }, channel, args));
+  // As the entry does once the shell is ready: what serves before any page loads serves here from the start.
+  const shellStarted = lifecycle.startPhase('shell');
+  const invoke = async (channel: string, args: unknown[]): Promise<ReplyEnvelope> => {
+    await shellStarted;
+    return inner.invoke({ senderWindowId: 1 }, channel, args);
+  };
   return { registered, invoke };
 }

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { UPDATE_PUBLISHER_NAME, UPDATE_TEAM_ID } from '../../config/product';
 import { FeedUpdater, type InstallerLauncher, type InstallerVerifier } from './feedUpdater';
 import { fetchSecurityFlag, resolveSecurityFlagUrl } from './securityFlag';
-import { createUpdateSender, type WindowLike } from './updateChannels';
+import { createUpdateSender, type WindowLike } from './updateSender';
 import { UpdateService as UpdateLifecycle, type UpdatePushes, type UpdaterLike } from './updateLifecycle';
 import { DEV_FEED_URL, SUPPORTED_PLATFORMS } from './updateRules';
 import {

@@ -1,6 +1,6 @@
 // Application updates: the check, the offer, the download and the release
 // notice.
-import type { RestartToggleResult, TelemetryToggleState, UpdateAvailablePayload, UpdateCheckStatus, UpdateErrorPayload, UpdateProgressPayload, UpdateReadyPayload, UpdateSecurityPayload, UpdateSettingResult, UpdateState } from '../appRecords';
+import type { UpdateAvailablePayload, UpdateCheckStatus, UpdateErrorPayload, UpdateProgressPayload, UpdateReadyPayload, UpdateSecurityPayload, UpdateSettingResult, UpdateState } from '../appRecords';
 import { flag, shortText } from '../argumentSchemas';
 import { event, takes } from '../channelEntry';
 
@@ -16,8 +16,6 @@ export const UPDATES_CHANNELS = {
     'update:getReleaseNoticeEnabled': takes().returns<boolean>(),
     'update:setReleaseNoticeEnabled': takes(['enabled', flag]).returns<UpdateSettingResult>(),
     'update:getCheckStatus': takes().returns<UpdateCheckStatus>(),
-    'update:getTelemetryEnabled': takes().returns<TelemetryToggleState>(),
-    'update:setTelemetryEnabled': takes(['enabled', flag]).returns<RestartToggleResult>(),
   },
   events: {
     'update:available': event<UpdateAvailablePayload>(),

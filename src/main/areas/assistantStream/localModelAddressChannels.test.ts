@@ -10,6 +10,8 @@ import { typedChannels } from '../../ipc/typedChannels';
 import { noteInContextArea } from '../noteInContext/noteInContextArea';
 import { transcriptTidyArea } from '../transcriptTidy/transcriptTidyArea';
 import { AssistantStreamArea } from './assistantStreamArea';
+import { AreaService } from '../../lifecycle/areaService';
+import { DATABASE_REFUSAL } from '../database/databaseArea';
 
 const ollama = createOllamaFake();
 let endpoints: ProviderEndpoints;
@@ -47,7 +49,11 @@ const CHANNELS: Record<string, (baseUrl: string) => Promise<Outcome>> = {
   tidy: async (baseUrl) => {
     const failures: unknown[] = [];
     const shell = new FakeShell();
-    transcriptTidyArea({ endpoints, log: { info: () => undefined, warn: (_line, error) => void failures.push(error) } }).registerChannels(
+    transcriptTidyArea({
+      endpoints,
+      log: { info: () => undefined, warn: (_line, error) => void failures.push(error) },
+      database: new AreaService('database', DATABASE_REFUSAL),
+    }).registerChannels(
       typedChannels(shell.channels),
     );
     const request = { blockText: 'week. Then', previousBlockText: 'we ship next', modelValue: 'llama3.2', ollamaBaseUrl: baseUrl };

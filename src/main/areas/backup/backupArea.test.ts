@@ -42,8 +42,8 @@ beforeEach(async () => {
     openPath: async (folder) => (opened.push(folder), ''),
     readAppVersion: () => '9.8.7',
     relaunch: () => undefined,
+    liveEmbedding: () => liveEmbeddingTargetOf(install.embeddings),
   });
-  area.setLiveEmbeddingProvider(() => liveEmbeddingTargetOf(install.embeddings));
   area.registerChannels(typedChannels(shell.channels));
   await area.start();
   pages = [0, 1].map(() => shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as FakeWindow) as [FakeWindow, FakeWindow];

@@ -63,6 +63,8 @@ export interface BackupAreaDeps {
   /** Schedules a new start of the application and ends this one. */
   relaunch(): void;
   homeDir?: string;
+  /** The open embeddings database (or null when none is open), read at every backup start. */
+  liveEmbedding(): LiveEmbeddingBackupTarget | null;
 }
 
 /** Builds the backup service over the database as it is now. */
@@ -76,7 +78,6 @@ export class BackupArea implements Area {
   readonly coordinator = new BackupCoordinator();
   /** Set once the area has started; every start rebuilds what it holds. */
   readonly service = new AreaService<BackupServiceFactory>(this.name, this.refusal);
-  private liveEmbedding: () => LiveEmbeddingBackupTarget | null = () => null;
   private quiesce: (() => Promise<void>) | null = null;
   /** Folders `backup:start` wrote in this run: the only ones `backup:reveal` opens. */
   private readonly written = new Set<string>();
@@ -85,11 +86,6 @@ export class BackupArea implements Area {
 
   constructor(private readonly deps: BackupAreaDeps) {
     this.requires = needs(deps.database);
-  }
-
-  /** The open embeddings database (or null when none is open), read at every backup start. */
-  setLiveEmbeddingProvider(provider: () => LiveEmbeddingBackupTarget | null): void {
-    this.liveEmbedding = provider;
   }
 
   /** Closes every database writer before a restore replaces files: the search side first, the main database last. */
@@ -215,7 +211,7 @@ export class BackupArea implements Area {
   private buildService(): BackupService {
     const database = this.deps.database.get();
     const mainPath = database.getDbPath();
-    const inventory = liveInstallationInventory({ userDataPath: this.deps.userDataPath, mainDatabasePath: mainPath, liveEmbedding: this.liveEmbedding() });
+    const inventory = liveInstallationInventory({ userDataPath: this.deps.userDataPath, mainDatabasePath: mainPath, liveEmbedding: this.deps.liveEmbedding() });
     return new BackupService({
       coordinator: this.coordinator,
       inventory,

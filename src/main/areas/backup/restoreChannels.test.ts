@@ -38,8 +38,8 @@ beforeEach(async () => {
     openPath: async () => '',
     relaunch: () => void (relaunches += 1),
     homeDir: install.temp.dir,
+    liveEmbedding: () => liveEmbeddingTargetOf(install.embeddings),
   });
-  area.setLiveEmbeddingProvider(() => liveEmbeddingTargetOf(install.embeddings));
   let entered: () => void = () => undefined;
   quiesced = new Promise((resolve) => (entered = resolve));
   const gate = new Promise<void>((resolve) => (releaseQuiesce = resolve));

@@ -24,15 +24,17 @@ export interface EnrichmentHashStore {
 }
 
 /** The enrichment operations of the running search area: its search database. */
-export function searchEnrichments(search: SearchTables | null): EnrichmentHashStore | null {
-  return search?.searchDatabase ?? null;
+export function searchEnrichments(search: SearchTables): EnrichmentHashStore {
+  return search.searchDatabase;
 }
 
 export interface EnrichmentReconcileDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  /** The running search database's enrichment operations; null while there is none. */
-  enrichments(): EnrichmentHashStore | null;
+  /** The search area's service: the reconcile runs only once it serves. */
+  search: AreaService<SearchTables>;
+  /** The enrichment operations the reconcile re-stamps through, of the running search area. */
+  enrichmentsOf(search: SearchTables): EnrichmentHashStore;
 }
 
 export class EnrichmentReconcileArea implements Area {
@@ -45,7 +47,7 @@ export class EnrichmentReconcileArea implements Area {
   running: Promise<EnrichmentHashReconcileResult | null> = Promise.resolve(null);
 
   constructor(private readonly deps: EnrichmentReconcileDeps) {
-    this.requires = needs(deps.database, deps.files);
+    this.requires = needs(deps.database, deps.files, deps.search);
   }
 
   async start(): Promise<void> {
@@ -59,10 +61,9 @@ export class EnrichmentReconcileArea implements Area {
     const database = this.deps.database.get();
     const project = database.repositories.projects.getCurrentProject();
     if (!project?.path) return null;
-    const store = this.deps.enrichments();
-    // Without a search database no enrichment can be read, and marking the
-    // project done would skip it for good once there is one.
-    if (!store) return null;
+    // Without a search database the area is not started: no enrichment could
+    // be read, and marking the project done would skip it for good.
+    const store = this.deps.enrichmentsOf(this.deps.search.get());
     const { fileStorage } = this.deps.files.get();
     const projectId = project.id || 'default';
     const result = await reconcileEnrichmentContentHashesV2(

@@ -20,13 +20,13 @@ export interface TidyBlockDeps {
   timeoutMs?: number;
   /** The vendor addresses in force; this process's environment when absent. */
   endpoints?: ProviderEndpoints;
-  /** The main database's costs, or null while it is not open (the cost is then lost). */
-  costs?: () => CostRecordingDatabase | null;
+  /** Where an answered call's cost is recorded; asked only for a request that names its session. Absent: not recorded. */
+  costs?: () => CostRecordingDatabase;
 }
 
 function recordTidyCost(deps: TidyBlockDeps, request: TranscriptTidyRequest, client: LLMClient, usage: TokenUsage): void {
-  const costs = deps.costs?.();
-  if (!costs || !request.sessionId) return;
+  if (!request.sessionId || !deps.costs) return;
+  const costs = deps.costs();
   const cost = client.calculateCost(usage, getModelPricing(request.modelValue));
   recordSessionLLMCost(costs, request.sessionId, ACCOUNT_COST_FEATURES.transcriptTidy, request.modelValue, usage.promptTokens, usage.completionTokens, cost);
 }

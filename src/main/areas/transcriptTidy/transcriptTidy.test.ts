@@ -8,6 +8,16 @@ import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { typedChannels } from '../../ipc/typedChannels';
 import type { TidyLog } from './boundaryPass';
 import { transcriptTidyArea } from './transcriptTidyArea';
+import { AreaService } from '../../lifecycle/areaService';
+import { DATABASE_REFUSAL } from '../database/databaseArea';
+import type { DatabaseService } from '../../../services/mainDatabase';
+
+/** The main database's handle, holding `db` once given one; requests without a session never read it. */
+function databaseHandle(db?: DatabaseService): AreaService<DatabaseService> {
+  const handle = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
+  if (db) handle.set(db);
+  return handle;
+}
 
 const fake = createOllamaFake();
 let base = '';
@@ -25,7 +35,7 @@ beforeEach(() => {
 
 function setUp(timeoutMs?: number) {
   const shell = new FakeShell();
-  transcriptTidyArea({ log, timeoutMs }).registerChannels(typedChannels(shell.channels));
+  transcriptTidyArea({ log, timeoutMs, database: databaseHandle() }).registerChannels(typedChannels(shell.channels));
   return (payload: unknown) => shell.channels.invoke({ senderWindowId: 1 }, 'transcript:tidyBlock', [payload]);
 }
 
@@ -145,7 +155,7 @@ describe('transcript tidy cost', () => {
       const db = await fixture.open();
       const shell = new FakeShell();
       const endpoints = { ...DEFAULT_PROVIDER_ENDPOINTS, openai: openAIBase, ollama: base };
-      transcriptTidyArea({ log, endpoints, costs: () => db.repositories.costs }).registerChannels(typedChannels(shell.channels));
+      transcriptTidyArea({ log, endpoints, database: databaseHandle(db) }).registerChannels(typedChannels(shell.channels));
       openAI.reset();
       enqueue();
       const reply = await shell.channels.invoke({ senderWindowId: 1 }, 'transcript:tidyBlock', [

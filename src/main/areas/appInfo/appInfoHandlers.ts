@@ -1,12 +1,13 @@
 // The application's identity and its application-wide commands, as the page
 // reaches them: version, name, the data folder, external links, quit, restart
-// and whether this is a development build. Registered before any page loads.
+// and the What's New menu flag.
 import { dirname } from 'node:path';
-import type { AppLifecycle } from '../shell/ports';
-import type { ExternalOpenResult, OpenDataFolderResult } from '../types/appRecords';
-import type { TypedChannels } from './ipc/typedChannels';
-import type { MainProcessState } from './mainProcessState';
-import { resolveExternalOpen } from './windowSecurity';
+import type { AppLifecycle } from '../../../shell/ports';
+import type { ExternalOpenResult, OpenDataFolderResult } from '../../../types/appRecords';
+import type { APP_INFO_CHANNELS } from '../../../types/channels/appInfo';
+import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
+import type { MainProcessState } from '../../mainProcessState';
+import { resolveExternalOpen } from '../../windowSecurity';
 
 export interface DataFolderDeps {
   userDataPath: string;
@@ -55,44 +56,40 @@ export async function openExternalUrl(text: unknown, openExternal: (url: string)
   }
 }
 
-export interface AppRequestDeps {
+export interface AppInfoDeps {
   /** The `version` of the package manifest, read once at start. */
   version: string;
-  app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch' | 'exit'>;
+  /** True for any unpackaged build. */
+  isDev: boolean;
+  app: Pick<AppLifecycle, 'getName' | 'quit' | 'relaunch'>;
   openDataFolder: () => Promise<OpenDataFolderResult>;
   /** Opens a link in the system browser. */
   openExternal: (url: string) => Promise<void>;
+  /** Where the What's New flag is kept. */
+  state: Pick<MainProcessState, 'whatsNewMenuAvailable'>;
 }
 
-/** The answer the bridge reads while it loads: true for any unpackaged build. */
-export function registerAppInfoHandlers(channels: TypedChannels, _version: string, isDev: boolean): void {
-  channels.handleSync('app:isDev', () => isDev);
-}
-
-/** The app's request channels: version, name, data folder, external links, quit and restart. */
-export function registerAppRequestHandlers(channels: TypedChannels, deps: AppRequestDeps): void {
+/** The app's request channels: version, name, data folder, external links, quit, restart and the What's New flag. */
+export function appInfoHandlers(deps: AppInfoDeps) {
   const { app } = deps;
-  channels.handle('app:getVersion', () => deps.version);
-  channels.handle('app:getName', () => app.getName());
-  channels.handle('app:openDataFolder', () => deps.openDataFolder());
-  channels.handle('app:openExternalUrl', (_context, url) => openExternalUrl(url, deps.openExternal));
-  // The quit request of the quit sequence runs, then the windows close.
-  channels.handle('app:quit', () => {
-    app.quit();
-  });
-  // Restart goes through the whole quit sequence, so no write is cut off; the new copy starts when this one ends.
-  channels.handle('app:restart', () => {
-    app.relaunch();
-    app.quit();
-  });
-}
-
-/**
- * Whether this build's page carries a What's New entry; only the boolean true
- * counts. The shell has no native application menu, so the flag is only kept.
- */
-export function registerWhatsNewMenuHandler(channels: TypedChannels, state: MainProcessState): void {
-  channels.handle('whatsNew:setMenuAvailable', (_context, available) => {
-    state.whatsNewMenuAvailable = available === true;
-  });
+  return {
+    'app:getVersion': () => deps.version,
+    'app:getName': () => app.getName(),
+    'app:openDataFolder': () => deps.openDataFolder(),
+    'app:openExternalUrl': (_context, url) => openExternalUrl(url, deps.openExternal),
+    // The quit request of the quit sequence runs, then the windows close.
+    'app:quit': () => {
+      app.quit();
+    },
+    // Restart goes through the whole quit sequence, so no write is cut off; the new copy starts when this one ends.
+    'app:restart': () => {
+      app.relaunch();
+      app.quit();
+    },
+    // Whether this build's page carries a What's New entry; only the boolean
+    // true counts. The shell has no native application menu, so the flag is only kept.
+    'whatsNew:setMenuAvailable': (_context, available) => {
+      deps.state.whatsNewMenuAvailable = available === true;
+    },
+  } satisfies HandlerTable<RequestsOf<typeof APP_INFO_CHANNELS>>;
 }

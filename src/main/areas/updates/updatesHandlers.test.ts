@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TypedChannels } from '../ipc/typedChannels';
-import { FakeUpdater } from './testing/fakeUpdater';
-import { createUpdateSender, initializeUpdateHandlers, resetUpdateHandlers } from './updateChannels';
-import { UpdateService } from './updateLifecycle';
-import { createDeferredUpdateTelemetry, noopUpdateTelemetry } from './updateTelemetry';
+import { handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { FakeUpdater } from '../../updates/testing/fakeUpdater';
+import { UpdateService } from '../../updates/updateLifecycle';
+import { createUpdateSender } from '../../updates/updateSender';
+import { createDeferredUpdateTelemetry, noopUpdateTelemetry } from '../../updates/updateTelemetry';
+import { updateHandlers } from './updatesHandlers';
+import { FakeShell } from '../../../shell/testing/fakeShell';
+import { typedChannels } from '../../ipc/typedChannels';
+import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
+import { UpdatesArea } from './updatesArea';
 
 function recordingChannels() {
   const handlers = new Map<string, (context: unknown, ...args: unknown[]) => unknown>();
@@ -30,6 +36,16 @@ function service(stored: boolean[]) {
     }),
   };
 }
+
+/** The service the channels answer from; null gives the "no service" answers. */
+let current: UpdateService | null = null;
+const initializeUpdateHandlers = (channels: TypedChannels, service: UpdateService) => {
+  current = service;
+  handleAll(channels, updateHandlers(() => current));
+};
+const resetUpdateHandlers = () => {
+  current = null;
+};
 
 beforeEach(() => {
   resetUpdateHandlers();
@@ -64,6 +80,28 @@ describe('update channels', () => {
     updater.emit('update-available', { version: '9.9.9' });
     expect(call('update:skipVersion', 42)).toBe(false);
     expect(call('update:getState')).toMatchObject({ kind: 'available' });
+  });
+});
+
+describe('the updates area', () => {
+  it('answers "no service" before the shell starts it and in a run without a service, and from the service once built', async () => {
+    const stored: boolean[] = [];
+    const built = service(stored);
+    const runs = [
+      { name: 'no service', open: () => null },
+      { name: 'a service', open: () => built.service },
+    ];
+    for (const run of runs) {
+      const shell = new FakeShell();
+      const lifecycle = new AreaLifecycle([new UpdatesArea({ openUpdates: run.open })]);
+      lifecycle.registerChannels(typedChannels(shell.channels));
+      await expect(shell.invoke(1, 'update:setReleaseNoticeEnabled', true), `${run.name}, before the start`).resolves.toEqual({ success: false, error: 'Updates are not available.' });
+      await expect(shell.invoke(1, 'update:getState'), `${run.name}, before the start`).resolves.toEqual({ kind: 'none' });
+      await lifecycle.startPhase('shell');
+      const answer = run.open() ? { success: true } : { success: false, error: 'Updates are not available.' };
+      await expect(shell.invoke(1, 'update:setReleaseNoticeEnabled', true), `${run.name}, started`).resolves.toEqual(answer);
+    }
+    expect(stored).toEqual([true]);
   });
 });
 

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShell } from '../../shell/testing/fakeShell';
-import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
-import { typedChannels } from '../ipc/typedChannels';
-import { registerPerformanceTelemetryHandlers } from './performanceTelemetry';
-import { PERFORMANCE_BASELINE_FILE, PerformanceLog, WINDOW_STARTUP_FILE } from './startupPerf';
+import { FakeShell } from '../../../shell/testing/fakeShell';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
+import { typedChannels } from '../../ipc/typedChannels';
+import { registerPerformanceTelemetryHandlers } from './performanceHandlers';
+import { PERFORMANCE_BASELINE_FILE, PerformanceLog, WINDOW_STARTUP_FILE } from '../../startup/startupPerf';
 
 let temp: TempFolder;
 let logs: unknown[][];

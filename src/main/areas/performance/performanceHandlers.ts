@@ -7,11 +7,15 @@ import {
   memorySampleRecord,
   performanceSampleRecord,
   windowStartupSampleRecord,
-} from '../../types/argumentSchemas';
-import type { TypedChannels } from '../ipc/typedChannels';
-import type { PerformanceEntryType, PerformanceLog } from './startupPerf';
+} from '../../../types/argumentSchemas';
+import type { PERFORMANCE_CHANNELS } from '../../../types/channels/performance';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type MessagesOf, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
+import type { PerformanceEntryType, PerformanceLog } from '../../startup/startupPerf';
 
-type SampleChannel = 'telemetry:performance' | 'telemetry:fps' | 'telemetry:memory' | 'telemetry:longtask' | 'telemetry:window-startup';
+type SampleChannel = MessagesOf<typeof PERFORMANCE_CHANNELS>;
 
 const two = (value: number): string => value.toFixed(2);
 
@@ -67,10 +71,30 @@ export function registerPerformanceTelemetryHandlers(channels: TypedChannels, pe
       console.log(...sampleRule.print(parsed.data));
     });
   }
-  channels.handle('app:getPerformanceMode', () => {
-    const mode = performance.isPerformanceMode();
-    console.log('[Main] Performance mode check: ENV →', mode);
-    return mode;
+  handleAll(channels, {
+    'app:getPerformanceMode': () => {
+      const mode = performance.isPerformanceMode();
+      console.log('[Main] Performance mode check: ENV →', mode);
+      return mode;
+    },
+    'app:savePerformanceData': () => performance.save(reportFolder),
+  } satisfies HandlerTable<RequestsOf<typeof PERFORMANCE_CHANNELS>>);
+}
+
+/** What the area's channels answer while it is not serving. */
+export const PERFORMANCE_REFUSAL: AreaRefusal = { code: 'PERFORMANCE_NOT_READY', message: 'Performance mode is not available yet' };
+
+export interface PerformanceAreaDeps {
+  performance: PerformanceLog;
+  /** Where `app:savePerformanceData` writes the samples. */
+  reportFolder: string;
+}
+
+export function performanceArea({ performance, reportFolder }: PerformanceAreaDeps): ChannelArea {
+  return channelArea({
+    name: 'performance',
+    phase: 'shell',
+    refusal: PERFORMANCE_REFUSAL,
+    register: (channels) => registerPerformanceTelemetryHandlers(channels, performance, reportFolder),
   });
-  channels.handle('app:savePerformanceData', () => performance.save(reportFolder));
 }

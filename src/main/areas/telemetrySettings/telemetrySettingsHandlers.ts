@@ -2,11 +2,13 @@
 // kept in `telemetry-settings.json`. A toggle saves the choice for the next
 // start and never changes the running state, so a saved change always needs
 // a restart. The handlers keep one current copy of the stored settings.
-import type { RestartToggleResult } from '../../types/appRecords';
-import { hangWatchEnvSwitch } from '../hangWatch/hangWatchConfig';
-import type { TypedChannels } from '../ipc/typedChannels';
-import { flushMainTelemetry, mainTelemetry, type MainTelemetrySetup } from './mainTelemetry';
-import { saveTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
+import type { RestartToggleResult } from '../../../types/appRecords';
+import type { TELEMETRY_SETTINGS_CHANNELS } from '../../../types/channels/telemetrySettings';
+import { hangWatchEnvSwitch } from '../../hangWatch/hangWatchConfig';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { flushMainTelemetry, mainTelemetry, type MainTelemetrySetup } from '../../telemetry/mainTelemetry';
+import { saveTelemetrySettings, type StoredTelemetrySettings } from '../../telemetry/telemetrySettings';
 
 export const TELEMETRY_TEST_FLUSH_MS = 3000;
 
@@ -40,6 +42,10 @@ export function emitMainTelemetryTest(): void {
   });
 }
 
+/** Answered only in unpackaged builds: a packaged build registers no handler for it. */
+const DEVELOPMENT_ONLY = 'telemetry:test-main';
+type TelemetrySettingsRequest = RequestsOf<typeof TELEMETRY_SETTINGS_CHANNELS>;
+
 const EMPTY_STORED: StoredTelemetrySettings = { enabled: false, dsn: '', hangWatch: false, updateTelemetry: false };
 
 export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup: MainTelemetrySetup, deps: TelemetrySettingsDeps): void {
@@ -66,25 +72,27 @@ export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup
     hangWatch: setup.hangWatchConfig.enabled,
     longTaskMs: setup.hangWatchConfig.longTaskMs,
   }));
-  channels.handle('hangwatch:getEnabled', () => ({
-    stored: current?.hangWatch === true,
-    active: setup.hangWatchConfig.enabled,
-    // Only a value the hang watch recognises overrides the stored toggle.
-    envOverride: hangWatchEnvSwitch(deps.env) !== null,
-  }));
-  channels.handle('hangwatch:setEnabled', (_context, enabled) => saveChoice({ hangWatch: enabled === true }, '[HangWatch]'));
-  channels.handle('update:getTelemetryEnabled', () => ({
-    stored: current?.updateTelemetry === true,
-    active: (setup.publicConfig.admittedFlows ?? []).includes('update'),
-  }));
-  channels.handle('update:setTelemetryEnabled', (_context, enabled) =>
-    saveChoice({ updateTelemetry: enabled === true }, '[UpdateTelemetry]'),
-  );
-  channels.handle('telemetry:sendTest', async () => {
-    if (!setup.publicConfig.enabled) return { ok: false, reason: 'transport-off' };
-    emitMainTelemetryTest();
-    await flush(TELEMETRY_TEST_FLUSH_MS);
-    return { ok: true };
-  });
-  if (!deps.isPackaged) channels.handle('telemetry:test-main', () => emitMainTelemetryTest());
+  handleAll(channels, {
+    'hangwatch:getEnabled': () => ({
+      stored: current?.hangWatch === true,
+      active: setup.hangWatchConfig.enabled,
+      // Only a value the hang watch recognises overrides the stored toggle.
+      envOverride: hangWatchEnvSwitch(deps.env) !== null,
+    }),
+    'hangwatch:setEnabled': (_context, enabled) => saveChoice({ hangWatch: enabled === true }, '[HangWatch]'),
+    'update:getTelemetryEnabled': () => ({
+      stored: current?.updateTelemetry === true,
+      active: (setup.publicConfig.admittedFlows ?? []).includes('update'),
+    }),
+    'update:setTelemetryEnabled': (_context, enabled) => saveChoice({ updateTelemetry: enabled === true }, '[UpdateTelemetry]'),
+    'telemetry:sendTest': async () => {
+      if (!setup.publicConfig.enabled) return { ok: false, reason: 'transport-off' };
+      emitMainTelemetryTest();
+      await flush(TELEMETRY_TEST_FLUSH_MS);
+      return { ok: true };
+    },
+  } satisfies HandlerTable<Exclude<TelemetrySettingsRequest, typeof DEVELOPMENT_ONLY>>);
+  if (!deps.isPackaged) {
+    handleAll(channels, { [DEVELOPMENT_ONLY]: () => emitMainTelemetryTest() } satisfies HandlerTable<typeof DEVELOPMENT_ONLY>);
+  }
 }

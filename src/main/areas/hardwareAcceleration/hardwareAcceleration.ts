@@ -4,9 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppLifecycle } from '../shell/ports';
-import { ChannelError } from './ipc/channelError';
-import type { TypedChannels } from './ipc/typedChannels';
+import type { AppLifecycle } from '../../../shell/ports';
+import type { HARDWARE_ACCELERATION_CHANNELS } from '../../../types/channels/hardwareAcceleration';
+import { type AreaRefusal, ChannelError } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
 
 export const HARDWARE_ACCELERATION_FILE = 'hardware-acceleration.json';
 
@@ -70,28 +72,44 @@ function writeChoice(file: string, enabled: boolean): void {
 
 const onOff = (enabled: boolean) => (enabled ? 'ENABLED' : 'DISABLED');
 
-export function registerHardwareAccelerationHandlers(
-  channels: TypedChannels,
-  setting: HardwareAccelerationSetting,
-  userDataPath: string,
-): void {
-  channels.handle('app:getHardwareAcceleration', () => setting.enabled);
-  channels.handle('app:setHardwareAcceleration', (_context, enabled) => {
-    try {
-      writeChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE), enabled);
-    } catch (error) {
-      // The record keeps what the next start will read, so neither reply
-      // claims a choice that was never stored.
-      console.error('Failed to save hardware acceleration setting:', error);
-      const reason = (error as NodeJS.ErrnoException).code ?? 'write failed';
-      throw new ChannelError(
-        'SETTING_NOT_SAVED',
-        `The hardware acceleration setting could not be saved (${reason}); it stays ${onOff(setting.enabled)}.`,
-      );
-    }
-    // The running process keeps the state it started with; the record answers the new choice at once.
-    setting.enabled = enabled;
-    console.log('💾 Hardware acceleration setting saved for next restart:', onOff(enabled));
-    return enabled;
+/** What the area's channels answer while it is not serving. */
+export const HARDWARE_ACCELERATION_REFUSAL: AreaRefusal = {
+  code: 'HARDWARE_ACCELERATION_NOT_READY',
+  message: 'The hardware acceleration setting is not available yet',
+};
+
+export interface HardwareAccelerationAreaDeps {
+  /** The choice this run started with, as `loadHardwareAccelerationSetting` read it; a change updates it. */
+  setting: HardwareAccelerationSetting;
+  userDataPath: string;
+}
+
+export function hardwareAccelerationArea({ setting, userDataPath }: HardwareAccelerationAreaDeps): ChannelArea {
+  return channelArea({
+    name: 'hardwareAcceleration',
+    phase: 'shell',
+    refusal: HARDWARE_ACCELERATION_REFUSAL,
+    register: (channels) =>
+      handleAll(channels, {
+        'app:getHardwareAcceleration': () => setting.enabled,
+        'app:setHardwareAcceleration': (_context, enabled) => {
+          try {
+            writeChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE), enabled);
+          } catch (error) {
+            // The record keeps what the next start will read, so neither reply
+            // claims a choice that was never stored.
+            console.error('Failed to save hardware acceleration setting:', error);
+            const reason = (error as NodeJS.ErrnoException).code ?? 'write failed';
+            throw new ChannelError(
+              'SETTING_NOT_SAVED',
+              `The hardware acceleration setting could not be saved (${reason}); it stays ${onOff(setting.enabled)}.`,
+            );
+          }
+          // The running process keeps the state it started with; the record answers the new choice at once.
+          setting.enabled = enabled;
+          console.log('💾 Hardware acceleration setting saved for next restart:', onOff(enabled));
+          return enabled;
+        },
+      } satisfies HandlerTable<RequestsOf<typeof HARDWARE_ACCELERATION_CHANNELS>>),
   });
 }

@@ -2,14 +2,15 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShell } from '../shell/testing/fakeShell';
+import { FakeShell } from '../../../shell/testing/fakeShell';
 import {
   HARDWARE_ACCELERATION_FILE,
   loadHardwareAccelerationSetting,
-  registerHardwareAccelerationHandlers,
+  hardwareAccelerationArea,
 } from './hardwareAcceleration';
-import { registerAppRequestHandlers } from './appInfo';
-import { typedChannels } from './ipc/typedChannels';
+import { appInfoArea } from '../appInfo/appInfoArea';
+import { typedChannels } from '../../ipc/typedChannels';
+import { createMainProcessState } from '../../mainProcessState';
 
 const ENABLED_LINE = '🚀 Hardware acceleration ENABLED (default)';
 const DISABLED_LINE = '🔧 Hardware acceleration DISABLED via saved setting';
@@ -70,7 +71,7 @@ describe('loadHardwareAccelerationSetting', () => {
 function setUp(folder = userData) {
   const shell = new FakeShell();
   const setting = loadHardwareAccelerationSetting(folder, shell.app);
-  registerHardwareAccelerationHandlers(typedChannels(shell.channels), setting, folder);
+  hardwareAccelerationArea({ setting, userDataPath: folder }).registerChannels(typedChannels(shell.channels));
   return { shell, setting };
 }
 
@@ -131,12 +132,14 @@ describe('the hardware acceleration channels', () => {
     const calls: string[] = [];
     shell.app.relaunch = () => void calls.push('relaunch');
     shell.app.exit = (code) => void calls.push(`exit(${code})`);
-    registerAppRequestHandlers(typedChannels(shell.channels), {
+    appInfoArea({
       version: '1.0.0',
+      isDev: false,
       app: shell.app,
       openDataFolder: async () => ({ success: true, error: '' }),
       openExternal: async () => undefined,
-    });
+      state: createMainProcessState(),
+    }).registerChannels(typedChannels(shell.channels));
 
     await shell.invoke(1, 'app:setHardwareAcceleration', false);
     await shell.invoke(1, 'app:restart');

@@ -2,15 +2,17 @@
 // transport and the user's consent in the page), the two developer sends
 // (behind the diagnostics switch), the preview of what the user's send would
 // carry, and the flush. No channel here rejects: failures become replies.
-import type { DiagnosticsSendResult } from '../../types/captureRecords';
-import type { TypedChannels } from '../ipc/typedChannels';
-import { getAllLogs, getFilteredLogs } from '../startup/logCapture';
-import { flushMainTelemetry, mainTelemetry, mainTransportReady, type MainTelemetrySetup } from '../telemetry/mainTelemetry';
-import { diagnosticsEnabled } from '../telemetry/telemetryConfig';
-import { collectRendererLogs, type RendererLogPort } from './collectRendererLogs';
-import { getOrCreateInstallId } from './installId';
-import { createTelemetryDiagnosticsTransport, previewDiagnostics, sendDiagnostics, type DiagnosticsTransport, type LogSource } from './sendDiagnostics';
-import { checkAndRecord } from './sendThrottle';
+import type { DiagnosticsSendResult } from '../../../types/captureRecords';
+import type { DIAGNOSTICS_CHANNELS } from '../../../types/channels/diagnostics';
+import { collectRendererLogs, type RendererLogPort } from '../../diagnostics/collectRendererLogs';
+import { getOrCreateInstallId } from '../../diagnostics/installId';
+import { createTelemetryDiagnosticsTransport, previewDiagnostics, sendDiagnostics, type DiagnosticsTransport, type LogSource } from '../../diagnostics/sendDiagnostics';
+import { checkAndRecord } from '../../diagnostics/sendThrottle';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { getAllLogs, getFilteredLogs } from '../../startup/logCapture';
+import { flushMainTelemetry, mainTelemetry, mainTransportReady, type MainTelemetrySetup } from '../../telemetry/mainTelemetry';
+import { diagnosticsEnabled } from '../../telemetry/telemetryConfig';
 
 export const DIAGNOSTICS_FLUSH_MS = 3000;
 
@@ -71,6 +73,9 @@ function emptyResult(transportEnabled: boolean): DiagnosticsSendResult {
   return { ok: false, transportEnabled, diagnosticId: '', referenceId: '', eventCount: 0, truncatedSources: [] };
 }
 
+/** The diagnostics group's own requests: the enrichment debug text it also reads is a search channel. */
+type DiagnosticsRequest = Exclude<RequestsOf<typeof DIAGNOSTICS_CHANNELS>, 'search:getLatestEnrichmentDebug'>;
+
 export function registerDiagnosticsHandlers(channels: TypedChannels, deps: DiagnosticsDeps): void {
   const logs = deps.logs ?? { getAllLogs, getFilteredLogs };
   const transport = deps.transport ?? createTelemetryDiagnosticsTransport(mainTelemetry, mainTransportReady);
@@ -91,30 +96,6 @@ export function registerDiagnosticsHandlers(channels: TypedChannels, deps: Diagn
     return flushed ? result : { ...result, ok: false };
   };
 
-  channels.handle('diagnostics:send', async () => {
-    try {
-      const decision = checkAndRecord(deps.userDataPath, now());
-      if (!decision.allowed) {
-        return {
-          ...emptyResult(transport.available),
-          ok: true,
-          throttled: true,
-          retryAfterMs: decision.retryAfterMs,
-        };
-      }
-      const rendererText = transport.available ? await collectRendererLogs(deps.rendererLogs) : '';
-      return { ...(await sendAndFlush(userSendSources(logs, () => rendererText))), throttled: false };
-    } catch (error) {
-      console.error('[Diagnostics] The report could not be sent:', error);
-      return emptyResult(transport.available);
-    }
-  });
-
-  channels.handle('diagnostics:preview', async () => {
-    const rendererText = await collectRendererLogs(deps.rendererLogs);
-    return previewDiagnostics(userSendSources(logs, () => rendererText));
-  });
-
   const developerSend = (sources: () => LogSource[]) => async (): Promise<DiagnosticsSendResult> => {
     if (!diagnosticsEnabled(deps.telemetry.publicConfig)) return emptyResult(transport.available);
     try {
@@ -124,13 +105,35 @@ export function registerDiagnosticsHandlers(channels: TypedChannels, deps: Diagn
       return emptyResult(transport.available);
     }
   };
-  channels.handle('diagnostics:sendCaptureState', developerSend(() => captureStateSources(logs)));
-  channels.handle(
-    'diagnostics:sendDbSchema',
-    developerSend(() => [
+
+  handleAll(channels, {
+    'diagnostics:send': async () => {
+      try {
+        const decision = checkAndRecord(deps.userDataPath, now());
+        if (!decision.allowed) {
+          return {
+            ...emptyResult(transport.available),
+            ok: true,
+            throttled: true,
+            retryAfterMs: decision.retryAfterMs,
+          };
+        }
+        const rendererText = transport.available ? await collectRendererLogs(deps.rendererLogs) : '';
+        return { ...(await sendAndFlush(userSendSources(logs, () => rendererText))), throttled: false };
+      } catch (error) {
+        console.error('[Diagnostics] The report could not be sent:', error);
+        return emptyResult(transport.available);
+      }
+    },
+    'diagnostics:preview': async () => {
+      const rendererText = await collectRendererLogs(deps.rendererLogs);
+      return previewDiagnostics(userSendSources(logs, () => rendererText));
+    },
+    'diagnostics:sendCaptureState': developerSend(() => captureStateSources(logs)),
+    'diagnostics:sendDbSchema': developerSend(() => [
       { name: 'db-schema-logs', read: () => logs.getFilteredLogs('[DB_SCHEMA]') },
       { name: 'main', read: () => logs.getAllLogs() },
     ]),
-  );
-  channels.handle('diagnostics:flush', (_context, timeoutMs) => flush(timeoutMs ?? DIAGNOSTICS_FLUSH_MS));
+    'diagnostics:flush': (_context, timeoutMs) => flush(timeoutMs ?? DIAGNOSTICS_FLUSH_MS),
+  } satisfies HandlerTable<DiagnosticsRequest>);
 }

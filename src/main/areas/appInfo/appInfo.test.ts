@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShell } from '../shell/testing/fakeShell';
-import {
-  EXTERNAL_LINK_REFUSED,
-  openDataFolder,
-  registerAppInfoHandlers,
-  registerAppRequestHandlers,
-  registerWhatsNewMenuHandler,
-  type DataFolderDeps,
-} from './appInfo';
-import { typedChannels } from './ipc/typedChannels';
-import { createMainProcessState } from './mainProcessState';
+import { FakeShell } from '../../../shell/testing/fakeShell';
+import { EXTERNAL_LINK_REFUSED, openDataFolder, type DataFolderDeps } from './appInfoHandlers';
+import { appInfoArea } from './appInfoArea';
+import { typedChannels } from '../../ipc/typedChannels';
+import { createMainProcessState } from '../../mainProcessState';
 
 function setUp(options: { openExternal?: (url: string) => Promise<void>; openPath?: (path: string) => Promise<string> } = {}) {
   const shell = new FakeShell();
@@ -18,9 +12,9 @@ function setUp(options: { openExternal?: (url: string) => Promise<void>; openPat
   const folders: string[] = [];
   const channels = typedChannels(shell.channels);
   const state = createMainProcessState();
-  registerAppInfoHandlers(channels, '2.3.4', true);
-  registerAppRequestHandlers(channels, {
+  appInfoArea({
     version: '2.3.4',
+    isDev: true,
     app: shell.app,
     openDataFolder: () =>
       openDataFolder({
@@ -35,8 +29,8 @@ function setUp(options: { openExternal?: (url: string) => Promise<void>; openPat
       await options.openExternal?.(url);
       opened.push(url);
     },
-  });
-  registerWhatsNewMenuHandler(channels, state);
+    state,
+  }).registerChannels(channels);
   return { shell, state, opened, folders };
 }
 

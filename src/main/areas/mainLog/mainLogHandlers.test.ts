@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShell } from '../../shell/testing/fakeShell';
-import { typedChannels } from '../ipc/typedChannels';
-import { LogRing } from './logCapture';
-import { registerMainLogHandlers } from './mainLogChannels';
+import { FakeShell } from '../../../shell/testing/fakeShell';
+import { typedChannels } from '../../ipc/typedChannels';
+import { LogRing } from '../../startup/logCapture';
+import { registerMainLogHandlers } from './mainLogHandlers';
 
 function setUp() {
   const shell = new FakeShell();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { evaluateImagePath, openStoredImage, readStoredImage } from './imageViewer';
-import { mainTelemetry } from './telemetry/mainTelemetry';
+import { mainTelemetry } from '../../telemetry/mainTelemetry';
 
 describe('evaluateImagePath', () => {
   it.each([

@@ -5,9 +5,12 @@
 import { realpathSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import type { ProjectImageFile, ProjectImagePort, ShellServicesPort } from '../shell/ports';
-import type { TypedChannels } from './ipc/typedChannels';
-import { mainTelemetry } from './telemetry/mainTelemetry';
+import type { ProjectImageFile, ProjectImagePort, ShellServicesPort } from '../../../shell/ports';
+import type { IMAGE_VIEWER_CHANNELS } from '../../../types/channels/imageViewer';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
+import { mainTelemetry } from '../../telemetry/mainTelemetry';
 
 export const ALLOWED_IMAGE_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp'];
 
@@ -129,14 +132,34 @@ export async function openStoredImage(deps: ImageViewerDeps, imagePath: unknown)
   }
 }
 
-export function initializeImageViewerHandlers(channels: TypedChannels, deps: ImageViewerDeps, projectImages?: ProjectImagePort): void {
-  // The page shows the project's pictures by address; the shell asks here, against the active project of the moment.
-  projectImages?.setResolver((relativePath) => readStoredImage(deps.projectFolder(), relativePath));
-  // The project path the page passes is accepted and ignored: the folder is the main process's own.
-  channels.handle('imageViewer:open', async (_context, imagePath) => {
-    await openStoredImage(deps, imagePath);
-  });
+/** What the area's channels answer while it is not serving. */
+export const IMAGE_VIEWER_REFUSAL: AreaRefusal = { code: 'IMAGE_VIEWER_NOT_READY', message: 'The image viewer is not available yet' };
+
+export interface ImageViewerAreaDeps extends ImageViewerDeps {
+  /** Where the page's "/project-images/…" addresses are answered. */
+  projectImages: ProjectImagePort;
 }
 
-/** Nothing to close: the viewer windows belong to the operating system. */
-export function closeImageViewerHandlers(): void {}
+/**
+ * The viewer and the page's picture addresses. Both ask for the active
+ * project at each request, so they serve from before the database opens (and
+ * answer nothing while no project is open). The viewer windows belong to the
+ * operating system: nothing to close.
+ */
+export function imageViewerArea(deps: ImageViewerAreaDeps): ChannelArea {
+  return channelArea({
+    name: 'imageViewer',
+    phase: 'shell',
+    refusal: IMAGE_VIEWER_REFUSAL,
+    register: (channels) => {
+      // The page shows the project's pictures by address; the shell asks here, against the active project of the moment.
+      deps.projectImages.setResolver((relativePath) => readStoredImage(deps.projectFolder(), relativePath));
+      handleAll(channels, {
+        // The project path the page passes is accepted and ignored: the folder is the main process's own.
+        'imageViewer:open': async (_context, imagePath) => {
+          await openStoredImage(deps, imagePath);
+        },
+      } satisfies HandlerTable<RequestsOf<typeof IMAGE_VIEWER_CHANNELS>>);
+    },
+  });
+}

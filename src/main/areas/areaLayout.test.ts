@@ -1,0 +1,80 @@
+// What holds an area together: its folder under src/main/areas/, its channel
+// file under src/types/channels/ named like it, its entry in the area list,
+// and the channel table's list of files, which `npm run channels` writes from
+// the folder. Adding an area is the folder, the channel file and the list
+// entry; these checks fail, naming what is missing, while the parts disagree.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CHANNEL_TABLE, channelFiles, withChannelList } from '../../../scripts/channelList.mjs';
+import { FakeShell } from '../../shell/testing/fakeShell';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
+import { typedChannels } from '../ipc/typedChannels';
+import type { Area } from '../lifecycle/area';
+import { createTestAreas } from '../testing/mainChannelsKit';
+
+/**
+ * Channel files no listed area answers: the channels the main process serves
+ * from its first moment outside the areas (`app`, `telemetry`), and tables
+ * declared ahead of the area that will answer them. Only ever shrinks.
+ */
+const NOT_AN_AREA = ['app', 'calendar', 'demoData', 'hangWatch', 'telemetry'];
+
+const AREAS_FOLDER = join(import.meta.dirname);
+const userData = tempFolder('vorn-area-layout-');
+afterAll(() => removeFolder(userData));
+
+function listedAreas(): Area[] {
+  const shell = new FakeShell();
+  return createTestAreas(shell, typedChannels(shell.channels), userData).list;
+}
+
+/** Whether the area registers any channel at all. */
+function registersChannels(area: Area): boolean {
+  const channels = typedChannels(new FakeShell().channels);
+  let registered = 0;
+  const count = <F extends (...args: never[]) => unknown>(register: F) => ((...args: Parameters<F>) => ((registered += 1), register(...args))) as F;
+  area.registerChannels?.({ ...channels, handle: count(channels.handle), on: count(channels.on), handleSync: count(channels.handleSync) });
+  return registered > 0;
+}
+
+describe('the area layout', () => {
+  it('the channel table lists exactly the files of the channel folder (run `npm run channels` when this fails)', () => {
+    const source = readFileSync(CHANNEL_TABLE, 'utf8');
+    expect(source).toBe(withChannelList(source, channelFiles()));
+  });
+
+  it('writes one import and one entry per file between the markers, and refuses a file with no single table', () => {
+    const source = ['a', '// channel files: imports (written by `npm run channels`)', 'old', '// channel files: imports end', 'b', '  // channel files: entries (written by `npm run channels`)', '  OLD,', '  // channel files: entries end', 'c'].join('\n');
+    expect(withChannelList(source, [{ file: 'act', table: 'ACT_CHANNELS' }, { file: 'appInfo', table: 'APP_INFO_CHANNELS' }]).split('\n')).toEqual([
+      'a',
+      '// channel files: imports (written by `npm run channels`)',
+      "import { ACT_CHANNELS } from './channels/act';",
+      "import { APP_INFO_CHANNELS } from './channels/appInfo';",
+      '// channel files: imports end',
+      'b',
+      '  // channel files: entries (written by `npm run channels`)',
+      '  ACT_CHANNELS,',
+      '  APP_INFO_CHANNELS,',
+      '  // channel files: entries end',
+      'c',
+    ]);
+    expect(() => withChannelList('no markers', [])).toThrow(/lost its marker lines/);
+  });
+
+  it('every listed area lives in the folder named like it', () => {
+    expect(listedAreas().map((area) => area.name).filter((name) => !existsSync(join(AREAS_FOLDER, name)))).toEqual([]);
+  });
+
+  it('every listed area that answers channels has the channel file named like it', () => {
+    const files = new Set(channelFiles().map(({ file }) => file));
+    expect(listedAreas().filter((area) => registersChannels(area) && !files.has(area.name)).map((area) => area.name)).toEqual([]);
+  });
+
+  it('every channel file names a listed area, or is one no area answers', () => {
+    const names = new Set(listedAreas().map((area) => area.name));
+    expect(channelFiles().map(({ file }) => file).filter((file) => !names.has(file) && !NOT_AN_AREA.includes(file))).toEqual([]);
+    // An entry that has become an area leaves the list.
+    expect(NOT_AN_AREA.filter((file) => names.has(file))).toEqual([]);
+  });
+});

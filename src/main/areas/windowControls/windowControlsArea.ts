@@ -1,0 +1,59 @@
+// The title-bar controls of every window, each acting on the window whose
+// page sent it, and the log line for a page that lets its window go without
+// the save it held the close back for. Serves from before any page loads.
+import type { WindowManager } from '../../../shell/ports';
+import type { UnsavedOnCloseReport } from '../../../types/appRecords';
+import type { WINDOW_CONTROLS_CHANNELS } from '../../../types/channels/windowControls';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type ListenerTable, type MessagesOf, type RequestsOf, handleAll, listenAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import { type ChannelArea, channelArea } from '../../lifecycle/area';
+
+/** What the area's channels answer while it is not serving. */
+export const WINDOW_CONTROLS_REFUSAL: AreaRefusal = { code: 'WINDOW_CONTROLS_NOT_READY', message: 'The window controls are not ready yet' };
+
+const DIRTY_LABELS_MAX = 200;
+
+/** The report as the log may print it: labels cut to a short line, the reason one of the two known ones. */
+export function readUnsavedReport(value: unknown): UnsavedOnCloseReport | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { dirtyLabels, reason } = value as Record<string, unknown>;
+  if (typeof dirtyLabels !== 'string' || (reason !== 'failed' && reason !== 'timed-out')) return null;
+  return { dirtyLabels: dirtyLabels.replace(/[^\w+ -]/g, '').slice(0, DIRTY_LABELS_MAX) || 'unknown', reason };
+}
+
+/** The title-bar controls and the unsaved-close report; each acts on the window whose page sent it. */
+export function registerWindowControlHandlers(channels: TypedChannels, windows: Pick<WindowManager, 'get'>): void {
+  listenAll(channels, {
+    'window:unsavedOnClose': ({ senderWindowId }, report) => {
+      const read = readUnsavedReport(report);
+      if (!read) return;
+      const why = read.reason === 'failed' ? 'its save failed' : 'its save did not finish in time';
+      console.warn(`[Window] Window ${senderWindowId} closes without saving ${read.dirtyLabels}: ${why}`);
+    },
+  } satisfies ListenerTable<MessagesOf<typeof WINDOW_CONTROLS_CHANNELS>>);
+  const senderWindow = (windowId: number) => windows.get(windowId);
+  handleAll(channels, {
+    'window:minimize': ({ senderWindowId }) => {
+      senderWindow(senderWindowId)?.minimize();
+    },
+    'window:maximize': ({ senderWindowId }) => {
+      const window = senderWindow(senderWindowId);
+      if (!window) return;
+      if (window.isMaximized()) window.unmaximize();
+      else window.maximize();
+    },
+    'window:close': ({ senderWindowId }) => {
+      senderWindow(senderWindowId)?.close();
+    },
+  } satisfies HandlerTable<RequestsOf<typeof WINDOW_CONTROLS_CHANNELS>>);
+}
+
+export function windowControlsArea(windows: Pick<WindowManager, 'get'>): ChannelArea {
+  return channelArea({
+    name: 'windowControls',
+    phase: 'shell',
+    refusal: WINDOW_CONTROLS_REFUSAL,
+    register: (channels) => registerWindowControlHandlers(channels, windows),
+  });
+}

@@ -1,0 +1,22 @@
+// The application itself as the page reaches it: its version and name, its
+// data folder, external links, quitting and restarting, whether this is a
+// development build, and the What's New menu flag.
+import type { ExternalOpenResult, OpenDataFolderResult } from '../appRecords';
+import { flag, urlText } from '../argumentSchemas';
+import { takes, value } from '../channelEntry';
+
+export const APP_INFO_CHANNELS = {
+  requests: {
+    'app:getVersion': takes().returns<string>(),
+    'app:getName': takes().returns<string>(),
+    'app:openDataFolder': takes().returns<OpenDataFolderResult>(),
+    'app:openExternalUrl': takes(['url', urlText]).returns<ExternalOpenResult>(),
+    'app:quit': takes().returns<void>(),
+    'app:restart': takes().returns<void>(),
+    'whatsNew:setMenuAvailable': takes(['available', flag]).returns<void>(),
+  },
+  values: {
+    /** True when the application runs from an unpackaged build. */
+    'app:isDev': value<boolean>(),
+  },
+};

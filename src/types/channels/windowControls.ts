@@ -1,0 +1,16 @@
+// The title-bar controls of every window, and the page's word that it closes
+// its window without the save it held the close back for.
+import type { UnsavedOnCloseReport } from '../appRecords';
+import { message, takes } from '../channelEntry';
+
+export const WINDOW_CONTROLS_CHANNELS = {
+  requests: {
+    'window:minimize': takes().returns<void>(),
+    'window:maximize': takes().returns<void>(),
+    'window:close': takes().returns<void>(),
+  },
+  messages: {
+    /** The page closes its window without the save it held the close back for; the main log names what was lost. */
+    'window:unsavedOnClose': message<[report: UnsavedOnCloseReport]>(),
+  },
+};
