@@ -4,30 +4,13 @@
 // beside the floor of the same switch between two plain contenteditable panes
 // (read the old pane's text, remove it, create and focus the new one). Each
 // sample runs 20 switches inside the page.
-import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
+import { harnessPages } from './harnessPages';
 
 const SWITCHES = 20;
 const PARAGRAPHS = 20;
 
-let harness: Promise<PageHarness> | null = null;
-const pages = new Map<string, Promise<Page>>();
-function pageFor(bare: boolean): Promise<Page> {
-  harness ??= startPageHarness('prepTabs.html');
-  const key = String(bare);
-  if (!pages.has(key))
-    pages.set(
-      key,
-      harness.then(async (started) => {
-        const page = await started.browser.newPage({ viewport: { width: 1000, height: 800 } });
-        await page.goto(`${started.url}?paragraphs=${PARAGRAPHS}${bare ? '&bare=1' : ''}`);
-        await page.locator('[contenteditable="true"]').first().waitFor();
-        return page;
-      }),
-    );
-  return pages.get(key)!;
-}
+const { pageFor, close } = harnessPages('prepTabs.html', `paragraphs=${PARAGRAPHS}`, '[contenteditable="true"]');
 
 const figures: { tabs: number[]; floor: number[] } = { tabs: [], floor: [] };
 const sample = async (bare: boolean) => (await pageFor(bare)).evaluate((times) => window.prepTabsHarness.switchTimes(times), SWITCHES);
@@ -46,5 +29,5 @@ afterAll(async () => {
   const tabs = mean(figures.tabs);
   const floor = mean(figures.floor);
   console.table([{ operation: 'prep tab switch in Edit', 'ms per switch': tabs.toFixed(3), 'floor ms per switch': floor.toFixed(4), ratio: (tabs / floor).toFixed(1) }]);
-  await (await harness)?.close();
+  await close();
 }, 60_000);

@@ -5,28 +5,12 @@
 // plain pane without the spy. Each sample scrolls 60 frames inside the page.
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
+import { harnessPages } from './harnessPages';
 
 const HEADINGS = 500;
 const FRAMES = 60;
 
-let harness: Promise<PageHarness> | null = null;
-const pages = new Map<string, Promise<Page>>();
-function pageFor(bare: boolean): Promise<Page> {
-  harness ??= startPageHarness('readView.html');
-  const key = String(bare);
-  if (!pages.has(key))
-    pages.set(
-      key,
-      harness.then(async (started) => {
-        const page = await started.browser.newPage({ viewport: { width: 1000, height: 800 } });
-        await page.goto(`${started.url}?headings=${HEADINGS}${bare ? '&bare=1' : ''}`);
-        await page.locator('[data-testid="markdown-read-pane"] h2').first().waitFor();
-        return page;
-      }),
-    );
-  return pages.get(key)!;
-}
+const { pageFor, close } = harnessPages('readView.html', `headings=${HEADINGS}`, '[data-testid="markdown-read-pane"] h2');
 
 /** Mean ms from a frame's start to the end of the work its scroll brought, over FRAMES scroll frames. */
 const scrollFrames = (page: Page) =>
@@ -61,5 +45,5 @@ afterAll(async () => {
   const spy = mean(figures.spy);
   const floor = mean(figures.floor);
   console.table([{ operation: 'scroll frame with the spy', 'ms per frame': spy.toFixed(3), 'floor ms per frame': floor.toFixed(3), ratio: (spy / floor).toFixed(2) }]);
-  await (await harness)?.close();
+  await close();
 }, 60_000);

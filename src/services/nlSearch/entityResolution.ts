@@ -3,6 +3,7 @@
 // usable data, otherwise (entities only) by fuzzy matching against the known
 // names of the active project.
 import { normalizeEntityType } from '../enrichment/textHelpers';
+import { distinctEntityValues } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { TopicResolution } from './entityRegistryPort';
 import { type ResolvedQueryEntity, matchKnownEntities } from './entityMatching';
 import type { NLSearchDatabase, NLSearchWiring } from './nlSearchWiring';
@@ -20,21 +21,7 @@ export function knownEntityNamesForProject(db: NLSearchDatabase, projectId: stri
     .filter((row) => row.status === 'active' && projectCanonicals.has(row.id))
     .map((row) => row.canonicalValue);
   if (active.length > 0) return active;
-  const values = new Set<string>();
-  for (const row of db.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId))) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(String(row.entitiesJson ?? ''));
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(parsed)) continue;
-    for (const entity of parsed) {
-      const value = entity && typeof entity === 'object' ? (entity as { value?: unknown }).value : undefined;
-      if (typeof value === 'string' && value !== '') values.add(value);
-    }
-  }
-  return [...values];
+  return distinctEntityValues(db.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
 }
 
 function activeProject(wiring: NLSearchWiring): string | null {

@@ -10,7 +10,7 @@ import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
 import type { RegistryKind } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
-import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow } from './enrichment/enrichmentRecords';
+import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
@@ -344,21 +344,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     if (active.length > 0) return active;
     const db = this.context.optionalDb();
     if (!db) return [];
-    const values = new Set<string>();
-    for (const row of db.all<{ entities_json: string | null }>('SELECT entities_json FROM session_enrichments')) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(String(row.entities_json ?? ''));
-      } catch {
-        continue;
-      }
-      if (!Array.isArray(parsed)) continue;
-      for (const entity of parsed) {
-        const value = entity && typeof entity === 'object' ? (entity as { value?: unknown }).value : undefined;
-        if (typeof value === 'string' && value !== '') values.add(value);
-      }
-    }
-    return [...values];
+    return distinctEntityValues(db.all<{ entities_json: string | null }>('SELECT entities_json FROM session_enrichments').map((row) => row.entities_json));
   }
 
   removeEnrichment(sessionId: string): void {

@@ -73,3 +73,22 @@ export interface EnrichmentStats {
   needsEnrichment: number;
   lastEnrichedAt: string | null;
 }
+
+/** The distinct non-empty `value`s of the entities stored in enrichment rows' `entities_json`; an unreadable text adds none. */
+export function distinctEntityValues(entityJsonTexts: Iterable<string | null | undefined>): string[] {
+  const values = new Set<string>();
+  for (const text of entityJsonTexts) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(String(text ?? ''));
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(parsed)) continue;
+    for (const entity of parsed) {
+      const value = entity && typeof entity === 'object' ? (entity as { value?: unknown }).value : undefined;
+      if (typeof value === 'string' && value !== '') values.add(value);
+    }
+  }
+  return [...values];
+}
