@@ -36,11 +36,13 @@ import { LocalEngineArea, type LocalEngineSettings } from './localEngine/localEn
 import type { MainProcessState } from '../mainProcessState';
 import { McpArea } from './mcp/mcpArea';
 import type { SecureStoragePort } from '../../shell/ports';
+import { CalendarArea, createCalendarService } from './calendar/calendarArea';
+import type { CalendarEndpoints } from '../../config/serviceEndpoints';
 
 export interface MainAreaDeps {
   userDataPath: string;
   windows: Pick<WindowManager, 'all' | 'get'>;
-  services: Pick<ShellServicesPort, 'openPath'>;
+  services: Pick<ShellServicesPort, 'openPath' | 'openExternal'>;
   sessionWindows: SessionWindows;
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   openDatabase: DatabaseAreaDeps['openDatabase'];
@@ -62,6 +64,8 @@ export interface MainAreaDeps {
   state: MainProcessState;
   /** The local engine's settings beyond the process state. */
   localEngine: LocalEngineSettings;
+  /** Where the calendar sign-in and the calendar API are reached. */
+  calendarEndpoints: CalendarEndpoints;
 }
 
 export interface MainAreas {
@@ -141,6 +145,15 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     secureStorage: () => openSecureStorage().catch(() => null),
     mainWindowId: deps.mainWindowId,
   });
+  const calendar = new CalendarArea({
+    database: database.service,
+    service: createCalendarService({
+      userDataPath: deps.userDataPath,
+      endpoints: deps.calendarEndpoints,
+      secureStorage: () => openSecureStorage().catch(() => null),
+      openExternal: (url) => deps.services.openExternal(url),
+    }),
+  });
   const localEngine = new LocalEngineArea({
     ...deps.localEngine,
     userDataPath: deps.userDataPath,
@@ -158,6 +171,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new ConnectionGroupsArea({ database: database.service, windows: deps.windows }),
     new RemindersArea({ database: database.service, files: fileStorage.service, service: reminders }),
     new DateMigrationArea(fileStorage.service),
+    // After the database, so it stops before it and its last settings save lands.
+    calendar,
     search,
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
