@@ -2,11 +2,11 @@
 // Graph: the real code flow with PKCE, the token cache file, and the events.
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { CalendarAuthenticationError } from '../../types/calendar.types';
 import { CalendarService } from './calendarService';
-import { PkceIdentityClient } from './identityClient';
+import { INTERACTIVE_TIMEOUT_MS, PkceIdentityClient } from './identityClient';
 import { OutlookCalendarProvider } from './outlookCalendarProvider';
 import { browserUser, startFakeAuthority, type FakeAuthority } from './testing/fakeIdentityAuthority';
 import { graphEvent, startFakeGraph, type FakeGraph } from './testing/fakeGraph';
@@ -52,7 +52,16 @@ const quiet = () => undefined;
 function makeProvider(openBrowser: (url: string) => Promise<void> = browserUser) {
   const store = new TokenCacheStore({ userDataPath: () => userData, secureStorage: async () => storage, warn: quiet });
   const identity = new PkceIdentityClient({ authorityBase: authority.baseUrl, clientId: 'test-client', cache: store, now: () => clock, warn: quiet });
-  return new OutlookCalendarProvider({ identity, graphBaseUrl: graph.baseUrl, openBrowser, sleep: async () => undefined, log: quiet, warn: quiet, logError: quiet });
+  return new OutlookCalendarProvider({
+    identity,
+    graphBaseUrl: graph.baseUrl,
+    openBrowser,
+    persistsSignIn: () => store.lastKnownPersists(),
+    sleep: async () => undefined,
+    log: quiet,
+    warn: quiet,
+    logError: quiet,
+  });
 }
 
 const cacheFile = () => join(userData, TOKEN_CACHE_FILE);
@@ -113,6 +122,23 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
     await expect(fetch(`${redirect}?code=late`)).rejects.toThrow();
   });
 
+  it('a browser that never comes back ends the sign-in after five minutes and closes the listener', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let redirect = '';
+      const pending = makeProvider(async (url) => {
+        redirect = new URL(url).searchParams.get('redirect_uri') ?? '';
+      }).authenticate();
+      await vi.waitFor(() => expect(redirect).not.toBe(''));
+      await vi.advanceTimersByTimeAsync(INTERACTIVE_TIMEOUT_MS);
+      const result = await pending;
+      expect(!result.success && result.error).toMatch(/^timed_out: /);
+      await expect(fetch(redirect)).rejects.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('disconnect removes the account and its tokens, so the next start stays signed out', async () => {
     const provider = makeProvider();
     await provider.authenticate();
@@ -127,6 +153,7 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
     const provider = makeProvider();
     expect((await provider.authenticate()).success).toBe(true);
     expect(await provider.isAuthenticated()).toBe(true);
+    expect(provider.keepsSignInAcrossRuns()).toBe(false);
     expect(existsSync(cacheFile())).toBe(false);
     expect(await makeProvider().isAuthenticated()).toBe(false);
   });

@@ -39,6 +39,8 @@ export class TokenCacheStore {
   private readonly warn: (...parts: unknown[]) => void;
   /** Set when the file held the cache in the clear: the next save replaces it even without a change. */
   private plaintextFound = false;
+  /** Whether the secure storage was there when last asked; null before the first use. */
+  private available: boolean | null = null;
 
   constructor(private readonly deps: TokenCacheStoreDeps) {
     this.warn = deps.warn ?? ((...parts) => console.warn(...parts));
@@ -48,14 +50,25 @@ export class TokenCacheStore {
     return path.join(this.deps.userDataPath(), TOKEN_CACHE_FILE);
   }
 
+  private async storage(): Promise<TokenCacheSecureStorage | null> {
+    const storage = await this.deps.secureStorage();
+    this.available = storage?.isEncryptionAvailable() ?? false;
+    return this.available ? storage : null;
+  }
+
   /** Whether a sign-in made now is kept after the application closes. */
   async persists(): Promise<boolean> {
-    const storage = await this.deps.secureStorage();
-    return storage?.isEncryptionAvailable() ?? false;
+    return (await this.storage()) !== null;
+  }
+
+  /** What `persists` last found, without asking again; true before the cache was first used. */
+  lastKnownPersists(): boolean {
+    return this.available ?? true;
   }
 
   /** The serialised cache, or null when there is none or it cannot be read (a warning says why; the text never). */
   async load(): Promise<string | null> {
+    const storage = await this.storage();
     let raw: string;
     try {
       raw = await fs.readFile(this.filePath(), 'utf8');
@@ -73,12 +86,11 @@ export class TokenCacheStore {
     if (!isEnvelope(parsed)) {
       // An unencrypted cache: read once, never left on disk.
       this.plaintextFound = true;
-      if (!(await this.persists())) await this.remove();
+      if (!storage) await this.remove();
       return raw;
     }
     try {
-      const storage = await this.deps.secureStorage();
-      if (!storage?.isEncryptionAvailable()) {
+      if (!storage) {
         this.warn('Failed to load MSAL cache:', 'secure storage is not available');
         return null;
       }
@@ -97,8 +109,8 @@ export class TokenCacheStore {
   /** Encrypts and writes the cache; without secure storage writes nothing. */
   async save(serialized: string): Promise<void> {
     try {
-      const storage = await this.deps.secureStorage();
-      if (!storage?.isEncryptionAvailable()) return;
+      const storage = await this.storage();
+      if (!storage) return;
       const ciphertext = Buffer.from(await storage.encryptString(serialized)).toString('base64');
       const envelope: EncryptedEnvelope = { format: FORMAT, version: 1, ciphertext };
       await writePrivateFile(this.filePath(), JSON.stringify(envelope));

@@ -42,8 +42,6 @@ export interface CalendarSourceDeps {
 export function createCalendarService(deps: CalendarSourceDeps): CalendarService {
   const service = new CalendarService();
   const store = new TokenCacheStore({ userDataPath: () => deps.userDataPath, secureStorage: deps.secureStorage });
-  let persists = true;
-  void store.persists().then((value) => (persists = value), () => (persists = false));
   const identity = new PkceIdentityClient({
     authorityBase: deps.endpoints.identityAuthority,
     clientId: deps.endpoints.clientId,
@@ -55,7 +53,7 @@ export function createCalendarService(deps: CalendarSourceDeps): CalendarService
       identity,
       graphBaseUrl: deps.endpoints.graph,
       openBrowser: (url) => deps.openExternal(url),
-      persistsSignIn: () => persists,
+      persistsSignIn: () => store.lastKnownPersists(),
     }),
   );
   console.log('Calendar service initialized with Outlook provider');
