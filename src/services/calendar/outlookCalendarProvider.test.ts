@@ -232,6 +232,15 @@ describe('Outlook events from the calendar view', () => {
     expectNoTokenInCacheFile();
   });
 
+  it('a refresh token the authority refuses leaves the source signed out rather than failing', async () => {
+    const provider = await signedIn();
+    authority.script.refuseRefresh = true;
+    clock += 2 * 3600_000;
+    expect(await makeProvider().isAuthenticated()).toBe(false);
+    await expect(provider.getEventsInRange(...range)).rejects.toMatchObject({ name: 'CalendarAuthenticationError' });
+    expectNoTokenInCacheFile();
+  });
+
   it('a token Graph refuses is an authentication failure, and the service reports the sign-in expired', async () => {
     const provider = await signedIn();
     authority.expireAccessTokens();
