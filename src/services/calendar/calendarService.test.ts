@@ -73,6 +73,21 @@ describe('event failures', () => {
     expect((error as Error).message).toBe(message);
   });
 
+  it.each([
+    ['renews silently: it is made active and read', true, { ids: ['mon'] }],
+    ['lapsed: the read says the sign-in expired', false, { error: 'Calendar sign-in expired' }],
+  ] as const)('a source only the stored settings name, whose sign-in %s', async (_name, signedIn, expected) => {
+    const fresh = new CalendarService({ now: () => clock, log: quiet, logError: quiet, autoActivate: false });
+    fresh.registerProvider(provider);
+    fresh.updateSettings({ activeProvider: 'outlook', providerConfigs: { outlook: { isAuthenticated: true } } });
+    provider.signedIn = signedIn;
+    const outcome = await fresh.getEventsInRange(at(MONDAY[0]), at(MONDAY[1])).then(
+      (events) => ({ ids: ids(events) }),
+      (error: Error) => ({ error: error.message }),
+    );
+    expect(outcome).toEqual(expected);
+  });
+
   it('without an active source the reads fail with "No active calendar provider"', async () => {
     await service.disconnectProvider('outlook');
     await expect(service.getTodaysEvents()).rejects.toThrow('No active calendar provider');

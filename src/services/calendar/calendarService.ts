@@ -132,10 +132,27 @@ export class CalendarService extends EventEmitter {
     this.log(`Calendar provider disconnected: ${provider.displayName}`);
   }
 
-  getTodaysEvents(): Promise<CalendarEvent[]> {
-    if (!this.activeProvider) return Promise.reject(new CalendarServiceError('No active calendar provider'));
+  async getTodaysEvents(): Promise<CalendarEvent[]> {
+    await this.currentProvider();
     const { start, end } = localDayRange(new Date(this.now()));
     return this.getEventsInRange(start, end);
+  }
+
+  /**
+   * The active source. When only the stored settings name one (its start-up
+   * re-activation has not run, or found the sign-in lapsed), it is made active
+   * now if its sign-in renews silently; otherwise the sign-in has expired.
+   */
+  private async currentProvider(): Promise<CalendarProvider> {
+    if (this.activeProvider) return this.activeProvider;
+    const stored = this.settings.activeProvider;
+    const provider = stored ? this.providers.get(stored) : undefined;
+    if (!stored || !provider) throw new CalendarServiceError('No active calendar provider');
+    if (this.isProviderAuthenticated(stored) && (await provider.isAuthenticated())) {
+      await this.setActiveProvider(stored);
+      return provider;
+    }
+    throw new CalendarAuthenticationError(CALENDAR_SIGN_IN_EXPIRED);
   }
 
   /**
@@ -143,8 +160,7 @@ export class CalendarService extends EventEmitter {
    * from the source. A lapsed sign-in is told apart from other failures.
    */
   async getEventsInRange(start: Date, end: Date): Promise<CalendarEvent[]> {
-    const provider = this.activeProvider;
-    if (!provider) throw new CalendarServiceError('No active calendar provider');
+    const provider = await this.currentProvider();
     const cached = this.cache.lookup(provider.type, start, end, this.now());
     if (cached) {
       this.log(`Returning ${cached.length} cached calendar events`);
