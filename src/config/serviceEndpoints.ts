@@ -3,7 +3,7 @@
 // batch transcription, streaming tokens) is called by the main process, so
 // the page's Content-Security-Policy admits exactly these hosts (and the
 // loopback interface), and a host not listed is not reachable from the page.
-import { PROVIDER_ENDPOINTS } from './providerEndpoints';
+import { isAcceptableBaseUrl, PROVIDER_ENDPOINTS } from './providerEndpoints';
 
 /** The page's own streaming sockets: their public addresses, and the settings that move them. */
 const PAGE_SOCKETS = [PROVIDER_ENDPOINTS.deepgramLive, PROVIDER_ENDPOINTS.assemblyaiStreamingSocket] as const;
@@ -30,3 +30,37 @@ export const SERVICE_ENDPOINTS_ENV = 'VORN_SERVICE_ENDPOINTS';
  * catalogue host, so it is empty and remote catalogue updates are disabled.
  */
 export const REMOTE_CATALOGUE_URL: string = '';
+
+/**
+ * The calendar sign-in's services, called by the main process: the identity
+ * authority (the tenant follows its root) and the Graph API. Each may be
+ * moved by its environment setting, over https: or to the loopback interface
+ * only, since tokens travel with every request.
+ */
+export const CALENDAR_ENDPOINTS = {
+  identityAuthority: { defaultBaseUrl: 'https://login.microsoftonline.com', envVar: 'TULKO_MS_IDENTITY_BASE_URL' },
+  graph: { defaultBaseUrl: 'https://graph.microsoft.com', envVar: 'TULKO_MS_GRAPH_BASE_URL' },
+} as const;
+
+/** The application id of the calendar sign-in's registration with the identity platform; the setting replaces it. */
+export const OUTLOOK_CLIENT_ID_ENV = 'TULKO_OUTLOOK_CLIENT_ID';
+/** This build carries no registration of its own: without the setting, Outlook sign-in says it is not set up. */
+export const DEFAULT_OUTLOOK_CLIENT_ID = '';
+
+export interface CalendarEndpoints {
+  identityAuthority: string;
+  graph: string;
+  clientId: string;
+}
+
+export function resolveCalendarEndpoints(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void = (line) => console.warn(line)): CalendarEndpoints {
+  const pick = (id: keyof typeof CALENDAR_ENDPOINTS): string => {
+    const { defaultBaseUrl, envVar } = CALENDAR_ENDPOINTS[id];
+    const given = env[envVar]?.trim();
+    if (!given) return defaultBaseUrl;
+    if (isAcceptableBaseUrl(given)) return given.replace(/\/+$/, '');
+    warn(`[CalendarEndpoints] ${envVar} refused: only https: or http: on a loopback address; using the default`);
+    return defaultBaseUrl;
+  };
+  return { identityAuthority: pick('identityAuthority'), graph: pick('graph'), clientId: env[OUTLOOK_CLIENT_ID_ENV]?.trim() || DEFAULT_OUTLOOK_CLIENT_ID };
+}

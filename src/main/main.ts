@@ -12,6 +12,7 @@ import { APP_ORIGIN } from '../shell/chromium/pageFiles';
 import { createMainAreas } from './areas/mainAreas';
 import { searchEnrichments } from './areas/enrichmentReconcile/enrichmentReconcileArea';
 import { openMainDatabase } from '../services/mainDatabase';
+import { resolveCalendarEndpoints } from '../config/serviceEndpoints';
 import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureStorage';
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
@@ -184,6 +185,7 @@ async function run(): Promise<void> {
     openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
     state,
     localEngine: { isPackaged, appRoot },
+    calendarEndpoints: resolveCalendarEndpoints(process.env),
   });
   const lifecycle = new AreaLifecycle(areas.list);
   // A restore replaces the database files: every area that holds one closes

@@ -115,6 +115,8 @@ export interface CalendarEvent {
 export interface CalendarUserInfo {
   name: string;
   email: string;
+  /** Set on replies only, never stored: false when this run cannot keep the sign-in after the app closes. */
+  signInKept?: boolean;
 }
 
 export type CalendarAuthResult = { success: true; userInfo: CalendarUserInfo } | { success: false; error: string };

@@ -18,7 +18,7 @@ import { createTestAreas } from '../testing/mainChannelsKit';
  * from its first moment outside the areas (`app`, `telemetry`), and tables
  * declared ahead of the area that will answer them. Only ever shrinks.
  */
-const NOT_AN_AREA = ['app', 'calendar', 'demoData', 'hangWatch', 'telemetry'];
+const NOT_AN_AREA = ['app', 'demoData', 'hangWatch', 'telemetry'];
 
 const AREAS_FOLDER = join(import.meta.dirname);
 const userData = tempFolder('vorn-area-layout-');

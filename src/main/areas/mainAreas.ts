@@ -53,6 +53,8 @@ import { mainLogArea } from './mainLog/mainLogHandlers';
 import { performanceArea } from './performance/performanceHandlers';
 import type { PerformanceLog } from '../startup/startupPerf';
 import { getAllLogs, getFilteredLogs } from '../startup/logCapture';
+import { CalendarArea, createCalendarService } from './calendar/calendarArea';
+import type { CalendarEndpoints } from '../../config/serviceEndpoints';
 
 export interface MainAreaDeps {
   /** The `version` of the package manifest, read once at start. */
@@ -96,6 +98,8 @@ export interface MainAreaDeps {
   state: MainProcessState;
   /** The local engine's settings beyond the process state. */
   localEngine: LocalEngineSettings;
+  /** Where the calendar sign-in and the calendar API are reached. */
+  calendarEndpoints: CalendarEndpoints;
 }
 
 export interface MainAreas {
@@ -176,6 +180,15 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     secureStorage: () => openSecureStorage().catch(() => null),
     mainWindowId: deps.mainWindowId,
   });
+  const calendar = new CalendarArea({
+    database: database.service,
+    service: createCalendarService({
+      userDataPath: deps.userDataPath,
+      endpoints: deps.calendarEndpoints,
+      secureStorage: () => openSecureStorage().catch(() => null),
+      openExternal: (url) => deps.services.openExternal(url),
+    }),
+  });
   const localEngine = new LocalEngineArea({
     ...deps.localEngine,
     userDataPath: deps.userDataPath,
@@ -222,6 +235,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     new ConnectionGroupsArea({ database: database.service, windows: deps.windows, files: fileStorage.service, reminders, keys: keyStore.service }),
     new RemindersArea({ database: database.service, files: fileStorage.service, service: reminders }),
     new DateMigrationArea(fileStorage.service),
+    // After the database, so it stops before it and its last settings save lands.
+    calendar,
     search,
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,

@@ -33,7 +33,7 @@ const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
     ...{ text: 'a', projectId: 'p1', sessionTitle: null, status: 'all', priorities: [], participantIds: [], hideCompleted: false },
     ...{ question: 'q', answer: 'a', questionId: 'q1', reminderText: 'r', apiKey: 'k', model: 'm', options: { apiKey: 'k', model: 'm' } },
     ...{ textQuery: '', folderIds: [], name: 'Group' },
-  }, new Uint8Array(1), 'high', 'all', '2030-01-01T00:00:00.000Z', [], {}];
+  }, new Uint8Array(1), 'high', 'all', 'outlook', '2030-01-01T00:00:00.000Z', [], {}];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
   ['a text', 'text'],

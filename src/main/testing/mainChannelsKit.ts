@@ -89,6 +89,8 @@ export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAr
     openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
     state: setting.state ?? createMainProcessState(),
     localEngine: {},
+    // Nothing reaches the real calendar services from a test.
+    calendarEndpoints: { identityAuthority: 'http://127.0.0.1:9', graph: 'http://127.0.0.1:9', clientId: 'test-client' },
     ...overrides,
   };
 }

@@ -31,6 +31,10 @@ import { SettingsModalHost } from '../settings/SettingsModalHost';
 import { useOptionalSettings } from '../settings/SettingsProvider';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 import { linkSavedSessionToGroup } from './pendingGroupLink';
+import { NewSessionPage } from '../screens/newSession/NewSessionPage';
+import { buildSessionFromCalendarEvent } from '../screens/newSession/newSessionRules';
+import { resolveMeetingParticipants } from './calendarParticipants';
+import type { CalendarEvent } from '../../types/planningRecords';
 
 export interface EditorViewProps {
   /** The editor puts its handle here while it is shown and clears it when it goes. */
@@ -89,6 +93,41 @@ async function loadFullSession(record: FileSession): Promise<FileSession | null>
   return null;
 }
 
+/**
+ * A new session from a calendar meeting: its people found or made as
+ * participants, the session created by the file storage (which gives it its
+ * id, as for every session), then read back whole for the editor. An
+ * organiser the calendar could not name is nobody to add.
+ */
+async function createCalendarSession(event: CalendarEvent): Promise<FileSession | null> {
+  const getAllParticipants = findBridgeMethod('getAllParticipants');
+  const createParticipant = findBridgeMethod('createParticipant');
+  const createSession = findBridgeMethod('createSession');
+  if (!createSession) {
+    console.error('Sessions cannot be created: the file storage is not available');
+    return null;
+  }
+  const organizer = event.organizer?.email ? event.organizer : undefined;
+  let participantIds: string[] = [];
+  if (getAllParticipants && createParticipant) {
+    try {
+      participantIds = await resolveMeetingParticipants(
+        { attendees: event.attendees, ...(organizer ? { organizer } : {}) } as Pick<CalendarEvent, 'attendees' | 'organizer'>,
+        { getAllParticipants: () => getAllParticipants(), createParticipant: (name, email) => createParticipant(name, email) },
+      );
+    } catch (error) {
+      console.error('Meeting participants could not be resolved:', error);
+    }
+  }
+  try {
+    const created = await createSession({ ...buildSessionFromCalendarEvent(event), participant_ids: participantIds });
+    return await loadFullSession(created);
+  } catch (error) {
+    console.error('Failed to create a session from the calendar meeting:', error);
+    return null;
+  }
+}
+
 /** The tag management page's header; the tag manager itself comes with the tags screen. */
 function TagsPage() {
   const { setHeader, resetHeader } = useHeader();
@@ -125,7 +164,9 @@ function MainContentRoutes(props: MainContentProps) {
   const { deleteFolder } = useFolderProvider();
   const { selectedFolderId, setSelectedFolderId } = useFolderContext();
   const { mode, showsFolders, showsGroups, projectId } = useSessionOrganizationMode();
-  const openSettings = useOptionalSettings()?.modalActions.openSettings;
+  const settings = useOptionalSettings();
+  const openSettings = settings?.modalActions.openSettings;
+  const meetingsOn = settings?.labs.state.newSessionMeetingsIntegrationEnabled === true;
   const { pendingGroupV2Id = null, onGroupV2LinkCleared } = props;
 
   // The settings view opens the settings modal on its default category.
@@ -236,6 +277,23 @@ function MainContentRoutes(props: MainContentProps) {
     };
   }, [beforeNavigateRef, changeView, onViewChange]);
 
+  const startBlankSession = useCallback(() => {
+    setSessionToLoad(null);
+    if (!profiler) setProfiler(new NewSessionFlowProfiler());
+    void changeView('manualEditor');
+  }, [profiler, changeView]);
+
+  const openCalendarSession = useCallback(
+    async (event: CalendarEvent) => {
+      const session = await createCalendarSession(event);
+      if (!session) return;
+      await refreshSessions();
+      setSessionToLoad(session);
+      await onViewChange('manualEditor');
+    },
+    [onViewChange, refreshSessions],
+  );
+
   let content: ReactNode;
   if (currentView === 'manualEditor') {
     content = renderEditor({
@@ -253,20 +311,21 @@ function MainContentRoutes(props: MainContentProps) {
     const shown = selectedFolderId === FAVOURITES_FOLDER_ID ? sessions.filter((s) => s.folder_ids?.includes(FAVOURITES_FOLDER_ID)) : sessions;
     content = (
       <ViewPlaceholder view="sessions" note="The session cards, sorting and filters will be here; for now the sessions are listed below.">
-        <button
-          type="button"
-          className={buttonClass}
-          onClick={() => {
-            setSessionToLoad(null);
-            if (!profiler) setProfiler(new NewSessionFlowProfiler());
-            void changeView('manualEditor');
-          }}
-        >
-          Start blank session
-        </button>
+        <div className="flex gap-2">
+          {meetingsOn && (
+            <button type="button" className={buttonClass} onClick={() => void changeView('newSession')}>
+              New Session
+            </button>
+          )}
+          <button type="button" className={buttonClass} onClick={startBlankSession}>
+            Start blank session
+          </button>
+        </div>
         <SessionList sessions={shown} onOpenSession={(record) => void openFromList(record)} />
       </ViewPlaceholder>
     );
+  } else if (currentView === 'newSession') {
+    content = <NewSessionPage onManualNotes={startBlankSession} onCalendarSession={(event) => void openCalendarSession(event)} onNavigateToSettings={() => void changeView('settings')} />;
   } else if (currentView === 'tags') {
     content = <TagsPage />;
   } else if (currentView === 'reminders') {
