@@ -7,7 +7,6 @@ import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
-import { liveEmbeddingTargetOf } from '../../services/backup';
 import { BackupArea } from './backup/backupArea';
 import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { batchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
@@ -127,10 +126,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     relaunch: () => deps.relaunch(),
   });
   // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
-  backup.setLiveEmbeddingProvider(() => {
-    const embedding = search.liveEmbedding();
-    return embedding ? liveEmbeddingTargetOf(embedding) : null;
-  });
+  backup.setLiveEmbeddingProvider(() => search.liveEmbeddingBackupTarget());
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());

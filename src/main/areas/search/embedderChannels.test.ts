@@ -1,15 +1,17 @@
-// The active-embedder channel in Node: the page's bridge, the shell's channel
-// table with a structured clone at every crossing, the handler and a real
+// The embedder channels in Node: the page's bridge, the shell's channel
+// table with a structured clone at every crossing, the handlers and a real
 // main database in a temporary folder.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { DATABASE_REFUSAL } from './databaseArea';
+import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { AreaService } from '../../lifecycle/areaService';
-import { registerEmbedderHandlers } from './embedderHandlers';
+import { handleAll } from '../../ipc/handlerTable';
 import { typedChannels } from '../../ipc/typedChannels';
+import type { EmbedderWorkflowPorts } from '../../../services/search/embedder';
+import { embedderHandlers } from './embedderChannels';
 
 let fixture: ServiceFixture;
 
@@ -25,7 +27,8 @@ afterEach(() => {
 async function setUp(open = true) {
   const pair = new InMemoryBridgePair();
   const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
-  registerEmbedderHandlers(typedChannels(pair.table), { settings: () => access.get().repositories.settings });
+  const ports = { database: () => access.peek() } as unknown as EmbedderWorkflowPorts;
+  handleAll(typedChannels(pair.table), embedderHandlers(ports));
   const service = open ? await fixture.open() : undefined;
   if (service) access.set(service);
   return { bridge: createBridge(pair.connect(1)).appBridge, service };
@@ -50,8 +53,8 @@ describe('search:getActiveEmbedder', () => {
     await expect(bridge.getActiveEmbedder()).resolves.toEqual(expected);
   });
 
-  it('rejects with the not-open message before the database has opened', async () => {
+  it('reads no database as no setting: the legacy embedder', async () => {
     const { bridge } = await setUp(false);
-    await expect(bridge.getActiveEmbedder()).rejects.toThrow(DATABASE_REFUSAL.message);
+    await expect(bridge.getActiveEmbedder()).resolves.toEqual(LEGACY);
   });
 });
