@@ -27,6 +27,8 @@ export interface EmbedderFiles {
 /** The live embedding service as the workflows use it. */
 export interface WorkflowEmbeddingService {
   readonly isInitialized: boolean;
+  /** The key of the set the service serves now. */
+  readonly activeEmbedderKey: string;
   setActiveEmbedder(identity: EmbedderIdentity): Promise<unknown>;
   removeVectorSet(key: string): { ok: true } | { ok: false; error: string };
   retainedSets(): RetainedVectorSet[];

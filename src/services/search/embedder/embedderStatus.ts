@@ -44,6 +44,8 @@ export function degradedEmbedderStatus(facts: StatusFacts): EmbedderStatusReport
 }
 
 export interface ReadyFacts extends StatusFacts {
+  /** The key of the set the embedding service serves, whatever the target. */
+  servedKey: string;
   scoring: { vectorCount: number; available: boolean };
   sessionsEmbedded: number;
   retainedSets: readonly RetainedVectorSet[];
@@ -52,14 +54,13 @@ export interface ReadyFacts extends StatusFacts {
 }
 
 export function readyEmbedderStatus(facts: ReadyFacts): EmbedderStatusReport {
-  const activeKey = embedderKey(facts.active);
   return {
     active: facts.active,
     scoringAvailable: facts.scoring.available && facts.scoring.vectorCount > 0,
     vectorCount: facts.scoring.vectorCount,
     sessionsEmbedded: facts.sessionsEmbedded,
     totalSessions: facts.totalSessions,
-    retainedSets: facts.retainedSets.filter((set) => set.embedderKey !== activeKey).map((set) => ({ ...set })),
+    retainedSets: facts.retainedSets.filter((set) => set.embedderKey !== facts.servedKey).map((set) => ({ ...set })),
     approxReembedTokens: facts.projectId ? TOKENS_PER_SESSION_ESTIMATE * Math.max(0, facts.totalSessions - facts.sessionsEmbedded) : null,
     ...limitOf(facts.active),
     failedSessions: facts.indexingFailures.length,
@@ -160,6 +161,7 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   );
   const report = readyEmbedderStatus({
     ...facts,
+    servedKey: service.activeEmbedderKey,
     scoring,
     sessionsEmbedded,
     retainedSets: service.retainedSets(),
