@@ -11,6 +11,7 @@ import { AreaService } from '../../lifecycle/areaService';
 import { handleAll } from '../../ipc/handlerTable';
 import { typedChannels } from '../../ipc/typedChannels';
 import type { EmbedderWorkflowPorts } from '../../../services/search/embedder';
+import { createOperationRegistry, setActiveRegistry } from '../../hangWatch/operationRegistry';
 import { embedderHandlers } from './embedderChannels';
 
 let fixture: ServiceFixture;
@@ -56,5 +57,37 @@ describe('search:getActiveEmbedder', () => {
   it('reads no database as no setting: the legacy embedder', async () => {
     const { bridge } = await setUp(false);
     await expect(bridge.getActiveEmbedder()).resolves.toEqual(LEGACY);
+  });
+});
+
+describe('search:getEmbedderStatus and the hang watch probe', () => {
+  it('hands a slow report\'s phases to the probe, which forwards them only while the hang watch runs', async () => {
+    const service = await fixture.open();
+    const forwarded: [string, string, Record<string, string>][] = [];
+    let clock = 0;
+    const ports = {
+      database: () => service,
+      fileStorage: () => null,
+      indexing: () => null,
+      searchDb: () => null,
+      embeddingService: () => null,
+      statusReporter: { forward: (level: string, message: string, attributes: Record<string, string>) => void forwarded.push([level, message, attributes]) },
+      // Each read of the clock is 300 ms later: the report's eight marks make it slow.
+      now: () => (clock += 300),
+    } as unknown as EmbedderWorkflowPorts;
+    const handlers = embedderHandlers(ports);
+    const status = () => handlers['search:getEmbedderStatus']({ senderWindowId: 1 } as never, undefined);
+
+    await status();
+    expect(forwarded).toEqual([]);
+
+    setActiveRegistry(createOperationRegistry());
+    try {
+      const report = await status();
+      expect(report).toMatchObject({ totalSessions: 0, scoringAvailable: false });
+      expect(forwarded).toEqual([['warn', 'Embedder status probe', expect.objectContaining({ component: 'hang-watch', embedderReady: 'false', projectSessionCount: '0', phaseLoadDbMs: '300', phaseDegradedMs: '300' })]]);
+    } finally {
+      setActiveRegistry(null);
+    }
   });
 });
