@@ -6,7 +6,7 @@ import { A, A_KEY, SwitchProject } from '../../../services/embeddings/testing/sw
 import type { ScriptedServer } from '../../../services/llm/testing/scriptedServer';
 import { createOpenAIFake } from '../../../services/llm/testing/vendorFakes';
 import { insertCacheRow, quietConsole, rowsOf, serviceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
-import { type GroupMatchBackfill, createEmbeddingService, embeddingDbPathFor, getLiveEmbeddingBackupTarget, kickRegistryCanonicalEmbeddingBackfill, kickSessionGroupMatchBackfill } from './embeddingLifecycle';
+import { EmbeddingLifecycle, type GroupMatchBackfill, createEmbeddingService, embeddingDbPathFor, getLiveEmbeddingBackupTarget, kickRegistryCanonicalEmbeddingBackfill, kickSessionGroupMatchBackfill } from './embeddingLifecycle';
 
 let openai: ScriptedServer;
 beforeAll(async () => {
@@ -199,5 +199,53 @@ describe('the background kicks', () => {
     settle(new Error('rate limited'));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[registry-emb] api-key-update backfill failed', expect.any(Error)));
     kickRegistryCanonicalEmbeddingBackfill(null, 'startup');
+  });
+});
+
+describe('EmbeddingLifecycle', () => {
+  const fixture = serviceFixture();
+  afterAll(() => fixture.cleanup());
+
+  async function lifecycle(projectOf: () => string | null) {
+    const main = await fixture.open(`lifecycle-${Math.random().toString(36).slice(2)}.db`);
+    const userData = join(fixture.temp.dir, `userdata-${Math.random().toString(36).slice(2)}`);
+    const handed: unknown[] = [];
+    const life = new EmbeddingLifecycle({
+      userDataPath: userData,
+      hasSearchService: () => true,
+      database: () => main,
+      activeProjectId: projectOf,
+      indexing: () => ({ setEmbeddingService: async (service) => void handed.push(service) }),
+      queueActiveRebuild: async () => 0,
+    });
+    return { life, userData, handed };
+  }
+
+  it('answers not ready without a search service or a database, and creates nothing', async () => {
+    const base = { userDataPath: join(fixture.temp.dir, 'never'), activeProjectId: () => 'p1', indexing: () => null, queueActiveRebuild: async () => 0 };
+    await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => false, database: () => null }).ensureReady()).resolves.toEqual({ ready: false, error: 'Search service not initialized' });
+    await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => true, database: () => null }).ensureReady()).resolves.toEqual({ ready: false, error: 'Database not available' });
+    expect(existsSync(join(fixture.temp.dir, 'never'))).toBe(false);
+  });
+
+  it('overlapping readiness calls share one opening, and a close during an opening lets the next call open the new project', async () => {
+    quietConsole();
+    let project = 'p1';
+    const { life, userData, handed } = await lifecycle(() => project);
+    const [a, b] = await Promise.all([life.ensureReady(), life.ensureReady()]);
+    expect([a, b]).toEqual([{ ready: true }, { ready: true }]);
+    expect(handed).toHaveLength(1);
+
+    await life.close();
+    project = 'p2';
+    const stale = life.ensureReady();
+    await life.close();
+    project = 'p3';
+    await expect(life.ensureReady()).resolves.toEqual({ ready: true });
+    await stale;
+    expect(life.ready()?.listBackupTargets().dbPath).toBe(join(userData, 'embeddings-p3.db'));
+    expect(life.backupTarget()?.databaseId).toBe('embeddings-p3');
+    await life.close();
+    expect(life.ready()).toBeNull();
   });
 });

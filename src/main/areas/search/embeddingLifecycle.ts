@@ -132,10 +132,12 @@ export class EmbeddingLifecycle {
     if (!this.deps.hasSearchService()) return Promise.resolve({ ready: false, error: 'Search service not initialized' });
     const database = this.deps.database();
     if (!database) return Promise.resolve({ ready: false, error: 'Database not available' });
-    this.opening ??= this.open(database, options.backfill ?? true).finally(() => {
-      this.opening = null;
+    if (this.opening) return this.opening;
+    const opening = this.open(database, options.backfill ?? true).finally(() => {
+      if (this.opening === opening) this.opening = null;
     });
-    return this.opening;
+    this.opening = opening;
+    return opening;
   }
 
   private async open(database: EmbeddingCreationDatabase, backfill: boolean): Promise<EmbeddingReadiness> {
@@ -185,6 +187,8 @@ export class EmbeddingLifecycle {
   /** Closes the service and empties the slot; an opening still under way closes its instance when it ends. */
   async close(): Promise<void> {
     this.generation += 1;
+    // An opening still under way serves nobody now; the next readiness call opens afresh.
+    this.opening = null;
     const service = this.embedding;
     this.embedding = null;
     await this.deps.indexing()?.setEmbeddingService(null);
