@@ -218,7 +218,7 @@ describe('EmbeddingLifecycle', () => {
       indexing: () => ({ setEmbeddingService: async (service) => void handed.push(service) }),
       queueActiveRebuild: async () => 0,
     });
-    return { life, userData, handed };
+    return { life, userData, handed, main };
   }
 
   it('answers not ready without a search service or a database, and creates nothing', async () => {
@@ -247,5 +247,16 @@ describe('EmbeddingLifecycle', () => {
     expect(life.backupTarget()?.databaseId).toBe('embeddings-p3');
     await life.close();
     expect(life.ready()).toBeNull();
+  });
+
+  it('serves the embedder stored while the file was opening, not the one read when the service was built', async () => {
+    quietConsole();
+    const { life, main } = await lifecycle(() => 'p1');
+    const opening = life.ensureReady();
+    const local = { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 };
+    main.repositories.settings.setSetting('ai_search_embedder', JSON.stringify(local));
+    await expect(opening).resolves.toEqual({ ready: true });
+    expect(life.ready()?.activeEmbedder).toEqual(local);
+    await life.close();
   });
 });

@@ -3,7 +3,7 @@
 // open database as a backup target, and the two background kicks (the
 // registry's canonical embeddings, the session-to-group matches).
 import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
-import { AI_SEARCH_EMBEDDER_SETTING_KEY, parseStoredEmbedder } from '../../../config/embedderIdentity';
+import { AI_SEARCH_EMBEDDER_SETTING_KEY, embedderKey, parseStoredEmbedder } from '../../../config/embedderIdentity';
 import { recordEmbeddingUsage } from '../../../services/llm/costTracking';
 import type { MainRepositories } from '../../../services/mainDatabase';
 import { EmbeddingService, type EmbeddingServiceOptions } from '../../../services/embeddings/embeddingService';
@@ -153,6 +153,7 @@ export class EmbeddingLifecycle {
         await service.shutdown();
         return { ready: false, error: 'Embedding index failed to load: the project changed while it opened' };
       }
+      await followStoredEmbedder(service, database);
       await this.deps.indexing()?.setEmbeddingService(service);
       telemetry?.info('Embedding service ready', { component: 'embedding', flow: 'embedding-init', projectId });
       console.log(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
@@ -199,6 +200,22 @@ export class EmbeddingLifecycle {
   backupTarget(): LiveEmbeddingBackupTarget | null {
     return getLiveEmbeddingBackupTarget(this.ready());
   }
+}
+
+/**
+ * A switch stored while the file was opening found no open service to move:
+ * the service, built with the embedder stored before, moves to the stored one
+ * now, so it never serves a set other than the one the setting names.
+ */
+async function followStoredEmbedder(service: EmbeddingService, database: EmbeddingCreationDatabase): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
+  } catch {
+    return;
+  }
+  const wanted = parseStoredEmbedder(stored);
+  if (embedderKey(wanted) !== service.activeEmbedderKey) await service.setActiveEmbedder(wanted);
 }
 
 /** The open embeddings database as the backup sees it. */
