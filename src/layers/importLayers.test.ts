@@ -51,7 +51,6 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
-  'src/main/hangWatch/embedderStatusProbe.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/renderer/search/answerRules.ts',
   'src/services/enrichment/enrichmentRow.ts',
@@ -67,8 +66,6 @@ const PARKED = [
   'src/services/search/pipelines/providerBudget.ts',
   'src/services/search/pipelines/streamDeadlines.ts',
   'src/services/search/resultView/index.ts',
-  'src/services/searchIndexing/embeddableScope.ts',
-  'src/services/searchIndexing/reembedSweeps.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

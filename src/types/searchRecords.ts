@@ -2,6 +2,7 @@
 // channels. Records whose owning area is not built yet are kept minimal here;
 // that area adds their fields when it lands.
 import type { AreaRecord } from './appRecords';
+import type { EmbedderIdentity } from './aiModels';
 import type { FileSession } from './session';
 import type { SearchFilters } from './streamRecords';
 
@@ -54,17 +55,86 @@ export interface SearchableEntities {
 export type SearchIndexResetReply = AreaRecord;
 export type SearchIndexStatusReply = AreaRecord;
 
-export type EmbedderIdentity = AreaRecord;
-/** `ok` envelopes whose fields the search area defines. */
-export type EmbedderProbeReply = AreaRecord;
-export type EmbedderSwitchReply = AreaRecord;
-export type EmbedderQueueReply = AreaRecord;
-export type VectorSetRemovalReply = AreaRecord;
-export type EmbedderStatusReport = AreaRecord;
-export type IndexingFailure = AreaRecord;
+export type { EmbedderIdentity } from './aiModels';
+export type { IndexingFailure } from './indexingJobs';
 
-export type SessionGraphSuggestion = AreaRecord;
-export type SessionGraphLink = AreaRecord;
+/** The refusal of an embedder workflow: a text for the user. */
+export interface EmbedderFailure {
+  ok: false;
+  error: string;
+}
+
+export type EmbedderProbeReply = { ok: true; dimensions: number } | EmbedderFailure;
+export type EmbedderSwitchReply = { ok: true; queued: number } | EmbedderFailure;
+/** `total`: the embeddable sessions of the active project. */
+export type EmbedderQueueReply = { ok: true; queued: number; total: number } | EmbedderFailure;
+export type VectorSetRemovalReply = { ok: true } | EmbedderFailure;
+
+/** A vector set parked on disk for an embedder that is not active. */
+export interface RetainedVectorSet {
+  embedderKey: string;
+  vectorCount: number;
+  sessionCount: number;
+  writtenAt: string;
+  bytes: number;
+}
+
+/** One session in a list of the embedder status report. */
+export interface EmbedStatusSessionView {
+  sessionId: string;
+  title: string;
+  dateIso: string;
+}
+
+/** How far the active project is embedded under one embedder. */
+export interface EmbedderStatusReport {
+  active: EmbedderIdentity;
+  scoringAvailable: boolean;
+  vectorCount: number;
+  sessionsEmbedded: number;
+  totalSessions: number;
+  retainedSets: RetainedVectorSet[];
+  /** Null without an active project. */
+  approxReembedTokens: number | null;
+  inputLimitTokens: number;
+  inputLimitSource: 'table' | 'fallback';
+  failedSessions: number;
+  indexingFailures: EmbedStatusSessionView[];
+  unembeddedSessions: EmbedStatusSessionView[];
+  /** Absent from the degraded report (the embedding index is not ready). */
+  pendingEmbedJobs?: number;
+}
+
+export interface PendingEmbedWork {
+  pendingEmbedJobs: number;
+}
+
+/** One suggested related session as the linked-sessions panel shows it. */
+export interface SessionGraphSuggestion {
+  id: string;
+  ownerId: string;
+  targetId: string;
+  score: number;
+  reason: string;
+  status: 'suggested' | 'dismissed' | 'confirmed';
+  model: string;
+  targetTitle: string;
+  targetDate: string;
+  /** `embedding` only when the cosine signal is above 0. */
+  signals: { embedding?: number };
+  /** A suggestion that was dismissed and later restored. */
+  isStale: boolean;
+}
+
+/** A confirmed link seen from the listed session. */
+export interface SessionGraphLink {
+  id: string;
+  otherSessionId: string;
+  otherTitle: string;
+  otherDate: string;
+  reason: string;
+  confirmedAt: string;
+}
 
 /** Empty lists and 0 while the session graph is not ready. */
 export interface SessionGraphListing {
@@ -77,6 +147,9 @@ export interface SessionGraphListing {
 export interface SearchSuccessReply {
   success: true;
 }
+
+/** A link edit or mark-seen of the session graph; refused while the graph is not up. */
+export type SessionGraphEditReply = SearchSuccessReply | { success: false; error: string };
 
 export type SessionGraphRefreshReply = AreaRecord;
 

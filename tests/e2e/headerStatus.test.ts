@@ -1,7 +1,10 @@
 // The session header's status slot and linked-sessions control in the real
 // app: no pill while nothing runs; with the linked-sessions flag on and the
 // session graph not answering, no linked-sessions pill and no unhandled
-// rejection.
+// rejection; with a related session stored for the session, the pill shows
+// it, and confirming it in the dialog moves it to the confirmed links.
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
@@ -58,5 +61,47 @@ describe('header status and linked sessions', () => {
     await page.waitForTimeout(1_000);
     expect(await linked.innerHTML()).toBe('');
     expect(rejections).toEqual([]);
+  });
+
+  it('shows a stored related session in the header pill, and confirming it in the dialog makes it a confirmed link', async () => {
+    const { page, vorn } = await startAttached();
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('LINKED_SESSIONS_ENABLED', 'true');
+    });
+    const id = await savedSession(page, 'Budget review');
+    const other = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+      type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 7', color: '#6366f1', status: 'completed',
+      title: 'Budget follow-up', date_iso: new Date(2024, 2, 7, 9, 0).toISOString(),
+    });
+    const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare(
+        `INSERT INTO session_link_suggestions (id, owner_id, target_id, score, reason, signals_json, status, suggested_at, model, owner_content_hash, target_content_hash)
+         VALUES (?, ?, ?, 0.82, 'Both discuss the Q3 budget', '{"cosine":0.82}', 'suggested', '2026-01-01T00:00:00.000Z', '', 'a', 'b')`,
+      ).run(`${id}::${other.id}`, id, other.id);
+    } finally {
+      db.close();
+    }
+    // The graph answers once the new project's embeddings file is open and the graph is wired.
+    const listed = () => page.evaluate(async (sessionId) => ((await ((window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { listForSession(id: string): Promise<{ suggestions: unknown[] }> }).listForSession(sessionId))).suggestions.length, id);
+    await expect.poll(listed, { timeout: 15_000 }).toBe(1);
+    await ui(page).openSession(id);
+
+    const header = page.getByTestId('capture-header');
+    const pill = header.getByRole('button', { name: '1 new linked session suggestion' });
+    await pill.click();
+    const dialog = page.getByRole('dialog', { name: 'Linked sessions' });
+    await expect.poll(() => dialog.getByText('Budget follow-up').count()).toBe(1);
+    await expect.poll(() => dialog.getByText('Both discuss the Q3 budget').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect.poll(() => dialog.getByRole('tab', { name: 'Confirmed (1)' }).count()).toBe(1);
+    await dialog.getByRole('tab', { name: 'Confirmed (1)' }).click();
+    await expect.poll(() => dialog.getByText('Budget follow-up').count()).toBe(1);
+    if (process.env.VORN_E2E_SCREENSHOT) await page.screenshot({ path: process.env.VORN_E2E_SCREENSHOT });
+    // Seen once the dialog opened: the pill no longer counts it as new.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => header.getByRole('button', { name: 'View linked sessions' }).count()).toBe(1);
   });
 });

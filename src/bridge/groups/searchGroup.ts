@@ -24,6 +24,7 @@ export function createSearchBridge(port: BridgePort) {
     getEmbedderStatus: request(port, 'search:getEmbedderStatus', 1),
     getActiveEmbedder: request(port, 'search:getActiveEmbedder', 0),
     getIndexingFailures: request(port, 'search:getIndexingFailures', 0),
+    getPendingEmbedWork: request(port, 'search:pendingEmbedWork', 0),
     setEmbedder: request(port, 'search:setEmbedder', 1),
     queueStaleReembed: request(port, 'search:queueStaleReembed', 0),
     regenerateEmbeddings: request(port, 'search:regenerateEmbeddings', 0),

@@ -9,7 +9,6 @@ import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
 import type { SessionWindows } from '../sessionWindows';
 import { ActArea } from './act/actArea';
-import { liveEmbeddingTargetOf } from '../../services/backup';
 import { BackupArea } from './backup/backupArea';
 import { AssistantStreamArea } from './assistantStream/assistantStreamArea';
 import { batchTranscriptionArea } from './batchTranscription/batchTranscriptionArea';
@@ -165,10 +164,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     openPath: (folder) => deps.services.openPath(folder),
     relaunch: () => deps.relaunch(),
     // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
-    liveEmbedding: () => {
-      const embedding = search.liveEmbedding();
-      return embedding ? liveEmbeddingTargetOf(embedding) : null;
-    },
+    liveEmbedding: () => search.liveEmbeddingBackupTarget(),
   });
   // One secure storage for the provider keys and the MCP token: the keyring is asked once.
   let secureStorage: Promise<SecureStoragePort> | null = null;

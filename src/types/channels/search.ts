@@ -1,7 +1,8 @@
 // Search: the index, the embedder, enrichment, the entity registry, the
 // session graph and streamed answers.
 import { event, message, request, streamEvent, takes, tracked } from '../channelEntry';
-import type { AutoEnrichConfig, AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchRequestFilters, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import type { AutoEnrichConfig, AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, PendingEmbedWork, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchRequestFilters, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import { anyObject, idText, noneOr, ollamaModelValue, shortText } from '../argumentSchemas';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
 type Options = RegistryMutationOptions;
@@ -17,23 +18,26 @@ export const SEARCH_CHANNELS = {
     'search:getSearchableEntities': request<[], SearchableEntities>(),
     'search:resetIndex': request<[], SearchIndexResetReply>(),
     'search:getIndexStatus': request<[], SearchIndexStatusReply>(),
-    'search:probeEmbedder': request<[localModel: string], EmbedderProbeReply>(),
+    // Ill-formed identities, names and keys reach the workflows, which answer them with their refusal texts.
+    'search:probeEmbedder': takes(['localModel', noneOr(ollamaModelValue)]).returns<EmbedderProbeReply>(),
     /** Without a target, the active embedder; costly, it reads every session of the project. */
-    'search:getEmbedderStatus': request<[target?: EmbedderIdentity], EmbedderStatusReport | null>(),
+    'search:getEmbedderStatus': takes(['target', noneOr(anyObject)]).returns<EmbedderStatusReport | null>(),
     /** Cheap enough to ask often. */
     'search:getActiveEmbedder': takes().returns<EmbedderIdentity>(),
-    'search:getIndexingFailures': request<[], IndexingFailure[]>(),
-    'search:setEmbedder': request<[identity: EmbedderIdentity], EmbedderSwitchReply>(),
-    'search:queueStaleReembed': request<[], EmbedderQueueReply>(),
-    'search:regenerateEmbeddings': request<[], EmbedderQueueReply>(),
-    'search:removeVectorSet': request<[embedderKey: string], VectorSetRemovalReply>(),
-    'sessionGraph:listForSession': request<[sessionId: string], SessionGraphListing>(),
-    'sessionGraph:markSeen': request<[sessionId: string], SearchSuccessReply>(),
-    'sessionGraph:confirm': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
-    'sessionGraph:dismiss': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
-    'sessionGraph:restore': request<[ownerId: string, targetId: string], SearchSuccessReply>(),
-    'sessionGraph:unlink': request<[ownerId: string, partnerId: string], SearchSuccessReply>(),
-    'sessionGraph:refresh': request<[sessionId: string], SessionGraphRefreshReply>(),
+    'search:getIndexingFailures': takes().returns<IndexingFailure[]>(),
+    /** Only the number of queued embed jobs, cheap enough to poll during a rebuild. */
+    'search:pendingEmbedWork': takes().returns<PendingEmbedWork>(),
+    'search:setEmbedder': takes(['identity', noneOr(anyObject)]).returns<EmbedderSwitchReply>(),
+    'search:queueStaleReembed': takes().returns<EmbedderQueueReply>(),
+    'search:regenerateEmbeddings': takes().returns<EmbedderQueueReply>(),
+    'search:removeVectorSet': takes(['embedderKey', noneOr(shortText)]).returns<VectorSetRemovalReply>(),
+    'sessionGraph:listForSession': takes(['sessionId', idText]).returns<SessionGraphListing>(),
+    'sessionGraph:markSeen': takes(['sessionId', idText]).returns<SessionGraphEditReply>(),
+    'sessionGraph:confirm': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
+    'sessionGraph:dismiss': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
+    'sessionGraph:restore': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
+    'sessionGraph:unlink': takes(['ownerId', idText], ['partnerId', idText]).returns<SessionGraphEditReply>(),
+    'sessionGraph:refresh': takes(['sessionId', idText]).returns<SessionGraphRefreshReply>(),
     // Provider ids only: the main process reads both keys from its own key store.
     'search:startBulkEnrichment': request<[model: string, provider: string, options?: BulkEnrichmentOptions, embeddingProvider?: string], EnrichmentCommandReply>(),
     'search:stopBulkEnrichment': request<[], SearchSuccessReply>(),

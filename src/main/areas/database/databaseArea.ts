@@ -9,7 +9,6 @@ import type { SessionCache } from '../sessionCache/sessionCacheArea';
 import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import type { TypedChannels } from '../../ipc/typedChannels';
-import { registerEmbedderHandlers } from './embedderHandlers';
 import type { AreaRefusal } from '../../ipc/channelError';
 
 /** What the area's channels answer while it is not serving. */
@@ -35,8 +34,6 @@ export class DatabaseArea implements Area {
 
   registerChannels(channels: TypedChannels): void {
     registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, () => this.deps.cache.peek()?.projectSwitch ?? null));
-    // The active embedder is a setting of the main database, read back through its rule.
-    registerEmbedderHandlers(channels, { settings: () => this.service.get().repositories.settings });
   }
 
   async start(): Promise<void> {

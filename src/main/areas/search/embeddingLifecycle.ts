@@ -1,7 +1,9 @@
 // The embedding lifecycle of the search area: where a project's embeddings
-// database lives and how its embedding service is built.
-import { isAbsolute, join, relative, resolve } from 'node:path';
-import { AI_SEARCH_EMBEDDER_SETTING_KEY, parseStoredEmbedder } from '../../../config/embedderIdentity';
+// database lives, how its embedding service is built and made ready, the
+// open database as a backup target, and the two background kicks (the
+// registry's canonical embeddings, the session-to-group matches).
+import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { AI_SEARCH_EMBEDDER_SETTING_KEY, embedderKey, parseStoredEmbedder } from '../../../config/embedderIdentity';
 import { recordEmbeddingUsage } from '../../../services/llm/costTracking';
 import type { MainRepositories } from '../../../services/mainDatabase';
 import { EmbeddingService, type EmbeddingServiceOptions } from '../../../services/embeddings/embeddingService';
@@ -68,4 +70,231 @@ export function createEmbeddingService(
       ...options,
     },
   );
+}
+
+/** What the lifecycle reports to telemetry; the main process passes its facade. */
+export interface LifecycleTelemetry {
+  info(message: string, attributes?: Record<string, string>): void;
+  warn(message: string, attributes?: Record<string, string>): void;
+  error(message: string, attributes?: Record<string, string>): void;
+}
+
+export type EmbeddingReadiness = { ready: true } | { ready: false; error: string };
+
+/** The lifecycle's own view of the indexing service: the hand-over and the stale sweep. */
+export interface LifecycleIndexing {
+  setEmbeddingService(service: EmbeddingService | null): Promise<void>;
+}
+
+export interface EmbeddingLifecycleDeps {
+  userDataPath: string;
+  /** False until the search tables are up: readiness then creates nothing. */
+  hasSearchService(): boolean;
+  database(): EmbeddingCreationDatabase | null;
+  /** The active project, or null. */
+  activeProjectId(): string | null;
+  indexing(): LifecycleIndexing | null;
+  /** Queues a re-embed of every embeddable session of the project without vectors under the active embedder; answers how many. */
+  queueActiveRebuild(projectId: string, service: EmbeddingService): Promise<number>;
+  telemetry?: LifecycleTelemetry;
+  /** Service options for tests; the defaults otherwise. */
+  serviceOptions?: EmbeddingServiceOptions;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Holds the open project's embedding service: null, uninitialised (created,
+ * or a failed open being retried), or initialised. Overlapping readiness
+ * calls share one opening; a failed opening leaves null, and the next call
+ * builds a new instance. Every open goes through `embeddingDbPathFor`, so a
+ * planted project id opens nothing outside the user-data folder.
+ */
+export class EmbeddingLifecycle {
+  private embedding: EmbeddingService | null = null;
+  private opening: Promise<EmbeddingReadiness> | null = null;
+  private generation = 0;
+
+  constructor(private readonly deps: EmbeddingLifecycleDeps) {}
+
+  /** The service, whatever its state. */
+  current(): EmbeddingService | null {
+    return this.embedding;
+  }
+
+  /** The service once it holds its database open. */
+  ready(): EmbeddingService | null {
+    return this.embedding?.isInitialized ? this.embedding : null;
+  }
+
+  ensureReady(options: { backfill?: boolean } = {}): Promise<EmbeddingReadiness> {
+    if (this.embedding?.isInitialized) return Promise.resolve({ ready: true });
+    if (!this.deps.hasSearchService()) return Promise.resolve({ ready: false, error: 'Search service not initialized' });
+    const database = this.deps.database();
+    if (!database) return Promise.resolve({ ready: false, error: 'Database not available' });
+    if (this.opening) return this.opening;
+    const opening = this.open(database, options.backfill ?? true).finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private async open(database: EmbeddingCreationDatabase, backfill: boolean): Promise<EmbeddingReadiness> {
+    const projectId = this.deps.activeProjectId() ?? 'default';
+    const generation = this.generation;
+    const telemetry = this.deps.telemetry;
+    try {
+      this.embedding ??= createEmbeddingService(embeddingDbPathFor(this.deps.userDataPath, projectId), projectId, database, this.deps.serviceOptions);
+      const service = this.embedding;
+      await service.initialize();
+      if (generation !== this.generation) {
+        // Closed while it opened (a project switch): it serves nobody.
+        await service.shutdown();
+        return { ready: false, error: 'Embedding index failed to load: the project changed while it opened' };
+      }
+      await followStoredEmbedder(service, database);
+      await this.deps.indexing()?.setEmbeddingService(service);
+      telemetry?.info('Embedding service ready', { component: 'embedding', flow: 'embedding-init', projectId });
+      console.log(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
+      if (backfill) this.scheduleActiveBackfillIfNeeded(projectId);
+      return { ready: true };
+    } catch (error) {
+      const message = messageOf(error);
+      telemetry?.error('Embedding service init failed', { component: 'embedding', flow: 'embedding-init', projectId, message });
+      console.error('Failed to initialize embedding service:', error);
+      if (generation === this.generation) this.embedding = null;
+      return { ready: false, error: `Embedding index failed to load: ${message}` };
+    }
+  }
+
+  /** A new, empty embeddings database (or one missing the active set) has every embeddable session queued; never awaited. */
+  scheduleActiveBackfillIfNeeded(projectId: string): void {
+    const service = this.embedding;
+    if (!service?.needsActiveBackfill) return;
+    console.warn('[search] Active vector set missing after reconciliation — queueing a rebuild');
+    void (async () => {
+      if (!this.deps.indexing()) return;
+      try {
+        const count = await this.deps.queueActiveRebuild(projectId, service);
+        service.clearActiveBackfillFlag();
+        console.log(`[search] Queued ${count} session(s) to rebuild the index`);
+      } catch (error) {
+        console.error('[search] Failed to queue active-set rebuild:', error);
+      }
+    })();
+  }
+
+  /** Closes the service and empties the slot; an opening still under way closes its instance when it ends. */
+  async close(): Promise<void> {
+    this.generation += 1;
+    // An opening still under way serves nobody now; the next readiness call opens afresh.
+    this.opening = null;
+    const service = this.embedding;
+    this.embedding = null;
+    await this.deps.indexing()?.setEmbeddingService(null);
+    if (service?.isInitialized) await service.shutdown();
+  }
+
+  /** The open database as the backup snapshots it, or null while none is open. */
+  backupTarget(): LiveEmbeddingBackupTarget | null {
+    return getLiveEmbeddingBackupTarget(this.ready());
+  }
+}
+
+/**
+ * A switch stored while the file was opening found no open service to move:
+ * the service, built with the embedder stored before, moves to the stored one
+ * now, so it never serves a set other than the one the setting names.
+ */
+async function followStoredEmbedder(service: EmbeddingService, database: EmbeddingCreationDatabase): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
+  } catch {
+    return;
+  }
+  const wanted = parseStoredEmbedder(stored);
+  if (embedderKey(wanted) !== service.activeEmbedderKey) await service.setActiveEmbedder(wanted);
+}
+
+/** The open embeddings database as the backup sees it. */
+export interface LiveEmbeddingBackupTarget {
+  databaseId: string;
+  dbPath: string;
+  coldStorePath: string;
+  /** A consistent copy through the open connection (SQLite online backup, write-ahead log included). */
+  snapshotTo(targetPath: string): Promise<void>;
+}
+
+export function getLiveEmbeddingBackupTarget(service: Pick<EmbeddingService, 'isInitialized' | 'listBackupTargets' | 'snapshotTo'> | null): LiveEmbeddingBackupTarget | null {
+  if (!service?.isInitialized) return null;
+  const { dbPath, coldStorePath } = service.listBackupTargets();
+  return { databaseId: basename(dbPath, extname(dbPath)), dbPath, coldStorePath, snapshotTo: (target) => service.snapshotTo(target) };
+}
+
+/** What the registry's canonical-embedding kick needs. */
+export interface CanonicalBackfill {
+  backfillAll(): Promise<unknown>;
+}
+
+/**
+ * Starts the registry's canonical-embedding backfill without waiting. The
+ * service names it "bg:registryEmbeddingBackfill" while it runs, since no
+ * channel call covers it once the call that started it has returned.
+ */
+export function kickRegistryCanonicalEmbeddingBackfill(service: CanonicalBackfill | null, reason: string): void {
+  if (!service) return;
+  let running: Promise<unknown>;
+  try {
+    running = service.backfillAll();
+  } catch (error) {
+    running = Promise.reject(error);
+  }
+  running.catch((error) => console.warn(`[registry-emb] ${reason} backfill failed`, error));
+}
+
+export const SESSION_GROUP_MATCH_BACKFILL_CHUNK = 10;
+export const SESSION_GROUP_MATCH_BACKFILL_DELAY_MS = 100;
+
+/** The session-to-group match service as the backfill drives it; the completion mark is kept per project. */
+export interface GroupMatchBackfill {
+  isBackfillComplete(projectId: string): boolean;
+  markBackfillComplete(projectId: string, completedAt: string): void;
+  runBackfillChunk(projectId: string, limit: number): Promise<number>;
+}
+
+export interface GroupMatchKickDeps {
+  service(): GroupMatchBackfill | null;
+  activeProjectId(): Promise<string | null> | string | null;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  nowIso?: () => string;
+}
+
+/**
+ * One chunk of 10 sessions, then the next 100 ms later, until a chunk comes
+ * back short and the project's mark is set. Resolves when the first chunk is
+ * done or the kick declined; callers do not wait for it.
+ */
+export async function kickSessionGroupMatchBackfill(deps: GroupMatchKickDeps, reason: string): Promise<void> {
+  const service = deps.service();
+  if (!service) return;
+  const projectId = await deps.activeProjectId();
+  if (!projectId) {
+    console.log(`[session-group-match] ${reason} backfill deferred — no active project`);
+    return;
+  }
+  if (service.isBackfillComplete(projectId)) return;
+  try {
+    const done = await service.runBackfillChunk(projectId, SESSION_GROUP_MATCH_BACKFILL_CHUNK);
+    if (done < SESSION_GROUP_MATCH_BACKFILL_CHUNK) {
+      service.markBackfillComplete(projectId, (deps.nowIso ?? (() => new Date().toISOString()))());
+      console.log(`[session-group-match] backfill complete (${reason})`);
+      return;
+    }
+    const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+    setTimer(() => void kickSessionGroupMatchBackfill(deps, reason), SESSION_GROUP_MATCH_BACKFILL_DELAY_MS);
+  } catch (error) {
+    console.warn(`[session-group-match] ${reason} backfill failed`, error);
+  }
 }
