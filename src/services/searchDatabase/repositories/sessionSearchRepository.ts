@@ -98,6 +98,22 @@ export interface ContentWindow {
   stats: SearchStats;
 }
 
+/**
+ * The caller's condition on the sessions a window may hold. `clause` selects
+ * the allowed sessions as a set; `perRow`, when given, is the same condition
+ * as a test of one row's session id, which a small match takes instead.
+ */
+export interface WindowScope extends SessionInClause {
+  perRow?: (sessionIdColumn: string) => SessionInClause;
+}
+
+/**
+ * Matches at most this many rows, and a window tests its rows one by one
+ * against a scope that offers it: about where that costs what one pass over
+ * a session cache of 10,000 rows costs.
+ */
+export const PER_ROW_SCOPE_MAX_MATCHES = 1000;
+
 export interface SessionSearchRepositoryOptions {
   entityFilter?: EntityFilterQueryFactory;
   yieldToEventLoop?: () => Promise<void>;
@@ -440,7 +456,7 @@ export class SessionSearchRepository {
     query: string,
     limit: number,
     entityIds: readonly string[] = [],
-    sessionScope: SessionInClause | null = null,
+    sessionScope: WindowScope | null = null,
   ): Promise<ContentWindow> {
     const db = this.context.requireDb();
     const started = Date.now();
@@ -454,20 +470,29 @@ export class SessionSearchRepository {
       const size = clampCount(limit, DEFAULT_SEARCH_LIMIT);
       let branch: FtsMatchedBranch = 'none';
       let window: ContentWindow = { hits: [], total: 0, expression: null, tokens, rows: new Map(), stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' } };
-      /** The expression whose full count the analytics row records; null when the window holds every match. */
-      let countLater: string | null = null;
+      /** The expression and condition whose full count the analytics row records; null when the window holds every match. */
+      let countLater: { expression: string; filter: Filter } | null = null;
       try {
         for (const rung of rungs) {
           if (size === 0) break;
+          let rungFilter = filter;
+          if (sessionScope?.perRow) {
+            const matches = this.countMatches(db, rung.expression, entity);
+            if (matches === 0) continue;
+            if (matches <= PER_ROW_SCOPE_MAX_MATCHES) {
+              const perRow = filterOf(sessionScope.perRow('session_content_fts.session_id'));
+              rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
+            }
+          }
           const hits = db.all<{ rid: number; session_id: string; score: number | null }>(
             `SELECT rowid AS rid, session_id, rank AS score FROM session_content_fts
-              WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
+              WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
               ORDER BY rank LIMIT ?`,
-            [rung.expression, RANK_FUNCTION, ...filter.params, size],
+            [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
           );
           if (hits.length === 0) continue;
           branch = rung.branch;
-          if (hits.length >= size) countLater = rung.expression;
+          if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
           window = {
             ...window,
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
@@ -497,7 +522,7 @@ export class SessionSearchRepository {
         matchedBranch: branch,
       });
       const queryTime = Date.now() - started;
-      this.recordWindowAnalytics(db, text, window.total, countLater, filter, queryTime);
+      this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
       const lastIndexed = await getLastIndexedTime(db);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
@@ -513,14 +538,14 @@ export class SessionSearchRepository {
    * its rung when the window was full. Nothing is written when the database
    * was closed or replaced in between.
    */
-  private recordWindowAnalytics(db: Database, text: string, known: number, countLater: string | null, filter: Filter, queryTime: number): void {
+  private recordWindowAnalytics(db: Database, text: string, known: number, countLater: { expression: string; filter: Filter } | null, queryTime: number): void {
     const executedAt = this.now();
     this.defer(() => {
       if (this.context.optionalDb() !== db) return;
       let total = known;
       if (countLater !== null) {
         try {
-          total = this.countMatches(db, countLater, filter);
+          total = this.countMatches(db, countLater.expression, countLater.filter);
         } catch (error) {
           console.warn('[SearchDB] Match count for the analytics row failed:', redacted(messageOf(error)));
         }
