@@ -3,8 +3,8 @@
 // taken among matching sessions only. It may keep a row the exact predicate
 // drops (a date SQLite cannot read passes here), never the reverse: the
 // predicate still runs on every candidate afterwards. The same condition also
-// comes as a test of one row, for a match so small that testing its rows is
-// cheaper than taking the whole set of allowed sessions first.
+// comes as a test of one row, which the full-text read applies to each match
+// instead of first taking the whole set of allowed sessions.
 import type { WindowScope } from '../../searchDatabase';
 import type { SearchFilters } from '../../../utils/searchFilters';
 

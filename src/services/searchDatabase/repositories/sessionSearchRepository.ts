@@ -101,18 +101,21 @@ export interface ContentWindow {
 /**
  * The caller's condition on the sessions a window may hold. `clause` selects
  * the allowed sessions as a set; `perRow`, when given, is the same condition
- * as a test of one row's session id, which a small match takes instead.
+ * as a test of one row's session id, which the window takes instead: each
+ * match is tested as it comes, rather than first taking every allowed
+ * session.
  */
 export interface WindowScope extends SessionInClause {
   perRow?: (sessionIdColumn: string) => SessionInClause;
 }
 
 /**
- * Matches at most this many rows, and a window tests its rows one by one
- * against a scope that offers it: about where that costs what one pass over
- * a session cache of 10,000 rows costs.
+ * A full-text row's session id read from the table's stored content by
+ * rowid: the first column of its content table. Reading the column through
+ * the full-text table itself loads the whole stored row, transcript and all,
+ * for every match a condition tests; this reads the short id alone.
  */
-export const PER_ROW_SCOPE_MAX_MATCHES = 1000;
+const SESSION_ID_OF_ROW = '(SELECT x.c0 FROM session_content_fts_content x WHERE x.id = session_content_fts.rowid)';
 
 export interface SessionSearchRepositoryOptions {
   entityFilter?: EntityFilterQueryFactory;
@@ -477,12 +480,8 @@ export class SessionSearchRepository {
           if (size === 0) break;
           let rungFilter = filter;
           if (sessionScope?.perRow) {
-            const matches = this.countMatches(db, rung.expression, entity);
-            if (matches === 0) continue;
-            if (matches <= PER_ROW_SCOPE_MAX_MATCHES) {
-              const perRow = filterOf(sessionScope.perRow('session_content_fts.session_id'));
-              rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
-            }
+            const perRow = filterOf(sessionScope.perRow(SESSION_ID_OF_ROW));
+            rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
           }
           const hits = db.all<{ rid: number; session_id: string; score: number | null }>(
             `SELECT rowid AS rid, session_id, rank AS score FROM session_content_fts
