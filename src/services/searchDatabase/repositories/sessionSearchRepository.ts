@@ -113,7 +113,7 @@ export interface WindowScope extends SessionInClause {
  * A full-text row's session id read from the table's stored content by
  * rowid: the first column of its content table. Reading the column through
  * the full-text table itself loads the whole stored row, transcript and all,
- * for every match a condition tests; this reads the short id alone.
+ * for every row read or tested; this reads the short id alone.
  */
 const SESSION_ID_OF_ROW = '(SELECT x.c0 FROM session_content_fts_content x WHERE x.id = session_content_fts.rowid)';
 
@@ -483,13 +483,18 @@ export class SessionSearchRepository {
             const perRow = filterOf(sessionScope.perRow(SESSION_ID_OF_ROW));
             rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
           }
-          const hits = db.all<{ rid: number; session_id: string; score: number | null }>(
-            `SELECT rowid AS rid, session_id, rank AS score FROM session_content_fts
+          const ranked = db.all<{ rid: number; score: number | null }>(
+            `SELECT rowid AS rid, rank AS score FROM session_content_fts
               WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
               ORDER BY rank LIMIT ?`,
             [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
           );
-          if (hits.length === 0) continue;
+          if (ranked.length === 0) continue;
+          const ids = this.sessionIdsOfRows(db, ranked.map((hit) => hit.rid));
+          const hits = ranked.flatMap((hit) => {
+            const sessionId = ids.get(hit.rid);
+            return sessionId === undefined ? [] : [{ rid: hit.rid, session_id: sessionId, score: hit.score }];
+          });
           branch = rung.branch;
           if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
           window = {
@@ -530,6 +535,15 @@ export class SessionSearchRepository {
       console.error('Search query failed:', redacted(messageOf(error)));
       throw error;
     }
+  }
+
+  /** The session ids of full-text rows, by rowid, from the stored content's id column alone. */
+  private sessionIdsOfRows(db: Database, rowids: readonly number[]): Map<number, string> {
+    const rows = db.all<{ id: number; session_id: string }>(
+      'SELECT id, c0 AS session_id FROM session_content_fts_content WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(rowids)],
+    );
+    return new Map(rows.map((row) => [row.id, row.session_id]));
   }
 
   /**
