@@ -10,6 +10,8 @@
 // the same filter, ORDER BY rank, LIMIT 50 at the same offset, with snippet()
 // of those rows) on the same connection. The closing lines print medians,
 // p95s, the ratio per case, the peak heap and the growth from 100k to 1M.
+// What a search leaves for after its reply (the analytics row with its match
+// count) runs between iterations, untimed in the ratio, and is printed apart.
 // Set VORN_BENCH_DIR to measure another disk.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -193,7 +195,7 @@ async function vorn(library: Library, item: Case): Promise<number> {
 
 // ---- timing and report ----------------------------------------------------------
 
-const timings = new Map<string, { vorn: number[]; bare: number[]; rows: number; floorRows: number }>();
+const timings = new Map<string, { vorn: number[]; bare: number[]; after: number[]; rows: number; floorRows: number }>();
 let peakHeap = 0;
 const libraries: Library[] = [];
 const quiet = { log: console.log, warn: console.warn, info: console.info };
@@ -223,7 +225,8 @@ afterAll(() => {
       const ratio = percentile(t.vorn, 0.5) / percentile(t.bare, 0.5);
       out.push(
         `    ${item.name.padEnd(38)} search ${percentile(t.vorn, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.vorn, 0.95).toFixed(1).padStart(7)})` +
-          `  floor ${percentile(t.bare, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.bare, 0.95).toFixed(1).padStart(7)})  ratio ${ratio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}`,
+          `  floor ${percentile(t.bare, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.bare, 0.95).toFixed(1).padStart(7)})  ratio ${ratio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}` +
+          `  after reply ${percentile(t.after, 0.5).toFixed(1)}`,
       );
     }
   }
@@ -251,7 +254,7 @@ for (const size of SIZES) {
         async () => {
           const library = libraries.find((entry) => entry.sessions === size) as Library;
           const key = `${size}:${item.name}`;
-          const entry = timings.get(key) ?? { vorn: [], bare: [], rows: 0, floorRows: 0 };
+          const entry = timings.get(key) ?? { vorn: [], bare: [], after: [], rows: 0, floorRows: 0 };
           timings.set(key, entry);
           let started = performance.now();
           entry.floorRows = floor(library.db, item);
@@ -259,6 +262,10 @@ for (const size of SIZES) {
           started = performance.now();
           entry.rows = await vorn(library, item);
           entry.vorn.push(performance.now() - started);
+          // The work a search leaves for after its reply (the analytics row) runs here, outside the timed stretch.
+          started = performance.now();
+          await new Promise((resolve) => setImmediate(resolve));
+          entry.after.push(performance.now() - started);
           peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
         },
         { iterations: ITERATIONS, warmupIterations: 2, time: 0, warmupTime: 0 },

@@ -7,6 +7,7 @@ import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { DatabaseService } from '../mainDatabase';
 import { HL_OPEN } from '../../utils/highlightMarkers';
 import { KeywordSearchService } from './KeywordSearchService';
+import { facetScopeClause } from './keyword/facetScope';
 import { OTHER_PROJECT, addSessions, session } from './testing/keywordLibrary';
 import { writeLibraryRows } from './testing/keywordLibrary';
 
@@ -138,6 +139,23 @@ describe('keyword search over real full-text tables', () => {
     const byEntity = await engine().search({ text: 'harbor', filters: { entityIds: ['c-clients'] } });
     expect(byEntity.results.map((row) => row.session_id).sort()).toEqual(['strong', 'tagged-only', 'tagged-text']);
     expect(files.getSessionById).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['folder', { folderIds: ['f1'] }],
+    ['participant', { participantIds: ['pb'] }],
+    ['archived only', { archived: true }],
+    ['date range', { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T23:59:59.999Z' } }],
+    ['scope and folder', { sessionIds: ['plain-1', 'plain-2', 'broken-row'], folderIds: ['f1'] }],
+  ])('takes the same window whether the %s scope tests each row or the allowed set', async (_name, filters) => {
+    const scope = facetScopeClause(filters);
+    if (!scope) throw new Error('the filters make a scope');
+    const perRow = await search.searchContentWindow('harbor', 200, [], scope);
+    const asSet = await search.searchContentWindow('harbor', 200, [], { clause: scope.clause, params: scope.params });
+    const unscoped = await search.searchContentWindow('harbor', 200, [], null);
+    expect(perRow.hits.length).toBeGreaterThan(0);
+    expect(perRow.hits.length).toBeLessThan(unscoped.hits.length);
+    expect(perRow.hits).toEqual(asSet.hits);
   });
 
   it.each([

@@ -25,7 +25,7 @@ import type {
 import { facetScopeClause } from './keyword/facetScope';
 import { getAvailableFilters, getPopularSearches } from './keyword/libraryReads';
 import { mergeAndScore } from './keyword/mergeAndScore';
-import { type CachedSession, readActiveProject, readCachedSessions } from './keyword/sessionCacheReads';
+import { type CachedSession, readActiveProject, readCachedProjects, readCachedSessions } from './keyword/sessionCacheReads';
 import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
 
 export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions'>;
@@ -104,16 +104,28 @@ export class KeywordSearchService {
         session_id: hit.session_id, title: '', content_snippet: '', highlight_snippet: '', rank: hit.rank, match_type: 'content', matched_content: '',
       }));
       const candidateIds = [...new Set([...windowRows.map((row) => row.session_id), ...registryHits.map((hit) => hit.sessionId)])];
-      const cached = db ? readCachedSessions(db, candidateIds) : new Map<string, CachedSession>();
+      const byRelevance = (query.sortBy ?? 'relevance') === 'relevance';
+      // Filters and the other sorts read every candidate's row; an unfiltered
+      // search by relevance needs only which rows exist (and their project),
+      // and reads the whole rows of its page alone.
+      const everyRow = !byRelevance || (filters !== undefined && hasActiveFilters(filters));
+      let cached = new Map<string, CachedSession>();
+      let projects = new Map<string, string>();
+      if (db && everyRow) {
+        cached = readCachedSessions(db, candidateIds);
+        projects = new Map([...cached].map(([id, row]) => [id, row.projectId]));
+      } else if (db) {
+        projects = readCachedProjects(db, candidateIds);
+      }
       // Registry hits may name any project's sessions: only the active project's are merged.
       const project = db ? readActiveProject(db) : '';
       const ownHits = registryHits.filter((hit) => {
-        const row = cached.get(hit.sessionId);
-        return row !== undefined && (project === '' || row.projectId === project);
+        const owner = projects.get(hit.sessionId);
+        return owner !== undefined && (project === '' || owner === project);
       });
       timings.registryCount = ownHits.length;
       // A candidate without a session-cache row cannot be shown: it goes before counting.
-      const merged = mergeAndScore(windowRows, ownHits).filter((row) => cached.has(row.session_id));
+      const merged = mergeAndScore(windowRows, ownHits).filter((row) => projects.has(row.session_id));
       timings.mergeMs = elapsed(phase);
 
       phase = performance.now();
@@ -122,7 +134,7 @@ export class KeywordSearchService {
 
       phase = performance.now();
       let ordered: KeywordResult[];
-      if ((query.sortBy ?? 'relevance') === 'relevance') {
+      if (byRelevance) {
         const sign = query.sortOrder === 'desc' ? -1 : 1;
         ordered = [...filtered].sort((a, b) => sign * (b.rank - a.rank));
       } else {
@@ -130,7 +142,11 @@ export class KeywordSearchService {
         ordered = applySorting(sortable, query.sortBy, query.sortOrder).map((entry) => entry.row);
       }
       const total = ordered.length;
-      const page = ordered.slice(offset, offset + limit);
+      let page = ordered.slice(offset, offset + limit);
+      if (db && !everyRow) {
+        cached = readCachedSessions(db, page.map((row) => row.session_id));
+        page = page.filter((row) => cached.has(row.session_id));
+      }
       const results = this.completePage(db, page, cached, window);
       timings.enhanceMs = elapsed(phase);
 
@@ -139,7 +155,7 @@ export class KeywordSearchService {
       timings.suggestMs = elapsed(phase);
 
       phase = performance.now();
-      const available = await getAvailableFilters(this.databaseService);
+      const available = await getAvailableFilters(this.databaseService, db ? project : undefined);
       timings.filtersMs = elapsed(phase);
       timings.totalMs = elapsed(totalStart);
       timings.candidateCount = total;

@@ -64,6 +64,7 @@ export {
   type SessionSearchResponse,
   type StaleAuditOptions,
   type StaleIndexAudit,
+  type WindowScope,
 } from './repositories/sessionSearchRepository';
 export type { SearchResult, SearchStats } from './repositories/sessionResultMapping';
 export {

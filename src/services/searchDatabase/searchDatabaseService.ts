@@ -14,7 +14,7 @@ import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnri
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
-import type { MatchedRegistryTerm, SessionInClause } from './query/entityFilter';
+import type { MatchedRegistryTerm } from './query/entityFilter';
 import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
 import {
   type MentionBackfillState,
@@ -34,6 +34,7 @@ import {
   type SessionSearchRepositoryOptions,
   type StaleAuditOptions,
   type StaleIndexAudit,
+  type WindowScope,
 } from './repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
@@ -227,7 +228,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   /** The ranked window of the keyword engine: ids and ranks only; the page's texts come from `fillContentRows`. */
-  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: SessionInClause | null = null) {
+  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null) {
     return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope);
   }
 

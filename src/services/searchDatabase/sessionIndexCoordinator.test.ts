@@ -309,25 +309,31 @@ describe('a long session is written in slices', () => {
     expect(firstHash).toBe(opened.search.computeContentHash(long('first')));
     seen.length = 0;
     await opened.search.indexSession(long('second'));
-    // The first hand-back comes before anything is written: the old session is still whole there.
-    expect(seen[0]).toEqual({ stamp: firstHash, rows: 10 });
-    expect(seen.slice(1).every((view) => view.stamp === undefined)).toBe(true);
+    // The hand-backs before anything is written see the old session whole; every later one sees no stamp.
+    const firstWrite = seen.findIndex((view) => view.stamp === undefined);
+    expect(firstWrite).toBeGreaterThan(0);
+    expect(seen.slice(0, firstWrite).every((view) => view.stamp === firstHash && view.rows === 10)).toBe(true);
+    expect(seen.slice(firstWrite).every((view) => view.stamp === undefined)).toBe(true);
     expect(rowsOf(target)).toBe(10);
     expect(target.get<{ n: number }>("SELECT COUNT(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'second'")?.n).toBe(10);
     expect(target.get<{ n: number }>("SELECT COUNT(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'first'")?.n).toBe(0);
   });
 
   it('a write cut off part-way leaves the session unstamped, and the next unforced index completes it without duplicates', async () => {
-    let calls = 0;
+    let target: Database | null = null;
+    let stopped = false;
     const opened = await fixture.openService({
       indexWrite: {
         sliceRows: 3,
+        // Stops once, at the first hand-back after a slice of rows went in.
         yieldToEventLoop: async () => {
-          calls += 1;
-          if (calls === 3) throw new Error('process stopped');
+          if (stopped || rowsOf(target!) === 0) return;
+          stopped = true;
+          throw new Error('process stopped');
         },
       },
     });
+    target = opened.db;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(opened.search.indexSession(long())).rejects.toThrow('process stopped');
     expect(stampOf(opened.db)).toBeUndefined();

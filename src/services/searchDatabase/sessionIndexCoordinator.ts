@@ -77,13 +77,18 @@ export class SessionIndexCoordinator {
   private async indexNow(session: FileSession, force: boolean): Promise<void> {
     const db = this.context.requireDb();
     try {
+      // A long session's hash, document and rows each take milliseconds per
+      // thousand blocks: the event loop gets a turn between them.
+      const long = (session.transcriptBlocks?.length ?? 0) > this.sliceRows;
       const contentHash = this.computeContentHash(session);
       const indexedAt = this.now();
-      const document = this.buildSessionSearchDocument(session);
       if (!force && this.sessions.getContentHash(session.id) === contentHash && this.sessions.hasSessionRow(session.id)) {
         await this.sessions.replaceEntityCache(session);
         return;
       }
+      if (long) await this.handBack();
+      const document = this.buildSessionSearchDocument(session);
+      if (long) await this.handBack();
       const rows = this.transcripts.transcriptRowsOf(session);
       if (rows.length <= this.sliceRows) {
         inTransaction(db, () => {

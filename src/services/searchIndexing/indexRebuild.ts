@@ -181,6 +181,12 @@ export class IndexRebuild {
         try {
           const session = await this.collaborators.fileStorage.getSessionById(id);
           if (!owns()) return cancelled();
+          // Reading a long session can use up the budget by itself: its indexing starts on a fresh turn then.
+          if (this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
+            await yieldToEventLoop(this.clock);
+            lastHandBack = this.clock.now();
+            if (!owns()) return cancelled();
+          }
           if (session) {
             await this.collaborators.searchDb.indexSession(session, false);
             progress.indexed += 1;

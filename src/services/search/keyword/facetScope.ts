@@ -2,8 +2,10 @@
 // condition over `session_id` for the full-text read, so that the window is
 // taken among matching sessions only. It may keep a row the exact predicate
 // drops (a date SQLite cannot read passes here), never the reverse: the
-// predicate still runs on every candidate afterwards.
-import type { SessionInClause } from '../../searchDatabase';
+// predicate still runs on every candidate afterwards. The same condition also
+// comes as a test of one row, which the full-text read applies to each match
+// instead of first taking the whole set of allowed sessions.
+import type { WindowScope } from '../../searchDatabase';
 import type { SearchFilters } from '../../../utils/searchFilters';
 
 const ID_LISTS = [
@@ -17,7 +19,7 @@ function listColumn(column: string): string {
   return `CASE WHEN json_valid(c.${column}) AND json_type(c.${column}) = 'array' THEN c.${column} ELSE '[]' END`;
 }
 
-export function facetScopeClause(filters: SearchFilters | null | undefined): SessionInClause | null {
+export function facetScopeClause(filters: SearchFilters | null | undefined): WindowScope | null {
   if (!filters) return null;
   const conditions: string[] = [];
   const params: string[] = [];
@@ -37,5 +39,10 @@ export function facetScopeClause(filters: SearchFilters | null | undefined): Ses
     params.push(String(filters.dateRange.start), String(filters.dateRange.end));
   }
   if (conditions.length === 0) return null;
-  return { clause: `session_id IN (SELECT c.session_id FROM session_cache c WHERE ${conditions.join(' AND ')})`, params };
+  const where = conditions.join(' AND ');
+  return {
+    clause: `session_id IN (SELECT c.session_id FROM session_cache c WHERE ${where})`,
+    params,
+    perRow: (sessionIdColumn) => ({ clause: `EXISTS (SELECT 1 FROM session_cache c WHERE c.session_id = ${sessionIdColumn} AND ${where})`, params: [...params] }),
+  };
 }

@@ -10,11 +10,12 @@ function emptyFilters(): AvailableFilters {
   return { availableTypes: [], availableFolders: [], availableParticipants: [], availableTags: [] };
 }
 
-export async function getAvailableFilters(databaseService: KeywordDatabasePort | null | undefined): Promise<AvailableFilters> {
+/** `activeProject`: the setting when the caller has read it already. */
+export async function getAvailableFilters(databaseService: KeywordDatabasePort | null | undefined, activeProject?: string): Promise<AvailableFilters> {
   try {
     const db = databaseService?.getDatabase();
     if (!db) return emptyFilters();
-    const project = readActiveProject(db);
+    const project = activeProject ?? readActiveProject(db);
     if (project === '') return emptyFilters();
     const list = (table: string) => db.all<{ id: string; name: string }>(`SELECT id, name FROM ${table} WHERE project_id = ? ORDER BY name`, [project]).map((row): NamedChoice => ({ id: row.id, name: row.name }));
     return {

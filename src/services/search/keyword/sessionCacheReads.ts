@@ -1,6 +1,7 @@
 // The session-cache reads of one search: the rows of every candidate in one
-// bound statement (the ids travel as one JSON list), the active project, and
-// the display names of a page's participants, folders and tags.
+// bound statement (the ids travel as one JSON list), or only their presence
+// and project, the active project, and the display names of a page's
+// participants, folders and tags.
 import type { Database } from '../../db';
 import type { SessionFilterMetadata } from '../../../utils/searchFilters';
 
@@ -58,6 +59,19 @@ export function readCachedSessions(db: Database, sessionIds: readonly string[]):
     if (row.date_iso) cached.date_iso = row.date_iso;
     out.set(row.session_id, cached);
   }
+  return out;
+}
+
+const PRESENCE_SQL = 'SELECT session_id, project_id FROM session_cache WHERE session_id IN (SELECT value FROM json_each(?))';
+
+/**
+ * Which candidates have a session-cache row, and their project: all that an
+ * unfiltered search by relevance needs of the rows that are not on its page.
+ */
+export function readCachedProjects(db: Database, sessionIds: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  if (sessionIds.length === 0) return out;
+  for (const row of db.all<{ session_id: string; project_id: string | null }>(PRESENCE_SQL, [JSON.stringify(sessionIds)])) out.set(row.session_id, row.project_id ?? '');
   return out;
 }
 

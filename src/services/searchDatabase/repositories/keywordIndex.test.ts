@@ -261,6 +261,44 @@ describe('keyword queries over a small library', () => {
   });
 });
 
+describe('the keyword window', () => {
+  const deferred: (() => void)[] = [];
+  beforeAll(() => openLibrary({ defer: (work) => deferred.push(work) }));
+
+  const analyticsRows = () => db.all<{ query: string; result_count: number }>("SELECT query, result_count FROM search_analytics WHERE query = 'walkthrough' ORDER BY id");
+
+  it.each([
+    { name: 'a full window', limit: 4, entityIds: [], count: 6 },
+    { name: 'a window holding every match', limit: 10, entityIds: [], count: 6 },
+    { name: 'a full window under an entity filter', limit: 1, entityIds: ['canon-vendor-hiring'], count: 2 },
+  ])('records the full match count of $name after the reply, not before', async ({ limit, entityIds, count }) => {
+    db.run('DELETE FROM search_analytics');
+    deferred.length = 0;
+    const log = quiet();
+    const window = await sessions.searchContentWindow('walkthrough', limit, entityIds);
+    log.restore();
+    expect(window.hits).toHaveLength(Math.min(limit, count));
+    expect(analyticsRows()).toEqual([]);
+    expect(deferred).toHaveLength(1);
+    deferred.splice(0).forEach((work) => work());
+    expect(analyticsRows()).toEqual([{ query: 'walkthrough', result_count: count }]);
+  });
+
+  it('fills the asked rows with their snippets and leaves out ids outside the window', async () => {
+    const log = quiet();
+    const window = await sessions.searchContentWindow('walkthrough', 3);
+    log.restore();
+    deferred.length = 0;
+    const [first, , third] = window.hits.map((hit) => hit.session_id);
+    const filled = sessions.fillContentRows(window, [third, 'not-in-window', first]);
+    expect([...filled.keys()].sort()).toEqual([first, third].sort());
+    for (const id of [first, third]) {
+      expect(filled.get(id)?.highlight_snippet).toContain(HL_OPEN);
+      expect(filled.get(id)?.rank).toBe(window.hits.find((hit) => hit.session_id === id)?.rank);
+    }
+  });
+});
+
 describe('the substring fallback', () => {
   beforeAll(() => openLibrary({ buildExpressions: () => [{ branch: 'strict', expression: '{no_such_column} : x' }] }));
 

@@ -49,9 +49,6 @@ const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_ste
  * The same columns for a page's rows, except that the combined content, the
  * largest text, is read only when it can be the matched text (no summary and
  * no transcript); the snippet is taken from it inside the engine either way.
- * The rowid constraint carries a "+" so that it filters the one match rather
- * than being handed to the full-text table, which would rerun the match once
- * for every id.
  */
 const PAGE_ROW_COLUMNS =
   "session_id, title, summary, transcript, resources, next_steps, notes, CASE WHEN coalesce(summary, '') = '' AND coalesce(transcript, '') = '' THEN combined_content ELSE '' END AS combined_content";
@@ -87,7 +84,11 @@ export type EntityType = 'participant' | 'folder' | 'tag';
 /** The ranked ids of one query's best matches (see `searchContentWindow`). */
 export interface ContentWindow {
   hits: { rowid: number | null; session_id: string; rank: number }[];
-  /** The full-text count of the chosen rung, the window's length when it is not full. */
+  /**
+   * The matches known when the window is returned: its length, or the count
+   * of the plain-text fallback. A full window is not counted on the reply
+   * path; the analytics row gets the full count after the reply.
+   */
   total: number;
   /** The rung's MATCH expression; null when nothing matched or the plain-text fallback answered. */
   expression: string | null;
@@ -97,10 +98,31 @@ export interface ContentWindow {
   stats: SearchStats;
 }
 
+/**
+ * The caller's condition on the sessions a window may hold. `clause` selects
+ * the allowed sessions as a set; `perRow`, when given, is the same condition
+ * as a test of one row's session id, which the window takes instead: each
+ * match is tested as it comes, rather than first taking every allowed
+ * session.
+ */
+export interface WindowScope extends SessionInClause {
+  perRow?: (sessionIdColumn: string) => SessionInClause;
+}
+
+/**
+ * A full-text row's session id read from the table's stored content by
+ * rowid: the first column of its content table. Reading the column through
+ * the full-text table itself loads the whole stored row, transcript and all,
+ * for every row read or tested; this reads the short id alone.
+ */
+const SESSION_ID_OF_ROW = '(SELECT x.c0 FROM session_content_fts_content x WHERE x.id = session_content_fts.rowid)';
+
 export interface SessionSearchRepositoryOptions {
   entityFilter?: EntityFilterQueryFactory;
   yieldToEventLoop?: () => Promise<void>;
   now?: () => string;
+  /** Runs work after the reply has gone (the keyword window's count and analytics row); the default is the next macrotask. */
+  defer?: (work: () => void) => void;
   /** Turns the user's text into MATCH expressions; the default is the shared builder. */
   buildExpressions?: (tokens: readonly string[]) => { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[];
 }
@@ -130,6 +152,7 @@ export class SessionSearchRepository {
   private readonly yieldToEventLoop: () => Promise<void>;
   private readonly now: () => string;
   private readonly buildExpressions: NonNullable<SessionSearchRepositoryOptions['buildExpressions']>;
+  private readonly defer: (work: () => void) => void;
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -139,6 +162,7 @@ export class SessionSearchRepository {
     this.yieldToEventLoop = options.yieldToEventLoop ?? yieldToEventLoop;
     this.now = options.now ?? (() => new Date().toISOString());
     this.buildExpressions = options.buildExpressions ?? sessionLadder;
+    this.defer = options.defer ?? ((work) => void setImmediate(work));
   }
 
   // ---- writes -------------------------------------------------------------
@@ -426,14 +450,16 @@ export class SessionSearchRepository {
    * the texts of the page's rows only (`fillContentRows`). The entity filter
    * and the caller's session condition (over `session_id`) apply before the
    * limit, so no matching session is cut off by an unfiltered top-N. The rung is the
-   * first with a match; the total is counted only when the window is full.
-   * Records one analytics row, as `searchContent` does.
+   * first with a match. Records one analytics row, as `searchContent` does,
+   * but after the reply: the row, and the count of all matches it records
+   * when the window is full (a second pass over the match), are no part of
+   * what the user waits for.
    */
   async searchContentWindow(
     query: string,
     limit: number,
     entityIds: readonly string[] = [],
-    sessionScope: SessionInClause | null = null,
+    sessionScope: WindowScope | null = null,
   ): Promise<ContentWindow> {
     const db = this.context.requireDb();
     const started = Date.now();
@@ -447,22 +473,34 @@ export class SessionSearchRepository {
       const size = clampCount(limit, DEFAULT_SEARCH_LIMIT);
       let branch: FtsMatchedBranch = 'none';
       let window: ContentWindow = { hits: [], total: 0, expression: null, tokens, rows: new Map(), stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' } };
+      /** The expression and condition whose full count the analytics row records; null when the window holds every match. */
+      let countLater: { expression: string; filter: Filter } | null = null;
       try {
         for (const rung of rungs) {
           if (size === 0) break;
-          const hits = db.all<{ rid: number; session_id: string; score: number | null }>(
-            `SELECT rowid AS rid, session_id, rank AS score FROM session_content_fts
-              WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
+          let rungFilter = filter;
+          if (sessionScope?.perRow) {
+            const perRow = filterOf(sessionScope.perRow(SESSION_ID_OF_ROW));
+            rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
+          }
+          const ranked = db.all<{ rid: number; score: number | null }>(
+            `SELECT rowid AS rid, rank AS score FROM session_content_fts
+              WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
               ORDER BY rank LIMIT ?`,
-            [rung.expression, RANK_FUNCTION, ...filter.params, size],
+            [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
           );
-          if (hits.length === 0) continue;
+          if (ranked.length === 0) continue;
+          const ids = this.sessionIdsOfRows(db, ranked.map((hit) => hit.rid));
+          const hits = ranked.flatMap((hit) => {
+            const sessionId = ids.get(hit.rid);
+            return sessionId === undefined ? [] : [{ rid: hit.rid, session_id: sessionId, score: hit.score }];
+          });
           branch = rung.branch;
-          const total = hits.length < size ? hits.length : this.countMatches(db, rung.expression, filter);
+          if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
           window = {
             ...window,
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
-            total,
+            total: hits.length,
             expression: rung.expression,
           };
           break;
@@ -488,7 +526,7 @@ export class SessionSearchRepository {
         matchedBranch: branch,
       });
       const queryTime = Date.now() - started;
-      await logSearchAnalytics(db, text, window.total, queryTime, 'full_text', this.now);
+      this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
       const lastIndexed = await getLastIndexedTime(db);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
@@ -499,10 +537,43 @@ export class SessionSearchRepository {
     }
   }
 
+  /** The session ids of full-text rows, by rowid, from the stored content's id column alone. */
+  private sessionIdsOfRows(db: Database, rowids: readonly number[]): Map<number, string> {
+    const rows = db.all<{ id: number; session_id: string }>(
+      'SELECT id, c0 AS session_id FROM session_content_fts_content WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(rowids)],
+    );
+    return new Map(rows.map((row) => [row.id, row.session_id]));
+  }
+
+  /**
+   * After the reply: the analytics row of a window, with the full count of
+   * its rung when the window was full. Nothing is written when the database
+   * was closed or replaced in between.
+   */
+  private recordWindowAnalytics(db: Database, text: string, known: number, countLater: { expression: string; filter: Filter } | null, queryTime: number): void {
+    const executedAt = this.now();
+    this.defer(() => {
+      if (this.context.optionalDb() !== db) return;
+      let total = known;
+      if (countLater !== null) {
+        try {
+          total = this.countMatches(db, countLater.expression, countLater.filter);
+        } catch (error) {
+          console.warn('[SearchDB] Match count for the analytics row failed:', redacted(messageOf(error)));
+        }
+      }
+      void logSearchAnalytics(db, text, total, queryTime, 'full_text', () => executedAt);
+    });
+  }
+
   /**
    * The full search results of some of a window's sessions, in the order
    * asked, with their snippets: one statement for all of them, restricted to
-   * their rowids, so the snippet function runs for these rows only. An id the
+   * their rowids, so the snippet function runs for these rows only. The
+   * rowid constraint carries a "+" so that it filters the one pass over the
+   * match rather than being handed to the full-text table: a lookup per id
+   * would expand every prefix term of the expression once per id. An id the
    * window does not hold, or whose row went since, is left out.
    */
   fillContentRows(window: ContentWindow, sessionIds: readonly string[]): Map<string, SearchResult> {
