@@ -203,6 +203,15 @@ describe('the session answer stream', () => {
     expect(sent.options.num_ctx).toBeLessThanOrEqual(16384);
   });
 
+  it('lets go of the connection when its consumer stops reading early', async () => {
+    const script = ollamaWire.stream(TOKENS, USAGE);
+    fake.enqueue({ ...script, stallAfterBytes: bytesThroughFirstToken(String(script.body)) });
+    const stream = generateAnswerStream(wiringWith(new OllamaLLMClient('llama3.2', url), 'llama3.2', 'ollama'), 'q', 'find_meeting', evidence);
+    await stream.next();
+    await stream.return(undefined);
+    await vi.waitFor(() => expect(fake.requests[0].connectionClosed).toBe(true));
+  });
+
   it('fails before sending anything when the client cannot stream', async () => {
     const plain: LLMClient = { complete: vi.fn(), estimateTokens: estimateTokensByLength, calculateCost };
     await expect(drain(generateAnswerStream(wiringWith(plain, 'gpt-6-luna', 'openai'), 'q', 'find_meeting', evidence))).rejects.toThrow('LLM client does not support streaming');
