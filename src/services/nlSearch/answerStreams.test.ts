@@ -200,7 +200,8 @@ describe('the session answer stream', () => {
     const sent = fake.requests[0].json;
     const promptTokens = estimateTokensByLength(`${sent.system}\n${sent.prompt}`);
     expect(sent.options.num_predict).toBe(16384 - promptTokens - 512);
-    expect(sent.options.num_ctx).toBeLessThanOrEqual(16384);
+    // The window the server is asked for holds the whole prompt and the answer.
+    expect(sent.options.num_ctx).toBeGreaterThanOrEqual(promptTokens + sent.options.num_predict);
   });
 
   it('lets go of the connection when its consumer stops reading early', async () => {
