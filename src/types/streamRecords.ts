@@ -53,7 +53,31 @@ export interface AnswerGenerateRequest {
   intentOverride?: QueryIntent;
 }
 
-export type AnswerCompletionMeta = AreaRecord;
+/** One numbered citation of an answer; the page accepts a citation only in this shape. */
+export interface AnswerCitation {
+  /** The number inside the square brackets, from 1. */
+  index: number;
+  sessionId: string;
+  title: string;
+  /** As the evidence held it; never null. */
+  date: string;
+  /** At most 150 characters of the evidence behind the citation; may be empty. */
+  snippet: string;
+}
+
+/**
+ * The payload of the answer's done event. The answer stream fills the
+ * citations, cost, intent and token counts; the request layer adds the rest
+ * of its fields.
+ */
+export interface AnswerCompletionMeta extends AreaRecord {
+  citations: AnswerCitation[];
+  cost: number;
+  /** Null only where no answer was written for an intent. */
+  intentType: QueryIntent | null;
+  promptTokens: number;
+  completionTokens: number;
+}
 
 export type AnswerErrorPayload = AreaRecord;
 

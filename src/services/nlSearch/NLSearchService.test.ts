@@ -88,6 +88,31 @@ describe('the request-scoped execution', () => {
     await service.createFindMeetingsExecution({ primaryClient: client('gpt-4o') }).classifyIntent('q');
     expect(log.mock.calls.flat().join(' ')).toContain('model=wide-model');
   });
+
+  it('ranks and streams the answer on its own model while the service-wide one has moved on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = new NLSearchService();
+    const execution = service.createFindMeetingsExecution({ primaryClient: client('request-model'), primaryModelId: 'request-model', provider: 'openai' });
+    service.setLLMClient(client('shared-model'), 'shared-model');
+    const candidates = ['a', 'b', 'c'].map((sessionId) => ({ sessionId, title: sessionId, date: '', participants: [], synopsis: '', snippet: '', supportingEvidence: [] }));
+    openai.enqueue(openAIWire.completion(JSON.stringify({ orderedIds: ['c', 'b', 'a'], winnerId: 'c' }), USAGE), openAIWire.stream(['Answer [1]'], USAGE));
+    const ranking = await execution.rankSessions('q', 'factual_question', null, candidates);
+    const evidence = service.assembleSessionEvidence(ranking.ranked, new Map(candidates.map((c) => [c.sessionId, c])), 'factual_question');
+    const stream = execution.generateAnswerStream('q', 'factual_question', evidence);
+    let next = await stream.next();
+    while (!next.done) next = await stream.next();
+    expect(next.value?.citations.map((citation) => citation.sessionId)).toEqual(['c']);
+    expect(openai.requests.map((r) => r.json.model)).toEqual(['request-model', 'request-model']);
+  });
+
+  it('estimates the evidence package with the service-wide client read at call time', () => {
+    const service = new NLSearchService();
+    const candidate = { sessionId: 'a', title: 'abcd', date: '', participants: [], synopsis: '', snippet: '', supportingEvidence: [] };
+    const ranked = [{ sessionId: 'a', score: 1, confidence: 'low' as const, reason: '' }];
+    expect(service.assembleSessionEvidence(ranked, new Map([['a', candidate]]), 'find_meeting').totalTokenEstimate).toBe(2);
+    service.setLLMClient({ ...client('m'), estimateTokens: () => 99 } as LLMClient);
+    expect(service.assembleSessionEvidence(ranked, new Map([['a', candidate]]), 'find_meeting').totalTokenEstimate).toBe(99);
+  });
 });
 
 describe('resolution against the library', () => {

@@ -15,7 +15,9 @@ import type { SearchResult } from '../searchDatabase/repositories/sessionResultM
 import type { LLMProviderId } from '../../types/aiModels';
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
-import type { SearchFilters } from '../../types/streamRecords';
+import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
+import type { AnswerDisposition, GroupEvidencePackage, SessionAnswerCandidate } from '../search/pipelines/standIns';
+import { type AnswerStream, generateAnswerStream, generateGroupAnswerStream } from './answerStreams';
 import { classifyIntent } from './classifyIntent';
 import type { EntityRegistryPort, TopicResolution } from './entityRegistryPort';
 import { type MatchReason, type MatchReasonEnrichment, type ResolvedQueryEntity, deriveMatchReason } from './entityMatching';
@@ -39,6 +41,9 @@ import {
 } from './nlSearchWiring';
 import type { QueryEntity, QueryUnderstanding } from './queryUnderstanding';
 import type { HybridBlockResult } from './rankFusion';
+import type { RankedSessionResult } from './rankingConfidence';
+import { type EvidencePackage, type SessionEvidenceOptions, assembleSessionEvidence } from './sessionEvidence';
+import { type RankingOutcome, rankSessions } from './sessionRanking';
 
 export interface NLSearchConfig {
   enrichmentDirectTokenLimit: number;
@@ -65,6 +70,8 @@ export interface NLSearchServiceOptions {
 export interface FindMeetingsExecution {
   readonly binding: Readonly<SearchProviderBinding>;
   classifyIntent(question: string, signal?: AbortSignal): Promise<QueryUnderstanding>;
+  rankSessions(question: string, intent: QueryIntent, entityScope: string | null, candidates: readonly SessionAnswerCandidate[], signal?: AbortSignal): Promise<RankingOutcome>;
+  generateAnswerStream(question: string, intent: QueryIntent, evidence: EvidencePackage, signal?: AbortSignal, disposition?: AnswerDisposition): AnswerStream;
 }
 
 export class NLSearchService extends EventEmitter {
@@ -108,6 +115,10 @@ export class NLSearchService extends EventEmitter {
     return Object.freeze({
       binding: copy,
       classifyIntent: (question: string, signal?: AbortSignal) => this.classifyIntent(question, signal, copy),
+      rankSessions: (question: string, intent: QueryIntent, entityScope: string | null, candidates: readonly SessionAnswerCandidate[], signal?: AbortSignal) =>
+        this.rankSessions(question, intent, entityScope, candidates, signal, copy),
+      generateAnswerStream: (question: string, intent: QueryIntent, evidence: EvidencePackage, signal?: AbortSignal, disposition?: AnswerDisposition) =>
+        this.generateAnswerStream(question, intent, evidence, signal, disposition, copy),
     });
   }
 
@@ -143,6 +154,43 @@ export class NLSearchService extends EventEmitter {
 
   classifyIntent(question: string, signal?: AbortSignal, binding?: SearchProviderBinding): Promise<QueryUnderstanding> {
     return classifyIntent(this.wiring, question, signal, binding);
+  }
+
+  rankSessions(
+    question: string,
+    intent: QueryIntent,
+    entityScope: string | null,
+    candidates: readonly SessionAnswerCandidate[],
+    signal?: AbortSignal,
+    binding?: SearchProviderBinding,
+  ): Promise<RankingOutcome> {
+    return rankSessions(this.wiring, question, intent, entityScope, candidates, signal, binding);
+  }
+
+  /** Estimated with this service's own estimate, read at call time. */
+  assembleSessionEvidence(
+    ranked: readonly RankedSessionResult[],
+    candidates: ReadonlyMap<string, SessionAnswerCandidate>,
+    intent: QueryIntent,
+    options?: SessionEvidenceOptions,
+  ): EvidencePackage {
+    return assembleSessionEvidence(ranked, candidates, intent, options, (text) => this.estimateTokens(text));
+  }
+
+  generateAnswerStream(
+    question: string,
+    intent: QueryIntent,
+    evidence: EvidencePackage,
+    signal?: AbortSignal,
+    disposition: AnswerDisposition = 'supported',
+    binding?: SearchProviderBinding,
+  ): AnswerStream {
+    return generateAnswerStream(this.wiring, question, intent, evidence, signal, disposition, binding);
+  }
+
+  /** Always the service-wide model: a group request binds it before it asks. */
+  generateGroupAnswerStream(question: string, intent: QueryIntent, pkg: GroupEvidencePackage, signal?: AbortSignal): AnswerStream {
+    return generateGroupAnswerStream(this.wiring, question, intent, pkg, signal);
   }
 
   /** Every block of one call carries the same creation time. */

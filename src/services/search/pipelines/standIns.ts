@@ -1,0 +1,204 @@
+// Stand-ins for the meeting-first records and prompts that session ranking,
+// the evidence package and the answer streams read, until the modules that
+// build them land: the candidate records and their bounds, the session
+// synthesis prompts, and the group evidence package with its coverage
+// statement and prompts. Each entry keeps the shape the real module will
+// have, so replacing it changes imports only. The prompts here are short
+// working texts, not the final answer briefs.
+import type { QueryIntent } from '../../../types/streamRecords';
+
+// --- Candidate records of the meeting-first path.
+
+/** One supporting snippet of a candidate meeting. */
+export interface SessionEvidenceSnippet {
+  text: string;
+  blockType: string;
+  speakerName: string | null;
+  score: number;
+  source: 'block' | 'fts';
+}
+
+export interface SessionRankingSignals {
+  titleTermMatches: number;
+  titlePhraseMatches: number;
+  snippetTermMatches: number;
+  evidenceTermMatches: number;
+  supportBlockCount: number;
+  bestEvidenceScore: number;
+  hasDirectTranscriptSupport: boolean;
+  matchedSnippetSource: 'retrieval' | 'none';
+}
+
+export const EMPTY_SESSION_CANDIDATE_SIGNALS: Readonly<SessionRankingSignals> = Object.freeze({
+  titleTermMatches: 0,
+  titlePhraseMatches: 0,
+  snippetTermMatches: 0,
+  evidenceTermMatches: 0,
+  supportBlockCount: 0,
+  bestEvidenceScore: 0,
+  hasDirectTranscriptSupport: false,
+  matchedSnippetSource: 'none',
+});
+
+/** One admitted meeting as ranking, shortlist and evidence read it. */
+export interface SessionAnswerCandidate {
+  sessionId: string;
+  title: string;
+  date: string;
+  participants: string[];
+  synopsis: string;
+  summary?: string;
+  snippet: string;
+  supportingEvidence: SessionEvidenceSnippet[];
+  richTranscriptContext?: string;
+  rankingTranscriptExcerpt?: string;
+  featureSummary?: string;
+  preScore?: number;
+  rankingSignals?: SessionRankingSignals;
+}
+
+/** The bounds of the meeting-first path that ranking and evidence read. */
+export const STANDARD_ANSWER_EVIDENCE_LIMIT = 5;
+export const GROUP_FACTUAL_EVIDENCE_LIMIT = 8;
+export const RICH_CONTEXT_SESSION_LIMIT = 3;
+export const SESSION_RERANK_LIMIT = 20;
+export const RANKING_TRANSCRIPT_EXCERPT_CHARS = 1200;
+
+// --- The session answer prompts.
+
+export type AnswerDisposition = 'supported' | 'ambiguous' | 'insufficient';
+
+/** The evidence item fields the session prompts read (the full item is the evidence package's). */
+export interface PromptEvidenceItem {
+  title: string;
+  date: string;
+  participants: string[];
+  synopsis: string;
+  snippet: string;
+  confidence?: string;
+  richTranscriptContext?: string;
+  supportingEvidence?: readonly { text: string }[];
+}
+
+export function buildSessionSynthesisSystemPrompt(intent: QueryIntent | string): string {
+  return [
+    'You are a professional assistant answering questions from meeting transcripts and summaries.',
+    'Ground every claim in the evidence provided and cite meetings by their entry numbers, [1], [2] and so on.',
+    'Say so openly when the evidence is incomplete or contradicts itself; never guess beyond it.',
+    'Use markdown formatting: headers (##), bullets, bold, and tables where appropriate.',
+    '',
+    `The question's intent is ${intent}.`,
+  ].join('\n');
+}
+
+export function buildSessionSynthesisUserPrompt(
+  query: string,
+  _intent: QueryIntent | string,
+  evidence: { items: readonly PromptEvidenceItem[] },
+  disposition: AnswerDisposition = 'supported',
+): string {
+  const entries = evidence.items.map((item, i) =>
+    [
+      `[${i + 1}] ${item.title} (${item.date})`,
+      `Participants: ${item.participants.join(', ') || 'unknown'}`,
+      `Confidence: ${item.confidence || 'medium'}`,
+      item.synopsis ? `Synopsis: ${item.synopsis}` : '',
+      item.snippet ? `Snippet: ${item.snippet}` : '',
+      ...(item.supportingEvidence ?? []).map((snippet) => `- ${snippet.text}`),
+      item.richTranscriptContext ? `Transcript:\n${item.richTranscriptContext}` : '',
+    ]
+      .filter((line) => line !== '')
+      .join('\n'),
+  );
+  return [`User query: "${query}"`, `Match disposition: ${disposition}`, '', 'Evidence:', '', entries.join('\n\n')].join('\n');
+}
+
+// --- The group evidence package.
+
+export interface MeetingPacket {
+  sessionId: string;
+  title: string;
+  date: string;
+  participants: string[];
+  synopsis: string;
+  summaryExcerpt: string;
+  nextSteps: string;
+  blocks: SessionEvidenceSnippet[];
+}
+
+export interface GroupEvidencePackage {
+  groupName: string;
+  inScopeCount: number;
+  packets: MeetingPacket[];
+  truncated: boolean;
+  unavailableSessionIds: string[];
+  selection: 'recency';
+  tokenEstimate: number;
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** What the group answer must open with: how much of the group it was written from. */
+export function buildCoverageStatement(pkg: GroupEvidencePackage): string {
+  const covered = pkg.packets.length;
+  const total = pkg.inScopeCount;
+  const unavailable = pkg.unavailableSessionIds.length;
+  let statement =
+    covered === total
+      ? `Based on all ${plural(total, 'meeting')} in this group`
+      : `Based on ${covered} of ${total} meetings in this group${pkg.truncated ? ' — most recent first' : ''}`;
+  if (unavailable > 0) statement += ` (${plural(unavailable, 'meeting')} could not be read)`;
+  return `${statement}.`;
+}
+
+/**
+ * Whether an answer already states the coverage: lenient on wording, strict on
+ * numbers. Each number must stand on its own, so "15 of 15" never passes for
+ * a package that covered 5 of 15.
+ */
+export function answerHasCoverageStatement(answer: string, pkg: GroupEvidencePackage): boolean {
+  const text = answer.toLowerCase();
+  const covered = pkg.packets.length;
+  const total = pkg.inScopeCount;
+  const n = (value: number) => `(?<!\\d)${value}`;
+  const counts =
+    covered === total
+      ? new RegExp(`all\\s+${n(total)}\\s+meeting|${n(total)}\\s+of\\s+${n(total)}\\s+meeting`).test(text)
+      : new RegExp(`${n(covered)}\\s+of\\s+${n(total)}\\s+meeting`).test(text);
+  if (!counts) return false;
+  return pkg.unavailableSessionIds.length === 0 || text.includes('could not be read');
+}
+
+export function buildGroupSynthesisSystemPrompt(intent: QueryIntent | string): string {
+  return [
+    'You are a professional assistant answering questions across ALL the meetings of one meeting group.',
+    'Your answer must be grounded in the evidence provided. Use [1], [2] etc. to cite specific meetings. Every claim must have a citation.',
+    'Begin your answer with the exact coverage statement provided in the evidence, then continue with the answer.',
+    '',
+    `The question's intent is ${intent}.`,
+  ].join('\n');
+}
+
+export function buildGroupSynthesisUserPrompt(query: string, pkg: GroupEvidencePackage): string {
+  const packets = pkg.packets.map((packet, i) =>
+    [
+      `[${i + 1}] ${packet.title} (${packet.date.slice(0, 10)})`,
+      packet.synopsis ? `Synopsis: ${packet.synopsis}` : '',
+      packet.summaryExcerpt ? `Summary: ${packet.summaryExcerpt}` : '',
+      packet.nextSteps ? `Next steps: ${packet.nextSteps}` : '',
+      ...packet.blocks.map((block, b) => `  - (${b + 1}) ${block.text}`),
+    ]
+      .filter((line) => line !== '')
+      .join('\n'),
+  );
+  return [
+    `User query: "${query}"`,
+    '',
+    `Group: ${pkg.groupName}`,
+    `Required opening coverage statement (copy verbatim): ${buildCoverageStatement(pkg)}`,
+    '',
+    packets.join('\n\n---\n\n'),
+    '',
+    `IMPORTANT: Cite meetings as [1]..[${pkg.packets.length}]. Only these ${pkg.packets.length} meetings exist for this answer.`,
+  ].join('\n');
+}
