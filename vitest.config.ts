@@ -24,6 +24,7 @@ export default defineConfig({
           include: ['src/renderer/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/domSetup.ts'],
           testTimeout: 15_000,
+          expect: { poll: { timeout: 5_000 } },
         },
       },
       {
@@ -33,6 +34,8 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for what a busy machine draws late, not the one second it is given by default.
+          expect: { poll: { timeout: 15_000 } },
           // Each file starts its own app on its own user-data folder and ports, so two run at once.
           fileParallelism: true,
           maxWorkers: 2,

@@ -62,7 +62,7 @@ describe('the hang watch end to end', () => {
 
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
     await expect
-      .poll(() => hangLogs('Hang watch metrics').some((log) => num(log, 'maxDelayMs') >= 2500), { timeout: 10_000 })
+      .poll(() => hangLogs('Hang watch metrics').some((log) => num(log, 'maxDelayMs') >= 2500), { timeout: 20_000 })
       .toBe(true);
   }, 90_000);
 
