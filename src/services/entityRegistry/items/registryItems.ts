@@ -15,6 +15,7 @@ import type {
 import type { RegistryMatcherCache } from '../match';
 import { type RegistryScopeRecord, describeSessionSource, getDisplayAliasesForCanonical, labelCollator, maxDateIso } from './itemRules';
 import { classificationLabel, relationshipLabel, toUiEntityType } from './registryLabels';
+import type { Steps } from '../pacing';
 
 export interface MentionAggregate {
   sessionIds: Set<string>;
@@ -77,12 +78,14 @@ export interface RegistryItemsContext {
   cache: Pick<RegistryMatcherCache, 'listCanonical' | 'listAliases' | 'listEntityLinks' | 'lookupIndex'>;
   searchDb: {
     listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
+    listSessionRegistryMentionsPage?(kind: RegistryKind, afterId: string, limit: number): RegistryMentionRow[];
     getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null;
   };
 }
 
 export const SESSION_SUPPRESSED_NOTE = 'Suppressed for this session only';
 export const IGNORED_ALIAS_NOTE = 'Ignored alias rule';
+export const SESSION_IGNORED_CANONICAL_PREFIX = 'session-ignored-canonical:';
 
 function addToAggregate(map: Map<string, MentionAggregate>, key: string, row: RegistryMentionRow): void {
   let aggregate = map.get(key);
@@ -93,6 +96,14 @@ function addToAggregate(map: Map<string, MentionAggregate>, key: string, row: Re
   aggregate.sessionIds.add(row.sessionId);
   if (aggregate.lastSeenAt === null || row.lastSeenAt > aggregate.lastSeenAt) aggregate.lastSeenAt = row.lastSeenAt;
 }
+
+function addMentionToContext(context: CanonicalSliceContext, row: RegistryMentionRow): void {
+  if (row.canonicalId) addToAggregate(context.mentionsByCanonicalId, row.canonicalId, row);
+  addToAggregate(context.mentionsByAliasKey, aliasLookupKey(row.normalizedRaw, row.entityType), row);
+}
+
+/** Mention rows read per page when every session's rows are aggregated. */
+export const MENTION_PAGE_ROWS = 4000;
 
 const laterOf = (aggregate: MentionAggregate | undefined, own: string): string => (aggregate?.lastSeenAt && aggregate.lastSeenAt > own ? aggregate.lastSeenAt : own);
 
@@ -129,17 +140,39 @@ export class RegistryItems {
   buildCanonicalSliceContext(kind: RegistryKind, scope: RegistryScopeRecord): CanonicalSliceContext {
     const rows = this.ctx.searchDb.listSessionRegistryMentions(kind, scope.mode === 'session' ? scope.sessionId : null);
     const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
-    for (const row of rows) {
-      if (row.canonicalId) addToAggregate(context.mentionsByCanonicalId, row.canonicalId, row);
-      addToAggregate(context.mentionsByAliasKey, aliasLookupKey(row.normalizedRaw, row.entityType), row);
+    for (const row of rows) addMentionToContext(context, row);
+    this.addAliasesToContext(kind, context);
+    return context;
+  }
+
+  /**
+   * The same context over every session, its mention rows read a page per
+   * step (in id order, which aggregation does not depend on) when the
+   * database offers paged reads.
+   */
+  *buildGlobalSliceContextSteps(kind: RegistryKind): Steps<CanonicalSliceContext> {
+    const page = this.ctx.searchDb.listSessionRegistryMentionsPage?.bind(this.ctx.searchDb);
+    if (!page) return this.buildCanonicalSliceContext(kind, { mode: 'global' });
+    const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
+    let after = '';
+    for (;;) {
+      const rows = page(kind, after, MENTION_PAGE_ROWS);
+      for (const row of rows) addMentionToContext(context, row);
+      yield;
+      if (rows.length < MENTION_PAGE_ROWS) break;
+      after = rows[rows.length - 1].id;
     }
+    this.addAliasesToContext(kind, context);
+    return context;
+  }
+
+  private addAliasesToContext(kind: RegistryKind, context: CanonicalSliceContext): void {
     for (const alias of this.ctx.cache.listAliases(kind)) {
       if (alias.resolutionType !== 'canonical' || !alias.canonicalId) continue;
       const list = context.aliasesByCanonicalId.get(alias.canonicalId);
       if (list) list.push(alias);
       else context.aliasesByCanonicalId.set(alias.canonicalId, [alias]);
     }
-    return context;
   }
 
   countActiveCanonicalsByLabel(kind: RegistryKind, normalizedValue: string, entityType: string): number {
@@ -238,6 +271,9 @@ export class RegistryItems {
     if (!canonical) return null;
     return {
       ...this.buildSessionCanonicalItem(kind, canonical, mentions, attachments, context),
+      // Its own prefix: the same canonical can also be listed as ignored
+      // everywhere, and two rows of one list must not share an id.
+      id: `${SESSION_IGNORED_CANONICAL_PREFIX}${canonical.id}`,
       status: 'ignored',
       ignoredScope: 'session',
       sessionSourceLabel: 'Ignored in session',

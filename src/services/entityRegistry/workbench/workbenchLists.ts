@@ -1,0 +1,179 @@
+// The canonical, incoming and ignored lists of each kind, over all sessions,
+// one session or one project. The lists over all sessions are also offered
+// as steps (one item per step), so a caller can build them in slices.
+import type { RegistryContext } from '../context';
+import type { IncomingAliasBuilder, IncomingRegistryAlias } from '../incoming';
+import {
+  type CanonicalSliceContext,
+  GLOBAL_SCOPE,
+  type RegistryCanonicalItem,
+  type RegistryItems,
+  type RegistryScopeRecord,
+  isCanonicalSuppressedInSession,
+  isMentionSuppressedInSession,
+  sortByLabel,
+} from '../items';
+import { aliasLookupKey } from '../match';
+import { runToEnd, type Steps } from '../pacing';
+import type { RegistryKind, RegistryMentionRow, RegistrySessionSuppressionRow } from '../store';
+
+export interface WorkbenchListsDb {
+  listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
+  listUnresolvedSessionRegistryMentions?(kind: RegistryKind): RegistryMentionRow[];
+  listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
+  listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
+  getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
+  listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
+}
+
+export interface WorkbenchListsContext {
+  cache: RegistryContext['cache'];
+  searchDb: WorkbenchListsDb;
+}
+
+const byLabel = (items: readonly RegistryCanonicalItem[]): RegistryCanonicalItem[] => sortByLabel(items, (item) => item.canonicalValue);
+
+export class WorkbenchLists {
+  constructor(
+    private readonly ctx: WorkbenchListsContext,
+    private readonly items: RegistryItems,
+    private readonly incoming: Pick<IncomingAliasBuilder, 'buildIncomingAliasSteps'>,
+  ) {}
+
+  // --- All sessions. ---
+
+  listCanonicalItems(kind: RegistryKind): RegistryCanonicalItem[] {
+    return runToEnd(this.listCanonicalItemsSteps(kind));
+  }
+
+  /** Catalogue order (label under NOCASE), unsorted. */
+  *listCanonicalItemsSteps(kind: RegistryKind, shared?: CanonicalSliceContext): Steps<RegistryCanonicalItem[]> {
+    const context = shared ?? (yield* this.items.buildGlobalSliceContextSteps(kind));
+    const list: RegistryCanonicalItem[] = [];
+    for (const row of this.ctx.cache.listCanonical(kind)) {
+      if (row.status !== 'active') continue;
+      list.push(this.items.buildCanonicalItem(kind, row, context));
+      yield;
+    }
+    return list;
+  }
+
+  listIgnoredItems(kind: RegistryKind): RegistryCanonicalItem[] {
+    return runToEnd(this.listIgnoredItemsSteps(kind));
+  }
+
+  /** Ignored canonicals, then ignored alias rules, in label order; merged canonicals appear nowhere. */
+  *listIgnoredItemsSteps(kind: RegistryKind, shared?: CanonicalSliceContext): Steps<RegistryCanonicalItem[]> {
+    const context = shared ?? (yield* this.items.buildGlobalSliceContextSteps(kind));
+    const list: RegistryCanonicalItem[] = [];
+    for (const row of this.ctx.cache.listCanonical(kind)) {
+      if (row.status !== 'ignored') continue;
+      list.push(this.items.buildCanonicalItem(kind, row, context));
+      yield;
+    }
+    for (const alias of this.ctx.cache.listAliases(kind)) {
+      if (alias.resolutionType !== 'ignored') continue;
+      list.push(this.items.buildIgnoredAliasItem(kind, alias, context));
+      yield;
+    }
+    return byLabel(list);
+  }
+
+  listIncomingAliases(kind: RegistryKind): IncomingRegistryAlias[] {
+    return runToEnd(this.listIncomingAliasesSteps(kind));
+  }
+
+  *listIncomingAliasesSteps(kind: RegistryKind): Steps<IncomingRegistryAlias[]> {
+    return yield* this.incoming.buildIncomingAliasSteps(kind, this.listIncomingMentionRows(kind, GLOBAL_SCOPE));
+  }
+
+  // --- One session. ---
+
+  listCanonicalItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[] {
+    const mentions = this.ctx.searchDb.listSessionRegistryMentions(kind, sessionId);
+    const attachments = this.ctx.searchDb.listSessionRegistryAttachments(kind, sessionId);
+    const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId);
+    const visibleMentions = mentions.filter((row) => row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
+    const visibleAttachments = attachments.filter((row) => !isCanonicalSuppressedInSession(row.canonicalId, suppressions));
+    const ids = new Set<string>([...visibleMentions.map((row) => row.canonicalId as string), ...visibleAttachments.map((row) => row.canonicalId)]);
+    const context = this.items.buildCanonicalSliceContext(kind, { mode: 'session', sessionId });
+    const list: RegistryCanonicalItem[] = [];
+    for (const id of ids) {
+      const row = this.ctx.searchDb.getRegistryCanonicalById(kind, id);
+      if (row && row.status === 'active') list.push(this.items.buildSessionCanonicalItem(kind, row, visibleMentions, visibleAttachments, context));
+    }
+    return byLabel(list);
+  }
+
+  listIgnoredItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[] {
+    const mentions = this.ctx.searchDb.listSessionRegistryMentions(kind, sessionId);
+    const attachments = this.ctx.searchDb.listSessionRegistryAttachments(kind, sessionId);
+    const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId);
+    const context = this.items.buildCanonicalSliceContext(kind, { mode: 'session', sessionId });
+    const named = new Set<string>([...mentions.flatMap((row) => (row.canonicalId ? [row.canonicalId] : [])), ...attachments.map((row) => row.canonicalId)]);
+    const list: RegistryCanonicalItem[] = [];
+    for (const row of this.ctx.cache.listCanonical(kind)) {
+      if (row.status === 'ignored' && named.has(row.id)) list.push(this.items.buildSessionCanonicalItem(kind, row, mentions, attachments, context));
+    }
+    const mentionKeys = new Set(mentions.map((row) => aliasLookupKey(row.normalizedRaw, row.entityType)));
+    for (const alias of this.ctx.cache.listAliases(kind)) {
+      if (alias.resolutionType === 'ignored' && mentionKeys.has(aliasLookupKey(alias.normalizedAlias, alias.entityType))) {
+        list.push(this.items.buildIgnoredAliasItem(kind, alias, context));
+      }
+    }
+    for (const suppression of suppressions) {
+      if (suppression.suppressionType === 'canonical') {
+        const item = this.items.buildSessionSuppressedCanonicalItem(kind, suppression, mentions, attachments, context);
+        if (item) list.push(item);
+      } else {
+        list.push(this.items.buildSessionSuppressedRawItem(kind, suppression, mentions));
+      }
+    }
+    return byLabel(list);
+  }
+
+  listIncomingAliasesForSession(kind: RegistryKind, sessionId: string): IncomingRegistryAlias[] {
+    return runToEnd(this.incoming.buildIncomingAliasSteps(kind, this.listIncomingMentionRows(kind, { mode: 'session', sessionId })));
+  }
+
+  /** The canonicals of all sessions that are neither on the session nor suppressed in it; catalogue order. */
+  listAttachableCanonicalItems(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[] {
+    const taken = new Set(this.listCanonicalItemsForSession(kind, sessionId).map((item) => item.id));
+    for (const row of this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId)) {
+      if (row.suppressionType === 'canonical' && row.canonicalId) taken.add(row.canonicalId);
+    }
+    return this.listCanonicalItems(kind).filter((item) => !taken.has(item.id));
+  }
+
+  // --- One project. ---
+
+  listCanonicalItemsForProject(kind: RegistryKind, projectId: string): RegistryCanonicalItem[] {
+    return runToEnd(this.listCanonicalItemsForProjectSteps(kind, projectId));
+  }
+
+  /** The project's active linked canonicals, counted over every session, in label order. */
+  *listCanonicalItemsForProjectSteps(kind: RegistryKind, projectId: string): Steps<RegistryCanonicalItem[]> {
+    if (projectId.trim() === '') return [];
+    const ids = new Set(this.ctx.searchDb.listProjectCanonicalIds(kind, projectId));
+    if (ids.size === 0) return [];
+    const context = yield* this.items.buildGlobalSliceContextSteps(kind);
+    const list: RegistryCanonicalItem[] = [];
+    for (const row of this.ctx.cache.listCanonical(kind)) {
+      if (row.status !== 'active' || !ids.has(row.id)) continue;
+      list.push(this.items.buildCanonicalItem(kind, row, context));
+      yield;
+    }
+    return byLabel(list);
+  }
+
+  /** Unresolved rows in repository order: a session's less those suppressed in it, else every session's. */
+  listIncomingMentionRows(kind: RegistryKind, scope: RegistryScopeRecord = GLOBAL_SCOPE): RegistryMentionRow[] {
+    if (scope.mode === 'session') {
+      const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, scope.sessionId);
+      return this.ctx.searchDb.listSessionRegistryMentions(kind, scope.sessionId).filter((row) => !row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
+    }
+    const unresolved = this.ctx.searchDb.listUnresolvedSessionRegistryMentions;
+    if (unresolved) return unresolved.call(this.ctx.searchDb, kind);
+    return this.ctx.searchDb.listSessionRegistryMentions(kind).filter((row) => !row.canonicalId);
+  }
+}
