@@ -166,6 +166,17 @@ export class RegistryItems {
     return context;
   }
 
+  /**
+   * The context of one session from rows already read; the alias lists can
+   * be shared between the contexts of many sessions (they are only read).
+   */
+  buildSliceContextFromRows(kind: RegistryKind, rows: readonly RegistryMentionRow[], aliasesByCanonicalId?: Map<string, RegistryAliasRow[]>): CanonicalSliceContext {
+    const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: aliasesByCanonicalId ?? new Map() };
+    for (const row of rows) addMentionToContext(context, row);
+    if (!aliasesByCanonicalId) this.addAliasesToContext(kind, context);
+    return context;
+  }
+
   private addAliasesToContext(kind: RegistryKind, context: CanonicalSliceContext): void {
     for (const alias of this.ctx.cache.listAliases(kind)) {
       if (alias.resolutionType !== 'canonical' || !alias.canonicalId) continue;

@@ -32,6 +32,8 @@ export const TOPIC_SECTION_LABEL = 'Canonical topics:';
 export interface IgnoredItemsSource {
   listIgnoredItems(kind: RegistryKind): RegistryCanonicalItem[];
   listIgnoredItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[];
+  /** The same lists for many sessions in one pass, when the source offers it. */
+  listIgnoredItemsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][];
 }
 
 export type SteeringContext = Pick<RegistryContext, 'cache' | 'searchDb' | 'embeddings'>;
@@ -64,7 +66,11 @@ export class RegistrySteering {
   listNegativeSteeringItems(kind: RegistryKind, projectId?: string | null): RegistryCanonicalItem[] {
     const sessions = projectSessionIds(this.ctx.searchDb, projectId);
     if (sessions && sessions.size === 0) return [];
-    const items = sessions ? [...sessions].flatMap((sessionId) => this.ignored.listIgnoredItemsForSession(kind, sessionId)) : this.ignored.listIgnoredItems(kind);
+    if (!sessions) return dedupeIgnoredItems(this.ignored.listIgnoredItems(kind));
+    const ids = [...sessions];
+    const items = this.ignored.listIgnoredItemsForSessions
+      ? this.ignored.listIgnoredItemsForSessions(kind, ids).flat()
+      : ids.flatMap((sessionId) => this.ignored.listIgnoredItemsForSession(kind, sessionId));
     return dedupeIgnoredItems(items);
   }
 

@@ -102,6 +102,15 @@ describe('the workbench', () => {
     ]);
   });
 
+  it('lists the ignored items of many sessions at once exactly as one session at a time', () => {
+    goldenRegistry();
+    const { lists } = world.models;
+    const sessions = ['s3', 's1', 'none', 's2'];
+    for (const kind of ['entity', 'topic'] as const) {
+      expect(lists.listIgnoredItemsForSessions(kind, sessions)).toEqual(sessions.map((id) => lists.listIgnoredItemsForSession(kind, id)));
+    }
+  });
+
   it('hands back the cached record until a write, and does not cache a build that a write interrupted', async () => {
     goldenRegistry();
     const views = world.models.views;

@@ -15,11 +15,13 @@ import {
 } from '../items';
 import { aliasLookupKey } from '../match';
 import { runToEnd, type Steps } from '../pacing';
-import type { RegistryKind, RegistryMentionRow, RegistrySessionSuppressionRow } from '../store';
+import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryMentionRow, RegistrySessionAttachmentRow, RegistrySessionSuppressionRow } from '../store';
 
 export interface WorkbenchListsDb {
   listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
   listUnresolvedSessionRegistryMentions?(kind: RegistryKind): RegistryMentionRow[];
+  listSessionRegistryMentionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistryMentionRow[]>;
+  listSessionRegistrySuppressionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]>;
   listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
   listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
   getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
@@ -109,17 +111,64 @@ export class WorkbenchLists {
     const mentions = this.ctx.searchDb.listSessionRegistryMentions(kind, sessionId);
     const attachments = this.ctx.searchDb.listSessionRegistryAttachments(kind, sessionId);
     const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId);
-    const context = this.items.buildCanonicalSliceContext(kind, { mode: 'session', sessionId });
+    return this.ignoredItemsFromRows(kind, mentions, attachments, suppressions, this.items.buildSliceContextFromRows(kind, mentions), this.ignoredRules(kind));
+  }
+
+  /**
+   * `listIgnoredItemsForSession` of many sessions at once, in their order:
+   * the rows of all of them read in a few batched statements and the
+   * kind's ignored rows gathered once, instead of a pass over the whole
+   * catalogue per session.
+   */
+  listIgnoredItemsForSessions(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][] {
+    const { searchDb } = this.ctx;
+    const mentionsOf = searchDb.listSessionRegistryMentionsForSessions
+      ? searchDb.listSessionRegistryMentionsForSessions(kind, sessionIds)
+      : new Map(sessionIds.map((id) => [id, searchDb.listSessionRegistryMentions(kind, id)]));
+    const suppressionsOf = searchDb.listSessionRegistrySuppressionsForSessions
+      ? searchDb.listSessionRegistrySuppressionsForSessions(kind, sessionIds)
+      : new Map(sessionIds.map((id) => [id, searchDb.listSessionRegistrySuppressions(kind, id)]));
+    const wanted = new Set(sessionIds);
+    const attachmentsOf = new Map<string, RegistrySessionAttachmentRow[]>();
+    for (const row of searchDb.listSessionRegistryAttachments(kind)) {
+      if (!wanted.has(row.sessionId)) continue;
+      const list = attachmentsOf.get(row.sessionId);
+      if (list) list.push(row);
+      else attachmentsOf.set(row.sessionId, [row]);
+    }
+    const rules = this.ignoredRules(kind);
+    const aliases = this.items.buildSliceContextFromRows(kind, []).aliasesByCanonicalId;
+    return sessionIds.map((sessionId) => {
+      const mentions = mentionsOf.get(sessionId) ?? [];
+      const context = this.items.buildSliceContextFromRows(kind, mentions, aliases);
+      return this.ignoredItemsFromRows(kind, mentions, attachmentsOf.get(sessionId) ?? [], suppressionsOf.get(sessionId) ?? [], context, rules);
+    });
+  }
+
+  /** The kind's ignored canonicals and ignore rules, in cache order. */
+  private ignoredRules(kind: RegistryKind): { canonicals: RegistryCanonicalRow[]; aliases: RegistryAliasRow[] } {
+    return {
+      canonicals: this.ctx.cache.listCanonical(kind).filter((row) => row.status === 'ignored'),
+      aliases: this.ctx.cache.listAliases(kind).filter((row) => row.resolutionType === 'ignored'),
+    };
+  }
+
+  private ignoredItemsFromRows(
+    kind: RegistryKind,
+    mentions: readonly RegistryMentionRow[],
+    attachments: readonly RegistrySessionAttachmentRow[],
+    suppressions: readonly RegistrySessionSuppressionRow[],
+    context: CanonicalSliceContext,
+    rules: { canonicals: readonly RegistryCanonicalRow[]; aliases: readonly RegistryAliasRow[] },
+  ): RegistryCanonicalItem[] {
     const named = new Set<string>([...mentions.flatMap((row) => (row.canonicalId ? [row.canonicalId] : [])), ...attachments.map((row) => row.canonicalId)]);
     const list: RegistryCanonicalItem[] = [];
-    for (const row of this.ctx.cache.listCanonical(kind)) {
-      if (row.status === 'ignored' && named.has(row.id)) list.push(this.items.buildSessionCanonicalItem(kind, row, mentions, attachments, context));
+    for (const row of rules.canonicals) {
+      if (named.has(row.id)) list.push(this.items.buildSessionCanonicalItem(kind, row, mentions, attachments, context));
     }
     const mentionKeys = new Set(mentions.map((row) => aliasLookupKey(row.normalizedRaw, row.entityType)));
-    for (const alias of this.ctx.cache.listAliases(kind)) {
-      if (alias.resolutionType === 'ignored' && mentionKeys.has(aliasLookupKey(alias.normalizedAlias, alias.entityType))) {
-        list.push(this.items.buildIgnoredAliasItem(kind, alias, context));
-      }
+    for (const alias of rules.aliases) {
+      if (mentionKeys.has(aliasLookupKey(alias.normalizedAlias, alias.entityType))) list.push(this.items.buildIgnoredAliasItem(kind, alias, context));
     }
     for (const suppression of suppressions) {
       if (suppression.suppressionType === 'canonical') {
