@@ -219,7 +219,7 @@ describe('registry read models', () => {
         for (const folder of folders) rmSync(folder, { recursive: true, force: true });
       }
     },
-    { iterations: 1, warmupIterations: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });
 

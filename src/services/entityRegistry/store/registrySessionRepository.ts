@@ -102,7 +102,26 @@ export class RegistrySessionRepository {
     const db = this.context.optionalDb();
     if (!db) return [];
     const { mention } = registryTableNames(kind);
-    const rows = db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`);
+    const rows = db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC, id ASC`);
+    return rows.map(registryMentionRowFromValues);
+  }
+
+  /**
+   * The same rows a page at a time, after the given row (null starts at the
+   * beginning), so a long read can give the thread back between pages.
+   */
+  listUnresolvedSessionRegistryMentionsPage(kind: RegistryKind, after: Pick<RegistryMentionRow, 'sessionId' | 'rawValue' | 'id'> | null, limit: number): RegistryMentionRow[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { mention } = registryTableNames(kind);
+    const count = Math.max(1, Math.trunc(limit));
+    const order = 'ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC, id ASC LIMIT ?';
+    const rows = after
+      ? db.all<MentionSqlRow>(
+          `SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL AND (session_id > ? OR (session_id = ? AND (raw_value COLLATE NOCASE > ? OR (raw_value COLLATE NOCASE = ? AND id > ?)))) ${order}`,
+          [after.sessionId, after.sessionId, after.rawValue, after.rawValue, after.id, count],
+        )
+      : db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ${order}`, [count]);
     return rows.map(registryMentionRowFromValues);
   }
 

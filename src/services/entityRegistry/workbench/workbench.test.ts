@@ -174,6 +174,26 @@ describe('the workbench', () => {
   });
 });
 
+describe('reading every session in pages', () => {
+  it('gives the same unresolved rows in the same order, page by page, as one read', () => {
+    const acme = world.canonical('entity', 'Acme');
+    world.mentionsIn('entity', 's2', [['beta', null], ['ACME', null, 'person'], ['acme', null], ['Acme Inc', acme]]);
+    world.mentionsIn('entity', 's1', [['Zed', null], ['alpha', null]]);
+    const whole = open.search.listUnresolvedSessionRegistryMentions('entity');
+    for (const size of [1, 2, 4]) {
+      const paged: typeof whole = [];
+      for (;;) {
+        const page = open.search.listUnresolvedSessionRegistryMentionsPage('entity', paged.at(-1) ?? null, size);
+        paged.push(...page);
+        if (page.length < size) break;
+      }
+      expect(paged.map((row) => row.id)).toEqual(whole.map((row) => row.id));
+    }
+    expect(whole.map((row) => `${row.sessionId} ${row.rawValue}`).slice(0, 2)).toEqual(['s1 alpha', 's1 Zed']);
+    expect(whole.length).toBe(5);
+  });
+});
+
 describe('slices', () => {
   it.each<[string, { offset?: number; limit?: number }, { offset: number; limit: number }]>([
     ['nothing given', {}, { offset: 0, limit: 5000 }],

@@ -20,6 +20,7 @@ import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryMent
 export interface WorkbenchListsDb {
   listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
   listUnresolvedSessionRegistryMentions?(kind: RegistryKind): RegistryMentionRow[];
+  listUnresolvedSessionRegistryMentionsPage?(kind: RegistryKind, after: RegistryMentionRow | null, limit: number): RegistryMentionRow[];
   listSessionRegistryMentionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistryMentionRow[]>;
   listSessionRegistrySuppressionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]>;
   listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
@@ -32,6 +33,9 @@ export interface WorkbenchListsContext {
   cache: RegistryContext['cache'];
   searchDb: WorkbenchListsDb;
 }
+
+/** Unresolved rows read per page when every session's are listed. */
+export const INCOMING_PAGE_ROWS = 2000;
 
 const byLabel = (items: readonly RegistryCanonicalItem[]): RegistryCanonicalItem[] => sortByLabel(items, (item) => item.canonicalValue);
 
@@ -86,7 +90,20 @@ export class WorkbenchLists {
   }
 
   *listIncomingAliasesSteps(kind: RegistryKind): Steps<IncomingRegistryAlias[]> {
-    return yield* this.incoming.buildIncomingAliasSteps(kind, this.listIncomingMentionRows(kind, GLOBAL_SCOPE));
+    return yield* this.incoming.buildIncomingAliasSteps(kind, yield* this.incomingMentionRowsSteps(kind, GLOBAL_SCOPE));
+  }
+
+  /** `listIncomingMentionRows`, every session's rows read a page per step when the database offers pages. */
+  *incomingMentionRowsSteps(kind: RegistryKind, scope: RegistryScopeRecord = GLOBAL_SCOPE): Steps<RegistryMentionRow[]> {
+    const page = this.ctx.searchDb.listUnresolvedSessionRegistryMentionsPage?.bind(this.ctx.searchDb);
+    if (scope.mode === 'session' || !page) return this.listIncomingMentionRows(kind, scope);
+    const rows: RegistryMentionRow[] = [];
+    for (;;) {
+      const next = page(kind, rows.length > 0 ? rows[rows.length - 1] : null, INCOMING_PAGE_ROWS);
+      rows.push(...next);
+      yield;
+      if (next.length < INCOMING_PAGE_ROWS) return rows;
+    }
   }
 
   // --- One session. ---

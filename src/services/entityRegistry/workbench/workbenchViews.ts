@@ -164,7 +164,7 @@ export class WorkbenchViews {
   }
 
   private *incomingSteps(kind: RegistryKind, scope: RegistryScopeRecord, includeDetails: boolean): Steps<IncomingRegistryAlias[]> {
-    return yield* this.incoming.buildIncomingAliasSteps(kind, this.lists.listIncomingMentionRows(kind, scope), { includeDetails });
+    return yield* this.incoming.buildIncomingAliasSteps(kind, yield* this.lists.incomingMentionRowsSteps(kind, scope), { includeDetails });
   }
 
   /** The unfiltered list a slice is cut from. */
