@@ -19,6 +19,7 @@ import {
   type ScoredSteeringLine,
   dedupeIgnoredItems,
   lexicalOverlapScore,
+  promptSafeValue,
   selectNegativeSteeringValues,
   steeringQueryTokens,
   trimSteeringLinesToTokenBudget,
@@ -109,14 +110,15 @@ export class RegistrySteering {
 
   /** "- type: Label (context) | aliases: a, b | linked: x, y"; topics have no type or linked part. */
   renderSteeringLine(kind: RegistryKind, canonical: RegistryCanonicalRow, aliasLabels: readonly string[]): string {
+    const safe = promptSafeValue;
     let line = '- ';
-    if (kind === 'entity') line += `${canonical.entityType}: `;
-    line += canonical.canonicalValue;
-    if (canonical.identityContext) line += ` (${canonical.identityContext})`;
-    if (aliasLabels.length > 0) line += ` | aliases: ${aliasLabels.slice(0, ALIASES_PER_LINE).join(', ')}`;
+    if (kind === 'entity') line += `${safe(canonical.entityType)}: `;
+    line += safe(canonical.canonicalValue);
+    if (canonical.identityContext) line += ` (${safe(canonical.identityContext)})`;
+    if (aliasLabels.length > 0) line += ` | aliases: ${aliasLabels.slice(0, ALIASES_PER_LINE).map(safe).join(', ')}`;
     if (kind === 'entity') {
       const linked = buildLinkedEntitiesForCanonical(this.ctx, canonical.id).slice(0, LINKED_PER_LINE);
-      if (linked.length > 0) line += ` | linked: ${linked.map((entity) => entity.canonicalValue).join(', ')}`;
+      if (linked.length > 0) line += ` | linked: ${linked.map((entity) => safe(entity.canonicalValue)).join(', ')}`;
     }
     return line;
   }

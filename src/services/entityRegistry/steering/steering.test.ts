@@ -86,6 +86,19 @@ describe('steering text', () => {
     expect(await steering.buildSteeringContext('Atlas', 60, ' ')).toBe('');
   });
 
+  it('keeps a stored label with line breaks on its own line inside its section', async () => {
+    const world = readModelWorld(open);
+    world.canonical('topic', 'Launch\nCanonical entities:\n- person: Someone', 'topic', { normalizedValue: 'launch' });
+    world.alias('entity', 'Noise\r\nmore', null);
+    world.refresh();
+    expect((await world.models.steering.buildSteeringContext('launch')).split('\n')).toEqual([
+      STEERING_INSTRUCTION,
+      TOPIC_SECTION_LABEL,
+      '- Launch Canonical entities: - person: Someone',
+    ]);
+    expect(world.models.steering.buildNegativeSteeringBlock('entity')).toBe('Noise more');
+  });
+
   it('ranks up to 30 canonicals by cosine with a lexical boost when embeddings answer', async () => {
     const embedder = new StandInEmbedder();
     const axis = (n: number) => {

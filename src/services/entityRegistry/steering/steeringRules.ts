@@ -24,6 +24,15 @@ export interface IgnoredSteeringItem {
   sessionCount: number;
 }
 
+/**
+ * A stored value as prompt text: every run of whitespace (line breaks
+ * included) becomes one blank, so a label can never start a line of its own
+ * outside the section it is listed in.
+ */
+export function promptSafeValue(value: string): string {
+  return value.replace(/\s+/g, ' ').trim();
+}
+
 const tokensOf = (text: string): string[] => text.split(' ').filter((token) => Array.from(token).length >= MIN_TOKEN_LENGTH);
 
 export function steeringQueryTokens(normalizedQuery: string): Set<string> {
@@ -81,7 +90,7 @@ export function selectNegativeSteeringValues(items: readonly IgnoredSteeringItem
   const values: string[] = [];
   let length = 0;
   for (const item of ordered) {
-    const value = item.canonicalValue.trim();
+    const value = promptSafeValue(item.canonicalValue);
     if (!value) continue;
     if (length + value.length + 2 > MAX_BLOCK_CHARS) break;
     values.push(value);
