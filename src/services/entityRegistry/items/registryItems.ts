@@ -15,7 +15,7 @@ import type {
 import type { RegistryMatcherCache } from '../match';
 import { type RegistryScopeRecord, describeSessionSource, getDisplayAliasesForCanonical, labelCollator, maxDateIso } from './itemRules';
 import { classificationLabel, relationshipLabel, toUiEntityType } from './registryLabels';
-import type { Steps } from '../pacing';
+import { HAND_BACK, type Steps } from '../pacing';
 
 export interface MentionAggregate {
   sessionIds: Set<string>;
@@ -156,6 +156,7 @@ export class RegistryItems {
     const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
     let after = '';
     for (;;) {
+      yield HAND_BACK;
       const rows = page(kind, after, MENTION_PAGE_ROWS);
       for (const row of rows) addMentionToContext(context, row);
       yield;

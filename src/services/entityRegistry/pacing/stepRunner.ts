@@ -3,7 +3,14 @@
 // hand the event loop back about every 10 ms, and stop early when the rows
 // they read have changed under them, so the caller can start again.
 
-export type Steps<T> = Generator<void, T, void>;
+/**
+ * Yielded just before a step known to be long on its own (a large read):
+ * the runner hands the thread back first, however short the slice so far,
+ * so the long step does not add to a slice already under way.
+ */
+export const HAND_BACK: unique symbol = Symbol('hand back');
+
+export type Steps<T> = Generator<void | typeof HAND_BACK, T, void>;
 
 export const SLICE_MS = 10;
 
@@ -37,7 +44,7 @@ export async function runInSlices<T>(steps: Steps<T>, isStale: () => boolean, pa
   for (;;) {
     const step = steps.next();
     if (step.done) return isStale() ? { finished: false } : { finished: true, value: step.value };
-    if (pacer.now() - sliceStart < pacer.sliceMs) continue;
+    if (step.value !== HAND_BACK && pacer.now() - sliceStart < pacer.sliceMs) continue;
     await pacer.handBack();
     if (isStale()) {
       steps.return(undefined as never);

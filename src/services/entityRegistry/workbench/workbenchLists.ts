@@ -14,7 +14,7 @@ import {
   sortByLabel,
 } from '../items';
 import { aliasLookupKey } from '../match';
-import { runToEnd, type Steps } from '../pacing';
+import { HAND_BACK, runToEnd, type Steps } from '../pacing';
 import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryMentionRow, RegistrySessionAttachmentRow, RegistrySessionSuppressionRow } from '../store';
 
 export interface WorkbenchListsDb {
@@ -47,6 +47,25 @@ export class WorkbenchLists {
   ) {}
 
   // --- All sessions. ---
+
+  /**
+   * Fills the kind's cached rows and index one read per step, each after a
+   * hand-back: loading a large catalogue is the longest single step of a build.
+   */
+  *warmCacheSteps(kind: RegistryKind): Steps<void> {
+    const { cache } = this.ctx;
+    yield HAND_BACK;
+    cache.listCanonical(kind);
+    yield HAND_BACK;
+    cache.listAliases(kind);
+    yield HAND_BACK;
+    cache.lookupIndex(kind);
+    yield HAND_BACK;
+    cache.listEntityLinks();
+    yield HAND_BACK;
+    cache.lookupIndex('entity');
+    yield;
+  }
 
   listCanonicalItems(kind: RegistryKind): RegistryCanonicalItem[] {
     return runToEnd(this.listCanonicalItemsSteps(kind));
@@ -99,6 +118,7 @@ export class WorkbenchLists {
     if (scope.mode === 'session' || !page) return this.listIncomingMentionRows(kind, scope);
     const rows: RegistryMentionRow[] = [];
     for (;;) {
+      yield HAND_BACK;
       const next = page(kind, rows.length > 0 ? rows[rows.length - 1] : null, INCOMING_PAGE_ROWS);
       rows.push(...next);
       yield;

@@ -106,6 +106,7 @@ export class WorkbenchViews {
     }
     const lists: Record<string, RegistryCanonicalItem[] | IncomingRegistryAlias[]> = {};
     for (const kind of ['entity', 'topic'] as const) {
+      yield* this.lists.warmCacheSteps(kind);
       // One aggregate of the kind's mentions serves both of its item lists.
       const context = yield* this.items.buildGlobalSliceContextSteps(kind);
       lists[`${kind}Canonical`] = yield* this.lists.listCanonicalItemsSteps(kind, context);
@@ -151,6 +152,7 @@ export class WorkbenchViews {
   private *sliceItemSteps(request: RegistrySliceRequest): Steps<RegistrySliceItem[]> {
     const scope = request.scope ?? GLOBAL_SCOPE;
     const { kind } = request;
+    yield* this.lists.warmCacheSteps(kind);
     if (request.status === 'canonical') {
       if (scope.mode === 'session') return this.lists.listCanonicalItemsForSession(kind, scope.sessionId);
       if (scope.mode === 'project') return yield* this.lists.listCanonicalItemsForProjectSteps(kind, scope.projectId);
