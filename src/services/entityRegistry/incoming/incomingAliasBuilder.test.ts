@@ -151,7 +151,8 @@ describe('the incoming list', () => {
     const details = world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: last });
     expect(details).toMatchObject({ aliasId: last, reviewCategory: 'manual' });
     expect(world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: 'incoming:entity:s1:company::nothing' })).toBeNull();
-  });
+    // Writing 5,001 rows to a real file takes a second or so, more on a busy machine.
+  }, 30_000);
 
   it('answers the same details as the full list for every row, topics with their related values included', () => {
     world.canonical('topic', 'Hiring');
