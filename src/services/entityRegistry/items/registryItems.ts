@@ -107,11 +107,32 @@ export const MENTION_PAGE_ROWS = 4000;
 
 const laterOf = (aggregate: MentionAggregate | undefined, own: string): string => (aggregate?.lastSeenAt && aggregate.lastSeenAt > own ? aggregate.lastSeenAt : own);
 
+/** The cached links by the canonical at either end, in cache order: one map per cached list, not a scan per item. */
+const linksByCanonical = new WeakMap<readonly RegistryLinkRow[], Map<string, RegistryLinkRow[]>>();
+
+function linksOf(links: readonly RegistryLinkRow[], canonicalId: string): readonly RegistryLinkRow[] {
+  let byCanonical = linksByCanonical.get(links);
+  if (!byCanonical) {
+    byCanonical = new Map();
+    const add = (id: string, link: RegistryLinkRow) => {
+      const list = byCanonical!.get(id);
+      if (!list) byCanonical!.set(id, [link]);
+      else if (list[list.length - 1] !== link) list.push(link);
+    };
+    for (const link of links) {
+      add(link.sourceCanonicalId, link);
+      add(link.targetCanonicalId, link);
+    }
+    linksByCanonical.set(links, byCanonical);
+  }
+  return byCanonical.get(canonicalId) ?? [];
+}
+
 /** The linked entities of one canonical, in label order; links whose other end is gone or inactive are left out. */
 export function buildLinkedEntitiesForCanonical(ctx: Pick<RegistryItemsContext, 'cache'>, canonicalId: string): LinkedEntity[] {
   const byId = ctx.cache.lookupIndex('entity').canonicalById;
   const linked: LinkedEntity[] = [];
-  for (const link of ctx.cache.listEntityLinks() as readonly RegistryLinkRow[]) {
+  for (const link of linksOf(ctx.cache.listEntityLinks() as readonly RegistryLinkRow[], canonicalId)) {
     const outgoing = link.sourceCanonicalId === canonicalId;
     if (!outgoing && link.targetCanonicalId !== canonicalId) continue;
     const other = byId.get(outgoing ? link.targetCanonicalId : link.sourceCanonicalId);
