@@ -58,6 +58,7 @@ const PARKED = [
   'src/services/enrichment/prompts.ts',
   'src/services/enrichment/stageRunner.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
+  'src/services/entityRegistry/readModels.ts',
   'src/services/entityRegistry/sync/index.ts',
   'src/services/search/SearchService.ts',
   'src/services/search/pipelines/availability.ts',

@@ -233,6 +233,9 @@ const PASS_THROUGHS: PassThrough[] = [
   ['removeOrphanedCanonicals', [['c1'], ['t1']], undefined],
   // session-state reads
   ['listSessionRegistryMentions', ['entity', 's1'], []],
+  ['listUnresolvedSessionRegistryMentions', ['entity'], []],
+  ['listUnresolvedSessionRegistryMentionsPage', ['entity', null, 10], []],
+  ['listSessionRegistryMentionsPage', ['entity', '', 10], []],
   ['listSessionRegistryAttachments', ['entity'], []],
   ['listSessionRegistrySuppressions', ['topic', 's1'], []],
   ['countSessionRegistryMentionsUnresolved', ['entity', 's1'], 0],

@@ -19,6 +19,9 @@ function frozen<Row extends object>(rows: Row[]): readonly Row[] {
   return Object.freeze(rows);
 }
 
+/** Session workbench records held at most; the least recently used goes first. */
+export const SESSION_WORKBENCH_LIMIT = 200;
+
 export class RegistryCache<Workbench = unknown> {
   private readonly canonicals = new Map<RegistryKind, readonly RegistryCanonicalRow[]>();
   private readonly aliases = new Map<RegistryKind, readonly RegistryAliasRow[]>();
@@ -26,6 +29,7 @@ export class RegistryCache<Workbench = unknown> {
   private links: readonly RegistryLinkRow[] | null = null;
   private globalWorkbench: Workbench | null = null;
   private readonly sessionWorkbenches = new Map<string, Workbench>();
+  private generationCount = 0;
 
   constructor(private readonly reads: RegistryCatalogueReads) {}
 
@@ -70,16 +74,36 @@ export class RegistryCache<Workbench = unknown> {
     this.globalWorkbench = data;
   }
 
+  /**
+   * Counts the invalidations: every register write passes through one, so a
+   * long read that sees a different number at its end knows the rows moved
+   * under it.
+   */
+  get generation(): number {
+    return this.generationCount;
+  }
+
   getSessionWorkbench(sessionId: string): Workbench | undefined {
-    return this.sessionWorkbenches.get(sessionId);
+    const data = this.sessionWorkbenches.get(sessionId);
+    if (data !== undefined) {
+      // Map order is insertion order: re-inserting marks it the most recent.
+      this.sessionWorkbenches.delete(sessionId);
+      this.sessionWorkbenches.set(sessionId, data);
+    }
+    return data;
   }
 
   setSessionWorkbench(sessionId: string, data: Workbench): void {
+    this.sessionWorkbenches.delete(sessionId);
     this.sessionWorkbenches.set(sessionId, data);
+    while (this.sessionWorkbenches.size > SESSION_WORKBENCH_LIMIT) {
+      this.sessionWorkbenches.delete(this.sessionWorkbenches.keys().next().value as string);
+    }
   }
 
   /** Always drops the global workbench; with a session id only that session's, else every session's. */
   invalidateWorkbench(sessionId?: string): void {
+    this.generationCount += 1;
     this.globalWorkbench = null;
     if (sessionId === undefined) this.sessionWorkbenches.clear();
     else this.sessionWorkbenches.delete(sessionId);

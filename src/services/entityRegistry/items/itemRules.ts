@@ -7,8 +7,24 @@ export type RegistryScopeRecord = { mode: 'global' } | { mode: 'session'; sessio
 
 export const GLOBAL_SCOPE: Readonly<RegistryScopeRecord> = Object.freeze({ mode: 'global' });
 
-/** Label order: locale-aware, case and accents ignored; callers sort stably. */
-export const labelCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+let collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+/**
+ * Label order: locale-aware, case and accents ignored; callers sort stably.
+ * The default locale unless `setLabelLocale` chose another (tests pin one so
+ * their expected orders do not depend on the machine).
+ */
+export const labelCollator: Pick<Intl.Collator, 'compare'> = Object.freeze({ compare: (a: string, b: string) => collator.compare(a, b) });
+
+/** Chooses the locale of label order; no locale goes back to the default one. */
+export function setLabelLocale(locale?: string): void {
+  collator = new Intl.Collator(locale, { sensitivity: 'base' });
+}
+
+/** A stable sort by label order of the key, on a copy. */
+export function sortByLabel<T>(items: readonly T[], label: (item: T) => string): T[] {
+  return [...items].sort((a, b) => collator.compare(label(a), label(b)));
+}
 
 export function isMentionSuppressedInSession(
   mention: Pick<RegistryMentionRow, 'normalizedRaw' | 'entityType' | 'canonicalId'>,

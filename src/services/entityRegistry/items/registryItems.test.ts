@@ -108,7 +108,7 @@ describe('RegistryItems', () => {
       expect([name, item.sessionSourceLabel, item.removableFromSession, item.sessionCount]).toEqual([name, label, removable, 1]);
     }
     const suppressedCanonical = items.buildSessionSuppressedCanonicalItem('entity', suppression({ suppressionType: 'canonical', canonicalId: acme.id, updatedAt: '2025-01-01' }), mentions, [], context);
-    expect(suppressedCanonical).toMatchObject({ status: 'ignored', ignoredScope: 'session', sessionSourceLabel: 'Ignored in session', removableFromSession: false, lastSeenAt: '2025-01-01', notes: 'Suppressed for this session only' });
+    expect(suppressedCanonical).toMatchObject({ id: `session-ignored-canonical:${acme.id}`, status: 'ignored', ignoredScope: 'session', sessionSourceLabel: 'Ignored in session', removableFromSession: false, lastSeenAt: '2025-01-01', notes: 'Suppressed for this session only' });
     expect(items.buildSessionSuppressedCanonicalItem('entity', suppression({ suppressionType: 'canonical', canonicalId: 'missing' }), mentions, [], context)).toBeNull();
     expect(items.buildSessionSuppressedRawItem('entity', suppression({}), []).canonicalValue).toBe('acme inc');
     const raw = items.buildSessionSuppressedRawItem('entity', suppression({}), mentions);

@@ -15,6 +15,7 @@ import type {
 import type { RegistryMatcherCache } from '../match';
 import { type RegistryScopeRecord, describeSessionSource, getDisplayAliasesForCanonical, labelCollator, maxDateIso } from './itemRules';
 import { classificationLabel, relationshipLabel, toUiEntityType } from './registryLabels';
+import { HAND_BACK, type Steps } from '../pacing';
 
 export interface MentionAggregate {
   sessionIds: Set<string>;
@@ -77,12 +78,14 @@ export interface RegistryItemsContext {
   cache: Pick<RegistryMatcherCache, 'listCanonical' | 'listAliases' | 'listEntityLinks' | 'lookupIndex'>;
   searchDb: {
     listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
+    listSessionRegistryMentionsPage?(kind: RegistryKind, afterId: string, limit: number): RegistryMentionRow[];
     getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null;
   };
 }
 
 export const SESSION_SUPPRESSED_NOTE = 'Suppressed for this session only';
 export const IGNORED_ALIAS_NOTE = 'Ignored alias rule';
+export const SESSION_IGNORED_CANONICAL_PREFIX = 'session-ignored-canonical:';
 
 function addToAggregate(map: Map<string, MentionAggregate>, key: string, row: RegistryMentionRow): void {
   let aggregate = map.get(key);
@@ -94,13 +97,42 @@ function addToAggregate(map: Map<string, MentionAggregate>, key: string, row: Re
   if (aggregate.lastSeenAt === null || row.lastSeenAt > aggregate.lastSeenAt) aggregate.lastSeenAt = row.lastSeenAt;
 }
 
+function addMentionToContext(context: CanonicalSliceContext, row: RegistryMentionRow): void {
+  if (row.canonicalId) addToAggregate(context.mentionsByCanonicalId, row.canonicalId, row);
+  addToAggregate(context.mentionsByAliasKey, aliasLookupKey(row.normalizedRaw, row.entityType), row);
+}
+
+/** Mention rows read per page when every session's rows are aggregated. */
+export const MENTION_PAGE_ROWS = 4000;
+
 const laterOf = (aggregate: MentionAggregate | undefined, own: string): string => (aggregate?.lastSeenAt && aggregate.lastSeenAt > own ? aggregate.lastSeenAt : own);
+
+/** The cached links by the canonical at either end, in cache order: one map per cached list, not a scan per item. */
+const linksByCanonical = new WeakMap<readonly RegistryLinkRow[], Map<string, RegistryLinkRow[]>>();
+
+function linksOf(links: readonly RegistryLinkRow[], canonicalId: string): readonly RegistryLinkRow[] {
+  let byCanonical = linksByCanonical.get(links);
+  if (!byCanonical) {
+    byCanonical = new Map();
+    const add = (id: string, link: RegistryLinkRow) => {
+      const list = byCanonical!.get(id);
+      if (!list) byCanonical!.set(id, [link]);
+      else if (list[list.length - 1] !== link) list.push(link);
+    };
+    for (const link of links) {
+      add(link.sourceCanonicalId, link);
+      add(link.targetCanonicalId, link);
+    }
+    linksByCanonical.set(links, byCanonical);
+  }
+  return byCanonical.get(canonicalId) ?? [];
+}
 
 /** The linked entities of one canonical, in label order; links whose other end is gone or inactive are left out. */
 export function buildLinkedEntitiesForCanonical(ctx: Pick<RegistryItemsContext, 'cache'>, canonicalId: string): LinkedEntity[] {
   const byId = ctx.cache.lookupIndex('entity').canonicalById;
   const linked: LinkedEntity[] = [];
-  for (const link of ctx.cache.listEntityLinks() as readonly RegistryLinkRow[]) {
+  for (const link of linksOf(ctx.cache.listEntityLinks() as readonly RegistryLinkRow[], canonicalId)) {
     const outgoing = link.sourceCanonicalId === canonicalId;
     if (!outgoing && link.targetCanonicalId !== canonicalId) continue;
     const other = byId.get(outgoing ? link.targetCanonicalId : link.sourceCanonicalId);
@@ -129,17 +161,51 @@ export class RegistryItems {
   buildCanonicalSliceContext(kind: RegistryKind, scope: RegistryScopeRecord): CanonicalSliceContext {
     const rows = this.ctx.searchDb.listSessionRegistryMentions(kind, scope.mode === 'session' ? scope.sessionId : null);
     const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
-    for (const row of rows) {
-      if (row.canonicalId) addToAggregate(context.mentionsByCanonicalId, row.canonicalId, row);
-      addToAggregate(context.mentionsByAliasKey, aliasLookupKey(row.normalizedRaw, row.entityType), row);
+    for (const row of rows) addMentionToContext(context, row);
+    this.addAliasesToContext(kind, context);
+    return context;
+  }
+
+  /**
+   * The same context over every session, its mention rows read a page per
+   * step (in id order, which aggregation does not depend on) when the
+   * database offers paged reads.
+   */
+  *buildGlobalSliceContextSteps(kind: RegistryKind): Steps<CanonicalSliceContext> {
+    const page = this.ctx.searchDb.listSessionRegistryMentionsPage?.bind(this.ctx.searchDb);
+    if (!page) return this.buildCanonicalSliceContext(kind, { mode: 'global' });
+    const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
+    let after = '';
+    for (;;) {
+      yield HAND_BACK;
+      const rows = page(kind, after, MENTION_PAGE_ROWS);
+      for (const row of rows) addMentionToContext(context, row);
+      yield;
+      if (rows.length < MENTION_PAGE_ROWS) break;
+      after = rows[rows.length - 1].id;
     }
+    this.addAliasesToContext(kind, context);
+    return context;
+  }
+
+  /**
+   * The context of one session from rows already read; the alias lists can
+   * be shared between the contexts of many sessions (they are only read).
+   */
+  buildSliceContextFromRows(kind: RegistryKind, rows: readonly RegistryMentionRow[], aliasesByCanonicalId?: Map<string, RegistryAliasRow[]>): CanonicalSliceContext {
+    const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: aliasesByCanonicalId ?? new Map() };
+    for (const row of rows) addMentionToContext(context, row);
+    if (!aliasesByCanonicalId) this.addAliasesToContext(kind, context);
+    return context;
+  }
+
+  private addAliasesToContext(kind: RegistryKind, context: CanonicalSliceContext): void {
     for (const alias of this.ctx.cache.listAliases(kind)) {
       if (alias.resolutionType !== 'canonical' || !alias.canonicalId) continue;
       const list = context.aliasesByCanonicalId.get(alias.canonicalId);
       if (list) list.push(alias);
       else context.aliasesByCanonicalId.set(alias.canonicalId, [alias]);
     }
-    return context;
   }
 
   countActiveCanonicalsByLabel(kind: RegistryKind, normalizedValue: string, entityType: string): number {
@@ -238,6 +304,9 @@ export class RegistryItems {
     if (!canonical) return null;
     return {
       ...this.buildSessionCanonicalItem(kind, canonical, mentions, attachments, context),
+      // Its own prefix: the same canonical can also be listed as ignored
+      // everywhere, and two rows of one list must not share an id.
+      id: `${SESSION_IGNORED_CANONICAL_PREFIX}${canonical.id}`,
       status: 'ignored',
       ignoredScope: 'session',
       sessionSourceLabel: 'Ignored in session',

@@ -97,6 +97,47 @@ export class RegistrySessionRepository {
     return rows.map(registryMentionRowFromValues);
   }
 
+  /** Every session's mention rows that resolved to no canonical, in the order of `listSessionRegistryMentions`. */
+  listUnresolvedSessionRegistryMentions(kind: RegistryKind): RegistryMentionRow[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { mention } = registryTableNames(kind);
+    const rows = db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC, id ASC`);
+    return rows.map(registryMentionRowFromValues);
+  }
+
+  /**
+   * The same rows a page at a time, after the given row (null starts at the
+   * beginning), so a long read can give the thread back between pages.
+   */
+  listUnresolvedSessionRegistryMentionsPage(kind: RegistryKind, after: Pick<RegistryMentionRow, 'sessionId' | 'rawValue' | 'id'> | null, limit: number): RegistryMentionRow[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { mention } = registryTableNames(kind);
+    const count = Math.max(1, Math.trunc(limit));
+    const order = 'ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC, id ASC LIMIT ?';
+    const rows = after
+      ? db.all<MentionSqlRow>(
+          `SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL AND (session_id > ? OR (session_id = ? AND (raw_value COLLATE NOCASE > ? OR (raw_value COLLATE NOCASE = ? AND id > ?)))) ${order}`,
+          [after.sessionId, after.sessionId, after.rawValue, after.rawValue, after.id, count],
+        )
+      : db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ${order}`, [count]);
+    return rows.map(registryMentionRowFromValues);
+  }
+
+  /**
+   * One page of every session's mention rows in id order, after `afterId`
+   * (the empty text starts at the beginning): a long read of all rows can
+   * then give the thread back between pages.
+   */
+  listSessionRegistryMentionsPage(kind: RegistryKind, afterId: string, limit: number): RegistryMentionRow[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { mention } = registryTableNames(kind);
+    const rows = db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE id > ? ORDER BY id ASC LIMIT ?`, [afterId, Math.max(1, Math.trunc(limit))]);
+    return rows.map(registryMentionRowFromValues);
+  }
+
   listSessionRegistryAttachments(kind: RegistryKind, sessionId?: string | null): RegistrySessionAttachmentRow[] {
     const db = this.context.optionalDb();
     if (!db) return [];

@@ -64,6 +64,10 @@ export class RegistryPassThrough {
 
   // ---- session-state reads ------------------------------------------------
   listSessionRegistryMentions: Sessions['listSessionRegistryMentions'] = (...args) => this.registrySessions.listSessionRegistryMentions(...args);
+  listUnresolvedSessionRegistryMentions: Sessions['listUnresolvedSessionRegistryMentions'] = (kind) => this.registrySessions.listUnresolvedSessionRegistryMentions(kind);
+  listUnresolvedSessionRegistryMentionsPage: Sessions['listUnresolvedSessionRegistryMentionsPage'] = (...args) =>
+    this.registrySessions.listUnresolvedSessionRegistryMentionsPage(...args);
+  listSessionRegistryMentionsPage: Sessions['listSessionRegistryMentionsPage'] = (...args) => this.registrySessions.listSessionRegistryMentionsPage(...args);
   listSessionRegistryAttachments: Sessions['listSessionRegistryAttachments'] = (...args) => this.registrySessions.listSessionRegistryAttachments(...args);
   listSessionRegistrySuppressions: Sessions['listSessionRegistrySuppressions'] = (...args) => this.registrySessions.listSessionRegistrySuppressions(...args);
   countSessionRegistryMentionsUnresolved: Sessions['countSessionRegistryMentionsUnresolved'] = (...args) =>

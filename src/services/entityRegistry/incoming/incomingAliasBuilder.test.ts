@@ -1,0 +1,216 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
+import { setLabelLocale } from '../items';
+import { T0 } from '../store/testing/registryFixture';
+import { type ReadWorld, readModelWorld } from '../testing/readModelWorld';
+import { hasClearSuggestedTarget, pickStrongerConfidence, topicReviewCategory } from './incomingAliasRules';
+
+const fixture = serviceFixture();
+let open: OpenService;
+let world: ReadWorld;
+
+beforeAll(() => setLabelLocale('en'));
+afterAll(() => {
+  setLabelLocale();
+  fixture.cleanup();
+});
+beforeEach(async () => {
+  open = await fixture.openService();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  world = readModelWorld(open);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  open.service.close();
+});
+
+const T1 = '2024-06-01T10:00:00.000Z';
+
+describe('the incoming list', () => {
+  it('groups a value across sessions, hides a key with an ignore rule and sorts by sessions, then label ignoring case and accents', () => {
+    const acme = world.canonical('entity', 'Acme');
+    world.alias('entity', 'Hidden Co', null);
+    world.alias('entity', 'hidden co', acme, { id: 'also-maps' });
+    world.mentionsIn('entity', 's2', [['Zeta Labs', null], ['Hidden Co', null], ['Elan', null]], T1);
+    world.mentionsIn('entity', 's1', [['Zeta Labs', null], ['élan', null, 'person'], ['Alpha', null], ['Acme', acme]]);
+    world.refresh();
+    const rows = world.models.lists.listIncomingAliases('entity');
+    expect(rows.map((row) => [row.aliasValue, row.sessionCount, row.supportingSessionIds])).toEqual([
+      ['Zeta Labs', 2, ['s1', 's2']],
+      ['Alpha', 1, ['s1']],
+      // Equal under the collator: first appearance (s1 before s2) decides.
+      ['élan', 1, ['s1']],
+      ['Elan', 1, ['s2']],
+    ]);
+    expect(rows[0]).toMatchObject({ id: 'incoming:entity:s1:company::zeta labs', lastSeenAt: T1, classificationLabel: 'Company' });
+    expect(rows[2]).toMatchObject({ entityType: 'person', classificationLabel: 'Person' });
+  });
+
+  it('without details carries no candidates, suggestion or hints, and every row is a manual review', async () => {
+    world.canonical('entity', 'Zeta Labs');
+    world.mentionsIn('entity', 's1', [['Zeta Lab', null]]);
+    world.decisions('s1', { entity: [{ rawValue: 'Zeta Lab', rawType: 'company', action: 'new_entity', confidence: 'high', reason: 'new' }] });
+    world.refresh();
+    const slice = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming' });
+    expect(slice.detailMode).toBe('summary');
+    expect(slice.items).toEqual([
+      {
+        id: 'incoming:entity:s1:company::zeta lab',
+        registryKind: 'entity',
+        aliasValue: 'Zeta Lab',
+        entityType: 'company',
+        classificationLabel: 'Company',
+        source: 'system',
+        sessionCount: 1,
+        lastSeenAt: T0,
+        supportingSessionIds: ['s1'],
+        reviewCategory: 'manual',
+      },
+    ]);
+  });
+
+  it('folds the model reuse of an entity in front of the candidates and in place of a fuzzy suggestion', () => {
+    const globex = world.canonical('entity', 'Globex Corporation');
+    const initech = world.canonical('entity', 'Initech', 'company', { identityContext: 'Austin' });
+    world.mentionsIn('entity', 's1', [['Globex Corporaton', null]]);
+    world.mentionsIn('entity', 's2', [['Globex Corporaton', null]]);
+    world.refresh();
+    const before = world.models.lists.listIncomingAliases('entity')[0];
+    expect(before).toMatchObject({ source: 'fuzzy', suggestedCanonicalId: globex.id, suggestedCanonicalValue: 'Globex Corporation', reviewCategory: 'manual' });
+
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['medium with a reason', { confidence: 'medium', reason: '  Renamed firm ' }, 0.8, 'LLM medium confidence:   Renamed firm '],
+      ['no confidence and no reason', {}, 0.6, 'LLM low confidence: Suggested canonical match'],
+      ['high with an empty reason', { confidence: 'high', reason: '' }, 1, 'LLM high confidence: '],
+    ];
+    for (const [name, fields, score, reason] of cases) {
+      world.decisions('s1', { entity: [{ rawValue: 'globex corporaton', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, ...fields }] });
+      const row = world.models.lists.listIncomingAliases('entity')[0];
+      expect([name, row.candidateMatches?.[0]]).toEqual([
+        name,
+        { id: initech.id, canonicalValue: 'Initech', entityType: 'company', identityContext: 'Austin', classificationLabel: 'Company', matchScore: score, matchReason: reason },
+      ]);
+      expect([name, row.source, row.suggestedCanonicalId, row.suggestedCanonicalValue, row.ambiguousMatchCount]).toEqual([name, 'fuzzy', initech.id, 'Initech', 1]);
+    }
+  });
+
+  it('keeps the strongest confidence and the first two reasons over the mentions of a group', () => {
+    world.mentionsIn('entity', 's1', [['Umbrella', null]]);
+    world.mentionsIn('entity', 's2', [['Umbrella', null]]);
+    world.decisions('s1', { entity: [{ rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'high', reason: 'same reason' }] });
+    world.decisions('s2', {
+      entity: [
+        { rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'low', reason: 'same reason' },
+        { rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'medium', reason: 'third' },
+        { rawValue: 'Umbrella', rawType: 'person', action: 'keep_raw', confidence: 'high', reason: 'other type' },
+      ],
+    });
+    world.refresh();
+    const [row] = world.models.lists.listIncomingAliases('entity');
+    expect([row.normalizationConfidence, row.normalizationReasons]).toEqual(['high', ['same reason', 'same reason']]);
+  });
+
+  it('gives topics their review category from a clear target, related values and the model actions', () => {
+    world.canonical('topic', 'Budget planning');
+    world.mentionsIn('topic', 's1', [['budget planning', null], ['Hiring plan', null], ['Hiring plans', null], ['Office move', null], ['Roadmap', null]]);
+    world.decisions('s1', {
+      topic: [
+        { rawTopic: 'Roadmap', normalizedTopics: ['roadmap', 'Product roadmap'], action: 'split', confidence: 'low', reason: 'a' },
+        { rawTopic: 'roadmap', normalizedTopics: ['Product roadmap', 'Q3 plan'], action: 'split', confidence: 'medium', reason: 'b' },
+        { rawTopic: 'Roadmap', normalizedTopics: [], action: 'keep_raw', reason: 'c' },
+      ],
+    });
+    world.refresh();
+    const rows = new Map(world.models.lists.listIncomingAliases('topic').map((row) => [row.aliasValue, row]));
+    expect([...rows].map(([value, row]) => [value, row.reviewCategory])).toEqual([
+      ['budget planning', 'obvious'],
+      ['Hiring plan', 'clustered'],
+      ['Hiring plans', 'clustered'],
+      ['Office move', 'manual'],
+      ['Roadmap', 'clustered'],
+    ]);
+    expect(rows.get('budget planning')).toMatchObject({ source: 'fuzzy', suggestedCanonicalValue: 'Budget planning', ambiguousMatchCount: 1 });
+    expect(rows.get('Hiring plan')?.relatedIncomingValues).toEqual(['Hiring plans']);
+    expect(rows.get('Roadmap')).toMatchObject({
+      normalizedTopicLabels: ['Product roadmap', 'Q3 plan'],
+      normalizationActions: ['split', 'keep_raw'],
+      normalizationConfidence: 'medium',
+      normalizationReasons: ['a', 'b'],
+      relatedIncomingValues: [],
+    });
+  });
+
+  it('finds the details of a row that sorts past the first 5,000', async () => {
+    const specs = Array.from({ length: 5001 }, (_, i): [string, null] => [`Vendor ${String(i).padStart(5, '0')}`, null]);
+    world.mentionsIn('entity', 's1', specs);
+    world.canonical('entity', 'Vendor 05000x');
+    world.refresh();
+    const page = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', limit: 9000 });
+    const last = 'incoming:entity:s1:company::vendor 05000';
+    expect([page.items.length, page.totalCount, page.hasMore, page.items.some((item) => item.id === last)]).toEqual([5000, 5001, true, false]);
+    const details = world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: last });
+    expect(details).toMatchObject({ aliasId: last, reviewCategory: 'manual' });
+    expect(world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: 'incoming:entity:s1:company::nothing' })).toBeNull();
+    // Writing 5,001 rows to a real file takes a second or so, more on a busy machine.
+  }, 30_000);
+
+  it('answers the same details as the full list for every row, topics with their related values included', () => {
+    world.canonical('topic', 'Hiring');
+    world.mentionsIn('topic', 's1', [['Hiring plan', null], ['Hiring plans', null], ['Offsite', null]]);
+    world.mentionsIn('topic', 's2', [['Hiring plan', null]]);
+    world.decisions('s2', { topic: [{ rawTopic: 'Offsite', normalizedTopics: ['Team offsite'], action: 'split' }] });
+    world.refresh();
+    for (const row of world.models.lists.listIncomingAliases('topic')) {
+      const details = world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: row.id });
+      expect(details).toEqual({
+        aliasId: row.id,
+        suggestedCanonicalId: row.suggestedCanonicalId,
+        suggestedCanonicalValue: row.suggestedCanonicalValue,
+        ambiguousMatchCount: row.ambiguousMatchCount,
+        candidateMatches: row.candidateMatches,
+        normalizedTopicLabels: row.normalizedTopicLabels,
+        normalizationActions: row.normalizationActions,
+        normalizationConfidence: row.normalizationConfidence,
+        normalizationReasons: row.normalizationReasons,
+        relatedIncomingValues: row.relatedIncomingValues,
+        reviewCategory: row.reviewCategory,
+      });
+    }
+  });
+
+  it('logs the kind and the length of the looked-up id, never the value', () => {
+    const log = vi.mocked(console.log);
+    world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: 'incoming:topic:s1:topic::merger with Initech' });
+    const line = log.mock.calls.map((call) => String(call[0])).find((text) => text.includes('incomingDetails'));
+    expect(line).toMatch(/^\[registry-perf\]\[service\] incomingDetails kind=topic aliasId=\[REDACTED len=44\] totalMs=\d/);
+    expect(line).not.toContain('Initech');
+  });
+});
+
+describe('incoming rules', () => {
+  it.each<[string, Parameters<typeof hasClearSuggestedTarget>[0], boolean]>([
+    ['one candidate', { candidateMatches: [{ canonicalValue: 'A' } as never] }, true],
+    ['two candidates and no suggestion', { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never }, false],
+    ['a suggestion among the candidates', { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never, suggestedCanonicalValue: 'B' }, true],
+    ['a suggestion differing only in case', { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never, suggestedCanonicalValue: 'b' }, false],
+    ['a suggestion without candidates', { suggestedCanonicalValue: 'B' }, false],
+  ])('a clear target: %s', (_name, record, clear) => {
+    expect(hasClearSuggestedTarget(record)).toBe(clear);
+  });
+
+  it('ranks confidences and picks the topic category', () => {
+    expect([
+      pickStrongerConfidence(undefined, 'low'),
+      pickStrongerConfidence('high', undefined),
+      pickStrongerConfidence('high', 'medium'),
+      pickStrongerConfidence('medium', 'medium'),
+      pickStrongerConfidence('low', 'high'),
+    ]).toEqual(['low', 'high', 'high', 'medium', 'high']);
+    expect([topicReviewCategory(true, 0, 0), topicReviewCategory(false, 1, 0), topicReviewCategory(false, 0, 1), topicReviewCategory(false, 0, 0)]).toEqual([
+      'obvious',
+      'clustered',
+      'clustered',
+      'manual',
+    ]);
+  });
+});

@@ -1,0 +1,3 @@
+// The incoming review list: its pure rules and its builder.
+export * from './incomingAliasRules';
+export * from './incomingAliasBuilder';

@@ -1,0 +1,55 @@
+// Long reads written as generators that yield after each small unit of work.
+// Run to the end at once they are plain synchronous reads; run in slices they
+// hand the event loop back about every 10 ms, and stop early when the rows
+// they read have changed under them, so the caller can start again.
+
+/**
+ * Yielded just before a step known to be long on its own (a large read):
+ * the runner hands the thread back first, however short the slice so far,
+ * so the long step does not add to a slice already under way.
+ */
+export const HAND_BACK: unique symbol = Symbol('hand back');
+
+export type Steps<T> = Generator<void | typeof HAND_BACK, T, void>;
+
+export const SLICE_MS = 10;
+
+export interface Pacer {
+  sliceMs: number;
+  now(): number;
+  handBack(): Promise<void>;
+}
+
+export const DEFAULT_PACER: Pacer = Object.freeze({
+  sliceMs: SLICE_MS,
+  now: () => performance.now(),
+  handBack: () => new Promise<void>((resolve) => setImmediate(resolve)),
+});
+
+export function runToEnd<T>(steps: Steps<T>): T {
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+export type SliceOutcome<T> = { finished: true; value: T } | { finished: false };
+
+/**
+ * Runs the steps, handing the thread back once a slice has taken
+ * `sliceMs`. After each hand-back `isStale` is asked; when it says yes the
+ * run stops unfinished.
+ */
+export async function runInSlices<T>(steps: Steps<T>, isStale: () => boolean, pacer: Pacer = DEFAULT_PACER): Promise<SliceOutcome<T>> {
+  let sliceStart = pacer.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return isStale() ? { finished: false } : { finished: true, value: step.value };
+    if (step.value !== HAND_BACK && pacer.now() - sliceStart < pacer.sliceMs) continue;
+    await pacer.handBack();
+    if (isStale()) {
+      steps.return(undefined as never);
+      return { finished: false };
+    }
+    sliceStart = pacer.now();
+  }
+}

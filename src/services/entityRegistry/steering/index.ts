@@ -1,0 +1,3 @@
+// Steering text for the enrichment prompts.
+export * from './steeringRules';
+export * from './registrySteering';
