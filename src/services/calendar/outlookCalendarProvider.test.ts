@@ -122,6 +122,7 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
   it.each([
     ['a refused verifier', { refuseVerifier: true }, /^invalid_grant: AADSTS501481/],
     ['an error sent back to the listener', { authorizeError: { error: 'access_denied', description: 'The user cancelled' } }, /^access_denied: The user cancelled$/],
+    ['a token answer that is not JSON', { tokenNotJson: true }, /^invalid_response: The identity service answered HTTP 502 without JSON$/],
   ])('%s ends the sign-in with the identity error text', async (_name, script, expected) => {
     Object.assign(authority.script, script);
     const result = await makeProvider().authenticate();

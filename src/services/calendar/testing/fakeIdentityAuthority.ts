@@ -15,6 +15,8 @@ export interface FakeAuthorityScript {
   refuseRefresh?: boolean;
   /** Seconds the access tokens live. */
   expiresIn?: number;
+  /** Answer the token endpoint with a page that is not JSON, as a proxy in the way would. */
+  tokenNotJson?: boolean;
   /** Never answer the token endpoint. */
   stallToken?: boolean;
   /** Redirect with this error instead of a code. */
@@ -150,6 +152,9 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
       if (url.pathname === '/common/oauth2/v2.0/token' && request.method === 'POST') {
         const form = new URLSearchParams(await readBody(request));
         fake.tokenRequests.push(form);
+        if (fake.script.tokenNotJson) {
+          return response.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad gateway</body></html>');
+        }
         if (fake.script.stallToken) {
           stalled.push(response);
           return;
