@@ -11,7 +11,7 @@ import { CalendarService } from '../src/services/calendar/calendarService';
 import { CALENDAR_CACHE_TTL_MS } from '../src/services/calendar/calendarEventCache';
 import { CALENDAR_VIEW_SELECT } from '../src/services/calendar/graphClient';
 import { mapGraphEvent } from '../src/services/calendar/graphEvents';
-import { PkceIdentityClient } from '../src/services/calendar/identityClient';
+import { MsalIdentityClient } from '../src/services/calendar/msalIdentityClient';
 import { OutlookCalendarProvider } from '../src/services/calendar/outlookCalendarProvider';
 import { browserUser, startFakeAuthority, type FakeAuthority } from '../src/services/calendar/testing/fakeIdentityAuthority';
 import { graphEvent, startFakeGraph, type FakeGraph } from '../src/services/calendar/testing/fakeGraph';
@@ -54,7 +54,7 @@ const setup = () =>
     graph.events.push(...Array.from({ length: 500 }, (_, i) => rawEvent(i)));
     graph.script.pageSize = 167;
     const clock = { now: Date.parse('2026-03-02T08:00:00Z') };
-    const identity = new PkceIdentityClient({ authorityBase: authority.baseUrl, clientId: 'bench', cache: { load: async () => null, save: async () => undefined } });
+    const identity = new MsalIdentityClient({ authorityBase: authority.baseUrl, clientId: 'bench', cache: { load: async () => null, save: async () => undefined } });
     const provider = new OutlookCalendarProvider({ identity, graphBaseUrl: graph.baseUrl, openBrowser: browserUser, log: quiet, warn: quiet, logError: quiet });
     const service = new CalendarService({ now: () => clock.now, log: quiet, logError: quiet, autoActivate: false });
     service.registerProvider(provider);

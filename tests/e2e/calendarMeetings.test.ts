@@ -32,7 +32,11 @@ afterAll(async () => {
   keyring?.stop();
 });
 
-/** A folder holding an `xdg-open` that, like a browser, loads the sign-in page and follows its redirect. */
+/**
+ * A folder holding an `xdg-open` that, like a browser, loads the sign-in page
+ * and goes back to the app the way the page says: a redirect, or the form the
+ * page posts to the app's listener.
+ */
 function browserStandIn(): string {
   const folder = trackedFolder('vorn-e2e-opener-');
   const script = join(folder, 'xdg-open');
@@ -42,6 +46,14 @@ function browserStandIn(): string {
 const answer = await fetch(process.argv[2], { redirect: 'manual' });
 const location = answer.headers.get('location');
 if (location) await fetch(location);
+else {
+  const html = await answer.text();
+  const text = (value) => value.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const action = /<form[^>]*action="([^"]*)"/i.exec(html);
+  const fields = new URLSearchParams();
+  for (const match of html.matchAll(/<input[^>]*name="([^"]*)"[^>]*value="([^"]*)"/gi)) fields.append(text(match[1]), text(match[2]));
+  if (action) await fetch(text(action[1]), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: fields.toString() });
+}
 `,
   );
   chmodSync(script, 0o755);

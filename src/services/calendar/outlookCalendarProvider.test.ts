@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { CalendarAuthenticationError } from '../../types/calendar.types';
 import { CalendarService } from './calendarService';
-import { INTERACTIVE_TIMEOUT_MS, PkceIdentityClient } from './identityClient';
+import { INTERACTIVE_TIMEOUT_MS } from './identityClient';
+import { MsalIdentityClient } from './msalIdentityClient';
 import { OutlookCalendarProvider } from './outlookCalendarProvider';
 import { browserUser, startFakeAuthority, type FakeAuthority } from './testing/fakeIdentityAuthority';
 import { graphEvent, startFakeGraph, type FakeGraph } from './testing/fakeGraph';
@@ -29,18 +30,23 @@ class FakeSecureStorage implements TokenCacheSecureStorage {
 let authority: FakeAuthority;
 let graph: FakeGraph;
 let userData: string;
-let clock: number;
 let storage: FakeSecureStorage;
+/** Every address the sign-in sent a request to. */
+let sent: string[];
 
 beforeEach(async () => {
   authority = await startFakeAuthority();
   graph = await startFakeGraph((token) => authority.validAccessTokens.has(token));
   userData = tempFolder('vorn-calendar-');
-  clock = Date.parse('2026-03-02T08:00:00Z');
+  // The sign-in library reads the wall clock for token expiry; only Date is faked.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.parse('2026-03-02T08:00:00Z'));
   storage = new FakeSecureStorage();
+  sent = [];
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await authority.close();
   await graph.close();
   removeFolder(userData);
@@ -51,7 +57,16 @@ const quiet = () => undefined;
 /** A source as one run of the app makes it: its own identity client over the cache file. */
 function makeProvider(openBrowser: (url: string) => Promise<void> = browserUser) {
   const store = new TokenCacheStore({ userDataPath: () => userData, secureStorage: async () => storage, warn: quiet });
-  const identity = new PkceIdentityClient({ authorityBase: authority.baseUrl, clientId: 'test-client', cache: store, now: () => clock, warn: quiet });
+  const identity = new MsalIdentityClient({
+    authorityBase: authority.baseUrl,
+    clientId: 'test-client',
+    cache: store,
+    warn: quiet,
+    fetch: (input, init) => {
+      sent.push(String(input));
+      return fetch(input, init);
+    },
+  });
   return new OutlookCalendarProvider({
     identity,
     graphBaseUrl: graph.baseUrl,
@@ -84,9 +99,14 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
       'select_account',
       ['Calendars.Read', 'User.Read', 'offline_access'],
     ]);
-    expect(new URL(authorize.get('redirect_uri') ?? '').hostname).toBe('127.0.0.1');
+    // The listener is bound to 127.0.0.1; the address it gives names the loopback host.
+    expect(new URL(authorize.get('redirect_uri') ?? '').hostname).toBe('localhost');
+    expect(authorize.get('response_mode')).toBe('form_post');
     expect(authority.tokenRequests[0].get('grant_type')).toBe('authorization_code');
     expect(authority.tokenRequests[0].get('code_verifier')).toBeTruthy();
+    // No discovery or token request leaves for the real authority: all went to the configured one.
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((url) => !url.startsWith(`${authority.baseUrl}/`))).toEqual([]);
 
     expect(existsSync(cacheFile())).toBe(true);
     expect(statSync(cacheFile()).mode & 0o777).toBe(0o600);
@@ -102,7 +122,7 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
   it.each([
     ['a refused verifier', { refuseVerifier: true }, /^invalid_grant: AADSTS501481/],
     ['an error sent back to the listener', { authorizeError: { error: 'access_denied', description: 'The user cancelled' } }, /^access_denied: The user cancelled$/],
-    ['a wrong state sent back to the listener', { wrongState: true }, /^state_mismatch: /],
+    ['a token answer that is not JSON', { tokenNotJson: true }, /^invalid_response: The identity service answered HTTP 502 without JSON$/],
   ])('%s ends the sign-in with the identity error text', async (_name, script, expected) => {
     Object.assign(authority.script, script);
     const result = await makeProvider().authenticate();
@@ -111,15 +131,22 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
     expect(existsSync(cacheFile())).toBe(false);
   });
 
-  it('a return without a code fails the sign-in, and the listener answers only once', async () => {
+  it('returns with a wrong state or without a code do not settle the sign-in; the true return completes it and closes the listener', async () => {
     let redirect = '';
+    const post = (body: Record<string, string>) =>
+      fetch(redirect, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body).toString() });
     const result = await makeProvider(async (url) => {
-      const query = new URL(url).searchParams;
-      redirect = query.get('redirect_uri') ?? '';
-      await fetch(`${redirect}?state=${query.get('state')}`);
+      const state = new URL(url).searchParams.get('state') ?? '';
+      redirect = new URL(url).searchParams.get('redirect_uri') ?? '';
+      // Someone else's answer, and one that carries nothing, are turned away.
+      expect((await post({ code: 'forged', state: 'not-the-state' })).status).toBe(400);
+      expect((await post({ error: 'access_denied', state: 'not-the-state' })).status).toBe(400);
+      expect((await post({ state })).status).toBe(200);
+      await browserUser(url);
     }).authenticate();
-    expect(!result.success && result.error).toMatch(/^no_authorization_code: /);
-    await expect(fetch(`${redirect}?code=late`)).rejects.toThrow();
+    expect(result.success).toBe(true);
+    expect(authority.tokenRequests.map((form) => form.get('code'))).not.toContain('forged');
+    await expect(post({ code: 'late', state: 'x' })).rejects.toThrow();
   });
 
   it('a browser that never comes back ends the sign-in after five minutes and closes the listener', async () => {
@@ -226,7 +253,7 @@ describe('Outlook events from the calendar view', () => {
     const provider = await signedIn();
     await provider.getEventsInRange(...range);
     authority.expireAccessTokens();
-    clock += 2 * 3600_000;
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
     expect((await provider.getEventsInRange(...range)).map((event) => event.id)).toEqual(['e1']);
     expect(authority.tokenRequests.at(-1)?.get('grant_type')).toBe('refresh_token');
     expectNoTokenInCacheFile();
@@ -235,7 +262,7 @@ describe('Outlook events from the calendar view', () => {
   it('a refresh token the authority refuses leaves the source signed out rather than failing', async () => {
     const provider = await signedIn();
     authority.script.refuseRefresh = true;
-    clock += 2 * 3600_000;
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
     expect(await makeProvider().isAuthenticated()).toBe(false);
     await expect(provider.getEventsInRange(...range)).rejects.toMatchObject({ name: 'CalendarAuthenticationError' });
     expectNoTokenInCacheFile();

@@ -6,7 +6,7 @@
 // than the database, it stops before it, so its last save lands.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { CalendarService } from '../../../services/calendar/calendarService';
-import { PkceIdentityClient } from '../../../services/calendar/identityClient';
+import { MsalIdentityClient } from '../../../services/calendar/msalIdentityClient';
 import { OutlookCalendarProvider } from '../../../services/calendar/outlookCalendarProvider';
 import { TokenCacheStore } from '../../../services/calendar/tokenCacheFile';
 import type { CalendarEndpoints } from '../../../config/serviceEndpoints';
@@ -42,7 +42,7 @@ export interface CalendarSourceDeps {
 export function createCalendarService(deps: CalendarSourceDeps): CalendarService {
   const service = new CalendarService();
   const store = new TokenCacheStore({ userDataPath: () => deps.userDataPath, secureStorage: deps.secureStorage });
-  const identity = new PkceIdentityClient({
+  const identity = new MsalIdentityClient({
     authorityBase: deps.endpoints.identityAuthority,
     clientId: deps.endpoints.clientId,
     cache: store,

@@ -1,5 +1,6 @@
 // A loopback stand-in for the identity platform's v2.0 endpoints: discovery,
-// authorize (a 302 back to the redirect URI with a code and the echoed state)
+// authorize (back to the redirect URI with a code and the echoed state, as a
+// page that posts them for `response_mode=form_post`, else as a 302)
 // and token (authorization_code checked against the stored S256 challenge,
 // refresh_token). It records what it was sent and can be scripted to refuse
 // the verifier, hand out short-lived tokens, answer invalid_grant or stall.
@@ -14,12 +15,12 @@ export interface FakeAuthorityScript {
   refuseRefresh?: boolean;
   /** Seconds the access tokens live. */
   expiresIn?: number;
+  /** Answer the token endpoint with a page that is not JSON, as a proxy in the way would. */
+  tokenNotJson?: boolean;
   /** Never answer the token endpoint. */
   stallToken?: boolean;
   /** Redirect with this error instead of a code. */
   authorizeError?: { error: string; description: string };
-  /** Redirect with another state than the one asked for. */
-  wrongState?: boolean;
 }
 
 export interface FakeUser {
@@ -58,6 +59,10 @@ async function readBody(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const unescapeHtml = (text: string): string => text.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
 const json = (response: ServerResponse, status: number, body: unknown) =>
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 
@@ -83,7 +88,7 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
     },
   };
 
-  const issue = (nonce: string | null) => {
+  const issue = (nonce: string | null, withClientInfo: boolean) => {
     const access = token('fake-access');
     const refresh = token('fake-refresh');
     fake.issuedAccessTokens.push(access);
@@ -98,7 +103,8 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
       access_token: access,
       refresh_token: refresh,
       id_token: unsignedJwt({ oid, tid, preferred_username: preferredUsername, name, ...(nonce ? { nonce } : {}), aud: 'client', iss: `${baseUrl}/${tid}/v2.0` }),
-      client_info: b64url(JSON.stringify({ uid: oid, utid: tid })),
+      // The account's home ids, sent only to a client that asks for them.
+      ...(withClientInfo ? { client_info: b64url(JSON.stringify({ uid: oid, utid: tid })) } : {}),
     };
   };
 
@@ -121,10 +127,10 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
         fake.authorizeRequests.push(query);
         const redirectUri = query.get('redirect_uri') ?? '';
         const redirect = new URL(redirectUri);
-        if (redirect.hostname !== '127.0.0.1' || query.get('code_challenge_method') !== 'S256' || !query.get('code_challenge')) {
+        if (!['127.0.0.1', 'localhost'].includes(redirect.hostname) || query.get('code_challenge_method') !== 'S256' || !query.get('code_challenge')) {
           return json(response, 400, { error: 'invalid_request', error_description: 'A loopback redirect and an S256 challenge are required' });
         }
-        const state = fake.script.wrongState ? 'not-the-state' : (query.get('state') ?? '');
+        const state = query.get('state') ?? '';
         if (fake.script.authorizeError) {
           redirect.searchParams.set('error', fake.script.authorizeError.error);
           redirect.searchParams.set('error_description', fake.script.authorizeError.description);
@@ -134,11 +140,21 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
           redirect.searchParams.set('code', code);
         }
         redirect.searchParams.set('state', state);
+        if (query.get('response_mode') === 'form_post') {
+          const fields = [...redirect.searchParams].map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`).join('');
+          redirect.search = '';
+          return response
+            .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+            .end(`<!doctype html><body onload="document.forms[0].submit()"><form method="POST" action="${escapeHtml(redirect.toString())}">${fields}</form></body>`);
+        }
         return response.writeHead(302, { Location: redirect.toString() }).end();
       }
       if (url.pathname === '/common/oauth2/v2.0/token' && request.method === 'POST') {
         const form = new URLSearchParams(await readBody(request));
         fake.tokenRequests.push(form);
+        if (fake.script.tokenNotJson) {
+          return response.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad gateway</body></html>');
+        }
         if (fake.script.stallToken) {
           stalled.push(response);
           return;
@@ -154,7 +170,7 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
           if (fake.script.refuseVerifier || challenge !== stored.challenge) {
             return json(response, 400, { error: 'invalid_grant', error_description: 'AADSTS501481: The Code_Verifier does not match the code_challenge supplied in the authorization request.' });
           }
-          return json(response, 200, issue(stored.nonce));
+          return json(response, 200, issue(stored.nonce, form.get('client_info') === '1'));
         }
         if (form.get('grant_type') === 'refresh_token') {
           const refresh = form.get('refresh_token') ?? '';
@@ -162,7 +178,7 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
             return json(response, 400, { error: 'invalid_grant', error_description: 'AADSTS70000: The refresh token has expired or been revoked.' });
           }
           refreshTokens.delete(refresh);
-          return json(response, 200, issue(null));
+          return json(response, 200, issue(null, form.get('client_info') === '1'));
         }
         return json(response, 400, { error: 'unsupported_grant_type', error_description: 'Unsupported grant type' });
       }
@@ -175,13 +191,28 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
   return fake;
 }
 
+/** The form a sign-in page posts back to the listener: its address and its fields. */
+export function postedForm(html: string): { action: string; fields: URLSearchParams } | null {
+  const action = /<form[^>]*action="([^"]*)"/i.exec(html)?.[1];
+  if (!action) return null;
+  const fields = new URLSearchParams();
+  for (const match of html.matchAll(/<input[^>]*name="([^"]*)"[^>]*value="([^"]*)"/gi)) fields.append(unescapeHtml(match[1]), unescapeHtml(match[2]));
+  return { action: unescapeHtml(action), fields };
+}
+
 /**
- * The user at the browser: opens the sign-in page and follows its redirect
- * back to the loopback listener, as a browser would.
+ * The user at the browser: opens the sign-in page and goes back to the
+ * loopback listener the way the page sends it, a redirect or a posted form,
+ * as a browser would.
  */
 export async function browserUser(url: string): Promise<void> {
   const answer = await fetch(url, { redirect: 'manual' });
   const location = answer.headers.get('location');
-  if (!location) throw new Error(`The sign-in page answered ${answer.status} without a redirect`);
-  await fetch(location);
+  if (location) {
+    await fetch(location);
+    return;
+  }
+  const form = postedForm(await answer.text());
+  if (!form) throw new Error(`The sign-in page answered ${answer.status} without a way back`);
+  await fetch(form.action, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.fields.toString() });
 }
