@@ -1,17 +1,24 @@
-// The search tables in the main database and the indexing behind every save:
-// created and migrated when the search phase starts, over the database
-// area's service. This is the one area (and the one path) that opens them: it
-// builds the one search database service, which every other user of the
-// search or registry tables gets from here, and the one indexing service,
-// which the file storage hands every write to.
+// Search in the main process: the search tables in the main database, the
+// indexing behind every save and the keyword search the page asks. This is
+// the one area (and the one path) that opens them: it builds the one search
+// front service, whose search database service every other user of the
+// search or registry tables gets from here, and whose indexing service the
+// file storage hands every write to. Before its channels serve, an empty
+// index is rebuilt from the session files.
 //
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
 import type { EventEmitter } from 'node:events';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
-import { SearchDatabaseService } from '../../../services/searchDatabase';
-import { type IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
+import type { SearchDatabaseService } from '../../../services/searchDatabase';
+import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
+import { SearchService } from '../../../services/search/SearchService';
+import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
+import { runStartupPerfStep } from '../../startup/startupPerf';
+import type { Telemetry } from '../../../utils/telemetry/telemetry';
+import { AnswerStreams } from './answerStreams';
+import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
 import type { IndexRebuildProgress } from '../../../types/indexingJobs';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
@@ -33,10 +40,18 @@ export interface SearchAreaDeps {
   userDataPath: string;
   /** The in-process project change; absent where no switch can happen. */
   projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
+  /** Where the keyword search's phase timings go when `TULKO_SEARCH_TIMING` is on. */
+  telemetry?: Pick<Telemetry, 'info'>;
+  /** The environment the timing switch is read from once; the process's by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The channel workflows; tests put spies in their place. */
+  workflows?: SearchWorkflows;
 }
 
 /** What the search area serves: the search database service over the main database, and the indexing over it. */
 export interface SearchTables {
+  /** The front service: keyword search, suggestions, reports and the rebuilds. */
+  searchService: SearchService;
   searchDatabase: SearchDatabaseService;
   indexing: SearchIndexingService;
   /** The start-up rebuild and sweep, running in the background. */
@@ -59,12 +74,23 @@ export class SearchArea implements Area {
   private embedding: EmbeddingService | null = null;
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
+  /** The answer streams in flight; every one is aborted at stop. */
+  readonly answerStreams = new AnswerStreams();
+  /** What the channel workflows read, each at the moment they run: null while a service is missing. */
+  readonly ports: SearchWorkflowPorts;
   private readonly onProjectChanged = () => {
     this.switching = this.switching.then(() => this.followProjectChange());
   };
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
+    this.ports = {
+      searchService: () => this.service.peek()?.searchService ?? null,
+      nlSearchService: () => this.service.peek()?.nlSearch ?? null,
+      database: () => this.deps.database.peek() ?? null,
+      telemetry: deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
+      searchTiming: searchTimingEnabled(deps.env ?? process.env),
+    };
   }
 
   /** The open project's embedding service, once it is open: what a backup snapshots live. */
@@ -73,30 +99,37 @@ export class SearchArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    // Only the pushes to the page for now.
     this.channels = channels;
+    registerSearchChannels(channels, this.ports, this.answerStreams, this.deps.workflows);
   }
 
   async start(): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
-    const searchDatabase = new SearchDatabaseService();
-    searchDatabase.setDatabaseService(database);
-    await searchDatabase.initializeSearchTables();
-    const indexing = new SearchIndexingService(searchDatabase, fileStorage, database, {
-      currentProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
-    });
+    // The front service hands its indexing service to the file storage as it is built.
+    const searchService = new SearchService(database, fileStorage, { projectChanged: this.deps.projectChanged });
+    const searchDatabase = searchService.getSearchDatabase();
+    const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
-    fileStorage.setSearchIndexing(indexing);
-    const { started } = indexing.initialize();
+    await runStartupPerfStep('searchHandlers.searchService', () => searchService.initialize());
+    // The index gate: an empty index is rebuilt before the channels serve, so
+    // the first search of a new library finds what is on disk. A failed
+    // rebuild leaves search serving what it has.
+    const started = await runStartupPerfStep('searchHandlers.indexGate', () =>
+      searchService.whenStartupWorkSettled().catch((error: unknown) => {
+        console.error('Failed to populate search index:', error);
+        return null;
+      }),
+    );
+    const startup = Promise.resolve(started ?? { rebuild: null, swept: 0 });
     const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
     nlSearch.setSearchDatabase(searchDatabase);
     // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
     nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
     this.nlSearch = nlSearch;
     const embeddingsReady = this.openEmbeddings(database, indexing);
-    this.service.set({ searchDatabase, indexing, startup: started, embeddingsReady, nlSearch });
+    this.service.set({ searchService, searchDatabase, indexing, startup, embeddingsReady, nlSearch });
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
   }
 
@@ -147,10 +180,12 @@ export class SearchArea implements Area {
 
   async stop(): Promise<void> {
     // The connection belongs to the database area, which closes it last.
+    this.answerStreams.abortAll();
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     await this.switching;
     const tables = this.service.peek();
-    await tables?.indexing.shutdown();
+    // Drains the queued high-priority jobs, so a session saved just before quit is indexed.
+    await tables?.searchService.shutdown();
     await tables?.embeddingsReady;
     await this.embedding?.shutdown();
   }
