@@ -27,7 +27,10 @@ export interface SearchWorkflowPorts {
 
 /** What a search answers when it cannot run: the page shows the message instead of "No results". */
 export class SearchFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    readonly code: 'SEARCH_NOT_READY' | 'SEARCH_FAILED',
+    message: string,
+  ) {
     super(message);
     this.name = 'SearchFailure';
   }
@@ -132,7 +135,7 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
   const searchService = ports.searchService();
   if (!searchService) {
     console.warn('Search service not initialized');
-    throw new SearchFailure(SEARCH_NOT_AVAILABLE);
+    throw new SearchFailure('SEARCH_NOT_READY', SEARCH_NOT_AVAILABLE);
   }
   const mode = filters?.useHybridSearch === true ? 'hybrid' : 'ordinary';
   const scope = withoutTransportFields(filters);
@@ -152,7 +155,7 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
   } catch (error) {
     const cause = error instanceof Error ? error.message : String(error);
     console.error('Error performing search:', cause);
-    throw new SearchFailure(`Search failed: ${redact(cause, queryText)}`);
+    throw new SearchFailure('SEARCH_FAILED', `Search failed: ${redact(cause, queryText)}`);
   }
 }
 
