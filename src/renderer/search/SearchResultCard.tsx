@@ -1,9 +1,19 @@
 // One result row: icon, title, date, participants and folder, then the
 // snippet. The highlighted snippet is the only HTML drawn; the main process
 // made it inert, its only tags marking the matched words.
+import { FileText, GraduationCap, Handshake, Mic, NotebookPen, type LucideIcon } from 'lucide-react';
 import type { SearchResultItem } from '../../types/searchRecords';
 
+/** The row's kind, as the main process marks it, drawn as an icon of the page's set: no emoji font is needed. */
+const ICONS: Readonly<Record<string, LucideIcon>> = {
+  '\u{1F91D}': Handshake,
+  '\u{1F393}': GraduationCap,
+  '\u{1F3A4}': Mic,
+  '\u{1F4DD}': NotebookPen,
+};
+
 export function SearchResultCard({ item, active, onOpen }: { item: SearchResultItem; active: boolean; onOpen: (id: string) => void }) {
+  const Icon = ICONS[item.icon] ?? FileText;
   const chips = [...(item.matchedRegistryTerms ?? []).map((term) => term.label), ...(item.matchedEntities ?? [])];
   return (
     <li role="option" aria-selected={active} data-testid="search-result-card">
@@ -12,9 +22,7 @@ export function SearchResultCard({ item, active, onOpen }: { item: SearchResultI
         onClick={() => onOpen(item.id)}
         className={`flex w-full gap-3 rounded-md px-3 py-2 text-left ${active ? 'bg-surface-muted' : 'hover:bg-surface-muted'}`}
       >
-        <span aria-hidden="true" className="text-lg leading-6">
-          {item.icon}
-        </span>
+        <Icon size={18} aria-hidden="true" className="mt-0.5 shrink-0 text-ink-muted" />
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-ink">{item.title}</span>
           <span className="block truncate text-xs text-ink-muted">
