@@ -2,9 +2,9 @@
 // broken index told apart from no match, keys never logged, a reset that
 // cannot rebuild dropping nothing, and the small rules beside them.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { removeFolder, tempFolder } from '../../testing/tempFolder';
-import { sessionPayload } from '../fileStorage/testing/storageFixture';
-import { startSearchApp } from '../../main/areas/search/testing/searchAreaKit';
+import { removeFolder, tempFolder } from '../../../testing/tempFolder';
+import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
+import { startSearchApp } from './testing/searchAreaKit';
 import {
   SEARCH_NOT_AVAILABLE,
   SEARCH_TABLES_TO_DROP,
@@ -14,8 +14,8 @@ import {
   resetIndex,
   searchTimingEnabled,
   type SearchWorkflowPorts,
-} from './searchOperations';
-import type { SearchService } from './SearchService';
+} from '../../../services/search/searchOperations';
+import type { SearchService } from '../../../services/search/SearchService';
 
 const transcript = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
 
