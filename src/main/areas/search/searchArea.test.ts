@@ -2,6 +2,8 @@
 // the running app reaches the keyword index, a quit just after a save is
 // caught up by the next start, and the area stops before the file storage.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
@@ -43,11 +45,27 @@ describe('the search area in the running app', () => {
     const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Last words', transcriptBlocks: transcriptLine('zephyrine at the door') }));
     await first.lifecycle.stopAll();
-    expect(first.stops[0]).toBe('search');
+    expect(first.stops).toEqual(['search', 'fileStorage', 'database']);
 
     const second = await startSearchApp(folder);
     await vi.waitFor(() => expect(second.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     await second.lifecycle.stopAll();
+  }, 20000);
+
+  it('drains at quit the index job of a session changed just before, before the database closes', async () => {
+    const app = await startSearchApp(folder);
+    const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Draft', transcriptBlocks: transcriptLine('first words') }));
+    await vi.waitFor(() => expect(app.rowsOf(saved.id).content).toBe(1), { timeout: 8000, interval: 100 });
+    await app.fileStorage.updateSession(saved.id, { transcriptBlocks: transcriptLine('zephyrine came late') });
+    await app.lifecycle.stopAll();
+    expect(app.stops).toEqual(['search', 'fileStorage', 'database']);
+    const file = new BetterSqlite3(join(folder, 'data.db'), { readonly: true });
+    try {
+      const hits = file.prepare("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'zephyrine'").all();
+      expect(hits).toEqual([{ session_id: saved.id }]);
+    } finally {
+      file.close();
+    }
   }, 20000);
 
   it('rebuilds the keyword index from the files when the project changes', async () => {
@@ -62,5 +80,18 @@ describe('the search area in the running app', () => {
     await vi.waitFor(() => expect(app.pushed('search:indexProgress').length).toBeGreaterThan(0));
     await app.lifecycle.stopAll();
     expect(projectChanged.listenerCount('project-changed')).toBe(0);
+  }, 20000);
+
+  it('follows two quick switches once, for the later one, and audits only after it', async () => {
+    const projectChanged = new EventEmitter();
+    const app = await startSearchApp(folder, { projectChanged });
+    const rebuild = vi.spyOn(app.tables.searchService, 'rebuildIndex');
+    const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
+    projectChanged.emit('project-changed');
+    projectChanged.emit('project-changed');
+    await vi.waitFor(() => expect(audit).toHaveBeenCalledTimes(1));
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(rebuild.mock.calls[0][0]).toMatchObject({ reason: 'project-change', lease: { generation: 2 } });
+    await app.lifecycle.stopAll();
   }, 20000);
 });

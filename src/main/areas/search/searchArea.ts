@@ -15,11 +15,12 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { SearchService } from '../../../services/search/SearchService';
 import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
-import { runStartupPerfStep } from '../../startup/startupPerf';
+import { logStartupPerf, runStartupPerfStep } from '../../startup/startupPerf';
+import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
 import type { Telemetry } from '../../../utils/telemetry/telemetry';
 import { AnswerStreams } from './answerStreams';
 import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
-import type { IndexRebuildProgress } from '../../../types/indexingJobs';
+import type { IndexRebuildProgress, ProjectChangeLease } from '../../../types/indexingJobs';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { AreaRefusal } from '../../ipc/channelError';
@@ -78,8 +79,10 @@ export class SearchArea implements Area {
   readonly answerStreams = new AnswerStreams();
   /** What the channel workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
+  private projectGeneration = 0;
   private readonly onProjectChanged = () => {
-    this.switching = this.switching.then(() => this.followProjectChange());
+    const lease = this.claimProjectChange();
+    this.switching = this.switching.then(() => this.followProjectChange(lease));
   };
 
   constructor(private readonly deps: SearchAreaDeps) {
@@ -90,6 +93,25 @@ export class SearchArea implements Area {
       database: () => this.deps.database.peek() ?? null,
       telemetry: deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
       searchTiming: searchTimingEnabled(deps.env ?? process.env),
+    };
+  }
+
+  /** A lease on the project now active; a later claim supersedes it. */
+  claimProjectChange(): ProjectChangeLease {
+    const generation = ++this.projectGeneration;
+    const projectId = this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? '';
+    return { generation, projectId, isCurrent: () => generation === this.projectGeneration };
+  }
+
+  /** What the stale-index audit scheduled after ready reads: the live front service and the active project. */
+  staleAuditDeps(): StaleAuditDeps {
+    return {
+      getSearchService: () => {
+        const searchService = this.service.peek()?.searchService;
+        return searchService ? { runStaleIndexAuditAndRepair: (shouldContinue) => searchService.runStaleIndexAuditAndRepair({ shouldContinue }) } : null;
+      },
+      getActiveProjectId: () => this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? '',
+      recordTiming: (step, ms) => logStartupPerf(`searchHandlers.${step}`, { ms: Math.round(ms) }),
     };
   }
 
@@ -138,9 +160,10 @@ export class SearchArea implements Area {
    * dropped, the vectors move to the new project's file, and the keyword
    * index is rebuilt from the new project's files.
    */
-  private async followProjectChange(): Promise<void> {
+  private async followProjectChange(lease: ProjectChangeLease): Promise<void> {
     const tables = this.service.peek();
-    if (!tables) return;
+    // A later switch supersedes this one before it began: that switch does all of it, once.
+    if (!tables || !lease.isCurrent()) return;
     const database = this.deps.database.get();
     try {
       tables.indexing.embedQueueing.cancelEmbedWorkForSwitch();
@@ -151,7 +174,10 @@ export class SearchArea implements Area {
       await this.embedding?.shutdown();
       this.embedding = null;
       tables.embeddingsReady = this.openEmbeddings(database, tables.indexing);
-      await tables.indexing.rebuildIndex('project-change');
+      // The rebuild stands down before its next write once a later switch claims the project.
+      await tables.searchService.rebuildIndex({ reason: 'project-change', lease });
+      if (lease.isCurrent()) void scheduleStaleIndexAudit(this.staleAuditDeps());
+      else console.log('[stale-audit] skipped — project changed before audit start');
     } catch (error) {
       console.error('[search] Following the project change failed:', error);
     }
@@ -184,7 +210,10 @@ export class SearchArea implements Area {
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     await this.switching;
     const tables = this.service.peek();
-    // Drains the queued high-priority jobs, so a session saved just before quit is indexed.
+    // A write's index job is queued by the file storage after the write
+    // returns: wait for those, so the drain below sees the last change.
+    await this.deps.files.peek()?.fileStorage.whenIdle();
+    // Drains the queued high-priority jobs, so a session changed just before quit is indexed.
     await tables?.searchService.shutdown();
     await tables?.embeddingsReady;
     await this.embedding?.shutdown();
