@@ -68,6 +68,22 @@ describe('the search area in the running app', () => {
     }
   }, 20000);
 
+  it('rebuilds an empty index before its channels serve, with progress pushed to the page', async () => {
+    const first = await startSearchApp(folder);
+    const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine in the archive') }));
+    await vi.waitFor(() => expect(first.rowsOf(saved.id).content).toBe(1), { timeout: 8000, interval: 100 });
+    first.db.run('DELETE FROM search_metadata');
+    first.db.run('DELETE FROM session_content_fts');
+    await first.lifecycle.stopAll();
+
+    const second = await startSearchApp(folder);
+    // The first call after start finds the session: the rebuild ran before the channels opened.
+    const rows = (await second.shell.invoke(second.windowId, 'search:performSearch', 'zephyrine')) as { id: string }[];
+    expect(rows.map((row) => row.id)).toEqual([saved.id]);
+    expect(second.pushed('search:indexProgress').length).toBeGreaterThan(0);
+    await second.lifecycle.stopAll();
+  }, 20000);
+
   it('rebuilds the keyword index from the files when the project changes', async () => {
     const projectChanged = new EventEmitter();
     const app = await startSearchApp(folder, { projectChanged });
