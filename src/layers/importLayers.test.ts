@@ -60,13 +60,11 @@ const PARKED = [
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/readModels.ts',
   'src/services/entityRegistry/sync/index.ts',
-  'src/services/search/SearchService.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
   'src/services/search/pipelines/providerBudget.ts',
   'src/services/search/pipelines/streamDeadlines.ts',
-  'src/services/search/resultView/index.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

@@ -245,6 +245,7 @@ async function run(): Promise<void> {
         startPhase: (phase) => lifecycle.startPhase(phase),
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         afterReady: () => areas.sessionCache.validateInBackground(),
+        staleAudit: areas.search.staleAuditDeps(),
         steps: { recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath) },
       }).then(() => {
         // Last: the hang watch never disturbs start-up timing.

@@ -20,6 +20,7 @@ import type {
 } from './assistantRecords';
 import type { FileSession, TimeAnchoredNote, TranscriptBlock } from './session';
 import type { SessionData } from './sessionFileRecords';
+import type { SearchRequestFilters } from './searchRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 import { LIST_CAP, TEXT_CAPS } from './textCaps';
 
@@ -264,3 +265,32 @@ export const fpsValue = finiteNumber;
 export const memorySampleRecord = z.looseObject({ usedJSHeapSize: finiteNumber });
 export const longTaskSampleRecord = z.looseObject({ duration: finiteNumber });
 export const windowStartupSampleRecord = z.looseObject({ event: shortText });
+
+/** The most sessions a search scope may name: a whole large library. */
+export const SEARCH_SCOPE_CAP = 20_000;
+/** The most ids one facet of a search may name: what a person picks. */
+export const SEARCH_FACET_CAP = 1_000;
+const facetIds = z.array(idText).max(SEARCH_FACET_CAP);
+/**
+ * The filter record of a keyword search and its three transport fields. A
+ * field it does not know is refused, so a misspelt facet never widens a
+ * search silently.
+ */
+export const searchRequestFilters = recordOf<SearchRequestFilters | undefined>()(
+  z
+    .strictObject({
+      sessionIds: z.array(idText).max(SEARCH_SCOPE_CAP).optional(),
+      entityIds: facetIds.optional(),
+      sessionTypes: facetIds.optional(),
+      folderIds: facetIds.optional(),
+      participantIds: facetIds.optional(),
+      tagIds: facetIds.optional(),
+      status: facetIds.optional(),
+      archived: flag.optional(),
+      dateRange: z.strictObject({ start: shortText, end: shortText }).optional(),
+      useHybridSearch: flag.optional(),
+      apiKey: apiKeyText.optional(),
+      embeddingApiKey: apiKeyText.optional(),
+    })
+    .optional(),
+);

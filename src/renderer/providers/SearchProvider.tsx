@@ -1,7 +1,6 @@
-import { Search } from 'lucide-react';
 import type { PinnedSessionSnapshot } from '../screens/sessionEditor/assistant/rules/pinnedEvidence';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Dialog } from '../ui/Dialog';
+import { SearchDialog } from '../search/SearchDialog';
 
 /** The session open in the editor, which the search dialog is told about. */
 export interface SessionEditorContext {
@@ -83,7 +82,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   return (
     <SearchContext.Provider value={value}>
       {children}
-      <SearchDialogPlaceholder isOpen={isOpen} onClose={closeSearch} />
+      <SearchDialog isOpen={isOpen} onClose={closeSearch} />
     </SearchContext.Provider>
   );
 }
@@ -97,17 +96,4 @@ export function useSearchContext(): SearchContextValue {
 /** The search context, or null in a tree without a search layer. */
 export function useOptionalSearchContext(): SearchContextValue | null {
   return useContext(SearchContext);
-}
-
-/** Stands in for the search and ask dialog until the search subsystem draws it. */
-function SearchDialogPlaceholder({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  return (
-    <Dialog open={isOpen} onClose={onClose} title="Search or ask" size="md" closeOnOverlayClick>
-      <p className="flex items-center gap-2 text-ink-muted">
-        <Search size={16} aria-hidden="true" />
-        Search or ask your memory
-      </p>
-      <p className="mt-4 text-ink-muted">Keyword search across your meetings, filters and answers with citations will be here.</p>
-    </Dialog>
-  );
 }

@@ -1,8 +1,8 @@
 // Search: the index, the embedder, enrichment, the entity registry, the
 // session graph and streamed answers.
 import { event, message, request, streamEvent, takes, tracked } from '../channelEntry';
-import type { AutoEnrichConfig, AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, PendingEmbedWork, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchRequestFilters, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
-import { anyObject, idText, noneOr, ollamaModelValue, shortText } from '../argumentSchemas';
+import type { AutoEnrichConfig, AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, PendingEmbedWork, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import { anyObject, idText, noneOr, ollamaModelValue, queryText, searchRequestFilters, shortText } from '../argumentSchemas';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
 type Options = RegistryMutationOptions;
@@ -13,11 +13,11 @@ type Bare = RegistryReply<never>;
 
 export const SEARCH_CHANNELS = {
   requests: tracked({
-    'search:performSearch': request<[query: string, filters?: SearchRequestFilters], SearchResultItem[]>(),
-    'search:getSuggestions': request<[partial: string], string[]>(),
-    'search:getSearchableEntities': request<[], SearchableEntities>(),
-    'search:resetIndex': request<[], SearchIndexResetReply>(),
-    'search:getIndexStatus': request<[], SearchIndexStatusReply>(),
+    'search:performSearch': takes(['query', queryText], ['filters', searchRequestFilters]).returns<SearchResultItem[]>(),
+    'search:getSuggestions': takes(['partial', queryText]).returns<string[]>(),
+    'search:getSearchableEntities': takes().returns<SearchableEntities>(),
+    'search:resetIndex': takes().returns<SearchIndexResetReply>(),
+    'search:getIndexStatus': takes().returns<SearchIndexStatusReply>(),
     // Ill-formed identities, names and keys reach the workflows, which answer them with their refusal texts.
     'search:probeEmbedder': takes(['localModel', noneOr(ollamaModelValue)]).returns<EmbedderProbeReply>(),
     /** Without a target, the active embedder; costly, it reads every session of the project. */

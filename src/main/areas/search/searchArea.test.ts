@@ -2,18 +2,12 @@
 // the running app reaches the keyword index, a quit just after a save is
 // caught up by the next start, and the area stops before the file storage.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMainDatabase } from '../../../services/mainDatabase';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
-import { DatabaseArea } from '../database/databaseArea';
-import { reminderServices } from '../reminders/remindersArea';
-import { sessionCacheService } from '../sessionCache/sessionCacheArea';
-import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
-import { FakeShell } from '../../../shell/testing/fakeShell';
-import { typedChannels } from '../../ipc/typedChannels';
-import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
-import { SearchArea } from './searchArea';
+import { startSearchApp } from './testing/searchAreaKit';
 
 let folder: string;
 
@@ -27,43 +21,11 @@ afterEach(() => {
   removeFolder(folder);
 });
 
-async function startApp(projectChanged = new EventEmitter()) {
-  // The session cache and reminders never start here: their handles stay unset.
-  const cache = sessionCacheService();
-  const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
-  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
-  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, projectChanged });
-  const stops: string[] = [];
-  for (const area of [database, files, search]) {
-    const stop = area.stop.bind(area);
-    area.stop = async () => {
-      await stop();
-      stops.push(area.name);
-    };
-  }
-  const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
-  const shell = new FakeShell();
-  const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
-  lifecycle.registerChannels(typedChannels(shell.channels));
-  const pushed = (channel: string) => window.sent.filter((push) => push.channel === channel).map((push) => push.payload);
-  for (const phase of ['database', 'files', 'search'] as const) await lifecycle.startPhase(phase);
-  const tables = search.service.get();
-  await tables.startup;
-  const db = database.service.get().getDatabase()!;
-  const count = (sql: string, id: string) => db.get<{ n: number }>(sql, [id])!.n;
-  const rowsOf = (id: string) => ({
-    metadata: count('SELECT COUNT(*) AS n FROM search_metadata WHERE session_id = ?', id),
-    content: count('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = ?', id),
-    transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
-  });
-  return { lifecycle, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf };
-}
-
 const transcriptLine = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
 
 describe('the search area in the running app', () => {
   it('indexes a saved session within a few ticks and finds its rare word', async () => {
-    const app = await startApp();
+    const app = await startSearchApp(folder);
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Weather review', transcriptBlocks: transcriptLine('The zephyrine breeze came early') }));
     await vi.waitFor(() => expect(app.rowsOf(saved.id)).toEqual({ metadata: 1, content: 1, transcript: 1 }), { timeout: 8000, interval: 100 });
     const hits = await app.tables.searchDatabase.searchTranscriptBlocks('zephyrine');
@@ -80,19 +42,51 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('indexes at the next start a session saved just before quit', async () => {
-    const first = await startApp();
+    const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Last words', transcriptBlocks: transcriptLine('zephyrine at the door') }));
     await first.lifecycle.stopAll();
-    expect(first.stops[0]).toBe('search');
+    expect(first.stops).toEqual(['search', 'fileStorage', 'database']);
 
-    const second = await startApp();
+    const second = await startSearchApp(folder);
     await vi.waitFor(() => expect(second.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
+    await second.lifecycle.stopAll();
+  }, 20000);
+
+  it('drains at quit the index job of a session changed just before, before the database closes', async () => {
+    const app = await startSearchApp(folder);
+    const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Draft', transcriptBlocks: transcriptLine('first words') }));
+    await vi.waitFor(() => expect(app.rowsOf(saved.id).content).toBe(1), { timeout: 8000, interval: 100 });
+    await app.fileStorage.updateSession(saved.id, { transcriptBlocks: transcriptLine('zephyrine came late') });
+    await app.lifecycle.stopAll();
+    expect(app.stops).toEqual(['search', 'fileStorage', 'database']);
+    const file = new BetterSqlite3(join(folder, 'data.db'), { readonly: true });
+    try {
+      const hits = file.prepare("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'zephyrine'").all();
+      expect(hits).toEqual([{ session_id: saved.id }]);
+    } finally {
+      file.close();
+    }
+  }, 20000);
+
+  it('rebuilds an empty index before its channels serve, with progress pushed to the page', async () => {
+    const first = await startSearchApp(folder);
+    const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine in the archive') }));
+    await vi.waitFor(() => expect(first.rowsOf(saved.id).content).toBe(1), { timeout: 8000, interval: 100 });
+    first.db.run('DELETE FROM search_metadata');
+    first.db.run('DELETE FROM session_content_fts');
+    await first.lifecycle.stopAll();
+
+    const second = await startSearchApp(folder);
+    // The first call after start finds the session: the rebuild ran before the channels opened.
+    const rows = (await second.shell.invoke(second.windowId, 'search:performSearch', 'zephyrine')) as { id: string }[];
+    expect(rows.map((row) => row.id)).toEqual([saved.id]);
+    expect(second.pushed('search:indexProgress').length).toBeGreaterThan(0);
     await second.lifecycle.stopAll();
   }, 20000);
 
   it('rebuilds the keyword index from the files when the project changes', async () => {
     const projectChanged = new EventEmitter();
-    const app = await startApp(projectChanged);
+    const app = await startSearchApp(folder, { projectChanged });
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Moved', transcriptBlocks: transcriptLine('zephyrine again') }));
     await vi.waitFor(() => expect(app.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     app.db.run('DELETE FROM search_metadata');
@@ -102,5 +96,18 @@ describe('the search area in the running app', () => {
     await vi.waitFor(() => expect(app.pushed('search:indexProgress').length).toBeGreaterThan(0));
     await app.lifecycle.stopAll();
     expect(projectChanged.listenerCount('project-changed')).toBe(0);
+  }, 20000);
+
+  it('follows two quick switches once, for the later one, and audits only after it', async () => {
+    const projectChanged = new EventEmitter();
+    const app = await startSearchApp(folder, { projectChanged });
+    const rebuild = vi.spyOn(app.tables.searchService, 'rebuildIndex');
+    const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
+    projectChanged.emit('project-changed');
+    projectChanged.emit('project-changed');
+    await vi.waitFor(() => expect(audit).toHaveBeenCalledTimes(1));
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(rebuild.mock.calls[0][0]).toMatchObject({ reason: 'project-change', lease: { generation: 2 } });
+    await app.lifecycle.stopAll();
   }, 20000);
 });

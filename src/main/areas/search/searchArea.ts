@@ -1,18 +1,26 @@
-// The search tables in the main database and the indexing behind every save:
-// created and migrated when the search phase starts, over the database
-// area's service. This is the one area (and the one path) that opens them: it
-// builds the one search database service, which every other user of the
-// search or registry tables gets from here, and the one indexing service,
-// which the file storage hands every write to.
+// Search in the main process: the search tables in the main database, the
+// indexing behind every save, the keyword search the page asks, the
+// project's embeddings and the session graph. This is the one area (and the
+// one path) that opens them: it builds the one search front service, whose
+// search database service every other user of the search or registry tables
+// gets from here, and whose indexing service the file storage hands every
+// write to. Before its channels serve, an empty index is rebuilt from the
+// session files.
 //
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
 import type { EventEmitter } from 'node:events';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
-import { SearchDatabaseService } from '../../../services/searchDatabase';
-import { type IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
-import type { IndexRebuildProgress } from '../../../types/indexingJobs';
+import type { SearchDatabaseService } from '../../../services/searchDatabase';
+import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
+import { SearchService } from '../../../services/search/SearchService';
+import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
+import { logStartupPerf, runStartupPerfStep } from '../../startup/startupPerf';
+import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
+import { AnswerStreams } from './answerStreams';
+import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
+import type { IndexRebuildProgress, ProjectChangeLease } from '../../../types/indexingJobs';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { AreaRefusal } from '../../ipc/channelError';
@@ -53,6 +61,8 @@ export interface SearchAreaDeps {
   telemetry?: LifecycleTelemetry;
   /** Where slow embedder status reports go (the hang watch's reporter). */
   statusReporter?: StatusReporter;
+  /** The search channels' workflows; tests put spies in their place. */
+  workflows?: SearchWorkflows;
 }
 
 /** The search-area channels this area answers so far. */
@@ -65,6 +75,8 @@ const defaultStatusReporter = (): StatusReporter => {
 
 /** What the search area serves: the search database service over the main database, and the indexing over it. */
 export interface SearchTables {
+  /** The front service: keyword search, suggestions, reports and the rebuilds. */
+  searchService: SearchService;
   searchDatabase: SearchDatabaseService;
   indexing: SearchIndexingService;
   /** The start-up rebuild and sweep, running in the background. */
@@ -93,8 +105,14 @@ export class SearchArea implements Area {
   private graphWiring: Promise<unknown> = Promise.resolve();
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
+  /** The answer streams in flight; every one is aborted at stop. */
+  readonly answerStreams = new AnswerStreams();
+  /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
+  readonly ports: SearchWorkflowPorts;
+  private projectGeneration = 0;
   private readonly onProjectChanged = () => {
-    this.switching = this.switching.then(() => this.followProjectChange());
+    const lease = this.claimProjectChange();
+    this.switching = this.switching.then(() => this.followProjectChange(lease));
   };
 
   constructor(private readonly deps: SearchAreaDeps) {
@@ -129,6 +147,32 @@ export class SearchArea implements Area {
       wireSessionGraph: () => this.wireSessionGraph(),
       collectEmbeddableProjectSessionIds: (deps, projectId) => this.scope.collectEmbeddableProjectSessionIds(deps, projectId),
       statusReporter: this.deps.statusReporter ?? defaultStatusReporter(),
+    };
+    this.ports = {
+      searchService: () => this.service.peek()?.searchService ?? null,
+      nlSearchService: () => this.service.peek()?.nlSearch ?? null,
+      database: () => this.deps.database.peek() ?? null,
+      telemetry: deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
+      searchTiming: searchTimingEnabled(deps.env ?? process.env),
+    };
+  }
+
+  /** A lease on the project now active; a later claim supersedes it. */
+  claimProjectChange(): ProjectChangeLease {
+    const generation = ++this.projectGeneration;
+    const projectId = this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? '';
+    return { generation, projectId, isCurrent: () => generation === this.projectGeneration };
+  }
+
+  /** What the stale-index audit scheduled after ready reads: the live front service and the active project. */
+  staleAuditDeps(): StaleAuditDeps {
+    return {
+      getSearchService: () => {
+        const searchService = this.service.peek()?.searchService;
+        return searchService ? { runStaleIndexAuditAndRepair: (shouldContinue) => searchService.runStaleIndexAuditAndRepair({ shouldContinue }) } : null;
+      },
+      getActiveProjectId: () => this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? '',
+      recordTiming: (step, ms) => logStartupPerf(`searchHandlers.${step}`, { ms: Math.round(ms) }),
     };
   }
 
@@ -173,6 +217,7 @@ export class SearchArea implements Area {
 
   registerChannels(channels: TypedChannels): void {
     this.channels = channels;
+    registerSearchChannels(channels, this.ports, this.answerStreams, this.deps.workflows);
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
@@ -217,23 +262,30 @@ export class SearchArea implements Area {
   async start(): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
-    const searchDatabase = new SearchDatabaseService();
-    searchDatabase.setDatabaseService(database);
-    await searchDatabase.initializeSearchTables();
-    const indexing = new SearchIndexingService(searchDatabase, fileStorage, database, {
-      currentProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
-    });
+    // The front service hands its indexing service to the file storage as it is built.
+    const searchService = new SearchService(database, fileStorage, { projectChanged: this.deps.projectChanged });
+    const searchDatabase = searchService.getSearchDatabase();
+    const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
     forwardSessionLinkUpdates(indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
-    fileStorage.setSearchIndexing(indexing);
-    const { started } = indexing.initialize();
+    await runStartupPerfStep('searchHandlers.searchService', () => searchService.initialize());
+    // The index gate: an empty index is rebuilt before the channels serve, so
+    // the first search of a new library finds what is on disk. A failed
+    // rebuild leaves search serving what it has.
+    const started = await runStartupPerfStep('searchHandlers.indexGate', () =>
+      searchService.whenStartupWorkSettled().catch((error: unknown) => {
+        console.error('Failed to populate search index:', error);
+        return null;
+      }),
+    );
+    const startup = Promise.resolve(started ?? { rebuild: null, swept: 0 });
     const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
     nlSearch.setSearchDatabase(searchDatabase);
     // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
     nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
     this.nlSearch = nlSearch;
-    const tables: SearchTables = { searchDatabase, indexing, startup: started, embeddingsReady: Promise.resolve(null), nlSearch };
+    const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true });
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
@@ -244,9 +296,10 @@ export class SearchArea implements Area {
    * dropped, the old embeddings file is closed and the new project's opened,
    * and the keyword index is rebuilt from the new project's files.
    */
-  private async followProjectChange(): Promise<void> {
+  private async followProjectChange(lease: ProjectChangeLease): Promise<void> {
     const tables = this.service.peek();
-    if (!tables) return;
+    // A later switch supersedes this one before it began: that switch does all of it, once.
+    if (!tables || !lease.isCurrent()) return;
     try {
       tables.indexing.embedQueueing.cancelEmbedWorkForSwitch();
       tables.indexing.queue.clearSilently();
@@ -255,7 +308,10 @@ export class SearchArea implements Area {
       await this.embedding.close();
       this.scope.forgetAll();
       tables.embeddingsReady = this.openEmbeddings({ backfill: false });
-      await tables.indexing.rebuildIndex('project-change');
+      // The rebuild stands down before its next write once a later switch claims the project.
+      await tables.searchService.rebuildIndex({ reason: 'project-change', lease });
+      if (lease.isCurrent()) void scheduleStaleIndexAudit(this.staleAuditDeps());
+      else console.log('[stale-audit] skipped — project changed before audit start');
     } catch (error) {
       console.error('[search] Following the project change failed:', error);
     }
@@ -281,10 +337,15 @@ export class SearchArea implements Area {
 
   async stop(): Promise<void> {
     // The connection belongs to the database area, which closes it last.
+    this.answerStreams.abortAll();
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     await this.switching;
     const tables = this.service.peek();
-    await tables?.indexing.shutdown();
+    // A write's index job is queued by the file storage after the write
+    // returns: wait for those, so the drain below sees the last change.
+    await this.deps.files.peek()?.fileStorage.whenIdle();
+    // Drains the queued high-priority jobs, so a session changed just before quit is indexed.
+    await tables?.searchService.shutdown();
     await tables?.embeddingsReady;
     await this.graphWiring.catch(() => undefined);
     await this.embedding.close();

@@ -1,0 +1,95 @@
+// The search channels through the real lifecycle gate and wire codec: the
+// page's arguments reach the workflow as sent and its reply comes back as
+// given, bad input is refused before any workflow runs, the answer listeners
+// answer, and after stop a destructive channel is refused.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeFolder, tempFolder } from '../../../testing/tempFolder';
+import { SEARCH_CHANNELS } from '../../../types/channels/search';
+import { ANSWER_NOT_READY, SEARCH_WORKFLOWS, type SearchWorkflows } from './searchChannels';
+import { startSearchApp } from './testing/searchAreaKit';
+
+let folder: string;
+
+beforeEach(() => {
+  folder = tempFolder('vorn-search-channels-');
+  for (const level of ['log', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  removeFolder(folder);
+});
+
+const REPLIES = {
+  performSearch: [{ id: 's1', title: 'Budget', snippet: 'x', matchType: 'content', icon: 'i', metadata: { participant: '', date: 'Today', folder: '' }, isRegistryOnly: false }],
+  getSuggestions: ['Budget review'],
+  getSearchableEntities: { participants: [{ id: 'p1', name: 'Ann' }], folders: [], tags: [] },
+  resetIndex: { success: true, deletedTables: 7 },
+  getIndexStatus: { success: false, error: 'Search service not available' },
+} as const;
+
+/** Workflows that record what they were handed (without the ports) and answer canned replies. */
+function spyWorkflows() {
+  const calls: { workflow: string; args: unknown[] }[] = [];
+  const workflows = Object.fromEntries(
+    (Object.keys(SEARCH_WORKFLOWS) as (keyof SearchWorkflows)[]).map((name) => [
+      name,
+      async (_ports: unknown, ...args: unknown[]) => {
+        calls.push({ workflow: name, args });
+        return REPLIES[name];
+      },
+    ]),
+  ) as unknown as SearchWorkflows;
+  return { calls, workflows };
+}
+
+describe('the search channels', () => {
+  const cases: [channel: string, workflow: keyof SearchWorkflows, args: unknown[]][] = [
+    ['search:performSearch', 'performSearch', ['budget', { folderIds: ['f1'], archived: false, dateRange: { start: '2026-01-01T00:00:00Z', end: '2026-02-01T00:00:00Z' }, useHybridSearch: true }]],
+    ['search:getSuggestions', 'getSuggestions', ['bu']],
+    ['search:getSearchableEntities', 'getSearchableEntities', []],
+    ['search:resetIndex', 'resetIndex', []],
+    ['search:getIndexStatus', 'getIndexStatus', []],
+  ];
+
+  it('pass every argument to one workflow and its reply back unchanged', async () => {
+    const spy = spyWorkflows();
+    const app = await startSearchApp(folder, { workflows: spy.workflows });
+    for (const [channel, workflow, args] of cases) {
+      expect(SEARCH_CHANNELS.requests[channel as keyof typeof SEARCH_CHANNELS.requests].tracked).toBe(true);
+      await expect(app.shell.invoke(app.windowId, channel, ...args), channel).resolves.toEqual(REPLIES[workflow]);
+    }
+    expect(spy.calls).toEqual(cases.map(([, workflow, args]) => ({ workflow, args })));
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  it.each([
+    ['a query over 1,000 characters', ['x'.repeat(1001)]],
+    ['a query that is not text', [42]],
+    ['a filter record that is not a record', ['budget', 'folder']],
+    ['an unknown field in the filter record', ['budget', { useHybrid: true }]],
+    ['more folder ids than a person picks', ['budget', { folderIds: Array.from({ length: 1001 }, (_, i) => `f${i}`) }]],
+    ['an id over 200 characters', ['budget', { sessionIds: ['s'.repeat(201)] }]],
+    ['a date range without its end', ['budget', { dateRange: { start: '2026-01-01' } }]],
+  ])('refuse %s before any search runs', async (_name, args) => {
+    const spy = spyWorkflows();
+    const app = await startSearchApp(folder, { workflows: spy.workflows });
+    await expect(app.shell.invoke(app.windowId, 'search:performSearch', ...args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(spy.calls).toEqual([]);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  it('answer an answer request with its error stream, and refuse a reset after stop', async () => {
+    const spy = spyWorkflows();
+    const app = await startSearchApp(folder, { workflows: spy.workflows });
+    app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-1', query: 'budget' });
+    expect(app.pushed('search:answerError:r-1')).toEqual([{ error: ANSWER_NOT_READY }]);
+    // An abort of a stream that is not running is no error.
+    app.shell.send(app.windowId, 'search:answerAbort', { requestId: 'r-1' });
+
+    await app.lifecycle.stopAll();
+    // The gate answers a refusal (the first area found not serving names it) and the workflow never runs.
+    await expect(app.shell.invoke(app.windowId, 'search:resetIndex')).rejects.toMatchObject({ name: 'AreaNotReadyError', code: expect.stringMatching(/_NOT_READY$/) });
+    expect(spy.calls).toEqual([]);
+  }, 20000);
+});

@@ -1,0 +1,50 @@
+// The search area over the real database and file storage areas, started
+// through the real lifecycle on a fake shell: what the search area's tests
+// stand on.
+import { EventEmitter } from 'node:events';
+import { openMainDatabase } from '../../../../services/mainDatabase';
+import { DatabaseArea } from '../../database/databaseArea';
+import { reminderServices } from '../../reminders/remindersArea';
+import { sessionCacheService } from '../../sessionCache/sessionCacheArea';
+import { FileStorageArea } from '../../fileStorage/fileStorageArea';
+import { FakeShell } from '../../../../shell/testing/fakeShell';
+import { typedChannels } from '../../../ipc/typedChannels';
+import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
+import { SearchArea, type SearchAreaDeps } from '../searchArea';
+
+export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env'> {
+  projectChanged?: EventEmitter;
+}
+
+export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), ...options }: SearchAppOptions = {}) {
+  // The session cache and reminders never start here: their handles stay unset.
+  const cache = sessionCacheService();
+  const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
+  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, projectChanged, ...options });
+  const stops: string[] = [];
+  for (const area of [database, files, search]) {
+    const stop = area.stop.bind(area);
+    area.stop = async () => {
+      await stop();
+      stops.push(area.name);
+    };
+  }
+  const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
+  const shell = new FakeShell();
+  const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
+  lifecycle.registerChannels(typedChannels(shell.channels));
+  const pushed = (channel: string) => window.sent.filter((push) => push.channel === channel).map((push) => push.payload);
+  for (const phase of ['database', 'files', 'search'] as const) await lifecycle.startPhase(phase);
+  const tables = search.service.get();
+  await tables.startup;
+  const db = database.service.get().getDatabase()!;
+  const count = (sql: string, id: string) => db.get<{ n: number }>(sql, [id])!.n;
+  const rowsOf = (id: string) => ({
+    metadata: count('SELECT COUNT(*) AS n FROM search_metadata WHERE session_id = ?', id),
+    content: count('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = ?', id),
+    transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
+  });
+  return { lifecycle, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, database: database.service.get() };
+}
+
