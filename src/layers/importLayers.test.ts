@@ -54,7 +54,6 @@ const PARKED = [
   'src/main/hangWatch/embedderStatusProbe.ts',
   'src/renderer/app/calendarParticipants.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
-  'src/renderer/search/answerRules.ts',
   'src/services/enrichment/enrichmentRow.ts',
   'src/services/enrichment/hallucinationGuard.ts',
   'src/services/enrichment/prompts.ts',
