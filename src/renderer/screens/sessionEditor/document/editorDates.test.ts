@@ -9,6 +9,8 @@ describe('editor dates', () => {
     ['rounds up from the third minute, seconds ignored', local(9, 3, 0), '09:05'],
     ['ignores the seconds', local(9, 2, 59), '09:00'],
     ['rolls 60 into the next hour', local(9, 58), '10:00'],
+    ['10:57 to the nearer five', local(10, 57), '10:55'],
+    ['10:58 to the nearer five', local(10, 58), '11:00'],
     ['keeps 23:58 on the same day', local(23, 58), '23:55'],
     ['keeps 23:59:59 on the same day', local(23, 59, 59), '23:55'],
     ['midnight', local(0, 1), '00:00'],
