@@ -6,6 +6,7 @@ import { useHeader } from '../header/HeaderContext';
 import { useSearchContext } from '../providers/SearchProvider';
 import { useEditor } from '../screens/sessionEditor/document/EditorProvider';
 import { useSettings } from '../settings/SettingsProvider';
+import { getPerformanceMetrics, recordPerformanceMetric } from '../screens/sessionEditor/diagnostics/performanceStore';
 import { LABS_FLAG_KEYS } from '../settings/labs/labsSwitches';
 import { useDarkMode } from '../startup/useDarkMode';
 
@@ -46,7 +47,7 @@ describe('dark mode', () => {
 
   it('keeps the value when the storage refuses the write', () => {
     localStorage.setItem('darkMode', '');
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -55,6 +56,7 @@ describe('dark mode', () => {
     act(() => result.current.toggleDarkMode());
     expect(result.current.isDarkMode).toBe(false);
     expect(error).toHaveBeenCalledWith('Failed to save dark mode preference:', expect.any(Error));
+    refusing.mockRestore();
   });
 });
 
@@ -83,4 +85,11 @@ it('names the page-storage key of every labs switch', () => {
     aiSearchRerankOnBulk: 'AI_SEARCH_RERANK_ON_BULK',
     assistantGroundingMode: 'ASSISTANT_GROUNDING_MODE',
   });
+});
+
+it('keeps the last 100 performance measurements', () => {
+  for (let i = 1; i <= 101; i += 1) recordPerformanceMetric(localStorage, { name: `m${i}`, duration: i, timestamp: i });
+  const kept = getPerformanceMetrics(localStorage);
+  expect([kept.length, kept[0].name, kept.at(-1)?.name]).toEqual([100, 'm2', 'm101']);
+  expect(getPerformanceMetrics(null)).toEqual([]);
 });
