@@ -1,7 +1,7 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { detectPlatform, shortcutLabel } from '../app/platform';
-import { useSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
+import { loadActiveProjectOrganizationMode, useSessionOrganizationMode, writeSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
 import { useHeader } from '../header/HeaderContext';
 import { useSearchContext } from '../providers/SearchProvider';
 import { useEditor } from '../screens/sessionEditor/document/EditorProvider';
@@ -92,4 +92,24 @@ it('keeps the last 100 performance measurements', () => {
   const kept = getPerformanceMetrics(localStorage);
   expect([kept.length, kept[0].name, kept.at(-1)?.name]).toEqual([100, 'm2', 'm101']);
   expect(getPerformanceMetrics(null)).toEqual([]);
+});
+
+describe('the organisation mode through the bridge', () => {
+  const bridge = (stored: unknown, project: { id: string } | null = { id: 'p1' }) => ({
+    getCurrentProject: vi.fn(async () => project as never),
+    getSetting: vi.fn(async () => stored as never),
+    setSetting: vi.fn(async () => false),
+  });
+
+  it.each([
+    ['a stored mode', 'folders', { id: 'p1' }, { projectId: 'p1', mode: 'folders' }],
+    ['a mode outside the three', 'tags', { id: 'p1' }, { projectId: 'p1', mode: 'groups' }],
+    ['no project', 'folders', null, { projectId: null, mode: 'groups' }],
+  ])('reads %s', async (_name, stored, project, expected) => {
+    await expect(loadActiveProjectOrganizationMode(bridge(stored, project))).resolves.toEqual(expected);
+  });
+
+  it('fails a write the settings refused', async () => {
+    await expect(writeSessionOrganizationMode(bridge('groups'), 'p1', 'both')).rejects.toThrow('setSetting returned false');
+  });
 });
