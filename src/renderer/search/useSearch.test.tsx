@@ -254,6 +254,9 @@ describe('useSearch', () => {
     expect(error).toHaveBeenCalledWith('Search failed:', expect.any(Error));
     expect(await search(result, 'budget')).toEqual([row('hit:budget')]);
     expect(performSearch).toHaveBeenCalledTimes(2);
+    performSearch.mockRejectedValueOnce(new Error("No handler registered for 'search:performSearch'"));
+    expect(await search(result, 'other')).toEqual([ERROR_FALLBACK_RESULT]);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it('keys results by project and clears them at a project switch', async () => {

@@ -13,6 +13,7 @@ import { useAiReadiness } from '../ai/aiReadinessStore';
 import { isAiSearchEnabled, resolveSurfaceModelConfig } from '../ai/aiSettingsReaders';
 import { onProjectChanged } from '../data/projectChangedEvent';
 import { bridgePort, findBridgeMethod } from '../platform/bridgeAccess';
+import { isMissingHandler } from '../settings/panels/missingHandler';
 import { IDLE_ANSWER_STATE, setStateInTransition, type AnswerState } from './answerRules';
 import { AnswerStream, type AnswerPort } from './answerStream';
 import { SUGGESTION_MIN_LENGTH, SearchResultCache, addRecentSearch, chooseAnswerModel, errorFallbackResults, searchCacheKey } from './searchStateRules';
@@ -135,7 +136,8 @@ export function useSearch(): SearchState {
         if (key === searchCacheKey(projectId.current, query, filters)) cache.set(key, results);
         return results;
       } catch (error) {
-        console.error('Search failed:', error);
+        // A shell whose search is not built yet answers with the placeholder too, without a log line per query.
+        if (!isMissingHandler(error)) console.error('Search failed:', error);
         return errorFallbackResults();
       }
     },
