@@ -52,7 +52,6 @@ const PARKED_TEST_CODE_IMPORTS = [
 const PARKED = [
   'src/main/appIcon.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
-  'src/renderer/search/answerRules.ts',
   'src/services/enrichment/enrichmentRow.ts',
   'src/services/enrichment/hallucinationGuard.ts',
   'src/services/enrichment/prompts.ts',

@@ -8,7 +8,7 @@ import { createWindowSaveServices } from './screens/sessionEditor/persistence/sa
 import { transcriptionSessionState } from './capture/transcription/transcriptionSessionState';
 import { bridgePort } from './platform/bridgeAccess';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
-import { applyStoredDarkMode } from './platform/darkMode';
+import { initDarkMode } from './platform/darkMode';
 import { startLongTaskWatch } from './telemetry/longTaskWatch';
 import { installRendererConsoleForwarder } from './telemetry/rendererConsoleForwarder';
 import { getRendererLogs, installRendererLogCapture } from './telemetry/rendererLogCapture';
@@ -45,7 +45,7 @@ export function startRenderer(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('Root element not found');
 
-  applyStoredDarkMode();
+  initDarkMode();
 
   const params = readWindowParams(window.location.search);
   console.log('[RENDERER] URL params:', { ...params, href: window.location.href });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { OrganizationModeRedirect, SessionOrganizationMode } from './sessionOrganizationMode';
 import {
-  isRouteHiddenByOrganizationMode,
+  isNavigationHiddenByMode,
   organizationModeRedirect,
-  sessionOrganizationModeFromSetting,
+  normalizeSessionOrganizationMode,
   sessionOrganizationModeSettingKey,
-  sessionOrganizationModeShowsFolders,
-  sessionOrganizationModeShowsGroups,
+  modeShowsFolders,
+  modeShowsGroups,
 } from './sessionOrganizationMode';
 
 describe('session organisation mode', () => {
@@ -24,7 +24,7 @@ describe('session organisation mode', () => {
     [null, 'groups'],
     [undefined, 'groups'],
   ])('reads the stored value %j as %s', (value, mode) => {
-    expect(sessionOrganizationModeFromSetting(value)).toBe(mode);
+    expect(normalizeSessionOrganizationMode(value)).toBe(mode);
   });
 
   it.each<[SessionOrganizationMode, boolean, boolean]>([
@@ -32,8 +32,8 @@ describe('session organisation mode', () => {
     ['groups', false, true],
     ['both', true, true],
   ])('mode %s shows folders %s and groups %s', (mode, folders, groups) => {
-    expect(sessionOrganizationModeShowsFolders(mode)).toBe(folders);
-    expect(sessionOrganizationModeShowsGroups(mode)).toBe(groups);
+    expect(modeShowsFolders(mode)).toBe(folders);
+    expect(modeShowsGroups(mode)).toBe(groups);
   });
 });
 
@@ -58,7 +58,7 @@ describe('routes hidden by the organisation mode', () => {
     ['both', 'connections-v2', '1717000000000', null],
     ['folders', 'tags', null, null],
   ])('mode %s, view %s, folder %j', (mode, view, folderId, redirect) => {
-    expect(isRouteHiddenByOrganizationMode(mode, view, folderId)).toBe(redirect !== null);
+    expect(isNavigationHiddenByMode(mode, view, folderId)).toBe(redirect !== null);
     expect(organizationModeRedirect(mode, view, folderId)).toEqual(redirect);
   });
 });

@@ -20,7 +20,7 @@ export function sessionOrganizationModeSettingKey(projectId: string): string {
 }
 
 /** A stored mode as read: any value outside the three modes reads as the default. */
-export function sessionOrganizationModeFromSetting(value: unknown): SessionOrganizationMode {
+export function normalizeSessionOrganizationMode(value: unknown): SessionOrganizationMode {
   return (SESSION_ORGANIZATION_MODES as readonly unknown[]).includes(value)
     ? (value as SessionOrganizationMode)
     : DEFAULT_SESSION_ORGANIZATION_MODE;
@@ -32,11 +32,11 @@ export const FAVOURITES_FOLDER_ID = 'favourites';
 /** The view of session groups, which a mode without groups hides. */
 const GROUPS_VIEW = 'connections-v2';
 
-export function sessionOrganizationModeShowsFolders(mode: SessionOrganizationMode): boolean {
+export function modeShowsFolders(mode: SessionOrganizationMode): boolean {
   return mode === 'folders' || mode === 'both';
 }
 
-export function sessionOrganizationModeShowsGroups(mode: SessionOrganizationMode): boolean {
+export function modeShowsGroups(mode: SessionOrganizationMode): boolean {
   return mode === 'groups' || mode === 'both';
 }
 
@@ -48,14 +48,14 @@ function isRealFolderSelected(selectedFolderId: string | null): boolean {
  * Whether the mode hides what the window shows: a real folder selected while
  * folders are off, or the groups view while groups are off.
  */
-export function isRouteHiddenByOrganizationMode(
+export function isNavigationHiddenByMode(
   mode: SessionOrganizationMode,
   view: string,
   selectedFolderId: string | null,
 ): boolean {
   return (
-    (!sessionOrganizationModeShowsFolders(mode) && isRealFolderSelected(selectedFolderId)) ||
-    (!sessionOrganizationModeShowsGroups(mode) && view === GROUPS_VIEW)
+    (!modeShowsFolders(mode) && isRealFolderSelected(selectedFolderId)) ||
+    (!modeShowsGroups(mode) && view === GROUPS_VIEW)
   );
 }
 
@@ -75,7 +75,7 @@ export function organizationModeRedirect(
   view: string,
   selectedFolderId: string | null,
 ): OrganizationModeRedirect | null {
-  if (!isRouteHiddenByOrganizationMode(mode, view, selectedFolderId)) return null;
+  if (!isNavigationHiddenByMode(mode, view, selectedFolderId)) return null;
   return {
     navigateToSessions: view !== 'sessions',
     clearSelectedFolder: isRealFolderSelected(selectedFolderId),

@@ -26,9 +26,10 @@ describe('first start', () => {
     expect(surface).toMatchObject({ bridgeFrozen: true, engineFrozen: true, bridgeWritable: false });
 
     // Whatever the page's global scope holds beyond
-    // a blank secure page's: exactly the two bridge objects, the editor's
-    // timing console functions and the two setter lists the Markdown editor's
-    // view library registers when it loads; no binding or transport of the shell.
+    // a blank secure page's: exactly the two bridge objects and the two setter
+    // lists the Markdown editor's view library registers when it loads; no
+    // binding or transport of the shell, and (outside a development build) none
+    // of the timing console functions that read and clear stored records.
     // The reference page comes from a browser of its own, so nothing of
     // Vorn's shell can touch it.
     const reference = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
@@ -45,11 +46,6 @@ describe('first start', () => {
         '__VUE_SSR_SETTERS__',
         'appBridge',
         'localEngineAPI',
-        'tulkoClearPerformanceMetrics',
-        'tulkoDebugPerformance',
-        'tulkoDisableProfiling',
-        'tulkoEnableProfiling',
-        'tulkoGetSessionMetrics',
       ].sort(),
     );
   });

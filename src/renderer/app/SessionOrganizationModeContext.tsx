@@ -3,10 +3,10 @@ import type { AppBridge } from '../../types/appBridge';
 import {
   ACTIVE_PROJECT_CHANGED_EVENT,
   DEFAULT_SESSION_ORGANIZATION_MODE,
-  sessionOrganizationModeFromSetting,
+  normalizeSessionOrganizationMode,
   sessionOrganizationModeSettingKey,
-  sessionOrganizationModeShowsFolders,
-  sessionOrganizationModeShowsGroups,
+  modeShowsFolders,
+  modeShowsGroups,
   type SessionOrganizationMode,
 } from '../../utils/sessionOrganizationMode';
 import { bridgePort } from '../platform/bridgeAccess';
@@ -38,6 +38,21 @@ async function currentProjectId(bridge: ModeBridge): Promise<string | null> {
   }
 }
 
+export async function readSessionOrganizationMode(bridge: Pick<ModeBridge, 'getSetting'>, projectId: string): Promise<SessionOrganizationMode> {
+  return normalizeSessionOrganizationMode(await bridge.getSetting(sessionOrganizationModeSettingKey(projectId)));
+}
+
+/** The current project and its mode; without a project, no id and the default mode. */
+export async function loadActiveProjectOrganizationMode(bridge: ModeBridge): Promise<{ projectId: string | null; mode: SessionOrganizationMode }> {
+  const projectId = await currentProjectId(bridge);
+  return { projectId, mode: projectId ? await readSessionOrganizationMode(bridge, projectId) : DEFAULT_SESSION_ORGANIZATION_MODE };
+}
+
+export async function writeSessionOrganizationMode(bridge: Pick<ModeBridge, 'setSetting'>, projectId: string, mode: SessionOrganizationMode): Promise<void> {
+  const stored = await bridge.setSetting(sessionOrganizationModeSettingKey(projectId), mode);
+  if (stored !== true) throw new Error('setSetting returned false');
+}
+
 /** The active project's choice of folders, groups or both; reloaded on every project change. */
 export function SessionOrganizationModeProvider(props: { children: ReactNode; bridge?: ModeBridge | null }) {
   const bridge = props.bridge === undefined ? bridgePort<keyof ModeBridge>() : props.bridge;
@@ -59,8 +74,7 @@ export function SessionOrganizationModeProvider(props: { children: ReactNode; br
     setError(null);
     try {
       if (!bridge) throw new Error('Bridge not available');
-      const id = await currentProjectId(bridge);
-      const next = id ? sessionOrganizationModeFromSetting(await bridge.getSetting(sessionOrganizationModeSettingKey(id))) : DEFAULT_SESSION_ORGANIZATION_MODE;
+      const { projectId: id, mode: next } = await loadActiveProjectOrganizationMode(bridge);
       if (epoch !== loadEpoch.current) return;
       setProjectId(id);
       setModeState(next);
@@ -85,8 +99,7 @@ export function SessionOrganizationModeProvider(props: { children: ReactNode; br
       setModeState(next);
       setError(null);
       try {
-        const stored = await bridge.setSetting(sessionOrganizationModeSettingKey(id), next);
-        if (stored !== true) throw new Error('The setting was not stored');
+        await writeSessionOrganizationMode(bridge, id, next);
       } catch (failure) {
         console.error('[SessionOrganizationMode] Failed to save mode:', failure);
         setModeState(previous);
@@ -107,8 +120,8 @@ export function SessionOrganizationModeProvider(props: { children: ReactNode; br
     () => ({
       projectId,
       mode,
-      showsFolders: sessionOrganizationModeShowsFolders(mode),
-      showsGroups: sessionOrganizationModeShowsGroups(mode),
+      showsFolders: modeShowsFolders(mode),
+      showsGroups: modeShowsGroups(mode),
       isLoading,
       error,
       setMode,

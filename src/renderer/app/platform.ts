@@ -1,17 +1,36 @@
-// Which desktop the page runs on, read from the page's platform string. The
-// title bar and the search trigger's keycaps differ on macOS.
+// Which desktop the page runs on, read from the page's platform string and
+// user agent. The title bar, the shortcut labels and the search trigger's
+// keycaps differ on macOS.
 
+export type DesktopPlatform = 'win32' | 'darwin' | 'linux' | 'unknown';
 export type PagePlatform = 'mac' | 'windows' | 'linux' | 'other';
 
-export function pagePlatform(platform: string, userAgent = ''): PagePlatform {
+const navigatorStrings = (): [string, string] =>
+  typeof navigator === 'undefined' ? ['', ''] : [navigator.platform ?? '', navigator.userAgent ?? ''];
+
+export function detectPlatform(platform: string = navigatorStrings()[0], userAgent: string = navigatorStrings()[1]): DesktopPlatform {
   const name = platform.toLowerCase();
-  if (name.includes('win')) return 'windows';
-  if (name.includes('mac')) return 'mac';
+  if (name.includes('win')) return 'win32';
+  if (name.includes('mac')) return 'darwin';
   if (name.includes('linux') || userAgent.toLowerCase().includes('linux')) return 'linux';
-  return 'other';
+  return 'unknown';
 }
 
-export function isMacPlatform(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  return pagePlatform(navigator.platform ?? '', navigator.userAgent ?? '') === 'mac';
+const PAGE_PLATFORM: Record<DesktopPlatform, PagePlatform> = { win32: 'windows', darwin: 'mac', linux: 'linux', unknown: 'other' };
+
+export function pagePlatform(platform: string, userAgent = ''): PagePlatform {
+  return PAGE_PLATFORM[detectPlatform(platform, userAgent)];
+}
+
+export const isMacPlatform = (): boolean => detectPlatform() === 'darwin';
+export const isWindowsPlatform = (): boolean => detectPlatform() === 'win32';
+
+export function modifierKeyLabel(platform: DesktopPlatform = detectPlatform()): string {
+  return platform === 'darwin' ? '⌘' : 'Ctrl';
+}
+
+/** ⌘K on macOS, Ctrl+K elsewhere; a one-letter key is upper-cased, a key name stays as written. */
+export function shortcutLabel(key: string, platform: DesktopPlatform = detectPlatform()): string {
+  const shown = key.length === 1 ? key.toUpperCase() : key;
+  return platform === 'darwin' ? `⌘${shown}` : `Ctrl+${shown}`;
 }

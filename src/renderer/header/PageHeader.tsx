@@ -2,7 +2,7 @@ import { Loader2 } from 'lucide-react';
 import { ctaFill } from './ctaStyle';
 import { EditableSessionTitle } from './EditableSessionTitle';
 import { useHeader, type HeaderCta } from './HeaderContext';
-import { SearchTrigger } from './SearchTrigger';
+import { HeaderSearchTrigger } from './SearchTrigger';
 import { HeaderStatusSlot } from '../screens/sessionEditor/header/status/HeaderStatusSlot';
 
 function CtaButton({ cta }: { cta: HeaderCta }) {
@@ -36,7 +36,7 @@ export function PageHeader() {
         {config.subtitle && <p className="mt-1 text-sm text-ink-muted">{config.subtitle}</p>}
       </div>
       <div className="flex shrink-0 items-center gap-3">
-        {!config.hideSearch && <SearchTrigger />}
+        {!config.hideSearch && <HeaderSearchTrigger />}
         {config.rightSlot}
         {config.cta && <CtaButton cta={config.cta} />}
         <HeaderStatusSlot />

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyStoredDarkMode } from './darkMode';
+import { initDarkMode } from './darkMode';
 
 // The two scripts the static page runs before the app bundle (tests run from the project root).
 const script = (name: string) => readFileSync(resolve(process.cwd(), 'src/renderer/public', name), 'utf8');
@@ -31,7 +31,7 @@ describe('theme at start-up', () => {
     if (stored !== null) localStorage.setItem('darkMode', stored);
     runScript('startup-theme.js');
     expect(isDark(document.documentElement)).toBe(staticDark);
-    applyStoredDarkMode();
+    initDarkMode();
     expect(isDark(document.documentElement)).toBe(bundleDark);
     expect(isDark(document.body)).toBe(bundleDark);
   });
@@ -40,7 +40,7 @@ describe('theme at start-up', () => {
     document.documentElement.classList.add('dark');
     document.body.classList.add('dark');
     localStorage.setItem('darkMode', 'false');
-    applyStoredDarkMode();
+    initDarkMode();
     expect([isDark(document.documentElement), isDark(document.body)]).toEqual([false, false]);
   });
 });

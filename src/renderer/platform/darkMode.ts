@@ -1,6 +1,8 @@
 import { pageStorage } from './pageStorage';
 
 export const DARK_MODE_STORAGE_KEY = 'darkMode';
+/** Announced on the window with `{ isDarkMode }` whenever the theme is toggled. */
+export const DARK_MODE_CHANGE_EVENT = 'darkModeChange';
 
 /** The stored theme choice: a JSON boolean; absent or unreadable means dark. */
 export function readStoredDarkMode(storage: Storage | null = pageStorage()): boolean {
@@ -14,8 +16,13 @@ export function readStoredDarkMode(storage: Storage | null = pageStorage()): boo
   }
 }
 
-export function applyStoredDarkMode(doc: Document = document, storage: Storage | null = pageStorage()): void {
-  const dark = readStoredDarkMode(storage);
+/** Marks the document's root and body for the dark theme, or unmarks them. */
+export function applyDarkMode(dark: boolean, doc: Document = document): void {
   doc.documentElement.classList.toggle('dark', dark);
   doc.body.classList.toggle('dark', dark);
+}
+
+/** Applies the stored choice once at start-up, before the app is drawn. */
+export function initDarkMode(doc: Document = document, storage: Storage | null = pageStorage()): void {
+  applyDarkMode(readStoredDarkMode(storage), doc);
 }

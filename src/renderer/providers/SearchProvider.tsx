@@ -1,88 +1,124 @@
-import type { PinnedSessionSnapshot } from '../screens/sessionEditor/assistant/rules/pinnedEvidence';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { SearchDialog } from '../search/SearchDialog';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAssistantContextPin, type AssistantPinAccess } from '../search/useAssistantContextPin';
+import { useSearch, type SearchState } from '../search/useSearch';
 
-/** The session open in the editor, which the search dialog is told about. */
+export type { AssistantContextPin, AssistantPinAccess, PinnedEvidenceLoadStatus } from '../search/useAssistantContextPin';
+
+/** The session open in the editor, which the search dialog and the clouds are told about. */
 export interface SessionEditorContext {
   projectId: string;
   sessionId: string;
   sessionTitle: string;
 }
 
-/** A session pinned as extra context of the assistant's chat. */
-export interface AssistantContextPin {
-  sessionId: string;
-  title: string;
-  date: string;
+/** The scope of a search over one group's sessions. */
+export interface GroupSearchContext {
+  groupId: string;
+  groupName: string;
+  sessionIds: string[];
 }
 
-export type PinnedEvidenceLoadStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'error';
-
-/** What the assistant reads of a pinned session; the search dialog fills it when a session is pinned. */
-export interface AssistantPinAccess {
-  assistantContextPin: AssistantContextPin | null;
-  pinnedEvidenceLoadStatus: PinnedEvidenceLoadStatus;
-  getPinnedEvidence: () => PinnedSessionSnapshot | null;
-  awaitPinnedEvidenceLoad: (ms: number) => Promise<PinnedSessionSnapshot | null>;
-  /** Raised by one each time a session is pinned while an editor context exists. */
-  assistantPinNavigationEpoch: number;
-  clearAssistantContextPin: () => void;
-}
-
-export interface SearchContextValue extends AssistantPinAccess {
+export interface SearchContextValue extends SearchState, AssistantPinAccess {
+  /** The same flag as `isSearchOpen`. */
   isOpen: boolean;
-  openSearch: () => void;
-  closeSearch: () => void;
   sessionEditorContext: SessionEditorContext | null;
   setSessionEditorContext: (context: SessionEditorContext | null) => void;
+  groupSearchContext: GroupSearchContext | null;
+  setGroupSearchContext: (context: GroupSearchContext | null) => void;
+  openGroupSearch: (context: GroupSearchContext) => void;
 }
 
 const SearchContext = createContext<SearchContextValue | null>(null);
-
-/** Nothing is pinned until the search dialog can pin a session. */
-const NO_PIN: AssistantPinAccess = Object.freeze({
-  assistantContextPin: null,
-  pinnedEvidenceLoadStatus: 'idle',
-  getPinnedEvidence: () => null,
-  awaitPinnedEvidenceLoad: async () => null,
-  assistantPinNavigationEpoch: 0,
-  clearAssistantContextPin: () => {},
-});
 
 /** Cmd+K on macOS and Ctrl+K elsewhere, wherever the focus is. */
 export function isSearchShortcut(event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>): boolean {
   return (event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'k';
 }
 
+export const SEARCH_BACKDROP_ID = 'search-background-dom';
+
+/** A full-page backdrop behind the open search; a click on the backdrop itself closes it. */
+export function useSearchBackdrop(isOpen: boolean, onClose: () => void): void {
+  useEffect(() => {
+    document.getElementById(SEARCH_BACKDROP_ID)?.remove();
+    if (!isOpen) return;
+    const backdrop = document.createElement('div');
+    backdrop.id = SEARCH_BACKDROP_ID;
+    backdrop.className = 'search-overlay-backdrop';
+    const onClick = (event: MouseEvent) => {
+      if (event.target === backdrop) onClose();
+    };
+    backdrop.addEventListener('click', onClick);
+    document.body.appendChild(backdrop);
+    return () => {
+      backdrop.removeEventListener('click', onClick);
+      backdrop.remove();
+    };
+  }, [isOpen, onClose]);
+}
+
 /**
- * The window's search layer: whether the search dialog is open, the session
- * the editor shows, and the Cmd/Ctrl+K shortcut. The dialog itself is drawn
- * here at all times and shows nothing while closed.
+ * The window's search layer: the open flag, the session the editor shows, the
+ * group scope, the session pinned for the assistant and the Cmd/Ctrl+K
+ * shortcut. The dialog itself is drawn here at all times and shows nothing
+ * while closed.
  */
 export function SearchProvider({ children }: { children: ReactNode }) {
-  const [isOpen, setIsOpen] = useState(false);
+  const search = useSearch();
   const [sessionEditorContext, setSessionEditorContext] = useState<SessionEditorContext | null>(null);
-  const openSearch = useCallback(() => setIsOpen(true), []);
-  const closeSearch = useCallback(() => setIsOpen(false), []);
+  const [groupSearchContext, setGroupSearchContext] = useState<GroupSearchContext | null>(null);
+  const { openSearch: openOwn, closeSearch: closeOwn } = search;
+
+  const openSearch = useCallback(() => {
+    setGroupSearchContext(null);
+    openOwn();
+  }, [openOwn]);
+  const openGroupSearch = useCallback(
+    (context: GroupSearchContext) => {
+      setGroupSearchContext(context);
+      openOwn();
+    },
+    [openOwn],
+  );
+  const closeSearch = useCallback(() => {
+    setGroupSearchContext(null);
+    closeOwn();
+  }, [closeOwn]);
+
+  const pins = useAssistantContextPin(sessionEditorContext?.sessionId ?? null, closeSearch);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!isSearchShortcut(event)) return;
       event.preventDefault();
-      setIsOpen(true);
+      openSearch();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [openSearch]);
 
-  const value = useMemo(
-    () => ({ isOpen, openSearch, closeSearch, sessionEditorContext, setSessionEditorContext, ...NO_PIN }),
-    [isOpen, openSearch, closeSearch, sessionEditorContext],
+  useSearchBackdrop(search.isSearchOpen, closeSearch);
+
+  const value = useMemo<SearchContextValue>(
+    () => ({
+      ...search,
+      ...pins,
+      isOpen: search.isSearchOpen,
+      openSearch,
+      closeSearch,
+      openGroupSearch,
+      sessionEditorContext,
+      setSessionEditorContext,
+      groupSearchContext,
+      setGroupSearchContext,
+    }),
+    [search, pins, openSearch, closeSearch, openGroupSearch, sessionEditorContext, groupSearchContext],
   );
   return (
     <SearchContext.Provider value={value}>
       {children}
-      <SearchDialog isOpen={isOpen} onClose={closeSearch} />
+      <SearchDialog isOpen={search.isSearchOpen} onClose={closeSearch} />
     </SearchContext.Provider>
   );
 }

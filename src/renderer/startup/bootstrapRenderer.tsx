@@ -9,6 +9,7 @@ import { migrateLegacyApiKeys } from './legacyApiKeyMigration';
 import { applyBatchProviderMigration, applyLocalEngineUpgrade, startLocalEngineIfSelected } from './localEngineStartup';
 import { LockProvider } from './LockProvider';
 import { pageStorage } from '../platform/pageStorage';
+import { isDevBuild } from '../platform/bridgeAccess';
 import { clearStandaloneMarkerWhenReady, handOverFromSplash, removeStandaloneSplashMarker, setStandaloneSplashMarker } from './splashHandOver';
 import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
@@ -58,7 +59,8 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
   }
 
   void startLocalEngineIfSelected();
-  installPerformanceConsole(window, pageStorage());
+  // The console functions read and clear the performance records: development builds only.
+  if (isDevBuild()) installPerformanceConsole(window, pageStorage());
 
   const { root, container, params } = target;
   if (params.isStandaloneWindow && params.sessionId) {

@@ -54,7 +54,7 @@ describe('the editor when its parts fail', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to create editor:', expect.any(Error)));
     expect(screen.queryByRole('toolbar')).toBeNull();
     expect(document.querySelector<HTMLElement>('[data-markdown-editor-host]')?.hidden).toBe(true);
-    expect(registry.flushMarkdownEditorScope('notes')).toEqual({ ok: false, reason: 'editor-unavailable' });
+    expect(registry.flushMarkdownEditor('notes')).toEqual({ ok: false, reason: 'editor-unavailable' });
   });
 
   it('a read that throws fails the flush of its scope and is logged', async () => {
@@ -70,7 +70,7 @@ describe('the editor when its parts fail', () => {
       }),
     );
     await screen.findByRole('toolbar');
-    expect(registry.flushMarkdownEditorScope('notes')).toEqual({ ok: false, reason: 'read-failed' });
+    expect(registry.flushMarkdownEditor('notes')).toEqual({ ok: false, reason: 'read-failed' });
     expect(error).toHaveBeenCalledWith('Error getting markdown:', expect.any(Error));
   });
 

@@ -44,12 +44,12 @@ export function useMarkdownPolling(options: {
       }
       return { ok: true, markdown };
     };
-    registry.registerMarkdownEditorFlusher(flushScopeId, reader);
+    registry.registerEditorFlush(flushScopeId, reader);
     const timer = setInterval(reader, pollInterval);
     reader();
     return () => {
       clearInterval(timer);
-      registry.unregisterMarkdownEditorFlusher(flushScopeId, reader);
+      registry.unregisterEditorFlush(flushScopeId, reader);
       reader();
     };
   }, [editorInstance, flushScopeId, pollInterval, registry]);

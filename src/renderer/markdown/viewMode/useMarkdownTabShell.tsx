@@ -91,7 +91,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
     (next: MarkdownViewMode) => {
       if (next === mode) return;
       if (next === 'view') {
-        const result = registry.flushMarkdownEditorScope(scopeId);
+        const result = registry.flushMarkdownEditor(scopeId);
         if (!result.ok && result.reason === 'read-failed') return;
         if (result.ok) {
           flushedRef.current = result.markdown;

@@ -1,4 +1,4 @@
-import { SearchTrigger } from '../../header/SearchTrigger';
+import { HeaderSearchTrigger } from '../../header/SearchTrigger';
 import { CalendarNewSessionPanel, type NewSessionCallbacks } from './CalendarNewSessionPanel';
 
 /** The New Session page: its heading and search pill above the blank-or-meeting choice. */
@@ -7,7 +7,7 @@ export function NewSessionPage(props: NewSessionCallbacks) {
     <div className="flex h-full flex-col" data-testid="view-newSession">
       <header className="flex items-center justify-between gap-4 px-8 pt-6 pb-4">
         <h1 className="text-title font-semibold text-ink">New Session</h1>
-        <SearchTrigger />
+        <HeaderSearchTrigger />
       </header>
       <CalendarNewSessionPanel {...props} />
     </div>

@@ -2,7 +2,10 @@
 // storage key, its default, how its stored text reads, and the text shown
 // when saving it fails. Other screens read several of these keys straight
 // from page storage, so the keys, forms and defaults are shared across the page.
+import { ASSISTANT_GROUNDING_MODE_KEY, DEFAULT_ASSISTANT_GROUNDING_MODE } from '../../../utils/assistantAskPrompts';
 import { readStoredChoice, readStoredFlag, readStoredText } from '../storedValues';
+
+export { ASSISTANT_GROUNDING_MODE_KEY, DEFAULT_ASSISTANT_GROUNDING_MODE };
 
 export type AssistantGroundingMode = 'hybrid' | 'transcript_only';
 export type LinkRerankMode = 'llm' | 'off';
@@ -57,7 +60,7 @@ export const LABS_SWITCHES: readonly AnySwitch[] = [
   },
   { name: 'transcriptTidyEnabled', key: 'TRANSCRIPT_TIDY_ENABLED', fallback: false, failure: 'Failed to save transcript tidy setting' },
   { name: 'assistantEnabled', key: 'ASSISTANT_ENABLED', fallback: true, failure: 'Failed to save assistant setting' },
-  { name: 'assistantGroundingMode', key: 'ASSISTANT_GROUNDING_MODE', fallback: 'hybrid', failure: 'Failed to save assistant grounding mode' },
+  { name: 'assistantGroundingMode', key: ASSISTANT_GROUNDING_MODE_KEY, fallback: DEFAULT_ASSISTANT_GROUNDING_MODE, failure: 'Failed to save assistant grounding mode' },
   { name: 'assistantCostModeEnabled', key: 'ASSISTANT_COST_MODE_ENABLED', fallback: false, failure: 'Failed to save assistant cost mode setting' },
   { name: 'noteInContextEnabled', key: 'NOTE_IN_CONTEXT_ENABLED', fallback: false, failure: 'Failed to save note in context setting' },
   { name: 'taggedBlockInsightsEnabled', key: 'TAGGED_BLOCK_INSIGHTS_ENABLED', fallback: false, failure: 'Failed to save tagged-block insights setting' },
@@ -70,6 +73,9 @@ export const LABS_SWITCHES: readonly AnySwitch[] = [
 export const LABS_SWITCH_BY_NAME = Object.fromEntries(LABS_SWITCHES.map((entry) => [entry.name, entry])) as {
   [K in LabsSwitchName]: SwitchSpec<K>;
 };
+
+/** The page-storage key of every switch, by the switch's name. */
+export const LABS_FLAG_KEYS = Object.freeze(Object.fromEntries(LABS_SWITCHES.map((entry) => [entry.name, entry.key]))) as Readonly<Record<LabsSwitchName, string>>;
 
 const GROUNDING_MODES: readonly AssistantGroundingMode[] = ['hybrid', 'transcript_only'];
 const RERANK_MODES: readonly LinkRerankMode[] = ['llm', 'off'];

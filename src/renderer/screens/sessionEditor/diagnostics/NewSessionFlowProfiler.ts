@@ -4,9 +4,8 @@ import {
   formatMs,
   NEW_SESSION_PHASES_KEY,
   NEW_SESSION_PHASES_LIMIT,
-  PERFORMANCE_METRICS_KEY,
-  PERFORMANCE_METRICS_LIMIT,
   profilingDisabledFlag,
+  recordPerformanceMetric,
 } from './performanceStore';
 
 export const NEW_SESSION_PHASES = [
@@ -118,7 +117,7 @@ export class NewSessionFlowProfiler {
     }
     const totalDuration = this.now() - this.startedAt;
     const timestamp = this.wallClock();
-    appendCapped(this.storage, PERFORMANCE_METRICS_KEY, { name: 'new-session-flow', duration: totalDuration, timestamp }, PERFORMANCE_METRICS_LIMIT);
+    recordPerformanceMetric(this.storage, { name: 'new-session-flow', duration: totalDuration, timestamp });
     appendCapped(
       this.storage,
       NEW_SESSION_PHASES_KEY,

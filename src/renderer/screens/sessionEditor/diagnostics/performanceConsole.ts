@@ -1,13 +1,13 @@
 // Console functions for looking at the editor's stored timings from the page's
 // developer tools.
 import {
-  DISABLE_PROFILING_KEY,
+  clearPerformanceMetrics,
+  disablePerformanceProfiling,
+  enablePerformanceProfiling,
   formatMs,
-  NEW_SESSION_PHASES_KEY,
-  PERFORMANCE_METRICS_KEY,
-  readStoredList,
+  getNewSessionPhases,
+  getPerformanceMetrics,
   type NewSessionPhasesRecord,
-  type PerformanceMetricRecord,
 } from './performanceStore';
 
 export interface PerformanceConsole {
@@ -27,10 +27,10 @@ export function createPerformanceConsole(storage: Storage | null): PerformanceCo
     tulkoDebugPerformance() {
       console.log('Session editor performance');
       console.log('='.repeat(50));
-      for (const metric of readStoredList<PerformanceMetricRecord>(storage, PERFORMANCE_METRICS_KEY)) {
+      for (const metric of getPerformanceMetrics(storage)) {
         console.log(`${metric.name}: ${formatMs(Number(metric.duration))} at ${localTime(metric.timestamp)}`);
       }
-      readStoredList<NewSessionPhasesRecord>(storage, NEW_SESSION_PHASES_KEY).forEach((record, index) => {
+      getNewSessionPhases(storage).forEach((record, index) => {
         console.log(`New session ${index + 1} at ${localTime(record.timestamp)}: total ${formatMs(Number(record.totalDuration))}`);
         let previous = 0;
         for (const [phase, at] of Object.entries(record.phases ?? {})) {
@@ -41,20 +41,10 @@ export function createPerformanceConsole(storage: Storage | null): PerformanceCo
       console.log('Run tulkoClearPerformanceMetrics() to clear the stored metrics.');
       console.log('Run tulkoGetSessionMetrics() to get the new-session records.');
     },
-    tulkoClearPerformanceMetrics() {
-      storage?.removeItem(PERFORMANCE_METRICS_KEY);
-    },
-    tulkoGetSessionMetrics() {
-      return readStoredList<NewSessionPhasesRecord>(storage, NEW_SESSION_PHASES_KEY);
-    },
-    tulkoDisableProfiling() {
-      storage?.setItem(DISABLE_PROFILING_KEY, 'true');
-      console.log('Performance profiling disabled. Refresh the page to take effect.');
-    },
-    tulkoEnableProfiling() {
-      storage?.removeItem(DISABLE_PROFILING_KEY);
-      console.log('Performance profiling enabled. Refresh the page to take effect.');
-    },
+    tulkoClearPerformanceMetrics: () => clearPerformanceMetrics(storage),
+    tulkoGetSessionMetrics: () => getNewSessionPhases(storage),
+    tulkoDisableProfiling: () => disablePerformanceProfiling(storage),
+    tulkoEnableProfiling: () => enablePerformanceProfiling(storage),
   };
 }
 

@@ -51,3 +51,27 @@ export function profilingDisabledFlag(storage: Storage | null): boolean {
 export function formatMs(ms: number): string {
   return `${ms.toFixed(2)}ms`;
 }
+
+/** Appends one measurement; the oldest beyond the last 100 drop out. */
+export function recordPerformanceMetric(storage: Storage | null, metric: PerformanceMetricRecord): void {
+  appendCapped(storage, PERFORMANCE_METRICS_KEY, metric, PERFORMANCE_METRICS_LIMIT);
+}
+
+export const getPerformanceMetrics = (storage: Storage | null): PerformanceMetricRecord[] => readStoredList(storage, PERFORMANCE_METRICS_KEY);
+export const getNewSessionPhases = (storage: Storage | null): NewSessionPhasesRecord[] => readStoredList(storage, NEW_SESSION_PHASES_KEY);
+
+export function clearPerformanceMetrics(storage: Storage | null): void {
+  storage?.removeItem(PERFORMANCE_METRICS_KEY);
+}
+
+export function disablePerformanceProfiling(storage: Storage | null): void {
+  if (!storage) return;
+  storage.setItem(DISABLE_PROFILING_KEY, 'true');
+  console.log('🔇 Performance profiling disabled. Refresh the page to take effect.');
+}
+
+export function enablePerformanceProfiling(storage: Storage | null): void {
+  if (!storage) return;
+  storage.removeItem(DISABLE_PROFILING_KEY);
+  console.log('🔊 Performance profiling enabled. Refresh the page to take effect.');
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTimeLabel, formatRoundedDateTimeLabel, roundedTimeValue, toDateAndTime, todayDateISO } from './editorDates';
+import { combineDateAndTime, formatDateTimeLabel, formatRoundedDateTimeLabel, parseDateOnly, roundedTimeValue, toDateAndTime, todayDateISO } from './editorDates';
 
 const local = (hours: number, minutes: number, seconds = 0) => new Date(2024, 2, 5, hours, minutes, seconds);
 
@@ -9,6 +9,8 @@ describe('editor dates', () => {
     ['rounds up from the third minute, seconds ignored', local(9, 3, 0), '09:05'],
     ['ignores the seconds', local(9, 2, 59), '09:00'],
     ['rolls 60 into the next hour', local(9, 58), '10:00'],
+    ['10:57 to the nearer five', local(10, 57), '10:55'],
+    ['10:58 to the nearer five', local(10, 58), '11:00'],
     ['keeps 23:58 on the same day', local(23, 58), '23:55'],
     ['keeps 23:59:59 on the same day', local(23, 59, 59), '23:55'],
     ['midnight', local(0, 1), '00:00'],
@@ -49,5 +51,19 @@ describe('editor dates', () => {
     ['a value of the wrong type', { day: 5 }, { dateISO: '2024-06-01T00:00:00.000Z', time: '10:00' }],
   ])('toDateAndTime of %s', (_name, value, expected) => {
     expect(toDateAndTime(value, new Date(2024, 5, 1, 10, 1))).toEqual(expected);
+  });
+
+  it.each([
+    ['2024-13-01', null],
+    ['0000-01-01', null],
+    ['2024-02-31', { year: 2024, month: 2, day: 31 }],
+    ['Mar 5', null],
+  ])('parseDateOnly(%s)', (text, expected) => {
+    expect(parseDateOnly(text)).toEqual(expected);
+  });
+
+  it('combineDateAndTime gives the local day at that time as a UTC stamp, and null for an unreadable day', () => {
+    expect(combineDateAndTime('2024-03-05T00:00:00.000Z', '14:10')).toBe(new Date(2024, 2, 5, 14, 10).toISOString());
+    expect(combineDateAndTime('2024-13-05', '14:10')).toBeNull();
   });
 });

@@ -11,13 +11,14 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-function localDayText(year: number, month: number, day: number): string {
+/** The editor's date form of a local calendar day (not a UTC instant). */
+export function dateISOFromParts(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}T00:00:00.000Z`;
 }
 
 /** A local day in the editor's date form. */
 export function todayDateISO(now: Date = new Date()): string {
-  return localDayText(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  return dateISOFromParts(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }
 
 /**
@@ -40,6 +41,8 @@ function label(month: number, day: number, hours: number, minutes: number): stri
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   return `${SHORT_MONTHS[month - 1]} ${day} ${hour12}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
 }
+
+export const currentRoundedTime = (): string => roundedTimeValue(new Date());
 
 /** "Mar 5 9:05 AM" for the moment rounded to five minutes. */
 export function formatRoundedDateTimeLabel(date: Date = new Date()): string {
@@ -65,7 +68,8 @@ export function toDateAndTime(value: unknown, now: Date = new Date()): DateAndTi
   return { dateISO: todayDateISO(parsed), time: roundedTimeValue(parsed) };
 }
 
-function readDayPrefix(text: string): { year: number; month: number; day: number } | null {
+/** The leading "YYYY-MM-DD" of a text; null without one or with a year 0, a month outside 1..12 or a day outside 1..31. */
+export function parseDateOnly(text: string): { year: number; month: number; day: number } | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -82,10 +86,19 @@ function readTime(time: string): { hours: number; minutes: number } {
 
 /** "Mar 5 12:07 AM" of the editor's date text and "HH:MM" time; a date that does not parse labels today. */
 export function formatDateTimeLabel(dateText: string, time: string, now: Date = new Date()): string {
-  const fromPrefix = readDayPrefix(dateText);
+  const fromPrefix = parseDateOnly(dateText);
   const parsed = fromPrefix ? null : (parseDate(dateText) ?? now);
   const month = fromPrefix ? fromPrefix.month : (parsed as Date).getMonth() + 1;
   const day = fromPrefix ? fromPrefix.day : (parsed as Date).getDate();
   const { hours, minutes } = readTime(time);
   return label(month, day, hours, minutes);
+}
+
+/** The editor's local day at its time of day, as an ISO UTC date-time; null when the day is unreadable. */
+export function combineDateAndTime(dateText: string, time: string): string | null {
+  const day = parseDateOnly(dateText);
+  if (!day) return null;
+  const clock = /^(\d{1,2}):(\d{2})/.exec(time);
+  const local = new Date(day.year, day.month - 1, day.day, clock ? Number(clock[1]) : 0, clock ? Number(clock[2]) : 0, 0, 0);
+  return Number.isNaN(local.getTime()) ? null : local.toISOString();
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { EditableSessionTitle } from '../../../header/EditableSessionTitle';
-import { SearchTrigger } from '../../../header/SearchTrigger';
+import { HeaderSearchTrigger } from '../../../header/SearchTrigger';
 import { NEW_SESSION_PLACEHOLDER } from './headerRules';
 
 export interface CaptureHeaderTitleProps {
@@ -18,7 +18,7 @@ export function CaptureHeaderTitle({ title, onCommit, isUnsaved }: CaptureHeader
 }
 
 export function CaptureSearchBar() {
-  return <SearchTrigger />;
+  return <HeaderSearchTrigger />;
 }
 
 /** Top row: the title, the search trigger and the status slot. */

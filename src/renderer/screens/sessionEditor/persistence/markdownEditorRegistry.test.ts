@@ -20,9 +20,9 @@ describe('MarkdownEditorRegistry', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const registry = new MarkdownEditorRegistry();
     const made = readers.map((make) => make());
-    for (const reader of made) registry.registerMarkdownEditorFlusher('tab', reader);
-    registry.registerMarkdownEditorFlusher('other', reading('not this one'));
-    expect(registry.flushMarkdownEditorScope('tab')).toEqual(result);
+    for (const reader of made) registry.registerEditorFlush('tab', reader);
+    registry.registerEditorFlush('other', reading('not this one'));
+    expect(registry.flushMarkdownEditor('tab')).toEqual(result);
     expect(made.map((reader) => vi.mocked(reader).mock.calls.length > 0)).toEqual(ran);
   });
 
@@ -32,9 +32,9 @@ describe('MarkdownEditorRegistry', () => {
     expect(registry.flushAllMarkdownEditors()).toBe(true);
     const later = reading('b');
     const other = reading('c');
-    registry.registerMarkdownEditorFlusher('tab', throwing());
-    registry.registerMarkdownEditorFlusher('tab', later);
-    registry.registerMarkdownEditorFlusher('notes', other);
+    registry.registerEditorFlush('tab', throwing());
+    registry.registerEditorFlush('tab', later);
+    registry.registerEditorFlush('notes', other);
     expect(registry.flushAllMarkdownEditors()).toBe(false);
     expect([vi.mocked(later).mock.calls.length, vi.mocked(other).mock.calls.length]).toEqual([1, 1]);
     expect(warn).toHaveBeenCalledWith('[MarkdownEditor] Failed to flush pending changes:', expect.any(Error));
@@ -43,10 +43,10 @@ describe('MarkdownEditorRegistry', () => {
   it('unregistering the last reader of a scope leaves it unavailable, and a reader gone is not run again', () => {
     const registry = new MarkdownEditorRegistry();
     const reader = reading('a');
-    registry.registerMarkdownEditorFlusher('tab', reader);
-    registry.unregisterMarkdownEditorFlusher('tab', reader);
-    registry.unregisterMarkdownEditorFlusher('never-registered', reader);
-    expect(registry.flushMarkdownEditorScope('tab')).toEqual({ ok: false, reason: 'editor-unavailable' });
+    registry.registerEditorFlush('tab', reader);
+    registry.unregisterEditorFlush('tab', reader);
+    registry.unregisterEditorFlush('never-registered', reader);
+    expect(registry.flushMarkdownEditor('tab')).toEqual({ ok: false, reason: 'editor-unavailable' });
     expect(registry.flushAllMarkdownEditors()).toBe(true);
     expect(reader).not.toHaveBeenCalled();
   });

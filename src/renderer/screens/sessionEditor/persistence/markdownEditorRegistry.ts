@@ -22,7 +22,7 @@ function runGuarded(reader: MarkdownEditorReader): MarkdownFlushResult {
 export class MarkdownEditorRegistry {
   private readonly scopes = new Map<string, Set<MarkdownEditorReader>>();
 
-  registerMarkdownEditorFlusher(scopeId: string, reader: MarkdownEditorReader): void {
+  registerEditorFlush(scopeId: string, reader: MarkdownEditorReader): void {
     let readers = this.scopes.get(scopeId);
     if (!readers) {
       readers = new Set();
@@ -31,7 +31,7 @@ export class MarkdownEditorRegistry {
     readers.add(reader);
   }
 
-  unregisterMarkdownEditorFlusher(scopeId: string, reader: MarkdownEditorReader): void {
+  unregisterEditorFlush(scopeId: string, reader: MarkdownEditorReader): void {
     const readers = this.scopes.get(scopeId);
     if (!readers) return;
     readers.delete(reader);
@@ -39,7 +39,7 @@ export class MarkdownEditorRegistry {
   }
 
   /** The scope's readers in registration order; the first failure ends the flush. */
-  flushMarkdownEditorScope(scopeId: string): MarkdownFlushResult {
+  flushMarkdownEditor(scopeId: string): MarkdownFlushResult {
     const readers = this.scopes.get(scopeId);
     if (!readers || readers.size === 0) return { ok: false, reason: 'editor-unavailable' };
     let result: MarkdownFlushResult = READ_FAILED;

@@ -4,6 +4,7 @@
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
 import type { SessionData } from '../../../../types/sessionFileRecords';
 import { normalizeMeetingTitle } from '../../../../utils/normalizeMeetingTitle';
+import { combineDateAndTime } from '../document/editorDates';
 import type { EditorContentSnapshot } from '../document/editorDocument';
 import type { EditorAnchoredNote } from '../notes/noteRecords';
 
@@ -25,15 +26,6 @@ export interface SessionDataSource {
   now: Date;
 }
 
-/** The editor's local day at its time of day, as an ISO UTC date-time; null when the day is unreadable. */
-export function meetingDateTimeIso(dayText: string, timeValue: string): string | null {
-  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(dayText);
-  if (!day) return null;
-  const time = /^(\d{1,2}):(\d{2})/.exec(timeValue);
-  const local = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), time ? Number(time[1]) : 0, time ? Number(time[2]) : 0, 0, 0);
-  return Number.isNaN(local.getTime()) ? null : local.toISOString();
-}
-
 /** The fields an editor save owns; an update carries these and nothing else. */
 export function editorOwnedFields(source: SessionDataSource): SessionData {
   const { snapshot, blocks } = source;
@@ -53,7 +45,7 @@ export function editorOwnedFields(source: SessionDataSource): SessionData {
     folder_ids: [...source.folderIds],
     participant_ids: [...source.participantIds],
   };
-  const dateIso = meetingDateTimeIso(source.meetingDateISO, source.meetingTimeValue);
+  const dateIso = combineDateAndTime(source.meetingDateISO, source.meetingTimeValue);
   if (dateIso) data.date_iso = dateIso;
   if (blocks.length > 0) {
     data.transcriptionConfig = { blockDurationSec: BLOCK_DURATION_SEC, language: 'en', speakerDiarization: true };

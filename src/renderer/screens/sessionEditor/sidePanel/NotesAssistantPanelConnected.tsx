@@ -39,6 +39,7 @@ const NO_PIN: AssistantPinAccess = {
   getPinnedEvidence: () => null,
   awaitPinnedEvidenceLoad: async () => null,
   assistantPinNavigationEpoch: 0,
+  toggleAssistantContextPin: () => {},
   clearAssistantContextPin: () => {},
 };
 

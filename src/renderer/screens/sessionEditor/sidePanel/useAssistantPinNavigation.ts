@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { pinNavigationDue } from '../../../search/useAssistantContextPin';
 
 /** Calls `onNavigate` once for every new pin epoch above 0 seen while the assistant is enabled. */
 export function useAssistantPinNavigation(navigationEpoch: number, assistantEnabled: boolean, onNavigate: () => void) {
@@ -6,7 +7,7 @@ export function useAssistantPinNavigation(navigationEpoch: number, assistantEnab
   const latest = useRef(onNavigate);
   latest.current = onNavigate;
   useEffect(() => {
-    if (navigationEpoch > 0 && assistantEnabled && navigationEpoch !== handled.current) {
+    if (pinNavigationDue(navigationEpoch, assistantEnabled) && navigationEpoch !== handled.current) {
       handled.current = navigationEpoch;
       latest.current();
     }

@@ -10,8 +10,10 @@ import { WAVEFORM_SAMPLE_MS } from './waveformLevels';
 import { documentThemeReader, readWaveformPalettes, type WaveformPalettes } from './waveformPalette';
 import { paintWaveformCanvas, type PaintContext } from './paintWaveformCanvas';
 import { useReducedMotion } from './useReducedMotion';
+import { DARK_MODE_CHANGE_EVENT } from '../../../../platform/darkMode';
 
-export const DARK_MODE_CHANGE_EVENT = 'darkModeChange';
+export { DARK_MODE_CHANGE_EVENT };
+
 const PHASE_STEP = 0.016;
 /** The shortest time between two animated redraws: 30 a second, with room for a frame's jitter. */
 const MIN_REDRAW_MS = 1000 / 30 - 4;

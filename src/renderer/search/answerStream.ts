@@ -1,0 +1,136 @@
+// One search state's answer request: it subscribes to the five channels of a
+// new request id before sending the request, folds every event of the
+// current id into the answer state, and drops events of any other id. At most
+// one request is current; starting another or aborting removes the old
+// listeners and tells the main process to stop the old one.
+import type { AppBridge } from '../../types/appBridge';
+import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
+import {
+  IDLE_ANSWER_STATE,
+  formatAnswerErrorMessage,
+  isAnswerIntentType,
+  isAnswerStatus,
+  nextAnswerRequestId,
+  parseAnswerCompletionMeta,
+  type AnswerState,
+} from './answerRules';
+import type { AnswerModelChoice } from './searchStateRules';
+
+export type AnswerPort = Pick<
+  AppBridge,
+  'generateAnswer' | 'abortAnswer' | 'onAnswerStatus' | 'onAnswerIntent' | 'onAnswerToken' | 'onAnswerDone' | 'onAnswerError'
+>;
+
+export type AnswerUpdate = (change: (previous: AnswerState) => AnswerState) => void;
+
+export interface AnswerRequest {
+  query: string;
+  resultIds: string[];
+  filters: SearchFilters;
+  /** The group's name for a group answer; such a request never carries an intent override. */
+  group?: string;
+  intentOverride?: QueryIntent;
+}
+
+export const THINKING_ANSWER_STATE: Readonly<AnswerState> = Object.freeze({ ...IDLE_ANSWER_STATE, status: 'thinking' });
+
+export class AnswerStream {
+  private currentId: string | null = null;
+  private unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly port: () => AnswerPort | undefined,
+    private readonly update: AnswerUpdate,
+    private readonly nextId: () => string = () => nextAnswerRequestId(),
+  ) {}
+
+  get requestId(): string | null {
+    return this.currentId;
+  }
+
+  /** Starts a request and returns its id; undefined when the bridge cannot carry one. */
+  start(request: AnswerRequest, choice: AnswerModelChoice): string | undefined {
+    const port = this.port();
+    if (!port) return undefined;
+    this.abandon();
+    const id = this.nextId();
+    this.currentId = id;
+    this.update(() => ({ ...THINKING_ANSWER_STATE, citations: [], shortlist: [] }));
+
+    const ifCurrent =
+      <T>(apply: (payload: T) => void) =>
+      (payload: T) => {
+        if (this.currentId === id) apply(payload);
+      };
+    this.unsubscribers = [
+      port.onAnswerStatus(
+        id,
+        ifCurrent((status: unknown) => {
+          if (isAnswerStatus(status)) this.update((previous) => ({ ...previous, status }));
+        }),
+      ),
+      port.onAnswerIntent(
+        id,
+        ifCurrent((intent: unknown) => {
+          if (isAnswerIntentType(intent)) this.update((previous) => ({ ...previous, intentType: intent }));
+        }),
+      ),
+      port.onAnswerToken(
+        id,
+        ifCurrent((token: unknown) => {
+          if (typeof token === 'string') this.update((previous) => ({ ...previous, status: 'streaming', text: previous.text + token }));
+        }),
+      ),
+      port.onAnswerDone(
+        id,
+        ifCurrent((payload: unknown) => {
+          const meta = parseAnswerCompletionMeta(payload);
+          this.update((previous) => ({
+            ...previous,
+            status: 'done',
+            citations: meta.citations,
+            cost: meta.cost,
+            shortlist: meta.shortlist,
+            intentType: meta.intentType ?? previous.intentType,
+          }));
+          this.finish(id);
+        }),
+      ),
+      port.onAnswerError(
+        id,
+        ifCurrent((payload: unknown) => {
+          const error = formatAnswerErrorMessage(payload, choice.answerErrorProvider);
+          this.update((previous) => ({ ...previous, status: 'error', error }));
+          this.finish(id);
+        }),
+      ),
+    ];
+
+    // The keys stay in the main process's key store: the request names the model only.
+    const intentOverride = request.group === undefined ? request.intentOverride : undefined;
+    port.generateAnswer(id, request.query, request.resultIds, '', request.filters, choice.model, '', request.group, intentOverride);
+    return id;
+  }
+
+  /** Stops the request in flight without touching the answer state. */
+  abandon(): void {
+    const id = this.currentId;
+    if (id === null) return;
+    this.port()?.abortAnswer(id);
+    this.finish(id);
+  }
+
+  /** Stops the request in flight, if any, and puts the answer back to idle. */
+  abort(): void {
+    this.abandon();
+    this.update(() => IDLE_ANSWER_STATE);
+  }
+
+  private finish(id: string): void {
+    if (this.currentId !== id) return;
+    const unsubscribers = this.unsubscribers;
+    this.unsubscribers = [];
+    this.currentId = null;
+    for (const unsubscribe of unsubscribers) unsubscribe();
+  }
+}

@@ -1,0 +1,211 @@
+// The page's search state: the open flag, cached keyword search, suggestions,
+// recent searches and the streamed answer of one instance. The search
+// provider holds one instance for the open flag; the search dialog holds its
+// own for its searches and answer, so opening the search never clears the
+// dialog's cache and closing it never stops the dialog's answer.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { SearchResultItem } from '../../types/searchRecords';
+import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
+import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
+import { questionLikenessScore } from '../../utils/questionLikeness';
+import type { AiReadiness } from '../ai/aiReadinessRule';
+import { useAiReadiness } from '../ai/aiReadinessStore';
+import { isAiSearchEnabled, resolveSurfaceModelConfig } from '../ai/aiSettingsReaders';
+import { onProjectChanged } from '../data/projectChangedEvent';
+import { bridgePort, findBridgeMethod } from '../platform/bridgeAccess';
+import { isMissingHandler } from '../settings/panels/missingHandler';
+import { IDLE_ANSWER_STATE, setStateInTransition, type AnswerState } from './answerRules';
+import { AnswerStream, type AnswerPort } from './answerStream';
+import { SUGGESTION_MIN_LENGTH, SearchResultCache, addRecentSearch, chooseAnswerModel, errorFallbackResults, searchCacheKey } from './searchStateRules';
+
+export type AiAnswerState = AnswerState;
+
+export interface SearchState {
+  isSearchOpen: boolean;
+  openSearch: () => void;
+  closeSearch: () => void;
+  toggleSearch: () => void;
+  performSearch: (query: string, filters?: SearchFilters) => Promise<SearchResultItem[]>;
+  getSearchSuggestions: (partial: string) => Promise<string[]>;
+  aiAnswer: AiAnswerState;
+  generateAnswer: (query: string, resultIds: string[], filters: SearchFilters, group?: { name: string } | null, intentOverride?: QueryIntent) => void;
+  abortAnswer: () => void;
+  nlScore: number;
+  aiSearchReadiness: AiReadiness;
+  recentSearches: readonly string[];
+  addToSearchHistory: (query: string) => void;
+  clearSearchHistory: () => void;
+  /**
+   * Raised by one at every project change, after the cache was cleared: a
+   * screen showing results runs its current query again when it changes.
+   */
+  projectEpoch: number;
+}
+
+const ANSWER_METHODS = ['generateAnswer', 'abortAnswer', 'onAnswerStatus', 'onAnswerIntent', 'onAnswerToken', 'onAnswerDone', 'onAnswerError'] as const;
+
+function answerPort(): AnswerPort | undefined {
+  const bridge = bridgePort<(typeof ANSWER_METHODS)[number]>();
+  if (!bridge) return undefined;
+  return ANSWER_METHODS.every((name) => typeof bridge[name] === 'function') ? bridge : undefined;
+}
+
+/** The pushes after which cached keyword results may be stale. */
+const CACHE_CLEARING_SUBSCRIPTIONS = ['onTopicRegistryChanged', 'onIndexRefreshed', 'onSessionEnrichmentUpdated'] as const;
+
+export function useSearch(): SearchState {
+  const [isSearchOpen, setIsSearchOpen] = useState(false);
+  const [nlScore, setNlScore] = useState(0);
+  const [recentSearches, setRecentSearches] = useState<readonly string[]>([]);
+  const [aiAnswer, setAiAnswer] = useState<AiAnswerState>(IDLE_ANSWER_STATE);
+  const [projectEpoch, setProjectEpoch] = useState(0);
+  const aiSearchReadiness = useAiReadiness('aiSearch');
+
+  const cache = useRef(new SearchResultCache()).current;
+  const projectId = useRef<string | null>(null);
+  const stream = useRef<AnswerStream | null>(null);
+  if (stream.current === null) {
+    stream.current = new AnswerStream(answerPort, (change) => setStateInTransition(setAiAnswer, change));
+  }
+  const answers = stream.current;
+
+  useEffect(() => {
+    const unsubscribers = CACHE_CLEARING_SUBSCRIPTIONS.map((name) => findBridgeMethod(name)?.(() => cache.clear()));
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe?.());
+  }, [cache]);
+
+  // The results and the answer belong to the project they were asked in.
+  useEffect(() => {
+    let live = true;
+    const getCurrentProject = findBridgeMethod('getCurrentProject');
+    getCurrentProject?.().then(
+      (project) => {
+        if (live && projectId.current === null && project) projectId.current = project.id;
+      },
+      () => undefined,
+    );
+    const projectSwitched = () => {
+      cache.clear();
+      answers.abort();
+      setProjectEpoch((epoch) => epoch + 1);
+    };
+    const activeProjectChanged = (event: Event) => {
+      const next: unknown = (event as CustomEvent<{ projectId?: unknown }>).detail?.projectId;
+      if (typeof next !== 'string' || next === projectId.current) return;
+      const first = projectId.current === null;
+      projectId.current = next;
+      if (!first) projectSwitched();
+    };
+    const stopProjectChanged = onProjectChanged(projectSwitched);
+    window.addEventListener(ACTIVE_PROJECT_CHANGED_EVENT, activeProjectChanged);
+    return () => {
+      live = false;
+      stopProjectChanged();
+      window.removeEventListener(ACTIVE_PROJECT_CHANGED_EVENT, activeProjectChanged);
+    };
+  }, [cache, answers]);
+
+  // An instance that goes away leaves no request running.
+  useEffect(() => () => answers.abandon(), [answers]);
+
+  const openSearch = useCallback(() => {
+    cache.clear();
+    setIsSearchOpen(true);
+  }, [cache]);
+
+  const closeSearch = useCallback(() => {
+    setIsSearchOpen(false);
+    answers.abandon();
+    setNlScore(0);
+  }, [answers]);
+
+  const toggleSearch = useCallback(() => setIsSearchOpen((open) => !open), []);
+
+  const performSearch = useCallback(
+    async (query: string, filters?: SearchFilters): Promise<SearchResultItem[]> => {
+      setNlScore(questionLikenessScore(query));
+      const key = searchCacheKey(projectId.current, query, filters);
+      const cached = cache.get(key);
+      if (cached) return cached;
+      if (filters?.sessionIds && filters.sessionIds.length === 0) return [];
+      try {
+        const search = findBridgeMethod('performSearch');
+        if (!search) throw new Error('Search is not available yet');
+        const results = (await search(query, filters ?? {})) ?? [];
+        // A reply for a project the window has left since is not kept.
+        if (key === searchCacheKey(projectId.current, query, filters)) cache.set(key, results);
+        return results;
+      } catch (error) {
+        // A shell whose search is not built yet answers with the placeholder too, without a log line per query.
+        if (!isMissingHandler(error)) console.error('Search failed:', error);
+        return errorFallbackResults();
+      }
+    },
+    [cache],
+  );
+
+  const getSearchSuggestions = useCallback(async (partial: string): Promise<string[]> => {
+    if (partial.length < SUGGESTION_MIN_LENGTH) return [];
+    try {
+      const suggest = findBridgeMethod('getSearchSuggestions');
+      return (suggest ? await suggest(partial) : []) ?? [];
+    } catch (error) {
+      console.error('Search suggestions failed:', error);
+      return [];
+    }
+  }, []);
+
+  const generateAnswer = useCallback<SearchState['generateAnswer']>(
+    (query, resultIds, filters, group, intentOverride) => {
+      const choice = chooseAnswerModel({
+        aiSearchEnabled: isAiSearchEnabled(),
+        readiness: aiSearchReadiness,
+        config: resolveSurfaceModelConfig('aiSearch'),
+      });
+      if (!choice) return;
+      answers.start({ query, resultIds, filters, group: group?.name, intentOverride }, choice);
+    },
+    [aiSearchReadiness, answers],
+  );
+
+  const abortAnswer = useCallback(() => answers.abort(), [answers]);
+  const addToSearchHistory = useCallback((query: string) => setRecentSearches((history) => addRecentSearch(history, query)), []);
+  const clearSearchHistory = useCallback(() => setRecentSearches([]), []);
+
+  return useMemo(
+    () => ({
+      isSearchOpen,
+      openSearch,
+      closeSearch,
+      toggleSearch,
+      performSearch,
+      getSearchSuggestions,
+      aiAnswer,
+      generateAnswer,
+      abortAnswer,
+      nlScore,
+      aiSearchReadiness,
+      recentSearches,
+      addToSearchHistory,
+      clearSearchHistory,
+      projectEpoch,
+    }),
+    [
+      isSearchOpen,
+      openSearch,
+      closeSearch,
+      toggleSearch,
+      performSearch,
+      getSearchSuggestions,
+      aiAnswer,
+      generateAnswer,
+      abortAnswer,
+      nlScore,
+      aiSearchReadiness,
+      recentSearches,
+      addToSearchHistory,
+      clearSearchHistory,
+      projectEpoch,
+    ],
+  );
+}
