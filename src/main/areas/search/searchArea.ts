@@ -34,6 +34,8 @@ import { embedderHandlers } from './embedderChannels';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
 import { sessionGraphHandlers } from './sessionGraphChannels';
+import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 
 /** What the area's channels answer while it is not serving. */
@@ -42,6 +44,8 @@ export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
+  /** The provider keys; the embedding key is its OpenAI key, read when an embed starts. */
+  keys?: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
   /** The in-process project change; absent where no switch can happen. */
@@ -176,6 +180,7 @@ export class SearchArea implements Area {
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
+      ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
       ...sessionGraphHandlers({
         sessionGraph: () => this.sessionGraph,
         searchDb: () => this.service.peek()?.searchDatabase ?? null,
@@ -222,6 +227,7 @@ export class SearchArea implements Area {
     await searchDatabase.initializeSearchTables();
     const indexing = new SearchIndexingService(searchDatabase, fileStorage, database, {
       currentProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
+      readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
     });
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
