@@ -150,7 +150,11 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     systemLocale: deps.systemLocale,
     mainWindowId: deps.mainWindowId,
   });
-  const search = new SearchArea({ database: database.service, files: fileStorage.service, userDataPath: deps.userDataPath, projectChanged });
+  // One secure storage for the provider keys and the MCP token: the keyring is asked once.
+  let secureStorage: Promise<SecureStoragePort> | null = null;
+  const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
+  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
+  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath, projectChanged });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
@@ -166,10 +170,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
     liveEmbedding: () => search.liveEmbeddingBackupTarget(),
   });
-  // One secure storage for the provider keys and the MCP token: the keyring is asked once.
-  let secureStorage: Promise<SecureStoragePort> | null = null;
-  const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
-  const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
   const mcp = new McpArea({
     database: database.service,
     files: fileStorage.service,

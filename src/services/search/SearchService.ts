@@ -45,6 +45,8 @@ export interface SearchServiceOptions {
   projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
   /** The entity cache's clock, milliseconds since the epoch. */
   now?: () => number;
+  /** The OpenAI key for embed work, read when an embed starts; null without one. */
+  readEmbeddingKey?: () => string | null;
 }
 
 export interface SearchServiceStatus {
@@ -94,6 +96,7 @@ export class SearchService {
     this.entityService.setDatabaseService(databaseService);
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
+      readEmbeddingKey: options.readEmbeddingKey,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     fileStorage.setSearchIndexing(this.indexingService);

@@ -1,7 +1,7 @@
 // Search: the index, the embedder, enrichment, the entity registry, the
 // session graph and streamed answers.
 import { event, message, request, streamEvent, takes, tracked } from '../channelEntry';
-import type { AutoEnrichConfig, AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, PendingEmbedWork, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, PendingEmbedWork, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
 import { anyObject, idText, noneOr, ollamaModelValue, queryText, searchRequestFilters, shortText } from '../argumentSchemas';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
@@ -43,7 +43,8 @@ export const SEARCH_CHANNELS = {
     'search:stopBulkEnrichment': request<[], SearchSuccessReply>(),
     'search:clearAllEnrichments': request<[], EnrichmentCommandReply>(),
     'search:resetRegistryAndEnrichments': request<[], EnrichmentCommandReply>(),
-    'search:setAutoEnrichConfig': request<[config: AutoEnrichConfig], EnrichmentCommandReply>(),
+    /** Fields of the wrong type are dropped by the handler, which keeps only the known ones. */
+    'search:setAutoEnrichConfig': takes(['config', noneOr(anyObject)]).returns<EnrichmentCommandReply>(),
     'search:reenrichSession': request<
       [sessionId: string, apiKey: string, model: string, provider: string, embeddingApiKey?: string],
       SessionReenrichReply

@@ -40,6 +40,7 @@ describe('ApiKeyStore with encryption', () => {
     expect(existsSync(filePath())).toBe(false);
     await store.set('OPENAI_API_KEY', '  sk-test-123\n');
     expect(await store.getAll()).toEqual({ OPENAI_API_KEY: 'sk-test-123' });
+    expect([store.peek('OPENAI_API_KEY'), store.peek('ANTHROPIC_API_KEY')]).toEqual(['sk-test-123', null]);
     const status = await store.getStatus();
     expect(status.encryptionAvailable).toBe(true);
     expect(status.entries.map((entry) => entry.storageKey)).toEqual([...PROVIDER_API_STORAGE_KEYS]);
@@ -62,6 +63,7 @@ describe('ApiKeyStore with encryption', () => {
     await store.set('ANTHROPIC_API_KEY', 'sk-ant');
     await store.set('ANTHROPIC_API_KEY', '   ');
     expect(await store.getAll()).toEqual({});
+    expect(store.peek('ANTHROPIC_API_KEY')).toBeNull();
     rmSync(filePath());
     await store.remove('GEMINI_API_KEY');
     expect(JSON.parse(fileText())).toEqual({ version: 1, entries: {} });
@@ -107,6 +109,7 @@ describe('ApiKeyStore without encryption', () => {
     expect(await store.set('OPENAI_API_KEY', ' sk-run-only ')).toBeUndefined();
     await store.set('DEEPGRAM_API_KEY', 'dg-run-only');
     expect(await store.getAll()).toEqual({ OPENAI_API_KEY: 'sk-run-only', DEEPGRAM_API_KEY: 'dg-run-only' });
+    expect(store.peek('OPENAI_API_KEY')).toBe('sk-run-only');
     expect(await store.getStatus()).toMatchObject({ encryptionAvailable: false });
     expect(await statusOf(store, 'OPENAI_API_KEY')).toEqual({ storageKey: 'OPENAI_API_KEY', configured: true, encrypted: false });
     expect(existsSync(filePath())).toBe(false);
@@ -181,6 +184,7 @@ describe('ApiKeyStore when a stored key cannot be decrypted', () => {
     const store = await open(mode);
     const all = await store.getAll();
     expect(all.OPENAI_API_KEY).toBeUndefined();
+    expect(store.peek('OPENAI_API_KEY')).toBeNull();
     expect(await statusOf(store, 'OPENAI_API_KEY')).toEqual({ storageKey: 'OPENAI_API_KEY', configured: false, encrypted: false });
     expect(JSON.parse(fileText()).entries.OPENAI_API_KEY).toEqual(stored);
     expect(telemetry.warnings).toContain('keyStore.decryptFailed');

@@ -79,6 +79,14 @@ export class ApiKeyStore {
     });
   }
 
+  /**
+   * One readable key as it is now, without waiting for queued changes: for
+   * main-process work that reads its key at the moment of use.
+   */
+  peek(name: ProviderApiStorageKey): string | null {
+    return this.keys.get(name) ?? null;
+  }
+
   /** The readable key texts as they are now: what reports scrub by exact value before anything leaves. */
   secretValues(): string[] {
     return [...this.keys.values()];

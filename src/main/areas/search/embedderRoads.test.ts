@@ -19,6 +19,10 @@ import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { SearchArea } from './searchArea';
+import { AreaService } from '../../lifecycle/areaService';
+import { ApiKeyStore } from '../keyStore/apiKeyStore';
+import { FakeSecureStorage } from '../../../shell/testing/fakeSecureStorage';
+import { CONFIGURE_OPENAI_KEY } from '../../../services/searchIndexing/embedJobExecution';
 
 const LEGACY = { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 };
 const NOMIC = { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 };
@@ -44,7 +48,7 @@ afterEach(() => {
 
 const userData = () => join(folder, 'userdata');
 
-async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void } = {}) {
+async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore> } = {}) {
   const projectChanged = new EventEmitter();
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
@@ -53,6 +57,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   const search = new SearchArea({
     database: database.service,
     files: files.service,
+    keys: options.keys,
     userDataPath: userData(),
     projectChanged,
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
@@ -84,6 +89,24 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
 
 const openServices = () => opened.filter((service) => service.isInitialized);
 const stored = (app: Awaited<ReturnType<typeof startApp>>) => app.db.repositories.settings.getSetting('ai_search_embedder');
+
+describe('the embedding key', () => {
+  it('refuses cloud embed work while the key store holds only another vendor\'s key, and takes its OpenAI key once stored', async () => {
+    const keys = new AreaService<ApiKeyStore>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
+    const store = await ApiKeyStore.open({ userDataDir: folder, secureStorage: new FakeSecureStorage(), telemetry: { warn: () => undefined, error: () => undefined } });
+    keys.set(store);
+    await store.set('ANTHROPIC_API_KEY', 'sk-ant-not-for-embeddings');
+    const app = await startApp({ keys });
+    await expect(app.call('search:queueStaleReembed')).resolves.toEqual({ ok: false, error: CONFIGURE_OPENAI_KEY });
+    await store.set('OPENAI_API_KEY', 'sk-openai-embeddings');
+    await expect(app.call('search:queueStaleReembed')).resolves.toMatchObject({ ok: true, queued: 0 });
+    expect(app.search.liveEmbedding()?.hasConfiguredApiKey()).toBe(true);
+    // A key removed from the store stops the work again, though the service still holds the old one.
+    await store.remove('OPENAI_API_KEY');
+    await expect(app.call('search:regenerateEmbeddings')).resolves.toEqual({ ok: false, error: CONFIGURE_OPENAI_KEY });
+    await app.lifecycle.stopAll();
+  }, 20000);
+});
 
 describe('switching the embedder', () => {
   it('stores the canonical identity, moves the live sets, and serves it again after a restart', async () => {

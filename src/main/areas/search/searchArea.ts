@@ -42,6 +42,8 @@ import { embedderHandlers } from './embedderChannels';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
 import { sessionGraphHandlers } from './sessionGraphChannels';
+import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 
 /** What the area's channels answer while it is not serving. */
@@ -50,6 +52,8 @@ export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
+  /** The provider keys; the embedding key is its OpenAI key, read when an embed starts. */
+  keys?: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
   /** The in-process project change; absent where no switch can happen. */
@@ -221,6 +225,7 @@ export class SearchArea implements Area {
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
+      ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
       ...sessionGraphHandlers({
         sessionGraph: () => this.sessionGraph,
         searchDb: () => this.service.peek()?.searchDatabase ?? null,
@@ -263,7 +268,10 @@ export class SearchArea implements Area {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     // The front service hands its indexing service to the file storage as it is built.
-    const searchService = new SearchService(database, fileStorage, { projectChanged: this.deps.projectChanged });
+    const searchService = new SearchService(database, fileStorage, {
+      projectChanged: this.deps.projectChanged,
+      readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
+    });
     const searchDatabase = searchService.getSearchDatabase();
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.

@@ -1,0 +1,121 @@
+// Embedding for search in the running app, against the loopback OpenAI
+// embeddings fake: the user enters an OpenAI key in the Cloud AI Providers
+// settings, AI search is on (the page's pushed settings, without the
+// enrichment grace), and a session made in the page with a transcript line
+// is embedded at once under the cloud embedder; its vectors land in the
+// project's embeddings file and its windows in `chunk_fts`. Saving it again
+// unchanged sends nothing more to the embedder.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createOpenAIFake } from '../../src/services/llm/testing/vendorFakes';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { startWithProject } from './openSession';
+import { ui } from './ui';
+
+const KEY = 'sk-e2e-embedding-key-1234567890';
+const LINE = 'The quarterly heliotrope budget is approved';
+const fake = createOpenAIFake();
+let fakeUrl = '';
+
+beforeAll(async () => {
+  fakeUrl = await fake.start();
+});
+afterAll(() => fake.stop());
+afterEach(cleanUp);
+
+const embeddingRequests = () => fake.requests.filter((request) => request.path.endsWith('/v1/embeddings'));
+
+function readRows<T>(file: string, sql: string, ...params: unknown[]): T[] {
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function bridge<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return (await page.evaluate(
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
+    [method, args] as const,
+  )) as T;
+}
+
+async function enterOpenAIKey(page: Page): Promise<void> {
+  const settings = ui(page).settingsDialog;
+  await page.keyboard.press('Control+Comma');
+  await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
+  const card = settings.locator('[data-cloud-provider-card="openai"]');
+  await card.getByLabel('API key', { exact: true }).fill(KEY);
+  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
+  await settings.getByRole('button', { name: 'Close settings' }).click();
+  await settings.waitFor({ state: 'detached' });
+}
+
+describe('embedding a saved session for search', () => {
+  it('embeds a session made in the page with the stored OpenAI key, once, and not again when it is saved unchanged', async () => {
+    const userDataDir = trackedFolder('vorn-embed-user-');
+    const env = { TULKO_OPENAI_BASE_URL: fakeUrl, DBUS_SESSION_BUS_ADDRESS: undefined };
+    // The project is made in a first run, so the second opens its embeddings file at start.
+    const first = await startAttached({ userDataDir, env });
+    const projectFolder = trackedFolder('vorn-embed-project-');
+    await startWithProject(first.page, projectFolder);
+    const projectId = (await bridge<{ id: string } | null>(first.page, 'getCurrentProject'))?.id;
+    await first.vorn.stop();
+
+    fake.reset();
+    const { page, vorn } = await startAttached({ userDataDir, env });
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await enterOpenAIKey(page);
+    await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+
+    await ui(page).blankSessionButton.click();
+    await page.getByLabel('Session title', { exact: true }).fill('Budget review');
+    await ui(page).capturePanel.moreActions();
+    await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
+    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'line.txt', mimeType: 'text/plain', buffer: Buffer.from(LINE) });
+    await page.locator('[data-testid="transcript-block"]', { hasText: LINE }).waitFor({ timeout: 15_000 });
+    mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'search-embedding-session.png') });
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
+
+    await expect.poll(() => embeddingRequests().length, { timeout: 20_000 }).toBe(1);
+    const [request] = embeddingRequests();
+    expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(JSON.stringify(request.json.input)).toContain(LINE);
+    const sessions = await bridge<{ id: string; title: string }[]>(page, 'getAllSessionFiles');
+    expect(sessions.map((session) => session.title)).toEqual(['Budget review']);
+    const sessionId = sessions[0].id;
+
+    const embeddingsFile = join(userDataDir, `embeddings-${projectId}.db`);
+    await expect
+      .poll(() => readRows<{ key: string }>(embeddingsFile, 'SELECT DISTINCT embedder_key AS key FROM session_embeddings WHERE session_id = ?', sessionId), { timeout: 15_000 })
+      .toEqual([{ key: 'openai:text-embedding-3-large:3072' }]);
+    const windows = readRows<{ text: string }>(join(userDataDir, 'data.db'), 'SELECT chunk_text AS text FROM chunk_fts WHERE session_id = ?', sessionId);
+    expect(windows.some((row) => row.text.includes(LINE))).toBe(true);
+
+    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 10_000 }).toEqual({ pendingEmbedJobs: 0 });
+    expect(embeddingRequests()).toHaveLength(1);
+    // Saved again unchanged: the currency test skips it, so the fake hears nothing more.
+    const embedState = () => readRows<{ at: string }>(embeddingsFile, 'SELECT updated_at AS at FROM session_embed_state WHERE session_id = ?', sessionId);
+    const before = embedState();
+    const completedEmbeds = () => vorn.output().split('\n').filter((line) => line.includes(`Completed embed for session ${sessionId}`)).length;
+    const embedsBefore = completedEmbeds();
+    expect(before).toHaveLength(1);
+    const manifest = join(projectFolder, sessionId, 'session.json');
+    const written = statSync(manifest).mtimeMs;
+    await bridge(page, 'updateSessionFile', sessionId, { title: 'Budget review' });
+    expect(statSync(manifest).mtimeMs).toBeGreaterThan(written);
+    // The re-save's embed job runs to its end (and skips) before anything is counted.
+    await expect.poll(() => completedEmbeds(), { timeout: 15_000 }).toBe(embedsBefore + 1);
+    expect(await bridge<unknown[]>(page, 'getIndexingFailures')).toEqual([]);
+    expect(embeddingRequests()).toHaveLength(1);
+    expect(embedState()).toEqual(before);
+    await vorn.stop();
+  }, 180_000);
+});
