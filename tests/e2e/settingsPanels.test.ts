@@ -3,7 +3,7 @@
 // a backup into a picked folder and a restore refused for a folder without a manifest, the configuration export into Downloads and
 // its import back, session import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
-// Calendar while no calendar handler exists, and Data & Privacy.
+// Calendar with Outlook offered, and Data & Privacy.
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -206,7 +206,7 @@ describe('Session import and project delete', () => {
 });
 
 describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
-  it('asks for a restart on hardware acceleration off, reports diagnostics unavailable, applies a keyboard zoom that survives a restart, lists Calendar with its failure text and shows the privacy table', async () => {
+  it('asks for a restart on hardware acceleration off, reports diagnostics unavailable, applies a keyboard zoom that survives a restart, lists Calendar with Outlook to connect and shows the privacy table', async () => {
     const first = await start();
     const { page } = first;
     await openCategory(page, 'Advanced');
@@ -261,14 +261,15 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     await settings(again).getByRole('button', { name: 'Reset to 100%' }).click();
     await expect.poll(() => again.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe('1');
 
-    // Calendar is listed once the meetings flag is on, and says no provider answered.
+    // Calendar is listed once the meetings flag is on, with Outlook offered and not connected.
     await navItem(again, 'Labs').click();
     await settings(again).getByRole('switch', { name: 'Meetings integration' }).click();
     await navItem(again, 'Calendar').click();
     const calendar = settings(again).getByTestId('settings-section-calendar');
     await calendar.getByText('Connect your calendar to create sessions based on real meetings', { exact: false }).waitFor();
-    await calendar.getByText('Failed to load calendar providers').waitFor();
-    await calendar.getByText('Calendar integration is being initialized...').waitFor();
+    await calendar.getByText('Microsoft Outlook').waitFor();
+    await calendar.getByText('Not connected').waitFor();
+    await calendar.getByRole('button', { name: 'Connect', exact: true }).waitFor();
     await shoot(again, 'settings-calendar');
 
     await navItem(again, 'Data & Privacy').click();
