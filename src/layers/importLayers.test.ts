@@ -64,6 +64,7 @@ const PARKED = [
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
   'src/services/search/pipelines/providerBudget.ts',
+  'src/services/search/passage/passageShortlist.ts',
   'src/services/search/pipelines/streamDeadlines.ts',
   'src/services/search/resultView/index.ts',
   'src/utils/sessionDateBuckets.ts',
