@@ -51,6 +51,7 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
+  'src/main/areas/search/answer/passageFirstServices.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/renderer/search/answerRules.ts',
   'src/services/enrichment/enrichmentRow.ts',
@@ -63,7 +64,6 @@ const PARKED = [
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/pipelines/providerBudget.ts',
   'src/services/search/passage/passageShortlist.ts',
   'src/services/search/pipelines/streamDeadlines.ts',
   'src/services/search/resultView/index.ts',

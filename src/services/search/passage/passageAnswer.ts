@@ -33,6 +33,8 @@ export interface PassageAnswerResult {
   generativeCalls: 0 | 1;
   /** What the one call consumed, when the client reported it; absent when no call was made. */
   usage?: TokenUsage;
+  /** The priced usage in dollars, when the call was made and priced. */
+  cost?: number;
 }
 
 export interface PassagePrompt {
@@ -43,6 +45,7 @@ export interface PassagePrompt {
 export interface PassageCompletion {
   text: string;
   usage?: TokenUsage;
+  cost?: number;
 }
 
 export interface PassageAnswerDeps {
@@ -166,5 +169,6 @@ export async function answerFromPassages(question: string, passages: readonly An
   const text = stripUnresolvedMarkers(body, citations) || PASSAGE_NO_MATCH_TEXT;
   const result: PassageAnswerResult = { text, citations, state, abstained: state === 'no-evidence', generativeCalls: 1 };
   if (completion.usage) result.usage = completion.usage;
+  if (completion.cost !== undefined) result.cost = completion.cost;
   return result;
 }

@@ -13,7 +13,8 @@ export interface SessionSummary {
 }
 
 export interface PassagePipelineDeps extends PassageRetrievalDeps, PassageAnswerDeps {
-  sourcesFor: (chunkId: string) => readonly PassageSpan[];
+  /** The window's spans, empty when unknown; the indexed text lets the lookup refuse a window rebuilt differently. */
+  sourcesFor: (chunkId: string, indexedText?: string) => readonly PassageSpan[];
   blocks: ReadonlyMap<string, PassageBlock>;
   estimateTokens: (text: string) => number;
   sessionSummary: (sessionId: string) => SessionSummary;
@@ -44,7 +45,7 @@ export async function runPassagePipeline(
   const rankedMeetingIds = [...new Set(windows.map((window) => window.sessionId))];
   const candidates: EvidenceCandidate[] = [];
   windows.forEach((window, i) => {
-    const sources = deps.sourcesFor(window.chunkId);
+    const sources = deps.sourcesFor(window.chunkId, window.text);
     if (sources.length > 0) candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources });
   });
   const evidence = assembleEvidence(candidates, deps.blocks, {

@@ -36,7 +36,7 @@ describe('retrievePassages', () => {
       calls.push(`lexical:${query}:${scope.limit}:${scope.sessionIds?.join(',') ?? '*'}`);
       return lexical.filter((h) => !scope.sessionIds || scope.sessionIds.includes(h.sessionId)).slice(0, scope.limit);
     },
-    searchSemantic: (_vector: number[], scope: ChannelScope) => {
+    searchSemantic: (_vector: unknown, scope: ChannelScope) => {
       calls.push(`semantic:${scope.limit}:${scope.sessionIds?.join(',') ?? '*'}`);
       return semantic.filter((h) => !scope.sessionIds || scope.sessionIds.includes(h.sessionId)).slice(0, scope.limit);
     },

@@ -61,11 +61,13 @@ export interface PassageRetrievalRequest {
   guaranteeEachSession?: boolean;
 }
 
+export type QueryVector = Float32Array | readonly number[];
+
 export interface PassageRetrievalDeps {
   /** The question's vector, or nothing for a lexical-only run; may reject. */
-  queryEmbedding: () => Promise<number[] | undefined>;
+  queryEmbedding: () => Promise<QueryVector | undefined>;
   searchChunks: (query: string, scope: ChannelScope) => WindowHit[];
-  searchSemantic: (vector: number[], scope: ChannelScope) => WindowHit[];
+  searchSemantic: (vector: QueryVector, scope: ChannelScope) => WindowHit[];
   dispatcher?: ChannelDispatcher;
 }
 
