@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
+import { ChunkSearchRepository } from '../../../../services/searchDatabase/repositories/chunkSearchRepository';
+import { SearchDatabaseContext } from '../../../../services/searchDatabase/searchDatabaseContext';
+import { SearchSchemaManager } from '../../../../services/searchDatabase/schema/searchSchemaManager';
+import { searchFixture } from '../../../../services/searchDatabase/schema/testing/searchFixture';
 import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
 import { ScriptedServer, type RecordedRequest } from '../../../../services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire } from '../../../../services/llm/testing/vendorFakes';
@@ -192,6 +196,35 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const result = await runPassagePipeline({ query: '   ' }, { ...services, sourcesFor: () => [], blocks: new Map() });
     expect(result).toMatchObject({ state: 'no-evidence', generativeCalls: 0 });
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the lexical window channel over the keyword index', () => {
+  const search = searchFixture();
+  afterAll(() => search.cleanup());
+
+  it('over-fetches, keeps only turn windows, resolves parts to their window and keeps the scope', async () => {
+    const { context } = (await search.open()) as { context: SearchDatabaseContext };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await new SearchSchemaManager(context).initializeSearchTables();
+    const chunks = new ChunkSearchRepository(context);
+    const row = (chunkId: string, sessionId: string, text: string) => ({ chunkId, sessionId, chunkText: `Meeting: x\n---\n${text}` });
+    chunks.replaceSessionChunks('s1', [
+      row('s1_summary', 's1', 'roadmap roadmap roadmap summary'),
+      row('s1_shadowchunk_0', 's1', 'roadmap roadmap flat split'),
+      row('s1_transcript_0#p0', 's1', 'roadmap roadmap first part'),
+      row('s1_transcript_0#p1', 's1', 'roadmap second part'),
+      row('s1_transcript_1', 's1', 'the roadmap window'),
+    ]);
+    chunks.replaceSessionChunks('s2', [row('s2_transcript_0', 's2', 'roadmap roadmap roadmap elsewhere')]);
+    const services = createPassageFirstServices({ ...inputs({} as EmbeddingService, []), searchDb: chunks });
+    const hits = services.searchChunks('roadmap', { limit: 2, sessionIds: ['s1'] });
+    // The summary and the flat split rank above every window but take no slot; parts come back under their window.
+    expect(hits).toHaveLength(2);
+    expect(hits.every((hit) => ['s1_transcript_0', 's1_transcript_1'].includes(hit.chunkId) && hit.sessionId === 's1')).toBe(true);
+    expect(hits.map((hit) => hit.text)).toContain('roadmap roadmap first part');
+    expect(services.skipped.ineligibleHits).toBe(2);
+    expect(services.searchChunks('roadmap', { limit: 5, sessionIds: [] })).toEqual([]);
   });
 });
 
