@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
 import { ChunkSearchRepository } from '../../../../services/searchDatabase/repositories/chunkSearchRepository';
-import { SearchDatabaseContext } from '../../../../services/searchDatabase/searchDatabaseContext';
+import type { SearchDatabaseContext } from '../../../../services/searchDatabase/searchDatabaseContext';
 import { SearchSchemaManager } from '../../../../services/searchDatabase/schema/searchSchemaManager';
 import { searchFixture } from '../../../../services/searchDatabase/schema/testing/searchFixture';
 import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
@@ -11,7 +11,12 @@ import { runPassagePipeline } from '../../../../services/search/passage/passageP
 import type { EmbedderIdentity } from '../../../../types/aiModels';
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
 import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
-import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE, speakerLabel, type PassageFirstInputs, type SearchProviderBinding } from './passageFirstServices';
+import {
+  createGroupPassageServices,
+  createPassageFirstServices,
+  PASSAGE_SEARCH_BUDGETS,
+  PASSAGE_SEARCH_INFERENCE_POLICY,
+  PASSAGE_SERVICE_PLUMBING_PROFILE, speakerLabel, type PassageFirstInputs, type SearchProviderBinding } from './passageFirstServices';
 
 const DIMENSIONS = 64;
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: DIMENSIONS };
@@ -258,5 +263,40 @@ describe('createPassageFirstServices construction', () => {
     ['no speaker', {}, undefined],
   ])('labels %s', (_name, fields, label) => {
     expect(speakerLabel({ text: 't', ...fields })).toBe(label);
+  });
+});
+
+describe('createGroupPassageServices', () => {
+  const groupAnswer = { budgets: { ...PASSAGE_SEARCH_BUDGETS, maxAnswerTokens: 5000 }, inferencePolicy: PASSAGE_SEARCH_INFERENCE_POLICY };
+  const prompt = { system: 'S', user: 'U' };
+  const drain = async (pieces: AsyncGenerator<string, { promptTokens: number } | undefined, undefined>) => {
+    const texts: string[] = [];
+    for (;;) {
+      const next = await pieces.next();
+      if (next.done) return { texts, end: next.value };
+      texts.push(next.value);
+    }
+  };
+  const groupInputs = (binding: Partial<SearchProviderBinding>) => {
+    const { profile: _profile, ...rest } = inputs({} as EmbeddingService, [], {}, binding);
+    return { ...rest, groupAnswer };
+  };
+
+  it('streams the answer under the group budget and ends with the prompt tokens', async () => {
+    server.enqueue(openAIWire.stream(['Both ', 'meetings ', 'agree.'], { promptTokens: 321, completionTokens: 3 }));
+    const { texts, end } = await drain(createGroupPassageServices(groupInputs({})).stream(prompt));
+    expect(texts.join('')).toBe('Both meetings agree.');
+    expect(end).toEqual({ promptTokens: 321 });
+    const sent = server.requests[0]!.json;
+    expect(sent.max_tokens ?? sent.max_completion_tokens).toBe(5000);
+    expect(JSON.stringify(sent.messages)).toContain('S\\n\\nU');
+  });
+
+  it('yields the whole answer once from a client that cannot stream, and refuses a provider that cannot cap output', async () => {
+    const complete = vi.fn(async () => ({ text: 'One piece.', usage: { promptTokens: 1, completionTokens: 1 } }));
+    const plain = { complete, estimateTokens: () => 0, calculateCost: () => 0 };
+    expect(await drain(createGroupPassageServices(groupInputs({ primaryClient: plain })).stream(prompt))).toEqual({ texts: ['One piece.'], end: undefined });
+    expect(complete).toHaveBeenCalledWith('S\n\nU', expect.objectContaining({ maxTokens: 5000 }));
+    expect(() => createGroupPassageServices(groupInputs({ provider: 'azure' }))).toThrow('output_cap_unenforceable');
   });
 });

@@ -320,3 +320,67 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     skipped,
   };
 }
+
+/** The group answer's own budget and reasoning controls, supplied by the group operating point. */
+export interface GroupAnswerPolicy {
+  budgets: FastBudgets;
+  inferencePolicy: InferencePolicy;
+}
+
+export type GroupPassageInputs = Omit<PassageFirstInputs, 'profile'> & { groupAnswer: GroupAnswerPolicy };
+
+export interface GroupPassageServices {
+  searchChunks: PassageFirstServices['searchChunks'];
+  searchSemantic: PassageFirstServices['searchSemantic'];
+  queryEmbedding: PassageFirstServices['queryEmbedding'];
+  loadEvidenceSources: PassageFirstServices['loadEvidenceSources'];
+  sessionSummary: PassageFirstServices['sessionSummary'];
+  estimateTokens: PassageFirstServices['estimateTokens'];
+  skipped: PassageSkipCounts;
+  /** Answer text pieces; the final value carries the prompt tokens when the client reported usage. */
+  stream: (prompt: PassagePrompt) => AsyncGenerator<string, { promptTokens: number } | undefined, undefined>;
+}
+
+/**
+ * The group passage route's services: the same retrieval, embedding and
+ * source loading (built through the shared checks, so a provider that cannot
+ * cap output is refused here too) and a streamed answer under the group's
+ * own budget. No Find Meetings inference policy can steer it.
+ */
+export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPassageServices {
+  const shared = createPassageFirstServices({ ...inputs, profile: PASSAGE_SERVICE_PLUMBING_PROFILE });
+  const { binding } = inputs;
+  const group = resolveFindMeetingsProviderBudget({
+    providerClass: findMeetingsProviderClass(binding.provider, binding.primaryModelId),
+    adapter: findMeetingsProviderAdapter(binding.provider),
+    modelId: binding.primaryModelId,
+    budgets: inputs.groupAnswer.budgets,
+    inferencePolicy: inputs.groupAnswer.inferencePolicy,
+  });
+  const options: LLMCompletionOptions = { ...group.applied.completionOptions };
+  async function* stream(prompt: PassagePrompt): AsyncGenerator<string, { promptTokens: number } | undefined, undefined> {
+    const text = `${prompt.system}\n\n${prompt.user}`;
+    const client = binding.primaryClient;
+    if (!client.streamComplete) {
+      yield (await client.complete(text, options)).text;
+      return undefined;
+    }
+    const pieces = client.streamComplete(text, options);
+    for (;;) {
+      const next = await pieces.next();
+      if (next.done) return next.value?.usage ? { promptTokens: next.value.usage.promptTokens } : undefined;
+      const piece = next.value as unknown;
+      yield typeof piece === 'string' ? piece : (piece as { token: string }).token;
+    }
+  }
+  return {
+    searchChunks: shared.searchChunks,
+    searchSemantic: shared.searchSemantic,
+    queryEmbedding: shared.queryEmbedding,
+    loadEvidenceSources: shared.loadEvidenceSources,
+    sessionSummary: shared.sessionSummary,
+    estimateTokens: shared.estimateTokens,
+    skipped: shared.skipped,
+    stream,
+  };
+}
