@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PASSAGE_PIPELINE_DEFAULTS, resolvePassageOperatingPoint } from './operatingPoint';
 import { applyReservation, instantOf, rankMeetings, type MeetingRule } from './meetingRanking';
 import { createInlineDispatcher, fuseByReciprocalRank, PassageRetrievalUnavailableError, retrievePassages, type ChannelScope } from './passageRetrieval';
 import type { EvidenceCandidate, WindowHit } from './passageWindows';
@@ -147,5 +148,20 @@ describe('applyReservation', () => {
     expect(instantOf('day', lookup)).toBe(Date.UTC(2026, 4, 4));
     expect(instantOf('afternoon', lookup)).toBe(Date.UTC(2026, 4, 4, 13, 30));
     expect(instantOf('none', dateOf)).toBeUndefined();
+  });
+});
+
+describe('the operating point', () => {
+  it.each([
+    ['a local embedder', { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }],
+    ['a cloud embedder', { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 }],
+    ['no embedder', undefined],
+  ] as const)('is the defaults for %s, and an overlay leaves them as they were', (_name, embedder) => {
+    const point = resolvePassageOperatingPoint(embedder);
+    expect(point).toEqual({ meetingLimit: 3, tokenBudget: 6000, primaryShare: 0.7, channelLimit: 60, useLexicalChannel: false, meetingRule: { kind: 'top-n-sum', n: 3 } });
+    const overlaid = { ...point, tokenBudget: 1200 };
+    expect(() => Object.assign(point, { tokenBudget: 10 })).toThrow();
+    expect(overlaid.tokenBudget).toBe(1200);
+    expect(PASSAGE_PIPELINE_DEFAULTS.tokenBudget).toBe(6000);
   });
 });
