@@ -159,11 +159,11 @@ describe('passage retrieval', () => {
           blocks.set(chunkId, block);
           return block;
         };
-        let longest = 0;
+        const longests: number[] = [];
         let passages = 0;
         const vorn = await medianAsync(async () => {
           const { windows, diagnostics } = await retrievePassages({ query: 'q', channelLimit: LIMIT, fusedLimit: LIMIT, useLexicalChannel: false }, services);
-          longest = diagnostics.longestBlockMs;
+          longests.push(diagnostics.longestBlockMs);
           const candidates: EvidenceCandidate[] = windows.map((window, i) => {
             const block = blockFor(window.chunkId);
             return { chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: [{ blockId: window.chunkId, startChar: 0, endChar: block.text.length }] };
@@ -171,8 +171,9 @@ describe('passage retrieval', () => {
           passages = assembleEvidence(candidates, blocks, { ...PASSAGE_PIPELINE_DEFAULTS, estimateTokens }).passages.length;
         }, ROUNDS);
         const floor = medianMs(() => bareCosine(flat, count, dimensions, query), ROUNDS);
+        const longest = longests.sort((a, b) => a - b)[Math.floor(longests.length / 2)]!;
         out.push(
-          `  ${String(count).padStart(7)} × ${String(dimensions).padStart(4)}  vorn ${vorn.toFixed(1).padStart(7)}  longestBlockMs ${longest.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)}  ratio ${(vorn / floor).toFixed(2)}×  passages ${passages}`,
+          `  ${String(count).padStart(7)} × ${String(dimensions).padStart(4)}  vorn ${vorn.toFixed(1).padStart(7)}  longestBlockMs (median) ${longest.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)}  ratio ${(vorn / floor).toFixed(2)}×  passages ${passages}`,
         );
       }
     },
