@@ -7,6 +7,7 @@ import { searchFixture } from '../../../../services/searchDatabase/schema/testin
 import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
 import { ScriptedServer, type RecordedRequest } from '../../../../services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire } from '../../../../services/llm/testing/vendorFakes';
+import { buildTurnWindows } from '../../../../services/embeddings/chunking/turnWindows';
 import { runPassagePipeline } from '../../../../services/search/passage/passagePipeline';
 import type { EmbedderIdentity } from '../../../../types/aiModels';
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
@@ -230,6 +231,32 @@ describe('the lexical window channel over the keyword index', () => {
     expect(hits.map((hit) => hit.text)).toContain('roadmap roadmap first part');
     expect(services.skipped.ineligibleHits).toBe(2);
     expect(services.searchChunks('roadmap', { limit: 5, sessionIds: [] })).toEqual([]);
+  });
+});
+
+describe('evidence sources', () => {
+  it('keeps window positions of the indexer but leaves deleted blocks out, dropping windows of deleted text only', async () => {
+    const policy = { targetTokens: 12, overlapTokens: 2 };
+    const blocks = [
+      block('d', 'me', 'Short opening line.'),
+      block('d', 'them', 'This whole long turn was deleted by the user because it held a private matter nobody should read again.', { isDeleted: true }),
+      block('d', 'me', 'Closing remark after it.'),
+    ];
+    const session = { id: 'd', title: 'Deleted', date: '', transcriptBlocks: blocks } as unknown as FileSession;
+    const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: () => policy } as unknown as EmbeddingService;
+    const services = createPassageFirstServices(inputs(stub, [session]));
+    const sources = await services.loadEvidenceSources(['d']);
+    const windows = buildTurnWindows(blocks, policy);
+    const deletedOnly = windows.map((w, n) => [w, n] as const).filter(([w]) => w.sources.every((span) => span.turnId === blocks[1]!.id));
+    expect(deletedOnly.length).toBeGreaterThan(0);
+    windows.forEach((window, n) => {
+      const spans = sources.sourcesFor(`d_transcript_${n}`, window.text);
+      expect(spans.every((span) => span.blockId !== blocks[1]!.id)).toBe(true);
+      if (deletedOnly.some(([, m]) => m === n)) expect(spans).toEqual([]);
+    });
+    expect(services.skipped.deletedWindows).toBe(deletedOnly.length);
+    expect(sources.blocks.has(blocks[1]!.id)).toBe(false);
+    expect(sources.blocks.get(blocks[2]!.id)).toEqual({ text: 'Closing remark after it.', index: 2, speaker: 'Me' });
   });
 });
 
