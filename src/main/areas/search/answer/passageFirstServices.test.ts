@@ -195,6 +195,17 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret question');
   });
 
+  it('passes a cancelled request on as the cancellation, not as an embedding failure', async () => {
+    const sessions = fixtureSessions();
+    const service = await indexedProject(sessions);
+    const controller = new AbortController();
+    controller.abort();
+    const services = createPassageFirstServices(inputs(service, sessions, { signal: controller.signal }));
+    const error = await services.queryEmbedding().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toHaveProperty('errorCode');
+  });
+
   it('makes neither an embedding nor an answer call for a blank question', async () => {
     const sessions = fixtureSessions();
     const service = await indexedProject(sessions);

@@ -240,6 +240,8 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     try {
       return await embeddingService.generateEmbedding(query, signal, binding.embedContext ? { embedder: binding.embedContext.embedder, ollamaBaseUrl: binding.embedContext.ollamaBaseUrl } : undefined);
     } catch (error) {
+      // A request the user stopped is a cancellation, not a retrieval that could not run.
+      if (inputs.signal?.aborted) throw error;
       // The question itself is never logged.
       log('[PassageFirst] Query embedding failed; retrieval cannot run:', error);
       const baseUrl = binding.embedContext?.ollamaBaseUrl;
