@@ -1,40 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
-import { setLabelLocale } from '../items';
+import { describe, expect, it, vi } from 'vitest';
 import { T0 } from '../store/testing/registryFixture';
-import { type ReadWorld, readModelWorld } from '../testing/readModelWorld';
+import { readModelTestBed } from '../testing/readModelWorld';
 import { hasClearSuggestedTarget, pickStrongerConfidence, topicReviewCategory } from './incomingAliasRules';
 
-const fixture = serviceFixture();
-let open: OpenService;
-let world: ReadWorld;
-
-beforeAll(() => setLabelLocale('en'));
-afterAll(() => {
-  setLabelLocale();
-  fixture.cleanup();
-});
-beforeEach(async () => {
-  open = await fixture.openService();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  world = readModelWorld(open);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  open.service.close();
-});
+const bed = readModelTestBed();
 
 const T1 = '2024-06-01T10:00:00.000Z';
 
 describe('the incoming list', () => {
   it('groups a value across sessions, hides a key with an ignore rule and sorts by sessions, then label ignoring case and accents', () => {
-    const acme = world.canonical('entity', 'Acme');
-    world.alias('entity', 'Hidden Co', null);
-    world.alias('entity', 'hidden co', acme, { id: 'also-maps' });
-    world.mentionsIn('entity', 's2', [['Zeta Labs', null], ['Hidden Co', null], ['Elan', null]], T1);
-    world.mentionsIn('entity', 's1', [['Zeta Labs', null], ['élan', null, 'person'], ['Alpha', null], ['Acme', acme]]);
-    world.refresh();
-    const rows = world.models.lists.listIncomingAliases('entity');
+    const acme = bed.world.canonical('entity', 'Acme');
+    bed.world.alias('entity', 'Hidden Co', null);
+    bed.world.alias('entity', 'hidden co', acme, { id: 'also-maps' });
+    bed.world.mentionsIn('entity', 's2', [['Zeta Labs', null], ['Hidden Co', null], ['Elan', null]], T1);
+    bed.world.mentionsIn('entity', 's1', [['Zeta Labs', null], ['élan', null, 'person'], ['Alpha', null], ['Acme', acme]]);
+    bed.world.refresh();
+    const rows = bed.world.models.lists.listIncomingAliases('entity');
     expect(rows.map((row) => [row.aliasValue, row.sessionCount, row.supportingSessionIds])).toEqual([
       ['Zeta Labs', 2, ['s1', 's2']],
       ['Alpha', 1, ['s1']],
@@ -47,11 +28,11 @@ describe('the incoming list', () => {
   });
 
   it('without details carries no candidates, suggestion or hints, and every row is a manual review', async () => {
-    world.canonical('entity', 'Zeta Labs');
-    world.mentionsIn('entity', 's1', [['Zeta Lab', null]]);
-    world.decisions('s1', { entity: [{ rawValue: 'Zeta Lab', rawType: 'company', action: 'new_entity', confidence: 'high', reason: 'new' }] });
-    world.refresh();
-    const slice = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming' });
+    bed.world.canonical('entity', 'Zeta Labs');
+    bed.world.mentionsIn('entity', 's1', [['Zeta Lab', null]]);
+    bed.world.decisions('s1', { entity: [{ rawValue: 'Zeta Lab', rawType: 'company', action: 'new_entity', confidence: 'high', reason: 'new' }] });
+    bed.world.refresh();
+    const slice = await bed.world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming' });
     expect(slice.detailMode).toBe('summary');
     expect(slice.items).toEqual([
       {
@@ -70,12 +51,12 @@ describe('the incoming list', () => {
   });
 
   it('folds the model reuse of an entity in front of the candidates and in place of a fuzzy suggestion', () => {
-    const globex = world.canonical('entity', 'Globex Corporation');
-    const initech = world.canonical('entity', 'Initech', 'company', { identityContext: 'Austin' });
-    world.mentionsIn('entity', 's1', [['Globex Corporaton', null]]);
-    world.mentionsIn('entity', 's2', [['Globex Corporaton', null]]);
-    world.refresh();
-    const before = world.models.lists.listIncomingAliases('entity')[0];
+    const globex = bed.world.canonical('entity', 'Globex Corporation');
+    const initech = bed.world.canonical('entity', 'Initech', 'company', { identityContext: 'Austin' });
+    bed.world.mentionsIn('entity', 's1', [['Globex Corporaton', null]]);
+    bed.world.mentionsIn('entity', 's2', [['Globex Corporaton', null]]);
+    bed.world.refresh();
+    const before = bed.world.models.lists.listIncomingAliases('entity')[0];
     expect(before).toMatchObject({ source: 'fuzzy', suggestedCanonicalId: globex.id, suggestedCanonicalValue: 'Globex Corporation', reviewCategory: 'manual' });
 
     const cases: [string, Record<string, unknown>, number, string][] = [
@@ -84,8 +65,8 @@ describe('the incoming list', () => {
       ['high with an empty reason', { confidence: 'high', reason: '' }, 1, 'LLM high confidence: '],
     ];
     for (const [name, fields, score, reason] of cases) {
-      world.decisions('s1', { entity: [{ rawValue: 'globex corporaton', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, ...fields }] });
-      const row = world.models.lists.listIncomingAliases('entity')[0];
+      bed.world.decisions('s1', { entity: [{ rawValue: 'globex corporaton', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, ...fields }] });
+      const row = bed.world.models.lists.listIncomingAliases('entity')[0];
       expect([name, row.candidateMatches?.[0]]).toEqual([
         name,
         { id: initech.id, canonicalValue: 'Initech', entityType: 'company', identityContext: 'Austin', classificationLabel: 'Company', matchScore: score, matchReason: reason },
@@ -95,33 +76,33 @@ describe('the incoming list', () => {
   });
 
   it('keeps the strongest confidence and the first two reasons over the mentions of a group', () => {
-    world.mentionsIn('entity', 's1', [['Umbrella', null]]);
-    world.mentionsIn('entity', 's2', [['Umbrella', null]]);
-    world.decisions('s1', { entity: [{ rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'high', reason: 'same reason' }] });
-    world.decisions('s2', {
+    bed.world.mentionsIn('entity', 's1', [['Umbrella', null]]);
+    bed.world.mentionsIn('entity', 's2', [['Umbrella', null]]);
+    bed.world.decisions('s1', { entity: [{ rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'high', reason: 'same reason' }] });
+    bed.world.decisions('s2', {
       entity: [
         { rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'low', reason: 'same reason' },
         { rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'medium', reason: 'third' },
         { rawValue: 'Umbrella', rawType: 'person', action: 'keep_raw', confidence: 'high', reason: 'other type' },
       ],
     });
-    world.refresh();
-    const [row] = world.models.lists.listIncomingAliases('entity');
+    bed.world.refresh();
+    const [row] = bed.world.models.lists.listIncomingAliases('entity');
     expect([row.normalizationConfidence, row.normalizationReasons]).toEqual(['high', ['same reason', 'same reason']]);
   });
 
   it('gives topics their review category from a clear target, related values and the model actions', () => {
-    world.canonical('topic', 'Budget planning');
-    world.mentionsIn('topic', 's1', [['budget planning', null], ['Hiring plan', null], ['Hiring plans', null], ['Office move', null], ['Roadmap', null]]);
-    world.decisions('s1', {
+    bed.world.canonical('topic', 'Budget planning');
+    bed.world.mentionsIn('topic', 's1', [['budget planning', null], ['Hiring plan', null], ['Hiring plans', null], ['Office move', null], ['Roadmap', null]]);
+    bed.world.decisions('s1', {
       topic: [
         { rawTopic: 'Roadmap', normalizedTopics: ['roadmap', 'Product roadmap'], action: 'split', confidence: 'low', reason: 'a' },
         { rawTopic: 'roadmap', normalizedTopics: ['Product roadmap', 'Q3 plan'], action: 'split', confidence: 'medium', reason: 'b' },
         { rawTopic: 'Roadmap', normalizedTopics: [], action: 'keep_raw', reason: 'c' },
       ],
     });
-    world.refresh();
-    const rows = new Map(world.models.lists.listIncomingAliases('topic').map((row) => [row.aliasValue, row]));
+    bed.world.refresh();
+    const rows = new Map(bed.world.models.lists.listIncomingAliases('topic').map((row) => [row.aliasValue, row]));
     expect([...rows].map(([value, row]) => [value, row.reviewCategory])).toEqual([
       ['budget planning', 'obvious'],
       ['Hiring plan', 'clustered'],
@@ -142,26 +123,26 @@ describe('the incoming list', () => {
 
   it('finds the details of a row that sorts past the first 5,000', async () => {
     const specs = Array.from({ length: 5001 }, (_, i): [string, null] => [`Vendor ${String(i).padStart(5, '0')}`, null]);
-    world.mentionsIn('entity', 's1', specs);
-    world.canonical('entity', 'Vendor 05000x');
-    world.refresh();
-    const page = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', limit: 9000 });
+    bed.world.mentionsIn('entity', 's1', specs);
+    bed.world.canonical('entity', 'Vendor 05000x');
+    bed.world.refresh();
+    const page = await bed.world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', limit: 9000 });
     const last = 'incoming:entity:s1:company::vendor 05000';
     expect([page.items.length, page.totalCount, page.hasMore, page.items.some((item) => item.id === last)]).toEqual([5000, 5001, true, false]);
-    const details = world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: last });
+    const details = bed.world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: last });
     expect(details).toMatchObject({ aliasId: last, reviewCategory: 'manual' });
-    expect(world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: 'incoming:entity:s1:company::nothing' })).toBeNull();
+    expect(bed.world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: 'incoming:entity:s1:company::nothing' })).toBeNull();
     // Writing 5,001 rows to a real file takes a second or so, more on a busy machine.
   }, 30_000);
 
   it('answers the same details as the full list for every row, topics with their related values included', () => {
-    world.canonical('topic', 'Hiring');
-    world.mentionsIn('topic', 's1', [['Hiring plan', null], ['Hiring plans', null], ['Offsite', null]]);
-    world.mentionsIn('topic', 's2', [['Hiring plan', null]]);
-    world.decisions('s2', { topic: [{ rawTopic: 'Offsite', normalizedTopics: ['Team offsite'], action: 'split' }] });
-    world.refresh();
-    for (const row of world.models.lists.listIncomingAliases('topic')) {
-      const details = world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: row.id });
+    bed.world.canonical('topic', 'Hiring');
+    bed.world.mentionsIn('topic', 's1', [['Hiring plan', null], ['Hiring plans', null], ['Offsite', null]]);
+    bed.world.mentionsIn('topic', 's2', [['Hiring plan', null]]);
+    bed.world.decisions('s2', { topic: [{ rawTopic: 'Offsite', normalizedTopics: ['Team offsite'], action: 'split' }] });
+    bed.world.refresh();
+    for (const row of bed.world.models.lists.listIncomingAliases('topic')) {
+      const details = bed.world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: row.id });
       expect(details).toEqual({
         aliasId: row.id,
         suggestedCanonicalId: row.suggestedCanonicalId,
@@ -180,7 +161,7 @@ describe('the incoming list', () => {
 
   it('logs the kind and the length of the looked-up id, never the value', () => {
     const log = vi.mocked(console.log);
-    world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: 'incoming:topic:s1:topic::merger with Initech' });
+    bed.world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: 'incoming:topic:s1:topic::merger with Initech' });
     const line = log.mock.calls.map((call) => String(call[0])).find((text) => text.includes('incomingDetails'));
     expect(line).toMatch(/^\[registry-perf\]\[service\] incomingDetails kind=topic aliasId=\[REDACTED len=44\] totalMs=\d/);
     expect(line).not.toContain('Initech');

@@ -1,8 +1,9 @@
 // The read models over the real search database service on a temporary
 // data.db, with writers for mentions and enrichment decisions and an
 // optional stand-in embedder behind a real canonical-embedding service.
-import type { OpenService } from '../../searchDatabase/testing/serviceFixture';
-import { enrichmentRow } from '../../searchDatabase/testing/serviceFixture';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { enrichmentRow, type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
+import { setLabelLocale } from '../items';
 import { type CanonicalEmbeddingTarget, createRegistryContext } from '../context';
 import { RegistryCanonicalEmbeddingService } from '../embeddings/registryCanonicalEmbeddingService';
 import type { StandInEmbedder } from '../embeddings/testing/standInEmbedder';
@@ -53,6 +54,41 @@ export function readModelWorld(open: OpenService, options: { embedder?: StandInE
       open.search.storeEnrichment(
         enrichmentRow(sessionId, { entityNormalizationJson: JSON.stringify(lists.entity ?? []), topicNormalizationJson: JSON.stringify(lists.topic ?? []) }),
       );
+    },
+  };
+}
+
+/**
+ * The hooks a read-model test file shares: a fresh service over one fixture
+ * for every test, its read world, labels sorted as in English, the service's
+ * log lines kept quiet. Read `open` and `world` inside a test.
+ */
+export function readModelTestBed(): { readonly open: OpenService; readonly world: ReadWorld } {
+  const fixture = serviceFixture();
+  let open: OpenService | null = null;
+  let world: ReadWorld | null = null;
+  beforeAll(() => setLabelLocale('en'));
+  afterAll(() => {
+    setLabelLocale();
+    fixture.cleanup();
+  });
+  beforeEach(async () => {
+    open = await fixture.openService();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    world = readModelWorld(open);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    open?.service.close();
+  });
+  return {
+    get open() {
+      if (!open) throw new Error('The read-model service is opened for each test');
+      return open;
+    },
+    get world() {
+      if (!world) throw new Error('The read world is made for each test');
+      return world;
     },
   };
 }
