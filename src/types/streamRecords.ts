@@ -65,6 +65,18 @@ export interface AnswerCitation {
   snippet: string;
 }
 
+/** One meeting card under an answer, as the answer's completion carries it. */
+export interface AnswerShortlistItem {
+  sessionId: string;
+  title: string;
+  /** Null when no date is known; an empty text would show as a date that failed to format. */
+  date: string | null;
+  rank: number;
+  confidence: 'high' | 'medium' | 'low';
+  reason: string;
+  isPrimary: boolean;
+}
+
 /**
  * The payload of the answer's done event. The answer stream fills the
  * citations, cost, intent and token counts; the request layer adds the rest

@@ -8,7 +8,7 @@ import { getCloudModelById } from '../../config/cloudModels';
 import { resolveCloudModelId } from '../../config/featureModels';
 import type { SurfaceModelConfig } from '../../types/aiModels';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
-import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
+import type { AnswerCitation as SharedAnswerCitation, AnswerShortlistItem as SharedAnswerShortlistItem, QueryIntent, SearchFilters } from '../../types/streamRecords';
 import { resolveAssistantStreamUserMessage } from '../../utils/providerLimits';
 import { questionLikenessScore } from '../../utils/questionLikeness';
 import { getActiveEmbedderSnapshot } from '../ai/aiReadinessStore';
@@ -20,25 +20,9 @@ export type AnswerStateStatus = (typeof ANSWER_STATUSES)[number];
 
 export const ANSWER_INTENT_TYPES: readonly QueryIntent[] = ['find_meeting', 'summarize_topic', 'generate_report', 'person_overview', 'action_synthesis', 'factual_question'];
 
-export interface AnswerCitation {
-  index: number;
-  sessionId: string;
-  title: string;
-  date: string;
-  snippet: string;
-  [field: string]: unknown;
-}
-
-export interface AnswerShortlistItem {
-  sessionId: string;
-  title: string;
-  date: string | null;
-  rank: number;
-  confidence: 'high' | 'medium' | 'low';
-  reason: string;
-  isPrimary: boolean;
-  [field: string]: unknown;
-}
+/** The page keeps whatever else a citation or card carries beside the fields it reads. */
+export type AnswerCitation = SharedAnswerCitation & { [field: string]: unknown };
+export type AnswerShortlistItem = SharedAnswerShortlistItem & { [field: string]: unknown };
 
 export interface AnswerState {
   status: AnswerStateStatus;

@@ -1,17 +1,9 @@
 // The meeting cards under a passage-first answer: what the answer cited
 // first, then what was read but not cited; none beside an abstention.
 
-/** One meeting card as the answer's completion carries it. */
-export interface AnswerShortlistItem {
-  sessionId: string;
-  title: string;
-  /** Null when no date is known; an empty text would show as a date that failed to format. */
-  date: string | null;
-  rank: number;
-  confidence: 'high' | 'medium' | 'low';
-  reason: string;
-  isPrimary: boolean;
-}
+import type { AnswerShortlistItem } from '../../../types/streamRecords';
+
+export type { AnswerShortlistItem };
 
 export interface ShortlistMeeting {
   sessionId: string;
