@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filterSessionGroupMatchesForBadge, idfFromEnrichmentRows, publishSessionGroupMatchesUpdated, setSessionGroupMatchBroadcaster, type SessionGroupMatch } from './sessionGroupSuggestionsService';
 import { readProjectEnrichmentRows } from './projectEnrichmentRows';
+import { GroupSessionSuggestionsService } from './groupSessionSuggestionsService';
 import { bumpCorpus, bumpGroup } from './suggestionEpochs';
 import { atCosine, openMatchWorld, type MatchWorld } from './testing/matchWorld';
 
@@ -163,7 +164,7 @@ describe('group-to-session suggestions on a real database', () => {
     world.seed({ id: 'theirs', project: world.other, ...near });
     world.seed({ id: 'unenriched', enriched: false, vector: [1, 0] });
     const log = vi.fn();
-    const service = new (world.suggestions.constructor as typeof import('./groupSessionSuggestionsService').GroupSessionSuggestionsService)({
+    const service = new GroupSessionSuggestionsService({
       connectionGroupService: world.groups,
       searchDb: world.search,
       databaseService: world.database,
@@ -192,7 +193,7 @@ describe('group-to-session suggestions on a real database', () => {
     const group = world.group('G', ['m0']);
     world.embeddingUp.initialized = false;
     const log = vi.fn();
-    const service = new (world.suggestions.constructor as typeof import('./groupSessionSuggestionsService').GroupSessionSuggestionsService)({
+    const service = new GroupSessionSuggestionsService({
       connectionGroupService: world.groups,
       searchDb: world.search,
       databaseService: world.database,
