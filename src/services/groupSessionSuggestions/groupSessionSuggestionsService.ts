@@ -3,6 +3,7 @@
 // corpus, the registry rows, the vectors), each synchronous stretch timed,
 // and one telemetry line written per request.
 import type { Database } from '../db';
+import { yieldToEventLoop } from '../db/eventLoop';
 import type { SearchDatabaseService } from '../searchDatabase';
 import { resolveSessionGraphTerms } from '../../utils/sessionGraphTerms';
 import type { EntityTerm, Vector } from '../../utils/sessionGraphScoring';
@@ -159,6 +160,7 @@ export class GroupSessionSuggestionsService {
         record.crossProjectIndexedCount = metrics.value.crossProjectIndexedCount;
         record.indexedOrphanCount = metrics.value.indexedOrphanCount;
 
+        await yieldToEventLoop();
         const corpus = timed(() => loadEnrichedSessionProjection(databaseService, searchDb, projectId));
         record.syncCorpusLoadMs = corpus.ms;
         const members = new Set(memberIds);
@@ -167,6 +169,7 @@ export class GroupSessionSuggestionsService {
         record.candidateCount = candidateIds.length;
         const allIds = [...memberIds, ...candidateIds];
 
+        await yieldToEventLoop();
         const registry = timed(() => ({
           canonicalEntities: searchDb.getRegistryCanonicalsForSessions('entity', allIds),
           canonicalTopics: searchDb.getRegistryCanonicalsForSessions('topic', allIds),
@@ -176,6 +179,7 @@ export class GroupSessionSuggestionsService {
           topicSuppressions: searchDb.listSessionRegistrySuppressionsForSessions('topic', allIds),
         }));
         record.syncRegistryBulkMs = registry.ms;
+        await yieldToEventLoop();
         const vectors = timed(() => embedding.getPreferredVectorsForSessions(allIds));
         record.syncVectorBulkMs = vectors.ms;
 
@@ -205,6 +209,7 @@ export class GroupSessionSuggestionsService {
           }
           return out;
         };
+        await yieldToEventLoop();
         const memberContexts = timed(() => contexts(memberIds));
         record.syncProfileBuildMs = memberContexts.ms;
         const scored = timed(() => scoreGroupSessionSuggestions({ members: memberContexts.value, candidates: contexts(candidateIds), hydrateFromProjection: byId }));

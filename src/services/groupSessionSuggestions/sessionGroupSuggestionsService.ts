@@ -10,6 +10,10 @@ import {
   SESSION_GROUP_MATCH_SCORER,
 } from '../../config/groupSessionSuggestions';
 import type { Database } from '../db';
+import { yieldToEventLoop } from '../db/eventLoop';
+
+/** Candidates scored between two hand-backs of the event loop in a group recompute. */
+const CANDIDATES_PER_TURN = 25;
 import type { SearchDatabaseService } from '../searchDatabase';
 import type { SessionGroupMatchUpsert } from '../searchDatabase/graph/sessionGroupMatchRepository';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
@@ -190,6 +194,8 @@ export class SessionGroupSuggestionsService {
     for (const group of groups) {
       if (!takesPart(group) || containing.has(group.id)) continue;
       eligibleGroups += 1;
+      // Each group loads its members' contexts: hand the loop back between groups.
+      await yieldToEventLoop();
       if (dismissed.has(group.id)) continue;
       const built = buildSessionGroupMatchProfile(await this.memberContexts(group.id));
       if (!built) continue;
@@ -233,8 +239,11 @@ export class SessionGroupSuggestionsService {
     const memberIds = new Set(store.getSessionIds(groupId));
     const computedAt = this.now();
     const affected: string[] = [];
+    let scored = 0;
     for (const { sessionId } of rows) {
       if (memberIds.has(sessionId)) continue;
+      scored += 1;
+      if (scored % CANDIDATES_PER_TURN === 0) await yieldToEventLoop();
       if (this.deps.searchDb.getSessionGroupMatchDismissedMap(sessionId).has(groupId)) continue;
       const context = await this.deps.sessionGraphService.getSessionScoringContext(sessionId);
       if (!context) continue;

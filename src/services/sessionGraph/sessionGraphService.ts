@@ -11,6 +11,7 @@ import type { SessionLinkSuggestion } from '../searchDatabase/graph/sessionGraph
 import { canonicalLinkId, canonicalLinkPair, suggestionId } from '../../types/sessionGraph.types';
 import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, jaccard, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { resolveSessionGraphTerms, type RegistryTermsPart } from '../../utils/sessionGraphTerms';
+import { yieldToEventLoop } from '../db/eventLoop';
 import { buildRerankPrompt, cutReason, parseRerankResponse, type CandidateCard } from './rerankReply';
 
 export interface SessionMeta {
@@ -150,7 +151,11 @@ export class SessionGraphService {
     const ownerDate = Date.parse(owner.context.meta.dateIso);
     const ownerFolders = new Set(owner.context.meta.folderIds);
     const scored: SessionGraphCandidate[] = [];
+    let walked = 0;
     for (const id of this.deps.searchDb.getAllIndexedSessionIds()) {
+      walked += 1;
+      // Hand the event loop back every 50 ids: the walk can cover a whole library.
+      if (walked % 50 === 0) await yieldToEventLoop();
       if (id === sessionId || options.isExcluded?.(id)) continue;
       const meta = projectMetas ? (projectMetas.get(id) ?? null) : await this.deps.getSessionMeta(id).catch(() => null);
       if (!meta) continue;
