@@ -34,7 +34,7 @@ import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
 import { getConnectionGroupV2Service, registerGroupSessionSuggestionsService, registerSessionGroupMatchService } from '../connectionGroups/matchHolders';
 import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
-import { bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
+import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
@@ -100,6 +100,9 @@ export class SearchArea implements Area {
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
   private readonly onProjectChanged = () => {
+    // Group suggestions computed before the switch are stale.
+    bumpGlobal();
+    bumpProject(this.activeProjectId());
     this.switching = this.switching.then(() => this.followProjectChange());
   };
 
@@ -324,6 +327,9 @@ export class SearchArea implements Area {
       console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
       return null;
     }
+    // The project's vectors are in place: its group suggestions are stale.
+    bumpProject(this.activeProjectId());
+    bumpCorpus(this.activeProjectId());
     void this.wireSessionGraph();
     const embedding = this.embedding.ready();
     this.nlSearch?.setEmbeddingService(embedding);
