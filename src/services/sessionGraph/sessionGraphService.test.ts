@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LLMClient } from '../llm/llmClient';
 import { atCosine, openMatchWorld, type MatchWorld } from '../groupSessionSuggestions/testing/matchWorld';
 import { cutReason, extractJsonBody, parseRerankResponse } from './rerankReply';
-import { DETERMINISTIC_REASON } from './sessionGraphService';
+import { DETERMINISTIC_REASON, SessionGraphService } from './sessionGraphService';
+import { readSessionMeta } from './sessionCacheMeta';
 import { canonicalLinkId } from '../../types/sessionGraph.types';
 
 let world: MatchWorld;
@@ -74,6 +75,20 @@ describe('related sessions on a real database', () => {
     expect(ids).not.toContain('o');
     expect((await world.graph.findCandidates('o', { isExcluded: (id) => id === 'a' })).map((c) => c.sessionId)).not.toContain('a');
     expect(await world.graph.findCandidates('ghost')).toEqual([]);
+  });
+
+  it('reading the project cache once gives the same candidates as a lookup per session, and skips other projects', async () => {
+    related();
+    world.seed({ id: 'theirs', project: world.other, entities: [{ type: 'person', value: 'ann' }], topics: ['budget'], vector: [1, 0] });
+    world.db.run(`INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES ('theirs', 'h', '2026-01-02')`);
+    const perSession = new SessionGraphService({
+      embeddingService: { getSessionSynopsisVector: (id) => world.vectors.get(id) ?? null },
+      searchDb: world.search,
+      getSessionMeta: async (id) => readSessionMeta(world.db, world.project, id),
+    });
+    const bulk = await world.graph.findCandidates('o');
+    expect(bulk).toEqual(await perSession.findCandidates('o'));
+    expect(bulk.map((c) => c.sessionId)).not.toContain('theirs');
   });
 
   it('mode off writes three deterministic rows; a model reply of any bad shape falls back to the same', async () => {
