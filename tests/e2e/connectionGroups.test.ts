@@ -68,9 +68,10 @@ describe('session groups in the real app', () => {
     expect(await groupCall(second.page, 'getSessionIds', group.id)).toEqual(members);
     const ai = await groupCall<Record<string, { content: string }>>(second.page, 'getAI', group.id);
     expect(ai.summary?.content).toBe('The team agreed the plan.');
+    // The match service is up once the search side is: a group of two takes no part in matching.
     expect(await groupCall(second.page, 'getSessionGroupMatches', { projectId, sessionIds: ['session-1'] })).toEqual({
-      success: false,
-      error: expect.stringContaining('Session group match service not available'),
+      success: true,
+      data: { matchesBySessionId: { 'session-1': [] } },
     });
   });
 });

@@ -14,7 +14,7 @@ import { ConnectionGroupsArea, CONNECTION_GROUPS_REFUSAL } from './connectionGro
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import { registerSessionGroupMatchService, type SessionGroupMatchService } from './matchHolders';
+import { registerGroupSessionSuggestionsService, registerSessionGroupMatchService, type SessionGroupMatchService } from './matchHolders';
 
 let fixture: ServiceFixture;
 let database: DatabaseService;
@@ -53,6 +53,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await area.stop();
   registerSessionGroupMatchService(null);
+  registerGroupSessionSuggestionsService(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
   fixture.cleanup();
@@ -104,6 +105,17 @@ describe('group channels from the page client', () => {
     ['getSessionSuggestions', () => api.getSessionSuggestions(P, 'g'), 'Suggestion service not available'],
   ])('%s answers its text without rejecting', async (_name, act, text) => {
     expect(await act()).toEqual({ success: false, error: text });
+  });
+
+  it.each([
+    ['a list', { kind: 'success' as const, suggestions: [{ sessionId: 's9' }] }, { success: true, data: { suggestions: [{ sessionId: 's9' }] } }],
+    ['nothing found', { kind: 'empty' as const, suggestions: [] }, { success: true, data: { suggestions: [] } }],
+    ['no embedding service', { kind: 'unavailable' as const, reason: 'Suggestion service not available' }, { success: false, error: 'Suggestion service not available' }],
+  ])('suggestions through the registered service: %s', async (_name, outcome, reply) => {
+    const suggestForGroup = vi.fn(async () => outcome);
+    registerGroupSessionSuggestionsService({ suggestForGroup });
+    expect(await api.getSessionSuggestions(` ${P} `, 'g1')).toEqual(reply);
+    expect(suggestForGroup).toHaveBeenCalledWith(P, 'g1');
   });
 
   it('touches no group of another project', async () => {

@@ -16,7 +16,7 @@ import { resolveProviderEndpoints, type ProviderEndpoints } from '../../../confi
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import { getSessionGroupMatchService, registerConnectionGroupV2Service } from './matchHolders';
+import { getGroupSessionSuggestionsService, getSessionGroupMatchService, registerConnectionGroupV2Service } from './matchHolders';
 import { MatchSchedulers } from './matchSchedulers';
 
 export const CONNECTION_GROUPS_REFUSAL: AreaRefusal = {
@@ -83,6 +83,7 @@ export class ConnectionGroupsArea implements Area {
       connectionGroupsHandlers({
         store: () => this.service.get(),
         matchService: getSessionGroupMatchService,
+        suggestionService: getGroupSessionSuggestionsService,
         // The search side's embedding and session graph are not wired to the groups yet.
         presence: () => ({ embedding: false, embeddingInitialized: false, sessionGraph: false }),
         scheduleGroup: (projectId, groupId) => this.schedulers.scheduleGroup(projectId, groupId),

@@ -6,7 +6,8 @@ import type { CONNECTION_GROUPS_CHANNELS } from '../../../types/channels/connect
 import type { GroupArtefactResult, GroupFailure } from '../../../types/planningRecords';
 import type { RegenerateOptions } from './groupArtefactRequest';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
-import { type MatchServicePresence, type SessionGroupMatchService, sessionGroupMatchUnavailableText } from './matchHolders';
+import { type GroupSuggestionService, type MatchServicePresence, type SessionGroupMatchService, sessionGroupMatchUnavailableText } from './matchHolders';
+import { bumpGroup } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 
 export const GROUP_CLOUD_LIMIT = 40;
 export const SUGGESTION_SERVICE_UNAVAILABLE = 'Suggestion service not available';
@@ -16,6 +17,8 @@ export interface ConnectionGroupsHandlerDeps {
   /** The registered match service, or null while the group matching is not built. */
   matchService(): SessionGroupMatchService | null;
   presence(): MatchServicePresence;
+  /** The registered group-to-session suggestion service, or null before the search side has built it. */
+  suggestionService?: () => GroupSuggestionService | null;
   scheduleGroup(projectId: string, groupId: string): void;
   /** The group's three AI artefacts written anew by a model (`regenerateGroupArtefacts`). */
   regenerate(groupId: string, groupName: string, options: RegenerateOptions): Promise<GroupArtefactResult[]>;
@@ -67,6 +70,7 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
   };
   const afterMembership = (groupId: string, removeSessionMatch: string | null) => {
     const projectId = deps.store().getGroupProjectId(groupId);
+    bumpGroup(projectId, groupId);
     const service = deps.matchService();
     if (removeSessionMatch && service) void Promise.resolve(service.removeMatch(removeSessionMatch, groupId)).catch((e) => deps.log('[ConnectionGroupV2] removeMatch failed:', e));
     if (projectId && service) deps.scheduleGroup(projectId, groupId);
@@ -82,8 +86,14 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
     'connectionGroupV2:update': plain('Failed to update connection group V2:', (id, data, projectId) => deps.store().updateGroup(id, data, projectId)),
     'connectionGroupV2:delete': plain('Failed to delete connection group V2:', (id, projectId) => deps.store().deleteGroup(id, projectId)),
     'connectionGroupV2:toggleStar': plain('Failed to toggle star on group V2:', (id) => deps.store().toggleStar(id)),
-    'connectionGroupV2:archive': plain('Failed to archive connection group V2:', (id, projectId) => deps.store().archiveGroup(id, projectId)),
-    'connectionGroupV2:unarchive': plain('Failed to unarchive connection group V2:', (id, projectId) => deps.store().unarchiveGroup(id, projectId)),
+    'connectionGroupV2:archive': plain('Failed to archive connection group V2:', (id, projectId) => {
+      deps.store().archiveGroup(id, projectId);
+      bumpGroup(projectId, id);
+    }),
+    'connectionGroupV2:unarchive': plain('Failed to unarchive connection group V2:', (id, projectId) => {
+      deps.store().unarchiveGroup(id, projectId);
+      bumpGroup(projectId, id);
+    }),
     'connectionGroupV2:getArchived': plain('Failed to get archived connection groups V2:', (projectId) => deps.store().getArchivedGroups(projectId)),
     'connectionGroupV2:addSession': plain('Failed to add session to group V2:', (groupId, sessionId) => {
       const membership = deps.store().addSession(groupId, sessionId);
@@ -118,9 +128,15 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
         return { success: true as const, data: { cloud, attached } };
       }),
     'connectionGroupV2:getSessionSuggestions': (_context, request) =>
-      enveloped('connectionGroupV2:getSessionSuggestions', () => {
-        if (!presentText(request?.projectId) || !presentText(request?.groupId)) return failure(new Error('projectId and groupId are required'));
-        return failure(new Error(SUGGESTION_SERVICE_UNAVAILABLE));
+      enveloped('connectionGroupV2:getSessionSuggestions', async () => {
+        const projectId = presentText(request?.projectId);
+        const groupId = presentText(request?.groupId);
+        if (!projectId || !groupId) return failure(new Error('projectId and groupId are required'));
+        const service = deps.suggestionService?.() ?? null;
+        if (!service) return failure(new Error(SUGGESTION_SERVICE_UNAVAILABLE));
+        const outcome = await service.suggestForGroup(projectId, groupId);
+        if (outcome.kind === 'unavailable') return failure(new Error(outcome.reason));
+        return { success: true as const, data: { suggestions: outcome.suggestions as never } };
       }),
     'connectionGroupV2:getSessionGroupMatches': (_context, request) =>
       enveloped('connectionGroupV2:getSessionGroupMatches', async () => {

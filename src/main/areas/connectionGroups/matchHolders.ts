@@ -4,7 +4,9 @@
 // holder stays empty and the match channels answer their unavailable text.
 import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
 
-export const SESSION_GROUP_MATCH_INIT_BUILD = 'lazy-init-v2';
+import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
+
+export { SESSION_GROUP_MATCH_INIT_BUILD };
 
 /** What the stored-match channels and the schedulers need of the match service. */
 export interface SessionGroupMatchService {
@@ -15,6 +17,21 @@ export interface SessionGroupMatchService {
   /** The session ids whose stored matches changed. */
   recomputeMatchesForGroup(projectId: string, groupId: string): Promise<string[]>;
   recomputeAfterRegistryChange(sessionId: string): Promise<string[]>;
+}
+
+/** What the Suggestions channel needs of the group-to-session suggestion service. */
+export interface GroupSuggestionService {
+  suggestForGroup(projectId: string, groupId: string): Promise<{ kind: 'success' | 'empty'; suggestions: unknown[] } | { kind: 'unavailable'; reason: string }>;
+}
+
+let suggestionService: GroupSuggestionService | null = null;
+
+export function registerGroupSessionSuggestionsService(service: GroupSuggestionService | null): void {
+  suggestionService = service;
+}
+
+export function getGroupSessionSuggestionsService(): GroupSuggestionService | null {
+  return suggestionService;
 }
 
 let groupStore: ConnectionGroupV2Service | null = null;

@@ -11,6 +11,7 @@ import { SessionCacheSyncService } from '../../../services/sessionCache';
 import { migrateLegacyProject } from '../../../services/sessionMigration';
 import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
 import { registerFileHandlers } from './fileStorageHandlers';
+import { bumpCorpus } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
@@ -62,7 +63,7 @@ export class FileStorageArea implements Area {
       corrections: () => this.service.get().corrections,
       database: () => this.deps.database.peek(),
       cacheReadiness: () => this.deps.cache.peek()?.cacheSync ?? null,
-      groupCorpus: () => null,
+      groupCorpus: () => ({ bumpCorpus }),
       openPath: (folder) => this.deps.openPath(folder),
     });
   }

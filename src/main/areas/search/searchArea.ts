@@ -31,13 +31,19 @@ import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import { probeOllamaEmbedder, resolveEmbeddableProjectSessionIds, type EmbedderWorkflowPorts, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
-import { StandInSessionGraphService, type SessionGraph } from '../../../services/search/sessionGraph';
+import type { SessionGraph } from '../../../services/search/sessionGraph';
+import { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
+import { readProjectSessionMetas, readSessionMeta, readSessionProjectId } from '../../../services/sessionGraph/sessionCacheMeta';
+import { SessionGroupSuggestionsService, setSessionGroupMatchBroadcaster } from '../../../services/groupSessionSuggestions/sessionGroupSuggestionsService';
+import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
 import type { SessionGraphRefreshReply } from '../../../types/searchRecords';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
-import { getConnectionGroupV2Service } from '../connectionGroups/matchHolders';
-import { EmbeddingLifecycle, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
+import { getConnectionGroupV2Service, registerGroupSessionSuggestionsService, registerSessionGroupMatchService } from '../connectionGroups/matchHolders';
+import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
+import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
+import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
@@ -115,6 +121,9 @@ export class SearchArea implements Area {
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
   private readonly onProjectChanged = () => {
+    // Group suggestions computed before the switch are stale.
+    bumpGlobal();
+    bumpProject(this.activeProjectId());
     const lease = this.claimProjectChange();
     this.switching = this.switching.then(() => this.followProjectChange(lease));
   };
@@ -238,6 +247,52 @@ export class SearchArea implements Area {
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
   }
 
+  private activeProjectId(): string | null {
+    return this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? null;
+  }
+
+  private mainDb() {
+    return this.deps.database.peek()?.getDatabase() ?? null;
+  }
+
+  /** The related-session graph over the live embedding service; metadata comes from the session cache of the active project. */
+  private createSessionGraph(searchDb: SearchDatabaseService): SessionGraphService {
+    return new SessionGraphService({
+      embeddingService: this.embedding.current(),
+      searchDb,
+      getSessionMeta: async (sessionId) => readSessionMeta(this.mainDb(), this.activeProjectId(), sessionId),
+      getProjectSessionMetas: () => readProjectSessionMetas(this.mainDb(), this.activeProjectId()),
+    });
+  }
+
+  /** Builds and registers the session-to-group match service over the graph, then starts its backfill. */
+  private initializeSessionGroupMatchServices(groups: ConnectionGroupV2Service): SessionGroupSuggestionsService | null {
+    const graph = this.sessionGraph;
+    const searchDb = this.service.peek()?.searchDatabase;
+    if (!(graph instanceof SessionGraphService) || !searchDb) return null;
+    const service = new SessionGroupSuggestionsService({
+      connectionGroupService: groups,
+      sessionGraphService: graph,
+      searchDb,
+      getSessionProjectId: async (sessionId) => readSessionProjectId(this.mainDb(), sessionId),
+      database: () => this.mainDb(),
+    });
+    setSessionGroupMatchBroadcaster((channel, payload) => {
+      if (channel === 'connectionGroupV2:sessionGroupMatchesUpdated') this.channels?.broadcast(channel, payload as { sessionIds: string[] });
+    });
+    registerSessionGroupMatchService(service);
+    registerGroupSessionSuggestionsService(
+      new GroupSessionSuggestionsService({
+        connectionGroupService: groups,
+        searchDb,
+        databaseService: { getDatabase: () => this.mainDb() },
+        getEmbeddingService: () => this.embedding.current(),
+      }),
+    );
+    void kickSessionGroupMatchBackfill({ service: () => service, activeProjectId: () => this.activeProjectId() }, 'startup');
+    return service;
+  }
+
   /** Builds the session graph over the live services; see `wireSessionGraphAndGroupMatchServices`. */
   wireSessionGraph(): Promise<void> {
     const run = wireSessionGraphAndGroupMatchServices({
@@ -248,16 +303,15 @@ export class SearchArea implements Area {
       },
       hasFileStorage: () => this.deps.files.peek() !== null,
       currentGraph: () => this.sessionGraph,
-      createGraph: (searchDb) => new StandInSessionGraphService(searchDb),
+      createGraph: (searchDb) => this.createSessionGraph(searchDb),
       installGraph: (graph) => {
         this.sessionGraph = graph;
         const indexing = this.service.peek()?.indexing as { setSessionGraphService?: (graph: SessionGraph) => void } | undefined;
         indexing?.setSessionGraphService?.(graph);
       },
       groupService: getConnectionGroupV2Service,
-      // The session-to-group match service is not built yet: nothing registers.
-      initializeSessionGroupMatchServices: async () => null,
-      bumpGlobalEpoch: () => undefined,
+      initializeSessionGroupMatchServices: async (groups) => this.initializeSessionGroupMatchServices(groups as ConnectionGroupV2Service),
+      bumpGlobalEpoch: bumpGlobal,
       telemetry: this.deps.telemetry ?? mainTelemetry,
     }).then(() => undefined);
     this.graphWiring = run;
@@ -337,6 +391,9 @@ export class SearchArea implements Area {
       console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
       return null;
     }
+    // The project's vectors are in place: its group suggestions are stale.
+    bumpProject(this.activeProjectId());
+    bumpCorpus(this.activeProjectId());
     void this.wireSessionGraph();
     const embedding = this.embedding.ready();
     this.nlSearch?.setEmbeddingService(embedding);

@@ -1,4 +1,4 @@
-export { StandInSessionGraphService, type GraphStore, type SessionGraph } from './sessionGraphStandIn';
+export type { GraphStore, SessionGraph } from './sessionGraphStandIn';
 export {
   EMPTY_SESSION_GRAPH_LISTING,
   GRAPH_NOT_AVAILABLE,
