@@ -59,8 +59,8 @@ async function chipLabels(page: Page): Promise<(string | null)[]> {
 }
 
 /** Starts Vorn with the editor guide already seen, so it does not cover the editor. */
-async function startWithGuideSeen() {
-  const started = await startAttached();
+async function startWithGuideSeen(options: { args?: string[] } = {}) {
+  const started = await startAttached(options);
   await started.page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
   return started;
 }
@@ -120,7 +120,8 @@ describe('session editor', () => {
   });
 
   it('opens a blank session by a click and times the flow until the user leaves', async () => {
-    const { page } = await startWithGuideSeen();
+    // The flow's timings are read through the debug functions of a development build.
+    const { page } = await startWithGuideSeen({ args: ['--dev'] });
     // With no project the first-start dialogs cover the window; the user has one.
     await activateProject(page, trackedFolder('vorn-project-'));
     await ui(page).blankSessionButton.click();
