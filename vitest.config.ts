@@ -5,6 +5,10 @@ import { defineConfig } from 'vitest/config';
 // (`npm run bench`), which never run as part of `npm test`. Page tests that
 // join the page to main-process or service code live in tests/integration, out
 // of the layer scan of src/.
+// Files that time real main-thread stalls: another app on the same cores
+// skews what they measure, so they run alone, after the others.
+const SERIAL_E2E = ['tests/e2e/hangWatch.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -32,6 +36,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          exclude: SERIAL_E2E,
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A poll waits for what a busy machine draws late, not the one second it is given by default.
@@ -41,6 +46,18 @@ export default defineConfig({
           maxWorkers: 2,
           // After the unit and page tests, as a group of its own.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: 'e2e-serial',
+          environment: 'node',
+          include: SERIAL_E2E,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: 15_000 } },
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
       {
