@@ -4,7 +4,8 @@
 // enrichment grace), and a session made in the page with a transcript line
 // is embedded at once under the cloud embedder; its vectors land in the
 // project's embeddings file and its windows in `chunk_fts`. Saving it again
-// unchanged sends nothing more to the embedder.
+// unchanged sends nothing more to the embedder. A hybrid search then finds
+// it by a query that shares no word with it.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -116,6 +117,18 @@ describe('embedding a saved session for search', () => {
     expect(await bridge<unknown[]>(page, 'getIndexingFailures')).toEqual([]);
     expect(embeddingRequests()).toHaveLength(1);
     expect(embedState()).toEqual(before);
+
+    // Hybrid search finds the session by meaning alone: the query shares no
+    // word with it, so the keyword search misses it and the fake embedder's
+    // vector for the query matches the session's.
+    const MEANING = 'finance plan signed off';
+    type Row = { id: string; title: string };
+    expect(await bridge<Row[]>(page, 'performSearch', MEANING, {})).toEqual([]);
+    const found = await bridge<Row[]>(page, 'performSearch', MEANING, { useHybridSearch: true });
+    expect(found.map((row) => [row.id, row.title])).toEqual([[sessionId, 'Budget review']]);
+    const queryRequests = embeddingRequests().slice(1);
+    expect(queryRequests.map((request) => request.json.input)).toEqual([[MEANING]]);
+    expect(queryRequests[0].headers.authorization).toBe(`Bearer ${KEY}`);
     await vorn.stop();
   }, 180_000);
 });

@@ -12,6 +12,7 @@ import type { TelemetryAttributes } from '../../utils/telemetry/telemetry';
 import type { EnhancedSearchResult, KeywordResult, SearchPhaseTimings } from './keyword/keywordTypes';
 import { loadResultAnnotations, toUIResultItem } from './resultView';
 import type { SearchService } from './SearchService';
+import type { SearchEmbedContext } from './embedder/embedContext';
 
 /** The live services, each read when a workflow runs; a missing one is null. */
 export interface SearchWorkflowPorts {
@@ -23,6 +24,11 @@ export interface SearchWorkflowPorts {
   /** Whether the phase-timing report is sent; read once by whoever builds the ports. */
   searchTiming?: boolean;
   now?: () => Date;
+  /**
+   * The query-time embed context of the active embedder, read when a hybrid
+   * search runs; undefined is the default cloud embedder over every vector.
+   */
+  embedContext?: () => SearchEmbedContext | undefined;
 }
 
 /** What a search answers when it cannot run: the page shows the message instead of "No results". */
@@ -74,6 +80,8 @@ export interface SearchRequestInput {
   filters?: SearchFilters;
   mode: 'ordinary' | 'hybrid';
   limit?: number;
+  /** Which embedder the hybrid mode embeds the query with and whose vectors it compares. */
+  embedContext?: SearchEmbedContext;
 }
 
 export interface SearchRequestOutcome {
@@ -99,7 +107,7 @@ export async function performSearchRequest(
     return { results: [] };
   }
   if (input.mode === 'hybrid' && nlSearchService) {
-    const hits = await nlSearchService.hybridSearch(queryText, filters, limit);
+    const hits = await nlSearchService.hybridSearch(queryText, filters, limit, input.embedContext);
     // Hybrid search applies no filters of its own.
     const results = await searchService.filterAndEnhance(hits as unknown as KeywordResult[], filters);
     complete(results.length);
@@ -144,7 +152,8 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
   if (queryText.trim() === '') return [];
   try {
     const nlSearchService = ports.nlSearchService();
-    const outcome = await performSearchRequest(searchService, nlSearchService, { queryText, filters: scope, mode, limit: SEARCH_PAGE_SIZE });
+    const embedContext = mode === 'hybrid' ? ports.embedContext?.() : undefined;
+    const outcome = await performSearchRequest(searchService, nlSearchService, { queryText, filters: scope, mode, limit: SEARCH_PAGE_SIZE, embedContext });
     if (ports.searchTiming && outcome.phaseTimings) {
       ports.telemetry?.info('Search pipeline timing', timingAttributes(outcome.phaseTimings, queryText.length));
     }

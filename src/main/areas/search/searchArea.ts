@@ -30,7 +30,12 @@ import type { EmbeddingService } from '../../../services/embeddings/embeddingSer
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
-import { probeOllamaEmbedder, resolveEmbeddableProjectSessionIds, type EmbedderWorkflowPorts, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
+import {
+  AI_SEARCH_EMBEDDER_SETTING_KEY,
+  buildEmbedContext,
+  parseStoredEmbedder,
+  probeOllamaEmbedder,
+  resolveEmbeddableProjectSessionIds, type EmbedderWorkflowPorts, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
 import type { SessionGraph } from '../../../services/search/sessionGraph';
 import { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
 import { readProjectSessionMetas, readSessionMeta, readSessionProjectId } from '../../../services/sessionGraph/sessionCacheMeta';
@@ -167,6 +172,10 @@ export class SearchArea implements Area {
       database: () => this.deps.database.peek() ?? null,
       telemetry: deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
       searchTiming: searchTimingEnabled(deps.env ?? process.env),
+      embedContext: () => {
+        const stored = this.deps.database.peek()?.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY) ?? null;
+        return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env ?? process.env));
+      },
     };
   }
 

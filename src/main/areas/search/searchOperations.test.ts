@@ -16,6 +16,7 @@ import {
   type SearchWorkflowPorts,
 } from '../../../services/search/searchOperations';
 import type { SearchService } from '../../../services/search/SearchService';
+import { AI_SEARCH_EMBEDDER_SETTING_KEY, LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 
 const transcript = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
 
@@ -74,6 +75,26 @@ describe('performSearch', () => {
     await performSearch(ports, 'budget');
     expect(info).toHaveBeenCalledTimes(1);
     expect(info.mock.calls[0]).toEqual(['Search pipeline timing', expect.objectContaining({ component: 'search-pipeline', returnedCount: '50', queryLength: '6' })]);
+  });
+});
+
+describe('the hybrid mode', () => {
+  const local = { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 } as const;
+  it.each([
+    ['no stored embedder (the default cloud one, every vector)', null, undefined],
+    ['a stored local embedder', JSON.stringify(local), { embedder: local, ollamaBaseUrl: expect.stringMatching(/^http/) }],
+  ])('embeds the query under the active embedder: %s', async (_name, stored, context) => {
+    const settings = app.database.repositories.settings;
+    if (stored) settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, stored);
+    const hybrid = vi.spyOn(app.tables.nlSearch, 'hybridSearch');
+    try {
+      await performSearch(app.search.ports, 'budget', { useHybridSearch: true });
+      expect(hybrid).toHaveBeenCalledTimes(1);
+      expect(hybrid.mock.calls[0][3]).toEqual(context);
+    } finally {
+      hybrid.mockRestore();
+      if (stored) settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, JSON.stringify(LEGACY_OPENAI_EMBEDDER));
+    }
   });
 });
 
