@@ -78,6 +78,13 @@ describe('OpenAI replies', () => {
     await expect(client().complete('x')).rejects.toThrow(message);
   });
 
+  it('keeps a queued chat reply for the chat request when an embeddings request comes first', async () => {
+    fake.enqueue(openAIWire.completion('scripted answer', { promptTokens: 1, completionTokens: 1 }));
+    const embeddings = await fetch(`${base}/embeddings`, { method: 'POST', body: JSON.stringify({ input: ['x'], dimensions: 3 }) });
+    expect(((await embeddings.json()) as { data: unknown[] }).data).toHaveLength(1);
+    expect((await client().complete('x')).text).toBe('scripted answer');
+  });
+
   it('passes the parse error of a success body that is not JSON', async () => {
     fake.enqueue({ body: 'not json' });
     await expect(client().complete('x')).rejects.toThrow(SyntaxError);

@@ -59,7 +59,15 @@ export class ScriptedServer {
   private readonly open = new Set<Socket>();
   private baseUrl = '';
 
-  constructor(private readonly fallback: Responder) {
+  /**
+   * `passesOver` says which queued scripts a request must not take (a chat
+   * reply is not an answer to an embeddings request the app sends meanwhile);
+   * by default every request takes the next queued script.
+   */
+  constructor(
+    private readonly fallback: Responder,
+    private readonly passesOver: (request: RecordedRequest, script: ScriptedResponse) => boolean = () => false,
+  ) {
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (socket) => {
       this.open.add(socket);
@@ -114,7 +122,8 @@ export class ScriptedServer {
       recorded.connectionClosed = true;
     });
     this.requests.push(recorded);
-    const script = this.queue.shift() ?? this.fallback(recorded);
+    const next = this.queue.findIndex((queued) => !this.passesOver(recorded, queued));
+    const script = next >= 0 ? this.queue.splice(next, 1)[0] : this.fallback(recorded);
     if (script.headerDelayMs) await wait(script.headerDelayMs);
     if (res.destroyed) return;
     const payload = Buffer.isBuffer(script.body) ? script.body : Buffer.from(script.body ?? '', 'utf8');

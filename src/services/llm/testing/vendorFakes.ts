@@ -172,10 +172,15 @@ function notFound(request: RecordedRequest): ScriptedResponse {
 const wireFallback = (wire: VendorWire, matches: (r: RecordedRequest) => boolean) => (request: RecordedRequest) =>
   !matches(request) ? notFound(request) : isStream(request) ? wire.stream(FAKE_REPLY.split(/(?<= )/), FAKE_USAGE) : wire.completion(FAKE_REPLY, FAKE_USAGE);
 
+const isOpenAIEmbeddingsRequest = (request: RecordedRequest) => request.method === 'POST' && request.path.endsWith('/v1/embeddings');
+/** A scripted chat completion or stream: the embeddings requests an app sends meanwhile pass over it. */
+const isChatReply = (script: ScriptedResponse) => typeof script.body === 'string' && script.body.includes('"chat.completion');
+
 export function createOpenAIFake(): ScriptedServer {
   const chat = wireFallback(openAIWire, (r) => r.method === 'POST' && r.path.endsWith('/v1/chat/completions'));
-  return new ScriptedServer((request) =>
-    request.method === 'POST' && request.path.endsWith('/v1/embeddings') ? openAIEmbeddingsFallback(request) : chat(request),
+  return new ScriptedServer(
+    (request) => (isOpenAIEmbeddingsRequest(request) ? openAIEmbeddingsFallback(request) : chat(request)),
+    (request, script) => isOpenAIEmbeddingsRequest(request) && isChatReply(script),
   );
 }
 
