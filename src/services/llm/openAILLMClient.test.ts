@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { LLMCompletionOptions } from './llmClient';
 import { DEFAULT_SYSTEM_PROMPT, calculateCost } from './llmClient';
 import { OpenAILLMClient, estimateOpenAITokens } from './openAILLMClient';
-import { createOpenAIFake, openAIWire } from './testing/vendorFakes';
+import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from './testing/vendorFakes';
 
 const fake = createOpenAIFake();
 let base = '';
@@ -83,6 +83,19 @@ describe('OpenAI replies', () => {
     const embeddings = await fetch(`${base}/embeddings`, { method: 'POST', body: JSON.stringify({ input: ['x'], dimensions: 3 }) });
     expect(((await embeddings.json()) as { data: unknown[] }).data).toHaveLength(1);
     expect((await client().complete('x')).text).toBe('scripted answer');
+  });
+
+  it('an Ollama fake keeps a queued generation for the generation when a status check comes first', async () => {
+    const ollama = createOllamaFake();
+    const url = await ollama.start();
+    try {
+      ollama.enqueue(ollamaWire.completion('scripted generation', { promptTokens: 1, completionTokens: 1 }));
+      expect(((await (await fetch(`${url}/api/tags`)).json()) as { models: unknown[] }).models).toHaveLength(1);
+      const generated = await fetch(`${url}/api/generate`, { method: 'POST', body: JSON.stringify({ model: 'llama3.2', prompt: 'x', stream: false }) });
+      expect(((await generated.json()) as { response: string }).response).toBe('scripted generation');
+    } finally {
+      await ollama.stop();
+    }
   });
 
   it('passes the parse error of a success body that is not JSON', async () => {

@@ -214,6 +214,10 @@ const fakeDigest = (name: string) => `sha256:${Buffer.from(name).toString('hex')
  * until cleared (a delay, a stalled or cut body, a status); the server can
  * also be stopped, leaving nothing listening on its port.
  */
+const GENERATION_ROUTES: ReadonlySet<string> = new Set(['/api/generate', '/api/chat']);
+/** A scripted generate or chat reply, whole or streamed. */
+const isGenerationReply = (script: ScriptedResponse) => typeof script.body === 'string' && /"(response|message)":/.test(script.body) && script.body.includes('"done":');
+
 export class OllamaFake extends ScriptedServer {
   readonly models: FakeOllamaModel[];
   /** What `/api/ps` lists. */
@@ -222,7 +226,11 @@ export class OllamaFake extends ScriptedServer {
   private readonly routeScripts = new Map<string, ScriptedResponse>();
 
   constructor(models: FakeOllamaModel[] = [{ name: 'llama3.2:latest', size: 1, capabilities: ['completion'] }]) {
-    super((request) => this.answer(request));
+    // A queued generation is an answer to a generation: the status checks the app makes meanwhile pass over it.
+    super(
+      (request) => this.answer(request),
+      (request, script) => !GENERATION_ROUTES.has(request.path) && isGenerationReply(script),
+    );
     this.models = models.map((model) => ({ ...model }));
   }
 
