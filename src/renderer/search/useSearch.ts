@@ -1,8 +1,8 @@
 // The page's search state: the open flag, cached keyword search, suggestions,
 // recent searches and the streamed answer of one instance. The search
-// provider holds one instance for the open flag; the search dialog holds its
-// own for its searches and answer, so opening the search never clears the
-// dialog's cache and closing it never stops the dialog's answer.
+// provider holds the page's instance: the open flag, and the keyword searches
+// the search box runs, so opening the search starts the box on fresh results
+// and a project change searches the box's text again.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
 import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
