@@ -2,6 +2,7 @@ import { SearchDialog } from '../search/SearchDialog';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAssistantContextPin, type AssistantPinAccess } from '../search/useAssistantContextPin';
 import { useSearch, type SearchState } from '../search/useSearch';
+import type { PerformSearch } from '../search/useSearchState';
 
 export type { AssistantContextPin, AssistantPinAccess, PinnedEvidenceLoadStatus } from '../search/useAssistantContextPin';
 
@@ -68,7 +69,9 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   const search = useSearch();
   const [sessionEditorContext, setSessionEditorContext] = useState<SessionEditorContext | null>(null);
   const [groupSearchContext, setGroupSearchContext] = useState<GroupSearchContext | null>(null);
-  const { openSearch: openOwn, closeSearch: closeOwn } = search;
+  const { openSearch: openOwn, closeSearch: closeOwn, performSearch } = search;
+  // The box words a failure and a missing search itself, so it takes the rejections rather than the fallback row.
+  const boxSearch = useCallback((): PerformSearch => (query, filters) => performSearch(query, filters, { failures: 'throw' }), [performSearch]);
 
   const openSearch = useCallback(() => {
     setGroupSearchContext(null);
@@ -118,7 +121,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   return (
     <SearchContext.Provider value={value}>
       {children}
-      <SearchDialog isOpen={search.isSearchOpen} onClose={closeSearch} />
+      <SearchDialog isOpen={search.isSearchOpen} onClose={closeSearch} search={boxSearch} projectEpoch={search.projectEpoch} />
     </SearchContext.Provider>
   );
 }

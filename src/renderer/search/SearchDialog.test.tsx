@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchResultItem } from '../../types/searchRecords';
 import { SearchDialog, SEARCH_BOX_LABEL } from './SearchDialog';
+import { SearchUnavailableError } from './useSearch';
 import { SEARCH_COMMIT_DELAY_MS, type PerformSearch } from './useSearchState';
 
 const row = (id: string, title: string, highlightedSnippet?: string): SearchResultItem => ({
@@ -29,11 +30,13 @@ afterEach(() => {
 });
 
 function open(search: () => PerformSearch | undefined, onOpenSession = vi.fn()) {
-  render(<SearchDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} />);
+  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} />;
+  const { rerender } = render(dialog(0));
+  const switchProject = (epoch: number) => rerender(dialog(epoch));
   const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
   const type = (text: string) => fireEvent.change(box, { target: { value: text } });
   const settle = () => act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
-  return { box, type, settle, onOpenSession };
+  return { box, type, settle, onOpenSession, switchProject };
 }
 
 describe('the search box', () => {
@@ -81,10 +84,27 @@ describe('the search box', () => {
     expect(screen.queryAllByText(shown === 'No results' ? /Search failed/ : 'No results')).toEqual([]);
   });
 
-  it('says search is not available yet where the shell has no search', () => {
-    const ui = open(() => undefined);
+  it.each<[string, () => PerformSearch | undefined]>([
+    ['no search at all', () => undefined],
+    ['a search that rejects as unavailable', () => () => Promise.reject(new SearchUnavailableError())],
+  ])('says search is not available yet where the shell has %s', async (_name, search) => {
+    const ui = open(search);
+    ui.type('budget');
+    await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    expect(screen.getByText('Search is not available yet')).toBeTruthy();
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+
+  it('searches its text again when the project changes, drawing only the new reply', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
     ui.type('budget');
     ui.settle();
-    expect(screen.getByText('Search is not available yet')).toBeTruthy();
+    ui.switchProject(1);
+    ui.settle();
+    expect(calls.map((call) => call.query)).toEqual(['budget', 'budget']);
+    await act(async () => calls[1].resolve([row('beta', 'Beta budget')]));
+    await act(async () => calls[0].resolve([row('alpha', 'Alpha budget')]));
+    expect(screen.getAllByTestId('search-result-card').map((card) => card.textContent)).toEqual([expect.stringContaining('Beta budget')]);
   });
 });

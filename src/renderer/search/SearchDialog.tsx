@@ -17,21 +17,23 @@ export function openSearchResult(sessionId: string): void {
 export interface SearchDialogProps {
   isOpen: boolean;
   onClose: () => void;
-  /** Tests hand in their own search; the page's bridge by default. */
-  search?: () => PerformSearch | undefined;
+  /** The keyword search the box runs: the page's shared search state's. */
+  search: () => PerformSearch | undefined;
+  /** Moves at every project change: the box searches its text again. */
+  projectEpoch?: number;
   onOpenSession?: (sessionId: string) => void;
 }
 
-export function SearchDialog({ isOpen, onClose, search, onOpenSession = openSearchResult }: SearchDialogProps) {
+export function SearchDialog({ isOpen, onClose, search, projectEpoch, onOpenSession = openSearchResult }: SearchDialogProps) {
   return (
     <Dialog open={isOpen} onClose={onClose} title="Search or ask" size="lg" closeOnOverlayClick>
-      {isOpen && <SearchBody search={search} onOpen={(id) => (onClose(), onOpenSession(id))} />}
+      {isOpen && <SearchBody search={search} epoch={projectEpoch} onOpen={(id) => (onClose(), onOpenSession(id))} />}
     </Dialog>
   );
 }
 
-function SearchBody({ search, onOpen }: { search?: () => PerformSearch | undefined; onOpen: (id: string) => void }) {
-  const state = useSearchState(search ? { search } : {});
+function SearchBody({ search, epoch, onOpen }: { search: () => PerformSearch | undefined; epoch?: number; onOpen: (id: string) => void }) {
+  const state = useSearchState({ search, epoch });
   const [activeIndex, setActiveIndex] = useState(0);
   useEffect(() => setActiveIndex(0), [state.results]);
 

@@ -8,7 +8,7 @@ import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { IDLE_ANSWER_STATE, type AnswerState } from './answerRules';
 import { AnswerStream, type AnswerPort } from './answerStream';
 import { ERROR_FALLBACK_RESULT, addRecentSearch, buildSearchResultMetrics, chooseAnswerModel, reportSearchCompleted } from './searchStateRules';
-import { useSearch } from './useSearch';
+import { SearchUnavailableError, useSearch } from './useSearch';
 
 const row = (id: string, extra: Partial<SearchResultItem> = {}): SearchResultItem => ({
   id,
@@ -257,6 +257,23 @@ describe('useSearch', () => {
     performSearch.mockRejectedValueOnce(new Error("No handler registered for 'search:performSearch'"));
     expect(await search(result, 'other')).toEqual([ERROR_FALLBACK_RESULT]);
     expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, RegExp | typeof SearchUnavailableError]>([
+    ['a failure rejects with its own text', () => performSearch.mockRejectedValueOnce(new Error('Search failed: no such table')), /^Search failed: no such table$/],
+    ['a channel without a handler rejects as unavailable', () => performSearch.mockRejectedValueOnce(new Error("No handler registered for 'search:performSearch'")), SearchUnavailableError],
+    ['a bridge without the method rejects as unavailable', () => installFakeAppBridge({} as never), SearchUnavailableError],
+  ])('asked to throw: %s, logs nothing and caches nothing', async (_name, arrange, rejection) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    error.mockClear();
+    const result = mounted();
+    arrange();
+    await act(async () => {
+      await expect(result.current.performSearch('budget', undefined, { failures: 'throw' })).rejects.toThrow(rejection);
+    });
+    expect(error).not.toHaveBeenCalled();
+    installFakeAppBridge({ performSearch } as never);
+    expect(await search(result, 'budget')).toEqual([row('hit:budget')]);
   });
 
   it('keys results by project and clears them at a project switch', async () => {

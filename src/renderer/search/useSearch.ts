@@ -1,8 +1,8 @@
 // The page's search state: the open flag, cached keyword search, suggestions,
 // recent searches and the streamed answer of one instance. The search
-// provider holds one instance for the open flag; the search dialog holds its
-// own for its searches and answer, so opening the search never clears the
-// dialog's cache and closing it never stops the dialog's answer.
+// provider holds the page's instance: the open flag, and the keyword searches
+// the search box runs, so opening the search starts the box on fresh results
+// and a project change searches the box's text again.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
 import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
@@ -25,7 +25,13 @@ export interface SearchState {
   openSearch: () => void;
   closeSearch: () => void;
   toggleSearch: () => void;
-  performSearch: (query: string, filters?: SearchFilters) => Promise<SearchResultItem[]>;
+  /**
+   * Keyword results of the query in the current project, cached. A failed
+   * search gives the error-fallback row, unless `failures` is 'throw': then it
+   * rejects with the failure, or with `SearchUnavailableError` where the shell
+   * has no search yet, for a caller that words each case itself.
+   */
+  performSearch: (query: string, filters?: SearchFilters, options?: PerformSearchOptions) => Promise<SearchResultItem[]>;
   getSearchSuggestions: (partial: string) => Promise<string[]>;
   aiAnswer: AiAnswerState;
   generateAnswer: (query: string, resultIds: string[], filters: SearchFilters, group?: { name: string } | null, intentOverride?: QueryIntent) => void;
@@ -40,6 +46,18 @@ export interface SearchState {
    * screen showing results runs its current query again when it changes.
    */
   projectEpoch: number;
+}
+
+export interface PerformSearchOptions {
+  failures?: 'fallback' | 'throw';
+}
+
+/** The rejection of a search the shell cannot run yet: no bridge method or no handler behind it. */
+export class SearchUnavailableError extends Error {
+  constructor() {
+    super('Search is not available yet');
+    this.name = 'SearchUnavailableError';
+  }
 }
 
 const ANSWER_METHODS = ['generateAnswer', 'abortAnswer', 'onAnswerStatus', 'onAnswerIntent', 'onAnswerToken', 'onAnswerDone', 'onAnswerError'] as const;
@@ -122,7 +140,7 @@ export function useSearch(): SearchState {
   const toggleSearch = useCallback(() => setIsSearchOpen((open) => !open), []);
 
   const performSearch = useCallback(
-    async (query: string, filters?: SearchFilters): Promise<SearchResultItem[]> => {
+    async (query: string, filters?: SearchFilters, options?: PerformSearchOptions): Promise<SearchResultItem[]> => {
       setNlScore(questionLikenessScore(query));
       const key = searchCacheKey(projectId.current, query, filters);
       const cached = cache.get(key);
@@ -130,14 +148,16 @@ export function useSearch(): SearchState {
       if (filters?.sessionIds && filters.sessionIds.length === 0) return [];
       try {
         const search = findBridgeMethod('performSearch');
-        if (!search) throw new Error('Search is not available yet');
+        if (!search) throw new SearchUnavailableError();
         const results = (await search(query, filters ?? {})) ?? [];
         // A reply for a project the window has left since is not kept.
         if (key === searchCacheKey(projectId.current, query, filters)) cache.set(key, results);
         return results;
       } catch (error) {
+        const unavailable = error instanceof SearchUnavailableError || isMissingHandler(error);
+        if (options?.failures === 'throw') throw unavailable ? new SearchUnavailableError() : error;
         // A shell whose search is not built yet answers with the placeholder too, without a log line per query.
-        if (!isMissingHandler(error)) console.error('Search failed:', error);
+        if (!unavailable) console.error('Search failed:', error);
         return errorFallbackResults();
       }
     },

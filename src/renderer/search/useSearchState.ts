@@ -1,9 +1,12 @@
 // The search box's state: the text typed, the query committed once typing
 // stops, and the rows of the latest committed query. A reply to an older
-// query is dropped, so a slow search never draws over a newer one.
+// query is dropped, so a slow search never draws over a newer one. The
+// search itself is the page's shared one; when its epoch moves (the project
+// changed) the committed text is searched again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SearchRequestFilters, SearchResultItem } from '../../types/searchRecords';
-import { errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
+import { errorMessage } from '../platform/bridgeAccess';
+import { SearchUnavailableError } from './useSearch';
 
 /** How long typing must stop before the text is searched. */
 export const SEARCH_COMMIT_DELAY_MS = 150;
@@ -19,9 +22,16 @@ export interface SearchState {
   error: string | null;
 }
 
+/** Rejects with the failure, or with `SearchUnavailableError` where the shell has no search yet. */
 export type PerformSearch = (query: string, filters?: SearchRequestFilters) => Promise<SearchResultItem[]>;
 
-const bridgeSearch = (): PerformSearch | undefined => findBridgeMethod('performSearch');
+export interface SearchStateOptions {
+  /** The search to run; undefined while the shell has none. */
+  search: () => PerformSearch | undefined;
+  filters?: SearchRequestFilters;
+  /** A change searches the committed text again. */
+  epoch?: number;
+}
 
 interface Outcome {
   status: SearchStatus;
@@ -31,7 +41,7 @@ interface Outcome {
 
 const IDLE: Outcome = { status: 'idle', results: [], error: null };
 
-export function useSearchState({ filters, search = bridgeSearch }: { filters?: SearchRequestFilters; search?: () => PerformSearch | undefined } = {}): SearchState {
+export function useSearchState({ search, filters, epoch = 0 }: SearchStateOptions): SearchState {
   const [query, setQueryText] = useState('');
   const [outcome, setOutcome] = useState<Outcome>(IDLE);
   const latest = useRef(0);
@@ -55,7 +65,9 @@ export function useSearchState({ filters, search = bridgeSearch }: { filters?: S
         const results = await perform(text, filtersRef.current);
         if (ticket === latest.current) setOutcome({ status: 'done', results: Array.isArray(results) ? results : [], error: null });
       } catch (error) {
-        if (ticket === latest.current) setOutcome({ status: 'failed', results: [], error: errorMessage(error) });
+        if (ticket !== latest.current) return;
+        if (error instanceof SearchUnavailableError) setOutcome({ status: 'unavailable', results: [], error: null });
+        else setOutcome({ status: 'failed', results: [], error: errorMessage(error) });
       }
     },
     [search],
@@ -64,7 +76,7 @@ export function useSearchState({ filters, search = bridgeSearch }: { filters?: S
   useEffect(() => {
     const timer = setTimeout(() => void run(query), SEARCH_COMMIT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [query, run]);
+  }, [query, run, epoch]);
 
   // A reply still on its way when the box closes is never drawn.
   useEffect(() => () => void ++latest.current, []);
