@@ -5,9 +5,11 @@ import { defineConfig } from 'vitest/config';
 // (`npm run bench`), which never run as part of `npm test`. Page tests that
 // join the page to main-process or service code live in tests/integration, out
 // of the layer scan of src/.
-// Files that time real main-thread stalls: another app on the same cores
-// skews what they measure, so they run alone, after the others.
-const SERIAL_E2E = ['tests/e2e/hangWatch.test.ts'];
+// Files that run alone, in a test run of their own after the others
+// (`npm test` starts it): the hang watch times real main-thread stalls, which
+// another app on the same cores skews, and the local-model settings case
+// restarts the app over its profile and reads back what the page stored.
+const SERIAL_E2E = ['tests/e2e/hangWatch.test.ts', 'tests/e2e/localModelSettings.test.ts'];
 
 export default defineConfig({
   test: {
