@@ -34,7 +34,7 @@ import type { EvidenceBlock } from '../src/services/searchDatabase/repositories/
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../src/utils/ftsQuery';
 import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
-import { medianMs } from './medianTime';
+import { medianAsyncMs, medianMs } from './medianTime';
 
 const SESSIONS = Number(process.env.HYBRID_BENCH_SESSIONS ?? 10_000);
 const BLOCKS_PER_SESSION = 100;
@@ -177,15 +177,6 @@ function bareCosine(set: VectorSet, query: Float32Array): number {
   return best.length;
 }
 
-async function medianAsync(run: () => Promise<unknown>, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
 
 function segmentationSession(turns: number): FileSession {
   const next = rng(turns);
@@ -246,7 +237,7 @@ describe('hybrid block retrieval', () => {
         const query = unitVector(rng(99));
         for (const [name, question] of [['common word', 'budget'], ['two words', 'customer pricing']] as const) {
           let rows = 0;
-          const vorn = await medianAsync(async () => {
+          const vorn = await medianAsyncMs(async () => {
             rows = (await hybridSearchBlocks(wiring, question, { limit: LIMIT, queryEmbedding: Promise.resolve(query), embedContext: { embedder: EMBEDDER } })).length;
           }, ROUNDS);
           const fts = medianMs(() => bareFts(lib.db, question), ROUNDS);

@@ -12,6 +12,17 @@ export function medianMs(run: () => unknown, rounds: number): number {
   return times.sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
 }
 
+/** The median time of `rounds` awaited runs of `run`, in milliseconds. */
+export async function medianAsyncMs(run: () => Promise<unknown>, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
+}
+
 /** `medianMs` with a benchmark's own number of rounds when a call names none. */
 export function medianTimer(defaultRounds: number): (run: () => unknown, rounds?: number) => number {
   return (run, rounds = defaultRounds) => medianMs(run, rounds);

@@ -12,6 +12,7 @@
 // 2,000 blocks read from session files on disk, against the bare reads of the
 // same files (readFile + JSON.parse). PASSAGE_BENCH_QUICK=1 makes a quick
 // trial run. Figures go to the console at the end; nothing is asserted.
+import { medianAsyncMs } from './medianTime';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -63,15 +64,6 @@ function sentence(next: () => number, words: number): string {
   return Array.from({ length: words }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
 }
 
-async function medianAsync(run: () => Promise<unknown>, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
-}
 
 function medianMs(run: () => unknown, rounds: number): number {
   const times: number[] = [];
@@ -161,7 +153,7 @@ describe('passage retrieval', () => {
         };
         const longests: number[] = [];
         let passages = 0;
-        const vorn = await medianAsync(async () => {
+        const vorn = await medianAsyncMs(async () => {
           const { windows, diagnostics } = await retrievePassages({ query: 'q', channelLimit: LIMIT, fusedLimit: LIMIT, useLexicalChannel: false }, services);
           longests.push(diagnostics.longestBlockMs);
           const candidates: EvidenceCandidate[] = windows.map((window, i) => {
@@ -209,11 +201,11 @@ describe('passage retrieval', () => {
       // 60 windows over 30 sessions: two per session.
       const windowIds = ids.flatMap((id) => [`${id}_transcript_0`, `${id}_transcript_5`]);
       let resolved = 0;
-      const vorn = await medianAsync(async () => {
+      const vorn = await medianAsyncMs(async () => {
         const sources = await servicesOver(stub, embedder, load).loadEvidenceSources(ids);
         resolved = windowIds.filter((id) => sources.sourcesFor(id).length > 0).length;
       }, ROUNDS);
-      const floor = await medianAsync(async () => {
+      const floor = await medianAsyncMs(async () => {
         for (const id of ids) await load(id);
       }, ROUNDS);
       out.push(

@@ -23,7 +23,7 @@ import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { PROJECT, writeCacheRows } from '../src/services/searchDatabase/repositories/testing/keywordFixture';
 import { meeting } from '../src/services/searchDatabase/testing/serviceFixture';
 import { withStallWatch } from './mainThreadStalls';
-import { medianMs } from './medianTime';
+import { medianAsyncMs, medianMs } from './medianTime';
 
 const T0 = '2024-05-01T10:00:00.000Z';
 const FULL = { entities: 4_500, topics: 500, entityAliases: 9_000, topicAliases: 1_000, sessions: 2_000, suppressions: 200 };
@@ -113,15 +113,6 @@ function report(name: string, ms: number, floorName: string, floorMs: number, no
   rows.push(`  ${name}: ${ms.toFixed(1)} | ${floorName} ${floorMs.toFixed(1)} | ratio ${(ms / floorMs).toFixed(1)}×${note ? ` | ${note}` : ''}`);
 }
 
-async function medianAsync(run: () => Promise<unknown>, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
-}
 
 const everyRow = (raw: BetterSqlite3.Database, tables: string[]) => () => {
   for (const table of tables) raw.prepare(`SELECT * FROM ${table}`).all();
@@ -165,8 +156,8 @@ describe('registry read models', () => {
         };
         await cold(world)();
         const { stall } = await withStallWatch(cold(world));
-        const coldMs = await medianAsync(cold(world), 5);
-        const halfMs = await medianAsync(cold(halfWorld), 5);
+        const coldMs = await medianAsyncMs(cold(world), 5);
+        const halfMs = await medianAsyncMs(cold(halfWorld), 5);
         const bareAll = medianMs(everyRow(world.raw, workbenchTables), 5);
         report(
           'cold global workbench build',
@@ -177,7 +168,7 @@ describe('registry read models', () => {
         );
 
         const bareUnresolved = medianMs(() => world.raw.prepare('SELECT * FROM session_entity_mentions WHERE canonical_id IS NULL ORDER BY session_id, raw_value COLLATE NOCASE').all(), 9);
-        const sliceMs = await medianAsync(() => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100 }), 5);
+        const sliceMs = await medianAsyncMs(() => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100 }), 5);
         report('incoming slice with details (entities)', sliceMs, 'bare SELECT of the unresolved rows', bareUnresolved);
         const incoming = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming' });
         const lastId = incoming.items[incoming.items.length - 1].id;
@@ -199,7 +190,7 @@ describe('registry read models', () => {
         };
         await reads();
         const { stall: readStall } = await withStallWatch(reads);
-        const readsMs = await medianAsync(reads, 3);
+        const readsMs = await medianAsyncMs(reads, 3);
         const bareReads = medianMs(everyRow(world.raw, ['entity_registry', 'topic_registry', 'entity_aliases', 'topic_aliases', 'session_topic_mentions', 'session_entity_suppressions']), 5);
         report('enrichment registry reads of one session', readsMs, 'bare SELECT * of canonicals, aliases, topic mentions, suppressions', bareReads, `worst event-loop delay ${Math.max(readStall.histogramMs, readStall.tickGapMs).toFixed(1)} ms`);
 

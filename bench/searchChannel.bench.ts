@@ -7,6 +7,7 @@
 // JSON round trip of a payload of the reply's size. Prints both medians, the
 // ratio and the bytes of one reply. SEARCH_CHANNEL_BENCH_SESSIONS=200 makes a
 // quick trial run.
+import { medianAsyncMs } from './medianTime';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 import { sessionPayload } from '../src/services/fileStorage/testing/storageFixture';
@@ -32,15 +33,7 @@ function blocksOf(session: number) {
   }));
 }
 
-async function medianAsync(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] as number;
-}
+const medianAsync = (run: () => Promise<unknown>) => medianAsyncMs(run, ROUNDS);
 
 beforeAll(async () => {
   for (const level of ['log', 'info', 'warn'] as const) console[level] = () => undefined;
