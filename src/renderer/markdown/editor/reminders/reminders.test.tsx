@@ -37,9 +37,15 @@ function selectText(editable: HTMLElement, word: string) {
   fireEvent.mouseUp(editable);
 }
 
-// The editor mounts its view asynchronously; on a loaded machine the button
-// can take longer than the finder's default second to appear.
-const SHOWN = { timeout: 5_000 };
+// The editor mounts its view asynchronously and only then listens for
+// mouse-ups, so on a loaded machine a first release can come before anyone
+// listens: the selection is made again until the button shows.
+async function selectUntilShown(editable: HTMLElement, word: string, name: string) {
+  return waitFor(() => {
+    if (!screen.queryByRole('button', { name })) selectText(editable, word);
+    return screen.getByRole('button', { name });
+  });
+}
 
 async function mountEditor(sessionId: string | null, createReminderFromSelection = vi.fn(async () => ({ id: 'r1' }))) {
   installFakeAppBridge({ createReminderFromSelection } as never);
@@ -55,8 +61,7 @@ async function mountEditor(sessionId: string | null, createReminderFromSelection
 describe('the reminder button over a selection', () => {
   it('offers "Create reminder" for a selection in the editor, sends the trimmed text, and runs success, exit and hide on its timers', async () => {
     const { editable, createReminderFromSelection } = await mountEditor('s1');
-    selectText(editable, ' the deck ');
-    const button = await screen.findByRole('button', { name: 'Create reminder from selected text' }, SHOWN);
+    const button = await selectUntilShown(editable, ' the deck ', 'Create reminder from selected text');
     expect(button.textContent).toBe('Create reminder');
     vi.useFakeTimers();
     await act(async () => {
@@ -77,8 +82,7 @@ describe('the reminder button over a selection', () => {
   it('shows the error phase for 2 s when the reminder is refused, then offers it again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { editable } = await mountEditor('s1', vi.fn(async () => Promise.reject(new Error('No current project selected'))));
-    selectText(editable, 'deck');
-    const button = await screen.findByRole('button', { name: 'Create reminder from selected text' }, SHOWN);
+    const button = await selectUntilShown(editable, 'deck', 'Create reminder from selected text');
     vi.useFakeTimers();
     await act(async () => {
       fireEvent.click(button);
@@ -92,8 +96,7 @@ describe('the reminder button over a selection', () => {
 
   it('for a session without an id the button is disabled and says "Save the session first", and sends nothing', async () => {
     const { editable, createReminderFromSelection } = await mountEditor(null);
-    selectText(editable, 'deck');
-    const button = (await screen.findByRole('button', { name: 'Save the session first' }, SHOWN)) as HTMLButtonElement;
+    const button = (await selectUntilShown(editable, 'deck', 'Save the session first')) as HTMLButtonElement;
     fireEvent.click(button);
     expect([button.disabled, button.textContent]).toEqual([true, 'Save the session first']);
     expect(createReminderFromSelection).not.toHaveBeenCalled();
@@ -101,10 +104,11 @@ describe('the reminder button over a selection', () => {
 
   it('offers nothing for blanks, and hides on a scroll', async () => {
     const { editable } = await mountEditor('s1');
+    const name = 'Create reminder from selected text';
+    await selectUntilShown(editable, 'deck', name);
     selectText(editable, ' ');
-    expect(screen.queryByRole('button', { name: 'Create reminder from selected text' })).toBeNull();
-    selectText(editable, 'deck');
-    await screen.findByRole('button', { name: 'Create reminder from selected text' }, SHOWN);
+    await waitFor(() => expect(screen.queryByRole('button', { name })).toBeNull());
+    await selectUntilShown(editable, 'deck', name);
     fireEvent.scroll(window);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Create reminder from selected text' })).toBeNull());
   });
