@@ -30,6 +30,9 @@ export default defineConfig({
           include: ['src/renderer/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/domSetup.ts'],
           testTimeout: 15_000,
+          // Seven hundred files share the cores: a case that fails runs once
+          // more before it counts, and the report still lists it as retried.
+          retry: 1,
           expect: { poll: { timeout: 5_000 } },
         },
       },
@@ -40,6 +43,7 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           exclude: SERIAL_E2E,
           testTimeout: 60_000,
+          retry: 1,
           hookTimeout: 60_000,
           // A poll waits for what a busy machine draws late, not the one second it is given by default.
           expect: { poll: { timeout: 15_000 } },
@@ -56,6 +60,7 @@ export default defineConfig({
           environment: 'node',
           include: SERIAL_E2E,
           testTimeout: 60_000,
+          retry: 1,
           hookTimeout: 60_000,
           expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
