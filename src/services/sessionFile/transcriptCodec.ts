@@ -50,8 +50,16 @@ export function transcriptEntries(session: FileSession): Array<[string, unknown]
   return entries;
 }
 
-function fromStoredBlock(stored: Record<string, unknown>): TranscriptBlock {
-  const block = mapDateKeys(stored, BLOCK_DATE_KEYS, fromStoredDateTime);
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * Completes a parsed block in place: its dates revived where they stand, then
+ * the read defaults after them (the same fields in the same order as a copy
+ * would have). A long transcript has thousands of blocks, and copying each
+ * freshly parsed one before adding fields costs several times the parse.
+ */
+function fromStoredBlock(block: Record<string, unknown>): TranscriptBlock {
+  for (const key of BLOCK_DATE_KEYS) if (hasOwn.call(block, key)) block[key] = fromStoredDateTime(block[key]);
   if (block.speakers === undefined) block.speakers = [];
   if (block.noteCount === undefined) block.noteCount = 0;
   for (const key of BLOCK_DATE_KEYS) if (block[key] === undefined) block[key] = fromStoredDateTime(undefined);
@@ -102,7 +110,11 @@ function fromStoredMetadata(stored: Record<string, unknown>): TranscriptionMetad
   return metadata as TranscriptionMetadata;
 }
 
-/** The session's transcript fields from a validated document, with the read defaults. */
+/**
+ * The session's transcript fields from a validated document, with the read
+ * defaults. Its blocks are completed in place and handed on: the document
+ * must be the caller's own, freshly parsed one.
+ */
 export function readTranscriptFields(document: Record<string, unknown>): TranscriptFields {
   const fields: TranscriptFields = {
     transcriptBlocks: (document.transcriptBlocks as Record<string, unknown>[]).map(fromStoredBlock),
