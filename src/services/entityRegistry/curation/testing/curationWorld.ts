@@ -1,24 +1,12 @@
 // The curation operations over the real search database service on a
 // temporary data.db, with a clock that moves one millisecond per reading,
 // writers for mentions, attachments, suppressions and links, and a dump of
-// every registry table for before-and-after comparisons.
+// every registry table (in registryDump) for before-and-after comparisons.
 import { randomUUID } from 'node:crypto';
-import type { Database, SqlValue } from '../../../db';
 import type { OpenService } from '../../../searchDatabase/testing/serviceFixture';
 import { CorrectionExemplars } from '../../exemplars';
 import { RegistryItems } from '../../items';
-import {
-  CANONICAL_EMBEDDINGS_TABLE,
-  CORRECTION_EXEMPLARS_TABLE,
-  ENTITY_LINKS_TABLE,
-  type RegistryCanonicalRow,
-  type RegistryKind,
-  type RegistryLinkRow,
-  attachmentRowId,
-  canonicalSuppressionRowId,
-  normalizeRawValue,
-  registryTableNames,
-} from '../../store';
+import { type RegistryCanonicalRow, type RegistryKind, type RegistryLinkRow, attachmentRowId, canonicalSuppressionRowId, normalizeRawValue } from '../../store';
 import { T0 } from '../../store/testing/registryFixture';
 import { type MentionWorld, mentionWorld } from '../../sync/testing/mentionFixture';
 import { type RegistryCuration, createRegistryCuration } from '../index';
@@ -93,30 +81,4 @@ export function curationWorld(open: OpenService): CurationWorld {
   return world;
 }
 
-export const REGISTRY_DUMP_TABLES: readonly string[] = [
-  ...(['entity', 'topic'] as const).flatMap((kind) => Object.values(registryTableNames(kind))),
-  ENTITY_LINKS_TABLE,
-  CANONICAL_EMBEDDINGS_TABLE,
-  CORRECTION_EXEMPLARS_TABLE,
-];
-
-const VOLATILE_COLUMNS = new Set(['updated_at', 'last_seen_at']);
-
-/** Every registry table but the audit rows, each row without its update times, in a stable order. */
-export function dumpRegistry(db: Pick<Database, 'all'>, options: { keepTimes?: boolean } = {}): Record<string, string[]> {
-  const dump: Record<string, string[]> = {};
-  for (const table of [...new Set(REGISTRY_DUMP_TABLES)]) {
-    dump[table] = db
-      .all<Record<string, SqlValue>>(`SELECT * FROM ${table}`)
-      .map((row) => JSON.stringify(Object.entries(row).filter(([column]) => options.keepTimes || !VOLATILE_COLUMNS.has(column))))
-      .sort();
-  }
-  return dump;
-}
-
-/** The path of the main database file behind the open service. */
-export function databasePath(db: Pick<Database, 'all'>): string {
-  const main = db.all<{ name: string; file: string }>('PRAGMA database_list').find((row) => row.name === 'main');
-  if (!main?.file) throw new Error('the main database has no file');
-  return main.file;
-}
+export { databasePath, dumpRegistry } from './registryDump';
