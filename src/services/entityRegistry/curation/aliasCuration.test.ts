@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
+import { type OpenService, enrichmentRow, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import { EMPTY_CANONICAL_VALUE_MESSAGE } from '../writes';
 import { CURATION_MESSAGES } from './index';
 import { type CurationWorld, curationWorld, dumpRegistry } from './testing/curationWorld';
@@ -66,6 +66,25 @@ describe('AliasCuration.ignoreAlias and restoreAlias', () => {
     expect(() => world.curation.aliases.ignoreAlias('entity', 'acme', 'company')).toThrow('disk I/O error');
     expect(dumpRegistry(open.db, { keepTimes: true })).toEqual(before);
     expect(world.ctx.cache.listAliases('entity').map((row) => row.canonicalId).sort()).toEqual([a.id, b.id].sort());
+  });
+
+  it('records the user correction after the commit, and none for a change that rolled back', () => {
+    const { a } = ambiguousKey();
+    open.search.storeEnrichment(
+      enrichmentRow('s1', { entityNormalizationJson: JSON.stringify([{ rawValue: 'ACME', action: 'reuse_canonical', canonicalValue: 'Acme Labs' }]) }),
+    );
+    const exemplars = () => open.search.listCorrectionExemplars('entity', 10).map((row) => [row.userAction, row.modelAction, row.userCanonical]);
+    vi.spyOn(open.search, 'setCanonicalForRegistryMentionsByNormalizedRaw').mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    expect(() => world.curation.aliases.ignoreAlias('entity', 'acme', 'company')).toThrow('disk I/O error');
+    expect(exemplars()).toEqual([]);
+    world.curation.aliases.ignoreAlias('entity', 'acme', 'company');
+    world.curation.mapping.mapAliasToCanonical('entity', 'acme', 'company', a.id);
+    expect(exemplars()).toEqual([
+      ['mapped_to_canonical', 'reuse_canonical', 'Acme Corp'],
+      ['ignored', 'reuse_canonical', null],
+    ]);
   });
 
   it('restoring a key that holds mappings and no ignore rule deletes nothing', () => {
