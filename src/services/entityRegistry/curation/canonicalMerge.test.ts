@@ -135,6 +135,15 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
     world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
     expect(dumpRegistry(open.db)).toEqual(before);
   });
+
+  it('does not bring back a collapsed attachment the user took off between map and unmap', () => {
+    const { source, target } = entityFixture();
+    world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
+    world.curation.sessions.removeCanonicalAttachmentFromSession('entity', 's1', target.id);
+    world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
+    expect(open.search.listSessionRegistryAttachments('entity', 's1')).toEqual([]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's2').map((row) => row.canonicalId)).toEqual([source.id]);
+  });
 });
 
 describe('CanonicalMerge refusals', () => {
