@@ -57,6 +57,7 @@ const PARKED = [
   'src/services/enrichment/hallucinationGuard.ts',
   'src/services/enrichment/prompts.ts',
   'src/services/enrichment/stageRunner.ts',
+  'src/services/entityRegistry/curation/index.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/readModels.ts',
   'src/services/entityRegistry/sync/index.ts',

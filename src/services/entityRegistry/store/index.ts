@@ -43,6 +43,8 @@ export {
   SNAPSHOT_LIST_LIMIT,
   parseRegistryCanonicalMapReversionSnapshot,
   type RegistryAliasSnapshotRow,
+  type RegistryAttachmentSnapshotRow,
+  type RegistrySuppressionSnapshotRow,
   type RegistryCanonicalMapReversionSnapshot,
   type RegistryLinkSnapshotRow,
 } from './reversionSnapshot';

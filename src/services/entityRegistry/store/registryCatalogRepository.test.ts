@@ -206,7 +206,7 @@ describe('embeddings and audits', () => {
   });
 
   it('stores a map audit with its snapshot and refuses a repeated id', () => {
-    const snapshot = { movedMentions: [], movedAttachments: [], movedSuppressions: [], reassignedAliasIds: [randomUUID()], dedupedAliasRows: [], sourceLinks: [] };
+    const snapshot = { movedMentions: [], movedAttachments: [], movedSuppressions: [], reassignedAliasIds: [randomUUID()], dedupedAliasRows: [], sourceLinks: [], collapsedAttachments: [], collapsedSuppressions: [] };
     const audit: RegistryCanonicalMappingAuditRow = {
       id: randomUUID(),
       registryKind: 'topic',

@@ -189,7 +189,7 @@ describe('reversion snapshot', () => {
   };
 
   it('reads a snapshot the register writes, an older one without deduplicated rows as an empty list', () => {
-    expect(parseRegistryCanonicalMapReversionSnapshot(JSON.stringify(valid))).toEqual({ ...valid, dedupedAliasRows: [] });
+    expect(parseRegistryCanonicalMapReversionSnapshot(JSON.stringify(valid))).toEqual({ ...valid, dedupedAliasRows: [], collapsedAttachments: [], collapsedSuppressions: [] });
     const withoutPrevious = { ...valid, canonicalLabelAlias: { normalizedAlias: 'atlas', entityType: 'product' } };
     expect(parseRegistryCanonicalMapReversionSnapshot(JSON.stringify(withoutPrevious))?.canonicalLabelAlias?.previousRows).toEqual([]);
   });

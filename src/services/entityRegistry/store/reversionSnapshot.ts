@@ -41,6 +41,28 @@ const linkRow = z.object({
   updatedAt: boundedText,
 });
 
+const attachmentRow = z.object({
+  id: z.string().min(1).max(TEXT_LIMIT),
+  sessionId: boundedText,
+  canonicalId: uuid,
+  source: boundedText,
+  createdAt: boundedText,
+  updatedAt: boundedText,
+});
+
+const suppressionRow = z.object({
+  id: z.string().min(1).max(TEXT_LIMIT),
+  sessionId: boundedText,
+  suppressionType: z.literal('canonical'),
+  rawValue: boundedText,
+  normalizedRaw: boundedText,
+  entityType,
+  canonicalId: uuid,
+  source: boundedText,
+  createdAt: boundedText,
+  updatedAt: boundedText,
+});
+
 const snapshotSchema = z.object({
   movedMentions: list(rowRef),
   movedAttachments: list(rowRef),
@@ -56,10 +78,16 @@ const snapshotSchema = z.object({
       previousRows: list(aliasRow).default([]),
     })
     .optional(),
+  // The rows of both canonicals in a session where the mapping collapsed an
+  // attachment or a suppression of each into one; absent in older snapshots.
+  collapsedAttachments: list(attachmentRow).default([]),
+  collapsedSuppressions: list(suppressionRow).default([]),
 });
 
 export type RegistryAliasSnapshotRow = z.infer<typeof aliasRow>;
 export type RegistryLinkSnapshotRow = z.infer<typeof linkRow>;
+export type RegistryAttachmentSnapshotRow = z.infer<typeof attachmentRow>;
+export type RegistrySuppressionSnapshotRow = z.infer<typeof suppressionRow>;
 export type RegistryCanonicalMapReversionSnapshot = z.infer<typeof snapshotSchema>;
 
 /** The snapshot stored as `text`, or null for an absent, malformed or foreign one. Never throws. */

@@ -30,7 +30,7 @@ export type AliasResolutionType = 'canonical' | 'ignored';
  * "[registry-perf][service] operation/label (kind) | total: Nms | step: Nms".
  * The line names the step only, never the value being written.
  */
-class PerfLine {
+export class PerfLine {
   private readonly startedAt = registryPerfNow();
   private last = this.startedAt;
 
