@@ -169,6 +169,8 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     expect(cores.every((payload) => !payload.includes('SUMMARY'))).toBe(true);
     expect(chunked.enrichment.synopsis).toBe('Merged.');
     expect(chunked.enrichment.shadowTranscript.split('\n\n')).toHaveLength(cores.length);
+    // Every chunk's core call, the merge and the topic stage count; the shadows do not.
+    expect(chunked.enrichment.promptTokens).toBe((cores.length + 2) * STAGE_USAGE.promptTokens);
   });
 
   it('keeps a chunk raw where its shadow failed and falls back to the first chunk synopses when the merge fails', async () => {
@@ -189,6 +191,8 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     expect(parts[0]).toBe('kept lines of a chunk that are long enough to pass');
     expect(coreCalls).toBeGreaterThanOrEqual(3);
     expect(enrichment.synopsis).toBe('Chunk 1. Chunk 2. Chunk 3.');
+    // The failed merge adds nothing to the usage.
+    expect(enrichment.promptTokens).toBe((coreCalls + 1) * STAGE_USAGE.promptTokens);
   });
 
   it('degrades a failed shadow and failed normalisations without failing the run', async () => {
@@ -206,6 +210,22 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     expect(enrichment.keyTopics).toEqual(['Pricing refresh']);
     // The failed entity stage spent two replies (the first and the corrective one); both count.
     expect(enrichment.promptTokens).toBe(3 * STAGE_USAGE.promptTokens);
+  });
+});
+
+describe('the economy model and stage statistics', () => {
+  it('runs only the shadow on the economy model, counts each stage under its own model, and survives a failing counter', async () => {
+    fake.reset({ core_extraction: CORE, shadow_transcript: SHADOW, topic_normalization: TOPICS });
+    const stats: string[] = [];
+    const economy = { client: await fake.client('gpt-5-nano'), modelId: 'gpt-5-nano' };
+    const recordStageStat = (stage: string, model: string, outcome: string) => {
+      stats.push(`${stage}/${model}/${outcome}`);
+      throw new Error('stats table locked');
+    };
+    await pipeline({ economy, recordStageStat }, null).run(session());
+    expect(fake.server.requests.map((request) => request.json.model)).toEqual(['gpt-5-mini', 'gpt-5-nano', 'gpt-5-mini']);
+    expect(stats).toEqual(['core_extraction/gpt-5-mini/success', 'shadow_transcript/gpt-5-nano/success', 'topic_normalization/gpt-5-mini/success']);
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] stage stat write skipped:', expect.any(Error));
   });
 });
 
