@@ -10,6 +10,8 @@ import { EnrichmentPipeline, type EnrichmentPipelineDeps } from './enrichmentPip
 import { CANDIDATE_NOT_SUPPLIED, NO_CANONICAL_DECISION } from './entityNormalization';
 import type { EnrichmentRegistryPort } from './registryReads';
 import { EnrichmentFake, STAGE_USAGE, payloadOf, registryOf, transcriptOf } from './testing/enrichmentWorld';
+import { persistEnrichmentAndReindex } from './enrichAndReindex';
+import { segmentSessionIntoBlocks } from '../nlSearch/evidenceSegmentation';
 
 const fake = new EnrichmentFake();
 const fixture = serviceFixture();
@@ -210,6 +212,46 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     expect(enrichment.keyTopics).toEqual(['Pricing refresh']);
     // The failed entity stage spent two replies (the first and the corrective one); both count.
     expect(enrichment.promptTokens).toBe(3 * STAGE_USAGE.promptTokens);
+  });
+});
+
+describe('a run persisted into the registry', () => {
+  it('lets the registry apply a high-confidence reuse of an offered canonical, and no reuse the model steered elsewhere', async () => {
+    world.sessions('s1');
+    const acme = world.inScope('entity', 'Acme', 'company');
+    const globex = world.inScope('entity', 'Globex', 'company');
+    const pricing = world.inScope('topic', 'Pricing redesign');
+    world.alias('entity', 'ACME', acme);
+    fake.reset({
+      core_extraction: CORE,
+      shadow_transcript: SHADOW,
+      entity_normalization: {
+        decisions: [
+          { rawValue: 'Acme', rawType: 'company', action: 'reuse_canonical', canonicalId: acme.id, confidence: 'high' },
+          { rawValue: 'Dana', rawType: 'person', action: 'reuse_canonical', canonicalId: globex.id, confidence: 'high' },
+        ],
+      },
+      topic_normalization: {
+        topics: ['Pricing redesign'],
+        decisions: [{ rawTopic: 'Pricing refresh', action: 'reuse_canonical', normalizedTopics: ['Pricing redesign'], canonicalTopicLabel: 'Pricing redesign', confidence: 'high' }],
+      },
+    });
+    const { enrichment } = await pipeline().run(session());
+    expect(enrichment.topicNormalizationDecisions?.[0]).toMatchObject({ action: 'reuse_canonical', offeredCanonicalIds: [pricing.id] });
+
+    await persistEnrichmentAndReindex(
+      {
+        nlSearchService: { segmentSessionIntoBlocks: (s, e, policy) => segmentSessionIntoBlocks(s, '2024-06-01T09:00:00.000Z', e, policy) },
+        searchDb: open.search,
+        entityRegistryService: registryOf(world),
+        databaseService: open.service,
+      },
+      { session: session(), enrichment },
+    );
+    const llmAliases = (kind: 'entity' | 'topic') => world.aliasRows(kind, 'llm').map((row) => [row.aliasValue, row.canonicalId]);
+    expect(llmAliases('topic')).toEqual([['Pricing refresh', pricing.id]]);
+    expect(llmAliases('entity').some(([, id]) => id === globex.id)).toBe(false);
+    expect(world.mentions('topic', 's1')).toContainEqual(['pricing refresh', pricing.id]);
   });
 });
 
