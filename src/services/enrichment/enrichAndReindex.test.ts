@@ -1,4 +1,10 @@
+import { fork } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempFolder } from '../../testing/tempFolder';
+import { auditAndRepairStaleIndex } from '../search/staleIndexRepair';
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { CorrectionRule, FileSession } from '../../types/session';
 import { type Database, hasOpenTransaction } from '../db';
@@ -194,7 +200,8 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     expect(blockIds()).toEqual([]);
   });
 
-  it('rejects a failed re-index after the commit: the row stands and the group steps do not run', async () => {
+  it('rejects a failed re-index after the commit: the row stands, the group steps do not run and the audit lists the session', async () => {
+    await s.search.indexSession(session());
     const recompute = vi.fn(async () => ['s1']);
     setSessionGroupMatchLookup(() => ({ recomputeAfterRegistryChange: recompute }));
     const failingDb = Object.create(s.search) as typeof s.search;
@@ -204,7 +211,50 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb }), { session: session(), enrichment: enrichment() })).rejects.toThrow('index write failed');
     expect(s.search.getEnrichment('s1')).not.toBeNull();
     expect(recompute).not.toHaveBeenCalled();
+    const audit = await s.search.auditStaleIndexedSessions();
+    expect(audit.status === 'ok' && audit.staleSessionIds).toEqual(['s1']);
   });
+
+  it('leaves a session killed between the commit and the re-index to the stale-index audit, which re-indexes it with its mentions once', async () => {
+    const saved = session();
+    await s.search.indexSession(saved);
+    const temp = makeTempFolder('vorn-persist-kill-');
+    try {
+      const sessionFile = temp.file('session.json');
+      const enrichmentFile = temp.file('enrichment.json');
+      writeFileSync(sessionFile, JSON.stringify(saved));
+      writeFileSync(enrichmentFile, JSON.stringify(enrichment()));
+      s.db.run('PRAGMA wal_checkpoint(TRUNCATE)');
+      const bundle = temp.file('child.cjs');
+      const child = fileURLToPath(new URL('./testing/killedPersistChild.ts', import.meta.url));
+      buildSync({ entryPoints: [child], bundle: true, platform: 'node', format: 'cjs', outfile: bundle, external: ['better-sqlite3'], logLevel: 'silent' });
+      const modules = fileURLToPath(new URL('../../../node_modules', import.meta.url));
+      const path = (s.db as unknown as { path: string }).path;
+      const worker = fork(bundle, [path, sessionFile, enrichmentFile], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, NODE_PATH: modules } });
+      await new Promise<void>((resolve, reject) => {
+        worker.once('message', () => resolve());
+        worker.once('exit', (code) => reject(new Error(`child exited early with ${code}`)));
+      });
+      const exited = new Promise<NodeJS.Signals | null>((resolve) => worker.once('exit', (_code, signal) => resolve(signal)));
+      worker.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+
+      // The next start: the audit queues the session and its update job re-indexes it from disk.
+      expect(s.search.getEnrichment('s1')?.synopsis).toBe(enrichment().synopsis);
+      const queued: string[] = [];
+      expect(await auditAndRepairStaleIndex(s.search, { queueIndexing: (id) => void queued.push(id) })).toBe(1);
+      expect(queued).toEqual(['s1']);
+      await s.search.indexSession(saved);
+      // The rebuilt document carries what the enrichment added (its synopsis names "asked").
+      expect(s.db.all("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'asked'")).toEqual([{ session_id: 's1' }]);
+      const audit = await s.search.auditStaleIndexedSessions();
+      expect(audit.status === 'ok' && audit.staleSessionIds).toEqual([]);
+      const perKind = s.db.all<{ n: number; keys: number }>('SELECT COUNT(*) AS n, COUNT(DISTINCT normalized_raw) AS keys FROM session_entity_mentions WHERE session_id = ?', ['s1']);
+      expect(perKind).toEqual([{ n: 2, keys: 2 }]);
+    } finally {
+      temp.remove();
+    }
+  }, 60_000);
 });
 
 describe('after the commit', () => {

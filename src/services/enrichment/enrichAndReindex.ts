@@ -33,6 +33,7 @@ export interface PersistSearchDb extends PathSearchDb {
   storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void;
   removeEvidenceBlocks(sessionId: string): void;
   indexSession(session: FileSession, force?: boolean): Promise<void>;
+  markSessionIndexStale(sessionId: string): void;
 }
 
 export interface PersistMainDb {
@@ -154,6 +155,10 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
   deps.searchDb.withMainDbTransaction((db) => {
     if (mode === 'correction') deps.searchDb.applyEnrichmentCorrection(session.id, correctionUpdate(row));
     else deps.searchDb.storeEnrichment(row);
+    // The search document is rebuilt from this row after the commit. Until then the
+    // session reads as stale, so a crash or a failed re-index in between is repaired
+    // by the stale-index audit at the next start instead of leaving the index behind.
+    deps.searchDb.markSessionIndexStale(session.id);
     deps.entityRegistryService?.syncMentionsFromEnrichmentRow(
       {
         sessionId: session.id,
