@@ -215,6 +215,39 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
   });
 });
 
+describe('the order of registry reads', () => {
+  it('reads steering before extraction, then every entity-stage read before any topic-stage read', async () => {
+    world.sessions('s1');
+    world.inScope('entity', 'Acme', 'company');
+    const real = registryOf(world);
+    const reads: string[] = [];
+    const recorded = Object.fromEntries(
+      Object.entries(real).map(([name, read]) => [
+        name,
+        (...args: unknown[]) => {
+          reads.push(name === 'buildNegativeSteeringBlock' || name === 'listCorrectionExemplars' || name === 'hasUsableData' ? `${name}:${String(args[0])}` : name);
+          return (read as (...a: unknown[]) => unknown)(...args);
+        },
+      ]),
+    ) as unknown as EnrichmentRegistryPort;
+    fake.reset({ core_extraction: CORE, shadow_transcript: SHADOW, entity_normalization: { decisions: [] }, topic_normalization: TOPICS });
+    await pipeline({}, recorded).run(session());
+    expect(reads).toEqual([
+      'buildSteeringContext',
+      'buildNegativeSteeringBlock:entity',
+      'buildNegativeSteeringBlock:topic',
+      'hasUsableData:entity',
+      'listEntityNormalizationCandidates',
+      'listEntityNormalizationCandidates',
+      'listCorrectionExemplars:entity',
+      'listTopicNormalizationCandidates',
+      'listTopicNormalizationCandidates',
+      'listFrequentCanonicalTopics',
+      'listCorrectionExemplars:topic',
+    ]);
+  });
+});
+
 describe('a run persisted into the registry', () => {
   it('lets the registry apply a high-confidence reuse of an offered canonical, and no reuse the model steered elsewhere', async () => {
     world.sessions('s1');
