@@ -27,8 +27,8 @@ const line = (i: number) => `Speaker ${i % 5}: item ${i} of the Northwind rollou
 const talk = (id: string, minutes: number): FileSession =>
   meeting(id, { title: `Rollout review ${id}`, participant_ids: ['Dana', 'Lee'], transcriptBlocks: blocksOf(id, Array.from({ length: minutes * 20 }, (_, i) => line(i))) });
 const hour = talk('hour', 60);
-// Long turns so the four hours exceed the one-call limit and are read in chunks.
-const fourHours = meeting('four', { title: 'Planning day', participant_ids: ['Dana'], transcriptBlocks: blocksOf('four', Array.from({ length: 240 * 20 }, (_, i) => `${line(i)} ${line(i + 1)} ${line(i + 2)}`)) });
+// About 530,000 characters: over the one-call limit, so read in chunks.
+const fourHours = talk('four', 240);
 
 const CORE = { synopsis: 'Acme rollout reviewed.', entities: [{ type: 'company', value: 'Acme' }, { type: 'person', value: 'Dana' }], topics: ['Rollout plan', 'Budget'] };
 const answers = {
