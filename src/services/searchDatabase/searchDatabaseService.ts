@@ -283,6 +283,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   // ---- enrichment rows and stage counters ---------------------------------
 
+  /** The session's index no longer matches what was stored: the stale-index audit re-indexes it unless a forced index comes first. */
+  markSessionIndexStale(sessionId: string): void {
+    this.sessions.dropFullTextRow(this.context.requireDb(), sessionId);
+  }
+
   storeEnrichment(row: SessionEnrichmentRow): void {
     this.enrichments.storeEnrichment(row);
   }

@@ -45,7 +45,8 @@ import type { SessionGraphRefreshReply } from '../../../types/searchRecords';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
-import { getConnectionGroupV2Service, registerGroupSessionSuggestionsService, registerSessionGroupMatchService } from '../connectionGroups/matchHolders';
+import { getConnectionGroupV2Service, getSessionGroupMatchService, registerGroupSessionSuggestionsService, registerSessionGroupMatchService } from '../connectionGroups/matchHolders';
+import { setSessionGroupMatchLookup } from '../../../services/enrichment/enrichAndReindex';
 import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
 import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
@@ -290,6 +291,7 @@ export class SearchArea implements Area {
       if (channel === 'connectionGroupV2:sessionGroupMatchesUpdated') this.channels?.broadcast(channel, payload as { sessionIds: string[] });
     });
     registerSessionGroupMatchService(service);
+    setSessionGroupMatchLookup(getSessionGroupMatchService);
     registerGroupSessionSuggestionsService(
       new GroupSessionSuggestionsService({
         connectionGroupService: groups,

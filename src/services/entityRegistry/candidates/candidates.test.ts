@@ -136,7 +136,7 @@ describe('normalisation candidates', () => {
     world.mentionsIn('topic', 's3', [['hiring', wide]]);
     world.refresh();
     const { normalization } = world.models;
-    expect(normalization.listTopicNormalizationCandidates('roadmap')[0]).toEqual({ canonicalValue: 'Roadmap', aliases: ['Product plan'] });
+    expect(normalization.listTopicNormalizationCandidates('roadmap')[0]).toEqual({ canonicalId: topics[0].id, canonicalValue: 'Roadmap', aliases: ['Product plan'] });
     expect(normalization.listTopicNormalizationCandidates('roadmap', 8).length).toBe(4);
     expect(normalization.listTopicNormalizationCandidates('roadmap', 0).length).toBe(1);
     expect(normalization.listFrequentCanonicalTopics(20, PROJECT).map((record) => record.canonicalValue)).toEqual(['Hiring', 'Roadmap']);

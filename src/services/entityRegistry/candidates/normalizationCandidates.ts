@@ -19,6 +19,8 @@ export interface EntityNormalizationCandidate {
 }
 
 export interface TopicNormalizationCandidate {
+  /** Not shown to the model; kept so a reuse can be checked against the canonicals offered. */
+  canonicalId: string;
   canonicalValue: string;
   aliases: string[];
 }
@@ -113,6 +115,6 @@ export class NormalizationCandidates {
       .filter((alias) => alias.canonicalId === row.id && alias.resolutionType === 'canonical' && normalizeRawValue(alias.aliasValue) !== row.normalizedValue)
       .slice(0, ALIASES_PER_TOPIC_CANDIDATE)
       .map((alias) => alias.aliasValue);
-    return { canonicalValue: row.canonicalValue, aliases };
+    return { canonicalId: row.id, canonicalValue: row.canonicalValue, aliases };
   }
 }

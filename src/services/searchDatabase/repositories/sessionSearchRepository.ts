@@ -245,6 +245,11 @@ export class SessionSearchRepository {
     db.run('DELETE FROM search_metadata WHERE session_id = ?', [sessionId]);
   }
 
+  /** Takes the session's full-text row away and keeps its metadata, so the stale-index audit lists it until a full write puts the row back. */
+  dropFullTextRow(db: Database, sessionId: string): void {
+    deleteSessionRows(db, 'session_content_fts', sessionId);
+  }
+
   /** Whether the full-text table holds the session's row. */
   hasSessionRow(sessionId: string): boolean {
     const db = this.context.optionalDb();
