@@ -53,7 +53,6 @@ const PARKED = [
   'src/main/appIcon.ts',
   'src/main/areas/search/answer/passageFirstServices.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
-  'src/services/enrichment/enrichmentRow.ts',
   'src/services/enrichment/hallucinationGuard.ts',
   'src/services/enrichment/prompts.ts',
   'src/services/enrichment/stageRunner.ts',

@@ -47,6 +47,8 @@ export interface SearchServiceOptions {
   now?: () => number;
   /** The OpenAI key for embed work, read when an embed starts; null without one. */
   readEmbeddingKey?: () => string | null;
+  /** The key store's key of a language-model provider, read when an enrichment or rerank needs one. */
+  readProviderKey?: (provider: string) => string | null;
 }
 
 export interface SearchServiceStatus {
@@ -97,6 +99,7 @@ export class SearchService {
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
       readEmbeddingKey: options.readEmbeddingKey,
+      readProviderKey: options.readProviderKey,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     fileStorage.setSearchIndexing(this.indexingService);

@@ -75,7 +75,7 @@ describe('SearchIndexingService', () => {
     facade.setAutoEnrichConfig({ aiSearchEnabled: true, provider: 'openai', apiKey: 'sk-secret-123' });
     const lines = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('[AutoEnrich] Config pushed'));
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('"hasApiKey":true');
+    expect(lines[0]).toContain('hasApiKey=true');
     expect(lines[0]).not.toContain('sk-secret-123');
   });
 });
