@@ -33,6 +33,23 @@ beforeAll(async () => {
 });
 afterAll(() => fake.stop());
 
+function enrichmentOf(sessionId: string, synopsis: string): SessionEnrichment {
+  return {
+    sessionId,
+    synopsis,
+    shadowTranscript: '',
+    shadowTranscriptVersion: 1,
+    entities: [{ type: 'person', value: 'Ann' }],
+    keyTopics: ['budget'],
+    generatedAt: '2024-05-01T10:00:00.000Z',
+    model: MODEL,
+    cost: 0.01,
+    contentHash: 'stale',
+    promptTokens: 10,
+    completionTokens: 5,
+  };
+}
+
 /** Reads the bound client's reply as the enrichment's synopsis, failing as the pipeline does on a reply that is not JSON. */
 class RecordingNlSearch implements EnrichmentNlSearch {
   isEnrichmentRunning = false;
@@ -51,20 +68,7 @@ class RecordingNlSearch implements EnrichmentNlSearch {
     const reply = await this.client.complete(`Enrich ${session.id}`);
     const parsed = JSON.parse(reply.text) as { synopsis?: unknown };
     if (typeof parsed.synopsis !== 'string') throw new Error('Enrichment reply has no synopsis');
-    return {
-      sessionId: session.id,
-      synopsis: parsed.synopsis,
-      shadowTranscript: '',
-      shadowTranscriptVersion: 1,
-      entities: [{ type: 'person', value: 'Ann' }],
-      keyTopics: ['budget'],
-      generatedAt: '2024-05-01T10:00:00.000Z',
-      model: MODEL,
-      cost: 0.01,
-      contentHash: 'stale',
-      promptTokens: 10,
-      completionTokens: 5,
-    };
+    return enrichmentOf(session.id, parsed.synopsis);
   }
 }
 
@@ -288,6 +292,30 @@ describe('corrections', () => {
     expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_metadata WHERE session_id = ?', ['s-1'])?.n).toBe(1);
     expect(jobs('embed')[0].notBefore).toBeGreaterThan(Date.now() + 40_000);
     expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('persisting an enrichment computed elsewhere', () => {
+  it('waits for the work already on the session tail, and refuses without an NL search service', async () => {
+    const session = await saved('s-1');
+    const order: string[] = [];
+    let finish = () => undefined as void;
+    const running = facade.queue.runOnSessionTail({ sessionId: 's-1', operation: 'index', priority: 'normal', timestamp: 0, sequence: facade.queue.nextSequence() }, async () => {
+      order.push('content job started');
+      await new Promise<void>((resolve) => (finish = resolve));
+      order.push('content job finished');
+    });
+    const enrichment = enrichmentOf('s-1', 'From bulk');
+    const persist = facade.persistEnrichmentSerialized(session, enrichment).then(() => order.push('persisted'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['content job started']);
+    finish();
+    await Promise.all([running, persist]);
+    expect(order).toEqual(['content job started', 'content job finished', 'persisted']);
+    expect(search.getEnrichment('s-1')?.synopsis).toBe('From bulk');
+    expect(facade.getSessionEnrichmentStatus('s-1')).toBeNull();
+    facade.setNLSearchService(null);
+    await expect(facade.persistEnrichmentSerialized(session, enrichment)).rejects.toThrow('NL search service not available');
   });
 });
 

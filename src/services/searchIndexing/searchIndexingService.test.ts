@@ -37,6 +37,7 @@ describe('SearchIndexingService', () => {
     const ids = ['s-1', 's-2', 's-3', 's-4', 's-5', 's-6', 's-7'];
     for (const id of ids) await files.writeStored(storedSession(id));
     facade.startBackgroundProcessing();
+    facade.on('rebuildProgress', () => undefined);
     for (const id of ids) facade.queueIndexing(id, 'update', 'high');
     facade.queueIndexing('s-1', 'index', 'normal');
     await facade.shutdown();
@@ -44,6 +45,8 @@ describe('SearchIndexingService', () => {
     expect(indexedIds()).toEqual(['s-3', 's-4', 's-5', 's-6', 's-7']);
     expect(facade.queue.length).toBe(0);
     expect(facade.queue.statsSnapshot().isRunning).toBe(false);
+    // No listener outlives the service.
+    expect(facade.eventNames()).toEqual([]);
     // A tick never starts again after shutdown.
     facade.startBackgroundProcessing();
     expect(facade.queue.statsSnapshot().isRunning).toBe(false);

@@ -150,6 +150,12 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
       clock,
       currentProjectId: this.currentProjectId,
     });
+    this.setupFileStorageListeners();
+  }
+
+  /** The file storage calls the session hooks directly after each write: there is nothing to subscribe to. */
+  setupFileStorageListeners(): void {
+    console.log('📡 File storage listeners ready (manual triggering required)');
   }
 
   /** Hands the project's embedding service over; vectors of sessions removed while it was absent are removed now. */
