@@ -11,6 +11,7 @@ import { PROJECT_CHANGED_EVENT } from '../projectSwitch/projectSwitchPorts';
 import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService } from '../searchIndexing/searchIndexingService';
+import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
 import type { IndexRebuildResult, IndexingQueueStatus, IndexingStats, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { SearchFilters } from '../../utils/searchFilters';
@@ -49,6 +50,8 @@ export interface SearchServiceOptions {
   readEmbeddingKey?: () => string | null;
   /** The key store's key of a language-model provider, read when an enrichment or rerank needs one. */
   readProviderKey?: (provider: string) => string | null;
+  /** How the indexing service stores an enrichment and re-indexes its session; its store-only default when absent. */
+  enrichmentPersistence?: EnrichmentPersistence;
 }
 
 export interface SearchServiceStatus {
@@ -100,6 +103,7 @@ export class SearchService {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
       readEmbeddingKey: options.readEmbeddingKey,
       readProviderKey: options.readProviderKey,
+      persistence: options.enrichmentPersistence,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     fileStorage.setSearchIndexing(this.indexingService);
