@@ -151,7 +151,8 @@ export interface SearchSuccessReply {
 /** A link edit or mark-seen of the session graph; refused while the graph is not up. */
 export type SessionGraphEditReply = SearchSuccessReply | { success: false; error: string };
 
-export type SessionGraphRefreshReply = AreaRecord;
+/** The links dialog's Refresh: whether the model or the deterministic fallback ranked the suggestions (absent when nothing was ranked). */
+export type SessionGraphRefreshReply = { success: true; fellBackToDeterministic?: boolean } | { success: false; error: string };
 
 export interface BulkEnrichmentOptions {
   force?: boolean;
@@ -175,7 +176,11 @@ export interface LiveEntityDiscoveryArgs {
 
 /** `success` envelopes whose fields the search area defines. */
 export type EnrichmentCommandReply = AreaRecord;
-export type SessionReenrichReply = AreaRecord;
+/** An enrichment request's admission: queued (perhaps already), skipped, or refused with a text. */
+export type SessionReenrichReply =
+  | { success: true; queued: true; alreadyQueued?: true }
+  | { success: true; skipped: true }
+  | { success: false; error: string };
 
 /** The payload of `search:enrichmentProgress` while a bulk enrichment runs. */
 export interface BulkEnrichmentProgress {
@@ -203,7 +208,15 @@ export interface EnrichmentStats {
   lastEnrichedAt: string | null;
 }
 
-export type SessionEnrichmentStatus = AreaRecord;
+/** A session's enrichment state in this run of the app; memory only. */
+export interface SessionEnrichmentStatus {
+  sessionId: string;
+  status: 'queued' | 'running' | 'complete' | 'failed';
+  source: 'manual' | 'auto';
+  updatedAt: string;
+  /** Only with "failed". */
+  error?: string;
+}
 export type SessionEnrichmentDebug = AreaRecord;
 export type EnrichmentDiagnosis = AreaRecord;
 

@@ -1,13 +1,13 @@
 // Fixing a misheard word on the real road: a stored session's word selected in
 // its row, the fix typed in the dialog and carried into future meetings, then
 // the row, transcript.json and the project's correction-rules.json all showing
-// it; and the session's fixes listed under "More actions", where removing one
+// it, and the keyword search finding the session by the fixed words; and the session's fixes listed under "More actions", where removing one
 // puts the misheard word back.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -56,11 +56,15 @@ async function fixSequel(): Promise<{ page: Page; folder: string; id: string; ro
 
 describe('word fixes', () => {
   it('fixes a misheard word in the row, in transcript.json and, carried forward, in the project rules', async () => {
-    const { folder, id, row } = await fixSequel();
+    const { page, folder, id, row } = await fixSequel();
     await expect.poll(() => row.getByTestId('block-text').textContent()).toBe('We should move the SQL query to Friday');
     expect(await row.locator('[data-corrected="true"]').textContent()).toBe('SQL query');
     await expect.poll(() => storedBlock(folder, id)).toMatchObject({ text: 'We should move the SQL query to Friday', preCorrectionText: 'We should move the sequel to Friday' });
     expect(projectRules(folder)).toEqual([expect.objectContaining({ misheardText: 'sequel', replacement: 'SQL query' })]);
+    // The correction is re-indexed by its own job: the keyword search finds the session by the fixed words.
+    const found = () =>
+      page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.performSearch('SQL query', {})) as { id: string }[]).map((hit) => hit.id));
+    await expect.poll(found, { timeout: 15_000 }).toContain(id);
   });
 
   it('lists the fix under "More actions" and removing it there puts "sequel" back in transcript.json', async () => {

@@ -11,6 +11,7 @@ import { PROJECT_CHANGED_EVENT } from '../projectSwitch/projectSwitchPorts';
 import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService } from '../searchIndexing/searchIndexingService';
+import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
 import type { IndexRebuildResult, IndexingQueueStatus, IndexingStats, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { SearchFilters } from '../../utils/searchFilters';
@@ -47,6 +48,10 @@ export interface SearchServiceOptions {
   now?: () => number;
   /** The OpenAI key for embed work, read when an embed starts; null without one. */
   readEmbeddingKey?: () => string | null;
+  /** The key store's key of a language-model provider, read when an enrichment or rerank needs one. */
+  readProviderKey?: (provider: string) => string | null;
+  /** How the indexing service stores an enrichment and re-indexes its session; its store-only default when absent. */
+  enrichmentPersistence?: EnrichmentPersistence;
 }
 
 export interface SearchServiceStatus {
@@ -97,6 +102,8 @@ export class SearchService {
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
       readEmbeddingKey: options.readEmbeddingKey,
+      readProviderKey: options.readProviderKey,
+      persistence: options.enrichmentPersistence,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     fileStorage.setSearchIndexing(this.indexingService);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { IndexingJob, IndexingOperation, IndexingPriority } from '../../types/indexingJobs';
 import {
@@ -10,6 +11,7 @@ import {
   hasTranscriptContent,
   isObsoleteGeneration,
   mergeNotBefore,
+  providerRequiresApiKey,
   rebuildSucceeded,
   rollingAverage,
   selectRebuildCandidates,
@@ -115,9 +117,24 @@ describe('small rules', () => {
     expect(buildRerankRuntime(config)).toEqual(expected);
   });
 
-  it('cache keys join key, model and provider', () => {
-    expect(buildClientCacheKey({ model: 'm', provider: 'ollama' })).toBe('|m|ollama');
-    expect(enrichConfigCacheKey({ apiKey: 'k' })).toBe(`k|${DEFAULT_ENRICH_MODEL}|openai`);
+  it('cache keys join a digest of the key, the model and the provider, and never hold the key', () => {
+    const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+    expect(buildClientCacheKey({ model: 'm', provider: 'ollama' })).toBe(`${digest('')}|m|ollama`);
+    expect(enrichConfigCacheKey({ apiKey: 'k' })).toBe(`${digest('k')}|${DEFAULT_ENRICH_MODEL}|openai`);
+    const key = buildClientCacheKey({ apiKey: 'sk-secret-123', model: 'm', provider: 'openai' });
+    expect(key).not.toContain('sk-secret-123');
+    expect(key).not.toBe(buildClientCacheKey({ apiKey: 'sk-secret-124', model: 'm', provider: 'openai' }));
+  });
+
+  it.each<[string, boolean]>([
+    ['openai', true],
+    ['azure', true],
+    ['anthropic', true],
+    ['google', true],
+    ['ollama', false],
+    ['mock', false],
+  ])('providerRequiresApiKey(%s) = %s', (provider, expected) => {
+    expect(providerRequiresApiKey(provider)).toBe(expected);
   });
 
   it('transcript content needs a non-blank block', () => {

@@ -5,6 +5,7 @@
 // sessions a full rebuild takes. Nothing here reads a clock or keeps state:
 // callers pass the time and the data.
 
+import { createHash } from 'node:crypto';
 import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { EnrichmentRuntime, IndexingJob } from '../../types/indexingJobs';
@@ -73,8 +74,15 @@ export function isObsoleteGeneration(jobGeneration: number | undefined, currentG
   return jobGeneration !== currentGeneration;
 }
 
+/**
+ * The key a cached client was built for: a SHA-256 of the API key (of the
+ * empty text when there is none), the model and the provider, joined by "|".
+ * The key text itself never sits in the cache key, so no copy of it outlives
+ * the client and a log of the key shows nothing secret.
+ */
 export function buildClientCacheKey(runtime: EnrichmentRuntime): string {
-  return `${runtime.apiKey ?? ''}|${runtime.model}|${runtime.provider}`;
+  const keyDigest = createHash('sha256').update(runtime.apiKey ?? '', 'utf8').digest('hex');
+  return `${keyDigest}|${runtime.model}|${runtime.provider}`;
 }
 
 function textField(config: AutoEnrichConfig, key: string): string | undefined {
@@ -86,21 +94,32 @@ export function enrichConfigCacheKey(config: AutoEnrichConfig): string {
   return buildClientCacheKey({
     apiKey: textField(config, 'apiKey'),
     model: textField(config, 'model') ?? DEFAULT_ENRICH_MODEL,
-    provider: (textField(config, 'provider') as LLMProviderId | undefined) ?? DEFAULT_ENRICH_PROVIDER,
+    provider: enrichProviderOf(config),
   });
 }
 
+/** Every cloud provider needs a key; the local server and the mock need none. */
 export function providerRequiresApiKey(provider: string): boolean {
-  return provider === 'openai' || provider === 'azure';
+  return provider === 'openai' || provider === 'azure' || provider === 'anthropic' || provider === 'google';
 }
 
 export function hasTranscriptContent(session: Pick<FileSession, 'transcriptBlocks'>): boolean {
   return (session.transcriptBlocks ?? []).some((block) => typeof block.text === 'string' && block.text.trim() !== '');
 }
 
+/** The enrichment provider of a snapshot: its `provider`, else "openai". */
+export function enrichProviderOf(config: AutoEnrichConfig): LLMProviderId {
+  return (textField(config, 'provider') as LLMProviderId | undefined) ?? DEFAULT_ENRICH_PROVIDER;
+}
+
+/** The rerank provider of a snapshot: `rerankProvider`, else `provider`, else "openai". */
+export function rerankProviderOf(config: AutoEnrichConfig): LLMProviderId {
+  return (textField(config, 'rerankProvider') ?? textField(config, 'provider') ?? DEFAULT_ENRICH_PROVIDER) as LLMProviderId;
+}
+
 /** Null when the rerank provider needs a key and none is set: the rerank then gets no client. */
 export function buildRerankRuntime(config: AutoEnrichConfig): EnrichmentRuntime | null {
-  const provider = (textField(config, 'rerankProvider') ?? textField(config, 'provider') ?? DEFAULT_ENRICH_PROVIDER) as LLMProviderId;
+  const provider = rerankProviderOf(config);
   const model = textField(config, 'rerankModel') ?? textField(config, 'model') ?? DEFAULT_ENRICH_MODEL;
   const apiKey = textField(config, 'apiKey');
   if (providerRequiresApiKey(provider) && apiKey === undefined) return null;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StorageFixture, storageFixture, storedSession } from '../fileStorage/testing/storageFixture';
 import type { Database } from '../db';
 import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import type { AutoEnrichConfig } from '../../types/searchRecords';
+import { DEFAULT_ENRICH_MODEL, buildRerankRuntime } from './indexingJobRules';
 import { SearchIndexingService } from './searchIndexingService';
 
 let files: StorageFixture;
@@ -9,11 +11,12 @@ let dbFixture: ReturnType<typeof serviceFixture>;
 let db: Database;
 let facade: SearchIndexingService;
 let newFacade: () => SearchIndexingService;
+let opened: Awaited<ReturnType<ReturnType<typeof serviceFixture>['openService']>>;
 
 beforeEach(async () => {
   files = storageFixture();
   dbFixture = serviceFixture();
-  const opened = await dbFixture.openService();
+  opened = await dbFixture.openService();
   db = opened.db;
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   newFacade = () => new SearchIndexingService(opened.search, files.service, opened.service);
@@ -34,6 +37,7 @@ describe('SearchIndexingService', () => {
     const ids = ['s-1', 's-2', 's-3', 's-4', 's-5', 's-6', 's-7'];
     for (const id of ids) await files.writeStored(storedSession(id));
     facade.startBackgroundProcessing();
+    facade.on('rebuildProgress', () => undefined);
     for (const id of ids) facade.queueIndexing(id, 'update', 'high');
     facade.queueIndexing('s-1', 'index', 'normal');
     await facade.shutdown();
@@ -41,6 +45,8 @@ describe('SearchIndexingService', () => {
     expect(indexedIds()).toEqual(['s-3', 's-4', 's-5', 's-6', 's-7']);
     expect(facade.queue.length).toBe(0);
     expect(facade.queue.statsSnapshot().isRunning).toBe(false);
+    // No listener outlives the service.
+    expect(facade.eventNames()).toEqual([]);
     // A tick never starts again after shutdown.
     facade.startBackgroundProcessing();
     expect(facade.queue.statsSnapshot().isRunning).toBe(false);
@@ -75,7 +81,43 @@ describe('SearchIndexingService', () => {
     facade.setAutoEnrichConfig({ aiSearchEnabled: true, provider: 'openai', apiKey: 'sk-secret-123' });
     const lines = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('[AutoEnrich] Config pushed'));
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('"hasApiKey":true');
+    expect(lines[0]).toContain('hasApiKey=true');
     expect(lines[0]).not.toContain('sk-secret-123');
+  });
+
+  describe('a config push keeps each cached client only while the settings it was built for stand', () => {
+    const base: AutoEnrichConfig = { apiKey: 'sk-one', model: 'gpt-4o-mini', provider: 'openai', rerankModel: 'gpt-4o', rerankMode: 'llm', linkedSessionsEnabled: true };
+    it.each<[string, AutoEnrichConfig, { enrich: boolean; rerank: boolean }]>([
+      ['the same push keeps both', base, { enrich: true, rerank: true }],
+      ['only the rerank model changes: only the rerank client goes', { ...base, rerankModel: 'gpt-4.1' }, { enrich: true, rerank: false }],
+      ['only the enrichment model changes: only the enrichment client goes', { ...base, model: 'gpt-4.1' }, { enrich: false, rerank: true }],
+      ['the key changes: both go', { ...base, apiKey: 'sk-two' }, { enrich: false, rerank: false }],
+      ['azure without a key leaves no rerank runtime', { ...base, apiKey: '', provider: 'azure', rerankProvider: 'azure' }, { enrich: false, rerank: false }],
+      ['an empty push: both go', {}, { enrich: false, rerank: false }],
+    ])('%s, and no log line holds a key', async (_name, next, kept) => {
+      facade.setAutoEnrichConfig(base);
+      await facade.enrichClients.get({ apiKey: 'sk-one', model: 'gpt-4o-mini', provider: 'openai' });
+      await facade.rerankClients.get(buildRerankRuntime(base)!);
+      facade.setAutoEnrichConfig(next);
+      expect({ enrich: facade.enrichClients.hasClient, rerank: facade.rerankClients.hasClient }).toEqual(kept);
+      const logged = vi.mocked(console.log).mock.calls.map((call) => call.join(' ')).join('\n');
+      expect(logged).toContain('[AutoEnrich] Config pushed: rerankMode=llm, model=gpt-4o-mini, provider=openai, hasApiKey=true');
+      expect(logged).not.toMatch(/sk-one|sk-two/);
+    });
+
+    it('the key store key of each provider stands in for the page and a change of it drops the clients built with it', async () => {
+      const stored: Record<string, string> = { openai: 'sk-stored' };
+      const keyed = new SearchIndexingService(opened.search, files.service, opened.service, { readProviderKey: (provider) => stored[provider] ?? null });
+      const config: AutoEnrichConfig = { linkedSessionsEnabled: true, rerankMode: 'llm' };
+      keyed.setAutoEnrichConfig(config);
+      await keyed.enrichClients.get({ apiKey: 'sk-stored', model: DEFAULT_ENRICH_MODEL, provider: 'openai' });
+      await keyed.rerankClients.get({ apiKey: 'sk-stored', model: DEFAULT_ENRICH_MODEL, provider: 'openai' });
+      keyed.setAutoEnrichConfig(config);
+      expect([keyed.enrichClients.hasClient, keyed.rerankClients.hasClient]).toEqual([true, true]);
+      stored.openai = 'sk-rotated';
+      keyed.setAutoEnrichConfig(config);
+      expect([keyed.enrichClients.hasClient, keyed.rerankClients.hasClient]).toEqual([false, false]);
+      await keyed.shutdown();
+    });
   });
 });

@@ -1,11 +1,9 @@
-// The one indexing service of the running app: it builds the job queue, the
-// failure ledger, the pending vector removals, the session content jobs, the
-// rebuild, the missing-row sweep and the scheduler over one collaborator
-// holder, and is the only emitter of their events. The file storage hands
-// every write to it through the `SearchIndexingPort` it implements.
-//
-// Enrichment and correction jobs have no runner here yet: a job of those
-// kinds fails with "not available yet" and ends in the failure ledger.
+// The one indexing service of the running app: it builds the failure ledger,
+// the two language-model client caches, the job queue, the embed jobs, the
+// link rerank, the enrichment jobs, the session content jobs, the rebuild,
+// the missing-row sweep and the scheduler over one collaborator holder, and
+// is the only emitter of their events. The file storage hands every write to
+// it through the `SearchIndexingPort` it implements.
 
 import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
@@ -14,7 +12,17 @@ import type { Database } from '../db';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
-import type { AutoEnrichConfig } from '../../types/searchRecords';
+import type { AutoEnrichConfig, SessionEnrichmentStatus, SessionGraphRefreshReply, SessionReenrichReply } from '../../types/searchRecords';
+import type { EnrichmentRuntime } from '../../types/indexingJobs';
+import type { SessionEnrichment } from '../../types/enrichment';
+import type { CostRecordingDatabase } from '../llm/costTracking';
+import { createLLMClient } from '../llm/createLLMClient';
+import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { type EnrichmentClears, EnrichmentJobs, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
+import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
+import { buildRerankRuntime, enrichConfigCacheKey, enrichProviderOf, buildClientCacheKey, rerankProviderOf } from './indexingJobRules';
+import { LinkRerankJobs } from './linkRerankJobs';
+import { LlmClientCache, type LlmClientFactory } from './llmClientCache';
 import { EmbedJobExecution } from './embedJobExecution';
 import { EmbedJobQueueing } from './embedJobQueueing';
 import type { PathSearchDb } from './embeddingPath';
@@ -26,7 +34,7 @@ import { MissingRowSweep } from './missingRowSweep';
 import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemovals';
 import { type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
 
-export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb {}
+export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb, EnrichmentSearchDb {}
 
 export interface IndexingFileStorage {
   getSessionById(sessionId: string): Promise<FileSession | null>;
@@ -35,7 +43,7 @@ export interface IndexingFileStorage {
 
 export interface IndexingMainDb {
   getDatabase(): Database | null;
-  readonly repositories: { readonly settings: SettingsStore };
+  readonly repositories: { readonly settings: SettingsStore; readonly costs?: CostRecordingDatabase };
 }
 
 export interface SearchIndexingServiceOptions {
@@ -44,6 +52,12 @@ export interface SearchIndexingServiceOptions {
   currentProjectId?: () => string | null;
   /** The key store's OpenAI key, read when an embed starts. */
   readEmbeddingKey?: () => string | null | undefined;
+  /** The key store's key of a language-model provider; it wins over a key a request or the page's settings carry. */
+  readProviderKey?: (provider: string) => string | null | undefined;
+  /** Where enrichment and rerank clients come from; the language-model client factory by default. */
+  createClient?: LlmClientFactory;
+  /** How an enrichment is stored and re-indexed; by default only its row is stored and the session re-indexed. */
+  persistence?: EnrichmentPersistence;
 }
 
 /** What `initialize` started in the background: the rebuild (when one was due) and the sweep. */
@@ -58,14 +72,13 @@ interface Collaborators {
   fileStorage: IndexingFileStorage;
   databaseService: IndexingMainDb;
   embeddingService: unknown;
+  nlSearchService: unknown;
+  entityRegistryService: unknown;
+  sessionGraphService: unknown;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
-function notAvailableYet(kind: string): () => Promise<never> {
-  return async () => {
-    throw new Error(`${kind} jobs are not available yet`);
-  };
-}
+const defaultClientFactory: LlmClientFactory = (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model });
 
 export class SearchIndexingService extends EventEmitter implements SearchIndexingPort {
   readonly queue: IndexingJobQueue;
@@ -77,7 +90,12 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   readonly scheduler: IndexingScheduler;
   readonly embedExecution: EmbedJobExecution;
   readonly embedQueueing: EmbedJobQueueing;
+  readonly enrichClients: LlmClientCache;
+  readonly rerankClients: LlmClientCache;
+  readonly linkRerank: LinkRerankJobs;
+  readonly enrichment: EnrichmentJobs;
   private readonly collaborators: Collaborators;
+  private readonly readProviderKey: (provider: string) => string | null | undefined;
   private readonly currentProjectId: () => string | null;
   private shuttingDown = false;
 
@@ -88,11 +106,29 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const forward = (event: string, ...args: unknown[]) => {
       this.emit(event, ...args);
     };
-    this.collaborators = { searchDb, fileStorage, databaseService, embeddingService: null, autoEnrichConfig: {} };
+    this.readProviderKey = options.readProviderKey ?? (() => null);
+    const createClient = options.createClient ?? defaultClientFactory;
+    this.enrichClients = new LlmClientCache(createClient);
+    this.rerankClients = new LlmClientCache(createClient);
+    this.collaborators = {
+      searchDb,
+      fileStorage,
+      databaseService,
+      embeddingService: null,
+      nlSearchService: null,
+      entityRegistryService: null,
+      sessionGraphService: null,
+      autoEnrichConfig: {},
+    };
     this.queue = new IndexingJobQueue(forward);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
     this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, { currentProjectId: this.currentProjectId });
+    this.linkRerank = new LinkRerankJobs(this.collaborators, this.rerankClients, forward, { rerankRuntime: (config) => this.rerankRuntimeOf(config) });
+    this.enrichment = new EnrichmentJobs(this.collaborators, this.queue, this.embedQueueing, this.linkRerank, this.enrichClients, this.ledger, forward, {
+      persistence: options.persistence ?? pipelineEnrichmentPersistence,
+      providerKey: (provider) => this.readProviderKey(provider),
+    });
     this.content = new SessionContentJobs(this.collaborators, this.queue, {
       pendingRemovals: this.pendingRemovals,
       currentProjectId: this.currentProjectId,
@@ -104,16 +140,22 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const handlers: IndexingJobHandlers = {
       indexSessionContent: (id, session) => this.content.indexSessionContent(id, session),
       removeSession: (id) => this.content.removeSession(id),
-      processReenrichJob: notAvailableYet('Enrichment'),
+      processReenrichJob: (id, runtime, source) => this.enrichment.processReenrichJob(id, runtime, source),
       discardIfObsolete: (job) => this.embedExecution.discardIfObsolete(job),
       processReembedJob: (id, force) => this.embedExecution.processReembedJob(id, force),
-      processCorrectJob: notAvailableYet('Correction'),
+      processCorrectJob: (id) => this.processCorrectJob(id),
       processEmbedJob: (id, session, force) => this.embedExecution.processEmbedJob(id, session, force),
     };
     this.scheduler = new IndexingScheduler(this.queue, handlers, this.ledger, () => this.rebuild.isRebuilding, forward, {
       clock,
       currentProjectId: this.currentProjectId,
     });
+    this.setupFileStorageListeners();
+  }
+
+  /** The file storage calls the session hooks directly after each write: there is nothing to subscribe to. */
+  setupFileStorageListeners(): void {
+    console.log('📡 File storage listeners ready (manual triggering required)');
   }
 
   /** Hands the project's embedding service over; vectors of sessions removed while it was absent are removed now. */
@@ -122,12 +164,45 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     if (service) await this.content.onEmbeddingServiceReady();
   }
 
-  /** The page's AI-search settings; keys it carries are never logged. */
+  setNLSearchService(service: unknown): void {
+    this.collaborators.nlSearchService = service;
+  }
+
+  setEntityRegistryService(service: unknown): void {
+    this.collaborators.entityRegistryService = service;
+  }
+
+  /** Called again whenever the session graph is rebuilt. */
+  setSessionGraphService(service: unknown): void {
+    this.collaborators.sessionGraphService = service;
+  }
+
+  /** A snapshot with the key store's key of the given provider in place of the page's, when the store has one. */
+  private keyedConfig(config: AutoEnrichConfig, provider: string): AutoEnrichConfig {
+    const stored = this.readProviderKey(provider);
+    return stored ? { ...config, apiKey: stored } : config;
+  }
+
+  private rerankRuntimeOf(config: AutoEnrichConfig): EnrichmentRuntime | null {
+    return buildRerankRuntime(this.keyedConfig(config, rerankProviderOf(config)));
+  }
+
+  /**
+   * The page's AI-search settings. Each client cache keeps its client only
+   * while the settings it was built for stand, judged apart: a change of the
+   * rerank model keeps the enrichment client. Keys are never logged.
+   */
   setAutoEnrichConfig(config: AutoEnrichConfig): void {
+    const enrichConfig = this.keyedConfig(config, enrichProviderOf(config));
+    this.enrichClients.invalidateUnless(enrichConfigCacheKey(enrichConfig));
     this.collaborators.autoEnrichConfig = { ...config };
-    const { apiKey, ...rest } = config as Record<string, unknown>;
-    const shown = { ...rest, hasApiKey: typeof apiKey === 'string' && apiKey !== '' };
-    console.log('[AutoEnrich] Config pushed:', JSON.stringify(shown));
+    const text = (field: string, absent: string) => (typeof config[field] === 'string' && config[field] !== '' ? String(config[field]) : absent);
+    const hasApiKey = typeof enrichConfig.apiKey === 'string' && enrichConfig.apiKey !== '';
+    console.log(
+      `[AutoEnrich] Config pushed: rerankMode=${text('rerankMode', 'unset')}, model=${text('model', 'default')}, provider=${text('provider', 'default')}, hasApiKey=${hasApiKey}`,
+    );
+    const rerank = this.rerankRuntimeOf(this.collaborators.autoEnrichConfig);
+    this.rerankClients.invalidateUnless(rerank ? buildClientCacheKey(rerank) : null);
   }
 
   /**
@@ -182,6 +257,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     await this.scheduler.shutdownDrain();
     this.queue.clear();
     await this.queue.whenTailsIdle();
+    this.removeAllListeners();
   }
 
   // The file storage's notices.
@@ -198,6 +274,24 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.content.onSessionDeleted(sessionId);
   }
 
+  /** Work queued before the correction reads the corrected files; the correction itself runs as a `correct` job. */
+  onTranscriptCorrected(session: FileSession): void {
+    this.queue.forgetSessionSnapshots(session.id);
+    this.content.queueIndexingWithData(session.id, 'correct', 'high', session);
+  }
+
+  /**
+   * The `correct` job: a stored enrichment is re-persisted under the
+   * correction rules now in force; a session without one is re-indexed and
+   * re-embedded as after an ordinary save.
+   */
+  private async processCorrectJob(sessionId: string): Promise<void> {
+    const session = await this.enrichment.processCorrectJob(sessionId);
+    if (!session) return;
+    await this.content.indexSessionContent(sessionId, session);
+    this.embedQueueing.queueEmbedOnSave(session);
+  }
+
   queueIndexingWithData(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority, sessionData?: FileSession): void {
     this.content.queueIndexingWithData(sessionId, operation, priority, sessionData);
   }
@@ -212,5 +306,49 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   rebuildIndex(reason = 'manual'): Promise<IndexRebuildResult> {
     return this.rebuild.rebuildIndex({ reason });
+  }
+
+  /** Empties the queue ("queueCleared"); an enrichment it drops ends "failed". */
+  clearQueue(): void {
+    this.queue.clear();
+  }
+
+  /** The search database's enrichment-removed callback: those sessions (or all) are re-embedded from their raw transcript. */
+  handleEnrichmentRemoved(sessionIds?: readonly string[]): void {
+    this.embedQueueing.onEnrichmentRemoved(sessionIds);
+  }
+
+  // Enrichment and links.
+
+  queueSessionReenrichment(sessionId: string, runtime: EnrichmentRuntime, source: 'manual' | 'auto' = 'manual'): SessionReenrichReply {
+    return this.enrichment.queueSessionReenrichment(sessionId, runtime, source);
+  }
+
+  reenrichSession(sessionId: string, runtime: EnrichmentRuntime): Promise<SessionReenrichReply> {
+    return this.enrichment.reenrichSession(sessionId, runtime);
+  }
+
+  autoEnrichSession(sessionId: string, runtime: EnrichmentRuntime, options: { force?: boolean } = {}): Promise<SessionReenrichReply> {
+    return this.enrichment.autoEnrichSession(sessionId, runtime, options);
+  }
+
+  getSessionEnrichmentStatus(sessionId: string): SessionEnrichmentStatus | null {
+    return this.enrichment.getSessionEnrichmentStatus(sessionId);
+  }
+
+  persistEnrichmentSerialized(session: FileSession, enrichment: SessionEnrichment, transcriptPolicy?: TranscriptRepresentationPolicy): Promise<void> {
+    return this.enrichment.persistEnrichmentSerialized(session, enrichment, transcriptPolicy);
+  }
+
+  clearAllEnrichments(): EnrichmentClears {
+    return this.enrichment.clearAllEnrichments();
+  }
+
+  resetRegistryAndEnrichments(): RegistryResetCounts {
+    return this.enrichment.resetRegistryAndEnrichments();
+  }
+
+  refreshLinksForSession(sessionId: string): Promise<SessionGraphRefreshReply> {
+    return this.linkRerank.refreshLinksForSession(sessionId);
   }
 }

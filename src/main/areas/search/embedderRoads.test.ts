@@ -383,10 +383,37 @@ describe('related sessions', () => {
     await app.lifecycle.stopAll();
   }, 20000);
 
-  it('forwards a link update to every window', async () => {
+  it('a refresh reranks the links through the indexing service once linked sessions are on, and tells every window', async () => {
+    const app = await startApp();
+    const storage = app.fileStorage();
+    const ids: string[] = [];
+    for (const title of ['Budget review', 'Budget follow-up', 'Budget wrap-up']) ids.push((await storage.saveSession(sessionPayload({ title, date_iso: '2026-02-01T10:00:00.000Z' }))).id);
+    const [owner] = ids;
+    for (const id of ids) {
+      app.tables.searchDatabase.storeEnrichment({
+        sessionId: id, synopsis: 'The Q3 budget', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: JSON.stringify([{ type: 'person', value: 'Ann' }]),
+        keyTopicsJson: JSON.stringify(['budget']), generatedAt: '2026-02-01T11:00:00.000Z', model: 'm', cost: 0, contentHash: 'h',
+      });
+      await app.tables.indexing.refreshSessionNow(id);
+    }
+    // Linked sessions are off until the page says otherwise.
+    await expect(app.call('sessionGraph:refresh', owner)).resolves.toEqual({ success: false, error: 'Linked sessions is disabled' });
+    await expect(app.call('search:setAutoEnrichConfig', { linkedSessionsEnabled: true })).resolves.toEqual({ success: true });
+    // The graph is wired in the background once the embeddings are open.
+    await vi.waitFor(async () => expect(await app.call('sessionGraph:refresh', owner)).toEqual({ success: true, fellBackToDeterministic: false }));
+    const listing = (await app.call('sessionGraph:listForSession', owner)) as { suggestions: { targetTitle: string; reason: string }[] };
+    expect(listing.suggestions.map((view) => view.targetTitle).sort()).toEqual(['Budget follow-up', 'Budget wrap-up']);
+    expect(app.window.sent.filter((push) => push.channel === 'sessionGraph:updated').map((push) => push.payload)).toContain(owner);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  it('forwards a link update and an enrichment status to every window', async () => {
     const app = await startApp();
     app.tables.indexing.emit('sessionLinksUpdated', 'session-7');
     expect(app.window.sent.filter((push) => push.channel === 'sessionGraph:updated').map((push) => push.payload)).toEqual(['session-7']);
+    const status = { sessionId: 'session-7', status: 'queued', source: 'manual', updatedAt: '2026-01-01T00:00:00.000Z' };
+    app.tables.indexing.emit('sessionEnrichmentUpdated', status);
+    expect(app.window.sent.filter((push) => push.channel === 'search:sessionEnrichmentUpdated').map((push) => push.payload)).toEqual([status]);
     await app.lifecycle.stopAll();
   }, 20000);
 });

@@ -41,7 +41,8 @@ import { SessionGraphService } from '../../../services/sessionGraph/sessionGraph
 import { readProjectSessionMetas, readSessionMeta, readSessionProjectId } from '../../../services/sessionGraph/sessionCacheMeta';
 import { SessionGroupSuggestionsService, setSessionGroupMatchBroadcaster } from '../../../services/groupSessionSuggestions/sessionGroupSuggestionsService';
 import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
-import type { SessionGraphRefreshReply } from '../../../types/searchRecords';
+import { providerKeyName } from '../../../config/providerKeys';
+import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
@@ -57,6 +58,7 @@ import { sessionGraphHandlers } from './sessionGraphChannels';
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
+import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -249,10 +251,7 @@ export class SearchArea implements Area {
         sessionGraph: () => this.sessionGraph,
         searchDb: () => this.service.peek()?.searchDatabase ?? null,
         fileStorage: () => this.deps.files.peek()?.fileStorage ?? null,
-        refreshLinksForSession: (sessionId) => {
-          const indexing = this.service.peek()?.indexing as { refreshLinksForSession?: (id: string) => Promise<SessionGraphRefreshReply> } | undefined;
-          return indexing?.refreshLinksForSession ? indexing.refreshLinksForSession(sessionId) : null;
-        },
+        refreshLinksForSession: (sessionId) => this.service.peek()?.indexing.refreshLinksForSession(sessionId) ?? null,
       }),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
   }
@@ -317,8 +316,7 @@ export class SearchArea implements Area {
       createGraph: (searchDb) => this.createSessionGraph(searchDb),
       installGraph: (graph) => {
         this.sessionGraph = graph;
-        const indexing = this.service.peek()?.indexing as { setSessionGraphService?: (graph: SessionGraph) => void } | undefined;
-        indexing?.setSessionGraphService?.(graph);
+        this.service.peek()?.indexing.setSessionGraphService(graph);
       },
       groupService: getConnectionGroupV2Service,
       initializeSessionGroupMatchServices: async (groups) => this.initializeSessionGroupMatchServices(groups as ConnectionGroupV2Service),
@@ -336,12 +334,19 @@ export class SearchArea implements Area {
     const searchService = new SearchService(database, fileStorage, {
       projectChanged: this.deps.projectChanged,
       readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
+      readProviderKey: (provider) => {
+        const name = providerKeyName(provider);
+        return name ? (this.deps.keys?.peek()?.peek(name) ?? null) : null;
+      },
     });
     const searchDatabase = searchService.getSearchDatabase();
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
     forwardSessionLinkUpdates(indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
+    forwardEnrichmentStatus(indexing, (status) => this.channels?.broadcast('search:sessionEnrichmentUpdated', status));
+    // Sessions whose enrichment goes are re-embedded from their raw transcript.
+    searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
     await runStartupPerfStep('searchHandlers.searchService', () => searchService.initialize());
     // The index gate: an empty index is rebuilt before the channels serve, so
     // the first search of a new library finds what is on disk. A failed
@@ -358,6 +363,8 @@ export class SearchArea implements Area {
     // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
     nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
     this.nlSearch = nlSearch;
+    // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
+    indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
     const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true });

@@ -1,0 +1,101 @@
+// What the enrichment jobs need of the enrichment persistence: one call that
+// stores a session's enrichment and brings its indexes up to date, and the
+// rebuild of a stored row into the enrichment a correction re-persists. The
+// full persistence (mentions, evidence blocks, cost row, vectors, group
+// matches) is the enrichment pipeline's and is what the app runs; the
+// store-only persistence writes the row and re-indexes the session alone.
+
+import type { EnrichmentOriginals, SessionEnrichment } from '../../types/enrichment';
+import type { FileSession } from '../../types/session';
+import {
+  type EnrichmentPersistDeps as PipelinePersistDeps,
+  enrichmentFromStoredRow,
+  persistEnrichmentAndReindex,
+} from '../enrichment/enrichAndReindex';
+import { decodeEnrichmentRow, encodeEnrichmentRow, enrichmentOriginals } from '../enrichment/enrichmentRow';
+import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow, StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
+import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
+
+export type EnrichmentPersistMode = 'enrichment' | 'correction';
+
+/** The collaborators of one persist; each service is the one the caller read from its holder at the moment of the call. */
+export interface EnrichmentPersistDeps {
+  nlSearchService: unknown;
+  searchDb: unknown;
+  embeddingService?: unknown;
+  entityRegistryService?: unknown;
+  databaseService?: unknown;
+  transcriptPolicy?: TranscriptRepresentationPolicy;
+  /** Told of an embedding failure that the persist swallows. */
+  onEmbedFailure?: (sessionId: string, error: unknown) => void;
+}
+
+export interface EnrichmentPersistParams {
+  session: FileSession;
+  enrichment: SessionEnrichment;
+  /** The model's first texts; read in correction mode only. */
+  originals?: EnrichmentOriginals;
+  mode?: EnrichmentPersistMode;
+}
+
+export interface EnrichmentPersistence {
+  persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, params: EnrichmentPersistParams): Promise<void>;
+  enrichmentFromStoredRow(sessionId: string, stored: StoredEnrichment): { enrichment: SessionEnrichment; originals: EnrichmentOriginals };
+}
+
+/** What the store-only persistence uses of the search database. */
+interface StoreOnlySearchDb {
+  computeContentHash(session: FileSession): string;
+  storeEnrichment(row: SessionEnrichmentRow): void;
+  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
+  withMainDbTransaction<T>(body: () => T): T;
+  indexSession(session: FileSession, force?: boolean): Promise<void>;
+}
+
+/**
+ * Stores the row (in correction mode only its correctable columns, so model,
+ * cost and times stay) stamped with the session's content hash, in one
+ * transaction, then re-indexes the session, forced. It writes no mentions,
+ * evidence blocks, cost row or vectors.
+ */
+export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
+  async persistEnrichmentAndReindex(deps, params) {
+    const searchDb = deps.searchDb as StoreOnlySearchDb;
+    const { session } = params;
+    const enrichment: SessionEnrichment = { ...params.enrichment, contentHash: searchDb.computeContentHash(session) };
+    const row = encodeEnrichmentRow(enrichment);
+    searchDb.withMainDbTransaction(() => {
+      if (params.mode === 'correction') {
+        searchDb.applyEnrichmentCorrection(session.id, {
+          synopsis: row.synopsis,
+          shadowTranscript: row.shadowTranscript,
+          entitiesJson: row.entitiesJson,
+          rawKeyTopicsJson: row.rawKeyTopicsJson ?? row.keyTopicsJson,
+          entityNormalizationJson: row.entityNormalizationJson ?? '[]',
+          topicNormalizationJson: row.topicNormalizationJson ?? '[]',
+          correctionOriginalsJson: null,
+          contentHash: row.contentHash,
+        });
+      } else {
+        searchDb.storeEnrichment(row);
+      }
+    });
+    await searchDb.indexSession(session, true);
+  },
+  enrichmentFromStoredRow(sessionId, stored) {
+    const { enrichment, originals, originalsUnreadable } = decodeEnrichmentRow(sessionId, stored);
+    if (originalsUnreadable) console.warn(`[EnrichPipeline] Unreadable correction originals for ${sessionId}; using the current text`);
+    return { enrichment, originals: originalsUnreadable ? enrichmentOriginals(enrichment) : originals };
+  },
+};
+
+/**
+ * The enrichment pipeline's persistence: row, registry mentions, evidence
+ * blocks, cost, keyword index, vectors and group matches. The jobs hand it
+ * the services of the moment; the search database service and the NL search
+ * service are the ones it takes them as.
+ */
+export const pipelineEnrichmentPersistence: EnrichmentPersistence = {
+  persistEnrichmentAndReindex: (deps, params) => persistEnrichmentAndReindex(deps as PipelinePersistDeps, params),
+  enrichmentFromStoredRow,
+};
