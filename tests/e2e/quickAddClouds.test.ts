@@ -1,0 +1,101 @@
+// The quick-add clouds in the real window: Ctrl+T does nothing on the
+// sessions screen; in an open meeting Ctrl+G opens the group cloud, a typed
+// part of a group's name finds it and Enter puts the session in it (read back
+// through the group channels, also after the meeting is opened again); Ctrl+T
+// then closes the group cloud and opens the topic cloud, which says it is
+// unavailable while the registry does not answer.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2ECall, type E2EWindow } from './harness';
+import { storeSessionInProject } from './openSession';
+import { ui } from './ui';
+
+afterEach(cleanUp);
+
+// CLOUDS_HEADED=1 under xvfb-run draws a real window and also takes the whole screen.
+const headed = process.env.CLOUDS_HEADED === '1';
+
+async function shot(page: Page, name: string) {
+  const dir = join(ROOT, 'tests', 'e2e', 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+  if (headed && process.env.DISPLAY) {
+    try {
+      execFileSync('import', ['-window', 'root', join(dir, `${name}-screen.png`)]);
+    } catch {
+      // imagemagick missing: the page screenshot above stays.
+    }
+  }
+}
+
+/** The page's window with the group calls the test makes. */
+type GroupsWindow = { appBridge: { connectionGroupV2: Record<string, E2ECall> } };
+
+const groupsOf = (page: Page, projectId: string, sessionId: string) =>
+  page.evaluate(
+    async ({ project, session }) => {
+      const groups = (await (window as unknown as GroupsWindow).appBridge.connectionGroupV2.getForSession(project, session)) as { name: string }[];
+      return groups.map((group) => group.name);
+    },
+    { project: projectId, session: sessionId },
+  );
+
+describe('the quick-add clouds', () => {
+  it('adds the open meeting to a group from Ctrl+G, and Ctrl+T shows the topic cloud as unavailable', async () => {
+    const { page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const id = await storeSessionInProject(page, trackedFolder('vorn-clouds-'), { title: 'Pricing sync' });
+    const projectId = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getCurrentProject()) as { id: string }).id);
+    await page.evaluate(async (project) => {
+      const groups = (window as unknown as GroupsWindow).appBridge.connectionGroupV2;
+      await groups.create({ name: 'Pricing council' }, project);
+      await groups.create({ name: 'Hiring' }, project);
+    }, projectId);
+    const window = ui(page);
+    const groupCloud = page.getByRole('dialog', { name: 'Add a group' });
+    const topicCloud = page.getByRole('dialog', { name: 'Add a topic' });
+
+    // On the sessions screen no session is open in the editor: the shortcut does nothing.
+    await window.sessionRow(id).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+t');
+    await page.keyboard.press('Control+g');
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog', { name: 'Search or ask' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('cloud-picker-overlay').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await window.openSession(id);
+    await page.keyboard.press('Control+g');
+    await groupCloud.waitFor({ timeout: 10_000 });
+    // Neither group holds a session yet, so the cloud is empty; typing finds them by name.
+    await groupCloud.getByText('No groups yet — type a name to create one.').waitFor();
+    await groupCloud.getByTestId('cloud-picker-search').fill('pric');
+    await groupCloud.getByRole('button', { name: 'Pricing council' }).waitFor();
+    await shot(page, 'clouds-group-search');
+    await page.keyboard.press('Enter');
+    await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor();
+    await expect.poll(() => groupsOf(page, projectId, id)).toEqual(['Pricing council']);
+    await shot(page, 'clouds-group-added');
+
+    // Another cloud's shortcut closes this one and opens its own.
+    await page.keyboard.press('Control+t');
+    await topicCloud.waitFor({ timeout: 10_000 });
+    expect(await groupCloud.count()).toBe(0);
+    await topicCloud.getByTestId('cloud-picker-search').fill('pricing');
+    await expect.poll(() => topicCloud.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Topic cloud is unavailable');
+    await page.keyboard.press('Enter');
+    expect(await topicCloud.getByTestId('cloud-picker-create').count()).toBe(0);
+    await shot(page, 'clouds-topic-unavailable');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topicCloud.count()).toBe(0);
+
+    // Opened again, the group cloud shows the session's group as a badge.
+    await page.keyboard.press('Control+g');
+    await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor({ timeout: 10_000 });
+    await groupCloud.getByRole('button', { name: 'Close group cloud' }).click();
+    await expect.poll(() => groupCloud.count()).toBe(0);
+  }, 120_000);
+});
