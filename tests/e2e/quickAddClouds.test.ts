@@ -1,13 +1,15 @@
 // The quick-add clouds in the real window: Ctrl+T does nothing on the
 // sessions screen; in an open meeting Ctrl+G opens the group cloud, a typed
 // part of a group's name finds it and Enter puts the session in it (read back
-// through the group channels, also after the meeting is opened again); Ctrl+T
-// then closes the group cloud and opens the topic cloud, which says it is
-// unavailable while the registry does not answer.
+// through the group channels); Ctrl+T then closes the group cloud and opens the
+// topic cloud over topics written into data.db beside the app: while the
+// registry does not answer, a topic added from the cloud and a badge removed
+// both roll back, and the cloud says it is unavailable.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2ECall, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
@@ -34,6 +36,22 @@ async function shot(page: Page, name: string) {
 /** The page's window with the group calls the test makes. */
 type GroupsWindow = { appBridge: { connectionGroupV2: Record<string, E2ECall> } };
 
+/** Topic "Pricing" on another session of the project and "Roadmap" on the open one. */
+function writeTopics(userDataDir: string, openId: string, otherId: string): void {
+  const db = new BetterSqlite3(join(userDataDir, 'data.db'), { timeout: 10_000 });
+  try {
+    const stamp = new Date().toISOString();
+    const topic = db.prepare("INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'topic', ?, ?)");
+    topic.run('t-pricing', 'Pricing', 'pricing', stamp, stamp);
+    topic.run('t-roadmap', 'Roadmap', 'roadmap', stamp, stamp);
+    const attach = db.prepare('INSERT INTO session_topic_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+    attach.run(`${otherId}::t-pricing`, otherId, 't-pricing', stamp, stamp);
+    attach.run(`${openId}::t-roadmap`, openId, 't-roadmap', stamp, stamp);
+  } finally {
+    db.close();
+  }
+}
+
 const groupsOf = (page: Page, projectId: string, sessionId: string) =>
   page.evaluate(
     async ({ project, session }) => {
@@ -45,10 +63,15 @@ const groupsOf = (page: Page, projectId: string, sessionId: string) =>
 
 describe('the quick-add clouds', () => {
   it('adds the open meeting to a group from Ctrl+G, and Ctrl+T shows the topic cloud as unavailable', async () => {
-    const { page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
+    const { vorn, page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionInProject(page, trackedFolder('vorn-clouds-'), { title: 'Pricing sync' });
     const projectId = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getCurrentProject()) as { id: string }).id);
+    const otherId = await page.evaluate(async () => {
+      const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', hasTranscription: false, title: 'Price review' })) as { id: string };
+      return saved.id;
+    });
+    writeTopics(vorn.userDataDir, id, otherId);
     await page.evaluate(async (project) => {
       const groups = (window as unknown as GroupsWindow).appBridge.connectionGroupV2;
       await groups.create({ name: 'Pricing council' }, project);
@@ -68,8 +91,13 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Escape');
 
     await window.openSession(id);
-    await page.keyboard.press('Control+g');
-    await groupCloud.waitFor({ timeout: 10_000 });
+    // The editor tells the clouds which session it shows once its header has the project: until then the key does nothing.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Control+g');
+        return groupCloud.isVisible();
+      })
+      .toBe(true);
     // Neither group holds a session yet, so the cloud is empty; typing finds them by name.
     await groupCloud.getByText('No groups yet — type a name to create one.').waitFor();
     await groupCloud.getByTestId('cloud-picker-search').fill('pric');
@@ -84,17 +112,31 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Control+t');
     await topicCloud.waitFor({ timeout: 10_000 });
     expect(await groupCloud.count()).toBe(0);
+    const alert = topicCloud.getByRole('alert');
+    const word = topicCloud.getByTestId('cloud-picker-cloud').getByRole('button', { name: 'Pricing' });
+    await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).waitFor({ timeout: 10_000 });
+    // The registry does not answer yet: the added topic goes again and the cloud says why.
+    await word.click();
+    await alert.waitFor({ timeout: 10_000 });
+    expect(await alert.textContent()).toBe('Topic cloud is unavailable');
+    await word.waitFor();
+    expect(await topicCloud.getByRole('button', { name: 'Remove Pricing' }).count()).toBe(0);
+    // A removal rolls back too: the badge comes back.
+    await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).click();
+    await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).waitFor({ timeout: 10_000 });
     await topicCloud.getByTestId('cloud-picker-search').fill('pricing');
-    await expect.poll(() => topicCloud.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Topic cloud is unavailable');
+    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe('Topic cloud is unavailable');
     await page.keyboard.press('Enter');
     expect(await topicCloud.getByTestId('cloud-picker-create').count()).toBe(0);
+    expect(await topicCloud.getByRole('button', { name: 'Remove Pricing' }).count()).toBe(0);
     await shot(page, 'clouds-topic-unavailable');
     await page.keyboard.press('Escape');
     await expect.poll(() => topicCloud.count()).toBe(0);
 
-    // Opened again, the group cloud shows the session's group as a badge.
+    // Opened again, the group cloud shows the session's group as a badge, with the focus in an empty search field.
     await page.keyboard.press('Control+g');
     await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => [document.activeElement?.getAttribute('data-testid'), (document.activeElement as HTMLInputElement | null)?.value])).toEqual(['cloud-picker-search', '']);
     await groupCloud.getByRole('button', { name: 'Close group cloud' }).click();
     await expect.poll(() => groupCloud.count()).toBe(0);
   }, 120_000);
