@@ -133,6 +133,17 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => topicCloud.count()).toBe(0);
 
+    // The entity cloud narrows by type with its chips.
+    const entityCloud = page.getByRole('dialog', { name: 'Add an entity' });
+    await page.keyboard.press('Control+e');
+    const person = entityCloud.getByRole('button', { name: 'Person', exact: true });
+    await person.click();
+    await expect.poll(() => person.getAttribute('aria-pressed')).toBe('true');
+    expect(await entityCloud.getByRole('button', { name: 'All', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    await shot(page, 'clouds-entity-person');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => entityCloud.count()).toBe(0);
+
     // Opened again, the group cloud shows the session's group as a badge, with the focus in an empty search field.
     await page.keyboard.press('Control+g');
     await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor({ timeout: 10_000 });
