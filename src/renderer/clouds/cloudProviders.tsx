@@ -2,26 +2,29 @@
 // search layer: each reads the session open in the editor, registers its close
 // with the coordinator, opens on its Cmd/Ctrl shortcut while a session is
 // open, and draws its overlay after the page.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useOptionalSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
 import { useOptionalSearchContext } from '../providers/SearchProvider';
-import { entityCloudChannels, groupCloudChannels, topicCloudChannels } from './cloudChannels';
+import { useEntityCloud, useGroupCloud, useTopicCloud } from './cloudHooks';
 import { CloudPickerOverlay, ENTITY_CLOUD_LABELS, GROUP_CLOUD_LABELS, TagCloudOverlay } from './CloudPickerOverlay';
 import { EntityTypeFilterChips } from './EntityTypeFilterChips';
 import { entityCreateLabel } from './entityTypeVocabulary';
 import { useQuickAddCloudCoordinator, type QuickAddCloudKind } from './QuickAddCloudCoordinator';
-import { useQuickAddCloud, type CloudChannels, type QuickAddCloud } from './useQuickAddCloud';
+import type { QuickAddCloud } from './useQuickAddCloud';
 
-/** Cmd (macOS) or Control with the key, in either case, and no other modifier. */
+/** Cmd (macOS) or Control with the key in either case, without Alt. */
 export function isCloudShortcut(event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>, key: 't' | 'g' | 'e'): boolean {
   return (event.metaKey || event.ctrlKey) && !event.altKey && event.key.toLowerCase() === key;
 }
 
-/** The cloud of one kind for the session in the editor, registered with the coordinator and opened by its shortcut. */
-function useCloudFor(kind: QuickAddCloudKind, key: 't' | 'g' | 'e', makeChannels: () => CloudChannels, listening = true): QuickAddCloud {
+/** The session open in the editor, as the search layer was told; null ids without one. */
+function useEditing() {
   const editing = useOptionalSearchContext()?.sessionEditorContext ?? null;
-  const channels = useMemo(makeChannels, [makeChannels]);
-  const cloud = useQuickAddCloud(channels, editing?.sessionId ?? null, editing?.projectId ?? null);
+  return { sessionId: editing?.sessionId ?? null, projectId: editing?.projectId ?? null };
+}
+
+/** Registers a cloud's close with the coordinator and opens it, alone, on its shortcut while a session is open. */
+function useCloudShortcut(kind: QuickAddCloudKind, key: 't' | 'g' | 'e', cloud: QuickAddCloud, hasSession: boolean, listening = true): void {
   const coordinator = useQuickAddCloudCoordinator();
   const latest = useRef(cloud);
   latest.current = cloud;
@@ -31,7 +34,6 @@ function useCloudFor(kind: QuickAddCloudKind, key: 't' | 'g' | 'e', makeChannels
     return () => coordinator.unregisterClose(kind);
   }, [coordinator, kind]);
 
-  const hasSession = editing !== null;
   useEffect(() => {
     if (!listening || !hasSession) return;
     const onKey = (event: KeyboardEvent) => {
@@ -44,24 +46,24 @@ function useCloudFor(kind: QuickAddCloudKind, key: 't' | 'g' | 'e', makeChannels
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [listening, hasSession, coordinator, kind, key]);
-
-  return cloud;
 }
 
 const errorOf = (cloud: QuickAddCloud) => cloud.error ?? undefined;
 
 /** Cmd/Ctrl+T: the topics of the session in the editor. */
 export function TagCloudProvider({ children }: { children: ReactNode }) {
-  const cloud = useCloudFor('topic', 't', topicCloudChannels);
+  const editing = useEditing();
+  const cloud = useTopicCloud(editing.sessionId, editing.projectId);
+  useCloudShortcut('topic', 't', cloud, editing.sessionId !== null);
   return (
     <>
       {children}
       <TagCloudOverlay
         isOpen={cloud.isOpen}
-        topics={cloud.items}
-        addedTopics={cloud.addedItems}
-        onAddTopic={(request) => cloud.onAddItem(request.kind === 'existing' ? { kind: 'existing', item: request.topic } : request)}
-        onRemoveTopic={cloud.onRemoveItem}
+        topics={cloud.topics}
+        addedTopics={cloud.addedTopics}
+        onAddTopic={cloud.onAddTopic}
+        onRemoveTopic={cloud.onRemoveTopic}
         onClose={cloud.close}
         query={cloud.query}
         onQueryChange={cloud.setQuery}
@@ -73,12 +75,12 @@ export function TagCloudProvider({ children }: { children: ReactNode }) {
   );
 }
 
-const makeGroupChannels = () => groupCloudChannels();
-
 /** Cmd/Ctrl+G: the session groups of the session in the editor, only while the project shows groups. */
 export function GroupCloudProvider({ children }: { children: ReactNode }) {
   const showsGroups = useOptionalSessionOrganizationMode()?.showsGroups ?? true;
-  const cloud = useCloudFor('group', 'g', makeGroupChannels, showsGroups);
+  const editing = useEditing();
+  const cloud = useGroupCloud(editing.sessionId, editing.projectId);
+  useCloudShortcut('group', 'g', cloud, editing.sessionId !== null, showsGroups);
   const { isOpen, close } = cloud;
   useEffect(() => {
     if (!showsGroups && isOpen) close();
@@ -106,7 +108,9 @@ export function GroupCloudProvider({ children }: { children: ReactNode }) {
 
 /** Cmd/Ctrl+E: the entities of the session in the editor, narrowed by type. */
 export function EntityCloudProvider({ children }: { children: ReactNode }) {
-  const cloud = useCloudFor('entity', 'e', entityCloudChannels);
+  const editing = useEditing();
+  const cloud = useEntityCloud(editing.sessionId, editing.projectId);
+  useCloudShortcut('entity', 'e', cloud, editing.sessionId !== null);
   const filter = cloud.entityTypeFilter;
   return (
     <>
