@@ -1,7 +1,8 @@
 // The quick-add clouds in the real window: Ctrl+T does nothing on the
 // sessions screen; in an open meeting Ctrl+G opens the group cloud, a typed
-// part of a group's name finds it and Enter puts the session in it (read back
-// through the group channels); Ctrl+T then closes the group cloud and opens the
+// part of a group's name finds it and Enter puts the session in it, a new name
+// makes a group with the session in it (both read back through the group
+// channels); Ctrl+T then closes the group cloud and opens the
 // topic cloud over topics written into data.db beside the app: while the
 // registry does not answer, a topic added from the cloud and a badge removed
 // both roll back, and the cloud says it is unavailable.
@@ -106,6 +107,13 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Enter');
     await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor();
     await expect.poll(() => groupsOf(page, projectId, id)).toEqual(['Pricing council']);
+    // A name no group has is offered as a new group, made with the session in it.
+    await groupCloud.getByTestId('cloud-picker-search').fill('Budget board');
+    await expect.poll(() => groupCloud.getByTestId('cloud-picker-create').textContent()).toBe('Add “Budget board”');
+    await shot(page, 'clouds-group-create');
+    await page.keyboard.press('Enter');
+    await groupCloud.getByRole('button', { name: 'Remove Budget board' }).waitFor();
+    await expect.poll(async () => (await groupsOf(page, projectId, id)).sort()).toEqual(['Budget board', 'Pricing council']);
     await shot(page, 'clouds-group-added');
 
     // Another cloud's shortcut closes this one and opens its own.
@@ -146,7 +154,8 @@ describe('the quick-add clouds', () => {
 
     // Opened again, the group cloud shows the session's group as a badge, with the focus in an empty search field.
     await page.keyboard.press('Control+g');
-    await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor({ timeout: 10_000 });
+    await groupCloud.getByRole('button', { name: 'Remove Budget board' }).waitFor({ timeout: 10_000 });
+    await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor();
     await expect.poll(() => page.evaluate(() => [document.activeElement?.getAttribute('data-testid'), (document.activeElement as HTMLInputElement | null)?.value])).toEqual(['cloud-picker-search', '']);
     await groupCloud.getByRole('button', { name: 'Close group cloud' }).click();
     await expect.poll(() => groupCloud.count()).toBe(0);
