@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
+import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from '../clouds/cloudProviders';
+import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
 import { DataCacheProvider } from '../data/DataCacheContext';
 import { FolderProvider } from '../data/FolderContext';
 import { SelectedFolderProvider } from '../data/SelectedFolderContext';
@@ -30,11 +32,19 @@ export function StandaloneSessionWindowRoot({ sessionId }: { sessionId: string }
               <NavigationProvider currentView="manualEditor" navigateTo={stayPut}>
                 <SessionOrganizationModeProvider>
                   <SearchProvider>
-                    <SettingsProvider>
-                      <SelectedFolderProvider>
-                        <StandaloneSessionApp sessionId={sessionId} />
-                      </SelectedFolderProvider>
-                    </SettingsProvider>
+                    <QuickAddCloudCoordinator>
+                      <TagCloudProvider>
+                        <GroupCloudProvider>
+                          <EntityCloudProvider>
+                            <SettingsProvider>
+                              <SelectedFolderProvider>
+                                <StandaloneSessionApp sessionId={sessionId} />
+                              </SelectedFolderProvider>
+                            </SettingsProvider>
+                          </EntityCloudProvider>
+                        </GroupCloudProvider>
+                      </TagCloudProvider>
+                    </QuickAddCloudCoordinator>
                   </SearchProvider>
                 </SessionOrganizationModeProvider>
               </NavigationProvider>

@@ -3,6 +3,7 @@
 // needs allow instead of one more level of nesting.
 import type { ComponentType, ReactNode } from 'react';
 import { SessionOrganizationModeProvider } from '../app/SessionOrganizationModeContext';
+import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from '../clouds/cloudProviders';
 import { QuickAddCloudCoordinator } from '../clouds/QuickAddCloudCoordinator';
 import { DataCacheProvider } from '../data/DataCacheContext';
 import { FolderProvider } from '../data/FolderContext';
@@ -25,6 +26,9 @@ export const PAGE_PROVIDERS: readonly PageProvider[] = [
   SessionOrganizationModeProvider,
   SearchProvider,
   QuickAddCloudCoordinator,
+  TagCloudProvider,
+  GroupCloudProvider,
+  EntityCloudProvider,
   SettingsProvider,
   SelectedFolderProvider,
   AutoStopNotificationHandler,
