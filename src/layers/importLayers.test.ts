@@ -51,7 +51,6 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
-  'src/main/areas/search/answer/passageFirstServices.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/enrichment/enrichmentRow.ts',
   'src/services/enrichment/hallucinationGuard.ts',
@@ -64,7 +63,6 @@ const PARKED = [
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
   'src/services/search/passage/passageShortlist.ts',
-  'src/services/search/pipelines/streamDeadlines.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 
