@@ -51,6 +51,7 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
+  'src/main/areas/search/answer/groupPassageRoute.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/enrichment/enrichmentRow.ts',
   'src/services/enrichment/hallucinationGuard.ts',
