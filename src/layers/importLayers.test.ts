@@ -60,6 +60,8 @@ const PARKED = [
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/readModels.ts',
   'src/services/entityRegistry/sync/index.ts',
+  'src/services/nlSearch/groupAnswerPipeline.ts',
+  'src/services/nlSearch/groupScopeDates.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',

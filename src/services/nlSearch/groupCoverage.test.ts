@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEvidenceSnippet } from '../search/pipelines/standIns';
+import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import { buildGroupPassagePrompt, renderCoverageStatement, renderNoEvidenceAnswer, type CoverageFacts } from './groupPassagePrompt';
 import {
   GROUP_PACKAGE_TOKEN_BUDGET,
@@ -118,9 +119,12 @@ describe('choosing and capping the packets', () => {
       hit('a', 0.7, 'third'),
       hit('b', 0.5, '<b> </b>', 'never used: the snippet was not empty'),
       hit('b', 0.4, 'a > b stays only as text'),
+      hit('c', 0.3, `the ${HL_OPEN}launch${HL_CLOSE} moved`),
     ]);
     expect(grouped.get('a')!.map((s) => s.text)).toEqual(['the budget grew', 'second', 'third']);
     expect(grouped.get('b')!.map((s) => s.text)).toEqual(['a  b stays only as text']);
+    // The search's own markers go too, leaving the words.
+    expect(grouped.get('c')!.map((s) => s.text)).toEqual(['the launch moved']);
   });
 
   it('caps fields, orders oldest first and leaves a package under budget otherwise unchanged', () => {

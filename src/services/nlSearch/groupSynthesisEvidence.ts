@@ -5,6 +5,7 @@
 // check. Every coverage number is measured against the group's own scope.
 import { instantOf } from '../search/passage/meetingRanking';
 import type { SessionEvidenceSnippet } from '../search/pipelines/standIns';
+import { stripHighlightMarkers } from '../../utils/highlightMarkers';
 import type { HybridBlockResult } from './rankFusion';
 
 export const GROUP_SYNTHESIS_SCOPE_CAP = 30;
@@ -62,8 +63,12 @@ export function selectScopedSessions(sessions: readonly DatedSession[], cap = GR
   return { selectedIds: sorted.slice(0, Math.max(0, cap)).map((session) => session.sessionId), truncated: sessions.length > cap };
 }
 
-/** One linear pass: only characters outside angle-bracket tags remain, and no bracket ever does. */
-export function stripMarkup(text: string): string {
+/**
+ * The search's own highlight markers go, then one linear pass keeps only the
+ * characters outside angle-bracket tags, and no bracket ever remains.
+ */
+export function stripMarkup(raw: string): string {
+  const text = stripHighlightMarkers(raw);
   let out = '';
   let inTag = false;
   for (const char of text) {
