@@ -9,7 +9,8 @@ import type { Database } from '../db';
 import { storageFixture, storedSession, type StorageFixture, PROJECT_ID } from '../fileStorage/testing/storageFixture';
 import { OpenAILLMClient } from '../llm/openAILLMClient';
 import type { ScriptedServer } from '../llm/testing/scriptedServer';
-import { createOpenAIFake, openAIWire } from '../llm/testing/vendorFakes';
+import { AnthropicLLMClient } from '../anthropic/anthropicLLMClient';
+import { anthropicWire, createAnthropicFake, createOpenAIFake, openAIWire } from '../llm/testing/vendorFakes';
 import type { SearchDatabaseService } from '../searchDatabase';
 import { enrichmentRow, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { FileSession, TranscriptBlock } from '../../types/session';
@@ -20,6 +21,7 @@ import { NLSearchService } from './NLSearchService';
 
 const fixture = serviceFixture();
 let openai: ScriptedServer;
+let anthropic: ScriptedServer;
 let search: SearchDatabaseService;
 let db: Database;
 let files: StorageFixture;
@@ -27,11 +29,14 @@ let files: StorageFixture;
 beforeAll(async () => {
   openai = createOpenAIFake();
   await openai.start();
+  anthropic = createAnthropicFake();
+  await anthropic.start();
   ({ search, db } = await fixture.openService());
 });
 afterAll(async () => {
   fixture.cleanup();
   await openai.stop();
+  await anthropic.stop();
 });
 beforeEach(() => {
   files = storageFixture();
@@ -40,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   files.cleanup();
   openai.reset();
+  anthropic.reset();
   vi.restoreAllMocks();
 });
 
@@ -89,10 +95,11 @@ function pipeline(service: NLSearchService, observed: GroupEvidenceObservation[]
   return { deps, events, warnings };
 }
 
-function askService(withSearch = true): NLSearchService {
+function askService(withSearch = true, vendor: 'openai' | 'anthropic' = 'openai'): NLSearchService {
   const service = new NLSearchService();
   if (withSearch) service.setSearchDatabase(search);
-  service.setLLMClient(new OpenAILLMClient('sk-test', 'gpt-4o-mini', `${openai.url}/v1`), 'gpt-4o-mini', 'openai');
+  if (vendor === 'anthropic') service.setLLMClient(new AnthropicLLMClient('ak-test', 'claude-sonnet-5', anthropic.url), 'claude-sonnet-5', 'anthropic');
+  else service.setLLMClient(new OpenAILLMClient('sk-test', 'gpt-4o-mini', `${openai.url}/v1`), 'gpt-4o-mini', 'openai');
   return service;
 }
 
@@ -140,12 +147,13 @@ describe('runGroupAnswerPipeline', () => {
 
   it('still streams from stored artefacts when the block search fails, and says 0 of N when nothing could be read', async () => {
     await store(session('a', '2026-01-01', { summary: 'Summary of A about the launch.' }));
-    openai.enqueue(openAIWire.stream(['Based on all 1 meeting in this group. A [1].'], { promptTokens: 10, completionTokens: 5 }));
-    const failing = pipeline(askService(false));
-    await runGroupAnswerPipeline(failing.deps, params(['a']));
+    anthropic.enqueue(anthropicWire.stream(['Based on all 1 meeting ', 'in this group. A [1].'], { promptTokens: 10, completionTokens: 5 }));
+    const failing = pipeline(askService(false, 'anthropic'));
+    const meta = await runGroupAnswerPipeline(failing.deps, params(['a']));
     expect(failing.warnings[0]).toContain('[GroupAnswer] Scoped block search failed, using stored artefacts only:');
-    expect(failing.events.at(-1)).toBe('token:Based on all 1 meeting in this group. A [1].');
-    expect(answerPrompt()).toContain('Summary: Summary of A about the launch.');
+    expect(failing.events.slice(-2)).toEqual(['token:Based on all 1 meeting ', 'token:in this group. A [1].']);
+    expect(meta!.citations.map((citation) => citation.sessionId)).toEqual(['a']);
+    expect(JSON.stringify(anthropic.requests[0]!.json)).toContain('Summary: Summary of A about the launch.');
 
     openai.enqueue(openAIWire.stream(['Nothing to go on.'], { promptTokens: 10, completionTokens: 5 }));
     const none = pipeline(askService());
