@@ -3,6 +3,7 @@
 // every event the page would see, in order.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
+import { storageFixture, storedSession, type StorageFixture } from '../../../../services/fileStorage/testing/storageFixture';
 import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
 import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../../../services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire } from '../../../../services/llm/testing/vendorFakes';
@@ -47,7 +48,10 @@ afterAll(() => server.stop());
 
 let temp: TempFolder | undefined;
 let embeddings: EmbeddingService | undefined;
+let files: StorageFixture | undefined;
 afterEach(async () => {
+  files?.cleanup();
+  files = undefined;
   await embeddings?.shutdown?.();
   embeddings = undefined;
   temp?.remove();
@@ -58,7 +62,7 @@ afterEach(async () => {
 
 function sessionOf(id: string, title: string, date: string, lines: string[]): FileSession {
   const transcriptBlocks: TranscriptBlock[] = lines.map((text, index) => ({ id: `${id}-b${index}`, sessionId: id, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: [index % 2 ? 'them' : 'me'] }));
-  return { id, title, date, date_iso: date, transcriptBlocks } as unknown as FileSession;
+  return storedSession(id, { title, date, date_iso: date, transcriptBlocks });
 }
 
 const SESSIONS = [
@@ -78,16 +82,19 @@ async function indexed(): Promise<EmbeddingService> {
   );
   await embeddings.initialize();
   for (const session of SESSIONS) await embeddings.embedSession(session, undefined, undefined, undefined, { embedder: EMBEDDER });
+  // The same sessions as files of a project on disk, read back by the file storage service.
+  files = storageFixture();
+  for (const session of SESSIONS) await files.writeStored(session);
   server.reset();
   return embeddings;
 }
 
 function serviceInputs(service: EmbeddingService, provider = 'openai'): GroupPassageServiceInputs {
-  const byId = new Map(SESSIONS.map((session) => [session.id, session]));
+  const storage = files!.service;
   return {
     searchDb: { searchChunks: () => [] },
     embeddingService: service,
-    loadSession: async (id) => byId.get(id),
+    loadSession: (id) => storage.loadSession(id),
     binding: { provider, primaryModelId: 'gpt-6-sol', primaryClient: new OpenAILLMClient('sk-test', 'gpt-6-sol', `${server.url}/v1`), embedContext: { embedder: EMBEDDER } },
     economy: { client: new OpenAILLMClient('sk-test', 'gpt-6-luna', `${server.url}/v1`), modelId: 'gpt-6-luna' },
     log: () => undefined,
@@ -146,6 +153,9 @@ describe('the group passage route', () => {
     expect(chats[0]!.json.reasoning_effort).toBe('none');
     expect(chats[1]!.json).toMatchObject({ stream: true, max_completion_tokens: 6000, reasoning_effort: 'low' });
     expect(chats[1]!.json.messages[1].content).toContain('This question asks what is true **now**');
+    // Passages rebuilt from the session files on disk.
+    expect(drawn).toBeGreaterThan(0);
+    expect(chats[1]!.json.messages[1].content).toContain('The launch slips to June because of testing.');
 
     const passages = r.evidence[0]!.passages;
     expect(r.completion()).toEqual({
