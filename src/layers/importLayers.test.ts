@@ -51,17 +51,18 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
-  'src/main/areas/search/answer/passageFirstServices.ts',
+  'src/main/areas/search/answer/groupPassageRoute.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/enrichment/enrichmentPipeline.ts',
   'src/services/entityRegistry/curation/index.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/readModels.ts',
+  'src/services/nlSearch/groupAnswerPipeline.ts',
+  'src/services/nlSearch/groupScopeDates.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
   'src/services/search/passage/passageShortlist.ts',
-  'src/services/search/pipelines/streamDeadlines.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

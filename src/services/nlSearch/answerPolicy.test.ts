@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getCloudModelById } from '../../config/cloudModels';
-import type { GroupEvidencePackage } from '../search/pipelines/standIns';
+import type { GroupEvidencePackage } from './groupSynthesisEvidence';
 import { answerMaxTokens, extractCitations, getAnswerTimeoutMs, getTokenBudget, groupEvidenceView, modelPricing } from './answerPolicy';
 import type { EvidenceItem, EvidencePackage } from './sessionEvidence';
 

@@ -5,7 +5,7 @@
 // the packet order. Pure.
 import { DEFAULT_CLOUD_MODEL_ID, getCloudModelById } from '../../config/cloudModels';
 import { OLLAMA_CTX_MARGIN, OLLAMA_MAX_CTX } from '../../config/ollamaContext';
-import type { GroupEvidencePackage } from '../search/pipelines/standIns';
+import type { GroupEvidencePackage } from './groupSynthesisEvidence';
 import type { LLMProviderId, ModelPricing } from '../../types/aiModels';
 import type { AnswerCitation, QueryIntent } from '../../types/streamRecords';
 import type { EvidencePackage } from './sessionEvidence';

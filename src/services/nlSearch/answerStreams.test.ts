@@ -9,7 +9,7 @@ import { OpenAILLMClient } from '../llm/openAILLMClient';
 import type { RecordedRequest, ScriptedServer } from '../llm/testing/scriptedServer';
 import { type VendorWire, anthropicWire, createAnthropicFake, createGeminiFake, createOllamaFake, createOpenAIFake, geminiWire, ollamaWire, openAIWire } from '../llm/testing/vendorFakes';
 import { OllamaLLMClient } from '../ollama/ollamaLLMClient';
-import type { GroupEvidencePackage, MeetingPacket } from '../search/pipelines/standIns';
+import type { GroupEvidencePackage, MeetingPacket } from './groupSynthesisEvidence';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { QueryIntent } from '../../types/streamRecords';
 import type { AnswerStreamMeta } from './answerPolicy';

@@ -11,16 +11,9 @@
 // request that rebinds the service-wide model meanwhile changes neither the
 // model of a running stream nor the price it is costed at.
 import type { LLMClient, LLMCompletionOptions, TokenUsage } from '../llm/llmClient';
-import {
-  type AnswerDisposition,
-  type GroupEvidencePackage,
-  answerHasCoverageStatement,
-  buildCoverageStatement,
-  buildGroupSynthesisSystemPrompt,
-  buildGroupSynthesisUserPrompt,
-  buildSessionSynthesisSystemPrompt,
-  buildSessionSynthesisUserPrompt,
-} from '../search/pipelines/standIns';
+import { type AnswerDisposition, buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../search/pipelines/standIns';
+import { type GroupEvidencePackage, answerHasCoverageStatement, buildCoverageStatement } from './groupSynthesisEvidence';
+import { buildGroupSynthesisSystemPrompt, buildGroupSynthesisUserPrompt } from './groupSynthesisPrompts';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { QueryIntent } from '../../types/streamRecords';
 import { type AnswerStreamMeta, answerMaxTokens, extractCitations, getAnswerTimeoutMs, groupEvidenceView, modelPricing } from './answerPolicy';

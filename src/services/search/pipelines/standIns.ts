@@ -1,8 +1,7 @@
 // Stand-ins for the meeting-first records and prompts that session ranking,
 // the evidence package and the answer streams read, until the modules that
-// build them land: the candidate records and their bounds, the session
-// synthesis prompts, and the group evidence package with its coverage
-// statement and prompts. Each entry keeps the shape the real module will
+// build them land: the candidate records and their bounds and the session
+// synthesis prompts. Each entry keeps the shape the real module will
 // have, so replacing it changes imports only. The prompts here are short
 // working texts, not the final answer briefs.
 import type { QueryIntent } from '../../../types/streamRecords';
@@ -111,94 +110,4 @@ export function buildSessionSynthesisUserPrompt(
       .join('\n'),
   );
   return [`User query: "${query}"`, `Match disposition: ${disposition}`, '', 'Evidence:', '', entries.join('\n\n')].join('\n');
-}
-
-// --- The group evidence package.
-
-export interface MeetingPacket {
-  sessionId: string;
-  title: string;
-  date: string;
-  participants: string[];
-  synopsis: string;
-  summaryExcerpt: string;
-  nextSteps: string;
-  blocks: SessionEvidenceSnippet[];
-}
-
-export interface GroupEvidencePackage {
-  groupName: string;
-  inScopeCount: number;
-  packets: MeetingPacket[];
-  truncated: boolean;
-  unavailableSessionIds: string[];
-  selection: 'recency';
-  tokenEstimate: number;
-}
-
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
-
-/** What the group answer must open with: how much of the group it was written from. */
-export function buildCoverageStatement(pkg: GroupEvidencePackage): string {
-  const covered = pkg.packets.length;
-  const total = pkg.inScopeCount;
-  const unavailable = pkg.unavailableSessionIds.length;
-  let statement =
-    covered === total
-      ? `Based on all ${plural(total, 'meeting')} in this group`
-      : `Based on ${covered} of ${total} meetings in this group${pkg.truncated ? ' — most recent first' : ''}`;
-  if (unavailable > 0) statement += ` (${plural(unavailable, 'meeting')} could not be read)`;
-  return `${statement}.`;
-}
-
-/**
- * Whether an answer already states the coverage: lenient on wording, strict on
- * numbers. Each number must stand on its own, so "15 of 15" never passes for
- * a package that covered 5 of 15.
- */
-export function answerHasCoverageStatement(answer: string, pkg: GroupEvidencePackage): boolean {
-  const text = answer.toLowerCase();
-  const covered = pkg.packets.length;
-  const total = pkg.inScopeCount;
-  const n = (value: number) => `(?<!\\d)${value}`;
-  const counts =
-    covered === total
-      ? new RegExp(`all\\s+${n(total)}\\s+meeting|${n(total)}\\s+of\\s+${n(total)}\\s+meeting`).test(text)
-      : new RegExp(`${n(covered)}\\s+of\\s+${n(total)}\\s+meeting`).test(text);
-  if (!counts) return false;
-  return pkg.unavailableSessionIds.length === 0 || text.includes('could not be read');
-}
-
-export function buildGroupSynthesisSystemPrompt(intent: QueryIntent | string): string {
-  return [
-    'You are a professional assistant answering questions across ALL the meetings of one meeting group.',
-    'Your answer must be grounded in the evidence provided. Use [1], [2] etc. to cite specific meetings. Every claim must have a citation.',
-    'Begin your answer with the exact coverage statement provided in the evidence, then continue with the answer.',
-    '',
-    `The question's intent is ${intent}.`,
-  ].join('\n');
-}
-
-export function buildGroupSynthesisUserPrompt(query: string, pkg: GroupEvidencePackage): string {
-  const packets = pkg.packets.map((packet, i) =>
-    [
-      `[${i + 1}] ${packet.title} (${packet.date.slice(0, 10)})`,
-      packet.synopsis ? `Synopsis: ${packet.synopsis}` : '',
-      packet.summaryExcerpt ? `Summary: ${packet.summaryExcerpt}` : '',
-      packet.nextSteps ? `Next steps: ${packet.nextSteps}` : '',
-      ...packet.blocks.map((block, b) => `  - (${b + 1}) ${block.text}`),
-    ]
-      .filter((line) => line !== '')
-      .join('\n'),
-  );
-  return [
-    `User query: "${query}"`,
-    '',
-    `Group: ${pkg.groupName}`,
-    `Required opening coverage statement (copy verbatim): ${buildCoverageStatement(pkg)}`,
-    '',
-    packets.join('\n\n---\n\n'),
-    '',
-    `IMPORTANT: Cite meetings as [1]..[${pkg.packets.length}]. Only these ${pkg.packets.length} meetings exist for this answer.`,
-  ].join('\n');
 }

@@ -339,8 +339,12 @@ export interface GroupPassageServices {
   sessionSummary: PassageFirstServices['sessionSummary'];
   estimateTokens: PassageFirstServices['estimateTokens'];
   skipped: PassageSkipCounts;
-  /** Answer text pieces; the final value carries the prompt tokens when the client reported usage. */
-  stream: (prompt: PassagePrompt) => AsyncGenerator<string, { promptTokens: number } | undefined, undefined>;
+  /** Answer text pieces; the final value carries the prompt tokens when the client reported usage. The call stops with the signal. */
+  stream: (prompt: PassagePrompt, signal?: AbortSignal) => AsyncGenerator<string, { promptTokens: number } | undefined, undefined>;
+  /** The group budget's first-token and completion limits for this provider class. */
+  deadlines: { firstTokenMs: number; streamCompletionMs: number };
+  /** The declared evidence budget, fitted to a local model server's window next to the answer ceiling. */
+  fitEvidenceBudget: (declared: number, overhead: { systemTokens: number; queryTokens: number; headerTokens: number }) => number;
 }
 
 /**
@@ -352,16 +356,18 @@ export interface GroupPassageServices {
 export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPassageServices {
   const shared = createPassageFirstServices({ ...inputs, profile: PASSAGE_SERVICE_PLUMBING_PROFILE });
   const { binding } = inputs;
+  const adapter = findMeetingsProviderAdapter(binding.provider);
   const group = resolveFindMeetingsProviderBudget({
     providerClass: findMeetingsProviderClass(binding.provider, binding.primaryModelId),
-    adapter: findMeetingsProviderAdapter(binding.provider),
+    adapter,
     modelId: binding.primaryModelId,
     budgets: inputs.groupAnswer.budgets,
     inferencePolicy: inputs.groupAnswer.inferencePolicy,
   });
-  const options: LLMCompletionOptions = { ...group.applied.completionOptions };
-  async function* stream(prompt: PassagePrompt): AsyncGenerator<string, { promptTokens: number } | undefined, undefined> {
+  const baseOptions: LLMCompletionOptions = { ...group.applied.completionOptions };
+  async function* stream(prompt: PassagePrompt, signal?: AbortSignal): AsyncGenerator<string, { promptTokens: number } | undefined, undefined> {
     const text = `${prompt.system}\n\n${prompt.user}`;
+    const options: LLMCompletionOptions = signal ? { ...baseOptions, signal } : baseOptions;
     const client = binding.primaryClient;
     if (!client.streamComplete) {
       yield (await client.complete(text, options)).text;
@@ -384,5 +390,8 @@ export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPas
     estimateTokens: shared.estimateTokens,
     skipped: shared.skipped,
     stream,
+    deadlines: { firstTokenMs: group.applied.firstTokenDeadlineMs, streamCompletionMs: group.applied.streamCompletionDeadlineMs },
+    fitEvidenceBudget: (declared, overhead) =>
+      resolvePassageEvidenceBudget({ adapter, declaredTokenBudget: declared, maxAnswerTokens: inputs.groupAnswer.budgets.maxAnswerTokens, overhead }),
   };
 }
