@@ -28,7 +28,7 @@ export function multiSelectPlacement(anchor: AnchorRect, windowWidth: number, wi
   const below = windowHeight - anchor.bottom - ANCHOR_GAP - WINDOW_MARGIN;
   const aboveSpace = anchor.top - ANCHOR_GAP - WINDOW_MARGIN;
   if (below < MIN_SPACE_BELOW && aboveSpace > below) {
-    const maxHeight = Math.min(MULTI_SELECT_MAX_HEIGHT, aboveSpace);
+    const maxHeight = Math.max(0, Math.min(MULTI_SELECT_MAX_HEIGHT, aboveSpace));
     return { left, top: anchor.top - ANCHOR_GAP - maxHeight, maxHeight, above: true };
   }
   return { left, top: anchor.bottom + ANCHOR_GAP, maxHeight: Math.min(MULTI_SELECT_MAX_HEIGHT, Math.max(below, 0)), above: false };
@@ -38,4 +38,107 @@ export function multiSelectPlacement(anchor: AnchorRect, windowWidth: number, wi
 export function formatSelectionCount(count: number): string {
   if (count === 0) return 'None selected';
   return `${count} selected`;
+}
+
+/**
+ * "search-redesign" works on what the search shows and leaves hidden choices
+ * alone; "legacy" replaces the selection with what is shown, or empties it.
+ */
+export type DropdownVariant = 'legacy' | 'search-redesign';
+
+export interface NamedOption {
+  id: string;
+  name: string;
+}
+
+/** The options a search text leaves; a host that searches itself has filtered them already. */
+export function visibleOptions<T extends NamedOption>(options: readonly T[], search: string, serverSideSearch = false): T[] {
+  if (serverSideSearch || search === '') return [...options];
+  const needle = search.toLowerCase();
+  return options.filter((option) => option.name.toLowerCase().includes(needle));
+}
+
+export function toggleSelection(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((entry) => entry !== id) : [...selected, id];
+}
+
+export function selectAllVisible(variant: DropdownVariant, selected: readonly string[], visible: readonly NamedOption[]): string[] {
+  const ids = visible.map((option) => option.id);
+  if (variant === 'legacy') return ids;
+  return [...new Set([...selected, ...ids])];
+}
+
+export function clearAllVisible(variant: DropdownVariant, selected: readonly string[], visible: readonly NamedOption[]): string[] {
+  if (variant === 'legacy') return [];
+  const shown = new Set(visible.map((option) => option.id));
+  return selected.filter((id) => !shown.has(id));
+}
+
+export function selectAllDisabled(selected: readonly string[], visible: readonly NamedOption[]): boolean {
+  return visible.length > 0 && visible.every((option) => selected.includes(option.id));
+}
+
+export function clearAllDisabled(variant: DropdownVariant, selected: readonly string[], visible: readonly NamedOption[]): boolean {
+  if (variant === 'legacy') return selected.length === 0;
+  return !visible.some((option) => selected.includes(option.id));
+}
+
+/** The active index after an arrow, Home or End over `count` options; -1 is none. */
+export function moveActive(key: 'ArrowDown' | 'ArrowUp' | 'Home' | 'End', active: number, count: number): number {
+  if (count === 0) return -1;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  if (key === 'ArrowDown') return Math.min(active + 1, count - 1);
+  return active < 0 ? -1 : Math.max(active - 1, 0);
+}
+
+/**
+ * Type-ahead: the first name after the active one starting with the letter,
+ * wrapping round up to the active one itself; no match keeps the active index.
+ */
+export function typeAhead(names: readonly string[], active: number, letter: string): number {
+  const wanted = letter.toLowerCase();
+  const order = [...names.keys()].slice(active + 1).concat([...names.keys()].slice(0, active + 1));
+  const found = order.find((index) => names[index].toLowerCase().startsWith(wanted));
+  return found ?? active;
+}
+
+export const TOOLTIP_EDGE_MARGIN = 10;
+export type TooltipSide = 'top' | 'bottom' | 'left' | 'right';
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Beside the trigger on the side asked for, flipped to the opposite side when
+ * it would come closer than 10 px to the window's edge there, then held 10 px
+ * inside the window (the top and left limits win for a box larger than it).
+ */
+export function tooltipPosition(
+  trigger: Rect,
+  box: { width: number; height: number },
+  side: TooltipSide,
+  offset: number,
+  windowWidth: number,
+  windowHeight: number,
+): { x: number; y: number; side: TooltipSide } {
+  const centreX = trigger.left + trigger.width / 2 - box.width / 2;
+  const centreY = trigger.top + trigger.height / 2 - box.height / 2;
+  const above = trigger.top - box.height - offset;
+  const below = trigger.bottom + offset;
+  const before = trigger.left - box.width - offset;
+  const after = trigger.right + offset;
+  let placed: { x: number; y: number; side: TooltipSide };
+  if (side === 'top') placed = above < TOOLTIP_EDGE_MARGIN ? { x: centreX, y: below, side: 'bottom' } : { x: centreX, y: above, side };
+  else if (side === 'bottom') placed = below + box.height > windowHeight - TOOLTIP_EDGE_MARGIN ? { x: centreX, y: above, side: 'top' } : { x: centreX, y: below, side };
+  else if (side === 'left') placed = before < TOOLTIP_EDGE_MARGIN ? { x: after, y: centreY, side: 'right' } : { x: before, y: centreY, side };
+  else placed = after + box.width > windowWidth - TOOLTIP_EDGE_MARGIN ? { x: before, y: centreY, side: 'left' } : { x: after, y: centreY, side };
+  const clamp = (value: number, limit: number) => Math.max(TOOLTIP_EDGE_MARGIN, Math.min(value, limit - TOOLTIP_EDGE_MARGIN));
+  return { x: clamp(placed.x, windowWidth - box.width), y: clamp(placed.y, windowHeight - box.height), side: placed.side };
 }
