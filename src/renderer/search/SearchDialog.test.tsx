@@ -23,6 +23,11 @@ function controlledSearch() {
   return { calls, search: () => perform };
 }
 
+const NO_FILTER_SOURCES = {
+  loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [] }),
+  fetchEntityOptions: () => Promise.resolve({ options: [], totalEligible: 0, eligibleSelectedIds: [] }),
+};
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -30,7 +35,7 @@ afterEach(() => {
 });
 
 function open(search: () => PerformSearch | undefined, onOpenSession = vi.fn()) {
-  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} />;
+  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
   const { rerender } = render(dialog(0));
   const switchProject = (epoch: number) => rerender(dialog(epoch));
   const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
@@ -72,7 +77,7 @@ describe('the search box', () => {
   });
 
   it.each([
-    ['an empty answer', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.resolve([]), 'No results'],
+    ['an empty answer', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.resolve([]), 'No results found for "zzzz"'],
     ['a failed search', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.reject(new Error('Search failed: no such table')), 'Search failed: no such table'],
   ])('shows what %s means, never the other', async (_name, settleCall, shown) => {
     const { calls, search } = controlledSearch();
@@ -81,7 +86,7 @@ describe('the search box', () => {
     ui.settle();
     await act(async () => settleCall(calls[0]));
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.queryAllByText(shown === 'No results' ? /Search failed/ : 'No results')).toEqual([]);
+    expect(screen.queryAllByText(shown.startsWith('No results') ? /Search failed/ : /No results/)).toEqual([]);
   });
 
   it.each<[string, () => PerformSearch | undefined]>([
@@ -106,5 +111,80 @@ describe('the search box', () => {
     await act(async () => calls[1].resolve([row('beta', 'Beta budget')]));
     await act(async () => calls[0].resolve([row('alpha', 'Alpha budget')]));
     expect(screen.getAllByTestId('search-result-card').map((card) => card.textContent)).toEqual([expect.stringContaining('Beta budget')]);
+  });
+});
+
+describe('the dialog\'s result cards and filters', () => {
+  it('draws transcript markup as text and a row without metadata with its title and no date', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
+    ui.type('budget');
+    ui.settle();
+    const hostile = { ...row('x', 'Imported', '&lt;img src=x onerror=alert(1)&gt;<mark>budget</mark>'), snippet: '<img src=x onerror=alert(1)>budget' };
+    const bare = { ...row('y', 'No metadata'), metadata: undefined } as unknown as SearchResultItem;
+    const badDate = { ...row('z', 'Odd date'), metadata: { participant: '', date: 42, folder: '' } } as unknown as SearchResultItem;
+    await act(async () => calls[0].resolve([hostile, bare, badDate]));
+    const [first, second, third] = screen.getAllByTestId('search-result-card');
+    expect(first.querySelector('img, script')).toBeNull();
+    expect(first.querySelector('[data-testid="search-result-snippet"]')?.textContent).toBe('<img src=x onerror=alert(1)>budget');
+    expect(first.querySelector('mark')?.textContent).toBe('budget');
+    expect([second.textContent, third.textContent]).toEqual([expect.stringContaining('No metadata'), expect.stringContaining('Odd date')]);
+    expect([second, third].map((card) => card.querySelector('.font-mono'))).toEqual([null, null]);
+  });
+
+  it('shows six chips and "+3 more", then all nine and "Show less"', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
+    ui.type('budget');
+    ui.settle();
+    const terms = Array.from({ length: 9 }, (_, index) => ({ canonicalId: `e-${index}`, label: `Budget ${index}`, kind: 'entity' as const, matchSource: 'enrichment_mention' as const }));
+    await act(async () => calls[0].resolve([{ ...row('s1', 'Quarterly'), matchedRegistryTerms: terms }]));
+    expect(screen.getAllByTestId('registry-match-badge')).toHaveLength(6);
+    fireEvent.click(screen.getByRole('button', { name: 'Show 3 more matching tags' }));
+    expect(screen.getAllByTestId('registry-match-badge')).toHaveLength(9);
+    expect(screen.getByRole('button', { name: 'Show fewer matching tags' }).textContent).toBe('Show less');
+  });
+
+  it('clearing the box commits at once and drops a pending commit', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
+    ui.type('budget');
+    ui.type('');
+    ui.settle();
+    expect(calls).toEqual([]);
+    expect(screen.queryAllByTestId('search-result-card')).toEqual([]);
+  });
+
+  it('a person chosen in the participant pill searches again with that person only, and counts on the pill', async () => {
+    const queries: { query: string; filters: unknown }[] = [];
+    const perform: PerformSearch = (query, filters) => (queries.push({ query, filters }), Promise.resolve([row('s1', 'Finance sync')]));
+    const participants = { loadSearchableEntities: () => Promise.resolve({ participants: [{ id: 'p-ann', name: 'Ann' }, { id: 'p-bo', name: 'Bo' }], folders: [] }), fetchEntityOptions: NO_FILTER_SOURCES.fetchEntityOptions };
+    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
+    await act(async () => {});
+    fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
+    await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
+    fireEvent.click(screen.getByRole('option', { name: /Bo/ }));
+    await act(async () => {});
+    expect(queries.map((entry) => entry.filters)).toEqual([{}, { participantIds: ['p-bo'] }]);
+    expect(screen.getByRole('button', { name: 'Participant' }).textContent).toContain('1');
+    // One panel at a time: the date pill's opens in place of the participants'.
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Date' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    expect(screen.queryByRole('dialog', { name: 'Participant' })).toBeNull();
+    fireEvent.click(screen.getByRole('option', { name: 'This week' }));
+    await act(async () => {});
+    expect(queries.at(-1)?.filters).toMatchObject({ participantIds: ['p-bo'], dateRange: { start: expect.any(String), end: expect.any(String) } });
+  });
+
+  it('a press on the open date pill does not close and reopen its panel in one go', () => {
+    const ui = open(() => undefined);
+    void ui;
+    const pill = screen.getByRole('button', { name: 'Date' });
+    fireEvent.click(pill);
+    expect(screen.getByRole('listbox', { name: 'Date' })).toBeTruthy();
+    fireEvent.mouseDown(pill);
+    fireEvent.click(pill);
+    expect(screen.queryByRole('listbox', { name: 'Date' })).toBeNull();
   });
 });
