@@ -1,6 +1,7 @@
 import { Check, Search } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { useEscapeLayer } from '../ui/escapeLayers';
 import {
   clearAllDisabled,
   clearAllVisible,
@@ -61,6 +62,8 @@ export function MultiSelectDropdown(props: MultiSelectDropdownProps) {
 
 function MultiSelectPanel(props: MultiSelectDropdownProps) {
   const { label, options, selected, onChange, onClose, anchorRef, panelId, returnFocus = true, variant = 'search-redesign', isLoading = false, disabled = false } = props;
+  // While the panel is open, Escape is its own and never closes the dialog under it.
+  useEscapeLayer(true);
   const [ownQuery, setOwnQuery] = useState('');
   const hostOwnsQuery = props.searchQuery !== undefined;
   const query = hostOwnsQuery ? (props.searchQuery ?? '') : ownQuery;
@@ -109,6 +112,7 @@ function MultiSelectPanel(props: MultiSelectDropdownProps) {
   const clearAll = () => onChange(clearAllVisible(variant, selected, shown));
 
   const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
     const last = shown.length - 1;
     const move = (index: number) => {
       event.preventDefault();

@@ -138,6 +138,7 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
           onClose={closeIf('date')}
           onSelect={(value) => onFilterChange({ key: 'dateRange', value })}
           anchorRef={refs.date}
+          container={filterPopoverRoot}
           panelId={panelId('date')}
         />
       ),

@@ -2,7 +2,9 @@
 // The host owns the open state; a press outside the panel and its anchor (the
 // pill that opened it) asks to close, so a press on the pill toggles once.
 import { Check } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { useEscapeLayer } from '../ui/escapeLayers';
 import { focusWithoutScroll } from './focusWithoutScroll';
 import { moveActive, typeAhead } from './multiSelectRules';
 
@@ -16,17 +18,42 @@ export interface SingleSelectDropdownProps {
   /** Counted as inside the dropdown: a press on it never closes the panel by itself. */
   anchorRef: RefObject<HTMLElement | null>;
   panelId?: string;
+  /** Where the panel is drawn (over any clipping parent); the document body by default. */
+  container?: HTMLElement;
+}
+
+export const SINGLE_SELECT_WIDTH = 220;
+const WINDOW_MARGIN = 12;
+
+/** Directly under the anchor, its left edge kept inside the window. */
+export function singleSelectPosition(anchor: { left: number; bottom: number }, windowWidth: number): { left: number; top: number } {
+  return { left: Math.max(WINDOW_MARGIN, Math.min(anchor.left, windowWidth - SINGLE_SELECT_WIDTH - WINDOW_MARGIN)), top: anchor.bottom + 8 };
 }
 
 export function SingleSelectDropdown(props: SingleSelectDropdownProps) {
-  return props.isOpen ? <SingleSelectPanel {...props} /> : null;
+  return props.isOpen ? createPortal(<SingleSelectPanel {...props} />, props.container ?? document.body) : null;
 }
 
 function SingleSelectPanel({ label, value, options, onClose, onSelect, anchorRef, panelId }: SingleSelectDropdownProps) {
+  useEscapeLayer(true);
   const list = useRef<HTMLUListElement>(null);
   const [active, setActive] = useState(-1);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    const place = () => {
+      const anchor = anchorRef.current;
+      if (anchor) setPosition(singleSelectPosition(anchor.getBoundingClientRect(), window.innerWidth));
+    };
+    place();
+    window.addEventListener('resize', place);
+    window.addEventListener('scroll', place, true);
+    return () => {
+      window.removeEventListener('resize', place);
+      window.removeEventListener('scroll', place, true);
+    };
+  }, [anchorRef]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -72,7 +99,13 @@ function SingleSelectPanel({ label, value, options, onClose, onSelect, anchorRef
   };
 
   return (
-    <div id={panelId} className="absolute left-0 top-full z-[60] mt-2 w-[220px] rounded-card border border-line bg-surface-raised py-1 text-sm text-ink shadow-xl" data-search-filter-dropdown="">
+    <div
+      id={panelId}
+      style={{ position: 'fixed', zIndex: 60, width: SINGLE_SELECT_WIDTH, ...(position ?? { visibility: 'hidden' as const }) }}
+      className="rounded-card border border-line bg-surface-raised py-1 text-sm text-ink shadow-xl"
+      data-search-filter-dropdown=""
+      onMouseDown={(event) => event.stopPropagation()}
+    >
       <p id={`${label.toLowerCase()}-single-instructions`} className="sr-only">
         Use arrow keys to navigate, Enter to select, Escape to close
       </p>
