@@ -32,9 +32,10 @@ export interface SearchFilterBarProps {
   fetchEntityOptions?: FetchEntityOptions;
 }
 
+/** A shell without the method offers no people or folders to filter by: empty lists, nothing logged. */
 const bridgeEntities = () => {
   const method = findBridgeMethod('getSearchableEntities');
-  return method ? method() : Promise.reject(new Error('getSearchableEntities method is not available'));
+  return method ? method() : Promise.resolve({ participants: [], folders: [] });
 };
 
 const asOptions = (list: unknown): SearchableEntity[] =>

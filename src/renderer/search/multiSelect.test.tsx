@@ -9,11 +9,11 @@ import {
   multiSelectPlacement,
   selectAllDisabled,
   selectAllVisible,
-  tooltipPosition,
   typeAhead,
   visibleOptions,
   type DropdownVariant,
 } from './multiSelectRules';
+import { tooltipPosition } from '../providers/tooltipPlacement';
 
 afterEach(cleanup);
 
