@@ -188,3 +188,75 @@ describe('the dialog\'s result cards and filters', () => {
     expect(screen.queryByRole('listbox', { name: 'Date' })).toBeNull();
   });
 });
+
+describe('the dialog\'s keys', () => {
+  async function withRows(onOpenSessionWindow = vi.fn(async () => {})) {
+    const { calls, search } = controlledSearch();
+    const onOpenSession = vi.fn();
+    render(<SearchDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
+    fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
+    act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    await act(async () => calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta'), row('c', 'Gamma')]));
+    return { list: screen.getByRole('listbox', { name: 'Search results' }), onOpenSession, onOpenSessionWindow };
+  }
+  const selectedTitle = () => screen.getAllByTestId('search-result-card').find((card) => card.getAttribute('aria-selected') === 'true')?.textContent ?? '';
+
+  it.each<[string[], string]>([
+    [['End'], 'Gamma'],
+    [['End', 'ArrowDown'], 'Gamma'],
+    [['ArrowDown', 'ArrowDown', 'Home'], 'Alpha'],
+    [['ArrowUp'], 'Alpha'],
+    [['ArrowDown', 'ArrowUp', 'ArrowDown'], 'Beta'],
+  ])('keys %j on the list select %s, and say so aloud', async (keys, title) => {
+    const { list } = await withRows();
+    for (const key of keys) fireEvent.keyDown(list, { key });
+    expect(selectedTitle()).toContain(title);
+    expect(screen.getByText(new RegExp(`^Result \\d of 3: ${title}$`))).toBeTruthy();
+  });
+
+  it('Enter on the list opens the selected session, Ctrl+Enter in a new window; Tab enters the row, Shift+Tab goes back to the box', async () => {
+    const { list, onOpenSession, onOpenSessionWindow } = await withRows();
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    fireEvent.keyDown(list, { key: 'Enter', ctrlKey: true });
+    expect(onOpenSessionWindow).toHaveBeenCalledWith({ sessionId: 'b', title: 'Beta' });
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(onOpenSession).toHaveBeenCalledWith('b');
+    fireEvent.keyDown(list, { key: 'Tab' });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Open session: Beta');
+    // A key from a control inside a row is the control's own.
+    fireEvent.keyDown(document.activeElement as Element, { key: 'End' });
+    expect(selectedTitle()).toContain('Beta');
+    fireEvent.keyDown(list, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }));
+  });
+
+  it('Escape in a filter panel closes the panel and leaves the dialog open', async () => {
+    const onClose = vi.fn();
+    render(<SearchDialog isOpen onClose={onClose} search={() => undefined} filterSources={NO_FILTER_SOURCES} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
+    fireEvent.keyDown(screen.getByLabelText('Search participant'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Participant' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+  });
+
+  it.each<[string[], string]>([
+    [[], 'Any'],
+    [['End'], 'This year'],
+    [['ArrowDown', 'ArrowDown'], 'This week'],
+    [['t', 't'], 'This week'],
+  ])('the date panel opened at "Any" with keys %j then Enter chooses %s', async (keys, chosen) => {
+    const perform = vi.fn<PerformSearch>(async () => []);
+    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={NO_FILTER_SOURCES} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    act(() => vi.advanceTimersByTime(100));
+    const list = screen.getByRole('listbox', { name: 'Date' });
+    expect(screen.getByRole('option', { name: 'Any' }).getAttribute('data-active')).toBe('true');
+    for (const key of keys) fireEvent.keyDown(list, { key });
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(screen.queryByRole('listbox', { name: 'Date' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Date' }).textContent).toContain(chosen === 'Any' ? '0' : '1');
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true').map((option) => option.textContent)).toEqual([chosen]);
+  });
+});

@@ -3,7 +3,7 @@
 // the rows found. Enter or a click opens a row's session in the editor;
 // Ctrl/⌘ Enter opens it in a window of its own. With an empty box, a dialog
 // opened from a session lists that session's related sessions.
-import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
 import { convertUIFiltersToBackend } from '../../utils/searchFilters';
 import { findBridgeMethod } from '../platform/bridgeAccess';
@@ -101,6 +101,18 @@ function SearchBody(props: SearchDialogProps) {
   const togglePin = useMemo(() => (onPinToggle ? (item: SearchResultItem) => onPinToggle({ sessionId: item.id, title: item.title, date: resultDate(item) ?? '' }) : undefined), [onPinToggle]);
   const onFilterChange = useCallback((change: FilterChange) => setFilterValues((values) => ({ ...values, [change.key]: change.value })), []);
 
+  const input = useRef<HTMLInputElement>(null);
+  const onNavigate = useCallback(
+    (direction: 'up' | 'down' | 'first' | 'last') => {
+      const count = state.results.length;
+      if (count === 0) return;
+      setActiveIndex((index) => (direction === 'first' ? 0 : direction === 'last' ? count - 1 : direction === 'down' ? Math.min(index + 1, count - 1) : Math.max(index - 1, 0)));
+      setNavEpoch((epoch) => epoch + 1);
+    },
+    [state.results.length],
+  );
+  const onCycleToInput = useCallback(() => input.current?.focus({ preventScroll: true }), []);
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const count = state.results.length;
     if (event.key === 'ArrowDown' && count > 0) {
@@ -124,6 +136,7 @@ function SearchBody(props: SearchDialogProps) {
   return (
     <div className="flex flex-col gap-3">
       <SearchInputController
+        ref={input}
         label={SEARCH_BOX_LABEL}
         placeholder={`${SEARCH_BOX_LABEL}…`}
         value={state.query}
@@ -162,6 +175,8 @@ function SearchBody(props: SearchDialogProps) {
           captureSessionId={sessionEditorContext?.sessionId ?? null}
           pinnedSessionId={assistantContextPin?.sessionId ?? null}
           onPinToggle={sessionEditorContext ? togglePin : undefined}
+          onNavigate={onNavigate}
+          onCycleToInput={onCycleToInput}
         />
       )}
     </div>

@@ -3,6 +3,7 @@
 // failure's own text when the search could not run. The list reads the
 // selected row aloud after each keyboard step.
 import { Search } from 'lucide-react';
+import type { KeyboardEvent } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
 import type { SearchStatus } from './useSearchState';
 import { SearchResultCard } from './SearchResultCard';
@@ -25,10 +26,17 @@ export interface SearchResultsListProps {
   captureSessionId?: string | null;
   pinnedSessionId?: string | null;
   onPinToggle?: (item: SearchResultItem) => void;
+  onNavigate?: (direction: 'up' | 'down' | 'first' | 'last') => void;
+  /** Shift+Tab on the list: back to the search box. */
+  onCycleToInput?: () => void;
 }
 
+const NAV_KEYS: Readonly<Record<string, 'up' | 'down' | 'first' | 'last'>> = { ArrowDown: 'down', ArrowUp: 'up', Home: 'first', End: 'last' };
+/** The order Tab on the list tries a row's controls in. */
+const ROW_CONTROLS = ['open-session', 'pin', 'open-external', 'expander'];
+
 export function SearchResultsList(props: SearchResultsListProps) {
-  const { status, query, results, error, activeIndex, navEpoch = 0, onOpen, onOpenExternal, captureSessionId = null, pinnedSessionId = null, onPinToggle } = props;
+  const { status, query, results, error, activeIndex, navEpoch = 0, onOpen, onOpenExternal, captureSessionId = null, pinnedSessionId = null, onPinToggle, onNavigate, onCycleToInput } = props;
   if (status === 'failed') {
     return (
       <p role="alert" className="px-3 py-6 text-center text-sm text-danger">
@@ -47,9 +55,35 @@ export function SearchResultsList(props: SearchResultsListProps) {
   }
   if (results.length === 0) return null;
   const selected = results[activeIndex];
+  // Keys on the list itself; a control inside a row keeps its own keys.
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.shiftKey) onCycleToInput?.();
+      else {
+        const row = event.currentTarget.querySelector(`#search-result-${CSS.escape(selected?.id ?? '')}`);
+        const control = ROW_CONTROLS.map((name) => row?.querySelector<HTMLElement>(`[data-search-row-focus="${name}"]:not([disabled])`)).find(Boolean);
+        control?.focus({ preventScroll: true });
+      }
+      return;
+    }
+    const direction = NAV_KEYS[event.key];
+    if (direction && onNavigate) {
+      event.preventDefault();
+      event.stopPropagation();
+      onNavigate(direction);
+    } else if (event.key === 'Enter' && selected) {
+      event.preventDefault();
+      event.stopPropagation();
+      if ((event.ctrlKey || event.metaKey) && onOpenExternal) onOpenExternal(selected);
+      else onOpen(selected.id);
+    }
+  };
   return (
     <>
-      <ul id="search-results" role="listbox" aria-label="Search results" className="flex max-h-[60vh] flex-col gap-1 overflow-y-auto">
+      <ul id="search-results" role="listbox" aria-label="Search results" tabIndex={0} onKeyDown={onKeyDown} className="flex max-h-[60vh] flex-col gap-1 overflow-y-auto">
         {results.map((item, index) => (
           <SearchResultCard
             key={item.id}
