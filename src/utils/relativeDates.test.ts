@@ -99,6 +99,7 @@ describe('relative time and day labels (Europe/London)', () => {
     ['25 calendar months', () => new Date(2023, 2, 30).toISOString(), '2 years ago'],
     ['12 calendar months', () => new Date(2024, 3, 1).toISOString(), '1 year ago'],
     ['not a time', () => 'yesterday-ish', ''],
+    ['a display date the engine would read as 2001', () => 'Mar 21', ''],
   ])('%s back reads %j', (_name, time, label) => {
     expect(formatRelativeTime(time(), now())).toBe(label);
   });

@@ -33,13 +33,21 @@ const DAY_MS = 24 * HOUR_MS;
 const count = (n: number, unit: string): string => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
 
 /**
+ * The instant of an ISO-8601 date or time text, else NaN. Display texts are
+ * no times: the engine's lenient parse would read "Mar 21" as 21 March 2001.
+ */
+function isoInstant(text: string): number {
+  return /^\d{4}-\d{2}-\d{2}(?:$|T)/.test(text) ? Date.parse(text) : Number.NaN;
+}
+
+/**
  * How long ago a time was: minutes, hours, days under 30, then calendar
  * months and years in local time. A gap of 30 days or more inside one
  * calendar month keeps counting days, never "0 months ago". A future time
- * reads "just now"; a time that does not parse gives empty text.
+ * reads "just now"; a text that is not an ISO-8601 time gives empty text.
  */
 export function formatRelativeTime(time: string, now: Date = new Date()): string {
-  const at = Date.parse(time);
+  const at = isoInstant(time.trim());
   if (Number.isNaN(at)) return '';
   const difference = now.getTime() - at;
   if (difference < 0) return 'just now';
@@ -73,7 +81,7 @@ function ordinalSuffix(day: number): string {
 export function formatDayMonthWithRelative(time: string | null | undefined, now: Date = new Date()): string {
   const trimmed = typeof time === 'string' ? time.trim() : '';
   if (trimmed === '') return '';
-  const at = Date.parse(trimmed);
+  const at = isoInstant(trimmed);
   if (Number.isNaN(at)) return trimmed;
   const date = new Date(at);
   const label = `${date.getDate()}${ordinalSuffix(date.getDate())} ${date.toLocaleDateString('en-GB', { month: 'short' })}`;

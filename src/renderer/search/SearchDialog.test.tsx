@@ -260,3 +260,34 @@ describe('the dialog\'s keys', () => {
     expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true').map((option) => option.textContent)).toEqual([chosen]);
   });
 });
+
+describe('pinning from a result', () => {
+  it('opened over a session, every other row offers a pin that sends the row, and a pinned row offers removal', async () => {
+    const { calls, search } = controlledSearch();
+    const onPinToggle = vi.fn();
+    const dialog = (pinned: string | null) => (
+      <SearchDialog
+        isOpen
+        onClose={() => {}}
+        search={search}
+        filterSources={NO_FILTER_SOURCES}
+        relatedSources={{ getForSession: async () => [], getSessionList: async () => [] }}
+        sessionEditorContext={{ projectId: 'p', sessionId: 'open' }}
+        assistantContextPin={pinned ? { sessionId: pinned, title: 'Beta', date: 'Today' } : null}
+        onPinToggle={onPinToggle}
+        onClearPin={() => {}}
+      />
+    );
+    const { rerender } = render(dialog(null));
+    fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
+    act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    await act(async () => calls[0].resolve([row('open', 'Open one'), row('b', 'Beta')]));
+    expect(screen.queryByRole('button', { name: 'Add Open one to AI Assistant' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Beta to AI Assistant' }));
+    expect(onPinToggle).toHaveBeenCalledWith({ sessionId: 'b', title: 'Beta', date: 'Today' });
+    rerender(dialog('b'));
+    // The card's pin and the banner's Remove button both offer the removal.
+    expect(screen.getAllByRole('button', { name: 'Remove Beta from AI Assistant' }).map((button) => button.getAttribute('aria-pressed'))).toEqual([null, 'true']);
+    expect(screen.getByRole('status').textContent).toContain('Pinned for AI Assistant: Beta · Today');
+  });
+});

@@ -99,6 +99,19 @@ describe('the entity filter options', () => {
     expect(calls.map((call) => call.request.selectedIds)).toEqual([[], ['a', 'b', 'c']]);
   });
 
+  it('a project switch empties the answer and asks again; its answer with nothing eligible clears the selection', async () => {
+    const { calls, fetch } = controlledFetch();
+    const onChange = vi.fn();
+    const anchor = { current: null };
+    render(<EntityFilterDropdown label="Entities & topics" selectedIds={['a']} onSelectionChange={onChange} isOpen={false} onClose={() => {}} emptyStateText="none" anchorRef={anchor} fetchOptions={fetch} />);
+    await act(async () => calls[0].resolve(reply(['a'], ['a'])));
+    act(() => window.dispatchEvent(new Event('tulko:active-project-changed')));
+    expect(calls).toHaveLength(2);
+    expect(onChange).not.toHaveBeenCalled();
+    await act(async () => calls[1].resolve(reply(['z'], [])));
+    expect(onChange).toHaveBeenCalledWith([]);
+  });
+
   function Harness({ fetch, selected, onChange, open = true }: { fetch: FetchEntityOptions; selected: string[]; onChange: (ids: string[]) => void; open?: boolean }) {
     const anchor = useRef<HTMLButtonElement>(null);
     return (

@@ -3,7 +3,7 @@
 // appearance, at most 25, read from the session list.
 import { useEffect, useState } from 'react';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
-import { connectionGroupV2Api } from '../groups/connectionGroupV2Api';
+import { connectionGroupV2Api, GROUPS_UNAVAILABLE } from '../groups/connectionGroupV2Api';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { capRelatedSessions, collectGroupPinnedSessions, formatRelatedSessionDate, readEntityTags, truncateRelatedSessionSummary } from './answerRules';
 
@@ -73,6 +73,8 @@ export function useSearchRelatedSessions(
         const list = await sources.getSessionList();
         if (current) setSessions(buildRelatedSessions(groups as ConnectionGroupV2[], sessionId, Array.isArray(list) ? list : []));
       } catch (error) {
+        // A shell without session groups has no related sessions to show; that is no failure.
+        if (error instanceof Error && error.message === GROUPS_UNAVAILABLE) return;
         if (current) console.error('[SearchRelatedSessions] Failed to load:', error);
       }
     })();
