@@ -29,9 +29,10 @@ describe('the search box', () => {
     const pageErrors: string[] = [];
     const dialogs: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // The window's own leave prompt on closing may come and go; an alert would be the transcript's markup running.
     page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
+      if (dialog.type() !== 'beforeunload') dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      dialog.dismiss().catch(() => {});
     });
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
     const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Finance sync', transcriptBlocks: transcript('We went over the quarterly budget line by line') });
