@@ -291,3 +291,26 @@ describe('pinning from a result', () => {
     expect(screen.getByRole('status').textContent).toContain('Pinned for AI Assistant: Beta · Today');
   });
 });
+
+describe('the filter bar', () => {
+  it.each<[boolean, string[]]>([
+    [true, ['Participant', 'Folder', 'Entities & topics', 'Date']],
+    [false, ['Participant', 'Entities & topics', 'Date']],
+  ])('with folders shown %s has the pills %j; two folders chosen show 2 and emphasise the pill', async (showFolders, pills) => {
+    const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Team' }] }) };
+    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
+    await act(async () => {});
+    const group = screen.getByRole('group', { name: 'Search filters' });
+    const buttons = [...group.querySelectorAll(':scope > div > button')];
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(pills);
+    expect(buttons.map((button) => button.textContent)).toEqual(pills.map((pill) => `${pill}0`));
+    if (!showFolders) return;
+    fireEvent.click(screen.getByRole('button', { name: 'Folder' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog', { name: 'Folder' })).toBeNull();
+    const folder = screen.getByRole('button', { name: 'Folder' });
+    expect([folder.textContent, folder.getAttribute('data-emphasised')]).toEqual(['Folder2', 'true']);
+    expect(screen.getByRole('button', { name: 'Participant' }).getAttribute('data-emphasised')).toBeNull();
+  });
+});

@@ -8,7 +8,7 @@ import type { SearchableEntity } from '../../types/searchRecords';
 import { datePresetOptions } from '../../utils/searchFilters';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { EntityFilterDropdown } from './EntityFilterDropdown';
-import { FilterPill, type PillTint } from './FilterPill';
+import { FilterPill, type FilterPillProps, type PillTint } from './FilterPill';
 import { MultiSelectDropdown } from './MultiSelectDropdown';
 import { SingleSelectDropdown } from './SingleSelectDropdown';
 import type { FetchEntityOptions } from './useEntityFilterOptions';
@@ -147,13 +147,26 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
   ];
 
   return (
-    <div role="group" aria-label="Search filters" className="grid gap-3" style={{ gridTemplateColumns: `repeat(${cells.length}, minmax(0, 1fr))` }}>
-      {cells.map((cell) => (
-        <div key={cell.key} className="relative min-w-0 [&>button]:w-full">
-          <FilterPill label={cell.label} icon={cell.icon} tint={cell.tint} count={cell.count} open={open === cell.key} buttonRef={cell.ref} controlsId={panelId(cell.key)} onClick={() => toggle(cell.key)} />
-          {cell.panel}
+    <FilterBar
+      pills={cells.map((cell) => ({
+        key: cell.key,
+        pill: { label: cell.label, icon: cell.icon, tint: cell.tint, count: cell.count, open: open === cell.key, buttonRef: cell.ref, controlsId: panelId(cell.key), onClick: () => toggle(cell.key) },
+        panel: cell.panel,
+      }))}
+    />
+  );
+});
+
+/** A labelled row of equal-width cells, each a pill with its panel placed against the cell. */
+export function FilterBar({ pills, className = '' }: { pills: readonly { key: string; pill: FilterPillProps; panel?: ReactNode }[]; className?: string }) {
+  return (
+    <div role="group" aria-label="Search filters" className={`grid gap-3 ${className}`} style={{ gridTemplateColumns: `repeat(${pills.length}, minmax(0, 1fr))` }}>
+      {pills.map(({ key, pill, panel }) => (
+        <div key={key} className="relative min-w-0 [&>button]:w-full">
+          <FilterPill {...pill} />
+          {panel}
         </div>
       ))}
     </div>
   );
-});
+}
