@@ -1,12 +1,13 @@
 // The search box in the main window as a user meets it: Ctrl K opens it,
 // typing a word lists the sessions that hold it with the word marked (an
 // imported line of markup stays text), the participant pill narrows them to
-// one person's, Enter opens the selected one in the editor, a word found
-// nowhere says so, and a search that cannot run says that instead.
+// one person's, Enter opens the selected one in the editor, whose group
+// mates the empty box then lists as related, a word found nowhere says so,
+// and a search that cannot run says that instead.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2ECall, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -52,6 +53,14 @@ describe('the search box', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       await bridge.updateSessionFile(id, { participant_ids: [person] });
     }, { id: budget, person: ann });
+    // Finance sync and Hiring share a group, so the one opened in the editor lists the other as related.
+    await page.evaluate(async (members) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const groups = (bridge as unknown as { connectionGroupV2: Record<string, E2ECall> }).connectionGroupV2;
+      const projectId = (await bridge.getSetting('active_project')) as string;
+      const group = (await groups.create({ name: 'Budget work' }, projectId)) as { id: string };
+      for (const member of members) await groups.addSession(group.id, member);
+    }, [budget, others[2]]);
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget, ...others]), { timeout: 15_000 }).toBe(4);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
@@ -82,6 +91,8 @@ describe('the search box', () => {
     // The editor greets a first visit with its guide; the user dismisses it.
     await page.getByRole('button', { name: 'Got it' }).click();
     await page.keyboard.press('Control+k');
+    const related = dialog.getByRole('region', { name: 'Related sessions' });
+    await expect.poll(() => related.getByRole('button', { name: /^Open session: / }).allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Hiring')]);
     await box.fill('zzzz');
     await expect.poll(() => dialog.getByText('No results').count(), { timeout: 15_000 }).toBe(1);
 
