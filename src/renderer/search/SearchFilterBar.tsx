@@ -38,8 +38,14 @@ const bridgeEntities = () => {
   return method ? method() : Promise.resolve({ participants: [], folders: [] });
 };
 
-const asOptions = (list: unknown): SearchableEntity[] =>
-  Array.isArray(list) ? list.filter((entry): entry is SearchableEntity => typeof entry?.id === 'string' && typeof entry?.name === 'string') : [];
+const asOptions = (list: unknown[]): SearchableEntity[] => list.filter((entry): entry is SearchableEntity => typeof (entry as SearchableEntity)?.id === 'string' && typeof (entry as SearchableEntity)?.name === 'string');
+
+/** The people and folders of a reply; a reply without both lists is a failure, never an empty success. */
+export function readSearchableEntities(reply: unknown): { participants: SearchableEntity[]; folders: SearchableEntity[] } {
+  const body = reply as { participants?: unknown; folders?: unknown } | null;
+  if (typeof body !== 'object' || body === null || !Array.isArray(body.participants) || !Array.isArray(body.folders)) throw new Error('The reply holds no participants and folders');
+  return { participants: asOptions(body.participants), folders: asOptions(body.folders) };
+}
 
 interface PillCell {
   key: FilterKey;
@@ -56,6 +62,7 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
   const [open, setOpen] = useState<FilterKey | null>(null);
   const [lists, setLists] = useState<{ participants: SearchableEntity[]; folders: SearchableEntity[] }>({ participants: [], folders: [] });
   const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const refs = {
     participant: useRef<HTMLButtonElement>(null),
     folder: useRef<HTMLButtonElement>(null),
@@ -69,9 +76,12 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
     load
       .current()
       .then((answer) => {
-        if (live) setLists({ participants: asOptions(answer?.participants), folders: asOptions(answer?.folders) });
+        if (live) setLists(readSearchableEntities(answer));
       })
-      .catch((error: unknown) => console.error('Failed to load searchable entities:', error))
+      .catch((error: unknown) => {
+        console.error('Failed to load searchable entities:', error);
+        if (live) setLoadError(error instanceof Error && error.message ? error.message : 'Unknown error');
+      })
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -93,6 +103,8 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
       container={filterPopoverRoot}
       panelId={panelId(key)}
       isLoading={loading}
+      disabled={loadError !== null}
+      disabledReason={loadError === null ? undefined : `Failed to load ${change}: ${loadError}`}
     />
   );
 
