@@ -2,7 +2,7 @@
 // out where the organisation mode shows no folders), entities and topics,
 // and a date preset. One panel is open at a time; the participant and folder
 // lists are read once per opening of the dialog.
-import { Calendar, Folder, Tag, User } from 'lucide-react';
+import { Clock, Folder, Tag, User } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { SearchableEntity } from '../../types/searchRecords';
 import { datePresetOptions } from '../../utils/searchFilters';
@@ -138,7 +138,7 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
     {
       key: 'date',
       label: 'Date',
-      icon: <Calendar size={15} />,
+      icon: <Clock size={15} />,
       tint: 'muted',
       count: selectedDateRange !== 'Any' ? 1 : 0,
       ref: refs.date,
