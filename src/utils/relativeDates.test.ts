@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatRelativeDate } from './relativeDates';
+import { formatDayMonthWithRelative, formatRelativeDate, formatRelativeTime, relativeTimeLabel } from './relativeDates';
 
 // The labels count local calendar days, so every case runs in zones with and
 // without daylight saving, on both hemispheres, with a half-hour offset, and in
@@ -70,5 +70,65 @@ describe.each(ZONES)('relative date labels in %s', (zone) => {
       if (labels.join() !== 'Yesterday,Yesterday,Today') wrong.push(`${morning.toDateString()}: ${labels.join()}`);
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('relative time and day labels (Europe/London)', () => {
+  const previousZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/London';
+  });
+  afterAll(() => {
+    process.env.TZ = previousZone;
+  });
+  const now = () => new Date(2025, 3, 30, 12, 0);
+  const back = (ms: number) => new Date(now().getTime() - ms).toISOString();
+  const MIN = 60_000;
+
+  it.each<[string, () => string, string]>([
+    ['59 seconds', () => back(59_000), 'just now'],
+    ['a minute in the future', () => back(-MIN), 'just now'],
+    ['1 minute', () => back(MIN), '1 minute ago'],
+    ['59 minutes', () => back(59 * MIN), '59 minutes ago'],
+    ['exactly 60 minutes', () => back(60 * MIN), '1 hour ago'],
+    ['23 h 59 min', () => back((23 * 60 + 59) * MIN), '23 hours ago'],
+    ['1 day', () => back(24 * 60 * MIN), '1 day ago'],
+    ['29 days', () => back(29 * 24 * 60 * MIN), '29 days ago'],
+    ['21 March seen on 30 April', () => new Date(2025, 2, 21, 12).toISOString(), 'last month'],
+    ['4 calendar months', () => new Date(2024, 11, 1).toISOString(), '4 months ago'],
+    ['25 calendar months', () => new Date(2023, 2, 30).toISOString(), '2 years ago'],
+    ['12 calendar months', () => new Date(2024, 3, 1).toISOString(), '1 year ago'],
+    ['not a time', () => 'yesterday-ish', ''],
+    ['a display date the engine would read as 2001', () => 'Mar 21', ''],
+  ])('%s back reads %j', (_name, time, label) => {
+    expect(formatRelativeTime(time(), now())).toBe(label);
+  });
+
+  it('a gap of 30 days or more inside one calendar month keeps its day count', () => {
+    expect(formatRelativeTime(new Date(2025, 4, 1, 9).toISOString(), new Date(2025, 4, 31, 10))).toBe('30 days ago');
+  });
+
+  it.each<[string | null | undefined, string]>([
+    [undefined, ''],
+    ['   ', ''],
+    [' Mar 5 meeting ', 'Mar 5 meeting'],
+    ['2025-04-30T10:00:00.000Z', '1 hour ago'],
+  ])('the pin label of %j is %j', (text, label) => {
+    expect(relativeTimeLabel(text, now())).toBe(label);
+  });
+
+  it.each<[number, string]>([
+    [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+  ])('day %i carries %s', (day, ordinal) => {
+    expect(formatDayMonthWithRelative(new Date(2025, 0, day, 12).toISOString(), now()).split(' ')[0]).toBe(ordinal);
+  });
+
+  it.each<[string | null, string]>([
+    [new Date(2025, 2, 21, 12).toISOString(), '21st Mar (last month)'],
+    [new Date(2024, 8, 2, 12).toISOString(), '2nd Sept (7 months ago)'],
+    ['not a date', 'not a date'],
+    [null, ''],
+  ])('%j reads %j', (text, label) => {
+    expect(formatDayMonthWithRelative(text, now())).toBe(label);
   });
 });

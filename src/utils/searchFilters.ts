@@ -185,3 +185,6 @@ export function readSearchFilters(value: unknown): SearchFilters {
   }
   return filters;
 }
+
+/** The date pill's choices in order; "Any" sets no date filter. */
+export const datePresetOptions: readonly string[] = Object.freeze(['Any', ...DATE_RANGE_PRESETS]);

@@ -1,11 +1,13 @@
 // The search box in the main window as a user meets it: Ctrl K opens it,
-// typing a word lists the session that holds it with the word marked, a
-// click opens that session in the editor, a word found nowhere says so, and
-// a search that cannot run says that instead of "No results".
+// typing a word lists the sessions that hold it with the word marked (an
+// imported line of markup stays text), the participant pill narrows them to
+// one person's, Enter opens the selected one in the editor, whose group
+// mates the empty box then lists as related, a word found nowhere says so,
+// and a search that cannot run says that instead.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2ECall, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -23,20 +25,43 @@ function indexedCount(userDataDir: string, ids: string[]): number {
 }
 
 describe('the search box', () => {
-  it('finds a saved session by a word of its transcript and opens it; says when nothing matches or search fails', async () => {
+  it('finds saved sessions by a word of their transcripts, narrows them by participant and opens one; says when nothing matches or search fails', async () => {
     const { vorn, page } = await startAttached();
+    const pageErrors: string[] = [];
+    const dialogs: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    // The window's own leave prompt on closing may come and go; an alert would be the transcript's markup running.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      dialog.dismiss().catch(() => {});
+    });
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
     const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Finance sync', transcriptBlocks: transcript('We went over the quarterly budget line by line') });
-    const others = await page.evaluate(async (lines) => {
+    const { ann, others } = await page.evaluate(async (lines) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
+      const annId = ((await bridge.createParticipant('Ann Archer', null)) as { id: string }).id;
+      const boId = ((await bridge.createParticipant('Bo Brandt', null)) as { id: string }).id;
       const ids: string[] = [];
-      for (const [title, text] of lines) {
-        const saved = (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks: [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'] }] })) as { id: string };
+      for (const [title, text, who] of lines) {
+        const saved = (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, participant_ids: who === 'bo' ? [boId] : [], transcriptBlocks: [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'] }] })) as { id: string };
         ids.push(saved.id);
       }
-      return ids;
-    }, [['Design review', 'The new header colours'], ['Hiring', 'Two candidates for the role']]);
-    await expect.poll(() => indexedCount(vorn.userDataDir, [budget, ...others]), { timeout: 15_000 }).toBe(3);
+      // The first session, stored before the people existed, is Ann's.
+      return { ann: annId, others: ids };
+    }, [['Imported notes', '<img src=x onerror=alert(1)>budget', 'bo'], ['Design review', 'The new header colours', ''], ['Hiring', 'Two candidates for the role', '']]);
+    await page.evaluate(async ({ id, person }) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      await bridge.updateSessionFile(id, { participant_ids: [person] });
+    }, { id: budget, person: ann });
+    // Finance sync and Hiring share a group, so the one opened in the editor lists the other as related.
+    await page.evaluate(async (members) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const groups = (bridge as unknown as { connectionGroupV2: Record<string, E2ECall> }).connectionGroupV2;
+      const projectId = (await bridge.getSetting('active_project')) as string;
+      const group = (await groups.create({ name: 'Budget work' }, projectId)) as { id: string };
+      for (const member of members) await groups.addSession(group.id, member);
+    }, [budget, others[2]]);
+    await expect.poll(() => indexedCount(vorn.userDataDir, [budget, ...others]), { timeout: 15_000 }).toBe(4);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
     const dialog = page.getByRole('dialog', { name: 'Search or ask' });
@@ -44,16 +69,30 @@ describe('the search box', () => {
     await page.keyboard.press('Control+k');
     await box.fill('budget');
     const cards = dialog.getByTestId('search-result-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    const imported = cards.filter({ hasText: 'Imported notes' });
+    await expect.poll(() => imported.getByTestId('search-result-snippet').textContent()).toContain('<img src=x onerror=alert(1)>budget');
+    expect(await imported.locator('img').count()).toBe(0);
+    for (const card of await cards.all()) expect(await card.locator('mark').allTextContents()).toEqual(['budget']);
+    expect(await dialog.getByTestId('search-result-count').textContent()).toBe('2 results');
+
+    await dialog.getByRole('button', { name: 'Participant' }).click();
+    await page.getByRole('option', { name: /Ann Archer/ }).click();
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(1);
     expect(await cards.first().textContent()).toContain('Finance sync');
-    expect(await cards.first().locator('mark').allTextContents()).toEqual(['budget']);
-    await cards.first().getByRole('button').click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await box.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(budget);
     expect(await dialog.count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(pageErrors).toEqual([]);
 
     // The editor greets a first visit with its guide; the user dismisses it.
     await page.getByRole('button', { name: 'Got it' }).click();
     await page.keyboard.press('Control+k');
+    const related = dialog.getByRole('region', { name: 'Related sessions' });
+    await expect.poll(() => related.getByRole('button', { name: /^Open session: / }).allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Hiring')]);
     await box.fill('zzzz');
     await expect.poll(() => dialog.getByText('No results').count(), { timeout: 15_000 }).toBe(1);
 

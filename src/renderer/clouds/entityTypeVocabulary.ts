@@ -1,7 +1,11 @@
-// The page's words and colours for registry entity types: the label of an
-// alias or entity source, the colour tone of each type (and of topics), and
-// the type a new entity takes under a cloud's type filter.
+// The page's words and colours for registry entity types: the type labels
+// (the main process's own, so a type reads the same on every screen:
+// "company" is "Company", an unknown type "Other"), the label of an alias or
+// entity source, the colour tone of each type (and of topics), and the type a
+// new entity takes under a cloud's type filter.
 import { entityRegistryTypeLabel as typeLabel, type EntityRegistryEntityType } from '../../utils/parseEntityRegistryEntityType';
+
+export { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel } from '../../utils/parseEntityRegistryEntityType';
 
 /** A type filter of the entity cloud: one type, or every type. */
 export type EntityTypeFilter = EntityRegistryEntityType | 'all';

@@ -1,3 +1,4 @@
+import { useOptionalSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
 import { SearchDialog } from '../search/SearchDialog';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAssistantContextPin, type AssistantPinAccess } from '../search/useAssistantContextPin';
@@ -90,6 +91,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   }, [closeOwn]);
 
   const pins = useAssistantContextPin(sessionEditorContext?.sessionId ?? null, closeSearch);
+  const organisation = useOptionalSessionOrganizationMode();
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -121,7 +123,18 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   return (
     <SearchContext.Provider value={value}>
       {children}
-      <SearchDialog isOpen={search.isSearchOpen} onClose={closeSearch} search={boxSearch} projectEpoch={search.projectEpoch} />
+      <SearchDialog
+        isOpen={search.isSearchOpen}
+        onClose={closeSearch}
+        search={boxSearch}
+        projectEpoch={search.projectEpoch}
+        sessionEditorContext={sessionEditorContext}
+        groupSearchContext={groupSearchContext}
+        assistantContextPin={pins.assistantContextPin}
+        onPinToggle={pins.toggleAssistantContextPin}
+        onClearPin={pins.clearAssistantContextPin}
+        showFolderFilter={organisation?.showsFolders ?? true}
+      />
     </SearchContext.Provider>
   );
 }

@@ -1,14 +1,19 @@
 import { createPortal } from 'react-dom';
-import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { tooltipPosition, type TooltipSide } from './tooltipPlacement';
 
 /** The pause before a tooltip shows, shared by every tooltip of the page. */
 export const TOOLTIP_SHOW_DELAY_MS = 300;
+/** Moving on to another trigger this soon after one hid shows its tooltip at once. */
+export const TOOLTIP_RESHOW_WINDOW_MS = 200;
 
 interface TooltipContextValue {
   openId: string | null;
   delayMs: number;
   show(id: string): void;
   hide(id: string): void;
+  /** When a tooltip was last hidden, in ms since the epoch; 0 before any. */
+  lastHideTime(): number;
 }
 
 const TooltipContext = createContext<TooltipContextValue | null>(null);
@@ -16,24 +21,46 @@ const TooltipContext = createContext<TooltipContextValue | null>(null);
 /** Holds which tooltip is open, so showing one hides any other. */
 export function TooltipProvider({ children, delayMs = TOOLTIP_SHOW_DELAY_MS }: { children: ReactNode; delayMs?: number }) {
   const [openId, setOpenId] = useState<string | null>(null);
+  const lastHide = useRef(0);
   const show = useCallback((id: string) => setOpenId(id), []);
-  const hide = useCallback((id: string) => setOpenId((current) => (current === id ? null : current)), []);
-  const value = useMemo(() => ({ openId, delayMs, show, hide }), [openId, delayMs, show, hide]);
+  const hide = useCallback((id: string) => {
+    lastHide.current = Date.now();
+    setOpenId((current) => (current === id ? null : current));
+  }, []);
+  const lastHideTime = useCallback(() => lastHide.current, []);
+  const value = useMemo(() => ({ openId, delayMs, show, hide, lastHideTime }), [openId, delayMs, show, hide, lastHideTime]);
   return <TooltipContext.Provider value={value}>{children}</TooltipContext.Provider>;
 }
 
-const SIDE_CLASS = {
-  top: '-translate-x-1/2 -translate-y-full',
-  bottom: '-translate-x-1/2',
-  right: '-translate-y-1/2',
-} as const;
-
 const GAP_PX = 6;
 
-/** Where the tooltip's anchor point sits in the window, beside the trigger. */
-function anchorOf(rect: DOMRect, side: keyof typeof SIDE_CLASS): { top: number; left: number } {
-  if (side === 'top') return { top: rect.top - GAP_PX, left: rect.left + rect.width / 2 };
-  return side === 'bottom' ? { top: rect.bottom + GAP_PX, left: rect.left + rect.width / 2 } : { top: rect.top + rect.height / 2, left: rect.right + GAP_PX };
+/** Where the tooltip box sits: beside the trigger, flipped and held 10 px inside the window by the shared placement rule. */
+function useTooltipPlacement(isOpen: boolean, trigger: HTMLElement | null, box: HTMLElement | null, side: TooltipSide) {
+  const [placed, setPlaced] = useState<{ x: number; y: number; side: TooltipSide } | null>(null);
+  useLayoutEffect(() => {
+    if (!isOpen || !trigger || !box) {
+      setPlaced(null);
+      return;
+    }
+    let frame = 0;
+    const place = () => {
+      const size = box.getBoundingClientRect();
+      setPlaced(tooltipPosition(trigger.getBoundingClientRect(), { width: size.width, height: size.height }, side, GAP_PX, window.innerWidth, window.innerHeight));
+    };
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    window.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+    };
+  }, [isOpen, trigger, box, side]);
+  return placed;
 }
 
 /**
@@ -48,7 +75,7 @@ export function Tooltip({
   children,
 }: {
   label: string;
-  side?: keyof typeof SIDE_CLASS;
+  side?: TooltipSide;
   /** Keeps the tooltip hidden, for a trigger that shows the text itself for now. */
   disabled?: boolean;
   /** The layout of the wrapper around the trigger. */
@@ -67,7 +94,9 @@ export function Tooltip({
   useEffect(() => cancel, []);
   const open = () => {
     cancel();
-    timer.current = setTimeout(() => (shared ? shared.show(id) : setOwnOpen(true)), delay);
+    const reveal = () => (shared ? shared.show(id) : setOwnOpen(true));
+    if (shared && shared.lastHideTime() > 0 && Date.now() - shared.lastHideTime() < TOOLTIP_RESHOW_WINDOW_MS) reveal();
+    else timer.current = setTimeout(reveal, delay);
   };
   const close = () => {
     cancel();
@@ -75,18 +104,21 @@ export function Tooltip({
     else setOwnOpen(false);
   };
   const isOpen = !disabled && (shared ? shared.openId === id : ownOpen);
-  const trigger = useRef<HTMLSpanElement>(null);
+  const [trigger, setTrigger] = useState<HTMLSpanElement | null>(null);
+  const [box, setBox] = useState<HTMLSpanElement | null>(null);
+  const placed = useTooltipPlacement(isOpen, trigger, box, side);
   // Drawn over the whole page, so a scrolling or clipped parent never cuts it off.
-  const anchor = isOpen && trigger.current ? anchorOf(trigger.current.getBoundingClientRect(), side) : null;
   return (
-    <span ref={trigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onFocus={open} onBlur={close}>
+    <span ref={setTrigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onClick={close} onFocus={open} onBlur={close}>
       {children}
-      {anchor &&
+      {isOpen &&
         createPortal(
           <span
+            ref={setBox}
             role="tooltip"
-            style={{ top: anchor.top, left: anchor.left }}
-            className={`pointer-events-none fixed z-[70] rounded bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow ${SIDE_CLASS[side]}`}
+            data-side={placed?.side ?? side}
+            style={placed ? { top: placed.y, left: placed.x } : { top: 0, left: 0, visibility: 'hidden' }}
+            className="pointer-events-none fixed z-[70] rounded bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow"
           >
             {label}
           </span>,

@@ -78,6 +78,35 @@ describe('tooltips', () => {
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
     expect(screen.getAllByRole('tooltip').map((tip) => tip.textContent)).toEqual(['Second']);
   });
+
+  it('moving on to another trigger within 200 ms of a hide shows its tooltip at once; later it waits again; a click hides', () => {
+    vi.useFakeTimers();
+    render(
+      <TooltipProvider>
+        <Tooltip label="First">
+          <button type="button">a</button>
+        </Tooltip>
+        <Tooltip label="Second">
+          <button type="button">b</button>
+        </Tooltip>
+      </TooltipProvider>,
+    );
+    const first = screen.getByRole('button', { name: 'a' }).parentElement as Element;
+    const second = screen.getByRole('button', { name: 'b' }).parentElement as Element;
+    fireEvent.pointerEnter(first);
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
+    fireEvent.pointerLeave(first);
+    act(() => vi.advanceTimersByTime(150));
+    fireEvent.pointerEnter(second);
+    expect(screen.getByRole('tooltip').textContent).toBe('Second');
+    fireEvent.click(second);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(250));
+    fireEvent.pointerEnter(first);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
+    expect(screen.getByRole('tooltip').textContent).toBe('First');
+  });
 });
 
 describe('the search layer', () => {

@@ -1,3 +1,4 @@
+import { ChevronDown } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
 import { Tooltip } from '../providers/TooltipProvider';
 
@@ -41,8 +42,14 @@ export function FilterPill({ label, icon, count = 0, tint = 'muted', compact = f
       className={`inline-flex h-8 items-center gap-1.5 whitespace-nowrap rounded-full border px-2.5 text-sm ${emphasised ? 'border-accent ring-1 ring-accent/40' : 'border-line'} bg-surface hover:bg-surface-muted`}
     >
       <span className={`inline-flex items-center ${TINT_CLASS[tint]}`}>{icon}</span>
-      {!compact && <span className="text-ink">{label}</span>}
-      {count > 0 && <span className="rounded-full bg-accent px-1.5 text-[11px] font-semibold text-white" data-testid="filter-pill-count">{count}</span>}
+      {!compact && <span className="min-w-0 truncate text-ink">{label}</span>}
+      {/* A full pill always shows its count, quiet at 0; a compact one only a count above 0. */}
+      {(count > 0 || !compact) && (
+        <span className={`rounded-full px-1.5 text-[11px] font-semibold ${count > 0 ? 'bg-accent text-white' : 'bg-surface-muted text-ink-muted'}`} data-testid="filter-pill-count">
+          {count}
+        </span>
+      )}
+      {!compact && <ChevronDown size={14} aria-hidden="true" className={`ml-auto shrink-0 text-ink-muted transition-transform ${open ? 'rotate-180' : ''}`} />}
     </button>
   );
   return compact ? <Tooltip label={label}>{button}</Tooltip> : button;

@@ -1,11 +1,27 @@
 import { Check, Search } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { formatSelectionCount, MULTI_SELECT_WIDTH, multiSelectPlacement, type PanelPlacement } from './multiSelectRules';
+import { useEscapeLayer } from '../ui/escapeLayers';
+import {
+  clearAllDisabled,
+  clearAllVisible,
+  formatSelectionCount,
+  MULTI_SELECT_WIDTH,
+  multiSelectPlacement,
+  selectAllDisabled,
+  selectAllVisible,
+  toggleSelection,
+  typeAhead,
+  visibleOptions,
+  type DropdownVariant,
+  type PanelPlacement,
+} from './multiSelectRules';
 
 export interface MultiSelectOption {
   id: string;
   name: string;
+  /** Shown after the name in parentheses, the kind of an entity for one. */
+  groupName?: string;
 }
 
 export interface MultiSelectDropdownProps {
@@ -18,15 +34,20 @@ export interface MultiSelectDropdownProps {
   anchorRef: RefObject<HTMLElement | null>;
   /** Where the panel is drawn; the document body by default. */
   container?: HTMLElement;
-  variant?: 'search-redesign';
+  /** "search-redesign" (the default) keeps hidden choices on Select All and Clear All; "legacy" replaces the selection. */
+  variant?: DropdownVariant;
   panelId?: string;
+  isLoading?: boolean;
+  /** Shown in place of the list, which is then left out. */
+  disabled?: boolean;
+  disabledReason?: string;
+  /** Given, the host owns the search text. */
+  searchQuery?: string;
+  onSearchQueryChange?: (text: string) => void;
+  /** The host has filtered `options` by the search text itself. */
+  serverSideSearch?: boolean;
   /** Put focus back on the anchor when the panel closes. */
   returnFocus?: boolean;
-}
-
-function matching(options: readonly MultiSelectOption[], query: string): MultiSelectOption[] {
-  const needle = query.trim().toLowerCase();
-  return needle ? options.filter((option) => option.name.toLowerCase().includes(needle)) : [...options];
 }
 
 /**
@@ -39,14 +60,20 @@ export function MultiSelectDropdown(props: MultiSelectDropdownProps) {
   return createPortal(<MultiSelectPanel {...props} />, props.container ?? document.body);
 }
 
-function MultiSelectPanel({ label, options, selected, onChange, onClose, anchorRef, panelId, returnFocus = true }: MultiSelectDropdownProps) {
-  const [query, setQuery] = useState('');
+function MultiSelectPanel(props: MultiSelectDropdownProps) {
+  const { label, options, selected, onChange, onClose, anchorRef, panelId, returnFocus = true, variant = 'search-redesign', isLoading = false, disabled = false } = props;
+  // While the panel is open, Escape is its own and never closes the dialog under it.
+  useEscapeLayer(true);
+  const [ownQuery, setOwnQuery] = useState('');
+  const hostOwnsQuery = props.searchQuery !== undefined;
+  const query = hostOwnsQuery ? (props.searchQuery ?? '') : ownQuery;
+  const setQuery = (text: string) => (hostOwnsQuery ? props.onSearchQueryChange?.(text) : setOwnQuery(text));
   const [active, setActive] = useState(0);
   const [placement, setPlacement] = useState<PanelPlacement | null>(null);
   const panel = useRef<HTMLDivElement>(null);
   const search = useRef<HTMLInputElement>(null);
   const listId = useId();
-  const shown = useMemo(() => matching(options, query), [options, query]);
+  const shown = useMemo(() => visibleOptions(options, query.trim(), hostOwnsQuery && props.serverSideSearch === true), [options, query, hostOwnsQuery, props.serverSideSearch]);
   const chosen = useMemo(() => new Set(selected), [selected]);
 
   useLayoutEffect(() => {
@@ -80,14 +107,12 @@ function MultiSelectPanel({ label, options, selected, onChange, onClose, anchorR
     };
   }, [anchorRef, returnFocus]);
 
-  const toggle = (id: string) => onChange(chosen.has(id) ? selected.filter((entry) => entry !== id) : [...selected, id]);
-  const selectAll = () => onChange([...selected, ...shown.map((option) => option.id).filter((id) => !chosen.has(id))]);
-  const clearAll = () => {
-    const hidden = new Set(shown.map((option) => option.id));
-    onChange(selected.filter((id) => !hidden.has(id)));
-  };
+  const toggle = (id: string) => onChange(toggleSelection(selected, id));
+  const selectAll = () => onChange(selectAllVisible(variant, selected, shown));
+  const clearAll = () => onChange(clearAllVisible(variant, selected, shown));
 
   const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
     const last = shown.length - 1;
     const move = (index: number) => {
       event.preventDefault();
@@ -103,15 +128,18 @@ function MultiSelectPanel({ label, options, selected, onChange, onClose, anchorR
     } else if ((event.key === 'Enter' || (event.key === ' ' && event.target !== search.current)) && shown[active]) {
       event.preventDefault();
       toggle(shown[active].id);
-    } else if (event.key.length === 1 && /\S/.test(event.key) && event.target !== search.current) {
-      const letter = event.key.toLowerCase();
-      const order = [...shown.slice(active + 1), ...shown.slice(0, active + 1)];
-      const next = order.find((option) => option.name.toLowerCase().startsWith(letter));
-      if (next) move(shown.indexOf(next));
+    } else if (event.key.length === 1 && /\S/.test(event.key) && !event.ctrlKey && !event.metaKey && event.target !== search.current) {
+      move(typeAhead(shown.map((option) => option.name), active, event.key));
     }
   };
 
-  const style = placement ? { left: placement.left, top: placement.top, maxHeight: placement.maxHeight, width: MULTI_SELECT_WIDTH } : { visibility: 'hidden' as const };
+  // Above the anchor the panel hangs from its bottom edge, so a short list still sits 8 px over the anchor.
+  const style = placement
+    ? placement.above
+      ? { left: placement.left, bottom: window.innerHeight - (placement.top + placement.maxHeight), maxHeight: placement.maxHeight, width: MULTI_SELECT_WIDTH }
+      : { left: placement.left, top: placement.top, maxHeight: placement.maxHeight, width: MULTI_SELECT_WIDTH }
+    : { visibility: 'hidden' as const };
+  const showBulk = !isLoading && !disabled && shown.length > 0;
   return (
     <div
       ref={panel}
@@ -119,6 +147,8 @@ function MultiSelectPanel({ label, options, selected, onChange, onClose, anchorR
       role="dialog"
       aria-label={label}
       data-placement={placement?.above ? 'above' : 'below'}
+      data-search-filter-dropdown=""
+      onMouseDown={(event) => event.stopPropagation()}
       onKeyDown={onKeyDown}
       style={{ position: 'fixed', zIndex: 60, ...style }}
       className="flex flex-col overflow-hidden rounded-card border border-line bg-surface-raised text-sm text-ink shadow-xl"
@@ -139,16 +169,26 @@ function MultiSelectPanel({ label, options, selected, onChange, onClose, anchorR
           className="min-w-0 flex-1 bg-transparent outline-none"
         />
       </div>
-      <div className="flex gap-2 border-b border-line px-3 py-1.5 text-xs">
-        <button type="button" onClick={selectAll} className="text-accent hover:underline">
-          Select All
-        </button>
-        <button type="button" onClick={clearAll} className="text-ink-muted hover:underline">
-          Clear All
-        </button>
-      </div>
+      {showBulk && (
+        <div className="flex gap-2 border-b border-line px-3 py-1.5 text-xs">
+          <button type="button" onClick={selectAll} disabled={selectAllDisabled(selected, shown)} className="text-accent hover:underline disabled:text-ink-muted disabled:no-underline">
+            Select All
+          </button>
+          <button type="button" onClick={clearAll} disabled={clearAllDisabled(variant, selected, shown)} className="text-ink-muted hover:underline disabled:opacity-50 disabled:no-underline">
+            Clear All
+          </button>
+        </div>
+      )}
+      {isLoading && shown.length === 0 ? (
+        <p className="flex items-center gap-2 px-3 py-3 text-ink-muted" role="status">
+          <span className="size-3 animate-spin rounded-full border-2 border-line border-t-accent" aria-hidden="true" />
+          Loading...
+        </p>
+      ) : disabled ? (
+        <p className="px-3 py-3 text-ink-muted">{props.disabledReason ?? 'No options available'}</p>
+      ) : (
       <ul id={listId} role="listbox" aria-multiselectable="true" aria-label={label} className="min-h-0 flex-1 overflow-y-auto py-1">
-        {shown.length === 0 && <li className="px-3 py-2 text-ink-muted">{query.trim() ? 'No matches' : 'No options available'}</li>}
+        {shown.length === 0 && <li aria-live="polite" className="px-3 py-2 text-ink-muted">{query.trim() ? 'No matches' : 'No options available'}</li>}
         {shown.map((option, index) => {
           const isChosen = chosen.has(option.id);
           return (
@@ -157,17 +197,19 @@ function MultiSelectPanel({ label, options, selected, onChange, onClose, anchorR
               role="option"
               aria-selected={isChosen}
               data-active={index === active ? 'true' : undefined}
-              onMouseEnter={() => setActive(index)}
+              onMouseDown={(event) => event.preventDefault()}
               onClick={() => toggle(option.id)}
               className={`flex cursor-pointer items-center gap-2 px-3 py-1.5 ${index === active ? 'bg-surface-muted' : ''}`}
             >
               <input type="checkbox" tabIndex={-1} readOnly checked={isChosen} aria-label={option.name} className="pointer-events-none" />
               <span className="truncate">{option.name}</span>
+              {option.groupName !== undefined && option.groupName !== '' && <span className="shrink-0 text-xs text-ink-muted">({option.groupName})</span>}
               {isChosen && <Check size={12} className="ml-auto text-accent" />}
             </li>
           );
         })}
       </ul>
+      )}
       <div className="flex items-center justify-between border-t border-line px-3 py-2 text-xs text-ink-muted">
         <span>{formatSelectionCount(selected.length)}</span>
         <button type="button" onClick={onClose} className="rounded bg-accent px-2 py-1 font-medium text-white">

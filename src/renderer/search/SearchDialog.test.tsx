@@ -23,6 +23,11 @@ function controlledSearch() {
   return { calls, search: () => perform };
 }
 
+const NO_FILTER_SOURCES = {
+  loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [] }),
+  fetchEntityOptions: () => Promise.resolve({ options: [], totalEligible: 0, eligibleSelectedIds: [] }),
+};
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -30,7 +35,7 @@ afterEach(() => {
 });
 
 function open(search: () => PerformSearch | undefined, onOpenSession = vi.fn()) {
-  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} />;
+  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
   const { rerender } = render(dialog(0));
   const switchProject = (epoch: number) => rerender(dialog(epoch));
   const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
@@ -72,7 +77,7 @@ describe('the search box', () => {
   });
 
   it.each([
-    ['an empty answer', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.resolve([]), 'No results'],
+    ['an empty answer', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.resolve([]), 'No results found for "zzzz"'],
     ['a failed search', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.reject(new Error('Search failed: no such table')), 'Search failed: no such table'],
   ])('shows what %s means, never the other', async (_name, settleCall, shown) => {
     const { calls, search } = controlledSearch();
@@ -81,7 +86,7 @@ describe('the search box', () => {
     ui.settle();
     await act(async () => settleCall(calls[0]));
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.queryAllByText(shown === 'No results' ? /Search failed/ : 'No results')).toEqual([]);
+    expect(screen.queryAllByText(shown.startsWith('No results') ? /Search failed/ : /No results/)).toEqual([]);
   });
 
   it.each<[string, () => PerformSearch | undefined]>([
@@ -106,5 +111,224 @@ describe('the search box', () => {
     await act(async () => calls[1].resolve([row('beta', 'Beta budget')]));
     await act(async () => calls[0].resolve([row('alpha', 'Alpha budget')]));
     expect(screen.getAllByTestId('search-result-card').map((card) => card.textContent)).toEqual([expect.stringContaining('Beta budget')]);
+  });
+});
+
+describe('the dialog\'s result cards and filters', () => {
+  it('draws transcript markup as text and a row without metadata with its title and no date', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
+    ui.type('budget');
+    ui.settle();
+    const hostile = { ...row('x', 'Imported', '&lt;img src=x onerror=alert(1)&gt;<mark>budget</mark>'), snippet: '<img src=x onerror=alert(1)>budget' };
+    const bare = { ...row('y', 'No metadata'), metadata: undefined } as unknown as SearchResultItem;
+    const badDate = { ...row('z', 'Odd date'), metadata: { participant: '', date: 42, folder: '' } } as unknown as SearchResultItem;
+    await act(async () => calls[0].resolve([hostile, bare, badDate]));
+    const [first, second, third] = screen.getAllByTestId('search-result-card');
+    expect(first.querySelector('img, script')).toBeNull();
+    expect(first.querySelector('[data-testid="search-result-snippet"]')?.textContent).toBe('<img src=x onerror=alert(1)>budget');
+    expect(first.querySelector('mark')?.textContent).toBe('budget');
+    expect([second.textContent, third.textContent]).toEqual([expect.stringContaining('No metadata'), expect.stringContaining('Odd date')]);
+    expect([second, third].map((card) => card.querySelector('.font-mono'))).toEqual([null, null]);
+  });
+
+  it('shows six chips and "+3 more", then all nine and "Show less"', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
+    ui.type('budget');
+    ui.settle();
+    const terms = Array.from({ length: 9 }, (_, index) => ({ canonicalId: `e-${index}`, label: `Budget ${index}`, kind: 'entity' as const, matchSource: 'enrichment_mention' as const }));
+    await act(async () => calls[0].resolve([{ ...row('s1', 'Quarterly'), matchedRegistryTerms: terms }]));
+    expect(screen.getAllByTestId('registry-match-badge')).toHaveLength(6);
+    fireEvent.click(screen.getByRole('button', { name: 'Show 3 more matching tags' }));
+    expect(screen.getAllByTestId('registry-match-badge')).toHaveLength(9);
+    expect(screen.getByRole('button', { name: 'Show fewer matching tags' }).textContent).toBe('Show less');
+  });
+
+  it('clearing the box commits at once and drops a pending commit', async () => {
+    const { calls, search } = controlledSearch();
+    const ui = open(search);
+    ui.type('budget');
+    ui.type('');
+    ui.settle();
+    expect(calls).toEqual([]);
+    expect(screen.queryAllByTestId('search-result-card')).toEqual([]);
+  });
+
+  it('a person chosen in the participant pill searches again with that person only, and counts on the pill', async () => {
+    const queries: { query: string; filters: unknown }[] = [];
+    const perform: PerformSearch = (query, filters) => (queries.push({ query, filters }), Promise.resolve([row('s1', 'Finance sync')]));
+    const participants = { loadSearchableEntities: () => Promise.resolve({ participants: [{ id: 'p-ann', name: 'Ann' }, { id: 'p-bo', name: 'Bo' }], folders: [] }), fetchEntityOptions: NO_FILTER_SOURCES.fetchEntityOptions };
+    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
+    await act(async () => {});
+    fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
+    await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
+    fireEvent.click(screen.getByRole('option', { name: /Bo/ }));
+    await act(async () => {});
+    expect(queries.map((entry) => entry.filters)).toEqual([{}, { participantIds: ['p-bo'] }]);
+    expect(screen.getByRole('button', { name: 'Participant' }).textContent).toContain('1');
+    // One panel at a time: the date pill's opens in place of the participants'.
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Date' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    expect(screen.queryByRole('dialog', { name: 'Participant' })).toBeNull();
+    fireEvent.click(screen.getByRole('option', { name: 'This week' }));
+    await act(async () => {});
+    expect(queries.at(-1)?.filters).toMatchObject({ participantIds: ['p-bo'], dateRange: { start: expect.any(String), end: expect.any(String) } });
+  });
+
+  it('a press on the open date pill does not close and reopen its panel in one go', () => {
+    const ui = open(() => undefined);
+    void ui;
+    const pill = screen.getByRole('button', { name: 'Date' });
+    fireEvent.click(pill);
+    expect(screen.getByRole('listbox', { name: 'Date' })).toBeTruthy();
+    fireEvent.mouseDown(pill);
+    fireEvent.click(pill);
+    expect(screen.queryByRole('listbox', { name: 'Date' })).toBeNull();
+  });
+});
+
+describe('the dialog\'s keys', () => {
+  async function withRows(onOpenSessionWindow = vi.fn(async () => {})) {
+    const { calls, search } = controlledSearch();
+    const onOpenSession = vi.fn();
+    render(<SearchDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
+    fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
+    act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    await act(async () => calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta'), row('c', 'Gamma')]));
+    return { list: screen.getByRole('listbox', { name: 'Search results' }), onOpenSession, onOpenSessionWindow };
+  }
+  const selectedTitle = () => screen.getAllByTestId('search-result-card').find((card) => card.getAttribute('aria-selected') === 'true')?.textContent ?? '';
+
+  it.each<[string[], string]>([
+    [['End'], 'Gamma'],
+    [['End', 'ArrowDown'], 'Gamma'],
+    [['ArrowDown', 'ArrowDown', 'Home'], 'Alpha'],
+    [['ArrowUp'], 'Alpha'],
+    [['ArrowDown', 'ArrowUp', 'ArrowDown'], 'Beta'],
+  ])('keys %j on the list select %s, and say so aloud', async (keys, title) => {
+    const { list } = await withRows();
+    for (const key of keys) fireEvent.keyDown(list, { key });
+    expect(selectedTitle()).toContain(title);
+    expect(screen.getByText(new RegExp(`^Result \\d of 3: ${title}$`))).toBeTruthy();
+  });
+
+  it('Enter on the list opens the selected session, Ctrl+Enter in a new window; Tab enters the row, Shift+Tab goes back to the box', async () => {
+    const { list, onOpenSession, onOpenSessionWindow } = await withRows();
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    fireEvent.keyDown(list, { key: 'Enter', ctrlKey: true });
+    expect(onOpenSessionWindow).toHaveBeenCalledWith({ sessionId: 'b', title: 'Beta' });
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(onOpenSession).toHaveBeenCalledWith('b');
+    fireEvent.keyDown(list, { key: 'Tab' });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Open session: Beta');
+    // A key from a control inside a row is the control's own.
+    fireEvent.keyDown(document.activeElement as Element, { key: 'End' });
+    expect(selectedTitle()).toContain('Beta');
+    fireEvent.keyDown(list, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }));
+  });
+
+  it('Escape in a filter panel closes the panel and leaves the dialog open', async () => {
+    const onClose = vi.fn();
+    render(<SearchDialog isOpen onClose={onClose} search={() => undefined} filterSources={NO_FILTER_SOURCES} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
+    fireEvent.keyDown(screen.getByLabelText('Search participant'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Participant' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+  });
+
+  it.each<[string[], string]>([
+    [[], 'Any'],
+    [['End'], 'This year'],
+    [['ArrowDown', 'ArrowDown'], 'This week'],
+    [['t', 't'], 'This week'],
+  ])('the date panel opened at "Any" with keys %j then Enter chooses %s', async (keys, chosen) => {
+    const perform = vi.fn<PerformSearch>(async () => []);
+    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={NO_FILTER_SOURCES} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    act(() => vi.advanceTimersByTime(100));
+    const list = screen.getByRole('listbox', { name: 'Date' });
+    expect(screen.getByRole('option', { name: 'Any' }).getAttribute('data-active')).toBe('true');
+    for (const key of keys) fireEvent.keyDown(list, { key });
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(screen.queryByRole('listbox', { name: 'Date' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Date' }).textContent).toContain(chosen === 'Any' ? '0' : '1');
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true').map((option) => option.textContent)).toEqual([chosen]);
+  });
+});
+
+describe('pinning from a result', () => {
+  it('opened over a session, every other row offers a pin that sends the row, and a pinned row offers removal', async () => {
+    const { calls, search } = controlledSearch();
+    const onPinToggle = vi.fn();
+    const dialog = (pinned: string | null) => (
+      <SearchDialog
+        isOpen
+        onClose={() => {}}
+        search={search}
+        filterSources={NO_FILTER_SOURCES}
+        relatedSources={{ getForSession: async () => [], getSessionList: async () => [] }}
+        sessionEditorContext={{ projectId: 'p', sessionId: 'open' }}
+        assistantContextPin={pinned ? { sessionId: pinned, title: 'Beta', date: 'Today' } : null}
+        onPinToggle={onPinToggle}
+        onClearPin={() => {}}
+      />
+    );
+    const { rerender } = render(dialog(null));
+    fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
+    act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    await act(async () => calls[0].resolve([row('open', 'Open one'), row('b', 'Beta')]));
+    expect(screen.queryByRole('button', { name: 'Add Open one to AI Assistant' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Beta to AI Assistant' }));
+    expect(onPinToggle).toHaveBeenCalledWith({ sessionId: 'b', title: 'Beta', date: 'Today' });
+    rerender(dialog('b'));
+    // The card's pin and the banner's Remove button both offer the removal.
+    expect(screen.getAllByRole('button', { name: 'Remove Beta from AI Assistant' }).map((button) => button.getAttribute('aria-pressed'))).toEqual([null, 'true']);
+    expect(screen.getByRole('status').textContent).toContain('Pinned for AI Assistant: Beta · Today');
+  });
+});
+
+describe('the filter bar', () => {
+  it.each<[boolean, string[]]>([
+    [true, ['Participant', 'Folder', 'Entities & topics', 'Date']],
+    [false, ['Participant', 'Entities & topics', 'Date']],
+  ])('with folders shown %s has the pills %j; two folders chosen show 2 and emphasise the pill', async (showFolders, pills) => {
+    const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Team' }] }) };
+    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
+    await act(async () => {});
+    const group = screen.getByRole('group', { name: 'Search filters' });
+    const buttons = [...group.querySelectorAll(':scope > div > button')];
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(pills);
+    expect(buttons.map((button) => button.textContent)).toEqual(pills.map((pill) => `${pill}0`));
+    if (!showFolders) return;
+    fireEvent.click(screen.getByRole('button', { name: 'Folder' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog', { name: 'Folder' })).toBeNull();
+    const folder = screen.getByRole('button', { name: 'Folder' });
+    expect([folder.textContent, folder.getAttribute('data-emphasised')]).toEqual(['Folder2', 'true']);
+    expect(screen.getByRole('button', { name: 'Participant' }).getAttribute('data-emphasised')).toBeNull();
+  });
+});
+
+describe('a failed list of people and folders', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a rejection', () => Promise.reject(new Error('Database not available')), 'Failed to load participants: Database not available'],
+    ['a reply without lists', () => Promise.resolve({ success: true }), 'Failed to load participants: The reply holds no participants and folders'],
+  ])('%s says so in the participant panel, and the other filters keep working', async (_name, load, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: load as never };
+    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('Failed to load searchable entities:', expect.any(Error));
+    fireEvent.click(screen.getByRole('button', { name: 'Date' }));
+    expect(screen.getByRole('listbox', { name: 'Date' })).toBeTruthy();
+    error.mockRestore();
   });
 });

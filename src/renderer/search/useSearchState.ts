@@ -1,5 +1,5 @@
-// The search box's state: the text typed, the query committed once typing
-// stops, and the rows of the latest committed query. A reply to an older
+// The search box's state: the query committed once typing stopped (the
+// input controller waits for the pause) and the rows of the latest one. A reply to an older
 // query is dropped, so a slow search never draws over a newer one. The
 // search itself is the page's shared one; when its epoch moves (the project
 // changed) the committed text is searched again.
@@ -8,8 +8,8 @@ import type { SearchRequestFilters, SearchResultItem } from '../../types/searchR
 import { errorMessage } from '../platform/bridgeAccess';
 import { SearchUnavailableError } from './useSearch';
 
-/** How long typing must stop before the text is searched. */
-export const SEARCH_COMMIT_DELAY_MS = 150;
+/** How long typing must stop before the text is searched; the input controller waits it. */
+export { SEARCH_COMMIT_DEBOUNCE_MS as SEARCH_COMMIT_DELAY_MS } from './SearchInputRow';
 
 export type SearchStatus = 'idle' | 'searching' | 'done' | 'failed' | 'unavailable';
 
@@ -29,7 +29,7 @@ export interface SearchStateOptions {
   /** The search to run; undefined while the shell has none. */
   search: () => PerformSearch | undefined;
   filters?: SearchRequestFilters;
-  /** A change searches the committed text again. */
+  /** A change searches the committed text again, as does a change of the filters. */
   epoch?: number;
 }
 
@@ -73,10 +73,10 @@ export function useSearchState({ search, filters, epoch = 0 }: SearchStateOption
     [search],
   );
 
+  const filterKey = JSON.stringify(filters ?? {});
   useEffect(() => {
-    const timer = setTimeout(() => void run(query), SEARCH_COMMIT_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [query, run, epoch]);
+    void run(query);
+  }, [query, run, epoch, filterKey]);
 
   // A reply still on its way when the box closes is never drawn.
   useEffect(() => () => void ++latest.current, []);
