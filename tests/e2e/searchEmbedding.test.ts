@@ -139,6 +139,9 @@ describe('embedding a saved session for search', () => {
     const cards = dialog.getByTestId('search-result-card');
     await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Budget review')]);
     expect(embeddingRequests().slice(2).map((request) => request.json.input)).toEqual([[MEANING]]);
+    // The card quotes what the session says, not the header the embedder was given.
+    expect(await cards.first().textContent()).toContain(LINE);
+    expect(await cards.first().textContent()).not.toContain('Participants:');
     await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'search-box-hybrid.png') });
     await vorn.stop();
   }, 180_000);
