@@ -1,7 +1,9 @@
 // The search box in the main window as a user meets it: Ctrl K opens it,
 // typing a word lists the session that holds it with the word marked, a
-// click opens that session in the editor, a word found nowhere says so, and
-// a search that cannot run says that instead of "No results".
+// click opens that session in the editor, a word found nowhere says so, a
+// project switch while results are shown leaves only the new project's
+// sessions (its index rebuild's progress reaching the page), and a search
+// that cannot run says that instead of "No results".
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
@@ -10,6 +12,8 @@ import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
 afterEach(cleanUp);
+
+type Progress = { phase: string; total: number; indexed: number };
 
 const transcript = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'] }];
 
@@ -23,9 +27,13 @@ function indexedCount(userDataDir: string, ids: string[]): number {
 }
 
 describe('the search box', () => {
-  it('finds a saved session by a word of its transcript and opens it; says when nothing matches or search fails', async () => {
+  it('finds a saved session by a word of its transcript and opens it; follows a project switch; says when nothing matches or search fails', async () => {
     const { vorn, page } = await startAttached();
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
+    // A second project with its own budget meeting, left for the first one below.
+    const board = await storeSessionInProject(page, trackedFolder('vorn-project-b-'), { title: 'Board meeting', transcriptBlocks: transcript('The board signed the budget for next year') });
+    const boardProject = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getCurrentProject()) as { id: string }).id);
+    await expect.poll(() => indexedCount(vorn.userDataDir, [board]), { timeout: 15_000 }).toBe(1);
     const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Finance sync', transcriptBlocks: transcript('We went over the quarterly budget line by line') });
     const others = await page.evaluate(async (lines) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
@@ -56,6 +64,30 @@ describe('the search box', () => {
     await page.keyboard.press('Control+k');
     await box.fill('zzzz');
     await expect.poll(() => dialog.getByText('No results').count(), { timeout: 15_000 }).toBe(1);
+
+    // The results of the first project are shown when the second is made
+    // active, as the project dialog does it (stored, then announced to the
+    // page). The rebuild of the index for it reports its progress to the
+    // page; once it is complete the same word finds only that project's meeting.
+    await box.fill('budget');
+    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Finance sync')]);
+    await page.evaluate(async (projectId) => {
+      const win = window as unknown as E2EWindow & { indexProgress: Progress[] };
+      win.indexProgress = [];
+      win.appBridge.onIndexProgress((event: unknown) => void win.indexProgress.push(event as Progress));
+      await win.appBridge.setSetting('active_project', projectId);
+      window.dispatchEvent(new Event('projectChanged'));
+    }, boardProject);
+    const progress = () => page.evaluate(() => (window as unknown as { indexProgress: Progress[] }).indexProgress);
+    await expect.poll(async () => (await progress()).at(-1), { timeout: 15_000 }).toMatchObject({ phase: 'complete', total: 1, indexed: 1 });
+    expect((await progress()).length).toBeGreaterThan(1);
+    await box.fill('');
+    await box.fill('budget');
+    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Board meeting')]);
+    // Closed and opened again, the search forgets the results it cached.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+k');
 
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     db.exec('DROP TABLE session_content_fts');
