@@ -72,6 +72,8 @@ describe('embedding a saved session for search', () => {
     const { page, vorn } = await startAttached({ userDataDir, env });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    // The project's embeddings open after the search serves, and the session graph is wired over them.
+    await expect.poll(() => vorn.output(), { timeout: 15_000 }).toMatch(/step=searchHandlers\.ensureEmbeddingServiceReady ms=\d+ ok=true[\s\S]*step=searchHandlers\.wireSessionGraphAndGroupMatch ms=\d+/);
     await enterOpenAIKey(page);
     await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
 

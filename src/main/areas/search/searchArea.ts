@@ -16,7 +16,7 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { SearchService } from '../../../services/search/SearchService';
 import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
-import { logStartupPerf, runStartupPerfStep } from '../../startup/startupPerf';
+import { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../startup/startupPerf';
 import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
 import { AnswerStreams } from './answerStreams';
 import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
@@ -328,6 +328,24 @@ export class SearchArea implements Area {
   }
 
   async start(): Promise<void> {
+    console.log('Initializing search handlers...');
+    const started = startupPerfNow();
+    try {
+      await this.initializeSearchRuntime();
+    } catch (error) {
+      console.error('Failed to initialize search handlers:', error);
+      throw error;
+    }
+    logStartupPerf('searchHandlers.complete', { ms: Math.round(startupPerfNow() - started) });
+  }
+
+  /**
+   * The start-up steps, each with its log line: the front service, the index
+   * gate, the Ask service and the project-change listener. The channels are
+   * declared already and serve once this resolves; the embeddings open in the
+   * background, and the session graph is wired once they are open.
+   */
+  private async initializeSearchRuntime(): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     // The front service hands its indexing service to the file storage as it is built.
@@ -335,31 +353,62 @@ export class SearchArea implements Area {
       projectChanged: this.deps.projectChanged,
       readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
     });
+    console.log('Search service created successfully');
     const searchDatabase = searchService.getSearchDatabase();
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
     forwardSessionLinkUpdates(indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
-    await runStartupPerfStep('searchHandlers.searchService', () => searchService.initialize());
-    // The index gate: an empty index is rebuilt before the channels serve, so
-    // the first search of a new library finds what is on disk. A failed
-    // rebuild leaves search serving what it has.
-    const started = await runStartupPerfStep('searchHandlers.indexGate', () =>
-      searchService.whenStartupWorkSettled().catch((error: unknown) => {
-        console.error('Failed to populate search index:', error);
-        return null;
-      }),
-    );
+    console.log('Search service dependencies set');
+    await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
+    console.log('Search service initialized (database schema deployed)');
+    const started = await this.runStartupIndexGate(searchService);
     const startup = Promise.resolve(started ?? { rebuild: null, swept: 0 });
     const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
     nlSearch.setSearchDatabase(searchDatabase);
     // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
     nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
     this.nlSearch = nlSearch;
+    console.log('NL search service created');
     const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch };
     this.service.set(tables);
-    tables.embeddingsReady = this.openEmbeddings({ backfill: true });
+    tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
+    console.log('Search IPC handlers registered');
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    console.log('Search project change event listener registered');
+  }
+
+  /**
+   * The index gate: an empty index is rebuilt before the channels serve, so
+   * the first search of a new library finds what is on disk. The indexing
+   * service started that rebuild (or a resumed one) with its own start; this
+   * waits for it and reports it. A failed rebuild leaves search serving what
+   * it has.
+   */
+  private async runStartupIndexGate(searchService: SearchService): Promise<IndexingStartup | null> {
+    const gateStarted = startupPerfNow();
+    let started: IndexingStartup | null;
+    try {
+      started = await searchService.whenStartupWorkSettled();
+    } catch (error) {
+      console.error('Failed to populate search index:', error);
+      return null;
+    }
+    const rebuild = started?.rebuild ?? null;
+    if (rebuild) {
+      logStartupPerf('searchHandlers.rebuildIndex', { ms: Math.round(startupPerfNow() - gateStarted), processed: rebuild.processed, success: rebuild.success });
+      console.log('Index population result:', rebuild);
+      if (rebuild.success) console.log(`Successfully populated search index with ${rebuild.processed} sessions`);
+      else console.warn(`Index population completed with ${rebuild.errors.length} errors`);
+      return started;
+    }
+    const stats = await runStartupPerfStep(
+      'searchHandlers.getIndexStats',
+      () => searchService.getIndexStats({ includeStaleCheck: false }),
+      (view) => ({ totalIndexed: view.search_performance.total_indexed, staleCheck: false }),
+    ).catch(() => null);
+    if (stats) console.log(`Search index already contains ${stats.search_performance.total_indexed} sessions`);
+    return started;
   }
 
   /**
@@ -393,17 +442,24 @@ export class SearchArea implements Area {
    * while to load, and keyword indexing needs none of it. The session graph
    * is wired once they are open.
    */
-  private async openEmbeddings(options: { backfill: boolean }): Promise<EmbeddingService | null> {
+  private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
     if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return null;
-    const readiness = await this.embedding.ensureReady(options);
+    const opening = startupPerfNow();
+    const readiness = await this.embedding.ensureReady({ backfill: options.backfill });
+    if (options.atStartup) logStartupPerf('searchHandlers.ensureEmbeddingServiceReady', { ms: Math.round(startupPerfNow() - opening), ok: readiness.ready });
     if (!readiness.ready) {
-      console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
+      if (options.atStartup) console.warn('Failed to initialize embedding service at startup:', readiness.error);
+      else console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
       return null;
     }
     // The project's vectors are in place: its group suggestions are stale.
     bumpProject(this.activeProjectId());
     bumpCorpus(this.activeProjectId());
-    void this.wireSessionGraph();
+    if (options.atStartup) {
+      void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wireSessionGraph()).catch((error: unknown) =>
+        console.error('[search] Wiring the session graph failed:', error),
+      );
+    } else void this.wireSessionGraph();
     const embedding = this.embedding.ready();
     this.nlSearch?.setEmbeddingService(embedding);
     return embedding;
