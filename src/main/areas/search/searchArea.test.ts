@@ -125,9 +125,16 @@ describe('the search area in the running app', () => {
     expect(projectChanged.listenerCount('project-changed')).toBe(0);
   }, 20000);
 
-  it('follows two quick switches once, for the later one, and audits only after it', async () => {
+  it('follows two quick switches once, for the later one, and audits only after it; each is named as background work while it runs', async () => {
     const projectChanged = new EventEmitter();
-    const app = await startSearchApp(folder, { projectChanged });
+    const open = new Map<number, string>();
+    const seen: string[] = [];
+    let handles = 0;
+    const operations = {
+      start: (name: string) => (seen.push(name), open.set(++handles, name), handles),
+      end: (handle: number) => void open.delete(handle),
+    };
+    const app = await startSearchApp(folder, { projectChanged, operations });
     const rebuild = vi.spyOn(app.tables.searchService, 'rebuildIndex');
     const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
     projectChanged.emit('project-changed');
@@ -136,5 +143,7 @@ describe('the search area in the running app', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(rebuild.mock.calls[0][0]).toMatchObject({ reason: 'project-change', lease: { generation: 2 } });
     await app.lifecycle.stopAll();
+    expect(seen).toEqual(['bg:searchProjectChange', 'bg:searchProjectChange']);
+    expect([...open.values()]).toEqual([]);
   }, 20000);
 });

@@ -27,6 +27,9 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
+import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
+import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
@@ -78,7 +81,14 @@ export interface SearchAreaDeps {
   statusReporter?: StatusReporter;
   /** The search channels' workflows; tests put spies in their place. */
   workflows?: SearchWorkflows;
+  /** Where background work is named while it runs; the hang watch's registry by default. */
+  operations?: BackgroundOperationPort;
 }
+
+/** The background operation that covers following a project switch: the embeddings reopened and the index rebuilt. */
+export const PROJECT_CHANGE_OPERATION = 'bg:searchProjectChange';
+/** The background operation that covers opening the project's embeddings (a large file takes a while to load). */
+export const EMBEDDINGS_OPEN_OPERATION = 'bg:searchEmbeddingsOpen';
 
 /** The search-area channels this area answers so far. */
 type SearchAreaChannel = RequestsOf<typeof SEARCH_CHANNELS>;
@@ -122,6 +132,9 @@ export class SearchArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   /** The answer streams in flight; every one is aborted at stop. */
   readonly answerStreams = new AnswerStreams();
+  /** Sessions whose live entity discovery is running. */
+  readonly liveDiscoveryInFlight = new Set<string>();
+  private readonly operations: BackgroundOperationPort;
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
@@ -130,11 +143,12 @@ export class SearchArea implements Area {
     bumpGlobal();
     bumpProject(this.activeProjectId());
     const lease = this.claimProjectChange();
-    this.switching = this.switching.then(() => this.followProjectChange(lease));
+    this.switching = this.switching.then(() => trackBackgroundWork(this.operations, PROJECT_CHANGE_OPERATION, () => this.followProjectChange(lease)));
   };
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
+    this.operations = deps.operations ?? activeRegistryOperations;
     this.embedding = new EmbeddingLifecycle({
       userDataPath: deps.userDataPath,
       hasSearchService: () => this.service.peek() !== null,
@@ -176,6 +190,12 @@ export class SearchArea implements Area {
         const stored = this.deps.database.peek()?.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY) ?? null;
         return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env ?? process.env));
       },
+      recordAnswerCost: (projectId, feature, model, promptTokens, completionTokens, cost) => {
+        const database = this.deps.database.peek();
+        if (database) recordSearchAnswerCost(database.repositories.costs, projectId, feature, model, promptTokens, completionTokens, cost);
+      },
+      liveDiscoveryInFlight: this.liveDiscoveryInFlight,
+      backgroundOperations: this.operations,
     };
   }
 
@@ -442,8 +462,12 @@ export class SearchArea implements Area {
    * while to load, and keyword indexing needs none of it. The session graph
    * is wired once they are open.
    */
-  private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
-    if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return null;
+  private openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
+    if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return Promise.resolve(null);
+    return trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options));
+  }
+
+  private async openProjectEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
     const opening = startupPerfNow();
     const readiness = await this.embedding.ensureReady({ backfill: options.backfill });
     if (options.atStartup) logStartupPerf('searchHandlers.ensureEmbeddingServiceReady', { ms: Math.round(startupPerfNow() - opening), ok: readiness.ready });

@@ -12,7 +12,7 @@ import { typedChannels } from '../../../ipc/typedChannels';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
 
-export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env'> {
+export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations'> {
   projectChanged?: EventEmitter;
 }
 
