@@ -146,4 +146,17 @@ describe('the search area in the running app', () => {
     expect(seen).toEqual(['bg:searchProjectChange', 'bg:searchProjectChange']);
     expect([...open.values()]).toEqual([]);
   }, 20000);
+
+  it('skips, without an error, the audit of a switch followed at once by quit', async () => {
+    const projectChanged = new EventEmitter();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await startSearchApp(folder, { projectChanged });
+    const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
+    projectChanged.emit('project-changed');
+    await app.lifecycle.stopAll();
+    // The audit waits one turn of the event loop after the rebuild, which the stop awaited.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(audit).not.toHaveBeenCalled();
+    expect(error.mock.calls.filter(([message]) => String(message).includes('[stale-audit]'))).toEqual([]);
+  }, 20000);
 });

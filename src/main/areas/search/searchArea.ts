@@ -138,6 +138,8 @@ export class SearchArea implements Area {
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
+  /** From the start of `stop()` on: background work scheduled before it does not begin. */
+  private stopping = false;
   private readonly onProjectChanged = () => {
     // Group suggestions computed before the switch are stale.
     bumpGlobal();
@@ -210,7 +212,8 @@ export class SearchArea implements Area {
   staleAuditDeps(): StaleAuditDeps {
     return {
       getSearchService: () => {
-        const searchService = this.service.peek()?.searchService;
+        // An audit scheduled just before quit finds the area stopping: there is nothing to audit then.
+        const searchService = this.stopping ? null : this.service.peek()?.searchService;
         return searchService ? { runStaleIndexAuditAndRepair: (shouldContinue) => searchService.runStaleIndexAuditAndRepair({ shouldContinue }) } : null;
       },
       getActiveProjectId: () => this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? '',
@@ -348,6 +351,7 @@ export class SearchArea implements Area {
   }
 
   async start(): Promise<void> {
+    this.stopping = false;
     console.log('Initializing search handlers...');
     const started = startupPerfNow();
     try {
@@ -490,6 +494,7 @@ export class SearchArea implements Area {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     // The connection belongs to the database area, which closes it last.
     this.answerStreams.abortAll();
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
