@@ -123,7 +123,9 @@ export async function performSearchRequest(
     complete(0);
     return { results: [] };
   }
-  if (input.mode === 'hybrid' && nlSearchService) {
+  // Without vectors to compare, a hybrid search would answer keyword rows only, slower and without the
+  // registry's hits: the ordinary search answers instead.
+  if (input.mode === 'hybrid' && nlSearchService && (await nlSearchService.canSearchByMeaning(input.embedContext))) {
     const hits = await nlSearchService.hybridSearch(queryText, filters, limit, input.embedContext);
     // Hybrid search applies no filters of its own.
     const results = await searchService.filterAndEnhance(hits as unknown as KeywordResult[], filters);
