@@ -69,7 +69,7 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('writes each start-up step in order: a rebuild of an empty index, then an index that holds the library', async () => {
-    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|Initializing search|Search service (created|dependencies set|initialized)|Search (index|IPC|project)|Index population|Successfully populated|NL search service)/;
+    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service)/;
     const lines = () =>
       [console.log, console.warn].flatMap((spy) => vi.mocked(spy).mock.calls.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' '))).filter((line) => STEP.test(line));
     const perf = (step: string, fields = '') => expect.stringMatching(new RegExp(`^\\[STARTUP_PERF\\] step=searchHandlers\\.${step} ms=\\d+${fields}$`));
