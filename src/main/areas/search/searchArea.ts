@@ -466,8 +466,8 @@ export class SearchArea implements Area {
    * while to load, and keyword indexing needs none of it. The session graph
    * is wired once they are open.
    */
-  private openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
-    if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return Promise.resolve(null);
+  private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
+    if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return null;
     return trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options));
   }
 
