@@ -3,7 +3,9 @@
 // imported line of markup stays text), the participant pill narrows them to
 // one person's, Enter opens the selected one in the editor, whose group
 // mates the empty box then lists as related, a word found nowhere says so,
-// and a search that cannot run says that instead.
+// and a search that cannot run says that instead; and a project switch while
+// results are shown leaves only the new project's sessions, its index
+// rebuild's progress reaching the page.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
@@ -12,6 +14,8 @@ import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
 afterEach(cleanUp);
+
+type Progress = { phase: string; total: number; indexed: number };
 
 const transcript = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'] }];
 
@@ -102,6 +106,43 @@ describe('the search box', () => {
     await box.fill('budget');
     await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: 15_000 }).toMatch(/^Search failed/);
     expect(await dialog.getByText('No results').count()).toBe(0);
+    await vorn.stop();
+  });
+
+  it('follows a project switch while results are shown', async () => {
+    const { vorn, page } = await startAttached();
+    await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
+    // A second project with its own budget meeting, left for the first one below.
+    const board = await storeSessionInProject(page, trackedFolder('vorn-project-b-'), { title: 'Board meeting', transcriptBlocks: transcript('The board signed the budget for next year') });
+    const boardProject = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getCurrentProject()) as { id: string }).id);
+    await expect.poll(() => indexedCount(vorn.userDataDir, [board]), { timeout: 15_000 }).toBe(1);
+    const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Finance sync', transcriptBlocks: transcript('We went over the quarterly budget line by line') });
+    await expect.poll(() => indexedCount(vorn.userDataDir, [budget]), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
+
+    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
+    const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
+    const cards = dialog.getByTestId('search-result-card');
+    await page.keyboard.press('Control+k');
+    await box.fill('budget');
+    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Finance sync')]);
+    // The second project is made active as the project dialog does it (stored,
+    // then announced to the page). The rebuild of the index for it reports its
+    // progress to the page; once it is complete the same word finds only that
+    // project's meeting.
+    await page.evaluate(async (projectId) => {
+      const win = window as unknown as E2EWindow & { indexProgress: Progress[] };
+      win.indexProgress = [];
+      win.appBridge.onIndexProgress((event: unknown) => void win.indexProgress.push(event as Progress));
+      await win.appBridge.setSetting('active_project', projectId);
+      window.dispatchEvent(new Event('projectChanged'));
+    }, boardProject);
+    const progress = () => page.evaluate(() => (window as unknown as { indexProgress: Progress[] }).indexProgress);
+    await expect.poll(async () => (await progress()).at(-1), { timeout: 15_000 }).toMatchObject({ phase: 'complete', total: 1, indexed: 1 });
+    expect((await progress()).length).toBeGreaterThan(1);
+    await box.fill('');
+    await box.fill('budget');
+    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Board meeting')]);
     await vorn.stop();
   });
 });

@@ -67,11 +67,13 @@ describe('session-level fusion', () => {
     expect(tied.map((entry) => entry.sessionId)).toEqual(['k', 'v']);
   });
 
-  it('a session only the vector channel found has an empty title, a snippet of at most 200 characters and match type transcript', () => {
-    const long = 'w'.repeat(500);
-    const [keyword, vectorOnly] = hybridToEnhancedResults(reciprocalRankFusion([row('k')], [hit('v', 'v1', 0.9, { chunkText: long })]));
+  it.each([
+    ['without a context header', 'w'.repeat(500), 'w'.repeat(200)],
+    ['with a context header, which the snippet leaves out', `Meeting: Budget review | Date: 2026-01-05 ---\n---\n${'w'.repeat(500)}`, 'w'.repeat(200)],
+  ])('a session only the vector channel found has an empty title, a snippet of at most 200 characters of its body and match type transcript: %s', (_name, chunkText, snippet) => {
+    const [keyword, vectorOnly] = hybridToEnhancedResults(reciprocalRankFusion([row('k')], [hit('v', 'v1', 0.9, { chunkText })]));
     expect(keyword).toEqual({ ...row('k'), rank: 1 / 61 });
-    expect(vectorOnly).toEqual({ session_id: 'v', title: '', content_snippet: long.slice(0, 200), highlight_snippet: '', rank: 1 / 61, match_type: 'transcript', matched_content: long });
+    expect(vectorOnly).toEqual({ session_id: 'v', title: '', content_snippet: snippet, highlight_snippet: '', rank: 1 / 61, match_type: 'transcript', matched_content: chunkText });
   });
 });
 

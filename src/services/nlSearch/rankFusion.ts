@@ -5,7 +5,7 @@
 import type { SemanticSearchHit } from '../embeddings/vectorIndex/vectorIndex';
 import type { EvidenceBlock, EvidenceBlockHit } from '../searchDatabase/repositories/evidenceBlockRepository';
 import type { SearchResult } from '../searchDatabase/repositories/sessionResultMapping';
-import { resolveSourceChunkId } from '../../utils/chunkIds';
+import { resolveSourceChunkId, stripContextHeader } from '../../utils/chunkIds';
 
 export const RRF_K = 60;
 const VECTOR_ONLY_SNIPPET_LENGTH = 200;
@@ -86,7 +86,8 @@ export function hybridToEnhancedResults(entries: readonly FusedSessionEntry[]): 
     return {
       session_id: entry.sessionId,
       title: '',
-      content_snippet: text.slice(0, VECTOR_ONLY_SNIPPET_LENGTH),
+      // The snippet is what the session says: the chunk's context header (title, date, participants) is for the embedder.
+      content_snippet: stripContextHeader(text).slice(0, VECTOR_ONLY_SNIPPET_LENGTH),
       highlight_snippet: '',
       rank: entry.score,
       match_type: 'transcript',

@@ -68,6 +68,33 @@ describe('the search area in the running app', () => {
     }
   }, 20000);
 
+  it('writes each start-up step in order: a rebuild of an empty index, then an index that holds the library', async () => {
+    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service)/;
+    const lines = () =>
+      [console.log, console.warn].flatMap((spy) => vi.mocked(spy).mock.calls.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' '))).filter((line) => STEP.test(line));
+    const perf = (step: string, fields = '') => expect.stringMatching(new RegExp(`^\\[STARTUP_PERF\\] step=searchHandlers\\.${step} ms=\\d+${fields}$`));
+    const opening = [
+      'Initializing search handlers...',
+      'Search service created successfully',
+      'Search service dependencies set',
+      perf('searchService\\.initialize'),
+      'Search service initialized (database schema deployed)',
+    ];
+    const closing = ['NL search service created', 'Search IPC handlers registered', 'Search project change event listener registered', perf('complete')];
+
+    const first = await startSearchApp(folder);
+    expect(lines()).toEqual([...opening, perf('rebuildIndex', ' processed=0 success=true'), 'Index population result: object', 'Successfully populated search index with 0 sessions', ...closing]);
+    const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine') }));
+    await vi.waitFor(() => expect(first.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
+    await first.lifecycle.stopAll();
+
+    vi.mocked(console.log).mockClear();
+    vi.mocked(console.warn).mockClear();
+    const second = await startSearchApp(folder);
+    expect(lines()).toEqual([...opening, perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), 'Search index already contains 1 sessions', ...closing]);
+    await second.lifecycle.stopAll();
+  }, 20000);
+
   it('rebuilds an empty index before its channels serve, with progress pushed to the page', async () => {
     const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine in the archive') }));
@@ -98,9 +125,16 @@ describe('the search area in the running app', () => {
     expect(projectChanged.listenerCount('project-changed')).toBe(0);
   }, 20000);
 
-  it('follows two quick switches once, for the later one, and audits only after it', async () => {
+  it('follows two quick switches once, for the later one, and audits only after it; each is named as background work while it runs', async () => {
     const projectChanged = new EventEmitter();
-    const app = await startSearchApp(folder, { projectChanged });
+    const open = new Map<number, string>();
+    const seen: string[] = [];
+    let handles = 0;
+    const operations = {
+      start: (name: string) => (seen.push(name), open.set(++handles, name), handles),
+      end: (handle: number) => void open.delete(handle),
+    };
+    const app = await startSearchApp(folder, { projectChanged, operations });
     const rebuild = vi.spyOn(app.tables.searchService, 'rebuildIndex');
     const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
     projectChanged.emit('project-changed');
@@ -109,5 +143,20 @@ describe('the search area in the running app', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(rebuild.mock.calls[0][0]).toMatchObject({ reason: 'project-change', lease: { generation: 2 } });
     await app.lifecycle.stopAll();
+    expect(seen).toEqual(['bg:searchProjectChange', 'bg:searchProjectChange']);
+    expect([...open.values()]).toEqual([]);
+  }, 20000);
+
+  it('skips, without an error, the audit of a switch followed at once by quit', async () => {
+    const projectChanged = new EventEmitter();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await startSearchApp(folder, { projectChanged });
+    const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
+    projectChanged.emit('project-changed');
+    await app.lifecycle.stopAll();
+    // The audit waits one turn of the event loop after the rebuild, which the stop awaited.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(audit).not.toHaveBeenCalled();
+    expect(error.mock.calls.filter(([message]) => String(message).includes('[stale-audit]'))).toEqual([]);
   }, 20000);
 });

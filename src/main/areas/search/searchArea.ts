@@ -16,7 +16,7 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { SearchService } from '../../../services/search/SearchService';
 import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
-import { logStartupPerf, runStartupPerfStep } from '../../startup/startupPerf';
+import { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../startup/startupPerf';
 import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
 import { AnswerStreams } from './answerStreams';
 import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
@@ -27,6 +27,9 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
+import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
+import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
@@ -81,7 +84,14 @@ export interface SearchAreaDeps {
   statusReporter?: StatusReporter;
   /** The search channels' workflows; tests put spies in their place. */
   workflows?: SearchWorkflows;
+  /** Where background work is named while it runs; the hang watch's registry by default. */
+  operations?: BackgroundOperationPort;
 }
+
+/** The background operation that covers following a project switch: the embeddings reopened and the index rebuilt. */
+export const PROJECT_CHANGE_OPERATION = 'bg:searchProjectChange';
+/** The background operation that covers opening the project's embeddings (a large file takes a while to load). */
+export const EMBEDDINGS_OPEN_OPERATION = 'bg:searchEmbeddingsOpen';
 
 /** The search-area channels this area answers so far. */
 type SearchAreaChannel = RequestsOf<typeof SEARCH_CHANNELS>;
@@ -125,19 +135,25 @@ export class SearchArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   /** The answer streams in flight; every one is aborted at stop. */
   readonly answerStreams = new AnswerStreams();
+  /** Sessions whose live entity discovery is running. */
+  readonly liveDiscoveryInFlight = new Set<string>();
+  private readonly operations: BackgroundOperationPort;
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
+  /** From the start of `stop()` on: background work scheduled before it does not begin. */
+  private stopping = false;
   private readonly onProjectChanged = () => {
     // Group suggestions computed before the switch are stale.
     bumpGlobal();
     bumpProject(this.activeProjectId());
     const lease = this.claimProjectChange();
-    this.switching = this.switching.then(() => this.followProjectChange(lease));
+    this.switching = this.switching.then(() => trackBackgroundWork(this.operations, PROJECT_CHANGE_OPERATION, () => this.followProjectChange(lease)));
   };
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
+    this.operations = deps.operations ?? activeRegistryOperations;
     this.embedding = new EmbeddingLifecycle({
       userDataPath: deps.userDataPath,
       hasSearchService: () => this.service.peek() !== null,
@@ -179,6 +195,12 @@ export class SearchArea implements Area {
         const stored = this.deps.database.peek()?.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY) ?? null;
         return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env ?? process.env));
       },
+      recordAnswerCost: (projectId, feature, model, promptTokens, completionTokens, cost) => {
+        const database = this.deps.database.peek();
+        if (database) recordSearchAnswerCost(database.repositories.costs, projectId, feature, model, promptTokens, completionTokens, cost);
+      },
+      liveDiscoveryInFlight: this.liveDiscoveryInFlight,
+      backgroundOperations: this.operations,
     };
   }
 
@@ -193,7 +215,8 @@ export class SearchArea implements Area {
   staleAuditDeps(): StaleAuditDeps {
     return {
       getSearchService: () => {
-        const searchService = this.service.peek()?.searchService;
+        // An audit scheduled just before quit finds the area stopping: there is nothing to audit then.
+        const searchService = this.stopping ? null : this.service.peek()?.searchService;
         return searchService ? { runStaleIndexAuditAndRepair: (shouldContinue) => searchService.runStaleIndexAuditAndRepair({ shouldContinue }) } : null;
       },
       getActiveProjectId: () => this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? '',
@@ -328,6 +351,25 @@ export class SearchArea implements Area {
   }
 
   async start(): Promise<void> {
+    this.stopping = false;
+    console.log('Initializing search handlers...');
+    const started = startupPerfNow();
+    try {
+      await this.initializeSearchRuntime();
+    } catch (error) {
+      console.error('Failed to initialize search handlers:', error);
+      throw error;
+    }
+    logStartupPerf('searchHandlers.complete', { ms: Math.round(startupPerfNow() - started) });
+  }
+
+  /**
+   * The start-up steps, each with its log line: the front service, the index
+   * gate, the Ask service and the project-change listener. The channels are
+   * declared already and serve once this resolves; the embeddings open in the
+   * background, and the session graph is wired once they are open.
+   */
+  private async initializeSearchRuntime(): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     // The front service hands its indexing service to the file storage as it is built.
@@ -339,6 +381,7 @@ export class SearchArea implements Area {
         return name ? (this.deps.keys?.peek()?.peek(name) ?? null) : null;
       },
     });
+    console.log('Search service created successfully');
     const searchDatabase = searchService.getSearchDatabase();
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
@@ -347,16 +390,10 @@ export class SearchArea implements Area {
     forwardEnrichmentStatus(indexing, (status) => this.channels?.broadcast('search:sessionEnrichmentUpdated', status));
     // Sessions whose enrichment goes are re-embedded from their raw transcript.
     searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
-    await runStartupPerfStep('searchHandlers.searchService', () => searchService.initialize());
-    // The index gate: an empty index is rebuilt before the channels serve, so
-    // the first search of a new library finds what is on disk. A failed
-    // rebuild leaves search serving what it has.
-    const started = await runStartupPerfStep('searchHandlers.indexGate', () =>
-      searchService.whenStartupWorkSettled().catch((error: unknown) => {
-        console.error('Failed to populate search index:', error);
-        return null;
-      }),
-    );
+    console.log('Search service dependencies set');
+    await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
+    console.log('Search service initialized (database schema deployed)');
+    const started = await this.runStartupIndexGate(searchService);
     const startup = Promise.resolve(started ?? { rebuild: null, swept: 0 });
     const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
     nlSearch.setSearchDatabase(searchDatabase);
@@ -365,10 +402,46 @@ export class SearchArea implements Area {
     this.nlSearch = nlSearch;
     // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
     indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
+    console.log('NL search service created');
     const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch };
     this.service.set(tables);
-    tables.embeddingsReady = this.openEmbeddings({ backfill: true });
+    tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
+    console.log('Search IPC handlers registered');
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    console.log('Search project change event listener registered');
+  }
+
+  /**
+   * The index gate: an empty index is rebuilt before the channels serve, so
+   * the first search of a new library finds what is on disk. The indexing
+   * service started that rebuild (or a resumed one) with its own start; this
+   * waits for it and reports it. A failed rebuild leaves search serving what
+   * it has.
+   */
+  private async runStartupIndexGate(searchService: SearchService): Promise<IndexingStartup | null> {
+    const gateStarted = startupPerfNow();
+    let started: IndexingStartup | null;
+    try {
+      started = await searchService.whenStartupWorkSettled();
+    } catch (error) {
+      console.error('Failed to populate search index:', error);
+      return null;
+    }
+    const rebuild = started?.rebuild ?? null;
+    if (rebuild) {
+      logStartupPerf('searchHandlers.rebuildIndex', { ms: Math.round(startupPerfNow() - gateStarted), processed: rebuild.processed, success: rebuild.success });
+      console.log('Index population result:', rebuild);
+      if (rebuild.success) console.log(`Successfully populated search index with ${rebuild.processed} sessions`);
+      else console.warn(`Index population completed with ${rebuild.errors.length} errors`);
+      return started;
+    }
+    const stats = await runStartupPerfStep(
+      'searchHandlers.getIndexStats',
+      () => searchService.getIndexStats({ includeStaleCheck: false }),
+      (view) => ({ totalIndexed: view.search_performance.total_indexed, staleCheck: false }),
+    ).catch(() => null);
+    if (stats) console.log(`Search index already contains ${stats.search_performance.total_indexed} sessions`);
+    return started;
   }
 
   /**
@@ -402,23 +475,35 @@ export class SearchArea implements Area {
    * while to load, and keyword indexing needs none of it. The session graph
    * is wired once they are open.
    */
-  private async openEmbeddings(options: { backfill: boolean }): Promise<EmbeddingService | null> {
+  private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
     if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return null;
-    const readiness = await this.embedding.ensureReady(options);
+    return trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options));
+  }
+
+  private async openProjectEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
+    const opening = startupPerfNow();
+    const readiness = await this.embedding.ensureReady({ backfill: options.backfill });
+    if (options.atStartup) logStartupPerf('searchHandlers.ensureEmbeddingServiceReady', { ms: Math.round(startupPerfNow() - opening), ok: readiness.ready });
     if (!readiness.ready) {
-      console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
+      if (options.atStartup) console.warn('Failed to initialize embedding service at startup:', readiness.error);
+      else console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
       return null;
     }
     // The project's vectors are in place: its group suggestions are stale.
     bumpProject(this.activeProjectId());
     bumpCorpus(this.activeProjectId());
-    void this.wireSessionGraph();
+    if (options.atStartup) {
+      void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wireSessionGraph()).catch((error: unknown) =>
+        console.error('[search] Wiring the session graph failed:', error),
+      );
+    } else void this.wireSessionGraph();
     const embedding = this.embedding.ready();
     this.nlSearch?.setEmbeddingService(embedding);
     return embedding;
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     // The connection belongs to the database area, which closes it last.
     this.answerStreams.abortAll();
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);

@@ -20,6 +20,9 @@ import { AI_SEARCH_EMBEDDER_SETTING_KEY, LEGACY_OPENAI_EMBEDDER } from '../../..
 
 const transcript = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
 
+// Where a local embedder's query would go: a loopback address the endpoint table takes from the environment.
+const OLLAMA_FAKE = 'http://127.0.0.1:11999';
+
 let folder: string;
 let app: Awaited<ReturnType<typeof startSearchApp>>;
 const logged: unknown[][] = [];
@@ -27,7 +30,7 @@ const logged: unknown[][] = [];
 beforeAll(async () => {
   folder = tempFolder('vorn-search-ops-');
   for (const level of ['log', 'warn', 'info', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
-  app = await startSearchApp(folder);
+  app = await startSearchApp(folder, { env: { TULKO_OLLAMA_BASE_URL: OLLAMA_FAKE } });
   for (let index = 0; index < 300; index += 1) {
     await app.fileStorage.saveSession(sessionPayload({ title: `Planning ${index}`, transcriptBlocks: transcript(`the quarterly budget, part ${index}`) }));
   }
@@ -82,19 +85,50 @@ describe('the hybrid mode', () => {
   const local = { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 } as const;
   it.each([
     ['no stored embedder (the default cloud one, every vector)', null, undefined],
-    ['a stored local embedder', JSON.stringify(local), { embedder: local, ollamaBaseUrl: expect.stringMatching(/^http/) }],
+    ['a stored local embedder, at the configured local server', JSON.stringify(local), { embedder: local, ollamaBaseUrl: OLLAMA_FAKE }],
   ])('embeds the query under the active embedder: %s', async (_name, stored, context) => {
     const settings = app.database.repositories.settings;
     if (stored) settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, stored);
+    // This library has no vectors; the embedder is taken to have some, so the hybrid search runs.
+    const vectors = vi.spyOn(app.tables.nlSearch, 'canSearchByMeaning').mockResolvedValue(true);
     const hybrid = vi.spyOn(app.tables.nlSearch, 'hybridSearch');
     try {
       await performSearch(app.search.ports, 'budget', { useHybridSearch: true });
+      expect(vectors.mock.calls).toEqual([[context]]);
       expect(hybrid).toHaveBeenCalledTimes(1);
       expect(hybrid.mock.calls[0][3]).toEqual(context);
     } finally {
       hybrid.mockRestore();
+      vectors.mockRestore();
       if (stored) settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, JSON.stringify(LEGACY_OPENAI_EMBEDDER));
     }
+  });
+
+  it('runs the ordinary search, with its timing report, when there are no vectors to compare', async () => {
+    const info = vi.fn();
+    const hybrid = vi.spyOn(app.tables.nlSearch, 'hybridSearch');
+    try {
+      const rows = await performSearch({ ...app.search.ports, telemetry: { info }, searchTiming: true }, 'budget', { useHybridSearch: true });
+      expect(rows).toHaveLength(50);
+      expect(hybrid).not.toHaveBeenCalled();
+      expect(info.mock.calls.map(([message]) => message)).toEqual(['Search pipeline timing']);
+    } finally {
+      hybrid.mockRestore();
+    }
+  });
+});
+
+describe('recordAnswerCost', () => {
+  const costRows = () => app.db.all<{ project_id: string; feature: string; cost: number }>('SELECT project_id, feature, cost FROM project_costs ORDER BY id');
+  it.each([
+    ['a paid answer is recorded on its project', 'p-answers', 'searchAsk', 0.25, [{ project_id: 'p-answers', feature: 'searchAsk', cost: 0.25 }]],
+    ['a group answer under its own feature', 'p-answers', 'groupAsk', 0.5, [{ project_id: 'p-answers', feature: 'groupAsk', cost: 0.5 }]],
+    ['a free answer writes nothing', 'p-answers', 'searchAsk', 0, []],
+    ['an answer without a project writes nothing', '', 'searchAsk', 0.25, []],
+  ] as const)('%s', (_name, projectId, feature, cost, rows) => {
+    app.db.run('DELETE FROM project_costs');
+    app.search.ports.recordAnswerCost?.(projectId, feature, 'gpt-6-luna', 120, 30, cost);
+    expect(costRows()).toEqual(rows);
   });
 });
 

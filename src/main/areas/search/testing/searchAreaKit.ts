@@ -9,14 +9,17 @@ import { sessionCacheService } from '../../sessionCache/sessionCacheArea';
 import { FileStorageArea } from '../../fileStorage/fileStorageArea';
 import { FakeShell } from '../../../../shell/testing/fakeShell';
 import { typedChannels } from '../../../ipc/typedChannels';
+import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
 
-export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env'> {
+export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations'> {
   projectChanged?: EventEmitter;
+  /** Where the areas' channels are registered instead of the fake shell: a real shell's table, for a bench in a real page. */
+  channels?: ChannelRegistry;
 }
 
-export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
@@ -33,7 +36,7 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
   const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
-  lifecycle.registerChannels(typedChannels(shell.channels));
+  lifecycle.registerChannels(typedChannels(channels ?? shell.channels));
   const pushed = (channel: string) => window.sent.filter((push) => push.channel === channel).map((push) => push.payload);
   for (const phase of ['database', 'files', 'search'] as const) await lifecycle.startPhase(phase);
   const tables = search.service.get();
