@@ -5,8 +5,7 @@
 // is embedded at once under the cloud embedder; its vectors land in the
 // project's embeddings file and its windows in `chunk_fts`. Saving it again
 // unchanged sends nothing more to the embedder. A hybrid search then finds
-// it by a query that shares no word with it, through the bridge and typed
-// into the search box.
+// it by a query that shares no word with it.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -132,19 +131,6 @@ describe('embedding a saved session for search', () => {
     const queryRequests = embeddingRequests().slice(1);
     expect(queryRequests.map((request) => request.json.input)).toEqual([[MEANING]]);
     expect(queryRequests[0].headers.authorization).toBe(`Bearer ${KEY}`);
-
-    // The same road typed into the search box: with AI search on (never
-    // switched off) the box asks for the hybrid search and lists the session.
-    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
-    await page.keyboard.press('Control+k');
-    await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill(MEANING);
-    const cards = dialog.getByTestId('search-result-card');
-    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Budget review')]);
-    expect(embeddingRequests().slice(2).map((request) => request.json.input)).toEqual([[MEANING]]);
-    // The card quotes what the session says, not the header the embedder was given.
-    expect(await cards.first().textContent()).toContain(LINE);
-    expect(await cards.first().textContent()).not.toContain('Participants:');
-    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'search-box-hybrid.png') });
     await vorn.stop();
   }, 180_000);
 });

@@ -3,7 +3,7 @@
 // dialog's filter record, the telemetry figures of a finished search and the
 // model an answer request names. None of them touches the bridge.
 import type { SurfaceModelConfig } from '../../types/aiModels';
-import type { SearchRequestFilters, SearchResultItem } from '../../types/searchRecords';
+import type { SearchResultItem } from '../../types/searchRecords';
 import type { SearchFilters } from '../../types/streamRecords';
 import { convertUIFiltersToBackend } from '../../utils/searchFilters';
 import type { AiReadiness } from '../ai/aiReadinessRule';
@@ -21,16 +21,6 @@ export const SEARCH_COMPLETED_EVENT = 'search.completed';
  */
 export function searchCacheKey(projectId: string | null, query: string, filters: SearchFilters | undefined): string {
   return JSON.stringify([projectId ?? '', query, filters ?? {}]);
-}
-
-/**
- * The filter record a search sends: with AI search on it asks for the hybrid
- * search (keyword and meaning, fused), which the main process runs as keyword
- * search alone while the library has no usable vectors; with AI search off it
- * asks for keyword search only. No key ever travels in it.
- */
-export function searchRequestFilters(filters: SearchFilters | undefined, aiSearchEnabled: boolean): SearchRequestFilters {
-  return aiSearchEnabled ? { ...filters, useHybridSearch: true } : { ...filters };
 }
 
 /**

@@ -246,27 +246,6 @@ describe('useSearch', () => {
     expect(performSearch).toHaveBeenCalledTimes(calls);
   });
 
-  it.each<[string, string | null, SearchFilters | undefined, Record<string, unknown>]>([
-    ['AI search never set asks for hybrid', null, undefined, { useHybridSearch: true }],
-    ['AI search on asks for hybrid and keeps the filters', 'true', { folderIds: ['f'] }, { folderIds: ['f'], useHybridSearch: true }],
-    ['AI search off asks for keyword search only', 'false', { folderIds: ['f'] }, { folderIds: ['f'] }],
-  ])('%s', async (_name, stored, filters, sent) => {
-    if (stored !== null) localStorage.setItem('AI_SEARCH_ENABLED', stored);
-    await search(mounted(), 'budget', filters);
-    expect(performSearch.mock.calls).toEqual([['budget', sent]]);
-  });
-
-  it('does not answer from the other mode’s cache after AI search is switched', async () => {
-    const result = mounted();
-    performSearch.mockResolvedValueOnce([row('hybrid')]).mockResolvedValueOnce([row('keyword')]);
-    expect(await search(result, 'budget')).toEqual([row('hybrid')]);
-    localStorage.setItem('AI_SEARCH_ENABLED', 'false');
-    expect(await search(result, 'budget')).toEqual([row('keyword')]);
-    localStorage.removeItem('AI_SEARCH_ENABLED');
-    expect(await search(result, 'budget')).toEqual([row('hybrid')]);
-    expect(performSearch).toHaveBeenCalledTimes(2);
-  });
-
   it('answers a rejected search with one placeholder row that is not cached', async () => {
     performSearch.mockRejectedValueOnce(new Error('index gone'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -16,7 +16,7 @@ import { bridgePort, findBridgeMethod } from '../platform/bridgeAccess';
 import { isMissingHandler } from '../settings/panels/missingHandler';
 import { IDLE_ANSWER_STATE, setStateInTransition, type AnswerState } from './answerRules';
 import { AnswerStream, type AnswerPort } from './answerStream';
-import { SUGGESTION_MIN_LENGTH, SearchResultCache, addRecentSearch, chooseAnswerModel, errorFallbackResults, searchCacheKey, searchRequestFilters } from './searchStateRules';
+import { SUGGESTION_MIN_LENGTH, SearchResultCache, addRecentSearch, chooseAnswerModel, errorFallbackResults, searchCacheKey } from './searchStateRules';
 
 export type AiAnswerState = AnswerState;
 
@@ -26,8 +26,7 @@ export interface SearchState {
   closeSearch: () => void;
   toggleSearch: () => void;
   /**
-   * Results of the query in the current project, cached: hybrid (keyword and
-   * meaning) while AI search is on, keyword only while it is off. A failed
+   * Keyword results of the query in the current project, cached. A failed
    * search gives the error-fallback row, unless `failures` is 'throw': then it
    * rejects with the failure, or with `SearchUnavailableError` where the shell
    * has no search yet, for a caller that words each case itself.
@@ -143,19 +142,16 @@ export function useSearch(): SearchState {
   const performSearch = useCallback(
     async (query: string, filters?: SearchFilters, options?: PerformSearchOptions): Promise<SearchResultItem[]> => {
       setNlScore(questionLikenessScore(query));
-      // Read at each search, so turning AI search off in the settings takes effect at the next query;
-      // the mode is part of the cache key, so results of the other mode are not served.
-      const request = searchRequestFilters(filters, isAiSearchEnabled());
-      const key = searchCacheKey(projectId.current, query, request);
+      const key = searchCacheKey(projectId.current, query, filters);
       const cached = cache.get(key);
       if (cached) return cached;
       if (filters?.sessionIds && filters.sessionIds.length === 0) return [];
       try {
         const search = findBridgeMethod('performSearch');
         if (!search) throw new SearchUnavailableError();
-        const results = (await search(query, request)) ?? [];
+        const results = (await search(query, filters ?? {})) ?? [];
         // A reply for a project the window has left since is not kept.
-        if (key === searchCacheKey(projectId.current, query, request)) cache.set(key, results);
+        if (key === searchCacheKey(projectId.current, query, filters)) cache.set(key, results);
         return results;
       } catch (error) {
         const unavailable = error instanceof SearchUnavailableError || isMissingHandler(error);

@@ -28,7 +28,6 @@ import {
   type HybridBlockSearchOptions,
   type HybridSearchExecution,
   type SearchEmbedContext,
-  canSearchByMeaning,
   generateSearchQueryEmbedding,
   hybridSearch,
   hybridSearchBlocks,
@@ -126,10 +125,6 @@ export class NLSearchService extends EventEmitter {
 
   generateSearchQueryEmbedding(question: string, signal: AbortSignal | undefined, context?: SearchEmbedContext): Promise<Float32Array> {
     return generateSearchQueryEmbedding(this.wiring, question, signal, context);
-  }
-
-  canSearchByMeaning(context?: SearchEmbedContext): Promise<boolean> {
-    return canSearchByMeaning(this.wiring, context);
   }
 
   hybridSearch(question: string, filters?: SearchFilters, limit = 50, context?: SearchEmbedContext, execution?: HybridSearchExecution): Promise<SearchResult[]> {

@@ -9,7 +9,7 @@ import { createOpenAIFake, openAIEmbeddingReply, openAIErrorReply } from '../llm
 import type { SearchDatabaseService } from '../searchDatabase';
 import { meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { segmentSessionIntoBlocks } from './evidenceSegmentation';
-import { NO_COMPATIBLE_VECTORS, QUERY_EMBEDDINGS_UNAVAILABLE, SEARCH_DB_NOT_CONFIGURED, canSearchByMeaning, generateSearchQueryEmbedding, hybridSearch, hybridSearchBlocks } from './hybridRetrieval';
+import { NO_COMPATIBLE_VECTORS, QUERY_EMBEDDINGS_UNAVAILABLE, SEARCH_DB_NOT_CONFIGURED, generateSearchQueryEmbedding, hybridSearch, hybridSearchBlocks } from './hybridRetrieval';
 import { type NLSearchWiring, initialWiring } from './nlSearchWiring';
 
 const basis = (i: number) => Array.from({ length: 8 }, (_, j) => (j === i ? 1 : 0));
@@ -75,10 +75,6 @@ describe('without stored vectors', () => {
     openai.reset();
     await hybridSearchBlocks(wiring(), 'budget', { embedContext: { embedder: A } });
     expect(openai.requests).toEqual([]);
-  });
-
-  it('nothing can be searched by meaning, with or without an embedding service', async () => {
-    expect([await canSearchByMeaning(wiring()), await canSearchByMeaning(wiring({ embeddingService: null }), { embedder: A })]).toEqual([false, false]);
   });
 
   it('the query embedding is refused with its two texts', async () => {
@@ -148,14 +144,6 @@ describe('with stored vectors', () => {
     expect(blocks).toEqual([]);
     const scoped = await hybridSearchBlocks(wiring(), 'budget', { sessionIds: ['s-hiring'], queryEmbedding: Promise.resolve(vector(0)) });
     expect(new Set(scoped.map((b) => b.sessionId))).toEqual(new Set(['s-hiring']));
-  });
-
-  it.each([
-    ['the default cloud embedder, over every vector', undefined, true],
-    ['the embedder that made them', { embedder: A }, true],
-    ['another embedder', { embedder: { ...A, model: 'text-embedding-3-large' } }, false],
-  ])('can search by meaning under %s', async (_name, context, expected) => {
-    expect(await canSearchByMeaning(wiring(), context)).toBe(expected);
   });
 
   it('an embedder without stored vectors makes no embedding request; the query embedding says why', async () => {

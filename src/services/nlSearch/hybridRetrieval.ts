@@ -75,15 +75,6 @@ function embedQuestion(service: NLSearchEmbeddings, question: string, context: S
   return service.generateEmbedding(question, signal, { embedder: context?.embedder, ollamaBaseUrl: context?.ollamaBaseUrl });
 }
 
-/**
- * Whether a question can be searched by meaning now: an open embedding
- * service with stored vectors, of which some came from the request's
- * embedder. Without, the session-level hybrid search answers keyword rows only.
- */
-export async function canSearchByMeaning(wiring: NLSearchWiring, context?: SearchEmbedContext): Promise<boolean> {
-  return (await hasAnyVectors(wiring.embeddingService)) && activeEmbedderHasMatches(wiring, context?.embedder);
-}
-
 export async function generateSearchQueryEmbedding(
   wiring: NLSearchWiring,
   question: string,

@@ -123,9 +123,7 @@ export async function performSearchRequest(
     complete(0);
     return { results: [] };
   }
-  // Without vectors to compare, a hybrid search would answer keyword rows only, slower and without the
-  // registry's hits: the ordinary search answers instead.
-  if (input.mode === 'hybrid' && nlSearchService && (await nlSearchService.canSearchByMeaning(input.embedContext))) {
+  if (input.mode === 'hybrid' && nlSearchService) {
     const hits = await nlSearchService.hybridSearch(queryText, filters, limit, input.embedContext);
     // Hybrid search applies no filters of its own.
     const results = await searchService.filterAndEnhance(hits as unknown as KeywordResult[], filters);

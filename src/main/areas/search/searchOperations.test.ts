@@ -89,31 +89,14 @@ describe('the hybrid mode', () => {
   ])('embeds the query under the active embedder: %s', async (_name, stored, context) => {
     const settings = app.database.repositories.settings;
     if (stored) settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, stored);
-    // This library has no vectors; the embedder is taken to have some, so the hybrid search runs.
-    const vectors = vi.spyOn(app.tables.nlSearch, 'canSearchByMeaning').mockResolvedValue(true);
     const hybrid = vi.spyOn(app.tables.nlSearch, 'hybridSearch');
     try {
       await performSearch(app.search.ports, 'budget', { useHybridSearch: true });
-      expect(vectors.mock.calls).toEqual([[context]]);
       expect(hybrid).toHaveBeenCalledTimes(1);
       expect(hybrid.mock.calls[0][3]).toEqual(context);
     } finally {
       hybrid.mockRestore();
-      vectors.mockRestore();
       if (stored) settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, JSON.stringify(LEGACY_OPENAI_EMBEDDER));
-    }
-  });
-
-  it('runs the ordinary search, with its timing report, when there are no vectors to compare', async () => {
-    const info = vi.fn();
-    const hybrid = vi.spyOn(app.tables.nlSearch, 'hybridSearch');
-    try {
-      const rows = await performSearch({ ...app.search.ports, telemetry: { info }, searchTiming: true }, 'budget', { useHybridSearch: true });
-      expect(rows).toHaveLength(50);
-      expect(hybrid).not.toHaveBeenCalled();
-      expect(info.mock.calls.map(([message]) => message)).toEqual(['Search pipeline timing']);
-    } finally {
-      hybrid.mockRestore();
     }
   });
 });
