@@ -3,6 +3,7 @@
 // demo project already exists.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DemoDataProgress, DemoDataSeedOptions, DemoDataStatus, DemoSeedMode, DemoSeedSummary } from '../../../types/demoDataRecords';
+import { announceProjectChanged } from '../../data/projectChangedEvent';
 import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { type DevBanner, type DevGroup, demoStatusLines, summaryText } from './labsSectionRules';
 import { SettingsDevActionCard } from './SettingsDevActionCard';
@@ -69,6 +70,8 @@ export function useDemoDataCard() {
         const reply = await group.seed(request);
         if (reply.status === 'done') {
           patch({ phase: 'done', summary: reply.summary, progress: null });
+          // The demo project is now the active one: the library and search read it.
+          announceProjectChanged();
           void refresh(true);
         } else if (reply.status === 'exists') {
           patch({ phase: 'ready', askReplace: true, message: reply.message });
