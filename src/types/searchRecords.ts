@@ -156,6 +156,8 @@ export type SessionGraphRefreshReply = AreaRecord;
 export interface BulkEnrichmentOptions {
   force?: boolean;
   limit?: number;
+  /** With `limit`: which pending sessions come first; "modified" takes the most recently modified. */
+  orderBy?: 'modified';
   rerankOnBulk?: boolean;
 }
 
