@@ -10,6 +10,8 @@ import { SettingsToggleSetting } from '../kit/inputs';
 import { SettingsPanel, SettingsPropertyList, SettingsSectionHeader } from '../kit/layout';
 import { useSettings } from '../SettingsProvider';
 import { EMBED_STATUS_POLL_MS, finiteCount, LOADING_SHOWN_AFTER_MS, shouldPollAgain } from './embeddingStatusRules';
+import { type SwitchDialog, confirmSwitch, openSwitchDialog } from './embedderSwitch';
+import { bridgeSwitchPorts, SearchEmbedderSwitchDialog, SettingsAiSearchExecutionLocationPanel } from './EmbedderSwitchParts';
 
 export const EMBEDDING_NOT_AVAILABLE = 'Embedding status is not available yet.';
 
@@ -113,20 +115,68 @@ export function EmbeddingStatusLoadFailed({ message, onRetry }: { message: strin
   );
 }
 
-function EmbeddingStatusBlock() {
-  const status = useEmbeddingStatus(true);
+function EmbeddingStatusBlock({ status }: { status: ReturnType<typeof useEmbeddingStatus> }) {
   const { state } = status;
   if (state.kind === 'loading') return status.showLoading ? <p className="text-sm text-ink-muted">Loading…</p> : null;
   if (state.kind === 'failed') return <EmbeddingStatusLoadFailed message={state.message} onRetry={() => void status.refresh()} />;
   return <EmbeddedSessionsStatus report={state.report} onQueueRemaining={() => void status.queueRemaining()} queueMessage={status.queueMessage} />;
 }
 
+/**
+ * The location switch: Local is taken at once; Cloud is taken at once too and
+ * opens the switch to OpenAI's large embedder, rolled back to the previous
+ * location when the switch is declined, refused or fails.
+ */
+function useLocationSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 'cloud' | 'local', afterSwitch: () => void) {
+  const [dialog, setDialog] = useState<SwitchDialog | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const previous = useRef<'cloud' | 'local' | null>(null);
+  const ports = useRef(bridgeSwitchPorts());
+  const restore = () => {
+    if (previous.current) setMode(previous.current);
+    previous.current = null;
+  };
+  const change = (location: 'cloud' | 'local') => {
+    if (location === current) return;
+    setError(null);
+    if (location === 'local') {
+      setMode('local');
+      return;
+    }
+    previous.current = current;
+    setMode('cloud');
+    openSwitchDialog({ provider: 'openai', model: 'text-embedding-3-large' }, ports.current, setDialog).catch((failure: unknown) => {
+      restore();
+      setError(failure instanceof Error ? failure.message : String(failure));
+    });
+  };
+  const cancel = () => {
+    setDialog(null);
+    restore();
+  };
+  const confirm = async () => {
+    const outcome = await confirmSwitch(dialog, ports.current);
+    setDialog(null);
+    if (outcome.done) previous.current = null;
+    else {
+      restore();
+      setError(outcome.error);
+    }
+    afterSwitch();
+  };
+  return { dialog, error, change, cancel, confirm };
+}
+
 export function AiSearchSetupSection() {
   const { labs } = useSettings();
   const enabled = labs.state.aiSearchEnabled;
+  const config = labs.modelConfigs.aiSearch;
+  const status = useEmbeddingStatus(enabled);
+  const location = useLocationSwitch((mode) => config.setProviderMode(mode), config.providerMode, () => void status.refresh());
   return (
     <section className="flex flex-col gap-3" aria-label="AI search">
       <SettingsSectionHeader label="AI SEARCH" />
+      {location.error ? <SettingsStatusBanner variant="error">{location.error}</SettingsStatusBanner> : null}
       <SettingsPanel className="flex flex-col gap-4">
         <SettingsToggleSetting
           id="ai-search-enabled"
@@ -139,10 +189,13 @@ export function AiSearchSetupSection() {
         {enabled ? (
           <>
             <hr className="border-line" />
-            <EmbeddingStatusBlock />
+            <SettingsAiSearchExecutionLocationPanel location={config.providerMode} onChange={location.change} />
+            <hr className="border-line" />
+            <EmbeddingStatusBlock status={status} />
           </>
         ) : null}
       </SettingsPanel>
+      <SearchEmbedderSwitchDialog dialog={location.dialog} onCancel={location.cancel} onConfirm={() => void location.confirm()} />
     </section>
   );
 }
