@@ -273,6 +273,19 @@ describe('the settings window', () => {
     await page.getByRole('dialog', { name: 'Rebuild session cache?' }).getByRole('button', { name: 'Rebuild Cache' }).click();
     await dialog(page).getByText(/^Session cache rebuilt successfully! Processed \d+ sessions in \d+s\./).waitFor({ timeout: 60_000 });
     await shoot(page, 'settings-search-maintenance');
+
+    // Choosing Cloud asks to switch to the cloud embedder; keeping the current one puts Local back.
+    const where = dialog(page).getByRole('radiogroup', { name: 'Where AI search runs' });
+    await where.getByRole('radio', { name: 'Local' }).click();
+    await expect.poll(() => where.getByRole('radio', { name: 'Local' }).getAttribute('aria-checked')).toBe('true');
+    await where.getByRole('radio', { name: 'Cloud' }).click();
+    const switchDialog = page.getByRole('dialog', { name: 'Switch search embeddings to OpenAI text-embedding-3-large?' });
+    await switchDialog.getByRole('button', { name: 'Switch and re-embed' }).waitFor({ timeout: 15_000 });
+    await shoot(page, 'settings-search-embedder-switch');
+    await switchDialog.getByRole('button', { name: 'Keep current' }).click();
+    await switchDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => where.getByRole('radio', { name: 'Local' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('AI_SEARCH_PROVIDER_MODE'))).toBe('local');
     await closeWithEscape(page);
 
     // The demo project is the active one: its sessions are listed and keyword search finds a fixture phrase.
