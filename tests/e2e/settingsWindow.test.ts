@@ -62,6 +62,16 @@ describe('the settings window', () => {
     await navItem(page, 'Labs').click();
     expect(await selectedCategory(page)).toBe('labs');
     await dialog(page).getByRole('switch', { name: 'Enable Tagged Block Insights' }).waitFor();
+    // A packaged run has no Dev area and no demo-data channels.
+    expect(await dialog(page).getByTestId('labs-demo-data').count()).toBe(0);
+    expect(await dialog(page).getByRole('switch', { name: 'Enable Transcript Tidy (Experimental)' }).count()).toBe(0);
+    const demoReply = await page.evaluate(() =>
+      ((window as unknown as { appBridge: { demoData: { getStatus(): Promise<unknown> } } }).appBridge.demoData.getStatus()).then(
+        () => 'answered',
+        (failure: Error) => failure.message,
+      ),
+    );
+    expect(demoReply).toMatch(/No handler registered/);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shoot(page, 'settings-labs');
     await closeWithEscape(page);
