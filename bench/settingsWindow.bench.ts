@@ -12,7 +12,6 @@ import { useLabsSettings } from '../src/renderer/settings/labs/useLabsSettings';
 import { SettingsModalHost } from '../src/renderer/settings/SettingsModalHost';
 import { SettingsProvider, useSettings, type SettingsContextValue } from '../src/renderer/settings/SettingsProvider';
 import { SettingsSelect } from '../src/renderer/settings/kit/SettingsSelect';
-import { StandInPanel } from '../src/renderer/settings/sections31/StandInPanel';
 import { LabsSectionConnected } from '../src/renderer/settings/sections31/LabsSectionConnected';
 import { buildSettingsCategoryList } from '../src/renderer/settings/settingsCategories';
 
@@ -41,7 +40,7 @@ for (const category of buildSettingsCategoryList({ showCalendar: true }).map((en
     bench(
       `bare section of ${category}`,
       () => {
-        render(category === 'labs' ? createElement(BareLabs) : createElement(StandInPanel, { title: category, text: 'Its settings will be here.' }));
+        render(category === 'labs' ? createElement(BareLabs) : createElement('p', null, `${category}: its settings will be here.`));
         cleanup();
       },
       OPTIONS,

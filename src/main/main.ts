@@ -1,5 +1,7 @@
 // The main-process entry: the composition root. It fixes the order in which
 // the main process comes up; every step is a call into the module that owns it.
+import { startDemoData } from './demoData/demoDataStartup';
+import { getConnectionGroupV2Service } from './areas/connectionGroups/matchHolders';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -246,7 +248,28 @@ async function run(): Promise<void> {
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         afterReady: () => areas.sessionCache.validateInBackground(),
         staleAudit: areas.search.staleAuditDeps(),
-        steps: { recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath) },
+        steps: {
+          recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath),
+          demoData: () => {
+            startDemoData(channels, {
+              isPackaged,
+              appRoot,
+              workingDirectory: process.cwd(),
+              userDataPath,
+              services: () => {
+                const database = areas.database.service.peek();
+                const files = areas.fileStorage.service.peek()?.fileStorage;
+                const search = areas.search.service.peek()?.searchDatabase;
+                if (!database || !files || !search) return null;
+                return { database, files, search, groups: getConnectionGroupV2Service(), reminders: areas.reminders.peek()?.reminders ?? null };
+              },
+              progressWindowId: () => {
+                const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : shell.windows.all().find((open) => !open.isDestroyed());
+                return window ? window.id : null;
+              },
+            });
+          },
+        },
       }).then(() => {
         // Last: the hang watch never disturbs start-up timing.
         if (!telemetry.hangWatchConfig.enabled) return;

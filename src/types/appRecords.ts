@@ -179,8 +179,4 @@ export interface McpTokenReply {
   persisted: boolean;
 }
 
-export type DemoDataStatus = AreaRecord;
-export type DemoDataSeedOptions = AreaRecord;
-export type DemoDataSeedResult = AreaRecord;
-export type DemoDataSnapshotResult = AreaRecord;
-export type DemoDataProgress = AreaRecord;
+export type { DemoDataProgress, DemoDataSeedOptions, DemoDataSeedResult, DemoDataSnapshotResult, DemoDataStatus } from './demoDataRecords';

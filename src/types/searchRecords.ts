@@ -157,6 +157,8 @@ export type SessionGraphRefreshReply = { success: true; fellBackToDeterministic?
 export interface BulkEnrichmentOptions {
   force?: boolean;
   limit?: number;
+  /** With `limit`: which pending sessions come first; "modified" takes the most recently modified. */
+  orderBy?: 'modified';
   rerankOnBulk?: boolean;
 }
 

@@ -26,8 +26,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** A project made active and the editor guide marked seen, then the page reloaded so it reads both. */
-async function startInProject(userDataDir?: string) {
-  const attached = await startAttached({ userDataDir });
+async function startInProject(userDataDir?: string, args: string[] = []) {
+  const attached = await startAttached({ userDataDir, args });
   const { page } = attached;
   if (!userDataDir) {
     const folder = trackedFolder('vorn-settings-project-');
@@ -61,7 +61,17 @@ describe('the settings window', () => {
     await expect.poll(() => dialog(page).getByTestId('settings-update-check').textContent()).toMatch(/^v\d/);
     await navItem(page, 'Labs').click();
     expect(await selectedCategory(page)).toBe('labs');
-    await dialog(page).getByRole('switch', { name: 'Linked sessions' }).waitFor();
+    await dialog(page).getByRole('switch', { name: 'Enable Tagged Block Insights' }).waitFor();
+    // A packaged run has no Dev area and no demo-data channels.
+    expect(await dialog(page).getByTestId('labs-demo-data').count()).toBe(0);
+    expect(await dialog(page).getByRole('switch', { name: 'Enable Transcript Tidy (Experimental)' }).count()).toBe(0);
+    const demoReply = await page.evaluate(() =>
+      ((window as unknown as { appBridge: { demoData: { getStatus(): Promise<unknown> } } }).appBridge.demoData.getStatus()).then(
+        () => 'answered',
+        (failure: Error) => failure.message,
+      ),
+    );
+    expect(demoReply).toMatch(/No handler registered/);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shoot(page, 'settings-labs');
     await closeWithEscape(page);
@@ -103,7 +113,7 @@ describe('the settings window', () => {
   });
 
   it('keeps two Labs switches and a feature\'s cloud model across a restart; a flag stored as "maybe" reads as its default with one warning', async () => {
-    const first = await startInProject();
+    const first = await startInProject(undefined, ['--dev']);
     const { page } = first;
     await page.evaluate(() => localStorage.setItem('TRANSCRIPT_TIDY_ENABLED', 'maybe'));
     const warnings: string[] = [];
@@ -114,7 +124,7 @@ describe('the settings window', () => {
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+Comma');
     await navItem(page, 'Labs').click();
-    const tidy = dialog(page).getByRole('switch', { name: 'Transcript tidy' });
+    const tidy = dialog(page).getByRole('switch', { name: 'Enable Transcript Tidy (Experimental)' });
     expect(await tidy.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => warnings.filter((line) => line.startsWith('[Settings] Ignoring stored value for')).length).toBe(1);
     expect(warnings.filter((line) => line.startsWith('[Settings] Ignoring stored value for'))).toEqual([
@@ -122,12 +132,13 @@ describe('the settings window', () => {
     ]);
     expect(await page.evaluate(() => localStorage.getItem('TRANSCRIPT_TIDY_ENABLED'))).toBe('maybe');
 
-    await dialog(page).getByRole('switch', { name: 'Linked sessions' }).click();
-    await dialog(page).getByRole('switch', { name: 'Meetings integration' }).click();
-    await expect.poll(() => dialog(page).getByRole('switch', { name: 'Linked sessions' }).getAttribute('aria-checked')).toBe('true');
+    await dialog(page).getByRole('switch', { name: 'Enable linked sessions' }).click();
+    await dialog(page).getByRole('switch', { name: 'Enable New Session meetings integration' }).click();
+    await expect.poll(() => dialog(page).getByRole('switch', { name: 'Enable linked sessions' }).getAttribute('aria-checked')).toBe('true');
     // With the meetings flag on, Calendar sits between Projects and Transcription.
     const labels = await dialog(page).getByRole('navigation', { name: 'Settings navigation' }).getByRole('button').allTextContents();
     expect(labels.slice(2, 5)).toEqual(['Projects', 'Calendar', 'Transcription']);
+    await navItem(page, 'Search').click();
     await dialog(page).getByRole('button', { name: 'Enrichment model', exact: true }).click();
     await page.getByRole('listbox', { name: 'Enrichment model options' }).getByRole('option', { name: 'Claude Sonnet 5' }).click();
     await expect.poll(() => dialog(page).getByRole('button', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
@@ -138,13 +149,14 @@ describe('the settings window', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
     expect(await first.vorn.exited).toBe(0);
-    const second = await startAttached({ userDataDir: dataDir });
+    const second = await startAttached({ userDataDir: dataDir, args: ['--dev'] });
     await ui(second.page).blankSessionButton.waitFor({ timeout: 30_000 });
     await second.page.keyboard.press('Control+Comma');
     await navItem(second.page, 'Labs').click();
     const again = dialog(second.page);
-    expect(await again.getByRole('switch', { name: 'Linked sessions' }).getAttribute('aria-checked')).toBe('true');
-    expect(await again.getByRole('switch', { name: 'Meetings integration' }).getAttribute('aria-checked')).toBe('true');
+    expect(await again.getByRole('switch', { name: 'Enable linked sessions' }).getAttribute('aria-checked')).toBe('true');
+    expect(await again.getByRole('switch', { name: 'Enable New Session meetings integration' }).getAttribute('aria-checked')).toBe('true');
+    await navItem(second.page, 'Search').click();
     expect(await again.getByRole('button', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
   });
 
@@ -219,7 +231,7 @@ describe('the settings window', () => {
     const { page } = await startInProject();
     await page.setViewportSize({ width: 1280, height: 700 });
     await page.keyboard.press('Control+Comma');
-    await navItem(page, 'Labs').click();
+    await navItem(page, 'Search').click();
     const trigger = dialog(page).getByRole('button', { name: 'Enrichment model', exact: true });
     await trigger.evaluate((element) => element.scrollIntoView({ block: 'end' }));
     const below = await trigger.evaluate((element) => window.innerHeight - element.getBoundingClientRect().bottom);
@@ -241,4 +253,56 @@ describe('the settings window', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enrichment model');
     await closeWithEscape(page);
   });
+
+  it('seeds the demo project from Labs in a development run, finds a fixture phrase, and resets the index and rebuilds the cache from Search', async () => {
+    const { page } = await startInProject(undefined, ['--dev']);
+    await page.keyboard.press('Control+Comma');
+    await navItem(page, 'Labs').click();
+    const demo = dialog(page).getByTestId('labs-demo-data');
+    await demo.getByText(/^Sessions: \d+ \/ 25$/).waitFor({ timeout: 15_000 });
+    expect(await demo.getByRole('button', { name: 'Load demo data' }).isDisabled()).toBe(true);
+    await demo.getByRole('button', { name: 'Seed raw (bootstrap)' }).click();
+    await demo.getByText(/^Seeded 6 sessions, 72 blocks, 3 groups, 4 notes, 5 participants, 2 reminders, 0 enriched\.$/).waitFor({ timeout: 60_000 });
+    await demo.getByText('Sessions: 6 / 25 · demo project present').waitFor();
+    await demo.scrollIntoViewIfNeeded();
+    await shoot(page, 'settings-labs-demo-seeded');
+
+    // A second seed asks to replace; Replace makes it again.
+    await demo.getByRole('button', { name: 'Seed raw (bootstrap)' }).click();
+    await demo.getByText('A demo project already exists. Replace it? This deletes the existing demo project and all its data.').waitFor();
+    await demo.getByRole('button', { name: 'Replace', exact: true }).click();
+    await demo.getByText(/^Seeded 6 sessions/).waitFor({ timeout: 60_000 });
+
+    await navItem(page, 'Search').click();
+    await dialog(page).getByRole('button', { name: 'Reset Search Index' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Reset search index?' });
+    await confirm.getByRole('button', { name: 'Reset Index' }).click();
+    await dialog(page).getByText(/^Search index reset successfully! Deleted \d+ tables and rebuilt index with \d+ sessions\.$/).waitFor({ timeout: 60_000 });
+    await dialog(page).getByText('Sessions Indexed').waitFor({ timeout: 15_000 });
+    await dialog(page).getByRole('button', { name: 'Rebuild Session Cache' }).click();
+    await page.getByRole('dialog', { name: 'Rebuild session cache?' }).getByRole('button', { name: 'Rebuild Cache' }).click();
+    await dialog(page).getByText(/^Session cache rebuilt successfully! Processed \d+ sessions in \d+s\./).waitFor({ timeout: 60_000 });
+    await shoot(page, 'settings-search-maintenance');
+
+    // Choosing Cloud asks to switch to the cloud embedder; keeping the current one puts Local back.
+    const where = dialog(page).getByRole('radiogroup', { name: 'Where AI search runs' });
+    await where.getByRole('radio', { name: 'Local' }).click();
+    await expect.poll(() => where.getByRole('radio', { name: 'Local' }).getAttribute('aria-checked')).toBe('true');
+    await where.getByRole('radio', { name: 'Cloud' }).click();
+    const switchDialog = page.getByRole('dialog', { name: 'Switch search embeddings to OpenAI text-embedding-3-large?' });
+    await switchDialog.getByRole('button', { name: 'Switch and re-embed' }).waitFor({ timeout: 15_000 });
+    await shoot(page, 'settings-search-embedder-switch');
+    await switchDialog.getByRole('button', { name: 'Keep current' }).click();
+    await switchDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => where.getByRole('radio', { name: 'Local' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('AI_SEARCH_PROVIDER_MODE'))).toBe('local');
+    await closeWithEscape(page);
+
+    // The demo project is the active one: its sessions are listed and keyword search finds a fixture phrase.
+    await page.getByText('Westbank depot relocation kickoff').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+K');
+    const search = page.getByRole('dialog', { name: 'Search or ask' });
+    await search.getByRole('searchbox', { name: 'Search or ask your memory' }).fill('bonded goods');
+    await expect.poll(() => search.getByTestId('search-result-card').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Westbank depot relocation kickoff'));
+  }, 180_000);
 });

@@ -97,10 +97,10 @@ describe('Transcription settings, local and real-time', () => {
     try {
       const userDataDir = trackedFolder('vorn-settings-realtime-');
       const env = { TULKO_DEEPGRAM_LIVE_BASE_URL: fake.url };
-      const first = await startAttached({ userDataDir, env });
+      const first = await startAttached({ userDataDir, env, args: ['--dev'] });
       await startWithProject(first.page, trackedFolder('vorn-settings-realtime-project-'));
       await openCategory(first.page, 'Labs');
-      await settings(first.page).getByRole('switch', { name: 'Real-time transcription' }).click();
+      await settings(first.page).getByRole('switch', { name: 'Enable Realtime Transcription' }).click();
       await openCategory(first.page, 'Transcription');
       await settings(first.page).getByRole('radiogroup', { name: 'Transcription mode' }).getByRole('radio', { name: 'Real-time' }).click();
       await settings(first.page).getByLabel('API Key', { exact: true }).fill(key);

@@ -29,7 +29,8 @@ import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea, type SearchTables } from './search/searchArea';
 import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
-import { RemindersArea, reminderServices } from './reminders/remindersArea';
+import { type ReminderServices, RemindersArea, reminderServices } from './reminders/remindersArea';
+import type { AreaService } from '../lifecycle/areaService';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
 import { streamingTranscriptionArea } from './streamingTranscription/streamingTranscriptionArea';
 import { SystemAudioArea, type SystemAudioAreaDeps } from './systemAudio/systemAudioArea';
@@ -114,6 +115,8 @@ export interface MainAreas {
   backup: BackupArea;
   localEngine: LocalEngineArea;
   mcp: McpArea;
+  /** The reminder services, once their area serves. */
+  reminders: AreaService<ReminderServices>;
 }
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
@@ -251,5 +254,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, localEngine, mcp };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, localEngine, mcp, reminders };
 }

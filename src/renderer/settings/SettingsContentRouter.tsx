@@ -17,7 +17,7 @@ import {
   LabsSectionConnected,
   LocalModelSectionConnected,
   OllamaSettingsSectionWrapper,
-  SearchSettingsSection,
+  SearchSettingsPage,
 } from './sections31/sections31';
 import { useSettings } from './SettingsProvider';
 import { TranscriptionSettingsPanel } from './transcription/TranscriptionSettingsPanel';
@@ -75,7 +75,7 @@ function Section({ category }: { category: string }) {
     case 'audio':
       return <AudioCaptureSection />;
     case 'search':
-      return <SearchSettingsSection />;
+      return <SearchSettingsPage />;
     case 'mcp':
       return <McpSectionConnected />;
     case 'labs':

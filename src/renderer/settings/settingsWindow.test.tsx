@@ -83,7 +83,7 @@ describe('useLabsSettings', () => {
 
     act(() => result.current.actions.setAiSearchRerankOnBulk(true));
     await act(() => result.current.actions.runLatestEnrichment(50));
-    expect(bridge.startBulkEnrichment).toHaveBeenLastCalledWith(expect.any(String), expect.any(String), { limit: 50, rerankOnBulk: false }, 'openai');
+    expect(bridge.startBulkEnrichment).toHaveBeenLastCalledWith(expect.any(String), expect.any(String), { limit: 50, orderBy: 'modified', rerankOnBulk: false }, 'openai');
     act(() => result.current.actions.setLinkedSessionsEnabled(true));
     await waitFor(() => expect(bridge.setAutoEnrichConfig.mock.lastCall?.[0]).toMatchObject({ linkedSessionsEnabled: true, rerankMode: 'llm' }));
     await act(() => result.current.actions.rerunAllEnrichment());

@@ -1,4 +1,4 @@
-// Demo data for development builds; no handler yet.
+// Demo data for development builds: served only in unpackaged runs whose search database opened.
 import type { DemoDataProgress, DemoDataSeedOptions, DemoDataSeedResult, DemoDataSnapshotResult, DemoDataStatus } from '../appRecords';
 import { event, request } from '../channelEntry';
 

@@ -307,7 +307,8 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
       setAiSearchLinkRerankMode: (value) => save('aiSearchLinkRerankMode', value),
       setAiSearchRerankOnBulk: (value) => save('aiSearchRerankOnBulk', value),
       runEnrichment: () => startRun('pending', {}),
-      runLatestEnrichment: (limit) => startRun('latest', { limit }),
+      // The most recently modified pending sessions, asked for by name rather than whatever order the main side lists them in.
+      runLatestEnrichment: (limit) => startRun('latest', { limit, orderBy: 'modified' }),
       rerunAllEnrichment: () => startRun('all', { force: true }),
       stopEnrichment: async () => {
         try {

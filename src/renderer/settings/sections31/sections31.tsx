@@ -1,10 +1,8 @@
 // The sections of the provider, model, search and labs categories as the
 // router draws them, each taking the properties its real section will take.
-// Until those land, each shows a one-line panel naming what comes there; the
-// Labs section already draws its switches, so the flags other screens read
-// can be set now.
+// The Search category draws its page, and the
+// Labs section its switches, demo data and enrichment actions.
 import type { LabsSettings } from '../labs/useLabsSettings';
-import { StandInPanel } from './StandInPanel';
 
 export { LabsSectionConnected } from './LabsSectionConnected';
 
@@ -12,9 +10,7 @@ export { AccountSectionConnected } from '../account/AccountSection';
 
 export { LocalModelSectionConnected, OllamaSettingsSectionWrapper } from '../localModel/LocalModelConnected';
 
-export function SearchSettingsSection() {
-  return <StandInPanel title="Search" text="The search and embedding settings will be here." testId="settings-section-search" />;
-}
+export { SearchSettingsPage } from '../search/SearchSettingsPage';
 
 export type LabsSectionProps = Pick<LabsSettings, 'state' | 'actions' | 'modelConfigs'> & { onConfigureCloudKey: (provider: string) => void };
 

@@ -1,0 +1,445 @@
+// The "AI SEARCH" section of the Search settings: the AI search switch and,
+// while it is on, how much of the library is embedded, with a way to embed
+// what is left. The status is polled while embed work is queued.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { EmbedderStatusReport, RetainedVectorSet } from '../../../types/searchRecords';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
+import { SettingsSecondaryButton } from '../kit/buttons';
+import { SettingsStatusBanner } from '../kit/feedback';
+import { SettingsToggleSetting } from '../kit/inputs';
+import { SettingsPanel, SettingsSectionHeader } from '../kit/layout';
+import { useSettings } from '../SettingsProvider';
+import { Dialog, dialogButtonClass } from '../../ui/Dialog';
+import {
+  coverageHint,
+  EMBED_STATUS_POLL_MS,
+  embeddedCounts,
+  failedText,
+  type Feedback,
+  finiteCount,
+  formatBytes,
+  indexWarning,
+  LOADING_SHOWN_AFTER_MS,
+  missingText,
+  progressLine,
+  queueFeedback,
+  rebuildFeedback,
+  shouldPollAgain,
+  showsEmbedRemaining,
+} from './embeddingStatusRules';
+import { BACKGROUND_NOTICE, type SwitchDialog, confirmSwitch, embedderLabel, openSwitchDialog, reembedCostLine } from './embedderSwitch';
+import { bridgeSwitchPorts, SearchEmbedderSwitchDialog, SettingsAiSearchExecutionLocationPanel } from './EmbedderSwitchParts';
+
+export const EMBEDDING_NOT_AVAILABLE = 'Embedding status is not available yet.';
+
+type StatusState = { kind: 'loading' } | { kind: 'ready'; report: EmbedderStatusReport | null } | { kind: 'failed'; message: string };
+
+function failureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return message.startsWith('No handler registered') || message.includes('not available') ? EMBEDDING_NOT_AVAILABLE : message;
+}
+
+/**
+ * The embedder status while enabled; polled every 2 s while jobs are queued,
+ * for at most 30 min, and never after unmount. A failed refresh keeps the
+ * last status.
+ */
+export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.now) {
+  const [state, setState] = useState<StatusState>({ kind: 'loading' });
+  const [showLoading, setShowLoading] = useState(false);
+  const [feedback, setFeedback] = useState<Feedback | null>(null);
+  const [busy, setBusy] = useState<'refreshing' | 'queueing' | 'regenerating' | null>(null);
+  const [rebuildTotal, setRebuildTotal] = useState<number | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useRef(true);
+  const pollStart = useRef<number | null>(null);
+
+  const load = useCallback(async () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    try {
+      const get = findBridgeMethod('getEmbedderStatus');
+      if (!get) throw new Error(EMBEDDING_NOT_AVAILABLE);
+      const report = (await get(null)) as EmbedderStatusReport | null;
+      if (!alive.current) return;
+      setState({ kind: 'ready', report });
+      if (finiteCount(report?.pendingEmbedJobs) === 0) setRebuildTotal(null);
+      pollStart.current ??= now();
+      if (shouldPollAgain(report?.pendingEmbedJobs, pollStart.current, now())) timer.current = setTimeout(() => void load(), EMBED_STATUS_POLL_MS);
+      else pollStart.current = null;
+    } catch (failure) {
+      if (alive.current) setState((previous) => (previous.kind === 'ready' ? previous : { kind: 'failed', message: failureText(failure) }));
+    }
+  }, [now]);
+
+  useEffect(() => {
+    alive.current = true;
+    if (!enabled) return undefined;
+    const loadingTimer = setTimeout(() => setShowLoading(true), LOADING_SHOWN_AFTER_MS);
+    void load();
+    return () => {
+      alive.current = false;
+      clearTimeout(loadingTimer);
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [enabled, load]);
+
+  const run = useCallback(
+    async (kind: 'refreshing' | 'queueing' | 'regenerating', work: () => Promise<void>) => {
+      setBusy(kind);
+      try {
+        await work();
+      } finally {
+        if (alive.current) setBusy(null);
+      }
+    },
+    [],
+  );
+
+  const refresh = useCallback(() => run('refreshing', load), [run, load]);
+
+  const queueRemaining = useCallback(
+    () =>
+      run('queueing', async () => {
+        setFeedback(null);
+        const queue = findBridgeMethod('queueStaleReembed');
+        if (!queue) return setFeedback({ variant: 'error', message: 'This app build cannot queue embeddings (missing IPC handler).' });
+        const reply = await queue().catch((failure: unknown) => ({ ok: false, error: failureText(failure) }));
+        if (!alive.current) return;
+        const outcome = queueFeedback(reply);
+        setFeedback(outcome);
+        if (outcome.variant === 'success') {
+          pollStart.current = null;
+          await load();
+        }
+      }),
+    [run, load],
+  );
+
+  const regenerate = useCallback(
+    () =>
+      run('regenerating', async () => {
+        setFeedback(null);
+        const start = findBridgeMethod('regenerateEmbeddings');
+        if (!start) return setFeedback({ variant: 'error', message: 'This app build cannot rebuild embeddings (missing IPC handler).' });
+        const reply = await start().catch((failure: unknown) => ({ ok: false, error: failureText(failure) }));
+        if (!alive.current) return;
+        const outcome = rebuildFeedback(reply);
+        setFeedback(outcome);
+        if (reply.ok === true) setRebuildTotal(finiteCount((reply as { queued?: unknown }).queued) > 0 ? finiteCount((reply as { queued?: unknown }).queued) : null);
+        if (outcome.variant === 'success') {
+          pollStart.current = null;
+          await load();
+        }
+      }),
+    [run, load],
+  );
+
+  return { state, showLoading, feedback, busy, rebuildTotal, queueRemaining, regenerate, refresh };
+}
+
+type EmbeddingStatus = ReturnType<typeof useEmbeddingStatus>;
+
+function SessionList({ label, entries }: { label: string; entries: { sessionId: string; title: string; dateIso?: string | null }[] }) {
+  return (
+    <details className="text-xs text-ink-muted">
+      <summary className="cursor-pointer">{label}</summary>
+      <ul className="mt-1 flex flex-col gap-0.5 pl-3">
+        {entries.map((entry) => (
+          <li key={entry.sessionId}>
+            {entry.title}
+            {entry.dateIso && !Number.isNaN(new Date(entry.dateIso).getTime()) ? ` · ${new Date(entry.dateIso).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })}` : ''}
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
+}
+
+export function EmbeddedSessionsStatus({ report, status, onEmbedRemaining, onRebuildAll }: { report: EmbedderStatusReport; status: Pick<EmbeddingStatus, 'busy' | 'rebuildTotal' | 'feedback' | 'refresh'>; onEmbedRemaining: () => void; onRebuildAll: () => void }) {
+  const counts = embeddedCounts(report);
+  if (counts.total === 0) return null;
+  const progress = progressLine(counts.pending, status.rebuildTotal);
+  const disabled = status.busy !== null;
+  const unembedded = report.unembeddedSessions ?? [];
+  const failed = finiteCount(report.failedSessions);
+  return (
+    <div className="flex flex-col gap-3" data-testid="embedded-sessions-status">
+      {progress ? (
+        <div className="text-sm text-ink">
+          <p>{progress}</p>
+          <p className="text-xs text-ink-muted">Existing embeddings stay searchable until each session is replaced.</p>
+        </div>
+      ) : (
+        <div className="text-sm text-ink">
+          <p>
+            <strong>
+              {counts.embedded} of {counts.total}
+            </strong>{' '}
+            sessions embedded
+          </p>
+          <p className="text-xs text-ink-muted">{coverageHint(counts)}</p>
+        </div>
+      )}
+      <div className="flex flex-wrap gap-2">
+        <SettingsSecondaryButton onClick={() => void status.refresh()} disabled={disabled} loading={status.busy === 'refreshing'} loadingLabel="Refreshing…">
+          Refresh
+        </SettingsSecondaryButton>
+        {showsEmbedRemaining(counts) ? (
+          <SettingsSecondaryButton onClick={onEmbedRemaining} disabled={disabled} loading={status.busy === 'queueing'} loadingLabel="Queueing…">
+            Embed remaining
+          </SettingsSecondaryButton>
+        ) : null}
+        <SettingsSecondaryButton onClick={onRebuildAll} disabled={disabled} loading={status.busy === 'regenerating'} loadingLabel="Rebuilding…">
+          Rebuild all embeddings
+        </SettingsSecondaryButton>
+      </div>
+      {status.feedback ? <SettingsStatusBanner variant={status.feedback.variant}>{status.feedback.message}</SettingsStatusBanner> : null}
+      {unembedded.length > 0 ? (
+        <div className="flex flex-col gap-1">
+          <p className="text-xs text-ink-muted">{missingText(unembedded.length)}</p>
+          <SessionList label={unembedded.length === 1 ? 'Show session' : 'Show sessions'} entries={unembedded} />
+        </div>
+      ) : null}
+      {failed > 0 ? (
+        <div className="flex flex-col gap-1">
+          <p className="text-xs text-ink-muted">{failedText(failed)}</p>
+          <SessionList label={failed === 1 ? 'Show session' : 'Show sessions'} entries={report.indexingFailures ?? []} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function RetainedVectorSetsList({ sets, onRemove, removingKey }: { sets: RetainedVectorSet[]; onRemove: (key: string) => void; removingKey: string | null }) {
+  const [asking, setAsking] = useState<string | null>(null);
+  if (sets.length === 0) return null;
+  const total = sets.reduce((sum, set) => sum + finiteCount((set as { bytes?: unknown }).bytes), 0);
+  const ordered = [...sets].sort((a, b) => finiteCount((b as { bytes?: unknown }).bytes) - finiteCount((a as { bytes?: unknown }).bytes));
+  return (
+    <div className="flex flex-col gap-2" data-testid="retained-vector-sets">
+      <p className="text-sm font-medium text-ink">Kept for other models · {formatBytes(total)} on disk</p>
+      <p className="text-xs text-ink-muted">Switching back to one of these restores semantic search immediately, without re-embedding. Remove a set to reclaim its disk space.</p>
+      {ordered.map((set) => {
+        const label = retainedSetLabel(set.embedderKey);
+        const size = formatBytes((set as { bytes?: unknown }).bytes);
+        const count = finiteCount((set as { sessionCount?: unknown }).sessionCount);
+        return (
+          <div key={set.embedderKey} className="flex flex-col gap-1 rounded-md border border-line px-3 py-2">
+            <div className="flex items-center justify-between gap-2">
+              <div className="text-sm text-ink">
+                {label}
+                <span className="ml-2 text-xs text-ink-muted">
+                  {count} {count === 1 ? 'session' : 'sessions'} · {size}
+                </span>
+              </div>
+              <button type="button" aria-label={`Remove ${label} vectors`} disabled={removingKey === set.embedderKey} className="text-xs text-red-700 disabled:opacity-50 dark:text-red-300" onClick={() => setAsking(set.embedderKey)}>
+                Remove
+              </button>
+            </div>
+            {asking === set.embedderKey ? (
+              <div className="flex flex-wrap items-center gap-2 text-xs text-ink">
+                <span>{`Remove the ${label} vectors (${size})? Switching back to it later will re-embed from scratch.`}</span>
+                <SettingsSecondaryButton onClick={() => setAsking(null)}>Cancel</SettingsSecondaryButton>
+                <SettingsSecondaryButton
+                  onClick={() => {
+                    setAsking(null);
+                    onRemove(set.embedderKey);
+                  }}
+                >
+                  Remove
+                </SettingsSecondaryButton>
+              </div>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** "provider:model:dimensions" as its embedder label when it parses, else the key itself. */
+export function retainedSetLabel(key: string): string {
+  const match = /^(openai|ollama):(.+):(\d+)$/.exec(key);
+  if (!match || match[2] === '' || Number(match[3]) <= 0) return key;
+  return embedderLabel({ provider: match[1], model: match[2] });
+}
+
+export function EmbeddingStatusLoadFailed({ message, onRetry, retrying }: { message: string; onRetry: () => void; retrying: boolean }) {
+  if (message === EMBEDDING_NOT_AVAILABLE) return <SettingsStatusBanner variant="info">{message}</SettingsStatusBanner>;
+  return (
+    <SettingsStatusBanner variant="warning">
+      <div className="flex flex-wrap items-center gap-2">
+        <span>Embedding status could not be loaded. The search index may still be starting up.</span>
+        <SettingsSecondaryButton onClick={onRetry} loading={retrying} loadingLabel="Retrying…">
+          Retry
+        </SettingsSecondaryButton>
+      </div>
+    </SettingsStatusBanner>
+  );
+}
+
+type Confirmation = { title: string; confirmLabel: string; lines: string[]; run: () => void } | null;
+
+function EmbeddingStatusBlock({ status }: { status: EmbeddingStatus }) {
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  const [removingKey, setRemovingKey] = useState<string | null>(null);
+  const { state } = status;
+  if (state.kind === 'loading') return status.showLoading ? <p className="text-sm text-ink-muted">Loading…</p> : null;
+  if (state.kind === 'failed') return <EmbeddingStatusLoadFailed message={state.message} onRetry={() => void status.refresh()} retrying={status.busy === 'refreshing'} />;
+  const report = state.report;
+  if (!report) return <p className="text-sm text-ink-muted">No search database is open yet.</p>;
+  const counts = embeddedCounts(report);
+  const active = report.active;
+  const cost = active ? reembedCostLine(active.provider, active.model, report.approxReembedTokens) : null;
+  const embedRemaining = () => {
+    if (counts.total === 0 || (counts.remaining === 0 && counts.scoringAvailable)) return;
+    if (active?.provider !== 'openai') return void status.queueRemaining();
+    const r = counts.remaining;
+    setConfirmation({ title: 'Embed remaining sessions?', confirmLabel: 'Embed', lines: [`${r} ${r === 1 ? 'session' : 'sessions'} still need embedding for semantic search.`, BACKGROUND_NOTICE, ...(cost ? [cost] : [])], run: () => void status.queueRemaining() });
+  };
+  const rebuildAll = () => {
+    if (counts.total === 0) return;
+    if (active?.provider !== 'openai') return void status.regenerate();
+    setConfirmation({
+      title: 'Rebuild embeddings?',
+      confirmLabel: 'Rebuild',
+      lines: [
+        `Rebuild semantic embeddings for all ${counts.total} ${counts.total === 1 ? 'session' : 'sessions'} under ${active.model}?`,
+        'Every session with content is re-embedded from stored transcripts and enrichments. Existing embeddings are replaced one session at a time, so search keeps working while it runs.',
+        BACKGROUND_NOTICE,
+        ...(cost ? [cost] : []),
+      ],
+      run: () => void status.regenerate(),
+    });
+  };
+  const warning = active ? indexWarning(embedderLabel(active), counts) : null;
+  return (
+    <div className="flex flex-col gap-3">
+      {warning ? <SettingsStatusBanner variant="warning">{warning}</SettingsStatusBanner> : null}
+      <EmbeddedSessionsStatus report={report} status={status} onEmbedRemaining={embedRemaining} onRebuildAll={rebuildAll} />
+      <RetainedVectorSetsList
+        sets={report.retainedSets ?? []}
+        removingKey={removingKey}
+        onRemove={(key) => {
+          setRemovingKey(key);
+          const remove = findBridgeMethod('removeVectorSet');
+          void Promise.resolve(remove?.(key))
+            .catch(() => undefined)
+            .finally(() => {
+              setRemovingKey(null);
+              void status.refresh();
+            });
+        }}
+      />
+      <Dialog
+        open={confirmation !== null}
+        onClose={() => setConfirmation(null)}
+        size="sm"
+        title={confirmation?.title ?? ''}
+        footer={
+          <div className="flex justify-end gap-2">
+            <button type="button" className={dialogButtonClass('secondary')} onClick={() => setConfirmation(null)}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className={dialogButtonClass('primary')}
+              onClick={() => {
+                const run = confirmation?.run;
+                setConfirmation(null);
+                run?.();
+              }}
+            >
+              {confirmation?.confirmLabel}
+            </button>
+          </div>
+        }
+      >
+        <div className="flex flex-col gap-2 text-sm text-ink">
+          {(confirmation?.lines ?? []).map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </div>
+      </Dialog>
+    </div>
+  );
+}
+
+/**
+ * The location switch: Local is taken at once; Cloud is taken at once too and
+ * opens the switch to OpenAI's large embedder, rolled back to the previous
+ * location when the switch is declined, refused or fails.
+ */
+function useLocationSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 'cloud' | 'local', afterSwitch: () => void) {
+  const [dialog, setDialog] = useState<SwitchDialog | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const previous = useRef<'cloud' | 'local' | null>(null);
+  const ports = useRef(bridgeSwitchPorts());
+  const restore = () => {
+    if (previous.current) setMode(previous.current);
+    previous.current = null;
+  };
+  const change = (location: 'cloud' | 'local') => {
+    if (location === current) return;
+    setError(null);
+    if (location === 'local') {
+      setMode('local');
+      return;
+    }
+    previous.current = current;
+    setMode('cloud');
+    openSwitchDialog({ provider: 'openai', model: 'text-embedding-3-large' }, ports.current, setDialog).catch((failure: unknown) => {
+      restore();
+      setError(failure instanceof Error ? failure.message : String(failure));
+    });
+  };
+  const cancel = () => {
+    setDialog(null);
+    restore();
+  };
+  const confirm = async () => {
+    const outcome = await confirmSwitch(dialog, ports.current);
+    setDialog(null);
+    if (outcome.done) previous.current = null;
+    else {
+      restore();
+      setError(outcome.error);
+    }
+    afterSwitch();
+  };
+  return { dialog, error, change, cancel, confirm };
+}
+
+export function AiSearchSetupSection() {
+  const { labs } = useSettings();
+  const enabled = labs.state.aiSearchEnabled;
+  const config = labs.modelConfigs.aiSearch;
+  const status = useEmbeddingStatus(enabled);
+  const location = useLocationSwitch((mode) => config.setProviderMode(mode), config.providerMode, () => void status.refresh());
+  return (
+    <section className="flex flex-col gap-3" aria-label="AI search">
+      <SettingsSectionHeader label="AI SEARCH" />
+      {location.error ? <SettingsStatusBanner variant="error">{location.error}</SettingsStatusBanner> : null}
+      <SettingsPanel className="flex flex-col gap-4">
+        <SettingsToggleSetting
+          id="ai-search-enabled"
+          label="Enable AI-powered search"
+          description="Understands natural-language questions and answers them from across your sessions — pulling in summaries, entities, and topics. Runs on demand; never automatically."
+          checked={enabled}
+          onChange={labs.actions.setAiSearchEnabled}
+          bare
+        />
+        {enabled ? (
+          <>
+            <hr className="border-line" />
+            <SettingsAiSearchExecutionLocationPanel location={config.providerMode} onChange={location.change} />
+            <hr className="border-line" />
+            <EmbeddingStatusBlock status={status} />
+          </>
+        ) : null}
+      </SettingsPanel>
+      <SearchEmbedderSwitchDialog dialog={location.dialog} onCancel={location.cancel} onConfirm={() => void location.confirm()} />
+    </section>
+  );
+}
