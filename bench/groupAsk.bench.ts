@@ -34,6 +34,7 @@ import type { PassageBlock, PassageSpan } from '../src/services/search/passage/p
 import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { medianAsyncMs, medianMs } from './medianTime';
+import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
 
 const QUICK = process.env.GROUP_BENCH_QUICK === '1';
 const ROUNDS = QUICK ? 3 : 11;
@@ -44,45 +45,6 @@ const DIMENSIONS = 768;
 const WINDOWS_PER_SESSION = 100;
 const GROUP_SIZE = 10;
 const LIMIT = 60;
-
-function rng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const WORDS = 'budget review team timeline customer launch design plan quarter numbers data update week deadline release product'.split(' ');
-const sentence = (next: () => number, words: number) => Array.from({ length: words }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
-
-function unitVector(next: () => number, dimensions: number): Float32Array {
-  const vector = new Float32Array(dimensions);
-  let sum = 0;
-  for (let k = 0; k < dimensions; k += 1) {
-    vector[k] = next() - 0.5;
-    sum += vector[k]! * vector[k]!;
-  }
-  const norm = Math.sqrt(sum);
-  for (let k = 0; k < dimensions; k += 1) vector[k]! /= norm;
-  return vector;
-}
-
-function bareCosine(flat: Float32Array, rows: number, dimensions: number, query: Float32Array): number {
-  const best: number[] = [];
-  for (let row = 0; row < rows; row += 1) {
-    let dot = 0;
-    const base = row * dimensions;
-    for (let k = 0; k < dimensions; k += 1) dot += flat[base + k]! * query[k]!;
-    if (best.length < LIMIT || dot > best[best.length - 1]!) {
-      let at = best.length;
-      while (at > 0 && best[at - 1]! < dot) at -= 1;
-      best.splice(at, 0, dot);
-      if (best.length > LIMIT) best.pop();
-    }
-  }
-  return best.length;
-}
 
 /** The highest heap seen at the sampled points of one run, above the heap before it. */
 function heapMeter() {
@@ -270,8 +232,8 @@ describe('group ask', () => {
         drawn = answer?.coverage.drawnOnCount ?? 0;
         peak = Math.max(peak, heap.peakMb());
       }, ROUNDS);
-      const floor = medianMs(() => bareCosine(flat, VECTORS, DIMENSIONS, query), ROUNDS);
-      const memberScan = medianMs(() => bareCosine(memberFlat, GROUP_SIZE * WINDOWS_PER_SESSION, DIMENSIONS, query), ROUNDS);
+      const floor = medianMs(() => bareCosine(flat, VECTORS, DIMENSIONS, query, LIMIT), ROUNDS);
+      const memberScan = medianMs(() => bareCosine(memberFlat, GROUP_SIZE * WINDOWS_PER_SESSION, DIMENSIONS, query, LIMIT), ROUNDS);
       out.push(
         `runGroupPassageAnswer, ${GROUP_SIZE} members in ${VECTORS} × ${DIMENSIONS} (median of ${ROUNDS}; ms):`,
         `  vorn ${vorn.toFixed(1)}  floor (bare cosine over all vectors) ${floor.toFixed(1)}  ratio ${(vorn / floor).toFixed(2)}×  members' vectors alone ${memberScan.toFixed(2)}  peak heap ${peak.toFixed(1)} MB  drew on ${drawn}`,

@@ -30,6 +30,8 @@ import { retrievePassages } from '../src/services/search/passage/passageRetrieva
 import type { EvidenceCandidate, PassageBlock } from '../src/services/search/passage/passageWindows';
 import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { medianMs } from './medianTime';
+import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
 
 const QUICK = process.env.PASSAGE_BENCH_QUICK === '1';
 const SETS: [number, number][] = QUICK ? [[2_000, 3072], [10_000, 768]] : [[10_000, 3072], [100_000, 768]];
@@ -38,58 +40,6 @@ const ROUNDS = QUICK ? 5 : 15;
 const LIMIT = PASSAGE_PIPELINE_DEFAULTS.channelLimit;
 const SOURCE_SESSIONS = 30;
 const BLOCKS_PER_SOURCE = 2_000;
-
-function rng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function unitVector(next: () => number, dimensions: number): Float32Array {
-  const vector = new Float32Array(dimensions);
-  let sum = 0;
-  for (let k = 0; k < dimensions; k += 1) {
-    vector[k] = next() - 0.5;
-    sum += vector[k]! * vector[k]!;
-  }
-  const norm = Math.sqrt(sum);
-  for (let k = 0; k < dimensions; k += 1) vector[k]! /= norm;
-  return vector;
-}
-
-const WORDS = 'budget review team timeline customer launch design plan quarter numbers data update week deadline release product'.split(' ');
-function sentence(next: () => number, words: number): string {
-  return Array.from({ length: words }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
-}
-
-
-function medianMs(run: () => unknown, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
-}
-
-function bareCosine(flat: Float32Array, count: number, dimensions: number, query: Float32Array): number {
-  const best: number[] = [];
-  for (let row = 0; row < count; row += 1) {
-    let dot = 0;
-    const base = row * dimensions;
-    for (let k = 0; k < dimensions; k += 1) dot += flat[base + k]! * query[k]!;
-    if (best.length < LIMIT || dot > best[best.length - 1]!) {
-      let at = best.length;
-      while (at > 0 && best[at - 1]! < dot) at -= 1;
-      best.splice(at, 0, dot);
-      if (best.length > LIMIT) best.pop();
-    }
-  }
-  return best.length;
-}
 
 const client = { complete: () => Promise.reject(new Error('no answer call in the bench')), estimateTokens, calculateCost: () => 0 } as unknown as LLMClient;
 
@@ -162,7 +112,7 @@ describe('passage retrieval', () => {
           });
           passages = assembleEvidence(candidates, blocks, { ...PASSAGE_PIPELINE_DEFAULTS, estimateTokens }).passages.length;
         }, ROUNDS);
-        const floor = medianMs(() => bareCosine(flat, count, dimensions, query), ROUNDS);
+        const floor = medianMs(() => bareCosine(flat, count, dimensions, query, LIMIT), ROUNDS);
         const longest = longests.sort((a, b) => a - b)[Math.floor(longests.length / 2)]!;
         out.push(
           `  ${String(count).padStart(7)} × ${String(dimensions).padStart(4)}  vorn ${vorn.toFixed(1).padStart(7)}  longestBlockMs (median) ${longest.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)}  ratio ${(vorn / floor).toFixed(2)}×  passages ${passages}`,
