@@ -77,6 +77,8 @@ describe('Markdown editor in a browser', () => {
 
   it('names each toolbar button by its title, shows the title above it on hover, and keeps it out of the Tab order', async () => {
     const page = await openEditors(['']);
+    // Room above the toolbar: a tooltip with none there flips below its button.
+    await page.evaluate(() => void (document.body.style.paddingTop = '120px'));
     const bullet = button(page, 1, 'Bullet List');
     expect(await bullet.getAttribute('tabindex')).toBe('-1');
     await bullet.hover();
