@@ -28,6 +28,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea, type SearchTables } from './search/searchArea';
+import { EntityRegistryArea } from './entityRegistry/entityRegistryArea';
 import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
 import { RemindersArea, reminderServices } from './reminders/remindersArea';
 import { EnrichmentReconcileArea, type EnrichmentHashStore } from './enrichmentReconcile/enrichmentReconcileArea';
@@ -234,6 +235,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     // After the database, so it stops before it and its last settings save lands.
     calendar,
     search,
+    new EntityRegistryArea({ database: database.service, files: fileStorage.service, search: search.service, projectChanged }),
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
     busyReports,
