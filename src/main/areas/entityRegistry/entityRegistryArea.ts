@@ -82,11 +82,14 @@ const EMPTY_DATA: Partial<Record<RegistryChannel, unknown>> = {
   'search:entityRegistry:getSessionTagSummaries': {},
 };
 
-/** Every registry channel answers its envelope while the area is not serving; none is refused. */
+/**
+ * Every registry channel answers its envelope while the area is not serving
+ * (also while the search area it needs is not), so none is refused.
+ */
 export const ENTITY_REGISTRY_NOT_SERVING: NotServingAnswers = Object.fromEntries(
   REGISTRY_CHANNEL_NAMES.map((channel) => [
     channel,
-    (refusal: AreaRefusal) => (channel in EMPTY_DATA ? { success: true, data: EMPTY_DATA[channel] } : { success: false, error: refusal.message }),
+    () => (channel in EMPTY_DATA ? { success: true, data: EMPTY_DATA[channel] } : { success: false, error: REGISTRY_MESSAGES.notAvailable }),
   ]),
 ) as NotServingAnswers;
 
