@@ -21,20 +21,16 @@ function chunks<T>(items: readonly T[]): T[][] {
 }
 
 export class RegistryStaleMarks implements StaleMarks {
-  private ensured: Database | null = null;
-
   constructor(
     private readonly db: () => Database | null,
     private readonly activeProjectId: () => string | null,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** The table is made on every use: one made inside a transaction that rolled back is gone again. */
   private open(): Database | null {
     const db = this.db();
-    if (db && this.ensured !== db) {
-      db.run(STALE_MARKS_TABLE);
-      this.ensured = db;
-    }
+    db?.run(STALE_MARKS_TABLE);
     return db;
   }
 
