@@ -17,6 +17,8 @@ import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { SearchTables } from '../search/searchArea';
 import { EntityRegistryArea } from './entityRegistryArea';
 import { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
+import { createEntityRegistryBridge } from '../../../bridge/groups/entityRegistryGroup';
+import type { BridgePort } from '../../../bridge/bridgePort';
 
 const fixture = serviceFixture();
 let open: OpenService;
@@ -181,5 +183,55 @@ describe('the registry channels', () => {
     expect(mapped).toMatchObject({ success: true, data: { topicCanonicalItems: expect.arrayContaining([expect.objectContaining({ id: canonicalId })]) } });
     expect(registry.listAliases('topic').filter((alias) => alias.aliasValue === 'the quay').map((alias) => alias.entityType)).toEqual(['topic']);
     expect(pushes[0]).toEqual({ channel: 'search:topicRegistryChanged', payload: { scope: 'catalog' } });
+  });
+
+  it('every bridge method reaches its channel and answers an envelope', async () => {
+    const channelsUsed = new Set<string>();
+    const port = {
+      invoke: (channel: string, args: unknown[]) => (channelsUsed.add(channel), shell.invoke(1, channel, ...args)),
+    } as unknown as BridgePort;
+    const bridge = createEntityRegistryBridge(port);
+    const id = randomUUID();
+    const args: Record<keyof typeof bridge, unknown[]> = {
+      getEntityRegistry: [],
+      getEntityRegistryForSession: ['s1'],
+      getEntityRegistryCounts: [{ mode: 'session', sessionId: 's1' }],
+      getEntityRegistrySlice: [{ kind: 'topic', status: 'canonical', offset: 0, limit: 10 }],
+      getEntityRegistryIncomingDetails: [{ kind: 'entity', aliasId: 'x', scope: { mode: 'global' } }],
+      getSessionTagSummaries: [['s1', 's1', 's2']],
+      updateRegistryCanonical: ['entity', id, 'Acme', 'company', ''],
+      createRegistryCanonicalFromAlias: ['entity', 'acme corp', 'company', 'Acme Corp', 'company', ''],
+      mapRegistryAlias: ['entity', 'acme', 'company', id],
+      removeRegistryCanonicalAlias: ['entity', id, randomUUID()],
+      addRegistryCanonicalAlias: ['entity', 'acme', 'company', id],
+      bulkMapRegistryAliases: [[], { backgroundRefresh: true }],
+      addRegistryAssociation: [id, randomUUID()],
+      listAttachableRegistryCanonicals: ['topic', 's1'],
+      attachRegistryCanonicalToSession: ['entity', 's1', id],
+      searchRegistryCanonicalTopicsByPrefix: ['harb', 8],
+      searchRegistryCanonicalEntitiesByPrefix: ['ac', 8, 'company'],
+      createRegistryCanonicalTopicForSession: ['s3', 'Dockside'],
+      createRegistryCanonicalEntityForSession: ['s3', 'Acme Corp'],
+      removeRegistryCanonicalAttachmentFromSession: ['entity', 's1', id],
+      ignoreRegistryAliasForSession: ['entity', 's1', 'acme', 'company'],
+      restoreRegistryAliasForSession: ['entity', 's1', 'acme', 'company'],
+      ignoreRegistryCanonicalForSession: ['entity', 's1', id],
+      restoreRegistryCanonicalForSession: ['entity', 's1', id],
+      removeRegistryAssociation: [id],
+      ignoreRegistryAlias: ['entity', 'acme', 'company'],
+      restoreRegistryAlias: ['entity', 'acme', 'company'],
+      setRegistryCanonicalStatus: ['entity', id, 'active'],
+      mapRegistryCanonical: ['entity', id, randomUUID()],
+      listRegistryMappedCanonicals: ['entity', id],
+      unmapRegistryCanonical: ['entity', id, randomUUID()],
+    };
+    const replies: [string, unknown][] = [];
+    for (const [method, values] of Object.entries(args)) {
+      const reply = (await (bridge[method as keyof typeof bridge] as (...v: unknown[]) => Promise<unknown>)(...values)) as { success?: unknown; error?: unknown };
+      replies.push([method, typeof reply.success === 'boolean' && (reply.success || typeof reply.error === 'string')]);
+    }
+    expect(replies.filter(([, ok]) => !ok)).toEqual([]);
+    expect(channelsUsed.size).toBe(31);
+    expect(await bridge.getSessionTagSummaries(['s1', 's1', 's2'])).toMatchObject({ success: true, data: { s1: expect.any(Object), s2: expect.any(Object) } });
   });
 });
