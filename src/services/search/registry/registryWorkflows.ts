@@ -113,7 +113,20 @@ function change<T>(deps: Deps, body: () => T, affected: (result: T) => readonly 
     deps.markStale?.(affected(result));
     return result;
   };
-  return deps.inWriteTransaction ? deps.inWriteTransaction(run) : run();
+  try {
+    return deps.inWriteTransaction ? deps.inWriteTransaction(run) : run();
+  } catch (error) {
+    // Rows read into the caches inside a rolled-back transaction are gone from storage.
+    dropCaches(deps);
+    throw error;
+  }
+}
+
+function dropCaches(deps: Deps): void {
+  const cache = deps.entityRegistryService()?.cache;
+  cache?.invalidateRegistry();
+  cache?.invalidateEntityLinks();
+  cache?.invalidateWorkbench();
 }
 
 export function publishTopicRegistryChanged(deps: Deps, payload: { scope: 'catalog' } | { scope: 'session'; sessionIds: string[] }): void {
@@ -332,7 +345,6 @@ export const bulkMapAliases = (deps: Deps, entries: readonly AliasMappingEntry[]
     };
     // All entries in one write transaction: a failing one rolls the whole call back.
     const affected = change(deps, () => registry.searchDb.runInRegistryWriteTransaction(run), ids);
-    registry.cache.invalidateRegistry();
     if (entries.some((entry) => entry.kind === 'topic')) publishTopicRegistryChanged(deps, { scope: 'catalog' });
     return finishRegistryMutation(deps, { affectedSessionIds: affected, reason: 'bulk map aliases', options, foreground: 'workbench' });
   });
