@@ -185,6 +185,7 @@ export class EntityRegistryArea implements Area {
     };
     const registry = new EntityRegistryService(searchDb);
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
+    // Made now, outside any registry change's transaction.
     marks.listAll();
     const matchRecompute = this.deps.matchRecompute ?? new RecordingMatchRecompute();
     const bumpCorpusForSessionIds = (sessionIds: readonly string[]) => {
