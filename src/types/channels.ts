@@ -17,6 +17,7 @@ import { DATE_MIGRATION_CHANNELS } from './channels/dateMigration';
 import { DEMO_DATA_CHANNELS } from './channels/demoData';
 import { DIAGNOSTICS_CHANNELS } from './channels/diagnostics';
 import { DIALOGS_CHANNELS } from './channels/dialogs';
+import { ENTITY_REGISTRY_CHANNELS } from './channels/entityRegistry';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
 import { FOLDERS_CHANNELS } from './channels/folders';
 import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
@@ -63,6 +64,7 @@ const AREA_CHANNELS = [
   DEMO_DATA_CHANNELS,
   DIAGNOSTICS_CHANNELS,
   DIALOGS_CHANNELS,
+  ENTITY_REGISTRY_CHANNELS,
   FILE_STORAGE_CHANNELS,
   FOLDERS_CHANNELS,
   HANG_WATCH_CHANNELS,

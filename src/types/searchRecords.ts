@@ -270,10 +270,14 @@ export interface RegistryFailure {
   error: string;
 }
 
-/** No registry channel rejects; `data` is absent on a bare success. */
-export type RegistryReply<Data> = { success: true; data?: Data } | RegistryFailure;
+/**
+ * No registry channel rejects; `data` is absent on a bare success.
+ * `refreshFailed`: the change is saved, but the search index of its sessions
+ * is still being brought up to date in the background.
+ */
+export type RegistryReply<Data> = { success: true; data?: Data; refreshFailed?: true } | RegistryFailure;
 
-export type RegistryCreateFromAliasReply = { success: true; canonicalId: string; data?: RegistryWorkbenchData } | RegistryFailure;
+export type RegistryCreateFromAliasReply = { success: true; canonicalId: string; data?: RegistryWorkbenchData; refreshFailed?: true } | RegistryFailure;
 
 export type RegistryWorkbenchData = AreaRecord;
 export type RegistryCounts = AreaRecord;

@@ -32,8 +32,8 @@ const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
     ...{ blockText: 'a', previousBlockText: '', modelValue: 'm' },
     ...{ text: 'a', projectId: 'p1', sessionTitle: null, status: 'all', priorities: [], participantIds: [], hideCompleted: false },
     ...{ question: 'q', answer: 'a', questionId: 'q1', reminderText: 'r', apiKey: 'k', model: 'm', options: { apiKey: 'k', model: 'm' } },
-    ...{ textQuery: '', folderIds: [], name: 'Group' },
-  }, new Uint8Array(1), 'high', 'all', 'outlook', '2030-01-01T00:00:00.000Z', [], {}];
+    ...{ textQuery: '', folderIds: [], name: 'Group', mode: 'global' },
+  }, new Uint8Array(1), 'high', 'all', 'outlook', '2030-01-01T00:00:00.000Z', [], {}, '00000000-0000-4000-8000-000000000000', 'entity', 'person', 'active'];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
   ['a text', 'text'],

@@ -1,15 +1,9 @@
 // Search: the index, the embedder, enrichment, the entity registry, the
 // session graph and streamed answers.
 import { event, message, request, streamEvent, takes, tracked } from '../channelEntry';
-import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, CreateEntityForSessionRequest, CreateTopicForSessionRequest, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityPrefixSearchRequest, EntityRegistryChangedNotice, IdleEnrichmentProgress, IncomingAliasDetails, IncomingAliasDetailsRequest, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, MappedCanonicalSummary, PendingEmbedWork, RegistryAliasMapping, RegistryCanonicalItem, RegistryCanonicalStatus, RegistryCounts, RegistryCreateFromAliasReply, RegistryKind, RegistryLinkRow, RegistryMutationOptions, RegistryPrefixMatch, RegistryReply, RegistryScope, RegistrySessionCreateResult, RegistrySlice, RegistrySliceRequest, RegistryWorkbenchData, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, SessionTagSummary, TopicPrefixSearchRequest, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
 import { anyObject, idText, noneOr, ollamaModelValue, queryText, searchRequestFilters, shortText } from '../argumentSchemas';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
-
-type Options = RegistryMutationOptions;
-
-type Workbench = RegistryReply<RegistryWorkbenchData>;
-
-type Bare = RegistryReply<never>;
 
 export const SEARCH_CHANNELS = {
   requests: tracked({
@@ -67,127 +61,6 @@ export const SEARCH_CHANNELS = {
     'search:getEnrichmentStats': request<[], EnrichmentStats>(),
     'search:getSessionEnrichmentDebug': request<[sessionId: string], SessionEnrichmentDebug | null>(),
     'search:diagnoseEnrichment': request<[sampleSize?: number], EnrichmentDiagnosis>(),
-    'search:entityRegistry:list': request<[], RegistryReply<RegistryWorkbenchData>>(),
-    'search:entityRegistry:listForSession': request<[sessionId: string], RegistryReply<RegistryWorkbenchData>>(),
-    'search:entityRegistry:counts': request<[scope?: RegistryScope], RegistryReply<RegistryCounts>>(),
-    'search:entityRegistry:slice': request<[request: RegistrySliceRequest], RegistryReply<RegistrySlice>>(),
-    'search:entityRegistry:incomingDetails': request<
-      [request: IncomingAliasDetailsRequest],
-      RegistryReply<IncomingAliasDetails>
-    >(),
-    'search:entityRegistry:getSessionTagSummaries': request<
-      [sessionIds: string[]],
-      RegistryReply<Record<string, SessionTagSummary>>
-    >(),
-    'search:entityRegistry:updateCanonical': request<
-      [
-        kind: RegistryKind,
-        canonicalId: string,
-        nextValue: string,
-        nextEntityType: string,
-        nextIdentityContext: string,
-        options?: Options,
-      ],
-      Workbench
-    >(),
-    'search:entityRegistry:createCanonicalFromAlias': request<
-      [
-        kind: RegistryKind,
-        aliasValue: string,
-        rawEntityType: string,
-        canonicalValue: string,
-        canonicalEntityType: string,
-        identityContext: string,
-        options?: Options,
-      ],
-      RegistryCreateFromAliasReply
-    >(),
-    'search:entityRegistry:mapAlias': request<
-      [kind: RegistryKind, aliasValue: string, entityType: string, canonicalId: string, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:removeCanonicalAlias': request<
-      [kind: RegistryKind, canonicalId: string, aliasId: string, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:addCanonicalAlias': request<
-      [kind: RegistryKind, aliasValue: string, entityType: string, canonicalId: string, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:bulkMapAliases': request<[entries: RegistryAliasMapping[], options?: Options], Workbench>(),
-    'search:entityRegistry:addAssociation': request<
-      [sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
-      RegistryReply<RegistryLinkRow | { link: RegistryLinkRow; workbench: RegistryWorkbenchData }>
-    >(),
-    'search:entityRegistry:listAttachableCanonicals': request<
-      [kind: RegistryKind, sessionId: string],
-      RegistryReply<RegistryCanonicalItem[]>
-    >(),
-    'search:entityRegistry:attachCanonicalToSession': request<
-      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
-      Bare
-    >(),
-    'search:entityRegistry:searchCanonicalTopicsByPrefix': request<
-      [request: TopicPrefixSearchRequest],
-      RegistryReply<RegistryPrefixMatch[]>
-    >(),
-    'search:entityRegistry:searchCanonicalEntitiesByPrefix': request<
-      [request: EntityPrefixSearchRequest],
-      RegistryReply<RegistryPrefixMatch[]>
-    >(),
-    'search:entityRegistry:createCanonicalTopicForSession': request<
-      [request: CreateTopicForSessionRequest],
-      RegistryReply<RegistrySessionCreateResult>
-    >(),
-    'search:entityRegistry:createCanonicalEntityForSession': request<
-      [request: CreateEntityForSessionRequest],
-      RegistryReply<RegistrySessionCreateResult>
-    >(),
-    'search:entityRegistry:removeCanonicalAttachmentFromSession': request<
-      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
-      Bare
-    >(),
-    'search:entityRegistry:ignoreAliasForSession': request<
-      [kind: RegistryKind, sessionId: string, aliasValue: string, entityType: string, options?: Options],
-      Bare
-    >(),
-    'search:entityRegistry:restoreAliasForSession': request<
-      [kind: RegistryKind, sessionId: string, aliasValue: string, entityType: string, options?: Options],
-      Bare
-    >(),
-    'search:entityRegistry:ignoreCanonicalForSession': request<
-      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
-      Bare
-    >(),
-    'search:entityRegistry:restoreCanonicalForSession': request<
-      [kind: RegistryKind, sessionId: string, canonicalId: string, options?: Options],
-      Bare
-    >(),
-    'search:entityRegistry:removeAssociation': request<[linkId: string, options?: Options], Workbench>(),
-    'search:entityRegistry:ignoreAlias': request<
-      [kind: RegistryKind, aliasValue: string, entityType: string, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:restoreAlias': request<
-      [kind: RegistryKind, aliasValue: string, entityType: string, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:setCanonicalStatus': request<
-      [kind: RegistryKind, canonicalId: string, status: RegistryCanonicalStatus, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:mapCanonical': request<
-      [kind: RegistryKind, sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
-      Workbench
-    >(),
-    'search:entityRegistry:listMappedCanonicals': request<
-      [kind: RegistryKind, targetCanonicalId: string],
-      RegistryReply<MappedCanonicalSummary[]>
-    >(),
-    'search:entityRegistry:unmapCanonical': request<
-      [kind: RegistryKind, sourceCanonicalId: string, targetCanonicalId: string, options?: Options],
-      Workbench
-    >(),
   }),
   messages: {
     'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),

@@ -1,0 +1,249 @@
+// The entity and topic register in the main process: one
+// `EntityRegistryService` over the search area's search database, the
+// background refresh queue that brings the keyword index of changed sessions
+// up to date, and the registry channels. It starts in the search phase,
+// after the search area; at start-up and after a project switch it resumes
+// the refreshes still marked for the active project. Until it serves, every
+// registry channel answers its envelope with "Entity registry service not
+// available" (the workbench lists and tag summaries answer empty data).
+import type { EventEmitter } from 'node:events';
+import type { DatabaseService } from '../../../services/mainDatabase';
+import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
+import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
+import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
+import { type MatchRecomputePort, RecordingMatchRecompute } from '../../../services/search/registry/matchRecompute';
+import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
+import * as workflows from '../../../services/search/registry/registryWorkflows';
+import { REGISTRY_MESSAGES, type RegistryWorkflowDeps } from '../../../services/search/registry/registryWorkflows';
+import { RegistryStaleMarks } from '../../../services/search/registry/staleMarks';
+import { EntityFilterQuery } from '../../../services/search/filters/entityFilterQuery';
+import { TopicFilterQuery } from '../../../services/search/filters/topicFilterQuery';
+import type { BackgroundOperationPort } from '../../../services/backgroundOperations';
+import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area, NotServingAnswers } from '../../lifecycle/area';
+import { AreaService, needs } from '../../lifecycle/areaService';
+import type { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { SearchTables } from '../search/searchArea';
+
+export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT_READY', message: REGISTRY_MESSAGES.notAvailable };
+
+type RegistryChannel = keyof (typeof ENTITY_REGISTRY_CHANNELS)['requests'];
+
+const EMPTY_WORKBENCH = {
+  entityCanonicalItems: [],
+  entityIncomingAliases: [],
+  entityIgnoredItems: [],
+  topicCanonicalItems: [],
+  topicIncomingAliases: [],
+  topicIgnoredItems: [],
+};
+
+const REGISTRY_CHANNEL_NAMES: readonly RegistryChannel[] = [
+  'search:entityRegistry:list',
+  'search:entityRegistry:listForSession',
+  'search:entityRegistry:counts',
+  'search:entityRegistry:slice',
+  'search:entityRegistry:incomingDetails',
+  'search:entityRegistry:getSessionTagSummaries',
+  'search:entityRegistry:updateCanonical',
+  'search:entityRegistry:createCanonicalFromAlias',
+  'search:entityRegistry:mapAlias',
+  'search:entityRegistry:removeCanonicalAlias',
+  'search:entityRegistry:addCanonicalAlias',
+  'search:entityRegistry:bulkMapAliases',
+  'search:entityRegistry:addAssociation',
+  'search:entityRegistry:listAttachableCanonicals',
+  'search:entityRegistry:attachCanonicalToSession',
+  'search:entityRegistry:searchCanonicalTopicsByPrefix',
+  'search:entityRegistry:searchCanonicalEntitiesByPrefix',
+  'search:entityRegistry:createCanonicalTopicForSession',
+  'search:entityRegistry:createCanonicalEntityForSession',
+  'search:entityRegistry:removeCanonicalAttachmentFromSession',
+  'search:entityRegistry:ignoreAliasForSession',
+  'search:entityRegistry:restoreAliasForSession',
+  'search:entityRegistry:ignoreCanonicalForSession',
+  'search:entityRegistry:restoreCanonicalForSession',
+  'search:entityRegistry:removeAssociation',
+  'search:entityRegistry:ignoreAlias',
+  'search:entityRegistry:restoreAlias',
+  'search:entityRegistry:setCanonicalStatus',
+  'search:entityRegistry:mapCanonical',
+  'search:entityRegistry:listMappedCanonicals',
+  'search:entityRegistry:unmapCanonical',
+];
+
+const EMPTY_DATA: Partial<Record<RegistryChannel, unknown>> = {
+  'search:entityRegistry:list': EMPTY_WORKBENCH,
+  'search:entityRegistry:listForSession': EMPTY_WORKBENCH,
+  'search:entityRegistry:getSessionTagSummaries': {},
+};
+
+/**
+ * Every registry channel answers its envelope while the area is not serving
+ * (also while the search area it needs is not), so none is refused.
+ */
+export const ENTITY_REGISTRY_NOT_SERVING: NotServingAnswers = Object.fromEntries(
+  REGISTRY_CHANNEL_NAMES.map((channel) => [
+    channel,
+    () => (channel in EMPTY_DATA ? { success: true, data: EMPTY_DATA[channel] } : { success: false, error: REGISTRY_MESSAGES.notAvailable }),
+  ]),
+) as NotServingAnswers;
+
+export interface EntityRegistryAreaDeps {
+  database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
+  search: AreaService<SearchTables>;
+  /** The in-process project change; absent where no switch can happen. */
+  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
+  /** The session-to-group match recompute; a recording stand-in until it is in the app. */
+  matchRecompute?: MatchRecomputePort;
+  operations?: BackgroundOperationPort;
+}
+
+export interface EntityRegistryRuntime {
+  registry: EntityRegistryService;
+  queue: RegistryRefreshQueue;
+  marks: RegistryStaleMarks;
+  workflowDeps: RegistryWorkflowDeps;
+}
+
+/**
+ * The workflows answer the register's own records; the channel table declares
+ * them loosely, so each reply is handed over as the channel's reply type.
+ */
+const answer = (reply: Promise<unknown>) => reply as Promise<never>;
+
+export class EntityRegistryArea implements Area {
+  readonly name = 'entityRegistry';
+  readonly phase = 'search';
+  readonly refusal = ENTITY_REGISTRY_REFUSAL;
+  readonly requires: readonly AreaService<unknown>[];
+  readonly optional = true;
+  readonly notServingAnswers = ENTITY_REGISTRY_NOT_SERVING;
+  readonly service = new AreaService<EntityRegistryRuntime>(this.name, this.refusal);
+  private channels: TypedChannels | null = null;
+  private readonly onProjectChanged = () => {
+    this.service.peek()?.queue.resumeStale('project switch');
+  };
+
+  constructor(private readonly deps: EntityRegistryAreaDeps) {
+    this.requires = needs(deps.database, deps.files, deps.search);
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    this.channels = channels;
+    const d = () => this.service.get().workflowDeps;
+    handleAll(channels, {
+      'search:entityRegistry:list': () => answer(workflows.listRegistry(d())),
+      'search:entityRegistry:listForSession': (_c, sessionId) => answer(workflows.listRegistryForSession(d(), sessionId)),
+      'search:entityRegistry:counts': (_c, scope) => answer(workflows.registryCounts(d(), scope)),
+      'search:entityRegistry:slice': (_c, request) => answer(workflows.registrySlice(d(), request)),
+      'search:entityRegistry:incomingDetails': (_c, request) => answer(workflows.registryIncomingDetails(d(), request)),
+      'search:entityRegistry:getSessionTagSummaries': (_c, sessionIds) => answer(workflows.registrySessionTagSummaries(d(), sessionIds)),
+      'search:entityRegistry:updateCanonical': (_c, kind, canonicalId, nextValue, nextEntityType, nextIdentityContext, options) => answer(workflows.updateCanonical(d(), kind, canonicalId, nextValue, nextEntityType, nextIdentityContext ?? '', options ?? undefined)),
+      'search:entityRegistry:createCanonicalFromAlias': (_c, kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext, options) => answer(workflows.createCanonicalFromAlias(d(), kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options ?? undefined)),
+      'search:entityRegistry:mapAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => answer(workflows.mapAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined)),
+      'search:entityRegistry:removeCanonicalAlias': (_c, kind, canonicalId, aliasId, options) => answer(workflows.removeCanonicalAlias(d(), kind, canonicalId, aliasId, options ?? undefined)),
+      'search:entityRegistry:addCanonicalAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => answer(workflows.addCanonicalAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined)),
+      'search:entityRegistry:bulkMapAliases': (_c, entries, options) => answer(workflows.bulkMapAliases(d(), entries, options ?? undefined)),
+      'search:entityRegistry:addAssociation': (_c, source, target, options) => answer(workflows.addAssociation(d(), source, target, options ?? undefined)),
+      'search:entityRegistry:listAttachableCanonicals': (_c, kind, sessionId) => answer(workflows.listAttachableCanonicals(d(), kind, sessionId)),
+      'search:entityRegistry:attachCanonicalToSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.attachCanonicalToSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
+      'search:entityRegistry:searchCanonicalTopicsByPrefix': (_c, request) => answer(workflows.searchCanonicalTopicsByPrefix(d(), request)),
+      'search:entityRegistry:searchCanonicalEntitiesByPrefix': (_c, request) => answer(workflows.searchCanonicalEntitiesByPrefix(d(), request)),
+      'search:entityRegistry:createCanonicalTopicForSession': (_c, request) => answer(workflows.createCanonicalTopicForSession(d(), request)),
+      'search:entityRegistry:createCanonicalEntityForSession': (_c, request) => answer(workflows.createCanonicalEntityForSession(d(), request)),
+      'search:entityRegistry:removeCanonicalAttachmentFromSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.removeCanonicalAttachmentFromSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
+      'search:entityRegistry:ignoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => answer(workflows.ignoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined)),
+      'search:entityRegistry:restoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => answer(workflows.restoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined)),
+      'search:entityRegistry:ignoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.ignoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
+      'search:entityRegistry:restoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.restoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
+      'search:entityRegistry:removeAssociation': (_c, linkId, options) => answer(workflows.removeAssociation(d(), linkId, options ?? undefined)),
+      'search:entityRegistry:ignoreAlias': (_c, kind, aliasValue, entityType, options) => answer(workflows.ignoreAlias(d(), kind, aliasValue, entityType, options ?? undefined)),
+      'search:entityRegistry:restoreAlias': (_c, kind, aliasValue, entityType, options) => answer(workflows.restoreAlias(d(), kind, aliasValue, entityType, options ?? undefined)),
+      'search:entityRegistry:setCanonicalStatus': (_c, kind, canonicalId, status, options) => answer(workflows.setCanonicalStatus(d(), kind, canonicalId, status, options ?? undefined)),
+      'search:entityRegistry:mapCanonical': (_c, kind, source, target, options) => answer(workflows.mapCanonical(d(), kind, source, target, options ?? undefined)),
+      'search:entityRegistry:listMappedCanonicals': (_c, kind, target) => answer(workflows.listMappedCanonicals(d(), kind, target)),
+      'search:entityRegistry:unmapCanonical': (_c, kind, source, target, options) => answer(workflows.unmapCanonical(d(), kind, source, target, options ?? undefined)),
+    } satisfies HandlerTable<RequestsOf<typeof ENTITY_REGISTRY_CHANNELS>>);
+  }
+
+  async start(): Promise<void> {
+    const database = this.deps.database.get();
+    const { fileStorage } = this.deps.files.get();
+    const tables = this.deps.search.get();
+    const searchDb = tables.searchDatabase;
+    const activeProjectId = () => database.repositories.projects.getCurrentProject()?.id ?? null;
+    const mainDb = () => {
+      const db = database.getDatabase();
+      if (!db) throw new Error('Database not available');
+      return db;
+    };
+    const registry = new EntityRegistryService(searchDb);
+    const marks = new RegistryStaleMarks(mainDb, activeProjectId);
+    // Made now, outside any registry change's transaction.
+    marks.listAll();
+    const matchRecompute = this.deps.matchRecompute ?? new RecordingMatchRecompute();
+    const bumpCorpusForSessionIds = (sessionIds: readonly string[]) => {
+      if (sessionIds.length === 0) return;
+      queueMicrotask(() => {
+        try {
+          for (const project of new Set(sessionIds.map((id) => searchDb.getSessionProjectId(id)))) bumpCorpus(project);
+        } catch (error) {
+          console.warn('[group-session-suggestions] corpus bump failed', error);
+        }
+      });
+    };
+    const queue = new RegistryRefreshQueue({
+      searchDb: () => searchDb,
+      fileStorage: () => fileStorage,
+      scheduleSessionMatchRecompute: (ids) => matchRecompute.scheduleSessionMatchRecomputeForSessions(ids),
+      bumpCorpusForSessionIds,
+      broadcastIndexRefreshed: (notice) => this.channels?.broadcast('search:indexRefreshed', notice),
+      operations: this.deps.operations ?? activeRegistryOperations,
+      marks,
+    });
+    const workflowDeps: RegistryWorkflowDeps = {
+      entityRegistryService: () => registry,
+      registryRefresh: queue,
+      broadcast: (channel, payload) => this.channels?.broadcast(channel, payload as never),
+      bumpGlobal,
+      bumpCorpusForSessionIds,
+      sessionInActiveProject: (sessionId) => {
+        const project = activeProjectId();
+        if (!project) return false;
+        return mainDb().get('SELECT 1 AS found FROM session_cache WHERE session_id = ? AND project_id = ?', [sessionId, project]) !== undefined;
+      },
+      markStale: (ids) => marks.mark(ids),
+      inWriteTransaction: (body) => searchDb.runInRegistryWriteTransaction(() => body()),
+      activeProjectId,
+      prefixSearches: () => {
+        const db = mainDb();
+        return {
+          topics: (projectId, query, limit) => new TopicFilterQuery(db).searchProjectTopicsByPrefix(projectId, query, limit),
+          entities: (projectId, query, limit, entityType) => new EntityFilterQuery(db).searchProjectEntitiesByPrefix(projectId, query, limit, entityType),
+        };
+      },
+    };
+    // The Ask service names entity types as free text; the register matches them by value.
+    tables.nlSearch.setEntityRegistryService({
+      buildSteeringContext: (...args) => registry.buildSteeringContext(...args),
+      hasUsableData: (kind, ...project) => registry.hasUsableData(kind, ...project),
+      resolveEntities: (entities) => registry.resolveEntities(entities as never) as never,
+      resolveTopics: (topics) => registry.resolveTopics(topics),
+    });
+    this.service.set({ registry, queue, marks, workflowDeps });
+    this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    queue.resumeStale('startup');
+  }
+
+  async stop(): Promise<void> {
+    this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    // What is still pending keeps its stale mark and is refreshed at the next start.
+    await this.service.peek()?.queue.whenIdle();
+  }
+}

@@ -1,0 +1,184 @@
+// Brings the keyword index's registry content (canonical labels, raw
+// suppressions) of the sessions a registry change touched up to date: now,
+// for a mutation that replies afterwards, or through one background drain,
+// for a mutation that replies at once. Each session is refreshed on its own,
+// so one failing session never drops the others; a failed one is queued
+// again a few times. Sessions stay marked stale in storage until refreshed,
+// so work cut off by an exit, or a session of another project, is picked up
+// when its project is next active.
+import type { FileSession } from '../../../types/session';
+import { type BackgroundOperationPort, trackBackgroundWork } from '../../backgroundOperations';
+
+export const REINDEX_DRAIN_OPERATION = 'bg:registryReindexDrain';
+export const DEFAULT_REFRESH_REASON = 'registry mutation';
+export const BACKGROUND_REASON = 'background registry mutation';
+export const FOLLOW_UP_REASON = 'follow-up background registry mutation';
+/** Background attempts of one session before it is left to its stale mark. */
+export const MAX_REFRESH_ATTEMPTS = 3;
+
+export interface RefreshSearchDb {
+  refreshRegistrySearchContent(session: FileSession): Promise<void>;
+}
+
+export interface RefreshFiles {
+  getSessionById(sessionId: string): Promise<FileSession | null>;
+}
+
+/** The persistent stale marks; every operation is optional work and may be absent. */
+export interface StaleMarks {
+  clear(sessionIds: readonly string[]): void;
+  /** The marked sessions of the active project. */
+  listForActiveProject(): string[];
+}
+
+export interface RefreshedNotice {
+  sessionIds: string[];
+  reason: string;
+}
+
+export interface RefreshQueuePorts {
+  searchDb(): RefreshSearchDb | null;
+  fileStorage(): Promise<RefreshFiles | null> | RefreshFiles | null;
+  scheduleSessionMatchRecompute(sessionIds: readonly string[]): void;
+  bumpCorpusForSessionIds(sessionIds: readonly string[]): void;
+  broadcastIndexRefreshed(notice: RefreshedNotice): void;
+  operations?: BackgroundOperationPort;
+  marks?: StaleMarks;
+  log?: Pick<Console, 'log' | 'warn'>;
+  now?: () => number;
+}
+
+export interface RefreshOutcome {
+  refreshed: string[];
+  /** Sessions whose refresh threw, with the first error. */
+  failed: string[];
+  error: unknown;
+}
+
+const distinct = (ids: readonly string[]): string[] => [...new Set(ids)];
+
+export class RegistryRefreshQueue {
+  private readonly pendingIds = new Set<string>();
+  private readonly pendingReasons = new Set<string>();
+  private readonly attempts = new Map<string, number>();
+  private drainRun: Promise<void> | null = null;
+
+  constructor(private readonly ports: RefreshQueuePorts) {}
+
+  private get log() {
+    return this.ports.log ?? console;
+  }
+
+  private now(): number {
+    return this.ports.now ? this.ports.now() : performance.now();
+  }
+
+  /**
+   * Refreshes each distinct session in turn. A session that is missing (or
+   * of another project) is skipped and stays marked; one that throws does not
+   * stop the others. Rejects with the first error once all were tried.
+   */
+  async refresh(sessionIds: readonly string[], reason = DEFAULT_REFRESH_REASON): Promise<void> {
+    const outcome = await this.refreshEach(sessionIds, reason);
+    if (outcome.failed.length > 0) throw outcome.error;
+  }
+
+  private async refreshEach(sessionIds: readonly string[], reason: string): Promise<RefreshOutcome> {
+    const outcome: RefreshOutcome = { refreshed: [], failed: [], error: null };
+    const searchDb = this.ports.searchDb();
+    if (!searchDb || sessionIds.length === 0) return outcome;
+    const files = await this.ports.fileStorage();
+    if (!files) return outcome;
+    const ids = distinct(sessionIds);
+    const started = this.now();
+    this.log.log(`[registry] refresh starting after ${reason} for ${ids.length} session(s)`);
+    for (const id of ids) {
+      try {
+        const session = await files.getSessionById(id);
+        if (!session) continue;
+        await searchDb.refreshRegistrySearchContent(session);
+        outcome.refreshed.push(id);
+      } catch (error) {
+        if (outcome.failed.length === 0) outcome.error = error;
+        outcome.failed.push(id);
+      }
+    }
+    if (outcome.refreshed.length > 0) this.clearMarks(outcome.refreshed);
+    this.log.log(`[registry] refresh completed after ${reason} in ${Math.round(this.now() - started)}ms`);
+    this.ports.scheduleSessionMatchRecompute(ids);
+    return outcome;
+  }
+
+  private clearMarks(ids: readonly string[]): void {
+    try {
+      this.ports.marks?.clear(ids);
+    } catch (error) {
+      this.log.warn('[registry] clearing stale marks failed', error);
+    }
+  }
+
+  /** Adds the sessions to the background drain and returns at once. */
+  queue(sessionIds: readonly string[], reason: string): void {
+    for (const id of sessionIds) this.pendingIds.add(id);
+    if (sessionIds.length > 0) {
+      this.pendingReasons.add(reason);
+      this.log.log(`[registry] queued background reindex after ${reason} for ${sessionIds.length} session(s)`);
+    }
+    if (this.drainRun) return;
+    const drained = { ids: new Set<string>(), reasons: new Set<string>() };
+    const run = trackBackgroundWork(this.ports.operations, REINDEX_DRAIN_OPERATION, () => this.drain(drained));
+    this.drainRun = run
+      .catch((error: unknown) => this.log.warn('[registry] background reindex failed', error))
+      .then(() => {
+        this.drainRun = null;
+        if (this.pendingIds.size > 0) this.queue([], FOLLOW_UP_REASON);
+        else this.publishIndexRefreshed({ sessionIds: [...drained.ids], reason: [...drained.reasons].join(', ') || BACKGROUND_REASON });
+      });
+  }
+
+  /** Resolves once no drain runs (for shutdown and tests). */
+  async whenIdle(): Promise<void> {
+    while (this.drainRun) await this.drainRun;
+  }
+
+  /** Queues the stale sessions of the active project (at start-up and after a project switch). */
+  resumeStale(reason: string): number {
+    let ids: string[] = [];
+    try {
+      ids = this.ports.marks?.listForActiveProject() ?? [];
+    } catch (error) {
+      this.log.warn('[registry] reading stale marks failed', error);
+    }
+    if (ids.length > 0) this.queue(ids, reason);
+    return ids.length;
+  }
+
+  private async drain(drained: { ids: Set<string>; reasons: Set<string> }): Promise<void> {
+    while (this.pendingIds.size > 0) {
+      const ids = [...this.pendingIds];
+      const reasons = [...this.pendingReasons];
+      this.pendingIds.clear();
+      this.pendingReasons.clear();
+      for (const id of ids) drained.ids.add(id);
+      for (const reason of reasons) drained.reasons.add(reason);
+      const outcome = await this.refreshEach(ids, reasons.length > 0 ? `background ${reasons.join(', ')}` : BACKGROUND_REASON);
+      for (const id of outcome.refreshed) this.attempts.delete(id);
+      if (outcome.failed.length > 0) this.log.warn('[registry] background reindex failed', outcome.error);
+      for (const id of outcome.failed) {
+        const tries = (this.attempts.get(id) ?? 0) + 1;
+        if (tries < MAX_REFRESH_ATTEMPTS) {
+          this.attempts.set(id, tries);
+          this.pendingIds.add(id);
+        } else {
+          // Left to its stale mark: retried at the next start or project switch.
+          this.attempts.delete(id);
+        }
+      }
+    }
+  }
+
+  private publishIndexRefreshed(notice: RefreshedNotice): void {
+    this.ports.bumpCorpusForSessionIds(notice.sessionIds);
+    this.ports.broadcastIndexRefreshed(notice);
+  }
+}
