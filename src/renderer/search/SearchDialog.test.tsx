@@ -129,7 +129,7 @@ describe('the dialog\'s result cards and filters', () => {
     expect(first.querySelector('[data-testid="search-result-snippet"]')?.textContent).toBe('<img src=x onerror=alert(1)>budget');
     expect(first.querySelector('mark')?.textContent).toBe('budget');
     expect([second.textContent, third.textContent]).toEqual([expect.stringContaining('No metadata'), expect.stringContaining('Odd date')]);
-    expect([second, third].map((card) => card.querySelector('.font-mono'))).toEqual([null, null]);
+    expect([second, third].map((card) => card.querySelector('[data-testid="mono-date"]'))).toEqual([null, null]);
   });
 
   it('shows six chips and "+3 more", then all nine and "Show less"', async () => {

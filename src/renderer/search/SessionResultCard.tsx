@@ -73,7 +73,11 @@ export function ChipOverflowControl({ displayText, ariaLabel, expanded, onToggle
 }
 
 export function MonoDate({ children }: { children: ReactNode }) {
-  return <span className="shrink-0 font-mono text-xs text-ink-muted">{children}</span>;
+  return (
+    <span data-testid="mono-date" className="shrink-0 font-mono text-xs text-ink-muted">
+      {children}
+    </span>
+  );
 }
 
 const chipOf = (chip: ResultChip) =>

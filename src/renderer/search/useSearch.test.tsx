@@ -180,9 +180,9 @@ describe('search rules', () => {
 
 describe('useSearch', () => {
   let performSearch: ReturnType<typeof vi.fn>;
-  let pushes: Record<string, () => void>;
+  let pushes: Record<string, (payload?: unknown) => void>;
 
-  const subscribe = (name: string) => vi.fn((listener: () => void) => {
+  const subscribe = (name: string) => vi.fn((listener: (payload?: unknown) => void) => {
     pushes[name] = listener;
     return () => void delete pushes[name];
   });
@@ -197,6 +197,7 @@ describe('useSearch', () => {
       onIndexRefreshed: subscribe('index'),
       onSessionEnrichmentUpdated: subscribe('enrichment'),
       onEntityRegistryChanged: subscribe('entities'),
+      onIndexProgress: subscribe('progress'),
     } as never);
   });
 
@@ -237,6 +238,9 @@ describe('useSearch', () => {
     ],
     ...(['topics', 'index', 'enrichment'] as const).map(
       (push) => [`a ${push} push clears the cache`, async (r: ReturnType<typeof mounted>) => void (await search(r, 'q'), act(() => pushes[push]()), await search(r, 'q')), 2] as [string, (r: ReturnType<typeof mounted>) => Promise<void>, number],
+    ),
+    ...([['complete', 2], ['failed', 2], ['indexing', 1]] as const).map(
+      ([phase, calls]) => [`an index rebuild's "${phase}" progress ${calls === 2 ? 'clears' : 'leaves'} it`, async (r: ReturnType<typeof mounted>) => void (await search(r, 'q'), act(() => pushes.progress({ phase, total: 1, indexed: 1 })), await search(r, 'q')), calls] as [string, (r: ReturnType<typeof mounted>) => Promise<void>, number],
     ),
     ['an entity registry push leaves it', async (r) => void (await search(r, 'q'), act(() => pushes.entities?.()), await search(r, 'q')), 1],
     ['opening the search clears it', async (r) => void (await search(r, 'q'), act(() => r.current.openSearch()), await search(r, 'q')), 2],

@@ -89,7 +89,16 @@ export function useSearch(): SearchState {
 
   useEffect(() => {
     const unsubscribers = CACHE_CLEARING_SUBSCRIPTIONS.map((name) => findBridgeMethod(name)?.(() => cache.clear()));
-    return () => unsubscribers.forEach((unsubscribe) => unsubscribe?.());
+    // A rebuild of the index (a project switch starts one) replaces what a
+    // search finds: results asked for while it ran are not kept past its end.
+    const stopProgress = findBridgeMethod('onIndexProgress')?.((progress: unknown) => {
+      const phase = (progress as { phase?: unknown } | null)?.phase;
+      if (phase === 'complete' || phase === 'failed') cache.clear();
+    });
+    return () => {
+      unsubscribers.forEach((unsubscribe) => unsubscribe?.());
+      stopProgress?.();
+    };
   }, [cache]);
 
   // The results and the answer belong to the project they were asked in.
