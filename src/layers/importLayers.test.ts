@@ -62,7 +62,6 @@ const PARKED = [
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/passage/passageShortlist.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 
