@@ -4,6 +4,7 @@
 import { Search } from 'lucide-react';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { Dialog } from '../ui/Dialog';
+import { AnswerPanel } from './AnswerPanel';
 import { SearchResultsList } from './SearchResultsList';
 import { useSearchState, type PerformSearch } from './useSearchState';
 
@@ -69,6 +70,7 @@ function SearchBody({ search, epoch, onOpen }: { search: () => PerformSearch | u
           className="min-w-0 flex-1 bg-transparent text-ink outline-none placeholder:text-ink-muted"
         />
       </label>
+      <AnswerPanel query={state.query} resultIds={state.results.map((row) => row.id)} onOpen={onOpen} />
       <SearchResultsList status={state.status} results={state.results} error={state.error} activeIndex={activeIndex} onOpen={onOpen} />
     </div>
   );
