@@ -7,7 +7,7 @@ import { Sparkles } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { aiNotConfiguredCopyFor } from '../ai/aiNotConfiguredCopy';
 import { MarkdownRenderer } from '../markdown/MarkdownRenderer';
-import { looksLikeQuestion, type AnswerState } from './answerRules';
+import { formatRelatedSessionDate, looksLikeQuestion, type AnswerState } from './answerRules';
 import { useOptionalSearchContext } from '../providers/SearchProvider';
 
 export const ASK_BUTTON_LABEL = 'Ask a question';
@@ -117,7 +117,7 @@ function AnswerBody({ answer, onOpen }: { answer: AnswerState; onOpen: (sessionI
             <li key={citation.index}>
               <button
                 type="button"
-                title={[citation.title, citation.date].filter(Boolean).join(' · ')}
+                title={[citation.title, formatRelatedSessionDate(citation.date)].filter(Boolean).join(' · ')}
                 onClick={() => onOpen(citation.sessionId)}
                 className="min-w-6 rounded-full border border-line bg-surface px-2 py-0.5 text-xs font-medium text-accent hover:border-accent"
               >
@@ -137,7 +137,7 @@ function AnswerBody({ answer, onOpen }: { answer: AnswerState; onOpen: (sessionI
                 className="flex w-full items-baseline justify-between gap-2 rounded-md px-2 py-1 text-left hover:bg-surface"
               >
                 <span className="truncate text-ink">{item.title || 'Untitled meeting'}</span>
-                {item.date && <span className="shrink-0 text-xs text-ink-muted">{item.date}</span>}
+                {item.date && <span className="shrink-0 text-xs text-ink-muted">{formatRelatedSessionDate(item.date)}</span>}
               </button>
             </li>
           ))}
