@@ -51,7 +51,6 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
-  'src/main/areas/search/answer/groupPassageRoute.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/enrichment/enrichmentPipeline.ts',
   'src/services/entityRegistry/curation/index.ts',

@@ -4,7 +4,9 @@
 // answer with its citation chip; the chip opens the cited meeting. The one
 // chat completion holds the right meeting's passage and never a deleted
 // block, and the answer's tokens are recorded as one "searchAsk" cost row.
-// With the fake answering 401, the panel shows the key message instead.
+// With the fake answering 401, the panel shows the key message instead. A
+// group question streams its answer from the fake's token stream, and one
+// stopped mid-stream closes the fake's connection and sends nothing more.
 import BetterSqlite3 from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -22,6 +24,7 @@ const DIMENSIONS = 3072;
 const DELETED = 'Zanzibar codename stays secret';
 const ANSWER = 'The launch moved to Monday the ninth, as agreed in Launch planning [1].';
 const QUESTION = 'when did the launch move?';
+const GROUP_TOKENS = ['Across the group, ', 'the launch moved ', 'to Monday [1].'];
 
 /** A hashed bag of words, normalised: texts sharing words point the same way. */
 function bagOfWords(text: string): number[] {
@@ -40,6 +43,12 @@ const fake = new ScriptedServer(
     if (request.path.endsWith('/v1/embeddings')) {
       const input = (request.json as { input: string | string[] }).input;
       return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map(bagOfWords), { model: 'text-embedding-3-large' });
+    }
+    const body = request.json as { stream?: boolean; messages?: unknown };
+    if (body.stream) {
+      const reply = openAIWire.stream(GROUP_TOKENS, { promptTokens: 900, completionTokens: 30 });
+      // The second group question stalls after its first pieces, until the user stops it.
+      return JSON.stringify(body.messages).includes('stall') ? { ...reply, stallAfterBytes: 400 } : reply;
     }
     return openAIWire.completion(ANSWER, { promptTokens: 1234, completionTokens: 56 });
   },
@@ -98,7 +107,8 @@ const MEETINGS: [title: string, lines: [text: string, deleted?: boolean][]][] = 
 ];
 
 describe('asking a question in the search dialog', () => {
-  it('answers from the right meeting with a chip that opens it, records the cost, and words a rejected key', async () => {
+  it('answers from the right meeting with a chip that opens it, records the cost, words a rejected key, and streams and stops a group answer', async () => {
+    fake.reset();
     const userDataDir = trackedFolder('vorn-answer-user-');
     const env = { TULKO_OPENAI_BASE_URL: fakeUrl, DBUS_SESSION_BUS_ADDRESS: undefined, ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}) };
     // The project is made in a first run, so the second opens its embeddings file at start.
@@ -160,6 +170,43 @@ describe('asking a question in the search dialog', () => {
     await expect
       .poll(() => dialog.getByRole('alert').textContent(), { timeout: 30_000 })
       .toBe('OpenAI rejected your API key. Open Settings → AI to update it, then try again.');
+
+    // A group question over the three meetings streams its pieces in order on its own channels.
+    type Events = { tokens: string[]; done: unknown[]; errors: unknown[] };
+    const askGroup = (requestId: string, question: string) =>
+      page.evaluate(
+        ([id, query, members]) => {
+          const appBridge = (window as unknown as E2EWindow).appBridge;
+          const events: Events = { tokens: [], done: [], errors: [] };
+          (window as unknown as Record<string, Events>)[`answer-${id}`] = events;
+          appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
+          appBridge.onAnswerDone(id, (meta: unknown) => events.done.push(meta));
+          appBridge.onAnswerError(id, (error: unknown) => events.errors.push(error));
+          appBridge.generateAnswer(id, query, [], '', { sessionIds: members }, 'gpt-6-luna', '', 'Launch group');
+        },
+        [requestId, question, ids] as const,
+      );
+    const eventsOf = (requestId: string) => page.evaluate((id) => (window as unknown as Record<string, Events>)[`answer-${id}`], requestId);
+    await askGroup('group-1', 'what did the group decide about the launch?');
+    await expect.poll(async () => (await eventsOf('group-1')).done.length, { timeout: 30_000 }).toBe(1);
+    const streamed = await eventsOf('group-1');
+    expect(streamed.errors).toEqual([]);
+    expect(streamed.tokens.join('')).toContain(GROUP_TOKENS.join(''));
+    expect(streamed.done[0]).toMatchObject({ answerPath: 'group_synthesis', rankingMode: 'not_applicable', promptTokens: 900, completionTokens: 30 });
+    // The classifier and the answer ran on the same model: one row holds both calls.
+    expect(readRows(join(userDataDir, 'data.db'), "SELECT prompt_tokens, completion_tokens FROM project_costs WHERE feature = 'groupAsk'")).toEqual([{ prompt_tokens: 900 + 1234, completion_tokens: 30 + 56 }]);
+
+    // Stopped mid-stream: nothing more arrives and the fake sees its connection closed.
+    const before = fake.requests.length;
+    await askGroup('group-2', 'what did the group decide about the launch stall?');
+    await expect.poll(async () => (await eventsOf('group-2')).tokens.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => (window as unknown as E2EWindow).appBridge.abortAnswer('group-2'));
+    const stalled = fake.requests.slice(before).find((request) => (request.json as { stream?: boolean }).stream);
+    await expect.poll(() => stalled?.connectionClosed, { timeout: 15_000 }).toBe(true);
+    const stopped = await eventsOf('group-2');
+    expect(stopped.done).toEqual([]);
+    expect(stopped.errors).toEqual([]);
+
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
   }, 180_000);

@@ -277,6 +277,7 @@ export class SearchArea implements Area {
       ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
       createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
       telemetry: this.deps.telemetry ?? mainTelemetry,
+      recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
     };
   }
 

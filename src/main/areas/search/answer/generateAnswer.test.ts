@@ -9,7 +9,7 @@ import { PassageRetrievalUnavailableError } from '../../../../services/search/pa
 import { AnswerStreams } from '../answerStreams';
 import { NO_FILTER_MATCH_MESSAGE } from './answerFilterScope';
 import { buildAnswerErrorPayload, parseAnswerRequest } from './answerProtocol';
-import { API_KEY_REQUIRED, generateAnswer, GROUP_ASK_UNAVAILABLE, SEARCH_NOT_INITIALIZED, type AnswerDeps } from './generateAnswer';
+import { API_KEY_REQUIRED, generateAnswer, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED, type AnswerDeps } from './generateAnswer';
 
 interface Sent {
   windowId: number;
@@ -64,7 +64,7 @@ describe('an answer request that ends before any model call', () => {
         { channel: 'search:answerDone:r1', payload: { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' } },
       ],
     ],
-    ['a group question', { ...REQUEST, group: 'Launch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: GROUP_ASK_UNAVAILABLE } }]],
+    ['a group question without its members', { ...REQUEST, group: 'Launch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: GROUP_SCOPE_REQUIRED } }]],
   ];
 
   it.each(cases)('%s', async (_name, request, overrides, expected) => {

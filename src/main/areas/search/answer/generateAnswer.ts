@@ -4,11 +4,11 @@
 // the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
-import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, parseOllamaModel } from '../../../../config/cloudModels';
+import { DEFAULT_CLOUD_MODEL_ID, ECONOMY_MODEL_BY_PROVIDER, getProviderFromModel, parseOllamaModel } from '../../../../config/cloudModels';
 import { providerKeyName } from '../../../../config/providerKeys';
 import type { Database } from '../../../../services/db';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase } from '../../../../services/llm/costTracking';
+import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
 import type { LLMClient } from '../../../../services/llm/llmClient';
 import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
 import { runPassagePipeline } from '../../../../services/search/passage/passagePipeline';
@@ -22,11 +22,12 @@ import type { AnswerCompletionMeta, SearchFilters } from '../../../../types/stre
 import type { AnswerStreams } from '../answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
+import { createGroupPassageRoute } from './groupPassageRoute';
+import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE, type SearchProviderBinding } from './passageFirstServices';
 
 export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
 export const API_KEY_REQUIRED = 'API key required for AI answers';
-export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: group questions are not answered in this version yet';
 export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
 
 /** What an answer request reads, each at the moment it runs. */
@@ -48,6 +49,8 @@ export interface AnswerDeps {
   ollamaBaseUrl: () => string;
   createClient: (provider: string, config: { apiKey?: string; model?: string; baseUrl?: string }) => Promise<LLMClient>;
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
+  /** Counts the group classifier's outcomes by stage. */
+  recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
 }
 
@@ -132,25 +135,83 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     publishNoFilterMatch(send);
     return answerModel.provider;
   }
-  if (request.group) throw new Error(GROUP_ASK_UNAVAILABLE);
+  if (request.group && !scope.filters?.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
   if (signal.aborted) return answerModel.provider;
 
   const embeddingService = deps.embeddingService();
   if (!embeddingService) throw new Error('Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.');
+  const usage: MeteredUsage[] = [];
+  const primaryModelId = parseOllamaModel(answerModel.model);
   const client = await deps.createClient(answerModel.provider, {
     apiKey: answerModel.apiKey,
-    model: parseOllamaModel(answerModel.model),
+    model: primaryModelId,
     baseUrl: answerModel.provider === 'ollama' ? deps.ollamaBaseUrl() : undefined,
   });
-  const binding: SearchProviderBinding = { provider: answerModel.provider, primaryModelId: parseOllamaModel(answerModel.model), primaryClient: client, embedContext: deps.embedContext() };
-  const completion = await runPassageFirst(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, signal, emitToken: answerEventsFor(send).emitToken });
-  if (signal.aborted) return answerModel.provider;
-  const costs = deps.costs();
-  if (costs && run.projectId && (completion.promptTokens > 0 || completion.completionTokens > 0)) {
-    recordProjectLLMCost(costs, run.projectId, ACCOUNT_COST_FEATURES.searchAsk, binding.primaryModelId, completion.promptTokens, completion.completionTokens, completion.cost);
+  const binding: SearchProviderBinding = { provider: answerModel.provider, primaryModelId, primaryClient: meteredClient(client, primaryModelId, usage), embedContext: deps.embedContext() };
+  const events = answerEventsFor(send);
+  let completion: AnswerCompletionMeta | undefined;
+  let feature: SearchAnswerCostFeature;
+  if (request.group) {
+    feature = ACCOUNT_COST_FEATURES.groupAsk;
+    completion = await runGroupPassage(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, answerModel, signal, events, usage });
+  } else {
+    feature = ACCOUNT_COST_FEATURES.searchAsk;
+    completion = await runPassageFirst(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, signal, emitToken: events.emitToken });
   }
+  // What every call of the request consumed is recorded, also when the answer was stopped after it.
+  const costs = deps.costs();
+  if (costs && run.projectId) {
+    for (const used of usageByModel(usage)) recordProjectLLMCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
+  }
+  if (signal.aborted || !completion) return answerModel.provider;
   send('search:answerDone:', completion);
   return answerModel.provider;
+}
+
+export const GROUP_SCOPE_REQUIRED = 'Group synthesis requires an explicit group scope';
+
+interface GroupPassageRequest {
+  query: string;
+  sessionIds?: readonly string[];
+  binding: SearchProviderBinding;
+  answerModel: AnswerModel;
+  signal: AbortSignal;
+  events: ReturnType<typeof answerEventsFor>;
+  usage: MeteredUsage[];
+}
+
+/**
+ * A group question answered from passages of every member meeting, its
+ * intent classified on the provider's economy model. The completion carries
+ * the answer call's measured usage.
+ */
+async function runGroupPassage(deps: AnswerDeps, request: GroupPassageRequest): Promise<AnswerCompletionMeta | undefined> {
+  const { binding, answerModel } = request;
+  const embeddingService = deps.embeddingService();
+  const searchDb = deps.searchDb();
+  if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
+  if (!request.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
+  const economyId = ECONOMY_MODEL_BY_PROVIDER[answerModel.provider as keyof typeof ECONOMY_MODEL_BY_PROVIDER];
+  const economy =
+    economyId && economyId !== binding.primaryModelId
+      ? { client: meteredClient(await deps.createClient(answerModel.provider, { apiKey: answerModel.apiKey, model: economyId }), economyId, request.usage), modelId: economyId }
+      : undefined;
+  const route = createGroupPassageRoute(() => ({ searchDb, embeddingService, loadSession: deps.loadSession, binding, economy, recordStageStat: deps.recordStageStat }));
+  let published: AnswerCompletionMeta | undefined;
+  await route(
+    {
+      ...request.events,
+      reportCost: () => undefined,
+      answerModelId: binding.primaryModelId,
+      publishCompletion: (meta) => (published = meta),
+      groupAskProfile: null,
+    },
+    { question: request.query, filters: { sessionIds: [...request.sessionIds] }, signal: request.signal },
+  );
+  if (!published) return undefined;
+  // The completion reports the answer call itself: the streamed one.
+  const answer = request.usage.find((used) => used.streamed && used.modelId === binding.primaryModelId);
+  return { ...published, promptTokens: answer?.promptTokens ?? 0, completionTokens: answer?.completionTokens ?? 0, cost: answer?.cost ?? 0 };
 }
 
 /** The request's filters with every page-supplied session id checked against the active project's live sessions. */
