@@ -29,7 +29,12 @@ export function AnswerPanel(props: AnswerPanelProps) {
       {...props}
       answer={search.aiAnswer}
       readiness={search.aiSearchReadiness}
-      ask={(query, resultIds) => search.generateAnswer(query, [...resultIds], {})}
+      ask={(query, resultIds) => {
+        // A search opened on a group asks about the group's meetings.
+        const group = search.groupSearchContext;
+        if (group) search.generateAnswer(query, [...resultIds], { sessionIds: [...group.sessionIds] }, { name: group.groupName });
+        else search.generateAnswer(query, [...resultIds], {});
+      }}
       abort={search.abortAnswer}
     />
   );
