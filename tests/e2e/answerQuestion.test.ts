@@ -110,7 +110,7 @@ describe('asking a question in the search dialog', () => {
   it('answers from the right meeting with a chip that opens it, records the cost, words a rejected key, and streams and stops a group answer', async () => {
     fake.reset();
     const userDataDir = trackedFolder('vorn-answer-user-');
-    const env = { TULKO_OPENAI_BASE_URL: fakeUrl, DBUS_SESSION_BUS_ADDRESS: undefined, ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}) };
+    const env = { TULKO_OPENAI_BASE_URL: fakeUrl, TULKO_SEARCH_ANSWER_DIAGNOSTICS: 'true', DBUS_SESSION_BUS_ADDRESS: undefined, ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}) };
     // The project is made in a first run, so the second opens its embeddings file at start.
     const first = await startAttached({ userDataDir, env });
     await startWithProject(first.page, trackedFolder('vorn-answer-project-'));
@@ -158,6 +158,12 @@ describe('asking a question in the search dialog', () => {
       "SELECT feature, prompt_tokens, completion_tokens FROM project_costs WHERE feature = 'searchAsk'",
     );
     expect(costs).toEqual([{ feature: 'searchAsk', prompt_tokens: 1234, completion_tokens: 56 }]);
+
+    // The diagnostics line names the meetings by id and their texts by length only.
+    const diagnostics = vorn.output().split('\n').filter((line) => line.includes('[AnswerDiagnostics] passage-first'));
+    expect(diagnostics).toHaveLength(1);
+    expect(diagnostics[0]).toContain(ids[0]);
+    expect(diagnostics[0]).not.toMatch(/Launch planning|launch move/);
 
     await chip.click();
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(ids[0]);

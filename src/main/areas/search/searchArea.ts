@@ -30,6 +30,7 @@ import type { EmbeddingService } from '../../../services/embeddings/embeddingSer
 import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import type { AnswerDeps } from './answer/generateAnswer';
+import { answerDiagnosticsEnabled } from './answer/answerDiagnostics';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import {
@@ -277,6 +278,7 @@ export class SearchArea implements Area {
       ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
       createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
       telemetry: this.deps.telemetry ?? mainTelemetry,
+      diagnostics: answerDiagnosticsEnabled(env),
       recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
     };
   }

@@ -22,6 +22,7 @@ import type { AnswerCompletionMeta, SearchFilters } from '../../../../types/stre
 import type { AnswerStreams } from '../answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
+import { logAnswerDiagnostics } from './answerDiagnostics';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE, type SearchProviderBinding } from './passageFirstServices';
@@ -49,6 +50,8 @@ export interface AnswerDeps {
   ollamaBaseUrl: () => string;
   createClient: (provider: string, config: { apiKey?: string; model?: string; baseUrl?: string }) => Promise<LLMClient>;
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
+  /** Whether the answer's diagnostics lines are written (their texts redacted). */
+  diagnostics?: boolean;
   /** Counts the group classifier's outcomes by stage. */
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
@@ -286,6 +289,12 @@ export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstReq
     { ...services, ...retrievalDeps, sourcesFor: sources.sourcesFor, blocks: sources.blocks },
     services.settings,
   );
+  if (deps.diagnostics) {
+    logAnswerDiagnostics('passage-first', [
+      { query: request.query, state: result.state, evidenceTokens: result.evidenceTokens, rankedMeetingIds: result.rankedMeetingIds, skipped: services.skipped },
+      ...result.meetingIds.map((sessionId) => ({ sessionId, title: services.sessionSummary(sessionId).title, cited: result.citations.some((citation) => citation.sessionId === sessionId) })),
+    ]);
+  }
   if (request.signal.aborted) return emptyCompletion();
   request.emitToken(result.text);
   const citations = result.citations.map((citation) => ({ index: citation.index, sessionId: citation.sessionId, title: citation.title, date: citation.date, snippet: '' }));
