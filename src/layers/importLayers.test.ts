@@ -51,7 +51,6 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
-  'src/main/areas/search/answer/groupPassageRoute.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/enrichment/enrichmentPipeline.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
@@ -60,7 +59,6 @@ const PARKED = [
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/passage/passageShortlist.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

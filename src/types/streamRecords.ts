@@ -1,6 +1,5 @@
 // The records of the two streamed model calls: what a page sends to start
 // or abort one, and what each of its pushed events carries.
-import type { AreaRecord } from './appRecords';
 import type { JsonSchemaOption, ReasoningEffort } from '../services/llm/llmClient';
 import type { LLMProviderId } from './aiModels';
 
@@ -82,16 +81,25 @@ export interface AnswerShortlistItem {
  * citations, cost, intent and token counts; the request layer adds the rest
  * of its fields.
  */
-export interface AnswerCompletionMeta extends AreaRecord {
+export interface AnswerCompletionMeta {
   citations: AnswerCitation[];
   cost: number;
   /** Null only where no answer was written for an intent. */
   intentType: QueryIntent | null;
   promptTokens: number;
   completionTokens: number;
+  /** The meeting cards under the answer; empty on group routes and the no-match answer. */
+  shortlist: AnswerShortlistItem[];
+  answerPath: 'synthesis' | 'group_synthesis';
+  /** The ranking that chose the meetings, or "not_applicable" where none ran. */
+  rankingMode: string;
 }
 
-export type AnswerErrorPayload = AreaRecord;
+/** What a failed answer request tells the page; `errorCode` only on a classified failure. */
+export interface AnswerErrorPayload {
+  message: string;
+  errorCode?: string;
+}
 
 /** One streamed model request of the assistant, sent once by the page to start it. */
 export interface AssistantStreamRequest {

@@ -8,6 +8,7 @@ import type { SearchResultItem } from '../../types/searchRecords';
 import { convertUIFiltersToBackend } from '../../utils/searchFilters';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { Dialog, useLayerContainer } from '../ui/Dialog';
+import { AnswerPanel } from './AnswerPanel';
 import { applyGroupScopeToFilters } from './answerRules';
 import { SearchFilterBar, type FilterChange, type SearchFilterBarProps } from './SearchFilterBar';
 import { AssistantContextPinBanner, SearchInputController, SearchScopeBanner } from './SearchInputRow';
@@ -160,6 +161,7 @@ function SearchBody(props: SearchDialogProps) {
         loadSearchableEntities={props.filterSources?.loadSearchableEntities}
         fetchEntityOptions={props.filterSources?.fetchEntityOptions}
       />
+      <AnswerPanel query={state.query} resultIds={state.results.map((row) => row.id)} onOpen={onOpen} />
       {state.query === '' ? (
         <SessionResultList sessions={related.sessions} onOpenSession={onOpen} onOpenSessionExternal={(session) => onOpenExternal(session)} />
       ) : (

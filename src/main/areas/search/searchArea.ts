@@ -30,7 +30,10 @@ import type { EmbeddingService } from '../../../services/embeddings/embeddingSer
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
 import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
 import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
-import { endpointBaseUrl } from '../../../config/providerEndpoints';
+import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
+import { createLLMClient } from '../../../services/llm/createLLMClient';
+import type { AnswerDeps } from './answer/generateAnswer';
+import { answerDiagnosticsEnabled } from './answer/answerDiagnostics';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import {
@@ -265,7 +268,7 @@ export class SearchArea implements Area {
 
   registerChannels(channels: TypedChannels): void {
     this.channels = channels;
-    registerSearchChannels(channels, this.ports, this.answerStreams, this.deps.workflows);
+    registerSearchChannels(channels, this.ports, this.answerStreams, this.deps.workflows, () => this.answerDeps(channels));
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
@@ -277,6 +280,30 @@ export class SearchArea implements Area {
         refreshLinksForSession: (sessionId) => this.service.peek()?.indexing.refreshLinksForSession(sessionId) ?? null,
       }),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
+  }
+
+  /** What an answer request reads: the live services, the key store and the asking window's channels. */
+  private answerDeps(channels: TypedChannels): AnswerDeps {
+    const env = this.deps.env ?? process.env;
+    return {
+      streams: this.answerStreams,
+      sendStream: (windowId, prefix, requestId, payload) => channels.sendStream(windowId, prefix, requestId, payload),
+      nlSearch: () => this.service.peek()?.nlSearch ?? null,
+      searchDb: () => this.service.peek()?.searchDatabase ?? null,
+      embeddingService: () => this.embedding.current(),
+      mainDb: () => this.mainDb(),
+      costs: () => this.deps.database.peek()?.repositories.costs ?? null,
+      activeProjectId: () => this.activeProjectId(),
+      loadSession: async (sessionId) => (await this.deps.files.peek()?.fileStorage.loadSession(sessionId)) ?? null,
+      listSessionsLite: async () => (await this.deps.files.peek()?.fileStorage.getAllSessionsLite()) ?? [],
+      readKey: (keyName) => this.deps.keys?.peek()?.peek(keyName as never) ?? null,
+      embedContext: () => this.ports.embedContext?.(),
+      ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
+      createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
+      telemetry: this.deps.telemetry ?? mainTelemetry,
+      diagnostics: answerDiagnosticsEnabled(env),
+      recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
+    };
   }
 
   private activeProjectId(): string | null {

@@ -5,14 +5,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { SEARCH_CHANNELS } from '../../../types/channels/search';
-import { ANSWER_NOT_READY, SEARCH_WORKFLOWS, type SearchWorkflows } from './searchChannels';
+import { SEARCH_WORKFLOWS, type SearchWorkflows } from './searchChannels';
 import { startSearchApp } from './testing/searchAreaKit';
 
 let folder: string;
 
 beforeEach(() => {
   folder = tempFolder('vorn-search-channels-');
-  for (const level of ['log', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  for (const level of ['log', 'warn', 'info', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -79,12 +79,19 @@ describe('the search channels', () => {
     await app.lifecycle.stopAll();
   }, 20000);
 
-  it('answer an answer request with its error stream, and refuse a reset after stop', async () => {
+  it('answer an answer request on its own window only, and refuse a reset after stop', async () => {
     const spy = spyWorkflows();
     const app = await startSearchApp(folder, { workflows: spy.workflows });
+    const other = app.shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
     app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-1', query: 'budget' });
-    expect(app.pushed('search:answerError:r-1')).toEqual([{ error: ANSWER_NOT_READY }]);
-    // An abort of a stream that is not running is no error.
+    app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-2', query: 'budget?', resultIds: [], apiKey: 'sk-page', filters: {}, model: 'gpt-6-luna', embeddingApiKey: '' });
+    await vi.waitFor(() => expect(app.pushed('search:answerError:r-2')).toHaveLength(1));
+    expect(app.pushed('search:answerError:r-1')).toEqual([{ message: 'The answer request is malformed (resultIds)' }]);
+    // The page's key is never used: the key store holds none.
+    expect(app.pushed('search:answerError:r-2')).toEqual([{ message: 'API key required for AI answers' }]);
+    expect(other.sent.filter((push) => push.channel.startsWith('search:answer'))).toEqual([]);
+    // An abort of a stream that is not running, or of another window's, is no error.
+    app.shell.send(other.id, 'search:answerAbort', { requestId: 'r-1' });
     app.shell.send(app.windowId, 'search:answerAbort', { requestId: 'r-1' });
 
     await app.lifecycle.stopAll();

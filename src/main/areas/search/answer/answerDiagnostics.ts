@@ -1,0 +1,30 @@
+// The answer's diagnostics lines, written only while a switch is on. The
+// rows name which meetings and windows an answer drew on; every text in them
+// (titles, snippets, the rewritten question) is logged as its length only.
+import { redacted } from '../../../../utils/logRedaction';
+
+export const ANSWER_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_ANSWER_DIAGNOSTICS';
+export const SEARCH_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_DIAGNOSTICS';
+
+/** "true" in any case, spaces around it allowed; anything else ("1" too) is off. */
+export function diagnosticsSwitchOn(value: string | undefined): boolean {
+  return typeof value === 'string' && value.trim().toLowerCase() === 'true';
+}
+
+export const answerDiagnosticsEnabled = (env: Readonly<Record<string, string | undefined>>): boolean =>
+  diagnosticsSwitchOn(env[ANSWER_DIAGNOSTICS_SWITCH]) || diagnosticsSwitchOn(env[SEARCH_DIAGNOSTICS_SWITCH]);
+
+/** The fields that hold ids, never user text. */
+const ID_FIELDS = new Set(['sessionId', 'sessionIds', 'chunkId', 'chunkIds', 'rankedMeetingIds', 'state']);
+
+/** Every text of a row, at any depth, as its length; numbers, flags and ids stay. */
+function redactRow(value: unknown, key = ''): unknown {
+  if (typeof value === 'string') return ID_FIELDS.has(key) ? value : redacted(value);
+  if (Array.isArray(value)) return value.map((item) => redactRow(item, key));
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([name, inner]) => [name, redactRow(inner, name)]));
+  return value;
+}
+
+export function logAnswerDiagnostics(label: string, rows: readonly unknown[], log: (line: string) => void = console.info): void {
+  log(`[AnswerDiagnostics] ${label} ${JSON.stringify(rows.map((row) => redactRow(row)))}`);
+}

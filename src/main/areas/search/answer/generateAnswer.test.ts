@@ -1,0 +1,163 @@
+// One answer request's protocol over stand-in services: what reaches the
+// asking window's channels for a malformed request, a missing key, an unknown
+// model, filters that match nothing, a window that closed, and an abort; and
+// how the OpenAI wire's failures become the error payload.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
+import { ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
+import { PassageRetrievalUnavailableError } from '../../../../services/search/passage/passageRetrieval';
+import { AnswerStreams } from '../answerStreams';
+import { NO_FILTER_MATCH_MESSAGE } from './answerFilterScope';
+import { buildAnswerErrorPayload, parseAnswerRequest } from './answerProtocol';
+import { API_KEY_REQUIRED, generateAnswer, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED, type AnswerDeps } from './generateAnswer';
+
+interface Sent {
+  windowId: number;
+  channel: string;
+  payload: unknown;
+}
+
+function standInDeps(overrides: Partial<AnswerDeps> = {}) {
+  const sent: Sent[] = [];
+  const createClient = vi.fn(async () => {
+    throw new Error('no model call expected');
+  });
+  const deps: AnswerDeps = {
+    streams: new AnswerStreams(),
+    sendStream: (windowId, prefix, requestId, payload) => sent.push({ windowId, channel: `${prefix}${requestId}`, payload }),
+    nlSearch: () => ({}),
+    searchDb: () => ({ searchChunks: () => [] }),
+    embeddingService: () => null,
+    mainDb: () => null,
+    costs: () => null,
+    activeProjectId: () => 'p1',
+    loadSession: async () => null,
+    listSessionsLite: async () => [],
+    readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null),
+    embedContext: () => undefined,
+    ollamaBaseUrl: () => 'http://127.0.0.1:9',
+    createClient,
+    telemetry: { info: () => undefined },
+    log: { warn: vi.fn(), error: () => undefined },
+    ...overrides,
+  };
+  return { deps, sent, createClient };
+}
+
+const REQUEST = { requestId: 'r1', query: 'when did the launch move?', resultIds: [], apiKey: '', filters: {}, model: 'gpt-6-luna', embeddingApiKey: '' };
+
+describe('an answer request that ends before any model call', () => {
+  const cases: [name: string, request: unknown, overrides: Partial<AnswerDeps>, expected: unknown[]][] = [
+    ['a query over 2,000 characters', { ...REQUEST, query: 'x'.repeat(2001) }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'The answer request is malformed (query)' } }]],
+    ['more than 500 result ids', { ...REQUEST, resultIds: Array.from({ length: 501 }, (_, i) => `s${i}`) }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'The answer request is malformed (resultIds)' } }]],
+    ['a result id outside the session id grammar', { ...REQUEST, resultIds: ['../etc'] }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'The answer request is malformed (resultIds.0)' } }]],
+    ['a malformed request without a usable id', { ...REQUEST, requestId: 42 }, {}, []],
+    ['no search services', REQUEST, { nlSearch: () => null }, [{ channel: 'search:answerError:r1', payload: { message: SEARCH_NOT_INITIALIZED } }]],
+    ['no stored key for a cloud model, though the page sent one', { ...REQUEST, apiKey: 'sk-from-page' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: API_KEY_REQUIRED } }]],
+    ['an unknown model id', { ...REQUEST, model: 'gpt-nonesuch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "gpt-nonesuch" — not a known cloud or local model' } }]],
+    [
+      'an empty session scope',
+      { ...REQUEST, filters: { sessionIds: [] } },
+      {},
+      [
+        { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+        { channel: 'search:answerDone:r1', payload: { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' } },
+      ],
+    ],
+    ['a group question without its members', { ...REQUEST, group: 'Launch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: GROUP_SCOPE_REQUIRED } }]],
+  ];
+
+  it.each(cases)('%s', async (_name, request, overrides, expected) => {
+    const { deps, sent, createClient } = standInDeps(overrides);
+    await generateAnswer(deps, 7, request);
+    expect(sent.map(({ channel, payload }) => ({ channel, payload }))).toEqual(expected);
+    expect(sent.every((push) => push.windowId === 7)).toBe(true);
+    expect(createClient).not.toHaveBeenCalled();
+    expect(deps.streams.size).toBe(0);
+  });
+
+  it('a local model needs no key, and an invalid intent override is dropped with its length only', async () => {
+    const warn = vi.fn();
+    const { deps, sent } = standInDeps({ readKey: () => null, log: { warn, error: () => undefined } });
+    await generateAnswer(deps, 1, { ...REQUEST, model: 'ollama:llama3', intentOverride: 'summarize the secret plan', filters: { sessionIds: [] } });
+    expect(warn).toHaveBeenCalledWith('[Answer] Ignoring invalid intentOverride: 25');
+    expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
+    expect(parseAnswerRequest({ ...REQUEST, intentOverride: 'factual_question' })).toMatchObject({ ok: true, request: { intentOverride: 'factual_question' } });
+  });
+
+  it('a window that closed mid-answer aborts the request instead of rejecting', async () => {
+    const { deps } = standInDeps({
+      sendStream: () => {
+        throw new Error('Object has been destroyed');
+      },
+    });
+    await expect(generateAnswer(deps, 3, { ...REQUEST, filters: { sessionIds: [] } })).resolves.toBeUndefined();
+    expect(deps.streams.size).toBe(0);
+  });
+});
+
+describe('the abort registry', () => {
+  it('keys requests by window: another window cannot abort them, a reused id aborts the earlier one', () => {
+    const streams = new AnswerStreams();
+    const first = streams.open(1, 'r1');
+    const other = streams.open(2, 'r1');
+    expect(streams.abort(2, 'r1')).toBe(true);
+    expect([first.signal.aborted, other.signal.aborted]).toEqual([false, true]);
+    const again = streams.open(1, 'r1');
+    expect([first.signal.aborted, again.signal.aborted]).toEqual([true, false]);
+    // The earlier request finishing does not drop the one that took its id over.
+    streams.close(1, 'r1', first);
+    expect(streams.size).toBe(1);
+    streams.abortWindow(1);
+    expect([again.signal.aborted, streams.size]).toEqual([true, 0]);
+  });
+
+  it('an abort while the request is under way sends neither done nor error', async () => {
+    let release: () => void = () => undefined;
+    const { deps, sent } = standInDeps({
+      listSessionsLite: () => new Promise((resolve) => (release = () => resolve([]))),
+    });
+    const running = generateAnswer(deps, 1, { ...REQUEST, filters: { folderIds: ['f1'] } });
+    expect(deps.streams.abort(2, 'r1')).toBe(false);
+    expect(deps.streams.abort(1, 'r1')).toBe(true);
+    release();
+    await running;
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the error payload of a failed answer call', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = new ScriptedServer(() => ({ status: 500, body: '{}' }));
+    await server.start();
+  });
+  afterAll(() => server.stop());
+
+  const cases: [status: number, body: unknown, expected: { errorCode?: string; message: string | RegExp }][] = [
+    [401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } }, { errorCode: 'invalid_api_credentials', message: 'OpenAI rejected your API key. Open Settings → AI to update it, then try again.' }],
+    [429, { error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }, { errorCode: 'transient_rate_limit', message: /rate-limiting/ }],
+    [429, { error: { message: 'You exceeded your current quota', type: 'insufficient_quota', code: 'insufficient_quota' } }, { errorCode: 'terminal_usage_limit', message: /usage or account limit/ }],
+    [500, { error: { message: 'The server had an error' } }, { message: /./ }],
+  ];
+
+  it.each(cases)('HTTP %i', async (status, body, expected) => {
+    server.enqueue({ status, body: JSON.stringify(body) });
+    const client = new OpenAILLMClient('sk-test', 'gpt-6-luna', `${server.url}/v1`);
+    const failure = await client.complete('q', { maxTokens: 10 }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const payload = buildAnswerErrorPayload(failure, 'openai');
+    expect(payload.errorCode).toBe(expected.errorCode);
+    expect(payload.message).toMatch(expected.message);
+  });
+
+  it('a question that could not be embedded is query_embedding_failed; a thrown non-error is "Unknown error"', () => {
+    expect(buildAnswerErrorPayload(new PassageRetrievalUnavailableError({ message: 'Ollama is not running at http://127.0.0.1:11434' }))).toEqual({
+      message: 'Ollama is not running at http://127.0.0.1:11434',
+      errorCode: 'query_embedding_failed',
+    });
+    expect(buildAnswerErrorPayload('boom')).toEqual({ message: 'Unknown error' });
+  });
+});
