@@ -144,7 +144,7 @@ export function useSessionFilter(criteria: SessionFilterCriteria, currentFolderI
         }
         setError(null);
         setDisplayed(Array.isArray(reply?.sessions) ? reply.sessions : NONE);
-        setStats({ total: reply?.total ?? 0, displayed: reply?.displayed ?? 0, queryTimeMs: reply?.query_time_ms ?? 0, activeFilters: active });
+        setStats({ total: fallbackTotalCount, displayed: reply?.displayed ?? 0, queryTimeMs: reply?.query_time_ms ?? 0, activeFilters: active });
       })
       .catch((failure: unknown) => {
         if (request !== counter.current) return;
