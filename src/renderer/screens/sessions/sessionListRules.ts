@@ -92,21 +92,31 @@ const dayKey = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)
 export function groupSessionsByDay<T extends ListedSession>(sessions: readonly T[], now: Date = new Date()): DaySection<T>[] {
   const today = dayKey(now);
   const yesterday = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
-  const parsed = new Map<string, number>();
+  // Every time zone's offset is a whole number of quarter hours, so all
+  // instants of one quarter hour share a local day: the day key is worked out
+  // once per quarter hour, the label once per day.
+  const dayOfQuarter = new Map<number, string>();
+  const labels = new Map<string, string>();
   const groups = new Map<string, { section: DaySection<T>; times: { session: T; time: number; index: number }[] }>();
   sessions.forEach((session, index) => {
-    const text = session.date_iso ? session.date_iso : session.created_at;
-    let time = parsed.get(text);
-    if (time === undefined) {
-      time = Date.parse(text);
-      parsed.set(text, time);
-    }
+    const time = Date.parse(session.date_iso ? session.date_iso : session.created_at);
     let id = UNKNOWN_DAY_ID;
     let label = UNKNOWN_DAY_LABEL;
     if (!Number.isNaN(time)) {
-      const date = new Date(time);
-      id = dayKey(date);
-      label = id === today ? 'Today' : id === yesterday ? 'Yesterday' : `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+      const quarter = Math.floor(time / 900_000);
+      let key = dayOfQuarter.get(quarter);
+      if (key === undefined) {
+        key = dayKey(new Date(time));
+        dayOfQuarter.set(quarter, key);
+      }
+      id = key;
+      let known = labels.get(id);
+      if (known === undefined) {
+        const date = new Date(time);
+        known = id === today ? 'Today' : id === yesterday ? 'Yesterday' : `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+        labels.set(id, known);
+      }
+      label = known;
     }
     let group = groups.get(id);
     if (!group) {
