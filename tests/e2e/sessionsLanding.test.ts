@@ -1,6 +1,7 @@
 // The sessions landing page in the real window: 200 stored sessions in day
 // sections, the filter text and the Entity pill narrowing them, and two
 // sessions selected and moved to the trash from the bulk bar.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -10,6 +11,19 @@ import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness
 import { startWithProject } from './openSession';
 
 afterEach(() => cleanUp());
+
+// LANDING_HEADED=1 under xvfb-run draws a real window and also takes the whole screen.
+const headed = process.env.LANDING_HEADED === '1';
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `/tmp/s4-101-${name}.png` });
+  if (!headed || !process.env.DISPLAY) return;
+  try {
+    execFileSync('import', ['-window', 'root', `/tmp/s4-101-${name}-screen.png`]);
+  } catch {
+    // imagemagick missing: the page screenshot above stays.
+  }
+}
 
 function findFile(folder: string, name: string): string | null {
   for (const entry of readdirSync(folder)) {
@@ -42,7 +56,7 @@ function seed(page: Page): Promise<string[]> {
 describe('the sessions landing page', () => {
   it('shows day sections newest first, narrows by text and entity, and trashes two selected sessions', async () => {
     const userData = trackedFolder('vorn-e2e-landing-');
-    const { page } = await startAttached({ userDataDir: userData });
+    const { page } = await startAttached({ userDataDir: userData, env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await startWithProject(page, trackedFolder('vorn-e2e-landing-project-'));
     const ids = await seed(page);
 
@@ -65,7 +79,7 @@ describe('the sessions landing page', () => {
     await expect.poll(async () => (await headings.allTextContents()).some((text) => text.startsWith('Yesterday'))).toBe(true);
     // Only what is in view (and a little more) is drawn.
     expect(await page.getByTestId('session-row').count()).toBeLessThan(60);
-    await page.screenshot({ path: '/tmp/s4-101-landing.png' });
+    await shot(page, 'landing');
 
     await page.getByRole('textbox', { name: 'Filter sessions' }).or(page.getByRole('searchbox', { name: 'Filter sessions' })).fill('harbor');
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('3 of 200 sessions');
@@ -84,7 +98,7 @@ describe('the sessions landing page', () => {
     await page.getByRole('checkbox', { name: 'Select Weekly sync 5' }).check();
     const bar = page.getByRole('toolbar', { name: 'Selected sessions' });
     await bar.getByText('2 selected').waitFor();
-    await page.screenshot({ path: '/tmp/s4-101-landing-selected.png' });
+    await shot(page, 'landing-selected');
     await bar.getByRole('button', { name: 'Move to trash' }).click();
     const confirm = page.getByRole('dialog', { name: 'Move to trash' });
     await confirm.getByText('Move 2 sessions to the trash?').waitFor();
