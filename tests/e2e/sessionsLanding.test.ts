@@ -97,12 +97,12 @@ describe('the sessions landing page', () => {
     await page.getByRole('checkbox', { name: 'Select Weekly sync 4' }).check();
     await page.getByRole('checkbox', { name: 'Select Weekly sync 5' }).check();
     const bar = page.getByRole('toolbar', { name: 'Selected sessions' });
-    await bar.getByText('2 selected').waitFor();
+    await bar.getByText('2 sessions selected').waitFor();
     await shot(page, 'landing-selected');
-    await bar.getByRole('button', { name: 'Move to trash' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Move to trash' });
+    await bar.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete sessions' });
     await confirm.getByText('Move 2 sessions to the trash?').waitFor();
-    await confirm.getByRole('button', { name: 'Move to trash' }).click();
+    await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('198 sessions');
     expect(await bar.count()).toBe(0);
 

@@ -148,7 +148,7 @@ describe('the bulk action bar', () => {
   it('asks "Move N sessions to the trash?" before trashing the selection', async () => {
     const onDelete = vi.fn(async () => {});
     render(<SessionBulkActionBar selectedSessionIds={['a', 'b']} onDelete={onDelete} onClear={() => {}} isDeleting={false} errorMessage={null} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Move to trash' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(screen.getByText('Move 2 sessions to the trash?')).toBeTruthy();
     expect(onDelete).not.toHaveBeenCalled();
     const dialog = screen.getByRole('dialog');

@@ -62,8 +62,19 @@ export function SessionListViewVirtualized() {
 const rowKey = (session: FileSession, updateKey: string | number) => `${session.id}-${session.folder_ids?.length ? session.folder_ids.join(',') : 'root'}-${updateKey}`;
 
 function BulkBar() {
-  const { selectedOrder, bulkDeleteSessions, clearSelection, isBulkDeleting, bulkOperationError } = useSessionViewContext();
-  return <SessionBulkActionBar selectedSessionIds={selectedOrder} onDelete={bulkDeleteSessions} onClear={clearSelection} isDeleting={isBulkDeleting} errorMessage={bulkOperationError} />;
+  const { selectedOrder, bulkDeleteSessions, bulkApplyEntityDelta, sessionMap, clearSelection, isBulkDeleting, isBulkUpdatingEntities, bulkOperationError } = useSessionViewContext();
+  return (
+    <SessionBulkActionBar
+      selectedSessionIds={selectedOrder}
+      onDelete={bulkDeleteSessions}
+      onClear={clearSelection}
+      sessionMap={sessionMap}
+      onApplyEntityDelta={bulkApplyEntityDelta}
+      isDeleting={isBulkDeleting}
+      isUpdatingEntities={isBulkUpdatingEntities}
+      errorMessage={bulkOperationError}
+    />
+  );
 }
 
 export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: number }) {
