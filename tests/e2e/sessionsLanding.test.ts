@@ -106,6 +106,13 @@ describe('the sessions landing page', () => {
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('198 sessions');
     expect(await bar.count()).toBe(0);
 
+    // The list form draws the same day sections with a select-all per day.
+    await page.getByRole('button', { name: 'List view' }).click();
+    await page.getByRole('checkbox', { name: 'Select all in Today' }).check();
+    await expect.poll(() => bar.getByText(/^\d+ sessions selected$/).count()).toBe(1);
+    await page.getByRole('checkbox', { name: 'Select all in Today' }).uncheck();
+    await expect.poll(() => bar.count()).toBe(0);
+
     await page.getByRole('button', { name: /^Trash/ }).click();
     await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5')]));
     expect(await page.getByTestId('trash-row').count()).toBe(2);
