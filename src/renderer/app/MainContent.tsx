@@ -13,7 +13,7 @@ import { useFolderProvider } from '../data/FolderContext';
 import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderContext';
 import { useSessionContext } from '../data/SessionContext';
 import { FolderPage } from '../screens/folder/FolderPage';
-import { SessionList } from '../screens/sessions/SessionList';
+import { SessionsLandingViewConnected } from '../screens/sessions/SessionsLandingView';
 import { TrashPage } from '../screens/trash/TrashPage';
 import { RemindersPage } from '../screens/reminders/RemindersPage';
 import { dispatchOpenSession } from '../screens/sessionEditor/header/status/headerStatusServices';
@@ -26,7 +26,6 @@ import { PageHeader } from '../header/PageHeader';
 import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { HeaderStatusSlot } from '../screens/sessionEditor/header/status/HeaderStatusSlot';
 import { WindowHeaderStatus } from '../screens/sessionEditor/header/status/headerStatusServices';
-import { buttonClass } from '../header/ScreenHeader';
 import { SettingsModalHost } from '../settings/SettingsModalHost';
 import { useOptionalSettings } from '../settings/SettingsProvider';
 import { findBridgeGroup } from '../platform/bridgeAccess';
@@ -160,7 +159,7 @@ function MainContentRoutes(props: MainContentProps) {
   const [profiler, setProfiler] = useState<NewSessionFlowProfiler | null>(null);
   const currentViewRef = useRef(currentView);
   currentViewRef.current = currentView;
-  const { sessions, refreshSessions } = useSessionContext();
+  const { refreshSessions } = useSessionContext();
   const { deleteFolder } = useFolderProvider();
   const { selectedFolderId, setSelectedFolderId } = useFolderContext();
   const { mode, showsFolders, showsGroups, projectId } = useSessionOrganizationMode();
@@ -308,21 +307,12 @@ function MainContentRoutes(props: MainContentProps) {
   } else if (currentView === 'trash') {
     content = <TrashPage />;
   } else if (currentView === 'sessions') {
-    const shown = selectedFolderId === FAVOURITES_FOLDER_ID ? sessions.filter((s) => s.folder_ids?.includes(FAVOURITES_FOLDER_ID)) : sessions;
     content = (
-      <ViewPlaceholder view="sessions" note="The session cards, sorting and filters will be here; for now the sessions are listed below.">
-        <div className="flex gap-2">
-          {meetingsOn && (
-            <button type="button" className={buttonClass} onClick={() => void changeView('newSession')}>
-              New Session
-            </button>
-          )}
-          <button type="button" className={buttonClass} onClick={startBlankSession}>
-            Start blank session
-          </button>
-        </div>
-        <SessionList sessions={shown} onOpenSession={(record) => void openFromList(record)} />
-      </ViewPlaceholder>
+      <SessionsLandingViewConnected
+        onNewSession={meetingsOn ? () => void changeView('newSession') : startBlankSession}
+        onStartBlank={startBlankSession}
+        onSessionClick={(record) => void openFromList(record)}
+      />
     );
   } else if (currentView === 'newSession') {
     content = <NewSessionPage onManualNotes={startBlankSession} onCalendarSession={(event) => void openCalendarSession(event)} onNavigateToSettings={() => void changeView('settings')} />;

@@ -6,7 +6,9 @@ import { useSessionContext } from '../../data/SessionContext';
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
 import { buttonClass } from '../../header/ScreenHeader';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
-import { SessionList } from '../sessions/SessionList';
+import { SessionListBody } from '../sessions/SessionsLandingView';
+import type { ViewMode } from '../sessions/SessionStatsBar';
+import { SessionView } from '../sessions/SessionViewProvider';
 import { FolderRenameModal } from './FolderRenameModal';
 
 export interface FolderPageProps {
@@ -78,9 +80,9 @@ export function FolderContentsView(props: { viewModel: FolderViewModel; onRename
     );
   }
   return (
-    <section data-testid="view-folder" className="flex flex-col">
+    <section data-testid="view-folder" className="flex min-h-0 flex-1 flex-col">
       <FolderPageHeader folderName={props.viewModel.folderName} onRenameClick={props.onRenameClick} onDeleteClick={props.onDeleteClick} />
-      <div aria-label={props.viewModel.folderName} role="region">
+      <div aria-label={props.viewModel.folderName} role="region" className="flex min-h-0 flex-1 flex-col">
         {props.children}
       </div>
     </section>
@@ -92,6 +94,7 @@ export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPa
   const { folders, updateFolder } = useFolderProvider();
   const { sessions } = useSessionContext();
   const [renameOpen, setRenameOpen] = useState(false);
+  const [viewMode, setViewMode] = useState<ViewMode>('grid');
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [isSaving, setIsSaving] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
@@ -126,7 +129,13 @@ export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPa
   return (
     <>
       <FolderContentsView viewModel={viewModel} onRenameClick={ready ? () => setRenameOpen(true) : undefined} onDeleteClick={ready ? () => setDeleteOpen(true) : undefined}>
-        {inFolder.length === 0 ? <FolderEmptyState /> : <SessionList sessions={inFolder} onOpenSession={onOpenSession} />}
+        {inFolder.length === 0 ? (
+          <FolderEmptyState />
+        ) : (
+          <SessionView.Provider onSessionClick={onOpenSession} folderId={folderId}>
+            <SessionListBody viewMode={viewMode} onViewModeChange={setViewMode} hideFolderFilter />
+          </SessionView.Provider>
+        )}
       </FolderContentsView>
       {ready && (
         <>

@@ -1,0 +1,198 @@
+// The two forms of the session list, both in day sections and virtualised:
+// a grid of cards (each day one row of the virtualiser) and a list of rows
+// with the bulk bar at the top while sessions are selected.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { FileSession } from '../../../types/session';
+import { SessionBulkActionBar } from './SessionBulkActionBar';
+import { SectionDateHeader, SelectionCheckbox, SessionListRow, SessionListSkeleton } from './SessionListRow';
+import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, buildListRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay } from './sessionListRules';
+import { useSessionViewContext } from './SessionViewProvider';
+
+const GRID_OVERSCAN = 2;
+const LIST_OVERSCAN = 5;
+const BOTTOM_SPACE = 160;
+const noop = () => undefined;
+
+function EmptyState({ filtered }: { filtered: boolean }) {
+  return (
+    <div role="status" className="flex flex-col items-center gap-2 px-8 py-16 text-center text-ink-muted">
+      <span className="text-3xl" aria-hidden="true">
+        🔍
+      </span>
+      <p className="text-base font-medium text-ink">No sessions found</p>
+      <p className="text-sm">{filtered ? 'No sessions match your filters. Try adjusting or clearing filters.' : 'Try adjusting your search or filter criteria'}</p>
+    </div>
+  );
+}
+
+function FilterErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div role="alert" className="flex flex-col items-center gap-3 px-8 py-16 text-center">
+      <p className="text-base font-medium text-ink">The sessions could not be filtered</p>
+      <p className="text-sm text-ink-muted">{message}</p>
+      <button type="button" onClick={onRetry} className="rounded-md border border-line px-3 py-1.5 text-sm hover:bg-surface-muted">
+        Retry
+      </button>
+    </div>
+  );
+}
+
+/** What a view draws instead of its sessions, or null when it draws them. */
+function useViewState(viewMode: 'grid' | 'list') {
+  const view = useSessionViewContext();
+  const { loading, hasInitiallyLoaded, filterStats, filterError, retryFilter, shownSessions } = view;
+  let instead: React.ReactNode = null;
+  if (filterError && filterStats.activeFilters > 0) instead = <FilterErrorState message={filterError} onRetry={retryFilter} />;
+  else if (loading && !hasInitiallyLoaded) instead = <SessionListSkeleton viewMode={viewMode} sessionCount={6} />;
+  else if (shownSessions.length === 0) instead = !loading && hasInitiallyLoaded ? <EmptyState filtered={filterStats.activeFilters > 0} /> : <></>;
+  return { view, instead };
+}
+
+export function SessionGridViewVirtualized() {
+  const { view, instead } = useViewState('grid');
+  return instead ?? <SectionedSessionCardGrid sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={String(view.updateKey)} />;
+}
+
+export function SessionListViewVirtualized() {
+  const { view, instead } = useViewState('list');
+  return instead ?? <VirtualizedSessionList sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={view.updateKey} />;
+}
+
+const rowKey = (session: FileSession, updateKey: string | number) => `${session.id}-${session.folder_ids?.length ? session.folder_ids.join(',') : 'root'}-${updateKey}`;
+
+function BulkBar() {
+  const { selectedOrder, bulkDeleteSessions, bulkApplyEntityDelta, sessionMap, clearSelection, isBulkDeleting, isBulkUpdatingEntities, bulkOperationError } = useSessionViewContext();
+  return (
+    <SessionBulkActionBar
+      selectedSessionIds={selectedOrder}
+      onDelete={bulkDeleteSessions}
+      onClear={clearSelection}
+      sessionMap={sessionMap}
+      onApplyEntityDelta={bulkApplyEntityDelta}
+      isDeleting={isBulkDeleting}
+      isUpdatingEntities={isBulkUpdatingEntities}
+      errorMessage={bulkOperationError}
+    />
+  );
+}
+
+export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: number }) {
+  const { selectedSessions, toggleSelectAll } = useSessionViewContext();
+  const scroller = useRef<HTMLDivElement>(null);
+  const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
+  const rows = useMemo(() => buildListRows(sections, selectedSessions.size > 0), [sections, selectedSessions.size > 0]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => rows[index].estimate,
+    getItemKey: (index) => rows[index].id,
+    overscan: LIST_OVERSCAN,
+    measureElement: (element) => element.getBoundingClientRect().height || 0,
+  });
+  return (
+    <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          let content: React.ReactNode;
+          if (row.type === 'bulk-actions') content = <BulkBar />;
+          else if (row.type === 'section-header') {
+            const ids = row.sessions.map((session) => session.id);
+            const all = ids.length > 0 && ids.every((id) => selectedSessions.has(id));
+            content = (
+              <div className="flex items-center gap-3 px-3 pt-5 pb-2">
+                {ids.length > 0 && <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />}
+                <h2 id={row.id} className="flex-1">
+                  <SectionDateHeader label={row.sectionDate} count={ids.length} />
+                </h2>
+              </div>
+            );
+          } else content = <SessionListRow key={rowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+              {content}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The column count of an element's width, or null before it has been measured. */
+function useColumns(element: React.RefObject<HTMLElement | null>) {
+  const [columns, setColumns] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const measure = () => {
+      const width = node.clientWidth || node.getBoundingClientRect().width || 0;
+      if (width > 0) setColumns(computeGridColumns(width));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
+    observer.observe(node);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, [element]);
+  return columns;
+}
+
+export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey = '' }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey?: string }) {
+  const { selectedOrder } = useSessionViewContext();
+  const scroller = useRef<HTMLDivElement>(null);
+  const columns = useColumns(scroller);
+  const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
+  const rows = useMemo(() => buildGridRows(sections, columns ?? DEFAULT_GRID_COLUMNS), [sections, columns]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => rows[index].estimate,
+    getItemKey: (index) => rows[index].id,
+    overscan: GRID_OVERSCAN,
+    measureElement: (element) => element.getBoundingClientRect().height || 0,
+  });
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      {selectedOrder.length > 0 && (
+        <div className="px-8 pt-3">
+          <BulkBar />
+        </div>
+      )}
+      <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
+        {columns !== null && (
+          <div style={{ height: virtualizer.getTotalSize() + BOTTOM_SPACE, position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index];
+              return (
+                <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+                  {row.type === 'section-header' ? (
+                    <h2 id={`section-${row.sectionId}`} className="pt-6 pb-3">
+                      <SectionDateHeader label={row.sectionDate} count={row.sectionCount} />
+                    </h2>
+                  ) : (
+                    <div role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
+                      {row.sessions.map((session) => (
+                        <div key={rowKey(session, updateKey)} data-grid-cell={session.id} style={{ height: 221 }}>
+                          <SessionListRow session={session} onSessionClick={onSessionClick} form="card" />
+                        </div>
+                      ))}
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
