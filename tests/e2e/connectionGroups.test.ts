@@ -2,11 +2,14 @@
 // bridge in the real Chromium, the real main process writes data.db in the
 // run's user-data folder and asks the loopback OpenAI server for the group's
 // summary, and a restart reads the same groups back.
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 const openai = createOpenAIFake();
 let openaiUrl = '';
@@ -74,4 +77,105 @@ describe('session groups in the real app', () => {
       data: { matchesBySessionId: { 'session-1': [] } },
     });
   });
+
+  it('matches an enriched session to a group it shares people and topics with, and keeps a dismissal through recomputes', async () => {
+    const folder = trackedFolder('vorn-e2e-match-');
+    const projectFolder = trackedFolder('vorn-e2e-match-project-');
+    openai.reset();
+    const env = { TULKO_OPENAI_BASE_URL: openaiUrl, DBUS_SESSION_BUS_ADDRESS: undefined };
+    // The project is made in a first run, so the second opens its embeddings file at start.
+    const first = await startAttached({ userDataDir: folder, env });
+    await startWithProject(first.page, projectFolder);
+    const projectId = await activeProject(first.page);
+    await first.vorn.stop();
+    const { page } = await startAttached({ userDataDir: folder, env });
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    // The cloud embedder with a key, AI search on: each saved session is embedded by the loopback fake.
+    const settings = ui(page).settingsDialog;
+    await page.keyboard.press('Control+Comma');
+    await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
+    const card = settings.locator('[data-cloud-provider-card="openai"]');
+    await card.getByLabel('API key', { exact: true }).fill('sk-e2e-group-match-1234567890');
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
+    await settings.getByRole('button', { name: 'Close settings' }).click();
+    await settings.waitFor({ state: 'detached' });
+    await page.evaluate(() => (window as unknown as E2EWindow).appBridge.setAutoEnrichConfig({ aiSearchEnabled: true, autoEnrichOnReturn: false }));
+
+    const titles = ['Atlas kick-off', 'Atlas budget', 'Atlas hiring', 'Atlas review', 'Atlas retro', 'Atlas follow-up', 'Garden club', 'Dentist'];
+    const ids: string[] = [];
+    for (const title of titles) {
+      ids.push(
+        await page.evaluate(async (name) => {
+          const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `${name}: Dana and Ravi went through the Atlas plan.`, speakers: ['me'] };
+          const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+            title: name, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 9, 0).toISOString(), color: '#6366f1', status: 'completed', transcriptBlocks: [block],
+          })) as { id: string };
+          return saved.id;
+        }, title),
+      );
+    }
+    const embeddingsFile = join(folder, `embeddings-${projectId}.db`);
+    const embedded = () => {
+      try {
+        const db = new BetterSqlite3(embeddingsFile, { readonly: true, fileMustExist: true });
+        try {
+          return (db.prepare('SELECT COUNT(DISTINCT session_id) AS n FROM session_embeddings').get() as { n: number }).n;
+        } finally {
+          db.close();
+        }
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(embedded, { timeout: 30_000 }).toBe(titles.length);
+
+    // The seed: each session's stored enrichment, as the enrichment pipeline writes it.
+    // Dana is in two members, Ravi in the other two, the session to match has
+    // both: over the seven enriched sessions each weighs ln(8/4), so with the
+    // same vector as the members and two of the group's two recurring topics
+    // of its three, it scores 0.45 + 0.35 * 1.386 / 4 + 0.2 * 2 / 3 = 0.705.
+    const person = (value: string) => ({ type: 'person', value });
+    const entitiesOf = (n: number) =>
+      n === 0 || n === 5 ? [person('Dana'), person('Ravi')] : n < 3 ? [person('Dana'), person(`Member ${n}`)] : n < 5 ? [person('Ravi'), person(`Member ${n}`)] : [person(`Neighbour ${n}`), { type: 'place', value: 'Town hall' }];
+    const seedEnrichment = (from: number, to: number) => {
+      const data = new BetterSqlite3(join(folder, 'data.db'));
+      try {
+        const insert = data.prepare('INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
+        for (let n = from; n < to; n += 1) {
+          const related = n < 6;
+          const entities = entitiesOf(n);
+          const topics = related ? ['budget', 'hiring', `topic ${n}`] : ['weekend', `topic ${n}`];
+          insert.run(ids[n], `${titles[n]} synopsis`, JSON.stringify(entities), JSON.stringify(topics), new Date().toISOString(), 'gpt-4o-mini', `hash-${n}`);
+        }
+      } finally {
+        data.close();
+      }
+    };
+    // Two unrelated sessions give the shared people their weight; the sixth
+    // session is enriched only later, so that its match shows when a recompute has run.
+    seedEnrichment(0, 5);
+    seedEnrichment(6, 8);
+
+    const [candidate, ...members] = ids.slice(0, 5);
+    const late = ids[5];
+    const group = await groupCall<{ id: string }>(page, 'create', { name: 'Atlas' }, projectId);
+    for (const id of members) await groupCall(page, 'addSession', group.id, id);
+    type Matches = { success: boolean; data: { matchesBySessionId: Record<string, Array<{ groupId: string; groupName: string; relevancePercent: number }>> } };
+    const matchesOf = async (id = candidate) => (await groupCall<Matches>(page, 'getSessionGroupMatches', { projectId, sessionIds: [id] })).data.matchesBySessionId[id];
+    await expect.poll(() => matchesOf(), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
+    const [match] = await matchesOf();
+    expect(match.relevancePercent).toBe(70);
+
+    expect(await groupCall(page, 'dismissSessionGroupMatch', { sessionId: candidate, groupId: group.id })).toMatchObject({ success: true });
+    expect(await matchesOf()).toEqual([]);
+    // The session's own recompute (the debug scoring stores what it finds) and the group's (a member leaves and returns) both keep it out.
+    const debug = await groupCall<{ data: { rows: Array<{ groupId: string; qualified: boolean; stored: boolean }> } }>(page, 'debugSessionGroupMatches', { projectId, sessionId: candidate });
+    expect(debug.data.rows).toEqual([expect.objectContaining({ groupId: group.id, qualified: true, stored: false })]);
+    seedEnrichment(5, 6);
+    await groupCall(page, 'removeSession', group.id, members[0]);
+    await groupCall(page, 'addSession', group.id, members[0]);
+    await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id })]);
+    expect(await matchesOf()).toEqual([]);
+  }, 120_000);
 });

@@ -188,6 +188,32 @@ describe('group-to-session suggestions on a real database', () => {
     expect(lastRecord(log).cold).toBe(true);
   });
 
+  it('scores a corpus of several slices whole: fitting sessions at its start, middle and end all rank', async () => {
+    const members = ['m0', 'm1', 'm2', 'm3'];
+    const near = { entities: [{ type: 'person', value: 'ann' }], topics: ['budget'] };
+    world.db.run('BEGIN');
+    for (const id of members) world.seed({ id, ...near, vector: [1, 0] });
+    world.seed({ id: 'fit-first', ...near, vector: atCosine(0.9) });
+    for (let n = 0; n < 1_200; n += 1) {
+      if (n === 600) world.seed({ id: 'fit-middle', ...near, vector: atCosine(0.95) });
+      world.seed({ id: `other-${n}`, entities: [{ type: 'person', value: `p${n}` }], topics: ['garden'], vector: atCosine(0.1) });
+    }
+    world.seed({ id: 'fit-last', ...near, vector: [1, 0] });
+    world.db.run('COMMIT');
+    const group = world.group('Budget', members);
+    const log = vi.fn();
+    const service = new GroupSessionSuggestionsService({
+      connectionGroupService: world.groups,
+      searchDb: world.search,
+      databaseService: world.database,
+      getEmbeddingService: () => ({ isInitialized: true, getPreferredVectorsForSessions: (ids) => new Map(ids.map((id) => [id, world.vectors.get(id) ?? null])) }),
+      log,
+    });
+    const outcome = await service.suggestForGroup(world.project, group);
+    expect(outcome.kind === 'success' && outcome.suggestions.map((s) => s.sessionId)).toEqual(['fit-last', 'fit-middle', 'fit-first']);
+    expect(lastRecord(log)).toMatchObject({ candidateCount: 1_203, suggestionCount: 3 });
+  });
+
   it('without an initialised embedding service the outcome is unavailable, phase bulk, only the validate segment timed', async () => {
     world.seed({ id: 'm0', vector: [1, 0] });
     const group = world.group('G', ['m0']);

@@ -8,9 +8,9 @@ import type { SearchDatabaseService } from '../searchDatabase';
 import { resolveSessionGraphTerms } from '../../utils/sessionGraphTerms';
 import type { EntityTerm, Vector } from '../../utils/sessionGraphScoring';
 import { parseIdList } from '../sessionGraph/sessionCacheMeta';
-import { scoreGroupSessionSuggestions } from './groupSessionSuggestionScoringCore';
+import { finishGroupSuggestions, prepareGroupSuggestionScoring, scoreGroupCandidates } from './groupSessionSuggestionScoringCore';
 import { timed, withGroupSessionSuggestionTelemetry } from './suggestionTelemetry';
-import type { GroupMemberContext, GroupSessionSuggestion } from './types';
+import type { GroupMemberContext, GroupSessionSuggestion, ScoredGroupCandidate } from './types';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
 
 export const SUGGESTION_SERVICE_NOT_AVAILABLE = 'Suggestion service not available';
@@ -57,23 +57,30 @@ function parseJsonArray(json: string | null | undefined): unknown[] {
   }
 }
 
-export function loadEnrichedSessionProjection(
-  databaseService: SuggestionDeps['databaseService'],
-  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
-  projectId: string,
-  excludeSessionIds: ReadonlySet<string> = new Set(),
-): EnrichedSessionProjection[] {
+/** Candidates read into scoring contexts between two hand-backs of the event loop. */
+const CANDIDATE_CONTEXTS_PER_TURN = 500;
+
+type EnrichmentRowOf = ReturnType<SuggestionSearchDb['getEnrichmentRowsForSessions']>[number];
+
+/** The project's live session cache rows: one bulk read. */
+function readProjectCacheRows(databaseService: SuggestionDeps['databaseService'], projectId: string, excludeSessionIds: ReadonlySet<string>): CacheRow[] {
   const db = databaseService.getDatabase();
   if (!db) return [];
-  const rows = db
+  return db
     .all<CacheRow>(
       `SELECT session_id, title, created_at, date_iso, folder_ids, participant_ids FROM session_cache
         WHERE project_id = ? AND (deleted_at IS NULL OR deleted_at IN ('', 'null', 'undefined')) AND (archived = 0 OR archived IS NULL)`,
       [projectId],
     )
     .filter((row) => typeof row.session_id === 'string' && row.session_id !== '' && !excludeSessionIds.has(row.session_id));
-  const enrichments = new Map(searchDb.getEnrichmentRowsForSessions(rows.map((row) => row.session_id)).map((row) => [row.sessionId, row]));
-  const out: EnrichedSessionProjection[] = [];
+}
+
+/** The enrichment rows of those sessions: one bulk read. */
+function readEnrichmentsOf(searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>, rows: readonly CacheRow[]): Map<string, EnrichmentRowOf> {
+  return new Map(searchDb.getEnrichmentRowsForSessions(rows.map((row) => row.session_id)).map((row) => [row.sessionId, row]));
+}
+
+function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string, EnrichmentRowOf>, out: EnrichedSessionProjection[]): void {
   for (const row of rows) {
     const enrichment = enrichments.get(row.session_id);
     if (!enrichment) continue;
@@ -101,32 +108,76 @@ export function loadEnrichedSessionProjection(
         .filter((item) => item !== ''),
     });
   }
+}
+
+export function loadEnrichedSessionProjection(
+  databaseService: SuggestionDeps['databaseService'],
+  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
+  projectId: string,
+  excludeSessionIds: ReadonlySet<string> = new Set(),
+): EnrichedSessionProjection[] {
+  const rows = readProjectCacheRows(databaseService, projectId, excludeSessionIds);
+  const enrichments = readEnrichmentsOf(searchDb, rows);
+  const out: EnrichedSessionProjection[] = [];
+  projectRows(rows, enrichments, out);
   return out;
 }
 
-export function computeIndexedProjectMetrics(
+/**
+ * The same projection with the rows parsed a slice at a time, the event loop
+ * handed back between slices; `ms` is the sync time spent.
+ */
+async function loadEnrichedSessionProjectionInTurns(
+  databaseService: SuggestionDeps['databaseService'],
+  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
+  projectId: string,
+): Promise<{ value: EnrichedSessionProjection[]; ms: number }> {
+  const cache = timed(() => readProjectCacheRows(databaseService, projectId, new Set()));
+  await yieldToEventLoop();
+  const enrichmentRows = timed(() => readEnrichmentsOf(searchDb, cache.value));
+  let ms = cache.ms + enrichmentRows.ms;
+  const rows = cache.value;
+  const enrichments = enrichmentRows.value;
+  const out: EnrichedSessionProjection[] = [];
+  for (let start = 0; start < rows.length; start += CANDIDATE_CONTEXTS_PER_TURN) {
+    await yieldToEventLoop();
+    ms += timed(() => projectRows(rows.slice(start, start + CANDIDATE_CONTEXTS_PER_TURN), enrichments, out)).ms;
+  }
+  return { value: out, ms };
+}
+
+/**
+ * How many indexed sessions belong to another project or to none, read in
+ * chunks of 500 ids with the event loop handed back between chunks; `ms` is
+ * the sync time spent.
+ */
+export async function computeIndexedProjectMetrics(
   searchDb: Pick<SuggestionSearchDb, 'getAllIndexedSessionIds'>,
   databaseService: SuggestionDeps['databaseService'],
   projectId: string,
-): { crossProjectIndexedCount: number; indexedOrphanCount: number } {
-  const ids = searchDb.getAllIndexedSessionIds();
-  if (ids.length === 0) return { crossProjectIndexedCount: 0, indexedOrphanCount: 0 };
+): Promise<{ value: { crossProjectIndexedCount: number; indexedOrphanCount: number }; ms: number }> {
+  const ids = timed(() => searchDb.getAllIndexedSessionIds());
+  let ms = ids.ms;
+  if (ids.value.length === 0) return { value: { crossProjectIndexedCount: 0, indexedOrphanCount: 0 }, ms };
   const db = databaseService.getDatabase();
-  if (!db) return { crossProjectIndexedCount: 0, indexedOrphanCount: ids.length };
+  if (!db) return { value: { crossProjectIndexedCount: 0, indexedOrphanCount: ids.value.length }, ms };
   let crossProjectIndexedCount = 0;
   let indexedOrphanCount = 0;
-  for (let start = 0; start < ids.length; start += METRICS_BATCH_SIZE) {
-    const chunk = ids.slice(start, start + METRICS_BATCH_SIZE);
-    const owners = new Map(
-      db.all<{ session_id: string; project_id: string | null }>(`SELECT session_id, project_id FROM session_cache WHERE session_id IN (${chunk.map(() => '?').join(', ')})`, chunk).map((row) => [row.session_id, (row.project_id ?? '').trim()]),
-    );
-    for (const id of chunk) {
-      const owner = owners.get(id);
-      if (!owner) indexedOrphanCount += 1;
-      else if (owner !== projectId) crossProjectIndexedCount += 1;
-    }
+  for (let start = 0; start < ids.value.length; start += METRICS_BATCH_SIZE) {
+    if (start > 0) await yieldToEventLoop();
+    ms += timed(() => {
+      const chunk = ids.value.slice(start, start + METRICS_BATCH_SIZE);
+      const owners = new Map(
+        db.all<{ session_id: string; project_id: string | null }>(`SELECT session_id, project_id FROM session_cache WHERE session_id IN (${chunk.map(() => '?').join(', ')})`, chunk).map((row) => [row.session_id, (row.project_id ?? '').trim()]),
+      );
+      for (const id of chunk) {
+        const owner = owners.get(id);
+        if (!owner) indexedOrphanCount += 1;
+        else if (owner !== projectId) crossProjectIndexedCount += 1;
+      }
+    }).ms;
   }
-  return { crossProjectIndexedCount, indexedOrphanCount };
+  return { value: { crossProjectIndexedCount, indexedOrphanCount }, ms };
 }
 
 export class GroupSessionSuggestionsService {
@@ -155,13 +206,13 @@ export class GroupSessionSuggestionsService {
           return { kind: 'unavailable', reason: SUGGESTION_SERVICE_NOT_AVAILABLE };
         }
         record.phase = 'bulk';
-        const metrics = timed(() => computeIndexedProjectMetrics(searchDb, databaseService, projectId));
+        const metrics = await computeIndexedProjectMetrics(searchDb, databaseService, projectId);
         record.indexedMetricsMs = metrics.ms;
         record.crossProjectIndexedCount = metrics.value.crossProjectIndexedCount;
         record.indexedOrphanCount = metrics.value.indexedOrphanCount;
 
         await yieldToEventLoop();
-        const corpus = timed(() => loadEnrichedSessionProjection(databaseService, searchDb, projectId));
+        const corpus = await loadEnrichedSessionProjectionInTurns(databaseService, searchDb, projectId);
         record.syncCorpusLoadMs = corpus.ms;
         const members = new Set(memberIds);
         const byId = new Map(corpus.value.map((row) => [row.sessionId, row]));
@@ -170,15 +221,25 @@ export class GroupSessionSuggestionsService {
         const allIds = [...memberIds, ...candidateIds];
 
         await yieldToEventLoop();
-        const registry = timed(() => ({
-          canonicalEntities: searchDb.getRegistryCanonicalsForSessions('entity', allIds),
-          canonicalTopics: searchDb.getRegistryCanonicalsForSessions('topic', allIds),
-          entityMentions: searchDb.listSessionRegistryMentionsForSessions('entity', allIds),
-          topicMentions: searchDb.listSessionRegistryMentionsForSessions('topic', allIds),
-          entitySuppressions: searchDb.listSessionRegistrySuppressionsForSessions('entity', allIds),
-          topicSuppressions: searchDb.listSessionRegistrySuppressionsForSessions('topic', allIds),
-        }));
-        record.syncRegistryBulkMs = registry.ms;
+        // One bulk query per kind, each in its own turn of the event loop.
+        let registryMs = 0;
+        const bulk = async <T>(read: () => T): Promise<T> => {
+          await yieldToEventLoop();
+          const part = timed(read);
+          registryMs += part.ms;
+          return part.value;
+        };
+        const registry = {
+          value: {
+            canonicalEntities: await bulk(() => searchDb.getRegistryCanonicalsForSessions('entity', allIds)),
+            canonicalTopics: await bulk(() => searchDb.getRegistryCanonicalsForSessions('topic', allIds)),
+            entityMentions: await bulk(() => searchDb.listSessionRegistryMentionsForSessions('entity', allIds)),
+            topicMentions: await bulk(() => searchDb.listSessionRegistryMentionsForSessions('topic', allIds)),
+            entitySuppressions: await bulk(() => searchDb.listSessionRegistrySuppressionsForSessions('entity', allIds)),
+            topicSuppressions: await bulk(() => searchDb.listSessionRegistrySuppressionsForSessions('topic', allIds)),
+          },
+        };
+        record.syncRegistryBulkMs = registryMs;
         await yieldToEventLoop();
         const vectors = timed(() => embedding.getPreferredVectorsForSessions(allIds));
         record.syncVectorBulkMs = vectors.ms;
@@ -212,8 +273,31 @@ export class GroupSessionSuggestionsService {
         await yieldToEventLoop();
         const memberContexts = timed(() => contexts(memberIds));
         record.syncProfileBuildMs = memberContexts.ms;
-        const scored = timed(() => scoreGroupSessionSuggestions({ members: memberContexts.value, candidates: contexts(candidateIds), hydrateFromProjection: byId }));
-        record.syncScoringMs = scored.ms;
+        // A project's candidates are read into scoring contexts a slice at a
+        // time, handing the loop back between slices; their sync time counts
+        // as scoring.
+        const candidateContexts: GroupMemberContext[] = [];
+        let candidateMs = 0;
+        for (let start = 0; start < candidateIds.length; start += CANDIDATE_CONTEXTS_PER_TURN) {
+          await yieldToEventLoop();
+          const slice = timed(() => contexts(candidateIds.slice(start, start + CANDIDATE_CONTEXTS_PER_TURN)));
+          candidateMs += slice.ms;
+          for (const context of slice.value) candidateContexts.push(context);
+        }
+        await yieldToEventLoop();
+        const prepared = timed(() => prepareGroupSuggestionScoring({ members: memberContexts.value, candidates: candidateContexts }));
+        let scoringMs = candidateMs + prepared.ms;
+        const matches: ScoredGroupCandidate[] = [];
+        if (prepared.value) {
+          for (let start = 0; start < candidateContexts.length; start += CANDIDATE_CONTEXTS_PER_TURN) {
+            await yieldToEventLoop();
+            const slice = timed(() => scoreGroupCandidates(prepared.value!, candidateContexts.slice(start, start + CANDIDATE_CONTEXTS_PER_TURN)));
+            scoringMs += slice.ms;
+            for (const match of slice.value) matches.push(match);
+          }
+        }
+        const scored = timed(() => (prepared.value ? finishGroupSuggestions(matches, byId) : []));
+        record.syncScoringMs = scoringMs + scored.ms;
         record.syncHydrateMs = timed(() => undefined).ms;
         record.suggestionCount = scored.value.length;
         record.outcome = scored.value.length > 0 ? 'success' : 'empty_scored';

@@ -1,9 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileSession } from '../../types/session';
+import { EmbeddingService } from '../embeddings/embeddingService';
+import { A, SwitchProject } from '../embeddings/testing/switchHarness';
+import { createLLMClient } from '../llm/createLLMClient';
+import type { ScriptedServer } from '../llm/testing/scriptedServer';
+import { createOpenAIFake, openAIEmbeddingReply, openAIWire } from '../llm/testing/vendorFakes';
 import type { LLMClient } from '../llm/llmClient';
 import { atCosine, openMatchWorld, type MatchWorld } from '../groupSessionSuggestions/testing/matchWorld';
 import { cutReason, extractJsonBody, parseRerankResponse } from './rerankReply';
 import { DETERMINISTIC_REASON, SessionGraphService } from './sessionGraphService';
-import { readSessionMeta } from './sessionCacheMeta';
+import { readProjectSessionMetas, readSessionMeta } from './sessionCacheMeta';
 import { canonicalLinkId } from '../../types/sessionGraph.types';
 
 let world: MatchWorld;
@@ -146,5 +152,68 @@ describe('related sessions on a real database', () => {
     expect(world.search.getSessionLinkSuggestion('o', 'a')).toMatchObject({ status: 'suggested', dismissedAt: expect.any(String) });
     world.graph.confirmSuggestion('o', 'nobody');
     expect(world.search.listConfirmedLinksForSession('nobody')).toEqual([expect.objectContaining({ reason: '' })]);
+  });
+});
+
+describe('related sessions over the embedding service on a file and the OpenAI wire', () => {
+  let openai: ScriptedServer;
+  let project: SwitchProject | undefined;
+  beforeAll(async () => {
+    openai = createOpenAIFake();
+    await openai.start();
+  });
+  afterAll(() => openai.stop());
+  afterEach(async () => {
+    await project?.remove();
+    openai.reset();
+  });
+
+  /** Eight wide, at cosine `c` to the owner's vector. */
+  const wide = (c: number) => [c, Math.sqrt(1 - c * c), 0, 0, 0, 0, 0, 0];
+  const chatRequests = () => openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
+
+  it('finds candidates by the stored vectors, stores a model pick from a fenced reply, and falls back when the reply is slower than its abort', async () => {
+    related();
+    project = new SwitchProject();
+    const embeddings = project.adopt(new EmbeddingService({ dbPath: project.dbPath, apiKey: 'sk-embed', baseUrl: `${openai.url}/v1`, activeEmbedder: A }, { setTransfer: { kind: 'inline' } }));
+    await embeddings.initialize();
+    // Each session's one chunk is embedded through the wire, the fake answering the vector it is scripted with.
+    const cosines: Record<string, number> = { o: 1, a: 0.95, b: 0.9, c: 0.85, d: 0.8, old: 1, oldShared: 1 };
+    for (const [id, c] of Object.entries(cosines)) {
+      openai.enqueue(openAIEmbeddingReply([wide(c)]));
+      await embeddings.embedSession({ id, title: id } as FileSession, undefined, undefined, [{ sessionId: id, chunkId: `${id}_transcript_0`, chunkType: 'transcript_chunk', chunkText: `text of ${id}` }], { embedder: A });
+    }
+    const graph = new SessionGraphService({
+      embeddingService: embeddings,
+      searchDb: world.search,
+      getSessionMeta: async (id) => readSessionMeta(world.db, world.project, id),
+      getProjectSessionMetas: () => readProjectSessionMetas(world.db, world.project),
+    });
+    const candidates = await graph.findCandidates('o');
+    expect(candidates.map((c) => c.sessionId)).toEqual((await world.graph.findCandidates('o')).map((c) => c.sessionId));
+    expect(candidates[0]).toMatchObject({ sessionId: 'oldShared' });
+    expect(candidates.find((c) => c.sessionId === 'b')?.signals.cosine).toBeCloseTo(0.9, 5);
+
+    const client = await createLLMClient('openai', { apiKey: 'sk-chat', model: 'gpt-4o-mini' }, { openai: openai.url, anthropic: openai.url, gemini: openai.url, ollama: openai.url });
+    openai.enqueue(openAIWire.completion('Here you go:\n```JSON\n{"picks":[{"id":"b","reason":"**Same** <i>budget</i> review"},{"id":"nobody","reason":"x"}]}\n```', { promptTokens: 120, completionTokens: 30 }));
+    const picked = await graph.rerankAndPersist('o', candidates, { mode: 'llm', llmClient: client, model: 'gpt-4o-mini' });
+    expect(picked).toMatchObject({ mode: 'llm', fellBackToDeterministic: false });
+    expect(picked.rows.map((row) => [row.targetId, row.reason, row.model])).toEqual([['b', 'Same budget review', 'gpt-4o-mini']]);
+    expect(chatRequests()).toHaveLength(1);
+    expect(chatRequests()[0].headers.authorization).toBe('Bearer sk-chat');
+    expect(JSON.stringify(chatRequests()[0].json.messages)).toContain('oldShared');
+
+    // A reply held back longer than the caller waits: the abort ends the call and the deterministic rows are stored.
+    openai.enqueue({ ...openAIWire.completion('{"picks":[{"id":"c","reason":"late"}]}', { promptTokens: 1, completionTokens: 1 }), headerDelayMs: 60_000 });
+    const controller = new AbortController();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const pending = graph.rerankAndPersist('o', candidates, { mode: 'llm', llmClient: client, model: 'gpt-4o-mini', signal: controller.signal });
+    await vi.waitFor(() => expect(chatRequests()).toHaveLength(2));
+    controller.abort();
+    const late = await pending;
+    expect(late).toMatchObject({ mode: 'llm', cost: null, fellBackToDeterministic: true });
+    expect(late.rows).toHaveLength(3);
+    expect(late.rows.every((row) => row.reason !== 'late')).toBe(true);
+    expect(warn).toHaveBeenCalled();
   });
 });

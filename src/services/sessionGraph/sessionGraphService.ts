@@ -54,6 +54,8 @@ export interface RerankResult {
 
 export const DETERMINISTIC_REASON = 'Auto-suggested from signal overlap';
 const DAY_MS = 86_400_000;
+/** How long the candidate walk runs before it hands the event loop back. */
+const WALK_TURN_MS = 10;
 
 export type SessionGraphSearchDb = Pick<
   SearchDatabaseService,
@@ -147,15 +149,23 @@ export class SessionGraphService {
     const limit = options.limit ?? MAX_CANDIDATES;
     const owner = await this.ownerContext(sessionId);
     if (!owner) return [];
+    // The two bulk reads below and the walk each start a turn of their own.
+    await yieldToEventLoop();
     const projectMetas = this.deps.getProjectSessionMetas?.() ?? null;
+    await yieldToEventLoop();
+    const indexedIds = this.deps.searchDb.getAllIndexedSessionIds();
     const ownerDate = Date.parse(owner.context.meta.dateIso);
     const ownerFolders = new Set(owner.context.meta.folderIds);
     const scored: SessionGraphCandidate[] = [];
-    let walked = 0;
-    for (const id of this.deps.searchDb.getAllIndexedSessionIds()) {
-      walked += 1;
-      // Hand the event loop back every 50 ids: the walk can cover a whole library.
-      if (walked % 50 === 0) await yieldToEventLoop();
+    await yieldToEventLoop();
+    let turnStarted = performance.now();
+    for (const id of indexedIds) {
+      // The walk can cover a whole library and each scored candidate costs a
+      // few reads: hand the event loop back whenever a turn has run 10 ms.
+      if (performance.now() - turnStarted > WALK_TURN_MS) {
+        await yieldToEventLoop();
+        turnStarted = performance.now();
+      }
       if (id === sessionId || options.isExcluded?.(id)) continue;
       const meta = projectMetas ? (projectMetas.get(id) ?? null) : await this.deps.getSessionMeta(id).catch(() => null);
       if (!meta) continue;
