@@ -53,7 +53,6 @@ const PARKED = [
   'src/main/appIcon.ts',
   'src/main/areas/search/answer/groupPassageRoute.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
-  'src/services/enrichment/enrichmentPipeline.ts',
   'src/services/entityRegistry/curation/index.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/entityRegistry/readModels.ts',
