@@ -104,8 +104,9 @@ export class NLSearchService extends EventEmitter {
     return this.bulk.isRunning;
   }
 
-  get enrichmentProgress(): EnrichmentProgress {
-    return this.bulk.progress;
+  /** The bulk run's last record, or null before the first run. */
+  get enrichmentProgress(): EnrichmentProgress | null {
+    return this.bulk.lastProgress;
   }
 
   get latestDebugSnapshot(): EnrichmentDebugSnapshot | null {

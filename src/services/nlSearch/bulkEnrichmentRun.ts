@@ -28,12 +28,18 @@ const titleOf = (session: FileSession) => (typeof session.title === 'string' && 
 export class BulkEnrichmentRun {
   private running = false;
   private stopRequested = false;
-  private current: EnrichmentProgress = { completed: 0, total: 0, succeeded: 0, failed: 0, failedSessionIds: [], status: 'complete' };
+  private current: EnrichmentProgress = { completed: 0, total: 0, succeeded: 0, failed: 0, failedSessionIds: [], status: 'running' };
+  private started = false;
 
   constructor(private readonly deps: BulkEnrichmentDeps) {}
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** The last record published, or null before the first start. */
+  get lastProgress(): EnrichmentProgress | null {
+    return this.started ? this.progress : null;
   }
 
   get progress(): EnrichmentProgress {
@@ -64,6 +70,7 @@ export class BulkEnrichmentRun {
       return;
     }
     this.running = true;
+    this.started = true;
     this.stopRequested = false;
     this.current = { completed: 0, total: input.sessions.length, succeeded: 0, failed: 0, failedSessionIds: [], status: 'running' };
     this.deps.publish(this.progress);

@@ -150,7 +150,7 @@ describe('bulk enrichment runs', () => {
     expect(nl.isEnrichmentRunning).toBe(true);
     const before = nl.enrichmentProgress;
     await nl.runBulkEnrichment({ sessions: [session('x')], contentHashOf: () => null, store: async () => undefined });
-    expect(nl.enrichmentProgress.total).toBe(before.total);
+    expect(nl.enrichmentProgress?.total).toBe(before?.total);
     nl.on('enrichmentProgress', (progress: BulkEnrichmentProgress) => {
       if (progress.currentSessionTitle === 'Untitled' && progress.completed === 6) nl.stopBulkEnrichment();
     });
@@ -163,6 +163,7 @@ describe('bulk enrichment runs', () => {
 
   it('publishes running then complete for an empty list, and forgets a stop asked while idle', async () => {
     const nl = service();
+    expect(nl.enrichmentProgress).toBeNull();
     nl.stopBulkEnrichment();
     const { seen, done } = bulk(nl, []);
     await done;

@@ -59,6 +59,11 @@ import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
+import { enrichmentHandlers } from './enrichmentChannels';
+import type { EnrichmentWorkflowPorts } from '../../../services/search/enrichmentWorkflows/enrichmentPorts';
+import { createLLMClient } from '../../../services/llm/createLLMClient';
+import { resolveProviderEndpoints } from '../../../config/providerEndpoints';
+import { getModelPricing } from '../../../config/cloudModels';
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -246,6 +251,7 @@ export class SearchArea implements Area {
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
+      ...enrichmentHandlers(this.enrichmentPorts()),
       ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
       ...sessionGraphHandlers({
         sessionGraph: () => this.sessionGraph,
@@ -254,6 +260,25 @@ export class SearchArea implements Area {
         refreshLinksForSession: (sessionId) => this.service.peek()?.indexing.refreshLinksForSession(sessionId) ?? null,
       }),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
+  }
+
+  /** What the enrichment commands read, each at its use. */
+  private enrichmentPorts(): EnrichmentWorkflowPorts {
+    const env = this.deps.env ?? process.env;
+    return {
+      nlSearch: () => this.service.peek()?.nlSearch ?? null,
+      indexing: () => this.service.peek()?.indexing ?? null,
+      searchDb: () => this.service.peek()?.searchDatabase ?? null,
+      database: () => this.deps.database.peek() ?? null,
+      fileStorage: () => this.deps.files.peek()?.fileStorage ?? null,
+      providerKey: (provider) => {
+        const name = providerKeyName(provider);
+        return name ? (this.deps.keys?.peek()?.peek(name) ?? null) : null;
+      },
+      createClient: (provider, apiKey, model) => createLLMClient(provider, { apiKey, model }, resolveProviderEndpoints(env)),
+      publishProgress: (progress) => this.channels?.broadcast('search:enrichmentProgress', progress),
+      pricing: getModelPricing,
+    };
   }
 
   private activeProjectId(): string | null {
