@@ -2,6 +2,7 @@
 // through the real lifecycle on a fake shell: what the search area's tests
 // stand on.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
 import { DatabaseArea } from '../../database/databaseArea';
 import { reminderServices } from '../../reminders/remindersArea';
@@ -12,11 +13,13 @@ import { typedChannels } from '../../../ipc/typedChannels';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
 
-export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env'> {
+export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'keys'> {
   projectChanged?: EventEmitter;
+  /** Opens a project before the file storage starts, so saved sessions belong to it. */
+  withProject?: boolean;
 }
 
-export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), withProject = false, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
@@ -35,7 +38,14 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(shell.channels));
   const pushed = (channel: string) => window.sent.filter((push) => push.channel === channel).map((push) => push.payload);
-  for (const phase of ['database', 'files', 'search'] as const) await lifecycle.startPhase(phase);
+  for (const phase of ['database', 'files', 'search'] as const) {
+    await lifecycle.startPhase(phase);
+    if (phase === 'database' && withProject) {
+      const repositories = database.service.get().repositories;
+      const project = repositories.projects.createProject('Alpha', join(folder, 'alpha'));
+      repositories.settings.setSetting('active_project', project.id);
+    }
+  }
   const tables = search.service.get();
   await tables.startup;
   const db = database.service.get().getDatabase()!;
