@@ -144,3 +144,39 @@ describe('bulk enrichment through the channels', () => {
     await app.lifecycle.stopAll();
   }, 40_000);
 });
+
+describe('live entity discovery through the channel', () => {
+  const discover = (call: (channel: string, ...args: unknown[]) => Promise<unknown>, fields: Record<string, unknown>) =>
+    call('search:discoverLiveEntities', { modelId: 'gpt-5-mini', provider: 'openai', apiKey: 'sk-typed-in-the-page', ...fields });
+
+  it('refuses in order, releases the session after every exit, merges mentions, records its cost and tells the windows', async () => {
+    const { app, ids, call } = await appWithSessions(1);
+    const [id] = ids;
+    const refusals: [Record<string, unknown>, string][] = [
+      [{ sessionId: id, transcriptText: '   ' }, 'Transcript empty'],
+      [{ sessionId: id, transcriptText: 'No transcript content available' }, 'Transcript empty'],
+      [{ sessionId: '', transcriptText: 'Acme said hello' }, 'Transcript empty'],
+      [{ sessionId: id, transcriptText: 'Acme said hello', provider: 'mystery' }, 'Unsupported LLM provider: mystery'],
+      [{ sessionId: 'missing-id', transcriptText: 'Acme said hello' }, 'Session missing-id not found'],
+      // A refusal after the guard released it: the same request is refused the same way, not as in progress.
+      [{ sessionId: 'missing-id', transcriptText: 'Acme said hello' }, 'Session missing-id not found'],
+    ];
+    for (const [fields, error] of refusals) expect(await discover(call, fields)).toEqual({ success: false, error });
+    expect(fake.server.requests).toHaveLength(0);
+
+    const [first, second] = await Promise.all([discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' }), discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' })]);
+    expect(first).toEqual({ success: true, registryChangesApplied: true });
+    expect(second).toEqual({ success: false, error: 'Discovery already in progress' });
+    expect(await discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' })).toEqual({ success: true, registryChangesApplied: false });
+
+    expect(app.pushed('search:entityRegistryChanged')).toEqual([
+      { sessionIds: [id], reason: 'live-discovery' },
+      { sessionIds: [id], reason: 'live-discovery' },
+    ]);
+    expect(app.db.all('SELECT feature FROM session_costs WHERE session_id = ?', [id])).toEqual([{ feature: 'graphEnrich' }]);
+    expect(app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM session_enrichments')!.n).toBe(0);
+    const chats = fake.server.requests.filter((request) => request.path === '/v1/chat/completions');
+    expect(chats.every((request) => request.headers.authorization === `Bearer ${STORE_KEY}`)).toBe(true);
+    await app.lifecycle.stopAll();
+  }, 30_000);
+});

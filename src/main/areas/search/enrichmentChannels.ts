@@ -3,7 +3,7 @@
 // the workflows read them from the key store by provider.
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
-import type { EnrichmentWorkflowPorts } from '../../../services/search/enrichmentWorkflows/enrichmentPorts';
+import { type LiveDiscoveryPorts, discoverLiveEntities } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
 import {
   autoEnrichSession,
   clearAllEnrichments,
@@ -31,9 +31,10 @@ export type EnrichmentChannel = Extract<
   | 'search:getEnrichmentStats'
   | 'search:getSessionEnrichmentDebug'
   | 'search:diagnoseEnrichment'
+  | 'search:discoverLiveEntities'
 >;
 
-export function enrichmentHandlers(ports: EnrichmentWorkflowPorts): HandlerTable<EnrichmentChannel> {
+export function enrichmentHandlers(ports: LiveDiscoveryPorts): HandlerTable<EnrichmentChannel> {
   return {
     'search:startBulkEnrichment': (_context, model, provider, options) => startBulkEnrichment(ports, model, provider, options),
     'search:stopBulkEnrichment': () => stopBulkEnrichment(ports),
@@ -46,5 +47,6 @@ export function enrichmentHandlers(ports: EnrichmentWorkflowPorts): HandlerTable
     'search:getEnrichmentStats': () => getEnrichmentStats(ports),
     'search:getSessionEnrichmentDebug': (_context, sessionId) => getSessionEnrichmentDebug(ports, sessionId),
     'search:diagnoseEnrichment': (_context, sampleSize) => diagnoseEnrichment(ports, sampleSize),
+    'search:discoverLiveEntities': (_context, args) => discoverLiveEntities(ports, args),
   };
 }

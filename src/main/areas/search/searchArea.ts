@@ -60,7 +60,10 @@ import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
 import { enrichmentHandlers } from './enrichmentChannels';
-import type { EnrichmentWorkflowPorts } from '../../../services/search/enrichmentWorkflows/enrichmentPorts';
+import type { LiveDiscoveryPorts, LiveDiscoveryRegistry } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
+import { createRegistryContext } from '../../../services/entityRegistry/context/registryContext';
+import { createMentionPipeline } from '../../../services/entityRegistry/sync/mentionPipeline';
+import { snapshotSessionRegistryState } from '../../../services/entityRegistry/context/registryScope';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import { resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { getModelPricing } from '../../../config/cloudModels';
@@ -262,10 +265,35 @@ export class SearchArea implements Area {
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
   }
 
+  private liveRegistry: { searchDb: SearchDatabaseService; registry: LiveDiscoveryRegistry } | null = null;
+
+  /** The registry's mention sync over the live search tables, built once per search database. */
+  private discoveryRegistry(): LiveDiscoveryRegistry | null {
+    const searchDb = this.service.peek()?.searchDatabase;
+    if (!searchDb) return null;
+    if (this.liveRegistry?.searchDb !== searchDb) {
+      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => null));
+      const registry: LiveDiscoveryRegistry = {
+        syncLiveDiscoveryEntityMentions: (row) => pipeline.sync.syncLiveDiscoveryEntityMentions(row),
+        snapshot: (sessionId) => snapshotSessionRegistryState(searchDb, sessionId),
+      };
+      this.liveRegistry = { searchDb, registry };
+    }
+    return this.liveRegistry.registry;
+  }
+
+  private readonly discoveriesInFlight = new Set<string>();
+
   /** What the enrichment commands read, each at its use. */
-  private enrichmentPorts(): EnrichmentWorkflowPorts {
+  private enrichmentPorts(): LiveDiscoveryPorts {
     const env = this.deps.env ?? process.env;
     return {
+      registry: () => this.discoveryRegistry(),
+      inFlight: this.discoveriesInFlight,
+      publishRegistryChanged: (sessionId) => {
+        bumpCorpus(this.activeProjectId());
+        this.channels?.broadcast('search:entityRegistryChanged', { sessionIds: [sessionId], reason: 'live-discovery' });
+      },
       nlSearch: () => this.service.peek()?.nlSearch ?? null,
       indexing: () => this.service.peek()?.indexing ?? null,
       searchDb: () => this.service.peek()?.searchDatabase ?? null,
