@@ -62,6 +62,7 @@ describe('enriching one session through the channels', () => {
     const { app, ids, call, enrichedRows } = await appWithSessions(1);
     const [id] = ids;
     expect(await call('search:getSessionEnrichmentStatus', id)).toBeNull();
+    expect(await call('search:getLatestEnrichmentDebug')).toBe('No enrichment debug payload captured yet.');
 
     expect(await call('search:autoEnrichSession', id, 'sk-typed-in-the-page', 'gpt-5-mini', 'openai', undefined, 'sk-page-embed')).toEqual({ success: true, queued: true });
     await vi.waitFor(async () => expect(await call('search:getSessionEnrichmentStatus', id)).toMatchObject({ sessionId: id, status: 'complete', source: 'auto' }), { timeout: 10_000, interval: 50 });
@@ -71,6 +72,7 @@ describe('enriching one session through the channels', () => {
     expect(chats.length).toBeGreaterThan(0);
     expect(chats.every((request) => request.headers.authorization === `Bearer ${STORE_KEY}`)).toBe(true);
     expect(JSON.stringify(fake.server.requests.map((request) => request.headers))).not.toContain('sk-typed-in-the-page');
+    expect(await call('search:getLatestEnrichmentDebug')).toContain(`Session ID: ${id}`);
     expect(await call('search:getSessionEnrichmentDebug', id)).toMatchObject({ synopsis: CORE.synopsis, entities: CORE.entities, keyTopics: ['Pricing'] });
     expect(await call('search:autoEnrichSession', id, '', 'gpt-5-mini', 'openai')).toEqual({ success: true, skipped: true });
     expect(await call('search:getEnrichmentStats')).toMatchObject({ totalIndexed: 1, enriched: 1, needsEnrichment: 0 });

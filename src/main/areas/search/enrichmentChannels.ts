@@ -2,6 +2,7 @@
 // enrichment workflow with the live ports. Keys the page sends are ignored:
 // the workflows read them from the key store by provider.
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
+import type { DIAGNOSTICS_CHANNELS } from '../../../types/channels/diagnostics';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
 import { type LiveDiscoveryPorts, discoverLiveEntities } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
 import {
@@ -10,6 +11,7 @@ import {
   diagnoseEnrichment,
   getEnrichmentProgress,
   getEnrichmentStats,
+  getLatestEnrichmentDebug,
   getSessionEnrichmentDebug,
   getSessionEnrichmentStatus,
   reenrichSession,
@@ -32,7 +34,7 @@ export type EnrichmentChannel = Extract<
   | 'search:getSessionEnrichmentDebug'
   | 'search:diagnoseEnrichment'
   | 'search:discoverLiveEntities'
->;
+> | Extract<RequestsOf<typeof DIAGNOSTICS_CHANNELS>, 'search:getLatestEnrichmentDebug'>;
 
 export function enrichmentHandlers(ports: LiveDiscoveryPorts): HandlerTable<EnrichmentChannel> {
   return {
@@ -48,5 +50,6 @@ export function enrichmentHandlers(ports: LiveDiscoveryPorts): HandlerTable<Enri
     'search:getSessionEnrichmentDebug': (_context, sessionId) => getSessionEnrichmentDebug(ports, sessionId),
     'search:diagnoseEnrichment': (_context, sampleSize) => diagnoseEnrichment(ports, sampleSize),
     'search:discoverLiveEntities': (_context, args) => discoverLiveEntities(ports, args),
+    'search:getLatestEnrichmentDebug': () => getLatestEnrichmentDebug(ports),
   };
 }
