@@ -52,7 +52,6 @@ const PARKED_TEST_CODE_IMPORTS = [
 const PARKED = [
   'src/main/appIcon.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
-  'src/services/enrichment/enrichmentPipeline.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/nlSearch/groupAnswerPipeline.ts',
   'src/services/nlSearch/groupScopeDates.ts',

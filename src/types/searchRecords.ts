@@ -196,10 +196,12 @@ export interface BulkEnrichmentProgress {
   status: 'running' | 'paused' | 'complete';
 }
 
-/** What `search:getEnrichmentProgress` answers when no enrichment service is up. */
+/** What `search:getEnrichmentProgress` answers before any bulk run, or when no enrichment service is up. */
 export interface IdleEnrichmentProgress {
   completed: 0;
   total: 0;
+  failed?: 0;
+  failedSessionIds?: string[];
   status: 'idle';
 }
 

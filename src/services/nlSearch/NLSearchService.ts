@@ -45,6 +45,14 @@ import type { HybridBlockResult } from './rankFusion';
 import type { RankedSessionResult } from './rankingConfidence';
 import { type EvidencePackage, type SessionEvidenceOptions, assembleSessionEvidence } from './sessionEvidence';
 import { type RankingOutcome, rankSessions } from './sessionRanking';
+import { type EnrichmentBinding, SessionEnricher, captureEnrichmentBinding } from './sessionEnricher';
+import { BulkEnrichmentRun, type BulkRunInput, type EnrichmentProgress } from './bulkEnrichmentRun';
+import { formatEnrichmentDebugText } from './enrichmentDebugText';
+import type { EnrichmentDebugSnapshot, EntityDiscoveryResult } from '../enrichment/enrichmentPipeline';
+import type { ModelPricing } from '../../types/aiModels';
+
+/** What a bulk start hands over: the run's sessions, hash lookup and store; the model is bound at the start. */
+export type BulkEnrichmentStart = Omit<BulkRunInput, 'enrich'> & { pricing?: ModelPricing };
 
 export interface NLSearchConfig {
   enrichmentDirectTokenLimit: number;
@@ -80,11 +88,65 @@ export class NLSearchService extends EventEmitter {
   readonly SEGMENTATION_VERSION = SEGMENTATION_VERSION;
   readonly wiring: NLSearchWiring;
   readonly config: Readonly<NLSearchConfig>;
+  private readonly enricher: SessionEnricher;
+  private readonly bulk: BulkEnrichmentRun;
 
   constructor(options: NLSearchServiceOptions = {}) {
     super();
     this.wiring = initialWiring(options.activeProjectId);
     this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
+    this.enricher = new SessionEnricher(this.wiring);
+    this.bulk = new BulkEnrichmentRun({ batchSize: this.config.enrichmentConcurrency, publish: (progress) => this.emit('enrichmentProgress', progress) });
+  }
+
+  /** True while a bulk enrichment runs. */
+  get isEnrichmentRunning(): boolean {
+    return this.bulk.isRunning;
+  }
+
+  /** The bulk run's last record, or null before the first run. */
+  get enrichmentProgress(): EnrichmentProgress | null {
+    return this.bulk.lastProgress;
+  }
+
+  get latestDebugSnapshot(): EnrichmentDebugSnapshot | null {
+    return this.enricher.latestDebugSnapshot;
+  }
+
+  latestEnrichmentDebugText(): string {
+    return formatEnrichmentDebugText(this.enricher.latestDebugSnapshot);
+  }
+
+  /** The model bound now; fails without a client. A run keeps what this returned however the service is rebound later. */
+  captureEnrichmentBinding(): EnrichmentBinding {
+    return captureEnrichmentBinding(this.wiring);
+  }
+
+  /** One session's enrichment on the model bound at the call (or the given binding). */
+  async enrichSession(session: FileSession, pricing?: ModelPricing, signal?: AbortSignal, policy?: TranscriptRepresentationPolicy, binding?: EnrichmentBinding): Promise<SessionEnrichment> {
+    return this.enricher.enrich(session, pricing, signal, policy, binding ?? captureEnrichmentBinding(this.wiring));
+  }
+
+  async discoverLiveEntities(session: FileSession, transcriptText: string, pricing?: ModelPricing | null, signal?: AbortSignal, binding?: EnrichmentBinding): Promise<EntityDiscoveryResult> {
+    return this.enricher.discoverLiveEntities(session, transcriptText, pricing, signal, binding ?? captureEnrichmentBinding(this.wiring));
+  }
+
+  /**
+   * Runs a bulk enrichment to its end (complete or paused). The model is
+   * bound here, once: a later rebind of the service never reaches the run.
+   * A start while one runs returns at once and leaves the running one alone.
+   */
+  async runBulkEnrichment(start: BulkEnrichmentStart, binding?: EnrichmentBinding): Promise<void> {
+    if (this.bulk.isRunning) {
+      console.log('[NLSearch] Bulk enrichment already running');
+      return;
+    }
+    const bound = binding ?? captureEnrichmentBinding(this.wiring);
+    return this.bulk.start({ ...start, enrich: (session) => this.enricher.enrich(session, start.pricing, undefined, undefined, bound) });
+  }
+
+  stopBulkEnrichment(): void {
+    this.bulk.requestStop();
   }
 
   setSearchDatabase(searchDb: NLSearchDatabase | null): void {

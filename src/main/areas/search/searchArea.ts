@@ -65,6 +65,12 @@ import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
+import { enrichmentHandlers } from './enrichmentChannels';
+import type { LiveDiscoveryPorts, LiveDiscoveryRegistry } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
+import { createRegistryContext } from '../../../services/entityRegistry/context/registryContext';
+import { createMentionPipeline } from '../../../services/entityRegistry/sync/mentionPipeline';
+import { snapshotSessionRegistryState } from '../../../services/entityRegistry/context/registryScope';
+import { getModelPricing } from '../../../config/cloudModels';
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -272,6 +278,7 @@ export class SearchArea implements Area {
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
+      ...enrichmentHandlers(this.enrichmentPorts()),
       ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
       ...sessionGraphHandlers({
         sessionGraph: () => this.sessionGraph,
@@ -303,6 +310,50 @@ export class SearchArea implements Area {
       telemetry: this.deps.telemetry ?? mainTelemetry,
       diagnostics: answerDiagnosticsEnabled(env),
       recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
+    };
+  }
+
+  private liveRegistry: { searchDb: SearchDatabaseService; registry: LiveDiscoveryRegistry } | null = null;
+
+  /** The registry's mention sync over the live search tables, built once per search database. */
+  private discoveryRegistry(): LiveDiscoveryRegistry | null {
+    const searchDb = this.service.peek()?.searchDatabase;
+    if (!searchDb) return null;
+    if (this.liveRegistry?.searchDb !== searchDb) {
+      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => null));
+      const registry: LiveDiscoveryRegistry = {
+        syncLiveDiscoveryEntityMentions: (row) => pipeline.sync.syncLiveDiscoveryEntityMentions(row),
+        snapshot: (sessionId) => snapshotSessionRegistryState(searchDb, sessionId),
+      };
+      this.liveRegistry = { searchDb, registry };
+    }
+    return this.liveRegistry.registry;
+  }
+
+  private readonly discoveriesInFlight = new Set<string>();
+
+  /** What the enrichment commands read, each at its use. */
+  private enrichmentPorts(): LiveDiscoveryPorts {
+    const env = this.deps.env ?? process.env;
+    return {
+      registry: () => this.discoveryRegistry(),
+      inFlight: this.discoveriesInFlight,
+      publishRegistryChanged: (sessionId) => {
+        bumpCorpus(this.activeProjectId());
+        this.channels?.broadcast('search:entityRegistryChanged', { sessionIds: [sessionId], reason: 'live-discovery' });
+      },
+      nlSearch: () => this.service.peek()?.nlSearch ?? null,
+      indexing: () => this.service.peek()?.indexing ?? null,
+      searchDb: () => this.service.peek()?.searchDatabase ?? null,
+      database: () => this.deps.database.peek() ?? null,
+      fileStorage: () => this.deps.files.peek()?.fileStorage ?? null,
+      providerKey: (provider) => {
+        const name = providerKeyName(provider);
+        return name ? (this.deps.keys?.peek()?.peek(name) ?? null) : null;
+      },
+      createClient: (provider, apiKey, model) => createLLMClient(provider, { apiKey, model }, resolveProviderEndpoints(env)),
+      publishProgress: (progress) => this.channels?.broadcast('search:enrichmentProgress', progress),
+      pricing: getModelPricing,
     };
   }
 

@@ -2,6 +2,7 @@
 // through the real lifecycle on a fake shell: what the search area's tests
 // stand on.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
 import { DatabaseArea } from '../../database/databaseArea';
 import { reminderServices } from '../../reminders/remindersArea';
@@ -13,13 +14,15 @@ import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
 
-export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations'> {
+export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations' | 'keys'> {
   projectChanged?: EventEmitter;
   /** Where the areas' channels are registered instead of the fake shell: a real shell's table, for a bench in a real page. */
   channels?: ChannelRegistry;
+  /** Opens a project before the file storage starts, so saved sessions belong to it. */
+  withProject?: boolean;
 }
 
-export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, withProject = false, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
@@ -38,7 +41,14 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(channels ?? shell.channels));
   const pushed = (channel: string) => window.sent.filter((push) => push.channel === channel).map((push) => push.payload);
-  for (const phase of ['database', 'files', 'search'] as const) await lifecycle.startPhase(phase);
+  for (const phase of ['database', 'files', 'search'] as const) {
+    await lifecycle.startPhase(phase);
+    if (phase === 'database' && withProject) {
+      const repositories = database.service.get().repositories;
+      const project = repositories.projects.createProject('Alpha', join(folder, 'alpha'));
+      repositories.settings.setSetting('active_project', project.id);
+    }
+  }
   const tables = search.service.get();
   await tables.startup;
   const db = database.service.get().getDatabase()!;

@@ -1,0 +1,88 @@
+// Enrichment on return in the running app: with AI search and "Enrich on
+// return" on, the user makes a session with a transcript line and goes back
+// to the sessions list; the session is enriched through the loopback OpenAI
+// fake with the key the user entered, and its enrichment status reads done.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EnrichmentFake } from '../../src/services/enrichment/testing/enrichmentWorld';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { startWithProject } from './openSession';
+import { ui } from './ui';
+
+const KEY = 'sk-e2e-enrichment-key-1234567890';
+const LINE = 'Acme wants the heliotrope pricing refresh before March';
+const CORE = { synopsis: 'Acme pricing refresh planned for March.', entities: [{ type: 'company', value: 'Acme' }], topics: ['Pricing refresh'] };
+const TOPICS = { topics: ['Pricing refresh'], decisions: [{ rawTopic: 'Pricing refresh', action: 'new_topic', normalizedTopics: ['Pricing refresh'], confidence: 'medium' }] };
+const fake = new EnrichmentFake();
+let fakeUrl = '';
+
+beforeAll(async () => {
+  fakeUrl = await fake.start();
+});
+afterAll(() => fake.stop());
+afterEach(cleanUp);
+
+async function bridge<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return (await page.evaluate(
+    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
+    [method, args] as const,
+  )) as T;
+}
+
+async function enterOpenAIKey(page: Page): Promise<void> {
+  const settings = ui(page).settingsDialog;
+  await page.keyboard.press('Control+Comma');
+  await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
+  const card = settings.locator('[data-cloud-provider-card="openai"]');
+  await card.getByLabel('API key', { exact: true }).fill(KEY);
+  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
+  await settings.getByRole('button', { name: 'Close settings' }).click();
+  await settings.waitFor({ state: 'detached' });
+}
+
+describe('enrichment when the user returns to the sessions list', () => {
+  it('enriches the session just saved and reports it done', async () => {
+    fake.reset({ core_extraction: CORE, shadow_transcript: LINE, entity_normalization: { decisions: [] }, topic_normalization: TOPICS });
+    const userDataDir = trackedFolder('vorn-enrich-user-');
+    const { page, vorn } = await startAttached({ userDataDir, env: { TULKO_OPENAI_BASE_URL: fakeUrl, DBUS_SESSION_BUS_ADDRESS: undefined } });
+    await startWithProject(page, trackedFolder('vorn-enrich-project-'));
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('AI_SEARCH_ENABLED', 'true');
+      localStorage.setItem('AI_SEARCH_AUTO_ENRICH_ON_RETURN', 'true');
+    });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await enterOpenAIKey(page);
+
+    await ui(page).blankSessionButton.click();
+    await page.getByLabel('Session title', { exact: true }).fill('Pricing sync');
+    await ui(page).capturePanel.moreActions();
+    await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
+    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'line.txt', mimeType: 'text/plain', buffer: Buffer.from(LINE) });
+    await page.locator('[data-testid="transcript-block"]', { hasText: LINE }).waitFor({ timeout: 15_000 });
+    await ui(page).backButton.click();
+    await ui(page).blankSessionButton.waitFor();
+
+    const sessions = await bridge<{ id: string }[]>(page, 'getAllSessionFiles');
+    expect(sessions).toHaveLength(1);
+    const sessionId = sessions[0].id;
+    await expect
+      .poll(() => bridge<{ status: string } | null>(page, 'getSessionEnrichmentStatus', sessionId), { timeout: 30_000 })
+      .toMatchObject({ sessionId, status: 'complete', source: 'auto' });
+    const chats = fake.server.requests.filter((request) => request.path === '/v1/chat/completions');
+    expect(chats.length).toBeGreaterThan(0);
+    expect(chats.every((request) => request.headers.authorization === `Bearer ${KEY}`)).toBe(true);
+    const db = new BetterSqlite3(join(userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
+    try {
+      expect(db.prepare('SELECT synopsis FROM session_enrichments WHERE session_id = ?').all(sessionId)).toEqual([{ synopsis: CORE.synopsis }]);
+    } finally {
+      db.close();
+    }
+    mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'auto-enrich-on-return.png') });
+    await vorn.stop();
+  }, 180_000);
+});
