@@ -298,8 +298,9 @@ describe('the settings window', () => {
     expect(await page.evaluate(() => localStorage.getItem('AI_SEARCH_PROVIDER_MODE'))).toBe('local');
     await closeWithEscape(page);
 
-    // The demo project is the active one: its sessions are listed and keyword search finds a fixture phrase.
-    await page.getByText('Westbank depot relocation kickoff').first().waitFor({ timeout: 30_000 });
+    // The demo project is the active one: its sessions are listed, newest first
+    // (the list draws only the days in view), and keyword search finds a fixture phrase.
+    await page.getByText('Atlas pilot with the harbour dispatch team').first().waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+K');
     const search = page.getByRole('dialog', { name: 'Search or ask' });
     await search.getByRole('searchbox', { name: 'Search or ask your memory' }).fill('bonded goods');
