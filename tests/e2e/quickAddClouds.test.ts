@@ -3,10 +3,10 @@
 // part of a group's name finds it and Enter puts the session in it, a new name
 // makes a group with the session in it (both read back through the group
 // channels); Ctrl+T then closes the group cloud and opens the
-// topic cloud over topics written into data.db beside the app: while the
-// registry does not answer, a topic added from the cloud and a badge removed
-// both roll back, and the cloud says it is unavailable.
+// topic cloud over topics written into data.db beside the app: a topic added
+// from the cloud and a badge removed reach the session's registry rows.
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -37,17 +37,30 @@ async function shot(page: Page, name: string) {
 /** The page's window with the group calls the test makes. */
 type GroupsWindow = { appBridge: { connectionGroupV2: Record<string, E2ECall> } };
 
+const TOPICS = { pricing: randomUUID(), roadmap: randomUUID() };
+
 /** Topic "Pricing" on another session of the project and "Roadmap" on the open one. */
 function writeTopics(userDataDir: string, openId: string, otherId: string): void {
   const db = new BetterSqlite3(join(userDataDir, 'data.db'), { timeout: 10_000 });
   try {
     const stamp = new Date().toISOString();
     const topic = db.prepare("INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'topic', ?, ?)");
-    topic.run('t-pricing', 'Pricing', 'pricing', stamp, stamp);
-    topic.run('t-roadmap', 'Roadmap', 'roadmap', stamp, stamp);
+    topic.run(TOPICS.pricing, 'Pricing', 'pricing', stamp, stamp);
+    topic.run(TOPICS.roadmap, 'Roadmap', 'roadmap', stamp, stamp);
     const attach = db.prepare('INSERT INTO session_topic_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-    attach.run(`${otherId}::t-pricing`, otherId, 't-pricing', stamp, stamp);
-    attach.run(`${openId}::t-roadmap`, openId, 't-roadmap', stamp, stamp);
+    attach.run(`${otherId}::${TOPICS.pricing}`, otherId, TOPICS.pricing, stamp, stamp);
+    attach.run(`${openId}::${TOPICS.roadmap}`, openId, TOPICS.roadmap, stamp, stamp);
+  } finally {
+    db.close();
+  }
+}
+
+/** The topics attached to a session, as the registry stores them. */
+function topicsOf(userDataDir: string, sessionId: string): string[] {
+  const db = new BetterSqlite3(join(userDataDir, 'data.db'), { readonly: true, timeout: 10_000 });
+  try {
+    const rows = db.prepare('SELECT t.canonical_value AS value FROM session_topic_canonical_attachments a JOIN topic_registry t ON t.id = a.canonical_id WHERE a.session_id = ? ORDER BY value').all(sessionId) as { value: string }[];
+    return rows.map((row) => row.value);
   } finally {
     db.close();
   }
@@ -63,7 +76,7 @@ const groupsOf = (page: Page, projectId: string, sessionId: string) =>
   );
 
 describe('the quick-add clouds', () => {
-  it('adds the open meeting to a group from Ctrl+G, and Ctrl+T shows the topic cloud as unavailable', async () => {
+  it('adds the open meeting to a group from Ctrl+G, and a topic from Ctrl+T', async () => {
     const { vorn, page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionInProject(page, trackedFolder('vorn-clouds-'), { title: 'Pricing sync' });
@@ -120,24 +133,16 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Control+t');
     await topicCloud.waitFor({ timeout: 10_000 });
     expect(await groupCloud.count()).toBe(0);
-    const alert = topicCloud.getByRole('alert');
     const word = topicCloud.getByTestId('cloud-picker-cloud').getByRole('button', { name: 'Pricing' });
     await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).waitFor({ timeout: 10_000 });
-    // The registry does not answer yet: the added topic goes again and the cloud says why.
+    // A topic added from the cloud and a badge removed reach the session's registry rows.
     await word.click();
-    await alert.waitFor({ timeout: 10_000 });
-    expect(await alert.textContent()).toBe('Topic cloud is unavailable');
-    await word.waitFor();
-    expect(await topicCloud.getByRole('button', { name: 'Remove Pricing' }).count()).toBe(0);
-    // A removal rolls back too: the badge comes back.
+    await topicCloud.getByRole('button', { name: 'Remove Pricing' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => topicsOf(vorn.userDataDir, id), { timeout: 10_000 }).toEqual(['Pricing', 'Roadmap']);
     await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).click();
-    await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).waitFor({ timeout: 10_000 });
-    await topicCloud.getByTestId('cloud-picker-search').fill('pricing');
-    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe('Topic cloud is unavailable');
-    await page.keyboard.press('Enter');
-    expect(await topicCloud.getByTestId('cloud-picker-create').count()).toBe(0);
-    expect(await topicCloud.getByRole('button', { name: 'Remove Pricing' }).count()).toBe(0);
-    await shot(page, 'clouds-topic-unavailable');
+    await expect.poll(() => topicsOf(vorn.userDataDir, id), { timeout: 10_000 }).toEqual(['Pricing']);
+    expect(await topicCloud.getByRole('alert').count()).toBe(0);
+    await shot(page, 'clouds-topic-added');
     await page.keyboard.press('Escape');
     await expect.poll(() => topicCloud.count()).toBe(0);
 
