@@ -251,7 +251,8 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
     expect(await first.vorn.exited).toBe(0);
-    const second = await startAttached({ userDataDir: first.vorn.userDataDir });
+    // A development build: the meetings flag lives in the Labs section's Dev area.
+    const second = await startAttached({ userDataDir: first.vorn.userDataDir, args: ['--dev'] });
     const again = second.page;
     await ui(again).blankSessionButton.waitFor({ timeout: 30_000 });
     await openCategory(again, 'Accessibility');
@@ -263,7 +264,7 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
 
     // Calendar is listed once the meetings flag is on, with Outlook offered and not connected.
     await navItem(again, 'Labs').click();
-    await settings(again).getByRole('switch', { name: 'Meetings integration' }).click();
+    await settings(again).getByRole('switch', { name: 'Enable New Session meetings integration' }).click();
     await navItem(again, 'Calendar').click();
     const calendar = settings(again).getByTestId('settings-section-calendar');
     await calendar.getByText('Connect your calendar to create sessions based on real meetings', { exact: false }).waitFor();
