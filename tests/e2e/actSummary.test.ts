@@ -83,7 +83,8 @@ describe('AI Summary and Ask AI end to end', () => {
       .poll(() => readFileSync(join(folder, 'session.md'), 'utf8'), { timeout: 10_000 })
       .toMatch(new RegExp(`${SUMMARY}\\n\\n\\*Generated using [^*]+\\*`));
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
-    const rows = db.prepare('SELECT session_id, feature, model, prompt_tokens, completion_tokens FROM session_costs').all();
+    // The save may also embed the session for search, at its own cost; the summary's is the one asked about.
+    const rows = db.prepare("SELECT session_id, feature, model, prompt_tokens, completion_tokens FROM session_costs WHERE feature <> 'searchEmbedding'").all();
     db.close();
     expect(rows).toEqual([{ session_id: id, feature: 'summary', model, prompt_tokens: 1500, completion_tokens: 90 }]);
 
@@ -193,7 +194,7 @@ describe('AI Summary and Ask AI end to end', () => {
     expect(readFileSync(join(folder, 'session.md'), 'utf8')).toContain('Local text');
 
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
-    const rows = db.prepare('SELECT feature, model FROM session_costs ORDER BY feature').all();
+    const rows = db.prepare("SELECT feature, model FROM session_costs WHERE feature <> 'searchEmbedding' ORDER BY feature").all();
     db.close();
     expect(rows).toEqual([
       { feature: 'reminderContext', model: 'gpt-4o' },
