@@ -177,4 +177,17 @@ describe('EntityRegistryPanel operations', () => {
     expect(screen.queryByRole('listitem', { name: 'Old Co' })).toBeNull();
     expect(screen.getByRole('listitem', { name: 'Beta Labs' })).toBeTruthy();
   });
+
+  it('pages through a long list and says where it stops', async () => {
+    const bridge = registryBridge({});
+    bridge.getEntityRegistrySlice.mockImplementation((async (request: { offset: number; status: string; kind: string }) => {
+      const items = request.status === 'canonical' && request.kind === 'entity' ? [canonicalItem(`id-${request.offset}`, `Company ${request.offset}`)] : [];
+      return { success: true, data: { items, totalCount: items.length ? 30_000 : 0, hasMore: items.length > 0 } };
+    }) as never);
+    render(<EntityRegistryPanel scope={scope()} />);
+    expect(await screen.findByText('Showing the first 4 of 30,000')).toBeTruthy();
+    const offsets = bridge.getEntityRegistrySlice.mock.calls.filter(([request]) => request.status === 'canonical' && request.kind === 'entity').map(([request]) => (request as unknown as { offset: number; limit: number; includeDetails: boolean }));
+    expect(offsets.map((request) => request.offset)).toEqual([0, 5000, 10_000, 15_000]);
+    expect(offsets.every((request) => request.limit === 5000 && request.includeDetails === false)).toBe(true);
+  });
 });
