@@ -1,0 +1,193 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
+import { EntityRegistryPanel } from './EntityRegistryPanel';
+
+const CANON = '11111111-1111-4111-8111-111111111111';
+const SESSION = 'session-1';
+
+interface Seed {
+  canonical?: readonly Record<string, unknown>[];
+  incoming?: readonly Record<string, unknown>[];
+  ignored?: readonly Record<string, unknown>[];
+}
+const canonicalItem = (id: string, value: string, extra: Record<string, unknown> = {}) => ({
+  id, canonicalValue: value, entityType: 'company', classificationLabel: 'Company', status: 'active', aliasCount: 0, sessionCount: 1, lastSeenAt: '', aliases: [], ...extra,
+});
+const incomingItem = (value: string, extra: Record<string, unknown> = {}) => ({
+  id: `incoming-${value}`, aliasValue: value, entityType: 'company', classificationLabel: 'Company', source: 'system', sessionCount: 1, lastSeenAt: '', supportingSessionIds: [SESSION], reviewCategory: 'manual', ...extra,
+});
+
+/** A bridge whose slices answer from per-session seeds, and whose changes answer success unless told otherwise. */
+function registryBridge(seeds: Record<string, Seed>, change: () => Promise<unknown> = async () => ({ success: true })) {
+  const slice = vi.fn(async (request: { kind: string; status: 'canonical' | 'incoming' | 'ignored'; scope: { sessionId: string } }) => {
+    const items = request.kind === 'entity' ? (seeds[request.scope.sessionId]?.[request.status] ?? []) : [];
+    return { success: true, data: { kind: request.kind, status: request.status, items, totalCount: items.length, filteredCount: items.length, offset: 0, limit: 5000, hasMore: false } };
+  });
+  const counts = vi.fn(async (scope: { sessionId: string }) => {
+    const seed = seeds[scope.sessionId] ?? {};
+    return { success: true, data: { entity: { canonical: seed.canonical?.length ?? 0, incoming: seed.incoming?.length ?? 0, ignored: seed.ignored?.length ?? 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } } };
+  });
+  const methods = {
+    getEntityRegistrySlice: slice,
+    getEntityRegistryCounts: counts,
+    mapRegistryAlias: vi.fn(change),
+    ignoreRegistryAliasForSession: vi.fn(change),
+    restoreRegistryAliasForSession: vi.fn(change),
+    ignoreRegistryCanonicalForSession: vi.fn(change),
+    restoreRegistryCanonicalForSession: vi.fn(change),
+  };
+  installFakeAppBridge(methods as never);
+  return methods;
+}
+
+const scope = (sessionId = SESSION) => ({ mode: 'session' as const, sessionId, sessionTitle: 'Kick-off', projectId: 'p1' });
+const tab = (name: string) => userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
+const list = () => screen.getByRole('list', { name: 'Registry entries' });
+
+// The page has no layout here: the list's scroller is given a height so its rows are drawn.
+const sizes = ['clientHeight', 'clientWidth'] as const;
+beforeAll(() => {
+  for (const size of sizes) Object.defineProperty(HTMLElement.prototype, size, { configurable: true, get: () => 600 });
+});
+afterAll(() => {
+  for (const size of sizes) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[size];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('EntityRegistryPanel operations', () => {
+  const ops = [
+    {
+      name: 'ignoring an incoming value suppresses it for the session and lists it as ignored',
+      seed: { incoming: [incomingItem('Acme Corp')] },
+      from: 'Incoming',
+      button: 'Ignore Acme Corp',
+      method: 'ignoreRegistryAliasForSession',
+      args: ['entity', SESSION, 'Acme Corp', 'company', { backgroundRefresh: true }],
+      to: 'Ignored',
+    },
+    {
+      name: 'accepting maps the value onto its suggestion and assigns its sessions',
+      seed: { incoming: [incomingItem('Acme Corp', { suggestedCanonicalId: CANON, suggestedCanonicalValue: 'Acme' })] },
+      from: 'Incoming',
+      button: 'Accept Acme Corp',
+      method: 'mapRegistryAlias',
+      args: ['entity', 'Acme Corp', 'company', CANON, { backgroundRefresh: true, assignSessionIds: [SESSION] }],
+      to: null,
+    },
+    {
+      name: 'restoring a value ignored for the session lifts its suppression',
+      seed: { ignored: [canonicalItem('session-ignored-raw:9', 'Acme Corp', { status: 'ignored', ignoredScope: 'session' })] },
+      from: 'Ignored',
+      button: 'Restore Acme Corp',
+      method: 'restoreRegistryAliasForSession',
+      args: ['entity', SESSION, 'Acme Corp', 'company', { backgroundRefresh: true }],
+      // The value waits for review again, which the reload after the restore shows.
+      settled: { incoming: [incomingItem('Acme Corp')] },
+      to: 'Incoming',
+    },
+    {
+      name: 'restoring a canonical ignored for the session returns it to Canonical',
+      seed: { ignored: [canonicalItem(`session-ignored-canonical:${CANON}`, 'Acme', { status: 'ignored', ignoredScope: 'session' })] },
+      from: 'Ignored',
+      button: 'Restore Acme',
+      method: 'restoreRegistryCanonicalForSession',
+      args: ['entity', SESSION, CANON, { backgroundRefresh: true }],
+      to: 'Canonical',
+    },
+    {
+      name: 'ignoring a canonical suppresses it in the session',
+      seed: { canonical: [canonicalItem(CANON, 'Acme')] },
+      from: 'Canonical',
+      button: 'Ignore Acme',
+      method: 'ignoreRegistryCanonicalForSession',
+      args: ['entity', SESSION, CANON, { backgroundRefresh: true }],
+      to: 'Ignored',
+    },
+  ] as const;
+
+  it.each(ops)('$name', async (op) => {
+    const { seed, from, button, method, args, to } = op;
+    const seeds: Record<string, Seed> = { [SESSION]: seed };
+    const bridge = registryBridge(seeds, async () => {
+      if ('settled' in op) seeds[SESSION] = op.settled;
+      return { success: true };
+    });
+    render(<EntityRegistryPanel scope={scope()} />);
+    await screen.findByRole('tab', { name: /^Canonical/ });
+    await tab(from);
+    const value = button.split(' ').slice(1).join(' ');
+    await userEvent.click(await within(list()).findByRole('button', { name: button }));
+    await waitFor(() => expect(bridge[method]).toHaveBeenCalledWith(...args));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: value })).toBeNull());
+    if (to) {
+      await tab(to);
+      expect(await screen.findByRole('listitem', { name: value })).toBeTruthy();
+    }
+    // The counts are read again after the change.
+    expect(bridge.getEntityRegistryCounts.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('leaves the list as it was and shows the failure when a change is refused', async () => {
+    registryBridge({ [SESSION]: { incoming: [incomingItem('Acme Corp')] } }, async () => ({ success: false, error: 'Database is locked' }));
+    render(<EntityRegistryPanel scope={scope()} />);
+    await screen.findByRole('tab', { name: /^Canonical/ });
+    await tab('Incoming');
+    await userEvent.click(await screen.findByRole('button', { name: 'Ignore Acme Corp' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Database is locked');
+    expect(screen.getByRole('listitem', { name: 'Acme Corp' })).toBeTruthy();
+  });
+
+  it('offers no Accept for a value without a clear target', async () => {
+    registryBridge({ [SESSION]: { incoming: [incomingItem('Acme Corp', { candidateMatches: [{ id: CANON, canonicalValue: 'Acme' }, { id: 'x', canonicalValue: 'Acme Inc' }] })] } });
+    render(<EntityRegistryPanel scope={scope()} />);
+    await screen.findByRole('tab', { name: /^Canonical/ });
+    await tab('Incoming');
+    await screen.findByRole('button', { name: 'Ignore Acme Corp' });
+    expect(screen.queryByRole('button', { name: 'Accept Acme Corp' })).toBeNull();
+  });
+
+  it('says which read failed, in the registry’s words', async () => {
+    const bridge = registryBridge({});
+    bridge.getEntityRegistrySlice.mockResolvedValue({ success: false, error: 'Search database is not ready' } as never);
+    render(<EntityRegistryPanel scope={scope()} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to load registry slice: Search database is not ready');
+  });
+
+  it('drops a late answer for the session the panel has left', async () => {
+    const bridge = registryBridge({ 'session-2': { canonical: [canonicalItem(CANON, 'Beta Labs')] } });
+    let releaseOld: (value: unknown) => void = () => undefined;
+    const original = bridge.getEntityRegistrySlice.getMockImplementation()!;
+    bridge.getEntityRegistrySlice.mockImplementation(async (request) => {
+      if (request.scope.sessionId === SESSION && request.status === 'canonical' && request.kind === 'entity') {
+        await new Promise((resolve) => (releaseOld = resolve));
+        return { success: true, data: { items: [canonicalItem(CANON, 'Old Co')], totalCount: 1, hasMore: false } } as never;
+      }
+      return original(request);
+    });
+    const view = render(<EntityRegistryPanel scope={scope()} />);
+    view.rerender(<EntityRegistryPanel scope={scope('session-2')} />);
+    expect(await screen.findByRole('listitem', { name: 'Beta Labs' })).toBeTruthy();
+    await act(async () => releaseOld(undefined));
+    expect(screen.queryByRole('listitem', { name: 'Old Co' })).toBeNull();
+    expect(screen.getByRole('listitem', { name: 'Beta Labs' })).toBeTruthy();
+  });
+
+  it('pages through a long list and says where it stops', async () => {
+    const bridge = registryBridge({});
+    bridge.getEntityRegistrySlice.mockImplementation((async (request: { offset: number; status: string; kind: string }) => {
+      const items = request.status === 'canonical' && request.kind === 'entity' ? [canonicalItem(`id-${request.offset}`, `Company ${request.offset}`)] : [];
+      return { success: true, data: { items, totalCount: items.length ? 30_000 : 0, hasMore: items.length > 0 } };
+    }) as never);
+    render(<EntityRegistryPanel scope={scope()} />);
+    expect(await screen.findByText('Showing the first 4 of 30,000')).toBeTruthy();
+    const offsets = bridge.getEntityRegistrySlice.mock.calls.filter(([request]) => request.status === 'canonical' && request.kind === 'entity').map(([request]) => (request as unknown as { offset: number; limit: number; includeDetails: boolean }));
+    expect(offsets.map((request) => request.offset)).toEqual([0, 5000, 10_000, 15_000]);
+    expect(offsets.every((request) => request.limit === 5000 && request.includeDetails === false)).toBe(true);
+  });
+});

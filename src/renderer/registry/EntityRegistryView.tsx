@@ -1,0 +1,251 @@
+// The registry screen of one session: count chips, the search field, the kind
+// and status tabs, the type filter, and the rows of the chosen list with the
+// actions each row offers. It holds only what the user types and picks; the
+// panel owns the lists and performs every change.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel, entitySourceLabel, entityTypeTone } from '../clouds/entityTypeVocabulary';
+import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
+import {
+  acceptTarget,
+  cutListNotice,
+  filterRegistryRows,
+  visibleLinkedEntities,
+  type RegistryCountsView,
+  type RegistryKindTab,
+  type RegistryRow,
+  type RegistryStatusTab,
+} from './registryRules';
+
+export interface RegistryRowActions {
+  accept(row: RegistryRow): void;
+  ignoreIncoming(row: RegistryRow): void;
+  ignoreCanonical(row: RegistryRow): void;
+  restore(row: RegistryRow): void;
+}
+
+export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = [
+  { value: 'all', label: 'All types' },
+  ...ENTITY_REGISTRY_ENTITY_TYPES.map((type) => ({ value: type, label: entityRegistryTypeLabel(type) })),
+];
+
+const STATUS_LABELS: Record<RegistryStatusTab, string> = { canonical: 'Canonical', incoming: 'Incoming', ignored: 'Ignored' };
+const KIND_LABELS: Record<RegistryKindTab, string> = { entity: 'Entities', topic: 'Topics' };
+const ROW_ESTIMATE_PX = 64;
+
+interface ViewProps {
+  sessionTitle: string;
+  counts: RegistryCountsView;
+  kind: RegistryKindTab;
+  onKindChange(kind: RegistryKindTab): void;
+  tab: RegistryStatusTab;
+  onTabChange(tab: RegistryStatusTab): void;
+  list: { rows: RegistryRow[]; totalCount: number } | null;
+  loading: boolean;
+  error: string | null;
+  isSubmitting: boolean;
+  actions: RegistryRowActions;
+}
+
+export function EntityRegistryView(props: ViewProps) {
+  const { counts, kind, tab, list } = props;
+  const [query, setQuery] = useState('');
+  const [typeFilter, setTypeFilter] = useState('all');
+  const deferredQuery = useDeferredValue(query);
+  const rows = useMemo(() => filterRegistryRows(list?.rows ?? [], deferredQuery, kind === 'topic' ? 'all' : typeFilter), [list, deferredQuery, typeFilter, kind]);
+  const notice = list ? cutListNotice(list.rows.length, list.totalCount) : null;
+  const kindCounts = counts[kind];
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-3">
+      <p className="text-xs text-ink-muted">
+        Entities and topics of <strong className="text-ink">{props.sessionTitle}</strong>
+      </p>
+      <div className="flex flex-wrap items-center gap-2" aria-label="Registry counts" role="group">
+        {(['canonical', 'incoming', 'ignored'] as const).map((status) => (
+          <span key={status} className="rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs text-ink-muted">
+            {STATUS_LABELS[status]} <span className="font-semibold text-ink">{kindCounts[status].toLocaleString('en-US')}</span>
+          </span>
+        ))}
+      </div>
+      <div className="flex flex-wrap items-center gap-2">
+        <div role="tablist" aria-label="Registry kind" className="inline-flex rounded-md border border-line p-0.5">
+          {(['entity', 'topic'] as const).map((entry) => (
+            <button
+              key={entry}
+              type="button"
+              role="tab"
+              aria-selected={kind === entry}
+              onClick={() => props.onKindChange(entry)}
+              className={`rounded px-3 py-1 text-sm ${kind === entry ? 'bg-accent-soft font-medium text-ink' : 'text-ink-muted hover:bg-surface-muted'}`}
+            >
+              {KIND_LABELS[entry]}
+            </button>
+          ))}
+        </div>
+        <RegistryStatusTabs tab={tab} onTabChange={props.onTabChange} counts={kindCounts} />
+        {kind === 'entity' && <RegistryTypeFilter value={typeFilter} onChange={setTypeFilter} />}
+        <input
+          type="search"
+          aria-label="Search registry"
+          placeholder="Search…"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          className="min-w-40 flex-1 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted"
+        />
+      </div>
+      {props.error && (
+        <div role="alert" className="rounded-md border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-600 dark:text-red-300">
+          {props.error}
+        </div>
+      )}
+      {props.loading ? (
+        <RegistryLoadingState />
+      ) : (
+        <RegistryEntriesTable rows={rows} tab={tab} isSubmitting={props.isSubmitting} actions={props.actions} />
+      )}
+      {notice && !props.loading && <p className="text-xs text-ink-muted">Showing the {notice}</p>}
+    </div>
+  );
+}
+
+function RegistryStatusTabs({ tab, onTabChange, counts }: { tab: RegistryStatusTab; onTabChange(tab: RegistryStatusTab): void; counts: RegistryCountsView[RegistryKindTab] }) {
+  return (
+    <div role="tablist" aria-label="Registry status" className="inline-flex rounded-md border border-line p-0.5">
+      {(['canonical', 'incoming', 'ignored'] as const).map((entry) => (
+        <button
+          key={entry}
+          type="button"
+          role="tab"
+          aria-selected={tab === entry}
+          onClick={() => onTabChange(entry)}
+          className={`rounded px-3 py-1 text-sm ${tab === entry ? 'bg-accent-soft font-medium text-ink' : 'text-ink-muted hover:bg-surface-muted'}`}
+        >
+          {STATUS_LABELS[entry]}
+          {entry === 'incoming' && counts.incoming > 0 ? <span className="ml-1 text-xs text-ink-muted">({counts.incoming})</span> : null}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RegistryTypeFilter({ value, onChange }: { value: string; onChange(value: string): void }) {
+  const label = ENTITY_TYPE_OPTIONS.find((option) => option.value === value)?.label ?? 'All types';
+  return (
+    <Dropdown value={value} onValueChange={onChange} aria-label="Entity type">
+      <DropdownTrigger className="inline-flex items-center gap-2 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink hover:bg-surface-muted">
+        <span>{label}</span>
+        <span aria-hidden="true" className="text-ink-muted">▾</span>
+      </DropdownTrigger>
+      <DropdownListbox aria-label="Entity type options" className="rounded-md border border-line bg-surface-raised py-1 shadow-lg focus:outline-none">
+        {ENTITY_TYPE_OPTIONS.map((option) => (
+          <DropdownOption key={option.value} value={option.value} label={option.label} className="cursor-pointer px-3 py-1.5 text-sm text-ink data-[active]:bg-surface-muted">
+            {option.label}
+          </DropdownOption>
+        ))}
+      </DropdownListbox>
+    </Dropdown>
+  );
+}
+
+export function RegistryLoadingState() {
+  return (
+    <div role="status" className="flex flex-1 items-center justify-center py-10 text-sm text-ink-muted">
+      Loading Registry...
+    </div>
+  );
+}
+
+const EMPTY_TEXT: Record<RegistryStatusTab, string> = {
+  canonical: 'No canonical entries yet',
+  incoming: 'Nothing waiting for review',
+  ignored: 'Nothing ignored',
+};
+
+export function RegistryEntriesTable({ rows, tab, isSubmitting, actions }: { rows: RegistryRow[]; tab: RegistryStatusTab; isSubmitting: boolean; actions: RegistryRowActions }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (index) => rows[index].id,
+    overscan: 8,
+    initialRect: { width: 800, height: 480 },
+    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE_PX,
+  });
+  if (rows.length === 0) return <p className="py-10 text-center text-sm text-ink-muted">{EMPTY_TEXT[tab]}</p>;
+  return (
+    <div ref={scroller} role="list" aria-label="Registry entries" className="min-h-48 flex-1 overflow-y-auto rounded-md border border-line" style={{ maxHeight: '55vh' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          >
+            <RegistryEntryRow row={rows[item.index]} tab={tab} isSubmitting={isSubmitting} actions={actions} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function RowButton({ label, name, onClick, disabled }: { label: string; name: string; onClick(): void; disabled: boolean }) {
+  return (
+    <button
+      type="button"
+      aria-label={`${label} ${name}`}
+      disabled={disabled}
+      onClick={onClick}
+      className="rounded-md border border-line bg-surface px-2.5 py-1 text-xs font-medium text-ink hover:bg-surface-muted disabled:cursor-not-allowed disabled:opacity-50"
+    >
+      {label}
+    </button>
+  );
+}
+
+export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: RegistryRow; tab: RegistryStatusTab; isSubmitting: boolean; actions: RegistryRowActions }) {
+  const tone = entityTypeTone(row.kind === 'topic' ? 'topic' : row.entityType, document.documentElement.classList.contains('dark'));
+  const linked = visibleLinkedEntities(row.linkedLabels);
+  const canAccept = tab === 'incoming' && acceptTarget(row) !== null;
+  return (
+    <div role="listitem" aria-label={row.value} className="flex items-start gap-3 border-b border-line px-3 py-2.5">
+      <span aria-hidden="true" className="mt-1.5 h-2 w-2 shrink-0 rounded-full" style={{ background: tone.dot }} />
+      <div className="min-w-0 flex-1">
+        <div className="flex flex-wrap items-center gap-1.5">
+          <span className="truncate font-medium text-ink">{row.value}</span>
+          <span className="rounded-full border px-2 py-px text-[11px]" style={{ color: tone.fg, background: tone.bg, borderColor: tone.border }}>
+            {row.typeLabel}
+          </span>
+          {tab === 'incoming' && row.source && <span className="rounded-full bg-surface-muted px-2 py-px text-[11px] text-ink-muted">{entitySourceLabel(row.source)}</span>}
+          {tab === 'incoming' && (
+            <span className="rounded-full bg-surface-muted px-2 py-px text-[11px] text-ink-muted">{row.reviewCategory === 'obvious' ? 'Obvious' : row.reviewCategory === 'clustered' ? 'Clustered' : 'Needs review'}</span>
+          )}
+        </div>
+        <div className="mt-0.5 text-xs text-ink-muted">
+          {row.sessionCount === 1 ? '1 session' : `${row.sessionCount} sessions`}
+          {row.aliasValues.length > 0 && ` · aliases: ${row.aliasValues.join(', ')}`}
+          {row.notes && ` · ${row.notes}`}
+        </div>
+        {linked.shown.length > 0 && (
+          <div className="mt-1 flex flex-wrap gap-1" aria-label={`Linked to ${row.value}`}>
+            {linked.shown.map((label) => (
+              <span key={label} className="rounded bg-surface-muted px-1.5 py-px text-[11px] text-ink-muted">
+                {label}
+              </span>
+            ))}
+            {linked.more > 0 && <span className="text-[11px] text-ink-muted">... and {linked.more} more</span>}
+          </div>
+        )}
+      </div>
+      <div className="flex shrink-0 items-center gap-1.5">
+        {canAccept && <RowButton label="Accept" name={row.value} disabled={isSubmitting} onClick={() => actions.accept(row)} />}
+        {tab === 'incoming' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreIncoming(row)} />}
+        {tab === 'canonical' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreCanonical(row)} />}
+        {tab === 'ignored' && <RowButton label="Restore" name={row.value} disabled={isSubmitting} onClick={() => actions.restore(row)} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { acceptTarget, cutListNotice, filterRegistryRows, readRegistryRow, readSlicePage, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+
+const row = (fields: Record<string, unknown>, kind: 'entity' | 'topic' = 'entity'): RegistryRow => readRegistryRow({ id: 'r1', canonicalValue: 'Acme', ...fields }, kind)!;
+
+describe('reading registry rows', () => {
+  it.each([
+    ['a known type', { entityType: 'company' }, 'entity', 'company', 'Company'],
+    ['a stored type this page does not know', { entityType: 'galaxy' }, 'entity', 'galaxy', 'Other'],
+    ['no type at all', {}, 'entity', 'other', 'Other'],
+    ['a topic, whatever its stored type', { entityType: 'company' }, 'topic', 'topic', 'Topic'],
+  ] as const)('%s', (_name, fields, kind, entityType, typeLabel) => {
+    expect(row(fields, kind)).toMatchObject({ entityType, typeLabel });
+  });
+
+  it('drops items without an id or a value and keeps the rest of the page', () => {
+    const page = readSlicePage({ success: true, data: { items: [{ id: 'a', aliasValue: 'Acme' }, { canonicalValue: 'no id' }, { id: 'b' }, null], totalCount: 9000, hasMore: true } }, 'entity');
+    expect(page.rows.map((entry) => entry.value)).toEqual(['Acme']);
+    expect(page).toMatchObject({ totalCount: 9000, hasMore: true });
+  });
+
+  it('throws the registry’s failure text, or the fallback for an empty one', () => {
+    expect(() => readSlicePage({ success: false, error: 'Search database is not ready' }, 'entity')).toThrow('Search database is not ready');
+    expect(() => readSlicePage(undefined, 'entity')).toThrow('Failed to load registry slice');
+  });
+});
+
+describe('accept target', () => {
+  const candidates = [
+    { id: 'c1', canonicalValue: 'Acme' },
+    { id: 'c2', canonicalValue: 'Acme Inc' },
+  ];
+  it.each([
+    ['the suggestion first', { suggestedCanonicalId: 's1', candidateMatches: candidates }, 's1'],
+    ['the only candidate', { candidateMatches: [candidates[1]] }, 'c2'],
+    ['the candidate named exactly like the suggestion', { suggestedCanonicalValue: 'Acme Inc', candidateMatches: candidates }, 'c2'],
+    ['no target when the suggestion differs in case', { suggestedCanonicalValue: 'acme inc', candidateMatches: candidates }, null],
+    ['no target among several candidates', { candidateMatches: candidates }, null],
+  ])('%s', (_name, fields, target) => {
+    expect(acceptTarget(row({ aliasValue: 'ACME', ...fields }))).toBe(target);
+  });
+});
+
+describe('restore call', () => {
+  it.each([
+    ['a raw value ignored for the session', { id: 'session-ignored-raw:1', ignoredScope: 'session', entityType: 'company' }, 'restoreRegistryAliasForSession', ['entity', 's1', 'Acme', 'company']],
+    ['a canonical ignored for the session', { id: 'session-ignored-canonical:c9', ignoredScope: 'session' }, 'restoreRegistryCanonicalForSession', ['entity', 's1', 'c9']],
+    ['an ignore rule of the library', { id: 'ignored-alias:a1', entityType: 'person' }, 'restoreRegistryAlias', ['entity', 'Acme', 'person']],
+    ['a canonical ignored across the library', { id: 'c3', status: 'ignored' }, 'setRegistryCanonicalStatus', ['entity', 'c3', 'active']],
+  ])('%s', (_name, fields, method, args) => {
+    const call = restoreCall(row(fields), 's1');
+    expect(call).toEqual({ method, args: [...args, { backgroundRefresh: true }] });
+  });
+});
+
+describe('the local filter and row limits', () => {
+  const rows = [row({ id: '1', canonicalValue: 'Zoë Ádams', entityType: 'person' }), row({ id: '2', canonicalValue: 'Acme', entityType: 'company', aliases: [{ aliasValue: 'ACME Corp' }] })];
+  it.each([
+    ['ignores case and accents', 'zoe adams', 'all', ['1']],
+    ['matches an alias', 'corp', 'all', ['2']],
+    ['keeps every row for a blank query', '  ', 'all', ['1', '2']],
+    ['narrows to a type', '', 'company', ['2']],
+  ])('%s', (_name, query, type, ids) => {
+    expect(filterRegistryRows(rows, query, type).map((entry) => entry.id)).toEqual(ids);
+  });
+
+  it('shows ten linked entities and counts the rest; says where a list stops', () => {
+    expect(visibleLinkedEntities(Array.from({ length: 13 }, (_, i) => `E${i}`))).toMatchObject({ more: 3, shown: expect.arrayContaining(['E9']) });
+    expect(visibleLinkedEntities(['E0']).more).toBe(0);
+    expect(cutListNotice(5000, 7200)).toBe('first 5,000 of 7,200');
+    expect(cutListNotice(12, 12)).toBeNull();
+  });
+});

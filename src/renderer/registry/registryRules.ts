@@ -1,0 +1,221 @@
+// The registry screen's pure rules: reading the registry's reply envelopes
+// into rows, which call each row action makes, which target Accept maps to,
+// how a list changes after a call succeeded, and the local text filter.
+import type { BridgeMethodName } from '../platform/bridgeAccess';
+import { entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
+
+export type RegistryKindTab = 'entity' | 'topic';
+export type RegistryStatusTab = 'canonical' | 'incoming' | 'ignored';
+
+/** The rows one slice page asks for. */
+export const REGISTRY_PAGE_LIMIT = 5000;
+/** Pages read per list before the list stops and says how much it shows. */
+export const REGISTRY_MAX_PAGES = 4;
+/** Linked entities shown on a row before "... and N more". */
+export const MAX_VISIBLE_LINKED_ENTITIES = 10;
+
+export interface RegistryCandidate {
+  id: string;
+  canonicalValue: string;
+}
+
+/** One row of any of the six lists, as the screen draws it. */
+export interface RegistryRow {
+  id: string;
+  kind: RegistryKindTab;
+  value: string;
+  entityType: string;
+  typeLabel: string;
+  source: string | null;
+  sessionCount: number;
+  aliasValues: string[];
+  linkedLabels: string[];
+  notes: string | null;
+  ignoredScope: 'session' | null;
+  status: 'active' | 'ignored';
+  reviewCategory: string | null;
+  supportingSessionIds: string[];
+  suggestedCanonicalId: string | null;
+  suggestedCanonicalValue: string | null;
+  candidateMatches: RegistryCandidate[];
+}
+
+export interface RegistryKindCounts {
+  canonical: number;
+  incoming: number;
+  ignored: number;
+}
+export type RegistryCountsView = Record<RegistryKindTab, RegistryKindCounts>;
+export const EMPTY_COUNTS: RegistryCountsView = { entity: { canonical: 0, incoming: 0, ignored: 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } };
+
+export interface RegistryListPage {
+  rows: RegistryRow[];
+  totalCount: number;
+  hasMore: boolean;
+}
+
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+
+/** The data of a registry envelope; a failed or malformed one throws its message (or `fallback`). */
+export function envelopeData(reply: unknown, fallback: string): unknown {
+  if (!isRecord(reply) || reply.success !== true) {
+    const error = isRecord(reply) ? text(reply.error) : null;
+    throw new Error(error || fallback);
+  }
+  return reply.data;
+}
+
+/** A row from a registry item; anything without an id and a value is no row. */
+export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRow | null {
+  if (!isRecord(raw)) return null;
+  const id = text(raw.id);
+  const value = text(raw.canonicalValue) ?? text(raw.aliasValue);
+  if (!id || value === null) return null;
+  const entityType = kind === 'topic' ? 'topic' : (text(raw.entityType) ?? 'other');
+  const candidates = Array.isArray(raw.candidateMatches)
+    ? raw.candidateMatches.flatMap((entry) => {
+        if (!isRecord(entry)) return [];
+        const candidateId = text(entry.id);
+        const candidateValue = text(entry.canonicalValue);
+        return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue }] : [];
+      })
+    : [];
+  return {
+    id,
+    kind,
+    value,
+    entityType,
+    // Unknown stored types read as "Other" rather than as a raw key or a blank.
+    typeLabel: kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType),
+    source: text(raw.source),
+    sessionCount: count(raw.sessionCount),
+    aliasValues: Array.isArray(raw.aliases) ? raw.aliases.flatMap((alias) => (isRecord(alias) && typeof alias.aliasValue === 'string' ? [alias.aliasValue] : [])) : [],
+    linkedLabels: Array.isArray(raw.linkedEntities)
+      ? raw.linkedEntities.flatMap((link) => (isRecord(link) && typeof link.canonicalValue === 'string' ? [link.canonicalValue] : []))
+      : [],
+    notes: text(raw.notes),
+    ignoredScope: raw.ignoredScope === 'session' ? 'session' : null,
+    status: raw.status === 'ignored' ? 'ignored' : 'active',
+    reviewCategory: text(raw.reviewCategory),
+    supportingSessionIds: texts(raw.supportingSessionIds),
+    suggestedCanonicalId: text(raw.suggestedCanonicalId),
+    suggestedCanonicalValue: text(raw.suggestedCanonicalValue),
+    candidateMatches: candidates,
+  };
+}
+
+/** One slice page of the kind; a failed reply throws. */
+export function readSlicePage(reply: unknown, kind: RegistryKindTab): RegistryListPage {
+  const data = envelopeData(reply, 'Failed to load registry slice');
+  if (!isRecord(data) || !Array.isArray(data.items)) throw new Error('Failed to load registry slice');
+  const rows = data.items.flatMap((item) => readRegistryRow(item, kind) ?? []);
+  return { rows, totalCount: Math.max(count(data.totalCount), rows.length), hasMore: data.hasMore === true };
+}
+
+export function readCounts(reply: unknown): RegistryCountsView {
+  const data = envelopeData(reply, 'Failed to load registry counts');
+  const kindOf = (value: unknown): RegistryKindCounts =>
+    isRecord(value) ? { canonical: count(value.canonical), incoming: count(value.incoming), ignored: count(value.ignored) } : { canonical: 0, incoming: 0, ignored: 0 };
+  if (!isRecord(data)) throw new Error('Failed to load registry counts');
+  return { entity: kindOf(data.entity), topic: kindOf(data.topic) };
+}
+
+/** The canonical Accept maps an incoming value to: its suggestion, its only candidate, or the candidate named like the suggestion. */
+export function acceptTarget(row: RegistryRow): string | null {
+  if (row.suggestedCanonicalId) return row.suggestedCanonicalId;
+  if (row.candidateMatches.length === 1) return row.candidateMatches[0].id;
+  if (row.suggestedCanonicalValue !== null) return row.candidateMatches.find((candidate) => candidate.canonicalValue === row.suggestedCanonicalValue)?.id ?? null;
+  return null;
+}
+
+/** A registry change: the bridge method and its arguments, the options last. */
+export interface RegistryCall {
+  method: BridgeMethodName;
+  args: unknown[];
+}
+
+const REFRESH = { backgroundRefresh: true } as const;
+const SESSION_CANONICAL_PREFIX = 'session-ignored-canonical:';
+const rawType = (row: RegistryRow) => (row.kind === 'topic' ? 'topic' : row.entityType);
+
+export function acceptCall(row: RegistryRow): RegistryCall | null {
+  const target = acceptTarget(row);
+  if (!target) return null;
+  return { method: 'mapRegistryAlias', args: [row.kind, row.value, rawType(row), target, { ...REFRESH, assignSessionIds: row.supportingSessionIds }] };
+}
+
+/** Ignoring an incoming value: for this session only when the screen is a session's. */
+export function ignoreAliasCall(row: RegistryRow, sessionId: string | null): RegistryCall {
+  return sessionId
+    ? { method: 'ignoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, rawType(row), REFRESH] }
+    : { method: 'ignoreRegistryAlias', args: [row.kind, row.value, rawType(row), REFRESH] };
+}
+
+/** Ignoring a canonical: its suppression in the session, or its status across the library. */
+export function ignoreCanonicalCall(row: RegistryRow, sessionId: string | null): RegistryCall {
+  return sessionId
+    ? { method: 'ignoreRegistryCanonicalForSession', args: [row.kind, sessionId, row.id, REFRESH] }
+    : { method: 'setRegistryCanonicalStatus', args: [row.kind, row.id, 'ignored', REFRESH] };
+}
+
+/** Restoring an ignored row undoes the rule that put it there. */
+export function restoreCall(row: RegistryRow, sessionId: string | null): RegistryCall {
+  if (row.ignoredScope === 'session' && sessionId) {
+    if (row.id.startsWith(SESSION_CANONICAL_PREFIX)) {
+      return { method: 'restoreRegistryCanonicalForSession', args: [row.kind, sessionId, row.id.slice(SESSION_CANONICAL_PREFIX.length), REFRESH] };
+    }
+    return { method: 'restoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, rawType(row), REFRESH] };
+  }
+  if (row.id.startsWith('ignored-alias:')) return { method: 'restoreRegistryAlias', args: [row.kind, row.value, rawType(row), REFRESH] };
+  return { method: 'setRegistryCanonicalStatus', args: [row.kind, row.id, 'active', REFRESH] };
+}
+
+/** The ignored-list row a successful ignore of an incoming value adds, until the next reload names it. */
+export function buildOptimisticIgnoredAliasRow(row: RegistryRow, sessionId: string | null): RegistryRow {
+  return {
+    ...row,
+    id: sessionId ? `session-ignored-raw:pending:${row.kind}:${rawType(row)}:${row.value}` : `ignored-alias:pending:${row.kind}:${rawType(row)}:${row.value}`,
+    status: 'ignored',
+    ignoredScope: sessionId ? 'session' : null,
+    notes: sessionId ? 'Suppressed for this session only' : 'Ignored alias rule',
+    suggestedCanonicalId: null,
+    suggestedCanonicalValue: null,
+    candidateMatches: [],
+  };
+}
+
+/** The canonical row a restored canonical returns as. */
+export function buildRestoredSourceCanonical(row: RegistryRow): RegistryRow {
+  const id = row.id.startsWith(SESSION_CANONICAL_PREFIX) ? row.id.slice(SESSION_CANONICAL_PREFIX.length) : row.id;
+  return { ...row, id, status: 'active', ignoredScope: null, notes: null };
+}
+
+const fold = (value: string) =>
+  value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+/** Rows whose value, type or aliases hold the query, ignoring case and accents; a blank query keeps all. */
+export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string): RegistryRow[] {
+  const needle = fold(query.trim());
+  return rows.filter((row) => {
+    if (typeFilter !== 'all' && row.entityType !== typeFilter) return false;
+    if (!needle) return true;
+    return fold(row.value).includes(needle) || fold(row.typeLabel).includes(needle) || row.aliasValues.some((alias) => fold(alias).includes(needle));
+  });
+}
+
+/** The linked labels a row shows, and how many it leaves out. */
+export function visibleLinkedEntities(labels: readonly string[]): { shown: string[]; more: number } {
+  return { shown: labels.slice(0, MAX_VISIBLE_LINKED_ENTITIES), more: Math.max(0, labels.length - MAX_VISIBLE_LINKED_ENTITIES) };
+}
+
+/** "first 5,000 of 7,200" where a list stops before its end; null for a whole list. */
+export function cutListNotice(shown: number, total: number): string | null {
+  return shown < total ? `first ${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}` : null;
+}
