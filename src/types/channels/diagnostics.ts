@@ -2,7 +2,7 @@
 // they collect.
 import { z } from 'zod';
 import type { DiagnosticsSendResult } from '../captureRecords';
-import { event, message, request, takes } from '../channelEntry';
+import { event, message, takes } from '../channelEntry';
 
 /** How long a diagnostics flush may wait: up to a minute. */
 const flushTimeoutMs = z.number().int().min(0).max(60_000);
@@ -10,7 +10,7 @@ const flushTimeoutMs = z.number().int().min(0).max(60_000);
 export const DIAGNOSTICS_CHANNELS = {
   requests: {
     /** Answered by the search channels; the diagnostics group is its only caller. */
-    'search:getLatestEnrichmentDebug': request<[], string>({ tracked: true }),
+    'search:getLatestEnrichmentDebug': takes().returns<string>({ tracked: true }),
     'diagnostics:send': takes().returns<DiagnosticsSendResult>(),
     'diagnostics:sendCaptureState': takes().returns<DiagnosticsSendResult>(),
     'diagnostics:sendDbSchema': takes().returns<DiagnosticsSendResult>(),

@@ -1,9 +1,16 @@
 // Search: the index, the embedder, enrichment, the entity registry, the
 // session graph and streamed answers.
-import { event, message, request, streamEvent, takes, tracked } from '../channelEntry';
+import { event, message, streamEvent, takes, tracked } from '../channelEntry';
 import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
-import { anyObject, idText, noneOr, ollamaModelValue, queryText, searchRequestFilters, shortText } from '../argumentSchemas';
+import { z } from 'zod';
+import { anyObject, apiKeyText, finiteNumber, idText, noneOr, ollamaModelValue, queryText, recordOf, searchRequestFilters, shortText } from '../argumentSchemas';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
+
+// The enrichment commands' records: only their shape is checked here; the
+// workflows read the fields they know and coerce the numbers.
+const bulkOptions = recordOf<BulkEnrichmentOptions>()(z.looseObject({}));
+const autoEnrichOptions = recordOf<AutoEnrichOptions>()(z.looseObject({}));
+const liveDiscoveryArgs = recordOf<LiveEntityDiscoveryArgs>()(z.looseObject({ sessionId: idText }));
 
 export const SEARCH_CHANNELS = {
   requests: tracked({
@@ -33,34 +40,41 @@ export const SEARCH_CHANNELS = {
     'sessionGraph:unlink': takes(['ownerId', idText], ['partnerId', idText]).returns<SessionGraphEditReply>(),
     'sessionGraph:refresh': takes(['sessionId', idText]).returns<SessionGraphRefreshReply>(),
     // Provider ids only: the main process reads both keys from its own key store.
-    'search:startBulkEnrichment': request<[model: string, provider: string, options?: BulkEnrichmentOptions, embeddingProvider?: string], EnrichmentCommandReply>(),
-    'search:stopBulkEnrichment': request<[], SearchSuccessReply>(),
-    'search:clearAllEnrichments': request<[], EnrichmentCommandReply>(),
-    'search:resetRegistryAndEnrichments': request<[], EnrichmentCommandReply>(),
+    'search:startBulkEnrichment': takes(
+      ['model', shortText],
+      ['provider', shortText],
+      ['options', noneOr(bulkOptions)],
+      ['embeddingProvider', noneOr(shortText)],
+    ).returns<EnrichmentCommandReply>(),
+    'search:stopBulkEnrichment': takes().returns<SearchSuccessReply>(),
+    'search:clearAllEnrichments': takes().returns<EnrichmentCommandReply>(),
+    'search:resetRegistryAndEnrichments': takes().returns<EnrichmentCommandReply>(),
     /** Fields of the wrong type are dropped by the handler, which keeps only the known ones. */
     'search:setAutoEnrichConfig': takes(['config', noneOr(anyObject)]).returns<EnrichmentCommandReply>(),
-    'search:reenrichSession': request<
-      [sessionId: string, apiKey: string, model: string, provider: string, embeddingApiKey?: string],
-      SessionReenrichReply
-    >(),
-    'search:autoEnrichSession': request<
-      [
-        sessionId: string,
-        apiKey: string,
-        model: string,
-        provider: string,
-        options?: AutoEnrichOptions,
-        embeddingApiKey?: string,
-      ],
-      SessionReenrichReply
-    >(),
-    'search:discoverLiveEntities': request<[args: LiveEntityDiscoveryArgs], EnrichmentCommandReply>(),
-    'search:getSessionEnrichmentStatus': request<[sessionId: string], SessionEnrichmentStatus | null>(),
+    // The keys in these two are accepted for the call's shape and never read: the main process takes them from its key store.
+    'search:reenrichSession': takes(
+      ['sessionId', idText],
+      ['apiKey', noneOr(apiKeyText)],
+      ['model', shortText],
+      ['provider', shortText],
+      ['embeddingApiKey', noneOr(apiKeyText)],
+    ).returns<SessionReenrichReply>(),
+    'search:autoEnrichSession': takes(
+      ['sessionId', idText],
+      ['apiKey', noneOr(apiKeyText)],
+      ['model', shortText],
+      ['provider', shortText],
+      ['options', noneOr(autoEnrichOptions)],
+      ['embeddingApiKey', noneOr(apiKeyText)],
+    ).returns<SessionReenrichReply>(),
+    'search:discoverLiveEntities': takes(['args', liveDiscoveryArgs]).returns<EnrichmentCommandReply>(),
+    'search:getSessionEnrichmentStatus': takes(['sessionId', idText]).returns<SessionEnrichmentStatus | null>(),
     /** The state a page needs at start, since pushed progress is not replayed. */
-    'search:getEnrichmentProgress': request<[], BulkEnrichmentProgress | IdleEnrichmentProgress>(),
-    'search:getEnrichmentStats': request<[], EnrichmentStats>(),
-    'search:getSessionEnrichmentDebug': request<[sessionId: string], SessionEnrichmentDebug | null>(),
-    'search:diagnoseEnrichment': request<[sampleSize?: number], EnrichmentDiagnosis>(),
+    'search:getEnrichmentProgress': takes().returns<BulkEnrichmentProgress | IdleEnrichmentProgress>(),
+    'search:getEnrichmentStats': takes().returns<EnrichmentStats>(),
+    'search:getSessionEnrichmentDebug': takes(['sessionId', idText]).returns<SessionEnrichmentDebug | null>(),
+    // A number, or its text, or true; the workflow coerces it into 1..100 and falls back to 5.
+    'search:diagnoseEnrichment': takes(['sampleSize', noneOr(z.union([finiteNumber, z.boolean(), shortText]))]).returns<EnrichmentDiagnosis>(),
   }),
   messages: {
     'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),
