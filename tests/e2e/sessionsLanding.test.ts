@@ -1,6 +1,7 @@
 // The sessions landing page in the real window: 200 stored sessions in day
-// sections, the filter text and the Entity pill narrowing them, and two
-// sessions selected and moved to the trash from the bulk bar.
+// sections, the filter text and the Entity pill narrowing them, two sessions
+// selected and moved to the trash from the bulk bar, and one more trashed from
+// its card's right-press menu.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,7 +55,7 @@ function seed(page: Page): Promise<string[]> {
 }
 
 describe('the sessions landing page', () => {
-  it('shows day sections newest first, narrows by text and entity, and trashes two selected sessions', async () => {
+  it('shows day sections newest first, narrows by text and entity, and trashes selected sessions and one from its card menu', async () => {
     const userData = trackedFolder('vorn-e2e-landing-');
     const { page } = await startAttached({ userDataDir: userData, env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await startWithProject(page, trackedFolder('vorn-e2e-landing-project-'));
@@ -106,6 +107,15 @@ describe('the sessions landing page', () => {
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('198 sessions');
     expect(await bar.count()).toBe(0);
 
+    // A right press on a card opens its menu at the pointer; Delete there moves it to the trash.
+    await page.locator('[data-session-card]').filter({ hasText: 'Weekly sync 6' }).click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Actions for Weekly sync 6' });
+    await menu.getByRole('menuitem', { name: 'Open in New Window' }).waitFor();
+    await shot(page, 'card-menu');
+    await menu.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('197 sessions');
+    expect(await menu.count()).toBe(0);
+
     // The list form draws the same day sections with a select-all per day.
     await page.getByRole('button', { name: 'List view' }).click();
     await page.getByRole('checkbox', { name: 'Select all in Today' }).check();
@@ -114,7 +124,9 @@ describe('the sessions landing page', () => {
     await expect.poll(() => bar.count()).toBe(0);
 
     await page.getByRole('button', { name: /^Trash/ }).click();
-    await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5')]));
-    expect(await page.getByTestId('trash-row').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5'), expect.stringContaining('Weekly sync 6')]),
+    );
+    expect(await page.getByTestId('trash-row').count()).toBe(3);
   });
 });
