@@ -61,11 +61,20 @@ describe('the sessions landing page', () => {
     await startWithProject(page, trackedFolder('vorn-e2e-landing-project-'));
     const ids = await seed(page);
 
+    const groupId = await page.evaluate(async () => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const project = (await bridge.getCurrentProject()) as { id: string };
+      const groups = bridge.connectionGroupV2 as unknown as { create(data: { name: string }, projectId: string): Promise<{ id: string }> };
+      const group = await groups.create({ name: 'Harbour works' }, project.id);
+      return group.id;
+    });
     const db = new BetterSqlite3(findFile(userData, 'data.db')!, { timeout: 10_000 });
     try {
       const stamp = new Date().toISOString();
       const content = db.prepare('INSERT INTO session_content_fts (session_id, title, combined_content) VALUES (?, ?, ?)');
       for (const id of ids.slice(0, 3)) content.run(id, '', 'harbor cranes and berths');
+      db.prepare('INSERT INTO session_group_match_suggestions (session_id, group_id, relevance_percent, computed_at) VALUES (?, ?, 70, ?)').run(ids[0], groupId, stamp);
+      db.prepare("INSERT OR REPLACE INTO session_group_match_backfill_state (id, completed_at) VALUES ('global', ?)").run(stamp);
       db.prepare("INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES ('e-port', 'Port Authority', 'port authority', 'company', ?, ?)").run(stamp, stamp);
       db.prepare("INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES ('m1', ?, 'x', 'x', 'company', 'e-port', 'h', ?, ?)").run(ids[1], stamp, stamp);
     } finally {
@@ -81,6 +90,24 @@ describe('the sessions landing page', () => {
     // Only what is in view (and a little more) is drawn.
     expect(await page.getByTestId('session-row').count()).toBeLessThan(60);
     await shot(page, 'landing');
+
+    // A stored 70 % group match shows its badge; dismissing it keeps it gone after a reload.
+    const harbour = page.locator('[data-session-card]').filter({ hasText: 'Harbor review 1' });
+    await harbour.getByRole('button', { name: '1 group match' }).click();
+    await shot(page, 'group-match');
+    await page.getByRole('dialog', { name: 'Group suggestions' }).getByRole('button', { name: 'Dismiss Harbour works' }).click();
+    await expect.poll(() => harbour.getByRole('button', { name: '1 group match' }).count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 30_000 }).toBe('200 sessions');
+    await harbour.waitFor();
+    const stored = await page.evaluate(async (sessionId) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const project = (await bridge.getCurrentProject()) as { id: string };
+      const groups = bridge.connectionGroupV2 as unknown as { getSessionGroupMatches(request: { projectId: string; sessionIds: string[] }): Promise<{ data?: { matchesBySessionId: Record<string, unknown[]> } }> };
+      return (await groups.getSessionGroupMatches({ projectId: project.id, sessionIds: [sessionId] })).data?.matchesBySessionId[sessionId];
+    }, ids[0]);
+    expect(stored).toEqual([]);
+    expect(await harbour.getByRole('button', { name: '1 group match' }).count()).toBe(0);
 
     await page.getByRole('textbox', { name: 'Filter sessions' }).or(page.getByRole('searchbox', { name: 'Filter sessions' })).fill('harbor');
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('3 of 200 sessions');

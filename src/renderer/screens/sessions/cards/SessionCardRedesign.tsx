@@ -37,7 +37,7 @@ export function SessionCardSummaryTags({ sessionId }: { sessionId: string }) {
   const chip = (count: number, one: string, many: string) => (
     <span role="img" aria-label={plural(count, one, many)} className="inline-flex items-center gap-1 rounded-full bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted">
       <span className="inline-flex h-4 min-w-4 items-center justify-center rounded-full bg-accent/15 px-1 font-semibold text-accent">{count}</span>
-      {many}
+      {count === 1 ? one : many}
     </span>
   );
   return (
@@ -61,7 +61,7 @@ export function SessionGroupMatchBadge({ sessionId }: { sessionId: string }) {
         ◎ {strong.length}
       </button>
       {open && (
-        <div role="dialog" aria-label="Group suggestions" className="absolute right-0 bottom-7 z-20 w-64 rounded-lg border border-line bg-surface p-2 shadow-lg">
+        <div role="dialog" aria-label="Group suggestions" className="absolute bottom-7 left-0 z-20 w-64 rounded-lg border border-line bg-surface p-2 shadow-lg">
           <ul className="flex flex-col gap-1">
             {matches.map((match: CardGroupMatch) => (
               <li key={match.groupId} className="flex items-center justify-between gap-2 text-sm">
