@@ -1,6 +1,7 @@
 // The sessions landing page in the real window: 200 stored sessions in day
-// sections, the filter text and the Entity pill narrowing them, and two
-// sessions selected and moved to the trash from the bulk bar.
+// sections, the filter text and the Entity pill narrowing them, two sessions
+// selected and moved to the trash from the bulk bar, and one more trashed from
+// its card's right-press menu.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,17 +55,26 @@ function seed(page: Page): Promise<string[]> {
 }
 
 describe('the sessions landing page', () => {
-  it('shows day sections newest first, narrows by text and entity, and trashes two selected sessions', async () => {
+  it('shows day sections newest first, narrows by text and entity, and trashes selected sessions and one from its card menu', async () => {
     const userData = trackedFolder('vorn-e2e-landing-');
     const { page } = await startAttached({ userDataDir: userData, env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await startWithProject(page, trackedFolder('vorn-e2e-landing-project-'));
     const ids = await seed(page);
 
+    const groupId = await page.evaluate(async () => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const project = (await bridge.getCurrentProject()) as { id: string };
+      const groups = bridge.connectionGroupV2 as unknown as { create(data: { name: string }, projectId: string): Promise<{ id: string }> };
+      const group = await groups.create({ name: 'Harbour works' }, project.id);
+      return group.id;
+    });
     const db = new BetterSqlite3(findFile(userData, 'data.db')!, { timeout: 10_000 });
     try {
       const stamp = new Date().toISOString();
       const content = db.prepare('INSERT INTO session_content_fts (session_id, title, combined_content) VALUES (?, ?, ?)');
       for (const id of ids.slice(0, 3)) content.run(id, '', 'harbor cranes and berths');
+      db.prepare('INSERT INTO session_group_match_suggestions (session_id, group_id, relevance_percent, computed_at) VALUES (?, ?, 70, ?)').run(ids[0], groupId, stamp);
+      db.prepare("INSERT OR REPLACE INTO session_group_match_backfill_state (id, completed_at) VALUES ('global', ?)").run(stamp);
       db.prepare("INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES ('e-port', 'Port Authority', 'port authority', 'company', ?, ?)").run(stamp, stamp);
       db.prepare("INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES ('m1', ?, 'x', 'x', 'company', 'e-port', 'h', ?, ?)").run(ids[1], stamp, stamp);
     } finally {
@@ -80,6 +90,24 @@ describe('the sessions landing page', () => {
     // Only what is in view (and a little more) is drawn.
     expect(await page.getByTestId('session-row').count()).toBeLessThan(60);
     await shot(page, 'landing');
+
+    // A stored 70 % group match shows its badge; dismissing it keeps it gone after a reload.
+    const harbour = page.locator('[data-session-card]').filter({ hasText: 'Harbor review 1' });
+    await harbour.getByRole('button', { name: '1 group match' }).click();
+    await shot(page, 'group-match');
+    await page.getByRole('dialog', { name: 'Group suggestions' }).getByRole('button', { name: 'Dismiss Harbour works' }).click();
+    await expect.poll(() => harbour.getByRole('button', { name: '1 group match' }).count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 30_000 }).toBe('200 sessions');
+    await harbour.waitFor();
+    const stored = await page.evaluate(async (sessionId) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const project = (await bridge.getCurrentProject()) as { id: string };
+      const groups = bridge.connectionGroupV2 as unknown as { getSessionGroupMatches(request: { projectId: string; sessionIds: string[] }): Promise<{ data?: { matchesBySessionId: Record<string, unknown[]> } }> };
+      return (await groups.getSessionGroupMatches({ projectId: project.id, sessionIds: [sessionId] })).data?.matchesBySessionId[sessionId];
+    }, ids[0]);
+    expect(stored).toEqual([]);
+    expect(await harbour.getByRole('button', { name: '1 group match' }).count()).toBe(0);
 
     await page.getByRole('textbox', { name: 'Filter sessions' }).or(page.getByRole('searchbox', { name: 'Filter sessions' })).fill('harbor');
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('3 of 200 sessions');
@@ -106,6 +134,15 @@ describe('the sessions landing page', () => {
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('198 sessions');
     expect(await bar.count()).toBe(0);
 
+    // A right press on a card opens its menu at the pointer; Delete there moves it to the trash.
+    await page.locator('[data-session-card]').filter({ hasText: 'Weekly sync 6' }).click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Actions for Weekly sync 6' });
+    await menu.getByRole('menuitem', { name: 'Open in New Window' }).waitFor();
+    await shot(page, 'card-menu');
+    await menu.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('197 sessions');
+    expect(await menu.count()).toBe(0);
+
     // The list form draws the same day sections with a select-all per day.
     await page.getByRole('button', { name: 'List view' }).click();
     await page.getByRole('checkbox', { name: 'Select all in Today' }).check();
@@ -114,7 +151,9 @@ describe('the sessions landing page', () => {
     await expect.poll(() => bar.count()).toBe(0);
 
     await page.getByRole('button', { name: /^Trash/ }).click();
-    await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5')]));
-    expect(await page.getByTestId('trash-row').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5'), expect.stringContaining('Weekly sync 6')]),
+    );
+    expect(await page.getByTestId('trash-row').count()).toBe(3);
   });
 });

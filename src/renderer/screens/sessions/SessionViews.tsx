@@ -5,7 +5,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { SessionBulkActionBar } from './SessionBulkActionBar';
-import { SectionDateHeader, SelectionCheckbox, SessionListRow, SessionListSkeleton } from './SessionListRow';
+import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
+import { CARD_HEIGHT, SessionCardRedesign, SessionListRowRedesign } from './cards/SessionCardRedesign';
+import { SectionDateHeader, SelectionCheckbox, SessionListSkeleton } from './SessionListRow';
 import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, buildListRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
 
@@ -90,7 +92,12 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
     overscan: LIST_OVERSCAN,
     measureElement: (element) => element.getBoundingClientRect().height || 0,
   });
+  const visibleIds = virtualizer.getVirtualItems().flatMap((item) => {
+    const row = rows[item.index];
+    return row.type === 'session-item' ? [row.session.id] : [];
+  });
   return (
+    <SessionCardDataProvider sessionIds={visibleIds}>
     <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -108,7 +115,7 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
                 </h2>
               </div>
             );
-          } else content = <SessionListRow key={rowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
+          } else content = <SessionListRowRedesign key={rowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
               {content}
@@ -117,6 +124,7 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
         })}
       </div>
     </div>
+    </SessionCardDataProvider>
   );
 }
 
@@ -160,7 +168,12 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
     overscan: GRID_OVERSCAN,
     measureElement: (element) => element.getBoundingClientRect().height || 0,
   });
+  const visibleIds = virtualizer.getVirtualItems().flatMap((item) => {
+    const row = rows[item.index];
+    return row.type === 'section-header' ? [] : row.sessions.map((session) => session.id);
+  });
   return (
+    <SessionCardDataProvider sessionIds={visibleIds}>
     <div className="flex min-h-0 flex-1 flex-col">
       {selectedOrder.length > 0 && (
         <div className="px-8 pt-3">
@@ -181,8 +194,8 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
                   ) : (
                     <div role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
                       {row.sessions.map((session) => (
-                        <div key={rowKey(session, updateKey)} data-grid-cell={session.id} style={{ height: 221 }}>
-                          <SessionListRow session={session} onSessionClick={onSessionClick} form="card" />
+                        <div key={rowKey(session, updateKey)} data-grid-cell={session.id} style={{ height: CARD_HEIGHT }}>
+                          <SessionCardRedesign session={session} onSessionClick={onSessionClick} />
                         </div>
                       ))}
                     </div>
@@ -194,5 +207,6 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
         )}
       </div>
     </div>
+    </SessionCardDataProvider>
   );
 }

@@ -1,0 +1,245 @@
+// The per-session menu of the landing page's cards and rows: opened at the
+// pointer by a right press, one menu at a time, closed by a press outside or
+// any scroll. Its actions go through the bridge; an action answered with
+// false or null counts as failed and keeps the menu open with a notice.
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { AppBridge } from '../../../../types/appBridge';
+import type { FileSession } from '../../../../types/session';
+import { useSessionContext } from '../../../data/SessionContext';
+import { useFolderContext } from '../../../data/SelectedFolderContext';
+import { ConfirmationModal } from '../../../dialogs/ConfirmationModal';
+import { bridgePort } from '../../../platform/bridgeAccess';
+import { useAppToast } from '../../../providers/AppToastProvider';
+import { formatTranscriptForClipboard } from '../../sessionEditor/clipboard/transcriptText';
+import { copyTextToClipboard } from './copyText';
+import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, menuPositionAtPoint, type MenuEntry, type MenuEntryId } from './sessionCardRules';
+
+export const COPY_FAILED_TEXT = 'Could not copy the transcript';
+
+type MenuPorts = Pick<
+  AppBridge,
+  'trashSessionFile' | 'restoreSessionFile' | 'deleteSessionFile' | 'loadSession' | 'updateSessionFile' | 'openSessionWindow'
+>;
+
+export interface SessionCardMenuProps {
+  session: FileSession;
+  /** The pointer the menu opens at; null keeps it closed. */
+  openAt: { x: number; y: number } | null;
+  onClose: () => void;
+  isInTrash?: boolean;
+  onActionComplete?: () => void;
+  ports?: Partial<MenuPorts> | null;
+}
+
+function useOptionalToast(): ((message: string) => void) | null {
+  let show: ((message: string) => void) | null = null;
+  try {
+    const toast = useAppToast();
+    show = (message: string) => toast.show({ message, variant: 'error' });
+  } catch {
+    show = null;
+  }
+  return show;
+}
+
+async function run<T>(method: ((...args: never[]) => Promise<T>) | undefined, ...args: unknown[]): Promise<T> {
+  if (typeof method !== 'function') throw new Error('This action is not available yet');
+  return (method as unknown as (...a: unknown[]) => Promise<T>)(...args);
+}
+
+export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, ports }: SessionCardMenuProps) {
+  const bridge = (ports === undefined ? bridgePort<keyof MenuPorts>() : ports) ?? {};
+  const instanceId = useId();
+  const menuRef = useRef<HTMLDivElement>(null);
+  const { refreshSessions, refreshTrashCount, addSessionToFolder, removeSessionFromFolder } = useSessionContext();
+  const selectedFolderId = useFolderContext().selectedFolderId;
+  const toast = useOptionalToast();
+  const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const open = openAt !== null;
+
+  const close = useCallback(() => onClose(), [onClose]);
+  const fail = useCallback(
+    (logLine: string, error: unknown, notice = 'The action could not be completed') => {
+      console.error(logLine, error);
+      toast?.(notice);
+    },
+    [toast],
+  );
+
+  useLayoutEffect(() => {
+    if (!openAt) return setPosition(null);
+    const height = menuRef.current?.getBoundingClientRect().height || undefined;
+    setPosition(menuPositionAtPoint(openAt, { width: window.innerWidth, height: window.innerHeight }, height));
+  }, [openAt, open]);
+
+  // One open menu: opening tells the others, which close.
+  useEffect(() => {
+    if (!open) return;
+    window.dispatchEvent(new CustomEvent(SESSION_CARD_MENU_OPENED_EVENT, { detail: { id: instanceId } }));
+    const onOther = (event: Event) => {
+      if ((event as CustomEvent<{ id?: string }>).detail?.id !== instanceId) close();
+    };
+    const onPress = (event: MouseEvent) => {
+      if (menuRef.current && event.target instanceof Node && menuRef.current.contains(event.target)) return;
+      close();
+    };
+    const onScroll = () => close();
+    window.addEventListener(SESSION_CARD_MENU_OPENED_EVENT, onOther);
+    document.addEventListener('mousedown', onPress, true);
+    document.addEventListener('scroll', onScroll, true);
+    return () => {
+      window.removeEventListener(SESSION_CARD_MENU_OPENED_EVENT, onOther);
+      document.removeEventListener('mousedown', onPress, true);
+      document.removeEventListener('scroll', onScroll, true);
+    };
+  }, [open, instanceId, close]);
+
+  const folderIds = useMemo(() => session.folder_ids ?? [], [session.folder_ids]);
+  const entries = menuEntriesFor({
+    folderIds,
+    selectedFolderId,
+    organisation: 'folders',
+    inTrash: isInTrash,
+    hasTranscript: session.hasTranscription === true || (session.transcriptBlocks?.length ?? 0) > 0 || (session.transcriptBlocksCount ?? 0) > 0,
+    canReenrich: false,
+    agentRelevant: session.agentRelevant === true,
+    groupCount: 0,
+  }).filter((entry) => entry.id !== 'manage-folders' && entry.id !== 'manage-groups');
+
+  /** Runs one answer-checked action: a refusal or rejection keeps the menu open. */
+  const attempt = async (logLine: string, action: () => Promise<unknown>, after: () => Promise<void> | void) => {
+    setBusy(true);
+    try {
+      const answer = await action();
+      if (!isSuccessfulAnswer(answer)) throw new Error('The action was refused');
+      close();
+      await after();
+    } catch (error) {
+      fail(logLine, error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const copyTranscript = async () => {
+    close();
+    try {
+      let blocks = session.transcriptBlocks ?? [];
+      if (blocks.length === 0) {
+        const loaded = (await run(bridge.loadSession, session.id)) as FileSession | null;
+        blocks = loaded?.transcriptBlocks ?? [];
+      }
+      const text = blocks.length > 0 ? formatTranscriptForClipboard(blocks, [], null) : '';
+      if (!(await copyTextToClipboard(text))) toast?.(COPY_FAILED_TEXT);
+    } catch (error) {
+      fail('Failed to copy transcript:', error, COPY_FAILED_TEXT);
+    }
+  };
+
+  const act = (id: MenuEntryId) => {
+    const title = session.title?.trim() || 'Untitled Session';
+    switch (id) {
+      case 'remove-from-folder':
+        return void attempt('Failed to remove session from folder:', () => removeSessionFromFolder(session.id, selectedFolderId!), () => undefined);
+      case 'favourite': {
+        const isFavourite = folderIds.includes(FAVOURITES_FOLDER_ID);
+        close();
+        return void (isFavourite ? removeSessionFromFolder(session.id, FAVOURITES_FOLDER_ID) : addSessionToFolder(session.id, FAVOURITES_FOLDER_ID))
+          .then(() => refreshSessions())
+          .catch((error: unknown) => fail('Failed to toggle favourite:', error));
+      }
+      case 'copy-transcript':
+        return void copyTranscript();
+      case 'agent-visible':
+        return void attempt('Failed to toggle agent relevance:', () => run(bridge.updateSessionFile, session.id, { agentRelevant: !session.agentRelevant }), refreshSessions);
+      case 'open-in-window':
+        return void attempt('Failed to open session in new window:', () => run(bridge.openSessionWindow, { sessionId: session.id, title }), () => undefined);
+      case 'delete':
+        return void attempt('Failed to move session to trash:', () => run(bridge.trashSessionFile, session.id), async () => {
+          await refreshSessions();
+          await refreshTrashCount();
+        });
+      case 'restore':
+        return void attempt('Failed to restore session:', () => run(bridge.restoreSessionFile, session.id), async () => {
+          await refreshSessions();
+          await refreshTrashCount();
+          onActionComplete?.();
+        });
+      case 'permanently-delete':
+        // Permanent deletion cannot be undone: ask first.
+        close();
+        return setConfirmingDelete(true);
+      default:
+        return undefined;
+    }
+  };
+
+  const confirmDelete = async () => {
+    setBusy(true);
+    try {
+      const answer = await run(bridge.deleteSessionFile, session.id);
+      if (!isSuccessfulAnswer(answer)) throw new Error('The deletion was refused');
+      setConfirmingDelete(false);
+      await refreshTrashCount();
+      onActionComplete?.();
+    } catch (error) {
+      fail('Failed to permanently delete session:', error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const entryButton = (entry: MenuEntry) =>
+    entry.note ? (
+      <p key={entry.id} className="px-3 py-1.5 text-xs text-ink-muted">
+        {entry.label}
+      </p>
+    ) : (
+      <button
+        key={entry.id}
+        type="button"
+        role="menuitem"
+        disabled={busy}
+        onClick={(event) => {
+          event.stopPropagation();
+          act(entry.id);
+        }}
+        className={`block w-full px-3 py-1.5 text-left text-sm hover:bg-surface-muted disabled:opacity-50 ${entry.danger ? 'text-red-600' : 'text-ink'}`}
+      >
+        {entry.label}
+      </button>
+    );
+
+  return (
+    <>
+      {open &&
+        createPortal(
+          <div
+            ref={menuRef}
+            role="menu"
+            aria-label={`Actions for ${session.title?.trim() || 'Untitled'}`}
+            style={{ position: 'fixed', top: position?.top ?? -9999, left: position?.left ?? -9999, width: MENU_WIDTH, zIndex: 1000 }}
+            className="rounded-lg border border-line bg-surface py-1 shadow-lg"
+            onClick={(event) => event.stopPropagation()}
+            onContextMenu={(event) => event.preventDefault()}
+          >
+            {entries.map(entryButton)}
+          </div>,
+          document.body,
+        )}
+      <ConfirmationModal
+        isOpen={confirmingDelete}
+        title="Permanently delete session"
+        message={`Delete "${session.title?.trim() || 'Untitled'}" for good? This cannot be undone.`}
+        confirmText="Delete forever"
+        confirmButtonStyle="danger"
+        isConfirming={busy}
+        onConfirm={() => void confirmDelete()}
+        onCancel={() => setConfirmingDelete(false)}
+      />
+    </>
+  );
+}

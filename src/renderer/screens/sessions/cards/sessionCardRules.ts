@@ -1,0 +1,177 @@
+// Pure rules of the session cards and their menu: which entries the menu
+// offers, where it opens, the enrichment failure texts, the summary a card
+// shows and which group matches earn a badge.
+import { classifyAssistantProviderLimit } from '../../../../utils/providerLimits';
+
+export const FAVOURITES_FOLDER_ID = 'favourites';
+export const MENU_WIDTH = 192;
+export const MENU_MARGIN = 8;
+export const MENU_FALLBACK_HEIGHT = 320;
+export const SESSION_CARD_MENU_OPENED_EVENT = 'session-card-menu:opened';
+/** A match earns a badge only strictly above this percentage. */
+export const GROUP_MATCH_BADGE_PERCENT = 65;
+
+export type MenuEntryId =
+  | 'remove-from-group'
+  | 'remove-from-folder'
+  | 'manage-folders'
+  | 'not-in-folder'
+  | 'manage-groups'
+  | 'favourite'
+  | 'copy-transcript'
+  | 're-enrich'
+  | 'group-suggestions'
+  | 'agent-visible'
+  | 'open-in-window'
+  | 'delete'
+  | 'restore'
+  | 'permanently-delete';
+
+export interface MenuEntry {
+  id: MenuEntryId;
+  label: string;
+  /** A text line, not a button. */
+  note?: boolean;
+  danger?: boolean;
+}
+
+export interface MenuEntryInput {
+  folderIds: readonly string[];
+  selectedFolderId: string | null;
+  organisation: 'folders' | 'groups';
+  inTrash: boolean;
+  hasTranscript: boolean;
+  canReenrich: boolean;
+  reenriching?: boolean;
+  agentRelevant: boolean;
+  groupCount: number;
+  removeFromGroup?: boolean;
+  groupSuggestions?: boolean;
+}
+
+/** The entries of the card menu, in the order they are drawn. */
+export function menuEntriesFor(input: MenuEntryInput): MenuEntry[] {
+  if (input.inTrash)
+    return [
+      { id: 'restore', label: 'Restore' },
+      { id: 'permanently-delete', label: 'Permanently Delete', danger: true },
+    ];
+  const entries: MenuEntry[] = [];
+  if (input.removeFromGroup) entries.push({ id: 'remove-from-group', label: 'Remove from group' });
+  const selected = input.selectedFolderId;
+  if (selected && input.folderIds.includes(selected)) entries.push({ id: 'remove-from-folder', label: 'Remove' });
+  else if (selected) entries.push({ id: 'not-in-folder', label: selected === FAVOURITES_FOLDER_ID ? 'Session is not in Favourites' : 'Session is not in this folder', note: true });
+  else if (input.organisation === 'folders') entries.push({ id: 'manage-folders', label: `Manage Folders (${input.folderIds.filter((id) => id !== FAVOURITES_FOLDER_ID).length})` });
+  if (!selected && input.organisation === 'groups') entries.push({ id: 'manage-groups', label: `Manage Groups (${input.groupCount})` });
+  entries.push({ id: 'favourite', label: input.folderIds.includes(FAVOURITES_FOLDER_ID) ? 'Remove from Favourites' : 'Mark as Favourite' });
+  if (input.hasTranscript) entries.push({ id: 'copy-transcript', label: 'Copy Transcript' });
+  if (input.canReenrich) entries.push({ id: 're-enrich', label: input.reenriching ? 'Re-enriching…' : 'Re-enrich' });
+  if (input.groupSuggestions) entries.push({ id: 'group-suggestions', label: 'Group suggestions' });
+  entries.push({ id: 'agent-visible', label: input.agentRelevant ? 'Agent Visible' : 'Mark Agent Visible' });
+  entries.push({ id: 'open-in-window', label: 'Open in New Window' });
+  entries.push({ id: 'delete', label: 'Delete', danger: true });
+  return entries;
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+const chooseTop = (below: number, above: number, height: number, viewport: Viewport) =>
+  below + height > viewport.height - MENU_MARGIN && above >= MENU_MARGIN ? above : below;
+
+/**
+ * Where the menu opens at a pointer: beside it, flipped above when it would
+ * leave the bottom, and always at least the margin inside the window, also in
+ * a window narrower or lower than the menu.
+ */
+export function menuPositionAtPoint(point: { x: number; y: number }, viewport: Viewport, height = MENU_FALLBACK_HEIGHT): { top: number; left: number } {
+  const left = Math.min(point.x, viewport.width - MENU_WIDTH - MENU_MARGIN);
+  const top = chooseTop(point.y + 4, point.y - height - 4, height, viewport);
+  const maxTop = viewport.height - MENU_MARGIN - height;
+  return { top: Math.max(MENU_MARGIN, Math.min(top, maxTop)), left: Math.max(MENU_MARGIN, left) };
+}
+
+/** The enrichment failure texts: the short label and the tooltip's detail. */
+export function resolveEnrichmentFailureCopy(errorMessage: string | null | undefined, provider?: string | null): { short: string; detail: string } {
+  const generic = { short: 'Enrichment failed', detail: 'Enrichment could not complete. Try again from the session menu, or check Settings → Search → Enrichment.' };
+  const trimmed = (errorMessage ?? '').trim();
+  if (!trimmed) return generic;
+  const found = classifyAssistantProviderLimit(trimmed, provider ? { provider } : {});
+  if (found?.kind !== 'terminal_usage_limit') return generic;
+  const label = found.providerLabel || providerDisplayName(provider) || 'API provider';
+  const hint = found.regainAccessHint ? ` Access may return ${found.regainAccessHint}.` : '';
+  return {
+    short: 'Enrichment failed',
+    detail: `Enrichment could not run because your ${label} account appears to be out of credit or quota. Add billing credit in Settings → API keys, then try Enrich again.${hint}`,
+  };
+}
+
+const PROVIDER_NAMES: Record<string, string> = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' };
+function providerDisplayName(provider: string | null | undefined): string {
+  if (!provider) return '';
+  return PROVIDER_NAMES[provider] ?? provider;
+}
+
+const usable = (text: unknown): string | null => {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  return trimmed && trimmed !== 'undefined' && trimmed !== 'null' ? trimmed : null;
+};
+
+/** The summary a card shows: the assistant's overall text, else its plain text, else the stored summary. */
+export function resolveSessionCardSummary(session: { assistantSummary?: unknown; summary?: unknown }): string | null {
+  const assistant = session.assistantSummary;
+  const overall = assistant && typeof assistant === 'object' ? usable((assistant as { overall?: unknown }).overall) : null;
+  return overall ?? usable(assistant) ?? usable(session.summary);
+}
+
+export type RelevanceTier = 'high' | 'medium' | 'low';
+
+export interface CardGroupMatch {
+  groupId: string;
+  groupName: string;
+  relevancePercent: number;
+  relevanceTier: RelevanceTier;
+}
+
+/** One stored match as the card reads it, or null when it is not one; an unknown tier reads as "low". */
+export function readGroupMatch(value: unknown): CardGroupMatch | null {
+  if (!value || typeof value !== 'object') return null;
+  const row = value as Record<string, unknown>;
+  if (typeof row.groupId !== 'string' || !row.groupId || typeof row.relevancePercent !== 'number' || !Number.isFinite(row.relevancePercent)) return null;
+  const tier = row.relevanceTier === 'high' || row.relevanceTier === 'medium' ? row.relevanceTier : 'low';
+  return { groupId: row.groupId, groupName: typeof row.groupName === 'string' ? row.groupName : '', relevancePercent: row.relevancePercent, relevanceTier: tier };
+}
+
+/**
+ * The matches of a group-match answer by session, or null when the answer is
+ * not a successful envelope (the cards then show no badge).
+ */
+export function readGroupMatchAnswer(answer: unknown): Map<string, CardGroupMatch[]> | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const envelope = answer as { success?: unknown; data?: { matchesBySessionId?: unknown } };
+  const bySession = envelope.success === true ? envelope.data?.matchesBySessionId : undefined;
+  if (!bySession || typeof bySession !== 'object') return null;
+  const out = new Map<string, CardGroupMatch[]>();
+  for (const [sessionId, list] of Object.entries(bySession as Record<string, unknown>)) {
+    const matches = Array.isArray(list) ? list.map(readGroupMatch).filter((match): match is CardGroupMatch => match !== null) : [];
+    out.set(sessionId, matches.sort((a, b) => b.relevancePercent - a.relevancePercent));
+  }
+  return out;
+}
+
+/** The matches that earn the badge: strictly above the threshold. */
+export const badgeMatches = (matches: readonly CardGroupMatch[]) => matches.filter((match) => match.relevancePercent > GROUP_MATCH_BADGE_PERCENT);
+
+/**
+ * Whether a menu action's answer means it worked. Operations answer true, a
+ * record or nothing on success; `false` and `null` are refusals, not success.
+ */
+export const isSuccessfulAnswer = (answer: unknown) => answer !== false && answer !== null;
+
+/** The stable key of a set of ids: one request per distinct sorted set. */
+export function idSetKey(ids: readonly string[]): string {
+  return [...new Set(ids.filter((id) => typeof id === 'string' && id.length > 0))].sort().join(',');
+}
