@@ -57,11 +57,13 @@ export interface SessionAnswerCandidate {
 }
 
 /** The bounds of the meeting-first path that ranking and evidence read. */
-export const STANDARD_ANSWER_EVIDENCE_LIMIT = 5;
-export const GROUP_FACTUAL_EVIDENCE_LIMIT = 8;
-export const RICH_CONTEXT_SESSION_LIMIT = 3;
-export const SESSION_RERANK_LIMIT = 20;
-export const RANKING_TRANSCRIPT_EXCERPT_CHARS = 1200;
+export {
+  GROUP_FACTUAL_EVIDENCE_LIMIT,
+  RANKING_TRANSCRIPT_EXCERPT_CHARS,
+  RICH_CONTEXT_SESSION_LIMIT,
+  SESSION_RERANK_LIMIT,
+  STANDARD_ANSWER_EVIDENCE_LIMIT,
+} from '../sessionFirstPolicy';
 
 // --- The session answer prompts.
 
