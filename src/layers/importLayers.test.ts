@@ -61,6 +61,7 @@ const PARKED = [
   'src/services/search/pipelines/profileRegistry.ts',
   'src/services/search/sessionCandidateAdmission.ts',
   'src/utils/sessionDateBuckets.ts',
+  'src/utils/sessionFirstRanking.ts',
 ];
 
 describe('import layers', () => {
