@@ -59,9 +59,8 @@ const PARKED = [
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/sessionCandidateAdmission.ts',
+  'src/services/search/sessionAnswerHelpers.ts',
   'src/utils/sessionDateBuckets.ts',
-  'src/utils/sessionFirstRanking.ts',
 ];
 
 describe('import layers', () => {
