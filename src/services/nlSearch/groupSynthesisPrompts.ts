@@ -4,17 +4,10 @@
 // the coverage statement the answer must open with and one numbered packet
 // per meeting, oldest first. Pure text functions.
 import type { QueryIntent } from '../../types/streamRecords';
+import { SEARCH_ANSWER_COMPLETION_POLICY } from '../search/answerRouting';
 import { NO_CONTENT_MARKER, buildCoverageStatement, packetHasNoContent, type GroupEvidencePackage, type MeetingPacket } from './groupSynthesisEvidence';
 
-/** Closes the preamble of every synthesis answer: no answer ends by offering more work. */
-export const SEARCH_ANSWER_COMPLETION_POLICY = [
-  'Completion boundary \u2014 these rules are absolute:',
-  '- Answer only what the user asked.',
-  '- Do not offer to do more work, invite a follow-up, ask whether the user wants anything else, or suggest an additional deliverable they did not request.',
-  '- Never append conversational continuations such as "If you want, I can...", "Would you like me to...?", "I can also...", or "Let me know if...".',
-  '- Any recommendations, open questions, or next steps required by the response template belong inside the answer; do not offer to carry them out.',
-  '- Stop immediately after the final supported point.',
-].join('\n');
+export { SEARCH_ANSWER_COMPLETION_POLICY };
 
 const PREAMBLE = [
   'You are a professional assistant answering questions across ALL the meetings of one meeting group.',

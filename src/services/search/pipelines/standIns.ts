@@ -4,7 +4,6 @@
 // synthesis prompts. Each entry keeps the shape the real module will
 // have, so replacing it changes imports only. The prompts here are short
 // working texts, not the final answer briefs.
-import type { QueryIntent } from '../../../types/streamRecords';
 
 // --- Candidate records of the meeting-first path.
 
@@ -57,57 +56,15 @@ export interface SessionAnswerCandidate {
 }
 
 /** The bounds of the meeting-first path that ranking and evidence read. */
-export const STANDARD_ANSWER_EVIDENCE_LIMIT = 5;
-export const GROUP_FACTUAL_EVIDENCE_LIMIT = 8;
-export const RICH_CONTEXT_SESSION_LIMIT = 3;
-export const SESSION_RERANK_LIMIT = 20;
-export const RANKING_TRANSCRIPT_EXCERPT_CHARS = 1200;
+export {
+  GROUP_FACTUAL_EVIDENCE_LIMIT,
+  RANKING_TRANSCRIPT_EXCERPT_CHARS,
+  RICH_CONTEXT_SESSION_LIMIT,
+  SESSION_RERANK_LIMIT,
+  STANDARD_ANSWER_EVIDENCE_LIMIT,
+} from '../sessionFirstPolicy';
 
 // --- The session answer prompts.
 
-export type AnswerDisposition = 'supported' | 'ambiguous' | 'insufficient';
-
-/** The evidence item fields the session prompts read (the full item is the evidence package's). */
-export interface PromptEvidenceItem {
-  title: string;
-  date: string;
-  participants: string[];
-  synopsis: string;
-  snippet: string;
-  confidence?: string;
-  richTranscriptContext?: string;
-  supportingEvidence?: readonly { text: string }[];
-}
-
-export function buildSessionSynthesisSystemPrompt(intent: QueryIntent | string): string {
-  return [
-    'You are a professional assistant answering questions from meeting transcripts and summaries.',
-    'Ground every claim in the evidence provided and cite meetings by their entry numbers, [1], [2] and so on.',
-    'Say so openly when the evidence is incomplete or contradicts itself; never guess beyond it.',
-    'Use markdown formatting: headers (##), bullets, bold, and tables where appropriate.',
-    '',
-    `The question's intent is ${intent}.`,
-  ].join('\n');
-}
-
-export function buildSessionSynthesisUserPrompt(
-  query: string,
-  _intent: QueryIntent | string,
-  evidence: { items: readonly PromptEvidenceItem[] },
-  disposition: AnswerDisposition = 'supported',
-): string {
-  const entries = evidence.items.map((item, i) =>
-    [
-      `[${i + 1}] ${item.title} (${item.date})`,
-      `Participants: ${item.participants.join(', ') || 'unknown'}`,
-      `Confidence: ${item.confidence || 'medium'}`,
-      item.synopsis ? `Synopsis: ${item.synopsis}` : '',
-      item.snippet ? `Snippet: ${item.snippet}` : '',
-      ...(item.supportingEvidence ?? []).map((snippet) => `- ${snippet.text}`),
-      item.richTranscriptContext ? `Transcript:\n${item.richTranscriptContext}` : '',
-    ]
-      .filter((line) => line !== '')
-      .join('\n'),
-  );
-  return [`User query: "${query}"`, `Match disposition: ${disposition}`, '', 'Evidence:', '', entries.join('\n\n')].join('\n');
-}
+export type { AnswerDisposition, PromptEvidenceItem } from '../sessionSynthesisPrompts';
+export { buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../sessionSynthesisPrompts';
