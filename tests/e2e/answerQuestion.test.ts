@@ -7,7 +7,6 @@
 // With the fake answering 401, the panel shows the key message instead. A
 // group question streams its answer from the fake's token stream, and one
 // stopped mid-stream closes the fake's connection and sends nothing more.
-import BetterSqlite3 from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
+import { bridge, enterOpenAIKey, readRows } from './aiRoads';
 
 const KEY = 'sk-e2e-answer-key-1234567890';
 const DIMENSIONS = 3072;
@@ -64,19 +64,6 @@ afterEach(cleanUp);
 
 const chats = () => fake.requests.filter((request) => request.path.endsWith('/chat/completions'));
 
-function readRows<T>(file: string, sql: string, ...params: unknown[]): T[] {
-  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-async function bridge<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])), [method, args] as const)) as T;
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
   mkdirSync(folder, { recursive: true });
@@ -87,17 +74,6 @@ async function shoot(page: Page, name: string): Promise<void> {
     spawnSync('import', ['-window', 'root', file]);
   }
   else await page.screenshot({ path: file });
-}
-
-async function enterOpenAIKey(page: Page): Promise<void> {
-  const settings = ui(page).settingsDialog;
-  await page.keyboard.press('Control+Comma');
-  await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
-  const card = settings.locator('[data-cloud-provider-card="openai"]');
-  await card.getByLabel('API key', { exact: true }).fill(KEY);
-  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
-  await settings.getByRole('button', { name: 'Close settings' }).click();
-  await settings.waitFor({ state: 'detached' });
 }
 
 const MEETINGS: [title: string, lines: [text: string, deleted?: boolean][]][] = [
@@ -120,7 +96,7 @@ describe('asking a question in the search dialog', () => {
     const { page, vorn } = await startAttached({ userDataDir, env });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
-    await enterOpenAIKey(page);
+    await enterOpenAIKey(page, KEY);
     await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
     const ids = await page.evaluate(async (meetings) => {
       const appBridge = (window as unknown as E2EWindow).appBridge;

@@ -5,12 +5,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EnrichmentFake } from '../../src/services/enrichment/testing/enrichmentWorld';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
+import { bridge, enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-enrichment-key-1234567890';
 const LINE = 'Acme wants the heliotrope pricing refresh before March';
@@ -25,24 +25,6 @@ beforeAll(async () => {
 afterAll(() => fake.stop());
 afterEach(cleanUp);
 
-async function bridge<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
-
-async function enterOpenAIKey(page: Page): Promise<void> {
-  const settings = ui(page).settingsDialog;
-  await page.keyboard.press('Control+Comma');
-  await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
-  const card = settings.locator('[data-cloud-provider-card="openai"]');
-  await card.getByLabel('API key', { exact: true }).fill(KEY);
-  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
-  await settings.getByRole('button', { name: 'Close settings' }).click();
-  await settings.waitFor({ state: 'detached' });
-}
-
 describe('enrichment when the user returns to the sessions list', () => {
   it('enriches the session just saved and reports it done', async () => {
     fake.reset({ core_extraction: CORE, shadow_transcript: LINE, entity_normalization: { decisions: [] }, topic_normalization: TOPICS });
@@ -55,7 +37,7 @@ describe('enrichment when the user returns to the sessions list', () => {
       localStorage.setItem('AI_SEARCH_AUTO_ENRICH_ON_RETURN', 'true');
     });
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
-    await enterOpenAIKey(page);
+    await enterOpenAIKey(page, KEY);
 
     await ui(page).blankSessionButton.click();
     await page.getByLabel('Session title', { exact: true }).fill('Pricing sync');

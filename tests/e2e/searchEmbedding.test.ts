@@ -6,15 +6,14 @@
 // project's embeddings file and its windows in `chunk_fts`. Saving it again
 // unchanged sends nothing more to the embedder. A hybrid search then finds
 // it by a query that shares no word with it.
-import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAIFake } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
+import { bridge, enterOpenAIKey, readRows } from './aiRoads';
 
 const KEY = 'sk-e2e-embedding-key-1234567890';
 const LINE = 'The quarterly heliotrope budget is approved';
@@ -28,33 +27,6 @@ afterAll(() => fake.stop());
 afterEach(cleanUp);
 
 const embeddingRequests = () => fake.requests.filter((request) => request.path.endsWith('/v1/embeddings'));
-
-function readRows<T>(file: string, sql: string, ...params: unknown[]): T[] {
-  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-async function bridge<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
-
-async function enterOpenAIKey(page: Page): Promise<void> {
-  const settings = ui(page).settingsDialog;
-  await page.keyboard.press('Control+Comma');
-  await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
-  const card = settings.locator('[data-cloud-provider-card="openai"]');
-  await card.getByLabel('API key', { exact: true }).fill(KEY);
-  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
-  await settings.getByRole('button', { name: 'Close settings' }).click();
-  await settings.waitFor({ state: 'detached' });
-}
 
 describe('embedding a saved session for search', () => {
   it('embeds a session made in the page with the stored OpenAI key, once, and not again when it is saved unchanged', async () => {
@@ -73,7 +45,7 @@ describe('embedding a saved session for search', () => {
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     // The project's embeddings open after the search serves, and the session graph is wired over them.
     await expect.poll(() => vorn.output(), { timeout: 15_000 }).toMatch(/step=searchHandlers\.ensureEmbeddingServiceReady ms=\d+ ok=true[\s\S]*step=searchHandlers\.wireSessionGraphAndGroupMatch ms=\d+/);
-    await enterOpenAIKey(page);
+    await enterOpenAIKey(page, KEY);
     await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
 
     await ui(page).blankSessionButton.click();
