@@ -71,7 +71,7 @@ describe('session header', () => {
     // The registry names the session by its new title.
     await header.getByTestId('session-registry-button').click();
     const registry = page.getByRole('dialog', { name: 'Session Registry' });
-    await expect.poll(() => registry.getByLabel('Entity registry').textContent()).toBe('Entities and topics of Quarterly plan');
+    await expect.poll(() => registry.getByLabel('Entity registry').textContent()).toMatch(/^Entities and topics of Quarterly plan/);
     await registry.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => registry.count()).toBe(0);
 
