@@ -50,6 +50,23 @@ function useCloudShortcut(kind: QuickAddCloudKind, key: 't' | 'g' | 'e', cloud: 
 
 const errorOf = (cloud: QuickAddCloud) => cloud.error ?? undefined;
 
+/** What the picker overlay draws of a cloud that offers items: its list, badges, search and error. */
+function overlayStateOf(cloud: QuickAddCloud) {
+  return {
+    isOpen: cloud.isOpen,
+    items: cloud.items,
+    addedItems: cloud.addedItems,
+    onAddItem: cloud.onAddItem,
+    onRemoveItem: cloud.onRemoveItem,
+    onClose: cloud.close,
+    query: cloud.query,
+    onQueryChange: cloud.setQuery,
+    isLoading: cloud.isLoading,
+    canCreateNew: cloud.canCreateNew,
+    errorMessage: errorOf(cloud),
+  };
+}
+
 /** Cmd/Ctrl+T: the topics of the session in the editor. */
 export function TagCloudProvider({ children }: { children: ReactNode }) {
   const editing = useEditing();
@@ -90,17 +107,7 @@ export function GroupCloudProvider({ children }: { children: ReactNode }) {
       {children}
       <CloudPickerOverlay
         labels={GROUP_CLOUD_LABELS}
-        isOpen={cloud.isOpen}
-        items={cloud.items}
-        addedItems={cloud.addedItems}
-        onAddItem={cloud.onAddItem}
-        onRemoveItem={cloud.onRemoveItem}
-        onClose={cloud.close}
-        query={cloud.query}
-        onQueryChange={cloud.setQuery}
-        isLoading={cloud.isLoading}
-        canCreateNew={cloud.canCreateNew}
-        errorMessage={errorOf(cloud)}
+        {...overlayStateOf(cloud)}
       />
     </>
   );
@@ -117,17 +124,7 @@ export function EntityCloudProvider({ children }: { children: ReactNode }) {
       {children}
       <CloudPickerOverlay
         labels={ENTITY_CLOUD_LABELS}
-        isOpen={cloud.isOpen}
-        items={cloud.items}
-        addedItems={cloud.addedItems}
-        onAddItem={cloud.onAddItem}
-        onRemoveItem={cloud.onRemoveItem}
-        onClose={cloud.close}
-        query={cloud.query}
-        onQueryChange={cloud.setQuery}
-        isLoading={cloud.isLoading}
-        canCreateNew={cloud.canCreateNew}
-        errorMessage={errorOf(cloud)}
+        {...overlayStateOf(cloud)}
         filterSlot={<EntityTypeFilterChips value={filter} onChange={cloud.setEntityTypeFilter} />}
         formatNewItemLabel={(label) => entityCreateLabel(label, filter)}
       />
