@@ -135,7 +135,12 @@ describe('the sessions landing page', () => {
     expect(await bar.count()).toBe(0);
 
     // A right press on a card opens its menu at the pointer; Delete there moves it to the trash.
-    await page.locator('[data-session-card]').filter({ hasText: 'Weekly sync 6' }).click({ button: 'right' });
+    // Bring the card fully into view first and let the scroll's event fire: a scroll that lands
+    // after the press closes the menu, as any scroll does.
+    const weekly6 = page.locator('[data-session-card]').filter({ hasText: 'Weekly sync 6' });
+    await weekly6.scrollIntoViewIfNeeded();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await weekly6.click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Actions for Weekly sync 6' });
     await menu.getByRole('menuitem', { name: 'Open in New Window' }).waitFor();
     await shot(page, 'card-menu');
