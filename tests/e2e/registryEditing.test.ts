@@ -2,6 +2,7 @@
 // the real window: a topic created from the session registry's add field,
 // renamed (its old label stays as an alias), and a folder made after start-up
 // chosen in the card menu's folder manager, written to the session's file.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,8 +13,19 @@ import { ui } from './ui';
 
 afterEach(() => cleanUp());
 
+// VORN_E2E_SHOTS names a folder for screenshots; REGISTRY_EDIT_HEADED=1 under xvfb-run draws a real window and takes the screen too.
 const shots = process.env.VORN_E2E_SHOTS;
-const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: join(shots, `${name}.png`) }) : Promise.resolve());
+const headed = process.env.REGISTRY_EDIT_HEADED === '1';
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+  if (!headed || !process.env.DISPLAY) return;
+  try {
+    execFileSync('import', ['-window', 'root', join(shots, `${name}-screen.png`)]);
+  } catch {
+    // imagemagick missing: the page screenshot above stays.
+  }
+}
 
 /** The session's manifest under the project folder. */
 function sessionFile(folder: string, sessionId: string): string | null {
@@ -32,7 +44,7 @@ function sessionFile(folder: string, sessionId: string): string | null {
 
 describe('registry editing and the folder manager', () => {
   it('creates a topic from the add field, renames it, and files the session into a folder made after start-up', async () => {
-    const { page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-registry-edit-') });
+    const { page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-registry-edit-'), env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const projectFolder = trackedFolder('vorn-e2e-registry-edit-project-');
     await startWithProject(page, projectFolder);
@@ -101,5 +113,22 @@ describe('registry editing and the folder manager', () => {
     await entries.getByRole('button', { name: 'Edit Globex Inc' }).click();
     await edit.getByRole('list', { name: 'Aliases' }).getByText(/^Globex ·/).waitFor();
     await shot(page, 'edit-aliases');
+    await edit.getByRole('button', { name: 'Cancel' }).click();
+
+    // An entity through the "Create entity" dialog, with its type chosen there.
+    await registry.getByRole('tab', { name: 'Entities' }).click();
+    const addEntity = registry.getByRole('combobox', { name: 'Add entity to session' });
+    await addEntity.fill('Initech');
+    await registry.getByRole('button', { name: 'Create new entity' }).click();
+    const creator = page.getByRole('dialog', { name: 'Create entity' });
+    await creator.getByRole('button', { name: 'New entity type' }).click();
+    await page.getByRole('option', { name: 'Company' }).click();
+    await creator.getByPlaceholder('Optional — e.g. programme vs delivery team').fill('Austin office');
+    await shot(page, 'entity-creator');
+    await creator.getByRole('button', { name: 'Create entity' }).click();
+    await entries.getByRole('listitem', { name: 'Initech' }).waitFor({ timeout: 15_000 });
+    await entries.getByRole('button', { name: 'Associate Initech' }).click();
+    await page.getByRole('dialog', { name: 'Associate canonical entity' }).getByText('No linked disambiguators yet.').waitFor();
+    await shot(page, 'associate');
   });
 });
