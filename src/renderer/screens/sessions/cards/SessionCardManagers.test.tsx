@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../../../types/session';
 import { entityProviderRegistry } from '../../../clouds/entityProviders';
@@ -8,6 +8,7 @@ import { AppToastProvider } from '../../../providers/AppToastProvider';
 import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import { groupMembershipDelta, nextFolderIds } from './SessionCardManagers';
 import { SessionCardMenu } from './SessionCardMenu';
+import { SessionOrganizationModeProvider } from '../../../app/SessionOrganizationModeContext';
 
 const session = (over: Partial<FileSession> = {}): FileSession =>
   ({ id: 's1', title: 'Budget review', status: 'completed', created_at: '2026-06-01T09:00:00Z', updated_at: '2026-06-01T09:00:00Z', folder_ids: [], ...over }) as FileSession;
@@ -63,6 +64,60 @@ describe('the card menu folder manager', () => {
     await act(async () => {});
     expect(console.error).toHaveBeenCalledWith('Failed to manage session folders:', expect.any(Error));
     expect(await screen.findByRole('dialog', { name: 'Manage folders' })).toBeTruthy();
+  });
+});
+
+describe('the card menu group manager', () => {
+  function mountGroups(addSession: (groupId: string, sessionId: string) => Promise<unknown>) {
+    const group = (id: string, name: string) => ({ id, name, description: '', sessionCount: 1, updatedAt: '' });
+    const connectionGroupV2 = {
+      getForSession: vi.fn(async () => [group('g1', 'Harbour works')]),
+      getAll: vi.fn(async () => [group('g1', 'Harbour works'), group('g2', 'Budget')]),
+      addSession: vi.fn(addSession),
+      removeSession: vi.fn(async () => true),
+    };
+    const getCurrentProject = vi.fn(async () => ({ id: 'p1' }));
+    installFakeAppBridge({ getSessionList: vi.fn(async () => []), getTrashCount: vi.fn(async () => 0), getSetting: vi.fn(async () => 'groups'), setSetting: vi.fn(async () => true), getCurrentProject, connectionGroupV2 } as never);
+    entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
+    render(
+      <AppToastProvider>
+        <SessionOrganizationModeProvider>
+          <SelectedFolderProvider>
+            <SessionProvider>
+              <SessionCardMenu session={session()} openAt={{ x: 10, y: 10 }} onClose={() => {}} ports={{ getCurrentProject: getCurrentProject as never }} />
+            </SessionProvider>
+          </SelectedFolderProvider>
+        </SessionOrganizationModeProvider>
+      </AppToastProvider>,
+    );
+    return connectionGroupV2;
+  }
+
+  it('adds and removes memberships for the difference, drops the group cache and tells the page', async () => {
+    const groups = mountGroups(async () => true);
+    const changed = vi.fn();
+    window.addEventListener('connection-groups-v2:changed', changed);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Manage Groups (1)' }));
+    const manager = await screen.findByRole('dialog', { name: 'Manage Groups' });
+    fireEvent.click(await within(manager).findByRole('button', { name: /^Budget/ }));
+    fireEvent.click(within(manager).getByRole('button', { name: /^Harbour works/ }));
+    fireEvent.click(within(manager).getByRole('button', { name: /^Apply/ }));
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    expect(groups.addSession).toHaveBeenCalledWith('g2', 's1');
+    expect(groups.removeSession).toHaveBeenCalledWith('g1', 's1');
+    expect((changed.mock.calls[0][0] as CustomEvent).detail).toEqual({ sessionId: 's1', addedGroupIds: ['g2'], removedGroupIds: ['g1'] });
+    expect(entityProviderRegistry.getPreloadedData('connection_group_v2')).toBeUndefined();
+    window.removeEventListener('connection-groups-v2:changed', changed);
+  });
+
+  it('a failed membership change logs and opens the manager again', async () => {
+    mountGroups(async () => Promise.reject(new Error('group gone')));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Manage Groups (1)' }));
+    const manager = await screen.findByRole('dialog', { name: 'Manage Groups' });
+    fireEvent.click(await within(manager).findByRole('button', { name: /^Budget/ }));
+    fireEvent.click(within(manager).getByRole('button', { name: /^Apply/ }));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to manage session groups:', expect.any(Error)));
+    expect(await screen.findByRole('dialog', { name: 'Manage Groups' })).toBeTruthy();
   });
 });
 
