@@ -191,3 +191,42 @@ describe('EntityRegistryPanel operations', () => {
     expect(offsets.every((request) => request.limit === 5000 && request.includeDetails === false)).toBe(true);
   });
 });
+
+describe('EntityRegistryPanel editing', () => {
+  function editingBridge(seed: Seed, methods: Record<string, (...args: unknown[]) => Promise<unknown>>) {
+    const base = registryBridge({ [SESSION]: seed });
+    const extra = Object.fromEntries(Object.entries(methods).map(([name, method]) => [name, vi.fn(method)]));
+    installFakeAppBridge({ ...base, listRegistryMappedCanonicals: vi.fn(async () => ({ success: true, data: [] })), ...extra } as never);
+    return extra;
+  }
+
+  it.each([
+    ['a failed create without a message shows the fallback and keeps the typed label', { success: false }, 'Failed to create and attach entity'],
+    ['a failed create shows the registry’s message', { success: false, error: 'Invalid entity type' }, 'Invalid entity type'],
+  ])('%s', async (_name, reply, text) => {
+    const bridge = editingBridge({}, {
+      searchRegistryCanonicalEntitiesByPrefix: async () => ({ success: true, data: [] }),
+      createRegistryCanonicalEntityForSession: async () => reply,
+    });
+    render(<EntityRegistryPanel scope={scope()} />);
+    const field = await screen.findByRole('combobox', { name: 'Add entity to session' });
+    await userEvent.type(field, 'Initech{Enter}');
+    await screen.findByText(text);
+    expect(bridge.createRegistryCanonicalEntityForSession).toHaveBeenCalledWith(SESSION, 'Initech', 'other', '');
+    expect((field as HTMLInputElement).value).toBe('Initech');
+  });
+
+  it('a renamed canonical is sent with its type and context and listed under its new value with the old one as an alias', async () => {
+    const bridge = editingBridge({ canonical: [canonicalItem(CANON, 'Globex')] }, { updateRegistryCanonical: async () => ({ success: true }) });
+    render(<EntityRegistryPanel scope={scope()} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit Globex' }));
+    const dialog = screen.getByRole('dialog', { name: 'Edit canonical entity' });
+    const value = within(dialog).getByPlaceholderText('Enter canonical label');
+    await userEvent.clear(value);
+    await userEvent.type(value, 'Globex Inc');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Update entity' }));
+    expect(bridge.updateRegistryCanonical).toHaveBeenCalledWith('entity', CANON, 'Globex Inc', 'company', '', { backgroundRefresh: true });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit canonical entity' })).toBeNull());
+    expect(within(list()).getByRole('listitem', { name: 'Globex Inc' }).textContent).toContain('aliases: Globex');
+  });
+});

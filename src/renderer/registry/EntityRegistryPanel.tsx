@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeMethod, errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { useProjectData } from '../data/useProjectData';
 import { EntityRegistryView } from './EntityRegistryView';
+import { useRegistryEditing } from './useRegistryEditing';
 import {
   EMPTY_COUNTS,
   REGISTRY_MAX_PAGES,
@@ -180,6 +181,35 @@ export function EntityRegistryPanel({ scope, embedded = false }: { scope: Regist
   };
 
   const sessionId = scope.sessionId;
+  const patch = useCallback(
+    (asked: string, change: (lists: Lists) => Lists) => {
+      if (scopeRef.current !== asked) return;
+      setData((previous) => (previous.scopeKey === asked ? { ...previous, lists: change(previous.lists) } : previous));
+    },
+    [setData],
+  );
+  const reloadList = useCallback(
+    async (listKind: RegistryKindTab, status: RegistryStatusTab) => {
+      const asked = scopeRef.current;
+      const list = await loadList(asked, listKind, status);
+      patch(asked, (lists) => ({ ...lists, [listKey(listKind, status)]: list }));
+    },
+    [patch],
+  );
+  const editing = useRegistryEditing({
+    sessionId,
+    projectId: scope.projectId,
+    lists: current.lists,
+    isSubmitting,
+    error: operationError,
+    setSubmitting,
+    setError: setOperationError,
+    patch,
+    currentSession: () => scopeRef.current,
+    refreshCounts,
+    reloadList,
+    reloadAll: reload,
+  });
   const actions = {
     accept: (row: RegistryRow) => run(acceptCall(row), move(listKey(row.kind, 'incoming'), row)),
     ignoreIncoming: (row: RegistryRow) =>
@@ -209,8 +239,15 @@ export function EntityRegistryPanel({ scope, embedded = false }: { scope: Regist
         loading={project.loading && !current.lists[listKey(kind, tab)]}
         error={operationError ?? current.loadError ?? project.error}
         isSubmitting={isSubmitting}
-        actions={actions}
+        actions={{ ...actions, edit: editing.openEdit, associate: editing.openAssociate, createCanonical: editing.openCreate }}
+        addInput={{
+          sessionId,
+          projectId: scope.projectId,
+          onAttachExisting: editing.attachExisting(kind),
+          onCreateAndAttach: editing.createAndAttach(kind),
+        }}
       />
+      {editing.dialogs}
     </section>
   );
 }

@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel, entitySourceLabel, entityTypeTone } from '../clouds/entityTypeVocabulary';
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
+import { SessionRegistryAddInput, type SessionRegistryAddInputProps } from './SessionRegistryAddInput';
 import {
   acceptTarget,
   cutListNotice,
@@ -22,6 +23,9 @@ export interface RegistryRowActions {
   ignoreIncoming(row: RegistryRow): void;
   ignoreCanonical(row: RegistryRow): void;
   restore(row: RegistryRow): void;
+  edit?(row: RegistryRow): void;
+  associate?(row: RegistryRow): void;
+  createCanonical?(row: RegistryRow): void;
 }
 
 export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = [
@@ -45,6 +49,8 @@ interface ViewProps {
   error: string | null;
   isSubmitting: boolean;
   actions: RegistryRowActions;
+  /** The session's add field on the Canonical tab, when the panel offers attaching and creating. */
+  addInput?: Omit<SessionRegistryAddInputProps, 'kind'>;
 }
 
 export function EntityRegistryView(props: ViewProps) {
@@ -94,6 +100,11 @@ export function EntityRegistryView(props: ViewProps) {
           className="min-w-40 flex-1 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted"
         />
       </div>
+      {tab === 'canonical' && props.addInput && (
+        <div className="flex items-center gap-2">
+          <SessionRegistryAddInput key={kind} kind={kind} {...props.addInput} />
+        </div>
+      )}
       {props.error && (
         <div role="alert" className="rounded-md border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-600 dark:text-red-300">
           {props.error}
@@ -242,6 +253,9 @@ export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: Reg
       </div>
       <div className="flex shrink-0 items-center gap-1.5">
         {canAccept && <RowButton label="Accept" name={row.value} disabled={isSubmitting} onClick={() => actions.accept(row)} />}
+        {tab === 'incoming' && actions.createCanonical && <RowButton label="Create" name={row.value} disabled={isSubmitting} onClick={() => actions.createCanonical!(row)} />}
+        {tab === 'canonical' && actions.edit && <RowButton label="Edit" name={row.value} disabled={isSubmitting} onClick={() => actions.edit!(row)} />}
+        {tab === 'canonical' && row.kind === 'entity' && actions.associate && <RowButton label="Associate" name={row.value} disabled={isSubmitting} onClick={() => actions.associate!(row)} />}
         {tab === 'incoming' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreIncoming(row)} />}
         {tab === 'canonical' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreCanonical(row)} />}
         {tab === 'ignored' && <RowButton label="Restore" name={row.value} disabled={isSubmitting} onClick={() => actions.restore(row)} />}

@@ -19,12 +19,35 @@ export interface RegistryCandidate {
   canonicalValue: string;
 }
 
+/** An alias listed under a canonical. */
+export interface RegistryAliasView {
+  id: string;
+  aliasValue: string;
+  entityType: string;
+  classificationLabel: string;
+  isShared: boolean;
+  source: string | null;
+}
+
+/** The other side of an association of two entity canonicals. */
+export interface LinkedEntityView {
+  id: string;
+  linkId: string;
+  canonicalValue: string;
+  classificationLabel: string;
+  identityContext: string | null;
+  relationshipLabel: string;
+}
+
 /** One row of any of the six lists, as the screen draws it. */
 export interface RegistryRow {
   id: string;
   kind: RegistryKindTab;
   value: string;
   entityType: string;
+  identityContext: string | null;
+  aliases: RegistryAliasView[];
+  linkedEntities: LinkedEntityView[];
   typeLabel: string;
   source: string | null;
   sessionCount: number;
@@ -84,16 +107,50 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
         return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue }] : [];
       })
     : [];
+  const aliases: RegistryAliasView[] = Array.isArray(raw.aliases)
+    ? raw.aliases.flatMap((alias) => {
+        if (!isRecord(alias) || typeof alias.aliasValue !== 'string') return [];
+        const aliasType = kind === 'topic' ? 'topic' : (text(alias.entityType) ?? 'other');
+        return [
+          {
+            id: text(alias.id) ?? `alias:${alias.aliasValue}`,
+            aliasValue: alias.aliasValue,
+            entityType: aliasType,
+            classificationLabel: text(alias.classificationLabel) ?? (kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(aliasType)),
+            isShared: alias.isShared === true,
+            source: text(alias.source),
+          },
+        ];
+      })
+    : [];
+  const linkedEntities: LinkedEntityView[] = Array.isArray(raw.linkedEntities)
+    ? raw.linkedEntities.flatMap((link) => {
+        if (!isRecord(link) || typeof link.canonicalValue !== 'string' || !text(link.id)) return [];
+        return [
+          {
+            id: text(link.id)!,
+            linkId: text(link.linkId) ?? '',
+            canonicalValue: link.canonicalValue,
+            classificationLabel: text(link.classificationLabel) ?? entityRegistryTypeLabel(text(link.entityType) ?? 'other'),
+            identityContext: text(link.identityContext) || null,
+            relationshipLabel: text(link.relationshipLabel) ?? 'Associated with',
+          },
+        ];
+      })
+    : [];
   return {
     id,
     kind,
     value,
     entityType,
+    identityContext: text(raw.identityContext) || null,
+    aliases,
+    linkedEntities,
     // Unknown stored types read as "Other" rather than as a raw key or a blank.
     typeLabel: kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType),
     source: text(raw.source),
     sessionCount: count(raw.sessionCount),
-    aliasValues: Array.isArray(raw.aliases) ? raw.aliases.flatMap((alias) => (isRecord(alias) && typeof alias.aliasValue === 'string' ? [alias.aliasValue] : [])) : [],
+    aliasValues: aliases.map((alias) => alias.aliasValue),
     linkedLabels: Array.isArray(raw.linkedEntities)
       ? raw.linkedEntities.flatMap((link) => (isRecord(link) && typeof link.canonicalValue === 'string' ? [link.canonicalValue] : []))
       : [],

@@ -1,0 +1,117 @@
+// Approving an incoming value as a new canonical: its label (the suggestion
+// when there is one), and for entities its type, identity context and,
+// optionally, an entity to associate it with.
+import { useEffect, useId, useRef, useState } from 'react';
+import { Dialog, dialogButtonClass } from '../ui/Dialog';
+import { IDENTITY_CONTEXT_PLACEHOLDER } from './EditCanonicalDialog';
+import { EntityTypeSelect, FIELD_CLASS, SectionCaption } from './EntityTypeSelect';
+import { SessionEntityCombobox } from './SessionEntityCombobox';
+import type { CanonicalCandidate } from './registryFormRules';
+import type { RegistryRow } from './registryRules';
+
+export interface CreateCanonicalFromAliasDialogProps {
+  open: boolean;
+  alias: RegistryRow | null;
+  associationCandidates?: readonly CanonicalCandidate[];
+  isSubmitting?: boolean;
+  error?: string | null;
+  onClose(): void;
+  onConfirm(value: string, entityType: string, identityContext: string, associateId: string | null): void;
+}
+
+export function CreateCanonicalFromAliasDialog({ open, alias, associationCandidates = [], isSubmitting = false, error, onClose, onConfirm }: CreateCanonicalFromAliasDialogProps) {
+  const [value, setValue] = useState('');
+  const [entityType, setEntityType] = useState('other');
+  const [identityContext, setIdentityContext] = useState('');
+  const [associate, setAssociate] = useState('');
+  const valueRef = useRef<HTMLInputElement>(null);
+  const valueId = useId();
+  const contextId = useId();
+  const aliasRef = useRef(alias);
+  aliasRef.current = alias;
+  const aliasId = alias?.id ?? null;
+
+  useEffect(() => {
+    const item = aliasRef.current;
+    if (!open || !item) return;
+    setValue(item.suggestedCanonicalValue ?? item.value);
+    setEntityType(item.kind === 'topic' ? 'other' : item.entityType);
+    setIdentityContext('');
+    setAssociate('');
+    requestAnimationFrame(() => valueRef.current?.select());
+  }, [open, aliasId]);
+
+  if (!open || !alias) return null;
+  const isTopic = alias.kind === 'topic';
+  const title = isTopic ? 'Create canonical topic' : 'Create canonical entity';
+  const canSubmit = value.trim() !== '' && !isSubmitting;
+  const submit = () => canSubmit && onConfirm(value.trim(), isTopic ? 'topic' : entityType, isTopic ? '' : identityContext.trim(), associate || null);
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      size="md"
+      title={title}
+      description="Approve this incoming alias as a new canonical value for future steering and deterministic resolution."
+      initialFocusRef={valueRef}
+      footer={
+        <>
+          <button type="button" className={dialogButtonClass('secondary')} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className={dialogButtonClass('primary')} disabled={!canSubmit} onClick={submit}>
+            {isSubmitting ? 'Creating...' : title}
+          </button>
+        </>
+      }
+    >
+      <div className="flex flex-col gap-4">
+        <div className="rounded-md border border-line bg-surface-muted px-3 py-2">
+          <p className="text-[11px] font-semibold tracking-wider text-ink-muted uppercase">Incoming alias</p>
+          <p className="text-sm font-medium text-ink">{alias.value}</p>
+          <p className="text-xs text-ink-muted">
+            {alias.typeLabel} · {alias.sessionCount} sessions
+          </p>
+        </div>
+        <div>
+          <SectionCaption htmlFor={valueId}>Canonical value</SectionCaption>
+          <input
+            id={valueId}
+            ref={valueRef}
+            type="text"
+            value={value}
+            placeholder="Enter canonical label"
+            onChange={(event) => setValue(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              submit();
+            }}
+            className={FIELD_CLASS}
+          />
+        </div>
+        {!isTopic && (
+          <>
+            <div>
+              <SectionCaption>Entity type</SectionCaption>
+              <EntityTypeSelect value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
+            </div>
+            <div>
+              <SectionCaption htmlFor={contextId}>Identity context</SectionCaption>
+              <input id={contextId} type="text" value={identityContext} placeholder={IDENTITY_CONTEXT_PLACEHOLDER} onChange={(event) => setIdentityContext(event.target.value)} className={FIELD_CLASS} />
+              <p className="mt-1 text-xs text-ink-muted">Use this to distinguish duplicate names until linked-entity associations land.</p>
+            </div>
+            {associationCandidates.length > 0 && (
+              <div>
+                <SectionCaption>Associate</SectionCaption>
+                <SessionEntityCombobox candidates={associationCandidates} value={associate} onChange={setAssociate} disabled={isSubmitting} />
+                <p className="mt-1 text-xs text-ink-muted">Optionally link the new canonical to another entity already relevant to this session.</p>
+              </div>
+            )}
+          </>
+        )}
+        {error && <p className="rounded-md border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-600 dark:text-red-300">{error}</p>}
+      </div>
+    </Dialog>
+  );
+}

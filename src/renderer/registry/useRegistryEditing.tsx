@@ -1,0 +1,358 @@
+// The registry panel's editing: which dialog is open and for which row, and
+// the changes behind the add field, the edit, associate and create dialogs.
+// Every change goes over the registry channels; lists are patched only after
+// the registry confirmed it, and the counts are read again after.
+import { useCallback, useState, type ReactNode } from 'react';
+import { bridgeMethod, errorMessage } from '../platform/bridgeAccess';
+import { AssociateCanonicalDialog } from './AssociateCanonicalDialog';
+import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog';
+import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
+import type { CanonicalCandidate } from './registryFormRules';
+import { envelopeData, readRegistryRow, readSlicePage, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
+
+type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
+export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;
+type AnyCall = (...args: unknown[]) => Promise<unknown>;
+const call = (method: string, ...args: unknown[]) => (bridgeMethod(method as never) as unknown as AnyCall)(...args);
+const REFRESH = { backgroundRefresh: true } as const;
+const key = (kind: RegistryKindTab, tab: RegistryStatusTab): ListKey => `${kind}:${tab}`;
+const byValue = (a: RegistryRow, b: RegistryRow) => a.value.localeCompare(b.value, undefined, { sensitivity: 'base' });
+
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Patches one row everywhere it is listed. */
+function patchRow(lists: RegistryLists, id: string, patch: (row: RegistryRow) => RegistryRow): RegistryLists {
+  const next: RegistryLists = {};
+  for (const [name, list] of Object.entries(lists) as [ListKey, { rows: RegistryRow[]; totalCount: number }][]) {
+    next[name] = list.rows.some((row) => row.id === id) ? { ...list, rows: list.rows.map((row) => (row.id === id ? patch(row) : row)) } : list;
+  }
+  return next;
+}
+
+function addRow(lists: RegistryLists, name: ListKey, row: RegistryRow): RegistryLists {
+  const list = lists[name] ?? { rows: [], totalCount: 0 };
+  if (list.rows.some((entry) => entry.id === row.id)) return lists;
+  return { ...lists, [name]: { rows: [...list.rows, row].sort(byValue), totalCount: list.totalCount + 1 } };
+}
+
+function dropRow(lists: RegistryLists, name: ListKey, id: string): RegistryLists {
+  const list = lists[name];
+  if (!list) return lists;
+  return { ...lists, [name]: { rows: list.rows.filter((row) => row.id !== id), totalCount: Math.max(0, list.totalCount - 1) } };
+}
+
+const toCandidate = (row: RegistryRow): CanonicalCandidate => ({ id: row.id, canonicalValue: row.value, identityContext: row.identityContext, classificationLabel: row.typeLabel });
+
+export interface EditingDeps {
+  sessionId: string;
+  projectId: string | null;
+  lists: RegistryLists;
+  isSubmitting: boolean;
+  error: string | null;
+  setSubmitting(busy: boolean): void;
+  setError(error: string | null): void;
+  /** Patches the lists of the session the change began in; nothing when the panel has moved on. */
+  patch(asked: string, change: (lists: RegistryLists) => RegistryLists): void;
+  currentSession(): string;
+  refreshCounts(asked: string): Promise<void>;
+  reloadList(kind: RegistryKindTab, status: RegistryStatusTab): Promise<void>;
+  reloadAll(): Promise<void>;
+}
+
+type Open = { dialog: 'edit' | 'associate' | 'create'; id: string; kind: RegistryKindTab } | null;
+
+export function useRegistryEditing(deps: EditingDeps) {
+  const { sessionId, lists, setError, setSubmitting, patch, currentSession, refreshCounts } = deps;
+  const [open, setOpen] = useState<Open>(null);
+  const [mapped, setMapped] = useState<MappedCanonical[]>([]);
+  const [removingAliasId, setRemovingAliasId] = useState<string | null>(null);
+  const [addingAlias, setAddingAlias] = useState(false);
+  const [unmapping, setUnmapping] = useState<string | null>(null);
+  const [projectCandidates, setProjectCandidates] = useState<{ scope: string; rows: RegistryRow[] } | null>(null);
+
+  /** One change: the reply's data, or its failure set as the error text and thrown again. */
+  const change = useCallback(
+    async (fallback: string, method: string, ...args: unknown[]): Promise<unknown> => {
+      setError(null);
+      setSubmitting(true);
+      try {
+        return envelopeData(await call(method, ...args), fallback);
+      } catch (failure) {
+        const text = failure instanceof Error && failure.message && !failure.message.endsWith('method is not available') ? failure.message : fallback;
+        if (currentSession() === sessionId) setError(text);
+        throw failure;
+      } finally {
+        setSubmitting(false);
+      }
+    },
+    [setError, setSubmitting, currentSession, sessionId],
+  );
+
+  const findRow = (target: Open): RegistryRow | null => {
+    if (!target) return null;
+    const name = key(target.kind, target.dialog === 'create' ? 'incoming' : 'canonical');
+    return lists[name]?.rows.find((row) => row.id === target.id) ?? null;
+  };
+
+  const loadMapped = useCallback(async (kind: RegistryKindTab, id: string) => {
+    try {
+      const data = envelopeData(await call('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals');
+      const list = Array.isArray(data) ? data : [];
+      setMapped(
+        list.flatMap((entry) =>
+          isRecord(entry) && typeof entry.sourceCanonicalId === 'string'
+            ? [{ sourceCanonicalId: entry.sourceCanonicalId, sourceCanonicalValue: String(entry.sourceCanonicalValue ?? ''), sourceEntityType: String(entry.sourceEntityType ?? 'other') }]
+            : [],
+        ),
+      );
+    } catch {
+      setMapped([]);
+    }
+  }, []);
+
+  /** The project's active entity canonicals, read once per session scope; the session's own without a project. */
+  const loadCandidates = useCallback(async () => {
+    if (projectCandidates?.scope === sessionId) return;
+    const projectId = deps.projectId?.trim();
+    if (!projectId) return setProjectCandidates({ scope: sessionId, rows: lists[key('entity', 'canonical')]?.rows ?? [] });
+    try {
+      const page = readSlicePage(await call('getEntityRegistrySlice', { kind: 'entity', status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: 5000, includeDetails: false }), 'entity');
+      setProjectCandidates({ scope: sessionId, rows: page.rows });
+    } catch (failure) {
+      setError(errorMessage(failure));
+    }
+  }, [projectCandidates, sessionId, deps.projectId, lists, setError]);
+
+  const openDialog = (dialog: 'edit' | 'associate' | 'create', row: RegistryRow) => {
+    setError(null);
+    setMapped([]);
+    setOpen({ dialog, id: row.id, kind: row.kind });
+    if (dialog === 'edit' && row.status === 'active') void loadMapped(row.kind, row.id);
+    if (row.kind === 'entity' && dialog !== 'edit') void loadCandidates();
+  };
+  const close = () => {
+    setOpen(null);
+    setError(null);
+  };
+
+  // The add field's two operations; both reject on failure so the field keeps what was typed.
+  const attachExisting = (kind: RegistryKindTab) => async (canonicalId: string) => {
+    const asked = sessionId;
+    await change(kind === 'topic' ? 'Failed to attach topic' : 'Failed to attach entity', 'attachRegistryCanonicalToSession', kind, sessionId, canonicalId, REFRESH);
+    if (currentSession() !== asked) return;
+    await deps.reloadList(kind, 'canonical').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
+    await refreshCounts(asked);
+  };
+  const createAndAttach = (kind: RegistryKindTab) => async (label: string, entityType?: string, identityContext?: string) => {
+    const asked = sessionId;
+    const data =
+      kind === 'topic'
+        ? await change('Failed to create and attach topic', 'createRegistryCanonicalTopicForSession', sessionId, label)
+        : await change('Failed to create and attach entity', 'createRegistryCanonicalEntityForSession', sessionId, label, entityType ?? 'other', identityContext ?? '');
+    const row = isRecord(data) ? readRegistryRow(data.item, kind) : null;
+    if (row) patch(asked, (current) => addRow(current, key(kind, 'canonical'), row));
+    await refreshCounts(asked);
+  };
+
+  const editRow = open?.dialog === 'edit' ? findRow(open) : null;
+  const associateRow = open?.dialog === 'associate' ? findRow(open) : null;
+  const createRow = open?.dialog === 'create' ? findRow(open) : null;
+  const candidateRows = (projectCandidates?.scope === sessionId ? projectCandidates.rows : (lists[key('entity', 'canonical')]?.rows ?? [])).filter((row) => row.status === 'active');
+  const candidatesFor = (row: RegistryRow | null) => (row ? candidateRows.filter((candidate) => candidate.id !== row.id).map(toCandidate) : []);
+
+  const ignore = () => undefined;
+
+  const update = (row: RegistryRow) => (value: string, entityType: string, identityContext: string) =>
+    change('Failed to update canonical', 'updateRegistryCanonical', row.kind, row.id, value, row.kind === 'topic' ? 'topic' : entityType, identityContext, REFRESH)
+      .then(() => {
+        patch(sessionId, (current) =>
+          patchRow(current, row.id, (entry) => ({
+            ...entry,
+            value,
+            entityType: row.kind === 'topic' ? 'topic' : entityType,
+            identityContext: identityContext || null,
+            // The old label stays a way to find the canonical: it is an alias of it now.
+            ...(entry.value !== value && !entry.aliases.some((alias) => alias.aliasValue === entry.value)
+              ? { aliases: [...entry.aliases, optimisticAlias(entry.value, entry.entityType, entry.typeLabel)], aliasValues: [...entry.aliasValues, entry.value] }
+              : {}),
+          })),
+        );
+        close();
+        return refreshCounts(sessionId);
+      })
+      .catch(ignore);
+
+  const removeAlias = (row: RegistryRow) => (alias: RegistryAliasView) => {
+    setRemovingAliasId(alias.id);
+    void change('Failed to remove alias', 'removeRegistryCanonicalAlias', row.kind, row.id, alias.id, REFRESH)
+      .then(() =>
+        patch(sessionId, (current) =>
+          patchRow(current, row.id, (entry) => ({ ...entry, aliases: entry.aliases.filter((item) => item.id !== alias.id), aliasValues: entry.aliasValues.filter((value) => value !== alias.aliasValue) })),
+        ),
+      )
+      .catch(ignore)
+      .finally(() => setRemovingAliasId(null));
+  };
+
+  const addAlias = (row: RegistryRow) => async (value: string, entityType: string) => {
+    setAddingAlias(true);
+    try {
+      await change('Failed to add alias', 'addRegistryCanonicalAlias', row.kind, value, row.kind === 'topic' ? 'topic' : entityType, row.id, REFRESH);
+      patch(sessionId, (current) =>
+        patchRow(current, row.id, (entry) => ({ ...entry, aliases: [...entry.aliases, optimisticAlias(value, entityType, null)], aliasValues: [...entry.aliasValues, value] })),
+      );
+      return true;
+    } catch {
+      return false;
+    } finally {
+      setAddingAlias(false);
+    }
+  };
+
+  const unmap = (row: RegistryRow) => (source: MappedCanonical) => {
+    setUnmapping(source.sourceCanonicalId);
+    void change('Failed to unmap canonical', 'unmapRegistryCanonical', row.kind, source.sourceCanonicalId, row.id, { backgroundRefresh: false })
+      .then(async () => {
+        await deps.reloadAll();
+        await loadMapped(row.kind, row.id);
+      })
+      .catch(ignore)
+      .finally(() => setUnmapping(null));
+  };
+
+  const addAssociation = (row: RegistryRow) => (targetId: string) =>
+    void change('Failed to add association', 'addRegistryAssociation', row.id, targetId, REFRESH)
+      .then((data) => {
+        const link = isRecord(data) && isRecord(data.link) ? data.link : data;
+        const linkId = isRecord(link) && typeof link.id === 'string' ? link.id : `pending-link:${row.id}:${targetId}`;
+        const target = candidateRows.find((candidate) => candidate.id === targetId);
+        patch(sessionId, (current) => {
+          let next = patchRow(current, row.id, (entry) => withLink(entry, linkId, target ?? null, targetId));
+          next = patchRow(next, targetId, (entry) => withLink(entry, linkId, row, row.id));
+          return next;
+        });
+        // The candidate list holds the new link too, so the target leaves the list at once.
+        setProjectCandidates((current) => (current ? { ...current, rows: current.rows.map((entry) => (entry.id === targetId ? withLink(entry, linkId, row, row.id) : entry)) } : current));
+      })
+      .catch(ignore);
+
+  const removeAssociation = () => (linkId: string) =>
+    void change('Failed to remove association', 'removeRegistryAssociation', linkId, REFRESH)
+      .then(() =>
+        patch(sessionId, (current) => {
+          const next: RegistryLists = {};
+          for (const [name, list] of Object.entries(current) as [ListKey, { rows: RegistryRow[]; totalCount: number }][]) {
+            next[name] = { ...list, rows: list.rows.map((entry) => (entry.linkedEntities.some((link) => link.linkId === linkId) ? withoutLink(entry, linkId) : entry)) };
+          }
+          return next;
+        }),
+      )
+      .catch(ignore);
+
+  const createFromAlias = (row: RegistryRow) => async (value: string, entityType: string, identityContext: string, associateId: string | null) => {
+    const rawType = row.kind === 'topic' ? 'topic' : row.entityType;
+    let canonicalId: string | null = null;
+    try {
+      const reply = await call('createRegistryCanonicalFromAlias', row.kind, row.value, rawType, value, row.kind === 'topic' ? 'topic' : entityType, identityContext, { ...REFRESH, assignSessionIds: row.supportingSessionIds });
+      envelopeData(reply, 'Failed to create canonical');
+      canonicalId = isRecord(reply) && typeof reply.canonicalId === 'string' ? reply.canonicalId : null;
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Failed to create canonical');
+      return;
+    }
+    const created: RegistryRow = {
+      ...row,
+      id: canonicalId ?? `pending-canonical:${row.kind}:${value}`,
+      value,
+      entityType: row.kind === 'topic' ? 'topic' : entityType,
+      identityContext: identityContext || null,
+      status: 'active',
+      source: null,
+      aliases: [],
+      aliasValues: [],
+      linkedEntities: [],
+      linkedLabels: [],
+      sessionCount: 1,
+      suggestedCanonicalId: null,
+      suggestedCanonicalValue: null,
+      candidateMatches: [],
+    };
+    patch(sessionId, (current) => addRow(dropRow(current, key(row.kind, 'incoming'), row.id), key(row.kind, 'canonical'), created));
+    close();
+    if (row.kind === 'entity' && associateId && canonicalId) {
+      try {
+        await change('Canonical was created, but the association could not be saved', 'addRegistryAssociation', canonicalId, associateId, REFRESH);
+      } catch {
+        // The error line says the canonical exists without its link.
+      }
+    }
+    await refreshCounts(sessionId);
+  };
+
+  const dialogs: ReactNode = (
+    <>
+      <EditCanonicalDialog
+        open={editRow !== null}
+        entity={editRow}
+        isSubmitting={deps.isSubmitting}
+        error={deps.error}
+        onClose={close}
+        onConfirm={(value, type, context) => editRow && void update(editRow)(value, type, context)}
+        onRemoveAlias={editRow ? removeAlias(editRow) : undefined}
+        removingAliasId={removingAliasId}
+        onAddAlias={editRow && editRow.kind === 'entity' ? addAlias(editRow) : undefined}
+        addingAlias={addingAlias}
+        mappedEntities={mapped}
+        onUnmap={editRow ? unmap(editRow) : undefined}
+        unmappingSourceCanonicalId={unmapping}
+      />
+      <AssociateCanonicalDialog
+        open={associateRow !== null}
+        entity={associateRow}
+        candidates={candidatesFor(associateRow)}
+        isSubmitting={deps.isSubmitting}
+        error={deps.error}
+        onClose={close}
+        onAddAssociation={(target) => associateRow && addAssociation(associateRow)(target)}
+        onRemoveAssociation={removeAssociation()}
+      />
+      <CreateCanonicalFromAliasDialog
+        open={createRow !== null}
+        alias={createRow}
+        associationCandidates={createRow?.kind === 'entity' ? candidateRows.map(toCandidate) : []}
+        isSubmitting={deps.isSubmitting}
+        error={deps.error}
+        onClose={close}
+        onConfirm={(value, type, context, associate) => createRow && void createFromAlias(createRow)(value, type, context, associate)}
+      />
+    </>
+  );
+
+  return {
+    dialogs,
+    openEdit: (row: RegistryRow) => openDialog('edit', row),
+    openAssociate: (row: RegistryRow) => openDialog('associate', row),
+    openCreate: (row: RegistryRow) => openDialog('create', row),
+    attachExisting,
+    createAndAttach,
+  };
+}
+
+function optimisticAlias(value: string, entityType: string, label: string | null): RegistryAliasView {
+  return { id: `pending-alias:${entityType}:${value}`, aliasValue: value, entityType, classificationLabel: label ?? (entityType === 'topic' ? 'Topic' : entityType.charAt(0).toUpperCase() + entityType.slice(1)), isShared: false, source: 'user' };
+}
+
+function withLink(entry: RegistryRow, linkId: string, other: RegistryRow | null, otherId: string): RegistryRow {
+  if (entry.linkedEntities.some((link) => link.linkId === linkId || link.id === otherId)) return entry;
+  const linkedEntities = [
+    ...entry.linkedEntities,
+    { id: otherId, linkId, canonicalValue: other?.value ?? otherId, classificationLabel: other?.typeLabel ?? 'Other', identityContext: other?.identityContext ?? null, relationshipLabel: 'Associated with' },
+  ].sort((a, b) => a.canonicalValue.localeCompare(b.canonicalValue, undefined, { sensitivity: 'base' }));
+  return { ...entry, linkedEntities, linkedLabels: linkedEntities.map((link) => link.canonicalValue) };
+}
+
+function withoutLink(entry: RegistryRow, linkId: string): RegistryRow {
+  const linkedEntities = entry.linkedEntities.filter((link) => link.linkId !== linkId);
+  return { ...entry, linkedEntities, linkedLabels: linkedEntities.map((link) => link.canonicalValue) };
+}
