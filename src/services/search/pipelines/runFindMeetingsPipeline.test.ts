@@ -177,6 +177,7 @@ describe('the runner', () => {
     it.each([
       ['a stage that returns normally', async () => 'ignored'],
       ['a stage that throws the abort error', async () => Promise.reject(createAbortError())],
+      ['a stage whose client words the stop its own way', async () => Promise.reject(new Error('Request was cancelled'))],
     ])('during %s: that stage is "cancelled" and no later stage starts', async (_name, after) => {
       for (const shape of ['meeting-first', 'passage-first'] as const) {
         const controller = new AbortController();

@@ -52,7 +52,8 @@ export function failureCode(error: unknown): string {
 /**
  * One stage under the runner's rules: signal checked before and after,
  * start and completion reported, any failure reported with its code and
- * rethrown unchanged. A stage that never started is not reported.
+ * rethrown unchanged, except that a failure under an aborted signal is the
+ * cancellation. A stage that never started is not reported.
  */
 export async function executeStage<Input, Output>(
   stage: StageReference<Input, Output>,
@@ -69,6 +70,12 @@ export async function executeStage<Input, Output>(
     observer?.stageCompleted(stage.slot, summarize(output));
     return output;
   } catch (error) {
+    // A stage stopped by the request's signal fails however its client words the stop (the OpenAI
+    // client throws "Request was cancelled"): it is a cancellation, reported and thrown as one.
+    if (context.signal.aborted && !isAbortError(error)) {
+      observer?.stageFailed(stage.slot, 'cancelled');
+      throw createAbortError();
+    }
     observer?.stageFailed(stage.slot, failureCode(error));
     throw error;
   }
