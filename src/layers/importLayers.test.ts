@@ -55,7 +55,6 @@ const PARKED = [
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/nlSearch/groupAnswerPipeline.ts',
   'src/services/nlSearch/groupScopeDates.ts',
-  'src/services/search/answerShortlist.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
