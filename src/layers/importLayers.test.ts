@@ -59,7 +59,6 @@ const PARKED = [
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
   'src/services/search/pipelines/stages/current/currentAnswerStages.ts',
-  'src/services/search/sessionAnswerHelpers.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

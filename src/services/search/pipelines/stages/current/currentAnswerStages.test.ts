@@ -8,8 +8,8 @@ import { LEGACY_OPENAI_EMBEDDER } from '../../../../../config/embedderIdentity';
 import { createAbortError } from '../../abortError';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
-import type { SessionAnswerCandidate } from '../../standIns';
-import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../standIns';
+import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
+import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../../meetingFirstCandidates';
 import type { FindMeetingsExecution, FindMeetingsProfile, StageContext, StageReference } from '../../types';
 import {
   currentEvidenceSelectionStage,

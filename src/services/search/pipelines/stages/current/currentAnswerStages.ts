@@ -13,7 +13,8 @@ import type { AnswerCompletionMeta, AnswerShortlistItem, QueryIntent } from '../
 import { buildAnswerShortlist } from '../../../answerShortlist';
 import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
-import type { AnswerDisposition, SessionAnswerCandidate } from '../../standIns';
+import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
+import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
 import type { FindMeetingsTraceSpan, PipelineObserver, StageContext, StageReference, StageSlot } from '../../types';
 import { currentPipelineDependencies, currentSignal, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
 

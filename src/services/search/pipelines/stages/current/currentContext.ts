@@ -10,7 +10,7 @@ import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/
 import type { SearchDatabaseService } from '../../../../searchDatabase/searchDatabaseService';
 import type { FileSession } from '../../../../../types/session';
 import type { SearchFilters } from '../../../../../types/streamRecords';
-import type { SessionAnswerCandidate } from '../../standIns';
+import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerEventEmitters, FindMeetingsRequest, StageContext } from '../../types';
 
 export { throwIfAborted } from '../../abortError';
