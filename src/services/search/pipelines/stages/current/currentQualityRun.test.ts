@@ -39,18 +39,23 @@ const fixture = serviceFixture();
 let search: SearchDatabaseService;
 let fake: ScriptedServer;
 let classification: Record<string, unknown>;
+/** How the vendor misbehaves in the failure cases. */
+let failure: 'none' | 'ranking_500' | 'ranking_not_json' | 'stream_cut' = 'none';
 
 /** The vendor as the three calls meet it: the understanding, the ranking of exactly the ids offered, the streamed answer. */
 function vendor(request: RecordedRequest) {
   const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
   if (schema === 'query_understanding') return openAIWire.completion(JSON.stringify(classification), { promptTokens: 300, completionTokens: 60 });
+  if (schema === 'session_ranking' && failure === 'ranking_500') return { status: 500, body: JSON.stringify({ error: { message: 'The server had an error' } }) };
+  if (schema === 'session_ranking' && failure === 'ranking_not_json') return openAIWire.completion('I would rank them by relevance.', { promptTokens: 900, completionTokens: 8 });
   if (schema === 'session_ranking') {
     const prompt = (request.json.messages as { content: string }[]).map((message) => message.content).join('\n');
     const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
     const reply = { orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'Meeting evidence names the crane budget', shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `Meeting evidence names the crane budget in ${id}` })) };
     return openAIWire.completion(JSON.stringify(reply), { promptTokens: 900, completionTokens: 120 });
   }
-  return openAIWire.stream(ANSWER, { promptTokens: 1500, completionTokens: 40 });
+  const stream = openAIWire.stream(ANSWER, { promptTokens: 1500, completionTokens: 40 });
+  return failure === 'stream_cut' ? { ...stream, closeAfterBytes: 200 } : stream;
 }
 
 beforeAll(async () => {
@@ -69,6 +74,7 @@ afterAll(async () => {
   fixture.cleanup();
 });
 afterEach(() => {
+  failure = 'none';
   fake.reset();
   vi.restoreAllMocks();
 });
@@ -216,5 +222,29 @@ describe('a current-quality run', () => {
       },
     };
     await expect(runFindMeetingsPipeline(execution(deps), request({ signal: controller.signal }), deps)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a ranking call the vendor fails ranks deterministically', 'ranking_500' as const, 'deterministic_fallback'],
+    ['a ranking reply that is not JSON keeps the pre-score order', 'ranking_not_json' as const, 'llm'],
+  ])('%s and still answers', async (_name, kind, mode) => {
+    classification = understandingReply();
+    failure = kind;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const deps = await dependencies([]);
+    const result = await runFindMeetingsPipeline(execution(deps), request(), deps);
+    expect(result!.completion.rankingMode).toBe(mode);
+    expect(result!.rankingOutcome.ranked).toHaveLength(20);
+  });
+
+  it('fails with the client\'s error, and publishes no completion, when the answer stream is cut mid-line', async () => {
+    classification = understandingReply();
+    failure = 'stream_cut';
+    const emitted: Emitted[] = [];
+    const deps = await dependencies(emitted);
+    const failed: string[] = [];
+    const run = runFindMeetingsPipeline(execution(deps), request(), deps, { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: (slot) => failed.push(slot), firstToken: () => undefined });
+    await expect(run).rejects.toThrow(/stream ended early|terminated|socket|closed/i);
+    expect(failed).toEqual(['synthesis']);
   });
 });
