@@ -17,7 +17,7 @@ import { generateAnswerStream } from '../src/services/nlSearch/answerStreams';
 import { initialWiring } from '../src/services/nlSearch/nlSearchWiring';
 import type { EvidencePackage } from '../src/services/nlSearch/sessionEvidence';
 import { buildSessionRankingSystemPrompt, buildSessionRankingUserPrompt } from '../src/services/nlSearch/sessionRanking';
-import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate } from '../src/services/search/pipelines/standIns';
+import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate } from '../src/services/search/meetingFirstCandidates';
 import { medianMs } from './medianTime';
 
 const TOKEN_COUNT = 4_000;

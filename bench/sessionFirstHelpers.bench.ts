@@ -3,12 +3,17 @@
 //   3,000,000 characters of transcript with 24 common query terms, beside one
 //   bare indexOf pass per term over the same text, to show how the ratio
 //   grows with length;
+// - buildRichTranscriptContext over sessions of the same lengths cut into
+//   blocks of about 300 characters, beside the same bare indexOf pass;
 // - admitSessionCandidates over 160 hits in each of 4 channel lists, beside a
 //   bare sort of the same hits by rank.
 // The summary table prints each figure with its floor and the ratio.
 import { afterAll, bench, describe } from 'vitest';
 import { extractFocusedSnippet } from '../src/services/search/sessionAnswerHelpers';
 import { admitSessionCandidates, type CandidateSourceHit } from '../src/services/search/sessionCandidateAdmission';
+import { buildRichTranscriptContext } from '../src/services/search/sessionTranscriptContext';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../src/services/searchDatabase/document/transcriptRepresentationPolicy';
+import type { FileSession } from '../src/types/session';
 import { medianMs } from './medianTime';
 
 const TERMS = ['budget', 'launch', 'plan', 'owner', 'review', 'march', 'team', 'risk', 'date', 'scope', 'cost', 'hire',
@@ -24,6 +29,16 @@ function bareIndexOf(text: string): number {
   let found = 0;
   for (const term of TERMS) for (let at = lower.indexOf(term); at !== -1; at = lower.indexOf(term, at + term.length)) found += 1;
   return found;
+}
+
+const BLOCK_CHARS = 300;
+
+function sessionOf(text: string): Pick<FileSession, 'transcriptBlocks'> {
+  const transcriptBlocks = [];
+  for (let at = 0, index = 0; at < text.length; at += BLOCK_CHARS, index += 1) {
+    transcriptBlocks.push({ id: `b${index}`, sessionId: 's', index, startSec: index * 20, endSec: index * 20 + 18, text: text.slice(at, at + BLOCK_CHARS), speakers: ['me'] });
+  }
+  return { transcriptBlocks };
 }
 
 const hits: CandidateSourceHit[] = (['session', 'evidence_block', 'transcript_block', 'session'] as const).flatMap((channel, list) =>
@@ -45,7 +60,7 @@ afterAll(() => {
 
 describe('session-first helpers', () => {
   bench(
-    'focused snippets on long transcripts and admission of 640 hits, against their floors',
+    'focused snippets and rich context on long transcripts and admission of 640 hits, against their floors',
     () => {
       if (measured) return;
       measured = true;
@@ -56,6 +71,14 @@ describe('session-first helpers', () => {
         const own = medianMs(() => extractFocusedSnippet(text, TERMS, 600), rounds);
         const floor = medianMs(() => bareIndexOf(text), rounds);
         out.push(`extractFocusedSnippet ${length} chars | ${own.toFixed(2)} | ${floor.toFixed(2)} (indexOf per term) | ${(own / floor).toFixed(1)}`);
+      }
+      for (const length of [30_000, 300_000, 3_000_000]) {
+        const text = transcript(length);
+        const session = sessionOf(text);
+        const rounds = length > 1_000_000 ? 3 : 7;
+        const own = medianMs(() => buildRichTranscriptContext(session, TERMS, null, CURRENT_TRANSCRIPT_REPRESENTATION_POLICY), rounds);
+        const floor = medianMs(() => bareIndexOf(text), rounds);
+        out.push(`buildRichTranscriptContext ${length} chars | ${own.toFixed(2)} | ${floor.toFixed(2)} (indexOf per term) | ${(own / floor).toFixed(1)}`);
       }
       const own = medianMs(() => admitSessionCandidates(hits), 51);
       const floor = medianMs(() => [...hits].sort((a, b) => a.rank - b.rank), 51);

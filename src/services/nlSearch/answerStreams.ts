@@ -11,7 +11,7 @@
 // request that rebinds the service-wide model meanwhile changes neither the
 // model of a running stream nor the price it is costed at.
 import type { LLMClient, LLMCompletionOptions, TokenUsage } from '../llm/llmClient';
-import { type AnswerDisposition, buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../search/pipelines/standIns';
+import { type AnswerDisposition, buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../search/sessionSynthesisPrompts';
 import { type GroupEvidencePackage, answerHasCoverageStatement, buildCoverageStatement } from './groupSynthesisEvidence';
 import { buildGroupSynthesisSystemPrompt, buildGroupSynthesisUserPrompt } from './groupSynthesisPrompts';
 import type { LLMProviderId } from '../../types/aiModels';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionEvidenceSnippet } from '../search/pipelines/standIns';
+import type { SessionEvidenceSnippet } from '../search/meetingFirstCandidates';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import { buildGroupPassagePrompt, renderCoverageStatement, renderNoEvidenceAnswer, type CoverageFacts } from './groupPassagePrompt';
 import {

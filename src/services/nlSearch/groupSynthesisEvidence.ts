@@ -4,7 +4,7 @@
 // the package into its token budget, and the coverage statement with its
 // check. Every coverage number is measured against the group's own scope.
 import { instantOf } from '../search/passage/meetingRanking';
-import type { SessionEvidenceSnippet } from '../search/pipelines/standIns';
+import type { SessionEvidenceSnippet } from '../search/meetingFirstCandidates';
 import { stripHighlightMarkers } from '../../utils/highlightMarkers';
 import type { HybridBlockResult } from './rankFusion';
 

@@ -5,11 +5,7 @@
 // what its own evidence, pre-score and lead over the next result support (it
 // never raises one). Also the confidence vocabulary the rerank parser uses.
 // Pure: no input, output or logging.
-import {
-  EMPTY_SESSION_CANDIDATE_SIGNALS,
-  type SessionAnswerCandidate,
-  type SessionRankingSignals,
-} from '../search/pipelines/standIns';
+import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type SessionRankingSignals } from '../search/meetingFirstCandidates';
 import type { QueryIntent } from '../../types/streamRecords';
 
 export type ConfidenceLevel = 'high' | 'medium' | 'low';

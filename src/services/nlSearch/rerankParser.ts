@@ -4,8 +4,8 @@
 // candidate is listed exactly once and an id that is not a candidate never
 // is. Pure: a reply that cannot be read comes back as a failure beside the
 // fallback order, and the caller logs it.
-import type { SessionAnswerCandidate } from '../search/pipelines/standIns';
-import { STANDARD_ANSWER_EVIDENCE_LIMIT } from '../search/pipelines/standIns';
+import type { SessionAnswerCandidate } from '../search/meetingFirstCandidates';
+import { STANDARD_ANSWER_EVIDENCE_LIMIT } from '../search/sessionFirstPolicy';
 import { type ConfidenceLevel, type RankedSessionResult, isConfidenceLevel, normalizeConfidence } from './rankingConfidence';
 import type { ParseOutcome } from './queryUnderstanding';
 

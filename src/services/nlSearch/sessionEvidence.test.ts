@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionAnswerCandidate } from '../search/pipelines/standIns';
+import type { SessionAnswerCandidate } from '../search/meetingFirstCandidates';
 import type { RankedSessionResult } from './rankingConfidence';
 import { assembleSessionEvidence } from './sessionEvidence';
 

@@ -3,13 +3,8 @@
 // of it, cut before any candidate is looked up, so a ranked meeting without
 // a candidate leaves a gap that no later meeting fills. Pure: the token
 // estimator is handed in.
-import {
-  GROUP_FACTUAL_EVIDENCE_LIMIT,
-  RICH_CONTEXT_SESSION_LIMIT,
-  STANDARD_ANSWER_EVIDENCE_LIMIT,
-  type SessionAnswerCandidate,
-  type SessionEvidenceSnippet,
-} from '../search/pipelines/standIns';
+import { GROUP_FACTUAL_EVIDENCE_LIMIT, RICH_CONTEXT_SESSION_LIMIT, STANDARD_ANSWER_EVIDENCE_LIMIT } from '../search/sessionFirstPolicy';
+import type { SessionAnswerCandidate, SessionEvidenceSnippet } from '../search/meetingFirstCandidates';
 import type { QueryIntent } from '../../types/streamRecords';
 import type { ConfidenceLevel, RankedSessionResult } from './rankingConfidence';
 

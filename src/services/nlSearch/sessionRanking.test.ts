@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calculateCost, estimateTokensByLength, type LLMClient, type LLMCompletionOptions } from '../llm/llmClient';
-import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type SessionRankingSignals } from '../search/pipelines/standIns';
+import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type SessionRankingSignals } from '../search/meetingFirstCandidates';
 import { initialWiring } from './nlSearchWiring';
 import { SESSION_RANKING_SCHEMA, VETO_REASON, rankSessions } from './sessionRanking';
 

@@ -4,8 +4,8 @@
 // keeps the incoming order; an aborted one rejects, so a cancelled request
 // never goes on with a fallback.
 import type { JsonSchemaOption } from '../llm/llmClient';
-import type { SessionAnswerCandidate } from '../search/pipelines/standIns';
-import { RANKING_TRANSCRIPT_EXCERPT_CHARS } from '../search/pipelines/standIns';
+import type { SessionAnswerCandidate } from '../search/meetingFirstCandidates';
+import { RANKING_TRANSCRIPT_EXCERPT_CHARS } from '../search/sessionFirstPolicy';
 import type { QueryIntent } from '../../types/streamRecords';
 import { describeParseFailure } from './classifyIntent';
 import { LLM_NOT_CONFIGURED, type NLSearchWiring, type SearchProviderBinding, resolveLLM } from './nlSearchWiring';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RankedSessionResult } from '../nlSearch/rankingConfidence';
 import { buildAnswerShortlist } from './answerShortlist';
-import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type SessionRankingSignals } from './pipelines/standIns';
+import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type SessionRankingSignals } from './meetingFirstCandidates';
 
 function candidate(sessionId: string, overrides: Partial<SessionAnswerCandidate> = {}): SessionAnswerCandidate {
   return { sessionId, title: `Meeting ${sessionId}`, date: '2025-03-14', participants: [], synopsis: '', snippet: '', supportingEvidence: [], ...overrides };

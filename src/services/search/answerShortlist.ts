@@ -4,7 +4,8 @@
 // match disposition the answer prompt is told, decided by the top card alone.
 import type { AnswerShortlistItem } from '../../types/streamRecords';
 import type { RankedSessionResult } from '../nlSearch/rankingConfidence';
-import type { AnswerDisposition, SessionAnswerCandidate } from './pipelines/standIns';
+import type { AnswerDisposition } from './sessionSynthesisPrompts';
+import type { SessionAnswerCandidate } from './meetingFirstCandidates';
 import { ANSWER_SHORTLIST_LIMIT } from './sessionFirstPolicy';
 
 export type { AnswerShortlistItem };

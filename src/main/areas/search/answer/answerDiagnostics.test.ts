@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildCandidateFromSession, createCandidateRecoveryState, addBlockEvidence, immutableBlockEvidence } from '../../../../services/search/meetingFirstCandidates';
+import { HARBOUR, SUMMARY_ONLY } from '../../../../services/search/testing/meetingFixtures';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, logAnswerDiagnostics } from './answerDiagnostics';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('the answer diagnostics', () => {
   it.each([
@@ -23,5 +28,31 @@ describe('the answer diagnostics', () => {
     expect(lines).toEqual([
       '[AnswerDiagnostics] passages [{"sessionId":"s1","title":"[REDACTED len=13]","rank":1,"passage":{"text":"[REDACTED len=8]","chunkIds":["s1_w0"]},"query":"[REDACTED len=7]"}]',
     ]);
+  });
+});
+
+describe('session-first rows in the log', () => {
+  it('show a captured console line with titles and snippets as lengths only, counts and scores readable', () => {
+    const state = createCandidateRecoveryState([], ['harbour', 'budget']);
+    addBlockEvidence(state, 'harbour', 'The harbour budget is four million for the year.', { blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' }, 0.9);
+    const input = { queryTerms: state.queryTerms, answerContextQueryTerms: state.queryTerms, matchedSnippets: state.matchedSnippets, blockEvidenceBySession: immutableBlockEvidence(state) };
+    const deps = { getEnrichment: () => null, transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY };
+    const candidates = [HARBOUR, SUMMARY_ONLY].map((session) => buildCandidateFromSession(input, deps, session.id, session)!);
+    const rows = candidates.map((candidate) => ({
+      sessionId: candidate.sessionId,
+      title: candidate.title,
+      score: candidate.preScore,
+      supportCount: candidate.supportingEvidence.length,
+      snippet: candidate.snippet.slice(0, 180),
+      featureSummary: candidate.featureSummary,
+    }));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    logAnswerDiagnostics('pre-rerank-session-data', rows);
+    const logged = info.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(logged).toContain('[REDACTED len=');
+    for (const text of ['Harbour budget review', 'Vendor call', 'four million', 'Vendor pricing']) expect(logged).not.toContain(text);
+    expect(logged).toContain('"sessionId":"harbour"');
+    expect(logged).toContain(`"score":${candidates[0].preScore}`);
+    expect(logged).toContain('"supportCount":1');
   });
 });

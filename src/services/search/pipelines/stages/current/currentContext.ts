@@ -1,0 +1,87 @@
+// What every meeting-first stage of the current-quality profile reads from
+// its stage context: the request's dependency record (the Ask service, the
+// optional request-scoped execution, the search tables, the session files,
+// strict eligibility, the transcript policy and the request's answer events,
+// the latter laid over by the runner's observed ones), the request's signal,
+// and the hand-off records of the first stages.
+import type { FindMeetingsExecution as RequestExecution, NLSearchService } from '../../../../nlSearch/NLSearchService';
+import type { QueryUnderstanding } from '../../../../nlSearch/queryUnderstanding';
+import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
+import type { SearchDatabaseService } from '../../../../searchDatabase/searchDatabaseService';
+import type { FileSession } from '../../../../../types/session';
+import type { SearchFilters } from '../../../../../types/streamRecords';
+import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
+import type { AnswerEventEmitters, FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
+
+export { throwIfAborted } from '../../abortError';
+
+export const CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE = 'Current pipeline dependencies are unavailable';
+
+export interface CurrentPipelineDependencies extends AnswerEventEmitters {
+  nlSearchService: Pick<
+    NLSearchService,
+    'hybridSearch' | 'hybridSearchBlocks' | 'resolveEntities' | 'assembleSessionEvidence' | 'classifyIntent' | 'rankSessions' | 'generateAnswerStream'
+  >;
+  /** The request's own models; preferred for classification, ranking and the answer whenever present. */
+  searchExecution?: Pick<RequestExecution, 'classifyIntent' | 'rankSessions' | 'generateAnswerStream'>;
+  searchDb: Pick<SearchDatabaseService, 'getEnrichment' | 'searchTranscriptBlocks'>;
+  fileStorage: { loadSession(sessionId: string): Promise<FileSession | null | undefined> };
+  /** Strict eligibility of session ids under the request's filters. */
+  filterSessionIds(
+    sessionIds: readonly string[],
+    filters: SearchFilters | undefined,
+    options: { loadSession: (sessionId: string) => Promise<FileSession | null | undefined> },
+  ): Promise<{ eligibleIds: string[]; unavailableIds: string[] }>;
+  transcriptPolicy: TranscriptRepresentationPolicy;
+  /** Rows for the answer diagnostics; their texts are redacted where they are written. */
+  logDiagnostics?(stage: string, rows: readonly unknown[], limit?: number): void;
+}
+
+export interface CoverageRequirements {
+  multiplicity: 'single' | 'multiple' | 'unknown';
+  concepts: string[];
+  requiresAllConcepts: boolean;
+}
+
+export interface QueryPreparation {
+  understanding: QueryUnderstanding;
+  coverageRequirements: CoverageRequirements;
+  /** The entity scope resolved to a known entity, or equals an extracted entity of confidence 0.75 or more. */
+  hasTrustedEntityScope: boolean;
+  route: 'find_meetings' | 'deep_required';
+}
+
+export interface CandidateAdmissionOutput {
+  admitted: SessionAnswerCandidate[];
+  excludedCount: number;
+}
+
+export type CurrentRequest = FindMeetingsRequest<SearchFilters>;
+
+/** The context's dependency record, or a clear failure when the runner was given none. */
+export function currentPipelineDependencies(context: StageContext): CurrentPipelineDependencies {
+  const deps = (context.services as { currentPipelineDeps?: CurrentPipelineDependencies } | null | undefined)?.currentPipelineDeps;
+  if (!deps) throw new Error(CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE);
+  return deps;
+}
+
+const NEVER_ABORTS = new AbortController().signal;
+
+/** The request's signal, else the context's, else one that never aborts. */
+export function currentSignal(requestSignal: AbortSignal | undefined, context: Pick<StageContext, 'signal'> | undefined): AbortSignal {
+  return requestSignal ?? context?.signal ?? NEVER_ABORTS;
+}
+
+/** Reports one span of a stage to the observer the runner put in the context, when it has span callbacks. */
+export async function reportSpan<T>(context: StageContext, slot: StageSlot, span: FindMeetingsTraceSpan, work: () => Promise<T> | T, summary: (value: T) => { count: number; outcome: string }): Promise<T> {
+  const observer = (context.services as { pipelineObserver?: PipelineObserver } | undefined)?.pipelineObserver;
+  observer?.spanStarted?.(slot, span);
+  try {
+    const value = await work();
+    observer?.spanCompleted?.(slot, span, summary(value));
+    return value;
+  } catch (error) {
+    observer?.spanFailed?.(slot, span, context.signal.aborted ? 'cancelled' : ((error as { name?: string } | null)?.name || 'unknown_error'));
+    throw error;
+  }
+}
