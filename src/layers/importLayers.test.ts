@@ -53,8 +53,6 @@ const PARKED = [
   'src/main/appIcon.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
-  'src/services/nlSearch/groupAnswerPipeline.ts',
-  'src/services/nlSearch/groupScopeDates.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',

@@ -166,7 +166,22 @@ export interface AutoEnrichOptions {
   force?: boolean;
 }
 
-export type AutoEnrichConfig = AreaRecord;
+/** The page's AI-search and enrichment settings as the main process keeps them; an absent field is unset. */
+export interface AutoEnrichConfig {
+  apiKey?: string;
+  embeddingApiKey?: string;
+  model?: string;
+  provider?: string;
+  rerankMode?: string;
+  rerankModel?: string;
+  rerankProvider?: string;
+  linkedSessionsEnabled?: boolean;
+  aiSearchEnabled?: boolean;
+  autoEnrichOnReturn?: boolean;
+}
+
+/** The text fields of the settings, the ones a cache key or a runtime reads. */
+export type AutoEnrichTextField = 'apiKey' | 'embeddingApiKey' | 'model' | 'provider' | 'rerankMode' | 'rerankModel' | 'rerankProvider';
 
 export interface LiveEntityDiscoveryArgs {
   sessionId: string;
@@ -176,8 +191,22 @@ export interface LiveEntityDiscoveryArgs {
   apiKey: string;
 }
 
-/** `success` envelopes whose fields the search area defines. */
-export type EnrichmentCommandReply = AreaRecord;
+export interface EnrichmentFailureReply {
+  success: false;
+  error: string;
+}
+
+/** A bulk start: how many sessions it runs, or why nothing needed to run. */
+export type BulkEnrichmentStartReply = { success: true; total: number; force: boolean } | { success: true; message: string } | EnrichmentFailureReply;
+export type EnrichmentClearReply = { success: true; cleared: number } | EnrichmentFailureReply;
+/** The counts are read before the wipe. */
+export type RegistryResetReply =
+  | { success: true; clearedEnrichments: number; clearedEntityCanonicals: number; clearedTopicCanonicals: number }
+  | EnrichmentFailureReply;
+export type LiveDiscoveryReply = { success: true; registryChangesApplied: boolean } | EnrichmentFailureReply;
+export type AutoEnrichConfigReply = SearchSuccessReply | EnrichmentFailureReply;
+/** The evidence-block backfill: nothing to do, or how many of the sessions needing blocks it cut. */
+export type BlockBackfillReply = { success: true; message: string } | { success: true; total: number; completed: number } | EnrichmentFailureReply;
 /** An enrichment request's admission: queued (perhaps already), skipped, or refused with a text. */
 export type SessionReenrichReply =
   | { success: true; queued: true; alreadyQueued?: true }
@@ -221,8 +250,28 @@ export interface SessionEnrichmentStatus {
   /** Only with "failed". */
   error?: string;
 }
-export type SessionEnrichmentDebug = AreaRecord;
-export type EnrichmentDiagnosis = AreaRecord;
+/** A session's stored enrichment as the debug view shows it, its JSON lists decoded. */
+export interface SessionEnrichmentDebug {
+  synopsis: string;
+  shadowTranscript: string;
+  shadowTranscriptVersion: number;
+  entities: unknown[];
+  rawKeyTopics: unknown[];
+  topicNormalizationDecisions: unknown[];
+  keyTopics: unknown[];
+  contentHash: string;
+}
+
+/** Why sessions count as needing enrichment; hashes shortened to 12 characters. */
+export type EnrichmentDiagnosis =
+  | {
+      counts: { missingEnrichment: number; staleHash: number; matched: number };
+      samples: {
+        missing: { sessionId: string; metaHash: string }[];
+        stale: { sessionId: string; metaHash: string; enrichHash: string; generatedAt: string }[];
+      };
+    }
+  | { error: string };
 
 /** Pushed while the keyword index of the active project is rebuilt. */
 export interface IndexRebuildProgress {

@@ -12,6 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NO_FILTER_MATCH_MESSAGE } from '../../src/main/areas/search/answer/answerFilterScope';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
@@ -135,11 +136,11 @@ describe('asking a question in the search dialog', () => {
     );
     expect(costs).toEqual([{ feature: 'searchAsk', prompt_tokens: 1234, completion_tokens: 56 }]);
 
-    // The diagnostics line names the meetings by id and their texts by length only.
-    const diagnostics = vorn.output().split('\n').filter((line) => line.includes('[AnswerDiagnostics] passage-first'));
-    expect(diagnostics).toHaveLength(1);
-    expect(diagnostics[0]).toContain(ids[0]);
-    expect(diagnostics[0]).not.toMatch(/Launch planning|launch move/);
+    // The diagnostics lines name the meetings by id and their texts by length only.
+    const diagnostics = vorn.output().split('\n').filter((line) => line.includes('[Answer][Diag] passage-first'));
+    expect(diagnostics[0]).toMatch(/passage-first: count=\d+/);
+    expect(diagnostics.join('\n')).toContain(ids[0]);
+    expect(diagnostics.join('\n')).not.toMatch(/Launch planning|launch move/);
 
     await chip.click();
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(ids[0]);
@@ -188,6 +189,19 @@ describe('asking a question in the search dialog', () => {
     const stopped = await eventsOf('group-2');
     expect(stopped.done).toEqual([]);
     expect(stopped.errors).toEqual([]);
+    // Filters that match none of the project's meetings: the no-match text, and no model call.
+    const heard = fake.requests.length;
+    await page.evaluate(() => {
+      const appBridge = (window as unknown as E2EWindow).appBridge;
+      const events: Events = { tokens: [], done: [], errors: [] };
+      (window as unknown as Record<string, Events>)['answer-nomatch'] = events;
+      appBridge.onAnswerToken('nomatch', (token: string) => events.tokens.push(token));
+      appBridge.onAnswerDone('nomatch', (meta: unknown) => events.done.push(meta));
+      appBridge.generateAnswer('nomatch', 'when did the launch move?', [], '', { sessionIds: ['1700000000000_nosuchmeet'] }, 'gpt-6-luna', '');
+    });
+    await expect.poll(async () => (await eventsOf('nomatch')).done.length, { timeout: 15_000 }).toBe(1);
+    expect((await eventsOf('nomatch')).tokens).toEqual([NO_FILTER_MATCH_MESSAGE]);
+    expect(fake.requests.length).toBe(heard);
 
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();

@@ -5,7 +5,8 @@
 // is embedded at once under the cloud embedder; its vectors land in the
 // project's embeddings file and its windows in `chunk_fts`. Saving it again
 // unchanged sends nothing more to the embedder. A hybrid search then finds
-// it by a query that shares no word with it.
+// it by a query that shares no word with it; moved to the trash from the
+// library, it leaves no search row, window or vector behind.
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +104,20 @@ describe('embedding a saved session for search', () => {
     const queryRequests = embeddingRequests().slice(1);
     expect(queryRequests.map((request) => request.json.input)).toEqual([[MEANING]]);
     expect(queryRequests[0].headers.authorization).toBe(`Bearer ${KEY}`);
+
+    // Moved to the trash from the library: its search rows, its windows and its vectors go.
+    await page.getByRole('button', { name: /^Sessions/ }).click();
+    await page.getByRole('checkbox', { name: 'Select Budget review' }).check();
+    await page.getByRole('toolbar', { name: 'Selected sessions' }).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete sessions' }).getByRole('button', { name: 'Delete', exact: true }).click();
+    const dataFile = join(userDataDir, 'data.db');
+    const leftOver = () => ({
+      rows: ['search_metadata', 'session_content_fts', 'transcript_fts', 'chunk_fts'].map(
+        (table) => readRows<{ n: number }>(dataFile, `SELECT COUNT(*) AS n FROM ${table} WHERE session_id = ?`, sessionId)[0]?.n,
+      ),
+      vectors: readRows<{ n: number }>(embeddingsFile, 'SELECT COUNT(*) AS n FROM session_embeddings WHERE session_id = ?', sessionId)[0]?.n,
+    });
+    await expect.poll(leftOver, { timeout: 20_000 }).toEqual({ rows: [0, 0, 0, 0], vectors: 0 });
     await vorn.stop();
   }, 180_000);
 });

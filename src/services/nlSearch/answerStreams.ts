@@ -144,9 +144,9 @@ export async function* generateAnswerStream(
   };
 }
 
-/** The answer over a group's packets from the service-wide model; the coverage line is appended when the model left it out. */
+/** The answer over a group's packets from the given model (the service's own, or one request's); the coverage line is appended when the model left it out. */
 export async function* generateGroupAnswerStream(
-  wiring: NLSearchWiring,
+  wiring: Pick<NLSearchWiring, 'llmClient' | 'llmModelId' | 'llmProvider'>,
   query: string,
   intent: QueryIntent,
   pkg: GroupEvidencePackage,

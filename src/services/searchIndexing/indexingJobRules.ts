@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { EnrichmentRuntime, IndexingJob } from '../../types/indexingJobs';
-import type { AutoEnrichConfig } from '../../types/searchRecords';
+import type { AutoEnrichConfig, AutoEnrichTextField } from '../../types/searchRecords';
 import type { FileSession } from '../../types/session';
 import type { SessionIndexEntry } from '../fileStorage/sessionReader';
 
@@ -85,7 +85,7 @@ export function buildClientCacheKey(runtime: EnrichmentRuntime): string {
   return `${keyDigest}|${runtime.model}|${runtime.provider}`;
 }
 
-function textField(config: AutoEnrichConfig, key: string): string | undefined {
+function textField(config: AutoEnrichConfig, key: AutoEnrichTextField): string | undefined {
   const value = config[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }

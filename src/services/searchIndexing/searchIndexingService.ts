@@ -12,7 +12,7 @@ import type { Database } from '../db';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
-import type { AutoEnrichConfig, SessionEnrichmentStatus, SessionGraphRefreshReply, SessionReenrichReply } from '../../types/searchRecords';
+import type { AutoEnrichConfig, AutoEnrichTextField, SessionEnrichmentStatus, SessionGraphRefreshReply, SessionReenrichReply } from '../../types/searchRecords';
 import type { EnrichmentRuntime } from '../../types/indexingJobs';
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { CostRecordingDatabase } from '../llm/costTracking';
@@ -196,7 +196,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const enrichConfig = this.keyedConfig(config, enrichProviderOf(config));
     this.enrichClients.invalidateUnless(enrichConfigCacheKey(enrichConfig));
     this.collaborators.autoEnrichConfig = { ...config };
-    const text = (field: string, absent: string) => (typeof config[field] === 'string' && config[field] !== '' ? String(config[field]) : absent);
+    const text = (field: AutoEnrichTextField, absent: string) => (typeof config[field] === 'string' && config[field] !== '' ? String(config[field]) : absent);
     const hasApiKey = typeof enrichConfig.apiKey === 'string' && enrichConfig.apiKey !== '';
     console.log(
       `[AutoEnrich] Config pushed: rerankMode=${text('rerankMode', 'unset')}, model=${text('model', 'default')}, provider=${text('provider', 'default')}, hasApiKey=${hasApiKey}`,

@@ -1,7 +1,7 @@
 // Search: the index, the embedder, enrichment, the entity registry, the
 // session graph and streamed answers.
 import { event, message, streamEvent, takes, tracked } from '../channelEntry';
-import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, EnrichmentCommandReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, AutoEnrichConfigReply, BlockBackfillReply, BulkEnrichmentStartReply, EnrichmentClearReply, LiveDiscoveryReply, RegistryResetReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
 import { z } from 'zod';
 import { anyObject, apiKeyText, finiteNumber, idText, noneOr, ollamaModelValue, queryText, recordOf, searchRequestFilters, shortText } from '../argumentSchemas';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
@@ -45,12 +45,14 @@ export const SEARCH_CHANNELS = {
       ['provider', shortText],
       ['options', noneOr(bulkOptions)],
       ['embeddingProvider', noneOr(shortText)],
-    ).returns<EnrichmentCommandReply>(),
+    ).returns<BulkEnrichmentStartReply>(),
     'search:stopBulkEnrichment': takes().returns<SearchSuccessReply>(),
-    'search:clearAllEnrichments': takes().returns<EnrichmentCommandReply>(),
-    'search:resetRegistryAndEnrichments': takes().returns<EnrichmentCommandReply>(),
+    'search:clearAllEnrichments': takes().returns<EnrichmentClearReply>(),
+    'search:resetRegistryAndEnrichments': takes().returns<RegistryResetReply>(),
+    // No page method calls it. The key is accepted for the call's shape and never read: re-embedding uses the embedder's own key.
+    'search:backfillBlocks': takes(['apiKey', noneOr(apiKeyText)]).returns<BlockBackfillReply>(),
     /** Fields of the wrong type are dropped by the handler, which keeps only the known ones. */
-    'search:setAutoEnrichConfig': takes(['config', noneOr(anyObject)]).returns<EnrichmentCommandReply>(),
+    'search:setAutoEnrichConfig': takes(['config', noneOr(anyObject)]).returns<AutoEnrichConfigReply>(),
     // The keys in these two are accepted for the call's shape and never read: the main process takes them from its key store.
     'search:reenrichSession': takes(
       ['sessionId', idText],
@@ -67,7 +69,7 @@ export const SEARCH_CHANNELS = {
       ['options', noneOr(autoEnrichOptions)],
       ['embeddingApiKey', noneOr(apiKeyText)],
     ).returns<SessionReenrichReply>(),
-    'search:discoverLiveEntities': takes(['args', liveDiscoveryArgs]).returns<EnrichmentCommandReply>(),
+    'search:discoverLiveEntities': takes(['args', liveDiscoveryArgs]).returns<LiveDiscoveryReply>(),
     'search:getSessionEnrichmentStatus': takes(['sessionId', idText]).returns<SessionEnrichmentStatus | null>(),
     /** The state a page needs at start, since pushed progress is not replayed. */
     'search:getEnrichmentProgress': takes().returns<BulkEnrichmentProgress | IdleEnrichmentProgress>(),

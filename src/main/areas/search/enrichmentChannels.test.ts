@@ -42,13 +42,14 @@ function keys(stored: string | null) {
   return service as never;
 }
 
-const line = (text: string) => [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
+// Block ids are unique across sessions, as the app makes them: evidence blocks are keyed by them.
+const line = (text: string, blockId = 'b-1') => [{ id: blockId, sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
 
 async function appWithSessions(count: number, stored: string | null = STORE_KEY) {
   const app = await startSearchApp(folder, { keys: keys(stored), withProject: true });
   const ids: string[] = [];
   for (let index = 0; index < count; index += 1) {
-    const saved = await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${index + 1}`, transcriptBlocks: line(`Acme pricing number ${index + 1}`) }));
+    const saved = await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${index + 1}`, transcriptBlocks: line(`Acme pricing number ${index + 1}`, `b-${index + 1}`) }));
     ids.push(saved.id);
   }
   await vi.waitFor(() => expect(ids.every((id) => app.rowsOf(id).metadata === 1)).toBe(true), { timeout: 10_000, interval: 50 });
@@ -143,6 +144,46 @@ describe('bulk enrichment through the channels', () => {
     const reply = (await call('search:resetRegistryAndEnrichments')) as { success: boolean; error?: string };
     expect(reply).toEqual({ success: false, error: expect.stringContaining('alias table locked') });
     expect(enrichedRows()).toBe(before);
+    await app.lifecycle.stopAll();
+  }, 40_000);
+});
+
+describe('the evidence-block backfill', () => {
+  const blocksOf = (app: Awaited<ReturnType<typeof appWithSessions>>['app'], id: string) =>
+    app.db.all<{ version: number }>('SELECT segmentation_version AS version FROM evidence_blocks WHERE session_id = ?', [id]).map((row) => row.version);
+  const logged = () => vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+
+  it('cuts the blocks of enriched sessions that lack them or have old ones, passes over a session whose file is gone, and says when nothing is left', async () => {
+    const { app, ids, call } = await appWithSessions(3);
+    expect(await call('search:backfillBlocks', 'sk-page')).toEqual({ success: true, message: 'All sessions have up-to-date blocks' });
+    expect(await call('search:startBulkEnrichment', 'gpt-5-mini', 'openai')).toMatchObject({ success: true, total: 3 });
+    await vi.waitFor(() => expect((app.pushed('search:enrichmentProgress') as BulkEnrichmentProgress[]).at(-1)?.status).toBe('complete'), { timeout: 20_000, interval: 50 });
+    const [missing, old, gone] = ids;
+    const current = blocksOf(app, missing);
+    expect(current.length).toBeGreaterThan(0);
+    app.db.run('DELETE FROM evidence_blocks WHERE session_id IN (?, ?)', [missing, gone]);
+    app.db.run('UPDATE evidence_blocks SET segmentation_version = 0 WHERE session_id = ?', [old]);
+    rmSync(join(folder, 'alpha', gone), { recursive: true, force: true });
+
+    expect(await call('search:backfillBlocks', 'sk-page')).toEqual({ success: true, total: 3, completed: 2 });
+    expect(blocksOf(app, missing)).toEqual(current);
+    expect(blocksOf(app, old).every((version) => version === current[0])).toBe(true);
+    expect(blocksOf(app, gone)).toEqual([]);
+    expect(logged()).toContain('[NLSearch] Block backfill complete: 2/3 sessions');
+    await app.lifecycle.stopAll();
+  }, 40_000);
+
+  it('runs after a bulk run: a session left without blocks gets them when the next run ends', async () => {
+    const { app, ids, call } = await appWithSessions(2);
+    const pushed = () => app.pushed('search:enrichmentProgress') as BulkEnrichmentProgress[];
+    expect(await call('search:startBulkEnrichment', 'gpt-5-mini', 'openai', { limit: 1 })).toMatchObject({ success: true, total: 1 });
+    await vi.waitFor(() => expect(pushed().at(-1)?.status).toBe('complete'), { timeout: 20_000, interval: 50 });
+    const [first] = ids.filter((id) => blocksOf(app, id).length > 0);
+    app.db.run('DELETE FROM evidence_blocks WHERE session_id = ?', [first]);
+
+    expect(await call('search:startBulkEnrichment', 'gpt-5-mini', 'openai')).toMatchObject({ success: true, total: 1 });
+    await vi.waitFor(() => expect(blocksOf(app, first).length).toBeGreaterThan(0), { timeout: 20_000, interval: 50 });
+    await vi.waitFor(() => expect(logged()).toContain('[NLSearch] Block backfill complete: 1/1 sessions'), { timeout: 20_000, interval: 50 });
     await app.lifecycle.stopAll();
   }, 40_000);
 });

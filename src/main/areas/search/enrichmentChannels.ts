@@ -19,6 +19,7 @@ import {
   stopBulkEnrichment,
 } from '../../../services/search/enrichmentWorkflows/enrichmentCommands';
 import { startBulkEnrichment } from '../../../services/search/enrichmentWorkflows/bulkEnrichment';
+import { backfillEvidenceBlocks } from '../../../services/search/enrichmentWorkflows/blockBackfill';
 
 export type EnrichmentChannel = Extract<
   RequestsOf<typeof SEARCH_CHANNELS>,
@@ -26,6 +27,7 @@ export type EnrichmentChannel = Extract<
   | 'search:stopBulkEnrichment'
   | 'search:clearAllEnrichments'
   | 'search:resetRegistryAndEnrichments'
+  | 'search:backfillBlocks'
   | 'search:reenrichSession'
   | 'search:autoEnrichSession'
   | 'search:getSessionEnrichmentStatus'
@@ -42,6 +44,7 @@ export function enrichmentHandlers(ports: LiveDiscoveryPorts): HandlerTable<Enri
     'search:stopBulkEnrichment': () => stopBulkEnrichment(ports),
     'search:clearAllEnrichments': () => clearAllEnrichments(ports),
     'search:resetRegistryAndEnrichments': () => resetRegistryAndEnrichments(ports),
+    'search:backfillBlocks': () => backfillEvidenceBlocks(ports),
     'search:reenrichSession': (_context, sessionId, _apiKey, model, provider) => reenrichSession(ports, sessionId, model, provider),
     'search:autoEnrichSession': (_context, sessionId, _apiKey, model, provider, options) => autoEnrichSession(ports, sessionId, model, provider, options),
     'search:getSessionEnrichmentStatus': (_context, sessionId) => getSessionEnrichmentStatus(ports, sessionId),

@@ -298,6 +298,10 @@ export class SearchArea implements Area {
       nlSearch: () => this.service.peek()?.nlSearch ?? null,
       searchDb: () => this.service.peek()?.searchDatabase ?? null,
       embeddingService: () => this.embedding.current(),
+      groupPacket: () => {
+        const running = this.service.peek();
+        return running?.nlSearch ? { nlSearch: running.nlSearch, searchDb: running.searchDatabase } : null;
+      },
       mainDb: () => this.mainDb(),
       costs: () => this.deps.database.peek()?.repositories.costs ?? null,
       activeProjectId: () => this.activeProjectId(),

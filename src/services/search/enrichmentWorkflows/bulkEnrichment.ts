@@ -10,6 +10,7 @@ import type { EconomyBinding } from '../../nlSearch/nlSearchWiring';
 import { API_KEY_REQUIRED, BULK_ENRICHMENT_RUNNING } from '../../searchIndexing/enrichmentJobs';
 import { providerRequiresApiKey } from '../../searchIndexing/indexingJobRules';
 import type { SearchDatabaseService } from '../../searchDatabase';
+import { backfillEvidenceBlocks } from './blockBackfill';
 import { type EnrichmentWorkflowPorts, activeProjectId, messageOf } from './enrichmentPorts';
 
 export interface BulkOptions {
@@ -102,7 +103,11 @@ export async function startBulkEnrichment(ports: EnrichmentWorkflowPorts, model:
       },
       binding,
     );
-    void run.catch((error: unknown) => console.error('[NLSearch] Bulk enrichment failed:', error));
+    // Stopped or finished, the run is followed by the evidence-block backfill.
+    void run.then(
+      () => backfillEvidenceBlocks(ports),
+      (error: unknown) => console.error('[NLSearch] Bulk enrichment failed:', error),
+    );
     return { success: true, total: sessions.length, force: chosen.force };
   } catch (error) {
     console.error('[NLSearch] Error starting bulk enrichment:', error);

@@ -5,12 +5,21 @@
 import { DEFAULT_CLOUD_MODEL_ID } from '../../../config/cloudModels';
 import { LLM_PROVIDER_IDS, type LLMProviderId } from '../../../types/aiModels';
 import type { EnrichmentRuntime } from '../../../types/indexingJobs';
-import type { BulkEnrichmentProgress, EnrichmentStats, IdleEnrichmentProgress, SessionEnrichmentStatus, SessionReenrichReply } from '../../../types/searchRecords';
+import type {
+  BulkEnrichmentProgress,
+  EnrichmentClearReply,
+  EnrichmentDiagnosis,
+  EnrichmentFailureReply,
+  EnrichmentStats,
+  IdleEnrichmentProgress,
+  RegistryResetReply,
+  SessionEnrichmentDebug,
+  SessionEnrichmentStatus,
+  SessionReenrichReply,
+} from '../../../types/searchRecords';
 import { BULK_ENRICHMENT_RUNNING } from '../../searchIndexing/enrichmentJobs';
 import { coerceSampleSize } from '../searchOperations';
 import { type EnrichmentWorkflowPorts, SEARCH_SERVICE_NOT_AVAILABLE, inOtherProject, messageOf } from './enrichmentPorts';
-
-type Reply = { success: true; [field: string]: unknown } | { success: false; error: string };
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
 
@@ -64,7 +73,11 @@ export function stopBulkEnrichment(ports: EnrichmentWorkflowPorts): { success: t
 }
 
 /** Refused during a bulk run; the clear is one transaction, so a failure leaves every table as it was. */
-function corpusWipe<T extends object>(ports: EnrichmentWorkflowPorts, label: string, wipe: (indexing: NonNullable<ReturnType<EnrichmentWorkflowPorts['indexing']>>) => T): Reply {
+function corpusWipe<T extends object>(
+  ports: EnrichmentWorkflowPorts,
+  label: string,
+  wipe: (indexing: NonNullable<ReturnType<EnrichmentWorkflowPorts['indexing']>>) => T,
+): ({ success: true } & T) | EnrichmentFailureReply {
   const indexing = ports.indexing();
   if (!indexing) return { success: false, error: SEARCH_SERVICE_NOT_AVAILABLE };
   if (ports.nlSearch()?.isEnrichmentRunning) return { success: false, error: BULK_ENRICHMENT_RUNNING };
@@ -76,9 +89,9 @@ function corpusWipe<T extends object>(ports: EnrichmentWorkflowPorts, label: str
   }
 }
 
-export const clearAllEnrichments = (ports: EnrichmentWorkflowPorts): Reply => corpusWipe(ports, 'clear all enrichments', (indexing) => indexing.clearAllEnrichments());
+export const clearAllEnrichments = (ports: EnrichmentWorkflowPorts): EnrichmentClearReply => corpusWipe(ports, 'clear all enrichments', (indexing) => indexing.clearAllEnrichments());
 
-export const resetRegistryAndEnrichments = (ports: EnrichmentWorkflowPorts): Reply =>
+export const resetRegistryAndEnrichments = (ports: EnrichmentWorkflowPorts): RegistryResetReply =>
   corpusWipe(ports, 'reset registry and enrichments', (indexing) => indexing.resetRegistryAndEnrichments());
 
 export function getLatestEnrichmentDebug(ports: EnrichmentWorkflowPorts): string {
@@ -87,7 +100,7 @@ export function getLatestEnrichmentDebug(ports: EnrichmentWorkflowPorts): string
 
 const decoded = (json: string | undefined): unknown[] => (json ? (JSON.parse(json) as unknown[]) : []);
 
-export function getSessionEnrichmentDebug(ports: EnrichmentWorkflowPorts, sessionId: unknown) {
+export function getSessionEnrichmentDebug(ports: EnrichmentWorkflowPorts, sessionId: unknown): SessionEnrichmentDebug | null {
   const id = text(sessionId);
   const row = id ? ports.searchDb()?.getEnrichment(id) : null;
   if (!row) return null;
@@ -109,7 +122,7 @@ const MATCHED = 'FROM search_metadata m JOIN session_enrichments e ON e.session_
 const short = (hash: unknown) => String(hash ?? '').slice(0, 12);
 
 /** Why sessions count as needing enrichment: counts of missing, stale and matched rows, with samples. */
-export function diagnoseEnrichment(ports: EnrichmentWorkflowPorts, sampleSize: unknown) {
+export function diagnoseEnrichment(ports: EnrichmentWorkflowPorts, sampleSize: unknown): EnrichmentDiagnosis {
   const searchDb = ports.searchDb();
   if (!searchDb) return { error: SEARCH_SERVICE_NOT_AVAILABLE };
   const db = ports.database()?.getDatabase();

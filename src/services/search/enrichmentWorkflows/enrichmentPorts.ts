@@ -19,6 +19,11 @@ export interface EnrichmentIndexing {
   persistEnrichmentSerialized(session: FileSession, enrichment: SessionEnrichment): Promise<void>;
   clearAllEnrichments(): { cleared: number };
   resetRegistryAndEnrichments(): { clearedEnrichments: number; clearedEntityCanonicals: number; clearedTopicCanonicals: number };
+  /** Embedding behind the session's running work, and whether the active embedder can embed now (its key read from the key store). */
+  readonly embedExecution: {
+    prepareEmbeddingWork(): { ok: boolean };
+    embedSessionSerialized(sessionId: string, options?: { session?: FileSession }): Promise<void>;
+  };
 }
 
 export interface EnrichmentWorkflowPorts {

@@ -26,8 +26,20 @@ describe('the answer diagnostics', () => {
     const lines: string[] = [];
     logAnswerDiagnostics('passages', [{ sessionId: 's1', title: 'Secret merger', rank: 1, passage: { text: 'Zanzibar', chunkIds: ['s1_w0'] }, query: 'launch?' }], (line) => lines.push(line));
     expect(lines).toEqual([
-      '[AnswerDiagnostics] passages [{"sessionId":"s1","title":"[REDACTED len=13]","rank":1,"passage":{"text":"[REDACTED len=8]","chunkIds":["s1_w0"]},"query":"[REDACTED len=7]"}]',
+      '[Answer][Diag] passages: count=1',
+      '[Answer][Diag] passages #1: {"sessionId":"s1","title":"[REDACTED len=13]","rank":1,"passage":{"text":"[REDACTED len=8]","chunkIds":["s1_w0"]},"query":"[REDACTED len=7]"}',
     ]);
+  });
+
+  it('counts every row but writes at most the limit of them, 30 unless given', () => {
+    const lines: string[] = [];
+    const rows = Array.from({ length: 45 }, (_, rank) => ({ rank }));
+    logAnswerDiagnostics('candidate-source-hits', rows, (line) => lines.push(line));
+    expect(lines).toHaveLength(31);
+    expect([lines[0], lines[30]]).toEqual(['[Answer][Diag] candidate-source-hits: count=45', '[Answer][Diag] candidate-source-hits #30: {"rank":29}']);
+    lines.length = 0;
+    logAnswerDiagnostics('candidate-source-hits', rows, (line) => lines.push(line), 160);
+    expect(lines).toHaveLength(46);
   });
 });
 

@@ -25,6 +25,15 @@ function redactRow(value: unknown, key = ''): unknown {
   return value;
 }
 
-export function logAnswerDiagnostics(label: string, rows: readonly unknown[], log: (line: string) => void = console.info): void {
-  log(`[AnswerDiagnostics] ${label} ${JSON.stringify(rows.map((row) => redactRow(row)))}`);
+export const ANSWER_DIAGNOSTICS_ROW_LIMIT = 30;
+
+/** A count line for the step, then one line per row up to the limit, each row's texts as their lengths. */
+export function logAnswerDiagnostics(
+  step: string,
+  rows: readonly unknown[],
+  log: (line: string) => void = console.info,
+  limit: number = ANSWER_DIAGNOSTICS_ROW_LIMIT,
+): void {
+  log(`[Answer][Diag] ${step}: count=${rows.length}`);
+  rows.slice(0, Math.max(0, limit)).forEach((row, index) => log(`[Answer][Diag] ${step} #${index + 1}: ${JSON.stringify(redactRow(row))}`));
 }

@@ -22,12 +22,12 @@ import type { AnswerStreams } from '../answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
 import { logAnswerDiagnostics } from './answerDiagnostics';
-import { createGroupPassageRoute } from './groupPassageRoute';
+import { GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
 import { passageFirstExecution } from './passageFirstExecution';
 
-export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
+export { GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
 export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
 
@@ -38,7 +38,9 @@ export interface AnswerDeps {
   /** The live Ask service; the request refuses to run without it. */
   nlSearch: () => unknown;
   searchDb: () => Pick<SearchDatabaseService, 'searchChunks'> | null;
-  embeddingService: () => Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> | null;
+  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> & Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>>) | null;
+  /** The Ask service's block search and the stored enrichments, for a group question answered from packets. */
+  groupPacket?: () => GroupPacketServices | null;
   mainDb: () => Database | null;
   costs: () => CostRecordingDatabase | null;
   activeProjectId: () => string | null;
@@ -142,8 +144,6 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   if (request.group && !scope.filters?.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
   if (signal.aborted) return answerModel.provider;
 
-  const embeddingService = deps.embeddingService();
-  if (!embeddingService) throw new Error('Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.');
   const usage: MeteredUsage[] = [];
   // The request's own models, keyed from the key store; every call they make is metered for the cost row.
   const binding = await createSearchProviderBinding(
@@ -163,8 +163,9 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   let feature: SearchAnswerCostFeature;
   if (request.group) {
     feature = ACCOUNT_COST_FEATURES.groupAsk;
-    completion = await runGroupPassage(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, signal, events, usage });
+    completion = await runGroupAsk(deps, { query: request.query, group: request.group.name, sessionIds: scope.filters?.sessionIds, binding, answerModel, projectId: run.projectId, signal, events, usage });
   } else {
+    if (!deps.embeddingService()) throw new Error('Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.');
     feature = ACCOUNT_COST_FEATURES.searchAsk;
     completion = await runPassageFirst(deps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, binding, signal, events });
   }
@@ -176,47 +177,6 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   if (signal.aborted || !completion) return answerModel.provider;
   send('search:answerDone:', completion);
   return answerModel.provider;
-}
-
-export const GROUP_SCOPE_REQUIRED = 'Group synthesis requires an explicit group scope';
-
-interface GroupPassageRequest {
-  query: string;
-  sessionIds?: readonly string[];
-  binding: SearchProviderBinding;
-  signal: AbortSignal;
-  events: ReturnType<typeof answerEventsFor>;
-  usage: MeteredUsage[];
-}
-
-/**
- * A group question answered from passages of every member meeting, its
- * intent classified on the provider's economy model. The completion carries
- * the answer call's measured usage.
- */
-async function runGroupPassage(deps: AnswerDeps, request: GroupPassageRequest): Promise<AnswerCompletionMeta | undefined> {
-  const { binding } = request;
-  const embeddingService = deps.embeddingService();
-  const searchDb = deps.searchDb();
-  if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
-  if (!request.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
-  const economy = binding.economyModelId !== binding.primaryModelId ? { client: binding.economyClient, modelId: binding.economyModelId } : undefined;
-  const route = createGroupPassageRoute(() => ({ searchDb, embeddingService, loadSession: deps.loadSession, binding, economy, recordStageStat: deps.recordStageStat }));
-  let published: AnswerCompletionMeta | undefined;
-  await route(
-    {
-      ...request.events,
-      reportCost: () => undefined,
-      answerModelId: binding.primaryModelId,
-      publishCompletion: (meta) => (published = meta),
-      groupAskProfile: null,
-    },
-    { question: request.query, filters: { sessionIds: [...request.sessionIds] }, signal: request.signal },
-  );
-  if (!published) return undefined;
-  // The completion reports the answer call itself: the streamed one.
-  const answer = request.usage.find((used) => used.streamed && used.modelId === binding.primaryModelId);
-  return { ...published, promptTokens: answer?.promptTokens ?? 0, completionTokens: answer?.completionTokens ?? 0, cost: answer?.cost ?? 0 };
 }
 
 /** The request's filters with every page-supplied session id checked against the active project's live sessions. */

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../../types/session';
+import type { LiveDiscoveryReply } from '../../../../../types/searchRecords';
 import { AppToastProvider } from '../../../../providers/AppToastProvider';
 import { installFakeAppBridge } from '../../../../testing/fakeAppBridge';
 import { makeTranscriptPanelValue, PanelContextHost } from '../testing/panelContextFixture';
@@ -103,10 +104,10 @@ function renderProbe() {
 }
 
 describe('useLiveEntityDiscovery', () => {
-  it.each([
+  it.each<[LiveDiscoveryReply, string, string]>([
     [{ success: true, registryChangesApplied: true }, 'Registry updated', 'success'],
     [{ success: true, registryChangesApplied: false }, 'No new entities found', 'info'],
-    [{ success: false }, 'Entity discovery failed', 'error'],
+    [{ success: false, error: 'Transcript empty' }, 'Entity discovery failed', 'error'],
   ])('shows the outcome of %o as a toast', async (reply, message, variant) => {
     const discoverLiveEntities = vi.fn(async () => reply);
     installFakeAppBridge({ discoverLiveEntities });
@@ -119,7 +120,7 @@ describe('useLiveEntityDiscovery', () => {
   });
 
   it('refuses a second press while the first discovery runs, in the same turn too', async () => {
-    const pending = deferred<{ success: boolean }>();
+    const pending = deferred<LiveDiscoveryReply>();
     const discoverLiveEntities = vi.fn(() => pending.promise);
     installFakeAppBridge({ discoverLiveEntities });
     renderProbe();
@@ -131,7 +132,7 @@ describe('useLiveEntityDiscovery', () => {
     expect(button.textContent).toBe('running');
     await act(async () => button.click());
     expect(discoverLiveEntities).toHaveBeenCalledTimes(1);
-    await act(async () => pending.resolve({ success: true }));
+    await act(async () => pending.resolve({ success: true, registryChangesApplied: false }));
     expect(button.textContent).toBe('discover');
     expect(screen.getByTestId('app-toast').textContent).toBe('No new entities found');
   });

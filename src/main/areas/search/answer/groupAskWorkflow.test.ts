@@ -1,0 +1,146 @@
+// A group question through the answer request when the passage route cannot
+// run: the packet route answers it over real parts (session files read by the
+// file storage service, the session index and search tables of a real main
+// database, the Ask service's keyword block search) with the OpenAI loopback
+// fake classifying the question and streaming the answer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../../../services/db';
+import { PROJECT_ID, storageFixture, storedSession, type StorageFixture } from '../../../../services/fileStorage/testing/storageFixture';
+import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
+import type { ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
+import { createOpenAIFake, openAIWire } from '../../../../services/llm/testing/vendorFakes';
+import { segmentSessionIntoBlocks } from '../../../../services/nlSearch/evidenceSegmentation';
+import { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
+import type { SearchDatabaseService } from '../../../../services/searchDatabase';
+import { serviceFixture } from '../../../../services/searchDatabase/testing/serviceFixture';
+import type { FileSession } from '../../../../types/session';
+import { AnswerStreams } from '../answerStreams';
+import { generateAnswer, type AnswerDeps } from './generateAnswer';
+import { resolveGroupExecution } from './groupAskWorkflow';
+
+const fixture = serviceFixture();
+let openai: ScriptedServer;
+let search: SearchDatabaseService;
+let db: Database;
+let files: StorageFixture;
+
+beforeAll(async () => {
+  openai = createOpenAIFake();
+  await openai.start();
+  ({ search, db } = await fixture.openService());
+});
+afterAll(async () => {
+  fixture.cleanup();
+  await openai.stop();
+});
+beforeEach(() => {
+  files = storageFixture();
+  db.run('DELETE FROM session_cache');
+  for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  files.cleanup();
+  openai.reset();
+  vi.restoreAllMocks();
+});
+
+function meeting(id: string, date: string, lines: string[]): FileSession {
+  return storedSession(id, {
+    title: `Meeting ${id}`,
+    date_iso: date,
+    transcriptBlocks: lines.map((text, index) => ({ id: `${id}-t${index}`, sessionId: id, index, startSec: index * 30, endSec: index * 30 + 29, text, speakers: ['me'] })),
+  });
+}
+
+async function store(session: FileSession): Promise<void> {
+  await files.writeStored(session);
+  db.run('INSERT INTO session_cache (session_id, project_id, date_iso, created_at, deleted_at) VALUES (?, ?, ?, ?, NULL)', [session.id, PROJECT_ID, session.date_iso ?? '', session.created_at ?? '']);
+  search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+}
+
+function deps(embeddingService: AnswerDeps['embeddingService']) {
+  const sent: { channel: string; payload: unknown }[] = [];
+  const telemetry: [string, Record<string, string> | undefined][] = [];
+  const nlSearch = new NLSearchService();
+  nlSearch.setSearchDatabase(search);
+  const answerDeps: AnswerDeps = {
+    streams: new AnswerStreams(),
+    sendStream: (_windowId, prefix, requestId, payload) => sent.push({ channel: `${prefix}${requestId}`, payload }),
+    nlSearch: () => nlSearch,
+    searchDb: () => search,
+    embeddingService,
+    groupPacket: () => ({ nlSearch, searchDb: search }),
+    mainDb: () => db,
+    costs: () => null,
+    activeProjectId: () => PROJECT_ID,
+    loadSession: async (id) => (await files.service.loadSession(id)) ?? null,
+    listSessionsLite: async () => [],
+    readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null),
+    embedContext: () => undefined,
+    ollamaBaseUrl: () => 'http://127.0.0.1:9',
+    createClient: async (_provider, config) => new OpenAILLMClient(config.apiKey ?? '', config.model ?? 'gpt-6-sol', `${openai.url}/v1`),
+    telemetry: { info: (message, attributes) => telemetry.push([message, attributes]) },
+    log: { warn: () => undefined, error: () => undefined },
+  };
+  return { answerDeps, sent, telemetry };
+}
+
+const GROUP_REQUEST = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], apiKey: '', model: 'gpt-6-sol', embeddingApiKey: '', group: 'Launch' };
+const chats = () => openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
+
+describe('a group question without the active embedder\u2019s vectors', () => {
+  it.each<[string, AnswerDeps['embeddingService']]>([
+    ['no embeddings file open', () => null],
+    ['vectors of another embedder only', () => ({ isInitialized: true, scoringAvailability: () => ({ available: false, vectorCount: 0 }) }) as never],
+  ])('%s: answered from packets, the fallback told, the completion on the group path', async (_case, embeddingService) => {
+    await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
+    await store(meeting('slip', '2026-02-02', ['The launch slips to June because of testing.']));
+    openai.enqueue(openAIWire.completion(JSON.stringify({ intent: 'summarize_topic', asksCurrentState: false }), { promptTokens: 30, completionTokens: 4 }));
+    openai.enqueue(openAIWire.stream(['The launch moved ', 'from May to June [2].'], { promptTokens: 700, completionTokens: 9 }));
+    const { answerDeps, sent, telemetry } = deps(embeddingService);
+
+    await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, filters: { sessionIds: ['kickoff', 'slip'] } });
+
+    const channels = sent.map((event) => `${event.channel.replace(/:g1$/, '')}${typeof event.payload === 'string' ? `=${event.payload}` : ''}`);
+    expect(channels).toEqual([
+      'search:answerStatus=thinking',
+      'search:answerStatus=streaming',
+      'search:answerIntent=summarize_topic',
+      'search:answerToken=The launch moved ',
+      'search:answerToken=from May to June [2].',
+      'search:answerToken=\n\n_Based on all 2 meetings in this group._',
+      'search:answerDone',
+    ]);
+    expect(sent.at(-1)!.payload).toMatchObject({ answerPath: 'group_synthesis', rankingMode: 'not_applicable', shortlist: [], intentType: 'summarize_topic', promptTokens: 700, completionTokens: 9 });
+    expect(telemetry.find(([message]) => message === 'Group Ask pipeline fell back')?.[1]).toMatchObject({ requestedProfile: 'group-passage-v1', resolvedProfile: 'current-group-ask-v1', blockers: 'embedder_unavailable,compatible_index_missing' });
+    expect(chats().map((request) => (request.json as { model: string }).model)).toEqual(['gpt-6-luna', 'gpt-6-sol']);
+    expect(JSON.stringify(chats()[1]!.json)).toContain('The launch slips to June because of testing.');
+  });
+
+  it('an aborted request sends nothing after "thinking", and an ungrouped question still says the embeddings are not ready', async () => {
+    await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
+    const { answerDeps, sent } = deps(() => null);
+    openai.enqueue({ headerDelayMs: 300, ...openAIWire.completion(JSON.stringify({ intent: 'summarize_topic' }), { promptTokens: 1, completionTokens: 1 }) });
+    const running = generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, filters: { sessionIds: ['kickoff'] } });
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    answerDeps.streams.abort(1, 'g1');
+    await running;
+    expect(sent.map((event) => event.payload)).toEqual(['thinking']);
+
+    await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, requestId: 'u1', group: undefined, filters: {} });
+    expect(sent.at(-1)).toEqual({ channel: 'search:answerError:u1', payload: { message: 'Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.' } });
+  });
+});
+
+describe('resolveGroupExecution', () => {
+  it.each<[string, ReturnType<AnswerDeps['embeddingService']>, 'passage' | 'packet']>([
+    ['vectors of the active embedder', { isInitialized: true, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'passage'],
+    ['a file still opening', { isInitialized: false, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'packet'],
+    ['an empty file', { isInitialized: true, scoringAvailability: () => ({ available: true, vectorCount: 0 }) } as never, 'packet'],
+    ['no file', null, 'packet'],
+  ])('%s: the %s route', (_case, service, route) => {
+    const events: string[] = [];
+    expect(resolveGroupExecution({ embeddingService: () => service, embedContext: () => undefined, telemetry: { info: (message) => events.push(message) } })).toBe(route);
+    expect(events).toEqual(route === 'packet' ? ['Group Ask pipeline fell back'] : []);
+  });
+});
