@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchResultItem } from '../../types/searchRecords';
-import { SearchDialog, SEARCH_BOX_LABEL } from './SearchDialog';
+import { SearchOrAskDialog, SEARCH_BOX_LABEL } from './SearchOrAskDialog';
 import { SearchUnavailableError } from './useSearch';
 import { SEARCH_COMMIT_DELAY_MS, type PerformSearch } from './useSearchState';
 
@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 function open(search: () => PerformSearch | undefined, onOpenSession = vi.fn()) {
-  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
+  const dialog = (epoch: number) => <SearchOrAskDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
   const { rerender } = render(dialog(0));
   const switchProject = (epoch: number) => rerender(dialog(epoch));
   const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
@@ -159,7 +159,7 @@ describe('the dialog\'s result cards and filters', () => {
     const queries: { query: string; filters: unknown }[] = [];
     const perform: PerformSearch = (query, filters) => (queries.push({ query, filters }), Promise.resolve([row('s1', 'Finance sync')]));
     const participants = { loadSearchableEntities: () => Promise.resolve({ participants: [{ id: 'p-ann', name: 'Ann' }, { id: 'p-bo', name: 'Bo' }], folders: [] }), fetchEntityOptions: NO_FILTER_SOURCES.fetchEntityOptions };
-    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
     await act(async () => {});
     fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
     await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
@@ -193,7 +193,7 @@ describe('the dialog\'s keys', () => {
   async function withRows(onOpenSessionWindow = vi.fn(async () => {})) {
     const { calls, search } = controlledSearch();
     const onOpenSession = vi.fn();
-    render(<SearchDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
     fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
     act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
     await act(async () => calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta'), row('c', 'Gamma')]));
@@ -232,12 +232,12 @@ describe('the dialog\'s keys', () => {
 
   it('Escape in a filter panel closes the panel and leaves the dialog open', async () => {
     const onClose = vi.fn();
-    render(<SearchDialog isOpen onClose={onClose} search={() => undefined} filterSources={NO_FILTER_SOURCES} />);
+    render(<SearchOrAskDialog isOpen onClose={onClose} search={() => undefined} filterSources={NO_FILTER_SOURCES} />);
     fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
     fireEvent.keyDown(screen.getByLabelText('Search participant'), { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Participant' })).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Search Sessions' })).toBeTruthy();
   });
 
   it.each<[string[], string]>([
@@ -247,7 +247,7 @@ describe('the dialog\'s keys', () => {
     [['t', 't'], 'This week'],
   ])('the date panel opened at "Any" with keys %j then Enter chooses %s', async (keys, chosen) => {
     const perform = vi.fn<PerformSearch>(async () => []);
-    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={NO_FILTER_SOURCES} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => perform} filterSources={NO_FILTER_SOURCES} />);
     fireEvent.click(screen.getByRole('button', { name: 'Date' }));
     act(() => vi.advanceTimersByTime(100));
     const list = screen.getByRole('listbox', { name: 'Date' });
@@ -266,7 +266,7 @@ describe('pinning from a result', () => {
     const { calls, search } = controlledSearch();
     const onPinToggle = vi.fn();
     const dialog = (pinned: string | null) => (
-      <SearchDialog
+      <SearchOrAskDialog
         isOpen
         onClose={() => {}}
         search={search}
@@ -298,7 +298,7 @@ describe('the filter bar', () => {
     [false, ['Participant', 'Entities & topics', 'Date']],
   ])('with folders shown %s has the pills %j; two folders chosen show 2 and emphasise the pill', async (showFolders, pills) => {
     const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Team' }] }) };
-    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
     await act(async () => {});
     const group = screen.getByRole('group', { name: 'Search filters' });
     const buttons = [...group.querySelectorAll(':scope > div > button')];
@@ -322,7 +322,7 @@ describe('a failed list of people and folders', () => {
   ])('%s says so in the participant panel, and the other filters keep working', async (_name, load, text) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: load as never };
-    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} />);
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
     expect(screen.getByText(text)).toBeTruthy();
