@@ -269,7 +269,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
       panelClassName={`search-or-ask-dialog flex flex-col overflow-hidden mt-[10vh] mb-auto transition-[width,max-height] duration-300 ${dialogSizeClass(aiAnswer)}`}
     >
       {isOpen && (
-        <div ref={keys.root} className="flex min-h-0 flex-1 flex-col" onKeyDown={keys.onKeyDown}>
+        <div ref={keys.root} className="flex min-h-0 flex-1 flex-col">
           <span tabIndex={0} data-focus-guard="start" onFocus={keys.onStartGuardFocus} />
           <div className="flex flex-col gap-2 px-4 pt-4 pr-12">
             <SearchInputController

@@ -5,7 +5,7 @@
 // opening the selected result, but only from the search box or the dialog
 // itself, so Enter on any other control presses that control. The box takes
 // the focus 100 ms after each opening unless a dropdown is open by then.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { focusableElements, isInDropdown } from './dialogRules';
 
 export interface SearchDialogKeyInputs {
@@ -23,6 +23,12 @@ export const INPUT_FOCUS_DELAY_MS = 100;
 
 export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
   const root = useRef<HTMLDivElement | null>(null);
+  // Known as a state too: the dialog's portal draws the body a render after opening.
+  const [rootElement, setRootElement] = useState<HTMLDivElement | null>(null);
+  const setRoot = useCallback((element: HTMLDivElement | null) => {
+    root.current = element;
+    setRootElement(element);
+  }, []);
   const answerRegion = useRef<HTMLDivElement | null>(null);
   const resultsHolder = useRef<HTMLDivElement | null>(null);
   const [popoverLayer, setPopoverLayer] = useState<HTMLElement | null>(null);
@@ -32,7 +38,8 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
   layerRef.current = popoverLayer;
 
   const resultsList = () => resultsHolder.current?.querySelector('[role="listbox"]') ?? null;
-  const focusables = useCallback(() => focusableElements([root.current, layerRef.current]), []);
+  // The whole panel, with the frame's close button, and the filter layer.
+  const focusables = useCallback(() => focusableElements([root.current?.closest('[role="dialog"]') ?? root.current, layerRef.current]), []);
 
   useEffect(() => {
     if (!inputs.isOpen) return;
@@ -49,7 +56,7 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
   const onEndGuardFocus = useCallback(() => (latest.current.input.current ?? focusables()[0])?.focus({ preventScroll: true }), [focusables]);
 
   const onKeyDown = useCallback(
-    (event: KeyboardEvent<HTMLElement>) => {
+    (event: KeyboardEvent) => {
       const { input, resultCount, answerShown, selectedResult, onNavigate, onOpenSelected, onOpenSelectedExternal } = latest.current;
       const target = event.target instanceof Element ? event.target : null;
       const list = resultsList();
@@ -94,5 +101,14 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
     [focusables],
   );
 
-  return { root, answerRegion, resultsHolder, popoverLayer, setPopoverLayer, onKeyDown, onStartGuardFocus, onEndGuardFocus };
+  // One listener on the whole panel, so the frame's close button and the filter layer are covered too.
+  useEffect(() => {
+    const panel = rootElement?.closest('[role="dialog"]') ?? rootElement;
+    if (!panel) return;
+    const listener = (event: Event) => onKeyDown(event as KeyboardEvent);
+    panel.addEventListener('keydown', listener);
+    return () => panel.removeEventListener('keydown', listener);
+  }, [rootElement, onKeyDown]);
+
+  return { root: setRoot, answerRegion, resultsHolder, popoverLayer, setPopoverLayer, onStartGuardFocus, onEndGuardFocus };
 }
