@@ -68,7 +68,7 @@ describe('the search box', () => {
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget, ...others]), { timeout: 15_000 }).toBe(4);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
-    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
     await page.keyboard.press('Control+k');
     await box.fill('budget');
@@ -120,7 +120,7 @@ describe('the search box', () => {
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget]), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
-    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
     const cards = dialog.getByTestId('search-result-card');
     await page.keyboard.press('Control+k');

@@ -160,9 +160,12 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
     wasOpen.current = isOpen;
   }, [isOpen, state]);
 
+  // The text in the box, ahead of the committed query while typing pauses.
+  const [draft, setDraft] = useState(query);
   const onKeystroke = useCallback(
     (text: string) => {
       state.noteTyped(text);
+      setDraft(text);
       abortAnswer();
     },
     [state, abortAnswer],
@@ -170,6 +173,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   const commit = useCallback(
     (text: string) => {
       state.setQuery(text);
+      setDraft(text);
       setSelectedResult(0);
       setNavEpoch(0);
       content.current?.scrollTo?.({ top: 0 });
@@ -227,7 +231,8 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   const focusInput = useCallback(() => input.current?.focus({ preventScroll: true }), []);
 
   const showAnswer = isAnswerShown({ query, answer: aiAnswer, answerCollapsed });
-  const offerAi = isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
+  // Nothing is offered for text the box no longer holds: the ask would send the older query.
+  const offerAi = draft === query && isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
   const notes = toolbarNotes({ settledQuery, loading: state.status === 'searching', results, searchFailed: state.status === 'failed' || state.status === 'unavailable', hasGroupScope: groupSearchContext !== null });
   const openSettings = useOpenSettingsForReadiness(aiSearchReadiness, { onDismissHost: onClose });
   const aiOn = isAiSearchEnabled();
