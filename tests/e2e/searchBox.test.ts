@@ -95,6 +95,9 @@ describe('the search box', () => {
     // The editor greets a first visit with its guide; the user dismisses it.
     await page.getByRole('button', { name: 'Got it' }).click();
     await page.keyboard.press('Control+k');
+    // The dialog comes back with its last query; emptied, it lists the open session's related sessions.
+    await expect.poll(() => box.inputValue()).toBe('budget');
+    await box.fill('');
     const related = dialog.getByRole('region', { name: 'Related sessions' });
     await expect.poll(() => related.getByRole('button', { name: /^Open session: / }).allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Hiring')]);
     await box.fill('zzzz');

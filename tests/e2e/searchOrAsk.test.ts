@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing/vendorFakes';
@@ -185,4 +185,64 @@ describe('the Search or Ask dialog', () => {
     expect(chats()).toHaveLength(0);
     await vorn.stop();
   }, 180_000);
+
+  it('a related session opens in a window of its own, and there a result\'s new-window button opens another', async () => {
+    const userDataDir = trackedFolder('vorn-ask-windows-user-');
+    const { page, vorn, browser } = await startAttached({ userDataDir, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
+    await startWithProject(page, trackedFolder('vorn-ask-windows-project-'));
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const projectId = await bridge<string>(page, 'getSetting', 'active_project');
+    const save = (title: string, text: string) =>
+      page.evaluate(
+        async ([name, line]) =>
+          ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title: name, transcriptBlocks: [{ id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: line, speakers: ['me'] }] })) as { id: string }).id,
+        [title, text] as const,
+      );
+    const kickoff = await save('Corvane kickoff', 'We agreed the budget.');
+    const review = await save('Corvane review', 'We reviewed the budget.');
+    const hiring = await save('Hiring sync', 'Two designer candidates.');
+    const groups = (method: string, ...args: unknown[]) =>
+      page.evaluate(({ method, args }) => ((window as unknown as { appBridge: { connectionGroupV2: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.connectionGroupV2[method] as (...a: unknown[]) => Promise<unknown>)(...args), { method, args });
+    const group = (await groups('create', { name: 'Corvane' }, projectId)) as { id: string };
+    for (const id of [kickoff, review]) await groups('addSession', group.id, id);
+    await expect.poll(async () => ((await bridge<{ id: string }[]>(page, 'performSearch', 'designer', {})) ?? []).some((row) => row.id === hiring), { timeout: 30_000 }).toBe(true);
+
+    // In the main window: a meeting opened from a result lists its group's other meeting, which opens standalone.
+    const mainDialog = page.getByRole('dialog', { name: 'Search Sessions' });
+    const mainBox = mainDialog.getByRole('searchbox', { name: 'Search or ask your memory' });
+    await page.keyboard.press('Control+k');
+    await mainBox.fill('agreed');
+    await mainDialog.getByRole('button', { name: 'Open session: Corvane kickoff' }).click({ timeout: 15_000 });
+    await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(kickoff);
+    await page.keyboard.press('Control+k');
+    await mainBox.fill('');
+    await mainDialog.getByRole('region', { name: 'Related sessions' }).getByRole('button', { name: 'Open session: Corvane review' }).click({ timeout: 15_000 });
+    const own = await windowOf(browser, review);
+    await mainDialog.waitFor({ state: 'detached' });
+    expect(await ui(page).editorSessionId()).toBe(kickoff);
+
+    // In that standalone window: Ctrl+K, and a result's new-window button opens a third window.
+    await own.getByTestId('view-manualEditor').waitFor({ timeout: 30_000 });
+    const dialog = own.getByRole('dialog', { name: 'Search Sessions' });
+    await own.keyboard.press('Control+k');
+    await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill('designer');
+    await dialog.getByRole('button', { name: 'Open Hiring sync in a new window' }).click({ timeout: 15_000 });
+    await windowOf(browser, hiring);
+    // The window the search ran in still shows its own session.
+    expect(own.url()).toContain(`sessionId=${review}`);
+    await vorn.stop();
+  }, 180_000);
 });
+
+/** The window showing this session, once it is open. */
+async function windowOf(browser: Browser, sessionId: string): Promise<Page> {
+  const context = browser.contexts()[0]!;
+  let found: Page | undefined;
+  await expect
+    .poll(() => {
+      found = context.pages().find((candidate) => candidate.url().includes(`sessionId=${sessionId}`));
+      return Boolean(found);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  return found as Page;
+}

@@ -4,7 +4,7 @@
 // cited meetings as sources and the meeting shortlist; the error text on
 // failure. The panel owns only the citation under the pointer, which lights
 // the inline chips and the source chip of that number together.
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { QueryIntent } from '../../types/streamRecords';
 import { formatDayMonthWithRelative } from '../../utils/relativeDates';
 import { AnswerAccentTile, AnswerSourceChip } from './answerChips';
@@ -120,7 +120,10 @@ export const AssistantAnswerPanel = memo(function AssistantAnswerPanel(props: As
   const { aiAnswer, query, shortlist = [], onAbort, onCollapse, onCitationClick } = props;
   const { status, citations } = aiAnswer;
   const [hovered, setHovered] = useState<number | null>(null);
-  const openCitation = useCallback((citation: AnswerCitation) => onCitationClick(citation.sessionId, citedMoment(citation)), [onCitationClick]);
+  // The latest action, read at click time: a new callback from the host never redraws the finished lines.
+  const clickRef = useRef(onCitationClick);
+  clickRef.current = onCitationClick;
+  const openCitation = useCallback((citation: AnswerCitation) => clickRef.current(citation.sessionId, citedMoment(citation)), []);
   const view = useMemo<CitationView>(() => ({ citations, highlightedIndex: hovered, onCitationClick: openCitation, onCitationHover: setHovered }), [citations, hovered, openCitation]);
   const cost = status === 'done' ? formatAnswerCost(aiAnswer.cost) : null;
   const running = status === 'thinking' || status === 'streaming';

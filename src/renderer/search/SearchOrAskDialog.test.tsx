@@ -386,6 +386,8 @@ describe('asking in the dialog', () => {
     fireEvent.change(ui.box, { target: { value: `${QUESTION} and` } });
     expect(bus.aborted).toEqual([requestId()]);
     expect(screen.queryByTestId('assistant-answer-panel')).toBeNull();
+    // Nothing is offered for the older text while the new one waits for its pause.
+    expect(screen.queryByRole('region', { name: 'Assistant actions' })).toBeNull();
   });
 
   it('Enter on a control of the dialog presses that control; Enter in the box opens the selected result; ArrowDown in the box reaches the answer', async () => {

@@ -101,14 +101,16 @@ describe('the answer renderer', () => {
 
   it('streamed token by token, draws what the whole text draws', () => {
     const text = '## Summary\nThe budget is **40k** [1].\n\n| Item | Owner |\n|---|---|\n| Budget |  |\n- follow up [2:04:59-06:29]\nLast words';
-    const whole = (render(<div>{renderAnswerMarkdown(text, view([cite(1), cite(2)]), false)}</div>).container.firstElementChild as HTMLElement).innerHTML;
+    // The drawn blocks in order, the finished ones' wrapper taken away.
+    const blocks = (host: Element): string[] => [...host.children].flatMap((child) => (child.classList.contains('contents') ? blocks(child) : [child.outerHTML]));
+    const whole = blocks(render(<div>{renderAnswerMarkdown(text, view([cite(1), cite(2)]), false)}</div>).container.firstElementChild as HTMLElement);
     cleanup();
     const citations = [cite(1), cite(2)];
     const stable = view(citations);
     const { container, rerender } = render(createElement(AnswerMarkdown, { text: '', view: stable, streaming: true }));
     for (let end = 1; end <= text.length; end += 3) rerender(createElement(AnswerMarkdown, { text: text.slice(0, end), view: stable, streaming: true }));
     rerender(createElement(AnswerMarkdown, { text, view: stable, streaming: false }));
-    expect((container.firstElementChild as HTMLElement).innerHTML).toBe(whole);
+    expect(blocks(container.firstElementChild as HTMLElement)).toEqual(whole);
     // A new answer that does not grow from the old one starts over.
     rerender(createElement(AnswerMarkdown, { text: 'Fresh', view: stable, streaming: false }));
     expect(container.textContent).toBe('Fresh');

@@ -227,10 +227,12 @@ interface LineCache {
   builder: BlockBuilder;
   open: string;
   chunks: AnswerBlock[][];
+  /** Raised whenever a line is finished, so the finished part is drawn again only then. */
+  version: number;
 }
 
 function freshCache(): LineCache {
-  return { text: '', builder: new BlockBuilder(), open: '', chunks: [] };
+  return { text: '', builder: new BlockBuilder(), open: '', chunks: [], version: 0 };
 }
 
 /** Adds the finished lines of a text that grew from the cached one; anything else starts over. */
@@ -245,6 +247,7 @@ function advance(cache: LineCache, text: string): LineCache {
   const before = next.builder.closed.length;
   for (const line of pieces) next.builder.push(line);
   const closed = next.builder.closed;
+  if (closed.length > before) next.version += 1;
   for (let index = before; index < closed.length; index += 1) {
     const chunk = Math.floor(index / CHUNK_SIZE);
     // A growing chunk is a new array, so its memoised drawing is redone; full ones keep theirs.
@@ -253,15 +256,24 @@ function advance(cache: LineCache, text: string): LineCache {
   return next;
 }
 
-export function AnswerMarkdown({ text, view, streaming }: { text: string; view: CitationView; streaming: boolean }) {
-  const cache = useRef<LineCache>(freshCache());
-  cache.current = advance(cache.current, text);
-  const { chunks, builder, open } = cache.current;
+/** The finished lines, drawn again only when a line was finished or the citations changed. */
+const FinishedBlocks = memo(function FinishedBlocks({ chunks, view }: { chunks: readonly (readonly AnswerBlock[])[]; version: number; view: CitationView }) {
   return (
-    <div data-testid="answer-text" className="answer-markdown flex flex-col gap-1 text-sm leading-relaxed text-ink">
+    <div className="contents">
       {chunks.map((blocks, index) => (
         <BlockChunk key={index} blocks={blocks} first={index * CHUNK_SIZE} view={view} />
       ))}
+    </div>
+  );
+});
+
+export function AnswerMarkdown({ text, view, streaming }: { text: string; view: CitationView; streaming: boolean }) {
+  const cache = useRef<LineCache>(freshCache());
+  cache.current = advance(cache.current, text);
+  const { chunks, builder, open, version } = cache.current;
+  return (
+    <div data-testid="answer-text" className="answer-markdown flex flex-col gap-1 text-sm leading-relaxed text-ink">
+      <FinishedBlocks chunks={chunks} version={version} view={view} />
       {renderTail(builder.openTable, open, view, streaming, `b${builder.closed.length}`)}
     </div>
   );
