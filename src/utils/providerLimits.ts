@@ -266,9 +266,11 @@ export function resolveProviderLimitNoticeCopy(input: {
   regainAccessHint?: string;
 }): ProviderLimitNoticeCopy {
   const label = input.providerLabel?.trim() || (input.provider ? NOTICE_VENDOR_BY_PROVIDER[input.provider] : undefined);
+  // A kind this page does not know (a newer main process) reads as the usage limit, never as an empty notice.
+  const limitKind: ProviderLimitKind = Object.hasOwn(NOTICE_WORDS, input.limitKind) ? input.limitKind : 'terminal_usage_limit';
   return {
-    ...NOTICE_WORDS[input.limitKind],
-    body: formatProviderLimitUserMessage({ limitKind: input.limitKind, providerLabel: label, regainAccessHint: input.regainAccessHint, audience: 'assistant-panel' }),
+    ...NOTICE_WORDS[limitKind],
+    body: formatProviderLimitUserMessage({ limitKind, providerLabel: label, regainAccessHint: input.regainAccessHint, audience: 'assistant-panel' }),
     ctaLabel: 'Open settings',
     retryLabel: 'Try again',
     dismissLabel: 'Dismiss',

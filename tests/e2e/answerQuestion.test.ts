@@ -115,13 +115,13 @@ describe('asking a question in the search dialog', () => {
       .toBe(3);
     await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 15_000 }).toEqual({ pendingEmbedJobs: 0 });
 
-    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     await page.keyboard.press('Control+k');
     await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill(QUESTION);
-    await dialog.getByRole('button', { name: 'Ask a question' }).click();
+    await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
     const answer = dialog.getByTestId('answer-text');
     await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toContain('The launch moved to Monday the ninth');
-    const chip = dialog.getByRole('list', { name: 'Citations' }).getByRole('button', { name: '1', exact: true });
+    const chip = dialog.getByRole('button', { name: '[1]', exact: true });
     await chip.waitFor();
     await shoot(page, 'answer-panel');
 
@@ -149,9 +149,9 @@ describe('asking a question in the search dialog', () => {
     fake.enqueue({ status: 401, body: JSON.stringify({ error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } }) });
     await page.keyboard.press('Control+k');
     await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill(`${QUESTION} again`);
-    await dialog.getByRole('button', { name: 'Ask a question' }).click();
+    await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
     await expect
-      .poll(() => dialog.getByRole('alert').textContent(), { timeout: 30_000 })
+      .poll(() => dialog.getByTestId('assistant-answer-panel').getByRole('status').textContent(), { timeout: 30_000 })
       .toBe('OpenAI rejected your API key. Open Settings → AI to update it, then try again.');
 
     // A group question over the three meetings streams its pieces in order on its own channels.

@@ -100,7 +100,7 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Control+t');
     await page.keyboard.press('Control+g');
     await page.keyboard.press('Control+k');
-    await page.getByRole('dialog', { name: 'Search or ask' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('dialog', { name: 'Search Sessions' }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('cloud-picker-overlay').count()).toBe(0);
     await page.keyboard.press('Escape');
 

@@ -68,7 +68,7 @@ describe('the search box', () => {
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget, ...others]), { timeout: 15_000 }).toBe(4);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
-    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
     await page.keyboard.press('Control+k');
     await box.fill('budget');
@@ -95,6 +95,9 @@ describe('the search box', () => {
     // The editor greets a first visit with its guide; the user dismisses it.
     await page.getByRole('button', { name: 'Got it' }).click();
     await page.keyboard.press('Control+k');
+    // The dialog comes back with its last query; emptied, it lists the open session's related sessions.
+    await expect.poll(() => box.inputValue()).toBe('budget');
+    await box.fill('');
     const related = dialog.getByRole('region', { name: 'Related sessions' });
     await expect.poll(() => related.getByRole('button', { name: /^Open session: / }).allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Hiring')]);
     await box.fill('zzzz');
@@ -120,7 +123,7 @@ describe('the search box', () => {
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget]), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
-    const dialog = page.getByRole('dialog', { name: 'Search or ask' });
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
     const cards = dialog.getByTestId('search-result-card');
     await page.keyboard.press('Control+k');

@@ -27,7 +27,7 @@ describe('the search layer', () => {
     const { vorn, page } = await startAttached();
     const id = await storeSessionInProject(page, trackedFolder('vorn-search-'), { title: 'Quarterly budget', transcriptBlocks: transcript('The budget for the next quarter') });
     const window = ui(page);
-    const search = page.getByRole('dialog', { name: 'Search or ask' });
+    const search = page.getByRole('dialog', { name: 'Search Sessions' });
 
     await window.sessionRow(id).waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+K');

@@ -302,7 +302,7 @@ describe('the settings window', () => {
     // (the list draws only the days in view), and keyword search finds a fixture phrase.
     await page.getByText('Atlas pilot with the harbour dispatch team').first().waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+K');
-    const search = page.getByRole('dialog', { name: 'Search or ask' });
+    const search = page.getByRole('dialog', { name: 'Search Sessions' });
     await search.getByRole('searchbox', { name: 'Search or ask your memory' }).fill('bonded goods');
     await expect.poll(() => search.getByTestId('search-result-card').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Westbank depot relocation kickoff'));
   }, 180_000);

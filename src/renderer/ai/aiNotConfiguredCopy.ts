@@ -10,9 +10,9 @@ export interface AiNotConfiguredCopy {
   short: string;
 }
 
-const PROVIDER_NAMES: Readonly<Record<string, string>> = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' };
+export const PROVIDER_DISPLAY_NAMES: Readonly<Record<string, string>> = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' };
 
-const GENERIC: Record<AiNotReadyReason, AiNotConfiguredCopy> = {
+export const AI_NOT_CONFIGURED_COPY: Readonly<Record<AiNotReadyReason, AiNotConfiguredCopy>> = {
   'no-cloud-key': {
     title: 'Add an API key to use this',
     body: 'This feature needs an API key before it can run. Adding one takes a minute.',
@@ -57,9 +57,9 @@ function namedCopy(reason: 'no-cloud-key' | 'no-embedder-key', name: string): Ai
 }
 
 export function resolveAiNotConfiguredCopy(reason: AiNotReadyReason, provider?: string): AiNotConfiguredCopy {
-  const name = provider ? PROVIDER_NAMES[provider] : undefined;
+  const name = provider ? PROVIDER_DISPLAY_NAMES[provider] : undefined;
   if (name && (reason === 'no-cloud-key' || reason === 'no-embedder-key')) return namedCopy(reason, name);
-  return GENERIC[reason];
+  return AI_NOT_CONFIGURED_COPY[reason];
 }
 
 /** Nothing while the feature is ready. */

@@ -45,6 +45,10 @@ export interface EditorViewProps {
   profiler?: NewSessionFlowProfiler | null;
   /** Set only while a new session is to join a group: called with the id each save yields. */
   onSaved?: (sessionId: string) => void;
+  /** The transcript block to select and scroll to once `sessionToOpen` shows (a cited moment). */
+  focusBlockId?: string | null;
+  /** Seconds into the meeting of a cited moment without a block id. */
+  focusStartTime?: number | null;
 }
 
 export type RenderEditor = (props: EditorViewProps) => ReactNode;
@@ -60,6 +64,8 @@ export interface MainContentProps {
   onCreateSessionForGroup?: (groupId: string) => void;
   onGroupV2LinkCleared?: () => void;
 }
+
+const NO_FOCUS = { blockId: null, startTime: null };
 
 /** Page window events that ask for a session to be opened in the editor. */
 const OPEN_SESSION_EVENTS = ['openSession', 'openSearchResult'] as const;
@@ -155,7 +161,13 @@ function MainContentRoutes(props: MainContentProps) {
   const editorHandleRef = useRef<EditorHandle | null>(null);
   // Every close of the main window (its own, the title bar's, a quit's) saves the open editor first.
   useSaveBeforeClose(editorHandleRef);
-  const [sessionToLoad, setSessionToLoad] = useState<FileSession | null>(null);
+  const [sessionToLoad, setSessionToLoadOnly] = useState<FileSession | null>(null);
+  // The moment of the session to show, when a search result named one; every other open clears it.
+  const [focus, setFocus] = useState<{ blockId: string | null; startTime: number | null }>(NO_FOCUS);
+  const setSessionToLoad = useCallback((session: FileSession | null, moment: { blockId: string | null; startTime: number | null } = NO_FOCUS) => {
+    setFocus(moment);
+    setSessionToLoadOnly(session);
+  }, []);
   const [profiler, setProfiler] = useState<NewSessionFlowProfiler | null>(null);
   const currentViewRef = useRef(currentView);
   currentViewRef.current = currentView;
@@ -245,8 +257,13 @@ function MainContentRoutes(props: MainContentProps) {
 
   useEffect(() => {
     const openFromEvent = async (event: Event) => {
-      const session = (event as CustomEvent<{ session?: FileSession } | null>).detail?.session;
+      const detail = (event as CustomEvent<{ session?: FileSession; focusBlockId?: unknown; focusStartTime?: unknown } | null>).detail;
+      const session = detail?.session;
       if (!session) return;
+      const moment = {
+        blockId: typeof detail.focusBlockId === 'string' && detail.focusBlockId !== '' ? detail.focusBlockId : null,
+        startTime: typeof detail.focusStartTime === 'number' && Number.isFinite(detail.focusStartTime) ? detail.focusStartTime : null,
+      };
       const beforeNavigate = beforeNavigateRef.current;
       if (beforeNavigate) {
         let failed: boolean;
@@ -262,7 +279,7 @@ function MainContentRoutes(props: MainContentProps) {
       }
       const full = await loadFullSession(session);
       if (!full) return;
-      setSessionToLoad(full);
+      setSessionToLoad(full, moment);
       await onViewChange('manualEditor');
     };
     const onSettingsClosed = () => {
@@ -274,7 +291,7 @@ function MainContentRoutes(props: MainContentProps) {
       for (const name of OPEN_SESSION_EVENTS) window.removeEventListener(name, openFromEvent);
       window.removeEventListener('settingsModalClosed', onSettingsClosed);
     };
-  }, [beforeNavigateRef, changeView, onViewChange]);
+  }, [beforeNavigateRef, changeView, onViewChange, setSessionToLoad]);
 
   const startBlankSession = useCallback(() => {
     setSessionToLoad(null);
@@ -301,6 +318,8 @@ function MainContentRoutes(props: MainContentProps) {
       onBack: () => void changeView('sessions'),
       profiler,
       onSaved: pendingGroupV2Id ? linkToPendingGroup : undefined,
+      focusBlockId: focus.blockId,
+      focusStartTime: focus.startTime,
     });
   } else if (currentView === 'sessions' && showsFolders && selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID) {
     content = <FolderPage folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />;

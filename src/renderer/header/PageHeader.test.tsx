@@ -36,7 +36,7 @@ describe('the page header', () => {
     renderHeader([]);
     expect(screen.queryByRole('heading')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Search or ask your memory' }));
-    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Search Sessions' })).toBeTruthy();
   });
 
   it('replaces the whole configuration: a later setHeader with only hideSearch shows no title and no search', () => {

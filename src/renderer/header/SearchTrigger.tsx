@@ -2,6 +2,7 @@ import { Search } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { detectPlatform, modifierKeyLabel } from '../app/platform';
 import { useOptionalSearchContext } from '../providers/SearchProvider';
+import { Keycap } from '../search/KeyboardHintBar';
 
 export const SEARCH_TRIGGER_LABEL = 'Search or ask your memory…';
 
@@ -10,9 +11,6 @@ export function searchModifierKeycap(platform: string, userAgent = ''): string {
   return modifierKeyLabel(detectPlatform(platform, userAgent));
 }
 
-function Keycap({ children }: { children: string }) {
-  return <kbd className="rounded border border-line bg-surface px-1.5 py-px font-sans text-[11px] text-ink-muted">{children}</kbd>;
-}
 
 export interface SearchTriggerProps {
   label?: string;

@@ -1,5 +1,5 @@
 import { useOptionalSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
-import { SearchDialog } from '../search/SearchDialog';
+import { SearchOrAskDialog } from '../search/SearchOrAskDialog';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAssistantContextPin, type AssistantPinAccess } from '../search/useAssistantContextPin';
 import { useSearch, type SearchState } from '../search/useSearch';
@@ -123,7 +123,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   return (
     <SearchContext.Provider value={value}>
       {children}
-      <SearchDialog
+      <SearchOrAskDialog
         isOpen={search.isSearchOpen}
         onClose={closeSearch}
         search={boxSearch}

@@ -127,7 +127,7 @@ describe('the search layer', () => {
       </SearchProvider>,
     );
     fireEvent.keyDown(screen.getByLabelText('elsewhere'), { key: 'k', ctrlKey: true });
-    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Search Sessions' })).toBeTruthy();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -15,12 +15,13 @@ export interface SearchInputRowProps {
   placeholder?: string;
   resultCount?: number;
   ariaControls?: string;
+  maxLength?: number;
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
 export const resultCountText = (count: number): string => `${count} ${count === 1 ? 'result' : 'results'}`;
 
-export const SearchInputRow = forwardRef<HTMLInputElement, SearchInputRowProps>(function SearchInputRow({ value, onChange, label, placeholder, resultCount, ariaControls, onKeyDown }, ref) {
+export const SearchInputRow = forwardRef<HTMLInputElement, SearchInputRowProps>(function SearchInputRow({ value, onChange, label, placeholder, resultCount, ariaControls, maxLength, onKeyDown }, ref) {
   return (
     <label className="flex items-center gap-2 rounded-md border border-line bg-surface px-3 py-2 focus-within:border-accent">
       <Search size={18} aria-hidden="true" className="text-ink-muted" />
@@ -29,6 +30,7 @@ export const SearchInputRow = forwardRef<HTMLInputElement, SearchInputRowProps>(
         type="search"
         aria-label={label}
         aria-controls={ariaControls}
+        maxLength={maxLength}
         placeholder={placeholder}
         autoFocus
         autoComplete="off"

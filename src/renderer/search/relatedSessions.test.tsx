@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SearchDialog } from './SearchDialog';
+import { SearchOrAskDialog } from './SearchOrAskDialog';
 import { buildRelatedSessions } from './useSearchRelatedSessions';
 
 afterEach(cleanup);
@@ -31,12 +31,12 @@ describe('related sessions', () => {
     const sources = { getForSession: vi.fn(async () => [{ name: 'G', pinnedSessionIds: ['open', 'a'] }]), getSessionList: vi.fn(async () => [listRow('a')]) };
     const props = { isOpen: true, onClose: () => {}, search: () => undefined, sessionEditorContext: { projectId: 'p', sessionId: 'open' } };
     const filterSources = { loadSearchableEntities: async () => ({}), fetchEntityOptions: async () => ({ options: [], totalEligible: 0, eligibleSelectedIds: [] }) };
-    render(<SearchDialog {...props} relatedSources={sources} filterSources={filterSources} />);
+    render(<SearchOrAskDialog {...props} relatedSources={sources} filterSources={filterSources} />);
     expect(await screen.findByRole('button', { name: 'Open session: Session a' })).toBeTruthy();
     expect(screen.getByRole('region', { name: 'Related sessions' }).textContent).toContain('1');
     cleanup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<SearchDialog {...props} relatedSources={{ ...sources, getForSession: async () => Promise.reject(new Error('no groups')) }} filterSources={filterSources} />);
+    render(<SearchOrAskDialog {...props} relatedSources={{ ...sources, getForSession: async () => Promise.reject(new Error('no groups')) }} filterSources={filterSources} />);
     await waitFor(() => expect(error).toHaveBeenCalledWith('[SearchRelatedSessions] Failed to load:', expect.any(Error)));
     expect(screen.queryByRole('region', { name: 'Related sessions' })).toBeNull();
     error.mockRestore();

@@ -6,7 +6,8 @@ import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMod
 import { announceProjectChanged } from '../data/projectChangedEvent';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { IDLE_ANSWER_STATE, type AnswerState } from './answerRules';
-import { AnswerStream, type AnswerPort } from './answerStream';
+import { AnswerStream } from './answerStream';
+import { answerBus } from './testing/answerBus';
 import { ERROR_FALLBACK_RESULT, addRecentSearch, buildSearchResultMetrics, chooseAnswerModel, reportSearchCompleted } from './searchStateRules';
 import { SearchUnavailableError, useSearch } from './useSearch';
 
@@ -20,33 +21,6 @@ const row = (id: string, extra: Partial<SearchResultItem> = {}): SearchResultIte
   isRegistryOnly: false,
   ...extra,
 });
-
-/** The five answer channels of the bridge, one listener list per channel and request id. */
-function answerBus() {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const listen = (channel: string) => (id: string, callback: (payload: never) => void) => {
-    const key = `${channel}:${id}`;
-    const set = listeners.get(key) ?? new Set();
-    set.add(callback as (payload: unknown) => void);
-    listeners.set(key, set);
-    return () => void set.delete(callback as (payload: unknown) => void);
-  };
-  const sent: unknown[][] = [];
-  const aborted: string[] = [];
-  const port = {
-    generateAnswer: vi.fn((...args: unknown[]) => void sent.push(args)),
-    abortAnswer: vi.fn((id: string) => void aborted.push(id)),
-    onAnswerStatus: listen('status'),
-    onAnswerIntent: listen('intent'),
-    onAnswerToken: listen('token'),
-    onAnswerDone: listen('done'),
-    onAnswerError: listen('error'),
-  } as unknown as AnswerPort;
-  const emit = (channel: 'status' | 'intent' | 'token' | 'done' | 'error', id: string, payload: unknown) =>
-    [...(listeners.get(`${channel}:${id}`) ?? [])].forEach((callback) => callback(payload));
-  const listenerCount = () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0);
-  return { port, sent, aborted, emit, listenerCount };
-}
 
 /** An answer stream whose state lives in a plain variable; ids count a-1, a-2, … */
 function streamOver(bus = answerBus()) {

@@ -31,21 +31,22 @@ export function StandaloneSessionWindowRoot({ sessionId }: { sessionId: string }
             <FolderProvider>
               <NavigationProvider currentView="manualEditor" navigateTo={stayPut}>
                 <SessionOrganizationModeProvider>
-                  <SearchProvider>
-                    <QuickAddCloudCoordinator>
-                      <TagCloudProvider>
-                        <GroupCloudProvider>
-                          <EntityCloudProvider>
-                            <SettingsProvider>
+                  {/* Above the search layer: its dialog's notice opens Settings. */}
+                  <SettingsProvider>
+                    <SearchProvider>
+                      <QuickAddCloudCoordinator>
+                        <TagCloudProvider>
+                          <GroupCloudProvider>
+                            <EntityCloudProvider>
                               <SelectedFolderProvider>
                                 <StandaloneSessionApp sessionId={sessionId} />
                               </SelectedFolderProvider>
-                            </SettingsProvider>
-                          </EntityCloudProvider>
-                        </GroupCloudProvider>
-                      </TagCloudProvider>
-                    </QuickAddCloudCoordinator>
-                  </SearchProvider>
+                            </EntityCloudProvider>
+                          </GroupCloudProvider>
+                        </TagCloudProvider>
+                      </QuickAddCloudCoordinator>
+                    </SearchProvider>
+                  </SettingsProvider>
                 </SessionOrganizationModeProvider>
               </NavigationProvider>
             </FolderProvider>

@@ -24,12 +24,13 @@ export const PAGE_PROVIDERS: readonly PageProvider[] = [
   SessionProvider,
   FolderProvider,
   SessionOrganizationModeProvider,
+  // Above the search layer: its dialog's notice opens Settings.
+  SettingsProvider,
   SearchProvider,
   QuickAddCloudCoordinator,
   TagCloudProvider,
   GroupCloudProvider,
   EntityCloudProvider,
-  SettingsProvider,
   SelectedFolderProvider,
   AutoStopNotificationHandler,
 ];

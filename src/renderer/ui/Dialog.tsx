@@ -79,6 +79,8 @@ export interface DialogProps {
   panelAttributes?: DataAttributes;
   /** Extra attributes for the overlay. */
   overlayAttributes?: DataAttributes;
+  /** Extra classes for the overlay (a dialog that must stack over other layers). */
+  overlayClassName?: string;
   /** Extra classes for the panel (colour accents, a fixed height). */
   panelClassName?: string;
   /** Extra classes for the body. */
@@ -148,7 +150,7 @@ export function Dialog(props: DialogProps) {
     <RadixDialog.Root open={open} onOpenChange={(next) => !next && !closeDisabled && onClose()}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay
-          className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4 backdrop-blur-sm"
+          className={`fixed inset-0 flex items-center justify-center bg-black/50 p-4 backdrop-blur-sm ${props.overlayClassName ?? 'z-50'}`}
           data-testid={props.overlayTestId ?? (props.testId ? `${props.testId}-overlay` : undefined)}
           {...props.overlayAttributes}
           {...refuseDrop}

@@ -181,6 +181,21 @@ describe('SessionEditorScreen transcript and notes', () => {
   const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-testid="transcript-block"][data-block-id="${id}"]`);
   const row = (id: string) => within(rowOf(id) as HTMLElement);
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['its block id', { focusBlockId: 'f3' }, 'f3'],
+    ['a time into the meeting', { focusStartTime: 22 }, 'f2'],
+    ['a block id no longer there, with its time', { focusBlockId: 'gone', focusStartTime: 41 }, 'f4'],
+    ['nothing', {}, null],
+  ])('a search result opened at %s selects that block in the transcript', async (_name, focus, selected) => {
+    renderApp();
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('openSearchResult', { detail: { session: { id: 's5' }, ...focus } }));
+    });
+    await waitFor(() => expect(rowOf('f4')).not.toBeNull());
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="transcript-block"][data-selected="true"]').length).toBe(selected ? 1 : 0));
+    expect(document.querySelector('[data-testid="transcript-block"][data-selected="true"]')?.getAttribute('data-block-id') ?? null).toBe(selected);
+  });
+
   it('writes a favourite of a stored block at once and shows it pressed', async () => {
     await openWithBlocks();
     const update = vi.mocked((window as unknown as { appBridge: { updateSession: (...args: unknown[]) => unknown } }).appBridge.updateSession);

@@ -3,6 +3,7 @@ import { hasEnoughBlocksForAiActions } from '../../../utils/aiActionBlocks';
 import { useCaptureInOtherSession } from './header/status/captureInOtherSession';
 import { useSaveShortcut } from './useSaveShortcut';
 import type { EditorViewProps } from '../../app/MainContent';
+import { useFocusCitedBlock } from './useFocusCitedBlock';
 import { MarkdownEditor, useProjectImagePaste } from '../../markdown/editor/MarkdownEditor';
 import { UNSAVED_SESSION_KEY } from './bootstrap/useSessionBootstrap';
 import { NOTES_PLACEHOLDER } from './bootstrap/sessionLoadRules';
@@ -108,6 +109,14 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
   const noteContextPorts = usePageNoteInContextPorts();
   const state = useSessionEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
+  useFocusCitedBlock({
+    sessionToOpen,
+    focusBlockId: props.focusBlockId,
+    focusStartTime: props.focusStartTime,
+    currentSession: state.document.currentSession,
+    setMainViewMode: state.document.setMainViewMode,
+    navigateToBlock: state.blocks.handleNavigateToBlock,
+  });
   actContentRef.current = (tab) => (tab === 'summary' ? state.document.summaryContent : tab === 'resources' ? state.document.resourcesContent : tab === 'nextSteps' ? state.document.nextStepsContent : '');
   const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
   const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchResultItem } from '../../types/searchRecords';
-import { SearchDialog, SEARCH_BOX_LABEL } from './SearchDialog';
+import { SearchOrAskDialog, SEARCH_BOX_LABEL } from './SearchOrAskDialog';
+import { installFakeAppBridge } from '../testing/fakeAppBridge';
+import { answerBus } from './testing/answerBus';
 import { SearchUnavailableError } from './useSearch';
 import { SEARCH_COMMIT_DELAY_MS, type PerformSearch } from './useSearchState';
 
@@ -35,7 +37,7 @@ afterEach(() => {
 });
 
 function open(search: () => PerformSearch | undefined, onOpenSession = vi.fn()) {
-  const dialog = (epoch: number) => <SearchDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
+  const dialog = (epoch: number) => <SearchOrAskDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
   const { rerender } = render(dialog(0));
   const switchProject = (epoch: number) => rerender(dialog(epoch));
   const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
@@ -159,7 +161,7 @@ describe('the dialog\'s result cards and filters', () => {
     const queries: { query: string; filters: unknown }[] = [];
     const perform: PerformSearch = (query, filters) => (queries.push({ query, filters }), Promise.resolve([row('s1', 'Finance sync')]));
     const participants = { loadSearchableEntities: () => Promise.resolve({ participants: [{ id: 'p-ann', name: 'Ann' }, { id: 'p-bo', name: 'Bo' }], folders: [] }), fetchEntityOptions: NO_FILTER_SOURCES.fetchEntityOptions };
-    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
     await act(async () => {});
     fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
     await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
@@ -193,7 +195,7 @@ describe('the dialog\'s keys', () => {
   async function withRows(onOpenSessionWindow = vi.fn(async () => {})) {
     const { calls, search } = controlledSearch();
     const onOpenSession = vi.fn();
-    render(<SearchDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
     fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
     act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
     await act(async () => calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta'), row('c', 'Gamma')]));
@@ -232,12 +234,12 @@ describe('the dialog\'s keys', () => {
 
   it('Escape in a filter panel closes the panel and leaves the dialog open', async () => {
     const onClose = vi.fn();
-    render(<SearchDialog isOpen onClose={onClose} search={() => undefined} filterSources={NO_FILTER_SOURCES} />);
+    render(<SearchOrAskDialog isOpen onClose={onClose} search={() => undefined} filterSources={NO_FILTER_SOURCES} />);
     fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
     fireEvent.keyDown(screen.getByLabelText('Search participant'), { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Participant' })).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByRole('dialog', { name: 'Search or ask' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Search Sessions' })).toBeTruthy();
   });
 
   it.each<[string[], string]>([
@@ -247,7 +249,7 @@ describe('the dialog\'s keys', () => {
     [['t', 't'], 'This week'],
   ])('the date panel opened at "Any" with keys %j then Enter chooses %s', async (keys, chosen) => {
     const perform = vi.fn<PerformSearch>(async () => []);
-    render(<SearchDialog isOpen onClose={() => {}} search={() => perform} filterSources={NO_FILTER_SOURCES} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => perform} filterSources={NO_FILTER_SOURCES} />);
     fireEvent.click(screen.getByRole('button', { name: 'Date' }));
     act(() => vi.advanceTimersByTime(100));
     const list = screen.getByRole('listbox', { name: 'Date' });
@@ -266,7 +268,7 @@ describe('pinning from a result', () => {
     const { calls, search } = controlledSearch();
     const onPinToggle = vi.fn();
     const dialog = (pinned: string | null) => (
-      <SearchDialog
+      <SearchOrAskDialog
         isOpen
         onClose={() => {}}
         search={search}
@@ -298,7 +300,7 @@ describe('the filter bar', () => {
     [false, ['Participant', 'Entities & topics', 'Date']],
   ])('with folders shown %s has the pills %j; two folders chosen show 2 and emphasise the pill', async (showFolders, pills) => {
     const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Team' }] }) };
-    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
     await act(async () => {});
     const group = screen.getByRole('group', { name: 'Search filters' });
     const buttons = [...group.querySelectorAll(':scope > div > button')];
@@ -322,7 +324,7 @@ describe('a failed list of people and folders', () => {
   ])('%s says so in the participant panel, and the other filters keep working', async (_name, load, text) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: load as never };
-    render(<SearchDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} />);
+    render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} />);
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
     expect(screen.getByText(text)).toBeTruthy();
@@ -330,5 +332,174 @@ describe('a failed list of people and folders', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Date' }));
     expect(screen.getByRole('listbox', { name: 'Date' })).toBeTruthy();
     error.mockRestore();
+  });
+});
+
+describe('asking in the dialog', () => {
+  const QUESTION = 'what did we agree on the budget?';
+  let bus: ReturnType<typeof answerBus>;
+  beforeEach(async () => {
+    bus = answerBus();
+    localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'local');
+    localStorage.setItem('AI_SEARCH_LOCAL_MODEL', 'llama3');
+    installFakeAppBridge({ ...bus.port, ollama: { getStatus: async () => ({ installed: true, running: true }) } } as never);
+  });
+  afterEach(() => {
+    localStorage.clear();
+    vi.unstubAllGlobals();
+  });
+
+  async function asked(extra: Partial<Parameters<typeof SearchOrAskDialog>[0]> = {}) {
+    const { calls, search } = controlledSearch();
+    const onOpenSession = vi.fn(async () => true);
+    const onClose = vi.fn();
+    const props = { isOpen: true, onClose, search, onOpenSession, filterSources: NO_FILTER_SOURCES, ...extra };
+    const view = render(<SearchOrAskDialog {...props} />);
+    // The readiness probe of the local model server settles.
+    await act(async () => {});
+    await act(async () => {});
+    const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
+    const type = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    };
+    return { calls, view, props, box, type, onOpenSession, onClose };
+  }
+  const requestId = () => bus.sent.at(-1)?.[0] as string;
+
+  it.each<[string, string]>([
+    ['Find a meeting', 'find_meeting'],
+    ['Ask a question', 'factual_question'],
+  ])('"%s" asks with the result ids and its intent; the answer streams and a keystroke stops it', async (button, intent) => {
+    const ui = await asked();
+    await ui.type(QUESTION);
+    await act(async () => ui.calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta')]));
+    const toolbar = screen.getByRole('region', { name: 'Assistant actions' });
+    expect(toolbar.textContent).toContain('This looks like a question');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, ['a', 'b'], '', {}, 'ollama:llama3', '', undefined, intent]]);
+    expect(screen.getByTestId('answer-status').textContent).toBe('Thinking');
+    act(() => ['We agreed ', 'on 40k.'].forEach((token) => bus.emit('token', requestId(), token)));
+    expect(screen.getByTestId('answer-text').textContent).toBe('We agreed on 40k.');
+    expect(screen.queryByRole('listbox', { name: 'Search results' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Assistant actions' })).toBeNull();
+    fireEvent.change(ui.box, { target: { value: `${QUESTION} and` } });
+    expect(bus.aborted).toEqual([requestId()]);
+    expect(screen.queryByTestId('assistant-answer-panel')).toBeNull();
+    // Nothing is offered for the older text while the new one waits for its pause.
+    expect(screen.queryByRole('region', { name: 'Assistant actions' })).toBeNull();
+  });
+
+  it('Enter on a control of the dialog presses that control; Enter in the box opens the selected result; ArrowDown in the box reaches the answer', async () => {
+    const ui = await asked();
+    await ui.type(QUESTION);
+    await act(async () => ui.calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta')]));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Find a meeting' }), { key: 'Enter' });
+    expect(ui.onOpenSession).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Ask a question' }));
+    fireEvent.keyDown(ui.box, { key: 'ArrowDown' });
+    const stop = screen.getByRole('button', { name: 'Stop' });
+    expect(document.activeElement).toBe(stop);
+    fireEvent.keyDown(stop, { key: 'Enter' });
+    expect(ui.onOpenSession).not.toHaveBeenCalled();
+    fireEvent.keyDown(ui.box, { key: 'Enter' });
+    expect(ui.onOpenSession).toHaveBeenCalledWith('a');
+  });
+
+  it('closing and reopening shows the same answer, still growing', async () => {
+    const ui = await asked();
+    await ui.type(QUESTION);
+    await act(async () => ui.calls[0].resolve([row('a', 'Alpha')]));
+    fireEvent.click(screen.getByRole('button', { name: 'Ask a question' }));
+    act(() => bus.emit('token', requestId(), 'First part, '));
+    ui.view.rerender(<SearchOrAskDialog {...ui.props} isOpen={false} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => bus.emit('token', requestId(), 'grown while closed.'));
+    ui.view.rerender(<SearchOrAskDialog {...ui.props} isOpen />);
+    expect(screen.getByTestId('answer-text').textContent).toBe('First part, grown while closed.');
+    expect(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL })).toHaveProperty('value', QUESTION);
+    expect(bus.aborted).toEqual([]);
+  });
+
+  it('a citation opens its meeting at the cited block and closes the dialog; one without a block opens the meeting only', async () => {
+    const ui = await asked();
+    await ui.type(QUESTION);
+    await act(async () => ui.calls[0].resolve([row('a', 'Alpha')]));
+    fireEvent.click(screen.getByRole('button', { name: 'Ask a question' }));
+    act(() => {
+      bus.emit('token', requestId(), 'Agreed at 40k [1], confirmed later [2].');
+      bus.emit('done', requestId(), {
+        citations: [
+          { index: 1, sessionId: 's-corvane', title: 'Corvane budget', date: '2026-03-04', snippet: '', blockId: 'b-26', startTime: 130 },
+          { index: 2, sessionId: 's-later', title: 'Follow-up', date: '2026-03-06', snippet: '' },
+        ],
+        cost: 0.0123,
+        shortlist: [],
+      });
+    });
+    expect(screen.getByTestId('answer-cost').textContent).toBe('~$0.012');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '[1]' })));
+    expect(ui.onOpenSession).toHaveBeenLastCalledWith('s-corvane', { blockId: 'b-26', startTime: 130 });
+    expect(ui.onClose).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Source 2: Follow-up/ })));
+    expect(ui.onOpenSession).toHaveBeenLastCalledWith('s-later');
+  });
+
+  it('a session that cannot be found keeps the dialog open', async () => {
+    const ui = await asked({ onOpenSession: vi.fn(async () => false) });
+    await ui.type('budget');
+    await act(async () => ui.calls[0].resolve([row('gone', 'Gone')]));
+    await act(async () => fireEvent.keyDown(ui.box, { key: 'Enter' }));
+    expect(ui.onClose).not.toHaveBeenCalled();
+  });
+
+  it('a group card fills the box, searches the group, then asks the group without a further click', async () => {
+    const ui = await asked({ groupSearchContext: { groupName: 'Board', sessionIds: ['a', 'b'] } });
+    fireEvent.click(screen.getByRole('button', { name: /Summarize this group/ }));
+    expect(ui.box).toHaveProperty('value', 'catch me up on this workstream');
+    expect(ui.calls.map((call) => call.query)).toEqual(['catch me up on this workstream']);
+    expect(bus.sent).toEqual([]);
+    await act(async () => ui.calls[0].resolve([row('a', 'Alpha')]));
+    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), 'catch me up on this workstream', ['a'], '', { sessionIds: ['a', 'b'] }, 'ollama:llama3', '', 'Board', undefined]]);
+  });
+
+  it('in a group, any settled query offers only "Ask Assistant" with no notes', async () => {
+    const ui = await asked({ groupSearchContext: { groupName: 'Board', sessionIds: ['a'] } });
+    await ui.type('pricing');
+    await act(async () => ui.calls[0].resolve([]));
+    const toolbar = screen.getByRole('region', { name: 'Assistant actions' });
+    expect([...toolbar.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Ask Assistant']);
+    expect(screen.queryByTestId('assistant-toolbar-notes')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ask Assistant' }));
+    expect(bus.sent[0].slice(1)).toEqual(['pricing', [], '', { sessionIds: ['a'] }, 'ollama:llama3', '', 'Board', undefined]);
+  });
+
+  it('an empty group makes no call and says how to fill it; one character makes no call either', async () => {
+    const ui = await asked({ groupSearchContext: { groupName: 'Board', sessionIds: [] } });
+    await ui.type('budget');
+    expect(ui.calls).toEqual([]);
+    expect(screen.getByText('No sessions in this group yet — add sessions to search or ask questions here.')).toBeTruthy();
+    // Leaving the group searches the text again, now everywhere.
+    ui.view.rerender(<SearchOrAskDialog {...ui.props} groupSearchContext={null} />);
+    expect(ui.calls.map((call) => call.query)).toEqual(['budget']);
+    await ui.type('b');
+    expect(ui.calls).toHaveLength(1);
+    expect(screen.getByText('No results found for "b"')).toBeTruthy();
+    expect(ui.box.getAttribute('maxlength')).toBe('1000');
+  });
+
+  it('Tab from the last control goes to the first, Shift+Tab from the first to the last', async () => {
+    await asked();
+    const dialog = screen.getByRole('dialog', { name: 'Search Sessions' });
+    const focusables = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled]), input, [tabindex]:not([tabindex="-1"])')].filter((element) => !element.hasAttribute('data-focus-guard'));
+    const [first, last] = [focusables[0], focusables.at(-1) as HTMLElement];
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    // The guards at either end send the focus round too.
+    act(() => (dialog.querySelector('[data-focus-guard="end"]') as HTMLElement).focus());
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }));
   });
 });

@@ -1,0 +1,248 @@
+// The Search or Ask dialog in the running app, as a user drives it: three
+// meetings saved and embedded against the loopback OpenAI fake, Ctrl+K, a
+// question typed, "Ask a question" pressed. The panel thinks, then shows the
+// answer with its "[1]" chip, the sources footer and the cost; the chip
+// closes the dialog and opens the cited meeting in the editor. Closing and
+// reopening during a slow answer shows the same answer still coming;
+// typing during a stalled one stops it at the first keystroke; a 429
+// names the vendor's rate limit; with no key the dialog shows the
+// not-configured notice whose button opens the AI providers in Settings.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
+import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { startWithProject } from './openSession';
+import { ui } from './ui';
+import { bridge, enterOpenAIKey } from './aiRoads';
+
+const KEY = 'sk-e2e-search-or-ask-1234567890';
+const DIMENSIONS = 3072;
+const QUESTION = 'What did we agree on the Corvane budget?';
+const ANSWER = [
+  '## Corvane budget',
+  'We agreed the Corvane budget is **40k** [1], with the spend reviewed monthly.',
+  '',
+  '| Item | Owner | Source |',
+  '|---|---|---|',
+  '| Budget cap |  | [1] |',
+  '',
+  '- Next check-in after the kickoff [1]',
+].join('\n');
+
+function bagOfWords(text: string): number[] {
+  const vector = new Array<number>(DIMENSIONS).fill(0);
+  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
+    let hash = 0;
+    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+    vector[hash % DIMENSIONS]! += 1;
+  }
+  const norm = Math.hypot(...vector) || 1;
+  return vector.map((value) => value / norm);
+}
+
+/** How the fake answers the next chat completions. */
+let chatMode: 'slow' | 'stall' = 'slow';
+const fake = new ScriptedServer(
+  (request: RecordedRequest) => {
+    if (request.path.endsWith('/v1/embeddings')) {
+      const input = (request.json as { input: string | string[] }).input;
+      return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map(bagOfWords), { model: 'text-embedding-3-large' });
+    }
+    const reply = openAIWire.completion(ANSWER, { promptTokens: 4000, completionTokens: 300 });
+    // A slow answer keeps the panel thinking for a while; a stalled one never ends by itself.
+    return chatMode === 'stall' ? { ...reply, headerDelayMs: 60_000 } : { ...reply, headerDelayMs: 2_500 };
+  },
+  (request) => request.path.endsWith('/v1/embeddings'),
+);
+let fakeUrl = '';
+beforeAll(async () => {
+  fakeUrl = await fake.start();
+});
+afterAll(() => fake.stop());
+afterEach(cleanUp);
+
+const chats = () => fake.requests.filter((request) => request.path.endsWith('/chat/completions'));
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `${name}.png`);
+  if (process.env.VORN_SCREENSHOT && process.env.DISPLAY) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    spawnSync('import', ['-window', 'root', file]);
+  } else await page.screenshot({ path: file });
+}
+
+const MEETINGS: [title: string, lines: [start: number, text: string][]][] = [
+  ['Corvane kickoff', [[0, 'Welcome everyone to the Corvane kickoff.'], [65, 'Dorrin walked us through the timeline.'], [130, 'So we agreed the Corvane budget is 40k for the first phase.'], [190, 'Next check-in after the kickoff.']]],
+  ['Hiring sync', [[0, 'Two candidates for the designer role.'], [40, 'We interview them next week.']]],
+  ['Office move', [[0, 'The new office opens in May.'], [30, 'Desks arrive on Monday.']]],
+];
+
+async function startWithMeetings(withKey: boolean) {
+  const userDataDir = trackedFolder('vorn-ask-user-');
+  const env = { TULKO_OPENAI_BASE_URL: fakeUrl, DBUS_SESSION_BUS_ADDRESS: undefined, ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}) };
+  const first = await startAttached({ userDataDir, env });
+  await startWithProject(first.page, trackedFolder('vorn-ask-project-'));
+  await first.vorn.stop();
+  const { page, vorn } = await startAttached({ userDataDir, env });
+  await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+  if (withKey) await enterOpenAIKey(page, KEY);
+  await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+  const ids = await page.evaluate(async (meetings) => {
+    const appBridge = (window as unknown as E2EWindow).appBridge;
+    const saved: string[] = [];
+    for (const [title, lines] of meetings) {
+      const transcriptBlocks = lines.map(([start, text], index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: start, endSec: start + 20, text, speakers: ['me'] }));
+      const session = (await appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks })) as { id: string };
+      saved.push(session.id);
+    }
+    return saved;
+  }, MEETINGS);
+  return { page, vorn, ids };
+}
+
+describe('the Search or Ask dialog', () => {
+  it('answers a question with chips, sources and cost; the chip opens the meeting; a slow answer survives closing, typing stops it, a 429 names the rate limit', async () => {
+    fake.reset();
+    chatMode = 'slow';
+    const { page, vorn, ids } = await startWithMeetings(true);
+    if (process.env.VORN_SCREENSHOT) await page.setViewportSize({ width: 1280, height: 860 }).catch(() => undefined);
+    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
+    // Indexing has finished once a keyword search finds the meeting.
+    await expect.poll(async () => ((await bridge<{ id: string }[]>(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === ids[0]), { timeout: 30_000 }).toBe(true);
+
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
+    const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true);
+    await box.pressSequentially(QUESTION, { delay: 5 });
+    await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
+    const panel = dialog.getByTestId('assistant-answer-panel');
+    await expect.poll(() => panel.getByTestId('answer-status').textContent()).toBe('Thinking');
+    await dialog.getByTestId('answer-progress').waitFor();
+
+    // Closed and opened again while the answer is on its way: the same panel, still working.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => panel.getAttribute('data-status')).toMatch(/thinking|streaming|done/);
+    await expect.poll(() => box.inputValue()).toBe(QUESTION);
+
+    await expect.poll(() => panel.getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
+    await expect.poll(() => panel.getByTestId('answer-text').textContent()).toContain('We agreed the Corvane budget is 40k');
+    const chips = panel.getByRole('button', { name: '[1]', exact: true });
+    expect(await chips.count()).toBe(3);
+    expect(await panel.getByText(/^Sources/).textContent()).toBe('Sources (1 meeting)');
+    expect(await panel.getByTestId('answer-cost').textContent()).toMatch(/^~\$\d+\.\d{3}$/);
+    // The empty Owner cell keeps its column: the source sits under Source.
+    expect(await panel.locator('tbody tr td').allTextContents()).toEqual(['Budget cap', '', '[1]']);
+    expect(chats()).toHaveLength(1);
+    await shoot(page, 'search-or-ask-answer');
+
+    await chips.first().click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(ids[0]);
+
+    // Typing while a stalled answer is on its way stops it: the panel goes at the first keystroke.
+    chatMode = 'stall';
+    await page.keyboard.press('Control+k');
+    await box.fill(`${QUESTION} this week`);
+    await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
+    await expect.poll(() => chats().length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => panel.getAttribute('data-status')).toBe('thinking');
+    await box.press('Space');
+    await panel.waitFor({ state: 'detached' });
+
+    // A 429 is worded with the vendor's rate limit, never as a stack or a key.
+    fake.enqueue({ status: 429, body: JSON.stringify({ error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }) });
+    await box.fill(`${QUESTION} again`);
+    await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
+    await expect.poll(() => panel.getByRole('status').textContent(), { timeout: 30_000 }).toMatch(/^OpenAI is rate-limiting requests right now\./);
+
+    expect(vorn.output()).not.toContain(KEY);
+    await vorn.stop();
+  }, 240_000);
+
+  it('with no key stored offers the not-configured notice, whose button opens the AI providers in Settings', async () => {
+    fake.reset();
+    const { page, vorn } = await startWithMeetings(false);
+    const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
+    await page.keyboard.press('Control+k');
+    await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill(QUESTION);
+    const notice = dialog.getByTestId('ai-not-configured-notice');
+    await expect.poll(() => notice.getAttribute('data-reason'), { timeout: 15_000 }).toBe('no-cloud-key');
+    expect(await dialog.getByRole('region', { name: 'Assistant actions' }).count()).toBe(0);
+    await notice.getByTestId('ai-not-configured-cta').click();
+    await dialog.waitFor({ state: 'detached' });
+    const settings = ui(page).settingsDialog;
+    await settings.locator('[data-cloud-provider-card="openai"]').waitFor({ timeout: 10_000 });
+    expect(chats()).toHaveLength(0);
+    await vorn.stop();
+  }, 180_000);
+
+  it('a related session opens in a window of its own, and there a result\'s new-window button opens another', async () => {
+    const userDataDir = trackedFolder('vorn-ask-windows-user-');
+    const { page, vorn, browser } = await startAttached({ userDataDir, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
+    await startWithProject(page, trackedFolder('vorn-ask-windows-project-'));
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const projectId = await bridge<string>(page, 'getSetting', 'active_project');
+    const save = (title: string, text: string) =>
+      page.evaluate(
+        async ([name, line]) =>
+          ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title: name, transcriptBlocks: [{ id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: line, speakers: ['me'] }] })) as { id: string }).id,
+        [title, text] as const,
+      );
+    const kickoff = await save('Corvane kickoff', 'We agreed the budget.');
+    const review = await save('Corvane review', 'We reviewed the budget.');
+    const hiring = await save('Hiring sync', 'Two designer candidates.');
+    const groups = (method: string, ...args: unknown[]) =>
+      page.evaluate(({ method, args }) => ((window as unknown as { appBridge: { connectionGroupV2: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.connectionGroupV2[method] as (...a: unknown[]) => Promise<unknown>)(...args), { method, args });
+    const group = (await groups('create', { name: 'Corvane' }, projectId)) as { id: string };
+    for (const id of [kickoff, review]) await groups('addSession', group.id, id);
+    await expect.poll(async () => ((await bridge<{ id: string }[]>(page, 'performSearch', 'designer', {})) ?? []).some((row) => row.id === hiring), { timeout: 30_000 }).toBe(true);
+
+    // In the main window: a meeting opened from a result lists its group's other meeting, which opens standalone.
+    const mainDialog = page.getByRole('dialog', { name: 'Search Sessions' });
+    const mainBox = mainDialog.getByRole('searchbox', { name: 'Search or ask your memory' });
+    await page.keyboard.press('Control+k');
+    await mainBox.fill('agreed');
+    await mainDialog.getByRole('button', { name: 'Open session: Corvane kickoff' }).click({ timeout: 15_000 });
+    await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(kickoff);
+    await page.keyboard.press('Control+k');
+    await mainBox.fill('');
+    await mainDialog.getByRole('region', { name: 'Related sessions' }).getByRole('button', { name: 'Open session: Corvane review' }).click({ timeout: 15_000 });
+    const own = await windowOf(browser, review);
+    await mainDialog.waitFor({ state: 'detached' });
+    expect(await ui(page).editorSessionId()).toBe(kickoff);
+
+    // In that standalone window: Ctrl+K, and a result's new-window button opens a third window.
+    await own.getByTestId('view-manualEditor').waitFor({ timeout: 30_000 });
+    const dialog = own.getByRole('dialog', { name: 'Search Sessions' });
+    await own.keyboard.press('Control+k');
+    await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill('designer');
+    await dialog.getByRole('button', { name: 'Open Hiring sync in a new window' }).click({ timeout: 15_000 });
+    await windowOf(browser, hiring);
+    // The window the search ran in still shows its own session.
+    expect(own.url()).toContain(`sessionId=${review}`);
+    await vorn.stop();
+  }, 180_000);
+});
+
+/** The window showing this session, once it is open. */
+async function windowOf(browser: Browser, sessionId: string): Promise<Page> {
+  const context = browser.contexts()[0]!;
+  let found: Page | undefined;
+  await expect
+    .poll(() => {
+      found = context.pages().find((candidate) => candidate.url().includes(`sessionId=${sessionId}`));
+      return Boolean(found);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  return found as Page;
+}
