@@ -22,6 +22,10 @@ export interface RegistryRowActions {
   ignoreIncoming(row: RegistryRow): void;
   ignoreCanonical(row: RegistryRow): void;
   restore(row: RegistryRow): void;
+  mapIncoming(row: RegistryRow): void;
+  mapCanonical(row: RegistryRow): void;
+  /** Reassigns a canonical of the open session to another. */
+  reassign(row: RegistryRow): void;
 }
 
 export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = [
@@ -242,7 +246,10 @@ export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: Reg
       </div>
       <div className="flex shrink-0 items-center gap-1.5">
         {canAccept && <RowButton label="Accept" name={row.value} disabled={isSubmitting} onClick={() => actions.accept(row)} />}
+        {tab === 'incoming' && <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapIncoming(row)} />}
         {tab === 'incoming' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreIncoming(row)} />}
+        {tab === 'canonical' && <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapCanonical(row)} />}
+        {tab === 'canonical' && <RowButton label="Reassign" name={row.value} disabled={isSubmitting} onClick={() => actions.reassign(row)} />}
         {tab === 'canonical' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreCanonical(row)} />}
         {tab === 'ignored' && <RowButton label="Restore" name={row.value} disabled={isSubmitting} onClick={() => actions.restore(row)} />}
       </div>
