@@ -42,6 +42,14 @@ describe('the session registry screen', () => {
       await ui(page).openSession(id);
       await page.getByTestId('session-registry-button').click();
       const dialog = page.getByRole('dialog', { name: 'Session Registry' });
+      // The first visit shows the getting-started tips; "Got it" puts them away for good.
+      const tips = page.getByRole('dialog', { name: 'Your entity registry' });
+      await tips.getByRole('button', { name: 'Got it' }).waitFor();
+      mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+      await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'registry-tips.png') });
+      await tips.getByRole('button', { name: 'Got it' }).click();
+      await tips.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => localStorage.getItem('entityRegistryWelcomeSeen'))).toBe('true');
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
       const entries = dialog.getByRole('list', { name: 'Registry entries' });
       await entries.getByRole('listitem', { name: 'Acme Corp' }).waitFor({ timeout: 15_000 });
@@ -65,7 +73,10 @@ describe('the session registry screen', () => {
 
   it('maps an incoming company onto a canonical of the project: it leaves Incoming, shows under Canonical and its mention points there', async () => {
     const { page, vorn } = await startAttached();
-    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('entityRegistryWelcomeSeen', 'true');
+    });
     const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
     await bridgeCall(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { EntityMapDialog } from './EntityMapDialog';
 import { EntityRegistryPanel } from './EntityRegistryPanel';
@@ -115,6 +115,8 @@ describe('the map dialog', () => {
 
 // The page has no layout here: the list's scroller is given a height so its rows are drawn.
 const sizes = ['clientHeight', 'clientWidth'] as const;
+// The getting-started tips, which open by themselves, have been seen.
+beforeEach(() => window.localStorage.setItem('entityRegistryWelcomeSeen', 'true'));
 beforeAll(() => {
   for (const size of sizes) Object.defineProperty(HTMLElement.prototype, size, { configurable: true, get: () => 600 });
 });

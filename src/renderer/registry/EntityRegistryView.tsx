@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel, entitySourceLabel, entityTypeTone } from '../clouds/entityTypeVocabulary';
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
+import { RegistryHelp } from './RegistryWelcomeTips';
 import {
   acceptTarget,
   cutListNotice,
@@ -62,9 +63,12 @@ export function EntityRegistryView(props: ViewProps) {
 
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-3">
-      <p className="text-xs text-ink-muted">
-        Entities and topics of <strong className="text-ink">{props.sessionTitle}</strong>
-      </p>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <p className="text-xs text-ink-muted">
+          Entities and topics of <strong className="text-ink">{props.sessionTitle}</strong>
+        </p>
+        <RegistryHelp isSessionScope />
+      </div>
       <div className="flex flex-wrap items-center gap-2" aria-label="Registry counts" role="group">
         {(['canonical', 'incoming', 'ignored'] as const).map((status) => (
           <span key={status} className="rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs text-ink-muted">
