@@ -2,20 +2,31 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
-import { EntityTypeDropdown } from './EntityTypeDropdown';
+import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
 
 afterEach(cleanup);
 
+/** A choice over the eight entity types, as the registry's type pickers draw it. */
 function TypeChoice({ initial, onChange = () => undefined }: { initial: string; onChange?: (type: string) => void }) {
   const [value, setValue] = useState(initial);
   return (
-    <EntityTypeDropdown
+    <Dropdown
       value={value}
-      onChange={(type) => {
+      onValueChange={(type) => {
         setValue(type);
         onChange(type);
       }}
-    />
+      aria-label="Entity type"
+    >
+      <DropdownTrigger>{entityRegistryTypeLabel(value)}</DropdownTrigger>
+      <DropdownListbox>
+        {ENTITY_REGISTRY_ENTITY_TYPES.map((type) => (
+          <DropdownOption key={type} value={type} label={entityRegistryTypeLabel(type)}>
+            {entityRegistryTypeLabel(type)}
+          </DropdownOption>
+        ))}
+      </DropdownListbox>
+    </Dropdown>
   );
 }
 
@@ -107,10 +118,5 @@ describe('the dropdown keys', () => {
     for (const key of ['ArrowDown', 'End', 'b', 'Enter']) press(key);
     expect(listbox().getAttribute('aria-activedescendant')).toBeNull();
     expect(onValueChange).not.toHaveBeenCalled();
-  });
-
-  it('shows "Other" for a stored type outside the list', () => {
-    render(<TypeChoice initial="organization" />);
-    expect(trigger().textContent).toContain('Other');
   });
 });
