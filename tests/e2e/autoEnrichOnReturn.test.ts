@@ -60,9 +60,17 @@ describe('enrichment when the user returns to the sessions list', () => {
     const db = new BetterSqlite3(join(userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
     try {
       expect(db.prepare('SELECT synopsis FROM session_enrichments WHERE session_id = ?').all(sessionId)).toEqual([{ synopsis: CORE.synopsis }]);
+      // The same save wrote the session's registry mentions and the enrichment's cost row.
+      expect(db.prepare('SELECT raw_value, entity_type FROM session_entity_mentions WHERE session_id = ?').all(sessionId)).toEqual([{ raw_value: 'Acme', entity_type: 'company' }]);
+      expect(db.prepare('SELECT raw_value FROM session_topic_mentions WHERE session_id = ?').all(sessionId)).toEqual([{ raw_value: 'Pricing refresh' }]);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM session_costs WHERE session_id = ? AND feature = 'graphEnrich' AND cost > 0").get(sessionId)).toEqual({ n: 1 });
     } finally {
       db.close();
     }
+    // The header's cost dialog of the session lists the enrichment.
+    await ui(page).openSession(sessionId);
+    await page.getByRole('button', { name: 'View session costs' }).click({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Session Costs' }).getByText('Session Enrichment', { exact: true }).first().waitFor();
     mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
     await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'auto-enrich-on-return.png') });
     await vorn.stop();

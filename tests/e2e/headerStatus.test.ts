@@ -66,7 +66,7 @@ describe('header status and linked sessions', () => {
     expect(rejections).toEqual([]);
   });
 
-  it('shows a stored related session in the header pill, and confirming it in the dialog makes it a confirmed link', async () => {
+  it('shows a stored related session in the header pill, and confirming it in the dialog makes it a confirmed link that stays after the session is reopened', async () => {
     const { page, vorn } = await startAttached();
     await page.evaluate(() => {
       localStorage.setItem('sessionEditorWelcomeSeen', 'true');
@@ -106,6 +106,14 @@ describe('header status and linked sessions', () => {
     // Seen once the dialog opened: the pill no longer counts it as new.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => header.getByRole('button', { name: 'View linked sessions' }).count()).toBe(1);
+
+    // Reopened, the session still lists the related session as linked.
+    await ui(page).backButton.click();
+    await ui(page).openSession(id);
+    await header.getByRole('button', { name: 'View linked sessions' }).click({ timeout: 15_000 });
+    await expect.poll(() => dialog.getByRole('tab', { name: 'Confirmed (1)' }).count()).toBe(1);
+    await dialog.getByRole('tab', { name: 'Confirmed (1)' }).click();
+    await expect.poll(() => dialog.getByText('Budget follow-up').count()).toBe(1);
   });
 });
 

@@ -165,4 +165,68 @@ describe('the quick-add clouds', () => {
     await groupCloud.getByRole('button', { name: 'Close group cloud' }).click();
     await expect.poll(() => groupCloud.count()).toBe(0);
   }, 120_000);
+
+  it('adds a typed topic with Enter, keeps it after the meeting is reopened, and rolls a refused add back with the registry\'s reason', async () => {
+    const { vorn, page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const id = await storeSessionInProject(page, trackedFolder('vorn-clouds-typed-'), { title: 'Pricing sync' });
+    const otherId = await page.evaluate(async () => {
+      const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', hasTranscription: false, title: 'Price review' })) as { id: string };
+      return saved.id;
+    });
+    writeTopics(vorn.userDataDir, id, otherId);
+    const window = ui(page);
+    const topicCloud = page.getByRole('dialog', { name: 'Add a topic' });
+    const openTopicCloud = () =>
+      expect
+        .poll(async () => {
+          if (!(await topicCloud.isVisible())) await page.keyboard.press('Control+t');
+          return topicCloud.isVisible();
+        }, { timeout: 30_000 })
+        .toBe(true);
+    await window.sessionRow(id).waitFor({ timeout: 30_000 });
+    await window.openSession(id);
+    await openTopicCloud();
+    await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).waitFor({ timeout: 10_000 });
+    await topicCloud.getByTestId('cloud-picker-search').fill('pricing');
+    // Enter waits for the search to answer; then the badge shows before the registry replies.
+    await topicCloud.getByTestId('cloud-picker-cloud').getByRole('button', { name: 'Pricing' }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await topicCloud.getByRole('button', { name: 'Remove Pricing' }).waitFor({ timeout: 2_000 });
+    await expect.poll(() => topicsOf(vorn.userDataDir, id), { timeout: 10_000 }).toEqual(['Pricing', 'Roadmap']);
+    await page.keyboard.press('Escape');
+
+    // Reopened, the meeting still has the topic, in the cloud and through the registry channel.
+    await window.backButton.click();
+    await window.sessionRow(id).waitFor();
+    await window.openSession(id);
+    await openTopicCloud();
+    await topicCloud.getByRole('button', { name: 'Remove Pricing' }).waitFor({ timeout: 10_000 });
+    const registryTopics = await page.evaluate(async (sessionId) => {
+      const reply = (await (window as unknown as E2EWindow).appBridge.getEntityRegistryForSession(sessionId)) as { data?: { topicCanonicalItems?: { canonicalValue: string }[] } };
+      return (reply.data?.topicCanonicalItems ?? []).map((item) => item.canonicalValue).sort();
+    }, id);
+    expect(registryTopics).toEqual(['Pricing', 'Roadmap']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topicCloud.count()).toBe(0);
+
+    // The registry refuses to store any new attachment: the badge goes again and the cloud says so.
+    const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { timeout: 10_000 });
+    try {
+      const stamp = new Date().toISOString();
+      const hiring = randomUUID();
+      db.prepare("INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, 'Hiring', 'hiring', 'topic', ?, ?)").run(hiring, stamp, stamp);
+      db.prepare('INSERT INTO session_topic_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(`${otherId}::${hiring}`, otherId, hiring, stamp, stamp);
+      db.exec("CREATE TRIGGER refuse_topic_attachments BEFORE INSERT ON session_topic_canonical_attachments BEGIN SELECT RAISE(ABORT, 'attachments refused'); END;");
+    } finally {
+      db.close();
+    }
+    await openTopicCloud();
+    await topicCloud.getByTestId('cloud-picker-cloud').getByRole('button', { name: 'Hiring' }).click({ timeout: 10_000 });
+    // The alert line carries the registry's own reason when it gives one ("Failed to add topic" when not).
+    await topicCloud.getByRole('alert').filter({ hasText: 'attachments refused' }).waitFor({ timeout: 10_000 });
+    expect(await topicCloud.getByRole('button', { name: 'Remove Hiring' }).count()).toBe(0);
+    await shot(page, 'clouds-topic-refused');
+    expect(topicsOf(vorn.userDataDir, id)).toEqual(['Pricing', 'Roadmap']);
+  }, 120_000);
 });

@@ -29,6 +29,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 describe('session header', () => {
   it('edits the title, day, time, people and folder from the header and stores them on Back', async () => {
     const { page, vorn } = await startAttached();
+    await page.evaluate(() => localStorage.setItem('entityRegistryWelcomeSeen', 'true'));
     const projectFolder = trackedFolder('vorn-project-');
     const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', projectFolder);
     await bridgeCall(page, 'setSetting', `session_organization_mode_${project.id}`, 'both');

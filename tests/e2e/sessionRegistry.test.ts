@@ -2,11 +2,12 @@
 // enrichment naming a company, opened from the session header; the company
 // waits under Incoming, Ignore moves it to Ignored (and data.db holds the
 // session's suppression), Restore brings it back for review.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { ui } from './ui';
 
 afterEach(cleanUp);
@@ -41,6 +42,14 @@ describe('the session registry screen', () => {
       await ui(page).openSession(id);
       await page.getByTestId('session-registry-button').click();
       const dialog = page.getByRole('dialog', { name: 'Session Registry' });
+      // The first visit shows the getting-started tips; "Got it" puts them away for good.
+      const tips = page.getByRole('dialog', { name: 'Your entity registry' });
+      await tips.getByRole('button', { name: 'Got it' }).waitFor();
+      mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+      await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'registry-tips.png') });
+      await tips.getByRole('button', { name: 'Got it' }).click();
+      await tips.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => localStorage.getItem('entityRegistryWelcomeSeen'))).toBe('true');
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
       const entries = dialog.getByRole('list', { name: 'Registry entries' });
       await entries.getByRole('listitem', { name: 'Acme Corp' }).waitFor({ timeout: 15_000 });
@@ -57,6 +66,62 @@ describe('the session registry screen', () => {
       expect(suppressed()).toBe(0);
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
       await dialog.getByRole('listitem', { name: 'Acme Corp' }).waitFor();
+    } finally {
+      db.close();
+    }
+  });
+
+  it('maps an incoming company onto a canonical of the project: it leaves Incoming, shows under Canonical and its mention points there', async () => {
+    const { page, vorn } = await startAttached();
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('entityRegistryWelcomeSeen', 'true');
+    });
+    const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+    await bridgeCall(page, 'setSetting', 'active_project', project.id);
+    await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
+    const save = (title: string, day: number) =>
+      bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+        type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
+        title, date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
+      });
+    const { id } = await save('Vendor review', 5);
+    const other = await save('Supplier call', 4);
+    // The project's canonical "Acme", made from another session of the project.
+    await expect
+      .poll(async () => (await bridgeCall<{ success: boolean }>(page, 'createRegistryCanonicalEntityForSession', other.id, 'Acme', 'company')).success, { timeout: 15_000 })
+      .toBe(true);
+    const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
+    db.pragma('busy_timeout = 5000');
+    try {
+      db.prepare(
+        `INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, cost, content_hash)
+         VALUES (?, 'Vendor terms', '[{"type":"company","value":"Acme Corp"}]', '["pricing"]', '2024-03-10T00:00:00.000Z', 'm', 0, 'h')`,
+      ).run(id);
+      const acme = (db.prepare("SELECT id FROM entity_registry WHERE canonical_value = 'Acme'").get() as { id: string }).id;
+
+      await ui(page).openSession(id);
+      await page.getByTestId('session-registry-button').click();
+      const registry = page.getByRole('dialog', { name: 'Session Registry' });
+      await registry.getByRole('tab', { name: /^Incoming/ }).click();
+      const entries = registry.getByRole('list', { name: 'Registry entries' });
+      await entries.getByRole('button', { name: 'Map Acme Corp' }).click({ timeout: 15_000 });
+      const map = page.getByRole('dialog', { name: 'Map incoming entity alias' });
+      await map.getByRole('searchbox', { name: 'Search canonical targets' }).fill('Acme');
+      await map.getByRole('radio', { name: 'Acme' }).click();
+      mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+      for (const width of [1280, 800]) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', `registry-map-${width}.png`) });
+      }
+      await map.getByRole('button', { name: 'Map entity alias' }).click();
+      await map.waitFor({ state: 'detached' });
+      await expect.poll(() => registry.getByText('Nothing waiting for review').count()).toBe(1);
+      await registry.getByRole('tab', { name: /^Canonical/ }).click();
+      await registry.getByRole('listitem', { name: 'Acme' }).waitFor();
+      await expect
+        .poll(() => db.prepare("SELECT canonical_id FROM session_entity_mentions WHERE session_id = ? AND raw_value = 'Acme Corp'").all(id), { timeout: 15_000 })
+        .toEqual([{ canonical_id: acme }]);
     } finally {
       db.close();
     }

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { EntityRegistryPanel } from './EntityRegistryPanel';
 
@@ -48,6 +48,8 @@ const list = () => screen.getByRole('list', { name: 'Registry entries' });
 
 // The page has no layout here: the list's scroller is given a height so its rows are drawn.
 const sizes = ['clientHeight', 'clientWidth'] as const;
+// The getting-started tips, which open by themselves, have been seen.
+beforeEach(() => window.localStorage.setItem('entityRegistryWelcomeSeen', 'true'));
 beforeAll(() => {
   for (const size of sizes) Object.defineProperty(HTMLElement.prototype, size, { configurable: true, get: () => 600 });
 });

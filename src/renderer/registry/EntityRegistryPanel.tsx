@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeMethod, errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { useProjectData } from '../data/useProjectData';
+import { EntityMapDialog } from './EntityMapDialog';
 import { EntityRegistryView } from './EntityRegistryView';
 import { useRegistryEditing } from './useRegistryEditing';
+import { mapCalls, mapTargetsFor, preselectedTarget, type MapMode } from './mapRules';
 import {
   EMPTY_COUNTS,
   REGISTRY_MAX_PAGES,
@@ -67,6 +69,22 @@ async function loadList(sessionId: string, kind: RegistryKindTab, status: Regist
   return { rows, totalCount };
 }
 
+/** The active canonicals of the kind in the project, the targets a value can be mapped to; none without a project. */
+async function loadProjectCanonicals(projectId: string | null, kind: RegistryKindTab): Promise<RegistryRow[]> {
+  const project = projectId?.trim();
+  if (!project) return [];
+  const slice = bridgeMethod('getEntityRegistrySlice') as unknown as AnyCall;
+  return readSlicePage(await slice({ kind, status: 'canonical', scope: { mode: 'project', projectId: project }, offset: 0, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind).rows;
+}
+
+interface MapState {
+  mode: MapMode;
+  source: RegistryRow;
+  targets: RegistryRow[];
+  selectedId: string | null;
+  error: string | null;
+}
+
 async function loadCounts(sessionId: string): Promise<RegistryCountsView> {
   return readCounts(await (bridgeMethod('getEntityRegistryCounts') as unknown as AnyCall)({ mode: 'session', sessionId }));
 }
@@ -83,6 +101,7 @@ export function EntityRegistryPanel({ scope, embedded = false }: { scope: Regist
   const [tab, setTab] = useState<RegistryStatusTab>('canonical');
   const [isSubmitting, setSubmitting] = useState(false);
   const [operationError, setOperationError] = useState<string | null>(null);
+  const [mapping, setMapping] = useState<MapState | null>(null);
   const scopeKey = `${scope.sessionId}`;
   const scopeRef = useRef(scopeKey);
   scopeRef.current = scopeKey;
@@ -211,6 +230,9 @@ export function EntityRegistryPanel({ scope, embedded = false }: { scope: Regist
     reloadAll: reload,
   });
   const actions = {
+    mapIncoming: (row: RegistryRow) => void openMap('incoming-alias', row),
+    mapCanonical: (row: RegistryRow) => void openMap('canonical', row),
+    reassign: (row: RegistryRow) => void openMap('session-mention', row),
     accept: (row: RegistryRow) => run(acceptCall(row), move(listKey(row.kind, 'incoming'), row)),
     ignoreIncoming: (row: RegistryRow) =>
       run(ignoreAliasCall(row, sessionId), move(listKey(row.kind, 'incoming'), row, { key: listKey(row.kind, 'ignored'), row: buildOptimisticIgnoredAliasRow(row, sessionId) })),
@@ -224,6 +246,42 @@ export function EntityRegistryPanel({ scope, embedded = false }: { scope: Regist
         if (!toCanonical && scopeRef.current === sessionId) void reload();
       });
     },
+  };
+
+  const openMap = async (mode: MapMode, row: RegistryRow) => {
+    const asked = scopeRef.current;
+    setOperationError(null);
+    try {
+      const targets = mapTargetsFor(mode, row, await loadProjectCanonicals(scope.projectId, row.kind));
+      if (scopeRef.current !== asked) return;
+      setMapping({ mode, source: row, targets, selectedId: preselectedTarget(mode, row, targets), error: null });
+    } catch (error) {
+      if (scopeRef.current === asked) setOperationError(errorMessage(error));
+    }
+  };
+
+  /** Runs the mapping's calls in order; on success the source leaves its list and the target joins the session's canonicals. */
+  const confirmMap = async () => {
+    const current = mapping;
+    if (!current || current.selectedId === null) return;
+    const asked = scopeRef.current;
+    const target = current.targets.find((row) => row.id === current.selectedId);
+    setSubmitting(true);
+    setMapping({ ...current, error: null });
+    try {
+      for (const call of mapCalls(current.mode, current.source, current.selectedId, sessionId)) envelopeData(await callOf(call), 'Registry operation failed');
+      if (scopeRef.current !== asked) return;
+      const from = listKey(current.source.kind, current.mode === 'incoming-alias' ? 'incoming' : 'canonical');
+      setData((previous) =>
+        previous.scopeKey === asked ? { ...previous, lists: move(from, current.source, target ? { key: listKey(current.source.kind, 'canonical'), row: target } : undefined)(previous.lists) } : previous,
+      );
+      setMapping(null);
+      await refreshCounts(asked);
+    } catch (error) {
+      setMapping((open) => (open ? { ...open, error: errorMessage(error) } : open));
+    } finally {
+      setSubmitting(false);
+    }
   };
 
   return (
@@ -248,6 +306,18 @@ export function EntityRegistryPanel({ scope, embedded = false }: { scope: Regist
         }}
       />
       {editing.dialogs}
+      <EntityMapDialog
+        isOpen={mapping !== null}
+        sourceKind={mapping?.mode ?? 'canonical'}
+        sourceEntity={mapping?.source ?? null}
+        targetCandidates={mapping?.targets ?? []}
+        selectedTargetId={mapping?.selectedId ?? null}
+        isSubmitting={isSubmitting}
+        error={mapping?.error ?? null}
+        onSelectTarget={(id) => setMapping((open) => (open ? { ...open, selectedId: id } : open))}
+        onClose={() => setMapping(null)}
+        onConfirm={() => void confirmMap()}
+      />
     </section>
   );
 }

@@ -7,6 +7,7 @@ import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel, entitySourceLabel, entityTypeTone } from '../clouds/entityTypeVocabulary';
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
 import { SessionRegistryAddInput, type SessionRegistryAddInputProps } from './SessionRegistryAddInput';
+import { RegistryHelp } from './RegistryWelcomeTips';
 import {
   acceptTarget,
   cutListNotice,
@@ -26,6 +27,10 @@ export interface RegistryRowActions {
   edit?(row: RegistryRow): void;
   associate?(row: RegistryRow): void;
   createCanonical?(row: RegistryRow): void;
+  mapIncoming(row: RegistryRow): void;
+  mapCanonical(row: RegistryRow): void;
+  /** Reassigns a canonical of the open session to another. */
+  reassign(row: RegistryRow): void;
 }
 
 export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = [
@@ -64,9 +69,12 @@ export function EntityRegistryView(props: ViewProps) {
 
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-3">
-      <p className="text-xs text-ink-muted">
-        Entities and topics of <strong className="text-ink">{props.sessionTitle}</strong>
-      </p>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <p className="text-xs text-ink-muted">
+          Entities and topics of <strong className="text-ink">{props.sessionTitle}</strong>
+        </p>
+        <RegistryHelp isSessionScope />
+      </div>
       <div className="flex flex-wrap items-center gap-2" aria-label="Registry counts" role="group">
         {(['canonical', 'incoming', 'ignored'] as const).map((status) => (
           <span key={status} className="rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs text-ink-muted">
@@ -253,10 +261,13 @@ export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: Reg
       </div>
       <div className="flex shrink-0 items-center gap-1.5">
         {canAccept && <RowButton label="Accept" name={row.value} disabled={isSubmitting} onClick={() => actions.accept(row)} />}
+        {tab === 'incoming' && <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapIncoming(row)} />}
         {tab === 'incoming' && actions.createCanonical && <RowButton label="Create" name={row.value} disabled={isSubmitting} onClick={() => actions.createCanonical!(row)} />}
         {tab === 'canonical' && actions.edit && <RowButton label="Edit" name={row.value} disabled={isSubmitting} onClick={() => actions.edit!(row)} />}
         {tab === 'canonical' && row.kind === 'entity' && actions.associate && <RowButton label="Associate" name={row.value} disabled={isSubmitting} onClick={() => actions.associate!(row)} />}
         {tab === 'incoming' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreIncoming(row)} />}
+        {tab === 'canonical' && <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapCanonical(row)} />}
+        {tab === 'canonical' && <RowButton label="Reassign" name={row.value} disabled={isSubmitting} onClick={() => actions.reassign(row)} />}
         {tab === 'canonical' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreCanonical(row)} />}
         {tab === 'ignored' && <RowButton label="Restore" name={row.value} disabled={isSubmitting} onClick={() => actions.restore(row)} />}
       </div>

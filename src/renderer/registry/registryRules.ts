@@ -61,6 +61,10 @@ export interface RegistryRow {
   suggestedCanonicalId: string | null;
   suggestedCanonicalValue: string | null;
   candidateMatches: RegistryCandidate[];
+  aliasCount: number;
+  /** The raw values behind a canonical in the open session, with their types. */
+  sessionMentionAliasKeys: { rawValue: string; entityType: string }[];
+  sessionMentionRawValues: string[];
 }
 
 export interface RegistryKindCounts {
@@ -162,6 +166,11 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
     suggestedCanonicalId: text(raw.suggestedCanonicalId),
     suggestedCanonicalValue: text(raw.suggestedCanonicalValue),
     candidateMatches: candidates,
+    aliasCount: typeof raw.aliasCount === 'number' ? count(raw.aliasCount) : Array.isArray(raw.aliases) ? raw.aliases.length : 0,
+    sessionMentionAliasKeys: Array.isArray(raw.sessionMentionAliasKeys)
+      ? raw.sessionMentionAliasKeys.flatMap((key) => (isRecord(key) && typeof key.rawValue === 'string' && typeof key.entityType === 'string' ? [{ rawValue: key.rawValue, entityType: key.entityType }] : []))
+      : [],
+    sessionMentionRawValues: texts(raw.sessionMentionRawValues),
   };
 }
 

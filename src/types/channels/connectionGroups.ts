@@ -1,7 +1,7 @@
 // Session groups of a project: the groups, their members, their AI summaries
 // and the session-to-group matches.
 import { z } from 'zod';
-import { TEXT_CAPS, idText, noneOr, proseText, shortText } from '../argumentSchemas';
+import { TEXT_CAPS, idText, noneOr, proseText } from '../argumentSchemas';
 import { event, takes } from '../channelEntry';
 import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupBareEnvelope, GroupCloudItem, GroupEnvelope, GroupMembership, GroupSessionSuggestion, SessionGroupMatch, SessionGroupMatchDebugRow, SessionGroupMatchesUpdatedNotice } from '../planningRecords';
 
@@ -9,6 +9,20 @@ import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupA
 export const GROUP_NAME_CAP = 80;
 export const GROUP_DESCRIPTION_CAP = 280;
 export const GROUP_SESSION_IDS_CAP = 5000;
+
+/** The ten accent colours a group may store, as the stored reference texts. */
+export const GROUP_ACCENT_COLOR_REFERENCES = [
+  'var(--redesign-group-accent-amber)',
+  'var(--redesign-group-accent-violet)',
+  'var(--redesign-group-accent-teal)',
+  'var(--redesign-group-accent-pink)',
+  'var(--redesign-group-accent-blue)',
+  'var(--redesign-group-accent-green)',
+  'var(--redesign-group-accent-coral)',
+  'var(--redesign-group-accent-indigo)',
+  'var(--redesign-group-accent-rose)',
+  'var(--redesign-group-accent-sky)',
+] as const;
 
 // A blank name is refused before any write.
 const groupName = z.string().trim().min(1).max(GROUP_NAME_CAP);
@@ -19,7 +33,7 @@ const updateData = z.object({
   name: groupName.optional(),
   description: noneOr(groupDescription),
   sortOrder: z.number().int().optional(),
-  accentColor: noneOr(shortText),
+  accentColor: noneOr(z.enum(GROUP_ACCENT_COLOR_REFERENCES)),
 });
 // Envelope requests: the handlers trim and check the fields themselves and answer their own texts.
 const looseText = idText.optional().nullable();

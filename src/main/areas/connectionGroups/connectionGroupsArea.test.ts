@@ -4,7 +4,7 @@ import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
 import { createConnectionGroupV2Api, type ConnectionGroupV2Api } from '../../../renderer/groups/connectionGroupV2Api';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { countOf, quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
+import { countOf, quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import type { WindowManager } from '../../../shell/ports';
 import type { AppBridge } from '../../../types/appBridge';
@@ -78,6 +78,19 @@ describe('group channels from the page client', () => {
   ])('refuses a %s before any write', async (_label, data) => {
     await expect(bridge.connectionGroupV2.create(data, P)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(countOf(database, 'SELECT COUNT(*) FROM connection_groups_v2')).toBe(0);
+  });
+
+  it('stores one of the ten accent colours or clears it, and refuses any other text before a write', async () => {
+    const group = await api.createGroup({ name: 'Weekly' }, P);
+    const stored = () => rowsOf(database, 'SELECT accent_color FROM connection_groups_v2 WHERE id = ?', [group.id])[0]?.[0] ?? null;
+    expect((await api.updateGroup(group.id, { accentColor: 'var(--redesign-group-accent-sky)' }, P)).accentColor).toBe('var(--redesign-group-accent-sky)');
+    for (const accentColor of ['#38bdf8', 'red', 'var(--redesign-group-accent-sky', 'url(javascript:x)', '']) {
+      // Sent as the page could send it, past the type the client declares.
+      await expect(bridge.connectionGroupV2.update(group.id, { accentColor } as unknown as { accentColor: null }, P)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    }
+    expect(stored()).toBe('var(--redesign-group-accent-sky)');
+    await api.updateGroup(group.id, { accentColor: null }, P);
+    expect(stored()).toBeNull();
   });
 
   it.each([

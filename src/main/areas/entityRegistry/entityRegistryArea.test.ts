@@ -28,6 +28,8 @@ let lifecycle: AreaLifecycle;
 let area: EntityRegistryArea;
 let pushes: { channel: string; payload: unknown }[];
 const opened: string[] = [];
+/** The search side's indexing, which takes the register for its enrichment persistence. */
+const indexing = { setEntityRegistryService: vi.fn() };
 const closed: number[] = [];
 
 const standIn = (name: string, phase: 'database' | 'files' | 'search'): Area => ({
@@ -46,7 +48,7 @@ function build(): void {
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
   const search = new AreaService<SearchTables>('search', { code: 'X', message: 'x' });
-  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined } } as unknown as SearchTables);
+  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined }, indexing } as unknown as SearchTables);
   area = new EntityRegistryArea({
     database,
     files,
@@ -97,8 +99,12 @@ describe('the registry channels', () => {
     expect(await call('search:entityRegistry:getSessionTagSummaries', ['s1'])).toEqual({ success: true, data: {} });
     expect(await call('search:entityRegistry:counts')).toEqual({ success: false, error: 'Entity registry service not available' });
     expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({ success: false, error: 'Entity registry service not available' });
+    expect(indexing.setEntityRegistryService).not.toHaveBeenCalled();
     await lifecycle.startPhase('search');
     expect(await call('search:entityRegistry:counts')).toMatchObject({ success: true });
+    // Every enrichment stored from now on syncs its mentions through this register.
+    expect(indexing.setEntityRegistryService).toHaveBeenCalledWith(area.service.peek()?.registry);
+    expect(typeof area.service.peek()?.registry.syncMentionsFromEnrichmentRow).toBe('function');
   });
 
   it('give the exact refusal texts for requests the register cannot take', async () => {

@@ -236,6 +236,8 @@ export class EntityRegistryArea implements Area {
       resolveEntities: (entities) => registry.resolveEntities(entities as never) as never,
       resolveTopics: (topics) => registry.resolveTopics(topics),
     });
+    // Enrichment persistence syncs each stored row's mentions through the register it is handed here.
+    tables.indexing.setEntityRegistryService(registry);
     this.service.set({ registry, queue, marks, workflowDeps });
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     queue.resumeStale('startup');
@@ -243,6 +245,7 @@ export class EntityRegistryArea implements Area {
 
   async stop(): Promise<void> {
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await this.service.peek()?.queue.whenIdle();
   }

@@ -1,7 +1,8 @@
 // The "AI SEARCH" section of the Search settings: the AI search switch and,
 // while it is on, how much of the library is embedded, with a way to embed
 // what is left. The status is polled while embed work is queued.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { getActiveEmbedderSnapshot, refreshActiveEmbedder, subscribeActiveEmbedder } from '../../ai/aiReadinessStore';
 import type { EmbedderStatusReport, RetainedVectorSet } from '../../../types/searchRecords';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { SettingsSecondaryButton } from '../kit/buttons';
@@ -27,7 +28,9 @@ import {
   shouldPollAgain,
   showsEmbedRemaining,
 } from './embeddingStatusRules';
-import { BACKGROUND_NOTICE, type SwitchDialog, confirmSwitch, embedderLabel, openSwitchDialog, reembedCostLine } from './embedderSwitch';
+import { CloudModeSection, LocalModeSection } from './AiSearchModeSections';
+import { indexingSummary, stripOllamaPrefix } from './aiSearchSetupRules';
+import { BACKGROUND_NOTICE, type EmbedderTarget, type SwitchDialog, confirmSwitch, embedderLabel, openSwitchDialog, reembedCostLine } from './embedderSwitch';
 import { bridgeSwitchPorts, SearchEmbedderSwitchDialog, SettingsAiSearchExecutionLocationPanel } from './EmbedderSwitchParts';
 
 export const EMBEDDING_NOT_AVAILABLE = 'Embedding status is not available yet.';
@@ -367,11 +370,13 @@ function EmbeddingStatusBlock({ status }: { status: EmbeddingStatus }) {
 }
 
 /**
- * The location switch: Local is taken at once; Cloud is taken at once too and
- * opens the switch to OpenAI's large embedder, rolled back to the previous
- * location when the switch is declined, refused or fails.
+ * The embedder switch and the location that may wait on it: Local is taken at
+ * once; Cloud is taken at once too and opens the switch to OpenAI's large
+ * embedder, rolled back to the previous location when the switch is
+ * declined, refused or fails. A switch asked for by a model choice opens the
+ * same dialog and restores no location.
  */
-function useLocationSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 'cloud' | 'local', afterSwitch: () => void) {
+function useEmbedderSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 'cloud' | 'local', afterSwitch: () => void) {
   const [dialog, setDialog] = useState<SwitchDialog | null>(null);
   const [error, setError] = useState<string | null>(null);
   const previous = useRef<'cloud' | 'local' | null>(null);
@@ -380,6 +385,10 @@ function useLocationSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 
     if (previous.current) setMode(previous.current);
     previous.current = null;
   };
+  const requestSwitch = useCallback((target: EmbedderTarget) => {
+    setError(null);
+    return openSwitchDialog(target, ports.current, setDialog);
+  }, []);
   const change = (location: 'cloud' | 'local') => {
     if (location === current) return;
     setError(null);
@@ -389,7 +398,7 @@ function useLocationSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 
     }
     previous.current = current;
     setMode('cloud');
-    openSwitchDialog({ provider: 'openai', model: 'text-embedding-3-large' }, ports.current, setDialog).catch((failure: unknown) => {
+    requestSwitch({ provider: 'openai', model: 'text-embedding-3-large' }).catch((failure: unknown) => {
       restore();
       setError(failure instanceof Error ? failure.message : String(failure));
     });
@@ -401,26 +410,84 @@ function useLocationSwitch(setMode: (mode: 'cloud' | 'local') => void, current: 
   const confirm = async () => {
     const outcome = await confirmSwitch(dialog, ports.current);
     setDialog(null);
-    if (outcome.done) previous.current = null;
-    else {
+    if (outcome.done) {
+      previous.current = null;
+      void refreshActiveEmbedder().catch(() => undefined);
+    } else {
       restore();
       setError(outcome.error);
     }
     afterSwitch();
   };
-  return { dialog, error, change, cancel, confirm };
+  return { dialog, error, change, cancel, confirm, requestSwitch };
+}
+
+const STATUS_RETRY_MS = 2000;
+const STATUS_RETRY_LIMIT_MS = 30_000;
+
+/** While the status block is in view and no status has loaded, asks again every 2 s for at most 30 s. */
+function useStatusRetry(status: EmbeddingStatus, inView: boolean) {
+  const loaded = status.state.kind === 'ready';
+  const refresh = status.refresh;
+  useEffect(() => {
+    if (!inView || loaded) return undefined;
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (Date.now() - started >= STATUS_RETRY_LIMIT_MS) clearInterval(timer);
+      else void refresh();
+    }, STATUS_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [inView, loaded, refresh]);
 }
 
 export function AiSearchSetupSection() {
-  const { labs } = useSettings();
+  const { labs, modalActions } = useSettings();
   const enabled = labs.state.aiSearchEnabled;
   const config = labs.modelConfigs.aiSearch;
   const status = useEmbeddingStatus(enabled);
-  const location = useLocationSwitch((mode) => config.setProviderMode(mode), config.providerMode, () => void status.refresh());
+  const embedder = useEmbedderSwitch((mode) => config.setProviderMode(mode), config.providerMode, () => void status.refresh());
+  const tracked = useSyncExternalStore(subscribeActiveEmbedder, getActiveEmbedderSnapshot);
+  const report = status.state.kind === 'ready' ? status.state.report : null;
+  const shown = tracked ?? report?.active ?? null;
+  const [statusInView, setStatusInView] = useState(false);
+  useStatusRetry(status, enabled && statusInView);
+  const { refresh } = status;
+  const onStatusShown = useCallback(() => {
+    setStatusInView(true);
+    void refresh();
+  }, [refresh]);
+
+  // A stored local model written with the "ollama:" prefix is stored again without it, once.
+  const cleaned = useRef(false);
+  useEffect(() => {
+    if (!enabled || cleaned.current) return;
+    cleaned.current = true;
+    if (config.localModel.startsWith('ollama:')) config.setLocalModel(stripOllamaPrefix(config.localModel));
+  }, [enabled, config]);
+
+  // A new location reads the status for the block it shows.
+  const firstMode = useRef(true);
+  useEffect(() => {
+    if (firstMode.current) {
+      firstMode.current = false;
+      return;
+    }
+    if (enabled) void refresh();
+  }, [config.providerMode, enabled, refresh]);
+
+  const mode = {
+    config,
+    shown,
+    requestSwitch: embedder.requestSwitch,
+    openSettings: (category: string, provider?: string) => modalActions.openSettings(category, provider),
+    statusSlot: <EmbeddingStatusBlock status={status} />,
+    indexing: indexingSummary(report ? embeddedCounts(report) : null),
+    onStatusShown,
+  };
   return (
     <section className="flex flex-col gap-3" aria-label="AI search">
       <SettingsSectionHeader label="AI SEARCH" />
-      {location.error ? <SettingsStatusBanner variant="error">{location.error}</SettingsStatusBanner> : null}
+      {embedder.error ? <SettingsStatusBanner variant="error">{embedder.error}</SettingsStatusBanner> : null}
       <SettingsPanel className="flex flex-col gap-4">
         <SettingsToggleSetting
           id="ai-search-enabled"
@@ -433,13 +500,17 @@ export function AiSearchSetupSection() {
         {enabled ? (
           <>
             <hr className="border-line" />
-            <SettingsAiSearchExecutionLocationPanel location={config.providerMode} onChange={location.change} />
-            <hr className="border-line" />
-            <EmbeddingStatusBlock status={status} />
+            <SettingsAiSearchExecutionLocationPanel location={config.providerMode} onChange={embedder.change} />
           </>
         ) : null}
       </SettingsPanel>
-      <SearchEmbedderSwitchDialog dialog={location.dialog} onCancel={location.cancel} onConfirm={() => void location.confirm()} />
+      {enabled && config.providerMode === 'cloud' ? (
+        <SettingsPanel className="flex flex-col gap-4">
+          <CloudModeSection {...mode} />
+        </SettingsPanel>
+      ) : null}
+      {enabled && config.providerMode === 'local' ? <LocalModeSection {...mode} /> : null}
+      <SearchEmbedderSwitchDialog dialog={embedder.dialog} onCancel={embedder.cancel} onConfirm={() => void embedder.confirm()} />
     </section>
   );
 }

@@ -79,22 +79,42 @@ const LOCATION_CARDS: readonly LocationCard[] = [
   },
 ];
 
-export function SettingsChoiceCard({ selected, title, subtitle, badge, children, onSelect }: { selected: boolean; title: string; subtitle: string; badge?: string; children: ReactNode; onSelect: () => void }) {
+export interface SettingsChoiceCardProps {
+  selected: boolean;
+  title: string;
+  subtitle: string;
+  badge?: string;
+  icon?: ReactNode;
+  /** A disabled card ignores clicks and shows its hint under the body. */
+  disabled?: boolean;
+  disabledHint?: string;
+  children?: ReactNode;
+  onSelect: () => void;
+}
+
+export function SettingsChoiceCard({ selected, title, subtitle, badge, icon, disabled = false, disabledHint, children, onSelect }: SettingsChoiceCardProps) {
   return (
     <button
       type="button"
       role="radio"
       aria-checked={selected}
+      aria-disabled={disabled ? true : undefined}
       aria-label={title}
-      onClick={onSelect}
-      className={`flex flex-1 flex-col gap-2 rounded-lg border p-3 text-left transition-colors ${selected ? 'border-accent bg-accent/10' : 'border-line bg-surface hover:bg-surface-muted'}`}
+      onClick={() => {
+        if (!disabled) onSelect();
+      }}
+      className={`flex flex-1 flex-col gap-2 rounded-lg border p-3 text-left transition-colors ${selected ? 'border-accent bg-accent/10' : 'border-line bg-surface hover:bg-surface-muted'} ${disabled ? 'cursor-not-allowed opacity-60 hover:bg-surface' : ''}`}
     >
       <div className="flex items-center justify-between gap-2">
-        <span className="text-sm font-semibold text-ink">{title}</span>
+        <span className="flex items-center gap-2">
+          {icon}
+          <span className="text-sm font-semibold text-ink">{title}</span>
+        </span>
         {badge ? <span className="rounded-full bg-accent/20 px-2 py-0.5 text-[10px] font-semibold tracking-wide text-accent">{badge}</span> : null}
       </div>
       <span className="text-xs text-ink-muted">{subtitle}</span>
       {children}
+      {disabled && disabledHint ? <span className="text-xs font-medium text-ink-muted">{disabledHint}</span> : null}
     </button>
   );
 }

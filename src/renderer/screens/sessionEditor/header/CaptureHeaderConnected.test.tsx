@@ -6,6 +6,8 @@ import { HeaderHost, newHandles, person, type HostOptions } from '../../../testi
 
 beforeEach(() => {
   localStorage.clear();
+  // The registry's getting-started tips, which open by themselves, have been seen.
+  localStorage.setItem('entityRegistryWelcomeSeen', 'true');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 
