@@ -21,7 +21,7 @@ import { ConfirmationModal } from './dialogs/ConfirmationModal';
 import { rendererTelemetry } from './telemetry/rendererTelemetry';
 import { findBridgeGroup, findBridgeMethod, bridgePort } from './platform/bridgeAccess';
 import { linkSavedSessionToGroup } from './app/pendingGroupLink';
-import { bridgeEntitySources, EntityPreloads, type EntityProviders } from './clouds/entityProviders';
+import { entityProviderRegistry, type EntityProviders } from './clouds/entityProviders';
 import { initializeCalendar, type CalendarStartupPort } from './app/calendarStartup';
 import { autoEnrichOnReturn, type AutoEnrichDeps } from './app/autoEnrichOnReturn';
 import { readLabsState } from './settings/labs/labsSwitches';
@@ -96,7 +96,7 @@ export function App(props: AppProps = {}) {
     await refreshFolders();
     await refreshSessions();
   }, [refreshFolders, refreshSessions]);
-  const [entityProviders] = useState<EntityProviders>(() => props.entityProviders ?? new EntityPreloads(bridgeEntitySources()));
+  const [entityProviders] = useState<EntityProviders>(() => props.entityProviders ?? entityProviderRegistry);
   const active = useActiveProject(refreshAfterChoice, entityProviders);
   const captureStatusRef = useRef(props.captureStatus ?? noCapture);
   captureStatusRef.current = props.captureStatus ?? noCapture;

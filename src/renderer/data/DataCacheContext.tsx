@@ -3,6 +3,7 @@ import type { Folder, Participant } from '../../types/database';
 import { bridgeMethod } from '../platform/bridgeAccess';
 import { DataCacheStore, dataCachePageState, type DataCacheKind } from './dataCacheStore';
 import { useProjectRefresh } from './useProjectData';
+import { entityProviderRegistry } from '../clouds/entityProviders';
 
 export interface DataCacheValue {
   participants: Participant[];
@@ -52,6 +53,8 @@ export function DataCacheProvider(props: { children: ReactNode }) {
 
   const storeList = useCallback(
     (kind: DataCacheKind, list: Participant[] | Folder[]) => {
+      // The pickers' cached list of the kind is read again after it changed here.
+      entityProviderRegistry.invalidateCache(kind === 'participants' ? 'participant' : 'folder');
       if (kind === 'participants') {
         store.setParticipants(list as Participant[]);
         setParticipantsState(list as Participant[]);

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import type { FolderWithCounts } from '../../types/database';
 import { bridgeMethod, errorMessage, hasBridge } from '../platform/bridgeAccess';
 import { useProjectData } from './useProjectData';
+import { entityProviderRegistry } from '../clouds/entityProviders';
 
 export interface FolderContextValue {
   folders: FolderWithCounts[];
@@ -39,6 +40,8 @@ export function FolderProvider(props: { children: ReactNode }) {
   });
 
   const refreshFolders = useCallback(async () => {
+    // The pickers' cached folder list is read again after any folder change.
+    entityProviderRegistry.invalidateCache('folder');
     await loadFolders();
     setUpdateKey((key) => key + 1);
   }, [loadFolders]);
@@ -94,6 +97,11 @@ export function FolderProvider(props: { children: ReactNode }) {
     [folders, loading, error, updateKey, loadFolders, createFolder, updateFolder, deleteFolder, refreshFolders],
   );
   return <FolderContext.Provider value={value}>{props.children}</FolderContext.Provider>;
+}
+
+/** The folder list where a provider is above, else null (a window or test without one). */
+export function useOptionalFolderProvider(): FolderContextValue | null {
+  return useContext(FolderContext);
 }
 
 export function useFolderProvider(): FolderContextValue {

@@ -11,15 +11,17 @@ import { useFolderContext } from '../../../data/SelectedFolderContext';
 import { ConfirmationModal } from '../../../dialogs/ConfirmationModal';
 import { bridgePort } from '../../../platform/bridgeAccess';
 import { useAppToast } from '../../../providers/AppToastProvider';
+import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
 import { formatTranscriptForClipboard } from '../../sessionEditor/clipboard/transcriptText';
 import { copyTextToClipboard } from './copyText';
+import { useFolderManager, useGroupManager } from './SessionCardManagers';
 import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, menuPositionAtPoint, type MenuEntry, type MenuEntryId } from './sessionCardRules';
 
 export const COPY_FAILED_TEXT = 'Could not copy the transcript';
 
 type MenuPorts = Pick<
   AppBridge,
-  'trashSessionFile' | 'restoreSessionFile' | 'deleteSessionFile' | 'loadSession' | 'updateSessionFile' | 'openSessionWindow'
+  'trashSessionFile' | 'restoreSessionFile' | 'deleteSessionFile' | 'loadSession' | 'updateSessionFile' | 'openSessionWindow' | 'getCurrentProject'
 >;
 
 export interface SessionCardMenuProps {
@@ -61,6 +63,12 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [busy, setBusy] = useState(false);
   const open = openAt !== null;
+  const mode = useOptionalSessionOrganizationMode();
+  const showsFolders = mode?.showsFolders ?? true;
+  const showsGroups = mode?.showsGroups ?? false;
+  const organisation = showsFolders && showsGroups ? 'both' : showsGroups ? 'groups' : 'folders';
+  const folderManager = useFolderManager(session, bridge);
+  const groupManager = useGroupManager(session, bridge, { menuOpen: open, enabled: showsGroups && !selectedFolderId && !isInTrash });
 
   const close = useCallback(() => onClose(), [onClose]);
   const fail = useCallback(
@@ -103,14 +111,14 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
   const entries = menuEntriesFor({
     folderIds,
     selectedFolderId,
-    organisation: 'folders',
+    organisation,
     inTrash: isInTrash,
     hasTranscript: session.hasTranscription === true || (session.transcriptBlocks?.length ?? 0) > 0 || (session.transcriptBlocksCount ?? 0) > 0,
     canReenrich: false,
     agentRelevant: session.agentRelevant === true,
-    groupCount: 0,
+    groupCount: groupManager.count,
     removeFromGroup: onRemoveFromGroup !== undefined,
-  }).filter((entry) => entry.id !== 'manage-folders' && entry.id !== 'manage-groups');
+  });
 
   /** Runs one answer-checked action: a refusal or rejection keeps the menu open. */
   const attempt = async (logLine: string, action: () => Promise<unknown>, after: () => Promise<void> | void) => {
@@ -157,6 +165,12 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
           .then(() => refreshSessions())
           .catch((error: unknown) => fail('Failed to toggle favourite:', error));
       }
+      case 'manage-folders':
+        close();
+        return folderManager.open();
+      case 'manage-groups':
+        close();
+        return groupManager.open();
       case 'copy-transcript':
         return void copyTranscript();
       case 'agent-visible':
@@ -208,7 +222,8 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
         key={entry.id}
         type="button"
         role="menuitem"
-        disabled={busy}
+        disabled={busy || (entry.id === 'manage-groups' && groupManager.applying)}
+        aria-busy={entry.id === 'manage-groups' && groupManager.loading ? true : undefined}
         onClick={(event) => {
           event.stopPropagation();
           act(entry.id);
@@ -236,6 +251,8 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
           </div>,
           document.body,
         )}
+      {folderManager.element}
+      {groupManager.element}
       <ConfirmationModal
         isOpen={confirmingDelete}
         title="Permanently delete session"

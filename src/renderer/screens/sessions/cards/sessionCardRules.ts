@@ -38,7 +38,7 @@ export interface MenuEntry {
 export interface MenuEntryInput {
   folderIds: readonly string[];
   selectedFolderId: string | null;
-  organisation: 'folders' | 'groups';
+  organisation: 'folders' | 'groups' | 'both';
   inTrash: boolean;
   hasTranscript: boolean;
   canReenrich: boolean;
@@ -61,8 +61,8 @@ export function menuEntriesFor(input: MenuEntryInput): MenuEntry[] {
   const selected = input.selectedFolderId;
   if (selected && input.folderIds.includes(selected)) entries.push({ id: 'remove-from-folder', label: 'Remove' });
   else if (selected) entries.push({ id: 'not-in-folder', label: selected === FAVOURITES_FOLDER_ID ? 'Session is not in Favourites' : 'Session is not in this folder', note: true });
-  else if (input.organisation === 'folders') entries.push({ id: 'manage-folders', label: `Manage Folders (${input.folderIds.filter((id) => id !== FAVOURITES_FOLDER_ID).length})` });
-  if (!selected && input.organisation === 'groups') entries.push({ id: 'manage-groups', label: `Manage Groups (${input.groupCount})` });
+  else if (input.organisation !== 'groups') entries.push({ id: 'manage-folders', label: `Manage Folders (${input.folderIds.filter((id) => id !== FAVOURITES_FOLDER_ID).length})` });
+  if (!selected && input.organisation !== 'folders') entries.push({ id: 'manage-groups', label: `Manage Groups (${input.groupCount})` });
   entries.push({ id: 'favourite', label: input.folderIds.includes(FAVOURITES_FOLDER_ID) ? 'Remove from Favourites' : 'Mark as Favourite' });
   if (input.hasTranscript) entries.push({ id: 'copy-transcript', label: 'Copy Transcript' });
   if (input.canReenrich) entries.push({ id: 're-enrich', label: input.reenriching ? 'Re-enriching…' : 'Re-enrich' });
