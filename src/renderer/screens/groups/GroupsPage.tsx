@@ -2,7 +2,9 @@
 // which keeps the selection, the dialogs and the screen's one error box, and
 // binds every action of the detail pane to the selected group.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { registerSessionEntityProvider } from '../../clouds/entityProviders';
 import { useSessionContext } from '../../data/SessionContext';
+import { EntitySelectorModalConnected } from '../../entitySelector/EntitySelectorModalConnected';
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
 import { errorMessage } from '../../platform/bridgeAccess';
 import { useOptionalSearchContext } from '../../providers/SearchProvider';
@@ -31,9 +33,9 @@ export interface GroupsPageProps {
   projectId: string;
   onSessionClick: (session: { id: string }) => void;
   onCreateSessionForGroup: (groupId: string) => void;
-  /** The session picker of "Add existing"; without one the picker says it is not available yet. */
+  /** The session picker of "Add existing"; the page's entity selector by default. */
   SessionPicker?: ComponentType<SessionPickerProps>;
-  /** Readies the picker's session list without the group's members. */
+  /** Readies the picker's session list without the group's members; the selector's session provider by default. */
   registerSessionProvider?: (excludedIds: string[], projectId: string) => void;
 }
 
@@ -45,22 +47,9 @@ export function GroupsPage(props: GroupsPageProps) {
   );
 }
 
-function PickerNotAvailable({ isOpen, onClose }: Pick<SessionPickerProps, 'isOpen' | 'onClose'>) {
-  return (
-    <ConfirmationModal
-      isOpen={isOpen}
-      title="Add Sessions to Group"
-      message="Choosing sessions to add is not available yet."
-      confirmText="Close"
-      onConfirm={onClose}
-      onCancel={onClose}
-    />
-  );
-}
-
 const EMPTY_SELECTION = { ids: [] as string[], entities: [] as { id: string; name: string }[] };
 
-export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionForGroup, SessionPicker, registerSessionProvider }: GroupsPageProps) {
+export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionForGroup, SessionPicker = EntitySelectorModalConnected, registerSessionProvider = registerSessionEntityProvider }: GroupsPageProps) {
   const provider = useConnectionGroupsV2();
   const { sessions, loading: sessionsLoading, updateKey } = useSessionContext();
   const search = useOptionalSearchContext();
@@ -204,7 +193,6 @@ export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionFo
   const pickerTarget = groupSessions.sessionPickerGroupId;
   const closePicker = () => groupSessions.setSessionPickerGroupId(null);
   const onPicked = (selection: PickerSelection) => void report(() => groupSessions.handleSessionSelection(selection), 'Failed to add session to group');
-  const Picker = SessionPicker;
 
   if (!firstLoadDone) return <div role="status" aria-busy="true" aria-label="Loading groups" className="flex-1" />;
 
@@ -267,22 +255,18 @@ export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionFo
         onConfirm={() => void confirmDelete()}
         onCancel={() => setDeleteId(null)}
       />
-      {Picker ? (
-        <Picker
-          entityType="session"
-          selectionMode="multi"
-          isOpen={pickerTarget !== null}
-          projectId={projectId}
-          initialSelection={EMPTY_SELECTION}
-          title="Add Sessions to Group"
-          searchPlaceholder="Search sessions by title..."
-          applyStrategy="confirm"
-          onSelectionChange={onPicked}
-          onClose={closePicker}
-        />
-      ) : (
-        <PickerNotAvailable isOpen={pickerTarget !== null} onClose={closePicker} />
-      )}
+      <SessionPicker
+        entityType="session"
+        selectionMode="multi"
+        isOpen={pickerTarget !== null}
+        projectId={projectId}
+        initialSelection={EMPTY_SELECTION}
+        title="Add Sessions to Group"
+        searchPlaceholder="Search sessions by title..."
+        applyStrategy="confirm"
+        onSelectionChange={onPicked}
+        onClose={closePicker}
+      />
     </div>
   );
 }

@@ -40,7 +40,9 @@ function summariesOf(reply: unknown): Summaries {
 
 export function useGroupSessions(input: GroupSessionsInput) {
   const { groups, mutations, projectId, sessionsRevision = 0, sessions, sessionsLoading, registerSessionProvider } = input;
-  const readSummaries = input.getSessionTagSummaries ?? (findBridgeMethod('getSessionTagSummaries') as GroupSessionsInput['getSessionTagSummaries']);
+  // Read at each request: the bridge hands out a fresh function on every lookup.
+  const readSummaries = useRef(input.getSessionTagSummaries);
+  readSummaries.current = input.getSessionTagSummaries;
   const [summaries, setSummaries] = useState<Summaries>({});
   const [summariesSettled, setSummariesSettled] = useState(false);
   const [sessionPickerGroupId, setSessionPickerGroupId] = useState<string | null>(null);
@@ -53,20 +55,21 @@ export function useGroupSessions(input: GroupSessionsInput) {
   useEffect(() => {
     const mine = ++generation.current;
     const ids = idsKey ? idsKey.split('\n') : [];
-    if (ids.length === 0 || !readSummaries) {
+    const read = readSummaries.current ?? (findBridgeMethod('getSessionTagSummaries') as GroupSessionsInput['getSessionTagSummaries']);
+    if (ids.length === 0 || !read) {
       setSummaries({});
       setSummariesSettled(true);
       return;
     }
     void Promise.resolve()
-      .then(() => readSummaries(ids))
+      .then(() => read(ids))
       .then(summariesOf, () => ({}))
       .then((found) => {
         if (mine !== generation.current) return;
         setSummaries(found);
         setSummariesSettled(true);
       });
-  }, [idsKey, sessionsRevision, readSummaries]);
+  }, [idsKey, sessionsRevision]);
 
   const listKnown = !sessionsLoading || sessions.length > 0;
   const isSessionsLoading = groups.length > 0 && (!listKnown || !summariesSettled);
