@@ -72,7 +72,7 @@ export function GroupSessionCard({ title, relativeDate, topicCount, entityCount,
         </span>
       )}
       <ChevronRight size={16} className="shrink-0 text-ink-muted" aria-hidden="true" />
-      {onRemove && (
+      {onRemove && menuAt && (
         // The menu and its dialogs are drawn elsewhere but bubble through here: none of their presses opens the session.
         <span className="contents" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
           <SessionCardMenu session={session} openAt={menuAt} onClose={() => setMenuAt(null)} onRemoveFromGroup={onRemove} />

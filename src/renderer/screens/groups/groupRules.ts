@@ -126,6 +126,17 @@ export function memberRows(
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+// One month-name formatter per locale: building one costs far more than using it.
+const monthFormatters = new Map<string, Intl.DateTimeFormat>();
+function monthName(at: number, locale: string): string {
+  let format = monthFormatters.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: 'long' });
+    monthFormatters.set(locale, format);
+  }
+  return format.format(at);
+}
+
 /** Local-month sections, newest first, each newest session first; rows without a valid date are left out. */
 export function groupSessionsByMonth<R extends { createdAt: string }>(rows: readonly R[], locale = 'en-US'): { yearMonth: string; monthLabel: string; sessions: R[] }[] {
   const byKey = new Map<string, { row: R; at: number }[]>();
@@ -140,7 +151,7 @@ export function groupSessionsByMonth<R extends { createdAt: string }>(rows: read
   }
   const sections = [...byKey.entries()].map(([yearMonth, list]) => {
     list.sort((a, b) => b.at - a.at);
-    return { yearMonth, monthLabel: new Date(list[0].at).toLocaleString(locale, { month: 'long' }), sessions: list.map((entry) => entry.row) };
+    return { yearMonth, monthLabel: monthName(list[0].at, locale), sessions: list.map((entry) => entry.row) };
   });
   return sections.sort((a, b) => (a.yearMonth < b.yearMonth ? 1 : a.yearMonth > b.yearMonth ? -1 : 0));
 }
