@@ -106,6 +106,10 @@ describe('the Groups screen', () => {
     await renamed.waitFor();
 
     await renamed.getByRole('button', { name: 'Change group colour' }).click();
+    // The ten swatches lie side by side, none over another.
+    const swatches = await page.getByRole('listbox', { name: 'Group colour' }).getByRole('option').evaluateAll((all) => all.map((swatch) => swatch.getBoundingClientRect().left));
+    expect(swatches.slice(0, 5).every((left, i) => i === 0 || left - swatches[i - 1] >= 28)).toBe(true);
+    await shoot(page, 'colour-picker');
     await page.getByRole('option', { name: 'Select var(--redesign-group-accent-teal)' }).click();
 
     // A second group sorts first until the first one is starred.

@@ -42,7 +42,7 @@ export function GroupAccentColorPicker({ value, onChange, onClose, boundary }: {
           onClose();
         }
       }}
-      className="absolute left-0 top-full z-30 mt-2 grid grid-cols-5 gap-2 rounded-xl border border-line bg-surface p-3 shadow-lg"
+      className="absolute left-0 top-full z-30 mt-2 grid w-max grid-cols-5 gap-2 rounded-xl border border-line bg-surface p-3 shadow-lg"
     >
       {GROUP_ACCENT_COLORS.map((color) => (
         <button
