@@ -98,11 +98,12 @@ describe('App view router', () => {
     ['Trash', 'trash'],
     ['Reminders', 'reminders'],
     ['Groups', 'connections-v2'],
-  ])('sidebar %s shows the %s placeholder without a save step', async (label, target) => {
+  ])('sidebar %s shows the %s view without a save step', async (label, target) => {
     renderApp();
     expect(screen.getByTestId('view-sessions')).toBeTruthy();
     sidebar(label);
-    await waitFor(() => expect(screen.getByTestId(`view-${target}`)).toBeTruthy());
+    // The Groups screen is the real one; the others are still placeholders here.
+    await waitFor(() => expect(target === 'connections-v2' ? screen.getByRole('region', { name: 'Group detail' }) : screen.getByTestId(`view-${target}`)).toBeTruthy());
     const info = vi.mocked(rendererTelemetry.info).mock.calls.map(([m, a]) => [m, a?.beforeNavigateMs]);
     expect(info).toEqual([
       ['Navigation requested', undefined],

@@ -16,12 +16,14 @@ import { FolderPage } from '../screens/folder/FolderPage';
 import { SessionsLandingViewConnected } from '../screens/sessions/SessionsLandingView';
 import { TrashPage } from '../screens/trash/TrashPage';
 import { RemindersPage } from '../screens/reminders/RemindersPage';
+import { GroupsPage } from '../screens/groups/GroupsPage';
+import { TagManagementPage } from '../screens/tags/TagManagementPage';
 import { dispatchOpenSession } from '../screens/sessionEditor/header/status/headerStatusServices';
 import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
 import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
-import { HeaderProvider, useHeader } from '../header/HeaderContext';
+import { HeaderProvider } from '../header/HeaderContext';
 import { PageHeader } from '../header/PageHeader';
 import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { HeaderStatusSlot } from '../screens/sessionEditor/header/status/HeaderStatusSlot';
@@ -131,16 +133,6 @@ async function createCalendarSession(event: CalendarEvent): Promise<FileSession 
     console.error('Failed to create a session from the calendar meeting:', error);
     return null;
   }
-}
-
-/** The tag management page's header; the tag manager itself comes with the tags screen. */
-function TagsPage() {
-  const { setHeader, resetHeader } = useHeader();
-  useEffect(() => {
-    setHeader({ title: 'Tag Management', subtitle: 'Create and manage tags for organizing your sessions' });
-    return resetHeader;
-  }, [setHeader, resetHeader]);
-  return <ViewPlaceholder view="tags" />;
 }
 
 /** The view router of the main window, inside the header context its screens configure. */
@@ -336,11 +328,19 @@ function MainContentRoutes(props: MainContentProps) {
   } else if (currentView === 'newSession') {
     content = <NewSessionPage onManualNotes={startBlankSession} onCalendarSession={(event) => void openCalendarSession(event)} onNavigateToSettings={() => void changeView('settings')} />;
   } else if (currentView === 'tags') {
-    content = <TagsPage />;
+    content = <TagManagementPage />;
   } else if (currentView === 'reminders') {
     content = <RemindersPage projectId={projectId} navigateToSession={dispatchOpenSession} />;
   } else if (currentView === 'connections-v2') {
-    content = projectId && showsGroups ? <ViewPlaceholder view="connections-v2" /> : null;
+    content =
+      projectId && showsGroups ? (
+        <GroupsPage
+          key={projectId}
+          projectId={projectId}
+          onSessionClick={(reference) => void openFromList(reference as FileSession)}
+          onCreateSessionForGroup={(groupId) => props.onCreateSessionForGroup?.(groupId)}
+        />
+      ) : null;
   } else if (currentView !== 'settings') {
     content = <ViewPlaceholder view={currentView} />;
   }

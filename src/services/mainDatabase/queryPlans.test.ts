@@ -35,9 +35,13 @@ function planOf(engine: SqliteEngine, statement: Statement): string[] {
   return rows.map((row) => row.detail);
 }
 
-/** Plan lines that read a whole table (a scan of a subquery's result or a constant row reads no table). */
+/**
+ * Plan lines that read a whole table (a scan of a subquery's result, a
+ * constant row or a table-valued function such as json_each over one row's
+ * value reads no table).
+ */
 function fullScans(plan: string[]): string[] {
-  return plan.filter((line) => /^SCAN (?!\(|CONSTANT ROW)/.test(line) && !/USING (COVERING )?INDEX .* \(/.test(line));
+  return plan.filter((line) => /^SCAN (?!\(|CONSTANT ROW)/.test(line) && !/USING (COVERING )?INDEX .* \(/.test(line) && !/ VIRTUAL TABLE INDEX /.test(line));
 }
 
 const PROJECT = 'project_1';

@@ -141,6 +141,15 @@ describe('keyword search over real full-text tables', () => {
     expect(files.getSessionById).not.toHaveBeenCalled();
   });
 
+  it('filters by tag through live tags only: the id a deleted tag left on a session matches nothing', async () => {
+    db.run("INSERT OR IGNORE INTO tags (id, name, color, project_id, created_at) VALUES ('t-live', 'Urgent', '#EF4444', (SELECT value FROM settings WHERE key = 'active_project'), '2026-05-01')");
+    db.run(`UPDATE session_cache SET tag_ids = '["t-live"]' WHERE session_id = 'strong'`);
+    db.run(`UPDATE session_cache SET tag_ids = '["t-deleted"]' WHERE session_id = 'plain-2'`);
+    const ids = async (tagIds: string[]) => (await engine(false).search({ text: 'harbor', filters: { tagIds } })).results.map((row) => row.session_id);
+    expect([await ids(['t-live']), await ids(['t-deleted'])]).toEqual([['strong'], []]);
+    db.run("UPDATE session_cache SET tag_ids = '[]' WHERE session_id IN ('strong', 'plain-2')");
+  });
+
   it.each([
     ['folder', { folderIds: ['f1'] }],
     ['participant', { participantIds: ['pb'] }],

@@ -327,6 +327,20 @@ describe('queries of one project', () => {
     });
   });
 
+  it('lists only the tag ids that still name a tag, in the session order, in every list', async () => {
+    db.run("INSERT INTO projects (id, name, path) VALUES ('A', 'A', '/a')");
+    for (const id of ['tag_1', 'tag_3']) db.run("INSERT INTO tags (id, name, color, project_id, created_at) VALUES (?, ?, '#000', 'A', '2024-01-01')", [id, id]);
+    await put('1700000000008_tagged', 'A', { date_iso: '2024-06-01', title: 'Tagged', folder_ids: ['f9'], tag_ids: ['tag_3', 'tag_deleted', 'tag_1'] });
+    const tagsOf = (items: { id: string; tag_ids?: string[] }[]) => items.find((item) => item.id === '1700000000008_tagged')?.tag_ids;
+    expect([tagsOf(writer.getSessionListFromCache('A')), tagsOf(writer.searchSessionsFromCache('A', 'Tagged')), tagsOf(writer.getSessionsByFolderIdFromCache('A', 'f9'))]).toEqual([
+      ['tag_3', 'tag_1'],
+      ['tag_3', 'tag_1'],
+      ['tag_3', 'tag_1'],
+    ]);
+    // The stored row keeps every id: deleting a tag touches no session.
+    expect(cacheRow('1700000000008_tagged')?.tag_ids).toBe('["tag_3","tag_deleted","tag_1"]');
+  });
+
   it('keeps trashed sessions in the folder count but out of the folder list', () => {
     expect(ids(writer.getSessionsByFolderIdFromCache('A', 'f1'))).toEqual(['1700000000001_new', '1700000000002_old']);
     expect(writer.getSessionCountByFolderId('A', 'f1')).toBe(3);

@@ -69,7 +69,16 @@ function sameRowValues(stored: readonly SqlValue[] | undefined, values: readonly
   return true;
 }
 
-const LIST_COLUMNS = LIST_ITEM_COLUMNS.join(', ');
+/**
+ * A session's tag ids, less those that name no tag: deleting a tag removes
+ * only its row, so the ids it leaves on sessions read as absent. A list that
+ * is not JSON passes unchanged and fails the answer as before.
+ */
+const LIVE_TAG_IDS = `CASE WHEN json_valid(tag_ids) AND json_type(tag_ids) = 'array'
+  THEN (SELECT json_group_array(l.value) FROM json_each(tag_ids) AS l WHERE l.value IN (SELECT id FROM tags))
+  ELSE tag_ids END AS tag_ids`;
+
+const LIST_COLUMNS = LIST_ITEM_COLUMNS.map((column) => (column === 'tag_ids' ? LIVE_TAG_IDS : column)).join(', ');
 
 /**
  * A LIKE pattern that matches the text literally anywhere: "%", "_" and the

@@ -24,6 +24,9 @@ export const GROUP_ACCENT_COLOR_REFERENCES = [
   'var(--redesign-group-accent-sky)',
 ] as const;
 
+/** One of the ten accent references a group may store. */
+export type GroupAccentColorReference = (typeof GROUP_ACCENT_COLOR_REFERENCES)[number];
+
 // A blank name is refused before any write.
 const groupName = z.string().trim().min(1).max(GROUP_NAME_CAP);
 const groupDescription = z.string().max(GROUP_DESCRIPTION_CAP);

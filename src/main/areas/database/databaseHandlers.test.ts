@@ -247,6 +247,14 @@ describe('failures reach the page as rejected calls', () => {
     expect(await rejectionOf(call(bridge))).toMatchObject(expected);
   });
 
+  it('rejects a tag list it could not read, while readers that take no tags for a failure still get none', async () => {
+    const { bridge, service } = await setUp();
+    await activeProject(bridge);
+    service.run('ALTER TABLE tags RENAME TO tags_gone');
+    expect((await rejectionOf(bridge.getAllTags())).message).toMatch(/no such table: tags/);
+    expect(service.repositories.labels.getAllTags()).toEqual([]);
+  });
+
   it('answers "not open yet" with its code until start-up has opened the database, then serves it', async () => {
     const { bridge, access } = await setUp({ open: false });
     expect(await rejectionOf(bridge.getAllFolders())).toEqual({

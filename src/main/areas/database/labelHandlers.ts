@@ -4,7 +4,8 @@ import type { DATABASE_CHANNELS } from '../../../types/channels/database';
 
 export function tagHandlers({ tags }: DatabaseHandlerDeps) {
   return {
-    'db:getAllTags': () => tags().getAllTags(),
+    // A failed read rejects: the tag page shows it rather than an empty list.
+    'db:getAllTags': () => tags().listTags(),
     'db:getTagById': (_context, tagId) => tags().getTagById(tagId),
     'db:createTag': (_context, name, color) => tags().createTag(name, color),
     'db:updateTag': (_context, tagId, name, color) => tags().updateTag(tagId, name, color),

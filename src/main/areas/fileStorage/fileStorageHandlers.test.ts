@@ -168,7 +168,8 @@ describe('sessions through the bridge', () => {
     const updated = await bridge.updateSessionFile(saved.id, { title: 'Renamed', tag_ids: ['tag_1'] });
     expect(updated).toMatchObject({ id: saved.id, title: 'Renamed', tag_ids: ['tag_1'] });
 
-    expect(await bridge.getSessionList()).toEqual([expect.objectContaining({ id: saved.id, title: 'Renamed', tag_ids: ['tag_1'] })]);
+    // The list names only tags that exist: "tag_1" was never made.
+    expect(await bridge.getSessionList()).toEqual([expect.objectContaining({ id: saved.id, title: 'Renamed', tag_ids: [] })]);
     expect(rowsOf(database, 'SELECT project_id, title FROM session_cache')).toEqual([[project.id, 'Renamed']]);
     expect((await bridge.getAllSessionFiles()).map((s) => s.id)).toEqual([saved.id]);
     expect((await bridge.searchSessionFiles('hello')).map((s) => s.id)).toEqual([saved.id]);

@@ -36,12 +36,27 @@ function toParticipant(row: ParticipantRow): Participant {
 export class TagsParticipantsRepository {
   constructor(private readonly ctx: MainDatabaseContext) {}
 
+  /** For readers that treat a failure as no tags; the tags channel uses `listTags`. */
   getAllTags(): Tag[] {
-    return this.readList(
-      `SELECT ${TAG_COLUMNS} FROM tags WHERE project_id = ? ORDER BY created_at DESC`,
-      toTag,
-      'Failed to get all tags:',
-    );
+    if (!this.ctx.db()) return [];
+    try {
+      return this.listTags();
+    } catch (error) {
+      console.error('Failed to get all tags:', error);
+      return [];
+    }
+  }
+
+  /**
+   * The active project's tags, newest first; none without an active project.
+   * A closed database or a failed read throws, so that a screen can tell an
+   * empty project from tags it could not read.
+   */
+  listTags(): Tag[] {
+    const db = requireDb(this.ctx);
+    const projectId = activeProjectId(this.ctx.host);
+    if (!projectId) return [];
+    return db.all<TagRow>(`SELECT ${TAG_COLUMNS} FROM tags WHERE project_id = ? ORDER BY created_at DESC`, [projectId]).map(toTag);
   }
 
   getTagById(id: string): Tag | undefined {

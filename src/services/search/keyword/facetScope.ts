@@ -2,9 +2,11 @@
 // condition over `session_id` for the full-text read, so that the window is
 // taken among matching sessions only. It may keep a row the exact predicate
 // drops (a date SQLite cannot read passes here), never the reverse: the
-// predicate still runs on every candidate afterwards. The same condition also
-// comes as a test of one row, which the full-text read applies to each match
-// instead of first taking the whole set of allowed sessions.
+// predicate still runs on every candidate afterwards. The one exception is a
+// tag id that names no tag (its tag was deleted), which never matches here.
+// The same condition also comes as a test of one row, which the full-text
+// read applies to each match instead of first taking the whole set of allowed
+// sessions.
 import type { WindowScope } from '../../searchDatabase';
 import type { SearchFilters } from '../../../utils/searchFilters';
 
@@ -30,7 +32,9 @@ export function facetScopeClause(filters: SearchFilters | null | undefined): Win
   for (const [field, column] of ID_LISTS) {
     const wanted = filters[field];
     if (!Array.isArray(wanted)) continue;
-    conditions.push(`EXISTS (SELECT 1 FROM json_each(${listColumn(column)}) AS l WHERE l.value IN (SELECT value FROM json_each(?)))`);
+    // A deleted tag leaves its id on sessions; only ids that still name a tag match.
+    const live = column === 'tag_ids' ? ' AND l.value IN (SELECT id FROM tags)' : '';
+    conditions.push(`EXISTS (SELECT 1 FROM json_each(${listColumn(column)}) AS l WHERE l.value IN (SELECT value FROM json_each(?))${live})`);
     params.push(JSON.stringify(wanted));
   }
   if (typeof filters.archived === 'boolean') conditions.push(filters.archived ? 'c.archived = 1' : 'coalesce(c.archived, 0) <> 1');

@@ -31,6 +31,8 @@ export interface SessionCardMenuProps {
   onClose: () => void;
   isInTrash?: boolean;
   onActionComplete?: () => void;
+  /** Offered by a group's card: the menu gains "Remove from group", which calls it. */
+  onRemoveFromGroup?: () => void;
   ports?: Partial<MenuPorts> | null;
 }
 
@@ -50,7 +52,7 @@ async function run<T>(method: ((...args: never[]) => Promise<T>) | undefined, ..
   return (method as unknown as (...a: unknown[]) => Promise<T>)(...args);
 }
 
-export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, ports }: SessionCardMenuProps) {
+export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, ports }: SessionCardMenuProps) {
   const bridge = (ports === undefined ? bridgePort<keyof MenuPorts>() : ports) ?? {};
   const instanceId = useId();
   const menuRef = useRef<HTMLDivElement>(null);
@@ -115,6 +117,7 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
     canReenrich: false,
     agentRelevant: session.agentRelevant === true,
     groupCount: groupManager.count,
+    removeFromGroup: onRemoveFromGroup !== undefined,
   });
 
   /** Runs one answer-checked action: a refusal or rejection keeps the menu open. */
@@ -150,6 +153,9 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
   const act = (id: MenuEntryId) => {
     const title = session.title?.trim() || 'Untitled Session';
     switch (id) {
+      case 'remove-from-group':
+        close();
+        return onRemoveFromGroup?.();
       case 'remove-from-folder':
         return void attempt('Failed to remove session from folder:', () => removeSessionFromFolder(session.id, selectedFolderId!), () => undefined);
       case 'favourite': {
