@@ -55,11 +55,9 @@ const PARKED = [
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/nlSearch/groupAnswerPipeline.ts',
   'src/services/nlSearch/groupScopeDates.ts',
-  'src/services/search/answerShortlist.ts',
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/sessionAnswerHelpers.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 
