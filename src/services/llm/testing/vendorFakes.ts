@@ -128,6 +128,30 @@ export function fakeEmbedding(dimensions: number, seed = 0): number[] {
   return Array.from({ length: dimensions }, (_, i) => (((i + seed * 13) % 97) - 48) / 1024);
 }
 
+/**
+ * A deterministic embedding of a text: its words (three letters or more,
+ * lower-cased) hashed into `dimensions` buckets and normalised, so texts that
+ * share words point the same way and retrieval over fixture text means
+ * something. A text without such words gets the zero vector.
+ */
+export function hashedBagOfWords(text: string, dimensions: number): number[] {
+  const vector = new Array<number>(dimensions).fill(0);
+  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
+    let hash = 0;
+    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+    vector[hash % dimensions]! += 1;
+  }
+  const norm = Math.hypot(...vector) || 1;
+  return vector.map((value) => value / norm);
+}
+
+export interface EmbeddingFakeOptions {
+  /** Answer embeddings with `hashedBagOfWords` of each input instead of fixed vectors. */
+  hashedEmbeddings?: boolean;
+  /** The width of an Ollama embedding (768 by default). */
+  ollamaDimensions?: number;
+}
+
 export interface OpenAIEmbeddingReplyShape {
   /** The order in which the items appear in `data`, by input index (default: input order). */
   order?: readonly number[];
@@ -154,11 +178,14 @@ export function openAIErrorReply(status: number, message: string, type = 'invali
 }
 
 /** The fallback of the embeddings route: one vector per input, of the width the request asks for. */
-function openAIEmbeddingsFallback(request: RecordedRequest): ScriptedResponse {
+function openAIEmbeddingsFallback(request: RecordedRequest, hashed = false): ScriptedResponse {
   const input: unknown = request.json?.input;
   const texts = Array.isArray(input) ? input : [input];
   const dimensions = typeof request.json?.dimensions === 'number' ? request.json.dimensions : 3072;
-  return openAIEmbeddingReply(texts.map((_, i) => fakeEmbedding(dimensions, i)), { model: request.json?.model });
+  return openAIEmbeddingReply(
+    texts.map((text, i) => (hashed ? hashedBagOfWords(String(text ?? ''), dimensions) : fakeEmbedding(dimensions, i))),
+    { model: request.json?.model },
+  );
 }
 
 function isStream(request: RecordedRequest): boolean {
@@ -176,10 +203,10 @@ const isOpenAIEmbeddingsRequest = (request: RecordedRequest) => request.method =
 /** A scripted chat completion or stream: the embeddings requests an app sends meanwhile pass over it. */
 const isChatReply = (script: ScriptedResponse) => typeof script.body === 'string' && script.body.includes('"chat.completion');
 
-export function createOpenAIFake(): ScriptedServer {
+export function createOpenAIFake(options: EmbeddingFakeOptions = {}): ScriptedServer {
   const chat = wireFallback(openAIWire, (r) => r.method === 'POST' && r.path.endsWith('/v1/chat/completions'));
   return new ScriptedServer(
-    (request) => (isOpenAIEmbeddingsRequest(request) ? openAIEmbeddingsFallback(request) : chat(request)),
+    (request) => (isOpenAIEmbeddingsRequest(request) ? openAIEmbeddingsFallback(request, options.hashedEmbeddings) : chat(request)),
     (request, script) => isOpenAIEmbeddingsRequest(request) && isChatReply(script),
   );
 }
@@ -225,7 +252,10 @@ export class OllamaFake extends ScriptedServer {
   version = '0.0.0-fake';
   private readonly routeScripts = new Map<string, ScriptedResponse>();
 
-  constructor(models: FakeOllamaModel[] = [{ name: 'llama3.2:latest', size: 1, capabilities: ['completion'] }]) {
+  constructor(
+    models: FakeOllamaModel[] = [{ name: 'llama3.2:latest', size: 1, capabilities: ['completion'] }],
+    private readonly embeddingOptions: EmbeddingFakeOptions = {},
+  ) {
     // A queued generation is an answer to a generation: the status checks the app makes meanwhile pass over it.
     super(
       (request) => this.answer(request),
@@ -273,8 +303,11 @@ export class OllamaFake extends ScriptedServer {
         return json({ models: this.loaded });
       case '/api/pull':
         return this.pull(request);
-      case '/api/embeddings':
-        return ollamaEmbeddingReply(768);
+      case '/api/embeddings': {
+        const dimensions = this.embeddingOptions.ollamaDimensions ?? 768;
+        if (!this.embeddingOptions.hashedEmbeddings) return ollamaEmbeddingReply(dimensions);
+        return json({ embedding: hashedBagOfWords(String(request.json?.prompt ?? request.json?.input ?? ''), dimensions) });
+      }
       case '/api/chat':
         return this.chat(request);
       default:
@@ -313,6 +346,6 @@ export class OllamaFake extends ScriptedServer {
   }
 }
 
-export function createOllamaFake(models?: FakeOllamaModel[]): OllamaFake {
-  return new OllamaFake(models);
+export function createOllamaFake(models?: FakeOllamaModel[], options?: EmbeddingFakeOptions): OllamaFake {
+  return new OllamaFake(models, options);
 }

@@ -274,3 +274,36 @@ export interface FindMeetingsRequest<Filters = unknown, EmbedContext = unknown> 
   readonly answerRoute: AnswerRouteName;
   readonly intentOverride?: 'find_meeting' | 'factual_question';
 }
+
+/** The request's answer events (status, intent and answer text pieces). */
+export interface AnswerEventEmitters {
+  emitStatus(status: string): void;
+  emitIntent(intent: string): void;
+  emitToken(token: string): void;
+}
+
+export type FindMeetingsFallbackReason = 'missing_selection' | 'unknown_profile' | 'profile_retired' | 'profile_not_selectable' | 'profile_unavailable';
+
+/** Why the profile that runs is not the one that was asked for. */
+export interface FindMeetingsFallback {
+  readonly from: string;
+  readonly reason: FindMeetingsFallbackReason;
+}
+
+/**
+ * One resolved Find Meetings profile bound to its stages and services,
+ * frozen. Passage-first: `services` is the request's passage-first service
+ * set. Meeting-first: the whole service bag, with `currentPipelineDeps`.
+ */
+export interface FindMeetingsExecution<Services = unknown> {
+  readonly shape: PathShape;
+  /** The id asked for (or the default); a fallback never replaces it: `profile` names what runs. */
+  readonly requestedProfileId: string;
+  readonly profile: FindMeetingsProfile;
+  readonly lifecycleAtResolution: ProfileLifecycle;
+  readonly path: Readonly<Partial<Record<StageSlot, StageReference>>>;
+  readonly services: Services;
+  readonly fallback?: FindMeetingsFallback;
+  /** Meeting-first only: where a stage that needs the deep path hands the request. */
+  readonly preSynthesisDelegation?: FindMeetingsExecution<Services>;
+}

@@ -4,17 +4,16 @@
 // the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
-import { DEFAULT_CLOUD_MODEL_ID, ECONOMY_MODEL_BY_PROVIDER, getProviderFromModel, parseOllamaModel } from '../../../../config/cloudModels';
+import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../../config/cloudModels';
+import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
 import { providerKeyName } from '../../../../config/providerKeys';
 import type { Database } from '../../../../services/db';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
 import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
 import type { LLMClient } from '../../../../services/llm/llmClient';
 import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
-import { runPassagePipeline } from '../../../../services/search/passage/passagePipeline';
-import { buildPassageShortlist } from '../../../../services/search/passage/passageShortlist';
-import { retrievePassages, type ChannelScope, type QueryVector } from '../../../../services/search/passage/passageRetrieval';
-import type { WindowHit } from '../../../../services/search/passage/passageWindows';
+import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
+import { createSearchProviderBinding, type SearchProviderBinding } from '../../../../services/search/searchProviderBinding';
 import type { SearchDatabaseService } from '../../../../services/searchDatabase/searchDatabaseService';
 import type { StreamEvents } from '../../../../types/channels';
 import type { FileSession } from '../../../../types/session';
@@ -25,7 +24,8 @@ import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerReque
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
-import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE, type SearchProviderBinding } from './passageFirstServices';
+import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
+import { passageFirstExecution } from './passageFirstExecution';
 
 export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
 export const API_KEY_REQUIRED = 'API key required for AI answers';
@@ -116,6 +116,7 @@ export async function generateAnswer(deps: AnswerDeps, windowId: number, raw: un
 
 async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider: string) => void): Promise<string> {
   const { request, controller, send } = run;
+  const log = deps.log ?? { warn: (message: string) => console.warn(message) };
   const signal = controller.signal;
   const searchDb = deps.searchDb();
   if (!deps.nlSearch() || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
@@ -144,22 +145,28 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const embeddingService = deps.embeddingService();
   if (!embeddingService) throw new Error('Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.');
   const usage: MeteredUsage[] = [];
-  const primaryModelId = parseOllamaModel(answerModel.model);
-  const client = await deps.createClient(answerModel.provider, {
-    apiKey: answerModel.apiKey,
-    model: primaryModelId,
-    baseUrl: answerModel.provider === 'ollama' ? deps.ollamaBaseUrl() : undefined,
-  });
-  const binding: SearchProviderBinding = { provider: answerModel.provider, primaryModelId, primaryClient: meteredClient(client, primaryModelId, usage), embedContext: deps.embedContext() };
+  // The request's own models, keyed from the key store; every call they make is metered for the cost row.
+  const binding = await createSearchProviderBinding(
+    {
+      searchModel: { provider: answerModel.provider as SearchProviderBinding['provider'], modelId: answerModel.model },
+      readKey: deps.readKey,
+      embedder: deps.embedContext()?.embedder ?? LEGACY_OPENAI_EMBEDDER,
+      ollamaBaseUrl: deps.ollamaBaseUrl(),
+    },
+    {
+      createClient: async (provider, config) => meteredClient(await deps.createClient(provider, config), config.model ?? '', usage),
+      warn: (message) => log.warn(message),
+    },
+  );
   const events = answerEventsFor(send);
   let completion: AnswerCompletionMeta | undefined;
   let feature: SearchAnswerCostFeature;
   if (request.group) {
     feature = ACCOUNT_COST_FEATURES.groupAsk;
-    completion = await runGroupPassage(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, answerModel, signal, events, usage });
+    completion = await runGroupPassage(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, signal, events, usage });
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
-    completion = await runPassageFirst(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, signal, emitToken: events.emitToken });
+    completion = await runPassageFirst(deps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, binding, signal, events });
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
   const costs = deps.costs();
@@ -177,7 +184,6 @@ interface GroupPassageRequest {
   query: string;
   sessionIds?: readonly string[];
   binding: SearchProviderBinding;
-  answerModel: AnswerModel;
   signal: AbortSignal;
   events: ReturnType<typeof answerEventsFor>;
   usage: MeteredUsage[];
@@ -189,16 +195,12 @@ interface GroupPassageRequest {
  * the answer call's measured usage.
  */
 async function runGroupPassage(deps: AnswerDeps, request: GroupPassageRequest): Promise<AnswerCompletionMeta | undefined> {
-  const { binding, answerModel } = request;
+  const { binding } = request;
   const embeddingService = deps.embeddingService();
   const searchDb = deps.searchDb();
   if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   if (!request.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
-  const economyId = ECONOMY_MODEL_BY_PROVIDER[answerModel.provider as keyof typeof ECONOMY_MODEL_BY_PROVIDER];
-  const economy =
-    economyId && economyId !== binding.primaryModelId
-      ? { client: meteredClient(await deps.createClient(answerModel.provider, { apiKey: answerModel.apiKey, model: economyId }), economyId, request.usage), modelId: economyId }
-      : undefined;
+  const economy = binding.economyModelId !== binding.primaryModelId ? { client: binding.economyClient, modelId: binding.economyModelId } : undefined;
   const route = createGroupPassageRoute(() => ({ searchDb, embeddingService, loadSession: deps.loadSession, binding, economy, recordStageStat: deps.recordStageStat }));
   let published: AnswerCompletionMeta | undefined;
   await route(
@@ -228,31 +230,22 @@ function publishNoFilterMatch(send: StreamSend): void {
   send('search:answerDone:', { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' });
 }
 
-/** Remembers a channel's hits, so the pipeline's own retrieval reuses the first one's. */
-function remembered<A>(search: (input: A, scope: ChannelScope) => WindowHit[]) {
-  const hits = new Map<string, WindowHit[]>();
-  return (input: A, scope: ChannelScope) => {
-    const key = JSON.stringify(scope);
-    let found = hits.get(key);
-    if (!found) hits.set(key, (found = search(input, scope)));
-    return found;
-  };
-}
-
 interface PassageFirstRequest {
   query: string;
+  resultIds: readonly string[];
   sessionIds?: readonly string[];
   binding: SearchProviderBinding;
   signal: AbortSignal;
-  emitToken: (token: string) => void;
+  events: ReturnType<typeof answerEventsFor>;
 }
 
 /**
- * One passage-first answer: retrieval first, the sessions its windows came
- * from read once, then the pipeline over the same hits and the one answer
- * call. Its text goes out as one token.
+ * One passage-first answer through the find-meetings runner: retrieval of
+ * transcript windows, evidence from the meetings they came from, the one
+ * answer call (stopped with the request), its text sent as one token. A
+ * stopped request rejects with the abort error, which the caller ends silently.
  */
-export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstRequest): Promise<AnswerCompletionMeta> {
+export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstRequest): Promise<AnswerCompletionMeta | undefined> {
   const embeddingService = deps.embeddingService();
   const searchDb = deps.searchDb();
   if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
@@ -265,7 +258,7 @@ export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstReq
       loadSession: deps.loadSession,
       binding: request.binding,
       profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-      emitToken: request.emitToken,
+      emitToken: request.events.emitToken,
       signal: request.signal,
     });
   } catch (error) {
@@ -276,56 +269,25 @@ export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstReq
     }
     throw error;
   }
-  let vector: Promise<QueryVector | undefined> | undefined;
-  const queryEmbedding = () => (vector ??= services.queryEmbedding());
-  const searchChunks = remembered(services.searchChunks);
-  const searchSemantic = remembered(services.searchSemantic);
-  const retrievalDeps = { queryEmbedding, searchChunks, searchSemantic };
-  // A first pass learns which meetings the windows came from, so only those are read.
-  const probe = await runPassagePipelineWindows(request, retrievalDeps, services.settings);
-  const sources = await services.loadEvidenceSources(probe);
-  const result = await runPassagePipeline(
-    { query: request.query, sessionIds: request.sessionIds },
-    { ...services, ...retrievalDeps, sourcesFor: sources.sourcesFor, blocks: sources.blocks },
-    services.settings,
+  const result = await runFindMeetingsPipeline(
+    passageFirstExecution(services),
+    {
+      query: request.query,
+      hasGroupScope: false,
+      initialResultIds: request.resultIds,
+      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
+      signal: request.signal,
+      embedContext: request.binding.embedContext,
+      answerRoute: 'session_first',
+    },
+    request.events,
   );
-  if (deps.diagnostics) {
+  if (deps.diagnostics && result) {
     logAnswerDiagnostics('passage-first', [
-      { query: request.query, state: result.state, evidenceTokens: result.evidenceTokens, rankedMeetingIds: result.rankedMeetingIds, skipped: services.skipped },
-      ...result.meetingIds.map((sessionId) => ({ sessionId, title: services.sessionSummary(sessionId).title, cited: result.citations.some((citation) => citation.sessionId === sessionId) })),
+      { query: request.query, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: services.skipped },
+      ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
     ]);
   }
-  if (request.signal.aborted) return emptyCompletion();
-  request.emitToken(result.text);
-  const citations = result.citations.map((citation) => ({ index: citation.index, sessionId: citation.sessionId, title: citation.title, date: citation.date, snippet: '' }));
-  const meetings = result.meetingIds.map((sessionId) => ({ sessionId, ...services.sessionSummary(sessionId) }));
-  const promptTokens = result.usage?.promptTokens ?? 0;
-  const completionTokens = result.usage?.completionTokens ?? 0;
-  const cost = result.cost ?? 0;
-  return {
-    citations,
-    cost: Number.isFinite(cost) ? cost : 0,
-    intentType: 'find_meeting',
-    promptTokens,
-    completionTokens,
-    shortlist: buildPassageShortlist(meetings, citations.map((citation) => citation.sessionId), { abstained: result.abstained }),
-    answerPath: 'synthesis',
-    rankingMode: 'deterministic_fast',
-  };
-}
-
-function emptyCompletion(): AnswerCompletionMeta {
-  return { citations: [], cost: 0, intentType: 'find_meeting', promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'deterministic_fast' };
-}
-
-async function runPassagePipelineWindows(
-  request: PassageFirstRequest,
-  deps: Pick<Parameters<typeof runPassagePipeline>[1], 'queryEmbedding' | 'searchChunks' | 'searchSemantic'>,
-  settings: { channelLimit: number; useLexicalChannel: boolean },
-): Promise<string[]> {
-  const { windows } = await retrievePassages(
-    { query: request.query, sessionIds: request.sessionIds, channelLimit: settings.channelLimit, fusedLimit: settings.channelLimit, useLexicalChannel: settings.useLexicalChannel },
-    deps,
-  );
-  return [...new Set(windows.map((window) => window.sessionId))];
+  if (request.signal.aborted || !result) return undefined;
+  return result.completion;
 }

@@ -304,8 +304,14 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     };
   };
 
+  // The answer call stops with the request (a stopped question is not paid for to its end) and within the profile's completion deadline.
+  const callOptions: LLMCompletionOptions = {
+    ...completion.options,
+    timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
+    ...(inputs.signal ? { signal: inputs.signal } : {}),
+  };
   const complete = async (prompt: PassagePrompt): Promise<PassageCompletion> => {
-    const response = await binding.primaryClient.complete(`${prompt.system}\n\n${prompt.user}`, completion.options);
+    const response = await binding.primaryClient.complete(`${prompt.system}\n\n${prompt.user}`, callOptions);
     return { text: response.text, usage: response.usage, cost: binding.primaryClient.calculateCost(response.usage, getModelPricing(binding.primaryModelId)) };
   };
 

@@ -1,0 +1,372 @@
+// Runs one resolved Find Meetings execution for one request, stage by stage.
+// The runner holds no retrieval, ranking or prompt logic: it hands each
+// stage's output to the next, checks the request's signal at every stage
+// boundary, tells the observer about every stage and, on the meeting-first
+// shape, hands the request to the profile's delegation target when a stage
+// says the deep path is required. Both shapes go through one stage-execution
+// routine, so cancellation, reports and failure codes cannot drift apart.
+import type { EvidencePackage } from '../../nlSearch/sessionEvidence';
+import type { QueryUnderstanding } from '../../nlSearch/queryUnderstanding';
+import type { RankingOutcome } from '../../nlSearch/sessionRanking';
+import type { AnswerCompletionMeta } from '../../../types/streamRecords';
+import { buildPassageShortlist } from '../passage/passageShortlist';
+import { createAbortError, isAbortError } from './abortError';
+import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
+import type {
+  AnswerEventEmitters,
+  DelegationReason,
+  FindMeetingsExecution,
+  FindMeetingsRequest,
+  PipelineObserver,
+  StageContext,
+  StageReference,
+  StageSlot,
+} from './types';
+
+/** What every profile returns; the passage-first shape has no `understanding`. */
+export interface FindMeetingsResult {
+  understanding?: QueryUnderstanding;
+  rankingOutcome: RankingOutcome;
+  evidence: EvidencePackage;
+  completion: AnswerCompletionMeta;
+}
+
+/** The entries the runner lays over a meeting-first service bag. */
+export interface MeetingFirstStageServices {
+  pipelineObserver?: PipelineObserver;
+  pipelineProfile: FindMeetingsExecution['profile'];
+  answerEvents: AnswerEventEmitters;
+  currentPipelineDeps?: Readonly<Record<string, unknown> & AnswerEventEmitters>;
+}
+
+type Clock = () => number;
+const systemClock: Clock = () => Date.now();
+
+/** "cancelled" for an abort, else the error's own name, else "unknown_error". */
+export function failureCode(error: unknown): string {
+  if (isAbortError(error)) return 'cancelled';
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && name !== '' ? name : 'unknown_error';
+}
+
+/**
+ * One stage under the runner's rules: signal checked before and after,
+ * start and completion reported, any failure reported with its code and
+ * rethrown unchanged, except that a failure under an aborted signal is the
+ * cancellation. A stage that never started is not reported.
+ */
+export async function executeStage<Input, Output>(
+  stage: StageReference<Input, Output>,
+  input: Input,
+  context: StageContext,
+  observer: PipelineObserver | undefined,
+  summarize: (output: Output) => Readonly<Record<string, unknown>>,
+): Promise<Output> {
+  if (context.signal.aborted) throw createAbortError();
+  observer?.stageStarted(stage.slot);
+  try {
+    const output = await stage.execute(input, context);
+    if (context.signal.aborted) throw createAbortError();
+    observer?.stageCompleted(stage.slot, summarize(output));
+    return output;
+  } catch (error) {
+    // A stage stopped by the request's signal fails however its client words the stop (the OpenAI
+    // client throws "Request was cancelled"): it is a cancellation, reported and thrown as one.
+    if (context.signal.aborted && !isAbortError(error)) {
+      observer?.stageFailed(stage.slot, 'cancelled');
+      throw createAbortError();
+    }
+    observer?.stageFailed(stage.slot, failureCode(error));
+    throw error;
+  }
+}
+
+function stageAt(execution: FindMeetingsExecution, slot: StageSlot): StageReference {
+  const stage = execution.path[slot];
+  if (!stage) throw new Error(`Profile ${execution.profile.id} has no stage for ${slot}`);
+  return stage;
+}
+
+/** A signal that never aborts, for a request that carries none. */
+function requestSignal(request: FindMeetingsRequest): AbortSignal {
+  return request.signal ?? new AbortController().signal;
+}
+
+// --- Passage-first
+
+const passageSummaries = {
+  retrieval: (output: PassageRetrievalOutput) => ({
+    windowCount: output.windows.length,
+    meetingCount: output.rankedMeetingIds.length,
+    lexicalChannelUsed: output.lexicalChannelUsed,
+    channels: output.channels.map((channel) => ({ id: channel.id, status: channel.status, hits: channel.hits })),
+    operatingPoint: {
+      meetingLimit: output.operatingPoint.meetingLimit,
+      tokenBudget: output.operatingPoint.tokenBudget,
+      channelLimit: output.operatingPoint.channelLimit,
+      useLexicalChannel: output.operatingPoint.useLexicalChannel,
+    },
+  }),
+  assembly: (output: EvidenceAssemblyOutput) => ({
+    meetingCount: output.meetingIds.length,
+    evidenceTokens: output.evidenceTokens,
+    candidatesOffered: output.candidatesOffered,
+    candidatesUnresolved: output.candidatesUnresolved,
+  }),
+  answer: (output: AnswerSynthesisOutput) => ({ generativeCalls: output.generativeCalls, citationCount: output.citations.length, abstained: output.abstained }),
+};
+
+const finiteCount = (value: number | undefined) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/**
+ * The passage-first outputs in the shape every profile returns. The one
+ * answer call is paid for, so its measured usage and price travel in the
+ * completion (a local model prices at 0).
+ */
+export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: AnswerSynthesisOutput): FindMeetingsResult {
+  const citations = answer.citations.map((citation) => ({ index: citation.index, sessionId: citation.sessionId, title: citation.title, date: citation.date, snippet: '' }));
+  const meetings = assembly.passages.map((passage) => ({ sessionId: passage.sessionId, title: passage.title, date: passage.date }));
+  return {
+    rankingOutcome: {
+      ranked: assembly.meetingIds.map((sessionId) => ({ sessionId, score: 0, reason: '', confidence: 'medium' as const })),
+      mode: 'deterministic_fast',
+    },
+    evidence: {
+      items: assembly.passages.map((passage, i) => ({
+        rank: i + 1,
+        sessionId: passage.sessionId,
+        title: passage.title,
+        date: passage.date,
+        participants: [],
+        synopsis: '',
+        snippet: passage.text,
+        matchReason: '',
+      })),
+      totalTokenEstimate: assembly.evidenceTokens,
+    },
+    completion: {
+      citations,
+      cost: finiteCount(answer.cost),
+      intentType: 'find_meeting',
+      promptTokens: finiteCount(answer.usage?.promptTokens),
+      completionTokens: finiteCount(answer.usage?.completionTokens),
+      shortlist: buildPassageShortlist(meetings, citations.map((citation) => citation.sessionId), { abstained: answer.abstained }),
+      answerPath: 'synthesis',
+      rankingMode: 'deterministic_fast',
+    },
+  };
+}
+
+async function runPassageFirst(execution: FindMeetingsExecution, request: FindMeetingsRequest, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
+  const context: StageContext = Object.freeze({ services: execution.services, now: clock, signal: requestSignal(request) });
+  const retrieval = await executeStage(stageAt(execution, 'passage_retrieval') as StageReference<FindMeetingsRequest, PassageRetrievalOutput>, request, context, observer, passageSummaries.retrieval);
+  const assembly = await executeStage(
+    stageAt(execution, 'evidence_assembly') as StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput>,
+    { request, retrieval },
+    context,
+    observer,
+    passageSummaries.assembly,
+  );
+  const answer = await executeStage(
+    stageAt(execution, 'answer_synthesis') as StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput; assembly: EvidenceAssemblyOutput }, AnswerSynthesisOutput>,
+    { request, retrieval, assembly },
+    context,
+    observer,
+    passageSummaries.answer,
+  );
+  // The whole answer went out as one token when the answer stage ended.
+  observer?.firstToken();
+  return projectPassageResult(assembly, answer);
+}
+
+// --- Meeting-first
+
+/** The routing fields the runner reads of the meeting-first outputs. */
+interface Routed {
+  route?: string;
+  next?: string;
+}
+
+interface PreparationLike extends Routed {
+  understanding?: QueryUnderstanding & { intent?: string };
+  coverageRequirements?: { multiplicity?: string; concepts?: readonly string[] };
+}
+interface RecoveryLike {
+  sourceCounts?: unknown;
+  sourceHits?: readonly { sessionId: string }[];
+}
+interface AdmissionLike {
+  admitted?: readonly unknown[];
+  excludedCount?: number;
+}
+interface RerankingLike {
+  ranking: RankingOutcome;
+}
+interface MatchSupportLike extends Routed {
+  support?: { disposition?: string; supportedSessionIds?: readonly string[] };
+}
+interface EvidenceSelectionLike extends Routed {
+  evidence: EvidencePackage | readonly unknown[];
+  consideredSessionIds?: readonly string[];
+  selectedSessionIds?: readonly string[];
+  coveredConcepts?: readonly string[];
+  uncoveredConcepts?: readonly string[];
+}
+interface SynthesisLike {
+  completion?: AnswerCompletionMeta;
+}
+
+const DEEP_REQUIRED = 'deep_required';
+
+const meetingSummaries = {
+  query_understanding: (output: PreparationLike) => ({
+    intent: output.understanding?.intent,
+    multiplicity: output.coverageRequirements?.multiplicity,
+    conceptCount: output.coverageRequirements?.concepts?.length ?? 0,
+  }),
+  ai_candidate_recovery: (output: RecoveryLike) => ({
+    sourceCounts: output.sourceCounts,
+    uniqueCandidateCount: new Set((output.sourceHits ?? []).map((hit) => hit.sessionId)).size,
+  }),
+  candidate_admission: (output: AdmissionLike) => ({ admittedCount: output.admitted?.length ?? 0, excludedCount: output.excludedCount ?? 0 }),
+  reranking: (output: RerankingLike, input: { admission: AdmissionLike }) => ({
+    inputCount: input.admission.admitted?.length ?? 0,
+    outputCount: output.ranking.ranked.length,
+    mode: output.ranking.mode,
+  }),
+  match_support: (output: MatchSupportLike) => ({ disposition: output.support?.disposition, supportedCount: output.support?.supportedSessionIds?.length ?? 0 }),
+  evidence_selection: (output: EvidenceSelectionLike) => ({
+    consideredCount: output.consideredSessionIds?.length ?? 0,
+    selectedCount: output.selectedSessionIds?.length ?? 0,
+    coveredCount: output.coveredConcepts?.length ?? 0,
+    uncoveredCount: output.uncoveredConcepts?.length ?? 0,
+  }),
+  synthesis: (output: SynthesisLike, input: { evidenceSelection: EvidenceSelectionLike }) => ({
+    evidenceItemCount: evidenceItems(input.evidenceSelection.evidence).length,
+    streamCompleted: output.completion !== undefined,
+  }),
+};
+
+function evidenceItems(evidence: EvidenceSelectionLike['evidence']): readonly unknown[] {
+  return Array.isArray(evidence) ? evidence : ((evidence as EvidencePackage | undefined)?.items ?? []);
+}
+
+/** Emitters that tell the observer of this run's first token, once. */
+function observedEvents(events: AnswerEventEmitters, observer: PipelineObserver | undefined): AnswerEventEmitters {
+  let sawToken = false;
+  return Object.freeze({
+    emitStatus: (status: string) => events.emitStatus(status),
+    emitIntent: (intent: string) => events.emitIntent(intent),
+    emitToken: (token: string) => {
+      if (!sawToken) {
+        sawToken = true;
+        observer?.firstToken();
+      }
+      events.emitToken(token);
+    },
+  });
+}
+
+function meetingFirstServices(execution: FindMeetingsExecution, events: AnswerEventEmitters, observer: PipelineObserver | undefined) {
+  const bag = (execution.services ?? {}) as Record<string, unknown>;
+  const deps = bag.currentPipelineDeps as Record<string, unknown> | undefined;
+  const services: Record<string, unknown> = { ...bag, pipelineProfile: execution.profile, answerEvents: events };
+  if (observer) services.pipelineObserver = observer;
+  else delete services.pipelineObserver;
+  if (deps) services.currentPipelineDeps = Object.freeze({ ...deps, ...events });
+  return Object.freeze(services);
+}
+
+class Delegation {
+  constructor(
+    readonly target: FindMeetingsExecution,
+    readonly reason: DelegationReason,
+  ) {}
+}
+
+function delegationFor(execution: FindMeetingsExecution, reason: DelegationReason, observer: PipelineObserver | undefined): Delegation {
+  const target = execution.preSynthesisDelegation;
+  if (!target) throw new Error(`Profile ${execution.profile.id} requires an unavailable deep path`);
+  if (target === execution) throw new Error('Find Meetings profile delegation cannot target itself');
+  observer?.delegated?.({ fromProfileId: execution.profile.id, toProfileId: target.profile.id, reason });
+  return new Delegation(target, reason);
+}
+
+async function runMeetingFirstOnce(
+  execution: FindMeetingsExecution,
+  request: FindMeetingsRequest,
+  events: AnswerEventEmitters,
+  observer: PipelineObserver | undefined,
+  clock: Clock,
+): Promise<FindMeetingsResult | Delegation> {
+  const observed = observedEvents(events, observer);
+  const context: StageContext = Object.freeze({ services: meetingFirstServices(execution, observed, observer), now: clock, signal: requestSignal(request) });
+  const run = <I, O>(slot: StageSlot, input: I, summarize: (output: O, input: I) => Readonly<Record<string, unknown>>) =>
+    executeStage(stageAt(execution, slot) as StageReference<I, O>, input, context, observer, (output) => summarize(output, input));
+
+  const preparation = await run<FindMeetingsRequest, PreparationLike>('query_understanding', request, meetingSummaries.query_understanding);
+  if (preparation.route === DEEP_REQUIRED) return delegationFor(execution, 'query_preparation', observer);
+  const recovery = await run('ai_candidate_recovery', { request, preparation }, meetingSummaries.ai_candidate_recovery);
+  const admission = await run('candidate_admission', { request, preparation, recovery }, meetingSummaries.candidate_admission);
+  const reranking = await run('reranking', { request, preparation, recovery, admission }, meetingSummaries.reranking);
+  const matchSupport = await run('match_support', { request, preparation, recovery, admission, reranking }, meetingSummaries.match_support);
+  if (matchSupport.next === DEEP_REQUIRED) return delegationFor(execution, 'match_support', observer);
+  const evidenceSelection = await run('evidence_selection', { request, preparation, recovery, admission, reranking, matchSupport }, meetingSummaries.evidence_selection);
+  if (evidenceSelection.next === DEEP_REQUIRED) return delegationFor(execution, 'evidence_selection', observer);
+
+  // Reported only now, so a selection a delegation superseded is never taken for the one the answer used.
+  const items = evidenceItems(evidenceSelection.evidence) as readonly { sessionId?: string; title?: string }[];
+  observer?.evidenceSelected?.({
+    evidence: items,
+    citationIndex: items.map((item, i) => ({ citationIndex: i + 1, sessionId: item.sessionId ?? '', title: item.title ?? '' })),
+    consideredSessionIds: evidenceSelection.consideredSessionIds ?? [],
+    selectedSessionIds: evidenceSelection.selectedSessionIds ?? [],
+  });
+  const synthesis = await run('synthesis', { request, preparation, recovery, admission, reranking, matchSupport, evidenceSelection }, meetingSummaries.synthesis);
+  return {
+    understanding: preparation.understanding,
+    rankingOutcome: reranking.ranking,
+    evidence: evidenceSelection.evidence as EvidencePackage,
+    completion: synthesis.completion as AnswerCompletionMeta,
+  };
+}
+
+async function runMeetingFirst(
+  execution: FindMeetingsExecution,
+  request: FindMeetingsRequest,
+  events: AnswerEventEmitters,
+  observer: PipelineObserver | undefined,
+  clock: Clock,
+): Promise<FindMeetingsResult | null> {
+  try {
+    let current = execution;
+    let currentRequest = request;
+    for (;;) {
+      const outcome = await runMeetingFirstOnce(current, currentRequest, events, observer, clock);
+      if (!(outcome instanceof Delegation)) return outcome;
+      // The target runs whole from its first stage; it carries no delegation of its own.
+      current = { ...outcome.target, shape: 'meeting-first', preSynthesisDelegation: undefined };
+      currentRequest = { ...currentRequest, hasGroupScope: false };
+    }
+  } catch (error) {
+    if (request.signal?.aborted || failureCode(error) === 'cancelled') return null;
+    throw error;
+  }
+}
+
+/**
+ * Runs the execution's path for one request. Meeting-first resolves to null
+ * when the request was cancelled; passage-first rejects with the abort error
+ * instead (the answer road treats a rejection of an aborted request as
+ * silence). Every other stage failure rejects unchanged.
+ */
+export function runFindMeetingsPipeline(
+  execution: FindMeetingsExecution,
+  request: FindMeetingsRequest,
+  events: AnswerEventEmitters,
+  observer?: PipelineObserver,
+  clock: Clock = systemClock,
+): Promise<FindMeetingsResult | null> {
+  if (execution.shape === 'passage-first') return runPassageFirst(execution, request, observer, clock);
+  return runMeetingFirst(execution, request, events, observer, clock);
+}

@@ -1,0 +1,177 @@
+// The three stages of the passage-first path, each a thin adapter over one
+// pure passage module: window retrieval, bounded evidence assembly and the
+// single answer call. An adapter picks its arguments from the stage context,
+// shapes the hand-off to the next stage and reports what the stage summaries
+// need; it adds no retrieval, ranking or prompting of its own. The raw
+// question goes to retrieval as typed, and the only answer event is one
+// token with the whole answer, sent after the call returned.
+import type { TokenUsage } from '../../../llm/llmClient';
+import { assembleEvidence } from '../../passage/evidenceAssembly';
+import type { PassageOperatingPoint } from '../../passage/operatingPoint';
+import { answerFromPassages, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
+import type { SessionSummary } from '../../passage/passagePipeline';
+import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
+import type { EvidenceCandidate, PassageBlock, PassageSpan } from '../../passage/passageWindows';
+import type { FindMeetingsRequest, StageContext, StageReference } from '../types';
+
+/** The request's passage-first services, as the answer request builds them. */
+export interface PassageStageServices extends PassageRetrievalDeps, PassageAnswerDeps {
+  settings: PassageOperatingPoint;
+  loadEvidenceSources: (sessionIds: readonly string[]) => Promise<{
+    blocks: ReadonlyMap<string, PassageBlock>;
+    /** Empty for a window that cannot be traced to its blocks; the indexed text lets it refuse a window rebuilt differently. */
+    sourcesFor: (chunkId: string, indexedText?: string) => readonly PassageSpan[];
+  }>;
+  sessionSummary: (sessionId: string) => SessionSummary;
+  estimateTokens: (text: string) => number;
+  emitToken?: (token: string) => void;
+}
+
+export type ChannelStatus = 'ran' | 'disabled' | 'unavailable';
+
+export interface ChannelDiagnostic {
+  id: ChannelId;
+  status: ChannelStatus;
+  hits: number;
+  blockedMs: number;
+}
+
+export interface RetrievedWindowRef {
+  chunkId: string;
+  sessionId: string;
+  /** The window's indexed text, so assembly can refuse a window whose meeting was edited since it was indexed. */
+  text: string;
+}
+
+export interface PassageRetrievalOutput {
+  windows: RetrievedWindowRef[];
+  rankedMeetingIds: string[];
+  lexicalChannelUsed: boolean;
+  channels: ChannelDiagnostic[];
+  operatingPoint: PassageOperatingPoint;
+}
+
+export interface EvidenceAssemblyOutput {
+  passages: AnswerPassage[];
+  meetingIds: string[];
+  evidenceTokens: number;
+  candidatesOffered: number;
+  candidatesUnresolved: number;
+}
+
+export interface AnswerSynthesisOutput {
+  text: string;
+  citations: PassageCitation[];
+  abstained: boolean;
+  generativeCalls: 0 | 1;
+  /** What the one call consumed, when the client reported it. */
+  usage?: TokenUsage;
+  /** Its price in dollars. */
+  cost?: number;
+}
+
+type PassageContext = StageContext<PassageStageServices>;
+
+/** The two channel records, lexical first: ran with its hits, or why it did not. */
+export function channelDiagnostics(diagnostics: Pick<RetrievalDiagnostics, 'timings'>, operatingPoint: Pick<PassageOperatingPoint, 'useLexicalChannel'>): ChannelDiagnostic[] {
+  return (['lexical', 'semantic'] as const).map((id) => {
+    const timing = diagnostics.timings.find((entry) => entry.id === id);
+    if (timing) return { id, status: 'ran', hits: timing.hits, blockedMs: timing.blockedMs };
+    const status: ChannelStatus = id === 'lexical' && !operatingPoint.useLexicalChannel ? 'disabled' : 'unavailable';
+    return { id, status, hits: 0, blockedMs: 0 };
+  });
+}
+
+/** The filter scope as given: absent searches the whole library, an empty list searches nothing. */
+function scopeOf(request: FindMeetingsRequest): readonly string[] | undefined {
+  const ids = (request.filters as { sessionIds?: unknown } | undefined)?.sessionIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : undefined;
+}
+
+export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageRetrievalOutput, PassageStageServices> = Object.freeze({
+  slot: 'passage_retrieval',
+  id: 'passage-retrieval-v1',
+  version: 1,
+  async execute(request: FindMeetingsRequest, context: PassageContext): Promise<PassageRetrievalOutput> {
+    const services = context.services;
+    const point = services.settings;
+    const sessionIds = scopeOf(request);
+    // An empty scope means no meetings: no channel is asked, so none can fall back to the whole library.
+    const { windows, diagnostics } =
+      sessionIds && sessionIds.length === 0
+        ? { windows: [], diagnostics: { timings: [] } }
+        : await retrievePassages(
+            { query: request.query, sessionIds, channelLimit: point.channelLimit, fusedLimit: point.channelLimit, useLexicalChannel: point.useLexicalChannel },
+            services,
+          );
+    return {
+      windows: windows.map((window) => ({ chunkId: window.chunkId, sessionId: window.sessionId, text: window.text })),
+      rankedMeetingIds: [...new Set(windows.map((window) => window.sessionId))],
+      lexicalChannelUsed: point.useLexicalChannel,
+      channels: channelDiagnostics(diagnostics, point),
+      operatingPoint: point,
+    };
+  },
+});
+
+export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput, PassageStageServices> =
+  Object.freeze({
+    slot: 'evidence_assembly',
+    id: 'evidence-assembly-v1',
+    version: 1,
+    async execute(input: { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, context: PassageContext): Promise<EvidenceAssemblyOutput> {
+      const services = context.services;
+      const point = services.settings;
+      const windows = input.retrieval.windows;
+      if (windows.length === 0) return { passages: [], meetingIds: [], evidenceTokens: 0, candidatesOffered: 0, candidatesUnresolved: 0 };
+      const sources = await services.loadEvidenceSources([...new Set(windows.map((window) => window.sessionId))]);
+      const candidates: EvidenceCandidate[] = [];
+      windows.forEach((window, i) => {
+        const spans = sources.sourcesFor(window.chunkId, window.text);
+        // A window that cannot be traced to its blocks cannot be cited.
+        if (spans.length > 0) candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: spans });
+      });
+      const evidence = assembleEvidence(candidates, sources.blocks, {
+        meetingLimit: point.meetingLimit,
+        tokenBudget: point.tokenBudget,
+        primaryShare: point.primaryShare,
+        meetingRule: point.meetingRule,
+        estimateTokens: services.estimateTokens,
+        shareRule: 'primary-weighted',
+      });
+      const passages = evidence.passages.map((passage): AnswerPassage => {
+        const summary = services.sessionSummary(passage.sessionId);
+        return { sessionId: passage.sessionId, title: summary.title, date: summary.date, participants: [...summary.participants], text: passage.text, chunkIds: [...passage.chunkIds] };
+      });
+      return {
+        passages,
+        meetingIds: evidence.meetingIds,
+        evidenceTokens: evidence.tokens,
+        candidatesOffered: windows.length,
+        candidatesUnresolved: windows.length - candidates.length,
+      };
+    },
+  });
+
+export const answerSynthesisStage: StageReference<
+  { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput; assembly: EvidenceAssemblyOutput },
+  AnswerSynthesisOutput,
+  PassageStageServices
+> = Object.freeze({
+  slot: 'answer_synthesis',
+  id: 'answer-synthesis-v1',
+  version: 1,
+  async execute(input: { request: FindMeetingsRequest; assembly: EvidenceAssemblyOutput }, context: PassageContext): Promise<AnswerSynthesisOutput> {
+    const services = context.services;
+    const passages = input.assembly.passages.map((passage) => ({ ...passage, participants: [...(passage.participants ?? [])], chunkIds: [...passage.chunkIds] }));
+    const answer = await answerFromPassages(input.request.query, passages, services);
+    // A call the user stopped sends nothing, not even a finished answer.
+    if (!context.signal.aborted) services.emitToken?.(answer.text);
+    const output: AnswerSynthesisOutput = { text: answer.text, citations: answer.citations, abstained: answer.abstained, generativeCalls: answer.generativeCalls };
+    if (answer.usage) output.usage = answer.usage;
+    if (answer.cost !== undefined) output.cost = answer.cost;
+    return output;
+  },
+});
+
+export const PASSAGE_SEARCH_V1_STAGES = Object.freeze([passageRetrievalStage, evidenceAssemblyStage, answerSynthesisStage]);
