@@ -12,6 +12,7 @@ import type { QueryIntent } from '../../../../nlSearch/queryUnderstanding';
 import type { SearchResult } from '../../../../searchDatabase/repositories/sessionResultMapping';
 import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
 import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
+import { createAbortError, isAbortError, throwIfAborted } from '../../abortError';
 import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
 export interface FastNlSearchPort {
@@ -94,19 +95,7 @@ export function currentSignal(requestSignal: AbortSignal | undefined, context: F
   return requestSignal ?? context?.signal ?? NEVER_ABORTS;
 }
 
-export function abortError(): Error {
-  const error = new Error('Aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
-export function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw abortError();
-}
-
-export function isAbortError(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
-}
+export { createAbortError as abortError, isAbortError, throwIfAborted };
 
 /** "cancelled" for an abort, the error's name for any other error, else "unknown_error". */
 export function recoveryErrorCode(error: unknown): string {

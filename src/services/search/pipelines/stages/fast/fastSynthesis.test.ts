@@ -122,6 +122,7 @@ describe('fast synthesis', () => {
   it.each<[string, FindMeetingsModelBinding['provider'], string, number, number]>([
     ['an OpenAI reasoning model', 'openai', 'gpt-5-mini', 8000, 8000],
     ['an Anthropic model', 'anthropic', 'claude-haiku-4-5', 15_000, 15_000],
+    ['a local model', 'ollama', 'llama3.2', 120_000, 120_000],
   ])('gives %s its first-token deadline', async (_name, provider, modelId, deadline) => {
     vi.useFakeTimers();
     const client = scriptedClient({ firstTokenDelayMs: Infinity });
