@@ -58,7 +58,7 @@ const PARKED = [
   'src/services/search/pipelines/availability.ts',
   'src/services/search/pipelines/groupAskProfileRegistry.ts',
   'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/pipelines/stages/current/currentAnswerStages.ts',
+  'src/services/search/pipelines/stages/current/index.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

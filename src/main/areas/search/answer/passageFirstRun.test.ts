@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
 import { createLLMClient } from '../../../../services/llm/createLLMClient';
 import type { ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
-import { createOpenAIFake, openAIWire } from '../../../../services/llm/testing/vendorFakes';
+import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type OllamaFake } from '../../../../services/llm/testing/vendorFakes';
 import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { FindMeetingsRequest, PipelineObserver } from '../../../../services/search/pipelines/types';
 import { createSearchProviderBinding } from '../../../../services/search/searchProviderBinding';
@@ -21,11 +21,15 @@ const QUESTION = 'When does the dashboard launch and what is its budget?';
 const ANSWER = 'The dashboard launches Monday, as agreed in Launch planning [1]; its budget was set in Budget review [2].';
 
 let fake: ScriptedServer;
+let ollama: OllamaFake;
 beforeAll(async () => {
   fake = createOpenAIFake({ hashedEmbeddings: true });
-  await fake.start();
+  ollama = createOllamaFake();
+  await Promise.all([fake.start(), ollama.start()]);
 });
-afterAll(() => fake.stop());
+afterAll(async () => {
+  await Promise.all([fake.stop(), ollama.stop()]);
+});
 
 let temp: TempFolder | undefined;
 let embeddings: EmbeddingService | undefined;
@@ -34,6 +38,7 @@ afterEach(async () => {
   embeddings = undefined;
   temp?.remove();
   fake.reset();
+  ollama.reset();
 });
 
 let counter = 0;
@@ -48,7 +53,7 @@ const SESSIONS = [
   ['lunch', 'Team lunch', ['Pasta with tomatoes and basil is my favourite recipe.', 'I prefer soup in winter, with bread.']],
 ].map(([id, title, lines]) => ({ id, title, date: '2026-03-02', date_iso: '2026-03-02', transcriptBlocks: (lines as string[]).map((line) => block(id as string, line)) }) as unknown as FileSession);
 
-async function answerRun(reply: ReturnType<typeof openAIWire.completion>, signal?: AbortSignal, observer?: PipelineObserver) {
+async function answerRun(reply: ReturnType<typeof openAIWire.completion>, signal?: AbortSignal, observer?: PipelineObserver, modelId = 'gpt-6-luna') {
   temp = makeTempFolder('vorn-passage-run-');
   embeddings = new EmbeddingService(
     { dbPath: temp.file('embeddings.db'), apiKey: 'sk-embed', baseUrl: `${fake.url}/v1`, model: EMBEDDER.model, dimensions: EMBEDDER.dimensions, activeEmbedder: EMBEDDER, chunkSizeTokens: 24, chunkOverlapTokens: 4 },
@@ -57,10 +62,10 @@ async function answerRun(reply: ReturnType<typeof openAIWire.completion>, signal
   await embeddings.initialize();
   for (const session of SESSIONS) await embeddings.embedSession(session, undefined, undefined, undefined, { embedder: EMBEDDER });
   fake.reset();
-  fake.enqueue(reply);
-  const endpoints = { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url };
+  (modelId.startsWith('ollama:') ? ollama : fake).enqueue(reply);
+  const endpoints = { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: ollama.url };
   const binding = await createSearchProviderBinding(
-    { searchModel: { modelId: 'gpt-6-luna' }, readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored-key' : null), embedder: EMBEDDER, ollamaBaseUrl: fake.url },
+    { searchModel: { modelId }, readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored-key' : null), embedder: EMBEDDER, ollamaBaseUrl: ollama.url },
     { createClient: (provider, config) => createLLMClient(provider, config, endpoints) },
   );
   const tokens: string[] = [];
@@ -117,5 +122,16 @@ describe('a passage-first answer through the real clients', () => {
     await expect.poll(() => chats()[0]!.connectionClosed).toBe(true);
     expect(tokens).toEqual([]);
     expect(failed).toEqual(['answer_synthesis:cancelled']);
+  });
+
+  it('answers on a local model through the Ollama client, at no cost', async () => {
+    const { run, tokens } = await answerRun(ollamaWire.completion(ANSWER, { promptTokens: 800, completionTokens: 30 }), undefined, undefined, 'ollama:llama3.2');
+    const result = await run;
+    const generate = ollama.requestsTo('/api/generate');
+    expect(generate).toHaveLength(1);
+    expect(generate[0]!.json).toMatchObject({ model: 'llama3.2', stream: false });
+    expect(tokens).toEqual([ANSWER]);
+    expect(result!.completion).toMatchObject({ cost: 0, promptTokens: 800, completionTokens: 30 });
+    expect(result!.completion.citations.map((citation) => citation.index)).toEqual([1, 2]);
   });
 });

@@ -9,8 +9,9 @@
 import type { AnswerStreamMeta } from '../../../../nlSearch/answerPolicy';
 import type { EvidencePackage } from '../../../../nlSearch/sessionEvidence';
 import type { RankingOutcome } from '../../../../nlSearch/sessionRanking';
-import type { AnswerCompletionMeta, AnswerShortlistItem, QueryIntent } from '../../../../../types/streamRecords';
+import type { AnswerCompletionMeta, AnswerShortlistItem } from '../../../../../types/streamRecords';
 import { buildAnswerShortlist } from '../../../answerShortlist';
+import { buildAnswerCompletionMeta } from '../../../sessionAnswerHelpers';
 import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
@@ -208,20 +209,6 @@ export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInpu
   },
 });
 
-/** The completion of a streamed answer: what the stream measured, zeros and no citations where it did not. */
-function completionOf(streamMeta: AnswerStreamMeta | undefined, intent: QueryIntent, shortlist: readonly AnswerShortlistItem[], rankingMode: string): AnswerCompletionMeta {
-  return {
-    citations: streamMeta?.citations ? [...streamMeta.citations] : [],
-    cost: streamMeta?.cost ?? 0,
-    intentType: streamMeta?.intentType ?? intent,
-    promptTokens: streamMeta?.promptTokens ?? 0,
-    completionTokens: streamMeta?.completionTokens ?? 0,
-    shortlist: [...shortlist],
-    answerPath: 'synthesis',
-    rankingMode,
-  };
-}
-
 export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutput> = Object.freeze({
   slot: 'synthesis',
   id: 'current-synthesis',
@@ -250,7 +237,7 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
       throw error;
     }
     throwIfAborted(signal);
-    const completion = completionOf(streamMeta, intent, input.matchSupport.shortlist, input.reranking.ranking.mode);
+    const completion = buildAnswerCompletionMeta(streamMeta, intent, input.matchSupport.shortlist, 'synthesis', input.reranking.ranking.mode);
     return streamMeta ? { streamMeta, completion } : { completion };
   },
 });
