@@ -55,10 +55,6 @@ const PARKED = [
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
   'src/services/nlSearch/groupAnswerPipeline.ts',
   'src/services/nlSearch/groupScopeDates.ts',
-  'src/services/search/pipelines/availability.ts',
-  'src/services/search/pipelines/groupAskProfileRegistry.ts',
-  'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/pipelines/stages/current/index.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

@@ -1,7 +1,8 @@
 // The body of one answer request: check it, register its abort handle before
 // anything is awaited, resolve the model and its key from the key store,
-// resolve the filter scope, run the passage-first answer and publish it on
-// the asking window's channels. Every outcome is an event; nothing rejects.
+// resolve the filter scope, run the answer (an ungrouped question through
+// its resolved Find Meetings profile, a grouped one through its resolved
+// Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
 import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../../config/cloudModels';
@@ -12,33 +13,36 @@ import type { EmbeddingService } from '../../../../services/embeddings/embedding
 import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
 import type { LLMClient } from '../../../../services/llm/llmClient';
 import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
-import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
+import { registerGroupAskProfiles } from '../../../../services/search/pipelines/profiles/groupAskProfiles';
+import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../../services/search/pipelines/profiles/groupAskResolution';
 import { createSearchProviderBinding, type SearchProviderBinding } from '../../../../services/search/searchProviderBinding';
-import type { SearchDatabaseService } from '../../../../services/searchDatabase/searchDatabaseService';
+import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
+import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
 import type { StreamEvents } from '../../../../types/channels';
 import type { FileSession } from '../../../../types/session';
 import type { AnswerCompletionMeta, SearchFilters } from '../../../../types/streamRecords';
 import type { AnswerStreams } from '../answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
-import { logAnswerDiagnostics } from './answerDiagnostics';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
-import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
-import { passageFirstExecution } from './passageFirstExecution';
+import { answerEnvironment, APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 
 export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
 export const API_KEY_REQUIRED = 'API key required for AI answers';
-export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
+export { APPROACH_UNAVAILABLE };
+export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: ';
 
 /** What an answer request reads, each at the moment it runs. */
 export interface AnswerDeps {
   streams: AnswerStreams;
   sendStream: <P extends keyof StreamEvents>(windowId: number, prefix: P, requestId: string, payload: StreamEvents[P]) => void;
   /** The live Ask service; the request refuses to run without it. */
-  nlSearch: () => unknown;
-  searchDb: () => Pick<SearchDatabaseService, 'searchChunks'> | null;
-  embeddingService: () => Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> | null;
+  nlSearch: () => NLSearchService | null;
+  searchDb: () => AnswerSearchDb | null;
+  embeddingService: () => Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> | null;
+  /** Strict eligibility of meetings under the request's filters. */
+  filterSessionIds: (sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>) => Promise<EligibilityOutcome>;
   mainDb: () => Database | null;
   costs: () => CostRecordingDatabase | null;
   activeProjectId: () => string | null;
@@ -143,7 +147,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   if (signal.aborted) return answerModel.provider;
 
   const embeddingService = deps.embeddingService();
-  if (!embeddingService) throw new Error('Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.');
+  if (request.group && !embeddingService) throw new Error(EMBEDDINGS_OPENING);
   const usage: MeteredUsage[] = [];
   // The request's own models, keyed from the key store; every call they make is metered for the cost row.
   const binding = await createSearchProviderBinding(
@@ -166,7 +170,20 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     completion = await runGroupPassage(deps, { query: request.query, sessionIds: scope.filters?.sessionIds, binding, signal, events, usage });
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
-    completion = await runPassageFirst(deps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, binding, signal, events });
+    const nlSearch = deps.nlSearch();
+    if (!nlSearch) throw new Error(SEARCH_NOT_INITIALIZED);
+    const answerDeps: FindMeetingsAnswerDeps = {
+      nlSearch,
+      searchDb,
+      embeddingService,
+      loadSession: deps.loadSession,
+      filterSessionIds: deps.filterSessionIds,
+      telemetry: deps.telemetry,
+      diagnostics: deps.diagnostics,
+    };
+    const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
+    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
   const costs = deps.costs();
@@ -179,6 +196,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
 }
 
 export const GROUP_SCOPE_REQUIRED = 'Group synthesis requires an explicit group scope';
+export const EMBEDDINGS_OPENING = 'Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.';
 
 interface GroupPassageRequest {
   query: string;
@@ -200,6 +218,28 @@ async function runGroupPassage(deps: AnswerDeps, request: GroupPassageRequest): 
   const searchDb = deps.searchDb();
   if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   if (!request.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
+  // Resolved for grouped requests only, so an ungrouped one never reports a group fallback.
+  const resolution = resolveGroupAskExecution({
+    registry: registerGroupAskProfiles().registry,
+    requestedProfileId: GROUP_ASK_DEFAULT_PROFILE_ID,
+    selectionSource: 'application',
+    isDevelopment: false,
+    allowFallback: true,
+    environment: { ...answerEnvironment(binding, embeddingService.isInitialized), schemaVersions: {} },
+  });
+  if (!resolution.ok) throw new Error(`${GROUP_ASK_UNAVAILABLE}${resolution.reasons.join(', ')}`);
+  const { fallback } = resolution.execution;
+  if (fallback) {
+    deps.telemetry.info('Group Ask pipeline fell back', {
+      component: 'search-pipeline',
+      requestedProfileId: fallback.requestedProfileId,
+      resolvedProfileId: resolution.execution.profile.id,
+      reason: fallback.reason,
+      blockers: fallback.reasons.join(','),
+    });
+  }
+  // The packet pipeline is not part of this build: a group the passage route cannot serve says so plainly.
+  if (groupAskExecutable(resolution.execution).kind !== 'passage') throw new Error(`${GROUP_ASK_UNAVAILABLE}${fallback?.reasons.join(', ') ?? 'packet pipeline not available yet'}`);
   const economy = binding.economyModelId !== binding.primaryModelId ? { client: binding.economyClient, modelId: binding.economyModelId } : undefined;
   const route = createGroupPassageRoute(() => ({ searchDb, embeddingService, loadSession: deps.loadSession, binding, economy, recordStageStat: deps.recordStageStat }));
   let published: AnswerCompletionMeta | undefined;
@@ -228,66 +268,4 @@ function scopedRequestFilters(filters: SearchFilters | undefined, db: Database |
 function publishNoFilterMatch(send: StreamSend): void {
   send('search:answerToken:', NO_FILTER_MATCH_MESSAGE);
   send('search:answerDone:', { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' });
-}
-
-interface PassageFirstRequest {
-  query: string;
-  resultIds: readonly string[];
-  sessionIds?: readonly string[];
-  binding: SearchProviderBinding;
-  signal: AbortSignal;
-  events: ReturnType<typeof answerEventsFor>;
-}
-
-/**
- * One passage-first answer through the find-meetings runner: retrieval of
- * transcript windows, evidence from the meetings they came from, the one
- * answer call (stopped with the request), its text sent as one token. A
- * stopped request rejects with the abort error, which the caller ends silently.
- */
-export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstRequest): Promise<AnswerCompletionMeta | undefined> {
-  const embeddingService = deps.embeddingService();
-  const searchDb = deps.searchDb();
-  if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
-  let services: ReturnType<typeof createPassageFirstServices>;
-  try {
-    services = createPassageFirstServices({
-      searchDb,
-      embeddingService,
-      query: request.query,
-      loadSession: deps.loadSession,
-      binding: request.binding,
-      profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-      emitToken: request.events.emitToken,
-      signal: request.signal,
-    });
-  } catch (error) {
-    // A provider that cannot cap the answer's length is an availability blocker, not a failed answer.
-    const message = error instanceof Error ? error.message : String(error);
-    if (message.startsWith('Passage synthesis budget is not enforceable')) {
-      throw new Error(`${APPROACH_UNAVAILABLE}${request.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
-    }
-    throw error;
-  }
-  const result = await runFindMeetingsPipeline(
-    passageFirstExecution(services),
-    {
-      query: request.query,
-      hasGroupScope: false,
-      initialResultIds: request.resultIds,
-      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-      signal: request.signal,
-      embedContext: request.binding.embedContext,
-      answerRoute: 'session_first',
-    },
-    request.events,
-  );
-  if (deps.diagnostics && result) {
-    logAnswerDiagnostics('passage-first', [
-      { query: request.query, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: services.skipped },
-      ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
-    ]);
-  }
-  if (request.signal.aborted || !result) return undefined;
-  return result.completion;
 }
