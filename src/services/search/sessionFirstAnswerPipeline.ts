@@ -39,12 +39,13 @@ export interface SessionFirstAnswerRequest {
 }
 
 /** A query-understanding stage that hands on an understanding made before the run. */
-function preparedUnderstandingStage(prepared: SessionFirstQuery, hasGroupScope: boolean): StageReference<unknown, QueryPreparation> {
+function preparedUnderstandingStage(prepared: SessionFirstQuery): StageReference<unknown, QueryPreparation> {
   const preparation: QueryPreparation = {
     understanding: prepared.understanding,
     coverageRequirements: coverageRequirementsOf(prepared.understanding),
     hasTrustedEntityScope: prepared.hasTrustedEntityScope,
-    route: hasGroupScope ? 'deep_required' : 'find_meetings',
+    // These stages are the deep path: a group question runs on them, with nothing further to hand it to.
+    route: 'find_meetings',
   };
   return Object.freeze({ slot: 'query_understanding', id: 'current-query-understanding', version: 1, execute: async () => preparation });
 }
@@ -60,8 +61,14 @@ export async function runSessionFirstAnswerPipeline(
   options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: FindMeetingsExecution } = {},
 ): Promise<(FindMeetingsResult & { understanding?: QueryUnderstanding }) | null> {
   const base = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
-  const execution: FindMeetingsExecution = options.prepared
-    ? Object.freeze({ ...base, path: Object.freeze({ ...base.path, query_understanding: preparedUnderstandingStage(options.prepared, request.hasGroupScope) }) })
+  let prepared = options.prepared;
+  // The stages' own understanding hands a group question on to a deep path; here there is none further, so it is understood first.
+  if (!prepared && request.hasGroupScope) {
+    prepared = (await prepareSessionFirstQuery({ ...deps, emitStatus: events.emitStatus }, request.query, request.signal, request.intentOverride)) ?? undefined;
+    if (!prepared) return null;
+  }
+  const execution: FindMeetingsExecution = prepared
+    ? Object.freeze({ ...base, path: Object.freeze({ ...base.path, query_understanding: preparedUnderstandingStage(prepared) }) })
     : base;
   try {
     const result = await runFindMeetingsPipeline(execution, { ...request }, events, options.observer);
