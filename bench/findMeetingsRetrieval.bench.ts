@@ -8,7 +8,11 @@
 //   from the meetings' files, one answer call to the loopback fake), beside
 //   the sum of its floors: the scan, one bare readFile + JSON.parse per
 //   retrieved meeting and one bare HTTP round trip to the fake; the
-//   difference is the runner's and the stages' own overhead.
+//   difference is the runner's and the stages' own overhead;
+// - a whole current-quality run (seven stages over a real search database of
+//   1,000 meetings, the three vendor calls answered by the loopback fake at
+//   once), beside the sum of its floors: the three full-text queries as bare
+//   SQL and three bare HTTP round trips to the fake.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +26,16 @@ import type { PassageBlock, PassageSpan, WindowHit } from '../src/services/searc
 import { runFindMeetingsPipeline } from '../src/services/search/pipelines/runFindMeetingsPipeline';
 import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage, type PassageStageServices } from '../src/services/search/pipelines/stages/passageStages';
 import type { FindMeetingsExecution, FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
+import { LEGACY_OPENAI_EMBEDDER } from '../src/config/embedderIdentity';
+import { createLLMClient } from '../src/services/llm/createLLMClient';
+import { ScriptedServer, type RecordedRequest } from '../src/services/llm/testing/scriptedServer';
+import { segmentSessionIntoBlocks } from '../src/services/nlSearch/evidenceSegmentation';
+import { NLSearchService } from '../src/services/nlSearch/NLSearchService';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../src/services/searchDatabase/document/transcriptRepresentationPolicy';
+import { blocksOf, meeting, serviceFixture } from '../src/services/searchDatabase/testing/serviceFixture';
+import { filterSessionIds } from '../src/services/search/keyword/sessionEligibility';
+import { CURRENT_QUALITY_V1_STAGES, type CurrentPipelineDependencies } from '../src/services/search/pipelines/stages/current';
+import { createSearchProviderBinding } from '../src/services/search/searchProviderBinding';
 import { medianAsyncMs, medianMs } from './medianTime';
 
 const DIMENSIONS = 1536;
@@ -184,6 +198,112 @@ describe('find-meetings retrieval', () => {
       out.push(
         `whole passage-first run, 100,000 windows | ${own.toFixed(2)} | ${floor.toFixed(2)} (scan ${scanMs.toFixed(2)} + ${retrieved.length} reads ${readMs.toFixed(2)} + HTTP ${httpMs.toFixed(2)}) | ${(own / floor).toFixed(2)} | own overhead ${(own - floor).toFixed(2)} ms`,
       );
+    },
+    { iterations: 1, warmupIterations: 0 },
+  );
+});
+
+// --- The current-quality profile
+
+const CQ_QUESTION = 'What harbour budget did we agree for the cranes?';
+const CQ_SESSIONS = Array.from({ length: 1000 }, (_, i) =>
+  meeting(`m${i}`, {
+    title: i % 20 === 0 ? `Harbour budget ${i}` : `Weekly sync ${i}`,
+    summary: '',
+    transcriptBlocks: blocksOf(`m${i}`, [
+      i % 20 === 0 ? `We agreed the harbour budget ${i} for the cranes.` : `We went through the ${WORDS[i % WORDS.length]} plan.`,
+      `Then ${WORDS[(i * 7) % WORDS.length]} and ${WORDS[(i * 13) % WORDS.length]} came up.`,
+      'We closed with the actions for next week.',
+    ]),
+  }),
+);
+
+function cqVendor(request: RecordedRequest) {
+  const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
+  if (schema === 'query_understanding') {
+    return openAIWire.completion(JSON.stringify({ intent: 'find_meeting', retrievalMode: 'session_first', entities: [], timeHints: {}, entityScope: null, depthHint: 'focused', coveragePriority: 'medium', freshnessPriority: 'low', needsDisambiguation: false, expandedTerms: ['crane budget'], rewrittenQuery: 'harbour crane budget' }), { promptTokens: 1, completionTokens: 1 });
+  }
+  if (schema === 'session_ranking') {
+    const prompt = (request.json.messages as { content: string }[]).map((message) => message.content).join('\n');
+    const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
+    return openAIWire.completion(JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'budget', shortlistAssessments: [] }), { promptTokens: 1, completionTokens: 1 });
+  }
+  return openAIWire.stream(['The budget ', 'was agreed [1].'], { promptTokens: 1, completionTokens: 1 });
+}
+
+let cqMeasured = false;
+describe('current-quality run', () => {
+  bench(
+    'a whole current-quality run against its floors',
+    async () => {
+      if (cqMeasured) return;
+      cqMeasured = true;
+      const fixture = serviceFixture();
+      const vendor = new ScriptedServer(cqVendor);
+      try {
+        const { search, db } = await fixture.openService();
+        for (const session of CQ_SESSIONS) {
+          await search.indexSession(session);
+          search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+        }
+        const url = await vendor.start();
+        const endpoints = { openai: url, anthropic: url, gemini: url, ollama: url };
+        const binding = await createSearchProviderBinding(
+          { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-bench', embedder: LEGACY_OPENAI_EMBEDDER, ollamaBaseUrl: url },
+          { createClient: (provider, config) => createLLMClient(provider, config, endpoints) },
+        );
+        const service = new NLSearchService();
+        service.setSearchDatabase(search);
+        const byId = new Map(CQ_SESSIONS.map((session) => [session.id, session]));
+        const quiet = () => undefined;
+        const deps: CurrentPipelineDependencies = {
+          nlSearchService: service,
+          searchExecution: binding.createFindMeetingsExecution(service),
+          searchDb: search,
+          fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
+          filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => { throw new Error('no entity filter'); }),
+          transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+          emitStatus: quiet,
+          emitIntent: quiet,
+          emitToken: quiet,
+        };
+        const execution: FindMeetingsExecution = {
+          shape: 'meeting-first',
+          requestedProfileId: 'current-quality-v1',
+          profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
+          lifecycleAtResolution: 'production_approved',
+          path: Object.fromEntries(CURRENT_QUALITY_V1_STAGES.map((stage) => [stage.slot, stage])),
+          services: { currentPipelineDeps: deps },
+        };
+        const cqRequest: FindMeetingsRequest = { query: CQ_QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+        const log = console.log;
+        console.log = quiet;
+        let own: number;
+        try {
+          await runFindMeetingsPipeline(execution, cqRequest, deps);
+          own = await medianAsyncMs(() => runFindMeetingsPipeline(execution, cqRequest, deps), 7);
+        } finally {
+          console.log = log;
+        }
+        const sqlMs = medianMs(() => {
+          db.exec("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'harbour OR budget OR cranes' LIMIT 30");
+          db.exec("SELECT block_id FROM evidence_blocks_fts WHERE evidence_blocks_fts MATCH 'harbour OR budget OR cranes' LIMIT 40");
+          db.exec("SELECT block_id FROM transcript_fts WHERE transcript_fts MATCH 'harbour OR budget OR cranes' LIMIT 40");
+        }, 7);
+        const httpMs = await medianAsyncMs(async () => {
+          for (let call = 0; call < 3; call++) {
+            const response = await fetch(`${url}/v1/chat/completions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"model":"gpt-6-luna","messages":[]}' });
+            await response.text();
+          }
+        }, 7);
+        const floor = sqlMs + httpMs;
+        out.push(
+          `whole current-quality run, 1,000 meetings | ${own.toFixed(2)} | ${floor.toFixed(2)} (3 bare FTS queries ${sqlMs.toFixed(2)} + 3 HTTP ${httpMs.toFixed(2)}) | ${(own / floor).toFixed(2)} | own overhead ${(own - floor).toFixed(2)} ms`,
+        );
+      } finally {
+        await vendor.stop();
+        fixture.cleanup();
+      }
     },
     { iterations: 1, warmupIterations: 0 },
   );

@@ -16,8 +16,8 @@ import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
-import type { FindMeetingsTraceSpan, PipelineObserver, StageContext, StageReference, StageSlot } from '../../types';
-import { currentPipelineDependencies, currentSignal, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
+import type { StageContext, StageReference } from '../../types';
+import { currentPipelineDependencies, currentSignal, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
 
 const PREVIEW_CHARS = 180;
 const preview = (text: string | undefined) => (text ?? '').slice(0, PREVIEW_CHARS);
@@ -72,20 +72,6 @@ type MatchSupportInput = RerankingInput & { reranking: RerankingOutput };
 type EvidenceSelectionInput = MatchSupportInput & { matchSupport: MatchSupportOutput };
 type SynthesisInput = EvidenceSelectionInput & { evidenceSelection: EvidenceSelectionOutput };
 
-/** Reports one span of a stage to the observer the runner put in the context, when it has span callbacks. */
-async function withSpan<T>(context: StageContext, slot: StageSlot, span: FindMeetingsTraceSpan, work: () => Promise<T> | T, summary: (value: T) => { count: number; outcome: string }): Promise<T> {
-  const observer = (context.services as { pipelineObserver?: PipelineObserver } | undefined)?.pipelineObserver;
-  observer?.spanStarted?.(slot, span);
-  try {
-    const value = await work();
-    observer?.spanCompleted?.(slot, span, summary(value));
-    return value;
-  } catch (error) {
-    observer?.spanFailed?.(slot, span, context.signal.aborted ? 'cancelled' : ((error as { name?: string } | null)?.name || 'unknown_error'));
-    throw error;
-  }
-}
-
 const bestFirst = (candidates: readonly SessionAnswerCandidate[]) =>
   candidates
     .map((candidate, position) => ({ candidate, position }))
@@ -119,7 +105,7 @@ export const currentRerankingStage: StageReference<RerankingInput, RerankingOutp
     const understanding = input.preparation.understanding;
     const entityScope = input.preparation.hasTrustedEntityScope ? understanding.entityScope : null;
     const ranker = deps.searchExecution ?? deps.nlSearchService;
-    const ranking = await withSpan(
+    const ranking = await reportSpan(
       context,
       'reranking',
       'provider_rerank',
@@ -153,7 +139,7 @@ export const currentMatchSupportStage: StageReference<MatchSupportInput, MatchSu
   async execute(input: MatchSupportInput, context: StageContext): Promise<MatchSupportOutput> {
     const deps = currentPipelineDependencies(context);
     const { ranking, candidatesById } = input.reranking;
-    const { shortlist, disposition } = await withSpan(
+    const { shortlist, disposition } = await reportSpan(
       context,
       'match_support',
       'support_assessment',
@@ -191,7 +177,7 @@ export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInpu
       console.log(`[Answer] Intent "${understanding.intent}" is evidence_first — using session-first fallback (Phase 4 will add dedicated pipeline)`);
     }
     const { ranking, candidatesById } = input.reranking;
-    const evidence = await withSpan(
+    const evidence = await reportSpan(
       context,
       'evidence_selection',
       'evidence_loading',
@@ -222,16 +208,21 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
     deps.emitIntent(intent);
     const answerer = deps.searchExecution ?? deps.nlSearchService;
     let streamMeta: AnswerStreamMeta | undefined;
-    try {
-      const stream = answerer.generateAnswerStream(input.request.query, intent, input.evidenceSelection.evidence, signal, input.matchSupport.compatibilityDisposition);
+    let tokens = 0;
+    const stream = async () => {
+      const pieces = answerer.generateAnswerStream(input.request.query, intent, input.evidenceSelection.evidence, signal, input.matchSupport.compatibilityDisposition);
       for (;;) {
-        const next = await stream.next();
+        const next = await pieces.next();
         if (next.done) {
           streamMeta = next.value ?? undefined;
-          break;
+          return;
         }
+        tokens += 1;
         deps.emitToken(next.value);
       }
+    };
+    try {
+      await reportSpan(context, 'synthesis', 'answer_streaming', stream, () => ({ count: tokens, outcome: streamMeta ? 'completed' : 'no_metadata' }));
     } catch (error) {
       if (signal.aborted) throw createAbortError();
       throw error;

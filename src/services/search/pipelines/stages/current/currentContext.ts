@@ -11,7 +11,7 @@ import type { SearchDatabaseService } from '../../../../searchDatabase/searchDat
 import type { FileSession } from '../../../../../types/session';
 import type { SearchFilters } from '../../../../../types/streamRecords';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
-import type { AnswerEventEmitters, FindMeetingsRequest, StageContext } from '../../types';
+import type { AnswerEventEmitters, FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
 export { throwIfAborted } from '../../abortError';
 
@@ -70,4 +70,18 @@ const NEVER_ABORTS = new AbortController().signal;
 /** The request's signal, else the context's, else one that never aborts. */
 export function currentSignal(requestSignal: AbortSignal | undefined, context: Pick<StageContext, 'signal'> | undefined): AbortSignal {
   return requestSignal ?? context?.signal ?? NEVER_ABORTS;
+}
+
+/** Reports one span of a stage to the observer the runner put in the context, when it has span callbacks. */
+export async function reportSpan<T>(context: StageContext, slot: StageSlot, span: FindMeetingsTraceSpan, work: () => Promise<T> | T, summary: (value: T) => { count: number; outcome: string }): Promise<T> {
+  const observer = (context.services as { pipelineObserver?: PipelineObserver } | undefined)?.pipelineObserver;
+  observer?.spanStarted?.(slot, span);
+  try {
+    const value = await work();
+    observer?.spanCompleted?.(slot, span, summary(value));
+    return value;
+  } catch (error) {
+    observer?.spanFailed?.(slot, span, context.signal.aborted ? 'cancelled' : ((error as { name?: string } | null)?.name || 'unknown_error'));
+    throw error;
+  }
 }

@@ -17,7 +17,7 @@ import { blocksOf, meeting, serviceFixture } from '../../../../searchDatabase/te
 import { filterSessionIds } from '../../../keyword/sessionEligibility';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
-import type { FindMeetingsExecution, FindMeetingsProfile, StageContext } from '../../types';
+import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsExecution, type FindMeetingsProfile, type StageContext } from '../../types';
 import type { CurrentPipelineDependencies, CurrentRequest } from './currentContext';
 import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
@@ -140,6 +140,7 @@ describe('a current-quality run', () => {
     const emitted: Emitted[] = [];
     const deps = await dependencies(emitted);
     const summaries: Record<string, Record<string, unknown>> = {};
+    const spans: string[] = [];
     let admitted: { supportingEvidence: { text: string }[] }[] = [];
     const path = execution(deps);
     const admission = path.path.candidate_admission!;
@@ -149,8 +150,22 @@ describe('a current-quality run', () => {
       stageCompleted: (slot, summary) => (summaries[slot] = { ...summary }),
       stageFailed: (slot, code) => emitted.push(['failed', `${slot}:${code}`]),
       firstToken: () => emitted.push(['firstToken', '']),
+      spanCompleted: (slot, span) => spans.push(`${slot}/${span}`),
     });
 
+    expect(spans).toEqual([
+      'ai_candidate_recovery/keyword_retrieval',
+      'ai_candidate_recovery/block_retrieval',
+      'candidate_admission/candidate_admission',
+      'candidate_admission/session_hydration',
+      'reranking/provider_rerank',
+      'match_support/support_assessment',
+      'evidence_selection/evidence_loading',
+      'synthesis/answer_streaming',
+    ]);
+    // Reported in the declared order of the spans.
+    const declared = spans.map((entry) => FIND_MEETINGS_TRACE_SPANS.indexOf(entry.split('/')[1] as never));
+    expect(declared).toEqual([...declared].sort((a, b) => a - b));
     expect(emitted.map(([kind, value]) => (kind === 'token' ? `token:${value}` : `${kind}:${value}`))).toEqual([
       'status:thinking',
       'status:streaming',

@@ -29,6 +29,7 @@ import type { StageContext, StageReference } from '../../types';
 import {
   currentPipelineDependencies,
   currentSignal,
+  reportSpan,
   throwIfAborted,
   type CandidateAdmissionOutput,
   type CoverageRequirements,
@@ -105,9 +106,17 @@ export const currentCandidateRecoveryStage: StageReference<RecoveryInput, Candid
     // An empty scope is no meeting on every channel: nothing is searched, so nothing can come back from the whole library.
     const state = createCandidateRecoveryState(scope && scope.length === 0 ? [] : request.initialResultIds, queryTerms);
     if (!scope || scope.length > 0) {
-      await recoverSessions(deps, request, preparation, state);
+      await reportSpan(context, 'ai_candidate_recovery', 'keyword_retrieval', () => recoverSessions(deps, request, preparation, state), () => ({
+        count: state.ordinary.length + state.enhanced.length,
+        outcome: state.enhanced.length > 0 ? 'enhanced' : 'ordinary',
+      }));
       throwIfAborted(signal);
-      if (shouldRetrieveRankedBlocks(request.answerRoute)) await recoverBlocks(deps, request, state, scope, signal);
+      if (shouldRetrieveRankedBlocks(request.answerRoute)) {
+        await reportSpan(context, 'ai_candidate_recovery', 'block_retrieval', () => recoverBlocks(deps, request, state, scope, signal), () => ({
+          count: state.evidenceBlocks.length + state.transcriptBlocks.length,
+          outcome: 'completed',
+        }));
+      }
     }
     throwIfAborted(signal);
     return {
@@ -245,13 +254,21 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
     const load = requestLoader(deps, recovery.cachedSessions);
     const sourceIds = [...new Set(recovery.sourceHits.map((hit) => hit.sessionId))];
     // A failure to judge an entity filter fails the answer: one from the wrong meetings is worse than none.
-    const eligibility = await deps.filterSessionIds(sourceIds, request.filters, { loadSession: load });
-    throwIfAborted(signal);
-    const admission = admitSessionCandidates(recovery.sourceHits, {
-      limit: SESSION_ADMISSION_LIMIT,
-      allowedSessionIds: new Set(eligibility.eligibleIds),
-      unavailableSessionIds: new Set(eligibility.unavailableIds),
-    });
+    const admission = await reportSpan(
+      context,
+      'candidate_admission',
+      'candidate_admission',
+      async () => {
+        const eligibility = await deps.filterSessionIds(sourceIds, request.filters, { loadSession: load });
+        throwIfAborted(signal);
+        return admitSessionCandidates(recovery.sourceHits, {
+          limit: SESSION_ADMISSION_LIMIT,
+          allowedSessionIds: new Set(eligibility.eligibleIds),
+          unavailableSessionIds: new Set(eligibility.unavailableIds),
+        });
+      },
+      (admitted) => ({ count: admitted.admitted.length, outcome: 'admitted' }),
+    );
     deps.logDiagnostics?.('candidate-source-hits', recovery.sourceHits, MAX_ADMISSION_SOURCE_HITS);
     deps.logDiagnostics?.('candidate-admission', admission.admitted.map((entry) => ({ sessionId: entry.sessionId, admissionRank: entry.admissionRank, admissionScore: entry.admissionScore, sources: entry.sources })));
     deps.logDiagnostics?.('candidate-exclusions', admission.excluded.map((entry) => ({ sessionId: entry.sessionId, admissionScore: entry.admissionScore, reason: entry.reason, sources: entry.sources })));
@@ -261,17 +278,20 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
     const buildDeps = { getEnrichment: (sessionId: string) => deps.searchDb.getEnrichment(sessionId), transcriptPolicy: deps.transcriptPolicy };
     const candidates: SessionAnswerCandidate[] = [];
     const hydrationExclusions: ExclusionRow[] = [];
-    for (const entry of admission.admitted) {
-      try {
-        const session = await load(entry.sessionId);
-        if (!session) continue;
-        const candidate = buildCandidateFromSession(buildInput, buildDeps, entry.sessionId, session);
-        if (candidate) candidates.push(candidate);
-        else hydrationExclusions.push({ sessionId: entry.sessionId, reason: 'missing_canonical_content', admissionRank: entry.admissionRank, admissionScore: entry.admissionScore, sources: entry.sources });
-      } catch {
-        console.warn(`[Answer] Could not load session ${entry.sessionId}`);
+    const hydrate = async () => {
+      for (const entry of admission.admitted) {
+        try {
+          const session = await load(entry.sessionId);
+          if (!session) continue;
+          const candidate = buildCandidateFromSession(buildInput, buildDeps, entry.sessionId, session);
+          if (candidate) candidates.push(candidate);
+          else hydrationExclusions.push({ sessionId: entry.sessionId, reason: 'missing_canonical_content', admissionRank: entry.admissionRank, admissionScore: entry.admissionScore, sources: entry.sources });
+        } catch {
+          console.warn(`[Answer] Could not load session ${entry.sessionId}`);
+        }
       }
-    }
+    };
+    await reportSpan(context, 'candidate_admission', 'session_hydration', hydrate, () => ({ count: candidates.length, outcome: 'hydrated' }));
     throwIfAborted(signal);
     if (hydrationExclusions.length > 0) deps.logDiagnostics?.('candidate-exclusions', hydrationExclusions);
     const byPreScore = [...candidates].sort((a, b) => (b.preScore ?? 0) - (a.preScore ?? 0));
