@@ -53,10 +53,6 @@ const PARKED = [
   'src/main/appIcon.ts',
   'src/renderer/screens/reminders/participantTagging.ts',
   'src/services/entityRegistry/embeddings/registryCanonicalEmbeddingService.ts',
-  'src/services/search/pipelines/availability.ts',
-  'src/services/search/pipelines/groupAskProfileRegistry.ts',
-  'src/services/search/pipelines/profileRegistry.ts',
-  'src/services/search/pipelines/stages/current/index.ts',
   'src/utils/sessionDateBuckets.ts',
 ];
 

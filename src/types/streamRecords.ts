@@ -62,6 +62,10 @@ export interface AnswerCitation {
   date: string;
   /** At most 150 characters of the evidence behind the citation; may be empty. */
   snippet: string;
+  /** The first transcript block of the cited evidence, where the answer path knows it. */
+  blockId?: string;
+  /** That block's start in the recording, in seconds. */
+  startTime?: number;
 }
 
 /** One meeting card under an answer, as the answer's completion carries it. */
@@ -74,6 +78,10 @@ export interface AnswerShortlistItem {
   confidence: 'high' | 'medium' | 'low';
   reason: string;
   isPrimary: boolean;
+  /** The first transcript block of the card's evidence, where the answer path knows it. */
+  blockId?: string;
+  /** That block's start in the recording, in seconds. */
+  startTime?: number;
 }
 
 /**

@@ -86,7 +86,7 @@ describe('the answer panel', () => {
   });
 
   it('hands a citation its cited moment when the completion carries one', () => {
-    const { props } = panel({ status: 'done', text: 'See [1] and [2].', citations: [cite(1, { blockId: 'b-7', startTime: 130 }), cite(2, { startTime: '2:10' })] });
+    const { props } = panel({ status: 'done', text: 'See [1] and [2].', citations: [cite(1, { blockId: 'b-7', startTime: 130 }), cite(2, { startTime: '2:10' as unknown as number })] });
     fireEvent.click(screen.getByRole('button', { name: '[1]' }));
     fireEvent.click(screen.getByRole('button', { name: '[2]' }));
     expect(props.onCitationClick).toHaveBeenNthCalledWith(1, 's1', { blockId: 'b-7', startTime: 130 });

@@ -59,6 +59,8 @@ import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSess
 import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import { registerFindMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
+import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
 import { sessionGraphHandlers } from './sessionGraphChannels';
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
@@ -307,6 +309,11 @@ export class SearchArea implements Area {
       activeProjectId: () => this.activeProjectId(),
       loadSession: async (sessionId) => (await this.deps.files.peek()?.fileStorage.loadSession(sessionId)) ?? null,
       listSessionsLite: async () => (await this.deps.files.peek()?.fileStorage.getAllSessionsLite()) ?? [],
+      filterSessionIds: async (sessionIds, filters, loader) => {
+        const searchService = this.service.peek()?.searchService;
+        if (!searchService) throw new Error('Search services not initialized');
+        return searchService.filterSessionIds(sessionIds, filters, { loader });
+      },
       readKey: (keyName) => this.deps.keys?.peek()?.peek(keyName as never) ?? null,
       embedContext: () => this.ports.embedContext?.(),
       ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
@@ -437,6 +444,9 @@ export class SearchArea implements Area {
     console.log('Initializing search handlers...');
     const started = startupPerfNow();
     try {
+      // A refused profile definition fails this area's start with its message; the other areas keep serving.
+      registerFindMeetingsProfiles();
+      registerGroupAskProfiles();
       await this.initializeSearchRuntime();
     } catch (error) {
       console.error('Failed to initialize search handlers:', error);

@@ -13,6 +13,9 @@ export interface AnswerPassage {
   participants?: readonly string[];
   text: string;
   chunkIds: readonly string[];
+  /** The passage's first block and its start in seconds, when known. */
+  blockId?: string;
+  startTime?: number;
 }
 
 export interface PassageCitation {
@@ -21,6 +24,8 @@ export interface PassageCitation {
   title: string;
   date: string;
   chunkIds: readonly string[];
+  blockId?: string;
+  startTime?: number;
 }
 
 export type PassageAnswerState = 'answered' | 'partial' | 'no-evidence';
@@ -88,6 +93,14 @@ export function buildPassageAnswerPrompt(question: string, passages: readonly An
 /** An opening bracket, one or two ASCII digits, a closing bracket; three digits are not a marker. */
 const MARKER = /\[(\d{1,2})\]/g;
 
+/** The passage's first block and its start, the fields that are known. */
+export function passageMoment(passage: Pick<AnswerPassage, 'blockId' | 'startTime'>): { blockId?: string; startTime?: number } {
+  const moment: { blockId?: string; startTime?: number } = {};
+  if (typeof passage.blockId === 'string' && passage.blockId !== '') moment.blockId = passage.blockId;
+  if (typeof passage.startTime === 'number' && Number.isFinite(passage.startTime) && passage.startTime >= 0) moment.startTime = passage.startTime;
+  return moment;
+}
+
 export function resolveCitations(text: string, passages: readonly AnswerPassage[]): PassageCitation[] {
   const numbers = new Set<number>();
   for (const match of text.matchAll(MARKER)) {
@@ -98,7 +111,7 @@ export function resolveCitations(text: string, passages: readonly AnswerPassage[
     .sort((a, b) => a - b)
     .map((index) => {
       const passage = passages[index - 1]!;
-      return { index, sessionId: passage.sessionId, title: passage.title, date: passage.date, chunkIds: passage.chunkIds };
+      return { index, sessionId: passage.sessionId, title: passage.title, date: passage.date, chunkIds: passage.chunkIds, ...passageMoment(passage) };
     });
 }
 

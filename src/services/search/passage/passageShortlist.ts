@@ -9,6 +9,8 @@ export interface ShortlistMeeting {
   sessionId: string;
   title: string;
   date: string;
+  blockId?: string;
+  startTime?: number;
 }
 
 export function buildPassageShortlist(
@@ -31,6 +33,8 @@ export function buildPassageShortlist(
       confidence: !isCited ? 'low' : rank === 1 ? 'high' : 'medium',
       reason: !isCited ? 'evidence was read but not cited' : rank === 1 ? 'answered from this meeting' : 'also cited in the answer',
       isPrimary: rank === 1,
+      ...(meeting.blockId !== undefined ? { blockId: meeting.blockId } : {}),
+      ...(meeting.startTime !== undefined ? { startTime: meeting.startTime } : {}),
     };
   });
 }

@@ -32,6 +32,8 @@ export interface PassageBlock {
   /** 0-based position in the session's stored block list. */
   index: number;
   speaker?: string;
+  /** Its start in the recording, in seconds. */
+  startSec?: number;
 }
 
 /** One retrieved window offered to evidence assembly. */

@@ -25,8 +25,9 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
   const deps: AnswerDeps = {
     streams: new AnswerStreams(),
     sendStream: (windowId, prefix, requestId, payload) => sent.push({ windowId, channel: `${prefix}${requestId}`, payload }),
-    nlSearch: () => ({}),
-    searchDb: () => ({ searchChunks: () => [] }),
+    nlSearch: () => ({}) as NonNullable<ReturnType<AnswerDeps['nlSearch']>>,
+    searchDb: () => ({ searchChunks: () => [], getEnrichment: () => null, searchTranscriptBlocks: async () => ({ results: [] }) }) as unknown as NonNullable<ReturnType<AnswerDeps['searchDb']>>,
+    filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
     embeddingService: () => null,
     mainDb: () => null,
     costs: () => null,

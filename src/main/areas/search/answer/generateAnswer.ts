@@ -1,7 +1,8 @@
 // The body of one answer request: check it, register its abort handle before
 // anything is awaited, resolve the model and its key from the key store,
-// resolve the filter scope, run the passage-first answer and publish it on
-// the asking window's channels. Every outcome is an event; nothing rejects.
+// resolve the filter scope, run the answer (an ungrouped question through
+// its resolved Find Meetings profile, a grouped one through its resolved
+// Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
 import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../../config/cloudModels';
@@ -12,35 +13,35 @@ import type { EmbeddingService } from '../../../../services/embeddings/embedding
 import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
 import type { LLMClient } from '../../../../services/llm/llmClient';
 import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
-import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
 import { createSearchProviderBinding, type SearchProviderBinding } from '../../../../services/search/searchProviderBinding';
-import type { SearchDatabaseService } from '../../../../services/searchDatabase/searchDatabaseService';
+import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
+import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
 import type { StreamEvents } from '../../../../types/channels';
 import type { FileSession } from '../../../../types/session';
 import type { AnswerCompletionMeta, SearchFilters } from '../../../../types/streamRecords';
 import type { AnswerStreams } from '../answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
-import { logAnswerDiagnostics } from './answerDiagnostics';
-import { GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
+import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
-import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
-import { passageFirstExecution } from './passageFirstExecution';
+import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 
-export { GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
+export { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
-export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
+export { APPROACH_UNAVAILABLE };
 
 /** What an answer request reads, each at the moment it runs. */
 export interface AnswerDeps {
   streams: AnswerStreams;
   sendStream: <P extends keyof StreamEvents>(windowId: number, prefix: P, requestId: string, payload: StreamEvents[P]) => void;
   /** The live Ask service; the request refuses to run without it. */
-  nlSearch: () => unknown;
-  searchDb: () => Pick<SearchDatabaseService, 'searchChunks'> | null;
-  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> & Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>>) | null;
+  nlSearch: () => NLSearchService | null;
+  searchDb: () => AnswerSearchDb | null;
+  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability'>>) | null;
   /** The Ask service's block search and the stored enrichments, for a group question answered from packets. */
   groupPacket?: () => GroupPacketServices | null;
+  /** Strict eligibility of meetings under the request's filters. */
+  filterSessionIds: (sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>) => Promise<EligibilityOutcome>;
   mainDb: () => Database | null;
   costs: () => CostRecordingDatabase | null;
   activeProjectId: () => string | null;
@@ -144,6 +145,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   if (request.group && !scope.filters?.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
   if (signal.aborted) return answerModel.provider;
 
+  const embeddingService = deps.embeddingService();
   const usage: MeteredUsage[] = [];
   // The request's own models, keyed from the key store; every call they make is metered for the cost row.
   const binding = await createSearchProviderBinding(
@@ -165,9 +167,21 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     feature = ACCOUNT_COST_FEATURES.groupAsk;
     completion = await runGroupAsk(deps, { query: request.query, group: request.group.name, sessionIds: scope.filters?.sessionIds, binding, answerModel, projectId: run.projectId, signal, events, usage });
   } else {
-    if (!deps.embeddingService()) throw new Error('Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.');
     feature = ACCOUNT_COST_FEATURES.searchAsk;
-    completion = await runPassageFirst(deps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, binding, signal, events });
+    const nlSearch = deps.nlSearch();
+    if (!nlSearch) throw new Error(SEARCH_NOT_INITIALIZED);
+    const answerDeps: FindMeetingsAnswerDeps = {
+      nlSearch,
+      searchDb,
+      embeddingService,
+      loadSession: deps.loadSession,
+      filterSessionIds: deps.filterSessionIds,
+      telemetry: deps.telemetry,
+      diagnostics: deps.diagnostics,
+    };
+    const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
+    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
   const costs = deps.costs();
@@ -179,6 +193,8 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   return answerModel.provider;
 }
 
+export const EMBEDDINGS_OPENING = 'Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.';
+
 /** The request's filters with every page-supplied session id checked against the active project's live sessions. */
 function scopedRequestFilters(filters: SearchFilters | undefined, db: Database | null, projectId: string | null): SearchFilters | undefined {
   if (!filters || !Array.isArray(filters.sessionIds)) return filters;
@@ -188,66 +204,4 @@ function scopedRequestFilters(filters: SearchFilters | undefined, db: Database |
 function publishNoFilterMatch(send: StreamSend): void {
   send('search:answerToken:', NO_FILTER_MATCH_MESSAGE);
   send('search:answerDone:', { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' });
-}
-
-interface PassageFirstRequest {
-  query: string;
-  resultIds: readonly string[];
-  sessionIds?: readonly string[];
-  binding: SearchProviderBinding;
-  signal: AbortSignal;
-  events: ReturnType<typeof answerEventsFor>;
-}
-
-/**
- * One passage-first answer through the find-meetings runner: retrieval of
- * transcript windows, evidence from the meetings they came from, the one
- * answer call (stopped with the request), its text sent as one token. A
- * stopped request rejects with the abort error, which the caller ends silently.
- */
-export async function runPassageFirst(deps: AnswerDeps, request: PassageFirstRequest): Promise<AnswerCompletionMeta | undefined> {
-  const embeddingService = deps.embeddingService();
-  const searchDb = deps.searchDb();
-  if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
-  let services: ReturnType<typeof createPassageFirstServices>;
-  try {
-    services = createPassageFirstServices({
-      searchDb,
-      embeddingService,
-      query: request.query,
-      loadSession: deps.loadSession,
-      binding: request.binding,
-      profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-      emitToken: request.events.emitToken,
-      signal: request.signal,
-    });
-  } catch (error) {
-    // A provider that cannot cap the answer's length is an availability blocker, not a failed answer.
-    const message = error instanceof Error ? error.message : String(error);
-    if (message.startsWith('Passage synthesis budget is not enforceable')) {
-      throw new Error(`${APPROACH_UNAVAILABLE}${request.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
-    }
-    throw error;
-  }
-  const result = await runFindMeetingsPipeline(
-    passageFirstExecution(services),
-    {
-      query: request.query,
-      hasGroupScope: false,
-      initialResultIds: request.resultIds,
-      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-      signal: request.signal,
-      embedContext: request.binding.embedContext,
-      answerRoute: 'session_first',
-    },
-    request.events,
-  );
-  if (deps.diagnostics && result) {
-    logAnswerDiagnostics('passage-first', [
-      { query: request.query, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: services.skipped },
-      ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
-    ]);
-  }
-  if (request.signal.aborted || !result) return undefined;
-  return result.completion;
 }

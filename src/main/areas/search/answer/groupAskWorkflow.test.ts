@@ -68,6 +68,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     sendStream: (_windowId, prefix, requestId, payload) => sent.push({ channel: `${prefix}${requestId}`, payload }),
     nlSearch: () => nlSearch,
     searchDb: () => search,
+    filterSessionIds: async (sessionIds) => ({ eligibleIds: [...sessionIds], unavailableIds: [] }),
     embeddingService,
     groupPacket: () => ({ nlSearch, searchDb: search }),
     mainDb: () => db,
@@ -117,7 +118,7 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     expect(JSON.stringify(chats()[1]!.json)).toContain('The launch slips to June because of testing.');
   });
 
-  it('an aborted request sends nothing after "thinking", and an ungrouped question still says the embeddings are not ready', async () => {
+  it('an aborted request sends nothing after "thinking", and an ungrouped question is answered by the meeting-first fallback', async () => {
     await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
     const { answerDeps, sent } = deps(() => null);
     openai.enqueue({ headerDelayMs: 300, ...openAIWire.completion(JSON.stringify({ intent: 'summarize_topic' }), { promptTokens: 1, completionTokens: 1 }) });
@@ -128,7 +129,8 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     expect(sent.map((event) => event.payload)).toEqual(['thinking']);
 
     await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, requestId: 'u1', group: undefined, filters: {} });
-    expect(sent.at(-1)).toEqual({ channel: 'search:answerError:u1', payload: { message: 'Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.' } });
+    // Without embeddings the ungrouped question falls back to the meeting-first profile, never the group route.
+    expect(sent.at(-1)).toMatchObject({ channel: 'search:answerDone:u1', payload: { answerPath: 'synthesis', shortlist: [expect.objectContaining({ sessionId: 'kickoff' })] } });
   });
 });
 
@@ -140,7 +142,8 @@ describe('resolveGroupExecution', () => {
     ['no file', null, 'packet'],
   ])('%s: the %s route', (_case, service, route) => {
     const events: string[] = [];
-    expect(resolveGroupExecution({ embeddingService: () => service, embedContext: () => undefined, telemetry: { info: (message) => events.push(message) } })).toBe(route);
+    const binding = { provider: 'openai', primaryModelId: 'gpt-4.1-mini', primaryClient: { streamComplete: () => undefined } as never };
+    expect(resolveGroupExecution({ embeddingService: () => service, embedContext: () => undefined, telemetry: { info: (message) => events.push(message) } }, binding)).toBe(route);
     expect(events).toEqual(route === 'packet' ? ['Group Ask pipeline fell back'] : []);
   });
 });

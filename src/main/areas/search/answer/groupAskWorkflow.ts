@@ -17,18 +17,20 @@ import { generateGroupAnswerStream } from '../../../../services/nlSearch/answerS
 import { runGroupAnswerPipeline, type GroupAnswerPipelineDeps } from '../../../../services/nlSearch/groupAnswerPipeline';
 import { classifyGroupIntent } from '../../../../services/nlSearch/groupIntent';
 import { readScopedSessionDates } from '../../../../services/nlSearch/groupScopeDates';
+import { registerGroupAskProfiles } from '../../../../services/search/pipelines/profiles/groupAskProfiles';
+import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../../services/search/pipelines/profiles/groupAskResolution';
 import { buildAnswerCompletionMeta } from '../../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../../types/streamRecords';
 import type { answerEventsFor } from './answerProtocol';
+import { answerEnvironment } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
 import type { SearchProviderBinding } from './passageFirstServices';
 
-export const GROUP_PASSAGE_PROFILE_ID = 'group-passage-v1';
-export const GROUP_PACKET_PROFILE_ID = 'current-group-ask-v1';
 export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
 export const GROUP_SCOPE_REQUIRED = 'Group synthesis requires an explicit group scope';
 export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
+export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: ';
 
 /** What the packet route reads besides the request: the Ask service's block search and the stored enrichments. */
 export interface GroupPacketServices {
@@ -65,28 +67,44 @@ export interface GroupAskRequest {
 export type GroupRoute = 'passage' | 'packet';
 
 /**
- * The passage route runs only when the live embedding service holds vectors
- * of the active embedder; otherwise the packet route, with the fallback told
- * to telemetry and its blockers named.
+ * The Group Ask profile a grouped request runs, resolved against what the
+ * machine can do: the passage profile needs the live embedding service to
+ * hold vectors of the active embedder; without them the registered fallback
+ * (the packet profile) runs, and the fallback is told to telemetry with its
+ * blockers. A request that no profile can serve is refused with the reasons.
  */
-export function resolveGroupExecution(deps: Pick<GroupAskDeps, 'embeddingService' | 'embedContext' | 'telemetry'>): GroupRoute {
+export function resolveGroupExecution(
+  deps: Pick<GroupAskDeps, 'embeddingService' | 'embedContext' | 'telemetry'>,
+  binding: Pick<GroupAskRequest['binding'], 'provider' | 'primaryModelId' | 'primaryClient'>,
+): GroupRoute {
   const service = deps.embeddingService();
   const embedder = deps.embedContext()?.embedder ?? LEGACY_OPENAI_EMBEDDER;
-  let available = false;
+  let embedderReady = false;
   if (service?.isInitialized && typeof service.scoringAvailability === 'function') {
     const scoring = service.scoringAvailability(embedder);
-    available = scoring.available && scoring.vectorCount > 0;
+    embedderReady = scoring.available && scoring.vectorCount > 0;
   }
-  if (available) return 'passage';
-  deps.telemetry.info('Group Ask pipeline fell back', {
-    component: 'search-pipeline',
-    flow: 'group-profile-resolution',
-    requestedProfile: GROUP_PASSAGE_PROFILE_ID,
-    resolvedProfile: GROUP_PACKET_PROFILE_ID,
-    reason: 'profile_unavailable',
-    blockers: 'embedder_unavailable,compatible_index_missing',
+  const resolution = resolveGroupAskExecution({
+    registry: registerGroupAskProfiles().registry,
+    requestedProfileId: GROUP_ASK_DEFAULT_PROFILE_ID,
+    selectionSource: 'application',
+    isDevelopment: false,
+    allowFallback: true,
+    environment: { ...answerEnvironment({ ...binding, provider: binding.provider as LLMProviderId }, embedderReady), schemaVersions: {} },
   });
-  return 'packet';
+  if (!resolution.ok) throw new Error(`${GROUP_ASK_UNAVAILABLE}${resolution.reasons.join(', ')}`);
+  const { fallback } = resolution.execution;
+  if (fallback) {
+    deps.telemetry.info('Group Ask pipeline fell back', {
+      component: 'search-pipeline',
+      flow: 'group-profile-resolution',
+      requestedProfile: fallback.requestedProfileId,
+      resolvedProfile: resolution.execution.profile.id,
+      reason: fallback.reason,
+      blockers: fallback.reasons.length > 0 ? fallback.reasons.join(',') : 'none',
+    });
+  }
+  return groupAskExecutable(resolution.execution).kind === 'passage' ? 'passage' : 'packet';
 }
 
 async function economyOf(deps: GroupAskDeps, request: GroupAskRequest): Promise<{ client: SearchProviderBinding['primaryClient']; modelId: string } | undefined> {
@@ -166,5 +184,5 @@ async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, ses
 /** Runs a group question on the route the machine can serve; the caller records its cost under "groupAsk" and publishes the completion. */
 export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest): Promise<AnswerCompletionMeta | undefined> {
   if (!request.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
-  return resolveGroupExecution(deps) === 'passage' ? runGroupPassage(deps, request, request.sessionIds) : runGroupPackets(deps, request, request.sessionIds);
+  return resolveGroupExecution(deps, request.binding) === 'passage' ? runGroupPassage(deps, request, request.sessionIds) : runGroupPackets(deps, request, request.sessionIds);
 }

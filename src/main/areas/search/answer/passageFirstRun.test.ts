@@ -13,7 +13,8 @@ import { createSearchProviderBinding } from '../../../../services/search/searchP
 import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
 import type { EmbedderIdentity } from '../../../../types/aiModels';
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import { passageFirstExecution } from './passageFirstExecution';
+import { findMeetingsProfiles } from '../../../../services/search/pipelines/profiles/findMeetingsProfiles';
+import { resolvedExecution } from '../../../../services/search/pipelines/profiles/findMeetingsResolution';
 import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
 
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 64 };
@@ -81,8 +82,14 @@ async function answerRun(reply: ReturnType<typeof openAIWire.completion>, signal
     signal: signal ?? controller.signal,
   });
   const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, signal: signal ?? controller.signal, answerRoute: 'session_first' };
-  const run = runFindMeetingsPipeline(passageFirstExecution(services), request, { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined }, observer);
+  const run = runFindMeetingsPipeline(passageExecution(services), request, { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined }, observer);
   return { run, tokens };
+}
+
+/** The registered passage profile bound to the request's services. */
+function passageExecution(services: ReturnType<typeof createPassageFirstServices>) {
+  const { registry, passageSearchV1 } = findMeetingsProfiles();
+  return resolvedExecution({ registry, requestedProfileId: passageSearchV1.definition.id, services: { passageFirstServices: services } }, passageSearchV1);
 }
 
 const chats = () => fake.requests.filter((request) => request.path.endsWith('/chat/completions'));

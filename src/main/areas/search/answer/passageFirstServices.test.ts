@@ -267,7 +267,7 @@ describe('evidence sources', () => {
     });
     expect(services.skipped.deletedWindows).toBe(deletedOnly.length);
     expect(sources.blocks.has(blocks[1]!.id)).toBe(false);
-    expect(sources.blocks.get(blocks[2]!.id)).toEqual({ text: 'Closing remark after it.', index: 2, speaker: 'Me' });
+    expect(sources.blocks.get(blocks[2]!.id)).toEqual({ text: 'Closing remark after it.', index: 2, speaker: 'Me', startSec: blocks[2]!.startSec });
   });
 });
 

@@ -276,7 +276,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
       const deleted = new Set<string>();
       stored.forEach((block, index) => {
         if (isBlockDeleted(block)) deleted.add(block.id);
-        else blocks.set(block.id, { text: block.text, index, speaker: speakerLabel(block) });
+        else blocks.set(block.id, { text: block.text, index, speaker: speakerLabel(block), startSec: block.startSec });
       });
       const turns = stored.map((block) => ({ id: block.id, text: block.text, startSec: block.startSec, endSec: block.endSec }));
       buildTurnWindows(turns, policy).forEach((window, n) => {

@@ -8,7 +8,7 @@
 import type { TokenUsage } from '../../../llm/llmClient';
 import { assembleEvidence } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
-import { answerFromPassages, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
+import { answerFromPassages, passageMoment, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
 import type { EvidenceCandidate, PassageBlock, PassageSpan } from '../../passage/passageWindows';
@@ -141,7 +141,18 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
       });
       const passages = evidence.passages.map((passage): AnswerPassage => {
         const summary = services.sessionSummary(passage.sessionId);
-        return { sessionId: passage.sessionId, title: summary.title, date: summary.date, participants: [...summary.participants], text: passage.text, chunkIds: [...passage.chunkIds] };
+        // The passage's moment: its first span's block, in the order the passage reads.
+        const first = passage.spans[0];
+        const startSec = first ? sources.blocks.get(first.blockId)?.startSec : undefined;
+        return {
+          sessionId: passage.sessionId,
+          title: summary.title,
+          date: summary.date,
+          participants: [...summary.participants],
+          text: passage.text,
+          chunkIds: [...passage.chunkIds],
+          ...passageMoment({ blockId: first?.blockId, startTime: startSec }),
+        };
       });
       return {
         passages,

@@ -1,0 +1,153 @@
+// One ungrouped answer: the passage-first services built whenever an open
+// embedding service can serve them, the machine described for the profiles'
+// prerequisites, the registered Find Meetings profile resolved (the default
+// passage path, else the meeting-first rollback), and the answer run through
+// the search answer workflow. A refusal is the "unavailable" error with its
+// reasons; a fallback is logged with the reason and the default's blockers.
+import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
+import { findMeetingsProviderClass } from '../../../../services/search/pipelines/providerBudget';
+import type { PipelineExecutionEnvironment } from '../../../../services/search/pipelines/availability';
+import { findMeetingsProfiles } from '../../../../services/search/pipelines/profiles/findMeetingsProfiles';
+import { profileAvailability, resolveFindMeetingsExecution } from '../../../../services/search/pipelines/profiles/findMeetingsResolution';
+import type { FindMeetingsResult } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
+import type { AnswerEventEmitters } from '../../../../services/search/pipelines/types';
+import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../../services/search/searchAnswerWorkflow';
+import type { SearchProviderBinding } from '../../../../services/search/searchProviderBinding';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../../services/searchDatabase/document/transcriptRepresentationPolicy';
+import type { SearchDatabaseService } from '../../../../services/searchDatabase/searchDatabaseService';
+import type { FileSession } from '../../../../types/session';
+import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
+import type { SearchFilters } from '../../../../types/streamRecords';
+import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
+import { logAnswerDiagnostics } from './answerDiagnostics';
+import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
+
+export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
+const BUDGET_NOT_ENFORCEABLE = 'Passage synthesis budget is not enforceable';
+
+export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEnrichment' | 'searchTranscriptBlocks'>;
+
+export interface FindMeetingsAnswerDeps {
+  nlSearch: NLSearchService;
+  searchDb: AnswerSearchDb;
+  embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> | null;
+  loadSession(sessionId: string): Promise<FileSession | null>;
+  /** Strict eligibility under the request's filters. */
+  filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
+  telemetry: { info(message: string, attributes?: Record<string, string>): void };
+  diagnostics?: boolean;
+}
+
+export interface FindMeetingsAnswerRequest {
+  query: string;
+  resultIds: readonly string[];
+  sessionIds?: readonly string[];
+  intentOverride?: 'find_meeting' | 'factual_question';
+  binding: SearchProviderBinding;
+  signal: AbortSignal;
+  events: AnswerEventEmitters;
+}
+
+/** What this machine offers the request's profiles. */
+export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider' | 'primaryModelId' | 'primaryClient'>, embedderReady: boolean): PipelineExecutionEnvironment {
+  return {
+    providerClass: findMeetingsProviderClass(binding.provider, binding.primaryModelId),
+    // The request has its key already: a missing one ends it before this point.
+    providerCredentialAvailable: true,
+    providerCapabilities: typeof binding.primaryClient.streamComplete === 'function' ? ['streaming'] : [],
+    embedderAvailable: embedderReady,
+    compatibleIndexAvailable: embedderReady,
+    schemaVersions: { profile: 1, trace: 1 },
+  };
+}
+
+function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): PassageFirstServices | undefined {
+  const embeddingService = deps.embeddingService;
+  if (!embeddingService?.isInitialized) return undefined;
+  try {
+    return createPassageFirstServices({
+      searchDb: deps.searchDb,
+      embeddingService,
+      query: request.query,
+      loadSession: deps.loadSession,
+      binding: request.binding,
+      profile: findMeetingsProfiles().passageSearchV1.definition,
+      emitToken: request.events.emitToken,
+      signal: request.signal,
+    });
+  } catch (error) {
+    // A provider that cannot cap the answer's length is an availability blocker, not a failed answer.
+    const message = error instanceof Error ? error.message : String(error);
+    if (message.startsWith(BUDGET_NOT_ENFORCEABLE)) {
+      throw new Error(`${APPROACH_UNAVAILABLE}${request.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
+    }
+    throw error;
+  }
+}
+
+function workflowDependencies(deps: FindMeetingsAnswerDeps, binding: SearchProviderBinding): WorkflowDependencies {
+  return {
+    nlSearchService: deps.nlSearch,
+    searchExecution: binding.createFindMeetingsExecution(deps.nlSearch),
+    searchDb: deps.searchDb,
+    fileStorage: { loadSession: deps.loadSession },
+    // One record serves both stage sets, which name the loader differently.
+    filterSessionIds: (ids, filters, options: { loadSession?: (id: string) => Promise<FileSession | null | undefined>; loader?: (id: string) => Promise<FileSession | null> }) => {
+      const load = options.loader ?? options.loadSession ?? deps.loadSession;
+      return deps.filterSessionIds(ids, filters, async (id) => (await load(id)) ?? null);
+    },
+    transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+    logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
+  };
+}
+
+/** The completion of an ungrouped answer, or undefined when the request was stopped. */
+export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
+  const profiles = findMeetingsProfiles();
+  const passageFirstServices = passageServices(deps, request);
+  const environment = answerEnvironment(request.binding, passageFirstServices !== undefined);
+  const workflowDeps = workflowDependencies(deps, request.binding);
+  const resolution = resolveFindMeetingsExecution({
+    registry: profiles.registry,
+    selectionSource: 'application',
+    isDevelopment: false,
+    allowFallback: true,
+    environment,
+    services: { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) },
+  });
+  if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
+  const { execution } = resolution;
+  // The resolver's reason is always "missing_selection" here; the default's own blockers say why it did not run.
+  const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', false, environment);
+  deps.telemetry.info('Find Meetings profile resolved', {
+    component: 'search-pipeline',
+    flow: 'find-meetings-profile',
+    profileId: execution.profile.id,
+    requestedProfileId: execution.requestedProfileId,
+    fallbackReason: execution.fallback?.reason ?? 'none',
+    defaultBlockers: defaultVerdict.reasons.join(',') || 'none',
+  });
+  const outcome = await runSearchAnswerWorkflow(
+    workflowDeps,
+    {
+      query: request.query,
+      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
+      initialResultIds: request.resultIds,
+      hasGroupScope: false,
+      signal: request.signal,
+      intentOverride: request.intentOverride,
+      embedContext: request.binding.embedContext,
+      execution,
+    },
+    request.events,
+  );
+  if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
+  const result = outcome.result;
+  if (deps.diagnostics) {
+    logAnswerDiagnostics(execution.shape, [
+      { query: request.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },
+      ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
+    ]);
+  }
+  return result;
+}

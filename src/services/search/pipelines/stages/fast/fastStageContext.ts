@@ -1,0 +1,122 @@
+// What every fast stage reaches through the stage context the runner hands
+// it: the meeting-first dependency record, the observer, the profile's fast
+// budgets, the request's signal, and the span wrapper that reports a stage's
+// inner steps. The ports below name only what the fast stages call, so the
+// runner's dependency record fits them as it stands.
+import type { SearchFilters } from '../../../../../types/streamRecords';
+import type { FileSession } from '../../../../../types/session';
+import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
+import type { LLMClient } from '../../../../llm/llmClient';
+import type { HybridBlockSearchOptions, HybridSearchExecution, SearchEmbedContext } from '../../../../nlSearch/hybridRetrieval';
+import type { HybridBlockResult } from '../../../../nlSearch/rankFusion';
+import type { QueryIntent } from '../../../../nlSearch/queryUnderstanding';
+import type { SearchResult } from '../../../../searchDatabase/repositories/sessionResultMapping';
+import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
+import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
+import { createAbortError, isAbortError, throwIfAborted } from '../../abortError';
+import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal } from '../current/currentContext';
+import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
+
+export interface FastNlSearchPort {
+  generateSearchQueryEmbedding(question: string, signal: AbortSignal | undefined, context?: SearchEmbedContext): Promise<Float32Array>;
+  hybridSearch(question: string, filters?: SearchFilters, limit?: number, context?: SearchEmbedContext, execution?: HybridSearchExecution): Promise<SearchResult[]>;
+  hybridSearchBlocks(question: string, options?: HybridBlockSearchOptions): Promise<HybridBlockResult[]>;
+}
+
+/** The stored enrichment fields the candidate builder reads. */
+export interface FastEnrichmentRecord {
+  synopsis?: string;
+  shadowTranscript?: string;
+  entitiesJson?: string;
+}
+
+export interface FastSearchDbPort {
+  searchTranscriptBlocks(
+    query: string,
+    limit?: number,
+    offset?: number,
+    speaker?: string,
+    itemType?: string,
+    sessionIds?: readonly string[],
+  ): Promise<{ results: TranscriptBlockResult[] }>;
+  getEnrichment(sessionId: string): FastEnrichmentRecord | null | undefined;
+}
+
+/** The request's own answer model, captured when the request started. */
+export interface FindMeetingsModelBinding {
+  provider: string;
+  primaryModelId: string;
+  primaryClient?: LLMClient;
+}
+
+export interface FastPipelineDependencies {
+  nlSearchService: FastNlSearchPort;
+  searchDb: FastSearchDbPort;
+  fileStorage: { loadSession(sessionId: string): Promise<FileSession | null> };
+  filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, options: { loader?: SessionLoader }): Promise<EligibilityOutcome>;
+  transcriptPolicy?: TranscriptRepresentationPolicy;
+  searchExecution?: { binding?: FindMeetingsModelBinding | null };
+  emitStatus(status: string): void;
+  emitIntent(intent: QueryIntent): void;
+  emitToken(token: string): void;
+}
+
+/** The services a meeting-first run puts in every stage's context. */
+export interface FastStageServices {
+  currentPipelineDeps?: FastPipelineDependencies;
+  pipelineObserver?: PipelineObserver;
+  pipelineProfile?: { readonly id?: string; readonly policies?: Pick<FindMeetingsPolicies, 'budgets' | 'inferencePolicy'> };
+}
+
+export type FastStageContext = StageContext<FastStageServices | undefined>;
+
+export const FAST_DEPENDENCIES_UNAVAILABLE = CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE;
+export const FAST_BUDGETS_UNAVAILABLE = 'Fast search budgets are unavailable';
+
+/**
+ * The one meeting-first dependency record the runner puts in the context,
+ * read through the current stages' accessor and seen through the ports the
+ * fast stages call.
+ */
+export function fastPipelineDependencies(context: FastStageContext): FastPipelineDependencies {
+  return currentPipelineDependencies(context) as unknown as FastPipelineDependencies;
+}
+
+export function fastPipelineObserver(context: FastStageContext): PipelineObserver | undefined {
+  return context?.services?.pipelineObserver;
+}
+
+export function fastSearchBudgets(context: FastStageContext): FastBudgets {
+  const budgets = context?.services?.pipelineProfile?.policies?.budgets;
+  if (!budgets || budgets.kind !== 'fast') throw new Error(FAST_BUDGETS_UNAVAILABLE);
+  return budgets;
+}
+
+export { currentSignal };
+export { createAbortError as abortError, isAbortError, throwIfAborted };
+
+/** "cancelled" for an abort, the error's name for any other error, else "unknown_error". */
+export function recoveryErrorCode(error: unknown): string {
+  if (isAbortError(error)) return 'cancelled';
+  if (error instanceof Error) return error.name || 'Error';
+  return 'unknown_error';
+}
+
+/** Reports a span around one asynchronous step; the step's error is rethrown unchanged. */
+export async function observedPipelineSpan<T>(
+  observer: PipelineObserver | undefined,
+  slot: StageSlot,
+  span: FindMeetingsTraceSpan,
+  operation: () => Promise<T> | T,
+  count: (result: T) => number,
+): Promise<T> {
+  observer?.spanStarted?.(slot, span);
+  try {
+    const result = await operation();
+    observer?.spanCompleted?.(slot, span, { count: count(result), outcome: 'complete' });
+    return result;
+  } catch (error) {
+    observer?.spanFailed?.(slot, span, recoveryErrorCode(error));
+    throw error;
+  }
+}

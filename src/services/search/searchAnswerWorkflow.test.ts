@@ -1,0 +1,175 @@
+// The answer workflow's routes over a real search database (keyword session
+// search, evidence blocks, the transcript index) with the request's models
+// bound to the OpenAI client and the loopback fake answering as the vendor
+// would: the classification JSON, the ranking JSON and the streamed answer.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LEGACY_OPENAI_EMBEDDER } from '../../config/embedderIdentity';
+import type { FileSession } from '../../types/session';
+import { createLLMClient } from '../llm/createLLMClient';
+import { ScriptedServer, type RecordedRequest } from '../llm/testing/scriptedServer';
+import { openAIWire } from '../llm/testing/vendorFakes';
+import { segmentSessionIntoBlocks } from '../nlSearch/evidenceSegmentation';
+import { NLSearchService } from '../nlSearch/NLSearchService';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import type { SearchDatabaseService } from '../searchDatabase';
+import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import { filterSessionIds } from './keyword/sessionEligibility';
+import type { AnswerEventEmitters } from './pipelines/types';
+import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
+import { createSearchProviderBinding } from './searchProviderBinding';
+
+const ANSWER = ['The crane budget ', 'was agreed [1].'];
+const HARBOUR = Array.from({ length: 10 }, (_, i) =>
+  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Then staffing.']) }),
+);
+const PAIR = ['Lighthouse paint review', 'Lighthouse paint order'].map((title, i) =>
+  meeting(`l${i}`, { title, summary: '', transcriptBlocks: blocksOf(`l${i}`, [`The lighthouse paint colour ${i} was chosen.`]) }),
+);
+const LIBRARY: FileSession[] = [...HARBOUR, ...PAIR];
+
+const fixture = serviceFixture();
+let search: SearchDatabaseService;
+let fake: ScriptedServer;
+let intent = 'find_meeting';
+
+function vendor(request: RecordedRequest) {
+  const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
+  if (schema === 'query_understanding') {
+    const understanding = { intent, retrievalMode: 'session_first', rewrittenQuery: 'harbour budget cranes', entities: [], expandedTerms: [], depthHint: 'focused', freshnessPriority: 'low', coveragePriority: 'normal', timeHints: {}, entityScope: null };
+    return openAIWire.completion(JSON.stringify(understanding), { promptTokens: 300, completionTokens: 60 });
+  }
+  if (schema === 'session_ranking') {
+    const prompt = (request.json.messages as { content: string }[]).map((message) => message.content).join('\n');
+    const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
+    const reply = { orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `names it in ${id}` })) };
+    return openAIWire.completion(JSON.stringify(reply), { promptTokens: 900, completionTokens: 120 });
+  }
+  return openAIWire.stream(ANSWER, { promptTokens: 1500, completionTokens: 40 });
+}
+
+beforeAll(async () => {
+  ({ search } = await fixture.openService());
+  for (const session of LIBRARY) {
+    await search.indexSession(session);
+    search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+  }
+  fake = new ScriptedServer(vendor);
+  await fake.start();
+});
+afterAll(async () => {
+  await fake.stop();
+  fixture.cleanup();
+});
+afterEach(() => {
+  intent = 'find_meeting';
+  fake.reset();
+});
+
+const loads = new Map<string, number>();
+
+async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Promise<WorkflowDependencies> {
+  const service = new NLSearchService();
+  service.setSearchDatabase(search);
+  const endpoints = { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url };
+  const binding = await createSearchProviderBinding(
+    { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-test', embedder: LEGACY_OPENAI_EMBEDDER, ollamaBaseUrl: fake.url },
+    { createClient: (provider, config) => createLLMClient(provider, config, endpoints) },
+  );
+  const byId = new Map(LIBRARY.map((session) => [session.id, session]));
+  loads.clear();
+  return {
+    nlSearchService: service,
+    searchExecution: binding.createFindMeetingsExecution(service),
+    searchDb: search,
+    fileStorage: {
+      loadSession: async (id) => {
+        loads.set(id, (loads.get(id) ?? 0) + 1);
+        return byId.get(id) ?? null;
+      },
+    },
+    filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => Promise.reject(new Error('no entity filter')) as never),
+    transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+    ...overrides,
+  };
+}
+
+function recordingEvents(onEvent?: (event: [string, string]) => void): AnswerEventEmitters & { seen: [string, string][] } {
+  const seen: [string, string][] = [];
+  const push = (event: [string, string]) => {
+    seen.push(event);
+    onEvent?.(event);
+  };
+  return { seen, emitStatus: (value) => push(['status', value]), emitIntent: (value) => push(['intent', value]), emitToken: (value) => push(['token', value]) };
+}
+
+const input = (fields: Partial<SearchAnswerWorkflowInput> = {}): SearchAnswerWorkflowInput => ({ query: 'What harbour budget did we agree for the cranes?', filters: {}, initialResultIds: [], hasGroupScope: false, ...fields });
+const GROUP = { sessionIds: HARBOUR.map((session) => session.id) };
+const schemaCalls = (name: string) => fake.requests.filter((request) => (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name === name).length;
+const streamCalls = () => fake.requests.filter((request) => request.json?.stream === true);
+
+describe('the answer workflow routes', () => {
+  it('answers an ungrouped report question session-first, with its events in order and each file loaded once', async () => {
+    intent = 'generate_report';
+    const events = recordingEvents();
+    const timing = timingObserver();
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input(), events, composeObservers(timing, undefined));
+    expect(outcome?.kind).toBe('answered');
+    const completion = outcome?.kind === 'answered' ? outcome.result.completion : undefined;
+    expect(completion?.answerPath).toBe('synthesis');
+    expect(completion?.shortlist.length).toBeLessThanOrEqual(5);
+    expect(events.seen.filter(([kind]) => kind !== 'token')).toEqual([
+      ['status', 'thinking'],
+      ['status', 'streaming'],
+      ['intent', 'generate_report'],
+    ]);
+    expect(events.seen.filter(([kind]) => kind === 'token').map(([, token]) => token).join('')).toBe(ANSWER.join(''));
+    expect(Math.max(...loads.values())).toBe(1);
+    expect(timing.timings().map((entry) => entry.slot)).toContain('synthesis');
+    expect(timing.firstTokenMs()).not.toBeNull();
+  });
+
+  it('hands a grouped summary back with its understanding, without file storage or any answer call', async () => {
+    intent = 'summarize_topic';
+    const outcome = await runSearchAnswerWorkflow(await dependencies({ fileStorage: null }), input({ hasGroupScope: true, filters: GROUP }), recordingEvents());
+    expect(outcome).toMatchObject({ kind: 'group_synthesis', understanding: { intent: 'summarize_topic' } });
+    expect(streamCalls()).toHaveLength(0);
+  });
+
+  it('answers a grouped factual question from eight meetings, classifying it once', async () => {
+    intent = 'factual_question';
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ hasGroupScope: true, filters: GROUP }), recordingEvents());
+    expect(outcome?.kind === 'answered' && outcome.result.evidence.items.length).toBe(8);
+    expect(schemaCalls('query_understanding')).toBe(1);
+    expect(Math.max(...loads.values())).toBe(1);
+  });
+
+  it('makes no ranking call for two candidates', async () => {
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ query: 'which lighthouse paint colour was chosen?' }), recordingEvents());
+    expect(outcome?.kind).toBe('answered');
+    expect(schemaCalls('session_ranking')).toBe(0);
+  });
+
+  it('still makes the answer call, told the match is insufficient, when nothing is retrieved', async () => {
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ query: 'zeppelin moonbase orchestra' }), recordingEvents());
+    expect(outcome?.kind).toBe('answered');
+    expect(streamCalls()).toHaveLength(1);
+    expect(JSON.stringify(streamCalls()[0]!.json)).toContain('insufficient');
+  });
+
+  it('refuses an ungrouped question without file storage', async () => {
+    await expect(runSearchAnswerWorkflow(await dependencies({ fileStorage: null }), input(), recordingEvents())).rejects.toThrow(DATABASE_SERVICES_UNAVAILABLE);
+  });
+
+  it.each([
+    ['after the answer streamed', (event: [string, string]) => event[0] === 'token'],
+    // A closed window's sender aborts the request instead of throwing; the run stops at the next stage boundary.
+    ['when the sender goes at "streaming"', (event: [string, string]) => event[1] === 'streaming'],
+  ])('yields nothing once aborted %s', async (_name, abortOn) => {
+    const controller = new AbortController();
+    const events = recordingEvents((event) => {
+      if (abortOn(event)) controller.abort();
+    });
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ signal: controller.signal }), events);
+    expect(outcome).toBeNull();
+  });
+});
