@@ -2,7 +2,8 @@
 // configuration export and written back by its import. The registry tables
 // have no project column, so the share is found by a closure walk from the
 // project's sessions. The sets are kept in temporary tables of the
-// connection, so each pass is a few set-wise statements, and the session ids
+// connection, and each statement of the walk takes one page of the set that
+// drives it, with a turn of the event loop between pages; the session ids
 // are bound CHUNK at a time whatever the library's size.
 //
 // An imported canonical that clashes with an existing one under the
@@ -10,7 +11,7 @@
 // id is mapped to the existing row, and every row that refers to it is
 // rewritten to that row, so the other project keeps its canonical.
 
-import type { Database, SqlParameter, SqlRow } from '../db';
+import type { Database, SqlParameter, SqlRow, SqlValue } from '../db';
 
 /** Parameters per statement, well under the engine's bound-parameter limit. */
 export const CHUNK = 500;
@@ -81,99 +82,187 @@ function chunks<T>(values: readonly T[]): T[][] {
 
 const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
-// The connection's temporary id sets of one export or clear.
+/** Ids of a driving set per statement of the export, so no statement grows with the library. */
+export const EXPORT_PAGE = 500;
+
+// The connection's temporary id sets of one export, and of one clear.
 const SESSIONS = 'temp.vorn_export_sessions';
 const ENTITIES = 'temp.vorn_export_entities';
 const TOPICS = 'temp.vorn_export_topics';
 const FORMS = 'temp.vorn_export_forms';
 const PASS_START = 'temp.vorn_export_pass_start';
-const TEMP_SETS = [SESSIONS, ENTITIES, TOPICS, FORMS, PASS_START];
+/** The ids of the rows one table contributes, gathered before they are read in id order. */
+const ROWS = 'temp.vorn_export_rows';
+const EXPORT_SETS = [SESSIONS, ENTITIES, TOPICS, FORMS, PASS_START, ROWS];
+const CLEAR_SESSIONS = 'temp.vorn_clear_sessions';
+
+const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Exports on one connection run one after another: their sets are tables of
+ * the connection, and an export hands the event loop back between pages.
+ */
+const exportQueues = new WeakMap<Database, Promise<unknown>>();
+
+/** One page of a driving set: the SQL that stands for its ids, and its bound values. */
+type Page = (inPage: string, params: SqlParameter[]) => void;
+
+function fillSet(db: Database, name: string, ids: ReadonlySet<string>): void {
+  db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
+  db.run(`DELETE FROM ${name}`);
+  for (const part of chunks([...ids])) db.run(`INSERT OR IGNORE INTO ${name} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+}
 
 export class SearchDatabaseExportService {
   constructor(private readonly db: Database | null) {}
 
   /**
-   * The id sets live in temporary tables of the connection, so each closure
-   * pass is a few set-wise statements however large the set; only the
-   * session ids are bound, CHUNK at a time.
+   * The project's share of the registry, found by a closure walk from its
+   * sessions. Every statement works on one page of EXPORT_PAGE ids of the
+   * set that drives it, with a turn of the event loop between pages, so a
+   * library of any size never holds the main thread for long. The walk
+   * reads the tables as they are at each page.
    */
-  private withSets<T>(db: Database, sessionIds: ReadonlySet<string>, body: () => T): T {
-    for (const name of TEMP_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
-    for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
-    for (const part of chunks([...sessionIds])) db.run(`INSERT OR IGNORE INTO ${SESSIONS} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
-    try {
-      return body();
-    } finally {
-      for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
-    }
-  }
-
-  exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean } = {}): SearchDbExport {
+  exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean } = {}): Promise<SearchDbExport> {
     const empty = Object.fromEntries(SEARCH_EXPORT_TABLES.map((table) => [table, [] as SqlRow[]])) as SearchDbExport;
     const db = this.db;
-    if (db === null || sessionIds.size === 0) return empty;
-    return this.withSets(db, sessionIds, () => {
+    if (db === null || sessionIds.size === 0) return Promise.resolve(empty);
+    const work = (exportQueues.get(db) ?? Promise.resolve()).then(() => this.exportUnqueued(db, sessionIds, options, empty));
+    exportQueues.set(db, work.catch(() => undefined));
+    return work;
+  }
+
+  private async exportUnqueued(db: Database, sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean }, empty: SearchDbExport): Promise<SearchDbExport> {
+    for (const name of EXPORT_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
+    for (const name of EXPORT_SETS) db.run(`DELETE FROM ${name}`);
+    try {
+      const ids = [...sessionIds];
+      for (let start = 0; start < ids.length; start += CHUNK) {
+        const part = ids.slice(start, start + CHUNK);
+        db.run(`INSERT OR IGNORE INTO ${SESSIONS} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+        await yieldToEventLoop();
+      }
       const result = { ...empty };
-      const inSessions = `session_id IN (SELECT id FROM ${SESSIONS})`;
-      for (const table of SESSION_TABLES) result[table] = db.all(`SELECT * FROM ${table} WHERE ${inSessions} ORDER BY id`);
+      for (const table of SESSION_TABLES) {
+        result[table] = await this.rowsOf(db, table, (page) => this.eachPage(db, SESSIONS, (inPage, params) => page(`SELECT id FROM ${table} WHERE session_id ${inPage}`, params)));
+      }
       for (const [into, tables] of [
         [ENTITIES, ['session_entity_mentions', 'session_entity_suppressions', 'session_entity_canonical_attachments']],
         [TOPICS, ['session_topic_mentions', 'session_topic_suppressions', 'session_topic_canonical_attachments']],
       ] as const) {
-        for (const table of tables) db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT canonical_id FROM ${table} WHERE ${inSessions} AND canonical_id IS NOT NULL AND canonical_id <> ''`);
+        for (const table of tables) {
+          await this.eachPage(db, SESSIONS, (inPage, params) =>
+            db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT canonical_id FROM ${table} WHERE session_id ${inPage} AND canonical_id IS NOT NULL AND canonical_id <> ''`, params),
+          );
+        }
       }
-      this.expandEntityClosure(db);
-      const inEntities = `IN (SELECT id FROM ${ENTITIES})`;
-      const inTopics = `IN (SELECT id FROM ${TOPICS})`;
-      result.entity_registry = db.all(`SELECT * FROM entity_registry WHERE id ${inEntities} ORDER BY id`);
-      result.entity_aliases = db.all(`SELECT * FROM entity_aliases WHERE canonical_id ${inEntities} ORDER BY id`);
+      await this.expandEntityClosure(db);
+      result.entity_registry = await this.rowsOf(db, 'entity_registry', (page) => this.eachPage(db, ENTITIES, (inPage, params) => page(`SELECT id FROM entity_registry WHERE id ${inPage}`, params)));
+      result.entity_aliases = await this.rowsOf(db, 'entity_aliases', (page) => this.eachPage(db, ENTITIES, (inPage, params) => page(`SELECT id FROM entity_aliases WHERE canonical_id ${inPage}`, params)));
       // A link with one end outside the closure would arrive dangling.
-      result.entity_registry_links = db.all(`SELECT * FROM entity_registry_links WHERE source_canonical_id ${inEntities} AND target_canonical_id ${inEntities} ORDER BY id`);
-      result.topic_registry = db.all(`SELECT * FROM topic_registry WHERE id ${inTopics} ORDER BY id`);
-      result.topic_aliases = db.all(`SELECT * FROM topic_aliases WHERE canonical_id ${inTopics} ORDER BY id`);
-      result.registry_correction_exemplars = options.excludeCorrectionExemplars ? [] : db.all('SELECT * FROM registry_correction_exemplars ORDER BY id');
+      result.entity_registry_links = await this.rowsOf(db, 'entity_registry_links', (page) =>
+        this.eachPage(db, ENTITIES, (inPage, params) =>
+          page(`SELECT id FROM entity_registry_links WHERE source_canonical_id ${inPage} AND target_canonical_id IN (SELECT id FROM ${ENTITIES})`, params),
+        ),
+      );
+      result.topic_registry = await this.rowsOf(db, 'topic_registry', (page) => this.eachPage(db, TOPICS, (inPage, params) => page(`SELECT id FROM topic_registry WHERE id ${inPage}`, params)));
+      result.topic_aliases = await this.rowsOf(db, 'topic_aliases', (page) => this.eachPage(db, TOPICS, (inPage, params) => page(`SELECT id FROM topic_aliases WHERE canonical_id ${inPage}`, params)));
+      result.registry_correction_exemplars = options.excludeCorrectionExemplars
+        ? []
+        : await this.rowsOf(db, 'registry_correction_exemplars', (page) => this.eachPage(db, 'registry_correction_exemplars', (inPage, params) => page(`SELECT id FROM registry_correction_exemplars WHERE id ${inPage}`, params)));
       return result;
+    } finally {
+      for (const name of EXPORT_SETS) db.run(`DELETE FROM ${name}`);
+    }
+  }
+
+  /**
+   * Runs `body` over the ids of `driver` in id order, EXPORT_PAGE at a time,
+   * with a yield after each page. The page stands for the ids after the
+   * previous page's last, up to its own last, so ids the body adds to the
+   * driver itself are met later in the same walk or by the caller's next pass.
+   */
+  private async eachPage(db: Database, driver: string, body: Page): Promise<void> {
+    let after: string | null = null;
+    for (;;) {
+      const lower: string = after === null ? '' : 'WHERE id > ?';
+      const from: string[] = after === null ? [] : [after];
+      const last: SqlValue = db.get<{ last: SqlValue }>(`SELECT MAX(id) AS last FROM (SELECT id FROM ${driver} ${lower} ORDER BY id LIMIT ${EXPORT_PAGE})`, from)?.last ?? null;
+      if (last === null) return;
+      const bound: string = String(last);
+      body(`IN (SELECT id FROM ${driver} WHERE ${after === null ? '' : 'id > ? AND '}id <= ?)`, [...from, bound]);
+      after = bound;
+      await yieldToEventLoop();
+    }
+  }
+
+  /**
+   * The rows of `table` whose ids `gather` selects, page by page, read back
+   * in id order a page at a time.
+   */
+  private async rowsOf(db: Database, table: string, gather: (page: (selectIds: string, params: SqlParameter[]) => void) => Promise<void>): Promise<SqlRow[]> {
+    db.run(`DELETE FROM ${ROWS}`);
+    await gather((selectIds, params) => db.run(`INSERT OR IGNORE INTO ${ROWS} (id) ${selectIds}`, params));
+    const rows: SqlRow[] = [];
+    await this.eachPage(db, ROWS, (inPage, params) => {
+      for (const row of db.all(`SELECT * FROM ${table} WHERE id ${inPage} ORDER BY id`, params)) rows.push(row);
     });
+    db.run(`DELETE FROM ${ROWS}`);
+    return rows;
   }
 
   /** Shared alias keys, then the surface-form graph, each to a fixpoint. */
-  private expandEntityClosure(db: Database): void {
+  private async expandEntityClosure(db: Database): Promise<void> {
     const size = () => Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${ENTITIES}`)?.n ?? 0);
     const canonicalAlias = "resolution_type = 'canonical' AND canonical_id IS NOT NULL";
 
     for (;;) {
       const before = size();
-      db.run(
-        `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM entity_aliases a JOIN entity_aliases b
-           ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
-         WHERE a.resolution_type = 'canonical' AND a.canonical_id IN (SELECT id FROM ${ENTITIES})
-           AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+      await this.eachPage(db, ENTITIES, (inPage, params) =>
+        db.run(
+          `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM entity_aliases a JOIN entity_aliases b
+             ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
+           WHERE a.resolution_type = 'canonical' AND a.canonical_id ${inPage}
+             AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+          params,
+        ),
       );
       if (size() === before) break;
     }
 
-    const activeWithForm = `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT id FROM entity_registry WHERE status = 'active' AND normalized_value IN (SELECT id FROM ${FORMS})`;
+    const activeWithForm: Page = (inPage, params) =>
+      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT id FROM entity_registry WHERE status = 'active' AND normalized_value ${inPage}`, params);
     for (;;) {
       const before = size();
       db.run(`DELETE FROM ${PASS_START}`);
-      db.run(`INSERT INTO ${PASS_START} (id) SELECT id FROM ${ENTITIES}`);
+      await this.eachPage(db, ENTITIES, (inPage, params) => db.run(`INSERT INTO ${PASS_START} (id) SELECT id FROM ${ENTITIES} WHERE id ${inPage}`, params));
       db.run(`DELETE FROM ${FORMS}`);
-      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_value FROM entity_registry WHERE id IN (SELECT id FROM ${PASS_START}) AND status = 'active' AND normalized_value <> ''`);
+      await this.eachPage(db, PASS_START, (inPage, params) =>
+        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_value FROM entity_registry WHERE id ${inPage} AND status = 'active' AND normalized_value <> ''`, params),
+      );
       if (Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FORMS}`)?.n ?? 0) === 0) break;
-      db.run(activeWithForm);
-      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_alias FROM entity_aliases WHERE ${canonicalAlias} AND canonical_id IN (SELECT id FROM ${PASS_START}) AND normalized_alias <> ''`);
-      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT canonical_id FROM entity_aliases WHERE ${canonicalAlias} AND normalized_alias IN (SELECT id FROM ${FORMS})`);
-      db.run(activeWithForm);
+      await this.eachPage(db, FORMS, activeWithForm);
+      await this.eachPage(db, PASS_START, (inPage, params) =>
+        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_alias FROM entity_aliases WHERE ${canonicalAlias} AND canonical_id ${inPage} AND normalized_alias <> ''`, params),
+      );
+      await this.eachPage(db, FORMS, (inPage, params) =>
+        db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT canonical_id FROM entity_aliases WHERE ${canonicalAlias} AND normalized_alias ${inPage}`, params),
+      );
+      await this.eachPage(db, FORMS, activeWithForm);
       if (size() === before) break;
     }
   }
 
+  /** Runs inside a caller's transaction (an import's), so it stays one synchronous pass. */
   clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void {
     const db = this.db;
     if (db === null || sessionIds.size === 0) return;
-    this.withSets(db, sessionIds, () => {
-      for (const table of SESSION_TABLES) db.run(`DELETE FROM ${table} WHERE session_id IN (SELECT id FROM ${SESSIONS})`);
-    });
+    fillSet(db, CLEAR_SESSIONS, sessionIds);
+    try {
+      for (const table of SESSION_TABLES) db.run(`DELETE FROM ${table} WHERE session_id IN (SELECT id FROM ${CLEAR_SESSIONS})`);
+    } finally {
+      db.run(`DELETE FROM ${CLEAR_SESSIONS}`);
+    }
   }
 
   /**
