@@ -84,6 +84,8 @@ const marks = (count: number) => Array.from({ length: count }, () => '?').join('
 
 /** Ids of a driving set per statement of the export, so no statement grows with the library. */
 export const EXPORT_PAGE = 500;
+/** Sessions per statement: one session may hold many rows, so its pages are smaller. */
+export const SESSION_PAGE = 25;
 
 // The connection's temporary id sets of one export, and of one clear.
 const SESSIONS = 'temp.vorn_export_sessions';
@@ -104,8 +106,13 @@ const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmedi
  */
 const exportQueues = new WeakMap<Database, Promise<unknown>>();
 
-/** One page of a driving set: the SQL that stands for its ids, and its bound values. */
-type Page = (inPage: string, params: SqlParameter[]) => void;
+/**
+ * One page of a driving set: a FROM source named `page` with an `id` column,
+ * and its bound values. Statements join from it (CROSS JOIN keeps it the
+ * outer loop), so each one visits the page's rows through an index and
+ * never the whole table.
+ */
+type Page = (page: string, params: SqlParameter[]) => void;
 
 function fillSet(db: Database, name: string, ids: ReadonlySet<string>): void {
   db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
@@ -144,32 +151,34 @@ export class SearchDatabaseExportService {
       }
       const result = { ...empty };
       for (const table of SESSION_TABLES) {
-        result[table] = await this.rowsOf(db, table, (page) => this.eachPage(db, SESSIONS, (inPage, params) => page(`SELECT id FROM ${table} WHERE session_id ${inPage}`, params)));
+        result[table] = await this.rowsOf(db, table, (gather) => this.eachPage(db, SESSIONS, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id`, params)));
       }
       for (const [into, tables] of [
         [ENTITIES, ['session_entity_mentions', 'session_entity_suppressions', 'session_entity_canonical_attachments']],
         [TOPICS, ['session_topic_mentions', 'session_topic_suppressions', 'session_topic_canonical_attachments']],
       ] as const) {
         for (const table of tables) {
-          await this.eachPage(db, SESSIONS, (inPage, params) =>
-            db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT canonical_id FROM ${table} WHERE session_id ${inPage} AND canonical_id IS NOT NULL AND canonical_id <> ''`, params),
+          await this.eachPage(db, SESSIONS, (page, params) =>
+            db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT t.canonical_id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id WHERE t.canonical_id IS NOT NULL AND t.canonical_id <> ''`, params),
           );
         }
       }
       await this.expandEntityClosure(db);
-      result.entity_registry = await this.rowsOf(db, 'entity_registry', (page) => this.eachPage(db, ENTITIES, (inPage, params) => page(`SELECT id FROM entity_registry WHERE id ${inPage}`, params)));
-      result.entity_aliases = await this.rowsOf(db, 'entity_aliases', (page) => this.eachPage(db, ENTITIES, (inPage, params) => page(`SELECT id FROM entity_aliases WHERE canonical_id ${inPage}`, params)));
+      const joined = (driver: string, table: string, column: string, where = '') => (gather: (selectIds: string, params: SqlParameter[]) => void) =>
+        this.eachPage(db, driver, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.${column} = page.id ${where}`, params));
+      result.entity_registry = await this.rowsOf(db, 'entity_registry', joined(ENTITIES, 'entity_registry', 'id'));
+      result.entity_aliases = await this.rowsOf(db, 'entity_aliases', joined(ENTITIES, 'entity_aliases', 'canonical_id'));
       // A link with one end outside the closure would arrive dangling.
-      result.entity_registry_links = await this.rowsOf(db, 'entity_registry_links', (page) =>
-        this.eachPage(db, ENTITIES, (inPage, params) =>
-          page(`SELECT id FROM entity_registry_links WHERE source_canonical_id ${inPage} AND target_canonical_id IN (SELECT id FROM ${ENTITIES})`, params),
-        ),
+      result.entity_registry_links = await this.rowsOf(
+        db,
+        'entity_registry_links',
+        joined(ENTITIES, 'entity_registry_links', 'source_canonical_id', `WHERE t.target_canonical_id IN (SELECT id FROM ${ENTITIES})`),
       );
-      result.topic_registry = await this.rowsOf(db, 'topic_registry', (page) => this.eachPage(db, TOPICS, (inPage, params) => page(`SELECT id FROM topic_registry WHERE id ${inPage}`, params)));
-      result.topic_aliases = await this.rowsOf(db, 'topic_aliases', (page) => this.eachPage(db, TOPICS, (inPage, params) => page(`SELECT id FROM topic_aliases WHERE canonical_id ${inPage}`, params)));
+      result.topic_registry = await this.rowsOf(db, 'topic_registry', joined(TOPICS, 'topic_registry', 'id'));
+      result.topic_aliases = await this.rowsOf(db, 'topic_aliases', joined(TOPICS, 'topic_aliases', 'canonical_id'));
       result.registry_correction_exemplars = options.excludeCorrectionExemplars
         ? []
-        : await this.rowsOf(db, 'registry_correction_exemplars', (page) => this.eachPage(db, 'registry_correction_exemplars', (inPage, params) => page(`SELECT id FROM registry_correction_exemplars WHERE id ${inPage}`, params)));
+        : await this.rowsOf(db, 'registry_correction_exemplars', joined('registry_correction_exemplars', 'registry_correction_exemplars', 'id'));
       return result;
     } finally {
       for (const name of EXPORT_SETS) db.run(`DELETE FROM ${name}`);
@@ -177,20 +186,22 @@ export class SearchDatabaseExportService {
   }
 
   /**
-   * Runs `body` over the ids of `driver` in id order, EXPORT_PAGE at a time,
+   * Runs `body` over the ids of `driver` in id order, EXPORT_PAGE at a time
+   * (SESSION_PAGE for the sessions),
    * with a yield after each page. The page stands for the ids after the
    * previous page's last, up to its own last, so ids the body adds to the
    * driver itself are met later in the same walk or by the caller's next pass.
    */
   private async eachPage(db: Database, driver: string, body: Page): Promise<void> {
+    const size = driver === SESSIONS ? SESSION_PAGE : EXPORT_PAGE;
     let after: string | null = null;
     for (;;) {
       const lower: string = after === null ? '' : 'WHERE id > ?';
       const from: string[] = after === null ? [] : [after];
-      const last: SqlValue = db.get<{ last: SqlValue }>(`SELECT MAX(id) AS last FROM (SELECT id FROM ${driver} ${lower} ORDER BY id LIMIT ${EXPORT_PAGE})`, from)?.last ?? null;
+      const last: SqlValue = db.get<{ last: SqlValue }>(`SELECT MAX(id) AS last FROM (SELECT id FROM ${driver} ${lower} ORDER BY id LIMIT ${size})`, from)?.last ?? null;
       if (last === null) return;
       const bound: string = String(last);
-      body(`IN (SELECT id FROM ${driver} WHERE ${after === null ? '' : 'id > ? AND '}id <= ?)`, [...from, bound]);
+      body(`(SELECT id FROM ${driver} WHERE ${after === null ? '' : 'id > ? AND '}id <= ?) AS page`, [...from, bound]);
       after = bound;
       await yieldToEventLoop();
     }
@@ -204,8 +215,8 @@ export class SearchDatabaseExportService {
     db.run(`DELETE FROM ${ROWS}`);
     await gather((selectIds, params) => db.run(`INSERT OR IGNORE INTO ${ROWS} (id) ${selectIds}`, params));
     const rows: SqlRow[] = [];
-    await this.eachPage(db, ROWS, (inPage, params) => {
-      for (const row of db.all(`SELECT * FROM ${table} WHERE id ${inPage} ORDER BY id`, params)) rows.push(row);
+    await this.eachPage(db, ROWS, (page, params) => {
+      for (const row of db.all(`SELECT t.* FROM ${page} CROSS JOIN ${table} t ON t.id = page.id ORDER BY t.id`, params)) rows.push(row);
     });
     db.run(`DELETE FROM ${ROWS}`);
     return rows;
@@ -214,39 +225,41 @@ export class SearchDatabaseExportService {
   /** Shared alias keys, then the surface-form graph, each to a fixpoint. */
   private async expandEntityClosure(db: Database): Promise<void> {
     const size = () => Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${ENTITIES}`)?.n ?? 0);
-    const canonicalAlias = "resolution_type = 'canonical' AND canonical_id IS NOT NULL";
+    const canonicalAlias = "a.resolution_type = 'canonical' AND a.canonical_id IS NOT NULL";
 
     for (;;) {
       const before = size();
-      await this.eachPage(db, ENTITIES, (inPage, params) =>
+      await this.eachPage(db, ENTITIES, (page, params) =>
         db.run(
-          `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM entity_aliases a JOIN entity_aliases b
-             ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
-           WHERE a.resolution_type = 'canonical' AND a.canonical_id ${inPage}
-             AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+          `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM ${page}
+             CROSS JOIN entity_aliases a ON a.canonical_id = page.id
+             JOIN entity_aliases b ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
+           WHERE a.resolution_type = 'canonical' AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
           params,
         ),
       );
       if (size() === before) break;
     }
 
-    const activeWithForm: Page = (inPage, params) =>
-      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT id FROM entity_registry WHERE status = 'active' AND normalized_value ${inPage}`, params);
+    // The unary plus keeps the planner off the status index, which would scan
+    // every active canonical for each form instead of looking the form up.
+    const activeWithForm: Page = (page, params) =>
+      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT r.id FROM ${page} CROSS JOIN entity_registry r ON r.normalized_value = page.id WHERE +r.status = 'active'`, params);
     for (;;) {
       const before = size();
       db.run(`DELETE FROM ${PASS_START}`);
-      await this.eachPage(db, ENTITIES, (inPage, params) => db.run(`INSERT INTO ${PASS_START} (id) SELECT id FROM ${ENTITIES} WHERE id ${inPage}`, params));
+      await this.eachPage(db, ENTITIES, (page, params) => db.run(`INSERT INTO ${PASS_START} (id) SELECT page.id FROM ${page}`, params));
       db.run(`DELETE FROM ${FORMS}`);
-      await this.eachPage(db, PASS_START, (inPage, params) =>
-        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_value FROM entity_registry WHERE id ${inPage} AND status = 'active' AND normalized_value <> ''`, params),
+      await this.eachPage(db, PASS_START, (page, params) =>
+        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT r.normalized_value FROM ${page} CROSS JOIN entity_registry r ON r.id = page.id WHERE +r.status = 'active' AND r.normalized_value <> ''`, params),
       );
       if (Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FORMS}`)?.n ?? 0) === 0) break;
       await this.eachPage(db, FORMS, activeWithForm);
-      await this.eachPage(db, PASS_START, (inPage, params) =>
-        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_alias FROM entity_aliases WHERE ${canonicalAlias} AND canonical_id ${inPage} AND normalized_alias <> ''`, params),
+      await this.eachPage(db, PASS_START, (page, params) =>
+        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT a.normalized_alias FROM ${page} CROSS JOIN entity_aliases a ON a.canonical_id = page.id WHERE ${canonicalAlias} AND a.normalized_alias <> ''`, params),
       );
-      await this.eachPage(db, FORMS, (inPage, params) =>
-        db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT canonical_id FROM entity_aliases WHERE ${canonicalAlias} AND normalized_alias ${inPage}`, params),
+      await this.eachPage(db, FORMS, (page, params) =>
+        db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT a.canonical_id FROM ${page} CROSS JOIN entity_aliases a ON a.normalized_alias = page.id WHERE ${canonicalAlias}`, params),
       );
       await this.eachPage(db, FORMS, activeWithForm);
       if (size() === before) break;
