@@ -110,9 +110,13 @@ describe('registry matching', () => {
       const embedder = new StandInEmbedder();
       embedder.activeEmbedder = { ...embedder.activeEmbedder, dimensions: DIMENSIONS };
       embedder.script = (texts) => texts.map((_, i) => unitVector(i));
+      const aliasesOf = new Map<string, RegistryAliasRow[]>();
+      for (const row of aliases) aliasesOf.set(row.canonicalId ?? '', [...(aliasesOf.get(row.canonicalId ?? '') ?? []), row]);
       const memoryStore = {
         listRegistryCanonicalRows: () => canonicals,
         listRegistryAliasRows: () => aliases,
+        listRegistryCanonicalRowsAfter: (_kind: string, after: string | null, limit: number) => canonicals.filter((row) => after === null || row.id > after).slice(0, limit),
+        listRegistryAliasRowsForCanonicals: (_kind: string, ids: readonly string[]) => ids.flatMap((id) => aliasesOf.get(id) ?? []),
         listRegistryCanonicalEmbeddings: () => [],
         getRegistryCanonicalEmbedding: () => null,
         upsertRegistryCanonicalEmbedding: () => undefined,
@@ -120,7 +124,12 @@ describe('registry matching', () => {
         runInRegistryWriteTransaction: <T>(operation: (db: never) => T) => operation(undefined as never),
       };
       const service = new RegistryCanonicalEmbeddingService(memoryStore, embedder);
-      const topicStore = { ...memoryStore, listRegistryCanonicalRows: (kind: string) => (kind === 'entity' ? canonicals : []), listRegistryAliasRows: (kind: string) => (kind === 'entity' ? aliases : []) };
+      const topicStore = {
+        ...memoryStore,
+        listRegistryCanonicalRows: (kind: string) => (kind === 'entity' ? canonicals : []),
+        listRegistryAliasRows: (kind: string) => (kind === 'entity' ? aliases : []),
+        listRegistryCanonicalRowsAfter: (kind: string, after: string | null, limit: number) => (kind === 'entity' ? memoryStore.listRegistryCanonicalRowsAfter(kind, after, limit) : []),
+      };
       Object.assign(memoryStore, topicStore);
       await service.backfillAll();
       const query = unitVector(99_999);

@@ -131,7 +131,8 @@ afterAll(() => {
   const within = Math.max(stall.tickGapMs, stall.histogramMs) < STALL_LIMIT_MS ? 'within' : 'OVER';
   console.log(`  longest main-thread stall during the restore: ${stall.tickGapMs.toFixed(1)} ms (event loop delay ${stall.histogramMs.toFixed(1)} ms), ${within} the ${STALL_LIMIT_MS} ms limit`);
   rmSync(root, { recursive: true, force: true });
-});
+  // Removing the 2 GB of library, backup and retained copies takes well past the default hook timeout.
+}, 5 * 60_000);
 
 const options = { iterations: 2, warmupIterations: 0, time: 0 };
 

@@ -12,7 +12,7 @@ const send = (message: object) => new Promise<void>((resolve) => (process.send ?
 
 async function main(): Promise<void> {
   if (mode === 'start') {
-    await send({ recovered: RestoreCoordinator.recoverIfInterrupted(userData) });
+    await send({ recovered: await RestoreCoordinator.recoverIfInterrupted(userData) });
     return;
   }
   const killAfter = Number(killAfterText);
@@ -23,12 +23,12 @@ async function main(): Promise<void> {
   };
   const fs: RestoreFs = {
     ...NODE_RESTORE_FS,
-    appendDurable(path, text) {
-      NODE_RESTORE_FS.appendDurable(path, text);
+    async appendDurable(path, text) {
+      await NODE_RESTORE_FS.appendDurable(path, text);
       counted('journal', text.trim());
     },
-    rename(from, to) {
-      NODE_RESTORE_FS.rename(from, to);
+    async rename(from, to) {
+      await NODE_RESTORE_FS.rename(from, to);
       counted('rename', `${from} -> ${to}`);
     },
   };

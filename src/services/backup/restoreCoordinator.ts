@@ -33,6 +33,8 @@ import type { SqlJsArtifact } from './sqlJsArtifact';
 
 /** Files copied at once into a stage folder. */
 const COPY_CONCURRENCY = 8;
+/** Entries of one folder examined at once while the tree is walked. */
+const LSTAT_CONCURRENCY = 32;
 
 export interface RestoreCoordinatorDeps {
   userDataPath: string;
@@ -66,8 +68,8 @@ export class RestoreCoordinator {
   }
 
   /** The start-up step: rolls back an interrupted restore before any database opens. */
-  static recoverIfInterrupted(userDataPath: string, fs: RestoreFs = NODE_RESTORE_FS): 'none' | 'rolled-back' | 'rollback-incomplete' {
-    const outcome = recoverInterruptedRestore(RestoreJournal.forUserData(userDataPath, fs));
+  static async recoverIfInterrupted(userDataPath: string, fs: RestoreFs = NODE_RESTORE_FS): Promise<'none' | 'rolled-back' | 'rollback-incomplete'> {
+    const outcome = await recoverInterruptedRestore(RestoreJournal.forUserData(userDataPath, fs));
     if (outcome.kind === 'rollback-incomplete') console.error('[Restore] the rollback of an interrupted restore is incomplete; the journal is kept');
     return outcome.kind === 'committed' || outcome.kind === 'none' ? 'none' : outcome.kind;
   }
@@ -114,15 +116,18 @@ export class RestoreCoordinator {
 
     await deps.quiesceWriters();
     const journal = RestoreJournal.forUserData(deps.userDataPath, this.fs);
-    journal.begin(backupFolder, deps.mainDbPath, projectPaths);
+    await journal.begin(backupFolder, deps.mainDbPath, projectPaths);
     try {
       for (const [index, item] of manifest.items.entries()) {
         await this.stageAndSwap(item, sources[index], destinations[index], journal, rewrites);
       }
-      journal.commit();
+      await journal.commit();
     } catch (error) {
       console.error(`[Restore] failed, rolling back: ${error instanceof Error ? error.message : String(error)}`);
-      journal.rollbackInstalled();
+      await journal.rollbackInstalled().catch((rollbackError: unknown) => {
+        // The journal stays; the next start finishes the rollback.
+        console.error(`[Restore] rollback stopped: ${rollbackError instanceof Error ? rollbackError.message : String(rollbackError)}`);
+      });
       deps.relaunch();
       throw error;
     }
@@ -135,12 +140,12 @@ export class RestoreCoordinator {
     const volume = volumeOf(destination);
     const stagePath = stagePathFor(destination, itemId, (this.deps.now ?? Date.now)());
     // Announced before the folder exists, so a rollback removes it wherever the restore stopped.
-    journal.append({ t: 'staged', itemId, stagePath, volume });
-    fs.mkdir(nodePath.dirname(stagePath));
+    await journal.append({ t: 'staged', itemId, stagePath, volume });
+    await fs.mkdir(nodePath.dirname(stagePath));
     const parent = nodePath.dirname(destination);
-    fs.mkdir(parent);
+    await fs.mkdir(parent);
     const required = await measurePath(source);
-    const free = fs.freeBytes(parent);
+    const free = await fs.freeBytes(parent);
     if (free < required) {
       throw new Error(`Insufficient free space on ${volume} to restore ${itemId}: needs ${required} bytes, ${free} available.`);
     }
@@ -149,16 +154,25 @@ export class RestoreCoordinator {
     else await fs.copyFile(source, stagePath);
     if (item.kind === 'main-db' || item.kind === 'embeddings-db') await this.prepareStagedDatabase(item.kind, stagePath, rewrites);
 
-    const exists = (target: string) => fs.lstat(target) !== null;
-    if (exists(destination)) {
-      const to = freeRetainedPath(destination, exists);
-      journal.append({ t: 'moved-aside', itemId, from: destination, to });
-      fs.rename(destination, to);
+    if ((await fs.lstat(destination)) !== null) {
+      const to = await this.freeRetained(destination);
+      await journal.append({ t: 'moved-aside', itemId, from: destination, to });
+      await fs.rename(destination, to);
     }
-    if (!isFolder) this.clearStaleSidecars(destination, itemId, journal);
-    journal.append({ t: 'installed', itemId, at: destination });
-    fs.rename(stagePath, destination);
-    fs.remove(nodePath.dirname(stagePath));
+    if (!isFolder) await this.clearStaleSidecars(destination, itemId, journal);
+    await journal.append({ t: 'installed', itemId, at: destination });
+    await fs.rename(stagePath, destination);
+    await fs.remove(nodePath.dirname(stagePath));
+  }
+
+  /** The first retained name beside `from` that nothing holds yet. */
+  private async freeRetained(from: string): Promise<string> {
+    const taken = new Set<string>();
+    for (;;) {
+      const candidate = freeRetainedPath(from, (path) => taken.has(path));
+      if ((await this.fs.lstat(candidate)) === null) return candidate;
+      taken.add(candidate);
+    }
   }
 
   /**
@@ -166,14 +180,13 @@ export class RestoreCoordinator {
    * the restored file on its first open and bring the old rows back, so each
    * sidecar moves aside as an item of its own. Folders have no sidecars.
    */
-  clearStaleSidecars(destination: string, itemId: string, journal: RestoreJournal): void {
-    const exists = (target: string) => this.fs.lstat(target) !== null;
+  async clearStaleSidecars(destination: string, itemId: string, journal: RestoreJournal): Promise<void> {
     for (const suffix of SIDECAR_SUFFIXES) {
       const sidecar = destination + suffix;
-      if (!exists(sidecar)) continue;
-      const to = freeRetainedPath(sidecar, exists);
-      journal.append({ t: 'moved-aside', itemId: itemId + suffix, from: sidecar, to });
-      this.fs.rename(sidecar, to);
+      if ((await this.fs.lstat(sidecar)) === null) continue;
+      const to = await this.freeRetained(sidecar);
+      await journal.append({ t: 'moved-aside', itemId: itemId + suffix, from: sidecar, to });
+      await this.fs.rename(sidecar, to);
     }
   }
 
@@ -205,9 +218,12 @@ export async function copyDirectory(source: string, destination: string, fs: Res
   const files: Array<[string, string]> = [];
   // The tree first (folders made in order), then the files, several at once on the I/O threads.
   const walk = async (from: string, to: string): Promise<void> => {
-    fs.mkdir(to);
-    for (const name of await readdir(from)) {
-      const entry = fs.lstat(nodePath.join(from, name));
+    await fs.mkdir(to);
+    const names = await readdir(from);
+    // A folder's entries are looked at together, a few dozen at a time.
+    const entries = await mapWithConcurrency(names, LSTAT_CONCURRENCY, (name) => fs.lstat(nodePath.join(from, name)));
+    for (const [index, entry] of entries.entries()) {
+      const name = names[index];
       if (entry === null) continue;
       if (entry.isDirectory()) await walk(nodePath.join(from, name), nodePath.join(to, name));
       else if (entry.isFile()) files.push([nodePath.join(from, name), nodePath.join(to, name)]);

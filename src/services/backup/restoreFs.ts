@@ -1,82 +1,85 @@
 // The file-system calls of a restore and its rollback, as one facade so a
 // test can wrap it (to fail a call, or to end the process right after one).
 // Every journal line and every rename goes through here.
+//
+// Every call runs on the I/O threads: forcing a journal line to disk right
+// after a gigabyte was copied waits for the file system to write that data
+// out first, which can take hundreds of milliseconds, and the main thread
+// must not wait with it. A caller awaits each call before its next step, so
+// the order on disk is the order of the calls.
 
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, rmSync, statfsSync, unlinkSync, writeSync, type Stats } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { copyFile, lstat, mkdir, open, readFile, rename, rm, statfs, unlink } from 'node:fs/promises';
 
 export interface RestoreFs {
   /** Opens for appending, writes, fsyncs and closes. */
-  appendDurable(path: string, text: string): void;
+  appendDurable(path: string, text: string): Promise<void>;
   /** Creates (or empties) the file and fsyncs it. */
-  createEmptyDurable(path: string): void;
+  createEmptyDurable(path: string): Promise<void>;
   /** Forces a folder's entries (a created, renamed or deleted name) to disk. */
-  syncFolder(path: string): void;
-  unlink(path: string): void;
-  rename(from: string, to: string): void;
+  syncFolder(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  unlink(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
   /** Removes a file, link or folder tree; never follows a link. */
-  remove(path: string): void;
-  mkdir(path: string): void;
+  remove(path: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
   /** The entry's own status (links not followed), or null when nothing is there. */
-  lstat(path: string): Stats | null;
-  freeBytes(folder: string): number;
+  lstat(path: string): Promise<Stats | null>;
+  freeBytes(folder: string): Promise<number>;
   copyFile(from: string, to: string): Promise<void>;
 }
 
-function syncFolderAt(path: string): void {
-  let fd: number | null = null;
+async function syncFolderAt(path: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | null = null;
   try {
-    fd = openSync(path, 'r');
-    fsyncSync(fd);
+    handle = await open(path, 'r');
+    await handle.sync();
   } catch (error) {
     // Some platforms cannot open a folder for syncing; the entry is then as
     // durable as that platform makes it.
     if ((error as NodeJS.ErrnoException).code !== 'EISDIR' && (error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
   } finally {
-    if (fd !== null) closeSync(fd);
+    await handle?.close();
+  }
+}
+
+async function writeDurable(path: string, flags: 'a' | 'w', text: string): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    if (text !== '') await handle.write(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
 export const NODE_RESTORE_FS: RestoreFs = {
-  appendDurable(path, text) {
-    const fd = openSync(path, 'a');
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  },
-  createEmptyDurable(path) {
-    const fd = openSync(path, 'w');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  },
+  appendDurable: (path, text) => writeDurable(path, 'a', text),
+  createEmptyDurable: (path) => writeDurable(path, 'w', ''),
   syncFolder: syncFolderAt,
-  unlink: (path) => unlinkSync(path),
-  rename: (from, to) => renameSync(from, to),
-  remove(path) {
-    const status = lstatOrNull(path);
+  readText: (path) => readFile(path, 'utf8'),
+  unlink: (path) => unlink(path),
+  rename: (from, to) => rename(from, to),
+  async remove(path) {
+    const status = await lstatOrNull(path);
     if (status === null) return;
-    // rmSync never follows links, at the top or inside the tree.
-    if (status.isDirectory()) rmSync(path, { recursive: true, force: true });
-    else unlinkSync(path);
+    // rm never follows links, at the top or inside the tree.
+    if (status.isDirectory()) await rm(path, { recursive: true, force: true });
+    else await unlink(path);
   },
-  mkdir: (path) => void mkdirSync(path, { recursive: true }),
+  mkdir: async (path) => void (await mkdir(path, { recursive: true })),
   lstat: lstatOrNull,
-  freeBytes(folder) {
-    const status = statfsSync(folder);
+  async freeBytes(folder) {
+    const status = await statfs(folder);
     return Number(status.bavail) * Number(status.bsize);
   },
   copyFile: (from, to) => copyFile(from, to),
 };
 
-function lstatOrNull(path: string): Stats | null {
+async function lstatOrNull(path: string): Promise<Stats | null> {
   try {
-    return lstatSync(path);
+    return await lstat(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
     throw error;

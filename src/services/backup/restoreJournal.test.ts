@@ -40,20 +40,20 @@ describe('reading', () => {
     ['white space only', '  \n\n ', 0],
     ['a torn last line', `${JSON.stringify({ t: 'commit' })}\n{"t":"moved-as`, 1],
     ['a line that is not an entry, and what follows it', `${JSON.stringify({ t: 'commit' })}\n42\n${JSON.stringify({ t: 'commit' })}\n`, 1],
-  ])('%s', (_name, text, count) => {
+  ])('%s', async (_name, text, count) => {
     writeFileSync(journal.filePath, text);
-    expect(journal.readEntries()).toHaveLength(count);
+    expect(await journal.readEntries()).toHaveLength(count);
   });
 
-  it('an empty journal rolls back nothing and is deleted', () => {
+  it('an empty journal rolls back nothing and is deleted', async () => {
     writeFileSync(journal.filePath, '');
-    expect(RestoreCoordinator.recoverIfInterrupted(userData)).toBe('rolled-back');
+    expect(await RestoreCoordinator.recoverIfInterrupted(userData)).toBe('rolled-back');
     expect(existsSync(journal.filePath)).toBe(false);
   });
 });
 
 describe('rollback', () => {
-  it('puts the database and its sidecars back, removes the installed copy and the stage folder, and is repeatable', () => {
+  it('puts the database and its sidecars back, removes the installed copy and the stage folder, and is repeatable', async () => {
     writeFileSync(`${main()}.restore-backup`, 'old db');
     writeFileSync(`${main()}-wal.restore-backup`, 'old wal');
     writeFileSync(main(), 'restored db');
@@ -69,15 +69,15 @@ describe('rollback', () => {
       { t: 'installed', itemId: 'databases/data.db', at: main() },
       { t: 'installed', itemId: 'databases/embeddings-p1.db', at: embeddings },
     ]);
-    expect(recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
     expect([readFileSync(main(), 'utf8'), readFileSync(`${main()}-wal`, 'utf8')]).toEqual(['old db', 'old wal']);
     expect([existsSync(embeddings), existsSync(join(userData, '.restore-stage-1')), existsSync(journal.filePath)]).toEqual([false, false, false]);
   });
 
-  it('leaves the live content alone when the rename never happened', () => {
+  it('leaves the live content alone when the rename never happened', async () => {
     writeFileSync(main(), 'live');
     writeJournal([begin(), { t: 'moved-aside', itemId: 'databases/data.db', from: main(), to: `${main()}.restore-backup` }], '{"t":"inst');
-    expect(recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
     expect(readFileSync(main(), 'utf8')).toBe('live');
   });
 
@@ -86,39 +86,39 @@ describe('rollback', () => {
     ['a removal named under an item id of another kind', (keys) => ({ t: 'installed', itemId: 'databases/data.db', at: keys })],
     ['a moved-aside line whose retained path is the key file', (keys) => ({ t: 'moved-aside', itemId: 'databases/data.db', from: main(), to: keys })],
     ['a stage folder that is the user-data folder', () => ({ t: 'staged', itemId: 'databases/data.db', stagePath: join(userData, 'data.db'), volume: '/' })],
-  ])('skips %s, touches nothing it names, and keeps the journal as incomplete', (_name, line) => {
+  ])('skips %s, touches nothing it names, and keeps the journal as incomplete', async (_name, line) => {
     const keys = join(userData, 'api-keys.json');
     writeFileSync(keys, '{"k":1}');
     writeFileSync(main(), 'live');
     writeJournal([begin(), line(keys)]);
-    expect(recoverInterruptedRestore(journal)).toEqual({ kind: 'rollback-incomplete' });
-    expect(RestoreCoordinator.recoverIfInterrupted(userData)).toBe('rollback-incomplete');
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'rollback-incomplete' });
+    expect(await RestoreCoordinator.recoverIfInterrupted(userData)).toBe('rollback-incomplete');
     expect([readFileSync(keys, 'utf8'), readFileSync(main(), 'utf8'), existsSync(journal.filePath)]).toEqual(['{"k":1}', 'live', true]);
   });
 
-  it('refuses a begin line whose main database lies outside the user-data folder', () => {
+  it('refuses a begin line whose main database lies outside the user-data folder', async () => {
     const elsewhere = join(temp.dir, 'elsewhere.db');
     writeFileSync(elsewhere, 'x');
     writeJournal([{ ...begin(), mainDbPath: elsewhere } as RestoreJournalEntry, { t: 'installed', itemId: 'databases/data.db', at: elsewhere }]);
-    expect(recoverInterruptedRestore(journal)).toEqual({ kind: 'rollback-incomplete' });
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'rollback-incomplete' });
     expect(existsSync(elsewhere)).toBe(true);
   });
 
-  it('removes an installed link without following it', () => {
+  it('removes an installed link without following it', async () => {
     const outside = join(temp.dir, 'outside');
     mkdirSync(outside);
     writeFileSync(join(outside, 'keep.txt'), 'keep');
     symlinkSync(outside, project.replace(/p1$/, 'p1-link'));
     const linkProject = project.replace(/p1$/, 'p1-link');
     writeJournal([{ ...begin(), projectPaths: { p1: linkProject } } as RestoreJournalEntry, { t: 'installed', itemId: 'projects/p1', at: linkProject }]);
-    expect(recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
     expect([existsSync(linkProject), readFileSync(join(outside, 'keep.txt'), 'utf8')]).toEqual([false, 'keep']);
   });
 
-  it('a committed journal is deleted and nothing is undone', () => {
+  it('a committed journal is deleted and nothing is undone', async () => {
     writeFileSync(main(), 'restored');
     writeJournal([begin(), { t: 'installed', itemId: 'databases/data.db', at: main() }, { t: 'commit' }]);
-    expect(recoverInterruptedRestore(journal)).toEqual({ kind: 'committed' });
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'committed' });
     expect([readFileSync(main(), 'utf8'), existsSync(journal.filePath)]).toEqual(['restored', false]);
   });
 });

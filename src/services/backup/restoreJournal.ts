@@ -9,7 +9,6 @@
 // project folders recorded there. A line that does not match is skipped and
 // logged, and the pass counts as incomplete.
 
-import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import {
   destinationOfItemId,
@@ -56,15 +55,15 @@ export class RestoreJournal {
     return nodePath.dirname(this.filePath);
   }
 
-  exists(): boolean {
-    return this.fs.lstat(this.filePath) !== null;
+  async exists(): Promise<boolean> {
+    return (await this.fs.lstat(this.filePath)) !== null;
   }
 
   /** The entries up to the first line that does not parse (a torn tail). */
-  readEntries(): RestoreJournalEntry[] {
+  async readEntries(): Promise<RestoreJournalEntry[]> {
     let text: string;
     try {
-      text = readText(this.filePath);
+      text = await this.fs.readText(this.filePath);
     } catch {
       return [];
     }
@@ -82,30 +81,30 @@ export class RestoreJournal {
     return entries;
   }
 
-  append(entry: RestoreJournalEntry): void {
-    this.fs.appendDurable(this.filePath, `${JSON.stringify(entry)}\n`);
+  append(entry: RestoreJournalEntry): Promise<void> {
+    return this.fs.appendDurable(this.filePath, `${JSON.stringify(entry)}\n`);
   }
 
-  begin(backupFolder: string, mainDbPath: string, projectPaths: Record<string, string>): void {
-    this.fs.createEmptyDurable(this.filePath);
-    this.append({ t: 'begin', backupFolder, startedAt: new Date().toISOString(), mainDbPath, projectPaths });
-    this.fs.syncFolder(this.folder);
+  async begin(backupFolder: string, mainDbPath: string, projectPaths: Record<string, string>): Promise<void> {
+    await this.fs.createEmptyDurable(this.filePath);
+    await this.append({ t: 'begin', backupFolder, startedAt: new Date().toISOString(), mainDbPath, projectPaths });
+    await this.fs.syncFolder(this.folder);
   }
 
-  commit(): void {
-    this.append({ t: 'commit' });
-    this.fs.unlink(this.filePath);
-    this.fs.syncFolder(this.folder);
+  async commit(): Promise<void> {
+    await this.append({ t: 'commit' });
+    await this.fs.unlink(this.filePath);
+    await this.fs.syncFolder(this.folder);
   }
 
-  isComplete(): boolean {
-    return this.readEntries().some((entry) => entry.t === 'commit');
+  async isComplete(): Promise<boolean> {
+    return (await this.readEntries()).some((entry) => entry.t === 'commit');
   }
 
   /** Deletes the journal file (a missing one is no error). */
-  discard(): void {
-    this.fs.remove(this.filePath);
-    this.fs.syncFolder(this.folder);
+  async discard(): Promise<void> {
+    await this.fs.remove(this.filePath);
+    await this.fs.syncFolder(this.folder);
   }
 
   /**
@@ -113,8 +112,8 @@ export class RestoreJournal {
    * reconciled and the journal deleted; false leaves the journal for the
    * next start. Repeating it after a crash reaches the same end state.
    */
-  rollbackInstalled(): boolean {
-    const entries = this.readEntries();
+  async rollbackInstalled(): Promise<boolean> {
+    const entries = await this.readEntries();
     const begin = entries.find((entry) => entry.t === 'begin');
     if (begin === undefined || begin.t !== 'begin') {
       // Nothing can have moved before "begin" was durable.
@@ -122,7 +121,7 @@ export class RestoreJournal {
         console.warn('[Restore] journal has no begin line; leaving it for inspection');
         return false;
       }
-      this.discard();
+      await this.discard();
       return true;
     }
     const context = contextOfBegin(begin, this.folder);
@@ -135,10 +134,10 @@ export class RestoreJournal {
       console.warn(`[Restore] skipped a journal line that does not match the restore rules: ${JSON.stringify(entry)}`);
       complete = false;
     };
-    const run = (itemId: string, step: 'restore-aside' | 'remove-installed' | 'remove-stage', path: string, body: () => void): void => {
+    const run = async (itemId: string, step: 'restore-aside' | 'remove-installed' | 'remove-stage', path: string, body: () => Promise<void>): Promise<void> => {
       try {
-        this.append({ t: 'undo', itemId, step, path });
-        body();
+        await this.append({ t: 'undo', itemId, step, path });
+        await body();
       } catch (error) {
         console.warn(`[Restore] rollback step failed for ${itemId}: ${error instanceof Error ? error.message : String(error)}`);
         complete = false;
@@ -152,10 +151,10 @@ export class RestoreJournal {
     const asideIds = new Set(validMovedAside.map((entry) => entry.itemId));
 
     for (const entry of [...validMovedAside].reverse()) {
-      if (this.fs.lstat(entry.to) === null) continue;
-      run(entry.itemId, 'restore-aside', entry.from, () => {
-        this.fs.remove(entry.from);
-        this.fs.rename(entry.to, entry.from);
+      if ((await this.fs.lstat(entry.to)) === null) continue;
+      await run(entry.itemId, 'restore-aside', entry.from, async () => {
+        await this.fs.remove(entry.from);
+        await this.fs.rename(entry.to, entry.from);
       });
     }
     for (const entry of [...installed].reverse()) {
@@ -163,8 +162,8 @@ export class RestoreJournal {
         reject(entry);
         continue;
       }
-      if (asideIds.has(entry.itemId) || this.fs.lstat(entry.at) === null) continue;
-      run(entry.itemId, 'remove-installed', entry.at, () => this.fs.remove(entry.at));
+      if (asideIds.has(entry.itemId) || (await this.fs.lstat(entry.at)) === null) continue;
+      await run(entry.itemId, 'remove-installed', entry.at, () => this.fs.remove(entry.at));
     }
     for (const entry of [...staged].reverse()) {
       if (!isValidStaged(entry, context)) {
@@ -172,23 +171,18 @@ export class RestoreJournal {
         continue;
       }
       const stageFolder = nodePath.dirname(entry.stagePath);
-      if (this.fs.lstat(stageFolder) === null) continue;
-      run(entry.itemId, 'remove-stage', stageFolder, () => this.fs.remove(stageFolder));
+      if ((await this.fs.lstat(stageFolder)) === null) continue;
+      await run(entry.itemId, 'remove-stage', stageFolder, () => this.fs.remove(stageFolder));
     }
 
     if (!complete) return false;
     try {
-      this.discard();
+      await this.discard();
     } catch {
       return false;
     }
     return true;
   }
-}
-
-function readText(path: string): string {
-  // Read synchronously: recovery runs before anything else at start-up.
-  return readFileSync(path, 'utf8');
 }
 
 /**
@@ -230,11 +224,11 @@ function isValidStaged(entry: Extract<RestoreJournalEntry, { t: 'staged' }>, con
  * restore finished, otherwise the rollback's outcome, never reporting a
  * partial rollback as done.
  */
-export function recoverInterruptedRestore(journal: RestoreJournal): RecoveryOutcome {
-  if (!journal.exists()) return { kind: 'none' };
-  if (journal.isComplete()) {
-    journal.discard();
+export async function recoverInterruptedRestore(journal: RestoreJournal): Promise<RecoveryOutcome> {
+  if (!(await journal.exists())) return { kind: 'none' };
+  if (await journal.isComplete()) {
+    await journal.discard();
     return { kind: 'committed' };
   }
-  return journal.rollbackInstalled() ? { kind: 'rolled-back' } : { kind: 'rollback-incomplete' };
+  return (await journal.rollbackInstalled()) ? { kind: 'rolled-back' } : { kind: 'rollback-incomplete' };
 }

@@ -160,13 +160,13 @@ describe('DemoDataSeederService', () => {
   });
 
   it('exports a snapshot that validates once every demo session is enriched, and a full seed then imports it', async () => {
-    expect(world.seeder.exportSnapshot()).toEqual({ status: 'error', message: NO_DEMO_PROJECT_MESSAGE });
+    expect(await world.seeder.exportSnapshot()).toEqual({ status: 'error', message: NO_DEMO_PROJECT_MESSAGE });
     await world.seeder.seed({ mode: 'bootstrap', replace: false });
     for (const id of bundleIds()) {
       const session = await world.files.loadSession(id);
       world.search.storeEnrichment({ sessionId: id, synopsis: `About ${id}`, shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[]', keyTopicsJson: '[]', generatedAt: '2026-06-01T00:00:00.000Z', model: 'm', cost: 0, contentHash: world.search.computeContentHash(session!) });
     }
-    const exported = world.seeder.exportSnapshot();
+    const exported = await world.seeder.exportSnapshot();
     expect(exported).toMatchObject({ status: 'done', sessionCount: bundleIds().length, writtenTo: join(world.fixtureRoot, 'enrichment-snapshot.json') });
     expect(world.seeder.getStatus()).toMatchObject({ snapshot: 'valid', snapshotIssues: [] });
     expect(await world.seeder.seed({ mode: 'full', replace: true })).toMatchObject({ status: 'done', summary: { mode: 'full', enrichedSessions: bundleIds().length } });

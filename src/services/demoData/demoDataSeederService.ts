@@ -238,7 +238,7 @@ export class DemoDataSeederService {
     const { search, projects } = this.ports;
     const registry = this.ports.registry();
     const ids = new Set(sessionIds);
-    const exported = registry.exportForProjectSessionIds(ids, { excludeCorrectionExemplars: true });
+    const exported = await registry.exportForProjectSessionIds(ids, { excludeCorrectionExemplars: true });
     const entityIds = (exported.entity_registry ?? []).map((row) => String(row.id));
     const topicIds = (exported.topic_registry ?? []).map((row) => String(row.id));
     for (const id of sessionIds) await search.removeSessionFromIndex(id);
@@ -249,12 +249,12 @@ export class DemoDataSeederService {
     if (existsSync(this.demoProjectPath) && isInside(this.demoProjectsRoot, this.demoProjectPath)) rmSync(this.demoProjectPath, { recursive: true, force: true });
   }
 
-  exportSnapshot(): DemoDataSnapshotResult {
+  async exportSnapshot(): Promise<DemoDataSnapshotResult> {
     const projectId = this.demoProjectId();
     if (!projectId) return { status: 'error', message: NO_DEMO_PROJECT_MESSAGE };
     try {
       const ids = this.ports.projects.getProjectSessionIds(projectId);
-      const search = this.ports.registry().exportForProjectSessionIds(ids, { excludeCorrectionExemplars: true });
+      const search = await this.ports.registry().exportForProjectSessionIds(ids, { excludeCorrectionExemplars: true });
       const sessionEnrichments = this.ports.search.getEnrichmentRowsForSessions([...ids]);
       const target = snapshotPath(this.fixtureRoot);
       mkdirSync(dirname(target), { recursive: true });

@@ -22,7 +22,7 @@ export const REMINDERS_STAND_IN: DemoSeederPorts['reminders'] = {
 };
 
 export const REGISTRY_STAND_IN: ReturnType<DemoSeederPorts['registry']> = {
-  exportForProjectSessionIds: () => ({}),
+  exportForProjectSessionIds: async () => ({}),
   clearForProjectSessionIds: () => {},
   importForTargetProjectSessionIds: () => {
     throw notAvailable('The search registry import');

@@ -7,7 +7,7 @@ import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import { type DatabaseService, openMainDatabase } from '../mainDatabase';
 import { applyConfigurationImport, buildConfigurationExport } from '../mainDatabase/data/configurationDocument';
 import { SearchDatabaseContext, SearchSchemaManager } from '.';
-import { SearchDatabaseExportService } from './searchDatabaseExportService';
+import { EXPORT_PAGE, SearchDatabaseExportService } from './searchDatabaseExportService';
 
 let temp: TempFolder;
 let database: DatabaseService;
@@ -70,13 +70,13 @@ describe('the export closure', () => {
       mention('m1', 's1', null);
       mention('m2', 's9', 'c1');
     }, [], []],
-  ])('%s', (_name, seed, canonicals, aliases) => {
+  ])('%s', async (_name, seed, canonicals, aliases) => {
     seed();
-    const part = service.exportForProjectSessionIds(new Set(['s1']));
+    const part = await service.exportForProjectSessionIds(new Set(['s1']));
     expect([ids(part.entity_registry), ids(part.entity_aliases)]).toEqual([canonicals, aliases]);
   });
 
-  it('exports links with both ends inside the closure only, and exemplars unless excluded', () => {
+  it('exports links with both ends inside the closure only, and exemplars unless excluded', async () => {
     ['c1', 'c2', 'c5'].forEach((id, i) => canonical(id, `Name ${i}`));
     alias('a1', 'c1', 'shared');
     alias('a2', 'c2', 'shared');
@@ -84,13 +84,13 @@ describe('the export closure', () => {
     link('out', 'c1', 'c5');
     mention('m1', 's1', 'c1');
     run('INSERT INTO registry_correction_exemplars (id, kind, raw_value, model_action, user_action, created_at) VALUES (?, ?, ?, ?, ?, ?)', ['e1', 'entity', 'x', 'keep', 'drop', T]);
-    const part = service.exportForProjectSessionIds(new Set(['s1']));
+    const part = await service.exportForProjectSessionIds(new Set(['s1']));
     expect(ids(part.entity_registry_links)).toEqual(['in']);
     expect(ids(part.registry_correction_exemplars)).toEqual(['e1']);
-    expect(service.exportForProjectSessionIds(new Set(['s1']), { excludeCorrectionExemplars: true }).registry_correction_exemplars).toEqual([]);
+    expect((await service.exportForProjectSessionIds(new Set(['s1']), { excludeCorrectionExemplars: true })).registry_correction_exemplars).toEqual([]);
   });
 
-  it('reads sets larger than one statement may bind', () => {
+  it('reads sets larger than one statement may bind', async () => {
     const sessions = new Set<string>();
     // One commit for the 2,400 rows: a commit each takes seconds on a busy disk.
     run('BEGIN', []);
@@ -100,24 +100,62 @@ describe('the export closure', () => {
       sessions.add(`s${i}`);
     }
     run('COMMIT', []);
-    const part = service.exportForProjectSessionIds(sessions);
+    const part = await service.exportForProjectSessionIds(sessions);
     expect([part.session_entity_mentions.length, part.entity_registry.length]).toEqual([1200, 1200]);
   });
 });
 
+describe('the export across pages', () => {
+  it('exports every row once and in id order when the sets span several pages, with closure finds before and after the page being read', async () => {
+    const count = EXPORT_PAGE * 2 + 7;
+    const sessions = new Set<string>();
+    run('BEGIN', []);
+    for (let i = 0; i < count; i += 1) {
+      const id = `c${String(i).padStart(5, '0')}`;
+      canonical(id, `Person ${i}`);
+      alias(`a${String(i).padStart(5, '0')}`, id, `key ${i}`);
+      mention(`m${String(i).padStart(5, '0')}`, `s${i}`, id);
+      sessions.add(`s${i}`);
+    }
+    // Reached only through the walk: an alias key shared with the last
+    // canonical found from a sorted-before id, and a homonym of the first
+    // found from a sorted-after id.
+    canonical('a-early', 'Other', 'person');
+    alias('a-early-key', 'a-early', `key ${count - 1}`);
+    canonical('z-late', 'Person 0', 'project');
+    mention('other-session', 's-outside', 'outside');
+    run('COMMIT', []);
+    const part = await service.exportForProjectSessionIds(sessions);
+    const registry = part.entity_registry.map((row) => String(row.id));
+    const expected = ['a-early', ...Array.from({ length: count }, (_, i) => `c${String(i).padStart(5, '0')}`), 'z-late'];
+    expect(registry).toEqual(expected);
+    expect(part.entity_aliases.map((row) => String(row.id))).toEqual(['a-early-key', ...Array.from({ length: count }, (_, i) => `a${String(i).padStart(5, '0')}`)]);
+    expect(part.session_entity_mentions.map((row) => String(row.id))).toEqual(Array.from({ length: count }, (_, i) => `m${String(i).padStart(5, '0')}`));
+  });
+
+  it('runs two exports on one connection one after the other, each with its own sets', async () => {
+    canonical('c1', 'Ann');
+    canonical('c2', 'Bea');
+    mention('m1', 's1', 'c1');
+    mention('m2', 's2', 'c2');
+    const [first, second] = await Promise.all([service.exportForProjectSessionIds(new Set(['s1'])), new SearchDatabaseExportService(database.getDatabase()).exportForProjectSessionIds(new Set(['s2']))]);
+    expect([ids(first.entity_registry), ids(second.entity_registry)]).toEqual([['c1'], ['c2']]);
+  });
+});
+
 describe('clear and import', () => {
-  it('clears only session rows, and an import twice leaves what one import leaves', () => {
+  it('clears only session rows, and an import twice leaves what one import leaves', async () => {
     canonical('c1', 'Ann');
     alias('a1', 'c1', 'ann');
     mention('m1', 's1', 'c1');
     attach('t1', 's1', 'c1');
-    const part = service.exportForProjectSessionIds(new Set(['s1']));
+    const part = await service.exportForProjectSessionIds(new Set(['s1']));
     service.clearForProjectSessionIds(new Set(['s1']));
     expect([tableIds('session_entity_mentions'), tableIds('session_entity_canonical_attachments'), tableIds('entity_registry'), tableIds('entity_aliases')]).toEqual([[], [], ['c1'], ['a1']]);
     service.importForTargetProjectSessionIds(part);
-    const once = service.exportForProjectSessionIds(new Set(['s1']));
+    const once = await service.exportForProjectSessionIds(new Set(['s1']));
     service.importForTargetProjectSessionIds(part);
-    expect(service.exportForProjectSessionIds(new Set(['s1']))).toEqual(once);
+    expect(await service.exportForProjectSessionIds(new Set(['s1']))).toEqual(once);
     expect(once).toEqual(part);
   });
 
@@ -143,7 +181,7 @@ describe('a configuration import with a search part', () => {
     const project = database.repositories.projects.createProject('Target', temp.file('target'));
     database.repositories.settings.setSetting('active_project', project.id);
     database.run('INSERT INTO tags (id, name, color, project_id, created_at) VALUES (?, ?, ?, ?, ?)', ['tag-before', 'Before', '#000', project.id, T]);
-    const exported = buildConfigurationExport({ dbService: database, searchExport: service, appVersion: '1.0.0', mainSchemaVersion: 22, searchSchemaVersion: 24 });
+    const exported = await buildConfigurationExport({ dbService: database, searchExport: service, appVersion: '1.0.0', mainSchemaVersion: 22, searchSchemaVersion: 24 });
     const main = exported.main as { tags: Array<Record<string, unknown>> };
     main.tags = [{ id: 'tag-after', name: 'After', color: '#fff', project_id: project.id, created_at: T }];
     const broken = { ...exported, search: { ...exported.search, entity_registry: 'not a list' } };

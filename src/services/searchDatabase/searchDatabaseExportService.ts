@@ -2,7 +2,8 @@
 // configuration export and written back by its import. The registry tables
 // have no project column, so the share is found by a closure walk from the
 // project's sessions. The sets are kept in temporary tables of the
-// connection, so each pass is a few set-wise statements, and the session ids
+// connection, and each statement of the walk takes one page of the set that
+// drives it, with a turn of the event loop between pages; the session ids
 // are bound CHUNK at a time whatever the library's size.
 //
 // An imported canonical that clashes with an existing one under the
@@ -10,7 +11,7 @@
 // id is mapped to the existing row, and every row that refers to it is
 // rewritten to that row, so the other project keeps its canonical.
 
-import type { Database, SqlParameter, SqlRow } from '../db';
+import type { Database, SqlParameter, SqlRow, SqlValue } from '../db';
 
 /** Parameters per statement, well under the engine's bound-parameter limit. */
 export const CHUNK = 500;
@@ -81,99 +82,200 @@ function chunks<T>(values: readonly T[]): T[][] {
 
 const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
-// The connection's temporary id sets of one export or clear.
+/** Ids of a driving set per statement of the export, so no statement grows with the library. */
+export const EXPORT_PAGE = 500;
+/** Sessions per statement: one session may hold many rows, so its pages are smaller. */
+export const SESSION_PAGE = 25;
+
+// The connection's temporary id sets of one export, and of one clear.
 const SESSIONS = 'temp.vorn_export_sessions';
 const ENTITIES = 'temp.vorn_export_entities';
 const TOPICS = 'temp.vorn_export_topics';
 const FORMS = 'temp.vorn_export_forms';
 const PASS_START = 'temp.vorn_export_pass_start';
-const TEMP_SETS = [SESSIONS, ENTITIES, TOPICS, FORMS, PASS_START];
+/** The ids of the rows one table contributes, gathered before they are read in id order. */
+const ROWS = 'temp.vorn_export_rows';
+const EXPORT_SETS = [SESSIONS, ENTITIES, TOPICS, FORMS, PASS_START, ROWS];
+const CLEAR_SESSIONS = 'temp.vorn_clear_sessions';
+
+const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Exports on one connection run one after another: their sets are tables of
+ * the connection, and an export hands the event loop back between pages.
+ */
+const exportQueues = new WeakMap<Database, Promise<unknown>>();
+
+/**
+ * One page of a driving set: a FROM source named `page` with an `id` column,
+ * and its bound values. Statements join from it (CROSS JOIN keeps it the
+ * outer loop), so each one visits the page's rows through an index and
+ * never the whole table.
+ */
+type Page = (page: string, params: SqlParameter[]) => void;
+
+function fillSet(db: Database, name: string, ids: ReadonlySet<string>): void {
+  db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
+  db.run(`DELETE FROM ${name}`);
+  for (const part of chunks([...ids])) db.run(`INSERT OR IGNORE INTO ${name} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+}
 
 export class SearchDatabaseExportService {
   constructor(private readonly db: Database | null) {}
 
   /**
-   * The id sets live in temporary tables of the connection, so each closure
-   * pass is a few set-wise statements however large the set; only the
-   * session ids are bound, CHUNK at a time.
+   * The project's share of the registry, found by a closure walk from its
+   * sessions. Every statement works on one page of EXPORT_PAGE ids of the
+   * set that drives it, with a turn of the event loop between pages, so a
+   * library of any size never holds the main thread for long. The walk
+   * reads the tables as they are at each page.
    */
-  private withSets<T>(db: Database, sessionIds: ReadonlySet<string>, body: () => T): T {
-    for (const name of TEMP_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
-    for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
-    for (const part of chunks([...sessionIds])) db.run(`INSERT OR IGNORE INTO ${SESSIONS} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
-    try {
-      return body();
-    } finally {
-      for (const name of TEMP_SETS) db.run(`DELETE FROM ${name}`);
-    }
-  }
-
-  exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean } = {}): SearchDbExport {
+  exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean } = {}): Promise<SearchDbExport> {
     const empty = Object.fromEntries(SEARCH_EXPORT_TABLES.map((table) => [table, [] as SqlRow[]])) as SearchDbExport;
     const db = this.db;
-    if (db === null || sessionIds.size === 0) return empty;
-    return this.withSets(db, sessionIds, () => {
+    if (db === null || sessionIds.size === 0) return Promise.resolve(empty);
+    const work = (exportQueues.get(db) ?? Promise.resolve()).then(() => this.exportUnqueued(db, sessionIds, options, empty));
+    exportQueues.set(db, work.catch(() => undefined));
+    return work;
+  }
+
+  private async exportUnqueued(db: Database, sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean }, empty: SearchDbExport): Promise<SearchDbExport> {
+    for (const name of EXPORT_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
+    for (const name of EXPORT_SETS) db.run(`DELETE FROM ${name}`);
+    try {
+      const ids = [...sessionIds];
+      for (let start = 0; start < ids.length; start += CHUNK) {
+        const part = ids.slice(start, start + CHUNK);
+        db.run(`INSERT OR IGNORE INTO ${SESSIONS} (id) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+        await yieldToEventLoop();
+      }
       const result = { ...empty };
-      const inSessions = `session_id IN (SELECT id FROM ${SESSIONS})`;
-      for (const table of SESSION_TABLES) result[table] = db.all(`SELECT * FROM ${table} WHERE ${inSessions} ORDER BY id`);
+      for (const table of SESSION_TABLES) {
+        result[table] = await this.rowsOf(db, table, (gather) => this.eachPage(db, SESSIONS, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id`, params)));
+      }
       for (const [into, tables] of [
         [ENTITIES, ['session_entity_mentions', 'session_entity_suppressions', 'session_entity_canonical_attachments']],
         [TOPICS, ['session_topic_mentions', 'session_topic_suppressions', 'session_topic_canonical_attachments']],
       ] as const) {
-        for (const table of tables) db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT canonical_id FROM ${table} WHERE ${inSessions} AND canonical_id IS NOT NULL AND canonical_id <> ''`);
+        for (const table of tables) {
+          await this.eachPage(db, SESSIONS, (page, params) =>
+            db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT t.canonical_id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id WHERE t.canonical_id IS NOT NULL AND t.canonical_id <> ''`, params),
+          );
+        }
       }
-      this.expandEntityClosure(db);
-      const inEntities = `IN (SELECT id FROM ${ENTITIES})`;
-      const inTopics = `IN (SELECT id FROM ${TOPICS})`;
-      result.entity_registry = db.all(`SELECT * FROM entity_registry WHERE id ${inEntities} ORDER BY id`);
-      result.entity_aliases = db.all(`SELECT * FROM entity_aliases WHERE canonical_id ${inEntities} ORDER BY id`);
+      await this.expandEntityClosure(db);
+      const joined = (driver: string, table: string, column: string, where = '') => (gather: (selectIds: string, params: SqlParameter[]) => void) =>
+        this.eachPage(db, driver, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.${column} = page.id ${where}`, params));
+      result.entity_registry = await this.rowsOf(db, 'entity_registry', joined(ENTITIES, 'entity_registry', 'id'));
+      result.entity_aliases = await this.rowsOf(db, 'entity_aliases', joined(ENTITIES, 'entity_aliases', 'canonical_id'));
       // A link with one end outside the closure would arrive dangling.
-      result.entity_registry_links = db.all(`SELECT * FROM entity_registry_links WHERE source_canonical_id ${inEntities} AND target_canonical_id ${inEntities} ORDER BY id`);
-      result.topic_registry = db.all(`SELECT * FROM topic_registry WHERE id ${inTopics} ORDER BY id`);
-      result.topic_aliases = db.all(`SELECT * FROM topic_aliases WHERE canonical_id ${inTopics} ORDER BY id`);
-      result.registry_correction_exemplars = options.excludeCorrectionExemplars ? [] : db.all('SELECT * FROM registry_correction_exemplars ORDER BY id');
+      result.entity_registry_links = await this.rowsOf(
+        db,
+        'entity_registry_links',
+        joined(ENTITIES, 'entity_registry_links', 'source_canonical_id', `WHERE t.target_canonical_id IN (SELECT id FROM ${ENTITIES})`),
+      );
+      result.topic_registry = await this.rowsOf(db, 'topic_registry', joined(TOPICS, 'topic_registry', 'id'));
+      result.topic_aliases = await this.rowsOf(db, 'topic_aliases', joined(TOPICS, 'topic_aliases', 'canonical_id'));
+      result.registry_correction_exemplars = options.excludeCorrectionExemplars
+        ? []
+        : await this.rowsOf(db, 'registry_correction_exemplars', joined('registry_correction_exemplars', 'registry_correction_exemplars', 'id'));
       return result;
+    } finally {
+      for (const name of EXPORT_SETS) db.run(`DELETE FROM ${name}`);
+    }
+  }
+
+  /**
+   * Runs `body` over the ids of `driver` in id order, EXPORT_PAGE at a time
+   * (SESSION_PAGE for the sessions),
+   * with a yield after each page. The page stands for the ids after the
+   * previous page's last, up to its own last, so ids the body adds to the
+   * driver itself are met later in the same walk or by the caller's next pass.
+   */
+  private async eachPage(db: Database, driver: string, body: Page): Promise<void> {
+    const size = driver === SESSIONS ? SESSION_PAGE : EXPORT_PAGE;
+    let after: string | null = null;
+    for (;;) {
+      const lower: string = after === null ? '' : 'WHERE id > ?';
+      const from: string[] = after === null ? [] : [after];
+      const last: SqlValue = db.get<{ last: SqlValue }>(`SELECT MAX(id) AS last FROM (SELECT id FROM ${driver} ${lower} ORDER BY id LIMIT ${size})`, from)?.last ?? null;
+      if (last === null) return;
+      const bound: string = String(last);
+      body(`(SELECT id FROM ${driver} WHERE ${after === null ? '' : 'id > ? AND '}id <= ?) AS page`, [...from, bound]);
+      after = bound;
+      await yieldToEventLoop();
+    }
+  }
+
+  /**
+   * The rows of `table` whose ids `gather` selects, page by page, read back
+   * in id order a page at a time.
+   */
+  private async rowsOf(db: Database, table: string, gather: (page: (selectIds: string, params: SqlParameter[]) => void) => Promise<void>): Promise<SqlRow[]> {
+    db.run(`DELETE FROM ${ROWS}`);
+    await gather((selectIds, params) => db.run(`INSERT OR IGNORE INTO ${ROWS} (id) ${selectIds}`, params));
+    const rows: SqlRow[] = [];
+    await this.eachPage(db, ROWS, (page, params) => {
+      for (const row of db.all(`SELECT t.* FROM ${page} CROSS JOIN ${table} t ON t.id = page.id ORDER BY t.id`, params)) rows.push(row);
     });
+    db.run(`DELETE FROM ${ROWS}`);
+    return rows;
   }
 
   /** Shared alias keys, then the surface-form graph, each to a fixpoint. */
-  private expandEntityClosure(db: Database): void {
+  private async expandEntityClosure(db: Database): Promise<void> {
     const size = () => Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${ENTITIES}`)?.n ?? 0);
-    const canonicalAlias = "resolution_type = 'canonical' AND canonical_id IS NOT NULL";
+    const canonicalAlias = "a.resolution_type = 'canonical' AND a.canonical_id IS NOT NULL";
 
     for (;;) {
       const before = size();
-      db.run(
-        `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM entity_aliases a JOIN entity_aliases b
-           ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
-         WHERE a.resolution_type = 'canonical' AND a.canonical_id IN (SELECT id FROM ${ENTITIES})
-           AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+      await this.eachPage(db, ENTITIES, (page, params) =>
+        db.run(
+          `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT b.canonical_id FROM ${page}
+             CROSS JOIN entity_aliases a ON a.canonical_id = page.id
+             JOIN entity_aliases b ON b.normalized_alias = a.normalized_alias AND b.entity_type = a.entity_type
+           WHERE a.resolution_type = 'canonical' AND b.resolution_type = 'canonical' AND b.canonical_id IS NOT NULL`,
+          params,
+        ),
       );
       if (size() === before) break;
     }
 
-    const activeWithForm = `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT id FROM entity_registry WHERE status = 'active' AND normalized_value IN (SELECT id FROM ${FORMS})`;
+    // The unary plus keeps the planner off the status index, which would scan
+    // every active canonical for each form instead of looking the form up.
+    const activeWithForm: Page = (page, params) =>
+      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT r.id FROM ${page} CROSS JOIN entity_registry r ON r.normalized_value = page.id WHERE +r.status = 'active'`, params);
     for (;;) {
       const before = size();
       db.run(`DELETE FROM ${PASS_START}`);
-      db.run(`INSERT INTO ${PASS_START} (id) SELECT id FROM ${ENTITIES}`);
+      await this.eachPage(db, ENTITIES, (page, params) => db.run(`INSERT INTO ${PASS_START} (id) SELECT page.id FROM ${page}`, params));
       db.run(`DELETE FROM ${FORMS}`);
-      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_value FROM entity_registry WHERE id IN (SELECT id FROM ${PASS_START}) AND status = 'active' AND normalized_value <> ''`);
+      await this.eachPage(db, PASS_START, (page, params) =>
+        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT r.normalized_value FROM ${page} CROSS JOIN entity_registry r ON r.id = page.id WHERE +r.status = 'active' AND r.normalized_value <> ''`, params),
+      );
       if (Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FORMS}`)?.n ?? 0) === 0) break;
-      db.run(activeWithForm);
-      db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT normalized_alias FROM entity_aliases WHERE ${canonicalAlias} AND canonical_id IN (SELECT id FROM ${PASS_START}) AND normalized_alias <> ''`);
-      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT canonical_id FROM entity_aliases WHERE ${canonicalAlias} AND normalized_alias IN (SELECT id FROM ${FORMS})`);
-      db.run(activeWithForm);
+      await this.eachPage(db, FORMS, activeWithForm);
+      await this.eachPage(db, PASS_START, (page, params) =>
+        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT a.normalized_alias FROM ${page} CROSS JOIN entity_aliases a ON a.canonical_id = page.id WHERE ${canonicalAlias} AND a.normalized_alias <> ''`, params),
+      );
+      await this.eachPage(db, FORMS, (page, params) =>
+        db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT a.canonical_id FROM ${page} CROSS JOIN entity_aliases a ON a.normalized_alias = page.id WHERE ${canonicalAlias}`, params),
+      );
+      await this.eachPage(db, FORMS, activeWithForm);
       if (size() === before) break;
     }
   }
 
+  /** Runs inside a caller's transaction (an import's), so it stays one synchronous pass. */
   clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void {
     const db = this.db;
     if (db === null || sessionIds.size === 0) return;
-    this.withSets(db, sessionIds, () => {
-      for (const table of SESSION_TABLES) db.run(`DELETE FROM ${table} WHERE session_id IN (SELECT id FROM ${SESSIONS})`);
-    });
+    fillSet(db, CLEAR_SESSIONS, sessionIds);
+    try {
+      for (const table of SESSION_TABLES) db.run(`DELETE FROM ${table} WHERE session_id IN (SELECT id FROM ${CLEAR_SESSIONS})`);
+    } finally {
+      db.run(`DELETE FROM ${CLEAR_SESSIONS}`);
+    }
   }
 
   /**

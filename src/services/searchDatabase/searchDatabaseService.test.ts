@@ -204,6 +204,8 @@ const PASS_THROUGHS: PassThrough[] = [
   ['getRegistryCanonicalByIdentity', ['entity', 'acme', 'organization', ''], null],
   ['countRegistryCanonicalsByStatus', ['entity', 'active'], 0],
   ['listRegistryAliasRows', ['topic'], []],
+  ['listRegistryCanonicalRowsAfter', ['entity', null, 10], []],
+  ['listRegistryAliasRowsForCanonicals', ['entity', ['c1']], []],
   ['getRegistryAliasByNormalizedValue', ['entity', 'acme', 'organization'], null],
   ['listRegistryAliasRowsByNormalizedValue', ['entity', 'acme', 'organization'], []],
   ['getRegistryAliasByKeyAndCanonical', ['entity', 'acme', 'organization', 'c1'], null],

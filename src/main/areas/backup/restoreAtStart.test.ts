@@ -24,21 +24,21 @@ afterEach(() => {
 
 const begin = () => JSON.stringify({ t: 'begin', backupFolder: '/b', startedAt: 'now', mainDbPath: join(userData, 'data.db'), projectPaths: {} });
 
-it('puts the database back and goes on', () => {
+it('puts the database back and goes on', async () => {
   writeFileSync(join(userData, 'data.db'), 'restored');
   writeFileSync(join(userData, 'data.db.restore-backup'), 'before');
   const aside = JSON.stringify({ t: 'moved-aside', itemId: 'databases/data.db', from: join(userData, 'data.db'), to: join(userData, 'data.db.restore-backup') });
   writeFileSync(join(userData, 'restore-journal.json'), `${begin()}\n${aside}\n`);
-  recoverRestoreAtStart(userData);
+  await recoverRestoreAtStart(userData);
   expect(readFileSync(join(userData, 'data.db'), 'utf8')).toBe('before');
 });
 
-it('stops the start-up when the rollback cannot finish', () => {
+it('stops the start-up when the rollback cannot finish', async () => {
   const crafted = JSON.stringify({ t: 'installed', itemId: 'databases/data.db', at: join(userData, 'api-keys.json') });
   writeFileSync(join(userData, 'restore-journal.json'), `${begin()}\n${crafted}\n`);
-  expect(() => recoverRestoreAtStart(userData)).toThrow(RESTORE_ROLLBACK_INCOMPLETE_MESSAGE);
+  await expect(recoverRestoreAtStart(userData)).rejects.toThrow(RESTORE_ROLLBACK_INCOMPLETE_MESSAGE);
 });
 
-it('does nothing without a journal', () => {
-  expect(() => recoverRestoreAtStart(userData)).not.toThrow();
+it('does nothing without a journal', async () => {
+  await expect(recoverRestoreAtStart(userData)).resolves.toBeUndefined();
 });

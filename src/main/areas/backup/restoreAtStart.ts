@@ -7,8 +7,8 @@ import { RestoreCoordinator } from '../../../services/backup';
 export const RESTORE_ROLLBACK_INCOMPLETE_MESSAGE =
   'A restore was interrupted and could not be fully undone. Quit and start the app again to finish undoing it; your library has not been opened.';
 
-export function recoverRestoreAtStart(userDataPath: string): void {
-  const outcome = RestoreCoordinator.recoverIfInterrupted(userDataPath);
+export async function recoverRestoreAtStart(userDataPath: string): Promise<void> {
+  const outcome = await RestoreCoordinator.recoverIfInterrupted(userDataPath);
   if (outcome === 'rolled-back') console.log('[Restore] rolled back an interrupted restore');
   if (outcome === 'rollback-incomplete') throw new Error(RESTORE_ROLLBACK_INCOMPLETE_MESSAGE);
 }

@@ -13,6 +13,12 @@ import { QueryVectorCache } from './queryVectorCache';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../backgroundOperations';
 
 export const EMBEDDING_BATCH_SIZE = 256;
+/**
+ * Canonicals hashed, embedded and written per turn of the backfill: half a
+ * provider call, so one turn's hashing, reply handling and transaction stay
+ * well inside the main thread's budget.
+ */
+export const BACKFILL_SLICE_SIZE = 128;
 export const DRAIN_DEBOUNCE_MS = 250;
 export const BATCH_FAILED_MESSAGE = '[registry-emb] canonical embedding batch failed';
 export const UNAVAILABLE_MESSAGE = '[registry-emb] embedding service unavailable';
@@ -48,6 +54,9 @@ export const EMBEDDING_BACKFILL_OPERATION = 'bg:registryEmbeddingBackfill';
 export interface CanonicalEmbeddingStore {
   listRegistryCanonicalRows(kind: RegistryKind): RegistryCanonicalRow[];
   listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[];
+  /** Up to `limit` canonicals in id order after `afterId` (from the first when null). */
+  listRegistryCanonicalRowsAfter(kind: RegistryKind, afterId: string | null, limit: number): RegistryCanonicalRow[];
+  listRegistryAliasRowsForCanonicals(kind: RegistryKind, canonicalIds: readonly string[]): RegistryAliasRow[];
   listRegistryCanonicalEmbeddings(kind: RegistryKind): RegistryCanonicalEmbeddingRow[];
   getRegistryCanonicalEmbedding(kind: RegistryKind, canonicalId: string): RegistryCanonicalEmbeddingRow | null;
   upsertRegistryCanonicalEmbedding(kind: RegistryKind, row: RegistryCanonicalEmbeddingRow): void;
@@ -288,37 +297,37 @@ export class RegistryCanonicalEmbeddingService {
 
   private async backfillUntracked(): Promise<DrainCounts> {
     const total: DrainCounts = { embedded: 0, skipped: 0, failed: 0 };
-    if (!this.available()) {
-      for (const kind of KINDS) {
-        const aliases = this.store.listRegistryAliasRows(kind);
-        for (const canonical of this.store.listRegistryCanonicalRows(kind)) if (canonical.status === 'active') this.queue(kind, canonical, aliases);
-      }
-      return this.drainPending();
-    }
+    const available = this.available();
     for (const kind of KINDS) {
-      const canonicals = this.store.listRegistryCanonicalRows(kind).filter((row) => row.status === 'active');
-      const aliasesByCanonical = new Map<string, RegistryAliasRow[]>();
-      for (const row of this.store.listRegistryAliasRows(kind)) {
-        if (!row.canonicalId) continue;
-        const list = aliasesByCanonical.get(row.canonicalId);
-        if (list) list.push(row);
-        else aliasesByCanonical.set(row.canonicalId, [row]);
-      }
-      await yieldToEventLoop();
-      for (let start = 0; start < canonicals.length; start += EMBEDDING_BATCH_SIZE) {
-        for (const canonical of canonicals.slice(start, start + EMBEDDING_BATCH_SIZE)) {
-          this.queue(kind, canonical, aliasesByCanonical.get(canonical.id) ?? []);
+      // Keyset pages of canonicals with their own aliases: no read of a
+      // whole table, so no turn grows with the library.
+      for (let after: string | null = null; ; ) {
+        const page = this.store.listRegistryCanonicalRowsAfter(kind, after, BACKFILL_SLICE_SIZE);
+        if (page.length === 0) break;
+        after = page[page.length - 1].id;
+        const active = page.filter((row) => row.status === 'active');
+        const aliases = this.store.listRegistryAliasRowsForCanonicals(kind, active.map((row) => row.id));
+        const aliasesByCanonical = new Map<string, RegistryAliasRow[]>();
+        for (const row of aliases) {
+          if (!row.canonicalId) continue;
+          const list = aliasesByCanonical.get(row.canonicalId);
+          if (list) list.push(row);
+          else aliasesByCanonical.set(row.canonicalId, [row]);
         }
+        for (const canonical of active) this.queue(kind, canonical, aliasesByCanonical.get(canonical.id) ?? []);
         // Hashing and the slice's write each get a turn of their own.
         await yieldToEventLoop();
-        const counts = await this.drainPending();
-        total.embedded += counts.embedded;
-        total.skipped += counts.skipped;
-        total.failed += counts.failed;
-        await yieldToEventLoop();
+        if (available) {
+          const counts = await this.drainPending();
+          total.embedded += counts.embedded;
+          total.skipped += counts.skipped;
+          total.failed += counts.failed;
+          await yieldToEventLoop();
+        }
+        if (page.length < BACKFILL_SLICE_SIZE) break;
       }
     }
-    return total;
+    return available ? total : this.drainPending();
   }
 
   private queryKey(kind: RegistryKind, entityType: string, text: string): string {

@@ -4,7 +4,7 @@ import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../testing/tempFolder';
 import { canonical, registryFixture } from '../store/testing/registryFixture';
-import { EMBEDDING_BATCH_SIZE, RegistryCanonicalEmbeddingService } from './registryCanonicalEmbeddingService';
+import { BACKFILL_SLICE_SIZE, RegistryCanonicalEmbeddingService } from './registryCanonicalEmbeddingService';
 import { catalogueEmbeddingStore } from './testing/storeAdapter';
 import { StandInEmbedder } from './testing/standInEmbedder';
 
@@ -35,7 +35,7 @@ describe('a backfill killed midway', () => {
       expect(await exited).toBe('SIGKILL');
 
       const written = store.catalogue.listRegistryCanonicalEmbeddings('entity').length;
-      expect(written).toBe(4 * EMBEDDING_BATCH_SIZE);
+      expect(written).toBe(4 * BACKFILL_SLICE_SIZE);
       const embedder = new StandInEmbedder();
       const service = new RegistryCanonicalEmbeddingService(catalogueEmbeddingStore(store.catalogue), embedder);
       await service.initialize();

@@ -66,6 +66,8 @@ const LINKS = selectList(LINK_COLUMNS);
 const EMBEDDINGS = selectList(EMBEDDING_COLUMNS);
 const AUDITS = selectList(MAPPING_AUDIT_COLUMNS);
 const EXEMPLARS = selectList(EXEMPLAR_COLUMNS);
+/** Canonical ids bound per alias lookup, well under the engine's parameter limit. */
+const ALIAS_ID_CHUNK = 500;
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -115,6 +117,34 @@ export class RegistryCatalogRepository {
     if (!db) return [];
     const { alias } = registryTableNames(kind);
     return db.all<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} ORDER BY alias_value COLLATE NOCASE ASC`).map(registryAliasRowFromValues);
+  }
+
+  /** Up to `limit` canonicals in id order after `afterId` (from the first when null): one keyset page. */
+  listRegistryCanonicalRowsAfter(kind: RegistryKind, afterId: string | null, limit: number): RegistryCanonicalRow[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { canonical } = registryTableNames(kind);
+    const rows =
+      afterId === null
+        ? db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} ORDER BY id ASC LIMIT ?`, [limit])
+        : db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} WHERE id > ? ORDER BY id ASC LIMIT ?`, [afterId, limit]);
+    return rows.map(registryCanonicalRowFromValues);
+  }
+
+  /** The alias rows pointing at any of the given canonicals (bound a few hundred at a time). */
+  listRegistryAliasRowsForCanonicals(kind: RegistryKind, canonicalIds: readonly string[]): RegistryAliasRow[] {
+    const db = this.context.optionalDb();
+    if (!db || canonicalIds.length === 0) return [];
+    const { alias } = registryTableNames(kind);
+    const rows: RegistryAliasRow[] = [];
+    for (let start = 0; start < canonicalIds.length; start += ALIAS_ID_CHUNK) {
+      const part = canonicalIds.slice(start, start + ALIAS_ID_CHUNK);
+      const marks = part.map(() => '?').join(', ');
+      for (const row of db.all<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} WHERE canonical_id IN (${marks}) ORDER BY id ASC`, part)) {
+        rows.push(registryAliasRowFromValues(row));
+      }
+    }
+    return rows;
   }
 
   listEntityRegistryLinks(): RegistryLinkRow[] {

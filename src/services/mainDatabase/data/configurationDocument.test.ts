@@ -29,9 +29,9 @@ function database(main: Partial<MainDbExport>): ConfigurationDatabase {
 }
 
 describe('building a document', () => {
-  it('stamps one export time into the header and the mirrors, and carries every search list', () => {
+  it('stamps one export time into the header and the mirrors, and carries every search list', async () => {
     const main = { projects: [{ id: 'p' }] };
-    const document = buildConfigurationExport({
+    const document = await buildConfigurationExport({
       dbService: database(main),
       searchExport: null,
       appVersion: '1.2.3',
@@ -49,9 +49,9 @@ describe('building a document', () => {
     });
   });
 
-  it('refuses a main part without a project', () => {
+  it('refuses a main part without a project', async () => {
     const input = { dbService: database({ projects: [] }), searchExport: null, appVersion: '1', mainSchemaVersion: 22, searchSchemaVersion: 24 };
-    expect(() => buildConfigurationExport(input)).toThrow(MAIN_PART_WITHOUT_PROJECT_MESSAGE);
+    await expect(buildConfigurationExport(input)).rejects.toThrow(MAIN_PART_WITHOUT_PROJECT_MESSAGE);
   });
 });
 

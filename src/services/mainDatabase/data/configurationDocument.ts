@@ -72,7 +72,7 @@ const LISTS_AFTER_LEGACY = [
 
 /** The search half: export, clear and import of a set of sessions' search rows. */
 export interface SearchDataExchange {
-  exportForProjectSessionIds(sessionIds: ReadonlySet<string>): Record<string, unknown>;
+  exportForProjectSessionIds(sessionIds: ReadonlySet<string>): Promise<Record<string, unknown>>;
   clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void;
   importForTargetProjectSessionIds(search: Record<string, unknown>): void;
 }
@@ -105,12 +105,12 @@ export interface BuildConfigurationExportInput {
   now?: () => Date;
 }
 
-export function buildConfigurationExport(input: BuildConfigurationExportInput): ConfigurationExport {
+export async function buildConfigurationExport(input: BuildConfigurationExportInput): Promise<ConfigurationExport> {
   const main = input.dbService.exportConfiguration();
   const project = main.projects[0];
   if (!project) throw new Error(MAIN_PART_WITHOUT_PROJECT_MESSAGE);
   const sessionIds = input.dbService.repositories.sessionLookup.getProjectSessionIds(String(project.id));
-  const search = input.searchExport ? input.searchExport.exportForProjectSessionIds(sessionIds) : emptySearchPart();
+  const search = input.searchExport ? await input.searchExport.exportForProjectSessionIds(sessionIds) : emptySearchPart();
   const exportedAt = (input.now?.() ?? new Date()).toISOString();
   return {
     metadata: {

@@ -26,6 +26,8 @@ export class RegistryPassThrough {
   getRegistryCanonicalByIdentity: Catalog['getRegistryCanonicalByIdentity'] = (...args) => this.registryCatalog.getRegistryCanonicalByIdentity(...args);
   countRegistryCanonicalsByStatus: Catalog['countRegistryCanonicalsByStatus'] = (...args) => this.registryCatalog.countRegistryCanonicalsByStatus(...args);
   listRegistryAliasRows: Catalog['listRegistryAliasRows'] = (kind) => this.registryCatalog.listRegistryAliasRows(kind);
+  listRegistryCanonicalRowsAfter: Catalog['listRegistryCanonicalRowsAfter'] = (...args) => this.registryCatalog.listRegistryCanonicalRowsAfter(...args);
+  listRegistryAliasRowsForCanonicals: Catalog['listRegistryAliasRowsForCanonicals'] = (...args) => this.registryCatalog.listRegistryAliasRowsForCanonicals(...args);
   getRegistryAliasByNormalizedValue: Catalog['getRegistryAliasByNormalizedValue'] = (...args) =>
     this.registryCatalog.getRegistryAliasByNormalizedValue(...args);
   listRegistryAliasRowsByNormalizedValue: Catalog['listRegistryAliasRowsByNormalizedValue'] = (...args) =>

@@ -340,18 +340,31 @@ export class SessionSearchRepository {
       const ftsIds = await this.loadFtsSessionIdSet(db, shouldContinue);
       if (ftsIds === null) return { status: 'aborted', metadataRowsScanned: 0, staleSessionCount: 0 };
       logStartupPerf('staleAudit.loadFtsIds', { ms: Math.round(performance.now() - start), ftsRows: ftsIds.size });
-      const metadataIds = db
-        .all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY session_id ASC')
-        .map((row) => row.session_id);
-      for (let at = 0; at < metadataIds.length; at += batchSize) {
-        if (at > 0) await this.yieldToEventLoop();
+      // The metadata ids in keyset pages of one batch each, with a yield
+      // between pages: one select of every id would hold the main thread
+      // for the whole table on a large library. Each page reads one id
+      // more than it takes, to know whether another page follows.
+      let after: string | null = null;
+      for (let first = true; ; first = false) {
+        if (!first) await this.yieldToEventLoop();
         if (!shouldContinue()) return { status: 'aborted', metadataRowsScanned: scanned, staleSessionCount: staleCount };
-        for (const id of metadataIds.slice(at, at + batchSize)) {
+        const read: string[] = db
+          .all<{ session_id: string }>(
+            after === null
+              ? 'SELECT session_id FROM search_metadata ORDER BY session_id ASC LIMIT ?'
+              : 'SELECT session_id FROM search_metadata WHERE session_id > ? ORDER BY session_id ASC LIMIT ?',
+            after === null ? [batchSize + 1] : [after, batchSize + 1],
+          )
+          .map((row) => row.session_id);
+        const page = read.slice(0, batchSize);
+        for (const id of page) {
           scanned += 1;
           if (ftsIds.has(id)) continue;
           staleCount += 1;
           if (staleIds.length < cap) staleIds.push(id);
         }
+        if (read.length <= batchSize) break;
+        after = page[page.length - 1];
       }
       return {
         status: 'ok',

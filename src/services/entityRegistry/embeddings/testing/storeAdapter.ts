@@ -7,6 +7,8 @@ export function catalogueEmbeddingStore(catalogue: RegistryCatalogRepository): C
   return {
     listRegistryCanonicalRows: (kind) => catalogue.listRegistryCanonicalRows(kind),
     listRegistryAliasRows: (kind) => catalogue.listRegistryAliasRows(kind),
+    listRegistryCanonicalRowsAfter: (kind, afterId, limit) => catalogue.listRegistryCanonicalRowsAfter(kind, afterId, limit),
+    listRegistryAliasRowsForCanonicals: (kind, ids) => catalogue.listRegistryAliasRowsForCanonicals(kind, ids),
     listRegistryCanonicalEmbeddings: (kind) => catalogue.listRegistryCanonicalEmbeddings(kind),
     getRegistryCanonicalEmbedding: (kind, id) => catalogue.getRegistryCanonicalEmbedding(kind, id),
     upsertRegistryCanonicalEmbedding: (kind, row) => catalogue.upsertRegistryCanonicalEmbedding(kind, row),
