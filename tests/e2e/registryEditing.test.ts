@@ -45,7 +45,10 @@ function sessionFile(folder: string, sessionId: string): string | null {
 describe('registry editing and the folder manager', () => {
   it('creates a topic from the add field, renames it, and files the session into a folder made after start-up', async () => {
     const { page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-registry-edit-'), env: { VORN_HEADLESS: headed ? undefined : '1' } });
-    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('entityRegistryWelcomeSeen', 'true');
+    });
     const projectFolder = trackedFolder('vorn-e2e-registry-edit-project-');
     await startWithProject(page, projectFolder);
     const { sessionId } = await page.evaluate(async () => {
