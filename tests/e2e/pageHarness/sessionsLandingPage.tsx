@@ -3,7 +3,8 @@
 // layout checks and the benchmark in a real browser. `&perf=1` answers
 // performance mode on; `&width=N` sets the view's width (`window.setViewWidth`
 // changes it later). `&bare=1` draws instead a plain page of the same
-// scroll height with a day's cards as bare boxes, without React: the floor.
+// scroll height (`&height=N`, else about the grid's) with twelve bare boxes,
+// without React: the floor of the benchmark.
 import './harness.css';
 
 const query = new URLSearchParams(location.search);
@@ -19,14 +20,14 @@ declare global {
 }
 
 function drawBare(root: HTMLElement) {
-  // About the grid's height: a 64 px heading and one 221 px row of cards per day of eight.
-  const days = Math.ceil(count / 8);
+  // Else about the grid's height at three columns: a 64 px heading and three rows of cards a day.
+  const height = Number(query.get('height')) || Math.ceil(count / 8) * 775 + 160;
   const pane = document.createElement('div');
   pane.setAttribute('role', 'list');
   pane.setAttribute('aria-label', 'Session list');
   pane.style.cssText = 'height:100vh;overflow-y:auto;padding:0 32px';
   const inner = document.createElement('div');
-  inner.style.cssText = `height:${days * 285 + 160}px;position:relative`;
+  inner.style.cssText = `height:${height}px;position:relative`;
   for (let i = 0; i < 12; i += 1) {
     const card = document.createElement('div');
     card.setAttribute('data-session-card', '');

@@ -19,6 +19,9 @@ const BOTTOM_SPACE = 160;
 /** When the grid redraws without the rows' transition after a column change. */
 const GLIDE_SETTLE_MS = GLIDE_DURATION_MS + 80;
 
+// The scroll view keeps its scroll bar's gutter at all times, so the bar
+// appearing once the rows are laid out does not change the width (and glide
+// the cards of a page just opened).
 const widthOf = (node: HTMLElement) => node.clientWidth || node.getBoundingClientRect().width || 0;
 
 /**
@@ -129,7 +132,7 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
             <BulkBar />
           </div>
         )}
-        <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
+        <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8 [scrollbar-gutter:stable]">
           {columns !== null && (
             <div style={{ height: virtualizer.getTotalSize() + BOTTOM_SPACE, position: 'relative' }}>
               {virtualizer.getVirtualItems().map((item) => {
