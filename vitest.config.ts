@@ -8,8 +8,10 @@ import { defineConfig } from 'vitest/config';
 // Files that run alone, in a test run of their own after the others
 // (`npm test` starts it): the hang watch times real main-thread stalls, which
 // another app on the same cores skews, and the local-model settings case
-// restarts the app over its profile and reads back what the page stored.
-const SERIAL_E2E = ['tests/e2e/hangWatch.test.ts', 'tests/e2e/localModelSettings.test.ts'];
+// restarts the app over its profile and reads back what the page stored; the
+// landing page's performance mode saves into the app's own reports folder,
+// which the performance telemetry test also writes and removes.
+const SERIAL_E2E = ['tests/e2e/hangWatch.test.ts', 'tests/e2e/localModelSettings.test.ts', 'tests/e2e/sessionsLandingPerformance.test.ts'];
 
 export default defineConfig({
   test: {

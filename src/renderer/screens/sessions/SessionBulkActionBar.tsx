@@ -7,7 +7,7 @@ import { useOptionalSessionOrganizationMode } from '../../app/SessionOrganizatio
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
 import { BulkEntityAssignButton } from './BulkEntityAssign';
 import { bulkTrashQuestion } from './sessionListRules';
-import type { EntityDelta } from './SessionViewProvider';
+import { useSessionViewContext, type EntityDelta } from './SessionViewProvider';
 
 export interface SessionBulkActionBarProps {
   selectedSessionIds: string[];
@@ -79,5 +79,22 @@ export function BulkErrorNotice({ message }: { message: string | null }) {
     <p role="alert" className="mx-8 mt-2 rounded-md border border-danger/40 bg-danger/5 px-3 py-2 text-sm text-danger">
       {message}
     </p>
+  );
+}
+
+/** The bar over the list state's selection. */
+export function BulkBar() {
+  const { selectedOrder, bulkDeleteSessions, bulkApplyEntityDelta, sessionMap, clearSelection, isBulkDeleting, isBulkUpdatingEntities, bulkOperationError } = useSessionViewContext();
+  return (
+    <SessionBulkActionBar
+      selectedSessionIds={selectedOrder}
+      onDelete={bulkDeleteSessions}
+      onClear={clearSelection}
+      sessionMap={sessionMap}
+      onApplyEntityDelta={bulkApplyEntityDelta}
+      isDeleting={isBulkDeleting}
+      isUpdatingEntities={isBulkUpdatingEntities}
+      errorMessage={bulkOperationError}
+    />
   );
 }

@@ -2,18 +2,18 @@
 // a grid of cards (each day one row of the virtualiser) and a list of rows
 // with the bulk bar at the top while sessions are selected.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import type { FileSession } from '../../../types/session';
-import { SessionBulkActionBar } from './SessionBulkActionBar';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
-import { CARD_HEIGHT, SessionCardRedesign, SessionListRowRedesign } from './cards/SessionCardRedesign';
+import { SessionListRowRedesign } from './cards/SessionCardRedesign';
+import { useViewPerformance } from './performance/ViewPerformance';
+import { SectionedSessionCardGrid } from './SectionedSessionCardGrid';
+import { BulkBar } from './SessionBulkActionBar';
 import { SectionDateHeader, SelectionCheckbox, SessionListSkeleton } from './SessionListRow';
-import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, buildListRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay } from './sessionListRules';
+import { buildListRows, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
 
-const GRID_OVERSCAN = 2;
 const LIST_OVERSCAN = 5;
-const BOTTOM_SPACE = 160;
 const noop = () => undefined;
 
 function EmptyState({ filtered }: { filtered: boolean }) {
@@ -40,42 +40,35 @@ function FilterErrorState({ message, onRetry }: { message: string; onRetry: () =
   );
 }
 
-/** What a view draws instead of its sessions, or null when it draws them. */
+/** What a view draws instead of its sessions (null when it draws them), and its performance overlay. */
 function useViewState(viewMode: 'grid' | 'list') {
   const view = useSessionViewContext();
-  const { loading, hasInitiallyLoaded, filterStats, filterError, retryFilter, shownSessions } = view;
+  const { loading, hasInitiallyLoaded, filterStats, filterError, retryFilter, shownSessions, filteredSessions, isFiltering } = view;
+  const overlay = useViewPerformance(viewMode, { loading, loadedCount: filteredSessions.length, shownCount: shownSessions.length, isFiltering });
   let instead: React.ReactNode = null;
   if (filterError && filterStats.activeFilters > 0) instead = <FilterErrorState message={filterError} onRetry={retryFilter} />;
   else if (loading && !hasInitiallyLoaded) instead = <SessionListSkeleton viewMode={viewMode} sessionCount={6} />;
   else if (shownSessions.length === 0) instead = !loading && hasInitiallyLoaded ? <EmptyState filtered={filterStats.activeFilters > 0} /> : <></>;
-  return { view, instead };
+  return { view, instead, overlay };
 }
 
 export function SessionGridViewVirtualized() {
-  const { view, instead } = useViewState('grid');
-  return instead ?? <SectionedSessionCardGrid sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={String(view.updateKey)} />;
+  const { view, instead, overlay } = useViewState('grid');
+  return (
+    <>
+      {instead ?? <SectionedSessionCardGrid sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={String(view.updateKey)} />}
+      {overlay}
+    </>
+  );
 }
 
 export function SessionListViewVirtualized() {
-  const { view, instead } = useViewState('list');
-  return instead ?? <VirtualizedSessionList sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={view.updateKey} />;
-}
-
-const rowKey = (session: FileSession, updateKey: string | number) => `${session.id}-${session.folder_ids?.length ? session.folder_ids.join(',') : 'root'}-${updateKey}`;
-
-function BulkBar() {
-  const { selectedOrder, bulkDeleteSessions, bulkApplyEntityDelta, sessionMap, clearSelection, isBulkDeleting, isBulkUpdatingEntities, bulkOperationError } = useSessionViewContext();
+  const { view, instead, overlay } = useViewState('list');
   return (
-    <SessionBulkActionBar
-      selectedSessionIds={selectedOrder}
-      onDelete={bulkDeleteSessions}
-      onClear={clearSelection}
-      sessionMap={sessionMap}
-      onApplyEntityDelta={bulkApplyEntityDelta}
-      isDeleting={isBulkDeleting}
-      isUpdatingEntities={isBulkUpdatingEntities}
-      errorMessage={bulkOperationError}
-    />
+    <>
+      {instead ?? <VirtualizedSessionList sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={view.updateKey} />}
+      {overlay}
+    </>
   );
 }
 
@@ -115,96 +108,13 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
                 </h2>
               </div>
             );
-          } else content = <SessionListRowRedesign key={rowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
+          } else content = <SessionListRowRedesign key={sessionRowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
               {content}
             </div>
           );
         })}
-      </div>
-    </div>
-    </SessionCardDataProvider>
-  );
-}
-
-/** The column count of an element's width, or null before it has been measured. */
-function useColumns(element: React.RefObject<HTMLElement | null>) {
-  const [columns, setColumns] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (!node) return;
-    const measure = () => {
-      const width = node.clientWidth || node.getBoundingClientRect().width || 0;
-      if (width > 0) setColumns(computeGridColumns(width));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    let frame = 0;
-    const observer = new ResizeObserver(() => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(measure);
-    });
-    observer.observe(node);
-    return () => {
-      cancelAnimationFrame(frame);
-      observer.disconnect();
-    };
-  }, [element]);
-  return columns;
-}
-
-export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey = '' }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey?: string }) {
-  const { selectedOrder } = useSessionViewContext();
-  const scroller = useRef<HTMLDivElement>(null);
-  const columns = useColumns(scroller);
-  const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
-  const rows = useMemo(() => buildGridRows(sections, columns ?? DEFAULT_GRID_COLUMNS), [sections, columns]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => rows[index].estimate,
-    getItemKey: (index) => rows[index].id,
-    overscan: GRID_OVERSCAN,
-    measureElement: (element) => element.getBoundingClientRect().height || 0,
-  });
-  const visibleIds = virtualizer.getVirtualItems().flatMap((item) => {
-    const row = rows[item.index];
-    return row.type === 'section-header' ? [] : row.sessions.map((session) => session.id);
-  });
-  return (
-    <SessionCardDataProvider sessionIds={visibleIds}>
-    <div className="flex min-h-0 flex-1 flex-col">
-      {selectedOrder.length > 0 && (
-        <div className="px-8 pt-3">
-          <BulkBar />
-        </div>
-      )}
-      <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
-        {columns !== null && (
-          <div style={{ height: virtualizer.getTotalSize() + BOTTOM_SPACE, position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const row = rows[item.index];
-              return (
-                <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
-                  {row.type === 'section-header' ? (
-                    <h2 id={`section-${row.sectionId}`} className="pt-6 pb-3">
-                      <SectionDateHeader label={row.sectionDate} count={row.sectionCount} />
-                    </h2>
-                  ) : (
-                    <div role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
-                      {row.sessions.map((session) => (
-                        <div key={rowKey(session, updateKey)} data-grid-cell={session.id} style={{ height: CARD_HEIGHT }}>
-                          <SessionCardRedesign session={session} onSessionClick={onSessionClick} />
-                        </div>
-                      ))}
-                    </div>
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        )}
       </div>
     </div>
     </SessionCardDataProvider>

@@ -58,6 +58,9 @@ export function buildSessionMap<T extends ListedSession>(sessions: readonly T[])
   return map;
 }
 
+/** A card's or row's identity: rebuilt when the session's folders change or the list refreshes. */
+export const sessionRowKey = (session: Pick<ListedSession, 'id' | 'folder_ids'>, updateKey: string | number) => `${session.id}-${session.folder_ids?.length ? session.folder_ids.join(',') : 'root'}-${updateKey}`;
+
 /** Each id once, its first session kept. */
 export function dedupeSessionsById<T extends ListedSession>(sessions: readonly T[]): T[] {
   const seen = new Set<string>();

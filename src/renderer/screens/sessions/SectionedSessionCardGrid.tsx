@@ -1,0 +1,163 @@
+// The grid form of the session list: one heading row and one row of cards per
+// day, virtualised; the column count follows the view's width, and when a
+// resize changes it the cards glide to their new places (unless the user asks
+// for reduced motion).
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { FileSession } from '../../../types/session';
+import { useReducedMotion } from '../sessionEditor/transcriptPanel/waveform/useReducedMotion';
+import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
+import { CARD_HEIGHT, SessionCardRedesign } from './cards/SessionCardRedesign';
+import { SectionDateHeader } from './SessionListRow';
+import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
+import { GLIDE_CELL_ATTRIBUTE, GLIDE_DURATION_MS, GLIDE_EASING, useGridGlide } from './useGridGlide';
+import { useSessionViewContext } from './SessionViewProvider';
+import { BulkBar } from './SessionBulkActionBar';
+
+const GRID_OVERSCAN = 2;
+const BOTTOM_SPACE = 160;
+/** When the grid redraws without the rows' transition after a column change. */
+const GLIDE_SETTLE_MS = GLIDE_DURATION_MS + 80;
+
+// The scroll view keeps its scroll bar's gutter at all times, so the bar
+// appearing once the rows are laid out does not change the width (and glide
+// the cards of a page just opened).
+const widthOf = (node: HTMLElement) => node.clientWidth || node.getBoundingClientRect().width || 0;
+
+/**
+ * The column count of the view's width (null before it is known), and
+ * whether a resize has happened since the first measure: the first layout
+ * never glides. Size changes are coalesced to one per animation frame.
+ */
+function useGridColumns(view: React.RefObject<HTMLElement | null>) {
+  const [state, setState] = useState<{ columns: number | null; resized: boolean }>({ columns: null, resized: false });
+  useLayoutEffect(() => {
+    const node = view.current;
+    if (!node) return;
+    let lastWidth = widthOf(node);
+    if (lastWidth > 0) setState({ columns: computeGridColumns(lastWidth), resized: false });
+    if (typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      const width = widthOf(node);
+      if (!Number.isFinite(width) || width <= 0 || width === lastWidth) return;
+      const previous = lastWidth;
+      lastWidth = width;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const columns = computeGridColumns(width);
+        setState((current) => {
+          if (current.columns === null) return { columns, resized: current.resized };
+          const resized = current.resized || (previous > 0 && previous !== width);
+          return resized === current.resized && columns === current.columns ? current : { columns, resized };
+        });
+      });
+    });
+    observer.observe(node);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, [view]);
+  return state;
+}
+
+/**
+ * Whether rows glide now: from a column change after a resize until the
+ * redraw 460 ms later, which drops the transition once the 440 ms in which
+ * rows may move has passed.
+ */
+function useGlideWindow(columns: number | null, allowed: boolean): boolean {
+  const previous = useRef<number | null>(null);
+  const [opened, setOpened] = useState(0);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = columns;
+    if (!allowed || before === null || columns === null || before === columns) return;
+    setOpened((n) => n + 1);
+  }, [columns, allowed]);
+  const [closed, setClosed] = useState(0);
+  useEffect(() => {
+    if (opened === 0) return;
+    const timer = setTimeout(() => setClosed(opened), GLIDE_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [opened]);
+  return opened > closed;
+}
+
+export function SessionCardGridRow({ sessions, onSessionClick, updateKey, columns, glideEnabled }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: string; columns: number; glideEnabled: boolean }) {
+  const grid = useRef<HTMLDivElement>(null);
+  useGridGlide(grid, columns, { enabled: glideEnabled });
+  return (
+    <div ref={grid} role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
+      {sessions.map((session) => (
+        <div key={sessionRowKey(session, updateKey)} {...{ [GLIDE_CELL_ATTRIBUTE]: session.id }} style={{ height: CARD_HEIGHT }}>
+          <SessionCardRedesign session={session} onSessionClick={onSessionClick} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey = '' }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey?: string }) {
+  const { selectedOrder } = useSessionViewContext();
+  const scroller = useRef<HTMLDivElement>(null);
+  const { columns, resized } = useGridColumns(scroller);
+  const reducedMotion = useReducedMotion();
+  const glideAllowed = resized && !reducedMotion;
+  const gliding = useGlideWindow(columns, glideAllowed);
+  const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
+  const rows = useMemo(() => buildGridRows(sections, columns ?? DEFAULT_GRID_COLUMNS), [sections, columns]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => rows[index].estimate,
+    getItemKey: (index) => rows[index].id,
+    overscan: GRID_OVERSCAN,
+    measureElement: (element) => element.getBoundingClientRect().height || 0,
+  });
+  // A new set of rows or estimates (another column count, other sessions) is measured afresh.
+  const rowSignature = useMemo(() => rows.map((row) => `${row.id}:${row.estimate}`).join('|'), [rows]);
+  useLayoutEffect(() => virtualizer.measure(), [rowSignature, virtualizer]);
+  // Tag summaries and group matches are asked for the cards drawn, not the whole library.
+  const visibleIds = virtualizer.getVirtualItems().flatMap((item) => {
+    const row = rows[item.index];
+    return row.type === 'section-header' ? [] : row.sessions.map((session) => session.id);
+  });
+  return (
+    <SessionCardDataProvider sessionIds={visibleIds}>
+      <div className="flex min-h-0 flex-1 flex-col">
+        {selectedOrder.length > 0 && (
+          <div className="px-8 pt-3">
+            <BulkBar />
+          </div>
+        )}
+        <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8 [scrollbar-gutter:stable]">
+          {columns !== null && (
+            <div style={{ height: virtualizer.getTotalSize() + BOTTOM_SPACE, position: 'relative' }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const row = rows[item.index];
+                return (
+                  <div
+                    key={item.key}
+                    data-index={item.index}
+                    ref={virtualizer.measureElement}
+                    style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, transition: gliding ? `transform ${GLIDE_DURATION_MS}ms ${GLIDE_EASING}` : undefined }}
+                  >
+                    {row.type === 'section-header' ? (
+                      <h2 id={`section-${row.sectionId}`} className="pt-6 pb-3">
+                        <SectionDateHeader label={row.sectionDate} count={row.sectionCount} />
+                      </h2>
+                    ) : (
+                      <SessionCardGridRow sessions={row.sessions} onSessionClick={onSessionClick} updateKey={updateKey} columns={columns} glideEnabled={glideAllowed} />
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      </div>
+    </SessionCardDataProvider>
+  );
+}

@@ -1,0 +1,161 @@
+// The sessions landing list in real Chromium through the page harness: what
+// the virtualisers draw, the pills' compact mode and its hysteresis, the
+// cards' glide on a column change (and the jump under reduced motion), and
+// the performance overlay.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPageHarness, type PageHarness } from './pageHarness';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness('sessionsLanding.html');
+});
+afterAll(() => harness?.close());
+
+async function open(query: string, options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {}): Promise<Page> {
+  const page = await harness.browser.newPage({ viewport: { width: options.width ?? 1200, height: 800 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
+  await page.goto(`${harness.url}?${query}`);
+  await page.locator('[data-index]').first().waitFor({ timeout: 30_000 });
+  return page;
+}
+
+const frames = (page: Page, count = 2) => page.evaluate((n) => new Promise<void>((done) => {
+  const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+  step(n);
+}), count);
+
+describe('the landing list in Chromium', () => {
+  it('draws only the rows in view and the overscan, in the grid and in the list, also after a scroll', async () => {
+    const page = await open('sessions=2000');
+    const list = page.getByRole('list', { name: 'Session list' });
+    // Eight sessions a day: a day is a 64 px heading and a 221 px card row (or three rows at three columns).
+    const drawn = async () => ({ rows: await list.locator('[data-index]').count(), cards: await list.locator('[data-session-card]').count() });
+    const top = await drawn();
+    expect(top.rows).toBeGreaterThan(2);
+    expect(top.rows).toBeLessThanOrEqual(10);
+    expect(top.cards).toBeLessThan(40);
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    await frames(page, 4);
+    await expect.poll(() => list.locator('[data-session-card]').filter({ hasText: /^Weekly sync 1$/ }).count()).toBe(0);
+    const middle = await drawn();
+    expect(middle.cards).toBeGreaterThan(0);
+    expect(middle.cards).toBeLessThan(40);
+    const numbers = (await list.locator('[data-session-card]').allTextContents()).map((title) => Number(/Weekly sync (\d+)/.exec(title)?.[1]));
+    expect(Math.min(...numbers)).toBeGreaterThan(500);
+
+    await page.getByRole('button', { name: 'List view' }).click();
+    await expect.poll(() => list.locator('[data-session-row], [data-index]').count()).toBeGreaterThan(0);
+    // 800 px of 52–56 px rows with five more at each end.
+    const listRows = await list.locator('[data-index]').count();
+    expect(listRows).toBeGreaterThan(10);
+    expect(listRows).toBeLessThanOrEqual(30);
+    await page.close();
+  });
+
+  it('makes the pills compact when the bar narrows and keeps them so until their width plus 124 px fits', async () => {
+    const page = await open('sessions=20&width=1400', { width: 1500 });
+    const bar = page.getByTestId('session-stats-bar');
+    const compact = async () => (await bar.getAttribute('data-compact')) === 'true';
+    expect(await compact()).toBe(false);
+    // The bar's own width at which the pills' full width plus 100 px just fits beside the field.
+    // (The bar keeps 64 px for its padding and gap beside the field.)
+    const enterAt = await bar.evaluate((element) => (element.firstElementChild as HTMLElement).scrollWidth + 100 + 64 + (element.lastElementChild as HTMLElement).offsetWidth);
+    const setWidth = async (px: number) => {
+      await page.evaluate((w) => window.setViewWidth(w), px);
+      await frames(page, 3);
+    };
+    await setWidth(Math.ceil(enterAt) + 2);
+    expect(await compact()).toBe(false);
+    await setWidth(Math.floor(enterAt) - 2);
+    await expect.poll(compact).toBe(true);
+    // Wider again by less than the 24 px margin: still compact.
+    await setWidth(Math.ceil(enterAt) + 10);
+    expect(await compact()).toBe(true);
+    await setWidth(Math.ceil(enterAt) + 26);
+    await expect.poll(compact).toBe(false);
+    await page.close();
+  });
+
+  /** Widens the view from a 1007 px to a 1008 px list and follows a card that moves from the second row to the first. */
+  async function widen(page: Page) {
+    const list = page.getByRole('list', { name: 'Session list' });
+    const gutter = await list.evaluate((element) => element.parentElement!.parentElement!.getBoundingClientRect().width - element.clientWidth);
+    await page.evaluate((w) => window.setViewWidth(w), 1007 + gutter);
+    await expect.poll(() => list.evaluate((element) => element.clientWidth)).toBe(1007);
+    const columns = () => list.locator('.grid').first().evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+    await expect.poll(columns).toBe(2);
+    // The narrowing was a resize too: let its own glide end first.
+    await page.waitForTimeout(700);
+    return page.evaluate(async (width) => {
+      const grid = [...document.querySelectorAll<HTMLElement>('[aria-label="Session list"] .grid')].find((element) => element.children.length >= 3)!;
+      const cell = grid.children[2] as HTMLElement;
+      const before = cell.getBoundingClientRect();
+      const lefts: number[] = [];
+      const started = performance.now();
+      let movedAt = 0;
+      let settledAt = 0;
+      window.setViewWidth(width);
+      let last = before.left;
+      while (performance.now() - started < 900) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const left = cell.getBoundingClientRect().left;
+        lefts.push(left);
+        if (left !== last) {
+          settledAt = performance.now() - started;
+          movedAt ||= settledAt;
+        }
+        last = left;
+      }
+      const after = cell.getBoundingClientRect();
+      return { columns: getComputedStyle(grid).gridTemplateColumns.split(' ').length, from: before.left, to: after.left, lefts, moving: settledAt - movedAt, transition: getComputedStyle(cell).transitionDuration };
+    }, 1008 + gutter);
+  }
+
+  it('glides the cards for 380 ms when a resize adds a column, and jumps under reduced motion', async () => {
+    const gliding = await open('sessions=60&width=1100');
+    const glide = await widen(gliding);
+    expect(glide.columns).toBe(3);
+    expect(glide.to).toBeGreaterThan(glide.from);
+    // Places strictly between the old and the new one, for about the glide's length.
+    const between = glide.lefts.filter((left) => left > glide.from + 1 && left < glide.to - 1);
+    expect(between.length).toBeGreaterThan(3);
+    // From the first frame of the move to the last, about the glide's length.
+    expect(glide.moving).toBeGreaterThan(300);
+    expect(glide.moving).toBeLessThan(520);
+    expect(glide.transition).toBe('0.38s');
+    await gliding.close();
+
+    const still = await open('sessions=60&width=1100', { reducedMotion: 'reduce' });
+    const jump = await widen(still);
+    expect(jump.columns).toBe(3);
+    expect(jump.lefts.filter((left) => left > jump.from + 1 && left < jump.to - 1)).toEqual([]);
+    expect(jump.lefts.at(-1)).toBe(jump.to);
+    await still.close();
+  });
+
+  it('in performance mode shows the overlay of the view drawn and sends its render records', async () => {
+    const page = await open('sessions=200&perf=1');
+    const overlay = page.getByRole('complementary', { name: 'Performance figures' });
+    await expect.poll(() => overlay.innerText()).toMatch(/VIRTUALIZED MODE\s+Sessions: 200\s+Filtering: No\s+DOM: \d+/);
+    await page.getByRole('button', { name: 'List view' }).click();
+    await expect.poll(() => overlay.innerText()).toMatch(/LIST VIRTUALIZED/);
+    await page.getByRole('button', { name: 'Grid view' }).click();
+    await expect.poll(() => overlay.innerText()).toMatch(/VIRTUALIZED MODE/);
+    const records = () => page.evaluate(() => window.sent.filter((entry) => entry.channel === 'telemetry:performance').map((entry) => entry.value as { component: string; mountCount?: number; sessionCount?: number }));
+    await expect.poll(async () => (await records()).filter((record) => record.component === 'SessionGridViewVirtualized-initial-render').map((record) => record.mountCount)).toEqual([1, 2]);
+    const sent = await records();
+    expect(sent).toEqual(expect.arrayContaining([
+      expect.objectContaining({ component: 'SessionGridViewVirtualized-sessions-loaded', sessionCount: 200 }),
+      expect.objectContaining({ component: 'SessionGridViewVirtualized-lifetime', mountCount: 1 }),
+      expect.objectContaining({ component: 'SessionListViewVirtualized-initial-render', mountCount: 1 }),
+    ]));
+
+    const plain = await open('sessions=200');
+    await plain.getByRole('list', { name: 'Session list' }).locator('[data-session-card]').first().waitFor();
+    await frames(plain, 10);
+    expect(await plain.getByTestId('performance-overlay').count()).toBe(0);
+    expect(await plain.evaluate(() => window.sent.length)).toBe(0);
+    await page.close();
+    await plain.close();
+  });
+});
