@@ -6,7 +6,8 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { SessionBulkActionBar } from './SessionBulkActionBar';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
-import { CARD_HEIGHT, SessionCardRedesign, SessionListRowRedesign } from './cards/SessionCardRedesign';
+import { ListDateSectionHeader } from './cards/SessionRowParts';
+import { CARD_HEIGHT, SessionCardRedesignContainer, SessionListRowRedesignContainer } from './cards/SessionCardRedesign';
 import { SectionDateHeader, SelectionCheckbox, SessionListSkeleton } from './SessionListRow';
 import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, buildListRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
@@ -108,14 +109,15 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
             const ids = row.sessions.map((session) => session.id);
             const all = ids.length > 0 && ids.every((id) => selectedSessions.has(id));
             content = (
-              <div className="flex items-center gap-3 px-3 pt-5 pb-2">
-                {ids.length > 0 && <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />}
-                <h2 id={row.id} className="flex-1">
-                  <SectionDateHeader label={row.sectionDate} count={ids.length} />
-                </h2>
-              </div>
+              <h2 id={row.id} className="px-3 pt-5 pb-2">
+                <ListDateSectionHeader
+                  label={row.sectionDate}
+                  count={ids.length}
+                  selectAll={ids.length > 0 && <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />}
+                />
+              </h2>
             );
-          } else content = <SessionListRowRedesign key={rowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
+          } else content = <SessionListRowRedesignContainer key={rowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
               {content}
@@ -195,7 +197,7 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
                     <div role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
                       {row.sessions.map((session) => (
                         <div key={rowKey(session, updateKey)} data-grid-cell={session.id} style={{ height: CARD_HEIGHT }}>
-                          <SessionCardRedesign session={session} onSessionClick={onSessionClick} />
+                          <SessionCardRedesignContainer session={session} onSessionClick={onSessionClick} />
                         </div>
                       ))}
                     </div>
