@@ -237,7 +237,8 @@ export function useSessionCardGroupMatches(sessionId: string) {
         const answer: unknown = await data.addToGroup(groupId, sessionId);
         const envelope = answer as { success?: boolean; error?: unknown } | null;
         if (answer === false || answer === null || envelope?.success === false) throw new Error(typeof envelope?.error === 'string' && envelope.error ? envelope.error : 'Could not add to group');
-        await data.refresh();
+        // The row leaves the dialog at once; the re-fetch follows on its own.
+        void data.refresh();
         return { ok: true };
       } catch (error) {
         console.error('[SessionCard] Failed to add session to group:', error);
