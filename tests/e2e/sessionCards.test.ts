@@ -1,6 +1,7 @@
 // The session cards in the real window: a right press on a card opens its menu
 // and "Copy Transcript" puts the timed lines on the clipboard; in the list the
-// row's trash action moves a session to the trash at once.
+// row's trash action moves a session to the trash at once; from the trash a
+// right press deletes it for good, after a confirmation.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
@@ -8,7 +9,7 @@ import { startWithProject } from './openSession';
 afterEach(() => cleanUp());
 
 describe('the session cards', () => {
-  it('copies a transcript from the card menu and trashes a session from its list row', async () => {
+  it('copies a transcript from the card menu, trashes a session from its list row and deletes it for good once confirmed', async () => {
     const attached = await startAttached({ userDataDir: trackedFolder('vorn-e2e-cards-'), env: { VORN_HEADLESS: '1' } });
     const { page } = attached;
     await startWithProject(page, trackedFolder('vorn-e2e-cards-project-'));
@@ -47,5 +48,15 @@ describe('the session cards', () => {
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toMatch(/^1 sessions?$/);
     await page.getByRole('button', { name: /^Trash/ }).click();
     await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual([expect.stringContaining('Weekly sync')]);
+
+    // From the trash, a right press offers the permanent delete, which runs only once confirmed.
+    await page.getByTestId('trash-row').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Actions for Weekly sync' }).getByRole('menuitem', { name: 'Permanently Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Permanently delete session' });
+    await confirm.waitFor();
+    expect(await page.getByTestId('trash-row').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/h6-102-confirm.png' });
+    await confirm.getByRole('button', { name: 'Delete forever' }).click();
+    await expect.poll(() => page.getByTestId('trash-row').count(), { timeout: 15_000 }).toBe(0);
   });
 });

@@ -145,6 +145,21 @@ describe('the card footer and Enrich', () => {
   });
 });
 
+describe('pressing the card', () => {
+  it('opens the session from the card but not from its selection box, badge or dialogs', async () => {
+    const { Hosts } = setup({ matches: [match('g1', 90)] });
+    const onOpen = vi.fn();
+    render(<Hosts><SessionCardRedesignContainer session={session()} onSessionClick={onOpen} /></Hosts>);
+    await flush();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Budget review' }));
+    fireEvent.click(screen.getByRole('button', { name: '1 group matches' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Group matches' })).getByText('Suggested groups'));
+    expect(onOpen).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('No summary yet'));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('group matches on the card', () => {
   it('badges only matches above 65 while the dialog lists all three, and adds from the dialog', async () => {
     const { Hosts, ports } = setup({ matches: [match('g66', 66), match('g65', 65), match('g40', 40)] });

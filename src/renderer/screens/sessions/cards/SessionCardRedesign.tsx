@@ -265,7 +265,12 @@ export function SessionCardRedesignContainer({ session, onSessionClick }: Contai
               {title}
             </button>
           }
-          leadingExtra={<SelectionCheckbox checked={checked} label={`Select ${title}`} onChange={(value) => selectSession(session.id, value)} />}
+          leadingExtra={
+            // Ticking the box selects the card; it does not open it.
+            <span className="inline-flex" onClick={(event) => event.stopPropagation()}>
+              <SelectionCheckbox checked={checked} label={`Select ${title}`} onChange={(value) => selectSession(session.id, value)} />
+            </span>
+          }
           summary={resolveSessionCardSummary(session)}
           status={session.status}
           isFavourite={session.folder_ids?.includes(FAVOURITES_FOLDER_ID) ?? false}
