@@ -11,7 +11,7 @@ import type { FileSession } from '../src/types/session';
 import { SelectedFolderProvider } from '../src/renderer/data/SelectedFolderContext';
 import { SessionProvider } from '../src/renderer/data/SessionContext';
 import { SessionCardDataProvider, type CardDataPorts } from '../src/renderer/screens/sessions/cards/SessionCardDataProviders';
-import { SessionCardRedesign } from '../src/renderer/screens/sessions/cards/SessionCardRedesign';
+import { SessionCardRedesignContainer } from '../src/renderer/screens/sessions/cards/SessionCardRedesign';
 import { SessionViewProvider } from '../src/renderer/screens/sessions/SessionViewProvider';
 import { installFakeAppBridge } from '../src/renderer/testing/fakeAppBridge';
 import { medianAsyncMs } from './medianTime';
@@ -56,7 +56,7 @@ function Hosts({ children, cardPorts }: { children: ReactNode; cardPorts: CardDa
   );
 }
 
-const cards = () => sessions.map((session) => createElement(Profiler, { key: session.id, id: session.id, onRender }, createElement(SessionCardRedesign, { session, onSessionClick: () => undefined })));
+const cards = () => sessions.map((session) => createElement(Profiler, { key: session.id, id: session.id, onRender }, createElement(SessionCardRedesignContainer, { session, onSessionClick: () => undefined })));
 
 async function renderCards() {
   const { ports: cardPorts, push } = ports();

@@ -93,10 +93,12 @@ describe('the sessions landing page', () => {
 
     // A stored 70 % group match shows its badge; dismissing it keeps it gone after a reload.
     const harbour = page.locator('[data-session-card]').filter({ hasText: 'Harbor review 1' });
-    await harbour.getByRole('button', { name: '1 group match' }).click();
+    await harbour.getByRole('button', { name: '1 group matches' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Group matches' });
+    await overlay.getByText('Harbour works').waitFor();
     await shot(page, 'group-match');
-    await page.getByRole('dialog', { name: 'Group suggestions' }).getByRole('button', { name: 'Dismiss Harbour works' }).click();
-    await expect.poll(() => harbour.getByRole('button', { name: '1 group match' }).count()).toBe(0);
+    await overlay.getByRole('button', { name: 'Ignore' }).click();
+    await expect.poll(() => harbour.getByRole('button', { name: '1 group matches' }).count()).toBe(0);
     await page.reload();
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 30_000 }).toBe('200 sessions');
     await harbour.waitFor();
@@ -107,7 +109,7 @@ describe('the sessions landing page', () => {
       return (await groups.getSessionGroupMatches({ projectId: project.id, sessionIds: [sessionId] })).data?.matchesBySessionId[sessionId];
     }, ids[0]);
     expect(stored).toEqual([]);
-    expect(await harbour.getByRole('button', { name: '1 group match' }).count()).toBe(0);
+    expect(await harbour.getByRole('button', { name: '1 group matches' }).count()).toBe(0);
 
     await page.getByRole('textbox', { name: 'Filter sessions' }).or(page.getByRole('searchbox', { name: 'Filter sessions' })).fill('harbor');
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('3 of 200 sessions');

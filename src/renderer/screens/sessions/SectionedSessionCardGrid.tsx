@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { useReducedMotion } from '../sessionEditor/transcriptPanel/waveform/useReducedMotion';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
-import { CARD_HEIGHT, SessionCardRedesign } from './cards/SessionCardRedesign';
+import { CARD_HEIGHT, SessionCardRedesignContainer } from './cards/SessionCardRedesign';
 import { SectionDateHeader } from './SessionListRow';
 import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
 import { GLIDE_CELL_ATTRIBUTE, GLIDE_DURATION_MS, GLIDE_EASING, useGridGlide } from './useGridGlide';
@@ -92,7 +92,7 @@ export function SessionCardGridRow({ sessions, onSessionClick, updateKey, column
     <div ref={grid} role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
       {sessions.map((session) => (
         <div key={sessionRowKey(session, updateKey)} {...{ [GLIDE_CELL_ATTRIBUTE]: session.id }} style={{ height: CARD_HEIGHT }}>
-          <SessionCardRedesign session={session} onSessionClick={onSessionClick} />
+          <SessionCardRedesignContainer session={session} onSessionClick={onSessionClick} />
         </div>
       ))}
     </div>

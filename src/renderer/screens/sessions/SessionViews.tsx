@@ -5,11 +5,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import type { FileSession } from '../../../types/session';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
-import { SessionListRowRedesign } from './cards/SessionCardRedesign';
+import { ListDateSectionHeader } from './cards/SessionRowParts';
+import { SessionListRowRedesignContainer } from './cards/SessionCardRedesign';
 import { useViewPerformance } from './performance/ViewPerformance';
 import { SectionedSessionCardGrid } from './SectionedSessionCardGrid';
 import { BulkBar } from './SessionBulkActionBar';
-import { SectionDateHeader, SelectionCheckbox, SessionListSkeleton } from './SessionListRow';
+import { SelectionCheckbox, SessionListSkeleton } from './SessionListRow';
 import { buildListRows, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
 
@@ -101,14 +102,15 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
             const ids = row.sessions.map((session) => session.id);
             const all = ids.length > 0 && ids.every((id) => selectedSessions.has(id));
             content = (
-              <div className="flex items-center gap-3 px-3 pt-5 pb-2">
-                {ids.length > 0 && <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />}
-                <h2 id={row.id} className="flex-1">
-                  <SectionDateHeader label={row.sectionDate} count={ids.length} />
-                </h2>
-              </div>
+              <h2 id={row.id} className="px-3 pt-5 pb-2">
+                <ListDateSectionHeader
+                  label={row.sectionDate}
+                  count={ids.length}
+                  selectAll={ids.length > 0 && <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />}
+                />
+              </h2>
             );
-          } else content = <SessionListRowRedesign key={sessionRowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
+          } else content = <SessionListRowRedesignContainer key={sessionRowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
               {content}

@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { sessionRecordOfListRow } from '../../data/sessionListRows';
+import { SessionCardMenu } from '../sessions/cards/SessionCardMenu';
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
 import { buildTrashViewModel, type TrashViewModel } from './trashViewModel';
@@ -9,6 +11,8 @@ export interface TrashViewProps {
   onDeleteAllClick: () => void;
   renderRowActions?: (rowId: string) => ReactNode;
   forceRowActionsVisible?: boolean;
+  /** A right press on a row (the trash form of the session menu). */
+  onRowContextMenu?: (rowId: string, point: { x: number; y: number }) => void;
 }
 
 /**
@@ -16,7 +20,7 @@ export interface TrashViewProps {
  * nor the empty state shows. After a partial empty the sessions that stayed
  * are listed under the notice that names how many.
  */
-export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions, forceRowActionsVisible = false }: TrashViewProps) {
+export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions, forceRowActionsVisible = false, onRowContextMenu }: TrashViewProps) {
   return (
     <section data-testid="view-trash" className="flex flex-col">
       <ScreenHeader
@@ -45,7 +49,19 @@ export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions
             {model.rows.map((row) => {
               const actions = renderRowActions?.(row.id);
               return (
-                <li key={row.id} data-testid="trash-row" className="group flex items-center justify-between gap-4 py-3">
+                <li
+                  key={row.id}
+                  data-testid="trash-row"
+                  className="group flex items-center justify-between gap-4 py-3"
+                  onContextMenu={
+                    onRowContextMenu
+                      ? (event) => {
+                          event.preventDefault();
+                          onRowContextMenu(row.id, { x: event.clientX, y: event.clientY });
+                        }
+                      : undefined
+                  }
+                >
                   <div className="flex min-w-0 items-center gap-3">
                     <Trash2 size={16} className="shrink-0 text-ink-muted" />
                     <div className="min-w-0">
@@ -72,9 +88,17 @@ export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions
 export function TrashPage() {
   const trash = useTrash();
   const model = buildTrashViewModel(trash.trashSessions, trash.isLoading, trash.error);
+  // The row stays after the menu closes: its permanent-delete confirmation lives with the menu.
+  const [menu, setMenu] = useState<{ id: string; point: { x: number; y: number } | null } | null>(null);
+  const menuRow = menu ? trash.trashSessions.find((row) => row.id === menu.id) : undefined;
   return (
+    <>
+    {menuRow && (
+      <SessionCardMenu session={sessionRecordOfListRow(menuRow)} openAt={menu!.point} onClose={() => setMenu((current) => (current ? { ...current, point: null } : null))} isInTrash onActionComplete={() => void trash.refresh()} />
+    )}
     <TrashView
       viewModel={model}
+      onRowContextMenu={(id, point) => setMenu({ id, point })}
       onDeleteAllClick={() => void trash.emptyTrash()}
       renderRowActions={(id) => (
         <>
@@ -87,5 +111,6 @@ export function TrashPage() {
         </>
       )}
     />
+    </>
   );
 }

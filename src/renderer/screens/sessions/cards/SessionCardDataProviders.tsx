@@ -6,8 +6,8 @@ import type { SessionTagSummary } from '../../../../types/searchRecords';
 import { useProjectData } from '../../../data/useProjectData';
 import { bridgePort, findBridgeMethod } from '../../../platform/bridgeAccess';
 import { connectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
-import { PerSessionStore } from './cardDataStore';
-import { idSetKey, readGroupMatchAnswer, type CardGroupMatch } from './sessionCardRules';
+import { PerSessionStore, SharedValue } from './cardDataStore';
+import { badgeMatches, idSetKey, readGroupMatchAnswer, type CardGroupMatch } from './sessionCardRules';
 
 export interface CardDataPorts {
   getSessionTagSummaries?: (ids: string[]) => Promise<unknown>;
@@ -16,6 +16,7 @@ export interface CardDataPorts {
   getSessionGroupMatches?: (projectId: string, ids: string[]) => Promise<unknown>;
   onSessionGroupMatchesUpdated?: (listener: (notice: { sessionIds?: string[] }) => void) => () => void;
   dismissSessionGroupMatch?: (sessionId: string, groupId: string) => Promise<unknown>;
+  addSessionToGroup?: (groupId: string, sessionId: string) => Promise<unknown>;
 }
 
 function bridgeCardPorts(): CardDataPorts {
@@ -27,14 +28,25 @@ function bridgeCardPorts(): CardDataPorts {
     getSessionGroupMatches: (projectId, ids) => connectionGroupV2Api.getSessionGroupMatches(projectId, ids),
     onSessionGroupMatchesUpdated: (listener) => connectionGroupV2Api.onSessionGroupMatchesUpdated(listener as never),
     dismissSessionGroupMatch: (sessionId, groupId) => connectionGroupV2Api.dismissSessionGroupMatch(sessionId, groupId),
+    addSessionToGroup: (groupId, sessionId) => connectionGroupV2Api.addSession(groupId, sessionId),
   };
 }
 
 interface CardData {
   summaries: PerSessionStore<SessionTagSummary>;
   matches: PerSessionStore<CardGroupMatch[]>;
+  /** True while a tag-summary request for the whole set is out. */
+  summariesLoading: SharedValue<boolean>;
+  /** Why the group matches could not be loaded, or null. */
+  matchError: SharedValue<string | null>;
   dismiss(sessionId: string, groupId: string): Promise<void>;
+  refresh(): Promise<void>;
+  addToGroup(groupId: string, sessionId: string): Promise<unknown>;
 }
+
+export const NO_ACTIVE_PROJECT = 'No active project';
+export const MATCHES_UNAVAILABLE = 'Could not load group suggestions';
+const errorText = (value: unknown) => (typeof value === 'string' && value ? value : value instanceof Error && value.message ? value.message : MATCHES_UNAVAILABLE);
 
 const CardDataContext = createContext<CardData | null>(null);
 const sameMatches = (a: CardGroupMatch[] | undefined, b: CardGroupMatch[] | undefined) =>
@@ -58,53 +70,84 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
     async (only?: readonly string[]) => {
       const data = store.current!;
       const ids = only ? [...only] : keyRef.current ? keyRef.current.split(',') : [];
-      if (ids.length === 0) return;
+      if (ids.length === 0) {
+        data.summariesLoading.set(false);
+        data.matchError.set(null);
+        return;
+      }
       const mine = only ? request.current : ++request.current;
+      if (!only) data.summariesLoading.set(!!ports.getSessionTagSummaries);
       const summariesCall = ports.getSessionTagSummaries
         ? ports.getSessionTagSummaries(ids).catch((error: unknown) => {
             console.warn('[SessionTagSummaries] fetch failed:', error);
             return null;
           })
         : Promise.resolve(null);
-      const matchesCall = (async () => {
+      type MatchOutcome = { kind: 'answer'; answer: unknown } | { kind: 'no-project' } | { kind: 'thrown'; error: unknown } | { kind: 'unavailable' };
+      const matchesCall: Promise<MatchOutcome> = (async (): Promise<MatchOutcome> => {
+        if (!ports.getSessionGroupMatches) return { kind: 'unavailable' };
         const projectId = await projectIdOf(ports);
-        if (!projectId || !ports.getSessionGroupMatches) return null;
-        return ports.getSessionGroupMatches(projectId, ids);
-      })().catch((error: unknown) => {
-        console.warn('[SessionGroupMatches] fetch failed:', error);
-        return null;
-      });
+        if (!projectId) return { kind: 'no-project' };
+        return { kind: 'answer', answer: await ports.getSessionGroupMatches(projectId, ids) };
+      })().catch((error: unknown) => ({ kind: 'thrown', error }));
       const [summaries, matches] = await Promise.all([summariesCall, matchesCall]);
       if (mine !== request.current) return;
+      if (!only) data.summariesLoading.set(false);
       const summaryAnswer = summaries as { success?: boolean; data?: Record<string, SessionTagSummary> } | null;
       if (summaryAnswer?.success && summaryAnswer.data) data.summaries.update(ids.map((id) => [id, summaryAnswer.data![id]]), sameSummary);
-      const read = matches === null ? null : readGroupMatchAnswer(matches);
-      if (matches !== null && read === null) console.warn('[SessionGroupMatches] unexpected answer; no badges shown');
-      if (read) {
-        data.matches.update(ids.map((id) => [id, read.get(id) ?? []]), sameMatches);
-        const counted = [...read.values()].reduce((sum, list) => sum + list.length, 0);
-        // Ids and counts only: group names are the user's own words.
-        console.debug(`[SessionGroupMatches] renderer fetch complete: ${read.size} sessions, ${counted} matches`);
+      if (matches.kind === 'unavailable') return;
+      if (matches.kind === 'thrown') {
+        // A failed request keeps the badges the cards already show.
+        console.warn('[SessionGroupMatches] fetch failed:', matches.error);
+        data.matchError.set(errorText(matches.error));
+        return;
       }
+      const read = matches.kind === 'answer' ? readGroupMatchAnswer(matches.answer) : null;
+      if (!read) {
+        // A refused or unreadable answer clears every badge of the set.
+        data.matches.update(ids.map((id) => [id, undefined]), sameMatches);
+        if (matches.kind === 'no-project') return data.matchError.set(NO_ACTIVE_PROJECT);
+        console.warn('[SessionGroupMatches] unexpected answer; no badges shown');
+        data.matchError.set(errorText((matches.answer as { error?: unknown } | null)?.error));
+        return;
+      }
+      data.matchError.set(null);
+      data.matches.update(ids.map((id) => [id, read.get(id) ?? []]), sameMatches);
+      const counted = [...read.values()].reduce((sum, list) => sum + list.length, 0);
+      // Ids and counts only: group names are the user's own words.
+      const withMatches = [...read.entries()].filter(([, list]) => list.length > 0).map(([id, list]) => `${id}:${list.length}`);
+      console.debug(`[session-group-match] renderer fetch complete: ${ids.length} requested, ${withMatches.length} with matches (${counted} matches) ${withMatches.join(' ')}`.trim());
     },
     [ports],
   );
 
+  const loadAllRef = useRef(loadAll);
+  loadAllRef.current = loadAll;
   if (!store.current) {
     store.current = {
       summaries: new PerSessionStore(),
       matches: new PerSessionStore(),
+      summariesLoading: new SharedValue<boolean>(sessionIds.some(Boolean)),
+      matchError: new SharedValue<string | null>(null),
       dismiss: async (sessionId, groupId) => {
         const data = store.current!;
-        const before = data.matches.get(sessionId) ?? [];
-        data.matches.update([[sessionId, before.filter((match) => match.groupId !== groupId)]], sameMatches);
+        const before = data.matches.get(sessionId);
+        // Drops the match at once; a refusal puts it back.
+        if (before) data.matches.update([[sessionId, before.filter((match) => match.groupId !== groupId)]], sameMatches);
         try {
-          const answer = (await ports.dismissSessionGroupMatch?.(sessionId, groupId)) as { success?: boolean } | undefined;
-          if (answer?.success === false) throw new Error('The dismissal was refused');
+          const answer = (await ports.dismissSessionGroupMatch?.(sessionId, groupId)) as { success?: boolean; error?: unknown } | undefined;
+          if (answer?.success === false) throw new Error(typeof answer.error === 'string' ? answer.error : 'The dismissal was refused');
         } catch (error) {
           console.warn('[SessionGroupMatches] dismiss failed:', error);
-          data.matches.update([[sessionId, before]], sameMatches);
+          const now = data.matches.get(sessionId);
+          const lost = before?.find((match) => match.groupId === groupId);
+          if (now && lost && !now.some((match) => match.groupId === groupId)) data.matches.update([[sessionId, [...now, lost].sort((a, b) => b.relevancePercent - a.relevancePercent)]], sameMatches);
         }
+      },
+      refresh: () => loadAllRef.current(),
+      addToGroup: async (groupId, sessionId) => {
+        if (!ports.addSessionToGroup) throw new Error('This action is not available yet');
+        return ports.addSessionToGroup(groupId, sessionId);
       },
     };
   }
@@ -119,6 +162,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
     onProjectChanged: () => {
       store.current!.summaries.clear();
       store.current!.matches.clear();
+      store.current!.matchError.set(null);
     },
   });
   const reload = project.reload;
@@ -160,13 +204,64 @@ function useStoreValue<T>(pick: (data: CardData) => PerSessionStore<T>, sessionI
   );
 }
 
+function useShared<T>(pick: (data: CardData) => SharedValue<T>, fallback: T): T {
+  const data = useContext(CardDataContext);
+  const source = data ? pick(data) : null;
+  return useSyncExternalStore(source ? source.subscribe : noSubscribe, () => (source ? source.get() : fallback));
+}
+
 /** The session's registry summary, or nothing while none is known (also outside a provider). */
 export const useSessionTagSummary = (sessionId: string) => useStoreValue((data) => data.summaries, sessionId);
 
+/** The session's summary and whether the provider is still fetching one for it. */
+export function useSessionTagSummaryState(sessionId: string): { summary: SessionTagSummary | undefined; isLoading: boolean } {
+  const summary = useSessionTagSummary(sessionId);
+  const loading = useShared((data) => data.summariesLoading, false);
+  return { summary, isLoading: loading && summary === undefined };
+}
+
+export type AddToGroupResult = { ok: true } | { ok: false; error: string };
+
 const NO_MATCHES: CardGroupMatch[] = [];
-export function useSessionCardGroupMatches(sessionId: string): { matches: CardGroupMatch[]; dismiss: (groupId: string) => void } {
+export function useSessionCardGroupMatches(sessionId: string) {
   const data = useContext(CardDataContext);
   const matches = useStoreValue((value) => value.matches, sessionId) ?? NO_MATCHES;
-  const dismiss = useCallback((groupId: string) => void data?.dismiss(sessionId, groupId), [data, sessionId]);
-  return { matches, dismiss };
+  const groupMatchError = useShared((value) => value.matchError, null);
+  const badge = useMemo(() => badgeMatches(matches), [matches]);
+  const dismiss = useCallback((groupId: string) => data?.dismiss(sessionId, groupId) ?? Promise.resolve(), [data, sessionId]);
+  const refreshGroupMatches = useCallback(() => data?.refresh() ?? Promise.resolve(), [data]);
+  const handleAddToGroup = useCallback(
+    async (groupId: string): Promise<AddToGroupResult> => {
+      try {
+        if (!data) throw new Error('Could not add to group');
+        const answer: unknown = await data.addToGroup(groupId, sessionId);
+        const envelope = answer as { success?: boolean; error?: unknown } | null;
+        if (answer === false || answer === null || envelope?.success === false) throw new Error(typeof envelope?.error === 'string' && envelope.error ? envelope.error : 'Could not add to group');
+        // The row leaves the dialog at once; the re-fetch follows on its own.
+        void data.refresh();
+        return { ok: true };
+      } catch (error) {
+        console.error('[SessionCard] Failed to add session to group:', error);
+        return { ok: false, error: error instanceof Error && error.message ? error.message : 'Could not add to group' };
+      }
+    },
+    [data, sessionId],
+  );
+  const handleDismissAllGroupMatches = useCallback(async () => {
+    // Every match of the session, also those below the badge's threshold.
+    await Promise.all(matches.map((match) => dismiss(match.groupId)));
+  }, [matches, dismiss]);
+  return {
+    matches,
+    dismiss,
+    groupMatches: matches,
+    groupMatchCount: matches.length,
+    badgeGroupMatches: badge,
+    badgeGroupMatchCount: badge.length,
+    groupMatchError,
+    handleAddToGroup,
+    handleDismissGroupMatch: dismiss,
+    handleDismissAllGroupMatches,
+    refreshGroupMatches,
+  };
 }

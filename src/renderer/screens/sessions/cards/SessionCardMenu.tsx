@@ -13,7 +13,10 @@ import { bridgePort } from '../../../platform/bridgeAccess';
 import { useAppToast } from '../../../providers/AppToastProvider';
 import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
 import { formatTranscriptForClipboard } from '../../sessionEditor/clipboard/transcriptText';
+import { isAiSearchEnabled } from '../../../ai/aiSettingsReaders';
+import { useSessionEnrichment, type EnrichmentPorts } from './cardEnrichment';
 import { copyTextToClipboard } from './copyText';
+import { useSessionTagSummary } from './SessionCardDataProviders';
 import { useFolderManager, useGroupManager } from './SessionCardManagers';
 import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, menuPositionAtPoint, type MenuEntry, type MenuEntryId } from './sessionCardRules';
 
@@ -31,9 +34,14 @@ export interface SessionCardMenuProps {
   onClose: () => void;
   isInTrash?: boolean;
   onActionComplete?: () => void;
-  /** Offered by a group's card: the menu gains "Remove from group", which calls it. */
+  /** Offers "Remove from group" (the Groups screen). */
   onRemoveFromGroup?: () => void;
+  /** Offers "Group suggestions" (the landing page's cards). */
+  onOpenGroupSuggestions?: () => void;
+  /** Called after the session left the selected folder or went to the trash. */
+  onRemoveFromFolder?: () => void;
   ports?: Partial<MenuPorts> | null;
+  enrichmentPorts?: EnrichmentPorts;
 }
 
 function useOptionalToast(): ((message: string) => void) | null {
@@ -47,12 +55,23 @@ function useOptionalToast(): ((message: string) => void) | null {
   return show;
 }
 
+/** The AI search switch as read at mount and whenever the window regains focus. */
+function useAiSearchSnapshot(): boolean {
+  const [on, setOn] = useState(isAiSearchEnabled);
+  useEffect(() => {
+    const onFocus = () => setOn(isAiSearchEnabled());
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, []);
+  return on;
+}
+
 async function run<T>(method: ((...args: never[]) => Promise<T>) | undefined, ...args: unknown[]): Promise<T> {
   if (typeof method !== 'function') throw new Error('This action is not available yet');
   return (method as unknown as (...a: unknown[]) => Promise<T>)(...args);
 }
 
-export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, ports }: SessionCardMenuProps) {
+export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, onOpenGroupSuggestions, onRemoveFromFolder, ports, enrichmentPorts }: SessionCardMenuProps) {
   const bridge = (ports === undefined ? bridgePort<keyof MenuPorts>() : ports) ?? {};
   const instanceId = useId();
   const menuRef = useRef<HTMLDivElement>(null);
@@ -69,6 +88,9 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
   const organisation = showsFolders && showsGroups ? 'both' : showsGroups ? 'groups' : 'folders';
   const folderManager = useFolderManager(session, bridge);
   const groupManager = useGroupManager(session, bridge, { menuOpen: open, enabled: showsGroups && !selectedFolderId && !isInTrash });
+  const enrichment = useSessionEnrichment(session.id, '[SessionCardMenu] Re-enrich', '[SessionCardMenu]', enrichmentPorts);
+  const tagSummary = useSessionTagSummary(session.id);
+  const aiSearchOn = useAiSearchSnapshot();
 
   const close = useCallback(() => onClose(), [onClose]);
   const fail = useCallback(
@@ -114,10 +136,12 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
     organisation,
     inTrash: isInTrash,
     hasTranscript: session.hasTranscription === true || (session.transcriptBlocks?.length ?? 0) > 0 || (session.transcriptBlocksCount ?? 0) > 0,
-    canReenrich: false,
+    canReenrich: aiSearchOn && tagSummary?.isEnriched === true && !isInTrash,
+    reenriching: enrichment.isEnriching,
+    removeFromGroup: !!onRemoveFromGroup,
+    groupSuggestions: !!onOpenGroupSuggestions,
     agentRelevant: session.agentRelevant === true,
     groupCount: groupManager.count,
-    removeFromGroup: onRemoveFromGroup !== undefined,
   });
 
   /** Runs one answer-checked action: a refusal or rejection keeps the menu open. */
@@ -156,8 +180,13 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
       case 'remove-from-group':
         close();
         return onRemoveFromGroup?.();
+      case 'group-suggestions':
+        close();
+        return onOpenGroupSuggestions?.();
+      case 're-enrich':
+        return void enrichment.enrich().finally(close);
       case 'remove-from-folder':
-        return void attempt('Failed to remove session from folder:', () => removeSessionFromFolder(session.id, selectedFolderId!), () => undefined);
+        return void attempt('Failed to remove session from folder:', () => removeSessionFromFolder(session.id, selectedFolderId!), () => onRemoveFromFolder?.());
       case 'favourite': {
         const isFavourite = folderIds.includes(FAVOURITES_FOLDER_ID);
         close();
@@ -181,6 +210,7 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
         return void attempt('Failed to move session to trash:', () => run(bridge.trashSessionFile, session.id), async () => {
           await refreshSessions();
           await refreshTrashCount();
+          onRemoveFromFolder?.();
         });
       case 'restore':
         return void attempt('Failed to restore session:', () => run(bridge.restoreSessionFile, session.id), async () => {
@@ -222,7 +252,7 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
         key={entry.id}
         type="button"
         role="menuitem"
-        disabled={busy || (entry.id === 'manage-groups' && groupManager.applying)}
+        disabled={busy || (entry.id === 'manage-groups' && groupManager.applying) || (entry.id === 're-enrich' && enrichment.isEnriching)}
         aria-busy={entry.id === 'manage-groups' && groupManager.loading ? true : undefined}
         onClick={(event) => {
           event.stopPropagation();

@@ -1,85 +1,48 @@
 // A session on the landing page: the 221 px card of the grid and the 56 px row
-// of the list. Both show the title, summary, registry tags, status and the
-// group-match badge, and a right press opens the card menu at the pointer.
-import { useCallback, useState } from 'react';
+// of the list. The containers wire one session to its data (tag summary,
+// group matches, enrichment status) and actions; the presentations draw it.
+// A right press opens the card menu at the pointer.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileSession } from '../../../../types/session';
-import { formatRelativeDate } from '../../../../utils/relativeDates';
-import { ParticipantAvatars, SelectionCheckbox } from '../SessionListRow';
+import { sessionHasEnoughBlocksForAiActions } from '../../../../utils/aiActionBlocks';
+import type { AiNotReadyReason } from '../../../ai/aiReadinessRule';
+import { useAiReadiness } from '../../../ai/aiReadinessStore';
+import { isAgentVisibleCardToggleEnabled, isSessionGroupSuggestionsDebugEnabled } from '../../../ai/aiSettingsReaders';
+import { useOpenSettingsForReadiness } from '../../../ai/useOpenSettingsForReadiness';
+import { useSessionContext } from '../../../data/SessionContext';
+import { useFolderContext } from '../../../data/SelectedFolderContext';
+import { findBridgeMethod } from '../../../platform/bridgeAccess';
+import { Tooltip } from '../../../providers/TooltipProvider';
+import { SelectionCheckbox } from '../SessionListRow';
 import { useSessionViewContext } from '../SessionViewProvider';
-import { useSessionCardGroupMatches, useSessionTagSummary } from './SessionCardDataProviders';
+import { cardFooterContent } from './cardDisplayRules';
+import { useSessionEnrichment } from './cardEnrichment';
+import { AiNotConfiguredBadge, SessionCardSummaryTags, SessionEnrichmentFailedBadge } from './EnrichmentChips';
+import { SessionGroupMatchBadge, SessionGroupMatchOverlay } from './GroupMatchParts';
+import { useGroupSuggestionsModalState, useSessionGroupMatchDebugScores } from './groupSuggestionHooks';
+import { CARD_HEIGHT, SessionCardBase } from './SessionCardBase';
+import { useSessionCardGroupMatches, useSessionTagSummaryState } from './SessionCardDataProviders';
 import { SessionCardMenu } from './SessionCardMenu';
-import { FAVOURITES_FOLDER_ID, badgeMatches, resolveSessionCardSummary, type CardGroupMatch } from './sessionCardRules';
+import { SessionGroupSuggestionsModal } from './SessionGroupSuggestionsModal';
+import { SessionRowActions, SessionRowCounts } from './SessionRowParts';
+import { FAVOURITES_FOLDER_ID, resolveSessionCardSummary, type CardGroupMatch } from './sessionCardRules';
 
-export const CARD_HEIGHT = 221;
+export { CARD_HEIGHT };
 export const ROW_HEIGHT = 56;
 
 const titleOf = (session: FileSession) => session.title?.trim() || 'Untitled';
+const windowTitle = (session: FileSession) => session.title?.trim() || 'Untitled Session';
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
-const STATUS_LABEL: Record<string, { label: string; ring: string }> = {
-  recording: { label: 'Recording', ring: 'bg-red-500' },
-  processing: { label: 'Processing', ring: 'bg-amber-500' },
-  completed: { label: 'Completed', ring: 'bg-emerald-500' },
-  draft: { label: 'Draft', ring: 'bg-slate-400' },
-};
-
-function StatusDot({ status }: { status: string }) {
-  const known = STATUS_LABEL[status] ?? { label: status || 'Unknown', ring: 'bg-slate-400' };
-  return <span className={`inline-block h-2 w-2 shrink-0 rounded-full ${known.ring}`} role="img" aria-label={`Status: ${known.label}`} title={known.label} />;
-}
-
-/** The registry counts of a session as chips; nothing while the registry has none for it. */
-export function SessionCardSummaryTags({ sessionId }: { sessionId: string }) {
-  const summary = useSessionTagSummary(sessionId) as { entityCount?: number; topicCount?: number } | undefined;
-  const entities = summary?.entityCount ?? 0;
-  const topics = summary?.topicCount ?? 0;
-  if (entities <= 0 && topics <= 0) return null;
-  const chip = (count: number, one: string, many: string) => (
-    <span role="img" aria-label={plural(count, one, many)} className="inline-flex items-center gap-1 rounded-full bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted">
-      <span className="inline-flex h-4 min-w-4 items-center justify-center rounded-full bg-accent/15 px-1 font-semibold text-accent">{count}</span>
-      {count === 1 ? one : many}
-    </span>
-  );
-  return (
-    <span className="flex flex-wrap gap-1">
-      {entities > 0 && chip(entities, 'entity', 'entities')}
-      {topics > 0 && chip(topics, 'topic', 'topics')}
-    </span>
-  );
-}
-
-/** The badge of a session's strong group matches; its popover lists every match with a dismiss each. */
-export function SessionGroupMatchBadge({ sessionId }: { sessionId: string }) {
-  const { matches, dismiss } = useSessionCardGroupMatches(sessionId);
-  const [open, setOpen] = useState(false);
-  const strong = badgeMatches(matches);
-  if (strong.length === 0) return null;
-  const label = `${plural(strong.length, 'group match', 'group matches')}`;
-  return (
-    <span className="relative" onClick={(event) => event.stopPropagation()}>
-      <button type="button" aria-expanded={open} aria-label={label} onClick={() => setOpen((value) => !value)} className="inline-flex items-center gap-1 rounded-full bg-violet-100 px-2 py-0.5 text-[11px] font-medium text-violet-700 hover:bg-violet-200">
-        ◎ {strong.length}
-      </button>
-      {open && (
-        <div role="dialog" aria-label="Group suggestions" className="absolute bottom-7 left-0 z-20 w-64 rounded-lg border border-line bg-surface p-2 shadow-lg">
-          <ul className="flex flex-col gap-1">
-            {matches.map((match: CardGroupMatch) => (
-              <li key={match.groupId} className="flex items-center justify-between gap-2 text-sm">
-                <span className="min-w-0 truncate text-ink">{match.groupName || match.groupId}</span>
-                <span className="font-mono text-xs text-ink-muted">{Math.round(match.relevancePercent)}%</span>
-                <button type="button" className="rounded px-1.5 text-xs text-ink-muted hover:bg-surface-muted" aria-label={`Dismiss ${match.groupName || match.groupId}`} onClick={() => dismiss(match.groupId)}>
-                  Dismiss
-                </button>
-              </li>
-            ))}
-          </ul>
-          <button type="button" className="mt-2 w-full rounded-md border border-line py-1 text-xs hover:bg-surface-muted" onClick={() => { for (const match of matches) dismiss(match.groupId); setOpen(false); }}>
-            Ignore all
-          </button>
-        </div>
-      )}
-    </span>
-  );
+/** A page flag read at mount and again whenever the window regains focus. */
+function useFocusFlag(read: () => boolean): boolean {
+  const [value, setValue] = useState(read);
+  useEffect(() => {
+    const onFocus = () => setValue(read());
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [read]);
+  return value;
 }
 
 function useCardMenu() {
@@ -92,78 +55,334 @@ function useCardMenu() {
   return { openAt, onContextMenu, onClose };
 }
 
-interface CardProps {
-  session: FileSession;
-  onSessionClick: (session: FileSession) => void;
+/** A press on the card itself, not on a dialog or menu drawn elsewhere in the page that React passes up to it. */
+const opensFromCard = (event: React.MouseEvent<HTMLElement>) => event.target instanceof Node && event.currentTarget.contains(event.target);
+
+async function openInWindow(session: FileSession, logLine: string) {
+  try {
+    const open = findBridgeMethod('openSessionWindow');
+    if (!open) throw new Error('Opening a window is not available yet');
+    await open({ sessionId: session.id, title: windowTitle(session) });
+  } catch (error) {
+    console.error(logLine, error);
+  }
 }
 
-export function SessionCardRedesign({ session, onSessionClick }: CardProps) {
+export interface SessionCardRedesignProps {
+  title: React.ReactNode;
+  summary: string | null;
+  isFavourite: boolean;
+  showFavourite: boolean;
+  entityCount: number;
+  topicCount: number;
+  countsLoading: boolean;
+  isEnriched?: boolean;
+  aiNotConfiguredReason?: AiNotReadyReason;
+  aiNotConfiguredProvider?: string;
+  onAiNotConfiguredClick?: () => void;
+  enrichmentErrorMessage?: string;
+  enrichmentErrorProvider?: string | null;
+  isEnriching: boolean;
+  onEnrichClick?: () => void;
+  onOpenExternal: () => void;
+  showAgentVisibleToggle?: boolean;
+  isAgentVisible?: boolean;
+  onToggleAgentVisible?: () => void;
+  status?: string;
+  groupMatchCount: number;
+  groupMatches: CardGroupMatch[];
+  onAddToGroup: (groupId: string) => void;
+  onDismissGroupMatch: (groupId: string) => void;
+  onDismissAllGroupMatches?: () => void;
+  /** Extra controls before the star (the grid's selection box). */
+  leadingExtra?: React.ReactNode;
+}
+
+export function SessionCardRedesign(props: SessionCardRedesignProps) {
+  const { isAgentVisible = true, status = 'completed' } = props;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const closeOverlay = useCallback(() => setAnchor(null), []);
+  const shownStatus = props.isEnriching ? 'enriching' : status;
+  const kind = cardFooterContent({
+    countsLoading: props.countsLoading,
+    entityCount: props.entityCount,
+    topicCount: props.topicCount,
+    isEnriched: props.isEnriched,
+    canEnrich: !!props.onEnrichClick,
+    aiNotConfiguredReason: props.aiNotConfiguredReason,
+    enrichmentErrorMessage: props.enrichmentErrorMessage,
+  });
+  let footer: React.ReactNode | undefined;
+  if (kind === 'blank') footer = null;
+  else if (kind === 'counts')
+    footer = (
+      <span className="flex items-center gap-3 text-xs text-ink-muted">
+        {props.entityCount > 0 && (
+          <span className="inline-flex items-center gap-1">
+            <span className="h-1.5 w-1.5 rounded-full bg-accent" aria-hidden="true" />
+            {plural(props.entityCount, 'entity', 'entities')}
+          </span>
+        )}
+        {props.topicCount > 0 && (
+          <span className="inline-flex items-center gap-1">
+            <span className="h-1.5 w-1.5 rounded-full bg-teal-500" aria-hidden="true" />
+            {plural(props.topicCount, 'topic', 'topics')}
+          </span>
+        )}
+      </span>
+    );
+  else if (kind === 'not-configured') footer = <AiNotConfiguredBadge reason={props.aiNotConfiguredReason!} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
+  else if (kind === 'failed') footer = <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage ?? ''} provider={props.enrichmentErrorProvider} />;
+  else if (kind === 'enrich') footer = <SessionCardSummaryTags entityCount={0} topicCount={0} isEnriched={false} isEnriching={false} onEnrichClick={props.onEnrichClick} />;
+
+  const toggleLabel = isAgentVisible ? 'Agent Visible' : 'Mark Agent Visible';
+  const toggle =
+    props.showAgentVisibleToggle && props.onToggleAgentVisible ? (
+      <Tooltip label={toggleLabel} side="top">
+        <button
+          type="button"
+          aria-label={toggleLabel}
+          aria-pressed={isAgentVisible}
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onToggleAgentVisible?.();
+          }}
+          className={`rounded-md px-1.5 text-xs ${isAgentVisible ? 'text-accent' : 'text-ink-muted'}`}
+        >
+          ◉
+        </button>
+      </Tooltip>
+    ) : undefined;
+
+  const leading = (
+    <>
+      {props.leadingExtra}
+      {props.showFavourite && props.isFavourite && (
+        <span role="img" aria-label="Favourite" className="text-amber-500">
+          ★
+        </span>
+      )}
+      {props.groupMatchCount > 0 && <SessionGroupMatchBadge count={props.groupMatchCount} onClick={(event) => setAnchor(event.currentTarget)} />}
+    </>
+  );
+  return (
+    <>
+      <SessionCardBase title={props.title} summary={props.summary} leading={leading} footer={footer} bottomRight={toggle} onOpenExternal={props.onOpenExternal} status={shownStatus} />
+      {anchor && (
+        <SessionGroupMatchOverlay
+          anchor={anchor}
+          matches={props.groupMatches}
+          onClose={closeOverlay}
+          onAdd={(groupId) => {
+            props.onAddToGroup(groupId);
+            closeOverlay();
+          }}
+          onIgnore={props.onDismissGroupMatch}
+          onIgnoreAll={
+            props.onDismissAllGroupMatches
+              ? () => {
+                  props.onDismissAllGroupMatches?.();
+                  closeOverlay();
+                }
+              : undefined
+          }
+        />
+      )}
+    </>
+  );
+}
+
+interface ContainerProps {
+  session: FileSession;
+  onSessionClick?: (session: FileSession) => void;
+}
+
+/** The enrichment display of one session: status, readiness and the Enrich action. */
+function useCardEnrichment(session: FileSession, isEnriched: boolean | undefined) {
+  const enrichment = useSessionEnrichment(session.id, '[SessionCard] Enrich', '[SessionCard]');
+  const readiness = useAiReadiness('enrichment');
+  const openSettings = useOpenSettingsForReadiness(readiness);
+  const failed = enrichment.status?.status === 'failed' && isEnriched !== true;
+  return {
+    isEnriching: enrichment.isEnriching,
+    onEnrichClick: sessionHasEnoughBlocksForAiActions(session) ? () => void enrichment.enrich() : undefined,
+    enrichmentErrorMessage: failed ? (enrichment.status?.error ?? '') : undefined,
+    enrichmentErrorProvider: failed ? enrichment.activeProvider : undefined,
+    aiNotConfiguredReason: readiness.ready ? undefined : readiness.reason,
+    aiNotConfiguredProvider: !readiness.ready && 'provider' in readiness ? readiness.provider : undefined,
+    onAiNotConfiguredClick: readiness.ready ? undefined : openSettings,
+  };
+}
+
+export function SessionCardRedesignContainer({ session, onSessionClick }: ContainerProps) {
   const { selectedSessions, selectSession } = useSessionViewContext();
+  const { refreshSessions } = useSessionContext();
+  const selectedFolderId = useFolderContext().selectedFolderId;
   const menu = useCardMenu();
+  const { summary: tags, isLoading } = useSessionTagSummaryState(session.id);
+  const matches = useSessionCardGroupMatches(session.id);
+  const enrichment = useCardEnrichment(session, tags?.isEnriched as boolean | undefined);
+  const showToggle = useFocusFlag(isAgentVisibleCardToggleEnabled);
+  const debugEnabled = useFocusFlag(isSessionGroupSuggestionsDebugEnabled);
+  const modal = useGroupSuggestionsModalState({ ...matches, closeMenu: menu.onClose });
+  const diagnostic = useSessionGroupMatchDebugScores(session.id, { debugEnabled, open: modal.groupSuggestionsOpen, refreshing: modal.modalRefreshing, matchCount: modal.visibleGroupMatches.length });
   const title = titleOf(session);
   const checked = selectedSessions.has(session.id);
-  const summary = resolveSessionCardSummary(session);
-  const favourite = session.folder_ids?.includes(FAVOURITES_FOLDER_ID) ?? false;
+  const isAgentVisible = session.agentRelevant !== false;
+  const toggling = useRef(false);
+
+  const toggleAgentVisible = async () => {
+    if (toggling.current) return;
+    toggling.current = true;
+    try {
+      const update = findBridgeMethod('updateSessionFile');
+      if (!update) throw new Error('Saving is not available yet');
+      const answer = await update(session.id, { agentRelevant: !isAgentVisible });
+      if (answer === null) throw new Error('The change was refused');
+      await refreshSessions();
+    } catch (error) {
+      console.error('[SessionCard] Failed to toggle agent visibility:', error);
+    } finally {
+      toggling.current = false;
+    }
+  };
+
   return (
-    <div
-      role="listitem"
-      data-session-card={session.id}
-      onContextMenu={menu.onContextMenu}
-      style={{ height: CARD_HEIGHT }}
-      className={`flex flex-col gap-2 rounded-xl border bg-surface p-4 shadow-sm ${checked ? 'border-accent ring-1 ring-accent/40' : 'border-line'}`}
-    >
-      <div className="flex min-w-0 items-center gap-2">
-        <SelectionCheckbox checked={checked} label={`Select ${title}`} onChange={(value) => selectSession(session.id, value)} />
-        {favourite && <span role="img" aria-label="Favourite" className="text-amber-500">★</span>}
-        <button type="button" data-testid="session-row" data-session-id={session.id} onClick={() => onSessionClick(session)} className="min-w-0 flex-1 truncate text-left text-sm font-medium text-ink hover:underline">
-          {title}
-        </button>
-        <StatusDot status={session.status} />
+    <>
+      <div role="listitem" data-session-card={session.id} onContextMenu={menu.onContextMenu} onClick={(event) => opensFromCard(event) && onSessionClick?.(session)} style={{ height: CARD_HEIGHT }} className={`rounded-xl ${checked ? 'ring-2 ring-accent/50' : ''}`}>
+        <SessionCardRedesign
+          title={
+            <button
+              type="button"
+              data-testid="session-row"
+              data-session-id={session.id}
+              onClick={(event) => {
+                event.stopPropagation();
+                onSessionClick?.(session);
+              }}
+              className="max-w-full truncate text-left hover:underline"
+            >
+              {title}
+            </button>
+          }
+          leadingExtra={
+            // Ticking the box selects the card; it does not open it.
+            <span className="inline-flex" onClick={(event) => event.stopPropagation()}>
+              <SelectionCheckbox checked={checked} label={`Select ${title}`} onChange={(value) => selectSession(session.id, value)} />
+            </span>
+          }
+          summary={resolveSessionCardSummary(session)}
+          status={session.status}
+          isFavourite={session.folder_ids?.includes(FAVOURITES_FOLDER_ID) ?? false}
+          showFavourite={selectedFolderId !== FAVOURITES_FOLDER_ID}
+          entityCount={Number(tags?.entityCount) || 0}
+          topicCount={Number(tags?.topicCount) || 0}
+          countsLoading={isLoading}
+          isEnriched={tags?.isEnriched as boolean | undefined}
+          {...enrichment}
+          onOpenExternal={() => void openInWindow(session, '[SessionCard] Failed to open session in new window:')}
+          showAgentVisibleToggle={showToggle}
+          isAgentVisible={isAgentVisible}
+          onToggleAgentVisible={() => void toggleAgentVisible()}
+          groupMatchCount={matches.badgeGroupMatchCount}
+          groupMatches={matches.badgeGroupMatches}
+          onAddToGroup={(groupId) => void matches.handleAddToGroup(groupId)}
+          onDismissGroupMatch={(groupId) => void matches.handleDismissGroupMatch(groupId)}
+          onDismissAllGroupMatches={() => void matches.handleDismissAllGroupMatches()}
+        />
+        <SessionCardMenu session={session} openAt={menu.openAt} onClose={menu.onClose} onOpenGroupSuggestions={modal.openGroupSuggestions} />
       </div>
-      <p className="line-clamp-3 min-h-0 text-xs leading-5 text-ink-muted">{summary ?? ''}</p>
-      <div className="mt-auto flex flex-col gap-2">
-        <div className="flex items-center justify-between gap-2">
-          <SessionCardSummaryTags sessionId={session.id} />
-          <SessionGroupMatchBadge sessionId={session.id} />
-        </div>
-        <div className="flex items-center justify-between gap-2">
-          <span className="text-xs text-ink-muted">{formatRelativeDate(session.date_iso || session.created_at)}</span>
-          <ParticipantAvatars ids={session.participant_ids ?? []} />
-        </div>
-      </div>
-      <SessionCardMenu session={session} openAt={menu.openAt} onClose={menu.onClose} />
+      {modal.groupSuggestionsOpen && (
+        <SessionGroupSuggestionsModal
+          sessionTitle={session.title?.trim() || 'Untitled Session'}
+          matches={modal.visibleGroupMatches}
+          loading={modal.modalRefreshing}
+          error={modal.groupMatchError}
+          addingGroupId={modal.addingGroupId}
+          addError={modal.addError}
+          onClose={modal.closeGroupSuggestions}
+          onAdd={modal.onModalAdd}
+          diagnostic={diagnostic}
+        />
+      )}
+    </>
+  );
+}
+
+export interface SessionListRowRedesignProps {
+  title: string;
+  excerpt: string;
+  entityCount: number;
+  topicCount: number;
+  countsLoading: boolean;
+  isFavourite: boolean;
+  selected: boolean;
+  sessionId?: string;
+  onOpen: () => void;
+  onToggleSelected: (selected: boolean) => void;
+  onToggleFavourite: () => void;
+  onDelete: () => void;
+  onOpenInNewWindow: () => void;
+}
+
+export function SessionListRowRedesign(props: SessionListRowRedesignProps) {
+  return (
+    <div style={{ height: ROW_HEIGHT }} className={`group flex items-center gap-3 rounded-lg px-3 hover:bg-surface-muted ${props.selected ? 'bg-accent/5' : ''}`}>
+      <SelectionCheckbox checked={props.selected} label={`Select ${props.title}`} onChange={props.onToggleSelected} />
+      <button type="button" data-testid="session-row" data-session-id={props.sessionId} onClick={props.onOpen} className="flex min-w-0 flex-1 flex-col text-left">
+        <span className="truncate text-sm font-medium text-ink">{props.title}</span>
+        <span className="truncate text-xs text-ink-muted">{props.excerpt}</span>
+      </button>
+      <SessionRowCounts entityCount={props.entityCount} topicCount={props.topicCount} loading={props.countsLoading} />
+      <SessionRowActions isFavourite={props.isFavourite} onToggleFavourite={props.onToggleFavourite} onDelete={props.onDelete} onOpenInNewWindow={props.onOpenInNewWindow} />
     </div>
   );
 }
 
-export function SessionListRowRedesign({ session, onSessionClick }: CardProps) {
+export function SessionListRowRedesignContainer({ session, onSessionClick }: ContainerProps) {
   const { selectedSessions, selectSession } = useSessionViewContext();
+  const { refreshSessions, addSessionToFolder, removeSessionFromFolder } = useSessionContext();
+  const { summary: tags, isLoading } = useSessionTagSummaryState(session.id);
   const menu = useCardMenu();
-  const title = titleOf(session);
-  const checked = selectedSessions.has(session.id);
-  const summary = resolveSessionCardSummary(session);
+  const isFavourite = session.folder_ids?.includes(FAVOURITES_FOLDER_ID) ?? false;
+
+  const toggleFavourite = async () => {
+    try {
+      await (isFavourite ? removeSessionFromFolder(session.id, FAVOURITES_FOLDER_ID) : addSessionToFolder(session.id, FAVOURITES_FOLDER_ID));
+      await refreshSessions();
+    } catch (error) {
+      console.error('[SessionListRow] Failed to toggle favourite:', error);
+    }
+  };
+  const trash = async () => {
+    try {
+      const move = findBridgeMethod('trashSessionFile');
+      if (!move) throw new Error('The trash is not available yet');
+      const answer = await move(session.id);
+      if (answer === false || answer === null) throw new Error('The move was refused');
+      await refreshSessions();
+    } catch (error) {
+      console.error('[SessionListRow] Failed to move session to trash:', error);
+    }
+  };
+
   return (
-    <div
-      role="listitem"
-      data-session-card={session.id}
-      onContextMenu={menu.onContextMenu}
-      style={{ height: ROW_HEIGHT }}
-      className={`flex items-center gap-3 rounded-lg px-3 hover:bg-surface-muted ${checked ? 'bg-accent/5' : ''}`}
-    >
-      <SelectionCheckbox checked={checked} label={`Select ${title}`} onChange={(value) => selectSession(session.id, value)} />
-      <StatusDot status={session.status} />
-      <div className="flex min-w-0 flex-1 flex-col">
-        <button type="button" data-testid="session-row" data-session-id={session.id} onClick={() => onSessionClick(session)} className="min-w-0 truncate text-left text-sm font-medium text-ink hover:underline">
-          {title}
-        </button>
-        {summary && <span className="truncate text-xs text-ink-muted">{summary}</span>}
-      </div>
-      <div className="ml-auto flex shrink-0 items-center gap-3">
-        <SessionCardSummaryTags sessionId={session.id} />
-        <SessionGroupMatchBadge sessionId={session.id} />
-        <span className="text-xs text-ink-muted">{formatRelativeDate(session.date_iso || session.created_at)}</span>
-        <ParticipantAvatars ids={session.participant_ids ?? []} />
-      </div>
+    <div role="listitem" data-session-card={session.id} onContextMenu={menu.onContextMenu}>
+      <SessionListRowRedesign
+        title={titleOf(session)}
+        excerpt={resolveSessionCardSummary(session) ?? ''}
+        sessionId={session.id}
+        entityCount={Number(tags?.entityCount) || 0}
+        topicCount={Number(tags?.topicCount) || 0}
+        countsLoading={isLoading}
+        isFavourite={isFavourite}
+        selected={selectedSessions.has(session.id)}
+        onOpen={() => onSessionClick?.(session)}
+        onToggleSelected={(value) => selectSession(session.id, value)}
+        onToggleFavourite={() => void toggleFavourite()}
+        onDelete={() => void trash()}
+        onOpenInNewWindow={() => void openInWindow(session, '[SessionListRow] Failed to open session in new window:')}
+      />
       <SessionCardMenu session={session} openAt={menu.openAt} onClose={menu.onClose} />
     </div>
   );

@@ -188,4 +188,21 @@ describe('the card data provider', () => {
     expect(screen.getByTestId('m-a').textContent).toBe('');
     expect(console.warn).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps the badges through a thrown request but drops them on a refused one', async () => {
+    let next: () => Promise<unknown> = async () => ({ success: true, data: { matchesBySessionId: { a: [match('g1', 90)] } } });
+    const { ports, push } = setup(() => next());
+    render(
+      <SessionCardDataProvider sessionIds={['a']} ports={ports}>
+        <Badge id="a" />
+      </SessionCardDataProvider>,
+    );
+    await flush();
+    next = () => Promise.reject(new Error('socket closed'));
+    await act(async () => push(['a']));
+    expect(screen.getByTestId('m-a').textContent).toBe('g1:90');
+    next = async () => ({ success: false, error: 'Session group match service not available' });
+    await act(async () => push(['a']));
+    expect(screen.getByTestId('m-a').textContent).toBe('');
+  });
 });

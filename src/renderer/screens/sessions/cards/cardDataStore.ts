@@ -33,3 +33,22 @@ export class PerSessionStore<T> {
     this.update([...this.values.keys()].map((id): [string, T | undefined] => [id, undefined]));
   }
 }
+
+/** One shared value (a loading flag, an error) that every card may read. */
+export class SharedValue<T> {
+  private listeners = new Set<() => void>();
+  constructor(private value: T) {}
+
+  get = (): T => this.value;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(value: T): void {
+    if (Object.is(value, this.value)) return;
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -134,6 +134,8 @@ export interface CardGroupMatch {
   groupName: string;
   relevancePercent: number;
   relevanceTier: RelevanceTier;
+  matchingEntities: { type: string; value: string }[];
+  matchingTopics: string[];
 }
 
 /** One stored match as the card reads it, or null when it is not one; an unknown tier reads as "low". */
@@ -142,7 +144,14 @@ export function readGroupMatch(value: unknown): CardGroupMatch | null {
   const row = value as Record<string, unknown>;
   if (typeof row.groupId !== 'string' || !row.groupId || typeof row.relevancePercent !== 'number' || !Number.isFinite(row.relevancePercent)) return null;
   const tier = row.relevanceTier === 'high' || row.relevanceTier === 'medium' ? row.relevanceTier : 'low';
-  return { groupId: row.groupId, groupName: typeof row.groupName === 'string' ? row.groupName : '', relevancePercent: row.relevancePercent, relevanceTier: tier };
+  const entities = Array.isArray(row.matchingEntities)
+    ? (row.matchingEntities as unknown[]).flatMap((entity) => {
+        const item = entity as { type?: unknown; value?: unknown } | null;
+        return item && typeof item.value === 'string' ? [{ type: typeof item.type === 'string' ? item.type : '', value: item.value }] : [];
+      })
+    : [];
+  const topics = Array.isArray(row.matchingTopics) ? (row.matchingTopics as unknown[]).filter((topic): topic is string => typeof topic === 'string') : [];
+  return { groupId: row.groupId, groupName: typeof row.groupName === 'string' ? row.groupName : '', relevancePercent: row.relevancePercent, relevanceTier: tier, matchingEntities: entities, matchingTopics: topics };
 }
 
 /**
