@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getModelPricing } from '../../src/config/cloudModels';
 import { calculateCost } from '../../src/services/llm/llmClient';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { bridge, enterOpenAIKey } from './aiRoads';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
@@ -20,16 +20,7 @@ const QUESTION = 'What did we decide about the Corvane budget?';
 const ANSWER = 'We capped the Corvane budget at forty thousand [1].';
 const USAGE = { promptTokens: 2100, completionTokens: 70 };
 
-function bagOfWords(text: string): number[] {
-  const vector = new Array<number>(DIMENSIONS).fill(0);
-  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
-    let hash = 0;
-    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    vector[hash % DIMENSIONS]! += 1;
-  }
-  const norm = Math.hypot(...vector) || 1;
-  return vector.map((value) => value / norm);
-}
+const bagOfWords = (text: string): number[] => hashedBagOfWords(text, DIMENSIONS);
 
 const fake = new ScriptedServer(
   (request: RecordedRequest) => {

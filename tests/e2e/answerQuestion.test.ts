@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NO_FILTER_MATCH_MESSAGE } from '../../src/main/areas/search/answer/answerFilterScope';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
@@ -27,17 +27,7 @@ const ANSWER = 'The launch moved to Monday the ninth, as agreed in Launch planni
 const QUESTION = 'when did the launch move?';
 const GROUP_TOKENS = ['Across the group, ', 'the launch moved ', 'to Monday [1].'];
 
-/** A hashed bag of words, normalised: texts sharing words point the same way. */
-function bagOfWords(text: string): number[] {
-  const vector = new Array<number>(DIMENSIONS).fill(0);
-  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
-    let hash = 0;
-    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    vector[hash % DIMENSIONS]! += 1;
-  }
-  const norm = Math.hypot(...vector) || 1;
-  return vector.map((value) => value / norm);
-}
+const bagOfWords = (text: string): number[] => hashedBagOfWords(text, DIMENSIONS);
 
 const fake = new ScriptedServer(
   (request: RecordedRequest) => {

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire } from '../../src/services/llm/testing/vendorFakes';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
@@ -33,16 +33,7 @@ const ANSWER = [
   '- Next check-in after the kickoff [1]',
 ].join('\n');
 
-function bagOfWords(text: string): number[] {
-  const vector = new Array<number>(DIMENSIONS).fill(0);
-  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
-    let hash = 0;
-    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    vector[hash % DIMENSIONS]! += 1;
-  }
-  const norm = Math.hypot(...vector) || 1;
-  return vector.map((value) => value / norm);
-}
+const bagOfWords = (text: string): number[] => hashedBagOfWords(text, DIMENSIONS);
 
 /** How the fake answers the next chat completions. */
 let chatMode: 'slow' | 'stall' = 'slow';

@@ -6,7 +6,7 @@ import { EmbeddingService } from '../../../../services/embeddings/embeddingServi
 import { storageFixture, storedSession, type StorageFixture } from '../../../../services/fileStorage/testing/storageFixture';
 import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
 import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../../../services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire } from '../../../../services/llm/testing/vendorFakes';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../../services/llm/testing/vendorFakes';
 import { GROUP_ANSWER_BUDGETS, GROUP_ANSWER_INFERENCE_POLICY } from '../../../../services/nlSearch/groupOperatingPoint';
 import type { GroupPassageEvidence } from '../../../../services/nlSearch/groupPassageAnswer';
 import type { EmbedderIdentity } from '../../../../types/aiModels';
@@ -18,17 +18,7 @@ import { createGroupPassageServices } from './passageFirstServices';
 const DIMENSIONS = 64;
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: DIMENSIONS };
 
-/** A hashed bag of words, normalised: texts sharing words point the same way. */
-function bagOfWords(text: string): number[] {
-  const vector = new Array<number>(DIMENSIONS).fill(0);
-  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
-    let hash = 0;
-    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    vector[hash % DIMENSIONS]! += 1;
-  }
-  const norm = Math.hypot(...vector) || 1;
-  return vector.map((value) => value / norm);
-}
+const bagOfWords = (text: string): number[] => hashedBagOfWords(text, DIMENSIONS);
 
 const isEmbeddings = (request: RecordedRequest) => request.path.endsWith('/v1/embeddings');
 let server: ScriptedServer;

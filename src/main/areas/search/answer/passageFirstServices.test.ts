@@ -6,7 +6,7 @@ import { SearchSchemaManager } from '../../../../services/searchDatabase/schema/
 import { searchFixture } from '../../../../services/searchDatabase/schema/testing/searchFixture';
 import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
 import { ScriptedServer, type RecordedRequest } from '../../../../services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire } from '../../../../services/llm/testing/vendorFakes';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../../services/llm/testing/vendorFakes';
 import { buildTurnWindows } from '../../../../services/embeddings/chunking/turnWindows';
 import { runPassagePipeline } from '../../../../services/search/passage/passagePipeline';
 import type { EmbedderIdentity } from '../../../../types/aiModels';
@@ -23,17 +23,7 @@ const DIMENSIONS = 64;
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: DIMENSIONS };
 const LOCAL: EmbedderIdentity = { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 };
 
-/** A hashed bag of words, normalised: texts sharing words point the same way. */
-function bagOfWords(text: string): number[] {
-  const vector = new Array<number>(DIMENSIONS).fill(0);
-  for (const word of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
-    let hash = 0;
-    for (const char of word) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    vector[hash % DIMENSIONS]! += 1;
-  }
-  const norm = Math.hypot(...vector) || 1;
-  return vector.map((value) => value / norm);
-}
+const bagOfWords = (text: string): number[] => hashedBagOfWords(text, DIMENSIONS);
 
 let server: ScriptedServer;
 const answer = 'The dashboard launches Monday, as agreed in Launch planning [1]; the budget was set in Budget review [2] [7].';
