@@ -85,7 +85,11 @@ function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnsw
   }
 }
 
-function workflowDependencies(deps: FindMeetingsAnswerDeps, binding: SearchProviderBinding): WorkflowDependencies {
+/** The search answer workflow's dependencies over the request's services and its own models. */
+export function workflowDependencies(
+  deps: Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'loadSession' | 'filterSessionIds' | 'diagnostics'>,
+  binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
+): WorkflowDependencies {
   return {
     nlSearchService: deps.nlSearch,
     searchExecution: binding.createFindMeetingsExecution(deps.nlSearch),

@@ -164,8 +164,21 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   let completion: AnswerCompletionMeta | undefined;
   let feature: SearchAnswerCostFeature;
   if (request.group) {
-    feature = ACCOUNT_COST_FEATURES.groupAsk;
-    completion = await runGroupAsk(deps, { query: request.query, group: request.group.name, sessionIds: scope.filters?.sessionIds, binding, answerModel, projectId: run.projectId, signal, events, usage });
+    const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
+    const outcome = await runGroupAsk(deps, {
+      query: request.query,
+      group: request.group.name,
+      sessionIds: scope.filters?.sessionIds,
+      resultIds: request.resultIds,
+      intentOverride,
+      binding,
+      answerModel,
+      projectId: run.projectId,
+      signal,
+      events,
+      usage,
+    });
+    ({ completion, feature } = outcome);
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
     const nlSearch = deps.nlSearch();

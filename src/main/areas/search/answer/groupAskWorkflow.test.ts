@@ -1,8 +1,9 @@
 // A group question through the answer request when the passage route cannot
-// run: the packet route answers it over real parts (session files read by the
-// file storage service, the session index and search tables of a real main
-// database, the Ask service's keyword block search) with the OpenAI loopback
-// fake classifying the question and streaming the answer.
+// run, over real parts (session files read by the file storage service, the
+// session index and search tables of a real main database, the Ask service's
+// keyword block search) with the OpenAI loopback fake understanding the
+// question and streaming the answer: a synthesis is answered from packets, a
+// factual question session-first over the group's meetings.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../../services/db';
 import { PROJECT_ID, storageFixture, storedSession, type StorageFixture } from '../../../../services/fileStorage/testing/storageFixture';
@@ -61,6 +62,7 @@ async function store(session: FileSession): Promise<void> {
 function deps(embeddingService: AnswerDeps['embeddingService']) {
   const sent: { channel: string; payload: unknown }[] = [];
   const telemetry: [string, Record<string, string> | undefined][] = [];
+  const costFeatures: string[] = [];
   const nlSearch = new NLSearchService();
   nlSearch.setSearchDatabase(search);
   const answerDeps: AnswerDeps = {
@@ -72,7 +74,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     embeddingService,
     groupPacket: () => ({ nlSearch, searchDb: search }),
     mainDb: () => db,
-    costs: () => null,
+    costs: () => ({ upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }),
     activeProjectId: () => PROJECT_ID,
     loadSession: async (id) => (await files.service.loadSession(id)) ?? null,
     listSessionsLite: async () => [],
@@ -83,7 +85,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     telemetry: { info: (message, attributes) => telemetry.push([message, attributes]) },
     log: { warn: () => undefined, error: () => undefined },
   };
-  return { answerDeps, sent, telemetry };
+  return { answerDeps, sent, telemetry, costFeatures };
 }
 
 const GROUP_REQUEST = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], apiKey: '', model: 'gpt-6-sol', embeddingApiKey: '', group: 'Launch' };
@@ -98,7 +100,7 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     await store(meeting('slip', '2026-02-02', ['The launch slips to June because of testing.']));
     openai.enqueue(openAIWire.completion(JSON.stringify({ intent: 'summarize_topic', asksCurrentState: false }), { promptTokens: 30, completionTokens: 4 }));
     openai.enqueue(openAIWire.stream(['The launch moved ', 'from May to June [2].'], { promptTokens: 700, completionTokens: 9 }));
-    const { answerDeps, sent, telemetry } = deps(embeddingService);
+    const { answerDeps, sent, telemetry, costFeatures } = deps(embeddingService);
 
     await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, filters: { sessionIds: ['kickoff', 'slip'] } });
 
@@ -114,8 +116,40 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     ]);
     expect(sent.at(-1)!.payload).toMatchObject({ answerPath: 'group_synthesis', rankingMode: 'not_applicable', shortlist: [], intentType: 'summarize_topic', promptTokens: 700, completionTokens: 9 });
     expect(telemetry.find(([message]) => message === 'Group Ask pipeline fell back')?.[1]).toMatchObject({ requestedProfile: 'group-passage-v1', resolvedProfile: 'current-group-ask-v1', blockers: 'embedder_unavailable,compatible_index_missing' });
-    expect(chats().map((request) => (request.json as { model: string }).model)).toEqual(['gpt-6-luna', 'gpt-6-sol']);
+    // The question is understood once; the packet route does not classify it again.
+    expect(chats()).toHaveLength(2);
+    expect(chats()[1]!.json).toMatchObject({ model: 'gpt-6-sol', stream: true });
     expect(JSON.stringify(chats()[1]!.json)).toContain('The launch slips to June because of testing.');
+    expect(new Set(costFeatures)).toEqual(new Set(['groupAsk']));
+  });
+
+  it('a factual question is answered session-first over the group, with a shortlist, its cost under searchAsk', async () => {
+    await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
+    await store(meeting('budget', '2026-02-02', ['The budget for the launch is forty thousand.']));
+    openai.enqueue(openAIWire.completion(JSON.stringify({ intent: 'factual_question', retrievalMode: 'session_first', rewrittenQuery: 'launch budget' }), { promptTokens: 30, completionTokens: 4 }));
+    openai.enqueue(openAIWire.stream(['The budget is forty thousand [1].'], { promptTokens: 500, completionTokens: 8 }));
+    const { answerDeps, sent, costFeatures } = deps(() => null);
+
+    await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, query: 'what is the launch budget?', filters: { sessionIds: ['kickoff', 'budget'] } });
+
+    expect(sent.map((event) => `${event.channel.replace(/:g1$/, '')}${typeof event.payload === 'string' ? `=${event.payload}` : ''}`)).toEqual([
+      'search:answerStatus=thinking',
+      'search:answerStatus=streaming',
+      'search:answerIntent=factual_question',
+      'search:answerToken=The budget is forty thousand [1].',
+      'search:answerDone',
+    ]);
+    expect(sent.at(-1)!.payload).toMatchObject({
+      answerPath: 'synthesis',
+      intentType: 'factual_question',
+      shortlist: [expect.objectContaining({ sessionId: 'budget', isPrimary: true })],
+      citations: [expect.objectContaining({ index: 1, sessionId: 'budget' })],
+      promptTokens: 500,
+      completionTokens: 8,
+    });
+    // One understanding call, then the answer stream; no group intent classification.
+    expect(chats().map((request) => (request.json as { stream?: boolean }).stream ?? false)).toEqual([false, true]);
+    expect(new Set(costFeatures)).toEqual(new Set(['searchAsk']));
   });
 
   it('an aborted request sends nothing after "thinking", and an ungrouped question is answered by the meeting-first fallback', async () => {

@@ -1,28 +1,34 @@
 // A question asked about a group of meetings. Which route answers it is
 // decided by what the machine can do: with the active embedder's vectors in
 // the project's embeddings file, the passage route reads passages of every
-// member; without them the packet route answers from one packet per meeting
-// (its stored synopsis, summary, next steps and keyword block hits), so a
-// group question is still answered while the embeddings are missing, still
-// opening, or made by another embedder. Both routes stream on the request's
-// channels and end with a completion on the "group_synthesis" path.
+// member. Without them the question goes through the search answer
+// workflow, which understands it once: a factual or meeting question is
+// answered session-first over the group's meetings, a synthesis is handed
+// back and answered from one packet per meeting (its stored synopsis,
+// summary, next steps and keyword block hits) with the intent already
+// understood, so a group question is still answered while the embeddings are
+// missing, still opening, or made by another embedder.
 import { ECONOMY_MODEL_BY_PROVIDER } from '../../../../config/cloudModels';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
 import type { Database } from '../../../../services/db';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
+import { ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
 import type { LLMClient } from '../../../../services/llm/llmClient';
+import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
+import type { QueryIntent } from '../../../../services/nlSearch/queryUnderstanding';
 import type { EmbedderIdentity, LLMProviderId } from '../../../../types/aiModels';
 import type { FileSession } from '../../../../types/session';
 import { generateGroupAnswerStream } from '../../../../services/nlSearch/answerStreams';
 import { runGroupAnswerPipeline, type GroupAnswerPipelineDeps } from '../../../../services/nlSearch/groupAnswerPipeline';
-import { classifyGroupIntent } from '../../../../services/nlSearch/groupIntent';
 import { readScopedSessionDates } from '../../../../services/nlSearch/groupScopeDates';
 import { registerGroupAskProfiles } from '../../../../services/search/pipelines/profiles/groupAskProfiles';
 import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../../services/search/pipelines/profiles/groupAskResolution';
+import { runGroupScopedWorkflow } from '../../../../services/search/searchAnswerWorkflow';
+import type { SearchProviderBinding as RequestProviderBinding } from '../../../../services/search/searchProviderBinding';
 import { buildAnswerCompletionMeta } from '../../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../../types/streamRecords';
 import type { answerEventsFor } from './answerProtocol';
-import { answerEnvironment } from './findMeetingsAnswer';
+import { answerEnvironment, workflowDependencies, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
 import type { SearchProviderBinding } from './passageFirstServices';
@@ -41,7 +47,11 @@ export interface GroupPacketServices {
 /** What a group question reads of the answer request's dependencies. */
 export interface GroupAskDeps {
   embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> & Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>>) | null;
-  searchDb: () => unknown;
+  searchDb: () => AnswerSearchDb | null;
+  /** The live Ask service: it understands the question and answers it session-first. */
+  nlSearch: () => NLSearchService | null;
+  filterSessionIds: FindMeetingsAnswerDeps['filterSessionIds'];
+  diagnostics?: boolean;
   groupPacket?: () => GroupPacketServices | null;
   mainDb: () => Database | null;
   loadSession: (sessionId: string) => Promise<FileSession | null>;
@@ -55,8 +65,10 @@ export interface GroupAskRequest {
   query: string;
   group: string;
   sessionIds?: readonly string[];
+  resultIds?: readonly string[];
+  intentOverride?: 'find_meeting' | 'factual_question';
   /** The request's models; a request binding also carries its economy model. */
-  binding: SearchProviderBinding & { economyClient?: LLMClient; economyModelId?: string };
+  binding: SearchProviderBinding & Pick<RequestProviderBinding, 'createFindMeetingsExecution'> & { economyClient?: LLMClient; economyModelId?: string };
   answerModel: { provider: string; apiKey?: string };
   projectId: string | null;
   signal: AbortSignal;
@@ -146,27 +158,24 @@ async function runGroupPassage(deps: GroupAskDeps, request: GroupAskRequest, ses
 }
 
 /**
- * A group question answered from one packet per member meeting: "thinking",
- * the intent from the economy model, then the packet pipeline's "streaming",
- * intent and tokens. The answer streams on this request's own model, never
- * on the Ask service's shared one, so a concurrent request cannot rebind it.
+ * A group question answered from one packet per member meeting, with the
+ * intent the search answer workflow understood: the packet pipeline's
+ * "streaming", intent and tokens. The answer streams on this request's own
+ * model, never on the Ask service's shared one, so a concurrent request
+ * cannot rebind it.
  */
-async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, sessionIds: readonly string[]): Promise<AnswerCompletionMeta | undefined> {
+async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, sessionIds: readonly string[], intent: QueryIntent): Promise<AnswerCompletionMeta | undefined> {
   const services = deps.groupPacket?.() ?? null;
   const db = deps.mainDb();
   if (!services || !db || !request.projectId) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   const { signal, events, binding } = request;
-  events.emitStatus('thinking');
-  const economy = (await economyOf(deps, request)) ?? { client: binding.primaryClient, modelId: binding.primaryModelId };
-  const classification = await classifyGroupIntent(request.query, { client: economy.client, modelId: economy.modelId, signal, recordStageStat: deps.recordStageStat });
-  if (signal.aborted) return undefined;
   const model = { llmClient: binding.primaryClient, llmModelId: binding.primaryModelId, llmProvider: binding.provider as LLMProviderId };
   const projectId = request.projectId;
   const meta = await runGroupAnswerPipeline(
     {
       nlSearchService: {
         hybridSearchBlocks: (question, options) => services.nlSearch.hybridSearchBlocks(question, options),
-        generateGroupAnswerStream: (question, intent, pkg, streamSignal) => generateGroupAnswerStream(model, question, intent, pkg, streamSignal),
+        generateGroupAnswerStream: (question, streamIntent, pkg, streamSignal) => generateGroupAnswerStream(model, question, streamIntent, pkg, streamSignal),
       },
       searchDb: services.searchDb,
       fileStorage: { loadSession: deps.loadSession },
@@ -175,14 +184,50 @@ async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, ses
       emitIntent: events.emitIntent,
       emitToken: events.emitToken,
     },
-    { query: request.query, intent: classification.intent, group: { name: request.group }, sessionIds, signal, embedContext: deps.embedContext() },
+    { query: request.query, intent, group: { name: request.group }, sessionIds, signal, embedContext: deps.embedContext() },
   );
   if (!meta || signal.aborted) return undefined;
-  return withAnswerUsage(buildAnswerCompletionMeta(meta, meta.intentType ?? classification.intent, [], 'group_synthesis', 'not_applicable'), request);
+  return withAnswerUsage(buildAnswerCompletionMeta(meta, meta.intentType ?? intent, [], 'group_synthesis', 'not_applicable'), request);
 }
 
-/** Runs a group question on the route the machine can serve; the caller records its cost under "groupAsk" and publishes the completion. */
-export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest): Promise<AnswerCompletionMeta | undefined> {
-  if (!request.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
-  return resolveGroupExecution(deps, request.binding) === 'passage' ? runGroupPassage(deps, request, request.sessionIds) : runGroupPackets(deps, request, request.sessionIds);
+/** What a group question produced and the cost feature its calls are recorded under. */
+export interface GroupAskOutcome {
+  /** Absent when the request was stopped. */
+  completion: AnswerCompletionMeta | undefined;
+  feature: SearchAnswerCostFeature;
+}
+
+/**
+ * Runs a group question: on the passage route when the machine can serve it,
+ * else through the search answer workflow, whose session-first answer is
+ * recorded as "searchAsk" and whose group synthesis runs the packet route as
+ * "groupAsk". The caller records the cost and publishes the completion.
+ */
+export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest): Promise<GroupAskOutcome> {
+  const sessionIds = request.sessionIds;
+  if (!sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
+  if (resolveGroupExecution(deps, request.binding) === 'passage') {
+    return { completion: await runGroupPassage(deps, request, sessionIds), feature: ACCOUNT_COST_FEATURES.groupAsk };
+  }
+  const nlSearch = deps.nlSearch();
+  const searchDb = deps.searchDb();
+  if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
+  const { signal, binding } = request;
+  const outcome = await runGroupScopedWorkflow(
+    workflowDependencies({ nlSearch, searchDb, loadSession: deps.loadSession, filterSessionIds: deps.filterSessionIds, diagnostics: deps.diagnostics }, binding),
+    {
+      query: request.query,
+      filters: { sessionIds: [...sessionIds] },
+      initialResultIds: request.resultIds ?? [],
+      hasGroupScope: true,
+      signal,
+      intentOverride: request.intentOverride,
+      embedContext: binding.embedContext,
+    },
+    request.events,
+  );
+  // Stopped before the route was known: what was spent belongs to the group question.
+  if (!outcome || signal.aborted) return { completion: undefined, feature: outcome?.kind === 'answered' ? ACCOUNT_COST_FEATURES.searchAsk : ACCOUNT_COST_FEATURES.groupAsk };
+  if (outcome.kind === 'answered') return { completion: outcome.result.completion, feature: ACCOUNT_COST_FEATURES.searchAsk };
+  return { completion: await runGroupPackets(deps, request, sessionIds, outcome.understanding.intent), feature: ACCOUNT_COST_FEATURES.groupAsk };
 }
