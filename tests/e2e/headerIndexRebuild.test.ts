@@ -1,0 +1,96 @@
+// The header's index-rebuild pill in the real app: with a meeting open in the
+// editor, a rebuild of the search index asked through the bridge shows the
+// pill in the session header while it runs, and the pill goes once the
+// rebuild ends. The project holds enough long meetings, copied in while Vorn
+// was closed, that the rebuild lasts a few seconds.
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeSession } from '../../src/services/sessionFile/sessionCodec';
+import { writeSessionFiles } from '../../src/services/sessionFile/writeSessionFiles';
+import { mapBounded } from '../../src/utils/mapBounded';
+import type { FileSession } from '../../src/types/session';
+import { cleanUp, ROOT, startAttached, tempFolder, trackedFolder, type E2EWindow } from './harness';
+import { readRows } from './aiRoads';
+import { ui } from './ui';
+
+afterEach(cleanUp);
+
+const SESSIONS = 200;
+const BLOCKS = 200;
+const WORDS = ['harbour', 'crane', 'budget', 'tender', 'berth', 'dredging', 'schedule', 'pilot', 'cargo', 'quay'];
+
+function meeting(n: number): FileSession {
+  const id = `${1700000000000 + n}_hir${String(n).padStart(5, '0')}`;
+  const at = new Date(1700000000000 + n * 60_000).toISOString();
+  return {
+    id,
+    title: `Harbour meeting ${n}`,
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    date: 'Jan 1',
+    date_iso: at,
+    color: '#6366f1',
+    status: 'completed',
+    created_at: at,
+    updated_at: at,
+    hasTranscription: true,
+    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
+      id: `b-${n}-${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 20,
+      endSec: i * 20 + 18,
+      text: Array.from({ length: 40 }, (_, w) => WORDS[(n * 7 + i * 3 + w) % WORDS.length]).join(' '),
+      speakers: [i % 2 === 0 ? 'me' : 'them'],
+      createdAt: new Date(at),
+    })),
+  };
+}
+
+const indexedCount = (userDataDir: string) => readRows<{ n: number }>(join(userDataDir, 'data.db'), 'SELECT COUNT(*) AS n FROM search_metadata')[0]?.n ?? 0;
+
+describe('the header index-rebuild pill', () => {
+  it('shows in the open meeting header while an asked rebuild runs, and goes when it ends', async () => {
+    const projectFolder = trackedFolder('vorn-header-rebuild-project-');
+    const userDataDir = tempFolder('vorn-e2e-header-rebuild-');
+    const first = await startAttached({ userDataDir });
+    await first.page.evaluate(async (folder) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const project = (await bridge.createProject('Harbour', folder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+    }, projectFolder);
+    await first.vorn.stop();
+    await mapBounded(
+      Array.from({ length: SESSIONS }, (_, n) => n),
+      32,
+      async (n) => {
+        const session = meeting(n);
+        await writeSessionFiles(projectFolder, session.id, encodeSession(session), { atomic: { fsync: false } });
+      },
+    );
+
+    const { page, vorn } = await startAttached({ userDataDir });
+    await expect.poll(() => indexedCount(userDataDir), { timeout: 120_000, interval: 500 }).toBe(SESSIONS);
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const open = meeting(SESSIONS - 1).id;
+    await ui(page).openSession(open);
+    const header = page.getByTestId('capture-header');
+    const slot = header.locator(`[data-slot="header-status"][data-session-id="${open}"]`);
+    await slot.waitFor({ state: 'attached' });
+    expect(await slot.innerHTML()).toBe('');
+
+    await page.evaluate(() => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      void bridge.resetSearchIndex();
+    });
+    const pill = slot.getByRole('status', { name: /^Search index rebuilding/ });
+    await pill.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(async () => (await pill.getAttribute('aria-label')) ?? '', { timeout: 30_000 }).toMatch(new RegExp(`^Search index rebuilding, \\d+ of ${SESSIONS} meetings$`));
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'header-index-rebuild.png') });
+    await pill.waitFor({ state: 'detached', timeout: 120_000 });
+    expect(vorn.output()).toMatch(new RegExp(`Index rebuild completed: ${SESSIONS}/${SESSIONS} sessions`));
+    expect(await slot.innerHTML()).toBe('');
+    await vorn.stop();
+  }, 300_000);
+});
