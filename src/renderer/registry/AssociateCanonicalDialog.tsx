@@ -2,8 +2,8 @@
 // what else a session mentions: the links the entity has, and a searchable
 // list of the canonicals it may be linked to. The panel adds and removes links.
 import { useEffect, useRef, useState } from 'react';
-import { Dialog, dialogButtonClass } from '../ui/Dialog';
-import { FIELD_CLASS, SectionCaption } from './EntityTypeSelect';
+import { Dialog } from '../ui/Dialog';
+import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
 import { matchesCanonicalCandidate, type CanonicalCandidate } from './registryFormRules';
 import type { RegistryRow } from './registryRules';
 
@@ -54,14 +54,14 @@ export function AssociateCanonicalDialog({ open, entity, candidates, isSubmittin
         </>
       }
       footer={
-        <>
-          <button type="button" className={dialogButtonClass('secondary')} onClick={onClose}>
+        <RegistryDialogFooter>
+          <RegistryDialogButton tone="secondary" onClick={onClose}>
             Cancel
-          </button>
-          <button type="button" className={dialogButtonClass('primary')} disabled={isSubmitting || selected === null} onClick={() => selected && onAddAssociation(selected)}>
+          </RegistryDialogButton>
+          <RegistryDialogButton tone="primary" disabled={isSubmitting || selected === null} onClick={() => selected && onAddAssociation(selected)}>
             {isSubmitting ? 'Saving...' : 'Add association'}
-          </button>
-        </>
+          </RegistryDialogButton>
+        </RegistryDialogFooter>
       }
     >
       <div className="grid grid-cols-2 gap-4">
@@ -79,9 +79,9 @@ export function AssociateCanonicalDialog({ open, entity, candidates, isSubmittin
                       {link.relationshipLabel} | {secondLine(link.classificationLabel, link.identityContext)}
                     </span>
                   </span>
-                  <button type="button" className={dialogButtonClass('secondary')} disabled={isSubmitting} onClick={() => onRemoveAssociation(link.linkId)}>
+                  <RegistryDialogButton tone="secondary" disabled={isSubmitting} onClick={() => onRemoveAssociation(link.linkId)}>
                     Remove
-                  </button>
+                  </RegistryDialogButton>
                 </li>
               ))}
             </ul>

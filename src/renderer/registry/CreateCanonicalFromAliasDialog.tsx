@@ -2,9 +2,10 @@
 // when there is one), and for entities its type, identity context and,
 // optionally, an entity to associate it with.
 import { useEffect, useId, useRef, useState } from 'react';
-import { Dialog, dialogButtonClass } from '../ui/Dialog';
+import { Dialog } from '../ui/Dialog';
+import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
 import { IDENTITY_CONTEXT_PLACEHOLDER } from './EditCanonicalDialog';
-import { EntityTypeSelect, FIELD_CLASS, SectionCaption } from './EntityTypeSelect';
+import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { SessionEntityCombobox } from './SessionEntityCombobox';
 import type { CanonicalCandidate } from './registryFormRules';
 import type { RegistryRow } from './registryRules';
@@ -55,14 +56,14 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
       description="Approve this incoming alias as a new canonical value for future steering and deterministic resolution."
       initialFocusRef={valueRef}
       footer={
-        <>
-          <button type="button" className={dialogButtonClass('secondary')} onClick={onClose}>
+        <RegistryDialogFooter>
+          <RegistryDialogButton tone="secondary" onClick={onClose}>
             Cancel
-          </button>
-          <button type="button" className={dialogButtonClass('primary')} disabled={!canSubmit} onClick={submit}>
+          </RegistryDialogButton>
+          <RegistryDialogButton tone="primary" disabled={!canSubmit} onClick={submit}>
             {isSubmitting ? 'Creating...' : title}
-          </button>
-        </>
+          </RegistryDialogButton>
+        </RegistryDialogFooter>
       }
     >
       <div className="flex flex-col gap-4">
@@ -94,7 +95,7 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
           <>
             <div>
               <SectionCaption>Entity type</SectionCaption>
-              <EntityTypeSelect value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
+              <EntityTypeDropdown value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
             </div>
             <div>
               <SectionCaption htmlFor={contextId}>Identity context</SectionCaption>

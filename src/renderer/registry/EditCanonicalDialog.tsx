@@ -7,8 +7,9 @@
 // alias was added or removed) keeps what the user has typed.
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { Dialog, dialogButtonClass } from '../ui/Dialog';
-import { EntityTypeSelect, FIELD_CLASS, SectionCaption } from './EntityTypeSelect';
+import { Dialog } from '../ui/Dialog';
+import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
+import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { canAddAlias, isEditFormUnchanged, typeChoiceLabel } from './registryFormRules';
 import type { RegistryAliasView, RegistryRow } from './registryRules';
 
@@ -50,17 +51,12 @@ export function AddAliasSection(props: AddAliasSectionProps) {
           className={`${FIELD_CLASS} flex-1`}
         />
         <div className="w-36 shrink-0">
-          <EntityTypeSelect value={props.newAliasEntityType} onChange={props.onNewAliasEntityTypeChange} ariaLabel="Alias entity type" />
+          <EntityTypeDropdown value={props.newAliasEntityType} onChange={props.onNewAliasEntityTypeChange} ariaLabel="Alias entity type" />
         </div>
         <span className="group relative">
-          <button
-            type="button"
-            className={dialogButtonClass('primary')}
-            disabled={!allowed || props.isSubmitting || props.addingAlias}
-            onClick={() => props.onAddAlias(props.newAliasValue.trim(), props.newAliasEntityType)}
-          >
+          <RegistryDialogButton tone="primary" disabled={!allowed || props.isSubmitting || props.addingAlias} onClick={() => props.onAddAlias(props.newAliasValue.trim(), props.newAliasEntityType)}>
             {props.addingAlias ? 'Adding...' : 'Add'}
-          </button>
+          </RegistryDialogButton>
           <span role="tooltip" className="pointer-events-none absolute top-full right-0 z-10 mt-1 hidden w-64 rounded-md bg-ink px-2 py-1 text-xs text-surface group-hover:block">
             Adds metadata only — existing mentions are not remapped until you Reassign or Map.
           </span>
@@ -133,14 +129,14 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
       description="Update the canonical label, type, and identity context used for resolution."
       initialFocusRef={valueRef}
       footer={
-        <>
-          <button type="button" className={dialogButtonClass('secondary')} onClick={props.onClose}>
+        <RegistryDialogFooter>
+          <RegistryDialogButton tone="secondary" onClick={props.onClose}>
             Cancel
-          </button>
-          <button type="button" className={dialogButtonClass('primary')} disabled={!canSubmit} onClick={submit}>
+          </RegistryDialogButton>
+          <RegistryDialogButton tone="primary" disabled={!canSubmit} onClick={submit}>
             {isSubmitting ? 'Saving...' : isTopic ? 'Update topic' : 'Update entity'}
-          </button>
-        </>
+          </RegistryDialogButton>
+        </RegistryDialogFooter>
       }
     >
       <div className="flex flex-col gap-4">
@@ -177,7 +173,7 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
           <div className="grid grid-cols-2 gap-3">
             <div>
               <SectionCaption>Entity type</SectionCaption>
-              <EntityTypeSelect value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
+              <EntityTypeDropdown value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
             </div>
             <div>
               <SectionCaption htmlFor={contextId}>Identity context</SectionCaption>

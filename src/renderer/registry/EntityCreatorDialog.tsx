@@ -2,8 +2,9 @@
 // asks for the type and identity context, which live in the field, so that
 // closing the dialog keeps them.
 import { useId } from 'react';
-import { Dialog, dialogButtonClass } from '../ui/Dialog';
-import { EntityTypeSelect, FIELD_CLASS, SectionCaption } from './EntityTypeSelect';
+import { Dialog } from '../ui/Dialog';
+import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
+import { EntityTypeDropdown } from './EntityTypeDropdown';
 
 export interface EntityCreatorFormProps {
   entityType: string;
@@ -19,7 +20,7 @@ export function EntityCreatorForm(props: EntityCreatorFormProps) {
     <div className="flex flex-col gap-3">
       <div>
         <SectionCaption>Entity type</SectionCaption>
-        <EntityTypeSelect value={props.entityType} onChange={props.onEntityTypeChange} ariaLabel="New entity type" />
+        <EntityTypeDropdown value={props.entityType} onChange={props.onEntityTypeChange} ariaLabel="New entity type" />
       </div>
       <div>
         <SectionCaption htmlFor={contextId}>Identity context</SectionCaption>
@@ -55,14 +56,14 @@ export function EntityCreatorDialog(props: EntityCreatorDialogProps) {
       title="Create entity"
       description="Add a new canonical entity and attach it to this session."
       footer={
-        <>
-          <button type="button" className={dialogButtonClass('secondary')} disabled={props.isSubmitting} onClick={props.onClose}>
+        <RegistryDialogFooter>
+          <RegistryDialogButton tone="secondary" disabled={props.isSubmitting} onClick={props.onClose}>
             Cancel
-          </button>
-          <button type="button" className={dialogButtonClass('primary')} disabled={!props.canCreate || props.isSubmitting} onClick={props.onConfirm}>
+          </RegistryDialogButton>
+          <RegistryDialogButton tone="primary" disabled={!props.canCreate || props.isSubmitting} onClick={props.onConfirm}>
             Create entity
-          </button>
-        </>
+          </RegistryDialogButton>
+        </RegistryDialogFooter>
       }
     >
       <div className="mb-3 rounded-md border border-line bg-surface-muted px-3 py-2">

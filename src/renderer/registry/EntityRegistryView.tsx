@@ -2,14 +2,14 @@
 // and status tabs, the type filter, and the rows of the chosen list with the
 // actions each row offers. It holds only what the user types and picks; the
 // panel owns the lists and performs every change.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
-import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel, entitySourceLabel, entityTypeTone } from '../clouds/entityTypeVocabulary';
+import { useDeferredValue, useMemo, useState } from 'react';
+import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
+import { IncomingAliasReviewList } from './IncomingAliasReview';
+import { RowButton, TypeBadge, TypeDot, VirtualRegistryRows, sessionCountText, type RegistryRowActions } from './RegistryRowParts';
 import { SessionRegistryAddInput, type SessionRegistryAddInputProps } from './SessionRegistryAddInput';
 import { RegistryHelp } from './RegistryWelcomeTips';
 import {
-  acceptTarget,
   cutListNotice,
   filterRegistryRows,
   visibleLinkedEntities,
@@ -19,20 +19,6 @@ import {
   type RegistryStatusTab,
 } from './registryRules';
 
-export interface RegistryRowActions {
-  accept(row: RegistryRow): void;
-  ignoreIncoming(row: RegistryRow): void;
-  ignoreCanonical(row: RegistryRow): void;
-  restore(row: RegistryRow): void;
-  edit?(row: RegistryRow): void;
-  associate?(row: RegistryRow): void;
-  createCanonical?(row: RegistryRow): void;
-  mapIncoming(row: RegistryRow): void;
-  mapCanonical(row: RegistryRow): void;
-  /** Reassigns a canonical of the open session to another. */
-  reassign(row: RegistryRow): void;
-}
-
 export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = [
   { value: 'all', label: 'All types' },
   ...ENTITY_REGISTRY_ENTITY_TYPES.map((type) => ({ value: type, label: entityRegistryTypeLabel(type) })),
@@ -40,7 +26,6 @@ export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = 
 
 const STATUS_LABELS: Record<RegistryStatusTab, string> = { canonical: 'Canonical', incoming: 'Incoming', ignored: 'Ignored' };
 const KIND_LABELS: Record<RegistryKindTab, string> = { entity: 'Entities', topic: 'Topics' };
-const ROW_ESTIMATE_PX = 64;
 
 interface ViewProps {
   sessionTitle: string;
@@ -121,7 +106,7 @@ export function EntityRegistryView(props: ViewProps) {
       {props.loading ? (
         <RegistryLoadingState />
       ) : (
-        <RegistryEntriesTable rows={rows} tab={tab} isSubmitting={props.isSubmitting} actions={props.actions} />
+        <RegistryTabContent rows={rows} tab={tab} isSubmitting={props.isSubmitting} actions={props.actions} />
       )}
       {notice && !props.loading && <p className="text-xs text-ink-muted">Showing the {notice}</p>}
     </div>
@@ -175,76 +160,34 @@ export function RegistryLoadingState() {
   );
 }
 
-const EMPTY_TEXT: Record<RegistryStatusTab, string> = {
+const EMPTY_TEXT: Record<Exclude<RegistryStatusTab, 'incoming'>, string> = {
   canonical: 'No canonical entries yet',
-  incoming: 'Nothing waiting for review',
   ignored: 'Nothing ignored',
 };
 
-export function RegistryEntriesTable({ rows, tab, isSubmitting, actions }: { rows: RegistryRow[]; tab: RegistryStatusTab; isSubmitting: boolean; actions: RegistryRowActions }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey: (index) => rows[index].id,
-    overscan: 8,
-    initialRect: { width: 800, height: 480 },
-    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE_PX,
-  });
+/** The rows of the chosen tab: the incoming review list, or the table of canonical or ignored entries. */
+export function RegistryTabContent({ rows, tab, isSubmitting, actions }: { rows: RegistryRow[]; tab: RegistryStatusTab; isSubmitting: boolean; actions: RegistryRowActions }) {
+  if (tab === 'incoming') return <IncomingAliasReviewList aliases={rows} isSubmitting={isSubmitting} actions={actions} />;
+  return <RegistryEntriesTable rows={rows} tab={tab} isSubmitting={isSubmitting} actions={actions} />;
+}
+
+export function RegistryEntriesTable({ rows, tab, isSubmitting, actions }: { rows: RegistryRow[]; tab: Exclude<RegistryStatusTab, 'incoming'>; isSubmitting: boolean; actions: RegistryRowActions }) {
   if (rows.length === 0) return <p className="py-10 text-center text-sm text-ink-muted">{EMPTY_TEXT[tab]}</p>;
-  return (
-    <div ref={scroller} role="list" aria-label="Registry entries" className="min-h-48 flex-1 overflow-y-auto rounded-md border border-line" style={{ maxHeight: '55vh' }}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-          >
-            <RegistryEntryRow row={rows[item.index]} tab={tab} isSubmitting={isSubmitting} actions={actions} />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
+  return <VirtualRegistryRows rows={rows} renderRow={(row) => <RegistryEntryRow row={row} tab={tab} isSubmitting={isSubmitting} actions={actions} />} />;
 }
 
-function RowButton({ label, name, onClick, disabled }: { label: string; name: string; onClick(): void; disabled: boolean }) {
-  return (
-    <button
-      type="button"
-      aria-label={`${label} ${name}`}
-      disabled={disabled}
-      onClick={onClick}
-      className="rounded-md border border-line bg-surface px-2.5 py-1 text-xs font-medium text-ink hover:bg-surface-muted disabled:cursor-not-allowed disabled:opacity-50"
-    >
-      {label}
-    </button>
-  );
-}
-
-export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: RegistryRow; tab: RegistryStatusTab; isSubmitting: boolean; actions: RegistryRowActions }) {
-  const tone = entityTypeTone(row.kind === 'topic' ? 'topic' : row.entityType, document.documentElement.classList.contains('dark'));
+export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: RegistryRow; tab: Exclude<RegistryStatusTab, 'incoming'>; isSubmitting: boolean; actions: RegistryRowActions }) {
   const linked = visibleLinkedEntities(row.linkedLabels);
-  const canAccept = tab === 'incoming' && acceptTarget(row) !== null;
   return (
     <div role="listitem" aria-label={row.value} className="flex items-start gap-3 border-b border-line px-3 py-2.5">
-      <span aria-hidden="true" className="mt-1.5 h-2 w-2 shrink-0 rounded-full" style={{ background: tone.dot }} />
+      <TypeDot row={row} />
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-1.5">
           <span className="truncate font-medium text-ink">{row.value}</span>
-          <span className="rounded-full border px-2 py-px text-[11px]" style={{ color: tone.fg, background: tone.bg, borderColor: tone.border }}>
-            {row.typeLabel}
-          </span>
-          {tab === 'incoming' && row.source && <span className="rounded-full bg-surface-muted px-2 py-px text-[11px] text-ink-muted">{entitySourceLabel(row.source)}</span>}
-          {tab === 'incoming' && (
-            <span className="rounded-full bg-surface-muted px-2 py-px text-[11px] text-ink-muted">{row.reviewCategory === 'obvious' ? 'Obvious' : row.reviewCategory === 'clustered' ? 'Clustered' : 'Needs review'}</span>
-          )}
+          <TypeBadge row={row} />
         </div>
         <div className="mt-0.5 text-xs text-ink-muted">
-          {row.sessionCount === 1 ? '1 session' : `${row.sessionCount} sessions`}
+          {sessionCountText(row.sessionCount)}
           {row.aliasValues.length > 0 && ` · aliases: ${row.aliasValues.join(', ')}`}
           {row.notes && ` · ${row.notes}`}
         </div>
@@ -260,12 +203,8 @@ export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: Reg
         )}
       </div>
       <div className="flex shrink-0 items-center gap-1.5">
-        {canAccept && <RowButton label="Accept" name={row.value} disabled={isSubmitting} onClick={() => actions.accept(row)} />}
-        {tab === 'incoming' && <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapIncoming(row)} />}
-        {tab === 'incoming' && actions.createCanonical && <RowButton label="Create" name={row.value} disabled={isSubmitting} onClick={() => actions.createCanonical!(row)} />}
         {tab === 'canonical' && actions.edit && <RowButton label="Edit" name={row.value} disabled={isSubmitting} onClick={() => actions.edit!(row)} />}
         {tab === 'canonical' && row.kind === 'entity' && actions.associate && <RowButton label="Associate" name={row.value} disabled={isSubmitting} onClick={() => actions.associate!(row)} />}
-        {tab === 'incoming' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreIncoming(row)} />}
         {tab === 'canonical' && <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapCanonical(row)} />}
         {tab === 'canonical' && <RowButton label="Reassign" name={row.value} disabled={isSubmitting} onClick={() => actions.reassign(row)} />}
         {tab === 'canonical' && <RowButton label="Ignore" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreCanonical(row)} />}

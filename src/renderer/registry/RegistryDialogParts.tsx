@@ -1,6 +1,7 @@
 // The small pieces every registry dialog shares, inside the page's one dialog
 // frame (which draws the title, the description and the "Close" button): the
-// footer row, the buttons in their three tones, and a collapsible section.
+// footer row, the buttons in their three tones, a collapsible section, and
+// the caption and field look of the registry forms.
 import type { ReactNode } from 'react';
 
 export type RegistryButtonTone = 'secondary' | 'primary' | 'danger';
@@ -36,3 +37,14 @@ export function RegistryGuideSection({ title, defaultOpen = false, children }: {
     </details>
   );
 }
+
+/** A small upper-case caption over a form section. */
+export function SectionCaption({ children, htmlFor }: { children: ReactNode; htmlFor?: string }) {
+  return (
+    <label htmlFor={htmlFor} className="mb-1 block text-[11px] font-semibold tracking-wider text-ink-muted uppercase">
+      {children}
+    </label>
+  );
+}
+
+export const FIELD_CLASS = 'w-full rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted disabled:opacity-50';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptTarget, cutListNotice, filterRegistryRows, readRegistryRow, readSlicePage, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+import { acceptTarget, buildOptimisticCanonicalFromAlias, cutListNotice, filterRegistryRows, readRegistryRow, readSlicePage, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
 
 const row = (fields: Record<string, unknown>, kind: 'entity' | 'topic' = 'entity'): RegistryRow => readRegistryRow({ id: 'r1', canonicalValue: 'Acme', ...fields }, kind)!;
 
@@ -69,5 +69,19 @@ describe('the local filter and row limits', () => {
     expect(visibleLinkedEntities(['E0']).more).toBe(0);
     expect(cutListNotice(5000, 7200)).toBe('first 5,000 of 7,200');
     expect(cutListNotice(12, 12)).toBeNull();
+  });
+});
+
+describe('the canonical an incoming value becomes', () => {
+  const incoming = row({ aliasValue: 'acme corp', entityType: 'organization', reviewCategory: 'new', suggestedCanonicalId: 's1', suggestedCanonicalValue: 'Acme', candidateMatches: [{ id: 'c1', canonicalValue: 'Acme' }] });
+  it.each([
+    ['a new type and its label', { canonicalId: 'k1', value: 'Acme Corp', entityType: 'company', identityContext: ' maker ' }, 'entity', { id: 'k1', value: 'Acme Corp', entityType: 'company', typeLabel: 'Company', identityContext: 'maker' }],
+    ['a pending id when the registry named none', { canonicalId: null, value: 'Acme Corp', entityType: 'company', identityContext: '' }, 'entity', { id: 'pending-canonical:entity:Acme Corp', identityContext: null }],
+    ['a topic stays a topic whatever type was sent', { canonicalId: 'k2', value: 'Roadmap', entityType: 'company', identityContext: '' }, 'topic', { entityType: 'topic', typeLabel: 'Topic' }],
+  ] as const)('%s', (_name, choice, kind, expected) => {
+    const source = kind === 'topic' ? row({ aliasValue: 'roadmap' }, 'topic') : incoming;
+    const created = buildOptimisticCanonicalFromAlias(source, choice);
+    expect(created).toMatchObject({ ...expected, status: 'active', reviewCategory: null, suggestedCanonicalId: null, candidateMatches: [] });
+    expect(created.sessionMentionAliasKeys).toEqual([{ rawValue: source.value, entityType: kind === 'topic' ? 'topic' : 'organization' }]);
   });
 });

@@ -254,6 +254,48 @@ export function buildOptimisticIgnoredAliasRow(row: RegistryRow, sessionId: stri
   };
 }
 
+/** What the user chose in the create-from-incoming dialog, with the id the registry gave the new canonical. */
+export interface CanonicalFromAliasChoice {
+  canonicalId: string | null;
+  value: string;
+  entityType: string;
+  identityContext: string;
+}
+
+/**
+ * The canonical row an incoming value becomes once the registry has created a
+ * canonical from it: the chosen value, type (and its label) and context, no
+ * review state, and the incoming raw value as the session's mention behind it
+ * so a later Reassign moves the right mentions.
+ */
+export function buildOptimisticCanonicalFromAlias(row: RegistryRow, choice: CanonicalFromAliasChoice): RegistryRow {
+  const entityType = row.kind === 'topic' ? 'topic' : choice.entityType;
+  return {
+    ...row,
+    id: choice.canonicalId ?? `pending-canonical:${row.kind}:${choice.value}`,
+    value: choice.value,
+    entityType,
+    typeLabel: row.kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType),
+    identityContext: choice.identityContext.trim() || null,
+    status: 'active',
+    ignoredScope: null,
+    notes: null,
+    reviewCategory: null,
+    source: null,
+    aliases: [],
+    aliasValues: [],
+    aliasCount: 0,
+    linkedEntities: [],
+    linkedLabels: [],
+    sessionCount: 1,
+    suggestedCanonicalId: null,
+    suggestedCanonicalValue: null,
+    candidateMatches: [],
+    sessionMentionAliasKeys: [{ rawValue: row.value, entityType: rawType(row) }],
+    sessionMentionRawValues: [row.value],
+  };
+}
+
 /** The canonical row a restored canonical returns as. */
 export function buildRestoredSourceCanonical(row: RegistryRow): RegistryRow {
   const id = row.id.startsWith(SESSION_CANONICAL_PREFIX) ? row.id.slice(SESSION_CANONICAL_PREFIX.length) : row.id;

@@ -8,7 +8,7 @@ import { AssociateCanonicalDialog } from './AssociateCanonicalDialog';
 import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog';
 import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
 import type { CanonicalCandidate } from './registryFormRules';
-import { envelopeData, readRegistryRow, readSlicePage, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
+import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 
 type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
 export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;
@@ -261,23 +261,7 @@ export function useRegistryEditing(deps: EditingDeps) {
       setError(failure instanceof Error && failure.message ? failure.message : 'Failed to create canonical');
       return;
     }
-    const created: RegistryRow = {
-      ...row,
-      id: canonicalId ?? `pending-canonical:${row.kind}:${value}`,
-      value,
-      entityType: row.kind === 'topic' ? 'topic' : entityType,
-      identityContext: identityContext || null,
-      status: 'active',
-      source: null,
-      aliases: [],
-      aliasValues: [],
-      linkedEntities: [],
-      linkedLabels: [],
-      sessionCount: 1,
-      suggestedCanonicalId: null,
-      suggestedCanonicalValue: null,
-      candidateMatches: [],
-    };
+    const created = buildOptimisticCanonicalFromAlias(row, { canonicalId, value, entityType, identityContext });
     patch(sessionId, (current) => addRow(dropRow(current, key(row.kind, 'incoming'), row.id), key(row.kind, 'canonical'), created));
     close();
     if (row.kind === 'entity' && associateId && canonicalId) {

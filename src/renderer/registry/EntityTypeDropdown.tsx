@@ -1,9 +1,10 @@
 // The registry forms' choice of one of the eight entity types, on the page's
-// keyboard-operable dropdown; a value outside the list reads "Other".
+// keyboard-operable dropdown (one-character typeahead, no wrap); a value
+// outside the list reads "Other".
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
 import { ENTITY_TYPE_CHOICES, typeChoiceLabel } from './registryFormRules';
 
-export function EntityTypeSelect({ value, onChange, ariaLabel, disabled = false }: { value: string; onChange(value: string): void; ariaLabel: string; disabled?: boolean }) {
+export function EntityTypeDropdown({ value, onChange, ariaLabel, disabled = false }: { value: string; onChange(value: string): void; ariaLabel: string; disabled?: boolean }) {
   return (
     <Dropdown value={value} onValueChange={onChange} aria-label={ariaLabel} disabled={disabled}>
       <DropdownTrigger className="inline-flex w-full items-center justify-between gap-2 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink hover:bg-surface-muted disabled:opacity-50">
@@ -22,14 +23,3 @@ export function EntityTypeSelect({ value, onChange, ariaLabel, disabled = false 
     </Dropdown>
   );
 }
-
-/** A small upper-case caption over a form section. */
-export function SectionCaption({ children, htmlFor }: { children: React.ReactNode; htmlFor?: string }) {
-  return (
-    <label htmlFor={htmlFor} className="mb-1 block text-[11px] font-semibold tracking-wider text-ink-muted uppercase">
-      {children}
-    </label>
-  );
-}
-
-export const FIELD_CLASS = 'w-full rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted disabled:opacity-50';
