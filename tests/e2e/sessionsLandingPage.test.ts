@@ -82,12 +82,12 @@ describe('the landing list in Chromium', () => {
     const gutter = await list.evaluate((element) => element.parentElement!.parentElement!.getBoundingClientRect().width - element.clientWidth);
     await page.evaluate((w) => window.setViewWidth(w), 1007 + gutter);
     await expect.poll(() => list.evaluate((element) => element.clientWidth)).toBe(1007);
-    const columns = () => list.locator('.grid').first().evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+    const columns = () => list.locator('[data-grid-row]').first().evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
     await expect.poll(columns).toBe(2);
     // The narrowing was a resize too: let its own glide end first.
     await page.waitForTimeout(700);
     return page.evaluate(async (width) => {
-      const grid = [...document.querySelectorAll<HTMLElement>('[aria-label="Session list"] .grid')].find((element) => element.children.length >= 3)!;
+      const grid = [...document.querySelectorAll<HTMLElement>('[aria-label="Session list"] [data-grid-row]')].find((element) => element.children.length >= 3)!;
       const cell = grid.children[2] as HTMLElement;
       const before = cell.getBoundingClientRect();
       const lefts: number[] = [];

@@ -80,7 +80,7 @@ export function AiNoticeFrame({ kind, reason, limitKind, title, body, variant = 
     <div role="status" className={classes.filter(Boolean).join(' ')} data-testid="ai-not-configured-notice" data-kind={kind} data-reason={reason} data-limit-kind={limitKind} data-variant={variant}>
       <CircleAlert size={18} className="mt-px shrink-0 text-amber-500" aria-hidden="true" />
       <div className="flex min-w-0 flex-col items-start gap-1.5">
-        <div className="ai-not-configured-notice__title font-semibold">{title}</div>
+        <div data-notice-title="" className="ai-not-configured-notice__title font-semibold">{title}</div>
         <div className="ai-not-configured-notice__body text-ink-muted">{body}</div>
         {children}
       </div>

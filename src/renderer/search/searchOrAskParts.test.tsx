@@ -174,7 +174,7 @@ describe('the AI notices', () => {
     const notice = screen.getByTestId('ai-not-configured-notice');
     expect(['ai-not-configured-notice', 'ai-not-configured-notice--inline', 'ai-not-configured-notice--provider-limit'].every((name) => notice.classList.contains(name))).toBe(true);
     expect([notice.getAttribute('data-kind'), notice.getAttribute('data-limit-kind'), notice.getAttribute('data-variant')]).toEqual(['provider-limit', 'transient_rate_limit', 'inline']);
-    expect(notice.querySelector('.ai-not-configured-notice__title')?.textContent).toBe('AI summaries paused briefly');
+    expect(notice.querySelector('[data-notice-title]')?.textContent).toBe('AI summaries paused briefly');
     expect(screen.getAllByRole('button').map((button) => [button.textContent, button.getAttribute('data-testid')])).toEqual([['Try again', 'ai-provider-limit-retry']]);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect([onRetry.mock.calls.length, card.mock.calls.length]).toEqual([1, 0]);

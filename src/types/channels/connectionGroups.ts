@@ -1,31 +1,12 @@
 // Session groups of a project: the groups, their members, their AI summaries
 // and the session-to-group matches.
 import { z } from 'zod';
+import { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../groupValues';
 import { TEXT_CAPS, idText, noneOr, proseText } from '../argumentSchemas';
 import { event, takes } from '../channelEntry';
 import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupBareEnvelope, GroupCloudItem, GroupEnvelope, GroupMembership, GroupSessionSuggestion, SessionGroupMatch, SessionGroupMatchDebugRow, SessionGroupMatchesUpdatedNotice } from '../planningRecords';
 
-/** The limits the Groups screen enforces on what a person types. */
-export const GROUP_NAME_CAP = 80;
-export const GROUP_DESCRIPTION_CAP = 280;
 export const GROUP_SESSION_IDS_CAP = 5000;
-
-/** The ten accent colours a group may store, as the stored reference texts. */
-export const GROUP_ACCENT_COLOR_REFERENCES = [
-  'var(--redesign-group-accent-amber)',
-  'var(--redesign-group-accent-violet)',
-  'var(--redesign-group-accent-teal)',
-  'var(--redesign-group-accent-pink)',
-  'var(--redesign-group-accent-blue)',
-  'var(--redesign-group-accent-green)',
-  'var(--redesign-group-accent-coral)',
-  'var(--redesign-group-accent-indigo)',
-  'var(--redesign-group-accent-rose)',
-  'var(--redesign-group-accent-sky)',
-] as const;
-
-/** One of the ten accent references a group may store. */
-export type GroupAccentColorReference = (typeof GROUP_ACCENT_COLOR_REFERENCES)[number];
 
 // A blank name is refused before any write.
 const groupName = z.string().trim().min(1).max(GROUP_NAME_CAP);
@@ -93,3 +74,5 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:sessionGroupMatchesUpdated': event<SessionGroupMatchesUpdatedNotice>(),
   },
 };
+
+export { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP, type GroupAccentColorReference } from '../groupValues';

@@ -2,7 +2,7 @@
 // description, and a rename. Save stays disabled for a blank name and, when
 // renaming, for the current name.
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../../../types/channels/connectionGroups';
+import { GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../../../types/groupValues';
 import { dialogButtonClass } from '../../ui/Dialog';
 import { ReminderModalShell } from '../sessionEditor/header/dialogs/ReminderModalShell';
 

@@ -1,7 +1,7 @@
 // Pure rules of the Groups screen: the accent palette and a group's colour,
 // the order of the groups, their member rows from the session list, the month
 // sections and the overview model the views draw.
-import { GROUP_ACCENT_COLOR_REFERENCES, type GroupAccentColorReference } from '../../../types/channels/connectionGroups';
+import { GROUP_ACCENT_COLOR_REFERENCES, type GroupAccentColorReference } from '../../../types/groupValues';
 import type { ConnectionGroupV2 } from '../../../types/planningRecords';
 import type { FileSession } from '../../../types/session';
 import { formatRelativeTime } from '../../../utils/relativeDates';

@@ -89,7 +89,7 @@ export function SessionCardGridRow({ sessions, onSessionClick, updateKey, column
   const grid = useRef<HTMLDivElement>(null);
   useGridGlide(grid, columns, { enabled: glideEnabled });
   return (
-    <div ref={grid} role="presentation" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
+    <div ref={grid} role="presentation" data-grid-row="" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
       {sessions.map((session) => (
         <div key={sessionRowKey(session, updateKey)} {...{ [GLIDE_CELL_ATTRIBUTE]: session.id }} style={{ height: CARD_HEIGHT }}>
           <SessionCardRedesignContainer session={session} onSessionClick={onSessionClick} />
