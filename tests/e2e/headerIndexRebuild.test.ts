@@ -8,47 +8,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeSession } from '../../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../../src/services/sessionFile/writeSessionFiles';
 import { mapBounded } from '../../src/utils/mapBounded';
-import type { FileSession } from '../../src/types/session';
 import { cleanUp, ROOT, startAttached, tempFolder, trackedFolder, type E2EWindow } from './harness';
-import { readRows } from './aiRoads';
+import { harbourMeeting, indexedCount } from './harbourMeetings';
 import { ui } from './ui';
 
 afterEach(cleanUp);
 
 const SESSIONS = 200;
 const BLOCKS = 200;
-const WORDS = ['harbour', 'crane', 'budget', 'tender', 'berth', 'dredging', 'schedule', 'pilot', 'cargo', 'quay'];
-
-function meeting(n: number): FileSession {
-  const id = `${1700000000000 + n}_hir${String(n).padStart(5, '0')}`;
-  const at = new Date(1700000000000 + n * 60_000).toISOString();
-  return {
-    id,
-    title: `Harbour meeting ${n}`,
-    type: 'meeting',
-    category: 'manual',
-    duration: '30m',
-    date: 'Jan 1',
-    date_iso: at,
-    color: '#6366f1',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    hasTranscription: true,
-    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`,
-      sessionId: id,
-      index: i,
-      startSec: i * 20,
-      endSec: i * 20 + 18,
-      text: Array.from({ length: 40 }, (_, w) => WORDS[(n * 7 + i * 3 + w) % WORDS.length]).join(' '),
-      speakers: [i % 2 === 0 ? 'me' : 'them'],
-      createdAt: new Date(at),
-    })),
-  };
-}
-
-const indexedCount = (userDataDir: string) => readRows<{ n: number }>(join(userDataDir, 'data.db'), 'SELECT COUNT(*) AS n FROM search_metadata')[0]?.n ?? 0;
+const meeting = (n: number) => harbourMeeting(n, 'hir', BLOCKS);
 
 describe('the header index-rebuild pill', () => {
   it('shows in the open meeting header while an asked rebuild runs, and goes when it ends', async () => {

@@ -8,47 +8,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeSession } from '../../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../../src/services/sessionFile/writeSessionFiles';
 import { mapBounded } from '../../src/utils/mapBounded';
-import type { FileSession } from '../../src/types/session';
 import { cleanUp, startAttached, startTracked, tempFolder, trackedFolder, type E2EWindow } from './harness';
 import { readRows } from './aiRoads';
+import { harbourMeeting, indexedCount } from './harbourMeetings';
 
 afterEach(cleanUp);
 
 const SESSIONS = 300;
 /** Long enough transcripts that the rebuild lasts a few seconds. */
 const BLOCKS = 200;
-const WORDS = ['harbour', 'crane', 'budget', 'tender', 'berth', 'dredging', 'schedule', 'pilot', 'cargo', 'quay'];
-
-function meeting(n: number): FileSession {
-  const id = `${1700000000000 + n}_rbd${String(n).padStart(5, '0')}`;
-  const at = new Date(1700000000000 + n * 60_000).toISOString();
-  return {
-    id,
-    title: `Harbour meeting ${n}`,
-    type: 'meeting',
-    category: 'manual',
-    duration: '30m',
-    date: 'Jan 1',
-    date_iso: at,
-    color: '#6366f1',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    hasTranscription: true,
-    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`,
-      sessionId: id,
-      index: i,
-      startSec: i * 20,
-      endSec: i * 20 + 18,
-      text: Array.from({ length: 40 }, (_, w) => WORDS[(n * 7 + i * 3 + w) % WORDS.length]).join(' '),
-      speakers: [i % 2 === 0 ? 'me' : 'them'],
-      createdAt: new Date(at),
-    })),
-  };
-}
-
-const indexedCount = (userDataDir: string) => readRows<{ n: number }>(join(userDataDir, 'data.db'), 'SELECT COUNT(*) AS n FROM search_metadata')[0]?.n ?? 0;
+const meeting = (n: number) => harbourMeeting(n, 'rbd', BLOCKS);
 const marker = (userDataDir: string) => readRows<{ value: string }>(join(userDataDir, 'data.db'), "SELECT value FROM settings WHERE key = 'search_index_rebuild_pending' AND value <> ''");
 
 describe('a keyword index rebuild cut short by a kill', () => {
