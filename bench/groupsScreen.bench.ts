@@ -7,9 +7,8 @@
 // divs), and the way the members used to be read: every member of every group
 // loaded in full through the file storage from a real project folder, against
 // its own floor (read and `JSON.parse` the same files).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
 import { createElement } from 'react';
@@ -21,12 +20,11 @@ import { GroupsOverviewRedesignView } from '../src/renderer/screens/groups/Group
 import { buildGroupOverviewModel, memberRows, type GroupSessionRow } from '../src/renderer/screens/groups/groupRules';
 import { installFakeAppBridge } from '../src/renderer/testing/fakeAppBridge';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
-import { encodeSession } from '../src/services/sessionFile/sessionCodec';
-import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
 import type { ConnectionGroupV2 } from '../src/types/planningRecords';
 import type { FileSession } from '../src/types/session';
 import type { SessionListItem } from '../src/types/sessionFileRecords';
 import { mapBounded } from '../src/utils/mapBounded';
+import { writeBenchLibrary } from './benchLibrary';
 import { medianAsyncMs, medianMs } from './medianTime';
 
 const GROUPS = 300;
@@ -119,16 +117,7 @@ let service: FileStorageService;
 const quiet = { log: console.log, warn: console.warn };
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-groups-'));
-  projectDir = path.join(root, 'project');
-  await mapBounded(
-    Array.from({ length: SESSIONS }, (_, n) => n),
-    32,
-    async (n) => {
-      const session = meeting(n);
-      await writeSessionFiles(projectDir, session.id, encodeSession(session), { atomic: { fsync: false } });
-    },
-  );
+  ({ root, projectDir } = await writeBenchLibrary('vorn-bench-groups-', SESSIONS, meeting));
   service = new FileStorageService(projectDir);
   console.log = () => undefined;
   console.warn = () => undefined;

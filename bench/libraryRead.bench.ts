@@ -8,18 +8,16 @@
 // answer's size. Set VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR
 // for another disk.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/areas/fileStorage/fileSessionHandlers';
-import { encodeSession } from '../src/services/sessionFile/sessionCodec';
-import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
 import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
+import { writeBenchLibrary } from './benchLibrary';
 import { withStallWatch } from './mainThreadStalls';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
@@ -75,16 +73,7 @@ let service: FileStorageService;
 const quiet = { log: console.log, warn: console.warn };
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-library-'));
-  projectDir = path.join(root, 'project');
-  await mapBounded(
-    Array.from({ length: SESSIONS }, (_, n) => n),
-    32,
-    async (n) => {
-      const session = meeting(n);
-      await writeSessionFiles(projectDir, session.id, encodeSession(session), { atomic: { fsync: false } });
-    },
-  );
+  ({ root, projectDir } = await writeBenchLibrary('vorn-bench-library-', SESSIONS, meeting));
   service = new FileStorageService(projectDir);
   console.log = () => undefined;
   console.warn = () => undefined;

@@ -1,10 +1,9 @@
 // Approving an incoming value as a new canonical: its label (the suggestion
 // when there is one), and for entities its type, identity context and,
 // optionally, an entity to associate it with.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dialog } from '../ui/Dialog';
-import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
-import { IDENTITY_CONTEXT_PLACEHOLDER } from './EditCanonicalDialog';
+import { CanonicalValueField, IdentityContextField, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
 import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { SessionEntityCombobox } from './SessionEntityCombobox';
 import type { CanonicalCandidate } from './registryFormRules';
@@ -26,8 +25,6 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
   const [identityContext, setIdentityContext] = useState('');
   const [associate, setAssociate] = useState('');
   const valueRef = useRef<HTMLInputElement>(null);
-  const valueId = useId();
-  const contextId = useId();
   const aliasRef = useRef(alias);
   aliasRef.current = alias;
   const aliasId = alias?.id ?? null;
@@ -74,34 +71,14 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
             {alias.typeLabel} · {alias.sessionCount} sessions
           </p>
         </div>
-        <div>
-          <SectionCaption htmlFor={valueId}>Canonical value</SectionCaption>
-          <input
-            id={valueId}
-            ref={valueRef}
-            type="text"
-            value={value}
-            placeholder="Enter canonical label"
-            onChange={(event) => setValue(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              submit();
-            }}
-            className={FIELD_CLASS}
-          />
-        </div>
+        <CanonicalValueField label="Canonical value" value={value} onChange={setValue} onSubmit={submit} inputRef={valueRef} />
         {!isTopic && (
           <>
             <div>
               <SectionCaption>Entity type</SectionCaption>
               <EntityTypeDropdown value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
             </div>
-            <div>
-              <SectionCaption htmlFor={contextId}>Identity context</SectionCaption>
-              <input id={contextId} type="text" value={identityContext} placeholder={IDENTITY_CONTEXT_PLACEHOLDER} onChange={(event) => setIdentityContext(event.target.value)} className={FIELD_CLASS} />
-              <p className="mt-1 text-xs text-ink-muted">Use this to distinguish duplicate names until linked-entity associations land.</p>
-            </div>
+            <IdentityContextField value={identityContext} onChange={setIdentityContext} hint="Use this to distinguish duplicate names until linked-entity associations land." />
             {associationCandidates.length > 0 && (
               <div>
                 <SectionCaption>Associate</SectionCaption>

@@ -8,7 +8,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from '../ui/Dialog';
-import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
+import { CanonicalValueField, FIELD_CLASS, IdentityContextField, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
 import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { canAddAlias, isEditFormUnchanged, typeChoiceLabel } from './registryFormRules';
 import type { RegistryAliasView, RegistryRow } from './registryRules';
@@ -19,7 +19,6 @@ export interface MappedCanonical {
   sourceEntityType: string;
 }
 
-export const IDENTITY_CONTEXT_PLACEHOLDER = 'Optional: Acme Corp, Acme Labs, Canada';
 
 export interface AddAliasSectionProps {
   aliases: readonly RegistryAliasView[];
@@ -91,8 +90,6 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
   const [aliasValue, setAliasValue] = useState('');
   const [aliasType, setAliasType] = useState('other');
   const valueRef = useRef<HTMLInputElement>(null);
-  const valueId = useId();
-  const contextId = useId();
   const entityId = entity?.id ?? null;
   const entityRef = useRef(entity);
   entityRef.current = entity;
@@ -152,33 +149,14 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
             </p>
           )}
         </div>
-        <div>
-          <SectionCaption htmlFor={valueId}>New canonical value</SectionCaption>
-          <input
-            id={valueId}
-            ref={valueRef}
-            type="text"
-            value={value}
-            placeholder="Enter canonical label"
-            onChange={(event) => setValue(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              submit();
-            }}
-            className={FIELD_CLASS}
-          />
-        </div>
+        <CanonicalValueField label="New canonical value" value={value} onChange={setValue} onSubmit={submit} inputRef={valueRef} />
         {!isTopic && (
           <div className="grid grid-cols-2 gap-3">
             <div>
               <SectionCaption>Entity type</SectionCaption>
               <EntityTypeDropdown value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
             </div>
-            <div>
-              <SectionCaption htmlFor={contextId}>Identity context</SectionCaption>
-              <input id={contextId} type="text" value={identityContext} placeholder={IDENTITY_CONTEXT_PLACEHOLDER} onChange={(event) => setIdentityContext(event.target.value)} className={FIELD_CLASS} />
-            </div>
+            <IdentityContextField value={identityContext} onChange={setIdentityContext} />
           </div>
         )}
         {entity.aliases.length > 0 && (

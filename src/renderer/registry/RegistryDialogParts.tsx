@@ -1,8 +1,9 @@
 // The small pieces every registry dialog shares, inside the page's one dialog
 // frame (which draws the title, the description and the "Close" button): the
 // footer row, the buttons in their three tones, a collapsible section, and
-// the caption and field look of the registry forms.
-import type { ReactNode } from 'react';
+// the caption and field look of the registry forms, and the canonical value
+// and identity context fields the create and edit dialogs both ask for.
+import { useId, type ReactNode, type RefObject } from 'react';
 
 export type RegistryButtonTone = 'secondary' | 'primary' | 'danger';
 
@@ -48,3 +49,41 @@ export function SectionCaption({ children, htmlFor }: { children: ReactNode; htm
 }
 
 export const FIELD_CLASS = 'w-full rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted disabled:opacity-50';
+
+/** The canonical label field: Enter submits the dialog's form. */
+export function CanonicalValueField({ label, value, onChange, onSubmit, inputRef }: { label: string; value: string; onChange(value: string): void; onSubmit(): void; inputRef: RefObject<HTMLInputElement | null> }) {
+  const id = useId();
+  return (
+    <div>
+      <SectionCaption htmlFor={id}>{label}</SectionCaption>
+      <input
+        id={id}
+        ref={inputRef}
+        type="text"
+        value={value}
+        placeholder="Enter canonical label"
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          onSubmit();
+        }}
+        className={FIELD_CLASS}
+      />
+    </div>
+  );
+}
+
+export const IDENTITY_CONTEXT_PLACEHOLDER = 'Optional: Acme Corp, Acme Labs, Canada';
+
+/** The optional identity context that tells two canonicals of one name apart, with an optional hint under it. */
+export function IdentityContextField({ value, onChange, hint }: { value: string; onChange(value: string): void; hint?: ReactNode }) {
+  const id = useId();
+  return (
+    <div>
+      <SectionCaption htmlFor={id}>Identity context</SectionCaption>
+      <input id={id} type="text" value={value} placeholder={IDENTITY_CONTEXT_PLACEHOLDER} onChange={(event) => onChange(event.target.value)} className={FIELD_CLASS} />
+      {hint && <p className="mt-1 text-xs text-ink-muted">{hint}</p>}
+    </div>
+  );
+}
