@@ -27,6 +27,17 @@ declare global {
 }
 
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/**
+ * Resolves once the first frame that draws the settled page is painted. The
+ * check runs in each frame's animation callback, just before that frame's
+ * paint, so a list committed before a frame counts at that frame, not one
+ * frame later.
+ */
+const settledFramePainted = (value: string) =>
+  new Promise<void>((resolve) => {
+    const check = () => (settled(value) ? setTimeout(resolve, 0) : requestAnimationFrame(check));
+    requestAnimationFrame(check);
+  });
 const setInputValue = (input: HTMLInputElement, value: string) => {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
   input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -53,8 +64,7 @@ window.registryHarness = {
       const value = i % 2 === 0 ? 'g' : '';
       const start = performance.now();
       setInputValue(input, value);
-      while (!settled(value)) await nextPaint();
-      await nextPaint();
+      await settledFramePainted(value);
       total += performance.now() - start;
     }
     await nextPaint();
