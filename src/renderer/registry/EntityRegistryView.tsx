@@ -2,7 +2,7 @@
 // and status tabs, the type filter, and the rows of the chosen list with the
 // actions each row offers. It holds only what the user types and picks; the
 // panel owns the lists and performs every change.
-import { useDeferredValue, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
 import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
 import { IncomingAliasReviewList } from './IncomingAliasReview';
@@ -176,7 +176,10 @@ export function RegistryEntriesTable({ rows, tab, isSubmitting, actions }: { row
   return <VirtualRegistryRows rows={rows} renderRow={(row) => <RegistryEntryRow row={row} tab={tab} isSubmitting={isSubmitting} actions={actions} />} />;
 }
 
-export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: RegistryRow; tab: Exclude<RegistryStatusTab, 'incoming'>; isSubmitting: boolean; actions: RegistryRowActions }) {
+// A row draws again only when its own props change: the keystroke's first
+// render (the field's new text, before the deferred filter) leaves the rows in
+// view as they are.
+export const RegistryEntryRow = memo(function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: RegistryRow; tab: Exclude<RegistryStatusTab, 'incoming'>; isSubmitting: boolean; actions: RegistryRowActions }) {
   const linked = visibleLinkedEntities(row.linkedLabels);
   return (
     <div role="listitem" aria-label={row.value} className="flex items-start gap-3 border-b border-line px-3 py-2.5">
@@ -212,4 +215,4 @@ export function RegistryEntryRow({ row, tab, isSubmitting, actions }: { row: Reg
       </div>
     </div>
   );
-}
+});

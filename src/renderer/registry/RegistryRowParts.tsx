@@ -1,8 +1,8 @@
 // What the registry's two row lists share: the virtualised scrolling list, the
 // type dot and badge in the type's tone, and the small row button whose
 // accessible name carries the row's value.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { entityTypeTone } from '../clouds/entityTypeVocabulary';
 import type { RegistryRow } from './registryRules';
 
@@ -23,17 +23,30 @@ export interface RegistryRowActions {
   reassign(row: RegistryRow): void;
 }
 
+const estimateRowSize = () => ROW_ESTIMATE_PX;
+
+/**
+ * A row's height: the virtualiser's own reading (the resize observer's box,
+ * or the height already measured for the row's key when a filter brings it
+ * back), so a keystroke forces no layout per row; the estimate where nothing
+ * is laid out (a hidden list), which keeps the list from taking every row.
+ */
+const rowHeight: typeof measureElement<HTMLDivElement> = (element, entry, instance) => measureElement(element, entry, instance) || ROW_ESTIMATE_PX;
+
 /** Only the rows in view (and a few around them) are in the page, so 5,000 rows scroll and filter smoothly. */
 export function VirtualRegistryRows({ rows, renderRow }: { rows: RegistryRow[]; renderRow(row: RegistryRow): ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // A new key function makes the virtualiser lay out every row again, so it
+  // changes only with the rows.
+  const rowKey = useCallback((index: number) => rows[index].id, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey: (index) => rows[index].id,
+    estimateSize: estimateRowSize,
+    getItemKey: rowKey,
     overscan: 8,
     initialRect: { width: 800, height: 480 },
-    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE_PX,
+    measureElement: rowHeight,
   });
   return (
     <div ref={scroller} role="list" aria-label="Registry entries" className="min-h-48 flex-1 overflow-y-auto rounded-md border border-line" style={{ maxHeight: '55vh' }}>

@@ -64,6 +64,14 @@ describe('the local filter and row limits', () => {
     expect(filterRegistryRows(rows, query, type).map((entry) => entry.id)).toEqual(ids);
   });
 
+  it('searches a patched row by its new texts, not the ones first searched', () => {
+    expect(filterRegistryRows(rows, 'globex', 'all')).toEqual([]);
+    const patched = { ...rows[1], value: 'Globex', aliasValues: ['Initech'] };
+    expect(filterRegistryRows([rows[0], patched], 'globex', 'all')).toEqual([patched]);
+    expect(filterRegistryRows([rows[0], patched], 'initech', 'all')).toEqual([patched]);
+    expect(filterRegistryRows([rows[0], patched], 'corp', 'all')).toEqual([]);
+  });
+
   it('shows ten linked entities and counts the rest; says where a list stops', () => {
     expect(visibleLinkedEntities(Array.from({ length: 13 }, (_, i) => `E${i}`))).toMatchObject({ more: 3, shown: expect.arrayContaining(['E9']) });
     expect(visibleLinkedEntities(['E0']).more).toBe(0);

@@ -308,13 +308,28 @@ const fold = (value: string) =>
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
 
+// The folded texts each row is searched by, computed on the first search that
+// meets the row rather than on every keystroke. Rows are never changed in
+// place (a change builds a new row object), so a row's entry cannot go stale,
+// and the entries of rows no list holds any more go with them.
+const searchTexts = new WeakMap<RegistryRow, readonly string[]>();
+
+function rowSearchTexts(row: RegistryRow): readonly string[] {
+  let texts = searchTexts.get(row);
+  if (!texts) {
+    texts = [fold(row.value), fold(row.typeLabel), ...row.aliasValues.map(fold)];
+    searchTexts.set(row, texts);
+  }
+  return texts;
+}
+
 /** Rows whose value, type or aliases hold the query, ignoring case and accents; a blank query keeps all. */
 export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string): RegistryRow[] {
   const needle = fold(query.trim());
   return rows.filter((row) => {
     if (typeFilter !== 'all' && row.entityType !== typeFilter) return false;
     if (!needle) return true;
-    return fold(row.value).includes(needle) || fold(row.typeLabel).includes(needle) || row.aliasValues.some((alias) => fold(alias).includes(needle));
+    return rowSearchTexts(row).some((entry) => entry.includes(needle));
   });
 }
 
