@@ -33,7 +33,7 @@ import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import type { AnswerDeps } from './answer/generateAnswer';
-import { answerDiagnosticsEnabled } from './answer/answerDiagnostics';
+import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answer/answerDiagnostics';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import {
@@ -152,6 +152,8 @@ export class SearchArea implements Area {
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
+  /** The pipeline's stage lines per answer request; the switch is read once, here. */
+  private readonly searchDiagnostics: boolean;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
   private readonly onProjectChanged = () => {
@@ -165,6 +167,7 @@ export class SearchArea implements Area {
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
     this.operations = deps.operations ?? activeRegistryOperations;
+    this.searchDiagnostics = diagnosticsSwitchOn((deps.env ?? process.env)[SEARCH_DIAGNOSTICS_SWITCH]);
     this.embedding = new EmbeddingLifecycle({
       userDataPath: deps.userDataPath,
       hasSearchService: () => this.service.peek() !== null,
@@ -320,6 +323,7 @@ export class SearchArea implements Area {
       createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
       telemetry: this.deps.telemetry ?? mainTelemetry,
       diagnostics: answerDiagnosticsEnabled(env),
+      searchDiagnostics: this.searchDiagnostics,
       recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
     };
   }
