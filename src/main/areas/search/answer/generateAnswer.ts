@@ -59,6 +59,8 @@ export interface AnswerDeps {
   searchDiagnostics?: boolean;
   /** Counts the group classifier's outcomes by stage. */
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
+  /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
+  kickRegistryEmbeddingBackfill?: (reason: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
 }
 
@@ -162,6 +164,8 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       warn: (message) => log.warn(message),
     },
   );
+  // The query embedder is in use: the registry's canonical vectors catch up in the background.
+  if (embeddingService) deps.kickRegistryEmbeddingBackfill?.('answer-generate');
   const events = answerEventsFor(send);
   let completion: AnswerCompletionMeta | undefined;
   let feature: SearchAnswerCostFeature;
