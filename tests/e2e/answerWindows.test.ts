@@ -6,6 +6,8 @@
 // connection, a question asked in the search dialog ends with
 // "query_embedding_failed" and the panel says the question could not be
 // embedded. The pipeline's stage lines are in the log, without question text.
+// A registry topic made before any key was stored gets its canonical
+// embedding once a question is asked.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
@@ -22,6 +24,7 @@ const SIDE_QUESTION = 'When does the harbour launch move?';
 const MAIN_ANSWER = 'We capped the Corvane budget at forty thousand [1].';
 const SIDE_ANSWER = 'The harbour launch moves to Monday [1].';
 const STOPPED_QUESTION = 'Who owns the Corvane follow-up?';
+const TOPIC = 'Quarterly roadmap';
 
 let embedderStopped = false;
 const fake = new ScriptedServer(
@@ -68,20 +71,30 @@ function ask(page: Page, requestId: string, question: string): Promise<void> {
     [requestId, question] as const,
   );
 }
+const topicEmbeds = () => fake.requests.filter((request) => request.path.endsWith('/v1/embeddings') && JSON.stringify(request.json).includes(TOPIC));
 const eventsOf = (page: Page, requestId: string) => page.evaluate((id) => (window as unknown as Record<string, Events>)[`answer-${id}`]!, requestId);
 const ended = (page: Page, requestId: string) =>
   expect.poll(async () => ((events) => events.done.length + events.errors.length)(await eventsOf(page, requestId)), { timeout: 30_000 }).toBe(1);
 
 describe('answers from two windows, and with the embedder stopped', () => {
   it('gives each window its own answer, ignores an abort from the other window, and reports a stopped embedder', async () => {
+    fake.reset();
+    embedderStopped = false;
     const userDataDir = trackedFolder('vorn-answer-windows-user-');
     const env = { TULKO_OPENAI_BASE_URL: fakeUrl, TULKO_SEARCH_DIAGNOSTICS: 'true', DBUS_SESSION_BUS_ADDRESS: undefined };
     // The project is made in a first run, so the second opens its embeddings file at start.
     const first = await startAttached({ userDataDir, env });
     await startWithProject(first.page, trackedFolder('vorn-answer-windows-project-'));
+    // A registry topic, made while no key is stored: nothing can embed it yet.
+    await first.page.evaluate(async (topic) => {
+      const appBridge = (window as unknown as E2EWindow).appBridge;
+      const holder = (await appBridge.saveSessionFile({ title: 'Roadmap notes', type: 'meeting', category: 'manual', duration: '5m', date: 'Mar 1', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      await appBridge.createRegistryCanonicalTopicForSession(holder.id, topic);
+    }, TOPIC);
     await first.vorn.stop();
 
     const { page, browser, vorn } = await startAttached({ userDataDir, env });
+    await expect.poll(() => vorn.output(), { timeout: 15_000 }).toContain('[registry-emb] startup backfill deferred until API key set');
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await enterOpenAIKey(page, KEY);
@@ -106,6 +119,7 @@ describe('answers from two windows, and with the embedder stopped', () => {
     await side.waitForURL(new RegExp(`sessionId=${ids[1]}`));
     await side.waitForLoadState('load');
 
+    expect(topicEmbeds()).toEqual([]);
     // Both windows ask at once under one request id.
     await ask(page, 'ask', MAIN_QUESTION);
     await ask(side, 'ask', SIDE_QUESTION);
@@ -122,6 +136,9 @@ describe('answers from two windows, and with the embedder stopped', () => {
     expect(other.done[0]).toMatchObject({ promptTokens: 700, completionTokens: 15 });
     const slow = fake.requests.find((request) => JSON.stringify(request.json).includes(MAIN_QUESTION));
     expect(slow?.connectionClosed).toBe(false);
+    // Asking kicked the registry's backfill: the topic made before the key was stored is embedded now, with the stored key.
+    await expect.poll(() => topicEmbeds().length, { timeout: 15_000 }).toBe(1);
+    expect(topicEmbeds()[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
 
     // The embedder stops: the question cannot be embedded, and the page is told so by code.
     embedderStopped = true;
