@@ -48,7 +48,7 @@ function build(): void {
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
   const search = new AreaService<SearchTables>('search', { code: 'X', message: 'x' });
-  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined }, indexing } as unknown as SearchTables);
+  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined }, indexing, canonicalEmbeddings: { current: () => null, onChange: () => () => undefined } } as unknown as SearchTables);
   area = new EntityRegistryArea({
     database,
     files,

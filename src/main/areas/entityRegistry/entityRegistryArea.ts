@@ -129,6 +129,8 @@ export class EntityRegistryArea implements Area {
   private readonly onProjectChanged = () => {
     this.service.peek()?.queue.resumeStale('project switch');
   };
+  /** Ends the register's following of the search area's canonical-embedding service. */
+  private unbindCanonicalEmbeddings: (() => void) | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search);
@@ -184,6 +186,9 @@ export class EntityRegistryArea implements Area {
       return db;
     };
     const registry = new EntityRegistryService(searchDb);
+    // The canonical vectors come and go with the project's embeddings; the register uses the one bound now.
+    registry.setCanonicalEmbeddingService(tables.canonicalEmbeddings.current());
+    this.unbindCanonicalEmbeddings = tables.canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -245,6 +250,8 @@ export class EntityRegistryArea implements Area {
 
   async stop(): Promise<void> {
     this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    this.unbindCanonicalEmbeddings?.();
+    this.unbindCanonicalEmbeddings = null;
     if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await this.service.peek()?.queue.whenIdle();

@@ -125,6 +125,23 @@ describe('the search area in the running app', () => {
     expect(projectChanged.listenerCount('project-changed')).toBe(0);
   }, 20000);
 
+  it("builds the registry's canonical-embedding service when the embeddings open, and a new one after a switch", async () => {
+    const projectChanged = new EventEmitter();
+    const app = await startSearchApp(folder, { projectChanged, withProject: true });
+    expect(await app.tables.embeddingsReady).not.toBeNull();
+    const first = app.tables.canonicalEmbeddings.current();
+    expect(first).not.toBeNull();
+    const seen: unknown[] = [];
+    app.tables.canonicalEmbeddings.onChange((service) => seen.push(service));
+    projectChanged.emit('project-changed');
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
+    expect(seen[0]).toBe(app.tables.canonicalEmbeddings.current());
+    expect(seen[0]).not.toBe(first);
+    // No key is stored: neither opening starts a backfill.
+    expect(app.tables.canonicalEmbeddings.canEmbed()).toBe(false);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
   it('follows two quick switches once, for the later one, and audits only after it; each is named as background work while it runs', async () => {
     const projectChanged = new EventEmitter();
     const open = new Map<number, string>();

@@ -33,7 +33,7 @@ import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
 import type { AnswerDeps } from './answer/generateAnswer';
-import { answerDiagnosticsEnabled } from './answer/answerDiagnostics';
+import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answer/answerDiagnostics';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import {
@@ -58,6 +58,7 @@ import { GroupSessionSuggestionsService } from '../../../services/groupSessionSu
 import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
+import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { registerFindMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
@@ -124,6 +125,8 @@ export interface SearchTables {
   embeddingsReady: Promise<EmbeddingService | null>;
   /** The Ask service of this process, following the project's embedding service. */
   nlSearch: NLSearchService;
+  /** The registry's canonical-embedding service, rebuilt each time the project's embeddings open. */
+  canonicalEmbeddings: RegistryCanonicalEmbeddings;
 }
 
 export class SearchArea implements Area {
@@ -152,6 +155,9 @@ export class SearchArea implements Area {
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
+  /** The pipeline's stage lines per answer request; the switch is read once, here. */
+  private readonly searchDiagnostics: boolean;
+  private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
   private readonly onProjectChanged = () => {
@@ -165,6 +171,12 @@ export class SearchArea implements Area {
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
     this.operations = deps.operations ?? activeRegistryOperations;
+    this.searchDiagnostics = diagnosticsSwitchOn((deps.env ?? process.env)[SEARCH_DIAGNOSTICS_SWITCH]);
+    this.canonicalEmbeddings = new RegistryCanonicalEmbeddings({
+      readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
+      ollamaBaseUrl: () => endpointBaseUrl('ollama', deps.env ?? process.env),
+      operations: this.operations,
+    });
     this.embedding = new EmbeddingLifecycle({
       userDataPath: deps.userDataPath,
       hasSearchService: () => this.service.peek() !== null,
@@ -320,7 +332,11 @@ export class SearchArea implements Area {
       createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
       telemetry: this.deps.telemetry ?? mainTelemetry,
       diagnostics: answerDiagnosticsEnabled(env),
+      searchDiagnostics: this.searchDiagnostics,
       recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
+      kickRegistryEmbeddingBackfill: (reason) => {
+        if (this.canonicalEmbeddings.canEmbed()) this.canonicalEmbeddings.kick(reason);
+      },
     };
   }
 
@@ -495,7 +511,7 @@ export class SearchArea implements Area {
     // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
     indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
     console.log('NL search service created');
-    const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch };
+    const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch, canonicalEmbeddings: this.canonicalEmbeddings };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
     console.log('Search IPC handlers registered');
@@ -568,8 +584,22 @@ export class SearchArea implements Area {
    * is wired once they are open.
    */
   private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
-    if (!this.deps.database.peek()?.repositories.projects.getCurrentProject()) return null;
-    return trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options));
+    const embedding = this.deps.database.peek()?.repositories.projects.getCurrentProject()
+      ? await trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options))
+      : null;
+    await this.rebuildCanonicalEmbeddings(embedding, options.atStartup ? 'startup' : 'project-change');
+    return embedding;
+  }
+
+  /** The registry's canonical vectors follow the embeddings just opened (or none); a failure leaves the register without them. */
+  private async rebuildCanonicalEmbeddings(embedding: EmbeddingService | null, reason: string): Promise<void> {
+    const searchDb = this.service.peek()?.searchDatabase;
+    if (!searchDb || this.stopping) return;
+    try {
+      await this.canonicalEmbeddings.rebuild(searchDb, embedding, reason);
+    } catch (error) {
+      console.warn('[registry-emb] The canonical embeddings could not be loaded:', error instanceof Error ? error.message : String(error));
+    }
   }
 
   private async openProjectEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {

@@ -20,6 +20,7 @@ import type { EligibilityOutcome } from '../../../../services/search/keyword/key
 import type { SearchFilters } from '../../../../types/streamRecords';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
 import { logAnswerDiagnostics } from './answerDiagnostics';
+import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
 export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
@@ -36,6 +37,8 @@ export interface FindMeetingsAnswerDeps {
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
   diagnostics?: boolean;
+  /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
+  searchDiagnostics?: boolean;
 }
 
 export interface FindMeetingsAnswerRequest {
@@ -144,6 +147,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
       execution,
     },
     request.events,
+    createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   );
   if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
   const result = outcome.result;

@@ -97,6 +97,22 @@ describe('an answer request that ends before any model call', () => {
   });
 });
 
+describe('the registry backfill kick', () => {
+  const embeddings = () => ({ isInitialized: false }) as unknown as NonNullable<ReturnType<AnswerDeps['embeddingService']>>;
+  const stubClient = async () => ({ complete: async () => ({ content: '' }) }) as never;
+  it.each([
+    ['an answer with the query embedder in place', { embeddingService: embeddings }, {}, ['answer-generate']],
+    ['an answer without an embedding service', {}, {}, []],
+    ['filters that match nothing', { embeddingService: embeddings }, { filters: { sessionIds: [] } }, []],
+    ['a missing key', { embeddingService: embeddings, readKey: () => null }, {}, []],
+  ] as [string, Partial<AnswerDeps>, Record<string, unknown>, string[]][])('%s kicks %j', async (_name, overrides, request, reasons) => {
+    const kicked: string[] = [];
+    const { deps } = standInDeps({ createClient: stubClient, kickRegistryEmbeddingBackfill: (reason) => kicked.push(reason), ...overrides });
+    await generateAnswer(deps, 1, { ...REQUEST, ...request });
+    expect(kicked).toEqual(reasons);
+  });
+});
+
 describe('the abort registry', () => {
   it('keys requests by window: another window cannot abort them, a reused id aborts the earlier one', () => {
     const streams = new AnswerStreams();

@@ -55,8 +55,12 @@ export interface AnswerDeps {
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
   /** Whether the answer's diagnostics lines are written (their texts redacted). */
   diagnostics?: boolean;
+  /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
+  searchDiagnostics?: boolean;
   /** Counts the group classifier's outcomes by stage. */
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
+  /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
+  kickRegistryEmbeddingBackfill?: (reason: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
 }
 
@@ -160,6 +164,8 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       warn: (message) => log.warn(message),
     },
   );
+  // The query embedder is in use: the registry's canonical vectors catch up in the background.
+  if (embeddingService) deps.kickRegistryEmbeddingBackfill?.('answer-generate');
   const events = answerEventsFor(send);
   let completion: AnswerCompletionMeta | undefined;
   let feature: SearchAnswerCostFeature;
@@ -191,6 +197,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       filterSessionIds: deps.filterSessionIds,
       telemetry: deps.telemetry,
       diagnostics: deps.diagnostics,
+      searchDiagnostics: deps.searchDiagnostics,
     };
     const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
     const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });

@@ -28,6 +28,7 @@ import type { SearchProviderBinding as RequestProviderBinding } from '../../../.
 import { buildAnswerCompletionMeta } from '../../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../../types/streamRecords';
 import type { answerEventsFor } from './answerProtocol';
+import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { answerEnvironment, workflowDependencies, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
@@ -52,6 +53,8 @@ export interface GroupAskDeps {
   nlSearch: () => NLSearchService | null;
   filterSessionIds: FindMeetingsAnswerDeps['filterSessionIds'];
   diagnostics?: boolean;
+  /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
+  searchDiagnostics?: boolean;
   groupPacket?: () => GroupPacketServices | null;
   mainDb: () => Database | null;
   loadSession: (sessionId: string) => Promise<FileSession | null>;
@@ -225,6 +228,7 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
       embedContext: binding.embedContext,
     },
     request.events,
+    createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   );
   // Stopped before the route was known: what was spent belongs to the group question.
   if (!outcome || signal.aborted) return { completion: undefined, feature: outcome?.kind === 'answered' ? ACCOUNT_COST_FEATURES.searchAsk : ACCOUNT_COST_FEATURES.groupAsk };
