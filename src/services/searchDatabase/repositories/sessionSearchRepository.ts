@@ -5,7 +5,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
-import type { Database, SqlParameter } from '../../db';
+import { BOUND_LIKE_PATTERN, type Database, type SqlParameter } from '../../db';
 import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
@@ -678,7 +678,7 @@ export class SessionSearchRepository {
       return db
         .all<{ query: string }>(
           `SELECT query FROM search_analytics
-            WHERE query LIKE ? ESCAPE '\\' AND executed_at > datetime('now', ?)
+            WHERE query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' AND executed_at > datetime('now', ?)
             GROUP BY query
             ORDER BY COUNT(*) DESC, executed_at DESC
             LIMIT ?`,
