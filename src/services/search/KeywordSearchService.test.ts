@@ -113,7 +113,8 @@ describe('keyword search over real full-text tables', () => {
     expect(ids).not.toContain('gone');
     expect(all.pagination.total).toBe(all.results.length);
     expect(response.pagination).toEqual({ total: all.results.length, page: 2, pageSize: 3, hasMore: 6 < all.results.length });
-    expect(response.results.map((row) => row.session_id)).toEqual(ids.slice(3, 6));
+    // A page of a larger window (its rows read apart) shows the very rows of one read of every candidate.
+    expect(response.results).toEqual(all.results.slice(3, 6));
   });
 
   it('reads a window of offset + limit from 0 and reports the page', async () => {
