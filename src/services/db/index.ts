@@ -23,7 +23,7 @@ export {
   type StatementClass,
   type SynchronousLevel,
 } from './pragmas';
-export { MAX_RECORDED_SQL, isMultiStatement, quoteIdentifier, stripSqlLiteralsAndComments, truncateSql } from './sqlText';
+export { BOUND_LIKE_PATTERN, MAX_RECORDED_SQL, isMultiStatement, quoteIdentifier, stripSqlLiteralsAndComments, truncateSql } from './sqlText';
 export {
   ConversionRecorder,
   IntegerOutOfRangeError,

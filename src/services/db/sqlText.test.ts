@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isMultiStatement, quoteIdentifier, stripSqlLiteralsAndComments, truncateSql } from './sqlText';
+import { SqliteEngine } from './sqliteEngine';
+import { BOUND_LIKE_PATTERN, isMultiStatement, quoteIdentifier, stripSqlLiteralsAndComments, truncateSql } from './sqlText';
 
 describe('isMultiStatement', () => {
   it.each([
@@ -58,5 +62,28 @@ describe('quoteIdentifier', () => {
     expect(quoteIdentifier('notes')).toBe('"notes"');
     expect(quoteIdentifier('a"b')).toBe('"a""b"');
     expect(quoteIdentifier('x"); DROP TABLE t; --')).toBe('"x""); DROP TABLE t; --"');
+  });
+});
+
+describe('BOUND_LIKE_PATTERN', () => {
+  const VALUES = ['Budget review', 'budget', 'BUDGET 100%', '50% off', '5_0 off', 'a\\b', 'ab', 'Zoë', 'ZOË', '', null];
+  const PATTERNS = ['%budget%', '%100\\%%', '%\\_%', '%5_0%', '%a\\\\b%', '%zoë%', '%Zoë%', '%%', 'budget', '%'];
+
+  it('matches the same rows as a bare bound pattern, over an indexed column, for every pattern', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vorn-like-'));
+    const db = new SqliteEngine(path.join(dir, 'like.db'));
+    try {
+      db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      db.run('CREATE INDEX t_v ON t (v)');
+      VALUES.forEach((value, id) => db.run('INSERT INTO t (id, v) VALUES (?, ?)', [id, value]));
+      for (const pattern of PATTERNS) {
+        const bare = db.all<{ id: number }>("SELECT id FROM t WHERE v LIKE ? ESCAPE '\\' ORDER BY id", [pattern]);
+        const bound = db.all<{ id: number }>(`SELECT id FROM t WHERE v LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' ORDER BY id`, [pattern]);
+        expect(bound, pattern).toEqual(bare);
+      }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 // Helpers that look at SQL text without parsing it: statement counting,
-// shortening for reports and identifier quoting.
+// shortening for reports and identifier quoting, and the bound LIKE pattern.
 
 /** The longest statement text that reports carry. */
 export const MAX_RECORDED_SQL = 160;
@@ -79,3 +79,14 @@ export function truncateSql(sql: string): string {
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
+
+/**
+ * The right-hand side of a LIKE whose pattern is bound, as in
+ * `column LIKE (? || '') ESCAPE '\'`. With a bare `?` there, SQLite marks
+ * the compiled statement as depending on the bound value (for a prefix-range
+ * plan), so each new binding throws the compiled program away and compiles
+ * it again: the statement cache then saves nothing. A pattern that is an
+ * expression (the same text, joined to nothing) matches the same rows and
+ * keeps its compiled program.
+ */
+export const BOUND_LIKE_PATTERN = "(? || '')";

@@ -167,6 +167,16 @@ describe('rows as records', () => {
     const db = open();
     expect(() => db.all('SELECT 1; SELECT 2')).toThrow(MultiStatementExecError);
   });
+
+  it('still refuses a ";;" text that run compiled first, and still answers a compiled single statement', () => {
+    const db = open();
+    db.run('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    // The binding compiles "…;;" as one statement, so run with a value caches it unchecked.
+    db.run('INSERT INTO t (id) VALUES (?);;', [1]);
+    expect(() => db.all('INSERT INTO t (id) VALUES (?);;', [2])).toThrow(MultiStatementExecError);
+    expect(db.all('SELECT id FROM t WHERE id >= ?', [1])).toEqual([{ id: 1 }]);
+    expect(db.all('SELECT id FROM t WHERE id >= ?', [1])).toEqual([{ id: 1 }]);
+  });
 });
 
 describe('conversion table', () => {

@@ -73,6 +73,8 @@ function statementClass(sql: string, statement: Statement): StatementClass {
 interface PreparedEntry {
   statement: Statement;
   operation: StatementClass;
+  /** Set once `exec` has found the text to be one statement. */
+  single?: true;
 }
 
 export class SqliteEngine implements Database {
@@ -126,9 +128,12 @@ export class SqliteEngine implements Database {
 
   exec(sql: string, params?: readonly SqlParameter[]): QueryResult[] {
     this.assertOpen();
-    if (isMultiStatement(sql)) throw new MultiStatementExecError(truncateSql(sql), captureCallSite());
+    // The scan of the text runs once per cached statement, not on every call.
+    if (this.statements.peek(sql)?.single !== true && isMultiStatement(sql)) throw new MultiStatementExecError(truncateSql(sql), captureCallSite());
     const bound = convertParameters(params, sql, this.sink);
-    const { statement, operation } = this.prepare(sql);
+    const entry = this.prepare(sql);
+    entry.single = true;
+    const { statement, operation } = entry;
 
     if (!statement.reader) {
       withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);

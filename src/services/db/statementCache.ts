@@ -27,6 +27,11 @@ export class StatementCache<Entry> {
     return entry;
   }
 
+  /** The entry for this text if there is one; does not count as a use. */
+  peek(sql: string): Entry | undefined {
+    return this.entries.get(sql);
+  }
+
   get size(): number {
     return this.entries.size;
   }

@@ -8,7 +8,8 @@ import type { DatabaseService } from '../mainDatabase';
 import { HL_OPEN } from '../../utils/highlightMarkers';
 import { KeywordSearchService } from './KeywordSearchService';
 import { facetScopeClause } from './keyword/facetScope';
-import { OTHER_PROJECT, addSessions, session } from './testing/keywordLibrary';
+import { getAvailableFilters } from './keyword/libraryReads';
+import { ACTIVE_PROJECT, OTHER_PROJECT, addSessions, session } from './testing/keywordLibrary';
 import { writeLibraryRows } from './testing/keywordLibrary';
 
 const fixture = serviceFixture();
@@ -112,7 +113,8 @@ describe('keyword search over real full-text tables', () => {
     expect(ids).not.toContain('gone');
     expect(all.pagination.total).toBe(all.results.length);
     expect(response.pagination).toEqual({ total: all.results.length, page: 2, pageSize: 3, hasMore: 6 < all.results.length });
-    expect(response.results.map((row) => row.session_id)).toEqual(ids.slice(3, 6));
+    // A page of a larger window (its rows read apart) shows the very rows of one read of every candidate.
+    expect(response.results).toEqual(all.results.slice(3, 6));
   });
 
   it('reads a window of offset + limit from 0 and reports the page', async () => {
@@ -211,6 +213,30 @@ describe('keyword search over real full-text tables', () => {
     spy.mockRestore();
     expect(response.filters.availableFolders).toEqual([{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);
     expect(response.filters.availableTypes).toEqual(['manual', 'recorded', 'imported', 'meeting', 'interview']);
+  });
+});
+
+describe('the filter choices', () => {
+  it('lists the active project\'s folders, participants and tags, each in name order, and none of another project', async () => {
+    const other = await fixture.openService();
+    writeLibraryRows(other.db);
+    const rows: [string, string, string, string][] = [
+      ['tags', 't2', 'urgent', ACTIVE_PROJECT],
+      ['tags', 't1', 'Later', ACTIVE_PROJECT],
+      ['tags', 't3', 'away', OTHER_PROJECT],
+      ['folders', 'f0', 'Archive', ACTIVE_PROJECT],
+      ['folders', 'f9', 'Abroad', OTHER_PROJECT],
+      ['participants', 'p0', 'Al', ACTIVE_PROJECT],
+      ['participants', 'p9', 'Aaron', OTHER_PROJECT],
+    ];
+    for (const [table, id, name, project] of rows) {
+      const color = table === 'tags' ? ", color) VALUES (?, ?, ?, 'blue')" : ') VALUES (?, ?, ?)';
+      other.db.run(`INSERT INTO ${table} (id, name, project_id${color}`, [id, name, project]);
+    }
+    const choices = await getAvailableFilters(other.service);
+    expect(choices.availableFolders).toEqual([{ id: 'f0', name: 'Archive' }, { id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);
+    expect(choices.availableParticipants).toEqual([{ id: 'p0', name: 'Al' }, { id: 'pa', name: 'Ann' }, { id: 'pb', name: 'Bo' }]);
+    expect(choices.availableTags).toEqual([{ id: 't1', name: 'Later' }, { id: 't2', name: 'urgent' }]);
   });
 });
 

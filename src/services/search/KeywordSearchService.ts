@@ -107,8 +107,9 @@ export class KeywordSearchService {
       const byRelevance = (query.sortBy ?? 'relevance') === 'relevance';
       // Filters and the other sorts read every candidate's row; an unfiltered
       // search by relevance needs only which rows exist (and their project),
-      // and reads the whole rows of its page alone.
-      const everyRow = !byRelevance || (filters !== undefined && hasActiveFilters(filters));
+      // and reads the whole rows of its page alone, unless every candidate
+      // fits on one page: then one read of the whole rows serves both.
+      const everyRow = !byRelevance || (filters !== undefined && hasActiveFilters(filters)) || candidateIds.length <= limit;
       let cached = new Map<string, CachedSession>();
       let projects = new Map<string, string>();
       if (db && everyRow) {

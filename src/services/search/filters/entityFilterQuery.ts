@@ -5,7 +5,7 @@
 // entities, the prefix search and the project's entity ids. Built over the
 // open database for each request; it holds no state, and database errors go
 // to the caller.
-import type { Database, SqlValue } from '../../db';
+import { BOUND_LIKE_PATTERN, type Database, type SqlValue } from '../../db';
 import type { RegistryRetrievalHit, ScoredRegistryTerm } from '../../searchDatabase/query/entityFilter';
 import { parseEntityRegistryEntityType } from '../../../utils/parseEntityRegistryEntityType';
 import type {
@@ -266,7 +266,7 @@ export class EntityFilterQuery {
    */
   private retrievalCandidates(tokens: readonly string[]): Map<string, { label: string; kind: LinkKind; aliases: string[] }> {
     const patterns = tokens.map(containmentPattern);
-    const any = (column: string) => patterns.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' OR ');
+    const any = (column: string) => patterns.map(() => `${column} LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\'`).join(' OR ');
     const parts = BOTH_KINDS.map((kind) => {
       const tables = kindTables(kind);
       return `SELECT c.id AS id, c.canonical_value AS label, '${kind}' AS kind, al.alias_value AS alias

@@ -6,6 +6,11 @@ import type { KeywordDatabasePort } from './sessionEligibility';
 
 export const AVAILABLE_SESSION_TYPES = ['manual', 'recorded', 'imported', 'meeting', 'interview'] as const;
 
+const CHOICES_SQL = ['folders', 'participants', 'tags']
+  .map((table, order) => `SELECT ${order} AS list_order, '${table}' AS list, id, name FROM ${table} WHERE project_id = ?`)
+  .join(' UNION ALL ')
+  .concat(' ORDER BY list_order, name');
+
 function emptyFilters(): AvailableFilters {
   return { availableTypes: [], availableFolders: [], availableParticipants: [], availableTags: [] };
 }
@@ -17,7 +22,9 @@ export async function getAvailableFilters(databaseService: KeywordDatabasePort |
     if (!db) return emptyFilters();
     const project = activeProject ?? readActiveProject(db);
     if (project === '') return emptyFilters();
-    const list = (table: string) => db.all<{ id: string; name: string }>(`SELECT id, name FROM ${table} WHERE project_id = ? ORDER BY name`, [project]).map((row): NamedChoice => ({ id: row.id, name: row.name }));
+    // The three lists in one statement, each in name order.
+    const rows = db.all<{ list: string; id: string; name: string }>(CHOICES_SQL, [project, project, project]);
+    const list = (name: string) => rows.filter((row) => row.list === name).map((row): NamedChoice => ({ id: row.id, name: row.name }));
     return {
       availableTypes: [...AVAILABLE_SESSION_TYPES],
       availableFolders: list('folders'),

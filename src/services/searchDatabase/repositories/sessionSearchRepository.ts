@@ -5,7 +5,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
-import type { Database, SqlParameter } from '../../db';
+import { BOUND_LIKE_PATTERN, type Database, type SqlParameter } from '../../db';
 import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
@@ -501,18 +501,15 @@ export class SessionSearchRepository {
             const perRow = filterOf(sessionScope.perRow(SESSION_ID_OF_ROW));
             rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
           }
-          const ranked = db.all<{ rid: number; score: number | null }>(
-            `SELECT rowid AS rid, rank AS score FROM session_content_fts
+          // The session id comes from the stored content by rowid, for the rows returned only.
+          const ranked = db.all<{ rid: number; session_id: string | null; score: number | null }>(
+            `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score FROM session_content_fts
               WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
               ORDER BY rank LIMIT ?`,
             [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
           );
           if (ranked.length === 0) continue;
-          const ids = this.sessionIdsOfRows(db, ranked.map((hit) => hit.rid));
-          const hits = ranked.flatMap((hit) => {
-            const sessionId = ids.get(hit.rid);
-            return sessionId === undefined ? [] : [{ rid: hit.rid, session_id: sessionId, score: hit.score }];
-          });
+          const hits = ranked.flatMap((hit) => (typeof hit.session_id === 'string' ? [{ rid: hit.rid, session_id: hit.session_id, score: hit.score }] : []));
           branch = rung.branch;
           if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
           window = {
@@ -553,15 +550,6 @@ export class SessionSearchRepository {
       console.error('Search query failed:', redacted(messageOf(error)));
       throw error;
     }
-  }
-
-  /** The session ids of full-text rows, by rowid, from the stored content's id column alone. */
-  private sessionIdsOfRows(db: Database, rowids: readonly number[]): Map<number, string> {
-    const rows = db.all<{ id: number; session_id: string }>(
-      'SELECT id, c0 AS session_id FROM session_content_fts_content WHERE id IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(rowids)],
-    );
-    return new Map(rows.map((row) => [row.id, row.session_id]));
   }
 
   /**
@@ -678,7 +666,7 @@ export class SessionSearchRepository {
       return db
         .all<{ query: string }>(
           `SELECT query FROM search_analytics
-            WHERE query LIKE ? ESCAPE '\\' AND executed_at > datetime('now', ?)
+            WHERE query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' AND executed_at > datetime('now', ?)
             GROUP BY query
             ORDER BY COUNT(*) DESC, executed_at DESC
             LIMIT ?`,
