@@ -334,11 +334,14 @@ export class SearchArea implements Area {
       diagnostics: answerDiagnosticsEnabled(env),
       searchDiagnostics: this.searchDiagnostics,
       recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
-      kickRegistryEmbeddingBackfill: (reason) => {
-        if (this.canonicalEmbeddings.canEmbed()) this.canonicalEmbeddings.kick(reason);
-      },
+      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
     };
   }
+
+  /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
+  private readonly kickRegistryEmbeddingBackfill = (reason: string): void => {
+    if (this.canonicalEmbeddings.canEmbed()) this.canonicalEmbeddings.kick(reason);
+  };
 
   private liveRegistry: { searchDb: SearchDatabaseService; registry: LiveDiscoveryRegistry } | null = null;
 
@@ -381,6 +384,7 @@ export class SearchArea implements Area {
       createClient: (provider, apiKey, model) => createLLMClient(provider, { apiKey, model }, resolveProviderEndpoints(env)),
       publishProgress: (progress) => this.channels?.broadcast('search:enrichmentProgress', progress),
       pricing: getModelPricing,
+      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
     };
   }
 

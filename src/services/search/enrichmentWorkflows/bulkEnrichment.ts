@@ -76,6 +76,8 @@ export async function startBulkEnrichment(ports: EnrichmentWorkflowPorts, model:
     const resolvedModel = typeof model === 'string' && model ? model : DEFAULT_CLOUD_MODEL_ID;
     const apiKey = ports.providerKey(resolvedProvider);
     if (providerRequiresApiKey(resolvedProvider) && !apiKey) return { success: false, error: API_KEY_REQUIRED };
+    // Kicked before planning: it runs even when there is nothing to enrich.
+    ports.kickRegistryEmbeddingBackfill?.('bulk-enrich');
     const searchDb = ports.searchDb();
     if (!searchDb) return { success: false, error: 'Search database not available' };
     const projectId = activeProjectId(ports);

@@ -40,7 +40,9 @@ export async function reenrichSession(ports: EnrichmentWorkflowPorts, sessionId:
   const id = text(sessionId);
   if (!id || inOtherProject(ports, id)) return notFound(sessionId);
   const runtime = runtimeOf(model, provider);
-  return runtime ? indexing.reenrichSession(id, runtime) : unsupported(provider);
+  if (!runtime) return unsupported(provider);
+  ports.kickRegistryEmbeddingBackfill?.('reenrich');
+  return indexing.reenrichSession(id, runtime);
 }
 
 export async function autoEnrichSession(ports: EnrichmentWorkflowPorts, sessionId: unknown, model: unknown, provider: unknown, options: unknown): Promise<SessionReenrichReply> {

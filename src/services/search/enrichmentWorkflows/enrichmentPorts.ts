@@ -37,6 +37,12 @@ export interface EnrichmentWorkflowPorts {
   createClient(provider: string, apiKey: string, model: string): Promise<LLMClient>;
   publishProgress(progress: BulkEnrichmentProgress): void;
   pricing(model: string): ModelPricing;
+  /**
+   * Starts the registry's canonical-embedding backfill without waiting, so
+   * topics and entities made while no embedding key was stored are embedded
+   * once enrichment runs; the reason names what started it.
+   */
+  kickRegistryEmbeddingBackfill?(reason: string): void;
 }
 
 export const SEARCH_SERVICE_NOT_AVAILABLE = 'Search service not available';
