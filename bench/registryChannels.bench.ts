@@ -1,4 +1,14 @@
-// The registry refresh queue against the floor underneath it, in the same run.
+// The registry in the main process against the floors underneath it, in the
+// same run.
+//
+// The counts round trip: the built app is started headless as a user runs it
+// (its own user-data folder), with a project of 300 meetings whose stored
+// enrichments name 120 companies and 40 topics, 30 of the companies made
+// canonical. From the page, `search:entityRegistry:counts` through
+// `appBridge` (the global scope and a session's, as the registry screens ask)
+// is timed against a bare `db:getAllFolders` round trip over the same bridge
+// in the same process (20 folders). Mean, median and p95 of 200 calls each,
+// the ratios, and the machine load.
 //
 // A background refresh of 500 affected sessions (as after a merge): the
 // sessions are queued at once and drained, each loaded from its real session
@@ -7,8 +17,9 @@
 // the heap growth. The floor: a bare loop of the search database's own
 // refresh over the same sessions, already in memory.
 
+import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -18,6 +29,7 @@ import { RegistryRefreshQueue } from '../src/services/search/registry/registryRe
 import { RegistryStaleMarks } from '../src/services/search/registry/staleMarks';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
 import type { FileSession } from '../src/types/session';
+import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from '../tests/e2e/harness';
 
 const SESSIONS = 500;
 const quiet = { log: console.log, warn: console.warn, error: console.error };
@@ -53,7 +65,8 @@ beforeAll(async () => {
   for (const made of sessions) await files.saveSessionWithFixedId(made);
 }, 600_000);
 
-afterAll(() => {
+afterAll(async () => {
+  await cleanUp();
   console.log = quiet.log;
   console.warn = quiet.warn;
   console.error = quiet.error;
@@ -96,5 +109,124 @@ describe('registry refresh queue', () => {
     const floor = performance.now() - floorStarted;
     lines.push(`  refresh: ${SESSIONS} sessions in ${ms.toFixed(0)} ms, floor (bare refreshRegistrySearchContent loop) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`);
     lines.push(`  refresh: longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms (limit 50); heap peak +${((heapPeak - heapBefore) / 1048576).toFixed(1)} MB`);
+  }, once);
+});
+
+const COUNT_SESSIONS = 300;
+const COMPANIES = 120;
+const TOPICS = 40;
+const CANONICALS = 30;
+const CALLS = 200;
+
+interface RoundTrips {
+  /** The page's clock is coarse (0.1 ms steps): the mean of the calls is the sharper figure. */
+  mean: number;
+  p50: number;
+  p95: number;
+}
+
+/** Times `calls` awaited calls of one bridge method in the page; the figures are the page's own clock. */
+function timedInPage(attached: AttachedVorn, method: string, args: unknown[]): Promise<RoundTrips> {
+  return attached.page.evaluate(
+    async ({ name, callArgs, calls }) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const times: number[] = [];
+      const first = performance.now();
+      for (let i = 0; i < calls; i += 1) {
+        const started = performance.now();
+        await bridge[name](...callArgs);
+        times.push(performance.now() - started);
+      }
+      const mean = (performance.now() - first) / calls;
+      times.sort((a, b) => a - b);
+      return { mean, p50: times[Math.floor(calls / 2)], p95: times[Math.floor(calls * 0.95)] };
+    },
+    { name: method, callArgs: args, calls: CALLS },
+  );
+}
+
+describe('search:entityRegistry:counts from the page', () => {
+  let attached: AttachedVorn;
+  let sessionIds: string[] = [];
+
+  let started: Promise<void> | null = null;
+
+  /** The app with its library, made once (the bench runner's hooks do not run inside a describe). */
+  async function start(): Promise<void> {
+    attached = await startAttached();
+    const { page, vorn } = attached;
+    sessionIds = await page.evaluate(
+      async ({ folder, sessions, folders }) => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        const project = (await bridge.createProject('Counts', folder)) as { id: string };
+        await bridge.setSetting('active_project', project.id);
+        for (let n = 0; n < folders; n += 1) await bridge.createFolder(`Folder ${n}`, null);
+        const ids: string[] = [];
+        for (let n = 0; n < sessions; n += 1) {
+          const saved = (await bridge.saveSessionFile({
+            type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
+            title: `Review ${n}`, date_iso: new Date(2024, 2, 1 + (n % 28), 9).toISOString(),
+          })) as { id: string };
+          ids.push(saved.id);
+        }
+        return ids;
+      },
+      { folder: trackedFolder('vorn-bench-counts-'), sessions: COUNT_SESSIONS, folders: 20 },
+    );
+    const db = new BetterSqlite3(path.join(vorn.userDataDir, 'data.db'));
+    db.pragma('busy_timeout = 5000');
+    try {
+      // The enrichments as the pipeline stores them: six companies and three topics per meeting.
+      const store = db.prepare(
+        `INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, cost, content_hash)
+         VALUES (?, 'Review', ?, ?, '2024-03-10T00:00:00.000Z', 'm', 0, 'h')`,
+      );
+      db.transaction(() => {
+        sessionIds.forEach((id, n) => {
+          const entities = Array.from({ length: 6 }, (_, k) => ({ type: 'company', value: `Company ${(n * 7 + k * 13) % COMPANIES}` }));
+          const topics = Array.from({ length: 3 }, (_, k) => `topic ${(n * 5 + k * 11) % TOPICS}`);
+          store.run(id, JSON.stringify(entities), JSON.stringify(topics));
+        });
+      })();
+    } finally {
+      db.close();
+    }
+    const made = await page.evaluate(async (canonicals) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      let ok = 0;
+      for (let c = 0; c < canonicals; c += 1) {
+        const reply = (await bridge.createRegistryCanonicalFromAlias('entity', `Company ${c}`, 'company', `Canonical ${c}`, 'company', '', { backgroundRefresh: true })) as { success: boolean };
+        if (reply.success) ok += 1;
+      }
+      return ok;
+    }, CANONICALS);
+    if (made !== CANONICALS) throw new Error(`made ${made} of ${CANONICALS} canonicals`);
+  }
+
+  bench('counts round trip against db:getAllFolders', async () => {
+    started ??= start();
+    await started;
+    type Counts = { success: boolean; data?: Record<'entity' | 'topic', { canonical: number; incoming: number; ignored: number }> };
+    const countsOf = (scope: unknown) => attached.page.evaluate((given) => (window as unknown as E2EWindow).appBridge.getEntityRegistryCounts(given), scope) as Promise<Counts>;
+    const globalCounts = await countsOf({ mode: 'global' });
+    const sessionCounts = await countsOf({ mode: 'session', sessionId: sessionIds[0] });
+    if (globalCounts.data?.entity.canonical !== CANONICALS || !sessionCounts.data) throw new Error(`counts ${JSON.stringify([globalCounts, sessionCounts])}`);
+    const load = loadavg().map((value) => value.toFixed(2)).join(' ');
+    // The floor is timed before and after the channel, and the faster of the two counts, so a busy moment of the machine never flatters the ratio.
+    const floorBefore = await timedInPage(attached, 'getAllFolders', []);
+    const global = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'global' }]);
+    const session = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'session', sessionId: sessionIds[0] }]);
+    const floorAfter = await timedInPage(attached, 'getAllFolders', []);
+    const floor = floorBefore.mean <= floorAfter.mean ? floorBefore : floorAfter;
+    const figures = (of: RoundTrips) => `mean ${of.mean.toFixed(3)} ms, p50 ${of.p50.toFixed(1)} ms, p95 ${of.p95.toFixed(1)} ms`;
+    const row = (label: string, of: RoundTrips) => `  ${label}: ${figures(of)}; ratio to the floor: mean ${(of.mean / floor.mean).toFixed(2)}×, p95 ${(of.p95 / floor.p95).toFixed(2)}×`;
+    const session0 = sessionCounts.data.entity;
+    lines.push(
+      `  counts: ${COUNT_SESSIONS} meetings naming ${COMPANIES} companies and ${TOPICS} topics, ${CANONICALS} companies canonical; ` +
+        `the timed session shows ${session0.canonical} canonical, ${session0.incoming} incoming companies; ${CALLS} calls each; load ${load}`,
+    );
+    lines.push(`  counts floor (bare db:getAllFolders round trip, 20 folders): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`);
+    lines.push(row('counts, global scope', global));
+    lines.push(row('counts, session scope', session));
   }, once);
 });

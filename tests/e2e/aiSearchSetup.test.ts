@@ -2,12 +2,14 @@
 // speaks Ollama's HTTP API: the local models step stays locked while nothing
 // listens; once the server runs, "Check again" ticks the Ollama step and opens
 // the models step, and choosing a local embedding model asks to switch.
+// Confirmed, the switch queues every session for the local embedder, and the
+// section's embedded count rises while the queued work drains.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOllamaFake, type OllamaFake } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { createOllamaFake, ollamaEmbeddingReply, type OllamaFake } from '../../src/services/llm/testing/vendorFakes';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -79,5 +81,79 @@ describe('AI search set up to run locally', () => {
     await shoot(page, 'settings-ai-search-local-switch');
     await switchDialog.getByRole('button', { name: 'Keep current' }).click();
     await switchDialog.waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('counts the sessions embedded by the local model rising as the queued work of the switch drains', async () => {
+    const SESSIONS = 2;
+    const fake = createOllamaFake([
+      { name: 'llama3.2:latest', size: 2_019_393_189, capabilities: ['completion'] },
+      { name: 'nomic-embed-text:latest', size: 274_302_450, capabilities: ['embedding'] },
+    ]);
+    fakes.push(fake);
+    await fake.start();
+    // The probe answers at once; each embedding after it 2.5 s later than the one before, so the
+    // sessions of one batch land one by one, further apart than the section's status polls (2 s).
+    let embeddingRequests = 0;
+    fake.script('/api/embeddings', {
+      ...ollamaEmbeddingReply(768),
+      get headerDelayMs() {
+        return 2_500 * embeddingRequests++;
+      },
+    });
+
+    const { page } = await startAttached({ env: { TULKO_OLLAMA_BASE_URL: fake.url } });
+    await page.evaluate((url) => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('OLLAMA_BASE_URL', url);
+      localStorage.setItem('AI_SEARCH_ENABLED', 'true');
+      localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'local');
+      localStorage.setItem('AI_SEARCH_LOCAL_MODEL', 'llama3.2:latest');
+    }, fake.url);
+    await startWithProject(page, trackedFolder('vorn-ai-search-drain-'));
+    await page.evaluate(async (count) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      for (let n = 0; n < count; n += 1) {
+        await bridge.saveSessionFile({
+          type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true,
+          title: `Crane review ${n}`, date_iso: new Date(2024, 2, 5 + n, 14, 10).toISOString(),
+          transcriptBlocks: [{ id: `b-${n}`, sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `The berth ${n} crane schedule slipped a week`, speakers: ['me'] }],
+        });
+      }
+    }, SESSIONS);
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+Comma');
+    await settings(page).getByRole('button', { name: 'Search settings', exact: true }).click();
+    const modelsStep = settings(page).getByRole('region', { name: 'Step 2: Choose your local models' });
+    await modelsStep.getByRole('button', { name: 'Hide' }).waitFor({ timeout: 15_000 });
+    const indexing = modelsStep.getByRole('button', { name: /^Search indexing/ });
+    await indexing.click();
+    const status = modelsStep.getByTestId('embedded-sessions-status');
+    const embedded = async () => Number(new RegExp(`(\\d+) of ${SESSIONS} sessions embedded`).exec((await indexing.textContent()) ?? '')?.[1] ?? -1);
+    await expect.poll(embedded, { timeout: 15_000 }).toBe(0);
+
+    await modelsStep.getByRole('button', { name: 'Retrieval (embeddings) model', exact: true }).click();
+    await page.getByRole('listbox', { name: 'Retrieval (embeddings) model options' }).getByRole('option', { name: 'nomic-embed-text:latest' }).click();
+    const switchDialog = page.getByRole('dialog', { name: 'Switch search embeddings to Ollama nomic-embed-text:latest?' });
+    await switchDialog.getByRole('button', { name: 'Switch and re-embed' }).click({ timeout: 15_000 });
+    await switchDialog.waitFor({ state: 'detached' });
+    // Read as the drain runs: the count rises one session at a time, and meanwhile the block says work is in progress.
+    const seen = [0];
+    let progressShown = false;
+    await expect
+      .poll(
+        async () => {
+          const count = await embedded();
+          if (count !== seen.at(-1)) seen.push(count);
+          if (count > 0 && count < SESSIONS && /Embedding in progress — \d+ sessions? remaining/.test((await status.textContent()) ?? '')) progressShown = true;
+          return count;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(SESSIONS);
+    expect(progressShown).toBe(true);
+    await status.getByText('Semantic search covers your whole library.').waitFor({ timeout: 5_000 });
+    expect(seen).toEqual([0, 1, 2]);
+    expect(fake.requestsTo('/api/embeddings').length).toBe(SESSIONS + 1);
+    await shoot(page, 'settings-ai-search-local-embedded');
   }, 120_000);
 });

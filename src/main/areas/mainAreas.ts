@@ -28,7 +28,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import { SearchArea, type SearchTables } from './search/searchArea';
-import { EntityRegistryArea } from './entityRegistry/entityRegistryArea';
+import { EntityRegistryArea, registryDrainHeld } from './entityRegistry/entityRegistryArea';
 import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
 import { type ReminderServices, RemindersArea, reminderServices } from './reminders/remindersArea';
 import type { AreaService } from '../lifecycle/areaService';
@@ -238,7 +238,13 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     // After the database, so it stops before it and its last settings save lands.
     calendar,
     search,
-    new EntityRegistryArea({ database: database.service, files: fileStorage.service, search: search.service, projectChanged }),
+    new EntityRegistryArea({
+      database: database.service,
+      files: fileStorage.service,
+      search: search.service,
+      projectChanged,
+      holdRefreshDrain: registryDrainHeld(deps.env),
+    }),
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
     busyReports,

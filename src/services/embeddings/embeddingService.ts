@@ -5,6 +5,7 @@
 // service's sizing and limit, the one-text embedding and the key check.
 import { extname } from 'node:path';
 import { EMBEDDING_BATCH_TOKEN_BUDGET } from '../../config/embeddingRequests';
+import { endpointBaseUrl } from '../../config/providerEndpoints';
 import { InputLimitResolver, LEGACY_OPENAI_EMBEDDER, embedderKey } from '../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { FileSession } from '../../types/session';
@@ -146,9 +147,11 @@ export class EmbeddingService {
       beforeStep: options.beforeSwitchStep,
     });
     this.sessionStore = new SessionVectorStore(this.connection, this.index, this.embedStates, this.config, this.switcher);
+    // A call that names no local server (the indexing queue's embeds) goes to the one this environment names, read as the cloud root is.
+    const localBaseUrl = endpointBaseUrl('ollama', process.env);
     this.provider = new EmbeddingProvider(
       this.config,
-      options.localClientFactory ?? ((model, baseUrl) => new OllamaEmbeddingsClient(model, baseUrl)),
+      options.localClientFactory ?? ((model, baseUrl) => new OllamaEmbeddingsClient(model, baseUrl ?? localBaseUrl)),
     );
     this.sessionEmbedding = new SessionEmbedding({
       connection: this.connection,

@@ -124,6 +124,17 @@ describe('provider failures', () => {
     expect(project.summary().hot).toEqual({});
   });
 
+  it('a local embed naming no server goes to the Ollama address of the environment, not the default port', async () => {
+    vi.stubEnv('TULKO_OLLAMA_BASE_URL', ollama.url);
+    try {
+      const service = await open();
+      await service.embedSession(SESSION, undefined, undefined, [chunk(0)], { embedder: B });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(ollama.requests.map((request) => request.path)).toEqual(['/api/embeddings']);
+  });
+
   it('a cloud endpoint error and a rejection naming no chunk pass unchanged', async () => {
     const service = await open();
     openai.enqueue(openAIErrorReply(400, 'bad request'));

@@ -167,6 +167,29 @@ describe('session tails and fences', () => {
     expect(await content).toBe(false);
   });
 
+  it('a job taken from the list counts as outstanding until its work on the tail settles, also when it fails', async () => {
+    const { queue, job } = setup();
+    queue.enqueue(job('A', 'embed'));
+    queue.enqueue(job('B', 'reembed'));
+    queue.enqueue(job('C', 'embed'));
+    const taken = queue.takeEligible(Number.MAX_SAFE_INTEGER, 2);
+    const releases: (() => void)[] = [];
+    const runs = taken.map((each, index) =>
+      queue.runOnSessionTail(each, () => new Promise<void>((resolve, reject) => releases.push(index === 0 ? resolve : () => reject(new Error('embed failed'))))),
+    );
+    const outstanding = () => queue.outstandingView().jobs.map((j) => j.sessionId);
+    expect(queue.statusView(false).jobs.map((j) => j.sessionId)).toEqual(['C']);
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    expect(outstanding()).toEqual(['C', 'A', 'B']);
+    expect(queue.outstandingView()).toMatchObject({ size: 3, isProcessing: true });
+    releases[0]();
+    await runs[0];
+    expect(outstanding()).toEqual(['C', 'B']);
+    releases[1]();
+    await expect(runs[1]).rejects.toThrow('embed failed');
+    expect(queue.outstandingView()).toMatchObject({ size: 1, jobs: [{ sessionId: 'C' }], isProcessing: false });
+  });
+
   it('works of two sessions run side by side', async () => {
     const { queue, job } = setup();
     let releaseA!: () => void;

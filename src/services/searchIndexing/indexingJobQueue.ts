@@ -35,6 +35,8 @@ export class IndexingJobQueue {
   // rejection never stops the next task, and the key is dropped once idle.
   private readonly tails = new KeyedSerialQueue();
   private readonly fences = new Map<string, number>();
+  /** Jobs handed to a session tail and not settled yet: out of the list, still work ahead. */
+  private readonly started = new Set<IndexingJob>();
   private readonly clearHooks: ((silent: boolean) => void)[] = [];
   private readonly stats: IndexingStats = {
     totalJobs: 0,
@@ -149,12 +151,16 @@ export class IndexingJobQueue {
    * the session's fence (tested when its turn comes, not when it is chained).
    */
   runOnSessionTail(job: IndexingJob, work: () => Promise<unknown>): Promise<boolean> {
-    return this.tails.run(job.sessionId, async () => {
+    this.started.add(job);
+    const run = this.tails.run(job.sessionId, async () => {
       const fence = this.fences.get(job.sessionId) ?? 0;
       if (isContentJob(job) && job.sequence < fence) return false;
       await work();
       return true;
     });
+    const settled = () => void this.started.delete(job);
+    run.then(settled, settled);
+    return run;
   }
 
   hasSessionTail(sessionId: string): boolean {
@@ -203,6 +209,17 @@ export class IndexingJobQueue {
       jobs: this.live().map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp })),
       isProcessing,
     };
+  }
+
+  /**
+   * The waiting jobs followed by those taken from the list and not settled
+   * (a batch in flight, or a call's job on its session's tail): all the work
+   * still ahead, for a status that polls until it is done.
+   */
+  outstandingView(): IndexingQueueStatus {
+    const waiting = this.statusView(this.started.size > 0);
+    const running = [...this.started].map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp }));
+    return { ...waiting, size: waiting.size + running.length, jobs: [...waiting.jobs, ...running] };
   }
 
   statsSnapshot(): IndexingStats {

@@ -102,6 +102,21 @@ export interface EntityRegistryAreaDeps {
   /** The session-to-group match recompute; a recording stand-in until it is in the app. */
   matchRecompute?: MatchRecomputePort;
   operations?: BackgroundOperationPort;
+  /** Test-only (see `registryDrainHeld`): the background refresh queue holds its work. */
+  holdRefreshDrain?: boolean;
+}
+
+/**
+ * Test-only switch, off by default: with `TULKO_TEST_HOLD_REGISTRY_REFRESH=1`
+ * at start-up the background refresh queue keeps what it is given without
+ * draining it, so an end-to-end test can kill the process while registry
+ * refreshes are still pending. The work keeps its stale marks and the next
+ * start without the switch refreshes it; nothing else changes.
+ */
+export const HOLD_REGISTRY_REFRESH_VARIABLE = 'TULKO_TEST_HOLD_REGISTRY_REFRESH';
+
+export function registryDrainHeld(env: Readonly<Record<string, string | undefined>>): boolean {
+  return env[HOLD_REGISTRY_REFRESH_VARIABLE] === '1';
 }
 
 export interface EntityRegistryRuntime {
@@ -211,6 +226,7 @@ export class EntityRegistryArea implements Area {
       broadcastIndexRefreshed: (notice) => this.channels?.broadcast('search:indexRefreshed', notice),
       operations: this.deps.operations ?? activeRegistryOperations,
       marks,
+      holdDrain: this.deps.holdRefreshDrain === true,
     });
     const workflowDeps: RegistryWorkflowDeps = {
       entityRegistryService: () => registry,

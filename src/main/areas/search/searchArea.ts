@@ -282,7 +282,8 @@ export class SearchArea implements Area {
       queueStaleReembed: (ids, target) => sweeps.queueStaleReembed(ids, target),
       queueForcedReembed: (ids, target) => sweeps.queueForcedReembed(ids, target),
       failures: () => indexing.ledger.list(),
-      queueStatus: () => indexing.queue.statusView(false),
+      // Embeds of a batch in flight are pending too: the settings status polls until they land.
+      queueStatus: () => indexing.queue.outstandingView(),
     };
   }
 

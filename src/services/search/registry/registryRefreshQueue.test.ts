@@ -31,7 +31,7 @@ interface Bed {
   release(): void;
 }
 
-function bed(): Bed {
+function bed(options: { holdDrain?: boolean } = {}): Bed {
   const refreshed: string[] = [];
   const events: RefreshedNotice[] = [];
   const operations: string[] = [];
@@ -57,6 +57,7 @@ function bed(): Bed {
     operations: { start: (name) => (operations.push(`open ${name}`), operations.length), end: (handle) => void operations.push(`close ${handle}`) },
     marks,
     log: { log: () => undefined, warn: () => undefined },
+    holdDrain: options.holdDrain,
   });
   return {
     queue,
@@ -133,6 +134,19 @@ describe('the registry refresh queue', () => {
     expect(b.refreshed).toEqual(['a']);
     expect(marks.listAll()).toEqual(['other']);
     expect(new RegistryStaleMarks(() => open.db, () => 'p2').listForActiveProject()).toEqual(['other']);
+  });
+
+  it('with the drain held (the test-only start-up switch), queued work stays pending and marked, and nothing is announced', async () => {
+    const b = bed({ holdDrain: true });
+    marks.mark(['a', 'b']);
+    b.queue.queue(['a', 'b'], 'create canonical from alias (entity)');
+    expect(b.queue.resumeStale('startup')).toBe(2);
+    await b.queue.whenIdle();
+    expect({ refreshed: b.refreshed, events: b.events, operations: b.operations }).toEqual({ refreshed: [], events: [], operations: [] });
+    expect(marks.listForActiveProject()).toEqual(['a', 'b']);
+    // A foreground refresh is not held.
+    await b.queue.refresh(['a']);
+    expect(b.refreshed).toEqual(['a']);
   });
 
   it('a mark written inside a write transaction that rolls back is gone with it', () => {

@@ -46,6 +46,12 @@ export interface RefreshQueuePorts {
   marks?: StaleMarks;
   log?: Pick<Console, 'log' | 'warn'>;
   now?: () => number;
+  /**
+   * Test-only, off by default: queued work is held and no background drain
+   * starts, so an end-to-end test can end the process while the work is
+   * still pending and check that the next start picks it up.
+   */
+  holdDrain?: boolean;
 }
 
 export interface RefreshOutcome {
@@ -124,7 +130,7 @@ export class RegistryRefreshQueue {
       this.pendingReasons.add(reason);
       this.log.log(`[registry] queued background reindex after ${reason} for ${sessionIds.length} session(s)`);
     }
-    if (this.drainRun) return;
+    if (this.drainRun || this.ports.holdDrain) return;
     const drained = { ids: new Set<string>(), reasons: new Set<string>() };
     const run = trackBackgroundWork(this.ports.operations, REINDEX_DRAIN_OPERATION, () => this.drain(drained));
     this.drainRun = run
