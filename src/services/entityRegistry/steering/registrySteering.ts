@@ -35,6 +35,8 @@ export interface IgnoredItemsSource {
   listIgnoredItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[];
   /** The same lists for many sessions in one pass, when the source offers it. */
   listIgnoredItemsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][];
+  /** The same again with only the fields negative steering reads exact (label, latest sighting, session count), read narrowly. */
+  listIgnoredSteeringItemsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][];
 }
 
 export type SteeringContext = Pick<RegistryContext, 'cache' | 'searchDb' | 'embeddings'>;
@@ -64,14 +66,18 @@ export class RegistrySteering {
     return selectNegativeSteeringValues(this.listNegativeSteeringItems(kind, projectId), maxItems);
   }
 
+  /** The items behind the negative block: their labels, latest sightings and session counts are what it reads. */
   listNegativeSteeringItems(kind: RegistryKind, projectId?: string | null): RegistryCanonicalItem[] {
     const sessions = projectSessionIds(this.ctx.searchDb, projectId);
     if (sessions && sessions.size === 0) return [];
     if (!sessions) return dedupeIgnoredItems(this.ignored.listIgnoredItems(kind));
     const ids = [...sessions];
-    const items = this.ignored.listIgnoredItemsForSessions
-      ? this.ignored.listIgnoredItemsForSessions(kind, ids).flat()
-      : ids.flatMap((sessionId) => this.ignored.listIgnoredItemsForSession(kind, sessionId));
+    const { ignored } = this;
+    const items = ignored.listIgnoredSteeringItemsForSessions
+      ? ignored.listIgnoredSteeringItemsForSessions(kind, ids).flat()
+      : ignored.listIgnoredItemsForSessions
+        ? ignored.listIgnoredItemsForSessions(kind, ids).flat()
+        : ids.flatMap((sessionId) => ignored.listIgnoredItemsForSession(kind, sessionId));
     return dedupeIgnoredItems(items);
   }
 

@@ -58,5 +58,11 @@ export {
   EMPTY_CANONICAL_KEY_MESSAGE,
   RegistryCatalogRepository,
 } from './registryCatalogRepository';
-export { EMPTY_SUPPRESSION_KEY_MESSAGE, RegistrySessionRepository, mergeRegistryCanonicalRowsForChunk } from './registrySessionRepository';
+export {
+  EMPTY_SUPPRESSION_KEY_MESSAGE,
+  RegistrySessionRepository,
+  mergeRegistryCanonicalRowsForChunk,
+  sameChangeStamp,
+  type RegistryChangeStamp,
+} from './registrySessionRepository';
 export { normalizeRawValue } from '../../../utils/registryNormalize';

@@ -4,7 +4,7 @@
 // the writes of curation, mapping, merge, unmap and mention sync. It never
 // opens a transaction: callers that need several statements to land together
 // run them in the registry write scope or the main-database transaction.
-import type { Database, SqlParameter } from '../../db';
+import type { Database, RawConnection, SqlParameter } from '../../db';
 import type { SearchDatabaseContext } from '../../searchDatabase/searchDatabaseContext';
 import { logRegistryDbPerf, registryPerfNow } from './registryPerf';
 import { mentionRowId } from './registryRowIds';
@@ -67,6 +67,33 @@ function visiblePairs(tables: RegistryTableNames, sessionCondition: string): str
     WHERE a.${sessionCondition} AND NOT ${canonicalSuppressed('a')}`;
 }
 
+/**
+ * A mark that moves whenever a row of the file may have changed: the
+ * connection itself, the rows it has changed since it opened (SQLite's
+ * `total_changes()`) and SQLite's counter of commits by other connections
+ * (`PRAGMA data_version`). Two equal marks mean the same rows.
+ */
+export interface RegistryChangeStamp {
+  connection: object;
+  changes: number;
+  dataVersion: number;
+}
+
+export const sameChangeStamp = (a: RegistryChangeStamp, b: RegistryChangeStamp): boolean =>
+  a.connection === b.connection && a.changes === b.changes && a.dataVersion === b.dataVersion;
+
+const changeCounters = new WeakMap<RawConnection, () => number>();
+
+function rowChangesOf(connection: RawConnection): number {
+  let read = changeCounters.get(connection);
+  if (!read) {
+    const statement = connection.prepare('SELECT total_changes()').pluck();
+    read = () => Number(statement.get());
+    changeCounters.set(connection, read);
+  }
+  return read();
+}
+
 function prefilled<T>(sessionIds: readonly string[]): Map<string, T[]> {
   const map = new Map<string, T[]>();
   for (const id of sessionIds) map.set(id, []);
@@ -83,6 +110,18 @@ export class RegistrySessionRepository {
     /** Shared with the catalogue; this repository never calls it itself. */
     readonly writeScope: RegistryWriteScope,
   ) {}
+
+  /**
+   * The change mark of the file now; null without a connection that can tell
+   * (one not on the binding) or inside a transaction, whose rollback would
+   * undo rows without moving the mark back.
+   */
+  readRegistryChangeStamp(): RegistryChangeStamp | null {
+    const db = this.context.optionalDb() as (Database & { raw?: () => RawConnection }) | null;
+    const connection = typeof db?.raw === 'function' ? db.raw() : null;
+    if (!connection || !connection.open || connection.inTransaction) return null;
+    return { connection, changes: rowChangesOf(connection), dataVersion: Number(connection.pragma('data_version', { simple: true })) };
+  }
 
   // --- Reads of one session or of all sessions. ---
 
@@ -291,6 +330,32 @@ export class RegistrySessionRepository {
         [canonicalId],
       )
       .map(registrySessionSuppressionRowFromValues);
+  }
+
+  /**
+   * Every session's mention rows that carry one of the canonicals or one of
+   * the (normalised raw value, type) keys, in the order of
+   * `listSessionRegistryMentions`: a read of the few rows that name given
+   * values, through the canonical and key indexes, without the whole table.
+   */
+  listRegistryMentionsNaming(
+    kind: RegistryKind,
+    canonicalIds: readonly string[],
+    keys: readonly { normalizedRaw: string; entityType: string }[],
+  ): RegistryMentionRow[] {
+    const db = this.context.optionalDb();
+    if (!db || (canonicalIds.length === 0 && keys.length === 0)) return [];
+    const { mention } = registryTableNames(kind);
+    const rows = db.all<MentionSqlRow>(
+      `SELECT * FROM (
+         SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IN (SELECT value FROM json_each(?))
+         UNION
+         SELECT ${selectList(MENTION_COLUMNS, 'm')} FROM json_each(?) k
+           CROSS JOIN ${mention} m ON m.normalized_raw = json_extract(k.value, '$[0]') AND m.entity_type = json_extract(k.value, '$[1]')
+       ) ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`,
+      [JSON.stringify(canonicalIds), JSON.stringify(keys.map((key) => [key.normalizedRaw, key.entityType]))],
+    );
+    return rows.map(registryMentionRowFromValues);
   }
 
   // --- Batch reads of many sessions: one statement per 500 ids. ---
