@@ -136,6 +136,22 @@ export class RegistrySessionRepository {
     return rows.map(registryMentionRowFromValues);
   }
 
+  /**
+   * Of every session's mention rows that carry a canonical: the canonical,
+   * the session and the last sighting, in the order of
+   * `listSessionRegistryMentions`, without the rest of each row.
+   */
+  listRegistryMentionSightings(kind: RegistryKind): { canonicalId: string; sessionId: string; lastSeenAt: string }[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { mention } = registryTableNames(kind);
+    return db
+      .all<{ canonical_id: string; session_id: string; last_seen_at: string }>(
+        `SELECT canonical_id, session_id, last_seen_at FROM ${mention} WHERE canonical_id IS NOT NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`,
+      )
+      .map((row) => ({ canonicalId: String(row.canonical_id), sessionId: String(row.session_id), lastSeenAt: String(row.last_seen_at ?? '') }));
+  }
+
   /** Every session's mention rows that resolved to no canonical, in the order of `listSessionRegistryMentions`. */
   listUnresolvedSessionRegistryMentions(kind: RegistryKind): RegistryMentionRow[] {
     const db = this.context.optionalDb();

@@ -171,8 +171,10 @@ export class WorkbenchLists {
    * label, latest sighting and session count, in the same order. Of the
    * sessions' mention rows only those that can name an ignored value are
    * read (rows of an ignored canonical, of an ignore rule's key or of a raw
-   * suppression's key), so the other fields of an item (alias summaries,
-   * the session's raw values) may count fewer rows than the full list.
+   * suppression's key), and of the attachments only those of an ignored
+   * canonical, so the other fields of an item (alias summaries, the
+   * session's raw values, its source label) may count fewer rows than the
+   * full list.
    */
   listIgnoredSteeringItemsForSessions(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][] {
     const { searchDb } = this.ctx;
@@ -183,9 +185,10 @@ export class WorkbenchLists {
     for (const rows of suppressionsOf.values()) {
       for (const row of rows) if (row.suppressionType === 'raw') keys.push({ normalizedRaw: row.normalizedRaw, entityType: row.entityType });
     }
+    const ignoredIds = new Set(rules.canonicals.map((canonical) => canonical.id));
     const mentionsOf = new Map<string, RegistryMentionRow[]>(sessionIds.map((id) => [id, []]));
-    for (const row of searchDb.listRegistryMentionsNaming(kind, rules.canonicals.map((canonical) => canonical.id), keys)) mentionsOf.get(row.sessionId)?.push(row);
-    return this.ignoredItemsOfSessions(kind, sessionIds, mentionsOf, suppressionsOf, rules);
+    for (const row of searchDb.listRegistryMentionsNaming(kind, [...ignoredIds], keys)) mentionsOf.get(row.sessionId)?.push(row);
+    return this.ignoredItemsOfSessions(kind, sessionIds, mentionsOf, suppressionsOf, rules, (row) => ignoredIds.has(row.canonicalId));
   }
 
   private suppressionsOfSessions(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]> {
@@ -201,11 +204,12 @@ export class WorkbenchLists {
     mentionsOf: ReadonlyMap<string, RegistryMentionRow[]>,
     suppressionsOf: ReadonlyMap<string, RegistrySessionSuppressionRow[]>,
     rules: { canonicals: RegistryCanonicalRow[]; aliases: RegistryAliasRow[] },
+    attachmentKept: (row: RegistrySessionAttachmentRow) => boolean = () => true,
   ): RegistryCanonicalItem[][] {
     const wanted = new Set(sessionIds);
     const attachmentsOf = new Map<string, RegistrySessionAttachmentRow[]>();
     for (const row of this.ctx.searchDb.listSessionRegistryAttachments(kind)) {
-      if (!wanted.has(row.sessionId)) continue;
+      if (!wanted.has(row.sessionId) || !attachmentKept(row)) continue;
       const list = attachmentsOf.get(row.sessionId);
       if (list) list.push(row);
       else attachmentsOf.set(row.sessionId, [row]);
@@ -213,8 +217,12 @@ export class WorkbenchLists {
     const aliases = this.items.buildSliceContextFromRows(kind, []).aliasesByCanonicalId;
     return sessionIds.map((sessionId) => {
       const mentions = mentionsOf.get(sessionId) ?? [];
+      const attachments = attachmentsOf.get(sessionId) ?? [];
+      const suppressions = suppressionsOf.get(sessionId) ?? [];
+      // A session with no row of the kind names nothing.
+      if (mentions.length === 0 && attachments.length === 0 && suppressions.length === 0) return [];
       const context = this.items.buildSliceContextFromRows(kind, mentions, aliases);
-      return this.ignoredItemsFromRows(kind, mentions, attachmentsOf.get(sessionId) ?? [], suppressionsOf.get(sessionId) ?? [], context, rules);
+      return this.ignoredItemsFromRows(kind, mentions, attachments, suppressions, context, rules);
     });
   }
 

@@ -84,6 +84,7 @@ export class RegistryPassThrough {
   listSessionRegistrySuppressionsForSessions: Sessions['listSessionRegistrySuppressionsForSessions'] = (...args) =>
     this.registrySessions.listSessionRegistrySuppressionsForSessions(...args);
   listRegistryMentionsNaming: Sessions['listRegistryMentionsNaming'] = (...args) => this.registrySessions.listRegistryMentionsNaming(...args);
+  listRegistryMentionSightings: Sessions['listRegistryMentionSightings'] = (kind) => this.registrySessions.listRegistryMentionSightings(kind);
   readRegistryChangeStamp: Sessions['readRegistryChangeStamp'] = () => this.registrySessions.readRegistryChangeStamp();
   getSessionIdsForRegistryCanonical: Sessions['getSessionIdsForRegistryCanonical'] = (...args) => this.registrySessions.getSessionIdsForRegistryCanonical(...args);
   getSessionIdsForRegistryRawValue: Sessions['getSessionIdsForRegistryRawValue'] = (...args) => this.registrySessions.getSessionIdsForRegistryRawValue(...args);
