@@ -62,7 +62,6 @@ export {
   EMPTY_SUPPRESSION_KEY_MESSAGE,
   RegistrySessionRepository,
   mergeRegistryCanonicalRowsForChunk,
-  sameChangeStamp,
-  type RegistryChangeStamp,
 } from './registrySessionRepository';
+export { readChangeStamp, sameChangeStamp, type RegistryChangeStamp } from './registryChangeStamp';
 export { normalizeRawValue } from '../../../utils/registryNormalize';

@@ -4,8 +4,9 @@
 // the writes of curation, mapping, merge, unmap and mention sync. It never
 // opens a transaction: callers that need several statements to land together
 // run them in the registry write scope or the main-database transaction.
-import type { Database, RawConnection, SqlParameter } from '../../db';
+import type { Database, SqlParameter } from '../../db';
 import type { SearchDatabaseContext } from '../../searchDatabase/searchDatabaseContext';
+import { type RegistryChangeStamp, readChangeStamp } from './registryChangeStamp';
 import { logRegistryDbPerf, registryPerfNow } from './registryPerf';
 import { mentionRowId } from './registryRowIds';
 import {
@@ -67,33 +68,6 @@ function visiblePairs(tables: RegistryTableNames, sessionCondition: string): str
     WHERE a.${sessionCondition} AND NOT ${canonicalSuppressed('a')}`;
 }
 
-/**
- * A mark that moves whenever a row of the file may have changed: the
- * connection itself, the rows it has changed since it opened (SQLite's
- * `total_changes()`) and SQLite's counter of commits by other connections
- * (`PRAGMA data_version`). Two equal marks mean the same rows.
- */
-export interface RegistryChangeStamp {
-  connection: object;
-  changes: number;
-  dataVersion: number;
-}
-
-export const sameChangeStamp = (a: RegistryChangeStamp, b: RegistryChangeStamp): boolean =>
-  a.connection === b.connection && a.changes === b.changes && a.dataVersion === b.dataVersion;
-
-const changeCounters = new WeakMap<RawConnection, () => number>();
-
-function rowChangesOf(connection: RawConnection): number {
-  let read = changeCounters.get(connection);
-  if (!read) {
-    const statement = connection.prepare('SELECT total_changes()').pluck();
-    read = () => Number(statement.get());
-    changeCounters.set(connection, read);
-  }
-  return read();
-}
-
 function prefilled<T>(sessionIds: readonly string[]): Map<string, T[]> {
   const map = new Map<string, T[]>();
   for (const id of sessionIds) map.set(id, []);
@@ -111,16 +85,9 @@ export class RegistrySessionRepository {
     readonly writeScope: RegistryWriteScope,
   ) {}
 
-  /**
-   * The change mark of the file now; null without a connection that can tell
-   * (one not on the binding) or inside a transaction, whose rollback would
-   * undo rows without moving the mark back.
-   */
+  /** The file's change mark now (`readChangeStamp`): null when it cannot be told. */
   readRegistryChangeStamp(): RegistryChangeStamp | null {
-    const db = this.context.optionalDb() as (Database & { raw?: () => RawConnection }) | null;
-    const connection = typeof db?.raw === 'function' ? db.raw() : null;
-    if (!connection || !connection.open || connection.inTransaction) return null;
-    return { connection, changes: rowChangesOf(connection), dataVersion: Number(connection.pragma('data_version', { simple: true })) };
+    return readChangeStamp(this.context.optionalDb());
   }
 
   // --- Reads of one session or of all sessions. ---
