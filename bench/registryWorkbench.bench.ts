@@ -175,8 +175,12 @@ describe('registry read models', () => {
         const detailsMs = medianMs(() => world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: lastId }), 9);
         report('one incoming details call (the last row)', detailsMs, 'bare SELECT of the unresolved rows', bareUnresolved);
 
+        // Each run starts after a row write (the previous session's enrichment
+        // was stored), so nothing the reads remember from the last run holds.
         const session = world.sessionIds[17];
+        const touch = world.service.getDatabase()!;
         const reads = async () => {
+          touch.run('UPDATE session_cache SET last_synced = last_synced WHERE session_id = ?', [session]);
           const { steering, normalization, exemplars } = world.models;
           await steering.buildSteeringContext('contoso fabrikam 00017 review with north wind planning 0042 and the roadmap', 60, PROJECT);
           steering.buildNegativeSteeringBlock('entity', 50, PROJECT);
@@ -186,7 +190,6 @@ describe('registry read models', () => {
           normalization.listFrequentCanonicalTopics(20, PROJECT);
           exemplars.listCorrectionExemplars('entity', 20, PROJECT);
           exemplars.listCorrectionExemplars('topic', 20, PROJECT);
-          void session;
         };
         await reads();
         const { stall: readStall } = await withStallWatch(reads);

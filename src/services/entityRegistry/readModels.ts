@@ -40,15 +40,16 @@ export function createRegistryReadModels(
   const incoming = new IncomingAliasBuilder(ctx, matcher, candidates);
   const items = new RegistryItems(ctx);
   const lists = new WorkbenchLists(ctx, items, incoming);
+  const pacer = seams.pacer ?? DEFAULT_PACER;
   return {
     candidates,
     normalization: new NormalizationCandidates(ctx, candidates),
     incoming,
     items,
     lists,
-    views: new WorkbenchViews(ctx, lists, items, incoming, seams.pacer ?? DEFAULT_PACER),
+    views: new WorkbenchViews(ctx, lists, items, incoming, pacer),
     counts: new WorkbenchCounts(ctx),
-    steering: new RegistrySteering(ctx, lists),
+    steering: new RegistrySteering(ctx, lists, pacer),
     exemplars: new CorrectionExemplars(ctx, seams),
   };
 }

@@ -143,4 +143,12 @@ describe('normalisation candidates', () => {
     expect(normalization.listFrequentCanonicalTopics(0).map((record) => record.canonicalValue)).toEqual(['Hiring']);
     expect(normalization.listFrequentCanonicalTopics(20, ' ')).toEqual([]);
   });
+
+  it('keep frequent topics that tie on sessions and sighting in the order their mentions come, session by session', () => {
+    const [zeta, alpha, mid] = ['Zeta', 'Alpha', 'Mid'].map((label) => world.canonical('topic', label));
+    world.mentionsIn('topic', 's1', [['zeta', zeta], ['mid', mid]]);
+    world.mentionsIn('topic', 's2', [['alpha', alpha]]);
+    world.refresh();
+    expect(world.models.normalization.listFrequentCanonicalTopics(20, PROJECT).map((record) => record.canonicalValue)).toEqual(['Mid', 'Zeta', 'Alpha']);
+  });
 });

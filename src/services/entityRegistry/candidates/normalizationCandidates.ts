@@ -29,7 +29,12 @@ export const DEFAULT_TOPIC_CANDIDATES = 8;
 export const DEFAULT_FREQUENT_TOPICS = 20;
 export const ALIASES_PER_TOPIC_CANDIDATE = 4;
 
-export type NormalizationContext = Pick<RegistryContext, 'cache' | 'searchDb' | 'embeddings'>;
+export type NormalizationContext = Pick<RegistryContext, 'cache' | 'embeddings'> & {
+  searchDb: RegistryContext['searchDb'] & {
+    /** The canonical, session and sighting of every resolved mention row, in mention order; read instead of whole rows when offered. */
+    listRegistryMentionSightings?(kind: RegistryKind): { canonicalId: string; sessionId: string; lastSeenAt: string }[];
+  };
+};
 
 const atLeastOne = (limit: number): number => Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 1);
 
@@ -86,7 +91,9 @@ export class NormalizationCandidates {
     const sessions = projectSessionIds(this.ctx.searchDb, projectId);
     if ((allowed && allowed.size === 0) || (sessions && sessions.size === 0)) return [];
     const tally = new Map<string, { sessions: Set<string>; lastSeenAt: string }>();
-    for (const mention of this.ctx.searchDb.listSessionRegistryMentions('topic')) {
+    const { searchDb } = this.ctx;
+    const sightings = searchDb.listRegistryMentionSightings ? searchDb.listRegistryMentionSightings('topic') : searchDb.listSessionRegistryMentions('topic');
+    for (const mention of sightings) {
       if (!mention.canonicalId || !isCanonicalAllowed(mention.canonicalId, allowed)) continue;
       if (sessions && !sessions.has(mention.sessionId)) continue;
       const held = tally.get(mention.canonicalId);
@@ -110,9 +117,8 @@ export class NormalizationCandidates {
   private topicCandidate(canonicalId: string): TopicNormalizationCandidate | null {
     const row = this.ctx.searchDb.getRegistryCanonicalById('topic', canonicalId);
     if (!row || row.status !== 'active') return null;
-    const aliases = this.ctx.cache
-      .listAliases('topic')
-      .filter((alias) => alias.canonicalId === row.id && alias.resolutionType === 'canonical' && normalizeRawValue(alias.aliasValue) !== row.normalizedValue)
+    const aliases = (this.ctx.cache.lookupIndex('topic').aliasesByCanonicalId.get(row.id) ?? [])
+      .filter((alias) => normalizeRawValue(alias.aliasValue) !== row.normalizedValue)
       .slice(0, ALIASES_PER_TOPIC_CANDIDATE)
       .map((alias) => alias.aliasValue);
     return { canonicalId: row.id, canonicalValue: row.canonicalValue, aliases };

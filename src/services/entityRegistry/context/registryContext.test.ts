@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inTransaction } from '../../db';
 import { writeCacheRows } from '../../searchDatabase/repositories/testing/keywordFixture';
 import type { SearchDatabaseService } from '../../searchDatabase/searchDatabaseService';
 import { type OpenService, meeting, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
@@ -134,6 +136,39 @@ describe('project scope and session snapshot', () => {
     expect(projectSessionIds(search)).toBeNull();
     expect(projectSessionIds(search, ' ')).toEqual(new Set());
     expect(projectSessionIds(search, 'p1')).toEqual(new Set(['s1']));
+  });
+
+  it('reads a project set once while no row changes, and again after a write here, a commit elsewhere or inside a transaction', () => {
+    writeCacheRows(open.db, [meeting('s1'), meeting('s2')]);
+    const [acme, globex, initech] = [add('entity', 'Acme'), add('entity', 'Globex'), add('entity', 'Initech')];
+    const attach = (id: string, sessionId: string, canonicalId: string) =>
+      search.upsertSessionRegistryAttachment('entity', { id, sessionId, canonicalId, source: 'user', createdAt: T0, updatedAt: T0 });
+    attach('a1', 's1', acme.id);
+    const reads = vi.spyOn(search, 'listProjectCanonicalIds');
+    const inProject = () => [...(projectCanonicalIds(search, 'entity', 'p1') ?? [])].sort();
+    expect([inProject(), inProject(), reads.mock.calls.length]).toEqual([[acme.id], [acme.id], 1]);
+
+    attach('a2', 's2', globex.id);
+    expect([inProject(), reads.mock.calls.length]).toEqual([[acme.id, globex.id].sort(), 2]);
+
+    const other = new BetterSqlite3((open.db as unknown as { path: string }).path);
+    try {
+      other.prepare("DELETE FROM session_entity_canonical_attachments WHERE id = 'a1'").run();
+    } finally {
+      other.close();
+    }
+    expect([inProject(), reads.mock.calls.length]).toEqual([[globex.id], 3]);
+
+    // Inside a transaction every call reads; a rollback leaves the committed set.
+    expect(() =>
+      inTransaction(open.db, () => {
+        attach('a3', 's1', initech.id);
+        expect(inProject()).toEqual([globex.id, initech.id].sort());
+        throw new Error('undo');
+      }),
+    ).toThrow('undo');
+    expect(inProject()).toEqual([globex.id]);
+    expect(projectSessionIds(search, 'p1')).toBe(projectSessionIds(search, 'p1'));
   });
 
   it('notices added mention keys but not a changed canonical of the same key', () => {

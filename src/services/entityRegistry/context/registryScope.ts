@@ -1,8 +1,11 @@
 // Which canonicals and sessions belong to a project, which sessions a
 // canonical touches, and the before-and-after snapshot that tells live
-// discovery whether it changed a session's register state. Every call reads
-// the database; nothing is cached.
-import type { RegistryKind, RegistryMentionRow, RegistrySessionAttachmentRow } from '../store';
+// discovery whether it changed a session's register state. The project sets
+// are read from the database and remembered only while the file's change
+// mark stays the same (no row written since), so a run of reads for one
+// enrichment asks the database once; a source without the mark reads every
+// time.
+import { type RegistryChangeStamp, type RegistryKind, type RegistryMentionRow, type RegistrySessionAttachmentRow, sameChangeStamp } from '../store';
 
 export interface RegistryScopeReads {
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
@@ -10,23 +13,49 @@ export interface RegistryScopeReads {
   getSessionIdsForRegistryCanonical(kind: RegistryKind, canonicalId: string): string[];
   listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
   listSessionRegistryAttachments(kind: RegistryKind, sessionId?: string | null): RegistrySessionAttachmentRow[];
+  /** The file's change mark; null when it cannot be told (then nothing is remembered). */
+  readRegistryChangeStamp?(): RegistryChangeStamp | null;
 }
 
 const isBlank = (projectId: string | null): boolean => projectId === null || projectId.trim() === '';
 
-/** Not given: no limit (null). Null or blank: nothing belongs. Otherwise the project's active linked canonicals. */
-export function projectCanonicalIds(searchDb: RegistryScopeReads, kind: RegistryKind, ...rest: [projectId?: string | null]): Set<string> | null {
-  if (rest.length === 0 || rest[0] === undefined) return null;
-  const projectId = rest[0];
-  if (isBlank(projectId)) return new Set();
-  return new Set(searchDb.listProjectCanonicalIds(kind, projectId!));
+interface RememberedSets {
+  stamp: RegistryChangeStamp;
+  sets: Map<string, ReadonlySet<string>>;
 }
 
-export function projectSessionIds(searchDb: RegistryScopeReads, ...rest: [projectId?: string | null]): Set<string> | null {
+const remembered = new WeakMap<RegistryScopeReads, RememberedSets>();
+
+/** The set under `key`, read again unless it was read at the same change mark. */
+function rememberedSet(searchDb: RegistryScopeReads, key: string, read: () => string[]): ReadonlySet<string> {
+  const stamp = searchDb.readRegistryChangeStamp?.() ?? null;
+  if (!stamp) return new Set(read());
+  let held = remembered.get(searchDb);
+  if (!held || !sameChangeStamp(held.stamp, stamp)) {
+    held = { stamp, sets: new Map() };
+    remembered.set(searchDb, held);
+  }
+  let set = held.sets.get(key);
+  if (!set) {
+    set = new Set(read());
+    held.sets.set(key, set);
+  }
+  return set;
+}
+
+/** Not given: no limit (null). Null or blank: nothing belongs. Otherwise the project's active linked canonicals. */
+export function projectCanonicalIds(searchDb: RegistryScopeReads, kind: RegistryKind, ...rest: [projectId?: string | null]): ReadonlySet<string> | null {
   if (rest.length === 0 || rest[0] === undefined) return null;
   const projectId = rest[0];
   if (isBlank(projectId)) return new Set();
-  return new Set(searchDb.listProjectSessionIds(projectId!));
+  return rememberedSet(searchDb, `canonicals\u0000${kind}\u0000${projectId}`, () => searchDb.listProjectCanonicalIds(kind, projectId!));
+}
+
+export function projectSessionIds(searchDb: RegistryScopeReads, ...rest: [projectId?: string | null]): ReadonlySet<string> | null {
+  if (rest.length === 0 || rest[0] === undefined) return null;
+  const projectId = rest[0];
+  if (isBlank(projectId)) return new Set();
+  return rememberedSet(searchDb, `sessions\u0000${projectId}`, () => searchDb.listProjectSessionIds(projectId!));
 }
 
 export function affectedSessionIdsForCanonical(searchDb: RegistryScopeReads, kind: RegistryKind, canonicalId: string): string[] {

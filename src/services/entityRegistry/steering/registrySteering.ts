@@ -8,6 +8,7 @@ import { projectCanonicalIds, projectSessionIds } from '../context';
 import { embeddingReaderOf } from '../candidates/embeddingReader';
 import { buildLinkedEntitiesForCanonical, type RegistryCanonicalItem } from '../items';
 import { type AllowedCanonicalIds, isActiveCanonicalAllowed } from '../match';
+import { DEFAULT_PACER, type Pacer } from '../pacing';
 import { type RegistryAliasRow, type RegistryCanonicalRow, type RegistryKind, TOPIC_TYPE, normalizeRawValue } from '../store';
 import {
   ALIASES_PER_LINE,
@@ -35,6 +36,8 @@ export interface IgnoredItemsSource {
   listIgnoredItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[];
   /** The same lists for many sessions in one pass, when the source offers it. */
   listIgnoredItemsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][];
+  /** The same again with only the fields negative steering reads exact (label, latest sighting, session count), read narrowly. */
+  listIgnoredSteeringItemsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][];
 }
 
 export type SteeringContext = Pick<RegistryContext, 'cache' | 'searchDb' | 'embeddings'>;
@@ -48,11 +51,24 @@ export class RegistrySteering {
   constructor(
     private readonly ctx: SteeringContext,
     private readonly ignored: IgnoredItemsSource,
+    private readonly pacer: Pick<Pacer, 'handBack'> = DEFAULT_PACER,
   ) {}
 
+  /**
+   * Hands the thread back after each kind's project read and after its
+   * lines, so the reads of a large register are not one long stretch.
+   */
   async buildSteeringContext(query: string, tokenBudget = DEFAULT_STEERING_TOKEN_BUDGET_PER_KIND, projectId?: string | null): Promise<string> {
-    const entityLines = await this.buildKindSteeringLines('entity', query, tokenBudget, projectCanonicalIds(this.ctx.searchDb, 'entity', projectId));
-    const topicLines = await this.buildKindSteeringLines('topic', query, tokenBudget, projectCanonicalIds(this.ctx.searchDb, 'topic', projectId));
+    if (!normalizeRawValue(query)) return '';
+    const linesOf = async (kind: RegistryKind): Promise<string[]> => {
+      const allowed = projectCanonicalIds(this.ctx.searchDb, kind, projectId);
+      await this.pacer.handBack();
+      const lines = await this.buildKindSteeringLines(kind, query, tokenBudget, allowed);
+      await this.pacer.handBack();
+      return lines;
+    };
+    const entityLines = await linesOf('entity');
+    const topicLines = await linesOf('topic');
     if (entityLines.length === 0 && topicLines.length === 0) return '';
     const lines = [STEERING_INSTRUCTION];
     if (entityLines.length > 0) lines.push(ENTITY_SECTION_LABEL, ...entityLines);
@@ -64,14 +80,18 @@ export class RegistrySteering {
     return selectNegativeSteeringValues(this.listNegativeSteeringItems(kind, projectId), maxItems);
   }
 
+  /** The items behind the negative block: their labels, latest sightings and session counts are what it reads. */
   listNegativeSteeringItems(kind: RegistryKind, projectId?: string | null): RegistryCanonicalItem[] {
     const sessions = projectSessionIds(this.ctx.searchDb, projectId);
     if (sessions && sessions.size === 0) return [];
     if (!sessions) return dedupeIgnoredItems(this.ignored.listIgnoredItems(kind));
     const ids = [...sessions];
-    const items = this.ignored.listIgnoredItemsForSessions
-      ? this.ignored.listIgnoredItemsForSessions(kind, ids).flat()
-      : ids.flatMap((sessionId) => this.ignored.listIgnoredItemsForSession(kind, sessionId));
+    const { ignored } = this;
+    const items = ignored.listIgnoredSteeringItemsForSessions
+      ? ignored.listIgnoredSteeringItemsForSessions(kind, ids).flat()
+      : ignored.listIgnoredItemsForSessions
+        ? ignored.listIgnoredItemsForSessions(kind, ids).flat()
+        : ids.flatMap((sessionId) => ignored.listIgnoredItemsForSession(kind, sessionId));
     return dedupeIgnoredItems(items);
   }
 

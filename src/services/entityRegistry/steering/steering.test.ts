@@ -135,4 +135,31 @@ describe('steering text', () => {
     expect(steering.buildNegativeSteeringBlock('entity')).toBe('Noise, Dropped Co, Elsewhere');
     expect(steering.buildNegativeSteeringBlock('entity', 50, '')).toBe('');
   });
+
+  it('reads the ignored values of many sessions narrowly and lists them exactly as the full session lists do', () => {
+    const world = readModelWorld(open);
+    world.sessions('s1', 's2', 's3', 's4');
+    const dropped = world.canonical('entity', 'Dropped Co', 'company', { status: 'ignored' });
+    const hidden = world.canonical('entity', 'Hidden Ltd');
+    const kept = world.canonical('entity', 'Kept Inc');
+    world.alias('entity', 'Noise', null, { updatedAt: '2024-05-01T00:00:00.000Z' });
+    world.mentionsIn('entity', 's1', [['Dropped Co', dropped], ['Noise', null], ['Kept Inc', kept]], '2024-05-03T00:00:00.000Z');
+    world.mentionsIn('entity', 's2', [['noise', null], ['Hidden Ltd', hidden], ['Mumble', null]], '2024-05-05T00:00:00.000Z');
+    world.mentionsIn('entity', 's3', [['Kept Inc', kept], ['Other', null]], '2024-05-02T00:00:00.000Z');
+    const suppression = (id: string, sessionId: string, fields: { suppressionType: string; rawValue?: string; normalizedRaw?: string; canonicalId?: string }) =>
+      open.search.upsertSessionRegistrySuppression('entity', { id, sessionId, rawValue: '', normalizedRaw: '', entityType: 'company', canonicalId: null, source: 'user', createdAt: T0, updatedAt: '2024-05-04T00:00:00.000Z', ...fields });
+    suppression('sup-raw', 's2', { suppressionType: 'raw', normalizedRaw: 'mumble' });
+    suppression('sup-canonical', 's2', { suppressionType: 'canonical', canonicalId: hidden.id });
+    open.search.upsertSessionRegistryAttachment('entity', { id: 'att', sessionId: 's4', canonicalId: dropped.id, source: 'user', createdAt: T0, updatedAt: '2024-05-06T00:00:00.000Z' });
+    world.refresh();
+    const read = vi.spyOn(open.search, 'listSessionRegistryMentionsForSessions');
+    const sessions = ['s1', 's2', 's3', 's4'];
+    const seen = (lists: { canonicalValue: string; lastSeenAt: string; sessionCount: number }[][]) =>
+      lists.map((list) => list.map(({ canonicalValue, lastSeenAt, sessionCount }) => ({ canonicalValue, lastSeenAt, sessionCount })));
+    const narrow = seen(world.models.lists.listIgnoredSteeringItemsForSessions('entity', sessions));
+    expect(read).not.toHaveBeenCalled();
+    expect(narrow).toEqual(seen(world.models.lists.listIgnoredItemsForSessions('entity', sessions)));
+    expect(narrow.map((list) => list.map((item) => item.canonicalValue))).toEqual([['Dropped Co', 'Noise'], ['Hidden Ltd', 'Mumble', 'Noise'], [], ['Dropped Co']]);
+    expect(world.models.steering.buildNegativeSteeringBlock('entity', 50, PROJECT)).toBe('Dropped Co, Noise, Mumble, Hidden Ltd');
+  });
 });

@@ -58,5 +58,10 @@ export {
   EMPTY_CANONICAL_KEY_MESSAGE,
   RegistryCatalogRepository,
 } from './registryCatalogRepository';
-export { EMPTY_SUPPRESSION_KEY_MESSAGE, RegistrySessionRepository, mergeRegistryCanonicalRowsForChunk } from './registrySessionRepository';
+export {
+  EMPTY_SUPPRESSION_KEY_MESSAGE,
+  RegistrySessionRepository,
+  mergeRegistryCanonicalRowsForChunk,
+} from './registrySessionRepository';
+export { readChangeStamp, sameChangeStamp, type RegistryChangeStamp } from './registryChangeStamp';
 export { normalizeRawValue } from '../../../utils/registryNormalize';

@@ -6,6 +6,7 @@
 // run them in the registry write scope or the main-database transaction.
 import type { Database, SqlParameter } from '../../db';
 import type { SearchDatabaseContext } from '../../searchDatabase/searchDatabaseContext';
+import { type RegistryChangeStamp, readChangeStamp } from './registryChangeStamp';
 import { logRegistryDbPerf, registryPerfNow } from './registryPerf';
 import { mentionRowId } from './registryRowIds';
 import {
@@ -84,6 +85,11 @@ export class RegistrySessionRepository {
     readonly writeScope: RegistryWriteScope,
   ) {}
 
+  /** The file's change mark now (`readChangeStamp`): null when it cannot be told. */
+  readRegistryChangeStamp(): RegistryChangeStamp | null {
+    return readChangeStamp(this.context.optionalDb());
+  }
+
   // --- Reads of one session or of all sessions. ---
 
   listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[] {
@@ -95,6 +101,22 @@ export class RegistrySessionRepository {
       ? db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE session_id = ? ORDER BY raw_value COLLATE NOCASE ASC`, [session])
       : db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`);
     return rows.map(registryMentionRowFromValues);
+  }
+
+  /**
+   * Of every session's mention rows that carry a canonical: the canonical,
+   * the session and the last sighting, in the order of
+   * `listSessionRegistryMentions`, without the rest of each row.
+   */
+  listRegistryMentionSightings(kind: RegistryKind): { canonicalId: string; sessionId: string; lastSeenAt: string }[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { mention } = registryTableNames(kind);
+    return db
+      .all<{ canonical_id: string; session_id: string; last_seen_at: string }>(
+        `SELECT canonical_id, session_id, last_seen_at FROM ${mention} WHERE canonical_id IS NOT NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`,
+      )
+      .map((row) => ({ canonicalId: String(row.canonical_id), sessionId: String(row.session_id), lastSeenAt: String(row.last_seen_at ?? '') }));
   }
 
   /** Every session's mention rows that resolved to no canonical, in the order of `listSessionRegistryMentions`. */
@@ -291,6 +313,32 @@ export class RegistrySessionRepository {
         [canonicalId],
       )
       .map(registrySessionSuppressionRowFromValues);
+  }
+
+  /**
+   * Every session's mention rows that carry one of the canonicals or one of
+   * the (normalised raw value, type) keys, in the order of
+   * `listSessionRegistryMentions`: a read of the few rows that name given
+   * values, through the canonical and key indexes, without the whole table.
+   */
+  listRegistryMentionsNaming(
+    kind: RegistryKind,
+    canonicalIds: readonly string[],
+    keys: readonly { normalizedRaw: string; entityType: string }[],
+  ): RegistryMentionRow[] {
+    const db = this.context.optionalDb();
+    if (!db || (canonicalIds.length === 0 && keys.length === 0)) return [];
+    const { mention } = registryTableNames(kind);
+    const rows = db.all<MentionSqlRow>(
+      `SELECT * FROM (
+         SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IN (SELECT value FROM json_each(?))
+         UNION
+         SELECT ${selectList(MENTION_COLUMNS, 'm')} FROM json_each(?) k
+           CROSS JOIN ${mention} m ON m.normalized_raw = json_extract(k.value, '$[0]') AND m.entity_type = json_extract(k.value, '$[1]')
+       ) ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`,
+      [JSON.stringify(canonicalIds), JSON.stringify(keys.map((key) => [key.normalizedRaw, key.entityType]))],
+    );
+    return rows.map(registryMentionRowFromValues);
   }
 
   // --- Batch reads of many sessions: one statement per 500 ids. ---

@@ -23,6 +23,7 @@ export interface WorkbenchListsDb {
   listUnresolvedSessionRegistryMentionsPage?(kind: RegistryKind, after: RegistryMentionRow | null, limit: number): RegistryMentionRow[];
   listSessionRegistryMentionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistryMentionRow[]>;
   listSessionRegistrySuppressionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]>;
+  listRegistryMentionsNaming?(kind: RegistryKind, canonicalIds: readonly string[], keys: readonly { normalizedRaw: string; entityType: string }[]): RegistryMentionRow[];
   listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
   listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
   getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
@@ -162,23 +163,66 @@ export class WorkbenchLists {
     const mentionsOf = searchDb.listSessionRegistryMentionsForSessions
       ? searchDb.listSessionRegistryMentionsForSessions(kind, sessionIds)
       : new Map(sessionIds.map((id) => [id, searchDb.listSessionRegistryMentions(kind, id)]));
-    const suppressionsOf = searchDb.listSessionRegistrySuppressionsForSessions
+    return this.ignoredItemsOfSessions(kind, sessionIds, mentionsOf, this.suppressionsOfSessions(kind, sessionIds), this.ignoredRules(kind));
+  }
+
+  /**
+   * The same lists as far as negative steering reads them: each item's
+   * label, latest sighting and session count, in the same order. Of the
+   * sessions' mention rows only those that can name an ignored value are
+   * read (rows of an ignored canonical, of an ignore rule's key or of a raw
+   * suppression's key), and of the attachments only those of an ignored
+   * canonical, so the other fields of an item (alias summaries, the
+   * session's raw values, its source label) may count fewer rows than the
+   * full list.
+   */
+  listIgnoredSteeringItemsForSessions(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][] {
+    const { searchDb } = this.ctx;
+    if (!searchDb.listRegistryMentionsNaming) return this.listIgnoredItemsForSessions(kind, sessionIds);
+    const rules = this.ignoredRules(kind);
+    const suppressionsOf = this.suppressionsOfSessions(kind, sessionIds);
+    const keys = rules.aliases.map((alias) => ({ normalizedRaw: alias.normalizedAlias, entityType: alias.entityType }));
+    for (const rows of suppressionsOf.values()) {
+      for (const row of rows) if (row.suppressionType === 'raw') keys.push({ normalizedRaw: row.normalizedRaw, entityType: row.entityType });
+    }
+    const ignoredIds = new Set(rules.canonicals.map((canonical) => canonical.id));
+    const mentionsOf = new Map<string, RegistryMentionRow[]>(sessionIds.map((id) => [id, []]));
+    for (const row of searchDb.listRegistryMentionsNaming(kind, [...ignoredIds], keys)) mentionsOf.get(row.sessionId)?.push(row);
+    return this.ignoredItemsOfSessions(kind, sessionIds, mentionsOf, suppressionsOf, rules, (row) => ignoredIds.has(row.canonicalId));
+  }
+
+  private suppressionsOfSessions(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]> {
+    const { searchDb } = this.ctx;
+    return searchDb.listSessionRegistrySuppressionsForSessions
       ? searchDb.listSessionRegistrySuppressionsForSessions(kind, sessionIds)
       : new Map(sessionIds.map((id) => [id, searchDb.listSessionRegistrySuppressions(kind, id)]));
+  }
+
+  private ignoredItemsOfSessions(
+    kind: RegistryKind,
+    sessionIds: readonly string[],
+    mentionsOf: ReadonlyMap<string, RegistryMentionRow[]>,
+    suppressionsOf: ReadonlyMap<string, RegistrySessionSuppressionRow[]>,
+    rules: { canonicals: RegistryCanonicalRow[]; aliases: RegistryAliasRow[] },
+    attachmentKept: (row: RegistrySessionAttachmentRow) => boolean = () => true,
+  ): RegistryCanonicalItem[][] {
     const wanted = new Set(sessionIds);
     const attachmentsOf = new Map<string, RegistrySessionAttachmentRow[]>();
-    for (const row of searchDb.listSessionRegistryAttachments(kind)) {
-      if (!wanted.has(row.sessionId)) continue;
+    for (const row of this.ctx.searchDb.listSessionRegistryAttachments(kind)) {
+      if (!wanted.has(row.sessionId) || !attachmentKept(row)) continue;
       const list = attachmentsOf.get(row.sessionId);
       if (list) list.push(row);
       else attachmentsOf.set(row.sessionId, [row]);
     }
-    const rules = this.ignoredRules(kind);
     const aliases = this.items.buildSliceContextFromRows(kind, []).aliasesByCanonicalId;
     return sessionIds.map((sessionId) => {
       const mentions = mentionsOf.get(sessionId) ?? [];
+      const attachments = attachmentsOf.get(sessionId) ?? [];
+      const suppressions = suppressionsOf.get(sessionId) ?? [];
+      // A session with no row of the kind names nothing.
+      if (mentions.length === 0 && attachments.length === 0 && suppressions.length === 0) return [];
       const context = this.items.buildSliceContextFromRows(kind, mentions, aliases);
-      return this.ignoredItemsFromRows(kind, mentions, attachmentsOf.get(sessionId) ?? [], suppressionsOf.get(sessionId) ?? [], context, rules);
+      return this.ignoredItemsFromRows(kind, mentions, attachments, suppressions, context, rules);
     });
   }
 

@@ -92,6 +92,31 @@ export function kindBranches(kind: LinkKind, scope: LinkScope = {}): SqlPart {
   };
 }
 
+/**
+ * The canonical ids one kind's branches link in the scope, as rows of
+ * (canonical_id), without the session and time columns: a set of ids is far
+ * less to gather than every link row. With a project the session cache is
+ * read first (CROSS JOIN keeps it outermost), so each of the project's
+ * sessions reaches its rows through the session index.
+ */
+export function kindCanonicalIds(kind: LinkKind, scope: LinkScope = {}): SqlPart {
+  const tables = kindTables(kind);
+  const { projectId, ...rest } = scope;
+  const mention = scoped('m', rest);
+  const attachment = scoped('a', rest);
+  const from = (table: string, alias: string) =>
+    projectId === undefined ? `${table} ${alias}` : `session_cache sc CROSS JOIN ${table} ${alias} ON sc.session_id = ${alias}.session_id AND sc.project_id = ?`;
+  const project: SqlParameter[] = projectId === undefined ? [] : [projectId];
+  return {
+    sql: `SELECT m.canonical_id AS canonical_id FROM ${from(tables.mentions, 'm')}
+      WHERE m.canonical_id IS NOT NULL${mention.where} AND ${notSuppressed(kind, 'm')}
+    UNION
+    SELECT a.canonical_id FROM ${from(tables.attachments, 'a')}
+      WHERE 1 = 1${attachment.where}`,
+    params: [...project, ...mention.params, ...project, ...attachment.params],
+  };
+}
+
 /** The linked source over the given kinds: the union of their branches, in kind order. */
 export function linkedSource(kinds: readonly LinkKind[], scope: LinkScope = {}): SqlPart {
   const parts = kinds.map((kind) => kindBranches(kind, scope));

@@ -3,7 +3,7 @@
 // and the prefix-search candidates. Each is built from the link sources, so
 // the two queries differ only in the kinds they pass.
 import type { Database, SqlParameter, SqlValue } from '../../db';
-import { type LinkKind, type LinkScope, containmentPattern, kindTables, linkedSource, placeholders } from './linkSources';
+import { type LinkKind, type LinkScope, containmentPattern, kindCanonicalIds, kindTables, linkedSource, placeholders } from './linkSources';
 
 export const text = (value: SqlValue | undefined): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 export const textOrNull = (value: SqlValue | undefined): string | null => (typeof value === 'string' ? value : null);
@@ -127,12 +127,9 @@ function countEligible(db: Database, kinds: readonly LinkKind[], scope: LinkScop
 
 /** Distinct active canonical ids of one kind with a link in the scope. */
 export function projectCanonicalIds(db: Database, kind: LinkKind, scope: LinkScope): string[] {
-  const source = linkedSource([kind], scope);
+  const linked = kindCanonicalIds(kind, scope);
   return db
-    .all<{ id: SqlValue }>(
-      `SELECT DISTINCT c.id AS id FROM (${source.sql}) l JOIN ${kindTables(kind).registry} c ON c.id = l.canonical_id AND c.status = 'active'`,
-      source.params,
-    )
+    .all<{ id: SqlValue }>(`SELECT c.id AS id FROM ${kindTables(kind).registry} c WHERE c.status = 'active' AND c.id IN (${linked.sql})`, linked.params)
     .map((row) => text(row.id));
 }
 

@@ -83,6 +83,9 @@ export class RegistryPassThrough {
     this.registrySessions.listSessionRegistryMentionsForSessions(...args);
   listSessionRegistrySuppressionsForSessions: Sessions['listSessionRegistrySuppressionsForSessions'] = (...args) =>
     this.registrySessions.listSessionRegistrySuppressionsForSessions(...args);
+  listRegistryMentionsNaming: Sessions['listRegistryMentionsNaming'] = (...args) => this.registrySessions.listRegistryMentionsNaming(...args);
+  listRegistryMentionSightings: Sessions['listRegistryMentionSightings'] = (kind) => this.registrySessions.listRegistryMentionSightings(kind);
+  readRegistryChangeStamp: Sessions['readRegistryChangeStamp'] = () => this.registrySessions.readRegistryChangeStamp();
   getSessionIdsForRegistryCanonical: Sessions['getSessionIdsForRegistryCanonical'] = (...args) => this.registrySessions.getSessionIdsForRegistryCanonical(...args);
   getSessionIdsForRegistryRawValue: Sessions['getSessionIdsForRegistryRawValue'] = (...args) => this.registrySessions.getSessionIdsForRegistryRawValue(...args);
   listRegistryMentionsByNormalizedRaw: Sessions['listRegistryMentionsByNormalizedRaw'] = (...args) =>
