@@ -19,7 +19,7 @@ import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsExecution, type FindMeetingsProfile, type StageContext } from '../../types';
 import type { CurrentPipelineDependencies, CurrentRequest } from './currentContext';
-import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
+import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
 
 const QUESTION = 'What harbour budget did we agree for the cranes?';
@@ -220,6 +220,28 @@ describe('a current-quality run', () => {
     classification = understandingReply();
     const deps = await dependencies([]);
     await expect(runFindMeetingsPipeline(execution(deps), request({ hasGroupScope: true }), deps)).rejects.toThrow('Profile current-quality-v1 requires an unavailable deep path');
+  });
+
+  const routed = { understanding: understandingReply() as never, hasTrustedEntityScope: false };
+  it.each<[string, string, Partial<CurrentRequest>]>([
+    ['an ungrouped request', 'find_meetings', { hasGroupScope: false }],
+    ['a grouped request not yet understood', 'deep_required', { hasGroupScope: true }],
+    ['a grouped request routed session-first with its understanding', 'find_meetings', { hasGroupScope: true, prepared: routed }],
+    ['a grouped factual request with its understanding', 'find_meetings', { hasGroupScope: true, prepared: routed, answerRoute: 'group_factual' }],
+    ['a grouped synthesis request, even with its understanding', 'deep_required', { hasGroupScope: true, prepared: routed, answerRoute: 'group_synthesis' }],
+  ])('routes %s to %s', (_name, route, fields) => {
+    expect(queryRouteOf(request(fields))).toBe(route);
+  });
+
+  it('uses a handed-in understanding as it stands: no classification call, no second "thinking", its trust kept', async () => {
+    const emitted: Emitted[] = [];
+    const deps = await dependencies(emitted);
+    const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
+    const understanding = understandingReply({ intent: 'factual_question', entityScope: 'harbour' }) as never;
+    const preparation = await currentQueryUnderstandingStage.execute(request({ hasGroupScope: true, answerRoute: 'group_factual', prepared: { understanding, hasTrustedEntityScope: true } }), context);
+    expect(preparation).toMatchObject({ understanding: { intent: 'factual_question' }, hasTrustedEntityScope: true, route: 'find_meetings', coverageRequirements: { multiplicity: 'single', concepts: ['harbour', 'crane budget'] } });
+    expect(emitted).toEqual([]);
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('ends silently when stopped during classification', async () => {
