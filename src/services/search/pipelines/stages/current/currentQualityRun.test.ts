@@ -26,9 +26,10 @@ const QUESTION = 'What harbour budget did we agree for the cranes?';
 const SECRET = 'Zanzibar';
 const ANSWER = ['The harbour budget ', 'for the cranes was agreed ', 'in Harbour budget 0 [1].'];
 
-// Twenty-four meetings about the harbour budget, one whose deleted block was indexed as evidence before the deletion, one about lunch.
+// Twenty-four meetings about the harbour budget (their talk starts 2:10 into the recording), one whose deleted block was indexed as evidence before the deletion, one about lunch.
+const later = (blocks: ReturnType<typeof blocksOf>) => blocks.map((block) => ({ ...block, startSec: block.startSec + 130, endSec: block.endSec + 130 }));
 const HARBOUR = Array.from({ length: 24 }, (_, i) =>
-  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Next we talked about staffing.']) }),
+  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: later(blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Next we talked about staffing.'])) }),
 );
 const DELETED_BLOCKS = blocksOf('deleted', [`We agreed the ${SECRET} harbour budget for the cranes stays secret.`, 'We agreed the harbour budget for the cranes is on track.']);
 const WITH_DELETION = meeting('deleted', { title: 'Harbour review', summary: '', transcriptBlocks: [{ ...DELETED_BLOCKS[0]!, isDeleted: true }, DELETED_BLOCKS[1]!] });
@@ -182,6 +183,11 @@ describe('a current-quality run', () => {
     expect(result!.completion.shortlist.map((card) => card.rank)).toEqual([1, 2, 3, 4, 5]);
     expect(result!.completion).toMatchObject({ promptTokens: 1500, completionTokens: 40, intentType: 'find_meeting', answerPath: 'synthesis' });
     expect(result!.completion.citations).toHaveLength(1);
+    // Every citation and card opens its moment: a block the cited meeting shows, at that block's start.
+    const blockOf = (sessionId: string, blockId: string | undefined) => LIBRARY.find((session) => session.id === sessionId)?.transcriptBlocks?.find((block) => block.id === blockId && !block.isDeleted);
+    const moments = [...result!.completion.citations, ...result!.completion.shortlist];
+    for (const cited of moments) expect(cited.startTime).toBe(blockOf(cited.sessionId, cited.blockId)!.startSec);
+    expect(moments[0]).toMatchObject({ sessionId: 'h0', startTime: 130 });
     const chat = fake.requests.filter((r) => r.path.endsWith('/chat/completions'));
     expect(chat.map((r) => (r.json.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name ?? (r.json.stream ? 'stream' : 'plain'))).toEqual(['query_understanding', 'session_ranking', 'stream']);
   });

@@ -185,7 +185,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
         seen.add(hit.sessionId);
         state.evidenceBlocks.push({ sessionId: hit.sessionId, score: hit.score });
       }
-      addBlockEvidence(state, hit.sessionId, cleanSearchSnippet(hit.highlightSnippet || hit.blockText), { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block' }, hit.score);
+      addBlockEvidence(state, hit.sessionId, cleanSearchSnippet(hit.highlightSnippet || hit.blockText), { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] }, hit.score);
     }
   } catch (error) {
     if (signal.aborted) throw createAbortError();
@@ -205,7 +205,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
         state,
         hit.session_id,
         cleanSearchSnippet(hit.highlight_snippet || hit.text_content),
-        { blockType: hit.item_type === 'note' ? 'note' : 'transcript_turn', speakerName: hit.speaker_primary ?? null, source: 'fts' },
+        { blockType: hit.item_type === 'note' ? 'note' : 'transcript_turn', speakerName: hit.speaker_primary ?? null, source: 'fts', blockId: hit.block_id },
         score,
       );
     });
