@@ -9,6 +9,7 @@ import { findMeetingsProviderClass } from '../../../../services/search/pipelines
 import type { PipelineExecutionEnvironment } from '../../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { profileAvailability, resolveFindMeetingsExecution } from '../../../../services/search/pipelines/profiles/findMeetingsResolution';
+import type { FindMeetingsProfileSelection } from '../../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { AnswerEventEmitters } from '../../../../services/search/pipelines/types';
 import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../../services/search/searchAnswerWorkflow';
@@ -36,6 +37,8 @@ export interface FindMeetingsAnswerDeps {
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
   diagnostics?: boolean;
+  /** The profile this request asks for and the build it runs in; by default none, in a packaged build. */
+  profileSelection?: () => FindMeetingsProfileSelection;
 }
 
 export interface FindMeetingsAnswerRequest {
@@ -111,18 +114,20 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
   const passageFirstServices = passageServices(deps, request);
   const environment = answerEnvironment(request.binding, passageFirstServices !== undefined);
   const workflowDeps = workflowDependencies(deps, request.binding);
+  const selection = deps.profileSelection?.() ?? { selectionSource: 'application', isDevelopment: false };
   const resolution = resolveFindMeetingsExecution({
     registry: profiles.registry,
-    selectionSource: 'application',
-    isDevelopment: false,
+    selectionSource: selection.selectionSource,
+    requestedProfileId: selection.requestedProfileId,
+    isDevelopment: selection.isDevelopment,
     allowFallback: true,
     environment,
     services: { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) },
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  // The resolver's reason is always "missing_selection" here; the default's own blockers say why it did not run.
-  const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', false, environment);
+  // Without a selection the resolver's reason is always "missing_selection"; the default's own blockers say why it did not run.
+  const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', selection.isDevelopment, environment);
   deps.telemetry.info('Find Meetings profile resolved', {
     component: 'search-pipeline',
     flow: 'find-meetings-profile',

@@ -55,6 +55,8 @@ export interface AnswerDeps {
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
   /** Whether the answer's diagnostics lines are written (their texts redacted). */
   diagnostics?: boolean;
+  /** The Find Meetings profile an ungrouped request asks for (a development build's stored selection); none by default. */
+  profileSelection?: FindMeetingsAnswerDeps['profileSelection'];
   /** Counts the group classifier's outcomes by stage. */
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
@@ -191,6 +193,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       filterSessionIds: deps.filterSessionIds,
       telemetry: deps.telemetry,
       diagnostics: deps.diagnostics,
+      profileSelection: deps.profileSelection,
     };
     const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
     const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
