@@ -20,6 +20,8 @@ import type { FileSession } from '../../../../types/session';
 import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
 import type { SearchFilters } from '../../../../types/streamRecords';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
+import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
+import type { EmbedderIdentity } from '../../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
@@ -31,7 +33,7 @@ export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEn
 export interface FindMeetingsAnswerDeps {
   nlSearch: NLSearchService;
   searchDb: AnswerSearchDb;
-  embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> | null;
+  embeddingService: (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability'>>) | null;
   loadSession(sessionId: string): Promise<FileSession | null>;
   /** Strict eligibility under the request's filters. */
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
@@ -49,6 +51,18 @@ export interface FindMeetingsAnswerRequest {
   binding: SearchProviderBinding;
   signal: AbortSignal;
   events: AnswerEventEmitters;
+}
+
+/**
+ * Whether the live embedding service can score for the active embedder: it
+ * is open and holds at least one vector that embedder produced. An open
+ * service without such vectors (no embedder chosen yet, or nothing embedded
+ * since a change) cannot serve the passage path.
+ */
+export function embedderScoringReady(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>> | null, embedder: EmbedderIdentity | undefined): boolean {
+  if (!service?.isInitialized || typeof service.scoringAvailability !== 'function') return false;
+  const scoring = service.scoringAvailability(embedder ?? LEGACY_OPENAI_EMBEDDER);
+  return scoring.available && scoring.vectorCount > 0;
 }
 
 /** What this machine offers the request's profiles. */
@@ -112,7 +126,7 @@ export function workflowDependencies(
 export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
   const profiles = findMeetingsProfiles();
   const passageFirstServices = passageServices(deps, request);
-  const environment = answerEnvironment(request.binding, passageFirstServices !== undefined);
+  const environment = answerEnvironment(request.binding, passageFirstServices !== undefined && embedderScoringReady(deps.embeddingService, request.binding.embedContext?.embedder));
   const workflowDeps = workflowDependencies(deps, request.binding);
   const selection = deps.profileSelection?.() ?? { selectionSource: 'application', isDevelopment: false };
   const resolution = resolveFindMeetingsExecution({
