@@ -9,6 +9,7 @@ import type { GroupEvidencePackage } from './groupSynthesisEvidence';
 import type { LLMProviderId, ModelPricing } from '../../types/aiModels';
 import type { AnswerCitation, QueryIntent } from '../../types/streamRecords';
 import type { EvidencePackage } from './sessionEvidence';
+import { citedMoment } from '../search/citedMoment';
 
 export type { AnswerCitation };
 
@@ -102,7 +103,7 @@ export function extractCitations(answer: string, evidence: EvidencePackage): Ans
     .sort((a, b) => a - b)
     .map((n) => {
       const item = evidence.items[n - 1];
-      return { index: n, sessionId: item.sessionId, title: item.title, date: item.date ?? '', snippet: citationSnippet(item) };
+      return { index: n, sessionId: item.sessionId, title: item.title, date: item.date ?? '', snippet: citationSnippet(item), ...citedMoment(item.supportingEvidence?.[0]) };
     });
 }
 

@@ -7,6 +7,7 @@ import type { RankedSessionResult } from '../nlSearch/rankingConfidence';
 import type { AnswerDisposition } from './sessionSynthesisPrompts';
 import type { SessionAnswerCandidate } from './meetingFirstCandidates';
 import { ANSWER_SHORTLIST_LIMIT } from './sessionFirstPolicy';
+import { citedMoment } from './citedMoment';
 
 export type { AnswerShortlistItem };
 
@@ -113,6 +114,7 @@ export function buildAnswerShortlist(
       confidence: result.confidence ?? 'low',
       reason: evidenceGroundedReason(result.reason, candidate),
       isPrimary: shortlist.length === 0,
+      ...citedMoment(candidate.supportingEvidence?.[0]),
     });
   }
 

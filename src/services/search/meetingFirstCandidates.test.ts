@@ -134,6 +134,19 @@ describe('buildCandidateFromSession', () => {
     expect(candidate).toMatchObject({ title: 'Untitled', date: 'Apr 2', rankingSignals: { titleTermMatches: 0 } });
   });
 
+  const [, deleted, approved] = HARBOUR.transcriptBlocks!;
+  it.each([
+    ['a block the meeting shows gives its id and start', approved!.id, { blockId: approved!.id, startTime: approved!.startSec }],
+    ['a deleted block gives neither', deleted!.id, {}],
+    ['an id the meeting does not hold (a note, an outdated row) gives neither', 'note-7', {}],
+    ['a hit without a block gives neither', null, {}],
+  ])('carries the moment of a supporting snippet: %s', (_name, blockId, moment) => {
+    const state = createCandidateRecoveryState([], TERMS);
+    addBlockEvidence(state, 'harbour', 'We approved the dredging contract and the harbour budget.', { ...fts, blockId }, 0.8);
+    const [snippet] = buildCandidateFromSession(input(state), deps, 'harbour', HARBOUR)!.supportingEvidence;
+    expect({ blockId: snippet!.blockId, startTime: snippet!.startTime }).toEqual({ blockId: undefined, startTime: undefined, ...moment });
+  });
+
   it('makes no candidate of a meeting whose only content is its enrichment, whatever was matched', () => {
     const state = createCandidateRecoveryState([], TERMS);
     addSessionMatches(state, [{ session_id: 'enrichment-only', content_snippet: 'harbour budget' }]);

@@ -19,6 +19,7 @@ import {
   selectLeadSnippet,
 } from './sessionAnswerHelpers';
 import type { CandidateSourceHit } from './sessionCandidateAdmission';
+import { citedMoment } from './citedMoment';
 import { RANKING_TRANSCRIPT_EXCERPT_CHARS } from './sessionFirstPolicy';
 import { buildRichTranscriptContext, hasCanonicalMeetingContent } from './sessionTranscriptContext';
 
@@ -38,6 +39,10 @@ export interface SessionEvidenceSnippet {
   speakerName: string | null;
   score: number;
   source: 'block' | 'fts';
+  /** The transcript block the snippet comes from, kept at hydration only when the meeting still shows it. */
+  blockId?: string;
+  /** That block's start in the recording, in seconds, read from the meeting at hydration. */
+  startTime?: number;
 }
 
 export interface SessionBlockEvidence {
@@ -166,7 +171,7 @@ export function addBlockEvidence(
   state: CandidateRecoveryState,
   sessionId: string,
   text: string,
-  fields: Pick<SessionEvidenceSnippet, 'blockType' | 'speakerName' | 'source'>,
+  fields: Pick<SessionEvidenceSnippet, 'blockType' | 'speakerName' | 'source'> & { blockId?: string | null },
   score: number,
 ): void {
   const focused = extractFocusedSnippet(text, state.queryTerms, EVIDENCE_CHARS);
@@ -174,7 +179,8 @@ export function addBlockEvidence(
   const entry = state.blockEvidence.get(sessionId) ?? { snippets: [], bestScore: hitScore };
   entry.bestScore = Math.max(entry.bestScore, hitScore);
   if (focused !== '' && !entry.snippets.some((snippet) => snippet.text === focused)) {
-    entry.snippets.push({ ...fields, text: focused, score: hitScore });
+    const { blockId, ...kind } = fields;
+    entry.snippets.push({ ...kind, ...citedMoment({ blockId }), text: focused, score: hitScore });
     // A stable sort keeps earlier snippets first on equal scores.
     const ranked = entry.snippets.map((snippet) => ({ snippet, rank: rankSessionEvidenceSnippet(snippet, state.queryTerms) }));
     ranked.sort((a, b) => b.rank - a.rank);
@@ -218,6 +224,18 @@ export interface CandidateBuildDeps {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
+ * A copy of the snippet whose block is checked against the meeting as it is
+ * now: a block the meeting still shows gives its id and start; a block that
+ * was deleted or is unknown (a note, an outdated index row) gives neither,
+ * so a citation never opens a moment that is not there.
+ */
+function snippetAtItsMoment(snippet: SessionEvidenceSnippet, starts: ReadonlyMap<string, number>): SessionEvidenceSnippet {
+  const { blockId, startTime: _stale, ...rest } = snippet;
+  if (blockId === undefined || !starts.has(blockId)) return rest;
+  return { ...rest, ...citedMoment({ blockId, startTime: starts.get(blockId) }) };
+}
+
+/**
  * The candidate record of one admitted meeting, or null when the meeting has
  * no content of its own: a blank summary and no visible block with text.
  * Neither its enrichment nor its title makes an empty meeting eligible.
@@ -229,7 +247,8 @@ export function buildCandidateFromSession(input: CandidateBuildInput, deps: Cand
   if (!hasCanonicalMeetingContent(summary, visible.map((block) => block.text))) return null;
 
   const matched = input.matchedSnippets.get(sessionId);
-  const supportingEvidence = (input.blockEvidenceBySession.get(sessionId)?.snippets ?? []).map((snippet) => ({ ...snippet }));
+  const starts = new Map(visible.map((block) => [block.id, block.startSec]));
+  const supportingEvidence = (input.blockEvidenceBySession.get(sessionId)?.snippets ?? []).map((snippet) => snippetAtItsMoment(snippet, starts));
   const lead = selectLeadSnippet(matched, supportingEvidence, input.queryTerms);
   const richTranscriptContext = buildRichTranscriptContext(session, input.answerContextQueryTerms, enrichment?.shadowTranscript, deps.transcriptPolicy);
   const rankingTranscriptExcerpt = buildRankingTranscriptExcerpt(richTranscriptContext, [...input.queryTerms], RANKING_TRANSCRIPT_EXCERPT_CHARS);

@@ -10,9 +10,8 @@ import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import type { SearchFilters } from '../../types/streamRecords';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
-import { coverageRequirementsOf } from './pipelines/stages/current/currentRecoveryStages';
-import type { CurrentPipelineDependencies, QueryPreparation } from './pipelines/stages/current/currentContext';
-import type { AnswerEventEmitters, AnswerRouteName, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver, StageReference } from './pipelines/types';
+import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
+import type { AnswerEventEmitters, AnswerRouteName, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
 import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQueryDeps } from './sessionFirstQuery';
 
 export { prepareSessionFirstQuery };
@@ -38,18 +37,6 @@ export interface SessionFirstAnswerRequest {
   intentOverride?: FindMeetingsRequest['intentOverride'];
 }
 
-/** A query-understanding stage that hands on an understanding made before the run. */
-function preparedUnderstandingStage(prepared: SessionFirstQuery): StageReference<unknown, QueryPreparation> {
-  const preparation: QueryPreparation = {
-    understanding: prepared.understanding,
-    coverageRequirements: coverageRequirementsOf(prepared.understanding),
-    hasTrustedEntityScope: prepared.hasTrustedEntityScope,
-    // These stages are the deep path: a group question runs on them, with nothing further to hand it to.
-    route: 'find_meetings',
-  };
-  return Object.freeze({ slot: 'query_understanding', id: 'current-query-understanding', version: 1, execute: async () => preparation });
-}
-
 /**
  * Runs the current-quality stages for one request. With `prepared`, the
  * question is not classified again. Null when the request was stopped.
@@ -60,18 +47,15 @@ export async function runSessionFirstAnswerPipeline(
   events: AnswerEventEmitters,
   options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: FindMeetingsExecution } = {},
 ): Promise<(FindMeetingsResult & { understanding?: QueryUnderstanding }) | null> {
-  const base = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
+  const execution = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
   let prepared = options.prepared;
-  // The stages' own understanding hands a group question on to a deep path; here there is none further, so it is understood first.
+  // A group question reaches these stages only with its understanding (their query stage sends any other to the deep path), so it is understood first.
   if (!prepared && request.hasGroupScope) {
     prepared = (await prepareSessionFirstQuery({ ...deps, emitStatus: events.emitStatus }, request.query, request.signal, request.intentOverride)) ?? undefined;
     if (!prepared) return null;
   }
-  const execution: FindMeetingsExecution = prepared
-    ? Object.freeze({ ...base, path: Object.freeze({ ...base.path, query_understanding: preparedUnderstandingStage(prepared) }) })
-    : base;
   try {
-    const result = await runFindMeetingsPipeline(execution, { ...request }, events, options.observer);
+    const result = await runFindMeetingsPipeline(execution, { ...request, ...(prepared ? { prepared } : {}) }, events, options.observer);
     return request.signal?.aborted ? null : result;
   } catch (error) {
     if (request.signal?.aborted) return null;

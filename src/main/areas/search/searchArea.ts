@@ -10,6 +10,7 @@
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
 import type { EventEmitter } from 'node:events';
+import { createProfileSelectionReader, type FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
 import type { SearchDatabaseService } from '../../../services/searchDatabase';
@@ -98,6 +99,8 @@ export interface SearchAreaDeps {
   workflows?: SearchWorkflows;
   /** Where background work is named while it runs; the hang watch's registry by default. */
   operations?: BackgroundOperationPort;
+  /** A development build honours a stored Find Meetings profile selection; a packaged one (the default) ignores it. */
+  isDevelopment?: boolean;
 }
 
 /** The background operation that covers following a project switch: the embeddings reopened and the index rebuilt. */
@@ -160,6 +163,8 @@ export class SearchArea implements Area {
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
+  /** Reads the stored development profile selection per answer request. */
+  private readonly profileSelection: () => FindMeetingsProfileSelection;
   private readonly onProjectChanged = () => {
     // Group suggestions computed before the switch are stale.
     bumpGlobal();
@@ -170,6 +175,11 @@ export class SearchArea implements Area {
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
+    this.profileSelection = createProfileSelectionReader({
+      readSetting: (key) => this.deps.database.peek()?.repositories.settings.getSetting(key) ?? null,
+      isDevelopment: deps.isDevelopment === true,
+      warn: (message) => console.warn(message),
+    });
     this.operations = deps.operations ?? activeRegistryOperations;
     this.searchDiagnostics = diagnosticsSwitchOn((deps.env ?? process.env)[SEARCH_DIAGNOSTICS_SWITCH]);
     this.canonicalEmbeddings = new RegistryCanonicalEmbeddings({
@@ -334,6 +344,7 @@ export class SearchArea implements Area {
       telemetry: this.deps.telemetry ?? mainTelemetry,
       diagnostics: answerDiagnosticsEnabled(env),
       searchDiagnostics: this.searchDiagnostics,
+      profileSelection: this.profileSelection,
       recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
       kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
     };

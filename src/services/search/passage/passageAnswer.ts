@@ -2,6 +2,7 @@
 // numbered meetings, the abstention sentinel, citation markers resolved back
 // to the meetings supplied, unresolved markers removed, and one of three states.
 import type { TokenUsage } from '../../llm/llmClient';
+import { citedMoment, type CitedMoment } from '../citedMoment';
 
 export const NO_EVIDENCE_MARKER = 'NO_SUPPORTED_EVIDENCE';
 export const PASSAGE_NO_MATCH_TEXT = "I couldn't find a meeting with direct evidence that answers that. Try adding a person, project, or date.";
@@ -94,12 +95,7 @@ export function buildPassageAnswerPrompt(question: string, passages: readonly An
 const MARKER = /\[(\d{1,2})\]/g;
 
 /** The passage's first block and its start, the fields that are known. */
-export function passageMoment(passage: Pick<AnswerPassage, 'blockId' | 'startTime'>): { blockId?: string; startTime?: number } {
-  const moment: { blockId?: string; startTime?: number } = {};
-  if (typeof passage.blockId === 'string' && passage.blockId !== '') moment.blockId = passage.blockId;
-  if (typeof passage.startTime === 'number' && Number.isFinite(passage.startTime) && passage.startTime >= 0) moment.startTime = passage.startTime;
-  return moment;
-}
+export const passageMoment: (passage: Pick<AnswerPassage, 'blockId' | 'startTime'>) => CitedMoment = citedMoment;
 
 export function resolveCitations(text: string, passages: readonly AnswerPassage[]): PassageCitation[] {
   const numbers = new Set<number>();

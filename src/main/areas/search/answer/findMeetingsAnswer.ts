@@ -9,6 +9,7 @@ import { findMeetingsProviderClass } from '../../../../services/search/pipelines
 import type { PipelineExecutionEnvironment } from '../../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { profileAvailability, resolveFindMeetingsExecution } from '../../../../services/search/pipelines/profiles/findMeetingsResolution';
+import type { FindMeetingsProfileSelection } from '../../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { AnswerEventEmitters } from '../../../../services/search/pipelines/types';
 import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../../services/search/searchAnswerWorkflow';
@@ -19,6 +20,8 @@ import type { FileSession } from '../../../../types/session';
 import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
 import type { SearchFilters } from '../../../../types/streamRecords';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
+import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
+import type { EmbedderIdentity } from '../../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
@@ -31,7 +34,7 @@ export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEn
 export interface FindMeetingsAnswerDeps {
   nlSearch: NLSearchService;
   searchDb: AnswerSearchDb;
-  embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> | null;
+  embeddingService: (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability'>>) | null;
   loadSession(sessionId: string): Promise<FileSession | null>;
   /** Strict eligibility under the request's filters. */
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
@@ -39,6 +42,8 @@ export interface FindMeetingsAnswerDeps {
   diagnostics?: boolean;
   /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
   searchDiagnostics?: boolean;
+  /** The profile this request asks for and the build it runs in; by default none, in a packaged build. */
+  profileSelection?: () => FindMeetingsProfileSelection;
 }
 
 export interface FindMeetingsAnswerRequest {
@@ -49,6 +54,18 @@ export interface FindMeetingsAnswerRequest {
   binding: SearchProviderBinding;
   signal: AbortSignal;
   events: AnswerEventEmitters;
+}
+
+/**
+ * Whether the live embedding service can score for the active embedder: it
+ * is open and holds at least one vector that embedder produced. An open
+ * service without such vectors (no embedder chosen yet, or nothing embedded
+ * since a change) cannot serve the passage path.
+ */
+export function embedderScoringReady(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>> | null, embedder: EmbedderIdentity | undefined): boolean {
+  if (!service?.isInitialized || typeof service.scoringAvailability !== 'function') return false;
+  const scoring = service.scoringAvailability(embedder ?? LEGACY_OPENAI_EMBEDDER);
+  return scoring.available && scoring.vectorCount > 0;
 }
 
 /** What this machine offers the request's profiles. */
@@ -112,20 +129,22 @@ export function workflowDependencies(
 export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
   const profiles = findMeetingsProfiles();
   const passageFirstServices = passageServices(deps, request);
-  const environment = answerEnvironment(request.binding, passageFirstServices !== undefined);
+  const environment = answerEnvironment(request.binding, passageFirstServices !== undefined && embedderScoringReady(deps.embeddingService, request.binding.embedContext?.embedder));
   const workflowDeps = workflowDependencies(deps, request.binding);
+  const selection = deps.profileSelection?.() ?? { selectionSource: 'application', isDevelopment: false };
   const resolution = resolveFindMeetingsExecution({
     registry: profiles.registry,
-    selectionSource: 'application',
-    isDevelopment: false,
+    selectionSource: selection.selectionSource,
+    requestedProfileId: selection.requestedProfileId,
+    isDevelopment: selection.isDevelopment,
     allowFallback: true,
     environment,
     services: { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) },
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  // The resolver's reason is always "missing_selection" here; the default's own blockers say why it did not run.
-  const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', false, environment);
+  // Without a selection the resolver's reason is always "missing_selection"; the default's own blockers say why it did not run.
+  const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', selection.isDevelopment, environment);
   deps.telemetry.info('Find Meetings profile resolved', {
     component: 'search-pipeline',
     flow: 'find-meetings-profile',

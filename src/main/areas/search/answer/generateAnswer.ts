@@ -57,6 +57,8 @@ export interface AnswerDeps {
   diagnostics?: boolean;
   /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
   searchDiagnostics?: boolean;
+  /** The Find Meetings profile an ungrouped request asks for (a development build's stored selection); none by default. */
+  profileSelection?: FindMeetingsAnswerDeps['profileSelection'];
   /** Counts the group classifier's outcomes by stage. */
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
   /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
@@ -198,6 +200,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       telemetry: deps.telemetry,
       diagnostics: deps.diagnostics,
       searchDiagnostics: deps.searchDiagnostics,
+      profileSelection: deps.profileSelection,
     };
     const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
     const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });

@@ -9,7 +9,6 @@
 // understood, so a group question is still answered while the embeddings are
 // missing, still opening, or made by another embedder.
 import { ECONOMY_MODEL_BY_PROVIDER } from '../../../../config/cloudModels';
-import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
 import type { Database } from '../../../../services/db';
 import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
 import { ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
@@ -29,7 +28,7 @@ import { buildAnswerCompletionMeta } from '../../../../services/search/sessionAn
 import type { AnswerCompletionMeta } from '../../../../types/streamRecords';
 import type { answerEventsFor } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
-import { answerEnvironment, workflowDependencies, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { answerEnvironment, embedderScoringReady, workflowDependencies, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
 import type { SearchProviderBinding } from './passageFirstServices';
@@ -92,13 +91,7 @@ export function resolveGroupExecution(
   deps: Pick<GroupAskDeps, 'embeddingService' | 'embedContext' | 'telemetry'>,
   binding: Pick<GroupAskRequest['binding'], 'provider' | 'primaryModelId' | 'primaryClient'>,
 ): GroupRoute {
-  const service = deps.embeddingService();
-  const embedder = deps.embedContext()?.embedder ?? LEGACY_OPENAI_EMBEDDER;
-  let embedderReady = false;
-  if (service?.isInitialized && typeof service.scoringAvailability === 'function') {
-    const scoring = service.scoringAvailability(embedder);
-    embedderReady = scoring.available && scoring.vectorCount > 0;
-  }
+  const embedderReady = embedderScoringReady(deps.embeddingService(), deps.embedContext()?.embedder);
   const resolution = resolveGroupAskExecution({
     registry: registerGroupAskProfiles().registry,
     requestedProfileId: GROUP_ASK_DEFAULT_PROFILE_ID,

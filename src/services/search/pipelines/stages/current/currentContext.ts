@@ -56,7 +56,18 @@ export interface CandidateAdmissionOutput {
   excludedCount: number;
 }
 
-export type CurrentRequest = FindMeetingsRequest<SearchFilters>;
+/**
+ * The request as these stages read it. `prepared` is an understanding made
+ * before the run (the group workflow classifies a group question to route
+ * it); the query stage then hands it on instead of classifying again.
+ */
+export type CurrentRequest = FindMeetingsRequest<SearchFilters> & { readonly prepared?: PreparedQuery };
+
+/** An understanding made before the run, with whether its entity scope may narrow candidates. */
+export interface PreparedQuery {
+  understanding: QueryUnderstanding;
+  hasTrustedEntityScope: boolean;
+}
 
 /** The context's dependency record, or a clear failure when the runner was given none. */
 export function currentPipelineDependencies(context: StageContext): CurrentPipelineDependencies {

@@ -19,16 +19,17 @@ import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsExecution, type FindMeetingsProfile, type StageContext } from '../../types';
 import type { CurrentPipelineDependencies, CurrentRequest } from './currentContext';
-import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
+import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
 
 const QUESTION = 'What harbour budget did we agree for the cranes?';
 const SECRET = 'Zanzibar';
 const ANSWER = ['The harbour budget ', 'for the cranes was agreed ', 'in Harbour budget 0 [1].'];
 
-// Twenty-four meetings about the harbour budget, one whose deleted block was indexed as evidence before the deletion, one about lunch.
+// Twenty-four meetings about the harbour budget (their talk starts 2:10 into the recording), one whose deleted block was indexed as evidence before the deletion, one about lunch.
+const later = (blocks: ReturnType<typeof blocksOf>) => blocks.map((block) => ({ ...block, startSec: block.startSec + 130, endSec: block.endSec + 130 }));
 const HARBOUR = Array.from({ length: 24 }, (_, i) =>
-  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Next we talked about staffing.']) }),
+  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: later(blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Next we talked about staffing.'])) }),
 );
 const DELETED_BLOCKS = blocksOf('deleted', [`We agreed the ${SECRET} harbour budget for the cranes stays secret.`, 'We agreed the harbour budget for the cranes is on track.']);
 const WITH_DELETION = meeting('deleted', { title: 'Harbour review', summary: '', transcriptBlocks: [{ ...DELETED_BLOCKS[0]!, isDeleted: true }, DELETED_BLOCKS[1]!] });
@@ -182,6 +183,11 @@ describe('a current-quality run', () => {
     expect(result!.completion.shortlist.map((card) => card.rank)).toEqual([1, 2, 3, 4, 5]);
     expect(result!.completion).toMatchObject({ promptTokens: 1500, completionTokens: 40, intentType: 'find_meeting', answerPath: 'synthesis' });
     expect(result!.completion.citations).toHaveLength(1);
+    // Every citation and card opens its moment: a block the cited meeting shows, at that block's start.
+    const blockOf = (sessionId: string, blockId: string | undefined) => LIBRARY.find((session) => session.id === sessionId)?.transcriptBlocks?.find((block) => block.id === blockId && !block.isDeleted);
+    const moments = [...result!.completion.citations, ...result!.completion.shortlist];
+    for (const cited of moments) expect(cited.startTime).toBe(blockOf(cited.sessionId, cited.blockId)!.startSec);
+    expect(moments[0]).toMatchObject({ sessionId: 'h0', startTime: 130 });
     const chat = fake.requests.filter((r) => r.path.endsWith('/chat/completions'));
     expect(chat.map((r) => (r.json.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name ?? (r.json.stream ? 'stream' : 'plain'))).toEqual(['query_understanding', 'session_ranking', 'stream']);
   });
@@ -220,6 +226,28 @@ describe('a current-quality run', () => {
     classification = understandingReply();
     const deps = await dependencies([]);
     await expect(runFindMeetingsPipeline(execution(deps), request({ hasGroupScope: true }), deps)).rejects.toThrow('Profile current-quality-v1 requires an unavailable deep path');
+  });
+
+  const routed = { understanding: understandingReply() as never, hasTrustedEntityScope: false };
+  it.each<[string, string, Partial<CurrentRequest>]>([
+    ['an ungrouped request', 'find_meetings', { hasGroupScope: false }],
+    ['a grouped request not yet understood', 'deep_required', { hasGroupScope: true }],
+    ['a grouped request routed session-first with its understanding', 'find_meetings', { hasGroupScope: true, prepared: routed }],
+    ['a grouped factual request with its understanding', 'find_meetings', { hasGroupScope: true, prepared: routed, answerRoute: 'group_factual' }],
+    ['a grouped synthesis request, even with its understanding', 'deep_required', { hasGroupScope: true, prepared: routed, answerRoute: 'group_synthesis' }],
+  ])('routes %s to %s', (_name, route, fields) => {
+    expect(queryRouteOf(request(fields))).toBe(route);
+  });
+
+  it('uses a handed-in understanding as it stands: no classification call, no second "thinking", its trust kept', async () => {
+    const emitted: Emitted[] = [];
+    const deps = await dependencies(emitted);
+    const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
+    const understanding = understandingReply({ intent: 'factual_question', entityScope: 'harbour' }) as never;
+    const preparation = await currentQueryUnderstandingStage.execute(request({ hasGroupScope: true, answerRoute: 'group_factual', prepared: { understanding, hasTrustedEntityScope: true } }), context);
+    expect(preparation).toMatchObject({ understanding: { intent: 'factual_question' }, hasTrustedEntityScope: true, route: 'find_meetings', coverageRequirements: { multiplicity: 'single', concepts: ['harbour', 'crane budget'] } });
+    expect(emitted).toEqual([]);
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('ends silently when stopped during classification', async () => {

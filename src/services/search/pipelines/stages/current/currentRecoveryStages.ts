@@ -60,6 +60,18 @@ export function coverageRequirementsOf(understanding: QueryPreparation['understa
   return { multiplicity, concepts, requiresAllConcepts: understanding.coveragePriority === 'high' };
 }
 
+/**
+ * A group question belongs to this stage set only once the group workflow has
+ * understood and routed it to a focused answer: it then arrives with that
+ * understanding and a route other than group synthesis. Any other grouped
+ * request needs the deep path, which the runner delegates to (or refuses for
+ * want of one).
+ */
+export function queryRouteOf(request: Pick<CurrentRequest, 'hasGroupScope' | 'answerRoute' | 'prepared'>): QueryPreparation['route'] {
+  if (!request.hasGroupScope) return 'find_meetings';
+  return request.prepared && request.answerRoute !== 'group_synthesis' ? 'find_meetings' : 'deep_required';
+}
+
 export const currentQueryUnderstandingStage: StageReference<CurrentRequest, QueryPreparation> = Object.freeze({
   slot: 'query_understanding',
   id: 'current-query-understanding',
@@ -67,14 +79,15 @@ export const currentQueryUnderstandingStage: StageReference<CurrentRequest, Quer
   async execute(request: CurrentRequest, context: StageContext): Promise<QueryPreparation> {
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(request.signal, context);
-    const prepared = await prepareSessionFirstQuery(deps, request.query, signal, request.intentOverride);
+    // A handed-in understanding is used as it stands: its caller already sent "thinking" and classified once.
+    const prepared = request.prepared ?? (await prepareSessionFirstQuery(deps, request.query, signal, request.intentOverride));
     if (!prepared) throw createAbortError();
     throwIfAborted(signal);
     return {
       understanding: prepared.understanding,
       coverageRequirements: coverageRequirementsOf(prepared.understanding),
-      hasTrustedEntityScope: prepared.hasTrustedEntityScope,
-      route: request.hasGroupScope ? 'deep_required' : 'find_meetings',
+      hasTrustedEntityScope: prepared.hasTrustedEntityScope === true,
+      route: queryRouteOf(request),
     };
   },
 });
@@ -172,7 +185,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
         seen.add(hit.sessionId);
         state.evidenceBlocks.push({ sessionId: hit.sessionId, score: hit.score });
       }
-      addBlockEvidence(state, hit.sessionId, cleanSearchSnippet(hit.highlightSnippet || hit.blockText), { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block' }, hit.score);
+      addBlockEvidence(state, hit.sessionId, cleanSearchSnippet(hit.highlightSnippet || hit.blockText), { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] }, hit.score);
     }
   } catch (error) {
     if (signal.aborted) throw createAbortError();
@@ -192,7 +205,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
         state,
         hit.session_id,
         cleanSearchSnippet(hit.highlight_snippet || hit.text_content),
-        { blockType: hit.item_type === 'note' ? 'note' : 'transcript_turn', speakerName: hit.speaker_primary ?? null, source: 'fts' },
+        { blockType: hit.item_type === 'note' ? 'note' : 'transcript_turn', speakerName: hit.speaker_primary ?? null, source: 'fts', blockId: hit.block_id },
         score,
       );
     });

@@ -217,7 +217,7 @@ async function applyBlockResults(state: CandidateRecoveryState, deps: FastPipeli
       state.evidenceBlocks.push({ sessionId: hit.sessionId, score: hit.score });
     }
     const text = cleanSearchSnippet(hit.highlightSnippet || hit.blockText);
-    addBlockEvidence(state, hit.sessionId, text, { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block' }, hit.score);
+    addBlockEvidence(state, hit.sessionId, text, { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] }, hit.score);
   }
 }
 
@@ -235,7 +235,7 @@ function applyTranscriptResults(state: CandidateRecoveryState, transcripts: read
     }
     const text = cleanSearchSnippet(hit.highlight_snippet || hit.text_content);
     const blockType = hit.item_type === 'note' ? 'note' : 'transcript_turn';
-    addBlockEvidence(state, hit.session_id, text, { blockType, speakerName: hit.speaker_primary ?? null, source: 'fts' }, score);
+    addBlockEvidence(state, hit.session_id, text, { blockType, speakerName: hit.speaker_primary ?? null, source: 'fts', blockId: hit.block_id }, score);
   });
 }
 

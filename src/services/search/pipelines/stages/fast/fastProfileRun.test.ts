@@ -54,7 +54,7 @@ async function fastRun(modelId: string) {
   const { deps } = standInDependencies({
     binding,
     sessionHits: [sessionHit('s1', 'replace the Postgres cluster with DynamoDB'), sessionHit('s2', 'DynamoDB pilot'), sessionHit('s4', 'standup')],
-    blockHits: [blockHit('s1', 'Dana proposed replacing the Postgres cluster with DynamoDB next quarter.', 0.9), blockHit('s2', 'The DynamoDB pilot is running in staging.', 0.6)],
+    blockHits: [blockHit('s1', 'Dana proposed replacing the Postgres cluster with DynamoDB next quarter.', 0.9, 's1-b0'), blockHit('s2', 'The DynamoDB pilot is running in staging.', 0.6, 's2-b0')],
     transcriptHits: [transcriptHit('s1', 'replacing the Postgres cluster'), transcriptHit('s2', 'DynamoDB pilot in staging')],
   });
   const profile = { ...fastSearchV1Fields(), path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: PATH }, definitionHash: '0'.repeat(64) } as FindMeetingsProfile;
@@ -94,6 +94,17 @@ describe('a fast profile run through the real clients', () => {
     expect(result!.completion.citations.map((citation) => [citation.index, citation.sessionId])).toEqual([
       [1, 's1'],
       [2, 's2'],
+    ]);
+    // Citations and cards open the block of their first supporting snippet; a card without block evidence names none.
+    const moment = ({ sessionId, blockId, startTime }: { sessionId: string; blockId?: string; startTime?: number }) => [sessionId, blockId, startTime];
+    expect(result!.completion.citations.map(moment)).toEqual([
+      ['s1', 's1-b0', 0],
+      ['s2', 's2-b0', 0],
+    ]);
+    expect(result!.completion.shortlist.map(moment)).toEqual([
+      ['s1', 's1-b0', 0],
+      ['s2', 's2-b0', 0],
+      ['s4', undefined, undefined],
     ]);
     expect(result!.evidence.items.map((item) => item.sessionId)).toEqual(['s1', 's2']);
     // gpt-6-luna: $0.0001 per 1,000 prompt tokens and $0.0005 per 1,000 completion tokens.

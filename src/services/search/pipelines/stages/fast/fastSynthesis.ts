@@ -12,6 +12,7 @@ import type { QueryIntent } from '../../../../nlSearch/queryUnderstanding';
 import { findMeetingsProviderAdapter, findMeetingsProviderClass, resolveFindMeetingsProviderBudget } from '../../providerBudget';
 import { buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../../../sessionSynthesisPrompts';
 import { consumeStreamWithDeadlines } from '../../streamDeadlines';
+import { citedMoment } from '../../../citedMoment';
 import type { StageReference } from '../../types';
 import {
   FAST_BUDGETS_UNAVAILABLE,
@@ -48,7 +49,7 @@ export function citations(text: string, items: readonly EvidenceItem[]): AnswerC
   const cited = new Set<number>();
   for (const match of text.matchAll(CITATION_MARKER)) cited.add(Number(match[1]));
   return items.flatMap((item, index) =>
-    cited.has(index + 1) ? [{ index: index + 1, sessionId: item.sessionId, title: item.title, date: item.date, snippet: item.snippet }] : [],
+    cited.has(index + 1) ? [{ index: index + 1, sessionId: item.sessionId, title: item.title, date: item.date, snippet: item.snippet, ...citedMoment(item.supportingEvidence?.[0]) }] : [],
   );
 }
 
