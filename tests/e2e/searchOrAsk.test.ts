@@ -139,6 +139,10 @@ describe('the Search or Ask dialog', () => {
     await chips.first().click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(ids[0]);
+    // The cited moment: the 2:10 block is the one selected, and it is in view.
+    const cited = page.locator('[data-block-id][data-selected="true"]');
+    await expect.poll(() => cited.textContent(), { timeout: 15_000 }).toContain('the Corvane budget is 40k');
+    expect(await cited.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
 
     // Typing while a stalled answer is on its way stops it: the panel goes at the first keystroke.
     chatMode = 'stall';
@@ -149,6 +153,8 @@ describe('the Search or Ask dialog', () => {
     await expect.poll(() => panel.getAttribute('data-status')).toBe('thinking');
     await box.press('Space');
     await panel.waitFor({ state: 'detached' });
+    // The keystroke reached the model call in the main process: the fake sees its request closed.
+    await expect.poll(() => chats()[1]!.connectionClosed, { timeout: 10_000 }).toBe(true);
 
     // A 429 is worded with the vendor's rate limit, never as a stack or a key.
     fake.enqueue({ status: 429, body: JSON.stringify({ error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }) });

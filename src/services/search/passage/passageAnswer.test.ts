@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  citedSpan,
   answerFromPassages,
   buildPassageAnswerPrompt,
   NO_EVIDENCE_MARKER,
@@ -55,6 +56,26 @@ describe('answerFromPassages', () => {
     expect(result.citations.map((c) => c.sessionId)).toEqual(['s1']);
     expect(result.text).not.toContain('[77]');
     expect(result.usage).toBeUndefined();
+  });
+});
+
+describe('citedSpan', () => {
+  const blocks: Record<string, string> = {
+    b0: 'Welcome everyone to the Corvane kickoff.',
+    b1: 'Dorrin walked us through the timeline.',
+    b2: 'So we agreed the Corvane budget is 40k for the first phase.',
+  };
+  const spans = ['b0', 'b1', 'b2'].map((blockId) => ({ blockId, startChar: 0, endChar: 10 }));
+  it.each([
+    ['the block holding most of the question', 'What did we agree on the Corvane budget?', 'b2'],
+    ['the earliest of equal blocks', 'Corvane', 'b0'],
+    ['the first block when nothing matches', 'When is the offsite?', 'b0'],
+  ])('points at %s', (_case, question, blockId) => {
+    expect(citedSpan(question, spans, (id) => blocks[id])?.blockId).toBe(blockId);
+  });
+  it('has nothing for a passage without spans, and skips blocks it cannot read', () => {
+    expect(citedSpan('budget', [], () => 'budget')).toBeUndefined();
+    expect(citedSpan('budget', spans, (id) => (id === 'b2' ? blocks.b2 : undefined))?.blockId).toBe('b2');
   });
 });
 

@@ -2,6 +2,8 @@
 // numbered meetings, the abstention sentinel, citation markers resolved back
 // to the meetings supplied, unresolved markers removed, and one of three states.
 import type { TokenUsage } from '../../llm/llmClient';
+import { countTokenMatches, extractQueryTokens } from '../../../utils/ftsQuery';
+import type { PassageSpan } from './passageWindows';
 
 export const NO_EVIDENCE_MARKER = 'NO_SUPPORTED_EVIDENCE';
 export const PASSAGE_NO_MATCH_TEXT = "I couldn't find a meeting with direct evidence that answers that. Try adding a person, project, or date.";
@@ -13,7 +15,7 @@ export interface AnswerPassage {
   participants?: readonly string[];
   text: string;
   chunkIds: readonly string[];
-  /** The passage's first block and its start in seconds, when known. */
+  /** The passage's cited block and its start in seconds, when known. */
   blockId?: string;
   startTime?: number;
 }
@@ -93,7 +95,28 @@ export function buildPassageAnswerPrompt(question: string, passages: readonly An
 /** An opening bracket, one or two ASCII digits, a closing bracket; three digits are not a marker. */
 const MARKER = /\[(\d{1,2})\]/g;
 
-/** The passage's first block and its start, the fields that are known. */
+/**
+ * The span of a passage that the question is about: the one whose block holds
+ * the most of the question's words, the earliest on a tie (so a question that
+ * matches nothing points at the passage's start). A window covers several
+ * turns, and a citation should open at the line that settles the question,
+ * not at the window's first line.
+ */
+export function citedSpan<S extends Pick<PassageSpan, 'blockId'>>(question: string, spans: readonly S[], blockText: (blockId: string) => string | undefined): S | undefined {
+  const words = extractQueryTokens(question, { dropConversationalTerms: true });
+  let best: S | undefined;
+  let bestScore = -1;
+  for (const span of spans) {
+    const score = countTokenMatches(blockText(span.blockId), words);
+    if (score > bestScore) {
+      best = span;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/** The passage's cited block and its start, the fields that are known. */
 export function passageMoment(passage: Pick<AnswerPassage, 'blockId' | 'startTime'>): { blockId?: string; startTime?: number } {
   const moment: { blockId?: string; startTime?: number } = {};
   if (typeof passage.blockId === 'string' && passage.blockId !== '') moment.blockId = passage.blockId;
