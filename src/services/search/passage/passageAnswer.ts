@@ -56,7 +56,8 @@ export interface PassageCompletion {
 }
 
 export interface PassageAnswerDeps {
-  complete: (prompt: PassagePrompt) => Promise<PassageCompletion>;
+  /** The one answer call; the passages are those the prompt numbers, so a streamed reply can be shown as the reader will get it. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => Promise<PassageCompletion>;
 }
 
 const SYSTEM_TEXT = [
@@ -192,17 +193,41 @@ export function stripUnresolvedMarkers(text: string, citations: readonly Passage
   return lines.join('\n').replace(/^(?:[ \t]*\n)+/, '').trimEnd();
 }
 
+/** The model's reply as the reader gets it: the sentinel taken out and markers without a meeting removed; empty when nothing is left. */
+function readerText(raw: string, passages: readonly AnswerPassage[]): { text: string; citations: PassageCitation[]; declined: boolean; trimmed: string } {
+  const trimmed = raw.trim();
+  const declined = trimmed.includes(NO_EVIDENCE_MARKER);
+  const citations = resolveCitations(trimmed, passages);
+  const body = declined ? trimmed.split(NO_EVIDENCE_MARKER).join('').trim() : trimmed;
+  return { text: stripUnresolvedMarkers(body, citations), citations, declined, trimmed };
+}
+
+/** A marker not closed yet ("[", "[1", "[12") at the end of the text. */
+const OPEN_MARKER_TAIL = /\[\d{0,2}$/;
+/** A capitalised word at the end of the text, which may be the start of the sentinel. */
+const SENTINEL_TAIL = /[A-Z_]+$/;
+
+/**
+ * What may be shown of a reply still being written: its reader text without
+ * the end that the next pieces could still change (a marker not closed yet,
+ * the start of the sentinel). The reader text of every longer reply starts
+ * with it, so the pieces shown add up to the final answer.
+ */
+export function shownPassageText(raw: string, passages: readonly AnswerPassage[]): string {
+  let settled = raw.replace(OPEN_MARKER_TAIL, '');
+  const word = SENTINEL_TAIL.exec(settled)?.[0];
+  if (word !== undefined && NO_EVIDENCE_MARKER.startsWith(word) && word !== NO_EVIDENCE_MARKER) settled = settled.slice(0, -word.length);
+  return readerText(settled, passages).text;
+}
+
 export async function answerFromPassages(question: string, passages: readonly AnswerPassage[], deps: PassageAnswerDeps): Promise<PassageAnswerResult> {
   if (passages.length === 0) {
     return { text: PASSAGE_NO_MATCH_TEXT, citations: [], state: 'no-evidence', abstained: true, generativeCalls: 0 };
   }
-  const completion = await deps.complete(buildPassageAnswerPrompt(question, passages));
-  const trimmed = completion.text.trim();
-  const declined = trimmed.includes(NO_EVIDENCE_MARKER);
-  const citations = resolveCitations(trimmed, passages);
+  const completion = await deps.complete(buildPassageAnswerPrompt(question, passages), passages);
+  const { text: reader, citations, declined, trimmed } = readerText(completion.text, passages);
   const state: PassageAnswerState = trimmed === '' ? 'no-evidence' : !declined ? 'answered' : citations.length > 0 ? 'partial' : 'no-evidence';
-  const body = declined ? trimmed.split(NO_EVIDENCE_MARKER).join('').trim() : trimmed;
-  const text = stripUnresolvedMarkers(body, citations) || PASSAGE_NO_MATCH_TEXT;
+  const text = reader || PASSAGE_NO_MATCH_TEXT;
   const result: PassageAnswerResult = { text, citations, state, abstained: state === 'no-evidence', generativeCalls: 1 };
   if (completion.usage) result.usage = completion.usage;
   if (completion.cost !== undefined) result.cost = completion.cost;
