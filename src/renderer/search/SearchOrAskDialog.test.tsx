@@ -481,6 +481,9 @@ describe('asking in the dialog', () => {
     await ui.type('budget');
     expect(ui.calls).toEqual([]);
     expect(screen.getByText('No sessions in this group yet — add sessions to search or ask questions here.')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('region', { name: 'Assistant actions' })).toBeNull();
+    expect(bus.sent).toEqual([]);
     // Leaving the group searches the text again, now everywhere.
     ui.view.rerender(<SearchOrAskDialog {...ui.props} groupSearchContext={null} />);
     expect(ui.calls.map((call) => call.query)).toEqual(['budget']);
