@@ -28,7 +28,8 @@ const fake = new ScriptedServer(
       const input = (request.json as { input: string | string[] }).input;
       return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map(bagOfWords), { model: 'text-embedding-3-large' });
     }
-    return openAIWire.completion(ANSWER, USAGE);
+    // The answer call streams; it comes in pieces, one cut inside the marker.
+    return (request.json as { stream?: boolean }).stream ? openAIWire.stream(['We capped the Corvane budget ', 'at forty thousand [', '1].'], USAGE) : openAIWire.completion(ANSWER, USAGE);
   },
   (request) => request.path.endsWith('/v1/embeddings'),
 );
@@ -96,12 +97,13 @@ describe('an ungrouped question through its resolved profile', () => {
     const events = await eventsOf();
     expect(events.errors).toEqual([]);
     expect(events.tokens.join('')).toBe(ANSWER);
+    expect(events.tokens.length).toBeGreaterThan(1);
 
     const done = events.done[0]!;
     const corvane = saved[1]!;
     const citations = done.citations as { sessionId: string; blockId?: string; startTime?: number }[];
     expect(citations).toHaveLength(1);
-    // The passage opens at the meeting's first retrieved block, which the page can jump to.
+    // The citation opens at a block of the meeting, which the page can jump to.
     expect(citations[0]).toMatchObject({ sessionId: corvane.id });
     expect(corvane.blockIds).toContain(citations[0]!.blockId);
     const blockIndex = corvane.blockIds.indexOf(citations[0]!.blockId!);

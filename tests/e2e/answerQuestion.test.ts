@@ -36,6 +36,8 @@ const fake = new ScriptedServer(
       return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map(bagOfWords), { model: 'text-embedding-3-large' });
     }
     const body = request.json as { stream?: boolean; messages?: unknown };
+    // The passage answer streams too; it is told apart from a group answer by its prompt.
+    if (body.stream && JSON.stringify(body.messages).includes('find things in their own meetings')) return openAIWire.stream(ANSWER.match(/\S+\s*/g) ?? [], { promptTokens: 1234, completionTokens: 56 });
     if (body.stream) {
       const reply = openAIWire.stream(GROUP_TOKENS, { promptTokens: 900, completionTokens: 30 });
       // The second group question stalls after its first pieces, until the user stops it.

@@ -1,18 +1,20 @@
 // The Search or Ask dialog in the running app, as a user drives it: three
 // meetings saved and embedded against the loopback OpenAI fake, Ctrl+K, a
 // question typed, "Ask a question" pressed. The panel thinks, then shows the
-// answer with its "[1]" chip, the sources footer and the cost; the chip
-// closes the dialog and opens the cited meeting in the editor. Closing and
-// reopening during a slow answer shows the same answer still coming;
-// typing during a stalled one stops it at the first keystroke; a 429
-// names the vendor's rate limit; with no key the dialog shows the
-// not-configured notice whose button opens the AI providers in Settings.
+// answer grow frame by frame, then its "[1]" chip, the sources footer and
+// the cost; the chip closes the dialog and opens the cited meeting in the
+// editor at the 2:10 block. Closing and reopening during a slow answer shows
+// the same answer still coming; typing during a stalled stream (a global
+// one, then a group one) stops it at the first keystroke and closes the
+// model request; a 429 names the vendor's rate limit; with no key the
+// dialog shows the not-configured notice whose button opens the AI
+// providers in Settings.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
+import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
@@ -35,6 +37,19 @@ const ANSWER = [
 
 const bagOfWords = (text: string): number[] => hashedBagOfWords(text, DIMENSIONS);
 
+/** The answer as the model streams it: word by word. */
+const PIECES = ANSWER.match(/\S+\s*/g) ?? [];
+const USAGE = { promptTokens: 4000, completionTokens: 300 };
+
+/** A streamed reply sent one event at a time, `delayMs` apart; with `stallAfter`, nothing comes after that many events. */
+function streamed(pieces: readonly string[], delayMs: number, stallAfter?: number): ScriptedResponse {
+  const reply = openAIWire.stream(pieces, USAGE);
+  const body = String(reply.body);
+  const cuts: number[] = [];
+  for (let at = body.indexOf('\n\n'); at >= 0; at = body.indexOf('\n\n', at + 2)) cuts.push(at + 2);
+  return { ...reply, splitAt: cuts, chunkDelayMs: delayMs, ...(stallAfter === undefined ? {} : { stallAfterBytes: cuts[stallAfter - 1] }) };
+}
+
 /** How the fake answers the next chat completions. */
 let chatMode: 'slow' | 'stall' = 'slow';
 const fake = new ScriptedServer(
@@ -43,9 +58,8 @@ const fake = new ScriptedServer(
       const input = (request.json as { input: string | string[] }).input;
       return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map(bagOfWords), { model: 'text-embedding-3-large' });
     }
-    const reply = openAIWire.completion(ANSWER, { promptTokens: 4000, completionTokens: 300 });
-    // A slow answer keeps the panel thinking for a while; a stalled one never ends by itself.
-    return chatMode === 'stall' ? { ...reply, headerDelayMs: 60_000 } : { ...reply, headerDelayMs: 2_500 };
+    // A slow answer keeps the panel thinking for a while, then streams a word every 50 ms; a stalled one stops after three words.
+    return chatMode === 'stall' ? streamed(PIECES, 50, 3) : { ...streamed(PIECES, 50), headerDelayMs: 2_000 };
   },
   (request) => request.path.endsWith('/v1/embeddings'),
 );
@@ -99,10 +113,22 @@ async function startWithMeetings(withKey: boolean) {
 }
 
 describe('the Search or Ask dialog', () => {
-  it('answers a question with chips, sources and cost; the chip opens the meeting; a slow answer survives closing, typing stops it, a 429 names the rate limit', async () => {
+  it('streams an answer with chips, sources and cost; the chip opens the cited moment; a slow answer survives closing, typing stops a global and a group stream, a 429 names the rate limit', async () => {
     fake.reset();
     chatMode = 'slow';
     const { page, vorn, ids } = await startWithMeetings(true);
+    const projectId = await bridge<string>(page, 'getSetting', 'active_project');
+    await page.evaluate(
+      async ([project, members]) => {
+        const groups = (window as unknown as { appBridge: { connectionGroupV2: Record<string, (...args: unknown[]) => Promise<unknown>> } }).appBridge.connectionGroupV2;
+        const group = (await groups.create!({ name: 'Corvane' }, project)) as { id: string };
+        for (const id of members) await groups.addSession!(group.id, id);
+      },
+      [projectId, [ids[0], ids[1]]] as const,
+    );
+    // A group of two of them, for the group question at the end; the page reads members with its session list, which a reload brings up to date.
+    await page.reload();
+    await expect.poll(() => page.getByText('Preparing your workspace').count(), { timeout: 30_000 }).toBe(0);
     if (process.env.VORN_SCREENSHOT) await page.setViewportSize({ width: 1280, height: 860 }).catch(() => undefined);
     await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
     // Indexing has finished once a keyword search finds the meeting.
@@ -113,6 +139,7 @@ describe('the Search or Ask dialog', () => {
     await page.keyboard.press('Control+k');
     await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true);
     await box.pressSequentially(QUESTION, { delay: 5 });
+    await recordPaints(page);
     await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
     const panel = dialog.getByTestId('assistant-answer-panel');
     await expect.poll(() => panel.getByTestId('answer-status').textContent()).toBe('Thinking');
@@ -127,6 +154,11 @@ describe('the Search or Ask dialog', () => {
 
     await expect.poll(() => panel.getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
     await expect.poll(() => panel.getByTestId('answer-text').textContent()).toContain('We agreed the Corvane budget is 40k');
+    // The answer grew in front of the user: at least three frames drew a longer text while it streamed.
+    const paints = await page.evaluate(() => (window as unknown as { answerPaints: string[] }).answerPaints);
+    expect(paints.length).toBeGreaterThanOrEqual(3);
+    expect(paints[0]).not.toContain('Next check-in');
+    expect(paints.at(-1)!.length).toBeGreaterThan(paints[0]!.length);
     const chips = panel.getByRole('button', { name: '[1]', exact: true });
     expect(await chips.count()).toBe(3);
     expect(await panel.getByText(/^Sources/).textContent()).toBe('Sources (1 meeting)');
@@ -139,22 +171,47 @@ describe('the Search or Ask dialog', () => {
     await chips.first().click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(ids[0]);
+    // The cited moment: the 2:10 block is the one selected, and it is in view.
+    const cited = page.locator('[data-block-id][data-selected="true"]');
+    await expect.poll(() => cited.textContent(), { timeout: 15_000 }).toContain('the Corvane budget is 40k');
+    expect(await cited.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
 
-    // Typing while a stalled answer is on its way stops it: the panel goes at the first keystroke.
+    // Typing while a stalled answer streams stops it: the panel goes at the first keystroke.
     chatMode = 'stall';
     await page.keyboard.press('Control+k');
     await box.fill(`${QUESTION} this week`);
     await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
     await expect.poll(() => chats().length, { timeout: 15_000 }).toBe(2);
-    await expect.poll(() => panel.getAttribute('data-status')).toBe('thinking');
+    await expect.poll(() => panel.getAttribute('data-status'), { timeout: 15_000 }).toBe('streaming');
     await box.press('Space');
     await panel.waitFor({ state: 'detached' });
+    // The keystroke reached the model call in the main process: the fake sees its request closed.
+    await expect.poll(() => chats()[1]!.connectionClosed, { timeout: 10_000 }).toBe(true);
 
     // A 429 is worded with the vendor's rate limit, never as a stack or a key.
     fake.enqueue({ status: 429, body: JSON.stringify({ error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }) });
     await box.fill(`${QUESTION} again`);
     await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
     await expect.poll(() => panel.getByRole('status').textContent(), { timeout: 30_000 }).toMatch(/^OpenAI is rate-limiting requests right now\./);
+
+    // A group question streams into the panel, and typing stops that stream too.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('sidebar').getByRole('button', { name: /^Groups/ }).click();
+    const groupPane = page.getByRole('region', { name: 'Corvane' });
+    await expect.poll(() => groupPane.getByRole('button', { name: /^Open session:/ }).count(), { timeout: 20_000 }).toBe(2);
+    await groupPane.getByRole('button', { name: 'Ask about this group' }).click();
+    await box.fill('What did the group agree on the budget?');
+    // The fake still stalls its streams after three words.
+    await dialog.getByRole('button', { name: 'Ask Assistant', exact: true }).click({ timeout: 15_000 });
+    await expect.poll(() => panel.getByTestId('answer-text').textContent(), { timeout: 30_000 }).toContain('Corvane budget');
+    expect(await panel.getAttribute('data-status')).toBe('streaming');
+    const groupCall = chats().at(-1)!;
+    expect(groupCall.json).toMatchObject({ stream: true });
+    expect(JSON.stringify(groupCall.json.messages)).toContain('a group of meetings');
+    await box.press('Space');
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => groupCall.connectionClosed, { timeout: 10_000 }).toBe(true);
 
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
@@ -224,6 +281,21 @@ describe('the Search or Ask dialog', () => {
     await vorn.stop();
   }, 180_000);
 });
+
+/** From now on, every frame in which the streaming answer shows a new text is kept in `window.answerPaints`, until the answer is done. */
+async function recordPaints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const paints: string[] = [];
+    (window as unknown as { answerPaints: string[] }).answerPaints = paints;
+    const frame = () => {
+      const panel = document.querySelector('[data-testid="assistant-answer-panel"]');
+      const text = panel?.querySelector('[data-testid="answer-text"]')?.textContent ?? '';
+      if (panel?.getAttribute('data-status') === 'streaming' && text !== '' && paints.at(-1) !== text) paints.push(text);
+      if (panel?.getAttribute('data-status') !== 'done') requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
 
 /** The window showing this session, once it is open. */
 async function windowOf(browser: Browser, sessionId: string): Promise<Page> {

@@ -100,6 +100,39 @@ export function AnswerActionButton({ variant, onClick, label }: { variant: 'stop
   );
 }
 
+/**
+ * The title row: status, cost and the stop or collapse action. Memoised, so a
+ * frame of new tokens redraws the text only.
+ */
+const AnswerPanelHeader = memo(function AnswerPanelHeader(props: {
+  status: AnswerState['status'];
+  intent: QueryIntent | undefined;
+  citations: readonly AnswerCitation[];
+  cost: string | null;
+  onAbort: () => void;
+  onCollapse: (() => void) | undefined;
+}) {
+  const { status, cost, onAbort, onCollapse } = props;
+  const running = status === 'thinking' || status === 'streaming';
+  return (
+    <header className="flex items-center gap-2.5">
+      <AnswerAccentTile />
+      <div className="flex min-w-0 flex-col">
+        <h3 className="text-sm font-semibold text-ink">AI Assistant Answer</h3>
+        <AnswerStatusLine status={status} intent={props.intent} citations={props.citations} />
+      </div>
+      <span className="flex-1" />
+      {cost && (
+        <span data-testid="answer-cost" className="font-mono text-xs text-ink-muted">
+          {cost}
+        </span>
+      )}
+      {running && <AnswerActionButton variant="stop" onClick={onAbort} />}
+      {status === 'done' && onCollapse && <AnswerActionButton variant="collapse" onClick={onCollapse} />}
+    </header>
+  );
+});
+
 export interface AssistantAnswerPanelProps {
   aiAnswer: AnswerState;
   query: string;
@@ -124,27 +157,18 @@ export const AssistantAnswerPanel = memo(function AssistantAnswerPanel(props: As
   const clickRef = useRef(onCitationClick);
   clickRef.current = onCitationClick;
   const openCitation = useCallback((citation: AnswerCitation) => clickRef.current(citation.sessionId, citedMoment(citation)), []);
+  const abortRef = useRef(onAbort);
+  abortRef.current = onAbort;
+  const abort = useCallback(() => abortRef.current(), []);
+  const collapseRef = useRef(onCollapse);
+  collapseRef.current = onCollapse;
+  const collapse = useCallback(() => collapseRef.current?.(), []);
   const view = useMemo<CitationView>(() => ({ citations, highlightedIndex: hovered, onCitationClick: openCitation, onCitationHover: setHovered }), [citations, hovered, openCitation]);
   const cost = status === 'done' ? formatAnswerCost(aiAnswer.cost) : null;
-  const running = status === 'thinking' || status === 'streaming';
 
   return (
     <section aria-label="AI Assistant Answer" data-testid="assistant-answer-panel" data-status={status} className="assistant-answer-panel flex flex-col gap-3 rounded-xl border border-accent/25 bg-surface px-4 py-3">
-      <header className="flex items-center gap-2.5">
-        <AnswerAccentTile />
-        <div className="flex min-w-0 flex-col">
-          <h3 className="text-sm font-semibold text-ink">AI Assistant Answer</h3>
-          <AnswerStatusLine status={status} intent={aiAnswer.intentType} citations={citations} />
-        </div>
-        <span className="flex-1" />
-        {cost && (
-          <span data-testid="answer-cost" className="font-mono text-xs text-ink-muted">
-            {cost}
-          </span>
-        )}
-        {running && <AnswerActionButton variant="stop" onClick={onAbort} />}
-        {status === 'done' && onCollapse && <AnswerActionButton variant="collapse" onClick={onCollapse} />}
-      </header>
+      <AnswerPanelHeader status={status} intent={aiAnswer.intentType} citations={citations} cost={cost} onAbort={abort} onCollapse={onCollapse ? collapse : undefined} />
       <div className="flex flex-col gap-2">
         {query.trim() !== '' && <p className="text-sm text-ink-muted italic">“{query}”</p>}
         {status === 'thinking' && <AnswerThinkingProgress intent={aiAnswer.intentType} />}

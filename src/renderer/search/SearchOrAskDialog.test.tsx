@@ -380,6 +380,7 @@ describe('asking in the dialog', () => {
     expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, ['a', 'b'], '', {}, 'ollama:llama3', '', undefined, intent]]);
     expect(screen.getByTestId('answer-status').textContent).toBe('Thinking');
     act(() => ['We agreed ', 'on 40k.'].forEach((token) => bus.emit('token', requestId(), token)));
+    act(() => vi.advanceTimersToNextFrame());
     expect(screen.getByTestId('answer-text').textContent).toBe('We agreed on 40k.');
     expect(screen.queryByRole('listbox', { name: 'Search results' })).toBeNull();
     expect(screen.queryByRole('region', { name: 'Assistant actions' })).toBeNull();
@@ -415,6 +416,7 @@ describe('asking in the dialog', () => {
     ui.view.rerender(<SearchOrAskDialog {...ui.props} isOpen={false} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => bus.emit('token', requestId(), 'grown while closed.'));
+    act(() => vi.advanceTimersToNextFrame());
     ui.view.rerender(<SearchOrAskDialog {...ui.props} isOpen />);
     expect(screen.getByTestId('answer-text').textContent).toBe('First part, grown while closed.');
     expect(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL })).toHaveProperty('value', QUESTION);
@@ -479,6 +481,9 @@ describe('asking in the dialog', () => {
     await ui.type('budget');
     expect(ui.calls).toEqual([]);
     expect(screen.getByText('No sessions in this group yet — add sessions to search or ask questions here.')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('region', { name: 'Assistant actions' })).toBeNull();
+    expect(bus.sent).toEqual([]);
     // Leaving the group searches the text again, now everywhere.
     ui.view.rerender(<SearchOrAskDialog {...ui.props} groupSearchContext={null} />);
     expect(ui.calls.map((call) => call.query)).toEqual(['budget']);

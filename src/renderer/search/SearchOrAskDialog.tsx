@@ -117,7 +117,9 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
       ),
     [filterValues, groupSearchContext],
   );
-  const group = groupSearchContext ? { name: groupSearchContext.groupName } : null;
+  // A group with no sessions has nothing to search or ask about: no keyword run and no answer request.
+  const scopeEmpty = groupSearchContext !== null && groupSearchContext.sessionIds.length === 0;
+  const group = groupSearchContext && !scopeEmpty ? { name: groupSearchContext.groupName } : null;
   const groupRef = useRef(group);
   groupRef.current = group;
 
@@ -135,7 +137,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
     search,
     filters,
     epoch: `${projectEpoch}:${aiSearchReadiness.ready ? 'ready' : 'not-ready'}`,
-    emptyScope: groupSearchContext !== null && groupSearchContext.sessionIds.length === 0,
+    emptyScope: scopeEmpty,
     onRunStart: abortAnswer,
     onSettled,
   });
@@ -232,7 +234,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
 
   const showAnswer = isAnswerShown({ query, answer: aiAnswer, answerCollapsed });
   // Nothing is offered for text the box no longer holds: the ask would send the older query.
-  const offerAi = draft === query && isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
+  const offerAi = !scopeEmpty && draft === query && isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
   const notes = toolbarNotes({ settledQuery, loading: state.status === 'searching', results, searchFailed: state.status === 'failed' || state.status === 'unavailable', hasGroupScope: groupSearchContext !== null });
   const openSettings = useOpenSettingsForReadiness(aiSearchReadiness, { onDismissHost: onClose });
   const aiOn = isAiSearchEnabled();

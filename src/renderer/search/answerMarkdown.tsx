@@ -127,29 +127,42 @@ function Caret() {
   return <span data-testid="answer-caret" aria-hidden="true" className="answer-caret ml-0.5 inline-block h-[1em] w-[2px] translate-y-[2px] animate-[caret-blink_1s_steps(2,start)_infinite] bg-accent" />;
 }
 
+/** One body row; memoised by its line, so an open table redraws only the row being written. */
+const AnswerTableRow = memo(function AnswerTableRow({ line, view, rowKey }: { line: string; view: CitationView; rowKey: string }) {
+  return (
+    <tr>
+      {splitTableCells(line).map((cell, index) => (
+        <td key={index} className="border-b border-line/60 px-2 py-1 align-top">
+          {renderCitationMarkers(cell, view, `${rowKey}-${index}`)}
+        </td>
+      ))}
+    </tr>
+  );
+});
+
+const AnswerTableHead = memo(function AnswerTableHead({ line }: { line: string }) {
+  return (
+    <thead>
+      <tr>
+        {splitTableCells(line).map((cell, index) => (
+          <th key={index} className="border-b border-line px-2 py-1 font-semibold">
+            {cell}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+});
+
 function AnswerTable({ lines, view, blockKey }: { lines: string[]; view: CitationView; blockKey: string }) {
   const [header, , ...body] = lines;
   return (
     <div className="overflow-x-auto">
       <table className="answer-table w-full border-collapse text-left text-sm">
-        <thead>
-          <tr>
-            {splitTableCells(header).map((cell, index) => (
-              <th key={index} className="border-b border-line px-2 py-1 font-semibold">
-                {cell}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <AnswerTableHead line={header} />
         <tbody>
           {body.map((line, row) => (
-            <tr key={row}>
-              {splitTableCells(line).map((cell, index) => (
-                <td key={index} className="border-b border-line/60 px-2 py-1 align-top">
-                  {renderCitationMarkers(cell, view, `${blockKey}-${row}-${index}`)}
-                </td>
-              ))}
-            </tr>
+            <AnswerTableRow key={row} line={line} view={view} rowKey={`${blockKey}-${row}`} />
           ))}
         </tbody>
       </table>
@@ -218,8 +231,19 @@ function renderTail(openTable: readonly string[], open: string, view: CitationVi
 
 const CHUNK_SIZE = 32;
 
+/** One finished block, drawn once: its record never changes after the line that closed it. */
+const FinishedBlock = memo(function FinishedBlock({ block, view, blockKey }: { block: AnswerBlock; view: CitationView; blockKey: string }) {
+  return renderBlock(block, view, blockKey, false);
+});
+
 const BlockChunk = memo(function BlockChunk({ blocks, first, view }: { blocks: readonly AnswerBlock[]; first: number; view: CitationView }) {
-  return <>{blocks.map((block, offset) => renderBlock(block, view, `b${first + offset}`, false))}</>;
+  return (
+    <>
+      {blocks.map((block, offset) => (
+        <FinishedBlock key={first + offset} block={block} view={view} blockKey={`b${first + offset}`} />
+      ))}
+    </>
+  );
 });
 
 interface LineCache {
@@ -250,7 +274,7 @@ function advance(cache: LineCache, text: string): LineCache {
   if (closed.length > before) next.version += 1;
   for (let index = before; index < closed.length; index += 1) {
     const chunk = Math.floor(index / CHUNK_SIZE);
-    // A growing chunk is a new array, so its memoised drawing is redone; full ones keep theirs.
+    // A growing chunk is a new array, so it is walked again (its blocks keep their drawing); full ones are skipped.
     next.chunks[chunk] = [...(next.chunks[chunk] ?? []), closed[index]];
   }
   return next;

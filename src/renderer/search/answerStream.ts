@@ -2,7 +2,10 @@
 // new request id before sending the request, folds every event of the
 // current id into the answer state, and drops events of any other id. At most
 // one request is current; starting another or aborting removes the old
-// listeners and tells the main process to stop the old one.
+// listeners and tells the main process to stop the old one. Tokens are
+// gathered and folded in once per frame: the page paints at most once a
+// frame, so drawing the answer for every token of a fast stream would be
+// work nobody sees.
 import type { AppBridge } from '../../types/appBridge';
 import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
 import {
@@ -32,16 +35,32 @@ export interface AnswerRequest {
   intentOverride?: QueryIntent;
 }
 
+/** Runs a callback before the next paint; returns a way to cancel it. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+export const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(callback, 16);
+  return () => clearTimeout(handle);
+};
+
 export const THINKING_ANSWER_STATE: Readonly<AnswerState> = Object.freeze({ ...IDLE_ANSWER_STATE, status: 'thinking' });
 
 export class AnswerStream {
   private currentId: string | null = null;
   private unsubscribers: (() => void)[] = [];
+  /** Tokens of the current request not drawn yet, and the frame that will draw them. */
+  private pending = '';
+  private cancelFrame: (() => void) | null = null;
 
   constructor(
     private readonly port: () => AnswerPort | undefined,
     private readonly update: AnswerUpdate,
     private readonly nextId: () => string = () => nextAnswerRequestId(),
+    private readonly frame: FrameScheduler = nextFrame,
   ) {}
 
   get requestId(): string | null {
@@ -78,13 +97,19 @@ export class AnswerStream {
       port.onAnswerToken(
         id,
         ifCurrent((token: unknown) => {
-          if (typeof token === 'string') this.update((previous) => ({ ...previous, status: 'streaming', text: previous.text + token }));
+          if (typeof token !== 'string') return;
+          this.pending += token;
+          this.cancelFrame ??= this.frame(() => {
+            this.cancelFrame = null;
+            this.drawPending();
+          });
         }),
       ),
       port.onAnswerDone(
         id,
         ifCurrent((payload: unknown) => {
           const meta = parseAnswerCompletionMeta(payload);
+          this.drawPending();
           this.update((previous) => ({
             ...previous,
             status: 'done',
@@ -100,6 +125,7 @@ export class AnswerStream {
         id,
         ifCurrent((payload: unknown) => {
           const error = formatAnswerErrorMessage(payload, choice.answerErrorProvider);
+          this.drawPending();
           this.update((previous) => ({ ...previous, status: 'error', error }));
           this.finish(id);
         }),
@@ -126,8 +152,21 @@ export class AnswerStream {
     this.update(() => IDLE_ANSWER_STATE);
   }
 
+  /** Folds the gathered tokens into the answer at once. */
+  private drawPending(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    const text = this.pending;
+    this.pending = '';
+    if (text !== '') this.update((previous) => ({ ...previous, status: 'streaming', text: previous.text + text }));
+  }
+
   private finish(id: string): void {
     if (this.currentId !== id) return;
+    // Tokens not drawn by now belong to a request that is over or stopped.
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    this.pending = '';
     const unsubscribers = this.unsubscribers;
     this.unsubscribers = [];
     this.currentId = null;

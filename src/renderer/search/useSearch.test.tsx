@@ -22,16 +22,26 @@ const row = (id: string, extra: Partial<SearchResultItem> = {}): SearchResultIte
   ...extra,
 });
 
-/** An answer stream whose state lives in a plain variable; ids count a-1, a-2, … */
+/** An answer stream whose state lives in a plain variable and whose frames the test draws; ids count a-1, a-2, … */
 function streamOver(bus = answerBus()) {
   let state: AnswerState = IDLE_ANSWER_STATE;
   let n = 0;
+  const frames = new Set<() => void>();
   const stream = new AnswerStream(
     () => bus.port,
     (change) => void (state = change(state)),
     () => `a-${++n}`,
+    (callback) => {
+      frames.add(callback);
+      return () => frames.delete(callback);
+    },
   );
-  return { bus, stream, state: () => state };
+  const drawFrame = () => {
+    const due = [...frames];
+    frames.clear();
+    due.forEach((callback) => callback());
+  };
+  return { bus, stream, state: () => state, drawFrame, framesWaiting: () => frames.size };
 }
 
 const LOCAL = { model: 'ollama:llama3', answerErrorProvider: undefined };
@@ -56,7 +66,7 @@ describe('the answer stream', () => {
   });
 
   it('folds the events of the current id and ignores values outside the allowed lists', () => {
-    const { bus, stream, state } = streamOver();
+    const { bus, stream, state, drawFrame } = streamOver();
     stream.start(QUESTION, LOCAL);
     bus.emit('status', 'a-1', 'paused');
     expect(state().status).toBe('thinking');
@@ -65,6 +75,7 @@ describe('the answer stream', () => {
     bus.emit('token', 'a-1', 'Budget ');
     bus.emit('token', 'a-1', 42);
     bus.emit('token', 'a-1', 'rose [1].');
+    drawFrame();
     expect(state()).toMatchObject({ status: 'streaming', text: 'Budget rose [1].', intentType: 'summarize_topic' });
     bus.emit('done', 'a-1', {
       cost: 0.02,
@@ -75,6 +86,33 @@ describe('the answer stream', () => {
     expect(state()).toMatchObject({ status: 'done', cost: 0.02, intentType: 'summarize_topic', shortlist: [] });
     expect(state().citations).toHaveLength(1);
     expect(bus.listenerCount()).toBe(0);
+  });
+
+  it('draws the tokens of a frame at once, and what is left before the completion or the error; a stop drops them', () => {
+    const { bus, stream, state, drawFrame, framesWaiting } = streamOver();
+    const updates: string[] = [];
+    stream.start(QUESTION, LOCAL);
+    for (const token of ['We ', 'agreed ', 'on 40k']) bus.emit('token', 'a-1', token);
+    expect(framesWaiting()).toBe(1);
+    expect(state().text).toBe('');
+    drawFrame();
+    updates.push(state().text);
+    bus.emit('token', 'a-1', ' [1].');
+    bus.emit('done', 'a-1', { citations: [{ index: 1, sessionId: 's1', title: 'T', date: 'd', snippet: '' }] });
+    expect(updates).toEqual(['We agreed on 40k']);
+    expect(state()).toMatchObject({ status: 'done', text: 'We agreed on 40k [1].' });
+    expect(framesWaiting()).toBe(0);
+
+    stream.start(QUESTION, LOCAL);
+    bus.emit('token', 'a-2', 'Partial');
+    bus.emit('error', 'a-2', { message: 'Provider failed' });
+    expect(state()).toMatchObject({ status: 'error', text: 'Partial' });
+
+    stream.start(QUESTION, LOCAL);
+    bus.emit('token', 'a-3', 'Never drawn');
+    stream.abort();
+    expect(framesWaiting()).toBe(0);
+    expect(state()).toEqual(IDLE_ANSWER_STATE);
   });
 
   it('changes nothing for late events, events of a superseded id or after an error', () => {
@@ -320,6 +358,7 @@ describe('useSearch', () => {
       act(() => {
         for (const token of ['We ', 'chose ', 'B.']) bus.emit('token', id, token);
       });
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       expect(result.current.aiAnswer).toMatchObject({ status: 'streaming', text: 'We chose B.' });
       act(() => announceProjectChanged());
       expect(bus.aborted).toEqual([id]);

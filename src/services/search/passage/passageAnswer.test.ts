@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  citedSpan,
   answerFromPassages,
   buildPassageAnswerPrompt,
   NO_EVIDENCE_MARKER,
   PASSAGE_NO_MATCH_TEXT,
   resolveCitations,
+  shownPassageText,
   stripUnresolvedMarkers,
   type AnswerPassage,
 } from './passageAnswer';
@@ -55,6 +57,58 @@ describe('answerFromPassages', () => {
     expect(result.citations.map((c) => c.sessionId)).toEqual(['s1']);
     expect(result.text).not.toContain('[77]');
     expect(result.usage).toBeUndefined();
+  });
+});
+
+describe('citedSpan', () => {
+  const blocks: Record<string, string> = {
+    b0: 'Welcome everyone to the Corvane kickoff.',
+    b1: 'Dorrin walked us through the timeline.',
+    b2: 'So we agreed the Corvane budget is 40k for the first phase.',
+  };
+  const spans = ['b0', 'b1', 'b2'].map((blockId) => ({ blockId, startChar: 0, endChar: 10 }));
+  it.each([
+    ['the block holding most of the question', 'What did we agree on the Corvane budget?', 'b2'],
+    ['the earliest of equal blocks', 'Corvane', 'b0'],
+    ['the first block when nothing matches', 'When is the offsite?', 'b0'],
+  ])('points at %s', (_case, question, blockId) => {
+    expect(citedSpan(question, spans, (id) => blocks[id])?.blockId).toBe(blockId);
+  });
+  it('has nothing for a passage without spans, and skips blocks it cannot read', () => {
+    expect(citedSpan('budget', [], () => 'budget')).toBeUndefined();
+    expect(citedSpan('budget', spans, (id) => (id === 'b2' ? blocks.b2 : undefined))?.blockId).toBe('b2');
+  });
+});
+
+describe('shownPassageText', () => {
+  const two = [passage(1), passage(2)];
+  /** What the page receives when the reply grows one character at a time, then the final text. */
+  function streamed(reply: string): string {
+    let sent = '';
+    for (let end = 1; end <= reply.length; end += 1) {
+      const shown = shownPassageText(reply.slice(0, end), two);
+      expect(shown.startsWith(sent)).toBe(true);
+      sent = shown;
+    }
+    return sent;
+  }
+  it.each([
+    ['resolved markers', 'Monday [1], and the budget [2].'],
+    ['a marker with no meeting, before punctuation and mid-line', 'Monday [7]. Budget [9] set [2] today.'],
+    ['a marker opening a line', 'Intro\n[8] Budget [1]\n- item [12]x'],
+    ['the sentinel first', `${NO_EVIDENCE_MARKER}\nNothing in these meetings covers the offsite.`],
+    ['the sentinel after some text', `Launch is Monday [1].\n${NO_EVIDENCE_MARKER}\nThe budget is not covered.`],
+    ['a code fence', 'Text [1]\n```\nkeep [9] here\n```\nafter [9].'],
+    ['leading blank lines and a capital word', '\n\n  NOTE: the launch is Monday [1] NO.'],
+  ])('grows by pieces that add up to the final text: %s', async (_case, reply) => {
+    const final = await answerFromPassages('q', two, { complete: async () => ({ text: reply }) });
+    expect(streamed(reply)).toBe(final.text);
+  });
+  it('holds back a marker or the sentinel still being written', () => {
+    expect(shownPassageText('Monday [', two)).toBe('Monday');
+    expect(shownPassageText('Monday [1', two)).toBe('Monday');
+    expect(shownPassageText('Monday [1]', two)).toBe('Monday [1]');
+    expect(shownPassageText('NO_SUPP', two)).toBe('');
   });
 });
 

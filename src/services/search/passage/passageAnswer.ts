@@ -3,6 +3,8 @@
 // to the meetings supplied, unresolved markers removed, and one of three states.
 import type { TokenUsage } from '../../llm/llmClient';
 import { citedMoment, type CitedMoment } from '../citedMoment';
+import { countTokenMatches, extractQueryTokens } from '../../../utils/ftsQuery';
+import type { PassageSpan } from './passageWindows';
 
 export const NO_EVIDENCE_MARKER = 'NO_SUPPORTED_EVIDENCE';
 export const PASSAGE_NO_MATCH_TEXT = "I couldn't find a meeting with direct evidence that answers that. Try adding a person, project, or date.";
@@ -14,7 +16,7 @@ export interface AnswerPassage {
   participants?: readonly string[];
   text: string;
   chunkIds: readonly string[];
-  /** The passage's first block and its start in seconds, when known. */
+  /** The passage's cited block and its start in seconds, when known. */
   blockId?: string;
   startTime?: number;
 }
@@ -55,7 +57,8 @@ export interface PassageCompletion {
 }
 
 export interface PassageAnswerDeps {
-  complete: (prompt: PassagePrompt) => Promise<PassageCompletion>;
+  /** The one answer call; the passages are those the prompt numbers, so a streamed reply can be shown as the reader will get it. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => Promise<PassageCompletion>;
 }
 
 const SYSTEM_TEXT = [
@@ -94,7 +97,28 @@ export function buildPassageAnswerPrompt(question: string, passages: readonly An
 /** An opening bracket, one or two ASCII digits, a closing bracket; three digits are not a marker. */
 const MARKER = /\[(\d{1,2})\]/g;
 
-/** The passage's first block and its start, the fields that are known. */
+/**
+ * The span of a passage that the question is about: the one whose block holds
+ * the most of the question's words, the earliest on a tie (so a question that
+ * matches nothing points at the passage's start). A window covers several
+ * turns, and a citation should open at the line that settles the question,
+ * not at the window's first line.
+ */
+export function citedSpan<S extends Pick<PassageSpan, 'blockId'>>(question: string, spans: readonly S[], blockText: (blockId: string) => string | undefined): S | undefined {
+  const words = extractQueryTokens(question, { dropConversationalTerms: true });
+  let best: S | undefined;
+  let bestScore = -1;
+  for (const span of spans) {
+    const score = countTokenMatches(blockText(span.blockId), words);
+    if (score > bestScore) {
+      best = span;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/** The passage's cited block and its start, the fields that are known. */
 export const passageMoment: (passage: Pick<AnswerPassage, 'blockId' | 'startTime'>) => CitedMoment = citedMoment;
 
 export function resolveCitations(text: string, passages: readonly AnswerPassage[]): PassageCitation[] {
@@ -165,17 +189,41 @@ export function stripUnresolvedMarkers(text: string, citations: readonly Passage
   return lines.join('\n').replace(/^(?:[ \t]*\n)+/, '').trimEnd();
 }
 
+/** The model's reply as the reader gets it: the sentinel taken out and markers without a meeting removed; empty when nothing is left. */
+function readerText(raw: string, passages: readonly AnswerPassage[]): { text: string; citations: PassageCitation[]; declined: boolean; trimmed: string } {
+  const trimmed = raw.trim();
+  const declined = trimmed.includes(NO_EVIDENCE_MARKER);
+  const citations = resolveCitations(trimmed, passages);
+  const body = declined ? trimmed.split(NO_EVIDENCE_MARKER).join('').trim() : trimmed;
+  return { text: stripUnresolvedMarkers(body, citations), citations, declined, trimmed };
+}
+
+/** A marker not closed yet ("[", "[1", "[12") at the end of the text. */
+const OPEN_MARKER_TAIL = /\[\d{0,2}$/;
+/** A capitalised word at the end of the text, which may be the start of the sentinel. */
+const SENTINEL_TAIL = /[A-Z_]+$/;
+
+/**
+ * What may be shown of a reply still being written: its reader text without
+ * the end that the next pieces could still change (a marker not closed yet,
+ * the start of the sentinel). The reader text of every longer reply starts
+ * with it, so the pieces shown add up to the final answer.
+ */
+export function shownPassageText(raw: string, passages: readonly AnswerPassage[]): string {
+  let settled = raw.replace(OPEN_MARKER_TAIL, '');
+  const word = SENTINEL_TAIL.exec(settled)?.[0];
+  if (word !== undefined && NO_EVIDENCE_MARKER.startsWith(word) && word !== NO_EVIDENCE_MARKER) settled = settled.slice(0, -word.length);
+  return readerText(settled, passages).text;
+}
+
 export async function answerFromPassages(question: string, passages: readonly AnswerPassage[], deps: PassageAnswerDeps): Promise<PassageAnswerResult> {
   if (passages.length === 0) {
     return { text: PASSAGE_NO_MATCH_TEXT, citations: [], state: 'no-evidence', abstained: true, generativeCalls: 0 };
   }
-  const completion = await deps.complete(buildPassageAnswerPrompt(question, passages));
-  const trimmed = completion.text.trim();
-  const declined = trimmed.includes(NO_EVIDENCE_MARKER);
-  const citations = resolveCitations(trimmed, passages);
+  const completion = await deps.complete(buildPassageAnswerPrompt(question, passages), passages);
+  const { text: reader, citations, declined, trimmed } = readerText(completion.text, passages);
   const state: PassageAnswerState = trimmed === '' ? 'no-evidence' : !declined ? 'answered' : citations.length > 0 ? 'partial' : 'no-evidence';
-  const body = declined ? trimmed.split(NO_EVIDENCE_MARKER).join('').trim() : trimmed;
-  const text = stripUnresolvedMarkers(body, citations) || PASSAGE_NO_MATCH_TEXT;
+  const text = reader || PASSAGE_NO_MATCH_TEXT;
   const result: PassageAnswerResult = { text, citations, state, abstained: state === 'no-evidence', generativeCalls: 1 };
   if (completion.usage) result.usage = completion.usage;
   if (completion.cost !== undefined) result.cost = completion.cost;

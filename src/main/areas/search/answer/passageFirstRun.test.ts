@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
 import { createLLMClient } from '../../../../services/llm/createLLMClient';
-import type { ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
+import type { ScriptedResponse, ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
 import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type OllamaFake } from '../../../../services/llm/testing/vendorFakes';
 import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { FindMeetingsRequest, PipelineObserver } from '../../../../services/search/pipelines/types';
@@ -20,6 +20,8 @@ import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 64 };
 const QUESTION = 'When does the dashboard launch and what is its budget?';
 const ANSWER = 'The dashboard launches Monday, as agreed in Launch planning [1]; its budget was set in Budget review [2].';
+/** The answer as the model streams it, cut inside a marker too. */
+const PIECES = ['The dashboard launches Monday, ', 'as agreed in Launch planning [', '1]; its budget was set ', 'in Budget review [2].'];
 
 let fake: ScriptedServer;
 let ollama: OllamaFake;
@@ -54,7 +56,7 @@ const SESSIONS = [
   ['lunch', 'Team lunch', ['Pasta with tomatoes and basil is my favourite recipe.', 'I prefer soup in winter, with bread.']],
 ].map(([id, title, lines]) => ({ id, title, date: '2026-03-02', date_iso: '2026-03-02', transcriptBlocks: (lines as string[]).map((line) => block(id as string, line)) }) as unknown as FileSession);
 
-async function answerRun(reply: ReturnType<typeof openAIWire.completion>, signal?: AbortSignal, observer?: PipelineObserver, modelId = 'gpt-6-luna') {
+async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer?: PipelineObserver, modelId = 'gpt-6-luna') {
   temp = makeTempFolder('vorn-passage-run-');
   embeddings = new EmbeddingService(
     { dbPath: temp.file('embeddings.db'), apiKey: 'sk-embed', baseUrl: `${fake.url}/v1`, model: EMBEDDER.model, dimensions: EMBEDDER.dimensions, activeEmbedder: EMBEDDER, chunkSizeTokens: 24, chunkOverlapTokens: 4 },
@@ -98,11 +100,14 @@ describe('a passage-first answer through the real clients', () => {
   it('answers with its citations resolved to the right meetings and the fake\'s usage priced as its cost', async () => {
     const stages: string[] = [];
     const observer: PipelineObserver = { stageStarted: () => undefined, stageCompleted: (slot) => stages.push(slot), stageFailed: (slot, code) => stages.push(`${slot}:${code}`), firstToken: () => stages.push('firstToken') };
-    const { run, tokens } = await answerRun(openAIWire.completion(ANSWER, { promptTokens: 1200, completionTokens: 60 }), undefined, observer);
+    const { run, tokens } = await answerRun(openAIWire.stream(PIECES, { promptTokens: 1200, completionTokens: 60 }), undefined, observer);
     const result = await run;
 
+    // The reply is shown as it streams, and the pieces add up to the answer.
     expect(stages).toEqual(['passage_retrieval', 'evidence_assembly', 'answer_synthesis', 'firstToken']);
-    expect(tokens).toEqual([ANSWER]);
+    expect(tokens.length).toBeGreaterThanOrEqual(3);
+    expect(tokens.join('')).toBe(ANSWER);
+    expect(chats()[0]!.json).toMatchObject({ stream: true });
     // Each citation names the meeting the prompt numbered with it.
     const prompt = JSON.stringify(chats()[0]!.json.messages);
     const cited = result!.completion.citations.map((citation) => [citation.index, citation.title, citation.snippet]);
@@ -132,12 +137,12 @@ describe('a passage-first answer through the real clients', () => {
   });
 
   it('answers on a local model through the Ollama client, at no cost', async () => {
-    const { run, tokens } = await answerRun(ollamaWire.completion(ANSWER, { promptTokens: 800, completionTokens: 30 }), undefined, undefined, 'ollama:llama3.2');
+    const { run, tokens } = await answerRun(ollamaWire.stream(PIECES, { promptTokens: 800, completionTokens: 30 }), undefined, undefined, 'ollama:llama3.2');
     const result = await run;
     const generate = ollama.requestsTo('/api/generate');
     expect(generate).toHaveLength(1);
-    expect(generate[0]!.json).toMatchObject({ model: 'llama3.2', stream: false });
-    expect(tokens).toEqual([ANSWER]);
+    expect(generate[0]!.json).toMatchObject({ model: 'llama3.2', stream: true });
+    expect(tokens.join('')).toBe(ANSWER);
     expect(result!.completion).toMatchObject({ cost: 0, promptTokens: 800, completionTokens: 30 });
     expect(result!.completion.citations.map((citation) => citation.index)).toEqual([1, 2]);
   });

@@ -34,6 +34,8 @@ beforeAll(async () => {
       const texts = Array.isArray(input) ? input : [input];
       return openAIEmbeddingReply(texts.map(bagOfWords), { model: EMBEDDER.model });
     }
+    // The answer call streams: the reply comes in pieces, cut mid-marker too.
+    if (request.json?.stream) return openAIWire.stream(answer.match(/.{1,9}/gs) ?? [], { promptTokens: 1200, completionTokens: 60 });
     return openAIWire.completion(answer, { promptTokens: 1200, completionTokens: 60 });
   });
   await server.start();

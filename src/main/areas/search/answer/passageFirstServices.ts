@@ -9,11 +9,11 @@ import type { EmbeddingService } from '../../../../services/embeddings/embedding
 import { TRANSCRIPT_CHUNK_TYPE } from '../../../../services/embeddings/chunking/sessionChunker';
 import { estimateTokens } from '../../../../services/embeddings/chunking/tokenEstimate';
 import { buildTurnWindows } from '../../../../services/embeddings/chunking/turnWindows';
-import type { LLMClient, LLMCompletionOptions } from '../../../../services/llm/llmClient';
+import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd, LLMStreamToken } from '../../../../services/llm/llmClient';
 import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
 import { describeProbeError } from '../../../../services/search/embedder/probeError';
 import { resolvePassageOperatingPoint, type PassageOperatingPoint } from '../../../../services/search/passage/operatingPoint';
-import { buildPassageAnswerPrompt, type PassageCompletion, type PassagePrompt } from '../../../../services/search/passage/passageAnswer';
+import { buildPassageAnswerPrompt, shownPassageText, type AnswerPassage, type PassageCompletion, type PassagePrompt } from '../../../../services/search/passage/passageAnswer';
 import type { SessionSummary } from '../../../../services/search/passage/passagePipeline';
 import { PassageRetrievalUnavailableError, type ChannelScope, type QueryVector } from '../../../../services/search/passage/passageRetrieval';
 import type { PassageBlock, PassageSpan, WindowHit } from '../../../../services/search/passage/passageWindows';
@@ -117,10 +117,40 @@ export interface PassageFirstServices {
   loadEvidenceSources: (sessionIds: readonly string[]) => Promise<EvidenceSources>;
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
-  complete: (prompt: PassagePrompt) => Promise<PassageCompletion>;
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => Promise<PassageCompletion>;
   emitToken: (token: string) => void;
   settings: PassageOperatingPoint;
   skipped: PassageSkipCounts;
+}
+
+/**
+ * The answer text the page has been sent. Each new version that extends it
+ * sends only its new end; one that does not (which only a reply rewritten
+ * by its final checks could give) sends nothing, since tokens cannot be taken back.
+ */
+export class ShownAnswer {
+  private sent = '';
+
+  constructor(private readonly emit: (token: string) => void) {}
+
+  show(text: string): void {
+    if (text.length <= this.sent.length || !text.startsWith(this.sent)) return;
+    const piece = text.slice(this.sent.length);
+    this.sent = text;
+    this.emit(piece);
+  }
+}
+
+/** Reads a streamed reply to its end, reporting the text so far after each piece. */
+async function streamReply(pieces: AsyncGenerator<LLMStreamToken, LLMStreamEnd, undefined>, onText: (raw: string) => void): Promise<LLMCompletionResult> {
+  let raw = '';
+  for (;;) {
+    const next = await pieces.next();
+    if (next.done) return { text: raw, usage: next.value?.usage ?? { promptTokens: 0, completionTokens: 0 } };
+    if (next.value.token === '') continue;
+    raw += next.value.token;
+    onText(raw);
+  }
 }
 
 /** The window id behind a hit, or undefined when the hit is not a turn window. */
@@ -310,9 +340,17 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
     ...(inputs.signal ? { signal: inputs.signal } : {}),
   };
-  const complete = async (prompt: PassagePrompt): Promise<PassageCompletion> => {
-    const response = await binding.primaryClient.complete(`${prompt.system}\n\n${prompt.user}`, callOptions);
-    return { text: response.text, usage: response.usage, cost: binding.primaryClient.calculateCost(response.usage, getModelPricing(binding.primaryModelId)) };
+  // The reply is streamed where the client can, and shown as it grows; the answer stage's one emit of the final text sends only what is left.
+  const shown = new ShownAnswer(inputs.emitToken);
+  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[]): Promise<PassageCompletion> => {
+    const client = binding.primaryClient;
+    const text = `${prompt.system}\n\n${prompt.user}`;
+    const response = client.streamComplete
+      ? await streamReply(client.streamComplete(text, callOptions), (raw) => {
+          if (!inputs.signal?.aborted) shown.show(shownPassageText(raw, passages));
+        })
+      : await client.complete(text, callOptions);
+    return { text: response.text, usage: response.usage, cost: client.calculateCost(response.usage, getModelPricing(binding.primaryModelId)) };
   };
 
   return {
@@ -323,7 +361,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     sessionSummary: (sessionId) => summaries.get(sessionId) ?? { title: '', date: '', participants: [] },
     estimateTokens,
     complete,
-    emitToken: inputs.emitToken,
+    emitToken: (finalText) => shown.show(finalText),
     settings,
     skipped,
   };

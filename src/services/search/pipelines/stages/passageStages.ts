@@ -8,7 +8,7 @@
 import type { TokenUsage } from '../../../llm/llmClient';
 import { assembleEvidence } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
-import { answerFromPassages, passageMoment, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
+import { answerFromPassages, citedSpan, passageMoment, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
 import type { EvidenceCandidate, PassageBlock, PassageSpan } from '../../passage/passageWindows';
@@ -141,8 +141,8 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
       });
       const passages = evidence.passages.map((passage): AnswerPassage => {
         const summary = services.sessionSummary(passage.sessionId);
-        // The passage's moment: its first span's block, in the order the passage reads.
-        const first = passage.spans[0];
+        // The passage's moment: the block of it that the question is about.
+        const first = citedSpan(input.request.query, passage.spans, (blockId) => sources.blocks.get(blockId)?.text);
         const startSec = first ? sources.blocks.get(first.blockId)?.startSec : undefined;
         return {
           sessionId: passage.sessionId,
