@@ -36,6 +36,8 @@ export interface SeenMark {
 export interface StaleMarks {
   /** The session's current mark, or null. */
   markOf(sessionId: string): string | null;
+  /** The current marks of those of the sessions that are marked. */
+  marksOf(sessionIds: readonly string[]): Map<string, string>;
   /** Deletes each session's mark if it is still the one seen; a newer mark stays. */
   clearSeen(landed: readonly SeenMark[]): void;
   /** The marked sessions of the active project. */
@@ -149,30 +151,40 @@ export class RegistryRefreshQueue {
     }
   }
 
+  /** One read for many sessions; none when there is no mark store or it cannot be read. */
+  private marksOf(sessionIds: readonly string[]): Map<string, string> | null {
+    if (!this.ports.marks || sessionIds.length === 0) return null;
+    try {
+      return this.ports.marks.marksOf(sessionIds);
+    } catch (error) {
+      this.log.warn('[registry] reading stale marks failed', error);
+      return null;
+    }
+  }
+
   /**
-   * Whether a queued session's refresh is no longer owed: it was marked when
+   * The taken sessions whose refresh is no longer owed: each was marked when
    * queued and the mark is gone, so something that read the registry after
    * the change (a full index, or a foreground refresh) has landed since.
    * Without a mark store, or for work queued unmarked, it is always owed.
    */
-  private settledSinceQueued(sessionId: string): boolean {
-    if (!this.ports.marks || !this.queuedMarked.has(sessionId)) return false;
-    try {
-      return this.ports.marks.markOf(sessionId) === null;
-    } catch (error) {
-      this.log.warn('[registry] reading a stale mark failed', error);
-      return false;
-    }
+  private settledSinceQueued(taken: readonly string[]): Set<string> {
+    const wasMarked = taken.filter((id) => this.queuedMarked.has(id));
+    const current = this.marksOf(wasMarked);
+    return new Set(current ? wasMarked.filter((id) => !current.has(id)) : []);
   }
 
-  private addPending(sessionId: string): void {
-    this.pendingIds.add(sessionId);
-    if (this.markOf(sessionId) !== null) this.queuedMarked.add(sessionId);
+  private addPending(sessionIds: readonly string[]): void {
+    const current = this.marksOf(sessionIds);
+    for (const id of sessionIds) {
+      this.pendingIds.add(id);
+      if (current?.has(id)) this.queuedMarked.add(id);
+    }
   }
 
   /** Adds the sessions to the background drain and returns at once. */
   queue(sessionIds: readonly string[], reason: string): void {
-    for (const id of sessionIds) this.addPending(id);
+    this.addPending(sessionIds);
     if (sessionIds.length > 0) {
       this.pendingReasons.add(reason);
       this.log.log(`[registry] queued background reindex after ${reason} for ${sessionIds.length} session(s)`);
@@ -214,7 +226,7 @@ export class RegistryRefreshQueue {
       this.pendingReasons.clear();
       for (const id of taken) drained.ids.add(id);
       for (const reason of reasons) drained.reasons.add(reason);
-      const settled = new Set(taken.filter((id) => this.settledSinceQueued(id)));
+      const settled = this.settledSinceQueued(taken);
       for (const id of taken) this.queuedMarked.delete(id);
       for (const id of settled) this.attempts.delete(id);
       if (settled.size > 0) this.log.log(`[registry] ${settled.size} queued session(s) already indexed with the current registry; not refreshed again`);
@@ -223,16 +235,18 @@ export class RegistryRefreshQueue {
       const outcome = await this.refreshEach(ids, reasons.length > 0 ? `background ${reasons.join(', ')}` : BACKGROUND_REASON);
       for (const id of outcome.refreshed) this.attempts.delete(id);
       if (outcome.failed.length > 0) this.log.warn('[registry] background reindex failed', outcome.error);
+      const retries: string[] = [];
       for (const id of outcome.failed) {
         const tries = (this.attempts.get(id) ?? 0) + 1;
         if (tries < MAX_REFRESH_ATTEMPTS) {
           this.attempts.set(id, tries);
-          this.addPending(id);
+          retries.push(id);
         } else {
           // Left to its stale mark: retried at the next start or project switch.
           this.attempts.delete(id);
         }
       }
+      this.addPending(retries);
     }
   }
 

@@ -32,10 +32,16 @@ function ensureTable(db: Database): void {
   db.run(STALE_MARKS_TABLE);
 }
 
+const readMark = (db: Database, sessionId: string): string | null =>
+  db.get<{ marked_at: string }>('SELECT marked_at FROM registry_refresh_marks WHERE session_id = ?', [sessionId])?.marked_at ?? null;
+
+const deleteSeenMark = (db: Database, sessionId: string, seen: string): void =>
+  void db.run('DELETE FROM registry_refresh_marks WHERE session_id = ? AND marked_at = ?', [sessionId, seen]);
+
 /** The session's mark as it stands (its `marked_at`), or null when it is not marked. */
 export function staleMarkOf(db: Database, sessionId: string): string | null {
   ensureTable(db);
-  return db.get<{ marked_at: string }>('SELECT marked_at FROM registry_refresh_marks WHERE session_id = ?', [sessionId])?.marked_at ?? null;
+  return readMark(db, sessionId);
 }
 
 /**
@@ -46,7 +52,7 @@ export function staleMarkOf(db: Database, sessionId: string): string | null {
 export function clearStaleMarkIfSeen(db: Database, sessionId: string, seen: string | null): void {
   if (seen === null) return;
   ensureTable(db);
-  db.run('DELETE FROM registry_refresh_marks WHERE session_id = ? AND marked_at = ?', [sessionId, seen]);
+  deleteSeenMark(db, sessionId, seen);
 }
 
 export class RegistryStaleMarks implements StaleMarks {
@@ -83,14 +89,29 @@ export class RegistryStaleMarks implements StaleMarks {
 
   markOf(sessionId: string): string | null {
     const db = this.open();
-    return db ? staleMarkOf(db, sessionId) : null;
+    return db ? readMark(db, sessionId) : null;
+  }
+
+  /** The current marks of those of the sessions that are marked. */
+  marksOf(sessionIds: readonly string[]): Map<string, string> {
+    const db = this.open();
+    const found = new Map<string, string>();
+    if (!db) return found;
+    for (const part of chunks([...new Set(sessionIds)])) {
+      const rows = db.all<{ session_id: string; marked_at: string }>(
+        `SELECT session_id, marked_at FROM registry_refresh_marks WHERE session_id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of rows) found.set(row.session_id, row.marked_at);
+    }
+    return found;
   }
 
   /** Deletes each landed session's mark if it is still the one seen before its refresh. */
   clearSeen(landed: readonly SeenMark[]): void {
     const db = this.open();
     if (!db) return;
-    for (const { sessionId, mark } of landed) clearStaleMarkIfSeen(db, sessionId, mark);
+    for (const { sessionId, mark } of landed) if (mark !== null) deleteSeenMark(db, sessionId, mark);
   }
 
   listForActiveProject(): string[] {
