@@ -2,8 +2,9 @@
 // process was killed, in the real app: two meetings name "Acme Corp"; a new
 // canonical "Zephyrine Holdings" is made from that alias with the refresh left
 // to the background, which is held (a test-only start-up switch) so the kill
-// lands before it runs. The next start finds the sessions' stale marks,
-// refreshes each once, and both keyword rows then hold the new label.
+// lands before it runs. One meeting is then edited: its full index reads the
+// registry as it is and takes its stale mark. The next start finds the other
+// session's mark, refreshes it once, and both keyword rows hold the new label.
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -27,7 +28,7 @@ const found = async (page: Page, query: string) => ((await bridgeCall<{ id: stri
 const marks = (userDataDir: string) => readRows<{ session_id: string }>(join(userDataDir, 'data.db'), 'SELECT session_id FROM registry_refresh_marks ORDER BY session_id').map((row) => row.session_id);
 
 describe('a background registry refresh cut off by a kill', () => {
-  it('is run once per session at the next start, and search finds the sessions by the new canonical', async () => {
+  it('is run once at the next start for the session no full index covered, and search finds both by the new canonical', async () => {
     const userDataDir = tempFolder('vorn-e2e-registry-kill-');
     const first = await startAttached({ userDataDir, env: { TULKO_TEST_HOLD_REGISTRY_REFRESH: '1' } });
     const { page } = first;
@@ -61,6 +62,11 @@ describe('a background registry refresh cut off by a kill', () => {
     expect(marks(userDataDir)).toEqual(ids);
     expect(rowsWith(userDataDir, 'Zephyrine')).toEqual([]);
     expect(first.vorn.output()).not.toMatch(/\[registry\] refresh starting/);
+    // An edit re-indexes the first meeting whole, with the new canonical: its mark goes with that index.
+    const [edited, waiting] = ids;
+    await bridgeCall(page, 'updateSessionFile', edited, { title: 'Vendor review, final terms' });
+    await expect.poll(() => marks(userDataDir), { timeout: 15_000 }).toEqual([waiting]);
+    expect(rowsWith(userDataDir, 'Zephyrine')).toEqual([edited]);
     first.vorn.child.kill('SIGKILL');
     await first.vorn.exited;
 
@@ -68,8 +74,8 @@ describe('a background registry refresh cut off by a kill', () => {
     await expect.poll(() => rowsWith(userDataDir, 'Zephyrine'), { timeout: 20_000 }).toEqual(ids);
     await expect.poll(() => marks(userDataDir), { timeout: 5_000 }).toEqual([]);
     expect(await found(second.page, 'Zephyrine')).toEqual(ids);
-    // One pass over both sessions, and no other refresh of them.
-    expect(second.vorn.output().match(/\[registry\] refresh starting[^\n]*/g)).toEqual(['[registry] refresh starting after background startup for 2 session(s)']);
+    // One pass over the session still marked; the indexed one is not refreshed again.
+    expect(second.vorn.output().match(/\[registry\] refresh starting[^\n]*/g)).toEqual(['[registry] refresh starting after background startup for 1 session(s)']);
     await second.vorn.stop();
   }, 90_000);
 });

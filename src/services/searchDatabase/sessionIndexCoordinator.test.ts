@@ -8,6 +8,7 @@ import type { FileSession } from '../../types/session';
 import { chunkSet, evidenceSet, IDS, writeCacheRows } from './repositories/testing/keywordFixture';
 import { TRANSCRIPT_FTS } from './schema/ddl/transcriptBlocks';
 import { captureConsole } from './schema/testing/searchFixture';
+import { RegistryStaleMarks } from '../search/registry/staleMarks';
 import type { SearchDatabaseService } from './searchDatabaseService';
 import { attachment, blocksOf, canonical, countOf, enrichmentRow, meeting, serviceFixture } from './testing/serviceFixture';
 
@@ -351,5 +352,65 @@ describe('a long session is written in slices', () => {
     expect(rowsOf(opened.db)).toBe(0);
     expect(stampOf(opened.db)).toBeUndefined();
     expect(opened.search.getAllIndexedSessionIds()).not.toContain('sess-long');
+  });
+});
+
+describe("a full index and the session's registry stale mark", () => {
+  const marksOver = (target: Database) => new RegistryStaleMarks(() => target, () => 'p1');
+
+  it.each([
+    ['a changed session is written: its mark goes', (s: FileSession) => ({ ...s, title: 'Renamed review' }), false, []],
+    ['a forced index of an unchanged session is written: its mark goes', (s: FileSession) => s, true, []],
+    ['an unchanged session is skipped: no row is written and the mark stays', (s: FileSession) => s, false, [ROADMAP]],
+  ])('%s', async (_name, next, force, left) => {
+    const session = meeting(ROADMAP);
+    await indexed(session);
+    const marks = marksOver(db);
+    marks.mark([ROADMAP, 'sess-other']);
+    await indexed(next(session), force);
+    expect(marks.listAll()).toEqual([...left, 'sess-other'].sort());
+  });
+
+  it('a failed write keeps the mark with the old rows', async () => {
+    const session = meeting(ROADMAP);
+    await indexed(session);
+    const marks = marksOver(db);
+    marks.mark([ROADMAP]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    db.run('DROP TABLE entity_search_cache');
+    await expect(indexed({ ...session, title: 'Renamed review' })).rejects.toThrow();
+    expect(marks.listAll()).toEqual([ROADMAP]);
+  });
+
+  it('a registry change marked while a long session is written keeps its mark; one marked before goes', async () => {
+    const long = meeting('sess-long', { transcriptBlocks: blocksOf('sess-long', Array.from({ length: 10 }, (_, i) => `line ${i} of the vendor review`)) });
+    let marks: RegistryStaleMarks | null = null;
+    let markDuringWrite = false;
+    let handBacks = 0;
+    const opened = await fixture.openService({
+      indexWrite: {
+        sliceRows: 3,
+        yieldToEventLoop: async () => {
+          handBacks += 1;
+          // The clock stands still (fake Date): the new mark is still told apart from the old one.
+          if (markDuringWrite && handBacks === 3) marks?.mark(['sess-long']);
+        },
+      },
+    });
+    marks = marksOver(opened.db);
+    writeCacheRows(opened.db, [long]);
+
+    marks.mark(['sess-long']);
+    await opened.search.indexSession(long);
+    expect(marks.listAll()).toEqual([]);
+
+    marks.mark(['sess-long']);
+    const before = marks.markOf('sess-long');
+    markDuringWrite = true;
+    handBacks = 0;
+    await opened.search.indexSession(long, true);
+    expect(handBacks).toBeGreaterThan(3);
+    expect(marks.listAll()).toEqual(['sess-long']);
+    expect(marks.markOf('sess-long')).not.toBe(before);
   });
 });

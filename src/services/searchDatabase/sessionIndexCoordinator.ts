@@ -19,9 +19,17 @@
 // the missing-row sweep, and no reader ever takes half of it for complete.
 // The index, refresh and removal of one session run one after another here,
 // so a removal never lands between two slices and is undone by the rest.
+//
+// A written index carries the registry as it was read for its document, so
+// the transaction that writes the session row also deletes the session's
+// registry stale mark: the mark as it was read before the document, so a
+// registry change that lands while a long session is written keeps its mark
+// and is refreshed afterwards. An index skipped as unchanged rewrites no
+// session row and leaves the mark alone.
 import { inTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { clearStaleMarkIfSeen, staleMarkOf } from '../search/registry/staleMarks';
 import type { RegistrySessionRepository } from '../entityRegistry/store';
 import type { FileSession } from '../../types/session';
 import { computeSessionContentHash } from './document/contentHash';
@@ -86,6 +94,8 @@ export class SessionIndexCoordinator {
         await this.sessions.replaceEntityCache(session);
         return;
       }
+      // Read before the document reads the registry.
+      const seenMark = staleMarkOf(db, session.id);
       if (long) await this.handBack();
       const document = this.buildSessionSearchDocument(session);
       if (long) await this.handBack();
@@ -95,6 +105,7 @@ export class SessionIndexCoordinator {
           this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
           this.transcripts.writeTranscriptRows(db, session);
           this.sessions.writeEntityCacheRows(db, session);
+          clearStaleMarkIfSeen(db, session.id, seenMark);
         });
         return;
       }
@@ -118,6 +129,7 @@ export class SessionIndexCoordinator {
       inTransaction(db, () => {
         this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
         this.sessions.writeEntityCacheRows(db, session);
+        clearStaleMarkIfSeen(db, session.id, seenMark);
       });
     } catch (error) {
       console.error(`Failed to index session ${session.id}:`, error);

@@ -149,6 +149,39 @@ describe('the registry refresh queue', () => {
     expect(b.refreshed).toEqual(['a']);
   });
 
+  it('a session whose full index lands while it waits is not refreshed again; one marked again since, or queued unmarked, is', async () => {
+    const b = bed();
+    b.hold();
+    // A drain busy with d, so what follows waits for its next pass.
+    b.queue.queue(['d'], 'first');
+    marks.mark(['a', 'b']);
+    b.queue.queue(['a', 'b', 'c'], 'second');
+    await open.search.indexSession(meeting('a'), true);
+    await open.search.indexSession(meeting('b'), true);
+    expect(marks.listAll()).toEqual([]);
+    // A registry change after b's index: b is owed a refresh for it.
+    marks.mark(['b']);
+    b.release();
+    await b.queue.whenIdle();
+    expect(b.refreshed).toEqual(['d', 'b', 'c']);
+    expect(marks.listAll()).toEqual([]);
+    expect(b.events).toEqual([{ sessionIds: ['d', 'a', 'b', 'c'], reason: 'first, second' }]);
+  });
+
+  it('a mark made while its session is being refreshed outlives that refresh', async () => {
+    const b = bed();
+    marks.mark(['a', 'c']);
+    b.hold();
+    const refreshing = b.queue.refresh(['a', 'c']);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The clock may not have moved since the first mark: the second is still told apart.
+    marks.mark(['a']);
+    b.release();
+    await refreshing;
+    expect(b.refreshed).toEqual(['a', 'c']);
+    expect(marks.listAll()).toEqual(['a']);
+  });
+
   it('a mark written inside a write transaction that rolls back is gone with it', () => {
     expect(() =>
       open.search.runInRegistryWriteTransaction(() => {
