@@ -120,6 +120,16 @@ describe('reads kept between searches', () => {
     expect(reply(await searched(keyword))).toEqual(reply(before));
   });
 
+  it('annotates a page with the registry tags written since the last page, and hands out copies', () => {
+    expect(search.matchRegistryTermsForSessions(['a'], 'airship').get('a')).toBeUndefined();
+    addCanonical(db, 'entity', { id: 'c-air', label: 'Airship', entityType: 'product' });
+    addAttachment(db, 'entity', 'a', 'c-air', '2026-05-06T00:00:00.000Z');
+    const tagged = search.matchRegistryTermsForSessions(['a'], 'airship');
+    expect(tagged.get('a')?.map((term) => term.label)).toEqual(['Airship']);
+    (tagged.get('a') ?? []).length = 0;
+    expect(search.matchRegistryTermsForSessions(['a'], 'airship').get('a')?.map((term) => term.label)).toEqual(['Airship']);
+  });
+
   it('gives each reply its own lists, so a caller changing one cannot change the next', async () => {
     const keyword = engine();
     const first = await searched(keyword);
