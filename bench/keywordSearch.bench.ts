@@ -12,10 +12,11 @@
 // p95s, the ratio per case, the peak heap and the growth from 100k to 1M.
 // What a search leaves for after its reply (the analytics row with its match
 // count) runs between iterations, untimed in the ratio, and is printed apart.
+// The machine's load averages are printed when the searches start and end.
 // Set VORN_BENCH_DIR to measure another disk.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database } from '../src/services/db';
@@ -199,6 +200,11 @@ const timings = new Map<string, { vorn: number[]; bare: number[]; after: number[
 let peakHeap = 0;
 const libraries: Library[] = [];
 const quiet = { log: console.log, warn: console.warn, info: console.info };
+let loadAtStart = '';
+
+function loadLine(): string {
+  return loadavg().map((value) => value.toFixed(1)).join(' ');
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -210,6 +216,7 @@ beforeAll(async () => {
   console.info = () => undefined;
   console.warn = () => undefined;
   for (const size of SIZES) libraries.push(await buildLibrary(size));
+  loadAtStart = loadLine();
 }, 1_800_000);
 
 afterAll(() => {
@@ -239,6 +246,7 @@ afterAll(() => {
     }
   }
   out.push(`  peak heap during the searches: ${(peakHeap / 1024 / 1024).toFixed(0)} MB`);
+  out.push(`  machine load (1, 5, 15 min): ${loadAtStart} when the searches started, ${loadLine()} at the end`);
   console.log(out.join('\n'));
   for (const library of libraries) {
     library.service.close();

@@ -60,3 +60,5 @@ export {
 export { DATABASE_NOT_OPEN_CODE, DATABASE_NOT_OPEN_MESSAGE, DatabaseNotOpenError } from './databaseNotOpenError';
 export { backupDatabaseTo } from './onlineBackup';
 export { withUnflushedSetup } from './unflushedSetup';
+export { type StoredDataStamp, storedDataStamp, withUnstampedWrites } from './storedDataStamp';
+export { MemoView, StoredReadMemo } from './storedReadMemo';

@@ -5,6 +5,13 @@
 // page cut, and then texts, snippets and display names for the page's rows
 // only. No session file is read by a search unless its filters ask for the
 // session type or status, which the session cache does not hold.
+//
+// The small reads that depend on stored rows alone (the registry hits of a
+// text, the active project, the session-cache rows, the filter choices, the
+// display names) are
+// kept while the database is unchanged, so that a search of a rare word costs
+// little more than its full-text match. Any write drops them.
+import { type Database, type MemoView, StoredReadMemo } from '../db';
 import type { EntityFilterQueryFactory, RegistryRetrievalHit, SearchDatabaseService } from '../searchDatabase';
 import { EntityFilterQuery } from './filters/entityFilterQuery';
 import type { FileSession } from '../../types/session';
@@ -23,7 +30,7 @@ import type {
   SessionLoader,
 } from './keyword/keywordTypes';
 import { facetScopeClause } from './keyword/facetScope';
-import { getAvailableFilters, getPopularSearches } from './keyword/libraryReads';
+import { copyAvailableFilters, emptyFilters, getPopularSearches, readAvailableFilters } from './keyword/libraryReads';
 import { mergeAndScore } from './keyword/mergeAndScore';
 import { type CachedSession, readActiveProject, readCachedProjects, readCachedSessions } from './keyword/sessionCacheReads';
 import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
@@ -57,6 +64,7 @@ export class KeywordSearchService {
   static readonly REGISTRY_RETRIEVAL_MAX_SESSIONS = 200;
 
   private readonly entityFilter: EntityFilterQueryFactory;
+  private readonly storedReads = new StoredReadMemo();
 
   constructor(
     private readonly searchDb: KeywordSearchDb,
@@ -95,11 +103,12 @@ export class KeywordSearchService {
       timings.ftsCount = window?.hits.length ?? 0;
 
       phase = performance.now();
-      const registryHits = empty ? [] : this.retrieveRegistryCandidates(text);
+      const db = this.databaseService?.getDatabase() ?? null;
+      const memo = this.storedReads.view(db);
+      const registryHits = empty ? [] : this.keptRegistryCandidates(text, memo);
       timings.registryMs = elapsed(phase);
 
       phase = performance.now();
-      const db = this.databaseService?.getDatabase() ?? null;
       const windowRows: KeywordResult[] = (window?.hits ?? []).map((hit) => ({
         session_id: hit.session_id, title: '', content_snippet: '', highlight_snippet: '', rank: hit.rank, match_type: 'content', matched_content: '',
       }));
@@ -113,13 +122,13 @@ export class KeywordSearchService {
       let cached = new Map<string, CachedSession>();
       let projects = new Map<string, string>();
       if (db && everyRow) {
-        cached = readCachedSessions(db, candidateIds);
+        cached = readCachedSessions(db, candidateIds, memo);
         projects = new Map([...cached].map(([id, row]) => [id, row.projectId]));
       } else if (db) {
-        projects = readCachedProjects(db, candidateIds);
+        projects = readCachedProjects(db, candidateIds, memo);
       }
       // Registry hits may name any project's sessions: only the active project's are merged.
-      const project = db ? readActiveProject(db) : '';
+      const project = db ? (memo ? memo.get('activeProject', '', () => readActiveProject(db)) : readActiveProject(db)) : '';
       const ownHits = registryHits.filter((hit) => {
         const owner = projects.get(hit.sessionId);
         return owner !== undefined && (project === '' || owner === project);
@@ -145,10 +154,10 @@ export class KeywordSearchService {
       const total = ordered.length;
       let page = ordered.slice(offset, offset + limit);
       if (db && !everyRow) {
-        cached = readCachedSessions(db, page.map((row) => row.session_id));
+        cached = readCachedSessions(db, page.map((row) => row.session_id), memo);
         page = page.filter((row) => cached.has(row.session_id));
       }
-      const results = this.completePage(db, page, cached, window);
+      const results = this.completePage(db, page, cached, window, memo);
       timings.enhanceMs = elapsed(phase);
 
       phase = performance.now();
@@ -156,7 +165,7 @@ export class KeywordSearchService {
       timings.suggestMs = elapsed(phase);
 
       phase = performance.now();
-      const available = await getAvailableFilters(this.databaseService, db ? project : undefined);
+      const available = this.availableFilters(db, project, memo);
       timings.filtersMs = elapsed(phase);
       timings.totalMs = elapsed(totalStart);
       timings.candidateCount = total;
@@ -222,6 +231,7 @@ export class KeywordSearchService {
     page: KeywordResult[],
     cached: ReadonlyMap<string, CachedSession>,
     window: Awaited<ReturnType<KeywordSearchDb['searchContentWindow']>> | null,
+    memo: MemoView | null,
   ): EnhancedSearchResult[] {
     const textIds = page.filter((row) => row.match_type !== 'registry').map((row) => row.session_id);
     const filled = window && textIds.length > 0 ? this.searchDb.fillContentRows(window, textIds) : new Map();
@@ -233,10 +243,34 @@ export class KeywordSearchService {
       if (row.matchedRegistryTerms) result.matchedRegistryTerms = row.matchedRegistryTerms;
       return result;
     });
-    return enhanceFromCache(db, complete, cached);
+    return enhanceFromCache(db, complete, cached, memo);
   }
 
-  retrieveRegistryCandidates(text: string): RegistryRetrievalHit[] {
+  /** The dialog's choices for the active project; empty when the read fails. */
+  private availableFilters(db: Database | null, project: string, memo: MemoView | null): KeywordSearchResponse['filters'] {
+    if (!db) return emptyFilters();
+    try {
+      if (!memo) return readAvailableFilters(db, project);
+      return copyAvailableFilters(memo.get('availableFilters', project, () => readAvailableFilters(db, project)));
+    } catch (error) {
+      console.error('Failed to get available filters:', error);
+      return emptyFilters();
+    }
+  }
+
+  /** The registry hits of a text, kept for the database's state; a failed retrieval is not kept. */
+  private keptRegistryCandidates(text: string, memo: MemoView | null): RegistryRetrievalHit[] {
+    if (!memo) return this.retrieveRegistryCandidates(text);
+    const kept = memo.peek<RegistryRetrievalHit[]>('registryHits', text);
+    if (kept) return kept;
+    let failed = false;
+    const hits = this.retrieveRegistryCandidates(text, () => {
+      failed = true;
+    });
+    return failed ? hits : memo.keep('registryHits', text, hits);
+  }
+
+  retrieveRegistryCandidates(text: string, onFailure?: () => void): RegistryRetrievalHit[] {
     if (String(text ?? '').trim() === '') return [];
     const db = this.databaseService?.getDatabase();
     if (!db) return [];
@@ -244,6 +278,7 @@ export class KeywordSearchService {
       return this.entityFilter(db).retrieveByRegistry(text, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS).slice(0, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS);
     } catch (error) {
       console.warn('[KeywordSearch] Registry retrieval failed; falling through to FTS-only:', error);
+      onFailure?.();
       return [];
     }
   }

@@ -5,7 +5,7 @@
 // project scope reads, the index health report with its shared stale audit,
 // the enrichment staleness test, the known entities, the enrichment-removed
 // notice, the two bulk clears, the two transactions and session removal.
-import { type Database, inTransaction, withTransaction } from '../db';
+import { type Database, StoredReadMemo, inTransaction, withTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
 import type { RegistryKind } from '../entityRegistry/store';
@@ -98,6 +98,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly enrichments: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
   private readonly coordinator: SessionIndexCoordinator;
+  /** The registry terms of a result page, kept until the database changes. */
+  private readonly storedReads = new StoredReadMemo();
   private staleAuditInFlight: Promise<StaleIndexAudit> | null = null;
   private enrichmentRemovedListener: EnrichmentRemovedListener | null = null;
 
@@ -530,9 +532,15 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.chunks.searchChunks(query, options);
   }
 
-  matchRegistryTermsForSessions(sessionIds: readonly string[], query: string) {
+  /** Each caller gets its own map, lists and terms: a kept answer is never handed out to be changed. */
+  matchRegistryTermsForSessions(sessionIds: readonly string[], query: string): Map<string, MatchedRegistryTerm[]> {
     const db = this.databaseService?.getDatabase();
-    return db ? new EntityFilterQuery(db).matchRegistryTermsForSessions(sessionIds, query) : new Map<string, MatchedRegistryTerm[]>();
+    if (!db) return new Map<string, MatchedRegistryTerm[]>();
+    const read = () => new EntityFilterQuery(db).matchRegistryTermsForSessions(sessionIds, query);
+    const memo = this.storedReads.view(db);
+    if (!memo) return read();
+    const kept = memo.get('registryTerms', JSON.stringify([query, sessionIds]), read);
+    return new Map([...kept].map(([sessionId, terms]) => [sessionId, terms.map((term) => ({ ...term }))]));
   }
 
   // ---- transactions -------------------------------------------------------

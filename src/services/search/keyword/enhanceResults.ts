@@ -2,7 +2,7 @@
 // loads each session through a loader, for hits that answers read further;
 // the search path (`enhanceFromCache`) builds the same rows from the page's
 // session-cache rows and reads the names of the whole page in three statements.
-import type { Database } from '../../db';
+import type { Database, MemoView } from '../../db';
 import type { CachedSession } from './sessionCacheReads';
 import { type NameTable, readNames } from './sessionCacheReads';
 import type { EnhancedSearchResult, EnhancedSession, KeywordResult, ResultMetadata, SessionLoader } from './keywordTypes';
@@ -17,13 +17,13 @@ const NAME_LISTS: [NameTable, keyof IdLists, 'participants' | 'folders' | 'tags'
 ];
 
 /** The names of each session's ids, in the session's order; a failure keeps the lists read so far. */
-function displayNames(db: Database | null, sessions: readonly IdLists[]): Pick<ResultMetadata, 'participants' | 'folders' | 'tags'>[] {
+function displayNames(db: Database | null, sessions: readonly IdLists[], memo: MemoView | null): Pick<ResultMetadata, 'participants' | 'folders' | 'tags'>[] {
   const out = sessions.map(() => ({ participants: [] as string[], folders: [] as string[], tags: [] as string[] }));
   if (!db) return out;
   try {
     for (const [table, field, target] of NAME_LISTS) {
       const ids = sessions.flatMap((session) => (Array.isArray(session[field]) ? (session[field] as string[]) : []));
-      const names = readNames(db, table, ids);
+      const names = readNames(db, table, ids, memo);
       sessions.forEach((session, index) => {
         const list = Array.isArray(session[field]) ? (session[field] as string[]) : [];
         out[index][target] = list.map((id) => names.get(id)).filter((name): name is string => name !== undefined);
@@ -39,8 +39,8 @@ function titleOf(session: EnhancedSession, result: KeywordResult): string {
   return typeof session.title === 'string' && session.title.trim() !== '' ? session.title : result.title;
 }
 
-function build(results: readonly KeywordResult[], sessions: readonly EnhancedSession[], db: Database | null): EnhancedSearchResult[] {
-  const names = displayNames(db, sessions);
+function build(results: readonly KeywordResult[], sessions: readonly EnhancedSession[], db: Database | null, memo: MemoView | null = null): EnhancedSearchResult[] {
+  const names = displayNames(db, sessions, memo);
   return results.map((result, index) => {
     const session = sessions[index];
     const metadata: ResultMetadata = { ...names[index] };
@@ -68,14 +68,14 @@ export async function enhanceResults(
   return build(kept, sessions, databaseService?.getDatabase() ?? null);
 }
 
-/** The session of a cache row, as enhancement shows it. */
+/** The session of a cache row, as enhancement shows it; its lists are copies, since cache rows may be kept for the next search. */
 export function sessionOfCacheRow(row: CachedSession): EnhancedSession {
   const session: EnhancedSession = {
     id: row.sessionId,
     title: row.title,
-    folder_ids: row.folder_ids,
-    participant_ids: row.participant_ids,
-    tag_ids: row.tag_ids,
+    folder_ids: [...row.folder_ids],
+    participant_ids: [...row.participant_ids],
+    tag_ids: [...row.tag_ids],
     archived: row.archived,
   };
   if (row.date_iso !== undefined) session.date_iso = row.date_iso;
@@ -83,11 +83,16 @@ export function sessionOfCacheRow(row: CachedSession): EnhancedSession {
 }
 
 /** Every result must have its cache row; the caller dropped the others before counting. */
-export function enhanceFromCache(db: Database | null, results: readonly KeywordResult[], rows: ReadonlyMap<string, CachedSession>): EnhancedSearchResult[] {
+export function enhanceFromCache(
+  db: Database | null,
+  results: readonly KeywordResult[],
+  rows: ReadonlyMap<string, CachedSession>,
+  memo: MemoView | null = null,
+): EnhancedSearchResult[] {
   const sessions = results.map((result) => {
     const row = rows.get(result.session_id);
     if (!row) throw new Error(`no session-cache row for a page result`);
     return sessionOfCacheRow(row);
   });
-  return build(results, sessions, db);
+  return build(results, sessions, db, memo);
 }

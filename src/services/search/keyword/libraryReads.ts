@@ -1,5 +1,6 @@
 // The filter choices of the search dialog and the two analytics reads; each
 // answers empty values when the database is missing or the read fails.
+import type { Database } from '../../db';
 import type { AvailableFilters, NamedChoice, PopularSearch, RecentSearchActivity } from './keywordTypes';
 import { readActiveProject } from './sessionCacheReads';
 import type { KeywordDatabasePort } from './sessionEligibility';
@@ -11,8 +12,33 @@ const CHOICES_SQL = ['folders', 'participants', 'tags']
   .join(' UNION ALL ')
   .concat(' ORDER BY list_order, name');
 
-function emptyFilters(): AvailableFilters {
+export function emptyFilters(): AvailableFilters {
   return { availableTypes: [], availableFolders: [], availableParticipants: [], availableTags: [] };
+}
+
+/** The dialog's choices of one project, read in one statement; a failed read throws. */
+export function readAvailableFilters(db: Database, project: string): AvailableFilters {
+  if (project === '') return emptyFilters();
+  // The three lists in one statement, each in name order.
+  const rows = db.all<{ list: string; id: string; name: string }>(CHOICES_SQL, [project, project, project]);
+  const list = (name: string) => rows.filter((row) => row.list === name).map((row): NamedChoice => ({ id: row.id, name: row.name }));
+  return {
+    availableTypes: [...AVAILABLE_SESSION_TYPES],
+    availableFolders: list('folders'),
+    availableParticipants: list('participants'),
+    availableTags: list('tags'),
+  };
+}
+
+/** A copy of kept choices, so that no caller can change what the next search is given. */
+export function copyAvailableFilters(filters: AvailableFilters): AvailableFilters {
+  const copy = (choices: NamedChoice[]) => choices.map((choice) => ({ ...choice }));
+  return {
+    availableTypes: [...filters.availableTypes],
+    availableFolders: copy(filters.availableFolders),
+    availableParticipants: copy(filters.availableParticipants),
+    availableTags: copy(filters.availableTags),
+  };
 }
 
 /** `activeProject`: the setting when the caller has read it already. */
@@ -20,17 +46,7 @@ export async function getAvailableFilters(databaseService: KeywordDatabasePort |
   try {
     const db = databaseService?.getDatabase();
     if (!db) return emptyFilters();
-    const project = activeProject ?? readActiveProject(db);
-    if (project === '') return emptyFilters();
-    // The three lists in one statement, each in name order.
-    const rows = db.all<{ list: string; id: string; name: string }>(CHOICES_SQL, [project, project, project]);
-    const list = (name: string) => rows.filter((row) => row.list === name).map((row): NamedChoice => ({ id: row.id, name: row.name }));
-    return {
-      availableTypes: [...AVAILABLE_SESSION_TYPES],
-      availableFolders: list('folders'),
-      availableParticipants: list('participants'),
-      availableTags: list('tags'),
-    };
+    return readAvailableFilters(db, activeProject ?? readActiveProject(db));
   } catch (error) {
     console.error('Failed to get available filters:', error);
     return emptyFilters();

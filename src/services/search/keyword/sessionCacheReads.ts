@@ -1,8 +1,9 @@
 // The session-cache reads of one search: the rows of every candidate in one
 // bound statement (the ids travel as one JSON list), or only their presence
 // and project, the active project, and the display names of a page's
-// participants, folders and tags.
-import type { Database } from '../../db';
+// participants, folders and tags. With a memo view, rows and projects read
+// by an earlier search of the same database state are not read again.
+import type { Database, MemoView } from '../../db';
 import type { SessionFilterMetadata } from '../../../utils/searchFilters';
 
 /** A candidate's session as the session cache holds it. */
@@ -43,21 +44,42 @@ export function parseIdList(text: string | null | undefined): string[] {
 const CACHE_ROWS_SQL = `SELECT session_id, title, project_id, folder_ids, participant_ids, tag_ids, archived, date_iso
   FROM session_cache WHERE session_id IN (SELECT value FROM json_each(?))`;
 
-export function readCachedSessions(db: Database, sessionIds: readonly string[]): Map<string, CachedSession> {
+const ROW = 'sessionCacheRow';
+const PROJECT = 'sessionCacheProject';
+
+function cachedSessionOf(row: CacheRow): CachedSession {
+  const cached: CachedSession = {
+    sessionId: row.session_id,
+    title: row.title ?? '',
+    projectId: row.project_id ?? '',
+    folder_ids: parseIdList(row.folder_ids),
+    participant_ids: parseIdList(row.participant_ids),
+    tag_ids: parseIdList(row.tag_ids),
+    archived: row.archived === 1 || row.archived === '1',
+  };
+  if (row.date_iso) cached.date_iso = row.date_iso;
+  return cached;
+}
+
+/** The rows of these sessions by id; a session without a row is left out. Kept rows are shared: read them only. */
+export function readCachedSessions(db: Database, sessionIds: readonly string[], memo: MemoView | null = null): Map<string, CachedSession> {
   const out = new Map<string, CachedSession>();
-  if (sessionIds.length === 0) return out;
-  for (const row of db.all<CacheRow>(CACHE_ROWS_SQL, [JSON.stringify(sessionIds)])) {
-    const cached: CachedSession = {
-      sessionId: row.session_id,
-      title: row.title ?? '',
-      projectId: row.project_id ?? '',
-      folder_ids: parseIdList(row.folder_ids),
-      participant_ids: parseIdList(row.participant_ids),
-      tag_ids: parseIdList(row.tag_ids),
-      archived: row.archived === 1 || row.archived === '1',
-    };
-    if (row.date_iso) cached.date_iso = row.date_iso;
-    out.set(row.session_id, cached);
+  const unread: string[] = [];
+  for (const id of sessionIds) {
+    if (!memo?.has(ROW, id)) unread.push(id);
+    else {
+      const row = memo.peek<CachedSession | null>(ROW, id);
+      if (row) out.set(id, row);
+    }
+  }
+  if (unread.length === 0) return out;
+  const found = new Map<string, CachedSession>();
+  for (const row of db.all<CacheRow>(CACHE_ROWS_SQL, [JSON.stringify(unread)])) found.set(row.session_id, cachedSessionOf(row));
+  for (const id of unread) {
+    const row = found.get(id) ?? null;
+    memo?.keep(ROW, id, row);
+    memo?.keep(PROJECT, id, row ? row.projectId : null);
+    if (row) out.set(id, row);
   }
   return out;
 }
@@ -68,10 +90,20 @@ const PRESENCE_SQL = 'SELECT session_id, project_id FROM session_cache WHERE ses
  * Which candidates have a session-cache row, and their project: all that an
  * unfiltered search by relevance needs of the rows that are not on its page.
  */
-export function readCachedProjects(db: Database, sessionIds: readonly string[]): Map<string, string> {
+export function readCachedProjects(db: Database, sessionIds: readonly string[], memo: MemoView | null = null): Map<string, string> {
   const out = new Map<string, string>();
-  if (sessionIds.length === 0) return out;
-  for (const row of db.all<{ session_id: string; project_id: string | null }>(PRESENCE_SQL, [JSON.stringify(sessionIds)])) out.set(row.session_id, row.project_id ?? '');
+  const unread = memo ? sessionIds.filter((id) => !memo.has(PROJECT, id)) : [...sessionIds];
+  if (unread.length > 0) {
+    const found = new Map<string, string>();
+    for (const row of db.all<{ session_id: string; project_id: string | null }>(PRESENCE_SQL, [JSON.stringify(unread)])) found.set(row.session_id, row.project_id ?? '');
+    for (const id of unread) memo?.keep(PROJECT, id, found.get(id) ?? null);
+    if (!memo) return found;
+    for (const [id, project] of found) out.set(id, project);
+  }
+  for (const id of sessionIds) {
+    const project = memo?.peek<string | null>(PROJECT, id);
+    if (typeof project === 'string') out.set(id, project);
+  }
   return out;
 }
 
@@ -83,11 +115,25 @@ export function readActiveProject(db: Database): string {
 
 export type NameTable = 'participants' | 'folders' | 'tags';
 
-/** The names of the rows with these ids, by id; one statement per table. */
-export function readNames(db: Database, table: NameTable, ids: readonly string[]): Map<string, string> {
-  if (ids.length === 0) return new Map();
-  const rows = db.all<{ id: string; name: string }>(`SELECT id, name FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [
-    JSON.stringify([...new Set(ids)]),
-  ]);
-  return new Map(rows.map((row) => [row.id, row.name]));
+/** The names of the rows with these ids, by id; one statement per table for the ids no kept read named. */
+export function readNames(db: Database, table: NameTable, ids: readonly string[], memo: MemoView | null = null): Map<string, string> {
+  const out = new Map<string, string>();
+  const kind = `name:${table}`;
+  const unread: string[] = [];
+  for (const id of new Set(ids)) {
+    if (!memo?.has(kind, id)) unread.push(id);
+    else {
+      const name = memo.peek<string | null>(kind, id);
+      if (typeof name === 'string') out.set(id, name);
+    }
+  }
+  if (unread.length === 0) return out;
+  const rows = db.all<{ id: string; name: string }>(`SELECT id, name FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(unread)]);
+  const found = new Map(rows.map((row) => [row.id, row.name]));
+  for (const id of unread) {
+    const name = found.get(id);
+    memo?.keep(kind, id, name ?? null);
+    if (name !== undefined) out.set(id, name);
+  }
+  return out;
 }

@@ -19,6 +19,23 @@ export function sessionIcon(type: string | null | undefined): string {
   return ICONS[String(type ?? '').toLowerCase()] ?? '\u{1F4C4}';
 }
 
+const shortDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The locale's short date, as `toLocaleDateString` gives it, without building
+ * a formatter per row. A formatter holds the zone it was made in, so one is
+ * kept per locale and `TZ`.
+ */
+function shortDateFormat(locale: string): Intl.DateTimeFormat {
+  const key = `${locale}\u0000${process.env.TZ ?? ''}`;
+  let format = shortDateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale);
+    shortDateFormats.set(key, format);
+  }
+  return format;
+}
+
 function plural(count: number, unit: string): string {
   return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
 }
@@ -33,7 +50,7 @@ export function relativeDate(text: string | null | undefined, now: Date = new Da
   const time = Date.parse(text);
   if (Number.isNaN(time)) return 'Unknown date';
   const days = Math.floor((now.getTime() - time) / DAY_MS);
-  if (days < 0 || days >= 30) return new Date(time).toLocaleDateString(locale);
+  if (days < 0 || days >= 30) return shortDateFormat(locale).format(time);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   if (days < 7) return plural(days, 'day');

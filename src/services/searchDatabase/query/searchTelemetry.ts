@@ -1,7 +1,7 @@
 // Search telemetry shared by the session and the block-level searches: one
 // analytics row per search, kept to the newest rows, and the newest index time.
 import { createHash } from 'node:crypto';
-import type { Database } from '../../db';
+import { type Database, withUnstampedWrites } from '../../db';
 
 export const ANALYTICS_ROWS_KEPT = 10_000;
 
@@ -17,22 +17,27 @@ export async function logSearchAnalytics(
 ): Promise<void> {
   try {
     const hash = createHash('md5').update(query, 'utf8').digest('hex');
+    const executedAt = now();
     // The row and its trim commit together: one commit a search, and a
-    // savepoint, so a caller's open transaction takes them in as well.
-    db.run('SAVEPOINT search_analytics_write');
-    try {
-      db.run(
-        `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [query, hash, resultCount, Math.round(queryTimeMs), queryType, now()],
-      );
-      trimSearchAnalytics(db);
-      db.run('RELEASE search_analytics_write');
-    } catch (error) {
-      db.run('ROLLBACK TO search_analytics_write');
-      db.run('RELEASE search_analytics_write');
-      throw error;
-    }
+    // savepoint, so a caller's open transaction takes them in as well. The
+    // log is read by suggestions and analytics only, never by an answer kept
+    // on the stored-data stamp, so these writes leave the stamp alone.
+    withUnstampedWrites(db, () => {
+      db.run('SAVEPOINT search_analytics_write');
+      try {
+        db.run(
+          `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [query, hash, resultCount, Math.round(queryTimeMs), queryType, executedAt],
+        );
+        trimSearchAnalytics(db);
+        db.run('RELEASE search_analytics_write');
+      } catch (error) {
+        db.run('ROLLBACK TO search_analytics_write');
+        db.run('RELEASE search_analytics_write');
+        throw error;
+      }
+    });
   } catch (error) {
     console.error('Failed to log search analytics:', error);
   }

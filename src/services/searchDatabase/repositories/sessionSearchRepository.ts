@@ -5,7 +5,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
-import { BOUND_LIKE_PATTERN, type Database, type SqlParameter } from '../../db';
+import { BOUND_LIKE_PATTERN, type Database, type SqlParameter, StoredReadMemo } from '../../db';
 import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
@@ -153,6 +153,8 @@ export class SessionSearchRepository {
   private readonly now: () => string;
   private readonly buildExpressions: NonNullable<SessionSearchRepositoryOptions['buildExpressions']>;
   private readonly defer: (work: () => void) => void;
+  /** The newest index time, kept until the database changes. */
+  private readonly storedReads = new StoredReadMemo();
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -542,7 +544,7 @@ export class SessionSearchRepository {
       });
       const queryTime = Date.now() - started;
       this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
-      const lastIndexed = await getLastIndexedTime(db);
+      const lastIndexed = await this.lastIndexedTime(db);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { ...window, stats };
@@ -550,6 +552,15 @@ export class SessionSearchRepository {
       console.error('Search query failed:', redacted(messageOf(error)));
       throw error;
     }
+  }
+
+  /** The newest index time, read again only once the database changed. */
+  private async lastIndexedTime(db: Database): Promise<string | undefined> {
+    const memo = this.storedReads.view(db);
+    if (memo?.has('lastIndexed', '')) return memo.peek<string | undefined>('lastIndexed', '');
+    const value = await getLastIndexedTime(db);
+    memo?.keep('lastIndexed', '', value);
+    return value;
   }
 
   /**
