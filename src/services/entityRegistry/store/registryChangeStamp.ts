@@ -1,41 +1,15 @@
-// A mark that moves whenever a row of the main database file may have
-// changed, so a read model can keep an answer exactly as long as the rows
-// under it stay the same: the connection itself, the rows it has changed
-// since it opened (SQLite's `total_changes()`) and SQLite's counter of
-// commits by other connections (`PRAGMA data_version`). Two equal marks mean
-// the same rows.
-import type { Database, RawConnection } from '../../db';
+// The registry's read models keep an answer exactly as long as the rows under
+// it stay the same: the stamp of the stored data (see `storedDataStamp`),
+// which moves with every row written here, every commit of another
+// connection and every schema change, and is absent inside a transaction.
+import { type StoredDataStamp, storedDataStamp } from '../../db/storedDataStamp';
+import type { Database } from '../../db';
 
-export interface RegistryChangeStamp {
-  connection: object;
-  changes: number;
-  dataVersion: number;
-}
+export type RegistryChangeStamp = StoredDataStamp;
 
-export const sameChangeStamp = (a: RegistryChangeStamp, b: RegistryChangeStamp): boolean =>
-  a.connection === b.connection && a.changes === b.changes && a.dataVersion === b.dataVersion;
+export const sameChangeStamp = (a: RegistryChangeStamp, b: RegistryChangeStamp): boolean => a.connection === b.connection && a.value === b.value;
 
-const changeCounters = new WeakMap<RawConnection, () => number>();
-
-function rowChangesOf(connection: RawConnection): number {
-  let read = changeCounters.get(connection);
-  if (!read) {
-    const statement = connection.prepare('SELECT total_changes()').pluck();
-    read = () => Number(statement.get());
-    changeCounters.set(connection, read);
-  }
-  return read();
-}
-
-/**
- * The mark of the file now; null without a connection that can tell (a
- * statement surface that does not offer its binding's connection, or a
- * closed one) or inside a transaction, whose rollback would undo rows
- * without moving the mark back.
- */
+/** The stamp of the file now; null when it cannot be told (no native connection, closed, or inside a transaction). */
 export function readChangeStamp(db: Database | null): RegistryChangeStamp | null {
-  const surface = db as (Database & { raw?: () => RawConnection }) | null;
-  const connection = typeof surface?.raw === 'function' ? surface.raw() : null;
-  if (!connection || !connection.open || connection.inTransaction) return null;
-  return { connection, changes: rowChangesOf(connection), dataVersion: Number(connection.pragma('data_version', { simple: true })) };
+  return storedDataStamp(db);
 }
