@@ -8,8 +8,13 @@
 // while a lookup reads a few postings instead of every row.
 import { MAX_FUZZY_DISTANCE } from './fuzzyDistance';
 
-/** Letter pairs of a value in code points, with how often each occurs. */
-function pairCounts(letters: readonly string[]): Map<string, number> {
+const SURROGATE = /[\ud800-\udfff]/;
+
+/** The value's code points; a value without surrogates is indexed as it is, without a copy. */
+const lettersOf = (value: string): ArrayLike<string> => (SURROGATE.test(value) ? Array.from(value) : value);
+
+/** Letter pairs of a value, with how often each occurs. */
+function pairCounts(letters: ArrayLike<string>): Map<string, number> {
   const counts = new Map<string, number>();
   for (let i = 0; i + 1 < letters.length; i += 1) {
     const pair = letters[i] + letters[i + 1];
@@ -18,37 +23,58 @@ function pairCounts(letters: readonly string[]): Map<string, number> {
   return counts;
 }
 
+/** A letter pair to the positions holding it (ascending) and how often each holds it. */
+type Postings = Map<string, { positions: number[]; counts: number[] }>;
+
 interface LengthBucket {
   /** Positions in the list, ascending. */
   positions: number[];
-  /** A letter pair to the positions holding it and how often, ascending by position. */
-  postings: Map<string, { position: number; count: number }[]>;
+  /** Built when a lookup first reads the bucket. */
+  postings: Postings | null;
 }
 
 export class FuzzyPool<Row> {
   private readonly buckets = new Map<number, LengthBucket>();
   private readonly shared: Uint32Array;
 
-  /** `values[i]` is the compared (normalised) value of `rows[i]`; list order is kept in every answer. */
+  /**
+   * `values[i]` is the compared (normalised) value of `rows[i]`; list order
+   * is kept in every answer. Only lengths are read here: a length's letter
+   * pairs are indexed when a lookup first needs them, so a large list costs
+   * little up front and lookups of a few lengths index only those.
+   */
   constructor(
     readonly rows: readonly Row[],
-    values: readonly string[],
+    private readonly values: readonly string[],
   ) {
     this.shared = new Uint32Array(rows.length);
     values.forEach((value, position) => {
-      const letters = Array.from(value);
-      let bucket = this.buckets.get(letters.length);
-      if (!bucket) {
-        bucket = { positions: [], postings: new Map() };
-        this.buckets.set(letters.length, bucket);
-      }
-      bucket.positions.push(position);
-      for (const [pair, count] of pairCounts(letters)) {
-        const list = bucket.postings.get(pair);
-        if (list) list.push({ position, count });
-        else bucket.postings.set(pair, [{ position, count }]);
-      }
+      const length = lettersOf(value).length;
+      const bucket = this.buckets.get(length);
+      if (bucket) bucket.positions.push(position);
+      else this.buckets.set(length, { positions: [position], postings: null });
     });
+  }
+
+  private postingsOf(bucket: LengthBucket): Postings {
+    if (bucket.postings) return bucket.postings;
+    const postings: Postings = new Map();
+    for (const position of bucket.positions) {
+      const letters = lettersOf(this.values[position]);
+      for (let i = 0; i + 1 < letters.length; i += 1) {
+        const pair = letters[i] + letters[i + 1];
+        const list = postings.get(pair);
+        if (!list) postings.set(pair, { positions: [position], counts: [1] });
+        // Rows are indexed one at a time, so a repeat of a pair in this row is the last entry.
+        else if (list.positions[list.positions.length - 1] === position) list.counts[list.counts.length - 1] += 1;
+        else {
+          list.positions.push(position);
+          list.counts.push(1);
+        }
+      }
+    }
+    bucket.postings = postings;
+    return postings;
   }
 
   /**
@@ -57,7 +83,7 @@ export class FuzzyPool<Row> {
    * perhaps a few it will refuse.
    */
   near(input: string): Row[] {
-    const letters = Array.from(input);
+    const letters = lettersOf(input);
     const length = letters.length;
     const wanted = pairCounts(letters);
     const kept: number[] = [];
@@ -69,11 +95,15 @@ export class FuzzyPool<Row> {
         kept.push(...bucket.positions);
         continue;
       }
+      const postings = this.postingsOf(bucket);
       const touched: number[] = [];
       for (const [pair, count] of wanted) {
-        for (const posting of bucket.postings.get(pair) ?? []) {
-          if (this.shared[posting.position] === 0) touched.push(posting.position);
-          this.shared[posting.position] += Math.min(count, posting.count);
+        const list = postings.get(pair);
+        if (!list) continue;
+        for (let i = 0; i < list.positions.length; i += 1) {
+          const position = list.positions[i];
+          if (this.shared[position] === 0) touched.push(position);
+          this.shared[position] += Math.min(count, list.counts[i]);
         }
       }
       for (const position of touched) {
