@@ -6,7 +6,8 @@
 // connection to the same file:
 // - the cold global workbench build (its worst event-loop delay, and the
 //   growth from half the register to the whole);
-// - an incoming slice with details, and one details call;
+// - an incoming slice with details (with and without a query), and one
+//   details call;
 // - the enrichment registry reads of one session (steering, negative
 //   steering, candidates, frequent topics);
 // - tag summaries for 50 sessions.
@@ -170,6 +171,9 @@ describe('registry read models', () => {
         const bareUnresolved = medianMs(() => world.raw.prepare('SELECT * FROM session_entity_mentions WHERE canonical_id IS NULL ORDER BY session_id, raw_value COLLATE NOCASE').all(), 9);
         const sliceMs = await medianAsyncMs(() => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100 }), 5);
         report('incoming slice with details (entities)', sliceMs, 'bare SELECT of the unresolved rows', bareUnresolved);
+        // A query searches the candidates and suggestions too, so every row is built with details.
+        const queriedMs = await medianAsyncMs(() => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100, query: 'vendor 1' }), 3);
+        report('incoming slice with details and a query (entities)', queriedMs, 'bare SELECT of the unresolved rows', bareUnresolved);
         const incoming = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming' });
         const lastId = incoming.items[incoming.items.length - 1].id;
         const detailsMs = medianMs(() => world.models.views.getIncomingAliasDetails({ kind: 'entity', aliasId: lastId }), 9);

@@ -159,6 +159,37 @@ describe('the incoming list', () => {
     }
   });
 
+  it('builds a slice with details from its window alone, row for row as the whole list, reading only its sessions', async () => {
+    const globex = bed.world.canonical('entity', 'Globex Corporation');
+    const initech = bed.world.canonical('entity', 'Initech');
+    bed.world.canonical('topic', 'Hiring');
+    bed.world.mentionsIn('entity', 's1', [['Globex Corporaton', null], ['Umbrella', null], ['élan', null]]);
+    bed.world.mentionsIn('entity', 's2', [['Globex Corporaton', null], ['Elan', null], ['Initek', null], ['Globex', globex]]);
+    bed.world.mentionsIn('entity', 's3', [['Umbrella', null], ['Zeta Labs', null], ['Aardvark', null]]);
+    bed.world.mentionsIn('topic', 's1', [['Hiring plan', null], ['Hiring plans', null], ['Offsite', null]]);
+    bed.world.mentionsIn('topic', 's2', [['Hiring plan', null], ['Roadmap', null]]);
+    bed.world.decisions('s2', {
+      entity: [{ rawValue: 'Initek', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, confidence: 'medium', reason: 'typo' }],
+      topic: [{ rawTopic: 'Offsite', normalizedTopics: ['Team offsite'], action: 'split' }],
+    });
+    bed.world.decisions('s3', { entity: [{ rawValue: 'Umbrella', rawType: 'company', action: 'keep_raw', confidence: 'high', reason: 'new firm' }] });
+    bed.world.refresh();
+    for (const kind of ['entity', 'topic'] as const) {
+      const whole = bed.world.models.lists.listIncomingAliases(kind);
+      for (const [offset, limit] of [[0, 2], [1, 3], [2, 10], [whole.length, 5], [0, 0]]) {
+        const slice = await bed.world.models.views.getRegistrySlice({ kind, status: 'incoming', includeDetails: true, offset, limit });
+        expect([kind, offset, limit, slice.items]).toEqual([kind, offset, limit, whole.slice(offset, offset + limit)]);
+        const more = offset + Math.min(limit, Math.max(0, whole.length - offset)) < whole.length;
+        expect([slice.totalCount, slice.filteredCount, slice.hasMore, slice.detailMode]).toEqual([whole.length, whole.length, more, 'full']);
+      }
+    }
+    // The first row only: its sessions' enrichment is read, and no other.
+    const reads = vi.spyOn(bed.open.search, 'getEnrichment');
+    const [first] = (await bed.world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 1 })).items;
+    expect(first).toMatchObject({ aliasValue: 'Globex Corporaton', suggestedCanonicalId: globex.id });
+    expect(new Set(reads.mock.calls.map(([sessionId]) => sessionId))).toEqual(new Set(['s1', 's2']));
+  });
+
   it('logs the kind and the length of the looked-up id, never the value', () => {
     const log = vi.mocked(console.log);
     bed.world.models.views.getIncomingAliasDetails({ kind: 'topic', aliasId: 'incoming:topic:s1:topic::merger with Initech' });

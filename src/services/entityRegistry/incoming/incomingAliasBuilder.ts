@@ -53,9 +53,19 @@ function isIgnoredKey(index: RegistryLookupIndex, key: string): boolean {
   return (index.aliasRowsByKey.get(key) ?? []).some((row) => row.resolutionType === 'ignored');
 }
 
+type Placed = Pick<IncomingRegistryAlias, 'sessionCount' | 'aliasValue'>;
+
+/** Session count, highest first, then label order. */
+const incomingOrder = (a: Placed, b: Placed): number => b.sessionCount - a.sessionCount || labelCollator.compare(a.aliasValue, b.aliasValue);
+
 /** Session count, highest first, then label order; stable. */
 export function sortIncomingAliases(records: IncomingRegistryAlias[]): IncomingRegistryAlias[] {
-  return records.sort((a, b) => b.sessionCount - a.sessionCount || labelCollator.compare(a.aliasValue, b.aliasValue));
+  return records.sort(incomingOrder);
+}
+
+export interface IncomingWindow {
+  total: number;
+  items: IncomingRegistryAlias[];
 }
 
 export class IncomingAliasBuilder {
@@ -80,6 +90,33 @@ export class IncomingAliasBuilder {
     }
     if (kind === 'topic' && details) yield* relatedTopicHintSteps(records);
     return sortIncomingAliases(records);
+  }
+
+  /**
+   * At most `limit` rows of the list with details, from `offset` on, and
+   * the length of the whole list. A row's place depends only on its session
+   * count and value, so every group is placed without its details and only
+   * the rows of the window are built with them, each exactly as the whole
+   * list builds it (topics with their related values among all the groups).
+   */
+  *buildIncomingAliasWindowSteps(kind: RegistryKind, rows: readonly RegistryMentionRow[], window: { offset: number; limit: number }): Steps<IncomingWindow> {
+    const groups = this.listedGroups(kind, rows);
+    yield;
+    // Placed in group order, as the whole list is before its (stable) sort.
+    const placed = groups.map((group, position) => ({ position, sessionCount: group.sessionCount, aliasValue: group.representative.rawValue }));
+    placed.sort(incomingOrder);
+    yield;
+    const values = kind === 'topic' ? groups.map((group) => ({ aliasValue: group.representative.rawValue })) : [];
+    const normalized = values.map((value) => normalizeRawValue(value.aliasValue));
+    const enrichments: EnrichmentCache = new Map();
+    const items: IncomingRegistryAlias[] = [];
+    for (const { position } of placed.slice(window.offset, window.offset + window.limit)) {
+      const record = this.buildRecord(kind, groups[position], true, enrichments);
+      if (kind === 'topic') applyRelatedTopicHint(record, relatedIncomingValuesAt(position, values, normalized));
+      items.push(record);
+      yield;
+    }
+    return { total: groups.length, items };
   }
 
   /**

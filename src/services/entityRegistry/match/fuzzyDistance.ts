@@ -60,9 +60,12 @@ export function shouldBlockPersonFuzzyMatch(a: string, b: string): boolean {
   return commonPrefixLength(a, b) < 5;
 }
 
+/** The largest distance the fuzzy rule ever accepts, whatever the lengths. */
+export const MAX_FUZZY_DISTANCE = 2;
+
 /** The largest distance accepted for a shorter value of this many letters. */
 export function fuzzyThreshold(shorterLength: number): number {
-  return Math.min(2, Math.max(1, Math.floor(0.15 * shorterLength)));
+  return Math.min(MAX_FUZZY_DISTANCE, Math.max(1, Math.floor(0.15 * shorterLength)));
 }
 
 /** The edit distance when the pair passes every guard and the threshold, else null. */
@@ -70,7 +73,7 @@ export function fuzzyDistance(a: string, b: string, options?: FuzzyDistanceOptio
   if (a === '' || b === '') return null;
   const left = codePoints(a);
   const right = codePoints(b);
-  if (Math.abs(left.length - right.length) > 2) return null;
+  if (Math.abs(left.length - right.length) > MAX_FUZZY_DISTANCE) return null;
   if (options?.entityType === 'acronym') return null;
   const shorter = Math.min(left.length, right.length);
   if (isSingleToken(a) && isSingleToken(b) && shorter <= 4) return null;

@@ -4,6 +4,7 @@
 import { normalizeRawValue } from '../../../utils/registryNormalize';
 import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryLinkRow } from '../store';
 import { fuzzyDistance } from './fuzzyDistance';
+import { FuzzyPool, heldPerList } from './fuzzyPool';
 import {
   type AllowedCanonicalIds,
   type EntityCandidateEntry,
@@ -31,6 +32,18 @@ export interface RegistryMatcherCache {
 const FUZZY_ALIAS_SOURCES: ReadonlySet<string> = new Set(['user', 'seed', 'fuzzy']);
 /** Alias sources that make a fuzzy alias match trusted. */
 const TRUSTED_FUZZY_SOURCES: ReadonlySet<string> = new Set(['user', 'seed']);
+
+/** The alias rules of one type that take part in fuzzy matching, in list order. */
+const fuzzyAliasPool = heldPerList((aliases: readonly RegistryAliasRow[], entityType: string) => {
+  const rows = aliases.filter((row) => row.entityType === entityType && row.resolutionType === 'canonical' && FUZZY_ALIAS_SOURCES.has(row.source) && row.canonicalId);
+  return new FuzzyPool(rows, rows.map((row) => row.normalizedAlias));
+});
+
+/** The active canonicals of one type, in list order and by id. */
+const fuzzyCanonicalPool = heldPerList((canonicals: readonly RegistryCanonicalRow[], entityType: string) => {
+  const rows = canonicals.filter((row) => row.entityType === entityType && row.status === 'active');
+  return { pool: new FuzzyPool(rows, rows.map((row) => row.normalizedValue)), byId: new Map(rows.map((row) => [row.id, row])) };
+});
 
 function withCanonical(
   base: RegistryResolution,
@@ -99,26 +112,29 @@ export class RegistryMatcher {
     return null;
   }
 
-  /** An alias pass, then a canonical pass that takes only a distance no other canonical shares. */
+  /**
+   * An alias pass, then a canonical pass that takes only a distance no other
+   * canonical shares. Both read only the rows near enough in length and
+   * letters to pass at all; the others have no distance and change nothing.
+   */
   findBestFuzzyMatch(kind: RegistryKind, input: string, normalizedInput: string, entityType: string, allowed: AllowedCanonicalIds = null): RegistryResolution | null {
     const options = { kind, entityType };
-    const pool = this.ctx.cache.listCanonical(kind).filter((row) => row.entityType === entityType && row.status === 'active' && isCanonicalAllowed(row.id, allowed));
-    const poolById = new Map(pool.map((row) => [row.id, row]));
+    const canonicals = fuzzyCanonicalPool(this.ctx.cache.listCanonical(kind), entityType);
     const base = unresolved(kind, input, normalizedInput, entityType, 'none');
     let best: RegistryResolution | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
 
-    for (const row of this.ctx.cache.listAliases(kind)) {
-      if (row.entityType !== entityType || row.resolutionType !== 'canonical' || !FUZZY_ALIAS_SOURCES.has(row.source)) continue;
-      if (!row.canonicalId || !isCanonicalAllowed(row.canonicalId, allowed)) continue;
+    for (const row of fuzzyAliasPool(this.ctx.cache.listAliases(kind), entityType).near(normalizedInput)) {
+      if (!isCanonicalAllowed(row.canonicalId, allowed)) continue;
       const distance = fuzzyDistance(normalizedInput, row.normalizedAlias, options);
       if (distance === null || distance >= bestDistance) continue;
-      const target = poolById.get(row.canonicalId);
+      const target = canonicals.byId.get(row.canonicalId as string);
       if (!target) continue;
       best = withCanonical({ ...base, matchedAlias: row.aliasValue, matchSource: 'fuzzy_alias', trusted: TRUSTED_FUZZY_SOURCES.has(row.source) }, target);
       bestDistance = distance;
     }
 
+    const pool = canonicals.pool.near(normalizedInput).filter((row) => isCanonicalAllowed(row.id, allowed));
     const distances = pool.map((row) => fuzzyDistance(normalizedInput, row.normalizedValue, options));
     const counts = new Map<number, number>();
     for (const d of distances) if (d !== null) counts.set(d, (counts.get(d) ?? 0) + 1);

@@ -69,7 +69,7 @@ export class WorkbenchViews {
     private readonly ctx: { cache: RegistryContext['cache'] },
     private readonly lists: WorkbenchLists,
     private readonly items: RegistryItems,
-    private readonly incoming: Pick<IncomingAliasBuilder, 'buildIncomingAliasById' | 'buildIncomingAliasSteps'>,
+    private readonly incoming: Pick<IncomingAliasBuilder, 'buildIncomingAliasById' | 'buildIncomingAliasSteps' | 'buildIncomingAliasWindowSteps'>,
     private readonly pacer: Pacer = DEFAULT_PACER,
   ) {}
 
@@ -174,26 +174,46 @@ export class WorkbenchViews {
     return (await this.buildConsistently(() => this.sliceItemSteps(request))).value;
   }
 
+  /**
+   * The incoming rows of the window with details, and how many rows the
+   * list has: without a query nothing is filtered, so only the window's
+   * rows need their details (a query also searches the candidates and the
+   * suggestion, so it filters the whole list built with details).
+   */
+  private *incomingWindowSteps(request: RegistrySliceRequest, window: { offset: number; limit: number }): Steps<{ total: number; items: RegistrySliceItem[] }> {
+    yield* this.lists.warmCacheSteps(request.kind);
+    const rows = yield* this.lists.incomingMentionRowsSteps(request.kind, request.scope ?? GLOBAL_SCOPE);
+    return yield* this.incoming.buildIncomingAliasWindowSteps(request.kind, rows, window);
+  }
+
+  private async sliceRows(request: RegistrySliceRequest, window: { offset: number; limit: number }): Promise<{ total: number; filtered: number; items: RegistrySliceItem[] }> {
+    if (request.status === 'incoming' && request.includeDetails === true && (request.query ?? '').trim() === '') {
+      const { total, items } = (await this.buildConsistently(() => this.incomingWindowSteps(request, window))).value;
+      return { total, filtered: total, items };
+    }
+    const all = await this.listRegistrySliceItems(request);
+    const filtered = filterRegistrySliceItems(all, request.query);
+    return { total: all.length, filtered: filtered.length, items: window.limit === 0 ? [] : filtered.slice(window.offset, window.offset + window.limit) };
+  }
+
   async getRegistrySlice(request: RegistrySliceRequest): Promise<RegistrySlice> {
     const started = performance.now();
     const { offset, limit } = clampSliceWindow(request);
-    const all = await this.listRegistrySliceItems(request);
-    const filtered = filterRegistrySliceItems(all, request.query);
-    const items = limit === 0 ? [] : filtered.slice(offset, offset + limit);
+    const { total, filtered, items } = await this.sliceRows(request, { offset, limit });
     const slice: RegistrySlice = {
       kind: request.kind,
       status: request.status,
       items,
-      totalCount: all.length,
-      filteredCount: filtered.length,
+      totalCount: total,
+      filteredCount: filtered,
       offset,
       limit,
-      hasMore: offset + items.length < filtered.length,
+      hasMore: offset + items.length < filtered,
     };
     const detailMode = sliceDetailMode(request.status, request.includeDetails);
     if (detailMode) slice.detailMode = detailMode;
     console.log(
-      `[registry-perf][service] slice scope=${request.scope?.mode ?? 'global'} kind=${request.kind} status=${request.status} total=${all.length} filtered=${filtered.length} returned=${items.length} totalMs=${(performance.now() - started).toFixed(1)}`,
+      `[registry-perf][service] slice scope=${request.scope?.mode ?? 'global'} kind=${request.kind} status=${request.status} total=${total} filtered=${filtered} returned=${items.length} totalMs=${(performance.now() - started).toFixed(1)}`,
     );
     return slice;
   }
