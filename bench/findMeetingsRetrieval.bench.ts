@@ -110,7 +110,7 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
         session.blocks.forEach((block, index) => blocks.set(block.id, { text: block.text, index }));
       }
       return {
-        blocks,
+        blocksOf: () => blocks,
         sourcesFor: (chunkId): PassageSpan[] => {
           const hit = byChunk.get(chunkId);
           return hit ? [{ blockId: chunkId, startChar: 0, endChar: hit.text.length }] : [];

@@ -213,7 +213,7 @@ describe('group ask', () => {
             }
           }
           heap.sample();
-          return { blocks, sourcesFor: (chunkId) => spans.get(chunkId) ?? [] };
+          return { blocksOf: () => blocks, sourcesFor: (chunkId) => spans.get(chunkId) ?? [] };
         },
         sessionSummary: (id) => ({ title: `Session ${id}`, date: '2026-01-01', participants: ['Ana'] }),
         estimateTokens,

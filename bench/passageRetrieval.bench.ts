@@ -110,7 +110,7 @@ describe('passage retrieval', () => {
             const block = blockFor(window.chunkId);
             return { chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: [{ blockId: window.chunkId, startChar: 0, endChar: block.text.length }] };
           });
-          passages = assembleEvidence(candidates, blocks, { ...PASSAGE_PIPELINE_DEFAULTS, estimateTokens }).passages.length;
+          passages = assembleEvidence(candidates, () => blocks, { ...PASSAGE_PIPELINE_DEFAULTS, estimateTokens }).passages.length;
         }, ROUNDS);
         const floor = medianMs(() => bareCosine(flat, count, dimensions, query, LIMIT), ROUNDS);
         const longest = longests.sort((a, b) => a - b)[Math.floor(longests.length / 2)]!;

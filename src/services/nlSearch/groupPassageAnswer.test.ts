@@ -55,7 +55,7 @@ function harness(members: Record<string, Member>, chunks: string[], extra: Parti
           spans.set(`${id}:turn-window:${n}`, [{ blockId, startChar: 0, endChar: text.length }]);
         });
       }
-      return { blocks, sourcesFor: (chunkId) => spans.get(chunkId) ?? [] };
+      return { blocksOf: () => blocks, sourcesFor: (chunkId) => spans.get(chunkId) ?? [] };
     },
     sessionSummary: (id) => ({ title: members[id]?.title ?? '', date: members[id]?.date ?? '', participants: [] }),
     estimateTokens: (text) => Math.ceil(text.length / 4),

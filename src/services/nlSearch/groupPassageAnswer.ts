@@ -5,11 +5,11 @@
 // streamed answer is relayed with its first line held back until it is known
 // not to carry the abstention sentinel. Nothing assembled means no model call.
 import { consumeStreamWithDeadlines, type DeadlineTimers, type StreamDeadlines } from '../search/pipelines/streamDeadlines';
-import { assembleEvidence } from '../search/passage/evidenceAssembly';
+import { assembleEvidence, type SessionBlocks } from '../search/passage/evidenceAssembly';
 import { NO_EVIDENCE_MARKER, resolveCitations, type AnswerPassage, type PassageCitation, type PassagePrompt } from '../search/passage/passageAnswer';
 import type { SessionSummary } from '../search/passage/passagePipeline';
 import { retrievePassages, type PassageRetrievalDeps } from '../search/passage/passageRetrieval';
-import type { EvidenceCandidate, PassageBlock, PassageSpan, RetrievedWindow } from '../search/passage/passageWindows';
+import type { EvidenceCandidate, PassageSpan, RetrievedWindow } from '../search/passage/passageWindows';
 import { resolveSourceChunkId } from '../../utils/chunkIds';
 import type { QueryIntent } from '../../types/streamRecords';
 import { groupOperatingPoint, type GroupOperatingPoint } from './groupOperatingPoint';
@@ -30,7 +30,8 @@ export interface GroupPassageRequest {
 }
 
 export interface GroupEvidenceSources {
-  blocks: ReadonlyMap<string, PassageBlock>;
+  /** One meeting's blocks; ids repeat across meetings. */
+  blocksOf: SessionBlocks;
   sourcesFor: (chunkId: string, indexedText?: string) => readonly PassageSpan[];
 }
 
@@ -143,7 +144,7 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
   const sources = await deps.loadEvidenceSources(retrievedSessionIds);
   const candidates = resolveCandidates(windows, sources.sourcesFor);
   const retrievedBlockIds = distinct(candidates.flatMap((candidate) => candidate.sources.map((span) => span.blockId)));
-  const evidence = assembleEvidence(candidates, sources.blocks, {
+  const evidence = assembleEvidence(candidates, sources.blocksOf, {
     meetingLimit: point.meetingLimit,
     tokenBudget: point.tokenBudget,
     primaryShare: point.primaryShare,

@@ -35,7 +35,10 @@ export interface AssembledEvidence {
   meetingIds: string[];
 }
 
+/** One meeting's blocks by id. */
 export type BlockLookup = ReadonlyMap<string, PassageBlock>;
+/** The blocks of the meeting given; block ids are unique only within their meeting (imports number them b-0, b-1, ... in each). */
+export type SessionBlocks = (sessionId: string) => BlockLookup;
 
 /** The budget fraction of the meeting at 0-based `position` among `count` admitted meetings. */
 export function shareFor(position: number, count: number, rule: ShareRule, primaryShare: number): number {
@@ -72,7 +75,7 @@ export function mergeSpans(spans: readonly PassageSpan[]): PassageSpan[] {
   return merged;
 }
 
-/** Rebuilds passage text in transcript order; a speaker's label is printed once per run of their pieces. */
+/** Rebuilds one meeting's passage text in transcript order; a speaker's label is printed once per run of their pieces. */
 export function renderPassage(spans: readonly PassageSpan[], blocks: BlockLookup): { text: string; spans: PassageSpan[] } {
   const sorted = [...spans].sort((a, b) => (blocks.get(a.blockId)?.index ?? 0) - (blocks.get(b.blockId)?.index ?? 0) || a.startChar - b.startChar);
   const pieces: string[] = [];
@@ -107,7 +110,7 @@ function candidatesBySession(candidates: readonly EvidenceCandidate[]): Map<stri
 export function affordableMeetings(
   meetings: readonly string[],
   bySession: ReadonlyMap<string, readonly EvidenceCandidate[]>,
-  blocks: BlockLookup,
+  blocksOf: SessionBlocks,
   options: AssemblyOptions,
 ): string[] {
   let kept = [...meetings];
@@ -115,6 +118,7 @@ export function affordableMeetings(
     if (kept.length <= 1) return kept;
     const affordable = kept.filter((sessionId, position) => {
       const budget = budgetFor(position, kept.length, options);
+      const blocks = blocksOf(sessionId);
       return (bySession.get(sessionId) ?? []).some(
         (candidate) => options.estimateTokens(renderPassage(mergeSpans(candidate.sources), blocks).text) <= budget,
       );
@@ -128,12 +132,12 @@ export function affordableMeetings(
 export function admittedMeetings(
   candidates: readonly EvidenceCandidate[],
   bySession: ReadonlyMap<string, readonly EvidenceCandidate[]>,
-  blocks: BlockLookup,
+  blocksOf: SessionBlocks,
   options: AssemblyOptions,
 ): string[] {
   const ranked = rankMeetings(candidates, options.meetingRule, reservationFrom(options));
   const cut = ranked.slice(0, Math.max(0, options.meetingLimit));
-  return options.shareRule === 'even' ? affordableMeetings(cut, bySession, blocks, options) : cut;
+  return options.shareRule === 'even' ? affordableMeetings(cut, bySession, blocksOf, options) : cut;
 }
 
 /** Relevance order; with recency asked under even shares, dated passages are re-ordered newest first among their own positions. */
@@ -157,13 +161,15 @@ export function orderPassages(passages: readonly AssembledPassage[], options: As
   return result;
 }
 
-export function assembleEvidence(candidates: readonly EvidenceCandidate[], blocks: BlockLookup, options: AssemblyOptions): AssembledEvidence {
+/** Each passage is rebuilt from its own meeting's blocks only. */
+export function assembleEvidence(candidates: readonly EvidenceCandidate[], blocksOf: SessionBlocks, options: AssemblyOptions): AssembledEvidence {
   const bySession = candidatesBySession(candidates);
-  const admitted = admittedMeetings(candidates, bySession, blocks, options);
+  const admitted = admittedMeetings(candidates, bySession, blocksOf, options);
   const passages: AssembledPassage[] = [];
   let spent = 0;
   admitted.forEach((sessionId, position) => {
     const budget = budgetFor(position, admitted.length, options);
+    const blocks = blocksOf(sessionId);
     let taken: PassageSpan[] = [];
     let meetingSpent = 0;
     const chunkIds: string[] = [];

@@ -1,10 +1,10 @@
 // The whole passage-first run over evidence sources the caller already
 // holds: retrieve windows, assemble bounded evidence, make the one answer call.
-import { assembleEvidence } from './evidenceAssembly';
+import { assembleEvidence, type SessionBlocks } from './evidenceAssembly';
 import { PASSAGE_PIPELINE_DEFAULTS, type PassageOperatingPoint } from './operatingPoint';
 import { answerFromPassages, type AnswerPassage, type PassageAnswerDeps, type PassageAnswerResult } from './passageAnswer';
 import { retrievePassages, type PassageRetrievalDeps } from './passageRetrieval';
-import type { EvidenceCandidate, PassageBlock, PassageSpan } from './passageWindows';
+import type { EvidenceCandidate, PassageSpan } from './passageWindows';
 
 export interface SessionSummary {
   title: string;
@@ -15,7 +15,8 @@ export interface SessionSummary {
 export interface PassagePipelineDeps extends PassageRetrievalDeps, PassageAnswerDeps {
   /** The window's spans, empty when unknown; the indexed text lets the lookup refuse a window rebuilt differently. */
   sourcesFor: (chunkId: string, indexedText?: string) => readonly PassageSpan[];
-  blocks: ReadonlyMap<string, PassageBlock>;
+  /** One meeting's blocks; ids repeat across meetings. */
+  blocksOf: SessionBlocks;
   estimateTokens: (text: string) => number;
   sessionSummary: (sessionId: string) => SessionSummary;
 }
@@ -48,7 +49,7 @@ export async function runPassagePipeline(
     const sources = deps.sourcesFor(window.chunkId, window.text);
     if (sources.length > 0) candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources });
   });
-  const evidence = assembleEvidence(candidates, deps.blocks, {
+  const evidence = assembleEvidence(candidates, deps.blocksOf, {
     meetingLimit: settings.meetingLimit,
     tokenBudget: settings.tokenBudget,
     primaryShare: settings.primaryShare,

@@ -8,7 +8,10 @@ import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
 import { ScriptedServer, type RecordedRequest } from '../../../../services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../../services/llm/testing/vendorFakes';
 import { buildTurnWindows } from '../../../../services/embeddings/chunking/turnWindows';
+import { PASSAGE_PIPELINE_DEFAULTS } from '../../../../services/search/passage/operatingPoint';
 import { runPassagePipeline } from '../../../../services/search/passage/passagePipeline';
+import { answerSynthesisStage, evidenceAssemblyStage, type PassageRetrievalOutput } from '../../../../services/search/pipelines/stages/passageStages';
+import type { FindMeetingsRequest } from '../../../../services/search/pipelines/types';
 import type { EmbedderIdentity } from '../../../../types/aiModels';
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
 import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
@@ -128,7 +131,7 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const sources = await services.loadEvidenceSources(sessions.map((session) => session.id));
     const result = await runPassagePipeline(
       { query: 'When does the dashboard launch?' },
-      { ...services, sourcesFor: sources.sourcesFor, blocks: sources.blocks },
+      { ...services, sourcesFor: sources.sourcesFor, blocksOf: sources.blocksOf },
       services.settings,
     );
 
@@ -180,7 +183,7 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const log = vi.fn();
     const stopped = 'http://127.0.0.1:9';
     const services = createPassageFirstServices(inputs(service, sessions, { log, query: 'secret question' }, { embedContext: { embedder: LOCAL, ollamaBaseUrl: stopped } }));
-    const run = runPassagePipeline({ query: 'secret question' }, { ...services, sourcesFor: () => [], blocks: new Map() });
+    const run = runPassagePipeline({ query: 'secret question' }, { ...services, sourcesFor: () => [], blocksOf: () => new Map() });
     await expect(run).rejects.toMatchObject({ name: 'PassageRetrievalUnavailableError', errorCode: 'query_embedding_failed' });
     await expect(run).rejects.toThrow(stopped);
     expect(log).toHaveBeenCalledWith('[PassageFirst] Query embedding failed; retrieval cannot run:', expect.anything());
@@ -202,7 +205,7 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const sessions = fixtureSessions();
     const service = await indexedProject(sessions);
     const services = createPassageFirstServices(inputs(service, sessions, { query: '   ' }));
-    const result = await runPassagePipeline({ query: '   ' }, { ...services, sourcesFor: () => [], blocks: new Map() });
+    const result = await runPassagePipeline({ query: '   ' }, { ...services, sourcesFor: () => [], blocksOf: () => new Map() });
     expect(result).toMatchObject({ state: 'no-evidence', generativeCalls: 0 });
     expect(server.requests).toEqual([]);
   });
@@ -258,8 +261,60 @@ describe('evidence sources', () => {
       if (deletedOnly.some(([, m]) => m === n)) expect(spans).toEqual([]);
     });
     expect(services.skipped.deletedWindows).toBe(deletedOnly.length);
-    expect(sources.blocks.has(blocks[1]!.id)).toBe(false);
-    expect(sources.blocks.get(blocks[2]!.id)).toEqual({ text: 'Closing remark after it.', index: 2, speaker: 'Me', startSec: blocks[2]!.startSec });
+    expect(sources.blocksOf('d').has(blocks[1]!.id)).toBe(false);
+    expect(sources.blocksOf('d').get(blocks[2]!.id)).toEqual({ text: 'Closing remark after it.', index: 2, speaker: 'Me', startSec: blocks[2]!.startSec });
+  });
+});
+
+describe('meetings whose block ids collide', () => {
+  // Imported and older sessions number their blocks b-0, b-1, ... in every meeting.
+  const policy = { targetTokens: 200, overlapTokens: 0 };
+  const meeting = (id: string, title: string, lines: [string, number][]) =>
+    ({
+      id,
+      title,
+      date: '2026-03-01',
+      transcriptBlocks: lines.map(([text, startSec], index) => ({ id: `b-${index}`, sessionId: id, index, startSec, endSec: startSec + 4, text, speakers: ['me'] })),
+    }) as unknown as FileSession;
+  const alpha = meeting('alpha', 'Launch planning', [
+    ['The dashboard launch is set for Monday.', 12],
+    ['Alpha closes with the release checklist.', 30],
+  ]);
+  const beta = meeting('beta', 'Budget review', [
+    ['The dashboard launch budget is twenty thousand.', 200],
+    ['Beta ends on the marketing share.', 260],
+  ]);
+  const retrieval = (sessions: FileSession[]): PassageRetrievalOutput => {
+    const windows = sessions.flatMap((session) =>
+      buildTurnWindows(session.transcriptBlocks!, policy).map((window, n) => ({ chunkId: `${session.id}_transcript_${n}`, sessionId: session.id, text: window.text })),
+    );
+    return { windows, rankedMeetingIds: sessions.map((session) => session.id), lexicalChannelUsed: false, channels: [], operatingPoint: PASSAGE_PIPELINE_DEFAULTS };
+  };
+
+  it('rebuilds each passage from its own meeting and cites each meeting at its own moment', async () => {
+    const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: () => policy } as unknown as EmbeddingService;
+    const services = createPassageFirstServices(inputs(stub, [alpha, beta]));
+    const request: FindMeetingsRequest = { query: 'When does the dashboard launch?', hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+    const context = { services, now: () => 0, signal: new AbortController().signal };
+    const assembly = await evidenceAssemblyStage.execute({ request, retrieval: retrieval([alpha, beta]) }, context);
+
+    expect(assembly.passages.map((p) => [p.sessionId, p.text, p.blockId, p.startTime])).toEqual([
+      ['alpha', 'Me: The dashboard launch is set for Monday.\nAlpha closes with the release checklist.', 'b-0', 12],
+      ['beta', 'Me: The dashboard launch budget is twenty thousand.\nBeta ends on the marketing share.', 'b-0', 200],
+    ]);
+    const answered = await answerSynthesisStage.execute({ request, retrieval: retrieval([alpha, beta]), assembly }, context);
+    expect(answered.citations.map((c) => [c.index, c.sessionId, c.blockId, c.startTime])).toEqual([
+      [1, 'alpha', 'b-0', 12],
+      [2, 'beta', 'b-0', 200],
+    ]);
+    // The prompt holds each meeting's words once, under its own heading.
+    const prompt = String((server.requests.find((r) => r.path.endsWith('/chat/completions'))!.json.messages as { content: string }[]).map((m) => m.content).join('\n'));
+    for (const line of ['The dashboard launch is set for Monday.', 'The dashboard launch budget is twenty thousand.', 'Alpha closes', 'Beta ends']) {
+      expect(prompt.split(line)).toHaveLength(2);
+    }
+    expect(prompt.indexOf('Launch planning')).toBeLessThan(prompt.indexOf('set for Monday'));
+    expect(prompt.indexOf('Budget review')).toBeLessThan(prompt.indexOf('twenty thousand'));
+    expect(prompt.indexOf('set for Monday')).toBeLessThan(prompt.indexOf('Budget review'));
   });
 });
 

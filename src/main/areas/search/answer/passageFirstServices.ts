@@ -92,8 +92,12 @@ export interface PassageFirstInputs {
   log?: (message: string, error: unknown) => void;
 }
 
+/** No blocks: the lookup of a meeting that was not loaded. */
+const NO_BLOCKS: ReadonlyMap<string, PassageBlock> = new Map();
+
 export interface EvidenceSources {
-  blocks: ReadonlyMap<string, PassageBlock>;
+  /** The visible blocks of one loaded meeting by id; block ids are unique only within their meeting. */
+  blocksOf: (sessionId: string) => ReadonlyMap<string, PassageBlock>;
   /** Empty for an unknown window, one whose blocks are all deleted, or one rebuilt with other text than was indexed. */
   sourcesFor: (chunkId: string, indexedText?: string) => PassageSpan[];
 }
@@ -282,7 +286,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
 
   const loadEvidenceSources = async (sessionIds: readonly string[]): Promise<EvidenceSources> => {
     const policy = embeddingService.chunkingPolicy();
-    const blocks = new Map<string, PassageBlock>();
+    const blocksBySession = new Map<string, Map<string, PassageBlock>>();
     const windows = new Map<string, { spans: PassageSpan[]; text: string; allDeleted: boolean }>();
     for (const sessionId of sessionIds) {
       let session: FileSession | null | undefined;
@@ -304,6 +308,8 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
       // Every stored block is windowed, deleted ones too, so positions match the indexer's; deleted
       // blocks stay out of the block map so their text never reaches a prompt.
       const deleted = new Set<string>();
+      const blocks = new Map<string, PassageBlock>();
+      blocksBySession.set(sessionId, blocks);
       stored.forEach((block, index) => {
         if (isBlockDeleted(block)) deleted.add(block.id);
         else blocks.set(block.id, { text: block.text, index, speaker: speakerLabel(block), startSec: block.startSec });
@@ -315,7 +321,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
       });
     }
     return {
-      blocks,
+      blocksOf: (sessionId) => blocksBySession.get(sessionId) ?? NO_BLOCKS,
       sourcesFor: (chunkId, indexedText) => {
         const window = windows.get(chunkId);
         if (!window) return [];

@@ -30,7 +30,7 @@ function services(windowCount: number, overrides: Partial<PassageStageServices> 
     loadEvidenceSources: async (sessionIds) => {
       loaded.push([...sessionIds]);
       return {
-        blocks,
+        blocksOf: () => blocks,
         sourcesFor: (chunkId): PassageSpan[] => {
           const i = Number(chunkId.split('_w')[1]);
           // Every third window from the fourth on was rebuilt since indexing and resolves to nothing.

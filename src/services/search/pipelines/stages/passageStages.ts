@@ -6,19 +6,20 @@
 // question goes to retrieval as typed, and the only answer event is one
 // token with the whole answer, sent after the call returned.
 import type { TokenUsage } from '../../../llm/llmClient';
-import { assembleEvidence } from '../../passage/evidenceAssembly';
+import { assembleEvidence, type SessionBlocks } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
 import { answerFromPassages, citedSpan, passageMoment, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
-import type { EvidenceCandidate, PassageBlock, PassageSpan } from '../../passage/passageWindows';
+import type { EvidenceCandidate, PassageSpan } from '../../passage/passageWindows';
 import type { FindMeetingsRequest, StageContext, StageReference } from '../types';
 
 /** The request's passage-first services, as the answer request builds them. */
 export interface PassageStageServices extends PassageRetrievalDeps, PassageAnswerDeps {
   settings: PassageOperatingPoint;
   loadEvidenceSources: (sessionIds: readonly string[]) => Promise<{
-    blocks: ReadonlyMap<string, PassageBlock>;
+    /** One meeting's blocks; ids repeat across meetings. */
+    blocksOf: SessionBlocks;
     /** Empty for a window that cannot be traced to its blocks; the indexed text lets it refuse a window rebuilt differently. */
     sourcesFor: (chunkId: string, indexedText?: string) => readonly PassageSpan[];
   }>;
@@ -131,7 +132,7 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
         // A window that cannot be traced to its blocks cannot be cited.
         if (spans.length > 0) candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: spans });
       });
-      const evidence = assembleEvidence(candidates, sources.blocks, {
+      const evidence = assembleEvidence(candidates, sources.blocksOf, {
         meetingLimit: point.meetingLimit,
         tokenBudget: point.tokenBudget,
         primaryShare: point.primaryShare,
@@ -141,9 +142,10 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
       });
       const passages = evidence.passages.map((passage): AnswerPassage => {
         const summary = services.sessionSummary(passage.sessionId);
-        // The passage's moment: the block of it that the question is about.
-        const first = citedSpan(input.request.query, passage.spans, (blockId) => sources.blocks.get(blockId)?.text);
-        const startSec = first ? sources.blocks.get(first.blockId)?.startSec : undefined;
+        // The passage's moment: the block of it that the question is about, read from the passage's own meeting.
+        const blocks = sources.blocksOf(passage.sessionId);
+        const first = citedSpan(input.request.query, passage.spans, (blockId) => blocks.get(blockId)?.text);
+        const startSec = first ? blocks.get(first.blockId)?.startSec : undefined;
         return {
           sessionId: passage.sessionId,
           title: summary.title,
