@@ -89,6 +89,8 @@ const ATTACH_TIMEOUT_MS = 30_000;
  */
 /** The user-data subfolder the browser saves a download into before the shell moves it. */
 export const DOWNLOADS_IN_PROGRESS = 'browser-downloads';
+/** The user-data subfolder holding the compiled code of the browser driver between starts. */
+export const DRIVER_CODE_CACHE = 'driver-code-cache';
 
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle;
@@ -239,7 +241,11 @@ export class ChromiumShell implements Shell {
     const exited = browserProcess.exited.then(() => {
       throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
     });
-    const browser = await Promise.race([attachChromiumDriver(browserProcess, { artifactsDir: downloads, timeoutMs: ATTACH_TIMEOUT_MS }), exited]);
+    const browser = await Promise.race([attachChromiumDriver(browserProcess, {
+        artifactsDir: downloads,
+        timeoutMs: ATTACH_TIMEOUT_MS,
+        codeCacheFolder: join(this.paths.get('userData'), DRIVER_CODE_CACHE),
+      }), exited]);
     exited.catch(() => undefined);
     // The profile's own context: the one the app window opened in.
     this.context = browser.contexts()[0] ?? null;
