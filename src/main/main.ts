@@ -3,8 +3,9 @@
 // hardware-acceleration setting), starts the browser process, and then loads
 // the rest of the application while the browser comes up: the browser's own
 // start-up and the loading of the main process's modules overlap instead of
-// following one another. The imports here are kept to what that first step
-// needs; everything else arrives with `mainApp`.
+// following one another, and so do the driver's attaching and that loading.
+// The imports here are kept to what that first step needs; everything else
+// arrives with `mainApp`.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,6 +77,10 @@ if (!(await shell.app.requestSingleInstanceLock())) {
   migrateLegacyUserData(userDataOptions, userDataPath);
   const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
   shell.startBrowser();
+  // The driver loads and attaches while the application's modules load; its
+  // round trips to the browser fill the gaps between them. A failure is
+  // reported where the application waits for the shell.
+  shell.app.whenReady().catch(() => undefined);
   const { runApp } = await import('./mainApp');
   await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration });
 }
