@@ -26,6 +26,19 @@ const CLOSE_MESSAGE_ID = -9999;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** How many lines of the browser's own output are kept for a launch failure's message. */
 const KEPT_OUTPUT_LINES = 30;
+/** How often the shell looks again whether the start's window has its first document. */
+const FIRST_DOCUMENT_POLL_MS = 20;
+
+interface OwnReply {
+  resolve(result: Record<string, unknown>): void;
+  reject(error: Error): void;
+}
+
+interface ProtocolMessage {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message?: string };
+}
 
 /** Splits the pipe's byte stream into frames, each handed on whole. */
 export class FrameReader {
@@ -53,8 +66,10 @@ export class BrowserProcess implements ProtocolTransport {
   readonly exited: Promise<void>;
   private readonly child: ChildProcess;
   private readonly output: string[] = [];
-  private readonly queued: object[] = [];
   private messageHandler: ((message: object) => void) | undefined;
+  /** The shell's own requests, before the driver is handed the pipe; their ids are negative. */
+  private readonly ownReplies = new Map<number, OwnReply>();
+  private nextOwnId = -1;
   private ended = false;
   private closing: Promise<void> | null = null;
   private readonly killOnExit = () => this.kill();
@@ -79,6 +94,8 @@ export class BrowserProcess implements ProtocolTransport {
         if (this.ended) return;
         this.ended = true;
         process.off('exit', this.killOnExit);
+        for (const reply of this.ownReplies.values()) reply.reject(new Error('The browser has exited'));
+        this.ownReplies.clear();
         resolve();
         // Replies already read are handed on before the driver hears of the close.
         setImmediate(() => this.onclose?.());
@@ -114,11 +131,58 @@ export class BrowserProcess implements ProtocolTransport {
     return this.messageHandler;
   }
 
-  /** Messages that arrived before the driver listened are handed on first, in order. */
+  /**
+   * The driver listens before it sends anything, so whatever arrives before
+   * it listens answers the shell's own requests or is an event of those; no
+   * message of the driver's is ever dropped.
+   */
   set onmessage(handler: ((message: object) => void) | undefined) {
     this.messageHandler = handler;
-    if (!handler) return;
-    for (const message of this.queued.splice(0)) handler(message);
+  }
+
+  /**
+   * Waits until the window the browser opened at start has committed its
+   * first document (the start's error page: the app origin is served only
+   * once the driver is in). A driver attaching to a page still on its initial
+   * empty document waits for that commit's event, and a commit made while it
+   * attaches can pass unseen: the attach would then wait until it timed out.
+   * Gives up quietly after `timeoutMs`; the driver then attaches as it can.
+   */
+  async waitForFirstDocument(timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let sessionId: string | undefined;
+    try {
+      while (Date.now() < deadline && !this.ended) {
+        if (!sessionId) {
+          const { targetInfos } = (await this.request('Target.getTargets', {})) as { targetInfos: { targetId: string; type: string }[] };
+          const page = targetInfos.find((target) => target.type === 'page');
+          if (page) sessionId = ((await this.request('Target.attachToTarget', { targetId: page.targetId, flatten: true })) as { sessionId: string }).sessionId;
+        }
+        if (sessionId) {
+          const { frameTree } = (await this.request('Page.getFrameTree', {}, sessionId)) as { frameTree: { frame: { url: string } } };
+          if (frameTree.frame.url !== '') return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, FIRST_DOCUMENT_POLL_MS));
+      }
+    } catch {
+      // The browser went away or refused; the attach reports what is wrong.
+    } finally {
+      if (sessionId) await this.request('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  }
+
+  private request(method: string, params: object, sessionId?: string): Promise<Record<string, unknown>> {
+    const id = this.nextOwnId--;
+    if (id === CLOSE_MESSAGE_ID) this.nextOwnId--;
+    return new Promise((resolve, reject) => {
+      this.ownReplies.set(id, { resolve, reject });
+      try {
+        this.send({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+      } catch (error) {
+        this.ownReplies.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   }
 
   send(message: object): void {
@@ -154,18 +218,22 @@ export class BrowserProcess implements ProtocolTransport {
   }
 
   private receive(text: string): void {
-    let message: { id?: number };
+    let message: ProtocolMessage;
     try {
-      message = JSON.parse(text) as { id?: number };
+      message = JSON.parse(text) as ProtocolMessage;
     } catch {
       return;
     }
     if (message.id === CLOSE_MESSAGE_ID) return;
+    const own = message.id === undefined ? undefined : this.ownReplies.get(message.id);
+    if (own && message.id !== undefined) {
+      this.ownReplies.delete(message.id);
+      if (message.error) own.reject(new Error(message.error.message ?? 'The browser refused a request'));
+      else own.resolve(message.result ?? {});
+      return;
+    }
     // Handed on one turn later, as the driver's own pipe does, so a handler never runs inside a read.
-    setImmediate(() => {
-      if (this.messageHandler) this.messageHandler(message);
-      else this.queued.push(message);
-    });
+    setImmediate(() => this.messageHandler?.(message));
   }
 
   private keepOutput(chunk: Buffer): void {

@@ -23,7 +23,7 @@ import { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { findBrowser } from './browserDiscovery';
-import { attachChromiumDriver } from './browserDriver';
+import { loadChromiumDriver } from './browserDriver';
 import { BrowserProcess } from './browserProcess';
 import { browserArguments } from './browserSwitches';
 import { BrowserLossWatch } from './browserLossWatch';
@@ -80,6 +80,8 @@ const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
 
 /** How long the driver may take to attach to the browser it started. */
 const ATTACH_TIMEOUT_MS = 30_000;
+/** How long the shell waits for the start's window to have its first document before the driver attaches anyway. */
+const FIRST_DOCUMENT_TIMEOUT_MS = 10_000;
 
 /**
  * The shell over a Chromium-family browser installed on the system, driven
@@ -238,14 +240,12 @@ export class ChromiumShell implements Shell {
     // Downloads land here first; the shell then moves each into the user's Downloads folder.
     const downloads = join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS);
     mkdirSync(downloads, { recursive: true });
+    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE));
+    await browserProcess.waitForFirstDocument(FIRST_DOCUMENT_TIMEOUT_MS);
     const exited = browserProcess.exited.then(() => {
       throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
     });
-    const browser = await Promise.race([attachChromiumDriver(browserProcess, {
-        artifactsDir: downloads,
-        timeoutMs: ATTACH_TIMEOUT_MS,
-        codeCacheFolder: join(this.paths.get('userData'), DRIVER_CODE_CACHE),
-      }), exited]);
+    const browser = await Promise.race([driver.attach(browserProcess, { artifactsDir: downloads, timeoutMs: ATTACH_TIMEOUT_MS }), exited]);
     exited.catch(() => undefined);
     // The profile's own context: the one the app window opened in.
     this.context = browser.contexts()[0] ?? null;
