@@ -114,14 +114,6 @@ export class BrowserProcess implements ProtocolTransport {
     return new BrowserProcess(launch);
   }
 
-  get pid(): number | undefined {
-    return this.child.pid;
-  }
-
-  hasExited(): boolean {
-    return this.ended;
-  }
-
   /** The last lines the browser printed, for a failure's message. */
   recentOutput(): string {
     return this.output.join('\n');

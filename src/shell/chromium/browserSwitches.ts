@@ -51,6 +51,14 @@ export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [
 /** Headless pointer settings as a driven headless browser reports them: a fine pointer that hovers. */
 const HEADLESS_SWITCHES = ['--headless', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
 
+/**
+ * The start's window loads the app origin before the shell serves it, and
+ * gets an error page; left to itself the browser reloads an error page on a
+ * timer, which, once the origin is served, would replace the window's page
+ * (and cut its bridge) after the shell had loaded it.
+ */
+const NO_ERROR_PAGE_RELOAD = '--disable-auto-reload';
+
 /** Where the first window opens: off every screen, until the shell shows it. */
 export const HIDDEN_WINDOW_POSITION = '--window-position=-32000,-32000';
 
@@ -76,6 +84,7 @@ export function browserArguments(line: BrowserCommandLine): string[] {
     '--remote-debugging-pipe',
     ...mergedFeatureSwitches(featuresOfSwitches(launcherFeatureSwitches(line.env)), VORN_FEATURES),
     ...(line.gpuDisabled ? ['--disable-gpu'] : []),
+    NO_ERROR_PAGE_RELOAD,
     HIDDEN_WINDOW_POSITION,
     ...line.passedOn,
     `--app=${line.appUrl}`,
