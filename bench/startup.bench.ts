@@ -4,8 +4,11 @@
 // straight from the command line, with the switches Vorn's own browser process
 // ran with (read from /proc at a first start), as an app window on a fresh
 // profile, timed from the spawn to its small page's load event (the page
-// reports it to a loopback server here). Needs `npm run build` first; Linux
-// only (the switches are read from /proc).
+// reports it to a loopback server here). Each side is timed twice: on a
+// fresh folder (a first start: profile, databases and caches made on the way)
+// and on a folder it has started in once before (every later start: the
+// browser's profile, Vorn's databases and the driver's code cache in place).
+// Needs `npm run build` first; Linux only (the switches are read from /proc).
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -42,15 +45,17 @@ function children(pid: number): number[] {
 }
 
 /** Milliseconds from each spawn to ready, by side; a run's stopping is not counted. */
-const readyTimes = { vorn: [] as number[], bare: [] as number[] };
+const readyTimes = { vorn: [] as number[], bare: [] as number[], vornAgain: [] as number[], bareAgain: [] as number[] };
+const loadAtStart = readFileSync('/proc/loadavg', 'utf8').trim();
 
 /**
  * Spawns Vorn and resolves once it prints `bootstrap-ready` and has then
- * been stopped (its folder removed), with what `atReady` returned at ready.
+ * been stopped, with what `atReady` returned at ready. Without `kept` it runs
+ * in a fresh folder, removed afterwards; with it, in that folder, kept.
  */
-function vornToReady<T>(atReady: (pid: number) => T, times?: number[]): Promise<T> {
+function vornToReady<T>(atReady: (pid: number) => T, times?: number[], kept?: string): Promise<T> {
   const started = performance.now();
-  const folder = tempFolder('vorn-bench-startup-');
+  const folder = kept ?? tempFolder('vorn-bench-startup-');
   const child = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
     env: { ...process.env, VORN_HEADLESS: '1', TULKO_USER_DATA_DIR: folder },
@@ -75,7 +80,7 @@ function vornToReady<T>(atReady: (pid: number) => T, times?: number[]): Promise<
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.once('exit', () => {
-      removeFolder(folder);
+      if (!kept) removeFolder(folder);
       if (failure) reject(failure instanceof Error ? failure : new Error(String(failure)));
       else if (seen) resolve(seen.value);
       else reject(new Error(`exited before ${READY}:\n${text}`));
@@ -110,36 +115,54 @@ const server = createServer((request, response) => {
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const pageUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
 
-/** Spawns the bare app window and resolves once its page has loaded; the browser is then stopped and its profile removed. */
-function bareToLoad(): Promise<void> {
-  const profile = tempFolder('vorn-bench-bare-window-');
+/**
+ * Spawns the bare app window and resolves once its page has loaded; the
+ * browser is then stopped. Without `kept` its profile is fresh and removed
+ * afterwards; with it, that profile is used and kept.
+ */
+function bareToLoad(times: number[], kept?: string): Promise<void> {
+  const profile = kept ?? tempFolder('vorn-bench-bare-window-');
   const started = performance.now();
   const child = spawn(executable, [...switches, `--user-data-dir=${profile}`, `--app=${pageUrl}`], { stdio: 'ignore' });
   return new Promise<void>((resolve, reject) => {
     let done = false;
     loaded = () => {
-      readyTimes.bare.push(performance.now() - started);
+      times.push(performance.now() - started);
       done = true;
       child.kill('SIGTERM');
     };
     child.once('exit', () => {
       loaded = null;
-      removeFolder(profile);
+      if (!kept) removeFolder(profile);
       if (done) resolve();
       else reject(new Error('The bare browser exited before its page loaded'));
     });
   });
 }
 
+// Folders each side has started in once before the timed runs.
+const vornFolder = tempFolder('vorn-bench-startup-again-');
+const bareProfile = tempFolder('vorn-bench-bare-window-again-');
+await vornToReady(() => undefined, undefined, vornFolder);
+await bareToLoad([], bareProfile);
+
 afterAll(() => {
   server.close();
+  removeFolder(vornFolder);
+  removeFolder(bareProfile);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-  const vorn = median(readyTimes.vorn);
-  const bare = median(readyTimes.bare);
+  const row = (label: string, vornTimes: number[], bareTimes: number[]) => {
+    const vorn = median(vornTimes);
+    const bare = median(bareTimes);
+    console.log(`  ${label}:`);
+    console.log(`    Vorn, spawn to bootstrap-ready: ${vorn.toFixed(0)} ms (${vornTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`    bare app window, spawn to load: ${bare.toFixed(0)} ms (${bareTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`    ratio: ${(vorn / bare).toFixed(2)}× (target ≤ 2×)`);
+  };
   console.log('\nStart-up, spawn to ready (median; stopping not counted):');
-  console.log(`  Vorn, spawn to bootstrap-ready: ${vorn.toFixed(0)} ms (${readyTimes.vorn.map((ms) => ms.toFixed(0)).join(', ')})`);
-  console.log(`  bare app window, spawn to load: ${bare.toFixed(0)} ms (${readyTimes.bare.map((ms) => ms.toFixed(0)).join(', ')})`);
-  console.log(`  ratio: ${(vorn / bare).toFixed(2)}× (target ≤ 2×)`);
+  row('first start (fresh folder and profile)', readyTimes.vorn, readyTimes.bare);
+  row('a later start (folder and profile started in once before)', readyTimes.vornAgain, readyTimes.bareAgain);
+  console.log(`  machine load (1, 5, 15 min) at start: ${loadAtStart}; at end: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
   console.log(`  bare switches: ${switches.join(' ')}`);
 });
 
@@ -147,6 +170,8 @@ afterAll(() => {
 const options = { iterations: 6, warmupIterations: 1, time: 0 };
 
 describe('start-up to ready', () => {
-  bench('Vorn: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vorn), options);
-  bench("bare: the browser from the command line with Vorn's switches, spawn to its app window's load", bareToLoad, options);
+  bench('Vorn, first start: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vorn), options);
+  bench("bare, first start: the browser from the command line with Vorn's switches, spawn to its app window's load", () => bareToLoad(readyTimes.bare), options);
+  bench('Vorn, later start: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vornAgain, vornFolder), options);
+  bench('bare, later start: spawn to its app window\'s load', () => bareToLoad(readyTimes.bareAgain, bareProfile), options);
 });

@@ -49,6 +49,10 @@ await esbuild({
   },
   outdir: `${root}/build/main`,
   bundle: true,
+  // The entry starts the browser before it loads the application module;
+  // split into chunks, the entry's own file holds only what that first step runs.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',

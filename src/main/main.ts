@@ -1,46 +1,24 @@
-// The main-process entry: the composition root. It fixes the order in which
-// the main process comes up; every step is a call into the module that owns it.
-import { startDemoData } from './demoData/demoDataStartup';
-import { getConnectionGroupV2Service } from './areas/connectionGroups/matchHolders';
+// The main-process entry. It settles only what the browser's command line
+// depends on (environment, user-data folder, the single-instance lock, the
+// hardware-acceleration setting), starts the browser process, and then loads
+// the rest of the application while the browser comes up: the browser's own
+// start-up and the loading of the main process's modules overlap instead of
+// following one another, and so do the driver's attaching and that loading.
+// The imports here are kept to what that first step needs; everything else
+// arrives with `mainApp`.
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { binaryArgumentCap } from '../types/binaryArguments';
 import { PRODUCT_NAME } from '../config/product';
 import { ChromiumShell } from '../shell/chromium/chromiumShell';
-import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
-import { APP_ORIGIN } from '../shell/chromium/pageFiles';
-import { createMainAreas } from './areas/mainAreas';
-import { searchEnrichments } from './areas/enrichmentReconcile/enrichmentReconcileArea';
-import { openMainDatabase } from '../services/mainDatabase';
-import { resolveCalendarEndpoints } from '../config/serviceEndpoints';
-import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureStorage';
-import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
-import { bootstrapServices } from './bootstrap/bootstrapServices';
-import { registerChannels } from './channelRegistration';
 import { loadHardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
-import type { HangWatchHandle } from './hangWatch/hangWatchController';
-import { getActiveRegistry } from './hangWatch/operationRegistry';
-import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
-import { typedChannels } from './ipc/typedChannels';
-import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { createMainProcessState } from './mainProcessState';
-import { createMainWindow } from './mainWindow';
-import { registerQuitHandlers } from './quit';
-import { SessionWindows } from './sessionWindows';
 import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './startup/debugPolicy';
 import { loadEnvLocal } from './startup/envLocal';
 import { installLogCapture } from './startup/logCapture';
-import { createStartupGate } from './startup/startupGate';
-import { PerformanceLog } from './startup/startupPerf';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { applyHangWatchDocumentPolicy, initializeMainProcessTelemetry, installSecretValues, mainTelemetry, setActiveOperationSource } from './telemetry/mainTelemetry';
-import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
-import { registerDevToolsShortcuts } from './devToolsShortcuts';
-import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
-import { buildNavPolicy } from './windowSecurity';
-import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
+import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
 
 // Console capture comes first, so that every later line is buffered.
 installLogCapture();
@@ -90,206 +68,19 @@ const telemetry = initializeMainProcessTelemetry(version, { env: process.env, us
 // The lock is scoped to the user-data folder: a development and a packaged
 // build run side by side, two copies of one build do not. The legacy folder
 // is migrated only once the lock is held, so a second copy never copies into
-// a folder the first one has open.
+// a folder the first one has open; the browser starts only then too, so a
+// second copy never starts one on the first copy's profile.
 if (!(await shell.app.requestSingleInstanceLock())) {
   console.log('[SingleInstance] Another instance is running — quitting.');
   shell.app.quit();
 } else {
   migrateLegacyUserData(userDataOptions, userDataPath);
-  await run();
-}
-
-async function run(): Promise<void> {
   const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
-  const performance = new PerformanceLog();
-  const channels = typedChannels(shell.channels, getActiveRegistry);
-  setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
-
-  const gate = createStartupGate({
-    getMainWindow: () => state.mainWindow,
-    sendTo: channels.sendTo,
-    productName: PRODUCT_NAME,
-    captureException: (error, context) => mainTelemetry.captureException(error, context),
-    recordPerformance: (name, ms) => performance.logStartupPerformance(name, ms),
-  });
-
-  if (!isPackaged && commandLine.includes('--dev')) {
-    console.log('[DEV MODE] Main process hot reload is not available: no reload tool is installed');
-  }
-
-  shell.app.on('second-instance', () => {
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed()) return;
-    console.log('[SingleInstance] Another launch was refused; focusing the main window');
-    if (window.isMinimized()) window.restore();
-    window.focus();
-  });
-
-  const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
-  // Windows opened once the hang watch runs are watched from their creation.
-  const watchedWindows = observeCreatedWindows(shell.windows, (window) => {
-    const handle = state.hangWatchHandle as HangWatchHandle | null;
-    if (!handle?.registry) return;
-    const contents = shellWindowContents(window, telemetry.hangWatchConfig);
-    if (contents) handle.watchContents(contents);
-  });
-  // The saved zoom is a setting of the main database; nothing is zoomed before it has opened.
-  const zoomSettingsIfReady = () => areas.database.service.peek()?.repositories.settings ?? null;
-  const sessionWindows = new SessionWindows(channels, {
-    windows: watchedWindows,
-    navPolicy,
-    services: shell.services,
-    devTools: devToolsPolicy,
-    zoomSettingsIfReady,
-    sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
-    performanceData: performance.records,
-  });
-  const areas = createMainAreas({
-    version,
-    isDev: !isPackaged,
-    app: shell.app,
-    env: process.env,
-    projectImages: shell.projectImages,
-    telemetry,
-    hardwareAcceleration,
-    performance: { log: performance, reportFolder: join(appRoot, 'reports', 'performance') },
-    // Once the shell is ready, before the main window exists; pushes go to whichever main window is current.
-    openUpdates: () => {
-      const updates = createUpdateService({
-        isPackaged,
-        userDataDir: userDataPath,
-        appRoot,
-        appVersion: version,
-        getMainWindow: () => state.mainWindow,
-        push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
-        quit: () => shell.app.quit(),
-      });
-      updates.reconcilePendingInstall();
-      scheduleStartupChecks(updates, gate.mainWindowShown);
-      return updates;
-    },
-    userDataPath,
-    windows: watchedWindows,
-    services: shell.services,
-    sessionWindows,
-    notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
-    openDatabase: openMainDatabase,
-    mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
-    systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
-    searchEnrichments,
-    systemAudio: {},
-    folderPicker: new DesktopFolderPicker(),
-    relaunch: () => {
-      shell.app.relaunch();
-      shell.app.exit(0);
-    },
-    documentsPath: shell.paths.get('documents'),
-    openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
-    state,
-    localEngine: { isPackaged, appRoot },
-    calendarEndpoints: resolveCalendarEndpoints(process.env),
-  });
-  const lifecycle = new AreaLifecycle(areas.list);
-  // A restore replaces the database files: every area that holds one closes
-  // first, in reverse start order (the search side before the main database);
-  // the shell's areas answer on until the relaunch.
-  areas.backup.setQuiesceHandler(() => lifecycle.stopAllButShell());
-  // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
-  installSecretValues(
-    telemetry,
-    () => [...(areas.keyStore.service.peek()?.secretValues() ?? []), ...[areas.mcp.service.peek()?.config.knownToken() ?? ''].filter(Boolean)],
-    [userDataPath, homedir()],
-  );
-  registerQuitHandlers(shell, state, {
-    savePerformanceData: () => performance.savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
-    stopAreas: () => lifecycle.stopAll(),
-  });
-  registerChannels(channels, {
-    gate,
-    telemetry,
-    lifecycle,
-  });
-
-  try {
-    await shell.app.whenReady();
-  } catch (error) {
-    if (error instanceof BrowserNotFoundError) {
-      console.error(error.message);
-    } else {
-      console.error(`${PRODUCT_NAME} could not start its browser window:`, error);
-    }
-    shell.app.exit(1);
-    return;
-  }
-
-  // Before any window loads: the page's call-stack header while the hang watch is on.
-  applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
-
-  try {
-    const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
-    registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
-    registerZoomShortcuts(shell.shortcuts, zoom);
-    // The areas that serve before any page loads (the update service among them), then the key store, which
-    // serves before any page can ask it for keys.
-    await lifecycle.startPhase('shell');
-    await lifecycle.startAhead(areas.keyStore);
-
-    // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
-    await lifecycle.startAhead(areas.localEngine);
-    const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
-    // Closing the main window closes every standalone session window with it.
-    mainWindow.on('closed', () => sessionWindows.closeAll());
-    // The services start one turn later, so the window can paint its start-up
-    // screen before the main loop is busy.
-    setTimeout(() => {
-      void bootstrapServices({
-        gate,
-        startPhase: (phase) => lifecycle.startPhase(phase),
-        applySavedZoom: () => applySavedZoomIfAvailable(zoom),
-        afterReady: () => areas.sessionCache.validateInBackground(),
-        staleAudit: areas.search.staleAuditDeps(),
-        steps: {
-          recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath),
-          demoData: () => {
-            startDemoData(channels, {
-              isPackaged,
-              appRoot,
-              workingDirectory: process.cwd(),
-              userDataPath,
-              services: () => {
-                const database = areas.database.service.peek();
-                const files = areas.fileStorage.service.peek()?.fileStorage;
-                const search = areas.search.service.peek()?.searchDatabase;
-                if (!database || !files || !search) return null;
-                return { database, files, search, groups: getConnectionGroupV2Service(), reminders: areas.reminders.peek()?.reminders ?? null };
-              },
-              progressWindowId: () => {
-                const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : shell.windows.all().find((open) => !open.isDestroyed());
-                return window ? window.id : null;
-              },
-            });
-          },
-        },
-      }).then(() => {
-        // Last: the hang watch never disturbs start-up timing.
-        if (!telemetry.hangWatchConfig.enabled) return;
-        state.hangWatchHandle = startAppHangWatch({
-          config: telemetry.hangWatchConfig,
-          reporter: telemetry.hangWatchReporter,
-          watchdog: { dsn: telemetry.telemetryConfig.dsn ?? '', environment: telemetry.telemetryConfig.environment, release: telemetry.telemetryConfig.release },
-          channels,
-          isPackaged,
-          existingContents: () =>
-            shell.windows.all().flatMap((window) => {
-              const contents = shellWindowContents(window, telemetry.hangWatchConfig);
-              return contents ? [contents] : [];
-            }),
-        });
-      });
-    }, 0);
-  } catch (error) {
-    console.error('Failed to initialize application:', error);
-    gate.markBootstrapFailed(error);
-    if (!state.mainWindow || state.mainWindow.isDestroyed()) shell.app.quit();
-  }
+  shell.startBrowser();
+  // The driver loads and attaches while the application's modules load; its
+  // round trips to the browser fill the gaps between them. A failure is
+  // reported where the application waits for the shell.
+  shell.app.whenReady().catch(() => undefined);
+  const { runApp } = await import('./mainApp');
+  await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration });
 }

@@ -1,8 +1,6 @@
 // The seven `mcp:` channels over the controller and the configuration. The
 // token and the switches answer only the main window's page; a session
 // window is refused as the key store refuses other senders.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallContext } from '../../shell/ports';
 import type { McpContract, McpServerStatus, McpTestResult, McpTokenReply } from '../../types/appRecords';
 import { buildAdvertisedContract, MCP_CONTRACT_VERSION } from '../../services/mcp/tools/contract';
@@ -11,6 +9,7 @@ import type { MCP_CHANNELS } from '../../types/channels/mcp';
 import { TIMED_OUT, waitAtMost } from '../lifecycle/boundedWait';
 import type { McpConfigStore } from './mcpConfig';
 import { LOOPBACK_HOST, MCP_PATH, type McpServerController } from './mcpServerController';
+import { loadClientSdk } from './mcpSdk';
 
 export const SELF_TEST_TIMEOUT_MS = 5000;
 export const SELF_TEST_CLIENT_NAME = 'tulko-mcp-selftest';
@@ -71,6 +70,7 @@ export class McpHandlers {
     if (!config.enabled) return { ok: false, reason: 'disabled' };
     const status = this.deps.controller.getStatus();
     if (status.state !== 'listening' || !status.port) return { ok: false, reason: 'unreachable' };
+    const { Client, StreamableHTTPClientTransport } = await loadClientSdk();
     const client = new Client({ name: SELF_TEST_CLIENT_NAME, version: MCP_CONTRACT_VERSION });
     const transport = new StreamableHTTPClientTransport(new URL(`http://${LOOPBACK_HOST}:${status.port}${MCP_PATH}`), {
       requestInit: { headers: { Authorization: `Bearer ${config.token}` } },

@@ -4,8 +4,6 @@
 // fresh stateless protocol server with the five tools, over a streamable-HTTP
 // transport that answers one JSON body. No CORS headers are ever sent.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { PRODUCT_SLUG } from '../../config/product';
 import type { McpServerStatus } from '../../types/appRecords';
 import type { McpDataApi } from '../../services/mcp/mcpDataApi';
@@ -15,6 +13,7 @@ import { TOOL_MODULES } from '../../services/mcp/tools/toolModules';
 import { mainTelemetry } from '../telemetry/mainTelemetry';
 import { authorize } from './mcpAuth';
 import type { McpConfig } from './mcpConfig';
+import { loadServerSdk } from './mcpSdk';
 
 export const MCP_PATH = '/mcp';
 export const LOOPBACK_HOST = '127.0.0.1';
@@ -196,6 +195,14 @@ export class McpServerController {
       if (close) res.on('finish', () => req.socket.destroy());
       return;
     }
+    let sdk: Awaited<ReturnType<typeof loadServerSdk>>;
+    try {
+      sdk = await loadServerSdk();
+    } catch (error) {
+      this.telemetry.captureException(error, { message: '[mcp] request failed', component: 'mcp', attributes: { phase: 'transport' } });
+      return sendJson(res, 500, { error: 'Internal error' });
+    }
+    const { McpServer, StreamableHTTPServerTransport } = sdk;
     const server = new McpServer({ name: PRODUCT_SLUG, version: MCP_CONTRACT_VERSION });
     registerTools(server, this.deps.api, this.deps.audit);
     const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { featureLaunchPlan, featuresOfSwitches, mergedFeatureSwitches, type FeatureLists } from './browserFeatures';
+import { featuresOfSwitches, mergedFeatureSwitches, type FeatureLists } from './browserFeatures';
 
 const lists = (disable: string[], enable: string[] = []): FeatureLists => ({ disable, enable });
 
@@ -21,17 +21,5 @@ describe('featuresOfSwitches', () => {
     expect(
       featuresOfSwitches(['--no-first-run', '--disable-features=A, B,', '--enable-features=E', '--disable-features=C', '--app=https://x/']),
     ).toEqual({ disable: ['A', 'B', 'C'], enable: ['E'] });
-  });
-});
-
-describe('featureLaunchPlan', () => {
-  const launcher = ['--disable-features=A,B', '--enable-features=E'];
-  it.each<[string, FeatureLists, { ignoreDefaultArgs: string[]; args: string[] }]>([
-    ['replaces both switches when Vorn adds to both', lists(['C'], ['F']), { ignoreDefaultArgs: launcher, args: ['--disable-features=A,B,C', '--enable-features=E,F'] }],
-    // Left out by exact match, a switch equal to the launcher's would vanish from the user's arguments too.
-    ['keeps the launcher\'s switch that the merge leaves as it was', lists(['C']), { ignoreDefaultArgs: ['--disable-features=A,B'], args: ['--disable-features=A,B,C'] }],
-    ['drops the enable switch once Vorn turns off all it named', lists(['E']), { ignoreDefaultArgs: launcher, args: ['--disable-features=A,B,E'] }],
-  ])('%s', (_label, own, expected) => {
-    expect(featureLaunchPlan(launcher, own)).toEqual(expected);
   });
 });

@@ -21,14 +21,12 @@ const DISABLE = '--disable-features=';
 const ENABLE = '--enable-features=';
 
 /**
- * The feature switches playwright-core adds to every Chromium it launches,
- * exactly as it writes them (they are left out by exact match). The disabled
- * ones keep a browser driven over the DevTools protocol dependable (request
- * interception across redirects, beforeunload, fullscreen) and keep it off the
- * network at start (hints, network time, search preconnects); the enabled ones
- * keep screenshots working and skip an account lookup. All of them still
- * matter to Vorn. A launch test reads the browser's command line, so a new
- * playwright-core that writes them otherwise is noticed.
+ * The feature switches a browser driven over the DevTools protocol needs, as
+ * the driver's own launcher writes them. The disabled ones keep it dependable
+ * (request interception across redirects, beforeunload, fullscreen) and keep
+ * it off the network at start (hints, network time, search preconnects); the
+ * enabled ones keep screenshots working and skip an account lookup. A launch
+ * test reads the browser's command line.
  */
 export function launcherFeatureSwitches(env: NodeJS.ProcessEnv): string[] {
   const disable = [
@@ -88,23 +86,4 @@ export function mergedFeatureSwitches(launcher: FeatureLists, own: FeatureLists)
   const disable = unique([...launcher.disable, ...own.disable]).filter((name) => !ownEnabled.has(name));
   const enable = unique([...launcher.enable.filter((name) => !ownDisabled.has(name)), ...own.enable]);
   return [...(disable.length > 0 ? [DISABLE + disable.join(',')] : []), ...(enable.length > 0 ? [ENABLE + enable.join(',')] : [])];
-}
-
-/** How a launch gets its feature switches: which of the launcher's to leave out, and which to add. */
-export interface FeatureLaunchPlan {
-  ignoreDefaultArgs: string[];
-  args: string[];
-}
-
-/**
- * The launcher leaves out what `ignoreDefaultArgs` names from the user's
- * arguments too, so a merged switch written exactly as the launcher writes
- * it is not replaced: the launcher's own copy is kept instead.
- */
-export function featureLaunchPlan(launcherSwitches: readonly string[], own: FeatureLists): FeatureLaunchPlan {
-  const merged = mergedFeatureSwitches(featuresOfSwitches(launcherSwitches), own);
-  return {
-    ignoreDefaultArgs: launcherSwitches.filter((entry) => !merged.includes(entry)),
-    args: merged.filter((entry) => !launcherSwitches.includes(entry)),
-  };
 }

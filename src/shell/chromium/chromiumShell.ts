@@ -22,9 +22,10 @@ import type {
 import { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
-import { featureLaunchPlan, launcherFeatureSwitches, VORN_FEATURES } from './browserFeatures';
 import { findBrowser } from './browserDiscovery';
 import { loadChromiumDriver } from './browserDriver';
+import { BrowserProcess } from './browserProcess';
+import { browserArguments } from './browserSwitches';
 import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
@@ -77,6 +78,11 @@ function browserSwitchesFrom(argv: readonly string[], testMediaAllowed: boolean)
  */
 const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
 
+/** How long the driver may take to attach to the browser it started. */
+const ATTACH_TIMEOUT_MS = 30_000;
+/** How long the shell waits for the start's window to have its first document before the driver attaches anyway. */
+const FIRST_DOCUMENT_TIMEOUT_MS = 10_000;
+
 /**
  * The shell over a Chromium-family browser installed on the system, driven
  * through playwright-core over a pipe. Each window is an app-mode window; the
@@ -85,6 +91,8 @@ const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
  */
 /** The user-data subfolder the browser saves a download into before the shell moves it. */
 export const DOWNLOADS_IN_PROGRESS = 'browser-downloads';
+/** The user-data subfolder holding the compiled code of the browser driver between starts. */
+export const DRIVER_CODE_CACHE = 'driver-code-cache';
 
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle;
@@ -107,12 +115,15 @@ export class ChromiumShell implements Shell {
   private readonly bridge: BridgeServer;
   private name = 'Vorn';
   private context: BrowserContext | null = null;
+  /** The browser process once started, or why it could not be. */
+  private browserStart: { process: BrowserProcess } | { failure: unknown } | null = null;
   private initialPage: Promise<Page> | null = null;
   private initialPageTaken = false;
   private readyPromise: Promise<void> | null = null;
   private ready = false;
   private quitting = false;
   private signalled = false;
+  private listeningForSignals = false;
   private relaunchOnExit = false;
   private exitCode = 0;
   /** Set once the browser went away without being asked to: the exit is then an error exit. */
@@ -177,7 +188,7 @@ export class ChromiumShell implements Shell {
         this.exitCode = code;
       },
       disableHardwareAcceleration: () => {
-        if (this.readyPromise) throw new Error('Hardware acceleration can be switched off only before the shell is ready');
+        if (this.readyPromise || this.browserStart) throw new Error('Hardware acceleration can be switched off only before the browser starts');
         this.gpuDisabled = true;
       },
     };
@@ -191,45 +202,54 @@ export class ChromiumShell implements Shell {
     return this.readyPromise;
   }
 
-  private async launch(): Promise<void> {
-    const executablePath = findBrowser({ env: this.env, platform: process.platform });
-    const profile = join(this.paths.get('userData'), 'browser');
-    mkdirSync(profile, { recursive: true });
-    this.paths.lock();
-    const headless = this.env.VORN_HEADLESS === '1';
-    const runningAsRoot = process.getuid?.() === 0;
-    await this.bridge.start();
-    const features = featureLaunchPlan(launcherFeatureSwitches(process.env), VORN_FEATURES);
+  /**
+   * Starts the browser process, so it comes up while the rest of the main
+   * process loads; `whenReady` attaches the driver to it. Call it once the
+   * user-data folder is set and the single-instance lock is held. It never
+   * throws: a browser that cannot be started fails `whenReady` instead.
+   */
+  startBrowser(): void {
+    if (this.browserStart) return;
     this.listenForQuitSignals();
-    this.context = await loadChromiumDriver().launchPersistentContext(profile, {
-      executablePath,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      handleSIGINT: false,
-      headless,
-      viewport: null,
-      // Downloads land here first; the shell then moves each into the user's Downloads folder.
-      downloadsPath: join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS),
-      // The browser's sandbox stays on for normal users; a root process cannot start it.
-      chromiumSandbox: !runningAsRoot,
-      // The launcher's 'about:blank' would open a tabbed browser window beside
-      // the app window; its feature switches come back merged with Vorn's.
-      ignoreDefaultArgs: ['--enable-automation', '--mute-audio', '--hide-scrollbars', 'about:blank', ...features.ignoreDefaultArgs],
-      args: [
-        `--app=${APP_ORIGIN}/`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...features.args,
-        ...(this.gpuDisabled ? ['--disable-gpu'] : []),
-        ...browserSwitchesFrom(
-          this.options.argv,
-          !this.options.isPackaged || this.env.TULKO_ALLOW_PLAYWRIGHT_ATTACH === '1',
-        ),
-      ],
+    try {
+      const executablePath = findBrowser({ env: this.env, platform: process.platform });
+      const profile = join(this.paths.get('userData'), 'browser');
+      mkdirSync(profile, { recursive: true });
+      this.paths.lock();
+      const args = browserArguments({
+        profile,
+        appUrl: `${APP_ORIGIN}/`,
+        headless: this.env.VORN_HEADLESS === '1',
+        sandbox: process.getuid?.() !== 0,
+        gpuDisabled: this.gpuDisabled,
+        passedOn: browserSwitchesFrom(this.options.argv, !this.options.isPackaged || this.env.TULKO_ALLOW_PLAYWRIGHT_ATTACH === '1'),
+        env: this.env,
+      });
+      this.browserStart = { process: BrowserProcess.start({ executablePath, args, env: this.env }) };
+    } catch (error) {
+      this.browserStart = { failure: error };
+    }
+  }
+
+  private async launch(): Promise<void> {
+    this.startBrowser();
+    const started = this.browserStart;
+    if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
+    const browserProcess = started.process;
+    await this.bridge.start();
+    // Downloads land here first; the shell then moves each into the user's Downloads folder.
+    const downloads = join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS);
+    mkdirSync(downloads, { recursive: true });
+    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE));
+    await browserProcess.waitForFirstDocument(FIRST_DOCUMENT_TIMEOUT_MS);
+    const exited = browserProcess.exited.then(() => {
+      throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
     });
+    const browser = await Promise.race([driver.attach(browserProcess, { artifactsDir: downloads, timeoutMs: ATTACH_TIMEOUT_MS }), exited]);
+    exited.catch(() => undefined);
+    // The profile's own context: the one the app window opened in.
+    this.context = browser.contexts()[0] ?? null;
+    if (!this.context) throw new Error('The browser has no default context');
     const context = this.context;
     // The grant is not kept across launches, so it is made at every one.
     await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
@@ -245,12 +265,9 @@ export class ChromiumShell implements Shell {
     await context.route('**/*', (route) => this.guardNavigation(route));
     await context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route));
     // Worklet modules bypass those routes; a browser-wide session serves them.
-    const browser = context.browser();
-    if (browser) {
-      const browserSession = await browser.newBrowserCDPSession();
-      await serveWorkletFiles(browserSession, { pageRoot: this.options.pageRoot, csp: this.pageCsp });
-      await this.watchPageTargets(browserSession);
-    }
+    const browserSession = await browser.newBrowserCDPSession();
+    await serveWorkletFiles(browserSession, { pageRoot: this.options.pageRoot, csp: this.pageCsp });
+    await this.watchPageTargets(browserSession);
     context.on('page', (page) => this.adoptPage(page));
     // The page reaches loopback services (its bridge, local engines) only with this grant.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
@@ -264,6 +281,8 @@ export class ChromiumShell implements Shell {
    * often sends more than one) changes nothing.
    */
   private listenForQuitSignals(): void {
+    if (this.listeningForSignals) return;
+    this.listeningForSignals = true;
     for (const signal of QUIT_SIGNALS) {
       process.on(signal, () => {
         if (this.signalled) return;
@@ -480,7 +499,9 @@ export class ChromiumShell implements Shell {
     // on by the driver; it is judged before the shell says it closes the browser.
     await new Promise<void>((resolve) => setImmediate(resolve));
     this.lossWatch.shellClosing();
-    await this.context?.close().catch(() => undefined);
+    // Before the driver attached there is only the process to close.
+    if (this.context) await this.context.close().catch(() => undefined);
+    else if (this.browserStart && 'process' in this.browserStart) await this.browserStart.process.close();
     await this.bridge.close().catch(() => undefined);
     this.exitNow(this.exitCode);
   }

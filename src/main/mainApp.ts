@@ -1,0 +1,248 @@
+// The application once the browser is on its way: areas, channels, the main
+// window and the service bootstrap. The entry (`main.ts`) starts the browser
+// process before this module and everything it imports is loaded.
+import { startDemoData } from './demoData/demoDataStartup';
+import { getConnectionGroupV2Service } from './areas/connectionGroups/matchHolders';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { ChromiumShell } from '../shell/chromium/chromiumShell';
+import type { HardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
+import type { MainProcessState } from './mainProcessState';
+import type { DevToolsPolicy } from './startup/debugPolicy';
+import { PRODUCT_NAME } from '../config/product';
+import { BrowserNotFoundError } from '../shell/chromium/browserDiscovery';
+import { APP_ORIGIN } from '../shell/chromium/pageFiles';
+import { createMainAreas } from './areas/mainAreas';
+import { searchEnrichments } from './areas/enrichmentReconcile/enrichmentReconcileArea';
+import { openMainDatabase } from '../services/mainDatabase';
+import { resolveCalendarEndpoints } from '../config/serviceEndpoints';
+import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureStorage';
+import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
+import { bootstrapServices } from './bootstrap/bootstrapServices';
+import { registerChannels } from './channelRegistration';
+import type { HangWatchHandle } from './hangWatch/hangWatchController';
+import { getActiveRegistry } from './hangWatch/operationRegistry';
+import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
+import { typedChannels } from './ipc/typedChannels';
+import { AreaLifecycle } from './lifecycle/areaLifecycle';
+import { createMainWindow } from './mainWindow';
+import { registerQuitHandlers } from './quit';
+import { SessionWindows } from './sessionWindows';
+import { createStartupGate } from './startup/startupGate';
+import { PerformanceLog } from './startup/startupPerf';
+import { applyHangWatchDocumentPolicy, installSecretValues, mainTelemetry, setActiveOperationSource, type MainTelemetrySetup } from './telemetry/mainTelemetry';
+import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
+import { registerDevToolsShortcuts } from './devToolsShortcuts';
+import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
+import { buildNavPolicy } from './windowSecurity';
+import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
+
+
+/** What the entry settled before the browser was started. */
+export interface AppBoot {
+  shell: ChromiumShell;
+  state: MainProcessState;
+  userDataPath: string;
+  telemetry: MainTelemetrySetup;
+  isPackaged: boolean;
+  commandLine: string[];
+  appRoot: string;
+  version: string;
+  devToolsPolicy: DevToolsPolicy;
+  hardwareAcceleration: HardwareAccelerationSetting;
+}
+
+export async function runApp(boot: AppBoot): Promise<void> {
+  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration } = boot;
+  const performance = new PerformanceLog();
+  const channels = typedChannels(shell.channels, getActiveRegistry);
+  setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
+
+  const gate = createStartupGate({
+    getMainWindow: () => state.mainWindow,
+    sendTo: channels.sendTo,
+    productName: PRODUCT_NAME,
+    captureException: (error, context) => mainTelemetry.captureException(error, context),
+    recordPerformance: (name, ms) => performance.logStartupPerformance(name, ms),
+  });
+
+  if (!isPackaged && commandLine.includes('--dev')) {
+    console.log('[DEV MODE] Main process hot reload is not available: no reload tool is installed');
+  }
+
+  shell.app.on('second-instance', () => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    console.log('[SingleInstance] Another launch was refused; focusing the main window');
+    if (window.isMinimized()) window.restore();
+    window.focus();
+  });
+
+  const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
+  // Windows opened once the hang watch runs are watched from their creation.
+  const watchedWindows = observeCreatedWindows(shell.windows, (window) => {
+    const handle = state.hangWatchHandle as HangWatchHandle | null;
+    if (!handle?.registry) return;
+    const contents = shellWindowContents(window, telemetry.hangWatchConfig);
+    if (contents) handle.watchContents(contents);
+  });
+  // The saved zoom is a setting of the main database; nothing is zoomed before it has opened.
+  const zoomSettingsIfReady = () => areas.database.service.peek()?.repositories.settings ?? null;
+  const sessionWindows = new SessionWindows(channels, {
+    windows: watchedWindows,
+    navPolicy,
+    services: shell.services,
+    devTools: devToolsPolicy,
+    zoomSettingsIfReady,
+    sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
+    performanceData: performance.records,
+  });
+  const areas = createMainAreas({
+    version,
+    isDev: !isPackaged,
+    app: shell.app,
+    env: process.env,
+    projectImages: shell.projectImages,
+    telemetry,
+    hardwareAcceleration,
+    performance: { log: performance, reportFolder: join(appRoot, 'reports', 'performance') },
+    // Once the shell is ready, before the main window exists; pushes go to whichever main window is current.
+    openUpdates: () => {
+      const updates = createUpdateService({
+        isPackaged,
+        userDataDir: userDataPath,
+        appRoot,
+        appVersion: version,
+        getMainWindow: () => state.mainWindow,
+        push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
+        quit: () => shell.app.quit(),
+      });
+      updates.reconcilePendingInstall();
+      scheduleStartupChecks(updates, gate.mainWindowShown);
+      return updates;
+    },
+    userDataPath,
+    windows: watchedWindows,
+    services: shell.services,
+    sessionWindows,
+    notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    openDatabase: openMainDatabase,
+    mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
+    systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
+    searchEnrichments,
+    systemAudio: {},
+    folderPicker: new DesktopFolderPicker(),
+    relaunch: () => {
+      shell.app.relaunch();
+      shell.app.exit(0);
+    },
+    documentsPath: shell.paths.get('documents'),
+    openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
+    state,
+    localEngine: { isPackaged, appRoot },
+    calendarEndpoints: resolveCalendarEndpoints(process.env),
+  });
+  const lifecycle = new AreaLifecycle(areas.list);
+  // A restore replaces the database files: every area that holds one closes
+  // first, in reverse start order (the search side before the main database);
+  // the shell's areas answer on until the relaunch.
+  areas.backup.setQuiesceHandler(() => lifecycle.stopAllButShell());
+  // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
+  installSecretValues(
+    telemetry,
+    () => [...(areas.keyStore.service.peek()?.secretValues() ?? []), ...[areas.mcp.service.peek()?.config.knownToken() ?? ''].filter(Boolean)],
+    [userDataPath, homedir()],
+  );
+  registerQuitHandlers(shell, state, {
+    savePerformanceData: () => performance.savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
+    stopAreas: () => lifecycle.stopAll(),
+  });
+  registerChannels(channels, {
+    gate,
+    telemetry,
+    lifecycle,
+  });
+
+  try {
+    await shell.app.whenReady();
+  } catch (error) {
+    if (error instanceof BrowserNotFoundError) {
+      console.error(error.message);
+    } else {
+      console.error(`${PRODUCT_NAME} could not start its browser window:`, error);
+    }
+    shell.app.exit(1);
+    return;
+  }
+
+  // Before any window loads: the page's call-stack header while the hang watch is on.
+  applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
+
+  try {
+    const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
+    registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
+    registerZoomShortcuts(shell.shortcuts, zoom);
+    // The areas that serve before any page loads (the update service among them), then the key store, which
+    // serves before any page can ask it for keys.
+    await lifecycle.startPhase('shell');
+    await lifecycle.startAhead(areas.keyStore);
+
+    // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
+    await lifecycle.startAhead(areas.localEngine);
+    const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
+    // Closing the main window closes every standalone session window with it.
+    mainWindow.on('closed', () => sessionWindows.closeAll());
+    // The services start one turn later, so the window can paint its start-up
+    // screen before the main loop is busy.
+    setTimeout(() => {
+      void bootstrapServices({
+        gate,
+        startPhase: (phase) => lifecycle.startPhase(phase),
+        applySavedZoom: () => applySavedZoomIfAvailable(zoom),
+        afterReady: () => areas.sessionCache.validateInBackground(),
+        staleAudit: areas.search.staleAuditDeps(),
+        steps: {
+          recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath),
+          demoData: () => {
+            startDemoData(channels, {
+              isPackaged,
+              appRoot,
+              workingDirectory: process.cwd(),
+              userDataPath,
+              services: () => {
+                const database = areas.database.service.peek();
+                const files = areas.fileStorage.service.peek()?.fileStorage;
+                const search = areas.search.service.peek()?.searchDatabase;
+                if (!database || !files || !search) return null;
+                return { database, files, search, groups: getConnectionGroupV2Service(), reminders: areas.reminders.peek()?.reminders ?? null };
+              },
+              progressWindowId: () => {
+                const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : shell.windows.all().find((open) => !open.isDestroyed());
+                return window ? window.id : null;
+              },
+            });
+          },
+        },
+      }).then(() => {
+        // Last: the hang watch never disturbs start-up timing.
+        if (!telemetry.hangWatchConfig.enabled) return;
+        state.hangWatchHandle = startAppHangWatch({
+          config: telemetry.hangWatchConfig,
+          reporter: telemetry.hangWatchReporter,
+          watchdog: { dsn: telemetry.telemetryConfig.dsn ?? '', environment: telemetry.telemetryConfig.environment, release: telemetry.telemetryConfig.release },
+          channels,
+          isPackaged,
+          existingContents: () =>
+            shell.windows.all().flatMap((window) => {
+              const contents = shellWindowContents(window, telemetry.hangWatchConfig);
+              return contents ? [contents] : [];
+            }),
+        });
+      });
+    }, 0);
+  } catch (error) {
+    console.error('Failed to initialize application:', error);
+    gate.markBootstrapFailed(error);
+    if (!state.mainWindow || state.mainWindow.isDestroyed()) shell.app.quit();
+  }
+}

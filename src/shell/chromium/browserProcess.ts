@@ -1,0 +1,235 @@
+// The browser process as the shell starts it: spawned straight away with a
+// DevTools pipe on file descriptors 3 (commands in) and 4 (replies and events
+// out), so the browser comes up while the main process is still loading its
+// modules; the driver attaches over the pipe once it has loaded. The pipe
+// carries one JSON message per NUL-terminated frame.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+/** A protocol connection as the driver uses one: it sets the two handlers, then sends and finally closes. */
+export interface ProtocolTransport {
+  send(message: object): void;
+  close(): Promise<void>;
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+}
+
+export interface BrowserLaunch {
+  executablePath: string;
+  args: readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The id of the shell's own `Browser.close`; its reply is not handed to the driver. */
+const CLOSE_MESSAGE_ID = -9999;
+/** How long a browser asked to close may take before it is killed. */
+const CLOSE_TIMEOUT_MS = 5_000;
+/** How many lines of the browser's own output are kept for a launch failure's message. */
+const KEPT_OUTPUT_LINES = 30;
+/** How often the shell looks again whether the start's window has its first document. */
+const FIRST_DOCUMENT_POLL_MS = 20;
+
+interface OwnReply {
+  resolve(result: Record<string, unknown>): void;
+  reject(error: Error): void;
+}
+
+interface ProtocolMessage {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message?: string };
+}
+
+/** Splits the pipe's byte stream into frames, each handed on whole. */
+export class FrameReader {
+  private pending: Buffer[] = [];
+
+  constructor(private readonly onFrame: (text: string) => void) {}
+
+  push(chunk: Buffer): void {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    while (end !== -1) {
+      this.pending.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.pending).toString('utf8');
+      this.pending = [];
+      this.onFrame(text);
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+  }
+}
+
+export class BrowserProcess implements ProtocolTransport {
+  /** Settles once the process has ended, whichever way. */
+  readonly exited: Promise<void>;
+  private readonly child: ChildProcess;
+  private readonly output: string[] = [];
+  private messageHandler: ((message: object) => void) | undefined;
+  /** The shell's own requests, before the driver is handed the pipe; their ids are negative. */
+  private readonly ownReplies = new Map<number, OwnReply>();
+  private nextOwnId = -1;
+  private ended = false;
+  private closing: Promise<void> | null = null;
+  private readonly killOnExit = () => this.kill();
+
+  onclose?: (reason?: string) => void;
+
+  private constructor(launch: BrowserLaunch) {
+    // Its own process group on POSIX, so a kill reaches the browser's helpers too.
+    this.child = spawn(launch.executablePath, [...launch.args], {
+      env: launch.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+      detached: process.platform !== 'win32',
+    });
+    for (const stream of [this.child.stdout, this.child.stderr]) stream?.on('data', (chunk: Buffer) => this.keepOutput(chunk));
+    const reader = new FrameReader((text) => this.receive(text));
+    const replies = this.child.stdio[4] as Readable;
+    replies.on('data', (chunk: Buffer) => reader.push(chunk));
+    replies.on('error', () => undefined);
+    (this.child.stdio[3] as Writable).on('error', () => undefined);
+    this.exited = new Promise<void>((resolve) => {
+      const end = () => {
+        if (this.ended) return;
+        this.ended = true;
+        process.off('exit', this.killOnExit);
+        for (const reply of this.ownReplies.values()) reply.reject(new Error('The browser has exited'));
+        this.ownReplies.clear();
+        resolve();
+        // Replies already read are handed on before the driver hears of the close.
+        setImmediate(() => this.onclose?.());
+      };
+      this.child.once('exit', end);
+      this.child.once('error', (error) => {
+        this.output.push(String(error));
+        end();
+      });
+    });
+    // A main process that ends any way at all takes its browser with it.
+    process.on('exit', this.killOnExit);
+  }
+
+  static start(launch: BrowserLaunch): BrowserProcess {
+    return new BrowserProcess(launch);
+  }
+
+  /** The last lines the browser printed, for a failure's message. */
+  recentOutput(): string {
+    return this.output.join('\n');
+  }
+
+  get onmessage(): ((message: object) => void) | undefined {
+    return this.messageHandler;
+  }
+
+  /**
+   * The driver listens before it sends anything, so whatever arrives before
+   * it listens answers the shell's own requests or is an event of those; no
+   * message of the driver's is ever dropped.
+   */
+  set onmessage(handler: ((message: object) => void) | undefined) {
+    this.messageHandler = handler;
+  }
+
+  /**
+   * Waits until the window the browser opened at start has committed its
+   * first document (the start's error page: the app origin is served only
+   * once the driver is in). A driver attaching to a page still on its initial
+   * empty document waits for that commit's event, and a commit made while it
+   * attaches can pass unseen: the attach would then wait until it timed out.
+   * Gives up quietly after `timeoutMs`; the driver then attaches as it can.
+   */
+  async waitForFirstDocument(timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let sessionId: string | undefined;
+    try {
+      while (Date.now() < deadline && !this.ended) {
+        if (!sessionId) {
+          const { targetInfos } = (await this.request('Target.getTargets', {})) as { targetInfos: { targetId: string; type: string }[] };
+          const page = targetInfos.find((target) => target.type === 'page');
+          if (page) sessionId = ((await this.request('Target.attachToTarget', { targetId: page.targetId, flatten: true })) as { sessionId: string }).sessionId;
+        }
+        if (sessionId) {
+          const { frameTree } = (await this.request('Page.getFrameTree', {}, sessionId)) as { frameTree: { frame: { url: string } } };
+          if (frameTree.frame.url !== '') return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, FIRST_DOCUMENT_POLL_MS));
+      }
+    } catch {
+      // The browser went away or refused; the attach reports what is wrong.
+    } finally {
+      if (sessionId) await this.request('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  }
+
+  private request(method: string, params: object, sessionId?: string): Promise<Record<string, unknown>> {
+    const id = this.nextOwnId--;
+    if (id === CLOSE_MESSAGE_ID) this.nextOwnId--;
+    return new Promise((resolve, reject) => {
+      this.ownReplies.set(id, { resolve, reject });
+      try {
+        this.send({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+      } catch (error) {
+        this.ownReplies.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  send(message: object): void {
+    if (this.ended) throw new Error('The browser has exited');
+    (this.child.stdio[3] as Writable).write(`${JSON.stringify(message)}\0`);
+  }
+
+  /** Asks the browser to close and waits for it to end; one that does not in time is killed. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.ended) return;
+      try {
+        this.send({ id: CLOSE_MESSAGE_ID, method: 'Browser.close', params: {} });
+      } catch {
+        // The pipe is gone; the kill below ends it.
+      }
+      const timer = setTimeout(() => this.kill(), CLOSE_TIMEOUT_MS);
+      await this.exited;
+      clearTimeout(timer);
+    })();
+    return this.closing;
+  }
+
+  /** Ends the browser and its helpers at once. */
+  kill(): void {
+    if (this.ended || this.child.pid === undefined) return;
+    try {
+      if (process.platform === 'win32') this.child.kill('SIGKILL');
+      else process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+
+  private receive(text: string): void {
+    let message: ProtocolMessage;
+    try {
+      message = JSON.parse(text) as ProtocolMessage;
+    } catch {
+      return;
+    }
+    if (message.id === CLOSE_MESSAGE_ID) return;
+    const own = message.id === undefined ? undefined : this.ownReplies.get(message.id);
+    if (own && message.id !== undefined) {
+      this.ownReplies.delete(message.id);
+      if (message.error) own.reject(new Error(message.error.message ?? 'The browser refused a request'));
+      else own.resolve(message.result ?? {});
+      return;
+    }
+    // Handed on one turn later, as the driver's own pipe does, so a handler never runs inside a read.
+    setImmediate(() => this.messageHandler?.(message));
+  }
+
+  private keepOutput(chunk: Buffer): void {
+    this.output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    if (this.output.length > KEPT_OUTPUT_LINES) this.output.splice(0, this.output.length - KEPT_OUTPUT_LINES);
+  }
+}

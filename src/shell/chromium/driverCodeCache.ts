@@ -1,0 +1,105 @@
+// The browser driver's two multi-megabyte bundles take V8 longer to parse and
+// compile than the browser takes to start. They are compiled with a code
+// cache kept in the user-data folder, as the browser keeps its own: a start
+// after the first reads the compiled code back instead of compiling again.
+// V8 checks each cache against its source and its own version and flags and
+// refuses one that does not match; the file is then compiled as usual and the
+// cache written anew. Anything that goes wrong here falls back to Node's own
+// loading.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import vm from 'node:vm';
+
+/** Only files this large are worth a cache entry; the driver's small files load as usual. */
+const LARGE_FILE_CHARS = 1_000_000;
+
+interface CompiledFile {
+  script: vm.Script;
+  cacheFile: string;
+  /** True when the cache was missing or refused, so it is written once the code has run. */
+  stale: boolean;
+}
+
+type Compile = (this: Module, content: string, filename: string) => unknown;
+
+/**
+ * A cache file per source file, Node version and file state: V8's own check
+ * compares the source's length, not its text, so an updated file of the same
+ * length must not meet the old cache.
+ */
+function cacheFileFor(folder: string, filename: string): string {
+  const { size, mtimeMs } = statSync(filename);
+  const key = createHash('sha256').update([process.version, process.arch, filename, size, mtimeMs].join('\0')).digest('hex');
+  return join(folder, `${key.slice(0, 32)}.bin`);
+}
+
+/** Removes the caches of files that are no longer what they were (an update of the driver, of Node). */
+function removeOtherCaches(folder: string, keep: Set<string>): void {
+  for (const name of readdirSync(folder)) {
+    if (!keep.has(join(folder, name))) rmSync(join(folder, name), { force: true });
+  }
+}
+
+function readCache(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Requires `request` from `fromUrl` with the large files under `packageRoot`
+ * compiled through the cache in `folder`. Returns the module's exports and a
+ * `save` that writes the caches that were missing or refused; it is called
+ * once the loaded code has run a while, so the cache holds the functions
+ * compiled meanwhile too.
+ */
+export function requireWithCodeCache(request: string, fromUrl: string, folder: string): { exports: unknown; save(): void } {
+  const require = createRequire(fromUrl);
+  const packageRoot = dirname(require.resolve(`${request}/package.json`));
+  const compiled: CompiledFile[] = [];
+  const prototype = Module.prototype as unknown as { _compile: Compile };
+  const original = prototype._compile;
+  prototype._compile = function compileWithCache(this: Module, content: string, filename: string): unknown {
+    if (content.length < LARGE_FILE_CHARS || !filename.startsWith(packageRoot)) return original.call(this, content, filename);
+    const cacheFile = cacheFileFor(folder, filename);
+    const cachedData = readCache(cacheFile);
+    const script = new vm.Script(Module.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    compiled.push({ script, cacheFile, stale: !cachedData || script.cachedDataRejected === true });
+    const wrapper = script.runInThisContext() as (exports: unknown, require: NodeJS.Require, module: Module, filename: string, dirname: string) => unknown;
+    return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
+  };
+  let exports: unknown;
+  try {
+    exports = require(request);
+  } finally {
+    prototype._compile = original;
+  }
+  return {
+    exports,
+    save: () => {
+      const stale = compiled.filter((file) => file.stale);
+      if (stale.length === 0) return;
+      try {
+        mkdirSync(folder, { recursive: true });
+        for (const file of stale) {
+          // Written whole and renamed, so a start never reads half a cache.
+          const partial = `${file.cacheFile}.${process.pid}.tmp`;
+          writeFileSync(partial, file.script.createCachedData());
+          renameSync(partial, file.cacheFile);
+          file.stale = false;
+        }
+        removeOtherCaches(folder, new Set(compiled.map((file) => file.cacheFile)));
+      } catch {
+        // No cache this time; the next start compiles as usual.
+      }
+    },
+  };
+}
