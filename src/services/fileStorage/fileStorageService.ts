@@ -123,16 +123,17 @@ interface WriteOutcome {
 }
 
 /**
- * A gate opened once the caller has its answer: `release` starts a timer, so
- * what waits on `promise` runs in a later turn of the event loop than the
- * code that takes the answer (the reply's encoding), not right behind it.
+ * A gate opened once the caller has its answer: `release` starts a timer and
+ * the timer an immediate, so what waits on `promise` runs in a later turn of
+ * the event loop than the code that takes the answer (the reply's encoding),
+ * after the timers that came due meanwhile, not right behind it.
  */
 function answerHandedBack(): { promise: Promise<void>; release: () => void } {
   let open!: () => void;
   const promise = new Promise<void>((resolve) => {
     open = resolve;
   });
-  return { promise, release: () => void setTimeout(open, 0) };
+  return { promise, release: () => void setTimeout(() => setImmediate(open), 0) };
 }
 
 export interface UpdateSessionOptions {
