@@ -60,7 +60,7 @@ function meeting(n: number): FileSession {
   };
 }
 
-const figures: { firstCardMs: number; firstListMs: number; firstListCount: number; wholeListMs: number }[] = [];
+const figures: { readyMs: number; firstCardMs: number; firstListMs: number; firstListCount: number; wholeListMs: number }[] = [];
 const folders: string[] = [];
 
 async function firstOpen(): Promise<void> {
@@ -86,7 +86,9 @@ async function firstOpen(): Promise<void> {
     },
   );
 
-  const { page } = await startAttached({ userDataDir });
+  const spawned = Date.now();
+  // A start on a folder this large may take longer than the harness's usual wait for the window.
+  const { page } = await startAttached({ userDataDir, readyTimeoutMs: 300_000 });
   const ready = Date.now();
   // Timed in the page from the same clock: polled every 20 ms.
   const seen = await page.evaluate(
@@ -122,6 +124,7 @@ async function firstOpen(): Promise<void> {
   // The page's clock and this one are both wall clocks of one machine.
   const offset = seen.started - ready;
   figures.push({
+    readyMs: ready - spawned,
     firstCardMs: seen.firstCard - seen.started + offset,
     firstListMs: seen.firstList - seen.started + offset,
     firstListCount: seen.firstListCount,
@@ -131,15 +134,25 @@ async function firstOpen(): Promise<void> {
 }
 
 afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   console.log(`\nFirst open of ${SESSIONS.toLocaleString('en')} sessions × ${BLOCKS} blocks, from the window's ready line:`);
   for (const figure of figures) {
     console.log(
-      `  first card ${figure.firstCardMs.toFixed(0)} ms, first list ${figure.firstListMs.toFixed(0)} ms (${figure.firstListCount} sessions), whole list ${figure.wholeListMs.toFixed(0)} ms`,
+      `  start to ready ${figure.readyMs.toFixed(0)} ms; then first card ${figure.firstCardMs.toFixed(0)} ms, first list ${figure.firstListMs.toFixed(0)} ms (${figure.firstListCount} sessions), whole list ${figure.wholeListMs.toFixed(0)} ms`,
     );
   }
-});
+  // Ten thousand session folders take a while to remove.
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+}, 300_000);
 
 describe(`first open of ${SESSIONS.toLocaleString('en')} sessions`, () => {
-  bench('window ready to the first session card, then to the whole list', firstOpen, { iterations: 1, warmupIterations: 0, time: 0 });
+  bench(
+    'window ready to the first session card, then to the whole list',
+    () =>
+      firstOpen().catch((error: unknown) => {
+        // A bench that throws is only counted as failed: the reason is printed.
+        console.error('The first open failed:', error);
+        throw error;
+      }),
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
 });
