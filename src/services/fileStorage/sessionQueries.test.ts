@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FileSession } from '../../types/session';
 import { sortNewestFirst } from './sessionQueries';
 
-const session = (id: string, dates: Pick<FileSession, 'date_iso' | 'date'>) => ({ id, ...dates }) as FileSession;
+const session = (id: string, dates: Partial<Pick<FileSession, 'date_iso' | 'date'>>) => ({ id, ...dates }) as FileSession;
 
 describe('sortNewestFirst', () => {
   it('orders by date_iso, else date, newest first; ties and dateless sessions keep their order, the dateless last', () => {
