@@ -4,6 +4,8 @@
 // editable area, and `flushAllMarkdownEditors` with six editors mounted beside
 // six bare calls of the kit's `getMarkdown`. Each sample runs 10 operations inside
 // the page, so the test's round trip to the page is shared out.
+// Served as the app ships it (React's production build), since the
+// development build's own bookkeeping would dominate the figures.
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
@@ -34,7 +36,7 @@ async function openPage(harness: PageHarness, contents: string[]): Promise<Page>
 let harness: Promise<PageHarness> | null = null;
 const pages = new Map<string, Promise<Page>>();
 function pageFor(name: string, contents: () => string[]): Promise<Page> {
-  harness ??= startPageHarness('markdownEditor.html');
+  harness ??= startPageHarness('markdownEditor.html', { production: true });
   if (!pages.has(name)) pages.set(name, harness.then((started) => openPage(started, contents())));
   return pages.get(name)!;
 }

@@ -10,7 +10,9 @@ import { harnessPages } from './harnessPages';
 const SWITCHES = 20;
 const PARAGRAPHS = 20;
 
-const { pageFor, close } = harnessPages('prepTabs.html', `paragraphs=${PARAGRAPHS}`, '[contenteditable="true"]');
+// Served as the app ships it (React's production build), since the
+// development build's own bookkeeping would dominate the figures.
+const { pageFor, close } = harnessPages('prepTabs.html', `paragraphs=${PARAGRAPHS}`, '[contenteditable="true"]', { production: true });
 
 const figures: { tabs: number[]; floor: number[] } = { tabs: [], floor: [] };
 const sample = async (bare: boolean) => (await pageFor(bare)).evaluate((times) => window.prepTabsHarness.switchTimes(times), SWITCHES);

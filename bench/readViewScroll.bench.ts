@@ -10,7 +10,9 @@ import { harnessPages } from './harnessPages';
 const HEADINGS = 500;
 const FRAMES = 60;
 
-const { pageFor, close } = harnessPages('readView.html', `headings=${HEADINGS}`, '[data-testid="markdown-read-pane"] h2');
+// Served as the app ships it (React's production build), since the
+// development build's own bookkeeping would dominate the figures.
+const { pageFor, close } = harnessPages('readView.html', `headings=${HEADINGS}`, '[data-testid="markdown-read-pane"] h2', { production: true });
 
 /** Mean ms from a frame's start to the end of the work its scroll brought, over FRAMES scroll frames. */
 const scrollFrames = (page: Page) =>

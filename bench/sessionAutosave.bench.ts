@@ -1,7 +1,8 @@
 // An autosave of a three-hour meeting (3,600 blocks) through the main side of
-// `file:updateSession`: the page's invoke frame decoded off the wire, the
-// stored session read and merged, the three files written flushed, the reply
-// encoded for the wire, and (after the reply) the cache rows on a real data.db.
+// `file:updateSession`: the page's invoke frame decoded off the wire, its
+// arguments checked against the channel's schemas, the stored session read and merged, the three files written flushed, the reply
+// encoded for the wire as the bridge encodes it (its long block list a slice
+// at a time), and (after the reply) the cache rows on a real data.db.
 // Beside it, the floor: `JSON.stringify` of the same documents, then write +
 // fsync + rename of the same three files and one fsync of their folder, with
 // nothing of Vorn's around it. The page sends every block with the last one
@@ -19,6 +20,9 @@ import { type DatabaseService, openMainDatabase } from '../src/services/mainData
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
+import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { argumentCheck } from '../src/main/ipc/argumentChecks';
+import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
@@ -133,6 +137,9 @@ function bareSave(): void {
   }
 }
 
+/** The check the channel table runs on the call's arguments before the handler. */
+const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
+
 type Side = 'reply' | 'withCache' | 'bare';
 const timings: Record<Side, number[]> = { reply: [], withCache: [], bare: [] };
 const stalls: Record<'vorn' | 'bare', StallReading> = { vorn: { histogramMs: 0, tickGapMs: 0 }, bare: { histogramMs: 0, tickGapMs: 0 } };
@@ -150,8 +157,9 @@ async function vornSave(): Promise<void> {
   await monitored('vorn', async () => {
     const started = performance.now();
     const message = decodeFrame(frame) as Extract<BridgeMessage, { kind: 'invoke' }>;
-    const value = await service.updateSession(message.args[0] as string, message.args[1] as Partial<FileSession>);
-    encodeFrame({ kind: 'reply', id: message.id, reply: { ok: true, value } });
+    const args = checkArguments(message.args);
+    const value = await service.updateSession(args[0] as string, args[1] as Partial<FileSession>);
+    await encodeReplyFrame(message.id, { ok: true, value });
     timings.reply.push(performance.now() - started);
     await service.whenIdle();
     timings.withCache.push(performance.now() - started);
@@ -170,7 +178,7 @@ afterAll(() => {
   const figure = (label: string, side: Side) =>
     console.log(`  ${label}: ${median(timings[side]).toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(median(timings[side]) / bare).toFixed(2)}×`);
   console.log(`\nAutosave of ${BLOCKS} blocks, main side, against the floor (median, same run):`);
-  figure('to the reply (wire decode, read, merge, encode, write, reply encode)', 'reply');
+  figure('to the reply (wire decode, argument check, read, merge, encode, write, reply encode)', 'reply');
   figure('with the cache rows that follow the reply', 'withCache');
   const stall = (reading: StallReading) => `${reading.tickGapMs.toFixed(1)} ms (event loop delay ${reading.histogramMs.toFixed(1)} ms)`;
   console.log(`  longest main-thread stall: Vorn ${stall(stalls.vorn)}, floor ${stall(stalls.bare)}`);

@@ -9,6 +9,8 @@
 // to the end 2,400 px a frame (frames over 50 ms, the longest frame, the cards
 // in the DOM at rest), each beside the floor of a bare page: a plain pane of
 // the same scroll height holding twelve bare boxes, drawn without React.
+// Served as the app ships it (React's production build), since the
+// development build's own bookkeeping would dominate the figures.
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
@@ -75,7 +77,7 @@ const pageFigures: Record<'grid' | 'floor', PageFigures> = {
 };
 
 async function openPage(bare: boolean): Promise<Page> {
-  harness ??= startPageHarness('sessionsLanding.html');
+  harness ??= startPageHarness('sessionsLanding.html', { production: true });
   const started = await harness;
   const page = await started.browser.newPage({ viewport: { width: 1200, height: 800 } });
   const query = bare ? `bare=1&height=${scrollHeight}` : `sessions=${PAGE_SESSIONS}`;

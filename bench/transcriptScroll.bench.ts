@@ -3,6 +3,8 @@
 // harness of the end-to-end tests), scrolled from the top to the end 600 px a
 // frame, each frame's length taken from the animation-frame clock in the page.
 // Prints the longest frame and the 95th percentile (target: none over 50 ms).
+// Served as the app ships it (React's production build), since the
+// development build's own bookkeeping would dominate the figures.
 import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
 
@@ -12,7 +14,7 @@ const longest: number[] = [];
 const p95s: number[] = [];
 
 async function scrollOnce(): Promise<void> {
-  harness ??= await startPageHarness('transcriptScroll.html');
+  harness ??= await startPageHarness('transcriptScroll.html', { production: true });
   const page = await harness.browser.newPage({ viewport: { width: 700, height: 900 } });
   await page.goto(harness.url);
   await page.getByTestId('transcript-scroll').locator('[data-testid="transcript-block"]').first().waitFor();

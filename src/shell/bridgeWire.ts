@@ -75,16 +75,6 @@ function bareRecord(): Record<string, unknown> {
   return createObject(null) as Record<string, unknown>;
 }
 
-/**
- * The records `prepare` builds: their prototype is an empty frozen record with
- * no prototype, so, as with a bare record, an assignment never reaches a
- * setter on Object.prototype, but they are built with `new` and stay in the
- * engine's fast object layout, which a long list of them needs to be
- * stringified quickly.
- */
-const WireRecord = function WireRecord(this: object) {} as unknown as new () => Record<string, unknown>;
-WireRecord.prototype = Object.freeze(createObject(null) as object);
-
 /** Sets an own property, whatever Object.prototype holds under that name. */
 function setOwn(target: object, key: string, value: unknown): void {
   const descriptor = bareRecord();
@@ -191,7 +181,7 @@ function refuse(walk: Walk, what: string): never {
  * enumerable properties are read, as JSON reads them. An object or array that
  * needs no change (no binary data, Date, undefined list entry or toJSON inside
  * it) is returned as it is, so plain data is not copied; one that does is
- * rebuilt, objects as records with no prototype, and its parents with it.
+ * copied with its changed values in place, and its parents with it.
  */
 function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   if (walk.ancestors.length >= MAX_WIRE_DEPTH && typeof value === 'object' && value !== null) {
@@ -225,7 +215,9 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     if (object instanceof Date) {
       const time = object.getTime();
       if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
-      return { [DATE_TAG]: isoTimeText(time) };
+      // DATE_TAG written as a literal key: the engine then builds the record in
+      // its fast layout, which a list of thousands of dated blocks needs.
+      return { __vornDate: isoTimeText(time) };
     }
     if (object instanceof Map) refuse(walk, 'a Map');
     if (object instanceof Set) refuse(walk, 'a Set');
@@ -259,22 +251,20 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     const boxed = prototype !== objectPrototype && prototype !== null && (object instanceof String || object instanceof Number || object instanceof Boolean);
     const record = object as Record<string, unknown>;
     const names = objectKeys(record);
-    let out: Record<string, unknown> | null = boxed ? new WireRecord() : null;
+    let out: Record<string, unknown> | null = boxed ? { ...record } : null;
     for (let index = 0; index < names.length; index += 1) {
       const key = names[index]!;
       const item = record[key];
       keys.push(key);
       const prepared = prepare(item, false, walk);
       keys.pop();
-      if (out === null && prepared !== item) {
-        out = new WireRecord();
-        for (let before = 0; before < index; before += 1) {
-          const earlier = names[before]!;
-          const kept = record[earlier];
-          if (kept !== undefined) out[earlier] = kept;
-        }
-      }
-      if (out !== null && prepared !== undefined) out[key] = prepared;
+      // The copy is a spread: one clone of the record's layout, every own
+      // enumerable key ("__proto__" too) defined on it. Each key assigned
+      // below is then an own data property of the copy, so the assignment
+      // never reaches a setter on Object.prototype; an undefined left in it
+      // is dropped by JSON as in the record.
+      if (out === null && prepared !== item) out = { ...record };
+      if (out !== null && prepared !== item) out[key] = prepared;
     }
     return out ?? record;
   } finally {
@@ -286,8 +276,10 @@ function hasOwn(record: object, key: string): boolean {
   return applyFunction(hasOwnProperty, record, [key]) as boolean;
 }
 
-function reviveTags(record: Record<string, unknown>, attachment: (index: number) => Uint8Array | undefined): unknown {
-  // Most records carry no tag: three own-key checks settle that without listing their keys.
+function reviveTags(record: Record<string, unknown>, keyCount: number, attachment: (index: number) => Uint8Array | undefined): unknown {
+  // A tag record has one key (a date, an undefined entry) or two (binary data
+  // and its type): any other record, by far the most common, is settled by its key count.
+  if (keyCount > 2 || keyCount === 0) return record;
   if (hasOwn(record, BYTES_TAG) || hasOwn(record, BINARY_TAG)) {
     const type = ownValue(record, 'type');
     if (typeof type === 'string') {
@@ -301,12 +293,10 @@ function reviveTags(record: Record<string, unknown>, attachment: (index: number)
       }
     }
   }
-  if (hasOwn(record, DATE_TAG) || hasOwn(record, UNDEFINED_TAG)) {
-    if (objectKeys(record).length === 1) {
-      if (ownValue(record, UNDEFINED_TAG) === true) return undefined;
-      const date = ownValue(record, DATE_TAG);
-      if (typeof date === 'string') return new Date(parseIsoTimeText(date));
-    }
+  if (keyCount === 1 && (hasOwn(record, DATE_TAG) || hasOwn(record, UNDEFINED_TAG))) {
+    if (ownValue(record, UNDEFINED_TAG) === true) return undefined;
+    const date = ownValue(record, DATE_TAG);
+    if (typeof date === 'string') return new Date(parseIsoTimeText(date));
   }
   return record;
 }
@@ -328,16 +318,21 @@ function reviveTree(item: unknown, depth: number, attachment: (index: number) =>
     return item;
   }
   const record = item as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
+  const names = objectKeys(record);
+  let keyCount = names.length;
+  for (let index = 0; index < names.length; index += 1) {
+    const key = names[index]!;
     const child = record[key];
     if (!child || typeof child !== 'object') continue;
     const revived = reviveTree(child, depth + 1, attachment);
     // The key is an own data property of a record JSON.parse made, so a
     // plain assignment replaces it and never reaches a prototype's setter.
-    if (revived === undefined) delete record[key];
-    else if (revived !== child) record[key] = revived;
+    if (revived === undefined) {
+      delete record[key];
+      keyCount -= 1;
+    } else if (revived !== child) record[key] = revived;
   }
-  return reviveTags(record, attachment);
+  return reviveTags(record, keyCount, attachment);
 }
 
 function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined): unknown {

@@ -161,7 +161,14 @@ export interface AttachedVorn {
  * for `ready` in its output, and attaches to its main window.
  */
 export async function startAttached(
-  options: { env?: Record<string, string | undefined>; userDataDir?: string; ready?: RegExp; args?: string[]; showWhatsNew?: boolean } = {},
+  options: {
+    env?: Record<string, string | undefined>;
+    userDataDir?: string;
+    ready?: RegExp;
+    readyTimeoutMs?: number;
+    args?: string[];
+    showWhatsNew?: boolean;
+  } = {},
 ): Promise<AttachedVorn> {
   const port = await freePort();
   const vorn = startTracked({
@@ -169,7 +176,7 @@ export async function startAttached(
     args: [`--remote-debugging-port=${port}`, ...(options.args ?? [])],
     env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1', ...options.env },
   });
-  await vorn.waitForOutput(options.ready ?? /bootstrap-ready/);
+  await vorn.waitForOutput(options.ready ?? /bootstrap-ready/, options.readyTimeoutMs);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   browsers.push(browser);
   const page = browser

@@ -118,6 +118,22 @@ interface WriteOutcome {
   effects: Promise<void>;
   /** The answer need not wait for the effects (see `writeUpdate`). */
   answerFirst?: boolean;
+  /** Lets effects held for the answer start (see `queueWriteSideEffects`). */
+  release?: () => void;
+}
+
+/**
+ * A gate opened once the caller has its answer: `release` starts a timer and
+ * the timer an immediate, so what waits on `promise` runs in a later turn of
+ * the event loop than the code that takes the answer (the reply's encoding),
+ * after the timers that came due meanwhile, not right behind it.
+ */
+function answerHandedBack(): { promise: Promise<void>; release: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, release: () => void setTimeout(() => setImmediate(open), 0) };
 }
 
 export interface UpdateSessionOptions {
@@ -552,6 +568,7 @@ export class FileStorageService {
     const settled = outcome.effects.catch((error: unknown) => {
       console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
     });
+    outcome.release?.();
     if (!outcome.answerFirst) await settled;
     return outcome.session;
   }
@@ -596,6 +613,7 @@ export class FileStorageService {
     await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) });
     const titleChanged = typeof update.title === 'string' && update.title !== stored.title;
     const answerFirst = writeTranscript && !titleChanged;
+    const answered = answerFirst ? answerHandedBack() : undefined;
     const effects = this.queueWriteSideEffects(
       {
         sessionId,
@@ -607,13 +625,13 @@ export class FileStorageService {
         transcriptTouched: writeTranscript,
         correction: false,
       },
-      answerFirst,
+      answered?.promise,
     );
     // A transcript save of a long meeting rewrites the changed cache rows and
     // queues an index job: work the page need not wait for. Everything that
     // reads those mirrors runs behind the same queue or is eventually
     // consistent; a title change is waited for, since it must be findable at once.
-    return { session, effects, answerFirst };
+    return { session, effects, answerFirst, release: answered?.release };
   }
 
   /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */
@@ -633,11 +651,12 @@ export class FileStorageService {
    * Queues the write's side effects behind the session's earlier ones. Called
    * from inside the write slot so they keep the order of the disk writes.
    */
-  queueWriteSideEffects(record: WriteSideEffectRecord, afterTheAnswer = false): Promise<void> {
+  queueWriteSideEffects(record: WriteSideEffectRecord, afterTheAnswer?: Promise<void>): Promise<void> {
     const effects = this.sessionSideEffects.run(record.sessionId, async () => {
-      // Held past the current turn of the event loop, so that the answer is
-      // encoded and sent before the rows are written.
-      if (afterTheAnswer) await new Promise<void>((resolve) => setImmediate(resolve));
+      // Held until the answer has been handed back and a timer turn has
+      // passed, so that the answer is encoded and sent in a turn of its own
+      // before the rows are written in another: neither adds to the other's stall.
+      if (afterTheAnswer) await afterTheAnswer;
       await this.sideEffects.afterWrite(record);
     });
     // Awaited by the caller once its write slot has ended; until then a

@@ -20,12 +20,17 @@ function sessionMoment(session: FileSession): number {
 
 /** Newest first by `date_iso`, else `date`; sessions whose date names no moment come last, in their order. */
 export function sortNewestFirst(sessions: FileSession[]): FileSession[] {
-  return sessions.sort((a, b) => {
-    const ma = sessionMoment(a);
-    const mb = sessionMoment(b);
+  // Each date is parsed once, not at every comparison: a library of 10,000
+  // sessions would otherwise parse some 280,000 dates in one pass.
+  const keyed = sessions.map((session) => ({ session, moment: sessionMoment(session) }));
+  keyed.sort((a, b) => {
+    const ma = a.moment;
+    const mb = b.moment;
     if (Number.isNaN(ma) || Number.isNaN(mb)) return Number(Number.isNaN(ma)) - Number(Number.isNaN(mb));
     return mb - ma;
   });
+  for (let index = 0; index < keyed.length; index += 1) sessions[index] = keyed[index]!.session;
+  return sessions;
 }
 
 /** The texts a content search looks into; deleted blocks count for nothing. */

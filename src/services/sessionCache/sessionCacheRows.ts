@@ -6,6 +6,7 @@ import type { SqlValue } from '../db';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import type { DateTimeValue, FileSession, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
+import { isoTimeText } from '../../utils/isoTimeText';
 
 /** Texts that older rows and files hold for "never trashed". */
 const NOT_TRASHED_TEXTS: ReadonlySet<string> = new Set(['', 'null', 'undefined']);
@@ -132,12 +133,9 @@ function idListText(ids: readonly string[] | undefined): string {
 
 /** A date-time as ISO text, or null when it names no moment. */
 function isoOrNull(value: DateTimeValue | undefined): string | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (typeof value === 'string') {
-    const parsed = new Date(value);
-    return Number.isNaN(parsed.getTime()) ? null : parsed.toISOString();
-  }
-  return null;
+  // `isoTimeText` writes what `toISOString` does at a fraction of its cost: a save writes one per block.
+  const time = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(time) ? null : isoTimeText(time);
 }
 
 function assistantSummaryText(summary: FileSession['assistantSummary']): string {

@@ -189,7 +189,7 @@ describe('temporary files', () => {
 });
 
 describe('writeSessionFiles', () => {
-  it('flushes each file before its rename and the folder once, after the Manifest lands last', async () => {
+  it('flushes every file before the first rename, renames them in order and flushes the folder once, after the Manifest lands last', async () => {
     const sessionId = '1717171717171_flush0001';
     const sessionDir = resolveSessionDirectory(dir, sessionId);
     mkdirSync(sessionDir, { recursive: true });
@@ -211,16 +211,30 @@ describe('writeSessionFiles', () => {
       unlink: nodeFs.unlink,
     };
     await writeSessionFiles(dir, sessionId, { manifestJson: '{}\n', transcriptJson: '{"t":1}\n', markdown: '# M\n' }, { atomic: { fs } });
-    expect(events).toEqual([
-      'flush transcript.json',
-      'rename transcript.json',
-      'flush session.md',
-      'rename session.md',
-      'flush session.json',
-      'rename session.json',
-      'flush folder',
-    ]);
+    // The three flushes run together, in whatever order the device finishes them.
+    expect(events.slice(0, 3).sort()).toEqual(['flush session.json', 'flush session.md', 'flush transcript.json']);
+    expect(events.slice(3)).toEqual(['rename transcript.json', 'rename session.md', 'rename session.json', 'flush folder']);
     expect(readFileSync(path.join(sessionDir, 'transcript.json'), 'utf8')).toBe('{"t":1}\n');
     expect(readdirSync(sessionDir).sort()).toEqual(['session.json', 'session.md', 'transcript.json']);
+  });
+
+  it('replaces none of the files and leaves no temporary file when one of them cannot be written', async () => {
+    const sessionId = '1717171717171_flush0002';
+    const sessionDir = resolveSessionDirectory(dir, sessionId);
+    mkdirSync(sessionDir, { recursive: true });
+    writeFileSync(path.join(sessionDir, 'transcript.json'), 'old transcript');
+    const fs: AtomicWriteFs = {
+      open: (async (file: string, flags: string) => {
+        if (path.basename(file).startsWith('session.json.')) throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+        return nodeFs.open(file, flags);
+      }) as AtomicWriteFs['open'],
+      rename: nodeFs.rename,
+      unlink: nodeFs.unlink,
+    };
+    await expect(
+      writeSessionFiles(dir, sessionId, { manifestJson: '{}\n', transcriptJson: '{"t":2}\n', markdown: '# M\n' }, { atomic: { fs } }),
+    ).rejects.toThrow('disk full');
+    expect(readFileSync(path.join(sessionDir, 'transcript.json'), 'utf8')).toBe('old transcript');
+    expect(readdirSync(sessionDir)).toEqual(['transcript.json']);
   });
 });

@@ -115,13 +115,38 @@ export async function writeFileAtomic(
   data: string,
   options: WriteFileAtomicOptions = {},
 ): Promise<void> {
+  const staged = await stageAtomicWrite(targetPath, data, options);
+  await staged.commit();
+}
+
+/** A written and flushed temporary file, not yet renamed over its target. */
+export interface StagedWrite {
+  /** Renames the temporary file over the target (see `writeFileAtomic`), then flushes the folder unless told not to. */
+  commit(): Promise<void>;
+  /** Deletes the temporary file; never fails. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The first half of `writeFileAtomic`: the content written to a temporary
+ * file beside the target and flushed. Several files can be staged at once and
+ * committed in the order their replacement must keep. Fails as the write of
+ * `writeFileAtomic` fails.
+ */
+export async function stageAtomicWrite(targetPath: string, data: string, options: WriteFileAtomicOptions = {}): Promise<StagedWrite> {
+  const fs = options.fs ?? nodeFs;
+  const tempPath = tempPathFor(targetPath);
+  await writeTempFile(fs, tempPath, data, options.fsync ?? true);
+  return {
+    commit: () => renameIntoPlace(tempPath, targetPath, options),
+    discard: () => fs.unlink(tempPath).catch(() => undefined),
+  };
+}
+
+async function renameIntoPlace(tempPath: string, targetPath: string, options: WriteFileAtomicOptions): Promise<void> {
   const fs = options.fs ?? nodeFs;
   const sleep = options.sleep ?? delay;
   const flush = options.fsync ?? true;
-  const tempPath = tempPathFor(targetPath);
-
-  await writeTempFile(fs, tempPath, data, flush);
-
   for (let attempt = 0; ; attempt += 1) {
     try {
       await fs.rename(tempPath, targetPath);

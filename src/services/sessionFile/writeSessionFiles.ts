@@ -4,14 +4,15 @@
 // session exists once its Manifest lands. Each file is replaced atomically; the
 // three together are not. Each file is flushed before its rename, and the folder
 // once after the last rename: then every file holds either its old content or the
-// whole new content, as with a flush of the folder after each rename.
+// whole new content, as with a flush of the folder after each rename. All are
+// written before the first rename, so a failed write replaces none of them.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { EncodedSession } from './sessionCodec';
 import { inspectSessionDirectory, resolveSessionDirectory } from './sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from './sessionFormat';
-import { syncFolder, writeFileAtomic } from './writeFileAtomic';
+import { stageAtomicWrite, syncFolder } from './writeFileAtomic';
 import type { WriteFileAtomicOptions } from './writeFileAtomic';
 
 export interface WriteSessionFilesOptions {
@@ -51,12 +52,28 @@ export async function writeSessionFiles(
   const flush = options.atomic?.fsync ?? true;
   const atomic: WriteFileAtomicOptions = { ...options.atomic, syncFolder: false };
   const dir = await prepareSessionDirectory(projectPath, sessionId, flush);
-  if (encoded.transcriptJson !== null) {
-    await writeFileAtomic(path.join(dir, SESSION_TRANSCRIPT_FILE), encoded.transcriptJson, atomic);
+  const files: Array<[string, string]> = [];
+  if (encoded.transcriptJson !== null) files.push([SESSION_TRANSCRIPT_FILE, encoded.transcriptJson]);
+  if (options.writeMarkdown ?? true) files.push([SESSION_MARKDOWN_FILE, encoded.markdown]);
+  files.push([SESSION_MANIFEST_FILE, encoded.manifestJson]);
+  // The temporary files are written and flushed together (their flushes can
+  // share the device's work), then renamed one by one in the fixed order. A
+  // failed write replaces none of the files; a failed rename leaves the files
+  // after it as they were.
+  const staged = await Promise.allSettled(files.map(([name, text]) => stageAtomicWrite(path.join(dir, name), text, atomic)));
+  const ready = staged.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+  const failed = staged.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failed) {
+    await Promise.all(ready.map((write) => write.discard()));
+    throw failed.reason;
   }
-  if (options.writeMarkdown ?? true) {
-    await writeFileAtomic(path.join(dir, SESSION_MARKDOWN_FILE), encoded.markdown, atomic);
+  for (let index = 0; index < ready.length; index += 1) {
+    try {
+      await ready[index]!.commit();
+    } catch (error) {
+      await Promise.all(ready.slice(index + 1).map((write) => write.discard()));
+      throw error;
+    }
   }
-  await writeFileAtomic(path.join(dir, SESSION_MANIFEST_FILE), encoded.manifestJson, atomic);
   if (flush) await syncFolder(dir, options.atomic?.fs);
 }

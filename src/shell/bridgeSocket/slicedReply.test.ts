@@ -18,20 +18,31 @@ describe('the frame of a reply', () => {
     ['a value that is not a list', { ok: true, value: { sessions: long.slice(0, 3) } }],
     ['an error', { ok: false, error: { name: 'Error', message: 'no' } }],
     ['a long list of empty lists', { ok: true, value: Array.from({ length: SLICED_REPLY_MIN_ITEMS }, () => []) }],
+    [
+      'a record holding long lists among other members, undefined and dated ones too',
+      {
+        ok: true,
+        value: { id: 's', skipped: undefined, blocks: long, at: new Date(5), notes: long.slice(0, SLICED_REPLY_MIN_ITEMS), empty: [], nested: { n: 1 } },
+      },
+    ],
+    ['a record whose member decides its own text', { ok: true, value: { blocks: long, odd: { toJSON: () => 'odd' } } }],
   ])('is the text of the whole frame for %s', async (_name, reply) => {
     const { frame, bytes } = await encodeReplyFrame(7, reply, async () => undefined);
     expect(frame).toBe(encodeFrame({ kind: 'reply', id: 7, reply }));
     if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(frame as string));
   });
 
-  it('lets the event loop go while it encodes a list that takes longer than a slice', async () => {
-    const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
+  const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
+  it.each<[string, unknown, (value: unknown) => unknown]>([
+    ['a list', heavy, (value) => value],
+    ['a record\'s list (a session\'s blocks)', { id: 's', transcriptBlocks: heavy }, (value) => (value as { transcriptBlocks: unknown }).transcriptBlocks],
+  ])('lets the event loop go while it encodes %s that takes longer than a slice', async (_name, value, listOf) => {
     let yields = 0;
-    const { frame } = await encodeReplyFrame(1, { ok: true, value: heavy }, async () => {
+    const { frame } = await encodeReplyFrame(1, { ok: true, value }, async () => {
       yields += 1;
     });
     expect(yields).toBeGreaterThan(0);
-    expect((decodeFrame(frame as string) as { reply: { value: unknown[] } }).reply.value).toHaveLength(4_000);
+    expect(listOf((decodeFrame(frame as string) as { reply: { value: unknown } }).reply.value)).toHaveLength(4_000);
   });
 
   it('encodes a list whose items hold bytes as one binary frame', async () => {

@@ -1,7 +1,8 @@
-// The frame of a reply whose value is a long list (a whole-library read):
-// the same text `encodeFrame` gives, but encoded a slice of the list at a time
-// with the event loop let go between slices, so that one large answer does not
-// hold the main process for the whole of its encoding.
+// The frame of a reply that holds a long list (a whole-library read, or a
+// session with thousands of transcript blocks): the same text `encodeFrame`
+// gives, but the list encoded a slice at a time with the event loop let go
+// between slices, so that one large answer does not hold the main process for
+// the whole of its encoding.
 
 import { type ReplyEnvelope, encodeFrame } from '../bridgeWire';
 
@@ -21,45 +22,110 @@ export interface EncodedReply {
 }
 
 /**
+ * Thrown inside a sliced encode when a part holds binary data, or a member
+ * whose toJSON decides what it is: the reply is then encoded whole.
+ */
+class EncodeWhole extends Error {}
+
+/** Text pieces joined as they come, with their UTF-8 size counted on the way. */
+class TextParts {
+  text = '';
+  bytes = 0;
+
+  add(part: string): void {
+    // Joined by concatenation: the engine keeps the pieces until the text is
+    // sent, instead of copying the whole answer once more here.
+    this.text += part;
+    this.bytes += Buffer.byteLength(part);
+  }
+}
+
+/** One encoding's slicer: the time its current slice began and how it lets the event loop go. */
+interface Slicer {
+  started: number;
+  yieldNow: () => Promise<void>;
+}
+
+function textOf(value: unknown): string {
+  const text = encodeFrame(value);
+  if (typeof text !== 'string') throw new EncodeWhole();
+  return text;
+}
+
+/** Adds the text of the list to `out`, a slice at a time. */
+async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: Slicer): Promise<void> {
+  out.add('[');
+  let first = true;
+  let at = 0;
+  while (at < items.length) {
+    if (performance.now() - slicer.started >= SLICE_BUDGET_MS) {
+      await slicer.yieldNow();
+      slicer.started = performance.now();
+    }
+    const next = Math.min(items.length, at + 16);
+    // A list's text: an undefined item crosses as its tag, as in the whole list.
+    const part = textOf(items.slice(at, next)).slice(1, -1);
+    if (part.length > 0) {
+      out.add(first ? part : `,${part}`);
+      first = false;
+    }
+    at = next;
+  }
+  out.add(']');
+}
+
+function isLongList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length >= SLICED_REPLY_MIN_ITEMS;
+}
+
+/** A record that `encodeFrame` writes member by member in its key order: no other kind, no toJSON. */
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return (prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/** Adds the text of the record to `out`, its long lists a slice at a time. */
+async function addRecord(out: TextParts, record: Record<string, unknown>, slicer: Slicer): Promise<void> {
+  out.add('{');
+  let first = true;
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    // Left out, as JSON leaves out an undefined member.
+    if (member === undefined) continue;
+    if (!(member instanceof Date) && typeof (member as { toJSON?: unknown } | null)?.toJSON === 'function') throw new EncodeWhole();
+    out.add(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    first = false;
+    if (isLongList(member)) await addSlicedList(out, member, slicer);
+    else out.add(textOf(member));
+  }
+  out.add('}');
+}
+
+/**
  * The reply's frame. A successful reply whose value is a list of at least
- * `SLICED_REPLY_MIN_ITEMS` items is encoded in slices, its size counted as it
- * goes (so that no pass over the whole text is needed to check it against the
- * cap); any other reply, and one whose items hold binary data (which travels
- * as a binary frame), is encoded whole. Throws what `encodeFrame` throws for a
- * value that cannot cross.
+ * `SLICED_REPLY_MIN_ITEMS` items, or a plain record with such a list among
+ * its members, is encoded in slices, its size counted as it goes (so that no
+ * pass over the whole text is needed to check it against the cap); any other
+ * reply, and one that holds binary data (which travels as a binary frame), is
+ * encoded whole. Throws what `encodeFrame` throws for a value that cannot cross.
  */
 export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNow: () => Promise<void> = letGo): Promise<EncodedReply> {
   const whole = (): EncodedReply => ({ frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null });
-  if (!reply.ok || !Array.isArray(reply.value) || reply.value.length < SLICED_REPLY_MIN_ITEMS) return whole();
-  const items = reply.value as unknown[];
-  const head = `{"kind":"reply","id":${JSON.stringify(id)},"reply":{"ok":true,"value":[`;
-  const tail = ']}}';
-  // Joined by concatenation: the engine keeps the pieces until the text is
-  // sent, instead of copying the whole answer once more here.
-  let body = '';
-  let bytes = Buffer.byteLength(head) + Buffer.byteLength(tail);
-  let sliceStart = 0;
-  let started = performance.now();
-  while (sliceStart < items.length) {
-    // Grows the slice while encoding stays within the budget.
-    let sliceEnd = sliceStart;
-    while (sliceEnd < items.length && (sliceEnd === sliceStart || performance.now() - started < SLICE_BUDGET_MS)) {
-      const next = Math.min(items.length, sliceEnd + 16);
-      const text = encodeFrame(items.slice(sliceEnd, next));
-      if (typeof text !== 'string') return whole();
-      const part = text.slice(1, -1);
-      if (part.length > 0) {
-        const separator = body.length > 0 ? ',' : '';
-        body += separator + part;
-        bytes += separator.length + Buffer.byteLength(part);
-      }
-      sliceEnd = next;
-    }
-    sliceStart = sliceEnd;
-    if (sliceStart < items.length) {
-      await yieldNow();
-      started = performance.now();
-    }
+  if (!reply.ok) return whole();
+  const value = reply.value;
+  const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
+  if (!sliced) return whole();
+  const out = new TextParts();
+  const slicer: Slicer = { started: performance.now(), yieldNow };
+  out.add(`{"kind":"reply","id":${JSON.stringify(id)},"reply":{"ok":true,"value":`);
+  try {
+    if (Array.isArray(value)) await addSlicedList(out, value, slicer);
+    else await addRecord(out, value as Record<string, unknown>, slicer);
+  } catch (error) {
+    if (error instanceof EncodeWhole) return whole();
+    throw error;
   }
-  return { frame: head + body + tail, bytes };
+  out.add('}}');
+  return { frame: out.text, bytes: out.bytes };
 }

@@ -1,0 +1,212 @@
+// An autosave of a three-hour meeting (3,600 blocks) through the app: the
+// page's transport sends `file:updateSession` with every block (the last one
+// changed, each block with its four dates, as the page holds them) over the
+// real shell's socket, the main process checks the arguments, writes the
+// session with the file storage service on a real data.db, and the page
+// decodes the written session it gets back, timed in the page. Beside it, the
+// floor timed in the same run: `JSON.stringify` of the same documents, then
+// write + fsync + rename of the same three files and one fsync of their folder.
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import { argumentCheck } from '../src/main/ipc/argumentChecks';
+import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { openMainDatabase } from '../src/services/mainDatabase';
+import type { Database } from '../src/services/db';
+import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
+import { encodeSession } from '../src/services/sessionFile/sessionCodec';
+import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
+import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
+import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
+
+const SESSION_ID = '1717171717171_bench0004';
+const BLOCKS = 3600;
+const START = Date.parse('2024-06-01T10:00:00.000Z');
+const LINE = 'We went through the launch plan again and agreed that the vendor needs a firm date by Friday.';
+
+function block(i: number, text: string): TranscriptBlock {
+  return {
+    id: `block-${SESSION_ID}-${i}`,
+    sessionId: SESSION_ID,
+    index: i,
+    startSec: i * 3,
+    endSec: i * 3 + 2.8,
+    text,
+    speakers: [i % 2 === 0 ? 'me' : 'them'],
+    noteCount: 0,
+    transcriptStartTime: new Date(START + i * 3000),
+    transcriptEndTime: new Date(START + i * 3000 + 2800),
+    createdAt: new Date(START + i * 3000 + 3000),
+    updatedAt: new Date(START + i * 3000 + 3000),
+    confidence: 0.95,
+    isFinal: true,
+    source: 'live',
+    providerName: 'deepgram',
+  };
+}
+
+const blocks = Array.from({ length: BLOCKS }, (_, i) => block(i, LINE));
+const session: FileSession = {
+  id: SESSION_ID,
+  title: 'Quarterly planning',
+  type: 'meeting',
+  category: 'manual',
+  duration: '3h 0m',
+  date: 'Jun 1, 10:00 AM',
+  date_iso: '2024-06-01T10:00:00.000Z',
+  color: '#6366f1',
+  status: 'processing',
+  created_at: '2024-06-01T10:00:00.000Z',
+  updated_at: '2024-06-01T13:00:00.000Z',
+  hasTranscription: true,
+  transcriptBlocks: blocks,
+};
+
+const { root, pageRoot } = benchPage('vorn-autosave-app-bench-', 'Autosave bench');
+const bridgeScript = await buildBenchTransportScript();
+const quiet = { log: console.log, debug: console.debug };
+console.log = () => undefined;
+console.debug = () => undefined;
+const database = await openMainDatabase(path.join(root, 'userData'));
+const storage = new FileStorageService(path.join(root, 'project'), {
+  cache: new SessionCacheSyncService(database.getDatabase() as Database),
+  projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
+});
+await storage.saveSessionWithFixedId(session, { skipIndexQueue: true });
+
+const debugPort = await freePort();
+const shell = new ChromiumShell({
+  argv: [`--remote-debugging-port=${debugPort}`],
+  isPackaged: false,
+  version: '0.0.0',
+  pageRoot,
+  bridgeScript,
+  env: { ...process.env, VORN_HEADLESS: '1' },
+});
+shell.paths.setUserData(path.join(root, 'user-data'));
+shell.app.on('before-quit', (event) => event.preventDefault());
+// The channel as the app serves it: the arguments checked against its schemas, then the storage's update.
+const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
+shell.channels.handle('file:updateSession', (_context, ...args) => {
+  const [sessionId, updates] = checkArguments(args) as [string, Partial<FileSession>];
+  return storage.updateSession(sessionId, updates, { mergeActQuestions: true });
+});
+await shell.app.whenReady();
+const window = shell.windows.create({ title: 'Autosave bench', width: 800, height: 600 });
+await window.loadPage({ path: '/index.html' });
+const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+const page: Page = browser
+  .contexts()
+  .flatMap((context) => context.pages())
+  .find((candidate) => candidate.url().startsWith('https://app.')) as Page;
+await page.waitForFunction(() => 'benchPort' in globalThis);
+
+/** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
+function pageSave(save: number): Promise<number> {
+  return page.evaluate(
+    async ({ id, count, start, line, save }) => {
+      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
+      // The blocks as the page holds them, made before the timing starts.
+      const held = Array.from({ length: count }, (_, i) => ({
+        id: `block-${id}-${i}`,
+        sessionId: id,
+        index: i,
+        startSec: i * 3,
+        endSec: i * 3 + 2.8,
+        text: i === count - 1 ? `${line} (${save})` : line,
+        speakers: [i % 2 === 0 ? 'me' : 'them'],
+        noteCount: 0,
+        transcriptStartTime: new Date(start + i * 3000),
+        transcriptEndTime: new Date(start + i * 3000 + 2800),
+        createdAt: new Date(start + i * 3000 + 3000),
+        updatedAt: new Date(start + i * 3000 + 3000),
+        confidence: 0.95,
+        isFinal: true,
+        source: 'live',
+        providerName: 'deepgram',
+      }));
+      const started = performance.now();
+      const written = (await port.invoke('file:updateSession', [id, { transcriptBlocks: held }])) as { transcriptBlocks: unknown[] } | null;
+      const elapsed = performance.now() - started;
+      if (written?.transcriptBlocks.length !== count) throw new Error('The autosave did not answer the written session');
+      return elapsed;
+    },
+    { id: SESSION_ID, count: BLOCKS, start: START, line: LINE, save },
+  );
+}
+
+const encoded = encodeSession(session);
+const floorInput = { manifest: encoded.documents?.manifest, transcript: encoded.documents?.transcript, markdown: encoded.markdown };
+const bareDir = path.join(root, 'bare', SESSION_ID);
+mkdirSync(bareDir, { recursive: true });
+
+function writeFlushed(file: string, text: string): void {
+  const temporary = `${file}.tmp`;
+  const fd = openSync(temporary, 'w');
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, file);
+}
+
+function bareSave(): void {
+  writeFlushed(path.join(bareDir, 'transcript.json'), `${JSON.stringify(floorInput.transcript, null, 2)}\n`);
+  writeFlushed(path.join(bareDir, 'session.md'), floorInput.markdown.slice(0));
+  writeFlushed(path.join(bareDir, 'session.json'), `${JSON.stringify(floorInput.manifest, null, 2)}\n`);
+  const folder = openSync(bareDir, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
+const timings: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
+let saves = 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+}
+
+afterAll(async () => {
+  await storage.whenIdle();
+  console.log = quiet.log;
+  console.debug = quiet.debug;
+  const app = median(timings.app);
+  const bare = median(timings.bare);
+  console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
+  console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}×`);
+  await browser.close().catch(() => undefined);
+  database.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const options = { time: 3000, warmupIterations: 2 };
+
+describe(`autosave of ${BLOCKS} blocks through the app`, () => {
+  bench(
+    'file:updateSession, page → main → page',
+    async () => {
+      saves += 1;
+      timings.app.push(await pageSave(saves));
+      // The cache rows that follow the answer are not part of the call.
+      await storage.whenIdle();
+    },
+    options,
+  );
+  bench(
+    'floor: JSON.stringify, write, fsync, rename, folder fsync',
+    () => {
+      const started = performance.now();
+      bareSave();
+      timings.bare.push(performance.now() - started);
+    },
+    options,
+  );
+});
