@@ -3,22 +3,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { encodeSession } from '../src/services/sessionFile/sessionCodec';
-import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
 import type { FileSession } from '../src/types/session';
-import { mapBounded } from '../src/utils/mapBounded';
+import { writeLibrary } from '../tests/e2e/realisticLibrary';
 
 /** Writes `count` sessions made by `make` into `<root>/project`, under `VORN_BENCH_DIR` when set. */
 export async function writeBenchLibrary(prefix: string, count: number, make: (n: number) => FileSession): Promise<{ root: string; projectDir: string }> {
   const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), prefix));
   const projectDir = path.join(root, 'project');
-  await mapBounded(
-    Array.from({ length: count }, (_, n) => n),
-    32,
-    async (n) => {
-      const session = make(n);
-      await writeSessionFiles(projectDir, session.id, encodeSession(session), { atomic: { fsync: false } });
-    },
-  );
+  await writeLibrary(projectDir, count, make);
   return { root, projectDir };
 }

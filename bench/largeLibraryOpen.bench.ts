@@ -9,56 +9,11 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { encodeSession } from '../src/services/sessionFile/sessionCodec';
-import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
-import type { FileSession } from '../src/types/session';
-import { mapBounded } from '../src/utils/mapBounded';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
+import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
-const BLOCKS = 30;
-const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
-
-/** About 300 characters of meeting talk, different for every block. */
-function sentence(seed: number): string {
-  const words: string[] = [];
-  let length = 0;
-  for (let i = 0; length < 300; i += 1) {
-    const word = WORDS[(seed * 7 + i * 3) % WORDS.length];
-    words.push(word);
-    length += word.length + 1;
-  }
-  return `${words.join(' ')}.`;
-}
-
-function meeting(n: number): FileSession {
-  const id = `${1700000000000 + n}_lib${String(n).padStart(5, '0')}`;
-  const at = new Date(1700000000000 + n * 3_600_000).toISOString();
-  return {
-    id,
-    title: `Meeting ${n}`,
-    type: 'meeting',
-    category: 'manual',
-    duration: '30m',
-    date: 'Jan 1',
-    date_iso: at,
-    color: '#6366f1',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    hasTranscription: true,
-    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`,
-      sessionId: id,
-      index: i,
-      startSec: i * 60,
-      endSec: i * 60 + 58,
-      text: sentence(n + i),
-      speakers: [i % 2 === 0 ? 'me' : 'them'],
-      createdAt: new Date(at),
-    })),
-  };
-}
+const meeting = (n: number) => realisticMeeting(n, 3_600_000);
 
 const figures: { readyMs: number; firstCardMs: number; firstListMs: number; firstListCount: number; wholeListMs: number }[] = [];
 const folders: string[] = [];
@@ -77,14 +32,7 @@ async function firstOpen(): Promise<void> {
   }, projectDir);
   await first.vorn.stop();
   // The library lands in the project folder as if copied in from elsewhere.
-  await mapBounded(
-    Array.from({ length: SESSIONS }, (_, n) => n),
-    32,
-    (n) => {
-      const session = meeting(n);
-      return writeSessionFiles(projectDir, session.id, encodeSession(session), { atomic: { fsync: false } });
-    },
-  );
+  await writeLibrary(projectDir, SESSIONS, meeting);
 
   const spawned = Date.now();
   // A start on a folder this large may take longer than the harness's usual wait for the window.
@@ -134,7 +82,7 @@ async function firstOpen(): Promise<void> {
 }
 
 afterAll(() => {
-  console.log(`\nFirst open of ${SESSIONS.toLocaleString('en')} sessions × ${BLOCKS} blocks, from the window's ready line:`);
+  console.log(`\nFirst open of ${SESSIONS.toLocaleString('en')} sessions × ${REALISTIC_BLOCKS} blocks, from the window's ready line:`);
   for (const figure of figures) {
     console.log(
       `  start to ready ${figure.readyMs.toFixed(0)} ms; then first card ${figure.firstCardMs.toFixed(0)} ms, first list ${figure.firstListMs.toFixed(0)} ms (${figure.firstListCount} sessions), whole list ${figure.wholeListMs.toFixed(0)} ms`,

@@ -17,53 +17,19 @@ import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/areas/fileStorage/fi
 import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
+import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
 import { withStallWatch } from './mainThreadStalls';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
-const BLOCKS = 30;
-const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
-
-/** About 300 characters of meeting talk, different for every block. */
-function sentence(seed: number): string {
-  const words: string[] = [];
-  let length = 0;
-  for (let i = 0; length < 300; i += 1) {
-    const word = WORDS[(seed * 7 + i * 3) % WORDS.length];
-    words.push(word);
-    length += word.length + 1;
-  }
-  return `${words.join(' ')}.`;
-}
-
+/** A realistic meeting with notes, its blocks captured live a minute apart. */
 function meeting(n: number): FileSession {
-  const id = `${1700000000000 + n}_lib${String(n).padStart(5, '0')}`;
-  const at = 1700000000000 + n * 3_600_000;
+  const session = realisticMeeting(n, 3_600_000);
+  const at = Date.parse(session.date_iso!);
   return {
-    id,
-    title: `Meeting ${n}`,
-    type: 'meeting',
-    category: 'manual',
-    duration: '30m',
-    date: 'Jan 1',
-    date_iso: new Date(at).toISOString(),
-    color: '#6366f1',
-    status: 'completed',
-    created_at: new Date(at).toISOString(),
-    updated_at: new Date(at).toISOString(),
-    hasTranscription: true,
+    ...session,
     notes: 'Decisions and open points of the meeting.',
-    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`,
-      sessionId: id,
-      index: i,
-      startSec: i * 60,
-      endSec: i * 60 + 58,
-      text: sentence(n + i),
-      speakers: [i % 2 === 0 ? 'me' : 'them'],
-      createdAt: new Date(at + i * 60_000),
-      source: 'live',
-    })),
+    transcriptBlocks: session.transcriptBlocks!.map((block, i) => ({ ...block, createdAt: new Date(at + i * 60_000), source: 'live' })),
   };
 }
 
@@ -85,7 +51,7 @@ afterAll(() => {
   const vorn = figures.vorn;
   const bare = figures.bare;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  console.log(`\nWhole-library read of ${SESSIONS} sessions × ${BLOCKS} blocks, main side, against the floor (median, same run):`);
+  console.log(`\nWhole-library read of ${SESSIONS} sessions × ${REALISTIC_BLOCKS} blocks, main side, against the floor (median, same run):`);
   console.log(`  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`);
   console.log(
     `  longest main-thread stall: Vorn ${vorn.stallMs.toFixed(0)} ms (event loop delay ${vorn.histogramMs.toFixed(0)} ms), floor ${bare.stallMs.toFixed(0)} ms (event loop delay ${bare.histogramMs.toFixed(0)} ms)`,

@@ -10,57 +10,12 @@ import { truncateSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, tempFolder, trackedFolder, type E2EWindow } from './harness';
-import { encodeSession } from '../../src/services/sessionFile/sessionCodec';
-import { writeSessionFiles } from '../../src/services/sessionFile/writeSessionFiles';
-import { mapBounded } from '../../src/utils/mapBounded';
-import type { FileSession } from '../../src/types/session';
+import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from './realisticLibrary';
 
 afterEach(cleanUp);
 
 const SESSIONS = 2_000;
-const BLOCKS = 30;
-const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
-
-/** About 300 characters of meeting talk, different for every block. */
-function sentence(seed: number): string {
-  const words: string[] = [];
-  let length = 0;
-  for (let i = 0; length < 300; i += 1) {
-    const word = WORDS[(seed * 7 + i * 3) % WORDS.length];
-    words.push(word);
-    length += word.length + 1;
-  }
-  return `${words.join(' ')}.`;
-}
-
-function meeting(n: number): FileSession {
-  const id = `${1700000000000 + n}_lib${String(n).padStart(5, '0')}`;
-  const at = new Date(1700000000000 + n * 60_000).toISOString();
-  return {
-    id,
-    title: `Meeting ${n}`,
-    type: 'meeting',
-    category: 'manual',
-    duration: '30m',
-    date: 'Jan 1',
-    date_iso: at,
-    color: '#6366f1',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    hasTranscription: true,
-    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`,
-      sessionId: id,
-      index: i,
-      startSec: i * 60,
-      endSec: i * 60 + 58,
-      text: sentence(n + i),
-      speakers: [i % 2 === 0 ? 'me' : 'them'],
-      createdAt: new Date(at),
-    })),
-  };
-}
+const meeting = (n: number) => realisticMeeting(n, 60_000);
 
 describe('a large library', () => {
   it('is rebuilt at start, listed, and read whole, naming the one session too large to carry, while the window answers clicks', async () => {
@@ -77,14 +32,7 @@ describe('a large library', () => {
     await first.vorn.stop();
 
     // The files are written directly, as a library copied in from elsewhere.
-    await mapBounded(
-      Array.from({ length: SESSIONS + 1 }, (_, n) => n),
-      32,
-      async (n) => {
-        const session = meeting(n);
-        await writeSessionFiles(projectFolder, session.id, encodeSession(session), { atomic: { fsync: false } });
-      },
-    );
+    await writeLibrary(projectFolder, SESSIONS + 1, meeting);
     // One meeting's transcript grows to 300 MB, past what one answer may carry.
     const tooLarge = meeting(SESSIONS).id;
     truncateSync(path.join(projectFolder, tooLarge, 'transcript.json'), 300 * 1024 * 1024);
@@ -126,7 +74,7 @@ describe('a large library', () => {
         othersMarked: all.filter((session) => session.id !== largeId && session.transcriptContentLost === true).length,
       };
     }, tooLarge);
-    expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0 });
+    expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * REALISTIC_BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0 });
     expect(vorn.output()).toContain(`listing ${tooLarge} without its transcript`);
     expect(vorn.child.exitCode).toBeNull();
   }, 420_000);
