@@ -6,7 +6,7 @@
 // decodes the written session it gets back, timed in the page. Beside it, the
 // floor timed in the same run: `JSON.stringify` of the same documents, then
 // write + fsync + rename of the same three files and one fsync of their folder.
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
@@ -15,54 +15,18 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
-import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
-import type { FileSession, TranscriptBlock } from '../src/types/session';
+import type { FileSession } from '../src/types/session';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
 import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
-const BLOCKS = 3600;
-const START = Date.parse('2024-06-01T10:00:00.000Z');
-const LINE = 'We went through the launch plan again and agreed that the vendor needs a firm date by Friday.';
-
-function block(i: number, text: string): TranscriptBlock {
-  return {
-    id: `block-${SESSION_ID}-${i}`,
-    sessionId: SESSION_ID,
-    index: i,
-    startSec: i * 3,
-    endSec: i * 3 + 2.8,
-    text,
-    speakers: [i % 2 === 0 ? 'me' : 'them'],
-    noteCount: 0,
-    transcriptStartTime: new Date(START + i * 3000),
-    transcriptEndTime: new Date(START + i * 3000 + 2800),
-    createdAt: new Date(START + i * 3000 + 3000),
-    updatedAt: new Date(START + i * 3000 + 3000),
-    confidence: 0.95,
-    isFinal: true,
-    source: 'live',
-    providerName: 'deepgram',
-  };
-}
-
-const blocks = Array.from({ length: BLOCKS }, (_, i) => block(i, LINE));
-const session: FileSession = {
-  id: SESSION_ID,
-  title: 'Quarterly planning',
-  type: 'meeting',
-  category: 'manual',
-  duration: '3h 0m',
-  date: 'Jun 1, 10:00 AM',
-  date_iso: '2024-06-01T10:00:00.000Z',
-  color: '#6366f1',
-  status: 'processing',
-  created_at: '2024-06-01T10:00:00.000Z',
-  updated_at: '2024-06-01T13:00:00.000Z',
-  hasTranscription: true,
-  transcriptBlocks: blocks,
-};
+const BLOCKS = AUTOSAVE_BLOCKS;
+const START = AUTOSAVE_START;
+const LINE = AUTOSAVE_LINE;
+const blocks = Array.from({ length: BLOCKS }, (_, i) => autosaveBlock(SESSION_ID, i, LINE));
+const session = autosaveSession(SESSION_ID, blocks);
 
 const { root, pageRoot } = benchPage('vorn-autosave-app-bench-', 'Autosave bench');
 const bridgeScript = await buildBenchTransportScript();
@@ -137,34 +101,7 @@ function pageSave(save: number): Promise<number> {
   );
 }
 
-const encoded = encodeSession(session);
-const floorInput = { manifest: encoded.documents?.manifest, transcript: encoded.documents?.transcript, markdown: encoded.markdown };
-const bareDir = path.join(root, 'bare', SESSION_ID);
-mkdirSync(bareDir, { recursive: true });
-
-function writeFlushed(file: string, text: string): void {
-  const temporary = `${file}.tmp`;
-  const fd = openSync(temporary, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, file);
-}
-
-function bareSave(): void {
-  writeFlushed(path.join(bareDir, 'transcript.json'), `${JSON.stringify(floorInput.transcript, null, 2)}\n`);
-  writeFlushed(path.join(bareDir, 'session.md'), floorInput.markdown.slice(0));
-  writeFlushed(path.join(bareDir, 'session.json'), `${JSON.stringify(floorInput.manifest, null, 2)}\n`);
-  const folder = openSync(bareDir, 'r');
-  try {
-    fsyncSync(folder);
-  } finally {
-    closeSync(folder);
-  }
-}
+const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
 const timings: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
 let saves = 0;

@@ -11,91 +11,47 @@
 // the main thread (`monitorEventLoopDelay`) while each side ran.
 // Set VORN_BENCH_DIR to measure another disk.
 
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
-import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
 import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SESSION_ID = '1717171717171_bench0003';
-const BLOCKS = 3600;
-const START = Date.parse('2024-06-01T10:00:00.000Z');
-
-function block(i: number, text: string): TranscriptBlock {
-  return {
-    id: `block-${SESSION_ID}-${i}`,
-    sessionId: SESSION_ID,
-    index: i,
-    startSec: i * 3,
-    endSec: i * 3 + 2.8,
-    text,
-    speakers: [i % 2 === 0 ? 'me' : 'them'],
-    noteCount: 0,
-    // As the page holds blocks it loaded: the reader gives every block its four dates.
-    transcriptStartTime: new Date(START + i * 3000),
-    transcriptEndTime: new Date(START + i * 3000 + 2800),
-    createdAt: new Date(START + i * 3000 + 3000),
-    updatedAt: new Date(START + i * 3000 + 3000),
-    confidence: 0.95,
-    isFinal: true,
-    source: 'live',
-    providerName: 'deepgram',
-  };
-}
-
-const LINE = 'We went through the launch plan again and agreed that the vendor needs a firm date by Friday.';
+const BLOCKS = AUTOSAVE_BLOCKS;
+const LINE = AUTOSAVE_LINE;
+const block = (i: number, text: string) => autosaveBlock(SESSION_ID, i, text);
 const blocks = Array.from({ length: BLOCKS }, (_, i) => block(i, LINE));
-
-function session(transcriptBlocks: TranscriptBlock[]): FileSession {
-  return {
-    id: SESSION_ID,
-    title: 'Quarterly planning',
-    type: 'meeting',
-    category: 'manual',
-    duration: '3h 0m',
-    date: 'Jun 1, 10:00 AM',
-    date_iso: '2024-06-01T10:00:00.000Z',
-    color: '#6366f1',
-    status: 'processing',
-    created_at: '2024-06-01T10:00:00.000Z',
-    updated_at: '2024-06-01T13:00:00.000Z',
-    hasTranscription: true,
-    transcriptBlocks,
-  };
-}
+const session = (transcriptBlocks: TranscriptBlock[]) => autosaveSession(SESSION_ID, transcriptBlocks);
 
 let root: string;
-let bareDir: string;
 let database: DatabaseService;
 let service: FileStorageService;
 let saves = 0;
 const quiet = { log: console.log, debug: console.debug };
 
-/** The documents and Markdown of the session: what the floor stringifies and writes. */
-let floorInput: { manifest: unknown; transcript: unknown; markdown: string };
+/** The floor: the same documents stringified, the same three files written flushed, the folder flushed once. */
+let bareSave: () => void;
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-autosave-'));
-  bareDir = path.join(root, 'bare', SESSION_ID);
-  mkdirSync(bareDir, { recursive: true });
+  bareSave = bareSaver(session(blocks), path.join(root, 'bare', SESSION_ID));
   console.log = () => undefined;
   console.debug = () => undefined;
   database = await openMainDatabase(path.join(root, 'userData'));
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
   service = new FileStorageService(path.join(root, 'project'), { cache, projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
   await service.saveSessionWithFixedId(session(blocks), { skipIndexQueue: true });
-  const encoded = encodeSession(session(blocks));
-  floorInput = { manifest: encoded.documents?.manifest, transcript: encoded.documents?.transcript, markdown: encoded.markdown };
 });
 
 /** Every block as stored, the last one's text changed: what one autosave sends. */
@@ -110,31 +66,6 @@ function nextAutosave(): TranscriptBlock[] {
 function invokeFrame(): string | Uint8Array {
   const message: BridgeMessage = { kind: 'invoke', id: saves, channel: 'file:updateSession', args: [SESSION_ID, { transcriptBlocks: nextAutosave() }] };
   return encodeFrame(message);
-}
-
-function writeFlushed(file: string, text: string): void {
-  const temporary = `${file}.tmp`;
-  const fd = openSync(temporary, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, file);
-}
-
-/** The floor: the same documents stringified, the same three files written flushed, the folder flushed once. */
-function bareSave(): void {
-  writeFlushed(path.join(bareDir, 'transcript.json'), `${JSON.stringify(floorInput.transcript, null, 2)}\n`);
-  writeFlushed(path.join(bareDir, 'session.md'), floorInput.markdown.slice(0));
-  writeFlushed(path.join(bareDir, 'session.json'), `${JSON.stringify(floorInput.manifest, null, 2)}\n`);
-  const folder = openSync(bareDir, 'r');
-  try {
-    fsyncSync(folder);
-  } finally {
-    closeSync(folder);
-  }
 }
 
 /** The check the channel table runs on the call's arguments before the handler. */

@@ -1,0 +1,84 @@
+// What the autosave benches share: a three-hour meeting of 3,600 blocks, each
+// with the four dates the page's blocks carry, and the floor of one save: the
+// same documents stringified, the same three files written with write + fsync
+// + rename, and one fsync of their folder, with nothing of Vorn's around it.
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { encodeSession } from '../src/services/sessionFile/sessionCodec';
+import type { FileSession, TranscriptBlock } from '../src/types/session';
+
+export const AUTOSAVE_BLOCKS = 3600;
+export const AUTOSAVE_START = Date.parse('2024-06-01T10:00:00.000Z');
+export const AUTOSAVE_LINE = 'We went through the launch plan again and agreed that the vendor needs a firm date by Friday.';
+
+export function autosaveBlock(sessionId: string, i: number, text: string): TranscriptBlock {
+  return {
+    id: `block-${sessionId}-${i}`,
+    sessionId,
+    index: i,
+    startSec: i * 3,
+    endSec: i * 3 + 2.8,
+    text,
+    speakers: [i % 2 === 0 ? 'me' : 'them'],
+    noteCount: 0,
+    // As the page holds blocks it loaded: the reader gives every block its four dates.
+    transcriptStartTime: new Date(AUTOSAVE_START + i * 3000),
+    transcriptEndTime: new Date(AUTOSAVE_START + i * 3000 + 2800),
+    createdAt: new Date(AUTOSAVE_START + i * 3000 + 3000),
+    updatedAt: new Date(AUTOSAVE_START + i * 3000 + 3000),
+    confidence: 0.95,
+    isFinal: true,
+    source: 'live',
+    providerName: 'deepgram',
+  };
+}
+
+export function autosaveSession(sessionId: string, transcriptBlocks: TranscriptBlock[]): FileSession {
+  return {
+    id: sessionId,
+    title: 'Quarterly planning',
+    type: 'meeting',
+    category: 'manual',
+    duration: '3h 0m',
+    date: 'Jun 1, 10:00 AM',
+    date_iso: '2024-06-01T10:00:00.000Z',
+    color: '#6366f1',
+    status: 'processing',
+    created_at: '2024-06-01T10:00:00.000Z',
+    updated_at: '2024-06-01T13:00:00.000Z',
+    hasTranscription: true,
+    transcriptBlocks,
+  };
+}
+
+function writeFlushed(file: string, text: string): void {
+  const temporary = `${file}.tmp`;
+  const fd = openSync(temporary, 'w');
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, file);
+}
+
+/** The floor of saving `session` into `bareDir`: its documents encoded once, up front, then stringified and written flushed on each call. */
+export function bareSaver(session: FileSession, bareDir: string): () => void {
+  const encoded = encodeSession(session);
+  const manifest = encoded.documents?.manifest;
+  const transcript = encoded.documents?.transcript;
+  const markdown = encoded.markdown;
+  mkdirSync(bareDir, { recursive: true });
+  return () => {
+    writeFlushed(path.join(bareDir, 'transcript.json'), `${JSON.stringify(transcript, null, 2)}\n`);
+    writeFlushed(path.join(bareDir, 'session.md'), markdown.slice(0));
+    writeFlushed(path.join(bareDir, 'session.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    const folder = openSync(bareDir, 'r');
+    try {
+      fsyncSync(folder);
+    } finally {
+      closeSync(folder);
+    }
+  };
+}
