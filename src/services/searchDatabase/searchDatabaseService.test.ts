@@ -205,6 +205,7 @@ const PASS_THROUGHS: PassThrough[] = [
   ['countRegistryCanonicalsByStatus', ['entity', 'active'], 0],
   ['listRegistryAliasRows', ['topic'], []],
   ['listRegistryCanonicalRowsAfter', ['entity', null, 10], []],
+  ['listRegistryAliasRowsAfter', ['topic', null, 10], []],
   ['listRegistryAliasRowsForCanonicals', ['entity', ['c1']], []],
   ['getRegistryAliasByNormalizedValue', ['entity', 'acme', 'organization'], null],
   ['listRegistryAliasRowsByNormalizedValue', ['entity', 'acme', 'organization'], []],

@@ -6,12 +6,36 @@
 // what every later reader sees.
 import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryLinkRow } from '../store';
 import { buildRegistryLookupIndex, type RegistryLookupIndex } from '../match';
+import { HAND_BACK, runToEnd, type Steps } from '../pacing';
+import { inCatalogueOrder } from './catalogueOrder';
 
 /** The catalogue reads the cache fills itself from. */
 export interface RegistryCatalogueReads {
   listRegistryCanonicalRows(kind: RegistryKind): RegistryCanonicalRow[];
   listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[];
   listEntityRegistryLinks(): RegistryLinkRow[];
+  /** Keyset pages in id order; when offered, the catalogues are read through them. */
+  listRegistryCanonicalRowsAfter?(kind: RegistryKind, afterId: string | null, limit: number): RegistryCanonicalRow[];
+  listRegistryAliasRowsAfter?(kind: RegistryKind, afterId: string | null, limit: number): RegistryAliasRow[];
+}
+
+/**
+ * Catalogue rows read per page: a few milliseconds each, where the whole of a
+ * large catalogue in one statement held the thread for tens.
+ */
+export const CATALOGUE_PAGE_ROWS = 1000;
+
+/** Every page, the thread handed back between two; then the rows in catalogue order. */
+function* pagedCatalogueSteps<Row extends { id: string }>(page: (afterId: string | null, limit: number) => Row[], label: (row: Row) => string): Steps<Row[]> {
+  const rows: Row[] = [];
+  for (;;) {
+    const next = page(rows.length > 0 ? rows[rows.length - 1].id : null, CATALOGUE_PAGE_ROWS);
+    for (const row of next) rows.push(row);
+    if (next.length < CATALOGUE_PAGE_ROWS) break;
+    yield HAND_BACK;
+  }
+  yield;
+  return inCatalogueOrder(rows, label);
 }
 
 function frozen<Row extends object>(rows: Row[]): readonly Row[] {
@@ -34,20 +58,36 @@ export class RegistryCache<Workbench = unknown> {
   constructor(private readonly reads: RegistryCatalogueReads) {}
 
   listCanonical(kind: RegistryKind): readonly RegistryCanonicalRow[] {
-    let rows = this.canonicals.get(kind);
-    if (!rows) {
-      rows = frozen(this.reads.listRegistryCanonicalRows(kind));
-      this.canonicals.set(kind, rows);
-    }
+    return this.canonicals.get(kind) ?? runToEnd(this.canonicalSteps(kind));
+  }
+
+  /**
+   * The kind's canonical rows, read a page per step when the reads offer
+   * pages. Kept only when no invalidation came between the first page and
+   * the last, so a list read across a write is never remembered.
+   */
+  *canonicalSteps(kind: RegistryKind): Steps<readonly RegistryCanonicalRow[]> {
+    const held = this.canonicals.get(kind);
+    if (held) return held;
+    const generation = this.generationCount;
+    const page = this.reads.listRegistryCanonicalRowsAfter?.bind(this.reads);
+    const rows = frozen(page ? yield* pagedCatalogueSteps((afterId, limit) => page(kind, afterId, limit), (row) => row.canonicalValue) : this.reads.listRegistryCanonicalRows(kind));
+    if (generation === this.generationCount) this.canonicals.set(kind, rows);
     return rows;
   }
 
   listAliases(kind: RegistryKind): readonly RegistryAliasRow[] {
-    let rows = this.aliases.get(kind);
-    if (!rows) {
-      rows = frozen(this.reads.listRegistryAliasRows(kind));
-      this.aliases.set(kind, rows);
-    }
+    return this.aliases.get(kind) ?? runToEnd(this.aliasSteps(kind));
+  }
+
+  /** The kind's alias rows, read and kept as `canonicalSteps` reads canonicals. */
+  *aliasSteps(kind: RegistryKind): Steps<readonly RegistryAliasRow[]> {
+    const held = this.aliases.get(kind);
+    if (held) return held;
+    const generation = this.generationCount;
+    const page = this.reads.listRegistryAliasRowsAfter?.bind(this.reads);
+    const rows = frozen(page ? yield* pagedCatalogueSteps((afterId, limit) => page(kind, afterId, limit), (row) => row.aliasValue) : this.reads.listRegistryAliasRows(kind));
+    if (generation === this.generationCount) this.aliases.set(kind, rows);
     return rows;
   }
 

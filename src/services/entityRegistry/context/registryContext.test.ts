@@ -7,6 +7,8 @@ import type { SearchDatabaseService } from '../../searchDatabase/searchDatabaseS
 import { type OpenService, meeting, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind } from '../store';
 import { T0, canonical } from '../store/testing/registryFixture';
+import { HAND_BACK, runToEnd } from '../pacing';
+import { CATALOGUE_PAGE_ROWS } from './registryCache';
 import { type CanonicalEmbeddingTarget, createRegistryContext } from './registryContext';
 import { projectCanonicalIds, projectSessionIds, registrySnapshotChanged, snapshotSessionRegistryState } from './registryScope';
 
@@ -54,6 +56,13 @@ describe('RegistryCache', () => {
       listRegistryCanonicalRows: (kind: RegistryKind) => (order.push(`canonicals ${kind}`), search.listRegistryCanonicalRows(kind)),
       listRegistryAliasRows: (kind: RegistryKind) => (order.push(`aliases ${kind}`), search.listRegistryAliasRows(kind)),
       listEntityRegistryLinks: () => (order.push('links'), search.listEntityRegistryLinks()),
+      // The cache reads a catalogue through its pages when offered: one record per read, at its first page.
+      listRegistryCanonicalRowsAfter: (kind: RegistryKind, afterId: string | null, limit: number) => (
+        afterId === null && order.push(`canonicals ${kind}`), search.listRegistryCanonicalRowsAfter(kind, afterId, limit)
+      ),
+      listRegistryAliasRowsAfter: (kind: RegistryKind, afterId: string | null, limit: number) => (
+        afterId === null && order.push(`aliases ${kind}`), search.listRegistryAliasRowsAfter(kind, afterId, limit)
+      ),
     };
     const { cache } = createRegistryContext({ ...search, ...reads, listProjectCanonicalIds: () => [], listProjectSessionIds: () => [], getSessionIdsForRegistryCanonical: () => [], listSessionRegistryMentions: () => [], listSessionRegistryAttachments: () => [], getRegistryCanonicalById: () => null }, () => null);
     add('entity', 'Acme');
@@ -101,6 +110,67 @@ describe('RegistryCache', () => {
     for (const [name, mutate] of mutations) expect(mutate, name).toThrow(TypeError);
     expect(cache.listCanonical('entity').map((row) => row.canonicalValue).sort()).toEqual(['Acme', 'Globex']);
     expect(cache.listAliases('entity').map((row) => row.canonicalId)).toEqual([acme.id]);
+  });
+});
+
+describe('RegistryCache reading a catalogue in pages', () => {
+  // More rows than one page, labels that differ only in case or accent,
+  // labels one the prefix of another, and ties broken by id.
+  function fillCatalogue(count: number): void {
+    const labels = ['acme', 'Acme', 'ACME', 'Émile', 'emile', 'Zed', 'zed corp', 'Ωmega', '😀 smile', '\uE000 private', '_under', '[bracket'];
+    inTransaction(open.service.getDatabase()!, () => {
+      for (let i = 0; i < count; i += 1) {
+        const label = `${labels[i % labels.length]} ${i % 7}`;
+        const row = canonical(label, { id: `c-${(i * 7919) % count}`, entityType: 'company', identityContext: String(i) });
+        search.upsertRegistryCanonicalRow('entity', row);
+        search.upsertRegistryAliasRow('entity', { id: `a-${(i * 104729) % count}`, aliasValue: label, normalizedAlias: `${label.toLowerCase()} ${i}`, entityType: 'company', resolutionType: 'canonical', canonicalId: row.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+      }
+    });
+  }
+
+  /** The database's own catalogue order, from a plain connection to the same file. */
+  function storedOrder(table: string, label: string): string[] {
+    const raw = new BetterSqlite3((open.service.getDatabase() as unknown as { path: string }).path, { readonly: true });
+    try {
+      return raw.prepare(`SELECT id FROM ${table} ORDER BY ${label} COLLATE NOCASE ASC, id ASC`).pluck().all() as string[];
+    } finally {
+      raw.close();
+    }
+  }
+
+  it('reads a catalogue bigger than one page whole and in catalogue order, sliced or at once', () => {
+    fillCatalogue(CATALOGUE_PAGE_ROWS * 2 + 37);
+    const canonicalIds = storedOrder('entity_registry', 'canonical_value');
+    const aliasIds = storedOrder('entity_aliases', 'alias_value');
+    expect(canonicalIds).toHaveLength(CATALOGUE_PAGE_ROWS * 2 + 37);
+
+    const paged = createRegistryContext(search, () => null).cache;
+    const pages = vi.spyOn(search, 'listRegistryCanonicalRowsAfter');
+    const steps = paged.canonicalSteps('entity');
+    let handBacks = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) if (step.value === HAND_BACK) handBacks += 1;
+    expect(pages).toHaveBeenCalledTimes(3);
+    expect(handBacks).toBe(2);
+    expect(step.value.map((row) => row.id)).toEqual(canonicalIds);
+    expect(paged.listCanonical('entity')).toBe(step.value);
+    expect(paged.listAliases('entity').map((row) => row.id)).toEqual(aliasIds);
+    // The full reads give the same order.
+    expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(canonicalIds);
+    expect(search.listRegistryAliasRows('entity').map((row) => row.id)).toEqual(aliasIds);
+  });
+
+  it('answers but does not keep a list read across an invalidation', () => {
+    fillCatalogue(CATALOGUE_PAGE_ROWS + 5);
+    const { cache } = createRegistryContext(search, () => null);
+    const steps = cache.aliasSteps('entity');
+    steps.next();
+    cache.invalidateRegistry('topic');
+    const outcome = runToEnd(steps);
+    expect(outcome).toHaveLength(CATALOGUE_PAGE_ROWS + 5);
+    const pages = vi.spyOn(search, 'listRegistryAliasRowsAfter');
+    expect(cache.listAliases('entity')).not.toBe(outcome);
+    expect(pages).toHaveBeenCalled();
   });
 });
 

@@ -102,8 +102,11 @@ function addMentionToContext(context: CanonicalSliceContext, row: RegistryMentio
   addToAggregate(context.mentionsByAliasKey, aliasLookupKey(row.normalizedRaw, row.entityType), row);
 }
 
-/** Mention rows read per page when every session's rows are aggregated. */
-export const MENTION_PAGE_ROWS = 4000;
+/**
+ * Mention rows read per page when every session's rows are aggregated: the
+ * read and the aggregation of one page take a few milliseconds together.
+ */
+export const MENTION_PAGE_ROWS = 1000;
 
 const laterOf = (aggregate: MentionAggregate | undefined, own: string): string => (aggregate?.lastSeenAt && aggregate.lastSeenAt > own ? aggregate.lastSeenAt : own);
 

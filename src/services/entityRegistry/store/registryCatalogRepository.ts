@@ -109,14 +109,14 @@ export class RegistryCatalogRepository {
     const db = this.context.optionalDb();
     if (!db) return [];
     const { canonical } = registryTableNames(kind);
-    return db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} ORDER BY canonical_value COLLATE NOCASE ASC`).map(registryCanonicalRowFromValues);
+    return db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} ORDER BY canonical_value COLLATE NOCASE ASC, id ASC`).map(registryCanonicalRowFromValues);
   }
 
   listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[] {
     const db = this.context.optionalDb();
     if (!db) return [];
     const { alias } = registryTableNames(kind);
-    return db.all<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} ORDER BY alias_value COLLATE NOCASE ASC`).map(registryAliasRowFromValues);
+    return db.all<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} ORDER BY alias_value COLLATE NOCASE ASC, id ASC`).map(registryAliasRowFromValues);
   }
 
   /** Up to `limit` canonicals in id order after `afterId` (from the first when null): one keyset page. */
@@ -129,6 +129,18 @@ export class RegistryCatalogRepository {
         ? db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} ORDER BY id ASC LIMIT ?`, [limit])
         : db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} WHERE id > ? ORDER BY id ASC LIMIT ?`, [afterId, limit]);
     return rows.map(registryCanonicalRowFromValues);
+  }
+
+  /** Up to `limit` alias rows in id order after `afterId` (from the first when null): one keyset page. */
+  listRegistryAliasRowsAfter(kind: RegistryKind, afterId: string | null, limit: number): RegistryAliasRow[] {
+    const db = this.context.optionalDb();
+    if (!db) return [];
+    const { alias } = registryTableNames(kind);
+    const rows =
+      afterId === null
+        ? db.all<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} ORDER BY id ASC LIMIT ?`, [limit])
+        : db.all<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} WHERE id > ? ORDER BY id ASC LIMIT ?`, [afterId, limit]);
+    return rows.map(registryAliasRowFromValues);
   }
 
   /** The alias rows pointing at any of the given canonicals (bound a few hundred at a time). */

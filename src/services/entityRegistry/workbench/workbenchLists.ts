@@ -50,15 +50,15 @@ export class WorkbenchLists {
   // --- All sessions. ---
 
   /**
-   * Fills the kind's cached rows and index one read per step, each after a
-   * hand-back: loading a large catalogue is the longest single step of a build.
+   * Fills the kind's cached rows (a page per step) and index, each read after
+   * a hand-back: loading a large catalogue is the longest work of a build.
    */
   *warmCacheSteps(kind: RegistryKind): Steps<void> {
     const { cache } = this.ctx;
     yield HAND_BACK;
-    cache.listCanonical(kind);
+    yield* cache.canonicalSteps(kind);
     yield HAND_BACK;
-    cache.listAliases(kind);
+    yield* cache.aliasSteps(kind);
     yield HAND_BACK;
     cache.lookupIndex(kind);
     yield HAND_BACK;

@@ -27,6 +27,7 @@ export class RegistryPassThrough {
   countRegistryCanonicalsByStatus: Catalog['countRegistryCanonicalsByStatus'] = (...args) => this.registryCatalog.countRegistryCanonicalsByStatus(...args);
   listRegistryAliasRows: Catalog['listRegistryAliasRows'] = (kind) => this.registryCatalog.listRegistryAliasRows(kind);
   listRegistryCanonicalRowsAfter: Catalog['listRegistryCanonicalRowsAfter'] = (...args) => this.registryCatalog.listRegistryCanonicalRowsAfter(...args);
+  listRegistryAliasRowsAfter: Catalog['listRegistryAliasRowsAfter'] = (...args) => this.registryCatalog.listRegistryAliasRowsAfter(...args);
   listRegistryAliasRowsForCanonicals: Catalog['listRegistryAliasRowsForCanonicals'] = (...args) => this.registryCatalog.listRegistryAliasRowsForCanonicals(...args);
   getRegistryAliasByNormalizedValue: Catalog['getRegistryAliasByNormalizedValue'] = (...args) =>
     this.registryCatalog.getRegistryAliasByNormalizedValue(...args);
