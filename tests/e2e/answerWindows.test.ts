@@ -36,9 +36,12 @@ const fake = new ScriptedServer(
       return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map((text) => hashedBagOfWords(text, DIMENSIONS)), { model: 'text-embedding-3-large' });
     }
     const prompt = JSON.stringify((request.json as { messages?: unknown }).messages);
+    // The answer is streamed when the request asks for a stream, as the passage answer does.
+    const reply = (text: string, usage: { promptTokens: number; completionTokens: number }) =>
+      (request.json as { stream?: boolean }).stream ? openAIWire.stream([text], usage) : openAIWire.completion(text, usage);
     // The main window's answer comes slowly, so the other window's abort lands while it runs.
-    if (prompt.includes(MAIN_QUESTION)) return { ...openAIWire.completion(MAIN_ANSWER, { promptTokens: 800, completionTokens: 20 }), headerDelayMs: 1_500 };
-    return openAIWire.completion(SIDE_ANSWER, { promptTokens: 700, completionTokens: 15 });
+    if (prompt.includes(MAIN_QUESTION)) return { ...reply(MAIN_ANSWER, { promptTokens: 800, completionTokens: 20 }), headerDelayMs: 1_500 };
+    return reply(SIDE_ANSWER, { promptTokens: 700, completionTokens: 15 });
   },
   (request) => request.path.endsWith('/v1/embeddings'),
 );
@@ -129,10 +132,10 @@ describe('answers from two windows, and with the embedder stopped', () => {
     await ended(page, 'ask');
     const [main, other] = [await eventsOf(page, 'ask'), await eventsOf(side, 'ask')];
     expect(main.errors).toEqual([]);
-    expect(main.tokens).toEqual([MAIN_ANSWER]);
+    expect(main.tokens.join('')).toBe(MAIN_ANSWER);
     expect(main.done[0]).toMatchObject({ promptTokens: 800, completionTokens: 20 });
     expect(other.errors).toEqual([]);
-    expect(other.tokens).toEqual([SIDE_ANSWER]);
+    expect(other.tokens.join('')).toBe(SIDE_ANSWER);
     expect(other.done[0]).toMatchObject({ promptTokens: 700, completionTokens: 15 });
     const slow = fake.requests.find((request) => JSON.stringify(request.json).includes(MAIN_QUESTION));
     expect(slow?.connectionClosed).toBe(false);
