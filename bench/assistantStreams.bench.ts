@@ -13,7 +13,6 @@
 //   100 kB and 1 MB answers, including the shapes that make a backtracking
 //   pattern quadratic, beside one pass over the same text and `JSON.parse`.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { DEFAULT_PROVIDER_ENDPOINTS } from '../src/config/providerEndpoints';
@@ -23,9 +22,8 @@ import { parseJsonResponse } from '../src/main/areas/transcriptTidy/boundaryPass
 import { typedChannels } from '../src/main/ipc/typedChannels';
 import { createOllamaFake, ollamaWire } from '../src/services/llm/testing/vendorFakes';
 import { OllamaLLMClient } from '../src/services/ollama/ollamaLLMClient';
-import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
 import { normalizeNoteInContextResponse } from '../src/utils/noteInContext';
-import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
+import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const TOKEN_COUNT = 16_000;
 const TOKENS = Array.from({ length: TOKEN_COUNT }, (_, i) => (i % 9 === 8 ? 'agreed. ' : `word${i % 97} `));
@@ -111,18 +109,7 @@ await new Promise<void>((resolve) => bare.once('listening', resolve));
 bare.on('connection', (socket) => socket.on('message', () => TOKENS.forEach((token) => socket.send(JSON.stringify(token)))));
 const barePort = (bare.address() as { port: number }).port;
 
-const debugPort = await freePort();
-const shell = new ChromiumShell({
-  argv: [`--remote-debugging-port=${debugPort}`],
-  isPackaged: false,
-  version: '0.0.0',
-  pageRoot,
-  bridgeScript,
-  env: { ...process.env, VORN_HEADLESS: '1' },
-});
-shell.paths.setUserData(path.join(root, 'user-data'));
-// The bench ends the browser itself; the shell hears it go as a quit, held here.
-shell.app.on('before-quit', (event) => event.preventDefault());
+const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
 const area = new AssistantStreamArea({ windows: shell.windows, endpoints, log: quiet });
 area.registerChannels(typedChannels(shell.channels));
 await area.start();

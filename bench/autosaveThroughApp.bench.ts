@@ -8,18 +8,16 @@
 // write + fsync + rename of the same three files and one fsync of their folder.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
-import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
-import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
+import { attachBenchPage, benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
 const BLOCKS = AUTOSAVE_BLOCKS;
@@ -40,17 +38,7 @@ const storage = new FileStorageService(path.join(root, 'project'), {
 });
 await storage.saveSessionWithFixedId(session, { skipIndexQueue: true });
 
-const debugPort = await freePort();
-const shell = new ChromiumShell({
-  argv: [`--remote-debugging-port=${debugPort}`],
-  isPackaged: false,
-  version: '0.0.0',
-  pageRoot,
-  bridgeScript,
-  env: { ...process.env, VORN_HEADLESS: '1' },
-});
-shell.paths.setUserData(path.join(root, 'user-data'));
-shell.app.on('before-quit', (event) => event.preventDefault());
+const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
 // The channel as the app serves it: the arguments checked against its schemas, then the storage's update.
 const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
 shell.channels.handle('file:updateSession', (_context, ...args) => {
@@ -60,12 +48,7 @@ shell.channels.handle('file:updateSession', (_context, ...args) => {
 await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Autosave bench', width: 800, height: 600 });
 await window.loadPage({ path: '/index.html' });
-const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-const page: Page = browser
-  .contexts()
-  .flatMap((context) => context.pages())
-  .find((candidate) => candidate.url().startsWith('https://app.')) as Page;
-await page.waitForFunction(() => 'benchPort' in globalThis);
+const { browser, page } = await attachBenchPage(debugPort);
 
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
 function pageSave(save: number): Promise<number> {

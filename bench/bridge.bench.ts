@@ -8,12 +8,9 @@
 // a short answer, a short request answered with 4 MiB, 1,000 pushed
 // messages). The closing table prints each figure and its ratio to that limit.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
-import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
+import { attachBenchPage, benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const FOUR_MIB = 4 * 1024 * 1024;
 const EVENTS = 1_000;
@@ -40,18 +37,7 @@ bare.on('connection', (socket) =>
 );
 const barePort = (bare.address() as { port: number }).port;
 
-const debugPort = await freePort();
-const shell = new ChromiumShell({
-  argv: [`--remote-debugging-port=${debugPort}`],
-  isPackaged: false,
-  version: '0.0.0',
-  pageRoot,
-  bridgeScript,
-  env: { ...process.env, VORN_HEADLESS: '1' },
-});
-shell.paths.setUserData(path.join(root, 'user-data'));
-// The bench ends with its process; the shell's quit would end the process first.
-shell.app.on('before-quit', (event) => event.preventDefault());
+const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
 shell.channels.handle('bench:empty', () => []);
 // Binary arguments are taken only by the channels that carry them, so the
 // byte argument goes to one of those names.
@@ -66,12 +52,7 @@ await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Bridge bench', width: 800, height: 600 });
 await window.loadPage({ path: '/index.html' });
 
-const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-const page: Page = browser
-  .contexts()
-  .flatMap((context) => context.pages())
-  .find((candidate) => candidate.url().startsWith('https://app.')) as Page;
-await page.waitForFunction(() => 'benchPort' in globalThis);
+const { browser, page } = await attachBenchPage(debugPort);
 // The page's end of the bare socket, opened once like the bridge's.
 await page.evaluate(async (port) => {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/`);

@@ -1,12 +1,14 @@
 // What the benchmarks that drive the page's bridge transport in a real
 // browser share: a page folder to serve, the transport built as the bridge
-// script builds it, and a free loopback port.
+// script builds it, a free loopback port, and the real shell with its page.
 import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
 
 const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -46,4 +48,36 @@ export async function freePort(): Promise<number> {
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/**
+ * The real shell, headless, serving `pageRoot` with `bridgeScript` injected
+ * and a DevTools port for the bench to drive the page through. The bench ends
+ * with its process, so the shell's quit (also heard when the browser goes) is
+ * held.
+ */
+export async function benchShell(root: string, pageRoot: string, bridgeScript: string): Promise<{ shell: ChromiumShell; debugPort: number }> {
+  const debugPort = await freePort();
+  const shell = new ChromiumShell({
+    argv: [`--remote-debugging-port=${debugPort}`],
+    isPackaged: false,
+    version: '0.0.0',
+    pageRoot,
+    bridgeScript,
+    env: { ...process.env, VORN_HEADLESS: '1' },
+  });
+  shell.paths.setUserData(path.join(root, 'user-data'));
+  shell.app.on('before-quit', (event) => event.preventDefault());
+  return { shell, debugPort };
+}
+
+/** The app page of the shell's window, driven over DevTools, once its transport is on the page. */
+export async function attachBenchPage(debugPort: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url().startsWith('https://app.')) as Page;
+  await page.waitForFunction(() => 'benchPort' in globalThis);
+  return { browser, page };
 }

@@ -2,7 +2,7 @@
 // numbered meetings, the abstention sentinel, citation markers resolved back
 // to the meetings supplied, unresolved markers removed, and one of three states.
 import type { TokenUsage } from '../../llm/llmClient';
-import { citedMoment, type CitedMoment } from '../citedMoment';
+import { citedMoment } from '../citedMoment';
 import { countTokenMatches, extractQueryTokens } from '../../../utils/ftsQuery';
 import type { PassageSpan } from './passageWindows';
 
@@ -119,8 +119,6 @@ export function citedSpan<S extends Pick<PassageSpan, 'blockId'>>(question: stri
 }
 
 /** The passage's cited block and its start, the fields that are known. */
-export const passageMoment: (passage: Pick<AnswerPassage, 'blockId' | 'startTime'>) => CitedMoment = citedMoment;
-
 export function resolveCitations(text: string, passages: readonly AnswerPassage[]): PassageCitation[] {
   const numbers = new Set<number>();
   for (const match of text.matchAll(MARKER)) {
@@ -131,7 +129,7 @@ export function resolveCitations(text: string, passages: readonly AnswerPassage[
     .sort((a, b) => a - b)
     .map((index) => {
       const passage = passages[index - 1]!;
-      return { index, sessionId: passage.sessionId, title: passage.title, date: passage.date, chunkIds: passage.chunkIds, ...passageMoment(passage) };
+      return { index, sessionId: passage.sessionId, title: passage.title, date: passage.date, chunkIds: passage.chunkIds, ...citedMoment(passage) };
     });
 }
 

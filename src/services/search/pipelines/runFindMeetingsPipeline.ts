@@ -9,7 +9,7 @@ import type { EvidencePackage } from '../../nlSearch/sessionEvidence';
 import type { QueryUnderstanding } from '../../nlSearch/queryUnderstanding';
 import type { RankingOutcome } from '../../nlSearch/sessionRanking';
 import type { AnswerCompletionMeta } from '../../../types/streamRecords';
-import { passageMoment } from '../passage/passageAnswer';
+import { citedMoment } from '../citedMoment';
 import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
@@ -125,8 +125,8 @@ const finiteCount = (value: number | undefined) => (typeof value === 'number' &&
  * completion (a local model prices at 0).
  */
 export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: AnswerSynthesisOutput): FindMeetingsResult {
-  const citations = answer.citations.map((citation) => ({ index: citation.index, sessionId: citation.sessionId, title: citation.title, date: citation.date, snippet: '', ...passageMoment(citation) }));
-  const meetings = assembly.passages.map((passage) => ({ sessionId: passage.sessionId, title: passage.title, date: passage.date, ...passageMoment(passage) }));
+  const citations = answer.citations.map((citation) => ({ index: citation.index, sessionId: citation.sessionId, title: citation.title, date: citation.date, snippet: '', ...citedMoment(citation) }));
+  const meetings = assembly.passages.map((passage) => ({ sessionId: passage.sessionId, title: passage.title, date: passage.date, ...citedMoment(passage) }));
   return {
     rankingOutcome: {
       ranked: assembly.meetingIds.map((sessionId) => ({ sessionId, score: 0, reason: '', confidence: 'medium' as const })),

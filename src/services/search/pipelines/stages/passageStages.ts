@@ -8,7 +8,8 @@
 import type { TokenUsage } from '../../../llm/llmClient';
 import { assembleEvidence, type SessionBlocks } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
-import { answerFromPassages, citedSpan, passageMoment, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
+import { citedMoment } from '../../citedMoment';
+import { answerFromPassages, citedSpan, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
 import type { EvidenceCandidate, PassageSpan } from '../../passage/passageWindows';
@@ -153,7 +154,7 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
           participants: [...summary.participants],
           text: passage.text,
           chunkIds: [...passage.chunkIds],
-          ...passageMoment({ blockId: first?.blockId, startTime: startSec }),
+          ...citedMoment({ blockId: first?.blockId, startTime: startSec }),
         };
       });
       return {
