@@ -377,6 +377,30 @@ describe('the start-up check', () => {
     expect(rowsOf(projectA).map((r) => r.session_id)).toEqual([S1]);
   });
 
+  it('tells how far the rebuild of an empty cache has come after its first chunk and then at most once a second, and its end once', async () => {
+    for (let n = 0; n < 65; n += 1) await writeSession(dirA, makeSession(`17000000001${String(n).padStart(2, '0')}_s`));
+    const progress: unknown[] = [];
+    const ends: unknown[] = [];
+    service.setProgressAnnouncer((notice) => progress.push(notice));
+    service.setRefreshAnnouncer((notice) => ends.push(notice));
+    // Chunks of 19, 20, 20 and 6 sessions, 600 ms apart.
+    onYield = () => clock.set(new Date(clock.now().getTime() + 600).toISOString());
+    await service.lightweightStartupValidation(projectA);
+    await service.waitForCacheReady();
+    await vi.waitFor(() => expect(ends).toHaveLength(1));
+    expect(progress).toEqual([
+      { projectId: projectA, processed: 19, total: 65 },
+      { projectId: projectA, processed: 59, total: 65 },
+    ]);
+    expect(ends).toEqual([{ status: 'completed', projectId: projectA, action: 'rebuild', processed: 65 }]);
+
+    // A rebuild asked for later holds its readers until it ends: it tells no progress.
+    progress.length = 0;
+    db.run('DELETE FROM session_cache');
+    expect(await service.rebuildCache(projectA)).toMatchObject({ success: true, processed: 65 });
+    expect(progress).toEqual([]);
+  });
+
   it('reads nothing for 10 seconds on a populated cache, then reconciles', async () => {
     await baseline();
     await writeSession(dirA, makeSession(S1, { title: 'Changed' }), LATER);

@@ -24,6 +24,8 @@ export interface RefreshHost {
   nowMs(): number;
   countOperation(): void;
   countFailure(): void;
+  /** After each chunk: how many of the refresh's items are done. */
+  reportProgress?(projectId: string, done: number, total: number): void;
 }
 
 export interface DrainOutcome {
@@ -140,6 +142,7 @@ export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], 
     for (let i = 0; i < outcome.written; i += 1) host.countOperation();
     for (let i = 0; i < outcome.errors.length; i += 1) host.countFailure();
     start = end;
+    host.reportProgress?.(snapshot.projectId, Math.min(end, items.length), items.length);
   }
   return { superseded: false, processed, errors };
 }
