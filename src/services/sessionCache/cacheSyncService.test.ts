@@ -378,10 +378,16 @@ describe('the start-up check', () => {
   });
 
   it('tells how far the rebuild of an empty cache has come after its first chunk and then at most once a second, and its end once', async () => {
-    for (let n = 0; n < 65; n += 1) await writeSession(dirA, makeSession(`17000000001${String(n).padStart(2, '0')}_s`));
+    const ids = Array.from({ length: 65 }, (_, n) => `${1700000000100 + n * 7}_s`);
+    // Written out of order; the folder lists them in an order of its own.
+    for (let n = 0; n < ids.length; n += 1) await writeSession(dirA, makeSession(ids[(n * 23) % ids.length]));
     const progress: unknown[] = [];
     const ends: unknown[] = [];
-    service.setProgressAnnouncer((notice) => progress.push(notice));
+    const firstRows: unknown[] = [];
+    service.setProgressAnnouncer((notice) => {
+      if (progress.length === 0) firstRows.push(...rowsOf(projectA).map((r) => r.session_id));
+      progress.push(notice);
+    });
     service.setRefreshAnnouncer((notice) => ends.push(notice));
     // Chunks of 19, 20, 20 and 6 sessions, 600 ms apart.
     onYield = () => clock.set(new Date(clock.now().getTime() + 600).toISOString());
@@ -393,6 +399,8 @@ describe('the start-up check', () => {
       { projectId: projectA, processed: 59, total: 65 },
     ]);
     expect(ends).toEqual([{ status: 'completed', projectId: projectA, action: 'rebuild', processed: 65 }]);
+    // The first chunk holds the newest sessions.
+    expect(firstRows).toEqual(ids.slice(-19));
 
     // A rebuild asked for later holds its readers until it ends: it tells no progress.
     progress.length = 0;
