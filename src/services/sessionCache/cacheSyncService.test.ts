@@ -424,6 +424,24 @@ describe('the start-up check', () => {
     expect(row(S1)?.title).toBe('Changed');
   });
 
+  it('stands the start-up rebuild down at quit, keeping what it wrote and letting its readers through', async () => {
+    for (let n = 0; n < 45; n += 1) await writeSession(dirA, makeSession(`17000000001${String(n).padStart(2, '0')}_s`));
+    const ends: unknown[] = [];
+    service.setRefreshAnnouncer((notice) => ends.push(notice));
+    onYield = () => {
+      onYield = null;
+      service.standDown();
+    };
+    await service.lightweightStartupValidation(projectA);
+    await service.waitForCacheReady();
+    expect(service.isRebuilding).toBe(false);
+    expect(rowsOf(projectA)).toHaveLength(19);
+    await vi.waitFor(() => expect(ends).toEqual([{ status: 'failed', projectId: projectA, processed: 0, errors: [SUPERSEDED_MESSAGE] }]));
+    // Nothing in flight: standing down claims nothing.
+    service.standDown();
+    expect(service.isRebuilding).toBe(false);
+  });
+
   it('cancels the pending reconcile when a claim comes within the 10 seconds', async () => {
     await baseline();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -502,6 +502,18 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     return lease;
   }
 
+  /**
+   * At quit: a refresh in flight stands down before its next write, so the
+   * readers it holds (the trash count, the folder counts) are answered and the
+   * quit does not wait for a whole library to be read. The rows it wrote stay;
+   * the next start reconciles the rest.
+   */
+  standDown(): void {
+    if (!this.gate.isRaised) return;
+    const projectId = this.projectProvider?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
+    this.beginSwitch(projectId).release();
+  }
+
   /** Settles once the refresh in flight and the drain in flight have settled; never rejects. */
   async quiesce(): Promise<void> {
     await this.activeRefresh?.catch(() => undefined);

@@ -88,6 +88,11 @@ export class SessionCacheArea implements Area {
       .catch((error: unknown) => console.error('Background cache validation failed:', error));
   }
 
+  /** At the start of a quit: the refresh in flight stands down, so the areas that stop before this one are not held by its readers. */
+  standDown(): void {
+    this.service.peek()?.cacheSync.standDown();
+  }
+
   async stop(): Promise<void> {
     this.service.peek()?.cacheSync.stopBackgroundSync();
   }
