@@ -155,7 +155,10 @@ export async function runApp(boot: AppBoot): Promise<void> {
   );
   registerQuitHandlers(shell, state, {
     savePerformanceData: () => performance.savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
-    stopAreas: () => lifecycle.stopAll(),
+    stopAreas: () => {
+      areas.sessionCache.standDown();
+      return lifecycle.stopAll();
+    },
   });
   registerChannels(channels, {
     gate,

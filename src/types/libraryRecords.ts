@@ -9,6 +9,16 @@ export type CacheRefreshNotice =
   | { status: 'failed'; projectId: string; processed: number; errors: string[] }
   | { status: 'skipped'; projectId: string };
 
+/**
+ * Pushed as `cache:rebuild-progress` while the first start on a project builds
+ * its empty cache: `processed` of the project's `total` sessions are read.
+ */
+export interface CacheRebuildProgress {
+  projectId: string;
+  processed: number;
+  total: number;
+}
+
 export interface CacheInconsistentSession {
   sessionId: string;
   filesystemCount: number;

@@ -1,8 +1,9 @@
 // A large library in the real app: the project's folder holds thousands of
 // realistic meetings (30 blocks of about 300 characters each) when Vorn
 // starts, and one more whose transcript is far larger than any answer of the
-// bridge may be. The cache is rebuilt from them, the session list comes from
-// it, and a whole-library read answers every session, the one too large
+// bridge may be. The window is ready at once; the cache is rebuilt from them
+// while the landing screen shows what is cached so far, the session list comes
+// from it, and a whole-library read answers every session, the one too large
 // without its transcript and named as such, while the window keeps answering
 // clicks. The full 10,000 are measured in bench/libraryRead.bench.ts; this
 // count keeps the test's run short.
@@ -38,6 +39,9 @@ describe('a large library', () => {
     truncateSync(path.join(projectFolder, tooLarge, 'transcript.json'), 300 * 1024 * 1024);
 
     const { vorn, page } = await startAttached({ userDataDir });
+    // The landing screen shows the first sessions cached while the rest are still being read, and how far it has come.
+    await page.locator('[data-session-card]').first().waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('cache-rebuild-progress').textContent()).toMatch(/^Loading sessions… [\d,]+ of 2,001$/);
     await expect
       .poll(
         () =>
@@ -48,6 +52,7 @@ describe('a large library', () => {
         { timeout: 240_000, interval: 1000 },
       )
       .toBe(SESSIONS + 1);
+    await expect.poll(() => page.getByTestId('cache-rebuild-progress').count()).toBe(0);
 
     // The read runs while the user clicks: the theme switch must still answer.
     await page.evaluate(() => {

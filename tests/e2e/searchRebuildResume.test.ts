@@ -40,9 +40,9 @@ describe('a keyword index rebuild cut short by a kill', () => {
       },
     );
 
-    // The start rebuilds the empty index before search serves; it is killed a moment into the rebuild.
+    // The start rebuilds the empty index in the background; it is killed a moment into the rebuild, once its marker is down.
     const second = startTracked({ userDataDir });
-    await second.waitForOutput(/Starting full search index rebuild/, 60_000);
+    await second.waitForOutput(/Found \d+ sessions to index/, 60_000);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     second.child.kill('SIGKILL');
     await new Promise((resolve) => (second.child.exitCode !== null || second.child.signalCode !== null ? resolve(null) : second.child.once('exit', resolve)));

@@ -72,6 +72,7 @@ export function createSessionsBridge(port: BridgePort) {
     getCacheMetrics: request(port, 'cache:getMetrics', 0),
     forceSyncSession: request(port, 'cache:forceSyncSession', 1),
     onCacheRebuildComplete: subscription(port, 'cache:rebuild-complete'),
+    onCacheRebuildProgress: subscription(port, 'cache:rebuild-progress'),
   };
 }
 

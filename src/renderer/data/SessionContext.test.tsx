@@ -172,6 +172,36 @@ describe('SessionProvider', () => {
     expect(ids(current().sessions)).toEqual(['b', 'a']);
     expect(current().projectEpoch).toBe(0);
   });
+
+  it('grows the list with each progress notice of the first rebuild, one read at a time, and drops the progress at its end', async () => {
+    type Progress = { projectId: string; processed: number; total: number };
+    let pushProgress: (progress: Progress) => void = () => undefined;
+    const second = deferred<SessionListItem[]>();
+    const getSessionList = vi.fn().mockResolvedValueOnce([]).mockReturnValueOnce(second.promise).mockResolvedValue([row('c'), row('b'), row('a')]);
+    const { announceRebuild } = installFakeAppBridge({
+      getSessionList,
+      onCacheRebuildProgress: (listener: (progress: Progress) => void) => {
+        pushProgress = listener;
+        return () => undefined;
+      },
+    });
+    const { current } = renderSessions();
+    await flush();
+    expect(current()).toMatchObject({ sessions: [], cacheProgress: null });
+
+    act(() => pushProgress({ projectId: 'project_1', processed: 19, total: 3_000 }));
+    // A notice that comes while the list is still being read only moves the count.
+    act(() => pushProgress({ projectId: 'project_1', processed: 400, total: 3_000 }));
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+    expect(current().cacheProgress).toEqual({ projectId: 'project_1', processed: 400, total: 3_000 });
+    await act(async () => second.resolve([row('b'), row('a')]));
+    expect(ids(current().sessions)).toEqual(['b', 'a']);
+
+    act(() => announceRebuild());
+    await flush();
+    expect(ids(current().sessions)).toEqual(['c', 'b', 'a']);
+    expect(current().cacheProgress).toBeNull();
+  });
 });
 
 describe('hooks outside their providers', () => {

@@ -1,8 +1,9 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { CacheRebuildProgress } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
 import { bridgeMethod, findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
-import { useProjectData } from './useProjectData';
+import { useProjectData, useProjectRefresh } from './useProjectData';
 
 export interface SessionContextValue {
   /** Sessions neither archived nor trashed, newest first. */
@@ -13,6 +14,8 @@ export interface SessionContextValue {
   trashCount: number;
   /** Raised on every project change, so that list views can reset. */
   projectEpoch: number;
+  /** While the first start on a project reads its sessions into the cache: how far it has come; else null. */
+  cacheProgress: CacheRebuildProgress | null;
   loadSessions(): Promise<void>;
   searchSessions(query: string): Promise<void>;
   filterSessionsByType(type: string): Promise<void>;
@@ -46,6 +49,33 @@ async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | unde
   return found ? [...found] : [];
 }
 
+/**
+ * The progress of the first start's cache rebuild, which the main process
+ * pushes about once a second: each notice reads the list again, unless the
+ * last read is still under way, so the list grows while the rebuild runs.
+ * The rebuild's end (which reloads the list itself) and a project change
+ * clear it.
+ */
+function useCacheProgress(loadSessions: () => Promise<void>): CacheRebuildProgress | null {
+  const [progress, setProgress] = useState<CacheRebuildProgress | null>(null);
+  const reading = useRef(false);
+  const load = useRef(loadSessions);
+  load.current = loadSessions;
+  useEffect(() => {
+    const subscribe = findBridgeMethod('onCacheRebuildProgress');
+    return subscribe?.((notice) => {
+      setProgress(notice);
+      if (reading.current) return;
+      reading.current = true;
+      void load.current().finally(() => {
+        reading.current = false;
+      });
+    });
+  }, []);
+  useProjectRefresh({ onProjectChanged: () => setProgress(null), onCacheRebuilt: () => setProgress(null) });
+  return progress;
+}
+
 /** The active project's session list, from the session cache. */
 export function SessionProvider(props: { children: ReactNode }) {
   const [updateKey, setUpdateKey] = useState(0);
@@ -60,6 +90,7 @@ export function SessionProvider(props: { children: ReactNode }) {
     reloadOnCacheRebuild: true,
   });
   const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
+  const cacheProgress = useCacheProgress(loadSessions);
 
   const refreshTrashCount = useCallback(async () => {
     const getTrashCount = findBridgeMethod('getTrashCount');
@@ -151,6 +182,7 @@ export function SessionProvider(props: { children: ReactNode }) {
       updateKey,
       trashCount,
       projectEpoch,
+      cacheProgress,
       loadSessions,
       searchSessions,
       filterSessionsByType,
@@ -169,6 +201,7 @@ export function SessionProvider(props: { children: ReactNode }) {
       updateKey,
       trashCount,
       projectEpoch,
+      cacheProgress,
       loadSessions,
       searchSessions,
       filterSessionsByType,

@@ -16,6 +16,7 @@ import {
 } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { NotRegularFileError, readOptionalRegularFile, readRegularFile } from '../sessionFile/regularFile';
+import { mapBounded } from '../../utils/mapBounded';
 
 /** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
 export interface LoadedSession extends DecodedSession {
@@ -148,6 +149,9 @@ export async function loadSessionFiles(
   }
 }
 
+/** How many folders are checked for a Manifest at once while listing. */
+const PARALLEL_FOLDER_CHECKS = 16;
+
 /**
  * The folder names of the project's Session Directories, in listing order: real
  * folders (never links), not the migration folders, holding a `session.json`.
@@ -155,11 +159,12 @@ export async function loadSessionFiles(
  * made from it; `onRefused` hears of each one. A failure to list is passed on.
  */
 export async function listSessionIds(baseDir: string, onRefused: (name: string) => void = () => {}): Promise<string[]> {
-  const entries = await fs.readdir(baseDir, { withFileTypes: true });
+  const entries = (await fs.readdir(baseDir, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+  // Each folder's Manifest is looked at a few at a time, in listing order: a large library has thousands.
+  const sessionFolders = await mapBounded(entries, PARALLEL_FOLDER_CHECKS, (entry) => isSessionDirectory(baseDir, entry.name));
   const ids: string[] = [];
-  for (const entry of entries) {
-    if (!entry.isDirectory()) continue;
-    if (!(await isSessionDirectory(baseDir, entry.name))) continue;
+  for (const [index, entry] of entries.entries()) {
+    if (!sessionFolders[index]) continue;
     if (!isAllowedSessionId(entry.name)) {
       onRefused(entry.name);
       continue;

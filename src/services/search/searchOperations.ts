@@ -21,6 +21,8 @@ export interface SearchWorkflowPorts {
   searchService(): SearchService | null;
   nlSearchService(): NLSearchService | null;
   database(): DatabaseService | null;
+  /** Settles once the start-up population of an empty index has ended; a keyword search waits for it. */
+  indexPopulated?: () => Promise<unknown>;
   /** Where the phase-timing report goes when timing is on. */
   telemetry?: { info(message: string, attributes?: TelemetryAttributes): void };
   /** Whether the phase-timing report is sent; read once by whoever builds the ports. */
@@ -167,6 +169,7 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
   if (Array.isArray(scope.sessionIds) && scope.sessionIds.length === 0) return [];
   const queryText = query ?? '';
   if (queryText.trim() === '') return [];
+  await ports.indexPopulated?.();
   try {
     const nlSearchService = ports.nlSearchService();
     const embedContext = mode === 'hybrid' ? ports.embedContext?.() : undefined;
@@ -199,6 +202,7 @@ export async function getSuggestions(ports: SearchWorkflowPorts, partial: string
     console.warn('Search service not initialized');
     return [];
   }
+  await ports.indexPopulated?.();
   try {
     const hits = await searchService.quickSearch(partial, SUGGESTION_LIMIT);
     return hits.map((hit) => hit.title ?? hit.snippet ?? hit.session_id);

@@ -377,6 +377,38 @@ describe('the start-up check', () => {
     expect(rowsOf(projectA).map((r) => r.session_id)).toEqual([S1]);
   });
 
+  it('tells how far the rebuild of an empty cache has come after its first chunk and then at most once a second, and its end once', async () => {
+    const ids = Array.from({ length: 65 }, (_, n) => `${1700000000100 + n * 7}_s`);
+    // Written out of order; the folder lists them in an order of its own.
+    for (let n = 0; n < ids.length; n += 1) await writeSession(dirA, makeSession(ids[(n * 23) % ids.length]));
+    const progress: unknown[] = [];
+    const ends: unknown[] = [];
+    const firstRows: unknown[] = [];
+    service.setProgressAnnouncer((notice) => {
+      if (progress.length === 0) firstRows.push(...rowsOf(projectA).map((r) => r.session_id));
+      progress.push(notice);
+    });
+    service.setRefreshAnnouncer((notice) => ends.push(notice));
+    // Chunks of 19, 20, 20 and 6 sessions, 600 ms apart.
+    onYield = () => clock.set(new Date(clock.now().getTime() + 600).toISOString());
+    await service.lightweightStartupValidation(projectA);
+    await service.waitForCacheReady();
+    await vi.waitFor(() => expect(ends).toHaveLength(1));
+    expect(progress).toEqual([
+      { projectId: projectA, processed: 19, total: 65 },
+      { projectId: projectA, processed: 59, total: 65 },
+    ]);
+    expect(ends).toEqual([{ status: 'completed', projectId: projectA, action: 'rebuild', processed: 65 }]);
+    // The first chunk holds the newest sessions.
+    expect(firstRows).toEqual(ids.slice(-19));
+
+    // A rebuild asked for later holds its readers until it ends: it tells no progress.
+    progress.length = 0;
+    db.run('DELETE FROM session_cache');
+    expect(await service.rebuildCache(projectA)).toMatchObject({ success: true, processed: 65 });
+    expect(progress).toEqual([]);
+  });
+
   it('reads nothing for 10 seconds on a populated cache, then reconciles', async () => {
     await baseline();
     await writeSession(dirA, makeSession(S1, { title: 'Changed' }), LATER);
@@ -390,6 +422,24 @@ describe('the start-up check', () => {
     await vi.advanceTimersByTimeAsync(1);
     await validation.mock.results[0]?.value;
     expect(row(S1)?.title).toBe('Changed');
+  });
+
+  it('stands the start-up rebuild down at quit, keeping what it wrote and letting its readers through', async () => {
+    for (let n = 0; n < 45; n += 1) await writeSession(dirA, makeSession(`17000000001${String(n).padStart(2, '0')}_s`));
+    const ends: unknown[] = [];
+    service.setRefreshAnnouncer((notice) => ends.push(notice));
+    onYield = () => {
+      onYield = null;
+      service.standDown();
+    };
+    await service.lightweightStartupValidation(projectA);
+    await service.waitForCacheReady();
+    expect(service.isRebuilding).toBe(false);
+    expect(rowsOf(projectA)).toHaveLength(19);
+    await vi.waitFor(() => expect(ends).toEqual([{ status: 'failed', projectId: projectA, processed: 0, errors: [SUPERSEDED_MESSAGE] }]));
+    // Nothing in flight: standing down claims nothing.
+    service.standDown();
+    expect(service.isRebuilding).toBe(false);
   });
 
   it('cancels the pending reconcile when a claim comes within the 10 seconds', async () => {

@@ -9,7 +9,7 @@
 // validation that a claim overtook drops what it found.
 
 import type { Database } from '../db';
-import type { CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
+import type { CacheRebuildProgress, CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
 import type { CacheHealthReport, CacheRepairResult } from '../../types/sessionCacheHealth';
 import type { CacheSyncPort } from '../mainDatabase/cacheHealth';
 import type { CacheChannelsPort } from './cacheChannelsPort';
@@ -39,6 +39,8 @@ export { BATCH_SIZE } from './projectRefresh';
 export { CACHE_VALIDATION_BATCH_SIZE, SUPERSEDED_MESSAGE } from './cacheValidation';
 export const SYNC_INTERVAL_MS = 30_000;
 export const DEFERRED_VALIDATION_DELAY_MS = 10_000;
+/** The least time between two progress notices of a first-open rebuild. */
+export const PROGRESS_INTERVAL_MS = 1_000;
 /** Drains in a row whose check of a session may fail before that session leaves the queue. */
 export const MAX_FAILED_CHECKS = 3;
 /** Rows written while no project is active. */
@@ -77,6 +79,8 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private deferredValidationTimer: ReturnType<typeof setTimeout> | null = null;
   private firstOpenProject: string | null = null;
   private refreshAnnouncer: ((notice: CacheRefreshNotice) => void) | null = null;
+  private progressAnnouncer: ((progress: CacheRebuildProgress) => void) | null = null;
+  private lastProgressAt = Number.NEGATIVE_INFINITY;
 
   private readonly gate = new RefreshGate();
   private activeRefresh: Promise<CacheRefreshResult> | null = null;
@@ -304,6 +308,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
         // it runs, the project's list is what has been cached so far; its end
         // is announced, so that the windows read the whole list then.
         this.firstOpenProject = projectId;
+        this.lastProgressAt = Number.NEGATIVE_INFINITY;
         this.rebuildCache(projectId)
           .then((result) => {
             this.announceRefresh(
@@ -451,6 +456,28 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     this.refreshAnnouncer = announce;
   }
 
+  /** Who hears how far the start-up rebuild of an empty cache has come. */
+  setProgressAnnouncer(announce: (progress: CacheRebuildProgress) => void): void {
+    this.progressAnnouncer = announce;
+  }
+
+  /**
+   * Only the start-up rebuild of an empty cache is told, since only its list
+   * can be read while it runs: after its first chunk, then at most once a
+   * second. Its end is the refresh notice, not a progress notice.
+   */
+  private reportProgress(projectId: string, done: number, total: number): void {
+    if (!this.progressAnnouncer || this.firstOpenRebuildProjectId !== projectId || done >= total) return;
+    const now = this.now().getTime();
+    if (now - this.lastProgressAt < PROGRESS_INTERVAL_MS) return;
+    this.lastProgressAt = now;
+    try {
+      this.progressAnnouncer({ projectId, processed: done, total });
+    } catch (error) {
+      console.error('[CacheSync] Could not announce the progress of the rebuild:', error);
+    }
+  }
+
   private announceRefresh(notice: CacheRefreshNotice): void {
     try {
       this.refreshAnnouncer?.(notice);
@@ -473,6 +500,18 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     this.cancelDeferredValidation();
     this.clearQueues();
     return lease;
+  }
+
+  /**
+   * At quit: a refresh in flight stands down before its next write, so the
+   * readers it holds (the trash count, the folder counts) are answered and the
+   * quit does not wait for a whole library to be read. The rows it wrote stay;
+   * the next start reconciles the rest.
+   */
+  standDown(): void {
+    if (!this.gate.isRaised) return;
+    const projectId = this.projectProvider?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
+    this.beginSwitch(projectId).release();
   }
 
   /** Settles once the refresh in flight and the drain in flight have settled; never rejects. */
@@ -552,6 +591,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       countFailure: () => {
         this.syncFailures += 1;
       },
+      reportProgress: (projectId, done, total) => this.reportProgress(projectId, done, total),
     };
   }
 }

@@ -46,6 +46,16 @@ afterEach(() => {
 const flag = (projectId: string) => world.database.repositories.settings.getSetting(`${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`);
 
 describe('re-stamping enrichment hashes', () => {
+  it.each([
+    [0, { ran: true, scanned: 0, updated: 0 }, false],
+    [2, { ran: true, scanned: 3, updated: 1 }, true],
+  ])('with %i enriched sessions stored, reads the library only when there is one, and sets the flag', async (count, result, reads) => {
+    const withCount = { ...deps, countEnrichedSessions: vi.fn(() => count) };
+    expect(await reconcileEnrichmentContentHashesV2(withCount, 'p1')).toEqual(result);
+    expect(deps.getAllSessions).toHaveBeenCalledTimes(reads ? 1 : 0);
+    expect(flag('p1')).toBe('true');
+  });
+
   it('stores the current hash on enriched sessions whose hash differs, once per project', async () => {
     expect(await reconcileEnrichmentContentHashesV2(deps, 'p1')).toEqual({ ran: true, scanned: 3, updated: 1 });
     expect(deps.updateEnrichmentContentHash.mock.calls).toEqual([['1700000000001_a', 'hash-of-1700000000001_a']]);

@@ -16,6 +16,8 @@ export interface StoredEnrichment {
 
 export interface EnrichmentHashReconcileDeps {
   getAllSessions(): Promise<FileSession[]> | FileSession[];
+  /** How many sessions have an enrichment stored: with none, no session is read. */
+  countEnrichedSessions?(): Promise<number> | number;
   getEnrichment(sessionId: string): Promise<StoredEnrichment | null> | StoredEnrichment | null;
   computeContentHash(session: FileSession): Promise<string> | string;
   /** Updates the existing enrichment and search metadata rows; creates none. */
@@ -43,7 +45,8 @@ export async function reconcileEnrichmentContentHashesV2(
   const flagKey = `${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`;
   if ((await deps.getSetting(flagKey)) === 'true') return { ran: false, scanned: 0, updated: 0 };
 
-  const sessions = await deps.getAllSessions();
+  // A library never enriched (every first open of a copied-in library) has nothing to re-stamp: reading it whole would be wasted.
+  const sessions = (await deps.countEnrichedSessions?.()) === 0 ? [] : await deps.getAllSessions();
   let updated = 0;
   for (const session of sessions) {
     const enrichment = await deps.getEnrichment(session.id);

@@ -24,6 +24,8 @@ export interface RefreshHost {
   nowMs(): number;
   countOperation(): void;
   countFailure(): void;
+  /** After each chunk: how many of the refresh's items are done. */
+  reportProgress?(projectId: string, done: number, total: number): void;
 }
 
 export interface DrainOutcome {
@@ -36,11 +38,22 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-/** Empties the project's rows and asks for one sync per listed folder. */
+/** The creation time a session id starts with, in milliseconds; -1 for an id that does not start with one. */
+function createdAtOf(sessionId: string): number {
+  const match = /^(\d+)_/.exec(sessionId);
+  return match ? Number(match[1]) : -1;
+}
+
+/**
+ * Empties the project's rows and asks for one sync per listed folder, the
+ * newest sessions (by the creation time their ids start with) first: the list
+ * read while the rebuild runs then shows the latest meetings.
+ */
 export function planRebuild(host: RefreshHost, snapshot: RefreshSnapshot, listedIds: readonly string[]): CacheWorkItem[] {
   deleteProjectRows(host.db, snapshot.projectId);
   console.log(`[CacheSync] Cleared cached rows for ${snapshot.projectId} (${listedIds.length} on disk)`);
-  return listedIds.map((sessionId) => ({ kind: 'sync', sessionId }));
+  const newestFirst = [...listedIds].sort((a, b) => createdAtOf(b) - createdAtOf(a) || (a < b ? -1 : a > b ? 1 : 0));
+  return newestFirst.map((sessionId) => ({ kind: 'sync', sessionId }));
 }
 
 /** Syncs for new and changed sessions in listing order, then removals for rows whose session is gone. */
@@ -140,6 +153,7 @@ export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], 
     for (let i = 0; i < outcome.written; i += 1) host.countOperation();
     for (let i = 0; i < outcome.errors.length; i += 1) host.countFailure();
     start = end;
+    host.reportProgress?.(snapshot.projectId, Math.min(end, items.length), items.length);
   }
   return { superseded: false, processed, errors };
 }

@@ -55,15 +55,14 @@ export async function sessionWatermark(folder: string, sessionId: string): Promi
  * unreadable folder is never taken for an empty project.
  */
 export async function enumerateSessionIdsStrict(folder: string): Promise<string[]> {
-  const names = await fs.readdir(folder);
+  // The listing's own entry types, which never follow a link: no stat per
+  // entry, which a library of ten thousand folders would wait on.
+  const entries = await fs.readdir(folder, { withFileTypes: true });
   const ids: string[] = [];
-  for (const name of names) {
+  for (const entry of entries) {
+    const name = entry.name;
     if (name.startsWith(MIGRATION_FOLDER_PREFIX) || !isAllowedSessionId(name)) continue;
-    try {
-      if ((await fs.lstat(path.join(folder, name))).isDirectory()) ids.push(name);
-    } catch {
-      // gone since the listing
-    }
+    if (entry.isDirectory()) ids.push(name);
   }
   return ids;
 }

@@ -168,15 +168,22 @@ async function renameIntoPlace(tempPath: string, targetPath: string, options: Wr
  * Deletes the temporary files that interrupted atomic writes of the named
  * targets left in one folder: regular files named exactly as this writer names
  * them for one of those targets. Nothing else is touched, subfolders are not
- * visited. Never fails: what cannot be listed or deleted stays for the next time.
+ * visited. With `onlyIfHolds`, only a folder that holds that regular file is
+ * cleaned. Never fails: what cannot be listed or deleted stays for the next time.
  */
-export async function cleanupTempFiles(folderPath: string, targetNames: readonly string[]): Promise<void> {
+export async function cleanupTempFiles(
+  folderPath: string,
+  targetNames: readonly string[],
+  options: { onlyIfHolds?: string } = {},
+): Promise<void> {
   let entries: Dirent[];
   try {
     entries = await nodeFs.readdir(folderPath, { withFileTypes: true });
   } catch {
     return;
   }
+  // A folder that does not hold the named regular file (as its own listing says, never through a link) is left alone.
+  if (options.onlyIfHolds !== undefined && !entries.some((entry) => entry.name === options.onlyIfHolds && entry.isFile())) return;
   for (const entry of entries) {
     if (!entry.isFile() || !targetNames.some((target) => isTempFileOf(entry.name, target))) continue;
     await nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined);

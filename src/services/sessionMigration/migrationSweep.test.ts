@@ -171,12 +171,23 @@ describe('sweeping a project folder', () => {
     mkdirSync(inProject('work'));
     write('work/session.json.0a1b2c3d.tmp', 'not a session folder');
     write('session.md.0a1b2c3d.tmp', 'at the root');
+    // A folder whose session.json is a link, and a link to a session folder elsewhere: neither is a Session Directory.
+    mkdirSync(inProject('1692000000009_linkedman'));
+    symlinkSync(inProject(session, 'session.json'), inProject('1692000000009_linkedman', 'session.json'));
+    write('1692000000009_linkedman/session.json.0a1b2c3d.tmp', 'behind a linked manifest');
+    const elsewhere = path.join(root, 'elsewhere');
+    mkdirSync(elsewhere);
+    writeFileSync(path.join(elsewhere, 'session.json'), '{}');
+    writeFileSync(path.join(elsewhere, 'session.json.0a1b2c3d.tmp'), 'outside the project');
+    symlinkSync(elsewhere, inProject('1692000000008_linkedfolder'));
 
     await sweep();
 
     expect(readdirSync(inProject(session)).sort()).toEqual(['notes.tmp', 'session.json', 'session.md', 'transcript.json']);
     expect(read('work', 'session.json.0a1b2c3d.tmp')).toBe('not a session folder');
     expect(read('session.md.0a1b2c3d.tmp')).toBe('at the root');
+    expect(read('1692000000009_linkedman', 'session.json.0a1b2c3d.tmp')).toBe('behind a linked manifest');
+    expect(readFileSync(path.join(elsewhere, 'session.json.0a1b2c3d.tmp'), 'utf8')).toBe('outside the project');
   });
 
   it('changes nothing when run again after a full sweep', async () => {

@@ -24,11 +24,13 @@ import { readRegularFile } from '../sessionFile/regularFile';
 import {
   MIGRATION_BACKUP_DIR,
   MIGRATION_STAGING_DIR,
+  RESERVED_PROJECT_FOLDER_NAMES,
   SESSION_MANIFEST_FILE,
   SESSION_MARKDOWN_FILE,
   SESSION_TRANSCRIPT_FILE,
 } from '../sessionFile/sessionFormat';
 import { cleanupTempFiles, syncFolder, writeFileAtomic } from '../sessionFile/writeFileAtomic';
+import { mapBounded } from '../../utils/mapBounded';
 import { isLegacySessionMarkdown } from './legacySessionMarkdown';
 import { createLegacySessionReader } from './legacySessionReader';
 import type { LegacySessionReader } from './legacySessionReader';
@@ -129,6 +131,9 @@ async function step<T>(name: MigrationStep, work: () => Promise<T> | T): Promise
   }
 }
 
+/** How many Session Directories the sweep looks into at once. */
+const PARALLEL_FOLDER_SWEEPS = 16;
+
 export class LegacyMigrationSweep {
   private readonly fs: MigrationSweepFs;
   private readonly now: () => Date;
@@ -170,10 +175,13 @@ export class LegacyMigrationSweep {
    * Raises when the folder cannot be listed.
    */
   private async removeInterruptedWrites(projectPath: string): Promise<void> {
-    for (const entry of await this.fs.readdir(projectPath)) {
-      if (!entry.isDirectory() || !(await isSessionDirectory(projectPath, entry.name))) continue;
-      await cleanupTempFiles(path.join(projectPath, entry.name), SESSION_FILE_NAMES);
-    }
+    // Real folders only (the listing's types never follow a link); a folder is a Session Directory when its own listing holds a
+    // regular `session.json`. Every read of the project waits for this sweep: one listing per folder, a few at a time, since a
+    // large library has thousands.
+    const folders = (await this.fs.readdir(projectPath)).filter((entry) => entry.isDirectory() && !RESERVED_PROJECT_FOLDER_NAMES.has(entry.name));
+    await mapBounded(folders, PARALLEL_FOLDER_SWEEPS, (entry) =>
+      cleanupTempFiles(path.join(projectPath, entry.name), SESSION_FILE_NAMES, { onlyIfHolds: SESSION_MANIFEST_FILE }),
+    );
   }
 
   /** Converts one legacy file, counting it, listing it as skipped, or recording its failure in the report. */

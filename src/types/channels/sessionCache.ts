@@ -2,7 +2,7 @@
 // refresh.
 import { idText } from '../argumentSchemas';
 import { event, takes, tracked } from '../channelEntry';
-import type { CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../libraryRecords';
+import type { CacheRebuildProgress, CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../libraryRecords';
 import type { CacheHealthReport, CacheRepairResult } from '../sessionCacheHealth';
 
 export const SESSION_CACHE_CHANNELS = {
@@ -17,5 +17,7 @@ export const SESSION_CACHE_CHANNELS = {
   events: {
     /** To every open window: a project's session cache was refreshed. */
     'cache:rebuild-complete': event<CacheRefreshNotice>(),
+    /** To every open window, about once a second: how far the first start on a project has cached its sessions. */
+    'cache:rebuild-progress': event<CacheRebuildProgress>(),
   },
 };

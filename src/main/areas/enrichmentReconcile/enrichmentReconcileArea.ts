@@ -21,6 +21,7 @@ export interface EnrichmentHashStore {
   getEnrichment(sessionId: string): Promise<StoredEnrichment | null> | StoredEnrichment | null;
   computeContentHash(session: FileSession): Promise<string> | string;
   updateEnrichmentContentHash(sessionId: string, contentHash: string): Promise<void> | void;
+  getEnrichedSessionCount?(): number;
 }
 
 /** The enrichment operations of the running search area: its search database. */
@@ -69,6 +70,7 @@ export class EnrichmentReconcileArea implements Area {
     const result = await reconcileEnrichmentContentHashesV2(
       {
         getAllSessions: () => listSessionsOrFail(fileStorage),
+        countEnrichedSessions: store.getEnrichedSessionCount ? () => store.getEnrichedSessionCount!() : undefined,
         getEnrichment: (sessionId) => store.getEnrichment(sessionId),
         computeContentHash: (session) => store.computeContentHash(session),
         updateEnrichmentContentHash: (sessionId, hash) => store.updateEnrichmentContentHash(sessionId, hash),

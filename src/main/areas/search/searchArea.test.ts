@@ -82,8 +82,11 @@ describe('the search area in the running app', () => {
     ];
     const closing = ['NL search service created', 'Search IPC handlers registered', 'Search project change event listener registered', perf('complete')];
 
+    // The rebuild of an empty index runs beside the rest of the start: its lines come in their own order, wherever they fall.
+    const REBUILD = /rebuildIndex|Index population|Successfully populated|getIndexStats|Search index already/;
     const first = await startSearchApp(folder);
-    expect(lines()).toEqual([...opening, perf('rebuildIndex', ' processed=0 success=true'), 'Index population result: object', 'Successfully populated search index with 0 sessions', ...closing]);
+    expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
+    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('rebuildIndex', ' processed=0 success=true'), 'Index population result: object', 'Successfully populated search index with 0 sessions']);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine') }));
     await vi.waitFor(() => expect(first.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     await first.lifecycle.stopAll();
@@ -91,11 +94,12 @@ describe('the search area in the running app', () => {
     vi.mocked(console.log).mockClear();
     vi.mocked(console.warn).mockClear();
     const second = await startSearchApp(folder);
-    expect(lines()).toEqual([...opening, perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), 'Search index already contains 1 sessions', ...closing]);
+    expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
+    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), 'Search index already contains 1 sessions']);
     await second.lifecycle.stopAll();
   }, 20000);
 
-  it('rebuilds an empty index before its channels serve, with progress pushed to the page', async () => {
+  it('serves while an empty index is rebuilt, and answers the first search from the rebuilt index, with progress pushed to the page', async () => {
     const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine in the archive') }));
     await vi.waitFor(() => expect(first.rowsOf(saved.id).content).toBe(1), { timeout: 8000, interval: 100 });
@@ -103,8 +107,11 @@ describe('the search area in the running app', () => {
     first.db.run('DELETE FROM session_content_fts');
     await first.lifecycle.stopAll();
 
-    const second = await startSearchApp(folder);
-    // The first call after start finds the session: the rebuild ran before the channels opened.
+    const second = await startSearchApp(folder, { awaitStartup: false });
+    let rebuilt = false;
+    void second.tables.startup.then(() => (rebuilt = true));
+    // The area serves before the rebuild has ended; the first search waits for it and finds the session.
+    expect(rebuilt).toBe(false);
     const rows = (await second.shell.invoke(second.windowId, 'search:performSearch', 'zephyrine')) as { id: string }[];
     expect(rows.map((row) => row.id)).toEqual([saved.id]);
     expect(second.pushed('search:indexProgress').length).toBeGreaterThan(0);

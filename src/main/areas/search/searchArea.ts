@@ -122,7 +122,7 @@ export interface SearchTables {
   searchService: SearchService;
   searchDatabase: SearchDatabaseService;
   indexing: SearchIndexingService;
-  /** The start-up rebuild and sweep, running in the background. */
+  /** The start-up rebuild and sweep, running in the background; a keyword search waits for it. */
   startup: Promise<IndexingStartup>;
   /** Settles once the project's embedding service is open and handed over (or failed to open, which is logged). */
   embeddingsReady: Promise<EmbeddingService | null>;
@@ -222,6 +222,7 @@ export class SearchArea implements Area {
       searchService: () => this.service.peek()?.searchService ?? null,
       nlSearchService: () => this.service.peek()?.nlSearch ?? null,
       database: () => this.deps.database.peek() ?? null,
+      indexPopulated: () => this.service.peek()?.startup ?? Promise.resolve(),
       telemetry: deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
       searchTiming: searchTimingEnabled(deps.env ?? process.env),
       embedContext: () => {
@@ -517,8 +518,10 @@ export class SearchArea implements Area {
     console.log('Search service dependencies set');
     await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
     console.log('Search service initialized (database schema deployed)');
-    const started = await this.runStartupIndexGate(searchService);
-    const startup = Promise.resolve(started ?? { rebuild: null, swept: 0 });
+    // A first start on a large library rebuilds its index for as long as a
+    // minute: the window serves meanwhile, and only a keyword search waits
+    // for it (the index gate), so the first search finds what is on disk.
+    const startup = this.runStartupIndexGate(searchService).then((started) => started ?? { rebuild: null, swept: 0 });
     const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
     nlSearch.setSearchDatabase(searchDatabase);
     // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
@@ -536,11 +539,11 @@ export class SearchArea implements Area {
   }
 
   /**
-   * The index gate: an empty index is rebuilt before the channels serve, so
-   * the first search of a new library finds what is on disk. The indexing
-   * service started that rebuild (or a resumed one) with its own start; this
-   * waits for it and reports it. A failed rebuild leaves search serving what
-   * it has.
+   * The index gate: an empty index is rebuilt before a keyword search is
+   * answered, so the first search of a new library finds what is on disk. The
+   * indexing service started that rebuild (or a resumed one) with its own
+   * start; this waits for it and reports it. A failed rebuild leaves search
+   * serving what it has.
    */
   private async runStartupIndexGate(searchService: SearchService): Promise<IndexingStartup | null> {
     const gateStarted = startupPerfNow();

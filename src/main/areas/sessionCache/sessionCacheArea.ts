@@ -51,7 +51,10 @@ export class SessionCacheArea implements Area {
     this.service = deps.service;
   }
 
+  private channels: TypedChannels | null = null;
+
   registerChannels(channels: TypedChannels): void {
+    this.channels = channels;
     const handlers = cacheHandlers(
       { projects: () => this.deps.database.get().repositories.projects, cacheSync: () => this.service.get().cacheSync },
       (notice) => channels.broadcast('cache:rebuild-complete', notice),
@@ -64,6 +67,7 @@ export class SessionCacheArea implements Area {
     const { fileStorage } = this.deps.files.get();
     const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
     cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
+    cacheSync.setProgressAnnouncer((progress) => this.channels?.broadcast('cache:rebuild-progress', progress));
     cacheSync.startBackgroundSync();
     // From here the file storage restarts and stops this sync, and the database validates the cache through it once start-up is ready.
     const projectSwitch = new ProjectSwitchService({
@@ -82,6 +86,11 @@ export class SessionCacheArea implements Area {
       .get()
       .initializeCacheServices()
       .catch((error: unknown) => console.error('Background cache validation failed:', error));
+  }
+
+  /** At the start of a quit: the refresh in flight stands down, so the areas that stop before this one are not held by its readers. */
+  standDown(): void {
+    this.service.peek()?.cacheSync.standDown();
   }
 
   async stop(): Promise<void> {

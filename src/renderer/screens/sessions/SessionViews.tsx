@@ -13,6 +13,7 @@ import { BulkBar } from './SessionBulkActionBar';
 import { SelectionCheckbox, SessionListSkeleton } from './SessionListRow';
 import { buildListRows, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
+import { useSessionContext } from '../../data/SessionContext';
 
 const LIST_OVERSCAN = 5;
 const noop = () => undefined;
@@ -44,12 +45,14 @@ function FilterErrorState({ message, onRetry }: { message: string; onRetry: () =
 /** What a view draws instead of its sessions (null when it draws them), and its performance overlay. */
 function useViewState(viewMode: 'grid' | 'list') {
   const view = useSessionViewContext();
+  // While the first start reads the library, an empty list is one not filled yet, not one without sessions.
+  const { cacheProgress } = useSessionContext();
   const { loading, hasInitiallyLoaded, filterStats, filterError, retryFilter, shownSessions, filteredSessions, isFiltering } = view;
   const overlay = useViewPerformance(viewMode, { loading, loadedCount: filteredSessions.length, shownCount: shownSessions.length, isFiltering });
   let instead: React.ReactNode = null;
   if (filterError && filterStats.activeFilters > 0) instead = <FilterErrorState message={filterError} onRetry={retryFilter} />;
   else if (loading && !hasInitiallyLoaded) instead = <SessionListSkeleton viewMode={viewMode} sessionCount={6} />;
-  else if (shownSessions.length === 0) instead = !loading && hasInitiallyLoaded ? <EmptyState filtered={filterStats.activeFilters > 0} /> : <></>;
+  else if (shownSessions.length === 0) instead = !loading && hasInitiallyLoaded && !cacheProgress ? <EmptyState filtered={filterStats.activeFilters > 0} /> : <></>;
   return { view, instead, overlay };
 }
 

@@ -2,6 +2,7 @@
 // stats bar and the grid or list of the sessions in day sections.
 import { useState } from 'react';
 import type { FileSession } from '../../../types/session';
+import { useSessionContext } from '../../data/SessionContext';
 import { buttonClass } from '../../header/ScreenHeader';
 import { useActiveCaptureSession } from '../sessionEditor/header/status/captureHooks';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
@@ -46,6 +47,18 @@ function LandingHeader({ onNewSession, onStartBlank }: Pick<SessionsLandingViewP
   );
 }
 
+/** While the first start on a project reads its sessions: how many of them the list holds so far. */
+function CacheRebuildProgressLine() {
+  const { cacheProgress } = useSessionContext();
+  if (!cacheProgress) return null;
+  const count = (value: number) => value.toLocaleString();
+  return (
+    <p role="status" data-testid="cache-rebuild-progress" className="px-8 pb-2 text-sm text-ink-muted">
+      Loading sessions… {count(cacheProgress.processed)} of {count(cacheProgress.total)}
+    </p>
+  );
+}
+
 function BulkError() {
   return <BulkErrorNotice message={useSessionViewContext().bulkOperationError} />;
 }
@@ -66,6 +79,7 @@ export function SessionsLandingViewConnected({ onNewSession, onStartBlank, onSes
   return (
     <section data-testid="view-sessions" className="flex min-h-0 flex-1 flex-col">
       <LandingHeader onNewSession={onNewSession} onStartBlank={onStartBlank} />
+      <CacheRebuildProgressLine />
       <SessionView.Provider onSessionClick={onSessionClick}>
         <SessionListBody viewMode={viewMode} onViewModeChange={setViewMode} />
       </SessionView.Provider>

@@ -20,9 +20,11 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   channels?: ChannelRegistry;
   /** Opens a project before the file storage starts, so saved sessions belong to it. */
   withProject?: boolean;
+  /** Waits for the start-up rebuild and sweep before handing the app over (the default). */
+  awaitStartup?: boolean;
 }
 
-export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, withProject = false, ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
@@ -50,7 +52,7 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
     }
   }
   const tables = search.service.get();
-  await tables.startup;
+  if (awaitStartup) await tables.startup;
   const db = database.service.get().getDatabase()!;
   const count = (sql: string, id: string) => db.get<{ n: number }>(sql, [id])!.n;
   const rowsOf = (id: string) => ({
