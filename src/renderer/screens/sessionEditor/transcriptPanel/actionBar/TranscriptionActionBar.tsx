@@ -196,7 +196,7 @@ function ActionBarBody() {
     <div className="px-2 py-1" data-testid="transcription-action-bar">
       <CapturePanel
         mode={mode}
-        elapsedSeconds={recording.displayTime}
+        elapsedSeconds={recording.elapsed}
         waveformLevels={waveformLevels}
         waveformStyle={waveform.style}
         onWaveformStyleClick={waveform.cycleStyle}
