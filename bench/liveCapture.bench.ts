@@ -8,7 +8,8 @@
 // AudioWorkletNode, for 60 s. The session editor with no capture is measured
 // too (20 s). CPU per process comes from /proc/PID/stat (user + system time)
 // over each window, summed by Chromium process type; the closing lines print
-// each figure and the ratios. Needs `npm run build` first; Linux only.
+// each figure and the ratios, with the machine's load before and after (the
+// machine may be shared). Needs `npm run build` first; Linux only.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -95,6 +96,8 @@ async function cpuOver(root: number, ms: number): Promise<Map<string, number>> {
   }
   return byKind;
 }
+
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ');
 
 const browserTotal = (byKind: Map<string, number>) => [...byKind].filter(([kind]) => kind !== 'node main').reduce((sum, [, value]) => sum + value, 0);
 
@@ -227,7 +230,9 @@ describe('a live capture against the bare capture, same browser and switches, sa
   bench(
     'Vorn: 60 s of capture, panel visible; bare: getUserMedia + no-op worklet, 60 s',
     async () => {
+      const loadBefore = loadAverage();
       const { idle, capture, bare } = await measure();
+      const loadAfter = loadAverage();
       const vornBrowser = browserTotal(capture);
       const bareTotal = browserTotal(bare);
       const node = capture.get('node main') ?? 0;
@@ -239,6 +244,7 @@ describe('a live capture against the bare capture, same browser and switches, sa
       console.log(describeCpu('bare capture', bare));
       console.log(`  ratio, browser processes: ${(vornBrowser / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
       console.log(`  ratio, with Vorn's node main process: ${((vornBrowser + node) / bareTotal).toFixed(2)}×`);
+      console.log(`  machine load (1, 5, 15 min): ${loadBefore} before, ${loadAfter} after`);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -18,7 +18,7 @@ import { useCaptureFailureNotices } from './capture/useCaptureFailureNotices';
 import { useCoordinator } from './capture/useCoordinator';
 import { usePauseControls } from './capture/usePauseControls';
 import { useRecordingControls } from './capture/useRecordingControls';
-import { useRecordingTime } from './capture/useRecordingTime';
+import { useRecordingClock, type ValueSource } from './capture/useRecordingTime';
 import { usePassiveCapture } from './capture/usePassiveCapture';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
 import { TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
@@ -58,6 +58,7 @@ export interface TranscriptPanelInputs {
 
 const NONE: readonly never[] = Object.freeze([]);
 const NO_LIVE_LINES: readonly LiveTranscriptLine[] = Object.freeze([]);
+const NO_ELAPSED: ValueSource<number> = Object.freeze({ read: () => 0, subscribe: () => () => {} });
 
 function useCaptureServices(override: CaptureServices | undefined): CaptureServices {
   const windowServices = useOptionalSaveServices();
@@ -120,7 +121,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     [onSessionStartTimeChange, wrappedStart, onRecordingStop],
   );
   const recording = useRecordingControls(services, coordinator, transcriptionState, follow.setSessionStartTime, recordingCallbacks, sessionId, savedBlocks);
-  const clock = useRecordingTime(transcriptionState, sessionStartTime, recording.isRecording);
+  const clock = useRecordingClock(transcriptionState, sessionStartTime, recording.isRecording);
 
   // Session keys and who owns the window's capture.
   const { activeSessionId: captureOwner } = useActiveCaptureSession(services.sessionState);
@@ -265,14 +266,24 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   }, [openSettings]);
 
   const gated = thisSessionActive;
+  const elapsed = useMemo<ValueSource<number>>(
+    () => (gated ? { read: () => clock.read().displayRecordingTime, subscribe: (listener) => clock.subscribe(listener) } : NO_ELAPSED),
+    [gated, clock],
+  );
   const recordingGroup = useMemo(
     () => ({
       isRecording: gated && recording.isRecording,
       isStarting: recording.isStarting,
       isMuted: recording.isMicMuted,
       isSystemMuted: recording.isSystemMuted,
-      recordingTime: gated ? clock.recordingTime : 0,
-      displayTime: gated ? clock.displayRecordingTime : 0,
+      // Read when asked, like the levels: the clock ticks every second, and only the elapsed-time label follows it.
+      get recordingTime() {
+        return gated ? clock.read().recordingTime : 0;
+      },
+      get displayTime() {
+        return gated ? clock.read().displayRecordingTime : 0;
+      },
+      elapsed,
       // Read when asked: the levels change per meter frame, and a render per frame is what this avoids.
       get audioLevels() {
         return gated ? levelFeed.read() : SILENT_LEVELS;
@@ -280,7 +291,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
       levels: gated ? levelFeed : SILENT_LEVEL_SOURCE,
       transcriptionState: gated ? transcriptionState : null,
     }),
-    [gated, recording.isRecording, recording.isStarting, recording.isMicMuted, recording.isSystemMuted, clock.recordingTime, clock.displayRecordingTime, levelFeed, transcriptionState],
+    [gated, recording.isRecording, recording.isStarting, recording.isMicMuted, recording.isSystemMuted, clock, elapsed, levelFeed, transcriptionState],
   );
 
   const { anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE, pendingBlockDeletions = NONE } = inputs;

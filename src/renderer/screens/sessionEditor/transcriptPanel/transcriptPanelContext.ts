@@ -7,6 +7,7 @@ import type { CorrectionRule, TranscriptBlock } from '../../../../types/session'
 import type { CaptureCoordinator } from '../../../capture/transcription/captureCoordinator';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { AudioLevelSource } from './capture/audioLevelFeed';
+import type { ValueSource } from './capture/useRecordingTime';
 import type { ClearState, CopyState, PasteState } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
@@ -48,8 +49,12 @@ export interface RecordingGroup {
   isStarting: boolean;
   isMuted: boolean;
   isSystemMuted: boolean;
+  /** The clock now; read, not followed. */
   recordingTime: number;
+  /** The shown time now; read, not followed. */
   displayTime: number;
+  /** The shown time to follow without a render of the column every second (0 while this session does not record). */
+  elapsed: ValueSource<number>;
   /** The levels now (0 while this session does not record); read, not followed. */
   audioLevels: AudioLevelPair;
   /** The same levels to follow without a render per meter frame. */

@@ -3,7 +3,7 @@
 // waveform, passive readout, assistant button and "More actions" menu, and
 // hosts the submenus and the import and fixes dialogs that menu opens.
 import { Pencil, Upload } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { hasLocalModels } from '../../../../ai/actModelSettings';
 import { isAssistantEnabled } from '../../../../ai/aiSettingsReaders';
 import { useAppToast } from '../../../../providers/AppToastProvider';
@@ -20,7 +20,7 @@ import { buildAudioControlState } from '../capturePanel/buildAudioControlState';
 import { CapturePanel } from '../capturePanel/CapturePanel';
 import { deriveCapturePhase } from '../capturePanel/deriveCapturePhase';
 import { useCapturePanelAudioMenus } from '../capturePanel/useCapturePanelAudioMenus';
-import { useTranscriptPanelContext, type AudioLevelPair } from '../transcriptPanelContext';
+import { useTranscriptPanelContext } from '../transcriptPanelContext';
 import { useWaveformFeed } from '../waveform/useWaveformLevels';
 import { useWaveformStyle } from '../waveform/useWaveformStyle';
 import { AssistantSubmenu } from './AssistantSubmenu';
@@ -73,7 +73,6 @@ function ActionBarBody() {
     setSessionStartTime: meta.setSessionStartTime,
     transcriptBlocks: transcripts.blocks,
   });
-  const [menuLevels, setMenuLevels] = useState<AudioLevelPair>(() => recording.levels.read());
   const primary = usePrimaryCaptureAction();
   const mode = resolveCaptureMode(captureModeInputs(context, { stopping: primary.stopping, passiveStarting: ownPassive.isStarting }));
   const phase = deriveCapturePhase({
@@ -82,7 +81,7 @@ function ActionBarBody() {
     isStartingPassiveFromMenu: ownPassive.isStarting,
     isPassiveStarting: passive.isStarting,
   });
-  const audioMenus = useCapturePanelAudioMenus(phase, menuLevels);
+  const audioMenus = useCapturePanelAudioMenus(phase, recording.levels);
   const monitor = useAudioDeviceMonitor();
   const toast = useAppToast();
   const openSettings = useOptionalSettings()?.modalActions.openSettings;
@@ -105,15 +104,9 @@ function ActionBarBody() {
   const microphone = buildAudioControlState('Microphone', monitor.status?.microphone.state ?? 'checking', recording.isMuted);
   const systemAudio = buildAudioControlState('System Audio', monitor.status?.systemAudio.state ?? 'checking', recording.isSystemMuted);
 
-  // The levels reach the waveform without a render; the bar follows them only while a device menu shows them.
+  // The levels reach the waveform and the device menus' level bars without a render.
   const levelSource = recording.levels;
   const isRecording = recording.isRecording;
-  const menuOpen = audioMenus.microphoneMenu.menu.isOpen || audioMenus.systemAudioMenu.menu.isOpen;
-  useEffect(() => {
-    if (!menuOpen) return;
-    setMenuLevels(levelSource.read());
-    return levelSource.subscribe(() => setMenuLevels(levelSource.read()));
-  }, [menuOpen, levelSource]);
   const readLevel = useCallback(() => {
     if (!isRecording) return 0;
     const levels = levelSource.read();
@@ -196,7 +189,7 @@ function ActionBarBody() {
     <div className="px-2 py-1" data-testid="transcription-action-bar">
       <CapturePanel
         mode={mode}
-        elapsedSeconds={recording.displayTime}
+        elapsedSeconds={recording.elapsed}
         waveformLevels={waveformLevels}
         waveformStyle={waveform.style}
         onWaveformStyleClick={waveform.cycleStyle}

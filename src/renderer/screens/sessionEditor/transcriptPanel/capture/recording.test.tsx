@@ -6,6 +6,7 @@ import { SettingsProvider, useSettings, type SettingsContextValue } from '../../
 import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from '../testing/captureTestKit';
 import { LOAD_FAILURE_MESSAGE } from './coordinatorFollowing';
 import { useRecordingTime } from './useRecordingTime';
+import { useTranscriptPanelContext } from '../transcriptPanelContext';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
@@ -153,6 +154,28 @@ describe('starting a recording', () => {
     expect(probe.current.recording.displayTime).toBe(300);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(probe.current.recording.recordingTime).toBe(302);
+  });
+
+  it('ticks the clock without rendering the column again: only what follows it hears each second', async () => {
+    let columnRenders = 0;
+    function Counter() {
+      useTranscriptPanelContext();
+      columnRenders += 1;
+      return null;
+    }
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' }, { extra: <Counter /> });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    await flush();
+    const heard: number[] = [];
+    const unsubscribe = probe.current.recording.elapsed.subscribe(() => heard.push(probe.current.recording.elapsed.read()));
+    const rendersBefore = columnRenders;
+    const shownBefore = probe.current.recording.elapsed.read();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    unsubscribe();
+    expect(columnRenders).toBe(rendersBefore);
+    expect(heard).toEqual([shownBefore + 1, shownBefore + 2, shownBefore + 3]);
+    expect(probe.current.recording.displayTime).toBe(shownBefore + 3);
   });
 
   it('records unsaved as "live-transcription" when the session cannot be created', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
@@ -7,36 +7,115 @@ function usableTime(value: Date | null | undefined): number | null {
   return value instanceof Date && Number.isFinite(value.getTime()) ? value.getTime() : null;
 }
 
+export interface RecordingTimes {
+  recordingTime: number;
+  displayRecordingTime: number;
+}
+
+/** A value that changes outside React: read it, or follow it. */
+export interface ValueSource<T> {
+  read(): T;
+  /** Calls the listener on every change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+interface DisplayInputs {
+  isRecording: boolean;
+  startMs: number | null;
+  durationMs: number | undefined;
+}
+
+/**
+ * The recording clock as a value outside React: it ticks once a second while
+ * capturing and tells only its followers (the elapsed-time label), so the
+ * column around it does not render again every second.
+ */
+export class RecordingClock implements ValueSource<RecordingTimes> {
+  private recordingTime = 0;
+  private inputs: DisplayInputs = { isRecording: false, startMs: null, durationMs: undefined };
+  private times: RecordingTimes = { recordingTime: 0, displayRecordingTime: 0 };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  read(): RecordingTimes {
+    return this.times;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  setRecordingTime(seconds: number): void {
+    this.recordingTime = seconds;
+    this.refresh();
+  }
+
+  setDisplayInputs(inputs: DisplayInputs): void {
+    this.inputs = inputs;
+    this.refresh();
+  }
+
+  /** The shown time never lags the session start while this session records. */
+  private refresh(): void {
+    const { isRecording, startMs, durationMs } = this.inputs;
+    let display = this.recordingTime;
+    if (isRecording) {
+      const sinceStart = startMs !== null ? wholeSeconds(this.now() - startMs) : wholeSeconds(typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0);
+      display = Math.max(this.recordingTime, sinceStart);
+    }
+    if (display === this.times.displayRecordingTime && this.recordingTime === this.times.recordingTime) return;
+    this.times = { recordingTime: this.recordingTime, displayRecordingTime: display };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /**
  * The recording clock: whole seconds since the session start while capturing,
  * ticking every second, kept at its last value after the capture stops. The
- * shown time never lags the session start while this session records.
+ * caller does not render again when it ticks; follow the clock for that.
  */
-export function useRecordingTime(
+export function useRecordingClock(
   state: FollowedCoordinatorState | null,
   sessionStartTime: Date | null,
   isRecording: boolean,
   now: () => number = Date.now,
-): { recordingTime: number; displayRecordingTime: number } {
-  const [recordingTime, setRecordingTime] = useState(0);
+): RecordingClock {
+  const [clock] = useState(() => new RecordingClock(now));
   const capturing = state?.status === 'capturing';
   const startMs = usableTime(sessionStartTime);
   const durationMs = state?.statistics?.duration;
+
+  useLayoutEffect(() => {
+    clock.setDisplayInputs({ isRecording, startMs, durationMs });
+  }, [clock, isRecording, startMs, durationMs]);
 
   useEffect(() => {
     if (!capturing) return;
     const elapsed = startMs !== null ? now() - startMs : typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0;
     const origin = now() - elapsed;
-    setRecordingTime(wholeSeconds(elapsed));
-    const timer = setInterval(() => setRecordingTime(wholeSeconds(now() - origin)), 1000);
+    clock.setRecordingTime(wholeSeconds(elapsed));
+    const timer = setInterval(() => clock.setRecordingTime(wholeSeconds(now() - origin)), 1000);
     return () => clearInterval(timer);
     // The duration is read when the capture starts or its start moves, not on every statistics update.
-  }, [capturing, startMs, now]);
+  }, [clock, capturing, startMs, now]);
 
-  let displayRecordingTime = recordingTime;
-  if (isRecording) {
-    const sinceStart = startMs !== null ? wholeSeconds(now() - startMs) : wholeSeconds(typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0);
-    displayRecordingTime = Math.max(recordingTime, sinceStart);
-  }
-  return { recordingTime, displayRecordingTime };
+  return clock;
+}
+
+/** The recording clock's times, rendering the caller on every tick. */
+export function useRecordingTime(
+  state: FollowedCoordinatorState | null,
+  sessionStartTime: Date | null,
+  isRecording: boolean,
+  now: () => number = Date.now,
+): RecordingTimes {
+  const clock = useRecordingClock(state, sessionStartTime, isRecording, now);
+  return useSyncExternalStore(
+    (onChange) => clock.subscribe(onChange),
+    () => clock.read(),
+  );
 }

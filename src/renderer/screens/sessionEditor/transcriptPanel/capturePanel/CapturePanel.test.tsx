@@ -262,6 +262,27 @@ describe('device menus', () => {
     expect(screen.getByRole('meter', { name: 'Microphone input level' }).getAttribute('aria-valuenow')).toBe(shown);
   });
 
+  it('follows a level source on the bar itself, clamped, and shows 0 while inactive', () => {
+    let level = 0.2;
+    const listeners = new Set<() => void>();
+    const source = { read: () => level, subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)) };
+    const write = (next: number) => {
+      level = next;
+      for (const listener of listeners) listener();
+    };
+    const { rerender } = render(<CapturePanel {...props({ microphoneMenu: micMenu({ isOpen: true, level: source, levelActive: true }) })} />);
+    const meter = () => screen.getByRole('meter', { name: 'Microphone input level' });
+    expect(meter().getAttribute('aria-valuenow')).toBe('20');
+    act(() => write(0.57));
+    expect(meter().getAttribute('aria-valuenow')).toBe('57');
+    expect((meter().firstElementChild as HTMLElement).style.width).toBe('57%');
+    act(() => write(1.7));
+    expect(meter().getAttribute('aria-valuenow')).toBe('100');
+    rerender(<CapturePanel {...props({ microphoneMenu: micMenu({ isOpen: true, level: source, levelActive: false }) })} />);
+    act(() => write(0.4));
+    expect(meter().getAttribute('aria-valuenow')).toBe('0');
+  });
+
   it('closes on Escape, and on an outside press only from 100 ms after opening; a press inside stays there', () => {
     vi.useFakeTimers();
     const hostPresses = vi.fn();

@@ -2,8 +2,10 @@
 // started and stopped. It draws what its host gives and reports clicks; the
 // host chooses the mode, the items and what each click does.
 import { Sparkles } from 'lucide-react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { Tooltip } from '../../../../providers/TooltipProvider';
 import { CapturePanelWaveform } from '../waveform/CapturePanelWaveform';
+import type { ValueSource } from '../capture/useRecordingTime';
 import type { WaveformFeed } from '../waveform/waveformFeed';
 import { WAVEFORM_STYLE_LABELS, type WaveformStyle } from '../waveform/waveformStyle';
 import { CapturePanelAudioDeviceMenu } from './CapturePanelAudioDeviceMenu';
@@ -24,7 +26,8 @@ import { formatCaptureClock } from './formatCaptureClock';
 
 export interface CapturePanelProps {
   mode: CapturePanelMode;
-  elapsedSeconds: number;
+  /** The shown recording time: a number, or a clock that only the time label follows, so the panel does not render every second. */
+  elapsedSeconds: number | ValueSource<number>;
   /** The level history: a list, or a feed that the waveform draws from without a render per sample. */
   waveformLevels?: readonly number[] | WaveformFeed;
   waveformStyle: WaveformStyle;
@@ -46,18 +49,29 @@ export interface CapturePanelProps {
 const SECONDARY_BUTTON =
   'rounded-md border border-neutral-300 px-2 py-1 text-xs font-medium hover:bg-neutral-100 disabled:cursor-default disabled:opacity-50 dark:border-neutral-600 dark:hover:bg-neutral-800';
 
+const NO_SUBSCRIPTION = () => () => {};
+
+function ElapsedTime({ seconds }: { seconds: number | ValueSource<number> }) {
+  const source = typeof seconds === 'number' ? null : seconds;
+  const follow = useMemo(() => (source ? (listener: () => void) => source.subscribe(listener) : NO_SUBSCRIPTION), [source]);
+  const shown = useSyncExternalStore(follow, () => (source ? source.read() : (seconds as number)));
+  return (
+    <span className="font-mono text-sm tabular-nums" data-testid="capture-elapsed">
+      {formatCaptureClock(shown)}
+    </span>
+  );
+}
+
 function RecordingReadout({ mode, elapsedSeconds, levels, style, onStyleClick }: {
   mode: CapturePanelMode;
-  elapsedSeconds: number;
+  elapsedSeconds: number | ValueSource<number>;
   levels?: readonly number[] | WaveformFeed;
   style: WaveformStyle;
   onStyleClick: () => void;
 }) {
   return (
     <>
-      <span className="font-mono text-sm tabular-nums" data-testid="capture-elapsed">
-        {formatCaptureClock(elapsedSeconds)}
-      </span>
+      <ElapsedTime seconds={elapsedSeconds} />
       <Tooltip label="Change waveform style" className="inline-flex min-w-0">
         <button
           type="button"

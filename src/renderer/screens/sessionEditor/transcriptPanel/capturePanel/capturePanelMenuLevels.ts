@@ -3,7 +3,7 @@
 import type { CapturePhase } from './capturePanelTypes';
 
 export const SYSTEM_LEVEL_IDLE_HINT = 'Levels appear when capture is running.';
-const PREVIEW_HEARD_THRESHOLD = 0.01;
+export const PREVIEW_HEARD_THRESHOLD = 0.01;
 
 export interface MenuLevelInputs {
   phase: CapturePhase;

@@ -1,4 +1,5 @@
 // The shapes the capture panel draws: all of them are given by its host.
+import type { ValueSource } from '../capture/useRecordingTime';
 import type { ReactNode, Ref } from 'react';
 
 export type CapturePanelMode =
@@ -32,7 +33,8 @@ export interface MicDeviceOption {
 export interface MicrophoneMenuModel {
   menu: {
     isOpen: boolean;
-    level: number;
+    /** The level: a value, or a source that the level bar follows without a render per meter frame. */
+    level: number | ValueSource<number>;
     levelActive: boolean;
     devices: MicDeviceOption[];
     selectedDeviceId: string | null;
@@ -49,7 +51,8 @@ export interface MicrophoneMenuModel {
 export interface SystemAudioMenuModel {
   menu: {
     isOpen: boolean;
-    level: number;
+    /** The level: a value, or a source that the level bar follows without a render per meter frame. */
+    level: number | ValueSource<number>;
     levelActive: boolean;
     levelIdleHint?: string;
   };

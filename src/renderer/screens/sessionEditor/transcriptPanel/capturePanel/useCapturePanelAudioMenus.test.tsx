@@ -56,13 +56,21 @@ function rig(devices: MediaDeviceInfo[], stored: string | null = null) {
     preference: new CaptureMicPreference(() => storage),
     loadAudioSettings: () => SETTINGS,
   };
-  const hook = renderHook(({ phase }) => useCapturePanelAudioMenus(phase, { microphone: 0.6, system: 0.3 }, () => deps), {
+  const recordingLevels = { read: () => ({ microphone: 0.6, system: 0.3 }), subscribe: () => () => {} };
+  const renders = { count: 0 };
+  const hook = renderHook(({ phase }) => {
+    renders.count += 1;
+    return useCapturePanelAudioMenus(phase, recordingLevels, () => deps);
+  }, {
     initialProps: { phase: 'idle' as CapturePhase },
   });
-  return { hook, meter, deps, values, unregister, listing, fireDeviceChange: () => act(() => deviceChange?.()) };
+  return { hook, meter, deps, values, unregister, listing, renders, fireDeviceChange: () => act(() => deviceChange?.()) };
 }
 
 afterEach(cleanup);
+
+/** The level a menu's bar shows now: the menu gives a source that the bar follows. */
+const levelOf = (menu: { level: number | { read(): number } }) => (typeof menu.level === 'number' ? menu.level : menu.level.read());
 
 const openMic = (r: ReturnType<typeof rig>) => act(() => r.hook.result.current.microphoneMenu.handlers.onToggleMenu());
 
@@ -73,24 +81,38 @@ describe('useCapturePanelAudioMenus', () => {
     openMic(r);
     await waitFor(() => expect(r.hook.result.current.microphoneMenu.menu.levelActive).toBe(true));
     expect(r.meter.starts.at(-1)).toBe('usb');
+    // Meter frames reach the level bar through the menu's source, without a render.
+    const heard: number[] = [];
+    const menuLevel = r.hook.result.current.microphoneMenu.menu.level as { read(): number; subscribe(listener: () => void): () => void };
+    const stopHearing = menuLevel.subscribe(() => heard.push(menuLevel.read()));
+    const rendersBefore = r.renders.count;
+    act(() => {
+      r.meter.emit(0.4);
+      r.meter.emit(0.5);
+    });
+    stopHearing();
+    expect(heard).toEqual([0.4, 0.5]);
     act(() => r.meter.emit(0.4));
-    expect(r.hook.result.current.microphoneMenu.menu.level).toBe(0.4);
+    expect(levelOf(r.hook.result.current.microphoneMenu.menu)).toBe(0.4);
+    expect(r.renders.count - rendersBefore).toBeLessThanOrEqual(1);
 
     r.hook.rerender({ phase: 'starting' });
     expect(r.meter.stops).toBeGreaterThan(0);
-    expect(r.hook.result.current.microphoneMenu.menu).toMatchObject({ level: 0, levelActive: false, deviceSelectionDisabled: true });
+    expect(r.hook.result.current.microphoneMenu.menu).toMatchObject({ levelActive: false, deviceSelectionDisabled: true });
+    expect(levelOf(r.hook.result.current.microphoneMenu.menu)).toBe(0);
     expect(r.hook.result.current.microphoneMenu.handlers.onDeviceSelect).toBeUndefined();
     const startsWhileBusy = r.meter.starts.length;
     r.hook.rerender({ phase: 'active' });
     expect(r.meter.starts).toHaveLength(startsWhileBusy);
-    expect(r.hook.result.current.microphoneMenu.menu).toMatchObject({ level: 0.6, levelActive: true });
+    expect(r.hook.result.current.microphoneMenu.menu).toMatchObject({ levelActive: true });
+    expect(levelOf(r.hook.result.current.microphoneMenu.menu)).toBe(0.6);
 
     r.hook.rerender({ phase: 'idle' });
     await waitFor(() => expect(r.meter.starts.length).toBe(startsWhileBusy + 1));
     const stops = r.meter.stops;
     act(() => r.hook.result.current.microphoneMenu.handlers.onCloseMenu());
     expect(r.meter.stops).toBe(stops + 1);
-    expect(r.hook.result.current.microphoneMenu.menu.level).toBe(0);
+    expect(levelOf(r.hook.result.current.microphoneMenu.menu)).toBe(0);
   });
 
   it('lists again after the preview starts, so a first grant shows the device names', async () => {
@@ -133,8 +155,10 @@ describe('useCapturePanelAudioMenus', () => {
 
   it('gives the system menu the idle hint and the recording level only while active', () => {
     const r = rig([]);
-    expect(r.hook.result.current.systemAudioMenu.menu).toEqual({ isOpen: false, level: 0, levelActive: false, levelIdleHint: 'Levels appear when capture is running.' });
+    expect(r.hook.result.current.systemAudioMenu.menu).toMatchObject({ isOpen: false, levelActive: false, levelIdleHint: 'Levels appear when capture is running.' });
+    expect(levelOf(r.hook.result.current.systemAudioMenu.menu)).toBe(0);
     r.hook.rerender({ phase: 'active' });
-    expect(r.hook.result.current.systemAudioMenu.menu).toMatchObject({ level: 0.3, levelActive: true });
+    expect(r.hook.result.current.systemAudioMenu.menu).toMatchObject({ levelActive: true });
+    expect(levelOf(r.hook.result.current.systemAudioMenu.menu)).toBe(0.3);
   });
 });

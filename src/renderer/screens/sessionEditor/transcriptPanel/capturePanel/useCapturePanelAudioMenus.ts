@@ -1,13 +1,17 @@
 // The two device menus of a capture panel: which is open, the microphones and
 // the chosen one, and the microphone preview, which runs exactly while the
-// panel is idle with the microphone menu open.
+// panel is idle with the microphone menu open. Each menu's level is a source
+// its level bar follows: neither the preview's nor the recording's meter
+// frames render the panel.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { captureMicPreference, type CaptureMicPreference } from '../../../../../utils/captureMicPreference';
 import { registerCaptureMicPreview, type CaptureMicPreview } from '../../../../../utils/captureMicPreviewRelease';
 import type { MicrophoneRequestSettings } from '../../../../../utils/microphoneInputConstraints';
 import { pageMediaPlatform } from '../../../../capture/audio/mediaPlatform';
 import { loadTranscriptionConfig } from '../../../../capture/transcription/transcriptionConfig';
-import { capturePanelMenuLevels } from './capturePanelMenuLevels';
+import type { AudioLevelSource } from '../capture/audioLevelFeed';
+import type { ValueSource } from '../capture/useRecordingTime';
+import { capturePanelMenuLevels, PREVIEW_HEARD_THRESHOLD, type MenuLevelInputs } from './capturePanelMenuLevels';
 import type { CapturePhase, MicDeviceOption, MicrophoneMenuModel, SystemAudioMenuModel } from './capturePanelTypes';
 import { CapturePanelMicPreviewMeter } from './CapturePanelMicPreviewMeter';
 import { listCapturePanelMicDevices, type MicListingPlatform } from './listCapturePanelMicDevices';
@@ -50,9 +54,29 @@ export interface AudioMenus {
   systemAudioMenu: SystemAudioMenuModel;
 }
 
+/** The preview meter's latest level, kept outside React. */
+class PreviewLevel implements ValueSource<number> {
+  private level = 0;
+  private readonly listeners = new Set<() => void>();
+  read(): number {
+    return this.level;
+  }
+  write(level: number): void {
+    if (level === this.level) return;
+    this.level = level;
+    for (const listener of [...this.listeners]) listener();
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
 export function useCapturePanelAudioMenus(
   capturePhase: CapturePhase,
-  audioLevels: { microphone: number; system: number },
+  audioLevels: AudioLevelSource,
   makeDeps: () => AudioMenusDeps = pageAudioMenusDeps,
 ): AudioMenus {
   const [deps] = useState(makeDeps);
@@ -61,7 +85,9 @@ export function useCapturePanelAudioMenus(
   const [systemOpen, setSystemOpen] = useState(false);
   const [options, setOptions] = useState<MicDeviceOption[]>([]);
   const [selected, setSelected] = useState<string | null>(() => deps.preference.readStored());
-  const [previewLevel, setPreviewLevel] = useState(0);
+  const [preview] = useState(() => new PreviewLevel());
+  // Whether the preview has heard something: set once, not per meter frame.
+  const [previewHeard, setPreviewHeard] = useState(false);
   const [previewRunning, setPreviewRunning] = useState(false);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
@@ -105,8 +131,13 @@ export function useCapturePanelAudioMenus(
   useEffect(() => {
     if (!previewWanted) return;
     let cancelled = false;
+    let heard = false;
     const unsubscribe = meter.subscribe((level) => {
-      if (!cancelled) setPreviewLevel(level);
+      if (cancelled) return;
+      preview.write(level);
+      if (heard || level <= PREVIEW_HEARD_THRESHOLD) return;
+      heard = true;
+      setPreviewHeard(true);
     });
     meter
       .start(previewDeviceId, deps.loadAudioSettings())
@@ -122,9 +153,10 @@ export function useCapturePanelAudioMenus(
       unsubscribe();
       meter.stop().catch(() => undefined);
       setPreviewRunning(false);
-      setPreviewLevel(0);
+      setPreviewHeard(false);
+      preview.write(0);
     };
-  }, [previewWanted, previewDeviceId, meter, deps, refreshQuietly]);
+  }, [previewWanted, previewDeviceId, meter, deps, refreshQuietly, preview]);
 
   const selectable = capturePhase === 'idle';
   const onDeviceSelect = useCallback(
@@ -139,19 +171,39 @@ export function useCapturePanelAudioMenus(
   const toggleSystem = useCallback(() => setSystemOpen((open) => !open), []);
   const closeSystem = useCallback(() => setSystemOpen(false), []);
 
-  const levels = capturePanelMenuLevels({
-    phase: capturePhase,
-    microphoneMenuOpen: micOpen,
-    previewRunning,
-    previewLevel,
-    recordingLevels: audioLevels,
-  });
+  // The rule is read at render for which bar is active, and again on every
+  // meter frame for the level each bar shows.
+  const inputs = useRef<Omit<MenuLevelInputs, 'previewLevel' | 'recordingLevels'>>({ phase: capturePhase, microphoneMenuOpen: micOpen, previewRunning });
+  inputs.current = { phase: capturePhase, microphoneMenuOpen: micOpen, previewRunning };
+  const levelsNow = useCallback(
+    (previewLevel: number) => capturePanelMenuLevels({ ...inputs.current, previewLevel, recordingLevels: audioLevels.read() }),
+    [audioLevels],
+  );
+  const levels = levelsNow(previewHeard ? Math.max(preview.read(), PREVIEW_HEARD_THRESHOLD * 2) : preview.read());
+  const microphoneLevel = useMemo<ValueSource<number>>(
+    () => ({
+      read: () => levelsNow(preview.read()).microphone.level,
+      subscribe: (listener) => {
+        const fromPreview = preview.subscribe(listener);
+        const fromRecording = audioLevels.subscribe(listener);
+        return () => {
+          fromPreview();
+          fromRecording();
+        };
+      },
+    }),
+    [levelsNow, preview, audioLevels],
+  );
+  const systemLevel = useMemo<ValueSource<number>>(
+    () => ({ read: () => levelsNow(preview.read()).system.level, subscribe: (listener) => audioLevels.subscribe(listener) }),
+    [levelsNow, preview, audioLevels],
+  );
 
   const microphoneMenu = useMemo<MicrophoneMenuModel>(
     () => ({
       menu: {
         isOpen: micOpen,
-        level: levels.microphone.level,
+        level: microphoneLevel,
         levelActive: levels.microphone.active,
         devices: options,
         selectedDeviceId: selected,
@@ -159,14 +211,14 @@ export function useCapturePanelAudioMenus(
       },
       handlers: { onToggleMenu: toggleMic, onCloseMenu: closeMic, ...(selectable ? { onDeviceSelect } : {}) },
     }),
-    [micOpen, levels.microphone.level, levels.microphone.active, options, selected, selectable, toggleMic, closeMic, onDeviceSelect],
+    [micOpen, microphoneLevel, levels.microphone.active, options, selected, selectable, toggleMic, closeMic, onDeviceSelect],
   );
   const systemAudioMenu = useMemo<SystemAudioMenuModel>(
     () => ({
-      menu: { isOpen: systemOpen, level: levels.system.level, levelActive: levels.system.active, levelIdleHint: levels.system.idleHint },
+      menu: { isOpen: systemOpen, level: systemLevel, levelActive: levels.system.active, levelIdleHint: levels.system.idleHint },
       handlers: { onToggleMenu: toggleSystem, onCloseMenu: closeSystem },
     }),
-    [systemOpen, levels.system.level, levels.system.active, levels.system.idleHint, toggleSystem, closeSystem],
+    [systemOpen, systemLevel, levels.system.active, levels.system.idleHint, toggleSystem, closeSystem],
   );
   return { microphoneMenu, systemAudioMenu };
 }

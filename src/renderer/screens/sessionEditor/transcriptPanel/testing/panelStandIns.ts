@@ -22,6 +22,7 @@ export const IDLE_RECORDING: RecordingGroup = Object.freeze({
   isSystemMuted: false,
   recordingTime: 0,
   displayTime: 0,
+  elapsed: Object.freeze({ read: () => 0, subscribe: () => noop }),
   audioLevels: Object.freeze({ microphone: 0, system: 0 }),
   levels: SILENT_LEVEL_SOURCE,
   transcriptionState: null,

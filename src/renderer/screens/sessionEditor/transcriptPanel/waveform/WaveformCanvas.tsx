@@ -2,7 +2,8 @@
 // sample of a feed, which reaches the canvas without a render) is one new
 // sample; while animating, the curve or bars slide left over the 60 ms until
 // the next one, redrawn at most 30 times a second. Under reduced motion it
-// draws once per change, unscrolled.
+// draws once per change, unscrolled. Nothing is drawn while the canvas cannot
+// be seen (page hidden or canvas off screen); it draws again once it can.
 import { useEffect, useRef } from 'react';
 import type { WaveformFrame } from './waveformDraw';
 import type { WaveformFeed } from './waveformFeed';
@@ -10,6 +11,7 @@ import { WAVEFORM_SAMPLE_MS } from './waveformLevels';
 import { documentThemeReader, readWaveformPalettes, type WaveformPalettes } from './waveformPalette';
 import { paintWaveformCanvas, type PaintContext } from './paintWaveformCanvas';
 import { useReducedMotion } from './useReducedMotion';
+import { watchVisibility } from './onScreen';
 import { DARK_MODE_CHANGE_EVENT } from '../../../../platform/darkMode';
 
 export { DARK_MODE_CHANGE_EVENT };
@@ -84,18 +86,33 @@ export function WaveformCanvas({ style, levels, feed, ambient = false, motionMod
       paintWaveformCanvas(canvas, ctx, current, window.devicePixelRatio);
     };
     if (reduced) {
-      paint(0);
-      redraw.current = () => paint(0);
+      let stale = false;
+      const paintIfSeen = () => {
+        stale = !watch.visible;
+        if (!stale) paint(0);
+      };
+      const watch = watchVisibility(canvas, (visible) => {
+        if (visible && stale) paintIfSeen();
+      });
+      paintIfSeen();
+      redraw.current = paintIfSeen;
       return () => {
         redraw.current = null;
+        watch.stop();
       };
     }
     // A timer waits out the time between two redraws and then takes one
     // frame: a chain of frames that skip every other one would still make
-    // the page run a full frame 60 times a second.
+    // the page run a full frame 60 times a second. The chain stops while the
+    // canvas cannot be seen and starts again when it can.
     let id = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let running = false;
     const tick = () => {
+      if (!watch.visible) {
+        running = false;
+        return;
+      }
       timer = setTimeout(() => {
         timer = undefined;
         id = requestAnimationFrame(tick);
@@ -104,8 +121,15 @@ export function WaveformCanvas({ style, levels, feed, ambient = false, motionMod
       const since = performance.now() - lastChange.current;
       paint(ambient ? 0 : Math.max(0, Math.min(1, since / WAVEFORM_SAMPLE_MS)));
     };
+    const watch = watchVisibility(canvas, (visible) => {
+      if (!visible || running) return;
+      running = true;
+      id = requestAnimationFrame(tick);
+    });
+    running = true;
     id = requestAnimationFrame(tick);
     return () => {
+      watch.stop();
       cancelAnimationFrame(id);
       if (timer !== undefined) clearTimeout(timer);
     };

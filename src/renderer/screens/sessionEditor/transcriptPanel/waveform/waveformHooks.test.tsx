@@ -159,4 +159,43 @@ describe('CapturePanelWaveform', () => {
     expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
     expect(renders).toBe(1);
   });
+
+  // Each way the ticks can be out of sight: samples that come meanwhile are not drawn, and the latest shows once it is seen.
+  let reportOnScreen: (onScreen: boolean) => void = () => {};
+  const hideWays = [
+    {
+      name: 'the page is hidden',
+      hide: (hidden: boolean) => {
+        if (hidden) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        else delete (document as { visibilityState?: unknown }).visibilityState;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
+    { name: 'the ticks are off screen', hide: (hidden: boolean) => reportOnScreen(!hidden) },
+  ];
+  it.each(hideWays)('draws nothing while $name and catches up when seen again', ({ hide }) => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          reportOnScreen = (onScreen) => callback([{ isIntersecting: onScreen }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const feed = new WaveformHistory(3);
+    render(<CapturePanelWaveform levels={feed} />);
+    const scales = () => [...ticks().querySelectorAll('span')].map((tick) => tick.dataset.scale);
+    act(() => hide(true));
+    act(() => {
+      feed.append(0.5);
+      feed.append(0.7);
+    });
+    expect(scales()).toEqual(['0.12', '0.12', '0.12']);
+    act(() => hide(false));
+    expect(scales()).toEqual(['0.12', '0.5', '0.7']);
+    act(() => feed.append(0.9));
+    expect(scales()).toEqual(['0.5', '0.7', '0.9']);
+  });
 });
