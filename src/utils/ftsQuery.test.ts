@@ -82,6 +82,16 @@ describe('query plans', () => {
     expect(countTokenMatches(null, ['plan'])).toBe(0);
   });
 
+  it.each([
+    ['a token written in capitals matches nothing', 'Plan the PLAN', ['Plan', 'plan']],
+    ['a final sigma', 'ΟΔΟΣ and οδος', ['οδος', 'οδοσ', 'ς']],
+    ['letters that lower-case to more than one', 'İstanbul and \u212Aelvin', ['i̇stanbul', 'stanbul', 'kelvin']],
+    ['a surrogate token that pairs with its neighbour', '\uD801\uDC00 x', ['\uDC00 x', '\uDC28 x']],
+    ['text in lower case already', 'the budget review', ['budget', 'review', 'plan']],
+  ])('counts as the lower-cased text does: %s', (_name, text, tokens) => {
+    expect(countTokenMatches(text, tokens)).toBe(tokens.filter((token) => text.toLowerCase().includes(token)).length);
+  });
+
   it('logs counts and never the query', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     logFtsSearchMeta({ scope: 'session', queryLength: 12, tokenCount: 2, phraseCount: 1, matchedBranch: 'strict' });

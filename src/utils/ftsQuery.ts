@@ -138,11 +138,21 @@ export function planOfTokens(tokens: readonly string[]): FtsQueryPlan {
 /** The number of tokens found anywhere in the lower-cased text, each counted once. */
 export function countTokenMatches(text: string | null | undefined, tokens: readonly string[]): number {
   if (!text || tokens.length === 0) return 0;
-  const lower = text.toLowerCase();
+  // Lower-casing keeps a run of lower-case letters as it is, so a lower-case
+  // token found in the text as written is in the lower-cased text too. The
+  // whole text (a transcript, say) is lower-cased only for a token not found
+  // so. A surrogate at a token's edge could pair with a neighbour in the text
+  // into another letter, so such tokens take the lower-cased text at once.
+  let lower: string | null = null;
   let count = 0;
-  for (const token of tokens) if (lower.includes(token)) count += 1;
+  for (const token of tokens) {
+    const asWritten = token.toLowerCase() === token && !SURROGATE.test(token) && text.includes(token);
+    if (asWritten || (lower ??= text.toLowerCase()).includes(token)) count += 1;
+  }
   return count;
 }
+
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /**
  * Confines an expression to the given text columns, so that a query such as

@@ -10,9 +10,11 @@ export const HL_OPEN = `\u0002${NONCE}\u0002`;
 /** ETX, the same digits, ETX. */
 export const HL_CLOSE = `\u0003${NONCE}\u0003`;
 
-/** Ampersand first, so the entities written later are not escaped again. */
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** One pass over the text, so no entity written is escaped again. */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text.replace(/[&<>"']/g, (character) => ENTITIES[character]);
 }
 
 /**

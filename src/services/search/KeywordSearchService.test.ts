@@ -120,9 +120,9 @@ describe('keyword search over real full-text tables', () => {
   it('reads a window of offset + limit from 0 and reports the page', async () => {
     const windowSpy = vi.spyOn(search, 'searchContentWindow');
     const response = await engine().search({ text: 'harbor', offset: 300, limit: 50 });
-    expect(windowSpy).toHaveBeenCalledWith('harbor', 350, [], null);
+    expect(windowSpy).toHaveBeenCalledWith('harbor', 350, [], null, { offset: 300, limit: 50 });
     await engine().search({ text: 'harbor', offset: 50, limit: 50 });
-    expect(windowSpy).toHaveBeenLastCalledWith('harbor', 200, [], null);
+    expect(windowSpy).toHaveBeenLastCalledWith('harbor', 200, [], null, { offset: 50, limit: 50 });
     windowSpy.mockRestore();
     expect(response.pagination).toMatchObject({ page: 7, pageSize: 50, hasMore: false });
     expect(response.results).toEqual([]);

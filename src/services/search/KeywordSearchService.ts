@@ -91,6 +91,11 @@ export class KeywordSearchService {
       const totalStart = performance.now();
       let phase = performance.now();
       const empty = text.trim() === '' || (Array.isArray(filters?.sessionIds) && filters.sessionIds.length === 0);
+      const byRelevance = (query.sortBy ?? 'relevance') === 'relevance';
+      // By relevance the page is, short of registry hits and rows without a
+      // cache row, the window's rows at the page's places: their texts and
+      // snippets come with the window, and only the page's other rows are
+      // read after the merge.
       const window = empty
         ? null
         : await this.searchDb.searchContentWindow(
@@ -98,6 +103,7 @@ export class KeywordSearchService {
             Math.max(offset + limit, KeywordSearchService.SEARCH_CANDIDATE_WINDOW),
             filters?.entityIds ?? [],
             facetScopeClause(filters),
+            byRelevance ? { offset, limit } : null,
           );
       timings.ftsMs = elapsed(phase);
       timings.ftsCount = window?.hits.length ?? 0;
@@ -113,7 +119,6 @@ export class KeywordSearchService {
         session_id: hit.session_id, title: '', content_snippet: '', highlight_snippet: '', rank: hit.rank, match_type: 'content', matched_content: '',
       }));
       const candidateIds = [...new Set([...windowRows.map((row) => row.session_id), ...registryHits.map((hit) => hit.sessionId)])];
-      const byRelevance = (query.sortBy ?? 'relevance') === 'relevance';
       // Filters and the other sorts read every candidate's row; an unfiltered
       // search by relevance needs only which rows exist (and their project),
       // and reads the whole rows of its page alone, unless every candidate

@@ -229,9 +229,9 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.sessions.searchContent(query, limit, offset, entityIds);
   }
 
-  /** The ranked window of the keyword engine: ids and ranks only; the page's texts come from `fillContentRows`. */
-  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null) {
-    return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope);
+  /** The ranked window of the keyword engine: ids and ranks, and the texts of the page's places when named; `fillContentRows` completes the page. */
+  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null, page: { offset: number; limit: number } | null = null) {
+    return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
   }
 
   fillContentRows(window: ContentWindow, sessionIds: readonly string[]) {

@@ -72,6 +72,8 @@ export function loadResultAnnotations(
   { searchDb, nlSearchService }: AnnotationCollaborators,
 ): SearchResultAnnotation[] {
   const text = String(query ?? '');
+  // An empty page has no rows to annotate: nothing is read for it.
+  if (results.length === 0) return [];
   let terms = new Map<string, MatchedRegistryTerm[]>();
   if (text !== '' && searchDb) {
     try {

@@ -19,21 +19,38 @@ export function sessionIcon(type: string | null | undefined): string {
   return ICONS[String(type ?? '').toLowerCase()] ?? '\u{1F4C4}';
 }
 
-const shortDateFormats = new Map<string, Intl.DateTimeFormat>();
+interface ShortDates {
+  format: Intl.DateTimeFormat;
+  /** The text of each local day formatted so far, by year, month and day. */
+  days: Map<number, string>;
+}
+
+const shortDateFormats = new Map<string, ShortDates>();
+/** Days kept per formatter; past this the list starts again. */
+const MAX_DAYS = 5_000;
 
 /**
  * The locale's short date, as `toLocaleDateString` gives it, without building
  * a formatter per row. A formatter holds the zone it was made in, so one is
- * kept per locale and `TZ`.
+ * kept per locale and `TZ`. The short date names the local day alone, so
+ * each day's text is formatted once.
  */
-function shortDateFormat(locale: string): Intl.DateTimeFormat {
+function shortDate(locale: string, time: number): string {
   const key = `${locale}\u0000${process.env.TZ ?? ''}`;
-  let format = shortDateFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale);
-    shortDateFormats.set(key, format);
+  let dates = shortDateFormats.get(key);
+  if (!dates) {
+    dates = { format: new Intl.DateTimeFormat(locale), days: new Map() };
+    shortDateFormats.set(key, dates);
   }
-  return format;
+  const local = new Date(time);
+  const day = (local.getFullYear() * 12 + local.getMonth()) * 31 + local.getDate();
+  let text = dates.days.get(day);
+  if (text === undefined) {
+    if (dates.days.size >= MAX_DAYS) dates.days.clear();
+    text = dates.format.format(time);
+    dates.days.set(day, text);
+  }
+  return text;
 }
 
 function plural(count: number, unit: string): string {
@@ -50,7 +67,7 @@ export function relativeDate(text: string | null | undefined, now: Date = new Da
   const time = Date.parse(text);
   if (Number.isNaN(time)) return 'Unknown date';
   const days = Math.floor((now.getTime() - time) / DAY_MS);
-  if (days < 0 || days >= 30) return shortDateFormat(locale).format(time);
+  if (days < 0 || days >= 30) return shortDate(locale, time);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   if (days < 7) return plural(days, 'day');

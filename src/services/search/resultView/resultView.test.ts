@@ -37,6 +37,24 @@ describe('relative dates', () => {
     expect(relativeDate(new Date(NOW.getTime() - hours * HOUR).toISOString(), NOW)).toBe(text);
   });
 
+  it('gives older dates the local short date, also on either side of a local midnight and across zones', () => {
+    const zone = process.env.TZ;
+    // The local midnights of 30 May in Berlin, Los Angeles and Kolkata, a millisecond before and on them.
+    const midnights = ['2026-05-29T22:00:00.000Z', '2026-05-30T07:00:00.000Z', '2026-05-29T18:30:00.000Z'];
+    const times = [...midnights.flatMap((at) => [new Date(Date.parse(at) - 1).toISOString(), at]), '2025-12-31T23:30:00.000Z', '1999-01-01T00:00:00.000Z'];
+    try {
+      for (const tz of ['Europe/Berlin', 'America/Los_Angeles', 'Asia/Kolkata']) {
+        process.env.TZ = tz;
+        // Each time twice: the second answer comes from the days already formatted.
+        const texts = [...times, ...times].map((time) => relativeDate(time, NOW));
+        expect(texts).toEqual([...times, ...times].map((time) => new Date(time).toLocaleDateString('en-US')));
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it.each([undefined, '', 'soon'])('%s is an unknown date', (text) => {
     expect(relativeDate(text, NOW)).toBe('Unknown date');
   });

@@ -297,6 +297,28 @@ describe('the keyword window', () => {
       expect(filled.get(id)?.rank).toBe(window.hits.find((hit) => hit.session_id === id)?.rank);
     }
   });
+
+  it.each([
+    { name: 'the first places', page: { offset: 0, limit: 2 }, readWith: [0, 1] },
+    { name: 'places in the middle', page: { offset: 2, limit: 2 }, readWith: [2, 3] },
+    { name: 'places past the window', page: { offset: 5, limit: 4 }, readWith: [5] },
+  ])('reads the texts of $name with the window, and the same rows as reading them apart', async ({ page, readWith }) => {
+    const log = quiet();
+    const plain = await sessions.searchContentWindow('walkthrough', 6);
+    const paged = await sessions.searchContentWindow('walkthrough', 6, [], null, page);
+    log.restore();
+    deferred.length = 0;
+    expect(paged.hits).toEqual(plain.hits);
+    expect([...paged.pageRows.keys()]).toEqual(readWith.map((place) => paged.hits[place].rowid));
+    const ids = paged.hits.map((hit) => hit.session_id);
+    const apart = sessions.fillContentRows(plain, ids);
+    const statements = vi.spyOn(db, 'all');
+    // Every row outside the page's places is still read, in one statement.
+    const filled = sessions.fillContentRows(paged, ids);
+    expect(statements).toHaveBeenCalledTimes(readWith.length === ids.length ? 0 : 1);
+    statements.mockRestore();
+    expect(ids.map((id) => filled.get(id))).toEqual(ids.map((id) => apart.get(id)));
+  });
 });
 
 describe('the substring fallback', () => {

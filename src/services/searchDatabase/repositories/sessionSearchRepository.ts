@@ -16,6 +16,7 @@ import {
   planOfTokens,
   restrictToColumns,
 } from '../query/ftsQuery';
+import { PAGE_SLOT_FUNCTION, ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
@@ -45,13 +46,35 @@ const RANK_FUNCTION = 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
 
 const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
 
+/** The combined content, the largest text, only when it can be the matched text (no summary and no transcript). */
+const COMBINED_WHEN_MATCHED = "CASE WHEN coalesce(summary, '') = '' AND coalesce(transcript, '') = '' THEN combined_content ELSE '' END";
+
 /**
- * The same columns for a page's rows, except that the combined content, the
- * largest text, is read only when it can be the matched text (no summary and
- * no transcript); the snippet is taken from it inside the engine either way.
+ * The same columns for a page's rows, except that the combined content is
+ * read only when it can be the matched text; the snippet is taken from it
+ * inside the engine either way.
  */
-const PAGE_ROW_COLUMNS =
-  "session_id, title, summary, transcript, resources, next_steps, notes, CASE WHEN coalesce(summary, '') = '' AND coalesce(transcript, '') = '' THEN combined_content ELSE '' END AS combined_content";
+const PAGE_ROW_COLUMNS = `session_id, title, summary, transcript, resources, next_steps, notes, ${COMBINED_WHEN_MATCHED} AS combined_content`;
+
+const PAGE_TEXT_COLUMNS: [string, string][] = [
+  ['title', 'title'],
+  ['summary', 'summary'],
+  ['transcript', 'transcript'],
+  ['resources', 'resources'],
+  ['next_steps', 'next_steps'],
+  ['notes', 'notes'],
+  ['combined_content', COMBINED_WHEN_MATCHED],
+  ['highlight', 'snippet(session_content_fts, 7, ?, ?, \'...\', 32)'],
+];
+
+/**
+ * The page's texts and snippet inside the ranked window statement: for the
+ * rows at the page's places only, NULL for the others (see `pageSlots`).
+ */
+const WINDOW_PAGE_COLUMNS = [
+  `${PAGE_SLOT_FUNCTION}(rowid) AS on_page`,
+  ...PAGE_TEXT_COLUMNS.map(([name, value]) => `CASE WHEN ${PAGE_SLOT_FUNCTION}(rowid) THEN ${value} END AS ${name}`),
+].join(', ');
 
 export interface IndexHealth {
   total_indexed: number;
@@ -95,6 +118,8 @@ export interface ContentWindow {
   tokens: string[];
   /** The fallback's rows, complete already (it has no snippets to defer). */
   rows: Map<string, SearchResult>;
+  /** Texts and snippets read with the window for the places the caller named, by rowid. */
+  pageRows: Map<number, SessionFtsRow>;
   stats: SearchStats;
 }
 
@@ -141,6 +166,34 @@ function sessionLadder(tokens: readonly string[]) {
     branch: rung.branch,
     expression: restrictToColumns(rung.expression, SESSION_TEXT_COLUMNS),
   }));
+}
+
+interface WindowRow {
+  [column: string]: string | number | null;
+  rid: number;
+  session_id: string | null;
+  score: number | null;
+}
+
+/** The rows that came back with their texts, as the page fill would read them. */
+function pageRowsOf(ranked: readonly WindowRow[]): Map<number, SessionFtsRow> {
+  const out = new Map<number, SessionFtsRow>();
+  for (const row of ranked) {
+    if (row.on_page !== 1 || typeof row.session_id !== 'string') continue;
+    out.set(row.rid, {
+      session_id: row.session_id,
+      title: row.title as string | null,
+      summary: row.summary as string | null,
+      transcript: row.transcript as string | null,
+      resources: row.resources as string | null,
+      next_steps: row.next_steps as string | null,
+      notes: row.notes as string | null,
+      combined_content: row.combined_content as string | null,
+      score: 0,
+      highlight: row.highlight as string | null,
+    });
+  }
+  return out;
 }
 
 function messageOf(error: unknown): string {
@@ -473,13 +526,16 @@ export class SessionSearchRepository {
    * first with a match. Records one analytics row, as `searchContent` does,
    * but after the reply: the row, and the count of all matches it records
    * when the window is full (a second pass over the match), are no part of
-   * what the user waits for.
+   * what the user waits for. `page`, when given, names the window's places
+   * the caller expects to show: their texts and snippets come with the
+   * window, in the same statement (`pageRows`).
    */
   async searchContentWindow(
     query: string,
     limit: number,
     entityIds: readonly string[] = [],
     sessionScope: WindowScope | null = null,
+    page: { offset: number; limit: number } | null = null,
   ): Promise<ContentWindow> {
     const db = this.context.requireDb();
     const started = Date.now();
@@ -492,7 +548,16 @@ export class SessionSearchRepository {
       const filter: Filter = { sql: `${entity.sql}${scope.sql}`, params: [...entity.params, ...scope.params] };
       const size = clampCount(limit, DEFAULT_SEARCH_LIMIT);
       let branch: FtsMatchedBranch = 'none';
-      let window: ContentWindow = { hits: [], total: 0, expression: null, tokens, rows: new Map(), stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' } };
+      let window: ContentWindow = {
+        hits: [],
+        total: 0,
+        expression: null,
+        tokens,
+        rows: new Map(),
+        pageRows: new Map(),
+        stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' },
+      };
+      const slots = page !== null && page.limit > 0 && ensurePageSlotFunction(db) ? page : null;
       /** The expression and condition whose full count the analytics row records; null when the window holds every match. */
       let countLater: { expression: string; filter: Filter } | null = null;
       try {
@@ -504,12 +569,21 @@ export class SessionSearchRepository {
             rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
           }
           // The session id comes from the stored content by rowid, for the rows returned only.
-          const ranked = db.all<{ rid: number; session_id: string | null; score: number | null }>(
-            `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score FROM session_content_fts
-              WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
-              ORDER BY rank LIMIT ?`,
-            [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
-          );
+          const ranked = slots
+            ? withPageSlots(slots.offset, slots.offset + slots.limit, () =>
+                db.all<WindowRow>(
+                  `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score, ${WINDOW_PAGE_COLUMNS} FROM session_content_fts
+                    WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
+                    ORDER BY rank LIMIT ?`,
+                  [HL_OPEN, HL_CLOSE, rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
+                ),
+              )
+            : db.all<WindowRow>(
+                `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score FROM session_content_fts
+                  WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
+                  ORDER BY rank LIMIT ?`,
+                [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
+              );
           if (ranked.length === 0) continue;
           const hits = ranked.flatMap((hit) => (typeof hit.session_id === 'string' ? [{ rid: hit.rid, session_id: hit.session_id, score: hit.score }] : []));
           branch = rung.branch;
@@ -519,6 +593,7 @@ export class SessionSearchRepository {
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
             total: hits.length,
             expression: rung.expression,
+            pageRows: pageRowsOf(ranked),
           };
           break;
         }
@@ -598,7 +673,13 @@ export class SessionSearchRepository {
     const wanted = new Map(window.hits.filter((hit) => sessionIds.includes(hit.session_id)).map((hit) => [hit.session_id, hit]));
     const fromFallback = sessionIds.map((id) => window.rows.get(id)).filter((row): row is SearchResult => row !== undefined);
     for (const row of fromFallback) out.set(row.session_id, row);
-    const rowids = [...wanted.values()].map((hit) => hit.rowid).filter((rowid): rowid is number => rowid !== null);
+    const rowids: number[] = [];
+    for (const hit of wanted.values()) {
+      if (hit.rowid === null) continue;
+      const read = window.pageRows.get(hit.rowid);
+      if (read) out.set(hit.session_id, { ...toSearchResult(read, window.tokens), rank: hit.rank });
+      else rowids.push(hit.rowid);
+    }
     if (window.expression === null || rowids.length === 0) return out;
     const db = this.context.requireDb();
     const rows = db.all<SessionFtsRow>(
