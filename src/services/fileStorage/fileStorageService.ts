@@ -50,6 +50,7 @@ import { keepUnreadableTranscript } from './unreadableTranscript';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
 import { mapBounded } from '../../utils/mapBounded';
+import { yieldFullTurn } from '../db/eventLoop';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { WrittenTranscripts } from './writtenTranscripts';
 
@@ -383,6 +384,9 @@ export class FileStorageService {
       const budget = options.transcriptBytes === undefined ? undefined : { remaining: options.transcriptBytes };
       const sessions = (await this.collectSessions(context, true, budget)).filter((session) => session.archived !== true);
       sortNewestFirst(sessions);
+      // The reply's encoding starts in a turn of its own: behind the last
+      // file read, the ordering and its first slice would be one stall.
+      await yieldFullTurn();
       const elapsed = Math.round(performance.now() - started);
       console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${sessions.length} sessions`);
       return sessions;
