@@ -8,16 +8,19 @@
 // write + fsync + rename of the same three files and one fsync of their folder.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
+import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
+import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
-import { attachBenchPage, benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { benchPage, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
 const BLOCKS = AUTOSAVE_BLOCKS;
@@ -38,17 +41,29 @@ const storage = new FileStorageService(path.join(root, 'project'), {
 });
 await storage.saveSessionWithFixedId(session, { skipIndexQueue: true });
 
-const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
+const shell = new ChromiumShell({
+  argv: [],
+  isPackaged: false,
+  version: '0.0.0',
+  pageRoot,
+  bridgeScript,
+  env: { ...process.env, VORN_HEADLESS: '1' },
+});
+shell.paths.setUserData(path.join(root, 'user-data'));
+shell.app.on('before-quit', (event) => event.preventDefault());
 // The channel as the app serves it: the arguments checked against its schemas, then the storage's update.
 const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
-shell.channels.handle('file:updateSession', (_context, ...args) => {
+shell.channels.handle('file:updateSession', (context, ...args) => {
   const [sessionId, updates] = checkArguments(args) as [string, Partial<FileSession>];
-  return storage.updateSession(sessionId, updates, { mergeActQuestions: true });
+  return storage.updateSession(sessionId, updates, { mergeActQuestions: true, afterReply: context.replySent });
 });
 await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Autosave bench', width: 800, height: 600 });
 await window.loadPage({ path: '/index.html' });
-const { browser, page } = await attachBenchPage(debugPort);
+// Driven through the shell's own page: a second protocol client would get its
+// own copy of every frame the page's socket sends and receives, which the app does not pay.
+const page = (window as ChromiumWindow).attachedPage as Page;
+await page.waitForFunction(() => 'benchPort' in globalThis);
 
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
 function pageSave(save: number): Promise<number> {
@@ -102,7 +117,7 @@ afterAll(async () => {
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
   console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}×`);
-  await browser.close().catch(() => undefined);
+  // The shell's browser ends with this process.
   database.close();
   rmSync(root, { recursive: true, force: true });
 });

@@ -8,6 +8,12 @@ export type Unsubscribe = () => void;
 export interface CallContext {
   /** The id of the window whose page sent the call. */
   readonly senderWindowId: number;
+  /**
+   * Settles once the call's reply has been handed to the page's socket, or
+   * dropped: work the handler lets follow its answer can wait for it, so it
+   * does not run between the slices of a long reply's encoding.
+   */
+  readonly replySent?: Promise<void>;
 }
 
 export type RequestHandler = (context: CallContext, ...args: unknown[]) => unknown;

@@ -50,6 +50,7 @@ import { keepUnreadableTranscript } from './unreadableTranscript';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
 import { mapBounded } from '../../utils/mapBounded';
+import { yieldFullTurn } from '../db/eventLoop';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { WrittenTranscripts } from './writtenTranscripts';
 
@@ -118,22 +119,32 @@ interface WriteOutcome {
   effects: Promise<void>;
   /** The answer need not wait for the effects (see `writeUpdate`). */
   answerFirst?: boolean;
-  /** Lets effects held for the answer start (see `queueWriteSideEffects`). */
-  release?: () => void;
+  /** Lets effects held for the answer start (see `queueWriteSideEffects`); `afterReply` is when the caller's reply has gone out. */
+  release?: (afterReply?: Promise<unknown>) => void;
 }
 
 /**
- * A gate opened once the caller has its answer: `release` starts a timer and
- * the timer an immediate, so what waits on `promise` runs in a later turn of
- * the event loop than the code that takes the answer (the reply's encoding),
- * after the timers that came due meanwhile, not right behind it.
+ * A gate opened once the caller has its answer. Given when the caller's reply
+ * has gone out (the bridge encodes a long answer in slices, letting the event
+ * loop go between them), it opens in the turn after that, so the held work
+ * never runs between the reply's slices; without it, `release` starts a timer
+ * and the timer an immediate, so what waits on `promise` runs in a later turn
+ * of the event loop than the code that takes the answer, after the timers that
+ * came due meanwhile, not right behind it.
  */
-function answerHandedBack(): { promise: Promise<void>; release: () => void } {
+function answerHandedBack(): { promise: Promise<void>; release: (afterReply?: Promise<unknown>) => void } {
   let open!: () => void;
   const promise = new Promise<void>((resolve) => {
     open = resolve;
   });
-  return { promise, release: () => void setTimeout(() => setImmediate(open), 0) };
+  const openLater = () => void setImmediate(open);
+  return {
+    promise,
+    release: (afterReply) => {
+      if (afterReply) void afterReply.then(openLater, openLater);
+      else void setTimeout(openLater, 0);
+    },
+  };
 }
 
 export interface UpdateSessionOptions {
@@ -143,6 +154,11 @@ export interface UpdateSessionOptions {
    * so a question stored meanwhile is kept and none is removed.
    */
   mergeActQuestions?: boolean;
+  /**
+   * Settles once the answer has been sent on to whoever asked: the cache rows
+   * of an autosave wait for it, so they do not hold up the answer's sending.
+   */
+  afterReply?: Promise<unknown>;
 }
 
 export class FileStorageService {
@@ -368,6 +384,9 @@ export class FileStorageService {
       const budget = options.transcriptBytes === undefined ? undefined : { remaining: options.transcriptBytes };
       const sessions = (await this.collectSessions(context, true, budget)).filter((session) => session.archived !== true);
       sortNewestFirst(sessions);
+      // The reply's encoding starts in a turn of its own: behind the last
+      // file read, the ordering and its first slice would be one stall.
+      await yieldFullTurn();
       const elapsed = Math.round(performance.now() - started);
       console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${sessions.length} sessions`);
       return sessions;
@@ -505,7 +524,7 @@ export class FileStorageService {
       const plan = Array.isArray(live)
         ? (stored: FileSession) => ({ ...normalized, actQuestions: mergeActQuestionsForPersist(readableActQuestions(stored.actQuestions), live) })
         : () => normalized;
-      return await this.runUpdate(context, sessionId, plan, isTranscriptTouching(updates));
+      return await this.runUpdate(context, sessionId, plan, isTranscriptTouching(updates), options.afterReply);
     } catch (error) {
       console.error(`[FileStorageService] updateSession failed for ${sessionId}:`, error);
       if (error instanceof SessionReadError) throw error;
@@ -562,13 +581,14 @@ export class FileStorageService {
     sessionId: string,
     plan: (stored: FileSession) => Partial<FileSession> | null,
     touching: boolean,
+    afterReply?: Promise<unknown>,
   ): Promise<FileSession | null> {
     const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching));
     if (!outcome) return null;
     const settled = outcome.effects.catch((error: unknown) => {
       console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
     });
-    outcome.release?.();
+    outcome.release?.(afterReply);
     if (!outcome.answerFirst) await settled;
     return outcome.session;
   }

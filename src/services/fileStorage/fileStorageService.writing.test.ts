@@ -392,6 +392,27 @@ describe('after an update', () => {
     expect(fx.search.calls).toEqual([call]);
   });
 
+  it.each([
+    ['sent', (done: () => void) => done()],
+    ['dropped (the reply failed)', (_done: () => void, fail: (error: Error) => void) => fail(new Error('socket gone'))],
+  ])('holds an autosave\'s mirrors until its reply has gone out, then writes them (reply %s)', async (_name, settle) => {
+    fx = storageFixture();
+    await givenStoredSession();
+    let done!: () => void;
+    let fail!: (error: Error) => void;
+    const afterReply = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      fail = reject;
+    });
+    await fx.service.updateSession(ID, { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] }, { afterReply });
+    // Timer turns pass while the reply is still being encoded and sent.
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(fx.search.calls).toEqual([]);
+    settle(done, fail);
+    await fx.service.whenIdle();
+    expect(fx.search.calls).toEqual([{ op: 'updated', sessionId: ID, blocks: 1 }]);
+  });
+
   it.each<[string, () => Promise<SearchRefreshOutcome>]>([
     ['at once', () => Promise.reject(new Error('index busy'))],
     ['after being deferred', async () => ({ status: 'deferred', settled: Promise.reject(new Error('enrichment failed')) })],

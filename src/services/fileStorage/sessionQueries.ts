@@ -3,6 +3,7 @@
 
 import type { FileSession } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
+import { parseIsoTimeText } from '../../utils/isoTimeText';
 import { transcriptTextFromBlocks } from '../../utils/transcriptText';
 
 /** Texts that stand for "no trash time" in older files and rows. */
@@ -15,7 +16,8 @@ export function isTrashed(session: Pick<FileSession, 'deleted_at'>): boolean {
 }
 
 function sessionMoment(session: FileSession): number {
-  return Date.parse(session.date_iso ?? session.date ?? '');
+  // The stored form of `date_iso` is read without `Date.parse`, several times dearer per call.
+  return parseIsoTimeText(session.date_iso ?? session.date ?? '');
 }
 
 /** Newest first by `date_iso`, else `date`; sessions whose date names no moment come last, in their order. */

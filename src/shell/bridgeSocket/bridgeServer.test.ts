@@ -240,6 +240,38 @@ describe('replies and events', () => {
     expect(received.map((message) => message.kind === 'event' && message.payload)).toEqual(Array.from({ length: 201 }, (_, i) => i));
   });
 
+  it('tells a handler when its reply has gone out, and also when it never does', async () => {
+    const { server, channels } = await setUp();
+    const seen: { sent: boolean; replySent?: Promise<void> }[] = [];
+    let answer!: (value: string) => void;
+    channels.handle('test:slow', (context) => {
+      const call = { sent: false, replySent: context.replySent };
+      void context.replySent?.then(() => (call.sent = true));
+      seen.push(call);
+      return new Promise<string>((resolve) => (answer = resolve));
+    });
+    const secret = server.addWindow(1);
+    const client = await connect(server.url);
+    hello(client, secret);
+    client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:slow', args: [] }));
+    await expect.poll(() => seen.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen[0]!.sent).toBe(false);
+    answer('done');
+    expect(await client.next()).toMatchObject([{ id: 1, reply: { ok: true, value: 'done' } }]);
+    await seen[0]!.replySent;
+
+    // The document that asked went away: its reply is dropped, and the handler still hears of it.
+    client.socket.send(encodeFrame({ kind: 'invoke', id: 2, channel: 'test:slow', args: [] }));
+    await expect.poll(() => seen.length).toBe(2);
+    const fresh = await connect(server.url);
+    hello(fresh, secret);
+    await client.closed;
+    answer('too late');
+    await seen[1]!.replySent;
+    expect(seen[1]!.sent).toBe(true);
+  });
+
   it('gives a window a newer document\'s connection and never sends it the old one\'s replies', async () => {
     const { server } = await setUp();
     const secret = server.addWindow(1);

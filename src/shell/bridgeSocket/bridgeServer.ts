@@ -238,12 +238,19 @@ export class BridgeServer {
     }
     if (message.kind !== 'invoke') return;
     const { id, channel } = message;
-    void this.options.channels.invoke(context, channel, message.args).then(async (reply) => {
-      const data = await this.replyFrame(id, channel, reply);
-      // The reply belongs to the document that asked; a newer one never sees it.
-      if (link.socket !== ws) return;
-      this.enqueue(link, { data, droppable: false });
+    let replied!: () => void;
+    const replySent = new Promise<void>((resolve) => {
+      replied = resolve;
     });
+    void this.options.channels
+      .invoke({ ...context, replySent }, channel, message.args)
+      .then(async (reply) => {
+        const data = await this.replyFrame(id, channel, reply);
+        // The reply belongs to the document that asked; a newer one never sees it.
+        if (link.socket !== ws) return;
+        this.enqueue(link, { data, droppable: false });
+      })
+      .finally(replied);
   }
 
   /** Why a call's binary data is not taken by its channel, if it is not. */

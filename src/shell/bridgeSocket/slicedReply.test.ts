@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
-import { SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
+import { SLICED_REPLY_MIN_ITEMS, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 
 const session = (n: number) => ({
   id: `s-${n}`,
@@ -55,5 +56,22 @@ describe('the frame of a reply', () => {
   it('refuses a value that cannot cross, as the whole encode does', async () => {
     const reply: ReplyEnvelope = { ok: true, value: [...long.slice(0, SLICED_REPLY_MIN_ITEMS), { bad: () => 1 }] };
     await expect(encodeReplyFrame(3, reply)).rejects.toThrow(/function/);
+  });
+
+  it.each([
+    ['an I/O callback (a reply built from file reads)', (run: () => void) => readFile(import.meta.filename, run)],
+    ['an immediate (a later slice)', (run: () => void) => setImmediate(run)],
+  ])('lets a timer that came due run before the next slice, when it yields from %s', async (_name, schedule) => {
+    const fired = await new Promise<boolean>((resolve) => {
+      schedule(() => {
+        let timer = false;
+        setTimeout(() => (timer = true), 0);
+        // The slice's work, past the timer's due time.
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        void letEventLoopGo().then(() => resolve(timer));
+      });
+    });
+    expect(fired).toBe(true);
   });
 });

@@ -12,7 +12,16 @@ export const SLICED_REPLY_MIN_ITEMS = 256;
 /** How long one slice may encode before the event loop is let go, in ms. */
 const SLICE_BUDGET_MS = 20;
 
-const letGo = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Resolves once the event loop has run its timers and I/O. One immediate is
+ * not enough when the encoding runs in an I/O callback, as a reply built from
+ * file reads does: an immediate set there runs in the same turn of the loop,
+ * right after it, so the first slice and the second would run as one stall.
+ * An immediate set from inside an immediate runs in the next turn.
+ */
+export function letEventLoopGo(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+}
 
 /** A reply's frame, with its size in bytes when the encoding counted it on the way. */
 export interface EncodedReply {
@@ -110,7 +119,7 @@ async function addRecord(out: TextParts, record: Record<string, unknown>, slicer
  * reply, and one that holds binary data (which travels as a binary frame), is
  * encoded whole. Throws what `encodeFrame` throws for a value that cannot cross.
  */
-export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNow: () => Promise<void> = letGo): Promise<EncodedReply> {
+export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNow: () => Promise<void> = letEventLoopGo): Promise<EncodedReply> {
   const whole = (): EncodedReply => ({ frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null });
   if (!reply.ok) return whole();
   const value = reply.value;

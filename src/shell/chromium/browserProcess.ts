@@ -40,24 +40,67 @@ interface ProtocolMessage {
   error?: { message?: string };
 }
 
-/** Splits the pipe's byte stream into frames, each handed on whole. */
+/**
+ * The start of the events that copy each frame a page's WebSocket sends or
+ * receives. The driver reports them to the page's socket listeners, which the
+ * shell never has; the bridge's frames are megabytes (an autosave sends and
+ * gets back the whole transcript), so each would cost the main process a
+ * decode of its full copy for nothing.
+ */
+export const SOCKET_FRAME_EVENT_HEAD = '{"method":"Network.webSocketFrame';
+
+/**
+ * Splits the pipe's byte stream into frames, each handed on whole. A frame
+ * that starts with `droppedHead` is dropped as its bytes arrive, never joined
+ * or decoded.
+ */
 export class FrameReader {
   private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  /** Whether the frame being read is one to drop; null until its first bytes are known. */
+  private dropping: boolean | null = null;
+  private readonly droppedHead: Buffer | null;
 
-  constructor(private readonly onFrame: (text: string) => void) {}
+  constructor(
+    private readonly onFrame: (text: string) => void,
+    droppedHead?: string,
+  ) {
+    this.droppedHead = droppedHead ? Buffer.from(droppedHead) : null;
+  }
 
   push(chunk: Buffer): void {
     let start = 0;
-    let end = chunk.indexOf(0);
-    while (end !== -1) {
-      this.pending.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.pending).toString('utf8');
+    while (start < chunk.length) {
+      const end = chunk.indexOf(0, start);
+      const piece = chunk.subarray(start, end === -1 ? chunk.length : end);
+      if (this.dropping !== true) {
+        this.pending.push(piece);
+        this.pendingBytes += piece.length;
+        if (this.dropping === null) this.judgeHead();
+      }
+      if (end === -1) return;
+      if (this.dropping !== true) this.onFrame(Buffer.concat(this.pending).toString('utf8'));
       this.pending = [];
-      this.onFrame(text);
+      this.pendingBytes = 0;
+      this.dropping = null;
       start = end + 1;
-      end = chunk.indexOf(0, start);
     }
-    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+  }
+
+  /** Decides, once enough of the frame has come, whether it is one to drop. */
+  private judgeHead(): void {
+    const head = this.droppedHead;
+    if (!head) {
+      this.dropping = false;
+      return;
+    }
+    if (this.pendingBytes < head.length) return;
+    const first = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending);
+    this.dropping = first.subarray(0, head.length).equals(head);
+    if (this.dropping) {
+      this.pending = [];
+      this.pendingBytes = 0;
+    }
   }
 }
 
@@ -84,7 +127,7 @@ export class BrowserProcess implements ProtocolTransport {
       detached: process.platform !== 'win32',
     });
     for (const stream of [this.child.stdout, this.child.stderr]) stream?.on('data', (chunk: Buffer) => this.keepOutput(chunk));
-    const reader = new FrameReader((text) => this.receive(text));
+    const reader = new FrameReader((text) => this.receive(text), SOCKET_FRAME_EVENT_HEAD);
     const replies = this.child.stdio[4] as Readable;
     replies.on('data', (chunk: Buffer) => reader.push(chunk));
     replies.on('error', () => undefined);

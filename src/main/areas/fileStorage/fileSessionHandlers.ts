@@ -77,7 +77,9 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
     // The page's questions are merged by id into the stored ones inside the
     // write slot: an answer the main process stored while the page's save was
     // on its way stays, and a stored question goes only through act:deleteQuestion.
-    'file:updateSession': (_context, sessionId, updates) => storage().updateSession(sessionId, updates, { mergeActQuestions: true }),
+    // An autosave's cache rows wait until its answer has gone out.
+    'file:updateSession': (context, sessionId, updates) =>
+      storage().updateSession(sessionId, updates, { mergeActQuestions: true, afterReply: context.replySent }),
     'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
     'file:archiveSession': async (_context, sessionId) => {
       let archived: FileSession | null = null;
