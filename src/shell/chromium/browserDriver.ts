@@ -1,6 +1,6 @@
 import type { Browser, BrowserType } from 'playwright-core';
 import type { ProtocolTransport } from './browserProcess';
-import { requireWithCodeCache } from './driverCodeCache';
+import { requireWithCodeCache } from '../codeCache';
 
 /** The driver's attach call in the form that takes a connection of the caller's own instead of an endpoint address. */
 type AttachOverTransport = (transport: ProtocolTransport, options: { artifactsDir: string; timeout: number }) => Promise<Browser>;

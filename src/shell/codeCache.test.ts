@@ -1,10 +1,10 @@
-import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeFolder, tempFolder } from '../../testing/tempFolder';
-import { requireWithCodeCache } from './driverCodeCache';
+import { removeFolder, tempFolder } from '../testing/tempFolder';
+import { requireFileWithCodeCache, requireWithCodeCache } from './codeCache';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach(removeFolder));
@@ -70,5 +70,61 @@ describe('requireWithCodeCache', () => {
     const loaded = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
     expect((loaded.exports as { answer: number }).answer).toBe(7);
     expect(() => loaded.save()).not.toThrow();
+  });
+});
+
+describe('requireFileWithCodeCache', () => {
+  /** An application bundle that requires a file beside it; its size does not matter. */
+  function fixtureBundle(): { file: string; cache: string; forget(): void } {
+    const root = tempFolder('vorn-app-code-cache-');
+    folders.push(root);
+    writeFileSync(join(root, 'beside.cjs'), 'module.exports = 5;');
+    const file = join(root, 'app.cjs');
+    writeFileSync(file, "exports.start = () => require('./beside.cjs') + 1; exports.file = __filename; exports.folder = __dirname;");
+    const forget = () => {
+      const cache = createRequire(file).cache;
+      for (const key of Object.keys(cache)) if (key.startsWith(root)) delete cache[key];
+    };
+    return { file, cache: join(root, 'user-data', 'app-code-cache'), forget };
+  }
+
+  type Bundle = { start(): number; file: string; folder: string };
+
+  it('runs the bundle as require does, and a start after the first reads the cache instead of writing one', () => {
+    const fixture = fixtureBundle();
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const bundle = first.exports as Bundle;
+    expect([bundle.start(), bundle.file, bundle.folder]).toEqual([6, fixture.file, join(fixture.file, '..')]);
+    first.save();
+    const [written] = readdirSync(fixture.cache);
+    const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
+
+    fixture.forget();
+    const second = requireFileWithCodeCache(fixture.file, fixture.cache);
+    expect((second.exports as Bundle).start()).toBe(6);
+    second.save();
+    expect(readdirSync(fixture.cache)).toEqual([written]);
+    expect(statSync(join(fixture.cache, written)).mtimeMs).toBe(writtenAt);
+  });
+
+  it('compiles as usual past a damaged cache and writes a sound one in its place', () => {
+    const fixture = fixtureBundle();
+    const builtAt = new Date('2026-01-01T00:00:00Z');
+    utimesSync(fixture.file, builtAt, builtAt);
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    first.save();
+    const [written] = readdirSync(fixture.cache);
+    writeFileSync(join(fixture.cache, written), 'not compiled code');
+    // V8 keeps what it compiled in memory by source text; an edit of the
+    // same length and time meets the damaged file under the same key.
+    writeFileSync(fixture.file, readFileSync(fixture.file, 'utf8').replace('+ 1', '+ 2'));
+    utimesSync(fixture.file, builtAt, builtAt);
+
+    fixture.forget();
+    const second = requireFileWithCodeCache(fixture.file, fixture.cache);
+    expect((second.exports as Bundle).start()).toBe(7);
+    second.save();
+    expect(readdirSync(fixture.cache)).toEqual([written]);
+    expect(statSync(join(fixture.cache, written)).size).toBeGreaterThan('not compiled code'.length);
   });
 });

@@ -1,7 +1,8 @@
-// The browser driver's two multi-megabyte bundles take V8 longer to parse and
-// compile than the browser takes to start. They are compiled with a code
-// cache kept in the user-data folder, as the browser keeps its own: a start
-// after the first reads the compiled code back instead of compiling again.
+// Multi-megabyte CommonJS bundles (the browser driver's two, the application's
+// own) take V8 longer to parse and compile than the browser takes to start.
+// They are compiled with a code cache kept in the user-data folder, as the
+// browser keeps its own: a start after the first reads the compiled code back
+// instead of compiling again.
 // V8 checks each cache against its source and its own version and flags and
 // refuses one that does not match; the file is then compiled as usual and the
 // cache written anew. Anything that goes wrong here falls back to Node's own
@@ -50,21 +51,24 @@ function readCache(file: string): Buffer | undefined {
   }
 }
 
+/** What a load through the cache gives: the module's exports, and `save` to write the caches that were missing or refused. */
+export interface CachedLoad {
+  exports: unknown;
+  save(): void;
+}
+
 /**
- * Requires `request` from `fromUrl` with the large files under `packageRoot`
- * compiled through the cache in `folder`. Returns the module's exports and a
- * `save` that writes the caches that were missing or refused; it is called
- * once the loaded code has run a while, so the cache holds the functions
- * compiled meanwhile too.
+ * Requires `request` through `require` with the files `cached` accepts
+ * compiled through the cache in `folder`. `save` is called once the loaded
+ * code has run a while, so the cache holds the functions compiled meanwhile
+ * too; it removes the folder's other caches, so each folder serves one load.
  */
-export function requireWithCodeCache(request: string, fromUrl: string, folder: string): { exports: unknown; save(): void } {
-  const require = createRequire(fromUrl);
-  const packageRoot = dirname(require.resolve(`${request}/package.json`));
+function requireThroughCache(require: NodeJS.Require, request: string, cached: (filename: string, content: string) => boolean, folder: string): CachedLoad {
   const compiled: CompiledFile[] = [];
   const prototype = Module.prototype as unknown as { _compile: Compile };
   const original = prototype._compile;
   prototype._compile = function compileWithCache(this: Module, content: string, filename: string): unknown {
-    if (content.length < LARGE_FILE_CHARS || !filename.startsWith(packageRoot)) return original.call(this, content, filename);
+    if (!cached(filename, content)) return original.call(this, content, filename);
     const cacheFile = cacheFileFor(folder, filename);
     const cachedData = readCache(cacheFile);
     const script = new vm.Script(Module.wrap(content), {
@@ -102,4 +106,16 @@ export function requireWithCodeCache(request: string, fromUrl: string, folder: s
       }
     },
   };
+}
+
+/** Requires the package `request` from `fromUrl` with its large files compiled through the cache in `folder`. */
+export function requireWithCodeCache(request: string, fromUrl: string, folder: string): CachedLoad {
+  const require = createRequire(fromUrl);
+  const packageRoot = dirname(require.resolve(`${request}/package.json`));
+  return requireThroughCache(require, request, (filename, content) => content.length >= LARGE_FILE_CHARS && filename.startsWith(packageRoot), folder);
+}
+
+/** Requires the CommonJS file at the absolute path `file`, compiled through the cache in `folder`; what it requires loads as usual. */
+export function requireFileWithCodeCache(file: string, folder: string): CachedLoad {
+  return requireThroughCache(createRequire(file), file, (filename) => filename === file, folder);
 }
