@@ -1,12 +1,16 @@
-// Builds the three bundles of Vorn: the page (Vite, into dist/), the main
-// process (esbuild, into build/main/) and the bridge script the shell injects
-// into every window (esbuild, an IIFE into build/bridge/). Beside the page go
-// the files it loads by address: the audio worklet, the voice model with its
-// licence texts, and ONNX Runtime's WebAssembly files.
+// Builds the bundles of Vorn: the page (Vite, into dist/), the main process
+// (esbuild, into build/main/: the entry, the application as one CommonJS
+// file, and the files that run as processes or workers of their own) and the
+// bridge script the shell injects into every window (esbuild, an IIFE into
+// build/bridge/). Beside the page go the files it loads by address: the audio
+// worklet, the voice model with its licence texts, and ONNX Runtime's
+// WebAssembly files. Last, one start of the built application leaves its
+// compiled-code caches beside the main bundle for first starts to read.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { seedCodeCache } from './codeCacheSeed.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const quiet = process.argv.includes('--quiet');
@@ -89,3 +93,5 @@ await esbuild({
   target: 'es2022',
   logLevel: 'warning',
 });
+
+await seedCodeCache(root);

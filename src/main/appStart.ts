@@ -28,9 +28,11 @@ export interface AppEntry {
   isPackaged: boolean;
   /** Writes the code cache of this bundle; called once start-up is ready. */
   saveCodeCache(): void;
+  /** The build's own compiled-code caches, by user-data subfolder name. */
+  codeCacheSeed: string;
 }
 
-export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCache }: AppEntry): Promise<void> {
+export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCache, codeCacheSeed }: AppEntry): Promise<void> {
   // Console capture comes first, so that every later line is buffered.
   installLogCapture();
 
@@ -51,6 +53,7 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     pageRoot: join(appRoot, 'dist'),
     bridgeScript: readFileSync(join(appRoot, 'build', 'bridge', 'bridge.js'), 'utf8'),
     binaryArgumentCap,
+    codeCacheSeed,
   });
   shell.app.setName(PRODUCT_NAME);
 

@@ -4,7 +4,9 @@
 // application anew took longer on every start than the browser takes to come
 // up. This entry reads the environment file (which may choose the user-data
 // folder), loads the bundle and hands over to it; a start without a usable
-// cache compiles as usual and writes one once start-up is ready.
+// cache compiles as usual and writes one once start-up is ready. The build
+// leaves the caches of one start of its own in `code-cache-seed/`, so even
+// the first start in a new user-data folder need not compile everything.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireFileWithCodeCache } from '../shell/codeCache';
@@ -14,6 +16,8 @@ import { userDataFolderFor } from './startup/userDataPath';
 
 /** The user-data subfolder holding the compiled code of the application bundle between starts. */
 export const APP_CODE_CACHE = 'app-code-cache';
+/** The folder beside the bundle where the build leaves the caches of a start of its own. */
+export const CODE_CACHE_SEED = 'code-cache-seed';
 
 const modulesDir = dirname(fileURLToPath(import.meta.url));
 const commandLine = [...process.execArgv, ...process.argv.slice(2)];
@@ -24,6 +28,6 @@ const isPackaged = !commandLine.includes('--dev');
 loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
 
 const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
-const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder);
+const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
 const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
-await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save });
+await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED) });

@@ -191,9 +191,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
     await lifecycle.startAhead(areas.localEngine);
-    const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
-    // Closing the main window closes every standalone session window with it.
-    mainWindow.on('closed', () => sessionWindows.closeAll());
+    const mainWindowLoaded = createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {
@@ -245,6 +243,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
         });
       });
     }, 0);
+    const mainWindow = await mainWindowLoaded;
+    // Closing the main window closes every standalone session window with it.
+    mainWindow.on('closed', () => sessionWindows.closeAll());
   } catch (error) {
     console.error('Failed to initialize application:', error);
     gate.markBootstrapFailed(error);

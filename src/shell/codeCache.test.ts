@@ -107,6 +107,22 @@ describe('requireFileWithCodeCache', () => {
     expect(statSync(join(fixture.cache, written)).mtimeMs).toBe(writtenAt);
   });
 
+  it("reads a seed's cache when its own folder has none, then writes its own and leaves the seed alone", () => {
+    const fixture = fixtureBundle();
+    const seed = join(fixture.cache, '..', 'seed');
+    const seeding = requireFileWithCodeCache(fixture.file, seed);
+    seeding.save();
+    const [seeded] = readdirSync(seed);
+    const seededAt = statSync(join(seed, seeded)).mtimeMs;
+
+    fixture.forget();
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache, seed);
+    expect((first.exports as Bundle).start()).toBe(6);
+    first.save();
+    expect(readdirSync(fixture.cache)).toEqual([seeded]);
+    expect([readdirSync(seed), statSync(join(seed, seeded)).mtimeMs]).toEqual([[seeded], seededAt]);
+  });
+
   it('compiles as usual past a damaged cache and writes a sound one in its place', () => {
     const fixture = fixtureBundle();
     const builtAt = new Date('2026-01-01T00:00:00Z');

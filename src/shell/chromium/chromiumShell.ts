@@ -48,6 +48,8 @@ export interface ChromiumShellOptions {
   bridgeScript: string;
   /** How many bytes of binary data a call of a channel may carry (0: none); the bridge refuses more. */
   binaryArgumentCap?: (channel: string) => number;
+  /** The folder of the build's own compiled-code caches, by user-data subfolder; read when the user-data folder has none yet. */
+  codeCacheSeed?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -238,7 +240,8 @@ export class ChromiumShell implements Shell {
     const browserProcess = started.process;
     // Loaded before the first wait: the application's modules then load
     // while the driver's round trips to the browser are under way.
-    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE));
+    const seed = this.options.codeCacheSeed;
+    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
     await this.bridge.start();
     // Downloads land here first; the shell then moves each into the user's Downloads folder.
     const downloads = join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS);
