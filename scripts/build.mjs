@@ -80,6 +80,10 @@ await esbuild({
   entryPoints: { app: `${root}/src/main/appStart.ts` },
   outExtension: { '.js': '.cjs' },
   format: 'cjs',
+  // A dynamic import inside a script compiled with a code cache needs a host
+  // hook Node marks experimental (and warns about through the console); the
+  // packages the application imports on first use are loaded with require.
+  supported: { 'dynamic-import': false },
   define: { 'import.meta.url': '__bundleUrl' },
   banner: { js: 'const __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
 });
