@@ -5,12 +5,13 @@
 // ran with (read from /proc at a first start), as an app window on a fresh
 // profile, timed from the spawn to its small page's load event (the page
 // reports it to a loopback server here). Each side is timed twice: on a
-// fresh folder (a first start: profile, databases and caches made on the way)
-// and on a folder it has started in once before (every later start: the
-// browser's profile, Vorn's databases and the driver's code cache in place).
-// Needs `npm run build` first; Linux only (the switches are read from /proc).
+// fresh folder (a first start: profile and databases made on the way, the
+// compiled code read from the caches the build left beside the bundle, when
+// it left them) and on a folder it has started in once before (every later
+// start: the browser's profile, Vorn's databases and its own code caches in
+// place). Needs `npm run build` first; Linux only (the switches are read from /proc).
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -162,6 +163,7 @@ afterAll(() => {
   console.log('\nStart-up, spawn to ready (median; stopping not counted):');
   row('first start (fresh folder and profile)', readyTimes.vorn, readyTimes.bare);
   row('a later start (folder and profile started in once before)', readyTimes.vornAgain, readyTimes.bareAgain);
+  console.log(`  the build's compiled-code seed: ${existsSync(path.join(ROOT, 'build', 'main', 'code-cache-seed', 'app-code-cache')) ? 'present' : 'absent'}`);
   console.log(`  machine load (1, 5, 15 min) at start: ${loadAtStart}; at end: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
   console.log(`  bare switches: ${switches.join(' ')}`);
 });

@@ -1,12 +1,16 @@
-// Builds the three bundles of Vorn: the page (Vite, into dist/), the main
-// process (esbuild, into build/main/) and the bridge script the shell injects
-// into every window (esbuild, an IIFE into build/bridge/). Beside the page go
-// the files it loads by address: the audio worklet, the voice model with its
-// licence texts, and ONNX Runtime's WebAssembly files.
+// Builds the bundles of Vorn: the page (Vite, into dist/), the main process
+// (esbuild, into build/main/: the entry, the application as one CommonJS
+// file, and the files that run as processes or workers of their own) and the
+// bridge script the shell injects into every window (esbuild, an IIFE into
+// build/bridge/). Beside the page go the files it loads by address: the audio
+// worklet, the voice model with its licence texts, and ONNX Runtime's
+// WebAssembly files. Last, one start of the built application leaves its
+// compiled-code caches beside the main bundle for first starts to read.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { seedCodeCache } from './codeCacheSeed.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const quiet = process.argv.includes('--quiet');
@@ -39,26 +43,49 @@ copyInto('ort', [
   ['node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.mjs'],
 ]);
 
-await esbuild({
-  // The set-transfer worker lands beside main.js, where the embedding service looks for it.
-  entryPoints: {
-    main: `${root}/src/main/main.ts`,
-    setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
-    // The hang watchdog runs as its own process from a file beside main.js.
-    watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
-  },
+const mainProcess = {
   outdir: `${root}/build/main`,
   bundle: true,
-  // The entry starts the browser before it loads the application module;
-  // split into chunks, the entry's own file holds only what that first step runs.
-  splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
   platform: 'node',
-  format: 'esm',
   target: 'node20',
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+};
+
+await esbuild({
+  ...mainProcess,
+  entryPoints: {
+    // The entry: it loads the application bundle through a code cache.
+    main: `${root}/src/main/main.ts`,
+    // The set-transfer worker lands beside main.js, where the embedding service looks for it.
+    setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
+    // The hang watchdog runs as its own process from a file beside main.js.
+    watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
+  },
+  format: 'esm',
+});
+
+// The application as one CommonJS file, which Node can compile through a
+// code cache (it has none for ES modules). The modules a start does not run
+// before the browser is on its way stay behind their `import()` and are only
+// evaluated when it is reached. The plain-script packages the start loads go
+// into the bundle, so their compiled code is cached with it; native addons,
+// the browser driver (cached on its own) and packages loaded on first use stay
+// outside. `import.meta.url` is the bundle's own address.
+await esbuild({
+  ...mainProcess,
+  packages: undefined,
+  external: ['better-sqlite3', '@napi-rs/keyring', 'playwright-core', '@modelcontextprotocol/sdk', 'ws'],
+  entryPoints: { app: `${root}/src/main/appStart.ts` },
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+  // A dynamic import inside a script compiled with a code cache needs a host
+  // hook Node marks experimental (and warns about through the console); the
+  // packages the application imports on first use are loaded with require.
+  supported: { 'dynamic-import': false },
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: 'const __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
 });
 
 await esbuild({
@@ -70,3 +97,5 @@ await esbuild({
   target: 'es2022',
   logLevel: 'warning',
 });
+
+await seedCodeCache(root);

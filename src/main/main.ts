@@ -1,30 +1,25 @@
-// The main-process entry. It settles only what the browser's command line
-// depends on (environment, user-data folder, the single-instance lock, the
-// hardware-acceleration setting), starts the browser process, and then loads
-// the rest of the application while the browser comes up: the browser's own
-// start-up and the loading of the main process's modules overlap instead of
-// following one another, and so do the driver's attaching and that loading.
-// The imports here are kept to what that first step needs; everything else
-// arrives with `mainApp`.
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+// The main-process entry. The application is one CommonJS bundle beside this
+// file (`app.cjs`), compiled through a V8 code cache in the user-data folder:
+// Node has no compile cache for ES modules, and compiling the multi-megabyte
+// application anew took longer on every start than the browser takes to come
+// up. This entry reads the environment file (which may choose the user-data
+// folder), loads the bundle and hands over to it; a start without a usable
+// cache compiles as usual and writes one once start-up is ready. The build
+// leaves the caches of one start of its own in `code-cache-seed/`, so even
+// the first start in a new user-data folder need not compile everything.
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { binaryArgumentCap } from '../types/binaryArguments';
-import { PRODUCT_NAME } from '../config/product';
-import { ChromiumShell } from '../shell/chromium/chromiumShell';
-import { loadHardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
-import { createMainProcessState } from './mainProcessState';
-import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './startup/debugPolicy';
+import { requireFileWithCodeCache } from '../shell/codeCache';
+import type { AppEntry } from './appStart';
 import { loadEnvLocal } from './startup/envLocal';
-import { installLogCapture } from './startup/logCapture';
-import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
-import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
+import { userDataFolderFor } from './startup/userDataPath';
 
-// Console capture comes first, so that every later line is buffered.
-installLogCapture();
+/** The user-data subfolder holding the compiled code of the application bundle between starts. */
+export const APP_CODE_CACHE = 'app-code-cache';
+/** The folder beside the bundle where the build leaves the caches of a start of its own. */
+export const CODE_CACHE_SEED = 'code-cache-seed';
 
 const modulesDir = dirname(fileURLToPath(import.meta.url));
-const appRoot = resolve(modulesDir, '..', '..');
 const commandLine = [...process.execArgv, ...process.argv.slice(2)];
 // `npm start` runs the built application as a packaged build; `--dev`
 // (`npm run dev`) marks a development build.
@@ -32,55 +27,7 @@ const isPackaged = !commandLine.includes('--dev');
 
 loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
 
-const state = createMainProcessState();
-
-if (shouldRefusePackagedDebugLaunch(isPackaged, commandLine, isPlaywrightAttachAllowed(process.env))) {
-  process.exit(1);
-}
-
-const devToolsPolicy = getDevToolsPolicy(isPackaged);
-const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
-
-const shell = new ChromiumShell({
-  argv: commandLine,
-  isPackaged,
-  version,
-  pageRoot: join(appRoot, 'dist'),
-  bridgeScript: readFileSync(join(appRoot, 'build', 'bridge', 'bridge.js'), 'utf8'),
-  binaryArgumentCap,
-});
-shell.app.setName(PRODUCT_NAME);
-
-const userDataOptions = { isPackaged, env: process.env };
-let userDataPath: string;
-try {
-  userDataPath = configureStableUserDataPath(userDataOptions);
-} catch (error) {
-  if (!(error instanceof UserDataFolderError)) throw error;
-  console.error(`${PRODUCT_NAME} cannot start: ${error.message}`);
-  console.error('Choose a folder you can write to with TULKO_USER_DATA_DIR, or fix the permissions of this one.');
-  process.exit(1);
-}
-shell.paths.setUserData(userDataPath);
-
-const telemetry = initializeMainProcessTelemetry(version, { env: process.env, userDataPath, isPackaged });
-
-// The lock is scoped to the user-data folder: a development and a packaged
-// build run side by side, two copies of one build do not. The legacy folder
-// is migrated only once the lock is held, so a second copy never copies into
-// a folder the first one has open; the browser starts only then too, so a
-// second copy never starts one on the first copy's profile.
-if (!(await shell.app.requestSingleInstanceLock())) {
-  console.log('[SingleInstance] Another instance is running — quitting.');
-  shell.app.quit();
-} else {
-  migrateLegacyUserData(userDataOptions, userDataPath);
-  const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
-  shell.startBrowser();
-  // The driver loads and attaches while the application's modules load; its
-  // round trips to the browser fill the gaps between them. A failure is
-  // reported where the application waits for the shell.
-  shell.app.whenReady().catch(() => undefined);
-  const { runApp } = await import('./mainApp');
-  await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration });
-}
+const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
+const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
+const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
+await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED) });

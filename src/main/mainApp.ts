@@ -1,6 +1,6 @@
 // The application once the browser is on its way: areas, channels, the main
-// window and the service bootstrap. The entry (`main.ts`) starts the browser
-// process before this module and everything it imports is loaded.
+// window and the service bootstrap. `appStart.ts` starts the browser process
+// before this module and everything it imports is loaded.
 import { startDemoData } from './demoData/demoDataStartup';
 import { getConnectionGroupV2Service } from './areas/connectionGroups/matchHolders';
 import { homedir } from 'node:os';
@@ -50,10 +50,12 @@ export interface AppBoot {
   version: string;
   devToolsPolicy: DevToolsPolicy;
   hardwareAcceleration: HardwareAccelerationSetting;
+  /** Writes the compiled code of the main-process bundle for the next start. */
+  saveCodeCache(): void;
 }
 
 export async function runApp(boot: AppBoot): Promise<void> {
-  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration } = boot;
+  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache } = boot;
   const performance = new PerformanceLog();
   const channels = typedChannels(shell.channels, getActiveRegistry);
   setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
@@ -192,9 +194,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
     await lifecycle.startAhead(areas.localEngine);
-    const mainWindow = await createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
-    // Closing the main window closes every standalone session window with it.
-    mainWindow.on('closed', () => sessionWindows.closeAll());
+    const mainWindowLoaded = createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
     // The services start one turn later, so the window can paint its start-up
     // screen before the main loop is busy.
     setTimeout(() => {
@@ -227,6 +227,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
           },
         },
       }).then(() => {
+        // Once ready, the start has compiled what every start runs; written
+        // now, the next start reads it back (only when it was missing or stale).
+        saveCodeCache();
         // Last: the hang watch never disturbs start-up timing.
         if (!telemetry.hangWatchConfig.enabled) return;
         state.hangWatchHandle = startAppHangWatch({
@@ -243,6 +246,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
         });
       });
     }, 0);
+    const mainWindow = await mainWindowLoaded;
+    // Closing the main window closes every standalone session window with it.
+    mainWindow.on('closed', () => sessionWindows.closeAll());
   } catch (error) {
     console.error('Failed to initialize application:', error);
     gate.markBootstrapFailed(error);

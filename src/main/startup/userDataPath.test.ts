@@ -19,6 +19,7 @@ import {
   configureStableUserDataPath,
   getAppDataFolder,
   migrateLegacyUserData,
+  userDataFolderFor,
 } from './userDataPath';
 import type { UserDataPathOptions } from './userDataPath';
 
@@ -95,8 +96,12 @@ describe('configureStableUserDataPath', () => {
     ['override is used unchanged', true, { TULKO_USER_DATA_DIR: '@/e2e/profile' }, 'e2e/profile'],
   ])('%s', (_case, isPackaged, env, expected) => {
     const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('@', tmp)]));
+    // The entry finds its code cache through the same choice, made before anything exists.
+    const chosen = userDataFolderFor(options(isPackaged, resolved));
+    expect(existsSync(chosen)).toBe(false);
     const folder = configureStableUserDataPath(options(isPackaged, resolved));
     expect(folder).toBe(path.join(tmp, expected));
+    expect(chosen).toBe(folder);
     expect(statSync(folder).isDirectory()).toBe(true);
   });
 

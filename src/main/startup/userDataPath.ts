@@ -93,19 +93,22 @@ function ensureWritableFolder(folder: string): void {
   }
 }
 
+/** The user-data folder these options choose; nothing is created or checked. */
+export function userDataFolderFor(options: UserDataPathOptions): string {
+  return overridePath(options.env) ?? path.join(appDataFolderOf(options), options.isPackaged ? PACKAGED_FOLDER_NAME : DEV_FOLDER_NAME);
+}
+
 /**
  * Chooses the user-data folder, creates it and checks it can be written.
  * Throws `UserDataFolderError` when it cannot be used.
  */
 export function configureStableUserDataPath(options: UserDataPathOptions): string {
-  const override = overridePath(options.env);
-  if (override !== null) {
-    ensureWritableFolder(override);
-    console.log('[UserData] Using E2E userData path:', override);
-    return override;
-  }
-  const folder = path.join(appDataFolderOf(options), options.isPackaged ? PACKAGED_FOLDER_NAME : DEV_FOLDER_NAME);
+  const folder = userDataFolderFor(options);
   ensureWritableFolder(folder);
+  if (overridePath(options.env) !== null) {
+    console.log('[UserData] Using E2E userData path:', folder);
+    return folder;
+  }
   console.log(`[UserData] Using ${options.isPackaged ? 'packaged' : 'dev'} userData path:`, folder);
   return folder;
 }

@@ -43,7 +43,10 @@ export function buildGroupProfile(members: readonly GroupMemberContext[]): Group
   return { entities, topics, synopsisVectors, structuralMeta: { id: 'group-profile', dateIso: '', folderIds, participantIds } };
 }
 
-const collator = new Intl.Collator();
+// Made on first use: making a collator loads the locale's collation data,
+// which no start needs.
+let collator: Intl.Collator | undefined;
+const compareText = (a: string, b: string): number => (collator ??= new Intl.Collator()).compare(a, b);
 
 /** The candidate's entities whose value the profile holds, in the candidate's order, each pair once. */
 export function matchingEntitiesOf(profile: GroupProfile, candidate: GroupMemberContext): EntityTerm[] {
@@ -60,7 +63,7 @@ export function matchingEntitiesOf(profile: GroupProfile, candidate: GroupMember
 }
 
 export function matchingTopicsOf(profile: GroupProfile, candidate: GroupMemberContext): string[] {
-  return [...candidate.topics].filter((topic) => profile.topics.has(topic)).sort(collator.compare).slice(0, MAX_DISPLAY_MATCHING_TOPICS);
+  return [...candidate.topics].filter((topic) => profile.topics.has(topic)).sort(compareText).slice(0, MAX_DISPLAY_MATCHING_TOPICS);
 }
 
 export function scoreCandidateAgainstGroup(
@@ -78,7 +81,7 @@ export function scoreCandidateAgainstGroup(
   const score = blendSessionGraphSignals(signals);
   if (!(score >= MIN_CANDIDATE_SCORE)) return null;
   const matchingEntities = matchingEntitiesOf(profile, candidate)
-    .sort((a, b) => entityTypeWeight(b.type) - entityTypeWeight(a.type) || collator.compare(a.value, b.value))
+    .sort((a, b) => entityTypeWeight(b.type) - entityTypeWeight(a.type) || compareText(a.value, b.value))
     .slice(0, MAX_DISPLAY_MATCHING_ENTITIES);
   return { score, signals, matchingEntities, matchingTopics: matchingTopicsOf(profile, candidate) };
 }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserType } from 'playwright-core';
 import type { ProtocolTransport } from './browserProcess';
-import { requireWithCodeCache } from './driverCodeCache';
+import { requireWithCodeCache } from '../codeCache';
 
 /** The driver's attach call in the form that takes a connection of the caller's own instead of an endpoint address. */
 type AttachOverTransport = (transport: ProtocolTransport, options: { artifactsDir: string; timeout: number }) => Promise<Browser>;
@@ -17,8 +17,8 @@ export interface LoadedDriver {
  * loading them. Its published types name only the address form of the attach
  * call; the transport form is the one it uses for a browser it did not launch.
  */
-export function loadChromiumDriver(codeCacheFolder: string): LoadedDriver {
-  const driver = requireWithCodeCache('playwright-core', import.meta.url, codeCacheFolder);
+export function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?: string): LoadedDriver {
+  const driver = requireWithCodeCache('playwright-core', import.meta.url, codeCacheFolder, codeCacheSeed);
   const chromium = (driver.exports as { chromium: BrowserType }).chromium;
   const connect = chromium.connectOverCDP.bind(chromium) as unknown as AttachOverTransport;
   return {

@@ -48,6 +48,8 @@ export interface ChromiumShellOptions {
   bridgeScript: string;
   /** How many bytes of binary data a call of a channel may carry (0: none); the bridge refuses more. */
   binaryArgumentCap?: (channel: string) => number;
+  /** The folder of the build's own compiled-code caches, by user-data subfolder; read when the user-data folder has none yet. */
+  codeCacheSeed?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -236,11 +238,14 @@ export class ChromiumShell implements Shell {
     const started = this.browserStart;
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
     const browserProcess = started.process;
+    // Loaded before the first wait: the application's modules then load
+    // while the driver's round trips to the browser are under way.
+    const seed = this.options.codeCacheSeed;
+    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
     await this.bridge.start();
     // Downloads land here first; the shell then moves each into the user's Downloads folder.
     const downloads = join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS);
     mkdirSync(downloads, { recursive: true });
-    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE));
     await browserProcess.waitForFirstDocument(FIRST_DOCUMENT_TIMEOUT_MS);
     const exited = browserProcess.exited.then(() => {
       throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);

@@ -1,6 +1,9 @@
 // The spell checker: Hunspell dictionaries read by nspell, loaded on the first
 // check, and the user's own words. A word is correct when one of the loaded
 // languages or the user's dictionary knows it.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import nspell from 'nspell';
 import type { CustomDictionary } from './customDictionary';
 import { planSpellLanguages } from './spellLanguages';
@@ -24,16 +27,22 @@ export interface WordVerdict {
 
 const CORRECT: WordVerdict = { misspelled: false, suggestions: [] };
 
-/** Imports a `dictionary-*` package; a package that is not there answers null. */
+/**
+ * Reads a `dictionary-*` package: its affix and word files beside its entry
+ * module. They are read here rather than through the module, which reads them
+ * with a top-level await only an ES-module import can wait for. A package
+ * that is not there answers null.
+ */
 export const importDictionaryPackage: DictionaryLoader = async (packageName) => {
+  let entry: string;
   try {
-    const loaded = (await import(packageName)) as { default: HunspellDictionary };
-    return loaded.default;
+    entry = createRequire(import.meta.url).resolve(packageName);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
+    if ((error as NodeJS.ErrnoException).code === 'MODULE_NOT_FOUND') return null;
     throw error;
   }
+  const [aff, dic] = await Promise.all([readFile(join(dirname(entry), 'index.aff')), readFile(join(dirname(entry), 'index.dic'))]);
+  return { aff, dic };
 };
 
 export class SpellChecker {

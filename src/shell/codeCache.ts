@@ -1,15 +1,18 @@
-// The browser driver's two multi-megabyte bundles take V8 longer to parse and
-// compile than the browser takes to start. They are compiled with a code
-// cache kept in the user-data folder, as the browser keeps its own: a start
-// after the first reads the compiled code back instead of compiling again.
+// Multi-megabyte CommonJS bundles (the browser driver's two, the application's
+// own) take V8 longer to parse and compile than the browser takes to start.
+// They are compiled with a code cache kept in the user-data folder, as the
+// browser keeps its own: a start after the first reads the compiled code back
+// instead of compiling again.
 // V8 checks each cache against its source and its own version and flags and
 // refuses one that does not match; the file is then compiled as usual and the
 // cache written anew. Anything that goes wrong here falls back to Node's own
-// loading.
+// loading. A build may ship caches of its own start (a seed folder beside the
+// bundle): a start whose folder has none reads the seed's, and then writes
+// its own, so the user-data folder never depends on the seed.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import vm from 'node:vm';
 
 /** Only files this large are worth a cache entry; the driver's small files load as usual. */
@@ -50,29 +53,39 @@ function readCache(file: string): Buffer | undefined {
   }
 }
 
+/** What a load through the cache gives: the module's exports, and `save` to write the caches that were missing or refused. */
+export interface CachedLoad {
+  exports: unknown;
+  save(): void;
+}
+
 /**
- * Requires `request` from `fromUrl` with the large files under `packageRoot`
- * compiled through the cache in `folder`. Returns the module's exports and a
- * `save` that writes the caches that were missing or refused; it is called
- * once the loaded code has run a while, so the cache holds the functions
- * compiled meanwhile too.
+ * Requires `request` through `require` with the files `cached` accepts
+ * compiled through the cache in `folder`. `save` is called once the loaded
+ * code has run a while, so the cache holds the functions compiled meanwhile
+ * too; it removes the folder's other caches, so each folder serves one load.
  */
-export function requireWithCodeCache(request: string, fromUrl: string, folder: string): { exports: unknown; save(): void } {
-  const require = createRequire(fromUrl);
-  const packageRoot = dirname(require.resolve(`${request}/package.json`));
+function requireThroughCache(
+  require: NodeJS.Require,
+  request: string,
+  cached: (filename: string, content: string) => boolean,
+  folder: string,
+  seedFolder: string | undefined,
+): CachedLoad {
   const compiled: CompiledFile[] = [];
   const prototype = Module.prototype as unknown as { _compile: Compile };
   const original = prototype._compile;
   prototype._compile = function compileWithCache(this: Module, content: string, filename: string): unknown {
-    if (content.length < LARGE_FILE_CHARS || !filename.startsWith(packageRoot)) return original.call(this, content, filename);
+    if (!cached(filename, content)) return original.call(this, content, filename);
     const cacheFile = cacheFileFor(folder, filename);
-    const cachedData = readCache(cacheFile);
+    const own = readCache(cacheFile);
+    const cachedData = own ?? (seedFolder === undefined ? undefined : readCache(join(seedFolder, basename(cacheFile))));
     const script = new vm.Script(Module.wrap(content), {
       filename,
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    compiled.push({ script, cacheFile, stale: !cachedData || script.cachedDataRejected === true });
+    compiled.push({ script, cacheFile, stale: !own || script.cachedDataRejected === true });
     const wrapper = script.runInThisContext() as (exports: unknown, require: NodeJS.Require, module: Module, filename: string, dirname: string) => unknown;
     return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
   };
@@ -102,4 +115,16 @@ export function requireWithCodeCache(request: string, fromUrl: string, folder: s
       }
     },
   };
+}
+
+/** Requires the package `request` from `fromUrl` with its large files compiled through the cache in `folder` (or else `seedFolder`). */
+export function requireWithCodeCache(request: string, fromUrl: string, folder: string, seedFolder?: string): CachedLoad {
+  const require = createRequire(fromUrl);
+  const packageRoot = dirname(require.resolve(`${request}/package.json`));
+  return requireThroughCache(require, request, (filename, content) => content.length >= LARGE_FILE_CHARS && filename.startsWith(packageRoot), folder, seedFolder);
+}
+
+/** Requires the CommonJS file at the absolute path `file`, compiled through the cache in `folder` (or else `seedFolder`); what it requires loads as usual. */
+export function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): CachedLoad {
+  return requireThroughCache(createRequire(file), file, (filename) => filename === file, folder, seedFolder);
 }

@@ -1,0 +1,146 @@
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { removeFolder, tempFolder } from '../testing/tempFolder';
+import { requireFileWithCodeCache, requireWithCodeCache } from './codeCache';
+
+const folders: string[] = [];
+afterEach(() => folders.splice(0).forEach(removeFolder));
+
+/** A package with one bundle past the size threshold and one small file it requires. */
+function fixturePackage(answer: number): { from: string; bundle: string; cache: string; forget(): void } {
+  const root = tempFolder('vorn-code-cache-');
+  folders.push(root);
+  const pkg = join(root, 'node_modules', 'fixture-driver');
+  mkdirSync(pkg, { recursive: true });
+  writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'fixture-driver', main: 'index.js' }));
+  writeFileSync(join(pkg, 'small.js'), 'module.exports = { small: true };');
+  const bundle = join(pkg, 'index.js');
+  const filler = `// ${'x'.repeat(1_100_000)}\n`;
+  writeFileSync(bundle, `${filler}const small = require('./small');\nmodule.exports = { answer: ${answer}, small: small.small, file: __filename };\n`);
+  const from = pathToFileURL(join(root, 'entry.mjs')).href;
+  const forget = () => {
+    const cache = createRequire(from).cache;
+    for (const key of Object.keys(cache)) if (key.startsWith(pkg)) delete cache[key];
+  };
+  return { from, bundle, cache: join(root, 'cache'), forget };
+}
+
+describe('requireWithCodeCache', () => {
+  it('loads the package as require does, writes a cache once, and reads it back on the next load', () => {
+    const fixture = fixturePackage(41);
+    const first = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    expect(first.exports).toEqual({ answer: 41, small: true, file: fixture.bundle });
+    first.save();
+    const [written] = readdirSync(fixture.cache);
+    expect(readdirSync(fixture.cache)).toHaveLength(1);
+    const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
+
+    fixture.forget();
+    const second = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    expect(second.exports).toEqual({ answer: 41, small: true, file: fixture.bundle });
+    second.save();
+    // An accepted cache is not written again.
+    expect(readdirSync(fixture.cache)).toEqual([written]);
+    expect(statSync(join(fixture.cache, written)).mtimeMs).toBe(writtenAt);
+  });
+
+  it('never runs an old cache for a changed file of the same length, and drops the old cache', () => {
+    const fixture = fixturePackage(41);
+    const first = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    first.save();
+    const [old] = readdirSync(fixture.cache);
+
+    const text = (answer: number) => `// ${'x'.repeat(1_100_000)}\nconst small = require('./small');\nmodule.exports = { answer: ${answer}, small: small.small, file: __filename };\n`;
+    writeFileSync(fixture.bundle, text(42));
+    utimesSync(fixture.bundle, new Date(), new Date(Date.now() + 5_000));
+    fixture.forget();
+    const second = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    expect((second.exports as { answer: number }).answer).toBe(42);
+    second.save();
+    expect(readdirSync(fixture.cache)).toHaveLength(1);
+    expect(readdirSync(fixture.cache)).not.toContain(old);
+  });
+
+  it('still loads when the cache folder cannot be written', () => {
+    const fixture = fixturePackage(7);
+    writeFileSync(fixture.cache, 'a file where the folder would be');
+    const loaded = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    expect((loaded.exports as { answer: number }).answer).toBe(7);
+    expect(() => loaded.save()).not.toThrow();
+  });
+});
+
+describe('requireFileWithCodeCache', () => {
+  /** An application bundle that requires a file beside it; its size does not matter. */
+  function fixtureBundle(): { file: string; cache: string; forget(): void } {
+    const root = tempFolder('vorn-app-code-cache-');
+    folders.push(root);
+    writeFileSync(join(root, 'beside.cjs'), 'module.exports = 5;');
+    const file = join(root, 'app.cjs');
+    writeFileSync(file, "exports.start = () => require('./beside.cjs') + 1; exports.file = __filename; exports.folder = __dirname;");
+    const forget = () => {
+      const cache = createRequire(file).cache;
+      for (const key of Object.keys(cache)) if (key.startsWith(root)) delete cache[key];
+    };
+    return { file, cache: join(root, 'user-data', 'app-code-cache'), forget };
+  }
+
+  type Bundle = { start(): number; file: string; folder: string };
+
+  it('runs the bundle as require does, and a start after the first reads the cache instead of writing one', () => {
+    const fixture = fixtureBundle();
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const bundle = first.exports as Bundle;
+    expect([bundle.start(), bundle.file, bundle.folder]).toEqual([6, fixture.file, join(fixture.file, '..')]);
+    first.save();
+    const [written] = readdirSync(fixture.cache);
+    const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
+
+    fixture.forget();
+    const second = requireFileWithCodeCache(fixture.file, fixture.cache);
+    expect((second.exports as Bundle).start()).toBe(6);
+    second.save();
+    expect(readdirSync(fixture.cache)).toEqual([written]);
+    expect(statSync(join(fixture.cache, written)).mtimeMs).toBe(writtenAt);
+  });
+
+  it("reads a seed's cache when its own folder has none, then writes its own and leaves the seed alone", () => {
+    const fixture = fixtureBundle();
+    const seed = join(fixture.cache, '..', 'seed');
+    const seeding = requireFileWithCodeCache(fixture.file, seed);
+    seeding.save();
+    const [seeded] = readdirSync(seed);
+    const seededAt = statSync(join(seed, seeded)).mtimeMs;
+
+    fixture.forget();
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache, seed);
+    expect((first.exports as Bundle).start()).toBe(6);
+    first.save();
+    expect(readdirSync(fixture.cache)).toEqual([seeded]);
+    expect([readdirSync(seed), statSync(join(seed, seeded)).mtimeMs]).toEqual([[seeded], seededAt]);
+  });
+
+  it('compiles as usual past a damaged cache and writes a sound one in its place', () => {
+    const fixture = fixtureBundle();
+    const builtAt = new Date('2026-01-01T00:00:00Z');
+    utimesSync(fixture.file, builtAt, builtAt);
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    first.save();
+    const [written] = readdirSync(fixture.cache);
+    writeFileSync(join(fixture.cache, written), 'not compiled code');
+    // V8 keeps what it compiled in memory by source text; an edit of the
+    // same length and time meets the damaged file under the same key.
+    writeFileSync(fixture.file, readFileSync(fixture.file, 'utf8').replace('+ 1', '+ 2'));
+    utimesSync(fixture.file, builtAt, builtAt);
+
+    fixture.forget();
+    const second = requireFileWithCodeCache(fixture.file, fixture.cache);
+    expect((second.exports as Bundle).start()).toBe(7);
+    second.save();
+    expect(readdirSync(fixture.cache)).toEqual([written]);
+    expect(statSync(join(fixture.cache, written)).size).toBeGreaterThan('not compiled code'.length);
+  });
+});
