@@ -15,12 +15,11 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
-import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
-import { benchPage, buildBenchTransportScript } from './pageTransportKit';
+import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
 const BLOCKS = AUTOSAVE_BLOCKS;
@@ -41,16 +40,8 @@ const storage = new FileStorageService(path.join(root, 'project'), {
 });
 await storage.saveSessionWithFixedId(session, { skipIndexQueue: true });
 
-const shell = new ChromiumShell({
-  argv: [],
-  isPackaged: false,
-  version: '0.0.0',
-  pageRoot,
-  bridgeScript,
-  env: { ...process.env, VORN_HEADLESS: '1' },
-});
-shell.paths.setUserData(path.join(root, 'user-data'));
-shell.app.on('before-quit', (event) => event.preventDefault());
+// Without a DevTools port: the bench drives the shell's own page (below).
+const { shell } = await benchShell(root, pageRoot, bridgeScript, { devToolsPort: false });
 // The channel as the app serves it: the arguments checked against its schemas, then the storage's update.
 const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
 shell.channels.handle('file:updateSession', (context, ...args) => {

@@ -52,14 +52,19 @@ export async function freePort(): Promise<number> {
 
 /**
  * The real shell, headless, serving `pageRoot` with `bridgeScript` injected
- * and a DevTools port for the bench to drive the page through. The bench ends
- * with its process, so the shell's quit (also heard when the browser goes) is
- * held.
+ * and (unless `devToolsPort` is false) a DevTools port for the bench to drive
+ * the page through. The bench ends with its process, so the shell's quit (also
+ * heard when the browser goes) is held.
  */
-export async function benchShell(root: string, pageRoot: string, bridgeScript: string): Promise<{ shell: ChromiumShell; debugPort: number }> {
-  const debugPort = await freePort();
+export async function benchShell(
+  root: string,
+  pageRoot: string,
+  bridgeScript: string,
+  { devToolsPort = true }: { devToolsPort?: boolean } = {},
+): Promise<{ shell: ChromiumShell; debugPort: number }> {
+  const debugPort = devToolsPort ? await freePort() : 0;
   const shell = new ChromiumShell({
-    argv: [`--remote-debugging-port=${debugPort}`],
+    argv: devToolsPort ? [`--remote-debugging-port=${debugPort}`] : [],
     isPackaged: false,
     version: '0.0.0',
     pageRoot,
