@@ -41,7 +41,7 @@ describe('a large library', () => {
     const { vorn, page } = await startAttached({ userDataDir });
     // The landing screen shows the first sessions cached while the rest are still being read, and how far it has come.
     await page.locator('[data-session-card]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await page.getByTestId('cache-rebuild-progress').textContent()).toMatch(/^Loading sessions… [\d,]+ of 2,001$/);
+    expect(await page.getByTestId('cache-rebuild-progress').textContent()).toMatch(/^Loading sessions… [\d.,\u00a0\u202f ]+ of 2[.,\u00a0\u202f ]?001$/);
     await expect
       .poll(
         () =>
