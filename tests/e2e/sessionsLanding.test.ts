@@ -153,7 +153,7 @@ describe('the sessions landing page', () => {
     // The list form draws the same day sections with a select-all per day.
     await page.getByRole('button', { name: 'List view' }).click();
     await page.getByRole('checkbox', { name: 'Select all in Today' }).check();
-    await expect.poll(() => bar.getByText(/^\d+ sessions selected$/).count()).toBe(1);
+    await expect.poll(() => bar.getByText(/^\d+ sessions? selected$/).count()).toBe(1);
     await page.getByRole('checkbox', { name: 'Select all in Today' }).uncheck();
     await expect.poll(() => bar.count()).toBe(0);
 
