@@ -1,7 +1,7 @@
 // The session editor's long texts in the Markdown editor on the real road: a
 // stored session opened in the main window, typed into by keyboard, saved on
 // Back (the save flushes the editors first) and shown again as formatted text.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -222,8 +222,10 @@ describe('Markdown editor in the session editor', () => {
 
     const picture = notes.getByTestId('md-image');
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth).catch(() => 0)).toBeGreaterThan(0);
-    const stored = readdirSync(join(folder, 'Images'));
-    expect(stored).toHaveLength(1);
+    // The picture may show before its file has landed.
+    const imagesIn = () => (existsSync(join(folder, 'Images')) ? readdirSync(join(folder, 'Images')) : []);
+    await expect.poll(() => imagesIn().length, { timeout: 10_000 }).toBe(1);
+    const stored = imagesIn();
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
     const saved = (await page.evaluate(

@@ -54,7 +54,8 @@ describe('a keyword index rebuild cut short by a kill', () => {
     await expect.poll(() => indexedCount(userDataDir), { timeout: 120_000, interval: 500 }).toBe(SESSIONS);
     await expect.poll(() => marker(userDataDir), { timeout: 15_000 }).toEqual([]);
     expect(third.vorn.output()).not.toMatch(/Failed to populate search index/);
-    expect(third.vorn.output()).toMatch(/Index rebuild completed: \d+\/300 sessions/);
+    // The rebuild runs behind the window: its last line follows the marker's removal.
+    await expect.poll(() => third.vorn.output(), { timeout: 15_000 }).toMatch(/Index rebuild completed: \d+\/300 sessions/);
     await third.vorn.stop();
   }, 300_000);
 });
