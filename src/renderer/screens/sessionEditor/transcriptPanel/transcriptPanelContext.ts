@@ -7,7 +7,7 @@ import type { CorrectionRule, TranscriptBlock } from '../../../../types/session'
 import type { CaptureCoordinator } from '../../../capture/transcription/captureCoordinator';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { AudioLevelSource } from './capture/audioLevelFeed';
-import type { ValueSource } from './capture/useRecordingTime';
+import type { ValueSource } from './capture/valueFeed';
 import type { ClearState, CopyState, PasteState } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
+import type { ValueSource } from './valueFeed';
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
 
@@ -12,12 +13,6 @@ export interface RecordingTimes {
   displayRecordingTime: number;
 }
 
-/** A value that changes outside React: read it, or follow it. */
-export interface ValueSource<T> {
-  read(): T;
-  /** Calls the listener on every change; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-}
 
 interface DisplayInputs {
   isRecording: boolean;

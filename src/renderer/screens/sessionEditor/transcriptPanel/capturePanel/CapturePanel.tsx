@@ -5,7 +5,7 @@ import { Sparkles } from 'lucide-react';
 import { useMemo, useSyncExternalStore } from 'react';
 import { Tooltip } from '../../../../providers/TooltipProvider';
 import { CapturePanelWaveform } from '../waveform/CapturePanelWaveform';
-import type { ValueSource } from '../capture/useRecordingTime';
+import type { ValueSource } from '../capture/valueFeed';
 import type { WaveformFeed } from '../waveform/waveformFeed';
 import { WAVEFORM_STYLE_LABELS, type WaveformStyle } from '../waveform/waveformStyle';
 import { CapturePanelAudioDeviceMenu } from './CapturePanelAudioDeviceMenu';

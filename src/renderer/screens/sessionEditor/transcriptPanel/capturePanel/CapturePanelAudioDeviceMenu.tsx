@@ -4,7 +4,7 @@ import { Check, Mic, Volume2 } from 'lucide-react';
 import { useEffect, useRef, type RefObject } from 'react';
 import { AUDIO_MENU_MARGIN_PX, AUDIO_MENU_MAX_HEIGHT_PX, AUDIO_MENU_WIDTH_PX } from './audioMenuPlacement';
 import { CapturePanelAudioLevelBar } from './CapturePanelAudioLevelBar';
-import type { ValueSource } from '../capture/useRecordingTime';
+import type { ValueSource } from '../capture/valueFeed';
 import type { MicDeviceOption } from './capturePanelTypes';
 import { useAudioMenuPlacement } from './useAudioMenuPlacement';
 

@@ -3,7 +3,7 @@
 // source, the bar follows it by setting its fill's width and its value on the
 // elements themselves, so a meter frame renders nothing.
 import { useLayoutEffect, useRef } from 'react';
-import type { ValueSource } from '../capture/useRecordingTime';
+import type { ValueSource } from '../capture/valueFeed';
 
 export function shownLevel(level: number, active: boolean): number {
   if (!active || !Number.isFinite(level)) return 0;

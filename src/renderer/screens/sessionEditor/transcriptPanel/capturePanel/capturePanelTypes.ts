@@ -1,5 +1,5 @@
 // The shapes the capture panel draws: all of them are given by its host.
-import type { ValueSource } from '../capture/useRecordingTime';
+import type { ValueSource } from '../capture/valueFeed';
 import type { ReactNode, Ref } from 'react';
 
 export type CapturePanelMode =

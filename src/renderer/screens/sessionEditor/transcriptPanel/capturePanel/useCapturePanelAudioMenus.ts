@@ -10,7 +10,7 @@ import type { MicrophoneRequestSettings } from '../../../../../utils/microphoneI
 import { pageMediaPlatform } from '../../../../capture/audio/mediaPlatform';
 import { loadTranscriptionConfig } from '../../../../capture/transcription/transcriptionConfig';
 import type { AudioLevelSource } from '../capture/audioLevelFeed';
-import type { ValueSource } from '../capture/useRecordingTime';
+import { ValueFeed, type ValueSource } from '../capture/valueFeed';
 import { capturePanelMenuLevels, PREVIEW_HEARD_THRESHOLD, type MenuLevelInputs } from './capturePanelMenuLevels';
 import type { CapturePhase, MicDeviceOption, MicrophoneMenuModel, SystemAudioMenuModel } from './capturePanelTypes';
 import { CapturePanelMicPreviewMeter } from './CapturePanelMicPreviewMeter';
@@ -54,26 +54,6 @@ export interface AudioMenus {
   systemAudioMenu: SystemAudioMenuModel;
 }
 
-/** The preview meter's latest level, kept outside React. */
-class PreviewLevel implements ValueSource<number> {
-  private level = 0;
-  private readonly listeners = new Set<() => void>();
-  read(): number {
-    return this.level;
-  }
-  write(level: number): void {
-    if (level === this.level) return;
-    this.level = level;
-    for (const listener of [...this.listeners]) listener();
-  }
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
-
 export function useCapturePanelAudioMenus(
   capturePhase: CapturePhase,
   audioLevels: AudioLevelSource,
@@ -85,7 +65,8 @@ export function useCapturePanelAudioMenus(
   const [systemOpen, setSystemOpen] = useState(false);
   const [options, setOptions] = useState<MicDeviceOption[]>([]);
   const [selected, setSelected] = useState<string | null>(() => deps.preference.readStored());
-  const [preview] = useState(() => new PreviewLevel());
+  // The preview meter's latest level, kept outside React.
+  const [preview] = useState(() => new ValueFeed(0));
   // Whether the preview has heard something: set once, not per meter frame.
   const [previewHeard, setPreviewHeard] = useState(false);
   const [previewRunning, setPreviewRunning] = useState(false);
