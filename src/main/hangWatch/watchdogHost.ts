@@ -3,8 +3,8 @@
 // with the oldest running operation, the operation changes in between, and
 // the machine's sleep and wake. It never restarts a watchdog that died.
 import { fork, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { bundleFolderOf } from '../../services/bundleFolder';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { HangWatchConfig } from './hangWatchConfig';
 import type { OperationRegistry } from './operationRegistry';
 import type { OperationSnapshot } from './watchdog/watchdogCore';
@@ -41,7 +41,7 @@ export interface WatchdogHostPorts {
 const INERT_HOST: WatchdogHost = { pushOperationSnapshot: () => undefined, stop: () => undefined };
 
 function defaultEntryPath(): string {
-  return join(bundleFolderOf(import.meta.url), WATCHDOG_ENTRY_FILE);
+  return join(dirname(fileURLToPath(import.meta.url)), WATCHDOG_ENTRY_FILE);
 }
 
 /** No arguments: the endpoint travels in the first message, not in process listings. */

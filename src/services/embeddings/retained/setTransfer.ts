@@ -5,8 +5,8 @@
 // The inline form runs the same steps on the calling thread, for a database
 // the caller supplied (a worker cannot share it) and for fault-injection tests.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { bundleFolderOf } from '../../bundleFolder';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HotSetStore } from '../hotSetStore';
 import type { ColdVectorStore } from './coldVectorStore';
@@ -83,7 +83,7 @@ export class InlineSetTransfer implements SetTransfer {
  */
 export function bundledTransferWorkerScript(): string | null {
   try {
-    const path = join(bundleFolderOf(import.meta.url), 'setTransferWorker.js');
+    const path = join(dirname(fileURLToPath(import.meta.url)), 'setTransferWorker.js');
     return existsSync(path) ? path : null;
   } catch {
     return null;
