@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { requireFileWithCodeCache } from '../shell/codeCache';
 import type { AppEntry } from './appStart';
 import { loadEnvLocal } from './startup/envLocal';
-import { userDataFolderFor } from './startup/userDataPath';
+import { userDataFolderFor } from './startup/userDataFolder';
 
 /** The user-data subfolder holding the compiled code of the application bundle between starts. */
 export const APP_CODE_CACHE = 'app-code-cache';

@@ -6,7 +6,6 @@
 // to the shell. The migration is a separate call so that the caller can take
 // the single-instance lock on the chosen folder first; a second copy must
 // never migrate into a folder the first copy has open.
-import { getAppDataFolder } from '../../shell/appPaths';
 import {
   accessSync,
   closeSync,
@@ -22,15 +21,22 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  appDataFolderOf,
+  DEV_FOLDER_NAME,
+  overridePath,
+  PACKAGED_FOLDER_NAME,
+  USER_DATA_OVERRIDE_VARIABLE,
+  userDataFolderFor,
+  type UserDataPathOptions,
+} from './userDataFolder';
 
-export const PACKAGED_FOLDER_NAME = 'tulko';
-export const DEV_FOLDER_NAME = 'tulko-dev';
+export { DEV_FOLDER_NAME, PACKAGED_FOLDER_NAME, USER_DATA_OVERRIDE_VARIABLE, userDataFolderFor, type UserDataPathOptions };
+
 export const DEFAULT_LEGACY_FOLDER_NAME = 'tulko-legacy';
 export const MIGRATION_MARKER = '.user-data-migrated';
-export const USER_DATA_OVERRIDE_VARIABLE = 'TULKO_USER_DATA_DIR';
 
 /** Entries taken from the legacy folder, in this order. */
 export const MIGRATED_ENTRIES: readonly string[] = [
@@ -52,17 +58,6 @@ const NEVER_COPIED = new Set(['LOCK', 'DevToolsActivePort']);
 const DATABASE_ENTRY = 'data.db';
 const DATABASE_SIDE_FILES = ['-wal', '-shm'];
 
-export interface UserDataPathOptions {
-  isPackaged: boolean;
-  env: Readonly<Record<string, string | undefined>>;
-  /** Defaults to the running platform. */
-  platform?: NodeJS.Platform;
-  /** Defaults to the current user's home folder. */
-  homeDir?: string;
-  /** Folder name of the legacy installation inside the app-data folder. */
-  legacyFolderName?: string;
-}
-
 export class UserDataFolderError extends Error {
   override readonly name = 'UserDataFolderError';
 
@@ -75,15 +70,6 @@ export class UserDataFolderError extends Error {
   }
 }
 
-function overridePath(env: UserDataPathOptions['env']): string | null {
-  const value = env[USER_DATA_OVERRIDE_VARIABLE];
-  return value !== undefined && value.trim() !== '' ? value : null;
-}
-
-function appDataFolderOf(options: UserDataPathOptions): string {
-  return getAppDataFolder(options.platform ?? process.platform, options.env, options.homeDir ?? os.homedir());
-}
-
 function ensureWritableFolder(folder: string): void {
   try {
     mkdirSync(folder, { recursive: true });
@@ -91,11 +77,6 @@ function ensureWritableFolder(folder: string): void {
   } catch (error) {
     throw new UserDataFolderError(folder, error);
   }
-}
-
-/** The user-data folder these options choose; nothing is created or checked. */
-export function userDataFolderFor(options: UserDataPathOptions): string {
-  return overridePath(options.env) ?? path.join(appDataFolderOf(options), options.isPackaged ? PACKAGED_FOLDER_NAME : DEV_FOLDER_NAME);
 }
 
 /**
@@ -275,4 +256,4 @@ function writeFileAtomic(file: string, content: string): void {
   }
 }
 
-export { getAppDataFolder };
+export { getAppDataFolder } from '../../shell/appPaths';
