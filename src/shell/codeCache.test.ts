@@ -64,6 +64,24 @@ describe('requireWithCodeCache', () => {
     expect(readdirSync(fixture.cache)).not.toContain(old);
   });
 
+  it('compiles the rewritten text, which never meets the cache of the file as it is, even at the same length', () => {
+    const fixture = fixturePackage(41);
+    const plain = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    plain.save();
+
+    const swapDigits = { name: 'swap-digits', apply: (_file: string, content: string) => content.replace('answer: 41', 'answer: 14') };
+    fixture.forget();
+    const rewritten = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    expect((rewritten.exports as { answer: number }).answer).toBe(14);
+    rewritten.save();
+
+    fixture.forget();
+    const again = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    expect((again.exports as { answer: number }).answer).toBe(14);
+    fixture.forget();
+    expect((requireWithCodeCache('fixture-driver', fixture.from, fixture.cache).exports as { answer: number }).answer).toBe(41);
+  });
+
   it('still loads when the cache folder cannot be written', () => {
     const fixture = fixturePackage(7);
     writeFileSync(fixture.cache, 'a file where the folder would be');

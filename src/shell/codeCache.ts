@@ -27,14 +27,21 @@ interface CompiledFile {
 
 type Compile = (this: Module, content: string, filename: string) => unknown;
 
+/** Gives the text a cached file is compiled from in place of its own; `name` tells its caches from those of the file's own text. */
+export interface SourceRewrite {
+  name: string;
+  apply(filename: string, content: string): string;
+}
+
 /**
- * A cache file per source file, Node version and file state: V8's own check
- * compares the source's length, not its text, so an updated file of the same
- * length must not meet the old cache.
+ * A cache file per source file, Node version, file state and rewrite: V8's
+ * own check compares the source's length, not its text, so an updated file
+ * of the same length must not meet the old cache, nor a rewritten text the
+ * cache of the file's own.
  */
-function cacheFileFor(folder: string, filename: string): string {
+function cacheFileFor(folder: string, filename: string, rewrittenBy: string): string {
   const { size, mtimeMs } = statSync(filename);
-  const key = createHash('sha256').update([process.version, process.arch, filename, size, mtimeMs].join('\0')).digest('hex');
+  const key = createHash('sha256').update([process.version, process.arch, filename, size, mtimeMs, rewrittenBy].join('\0')).digest('hex');
   return join(folder, `${key.slice(0, 32)}.bin`);
 }
 
@@ -71,16 +78,18 @@ function requireThroughCache(
   cached: (filename: string, content: string) => boolean,
   folder: string,
   seedFolder: string | undefined,
+  rewrite: SourceRewrite | undefined,
 ): CachedLoad {
   const compiled: CompiledFile[] = [];
   const prototype = Module.prototype as unknown as { _compile: Compile };
   const original = prototype._compile;
   prototype._compile = function compileWithCache(this: Module, content: string, filename: string): unknown {
     if (!cached(filename, content)) return original.call(this, content, filename);
-    const cacheFile = cacheFileFor(folder, filename);
+    const source = rewrite ? rewrite.apply(filename, content) : content;
+    const cacheFile = cacheFileFor(folder, filename, rewrite && source !== content ? rewrite.name : '');
     const own = readCache(cacheFile);
     const cachedData = own ?? (seedFolder === undefined ? undefined : readCache(join(seedFolder, basename(cacheFile))));
-    const script = new vm.Script(Module.wrap(content), {
+    const script = new vm.Script(Module.wrap(source), {
       filename,
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
@@ -117,14 +126,25 @@ function requireThroughCache(
   };
 }
 
-/** Requires the package `request` from `fromUrl` with its large files compiled through the cache in `folder` (or else `seedFolder`). */
-export function requireWithCodeCache(request: string, fromUrl: string, folder: string, seedFolder?: string): CachedLoad {
+/**
+ * Requires the package `request` from `fromUrl` with its large files compiled
+ * through the cache in `folder` (or else `seedFolder`); `rewrite`, when given,
+ * gives the text each of those files is compiled from.
+ */
+export function requireWithCodeCache(request: string, fromUrl: string, folder: string, seedFolder?: string, rewrite?: SourceRewrite): CachedLoad {
   const require = createRequire(fromUrl);
   const packageRoot = dirname(require.resolve(`${request}/package.json`));
-  return requireThroughCache(require, request, (filename, content) => content.length >= LARGE_FILE_CHARS && filename.startsWith(packageRoot), folder, seedFolder);
+  return requireThroughCache(
+    require,
+    request,
+    (filename, content) => content.length >= LARGE_FILE_CHARS && filename.startsWith(packageRoot),
+    folder,
+    seedFolder,
+    rewrite,
+  );
 }
 
 /** Requires the CommonJS file at the absolute path `file`, compiled through the cache in `folder` (or else `seedFolder`); what it requires loads as usual. */
 export function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): CachedLoad {
-  return requireThroughCache(createRequire(file), file, (filename) => filename === file, folder, seedFolder);
+  return requireThroughCache(createRequire(file), file, (filename) => filename === file, folder, seedFolder, undefined);
 }

@@ -1,6 +1,29 @@
+import { basename } from 'node:path';
 import type { Browser, BrowserType } from 'playwright-core';
 import type { ProtocolTransport } from './browserProcess';
-import { requireWithCodeCache } from '../codeCache';
+import { requireWithCodeCache, type SourceRewrite } from '../codeCache';
+
+/** The driver's bundle that holds its API and its servers, and the statement at its end that sets all of its parts up. */
+const CORE_BUNDLE = 'coreBundle.js';
+const SET_UP_EVERY_PART = '\ninit_coreBundle();\n';
+/** The part the package's own entry hands out: the API driving a browser from this process. */
+const SET_UP_IN_PROCESS_API = '\ninit_inprocess();\n';
+const IN_PROCESS_PART = 'var init_inprocess = __esm(';
+
+/**
+ * The driver's core bundle sets every part of the package up as it loads:
+ * its command line, trace tools, servers and agent tools beside the
+ * in-process API, the one part its entry hands out. Each part sets up the
+ * parts it imports before itself, so setting up only the API leaves out
+ * nothing it uses; that takes a start a good share of the driver's load.
+ * A bundle of any other shape (another release of the driver) loads as it is.
+ */
+export function setUpInProcessApiOnly(filename: string, content: string): string {
+  if (basename(filename) !== CORE_BUNDLE || !content.includes(IN_PROCESS_PART)) return content;
+  const at = content.indexOf(SET_UP_EVERY_PART);
+  if (at === -1 || content.includes(SET_UP_EVERY_PART, at + 1)) return content;
+  return `${content.slice(0, at)}${SET_UP_IN_PROCESS_API}${content.slice(at + SET_UP_EVERY_PART.length)}`;
+}
 
 /** The driver's attach call in the form that takes a connection of the caller's own instead of an endpoint address. */
 type AttachOverTransport = (transport: ProtocolTransport, options: { artifactsDir: string; timeout: number }) => Promise<Browser>;
@@ -10,6 +33,8 @@ export interface LoadedDriver {
   attach(transport: ProtocolTransport, options: { artifactsDir: string; timeoutMs: number }): Promise<Browser>;
 }
 
+const IN_PROCESS_API_ONLY: SourceRewrite = { name: 'in-process-api-only', apply: setUpInProcessApiOnly };
+
 /**
  * Loads the browser driver. It is loaded here, not when this module is
  * imported, and through `require`: importing the package from an ES module
@@ -18,7 +43,7 @@ export interface LoadedDriver {
  * call; the transport form is the one it uses for a browser it did not launch.
  */
 export function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?: string): LoadedDriver {
-  const driver = requireWithCodeCache('playwright-core', import.meta.url, codeCacheFolder, codeCacheSeed);
+  const driver = requireWithCodeCache('playwright-core', import.meta.url, codeCacheFolder, codeCacheSeed, IN_PROCESS_API_ONLY);
   const chromium = (driver.exports as { chromium: BrowserType }).chromium;
   const connect = chromium.connectOverCDP.bind(chromium) as unknown as AttachOverTransport;
   return {
