@@ -242,6 +242,7 @@ export class ChromiumShell implements Shell {
     // while the driver's round trips to the browser are under way.
     const seed = this.options.codeCacheSeed;
     const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
+
     await this.bridge.start();
     // Downloads land here first; the shell then moves each into the user's Downloads folder.
     const downloads = join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS);
@@ -256,26 +257,30 @@ export class ChromiumShell implements Shell {
     this.context = browser.contexts()[0] ?? null;
     if (!this.context) throw new Error('The browser has no default context');
     const context = this.context;
-    // The grant is not kept across launches, so it is made at every one.
-    await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
     // A persistent context closes only with its browser.
     context.on('close', () => {
       if (this.lossWatch.wasLost()) this.markBrowserLost();
       for (const window of [...this.openWindows.values()]) window.destroy();
       if (!this.quitting) void this.quit();
     });
-    // Routes registered later take precedence: every request passes the
-    // navigation guard, and the app's own origin is then served from the page
-    // folder and the bridge.
-    await context.route('**/*', (route) => this.guardNavigation(route));
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route));
-    // Worklet modules bypass those routes; a browser-wide session serves them.
-    const browserSession = await browser.newBrowserCDPSession();
-    await serveWorkletFiles(browserSession, { pageRoot: this.options.pageRoot, csp: this.pageCsp });
-    await this.watchPageTargets(browserSession);
     context.on('page', (page) => this.adoptPage(page));
-    // The page reaches loopback services (its bridge, local engines) only with this grant.
-    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    // The set-up steps do not depend on one another, so their round trips to
+    // the browser overlap; every one has settled before a window can load.
+    await Promise.all([
+      // The grant is not kept across launches, so it is made at every one.
+      context.grantPermissions(['microphone'], { origin: APP_ORIGIN }),
+      // The page reaches loopback services (its bridge, local engines) only with this grant.
+      context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }),
+      // Routes registered later take precedence (the order of these calls,
+      // not of their replies): every request passes the navigation guard, and
+      // the app's own origin is then served from the page folder and the bridge.
+      context.route('**/*', (route) => this.guardNavigation(route)),
+      context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route)),
+      // Worklet modules bypass those routes; a browser-wide session serves them.
+      browser.newBrowserCDPSession().then((browserSession) =>
+        Promise.all([serveWorkletFiles(browserSession, { pageRoot: this.options.pageRoot, csp: this.pageCsp }), this.watchPageTargets(browserSession)]),
+      ),
+    ]);
     this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
     void this.initialPage.then((page) => this.ownPages.add(page)).catch(() => undefined);
   }

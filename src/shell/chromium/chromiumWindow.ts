@@ -34,7 +34,10 @@ export class ChromiumWindow implements ShellWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private browserWindowId: number | null = null;
+  /** Settles once the window is attached: its page, protocol session and browser window are known. */
   private readonly ready: Promise<void>;
+  /** Settles once the page's protocol session exists; a load needs no more than that. */
+  private readonly sessionOpened: Promise<void>;
   private visible = false;
   private destroyed = false;
   private title: string;
@@ -57,14 +60,23 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.title = options.title;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.ready = pagePromise.then((page) => this.attach(page, options));
+    let sessionOpened: () => void = () => undefined;
+    let attachFailed: (error: unknown) => void = () => undefined;
+    this.sessionOpened = new Promise<void>((resolve, reject) => {
+      sessionOpened = resolve;
+      attachFailed = reject;
+    });
+    this.sessionOpened.catch(() => undefined);
+    this.ready = pagePromise.then((page) => this.attach(page, options, sessionOpened));
+    // A window whose session never opened cannot load; one that fails later keeps the load it started.
+    this.ready.catch(attachFailed);
     this.ready.catch((error: unknown) => {
       console.error('[Shell] A window could not be opened:', error);
       this.markDestroyed();
     });
   }
 
-  private async attach(page: Page, options: WindowOptions): Promise<void> {
+  private async attach(page: Page, options: WindowOptions, sessionOpened: () => void): Promise<void> {
     this.page = page;
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
@@ -78,12 +90,21 @@ export class ChromiumWindow implements ShellWindow {
       this.readyToShowSent = true;
       this.events.emit('ready-to-show');
     });
-    this.cdp = await page.context().newCDPSession(page);
-    // Scripts for new documents are kept only by a session with the Page domain on.
-    await this.cdp.send('Page.enable');
-    if (options.backgroundColor) await this.paintBackground(options.backgroundColor);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.browserWindowId = windowId;
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    // The session answers its requests in the order they were sent, so they
+    // go out together rather than one round trip after another: scripts for
+    // new documents are kept only by a session with the Page domain on, and
+    // the background is set before the page a load then sends paints. A load
+    // can start now; its boot script queues behind these.
+    const pageDomain = cdp.send('Page.enable');
+    const background = options.backgroundColor ? this.paintBackground(options.backgroundColor) : Promise.resolve();
+    const browserWindow = cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>;
+    // Awaited below; a failure of an earlier request must not leave this one unheard.
+    browserWindow.catch(() => undefined);
+    sessionOpened();
+    await Promise.all([pageDomain, background]);
+    this.browserWindowId = (await browserWindow).windowId;
     if (options.show) {
       this.show();
     } else {
@@ -198,7 +219,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async loadPage(location: PageLocation): Promise<void> {
-    await this.ready;
+    await this.sessionOpened;
     const page = this.requirePage();
     await this.installBootScript();
     const url = new URL(location.path, APP_ORIGIN);
