@@ -26,8 +26,8 @@ const CLOSE_MESSAGE_ID = -9999;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** How many lines of the browser's own output are kept for a launch failure's message. */
 const KEPT_OUTPUT_LINES = 30;
-/** How often the shell looks again whether the start's window has its first document. */
-const FIRST_DOCUMENT_POLL_MS = 20;
+/** How often the shell looks again whether the start's window has its first document; each look is one small request. */
+const FIRST_DOCUMENT_POLL_MS = 5;
 
 interface OwnReply {
   resolve(result: Record<string, unknown>): void;
