@@ -92,8 +92,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
-    // The session answers its requests in the order they were sent, so they
-    // go out together rather than one round trip after another: scripts for
+    // The browser handles a session's requests in the order they arrive, so
+    // they go out together rather than one round trip after another: scripts for
     // new documents are kept only by a session with the Page domain on, and
     // the background is set before the page a load then sends paints. A load
     // can start now; its boot script queues behind these.
