@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CacheRebuildProgress } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
-import { bridgeMethod, findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
-import { mapSessionListRows } from './sessionListRows';
+import { bridgeMethod, findBridgeMethod } from '../platform/bridgeAccess';
+import { fetchSessionList, takeEarlySessionList } from './sessionListRead';
 import { useProjectData, useProjectRefresh } from './useProjectData';
 
 export interface SessionContextValue {
@@ -33,15 +33,6 @@ export interface SessionContextValue {
 const SessionContext = createContext<SessionContextValue | null>(null);
 
 const NO_SESSIONS: FileSession[] = [];
-
-async function fetchSessionList(): Promise<FileSession[]> {
-  if (!hasBridge()) return [];
-  const getSessionList = findBridgeMethod('getSessionList');
-  const startedAt = performance.now();
-  const list = mapSessionListRows(getSessionList ? await getSessionList() : undefined);
-  console.log(`[PERF] IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
-  return list;
-}
 
 /** A search or filter answer as a list; a missing method shows an empty list. */
 async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | undefined>) | undefined): Promise<FileSession[]> {
@@ -80,10 +71,20 @@ function useCacheProgress(loadSessions: () => Promise<void>): CacheRebuildProgre
 export function SessionProvider(props: { children: ReactNode }) {
   const [updateKey, setUpdateKey] = useState(0);
   const [trashCount, setTrashCount] = useState(0);
+  // The main window's early read: its answer is the first list; one still on
+  // its way stands in for the first load.
+  const [early] = useState(takeEarlySessionList);
+  const earlyPending = useRef(early && 'pending' in early ? early.pending : null);
+  const loadList = useCallback(async () => {
+    const pending = earlyPending.current;
+    earlyPending.current = null;
+    return (pending && (await pending)) || fetchSessionList();
+  }, []);
 
   const list = useProjectData<FileSession[]>({
     initial: NO_SESSIONS,
-    load: fetchSessionList,
+    preloaded: early && 'list' in early ? early.list : undefined,
+    load: loadList,
     failureLabel: 'load sessions',
     onLoaded: () => void refreshTrashCount(),
     onProjectChanged: () => setTrashCount(0),

@@ -1,0 +1,52 @@
+// Reading the active project's session list from the session cache, and the
+// main window's early read of it. The window asks for its first list as soon
+// as its page starts, not once the start-up gate has opened and the whole app
+// has rendered: the answer is then on hand when the list mounts, which shows
+// it in its first render. A locked app refuses the question (the list waits
+// for the PIN); a refused, failed or empty answer is simply read again.
+import type { FileSession } from '../../types/session';
+import { findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
+import { mapSessionListRows } from './sessionListRows';
+
+export async function fetchSessionList(): Promise<FileSession[]> {
+  if (!hasBridge()) return [];
+  const getSessionList = findBridgeMethod('getSessionList');
+  const startedAt = performance.now();
+  const list = mapSessionListRows(getSessionList ? await getSessionList() : undefined);
+  console.log(`[PERF] IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
+  return list;
+}
+
+/** The early read as the list finds it: answered with sessions, or still on its way (null: read again). */
+export type EarlySessionList = { list: FileSession[] } | { pending: Promise<FileSession[] | null> };
+
+interface EarlyRead {
+  answered: FileSession[] | null;
+  pending: Promise<FileSession[] | null>;
+}
+
+let early: EarlyRead | null = null;
+
+/** Starts the early read; a second call while one waits to be taken does nothing. */
+export function requestEarlySessionList(read: () => Promise<FileSession[]> = fetchSessionList): void {
+  if (early) return;
+  const request: EarlyRead = {
+    answered: null,
+    pending: read().then(
+      (list) => (list.length > 0 ? list : null),
+      () => null,
+    ),
+  };
+  void request.pending.then((list) => {
+    request.answered = list;
+  });
+  early = request;
+}
+
+/** The early read, once: a list mounted later (after a lock, in another window) reads its own. */
+export function takeEarlySessionList(): EarlySessionList | null {
+  const request = early;
+  early = null;
+  if (!request) return null;
+  return request.answered ? { list: request.answered } : { pending: request.pending };
+}
