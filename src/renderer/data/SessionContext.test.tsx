@@ -229,6 +229,20 @@ describe("the main window's early read of the list", () => {
     expect(ids(second.current().sessions)).toEqual(['b', 'a']);
   });
 
+  it('shows an answer a rebuild notice overtook before the list mounted, and reads the list again', async () => {
+    const getSessionList = vi.fn().mockResolvedValueOnce([row('b')]).mockResolvedValue([row('c'), row('b')]);
+    const { announceRebuild } = installFakeAppBridge({ getSessionList, getTrashCount: vi.fn(async () => 0) });
+    requestEarlySessionList();
+    await flush();
+    announceRebuild();
+
+    const { current } = renderSessions();
+    expect(ids(current().sessions)).toEqual(['b']);
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+    expect(ids(current().sessions)).toEqual(['c', 'b']);
+  });
+
   it('stands in for the first load while it is still on its way', async () => {
     const answer = deferred<SessionListItem[]>();
     const getSessionList = vi.fn(() => answer.promise);

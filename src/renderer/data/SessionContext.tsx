@@ -92,6 +92,10 @@ export function SessionProvider(props: { children: ReactNode }) {
   });
   const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
   const cacheProgress = useCacheProgress(loadSessions);
+  const earlyStale = early !== null && 'list' in early && early.stale;
+  useEffect(() => {
+    if (earlyStale) void loadSessions();
+  }, [earlyStale, loadSessions]);
 
   const refreshTrashCount = useCallback(async () => {
     const getTrashCount = findBridgeMethod('getTrashCount');

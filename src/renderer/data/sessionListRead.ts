@@ -3,7 +3,8 @@
 // as its page starts, not once the start-up gate has opened and the whole app
 // has rendered: the answer is then on hand when the list mounts, which shows
 // it in its first render. A locked app refuses the question (the list waits
-// for the PIN); a refused, failed or empty answer is simply read again.
+// for the PIN); a refused, failed or empty answer is simply read again, and so
+// is one that a rebuild notice overtook before the list was there to hear it.
 import type { FileSession } from '../../types/session';
 import { findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
@@ -17,12 +18,18 @@ export async function fetchSessionList(): Promise<FileSession[]> {
   return list;
 }
 
-/** The early read as the list finds it: answered with sessions, or still on its way (null: read again). */
-export type EarlySessionList = { list: FileSession[] } | { pending: Promise<FileSession[] | null> };
+/**
+ * The early read as the list finds it: answered with sessions (`stale` when a
+ * rebuild notice came after it was asked, so it is shown and read again), or
+ * still on its way (null: read again).
+ */
+export type EarlySessionList = { list: FileSession[]; stale: boolean } | { pending: Promise<FileSession[] | null> };
 
 interface EarlyRead {
   answered: FileSession[] | null;
   pending: Promise<FileSession[] | null>;
+  stale: boolean;
+  stopListening(): void;
 }
 
 let early: EarlyRead | null = null;
@@ -36,10 +43,18 @@ export function requestEarlySessionList(read: () => Promise<FileSession[]> = fet
       (list) => (list.length > 0 ? list : null),
       () => null,
     ),
+    stale: false,
+    stopListening: () => undefined,
   };
   void request.pending.then((list) => {
     request.answered = list;
   });
+  // The list hears the rebuild's notices only once it has mounted; until then they are noted here.
+  const overtaken = () => {
+    request.stale = true;
+  };
+  const stops = [findBridgeMethod('onCacheRebuildProgress')?.(overtaken), findBridgeMethod('onCacheRebuildComplete')?.(overtaken)];
+  request.stopListening = () => stops.forEach((stop) => stop?.());
   early = request;
 }
 
@@ -48,5 +63,7 @@ export function takeEarlySessionList(): EarlySessionList | null {
   const request = early;
   early = null;
   if (!request) return null;
-  return request.answered ? { list: request.answered } : { pending: request.pending };
+  request.stopListening();
+  if (!request.answered) return { pending: request.pending };
+  return { list: request.answered, stale: request.stale };
 }
