@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../types/session';
 import type { SessionListItem } from '../../types/sessionFileRecords';
+import type { CacheRebuildProgress, CacheRefreshNotice } from '../../types/libraryRecords';
 import { useDataCache } from './DataCacheContext';
 import { useFolderProvider } from './FolderContext';
 import { useFolderContext } from './SelectedFolderContext';
@@ -229,15 +230,31 @@ describe("the main window's early read of the list", () => {
     expect(ids(second.current().sessions)).toEqual(['b', 'a']);
   });
 
-  it('shows an answer a rebuild notice overtook before the list mounted, and reads the list again', async () => {
+  it.each([
+    ['a progress notice', 'progress', { projectId: 'project_1', processed: 8, total: 10_000 }],
+    ['the end of the rebuild', 'complete', null],
+  ] as const)('shows an answer that %s overtook before the list mounted, reads the list again and keeps the progress', async (_label, kind, progress) => {
+    const listeners: Record<string, (notice: never) => void> = {};
+    const subscribe =
+      <Notice,>(name: string) =>
+      (listener: (notice: Notice) => void) => {
+        listeners[name] = listener as (notice: never) => void;
+        return () => void delete listeners[name];
+      };
     const getSessionList = vi.fn().mockResolvedValueOnce([row('b')]).mockResolvedValue([row('c'), row('b')]);
-    const { announceRebuild } = installFakeAppBridge({ getSessionList, getTrashCount: vi.fn(async () => 0) });
+    installFakeAppBridge({
+      getSessionList,
+      getTrashCount: vi.fn(async () => 0),
+      onCacheRebuildProgress: subscribe<CacheRebuildProgress>('progress'),
+      onCacheRebuildComplete: subscribe<CacheRefreshNotice>('complete'),
+    });
     requestEarlySessionList();
     await flush();
-    announceRebuild();
+    (listeners[kind] as (notice: unknown) => void)(progress ?? { status: 'completed' });
 
     const { current } = renderSessions();
     expect(ids(current().sessions)).toEqual(['b']);
+    expect(current().cacheProgress).toEqual(progress);
     await flush();
     expect(getSessionList).toHaveBeenCalledTimes(2);
     expect(ids(current().sessions)).toEqual(['c', 'b']);

@@ -45,10 +45,10 @@ async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | unde
  * pushes about once a second: each notice reads the list again, unless the
  * last read is still under way, so the list grows while the rebuild runs.
  * The rebuild's end (which reloads the list itself) and a project change
- * clear it.
+ * clear it. It starts from the last notice the early read heard, if any.
  */
-function useCacheProgress(loadSessions: () => Promise<void>): CacheRebuildProgress | null {
-  const [progress, setProgress] = useState<CacheRebuildProgress | null>(null);
+function useCacheProgress(loadSessions: () => Promise<void>, initial: CacheRebuildProgress | null): CacheRebuildProgress | null {
+  const [progress, setProgress] = useState<CacheRebuildProgress | null>(initial);
   const reading = useRef(false);
   const load = useRef(loadSessions);
   load.current = loadSessions;
@@ -91,7 +91,7 @@ export function SessionProvider(props: { children: ReactNode }) {
     reloadOnCacheRebuild: true,
   });
   const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
-  const cacheProgress = useCacheProgress(loadSessions);
+  const cacheProgress = useCacheProgress(loadSessions, early?.progress ?? null);
   const earlyStale = early !== null && 'list' in early && early.stale;
   useEffect(() => {
     if (earlyStale) void loadSessions();

@@ -5,6 +5,7 @@
 // it in its first render. A locked app refuses the question (the list waits
 // for the PIN); a refused, failed or empty answer is simply read again, and so
 // is one that a rebuild notice overtook before the list was there to hear it.
+import type { CacheRebuildProgress } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
 import { findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
@@ -21,14 +22,18 @@ export async function fetchSessionList(): Promise<FileSession[]> {
 /**
  * The early read as the list finds it: answered with sessions (`stale` when a
  * rebuild notice came after it was asked, so it is shown and read again), or
- * still on its way (null: read again).
+ * still on its way (null: read again); with the last progress notice of a
+ * rebuild still running.
  */
-export type EarlySessionList = { list: FileSession[]; stale: boolean } | { pending: Promise<FileSession[] | null> };
+export type EarlySessionList = ({ list: FileSession[]; stale: boolean } | { pending: Promise<FileSession[] | null> }) & {
+  progress: CacheRebuildProgress | null;
+};
 
 interface EarlyRead {
   answered: FileSession[] | null;
   pending: Promise<FileSession[] | null>;
   stale: boolean;
+  progress: CacheRebuildProgress | null;
   stopListening(): void;
 }
 
@@ -44,16 +49,23 @@ export function requestEarlySessionList(read: () => Promise<FileSession[]> = fet
       () => null,
     ),
     stale: false,
+    progress: null,
     stopListening: () => undefined,
   };
   void request.pending.then((list) => {
     request.answered = list;
   });
   // The list hears the rebuild's notices only once it has mounted; until then they are noted here.
-  const overtaken = () => {
-    request.stale = true;
-  };
-  const stops = [findBridgeMethod('onCacheRebuildProgress')?.(overtaken), findBridgeMethod('onCacheRebuildComplete')?.(overtaken)];
+  const stops = [
+    findBridgeMethod('onCacheRebuildProgress')?.((notice) => {
+      request.stale = true;
+      request.progress = notice;
+    }),
+    findBridgeMethod('onCacheRebuildComplete')?.(() => {
+      request.stale = true;
+      request.progress = null;
+    }),
+  ];
   request.stopListening = () => stops.forEach((stop) => stop?.());
   early = request;
 }
@@ -64,6 +76,7 @@ export function takeEarlySessionList(): EarlySessionList | null {
   early = null;
   if (!request) return null;
   request.stopListening();
-  if (!request.answered) return { pending: request.pending };
-  return { list: request.answered, stale: request.stale };
+  const { progress } = request;
+  if (!request.answered) return { pending: request.pending, progress };
+  return { list: request.answered, stale: request.stale, progress };
 }
