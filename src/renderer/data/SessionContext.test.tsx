@@ -260,6 +260,29 @@ describe("the main window's early read of the list", () => {
     expect(ids(current().sessions)).toEqual(['c', 'b']);
   });
 
+  it('reads again on a progress notice that comes after an empty early answer, before the list mounts', async () => {
+    let pushProgress: (progress: CacheRebuildProgress) => void = () => undefined;
+    const getSessionList = vi.fn().mockResolvedValueOnce([]).mockResolvedValue([row('newest')]);
+    installFakeAppBridge({
+      getSessionList,
+      getTrashCount: vi.fn(async () => 0),
+      onCacheRebuildProgress: (listener: (progress: CacheRebuildProgress) => void) => {
+        pushProgress = listener;
+        return () => undefined;
+      },
+    });
+    requestEarlySessionList();
+    await flush();
+    pushProgress({ projectId: 'project_1', processed: 8, total: 10_000 });
+    await flush();
+
+    const { current } = renderSessions();
+    expect(ids(current().sessions)).toEqual(['newest']);
+    expect(current()).toMatchObject({ loading: false, cacheProgress: { processed: 8, total: 10_000 } });
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+  });
+
   it('stands in for the first load while it is still on its way', async () => {
     const answer = deferred<SessionListItem[]>();
     const getSessionList = vi.fn(() => answer.promise);

@@ -71,10 +71,10 @@ function useCacheProgress(loadSessions: () => Promise<void>, initial: CacheRebui
 export function SessionProvider(props: { children: ReactNode }) {
   const [updateKey, setUpdateKey] = useState(0);
   const [trashCount, setTrashCount] = useState(0);
-  // The main window's early read: its answer is the first list; one still on
-  // its way stands in for the first load.
+  // The main window's early read: its answer is the first list, and a newer
+  // read still on its way stands in for the first load.
   const [early] = useState(takeEarlySessionList);
-  const earlyPending = useRef(early && 'pending' in early ? early.pending : null);
+  const earlyPending = useRef(early?.pending ?? null);
   const loadList = useCallback(async () => {
     const pending = earlyPending.current;
     earlyPending.current = null;
@@ -83,7 +83,7 @@ export function SessionProvider(props: { children: ReactNode }) {
 
   const list = useProjectData<FileSession[]>({
     initial: NO_SESSIONS,
-    preloaded: early && 'list' in early ? early.list : undefined,
+    preloaded: early?.list ?? undefined,
     load: loadList,
     failureLabel: 'load sessions',
     onLoaded: () => void refreshTrashCount(),
@@ -92,10 +92,11 @@ export function SessionProvider(props: { children: ReactNode }) {
   });
   const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
   const cacheProgress = useCacheProgress(loadSessions, early?.progress ?? null);
-  const earlyStale = early !== null && 'list' in early && early.stale;
+  // A shown early list with a newer read on its way, or overtaken by a notice, is read again.
+  const readAgain = Boolean(early?.list && (early.pending || early.stale));
   useEffect(() => {
-    if (earlyStale) void loadSessions();
-  }, [earlyStale, loadSessions]);
+    if (readAgain) void loadSessions();
+  }, [readAgain, loadSessions]);
 
   const refreshTrashCount = useCallback(async () => {
     const getTrashCount = findBridgeMethod('getTrashCount');

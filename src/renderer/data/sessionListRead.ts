@@ -20,18 +20,23 @@ export async function fetchSessionList(): Promise<FileSession[]> {
 }
 
 /**
- * The early read as the list finds it: answered with sessions (`stale` when a
- * rebuild notice came after it was asked, so it is shown and read again), or
- * still on its way (null: read again); with the last progress notice of a
- * rebuild still running.
+ * The early read as the list finds it: the last answer that held sessions, to
+ * show at once; a newer read still on its way, for the first load to await;
+ * `stale` when a rebuild notice came after the last read was asked for, so the
+ * list is read again; and the last progress notice of a rebuild still running.
  */
-export type EarlySessionList = ({ list: FileSession[]; stale: boolean } | { pending: Promise<FileSession[] | null> }) & {
+export interface EarlySessionList {
+  list: FileSession[] | null;
+  pending: Promise<FileSession[] | null> | null;
+  stale: boolean;
   progress: CacheRebuildProgress | null;
-};
+}
 
 interface EarlyRead {
+  /** The last answer that held sessions. */
   answered: FileSession[] | null;
-  pending: Promise<FileSession[] | null>;
+  inFlight: Promise<FileSession[] | null> | null;
+  /** A rebuild notice came after the last read was asked for. */
   stale: boolean;
   progress: CacheRebuildProgress | null;
   stopListening(): void;
@@ -39,35 +44,43 @@ interface EarlyRead {
 
 let early: EarlyRead | null = null;
 
-/** Starts the early read; a second call while one waits to be taken does nothing. */
+/** One read at a time; a notice heard meanwhile asks again once it is answered. */
+function readInto(request: EarlyRead, read: () => Promise<FileSession[]>): void {
+  request.stale = false;
+  const answer = read().then(
+    (list) => (list.length > 0 ? list : null),
+    () => null,
+  );
+  request.inFlight = answer;
+  void answer.then((list) => {
+    request.inFlight = null;
+    if (list) request.answered = list;
+    if (request.stale && early === request) readInto(request, read);
+  });
+}
+
+/**
+ * Starts the early read; a second call while one waits to be taken does
+ * nothing. Until the list takes it, each rebuild notice reads the list again,
+ * so that a first open whose first rows come after the first read still has
+ * them on hand.
+ */
 export function requestEarlySessionList(read: () => Promise<FileSession[]> = fetchSessionList): void {
   if (early) return;
-  const request: EarlyRead = {
-    answered: null,
-    pending: read().then(
-      (list) => (list.length > 0 ? list : null),
-      () => null,
-    ),
-    stale: false,
-    progress: null,
-    stopListening: () => undefined,
+  const request: EarlyRead = { answered: null, inFlight: null, stale: false, progress: null, stopListening: () => undefined };
+  early = request;
+  const overtaken = (progress: CacheRebuildProgress | null) => {
+    request.progress = progress;
+    request.stale = true;
+    if (!request.inFlight && early === request) readInto(request, read);
   };
-  void request.pending.then((list) => {
-    request.answered = list;
-  });
-  // The list hears the rebuild's notices only once it has mounted; until then they are noted here.
+  // The list hears the rebuild's notices only once it has mounted; until then they are heard here.
   const stops = [
-    findBridgeMethod('onCacheRebuildProgress')?.((notice) => {
-      request.stale = true;
-      request.progress = notice;
-    }),
-    findBridgeMethod('onCacheRebuildComplete')?.(() => {
-      request.stale = true;
-      request.progress = null;
-    }),
+    findBridgeMethod('onCacheRebuildProgress')?.((notice) => overtaken(notice)),
+    findBridgeMethod('onCacheRebuildComplete')?.(() => overtaken(null)),
   ];
   request.stopListening = () => stops.forEach((stop) => stop?.());
-  early = request;
+  readInto(request, read);
 }
 
 /** The early read, once: a list mounted later (after a lock, in another window) reads its own. */
@@ -76,7 +89,7 @@ export function takeEarlySessionList(): EarlySessionList | null {
   early = null;
   if (!request) return null;
   request.stopListening();
-  const { progress } = request;
-  if (!request.answered) return { pending: request.pending, progress };
-  return { list: request.answered, stale: request.stale, progress };
+  const { answered, stale, progress } = request;
+  // A read asked for before the last notice answers an older list than it.
+  return { list: answered, pending: stale ? null : request.inFlight, stale, progress };
 }
