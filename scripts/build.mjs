@@ -43,6 +43,8 @@ copyInto('ort', [
   ['node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.mjs'],
 ]);
 
+await (await import('./sessionValidators.mjs')).writeSessionValidators(`${root}/src/services/sessionFile/sessionSchemaDefinitions.ts`);
+
 const mainProcess = {
   outdir: `${root}/build/main`,
   bundle: true,

@@ -2,10 +2,12 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../types/session';
 import type { SessionListItem } from '../../types/sessionFileRecords';
+import type { CacheRebuildProgress, CacheRefreshNotice } from '../../types/libraryRecords';
 import { useDataCache } from './DataCacheContext';
 import { useFolderProvider } from './FolderContext';
 import { useFolderContext } from './SelectedFolderContext';
 import { SessionProvider, useSessionContext, type SessionContextValue } from './SessionContext';
+import { requestEarlySessionList } from './sessionListRead';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { deferred } from '../../testing/async';
 
@@ -201,6 +203,114 @@ describe('SessionProvider', () => {
     await flush();
     expect(ids(current().sessions)).toEqual(['c', 'b', 'a']);
     expect(current().cacheProgress).toBeNull();
+  });
+});
+
+describe("the main window's early read of the list", () => {
+  it('shows an answer that came before the list mounted in its first render, and only that list takes it', async () => {
+    const getSessionList = vi.fn(async () => [row('b'), row('a')]);
+    const getTrashCount = vi.fn(async () => 2);
+    installFakeAppBridge({ getSessionList, getTrashCount });
+    requestEarlySessionList();
+    await flush();
+
+    const first = renderSessions();
+    expect(ids(first.current().sessions)).toEqual(['b', 'a']);
+    expect(first.current().loading).toBe(false);
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(1);
+    expect(first.current().trashCount).toBe(2);
+
+    // A list mounted later (after a lock, say) reads its own.
+    first.view.unmount();
+    const second = renderSessions();
+    expect(second.current()).toMatchObject({ sessions: [], loading: true });
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+    expect(ids(second.current().sessions)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['a progress notice', 'progress', { projectId: 'project_1', processed: 8, total: 10_000 }],
+    ['the end of the rebuild', 'complete', null],
+  ] as const)('shows an answer that %s overtook before the list mounted, reads the list again and keeps the progress', async (_label, kind, progress) => {
+    const listeners: Record<string, (notice: never) => void> = {};
+    const subscribe =
+      <Notice,>(name: string) =>
+      (listener: (notice: Notice) => void) => {
+        listeners[name] = listener as (notice: never) => void;
+        return () => void delete listeners[name];
+      };
+    const getSessionList = vi.fn().mockResolvedValueOnce([row('b')]).mockResolvedValue([row('c'), row('b')]);
+    installFakeAppBridge({
+      getSessionList,
+      getTrashCount: vi.fn(async () => 0),
+      onCacheRebuildProgress: subscribe<CacheRebuildProgress>('progress'),
+      onCacheRebuildComplete: subscribe<CacheRefreshNotice>('complete'),
+    });
+    requestEarlySessionList();
+    await flush();
+    (listeners[kind] as (notice: unknown) => void)(progress ?? { status: 'completed' });
+
+    const { current } = renderSessions();
+    expect(ids(current().sessions)).toEqual(['b']);
+    expect(current().cacheProgress).toEqual(progress);
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+    expect(ids(current().sessions)).toEqual(['c', 'b']);
+  });
+
+  it('reads again on a progress notice that comes after an empty early answer, before the list mounts', async () => {
+    let pushProgress: (progress: CacheRebuildProgress) => void = () => undefined;
+    const getSessionList = vi.fn().mockResolvedValueOnce([]).mockResolvedValue([row('newest')]);
+    installFakeAppBridge({
+      getSessionList,
+      getTrashCount: vi.fn(async () => 0),
+      onCacheRebuildProgress: (listener: (progress: CacheRebuildProgress) => void) => {
+        pushProgress = listener;
+        return () => undefined;
+      },
+    });
+    requestEarlySessionList();
+    await flush();
+    pushProgress({ projectId: 'project_1', processed: 8, total: 10_000 });
+    await flush();
+
+    const { current } = renderSessions();
+    expect(ids(current().sessions)).toEqual(['newest']);
+    expect(current()).toMatchObject({ loading: false, cacheProgress: { processed: 8, total: 10_000 } });
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+  });
+
+  it('stands in for the first load while it is still on its way', async () => {
+    const answer = deferred<SessionListItem[]>();
+    const getSessionList = vi.fn(() => answer.promise);
+    installFakeAppBridge({ getSessionList, getTrashCount: vi.fn(async () => 0) });
+    requestEarlySessionList();
+
+    const { current } = renderSessions();
+    expect(current().loading).toBe(true);
+    await act(async () => answer.resolve([row('a')]));
+    expect(ids(current().sessions)).toEqual(['a']);
+    expect(current().loading).toBe(false);
+    expect(getSessionList).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<SessionListItem[]>]>([
+    ['refused, as by a locked app', () => Promise.reject(new Error('Vorn is locked. Enter the PIN to unlock it first.'))],
+    ['empty, as before the first rows of a rebuild', async () => []],
+  ])('reads the list again when the early answer was %s', async (_label, firstAnswer) => {
+    const getSessionList = vi.fn().mockImplementationOnce(firstAnswer).mockResolvedValue([row('later')]);
+    installFakeAppBridge({ getSessionList, getTrashCount: vi.fn(async () => 0) });
+    requestEarlySessionList();
+    await flush();
+
+    const { current } = renderSessions();
+    await flush();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+    expect(current()).toMatchObject({ loading: false, error: null });
+    expect(ids(current().sessions)).toEqual(['later']);
   });
 });
 

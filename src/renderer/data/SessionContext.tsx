@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CacheRebuildProgress } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
-import { bridgeMethod, findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
-import { mapSessionListRows } from './sessionListRows';
+import { bridgeMethod, findBridgeMethod } from '../platform/bridgeAccess';
+import { fetchSessionList, takeEarlySessionList } from './sessionListRead';
 import { useProjectData, useProjectRefresh } from './useProjectData';
 
 export interface SessionContextValue {
@@ -34,15 +34,6 @@ const SessionContext = createContext<SessionContextValue | null>(null);
 
 const NO_SESSIONS: FileSession[] = [];
 
-async function fetchSessionList(): Promise<FileSession[]> {
-  if (!hasBridge()) return [];
-  const getSessionList = findBridgeMethod('getSessionList');
-  const startedAt = performance.now();
-  const list = mapSessionListRows(getSessionList ? await getSessionList() : undefined);
-  console.log(`[PERF] IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
-  return list;
-}
-
 /** A search or filter answer as a list; a missing method shows an empty list. */
 async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | undefined>) | undefined): Promise<FileSession[]> {
   const found = run ? await run() : undefined;
@@ -54,10 +45,10 @@ async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | unde
  * pushes about once a second: each notice reads the list again, unless the
  * last read is still under way, so the list grows while the rebuild runs.
  * The rebuild's end (which reloads the list itself) and a project change
- * clear it.
+ * clear it. It starts from the last notice the early read heard, if any.
  */
-function useCacheProgress(loadSessions: () => Promise<void>): CacheRebuildProgress | null {
-  const [progress, setProgress] = useState<CacheRebuildProgress | null>(null);
+function useCacheProgress(loadSessions: () => Promise<void>, initial: CacheRebuildProgress | null): CacheRebuildProgress | null {
+  const [progress, setProgress] = useState<CacheRebuildProgress | null>(initial);
   const reading = useRef(false);
   const load = useRef(loadSessions);
   load.current = loadSessions;
@@ -80,17 +71,32 @@ function useCacheProgress(loadSessions: () => Promise<void>): CacheRebuildProgre
 export function SessionProvider(props: { children: ReactNode }) {
   const [updateKey, setUpdateKey] = useState(0);
   const [trashCount, setTrashCount] = useState(0);
+  // The main window's early read: its answer is the first list, and a newer
+  // read still on its way stands in for the first load.
+  const [early] = useState(takeEarlySessionList);
+  const earlyPending = useRef(early?.pending ?? null);
+  const loadList = useCallback(async () => {
+    const pending = earlyPending.current;
+    earlyPending.current = null;
+    return (pending && (await pending)) || fetchSessionList();
+  }, []);
 
   const list = useProjectData<FileSession[]>({
     initial: NO_SESSIONS,
-    load: fetchSessionList,
+    preloaded: early?.list ?? undefined,
+    load: loadList,
     failureLabel: 'load sessions',
     onLoaded: () => void refreshTrashCount(),
     onProjectChanged: () => setTrashCount(0),
     reloadOnCacheRebuild: true,
   });
   const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
-  const cacheProgress = useCacheProgress(loadSessions);
+  const cacheProgress = useCacheProgress(loadSessions, early?.progress ?? null);
+  // A shown early list with a newer read on its way, or overtaken by a notice, is read again.
+  const readAgain = Boolean(early?.list && (early.pending || early.stale));
+  useEffect(() => {
+    if (readAgain) void loadSessions();
+  }, [readAgain, loadSessions]);
 
   const refreshTrashCount = useCallback(async () => {
     const getTrashCount = findBridgeMethod('getTrashCount');

@@ -31,6 +31,8 @@ export function useProjectRefresh(triggers: ProjectRefreshTriggers): void {
 export interface ProjectDataOptions<T> {
   /** What is shown before the first answer and right after a project change. */
   initial: T;
+  /** A first answer read before the component mounted: shown from the first render, and the mount fetches nothing. */
+  preloaded?: T;
   /** Fetches the active project's data. */
   load(): Promise<T>;
   /** Completes "Failed to <label>: <reason>" in the error shown for a failed load. */
@@ -71,8 +73,9 @@ export interface ProjectData<T> {
 export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T> {
   const latest = useRef(options);
   latest.current = options;
-  const [data, setData] = useState<T>(options.initial);
-  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<T>(() => options.preloaded ?? options.initial);
+  const [loading, setLoading] = useState(options.preloaded === undefined);
+  const preloadedAtMount = useRef(options.preloaded !== undefined);
   const [error, setError] = useState<string | null>(null);
   const [epoch, setEpoch] = useState(0);
   const epochRef = useRef(0);
@@ -108,6 +111,12 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
   }, []);
 
   useEffect(() => {
+    if (preloadedAtMount.current) {
+      preloadedAtMount.current = false;
+      const preloaded = latest.current.preloaded;
+      if (preloaded !== undefined) latest.current.onLoaded?.(preloaded);
+      return;
+    }
     void reload();
   }, [reload]);
 

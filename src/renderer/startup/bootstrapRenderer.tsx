@@ -14,6 +14,7 @@ import { clearStandaloneMarkerWhenReady, handOverFromSplash, removeStandaloneSpl
 import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
 import { StartupBootstrap } from './StartupBootstrap';
+import { requestEarlySessionList } from '../data/sessionListRead';
 
 export interface WindowParams {
   sessionId: string | null;
@@ -36,6 +37,8 @@ export interface RenderTarget {
 }
 
 export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCache = pageApiKeyCache): Promise<void> {
+  // The main window's first session list is read beside the start-up steps, to be on hand when the list mounts.
+  if (!target.params.isStandaloneWindow) requestEarlySessionList();
   // Nothing renders before the keys are loaded: screens read them synchronously.
   try {
     await keyCache.init();

@@ -136,7 +136,7 @@ describe('a full sync of a project folder', () => {
     expect(service.getCacheSyncMetrics()).toMatchObject({ syncOperations: 5, syncFailures: 0, syncSuccessRate: 1 });
   });
 
-  it('hands the event loop back before the 20th and the 40th of 45 sessions', async () => {
+  it('hands the event loop back after a first chunk of 8 and then every 20 of 45 sessions', async () => {
     for (let n = 0; n < 45; n += 1) await writeSession(dirA, makeSession(`17000000001${String(n).padStart(2, '0')}_s`));
     expect(await service.rebuildCache(projectA)).toMatchObject({ success: true, processed: 45 });
     expect(yields).toBe(2);
@@ -153,8 +153,8 @@ describe('a full sync of a project folder', () => {
       overtake();
     };
     expect(await service.rebuildCache(projectA)).toMatchObject({ success: false, processed: 0, errors: [SUPERSEDED_MESSAGE] });
-    // the 19 items before the first hand-back were applied
-    expect(rowsOf(projectA)).toHaveLength(19);
+    // the first chunk, before the first hand-back, was applied
+    expect(rowsOf(projectA)).toHaveLength(8);
   });
 
   it('leaves every row in place when the folder cannot be listed', async () => {
@@ -389,18 +389,18 @@ describe('the start-up check', () => {
       progress.push(notice);
     });
     service.setRefreshAnnouncer((notice) => ends.push(notice));
-    // Chunks of 19, 20, 20 and 6 sessions, 600 ms apart.
+    // Chunks of 8, 20, 20 and 17 sessions, 600 ms apart.
     onYield = () => clock.set(new Date(clock.now().getTime() + 600).toISOString());
     await service.lightweightStartupValidation(projectA);
     await service.waitForCacheReady();
     await vi.waitFor(() => expect(ends).toHaveLength(1));
     expect(progress).toEqual([
-      { projectId: projectA, processed: 19, total: 65 },
-      { projectId: projectA, processed: 59, total: 65 },
+      { projectId: projectA, processed: 8, total: 65 },
+      { projectId: projectA, processed: 48, total: 65 },
     ]);
     expect(ends).toEqual([{ status: 'completed', projectId: projectA, action: 'rebuild', processed: 65 }]);
     // The first chunk holds the newest sessions.
-    expect(firstRows).toEqual(ids.slice(-19));
+    expect(firstRows).toEqual(ids.slice(-8));
 
     // A rebuild asked for later holds its readers until it ends: it tells no progress.
     progress.length = 0;
@@ -435,7 +435,7 @@ describe('the start-up check', () => {
     await service.lightweightStartupValidation(projectA);
     await service.waitForCacheReady();
     expect(service.isRebuilding).toBe(false);
-    expect(rowsOf(projectA)).toHaveLength(19);
+    expect(rowsOf(projectA)).toHaveLength(8);
     await vi.waitFor(() => expect(ends).toEqual([{ status: 'failed', projectId: projectA, processed: 0, errors: [SUPERSEDED_MESSAGE] }]));
     // Nothing in flight: standing down claims nothing.
     service.standDown();

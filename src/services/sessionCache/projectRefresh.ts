@@ -76,6 +76,13 @@ export async function planReconcile(host: RefreshHost, snapshot: RefreshSnapshot
 /** How many session folders of a chunk are read at once. */
 const PARALLEL_READS = 8;
 
+/**
+ * The first chunk is one round of parallel reads: its rows (the newest
+ * sessions of a rebuild) and the progress notice after it come as early as
+ * they can, for the list a first open shows while the rest is read.
+ */
+export const FIRST_CHUNK_SIZE = PARALLEL_READS;
+
 /** What one item of a chunk comes to once its files are read. */
 type ReadItem =
   | { item: CacheWorkItem; entry: CacheBatchEntry }
@@ -127,16 +134,16 @@ function applyChunk(host: RefreshHost, read: readonly ReadItem[]): { written: nu
 }
 
 /**
- * Works through the items in chunks, in order: the event loop is handed back
- * before every 20th item, each chunk's folders are read a few at a time, and
- * its rows are written in one transaction once ownership is confirmed after
- * the reads. A refresh that lost ownership writes nothing further.
+ * Works through the items in chunks, in order: a small first chunk, then
+ * chunks of 20 with the event loop handed back before each. Each chunk's
+ * folders are read a few at a time, and its rows are written in one
+ * transaction once ownership is confirmed after the reads. A refresh that
+ * lost ownership writes nothing further.
  */
 export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], snapshot: RefreshSnapshot): Promise<DrainOutcome> {
   let processed = 0;
   const errors: string[] = [];
   const superseded = () => ({ superseded: true, processed, errors });
-  // The first hand-back comes before the 20th item, then before every 20 more.
   let start = 0;
   while (start < items.length) {
     if (!host.stillOwns(snapshot)) return superseded();
@@ -144,7 +151,7 @@ export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], 
       await host.yieldToEventLoop();
       if (!host.stillOwns(snapshot)) return superseded();
     }
-    const end = start === 0 ? BATCH_SIZE - 1 : start + BATCH_SIZE;
+    const end = start === 0 ? FIRST_CHUNK_SIZE : start + BATCH_SIZE;
     const read = await readChunk(host, items.slice(start, end), snapshot);
     if (read === null) return superseded();
     const outcome = applyChunk(host, read);
