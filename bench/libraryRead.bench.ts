@@ -1,20 +1,20 @@
 // A whole-library read (`file:getAllSessions`) of 10,000 realistic meetings
-// (30 blocks of about 300 characters each) on the main side: every session
-// read and decoded, then the answer encoded for the wire as the bridge sends
-// it (a slice at a time). Beside it, the floor: read the same files, `JSON.parse` them and
+// (30 blocks of about 300 characters each) on the main side, as the channel
+// answers it: every session read, decoded and encoded for the wire as it
+// comes, then the answer's frame made as the bridge sends it. Beside it, the floor: read the same files, `JSON.parse` them and
 // `JSON.stringify` the list, with nothing of Vorn's around it. The closing
 // lines print both times, their ratio, the longest main-thread stall of each
 // (`monitorEventLoopDelay`), the highest RSS seen while each ran, and the
 // answer's size. Set VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR
 // for another disk.
 
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
-import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/areas/fileStorage/fileSessionHandlers';
-import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
+import { TextPieces, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
@@ -60,8 +60,9 @@ afterAll(() => {
   console.log(
     `  answer: Vorn ${mb(vorn.answerBytes)} (${vorn.sessions} sessions, ${vorn.withoutTranscript} without their transcript), floor ${mb(bare.answerBytes)}`,
   );
+  console.log(`  machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
   rmSync(root, { recursive: true, force: true });
-});
+}, 120_000);
 
 interface Figures {
   ms: number[];
@@ -104,11 +105,12 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
 
 async function vornRead(): Promise<void> {
   await measured('vorn', async () => {
-    const sessions = await service.getAllSessions({ transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES });
-    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: sessions });
-    figures.vorn.answerBytes = bytes ?? (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength);
-    figures.vorn.sessions = sessions.length;
-    figures.vorn.withoutTranscript = sessions.filter((session) => session.transcriptContentLost === true).length;
+    const list = await encodedLibrary(service, { kind: 'all' });
+    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: list });
+    if (!(frame instanceof TextPieces)) throw new Error('The answer was not made in pieces');
+    figures.vorn.answerBytes = bytes ?? frame.bytes;
+    figures.vorn.sessions = list.texts.length;
+    figures.vorn.withoutTranscript = list.texts.filter((text) => text.includes('"transcriptContentLost":true')).length;
   });
 }
 
