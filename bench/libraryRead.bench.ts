@@ -4,7 +4,9 @@
 // comes, then the answer's frame made as the bridge sends it. Beside it, the floor: read the same files, `JSON.parse` them and
 // `JSON.stringify` the list, with nothing of Vorn's around it. The closing
 // lines print both times, their ratio, the longest main-thread stall of each
-// (`monitorEventLoopDelay`), the highest RSS seen while each ran, and the
+// (`monitorEventLoopDelay`), in the first run (a fresh process, whose first
+// decode compiles the session file validators) and in the later ones, the
+// highest RSS seen while each ran, and the
 // answer's size. Set VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR
 // for another disk.
 
@@ -53,9 +55,10 @@ afterAll(() => {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log(`\nWhole-library read of ${SESSIONS} sessions × ${REALISTIC_BLOCKS} blocks, main side, against the floor (median, same run):`);
   console.log(`  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`);
-  console.log(
-    `  longest main-thread stall: Vorn ${vorn.stallMs.toFixed(0)} ms (event loop delay ${vorn.histogramMs.toFixed(0)} ms), floor ${bare.stallMs.toFixed(0)} ms (event loop delay ${bare.histogramMs.toFixed(0)} ms)`,
-  );
+  const stalls = (runs: StallFigure[]) =>
+    `${Math.max(0, ...runs.map((run) => run.tickGapMs)).toFixed(0)} ms (event loop delay ${Math.max(0, ...runs.map((run) => run.histogramMs)).toFixed(0)} ms)`;
+  console.log(`  longest main-thread stall, first run: Vorn ${stalls(vorn.stalls.slice(0, 1))}, floor ${stalls(bare.stalls.slice(0, 1))}`);
+  console.log(`  longest main-thread stall, later runs: Vorn ${stalls(vorn.stalls.slice(1))}, floor ${stalls(bare.stalls.slice(1))}`);
   console.log(`  highest RSS while running: Vorn ${mb(vorn.peakRss)}, floor ${mb(bare.peakRss)}`);
   console.log(
     `  answer: Vorn ${mb(vorn.answerBytes)} (${vorn.sessions} sessions, ${vorn.withoutTranscript} without their transcript), floor ${mb(bare.answerBytes)}`,
@@ -64,10 +67,15 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 }, 120_000);
 
+interface StallFigure {
+  tickGapMs: number;
+  histogramMs: number;
+}
+
 interface Figures {
   ms: number[];
-  stallMs: number;
-  histogramMs: number;
+  /** Each run's longest stall, in the order they ran. */
+  stalls: StallFigure[];
   peakRss: number;
   answerBytes: number;
   sessions: number;
@@ -75,8 +83,8 @@ interface Figures {
 }
 
 const figures: Record<'vorn' | 'bare', Figures> = {
-  vorn: { ms: [], stallMs: 0, histogramMs: 0, peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
-  bare: { ms: [], stallMs: 0, histogramMs: 0, peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
+  vorn: { ms: [], stalls: [], peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
+  bare: { ms: [], stalls: [], peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
 };
 
 function median(values: number[]): number {
@@ -94,8 +102,7 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
   const started = performance.now();
   try {
     const { stall } = await withStallWatch(run);
-    figure.stallMs = Math.max(figure.stallMs, stall.tickGapMs);
-    figure.histogramMs = Math.max(figure.histogramMs, stall.histogramMs);
+    figure.stalls.push({ tickGapMs: stall.tickGapMs, histogramMs: stall.histogramMs });
   } finally {
     figure.ms.push(performance.now() - started);
     clearInterval(sampler);
