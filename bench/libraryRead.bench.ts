@@ -1,20 +1,22 @@
 // A whole-library read (`file:getAllSessions`) of 10,000 realistic meetings
-// (30 blocks of about 300 characters each) on the main side: every session
-// read and decoded, then the answer encoded for the wire as the bridge sends
-// it (a slice at a time). Beside it, the floor: read the same files, `JSON.parse` them and
+// (30 blocks of about 300 characters each) on the main side, as the channel
+// answers it: every session read, decoded and encoded for the wire as it
+// comes, then the answer's frame made as the bridge sends it. Beside it, the floor: read the same files, `JSON.parse` them and
 // `JSON.stringify` the list, with nothing of Vorn's around it. The closing
 // lines print both times, their ratio, the longest main-thread stall of each
-// (`monitorEventLoopDelay`), the highest RSS seen while each ran, and the
+// (`monitorEventLoopDelay`), in the first run (a fresh process, whose first
+// decode compiles the session file validators) and in the later ones, the
+// highest RSS seen while each ran, and the
 // answer's size. Set VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR
 // for another disk.
 
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
-import { LIBRARY_REPLY_TRANSCRIPT_BYTES } from '../src/main/areas/fileStorage/fileSessionHandlers';
-import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
+import { TextPieces, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
@@ -53,20 +55,27 @@ afterAll(() => {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log(`\nWhole-library read of ${SESSIONS} sessions × ${REALISTIC_BLOCKS} blocks, main side, against the floor (median, same run):`);
   console.log(`  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`);
-  console.log(
-    `  longest main-thread stall: Vorn ${vorn.stallMs.toFixed(0)} ms (event loop delay ${vorn.histogramMs.toFixed(0)} ms), floor ${bare.stallMs.toFixed(0)} ms (event loop delay ${bare.histogramMs.toFixed(0)} ms)`,
-  );
+  const stalls = (runs: StallFigure[]) =>
+    `${Math.max(0, ...runs.map((run) => run.tickGapMs)).toFixed(0)} ms (event loop delay ${Math.max(0, ...runs.map((run) => run.histogramMs)).toFixed(0)} ms)`;
+  console.log(`  longest main-thread stall, first run: Vorn ${stalls(vorn.stalls.slice(0, 1))}, floor ${stalls(bare.stalls.slice(0, 1))}`);
+  console.log(`  longest main-thread stall, later runs: Vorn ${stalls(vorn.stalls.slice(1))}, floor ${stalls(bare.stalls.slice(1))}`);
   console.log(`  highest RSS while running: Vorn ${mb(vorn.peakRss)}, floor ${mb(bare.peakRss)}`);
   console.log(
     `  answer: Vorn ${mb(vorn.answerBytes)} (${vorn.sessions} sessions, ${vorn.withoutTranscript} without their transcript), floor ${mb(bare.answerBytes)}`,
   );
+  console.log(`  machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
   rmSync(root, { recursive: true, force: true });
-});
+}, 120_000);
+
+interface StallFigure {
+  tickGapMs: number;
+  histogramMs: number;
+}
 
 interface Figures {
   ms: number[];
-  stallMs: number;
-  histogramMs: number;
+  /** Each run's longest stall, in the order they ran. */
+  stalls: StallFigure[];
   peakRss: number;
   answerBytes: number;
   sessions: number;
@@ -74,8 +83,8 @@ interface Figures {
 }
 
 const figures: Record<'vorn' | 'bare', Figures> = {
-  vorn: { ms: [], stallMs: 0, histogramMs: 0, peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
-  bare: { ms: [], stallMs: 0, histogramMs: 0, peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
+  vorn: { ms: [], stalls: [], peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
+  bare: { ms: [], stalls: [], peakRss: 0, answerBytes: 0, sessions: 0, withoutTranscript: 0 },
 };
 
 function median(values: number[]): number {
@@ -93,8 +102,7 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
   const started = performance.now();
   try {
     const { stall } = await withStallWatch(run);
-    figure.stallMs = Math.max(figure.stallMs, stall.tickGapMs);
-    figure.histogramMs = Math.max(figure.histogramMs, stall.histogramMs);
+    figure.stalls.push({ tickGapMs: stall.tickGapMs, histogramMs: stall.histogramMs });
   } finally {
     figure.ms.push(performance.now() - started);
     clearInterval(sampler);
@@ -104,11 +112,12 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
 
 async function vornRead(): Promise<void> {
   await measured('vorn', async () => {
-    const sessions = await service.getAllSessions({ transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES });
-    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: sessions });
-    figures.vorn.answerBytes = bytes ?? (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength);
-    figures.vorn.sessions = sessions.length;
-    figures.vorn.withoutTranscript = sessions.filter((session) => session.transcriptContentLost === true).length;
+    const list = await encodedLibrary(service, { kind: 'all' });
+    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: list });
+    if (!(frame instanceof TextPieces)) throw new Error('The answer was not made in pieces');
+    figures.vorn.answerBytes = bytes ?? frame.bytes;
+    figures.vorn.sessions = list.texts.length;
+    figures.vorn.withoutTranscript = list.texts.filter((text) => text.includes('"transcriptContentLost":true')).length;
   });
 }
 

@@ -1,4 +1,5 @@
 import type { CallContext, ChannelRegistry, RequestHandler, Unsubscribe } from '../../shell/ports';
+import type { EncodedList } from '../../shell/bridgeSocket/encodedList';
 import {
   REQUEST_CHANNELS,
   type MessageChannel,
@@ -32,10 +33,16 @@ export interface GuardedCall {
  */
 export type ChannelGuard = (call: GuardedCall) => void | Promise<void>;
 
+/**
+ * What a handler answers: the channel's result or, for a list, the list
+ * already encoded item by item, which crosses as that list (`EncodedList`).
+ */
+export type Answer<R> = R | (R extends readonly (infer Item)[] ? EncodedList<Item> : never);
+
 export type Handler<K extends RequestChannel> = (
   context: CallContext,
   ...args: RequestArgs<K>
-) => RequestResult<K> | Promise<RequestResult<K>>;
+) => Answer<RequestResult<K>> | Promise<Answer<RequestResult<K>>>;
 
 /** The shell's channel registry, typed by the channel table. */
 export interface TypedChannels {

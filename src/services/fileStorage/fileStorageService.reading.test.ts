@@ -184,6 +184,29 @@ describe('listing sessions', () => {
     expect((await fx.service.getAllSessionsLite()).map((s) => s.id).sort()).toContain('1717000000000_arc');
   });
 
+  it('gives each selected session to a whole-library read\'s keep as it is read and answers what was kept, in the same order', async () => {
+    for (const [n, id] of ['1717000000000_aaa', '1717000000000_bbb', '1717000000000_ccc'].entries()) {
+      await fx.writeStored(storedSession(id, { date_iso: new Date(1_717_000_000_000 + ((n * 7) % 3) * 60_000).toISOString() }));
+    }
+    await fx.writeStored(storedSession('1717000000000_arc', { archived: true }));
+    await fx.writeStored(storedSession('1717000000000_bin', { deleted_at: '2024-06-02T00:00:00.000Z' }));
+    const kept: string[] = [];
+    const answer = await fx.service.readLibrary({ kind: 'active' }, (session) => {
+      kept.push(session.id);
+      return `kept ${session.id}`;
+    });
+    expect(answer).toEqual((await fx.service.getAllActiveSessions()).map((session) => `kept ${session.id}`));
+    expect(kept.sort()).toEqual(['1717000000000_aaa', '1717000000000_bbb', '1717000000000_ccc']);
+
+    // A failure of the caller's own is its answer, never an empty library.
+    const refusal = new Error('cannot keep');
+    await expect(
+      fx.service.readLibrary({ kind: 'all' }, () => {
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+  });
+
   it('leaves an unreadable Manifest out of every listing but keeps its folder as project-owned', async () => {
     await fx.writeStored(storedSession('1717000000000_bad'));
     await fx.writeStored(storedSession('1717000000000_ok'));

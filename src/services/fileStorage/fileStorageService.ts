@@ -5,8 +5,6 @@
 // (cache rows, search index, reminder titles) run in `sessionSideEffects` in
 // the order the writes reached disk, while the next write need not wait for them.
 
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession } from '../../types/session';
 import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
@@ -14,7 +12,6 @@ import { mergeActQuestionsForPersist, readableActQuestions } from '../../utils/a
 import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
-import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { resolveSessionDirectory, sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import {
   type BackgroundSyncPort,
@@ -42,32 +39,20 @@ import {
   loadSessionFiles,
   readSessionIndexEntry,
 } from './sessionReader';
-import { isTrashed, matchesContentQuery, sortNewestFirst } from './sessionQueries';
+import { type LibrarySelection, orderNewestFirst, selectionTest, sessionMoment } from './sessionQueries';
+import { type LibraryReadOptions, type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
 import { refuseNonSessionFolder, removeSessionDirectory } from './sessionRemoval';
 import { carriesProse, isTranscriptTouching, mergeSessionUpdate } from './sessionUpdateMerge';
 import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
 import { keepUnreadableTranscript } from './unreadableTranscript';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
-import { mapBounded } from '../../utils/mapBounded';
 import { yieldFullTurn } from '../db/eventLoop';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { WrittenTranscripts } from './writtenTranscripts';
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
-
-/** How many session folders a whole-library read reads at once. */
-const PARALLEL_SESSION_READS = 16;
-
-/** The size of a folder's `transcript.json`; 0 when there is none or it cannot be looked at (the read then says why). */
-async function transcriptFileSize(sessionDir: string): Promise<number> {
-  try {
-    return (await fs.lstat(path.join(sessionDir, SESSION_TRANSCRIPT_FILE))).size;
-  } catch {
-    return 0;
-  }
-}
 
 export interface FileStorageOptions {
   /** The project's carried-forward correction rules; none are carried when not given. */
@@ -92,21 +77,11 @@ export interface FileStorageOptions {
   backgroundSync?: () => BackgroundSyncPort | null;
 }
 
-/** How a whole-library read that goes to the page bounds its answer. */
-export interface LibraryReadOptions {
-  /**
-   * The transcript bytes the answer may carry in all. A session whose
-   * `transcript.json` would take the total past it is listed without its
-   * blocks, marked `transcriptContentLost`, and named in the log, so that one
-   * session too large to carry cannot fail the whole answer.
-   */
-  transcriptBytes?: number;
-}
+export type { LibraryReadOptions } from './libraryRead';
+export type { LibrarySelection } from './sessionQueries';
 
-/** What a bounded whole-library read had to leave out. */
-interface TranscriptBudget {
-  remaining: number;
-}
+/** A failure of a whole-library read's `keep`, told apart from a failure to read. */
+class KeepFailure extends Error {}
 
 export interface SaveWithFixedIdOptions {
   /** Queue no index job (the demonstration data indexes on its own). */
@@ -316,33 +291,15 @@ export class FileStorageService {
    * fit in what is left of it is not read (see `LibraryReadOptions`).
    */
   async collectSessions(context: ProjectContext, withTranscript: boolean, budget?: TranscriptBudget): Promise<FileSession[]> {
-    const loaded = await mapBounded(await this.listSessionIds(context), PARALLEL_SESSION_READS, (id) =>
-      this.loadWithinBudget(context, id, withTranscript, budget).catch((error: unknown) => {
-        if (error instanceof SessionReadError) return null;
-        throw error;
-      }),
-    );
-    return loaded.flatMap((entry) => (entry ? [entry] : []));
+    return keepListedSessions(await this.listedSessions(context), withTranscript, budget, (session) => session);
   }
 
-  private async loadWithinBudget(
-    context: ProjectContext,
-    id: string,
-    withTranscript: boolean,
-    budget: TranscriptBudget | undefined,
-  ): Promise<FileSession | null> {
-    if (!withTranscript || !budget) return (await this.loadSessionFiles(context, id, withTranscript))?.session ?? null;
-    const size = await transcriptFileSize(this.getSessionDir(context, id));
-    if (size <= budget.remaining) {
-      budget.remaining -= size;
-      return (await this.loadSessionFiles(context, id, true))?.session ?? null;
-    }
-    const loaded = await this.loadSessionFiles(context, id, false);
-    if (!loaded) return null;
-    console.warn(
-      `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${size} bytes) is larger than the answer can carry`,
-    );
-    return { ...loaded.session, transcriptContentLost: true };
+  private async listedSessions(context: ProjectContext): Promise<ListedSessions> {
+    return {
+      ids: await this.listSessionIds(context),
+      sessionDir: (id) => this.getSessionDir(context, id),
+      load: async (id, withTranscript) => (await this.loadSessionFiles(context, id, withTranscript))?.session ?? null,
+    };
   }
 
   // Reading
@@ -377,26 +334,48 @@ export class FileStorageService {
    * Every readable session with its transcript, archived ones left out, newest
    * first; within `options.transcriptBytes` when given.
    */
-  async getAllSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
+  getAllSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return this.readLibrary({ kind: 'all' }, (session) => session, options);
+  }
+
+  getAllActiveSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return this.readLibrary({ kind: 'active' }, (session) => session, options);
+  }
+
+  /**
+   * The selected sessions, with their transcripts, newest first; within
+   * `options.transcriptBytes` when given. Each session is given to `keep` as
+   * soon as it is read and the answer holds what `keep` made of it, so a
+   * caller that keeps less than the decoded session (its encoded text, say)
+   * never holds the whole library at once. Answers an empty list when the
+   * library cannot be read; rejects with what `keep` threw.
+   */
+  async readLibrary<T>(selection: LibrarySelection, keep: (session: FileSession) => T, options: LibraryReadOptions = {}): Promise<T[]> {
     const started = performance.now();
+    const selected = selectionTest(selection);
+    const keepSelected = (session: FileSession) => {
+      if (!selected(session)) return null;
+      try {
+        return { moment: sessionMoment(session), value: keep(session) };
+      } catch (error) {
+        throw new KeepFailure('keep failed', { cause: error });
+      }
+    };
     try {
       const context = await this.acquireContext();
       const budget = options.transcriptBytes === undefined ? undefined : { remaining: options.transcriptBytes };
-      const sessions = (await this.collectSessions(context, true, budget)).filter((session) => session.archived !== true);
-      sortNewestFirst(sessions);
+      const kept = await keepListedSessions(await this.listedSessions(context), true, budget, keepSelected);
+      const ordered = orderNewestFirst(kept);
       // The reply's encoding starts in a turn of its own: behind the last
-      // file read, the ordering and its first slice would be one stall.
+      // file read, the ordering and the encoding would be one stall.
       await yieldFullTurn();
       const elapsed = Math.round(performance.now() - started);
-      console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${sessions.length} sessions`);
-      return sessions;
-    } catch {
+      console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${ordered.length} sessions`);
+      return ordered;
+    } catch (error) {
+      if (error instanceof KeepFailure) throw error.cause;
       return [];
     }
-  }
-
-  async getAllActiveSessions(options: LibraryReadOptions = {}): Promise<FileSession[]> {
-    return (await this.getAllSessions(options)).filter((session) => !isTrashed(session));
   }
 
   /** Every readable session without its transcript, archived and trashed included, in listing order. */
@@ -420,17 +399,16 @@ export class FileStorageService {
     return { directoryIds, entries };
   }
 
-  async searchSessions(query: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
-    const text = typeof query === 'string' ? query : '';
-    return (await this.getAllActiveSessions(options)).filter((session) => matchesContentQuery(session, text));
+  searchSessions(query: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return this.readLibrary({ kind: 'search', query }, (session) => session, options);
   }
 
-  async getSessionsByType(type: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
-    return (await this.getAllActiveSessions(options)).filter((session) => session.type === type);
+  getSessionsByType(type: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return this.readLibrary({ kind: 'type', type }, (session) => session, options);
   }
 
-  async getSessionsByFolderId(folderId: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
-    return (await this.getAllActiveSessions(options)).filter((session) => (session.folder_ids ?? []).includes(folderId));
+  getSessionsByFolderId(folderId: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {
+    return this.readLibrary({ kind: 'folder', folderId }, (session) => session, options);
   }
 
   // Cache-backed queries: no file access, no wait for the migration

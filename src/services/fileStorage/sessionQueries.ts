@@ -15,23 +15,38 @@ export function isTrashed(session: Pick<FileSession, 'deleted_at'>): boolean {
   return typeof deletedAt === 'string' && !NOT_TRASHED_TEXTS.has(deletedAt);
 }
 
-function sessionMoment(session: FileSession): number {
+/** The moment a session is ordered by: `date_iso`, else `date`; NaN when neither names one. */
+export function sessionMoment(session: FileSession): number {
   // The stored form of `date_iso` is read without `Date.parse`, several times dearer per call.
   return parseIsoTimeText(session.date_iso ?? session.date ?? '');
+}
+
+/** Something ordered by a session's moment. */
+export interface MomentEntry<T> {
+  moment: number;
+  value: T;
+}
+
+/**
+ * The values newest first by their moments; those whose moment is NaN come
+ * last. The sort is stable: entries of the same moment keep their order.
+ */
+export function orderNewestFirst<T>(entries: MomentEntry<T>[]): T[] {
+  entries.sort((a, b) => {
+    const ma = a.moment;
+    const mb = b.moment;
+    if (Number.isNaN(ma) || Number.isNaN(mb)) return Number(Number.isNaN(ma)) - Number(Number.isNaN(mb));
+    return mb - ma;
+  });
+  return entries.map((entry) => entry.value);
 }
 
 /** Newest first by `date_iso`, else `date`; sessions whose date names no moment come last, in their order. */
 export function sortNewestFirst(sessions: FileSession[]): FileSession[] {
   // Each date is parsed once, not at every comparison: a library of 10,000
   // sessions would otherwise parse some 280,000 dates in one pass.
-  const keyed = sessions.map((session) => ({ session, moment: sessionMoment(session) }));
-  keyed.sort((a, b) => {
-    const ma = a.moment;
-    const mb = b.moment;
-    if (Number.isNaN(ma) || Number.isNaN(mb)) return Number(Number.isNaN(ma)) - Number(Number.isNaN(mb));
-    return mb - ma;
-  });
-  for (let index = 0; index < keyed.length; index += 1) sessions[index] = keyed[index]!.session;
+  const ordered = orderNewestFirst(sessions.map((session) => ({ moment: sessionMoment(session), value: session })));
+  for (let index = 0; index < ordered.length; index += 1) sessions[index] = ordered[index]!;
   return sessions;
 }
 
@@ -55,4 +70,34 @@ export function matchesContentQuery(session: FileSession, query: string): boolea
   const needle = query.toLowerCase();
   if (needle.length === 0) return true;
   return searchableTexts(session).some((text) => text.toLowerCase().includes(needle));
+}
+
+/**
+ * Which sessions a whole-library read answers. Archived sessions are never
+ * among them; `all` keeps those in the trash, the others leave them out.
+ */
+export type LibrarySelection =
+  | { kind: 'all' }
+  | { kind: 'active' }
+  | { kind: 'search'; query: string }
+  | { kind: 'type'; type: string }
+  | { kind: 'folder'; folderId: string };
+
+/** The test a session passes to be in the selection. */
+export function selectionTest(selection: LibrarySelection): (session: FileSession) => boolean {
+  const listed = (session: FileSession) => session.archived !== true;
+  if (selection.kind === 'all') return listed;
+  const active = (session: FileSession) => listed(session) && !isTrashed(session);
+  switch (selection.kind) {
+    case 'active':
+      return active;
+    case 'search': {
+      const text = typeof selection.query === 'string' ? selection.query : '';
+      return (session) => active(session) && matchesContentQuery(session, text);
+    }
+    case 'type':
+      return (session) => active(session) && session.type === selection.type;
+    case 'folder':
+      return (session) => active(session) && (session.folder_ids ?? []).includes(selection.folderId);
+  }
 }

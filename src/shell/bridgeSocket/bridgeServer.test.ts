@@ -3,6 +3,10 @@ import { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, type ServerMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer } from './bridgeServer';
+import { EncodedList, encodeListItem } from './encodedList';
+
+/** A list answered encoded item by item, as the whole-library reads answer. */
+const encodedList = (items: unknown[]) => new EncodedList(items.map(encodeListItem));
 
 const ORIGIN = 'https://app.test.localhost';
 
@@ -19,7 +23,12 @@ function connect(url: string, origin = ORIGIN): Promise<Client> {
     const messages: ServerMessage[] = [];
     const waiters: Array<() => void> = [];
     socket.on('message', (data, isBinary) => {
-      messages.push(decodeFrame(isBinary ? (data as Buffer) : String(data)) as ServerMessage);
+      try {
+        messages.push(decodeFrame(isBinary ? (data as Buffer) : String(data)) as ServerMessage);
+      } catch {
+        // Kept, so that a test sees a message it should never have been sent.
+        messages.push({ kind: 'undecodable' } as unknown as ServerMessage);
+      }
       for (const wake of waiters.splice(0)) wake();
     });
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
@@ -56,6 +65,7 @@ async function setUp(options: { firstMessageMs?: number; maxMessageBytes?: numbe
   const cycle: Record<string, unknown> = {};
   cycle.self = cycle;
   channels.handle('test:cycle', () => cycle);
+  channels.handle('test:encodedBad', () => encodedList([{ n: 1 }, { big: 1n }]));
   const server = new BridgeServer({ origin: ORIGIN, channels, log: (line) => logs.push(line), ...options });
   servers.push(server);
   await server.start();
@@ -159,6 +169,7 @@ describe('replies and events', () => {
   it.each([
     ['a BigInt', 'test:bigint', 'a BigInt at (value).reply.value.big'],
     ['a cycle', 'test:cycle', 'a cycle at (value).reply.value.self'],
+    ['an item that cannot cross, in a list encoded item by item', 'test:encodedBad', 'a BigInt at (value).reply.value[1].big'],
   ])('answers a reply holding %s with BRIDGE_ENCODING and goes on serving', async (_label, channel, where) => {
     const { server, logs } = await setUp();
     const client = await connect(server.url);
@@ -175,6 +186,7 @@ describe('replies and events', () => {
   it.each([
     ['a record', () => ({ blocks: Array.from({ length: 100 }, () => 'x'.repeat(1024)) })],
     ['a long list, encoded in slices', () => Array.from({ length: 400 }, (_, n) => ({ n, text: 'x'.repeat(200) }))],
+    ['a list encoded item by item', () => encodedList(Array.from({ length: 100 }, () => 'x'.repeat(1024)))],
   ])('answers a reply larger than the cap (%s) with a clear error and goes on serving', async (_kind, answer) => {
     const { server, channels } = await setUp({ maxMessageBytes: 64 * 1024 });
     channels.handle('test:large', answer);
@@ -270,6 +282,50 @@ describe('replies and events', () => {
     answer('too late');
     await seen[1]!.replySent;
     expect(seen[1]!.sent).toBe(true);
+  });
+
+  describe('a list encoded item by item, larger than the socket takes at once', () => {
+    // Larger than what the socket's buffers and the system's take of a reader that has stopped.
+    const items = Array.from({ length: 200 }, (_, n) => ({ n, at: new Date(n), text: `ü${'x'.repeat(100_000)}` }));
+
+    it('arrives as one message, and an event pushed while it is sent arrives after it', async () => {
+      const { server, channels } = await setUp();
+      channels.handle('test:library', (context) => {
+        void context.replySent?.then(() => server.push(1, 'test:event', 'after'));
+        return encodedList(items);
+      });
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      expect(await client.next(2)).toEqual([
+        { kind: 'reply', id: 1, reply: { ok: true, value: items } },
+        { kind: 'event', channel: 'test:event', payload: 'after' },
+      ]);
+    });
+
+    it('is not sent on to a newer document of the window when the one that asked goes away halfway', async () => {
+      const { server, channels } = await setUp();
+      const secret = server.addWindow(1);
+      const old = await connect(server.url);
+      hello(old, secret);
+      let sending!: Promise<void> | undefined;
+      channels.handle('test:library', (context) => {
+        sending = context.replySent;
+        return encodedList(items);
+      });
+      // The old document stops reading, so its answer stays half sent.
+      old.socket.pause();
+      old.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      await expect.poll(() => sending !== undefined).toBe(true);
+      await sending;
+      const fresh = await connect(server.url);
+      hello(fresh, secret);
+      old.socket.resume();
+      await old.closed;
+      server.push(1, 'test:event', 'to the new document');
+      expect(await fresh.next()).toEqual([{ kind: 'event', channel: 'test:event', payload: 'to the new document' }]);
+      expect(await invoke(fresh, 2, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
+    });
   });
 
   it('gives a window a newer document\'s connection and never sends it the old one\'s replies', async () => {

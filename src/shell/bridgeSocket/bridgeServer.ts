@@ -21,7 +21,7 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, encodeReplyFrame } from './slicedReply';
+import { type EncodedReply, TextPieces, encodeReplyFrame } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 
 /** The part of the channel table the socket serves. */
@@ -54,10 +54,19 @@ const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),/;
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
+/** A message sent in pieces: the socket it was begun on and the next piece to send. */
+interface PiecesInFlight {
+  readonly socket: WebSocket;
+  readonly pieces: readonly Uint8Array[];
+  next: number;
+}
+
 interface WindowLink {
   readonly secret: Buffer;
   socket: WebSocket | null;
   readonly queue: OutboundQueue;
+  /** The message whose pieces are being sent; nothing else is sent until its last piece is. */
+  inFlight: PiecesInFlight | null;
 }
 
 function sizeText(bytes: number): string {
@@ -104,7 +113,7 @@ export class BridgeServer {
   /** Opens a window's place on the socket; returns the secret its bridge script presents. */
   addWindow(windowId: number): string {
     const secret = randomBytes(32).toString('hex');
-    this.links.set(windowId, { secret: Buffer.from(secret), socket: null, queue: new OutboundQueue(this.queueCapBytes) });
+    this.links.set(windowId, { secret: Buffer.from(secret), socket: null, queue: new OutboundQueue(this.queueCapBytes), inFlight: null });
     return secret;
   }
 
@@ -114,6 +123,7 @@ export class BridgeServer {
     if (!link) return;
     this.links.delete(windowId);
     link.queue.clear();
+    link.inFlight = null;
     link.socket?.terminate();
   }
 
@@ -167,6 +177,7 @@ export class BridgeServer {
         link.socket = null;
         // Whatever was waiting belonged to the document that went away.
         link.queue.clear();
+        link.inFlight = null;
       }
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -263,7 +274,7 @@ export class BridgeServer {
   }
 
   /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */
-  private async replyFrame(id: number, channel: string, reply: ReplyEnvelope): Promise<string | Uint8Array> {
+  private async replyFrame(id: number, channel: string, reply: ReplyEnvelope): Promise<OutboundFrame['data']> {
     const refuse = (code: string, message: string) => {
       this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
       return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
@@ -276,7 +287,8 @@ export class BridgeServer {
       return refuse(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
     }
     const { frame, bytes } = encoded;
-    if (bytes === null ? exceedsMessageCap(frame, this.maxMessageBytes) : bytes > this.maxMessageBytes) {
+    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof TextPieces) && exceedsMessageCap(frame, this.maxMessageBytes);
+    if (tooLarge) {
       return refuse(
         BRIDGE_MESSAGE_TOO_LARGE,
         `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`,
@@ -291,14 +303,38 @@ export class BridgeServer {
     this.pump(link);
   }
 
-  /** Writes waiting frames while the socket's own buffer has room. */
+  /**
+   * Writes waiting frames while the socket's own buffer has room. A message
+   * in pieces goes out as the fragments of one message, as the room allows;
+   * frames queued behind it wait for its last piece, since no other message
+   * may come between the fragments of one.
+   */
   private pump(link: WindowLink): void {
     const socket = link.socket;
     if (!socket || socket.readyState !== socket.OPEN) return;
-    while (link.queue.size > 0 && socket.bufferedAmount < SOCKET_HIGH_WATER) {
+    const sent = () => this.pump(link);
+    while (socket.bufferedAmount < SOCKET_HIGH_WATER) {
+      const inFlight = link.inFlight;
+      if (inFlight) {
+        // Begun for a document that has since been replaced: the rest is not sent.
+        if (inFlight.socket !== socket) {
+          link.inFlight = null;
+          continue;
+        }
+        const last = inFlight.next === inFlight.pieces.length - 1;
+        socket.send(inFlight.pieces[inFlight.next]!, { binary: false, fin: last }, sent);
+        inFlight.next += 1;
+        if (last) link.inFlight = null;
+        continue;
+      }
       const frame = link.queue.shift();
       if (!frame) break;
-      socket.send(frame.data, { binary: typeof frame.data !== 'string' }, () => this.pump(link));
+      const data = frame.data;
+      if (data instanceof TextPieces) {
+        if (data.pieces.length > 0) link.inFlight = { socket, pieces: data.pieces, next: 0 };
+        continue;
+      }
+      socket.send(data, { binary: typeof data !== 'string' }, sent);
     }
   }
 }

@@ -3,8 +3,11 @@
 // what waits grows past the window's cap the oldest progress events are
 // dropped. Replies and one-shot events are never dropped.
 
+import { TextPieces } from './slicedReply';
+
 export interface OutboundFrame {
-  data: string | Uint8Array;
+  /** A text frame, a binary frame, or a text frame's UTF-8 bytes in pieces. */
+  data: string | Uint8Array | TextPieces;
   /** A progress event: a newer one says the same and more, so an old one may go. */
   droppable: boolean;
 }
@@ -15,7 +18,9 @@ export function isProgressChannel(channel: string): boolean {
 }
 
 function sizeOf(frame: OutboundFrame): number {
-  return typeof frame.data === 'string' ? frame.data.length : frame.data.byteLength;
+  const data = frame.data;
+  if (typeof data === 'string') return data.length;
+  return data instanceof TextPieces ? data.bytes : data.byteLength;
 }
 
 export class OutboundQueue {

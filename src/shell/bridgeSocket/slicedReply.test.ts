@@ -50,7 +50,7 @@ describe('the frame of a reply', () => {
     const reply: ReplyEnvelope = { ok: true, value: Array.from({ length: SLICED_REPLY_MIN_ITEMS }, (_, n) => new Uint8Array([n % 256])) };
     const { frame } = await encodeReplyFrame(2, reply);
     expect(frame).toBeInstanceOf(Uint8Array);
-    expect(decodeFrame(frame)).toEqual(decodeFrame(encodeFrame({ kind: 'reply', id: 2, reply })));
+    expect(decodeFrame(frame as Uint8Array)).toEqual(decodeFrame(encodeFrame({ kind: 'reply', id: 2, reply })));
   });
 
   it('refuses a value that cannot cross, as the whole encode does', async () => {

@@ -2,9 +2,11 @@
 // session with thousands of transcript blocks): the same text `encodeFrame`
 // gives, but the list encoded a slice at a time with the event loop let go
 // between slices, so that one large answer does not hold the main process for
-// the whole of its encoding.
+// the whole of its encoding. A list answered already encoded (`EncodedList`)
+// needs no encoding here: its items' texts are sent as they are, in pieces.
 
 import { type ReplyEnvelope, encodeFrame } from '../bridgeWire';
+import { EncodedList } from './encodedList';
 
 /** Lists shorter than this are encoded in one pass. */
 export const SLICED_REPLY_MIN_ITEMS = 256;
@@ -23,9 +25,20 @@ export function letEventLoopGo(): Promise<void> {
   return new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 }
 
+/**
+ * The UTF-8 text of one text message, in pieces that are sent one after
+ * another as the fragments of that message: the text is never joined.
+ */
+export class TextPieces {
+  constructor(
+    readonly pieces: readonly Uint8Array[],
+    readonly bytes: number,
+  ) {}
+}
+
 /** A reply's frame, with its size in bytes when the encoding counted it on the way. */
 export interface EncodedReply {
-  frame: string | Uint8Array;
+  frame: string | Uint8Array | TextPieces;
   /** The frame's UTF-8 size, counted slice by slice; null when it was encoded whole. */
   bytes: number | null;
 }
@@ -83,6 +96,24 @@ async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: 
   out.add(']');
 }
 
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+
+/**
+ * The frame of a reply whose value is an already encoded list: the same text
+ * as the list's own encoding, in pieces. Throws, as that encoding would, when
+ * an item cannot cross; an answer is then never sent in part.
+ */
+function encodedListReply(id: number, list: EncodedList): EncodedReply {
+  list.assertCanCross();
+  const head = utf8(`{"kind":"reply","id":${JSON.stringify(id)},"reply":{"ok":true,"value":[`);
+  const tail = utf8(']}}');
+  const texts = list.texts;
+  // The first item's text without its comma: a view, not a copy.
+  const items = texts.map((text, index) => (index === 0 ? text.subarray(1) : text));
+  const frame = new TextPieces([head, ...items, tail], head.byteLength + list.bytes - 2 + tail.byteLength);
+  return { frame, bytes: frame.bytes };
+}
+
 function isLongList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length >= SLICED_REPLY_MIN_ITEMS;
 }
@@ -123,6 +154,7 @@ export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNo
   const whole = (): EncodedReply => ({ frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null });
   if (!reply.ok) return whole();
   const value = reply.value;
+  if (value instanceof EncodedList) return encodedListReply(id, value);
   const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
   if (!sliced) return whole();
   const out = new TextParts();

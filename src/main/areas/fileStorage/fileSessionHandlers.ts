@@ -3,10 +3,12 @@
 // service's value unchanged; a service failure rejects the page's call with
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
+import { EncodedList, encodeListItem } from '../../../shell/bridgeSocket/encodedList';
 import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
+import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
 import type { FolderOpenResult } from '../../../types/sessionFileRecords';
-import type { FileHandlerDeps } from './fileChannelPorts';
+import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 
@@ -21,6 +23,15 @@ export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache r
  */
 export const LIBRARY_REPLY_TRANSCRIPT_BYTES = Math.floor((MAX_MESSAGE_BYTES * 3) / 4);
 const LIBRARY_REPLY = { transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES };
+
+/**
+ * A whole-library read as the page gets it: each session is encoded for the
+ * wire as soon as it is read and only its text is kept, so the read never
+ * holds the decoded library and its answer's text at once.
+ */
+export async function encodedLibrary(storage: Pick<FileChannelStorage, 'readLibrary'>, selection: LibrarySelection): Promise<EncodedList<FileSession>> {
+  return new EncodedList(await storage.readLibrary(selection, encodeListItem, LIBRARY_REPLY));
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -130,10 +141,10 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
       await cacheSettled(true);
       return service.getSessionListFromCache(currentProjectId(deps) ?? '');
     },
-    'file:getAllSessions': () => storage().getAllSessions(LIBRARY_REPLY),
-    'file:searchSessions': (_context, query) => storage().searchSessions(query, LIBRARY_REPLY),
-    'file:getSessionsByType': (_context, type) => storage().getSessionsByType(type, LIBRARY_REPLY),
-    'file:getSessionsByFolderId': (_context, folderId) => storage().getSessionsByFolderId(folderId, LIBRARY_REPLY),
+    'file:getAllSessions': () => encodedLibrary(storage(), { kind: 'all' }),
+    'file:searchSessions': (_context, query) => encodedLibrary(storage(), { kind: 'search', query }),
+    'file:getSessionsByType': (_context, type) => encodedLibrary(storage(), { kind: 'type', type }),
+    'file:getSessionsByFolderId': (_context, folderId) => encodedLibrary(storage(), { kind: 'folder', folderId }),
     'file:getTrashList': async () => {
       const service = storage();
       await cacheSettled(false);

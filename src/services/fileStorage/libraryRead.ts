@@ -1,0 +1,95 @@
+// Reading many Session Directories at once: a bounded number in flight, each
+// session handed to the caller as soon as it is decoded, so that a read of
+// thousands of sessions holds only what the caller keeps of each (for a reply
+// to the page, its encoded text) and not every decoded session at the same time.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FileSession } from '../../types/session';
+import { mapBounded } from '../../utils/mapBounded';
+import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+import { SessionReadError } from './sessionReader';
+
+/** How many session folders a whole-library read reads at once. */
+const PARALLEL_SESSION_READS = 16;
+
+/** How a whole-library read that goes to the page bounds its answer. */
+export interface LibraryReadOptions {
+  /**
+   * The transcript bytes the answer may carry in all. A session whose
+   * `transcript.json` would take the total past it is listed without its
+   * blocks, marked `transcriptContentLost`, and named in the log, so that one
+   * session too large to carry cannot fail the whole answer.
+   */
+  transcriptBytes?: number;
+}
+
+/** What is left of a bounded read's transcript bytes. */
+export interface TranscriptBudget {
+  remaining: number;
+}
+
+/** Where the sessions of one read come from. */
+export interface ListedSessions {
+  ids: readonly string[];
+  /** The session's folder, for the size of its transcript. */
+  sessionDir(id: string): string;
+  /** The decoded session, or null when there is none; rejects with `SessionReadError` when a file cannot be read. */
+  load(id: string, withTranscript: boolean): Promise<FileSession | null>;
+}
+
+/** The size of a folder's `transcript.json`; 0 when there is none or it cannot be looked at (the read then says why). */
+async function transcriptFileSize(sessionDir: string): Promise<number> {
+  try {
+    return (await fs.lstat(path.join(sessionDir, SESSION_TRANSCRIPT_FILE))).size;
+  } catch {
+    return 0;
+  }
+}
+
+async function loadWithinBudget(
+  source: ListedSessions,
+  id: string,
+  withTranscript: boolean,
+  budget: TranscriptBudget | undefined,
+): Promise<FileSession | null> {
+  if (!withTranscript || !budget) return source.load(id, withTranscript);
+  const size = await transcriptFileSize(source.sessionDir(id));
+  if (size <= budget.remaining) {
+    budget.remaining -= size;
+    return source.load(id, true);
+  }
+  const session = await source.load(id, false);
+  if (!session) return null;
+  console.warn(
+    `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${size} bytes) is larger than the answer can carry`,
+  );
+  return { ...session, transcriptContentLost: true };
+}
+
+/**
+ * Loads the listed sessions, a bounded number at a time, and gives each to
+ * `keep` as soon as it is read; the results are what `keep` made of them, in
+ * listing order, those it answered null for left out. Sessions that do not
+ * load, or one of whose files cannot be read, are left out (the load has
+ * logged why). With a budget, a transcript that does not fit in what is left
+ * of it is not read (see `LibraryReadOptions`).
+ */
+export async function keepListedSessions<T>(
+  source: ListedSessions,
+  withTranscript: boolean,
+  budget: TranscriptBudget | undefined,
+  keep: (session: FileSession) => T | null,
+): Promise<T[]> {
+  const kept = await mapBounded(source.ids, PARALLEL_SESSION_READS, async (id) => {
+    let session: FileSession | null;
+    try {
+      session = await loadWithinBudget(source, id, withTranscript, budget);
+    } catch (error) {
+      if (error instanceof SessionReadError) return null;
+      throw error;
+    }
+    return session ? keep(session) : null;
+  });
+  return kept.filter((entry): entry is T => entry !== null);
+}
