@@ -54,7 +54,7 @@ export class WireEncodingError extends Error {
 // Taken when the module loads, which in a page is before any page script:
 // a page that later replaces them or plants properties on Object.prototype
 // cannot change how the wire reads or builds its records.
-const hasOwnProperty = Object.prototype.hasOwnProperty;
+const hasOwnKey = Object.hasOwn;
 const applyFunction = Reflect.apply;
 const defineProperty = Object.defineProperty;
 const createObject = Object.create;
@@ -64,10 +64,11 @@ const isArray = Array.isArray;
 const stringify = JSON.stringify;
 const objectPrototype: object = Object.prototype;
 const arrayPrototype: object = Array.prototype;
+const datePrototype: object = Date.prototype;
 
 /** A record's own property; never one inherited, which a page script could have planted. */
 export function ownValue(record: object, key: string): unknown {
-  return applyFunction(hasOwnProperty, record, [key]) ? (record as Record<string, unknown>)[key] : undefined;
+  return hasOwnKey(record, key) ? (record as Record<string, unknown>)[key] : undefined;
 }
 
 /** A record with no prototype: assigning to it never reaches a setter or getter on Object.prototype. */
@@ -208,16 +209,17 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   const prototype = getPrototypeOf(object) as object | null;
   // Plain records and lists, by far the most common, skip the checks for other kinds.
   if (prototype !== objectPrototype && prototype !== arrayPrototype && prototype !== null) {
-    if (object instanceof ArrayBuffer) return walk.tagBytes(new Uint8Array(object), 'ArrayBuffer');
-    if (ArrayBuffer.isView(object)) {
-      return walk.tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
-    }
-    if (object instanceof Date) {
-      const time = object.getTime();
+    // Dates first: a long transcript carries four per block.
+    if (prototype === datePrototype || object instanceof Date) {
+      const time = (object as Date).getTime();
       if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
       // DATE_TAG written as a literal key: the engine then builds the record in
       // its fast layout, which a list of thousands of dated blocks needs.
       return { __vornDate: isoTimeText(time) };
+    }
+    if (object instanceof ArrayBuffer) return walk.tagBytes(new Uint8Array(object), 'ArrayBuffer');
+    if (ArrayBuffer.isView(object)) {
+      return walk.tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
     }
     if (object instanceof Map) refuse(walk, 'a Map');
     if (object instanceof Set) refuse(walk, 'a Set');
@@ -273,7 +275,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
 }
 
 function hasOwn(record: object, key: string): boolean {
-  return applyFunction(hasOwnProperty, record, [key]) as boolean;
+  return hasOwnKey(record, key);
 }
 
 function reviveTags(record: Record<string, unknown>, keyCount: number, attachment: (index: number) => Uint8Array | undefined): unknown {
