@@ -21,7 +21,7 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, encodeReplyFrame } from './slicedReply';
+import { type EncodedReply, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 
 /** The part of the channel table the socket serves. */
@@ -54,10 +54,19 @@ const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),/;
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
+/**
+ * From this many bytes a message's reading and its handling run in turns of
+ * their own: decoding a long transcript and then handling it in the same
+ * turn would hold the main process for both.
+ */
+export const LARGE_MESSAGE_BYTES = 256 * 1024;
+
 interface WindowLink {
   readonly secret: Buffer;
   socket: WebSocket | null;
   readonly queue: OutboundQueue;
+  /** The window's messages read but not yet handed to their channels, oldest first. */
+  readonly held: Array<{ large: boolean; dispatch: () => void }>;
 }
 
 function sizeText(bytes: number): string {
@@ -104,7 +113,7 @@ export class BridgeServer {
   /** Opens a window's place on the socket; returns the secret its bridge script presents. */
   addWindow(windowId: number): string {
     const secret = randomBytes(32).toString('hex');
-    this.links.set(windowId, { secret: Buffer.from(secret), socket: null, queue: new OutboundQueue(this.queueCapBytes) });
+    this.links.set(windowId, { secret: Buffer.from(secret), socket: null, queue: new OutboundQueue(this.queueCapBytes), held: [] });
     return secret;
   }
 
@@ -210,8 +219,9 @@ export class BridgeServer {
     let message: BridgeMessage;
     let binaryBytes = 0;
     let text: string | null = null;
+    let raw: Buffer;
     try {
-      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
       message = decodeFrame(text ?? raw) as BridgeMessage;
@@ -225,6 +235,38 @@ export class BridgeServer {
       if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
       return;
     }
+    const read = message;
+    this.deliver(link, raw.byteLength >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
+  }
+
+  /**
+   * Hands a read message on in the order the window sent it: at once, unless
+   * it is large (its handling then waits for the event loop to run first) or
+   * an earlier message is still held (it then waits behind that one).
+   */
+  private deliver(link: WindowLink, large: boolean, dispatch: () => void): void {
+    if (!large && link.held.length === 0) {
+      dispatch();
+      return;
+    }
+    link.held.push({ large, dispatch });
+    // Already draining: this one follows those before it.
+    if (link.held.length > 1) return;
+    void (async () => {
+      while (link.held.length > 0) {
+        const next = link.held[0]!;
+        if (next.large) await letEventLoopGo();
+        try {
+          next.dispatch();
+        } catch (error) {
+          this.log(`[Shell] A bridge message could not be handled: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        link.held.shift();
+      }
+    })();
+  }
+
+  private dispatch(ws: WebSocket, link: WindowLink, windowId: number, message: BridgeMessage, binaryBytes: number): void {
     const context = { senderWindowId: windowId };
     const refusal = this.binaryRefusal(message.channel, binaryBytes);
     if (refusal) {
