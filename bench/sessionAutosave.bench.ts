@@ -1,8 +1,10 @@
 // An autosave of a three-hour meeting (3,600 blocks) through the main side of
 // `file:updateSession`: the page's invoke frame decoded off the wire, then (in
-// a turn of its own, as the bridge hands on a large message) its arguments checked against the channel's schemas, the stored session read and merged, the three files written flushed, the reply
-// encoded for the wire as the bridge encodes it (its long block list a slice
-// at a time), and (after the reply) the cache rows on a real data.db.
+// a turn of its own, as the bridge hands on a large message) its arguments
+// checked against the channel's schemas, the stored session read and merged,
+// the three files written flushed, the reply encoded for the wire as the
+// bridge encodes it (its long block list a slice at a time), and (after the
+// reply, as the app's handler has them wait) the cache rows on a real data.db.
 // Beside it, the floor: `JSON.stringify` of the same documents, then write +
 // fsync + rename of the same three files and one fsync of their folder, with
 // nothing of Vorn's around it. The page sends every block with the last one
