@@ -1,8 +1,10 @@
 // An autosave of a three-hour meeting (3,600 blocks) through the main side of
-// `file:updateSession`: the page's invoke frame decoded off the wire, its
-// arguments checked against the channel's schemas, the stored session read and merged, the three files written flushed, the reply
-// encoded for the wire as the bridge encodes it (its long block list a slice
-// at a time), and (after the reply) the cache rows on a real data.db.
+// `file:updateSession`: the page's invoke frame decoded off the wire, then (in
+// a turn of its own, as the bridge hands on a large message) its arguments
+// checked against the channel's schemas, the stored session read and merged,
+// the three files written flushed, the reply encoded for the wire as the
+// bridge encodes it (its long block list a slice at a time), and (after the
+// reply, as the app's handler has them wait) the cache rows on a real data.db.
 // Beside it, the floor: `JSON.stringify` of the same documents, then write +
 // fsync + rename of the same three files and one fsync of their folder, with
 // nothing of Vorn's around it. The page sends every block with the last one
@@ -19,7 +21,8 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
-import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { encodeReplyFrame, letEventLoopGo } from '../src/shell/bridgeSocket/slicedReply';
+import { LARGE_MESSAGE_BYTES } from '../src/shell/bridgeSocket/bridgeServer';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { Database } from '../src/services/db';
@@ -88,10 +91,18 @@ async function vornSave(): Promise<void> {
   await monitored('vorn', async () => {
     const started = performance.now();
     const message = decodeFrame(frame) as Extract<BridgeMessage, { kind: 'invoke' }>;
+    // As the bridge does: a large message is handled in a turn after the one that read it.
+    if (frame.length >= LARGE_MESSAGE_BYTES) await letEventLoopGo();
     const args = checkArguments(message.args);
-    const value = await service.updateSession(args[0] as string, args[1] as Partial<FileSession>);
+    // As the app's handler: the cache rows wait until the reply has gone out.
+    let replySent!: () => void;
+    const afterReply = new Promise<void>((resolve) => {
+      replySent = resolve;
+    });
+    const value = await service.updateSession(args[0] as string, args[1] as Partial<FileSession>, { mergeActQuestions: true, afterReply });
     await encodeReplyFrame(message.id, { ok: true, value });
     timings.reply.push(performance.now() - started);
+    replySent();
     await service.whenIdle();
     timings.withCache.push(performance.now() - started);
   });

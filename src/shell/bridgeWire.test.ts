@@ -93,6 +93,29 @@ describe('encodeWire / decodeWire', () => {
     expect((decoded.at as Date).toISOString()).toBe('2024-05-01T12:00:00.000Z');
   });
 
+  const at = new Date(Date.UTC(2024, 4, 1, 12));
+  it.each<[string, unknown]>([
+    ['a Date at the top', at],
+    ['Dates in a list and in a record', [at, { at, rows: [[at]] }]],
+    ['a text that looks like a written Date', { text: '\u007fD2024-05-01T12:00:00.000Z', list: ['\u007fD2024-05-01T12:00:00.000Z'] }],
+    ['texts that start with the mark', ['\u007f', '\u007f\u007f', '\u007fX', '\u007f\u007fD2024-05-01T12:00:00.000Z', { key: '\u007fabc' }]],
+    ['a text that is the mark alone, at the top', '\u007f'],
+    ['a record shaped like an old date tag', { __vornDate: '2024-05-01T12:00:00.000Z' }],
+    ['texts with the mark further in', ['a\u007fD2024', '\u0000D2024-05-01T12:00:00.000Z']],
+  ])('carries %s as it is, Dates as Dates and texts as texts', (_label, value) => {
+    for (const [encode, decode] of [[encodeWire, decodeWire], [encodeFrame, decodeFrame]] as const) {
+      const decoded = decode(encode(value) as string);
+      expect(decoded).toEqual(value);
+    }
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a marked Date whose time cannot be read', '"\u007fDnot a time"', '\u007fDnot a time'],
+    ['a mark the writer never makes', '["\u007fQ"]', ['\u007fQ']],
+  ])('keeps %s as the text it is', (_label, text, expected) => {
+    expect(decodeWire(text)).toEqual(expected);
+  });
+
   const cycle: Record<string, unknown> = { name: 'loop' };
   cycle.self = { back: cycle };
   it.each<[string, unknown, string]>([

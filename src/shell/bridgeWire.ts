@@ -3,8 +3,8 @@
 //
 // What crosses: null, booleans, strings, finite numbers, plain objects and
 // arrays, binary data (ArrayBuffer and typed arrays, kept with their type), a
-// valid Date (tagged, so it arrives as a Date), and undefined inside an
-// argument list. Everything else is refused with the key path where it sits:
+// valid Date (written as a marked text, so it arrives as a Date), and
+// undefined inside an argument list. Everything else is refused with the key path where it sits:
 // functions, symbols, BigInt, NaN and the infinities, Map, Set, an invalid
 // Date and cycles. An undefined object property is left out, as JSON does.
 
@@ -54,7 +54,7 @@ export class WireEncodingError extends Error {
 // Taken when the module loads, which in a page is before any page script:
 // a page that later replaces them or plants properties on Object.prototype
 // cannot change how the wire reads or builds its records.
-const hasOwnProperty = Object.prototype.hasOwnProperty;
+const hasOwnKey = Object.hasOwn;
 const applyFunction = Reflect.apply;
 const defineProperty = Object.defineProperty;
 const createObject = Object.create;
@@ -64,10 +64,11 @@ const isArray = Array.isArray;
 const stringify = JSON.stringify;
 const objectPrototype: object = Object.prototype;
 const arrayPrototype: object = Array.prototype;
+const datePrototype: object = Date.prototype;
 
 /** A record's own property; never one inherited, which a page script could have planted. */
 export function ownValue(record: object, key: string): unknown {
-  return applyFunction(hasOwnProperty, record, [key]) ? (record as Record<string, unknown>)[key] : undefined;
+  return hasOwnKey(record, key) ? (record as Record<string, unknown>)[key] : undefined;
 }
 
 /** A record with no prototype: assigning to it never reaches a setter or getter on Object.prototype. */
@@ -113,8 +114,21 @@ export function refusedReply(code: string, message: string): ReplyEnvelope {
 
 const BYTES_TAG = '__vornBytes';
 const BINARY_TAG = '__vornBin';
-const DATE_TAG = '__vornDate';
 const UNDEFINED_TAG = '__vornUndefined';
+
+/**
+ * A Date crosses as a text: this mark, then its ISO-8601 time. Texts that
+ * start with U+007F (DEL) are marked: a text of the value's own that starts
+ * with it gets one more in front (`TEXT_MARK`), which the reader takes off
+ * again. A text carries a long transcript's four dates per block at a
+ * fraction of what a tag record per date costs to write, parse and restore;
+ * DEL is one byte in UTF-8 and JSON writes it as it is, so the text stays
+ * on the writer's fast path.
+ */
+const DATE_MARK = '\u007fD';
+const TEXT_MARK = '\u007f';
+const MARK_CODE = 0x7f;
+const DATE_MARK_CODE = 68; // D
 
 function bytesToBase64(bytes: Uint8Array): string {
   let text = '';
@@ -189,6 +203,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   }
   switch (typeof value) {
     case 'string':
+      return value.charCodeAt(0) === MARK_CODE ? TEXT_MARK + value : value;
     case 'boolean':
       return value;
     case 'number':
@@ -208,16 +223,15 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   const prototype = getPrototypeOf(object) as object | null;
   // Plain records and lists, by far the most common, skip the checks for other kinds.
   if (prototype !== objectPrototype && prototype !== arrayPrototype && prototype !== null) {
+    // Dates first: a long transcript carries four per block.
+    if (prototype === datePrototype || object instanceof Date) {
+      const time = (object as Date).getTime();
+      if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
+      return DATE_MARK + isoTimeText(time);
+    }
     if (object instanceof ArrayBuffer) return walk.tagBytes(new Uint8Array(object), 'ArrayBuffer');
     if (ArrayBuffer.isView(object)) {
       return walk.tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
-    }
-    if (object instanceof Date) {
-      const time = object.getTime();
-      if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
-      // DATE_TAG written as a literal key: the engine then builds the record in
-      // its fast layout, which a list of thousands of dated blocks needs.
-      return { __vornDate: isoTimeText(time) };
     }
     if (object instanceof Map) refuse(walk, 'a Map');
     if (object instanceof Set) refuse(walk, 'a Set');
@@ -273,11 +287,11 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
 }
 
 function hasOwn(record: object, key: string): boolean {
-  return applyFunction(hasOwnProperty, record, [key]) as boolean;
+  return hasOwnKey(record, key);
 }
 
 function reviveTags(record: Record<string, unknown>, keyCount: number, attachment: (index: number) => Uint8Array | undefined): unknown {
-  // A tag record has one key (a date, an undefined entry) or two (binary data
+  // A tag record has one key (an undefined entry) or two (binary data
   // and its type): any other record, by far the most common, is settled by its key count.
   if (keyCount > 2 || keyCount === 0) return record;
   if (hasOwn(record, BYTES_TAG) || hasOwn(record, BINARY_TAG)) {
@@ -293,11 +307,7 @@ function reviveTags(record: Record<string, unknown>, keyCount: number, attachmen
       }
     }
   }
-  if (keyCount === 1 && (hasOwn(record, DATE_TAG) || hasOwn(record, UNDEFINED_TAG))) {
-    if (ownValue(record, UNDEFINED_TAG) === true) return undefined;
-    const date = ownValue(record, DATE_TAG);
-    if (typeof date === 'string') return new Date(parseIsoTimeText(date));
-  }
+  if (keyCount === 1 && ownValue(record, UNDEFINED_TAG) === true) return undefined;
   return record;
 }
 
@@ -307,13 +317,28 @@ function reviveTags(record: Record<string, unknown>, keyCount: number, attachmen
  * nested deeper than the cap is refused with a clear error instead of running
  * out of stack.
  */
+/** A marked text as the writer meant it: a Date, or the value's own text with its extra mark taken off. */
+function reviveText(text: string): unknown {
+  const kind = text.charCodeAt(1);
+  if (kind === MARK_CODE) return text.slice(1);
+  if (kind === DATE_MARK_CODE) {
+    const time = parseIsoTimeText(text.slice(2));
+    if (Number.isFinite(time)) return new Date(time);
+  }
+  // Not a mark the writer makes: kept as the text it is.
+  return text;
+}
+
 function reviveTree(item: unknown, depth: number, attachment: (index: number) => Uint8Array | undefined): unknown {
+  if (typeof item === 'string') return item.charCodeAt(0) === MARK_CODE ? reviveText(item) : item;
   if (!item || typeof item !== 'object') return item;
   if (depth > MAX_WIRE_DEPTH) throw new Error(`A message nests values deeper than ${MAX_WIRE_DEPTH} levels`);
   if (Array.isArray(item)) {
     for (let index = 0; index < item.length; index += 1) {
       const child: unknown = item[index];
-      if (child && typeof child === 'object') item[index] = reviveTree(child, depth + 1, attachment);
+      if (typeof child === 'string') {
+        if (child.charCodeAt(0) === MARK_CODE) item[index] = reviveText(child);
+      } else if (child && typeof child === 'object') item[index] = reviveTree(child, depth + 1, attachment);
     }
     return item;
   }
@@ -323,6 +348,11 @@ function reviveTree(item: unknown, depth: number, attachment: (index: number) =>
   for (let index = 0; index < names.length; index += 1) {
     const key = names[index]!;
     const child = record[key];
+    if (typeof child === 'string') {
+      // An own data property of a record JSON.parse made: replaced in place.
+      if (child.charCodeAt(0) === MARK_CODE) record[key] = reviveText(child);
+      continue;
+    }
     if (!child || typeof child !== 'object') continue;
     const revived = reviveTree(child, depth + 1, attachment);
     // The key is an own data property of a record JSON.parse made, so a

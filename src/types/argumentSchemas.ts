@@ -71,10 +71,37 @@ export function recordOf<T>() {
 const idList = z.array(idText).max(LIST_CAP);
 const listOf = <S extends z.ZodType>(item: S) => z.array(item).max(LIST_CAP);
 
-const transcriptBlocks = listOf(z.looseObject({ text: capped(TEXT_CAPS.blockText).optional() })).refine(
-  (blocks) => blocks.reduce((total, block) => total + (block.text?.length ?? 0), 0) <= TEXT_CAPS.transcriptText,
-  { message: `holds more than ${TEXT_CAPS.transcriptText} characters of transcript` },
-);
+/**
+ * A transcript's blocks: records whose text, when there is one, is within
+ * its cap, and all texts together within the transcript's. Checked in one
+ * pass over the list with the blocks handed on as they came: an autosave of
+ * a long meeting sends thousands, and a parse into copies of each would cost
+ * more than the rest of the check.
+ */
+const transcriptBlocks = listOf(z.unknown()).superRefine((blocks, context) => {
+  let total = 0;
+  for (let index = 0; index < blocks.length; index += 1) {
+    const block = blocks[index];
+    if (typeof block !== 'object' || block === null || Array.isArray(block)) {
+      context.addIssue({ code: 'invalid_type', expected: 'object', input: block, path: [index] });
+      return;
+    }
+    const blockText = (block as { text?: unknown }).text;
+    if (blockText === undefined) continue;
+    if (typeof blockText !== 'string') {
+      context.addIssue({ code: 'invalid_type', expected: 'string', input: blockText, path: [index, 'text'] });
+      return;
+    }
+    if (blockText.length > TEXT_CAPS.blockText) {
+      context.addIssue({ code: 'too_big', origin: 'string', maximum: TEXT_CAPS.blockText, inclusive: true, input: blockText, path: [index, 'text'] });
+      return;
+    }
+    total += blockText.length;
+  }
+  if (total > TEXT_CAPS.transcriptText) {
+    context.addIssue({ code: 'custom', message: `holds more than ${TEXT_CAPS.transcriptText} characters of transcript`, input: blocks });
+  }
+});
 
 const assistantSummary = z.union([
   proseText,

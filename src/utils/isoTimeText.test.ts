@@ -26,6 +26,16 @@ describe('isoTimeText', () => {
     expect(isoTimeText(time)).toBe(new Date(time).toISOString());
   });
 
+  it('writes runs of nearby times, within an hour and across hours and days, in any order', () => {
+    const base = Date.UTC(2024, 1, 28, 22, 59, 0);
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -3 * 86400000, max: 3 * 86400000 }), { minLength: 1, maxLength: 40 }), (offsets) => {
+        for (const offset of offsets) expect(isoTimeText(base + offset)).toBe(new Date(base + offset).toISOString());
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('throws as toISOString does for an invalid time', () => {
     expect(() => isoTimeText(Number.NaN)).toThrow(RangeError);
   });

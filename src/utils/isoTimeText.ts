@@ -9,19 +9,24 @@ const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3
 /** 0001-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: the years written with four digits and no sign. */
 const FIRST_FOUR_DIGIT_MS = -62135596800000;
 const LAST_FOUR_DIGIT_MS = 253402300799999;
+
 const DAY_MS = 86400000;
+const HOUR_MS = 3600000;
+/** "000Z" to "999Z". */
+const MILLIS_AND_ZONE = THREE_DIGITS.map((digits) => `${digits}Z`);
 
 /**
- * `new Date(time).toISOString()` for a valid time value. Years outside
- * 1-9999 (written with a sign or six digits) and invalid times go to
- * `toISOString` itself, which also throws for the latter.
+ * The text of the hour last written ("2024-06-01T10:"), kept as one flat
+ * string. The times of one save mostly share their hour, so a time's text is
+ * this and a short flat tail: two pieces that the JSON writer joins far
+ * faster than the dozen a text built piece by piece leaves it.
  */
-export function isoTimeText(time: number): string {
-  if (!(time >= FIRST_FOUR_DIGIT_MS && time <= LAST_FOUR_DIGIT_MS) || !Number.isInteger(time)) {
-    return new Date(time).toISOString();
-  }
-  const days = Math.floor(time / DAY_MS);
-  let rest = time - days * DAY_MS;
+let lastHour = Number.NaN;
+let lastHourText = '';
+
+function hourText(hour: number): string {
+  const days = Math.floor(hour / 24);
+  const hours = hour - days * 24;
   // Civil date of a day count since 1970-01-01, in 400-year eras starting on 1 March.
   const shifted = days + 719468;
   const era = Math.floor(shifted / 146097);
@@ -32,13 +37,31 @@ export function isoTimeText(time: number): string {
   const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
   const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  const hours = Math.floor(rest / 3600000);
-  rest -= hours * 3600000;
+  // Joined, not concatenated: a join gives one flat string.
+  return [TWO_DIGITS[Math.floor(year / 100)], TWO_DIGITS[year % 100], '-', TWO_DIGITS[month], '-', TWO_DIGITS[day], 'T', TWO_DIGITS[hours], ':'].join('');
+}
+
+/**
+ * `new Date(time).toISOString()` for a valid time value. Years outside
+ * 1-9999 (written with a sign or six digits) and invalid times go to
+ * `toISOString` itself, which also throws for the latter.
+ */
+export function isoTimeText(time: number): string {
+  if (!(time >= FIRST_FOUR_DIGIT_MS && time <= LAST_FOUR_DIGIT_MS) || !Number.isInteger(time)) {
+    return new Date(time).toISOString();
+  }
+  const hour = Math.floor(time / HOUR_MS);
+  if (hour !== lastHour) {
+    lastHourText = hourText(hour);
+    lastHour = hour;
+  }
+  let rest = time - hour * HOUR_MS;
   const minutes = Math.floor(rest / 60000);
   rest -= minutes * 60000;
   const seconds = Math.floor(rest / 1000);
   const millis = rest - seconds * 1000;
-  return `${TWO_DIGITS[Math.floor(year / 100)]}${TWO_DIGITS[year % 100]}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}T${TWO_DIGITS[hours]}:${TWO_DIGITS[minutes]}:${TWO_DIGITS[seconds]}.${THREE_DIGITS[millis]}Z`;
+  // "MM:SS.mmmZ": short enough that each step of the concatenation is copied flat.
+  return lastHourText + (TWO_DIGITS[minutes]! + ':' + TWO_DIGITS[seconds]! + '.' + MILLIS_AND_ZONE[millis]!);
 }
 
 /** `date.toISOString()` of a valid Date (see `isoTimeText`). */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, type ServerMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
-import { BridgeServer } from './bridgeServer';
+import { BridgeServer, LARGE_MESSAGE_BYTES } from './bridgeServer';
 import { EncodedList, encodeListItem } from './encodedList';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */
@@ -326,6 +326,36 @@ describe('replies and events', () => {
       expect(await fresh.next()).toEqual([{ kind: 'event', channel: 'test:event', payload: 'to the new document' }]);
       expect(await invoke(fresh, 2, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
     });
+  });
+
+  it('hands a large call on after the event loop has run, and every message in the order the page sent it', async () => {
+    const { server, channels } = await setUp();
+    const seen: string[] = [];
+    channels.handle('test:note', (_context, label: unknown) => {
+      seen.push(String(label).slice(0, 12));
+      return seen.length;
+    });
+    channels.on('test:told', (_context, label) => seen.push(String(label)));
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    const large = (name: string) => name.padEnd(LARGE_MESSAGE_BYTES, '.');
+    const sent: Array<[string, string]> = [
+      ['invoke', large('large one')],
+      ['send', 'told one'],
+      ['invoke', 'small one'],
+      ['invoke', large('large two')],
+      ['invoke', large('large three')],
+      ['send', 'told two'],
+    ];
+    let id = 0;
+    for (const [kind, label] of sent) {
+      const channel = kind === 'send' ? 'test:told' : 'test:note';
+      client.socket.send(encodeFrame(kind === 'send' ? { kind, channel, args: [label] } : { kind: 'invoke', id: (id += 1), channel, args: [label] }));
+    }
+    const replies = await client.next(id);
+    expect(seen).toEqual(['large one...', 'told one', 'small one', 'large two...', 'large three.', 'told two']);
+    expect(replies.map((message) => message.kind === 'reply' && message.id)).toEqual([1, 2, 3, 4]);
+    expect(await invoke(client, 9, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
   });
 
   it('gives a window a newer document\'s connection and never sends it the old one\'s replies', async () => {

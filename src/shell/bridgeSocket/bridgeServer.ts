@@ -21,7 +21,7 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, TextPieces, encodeReplyFrame } from './slicedReply';
+import { type EncodedReply, TextPieces, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 
 /** The part of the channel table the socket serves. */
@@ -61,12 +61,21 @@ interface PiecesInFlight {
   next: number;
 }
 
+/**
+ * From this many bytes a message's reading and its handling run in turns of
+ * their own: decoding a long transcript and then handling it in the same
+ * turn would hold the main process for both.
+ */
+export const LARGE_MESSAGE_BYTES = 256 * 1024;
+
 interface WindowLink {
   readonly secret: Buffer;
   socket: WebSocket | null;
   readonly queue: OutboundQueue;
   /** The message whose pieces are being sent; nothing else is sent until its last piece is. */
   inFlight: PiecesInFlight | null;
+  /** The window's messages read but not yet handed to their channels, oldest first. */
+  readonly held: Array<{ large: boolean; dispatch: () => void }>;
 }
 
 function sizeText(bytes: number): string {
@@ -113,7 +122,13 @@ export class BridgeServer {
   /** Opens a window's place on the socket; returns the secret its bridge script presents. */
   addWindow(windowId: number): string {
     const secret = randomBytes(32).toString('hex');
-    this.links.set(windowId, { secret: Buffer.from(secret), socket: null, queue: new OutboundQueue(this.queueCapBytes), inFlight: null });
+    this.links.set(windowId, {
+      secret: Buffer.from(secret),
+      socket: null,
+      queue: new OutboundQueue(this.queueCapBytes),
+      inFlight: null,
+      held: [],
+    });
     return secret;
   }
 
@@ -221,8 +236,9 @@ export class BridgeServer {
     let message: BridgeMessage;
     let binaryBytes = 0;
     let text: string | null = null;
+    let raw: Buffer;
     try {
-      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
       message = decodeFrame(text ?? raw) as BridgeMessage;
@@ -236,6 +252,38 @@ export class BridgeServer {
       if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
       return;
     }
+    const read = message;
+    this.deliver(link, raw.byteLength >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
+  }
+
+  /**
+   * Hands a read message on in the order the window sent it: at once, unless
+   * it is large (its handling then waits for the event loop to run first) or
+   * an earlier message is still held (it then waits behind that one).
+   */
+  private deliver(link: WindowLink, large: boolean, dispatch: () => void): void {
+    if (!large && link.held.length === 0) {
+      dispatch();
+      return;
+    }
+    link.held.push({ large, dispatch });
+    // Already draining: this one follows those before it.
+    if (link.held.length > 1) return;
+    void (async () => {
+      while (link.held.length > 0) {
+        const next = link.held[0]!;
+        if (next.large) await letEventLoopGo();
+        try {
+          next.dispatch();
+        } catch (error) {
+          this.log(`[Shell] A bridge message could not be handled: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        link.held.shift();
+      }
+    })();
+  }
+
+  private dispatch(ws: WebSocket, link: WindowLink, windowId: number, message: BridgeMessage, binaryBytes: number): void {
     const context = { senderWindowId: windowId };
     const refusal = this.binaryRefusal(message.channel, binaryBytes);
     if (refusal) {

@@ -4,7 +4,7 @@
 // the answer's text at the same time. The reply's encoder joins the items'
 // texts into the same frame the list itself would have given.
 
-import { WireEncodingError, encodeWire } from '../bridgeWire';
+import { WireEncodingError, decodeWire, encodeWire } from '../bridgeWire';
 
 /**
  * An item encoded for the wire: its text behind a leading comma (the
@@ -85,9 +85,9 @@ export class EncodedList<T = unknown> {
    */
   toJSON(): unknown {
     this.assertCanCross();
-    // The texts hold the wire's tags (dates, undefined entries), which the
-    // walk that called this passes on unchanged and the far side restores.
+    // The texts hold the wire's own forms of dates and undefined entries:
+    // decoded back to the values, which the walk that called this encodes again.
     const parts = this.texts.map((text, index) => text.toString('utf8', index === 0 ? 1 : 0));
-    return JSON.parse(`[${parts.join('')}]`) as unknown;
+    return decodeWire(`[${parts.join('')}]`);
   }
 }
