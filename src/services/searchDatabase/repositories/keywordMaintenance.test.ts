@@ -170,6 +170,44 @@ describe('search telemetry', () => {
     expect(await repository.getSearchSuggestions('get_')).toEqual([]);
     expect(await repository.getSearchSuggestions('budget', 1)).toEqual(['budget review']);
   });
+
+  describe('the order of the suggestions, with and without the log index', () => {
+    const now = Date.now();
+    const daysAgo = (days: number, hour: number) => new Date(now - days * 86_400_000 + hour * 3_600_000).toISOString();
+    // [query, days ago, hour offset]: equal counts are told apart by the first
+    // run inside the 30 days (the later first) and then by the text.
+    const LOG: [string, number, number][] = [
+      ['plan alpha', 5, 0], ['plan alpha', 1, 0],
+      ['plan beta', 3, 0], ['plan beta', 4, 1],
+      ['plan gamma', 2, 0], ['plan gamma', 2, 0], ['plan gamma', 2, 0],
+      // The run 40 days ago counts for nothing, not even for the first run.
+      ['plan delta', 40, 0], ['plan delta', 2, 0], ['plan delta', 1, 0],
+      ['plan echo', 6, 0], ['plan Echo', 6, 0],
+      ['plan_x', 6, 0], ['plan%y', 6, 0], ['planzz', 6, 0], ['plan\\z', 6, 0],
+    ];
+    const CASES: { partial: string; limit?: number; expected: string[] }[] = [
+      { partial: 'plan', expected: ['plan gamma', 'plan delta', 'plan beta', 'plan alpha', 'plan Echo', 'plan echo', 'plan%y', 'plan\\z', 'plan_x', 'planzz'] },
+      { partial: 'plan', limit: 3, expected: ['plan gamma', 'plan delta', 'plan beta'] },
+      { partial: 'PLAN E', expected: ['plan Echo', 'plan echo'] },
+      { partial: 'plan_', expected: ['plan_x'] },
+      { partial: 'plan%', expected: ['plan%y'] },
+      { partial: 'plan\\', expected: ['plan\\z'] },
+      { partial: 'zzz', expected: [] },
+    ];
+
+    beforeEach(() => {
+      for (const [query, days, hour] of LOG) {
+        db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [query, daysAgo(days, hour)]);
+      }
+    });
+
+    it.each(CASES)('"$partial" (limit $limit) suggests $expected', async ({ partial, limit, expected }) => {
+      expect(await repository.getSearchSuggestions(partial, limit)).toEqual(expected);
+      // The same answer when the statement has to group the log by another road.
+      db.run('DROP INDEX idx_search_analytics_query_time');
+      expect(await repository.getSearchSuggestions(partial, limit)).toEqual(expected);
+    });
+  });
 });
 
 describe('the entity cache', () => {
@@ -292,5 +330,16 @@ describe('query plans of the hot statements', () => {
     { name: 'the analytics cut', sql: 'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET 10000', uses: /SCAN search_analytics USING (COVERING )?INDEX idx_search_analytics_time/ },
   ])('$name uses an index', ({ sql, uses }) => {
     expect(plan(sql)).toMatch(uses);
+  });
+
+  it('the suggestions read the log off one covering index, without a grouping sort', async () => {
+    const all = vi.spyOn(db, 'all');
+    await repository.getSearchSuggestions('plan');
+    const suggestions = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('FROM search_analytics'));
+    all.mockRestore();
+    expect(suggestions).toBeDefined();
+    const detail = plan(suggestions as string);
+    expect(detail).toMatch(/SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time/);
+    expect(detail).not.toMatch(/GROUP BY/);
   });
 });

@@ -750,7 +750,13 @@ export class SessionSearchRepository {
     }
   }
 
-  /** Past queries containing the text literally, from the last 30 days, most often run first. */
+  /**
+   * Past queries containing the text literally, from the last 30 days, most
+   * often run first; among equals, the one whose first run in those days is
+   * the latest, then by text. The order is written out in full: a bare time
+   * column would take whichever row of its group the plan reads first. The
+   * log's (query, executed_at) index serves the whole statement.
+   */
   async getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
     const db = this.context.optionalDb();
     if (!db) return [];
@@ -760,7 +766,7 @@ export class SessionSearchRepository {
           `SELECT query FROM search_analytics
             WHERE query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' AND executed_at > datetime('now', ?)
             GROUP BY query
-            ORDER BY COUNT(*) DESC, executed_at DESC
+            ORDER BY COUNT(*) DESC, MIN(executed_at) DESC, query
             LIMIT ?`,
           [containsPattern(String(partial ?? '')), SUGGESTION_WINDOW, clampCount(limit, 10)],
         )
