@@ -4,6 +4,7 @@ import type { Database } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { ANALYTICS_ROWS_KEPT, logSearchAnalytics } from '../query/searchTelemetry';
+import { compareCodePoints } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { captureConsole, searchFixture } from '../schema/testing/searchFixture';
@@ -207,6 +208,31 @@ describe('search telemetry', () => {
       db.run('DROP INDEX idx_search_analytics_query_time');
       expect(await repository.getSearchSuggestions(partial, limit)).toEqual(expected);
     });
+
+    it('orders a few matching texts and a great many the same way', async () => {
+      // 90 texts "wide 00" … "wide 89": text i runs i % 3 + 1 times, its first run i minutes ago.
+      for (let i = 0; i < 90; i += 1) {
+        for (let run = 0; run <= i % 3; run += 1) {
+          db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [
+            `wide ${String(i).padStart(2, '0')}`,
+            new Date(now - i * 60_000 + run).toISOString(),
+          ]);
+        }
+      }
+      const texts = (numbers: number[]) => numbers.map((i) => `wide ${String(i).padStart(2, '0')}`);
+      // Most runs first, then the latest first run: thrice-run texts by rising i, then twice-run ones.
+      expect(await repository.getSearchSuggestions('wide', 12)).toEqual(texts([2, 5, 8, 11, 14, 17, 20, 23, 26, 29, 32, 35]));
+      expect(await repository.getSearchSuggestions('wide 1', 5)).toEqual(texts([11, 14, 17, 10, 13]));
+      expect(await repository.getSearchSuggestions('wide 8', 12)).toEqual(texts([80, 83, 86, 89, 82, 85, 88, 81, 84, 87]));
+    });
+
+    it('compares texts in the engine\'s own order', () => {
+      const texts = ['a', 'ab', 'B', 'é', '\u{1F600}', '\uFF21', '', 'a\u0000'];
+      const engine = db
+        .all<{ t: string }>(`SELECT value AS t FROM json_each(?) ORDER BY t`, [JSON.stringify(texts)])
+        .map((row) => row.t);
+      expect([...texts].sort(compareCodePoints)).toEqual(engine);
+    });
   });
 });
 
@@ -333,13 +359,20 @@ describe('query plans of the hot statements', () => {
   });
 
   it('the suggestions read the log off one covering index, without a grouping sort', async () => {
+    // More matching texts than are ordered in code: both of the suggestions' statements run.
+    db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100)
+       INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) SELECT 'plan ' || i, 'h', 1, 1, ? FROM n`,
+      [new Date().toISOString()],
+    );
     const all = vi.spyOn(db, 'all');
     await repository.getSearchSuggestions('plan');
-    const suggestions = all.mock.calls.map(([sql]) => sql).find((sql) => sql.includes('FROM search_analytics'));
+    const statements = all.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('FROM search_analytics'));
     all.mockRestore();
-    expect(suggestions).toBeDefined();
-    const detail = plan(suggestions as string);
-    expect(detail).toMatch(/SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time/);
-    expect(detail).not.toMatch(/GROUP BY/);
+    expect(statements).toHaveLength(2);
+    const [groups, ranked] = statements.map((sql) => plan(sql));
+    expect(groups).toMatch(/^SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time$/);
+    expect(ranked).toMatch(/SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time/);
+    expect(ranked).not.toMatch(/GROUP BY/);
   });
 });

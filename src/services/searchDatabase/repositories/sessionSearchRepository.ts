@@ -5,7 +5,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
-import { BOUND_LIKE_PATTERN, type Database, type SqlParameter, StoredReadMemo } from '../../db';
+import { type Database, type SqlParameter, StoredReadMemo } from '../../db';
 import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
@@ -20,6 +20,7 @@ import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
 import { WINDOW_PAGE_HIGHLIGHT, readPageRows } from '../query/windowPageRows';
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
+import { readSearchSuggestions } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
@@ -30,7 +31,6 @@ export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;
 const FTS_ID_PAGE_SIZE = 500;
 const DEFAULT_SEARCH_LIMIT = 50;
 const LIKE_FALLBACK_WORDS = 6;
-const SUGGESTION_WINDOW = '-30 days';
 
 /** The columns a user's words may match; the session id never does. */
 export const SESSION_TEXT_COLUMNS = ['title', 'summary', 'transcript', 'resources', 'next_steps', 'notes', 'combined_content'];
@@ -710,27 +710,12 @@ export class SessionSearchRepository {
     }
   }
 
-  /**
-   * Past queries containing the text literally, from the last 30 days, most
-   * often run first; among equals, the one whose first run in those days is
-   * the latest, then by text. The order is written out in full: a bare time
-   * column would take whichever row of its group the plan reads first. The
-   * log's (query, executed_at) index serves the whole statement.
-   */
+  /** Past queries containing the text literally (see `readSearchSuggestions`). */
   async getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
     const db = this.context.optionalDb();
     if (!db) return [];
     try {
-      return db
-        .all<{ query: string }>(
-          `SELECT query FROM search_analytics
-            WHERE query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' AND executed_at > datetime('now', ?)
-            GROUP BY query
-            ORDER BY COUNT(*) DESC, MIN(executed_at) DESC, query
-            LIMIT ?`,
-          [containsPattern(String(partial ?? '')), SUGGESTION_WINDOW, clampCount(limit, 10)],
-        )
-        .map((row) => row.query);
+      return readSearchSuggestions(db, String(partial ?? ''), limit);
     } catch (error) {
       console.error('Failed to get search suggestions:', error);
       return [];
