@@ -8,8 +8,11 @@
 // of its page, and in the same run the floor: the bare FTS5 statement (the
 // strict expression with the same bm25 weights, joined to `session_cache` for
 // the same filter, ORDER BY rank, LIMIT 50 at the same offset, with snippet()
-// of those rows) on the same connection. The closing lines print medians,
-// p95s, the ratio per case, the peak heap and the growth from 100k to 1M.
+// of those rows) on the same connection. A sample is the mean of enough
+// floor-then-search rounds that the floor's share of it is about
+// `SAMPLE_FLOOR_MS` (a sub-millisecond case takes several rounds), timed with
+// `process.hrtime.bigint()`. The closing lines print medians and p95s to
+// 0.01 ms, the ratio per case, the peak heap and the growth from 100k to 1M.
 // What a search leaves for after its reply (the analytics row with its match
 // count) runs between iterations, untimed in the ratio, and is printed apart.
 // The machine's load averages are printed when the searches start and end.
@@ -37,6 +40,10 @@ const BLOCKS = 100;
 const FOLDERS = 20;
 const PAGE = 50;
 const ITERATIONS = 15;
+const WARMUP = 2;
+/** The floor time one sample gathers; a case's rounds per sample are set from its first floor. */
+const SAMPLE_FLOOR_MS = 4;
+const MAX_ROUNDS = 16;
 /** Sessions per library; KEYWORD_BENCH_SIZES=200,1000 makes a quick trial run. */
 const SIZES = (process.env.KEYWORD_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 
@@ -196,7 +203,19 @@ async function vorn(library: Library, item: Case): Promise<number> {
 
 // ---- timing and report ----------------------------------------------------------
 
-const timings = new Map<string, { vorn: number[]; bare: number[]; after: number[]; rows: number; floorRows: number }>();
+interface CaseTimings {
+  vorn: number[];
+  bare: number[];
+  after: number[];
+  rows: number;
+  floorRows: number;
+  /** Floor-then-search rounds per sample. */
+  rounds: number;
+  /** Calls so far; the warm-up calls record no sample. */
+  calls: number;
+}
+
+const timings = new Map<string, CaseTimings>();
 let peakHeap = 0;
 const libraries: Library[] = [];
 const quiet = { log: console.log, warn: console.warn, info: console.info };
@@ -204,6 +223,14 @@ let loadAtStart = '';
 
 function loadLine(): string {
   return loadavg().map((value) => value.toFixed(1)).join(' ');
+}
+
+function msSince(started: bigint): number {
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+function ms(value: number, width = 7): string {
+  return value.toFixed(2).padStart(width);
 }
 
 function percentile(values: number[], p: number): number {
@@ -231,9 +258,9 @@ afterAll(() => {
       if (!t) continue;
       const ratio = percentile(t.vorn, 0.5) / percentile(t.bare, 0.5);
       out.push(
-        `    ${item.name.padEnd(38)} search ${percentile(t.vorn, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.vorn, 0.95).toFixed(1).padStart(7)})` +
-          `  floor ${percentile(t.bare, 0.5).toFixed(1).padStart(7)} (p95 ${percentile(t.bare, 0.95).toFixed(1).padStart(7)})  ratio ${ratio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}` +
-          `  after reply ${percentile(t.after, 0.5).toFixed(1)}`,
+        `    ${item.name.padEnd(38)} search ${ms(percentile(t.vorn, 0.5))} (p95 ${ms(percentile(t.vorn, 0.95))})` +
+          `  floor ${ms(percentile(t.bare, 0.5))} (p95 ${ms(percentile(t.bare, 0.95))})  ratio ${ratio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}` +
+          `  after reply ${ms(percentile(t.after, 0.5), 0)}  rounds ${t.rounds}`,
       );
     }
   }
@@ -262,21 +289,39 @@ for (const size of SIZES) {
         async () => {
           const library = libraries.find((entry) => entry.sessions === size) as Library;
           const key = `${size}:${item.name}`;
-          const entry = timings.get(key) ?? { vorn: [], bare: [], after: [], rows: 0, floorRows: 0 };
-          timings.set(key, entry);
-          let started = performance.now();
-          entry.floorRows = floor(library.db, item);
-          entry.bare.push(performance.now() - started);
-          started = performance.now();
-          entry.rows = await vorn(library, item);
-          entry.vorn.push(performance.now() - started);
-          // The work a search leaves for after its reply (the analytics row) runs here, outside the timed stretch.
-          started = performance.now();
-          await new Promise((resolve) => setImmediate(resolve));
-          entry.after.push(performance.now() - started);
+          let entry = timings.get(key);
+          if (!entry) {
+            // The first call (a warm-up) sets the rounds per sample from one floor.
+            const started = process.hrtime.bigint();
+            floor(library.db, item);
+            const once = Math.max(msSince(started), 0.001);
+            entry = { vorn: [], bare: [], after: [], rows: 0, floorRows: 0, calls: 0, rounds: Math.min(MAX_ROUNDS, Math.max(1, Math.round(SAMPLE_FLOOR_MS / once))) };
+            timings.set(key, entry);
+          }
+          let bare = 0;
+          let search = 0;
+          let after = 0;
+          for (let round = 0; round < entry.rounds; round += 1) {
+            let started = process.hrtime.bigint();
+            entry.floorRows = floor(library.db, item);
+            bare += msSince(started);
+            started = process.hrtime.bigint();
+            entry.rows = await vorn(library, item);
+            search += msSince(started);
+            // The work a search leaves for after its reply (the analytics row) runs here, outside the timed stretch.
+            started = process.hrtime.bigint();
+            await new Promise((resolve) => setImmediate(resolve));
+            after += msSince(started);
+          }
+          entry.calls += 1;
+          if (entry.calls > WARMUP) {
+            entry.bare.push(bare / entry.rounds);
+            entry.vorn.push(search / entry.rounds);
+            entry.after.push(after / entry.rounds);
+          }
           peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
         },
-        { iterations: ITERATIONS, warmupIterations: 2, time: 0, warmupTime: 0 },
+        { iterations: ITERATIONS, warmupIterations: WARMUP, time: 0, warmupTime: 0 },
       );
     }
   });

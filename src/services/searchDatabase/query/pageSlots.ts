@@ -1,8 +1,8 @@
 // Which rows of a ranked statement fall on the caller's page. The keyword
 // window reads up to 200 ranked ids, and the page shows some of them with
-// their texts and snippets. Asking for those in the same statement saves a
-// second pass over the match, but a snippet for every window row would cost
-// the common words four times what their page needs. `pageSlot(rowid)`
+// their snippets. Asking for those in the same statement saves a second pass
+// over the match, but a snippet for every window row would cost the common
+// words four times what their page needs. `pageSlot(rowid)`
 // answers 1 for the rows whose place in the statement's output (counted
 // from 0, in the order the rows come out) lies in the page's range, and 0 for
 // the others, so `CASE WHEN pageSlot(rowid) THEN snippet(...) END` builds

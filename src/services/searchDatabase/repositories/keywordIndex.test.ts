@@ -319,6 +319,31 @@ describe('the keyword window', () => {
     statements.mockRestore();
     expect(ids.map((id) => filled.get(id))).toEqual(ids.map((id) => apart.get(id)));
   });
+
+  it('reads each text of a page row from its own column, the combined content only when there is no summary and no transcript', async () => {
+    const columns = ['title', 'summary', 'transcript', 'resources', 'next_steps', 'notes', 'combined_content'] as const;
+    const texts = (id: string, blank: readonly string[]) =>
+      Object.fromEntries(columns.map((column) => [column, blank.includes(column) ? '' : `${column} of ${id} quokka`]));
+    const rows = [
+      { id: 'page-full', values: texts('page-full', []) },
+      { id: 'page-bare', values: texts('page-bare', ['summary', 'transcript']) },
+    ];
+    for (const { id, values } of rows) {
+      db.run(`INSERT INTO session_content_fts (session_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`, [id, ...columns.map((column) => values[column])]);
+    }
+    try {
+      const log = quiet();
+      const window = await sessions.searchContentWindow('quokka', 10, [], null, { offset: 0, limit: 10 });
+      log.restore();
+      deferred.length = 0;
+      const read = new Map([...window.pageRows.values()].map((row) => [row.session_id, row]));
+      expect(read.get('page-full')).toMatchObject({ ...texts('page-full', []), combined_content: '' });
+      expect(read.get('page-bare')).toMatchObject(texts('page-bare', ['summary', 'transcript']));
+      for (const row of read.values()) expect(row.highlight).toContain(HL_OPEN);
+    } finally {
+      db.run("DELETE FROM session_content_fts WHERE session_id IN ('page-full', 'page-bare')");
+    }
+  });
 });
 
 describe('the substring fallback', () => {

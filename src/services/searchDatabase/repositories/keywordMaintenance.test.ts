@@ -4,6 +4,7 @@ import type { Database } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { ANALYTICS_ROWS_KEPT, logSearchAnalytics } from '../query/searchTelemetry';
+import { compareCodePoints } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { captureConsole, searchFixture } from '../schema/testing/searchFixture';
@@ -170,6 +171,69 @@ describe('search telemetry', () => {
     expect(await repository.getSearchSuggestions('get_')).toEqual([]);
     expect(await repository.getSearchSuggestions('budget', 1)).toEqual(['budget review']);
   });
+
+  describe('the order of the suggestions, with and without the log index', () => {
+    const now = Date.now();
+    const daysAgo = (days: number, hour: number) => new Date(now - days * 86_400_000 + hour * 3_600_000).toISOString();
+    // [query, days ago, hour offset]: equal counts are told apart by the first
+    // run inside the 30 days (the later first) and then by the text.
+    const LOG: [string, number, number][] = [
+      ['plan alpha', 5, 0], ['plan alpha', 1, 0],
+      ['plan beta', 3, 0], ['plan beta', 4, 1],
+      ['plan gamma', 2, 0], ['plan gamma', 2, 0], ['plan gamma', 2, 0],
+      // The run 40 days ago counts for nothing, not even for the first run.
+      ['plan delta', 40, 0], ['plan delta', 2, 0], ['plan delta', 1, 0],
+      ['plan echo', 6, 0], ['plan Echo', 6, 0],
+      ['plan_x', 6, 0], ['plan%y', 6, 0], ['planzz', 6, 0], ['plan\\z', 6, 0],
+    ];
+    const CASES: { partial: string; limit?: number; expected: string[] }[] = [
+      { partial: 'plan', expected: ['plan gamma', 'plan delta', 'plan beta', 'plan alpha', 'plan Echo', 'plan echo', 'plan%y', 'plan\\z', 'plan_x', 'planzz'] },
+      { partial: 'plan', limit: 3, expected: ['plan gamma', 'plan delta', 'plan beta'] },
+      { partial: 'PLAN E', expected: ['plan Echo', 'plan echo'] },
+      { partial: 'plan_', expected: ['plan_x'] },
+      { partial: 'plan%', expected: ['plan%y'] },
+      { partial: 'plan\\', expected: ['plan\\z'] },
+      { partial: 'zzz', expected: [] },
+    ];
+
+    beforeEach(() => {
+      for (const [query, days, hour] of LOG) {
+        db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [query, daysAgo(days, hour)]);
+      }
+    });
+
+    it.each(CASES)('"$partial" (limit $limit) suggests $expected', async ({ partial, limit, expected }) => {
+      expect(await repository.getSearchSuggestions(partial, limit)).toEqual(expected);
+      // The same answer when the statement has to group the log by another road.
+      db.run('DROP INDEX idx_search_analytics_query_time');
+      expect(await repository.getSearchSuggestions(partial, limit)).toEqual(expected);
+    });
+
+    it('orders a few matching texts and a great many the same way', async () => {
+      // 90 texts "wide 00" … "wide 89": text i runs i % 3 + 1 times, its first run i minutes ago.
+      for (let i = 0; i < 90; i += 1) {
+        for (let run = 0; run <= i % 3; run += 1) {
+          db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [
+            `wide ${String(i).padStart(2, '0')}`,
+            new Date(now - i * 60_000 + run).toISOString(),
+          ]);
+        }
+      }
+      const texts = (numbers: number[]) => numbers.map((i) => `wide ${String(i).padStart(2, '0')}`);
+      // Most runs first, then the latest first run: thrice-run texts by rising i, then twice-run ones.
+      expect(await repository.getSearchSuggestions('wide', 12)).toEqual(texts([2, 5, 8, 11, 14, 17, 20, 23, 26, 29, 32, 35]));
+      expect(await repository.getSearchSuggestions('wide 1', 5)).toEqual(texts([11, 14, 17, 10, 13]));
+      expect(await repository.getSearchSuggestions('wide 8', 12)).toEqual(texts([80, 83, 86, 89, 82, 85, 88, 81, 84, 87]));
+    });
+
+    it('compares texts in the engine\'s own order', () => {
+      const texts = ['a', 'ab', 'B', 'é', '\u{1F600}', '\uFF21', '', 'a\u0000'];
+      const engine = db
+        .all<{ t: string }>(`SELECT value AS t FROM json_each(?) ORDER BY t`, [JSON.stringify(texts)])
+        .map((row) => row.t);
+      expect([...texts].sort(compareCodePoints)).toEqual(engine);
+    });
+  });
 });
 
 describe('the entity cache', () => {
@@ -292,5 +356,23 @@ describe('query plans of the hot statements', () => {
     { name: 'the analytics cut', sql: 'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET 10000', uses: /SCAN search_analytics USING (COVERING )?INDEX idx_search_analytics_time/ },
   ])('$name uses an index', ({ sql, uses }) => {
     expect(plan(sql)).toMatch(uses);
+  });
+
+  it('the suggestions read the log off one covering index, without a grouping sort', async () => {
+    // More matching texts than are ordered in code: both of the suggestions' statements run.
+    db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100)
+       INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) SELECT 'plan ' || i, 'h', 1, 1, ? FROM n`,
+      [new Date().toISOString()],
+    );
+    const all = vi.spyOn(db, 'all');
+    await repository.getSearchSuggestions('plan');
+    const statements = all.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('FROM search_analytics'));
+    all.mockRestore();
+    expect(statements).toHaveLength(2);
+    const [groups, ranked] = statements.map((sql) => plan(sql));
+    expect(groups).toMatch(/^SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time$/);
+    expect(ranked).toMatch(/SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time/);
+    expect(ranked).not.toMatch(/GROUP BY/);
   });
 });

@@ -5,7 +5,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
-import { BOUND_LIKE_PATTERN, type Database, type SqlParameter, StoredReadMemo } from '../../db';
+import { type Database, type SqlParameter, StoredReadMemo } from '../../db';
 import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
@@ -16,9 +16,11 @@ import {
   planOfTokens,
   restrictToColumns,
 } from '../query/ftsQuery';
-import { PAGE_SLOT_FUNCTION, ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
+import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
+import { WINDOW_PAGE_HIGHLIGHT, readPageRows } from '../query/windowPageRows';
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
+import { readSearchSuggestions } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
@@ -29,7 +31,6 @@ export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;
 const FTS_ID_PAGE_SIZE = 500;
 const DEFAULT_SEARCH_LIMIT = 50;
 const LIKE_FALLBACK_WORDS = 6;
-const SUGGESTION_WINDOW = '-30 days';
 
 /** The columns a user's words may match; the session id never does. */
 export const SESSION_TEXT_COLUMNS = ['title', 'summary', 'transcript', 'resources', 'next_steps', 'notes', 'combined_content'];
@@ -55,26 +56,6 @@ const COMBINED_WHEN_MATCHED = "CASE WHEN coalesce(summary, '') = '' AND coalesce
  * inside the engine either way.
  */
 const PAGE_ROW_COLUMNS = `session_id, title, summary, transcript, resources, next_steps, notes, ${COMBINED_WHEN_MATCHED} AS combined_content`;
-
-const PAGE_TEXT_COLUMNS: [string, string][] = [
-  ['title', 'title'],
-  ['summary', 'summary'],
-  ['transcript', 'transcript'],
-  ['resources', 'resources'],
-  ['next_steps', 'next_steps'],
-  ['notes', 'notes'],
-  ['combined_content', COMBINED_WHEN_MATCHED],
-  ['highlight', 'snippet(session_content_fts, 7, ?, ?, \'...\', 32)'],
-];
-
-/**
- * The page's texts and snippet inside the ranked window statement: for the
- * rows at the page's places only, NULL for the others (see `pageSlots`).
- */
-const WINDOW_PAGE_COLUMNS = [
-  `${PAGE_SLOT_FUNCTION}(rowid) AS on_page`,
-  ...PAGE_TEXT_COLUMNS.map(([name, value]) => `CASE WHEN ${PAGE_SLOT_FUNCTION}(rowid) THEN ${value} END AS ${name}`),
-].join(', ');
 
 export interface IndexHealth {
   total_indexed: number;
@@ -173,27 +154,6 @@ interface WindowRow {
   rid: number;
   session_id: string | null;
   score: number | null;
-}
-
-/** The rows that came back with their texts, as the page fill would read them. */
-function pageRowsOf(ranked: readonly WindowRow[]): Map<number, SessionFtsRow> {
-  const out = new Map<number, SessionFtsRow>();
-  for (const row of ranked) {
-    if (row.on_page !== 1 || typeof row.session_id !== 'string') continue;
-    out.set(row.rid, {
-      session_id: row.session_id,
-      title: row.title as string | null,
-      summary: row.summary as string | null,
-      transcript: row.transcript as string | null,
-      resources: row.resources as string | null,
-      next_steps: row.next_steps as string | null,
-      notes: row.notes as string | null,
-      combined_content: row.combined_content as string | null,
-      score: 0,
-      highlight: row.highlight as string | null,
-    });
-  }
-  return out;
 }
 
 function messageOf(error: unknown): string {
@@ -572,7 +532,7 @@ export class SessionSearchRepository {
           const ranked = slots
             ? withPageSlots(slots.offset, slots.offset + slots.limit, () =>
                 db.all<WindowRow>(
-                  `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score, ${WINDOW_PAGE_COLUMNS} FROM session_content_fts
+                  `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score, ${WINDOW_PAGE_HIGHLIGHT} FROM session_content_fts
                     WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
                     ORDER BY rank LIMIT ?`,
                   [HL_OPEN, HL_CLOSE, rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
@@ -593,7 +553,7 @@ export class SessionSearchRepository {
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
             total: hits.length,
             expression: rung.expression,
-            pageRows: pageRowsOf(ranked),
+            pageRows: slots ? readPageRows(db, ranked) : new Map(),
           };
           break;
         }
@@ -750,21 +710,12 @@ export class SessionSearchRepository {
     }
   }
 
-  /** Past queries containing the text literally, from the last 30 days, most often run first. */
+  /** Past queries containing the text literally (see `readSearchSuggestions`). */
   async getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
     const db = this.context.optionalDb();
     if (!db) return [];
     try {
-      return db
-        .all<{ query: string }>(
-          `SELECT query FROM search_analytics
-            WHERE query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' AND executed_at > datetime('now', ?)
-            GROUP BY query
-            ORDER BY COUNT(*) DESC, executed_at DESC
-            LIMIT ?`,
-          [containsPattern(String(partial ?? '')), SUGGESTION_WINDOW, clampCount(limit, 10)],
-        )
-        .map((row) => row.query);
+      return readSearchSuggestions(db, String(partial ?? ''), limit);
     } catch (error) {
       console.error('Failed to get search suggestions:', error);
       return [];

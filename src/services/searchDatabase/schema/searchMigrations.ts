@@ -23,6 +23,7 @@ import { v21MultiTargetAliases } from './migrations/v21MultiTargetAliases';
 import { v22ChunkFts } from './migrations/v22ChunkFts';
 import { v23GroupMatches } from './migrations/v23GroupMatches';
 import { v24CorrectionOriginals } from './migrations/v24CorrectionOriginals';
+import { v25SuggestionIndex } from './migrations/v25SuggestionIndex';
 
 export const SEARCH_MIGRATIONS: readonly SearchMigration[] = [
   v02ResearchRename,
@@ -48,4 +49,5 @@ export const SEARCH_MIGRATIONS: readonly SearchMigration[] = [
   v22ChunkFts,
   v23GroupMatches,
   v24CorrectionOriginals,
+  v25SuggestionIndex,
 ];
