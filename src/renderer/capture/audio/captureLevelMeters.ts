@@ -1,9 +1,11 @@
 // The level meters of a capture: one sample per meter frame (at most 30 a
 // second, none while the page is hidden) from the
-// level analyser (the capture graph's, or one of their own context's for
-// separate streams) and, for separate streams, from the system-level analyser.
+// level analyser and, for separate streams, from the system-level analyser.
+// An analyser sits in the capture's own graph when the stream came from it;
+// only a stream from elsewhere gets a context of the meters' own.
 import type { AudioLevelData } from '../../../types/audioCapture';
 import { meterFrame, meterSystemFrame, type PeakHold } from './levelMeter';
+import { captureTapOf } from './captureGraphTaps';
 import type { AudioContextMaker, CaptureAudioContext, FrameScheduler } from './mediaPlatform';
 
 const TAG = '[MicrophoneCapture]';
@@ -88,6 +90,13 @@ export class CaptureLevelMeters {
       previous.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
     }
     this.levelMonitoringContext = null;
+    const tap = captureTapOf(stream);
+    if (tap) {
+      this.analyser = createAnalyser(tap.context, SINGLE_FFT_SIZE);
+      tap.output.connect(this.analyser);
+      console.log('[DUAL] ✅ Level monitoring initialized in the capture graph');
+      return;
+    }
     try {
       const context = this.makeAudioContext(this.sampleRate);
       this.levelMonitoringContext = context;
@@ -102,6 +111,13 @@ export class CaptureLevelMeters {
   }
 
   addSystemStream(stream: MediaStream): void {
+    const tap = captureTapOf(stream);
+    if (tap) {
+      this.systemLevelAnalyser = createAnalyser(tap.context, SINGLE_FFT_SIZE);
+      tap.output.connect(this.systemLevelAnalyser);
+      console.log(`${TAG} ✅ System stream added to level monitoring`);
+      return;
+    }
     const context = this.levelMonitoringContext;
     if (!context) {
       console.warn(`${TAG} Cannot add system stream — level monitoring context not initialised`);
