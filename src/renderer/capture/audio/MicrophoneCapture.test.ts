@@ -284,6 +284,8 @@ describe('MicrophoneCapture, meters', () => {
     expect(frames.count).toBe(0);
     capture.stopCapture();
     expect(graph.closed).toBe(1);
+    // The meters leave the graph they joined.
+    expect(graph.gainOf(media.handedOut[0])?.connections).not.toContain(micMeter);
   });
 
   it('meters a stream from outside the capture in a context of its own, closed with the capture', async () => {

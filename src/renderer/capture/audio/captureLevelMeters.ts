@@ -26,6 +26,8 @@ export class CaptureLevelMeters {
   analyser: AnalyserNode | null = null;
   private systemLevelAnalyser: AnalyserNode | null = null;
   private levelMonitoringContext: CaptureAudioContext | null = null;
+  /** Cuts the links of the analysers placed in a capture graph, which would otherwise run on with that graph. */
+  private graphLinks: (() => void)[] = [];
   private levelMonitorId: number | null = null;
   private onLevel: LevelCallback | null = null;
   private onSystemLevel: LevelCallback | null = null;
@@ -90,10 +92,10 @@ export class CaptureLevelMeters {
       previous.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
     }
     this.levelMonitoringContext = null;
+    this.cutGraphLinks();
     const tap = captureTapOf(stream);
     if (tap) {
-      this.analyser = createAnalyser(tap.context, SINGLE_FFT_SIZE);
-      tap.output.connect(this.analyser);
+      this.analyser = this.analyserInGraph(tap.context, tap.output);
       console.log('[DUAL] ✅ Level monitoring initialized in the capture graph');
       return;
     }
@@ -113,8 +115,7 @@ export class CaptureLevelMeters {
   addSystemStream(stream: MediaStream): void {
     const tap = captureTapOf(stream);
     if (tap) {
-      this.systemLevelAnalyser = createAnalyser(tap.context, SINGLE_FFT_SIZE);
-      tap.output.connect(this.systemLevelAnalyser);
+      this.systemLevelAnalyser = this.analyserInGraph(tap.context, tap.output);
       console.log(`${TAG} ✅ System stream added to level monitoring`);
       return;
     }
@@ -133,9 +134,28 @@ export class CaptureLevelMeters {
     }
   }
 
+  private analyserInGraph(context: CaptureAudioContext, output: AudioNode): AnalyserNode {
+    const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
+    output.connect(analyser);
+    this.graphLinks.push(() => output.disconnect(analyser));
+    return analyser;
+  }
+
+  private cutGraphLinks(): void {
+    for (const cut of this.graphLinks) {
+      try {
+        cut();
+      } catch {
+        // Already cut, or the graph is gone.
+      }
+    }
+    this.graphLinks = [];
+  }
+
   /** Stops the meters, closes their own context without waiting, and drops the level analyser. */
   close(): void {
     this.stop();
+    this.cutGraphLinks();
     const context = this.levelMonitoringContext;
     this.levelMonitoringContext = null;
     if (context && context.state !== 'closed') {
