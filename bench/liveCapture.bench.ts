@@ -106,18 +106,27 @@ function describeCpu(label: string, byKind: Map<string, number>): string {
   return `  ${label}: browser processes ${browserTotal(byKind).toFixed(1)} % of a core (${parts.join(', ')})`;
 }
 
-// The bare page: the app's constraints to getUserMedia, the stream into a worklet that does nothing.
+// The bare page: each stream the capture asked getUserMedia for, with the same
+// constraints, into a worklet that does nothing (a capture of the microphone and
+// the computer's audio opens two streams, so the floor opens both, each the way
+// the app asked for it).
 const BARE_WORKLET = "registerProcessor('noop', class extends AudioWorkletProcessor { process() { return true; } });";
-function barePage(constraints: unknown): string {
+function barePage(constraintsList: readonly unknown[]): string {
   return `<!doctype html><title>bare capture</title><script>
 (async () => {
-  const stream = await navigator.mediaDevices.getUserMedia(${JSON.stringify(constraints)});
   const context = new AudioContext();
   await context.audioWorklet.addModule('/noop.js');
-  const node = new AudioWorkletNode(context, 'noop');
-  context.createMediaStreamSource(stream).connect(node);
+  let tracks = 0;
+  for (const { display, constraints } of ${JSON.stringify(constraintsList)}) {
+    const media = navigator.mediaDevices;
+    const stream = display ? await media.getDisplayMedia(constraints) : await media.getUserMedia(constraints);
+    for (const track of stream.getVideoTracks()) track.stop();
+    const audio = new MediaStream(stream.getAudioTracks());
+    context.createMediaStreamSource(audio).connect(new AudioWorkletNode(context, 'noop'));
+    tracks += audio.getAudioTracks().length;
+  }
   await context.resume();
-  window.bareCapturing = stream.getAudioTracks().length;
+  window.bareCapturing = tracks;
 })().catch((error) => { window.bareCapturing = String(error); });
 </script>`;
 }
@@ -167,10 +176,16 @@ async function measure(): Promise<Figures> {
     await page.addInitScript(() => {
       const media = navigator.mediaDevices;
       const ask = media.getUserMedia.bind(media);
-      (window as unknown as { askedConstraints: unknown[] }).askedConstraints = [];
+      const askDisplay = media.getDisplayMedia.bind(media);
+      const asked: unknown[] = [];
+      (window as unknown as { askedConstraints: unknown[] }).askedConstraints = asked;
       media.getUserMedia = (constraints) => {
-        (window as unknown as { askedConstraints: unknown[] }).askedConstraints.push(constraints);
+        asked.push({ display: false, constraints });
         return ask(constraints);
+      };
+      media.getDisplayMedia = (constraints) => {
+        asked.push({ display: true, constraints });
+        return askDisplay(constraints);
       };
     });
     await page.reload();
@@ -179,12 +194,15 @@ async function measure(): Promise<Figures> {
     await page.waitForTimeout(2_000);
     const idle = await cpuOver(vornPid, IDLE_MS);
 
+    const askedBefore = await page.evaluate(() => (window as unknown as { askedConstraints: unknown[] }).askedConstraints.length);
     await primaryButton(page, 'Start Capture').click();
     await primaryButton(page, 'Stop').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2_000);
     const capture = await cpuOver(vornPid, CAPTURE_MS);
     const asked = await page.evaluate(() => (window as unknown as { askedConstraints: unknown[] }).askedConstraints);
-    const constraints = asked.at(-1) ?? { audio: true };
+    // The streams the capture itself opened (a device preview before it asks too).
+    const streams = asked.slice(askedBefore);
+    const constraints = streams.length > 0 ? streams : [{ display: false, constraints: { audio: true } }];
     const { executable, switches } = browserSwitches(vornPid);
     await cleanUp();
 
@@ -207,7 +225,8 @@ async function measure(): Promise<Figures> {
     if (!barePageHandle) throw new Error('No bare page');
     await barePageHandle.waitForFunction(() => (window as unknown as { bareCapturing?: unknown }).bareCapturing !== undefined, undefined, { timeout: 30_000 });
     const capturing = await barePageHandle.evaluate(() => (window as unknown as { bareCapturing?: unknown }).bareCapturing);
-    if (capturing !== 1) throw new Error(`The bare page did not capture: ${String(capturing)}`);
+    if (capturing !== constraints.length) throw new Error(`The bare page did not capture: ${String(capturing)}`);
+    console.log(`  streams the capture opened, and the bare page too: ${constraints.length}`);
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     const bare = await cpuOver(bareBrowser.pid!, CAPTURE_MS);
     return { idle, capture, bare };

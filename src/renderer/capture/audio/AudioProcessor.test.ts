@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessedAudioData } from '../../../types/audioCapture';
 import { AudioProcessor, type AudioGraphPlatform } from './AudioProcessor';
+import { registerCaptureTap } from './captureGraphTaps';
+import { finishBlock, type PcmChunkMessage } from './worklets/pcmChunk';
 
 // A small stand-in for the browser's audio graph: the nodes record their
 // connections, the block node exposes its port so a test can post blocks.
@@ -10,19 +12,27 @@ class FakeNode {
     this.outputs.add(target);
     return target;
   }
-  disconnect() {
-    this.outputs.clear();
+  disconnect(target?: unknown) {
+    if (target === undefined) this.outputs.clear();
+    else if (!this.outputs.delete(target)) throw new DOMException('not connected', 'InvalidAccessError');
   }
 }
 
+/** The block node: a delivered block goes through the worklet's own block work, at the context's rate of the moment. */
 class FakeBlockNode extends FakeNode {
   readonly posted: unknown[] = [];
   readonly port = {
-    onmessage: null as ((event: { data: Float32Array }) => void) | null,
+    onmessage: null as ((event: { data: PcmChunkMessage }) => void) | null,
     postMessage: (message: unknown) => this.posted.push(message),
   };
+  constructor(
+    private readonly context: { sampleRate: number },
+    private readonly targetRate: number,
+  ) {
+    super();
+  }
   deliver(block: Float32Array) {
-    this.port.onmessage?.({ data: block });
+    this.port.onmessage?.({ data: finishBlock(block, this.context.sampleRate, this.targetRate) });
   }
 }
 
@@ -61,8 +71,8 @@ function fakePlatform(contextRate: number) {
       return context;
     }),
     addBlockWorklet: vi.fn(async () => undefined),
-    createBlockNode: vi.fn(() => {
-      const node = new FakeBlockNode();
+    createBlockNode: vi.fn((context: FakeContext, _blockSize: number, targetRate: number) => {
+      const node = new FakeBlockNode(context, targetRate);
       nodes.push(node);
       return node;
     }),
@@ -107,7 +117,7 @@ describe('AudioProcessor blocks', () => {
     await processor.startProcessing(fakeStream(), () => undefined);
     expect(platform.createContext).toHaveBeenCalledWith(16000);
     expect(platform.addBlockWorklet).toHaveBeenCalledTimes(1);
-    expect(platform.createBlockNode).toHaveBeenCalledWith(contexts[0], 4096);
+    expect(platform.createBlockNode).toHaveBeenCalledWith(contexts[0], 4096, 16000);
     expect(nodes[0].outputs.has(contexts[0].destination)).toBe(true);
   });
 
@@ -119,7 +129,7 @@ describe('AudioProcessor blocks', () => {
     Object.defineProperty(contexts[0], 'sampleRate', { value: Number.NaN });
     nodes[0].deliver(new Float32Array(4096));
     expect(chunks).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[AudioProcessor] Resample failed, block dropped', expect.any(RangeError));
+    expect(console.warn).toHaveBeenCalledWith('[AudioProcessor] Resample failed, block dropped', expect.stringMatching(/Cannot resample from NaN Hz/));
   });
 
   it('reaches the quality listener only when the draw is below 0.01, with a copy', async () => {
@@ -210,5 +220,70 @@ describe('AudioProcessor start and teardown', () => {
     processor.adjustGain();
     expect(processor.getRecommendedGain()).toBe(1.5);
     expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining('Adjusting gain'));
+  });
+});
+
+describe('AudioProcessor in a capture graph', () => {
+  /** A stream the capture made: registered with its graph's context and the node it is taken from. */
+  function capturedStream(context: FakeContext) {
+    const output = new FakeNode();
+    const ownStream = new FakeNode();
+    output.connect(ownStream);
+    const stream = fakeStream();
+    registerCaptureTap(stream, { context: context as unknown as AudioContext, output: output as unknown as AudioNode });
+    return { stream, output, ownStream };
+  }
+
+  it('joins the graph at the tapped node, loads the worklet once per context, and leaves the graph to its capture', async () => {
+    const { platform, nodes } = fakePlatform(16000);
+    const graph = new FakeContext(16000);
+    const mic = capturedStream(graph);
+    const system = capturedStream(graph);
+    const micSide = new AudioProcessor({ sampleRate: 16000, bufferSize: 256 }, { platform });
+    const systemSide = new AudioProcessor({ sampleRate: 16000, bufferSize: 256 }, { platform });
+    const chunks: ProcessedAudioData[] = [];
+    await micSide.startProcessing(mic.stream, (data) => chunks.push(data));
+    await systemSide.startProcessing(system.stream, () => undefined);
+    expect(platform.createContext).not.toHaveBeenCalled();
+    expect(platform.addBlockWorklet).toHaveBeenCalledTimes(1);
+    expect(platform.createBlockNode).toHaveBeenCalledWith(graph, 256, 16000);
+    expect(mic.output.outputs.size).toBe(2);
+    expect(nodes[0].outputs.has(graph.destination)).toBe(true);
+    nodes[0].deliver(new Float32Array(256).fill(0.5));
+    expect(chunks.map((chunk) => chunk.pcmData.byteLength)).toEqual([512]);
+
+    micSide.stopProcessing();
+    // Only the chain's link goes: the node still feeds the capture's own stream.
+    expect([...mic.output.outputs]).toEqual([mic.ownStream]);
+    await micSide.dispose();
+    expect(graph.closes).toBe(0);
+    await expect(micSide.startProcessing(mic.stream, () => undefined)).rejects.toThrow('disposed');
+  });
+
+  it.each([
+    ['at another rate', (graph: FakeContext) => graph, 24000],
+    ['whose context is closed', (graph: FakeContext) => Object.assign(graph, { state: 'closed' as AudioContextState }), 16000],
+  ])('processes a stream of a capture graph %s in a context of its own', async (_name, prepare, graphRate) => {
+    const { platform, contexts } = fakePlatform(16000);
+    const graph = new FakeContext(graphRate);
+    const { stream, output } = capturedStream(graph);
+    prepare(graph);
+    const processor = new AudioProcessor({ sampleRate: 16000, bufferSize: 256 }, { platform });
+    await processor.startProcessing(stream, () => undefined);
+    expect(contexts).toHaveLength(1);
+    expect(platform.createBlockNode).toHaveBeenCalledWith(contexts[0], 256, 16000);
+    expect(output.outputs.size).toBe(1);
+  });
+
+  it('tries the worklet again on the graph after a failed load', async () => {
+    const { platform } = fakePlatform(16000);
+    platform.addBlockWorklet.mockRejectedValueOnce(new Error('module failed'));
+    const graph = new FakeContext(16000);
+    const { stream } = capturedStream(graph);
+    const processor = new AudioProcessor({ sampleRate: 16000, bufferSize: 256 }, { platform });
+    await expect(processor.startProcessing(stream, () => undefined)).rejects.toThrow('module failed');
+    await processor.startProcessing(stream, () => undefined);
+    expect(processor.getIsProcessing()).toBe(true);
+    expect(platform.addBlockWorklet).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,18 +1,17 @@
 // Turns one live stream into mono 16-bit PCM blocks at the configured rate.
 // The stream runs through a compressor, a low-pass filter and a gain stage
-// into an audio worklet that cuts it into blocks of `bufferSize` frames; each
-// block is resampled when the context runs at another rate, converted, measured
-// and handed to the data listener synchronously.
+// into an audio worklet that cuts it into blocks of `bufferSize` frames and,
+// on the audio thread, measures each block, resamples it when the context
+// runs at another rate and converts it; the page thread labels each finished
+// chunk and hands it to the data listener synchronously. A stream the capture
+// made is processed inside the capture's own graph and context (joined at the
+// node the stream is taken from); any other stream gets a context of the
+// processor's own.
 import type { AudioQualityMetrics, ProcessedAudioData } from '../../../types/audioCapture';
-import {
-  ALLOWED_BUFFER_SIZES,
-  convertFloat32ToPCM16,
-  isAllowedBufferSize,
-  linearRms,
-  measureBlockQuality,
-  recommendedGain,
-  resampleFloat32,
-} from '../../../utils/audio/pcm';
+import { ALLOWED_BUFFER_SIZES, isAllowedBufferSize, linearRms, recommendedGain } from '../../../utils/audio/pcm';
+import { captureTapOf } from './captureGraphTaps';
+import { silentContextOptions } from './mediaPlatform';
+import type { PcmChunkMessage } from './worklets/pcmChunk';
 
 export const PCM_WORKLET_URL = '/worklets/pcmBlockProcessor.js';
 export const PCM_WORKLET_PROCESSOR = 'pcm-block-processor';
@@ -25,9 +24,10 @@ export interface AudioProcessorConfig {
 /** How the processor reaches the audio platform; the page's Web Audio by default. */
 export interface AudioGraphPlatform {
   createContext(sampleRate: number): AudioContext;
-  /** Registers the block worklet on a new context. */
+  /** Registers the block worklet on a context. */
   addBlockWorklet(context: AudioContext): Promise<void>;
-  createBlockNode(context: AudioContext, blockSize: number): AudioWorkletNode;
+  /** The block node; its chunks come at `targetRate`. */
+  createBlockNode(context: AudioContext, blockSize: number, targetRate: number): AudioWorkletNode;
 }
 
 export interface AudioProcessorOptions {
@@ -39,9 +39,9 @@ export interface AudioProcessorOptions {
 }
 
 export const webAudioPlatform: AudioGraphPlatform = {
-  createContext: (sampleRate) => new AudioContext({ sampleRate }),
+  createContext: (sampleRate) => new AudioContext(silentContextOptions(sampleRate)),
   addBlockWorklet: (context) => context.audioWorklet.addModule(PCM_WORKLET_URL),
-  createBlockNode: (context, blockSize) =>
+  createBlockNode: (context, blockSize, targetRate) =>
     new AudioWorkletNode(context, PCM_WORKLET_PROCESSOR, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -49,7 +49,7 @@ export const webAudioPlatform: AudioGraphPlatform = {
       // A stereo input is mixed down to one channel before the worklet sees it.
       channelCount: 1,
       channelCountMode: 'explicit',
-      processorOptions: { blockSize },
+      processorOptions: { blockSize, targetRate },
     }),
 };
 
@@ -62,13 +62,26 @@ interface Chain {
   gain: GainNode;
 }
 
+/** What a running start is attached to: its context, its chain, and the node feeding the chain. */
+interface Attachment {
+  context: AudioContext;
+  chain: Chain;
+  input: AudioNode;
+  /** The capture's graph, which the capture closes; otherwise the processor's own context. */
+  shared: boolean;
+}
+
+/** The block worklet's registration per context, so two processors joining one graph load it once. */
+const workletLoads = new WeakMap<AudioContext, Promise<void>>();
+
 export class AudioProcessor {
   private readonly platform: AudioGraphPlatform;
   private readonly now: () => number;
   private readonly random: () => number;
+  /** The processor's own context and chain, for streams that no capture graph made; kept between starts. */
   private context: AudioContext | null = null;
   private chain: Chain | null = null;
-  private source: MediaStreamAudioSourceNode | null = null;
+  private attached: Attachment | null = null;
   private blockNode: AudioWorkletNode | null = null;
   private stream: MediaStream | null = null;
   private isProcessing = false;
@@ -91,28 +104,31 @@ export class AudioProcessor {
 
   async startProcessing(stream: MediaStream, onData: (data: ProcessedAudioData) => void): Promise<void> {
     if (this.isProcessing) throw new Error('Audio processing is already active');
-    const { context, chain } = await this.initializeIfNeeded();
+    const tap = this.joinableTap(stream);
+    const { context, chain } = tap ? await this.joinCaptureGraph(tap.context) : await this.initializeIfNeeded();
     this.dataListener = onData;
     try {
       if (context.state === 'suspended') await context.resume();
       if (!isAllowedBufferSize(this.config.bufferSize)) {
         throw new RangeError(`Buffer size ${this.config.bufferSize} is not one of ${ALLOWED_BUFFER_SIZES.join(', ')}`);
       }
-      this.source = context.createMediaStreamSource(stream);
-      this.blockNode = this.platform.createBlockNode(context, this.config.bufferSize);
-      this.source.connect(chain.compressor);
+      const input = tap ? tap.output : context.createMediaStreamSource(stream);
+      this.attached = { context, chain, input, shared: tap !== null };
+      this.blockNode = this.platform.createBlockNode(context, this.config.bufferSize, this.config.sampleRate);
+      input.connect(chain.compressor);
       this.blockNode.connect(context.destination);
       chain.gain.connect(this.blockNode);
       console.log('[DUAL] AudioProcessor start', {
         bufferSize: this.config.bufferSize,
         configuredRate: this.config.sampleRate,
         contextRate: context.sampleRate,
+        sharedGraph: tap !== null,
         streamActive: stream.active,
         audioTracks: stream.getAudioTracks().length,
       });
       this.stream = stream;
       this.blockCount = 0;
-      this.blockNode.port.onmessage = (event: MessageEvent<Float32Array>) => this.handleBlock(event.data);
+      this.blockNode.port.onmessage = (event: MessageEvent<PcmChunkMessage>) => this.handleChunk(event.data);
       this.isProcessing = true;
     } catch (error) {
       console.error('[AudioProcessor] Failed to start processing:', error);
@@ -145,11 +161,12 @@ export class AudioProcessor {
 
   adjustGain(): void {
     const target = this.getRecommendedGain();
-    const gain = this.chain?.gain;
-    if (!gain || !this.context) return;
+    const graph = this.attached ?? (this.context && this.chain ? { context: this.context, chain: this.chain } : null);
+    if (!graph) return;
+    const gain = graph.chain.gain;
     const current = gain.gain.value;
     if (Math.abs(current - target) <= 0.1) return;
-    gain.gain.setTargetAtTime(target, this.context.currentTime, 0.1);
+    gain.gain.setTargetAtTime(target, graph.context.currentTime, 0.1);
     console.log(`[AudioProcessor] Adjusting gain: ${current.toFixed(2)} → ${target.toFixed(2)}`);
   }
 
@@ -183,6 +200,26 @@ export class AudioProcessor {
     return { context, chain: this.chain };
   }
 
+  /** A capture graph the stream can be processed in: open, and at the configured rate (so chunks match those of an own context). */
+  private joinableTap(stream: MediaStream) {
+    const tap = captureTapOf(stream);
+    return tap && tap.context.sampleRate === this.config.sampleRate ? tap : null;
+  }
+
+  /** The block worklet on the capture's context, and a new chain there; the capture's graph is closed with its capture. */
+  private async joinCaptureGraph(context: AudioContext): Promise<{ context: AudioContext; chain: Chain }> {
+    if (this.disposed) throw new Error('The audio processor has been disposed');
+    let load = workletLoads.get(context);
+    if (!load) {
+      load = this.platform.addBlockWorklet(context);
+      workletLoads.set(context, load);
+      // A failed load is tried again at the next start.
+      load.catch(() => workletLoads.delete(context));
+    }
+    await load;
+    return { context, chain: this.initializeProcessingChain(context) };
+  }
+
   private initializeProcessingChain(context: AudioContext): Chain {
     const compressor = context.createDynamicsCompressor();
     compressor.threshold.value = -50;
@@ -202,38 +239,27 @@ export class AudioProcessor {
     return { compressor, lowPass, gain };
   }
 
-  private handleBlock(samples: Float32Array): void {
-    const context = this.context;
-    if (!this.isProcessing || !context) return;
+  private handleChunk(chunk: PcmChunkMessage): void {
+    if (!this.isProcessing || !this.attached) return;
     this.blockCount++;
-    this.updateQualityMetrics(samples);
-    let samplesAtRate = samples;
-    if (context.sampleRate !== this.config.sampleRate) {
-      try {
-        samplesAtRate = resampleFloat32(samples, context.sampleRate, this.config.sampleRate);
-      } catch (error) {
-        // Samples at the context's rate labelled with the configured rate would play too fast or too slow.
-        console.warn('[AudioProcessor] Resample failed, block dropped', error);
-        return;
-      }
+    this.metrics = chunk.metrics;
+    if (this.qualityListener && this.random() < QUALITY_REPORT_CHANCE) this.qualityListener({ ...this.metrics });
+    if (!chunk.pcm) {
+      // Samples at the context's rate labelled with the configured rate would play too fast or too slow.
+      console.warn('[AudioProcessor] Resample failed, block dropped', chunk.dropped);
+      return;
     }
-    const pcmData = convertFloat32ToPCM16(samplesAtRate);
     const listener = this.dataListener;
     if (!listener) return;
     const data: ProcessedAudioData = {
-      pcmData,
+      pcmData: chunk.pcm,
       timestamp: this.now(),
       sampleRate: this.config.sampleRate,
       channels: 1,
-      duration: samplesAtRate.length / this.config.sampleRate,
+      duration: chunk.pcm.byteLength / 2 / this.config.sampleRate,
     };
     if (this.blockCount % 100 === 1) this.logBlock(data);
     listener(data);
-  }
-
-  private updateQualityMetrics(samples: Float32Array): void {
-    this.metrics = measureBlockQuality(samples);
-    if (this.qualityListener && this.random() < QUALITY_REPORT_CHANCE) this.qualityListener({ ...this.metrics });
   }
 
   private logBlock(data: ProcessedAudioData): void {
@@ -255,10 +281,24 @@ export class AudioProcessor {
       this.blockNode.port.postMessage('stop');
       this.blockNode.disconnect();
     }
-    this.source?.disconnect();
-    this.chain?.gain.disconnect();
-    this.source = null;
+    const attached = this.attached;
+    if (attached) {
+      // A shared graph's node feeds the capture's own stream and meters too: only the chain's link is cut.
+      if (attached.shared) disconnectQuietly(attached.input, attached.chain.compressor);
+      else attached.input.disconnect();
+      attached.chain.gain.disconnect();
+    }
+    this.attached = null;
     this.blockNode = null;
     this.stream = null;
+  }
+}
+
+/** Cuts one link; a start that failed before making it leaves nothing to cut. */
+function disconnectQuietly(from: AudioNode, to: AudioNode): void {
+  try {
+    from.disconnect(to);
+  } catch {
+    // Not connected.
   }
 }

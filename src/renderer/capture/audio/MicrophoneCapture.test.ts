@@ -257,8 +257,8 @@ describe('MicrophoneCapture, meters', () => {
     expect(console.error).toHaveBeenCalledWith('[MicrophoneCapture] ❌ Cannot start level monitoring:', { hasAnalyser: true, alreadyRunning: true });
   });
 
-  it('meters the separate streams in a context of their own, the system side from the frame it is added', async () => {
-    const { capture, frames, contexts } = build(undefined, [screenShare(true)]);
+  it('meters the separate streams inside their capture graph, the system side from the frame it is added', async () => {
+    const { capture, frames, contexts, media } = build(undefined, [screenShare(true)]);
     const levels: AudioLevelData[] = [];
     const systemLevels: AudioLevelData[] = [];
     capture.onAudioLevel((level) => levels.push(level));
@@ -268,17 +268,36 @@ describe('MicrophoneCapture, meters', () => {
     const streams = await capture.captureSeparateDualStreams();
     capture.initializeLevelMonitoringForStream(streams.micStream!);
     capture.startLevelMonitoring();
-    const meterContext = contexts.made[1];
-    meterContext.ofKind('analyser')[0].bins = 255;
+    const [graph] = contexts.made;
+    const [micMeter] = graph.ofKind('analyser');
+    // After the mute stage, as the handed-out stream is.
+    expect(graph.gainOf(media.handedOut[0])?.connections).toContain(micMeter);
+    micMeter.bins = 255;
     frames.step();
     capture.addSystemStreamToLevelMonitoring(streams.systemStream!);
-    meterContext.ofKind('analyser')[1].bins = 0;
+    graph.ofKind('analyser')[1].bins = 0;
     frames.step();
     expect(levels.map((level) => level.peak)).toEqual([1, 1]);
     expect(systemLevels).toEqual([expect.objectContaining({ level: -60, isSilent: true, peak: 0 })]);
-    expect(contexts.made).toHaveLength(2);
+    expect(contexts.made).toHaveLength(1);
     capture.stopLevelMonitoring();
     expect(frames.count).toBe(0);
+    capture.stopCapture();
+    expect(graph.closed).toBe(1);
+    // The meters leave the graph they joined.
+    expect(graph.gainOf(media.handedOut[0])?.connections).not.toContain(micMeter);
+  });
+
+  it('meters a stream from outside the capture in a context of its own, closed with the capture', async () => {
+    const { capture, frames, contexts } = build();
+    const levels: AudioLevelData[] = [];
+    capture.onAudioLevel((level) => levels.push(level));
+    capture.initializeLevelMonitoringForStream(micStream());
+    capture.startLevelMonitoring();
+    const [meterContext] = contexts.made;
+    meterContext.ofKind('analyser')[0].bins = 255;
+    frames.step();
+    expect(levels.map((level) => level.peak)).toEqual([1]);
     capture.stopCapture();
     expect(meterContext.closed).toBe(1);
   });

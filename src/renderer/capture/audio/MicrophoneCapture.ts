@@ -1,6 +1,8 @@
 // The capture object: acquires the microphone and the system audio, hands
 // every stream out through an audio graph with one gain stage per source
-// (where mute acts), and meters what it captures once per animation frame.
+// (where mute acts), and meters what it captures once per meter frame. Each
+// stream it hands out is registered with its graph, so the processed-audio
+// path and the meters join this capture's one audio context.
 import type { AudioLevelData, AudioSource, CaptureAudioSettings, DualAudioStreams } from '../../../types/audioCapture';
 import { acquireStreamWithRetry } from '../../../utils/acquireStreamWithRetry';
 import { readEffectiveMicDeviceId } from '../../../utils/captureMicPreference';
@@ -8,6 +10,7 @@ import { releaseCaptureMicPreview } from '../../../utils/captureMicPreviewReleas
 import { buildMicrophoneAudioConstraints, redactMicDeviceIdForLog } from '../../../utils/microphoneInputConstraints';
 import { audioDeviceMonitor } from './audioDeviceMonitor';
 import { CaptureLevelMeters, createAnalyser } from './captureLevelMeters';
+import { registerCaptureTap } from './captureGraphTaps';
 import {
   checkMicrophonePermission,
   pageAudioContextMaker,
@@ -295,7 +298,7 @@ export class MicrophoneCapture {
     if (source === 'system') this.systemGainNode = gain;
     else this.micGainNode = gain;
     this.stream = destination.stream;
-    this.deviceStreams.set(destination.stream, [raw]);
+    this.handOut(context, gain, destination.stream, [raw]);
     return destination.stream;
   }
 
@@ -338,7 +341,7 @@ export class MicrophoneCapture {
       this.audioContext = context;
       this.meters.analyser = analyser;
       this.stream = destination.stream;
-      this.deviceStreams.set(destination.stream, wrapped);
+      this.handOut(context, mixer, destination.stream, wrapped);
       console.log(`${TAG} Dual audio capture ready:`, {
         microphone: Boolean(mic),
         system: Boolean(system),
@@ -379,7 +382,7 @@ export class MicrophoneCapture {
       const destination = context.createMediaStreamDestination();
       context.createMediaStreamSource(raw).connect(gain);
       gain.connect(destination);
-      this.deviceStreams.set(destination.stream, [raw]);
+      this.handOut(context, gain, destination.stream, [raw]);
       return { gain, stream: destination.stream };
     };
     const micSide = mic ? wrap(mic, this.micMuteRequested) : null;
@@ -423,7 +426,7 @@ export class MicrophoneCapture {
       this.meters.analyser = analyser;
       if (this.currentSource === 'microphone') this.micGainNode = gain;
       if (this.currentSource === 'system') this.systemGainNode = gain;
-      this.deviceStreams.set(destination.stream, [this.stream]);
+      this.handOut(context, gain, destination.stream, [this.stream]);
       this.stream = destination.stream;
     } catch (error) {
       console.warn(`${TAG} Failed to initialize audio context:`, error);
@@ -578,6 +581,13 @@ export class MicrophoneCapture {
   }
 
   // ---- helpers -----------------------------------------------------------
+
+  /** Keeps the device streams behind a handed-out stream, and registers the graph node it is taken from. */
+  private handOut(context: CaptureAudioContext, output: AudioNode, stream: MediaStream, devices: MediaStream[]): void {
+    this.deviceStreams.set(stream, devices);
+    // The context maker makes real contexts in the page; the consumers that join the graph need all of it.
+    registerCaptureTap(stream, { context: context as AudioContext, output });
+  }
 
   private gainFor(context: CaptureAudioContext, muted: boolean, unmutedGain: number): GainNode {
     const gain = context.createGain();

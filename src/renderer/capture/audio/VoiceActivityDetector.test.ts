@@ -155,6 +155,21 @@ describe('VoiceActivityDetector model runs', () => {
     expect(hand.session.run).toHaveBeenCalledTimes(3);
   });
 
+  it('hands the model the frame that spans the carried tail and the next chunk, scaled to -1..1', async () => {
+    const hand = handSession(['input', 'state', 'sr']);
+    const detector = new VoiceActivityDetector(undefined, undefined, hand.runtime);
+    await detector.initialize();
+    // Loud enough to pass the energy floor, each sample its own value.
+    const counting = (from: number, length: number) => Int16Array.from({ length }, (_, i) => 2000 + from + i);
+    detector.process(counting(0, 1000), 0);
+    hand.runs[0].resolve(hand.confidence(0.9));
+    await landRuns();
+    detector.process(counting(1000, 100), 256);
+    const frames = hand.session.run.mock.calls.map((call) => Array.from((call as unknown as [{ input: { data: Float32Array } }])[0].input.data));
+    const expected = (from: number) => Array.from({ length: 512 }, (_, i) => Math.fround((2000 + from + i) / 32768));
+    expect(frames).toEqual([expected(0), expected(512)]);
+  });
+
   it('answers with the newest output that has landed, never inside process', async () => {
     const hand = handSession(['input', 'state', 'sr']);
     const detector = new VoiceActivityDetector(undefined, undefined, hand.runtime);

@@ -163,18 +163,24 @@ export class VoiceActivityDetector {
     }
   }
 
-  /** Appends the chunk to the frame buffer, starts at most one run, and answers the newest landed confidence. */
+  /**
+   * Walks the chunk's model frames (after the samples carried from the last
+   * chunk), starts at most one run, and answers the newest landed confidence.
+   * Only the frame a run is started on is copied out (the run holds it until
+   * it lands); the frames that find a run under way are skipped uncopied, and
+   * the tail short of a frame is carried to the next chunk.
+   */
   private runSileroInference(chunk: Int16Array, model: LoadedModel): number {
-    const buffered = new Float32Array(this.frameBuffer.length + chunk.length);
-    buffered.set(this.frameBuffer);
-    for (let i = 0; i < chunk.length; i++) buffered[this.frameBuffer.length + i] = chunk[i] / 32768;
-    const frames = Math.floor(buffered.length / SILERO_FRAME_SIZE);
+    const carried = this.frameBuffer;
+    const total = carried.length + chunk.length;
+    const frames = Math.floor(total / SILERO_FRAME_SIZE);
     let confidenceSum = 0;
     for (let f = 0; f < frames; f++) {
-      this.runSingleFrame(buffered.slice(f * SILERO_FRAME_SIZE, (f + 1) * SILERO_FRAME_SIZE), model);
+      if (!this.inFlight) this.runSingleFrame(samplesOf(carried, chunk, f * SILERO_FRAME_SIZE, SILERO_FRAME_SIZE), model);
       confidenceSum += this.lastConfidence;
     }
-    this.frameBuffer = buffered.slice(frames * SILERO_FRAME_SIZE);
+    const tail = frames * SILERO_FRAME_SIZE;
+    this.frameBuffer = samplesOf(carried, chunk, tail, total - tail);
     return frames > 0 ? confidenceSum / frames : this.lastConfidence;
   }
 
@@ -223,6 +229,16 @@ export class VoiceActivityDetector {
     this.model = null;
     void model?.session.release().catch(() => undefined);
   }
+}
+
+/** `length` samples from `start` of the carried float samples followed by the chunk scaled to -1..1, in a new array. */
+function samplesOf(carried: Float32Array, chunk: Int16Array, start: number, length: number): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(length);
+  for (let i = 0; i < length; i++) {
+    const at = start + i;
+    out[i] = at < carried.length ? carried[at] : chunk[at - carried.length] / 32768;
+  }
+  return out;
 }
 
 function zeroRecurrent(ort: OnnxRuntime, mode: ModelMode): Record<string, Tensor> {

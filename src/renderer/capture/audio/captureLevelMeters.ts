@@ -1,9 +1,11 @@
 // The level meters of a capture: one sample per meter frame (at most 30 a
 // second, none while the page is hidden) from the
-// level analyser (the capture graph's, or one of their own context's for
-// separate streams) and, for separate streams, from the system-level analyser.
+// level analyser and, for separate streams, from the system-level analyser.
+// An analyser sits in the capture's own graph when the stream came from it;
+// only a stream from elsewhere gets a context of the meters' own.
 import type { AudioLevelData } from '../../../types/audioCapture';
 import { meterFrame, meterSystemFrame, type PeakHold } from './levelMeter';
+import { captureTapOf } from './captureGraphTaps';
 import type { AudioContextMaker, CaptureAudioContext, FrameScheduler } from './mediaPlatform';
 
 const TAG = '[MicrophoneCapture]';
@@ -24,6 +26,8 @@ export class CaptureLevelMeters {
   analyser: AnalyserNode | null = null;
   private systemLevelAnalyser: AnalyserNode | null = null;
   private levelMonitoringContext: CaptureAudioContext | null = null;
+  /** Cuts the links of the analysers placed in a capture graph, which would otherwise run on with that graph. */
+  private graphLinks: (() => void)[] = [];
   private levelMonitorId: number | null = null;
   private onLevel: LevelCallback | null = null;
   private onSystemLevel: LevelCallback | null = null;
@@ -88,6 +92,13 @@ export class CaptureLevelMeters {
       previous.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
     }
     this.levelMonitoringContext = null;
+    this.cutGraphLinks();
+    const tap = captureTapOf(stream);
+    if (tap) {
+      this.analyser = this.analyserInGraph(tap.context, tap.output);
+      console.log('[DUAL] ✅ Level monitoring initialized in the capture graph');
+      return;
+    }
     try {
       const context = this.makeAudioContext(this.sampleRate);
       this.levelMonitoringContext = context;
@@ -102,6 +113,12 @@ export class CaptureLevelMeters {
   }
 
   addSystemStream(stream: MediaStream): void {
+    const tap = captureTapOf(stream);
+    if (tap) {
+      this.systemLevelAnalyser = this.analyserInGraph(tap.context, tap.output);
+      console.log(`${TAG} ✅ System stream added to level monitoring`);
+      return;
+    }
     const context = this.levelMonitoringContext;
     if (!context) {
       console.warn(`${TAG} Cannot add system stream — level monitoring context not initialised`);
@@ -117,9 +134,28 @@ export class CaptureLevelMeters {
     }
   }
 
+  private analyserInGraph(context: CaptureAudioContext, output: AudioNode): AnalyserNode {
+    const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
+    output.connect(analyser);
+    this.graphLinks.push(() => output.disconnect(analyser));
+    return analyser;
+  }
+
+  private cutGraphLinks(): void {
+    for (const cut of this.graphLinks) {
+      try {
+        cut();
+      } catch {
+        // Already cut, or the graph is gone.
+      }
+    }
+    this.graphLinks = [];
+  }
+
   /** Stops the meters, closes their own context without waiting, and drops the level analyser. */
   close(): void {
     this.stop();
+    this.cutGraphLinks();
     const context = this.levelMonitoringContext;
     this.levelMonitoringContext = null;
     if (context && context.state !== 'closed') {

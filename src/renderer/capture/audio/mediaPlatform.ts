@@ -42,7 +42,18 @@ export const pageMediaPlatform: MediaPlatform = {
   createStream: (tracks) => new MediaStream(tracks),
 };
 
-export const pageAudioContextMaker: AudioContextMaker = (sampleRate) => new AudioContext({ sampleRate });
+/**
+ * The options of a capture's context: the given rate, and no output device.
+ * Nothing a capture makes is played to the user, and a context with a device
+ * keeps an output stream open (and resampled to the device's rate) in the
+ * audio service for as long as it runs; without one the context still renders
+ * on its own clock.
+ */
+export function silentContextOptions(sampleRate: number): AudioContextOptions {
+  return { sampleRate, sinkId: { type: 'none' } } as AudioContextOptions;
+}
+
+export const pageAudioContextMaker: AudioContextMaker = (sampleRate) => new AudioContext(silentContextOptions(sampleRate));
 
 /** The meters' pace: a reading every 1/30 s at most. */
 const METER_INTERVAL_MS = 1000 / 30;

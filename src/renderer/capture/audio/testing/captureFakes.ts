@@ -99,6 +99,8 @@ export interface FakeNode {
   context: FakeAudioContext;
   connections: FakeNode[];
   connect(node: FakeNode): FakeNode;
+  /** Cuts the link to `node`, or every link. */
+  disconnect(node?: FakeNode): void;
   stream?: MediaStream;
   gain?: { value: number };
   fftSize?: number;
@@ -122,6 +124,9 @@ export class FakeAudioContext {
       connect(target) {
         node.connections.push(target);
         return target;
+      },
+      disconnect(target) {
+        node.connections = target ? node.connections.filter((held) => held !== target) : [];
       },
       ...extra,
     };

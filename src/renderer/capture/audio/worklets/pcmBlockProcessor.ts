@@ -1,20 +1,26 @@
-// The audio worklet behind the processed-audio path. It copies channel 0 of
-// each render quantum into blocks of `blockSize` frames and posts every full
-// block, transferred, to the page thread. It writes nothing to its output, so
-// the node is silent; its connection to the destination keeps it running
-// until the page thread posts "stop".
+// The audio worklet behind the processed-audio path. It gathers channel 0 of
+// each render quantum into blocks of `blockSize` frames and finishes each
+// full block here, on the audio thread: metrics, resampling to `targetRate`
+// and the 16-bit conversion. The page thread gets one finished chunk per
+// block (4096 frames at 16 kHz: about four a second), its PCM buffer
+// transferred. It writes nothing to its output, so the node is silent; its
+// connection to the destination keeps it running until the page thread
+// posts "stop".
 // Built on its own into dist/worklets/pcmBlockProcessor.js (no imports at run
 // time: a worklet module fetches its imports itself).
 import { BlockAssembler } from './blockAssembler';
+import { finishBlock } from './pcmChunk';
 
 interface WorkletPort {
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
 interface WorkletScope {
   AudioWorkletProcessor: new () => { readonly port: WorkletPort };
   registerProcessor(name: string, processor: unknown): void;
+  /** The context's rate, a global of the worklet scope. */
+  sampleRate: number;
 }
 
 const scope = globalThis as unknown as WorkletScope;
@@ -24,10 +30,14 @@ if (typeof scope.registerProcessor === 'function') {
     private readonly assembler: BlockAssembler;
     private running = true;
 
-    constructor(options: { processorOptions?: { blockSize?: number } }) {
+    constructor(options: { processorOptions?: { blockSize?: number; targetRate?: number } }) {
       super();
       const blockSize = options.processorOptions?.blockSize ?? 4096;
-      this.assembler = new BlockAssembler(blockSize, (block) => this.port.postMessage(block, [block.buffer]));
+      const targetRate = options.processorOptions?.targetRate ?? scope.sampleRate;
+      this.assembler = new BlockAssembler(blockSize, (block) => {
+        const chunk = finishBlock(block, scope.sampleRate, targetRate);
+        this.port.postMessage(chunk, chunk.pcm ? [chunk.pcm] : []);
+      });
       this.port.onmessage = (event) => {
         if (event.data === 'stop') this.running = false;
       };
