@@ -1,15 +1,23 @@
 // The transcript tidy on the real road: a capture started and stopped in the
 // column with the fake audio device speaking, the cloud batch vendor's
-// loopback fake answering the first 30 s window of each stream (the
-// microphone's, then the system audio's, whose uploads are staggered after
-// it) with the two halves of a sentence, and a loopback Ollama that moves the
-// words completing the first block's sentence from the start of the second.
-// The rows show the tidy at work and then the moved words, and the save
-// writes the tidied texts to transcript.json under the rows' ids.
+// loopback fake answering the microphone's first two 30 s windows with the two
+// halves of a sentence (a sentence cut at a window boundary, which is what the
+// tidy mends) and the system audio's windows with silence, and a loopback
+// Ollama that moves the words completing the first block's sentence from the
+// start of the second. The rows show the tidy at work and then the moved
+// words, and the save writes the tidied texts to transcript.json under the
+// rows' ids.
+//
+// Both streams' first windows start at the capture's start, in one audio
+// context, so which of those two rows is listed first is a matter of
+// milliseconds; the sentence is therefore split across two windows of one
+// stream, whose starts lie 30 s apart. The answers follow the upload order,
+// which the product fixes: the system's windows close 5 s after the
+// microphone's on the same audio clock.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
@@ -29,36 +37,38 @@ interface StoredBlock {
   text: string;
 }
 
-const vendors = new LoopbackVendors();
 // The local model server: found running with one model, and every completion moves MOVED.
-const ollama = new ScriptedServer((request: RecordedRequest) => {
-  if (request.path === '/api/version') return jsonReply200({ version: '0.0.0-fake' });
-  if (request.path === '/api/tags') return jsonReply200({ models: [{ name: `${MODEL}:latest`, model: `${MODEL}:latest`, size: 1 }] });
-  if (request.method === 'POST' && request.path === '/api/generate') {
-    return ollamaWire.completion(JSON.stringify({ action: 'append_prefix', movedText: MOVED }), { promptTokens: 1, completionTokens: 1 });
-  }
-  return { status: 404, body: '{}' };
-});
+const localModelServer = () =>
+  new ScriptedServer((request: RecordedRequest) => {
+    if (request.path === '/api/version') return jsonReply200({ version: '0.0.0-fake' });
+    if (request.path === '/api/tags') return jsonReply200({ models: [{ name: `${MODEL}:latest`, model: `${MODEL}:latest`, size: 1 }] });
+    if (request.method === 'POST' && request.path === '/api/generate') {
+      return ollamaWire.completion(JSON.stringify({ action: 'append_prefix', movedText: MOVED }), { promptTokens: 1, completionTokens: 1 });
+    }
+    return { status: 404, body: '{}' };
+  });
 function jsonReply200(value: unknown) {
   return { status: 200, body: JSON.stringify(value) };
 }
 
-let folder: string;
-let micWav: string;
+// Each attempt (a retry included) gets its own fakes, scripts and audio file:
+// the folders are removed after every attempt, and a retry must not take the
+// answers or the requests the failed attempt left behind.
+let vendors: LoopbackVendors;
+let ollama: ScriptedServer;
 let ollamaBase: string;
 
-beforeAll(async () => {
-  folder = trackedFolder('vorn-tidy-');
-  micWav = speechWav(folder, 'mic', 'So the plan is that we ship the quarterly billing report next week. Then we review it.');
+beforeEach(async () => {
+  vendors = new LoopbackVendors();
+  ollama = localModelServer();
   await vendors.start();
   ollamaBase = await ollama.start();
 });
-afterAll(async () => {
+afterEach(async () => {
   await cleanUp();
   await vendors.stop();
   await ollama.stop();
 });
-afterEach(() => cleanUp());
 
 /** An empty saved session in a new active project, with the tidy on a local model and OpenAI batch transcription. */
 async function prepare(page: Page, projectFolder: string): Promise<string> {
@@ -122,9 +132,13 @@ const storedBlocks = (projectFolder: string, id: string): StoredBlock[] => {
 
 describe('the transcript tidy', () => {
   it('moves the words that end the first block’s sentence out of the second, in the rows and in transcript.json', async () => {
-    // The two 30 s windows, then the stop's two short final windows, which heard nothing.
+    const folder = trackedFolder('vorn-tidy-');
+    const micWav = speechWav(folder, 'mic', 'So the plan is that we ship the quarterly billing report next week. Then we review it.');
+    // Uploads in order: the microphone's window at 30 s, the system's at 35 s, the
+    // microphone's at 60 s, then the system's at 65 s and the stop's final
+    // windows, which (like every system window) heard nothing.
     const heard = (text: string) => jsonReply(200, { text, words: [] });
-    vendors.answer(heard(PREVIOUS), heard(CURRENT), heard(''), heard(''));
+    vendors.answer(heard(PREVIOUS), heard(''), heard(CURRENT), heard(''), heard(''), heard(''));
     const { page } = await startAttached({
       args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${micWav}`, '--use-fake-ui-for-media-stream'],
       env: {
@@ -143,7 +157,7 @@ describe('the transcript tidy', () => {
 
     const panel = page.getByTestId('transcript-panel');
     await panel.getByRole('button', { name: 'Start Capture' }).click({ timeout: 30_000 });
-    // Both streams' first windows close after 30 s: the microphone's line, then the system audio's.
+    // The microphone's first two windows close after 30 s and 60 s.
     await expect.poll(() => rowTexts(page), { timeout: 120_000 }).toEqual([TIDIED_PREVIOUS, TIDIED_CURRENT]);
     const rowIds = await panel.locator('[data-testid="transcript-block"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-block-id')));
     expect(await rowsThatShowedTidying(page)).toEqual([...rowIds].sort());
