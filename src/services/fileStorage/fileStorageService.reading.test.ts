@@ -245,11 +245,18 @@ describe('listing sessions', () => {
     mkdirSync(path.join(fx.dir, 'no-manifest'));
     mkdirSync(path.join(fx.dir, 'odd name'));
     writeFileSync(path.join(fx.dir, 'odd name', 'session.json'), '{}');
+    // Folders of a session id's name whose session.json is a folder, or a link to a real Manifest.
+    mkdirSync(path.join(fx.dir, '1717000000000_dir', 'session.json'), { recursive: true });
+    mkdirSync(path.join(fx.dir, '1717000000000_lnk'));
+    symlinkSync(fx.file('1717000000000_ok', 'session.json'), path.join(fx.dir, '1717000000000_lnk', 'session.json'));
 
     expect((await fx.service.getAllSessionsLite()).map((s) => s.id)).toEqual(['1717000000000_ok']);
     await fx.service.getAllSessionsLite();
+    expect((await fx.service.getAllSessions()).map((s) => s.id)).toEqual(['1717000000000_ok']);
+    expect((await fx.service.listSessionIndexOrder()).directoryIds).toEqual(['1717000000000_ok']);
     const skipped = fx.logs.warn.mock.calls.filter((call) => String(call[0]).includes('"odd name"'));
     expect(skipped).toHaveLength(1);
+    expect(fx.logs.error).not.toHaveBeenCalled();
   });
 
   it('never opens transcript.json for the lite listing', async () => {
@@ -374,5 +381,16 @@ describe('a whole-library read within a size', () => {
     const sessions = await fx.service.getAllSessions({ transcriptBytes: sizeOf(ids[0]) });
     expect(sessions.filter((s) => s.transcriptContentLost === true)).toHaveLength(2);
     expect(sessions.map((s) => s.id).sort()).toEqual([...ids].sort());
+  });
+
+  // A session this process has just saved is read from what it wrote, not from its transcript file; its size counts the same.
+  it.each([
+    ['fits exactly', 0, 1, false],
+    ['is one byte too large', -1, 0, true],
+  ])('measures a transcript just saved here against the size: one that %s', async (_case, slack, blocks, lost) => {
+    fx = storageFixture();
+    const saved = await fx.service.saveSession(sessionPayload({ transcriptBlocks: [block('b-1', 'Just said')] }));
+    const sessions = await fx.service.getAllSessions({ transcriptBytes: sizeOf(saved.id) + slack });
+    expect(sessions.map((s) => [s.id, s.transcriptBlocks?.length, s.transcriptContentLost === true])).toEqual([[saved.id, blocks, lost]]);
   });
 });

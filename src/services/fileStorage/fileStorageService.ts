@@ -35,7 +35,10 @@ import {
   type LoadedSession,
   SessionReadError,
   type SessionIndexOrder,
+  type TranscriptWanted,
+  listSessionFolders,
   listSessionIds,
+  loadListedSessionFiles,
   loadSessionFiles,
   readSessionIndexEntry,
 } from './sessionReader';
@@ -250,16 +253,29 @@ export class FileStorageService {
    * the session is there but cannot be read.
    */
   async loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
-    if (withTranscript) {
-      const transcript = await this.writtenTranscripts.recall(this.getSessionDir(context, sessionId));
-      if (transcript) {
-        // `transcript.json` is still the file this process wrote: its fields
-        // are known, so only the Manifest and the Markdown are read.
-        const loaded = await loadSessionFiles(context.baseDir, sessionId, false);
-        if (loaded) return { ...loaded, session: { ...loaded.session, ...transcript } };
+    return this.loadRecallingWritten(context, sessionId, withTranscript, loadSessionFiles);
+  }
+
+  /**
+   * Loads a session from its files, or from the transcript last written here
+   * and the other files while `transcript.json` is still that file (its fields
+   * are known, so only the Manifest and the Markdown are read).
+   */
+  private async loadRecallingWritten(
+    context: ProjectContext,
+    sessionId: string,
+    transcript: TranscriptWanted,
+    load: typeof loadSessionFiles,
+  ): Promise<LoadedSession | null> {
+    if (transcript !== false) {
+      const written = await this.writtenTranscripts.recall(this.getSessionDir(context, sessionId));
+      if (written && transcript !== true && !transcript(written.bytes)) return load(context.baseDir, sessionId, false);
+      if (written) {
+        const loaded = await load(context.baseDir, sessionId, false);
+        if (loaded) return { ...loaded, session: { ...loaded.session, ...written.fields } };
       }
     }
-    return loadSessionFiles(context.baseDir, sessionId, withTranscript);
+    return load(context.baseDir, sessionId, transcript);
   }
 
   /** Notes a written transcript (see `WrittenTranscripts`); a session written without one keeps its entry. */
@@ -277,11 +293,14 @@ export class FileStorageService {
   }
 
   async listSessionIds(context: ProjectContext): Promise<string[]> {
-    return listSessionIds(context.baseDir, (name) => {
-      if (this.refusedFolderNames.has(name)) return;
-      this.refusedFolderNames.add(name);
-      console.warn(`[FileStorageService] Skipping folder "${name}" in ${context.baseDir}: its name is not a session id`);
-    });
+    return listSessionIds(context.baseDir, (name) => this.refuseFolderName(context, name));
+  }
+
+  /** Warns once per name of a folder holding a `session.json` whose name cannot be a session id. */
+  private refuseFolderName(context: ProjectContext, name: string): void {
+    if (this.refusedFolderNames.has(name)) return;
+    this.refusedFolderNames.add(name);
+    console.warn(`[FileStorageService] Skipping folder "${name}" in ${context.baseDir}: its name is not a session id`);
   }
 
   /**
@@ -296,9 +315,8 @@ export class FileStorageService {
 
   private async listedSessions(context: ProjectContext): Promise<ListedSessions> {
     return {
-      ids: await this.listSessionIds(context),
-      sessionDir: (id) => this.getSessionDir(context, id),
-      load: async (id, withTranscript) => (await this.loadSessionFiles(context, id, withTranscript))?.session ?? null,
+      ids: await listSessionFolders(context.baseDir, (name) => this.refuseFolderName(context, name)),
+      load: async (id, transcript) => (await this.loadRecallingWritten(context, id, transcript, loadListedSessionFiles))?.session ?? null,
     };
   }
 

@@ -10,7 +10,6 @@ describe('reading many sessions', () => {
     const kept = await keepListedSessions(
       {
         ids,
-        sessionDir: (id) => `/library/${id}`,
         load: async (id) => {
           events.push(`load ${id}`);
           // Reads finish out of order, as they do on a disk.

@@ -3,12 +3,9 @@
 // thousands of sessions holds only what the caller keeps of each (for a reply
 // to the page, its encoded text) and not every decoded session at the same time.
 
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { FileSession } from '../../types/session';
 import { mapBounded } from '../../utils/mapBounded';
-import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
-import { SessionReadError } from './sessionReader';
+import { SessionReadError, type TranscriptWanted } from './sessionReader';
 
 /** How many session folders a whole-library read reads at once. */
 const PARALLEL_SESSION_READS = 16;
@@ -32,19 +29,8 @@ export interface TranscriptBudget {
 /** Where the sessions of one read come from. */
 export interface ListedSessions {
   ids: readonly string[];
-  /** The session's folder, for the size of its transcript. */
-  sessionDir(id: string): string;
   /** The decoded session, or null when there is none; rejects with `SessionReadError` when a file cannot be read. */
-  load(id: string, withTranscript: boolean): Promise<FileSession | null>;
-}
-
-/** The size of a folder's `transcript.json`; 0 when there is none or it cannot be looked at (the read then says why). */
-async function transcriptFileSize(sessionDir: string): Promise<number> {
-  try {
-    return (await fs.lstat(path.join(sessionDir, SESSION_TRANSCRIPT_FILE))).size;
-  } catch {
-    return 0;
-  }
+  load(id: string, transcript: TranscriptWanted): Promise<FileSession | null>;
 }
 
 async function loadWithinBudget(
@@ -54,15 +40,19 @@ async function loadWithinBudget(
   budget: TranscriptBudget | undefined,
 ): Promise<FileSession | null> {
   if (!withTranscript || !budget) return source.load(id, withTranscript);
-  const size = await transcriptFileSize(source.sessionDir(id));
-  if (size <= budget.remaining) {
-    budget.remaining -= size;
-    return source.load(id, true);
-  }
-  const session = await source.load(id, false);
-  if (!session) return null;
+  // The size comes from the opened transcript itself, so no look of its own is needed.
+  let refusedSize: number | null = null;
+  const session = await source.load(id, (bytes) => {
+    if (bytes <= budget.remaining) {
+      budget.remaining -= bytes;
+      return true;
+    }
+    refusedSize = bytes;
+    return false;
+  });
+  if (!session || refusedSize === null) return session;
   console.warn(
-    `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${size} bytes) is larger than the answer can carry`,
+    `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${refusedSize} bytes) is larger than the answer can carry`,
   );
   return { ...session, transcriptContentLost: true };
 }

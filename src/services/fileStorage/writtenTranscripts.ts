@@ -60,9 +60,10 @@ export class WrittenTranscripts {
 
   /**
    * The transcript fields a read of the folder's `transcript.json` would give,
-   * when the file is still the one last written here; otherwise null.
+   * and the file's size, when the file is still the one last written here;
+   * otherwise null.
    */
-  async recall(sessionDir: string): Promise<TranscriptFields | null> {
+  async recall(sessionDir: string): Promise<{ fields: TranscriptFields; bytes: number } | null> {
     const entry = this.entries.get(sessionDir);
     if (!entry) return null;
     const identity = await identityOf(path.join(sessionDir, SESSION_TRANSCRIPT_FILE));
@@ -72,7 +73,7 @@ export class WrittenTranscripts {
     }
     const fields = readTranscriptFields({ ...entry.document, transcriptBlocks: [] });
     fields.transcriptBlocks = entry.blocks.map(asReadBackBlock);
-    return fields;
+    return { fields, bytes: identity.size };
   }
 
   forget(sessionDir: string): void {

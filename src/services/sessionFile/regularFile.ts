@@ -8,6 +8,7 @@
 
 import { constants, promises as fs } from 'node:fs';
 import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 
 export const NOT_REGULAR_FILE_CODE = 'ENOTREGULAR';
 
@@ -36,12 +37,24 @@ function kindOf(stats: Stats): string {
 // Absent on Windows, where links and pipes are refused by the checks alone.
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
+/** The answer of `readAdmittedRegularFile` for a file whose size was refused. */
+export const NOT_ADMITTED: unique symbol = Symbol('not admitted');
+
 /**
  * The UTF-8 text of a regular file. Rejects with `NotRegularFileError` for
  * anything else, and with the file system's own error (ENOENT, EACCES, EIO ...)
  * when the file cannot be read.
  */
 export async function readRegularFile(filePath: string): Promise<string> {
+  return (await readAdmittedRegularFile(filePath, () => true)) as string;
+}
+
+/**
+ * As `readRegularFile`, but once the file is open `admit` hears its size in
+ * bytes, and when it answers false the file is closed unread and the answer
+ * is `NOT_ADMITTED`.
+ */
+export async function readAdmittedRegularFile(filePath: string, admit: (bytes: number) => boolean): Promise<string | typeof NOT_ADMITTED> {
   const before = await fs.lstat(filePath);
   if (!before.isFile()) throw new NotRegularFileError(filePath, kindOf(before));
   const handle = await fs.open(filePath, OPEN_FLAGS);
@@ -51,10 +64,28 @@ export async function readRegularFile(filePath: string): Promise<string> {
     if (!opened.isFile() || opened.ino !== before.ino || opened.dev !== before.dev) {
       throw new NotRegularFileError(filePath, opened.isFile() ? 'a file replaced while it was opened' : kindOf(opened));
     }
-    return await handle.readFile({ encoding: 'utf8' });
+    if (!admit(opened.size)) return NOT_ADMITTED;
+    return await readOpenedText(handle, opened.size);
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The text of an opened file of the size its stat gave, read without the
+ * second stat a whole-file read would make. A file shorter than that gives
+ * what it holds; one of size 0 (which may still hold bytes) is read to its end.
+ */
+async function readOpenedText(handle: FileHandle, size: number): Promise<string> {
+  if (size === 0) return handle.readFile({ encoding: 'utf8' });
+  const buffer = Buffer.allocUnsafe(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await handle.read(buffer, filled, size - filled, null);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.toString('utf8', 0, filled);
 }
 
 function errorCode(error: unknown): unknown {

@@ -5,7 +5,7 @@
 // id is therefore accepted only in the alphabet of the ids Vorn mints or imports,
 // and the joined path must be a direct child of the project folder.
 
-import { promises as fs } from 'node:fs';
+import { type Dirent, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { RESERVED_PROJECT_FOLDER_NAMES, SESSION_MANIFEST_FILE } from './sessionFormat';
 
@@ -92,8 +92,24 @@ export async function isSessionDirectory(projectPath: string, entryName: string)
   try {
     const folder = await fs.lstat(dir);
     if (!folder.isDirectory()) return false;
-    const manifest = await fs.lstat(path.join(dir, SESSION_MANIFEST_FILE));
-    return manifest.isFile();
+  } catch {
+    return false;
+  }
+  return holdsManifest(dir);
+}
+
+/**
+ * True when a listing entry is a candidate Session Directory: a real folder (the
+ * entry's own type, which never follows a link) that is not a migration folder.
+ */
+export function isSessionFolderEntry(entry: Dirent): boolean {
+  return entry.isDirectory() && !RESERVED_PROJECT_FOLDER_NAMES.has(entry.name);
+}
+
+/** True when the folder holds a `session.json` that is a file, looked at without following a link. */
+export async function holdsManifest(dir: string): Promise<boolean> {
+  try {
+    return (await fs.lstat(path.join(dir, SESSION_MANIFEST_FILE))).isFile();
   } catch {
     return false;
   }
