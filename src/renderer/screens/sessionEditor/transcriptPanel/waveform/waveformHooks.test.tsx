@@ -154,10 +154,31 @@ describe('CapturePanelWaveform', () => {
       feed.append(2);
     });
     expect(scales()).toEqual(['0.12', '0.12', '0.5', '1']);
-    expect(ticks().querySelectorAll('span')[3]!.style.transform).toBe('scaleY(1)');
+    expect(ticks().querySelectorAll('span')[3]!.style.transform).toMatch(/ scaleY\(1\)$/);
     act(() => feed.reset());
     expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
     expect(renders).toBe(1);
+  });
+
+  // Where each tick shows: its own slide on the strip less the strip's, in pixels from the row's start.
+  const shownAt = () => {
+    const strip = ticks().firstElementChild as HTMLElement;
+    const slid = Number(/translateX\((-?[\d.]+)px\)/.exec(strip.style.transform)?.[1] ?? 0);
+    return [...ticks().querySelectorAll('span')].map((tick) => Number(/translateX\((-?[\d.]+)px\)/.exec(tick.style.transform)![1]) + slid);
+  };
+  it.each([
+    { name: 'one sample', samples: 1 },
+    { name: 'a few samples', samples: 5 },
+    { name: 'samples past the point where the strip is placed back', samples: 260 },
+  ])('scrolls the ticks by one slot per sample, oldest first and evenly spaced, after $name', ({ samples }) => {
+    const feed = new WaveformHistory(4);
+    render(<CapturePanelWaveform levels={feed} />);
+    act(() => {
+      for (let i = 1; i <= samples; i += 1) feed.append((i % 9) / 10);
+    });
+    expect([...ticks().querySelectorAll('span')].map((tick) => Number(tick.dataset.scale))).toEqual(feed.read());
+    expect(shownAt()).toEqual([0, 5, 10, 15]);
+    expect(ticks().querySelectorAll('span')).toHaveLength(4);
   });
 
   // Each way the ticks can be out of sight: samples that come meanwhile are not drawn, and the latest shows once it is seen.
