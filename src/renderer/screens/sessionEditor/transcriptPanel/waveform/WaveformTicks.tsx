@@ -53,21 +53,34 @@ function makeTick(): HTMLSpanElement {
 // How far the strip slides before its ticks are placed back at the row's
 // start: one full repaint every so many samples instead of a strip that grows.
 const REBASE_SLOTS = 240;
+// The row is drawn at most this often: every frame of the page costs far more
+// than the ticks it changes, so samples that come sooner are drawn together
+// (one or two slots at a time, ten times a second).
+export const TICK_DRAW_MS = 100;
+const MOST_SLOTS_SCROLLED = 4;
 
-/** Whether `next` is `drawn` with its oldest level dropped and one new level added at the end. */
-function shiftedByOne(drawn: readonly number[], next: readonly number[]): boolean {
-  if (drawn.length !== next.length || next.length === 0) return false;
-  for (let i = 0; i + 1 < next.length; i += 1) if (next[i] !== drawn[i + 1]) return false;
-  return true;
+/**
+ * How many slots `next` is `drawn` scrolled by (its oldest levels dropped, as
+ * many new ones added at the end): 0 when they hold the same levels, -1 when
+ * it is no scroll of up to `most` slots.
+ */
+export function slotsScrolled(drawn: readonly number[], next: readonly number[], most = MOST_SLOTS_SCROLLED): number {
+  if (drawn.length !== next.length || next.length === 0) return -1;
+  for (let by = 0; by <= Math.min(most, next.length - 1); by += 1) {
+    let same = true;
+    for (let i = 0; i + by < next.length && same; i += 1) same = next[i] === drawn[i + by];
+    if (same) return by;
+  }
+  return -1;
 }
 
 /**
- * Draws the feed into `row` on every sample while the row can be seen; returns
- * the teardown. The ticks sit on a strip that is its own layer; a sample that
- * scrolls the history by one moves the oldest tick to the newest slot and
- * slides the strip one slot left, so it restyles and repaints one tick, not
- * the whole row. Any other change (a reset, a catch-up, a new tick count)
- * sets every tick in place.
+ * Draws the feed into `row` while the row can be seen, at most once every
+ * `TICK_DRAW_MS`; returns the teardown. The ticks sit on a strip that is its
+ * own layer; when the history scrolled by a few samples, the oldest ticks move
+ * to the newest slots and the strip slides left as many slots, so a draw
+ * restyles and repaints only those ticks, not the whole row. Any other change
+ * (a reset, a catch-up, a new tick count) sets every tick in place.
  */
 function drawFeed(row: HTMLElement, feed: WaveformFeed): () => void {
   const strip = document.createElement('div');
@@ -79,6 +92,8 @@ function drawFeed(row: HTMLElement, feed: WaveformFeed): () => void {
   let drawn: readonly number[] = [];
   let offset = 0;
   let stale = false;
+  let lastDrawAt = Number.NEGATIVE_INFINITY;
+  let pending: ReturnType<typeof setTimeout> | null = null;
   const slide = () => {
     strip.style.transform = offset === 0 ? '' : `translateX(${-offset * TICK_PITCH_PX}px)`;
   };
@@ -92,15 +107,19 @@ function drawFeed(row: HTMLElement, feed: WaveformFeed): () => void {
     slide();
     ticks.forEach((tick, index) => setTick(tick, levels[index]!, index));
   };
-  const scrollOne = (levels: readonly number[]) => {
-    const tick = ticks.shift()!;
-    ticks.push(tick);
-    strip.appendChild(tick);
-    offset += 1;
-    setTick(tick, levels[levels.length - 1]!, offset + ticks.length - 1);
+  const scroll = (levels: readonly number[], by: number) => {
+    offset += by;
+    for (let newest = levels.length - by; newest < levels.length; newest += 1) {
+      const tick = ticks.shift()!;
+      ticks.push(tick);
+      strip.appendChild(tick);
+      setTick(tick, levels[newest]!, offset + newest);
+    }
     slide();
   };
   const draw = () => {
+    if (pending !== null) clearTimeout(pending);
+    pending = null;
     if (!watch.visible) {
       stale = true;
       return;
@@ -108,17 +127,30 @@ function drawFeed(row: HTMLElement, feed: WaveformFeed): () => void {
     stale = false;
     const levels = feed.read();
     if (levels === drawn) return;
-    if (shiftedByOne(drawn, levels) && offset < REBASE_SLOTS) scrollOne(levels);
-    else drawAll(levels);
+    lastDrawAt = performance.now();
+    const by = slotsScrolled(drawn, levels);
+    if (by > 0 && offset + by <= REBASE_SLOTS) scroll(levels, by);
+    else if (by !== 0) drawAll(levels);
     drawn = levels;
+  };
+  const onSample = () => {
+    if (pending !== null) return;
+    if (!watch.visible) {
+      stale = true;
+      return;
+    }
+    const wait = lastDrawAt + TICK_DRAW_MS - performance.now();
+    if (wait <= 0) draw();
+    else pending = setTimeout(draw, wait);
   };
   const watch = watchVisibility(row, (visible) => {
     if (visible && stale) draw();
   });
   draw();
-  const unsubscribe = feed.subscribe(draw);
+  const unsubscribe = feed.subscribe(onSample);
   return () => {
     unsubscribe();
+    if (pending !== null) clearTimeout(pending);
     watch.stop();
     strip.remove();
   };
