@@ -1,11 +1,11 @@
 // The tick style: one 3 px tick per level, 22 px tall at scale 1, fainter
 // when low. Ambient ticks pulse gently unless the user asks for less motion.
 // Given a feed, the ticks are this component's own elements, never rendered
-// by React, placed by transform on a strip inside a clipping row: a sample
-// slides the strip and sets one tick, only transforms and opacities change,
-// so the page lays out no more than the one tick moved to the strip's end
-// (a layout of the whole row per sample also made the page hit-test the
-// pointer again every sample).
+// by React, placed by transform on a strip inside a clipping row: a draw
+// slides the strip and sets the ticks that came since the last one, only
+// transforms and opacities change, so the page lays out no more than the
+// ticks moved to the strip's end (a layout of the whole row per sample also
+// made the page hit-test the pointer again every sample).
 // Nothing is drawn while the row cannot be seen; it catches up when it can.
 // Easing 56 ticks over 100 ms while a new sample comes every 60 ms kept the
 // page animating every frame of a recording, so a feed's ticks do not ease.
