@@ -1,6 +1,7 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
+import { slotsScrolled, TICK_DRAW_MS } from './WaveformTicks';
 import { useWaveformLevels } from './useWaveformLevels';
 import { WaveformHistory } from './waveformFeed';
 import { readWaveformStyle, useWaveformStyle } from './useWaveformStyle';
@@ -139,7 +140,10 @@ describe('CapturePanelWaveform', () => {
     expect(container.querySelector(`canvas[data-waveform-style="${style}"]`)).not.toBeNull();
   });
 
-  it('draws each sample of a feed on the ticks without rendering again, and a reset back at the floor', () => {
+  const nextDraw = () => act(() => vi.advanceTimersByTime(TICK_DRAW_MS));
+
+  it('draws the samples of a feed on the ticks at most once an interval, without rendering again, and a reset back at the floor', () => {
+    vi.useFakeTimers();
     const feed = new WaveformHistory(4);
     let renders = 0;
     function Counted() {
@@ -153,11 +157,54 @@ describe('CapturePanelWaveform', () => {
       feed.append(0.5);
       feed.append(2);
     });
+    // Samples that come sooner than an interval after the last draw wait for the next one, all together.
+    expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
+    nextDraw();
     expect(scales()).toEqual(['0.12', '0.12', '0.5', '1']);
-    expect(ticks().querySelectorAll('span')[3]!.style.transform).toBe('scaleY(1)');
+    expect(ticks().querySelectorAll('span')[3]!.style.transform).toMatch(/ scaleY\(1\)$/);
     act(() => feed.reset());
+    nextDraw();
     expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
     expect(renders).toBe(1);
+  });
+
+  it.each([
+    { name: 'the same levels', drawn: [1, 2, 3], next: [1, 2, 3], by: 0 },
+    { name: 'one new level', drawn: [1, 2, 3], next: [2, 3, 4], by: 1 },
+    { name: 'two new levels', drawn: [1, 2, 3, 4], next: [3, 4, 5, 6], by: 2 },
+    { name: 'a flat run that gained one more of the same', drawn: [1, 1, 1], next: [1, 1, 1], by: 0 },
+    { name: 'more new levels than a draw scrolls', drawn: [1, 2, 3, 4, 5, 6, 7], next: [6, 7, 8, 9, 10, 11, 12], by: -1 },
+    { name: 'a changed level in the middle', drawn: [1, 2, 3], next: [2, 9, 4], by: -1 },
+    { name: 'a new length', drawn: [1, 2, 3], next: [2, 3], by: -1 },
+    { name: 'nothing drawn yet', drawn: [], next: [1, 2], by: -1 },
+  ])('counts the slots scrolled for $name', ({ drawn, next, by }) => {
+    expect(slotsScrolled(drawn, next)).toBe(by);
+  });
+
+  // Where each tick shows: its own slide on the strip less the strip's, in pixels from the row's start.
+  const shownAt = () => {
+    const strip = ticks().firstElementChild as HTMLElement;
+    const slid = Number(/translateX\((-?[\d.]+)px\)/.exec(strip.style.transform)?.[1] ?? 0);
+    return [...ticks().querySelectorAll('span')].map((tick) => Number(/translateX\((-?[\d.]+)px\)/.exec(tick.style.transform)![1]) + slid);
+  };
+  it.each([
+    { name: 'one sample', draws: 1, perDraw: 1 },
+    { name: 'a few samples', draws: 5, perDraw: 1 },
+    { name: 'two samples a draw', draws: 5, perDraw: 2 },
+    { name: 'samples past the point where the strip is placed back', draws: 130, perDraw: 2 },
+  ])('scrolls the ticks, oldest first and evenly spaced, after $name', ({ draws, perDraw }) => {
+    vi.useFakeTimers();
+    const feed = new WaveformHistory(4);
+    render(<CapturePanelWaveform levels={feed} />);
+    for (let draw = 0; draw < draws; draw += 1) {
+      act(() => {
+        for (let i = 1; i <= perDraw; i += 1) feed.append(((draw * perDraw + i) % 9) / 10);
+      });
+      nextDraw();
+    }
+    expect([...ticks().querySelectorAll('span')].map((tick) => Number(tick.dataset.scale))).toEqual(feed.read());
+    expect(shownAt()).toEqual([0, 5, 10, 15]);
+    expect(ticks().querySelectorAll('span')).toHaveLength(4);
   });
 
   // Each way the ticks can be out of sight: samples that come meanwhile are not drawn, and the latest shows once it is seen.
@@ -174,6 +221,7 @@ describe('CapturePanelWaveform', () => {
     { name: 'the ticks are off screen', hide: (hidden: boolean) => reportOnScreen(!hidden) },
   ];
   it.each(hideWays)('draws nothing while $name and catches up when seen again', ({ hide }) => {
+    vi.useFakeTimers();
     vi.stubGlobal(
       'IntersectionObserver',
       class {
@@ -196,6 +244,7 @@ describe('CapturePanelWaveform', () => {
     act(() => hide(false));
     expect(scales()).toEqual(['0.12', '0.5', '0.7']);
     act(() => feed.append(0.9));
+    nextDraw();
     expect(scales()).toEqual(['0.5', '0.7', '0.9']);
   });
 });
