@@ -22,17 +22,11 @@ const PAGE_TEXTS_SQL = `SELECT id AS rid, c1 AS title, c2 AS summary, c3 AS tran
        CASE WHEN coalesce(c2, '') = '' AND coalesce(c3, '') = '' THEN c7 ELSE '' END AS combined_content
   FROM session_content_fts_content WHERE id IN (SELECT value FROM json_each(?))`;
 
-interface PageTextRow {
+/** A full-text row's texts, keyed by the stored row's id. */
+type PageTextRow = Pick<SessionFtsRow, 'title' | 'summary' | 'transcript' | 'resources' | 'next_steps' | 'notes' | 'combined_content'> & {
   [column: string]: string | number | null;
   rid: number;
-  title: string | null;
-  summary: string | null;
-  transcript: string | null;
-  resources: string | null;
-  next_steps: string | null;
-  notes: string | null;
-  combined_content: string | null;
-}
+};
 
 export interface MarkedWindowRow {
   rid: number;
