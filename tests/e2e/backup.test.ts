@@ -108,7 +108,7 @@ describe('backup from the page', () => {
 
     const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
     expect(manifest).toEqual(result.manifest);
-    expect(manifest).toMatchObject({ formatVersion: 1, product: 'Vorn', mainSchemaVersion: 22, searchSchemaVersion: 25, projectFilesBestEffort: true });
+    expect(manifest).toMatchObject({ formatVersion: 1, product: 'Vorn', mainSchemaVersion: 22, searchSchemaVersion: 26, projectFilesBestEffort: true });
     expect(manifest.verification.map((record: { databaseId: string; quickCheck: string }) => [record.databaseId, record.quickCheck])).toEqual([
       ['main', 'ok'],
       [openEmbeddings, 'ok'],

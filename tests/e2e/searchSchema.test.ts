@@ -10,7 +10,7 @@ import { storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
 
-const V25_TABLES = [
+const V26_TABLES = [
   'chunk_fts',
   'enrichment_stage_stats',
   'entity_aliases',
@@ -24,6 +24,7 @@ const V25_TABLES = [
   'registry_correction_exemplars',
   'search_analytics',
   'search_metadata',
+  'search_query_texts',
   'search_schema_version',
   'session_content_fts',
   'session_enrichments',
@@ -45,7 +46,7 @@ const V25_TABLES = [
 const PROBES = ['enrichment', 'entity-registry', 'topic-registry', 'connection-groups', 'stage-stats', 'correction-exemplars'];
 
 describe('the search tables at start-up', () => {
-  it('stamps version 25, creates every table, and logs the six probes for the diagnostics', async () => {
+  it('stamps version 26, creates every table, and logs the six probes for the diagnostics', async () => {
     const { vorn, page } = await startAttached();
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
 
@@ -53,18 +54,18 @@ describe('the search tables at start-up', () => {
       (window as unknown as { appBridge: { getMainProcessLogs(): Promise<string> } }).appBridge.getMainProcessLogs(),
     );
     const schemaLines = logs.split('\n').filter((line) => line.includes('[DB_SCHEMA]'));
-    expect(schemaLines.some((line) => line.includes('[DB_SCHEMA] search_schema_version=25 target=25 prompt_version_column=true'))).toBe(true);
+    expect(schemaLines.some((line) => line.includes('[DB_SCHEMA] search_schema_version=26 target=26 prompt_version_column=true'))).toBe(true);
     for (const probe of PROBES) expect(schemaLines.some((line) => line.endsWith(`[DB_SCHEMA] probe ok: ${probe}`))).toBe(true);
     expect(logs).toContain('✅ Search database tables initialized successfully');
 
     await vorn.stop();
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true });
     try {
-      expect(db.prepare('SELECT version FROM search_schema_version').all()).toEqual([{ version: 25 }]);
+      expect(db.prepare('SELECT version FROM search_schema_version').all()).toEqual([{ version: 26 }]);
       const names = new Set(
         (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name),
       );
-      expect(V25_TABLES.filter((table) => !names.has(table))).toEqual([]);
+      expect(V26_TABLES.filter((table) => !names.has(table))).toEqual([]);
     } finally {
       db.close();
     }

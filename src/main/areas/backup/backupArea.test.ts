@@ -76,7 +76,7 @@ describe('backup:start', () => {
     const done = await start(pages[1]);
     if (!done.ok) throw new Error(JSON.stringify(done));
     expect(done.destinationPath).toBe(join(install.backups, `Vorn Backup ${DAY}`));
-    expect(done.manifest).toMatchObject({ appVersion: '9.8.7', mainSchemaVersion: 22, searchSchemaVersion: 25, totalBytes: done.totalBytes });
+    expect(done.manifest).toMatchObject({ appVersion: '9.8.7', mainSchemaVersion: 22, searchSchemaVersion: 26, totalBytes: done.totalBytes });
     // The live embeddings database came through the provider, its snapshot through the open connection.
     const ids = (done.manifest.items as Array<{ relativePath: string; capturedVia: string }>).map((item) => [item.relativePath, item.capturedVia]);
     expect(ids).toContainEqual([`databases/embeddings-${install.projects[0].id}.db`, 'live-service']);

@@ -67,7 +67,7 @@ describe('export and import through the bridge', () => {
     expect(document.metadata).toEqual({
       appVersion: APP_VERSION,
       mainSchemaVersion: 22,
-      searchSchemaVersion: 25,
+      searchSchemaVersion: 26,
       exportFormatVersion: 7,
       exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
@@ -134,7 +134,7 @@ describe('export and import through the bridge', () => {
 describe('schema versions, database path and session import', () => {
   it('answers the schema versions and the database file', async () => {
     const { bridge, service } = await setUp();
-    expect(await bridge.getCurrentSchemaVersions()).toEqual({ mainSchemaVersion: 22, searchSchemaVersion: 25 });
+    expect(await bridge.getCurrentSchemaVersions()).toEqual({ mainSchemaVersion: 22, searchSchemaVersion: 26 });
     expect(await bridge.getDatabasePath()).toBe(service.getDbPath());
   });
 
@@ -155,6 +155,6 @@ describe('schema versions, database path and session import', () => {
     const { bridge } = await setUp('data.db', false);
     expect(await rejectionOf(bridge.exportConfiguration())).toBe(DATABASE_NOT_OPEN_MESSAGE);
     expect(await rejectionOf(bridge.importSessionsFromProject('/tmp'))).toBe(DATABASE_NOT_OPEN_MESSAGE);
-    expect(await bridge.getCurrentSchemaVersions()).toEqual({ mainSchemaVersion: 22, searchSchemaVersion: 25 });
+    expect(await bridge.getCurrentSchemaVersions()).toEqual({ mainSchemaVersion: 22, searchSchemaVersion: 26 });
   });
 });

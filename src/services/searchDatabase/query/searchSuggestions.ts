@@ -3,55 +3,37 @@
 // days, most often run first; among equals, the one whose first run in those
 // days is the latest; then by text.
 //
-// The log's (query, executed_at) index hands the matching texts over in text
-// order, already grouped. A text typed into the search box usually matches
-// a few of them, and ordering a few in code costs less than the engine's
-// sort of its result: up to `ORDERED_HERE` groups are read in text order and
-// ordered here. Past that the first read stops at the cap and the engine
-// orders and cuts the whole list, so a broad text never carries every group
-// over into code.
+// The pattern is tested against the log's distinct texts (`search_query_texts`,
+// kept by the log's triggers with each text's number of rows), once per text
+// rather than once per logged run: testing every run cost a search most of a
+// millisecond on a full log. A matching text's runs in the window are its
+// count less its runs from before the window, and its first run in the
+// window is one seek; both come off the log's (query, executed_at) index, so
+// a text run a thousand times this month costs no more than one run once.
 import { BOUND_LIKE_PATTERN, type Database } from '../../db';
 import { clampCount, containsPattern } from './ftsStatements';
 
 const SUGGESTION_WINDOW = '-30 days';
-const ORDERED_HERE = 64;
 
-const MATCHING_GROUPS = `FROM search_analytics
-  WHERE query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\' AND executed_at > datetime('now', ?)
-  GROUP BY query`;
-
-const GROUPS_IN_TEXT_ORDER = `SELECT query, COUNT(*) AS runs, MIN(executed_at) AS first ${MATCHING_GROUPS} ORDER BY query LIMIT ?`;
-
-// The order in full: a bare time column would take whichever row of its group the plan reads first.
-const RANKED = `SELECT query ${MATCHING_GROUPS} ORDER BY COUNT(*) DESC, MIN(executed_at) DESC, query LIMIT ?`;
-
-interface Group {
-  [column: string]: string | number | null;
-  query: string;
-  runs: number;
-  first: string;
-}
-
-/** The engine's BINARY order of two texts: their UTF-8 bytes, which is their code points. */
-export function compareCodePoints(a: string, b: string): number {
-  if (a === b) return 0;
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i += 1) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x < y ? -1 : 1;
-    if (x > 0xffff) i += 1;
-  }
-  return a.length - b.length;
-}
+// The order is written out in full: runs, then the later first run, then the
+// text. A text with no run inside the window has no first run there and is
+// left out. The count is written into the text rather than bound: the engine
+// plans with a bound LIMIT's value, so binding it again compiles the
+// statement anew on every call, which cost more than the statement itself.
+const suggestionsStatement = (count: number) => `SELECT query FROM (
+  SELECT t.query AS query,
+         t.runs - (SELECT COUNT(*) FROM search_analytics o WHERE o.query = t.query AND o.executed_at <= datetime('now', ?)) AS runs,
+         (SELECT f.executed_at FROM search_analytics f WHERE f.query = t.query AND f.executed_at > datetime('now', ?) ORDER BY f.executed_at LIMIT 1) AS first
+    FROM search_query_texts t
+   WHERE t.query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\'
+)
+ WHERE first IS NOT NULL
+ ORDER BY runs DESC, first DESC, query
+ LIMIT ${count}`;
 
 export function readSearchSuggestions(db: Database, partial: string, limit: number | undefined): string[] {
   const count = clampCount(limit, 10);
   if (count === 0) return [];
-  const params = [containsPattern(partial), SUGGESTION_WINDOW];
-  const groups = db.all<Group>(GROUPS_IN_TEXT_ORDER, [...params, ORDERED_HERE + 1]);
-  if (groups.length > ORDERED_HERE) return db.all<{ query: string }>(RANKED, [...params, count]).map((row) => row.query);
-  // A stable sort: full ties keep the text order they were read in.
-  groups.sort((a, b) => b.runs - a.runs || compareCodePoints(String(b.first), String(a.first)));
-  return groups.slice(0, count).map((group) => group.query);
+  // A whole number from 1 to the cap (see `clampCount`), never text of the caller's.
+  return db.all<{ query: string }>(suggestionsStatement(count), [SUGGESTION_WINDOW, SUGGESTION_WINDOW, containsPattern(partial)]).map((row) => row.query);
 }

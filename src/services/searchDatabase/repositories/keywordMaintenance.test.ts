@@ -4,7 +4,6 @@ import type { Database } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { ANALYTICS_ROWS_KEPT, logSearchAnalytics } from '../query/searchTelemetry';
-import { compareCodePoints } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { captureConsole, searchFixture } from '../schema/testing/searchFixture';
@@ -225,14 +224,43 @@ describe('search telemetry', () => {
       expect(await repository.getSearchSuggestions('wide 1', 5)).toEqual(texts([11, 14, 17, 10, 13]));
       expect(await repository.getSearchSuggestions('wide 8', 12)).toEqual(texts([80, 83, 86, 89, 82, 85, 88, 81, 84, 87]));
     });
+  });
+});
 
-    it('compares texts in the engine\'s own order', () => {
-      const texts = ['a', 'ab', 'B', 'é', '\u{1F600}', '\uFF21', '', 'a\u0000'];
-      const engine = db
-        .all<{ t: string }>(`SELECT value AS t FROM json_each(?) ORDER BY t`, [JSON.stringify(texts)])
-        .map((row) => row.t);
-      expect([...texts].sort(compareCodePoints)).toEqual(engine);
-    });
+describe('the distinct texts behind the suggestions', () => {
+  const texts = () => db.all<{ query: string }>('SELECT query FROM search_query_texts ORDER BY query').map((row) => row.query);
+  const counted = () => db.all('SELECT query, runs FROM search_query_texts ORDER BY query');
+  const logged = () => db.all('SELECT query, COUNT(*) AS runs FROM search_analytics GROUP BY query ORDER BY query');
+  const insert = (query: string, at = new Date().toISOString()) =>
+    db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [query, at]);
+
+  // Each step changes the log one way; after each, the store holds exactly the log's texts with their row counts.
+  const STEPS: { name: string; run: () => Promise<void> | void; expected: string[] }[] = [
+    { name: 'rows added, a text twice', run: () => ['plan', 'plan', 'Plan', 'budget'].forEach((query) => insert(query)), expected: ['Plan', 'budget', 'plan'] },
+    { name: 'one of two runs of a text deleted', run: () => db.run("DELETE FROM search_analytics WHERE id = (SELECT MIN(id) FROM search_analytics WHERE query = 'plan')"), expected: ['Plan', 'budget', 'plan'] },
+    { name: 'the last run of a text deleted', run: () => db.run("DELETE FROM search_analytics WHERE query = 'Plan'"), expected: ['budget', 'plan'] },
+    { name: "a run's text changed", run: () => db.run("UPDATE search_analytics SET query = 'roadmap' WHERE query = 'budget'"), expected: ['plan', 'roadmap'] },
+    { name: 'a logged search', run: () => logSearchAnalytics(db, 'budget review', 2, 3), expected: ['budget review', 'plan', 'roadmap'] },
+    { name: 'the whole log cleared', run: () => db.run('DELETE FROM search_analytics'), expected: [] },
+  ];
+
+  it('follows the log through inserts, deletes, updates and a clear', async () => {
+    for (const step of STEPS) {
+      await step.run();
+      expect({ step: step.name, texts: texts() }).toEqual({ step: step.name, texts: step.expected });
+      expect(counted()).toEqual(logged());
+    }
+  });
+
+  it('loses a text with the trim of its last run, and suggests it no more', async () => {
+    const at = (minute: number) => new Date(Date.now() - (100 - minute) * 60_000).toISOString();
+    await logSearchAnalytics(db, 'oldest plan', 1, 1, 'full_text', () => at(0));
+    for (let minute = 1; minute <= 3; minute += 1) await logSearchAnalytics(db, 'newer plan', 1, 1, 'full_text', () => at(minute));
+    expect(await repository.getSearchSuggestions('plan')).toEqual(['newer plan', 'oldest plan']);
+    const { trimSearchAnalytics } = await import('../query/searchTelemetry');
+    trimSearchAnalytics(db, 3);
+    expect(texts()).toEqual(['newer plan']);
+    expect(await repository.getSearchSuggestions('plan')).toEqual(['newer plan']);
   });
 });
 
@@ -358,21 +386,20 @@ describe('query plans of the hot statements', () => {
     expect(plan(sql)).toMatch(uses);
   });
 
-  it('the suggestions read the log off one covering index, without a grouping sort', async () => {
-    // More matching texts than are ordered in code: both of the suggestions' statements run.
+  it('the suggestions test each distinct text once and count its runs with seeks of the covering index', async () => {
     db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100)
-       INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) SELECT 'plan ' || i, 'h', 1, 1, ? FROM n`,
+       INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) SELECT 'plan ' || (i % 10), 'h', 1, 1, ? FROM n`,
       [new Date().toISOString()],
     );
     const all = vi.spyOn(db, 'all');
-    await repository.getSearchSuggestions('plan');
-    const statements = all.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('FROM search_analytics'));
+    expect(await repository.getSearchSuggestions('plan', 3)).toHaveLength(3);
+    const statements = all.mock.calls.map(([sql]) => sql).filter((sql) => sql.includes('search_analytics'));
     all.mockRestore();
-    expect(statements).toHaveLength(2);
-    const [groups, ranked] = statements.map((sql) => plan(sql));
-    expect(groups).toMatch(/^SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time$/);
-    expect(ranked).toMatch(/SCAN search_analytics USING COVERING INDEX idx_search_analytics_query_time/);
-    expect(ranked).not.toMatch(/GROUP BY/);
+    expect(statements).toHaveLength(1);
+    const steps = plan(statements[0]).split(' | ');
+    expect(steps[0]).toBe('SCAN t');
+    expect(steps.filter((step) => step.startsWith('SEARCH')).every((step) => /USING COVERING INDEX idx_search_analytics_query_time \(query=\? AND executed_at[<>]\?\)/.test(step))).toBe(true);
+    expect(steps.some((step) => /SCAN (a|o|f|search_analytics)\b/.test(step))).toBe(false);
   });
 });

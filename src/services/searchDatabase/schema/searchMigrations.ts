@@ -24,6 +24,7 @@ import { v22ChunkFts } from './migrations/v22ChunkFts';
 import { v23GroupMatches } from './migrations/v23GroupMatches';
 import { v24CorrectionOriginals } from './migrations/v24CorrectionOriginals';
 import { v25SuggestionIndex } from './migrations/v25SuggestionIndex';
+import { v26QueryTexts } from './migrations/v26QueryTexts';
 
 export const SEARCH_MIGRATIONS: readonly SearchMigration[] = [
   v02ResearchRename,
@@ -50,4 +51,5 @@ export const SEARCH_MIGRATIONS: readonly SearchMigration[] = [
   v23GroupMatches,
   v24CorrectionOriginals,
   v25SuggestionIndex,
+  v26QueryTexts,
 ];

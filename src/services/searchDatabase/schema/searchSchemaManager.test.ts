@@ -39,23 +39,24 @@ function storedVersion(db: Database): unknown {
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const ALL_BUT_8 = [...range(2, 7), ...range(9, 25)];
+const ALL_BUT_8 = [...range(2, 7), ...range(9, 26)];
 
 describe('initializeSearchTables over each starting state', () => {
   const cases: { state: SearchStartingState; ran: number[]; version: number }[] = [
-    { state: 'none', ran: ALL_BUT_8, version: 25 },
-    { state: 1, ran: ALL_BUT_8, version: 25 },
-    { state: 6, ran: [7, ...range(9, 25)], version: 25 },
-    { state: 7, ran: range(8, 25), version: 25 },
-    { state: 19, ran: range(20, 25), version: 25 },
-    { state: 20, ran: range(21, 25), version: 25 },
-    { state: 23, ran: [24, 25], version: 25 },
-    { state: 24, ran: [25], version: 25 },
-    { state: 25, ran: [], version: 25 },
+    { state: 'none', ran: ALL_BUT_8, version: 26 },
+    { state: 1, ran: ALL_BUT_8, version: 26 },
+    { state: 6, ran: [7, ...range(9, 26)], version: 26 },
+    { state: 7, ran: range(8, 26), version: 26 },
+    { state: 19, ran: range(20, 26), version: 26 },
+    { state: 20, ran: range(21, 26), version: 26 },
+    { state: 23, ran: [24, 25, 26], version: 26 },
+    { state: 24, ran: [25, 26], version: 26 },
+    { state: 25, ran: [26], version: 26 },
     { state: 26, ran: [], version: 26 },
+    { state: 27, ran: [], version: 27 },
   ];
 
-  it.each(cases)('from $state runs $ran and ends at $version with the v25 layout', async ({ state, ran, version }) => {
+  it.each(cases)('from $state runs $ran and ends at $version with the v26 layout', async ({ state, ran, version }) => {
     const { db, context } = await fixture.open();
     writeSearchLayout(db, state);
     const entries: number[] = [];
@@ -64,10 +65,10 @@ describe('initializeSearchTables over each starting state', () => {
 
     expect(entries).toEqual(ran);
     expect(storedVersion(db)).toBe(version);
-    await expect(dumpSchema(db, mainTables)).toMatchFileSnapshot('./testing/golden/searchSchemaV25.txt');
+    await expect(dumpSchema(db, mainTables)).toMatchFileSnapshot('./testing/golden/searchSchemaV26.txt');
     const schemaLines = output.lines().filter((line) => line.includes('[DB_SCHEMA]'));
     expect(schemaLines).toEqual([
-      `[DB_SCHEMA] search_schema_version=${version} target=25 prompt_version_column=true`,
+      `[DB_SCHEMA] search_schema_version=${version} target=26 prompt_version_column=true`,
       ...['enrichment', 'entity-registry', 'topic-registry', 'connection-groups', 'stage-stats', 'correction-exemplars'].map(
         (probe) => `[DB_SCHEMA] probe ok: ${probe}`,
       ),
@@ -130,7 +131,25 @@ describe('initializeSearchTables over each starting state', () => {
     await new SearchSchemaManager(context).initializeSearchTables();
     expect(db.get(index)).toEqual({ name: 'idx_search_analytics_query_time' });
     expect(db.all('SELECT * FROM search_analytics ORDER BY id')).toEqual(before);
-    expect(storedVersion(db)).toBe(25);
+    expect(storedVersion(db)).toBe(26);
+  });
+
+  it('a v25 search log keeps every row, and its distinct texts fill the store that follows it', async () => {
+    const { db, context } = await fixture.open();
+    writeSearchLayout(db, 25);
+    expect(db.get("SELECT name FROM sqlite_master WHERE name = 'search_query_texts'")).toBeUndefined();
+    db.run(
+      `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at)
+       VALUES ('budget', 'h1', 3, 12, '2026-01-01T00:00:00.000Z'), ('roadmap', 'h2', 0, 4, '2026-01-02T00:00:00.000Z'), ('budget', 'h1', 1, 2, '2026-01-03T00:00:00.000Z')`,
+    );
+    const before = db.all('SELECT * FROM search_analytics ORDER BY id');
+    output = captureConsole();
+    await new SearchSchemaManager(context).initializeSearchTables();
+    expect(db.all('SELECT * FROM search_analytics ORDER BY id')).toEqual(before);
+    expect(db.all('SELECT query FROM search_query_texts ORDER BY query')).toEqual([{ query: 'budget' }, { query: 'roadmap' }]);
+    db.run("DELETE FROM search_analytics WHERE query = 'roadmap'");
+    expect(db.all('SELECT query FROM search_query_texts ORDER BY query')).toEqual([{ query: 'budget' }]);
+    expect(storedVersion(db)).toBe(26);
   });
 
   it('drops the old full-text table with a research column; it comes back with resources and no rows', async () => {
@@ -146,18 +165,18 @@ describe('initializeSearchTables over each starting state', () => {
 describe('bad stored versions and unknown shapes', () => {
   it('keeps a stored version above the target and runs nothing', async () => {
     const { db, context } = await fixture.open();
-    writeSearchLayout(db, 26);
+    writeSearchLayout(db, 27);
     const entries: number[] = [];
     output = captureConsole();
     await new SearchSchemaManager(context, recordingChain(entries)).initializeSearchTables();
     expect(entries).toEqual([]);
-    expect(storedVersion(db)).toBe(26);
-    expect(output.lines()).toContain('🔍 Current search schema version: 26, target: 25');
+    expect(storedVersion(db)).toBe(27);
+    expect(output.lines()).toContain('🔍 Current search schema version: 27, target: 26');
   });
 
   it.each([["'seven'"], ['7.5'], ['NULL']])('counts a version of %s as 1 and replays the chain', async (value) => {
     const { db, context } = await fixture.open();
-    writeSearchLayout(db, 25);
+    writeSearchLayout(db, 26);
     db.run('DROP TABLE search_schema_version');
     db.run('CREATE TABLE search_schema_version (version)');
     db.run(`INSERT INTO search_schema_version VALUES (${value})`);
@@ -165,12 +184,12 @@ describe('bad stored versions and unknown shapes', () => {
     output = captureConsole();
     await new SearchSchemaManager(context, recordingChain(entries)).initializeSearchTables();
     expect(entries).toEqual(ALL_BUT_8);
-    expect(storedVersion(db)).toBe(25);
+    expect(storedVersion(db)).toBe(26);
   });
 
   it('keeps an unknown extra column through a replay', async () => {
     const { db, context } = await fixture.open();
-    writeSearchLayout(db, 25);
+    writeSearchLayout(db, 26);
     db.run("ALTER TABLE session_enrichments ADD COLUMN later_build_note TEXT DEFAULT 'kept'");
     db.run(`INSERT INTO session_enrichments (session_id, generated_at, model, later_build_note) VALUES ('s1', 'now', 'm', 'mine')`);
     db.run('UPDATE search_schema_version SET version = 1');
@@ -183,7 +202,7 @@ describe('bad stored versions and unknown shapes', () => {
 describe('a replay from 1 over a complete database', () => {
   it('changes no row except empty back-fills, and re-creates the evidence tables a reset dropped', async () => {
     const { db, context } = await fixture.open();
-    writeSearchLayout(db, 25);
+    writeSearchLayout(db, 26);
     db.run(`INSERT INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, raw_key_topics_json,
               topic_normalization_json, entity_normalization_json, generated_at, model, content_hash)
             VALUES ('full', 's', '[]', '["a"]', '["raw"]', '[{"x":1}]', '[{"y":2}]', 'now', 'm', 'h1'),
@@ -207,7 +226,7 @@ describe('a replay from 1 over a complete database', () => {
     expect(db.get('SELECT identity_context FROM entity_registry')).toEqual({ identity_context: 'Finance' });
     expect(db.get('SELECT COUNT(*) AS n FROM evidence_blocks')).toEqual({ n: 0 });
     expect(db.get("SELECT name FROM sqlite_master WHERE name = 'evidence_blocks_fts'")).toBeDefined();
-    expect(storedVersion(db)).toBe(25);
+    expect(storedVersion(db)).toBe(26);
   });
 });
 
@@ -251,7 +270,7 @@ describe('failures', () => {
 
     fail = false;
     await manager.initializeSearchTables();
-    expect(storedVersion(db)).toBe(25);
+    expect(storedVersion(db)).toBe(26);
     expect(manager.getSchemaHealth()).toEqual({ state: 'ok' });
     expect(dumpSchema(db, mainTables)).toBe(await goldenDump());
   });
@@ -290,7 +309,7 @@ describe('failures', () => {
 
     armed = false;
     await manager.initializeSearchTables();
-    expect(storedVersion(db)).toBe(25);
+    expect(storedVersion(db)).toBe(26);
     expect(dumpSchema(db, mainTables)).toBe(await goldenDump());
     expect(db.all(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: before.length }]);
   });
@@ -306,7 +325,7 @@ describe('failures', () => {
     const rows = db.get(`SELECT COUNT(*) AS n FROM ${table}`);
     output = captureConsole();
     await new SearchSchemaManager(context).initializeSearchTables();
-    expect(storedVersion(db)).toBe(25);
+    expect(storedVersion(db)).toBe(26);
     expect(db.get("SELECT name FROM sqlite_master WHERE name = ?", [workTable])).toBeUndefined();
     expect(db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual(rows);
     expect(dumpSchema(db, mainTables)).toBe(await goldenDump());
@@ -346,7 +365,7 @@ describe('failures', () => {
     output.restore();
     output = captureConsole();
     manager.logSchemaDiagnostics(db);
-    expect(output.lines('error')).toEqual(['[DB_SCHEMA] probe FAILED: stage-stats (version=25): no such table: enrichment_stage_stats']);
+    expect(output.lines('error')).toEqual(['[DB_SCHEMA] probe FAILED: stage-stats (version=26): no such table: enrichment_stage_stats']);
     expect(output.lines('log').filter((line) => line.includes('probe ok'))).toHaveLength(5);
   });
 
@@ -407,5 +426,5 @@ describe('the tables', () => {
 
 async function goldenDump(): Promise<string> {
   const { readFile } = await import('node:fs/promises');
-  return readFile(new URL('./testing/golden/searchSchemaV25.txt', import.meta.url), 'utf8');
+  return readFile(new URL('./testing/golden/searchSchemaV26.txt', import.meta.url), 'utf8');
 }

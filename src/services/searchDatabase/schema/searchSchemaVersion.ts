@@ -2,4 +2,4 @@
 // migrates to it, exports are stamped with it, and a restore refuses a backup
 // that needs a higher one. Kept free of imports so every reader can take it.
 
-export const CURRENT_SEARCH_SCHEMA_VERSION = 25;
+export const CURRENT_SEARCH_SCHEMA_VERSION = 26;

@@ -11,7 +11,7 @@ import { createCurrentSearchSchema } from '../currentSearchSchema';
 import { createMigrationHelpers } from '../searchMigration';
 import { SEARCH_MIGRATIONS } from '../searchMigrations';
 
-export type SearchStartingState = 'none' | 1 | 6 | 7 | 19 | 20 | 23 | 24 | 25 | 26;
+export type SearchStartingState = 'none' | 1 | 6 | 7 | 19 | 20 | 23 | 24 | 25 | 26 | 27;
 
 const FTS = "tokenize = 'unicode61 remove_diacritics 2'";
 
@@ -201,8 +201,11 @@ export function writeSearchLayout(db: Database, state: SearchStartingState): voi
         chainUpTo(db, 25);
         return;
       case 26:
-        chainUpTo(db, 25);
-        db.run('UPDATE search_schema_version SET version = 26');
+        chainUpTo(db, 26);
+        return;
+      case 27:
+        chainUpTo(db, 26);
+        db.run('UPDATE search_schema_version SET version = 27');
         return;
     }
   } finally {
