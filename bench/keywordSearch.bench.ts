@@ -184,12 +184,13 @@ function floor(db: Database, item: Case): number {
     where = ' AND EXISTS (SELECT 1 FROM json_each(c.folder_ids) WHERE value = ?) AND c.date_iso >= ? AND c.date_iso <= ?';
     params.push(item.filters.folderIds?.[0] ?? '', item.filters.dateRange?.start ?? '', item.filters.dateRange?.end ?? '');
   }
-  params.push(PAGE, item.offset);
+  // The page's size and offset stand in the text: bound, they would make the
+  // engine compile the statement anew on every call (it plans with a bound LIMIT).
   return db.all(
     `SELECT f.session_id, f.rank, snippet(session_content_fts, 7, ?, ?, '...', 32) AS snip
        FROM session_content_fts f JOIN session_cache c ON c.session_id = f.session_id
       WHERE session_content_fts MATCH ? AND rank MATCH ?${where}
-      ORDER BY rank LIMIT ? OFFSET ?`,
+      ORDER BY rank LIMIT ${PAGE} OFFSET ${item.offset}`,
     params,
   ).length;
 }

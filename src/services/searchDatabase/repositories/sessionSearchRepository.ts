@@ -529,20 +529,23 @@ export class SessionSearchRepository {
             rungFilter = { sql: `${entity.sql}${perRow.sql}`, params: [...entity.params, ...perRow.params] };
           }
           // The session id comes from the stored content by rowid, for the rows returned only.
+          // The window's size is written into the text, a whole number from
+          // `clampCount`: the engine plans with a bound LIMIT's value and so
+          // compiled the statement anew on every search.
           const ranked = slots
             ? withPageSlots(slots.offset, slots.offset + slots.limit, () =>
                 db.all<WindowRow>(
                   `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score, ${WINDOW_PAGE_HIGHLIGHT} FROM session_content_fts
                     WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
-                    ORDER BY rank LIMIT ?`,
-                  [HL_OPEN, HL_CLOSE, rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
+                    ORDER BY rank LIMIT ${size}`,
+                  [HL_OPEN, HL_CLOSE, rung.expression, RANK_FUNCTION, ...rungFilter.params],
                 ),
               )
             : db.all<WindowRow>(
                 `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score FROM session_content_fts
                   WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
-                  ORDER BY rank LIMIT ?`,
-                [rung.expression, RANK_FUNCTION, ...rungFilter.params, size],
+                  ORDER BY rank LIMIT ${size}`,
+                [rung.expression, RANK_FUNCTION, ...rungFilter.params],
               );
           if (ranked.length === 0) continue;
           const hits = ranked.flatMap((hit) => (typeof hit.session_id === 'string' ? [{ rid: hit.rid, session_id: hit.session_id, score: hit.score }] : []));
