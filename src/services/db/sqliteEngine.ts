@@ -75,6 +75,12 @@ interface PreparedEntry {
   operation: StatementClass;
   /** Set once `exec` has found the text to be one statement. */
   single?: true;
+  /**
+   * The result's column names, kept for a text without "*": its names are
+   * fixed by the text itself, where those of "SELECT *" follow the table's
+   * shape, which a schema change may alter under the cached statement.
+   */
+  names?: string[];
 }
 
 export class SqliteEngine implements Database {
@@ -148,7 +154,14 @@ export class SqliteEngine implements Database {
       this.busyReporter,
     );
     if (rows.length === 0) return [];
-    return [{ columns: columnNames(statement, rows[0].length), values: rows }];
+    const width = rows[0].length;
+    let names = entry.names;
+    if (names === undefined || names.length !== width) {
+      names = columnNames(statement, width);
+      if (!sql.includes('*')) entry.names = names;
+    }
+    // A copy: the kept names must not change with what a caller does to its answer.
+    return [{ columns: names.slice(), values: rows }];
   }
 
   all<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParameter[]): Row[] {

@@ -23,6 +23,8 @@ interface ShortDates {
   format: Intl.DateTimeFormat;
   /** The text of each local day formatted so far, by year, month and day. */
   days: Map<number, string>;
+  /** The same texts by the exact time asked: a result's date is asked again by every search that shows it. */
+  times: Map<number, string>;
 }
 
 const shortDateFormats = new Map<string, ShortDates>();
@@ -39,9 +41,11 @@ function shortDate(locale: string, time: number): string {
   const key = `${locale}\u0000${process.env.TZ ?? ''}`;
   let dates = shortDateFormats.get(key);
   if (!dates) {
-    dates = { format: new Intl.DateTimeFormat(locale), days: new Map() };
+    dates = { format: new Intl.DateTimeFormat(locale), days: new Map(), times: new Map() };
     shortDateFormats.set(key, dates);
   }
+  const known = dates.times.get(time);
+  if (known !== undefined) return known;
   const local = new Date(time);
   const day = (local.getFullYear() * 12 + local.getMonth()) * 31 + local.getDate();
   let text = dates.days.get(day);
@@ -50,6 +54,8 @@ function shortDate(locale: string, time: number): string {
     text = dates.format.format(time);
     dates.days.set(day, text);
   }
+  if (dates.times.size >= MAX_DAYS) dates.times.clear();
+  dates.times.set(time, text);
   return text;
 }
 

@@ -45,6 +45,11 @@ export const FTS_RELEVANCE_SQL = 'bm25(session_content_fts, 0.05, 6.0, 3.0, 1.5,
  */
 const RANK_FUNCTION = 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
 
+/** Texts whose tokens and expressions a repository keeps. */
+const LADDERS_KEPT = 32;
+
+type Rungs = ReturnType<NonNullable<SessionSearchRepositoryOptions['buildExpressions']>>;
+
 const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
 
 /** The combined content, the largest text, only when it can be the matched text (no summary and no transcript). */
@@ -168,6 +173,7 @@ export class SessionSearchRepository {
   private readonly defer: (work: () => void) => void;
   /** The newest index time, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
+  private readonly ladders = new Map<string, { tokens: string[]; rungs: Rungs }>();
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -501,8 +507,7 @@ export class SessionSearchRepository {
     const started = Date.now();
     const text = String(query ?? '');
     try {
-      const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
-      const rungs = tokens.length > 0 ? this.buildExpressions(tokens) : [];
+      const { tokens, rungs } = this.ladderOf(text);
       const entity = filterOf(entityIds.length > 0 ? this.entityFilter(db).buildSessionInClause(entityIds) : null);
       const scope = filterOf(sessionScope);
       const filter: Filter = { sql: `${entity.sql}${scope.sql}`, params: [...entity.params, ...scope.params] };
@@ -590,6 +595,21 @@ export class SessionSearchRepository {
       console.error('Search query failed:', redacted(messageOf(error)));
       throw error;
     }
+  }
+
+  /**
+   * The query's tokens and the ladder's expressions, kept for the last texts
+   * searched: a user pages through one text, and the search box asks again
+   * as the text grows. Both lists are only read by their users.
+   */
+  private ladderOf(text: string): { tokens: string[]; rungs: Rungs } {
+    const kept = this.ladders.get(text);
+    if (kept) return kept;
+    const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
+    const ladder = { tokens, rungs: tokens.length > 0 ? this.buildExpressions(tokens) : [] };
+    if (this.ladders.size >= LADDERS_KEPT) this.ladders.delete(this.ladders.keys().next().value as string);
+    this.ladders.set(text, ladder);
+    return ladder;
   }
 
   /** The newest index time, read again only once the database changed. */
