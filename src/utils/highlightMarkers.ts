@@ -17,14 +17,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ENTITIES[character]);
 }
 
+/** What each character to escape, and each of this process's markers, becomes. */
+const HTML_OF: Readonly<Record<string, string>> = { ...ENTITIES, [HL_OPEN]: '<mark>', [HL_CLOSE]: '</mark>' };
+/** The markers hold control characters and hex digits only, so no escaped character is part of one. */
+const TO_HTML = new RegExp(`[&<>"']|${HL_OPEN}|${HL_CLOSE}`, 'g');
+
 /**
- * Inert HTML of a marker-encoded snippet: everything is escaped, then only
- * this process's markers become mark tags. Escaping leaves the markers as
- * they are (control characters and hex digits only).
+ * Inert HTML of a marker-encoded snippet: everything is escaped, and only
+ * this process's markers become mark tags, in one pass over the text.
  */
 export function toSafeHighlightHtml(text: string | null | undefined): string {
   if (!text) return '';
-  return escapeHtml(text).split(HL_OPEN).join('<mark>').split(HL_CLOSE).join('</mark>');
+  return text.replace(TO_HTML, (found) => HTML_OF[found]);
 }
 
 /** The same HTML, or nothing for an empty or absent snippet. */
