@@ -252,6 +252,20 @@ describe('the distinct texts behind the suggestions', () => {
     }
   });
 
+  it('comes back empty with its triggers after an index reset drops the log, and follows the new log', async () => {
+    insert('before the reset');
+    // What the index reset drops of these: the log and the version, so the next initialisation replays the chain.
+    db.run('DROP TABLE search_analytics');
+    db.run('DROP TABLE search_schema_version');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await new SearchSchemaManager(context).initializeSearchTables();
+    log.mockRestore();
+    expect(counted()).toEqual([]);
+    await logSearchAnalytics(db, 'after the reset', 1, 1);
+    expect(counted()).toEqual([{ query: 'after the reset', runs: 1 }]);
+    expect(await repository.getSearchSuggestions('reset')).toEqual(['after the reset']);
+  });
+
   it('loses a text with the trim of its last run, and suggests it no more', async () => {
     const at = (minute: number) => new Date(Date.now() - (100 - minute) * 60_000).toISOString();
     await logSearchAnalytics(db, 'oldest plan', 1, 1, 'full_text', () => at(0));
