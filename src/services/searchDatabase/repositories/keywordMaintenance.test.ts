@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
-import { ANALYTICS_ROWS_KEPT, logSearchAnalytics } from '../query/searchTelemetry';
+import { ANALYTICS_ROWS_KEPT, logSearchAnalytics, trimSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { captureConsole, searchFixture } from '../schema/testing/searchFixture';
@@ -271,7 +271,6 @@ describe('the distinct texts behind the suggestions', () => {
     await logSearchAnalytics(db, 'oldest plan', 1, 1, 'full_text', () => at(0));
     for (let minute = 1; minute <= 3; minute += 1) await logSearchAnalytics(db, 'newer plan', 1, 1, 'full_text', () => at(minute));
     expect(await repository.getSearchSuggestions('plan')).toEqual(['newer plan', 'oldest plan']);
-    const { trimSearchAnalytics } = await import('../query/searchTelemetry');
     trimSearchAnalytics(db, 3);
     expect(texts()).toEqual(['newer plan']);
     expect(await repository.getSearchSuggestions('plan')).toEqual(['newer plan']);

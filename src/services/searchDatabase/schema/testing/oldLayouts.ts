@@ -192,16 +192,10 @@ export function writeSearchLayout(db: Database, state: SearchStartingState): voi
         db.run(TWO_COLUMN_ALIASES);
         return;
       case 23:
-        chainUpTo(db, 23);
-        return;
       case 24:
-        chainUpTo(db, 24);
-        return;
       case 25:
-        chainUpTo(db, 25);
-        return;
       case 26:
-        chainUpTo(db, 26);
+        chainUpTo(db, state);
         return;
       case 27:
         chainUpTo(db, 26);
