@@ -3,10 +3,10 @@
 // their snippets. Asking for those in the same statement saves a second pass
 // over the match, but a snippet for every window row would cost the common
 // words four times what their page needs. `pageSlot(rowid)`
-// answers 1 for the rows whose place in the statement's output (counted
-// from 0, in the order the rows come out) lies in the page's range, and 0 for
-// the others, so `CASE WHEN pageSlot(rowid) THEN snippet(...) END` builds
-// snippets for the page's rows only.
+// answers 0 for the rows whose place in the statement's output (counted from
+// 0, in the order the rows come out) lies outside the page's range, so a
+// `CASE` on it builds snippets for the page's rows only. A page row answers 1
+// when the caller already holds its texts (`known`), else 2.
 //
 // The count is kept for one statement run at a time (`withPageSlots`). When
 // the plan evaluates the rows in another order, other rows get their texts:
@@ -19,6 +19,7 @@ export const PAGE_SLOT_FUNCTION = 'vorn_page_slot';
 interface SlotRun {
   from: number;
   to: number;
+  known: ((rowid: unknown) => boolean) | null;
   /** Distinct rows seen so far in this run. */
   seen: number;
   last: unknown;
@@ -35,7 +36,8 @@ function slot(rowid: unknown): number {
     run.last = rowid;
   }
   const place = run.seen - 1;
-  return place >= run.from && place < run.to ? 1 : 0;
+  if (place < run.from || place >= run.to) return 0;
+  return run.known?.(rowid) ? 1 : 2;
 }
 
 function connectionOf(db: Database): RawConnection | null {
@@ -56,10 +58,14 @@ export function ensurePageSlotFunction(db: Database): boolean {
   return true;
 }
 
-/** Runs one statement with the page's places [from, to) marked; outside it every row answers 0. */
-export function withPageSlots<T>(from: number, to: number, body: () => T): T {
+/**
+ * Runs one statement with the page's places [from, to) marked; outside it
+ * every row answers 0. `known` tells the page rows whose texts the caller
+ * holds; it is asked once per page row.
+ */
+export function withPageSlots<T>(from: number, to: number, body: () => T, known: ((rowid: unknown) => boolean) | null = null): T {
   const outer = run;
-  run = { from, to, seen: 0, last: null };
+  run = { from, to, known, seen: 0, last: null };
   try {
     return body();
   } finally {

@@ -344,6 +344,40 @@ describe('the keyword window', () => {
       db.run("DELETE FROM session_content_fts WHERE session_id IN ('page-full', 'page-bare')");
     }
   });
+
+  describe('page rows of later searches', () => {
+    const insert = (id: string, transcript: string, summary = `summary of ${id}`, combined = `${summary} ${transcript}`) =>
+      db.run('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)', [id, `title of ${id}`, summary, transcript, combined]);
+    const pageOf = async () => {
+      const log = quiet();
+      const window = await sessions.searchContentWindow('wombat', 10, [], null, { offset: 0, limit: 10 });
+      log.restore();
+      deferred.length = 0;
+      return window;
+    };
+    const bySession = (window: Awaited<ReturnType<typeof pageOf>>) => new Map([...window.pageRows.values()].map((row) => [row.session_id, row]));
+    afterAll(() => db.run("DELETE FROM session_content_fts WHERE session_id LIKE 'later-%'"));
+
+    it('leave a row whose texts hold the joining character to the page fill, which reads it whole', async () => {
+      insert('later-plain', 'a plain wombat');
+      insert('later-joined', 'before \u0001 after wombat', '');
+      const window = await pageOf();
+      expect([...bySession(window).keys()]).toEqual(['later-plain']);
+      const filled = sessions.fillContentRows(window, ['later-plain', 'later-joined']);
+      expect(filled.get('later-joined')).toMatchObject({ match_type: 'transcript', matched_content: 'before \u0001 after wombat' });
+      expect(filled.get('later-joined')?.highlight_snippet).toContain(HL_OPEN);
+    });
+
+    it('read the texts kept from the same stored state, and the new texts after a write', async () => {
+      insert('later-bare', '', '', 'only the combined wombat');
+      const first = await pageOf();
+      const again = await pageOf();
+      expect(again.pageRows).toEqual(first.pageRows);
+      expect(bySession(again).get('later-bare')?.combined_content).toBe('only the combined wombat');
+      db.run("UPDATE session_content_fts SET transcript = 'a changed wombat' WHERE session_id = 'later-plain'");
+      expect(bySession(await pageOf()).get('later-plain')?.transcript).toBe('a changed wombat');
+    });
+  });
 });
 
 describe('the substring fallback', () => {

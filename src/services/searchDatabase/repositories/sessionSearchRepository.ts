@@ -5,7 +5,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { logStartupPerf } from '../../../utils/startupPerfLine';
-import { type Database, type SqlParameter, StoredReadMemo } from '../../db';
+import { type Database, type MemoView, type SqlParameter, StoredReadMemo } from '../../db';
 import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
@@ -17,7 +17,7 @@ import {
   restrictToColumns,
 } from '../query/ftsQuery';
 import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
-import { WINDOW_PAGE_HIGHLIGHT, readPageRows } from '../query/windowPageRows';
+import { type PageTexts, PageTextStore, WINDOW_PAGE_COLUMN, WINDOW_PAGE_MARKERS, readPageRows } from '../query/windowPageRows';
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import { readSearchSuggestions } from '../query/searchSuggestions';
@@ -523,6 +523,17 @@ export class SessionSearchRepository {
         stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' },
       };
       const slots = page !== null && page.limit > 0 && ensurePageSlotFunction(db) ? page : null;
+      const memo = this.storedReads.view(db);
+      // The page rows' texts kept from earlier searches of this stored state, and those of this page among them.
+      const store = slots && memo ? memo.get('pageTexts', '', () => new PageTextStore()) : null;
+      const known = new Map<number, PageTexts>();
+      const isKnown = store
+        ? (rowid: unknown) => {
+            const texts = typeof rowid === 'number' ? store.get(rowid) : undefined;
+            if (texts) known.set(rowid as number, texts);
+            return texts !== undefined;
+          }
+        : null;
       /** The expression and condition whose full count the analytics row records; null when the window holds every match. */
       let countLater: { expression: string; filter: Filter } | null = null;
       try {
@@ -538,13 +549,17 @@ export class SessionSearchRepository {
           // `clampCount`: the engine plans with a bound LIMIT's value and so
           // compiled the statement anew on every search.
           const ranked = slots
-            ? withPageSlots(slots.offset, slots.offset + slots.limit, () =>
-                db.all<WindowRow>(
-                  `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score, ${WINDOW_PAGE_HIGHLIGHT} FROM session_content_fts
-                    WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
-                    ORDER BY rank LIMIT ${size}`,
-                  [HL_OPEN, HL_CLOSE, rung.expression, RANK_FUNCTION, ...rungFilter.params],
-                ),
+            ? withPageSlots(
+                slots.offset,
+                slots.offset + slots.limit,
+                () =>
+                  db.all<WindowRow>(
+                    `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score, ${WINDOW_PAGE_COLUMN} FROM session_content_fts
+                      WHERE session_content_fts MATCH ? AND rank MATCH ?${rungFilter.sql}
+                      ORDER BY rank LIMIT ${size}`,
+                    [...WINDOW_PAGE_MARKERS, rung.expression, RANK_FUNCTION, ...rungFilter.params],
+                  ),
+                isKnown,
               )
             : db.all<WindowRow>(
                 `SELECT rowid AS rid, ${SESSION_ID_OF_ROW} AS session_id, rank AS score FROM session_content_fts
@@ -561,7 +576,7 @@ export class SessionSearchRepository {
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
             total: hits.length,
             expression: rung.expression,
-            pageRows: slots ? readPageRows(db, ranked) : new Map(),
+            pageRows: slots ? readPageRows(db, ranked, known, store) : new Map(),
           };
           break;
         }
@@ -587,7 +602,7 @@ export class SessionSearchRepository {
       });
       const queryTime = Date.now() - started;
       this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
-      const lastIndexed = await this.lastIndexedTime(db);
+      const lastIndexed = await this.lastIndexedTime(db, memo);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { ...window, stats };
@@ -613,8 +628,7 @@ export class SessionSearchRepository {
   }
 
   /** The newest index time, read again only once the database changed. */
-  private async lastIndexedTime(db: Database): Promise<string | undefined> {
-    const memo = this.storedReads.view(db);
+  private async lastIndexedTime(db: Database, memo: MemoView | null): Promise<string | undefined> {
     if (memo?.has('lastIndexed', '')) return memo.peek<string | undefined>('lastIndexed', '');
     const value = await getLastIndexedTime(db);
     memo?.keep('lastIndexed', '', value);
