@@ -13,27 +13,82 @@
 import { BOUND_LIKE_PATTERN, type Database } from '../../db';
 import { clampCount, containsPattern } from './ftsStatements';
 
-const SUGGESTION_WINDOW = '-30 days';
+const WINDOW_MS = 30 * 86_400_000;
+
+/** The matching texts a search sorts itself; past this the statement sorts them. */
+const SORTED_HERE = 32;
+
+// Every matching text with its runs inside the window and its first run
+// there; a text with no run inside the window has no first run there (NULL)
+// and is left out. The window's start is bound in the form `datetime()`
+// writes.
+const MATCHING_TEXTS = `SELECT t.query AS query,
+       t.runs - (SELECT COUNT(*) FROM search_analytics o WHERE o.query = t.query AND o.executed_at <= ?) AS runs,
+       (SELECT f.executed_at FROM search_analytics f WHERE f.query = t.query AND f.executed_at > ? ORDER BY f.executed_at LIMIT 1) AS first
+  FROM search_query_texts t
+ WHERE t.query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\'`;
 
 // The order is written out in full: runs, then the later first run, then the
-// text. A text with no run inside the window has no first run there and is
-// left out. The count is written into the text rather than bound: the engine
-// plans with a bound LIMIT's value, so binding it again compiles the
-// statement anew on every call, which cost more than the statement itself.
-const suggestionsStatement = (count: number) => `SELECT query FROM (
-  SELECT t.query AS query,
-         t.runs - (SELECT COUNT(*) FROM search_analytics o WHERE o.query = t.query AND o.executed_at <= datetime('now', ?)) AS runs,
-         (SELECT f.executed_at FROM search_analytics f WHERE f.query = t.query AND f.executed_at > datetime('now', ?) ORDER BY f.executed_at LIMIT 1) AS first
-    FROM search_query_texts t
-   WHERE t.query LIKE ${BOUND_LIKE_PATTERN} ESCAPE '\\'
-)
+// text. Counts are written into the text rather than bound: the engine plans
+// with a bound LIMIT's value, so binding it again compiles the statement anew
+// on every call, which cost more than the statement itself.
+const orderedStatement = (count: number) => `SELECT query FROM (${MATCHING_TEXTS})
  WHERE first IS NOT NULL
  ORDER BY runs DESC, first DESC, query
  LIMIT ${count}`;
 
+// A few matching texts, the usual case, are judged and sorted here: the
+// statement's sorter costs more than the rest of it, and its test of the
+// first run seeks that run a second time.
+const FEW_STATEMENT = `${MATCHING_TEXTS}
+ LIMIT ${SORTED_HERE + 1}`;
+
+interface Match {
+  [column: string]: string | number | null;
+  query: string;
+  runs: number;
+  first: string | null;
+}
+
+/** Texts in the database's order: by code point, as their UTF-8 bytes compare. */
+function byCodePoint(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.codePointAt(i) as number;
+    const y = b.codePointAt(i) as number;
+    if (x !== y) return x - y;
+    if (x > 0xffff) i += 1;
+  }
+  return a.length - b.length;
+}
+
+type Suggestion = Match & { first: string };
+
+function bySuggestionOrder(a: Suggestion, b: Suggestion): number {
+  if (a.runs !== b.runs) return b.runs - a.runs;
+  if (a.first !== b.first) return a.first < b.first ? 1 : -1;
+  return byCodePoint(a.query, b.query);
+}
+
+/** The start of the window as `datetime('now', '-30 days')` writes it. */
+function windowStart(now: number): string {
+  return new Date(now - WINDOW_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 export function readSearchSuggestions(db: Database, partial: string, limit: number | undefined): string[] {
   const count = clampCount(limit, 10);
   if (count === 0) return [];
+  const start = windowStart(Date.now());
+  const params = [start, start, containsPattern(partial)];
+  const few = db.all<Match>(FEW_STATEMENT, params);
+  if (few.length <= SORTED_HERE) {
+    return few
+      .filter((row): row is Suggestion => typeof row.first === 'string')
+      .sort(bySuggestionOrder)
+      .slice(0, count)
+      .map((row) => row.query);
+  }
   // A whole number from 1 to the cap (see `clampCount`), never text of the caller's.
-  return db.all<{ query: string }>(suggestionsStatement(count), [SUGGESTION_WINDOW, SUGGESTION_WINDOW, containsPattern(partial)]).map((row) => row.query);
+  return db.all<{ query: string }>(orderedStatement(count), params).map((row) => row.query);
 }

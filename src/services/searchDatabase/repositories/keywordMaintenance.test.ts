@@ -184,6 +184,8 @@ describe('search telemetry', () => {
       ['plan delta', 40, 0], ['plan delta', 2, 0], ['plan delta', 1, 0],
       ['plan echo', 6, 0], ['plan Echo', 6, 0],
       ['plan_x', 6, 0], ['plan%y', 6, 0], ['planzz', 6, 0], ['plan\\z', 6, 0],
+      // Equal in all but the text: a character past U+FFFF sorts after U+FFFD, as its bytes do.
+      ['sym \u{1F600}', 6, 0], ['sym \uFFFD', 6, 0],
     ];
     const CASES: { partial: string; limit?: number; expected: string[] }[] = [
       { partial: 'plan', expected: ['plan gamma', 'plan delta', 'plan beta', 'plan alpha', 'plan Echo', 'plan echo', 'plan%y', 'plan\\z', 'plan_x', 'planzz'] },
@@ -192,6 +194,7 @@ describe('search telemetry', () => {
       { partial: 'plan_', expected: ['plan_x'] },
       { partial: 'plan%', expected: ['plan%y'] },
       { partial: 'plan\\', expected: ['plan\\z'] },
+      { partial: 'sym', expected: ['sym \uFFFD', 'sym \u{1F600}'] },
       { partial: 'zzz', expected: [] },
     ];
 
