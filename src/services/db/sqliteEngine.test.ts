@@ -184,10 +184,12 @@ describe('column names of a cached statement', () => {
     const db = open();
     db.run("CREATE TABLE t (a TEXT, b TEXT); INSERT INTO t VALUES ('1', '2')");
     expect(db.all('SELECT * FROM t')).toEqual([{ a: '1', b: '2' }]);
+    expect(db.all('SELECT COUNT(*) AS n, t.* FROM t')).toEqual([{ n: 1, a: '1', b: '2' }]);
     expect(db.all('SELECT a AS x, b FROM t')).toEqual([{ x: '1', b: '2' }]);
     // Same width, other names: the table rebuilt with its columns renamed.
     db.run("CREATE TABLE t2 (c TEXT, d TEXT); INSERT INTO t2 VALUES ('1', '2'); DROP TABLE t; ALTER TABLE t2 RENAME TO t");
     expect(db.all('SELECT * FROM t')).toEqual([{ c: '1', d: '2' }]);
+    expect(db.all('SELECT COUNT(*) AS n, t.* FROM t')).toEqual([{ n: 1, c: '1', d: '2' }]);
     db.run("ALTER TABLE t ADD COLUMN e TEXT DEFAULT '3'");
     expect(db.all('SELECT * FROM t')).toEqual([{ c: '1', d: '2', e: '3' }]);
     const [first] = db.exec('SELECT c AS x, d FROM t');

@@ -70,6 +70,16 @@ function statementClass(sql: string, statement: Statement): StatementClass {
   return byText;
 }
 
+/**
+ * Whether a statement's result names can follow a table's shape: a star
+ * column ("SELECT *", "t.*"). The star of "COUNT(*)" names no column. Any
+ * other star (a product, a star in a literal) is taken for one, which only
+ * costs reading the names again.
+ */
+function namesFollowTables(sql: string): boolean {
+  return sql.replace(/\(\s*\*\s*\)/g, '').includes('*');
+}
+
 interface PreparedEntry {
   statement: Statement;
   operation: StatementClass;
@@ -158,7 +168,7 @@ export class SqliteEngine implements Database {
     let names = entry.names;
     if (names === undefined || names.length !== width) {
       names = columnNames(statement, width);
-      if (!sql.includes('*')) entry.names = names;
+      if (!namesFollowTables(sql)) entry.names = names;
     }
     // A copy: the kept names must not change with what a caller does to its answer.
     return [{ columns: names.slice(), values: rows }];
