@@ -39,16 +39,42 @@ function titleOf(session: EnhancedSession, result: KeywordResult): string {
   return typeof session.title === 'string' && session.title.trim() !== '' ? session.title : result.title;
 }
 
-function build(results: readonly KeywordResult[], sessions: readonly EnhancedSession[], db: Database | null, memo: MemoView | null = null): EnhancedSearchResult[] {
-  const names = displayNames(db, sessions, memo);
+/**
+ * A search's own result with its session and names, its fields written out:
+ * a spread at this one place meets results of several shapes (full-text,
+ * registry, and either with registry terms) and then costs microseconds a row.
+ */
+function searchResultWith(result: KeywordResult, session: EnhancedSession, metadata: ResultMetadata): EnhancedSearchResult {
+  const enhanced: EnhancedSearchResult = {
+    session_id: result.session_id,
+    title: titleOf(session, result),
+    content_snippet: result.content_snippet,
+    highlight_snippet: result.highlight_snippet,
+    rank: result.rank,
+    match_type: result.match_type,
+    matched_content: result.matched_content,
+    session,
+    metadata,
+  };
+  if (result.matchedRegistryTerms !== undefined) enhanced.matchedRegistryTerms = result.matchedRegistryTerms;
+  return enhanced;
+}
+
+function metadataOf(session: EnhancedSession, names: Pick<ResultMetadata, 'participants' | 'folders' | 'tags'>): ResultMetadata {
+  const metadata: ResultMetadata = { participants: names.participants, folders: names.folders, tags: names.tags };
+  const date = session.date_iso ?? session.date;
+  if (date !== undefined) metadata.date_iso = date;
+  if (session.duration !== undefined) metadata.duration = session.duration;
+  if (session.type !== undefined) metadata.type = session.type;
+  return metadata;
+}
+
+/** Rows of callers (hybrid and answer hits) keep every field they came with. */
+function build(results: readonly KeywordResult[], sessions: readonly EnhancedSession[], db: Database | null): EnhancedSearchResult[] {
+  const names = displayNames(db, sessions, null);
   return results.map((result, index) => {
     const session = sessions[index];
-    const metadata: ResultMetadata = { ...names[index] };
-    const date = session.date_iso ?? session.date;
-    if (date !== undefined) metadata.date_iso = date;
-    if (session.duration !== undefined) metadata.duration = session.duration;
-    if (session.type !== undefined) metadata.type = session.type;
-    return { ...result, title: titleOf(session, result), session, metadata };
+    return { ...result, title: titleOf(session, result), session, metadata: metadataOf(session, names[index]) };
   });
 }
 
@@ -94,5 +120,6 @@ export function enhanceFromCache(
     if (!row) throw new Error(`no session-cache row for a page result`);
     return sessionOfCacheRow(row);
   });
-  return build(results, sessions, db, memo);
+  const names = displayNames(db, sessions, memo);
+  return results.map((result, index) => searchResultWith(result, sessions[index], metadataOf(sessions[index], names[index])));
 }

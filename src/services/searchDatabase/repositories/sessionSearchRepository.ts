@@ -161,6 +161,12 @@ interface WindowRow {
   score: number | null;
 }
 
+/** A fresh result with the window's rank for its row. */
+function withRank(result: SearchResult, rank: number): SearchResult {
+  result.rank = rank;
+  return result;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -667,14 +673,15 @@ export class SessionSearchRepository {
    */
   fillContentRows(window: ContentWindow, sessionIds: readonly string[]): Map<string, SearchResult> {
     const out = new Map<string, SearchResult>();
-    const wanted = new Map(window.hits.filter((hit) => sessionIds.includes(hit.session_id)).map((hit) => [hit.session_id, hit]));
+    const asked = new Set(sessionIds);
+    const wanted = new Map(window.hits.filter((hit) => asked.has(hit.session_id)).map((hit) => [hit.session_id, hit]));
     const fromFallback = sessionIds.map((id) => window.rows.get(id)).filter((row): row is SearchResult => row !== undefined);
     for (const row of fromFallback) out.set(row.session_id, row);
     const rowids: number[] = [];
     for (const hit of wanted.values()) {
       if (hit.rowid === null) continue;
       const read = window.pageRows.get(hit.rowid);
-      if (read) out.set(hit.session_id, { ...toSearchResult(read, window.tokens), rank: hit.rank });
+      if (read) out.set(hit.session_id, withRank(toSearchResult(read, window.tokens), hit.rank));
       else rowids.push(hit.rowid);
     }
     if (window.expression === null || rowids.length === 0) return out;
@@ -689,7 +696,7 @@ export class SessionSearchRepository {
     for (const row of rows) {
       const hit = wanted.get(row.session_id);
       if (!hit) continue;
-      out.set(row.session_id, { ...toSearchResult(row, window.tokens), rank: hit.rank });
+      out.set(row.session_id, withRank(toSearchResult(row, window.tokens), hit.rank));
     }
     return out;
   }
