@@ -244,16 +244,7 @@ export class KeywordSearchService {
       if (row.match_type === 'registry') return row;
       const text = filled.get(row.session_id);
       if (!text) return row;
-      // Written out rather than spread: see `searchResultWith`.
-      const result: KeywordResult = {
-        session_id: text.session_id,
-        title: text.title,
-        content_snippet: text.content_snippet,
-        highlight_snippet: text.highlight_snippet,
-        rank: row.rank,
-        match_type: text.match_type,
-        matched_content: text.matched_content,
-      };
+      const result: KeywordResult = { ...text, rank: row.rank };
       if (row.matchedRegistryTerms) result.matchedRegistryTerms = row.matchedRegistryTerms;
       return result;
     });

@@ -2,23 +2,7 @@
 // under SQLite's NOCASE (ASCII letters folded, everything else compared as
 // UTF-8 bytes), then id as stored bytes. A catalogue read a keyset page at a
 // time comes back in id order and is put in this order afterwards.
-
-// UTF-8 byte order is code point order. UTF-16 code units differ from it
-// only where surrogates (U+D800–U+DFFF) meet U+E000–U+FFFF; moving the
-// surrogates above that range makes plain string comparison agree.
-const NEEDS_REMAP = /[\uD800-\uFFFF]/;
-
-function codePointKey(text: string): string {
-  if (!NEEDS_REMAP.test(text)) return text;
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdfff) out += String.fromCharCode(unit + 0x2000);
-    else if (unit >= 0xe000) out += String.fromCharCode(unit - 0x800);
-    else out += text[i];
-  }
-  return out;
-}
+import { codePointKey } from '../../../utils/storedTextOrder';
 
 const ASCII_UPPER = /[A-Z]/g;
 const nocaseKey = (label: string): string => codePointKey(label.replace(ASCII_UPPER, (letter) => letter.toLowerCase()));

@@ -11,6 +11,7 @@
 // window is one seek; both come off the log's (query, executed_at) index, so
 // a text run a thousand times this month costs no more than one run once.
 import { BOUND_LIKE_PATTERN, type Database } from '../../db';
+import { compareStoredText } from '../../../utils/storedTextOrder';
 import { clampCount, containsPattern } from './ftsStatements';
 
 const WINDOW_MS = 30 * 86_400_000;
@@ -50,25 +51,12 @@ interface Match {
   first: string | null;
 }
 
-/** Texts in the database's order: by code point, as their UTF-8 bytes compare. */
-function byCodePoint(a: string, b: string): number {
-  if (a === b) return 0;
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i += 1) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i += 1;
-  }
-  return a.length - b.length;
-}
-
 type Suggestion = Match & { first: string };
 
 function bySuggestionOrder(a: Suggestion, b: Suggestion): number {
   if (a.runs !== b.runs) return b.runs - a.runs;
   if (a.first !== b.first) return a.first < b.first ? 1 : -1;
-  return byCodePoint(a.query, b.query);
+  return compareStoredText(a.query, b.query);
 }
 
 /** The start of the window as `datetime('now', '-30 days')` writes it. */

@@ -82,18 +82,7 @@ export interface MarkedWindowRow {
 }
 
 function pageRow(sessionId: string, texts: PageTexts, highlight: string): SessionFtsRow {
-  return {
-    session_id: sessionId,
-    title: texts.title,
-    summary: texts.summary,
-    transcript: texts.transcript,
-    resources: texts.resources,
-    next_steps: texts.next_steps,
-    notes: texts.notes,
-    combined_content: texts.combined_content,
-    score: 0,
-    highlight,
-  };
+  return { session_id: sessionId, ...texts, score: 0, highlight };
 }
 
 /**
