@@ -179,10 +179,18 @@ export async function startAttached(
   await vorn.waitForOutput(options.ready ?? /bootstrap-ready/, options.readyTimeoutMs);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   browsers.push(browser);
-  const page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url().startsWith('https://app.'));
+  // The ready line can come before the window has loaded its page (a start
+  // that fails early prints it first), so the window is waited for a while.
+  const findPage = (): Page | undefined =>
+    browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith('https://app.'));
+  let page = findPage();
+  for (let waited = 0; !page && waited < 30_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    page = findPage();
+  }
   if (!page) throw new Error('No Vorn window to attach to');
   // What's New opens by itself, as a modal over the window, for a user who
   // already has projects; a test that makes its project through the bridge
