@@ -22,6 +22,7 @@ import {
   orderSessionList,
   requestCriteria,
 } from './sessionListRules';
+import { groupSessionsByDateBucket, type SessionDateSection } from '../../../utils/sessionDateBuckets';
 import { useDebouncedValue } from './useDebouncedValue';
 
 export interface SessionFilterStats {
@@ -76,6 +77,8 @@ const bridgePorts: SessionViewPorts = {
 
 export interface SessionViewContextValue {
   filteredSessions: FileSession[];
+  /** The local list in the recent sort's date buckets ("Today", "This Week", ...), by creation time. */
+  dateSections: SessionDateSection<FileSession>[];
   displayedSessions: FileSession[];
   /** Sessions the view shows: the filter's answer while any criterion is active. */
   shownSessions: FileSession[];
@@ -197,6 +200,15 @@ function useSessionSelection(resetKey: number) {
   return { selected, selectSession, toggleSelectAll, clearSelection };
 }
 
+/** The date buckets of the list, with a line in the log when cutting them takes more than 10 ms. */
+function timedDateSections(sessions: FileSession[]): SessionDateSection<FileSession>[] {
+  const started = performance.now();
+  const sections = groupSessionsByDateBucket(sessions);
+  const took = performance.now() - started;
+  if (took > 10) console.log(`[PERF] 📅 Categorizing sessions: ${took.toFixed(2)}ms`);
+  return sections;
+}
+
 /** Rewrites each known session's folders one after the other; answers how many saves failed. */
 async function applyFolderDelta(ports: SessionViewPorts, sessionMap: ReadonlyMap<string, FileSession>, sessionIds: string[], addedIds: string[], removedIds: string[]): Promise<number> {
   let failures = 0;
@@ -249,6 +261,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
   const scopeFolder = folderId === undefined ? selectedFolderId : folderId;
   const filteredSessions = useMemo(() => orderSessionList(sessions, scopeFolder), [sessions, scopeFolder]);
   const sessionMap = useMemo(() => buildSessionMap(sessions), [sessions]);
+  const dateSections = useMemo(() => timedDateSections(filteredSessions), [filteredSessions]);
   const hasInitiallyLoaded = useHasInitiallyLoaded(sessions.length, loading, projectEpoch, updateKey);
   const [criteria, setCriteria] = useState<SessionFilterCriteria>(emptyCriteria);
   const filter = useSessionFilter(criteria, scopeFolder, filteredSessions.length, ports.filterSessions);
@@ -317,6 +330,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
   const selectedSessions = useMemo(() => new Set(selection.selected), [selection.selected]);
   const value: SessionViewContextValue = {
     filteredSessions,
+    dateSections,
     displayedSessions: filter.displayed,
     shownSessions,
     filterCriteria: criteria,
