@@ -81,6 +81,13 @@ describe('filing sessions from the landing page', () => {
     await dialog.getByRole('button', { name: /^Apply/ }).click();
     const members = () => page.evaluate(async (id) => ((await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).connectionGroupV2.getSessionIds(id)) as string[]).sort(), groupId);
     await expect.poll(members, { timeout: 15_000 }).toEqual(ids.slice(0, 3).sort());
+    // The Groups screen shows the three in the group.
+    await page.getByTestId('sidebar').getByRole('button', { name: /^Groups/ }).click();
+    await page.getByRole('complementary', { name: 'Groups list' }).getByRole('button', { name: /Harbour works/ }).click();
+    const pane = page.getByRole('region', { name: 'Harbour works' });
+    await expect.poll(async () => (await pane.getByRole('button', { name: /^Open session:/ }).allTextContents()).length, { timeout: 20_000 }).toBe(3);
+    for (const title of titles.slice(0, 3)) expect(await pane.getByRole('button', { name: `Open session: ${title}` }).count()).toBe(1);
+    await openLanding(page, 4);
     // The refresh clears the selection; selecting two of them again shows the shared group.
     await selectThree(page, titles.slice(0, 2));
     await expect.poll(() => bar.getByRole('button', { name: /^Groups/ }).textContent()).toMatch(/Groups\s*1$/);
