@@ -51,8 +51,6 @@ const PARKED_TEST_CODE_IMPORTS = [
  */
 const PARKED = [
   'src/main/appIcon.ts',
-  'src/renderer/screens/reminders/participantTagging.ts',
-  'src/utils/sessionDateBuckets.ts',
 ];
 
 describe('import layers', () => {

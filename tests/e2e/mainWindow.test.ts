@@ -143,6 +143,7 @@ describe('the main window for a new user', () => {
     await page.getByRole('button', { name: /^Trash/ }).click();
     await expect.poll(() => page.getByTestId('trash-row').count()).toBe(2);
     await page.getByRole('button', { name: 'Delete all' }).click();
+    await page.getByRole('dialog', { name: 'Empty trash' }).getByRole('button', { name: 'Delete all' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('1 session could not be deleted');
     await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual([expect.stringContaining('Lost')]);
     await expect.poll(() => page.getByRole('button', { name: /^Trash/ }).textContent()).toBe('Trash1');

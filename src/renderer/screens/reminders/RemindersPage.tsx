@@ -1,13 +1,14 @@
 // The Reminders screen: counts, a filter bar and one section per meeting with
 // its reminders as rows. From a row the user completes or reopens a reminder,
-// changes its priority, sets its notification day, reads why it was made,
-// edits or deletes it (after a confirmation); from a section the user adds a
-// reminder to that meeting or opens it.
+// changes its priority, tags people on it, sets its notification day, reads
+// why it was made, edits or deletes it (after a confirmation); from a section
+// the user adds a reminder to that meeting or opens it.
 import { Bell, Check, ChevronDown, FileText, Pencil, Plus, Trash2, Users, Zap } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
 import { useHeader } from '../../header/HeaderContext';
+import { EntitySelectorModalConnected } from '../../entitySelector/EntitySelectorModalConnected';
 import { AddReminderModal } from '../sessionEditor/header/dialogs/AddReminderModal';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
 import { bridgePort } from '../../platform/bridgeAccess';
@@ -20,14 +21,17 @@ import {
   ReminderPriorityMenu,
   formatShortDate,
 } from './ReminderDialogs';
+import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
 import { buildRemindersViewModel, type ReminderActionId, type ReminderGroupViewModel, type ReminderRowViewModel, type RemindersViewModel } from './remindersModel';
 
 export interface RemindersPageProps {
   projectId: string | null;
   navigateToSession(sessionId: string): void;
-  bridge?: (RemindersBridge & Pick<AppBridge, 'createReminder'>) | null;
+  bridge?: (RemindersBridge & ContainerBridge) | null;
 }
+
+type ContainerBridge = Pick<AppBridge, 'createReminder'> & ParticipantTaggingBridge;
 
 export function RemindersPage(props: RemindersPageProps) {
   return (
@@ -37,10 +41,7 @@ export function RemindersPage(props: RemindersPageProps) {
   );
 }
 
-// Participant tagging waits for the entity selector; until then a row offers the other four actions.
-const SHOWN_ACTIONS: readonly ReminderActionId[] = ['notification', 'ai-context', 'edit', 'delete'];
-
-export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'createReminder'> | null }) {
+export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | null }) {
   const { state, actions, projectId } = useRemindersContext();
   const { setHeader, resetHeader } = useHeader();
   const [editId, setEditId] = useState<string | null>(null);
@@ -49,7 +50,11 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
   const [deleteId, setDeleteId] = useState<string | null>(null);
   const [priorityMenu, setPriorityMenu] = useState<{ id: string; rect: DOMRect } | null>(null);
   const [addTo, setAddTo] = useState<{ sessionId: string; sessionTitle: string } | null>(null);
+  const [tagId, setTagId] = useState<string | null>(null);
+  const [filteringPeople, setFilteringPeople] = useState(false);
+  const [taggingError, setTaggingError] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
+  const bridge = () => (props.bridge === undefined ? bridgePort<keyof ContainerBridge>() : props.bridge);
 
   useEffect(() => {
     setHeader({ hideSearch: true });
@@ -67,14 +72,24 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
     if (!projectId) return console.log('[RemindersRedesignConnected] Cannot create reminder: no projectId');
     const group = state.meetings.find((meeting) => meeting.sessionId === sessionId);
     if (!group) return console.log('[RemindersRedesignConnected] Cannot find meeting for session:', sessionId);
-    const bridge = props.bridge === undefined ? bridgePort<'createReminder'>() : props.bridge;
-    if (!bridge) throw new Error('createReminder method is not available');
-    await bridge.createReminder({ text, sessionId, sessionTitle: group.sessionTitle, noteId: 'notes', projectId });
+    const port = bridge();
+    if (!port) throw new Error('createReminder method is not available');
+    await port.createReminder({ text, sessionId, sessionTitle: group.sessionTitle, noteId: 'notes', projectId });
     await actions.refresh();
   };
 
+  // What succeeded stays stored; the reminder's participants are read back after a failure.
+  const tagParticipants = async (id: string, applied: string[]) => {
+    const port = bridge();
+    if (!port) return setTaggingError('Failed to update participants');
+    const result = await applyParticipantSelection(port, id, state.reminderParticipants[id] ?? [], applied);
+    actions.setParticipants(id, result.participantIds);
+    setTaggingError(result.error);
+  };
+
   const onAction = (id: string, action: ReminderActionId) => {
-    if (action === 'notification') setNotifyId(id);
+    if (action === 'participants') setTagId(id);
+    else if (action === 'notification') setNotifyId(id);
     else if (action === 'ai-context') setContextId(id);
     else if (action === 'edit') setEditId(id);
     else if (action === 'delete') setDeleteId(id);
@@ -87,9 +102,12 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
   const explained = target(contextId);
   const deleting = target(deleteId);
   const priorityOf = priorityMenu ? target(priorityMenu.id) : undefined;
+  const tagged = target(tagId);
   return (
     <RemindersRedesignView
       model={model}
+      notice={taggingError}
+      onOpenParticipantFilter={() => setFilteringPeople(true)}
       onStatusFilterChange={actions.setFilter}
       onFiltersChange={(filters) => {
         actions.setAdvancedFilters(filters);
@@ -118,6 +136,33 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
           onIgnore={notified.notificationStatus === 'pending' ? () => actions.ignoreNotification(notified.id) : undefined}
         />
       )}
+      {tagged && projectId && (
+        <EntitySelectorModalConnected
+          entityType="participant"
+          isOpen
+          selectionMode="multi"
+          projectId={projectId}
+          initialSelection={{ ids: state.reminderParticipants[tagged.id] ?? [], entities: (state.reminderParticipants[tagged.id] ?? []).map((id) => ({ id, name: id })) }}
+          title="Tag people"
+          subtitle={`against \u201c${tagged.text}\u201d`}
+          searchPlaceholder="Search participants..."
+          onSelectionChange={(selection) => void tagParticipants(tagged.id, selection.ids)}
+          onClose={() => setTagId(null)}
+        />
+      )}
+      {filteringPeople && projectId && (
+        <EntitySelectorModalConnected
+          entityType="participant"
+          isOpen
+          selectionMode="multi"
+          projectId={projectId}
+          initialSelection={{ ids: state.advancedFilters.participantIds, entities: state.advancedFilters.participantIds.map((id) => ({ id, name: id })) }}
+          title="Filter by participants"
+          searchPlaceholder="Search participants..."
+          onSelectionChange={(selection) => actions.setAdvancedFilters({ ...state.advancedFilters, participantIds: selection.ids })}
+          onClose={() => setFilteringPeople(false)}
+        />
+      )}
       {explained && <ReminderContextModal isOpen reminder={explained} onClose={() => setContextId(null)} />}
       {priorityMenu && priorityOf && (
         <ReminderPriorityMenu
@@ -143,6 +188,9 @@ export function RemindersRedesignConnected(props: { bridge?: Pick<AppBridge, 'cr
 export interface RemindersRedesignViewProps {
   model: RemindersViewModel;
   children?: ReactNode;
+  /** A failure of the last row action that the list itself does not show. */
+  notice?: string | null;
+  onOpenParticipantFilter(): void;
   onStatusFilterChange(status: ReminderStatusFilter): void;
   onFiltersChange(filters: ReminderFilters): void;
   onToggleGroupExpanded(sessionId: string): void;
@@ -190,7 +238,12 @@ export function RemindersRedesignView(props: RemindersViewProps) {
           <GlobalTranscriptionStatus />
         </div>
       </header>
-      <ReminderFilterBar model={model} onStatusFilterChange={props.onStatusFilterChange} onFiltersChange={props.onFiltersChange} />
+      <ReminderFilterBar model={model} onStatusFilterChange={props.onStatusFilterChange} onFiltersChange={props.onFiltersChange} onOpenParticipantFilter={props.onOpenParticipantFilter} />
+      {props.notice && (
+        <p role="alert" className="rounded-md border border-danger/40 bg-danger/10 px-4 py-2 text-sm text-danger">
+          {props.notice}
+        </p>
+      )}
       <section aria-label="Reminders" aria-busy={model.isLoading} className="flex flex-col gap-5">
         {model.isLoading ? null : model.error ? (
           <p role="alert" className="rounded-md border border-danger/40 bg-danger/10 px-4 py-3 text-sm text-danger">
@@ -217,7 +270,10 @@ const STATUS_ITEMS: { value: ReminderStatusFilter; label: string; count: (m: Rem
 const chip = (on: boolean) =>
   `inline-flex items-center gap-1.5 rounded-full border px-3 py-1 text-sm ${on ? 'border-accent bg-accent-soft text-ink' : 'border-line bg-surface text-ink-muted hover:bg-surface-muted'}`;
 
-function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFilterChange' | 'onFiltersChange'>) {
+/** "Participants" with none chosen, else how many. */
+export const participantChipLabel = (count: number) => (count === 0 ? 'Participants' : count === 1 ? '1 participant' : `${count} participants`);
+
+function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFilterChange' | 'onFiltersChange' | 'onOpenParticipantFilter'>) {
   const { model, onFiltersChange } = props;
   const filters = model.advancedFilters;
   const [menu, setMenu] = useState<'status' | 'priority' | null>(null);
@@ -283,6 +339,11 @@ function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFi
           </div>
         )}
       </div>
+      <button type="button" title="Filter by participants" className={chip(filters.participantIds.length > 0)} onClick={props.onOpenParticipantFilter}>
+        <Users size={14} aria-hidden="true" /> {participantChipLabel(filters.participantIds.length)}
+        {filters.participantIds.length > 0 && <span className="rounded-full bg-accent px-1.5 text-xs text-white">{filters.participantIds.length}</span>}
+        <ChevronDown size={14} aria-hidden="true" />
+      </button>
       <button
         type="button"
         aria-pressed={filters.hideCompleted}
@@ -405,7 +466,7 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
         </div>
       </div>
       <div className="flex shrink-0 items-center gap-0.5 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100">
-        {SHOWN_ACTIONS.filter((action) => row.visibleActions.includes(action)).map((action) => {
+        {row.visibleActions.map((action) => {
           const info = actionInfo[action];
           return (
             <button

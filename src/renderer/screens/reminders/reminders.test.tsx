@@ -17,6 +17,8 @@ import {
   type ParticipantMap,
 } from './remindersModel';
 import { deferred } from '../../../testing/async';
+import { entityProviderRegistry } from '../../clouds/entityProviders';
+import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 
 const DAY = 86_400_000;
 const NOW = new Date('2026-06-15T12:00:00.000Z');
@@ -111,7 +113,7 @@ describe('reminder rows', () => {
 
 describe('the reminders screen', () => {
   let stored: Reminder[];
-  type PageBridge = RemindersBridge & Pick<AppBridge, 'createReminder'>;
+  type PageBridge = RemindersBridge & Pick<AppBridge, 'createReminder'> & ParticipantTaggingBridge;
   let bridge: { -readonly [K in keyof PageBridge]: PageBridge[K] };
 
   const ok = <T,>(value: T) => vi.fn(async () => value);
@@ -130,6 +132,8 @@ describe('the reminders screen', () => {
       clearReminderNotification: ok({} as Reminder),
       ignoreReminderNotification: ok({} as Reminder),
       createReminder: vi.fn(async () => ({}) as Reminder),
+      addReminderParticipant: ok({ success: true as const }),
+      removeReminderParticipant: ok({ success: true as const }),
     } as never;
   }
 
@@ -272,6 +276,44 @@ describe('the reminders screen', () => {
     });
     await waitFor(() => expect(context().state.isLoading).toBe(false));
     expect(context().state.reminderParticipants).toEqual({ r1: ['ana'], r2: [] });
+  });
+
+  it('tags two people from the selector, keeps the one stored before a failure, and the Participants chip filters by them', async () => {
+    installFakeAppBridge({ getAllParticipants: vi.fn(async () => [{ id: 'ana', name: 'Ana Diaz' }, { id: 'ben', name: 'Ben Ito' }]) } as never);
+    entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
+    const tagged: string[] = [];
+    let benRefused = false;
+    bridge.addReminderParticipant = vi.fn(async (_id: string, person: string) => {
+      if (person === 'ben' && !benRefused) {
+        benRefused = true;
+        throw new Error('locked');
+      }
+      tagged.push(person);
+      return { success: true as const };
+    }) as never;
+    bridge.getReminderParticipants = vi.fn(async (id: string) => (id === 'r2' ? [...tagged] : []));
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const pick = async (dialogName: string, names: string[]) => {
+      const dialog = await screen.findByRole('dialog', { name: dialogName });
+      for (const name of names) fireEvent.click(await within(dialog).findByRole('button', { name: new RegExp(name), pressed: false }));
+      fireEvent.click(within(dialog).getByRole('button', { name: /^Apply/ }));
+    };
+    const tagRoom = async () => {
+      const room = screen.getByRole('region', { name: 'Hiring' });
+      fireEvent.click(within(room).getByRole('button', { name: 'Edit reminder participants' }));
+      await pick('Tag people', ['Ana Diaz', 'Ben Ito']);
+    };
+
+    // The second addition fails: Ana stays tagged as stored, and the screen says so.
+    await tagRoom();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Failed to update participants'));
+    expect(bridge.getReminderParticipants).toHaveBeenLastCalledWith('r2');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Participants' }));
+    await pick('Filter by participants', ['Ana Diaz']);
+    await waitFor(() => expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('Book the room')]));
+    expect(screen.getByRole('button', { name: /1 participant/ })).toBeTruthy();
   });
 
   it('useRemindersContext outside its provider throws', () => {

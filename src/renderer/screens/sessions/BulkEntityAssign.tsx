@@ -1,17 +1,33 @@
-// Filing the selected sessions into folders: the button shows how many
-// folders they all share, the dialog starts from those and applies what the
-// user adds and takes away.
-import { FolderPlus } from 'lucide-react';
-import { useMemo, useState } from 'react';
+// Filing the selected sessions into folders or groups: the button shows how
+// many of them all the sessions share, the dialog (the page's entity
+// selector) starts from those and hands back what the user added and took
+// away.
+import { FolderPlus, Users } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
 import type { FileSession } from '../../../types/session';
-import { useFolderProvider } from '../../data/FolderContext';
-import { Dialog, dialogButtonClass } from '../../ui/Dialog';
-import { computeCommonEntityIds, computeEntitySelectionDelta } from './sessionListRules';
+import { entityProviderRegistry, type Entity } from '../../clouds/entityProviders';
+import { EntitySelectorModalConnected } from '../../entitySelector/EntitySelectorModalConnected';
+import type { EntitySelection } from '../../entitySelector/entitySelectorRules';
+import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
+import { findBridgeMethod } from '../../platform/bridgeAccess';
+import { computeCommonEntityIds, computeEntitySelectionDelta, getCommonSessionGroupIds } from './sessionListRules';
 
-export const BULK_ASSIGN_DIALOG_TEXTS = {
+export type BulkAssignMode = 'folder' | 'group';
+export type BulkAssignEntityType = 'folder' | 'connection_group_v2';
+export interface EntityIdDelta {
+  addedIds: string[];
+  removedIds: string[];
+}
+
+export const BULK_ASSIGN_DIALOG_TEXTS: Record<BulkAssignEntityType, { title: (n: number) => string; placeholder: string }> = {
   folder: { title: (n: number) => `Assign folders to ${n} sessions`, placeholder: 'Search folders...' },
   connection_group_v2: { title: (n: number) => `Assign groups to ${n} sessions`, placeholder: 'Search groups by name...' },
-} as const;
+};
+
+const KINDS: Record<BulkAssignMode, { entityType: BulkAssignEntityType; label: string; emptyLabel: string; Icon: typeof FolderPlus }> = {
+  folder: { entityType: 'folder', label: 'Folders', emptyLabel: 'Add to folder', Icon: FolderPlus },
+  group: { entityType: 'connection_group_v2', label: 'Groups', emptyLabel: 'Add to group', Icon: Users },
+};
 
 /** The folders every selected session holds; none as soon as one is missing from the map. */
 export function commonFolderIds(sessionIds: readonly string[], sessionMap: ReadonlyMap<string, FileSession>): string[] {
@@ -20,57 +36,121 @@ export function commonFolderIds(sessionIds: readonly string[], sessionMap: Reado
   return computeCommonEntityIds(sessions.map((session) => session!.folder_ids ?? []));
 }
 
-export function BulkEntityAssignDialog(props: { isOpen: boolean; sessionCount: number; commonEntityIds: string[]; onSubmit: (delta: { addedIds: string[]; removedIds: string[] }) => void; onCancel: () => void }) {
-  const { folders } = useFolderProvider();
-  const [chosen, setChosen] = useState<string[]>(props.commonEntityIds);
-  const [search, setSearch] = useState('');
-  const texts = BULK_ASSIGN_DIALOG_TEXTS.folder;
-  const shown = folders.filter((folder) => folder.name.toLowerCase().includes(search.trim().toLowerCase()));
-  return (
-    <Dialog
-      open={props.isOpen}
-      onClose={props.onCancel}
-      title={texts.title(props.sessionCount)}
-      size="sm"
-      footer={
-        <>
-          <button type="button" className={dialogButtonClass('secondary')} onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="button" className={dialogButtonClass('primary')} onClick={() => props.onSubmit(computeEntitySelectionDelta(props.commonEntityIds, chosen))}>
-            Apply
-          </button>
-        </>
+/**
+ * The groups all selected sessions belong to, looked up again whenever the
+ * selection changes; a newer selection drops the older answer.
+ */
+function useCommonGroupIds(enabled: boolean, sessionIds: readonly string[]): string[] {
+  const [common, setCommon] = useState<string[]>([]);
+  const key = sessionIds.join('\u0000');
+  useEffect(() => {
+    setCommon([]);
+    if (!enabled || sessionIds.length === 0) return;
+    let live = true;
+    void (async () => {
+      try {
+        const getCurrentProject = findBridgeMethod('getCurrentProject');
+        const project = getCurrentProject ? ((await getCurrentProject()) as { id?: string } | null) : null;
+        const ids = project?.id ? await getCommonSessionGroupIds(project.id, sessionIds, connectionGroupV2Api.getForSession) : [];
+        if (live) setCommon(ids);
+      } catch (error) {
+        console.error('Failed to load common session groups:', error);
+        if (live) setCommon([]);
       }
-    >
-      <input type="search" aria-label={texts.placeholder} placeholder={texts.placeholder} value={search} onChange={(event) => setSearch(event.target.value)} className="mb-3 h-9 w-full rounded-md border border-line bg-surface px-3 text-sm text-ink" />
-      {shown.length === 0 ? (
-        <p className="text-sm text-ink-muted">{folders.length === 0 ? 'No folders yet' : 'No folders match'}</p>
-      ) : (
-        <ul className="flex max-h-64 flex-col gap-1 overflow-y-auto">
-          {shown.map((folder) => (
-            <li key={folder.id}>
-              <label className="flex items-center gap-2 rounded px-2 py-1.5 text-sm text-ink hover:bg-surface-muted">
-                <input type="checkbox" checked={chosen.includes(folder.id)} onChange={(event) => setChosen((list) => (event.target.checked ? [...list, folder.id] : list.filter((id) => id !== folder.id)))} />
-                {folder.name}
-              </label>
-            </li>
-          ))}
-        </ul>
-      )}
-    </Dialog>
+    })();
+    return () => {
+      live = false;
+    };
+    // The joined key stands for the ids, so a new array of the same ids asks nothing.
+  }, [enabled, key]);
+  return common;
+}
+
+/** The names of the shared entities, read from the type's provider while the dialog is open. */
+function useInitialEntities(entityType: BulkAssignEntityType, commonIds: readonly string[]): { entities: Entity[]; loading: boolean } {
+  const [state, setState] = useState<{ entities: Entity[]; loading: boolean }>({ entities: [], loading: false });
+  const key = commonIds.join('\u0000');
+  useEffect(() => {
+    const provider = entityProviderRegistry.getProvider(entityType);
+    if (!provider || commonIds.length === 0) {
+      setState({ entities: [], loading: false });
+      return;
+    }
+    let live = true;
+    setState({ entities: [], loading: true });
+    provider
+      .getByIds(commonIds)
+      .then((found) => live && setState({ entities: found.map((entity) => ({ id: entity.id, name: entity.name })), loading: false }))
+      .catch((error: unknown) => {
+        console.error('Failed to load initial bulk entities:', error);
+        if (live) setState({ entities: [], loading: false });
+      });
+    return () => {
+      live = false;
+    };
+  }, [entityType, key]);
+  return state;
+}
+
+/**
+ * The shared ids as the selector's starting choice. Every shared id is in it
+ * from the first draw, named by its entity once that is read (by its own id
+ * until then), so an Apply made before the names arrive never takes the
+ * sessions out of what they share.
+ */
+export function initialBulkSelection(commonIds: readonly string[], loaded: readonly Entity[]): EntitySelection {
+  const byId = new Map(loaded.map((entity) => [entity.id, entity]));
+  return { ids: [...commonIds], entities: commonIds.map((id) => byId.get(id) ?? { id, name: id }) };
+}
+
+export interface BulkEntityAssignDialogProps {
+  isOpen: boolean;
+  entityType: BulkAssignEntityType;
+  sessionCount: number;
+  commonEntityIds: string[];
+  onSubmit: (delta: EntityIdDelta) => void;
+  onCancel: () => void;
+}
+
+export function BulkEntityAssignDialog({ isOpen, entityType, sessionCount, commonEntityIds, onSubmit, onCancel }: BulkEntityAssignDialogProps) {
+  const { entities } = useInitialEntities(entityType, isOpen ? commonEntityIds : []);
+  const initialSelection = useMemo(() => initialBulkSelection(commonEntityIds, entities), [commonEntityIds, entities]);
+  const texts = BULK_ASSIGN_DIALOG_TEXTS[entityType];
+  return (
+    <EntitySelectorModalConnected
+      entityType={entityType}
+      isOpen={isOpen}
+      title={texts.title(sessionCount)}
+      searchPlaceholder={texts.placeholder}
+      selectionMode="multi"
+      applyStrategy="confirm"
+      initialSelection={initialSelection}
+      onClose={onCancel}
+      onSelectionChange={(selection) => onSubmit(computeEntitySelectionDelta(commonEntityIds, selection.ids))}
+    />
   );
 }
 
-export function BulkEntityAssignButton({ sessionIds, sessionMap, onApply, isBusy = false }: { sessionIds: string[]; sessionMap: ReadonlyMap<string, FileSession>; onApply: (delta: { addedIds: string[]; removedIds: string[] }) => Promise<void>; isBusy?: boolean }) {
-  const common = useMemo(() => commonFolderIds(sessionIds, sessionMap), [sessionIds, sessionMap]);
+export interface BulkEntityAssignButtonProps {
+  mode: BulkAssignMode;
+  sessionIds: string[];
+  sessionMap: ReadonlyMap<string, FileSession>;
+  onApply: (delta: EntityIdDelta, mode: BulkAssignMode) => Promise<void>;
+  isBusy?: boolean;
+}
+
+export function BulkEntityAssignButton({ mode, sessionIds, sessionMap, onApply, isBusy = false }: BulkEntityAssignButtonProps) {
+  const folders = useMemo(() => (mode === 'folder' ? commonFolderIds(sessionIds, sessionMap) : []), [mode, sessionIds, sessionMap]);
+  const groups = useCommonGroupIds(mode === 'group', sessionIds);
+  const common = mode === 'folder' ? folders : groups;
   const [open, setOpen] = useState(false);
   const [applying, setApplying] = useState(false);
-  const label = common.length > 0 && sessionIds.length > 1 ? 'Folders' : 'Add to folder';
+  const kind = KINDS[mode];
+  const label = common.length > 0 && sessionIds.length > 1 ? kind.label : kind.emptyLabel;
   return (
     <>
       <button type="button" disabled={sessionIds.length === 0 || isBusy} onClick={() => setOpen(true)} className="relative inline-flex items-center gap-1.5 rounded-md border border-line px-3 py-1.5 text-sm text-ink hover:bg-surface disabled:opacity-50">
-        <FolderPlus size={14} aria-hidden="true" /> {label}
+        <kind.Icon size={14} aria-hidden="true" /> {label}
         {common.length > 0 && <span className="absolute -top-1.5 -right-1.5 rounded-full bg-accent px-1.5 text-[10px] font-semibold text-white">{common.length}</span>}
       </button>
       {applying && (
@@ -78,22 +158,21 @@ export function BulkEntityAssignButton({ sessionIds, sessionMap, onApply, isBusy
           Applying changes…
         </span>
       )}
-      {open && (
-        <BulkEntityAssignDialog
-          isOpen
-          sessionCount={sessionIds.length}
-          commonEntityIds={common}
-          onCancel={() => setOpen(false)}
-          onSubmit={(delta) => {
-            setOpen(false);
-            if (delta.addedIds.length === 0 && delta.removedIds.length === 0) return;
-            setApplying(true);
-            void onApply(delta)
-              .catch(() => undefined)
-              .finally(() => setApplying(false));
-          }}
-        />
-      )}
+      <BulkEntityAssignDialog
+        isOpen={open}
+        entityType={kind.entityType}
+        sessionCount={sessionIds.length}
+        commonEntityIds={common}
+        onCancel={() => setOpen(false)}
+        onSubmit={(delta) => {
+          setOpen(false);
+          if (delta.addedIds.length === 0 && delta.removedIds.length === 0) return;
+          setApplying(true);
+          void onApply(delta, mode)
+            .catch(() => undefined)
+            .finally(() => setApplying(false));
+        }}
+      />
     </>
   );
 }

@@ -1,4 +1,5 @@
-// The bar over a selection: how many are selected, clearing the selection
+// The bar over a selection: how many are selected, clearing the selection,
+// filing them into folders or groups (as the organisation mode shows them)
 // and moving them to the trash after a confirmation.
 import { Trash2, X } from 'lucide-react';
 import { useState } from 'react';
@@ -22,7 +23,9 @@ export interface SessionBulkActionBarProps {
 
 export function SessionBulkActionBar({ selectedSessionIds, onDelete, onClear, sessionMap, onApplyEntityDelta, isUpdatingEntities = false, isDeleting, errorMessage }: SessionBulkActionBarProps) {
   const [confirming, setConfirming] = useState(false);
-  const showsFolders = useOptionalSessionOrganizationMode()?.showsFolders ?? false;
+  const mode = useOptionalSessionOrganizationMode();
+  const kinds = (['folder', 'group'] as const).filter((kind) => (kind === 'folder' ? mode?.showsFolders : mode?.showsGroups) ?? false);
+  const assigns = sessionMap && onApplyEntityDelta ? kinds : [];
   const count = selectedSessionIds.length;
   const busy = isDeleting || isUpdatingEntities;
   return (
@@ -38,16 +41,25 @@ export function SessionBulkActionBar({ selectedSessionIds, onDelete, onClear, se
       <button type="button" onClick={onClear} className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-sm text-ink-muted hover:bg-surface">
         <X size={14} aria-hidden="true" /> Clear selection
       </button>
-      {showsFolders && sessionMap && onApplyEntityDelta && (
-        <span className="ml-auto">
-          <BulkEntityAssignButton sessionIds={selectedSessionIds} sessionMap={sessionMap} isBusy={busy} onApply={(delta) => onApplyEntityDelta({ sessionIds: selectedSessionIds, entityType: 'folder', ...delta })} />
+      {assigns.length > 0 && (
+        <span className="ml-auto flex items-center gap-2">
+          {assigns.map((kind) => (
+            <BulkEntityAssignButton
+              key={kind}
+              mode={kind}
+              sessionIds={selectedSessionIds}
+              sessionMap={sessionMap!}
+              isBusy={busy}
+              onApply={(delta) => onApplyEntityDelta!({ sessionIds: selectedSessionIds, entityType: kind, ...delta })}
+            />
+          ))}
         </span>
       )}
       <button
         type="button"
         disabled={busy || count === 0}
         onClick={() => setConfirming(true)}
-        className={`${showsFolders ? "" : "ml-auto "}inline-flex items-center gap-1.5 rounded-md border border-danger/50 px-3 py-1.5 text-sm text-danger hover:bg-danger/10 disabled:opacity-50`}
+        className={`${assigns.length > 0 ? '' : 'ml-auto '}inline-flex items-center gap-1.5 rounded-md border border-danger/50 px-3 py-1.5 text-sm text-danger hover:bg-danger/10 disabled:opacity-50`}
       >
         <Trash2 size={14} aria-hidden="true" /> Delete
       </button>

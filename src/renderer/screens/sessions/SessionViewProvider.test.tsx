@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionFilterResult } from '../../../types/searchRecords';
 import type { SessionListItem } from '../../../types/sessionFileRecords';
@@ -6,6 +6,8 @@ import { deferred } from '../../../testing/async';
 import { SelectedFolderProvider } from '../../data/SelectedFolderContext';
 import { SessionProvider } from '../../data/SessionContext';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
+import { SessionOrganizationModeProvider } from '../../app/SessionOrganizationModeContext';
+import { entityProviderRegistry } from '../../clouds/entityProviders';
 import { SessionBulkActionBar } from './SessionBulkActionBar';
 import { SessionViewProvider, useSessionViewContext, type SessionViewContextValue, type SessionViewPorts } from './SessionViewProvider';
 
@@ -38,6 +40,10 @@ const ports = (over: Partial<SessionViewPorts> = {}): SessionViewPorts => ({
   filterSessions: vi.fn(async () => reply([])),
   trashSessionFile: vi.fn(async () => true),
   updateSessionFile: vi.fn(async () => ({})),
+  getCurrentProject: vi.fn(async () => ({ id: 'p1' })),
+  addSessionToGroup: vi.fn(async () => ({})),
+  removeSessionFromGroup: vi.fn(async () => undefined),
+  groupsChanged: vi.fn(),
   ...over,
 });
 const flush = () => act(async () => {});
@@ -144,7 +150,36 @@ describe('the session list state', () => {
   });
 });
 
+describe('bulk group changes', () => {
+  it('adds and removes every membership, keeps the sessions that succeeded and counts the one that failed', async () => {
+    const addSessionToGroup = vi.fn(async (_group: string, session: string) => (session === 'b' ? Promise.reject(new Error('gone')) : {}));
+    const given = ports({ addSessionToGroup });
+    const { current, getSessionList } = renderView(given);
+    await flush();
+    await act(() => current().bulkApplyEntityDelta({ sessionIds: ['a', 'b', 'c'], entityType: 'group', addedIds: ['g1', 'g2'], removedIds: ['g0'] }));
+    expect(addSessionToGroup.mock.calls.map((call) => call.join(':')).sort()).toEqual(['g1:a', 'g1:b', 'g1:c', 'g2:a', 'g2:b', 'g2:c']);
+    expect(vi.mocked(given.removeSessionFromGroup).mock.calls.map((call) => call.join(':')).sort()).toEqual(['g0:a', 'g0:b', 'g0:c']);
+    expect(given.groupsChanged).toHaveBeenCalledWith({ sessionIds: ['a', 'b', 'c'], addedGroupIds: ['g1', 'g2'], removedGroupIds: ['g0'] });
+    expect(given.updateSessionFile).not.toHaveBeenCalled();
+    expect(getSessionList).toHaveBeenCalledTimes(2);
+    expect(current().bulkOperationError).toBe('1 session could not be updated');
+    expect(current().isBulkUpdatingEntities).toBe(false);
+  });
+
+  it('changes no membership without an active project, and says so', async () => {
+    const given = ports({ getCurrentProject: vi.fn(async () => null) });
+    const { current } = renderView(given);
+    await flush();
+    await act(() => expect(current().bulkApplyEntityDelta({ sessionIds: ['a'], entityType: 'group', addedIds: ['g1'], removedIds: [] })).rejects.toThrow('No active project'));
+    expect(given.addSessionToGroup).not.toHaveBeenCalled();
+    expect(current().bulkOperationError).toBe('No active project');
+  });
+});
+
 describe('the bulk action bar', () => {
+  // The selector's search waits on real timers.
+  beforeEach(() => void vi.useRealTimers());
+
   it('asks "Move N sessions to the trash?" before trashing the selection', async () => {
     const onDelete = vi.fn(async () => {});
     render(<SessionBulkActionBar selectedSessionIds={['a', 'b']} onDelete={onDelete} onClear={() => {}} isDeleting={false} errorMessage={null} />);
@@ -155,5 +190,46 @@ describe('the bulk action bar', () => {
     fireEvent.click(dialog.querySelector('[data-style="danger"]')!);
     await flush();
     expect(onDelete).toHaveBeenCalledWith(['a', 'b']);
+  });
+
+  it.each([
+    ['groups', ['Add to group'], ['Add to folder']],
+    ['folders', ['Add to folder'], ['Add to group']],
+    ['both', ['Add to folder', 'Add to group'], []],
+  ] as const)('in the mode "%s" offers %j', async (mode, shown, hidden) => {
+    installFakeAppBridge({ getSetting: vi.fn(async () => mode), setSetting: vi.fn(async () => true), getCurrentProject: vi.fn(async () => ({ id: 'p1' })), connectionGroupV2: { getForSession: vi.fn(async () => []) } } as never);
+    render(
+      <SessionOrganizationModeProvider>
+        <SessionBulkActionBar selectedSessionIds={['a']} sessionMap={new Map(rows.map((r) => [r.id, r as never]))} onApplyEntityDelta={async () => {}} onDelete={async () => {}} onClear={() => {}} isDeleting={false} errorMessage={null} />
+      </SessionOrganizationModeProvider>,
+    );
+    const bar = screen.getByRole('toolbar', { name: 'Selected sessions' });
+    await waitFor(() => expect(within(bar).getAllByRole('button').map((button) => button.textContent?.trim())).toEqual(['Clear selection', ...shown, 'Delete']));
+    for (const label of hidden) expect(within(bar).queryByRole('button', { name: label })).toBeNull();
+  });
+
+  it('starts the group selector from the groups all selected sessions share and applies only what changed', async () => {
+    const group = (id: string, name: string) => ({ id, name, description: '', sessionCount: 1, updatedAt: '' });
+    const all = [group('g1', 'Harbour works'), group('g2', 'Budget'), group('g3', 'Hiring')];
+    const memberships: Record<string, string[]> = { a: ['g1', 'g2'], b: ['g1'], c: ['g3', 'g1'] };
+    const getForSession = vi.fn(async (_project: string, session: string) => all.filter((g) => memberships[session].includes(g.id)));
+    installFakeAppBridge({ getSetting: vi.fn(async () => 'groups'), setSetting: vi.fn(async () => true), getCurrentProject: vi.fn(async () => ({ id: 'p1' })), connectionGroupV2: { getForSession, getAll: vi.fn(async () => all) } } as never);
+    entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
+    const onApplyEntityDelta = vi.fn(async () => {});
+    render(
+      <SessionOrganizationModeProvider>
+        <SessionBulkActionBar selectedSessionIds={['a', 'b', 'c']} sessionMap={new Map(rows.map((r) => [r.id, r as never]))} onApplyEntityDelta={onApplyEntityDelta} onDelete={async () => {}} onClear={() => {}} isDeleting={false} errorMessage={null} />
+      </SessionOrganizationModeProvider>,
+    );
+    // Shared by all three: g1 only; the button names the kind and counts it.
+    fireEvent.click(await screen.findByRole('button', { name: /^Groups/ }));
+    expect(getForSession.mock.calls.map(([, session]) => session)).toEqual(['a', 'b', 'c']);
+    const dialog = await screen.findByRole('dialog', { name: 'Assign groups to 3 sessions' });
+    expect(within(dialog).getByPlaceholderText('Search groups by name...')).toBeTruthy();
+    await within(dialog).findByRole('button', { name: /^Harbour works/, pressed: true });
+    fireEvent.click(within(dialog).getByRole('button', { name: /^Budget/, pressed: false }));
+    fireEvent.click(within(dialog).getByRole('button', { name: /^Apply/ }));
+    await waitFor(() => expect(onApplyEntityDelta).toHaveBeenCalledWith({ sessionIds: ['a', 'b', 'c'], entityType: 'group', addedIds: ['g2'], removedIds: [] }));
+    expect(screen.queryByRole('dialog', { name: 'Assign groups to 3 sessions' })).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
 // The state behind a list of sessions: the sidebar folder's sessions newest
 // first, the main-process filter over them, the selection and the two bulk
-// operations (move to trash, folder changes).
+// operations (move to trash, folder or group changes).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { SessionFilterCriteria, SessionFilterResult } from '../../../types/searchRecords';
 import type { FileSession } from '../../../types/session';
+import { CONNECTION_GROUPS_V2_CHANGED_EVENT, entityProviderRegistry } from '../../clouds/entityProviders';
 import { useSessionContext } from '../../data/SessionContext';
+import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
 import { useFolderContext } from '../../data/SelectedFolderContext';
 import { errorMessage, findBridgeMethod } from '../../platform/bridgeAccess';
 import {
@@ -20,6 +22,7 @@ import {
   orderSessionList,
   requestCriteria,
 } from './sessionListRules';
+import { groupSessionsByDateBucket, type SessionDateSection } from '../../../utils/sessionDateBuckets';
 import { useDebouncedValue } from './useDebouncedValue';
 
 export interface SessionFilterStats {
@@ -31,7 +34,7 @@ export interface SessionFilterStats {
 
 export interface EntityDelta {
   sessionIds: string[];
-  entityType: 'folder';
+  entityType: 'folder' | 'group';
   addedIds: string[];
   removedIds: string[];
 }
@@ -40,6 +43,11 @@ export interface SessionViewPorts {
   filterSessions: (criteria: SessionFilterCriteria, options: { currentFolderId?: string }) => Promise<SessionFilterResult>;
   trashSessionFile: (sessionId: string) => Promise<unknown>;
   updateSessionFile: (sessionId: string, update: Partial<FileSession>) => Promise<unknown>;
+  getCurrentProject: () => Promise<{ id?: string } | null | undefined>;
+  addSessionToGroup: (groupId: string, sessionId: string) => Promise<unknown>;
+  removeSessionFromGroup: (groupId: string, sessionId: string) => Promise<unknown>;
+  /** Tells the page's group readers that memberships changed. */
+  groupsChanged: (detail: { sessionIds: string[]; addedGroupIds: string[]; removedGroupIds: string[] }) => void;
 }
 
 const bridgePorts: SessionViewPorts = {
@@ -55,10 +63,22 @@ const bridgePorts: SessionViewPorts = {
     const method = findBridgeMethod('updateSessionFile');
     return method ? (method(id, update) as Promise<unknown>) : Promise.reject(new Error('Saving sessions is not available yet'));
   },
+  getCurrentProject: () => {
+    const method = findBridgeMethod('getCurrentProject');
+    return method ? (method() as Promise<{ id?: string } | null>) : Promise.reject(new Error('Projects are not available yet'));
+  },
+  addSessionToGroup: (groupId, sessionId) => connectionGroupV2Api.addSession(groupId, sessionId),
+  removeSessionFromGroup: (groupId, sessionId) => connectionGroupV2Api.removeSession(groupId, sessionId),
+  groupsChanged: (detail) => {
+    entityProviderRegistry.invalidateCache('connection_group_v2');
+    window.dispatchEvent(new CustomEvent(CONNECTION_GROUPS_V2_CHANGED_EVENT, { detail }));
+  },
 };
 
 export interface SessionViewContextValue {
   filteredSessions: FileSession[];
+  /** The local list in the recent sort's date buckets ("Today", "This Week", ...), by creation time. */
+  dateSections: SessionDateSection<FileSession>[];
   displayedSessions: FileSession[];
   /** Sessions the view shows: the filter's answer while any criterion is active. */
   shownSessions: FileSession[];
@@ -180,6 +200,53 @@ function useSessionSelection(resetKey: number) {
   return { selected, selectSession, toggleSelectAll, clearSelection };
 }
 
+/** The date buckets of the list, with a line in the log when cutting them takes more than 10 ms. */
+function timedDateSections(sessions: FileSession[]): SessionDateSection<FileSession>[] {
+  const started = performance.now();
+  const sections = groupSessionsByDateBucket(sessions);
+  const took = performance.now() - started;
+  if (took > 10) console.log(`[PERF] 📅 Categorizing sessions: ${took.toFixed(2)}ms`);
+  return sections;
+}
+
+/** Rewrites each known session's folders one after the other; answers how many saves failed. */
+async function applyFolderDelta(ports: SessionViewPorts, sessionMap: ReadonlyMap<string, FileSession>, sessionIds: string[], addedIds: string[], removedIds: string[]): Promise<number> {
+  let failures = 0;
+  for (const id of sessionIds) {
+    const session = sessionMap.get(id);
+    if (!session) continue;
+    const { folder_ids } = applyEntityDeltaToSession(session, { addedIds, removedIds });
+    try {
+      const answer = await ports.updateSessionFile(id, { folder_ids });
+      if (answer === null || answer === false || answer === undefined) failures += 1;
+    } catch {
+      failures += 1;
+    }
+  }
+  return failures;
+}
+
+/**
+ * Adds and removes every selected session's memberships, all calls at once; a
+ * session counts as failed when any of its calls fails, and the others keep
+ * what they got. Rejects only when there is no project to work in.
+ */
+async function applyGroupDelta(ports: SessionViewPorts, sessionIds: string[], addedIds: string[], removedIds: string[]): Promise<number> {
+  const project = await ports.getCurrentProject();
+  if (!project?.id) throw new Error('No active project');
+  const outcomes = await Promise.all(
+    sessionIds.map(async (sessionId) => {
+      const calls = [...addedIds.map((groupId) => ports.addSessionToGroup(groupId, sessionId)), ...removedIds.map((groupId) => ports.removeSessionFromGroup(groupId, sessionId))];
+      const settled = await Promise.allSettled(calls);
+      const failed = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+      if (failed) console.error(`Failed to change the groups of session ${sessionId}:`, failed.reason);
+      return failed ? 1 : 0;
+    }),
+  );
+  ports.groupsChanged({ sessionIds, addedGroupIds: addedIds, removedGroupIds: removedIds });
+  return outcomes.reduce<number>((sum, failed) => sum + failed, 0);
+}
+
 export interface SessionViewProviderProps {
   onSessionClick?: (session: FileSession) => void;
   /** A folder page narrows to its own folder; the landing page follows the sidebar's favourites. */
@@ -194,6 +261,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
   const scopeFolder = folderId === undefined ? selectedFolderId : folderId;
   const filteredSessions = useMemo(() => orderSessionList(sessions, scopeFolder), [sessions, scopeFolder]);
   const sessionMap = useMemo(() => buildSessionMap(sessions), [sessions]);
+  const dateSections = useMemo(() => timedDateSections(filteredSessions), [filteredSessions]);
   const hasInitiallyLoaded = useHasInitiallyLoaded(sessions.length, loading, projectEpoch, updateKey);
   const [criteria, setCriteria] = useState<SessionFilterCriteria>(emptyCriteria);
   const filter = useSessionFilter(criteria, scopeFolder, filteredSessions.length, ports.filterSessions);
@@ -237,25 +305,14 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
     [ports, refreshSessions, refreshTrashCount, clearSelection],
   );
 
-  // A folder change goes on past a failed session and reports how many failed.
+  // A folder or group change goes on past a failed session and reports how many failed.
   const bulkApplyEntityDelta = useCallback(
-    async ({ sessionIds, addedIds, removedIds }: EntityDelta) => {
+    async ({ sessionIds, entityType, addedIds, removedIds }: EntityDelta) => {
       if (sessionIds.length === 0 || (addedIds.length === 0 && removedIds.length === 0)) return;
       setIsBulkUpdating(true);
       setBulkError(null);
-      let failures = 0;
       try {
-        for (const id of sessionIds) {
-          const session = sessionMap.get(id);
-          if (!session) continue;
-          const { folder_ids } = applyEntityDeltaToSession(session, { addedIds, removedIds });
-          try {
-            const answer = await ports.updateSessionFile(id, { folder_ids });
-            if (answer === null || answer === false || answer === undefined) failures += 1;
-          } catch {
-            failures += 1;
-          }
-        }
+        const failures = entityType === 'group' ? await applyGroupDelta(ports, sessionIds, addedIds, removedIds) : await applyFolderDelta(ports, sessionMap, sessionIds, addedIds, removedIds);
         await refreshSessions();
         if (failures > 0) setBulkError(bulkUpdateFailureText(failures));
       } catch (error) {
@@ -273,6 +330,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
   const selectedSessions = useMemo(() => new Set(selection.selected), [selection.selected]);
   const value: SessionViewContextValue = {
     filteredSessions,
+    dateSections,
     displayedSessions: filter.displayed,
     shownSessions,
     filterCriteria: criteria,

@@ -1,9 +1,10 @@
-// The sessions landing page: its header with the New Session action, the
-// stats bar and the grid or list of the sessions in day sections.
+// The sessions landing page: its header with the search trigger and the New
+// Session action, the stats bar and the grid or list of the sessions in day sections.
 import { useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { useSessionContext } from '../../data/SessionContext';
 import { buttonClass } from '../../header/ScreenHeader';
+import { HeaderSearchTrigger } from '../../header/SearchTrigger';
 import { useActiveCaptureSession } from '../sessionEditor/header/status/captureHooks';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
 import { useOptionalHeaderStatusServices } from '../sessionEditor/header/status/headerStatusServices';
@@ -28,6 +29,7 @@ function LandingHeader({ onNewSession, onStartBlank }: Pick<SessionsLandingViewP
     <header className="flex items-end justify-between gap-4 px-8 pt-6 pb-2">
       <h1 className="text-title font-semibold text-ink">Sessions</h1>
       <div className="flex shrink-0 items-center gap-2">
+        <HeaderSearchTrigger />
         <GlobalTranscriptionStatus />
         <button type="button" className={buttonClass} onClick={onStartBlank} disabled={isActive}>
           Start blank session

@@ -224,6 +224,26 @@ export function computeCommonEntityIds(lists: readonly (readonly string[] | unde
   return [...first].filter((id) => rest.every((set) => set.has(id)));
 }
 
+/**
+ * The groups every given session belongs to, asked one session after the
+ * other (a session without groups ends the asking); none for no sessions.
+ * Kept in the first session's order.
+ */
+export async function getCommonSessionGroupIds(
+  projectId: string,
+  sessionIds: readonly string[],
+  getForSession: (projectId: string, sessionId: string) => Promise<readonly { id: string }[] | null | undefined>,
+): Promise<string[]> {
+  let common: string[] | null = null;
+  for (const sessionId of sessionIds) {
+    const groups = await getForSession(projectId, sessionId);
+    const ids = (Array.isArray(groups) ? groups : []).map((group) => group.id);
+    common = common === null ? [...new Set(ids)] : computeCommonEntityIds([common, ids]);
+    if (common.length === 0) return [];
+  }
+  return common ?? [];
+}
+
 /** What the dialog's choice adds to and removes from what all sessions held in common. */
 export function computeEntitySelectionDelta(common: readonly string[], chosen: readonly string[]): { addedIds: string[]; removedIds: string[] } {
   const before = new Set(common);

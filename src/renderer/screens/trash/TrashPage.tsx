@@ -3,7 +3,8 @@ import { sessionRecordOfListRow } from '../../data/sessionListRows';
 import { SessionCardMenu } from '../sessions/cards/SessionCardMenu';
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
-import { buildTrashViewModel, type TrashViewModel } from './trashViewModel';
+import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
+import { buildTrashViewModel, emptyTrashQuestion, type TrashViewModel } from './trashViewModel';
 import { useTrash } from './useTrash';
 
 export interface TrashViewProps {
@@ -84,22 +85,44 @@ export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions
   );
 }
 
-/** The trash view of the main window: restore one, delete one for good, or delete all. */
+/** The trash view of the main window: restore one, delete one for good, or delete all after a confirmation. */
 export function TrashPage() {
   const trash = useTrash();
   const model = buildTrashViewModel(trash.trashSessions, trash.isLoading, trash.error);
   // The row stays after the menu closes: its permanent-delete confirmation lives with the menu.
   const [menu, setMenu] = useState<{ id: string; point: { x: number; y: number } | null } | null>(null);
   const menuRow = menu ? trash.trashSessions.find((row) => row.id === menu.id) : undefined;
+  const [askingEmpty, setAskingEmpty] = useState(false);
+  const [emptying, setEmptying] = useState(false);
+  const confirmEmpty = async () => {
+    setEmptying(true);
+    try {
+      await trash.emptyTrash();
+    } finally {
+      setEmptying(false);
+      setAskingEmpty(false);
+    }
+  };
   return (
     <>
+    <ConfirmationModal
+      isOpen={askingEmpty}
+      title="Empty trash"
+      message={emptyTrashQuestion(model.itemCount)}
+      confirmText="Delete all"
+      cancelText="Cancel"
+      confirmButtonStyle="danger"
+      isConfirming={emptying}
+      onConfirm={() => void confirmEmpty()}
+      onCancel={() => setAskingEmpty(false)}
+    />
     {menuRow && (
       <SessionCardMenu session={sessionRecordOfListRow(menuRow)} openAt={menu!.point} onClose={() => setMenu((current) => (current ? { ...current, point: null } : null))} isInTrash onActionComplete={() => void trash.refresh()} />
     )}
     <TrashView
       viewModel={model}
       onRowContextMenu={(id, point) => setMenu({ id, point })}
-      onDeleteAllClick={() => void trash.emptyTrash()}
+      onDeleteAllClick={() => setAskingEmpty(true)}
       renderRowActions={(id) => (
         <>
           <button type="button" className={buttonClass} onClick={() => void trash.restoreSession(id)}>

@@ -1,14 +1,21 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider, useSessionContext } from '../../data/SessionContext';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
-import { buildTrashViewModel, mapTrashRow, trashRowView, type TrashRow } from './trashViewModel';
+import { buildTrashViewModel, emptyTrashQuestion, mapTrashRow, trashRowView, type TrashRow } from './trashViewModel';
 import { TrashPage } from './TrashPage';
 import { deferred } from '../../../testing/async';
 
 const row = (over: Partial<TrashRow> = {}): TrashRow => ({ id: 's1', title: 'Weekly', created_at: '2026-03-01T09:00:00.000Z', ...over });
 
 describe('the trash view model', () => {
+  it.each([
+    [1, 'Delete 1 session permanently? This cannot be undone.'],
+    [2, 'Delete 2 sessions permanently? This cannot be undone.'],
+  ])('emptying %i asks "%s"', (count, question) => {
+    expect(emptyTrashQuestion(count)).toBe(question);
+  });
+
   it.each([
     [0, '0 items', true, true],
     [1, '1 item', false, false],
@@ -116,6 +123,14 @@ describe('the trash page', () => {
     renderPage();
     await waitFor(() => expect(rows()).toEqual(['Alpha', 'Beta', 'Gamma']));
     fireEvent.click(screen.getByRole('button', { name: 'Delete all' }));
+    // It asks first; Cancel deletes nothing.
+    const ask = screen.getByRole('dialog', { name: 'Empty trash' });
+    expect(within(ask).getByText('Delete 3 sessions permanently? This cannot be undone.')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(bridge.emptyTrash).not.toHaveBeenCalled();
+    expect(rows()).toEqual(['Alpha', 'Beta', 'Gamma']);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete all' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Empty trash' })).getByRole('button', { name: 'Delete all' }));
     expect((await screen.findByRole('alert')).textContent).toBe('1 session could not be deleted');
     expect(rows()).toEqual(['Alpha']);
     await waitFor(() => expect(screen.getByTestId('trash-count').textContent).toBe('1'));

@@ -49,11 +49,16 @@ export function buildTrashViewModel(rows: readonly TrashRow[], isLoading: boolea
   };
 }
 
+const sessionCount = (count: number) => (count === 1 ? '1 session' : `${count} sessions`);
+
 /** The notice after emptying the trash when some sessions stayed. */
 export function emptyTrashFailureText(failed: number): string | null {
   if (failed <= 0) return null;
-  return failed === 1 ? '1 session could not be deleted' : `${failed} sessions could not be deleted`;
+  return `${sessionCount(failed)} could not be deleted`;
 }
+
+/** What "Delete all" asks before it deletes every trashed session for good. */
+export const emptyTrashQuestion = (count: number) => `Delete ${sessionCount(count)} permanently? This cannot be undone.`;
 
 /** A trashed session as a session-shaped record for the row actions, its trash time kept. */
 export type TrashSessionRecord = Omit<FileSession, 'transcript'> & { deleted_at?: string | null };
