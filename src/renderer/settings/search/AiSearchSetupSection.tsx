@@ -43,8 +43,10 @@ function failureText(failure: unknown): string {
 }
 
 /**
- * The embedder status while enabled; polled every 2 s while jobs are queued,
- * for at most 30 min, and never after unmount. A failed refresh keeps the
+ * The embedder status while enabled. While embed jobs are pending, only the
+ * pending count is asked for, every 2 s for at most 30 min, and copied into
+ * the status; the full status, costly for a large library, is read again once
+ * the count reaches 0. Never polled after unmount; a failed refresh keeps the
  * last status.
  */
 export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.now) {
@@ -56,8 +58,26 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
   const pollStart = useRef<number | null>(null);
+  /** Raised by every full read, so a pending poll that was under way meanwhile drops its reply. */
+  const generation = useRef(0);
+  /** The pending count last read, full status or poll. */
+  const lastPending = useRef(0);
+  const pollPendingRef = useRef<() => Promise<void>>(async () => undefined);
+
+  /** Asks for the pending count again in 2 s while work is pending and the 30 min have not passed. */
+  const schedulePendingPoll = useCallback(
+    (pending: number) => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      pollStart.current ??= now();
+      if (shouldPollAgain(pending, pollStart.current, now())) timer.current = setTimeout(() => void pollPendingRef.current(), EMBED_STATUS_POLL_MS);
+      else pollStart.current = null;
+    },
+    [now],
+  );
 
   const load = useCallback(async () => {
+    const current = (generation.current += 1);
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     try {
@@ -66,14 +86,36 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
       const report = (await get(null)) as EmbedderStatusReport | null;
       if (!alive.current) return;
       setState({ kind: 'ready', report });
-      if (finiteCount(report?.pendingEmbedJobs) === 0) setRebuildTotal(null);
-      pollStart.current ??= now();
-      if (shouldPollAgain(report?.pendingEmbedJobs, pollStart.current, now())) timer.current = setTimeout(() => void load(), EMBED_STATUS_POLL_MS);
-      else pollStart.current = null;
+      const pending = finiteCount(report?.pendingEmbedJobs);
+      lastPending.current = pending;
+      if (pending === 0) setRebuildTotal(null);
+      if (current === generation.current) schedulePendingPoll(pending);
     } catch (failure) {
       if (alive.current) setState((previous) => (previous.kind === 'ready' ? previous : { kind: 'failed', message: failureText(failure) }));
     }
-  }, [now]);
+  }, [schedulePendingPoll]);
+
+  const pollPending = useCallback(async () => {
+    timer.current = null;
+    const ask = findBridgeMethod('getPendingEmbedWork');
+    if (!ask) return load();
+    const asked = generation.current;
+    const reply = await Promise.resolve()
+      .then(() => ask())
+      .catch(() => null);
+    if (!alive.current || asked !== generation.current) return;
+    // No reply: the count stands as it was, and the next poll asks again.
+    if (!reply) return schedulePendingPoll(lastPending.current);
+    const pending = finiteCount(reply.pendingEmbedJobs);
+    lastPending.current = pending;
+    setState((previous) => (previous.kind === 'ready' && previous.report ? { kind: 'ready', report: { ...previous.report, pendingEmbedJobs: pending } } : previous));
+    if (pending > 0) return schedulePendingPoll(pending);
+    // Done: the counts and lists of the full status have moved on since it was read.
+    setRebuildTotal(null);
+    pollStart.current = null;
+    await load();
+  }, [load, schedulePendingPoll]);
+  pollPendingRef.current = pollPending;
 
   useEffect(() => {
     alive.current = true;

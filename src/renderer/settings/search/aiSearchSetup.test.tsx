@@ -194,3 +194,69 @@ describe('the AI search section', () => {
     expect(screen.getAllByRole('button', { name: 'Set key' }).length).toBeGreaterThan(0);
   });
 });
+
+describe('the embedding status while embeds are pending', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    window.localStorage.setItem('AI_SEARCH_ENABLED', 'true');
+    window.localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'cloud');
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A full status that reports `pending` until the queue has drained, then 5 of 5. */
+  function pendingBridge(pendingReplies: (number | Error)[]) {
+    let drained = false;
+    const base = { active: LARGE, scoringAvailable: true, vectorCount: 3, totalSessions: 5, retainedSets: [], approxReembedTokens: 0, inputLimitTokens: 8000, inputLimitSource: 'table', failedSessions: 0, indexingFailures: [], unembeddedSessions: [] };
+    const getEmbedderStatus = vi.fn(async () => (drained ? { ...base, sessionsEmbedded: 5, pendingEmbedJobs: 0 } : { ...base, sessionsEmbedded: 2, pendingEmbedJobs: 3 }));
+    const getPendingEmbedWork = vi.fn(async () => {
+      const next = pendingReplies.length > 1 ? pendingReplies.shift()! : pendingReplies[0];
+      if (next instanceof Error) throw next;
+      drained = next === 0;
+      return { pendingEmbedJobs: next };
+    });
+    installFakeAppBridge({ getEmbedderStatus, getPendingEmbedWork, getActiveEmbedder: vi.fn(async () => LARGE) } as unknown as Partial<AppBridge>);
+    return { getEmbedderStatus, getPendingEmbedWork };
+  }
+
+  const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it('polls only the count every 2 s, shows it falling, and reads the full status again once it reaches 0', async () => {
+    const bridge = pendingBridge([2, new Error('bridge closed'), 1, 0]);
+    renderSection();
+    fireEvent.click(screen.getByRole('button', { name: /Advanced — separate retrieval and answering models/ }));
+    await tick(0);
+    expect(screen.getByText('Embedding in progress — 3 sessions remaining')).toBeTruthy();
+    const fullReads = bridge.getEmbedderStatus.mock.calls.length;
+
+    await tick(2000);
+    expect(screen.getByText('Embedding in progress — 2 sessions remaining')).toBeTruthy();
+    // A failed poll keeps the count shown and asks again.
+    await tick(2000);
+    expect(screen.getByText('Embedding in progress — 2 sessions remaining')).toBeTruthy();
+    await tick(2000);
+    expect(screen.getByText('Embedding in progress — 1 session remaining')).toBeTruthy();
+    expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads);
+
+    await tick(2000);
+    expect(screen.getByText('5 of 5')).toBeTruthy();
+    expect(screen.queryByText(/Embedding in progress/)).toBeNull();
+    expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads + 1);
+    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(4);
+    await tick(20_000);
+    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(4);
+  });
+
+  it('gives up after 30 minutes of a count that never falls', async () => {
+    const bridge = pendingBridge([3]);
+    renderSection();
+    await tick(0);
+    await tick(30 * 60 * 1000 + 2000);
+    const polls = bridge.getPendingEmbedWork.mock.calls.length;
+    expect(polls).toBeGreaterThanOrEqual(899);
+    expect(polls).toBeLessThanOrEqual(901);
+    await tick(60_000);
+    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(polls);
+  });
+});
