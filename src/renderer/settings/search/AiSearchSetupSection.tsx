@@ -529,6 +529,8 @@ export function AiSearchSetupSection() {
   return (
     <section className="flex flex-col gap-3" aria-label="AI search">
       <SettingsSectionHeader label="AI SEARCH" />
+      {/* A failed write of a switch of this page (AI search, auto-enrich) is told here, at the top of the page. */}
+      {labs.state.error ? <SettingsStatusBanner variant="error">{labs.state.error}</SettingsStatusBanner> : null}
       {embedder.error ? <SettingsStatusBanner variant="error">{embedder.error}</SettingsStatusBanner> : null}
       <SettingsPanel className="flex flex-col gap-4">
         <SettingsToggleSetting

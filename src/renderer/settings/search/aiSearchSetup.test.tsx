@@ -4,6 +4,7 @@ import type { AppBridge } from '../../../types/appBridge';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { SettingsProvider } from '../SettingsProvider';
 import { AiSearchSetupSection } from './AiSearchSetupSection';
+import { SearchSettingsPage } from './SearchSettingsPage';
 import {
   advancedSummary,
   answeringOptions,
@@ -258,5 +259,77 @@ describe('the embedding status while embeds are pending', () => {
     expect(polls).toBeLessThanOrEqual(901);
     await tick(60_000);
     expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(polls);
+  });
+});
+
+describe('the Search page', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    window.localStorage.setItem('AI_SEARCH_ENABLED', 'true');
+  });
+
+  /** The page's storage, with writes of the named keys refused. */
+  function refusingStorage(...refused: string[]): Storage {
+    const real = window.localStorage;
+    return new Proxy(real, {
+      get(target, name) {
+        if (name === 'setItem')
+          return (key: string, value: string) => {
+            if (refused.includes(key)) throw new Error('QuotaExceededError');
+            target.setItem(key, value);
+          };
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
+
+  const renderPage = (storage: Storage = window.localStorage) =>
+    render(
+      <SettingsProvider storage={storage}>
+        <SearchSettingsPage />
+      </SettingsProvider>,
+    );
+
+  it.each([
+    ['the auto-enrich switch', 'AI_SEARCH_AUTO_ENRICH_ON_RETURN', 'Auto-enrich completed sessions', 'Failed to save auto-enrich setting'],
+    ['the AI search switch', 'AI_SEARCH_ENABLED', 'Enable AI-powered search', 'Failed to save AI search setting'],
+  ])('a failed write of %s is told at the top of the page', async (_name, key, label, message) => {
+    window.localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'cloud');
+    fakeBridge({ running: false, active: LARGE });
+    renderPage(refusingStorage(key));
+    fireEvent.click(screen.getByRole('switch', { name: label }));
+    const banner = await screen.findByText(message);
+    const page = screen.getByTestId('settings-section-search');
+    // Above every section of the page: in the first one, before its first panel.
+    const first = page.firstElementChild as HTMLElement;
+    expect(first.getAttribute('aria-label')).toBe('AI search');
+    expect(first.contains(banner)).toBe(true);
+    expect(banner.compareDocumentPosition(within(first).getByRole('switch', { name: 'Enable AI-powered search' })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('in local mode shows the model advice above the Ollama step once Ollama runs, and in Enrichment as its last item when enrichment runs locally', async () => {
+    window.localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'local');
+    window.localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'cloud');
+    const bridge = fakeBridge({ running: false, active: NOMIC });
+    renderPage();
+    const search = screen.getByRole('region', { name: 'AI search' });
+    await within(step(/Step 1: Turn on Ollama/)).findByText('Not detected');
+    expect(within(search).queryByText('Get model advice from ChatGPT or Claude')).toBeNull();
+    const enrichment = screen.getByRole('region', { name: 'Enrichment' });
+    expect(within(enrichment).queryByText('Get model advice from ChatGPT or Claude')).toBeNull();
+
+    bridge.ollama.running = true;
+    fireEvent.click(within(step(/Step 1/)).getByRole('button', { name: 'Check again' }));
+    const advice = await within(search).findByText('Get model advice from ChatGPT or Claude');
+    expect(advice.compareDocumentPosition(step(/Step 1/)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    cleanup();
+    window.localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
+    renderPage();
+    const panel = screen.getByRole('region', { name: 'Enrichment' });
+    const enrichmentAdvice = within(panel).getByTestId('local-model-advice');
+    expect(enrichmentAdvice.compareDocumentPosition(within(panel).getByRole('switch', { name: 'Auto-enrich completed sessions' })) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
   });
 });
