@@ -35,6 +35,9 @@ import { bridgeSwitchPorts, SearchEmbedderSwitchDialog, SettingsAiSearchExecutio
 
 export const EMBEDDING_NOT_AVAILABLE = 'Embedding status is not available yet.';
 
+/** A full status read on a changed pending count waits this many times the last read's length after it. */
+const FULL_READ_SPACING = 4;
+
 type StatusState = { kind: 'loading' } | { kind: 'ready'; report: EmbedderStatusReport | null } | { kind: 'failed'; message: string };
 
 function failureText(failure: unknown): string {
@@ -45,9 +48,11 @@ function failureText(failure: unknown): string {
 /**
  * The embedder status while enabled. While embed jobs are pending, only the
  * pending count is asked for, every 2 s for at most 30 min, and copied into
- * the status; the full status, costly for a large library, is read again once
- * the count reaches 0. Never polled after unmount; a failed refresh keeps the
- * last status.
+ * the status. The full status, costly for a large library, is read again when
+ * the count reaches 0, and when it has changed, but then no sooner after the
+ * last full read than four times as long as that read took: a small library
+ * shows every step, a large one is not kept busy re-reading itself. Never
+ * polled after unmount; a failed refresh keeps the last status.
  */
 export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.now) {
   const [state, setState] = useState<StatusState>({ kind: 'loading' });
@@ -62,6 +67,8 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
   const generation = useRef(0);
   /** The pending count last read, full status or poll. */
   const lastPending = useRef(0);
+  /** When the last full read ended and how long it took. */
+  const lastFullRead = useRef<{ endedAt: number; tookMs: number } | null>(null);
   const pollPendingRef = useRef<() => Promise<void>>(async () => undefined);
 
   /** Asks for the pending count again in 2 s while work is pending and the 30 min have not passed. */
@@ -83,7 +90,10 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
     try {
       const get = findBridgeMethod('getEmbedderStatus');
       if (!get) throw new Error(EMBEDDING_NOT_AVAILABLE);
+      const startedAt = now();
       const report = (await get(null)) as EmbedderStatusReport | null;
+      const endedAt = now();
+      lastFullRead.current = { endedAt, tookMs: Math.max(0, endedAt - startedAt) };
       if (!alive.current) return;
       setState({ kind: 'ready', report });
       const pending = finiteCount(report?.pendingEmbedJobs);
@@ -93,7 +103,7 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
     } catch (failure) {
       if (alive.current) setState((previous) => (previous.kind === 'ready' ? previous : { kind: 'failed', message: failureText(failure) }));
     }
-  }, [schedulePendingPoll]);
+  }, [now, schedulePendingPoll]);
 
   const pollPending = useCallback(async () => {
     timer.current = null;
@@ -107,14 +117,19 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
     // No reply: the count stands as it was, and the next poll asks again.
     if (!reply) return schedulePendingPoll(lastPending.current);
     const pending = finiteCount(reply.pendingEmbedJobs);
+    const changed = pending !== lastPending.current;
     lastPending.current = pending;
     setState((previous) => (previous.kind === 'ready' && previous.report ? { kind: 'ready', report: { ...previous.report, pendingEmbedJobs: pending } } : previous));
-    if (pending > 0) return schedulePendingPoll(pending);
-    // Done: the counts and lists of the full status have moved on since it was read.
-    setRebuildTotal(null);
-    pollStart.current = null;
-    await load();
-  }, [load, schedulePendingPoll]);
+    if (pending === 0) {
+      // Done: the counts and lists of the full status have moved on since it was read.
+      setRebuildTotal(null);
+      pollStart.current = null;
+      return load();
+    }
+    const last = lastFullRead.current;
+    if (changed && (!last || now() - last.endedAt >= FULL_READ_SPACING * last.tookMs)) return load();
+    schedulePendingPoll(pending);
+  }, [load, now, schedulePendingPoll]);
   pollPendingRef.current = pollPending;
 
   useEffect(() => {

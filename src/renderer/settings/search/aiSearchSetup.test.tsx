@@ -206,15 +206,21 @@ describe('the embedding status while embeds are pending', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  /** A full status that reports `pending` until the queue has drained, then 5 of 5. */
-  function pendingBridge(pendingReplies: (number | Error)[]) {
-    let drained = false;
+  /**
+   * The queue drains as the pending replies say; the full status reports as
+   * many sessions embedded as have left the queue (of 5), and takes `readMs`.
+   */
+  function pendingBridge(pendingReplies: (number | Error)[], readMs = 0, initiallyPending = 3) {
+    let pending = initiallyPending;
     const base = { active: LARGE, scoringAvailable: true, vectorCount: 3, totalSessions: 5, retainedSets: [], approxReembedTokens: 0, inputLimitTokens: 8000, inputLimitSource: 'table', failedSessions: 0, indexingFailures: [], unembeddedSessions: [] };
-    const getEmbedderStatus = vi.fn(async () => (drained ? { ...base, sessionsEmbedded: 5, pendingEmbedJobs: 0 } : { ...base, sessionsEmbedded: 2, pendingEmbedJobs: 3 }));
+    const getEmbedderStatus = vi.fn(async () => {
+      if (readMs > 0) await new Promise((resolve) => setTimeout(resolve, readMs));
+      return { ...base, sessionsEmbedded: 5 - pending, pendingEmbedJobs: pending };
+    });
     const getPendingEmbedWork = vi.fn(async () => {
       const next = pendingReplies.length > 1 ? pendingReplies.shift()! : pendingReplies[0];
       if (next instanceof Error) throw next;
-      drained = next === 0;
+      pending = next;
       return { pendingEmbedJobs: next };
     });
     installFakeAppBridge({ getEmbedderStatus, getPendingEmbedWork, getActiveEmbedder: vi.fn(async () => LARGE) } as unknown as Partial<AppBridge>);
@@ -222,31 +228,69 @@ describe('the embedding status while embeds are pending', () => {
   }
 
   const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const openAdvanced = () => fireEvent.click(screen.getByRole('button', { name: /Advanced — separate retrieval and answering models/ }));
+  const advancedSummary = () => screen.getByRole('button', { name: /Advanced — separate retrieval and answering models/ }).textContent;
 
-  it('polls only the count every 2 s, shows it falling, and reads the full status again once it reaches 0', async () => {
-    const bridge = pendingBridge([2, new Error('bridge closed'), 1, 0]);
+  it('polls the count every 2 s, reads the full status only when it changed or reached 0, and shows both falling to 0', async () => {
+    const bridge = pendingBridge([3, 2, new Error('bridge closed'), 2, 0]);
     renderSection();
-    fireEvent.click(screen.getByRole('button', { name: /Advanced — separate retrieval and answering models/ }));
+    openAdvanced();
     await tick(0);
     expect(screen.getByText('Embedding in progress — 3 sessions remaining')).toBeTruthy();
+    expect(advancedSummary()).toContain('2 of 5 sessions embedded');
     const fullReads = bridge.getEmbedderStatus.mock.calls.length;
 
+    // The same count: nothing more is read.
     await tick(2000);
-    expect(screen.getByText('Embedding in progress — 2 sessions remaining')).toBeTruthy();
-    // A failed poll keeps the count shown and asks again.
-    await tick(2000);
-    expect(screen.getByText('Embedding in progress — 2 sessions remaining')).toBeTruthy();
-    await tick(2000);
-    expect(screen.getByText('Embedding in progress — 1 session remaining')).toBeTruthy();
     expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads);
+    // A changed count: the full status follows, with the embedded count it has now.
+    await tick(2000);
+    expect(screen.getByText('Embedding in progress — 2 sessions remaining')).toBeTruthy();
+    expect(advancedSummary()).toContain('3 of 5 sessions embedded');
+    expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads + 1);
+    // A failed poll keeps what is shown and asks again; the same count again reads nothing.
+    await tick(2000);
+    await tick(2000);
+    expect(screen.getByText('Embedding in progress — 2 sessions remaining')).toBeTruthy();
+    expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads + 1);
 
     await tick(2000);
     expect(screen.getByText('5 of 5')).toBeTruthy();
     expect(screen.queryByText(/Embedding in progress/)).toBeNull();
-    expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads + 1);
-    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(4);
+    expect(bridge.getEmbedderStatus).toHaveBeenCalledTimes(fullReads + 2);
+    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(5);
     await tick(20_000);
-    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(4);
+    expect(bridge.getPendingEmbedWork).toHaveBeenCalledTimes(5);
+  });
+
+  it('after a slow full read, copies a changed count and reads the full status again only four times that read later', async () => {
+    // Each full read takes 3 s. Opening Advanced reads again, from 3 s to 6 s; the next read may then start at 18 s.
+    const bridge = pendingBridge([3, 3, 2, 2, 2, 1, 0], 3000, 3);
+    renderSection();
+    await tick(3000);
+    openAdvanced();
+    await tick(3000);
+    const fullReads = bridge.getEmbedderStatus.mock.calls.length;
+    const seen: [string | undefined, number][] = [];
+    // Polls at 8, 10, … 18 s, each looked at half a second later.
+    await tick(2500);
+    for (let poll = 0; poll < 6; poll += 1) {
+      seen.push([/\d+ sessions? remaining/.exec(screen.getByTestId('embedded-sessions-status').textContent ?? '')?.[0], bridge.getEmbedderStatus.mock.calls.length - fullReads]);
+      await tick(2000);
+    }
+    expect(seen).toEqual([
+      ['3 sessions remaining', 0],
+      ['3 sessions remaining', 0],
+      // Changed 6 s after the read ended: copied only.
+      ['2 sessions remaining', 0],
+      ['2 sessions remaining', 0],
+      ['2 sessions remaining', 0],
+      // Changed 12 s after it: read in full.
+      ['1 session remaining', 1],
+    ]);
+    await tick(10_000);
+    expect(screen.queryByText(/Embedding in progress/)).toBeNull();
+    expect(screen.getByText('5 of 5')).toBeTruthy();
   });
 
   it('gives up after 30 minutes of a count that never falls', async () => {
