@@ -5,8 +5,8 @@
 // of an indexed `SELECT COUNT(*)` over the same 10,000 jobs kept in a SQLite
 // table. It prints the median time of one answer, its ratio to the floor, and
 // the longest stall of the event loop over 900 answers (30 minutes of polling
-// at one every 2 s) run back to back; the page asks once every 2 s, so that
-// stall is far more than any one poll holds the main process.
+// at one every 2 s) run 1 ms apart; the page asks once every 2 s, so that
+// run holds the main process far more than the polling itself would.
 import Database from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
 import { countPendingEmbedJobs, pendingEmbedWork } from '../src/services/search/embedder/embedderStatus';
@@ -77,8 +77,8 @@ describe(`the pending-embed poll, ${SESSIONS.toLocaleString('en')} sessions queu
       const { stall } = await withStallWatch(async () => {
         for (let n = 0; n < POLLS; n += 1) {
           pendingEmbedWork(ports);
-          // One turn of the event loop between answers, as between two requests.
-          await new Promise((resolve) => setImmediate(resolve));
+          // A timer between answers, as between two requests, so the loop's delay is sampled throughout.
+          await new Promise((resolve) => setTimeout(resolve, 1));
         }
       });
       floor.db.close();
