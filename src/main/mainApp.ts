@@ -30,7 +30,7 @@ import { registerQuitHandlers } from './quit';
 import { SessionWindows } from './sessionWindows';
 import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
-import { applyHangWatchDocumentPolicy, installSecretValues, mainTelemetry, setActiveOperationSource, type MainTelemetrySetup } from './telemetry/mainTelemetry';
+import { applyHangWatchDocumentPolicy, HANG_WATCH_DOCUMENT_POLICY, installSecretValues, mainTelemetry, setActiveOperationSource, type MainTelemetrySetup } from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
@@ -181,7 +181,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
   }
 
   // Before any window loads: the page's call-stack header while the hang watch is on.
-  applyHangWatchDocumentPolicy(telemetry.hangWatchConfig);
+  applyHangWatchDocumentPolicy(telemetry.hangWatchConfig, () => shell.addDocumentHeader(HANG_WATCH_DOCUMENT_POLICY.name, HANG_WATCH_DOCUMENT_POLICY.value));
 
   try {
     const zoom = { state, windows: shell.windows, zoomSettingsIfReady };

@@ -60,6 +60,9 @@ describe('AI search set up to run locally', () => {
     expect(await where.getByRole('radio', { name: 'Local' }).getAttribute('aria-checked')).toBe('true');
     expect(await where.getByRole('radio', { name: 'Cloud' }).getAttribute('aria-checked')).toBe('false');
     expect(await modelsStep.getByRole('button', { name: 'Review' }).count()).toBe(0);
+    // No model advice while no model server runs.
+    const advice = settings(page).getByRole('region', { name: 'AI search' }).getByTestId('local-model-advice');
+    expect(await advice.count()).toBe(0);
     // The stored search model lost its "ollama:" prefix when the section first drew.
     expect(await page.evaluate(() => localStorage.getItem('AI_SEARCH_LOCAL_MODEL'))).toBe('llama3.2:latest');
     await shoot(page, 'settings-ai-search-local-locked');
@@ -72,6 +75,7 @@ describe('AI search set up to run locally', () => {
     expect(await modelsStep.getAttribute('data-locked')).toBeNull();
     const search = modelsStep.getByRole('button', { name: 'Search model', exact: true });
     await expect.poll(() => search.textContent()).toContain('llama3.2:latest');
+    await advice.getByRole('button', { name: /Get model advice from ChatGPT or Claude/ }).waitFor();
     await shoot(page, 'settings-ai-search-local-ready');
 
     await modelsStep.getByRole('button', { name: 'Retrieval (embeddings) model', exact: true }).click();
@@ -81,6 +85,40 @@ describe('AI search set up to run locally', () => {
     await shoot(page, 'settings-ai-search-local-switch');
     await switchDialog.getByRole('button', { name: 'Keep current' }).click();
     await switchDialog.waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('tells a failed write of the auto-enrich switch at the top of the Search page', async () => {
+    const { page } = await startAttached();
+    await page.evaluate(() => {
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+      localStorage.setItem('AI_SEARCH_ENABLED', 'true');
+      localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'cloud');
+    });
+    await startWithProject(page, trackedFolder('vorn-ai-search-banner-'));
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    // The page's storage refuses this one key, as a full or broken storage would.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (key === 'AI_SEARCH_AUTO_ENRICH_ON_RETURN') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    await page.keyboard.press('Control+Comma');
+    await settings(page).getByRole('button', { name: 'Search settings', exact: true }).click();
+    await settings(page).getByRole('switch', { name: 'Auto-enrich completed sessions' }).click();
+    const top = settings(page).getByTestId('settings-section-search').getByRole('region', { name: 'AI search' });
+    const banner = top.getByText('Failed to save auto-enrich setting');
+    await banner.waitFor({ timeout: 10_000 });
+    // The switch sits far below the top of the page: the banner is brought into view.
+    await expect
+      .poll(async () => {
+        const box = await banner.boundingBox();
+        const height = await page.evaluate(() => window.innerHeight);
+        return box !== null && box.y >= 0 && box.y + box.height <= height;
+      })
+      .toBe(true);
+    await shoot(page, 'settings-search-save-failed');
   }, 120_000);
 
   it('counts the sessions embedded by the local model rising as the queued work of the switch drains', async () => {

@@ -2,9 +2,9 @@
 // really got, and, on a real X display (Xvfb), a main window that is an app
 // window rather than a tabbed browser window.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { browserCommandLine } from './browserCommandLine';
 import { cleanUp, startAttached } from './harness';
 
 const displays: ChildProcess[] = [];
@@ -12,20 +12,6 @@ afterEach(async () => {
   await cleanUp();
   for (const display of displays.splice(0)) display.kill();
 });
-
-/** The command line of the browser process a Vorn process started. */
-function browserCommandLine(vornPid: number): string[] {
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const parent = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1];
-      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (parent === String(vornPid) && argv.includes('--remote-debugging-pipe')) return argv;
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  throw new Error(`No browser process under ${vornPid}`);
-}
 
 const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 const xAvailable = process.platform === 'linux' && hasTool('Xvfb') && hasTool('xwininfo');

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSentryIngestFake, type SentryIngestFake } from '../fakes/sentryIngestFake';
+import { browserCommandLine } from './browserCommandLine';
 import { cleanUp, startAttached, trackedFolder, type VornProcess } from './harness';
 
 let ingest: SentryIngestFake;
@@ -66,9 +67,17 @@ describe('the hang watch end to end', () => {
       .toBe(true);
   }, 90_000);
 
-  it('records a frozen page with its stack or its absence, then its recovery', async () => {
-    const { page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-page-'), env: ON_ENV(ingest.dsn), args: ['--dev'] });
+  it('starts with neither call-stack warning, gives the browser its feature switch and the documents their policy header, and records a frozen page with its JavaScript stack, then its recovery', async () => {
+    const { vorn, page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-page-'), env: ON_ENV(ingest.dsn), args: ['--dev'] });
     await expect.poll(() => hangLogs('Hang watch started').length, { timeout: 15_000 }).toBe(1);
+    expect(vorn.output()).not.toContain('call-stack feature switch unavailable');
+    expect(vorn.output()).not.toContain('Document-Policy header not applied');
+    // The browser reads only the last --enable-features: there is one, and it holds the call-stack feature.
+    const enable = browserCommandLine(vorn.child.pid ?? 0).filter((arg) => arg.startsWith('--enable-features='));
+    expect(enable).toHaveLength(1);
+    expect(enable[0].split('=')[1].split(',')).toContain('DocumentPolicyIncludeJSCallStacksInCrashReports');
+    expect(await page.evaluate(async () => (await fetch(location.href)).headers.get('document-policy'))).toBe('include-js-call-stacks-in-crash-reports');
+
     await page.evaluate(() => {
       function plantedBusyLoop(): void {
         const until = Date.now() + 5000;
@@ -84,12 +93,14 @@ describe('the hang watch end to end', () => {
     expect(unresponsive[0].attributes.urlScheme?.value).toBe('https');
     expect(JSON.stringify(unresponsive[0])).not.toContain('app.');
     const hangId = unresponsive[0].attributes.hangId?.value;
-    const chunks = ingest
-      .logs()
-      .filter((log) => log.attributes.payloadKind?.value === 'renderer-stack' && log.attributes.hangId?.value === hangId)
-      .sort((a, b) => num(a, 'seq') - num(b, 'seq'));
-    if (chunks.length > 0) expect(chunks.map((chunk) => chunk.body).join('')).toContain('plantedBusyLoop');
-    else expect(hangLogs('Renderer stack unavailable')).toHaveLength(1);
+    const chunks = () =>
+      ingest
+        .logs()
+        .filter((log) => log.attributes.payloadKind?.value === 'renderer-stack' && log.attributes.hangId?.value === hangId)
+        .sort((a, b) => num(a, 'seq') - num(b, 'seq'));
+    await expect.poll(() => chunks().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(chunks().map((chunk) => chunk.body).join('')).toContain('plantedBusyLoop');
+    expect(hangLogs('Renderer stack unavailable')).toHaveLength(0);
     expect(num(hangLogs('Renderer responsive')[0], 'unresponsiveMs')).toBeGreaterThanOrEqual(3000);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });

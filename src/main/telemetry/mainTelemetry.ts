@@ -289,15 +289,18 @@ export function installSecretValues(
   setPrivateFolders(folders);
 }
 
+/** The header that lets the browser capture a frozen page's script call stack (with the feature switch of the start). */
+export const HANG_WATCH_DOCUMENT_POLICY = { name: 'Document-Policy', value: 'include-js-call-stacks-in-crash-reports' } as const;
+
 /**
- * Adds the page's call-stack header when the hang watch is on. The call-stack
- * capture belongs to the hang watch, which this shell does not have yet; the
- * warning says so once instead of failing silently.
+ * Has the shell add the page's call-stack header (`HANG_WATCH_DOCUMENT_POLICY`)
+ * to the app's documents when the hang watch is on; `install` does it. A
+ * failure is told once and changes nothing else.
  */
 export function applyHangWatchDocumentPolicy(config: HangWatchConfig, install?: () => void): void {
   if (!config.enabled) return;
   try {
-    if (!install) throw new Error('this shell cannot add response headers yet');
+    if (!install) throw new Error('this shell cannot add response headers');
     install();
   } catch (error) {
     console.warn('[HangWatch] Document-Policy header not applied:', error);

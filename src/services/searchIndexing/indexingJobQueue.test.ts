@@ -102,6 +102,55 @@ describe('IndexingJobQueue placement and bookkeeping', () => {
   });
 });
 
+describe('the outstanding counts by operation', () => {
+  const OPERATIONS: IndexingOperation[] = ['index', 'update', 'remove', 'embed', 'reembed', 'reenrich', 'correct'];
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('enqueue' as const), session: fc.constantFrom('A', 'B', 'C'), operation: fc.constantFrom(...OPERATIONS), front: fc.boolean() }),
+    fc.record({ kind: fc.constant('dropSession' as const), session: fc.constantFrom('A', 'B', 'C'), operation: fc.constantFrom(...OPERATIONS) }),
+    fc.record({ kind: fc.constant('removeWhere' as const), operation: fc.constantFrom(...OPERATIONS) }),
+    fc.record({ kind: fc.constant('take' as const), count: fc.integer({ min: 1, max: 3 }) }),
+    fc.record({ kind: fc.constant('settle' as const) }),
+    fc.record({ kind: fc.constant('clear' as const) }),
+  );
+
+  it('property: the tallies agree with the outstanding job list after any mix of queueing, coalescing, drops, takes, settles and clears', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40 }), async (steps) => {
+        const { queue, job } = setup();
+        const running: { release: () => void; run: Promise<boolean> }[] = [];
+        for (const each of steps) {
+          if (each.kind === 'enqueue') queue.enqueue(job(each.session, each.operation), { preferFront: each.front });
+          else if (each.kind === 'dropSession') queue.removeSessionJobs(each.session, (queued) => queued.operation === each.operation);
+          else if (each.kind === 'removeWhere') queue.removeWhere((queued) => queued.operation === each.operation);
+          else if (each.kind === 'take') {
+            for (const taken of queue.takeEligible(Number.MAX_SAFE_INTEGER, each.count)) {
+              let release!: () => void;
+              const gate = new Promise<void>((resolve) => (release = resolve));
+              running.push({ release, run: queue.runOnSessionTail(taken, () => gate) });
+            }
+          } else if (each.kind === 'settle') {
+            const first = running.shift();
+            if (first) {
+              first.release();
+              await first.run;
+              // A session's next work starts a turn later; its gate must exist before it can be released.
+              await new Promise((resolve) => setTimeout(resolve, 0));
+            }
+          } else queue.clearSilently();
+          const view = queue.outstandingView();
+          for (const operation of OPERATIONS) expect(view.countOf([operation])).toBe(view.jobs.filter((queued) => queued.operation === operation).length);
+          expect(view.countOf(['embed', 'reembed', 'embed'])).toBe(view.jobs.filter((queued) => queued.operation === 'embed' || queued.operation === 'reembed').length);
+          expect(view.size).toBe(view.jobs.length);
+        }
+        for (const each of running) each.release();
+        await Promise.all(running.map((each) => each.run));
+        expect(queue.outstandingView().countOf(OPERATIONS)).toBe(queue.length);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
 describe('session tails and fences', () => {
   it('property: the works of one session never overlap and run in call order, also after rejections', async () => {
     await fc.assert(

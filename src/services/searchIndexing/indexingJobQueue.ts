@@ -7,9 +7,11 @@
 // Beside the list the queue keeps, per session, the set of its waiting jobs,
 // so that coalescing and per-session drops skip the list entirely when the
 // session has nothing queued: a sweep that queues one job for each of N
-// sessions is then linear, not quadratic.
+// sessions is then linear, not quadratic. Beside it the queue keeps a tally of
+// the outstanding jobs (waiting or started) by operation, so asking how many
+// embeds are still ahead never walks the list.
 
-import type { IndexingJob, IndexingQueueStatus, IndexingStats } from '../../types/indexingJobs';
+import type { IndexingJob, IndexingOperation, IndexingQueueStatus, IndexingStats } from '../../types/indexingJobs';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { coalesceContentJob, effectiveNotBefore, isContentJob, rollingAverage, splitEligible } from './indexingJobRules';
 
@@ -20,6 +22,37 @@ export interface EnqueueOptions {
   countAsNew?: boolean;
   /** Put the job at the front even when it is not high priority (default false). */
   preferFront?: boolean;
+}
+
+/** The outstanding work with its counts by operation; the job list is built only when read. */
+export interface OutstandingWork extends IndexingQueueStatus {
+  /** How many outstanding jobs have one of these operations, from the queue's tallies. */
+  countOf(operations: readonly IndexingOperation[]): number;
+}
+
+/** Counts per operation, kept as jobs come and go. */
+class OperationTally {
+  private readonly counts = new Map<IndexingOperation, number>();
+
+  add(operation: IndexingOperation): void {
+    this.counts.set(operation, (this.counts.get(operation) ?? 0) + 1);
+  }
+
+  remove(operation: IndexingOperation): void {
+    const left = (this.counts.get(operation) ?? 0) - 1;
+    if (left > 0) this.counts.set(operation, left);
+    else this.counts.delete(operation);
+  }
+
+  count(operations: readonly IndexingOperation[]): number {
+    let total = 0;
+    for (const operation of new Set(operations)) total += this.counts.get(operation) ?? 0;
+    return total;
+  }
+
+  clear(): void {
+    this.counts.clear();
+  }
 }
 
 export class IndexingJobQueue {
@@ -37,6 +70,9 @@ export class IndexingJobQueue {
   private readonly fences = new Map<string, number>();
   /** Jobs handed to a session tail and not settled yet: out of the list, still work ahead. */
   private readonly started = new Set<IndexingJob>();
+  /** The waiting jobs (those in `bySession`) and the started ones, by operation. */
+  private readonly waitingTally = new OperationTally();
+  private readonly startedTally = new OperationTally();
   private readonly clearHooks: ((silent: boolean) => void)[] = [];
   private readonly stats: IndexingStats = {
     totalJobs: 0,
@@ -151,14 +187,19 @@ export class IndexingJobQueue {
    * the session's fence (tested when its turn comes, not when it is chained).
    */
   runOnSessionTail(job: IndexingJob, work: () => Promise<unknown>): Promise<boolean> {
-    this.started.add(job);
+    if (!this.started.has(job)) {
+      this.started.add(job);
+      this.startedTally.add(job.operation);
+    }
     const run = this.tails.run(job.sessionId, async () => {
       const fence = this.fences.get(job.sessionId) ?? 0;
       if (isContentJob(job) && job.sequence < fence) return false;
       await work();
       return true;
     });
-    const settled = () => void this.started.delete(job);
+    const settled = () => {
+      if (this.started.delete(job)) this.startedTally.remove(job.operation);
+    };
     run.then(settled, settled);
     return run;
   }
@@ -216,10 +257,23 @@ export class IndexingJobQueue {
    * (a batch in flight, or a call's job on its session's tail): all the work
    * still ahead, for a status that polls until it is done.
    */
-  outstandingView(): IndexingQueueStatus {
-    const waiting = this.statusView(this.started.size > 0);
-    const running = [...this.started].map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp }));
-    return { ...waiting, size: waiting.size + running.length, jobs: [...waiting.jobs, ...running] };
+  outstandingView(): OutstandingWork {
+    const size = this.length + this.started.size;
+    const isProcessing = this.started.size > 0;
+    const waitingTally = this.waitingTally;
+    const startedTally = this.startedTally;
+    let jobs: IndexingQueueStatus['jobs'] | null = null;
+    const list = () => [...this.statusView(isProcessing).jobs, ...[...this.started].map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp }))];
+    return {
+      size,
+      isProcessing,
+      // Built on first read, from the queue as it is then; a caller that wants it reads it at once.
+      get jobs() {
+        jobs ??= list();
+        return jobs;
+      },
+      countOf: (operations) => waitingTally.count(operations) + startedTally.count(operations),
+    };
   }
 
   statsSnapshot(): IndexingStats {
@@ -249,6 +303,7 @@ export class IndexingJobQueue {
     this.jobs = [];
     this.dropped.clear();
     this.bySession.clear();
+    this.waitingTally.clear();
     this.stats.queueSize = 0;
     for (const hook of this.clearHooks) hook(silent);
     return count;
@@ -271,14 +326,16 @@ export class IndexingJobQueue {
   private noteJob(job: IndexingJob): void {
     let own = this.bySession.get(job.sessionId);
     if (!own) this.bySession.set(job.sessionId, (own = new Set()));
+    if (own.has(job)) return;
     own.add(job);
+    this.waitingTally.add(job.operation);
   }
 
   private forgetJobs(jobs: readonly IndexingJob[]): void {
     for (const job of jobs) {
       const own = this.bySession.get(job.sessionId);
       if (!own) continue;
-      own.delete(job);
+      if (own.delete(job)) this.waitingTally.remove(job.operation);
       if (own.size === 0) this.bySession.delete(job.sessionId);
     }
   }

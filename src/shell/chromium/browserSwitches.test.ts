@@ -32,4 +32,12 @@ describe('browserArguments', () => {
     expect(args).toEqual(expect.arrayContaining(present));
     for (const arg of absent) expect(args).not.toContain(arg);
   });
+
+  it("puts a feature the application added into the one --enable-features, beside the launcher's", () => {
+    const args = browserArguments(line({ addedFeatures: { enable: ['DocumentPolicyIncludeJSCallStacksInCrashReports'], disable: [] } }));
+    const enable = args.filter((arg) => arg.startsWith('--enable-features='));
+    expect(enable).toHaveLength(1);
+    expect(enable[0].slice('--enable-features='.length).split(',')).toEqual(['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies', 'DocumentPolicyIncludeJSCallStacksInCrashReports']);
+    expect(args.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
+  });
 });

@@ -2,7 +2,7 @@
 // browser itself (so it comes up while the driver is still loading), so it
 // writes the switches a browser driven over the DevTools protocol needs, as
 // the driver's own launcher writes them.
-import { launcherFeatureSwitches, mergedFeatureSwitches, featuresOfSwitches, VORN_FEATURES } from './browserFeatures';
+import { launcherFeatureSwitches, mergedFeatureSwitches, featuresOfSwitches, VORN_FEATURES, type FeatureLists } from './browserFeatures';
 
 /**
  * Switches that keep a driven browser predictable and quiet: no background
@@ -71,6 +71,8 @@ export interface BrowserCommandLine {
   gpuDisabled: boolean;
   /** Switches of Vorn's own command line handed on to the browser. */
   passedOn: readonly string[];
+  /** Features the application asked for at start (the hang watch's call stacks), beside Vorn's own. */
+  addedFeatures?: FeatureLists;
   env: NodeJS.ProcessEnv;
 }
 
@@ -82,7 +84,10 @@ export function browserArguments(line: BrowserCommandLine): string[] {
     ...(line.sandbox ? [] : ['--no-sandbox']),
     `--user-data-dir=${line.profile}`,
     '--remote-debugging-pipe',
-    ...mergedFeatureSwitches(featuresOfSwitches(launcherFeatureSwitches(line.env)), VORN_FEATURES),
+    ...mergedFeatureSwitches(featuresOfSwitches(launcherFeatureSwitches(line.env)), {
+      disable: [...VORN_FEATURES.disable, ...(line.addedFeatures?.disable ?? [])],
+      enable: [...VORN_FEATURES.enable, ...(line.addedFeatures?.enable ?? [])],
+    }),
     ...(line.gpuDisabled ? ['--disable-gpu'] : []),
     NO_ERROR_PAGE_RELOAD,
     HIDDEN_WINDOW_POSITION,

@@ -139,6 +139,10 @@ export class ChromiumShell implements Shell {
   private readonly pendingOwnPages = new Set<Promise<Page>>();
   private readonly foreignPages = new WeakSet<Page>();
   private gpuDisabled = false;
+  /** Features the application turned on or off before the browser started. */
+  private readonly addedFeatures: { disable: string[]; enable: string[] } = { disable: [], enable: [] };
+  /** Headers sent with every file of the app origin, beside its Content-Security-Policy. */
+  private readonly documentHeaders = new Map<string, string>();
   /** Sent with every page file; its connect-src names the service hosts this launch uses. */
   private readonly pageCsp: string;
 
@@ -196,6 +200,28 @@ export class ChromiumShell implements Shell {
     };
   }
 
+  /**
+   * Turns a browser feature on or off for this run: `enable-features` or
+   * `disable-features` with a comma-separated list, merged into the one switch
+   * of each kind the browser reads (it honours only the last). Only before
+   * the browser starts; any other switch is refused.
+   */
+  appendSwitch(name: string, value: string): void {
+    if (this.browserStart) throw new Error('Browser switches can be added only before the browser starts');
+    const names = value
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    if (name === 'enable-features') this.addedFeatures.enable.push(...names);
+    else if (name === 'disable-features') this.addedFeatures.disable.push(...names);
+    else throw new Error(`The browser switch ${name} is not one this shell hands on`);
+  }
+
+  /** Adds a header to every file the shell serves at the app origin from now on; it never replaces the shell's own headers. */
+  addDocumentHeader(name: string, value: string): void {
+    this.documentHeaders.set(name, value);
+  }
+
   /** Launches the browser; resolves when windows can be created. */
   private start(): Promise<void> {
     this.readyPromise ??= this.launch().then(() => {
@@ -225,6 +251,7 @@ export class ChromiumShell implements Shell {
         sandbox: process.getuid?.() !== 0,
         gpuDisabled: this.gpuDisabled,
         passedOn: browserSwitchesFrom(this.options.argv, !this.options.isPackaged || this.env.TULKO_ALLOW_PLAYWRIGHT_ATTACH === '1'),
+        addedFeatures: this.addedFeatures,
         env: this.env,
       });
       this.browserStart = { process: BrowserProcess.start({ executablePath, args, env: this.env }) };
@@ -486,7 +513,7 @@ export class ChromiumShell implements Shell {
       .fulfill({
         status: file.status,
         contentType: file.contentType,
-        headers: { 'Content-Security-Policy': this.pageCsp, 'Cache-Control': 'no-store' },
+        headers: { ...Object.fromEntries(this.documentHeaders), 'Content-Security-Policy': this.pageCsp, 'Cache-Control': 'no-store' },
         body: file.body,
       })
       .catch(() => undefined);

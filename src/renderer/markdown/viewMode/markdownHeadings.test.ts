@@ -6,6 +6,7 @@ const brief = (markdown: string) => extractMarkdownHeadings(markdown).map((h) =>
 describe('extractMarkdownHeadings', () => {
   it.each([
     ['closing sequence removed', '## Plan ##\n', [[2, 'Plan', 'plan', 0]]],
+    ['a closing run straight after the text removed', '# Plan#\n## Next ## \t', [[1, 'Plan', 'plan', 0], [2, 'Next', 'next', 1]]],
     ['setext of both kinds', 'Title\n=====\n\nPart\n---\n', [[1, 'Title', 'title', 0], [2, 'Part', 'part', 3]]],
     ['either fence kind closes the other', '~~~\n# Inside\n```\n# After', [[1, 'After', 'after', 3]]],
     ['quote lines skipped', '> # Quoted\n# Real', [[1, 'Real', 'real', 1]]],
@@ -14,7 +15,8 @@ describe('extractMarkdownHeadings', () => {
     ['duplicate slugs numbered', '# A\n# A\n# a', [[1, 'A', 'a', 0], [1, 'A', 'a-2', 1], [1, 'a', 'a-3', 2]]],
     ['accents folded', '# Résumé & Notes', [[1, 'Résumé & Notes', 'resume-notes', 0]]],
     ['a link heading shows its text', '# [Docs](https://x.test) **now**', [[1, 'Docs now', 'docs-now', 0]]],
-    ['an image-only heading shows its alt text', '# ![Chart](a.png)', [[1, 'Chart', 'chart', 0]]],
+    ['an image-only heading is not listed', '# ![Chart](a.png)\n## ![Logo][ref]\n### ![x](a\\).png "t")', []],
+    ['an image beside text leaves the text', '# ![Chart](a.png) Results', [[1, 'Results', 'results', 0]]],
     ['CRLF and a tab after "#"', '#\tOne\r\n## Two\r\n', [[1, 'One', 'one', 0], [2, 'Two', 'two', 1]]],
     ['a line of "#" alone is no entry', '#\n##\n# Real', [[1, 'Real', 'real', 2]]],
     ['emoji and non-Latin text', '# 🚀\n# 会议', [[1, '🚀', 'section', 0], [1, '会议', 'section-2', 1]]],

@@ -25,10 +25,15 @@ const ATX = /^(#{1,3})(?:[ \t]+(.*?))?[ \t]*$/;
 const SETEXT_1 = /^ {0,3}=+[ \t]*$/;
 const SETEXT_2 = /^ {0,3}-+[ \t]*$/;
 
-/** The heading's text without inline Markdown: images, links, emphasis, code marks. */
+/**
+ * The heading's text without inline Markdown: images are dropped (a heading
+ * that is only a picture has no text to list), links keep their text, code and
+ * emphasis marks go.
+ */
 export function stripInlineMarkdown(text: string): string {
   return text
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/!\[[^\]]*\]\((?:\\.|[^)\\])*?\)/g, '')
+    .replace(/!\[[^\]]*\]\[[^\]]*\]/g, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/\[([^\]]*)\]\[[^\]]*\]/g, '$1')
     .replace(/`+([^`]*)`+/g, '$1')
@@ -53,10 +58,9 @@ export function slugifyHeading(text: string): string {
   return slug || 'section';
 }
 
-/** The ATX heading's text with an optional closing sequence of "#" removed. */
+/** The ATX heading's text with its closing run of "#" removed, spaces around it too; the run need not follow a space. */
 function atxText(raw: string): string {
-  const closed = raw.replace(/(?:^|[ \t]+)#+[ \t]*$/, '');
-  return closed.trim();
+  return raw.trim().replace(/#+$/, '').trimEnd();
 }
 
 /** Every heading of levels 1 to 3, in source order, each with a unique id. */

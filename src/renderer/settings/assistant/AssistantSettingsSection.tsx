@@ -4,10 +4,7 @@
 // on a local model. The Ollama model lists are asked only while this section
 // is shown: the summaries list always, the assistant's while it is on.
 import { getSelectableCloudModels } from '../../../config/cloudModels';
-import { catalogueRecommendationsEnabled, LocalModelAdviceSlot, LocalModelLlmPromptSectionView } from '../advice/LocalModelLlmPromptSectionView';
-import { LocalModelRecommendationsSectionView } from '../advice/LocalModelRecommendationsSectionView';
-import { useModelRecommendations } from '../advice/useModelRecommendations';
-import { useHardwareSnapshot } from '../advice/useHardwareSnapshot';
+import { LocalModelAdvice } from '../advice/LocalModelAdvice';
 import type { SelectorInputs } from '../models/modelSelectorOptions';
 import { useCloudKeyStatus } from '../models/useCloudKeyStatus';
 import { useOllamaModelOptions, type OllamaModelOptions } from '../models/useOllamaModelOptions';
@@ -39,9 +36,6 @@ export function AssistantSettingsSection() {
   const assistantKey = useCloudKeyStatus(assistantConfig.providerMode === 'cloud' ? assistantConfig.activeModelId : '');
   const summariesSelector = buildSummariesModelSelector(act.modelConfig, selectorInputs(summariesList, actKey, openKey));
   const assistantSelector = assistantOn ? buildAssistantModelSelector(assistantConfig, selectorInputs(assistantList, assistantKey, openKey)) : null;
-  // One loader per host: the catalogue's when the build switch is on, the snapshot's otherwise.
-  const snapshot = useHardwareSnapshot(assistantLocal && !catalogueRecommendationsEnabled);
-  const recommendations = useModelRecommendations(assistantLocal && catalogueRecommendationsEnabled);
 
   return (
     <AssistantSettingsView
@@ -66,19 +60,8 @@ export function AssistantSettingsSection() {
         />
       }
       localModelRecommendations={
-        <LocalModelAdviceSlot
-          visible={assistantLocal}
-          promptPanel={<LocalModelLlmPromptSectionView state={snapshot.state} promptText={snapshot.promptText} onCopyPrompt={() => void snapshot.copyPrompt()} copyMark={snapshot.copyMark} />}
-          cataloguePanel={
-            <LocalModelRecommendationsSectionView
-              state={recommendations.state}
-              // The assistant keeps its local model as a bare name, as its selector stores it.
-              onSelectChat={assistantConfig.setLocalModel}
-              onCopyPullCommand={recommendations.copyPullCommand}
-              copiedModelId={recommendations.copiedModelId}
-            />
-          }
-        />
+        // The assistant keeps its local model as a bare name, as its selector stores it.
+        <LocalModelAdvice visible={assistantLocal} load={assistantLocal} onSelectChat={assistantConfig.setLocalModel} />
       }
     />
   );

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getSelectableCloudModels } from '../../../config/cloudModels';
 import type { FeatureModelConfigHandle } from '../../ai/useFeatureModelConfig';
 import { pageStorage } from '../../platform/pageStorage';
+import { LocalModelAdvice } from '../advice/LocalModelAdvice';
 import { useOllamaStatus, type OllamaStatusState } from '../localModel/useOllamaStatus';
 import { hasCloudKey, useCloudKeyStatus } from '../models/useCloudKeyStatus';
 import type { CloudProviderId } from '../models/modelSelectorOptions';
@@ -156,43 +157,49 @@ export function LocalModeSection({ config, requestSwitch, openSettings, statusSl
   const retrieval = models.modelsLoading ? retrievalChoices[0].value : !available ? retrievalChoices[0].value : preferred;
   const search = localSearchValue(models.modelsLoading, available, config.localModel);
 
+  const chooseEmbedding = (model: string) => {
+    setPreferred(model);
+    writePreferredEmbeddingModel(model);
+    requestSwitch({ provider: 'ollama', model }).catch(ignore);
+  };
+
   return (
-    <SettingsAiSearchLocalSetupPanel
-      ollamaStatus={ollama.status}
-      ollamaDetail={ollama.detail}
-      step1Open={step1Open}
-      onStep1OpenChange={setStep1Open}
-      checkingOllama={ollama.checking}
-      onCheckOllamaAgain={() => {
-        void ollama.refresh();
-        refreshModels();
-      }}
-      onNavigateToLocalAiModels={() => openSettings('models')}
-      step2Open={step2Open}
-      onStep2OpenChange={(open) => {
-        setStep2Open(open);
-        if (open) onStatusShown();
-      }}
-      step2Status={localModelsStepStatus(running, retrieval, retrievalChoices, search, searchChoices)}
-      step2Summary={`Retrieval: ${optionLabel(retrieval, retrievalChoices)} · Search: ${optionLabel(search, searchChoices)}`}
-      localRetrievalValue={retrieval}
-      localRetrievalOptions={retrievalChoices}
-      onLocalRetrievalChange={(value) => {
-        if (isLocalPlaceholder(value)) return;
-        setPreferred(value);
-        writePreferredEmbeddingModel(value);
-        requestSwitch({ provider: 'ollama', model: value }).catch(ignore);
-      }}
-      localSearchValue={search}
-      localSearchOptions={searchChoices}
-      onLocalSearchChange={(value) => {
-        if (isLocalPlaceholder(value)) return;
-        config.setLocalModel(stripOllamaPrefix(value.trim()));
-      }}
-      indexingOpen={indexingOpen}
-      onIndexingOpenChange={setIndexingOpen}
-      indexingSummary={indexing}
-      statusSlot={statusSlot}
-    />
+    <>
+      <LocalModelAdvice visible={running} load onSelectChat={(model) => config.setLocalModel(stripOllamaPrefix(model.trim()))} onSelectEmbedding={chooseEmbedding} offerRefresh />
+      <SettingsAiSearchLocalSetupPanel
+        ollamaStatus={ollama.status}
+        ollamaDetail={ollama.detail}
+        step1Open={step1Open}
+        onStep1OpenChange={setStep1Open}
+        checkingOllama={ollama.checking}
+        onCheckOllamaAgain={() => {
+          void ollama.refresh();
+          refreshModels();
+        }}
+        onNavigateToLocalAiModels={() => openSettings('models')}
+        step2Open={step2Open}
+        onStep2OpenChange={(open) => {
+          setStep2Open(open);
+          if (open) onStatusShown();
+        }}
+        step2Status={localModelsStepStatus(running, retrieval, retrievalChoices, search, searchChoices)}
+        step2Summary={`Retrieval: ${optionLabel(retrieval, retrievalChoices)} · Search: ${optionLabel(search, searchChoices)}`}
+        localRetrievalValue={retrieval}
+        localRetrievalOptions={retrievalChoices}
+        onLocalRetrievalChange={(value) => {
+          if (!isLocalPlaceholder(value)) chooseEmbedding(value);
+        }}
+        localSearchValue={search}
+        localSearchOptions={searchChoices}
+        onLocalSearchChange={(value) => {
+          if (isLocalPlaceholder(value)) return;
+          config.setLocalModel(stripOllamaPrefix(value.trim()));
+        }}
+        indexingOpen={indexingOpen}
+        onIndexingOpenChange={setIndexingOpen}
+        indexingSummary={indexing}
+        statusSlot={statusSlot}
+      />
+    </>
   );
 }

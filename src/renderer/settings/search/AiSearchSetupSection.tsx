@@ -1,6 +1,6 @@
 // The "AI SEARCH" section of the Search settings: the AI search switch and,
 // while it is on, how much of the library is embedded, with a way to embed
-// what is left. The status is polled while embed work is queued.
+// what is left; the status itself comes from `useEmbeddingStatus`.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getActiveEmbedderSnapshot, refreshActiveEmbedder, subscribeActiveEmbedder } from '../../ai/aiReadinessStore';
 import type { EmbedderStatusReport, RetainedVectorSet } from '../../../types/searchRecords';
@@ -13,133 +13,20 @@ import { useSettings } from '../SettingsProvider';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import {
   coverageHint,
-  EMBED_STATUS_POLL_MS,
   embeddedCounts,
   failedText,
-  type Feedback,
   finiteCount,
   formatBytes,
   indexWarning,
-  LOADING_SHOWN_AFTER_MS,
   missingText,
   progressLine,
-  queueFeedback,
-  rebuildFeedback,
-  shouldPollAgain,
   showsEmbedRemaining,
 } from './embeddingStatusRules';
 import { CloudModeSection, LocalModeSection } from './AiSearchModeSections';
+import { EMBEDDING_NOT_AVAILABLE, useEmbeddingStatus } from './useEmbeddingStatus';
 import { indexingSummary, stripOllamaPrefix } from './aiSearchSetupRules';
 import { BACKGROUND_NOTICE, type EmbedderTarget, type SwitchDialog, confirmSwitch, embedderLabel, openSwitchDialog, reembedCostLine } from './embedderSwitch';
 import { bridgeSwitchPorts, SearchEmbedderSwitchDialog, SettingsAiSearchExecutionLocationPanel } from './EmbedderSwitchParts';
-
-export const EMBEDDING_NOT_AVAILABLE = 'Embedding status is not available yet.';
-
-type StatusState = { kind: 'loading' } | { kind: 'ready'; report: EmbedderStatusReport | null } | { kind: 'failed'; message: string };
-
-function failureText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return message.startsWith('No handler registered') || message.includes('not available') ? EMBEDDING_NOT_AVAILABLE : message;
-}
-
-/**
- * The embedder status while enabled; polled every 2 s while jobs are queued,
- * for at most 30 min, and never after unmount. A failed refresh keeps the
- * last status.
- */
-export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.now) {
-  const [state, setState] = useState<StatusState>({ kind: 'loading' });
-  const [showLoading, setShowLoading] = useState(false);
-  const [feedback, setFeedback] = useState<Feedback | null>(null);
-  const [busy, setBusy] = useState<'refreshing' | 'queueing' | 'regenerating' | null>(null);
-  const [rebuildTotal, setRebuildTotal] = useState<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const alive = useRef(true);
-  const pollStart = useRef<number | null>(null);
-
-  const load = useCallback(async () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    try {
-      const get = findBridgeMethod('getEmbedderStatus');
-      if (!get) throw new Error(EMBEDDING_NOT_AVAILABLE);
-      const report = (await get(null)) as EmbedderStatusReport | null;
-      if (!alive.current) return;
-      setState({ kind: 'ready', report });
-      if (finiteCount(report?.pendingEmbedJobs) === 0) setRebuildTotal(null);
-      pollStart.current ??= now();
-      if (shouldPollAgain(report?.pendingEmbedJobs, pollStart.current, now())) timer.current = setTimeout(() => void load(), EMBED_STATUS_POLL_MS);
-      else pollStart.current = null;
-    } catch (failure) {
-      if (alive.current) setState((previous) => (previous.kind === 'ready' ? previous : { kind: 'failed', message: failureText(failure) }));
-    }
-  }, [now]);
-
-  useEffect(() => {
-    alive.current = true;
-    if (!enabled) return undefined;
-    const loadingTimer = setTimeout(() => setShowLoading(true), LOADING_SHOWN_AFTER_MS);
-    void load();
-    return () => {
-      alive.current = false;
-      clearTimeout(loadingTimer);
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, [enabled, load]);
-
-  const run = useCallback(
-    async (kind: 'refreshing' | 'queueing' | 'regenerating', work: () => Promise<void>) => {
-      setBusy(kind);
-      try {
-        await work();
-      } finally {
-        if (alive.current) setBusy(null);
-      }
-    },
-    [],
-  );
-
-  const refresh = useCallback(() => run('refreshing', load), [run, load]);
-
-  const queueRemaining = useCallback(
-    () =>
-      run('queueing', async () => {
-        setFeedback(null);
-        const queue = findBridgeMethod('queueStaleReembed');
-        if (!queue) return setFeedback({ variant: 'error', message: 'This app build cannot queue embeddings (missing IPC handler).' });
-        const reply = await queue().catch((failure: unknown) => ({ ok: false, error: failureText(failure) }));
-        if (!alive.current) return;
-        const outcome = queueFeedback(reply);
-        setFeedback(outcome);
-        if (outcome.variant === 'success') {
-          pollStart.current = null;
-          await load();
-        }
-      }),
-    [run, load],
-  );
-
-  const regenerate = useCallback(
-    () =>
-      run('regenerating', async () => {
-        setFeedback(null);
-        const start = findBridgeMethod('regenerateEmbeddings');
-        if (!start) return setFeedback({ variant: 'error', message: 'This app build cannot rebuild embeddings (missing IPC handler).' });
-        const reply = await start().catch((failure: unknown) => ({ ok: false, error: failureText(failure) }));
-        if (!alive.current) return;
-        const outcome = rebuildFeedback(reply);
-        setFeedback(outcome);
-        if (reply.ok === true) setRebuildTotal(finiteCount((reply as { queued?: unknown }).queued) > 0 ? finiteCount((reply as { queued?: unknown }).queued) : null);
-        if (outcome.variant === 'success') {
-          pollStart.current = null;
-          await load();
-        }
-      }),
-    [run, load],
-  );
-
-  return { state, showLoading, feedback, busy, rebuildTotal, queueRemaining, regenerate, refresh };
-}
 
 type EmbeddingStatus = ReturnType<typeof useEmbeddingStatus>;
 
@@ -440,6 +327,24 @@ function useStatusRetry(status: EmbeddingStatus, inView: boolean) {
   }, [inView, loaded, refresh]);
 }
 
+/**
+ * A failed write of a switch of this page (AI search, auto-enrich) is told at
+ * the top of the page, and scrolled into view: the switch that failed may sit
+ * far below it.
+ */
+function LabsErrorBanner({ error }: { error: string | null }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (error) box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
+  if (!error) return null;
+  return (
+    <div ref={box}>
+      <SettingsStatusBanner variant="error">{error}</SettingsStatusBanner>
+    </div>
+  );
+}
+
 export function AiSearchSetupSection() {
   const { labs, modalActions } = useSettings();
   const enabled = labs.state.aiSearchEnabled;
@@ -487,6 +392,7 @@ export function AiSearchSetupSection() {
   return (
     <section className="flex flex-col gap-3" aria-label="AI search">
       <SettingsSectionHeader label="AI SEARCH" />
+      <LabsErrorBanner error={labs.state.error} />
       {embedder.error ? <SettingsStatusBanner variant="error">{embedder.error}</SettingsStatusBanner> : null}
       <SettingsPanel className="flex flex-col gap-4">
         <SettingsToggleSetting

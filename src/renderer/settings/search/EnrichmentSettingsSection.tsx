@@ -1,7 +1,8 @@
 // The "Enrichment" section of the Search settings: the enrichment model, the
 // auto-enrich switch with what one enrichment costs, and the figures.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { getSelectableCloudModels } from '../../../config/cloudModels';
+import { LocalModelAdvice } from '../advice/LocalModelAdvice';
 import { SettingsStatusBanner } from '../kit/feedback';
 import { SettingsToggleSetting } from '../kit/inputs';
 import { SettingsPanel, SettingsSectionHeader } from '../kit/layout';
@@ -30,9 +31,11 @@ export interface EnrichmentSettingsSectionViewProps {
   onAutoEnrichChange: (value: boolean) => void;
   estimate: CostEstimate;
   statsLine: string | null;
+  /** The local-model advice, shown last. */
+  localModelRecommendations?: ReactNode;
 }
 
-export function EnrichmentSettingsSectionView({ selector, autoEnrich, onAutoEnrichChange, estimate, statsLine }: EnrichmentSettingsSectionViewProps) {
+export function EnrichmentSettingsSectionView({ selector, autoEnrich, onAutoEnrichChange, estimate, statsLine, localModelRecommendations = null }: EnrichmentSettingsSectionViewProps) {
   const [overviewOpen, setOverviewOpen] = useState(false);
   return (
     <section className="flex flex-col gap-3" aria-label="Enrichment">
@@ -56,6 +59,7 @@ export function EnrichmentSettingsSectionView({ selector, autoEnrich, onAutoEnri
         />
         {autoEnrich ? <SettingsCostEstimate estimate={estimate} /> : null}
         {statsLine ? <SettingsStatusBanner variant="info">{statsLine}</SettingsStatusBanner> : null}
+        {localModelRecommendations}
       </SettingsPanel>
     </section>
   );
@@ -72,6 +76,7 @@ export function EnrichmentSettingsSection() {
     { cloudModels: SELECTABLE_CLOUD_MODELS, ollamaModels: list.ollamaModels, chatModels: list.chatModels, loading: list.modelsLoading, keyStatus, onConfigureKey: (provider) => modalActions.openSettings('ai-providers', provider) },
   );
   const state = labs.state;
+  const local = config.providerMode === 'local';
   return (
     <EnrichmentSettingsSectionView
       selector={selector}
@@ -79,6 +84,8 @@ export function EnrichmentSettingsSection() {
       onAutoEnrichChange={labs.actions.setAiSearchAutoEnrichOnReturn}
       estimate={enrichmentCostEstimate(config.providerMode, config.cloudModel, state.aiSearchAutoEnrichOnReturn)}
       statsLine={state.aiSearchEnabled ? enrichmentStatsLine(state.enrichmentStats, state.enrichmentRunning) : null}
+      // The enrichment model is kept as a bare name, as its selector stores it.
+      localModelRecommendations={<LocalModelAdvice visible={local} load={local} onSelectChat={config.setLocalModel} />}
     />
   );
 }

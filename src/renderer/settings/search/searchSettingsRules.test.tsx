@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getSelectableCloudModels } from '../../../config/cloudModels';
-import { useEmbeddingStatus } from './AiSearchSetupSection';
+import { useEmbeddingStatus } from './useEmbeddingStatus';
 import { enrichmentCostEstimate, enrichmentStatsLine } from './enrichmentCost';
 import { finiteCount, formatBytes, parseEmbedderValue, shouldPollAgain } from './embeddingStatusRules';
 

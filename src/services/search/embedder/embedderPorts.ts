@@ -2,7 +2,7 @@
 // the moment of use: a project switch or a readiness retry can replace the
 // embedding service between two steps of one workflow.
 import type { EmbedderIdentity } from '../../../types/aiModels';
-import type { IndexingFailure, IndexingQueueStatus } from '../../../types/indexingJobs';
+import type { IndexingFailure, IndexingOperation, IndexingQueueStatus } from '../../../types/indexingJobs';
 import type { FileSession } from '../../../types/session';
 import type { RetainedVectorSet } from '../../../types/searchRecords';
 import type { ScopeDeps, ScopeMainDb, ScopeSearchDb } from '../../searchIndexing/embeddableScope';
@@ -37,6 +37,11 @@ export interface WorkflowEmbeddingService {
   sessionIdsWithStateForEmbedder(key: string): Set<string>;
 }
 
+/** The queue's outstanding work; with `countOf`, counts by operation come without walking the job list. */
+export interface QueueStatusView extends IndexingQueueStatus {
+  countOf?(operations: readonly IndexingOperation[]): number;
+}
+
 /** The indexing service of the search service, with the two re-embed sweeps. */
 export interface WorkflowIndexing {
   cancelEmbedWorkForSwitch(): unknown;
@@ -44,7 +49,7 @@ export interface WorkflowIndexing {
   queueStaleReembed(sessionIds: readonly string[], target: EmbedderIdentity): Promise<number>;
   queueForcedReembed(sessionIds: readonly string[], target: EmbedderIdentity): Promise<number>;
   failures(): IndexingFailure[];
-  queueStatus(): IndexingQueueStatus;
+  queueStatus(): QueueStatusView;
 }
 
 export interface StatusReporter {

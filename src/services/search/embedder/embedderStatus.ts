@@ -6,10 +6,10 @@
 // have cheap reads of their own.
 import { AI_SEARCH_EMBEDDER_SETTING_KEY, embedderKey, lookupInputLimit, parseStoredEmbedder } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
-import type { IndexingFailure, IndexingQueueStatus } from '../../../types/indexingJobs';
+import type { IndexingFailure, IndexingOperation } from '../../../types/indexingJobs';
 import type { EmbedStatusSessionView, EmbedderStatusReport, PendingEmbedWork, RetainedVectorSet } from '../../../types/searchRecords';
 import { countSessionsEmbeddedUnder, listUnembeddedProjectSessionIds } from '../../searchIndexing/embeddableScope';
-import type { EmbedderFiles, EmbedderWorkflowPorts } from './embedderPorts';
+import type { EmbedderFiles, EmbedderWorkflowPorts, QueueStatusView } from './embedderPorts';
 import { activeProjectOf, canonicalEmbedder, resolveEmbeddableProjectSessionIds } from './embedderWorkflows';
 
 /** The rough size per session that the re-embed estimate assumes. */
@@ -70,9 +70,13 @@ export function readyEmbedderStatus(facts: ReadyFacts): EmbedderStatusReport {
   };
 }
 
-export function countPendingEmbedJobs(status: IndexingQueueStatus | null | undefined): number {
+const EMBED_OPERATIONS: readonly IndexingOperation[] = ['embed', 'reembed'];
+
+/** From the queue's tallies when the view has them (no walk of the list), else by counting its jobs. */
+export function countPendingEmbedJobs(status: QueueStatusView | null | undefined): number {
   if (!status) return 0;
-  return status.jobs.filter((job) => job.operation === 'embed' || job.operation === 'reembed').length;
+  if (status.countOf) return status.countOf(EMBED_OPERATIONS);
+  return status.jobs.filter((job) => EMBED_OPERATIONS.includes(job.operation)).length;
 }
 
 /** One after the other, in the list's order. */
