@@ -7,10 +7,11 @@ import type { FileSession } from '../../../types/session';
 import { useFolderProvider } from '../../data/FolderContext';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { computeCommonEntityIds, computeEntitySelectionDelta } from './sessionListRules';
+import { plural } from '../../../utils/countWords';
 
 export const BULK_ASSIGN_DIALOG_TEXTS = {
-  folder: { title: (n: number) => `Assign folders to ${n} sessions`, placeholder: 'Search folders...' },
-  connection_group_v2: { title: (n: number) => `Assign groups to ${n} sessions`, placeholder: 'Search groups by name...' },
+  folder: { title: (n: number) => `Assign folders to ${plural(n, 'session')}`, placeholder: 'Search folders...' },
+  connection_group_v2: { title: (n: number) => `Assign groups to ${plural(n, 'session')}`, placeholder: 'Search groups by name...' },
 } as const;
 
 /** The folders every selected session holds; none as soon as one is missing from the map. */

@@ -4,6 +4,7 @@ import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { toPercent } from '../kit/utilities';
 import { formatBytes, relocationsToSend, type RestorePlanView } from './restorePlan';
 import { useRestoreRelocation, type RelocationBridge } from './useRestoreRelocation';
+import { plural } from '../../../utils/countWords';
 
 export function BackupProgressBar({ label, completed, total }: { label: string; completed: number; total: number }) {
   const percent = toPercent(completed, Math.max(total, 1));
@@ -65,7 +66,6 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
   );
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export interface RestoreConfirmationDialogProps {
   isOpen: boolean;
