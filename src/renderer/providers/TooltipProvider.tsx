@@ -1,5 +1,5 @@
 import { createPortal } from 'react-dom';
-import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { tooltipPosition, type TooltipSide } from './tooltipPlacement';
 
 /** The pause before a tooltip shows, shared by every tooltip of the page. */
@@ -33,6 +33,15 @@ export function TooltipProvider({ children, delayMs = TOOLTIP_SHOW_DELAY_MS }: {
 }
 
 const GAP_PX = 6;
+
+/** Whether the browser draws a keyboard focus ring on the element; true where it cannot say. */
+function keyboardFocus(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
 
 /** Where the tooltip box sits: beside the trigger, flipped and held 10 px inside the window by the shared placement rule. */
 function useTooltipPlacement(isOpen: boolean, trigger: HTMLElement | null, box: HTMLElement | null, side: TooltipSide) {
@@ -103,13 +112,18 @@ export function Tooltip({
     if (shared) shared.hide(id);
     else setOwnOpen(false);
   };
+  // Focus shows the tooltip only when the user moved it there from the keyboard: focus handed back to
+  // the trigger as the menu or dialog it opened closes is not a request for its label, which would then stay.
+  const onFocus = (event: FocusEvent<HTMLElement>) => {
+    if (keyboardFocus(event.target)) open();
+  };
   const isOpen = !disabled && (shared ? shared.openId === id : ownOpen);
   const [trigger, setTrigger] = useState<HTMLSpanElement | null>(null);
   const [box, setBox] = useState<HTMLSpanElement | null>(null);
   const placed = useTooltipPlacement(isOpen, trigger, box, side);
   // Drawn over the whole page, so a scrolling or clipped parent never cuts it off.
   return (
-    <span ref={setTrigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onClick={close} onFocus={open} onBlur={close}>
+    <span ref={setTrigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onClick={close} onFocus={onFocus} onBlur={close}>
       {children}
       {isOpen &&
         createPortal(

@@ -69,7 +69,7 @@ describe('tooltips', () => {
         </Tooltip>
       </TooltipProvider>,
     );
-    fireEvent.focus(screen.getByRole('button', { name: 'a' }));
+    act(() => screen.getByRole('button', { name: 'a' }).focus());
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
     expect(screen.queryByRole('tooltip')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
