@@ -60,7 +60,7 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
           </li>
           <li>the project folders shown under File Locations.</li>
         </ul>
-        <p className="text-amber-800 dark:text-amber-200">Copying data.db without its WAL sidecars can lose recent commits.</p>
+        <p className="text-amber-800 dark:text-amber-200">Copy data.db together with data.db-wal and data.db-shm: without those two files the latest changes can be lost.</p>
       </div>
     </Dialog>
   );
