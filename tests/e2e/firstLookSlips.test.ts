@@ -11,10 +11,13 @@ import { EMPTY_LIST_TEXT } from '../../src/renderer/screens/sessions/SessionView
 import { FOLDER_EMPTY_HINT } from '../../src/renderer/screens/folder/FolderPage';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
+import { ui } from './ui';
 
 afterEach(cleanUp);
 
 const ARTIFACTS = join(ROOT, 'tests', 'e2e', 'artifacts');
+/** Enough transcript for the assistant's button to show. */
+const LINES = ['We agreed to ship in June.', 'Ana owns the release notes.', 'Ben checks the pricing page.', 'The demo moves to Friday.', 'Support gets a briefing first.', 'We meet again next week.'];
 
 /** The names of the sidebar entries marked as the current page: exactly one is expected. */
 const currentEntry = (page: Page) => page.locator('nav [aria-current="page"]').allTextContents().then((names) => names.join(' | '));
@@ -72,5 +75,32 @@ describe('an empty project at first look', () => {
     await page.keyboard.press('Control+Comma');
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'first-look-settings-dark.png') });
+  }, 180_000);
+
+  it('the assistant button\'s "AI Actions" tooltip is gone once its dialog closes, by a click or by Escape', async () => {
+    const { page } = await startAttached({ env: process.env.VORN_E2E_HEADED ? { VORN_HEADLESS: undefined } : {} });
+    await startWithProject(page, trackedFolder('vorn-first-look-'));
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await ui(page).blankSessionButton.click();
+    await ui(page).capturePanel.moreActions();
+    await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
+    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'line.txt', mimeType: 'text/plain', buffer: Buffer.from(LINES.join('\n\n')) });
+    await expect.poll(() => page.locator('[data-testid="transcript-block"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+
+    const assistant = ui(page).capturePanel.region.getByRole('button', { name: 'Open Assistant' });
+    const dialog = page.getByRole('dialog', { name: 'Assistant Actions' });
+    const tooltip = page.getByRole('tooltip', { name: 'AI Actions' });
+    for (const close of [() => dialog.getByRole('button', { name: 'Close' }).first().click(), () => page.keyboard.press('Escape')]) {
+      await assistant.click();
+      await dialog.waitFor();
+      await close();
+      await dialog.waitFor({ state: 'detached' });
+      // Focus is back on the button; the pointer is over the dialog's place, not the button.
+      await page.mouse.move(800, 500);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Assistant');
+      // Longer than the show delay: a tooltip brought up by that focus would be on screen by now.
+      await expect.poll(async () => (await page.evaluate(() => new Promise((done) => setTimeout(done, 600))), await tooltip.count())).toBe(0);
+    }
+    await page.screenshot({ path: join(ARTIFACTS, 'first-look-assistant-closed.png') });
   }, 180_000);
 });

@@ -1,5 +1,5 @@
 import { createPortal } from 'react-dom';
-import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tooltipPosition, type TooltipSide } from './tooltipPlacement';
 
 /** The pause before a tooltip shows, shared by every tooltip of the page. */
@@ -34,13 +34,19 @@ export function TooltipProvider({ children, delayMs = TOOLTIP_SHOW_DELAY_MS }: {
 
 const GAP_PX = 6;
 
-/** Whether the browser draws a keyboard focus ring on the element; true where it cannot say. */
-function keyboardFocus(element: Element): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    return true;
-  }
+/**
+ * Whether the last key the user pressed moves focus (Tab, the arrows). A
+ * pointer press or any other key (Escape closing a menu) clears it, so focus
+ * handed back to a trigger as its menu or dialog closes shows no tooltip.
+ */
+let navigatingByKeyboard = false;
+let keyboardWatchInstalled = false;
+
+function watchKeyboardNavigation(): void {
+  if (keyboardWatchInstalled || typeof document === 'undefined') return;
+  keyboardWatchInstalled = true;
+  document.addEventListener('keydown', (event) => (navigatingByKeyboard = event.key === 'Tab' || event.key.startsWith('Arrow')), true);
+  document.addEventListener('pointerdown', () => (navigatingByKeyboard = false), true);
 }
 
 /** Where the tooltip box sits: beside the trigger, flipped and held 10 px inside the window by the shared placement rule. */
@@ -112,10 +118,11 @@ export function Tooltip({
     if (shared) shared.hide(id);
     else setOwnOpen(false);
   };
+  useEffect(watchKeyboardNavigation, []);
   // Focus shows the tooltip only when the user moved it there from the keyboard: focus handed back to
   // the trigger as the menu or dialog it opened closes is not a request for its label, which would then stay.
-  const onFocus = (event: FocusEvent<HTMLElement>) => {
-    if (keyboardFocus(event.target)) open();
+  const onFocus = () => {
+    if (navigatingByKeyboard) open();
   };
   const isOpen = !disabled && (shared ? shared.openId === id : ownOpen);
   const [trigger, setTrigger] = useState<HTMLSpanElement | null>(null);
