@@ -24,7 +24,7 @@ export function useUpdateBannerSlot(): HTMLElement | null {
   return useSyncExternalStore(subscribe, () => slot, () => null);
 }
 
-/** The slot a dialog offers: an overlay strip at the top of its panel, empty and invisible until a banner shows. */
+/** The slot a dialog offers: a strip at the top of its panel, taking no room until a banner shows; the dialog's close button keeps its corner. */
 export function UpdateBannerSlot() {
-  return <div ref={setSlot} data-testid="update-banner-slot" className="absolute inset-x-0 top-0 z-10 bg-surface-raised shadow-md empty:hidden" />;
+  return <div ref={setSlot} data-testid="update-banner-slot" className="shrink-0 pr-12 empty:hidden" />;
 }

@@ -45,8 +45,10 @@ export function SettingsModal({ isOpen, onClose, children }: SettingsModalProps)
       keysReachPage
       panelClassName="h-[calc(100vh-32px)] w-[min(1100px,calc(100vw-32px))] overflow-hidden"
     >
-      {children}
-      <UpdateBannerSlot />
+      <div className="flex min-h-0 w-full flex-col">
+        <UpdateBannerSlot />
+        <div className="flex min-h-0 flex-1">{children}</div>
+      </div>
     </Dialog>
   );
 }
