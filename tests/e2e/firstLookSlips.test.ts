@@ -77,7 +77,7 @@ describe('an empty project at first look', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'first-look-settings-dark.png') });
   }, 180_000);
 
-  it('the assistant button\'s "AI Actions" tooltip is gone once its dialog closes, by a click or by Escape', async () => {
+  it('the assistant button\'s "AI Actions" tooltip is gone once its dialog closes, by a click or by Escape; the date popover shows the whole week', async () => {
     const { page } = await startAttached({ env: process.env.VORN_E2E_HEADED ? { VORN_HEADLESS: undefined } : {} });
     await startWithProject(page, trackedFolder('vorn-first-look-'));
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
@@ -102,5 +102,17 @@ describe('an empty project at first look', () => {
       await expect.poll(async () => (await page.evaluate(() => new Promise((done) => setTimeout(done, 600))), await tooltip.count())).toBe(0);
     }
     await page.screenshot({ path: join(ARTIFACTS, 'first-look-assistant-closed.png') });
+
+    // The header's date popover shows the whole week, Saturday's column inside its frame.
+    await page.getByRole('button', { name: /^Date: / }).click();
+    const popover = page.getByTestId('header-date-popover');
+    await popover.locator('.rdp-weekday').last().waitFor();
+    const frame = await popover.boundingBox();
+    const saturday = await popover.locator('.rdp-weekday').last().boundingBox();
+    const lastDay = await popover.locator('.rdp-day').last().boundingBox();
+    expect(frame && saturday && lastDay).toBeTruthy();
+    expect(await popover.locator('.rdp-weekday').count()).toBe(7);
+    for (const box of [saturday, lastDay]) expect(box!.x + box!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
+    await page.screenshot({ path: join(ARTIFACTS, 'first-look-date-popover.png') });
   }, 180_000);
 });
