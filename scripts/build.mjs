@@ -6,18 +6,30 @@
 // worklet, the voice model with its licence texts, and ONNX Runtime's
 // WebAssembly files. Last, one start of the built application leaves its
 // compiled-code caches beside the main bundle for first starts to read.
+//
+// With --if-changed nothing is built when the last build was made from the
+// sources as they are now; with --quiet only problems and a closing line print.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { seedCodeCache } from './codeCacheSeed.mjs';
+import { buildIsCurrent, writeInputsStamp } from './buildStamp.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const quiet = process.argv.includes('--quiet');
+const startedAt = Date.now();
+
+if (process.argv.includes('--if-changed') && buildIsCurrent(root)) {
+  console.log('Vorn: the build is up to date with the sources.');
+  process.exit(0);
+}
+if (quiet) console.log('Vorn: building (the sources changed since the last build)…');
+const esbuildLogLevel = quiet ? 'error' : 'warning';
 
 rmSync(`${root}/build`, { recursive: true, force: true });
 
-await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'warn' : 'info' });
+await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'error' : 'info' });
 
 // A worklet module fetches its own imports, so it is built as one file.
 await esbuild({
@@ -27,7 +39,7 @@ await esbuild({
   platform: 'browser',
   format: 'esm',
   target: 'es2022',
-  logLevel: 'warning',
+  logLevel: esbuildLogLevel,
 });
 
 const copyInto = (folder, files) => {
@@ -52,7 +64,7 @@ const mainProcess = {
   target: 'node20',
   packages: 'external',
   sourcemap: true,
-  logLevel: 'warning',
+  logLevel: esbuildLogLevel,
 };
 
 await esbuild({
@@ -97,7 +109,9 @@ await esbuild({
   platform: 'browser',
   format: 'iife',
   target: 'es2022',
-  logLevel: 'warning',
+  logLevel: esbuildLogLevel,
 });
 
 await seedCodeCache(root);
+writeInputsStamp(root);
+if (quiet) console.log(`Vorn: built in ${Math.round((Date.now() - startedAt) / 1000)} s.`);

@@ -215,6 +215,7 @@ export function App(props: AppProps = {}) {
       <div className="main-view flex h-screen w-screen overflow-hidden bg-surface font-sans text-ink" data-testid="main-view" data-view={currentView}>
         <SidebarConnected
           onNavigate={(view) => void navigate(view ?? 'sessions')}
+          currentView={currentView}
           isCollapsed={collapsed}
           onToggleCollapsed={toggleCollapsed}
           projectId={active.project?.id ?? null}

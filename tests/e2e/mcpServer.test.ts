@@ -87,9 +87,9 @@ async function copiedConfig(page: Page): Promise<{ url: string; token: string }>
   await dialog(page).getByRole('button', { name: 'Copy config' }).click();
   await dialog(page).getByRole('button', { name: 'Copied' }).waitFor();
   const config = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as {
-    mcpServers: { tulko: { url: string; headers: { Authorization: string } } };
+    mcpServers: { vorn: { url: string; headers: { Authorization: string } } };
   };
-  return { url: config.mcpServers.tulko.url, token: config.mcpServers.tulko.headers.Authorization.replace(/^Bearer /, '') };
+  return { url: config.mcpServers.vorn.url, token: config.mcpServers.vorn.headers.Authorization.replace(/^Bearer /, '') };
 }
 
 async function shoot(page: Page, display: string | null, name: string): Promise<void> {

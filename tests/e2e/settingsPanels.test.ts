@@ -117,6 +117,8 @@ describe('Projects settings', () => {
     const saved = readdirSync(downloads).filter((name) => name.endsWith('.json'));
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^vorn-config-alpha-v.+-\d{4}-\d{2}-\d{2}\.json$/);
+    // The notice says where the file went.
+    expect(await notice.textContent()).toContain(`Saved to ${join(downloads, saved[0])}.`);
     // Escape closes the notice alone, not the settings window under it.
     await page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });

@@ -67,7 +67,7 @@ describe('the first recording of a new user', () => {
     await settings(page).getByLabel('OpenAI API Key').fill('sk-wrong-key');
     await check.click();
     await settings(page).getByText('✗ Key rejected by OpenAI (HTTP 401)').waitFor({ timeout: 30_000 });
-    await settings(page).getByText('Batch provider key validation failed').waitFor();
+    await settings(page).getByText('The transcription service did not accept this key.').waitFor();
 
     await settings(page).getByLabel('OpenAI API Key').fill(`  ${KEY}  `);
     await check.click();

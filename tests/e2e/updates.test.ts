@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUpdateFeedFake, type UpdateFeedFake } from '../fakes/updateFeedFake';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 
 let feed: UpdateFeedFake | null = null;
 afterEach(async () => {
@@ -54,6 +54,24 @@ describe('updates in the real window', () => {
     expect(pendingFiles(userData)).toEqual(['Vorn-Setup-9.9.9.exe']);
     const digest = createHash('sha512').update(readFileSync(join(userData, 'pending-update', 'Vorn-Setup-9.9.9.exe'))).digest('base64');
     expect(digest).toBe(feed.digest);
+  });
+
+  it('opening Settings brings the offer into its panel, where its buttons take presses', async () => {
+    const userData = trackedFolder('vorn-update-e2e-');
+    feed = await startUpdateFeedFake();
+    const { page } = await start(userData);
+    await page.getByText('Vorn 9.9.9 is available').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Control+Comma');
+    const settings = page.getByTestId('settings-modal');
+    await settings.getByText('Vorn 9.9.9 is available').waitFor();
+    mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'update-offer-in-settings.png') });
+    await settings.getByRole('button', { name: 'Download', exact: true }).click();
+    await settings.getByRole('button', { name: 'Restart now' }).waitFor({ timeout: 15_000 });
+    // Closed, Settings hands the banner back to the window, still offering the restart.
+    await settings.getByRole('button', { name: 'Close settings' }).click();
+    await settings.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Restart now' }).waitFor();
   });
 
   it('a tampered file ends in the checksum error and leaves nothing in pending-update', async () => {

@@ -62,7 +62,7 @@ describe('the MCP panel', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Copy config' }));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(clipboard.mock.calls[0][0])).toEqual({ mcpServers: { tulko: { url: 'http://127.0.0.1:7337/mcp', headers: { Authorization: `Bearer ${TOKEN}` } } } });
+    expect(JSON.parse(clipboard.mock.calls[0][0])).toEqual({ mcpServers: { vorn: { url: 'http://127.0.0.1:7337/mcp', headers: { Authorization: `Bearer ${TOKEN}` } } } });
     await screen.findByRole('button', { name: 'Copied' });
     fireEvent.click(screen.getByRole('button', { name: 'Copy Token' }));
     await waitFor(() => expect(clipboard).toHaveBeenLastCalledWith(TOKEN));

@@ -329,6 +329,8 @@ describe('ProjectModal storage folder', () => {
     await settle();
     const typed = screen.getByLabelText('Folder path') as HTMLInputElement;
     expect(screen.queryByRole('alert')).toBeNull();
+    // One Cancel and one primary action while the path is typed; the dialog's own come back after.
+    expect(screen.getAllByRole('button').map((button) => button.textContent?.trim()).filter((name) => name === 'Cancel' || name === 'Create Project' || name === 'Use folder')).toEqual(['Cancel', 'Use folder']);
     fireEvent.change(typed, { target: { value: 'relative/place' } });
     fireEvent.keyDown(typed, { key: 'Enter' });
     expect(screen.getByRole('alert').textContent).toBe('Enter the full path of the folder');
@@ -336,6 +338,7 @@ describe('ProjectModal storage folder', () => {
     fireEvent.keyDown(typed, { key: 'Enter' });
     expect(preview()).toBe('/srv/meetings/My Project');
     expect(screen.queryByTestId('typed-folder')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     expect(bridge.createProject).not.toHaveBeenCalled();
     expect(view.onProjectCreated).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();

@@ -58,8 +58,10 @@ export function ProjectModal(props: ProjectModalProps) {
         mode === 'select' ? 'Choose an existing project or create a new one.' : 'Create a new project to organize your sessions and folders.'
       }
       testId="project-dialog"
+      // While a folder path is typed, its own "Use folder" and "Cancel" are the dialog's actions: a second
+      // Cancel and Create below them would read as a stack of the same buttons.
       footer={
-        isLoadingProjects ? null : (
+        isLoadingProjects || state.isTypingProjectRoot ? null : (
           <>
             <button type="button" className={dialogButtonClass('secondary')} disabled={isCreating} onClick={requestClose}>
               Cancel

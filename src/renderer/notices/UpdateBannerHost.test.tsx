@@ -217,3 +217,35 @@ describe('UpdateBannerHost', () => {
     expect(screen.getByText('Thanks')).toBeTruthy();
   });
 });
+
+describe('the banner while a full-window dialog is open', () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('moves into the dialog\'s slot and back, keeping what it shows', async () => {
+    const { push } = stubUpdateBridge();
+    const { UpdateBannerSlot } = await import('./updateBannerSlot');
+    const view = render(
+      <>
+        <main data-testid="page">
+          <UpdateBannerHost />
+        </main>
+        <div role="dialog" aria-label="Settings">
+          <UpdateBannerSlot />
+        </div>
+      </>,
+    );
+    push('error', { message: 'The update server could not be reached', code: 'NETWORK' });
+    const dialog = screen.getByRole('dialog', { name: 'Settings' });
+    expect(dialog.querySelector('section')).not.toBeNull();
+    expect(screen.getByTestId('page').querySelector('section')).toBeNull();
+    view.rerender(
+      <main data-testid="page">
+        <UpdateBannerHost />
+      </main>,
+    );
+    expect(screen.getByTestId('page').querySelector('section')).not.toBeNull();
+  });
+});

@@ -1,6 +1,9 @@
+import { createPortal } from 'react-dom';
 import { findBridgeGroup } from '../platform/bridgeAccess';
+import { useUpdateBannerSlot } from './updateBannerSlot';
 import { SecurityUpdateBanner, UpdateAvailableBanner, UpdateErrorBanner, UpdateReadyBanner } from './UpdateBanners';
-import { useUpdateBanner, type UpdateBannerBridge } from './useUpdateBanner';
+import { useUpdateBanner, type UpdateBannerActions, type UpdateBannerBridge } from './useUpdateBanner';
+import type { UpdateBannerState } from './updateBannerState';
 
 export interface UpdateBannerHostProps {
   /** The bridge's update group; without one no banner ever shows. */
@@ -17,8 +20,15 @@ export function UpdateBannerHost(props: UpdateBannerHostProps) {
   return <UpdateBannerView bridge={bridge} />;
 }
 
+// The banner's state lives here, above the place it is drawn, so moving into a dialog's slot and back keeps it.
 function UpdateBannerView({ bridge }: { bridge: UpdateBannerBridge | null }) {
   const { state, actions } = useUpdateBanner(bridge);
+  const slot = useUpdateBannerSlot();
+  const banner = bannerFor(state, actions);
+  return slot && banner ? createPortal(banner, slot) : banner;
+}
+
+function bannerFor(state: UpdateBannerState, actions: UpdateBannerActions) {
   switch (state.kind) {
     case 'hidden':
       return null;

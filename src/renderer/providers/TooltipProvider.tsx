@@ -34,6 +34,21 @@ export function TooltipProvider({ children, delayMs = TOOLTIP_SHOW_DELAY_MS }: {
 
 const GAP_PX = 6;
 
+/**
+ * Whether the last key the user pressed moves focus (Tab, the arrows). A
+ * pointer press or any other key (Escape closing a menu) clears it, so focus
+ * handed back to a trigger as its menu or dialog closes shows no tooltip.
+ */
+let navigatingByKeyboard = false;
+let keyboardWatchInstalled = false;
+
+function watchKeyboardNavigation(): void {
+  if (keyboardWatchInstalled || typeof document === 'undefined') return;
+  keyboardWatchInstalled = true;
+  document.addEventListener('keydown', (event) => (navigatingByKeyboard = event.key === 'Tab' || event.key.startsWith('Arrow')), true);
+  document.addEventListener('pointerdown', () => (navigatingByKeyboard = false), true);
+}
+
 /** Where the tooltip box sits: beside the trigger, flipped and held 10 px inside the window by the shared placement rule. */
 function useTooltipPlacement(isOpen: boolean, trigger: HTMLElement | null, box: HTMLElement | null, side: TooltipSide) {
   const [placed, setPlaced] = useState<{ x: number; y: number; side: TooltipSide } | null>(null);
@@ -103,13 +118,19 @@ export function Tooltip({
     if (shared) shared.hide(id);
     else setOwnOpen(false);
   };
+  useEffect(watchKeyboardNavigation, []);
+  // Focus shows the tooltip only when the user moved it there from the keyboard: focus handed back to
+  // the trigger as the menu or dialog it opened closes is not a request for its label, which would then stay.
+  const onFocus = () => {
+    if (navigatingByKeyboard) open();
+  };
   const isOpen = !disabled && (shared ? shared.openId === id : ownOpen);
   const [trigger, setTrigger] = useState<HTMLSpanElement | null>(null);
   const [box, setBox] = useState<HTMLSpanElement | null>(null);
   const placed = useTooltipPlacement(isOpen, trigger, box, side);
   // Drawn over the whole page, so a scrolling or clipped parent never cuts it off.
   return (
-    <span ref={setTrigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onClick={close} onFocus={open} onBlur={close}>
+    <span ref={setTrigger} className={`relative ${className}`} onPointerEnter={open} onPointerLeave={close} onClick={close} onFocus={onFocus} onBlur={close}>
       {children}
       {isOpen &&
         createPortal(

@@ -69,7 +69,8 @@ describe('tooltips', () => {
         </Tooltip>
       </TooltipProvider>,
     );
-    fireEvent.focus(screen.getByRole('button', { name: 'a' }));
+    fireEvent.keyDown(document.body, { key: 'Tab' });
+    act(() => screen.getByRole('button', { name: 'a' }).focus());
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
     expect(screen.queryByRole('tooltip')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
@@ -77,6 +78,25 @@ describe('tooltips', () => {
     fireEvent.pointerEnter(screen.getByRole('button', { name: 'b' }).parentElement as Element);
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
     expect(screen.getAllByRole('tooltip').map((tip) => tip.textContent)).toEqual(['Second']);
+  });
+
+  it.each([
+    ['Tab moved the focus there', (target: Element) => fireEvent.keyDown(target, { key: 'Tab' }), true],
+    ['Escape closed the menu it opened', (target: Element) => fireEvent.keyDown(target, { key: 'Escape' }), false],
+    ['a pointer press closed the menu it opened', (target: Element) => fireEvent.pointerDown(target), false],
+  ] as const)('focus handed to a trigger after %s shows its tooltip: %s', (_case, before, shows) => {
+    vi.useFakeTimers();
+    render(
+      <TooltipProvider>
+        <Tooltip label="AI Actions">
+          <button type="button">ai</button>
+        </Tooltip>
+      </TooltipProvider>,
+    );
+    before(document.body);
+    act(() => screen.getByRole('button', { name: 'ai' }).focus());
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
+    expect(screen.queryByRole('tooltip') !== null).toBe(shows);
   });
 
   it('moving on to another trigger within 200 ms of a hide shows its tooltip at once; later it waits again; a click hides', () => {

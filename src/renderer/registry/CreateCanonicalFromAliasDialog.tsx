@@ -50,7 +50,7 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
       onClose={onClose}
       size="md"
       title={title}
-      description="Approve this incoming alias as a new canonical value for future steering and deterministic resolution."
+      description="Approve this incoming name as a new canonical value: later enrichments are steered towards it, and this name always resolves to it."
       initialFocusRef={valueRef}
       footer={
         <RegistryDialogFooter>
@@ -78,7 +78,7 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
               <SectionCaption>Entity type</SectionCaption>
               <EntityTypeDropdown value={entityType} onChange={setEntityType} ariaLabel="Entity type" />
             </div>
-            <IdentityContextField value={identityContext} onChange={setIdentityContext} hint="Use this to distinguish duplicate names until linked-entity associations land." />
+            <IdentityContextField value={identityContext} onChange={setIdentityContext} hint="Use this to tell apart different things that share a name." />
             {associationCandidates.length > 0 && (
               <div>
                 <SectionCaption>Associate</SectionCaption>

@@ -82,7 +82,7 @@ describe('the map dialog', () => {
     within(dialog).getByText('No canonical targets match that search.');
     expect((within(dialog).getByRole('button', { name: 'Map canonical entity' }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(dialog).queryByText(/^Context:/)).toBeNull();
-    within(dialog).getByText('1 sessions, 1 aliases');
+    within(dialog).getByText('1 session, 1 alias');
   });
 
   it('lists three aliases and four linked entities of a target, and a blank context adds nothing to its subtitle', () => {

@@ -8,6 +8,7 @@ import { Dialog } from '../ui/Dialog';
 import { filterMapTargets, mapTexts, type MapMode } from './mapRules';
 import { RegistryDialogButton, RegistryDialogFooter } from './RegistryDialogParts';
 import type { RegistryRow } from './registryRules';
+import { plural } from '../../utils/countWords';
 
 export interface EntityMapDialogProps {
   isOpen: boolean;
@@ -23,7 +24,7 @@ export interface EntityMapDialogProps {
 }
 
 const kindPill = (row: RegistryRow) => (row.kind === 'topic' ? 'Topic' : 'Entity');
-const countsLine = (row: RegistryRow) => `${row.sessionCount} sessions, ${row.aliasCount} aliases`;
+const countsLine = (row: RegistryRow) => `${plural(row.sessionCount, 'session')}, ${plural(row.aliasCount, 'alias', 'aliases')}`;
 
 function Pills({ row }: { row: RegistryRow }) {
   return (

@@ -5,6 +5,7 @@ import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { entityTypeTone } from '../clouds/entityTypeVocabulary';
 import type { RegistryRow } from './registryRules';
+import { plural } from '../../utils/countWords';
 
 const ROW_ESTIMATE_PX = 64;
 
@@ -99,4 +100,4 @@ export function MutedBadge({ children }: { children: ReactNode }) {
   return <span className="rounded-full bg-surface-muted px-2 py-px text-[11px] text-ink-muted">{children}</span>;
 }
 
-export const sessionCountText = (count: number) => (count === 1 ? '1 session' : `${count} sessions`);
+export const sessionCountText = (count: number) => plural(count, 'session');

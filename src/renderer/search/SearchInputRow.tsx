@@ -5,6 +5,7 @@ import { Pin, Search } from 'lucide-react';
 import { forwardRef, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { relativeTimeLabel } from '../../utils/relativeDates';
 import { ASSISTANT_DISPLAY_NAME, pinToggleAriaLabel } from './pinLabels';
+import { plural } from '../../utils/countWords';
 
 export const SEARCH_COMMIT_DEBOUNCE_MS = 150;
 
@@ -105,7 +106,7 @@ export function AssistantContextPinBanner({ title, date, onClear }: { title: str
 }
 
 export function SearchScopeBanner({ groupName, sessionCount }: { groupName: string; sessionCount: number }) {
-  const countText = sessionCount === 1 ? ' · 1 session' : sessionCount > 0 ? ` · ${sessionCount} sessions` : '';
+  const countText = sessionCount > 0 ? ` · ${plural(sessionCount, 'session')}` : '';
   return (
     <div role="status" className="rounded-md border border-line bg-surface-muted px-3 py-1.5 text-sm text-ink">
       <p>

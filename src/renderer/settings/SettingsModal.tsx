@@ -4,6 +4,7 @@
 // on closing; the dialog frame locks the page's scroll.
 import { useLayoutEffect, type ReactNode } from 'react';
 import { Dialog } from '../ui/Dialog';
+import { UpdateBannerSlot } from '../notices/updateBannerSlot';
 
 const MAIN_CONTENT_SELECTOR = '[data-main-content]';
 
@@ -44,7 +45,10 @@ export function SettingsModal({ isOpen, onClose, children }: SettingsModalProps)
       keysReachPage
       panelClassName="h-[calc(100vh-32px)] w-[min(1100px,calc(100vw-32px))] overflow-hidden"
     >
-      {children}
+      <div className="flex min-h-0 w-full flex-col">
+        <UpdateBannerSlot />
+        <div className="flex min-h-0 flex-1">{children}</div>
+      </div>
     </Dialog>
   );
 }

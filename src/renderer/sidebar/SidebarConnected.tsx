@@ -12,6 +12,8 @@ import { useReminderNotificationCount } from './useReminderNotificationCount';
 
 export interface SidebarConnectedProps {
   onNavigate: (view: AppView) => void;
+  /** The page that shows; its entry is the one highlighted. */
+  currentView: AppView;
   isCollapsed: boolean;
   onToggleCollapsed: () => void;
   projectId: string | null;
@@ -32,7 +34,7 @@ export function SidebarConnected(props: SidebarConnectedProps) {
   const [foldersOpen, setFoldersOpen] = useState(false);
   const [createOpen, setCreateOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const active = highlightedItem(selectedFolderId, ownActive);
+  const active = highlightedItem(selectedFolderId, ownActive, props.currentView);
   const collapsed = props.isCollapsed;
 
   const apply = (effect: EntryEffect) => {
@@ -44,13 +46,12 @@ export function SidebarConnected(props: SidebarConnectedProps) {
   const entry = (name: SidebarEntry) => () => apply(ENTRY_EFFECTS[name]);
 
   const toggleFolders = () => {
+    // Opening the list changes no page, so it moves no highlight.
     if (collapsed) {
-      if (!foldersOpen) setOwnActive('folders');
       props.onToggleCollapsed();
       setFoldersOpen(true);
       return;
     }
-    setOwnActive('folders');
     setFoldersOpen((open) => !open);
   };
 
@@ -102,7 +103,6 @@ export function SidebarConnected(props: SidebarConnectedProps) {
                 icon: FolderPlus,
                 ariaLabel: 'Create folder',
                 onClick: () => {
-                  setOwnActive('folders');
                   setFoldersOpen(true);
                   setCreateOpen(true);
                 },

@@ -5,6 +5,7 @@ import { SidebarNavItem } from './SidebarNavItem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Reminder } from '../../types/planningRecords';
 import { FAVOURITES_FOLDER_ID } from '../../utils/sessionOrganizationMode';
+import type { AppView } from '../app/appViews';
 import { ENTRY_EFFECTS, favouriteCount, folderEntryEffect, highlightedItem, type SidebarItem } from './sidebarEntries';
 import { countDueReminders, REMINDER_POLL_MS, useReminderNotificationCount } from './useReminderNotificationCount';
 
@@ -32,13 +33,17 @@ describe('what each sidebar entry does', () => {
 });
 
 describe('the highlighted entry', () => {
-  it.each<[string, string | null, SidebarItem, string]>([
-    ['a selected folder wins over the entry pressed last (Trash with a folder kept)', 'f1', 'trash', 'f1'],
-    ['no folder: the entry pressed last', null, 'reminders', 'reminders'],
-    ['the favourites pseudo-folder is not a folder entry', FAVOURITES_FOLDER_ID, 'favourites', 'favourites'],
-    ['Settings leaves the highlight where it was', null, 'sessions', 'sessions'],
-  ])('%s', (_name, folder, own, expected) => {
-    expect(highlightedItem(folder, own)).toBe(expected);
+  it.each<[string, string | null, SidebarItem, AppView, string | null]>([
+    ['a selected folder on the sessions page', 'f1', 'folders', 'sessions', 'f1'],
+    ['Trash with a folder kept highlights Trash, the page that shows', 'f1', 'trash', 'trash', 'trash'],
+    ['the sessions page after Reminders was pressed', null, 'reminders', 'sessions', 'sessions'],
+    ['Reminders', null, 'reminders', 'reminders', 'reminders'],
+    ['Groups', null, 'groups', 'connections-v2', 'groups'],
+    ['the favourites pseudo-folder is not a folder entry', FAVOURITES_FOLDER_ID, 'favourites', 'sessions', 'favourites'],
+    ['the editor has no entry', null, 'reminders', 'manualEditor', null],
+    ['Settings leaves the highlight where it was', null, 'sessions', 'settings', 'sessions'],
+  ])('%s', (_name, folder, own, view, expected) => {
+    expect(highlightedItem(folder, own, view)).toBe(expected);
   });
 
   it('counts favourites among the listed sessions', () => {

@@ -29,10 +29,22 @@ export function folderEntryEffect(folderId: string): EntryEffect {
   return { activeItem: 'folders', folder: { kind: 'select', folderId }, view: 'sessions' };
 }
 
-/** A selected real folder is highlighted; otherwise the entry last pressed. */
-export function highlightedItem(selectedFolderId: string | null, ownActive: SidebarItem): string {
-  return selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID ? selectedFolderId : ownActive;
+/**
+ * The entry of the page that shows: a selected real folder on the sessions
+ * page, else the page's own entry. Settings opens over the page, so the
+ * highlight stays where it was (the entry last pressed); a page without an
+ * entry (the editor, New Session) highlights none.
+ */
+export function highlightedItem(selectedFolderId: string | null, ownActive: SidebarItem, view: AppView): string | null {
+  if (view === 'settings') return selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID ? selectedFolderId : ownActive;
+  if (view === 'sessions') {
+    if (selectedFolderId === FAVOURITES_FOLDER_ID) return 'favourites';
+    return selectedFolderId ?? 'sessions';
+  }
+  return VIEW_ITEMS[view] ?? null;
 }
+
+const VIEW_ITEMS: Partial<Record<AppView, SidebarItem>> = { trash: 'trash', reminders: 'reminders', 'connections-v2': 'groups' };
 
 /** How many of the listed sessions are favourites. */
 export function favouriteCount(sessions: readonly { folder_ids?: readonly string[] | null }[]): number {

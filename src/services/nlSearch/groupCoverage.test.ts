@@ -34,7 +34,7 @@ describe('the passage coverage line', () => {
     ];
     const plain = buildGroupPassagePrompt('Where did we land?', passages, facts(2, 2));
     expect(plain.user).toBe(
-      'Question: Where did we land?\n\nCoverage: Searched all 2 meetings in this group, drew on all of them.\n\nMeetings:\n\n[1] Untitled meeting\nWe agreed.\n\n---\n\n[2] Client sync \u2014 2026-05-20\nParticipants: Ana, Ben\nShip in June.',
+      'Question: Where did we land?\n\nCoverage: Searched both meetings in this group, drew on all of them.\n\nMeetings:\n\n[1] Untitled meeting\nWe agreed.\n\n---\n\n[2] Client sync \u2014 2026-05-20\nParticipants: Ana, Ben\nShip in June.',
     );
     expect(plain.system).not.toContain('what is true **now**');
     const now = buildGroupPassagePrompt('Where did we land?', passages, facts(2, 2), true).system;
@@ -68,8 +68,8 @@ const pkgOf = (covered: number, total: number, unavailable = 0, truncated = fals
 
 describe('the packet coverage statement', () => {
   it.each<[string, GroupEvidencePackage, string]>([
-    ['one of one', pkgOf(1, 1), 'Based on all 1 meeting in this group.'],
-    ['one unreadable of one', pkgOf(0, 1, 1), 'Based on 0 of 1 meetings in this group (1 meeting could not be read).'],
+    ['one of one', pkgOf(1, 1), 'Based on the 1 meeting in this group.'],
+    ['one unreadable of one', pkgOf(0, 1, 1), 'Based on 0 of 1 meeting in this group (1 meeting could not be read).'],
     ['ten of twelve, two unreadable', pkgOf(10, 12, 2), 'Based on 10 of 12 meetings in this group (2 meetings could not be read).'],
     ['thirty of forty capped', pkgOf(30, 40, 0, true), 'Based on 30 of 40 meetings in this group \u2014 most recent first.'],
   ])('%s', (_name, pkg, statement) => {

@@ -82,7 +82,7 @@ const ask = (sessionIds: string[], intent: QueryIntent = 'summarize_topic') => (
 
 describe('the first line held back', () => {
   const two = group(2);
-  const line = 'Searched all 2 meetings in this group, drew on all of them.\n\n';
+  const line = 'Searched both meetings in this group, drew on all of them.\n\n';
   it.each<[string, string[], { sent: string[]; state: string; citations: number; body: string; streamed: boolean }]>([
     ['the sentinel alone on its line', ['NO_SUPPORTED_EVIDENCE\n', 'Nothing here covers email.'], { sent: [line, 'Nothing here covers email.'], state: 'no-evidence', citations: 0, body: 'Nothing here covers email.', streamed: true }],
     ['the sentinel then a cited sentence', ['NO_SUPPORTED_EVIDENCE\nThe launch moved to June [1].'], { sent: [line, 'The launch moved to June [1].'], state: 'answered', citations: 1, body: 'The launch moved to June [1].', streamed: false }],
@@ -184,6 +184,6 @@ describe('stopping the answer', () => {
     await expect(pending).rejects.toBeInstanceOf(FindMeetingsStreamTimeoutError);
     expect(passed?.aborted).toBe(true);
     release();
-    expect(h.sent).toEqual(['Searched all 2 meetings in this group, drew on all of them.\n\n']);
+    expect(h.sent).toEqual(['Searched both meetings in this group, drew on all of them.\n\n']);
   });
 });

@@ -2,6 +2,7 @@
 // sees that never come from the model: the coverage sentence, rendered from
 // the true counts, and the whole answer when nothing was found.
 import { NO_EVIDENCE_MARKER, type AnswerPassage, type PassagePrompt } from '../search/passage/passageAnswer';
+import { wholeSetOf } from '../../utils/countWords';
 
 export interface CoverageFacts {
   inScopeCount: number;
@@ -17,7 +18,7 @@ export const EMPTY_GROUP_TEXT = 'This group has no meetings to search.';
 /** An empty group is told plainly that there was nothing to search; no count is claimed for it. */
 export function renderCoverageStatement(facts: CoverageFacts): string {
   if (facts.inScopeCount === 0) return EMPTY_GROUP_TEXT;
-  const searched = facts.searchedCount === 1 ? 'Searched the 1 meeting in this group' : `Searched all ${facts.searchedCount} meetings in this group`;
+  const searched = `Searched ${wholeSetOf(facts.searchedCount, 'meeting')} in this group`;
   const drawn = facts.drawnOnCount === facts.searchedCount ? 'drew on all of them' : `drew on ${facts.drawnOnCount}`;
   const unread = facts.unavailableCount > 0 ? `; ${facts.unavailableCount} could not be read` : '';
   return `${searched}, ${drawn}${unread}.`;

@@ -7,6 +7,7 @@ import { instantOf } from '../search/passage/meetingRanking';
 import type { SessionEvidenceSnippet } from '../search/meetingFirstCandidates';
 import { stripHighlightMarkers } from '../../utils/highlightMarkers';
 import type { HybridBlockResult } from './rankFusion';
+import { plural, wholeSetOf } from '../../utils/countWords';
 
 export const GROUP_SYNTHESIS_SCOPE_CAP = 30;
 export const GROUP_PACKAGE_TOKEN_BUDGET = 12000;
@@ -159,7 +160,6 @@ export function buildGroupEvidencePackage(input: GroupPackageInput): GroupEviden
   };
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 /** What the group answer must open with: how much of the group it was written from. */
 export function buildCoverageStatement(pkg: Pick<GroupEvidencePackage, 'packets' | 'inScopeCount' | 'unavailableSessionIds' | 'truncated'>): string {
@@ -168,8 +168,8 @@ export function buildCoverageStatement(pkg: Pick<GroupEvidencePackage, 'packets'
   const unavailable = pkg.unavailableSessionIds.length;
   let statement =
     covered === total
-      ? `Based on all ${plural(total, 'meeting')} in this group`
-      : `Based on ${covered} of ${total} meetings in this group${pkg.truncated ? ' \u2014 most recent first' : ''}`;
+      ? `Based on ${wholeSetOf(total, 'meeting')} in this group`
+      : `Based on ${covered} of ${plural(total, 'meeting')} in this group${pkg.truncated ? ' \u2014 most recent first' : ''}`;
   if (unavailable > 0) statement += ` (${plural(unavailable, 'meeting')} could not be read)`;
   return `${statement}.`;
 }
@@ -186,7 +186,7 @@ export function answerHasCoverageStatement(answer: string, pkg: Pick<GroupEviden
   const n = (value: number) => `(?<!\\d)${value}`;
   const counts =
     covered === total
-      ? new RegExp(`all\\s+${n(total)}\\s+meeting|${n(total)}\\s+of\\s+${n(total)}\\s+meeting`).test(text)
+      ? text.includes(wholeSetOf(total, 'meeting')) || new RegExp(`all\\s+${n(total)}\\s+meeting|${n(total)}\\s+of\\s+${n(total)}\\s+meeting`).test(text)
       : new RegExp(`${n(covered)}\\s+of\\s+${n(total)}\\s+meeting`).test(text);
   if (!counts) return false;
   return pkg.unavailableSessionIds.length === 0 || text.includes('could not be read');

@@ -4,7 +4,6 @@
 // already under way. The latest finished run's debug trail is kept for the
 // enrichment debug view; live entity discovery leaves it alone.
 import { DEFAULT_ENRICHMENT_CEILINGS, type EnrichmentDebugSnapshot, EnrichmentPipeline, type EntityDiscoveryResult } from '../enrichment/enrichmentPipeline';
-import type { EnrichmentRegistryPort } from '../enrichment/registryReads';
 import type { LLMClient } from '../llm/llmClient';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { LLMProviderId, ModelPricing } from '../../types/aiModels';
@@ -43,9 +42,6 @@ export function getPreferredTranscriptText(session: Pick<FileSession, 'transcrip
 
 type SessionProjectLookup = { getSessionProjectId?: (sessionId: string) => string | null };
 
-const isEnrichmentRegistry = (value: unknown): value is EnrichmentRegistryPort =>
-  typeof value === 'object' && value !== null && typeof (value as Partial<EnrichmentRegistryPort>).buildSteeringContext === 'function';
-
 export class SessionEnricher {
   private latest: EnrichmentDebugSnapshot | null = null;
 
@@ -58,7 +54,6 @@ export class SessionEnricher {
   private pipeline(session: FileSession, binding: EnrichmentBinding, policy?: TranscriptRepresentationPolicy): EnrichmentPipeline {
     const db = this.wiring.searchDb;
     const lookup = db as SessionProjectLookup | null;
-    const registry = this.wiring.entityRegistryService;
     return new EnrichmentPipeline({
       client: binding.client,
       modelId: binding.modelId,
@@ -66,7 +61,7 @@ export class SessionEnricher {
       economy: binding.economy,
       ceilings: DEFAULT_ENRICHMENT_CEILINGS,
       ...(policy ? { transcriptPolicy: policy } : {}),
-      entityRegistryService: isEnrichmentRegistry(registry) ? registry : null,
+      entityRegistryService: this.wiring.entityRegistryService,
       projectId: typeof lookup?.getSessionProjectId === 'function' ? lookup.getSessionProjectId(session.id) : null,
       recordStageStat: (stage, modelId, outcome) => {
         try {

@@ -17,6 +17,8 @@ export interface SavableDownload {
 export interface DownloadOutcome {
   fileName: string;
   ok: boolean;
+  /** Where the saved file is, so the page can tell the user; only on success. */
+  path?: string;
 }
 
 const MAX_CLASH_SUFFIX = 999;
@@ -69,7 +71,7 @@ export async function saveDownload(download: SavableDownload, folder: string): P
     await download.saveAs(temp);
     const fileName = await claim(temp, folder, name);
     await download.delete().catch(() => undefined);
-    return { fileName, ok: true };
+    return { fileName, ok: true, path: join(folder, fileName) };
   } catch (error) {
     console.error(`[Shell] The download ${name} could not be saved:`, error);
     await fs.rm(temp, { force: true }).catch(() => undefined);

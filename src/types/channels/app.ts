@@ -28,6 +28,6 @@ export const APP_CHANNELS = {
     'app:bootstrap-ready': event<BootstrapState>(),
     'app:bootstrap-failed': event<BootstrapState>(),
     /** A download of the page was saved into the user's Downloads folder under `fileName`, or could not be (`ok` false). */
-    'shell:downloadFinished': event<{ fileName: string; ok: boolean }>(),
+    'shell:downloadFinished': event<{ fileName: string; ok: boolean; path?: string }>(),
   },
 };

@@ -256,6 +256,11 @@ export class EntityRegistryArea implements Area {
       hasUsableData: (kind, ...project) => registry.hasUsableData(kind, ...project),
       resolveEntities: (entities) => registry.resolveEntities(entities as never) as never,
       resolveTopics: (topics) => registry.resolveTopics(topics),
+      buildNegativeSteeringBlock: (kind, ...rest) => registry.buildNegativeSteeringBlock(kind, ...rest),
+      listCorrectionExemplars: (kind, ...rest) => registry.listCorrectionExemplars(kind, ...rest),
+      listEntityNormalizationCandidates: (value, type, ...project) => registry.listEntityNormalizationCandidates(value, type, ...project),
+      listTopicNormalizationCandidates: (topic, ...rest) => registry.listTopicNormalizationCandidates(topic, ...rest),
+      listFrequentCanonicalTopics: (...rest) => registry.listFrequentCanonicalTopics(...rest),
     });
     // Enrichment persistence syncs each stored row's mentions through the register it is handed here.
     tables.indexing.setEntityRegistryService(registry);

@@ -61,12 +61,15 @@ export function FolderNotFoundState() {
   );
 }
 
+/** How sessions get into a folder: there is no dragging, so the hint names the two menus that file them. */
+export const FOLDER_EMPTY_HINT = 'To add sessions, select them on the Sessions page and choose "Add to folder", or pick this folder under Folders in a session\'s header.';
+
 export function FolderEmptyState() {
   return (
     <div role="status" className="flex flex-col items-center gap-2 px-8 py-16 text-center text-ink-muted">
       <FolderOpen size={40} aria-hidden="true" />
       <p className="text-base font-medium text-ink">This folder is empty</p>
-      <p className="text-sm">Drag sessions here to organise them</p>
+      <p className="text-sm">{FOLDER_EMPTY_HINT}</p>
     </div>
   );
 }

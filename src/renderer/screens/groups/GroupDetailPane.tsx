@@ -10,8 +10,8 @@ import { GroupBoxHeader } from './GroupBoxHeader';
 import { GroupSuggestionsBar, GroupSuggestionsPanel } from './GroupSuggestionsPanel';
 import type { GroupMonthSectionModel, GroupOverviewEntry } from './groupRules';
 import { useGroupSessionSuggestions, type GroupSuggestionsController } from './useGroupSessionSuggestions';
+import { plural } from '../../../utils/countWords';
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 function CountWithDot({ count, one, many, dot }: { count: number; one: string; many: string; dot: string }) {
   return (

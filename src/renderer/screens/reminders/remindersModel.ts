@@ -2,6 +2,7 @@
 // loaded reminders under the page filters, and the view models the screen
 // draws, built once per state change with the time of building as "now".
 import type { Reminder, ReminderCounts, ReminderFilters, ReminderPriority, ReminderStatus, ReminderStatusFilter } from '../../../types/planningRecords';
+import { plural } from '../../../utils/countWords';
 
 /** One meeting's section: its reminders in load order, titled and dated by the first (newest). */
 export interface ReminderMeetingGroup {
@@ -55,7 +56,7 @@ export function countReminders(reminders: readonly Reminder[]): ReminderCounts {
 }
 
 const DAY_MS = 86_400_000;
-const plural = (n: number, unit: string): string => (n === 1 ? `1 ${unit} ago` : `${n} ${unit}s ago`);
+const ago = (n: number, unit: string): string => `${plural(n, unit)} ago`;
 
 /** "today", "3 days ago", "2 weeks ago", "1 month ago", "2 years ago"; empty for an invalid date. */
 export function formatRelativeSessionDate(date: Date | string, now: Date | number = Date.now()): string {
@@ -64,10 +65,10 @@ export function formatRelativeSessionDate(date: Date | string, now: Date | numbe
   const difference = new Date(now).getTime() - at;
   if (difference < DAY_MS) return 'today';
   const days = Math.floor(difference / DAY_MS);
-  if (days < 7) return plural(days, 'day');
-  if (days < 30) return plural(Math.floor(days / 7), 'week');
-  if (days < 365) return plural(Math.floor(days / 30), 'month');
-  return plural(Math.floor(days / 365), 'year');
+  if (days < 7) return ago(days, 'day');
+  if (days < 30) return ago(Math.floor(days / 7), 'week');
+  if (days < 365) return ago(Math.floor(days / 30), 'month');
+  return ago(Math.floor(days / 365), 'year');
 }
 
 export const REMINDER_ACTIONS = ['participants', 'notification', 'ai-context', 'edit', 'delete'] as const;

@@ -11,6 +11,7 @@ import type { EntitySelection } from '../../entitySelector/entitySelectorRules';
 import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { computeCommonEntityIds, computeEntitySelectionDelta, getCommonSessionGroupIds } from './sessionListRules';
+import { plural } from '../../../utils/countWords';
 
 export type BulkAssignMode = 'folder' | 'group';
 export type BulkAssignEntityType = 'folder' | 'connection_group_v2';
@@ -20,8 +21,8 @@ export interface EntityIdDelta {
 }
 
 export const BULK_ASSIGN_DIALOG_TEXTS: Record<BulkAssignEntityType, { title: (n: number) => string; placeholder: string }> = {
-  folder: { title: (n: number) => `Assign folders to ${n} sessions`, placeholder: 'Search folders...' },
-  connection_group_v2: { title: (n: number) => `Assign groups to ${n} sessions`, placeholder: 'Search groups by name...' },
+  folder: { title: (n: number) => `Assign folders to ${plural(n, 'session')}`, placeholder: 'Search folders...' },
+  connection_group_v2: { title: (n: number) => `Assign groups to ${plural(n, 'session')}`, placeholder: 'Search groups by name...' },
 };
 
 const KINDS: Record<BulkAssignMode, { entityType: BulkAssignEntityType; label: string; emptyLabel: string; Icon: typeof FolderPlus }> = {

@@ -2,6 +2,7 @@
 // a grid of cards (each day one row of the virtualiser) and a list of rows
 // with the bulk bar at the top while sessions are selected.
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Inbox, SearchX } from 'lucide-react';
 import { useMemo, useRef } from 'react';
 import type { FileSession } from '../../../types/session';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
@@ -18,14 +19,19 @@ import { useSessionContext } from '../../data/SessionContext';
 const LIST_OVERSCAN = 5;
 const noop = () => undefined;
 
+/** The texts of an empty list: one that filters found nothing in, or one with nothing in it yet. */
+export const EMPTY_LIST_TEXT = {
+  filtered: 'No sessions match your filters. Try adjusting or clearing filters.',
+  empty: 'Sessions you record or import show up here.',
+} as const;
+
 function EmptyState({ filtered }: { filtered: boolean }) {
+  const Glyph = filtered ? SearchX : Inbox;
   return (
     <div role="status" className="flex flex-col items-center gap-2 px-8 py-16 text-center text-ink-muted">
-      <span className="text-3xl" aria-hidden="true">
-        🔍
-      </span>
+      <Glyph size={36} aria-hidden="true" />
       <p className="text-base font-medium text-ink">No sessions found</p>
-      <p className="text-sm">{filtered ? 'No sessions match your filters. Try adjusting or clearing filters.' : 'Try adjusting your search or filter criteria'}</p>
+      <p className="text-sm">{filtered ? EMPTY_LIST_TEXT.filtered : EMPTY_LIST_TEXT.empty}</p>
     </div>
   );
 }

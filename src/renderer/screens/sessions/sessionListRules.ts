@@ -2,6 +2,7 @@
 // columns and row estimates, filter criteria and their count, the bulk
 // folder delta and the texts of bulk failures.
 import type { SessionFilterCriteria } from '../../../types/searchRecords';
+import { plural } from '../../../utils/countWords';
 
 /** The few fields of a list record the landing page reads. */
 export interface ListedSession {
@@ -210,12 +211,11 @@ export function datePill(dateRange: string | undefined): { label: string; count:
   return active ? { label: `Date · ${dateRange}`, count: 1, shown: dateRange } : { label: 'Date', count: 0, shown: ANY_DATE };
 }
 
-export const countText = (total: number, filtered: number | undefined, filtering: boolean) => (filtering && filtered !== undefined ? `${filtered} of ${total} sessions` : `${total} sessions`);
+export const countText = (total: number, filtered: number | undefined, filtering: boolean) => (filtering && filtered !== undefined ? `${filtered} of ${plural(total, 'session')}` : plural(total, 'session'));
 
-const plural = (count: number) => `${count} ${count === 1 ? 'session' : 'sessions'}`;
-export const bulkTrashFailureText = (failures: number) => `${plural(failures)} could not be moved to trash`;
-export const bulkUpdateFailureText = (failures: number) => `${plural(failures)} could not be updated`;
-export const bulkTrashQuestion = (count: number) => `Move ${plural(count)} to the trash?`;
+export const bulkTrashFailureText = (failures: number) => `${plural(failures, 'session')} could not be moved to trash`;
+export const bulkUpdateFailureText = (failures: number) => `${plural(failures, 'session')} could not be updated`;
+export const bulkTrashQuestion = (count: number) => `Move ${plural(count, 'session')} to the trash?`;
 
 /** The ids every given session holds (none for no sessions). */
 export function computeCommonEntityIds(lists: readonly (readonly string[] | undefined)[]): string[] {

@@ -1,6 +1,7 @@
 import type { FileSession } from '../../../types/session';
 import type { SessionListItem } from '../../../types/sessionFileRecords';
 import { sessionRecordOfListRow } from '../../data/sessionListRows';
+import { plural } from '../../../utils/countWords';
 
 export type TrashRow = SessionListItem;
 
@@ -49,7 +50,7 @@ export function buildTrashViewModel(rows: readonly TrashRow[], isLoading: boolea
   };
 }
 
-const sessionCount = (count: number) => (count === 1 ? '1 session' : `${count} sessions`);
+const sessionCount = (count: number) => plural(count, 'session');
 
 /** The notice after emptying the trash when some sessions stayed. */
 export function emptyTrashFailureText(failed: number): string | null {

@@ -2,6 +2,7 @@
 // estimate and quality lines, and the short hardware facts. Every figure that
 // is not a finite, non-negative number reads "—".
 import type { Confidence, QualityOrigin } from '../../../types/localModelRecords';
+import { plural } from '../../../utils/countWords';
 
 const DASH = '—';
 const valid = (value: number) => Number.isFinite(value) && value >= 0;
@@ -14,7 +15,6 @@ export function formatGigabytes(gb: number): string {
   return `${Math.round(gb)} GB`;
 }
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /**
  * Seconds as a person says them. The seconds are rounded to whole ones before

@@ -4,6 +4,7 @@ import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { toPercent } from '../kit/utilities';
 import { formatBytes, relocationsToSend, type RestorePlanView } from './restorePlan';
 import { useRestoreRelocation, type RelocationBridge } from './useRestoreRelocation';
+import { plural } from '../../../utils/countWords';
 
 export function BackupProgressBar({ label, completed, total }: { label: string; completed: number; total: number }) {
   const percent = toPercent(completed, Math.max(total, 1));
@@ -59,13 +60,12 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
           </li>
           <li>the project folders shown under File Locations.</li>
         </ul>
-        <p className="text-amber-800 dark:text-amber-200">Copying data.db without its WAL sidecars can lose recent commits.</p>
+        <p className="text-amber-800 dark:text-amber-200">Copy data.db together with data.db-wal and data.db-shm: without those two files the latest changes can be lost.</p>
       </div>
     </Dialog>
   );
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export interface RestoreConfirmationDialogProps {
   isOpen: boolean;

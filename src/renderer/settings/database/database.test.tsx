@@ -116,7 +116,7 @@ describe('useDatabaseManagement', () => {
       ...overrides,
     };
     const hook = renderHook(() => useDatabaseManagement(project, deps));
-    return { deps, hook, finish: (event: { fileName: string; ok: boolean }) => act(async () => listeners.forEach((listener) => listener(event))) };
+    return { deps, hook, finish: (event: { fileName: string; ok: boolean; path?: string }) => act(async () => listeners.forEach((listener) => listener(event))) };
   }
 
   it.each([
@@ -132,9 +132,12 @@ describe('useDatabaseManagement', () => {
     const name = (deps.download as ReturnType<typeof vi.fn>).mock.calls[0][1] as string;
     expect(name).toBe('vorn-config-q3-plan-review-v2.1.0-2026-03-03.json');
     expect(hook.result.current.state.notification).toBeNull();
-    await finish({ fileName: ok ? 'vorn-config-q3-plan-review-v2.1.0-2026-03-03 (1).json' : name, ok });
+    const saved = 'vorn-config-q3-plan-review-v2.1.0-2026-03-03 (1).json';
+    await finish(ok ? { fileName: saved, ok, path: `/home/u/Downloads/${saved}` } : { fileName: name, ok });
     await act(() => done);
     expect(hook.result.current.state.notification?.title).toBe(title);
+    // The notice names where the file went.
+    if (ok) expect(hook.result.current.state.notification?.message).toMatch(/^Saved to \/home\/u\/Downloads\/vorn-config-q3-plan-review-v2\.1\.0-2026-03-03 \(1\)\.json\. /);
     if (!ok) expect(hook.result.current.state.notification?.message).toBe('The configuration file was not saved.');
     expect(hook.result.current.state.isExporting).toBe(false);
   });

@@ -57,12 +57,17 @@ export interface DatabaseManagementDeps {
   config: Pick<typeof configExportClient, 'exportConfiguration' | 'importConfiguration' | 'getCurrentSchemaVersions' | 'getDatabasePath'>;
   /** Starts the download of the file; the shell saves it into Downloads and reports it by name. */
   download: (data: unknown, fileName: string) => void;
-  onDownloadFinished: (listener: (event: { fileName: string; ok: boolean }) => void) => () => void;
+  onDownloadFinished: (listener: (event: { fileName: string; ok: boolean; path?: string }) => void) => () => void;
   backup: () => Partial<BackupApi> | undefined;
   pickFile: () => Promise<File | null>;
   writeClipboard: (text: string) => void;
   reload: () => void;
   now: () => Date;
+}
+
+/** Where the exported file went, in the words of the export notice. */
+export function configSavedWhere(path: string | undefined): string {
+  return path ? `Saved to ${path}.` : 'Saved to your Downloads folder.';
 }
 
 const bridgeDownloadListener: DatabaseManagementDeps['onDownloadFinished'] = (listener) => {
@@ -142,12 +147,12 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
       const data = await deps.config.exportConfiguration();
       const fileName = configFileName(data, project.name, deps.now());
       // The notice waits for the shell's word that the file is in Downloads.
-      const saved = new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => resolve(false), DOWNLOAD_WAIT_MS);
+      const saved = new Promise<{ ok: boolean; path?: string }>((resolve) => {
+        const timer = setTimeout(() => resolve({ ok: false }), DOWNLOAD_WAIT_MS);
         const unsubscribe = deps.onDownloadFinished((event) => {
           if (event.fileName !== fileName && !event.fileName.startsWith(fileName.replace(/\.json$/, ''))) return;
           clearTimeout(timer);
-          resolve(event.ok);
+          resolve(event);
         });
         stopListening = () => {
           clearTimeout(timer);
@@ -155,13 +160,14 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
         };
       });
       deps.download(data, fileName);
-      if (await saved) {
+      const outcome = await saved;
+      if (outcome.ok) {
         patch({
           error: null,
           notification: {
             type: 'success',
             title: 'Configuration exported',
-            message: 'Settings snapshot saved. This file contains configuration only — not sessions or transcripts — and is not a backup.',
+            message: `${configSavedWhere(outcome.path)} This file contains configuration only — not sessions or transcripts — and is not a backup.`,
           },
         });
       } else {

@@ -7,6 +7,7 @@ import { announceProjectChanged } from '../../data/projectChangedEvent';
 import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { type DevBanner, type DevGroup, demoStatusLines, summaryText } from './labsSectionRules';
 import { SettingsDevActionCard } from './SettingsDevActionCard';
+import { plural } from '../../../utils/countWords';
 
 export const DEMO_COMPANY_NAME = 'Lindqvist Freight';
 export const DEMO_NOT_AVAILABLE = 'Demo data is not available yet in this run.';
@@ -93,7 +94,7 @@ export function useDemoDataCard() {
       const group = findBridgeGroup('demoData');
       if (!group) throw new Error(DEMO_NOT_AVAILABLE);
       const reply = await group.exportSnapshot();
-      if (reply.status === 'done') patch({ phase: 'done', message: `Snapshot written (${reply.sessionCount} sessions) to ${reply.writtenTo}` });
+      if (reply.status === 'done') patch({ phase: 'done', message: `Snapshot written (${plural(reply.sessionCount, 'session')}) to ${reply.writtenTo}` });
       else patch({ phase: 'error', message: reply.message });
     } catch (failure) {
       patch({ phase: 'error', message: failureText(failure) });

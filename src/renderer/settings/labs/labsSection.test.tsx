@@ -136,7 +136,7 @@ describe('the demo data card', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Seed raw (bootstrap)' }));
     await screen.findByText('A demo project already exists. Replace it? This deletes the existing demo project and all its data.');
     fireEvent.click(screen.getByRole('button', { name: 'Replace' }));
-    await screen.findByText(/^Seeded 1 sessions/);
+    await screen.findByText(/^Seeded 1 session, 1 block, 0 groups/);
     expect(group.seed).toHaveBeenLastCalledWith({ mode: 'bootstrap', replace: true });
     fireEvent.click(screen.getByRole('button', { name: 'Export snapshot' }));
     await screen.findByText('Snapshot written (6 sessions) to /b/enrichment-snapshot.json');

@@ -6,6 +6,7 @@ import type { DemoDataStatus, DemoSeedSummary } from '../../../types/demoDataRec
 import type { LabsActions } from './useLabsSettings';
 import type { LabsSwitches } from './labsSwitches';
 import type { EnrichmentProgressRecord } from './useLabsSettings';
+import { nounFor, plural } from '../../../utils/countWords';
 
 type BooleanSwitch = { [K in keyof LabsSwitches]: LabsSwitches[K] extends boolean ? K : never }[keyof LabsSwitches];
 
@@ -152,20 +153,20 @@ export function progressView(progress: EnrichmentProgressRecord): ProgressView {
 
 export function statsLine(stats: EnrichmentStats): { enriched: string; pending: string | null } {
   const pending = count(stats.needsEnrichment);
-  return { enriched: `${count(stats.enriched)} of ${count(stats.totalIndexed)} sessions enriched`, pending: pending > 0 ? `${pending} pending` : null };
+  return { enriched: `${count(stats.enriched)} of ${count(stats.totalIndexed)} ${nounFor(stats.totalIndexed, 'session')} enriched`, pending: pending > 0 ? `${pending} pending` : null };
 }
 
 export function summaryText(summary: DemoSeedSummary): string {
-  const parts: [number, string][] = [
-    [summary.sessions, ' sessions'],
-    [summary.blocks, ' blocks'],
-    [summary.groups, ' groups'],
-    [summary.notes, ' notes'],
-    [summary.participants, ' participants'],
-    [summary.reminders, ' reminders'],
-    [summary.enrichedSessions, ' enriched'],
+  const counts = [
+    plural(summary.sessions, 'session'),
+    plural(summary.blocks, 'block'),
+    plural(summary.groups, 'group'),
+    plural(summary.notes, 'note'),
+    plural(summary.participants, 'participant'),
+    plural(summary.reminders, 'reminder'),
+    `${summary.enrichedSessions} enriched`,
   ];
-  return `Seeded ${parts.map(([value, word]) => `${value}${word}`).join(', ')}.`;
+  return `Seeded ${counts.join(', ')}.`;
 }
 
 const SNAPSHOT_LINES: Record<string, string> = {

@@ -26,7 +26,7 @@ export function connectionUrl(status: McpServerStatus): string {
 }
 
 export function configSnippet(url: string, token: string): string {
-  return JSON.stringify({ mcpServers: { tulko: { url: url || DEFAULT_MCP_URL, headers: { Authorization: `Bearer ${token || '<token>'}` } } } }, null, 2);
+  return JSON.stringify({ mcpServers: { vorn: { url: url || DEFAULT_MCP_URL, headers: { Authorization: `Bearer ${token || '<token>'}` } } } }, null, 2);
 }
 
 export function typeText(schema: McpJsonSchema | undefined): string {

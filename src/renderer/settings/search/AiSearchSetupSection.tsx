@@ -27,6 +27,7 @@ import { EMBEDDING_NOT_AVAILABLE, useEmbeddingStatus } from './useEmbeddingStatu
 import { indexingSummary, stripOllamaPrefix } from './aiSearchSetupRules';
 import { BACKGROUND_NOTICE, type EmbedderTarget, type SwitchDialog, confirmSwitch, embedderLabel, openSwitchDialog, reembedCostLine } from './embedderSwitch';
 import { bridgeSwitchPorts, SearchEmbedderSwitchDialog, SettingsAiSearchExecutionLocationPanel } from './EmbedderSwitchParts';
+import { wholeSetOf } from '../../../utils/countWords';
 
 type EmbeddingStatus = ReturnType<typeof useEmbeddingStatus>;
 
@@ -195,7 +196,7 @@ function EmbeddingStatusBlock({ status }: { status: EmbeddingStatus }) {
       title: 'Rebuild embeddings?',
       confirmLabel: 'Rebuild',
       lines: [
-        `Rebuild semantic embeddings for all ${counts.total} ${counts.total === 1 ? 'session' : 'sessions'} under ${active.model}?`,
+        `Rebuild semantic embeddings for ${wholeSetOf(counts.total, 'session')} under ${active.model}?`,
         'Every session with content is re-embedded from stored transcripts and enrichments. Existing embeddings are replaced one session at a time, so search keeps working while it runs.',
         BACKGROUND_NOTICE,
         ...(cost ? [cost] : []),

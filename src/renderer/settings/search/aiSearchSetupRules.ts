@@ -4,6 +4,7 @@
 import type { CloudModelDefinition } from '../../../types/aiModels';
 import type { SettingsSelectOption } from '../kit/selectRules';
 import { embedderLabel, OPENAI_EMBEDDING_MODELS } from './embedderSwitch';
+import { plural } from '../../../utils/countWords';
 
 export const LOCAL_LOADING_VALUE = '__local_loading__';
 export const LOCAL_UNAVAILABLE_VALUE = '__local_unavailable__';
@@ -85,7 +86,7 @@ export function answeringOptions(models: readonly CloudModelDefinition[]): Setti
 }
 
 export function indexingSummary(counts: { embedded: number; total: number } | null): string | undefined {
-  return counts && counts.total > 0 ? `${counts.embedded} of ${counts.total} sessions embedded` : undefined;
+  return counts && counts.total > 0 ? `${counts.embedded} of ${plural(counts.total, 'session')} embedded` : undefined;
 }
 
 /** "OpenAI → Anthropic" when the two vendors differ, else the indexing summary. */

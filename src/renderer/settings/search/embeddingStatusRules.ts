@@ -1,5 +1,6 @@
 // How the embeddings status reads: counts that are not finite are 0, sizes
 // have units, and whether queued work means the status is polled again.
+import { plural } from '../../../utils/countWords';
 export const EMBED_STATUS_POLL_MS = 2000;
 export const EMBED_STATUS_POLL_LIMIT_MS = 30 * 60 * 1000;
 export const LOADING_SHOWN_AFTER_MS = 200;
@@ -29,7 +30,6 @@ export function shouldPollAgain(pendingJobs: unknown, startedAt: number, now: nu
   return finiteCount(pendingJobs) > 0 && now - startedAt < EMBED_STATUS_POLL_LIMIT_MS;
 }
 
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 export interface EmbeddedCounts {
   embedded: number;
@@ -48,8 +48,8 @@ export function embeddedCounts(report: { sessionsEmbedded?: unknown; totalSessio
 
 export function progressLine(pending: number, rebuildTotal: number | null): string | null {
   if (pending <= 0) return null;
-  if (rebuildTotal !== null && rebuildTotal >= pending) return `Rebuilding embeddings — ${rebuildTotal - pending} of ${rebuildTotal} sessions done`;
-  return `Embedding in progress — ${pending} ${plural(pending, 'session', 'sessions')} remaining`;
+  if (rebuildTotal !== null && rebuildTotal >= pending) return `Rebuilding embeddings — ${rebuildTotal - pending} of ${plural(rebuildTotal, 'session')} done`;
+  return `Embedding in progress — ${plural(pending, 'session')} remaining`;
 }
 
 export function coverageHint(counts: EmbeddedCounts): string {
@@ -78,17 +78,17 @@ export function queueFeedback(reply: { ok?: unknown; queued?: unknown; total?: u
   if (!reply || reply.ok !== true) return { variant: 'error', message: typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not queue embedding work.' };
   const queued = finiteCount(reply.queued);
   if (queued === 0) return { variant: 'info', message: finiteCount(reply.total) > 0 ? 'No sessions were queued — they may have no embeddable content.' : 'No embeddable sessions found in the active project.' };
-  return { variant: 'success', message: `Queued ${queued} ${plural(queued, 'session', 'sessions')} for embedding. Counts update as background work finishes — use Refresh.` };
+  return { variant: 'success', message: `Queued ${plural(queued, 'session')} for embedding. Counts update as background work finishes — use Refresh.` };
 }
 
 export function rebuildFeedback(reply: { ok?: unknown; queued?: unknown; error?: unknown } | null): Feedback {
   if (!reply || reply.ok !== true) return { variant: 'error', message: typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not start the rebuild.' };
   const queued = finiteCount(reply.queued);
   if (queued === 0) return { variant: 'info', message: 'No embeddable sessions found in the active project.' };
-  return { variant: 'success', message: `Rebuilding embeddings for ${queued} ${plural(queued, 'session', 'sessions')}. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.` };
+  return { variant: 'success', message: `Rebuilding embeddings for ${plural(queued, 'session')}. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.` };
 }
 
 export function indexWarning(label: string, counts: EmbeddedCounts): string | null {
   if (counts.scoringAvailable || counts.total === 0) return null;
-  return `Nothing is embedded with ${label} yet (${counts.embedded} of ${counts.total} sessions). Search uses keywords until embedding finishes.`;
+  return `Nothing is embedded with ${label} yet (${counts.embedded} of ${plural(counts.total, 'session')}). Search uses keywords until embedding finishes.`;
 }

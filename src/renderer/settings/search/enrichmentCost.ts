@@ -2,6 +2,7 @@
 // (6000 tokens in, 800 out) costs with the chosen model.
 import { getCloudModelById } from '../../../config/cloudModels';
 import type { ProviderMode } from '../../../types/aiModels';
+import { nounFor } from '../../../utils/countWords';
 
 export const TYPICAL_INPUT_TOKENS = 6000;
 export const TYPICAL_OUTPUT_TOKENS = 800;
@@ -23,7 +24,7 @@ export function enrichmentCostEstimate(mode: ProviderMode, cloudModelId: string,
 export function enrichmentStatsLine(stats: { enriched: number; totalIndexed: number; needsEnrichment: number; lastEnrichedAt: string | null } | null, running: boolean, locale?: string): string | null {
   if (!stats) return null;
   const n = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
-  const parts = [`${n(stats.enriched)} of ${n(stats.totalIndexed)} sessions enriched`];
+  const parts = [`${n(stats.enriched)} of ${n(stats.totalIndexed)} ${nounFor(stats.totalIndexed, 'session')} enriched`];
   if (n(stats.needsEnrichment) > 0) parts.push(`${n(stats.needsEnrichment)} pending`);
   if (running) parts.push('Running');
   if (stats.lastEnrichedAt) parts.push(`Last enriched: ${new Date(stats.lastEnrichedAt).toLocaleString(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' })}`);

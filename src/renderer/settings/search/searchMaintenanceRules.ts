@@ -3,6 +3,7 @@
 // each field may be absent.
 import type { SettingsPropertyItem } from '../kit/layout';
 import type { SettingsStatusVariant } from '../kit/keyTestTexts';
+import { plural } from '../../../utils/countWords';
 
 type Rec = Record<string, unknown>;
 
@@ -85,7 +86,7 @@ export function resetResult(reply: unknown): ActionResult {
   if (record.success !== true) return { variant: 'error', message: `Failed to reset search index: ${typeof record.error === 'string' ? record.error : 'Unknown error'}` };
   const deleted = num(record.deletedTables) ?? (Array.isArray(record.deletedTables) ? record.deletedTables.length : 0);
   const processed = num(rec(record.rebuildResult)?.processed) ?? 0;
-  return { variant: 'success', message: `Search index reset successfully! Deleted ${deleted} tables and rebuilt index with ${processed} sessions.` };
+  return { variant: 'success', message: `Search index reset successfully! Deleted ${plural(deleted, 'table')} and rebuilt index with ${plural(processed, 'session')}.` };
 }
 
 export function resetFailure(failure: unknown): ActionResult {
@@ -102,9 +103,9 @@ export function rebuildResult(reply: unknown): ActionResult {
   const errors = Array.isArray(record.errors) ? record.errors.map(String) : [];
   if (record.success === true) {
     const seconds = Math.round((num(record.duration) ?? 0) / 1000);
-    return { variant: 'success', message: `Session cache rebuilt successfully! Processed ${processed} sessions in ${seconds}s.${errors.length > 0 ? ` (${errors.length} errors)` : ''}` };
+    return { variant: 'success', message: `Session cache rebuilt successfully! Processed ${plural(processed, 'session')} in ${seconds}s.${errors.length > 0 ? ` (${plural(errors.length, 'error')})` : ''}` };
   }
-  if (processed > 0) return { variant: 'warning', message: `Cache rebuilt for ${processed} sessions; failed: ${errors.length > 0 ? errors.join(', ') : 'Unknown error'}` };
+  if (processed > 0) return { variant: 'warning', message: `Cache rebuilt for ${plural(processed, 'session')}; failed: ${errors.length > 0 ? errors.join(', ') : 'Unknown error'}` };
   return { variant: 'error', message: `Cache rebuild failed: ${errors.length > 0 ? errors.join(', ') : 'Unknown error'}` };
 }
 

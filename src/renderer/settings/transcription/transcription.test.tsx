@@ -166,16 +166,16 @@ describe('useTranscriptionSettings', () => {
     expect(Store.getCloudKey('openai')).toBe('sk-old');
   });
 
-  it('shows a rejected key as the panel error, and a thrown test as "Batch test failed: "', async () => {
+  it('shows a rejected key as the panel error, and a thrown test as "The connection check failed: "', async () => {
     seededStorage({ BATCH_PROVIDER: 'openai' });
     await Store.setCloudKey('openai', 'sk-abc');
     const { result } = renderHook(() => useTranscriptionSettings());
     batchValidateKey.mockResolvedValueOnce({ kind: 'rejected', providerLabel: 'OpenAI', status: 401, detail: '' });
     await act(() => result.current.actions.testBatchConnection());
-    expect(result.current.state.error).toBe('Batch provider key validation failed');
+    expect(result.current.state.error).toBe('The transcription service did not accept this key.');
     batchValidateKey.mockRejectedValueOnce(new Error('socket closed'));
     await act(() => result.current.actions.testBatchConnection());
-    expect(result.current.state).toMatchObject({ error: 'Batch test failed: socket closed', batchTestResult: { kind: 'network_error', providerLabel: '', detail: 'socket closed' }, batchTesting: false });
+    expect(result.current.state).toMatchObject({ error: 'The connection check failed: socket closed', batchTestResult: { kind: 'network_error', providerLabel: '', detail: 'socket closed' }, batchTesting: false });
   });
 
   it('keeps the old mode and says so when storage refuses the write', () => {

@@ -7,6 +7,10 @@ import { getCloudBatchProviders } from '../../../config/batchProviders';
 import type { BatchKeyCheckResult } from '../../../types/captureRecords';
 import { TranscriptionSettingsStore as Store } from './TranscriptionSettingsStore';
 
+/** The panel's error after a connection check of the transcription key, in the user's words. */
+export const KEY_REJECTED_TEXT = 'The transcription service did not accept this key.';
+export const KEY_UNCHECKED_TEXT = 'The transcription service could not be reached to check this key.';
+
 export const STREAMING_TESTING_TEXT = 'Testing streaming connection...';
 export const STREAMING_SUCCESS_TEXT = '✓ Streaming connection successful';
 export const KEY_STORE_UNAVAILABLE_TEXT = 'Could not save the API key securely. Your key store may be unavailable.';
@@ -152,10 +156,10 @@ export function useTranscriptionSettings(): TranscriptionSettings {
         try {
           const result = await Store.testBatchConnection(current.current.batchProvider);
           const failed = result.kind === 'rejected' || result.kind === 'network_error';
-          patch({ batchTestResult: result, ...(failed ? { error: 'Batch provider key validation failed' } : {}) });
+          patch({ batchTestResult: result, ...(failed ? { error: result.kind === 'rejected' ? KEY_REJECTED_TEXT : KEY_UNCHECKED_TEXT } : {}) });
         } catch (error) {
           const message = messageOf(error);
-          patch({ batchTestResult: { kind: 'network_error', providerLabel: '', detail: message }, error: `Batch test failed: ${message}` });
+          patch({ batchTestResult: { kind: 'network_error', providerLabel: '', detail: message }, error: `The connection check failed: ${message}` });
         } finally {
           patch({ batchTesting: false });
         }

@@ -4,6 +4,7 @@ import { stripHighlightMarkers, toHighlightedSnippet } from '../../../utils/high
 import type { SearchResultItem } from '../../../types/searchRecords';
 import type { EnhancedSearchResult } from '../keyword/keywordTypes';
 import type { SearchResultAnnotation } from './resultAnnotations';
+import { plural } from '../../../utils/countWords';
 
 const DAY_MS = 86_400_000;
 const DATE_LOCALE = 'en-US';
@@ -59,8 +60,8 @@ function shortDate(locale: string, time: number): string {
   return text;
 }
 
-function plural(count: number, unit: string): string {
-  return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+function ago(count: number, unit: string): string {
+  return `${plural(count, unit)} ago`;
 }
 
 /**
@@ -76,8 +77,8 @@ export function relativeDate(text: string | null | undefined, now: Date = new Da
   if (days < 0 || days >= 30) return shortDate(locale, time);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
-  if (days < 7) return plural(days, 'day');
-  return plural(Math.floor(days / 7), 'week');
+  if (days < 7) return ago(days, 'day');
+  return ago(Math.floor(days / 7), 'week');
 }
 
 function plainSnippet(result: EnhancedSearchResult): string {

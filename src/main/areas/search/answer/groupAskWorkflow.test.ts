@@ -111,7 +111,7 @@ describe('a group question without the active embedder\u2019s vectors', () => {
       'search:answerIntent=summarize_topic',
       'search:answerToken=The launch moved ',
       'search:answerToken=from May to June [2].',
-      'search:answerToken=\n\n_Based on all 2 meetings in this group._',
+      'search:answerToken=\n\n_Based on both meetings in this group._',
       'search:answerDone',
     ]);
     expect(sent.at(-1)!.payload).toMatchObject({ answerPath: 'group_synthesis', rankingMode: 'not_applicable', shortlist: [], intentType: 'summarize_topic', promptTokens: 700, completionTokens: 9 });

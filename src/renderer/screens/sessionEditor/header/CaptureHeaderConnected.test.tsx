@@ -115,6 +115,14 @@ describe('title', () => {
     fireEvent.change(titleField(), { target: { value: 'Sync' } });
     expect(titleField().getAttribute('data-placeholder-look')).toBeNull();
   });
+
+  it('an emptied title of a saved session reads "Meeting", the title its save stores', () => {
+    mount({ props: { sessionId: 's1' } });
+    fireEvent.focus(titleField());
+    fireEvent.change(titleField(), { target: { value: '' } });
+    fireEvent.blur(titleField());
+    expect([titleField().value, titleField().placeholder]).toEqual(['', 'Meeting']);
+  });
 });
 
 describe('date and time chip', () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { EditableSessionTitle } from '../../../header/EditableSessionTitle';
+import { EditableSessionTitle, NEW_SESSION_TITLE } from '../../../header/EditableSessionTitle';
 import { HeaderSearchTrigger } from '../../../header/SearchTrigger';
-import { NEW_SESSION_PLACEHOLDER } from './headerRules';
+import { EMPTY_TITLE_PLACEHOLDER } from './headerRules';
 
 export interface CaptureHeaderTitleProps {
   title: string;
@@ -11,10 +11,12 @@ export interface CaptureHeaderTitleProps {
 
 /**
  * The session title: "New Session" of an unsaved session clears on focus and
- * comes back when left blank; Escape restores, Enter leaves, a commit is untrimmed.
+ * comes back when left blank; Escape restores, Enter leaves, a commit is
+ * untrimmed. An emptied title of a saved session shows "Meeting", the title
+ * its save stores.
  */
 export function CaptureHeaderTitle({ title, onCommit, isUnsaved }: CaptureHeaderTitleProps) {
-  return <EditableSessionTitle value={title} onChange={onCommit} placeholder={NEW_SESSION_PLACEHOLDER} isUnsaved={isUnsaved} className="w-full text-xl font-bold" />;
+  return <EditableSessionTitle value={title} onChange={onCommit} placeholder={isUnsaved ? NEW_SESSION_TITLE : EMPTY_TITLE_PLACEHOLDER} isUnsaved={isUnsaved} className="w-full text-xl font-bold" />;
 }
 
 export function CaptureSearchBar() {

@@ -4,7 +4,8 @@ import type { SessionCostRow } from '../../../../types/database';
 import type { MainViewMode } from '../document/editorDocument';
 import { todayDateISO } from '../document/editorDates';
 
-export const NEW_SESSION_PLACEHOLDER = 'New Session';
+/** What an emptied title reads as: the title a save stores for it. */
+export const EMPTY_TITLE_PLACEHOLDER = 'Meeting';
 export const UNTITLED_SESSION = 'Untitled session';
 
 export const LIFECYCLE_OPTIONS: readonly { value: MainViewMode; label: string }[] = [

@@ -5,9 +5,9 @@ import type { AiNotReadyReason } from '../../../ai/aiReadinessRule';
 import { resolveAiNotConfiguredCopy } from '../../../ai/aiNotConfiguredCopy';
 import { Tooltip } from '../../../providers/TooltipProvider';
 import { resolveEnrichmentFailureCopy } from './sessionCardRules';
+import { plural } from '../../../../utils/countWords';
 
 const stop = (event: React.SyntheticEvent) => event.stopPropagation();
-const countLabel = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 export function AiNotConfiguredBadge({ reason, provider, onClick, className = '' }: { reason: AiNotReadyReason; provider?: string; onClick?: () => void; className?: string }) {
   const short = resolveAiNotConfiguredCopy(reason, provider).short;
@@ -93,7 +93,7 @@ export function SessionEnrichmentStateChip(props: EnrichmentStateProps) {
 export function SessionCardSummaryTags({ entityCount = 0, topicCount = 0, ...state }: EnrichmentStateProps & { entityCount?: number; topicCount?: number }) {
   if (entityCount <= 0 && topicCount <= 0) return <SessionEnrichmentStateChip {...state} />;
   const chip = (count: number, word: string, one: string, many: string) => (
-    <button type="button" aria-label={countLabel(count, one, many)} onClick={stop} className="inline-flex items-center gap-1 rounded-full bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted">
+    <button type="button" aria-label={plural(count, one, many)} onClick={stop} className="inline-flex items-center gap-1 rounded-full bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted">
       <span className="inline-flex h-4 min-w-4 items-center justify-center rounded-full bg-accent/15 px-1 font-semibold text-accent">{count}</span>
       {word}
     </button>

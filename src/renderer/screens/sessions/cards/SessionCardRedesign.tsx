@@ -26,13 +26,13 @@ import { SessionCardMenu } from './SessionCardMenu';
 import { SessionGroupSuggestionsModal } from './SessionGroupSuggestionsModal';
 import { SessionRowActions, SessionRowCounts } from './SessionRowParts';
 import { FAVOURITES_FOLDER_ID, resolveSessionCardSummary, type CardGroupMatch } from './sessionCardRules';
+import { plural } from '../../../../utils/countWords';
 
 export { CARD_HEIGHT };
 export const ROW_HEIGHT = 56;
 
 const titleOf = (session: FileSession) => session.title?.trim() || 'Untitled';
 const windowTitle = (session: FileSession) => session.title?.trim() || 'Untitled Session';
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /** A page flag read at mount and again whenever the window regains focus. */
 function useFocusFlag(read: () => boolean): boolean {

@@ -67,7 +67,7 @@ describe('the diagnostic line', () => {
     ['failed gates with signals', { gateFailures: ['entity_overlap', 'cosine'], signals: { cosine: 0.2, entity: 0.5, topic: 1 } }, '12 sessions · failed: entity_overlap, cosine · cos .20 · ent .50 · top 1.00'],
     ['a skipped group', { sessionCount: 3, skipReason: 'too_few_sessions' }, '3 sessions · skipped: group has fewer than 4 sessions'],
     ['an unknown skip code as it comes', { skipReason: 'new_rule' }, '12 sessions · skipped: new_rule'],
-    ['a qualified group', { qualified: true, sessionCount: 1 }, '1 sessions · passed'],
+    ['a qualified group', { qualified: true, sessionCount: 1 }, '1 session · passed'],
     ['a failure without codes', {}, '12 sessions · failed: unknown'],
   ])('%s', (_name, over, expected) => {
     expect(diagnosticLine(row(over))).toBe(expected);

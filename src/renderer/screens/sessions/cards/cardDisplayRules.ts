@@ -1,6 +1,7 @@
 // Pure display rules of the redesigned card and its group-match parts: the
 // status ring, what the footer shows, where the match overlay opens, the
 // relevance gauge's ring and the diagnostic line of a scored group.
+import { plural } from '../../../../utils/countWords';
 
 export type CardStatus = 'processing' | 'failed' | 'enriching' | 'completed' | string;
 
@@ -105,7 +106,7 @@ const signal = (value: number) => (Number.isFinite(value) ? value : 0).toFixed(2
 
 /** The line under a scored group in the diagnostic block. */
 export function diagnosticLine(row: DebugRow): string {
-  const parts = [`${row.sessionCount} sessions`];
+  const parts = [plural(row.sessionCount, 'session')];
   if (row.skipReason) parts.push(`skipped: ${SKIP_TEXT[row.skipReason] ?? row.skipReason}`);
   else if (row.qualified) parts.push('passed');
   else parts.push(`failed: ${row.gateFailures?.length ? row.gateFailures.join(', ') : 'unknown'}`);

@@ -23,9 +23,15 @@ export interface DatePickerFieldProps {
 // The calendar takes its accent from the theme, which already follows dark
 // mode. The kit sets its own colours on its root element, so they are
 // replaced there rather than inherited from a wrapper.
+// Its days are drawn 36 px wide, so the seven columns fit the header's
+// 290 px popover (at the kit's 44 px the Saturday column was cut off).
 const CALENDAR_THEME = {
   '--rdp-accent-color': 'var(--color-accent)',
   '--rdp-accent-background-color': 'var(--color-accent-soft)',
+  '--rdp-day-width': '36px',
+  '--rdp-day-height': '36px',
+  '--rdp-day_button-width': '34px',
+  '--rdp-day_button-height': '34px',
 } as CSSProperties;
 
 /**

@@ -3,6 +3,7 @@
 import type { ActJobStatus } from '../../../../actJobs/actJobStore';
 import { isSameActSession } from '../../../../actJobs/actJobTargets';
 import type { IndexRebuildProgress } from '../../../../../types/searchRecords';
+import { plural } from '../../../../../utils/countWords';
 
 export type HeaderStatusVariant = 'act' | 'recording' | 'indexing' | 'none';
 
@@ -58,7 +59,7 @@ export function indexBarPercent(indexed: number, total: number): number | null {
 }
 
 export function indexingAccessibleName(indexed: number, total: number): string {
-  return total > 0 ? `Search index rebuilding, ${indexed} of ${total} meetings` : 'Search index rebuilding';
+  return total > 0 ? `Search index rebuilding, ${indexed} of ${plural(total, 'meeting')}` : 'Search index rebuilding';
 }
 
 export function actPillName(status: ActJobStatus, kind: 'summary' | 'question'): string {
