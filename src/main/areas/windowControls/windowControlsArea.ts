@@ -8,6 +8,7 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import { type HandlerTable, type ListenerTable, type MessagesOf, type RequestsOf, handleAll, listenAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
+import { heldCloseAsksUser } from '../../heldClose';
 import type { MainProcessState } from '../../mainProcessState';
 
 /** What the area's channels answer while it is not serving. */
@@ -28,6 +29,7 @@ export function registerWindowControlHandlers(channels: TypedChannels, windows: 
   listenAll(channels, {
     'window:closeAsksUser': ({ senderWindowId }) => {
       console.warn(`[Window] Window ${senderWindowId} could not save its changes and asks the user before it closes`);
+      heldCloseAsksUser(senderWindowId);
       state?.windowAsksBeforeClose?.(senderWindowId);
     },
     'window:unsavedOnClose': ({ senderWindowId }, report) => {
