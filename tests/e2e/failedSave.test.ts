@@ -156,4 +156,23 @@ describe('quitting after a failed save', () => {
       expect(vorn.output()).toMatch(/closes without saving notes: its save failed/);
     }
   }, 90_000);
+
+  it('SIGTERM does not wait for an answer: the quit keeps its bound, and what was saved before stays', async () => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { vorn, page } = await startAttached();
+    const id = await openStoredSession(page, projectFolder);
+    await rename(page, 'Weekly sync, moved');
+    await expect.poll(() => stored(projectFolder, id).title, { timeout: 15_000 }).toBe('Weekly sync, moved');
+    const mend = breakSessionFolder(projectFolder, id);
+    await (await typingNotes(page)).click();
+    await (await typingNotes(page)).pressSequentially('Budget is approved');
+    await notice(page).waitFor({ timeout: 20_000 });
+    page.on('dialog', () => undefined);
+
+    vorn.child.kill('SIGTERM');
+    expect(await vorn.exited).toBe(0);
+    expect(vorn.output()).toMatch(/\[Quit\] Windows \d+ still open after 8000 ms/);
+    mend();
+    expect(stored(projectFolder, id).title).toBe('Weekly sync, moved');
+  }, 90_000);
 });

@@ -2,7 +2,7 @@ import { ConfirmationModal } from '../dialogs/ConfirmationModal';
 import type { UnsavedCloseQuestion } from './saveBeforeClose';
 
 export const UNSAVED_CLOSE_TITLE = 'Your last changes could not be saved';
-export const UNSAVED_CLOSE_MESSAGE = 'Retry to try saving them again, or close without them.';
+export const UNSAVED_CLOSE_MESSAGE = 'Retry to try saving them again. Leaving without saving loses them.';
 
 /**
  * The question a close asks when its save failed. Escape and the close button

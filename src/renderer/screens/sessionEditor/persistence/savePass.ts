@@ -188,7 +188,8 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       const id = latest?.id ?? savingId;
       if (!id) throw new Error('No session ID available for update');
       const answer = await services.files.updateSession(id, payload);
-      if (!answer) throw new Error('updateSession returned no session');
+      // Storage answers no session when it cannot find or read the session's folder.
+      if (!answer) throw new Error("The session's folder could not be found or read, so nothing was written.");
       forgetStoredLines();
       const holder = state.latestSession();
       if (holder?.id === id) {
