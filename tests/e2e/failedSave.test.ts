@@ -96,6 +96,57 @@ describe('a text past its cap', () => {
   }, 120_000);
 });
 
+describe('a text past its cap in the other fields', () => {
+  type Entry = (page: Page) => Promise<void>;
+  /** Pastes into the editable area of the editor the user sees. */
+  const pasteInto = (editor: ReturnType<Page['locator']>, length: number) =>
+    editor.evaluate((editable, size) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'x'.repeat(size));
+      editable.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, length);
+  const visibleEditor = (page: Page, testId: string) => page.getByTestId(testId).first().locator('[contenteditable="true"]');
+  it.each<{ field: string; words: string; enter: Entry }>([
+    {
+      field: 'the summary, pasted',
+      words: 'The summary can hold at most 1,000,000 characters',
+      enter: async (page) => {
+        await page.getByTestId('lifecycle-toggle-summary').click();
+        await visibleEditor(page, 'act-markdown-editor').click();
+        await pasteInto(visibleEditor(page, 'act-markdown-editor'), 1_000_001);
+      },
+    },
+    {
+      field: 'a prep tab, pasted',
+      words: 'Prep (all its tabs together) can hold at most 1,000,000 characters',
+      enter: async (page) => {
+        await page.getByTestId('lifecycle-toggle-prep').click();
+        await visibleEditor(page, 'prep-markdown-editor').click();
+        await pasteInto(visibleEditor(page, 'prep-markdown-editor'), 1_000_001);
+      },
+    },
+    {
+      field: 'the title, typed',
+      words: 'A title can hold at most 1,000 characters',
+      enter: async (page) => {
+        await titleField(page).click();
+        await titleField(page).fill('t'.repeat(1_001));
+      },
+    },
+  ])('$field is refused with its cap in words', async ({ words, enter }) => {
+    const projectFolder = trackedFolder('vorn-project-');
+    const { page } = await startAttached();
+    const id = await openStoredSession(page, projectFolder);
+    await enter(page);
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: words }).count()).toBe(1);
+    expect(await titleField(page).inputValue()).toBe('Weekly sync');
+    await titleField(page).press('Enter').catch(() => undefined);
+    await rename(page, 'Weekly sync, moved');
+    await expect.poll(() => stored(projectFolder, id).title, { timeout: 15_000 }).toBe('Weekly sync, moved');
+    expect(stored(projectFolder, id).prose.length).toBeLessThan(10_000);
+  }, 90_000);
+});
+
 describe('a save that fails', () => {
   it('shows a notice with Retry that stays until a save succeeds', async () => {
     const projectFolder = trackedFolder('vorn-project-');

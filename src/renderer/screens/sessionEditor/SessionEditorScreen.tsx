@@ -1,4 +1,4 @@
-import { type ClipboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasEnoughBlocksForAiActions } from '../../../utils/aiActionBlocks';
 import { useCaptureInOtherSession } from './header/status/captureInOtherSession';
 import { useSaveShortcut } from './useSaveShortcut';
@@ -15,7 +15,7 @@ import { PrepTabsEditor } from './prep/PrepTabsEditor';
 import { ActWorkspace, actTabOf, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
 import { SaveFailedNotice } from './persistence/SaveFailedNotice';
-import { capInWords, isOverCap } from './persistence/fieldCaps';
+import { useFieldCap } from './persistence/useFieldCap';
 import type { SessionTextField } from '../../../types/textCaps';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
 import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
@@ -67,43 +67,23 @@ function EditableSection(props: {
     setKnown(value);
     setGeneration((current) => current + 1);
   }
-  // A text past the field's cap is refused where it is entered: a paste too
-  // long by itself never reaches the editor, and a change that goes past the
-  // cap puts the last text within it back.
-  const [refused, setRefused] = useState(false);
-  const { field } = props;
+  // A text past the field's cap is refused where it is entered.
+  const remount = useCallback(() => setGeneration((current) => current + 1), []);
+  const { accepts, onPasteCapture, notice } = useFieldCap(props.field, remount);
   const reportChange = useCallback(
     (markdown: string) => {
-      if (isOverCap(field, markdown)) {
-        setRefused(true);
-        setGeneration((current) => current + 1);
-        return;
-      }
-      setRefused(false);
+      if (!accepts(markdown)) return;
       setKnown(markdown);
       onChange(markdown);
     },
-    [onChange, field],
-  );
-  const refuseLongPaste = useCallback(
-    (event: ClipboardEvent) => {
-      if (!isOverCap(field, event.clipboardData.getData('text/plain'))) return;
-      event.preventDefault();
-      event.stopPropagation();
-      setRefused(true);
-    },
-    [field],
+    [onChange, accepts],
   );
   return (
-    <div className="flex flex-col gap-1" onPasteCapture={refuseLongPaste}>
+    <div className="flex flex-col gap-1" onPasteCapture={onPasteCapture}>
       <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
         {props.label}
       </span>
-      {refused ? (
-        <p role="alert" data-testid="field-cap-refused" className="text-xs text-danger">
-          {capInWords(field)}. The text was not added.
-        </p>
-      ) : null}
+      {notice}
       <MarkdownEditor
         key={generation}
         label={props.label}
