@@ -474,5 +474,10 @@ describe('a save with a text past its cap', () => {
       await ctx.hook.result.current.save();
     });
     expect(ctx.hook.result.current.saveFailure).toBe('The disk is full');
+
+    // Another session shown in the editor starts without it.
+    const other = await storage.bridge.createSession(wholeSession({ title: 'Retro' }));
+    act(() => ctx.update({ currentSession: other }));
+    expect(ctx.hook.result.current.saveFailure).toBeNull();
   });
 });

@@ -47,6 +47,9 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
     }
     const id = options.currentSession?.id ?? null;
     if (seenId.current !== id) {
+      // Another session shown in this editor starts without the last one's failed save;
+      // a new session getting its id from its first save keeps what that save said.
+      if (seenId.current) setSaveFailure(null);
       seenId.current = id;
       keptEdits.current.mark = keptEdits.current.count;
     }
