@@ -26,8 +26,12 @@ export const realCloseTimer: CloseTimer = {
  * back again while one wait runs starts no second wait. `name` names the
  * window in the log line of a wait that ran out.
  */
-export function boundHeldCloses(window: Pick<ShellWindow, 'on' | 'isDestroyed' | 'destroy'>, name: string, timer: CloseTimer = realCloseTimer): void {
+export function boundHeldCloses(window: Pick<ShellWindow, 'on' | 'isDestroyed' | 'destroy'> & { id?: number }, name: string, timer: CloseTimer = realCloseTimer): void {
   let cancelWait: (() => void) | null = null;
+  const stopWaiting = () => {
+    cancelWait?.();
+    cancelWait = null;
+  };
   window.on('close-requested', () => {
     if (cancelWait) return;
     cancelWait = timer.set(() => {
@@ -36,5 +40,21 @@ export function boundHeldCloses(window: Pick<ShellWindow, 'on' | 'isDestroyed' |
       window.destroy();
     }, CLOSE_REQUEST_WAIT_MS);
   });
-  window.on('closed', () => cancelWait?.());
+  const id = window.id;
+  if (id !== undefined) waitsForUser.set(id, stopWaiting);
+  window.on('closed', () => {
+    stopWaiting();
+    if (id !== undefined && waitsForUser.get(id) === stopWaiting) waitsForUser.delete(id);
+  });
+}
+
+/** The running wait of each window, by id, that its page's question to the user ends. */
+const waitsForUser = new Map<number, () => void>();
+
+/**
+ * The page of the window asks its user what to do with changes it could not
+ * save: its held close is the user's to end now, not the bound's.
+ */
+export function heldCloseAsksUser(windowId: number): void {
+  waitsForUser.get(windowId)?.();
 }

@@ -20,6 +20,8 @@ export interface MainProcessState {
   localEngineService: LocalEngineControl | null;
   localEngineCustomUrl: string | null;
   whatsNewMenuAvailable: boolean;
+  /** Set by the quit sequence: a window holds its close back to ask the user about changes it could not save. */
+  windowAsksBeforeClose: ((windowId: number) => void) | null;
 }
 
 export function createMainProcessState(): MainProcessState {
@@ -29,5 +31,6 @@ export function createMainProcessState(): MainProcessState {
     localEngineService: null,
     localEngineCustomUrl: null,
     whatsNewMenuAvailable: false,
+    windowAsksBeforeClose: null,
   };
 }

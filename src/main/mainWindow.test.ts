@@ -140,6 +140,21 @@ describe('a close the page held back', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('The page of the main window did not close'));
   });
 
+  it('waits for the user, not the bound, once the page says it asks about changes it could not save', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, state, window } = setUp();
+    const asked: number[] = [];
+    state.windowAsksBeforeClose = (id) => asked.push(id);
+    registerWindowControlHandlers(typedChannels(shell.channels), shell.windows, state);
+    window.holdsClose = true;
+    window.close();
+    shell.channels.emit({ senderWindowId: window.id }, 'window:closeAsksUser', []);
+    await vi.advanceTimersByTimeAsync(CLOSE_REQUEST_WAIT_MS * 3);
+    expect(window.isDestroyed()).toBe(false);
+    expect(asked).toEqual([window.id]);
+  });
+
   it('logs what a page could not save before it let its window go, and ignores a report it cannot read', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const shell = new FakeShell();

@@ -24,9 +24,10 @@ interface Harness {
  * A fake shell whose quit behaves as the real one: `before-quit` first, and
  * only an unprevented quit ends the process (recorded as "exit").
  */
-function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: MainProcessState, log: string[]) => void): Harness {
+function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: MainProcessState, log: string[]) => void): Harness & { signal(): void } {
   const shell = new FakeShell();
   const log: string[] = [];
+  let fromSignal = false;
   shell.app.quit = () => {
     shell.app.quitCalls += 1;
     let prevented = false;
@@ -34,6 +35,7 @@ function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: M
       preventDefault: () => {
         prevented = true;
       },
+      fromSignal,
     });
     if (!prevented) log.push('exit');
   };
@@ -56,7 +58,11 @@ function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: M
   };
   steps.stopAreas = async () => void log.push('stopAreas');
   registerQuitHandlers(shell, state, { ...steps, ...overrides });
-  return { shell, state, log, exits: () => log.filter((entry) => entry === 'exit').length };
+  const signal = () => {
+    fromSignal = true;
+    shell.app.quit();
+  };
+  return { shell, state, log, exits: () => log.filter((entry) => entry === 'exit').length, signal };
 }
 
 function openWindow(shell: FakeShell) {
@@ -169,6 +175,35 @@ describe('an explicit quit', () => {
     expect(log).not.toContain('stopAreas');
     await vi.runAllTimersAsync();
     expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+  });
+});
+
+describe('a window that asks its user before it closes', () => {
+  type Road = 'quit' | 'signal' | 'quit, then a signal';
+  it.each<{ road: Road; waits: boolean }>([
+    { road: 'quit', waits: true },
+    { road: 'signal', waits: false },
+    { road: 'quit, then a signal', waits: false },
+  ])('$road: the quit waits for the answer: $waits', async ({ road, waits }) => {
+    const harness = setUp();
+    const { shell, state, log } = harness;
+    const window = openWindow(shell) as FakeWindow;
+    window.holdsClose = true;
+    window.on('close-requested', () => state.windowAsksBeforeClose?.(window.id));
+    if (road === 'signal') harness.signal();
+    else shell.app.quit();
+    if (road === 'quit, then a signal') {
+      await vi.advanceTimersByTimeAsync(60_000);
+      harness.signal();
+    }
+
+    await vi.advanceTimersByTimeAsync(WINDOW_CLOSE_TIMEOUT_MS + 1);
+    expect(log.includes('stopAreas')).toBe(!waits);
+    // The answer closes the window, and the quit goes on.
+    window.holdsClose = false;
+    window.close();
+    await vi.runAllTimersAsync();
+    expect(harness.exits()).toBe(1);
   });
 });
 

@@ -142,6 +142,17 @@ export function registerQuitHandlers(
       });
   };
 
+  const boundWindowClose = () => {
+    windowCloseTimer = setTimeout(() => {
+      windowCloseTimer = null;
+      const left = shell.windows.all().filter((window) => !window.isDestroyed()).map((window) => window.id);
+      console.warn(
+        `[Quit] Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`,
+      );
+      startTeardown();
+    }, WINDOW_CLOSE_TIMEOUT_MS);
+  };
+
   const closeWindows = () => {
     const open = shell.windows.all().filter((window) => !window.isDestroyed());
     if (open.length === 0) {
@@ -151,14 +162,7 @@ export function registerQuitHandlers(
     // The main window first: its close takes the session windows with it.
     const main = state.mainWindow;
     const ordered = main && open.includes(main) ? [main, ...open.filter((window) => window !== main)] : open;
-    windowCloseTimer = setTimeout(() => {
-      windowCloseTimer = null;
-      const left = shell.windows.all().filter((window) => !window.isDestroyed()).map((window) => window.id);
-      console.warn(
-        `[Quit] Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`,
-      );
-      startTeardown();
-    }, WINDOW_CLOSE_TIMEOUT_MS);
+    boundWindowClose();
     for (const window of ordered) {
       try {
         window.close();
@@ -168,6 +172,17 @@ export function registerQuitHandlers(
     }
   };
 
+  let fromSignal = false;
+  // A window that could not save asks its user; a quit the user asked for
+  // waits for the answer (the window closes, or saves and closes, after it),
+  // while a quit by signal keeps its bound: nobody may be there to answer.
+  state.windowAsksBeforeClose = (windowId) => {
+    if (phase !== 'closing-windows' || fromSignal || !windowCloseTimer) return;
+    clearTimeout(windowCloseTimer);
+    windowCloseTimer = null;
+    console.warn(`[Quit] Window ${windowId} asks the user about changes it could not save; the quit waits for the answer`);
+  };
+
   shell.app.on('before-quit', (event) => {
     stopOnQuitRequest(state);
     if (phase === 'done') return;
@@ -175,7 +190,12 @@ export function registerQuitHandlers(
     event.preventDefault();
     if (phase === 'running') {
       phase = 'closing-windows';
+      fromSignal = event.fromSignal === true;
       closeWindows();
+    } else if (phase === 'closing-windows' && event.fromSignal && !fromSignal) {
+      // A signal while the user is being asked: the quit gets its bound back.
+      fromSignal = true;
+      if (!windowCloseTimer) boundWindowClose();
     }
   });
 

@@ -156,7 +156,8 @@ export interface AppPaths {
 export type AppEventMap = {
   'second-instance': [argv: string[]];
   'window-all-closed': [];
-  'before-quit': [event: { preventDefault(): void }];
+  /** `fromSignal`: the quit was asked for by a signal from outside (SIGTERM and the like), not by the user. */
+  'before-quit': [event: { preventDefault(): void; fromSignal?: boolean }];
   'will-quit': [];
 };
 

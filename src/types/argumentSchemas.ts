@@ -22,9 +22,9 @@ import type { FileSession, TimeAnchoredNote, TranscriptBlock } from './session';
 import type { SessionData } from './sessionFileRecords';
 import type { SearchRequestFilters } from './searchRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
-import { LIST_CAP, TEXT_CAPS } from './textCaps';
+import { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
 
-export { LIST_CAP, TEXT_CAPS } from './textCaps';
+export { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
 export { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 
 const capped = (cap: number) => z.string().max(cap);
@@ -115,7 +115,7 @@ const assistantSummary = z.union([
 /** The fields of a session record a page may send; the writer fills in and checks the rest. */
 const sessionFields = z.looseObject({
   id: idText.optional(),
-  title: titleText.optional(),
+  title: capped(SESSION_TEXT_CAPS.title).optional(),
   type: shortText.optional(),
   category: shortText.optional(),
   duration: shortText.optional(),
@@ -142,11 +142,11 @@ const sessionFields = z.looseObject({
   calendar_event_id: idText.optional(),
   calendar_event_url: urlText.optional(),
   transcriptBlocks: transcriptBlocks.optional(),
-  summary: proseText.optional(),
-  notes: proseText.optional(),
-  nextSteps: proseText.optional(),
-  resources: proseText.optional(),
-  prep: proseText.optional(),
+  summary: capped(SESSION_TEXT_CAPS.summary).optional(),
+  notes: capped(SESSION_TEXT_CAPS.notes).optional(),
+  nextSteps: capped(SESSION_TEXT_CAPS.nextSteps).optional(),
+  resources: capped(SESSION_TEXT_CAPS.resources).optional(),
+  prep: capped(SESSION_TEXT_CAPS.prep).optional(),
 });
 
 /** A whole session the editor saves. */

@@ -30,3 +30,19 @@ export const TEXT_CAPS = {
 
 /** The most entries of a list inside a session record (blocks, notes, ids). */
 export const LIST_CAP = 100_000;
+
+/**
+ * The caps of the session's texts the editor lets a person type or paste: the
+ * editor refuses a value past its cap where it is entered and keeps it out of
+ * a save, and the session channels' schema refuses it on the way to storage.
+ */
+export const SESSION_TEXT_CAPS = {
+  title: TEXT_CAPS.title,
+  summary: TEXT_CAPS.prose,
+  notes: TEXT_CAPS.prose,
+  nextSteps: TEXT_CAPS.prose,
+  resources: TEXT_CAPS.prose,
+  prep: TEXT_CAPS.prose,
+} as const;
+
+export type SessionTextField = keyof typeof SESSION_TEXT_CAPS;

@@ -48,6 +48,7 @@ export function createAppBridge(port: BridgePort) {
     maximizeWindow: request(port, 'window:maximize', 0),
     closeWindow: request(port, 'window:close', 0),
     reportUnsavedOnClose: oneWay(port, 'window:unsavedOnClose', 1),
+    reportCloseAsksUser: oneWay(port, 'window:closeAsksUser', 0),
     openImageViewer: request(port, 'imageViewer:open', 2),
     openSessionWindow: request(port, 'sessionWindow:open', 1),
     closeSessionWindow: request(port, 'sessionWindow:close', 1),

@@ -212,7 +212,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       openExternal: (url) => deps.services.openExternal(url),
       state: deps.state,
     }),
-    windowControlsArea(deps.windows),
+    windowControlsArea(deps.windows, deps.state),
     hardwareAccelerationArea({ setting: deps.hardwareAcceleration, userDataPath: deps.userDataPath }),
     imageViewerArea({
       projectImages: deps.projectImages,

@@ -9,6 +9,7 @@ import {
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { useSaveBeforeClose } from '../navigation/saveBeforeClose';
+import { UnsavedCloseDialog } from '../navigation/UnsavedCloseDialog';
 import { useFolderProvider } from '../data/FolderContext';
 import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderContext';
 import { useSessionContext } from '../data/SessionContext';
@@ -152,7 +153,7 @@ function MainContentRoutes(props: MainContentProps) {
   const renderEditor = props.renderEditor ?? PlaceholderEditor;
   const editorHandleRef = useRef<EditorHandle | null>(null);
   // Every close of the main window (its own, the title bar's, a quit's) saves the open editor first.
-  useSaveBeforeClose(editorHandleRef);
+  const closeGuard = useSaveBeforeClose(editorHandleRef);
   const [sessionToLoad, setSessionToLoadOnly] = useState<FileSession | null>(null);
   // The moment of the session to show, when a search result named one; every other open clears it.
   const [focus, setFocus] = useState<{ blockId: string | null; startTime: number | null }>(NO_FOCUS);
@@ -356,6 +357,7 @@ function MainContentRoutes(props: MainContentProps) {
       )}
       {content}
       <SettingsModalHost />
+      <UnsavedCloseDialog question={closeGuard.question} leaveText="Quit without saving" />
     </main>
   );
 }

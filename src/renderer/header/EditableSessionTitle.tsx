@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Tooltip } from '../providers/TooltipProvider';
+import { capInWords, isOverCap } from '../screens/sessionEditor/persistence/fieldCaps';
 
 /** The title an unsaved session carries until the user names it. */
 export const NEW_SESSION_TITLE = 'New Session';
@@ -21,6 +22,8 @@ export interface EditableSessionTitleProps {
 export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting title...', isUnsaved = false, className = '' }: EditableSessionTitleProps) {
   const [text, setText] = useState(value);
   const [focused, setFocused] = useState(false);
+  // A text past the title's cap is refused as it is typed or pasted, and said so.
+  const [refused, setRefused] = useState(false);
   const cancelled = useRef(false);
   const input = useRef<HTMLInputElement>(null);
 
@@ -33,6 +36,7 @@ export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting t
 
   const onBlur = () => {
     setFocused(false);
+    setRefused(false);
     if (cancelled.current) {
       cancelled.current = false;
       return;
@@ -52,7 +56,11 @@ export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting t
       aria-label="Session title"
       value={text}
       placeholder={placeholder}
-      onChange={(event) => setText(event.target.value)}
+      onChange={(event) => {
+        const next = event.target.value;
+        setRefused(isOverCap('title', next));
+        if (!isOverCap('title', next)) setText(next);
+      }}
       onFocus={onFocus}
       onBlur={onBlur}
       onKeyDown={(event) => {
@@ -76,8 +84,15 @@ export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting t
     />
   );
   return (
-    <Tooltip label={text} disabled={focused || !text}>
-      {field}
-    </Tooltip>
+    <>
+      <Tooltip label={text} disabled={focused || !text}>
+        {field}
+      </Tooltip>
+      {refused ? (
+        <span role="alert" data-testid="field-cap-refused" className="shrink-0 text-xs text-danger">
+          {capInWords('title')}
+        </span>
+      ) : null}
+    </>
   );
 }

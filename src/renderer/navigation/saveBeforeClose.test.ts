@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import type { EditorHandle } from './navigationWithSave';
-import { SAVE_BEFORE_CLOSE_MS, saveThenClose } from './saveBeforeClose';
+import { SAVE_BEFORE_CLOSE_MS, saveThenClose, type UnsavedCloseChoice } from './saveBeforeClose';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -41,6 +41,33 @@ describe('saveThenClose', () => {
     expect(waits).toEqual([SAVE_BEFORE_CLOSE_MS]);
     expect(bridge.closeWindow).toHaveBeenCalledOnce();
     if (report) expect(bridge.reportUnsavedOnClose).toHaveBeenCalledWith(report);
+    else expect(bridge.reportUnsavedOnClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('saveThenClose asking the user', () => {
+  it.each<{ name: string; saves: (string | null)[]; answers: UnsavedCloseChoice[]; reported: boolean }>([
+    { name: 'a failed save, then Retry that saves', saves: [null, 's1'], answers: ['retry'], reported: false },
+    { name: 'a failed save, then close without it', saves: [null], answers: ['close'], reported: true },
+    { name: 'two failed saves, then close without them', saves: [null, null], answers: ['retry', 'close'], reported: true },
+    { name: 'a save that succeeds', saves: ['s1'], answers: [], reported: false },
+  ])('$name', async ({ saves, answers, reported }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { bridge } = installFakeAppBridge({ closeWindow: vi.fn(async () => undefined), reportUnsavedOnClose: vi.fn(), reportCloseAsksUser: vi.fn() });
+    const save = vi.fn(async () => saves.shift() ?? null);
+    const pending = [...answers];
+    const ask = vi.fn(async () => {
+      // The window stays open while the user is asked.
+      expect(bridge.closeWindow).not.toHaveBeenCalled();
+      return pending.shift() ?? 'close';
+    });
+    await saveThenClose(editor(save), () => new Promise<void>(() => undefined), ask);
+
+    expect(ask).toHaveBeenCalledTimes(answers.length);
+    expect(bridge.reportCloseAsksUser).toHaveBeenCalledTimes(answers.length);
+    expect(save).toHaveBeenCalledTimes(answers.filter((answer) => answer === 'retry').length + 1);
+    expect(bridge.closeWindow).toHaveBeenCalledOnce();
+    if (reported) expect(bridge.reportUnsavedOnClose).toHaveBeenCalledWith({ dirtyLabels: 'title+notes', reason: 'failed' });
     else expect(bridge.reportUnsavedOnClose).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,10 @@
 // A window that shows the session editor saves it before it closes: its own
 // close, its title bar's, and a quit's (which asks each window to close as
 // its close button does). The leave handler holds the close back while there
-// is something to save, the save gets SAVE_BEFORE_CLOSE_MS, and the page then
-// closes its window whatever the outcome; what it could not save is named in
-// the main process's log.
-import { type MutableRefObject, useCallback, useEffect, useRef } from 'react';
+// is something to save, and the save gets SAVE_BEFORE_CLOSE_MS. When it fails
+// or runs out of time the user is asked: try again, or close without the
+// changes, which the main process's log then names.
+import { type MutableRefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import type { EditorHandle } from './navigationWithSave';
 
@@ -63,35 +63,85 @@ function reportUnsaved(dirtyLabels: string, reason: 'failed' | 'timed-out'): voi
   }
 }
 
+export type UnsavedCloseChoice = 'retry' | 'close';
+
+/** Asks the user what to do with changes a close could not save. */
+export type AskOnUnsavedClose = () => Promise<UnsavedCloseChoice>;
+
+/** Tells the main process that the close waits for the user, so a quit waits too. */
+function sayCloseAsksUser(): void {
+  try {
+    findBridgeMethod('reportCloseAsksUser')?.();
+  } catch {
+    // The question is shown all the same.
+  }
+}
+
 /**
  * Saves the editor behind `handleRef` within the bound, then closes the window.
- * The unsaved parts are read before the save starts, so a save that fails or
- * runs out of time is reported with what it was saving.
+ * A save that fails or runs out of time asks the user, when there is a way to
+ * ask: "retry" saves again, "close" closes without the changes. The unsaved
+ * parts are read before each save starts, so a close without them is
+ * reported with what it was saving.
  */
-export async function saveThenClose(handle: EditorHandle | null, wait: (ms: number) => Promise<void>): Promise<void> {
-  await commitFocusedEdit();
-  const dirtyLabels = handle?.hasUnsavedChanges ? handle.describeDirtyLabels() || 'unknown' : 'none';
-  const outcome = await settleWithin(saveIfUnsaved(handle), SAVE_BEFORE_CLOSE_MS, wait);
-  if (outcome === 'failed' || outcome === 'timed-out') reportUnsaved(dirtyLabels, outcome);
-  closeThisWindow();
+export async function saveThenClose(handle: EditorHandle | null, wait: (ms: number) => Promise<void>, ask?: AskOnUnsavedClose): Promise<void> {
+  for (;;) {
+    await commitFocusedEdit();
+    const dirtyLabels = handle?.hasUnsavedChanges ? handle.describeDirtyLabels() || 'unknown' : 'none';
+    const outcome = await settleWithin(saveIfUnsaved(handle), SAVE_BEFORE_CLOSE_MS, wait);
+    if (outcome === 'failed' || outcome === 'timed-out') {
+      if (ask) {
+        sayCloseAsksUser();
+        if ((await ask()) === 'retry') continue;
+      }
+      reportUnsaved(dirtyLabels, outcome);
+    }
+    closeThisWindow();
+    return;
+  }
+}
+
+/** The question a close asks while it is shown: the user's answer goes to `answer`. */
+export interface UnsavedCloseQuestion {
+  answer(choice: UnsavedCloseChoice): void;
 }
 
 /**
  * Holds the window's close (and a reload) back while the editor has unsaved
  * edits or a field is being edited, saves, and closes the window afterwards.
- * Returns the close that a title bar's close button runs.
+ * Returns the close that a title bar's close button runs, and the question
+ * to show while a close whose save failed waits for the user.
  */
 export function useSaveBeforeClose(handleRef: MutableRefObject<EditorHandle | null>, wait: (ms: number) => Promise<void> = realWait) {
+  // A close under way (saving, or asking) is not started twice; once the page
+  // closes its window, the close it asked for goes through.
   const closing = useRef(false);
+  const leaving = useRef(false);
+  const [question, setQuestion] = useState<UnsavedCloseQuestion | null>(null);
+  const ask = useCallback(
+    () =>
+      new Promise<UnsavedCloseChoice>((resolve) => {
+        setQuestion({
+          answer: (choice) => {
+            setQuestion(null);
+            resolve(choice);
+          },
+        });
+      }),
+    [],
+  );
   const closeAfterSave = useCallback(async () => {
+    // A close asked for while the question is shown waits for its answer.
+    if (closing.current) return;
     closing.current = true;
-    await saveThenClose(handleRef.current, wait);
-  }, [handleRef, wait]);
+    await saveThenClose(handleRef.current, wait, ask);
+    leaving.current = true;
+  }, [handleRef, wait, ask]);
 
   useEffect(() => {
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       // A field still being edited may hold a change no check can see yet.
-      if (closing.current || (!handleRef.current?.hasUnsavedChanges && !isEditingField())) return;
+      if (leaving.current || (!closing.current && !handleRef.current?.hasUnsavedChanges && !isEditingField())) return;
       event.preventDefault();
       event.returnValue = '';
       void closeAfterSave();
@@ -100,5 +150,5 @@ export function useSaveBeforeClose(handleRef: MutableRefObject<EditorHandle | nu
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [closeAfterSave, handleRef]);
 
-  return closeAfterSave;
+  return { closeAfterSave, question };
 }

@@ -526,6 +526,7 @@ export class ChromiumShell implements Shell {
       preventDefault: () => {
         prevented = true;
       },
+      fromSignal: this.signalled,
     });
     if (prevented) return;
     this.quitting = true;

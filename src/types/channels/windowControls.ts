@@ -12,5 +12,7 @@ export const WINDOW_CONTROLS_CHANNELS = {
   messages: {
     /** The page closes its window without the save it held the close back for; the main log names what was lost. */
     'window:unsavedOnClose': message<[report: UnsavedOnCloseReport]>(),
+    /** The page holds its close back to ask the user what to do with changes it could not save; a quit waits for the answer. */
+    'window:closeAsksUser': message<[]>(),
   },
 };

@@ -8,6 +8,8 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import { type HandlerTable, type ListenerTable, type MessagesOf, type RequestsOf, handleAll, listenAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
+import { heldCloseAsksUser } from '../../heldClose';
+import type { MainProcessState } from '../../mainProcessState';
 
 /** What the area's channels answer while it is not serving. */
 export const WINDOW_CONTROLS_REFUSAL: AreaRefusal = { code: 'WINDOW_CONTROLS_NOT_READY', message: 'The window controls are not ready yet' };
@@ -23,8 +25,13 @@ export function readUnsavedReport(value: unknown): UnsavedOnCloseReport | null {
 }
 
 /** The title-bar controls and the unsaved-close report; each acts on the window whose page sent it. */
-export function registerWindowControlHandlers(channels: TypedChannels, windows: Pick<WindowManager, 'get'>): void {
+export function registerWindowControlHandlers(channels: TypedChannels, windows: Pick<WindowManager, 'get'>, state?: Pick<MainProcessState, 'windowAsksBeforeClose'>): void {
   listenAll(channels, {
+    'window:closeAsksUser': ({ senderWindowId }) => {
+      console.warn(`[Window] Window ${senderWindowId} could not save its changes and asks the user before it closes`);
+      heldCloseAsksUser(senderWindowId);
+      state?.windowAsksBeforeClose?.(senderWindowId);
+    },
     'window:unsavedOnClose': ({ senderWindowId }, report) => {
       const read = readUnsavedReport(report);
       if (!read) return;
@@ -49,11 +56,11 @@ export function registerWindowControlHandlers(channels: TypedChannels, windows: 
   } satisfies HandlerTable<RequestsOf<typeof WINDOW_CONTROLS_CHANNELS>>);
 }
 
-export function windowControlsArea(windows: Pick<WindowManager, 'get'>): ChannelArea {
+export function windowControlsArea(windows: Pick<WindowManager, 'get'>, state?: Pick<MainProcessState, 'windowAsksBeforeClose'>): ChannelArea {
   return channelArea({
     name: 'windowControls',
     phase: 'shell',
     refusal: WINDOW_CONTROLS_REFUSAL,
-    register: (channels) => registerWindowControlHandlers(channels, windows),
+    register: (channels) => registerWindowControlHandlers(channels, windows, state),
   });
 }

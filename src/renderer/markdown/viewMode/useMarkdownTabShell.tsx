@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MarkdownEditorRegistry } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
 import { useOptionalSaveServices } from '../../screens/sessionEditor/persistence/saveServices';
+import { useFieldCap } from '../../screens/sessionEditor/persistence/useFieldCap';
+import type { SessionTextField } from '../../../types/textCaps';
 import { MarkdownEditor, useProjectImagePaste } from '../editor/MarkdownEditor';
 import { MarkdownReadEditToggle } from './MarkdownReadEditToggle';
 import { MarkdownReadView } from './MarkdownReadView';
@@ -19,6 +21,8 @@ export interface MarkdownTabShellOptions {
   dateInput?: SessionDateInput | null;
   /** The test id of the editor's wrapper in Edit. */
   editorTestId?: string;
+  /** The session field whose cap the typed and pasted text is held to. */
+  capField?: SessionTextField;
 }
 
 export interface MarkdownTabShell {
@@ -36,7 +40,7 @@ export interface MarkdownTabShell {
  * next document.
  */
 export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownTabShell {
-  const { tabKey, content, onChange, placeholder, label, projectPath, sessionId, dateInput, editorTestId } = options;
+  const { tabKey, content, onChange, placeholder, label, projectPath, sessionId, dateInput, editorTestId, capField } = options;
   const viewMode = useMarkdownViewMode();
   const { activateTab, setUserMode, documentKey, currentDocumentKey } = viewMode;
   const scopeId = `markdown-tab-shell-${useId()}`;
@@ -64,14 +68,18 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
     if (content !== known.current) setGeneration((value) => value + 1);
     known.current = content;
   }
+  // A text past the field's cap is refused where it is entered: the editor is made anew with the last text within it.
+  const remount = useCallback(() => setGeneration((value) => value + 1), []);
+  const { accepts, onPasteCapture, notice } = useFieldCap(capField, remount);
   const editorOnChange = useMemo(() => {
     const madeFor = { tabKey, documentKey };
     return (markdown: string) => {
       if (currentDocumentKey() !== madeFor.documentKey) return;
+      if (!accepts(markdown)) return;
       known.current = markdown;
       handlers.current.get(madeFor.tabKey)?.(markdown);
     };
-  }, [tabKey, documentKey, currentDocumentKey]);
+  }, [tabKey, documentKey, currentDocumentKey, accepts]);
 
   // The text Read shows: the flushed text right after leaving Edit, else the content.
   const [flushed, setFlushed] = useState<string | null>(null);
@@ -112,7 +120,8 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
     mode === 'view' ? (
       <MarkdownReadView content={readText} projectPath={projectPath} dateInput={dateInput} scrollResetKey={scrollResetKey} />
     ) : (
-      <div data-testid={editorTestId} className="min-h-0 flex-1">
+      <div data-testid={editorTestId} className="min-h-0 flex-1" onPasteCapture={onPasteCapture}>
+        {notice}
         <MarkdownEditor
           key={`${documentKey}:${tabKey}:${generation}`}
           label={label}

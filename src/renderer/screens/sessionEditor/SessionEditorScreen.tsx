@@ -14,6 +14,9 @@ import { useMarkdownTabActivation } from '../../markdown/viewMode/useMarkdownTab
 import { PrepTabsEditor } from './prep/PrepTabsEditor';
 import { ActWorkspace, actTabOf, type ActTab } from './act/ActWorkspace';
 import type { SaveStatus } from './persistence/saveDrain';
+import { SaveFailedNotice } from './persistence/SaveFailedNotice';
+import { useFieldCap } from './persistence/useFieldCap';
+import type { SessionTextField } from '../../../types/textCaps';
 import type { SessionCostSummary } from '../../../utils/sessionCostSummary';
 import { usePageNoteInContextPorts } from './sidePanel/usePanelSettings';
 import { NotesTranscriptView } from './panels/NotesTranscriptView';
@@ -46,6 +49,8 @@ export function SessionEditorScreen(props: SessionEditorScreenProps) {
  */
 function EditableSection(props: {
   label: string;
+  /** The field whose cap the typed and pasted text is held to. */
+  field: SessionTextField;
   value: string;
   placeholder?: string;
   onChange: (value: string) => void;
@@ -62,18 +67,23 @@ function EditableSection(props: {
     setKnown(value);
     setGeneration((current) => current + 1);
   }
+  // A text past the field's cap is refused where it is entered.
+  const remount = useCallback(() => setGeneration((current) => current + 1), []);
+  const { accepts, onPasteCapture, notice } = useFieldCap(props.field, remount);
   const reportChange = useCallback(
     (markdown: string) => {
+      if (!accepts(markdown)) return;
       setKnown(markdown);
       onChange(markdown);
     },
-    [onChange],
+    [onChange, accepts],
   );
   return (
-    <div className="flex flex-col gap-1">
+    <div className="flex flex-col gap-1" onPasteCapture={onPasteCapture}>
       <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
         {props.label}
       </span>
+      {notice}
       <MarkdownEditor
         key={generation}
         label={props.label}
@@ -190,6 +200,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       <p data-testid="editor-save-status" data-status={state.persistence.saveStatus} role="status" className="sr-only">
         {SAVE_STATUS_TEXT[state.persistence.saveStatus]}
       </p>
+      <SaveFailedNotice failure={state.persistence.saveFailure} saving={state.persistence.isSaving} onRetry={() => void state.persistence.save()} />
       <div hidden={view !== 'prep'} data-view="prep">
         <PrepTabsEditor activatePrepTab={activatePrepTab} projectPath={projectPath} sessionId={sessionId} dateInput={dateInput} />
       </div>
@@ -208,6 +219,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
             <EditableSection
               key={`notes-${documentKey}`}
               label="Notes"
+              field="notes"
               value={state.document.markdownContent}
               placeholder={NOTES_PLACEHOLDER}
               onChange={state.document.setMarkdownContent}

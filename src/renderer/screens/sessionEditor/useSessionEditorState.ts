@@ -480,6 +480,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       save,
       isSaving: persistence.isSaving,
       saveStatus: persistence.saveStatus,
+      saveFailure: persistence.saveFailure,
       latestSessionId: () => persistence.latestSession()?.id ?? null,
       hasUnsavedChanges,
       describeDirtyLabels,

@@ -134,7 +134,7 @@ describe('StandaloneSessionApp leaving', () => {
     expect(closeWindow).not.toHaveBeenCalled();
   });
 
-  it('the title bar close saves first; a save that hangs closes once the wait runs out', async () => {
+  it('the title bar close saves first; a save that hangs asks once the wait runs out, and closes when told to', async () => {
     const hanging = deferred<FileSession>();
     const { closeWindow } = bridgeWith({ updateSession: vi.fn(() => hanging.promise) });
     const waited = deferred<void>();
@@ -153,7 +153,10 @@ describe('StandaloneSessionApp leaving', () => {
     await waitFor(() => expect(wait).toHaveBeenCalledWith(5000));
     expect(closeWindow).not.toHaveBeenCalled();
     await act(async () => waited.resolve());
-    expect(closeWindow).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Your last changes could not be saved')).toBeTruthy();
+    expect(closeWindow).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Close without saving' }));
+    await waitFor(() => expect(closeWindow).toHaveBeenCalledTimes(1));
   });
 
   it("the window's own close is held back while there are unsaved edits, and the page closes after saving", async () => {

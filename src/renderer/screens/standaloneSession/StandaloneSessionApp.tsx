@@ -4,6 +4,7 @@ import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { HeaderProvider } from '../../header/HeaderContext';
 import type { EditorHandle } from '../../navigation/navigationWithSave';
 import { closeThisWindow, commitFocusedEdit, realWait, saveIfUnsaved, useSaveBeforeClose } from '../../navigation/saveBeforeClose';
+import { UnsavedCloseDialog } from '../../navigation/UnsavedCloseDialog';
 import { AutoStopNotificationHandler } from '../../notices/AutoStopNotificationHandler';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
 import { STANDALONE_CONTENT_READY_EVENT } from '../../startup/splashHandOver';
@@ -125,7 +126,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
 
   // The window's own close (and a reload) asks first: with unsaved edits it is
   // held back, the save runs, and the page closes its window afterwards.
-  const closeAfterSave = useSaveBeforeClose(handleRef, wait);
+  const { closeAfterSave, question: closeQuestion } = useSaveBeforeClose(handleRef, wait);
 
   if (loading) return <div className="h-full" role="status" aria-live="polite" data-testid="standalone-session-window" data-session-id={sessionId} />;
   if (!shown) {
@@ -148,6 +149,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
         <main className="flex h-full flex-col" data-testid="standalone-session-window" data-session-id={session.id}>
           <WindowTitleBar onClose={() => void closeAfterSave()} />
           <SessionEditorScreen sessionToOpen={session} handleRef={handleRef} onBack={() => void back()} profiler={null} captureDisabled />
+          <UnsavedCloseDialog question={closeQuestion} leaveText="Close without saving" />
         </main>
       </AutoStopNotificationHandler>
     </HeaderProvider>

@@ -115,6 +115,7 @@ function ActMarkdownTab(props: ActWorkspaceProps & { tab: Exclude<ActTab, 'quest
     sessionId: props.sessionId,
     dateInput: tab === 'summary' ? props.dateInput : null,
     editorTestId: 'act-markdown-editor',
+    capField: tab,
   });
   return (
     <div role="tabpanel" id={`act-tabpanel-${tab}`} aria-labelledby={`act-tab-${tab}`} data-testid="markdown-tab-shell" data-mode={shell.mode} className="flex min-h-0 flex-1 flex-col">

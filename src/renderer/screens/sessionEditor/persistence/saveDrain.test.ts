@@ -12,7 +12,7 @@ describe('a save drain disposed while a save runs', () => {
     let finish!: (id: string) => void;
     const statuses: SaveStatus[] = [];
     const drain = new SaveDrain({
-      runPass: () => new Promise<string>((resolve) => (finish = resolve)),
+      runPass: () => new Promise((resolve) => (finish = (id) => resolve({ sessionId: id, failure: null }))),
       telemetry: quietTelemetry,
       onStatus: (status) => statuses.push(status),
       onSaving: () => undefined,

@@ -1,9 +1,12 @@
 // Serialises the saves of one editor. A request made while a pass runs never
 // starts a second save: it raises the requested generation, so the running
 // drain makes one more pass, however many requests came in. Every joined caller
-// gets the result of the drain's last pass.
+// gets the result of the drain's last pass. A pass that failed, or left a
+// field out, makes the drain answer null and report why, until a pass writes
+// everything.
 import type { Telemetry } from '../../../telemetry/rendererTelemetry';
 import { navSaveGuardAttrs } from '../../../navigation/navigationWithSave';
+import type { SavePassOutcome } from './savePass';
 
 export type SaveStatus = 'idle' | 'saving' | 'saved' | 'error';
 
@@ -13,9 +16,11 @@ export const ERROR_STATUS_MS = 3000;
 export const DRAIN_SLOW_MS = 3000;
 
 export interface SaveDrainDeps {
-  runPass(forceCoordinatorHistory: boolean): Promise<string | null>;
+  runPass(forceCoordinatorHistory: boolean): Promise<SavePassOutcome>;
   telemetry: Telemetry;
   onStatus(status: SaveStatus): void;
+  /** Why the last drain did not write everything, or null once one did. */
+  onFailure?(failure: string | null): void;
   onSaving(saving: boolean): void;
   blockCount(): number;
   now?: () => number;
@@ -55,18 +60,19 @@ export class SaveDrain {
     const startedAt = this.now();
     const requestedAtStart = this.requestedGen;
     let passCount = 0;
-    let result: string | null = null;
+    let outcome: SavePassOutcome = { sessionId: null, failure: null };
     try {
       while (this.completedGen < this.requestedGen) {
         const target = this.requestedGen;
         const force = this.forceHistory;
         this.forceHistory = false;
         passCount += 1;
-        result = await this.deps.runPass(force);
+        outcome = await this.deps.runPass(force);
         this.completedGen = target;
       }
-      const ok = result !== null;
-      this.showResult(ok ? 'saved' : 'error');
+      const ok = outcome.sessionId !== null && outcome.failure === null;
+      const result = ok ? outcome.sessionId : null;
+      this.showResult(ok ? 'saved' : 'error', ok ? null : (outcome.failure ?? 'The session could not be written.'));
       const drainMs = Math.round(this.now() - startedAt);
       const attrs = navSaveGuardAttrs({
         drainMs: String(drainMs),
@@ -85,11 +91,12 @@ export class SaveDrain {
     }
   }
 
-  private showResult(status: 'saved' | 'error'): void {
+  private showResult(status: 'saved' | 'error', failure: string | null): void {
     // A save that finishes after the editor has gone reports to nobody, and
     // no timer outlives the editor.
     if (this.disposed) return;
     this.deps.onStatus(status);
+    this.deps.onFailure?.(failure);
     this.statusTimer = setTimeout(
       () => {
         this.statusTimer = null;

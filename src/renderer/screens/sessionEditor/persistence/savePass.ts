@@ -1,6 +1,7 @@
 // One save pass of a session editor: the document, notes, saved blocks and the
 // live lines of a running capture become one record written to storage. The
-// pass never throws; it answers the saved session's id, or null on failure.
+// pass never throws; it answers the saved session's id (null on failure) and
+// what kept the save from being whole, in words.
 import type { ActQuestion, FileSession, TranscriptBlock } from '../../../../types/session';
 import type { SessionData } from '../../../../types/sessionFileRecords';
 import { keepBlockEditsMadeDuringSave, reconcileCommit } from '../../../../utils/transcriptCorrections/commitReconcile';
@@ -12,6 +13,7 @@ import { applyPendingCategoryMarkings, applyPendingFavoriteToggles } from '../no
 import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
 import { mapTimeAnchorsToBlocks, noteCountsByBlockId } from '../notes/timeAnchors';
 import { readCoordinatorHistory, readCoordinatorStartTime } from '../transcriptPanel/captureRules';
+import { withheldProblem, withholdOverCap } from './fieldCaps';
 import type { SaveServices } from './saveServices';
 import { BLOCK_DURATION_SEC, createSessionData, editorOwnedFields, type SessionDataSource } from './sessionData';
 
@@ -92,7 +94,20 @@ function pendingLists(inputs: SavePassInputs): Partial<FileSession> {
   };
 }
 
-export async function runSavePass(inputs: SavePassInputs, state: SavePassState, services: SaveServices, request: SavePassRequest): Promise<string | null> {
+export interface SavePassOutcome {
+  /** The saved session's id; null when nothing was written. */
+  sessionId: string | null;
+  /** Why the save failed or left a field out; null when all of it was written. */
+  failure: string | null;
+}
+
+/** What a failed write says to the user: the error's own words. */
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() || 'The session could not be written.';
+}
+
+export async function runSavePass(inputs: SavePassInputs, state: SavePassState, services: SaveServices, request: SavePassRequest): Promise<SavePassOutcome> {
   try {
     services.markdownEditors.flushAllMarkdownEditors();
     const snapshot = inputs.getContentSnapshot();
@@ -116,7 +131,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     const coordinator = services.coordinatorStore.getCanonicalCoordinator();
 
     if (!state.latestSession() && inputs.liveTranscripts.length > 0 && inputs.sessionStartTime) {
-      const created = await services.files.createSession(createSessionData(source([], inputs.anchoredNotes)));
+      const created = await services.files.createSession(withholdOverCap(createSessionData(source([], inputs.anchoredNotes))).kept);
       state.commit(created);
       savingId = created.id;
       if (services.sessionState.getActiveSession() === LIVE_TRANSCRIPTION_OWNER) {
@@ -138,7 +153,10 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     }
 
     const liveExtras = chosen.savingActiveRecording || chosen.activeOwner === null;
-    const payload: SessionData = { ...editorOwnedFields(source(working, notes)) };
+    // A text past its cap would make storage refuse the whole record: it stays
+    // out (and unsaved in the editor), the rest is written.
+    const { kept: owned, withheld } = withholdOverCap(editorOwnedFields(source(working, notes)));
+    const payload: SessionData = { ...owned };
     // Only the live questions are sent: the update merges them by id into the
     // stored ones inside the session's write slot, so an answer the main
     // process stored while this save was on its way is kept.
@@ -170,7 +188,8 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       const id = latest?.id ?? savingId;
       if (!id) throw new Error('No session ID available for update');
       const answer = await services.files.updateSession(id, payload);
-      if (!answer) throw new Error('updateSession returned no session');
+      // Storage answers no session when it cannot find or read the session's folder.
+      if (!answer) throw new Error("The session's folder could not be found or read, so nothing was written.");
       forgetStoredLines();
       const holder = state.latestSession();
       if (holder?.id === id) {
@@ -184,7 +203,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       state.keptEdits.mark = Math.max(state.keptEdits.mark, keptAtStart);
       resultId = id;
     } else {
-      const created = await services.files.createSession(createSessionData(source(working, notes)));
+      const created = await services.files.createSession(withholdOverCap(createSessionData(source(working, notes))).kept);
       forgetStoredLines();
       state.commit(created);
       resultId = created.id;
@@ -199,9 +218,10 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
 
     if (inputs.liveTranscripts.length > 0 && inputs.onClearTranscripts) inputs.onClearTranscripts(chosen.lines);
     inputs.onNotesReconciled?.(notes);
-    return resultId;
+    if (withheld.length > 0) console.warn(`[useSessionPersistence] Saved without ${withheld.join('+')}: past the cap`);
+    return { sessionId: resultId, failure: withheld.length > 0 ? withheldProblem(withheld) : null };
   } catch (error) {
     console.error('Failed to save session:', error);
-    return null;
+    return { sessionId: null, failure: failureText(error) };
   }
 }

@@ -12,7 +12,8 @@ import type { LiveTranscriptLine } from '../../../capture/transcription/Transcri
 import type { TranscriptLine } from '../../../../types/transcription';
 import { transcriptLineKeys, transcriptLineKey, type KeyedLine } from '../../../../utils/transcriptLineKeys';
 import type { Telemetry } from '../../../telemetry/rendererTelemetry';
-import { EditorProvider } from '../document/EditorProvider';
+import { EditorProvider, useEditor } from '../document/EditorProvider';
+import { TEXT_CAPS } from '../../../../types/textCaps';
 import { DocumentLoadGate } from './documentLoadGate';
 import { MarkdownEditorRegistry } from './markdownEditorRegistry';
 import { SaveServicesProvider, type SaveServices, type SessionFileApi } from './saveServices';
@@ -117,9 +118,17 @@ function setUp(initial: Partial<SessionPersistenceOptions> = {}, files: Partial<
     liveActQuestions: [],
     ...initial,
   };
+  const editorRef: { current: ReturnType<typeof useEditor> | null } = { current: null };
+  const EditorGrab = () => {
+    editorRef.current = useEditor();
+    return null;
+  };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SaveServicesProvider services={services}>
-      <EditorProvider>{children}</EditorProvider>
+      <EditorProvider>
+        <EditorGrab />
+        {children}
+      </EditorProvider>
     </SaveServicesProvider>
   );
   const hook = renderHook((options: SessionPersistenceOptions) => useSessionPersistence(options), { initialProps: props, wrapper });
@@ -127,7 +136,11 @@ function setUp(initial: Partial<SessionPersistenceOptions> = {}, files: Partial<
     props = { ...props, ...changes };
     hook.rerender(props);
   };
-  return { hook, held, calls, events, coordinator, sessionState, update };
+  const editor = () => {
+    if (!editorRef.current) throw new Error('no editor');
+    return editorRef.current;
+  };
+  return { hook, held, calls, events, coordinator, sessionState, update, editor };
 }
 
 const stored = (id: string) => storage.bridge.loadSession(id) as Promise<FileSession>;
@@ -426,5 +439,45 @@ describe('the save pipeline on real storage', () => {
     expect(saved.pendingFavoriteToggles ?? []).toEqual([]);
     expect(ctx.coordinator.lines).toEqual([]);
     expect(ctx.hook.result.current.saveStatus).toBe('saved');
+  });
+});
+
+describe('a save with a text past its cap', () => {
+  it('writes every other field, keeps the long text out and says why, until a save within the cap clears it', async () => {
+    const created = await storage.bridge.createSession(wholeSession({ title: 'Weekly sync', notes: 'first notes' }));
+    const ctx = setUp({ currentSession: created });
+    act(() => {
+      ctx.editor().setMeetingTitle('Weekly sync, moved');
+      ctx.editor().setMarkdownContent('x'.repeat(TEXT_CAPS.prose + 1));
+    });
+    let id: string | null = 'unset';
+    await act(async () => {
+      id = await ctx.hook.result.current.save();
+    });
+    expect(id).toBeNull();
+    expect(ctx.hook.result.current.saveFailure).toBe('Notes can hold at most 1,000,000 characters. Shorten it to save it; everything else was saved.');
+    expect(await stored(created.id)).toMatchObject({ title: 'Weekly sync, moved', notes: 'first notes' });
+
+    act(() => ctx.editor().setMarkdownContent('shorter notes'));
+    await act(async () => {
+      id = await ctx.hook.result.current.save();
+    });
+    expect(id).toBe(created.id);
+    expect(ctx.hook.result.current.saveFailure).toBeNull();
+    expect((await stored(created.id)).notes).toBe('shorter notes');
+  });
+
+  it('a write that fails is reported in its own words', async () => {
+    const created = await storage.bridge.createSession(wholeSession({ title: 'Weekly sync' }));
+    const ctx = setUp({ currentSession: created }, { updateSession: async () => Promise.reject(new Error('The disk is full')) });
+    await act(async () => {
+      await ctx.hook.result.current.save();
+    });
+    expect(ctx.hook.result.current.saveFailure).toBe('The disk is full');
+
+    // Another session shown in the editor starts without it.
+    const other = await storage.bridge.createSession(wholeSession({ title: 'Retro' }));
+    act(() => ctx.update({ currentSession: other }));
+    expect(ctx.hook.result.current.saveFailure).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { FileSession } from '../../../../types/session';
 import { useEditor } from '../document/EditorProvider';
 import { SaveDrain, type SaveStatus } from './saveDrain';
-import { runSavePass, type SavePassInputs, type SavePassState } from './savePass';
+import { runSavePass, type SavePassInputs, type SavePassOutcome, type SavePassState } from './savePass';
 import { useSaveServices } from './saveServices';
 
 export interface SessionPersistenceOptions extends Omit<SavePassInputs, 'getContentSnapshot' | 'meetingDate' | 'meetingDateISO' | 'meetingTimeValue'> {
@@ -16,6 +16,8 @@ export interface SessionPersistence {
   save(options?: { forceCoordinatorHistory?: boolean }): Promise<string | null>;
   isSaving: boolean;
   saveStatus: SaveStatus;
+  /** Why the last save did not write everything; null once one did. */
+  saveFailure: string | null;
   hasUnsavedBlockEdits(): boolean;
   whenSavesSettle(): Promise<void>;
   hasSaveInFlight(): boolean;
@@ -28,9 +30,10 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
   const editor = useEditor();
   const [isSaving, setIsSaving] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus>('idle');
+  const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const latest = useRef<FileSession | null>(options.currentSession);
   const keptEdits = useRef({ count: 0, mark: 0 });
-  const passRef = useRef<(force: boolean) => Promise<string | null>>(async () => null);
+  const passRef = useRef<(force: boolean) => Promise<SavePassOutcome>>(async () => ({ sessionId: null, failure: null }));
   const whenShown = useRef(options.whenDocumentShown);
   whenShown.current = options.whenDocumentShown;
   const setCurrentSession = options.setCurrentSession;
@@ -44,6 +47,9 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
     }
     const id = options.currentSession?.id ?? null;
     if (seenId.current !== id) {
+      // Another session shown in this editor starts without the last one's failed save;
+      // a new session getting its id from its first save keeps what that save said.
+      if (seenId.current) setSaveFailure(null);
       seenId.current = id;
       keptEdits.current.mark = keptEdits.current.count;
     }
@@ -80,6 +86,7 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
         },
         telemetry: services.telemetry,
         onStatus: setSaveStatus,
+        onFailure: setSaveFailure,
         onSaving: setIsSaving,
         blockCount: () => latest.current?.transcriptBlocks?.length ?? 0,
       }),
@@ -90,6 +97,7 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
     save: useCallback((request) => drain.save(request), [drain]),
     isSaving,
     saveStatus,
+    saveFailure,
     hasUnsavedBlockEdits: useCallback(() => keptEdits.current.count > keptEdits.current.mark, []),
     whenSavesSettle: useCallback(() => drain.whenSavesSettle(), [drain]),
     hasSaveInFlight: useCallback(() => drain.hasSaveInFlight(), [drain]),

@@ -106,6 +106,7 @@ function PrepTabShell(
     sessionId: props.sessionId,
     dateInput: props.dateInput,
     editorTestId: 'prep-markdown-editor',
+    capField: 'prep',
   });
   return (
     <>
