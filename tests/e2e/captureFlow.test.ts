@@ -160,6 +160,38 @@ describe('capture from the transcript column', () => {
   }, 240_000);
 });
 
+describe('a provider that rejects its key', () => {
+  it('stops the capture soon after Start with the reason and the way to the settings, and checks that key only once in the run', async () => {
+    const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-wrong-key' });
+    // Every request the fake gets answers as the vendor answers a wrong key.
+    const refusal = { error: { message: 'Incorrect API key provided: sk-wrong-key.', type: 'invalid_request_error', code: 'invalid_api_key' } };
+    vendors.answer(...Array.from({ length: 40 }, () => jsonReply(401, refusal)));
+    await openBlankSession(page);
+
+    const dialog = page.getByRole('dialog', { name: 'Transcription Not Ready' });
+    for (const round of [1, 2]) {
+      await ui(page).capturePanel.start();
+      await dialog.waitFor({ timeout: AUDIO_EVENT_MS });
+      const text = (await dialog.textContent()) ?? '';
+      expect(text).toContain('The transcription provider rejected its API key, so recording was stopped.');
+      expect(text).toContain('Key rejected by OpenAI (HTTP 401): Incorrect API key provided');
+      expect(text).not.toContain('sk-wrong-key');
+      await dialog.getByRole('button', { name: 'Configure Transcription' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const settings = ui(page).settingsDialog;
+      await settings.waitFor({ timeout: 10_000 });
+      expect(await settings.locator('[data-settings-category]').getAttribute('data-settings-category')).toBe('transcription');
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+      // Stopped: the panel offers to capture again.
+      await primaryButton(page, 'Resume Capture').or(primaryButton(page, 'Start Capture')).waitFor({ timeout: AUDIO_EVENT_MS });
+      // The key was asked about once, at the first start; the second start used that verdict.
+      const checks = vendors.requests.filter((request) => request.path === '/v1/models');
+      expect(checks.map((request) => request.headers.authorization), `round ${round}`).toEqual(['Bearer sk-wrong-key']);
+    }
+  }, 240_000);
+});
+
 describe('a provider whose key is absent', () => {
   /** "Transcription Not Ready" with the reason and the way to the settings; closed by that way. */
   async function expectRefusedForTheKey(page: Page): Promise<void> {
