@@ -160,6 +160,46 @@ describe('capture from the transcript column', () => {
   }, 240_000);
 });
 
+describe('the audio check after a capture', () => {
+  it('reports what is true once the capture let the microphone go: ready while it opens, even when the browser answers "denied"', async () => {
+    const { page } = await start();
+    await openBlankSession(page);
+    await ui(page).capturePanel.start();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
+    await stopCapture(page);
+
+    // The browser's permission answer after the capture, as it came in a desktop run, while the device opens.
+    await page.evaluate(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === 'microphone' ? ({ state: 'denied', name: 'microphone', onchange: null } as unknown as PermissionStatus) : query(descriptor);
+    });
+    const microphone = await checkAudioDevices(page);
+    await microphone.getByText('Microphone ready').waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await microphone.textContent()).not.toContain('restart the application');
+    // Every stream the capture and the checks were handed has been let go.
+    expect((await handedTrackStates(page)).flat().every((state) => state === 'ended')).toBe(true);
+
+    // And the next recording starts, as the check said it would.
+    await page.keyboard.press('Escape');
+    await ui(page).settingsDialog.waitFor({ state: 'detached' });
+    await primaryButton(page, 'Resume Capture').click();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    await stopCapture(page);
+  }, 240_000);
+});
+
+/** Opens Settings on Audio by the capture menu's "Check Audio Devices", checks again, and answers the microphone's card. */
+async function checkAudioDevices(page: Page) {
+  await ui(page).capturePanel.moreActions();
+  await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
+  const settings = ui(page).settingsDialog;
+  await settings.waitFor({ timeout: AUDIO_EVENT_MS });
+  await settings.getByRole('button', { name: 'Check Again' }).click();
+  return settings.getByRole('group', { name: 'Microphone' });
+}
+
 describe('a provider that rejects its key', () => {
   it('stops the capture soon after Start with the reason and the way to the settings, and checks that key only once in the run', async () => {
     const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-wrong-key' });
