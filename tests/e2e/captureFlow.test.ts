@@ -4,7 +4,8 @@
 // click, captured and stopped by clicks: the clock, the waveform from the real
 // input, the header's recording pill, the fake's line in the column and on
 // disk, and the audio the fake was sent; the microphone menu's preview and the
-// device check.
+// device check, also after a capture when the browser's permission answer is
+// stale; a key the fake rejects stopping the capture at once, checked once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';

@@ -1,6 +1,7 @@
 // The settings panels after the first road, in the real window and reached by
 // clicks: Projects (the current project, its fixes, the organisation mode,
-// a backup into a picked folder and a restore refused for a folder without a manifest, the configuration export into Downloads and
+// a backup into a picked folder and a restore refused for a folder without a manifest, both through a typed folder where the
+// desktop has no picker, the configuration export into Downloads and
 // its import back, session import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
 // Calendar with Outlook offered, and Data & Privacy.
