@@ -52,6 +52,7 @@ const FOUR: ProviderKeyState[] = [
 const section = () =>
   createElement(CloudAiProvidersSectionView, {
     providers: FOUR,
+    keysEncrypted: true,
     onProviderKeyChange: () => {},
     onTestProviderKey: () => {},
     defaultModelId: CLOUD_MODELS[0].id,
@@ -80,8 +81,6 @@ const engineAt = (received: number): LocalEngineControls => ({
   customServerError: null,
   onRetry: () => {},
   onCheckAgain: () => {},
-  onOpenDownloadPage: () => {},
-  openDownloadPageError: null,
   onCancelDownload: () => {},
   onRemoveModel: () => {},
 });

@@ -103,7 +103,8 @@ export type LocalEngineState =
   | { kind: 'download-failed'; message: string }
   | { kind: 'starting' }
   | { kind: 'ready'; port: number; acceleration: 'cpu' | 'metal' | 'vulkan' }
-  | { kind: 'engine-missing'; installKind: 'packaged' | 'development' }
+  /** `expectedPath`: where Vorn looks for the engine's executable. */
+  | { kind: 'engine-missing'; installKind: 'packaged' | 'development'; expectedPath?: string }
   | { kind: 'failed'; message: string; restartAttempts: number };
 
 /** The reply of every local engine control. */

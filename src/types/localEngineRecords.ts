@@ -14,7 +14,7 @@ export type EngineEvent =
   | { kind: 'download-cancelled' }
   | { kind: 'engine-started'; port: number; acceleration: EngineAcceleration }
   | { kind: 'engine-exited'; message: string }
-  | { kind: 'binary-missing-detected'; installKind: EngineInstallKind }
+  | { kind: 'binary-missing-detected'; installKind: EngineInstallKind; expectedPath?: string }
   | { kind: 'retry-requested' }
   | { kind: 'model-removed' };
 

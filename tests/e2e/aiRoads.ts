@@ -32,7 +32,7 @@ export async function enterOpenAIKey(page: Page, key: string): Promise<void> {
   await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
   const card = settings.locator('[data-cloud-provider-card="openai"]');
   await card.getByLabel('API key', { exact: true }).fill(key);
-  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
+  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready/);
   await settings.getByRole('button', { name: 'Close settings' }).click();
   await settings.waitFor({ state: 'detached' });
 }

@@ -4,7 +4,8 @@
 // click, captured and stopped by clicks: the clock, the waveform from the real
 // input, the header's recording pill, the fake's line in the column and on
 // disk, and the audio the fake was sent; the microphone menu's preview and the
-// device check.
+// device check, also after a capture when the browser's permission answer is
+// stale; a key the fake rejects stopping the capture at once, checked once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
@@ -157,6 +158,78 @@ describe('capture from the transcript column', () => {
     await settings.waitFor({ state: 'detached' });
     await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
+  }, 240_000);
+});
+
+describe('the audio check after a capture', () => {
+  it('reports what is true once the capture let the microphone go: ready while it opens, even when the browser answers "denied"', async () => {
+    const { page } = await start();
+    await openBlankSession(page);
+    await ui(page).capturePanel.start();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
+    await stopCapture(page);
+
+    // The browser's permission answer after the capture, as it came in a desktop run, while the device opens.
+    await page.evaluate(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === 'microphone' ? ({ state: 'denied', name: 'microphone', onchange: null } as unknown as PermissionStatus) : query(descriptor);
+    });
+    const microphone = await checkAudioDevices(page);
+    await microphone.getByText('Microphone ready').waitFor({ timeout: AUDIO_EVENT_MS });
+    expect(await microphone.textContent()).not.toContain('restart the application');
+    // Every stream the capture and the checks were handed has been let go.
+    expect((await handedTrackStates(page)).flat().every((state) => state === 'ended')).toBe(true);
+
+    // And the next recording starts, as the check said it would.
+    await page.keyboard.press('Escape');
+    await ui(page).settingsDialog.waitFor({ state: 'detached' });
+    await primaryButton(page, 'Resume Capture').click();
+    await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
+    await stopCapture(page);
+  }, 240_000);
+});
+
+/** Opens Settings on Audio by the capture menu's "Check Audio Devices", checks again, and answers the microphone's card. */
+async function checkAudioDevices(page: Page) {
+  await ui(page).capturePanel.moreActions();
+  await page.getByRole('menuitem', { name: 'Check Audio Devices' }).click();
+  const settings = ui(page).settingsDialog;
+  await settings.waitFor({ timeout: AUDIO_EVENT_MS });
+  await settings.getByRole('button', { name: 'Check Again' }).click();
+  return settings.getByRole('group', { name: 'Microphone' });
+}
+
+describe('a provider that rejects its key', () => {
+  it('stops the capture soon after Start with the reason and the way to the settings, and checks that key only once in the run', async () => {
+    const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-wrong-key' });
+    // Every request the fake gets answers as the vendor answers a wrong key.
+    const refusal = { error: { message: 'Incorrect API key provided: sk-wrong-key.', type: 'invalid_request_error', code: 'invalid_api_key' } };
+    vendors.answer(...Array.from({ length: 40 }, () => jsonReply(401, refusal)));
+    await openBlankSession(page);
+
+    const dialog = page.getByRole('dialog', { name: 'Transcription Not Ready' });
+    for (const round of [1, 2]) {
+      await ui(page).capturePanel.start();
+      await dialog.waitFor({ timeout: AUDIO_EVENT_MS });
+      const text = (await dialog.textContent()) ?? '';
+      expect(text).toContain('The transcription provider rejected its API key, so recording was stopped.');
+      expect(text).toContain('Key rejected by OpenAI (HTTP 401): Incorrect API key provided');
+      expect(text).not.toContain('sk-wrong-key');
+      await dialog.getByRole('button', { name: 'Configure Transcription' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const settings = ui(page).settingsDialog;
+      await settings.waitFor({ timeout: 10_000 });
+      expect(await settings.locator('[data-settings-category]').getAttribute('data-settings-category')).toBe('transcription');
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+      // Stopped: the panel offers to capture again.
+      await primaryButton(page, 'Resume Capture').or(primaryButton(page, 'Start Capture')).waitFor({ timeout: AUDIO_EVENT_MS });
+      // The key was asked about once, at the first start; the second start used that verdict.
+      const checks = vendors.requests.filter((request) => request.path === '/v1/models');
+      expect(checks.map((request) => request.headers.authorization), `round ${round}`).toEqual(['Bearer sk-wrong-key']);
+    }
   }, 240_000);
 });
 

@@ -2,8 +2,10 @@
 // OpenAI card and tested against the loopback vendor fake (a 401 first), the
 // data-flow dialog opened and closed by Escape with focus back on its opener,
 // and the key read back from the key store after a restart (with a private
-// keyring; without one the card says the key is kept for this run only).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// keyring; without one Settings says once that keys are kept only while Vorn
+// runs). The browser is never offered the key as a login to keep.
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -45,6 +47,19 @@ async function start(userDataDir: string, first: boolean) {
   if (first) await startWithProject(attached.page, trackedFolder('vorn-cloud-project-'));
   await ui(attached.page).blankSessionButton.waitFor({ timeout: 30_000 });
   return attached;
+}
+
+/** The browser profile's saved logins, read once the browser has closed: none. */
+function expectNoSavedLogin(userDataDir: string): void {
+  const file = join(userDataDir, 'browser', 'Default', 'Login Data');
+  if (!existsSync(file)) return;
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'logins'").all();
+    if (tables.length > 0) expect(db.prepare('SELECT count(*) AS n FROM logins').get()).toEqual({ n: 0 });
+  } finally {
+    db.close();
+  }
 }
 
 describe('the Cloud AI Providers settings', () => {
@@ -90,8 +105,23 @@ describe('the Cloud AI Providers settings', () => {
     await guide.waitFor({ state: 'detached' });
     await settings(page).waitFor();
 
+    // Where the keys are kept, said once, in words, from the key store's state.
+    const storage = keyring
+      ? 'Each API key is encrypted on this device with a key held in the system keyring.'
+      : 'No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart.';
+    await expect.poll(() => settings(page).getByText(storage, { exact: false }).count(), { timeout: 10_000 }).toBe(1);
+    expect(await settings(page).textContent()).not.toMatch(/for this run only|stored securely using encryption/);
+
+    // The key field is not offered for filling, and the browser was started with its password manager and autofill off.
+    expect(await card(page, 'openai').getByLabel('API key', { exact: true }).getAttribute('autocomplete')).toBe('off');
+    const preferences = () => JSON.parse(readFileSync(join(folder, 'browser', 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
+    // The switches this browser still reads (it drops the older names it no longer knows when it writes the file back).
+    const switchedOff = { credentials_enable_service: false, autofill: expect.objectContaining({ profile_enabled: false, credit_card_enabled: false }) };
+    expect(preferences()).toMatchObject(switchedOff);
+
     if (!keyring) {
-      await card(page, 'openai').getByText(/kept for this run only/).waitFor({ timeout: 10_000 });
+      await first.vorn.stop();
+      expectNoSavedLogin(folder);
       return;
     }
     await settings(page).getByRole('button', { name: 'Close settings' }).click();
@@ -99,6 +129,9 @@ describe('the Cloud AI Providers settings', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
     expect(await first.vorn.exited).toBe(0);
+    // What the browser wrote back at its close still has the switches off, and it kept no login.
+    expect(preferences()).toMatchObject(switchedOff);
+    expectNoSavedLogin(folder);
 
     const second = await start(folder, false);
     await openCloudProviders(second.page);

@@ -97,7 +97,7 @@ describe('session groups in the real app', () => {
     await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
     const card = settings.locator('[data-cloud-provider-card="openai"]');
     await card.getByLabel('API key', { exact: true }).fill('sk-e2e-group-match-1234567890');
-    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready|kept for this run only/);
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready/);
     await settings.getByRole('button', { name: 'Close settings' }).click();
     await settings.waitFor({ state: 'detached' });
     await page.evaluate(() => (window as unknown as E2EWindow).appBridge.setAutoEnrichConfig({ aiSearchEnabled: true, autoEnrichOnReturn: false }));

@@ -12,7 +12,7 @@ import { LOCAL_ENGINE_ENV } from '../../src/services/localEngine/localEngineOver
 import { installFakeEngine, installModel, isProcessAlive, waitUntilGone } from '../../src/services/localEngine/testing/fakeEngine';
 import { generatedBody, sha256Of, startModelServer, type ModelServer } from '../../src/services/localEngine/testing/modelServer';
 import type { LocalEngineState } from '../../src/types/captureRecords';
-import { cleanUp, removeFolder, startAttached, tempFolder, trackedFolder } from './harness';
+import { cleanUp, removeFolder, ROOT, startAttached, tempFolder, trackedFolder } from './harness';
 
 let server: ModelServer;
 let binaryPath: string;
@@ -127,6 +127,7 @@ describe('local transcription from the page', () => {
     expect(await second.page.evaluate(() => (window as unknown as EngineWindow).localEngineAPI.getStatus())).toEqual({
       kind: 'engine-missing',
       installKind: 'packaged',
+      expectedPath: join(ROOT, 'resources', `${process.platform}-${process.arch}`, 'parakeet-server'),
     });
   });
 });

@@ -1,6 +1,7 @@
 // The settings panels after the first road, in the real window and reached by
 // clicks: Projects (the current project, its fixes, the organisation mode,
-// a backup into a picked folder and a restore refused for a folder without a manifest, the configuration export into Downloads and
+// a backup into a picked folder and a restore refused for a folder without a manifest, both through a typed folder where the
+// desktop has no picker, the configuration export into Downloads and
 // its import back, session import, delete), Advanced (hardware acceleration and the diagnostics send),
 // Accessibility (the zoom slider from the keyboard, kept across a restart),
 // Calendar with Outlook offered, and Data & Privacy.
@@ -8,6 +9,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, wr
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { findBrowser } from '../../src/shell/chromium/browserDiscovery';
 import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
@@ -137,6 +139,51 @@ describe('Projects settings', () => {
     await page.getByRole('dialog', { name: 'Configuration imported' }).waitFor();
     await expect.poll(() => page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false), { timeout: 10_000 }).toBe(false);
   });
+});
+
+describe('Backup and restore on a desktop without a folder picker', () => {
+  it('asks for each folder as typed text: a relative path is refused, a full one backs up there and is restored from', async () => {
+    // A PATH without any picker tool; the browser is named outright.
+    const browser = findBrowser({ env: process.env, platform: process.platform });
+    const { page } = await start({ env: { PATH: trackedFolder('vorn-no-picker-'), VORN_BROWSER: browser } });
+    await openCategory(page, 'Projects');
+    const panel = settings(page).getByTestId('settings-section-projects');
+    const typed = panel.getByTestId('backup-typed-folder');
+
+    await panel.getByRole('button', { name: 'Back Up Everything' }).click();
+    await typed.getByText('No folder picker is available on this desktop. Type the full path of the folder:').waitFor({ timeout: 15_000 });
+    expect(await typed.getByText('Where should the backup folder go?').count()).toBe(1);
+    const field = typed.getByRole('textbox', { name: 'Folder path' });
+    await field.fill('backups');
+    await typed.getByRole('button', { name: 'Use folder' }).click();
+    await typed.getByRole('alert').getByText('Enter the full path of the folder').waitFor();
+    await shoot(page, 'settings-backup-typed-folder');
+    const backups = trackedFolder('vorn-typed-backups-');
+    await field.fill(backups);
+    await field.press('Enter');
+    const backedUp = page.getByRole('dialog', { name: 'Backup complete' });
+    await backedUp.waitFor({ timeout: 60_000 });
+    const backupFolder = join(backups, `Vorn Backup ${new Date().toISOString().slice(0, 10)}`);
+    expect(await backedUp.textContent()).toContain(backupFolder);
+    expect(readdirSync(backupFolder)).toContain('manifest.json');
+    expect(await typed.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await backedUp.waitFor({ state: 'detached' });
+
+    // Restore: Cancel closes the field and nothing is read; then the typed backup folder opens the restore dialog.
+    await panel.getByRole('button', { name: 'Restore From Backup' }).click();
+    await typed.getByText('Which backup folder should be restored?').waitFor({ timeout: 15_000 });
+    await typed.getByRole('button', { name: 'Cancel' }).click();
+    await typed.waitFor({ state: 'detached' });
+    await panel.getByRole('button', { name: 'Restore From Backup' }).click();
+    await typed.getByRole('textbox', { name: 'Folder path' }).fill(backupFolder);
+    await typed.getByRole('button', { name: 'Use folder' }).click();
+    const restore = page.getByRole('dialog', { name: 'Restore From Backup' });
+    await restore.waitFor({ timeout: 30_000 });
+    await restore.getByRole('button', { name: 'Replace current data and restore' }).waitFor();
+    await restore.getByRole('button', { name: 'Cancel' }).click();
+    await restore.waitFor({ state: 'detached' });
+  }, 180_000);
 });
 
 describe('Session import and project delete', () => {

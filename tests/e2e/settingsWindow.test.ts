@@ -216,7 +216,7 @@ describe('the settings window', () => {
     const guide = page.getByRole('dialog', { name: 'Connect your OpenAI API key' });
     await guide.waitFor();
     expect(await guide.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 4 }) }).count()).toBe(4);
-    expect(await guide.getByTestId('walkthrough-key-privacy').textContent()).toMatch(/^(Your key is encrypted and stored on this device only\.|This system offers no encryption for stored keys, so your key is kept on this device for this run only\.) Vorn calls OpenAI directly/);
+    expect(await guide.getByTestId('walkthrough-key-privacy').textContent()).toMatch(/^(Each API key is encrypted on this device with a key held in the system keyring\.|No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart\.) Vorn calls OpenAI directly/);
     const box = await guide.boundingBox();
     expect(box?.width).toBeLessThanOrEqual(34 * 16 + 1);
     await shoot(page, 'settings-key-guide');

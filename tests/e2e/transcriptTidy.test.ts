@@ -134,11 +134,12 @@ describe('the transcript tidy', () => {
   it('moves the words that end the first block’s sentence out of the second, in the rows and in transcript.json', async () => {
     const folder = trackedFolder('vorn-tidy-');
     const micWav = speechWav(folder, 'mic', 'So the plan is that we ship the quarterly billing report next week. Then we review it.');
-    // Uploads in order: the microphone's window at 30 s, the system's at 35 s, the
-    // microphone's at 60 s, then the system's at 65 s and the stop's final
-    // windows, which (like every system window) heard nothing.
+    // Requests in order: the key check at the start, then the uploads: the
+    // microphone's window at 30 s, the system's at 35 s, the microphone's at
+    // 60 s, then the system's at 65 s and the stop's final windows, which
+    // (like every system window) heard nothing.
     const heard = (text: string) => jsonReply(200, { text, words: [] });
-    vendors.answer(heard(PREVIOUS), heard(''), heard(CURRENT), heard(''), heard(''), heard(''));
+    vendors.answer(jsonReply(200, { data: [] }), heard(PREVIOUS), heard(''), heard(CURRENT), heard(''), heard(''), heard(''));
     const { page } = await startAttached({
       args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${micWav}`, '--use-fake-ui-for-media-stream'],
       env: {

@@ -79,9 +79,9 @@ export function ProjectCreatePane(props: {
 
 /**
  * Where no folder picker is available, the folder is typed. Enter takes it
- * here rather than submitting the project form around it.
+ * here rather than submitting a form around it.
  */
-function TypedFolderField(props: { initial: string; onUse: (path: string) => boolean; onCancel: () => void }) {
+export function TypedFolderField(props: { initial: string; onUse: (path: string) => boolean; onCancel: () => void }) {
   const [path, setPath] = useState(props.initial);
   return (
     <div className="space-y-2 border-t border-line pt-2" role="group" aria-label="Type a folder path" data-testid="typed-folder">

@@ -44,6 +44,7 @@ function CloudAiProvidersConnected() {
   return (
     <CloudAiProvidersSection
       providers={keys.providers}
+      keysEncrypted={keys.keysEncrypted}
       onProviderKeyChange={keys.setProviderKey}
       onTestProviderKey={(provider) => void keys.testProviderKey(provider)}
       defaultModelId={keys.defaultModelId}

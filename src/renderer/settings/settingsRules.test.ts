@@ -132,8 +132,8 @@ describe('walkthroughs', () => {
   });
 
   it('words the key note from whether the key store encrypts', () => {
-    expect(keyPrivacyText('OpenAI', true)).toBe('Your key is encrypted and stored on this device only. Vorn calls OpenAI directly — the key never reaches our servers.');
-    expect(keyPrivacyText('OpenAI', false)).toContain('kept on this device for this run only');
+    expect(keyPrivacyText('OpenAI', true)).toBe('Each API key is encrypted on this device with a key held in the system keyring. Vorn calls OpenAI directly — the key never reaches our servers.');
+    expect(keyPrivacyText('OpenAI', false)).toContain('kept only while Vorn runs: enter it again after a restart');
   });
 });
 

@@ -84,7 +84,7 @@ export class EngineStateTracker {
         return this.afterExit(event.message);
 
       case 'binary-missing-detected':
-        this.moveTo({ kind: 'engine-missing', installKind: event.installKind }, true);
+        this.moveTo({ kind: 'engine-missing', installKind: event.installKind, ...(event.expectedPath ? { expectedPath: event.expectedPath } : {}) }, true);
         return null;
 
       case 'model-removed':

@@ -335,7 +335,7 @@ export class LocalEngineService {
       platform: process.platform,
       arch: process.arch,
     });
-    this.options.tracker.transition({ kind: 'binary-missing-detected', installKind });
+    this.options.tracker.transition({ kind: 'binary-missing-detected', installKind, ...(this.options.binaryPath ? { expectedPath: this.options.binaryPath } : {}) });
     this.publish();
   }
 

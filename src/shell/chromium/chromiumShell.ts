@@ -30,6 +30,7 @@ import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
+import { writeProfileSwitches } from './profilePreferences';
 import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage } from './pageFiles';
 import { serveWorkletFiles } from './workletFiles';
 
@@ -243,6 +244,12 @@ export class ChromiumShell implements Shell {
       const executablePath = findBrowser({ env: this.env, platform: process.platform });
       const profile = join(this.paths.get('userData'), 'browser');
       mkdirSync(profile, { recursive: true });
+      try {
+        writeProfileSwitches(profile);
+      } catch (error) {
+        // The browser still starts; it may then offer to save a typed key.
+        console.warn('[Shell] Could not write the browser profile preferences:', error instanceof Error ? error.message : String(error));
+      }
       this.paths.lock();
       const args = browserArguments({
         profile,

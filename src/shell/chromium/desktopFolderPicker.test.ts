@@ -71,6 +71,19 @@ describe('DesktopFolderPicker', () => {
     ['the user cancels', { zenity: { exitCode: 1, stdout: '' } }, { kind: 'cancelled' }, ['zenity']],
     ['the tool exits 0 with nothing', { zenity: { exitCode: 0, stdout: '\n' } }, { kind: 'cancelled' }, ['zenity']],
     ['no tool is installed', {}, { kind: 'unavailable' }, ['zenity', 'kdialog']],
+    [
+      'zenity cannot open a window, kdialog answers',
+      { zenity: { exitCode: 1, stdout: '', stderr: '(zenity:42): Gtk-WARNING **: cannot open display: :9' }, kdialog: { exitCode: 0, stdout: '/srv/k\n' } },
+      { kind: 'chosen', path: '/srv/k' },
+      ['zenity', 'kdialog'],
+    ],
+    [
+      'neither can open a window: no picker here',
+      { zenity: { exitCode: 1, stdout: '', stderr: 'cannot open display:' }, kdialog: { exitCode: 1, stdout: '', stderr: 'qt.qpa.xcb: could not connect to display' } },
+      { kind: 'unavailable' },
+      ['zenity', 'kdialog'],
+    ],
+    ['a cancel with a warning of the toolkit is still a cancel', { zenity: { exitCode: 1, stdout: '', stderr: 'Gtk-Message: GtkDialog mapped without a transient parent' } }, { kind: 'cancelled' }, ['zenity']],
   ])('%s', async (_label, answers, expected, tried) => {
     const fake = scripted(answers as Record<string, CommandOutcome>);
     await expect(fake.picker.pickFolder({ title: 'T', message: 'M' })).resolves.toEqual(expected);
@@ -81,10 +94,10 @@ describe('DesktopFolderPicker', () => {
 describe('runPickerCommand', () => {
   it('passes a hostile argument through untouched and reads the output', async () => {
     const outcome = await runPickerCommand({ command: process.execPath, args: ['-e', 'process.stdout.write(process.argv[1])', HOSTILE] });
-    expect(outcome).toEqual({ exitCode: 0, stdout: HOSTILE });
+    expect(outcome).toEqual({ exitCode: 0, stdout: HOSTILE, stderr: '' });
   });
 
   it('reports a tool that cannot start as missing', async () => {
-    await expect(runPickerCommand({ command: 'vorn-no-such-picker-tool', args: [] })).resolves.toEqual({ exitCode: null, stdout: '' });
+    await expect(runPickerCommand({ command: 'vorn-no-such-picker-tool', args: [] })).resolves.toEqual({ exitCode: null, stdout: '', stderr: '' });
   });
 });

@@ -16,6 +16,16 @@ export interface CommandOutcome {
   /** null when the tool could not be started at all (not installed). */
   exitCode: number | null;
   stdout: string;
+  /** What the tool wrote to its error stream, when it was read. */
+  stderr?: string;
+}
+
+/**
+ * A tool that started but could not open its window (no display to draw on)
+ * exits as a cancel would; its error stream tells the two apart.
+ */
+export function couldNotOpen(outcome: CommandOutcome): boolean {
+  return outcome.exitCode !== 0 && /cannot open display|cannot connect to X server|could not connect to display/i.test(outcome.stderr ?? '');
 }
 
 export type RunCommand = (command: PickerCommand) => Promise<CommandOutcome>;
@@ -81,6 +91,7 @@ export function chosenFolder(stdout: string): string | null {
 export const runPickerCommand: RunCommand = (command) =>
   new Promise((resolve) => {
     let stdout = '';
+    let stderr = '';
     let settled = false;
     const finish = (outcome: CommandOutcome) => {
       if (settled) return;
@@ -90,7 +101,7 @@ export const runPickerCommand: RunCommand = (command) =>
     try {
       const child = spawn(command.command, command.args, {
         shell: false,
-        stdio: ['ignore', 'pipe', 'ignore'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         env: { ...process.env, ...command.env },
         windowsHide: false,
       });
@@ -99,10 +110,14 @@ export const runPickerCommand: RunCommand = (command) =>
         // A path is short; anything past this is not a path.
         if (stdout.length < 64 * 1024) stdout += chunk;
       });
-      child.once('error', () => finish({ exitCode: null, stdout: '' }));
-      child.once('close', (code) => finish({ exitCode: code ?? 1, stdout }));
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (chunk: string) => {
+        if (stderr.length < 64 * 1024) stderr += chunk;
+      });
+      child.once('error', () => finish({ exitCode: null, stdout: '', stderr: '' }));
+      child.once('close', (code) => finish({ exitCode: code ?? 1, stdout, stderr }));
     } catch {
-      finish({ exitCode: null, stdout: '' });
+      finish({ exitCode: null, stdout: '', stderr: '' });
     }
   });
 
@@ -115,7 +130,8 @@ export class DesktopFolderPicker implements FolderPickerPort {
   async pickFolder(options: FolderPickOptions): Promise<FolderPick> {
     for (const command of folderPickerCommands(this.platform, options)) {
       const outcome = await this.run(command);
-      if (outcome.exitCode === null) continue;
+      // Not installed, or unable to open its window here: the next tool is tried.
+      if (outcome.exitCode === null || couldNotOpen(outcome)) continue;
       const path = outcome.exitCode === 0 ? chosenFolder(outcome.stdout) : null;
       return path ? { kind: 'chosen', path } : { kind: 'cancelled' };
     }

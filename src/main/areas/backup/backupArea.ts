@@ -27,12 +27,12 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../../services/searchDatabase'
 import type { FolderPickOptions, FolderPickerPort } from '../../../shell/ports';
 import type { BackupStartResult, RestoreInspectResult, RestoreResult } from '../../../types/channels/backup';
 import type { AreaRecord } from '../../../types/appRecords';
-import { ChannelError, type AreaRefusal } from '../../ipc/channelError';
+import type { AreaRefusal } from '../../ipc/channelError';
 import { readAppVersion } from '../database/configurationHandlers';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
-import { NO_PICKER_MESSAGE } from '../dialogs/dialogsArea';
+import { pickFolderOrRefuse } from '../dialogs/dialogsArea';
 import { handleAll } from '../../ipc/handlerTable';
 import { backupHandlers } from './backupHandlers';
 
@@ -99,7 +99,7 @@ export class BackupArea implements Area {
       backupHandlers({
         channels,
         picks: { parent: BACKUP_PARENT_PICK, backupFolder: BACKUP_FOLDER_PICK },
-        pick: (options) => this.pick(options),
+        pick: (options) => pickFolderOrRefuse(this.deps.picker, options),
         runBackup: (parentDirectory, webContentsId, onProgress) => this.runBackup(parentDirectory, webContentsId, onProgress),
         // A restore has no cancellation point: cancelling it would answer true and change nothing.
         cancelBackup: (operationId) => this.coordinator.getActiveKind() === 'backup' && this.coordinator.cancel(operationId),
@@ -108,12 +108,6 @@ export class BackupArea implements Area {
         reveal: (folderPath) => this.reveal(folderPath),
       }),
     );
-  }
-
-  private async pick(options: FolderPickOptions): Promise<string | null> {
-    const answer = await this.deps.picker.pickFolder(options);
-    if (answer.kind === 'unavailable') throw new ChannelError('FOLDER_PICKER_UNAVAILABLE', NO_PICKER_MESSAGE);
-    return answer.kind === 'chosen' ? answer.path : null;
   }
 
   /**

@@ -39,12 +39,19 @@ export function defaultProjectParent(documentsPath: string): string {
   return path.join(documentsPath, 'Vorn');
 }
 
+/**
+ * The folder the user picked, or null when they cancelled. A desktop without
+ * a picker is refused with its own code, so the page can ask for the folder
+ * as typed text instead.
+ */
+export async function pickFolderOrRefuse(picker: FolderPickerPort, options: FolderPickOptions): Promise<string | null> {
+  const answer = await picker.pickFolder(options);
+  if (answer.kind === 'unavailable') throw new ChannelError('FOLDER_PICKER_UNAVAILABLE', NO_PICKER_MESSAGE);
+  return answer.kind === 'chosen' ? answer.path : null;
+}
+
 export function dialogsArea(deps: DialogsAreaDeps): ChannelArea {
-  const pick = async (options: FolderPickOptions): Promise<string | null> => {
-    const answer = await deps.picker.pickFolder(options);
-    if (answer.kind === 'unavailable') throw new ChannelError('FOLDER_PICKER_UNAVAILABLE', NO_PICKER_MESSAGE);
-    return answer.kind === 'chosen' ? answer.path : null;
-  };
+  const pick = (options: FolderPickOptions) => pickFolderOrRefuse(deps.picker, options);
   return channelArea({
     name: 'dialogs',
     phase: 'database',

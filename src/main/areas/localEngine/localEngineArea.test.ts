@@ -183,7 +183,7 @@ describe('enable', () => {
     installModel(userData);
     const { api, restarts } = await start({ env: {}, isPackaged: true, appRoot: root, resourcesPath: path.join(root, 'resources') });
     await api.enable();
-    expect(await api.getStatus()).toEqual({ kind: 'engine-missing', installKind: 'packaged' });
+    expect(await api.getStatus()).toEqual({ kind: 'engine-missing', installKind: 'packaged', expectedPath: path.join(root, 'resources', `${process.platform}-${process.arch}`, 'parakeet-server') });
     expect(restarts).toEqual([]);
   });
 
@@ -267,7 +267,7 @@ describe('the engine process', () => {
     unlinkSync(binaryPath);
     cause(harness);
     await until(() => harness.pushes.at(-1)?.kind === 'engine-missing');
-    expect(await harness.api.getStatus()).toEqual({ kind: 'engine-missing', installKind: 'development' });
+    expect(await harness.api.getStatus()).toEqual({ kind: 'engine-missing', installKind: 'development', expectedPath: binaryPath });
     expect(harness.restarts.length - before).toBe(restarts);
     expect(harness.logs.filter((entry) => entry.message === 'localEngine.unexpectedExit')).toHaveLength(restarts);
   });

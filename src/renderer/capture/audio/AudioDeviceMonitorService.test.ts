@@ -53,7 +53,8 @@ describe('AudioDeviceMonitorService, microphone rules', () => {
     opened: boolean;
   }>([
     { name: 'listing fails', permission: 'granted', list: new Error('enumerate broke'), expected: { state: 'error', summary: 'Failed to enumerate audio devices', detail: 'enumerate broke', permission: 'granted' }, opened: false },
-    { name: 'denied with an input', permission: 'denied', list: [input('a', 'Mic A')], expected: { state: 'error', summary: 'Microphone access denied', connected: true }, opened: false },
+    { name: 'denied with an input that opens (a stale answer)', permission: 'denied', list: [input('a', 'Mic A')], expected: { state: 'ready', summary: 'Microphone ready', permission: 'granted', connected: true, listening: true }, opened: true },
+    { name: 'denied with an input, refused on open', permission: 'denied', list: [input('a', 'Mic A')], open: new DOMException('no', 'NotAllowedError'), expected: { state: 'error', summary: 'Microphone access denied', detail: 'The application was blocked from using the microphone.', permission: 'denied', connected: true }, opened: true },
     { name: 'denied without an input', permission: 'denied', list: [output], expected: { state: 'error', summary: 'Microphone access denied', connected: false }, opened: false },
     { name: 'no input', permission: 'prompt', list: [output], expected: { state: 'warning', summary: 'No microphone detected', connected: false, permission: 'prompt' }, opened: false },
     { name: 'prompt without asking', permission: 'prompt', list: [input('default', 'Default'), input('a', 'Mic A')], expected: { state: 'warning', summary: 'Microphone permission required', connected: true, deviceLabel: 'Mic A' }, opened: false },

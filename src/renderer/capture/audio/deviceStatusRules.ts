@@ -89,10 +89,16 @@ export interface MicrophoneFacts {
   requestPermission: boolean;
 }
 
-/** The verdict before a test stream; none when a test stream must be opened. */
+/**
+ * The verdict before a test stream; none when a test stream must be opened.
+ * A "denied" permission answer with an input listed is not taken on its own:
+ * the browser can still answer it after a capture released the device, while
+ * the device opens; the test stream tells whether access is really refused.
+ */
 export function microphoneVerdictBeforeStream(facts: MicrophoneFacts): MicrophoneDeviceStatus | null {
   const base = { ...checkingMicrophone(), lastChecked: facts.startedAt, permission: facts.permission };
   const connected = facts.inputs.length > 0;
+  if (facts.permission === 'denied' && connected) return null;
   if (facts.permission === 'denied') {
     return {
       ...base,

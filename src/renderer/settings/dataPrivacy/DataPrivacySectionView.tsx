@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { KeyStoreStatus } from '../../../types/captureRecords';
 import { SettingsDataTable, SettingsPanel, SettingsSecondaryButton, SettingsStatusBanner, SettingsExpandingPanel, settingsIcons } from '../kit';
 import type { NetworkDestination, VerificationTier } from '../privacy/networkTransparency';
+import { keyStorageSentence } from '../keyStorageText';
 
 export const privacyAboutCopy = {
   title: 'Your meetings never reach us — data moves directly from your machine to your AI provider — we couldn’t read them if we wanted to',
@@ -32,7 +33,7 @@ export function keyStorageStatusView(status: KeyStoreStatus | undefined | null |
 }
 
 export const providerStatusText = (provider: { configured: boolean; encrypted: boolean }): string =>
-  !provider.configured ? 'Not configured' : provider.encrypted ? 'Configured · encrypted' : 'Configured · not encrypted';
+  !provider.configured ? 'Not configured' : provider.encrypted ? 'Configured · encrypted' : 'Configured · until Vorn quits';
 
 export function SettingsKeyStoragePanel({ status }: { status: KeyStorageView }) {
   const configured = status?.kind === 'ready' && status.providers.some((provider) => provider.configured);
@@ -44,9 +45,9 @@ export function SettingsKeyStoragePanel({ status }: { status: KeyStorageView }) 
       {status?.kind === 'ready' ? (
         <>
           {status.encryptionAvailable ? (
-            <p className="text-sm text-ink-muted">Configured keys are encrypted with your operating system’s keychain through the desktop shell’s secure storage.</p>
+            <p className="text-sm text-ink-muted">{keyStorageSentence(true)}</p>
           ) : (
-            <SettingsStatusBanner variant="warning">OS encryption is unavailable on this machine. Keys are stored locally but not encrypted at rest — features still work.</SettingsStatusBanner>
+            <SettingsStatusBanner variant="warning">{keyStorageSentence(false)}</SettingsStatusBanner>
           )}
           {configured ? (
             <dl className="flex flex-col gap-1 text-sm">

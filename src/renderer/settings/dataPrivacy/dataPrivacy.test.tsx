@@ -75,7 +75,7 @@ describe('the Data & Privacy view', () => {
   it.each([
     ['loading', 'loading' as const, ['Loading…']],
     ['no status', undefined, ['Status unavailable right now. Keys still work; refresh this tab to try again.']],
-    ['unencrypted without keys', status(false, []), ['OS encryption is unavailable on this machine.', 'No provider API keys are configured. Local-only operation needs no keys.']],
+    ['unencrypted without keys', status(false, []), ['No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart.', 'No provider API keys are configured. Local-only operation needs no keys.']],
     ['only keys of other providers', status(true, [{ storageKey: 'ELEVENLABS_API_KEY', configured: true, encrypted: true }]), ['No provider API keys are configured.']],
     [
       'configured keys',
@@ -84,7 +84,7 @@ describe('the Data & Privacy view', () => {
         { storageKey: 'OPENAI_API_KEY', configured: true, encrypted: true },
         { storageKey: 'GEMINI_API_KEY', configured: false, encrypted: false },
       ]),
-      ['Configured · not encrypted', 'Configured · encrypted', 'Not configured'],
+      ['Configured · until Vorn quits', 'Configured · encrypted', 'Not configured'],
     ],
   ])('key storage: %s', (_case, keyStatus, texts) => {
     const { panel } = view(keyStatus);

@@ -1,5 +1,6 @@
 // The database block of the Projects category and its dialogs.
 import type { Project } from '../../../types/database';
+import { TypedFolderField } from '../../dialogs/ProjectModalPanes';
 import { NotificationModal } from '../../notices/NotificationModal';
 import { Tooltip } from '../../providers/TooltipProvider';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
@@ -43,6 +44,17 @@ export function DatabaseManagementSectionView({ currentProject, state, actions }
         <SettingsPanelOverview>
           Back Up Everything saves sessions, transcripts, images, databases, and search data into a folder you can move, zip, or copy to another machine. Restore From Backup puts that folder back — even on a fresh install. API keys are excluded for safety and must be re-entered after a restore.
         </SettingsPanelOverview>
+        {state.typedFolder ? (
+          <div className="flex flex-col gap-1" data-testid="backup-typed-folder">
+            <p className="text-sm font-medium text-ink">{state.typedFolder.purpose === 'backup' ? 'Where should the backup folder go?' : 'Which backup folder should be restored?'}</p>
+            <TypedFolderField key={state.typedFolder.purpose} initial="" onUse={actions.takeTypedFolder} onCancel={actions.cancelTypedFolder} />
+            {state.typedFolder.problem ? (
+              <p role="alert" className="text-xs text-danger">
+                {state.typedFolder.problem}
+              </p>
+            ) : null}
+          </div>
+        ) : null}
         {state.backupProgress ? <BackupProgressBar {...state.backupProgress} /> : null}
         {!currentProject ? (
           <SettingsStatusBanner variant="info" icon={settingsIcons.info}>

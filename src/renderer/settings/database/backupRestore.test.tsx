@@ -4,7 +4,9 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackupProgressEvent } from '../../../types/channels/backup';
 import type { Project } from '../../../types/database';
+import { useMemo } from 'react';
 import { RestoreConfirmationDialog } from './backupViews';
+import { DatabaseManagementPanel } from './DatabaseManagementPanel';
 import { restorePlanView } from './restorePlan';
 import { progressFromEvent, useDatabaseManagement } from './useDatabaseManagement';
 
@@ -43,6 +45,46 @@ describe('backup', () => {
     const { result } = renderHook(() => useDatabaseManagement(project, given));
     await act(() => result.current.actions.backupEverything());
     expect(result.current.state.notification).toMatchObject({ type: 'info', title: 'Not available yet' });
+  });
+});
+
+describe('a desktop without a folder picker', () => {
+  const unavailable = () => Promise.reject(Object.assign(new Error('No folder picker is available on this desktop'), { code: 'FOLDER_PICKER_UNAVAILABLE' }));
+
+  function Panel({ backup }: { backup: object }) {
+    const management = useDatabaseManagement(project, useMemo(() => ({ config, backup: () => backup as never }), [backup]));
+    return <DatabaseManagementPanel currentProject={project} {...management} />;
+  }
+
+  it.each([
+    ['Back Up Everything', 'start', { ok: true, destinationPath: '/srv/backups/Vorn Backup', totalBytes: 10, manifest: {} }, 'Backup complete'],
+    ['Restore From Backup', 'inspect', { kind: 'invalid', message: 'This folder is not a Vorn backup.' }, 'Invalid backup'],
+  ])('%s asks for the folder as typed text, refuses a relative one, and goes on with a full path', async (button, call, answer, title) => {
+    const next = vi.fn(async () => answer);
+    const backup = { selectParentFolder: vi.fn(unavailable), selectBackupFolder: vi.fn(unavailable), [call]: next, start: next, inspect: next, onProgress: () => () => {} };
+    render(<Panel backup={backup} />);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    const field = await screen.findByRole('textbox', { name: 'Folder path' });
+    expect(screen.getByText('No folder picker is available on this desktop. Type the full path of the folder:')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'backups' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Use folder' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter the full path of the folder');
+    expect(next).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: ' /srv/backups ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await screen.findByRole('dialog', { name: title });
+    expect(next).toHaveBeenCalledWith('/srv/backups');
+    expect(screen.queryByRole('textbox', { name: 'Folder path' })).toBeNull();
+  });
+
+  it('a picker that fails to open says so', async () => {
+    const backup = { selectParentFolder: vi.fn(async () => Promise.reject(new Error('zenity: cannot open display'))), start: vi.fn(), onProgress: () => () => {} };
+    render(<Panel backup={backup} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Back Up Everything' }));
+    const notice = await screen.findByRole('dialog', { name: 'Could not open the folder picker' });
+    expect(notice.textContent).toContain('zenity: cannot open display');
+    expect(backup.start).not.toHaveBeenCalled();
+    expect(screen.queryByRole('textbox', { name: 'Folder path' })).toBeNull();
   });
 });
 

@@ -10,6 +10,8 @@ import { findBridgeMethod, findBridgeGroup } from '../../platform/bridgeAccess';
 import { anchorDownload, configExportClient, configFileName } from '../clients/configExportClient';
 import { copyTextFallback, pickJsonFile } from '../kit/utilities';
 import { isMissingHandler } from '../panels/missingHandler';
+import { FOLDER_PICKER_UNAVAILABLE } from '../../dialogs/ProjectModalState';
+import { folderPathProblem } from '../../dialogs/projectPath';
 import { checkConfigurationImportCompatibility, exportProjects, type ExportCompatVerdict } from './importVerdict';
 import { formatBytes, restorePlanView, type RestorePlanView } from './restorePlan';
 
@@ -37,6 +39,12 @@ export interface RestoreConfirmation {
   onConfirm: (relocations: RestoreRelocations) => void;
 }
 
+/** The in-app folder field shown where the desktop has no folder picker, and what its folder is for. */
+export interface TypedBackupFolder {
+  purpose: 'backup' | 'restore';
+  problem: string | null;
+}
+
 export interface DatabaseManagementState {
   isExporting: boolean;
   isImporting: boolean;
@@ -49,6 +57,7 @@ export interface DatabaseManagementState {
   notification: DatabaseNotification | null;
   importConfirmation: ImportConfirmation | null;
   isBackupRestoreGuideOpen: boolean;
+  typedFolder: TypedBackupFolder | null;
 }
 
 type BackupApi = AppBridge['backup'];
@@ -97,6 +106,13 @@ const defaultDeps = (): DatabaseManagementDeps => ({
 
 const messageOr = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
+/** The notice of a folder picker that failed to open for another reason than there being none. */
+export const pickerFailedNotice = (failure: unknown): DatabaseNotification => ({
+  type: 'error',
+  title: 'Could not open the folder picker',
+  message: messageOr(failure, 'The folder picker could not be opened.'),
+});
+
 const NO_PROJECT = (what: string): DatabaseNotification => ({ type: 'warning', title: 'No active project', message: `Create or select a project before ${what}.` });
 
 /** The progress shown for a pushed event: its label (or phase) and a total of at least 1. */
@@ -118,10 +134,13 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
     notification: null,
     importConfirmation: null,
     isBackupRestoreGuideOpen: false,
+    typedFolder: null,
   });
   const patch = useCallback((next: Partial<DatabaseManagementState>) => setState((current) => ({ ...current, ...next })), []);
   const projectRef = useRef(currentProject);
   projectRef.current = currentProject;
+  const stateRef = useRef(state);
+  stateRef.current = state;
 
   useEffect(() => {
     let live = true;
@@ -273,42 +292,66 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
 
   const notAvailable = useCallback(() => patch({ notification: { type: 'info', title: 'Not available yet', message: BACKUP_NOT_AVAILABLE } }), [patch]);
 
+  /**
+   * The folder the desktop's picker answered, or null when there is none to
+   * use now: cancelled, or a failure already told (no picker: the typed field opens).
+   */
+  const pickFolder = useCallback(
+    async (purpose: TypedBackupFolder['purpose'], pick: () => Promise<string | null>): Promise<string | null> => {
+      try {
+        return await pick();
+      } catch (failure) {
+        if (isMissingHandler(failure)) notAvailable();
+        else if ((failure as { code?: unknown } | null)?.code === FOLDER_PICKER_UNAVAILABLE) patch({ typedFolder: { purpose, problem: null } });
+        else {
+          console.error('[Database] The folder picker failed:', failure);
+          patch({ notification: pickerFailedNotice(failure) });
+        }
+        return null;
+      }
+    },
+    [patch, notAvailable],
+  );
+
+  const runBackup = useCallback(
+    async (folder: string) => {
+      const backup = deps.backup();
+      if (!backup?.start) return notAvailable();
+      patch({ isBackingUp: true, backupProgress: { label: 'Starting backup…', completed: 0, total: 1 } });
+      try {
+        const answer = await backup.start(folder);
+        if (answer.ok) {
+          patch({
+            error: null,
+            notification: {
+              type: 'success',
+              title: 'Backup complete',
+              message: `Saved ${formatBytes(answer.totalBytes)} to ${answer.destinationPath}. API keys and the MCP token were not included; re-enter your API keys after a restore.`,
+            },
+          });
+        } else if ('reason' in answer && answer.reason === 'already-running') {
+          patch({ notification: { type: 'warning', title: 'Backup already running', message: 'Wait for the current backup or restore to finish.' } });
+        } else {
+          throw new Error(('error' in answer && answer.error) || 'Backup failed.');
+        }
+      } catch (failure) {
+        const message = messageOr(failure, 'Backup failed.');
+        patch({ error: message, notification: { type: 'error', title: 'Backup failed', message } });
+      } finally {
+        patch({ isBackingUp: false, backupProgress: null });
+      }
+    },
+    [deps, patch, notAvailable],
+  );
+
   const backupEverything = useCallback(async () => {
     if (!projectRef.current) return patch({ notification: NO_PROJECT('backing up') });
     const backup = deps.backup();
     if (!backup?.selectParentFolder || !backup.start) return notAvailable();
-    let folder: string | null;
-    try {
-      folder = await backup.selectParentFolder();
-    } catch (failure) {
-      if (isMissingHandler(failure)) return notAvailable();
-      folder = null;
-    }
-    if (!folder) return;
-    patch({ isBackingUp: true, backupProgress: { label: 'Starting backup…', completed: 0, total: 1 } });
-    try {
-      const answer = await backup.start(folder);
-      if (answer.ok) {
-        patch({
-          error: null,
-          notification: {
-            type: 'success',
-            title: 'Backup complete',
-            message: `Saved ${formatBytes(answer.totalBytes)} to ${answer.destinationPath}. API keys and the MCP token were not included; re-enter your API keys after a restore.`,
-          },
-        });
-      } else if ('reason' in answer && answer.reason === 'already-running') {
-        patch({ notification: { type: 'warning', title: 'Backup already running', message: 'Wait for the current backup or restore to finish.' } });
-      } else {
-        throw new Error(('error' in answer && answer.error) || 'Backup failed.');
-      }
-    } catch (failure) {
-      const message = messageOr(failure, 'Backup failed.');
-      patch({ error: message, notification: { type: 'error', title: 'Backup failed', message } });
-    } finally {
-      patch({ isBackingUp: false, backupProgress: null });
-    }
-  }, [deps, patch, notAvailable]);
+    patch({ typedFolder: null });
+    const folder = await pickFolder('backup', backup.selectParentFolder);
+    if (folder) await runBackup(folder);
+  }, [deps, patch, notAvailable, pickFolder, runBackup]);
 
   const applyRestore = useCallback(
     async (plan: RestorePlanView, relocations: RestoreRelocations) => {
@@ -333,33 +376,53 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
     [deps, patch],
   );
 
+  const inspectBackup = useCallback(
+    async (folder: string) => {
+      const backup = deps.backup();
+      if (!backup?.inspect) return notAvailable();
+      patch({ isRestoring: true });
+      try {
+        const answer = (await backup.inspect(folder)) as { kind?: unknown; message?: unknown };
+        patch({ isRestoring: false });
+        if (answer.kind !== 'ok') {
+          patch({
+            notification: { type: 'error', title: answer.kind === 'schema-too-new' ? 'Newer backup format' : 'Invalid backup', message: typeof answer.message === 'string' ? answer.message : 'This folder is not a Vorn backup.' },
+          });
+          return;
+        }
+        const plan = restorePlanView(answer);
+        patch({ restoreConfirmation: { plan, onConfirm: (relocations) => void applyRestore(plan, relocations) } });
+      } catch {
+        patch({ isRestoring: false, notification: { type: 'error', title: 'Could not read backup', message: 'The selected folder could not be inspected.' } });
+      }
+    },
+    [deps, patch, applyRestore, notAvailable],
+  );
+
   const restoreFromBackup = useCallback(async () => {
     const backup = deps.backup();
     if (!backup?.selectBackupFolder || !backup.inspect) return notAvailable();
-    let folder: string | null;
-    try {
-      folder = await backup.selectBackupFolder();
-    } catch (failure) {
-      if (isMissingHandler(failure)) return notAvailable();
-      folder = null;
-    }
-    if (!folder) return;
-    patch({ isRestoring: true });
-    try {
-      const answer = (await backup.inspect(folder)) as { kind?: unknown; message?: unknown };
-      patch({ isRestoring: false });
-      if (answer.kind !== 'ok') {
-        patch({
-          notification: { type: 'error', title: answer.kind === 'schema-too-new' ? 'Newer backup format' : 'Invalid backup', message: typeof answer.message === 'string' ? answer.message : 'This folder is not a Vorn backup.' },
-        });
-        return;
+    patch({ typedFolder: null });
+    const folder = await pickFolder('restore', backup.selectBackupFolder);
+    if (folder) await inspectBackup(folder);
+  }, [deps, patch, notAvailable, pickFolder, inspectBackup]);
+
+  /** The folder typed where no picker is available; false (with the reason shown) when it cannot be used. */
+  const takeTypedFolder = useCallback(
+    (typed: string): boolean => {
+      const purpose = stateRef.current.typedFolder?.purpose;
+      if (!purpose) return false;
+      const problem = folderPathProblem(typed);
+      if (problem) {
+        patch({ typedFolder: { purpose, problem } });
+        return false;
       }
-      const plan = restorePlanView(answer);
-      patch({ restoreConfirmation: { plan, onConfirm: (relocations) => void applyRestore(plan, relocations) } });
-    } catch {
-      patch({ isRestoring: false, notification: { type: 'error', title: 'Could not read backup', message: 'The selected folder could not be inspected.' } });
-    }
-  }, [deps, patch, applyRestore, notAvailable]);
+      patch({ typedFolder: null });
+      void (purpose === 'backup' ? runBackup(typed.trim()) : inspectBackup(typed.trim()));
+      return true;
+    },
+    [patch, runBackup, inspectBackup],
+  );
 
   const actions = useMemo(
     () => ({
@@ -367,6 +430,8 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
       importConfig,
       backupEverything,
       restoreFromBackup,
+      takeTypedFolder,
+      cancelTypedFolder: () => patch({ typedFolder: null }),
       copyDatabasePath,
       copyProjectPath,
       closeNotification: () => patch({ notification: null }),
@@ -375,7 +440,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
       openBackupRestoreGuide: () => patch({ isBackupRestoreGuideOpen: true }),
       closeBackupRestoreGuide: () => patch({ isBackupRestoreGuideOpen: false }),
     }),
-    [exportConfig, importConfig, backupEverything, restoreFromBackup, copyDatabasePath, copyProjectPath, patch],
+    [exportConfig, importConfig, backupEverything, restoreFromBackup, takeTypedFolder, copyDatabasePath, copyProjectPath, patch],
   );
   return useMemo(() => ({ state, actions }), [state, actions]);
 }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { CloudModelDefinition } from '../../../types/aiModels';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { SettingsApiKeyTestField, SettingsPanel, SettingsStatusBadge, SettingsStatusBanner, settingsIcons, type SettingsStatusVariant } from '../kit';
+import { keyStorageSentence } from '../keyStorageText';
 import { CLOUD_DATA_FLOW_STATEMENT } from '../privacy/networkTransparency';
 import { ApiKeyWalkthroughModal } from '../walkthroughs/ApiKeyWalkthroughModal';
 import { hasApiKeyWalkthrough } from '../walkthroughs/apiKeyWalkthroughs';
@@ -40,6 +41,8 @@ export function priceBarRatio(price: number, largest: number): number {
 
 export interface CloudAiProvidersSectionProps {
   providers: readonly ProviderKeyState[];
+  /** Whether the key store encrypts the keys; null until it has answered. */
+  keysEncrypted: boolean | null;
   onProviderKeyChange: (provider: string, key: string) => void;
   onTestProviderKey: (provider: string) => void;
   defaultModelId: string;
@@ -68,8 +71,13 @@ export function CloudAiProvidersSectionView(props: CloudAiProvidersSectionProps 
         <p className="text-sm text-ink-muted">Manage API keys and the default cloud model used by AI features.</p>
       </div>
       <SettingsDefaultCloudModelPicker value={props.defaultModelId} onChange={props.onDefaultModelChange} models={props.cloudModels} />
+      {props.keysEncrypted === false ? (
+        <SettingsStatusBanner variant="warning" icon={settingsIcons.warning}>
+          {keyStorageSentence(false)}
+        </SettingsStatusBanner>
+      ) : null}
       <SettingsStatusBanner variant="info" icon={settingsIcons.lock}>
-        Your keys are stored securely using encryption on this device and never in the cloud. API calls to cloud providers are encrypted and sent directly from your device to the provider—never routed through our servers.
+        {props.keysEncrypted ? `${keyStorageSentence(true)} ` : ''}Keys are never kept in the cloud. API calls to cloud providers are encrypted and sent directly from your device to the provider—never routed through our servers.
       </SettingsStatusBanner>
       <div>
         <button type="button" className="text-sm text-accent underline-offset-2 hover:underline" onClick={() => setFlowOpen(true)}>
@@ -114,9 +122,6 @@ export function SettingsProviderKeyCard({ state, highlighted, onKeyChange, onTes
       </div>
       <SettingsApiKeyTestField label="API key" value={state.apiKey} placeholder={`${state.label} API key`} testLabel="Test" onChange={onKeyChange} isTesting={state.isTesting} onTest={onTest} />
       {banner ? <SettingsStatusBanner variant={banner.variant}>{banner.text}</SettingsStatusBanner> : null}
-      {state.runOnly && state.apiKey.trim() !== '' ? (
-        <p className="text-xs text-ink-muted">No secure key store is available on this device: this key is kept for this run only.</p>
-      ) : null}
     </SettingsPanel>
   );
 }

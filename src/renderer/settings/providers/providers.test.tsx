@@ -132,10 +132,15 @@ describe('useCloudProviderKeys', () => {
     await waitFor(() => expect(result.current.providers[2]).toMatchObject({ status: 'unset', statusMessage: KEY_SAVE_FAILED_TEXT }));
   });
 
-  it('marks a key the key store keeps for this run only', async () => {
-    const status = { encryptionAvailable: false, entries: [{ storageKey: 'ANTHROPIC_API_KEY', configured: true, encrypted: false }] };
-    render(<Connected given={deps({ keyStoreStatus: async () => status })} />);
-    await screen.findByText(/kept for this run only/);
+  it.each([
+    [false, 'No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart.'],
+    [true, 'Each API key is encrypted on this device with a key held in the system keyring.'],
+  ])('says once, in words, how the key store keeps the keys (keyring %s)', async (encrypted, sentence) => {
+    const status = { encryptionAvailable: encrypted, entries: [{ storageKey: 'ANTHROPIC_API_KEY', configured: true, encrypted }] };
+    const { container } = render(<Connected given={deps({ keyStoreStatus: async () => status })} />);
+    await waitFor(() => expect(screen.getAllByRole('status').filter((banner) => banner.textContent?.includes(sentence))).toHaveLength(1));
+    expect(container.textContent!.split(sentence)).toHaveLength(2);
+    expect(container.textContent).not.toMatch(/this run only|stored securely/);
   });
 });
 
@@ -144,6 +149,7 @@ function Connected({ given }: { given: CloudProviderKeyDeps }) {
   return (
     <CloudAiProvidersSectionView
       providers={keys.providers}
+      keysEncrypted={keys.keysEncrypted}
       onProviderKeyChange={keys.setProviderKey}
       onTestProviderKey={(provider) => void keys.testProviderKey(provider)}
       defaultModelId={keys.defaultModelId}
@@ -176,6 +182,7 @@ describe('CloudAiProvidersSectionView', () => {
     render(
       <CloudAiProvidersSectionView
         providers={[]}
+        keysEncrypted={null}
         onProviderKeyChange={() => {}}
         onTestProviderKey={() => {}}
         defaultModelId=""

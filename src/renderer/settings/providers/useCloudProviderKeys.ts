@@ -18,8 +18,6 @@ export interface ProviderKeyState {
   status: ProviderKeyStatus;
   statusMessage?: string;
   isTesting: boolean;
-  /** The key store holds this key for this run only (no secure storage on this device). */
-  runOnly?: boolean;
 }
 
 export const CLOUD_KEY_PROVIDERS = [
@@ -87,6 +85,8 @@ function loadStates(readKey: CloudProviderKeyDeps['readKey']): ProviderKeyState[
 
 export interface CloudProviderKeys {
   providers: ProviderKeyState[];
+  /** Whether the key store encrypts the keys (a system keyring is at hand); null until it has answered. */
+  keysEncrypted: boolean | null;
   defaultModelId: string;
   setProviderKey: (provider: string, value: string) => void;
   testProviderKey: (provider: string) => Promise<void>;
@@ -107,19 +107,20 @@ export function useCloudProviderKeys(deps: CloudProviderKeyDeps = PAGE_DEPS): Cl
 
   useEffect(() => subscribeCloudModelSettings(() => setDefault(getDefaultCloudModelId())), []);
 
-  // Marks keys the key store keeps for this run only.
-  const refreshRunOnly = useCallback(() => {
-    void deps.keyStoreStatus().then((status) => {
-      if (!status) return;
-      setProviders((current) =>
-        current.map((state) => {
-          const entry = status.entries.find((candidate) => candidate.storageKey === providerKeyName(state.provider));
-          return { ...state, runOnly: entry ? entry.configured && !entry.encrypted : false };
-        }),
-      );
-    }, () => undefined);
+  // How the key store keeps the keys: encrypted, or for this run only.
+  const [keysEncrypted, setKeysEncrypted] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    deps.keyStoreStatus().then(
+      (status) => {
+        if (live && status) setKeysEncrypted(status.encryptionAvailable);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, [deps]);
-  useEffect(refreshRunOnly, [refreshRunOnly]);
 
   // Leaving the category writes what is still waiting.
   useEffect(() => () => void saver.current?.flush(), []);
@@ -129,13 +130,12 @@ export function useCloudProviderKeys(deps: CloudProviderKeyDeps = PAGE_DEPS): Cl
       const storageKey = requireProviderKeyName(provider);
       update(provider, { apiKey: value, status: statusOfKey(value), statusMessage: undefined, isTesting: false });
       saver.current!.save(storageKey, value, (ok) => {
-        if (!ok && value.trim() !== '') update(provider, { status: 'unset', statusMessage: KEY_SAVE_FAILED_TEXT, runOnly: false });
-        else refreshRunOnly();
+        if (!ok && value.trim() !== '') update(provider, { status: 'unset', statusMessage: KEY_SAVE_FAILED_TEXT });
         notifyCloudModelSettingsChanged();
       });
       notifyCloudModelSettingsChanged();
     },
-    [update, refreshRunOnly],
+    [update],
   );
 
   const testProviderKey = useCallback(
@@ -158,5 +158,5 @@ export function useCloudProviderKeys(deps: CloudProviderKeyDeps = PAGE_DEPS): Cl
 
   const setDefaultModelId = useCallback((id: string) => setDefaultCloudModelId(id), []);
 
-  return { providers, defaultModelId, setProviderKey, testProviderKey, setDefaultModelId };
+  return { providers, keysEncrypted, defaultModelId, setProviderKey, testProviderKey, setDefaultModelId };
 }

@@ -28,9 +28,8 @@ import { ApiKeyWalkthroughModal } from '../walkthroughs/ApiKeyWalkthroughModal';
 import { hasApiKeyWalkthrough, type WalkthroughProviderId } from '../walkthroughs/apiKeyWalkthroughs';
 import { useApiKeyWalkthrough } from '../walkthroughs/useApiKeyWalkthrough';
 import {
-  ENGINE_FETCH_COMMAND,
-  ENGINE_INSTALL_KIND_COPY,
   clampToMinimum,
+  engineMissingText,
   describeLocalEngineStatus,
   isUnencryptedRemoteAddress,
   localEngineBadge,
@@ -306,7 +305,7 @@ export function LocalEngineSectionView({ engine, advancedEnabled, advancedOpen, 
       <StatusRow status={status} />
       {status.kind === 'downloading' ? <DownloadProgress status={status} onCancel={engine.onCancelDownload} /> : null}
       {status.kind === 'download-failed' || status.kind === 'failed' ? <EngineProblem message={status.message} onRetry={engine.onRetry} /> : null}
-      {status.kind === 'engine-missing' ? <EngineMissingPanel installKind={status.installKind} engine={engine} /> : null}
+      {status.kind === 'engine-missing' ? <EngineMissingPanel status={status} engine={engine} /> : null}
       {status.kind === 'ready' ? <ModelRow sizeLabel={status.modelSizeLabel} onRemove={engine.onRemoveModel} /> : null}
       {advancedEnabled ? <AdvancedServer engine={engine} open={advancedOpen} onOpenChange={onAdvancedOpenChange} /> : null}
     </SettingsPanelSection>
@@ -377,21 +376,14 @@ function EngineProblem({ message, onRetry }: { message: string; onRetry: () => v
   );
 }
 
-function EngineMissingPanel({ installKind, engine }: { installKind: 'packaged' | 'development'; engine: LocalEngineControls }) {
-  const copy = ENGINE_INSTALL_KIND_COPY[installKind];
+function EngineMissingPanel({ status, engine }: { status: Extract<LocalEngineStatusView, { kind: 'engine-missing' }>; engine: LocalEngineControls }) {
+  const expectedPath = status.expectedPath;
   return (
     <div className="flex flex-col gap-2">
-      <SettingsStatusBanner variant="error">{copy.body}</SettingsStatusBanner>
-      {engine.openDownloadPageError ? <SettingsStatusBanner variant="error">{engine.openDownloadPageError}</SettingsStatusBanner> : null}
+      <SettingsStatusBanner variant="error">{engineMissingText(status)}</SettingsStatusBanner>
       <div className="flex items-center gap-2">
-        {installKind === 'packaged' ? (
-          <SettingsPrimaryButton onClick={engine.onOpenDownloadPage}>{copy.primary}</SettingsPrimaryButton>
-        ) : (
-          <>
-            <SettingsPrimaryButton onClick={() => void navigator.clipboard?.writeText(ENGINE_FETCH_COMMAND).catch(() => undefined)}>{copy.primary}</SettingsPrimaryButton>
-            <SettingsSecondaryButton onClick={engine.onCheckAgain}>{copy.secondary}</SettingsSecondaryButton>
-          </>
-        )}
+        {expectedPath ? <SettingsSecondaryButton onClick={() => void navigator.clipboard?.writeText(expectedPath).catch(() => undefined)}>Copy path</SettingsSecondaryButton> : null}
+        <SettingsPrimaryButton onClick={engine.onCheckAgain}>Check again</SettingsPrimaryButton>
       </div>
     </div>
   );

@@ -10,9 +10,9 @@ import {
   type CloudBatchProviderDefinition,
 } from '../../../config/batchProviders';
 import type { BatchKeyCheckResult } from '../../../types/captureRecords';
+import { checkBatchKey } from '../../capture/transcription/providers/batchKeyCheck';
 import { TranscriptionProviderFactory } from '../../capture/transcription/providers/TranscriptionProviderFactory';
 import { createTranscriptionConfig, getProviderConfig } from '../../capture/transcription/transcriptionConfig';
-import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { getCachedKey, setCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { TRANSCRIPTION_SETTINGS_KEYS } from '../clients/settingsKeys';
@@ -184,13 +184,7 @@ export class TranscriptionSettingsStore {
   }
 
   /** The key check of a cloud batch provider; no network call for a non-cloud id or a missing key. */
-  static async testBatchConnection(providerId: string = this.getBatchProvider()): Promise<BatchKeyCheckResult> {
-    const entry = this.cloudProvider(providerId);
-    if (!entry) return { kind: 'unsupported_provider', providerId };
-    const key = (getCachedKey(entry.apiKeyStorageKey) ?? '').trim();
-    if (!key) return { kind: 'missing_key' };
-    const validate = findBridgeMethod('batchValidateKey');
-    if (typeof validate !== 'function') throw new Error('IPC bridge not available for key validation');
-    return validate(entry.id, key);
+  static testBatchConnection(providerId: string = this.getBatchProvider()): Promise<BatchKeyCheckResult> {
+    return checkBatchKey(providerId);
   }
 }

@@ -1,6 +1,6 @@
 // The local engine's state as the settings panel shows it: sizes, the
 // download percentage, the badge and helper text of each state, and the
-// texts of a missing engine per install kind. Pure rules.
+// text of a missing engine. Pure rules.
 import { MODEL_APPROX_BYTES } from '../../../config/localEngine';
 import type { LocalEngineState } from '../../../types/captureRecords';
 import type { SettingsStatusVariant } from '../kit/keyTestTexts';
@@ -14,17 +14,11 @@ export type LocalEngineStatusView =
   | { kind: 'failed'; message: string }
   | { kind: 'starting' }
   | { kind: 'model-missing' }
-  | { kind: 'engine-missing'; installKind: EngineInstallKind }
+  | { kind: 'engine-missing'; installKind: EngineInstallKind; expectedPath?: string }
   | { kind: 'off' };
 
 /** Removes the container and the model cache volume of the earlier container-based setup. */
 export const LEGACY_CLEANUP_COMMANDS = 'docker rm -f tulko-whisper\ndocker volume rm tulko-whisper-cache';
-
-/** What a developer runs in the repository root to stage the engine executables. */
-export const ENGINE_FETCH_COMMAND = 'npm run fetch:engine';
-
-/** The maker's download page, opened when a packaged install lost its engine. */
-export const DOWNLOAD_PAGE_URL = 'https://vorn.app/download';
 
 const MIB = 1_048_576;
 
@@ -65,26 +59,31 @@ export function toLocalEngineStatusView(state: LocalEngineState | null | undefin
     case 'model-missing':
       return { kind: 'model-missing' };
     case 'engine-missing':
-      return { kind: 'engine-missing', installKind: state.installKind };
+      return { kind: 'engine-missing', installKind: state.installKind, ...(state.expectedPath ? { expectedPath: state.expectedPath } : {}) };
     default:
       return { kind: 'off' };
   }
 }
 
-export const ENGINE_INSTALL_KIND_COPY: Record<EngineInstallKind, { detail: string; body: string; primary: string; secondary: string | null }> = {
-  packaged: {
-    detail: 'Not installed correctly on this device',
-    body: 'Local transcription is not installed correctly. Download and reinstall Vorn to restore it.',
-    primary: 'Download Vorn again',
-    secondary: null,
-  },
-  development: {
-    detail: 'Engine not downloaded for this checkout',
-    body: `The transcription engine has not been staged for this checkout. Run "${ENGINE_FETCH_COMMAND}" in the repository root, then check again.`,
-    primary: 'Copy command',
-    secondary: 'Check again',
-  },
+/** The environment setting that names the engine's executable where it is not in the default place. */
+export const ENGINE_BINARY_SETTING = 'TULKO_LOCAL_ENGINE_BINARY';
+
+/** The default place of the executable, by how Vorn runs, where the engine does not say it. */
+const ENGINE_PLACE: Record<EngineInstallKind, string> = {
+  packaged: 'resources/<platform>/parakeet-server in the Vorn folder (for npm start)',
+  development: 'resources/engine/<platform>/parakeet-server in the Vorn folder (for npm run dev)',
 };
+
+export const ENGINE_MISSING_DETAIL = 'The transcription engine is not installed';
+
+/**
+ * What to do about a missing engine: Vorn does not ship it, so the user puts
+ * the executable where Vorn looks (the path the engine reported), or names it.
+ */
+export function engineMissingText(view: Extract<LocalEngineStatusView, { kind: 'engine-missing' }>): string {
+  const place = view.expectedPath ?? ENGINE_PLACE[view.installKind];
+  return `The local transcription engine is not installed: Vorn does not include it. Put the parakeet-server executable (parakeet.cpp v0.4.0, built for this computer) at ${place}, or start Vorn with ${ENGINE_BINARY_SETTING}=/path/to/parakeet-server, then press "Check again".`;
+}
 
 export function localEngineBadge(view: LocalEngineStatusView): { label: string; variant: SettingsStatusVariant } {
   switch (view.kind) {
@@ -120,7 +119,7 @@ export function describeLocalEngineStatus(view: LocalEngineStatusView): string {
     case 'failed':
       return 'The engine could not be started.';
     case 'engine-missing':
-      return ENGINE_INSTALL_KIND_COPY[view.installKind].detail;
+      return ENGINE_MISSING_DETAIL;
     default:
       return 'Local transcription is not in use.';
   }

@@ -101,8 +101,7 @@ describe('the engine status and its numbers', () => {
     [{ kind: 'model-missing' }, 'Not downloaded', 'warning', 'Select Local as your transcription provider to download it.'],
     [{ kind: 'download-failed', message: 'x' }, 'Problem', 'error', 'The model could not be downloaded.'],
     [{ kind: 'failed', message: 'x', restartAttempts: 4 }, 'Problem', 'error', 'The engine could not be started.'],
-    [{ kind: 'engine-missing', installKind: 'packaged' }, 'Problem', 'error', 'Not installed correctly on this device'],
-    [{ kind: 'engine-missing', installKind: 'development' }, 'Problem', 'error', 'Engine not downloaded for this checkout'],
+    [{ kind: 'engine-missing', installKind: 'packaged' }, 'Problem', 'error', 'The transcription engine is not installed'],
     [{ kind: 'idle' }, 'Off', 'warning', 'Local transcription is not in use.'],
   ])('%j shows %s (%s): %s', (state, label, variant, helper) => {
     const view = toLocalEngineStatusView(state);
@@ -278,10 +277,18 @@ describe('TranscriptionSettingsPanel', () => {
     expect(window.localStorage.getItem('LOCAL_ENGINE_UPGRADE_NOTICE')).toBe('dismissed');
   });
 
-  it('offers the packaged reinstall and shows when the download page cannot open', async () => {
-    fakeEngine({ kind: 'engine-missing', installKind: 'packaged' });
+  it.each<[LocalEngineState, string]>([
+    [{ kind: 'engine-missing', installKind: 'packaged', expectedPath: '/opt/vorn/resources/linux-x64/parakeet-server' }, 'at /opt/vorn/resources/linux-x64/parakeet-server, or'],
+    [{ kind: 'engine-missing', installKind: 'development' }, 'at resources/engine/<platform>/parakeet-server in the Vorn folder (for npm run dev), or'],
+  ])('a missing engine says it is not installed, where parakeet-server goes, and checks again (%j)', async (state, where) => {
+    const engine = fakeEngine(state);
     render(<Panel />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Download Vorn again' }));
-    await screen.findByText('Could not open the download page.');
+    const banner = await screen.findByText(/The local transcription engine is not installed/);
+    expect(banner.textContent).toContain(where);
+    expect(banner.textContent).toContain('TULKO_LOCAL_ENGINE_BINARY=/path/to/parakeet-server');
+    expect(screen.queryByText(/reinstall|Download Vorn/)).toBeNull();
+    expect(screen.queryAllByRole('button', { name: 'Copy path' })).toHaveLength(state.kind === 'engine-missing' && state.expectedPath ? 1 : 0);
+    fireEvent.click(screen.getByRole('button', { name: 'Check again' }));
+    await waitFor(() => expect(engine.retry).toHaveBeenCalledTimes(1));
   });
 });

@@ -6,10 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { STORAGE_KEYS, UPGRADE_NOTICE_DISMISSED, UPGRADE_NOTICE_PENDING } from '../../../config/localEngine';
 import type { LocalEngineState } from '../../../types/captureRecords';
 import { getLocalEngineApi } from '../../platform/appBridge';
-import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { pageStorage } from '../../platform/pageStorage';
 import { readStoredText, writeStoredText } from '../storedValues';
-import { DOWNLOAD_PAGE_URL, LEGACY_CLEANUP_COMMANDS, toLocalEngineStatusView, type LocalEngineStatusView } from './localEngineView';
+import { LEGACY_CLEANUP_COMMANDS, toLocalEngineStatusView, type LocalEngineStatusView } from './localEngineView';
 
 export interface LocalEngineStoredSettings {
   hydrated: boolean;
@@ -69,8 +68,6 @@ export interface LocalEngineControls {
   customServerError: string | null;
   onRetry: () => void;
   onCheckAgain: () => void;
-  onOpenDownloadPage: () => void;
-  openDownloadPageError: string | null;
   onCancelDownload: () => void;
   onRemoveModel: () => void;
   upgradeNotice?: { cleanupCommands: string; copied: boolean; onCopy: () => void; onDismiss: () => void };
@@ -85,7 +82,6 @@ export function useLocalEngineControls(localSelected: boolean): LocalEngineContr
   const [engineState, setEngineState] = useState<LocalEngineState>({ kind: 'idle' });
   const [typed, setTyped] = useState<string | null>(null);
   const [customServerError, setCustomServerError] = useState<string | null>(null);
-  const [openDownloadPageError, setOpenDownloadPageError] = useState<string | null>(null);
 
   useEffect(() => {
     const api = getLocalEngineApi();
@@ -125,18 +121,6 @@ export function useLocalEngineControls(localSelected: boolean): LocalEngineContr
     api?.setCustomUrl(trimmed || null).catch(() => setCustomServerError('Could not apply the server address.'));
   }, [applied, storeUrl]);
 
-  const onOpenDownloadPage = useCallback(() => {
-    const open = findBridgeMethod('openExternalUrl');
-    if (typeof open !== 'function') return;
-    setOpenDownloadPageError(null);
-    open(DOWNLOAD_PAGE_URL).then(
-      (reply) => {
-        if (!reply?.success) setOpenDownloadPageError('Could not open the download page.');
-      },
-      () => setOpenDownloadPageError('Could not open the download page.'),
-    );
-  }, []);
-
   const api = getLocalEngineApi();
   const retry = () => ignore(api?.retry);
   return {
@@ -148,8 +132,6 @@ export function useLocalEngineControls(localSelected: boolean): LocalEngineContr
     customServerError,
     onRetry: retry,
     onCheckAgain: retry,
-    onOpenDownloadPage,
-    openDownloadPageError,
     onCancelDownload: () => ignore(api?.cancelDownload),
     onRemoveModel: () => ignore(api?.removeModel),
     upgradeNotice: stored.noticePending

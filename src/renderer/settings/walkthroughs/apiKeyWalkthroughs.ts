@@ -1,6 +1,7 @@
 // The step-by-step guides to getting an API key from OpenAI, Anthropic,
 // Google and ElevenLabs, shipped with the page. Every link is an https
 // address on the external-link allow-list.
+import { keyStorageSentence } from '../keyStorageText';
 import type { SettingsStatusVariant } from '../kit/keyTestTexts';
 
 export type WalkthroughProviderId = 'openai' | 'anthropic' | 'google' | 'elevenlabs';
@@ -275,8 +276,5 @@ export function parseBoldRuns(text: string | null | undefined): RichTextRun[] {
 
 /** The closing privacy note, worded from whether the key store can encrypt. */
 export function keyPrivacyText(provider: string, encrypted: boolean): string {
-  const where = encrypted
-    ? 'Your key is encrypted and stored on this device only.'
-    : 'This system offers no encryption for stored keys, so your key is kept on this device for this run only.';
-  return `${where} Vorn calls ${provider} directly — the key never reaches our servers.`;
+  return `${keyStorageSentence(encrypted)} Vorn calls ${provider} directly — the key never reaches our servers.`;
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { batchKeyVerdict } from '../../../capture/transcription/providers/batchKeyCheck';
 import type { TranscriptBlock } from '../../../../types/session';
 import { useOptionalSettings } from '../../../settings/SettingsProvider';
 import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
@@ -72,6 +73,7 @@ function useCaptureServices(override: CaptureServices | undefined): CaptureServi
       telemetry: windowServices.telemetry,
       releaseMicPreviews: pageMicPreviewRelease,
       readTranscriptionSettings: readPageTranscriptionSettings,
+      batchKeyVerdict: (providerId) => batchKeyVerdict(providerId),
     };
   }, [override, windowServices]);
 }

@@ -5,6 +5,7 @@ import type { CoordinatorStore } from '../../../../capture/transcription/coordin
 import { batchProviderNotReadyReason, loadTranscriptionConfig } from '../../../../capture/transcription/transcriptionConfig';
 import type { TranscriptionSessionStateService } from '../../../../capture/transcription/transcriptionSessionState';
 import type { Telemetry } from '../../../../telemetry/rendererTelemetry';
+import type { BatchKeyCheckResult } from '../../../../../types/captureRecords';
 import { releaseCaptureMicPreview } from '../../../../../utils/captureMicPreviewRelease';
 
 export interface TranscriptionSettings {
@@ -29,6 +30,8 @@ export interface CaptureServices {
   /** Stops the microphone preview meters; completes after at most 15 s. */
   releaseMicPreviews: () => Promise<void>;
   readTranscriptionSettings: () => TranscriptionSettings;
+  /** The verdict on the batch provider's key, checked once per key in this run. */
+  batchKeyVerdict: (providerId: string) => Promise<BatchKeyCheckResult>;
 }
 
 /** The settings as page storage holds them now; the streaming provider reads "none" in batch mode. */

@@ -274,6 +274,41 @@ describe('starting a recording', () => {
     expect(screen.queryByRole('dialog', { name: 'Transcription Not Ready' })).toBeNull();
   });
 
+  it.each([
+    ['rejected', { kind: 'rejected', providerLabel: 'OpenAI', status: 401, detail: 'Incorrect API key provided' }, true],
+    ['valid', { kind: 'valid', providerLabel: 'OpenAI' }, false],
+    ['unreachable', { kind: 'network_error', providerLabel: 'OpenAI', detail: 'ECONNREFUSED' }, false],
+  ] as const)('the key, checked beside the start, is %s: a rejected one stops and saves the capture with the reason', async (_case, verdict, stops) => {
+    const save = fakeSave(rig.journal, 's1');
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1', onRecordingStop: save.run });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.keyChecks).toEqual(['scripted']);
+    expect(rig.coordinator.getState().status).toBe('capturing');
+    rig.journal.length = 0;
+    await act(async () => rig.answerKeyCheck(verdict));
+    await flush();
+    expect(rig.journal).toEqual(stops ? ['stop:error', 'save'] : []);
+    const dialog = screen.queryByRole('dialog', { name: 'Transcription Not Ready' });
+    expect(dialog !== null).toBe(stops);
+    if (!dialog) return;
+    expect(dialog.textContent).toContain('The transcription provider rejected its API key, so recording was stopped.');
+    expect(dialog.textContent).toContain('Key rejected by OpenAI (HTTP 401): Incorrect API key provided');
+    expect(screen.getByRole('button', { name: 'Configure Transcription' })).toBeTruthy();
+  });
+
+  it('a rejection that comes after the user stopped stops nothing', async () => {
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1', onRecordingStop: async () => 's1' });
+    await flush();
+    await act(() => probe.current.actions.startRecording());
+    await act(() => probe.current.actions.stopRecording());
+    rig.journal.length = 0;
+    await act(async () => rig.answerKeyCheck({ kind: 'rejected', providerLabel: 'OpenAI', status: 401, detail: '' }));
+    await flush();
+    expect(rig.journal).toEqual([]);
+    expect(screen.queryByRole('dialog', { name: 'Transcription Not Ready' })).toBeNull();
+  });
+
   it('a second start while capturing only logs', async () => {
     const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
     await flush();

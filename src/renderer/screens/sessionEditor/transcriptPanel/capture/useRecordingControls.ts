@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BatchKeyCheckResult } from '../../../../../types/captureRecords';
 import type { TranscriptBlock } from '../../../../../types/session';
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
 import { LOCAL_ENGINE_UNAVAILABLE } from '../../../../capture/transcription/coordinator/assertLocalEngineReady';
@@ -9,6 +10,13 @@ import type { FollowedCoordinatorState } from './coordinatorFollowing';
 
 export const SAVE_FAILED_MESSAGE = 'The session could not be saved';
 export const PROVIDER_NOT_READY_MESSAGE = 'The transcription provider cannot run, so recording has not started.';
+export const KEY_REJECTED_MESSAGE = 'The transcription provider rejected its API key, so recording was stopped.';
+
+/** The provider's refusal in words: who refused, the HTTP status, and the provider's own reason. */
+export function rejectedKeyReason(verdict: Extract<BatchKeyCheckResult, { kind: 'rejected' }>): string {
+  const detail = verdict.detail.trim();
+  return `Key rejected by ${verdict.providerLabel} (HTTP ${verdict.status})${detail ? `: ${detail}` : ''}`;
+}
 
 export interface RecordingCallbacks {
   onSessionStartTimeChange?: (time: Date | null) => void;
@@ -138,6 +146,42 @@ export function useRecordingControls(
     return () => coordinator.off('transcription_stopped', onStopped);
   }, [coordinator]);
 
+  const stopAndSave = useCallback(async (passSaveFailureOn: boolean, reason: 'manual' | 'error' = 'manual') => {
+    const { coordinator: held, callbacks } = latest.current;
+    if (!held) return;
+    try {
+      if (held.isPassiveActive()) await held.stopPassiveCapture(reason);
+      else await held.stopTranscription(reason);
+    } catch (error) {
+      console.error('[useRecordingControls] Failed to stop recording:', error);
+    }
+    if (!callbacks.onRecordingStop) return;
+    let failure: unknown = null;
+    try {
+      // The editor's save never rejects: it resolves null when nothing was saved.
+      const saved = await callbacks.onRecordingStop();
+      if (saved === null) failure = new Error(SAVE_FAILED_MESSAGE);
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null) return;
+    console.error('Auto-save after stop failed:', failure);
+    if (passSaveFailureOn) throw failure;
+  }, []);
+
+  // The key is checked as "Check Connection" checks it, beside the capture's
+  // start; a rejected key stops that capture (and saves it) with the reason.
+  const stopForRejectedKey = useCallback(
+    async (verdict: BatchKeyCheckResult | null, capture: CaptureCoordinator, startedAt: number | null) => {
+      if (verdict?.kind !== 'rejected') return;
+      // Only the capture this start began: not one the user stopped, nor a later one.
+      if (!capture.isActive() || (capture.getSessionStartTime()?.getTime() ?? null) !== startedAt) return;
+      await stopAndSave(false, 'error');
+      latest.current.callbacks.onProviderNotReady?.({ message: KEY_REJECTED_MESSAGE, reason: rejectedKeyReason(verdict) });
+    },
+    [stopAndSave],
+  );
+
   // Resolves why nothing was started, or null once the coordinator captures. The
   // reasons are logged or shown here; only a resume passes them on.
   const startCapture = useCallback(async (): Promise<Error | null> => {
@@ -160,6 +204,7 @@ export function useRecordingControls(
       held.callbacks.onProviderNotReady?.({ message: PROVIDER_NOT_READY_MESSAGE, reason: settings.batchProviderNotReady });
       return new Error(settings.batchProviderNotReady);
     }
+    const keyVerdict = settings.mode === 'realtime' ? null : held.services.batchKeyVerdict(settings.batchProvider).catch(() => null);
     try {
       const capture = coordinatorStore.adoptCanonicalCoordinator(held.coordinator);
       setStarting(true);
@@ -178,6 +223,8 @@ export function useRecordingControls(
       sessionState.setActiveSession(owner, start, false);
       recordOwnerSetOnStart(telemetry, { newOwnerId: owner, recordingStartedAt: start, coordinatorActive: capture.isActive() });
       capture.setHistoryOwnerSession(owner);
+      const startedAt = capture.getSessionStartTime()?.getTime() ?? null;
+      if (keyVerdict) void keyVerdict.then((verdict) => stopForRejectedKey(verdict, capture, startedAt));
       return null;
     } catch (error) {
       setStarting(false);
@@ -188,7 +235,7 @@ export function useRecordingControls(
       }
       return error instanceof Error ? error : new Error(String(error));
     }
-  }, []);
+  }, [stopForRejectedKey]);
 
   const startRecording = useCallback(async () => {
     await startCapture();
@@ -198,29 +245,6 @@ export function useRecordingControls(
     const failure = await startCapture();
     if (failure) throw failure;
   }, [startCapture]);
-
-  const stopAndSave = useCallback(async (passSaveFailureOn: boolean) => {
-    const { coordinator: held, callbacks } = latest.current;
-    if (!held) return;
-    try {
-      if (held.isPassiveActive()) await held.stopPassiveCapture('manual');
-      else await held.stopTranscription('manual');
-    } catch (error) {
-      console.error('[useRecordingControls] Failed to stop recording:', error);
-    }
-    if (!callbacks.onRecordingStop) return;
-    let failure: unknown = null;
-    try {
-      // The editor's save never rejects: it resolves null when nothing was saved.
-      const saved = await callbacks.onRecordingStop();
-      if (saved === null) failure = new Error(SAVE_FAILED_MESSAGE);
-    } catch (error) {
-      failure = error;
-    }
-    if (failure === null) return;
-    console.error('Auto-save after stop failed:', failure);
-    if (passSaveFailureOn) throw failure;
-  }, []);
 
   const stopRecording = useCallback(() => stopAndSave(false), [stopAndSave]);
   const stopRecordingForPause = useCallback(() => stopAndSave(true), [stopAndSave]);

@@ -2,6 +2,7 @@
 // capture owner store and coordinator store around it, a recording telemetry
 // and a journal that every fake writes to, so tests can check the order of a
 // start, a stop and a save.
+import type { BatchKeyCheckResult } from '../../../../../types/captureRecords';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { CoordinatorState, RecordingStatus, StopReason, TranscriptLine } from '../../../../../types/transcription';
@@ -184,6 +185,9 @@ export interface CaptureRig {
   services: CaptureServices;
   /** Makes the coordinator fail to load. */
   failLoad: () => void;
+  /** The key check a start asks for: it answers when `answerKeyCheck` is called (valid until then is not assumed). */
+  keyChecks: string[];
+  answerKeyCheck: (verdict: BatchKeyCheckResult) => void;
 }
 
 export function makeCaptureRig(options: { clock?: () => number } = {}): CaptureRig {
@@ -217,8 +221,15 @@ export function makeCaptureRig(options: { clock?: () => number } = {}): CaptureR
       journal.push('previews-released');
     },
     readTranscriptionSettings: () => ({ ...settings }),
+    batchKeyVerdict: (providerId) => {
+      keyChecks.push(providerId);
+      return new Promise((resolve) => answers.push(resolve));
+    },
   };
-  return { journal, coordinator, sessionState, store, previews, settings, events, services, failLoad: () => (loadFails = true) };
+  const keyChecks: string[] = [];
+  const answers: ((verdict: BatchKeyCheckResult) => void)[] = [];
+  const answerKeyCheck = (verdict: BatchKeyCheckResult) => answers.splice(0).forEach((answer) => answer(verdict));
+  return { journal, coordinator, sessionState, store, previews, settings, events, services, failLoad: () => (loadFails = true), keyChecks, answerKeyCheck };
 }
 
 /** The editor's save as the editor hands it to the panel: never rejects, resolves the id or null. */
