@@ -25,6 +25,8 @@ declare global {
       unmount(editor: number): void;
       /** The document of an editor as its instance reads it. */
       markdownOf(editor: number): string;
+      /** The document of an editor as the kit writes it whole. */
+      kitMarkdownOf(editor: number): string;
       /** For the benchmarks: `times` polls of one editor's document, kit serialisations of it, or reads of its editable area's bare text. */
       readTimes(editor: number, times: number, mode: 'poll' | 'kit' | 'bare'): number;
       /** For the benchmarks: `times` flushes of every editor, or `times` bare reads of each editor's document. */
@@ -44,6 +46,7 @@ function Page() {
     flushAll: () => registry.flushAllMarkdownEditors(),
     unmount: (editor) => setMounted((was) => was.map((shown, index) => (index === editor - 1 ? false : shown))),
     markdownOf: (editor) => editorOfEditable(editable(editor))?.getMarkdown() ?? '',
+    kitMarkdownOf: (editor) => editorOfEditable(editable(editor))?.serializeMarkdown() ?? '',
     readTimes: (editor, times, mode) => {
       const area = editable(editor)!;
       const instance = editorOfEditable(area)!;
