@@ -36,12 +36,22 @@ export function blockRuns(document: Node): Node[][] {
 
 const sameBlocks = (a: readonly Node[], b: readonly Node[]) => a.length === b.length && a.every((block, index) => block === b[index]);
 
+export interface BlockwiseSerializer {
+  /** The document's Markdown; runs written before are reused. */
+  (document: Node): string;
+  /**
+   * Writes runs not yet written for about `budgetMs`, so a later read of the
+   * document costs little; true once every run of the document is written.
+   */
+  prepare(document: Node, budgetMs: number): boolean;
+}
+
 /**
  * A writer that keeps the Markdown of each run by its first block and writes
  * again only runs whose blocks changed. `serialize` writes a whole document
  * (the kit's serializer) and may end it with a line break.
  */
-export function blockwiseSerializer(serialize: Serialize): Serialize {
+export function blockwiseSerializer(serialize: Serialize, now: () => number = () => performance.now()): BlockwiseSerializer {
   // A run is written as a document of its own, closed by an empty paragraph
   // that the kit leaves out, so an empty paragraph of the run itself is kept.
   const writeRun = (document: Node, blocks: readonly Node[]) => {
@@ -49,13 +59,19 @@ export function blockwiseSerializer(serialize: Serialize): Serialize {
     return serialize(document.type.create(document.attrs, [...blocks, closing])).replace(/\n$/, '');
   };
   let written = new WeakMap<Node, WrittenRun>();
-  return (document) => {
+  const runOf = (document: Node, blocks: Node[]): WrittenRun => {
+    const earlier = written.get(blocks[0]);
+    if (earlier && sameBlocks(earlier.blocks, blocks)) return earlier;
+    const run = { blocks, markdown: writeRun(document, blocks) };
+    written.set(blocks[0], run);
+    return run;
+  };
+  const write = (document: Node): string => {
     const runs = blockRuns(document);
     if (runs.length <= 1) return serialize(document).replace(/\n$/, '');
     const kept = new WeakMap<Node, WrittenRun>();
     const parts = runs.map((blocks) => {
-      const earlier = written.get(blocks[0]);
-      const run = earlier && sameBlocks(earlier.blocks, blocks) ? earlier : { blocks, markdown: writeRun(document, blocks) };
+      const run = runOf(document, blocks);
       kept.set(blocks[0], run);
       return run.markdown;
     });
@@ -63,4 +79,15 @@ export function blockwiseSerializer(serialize: Serialize): Serialize {
     written = kept;
     return parts.join('\n\n');
   };
+  write.prepare = (document: Node, budgetMs: number): boolean => {
+    const runs = blockRuns(document);
+    if (runs.length <= 1) return true;
+    const until = now() + budgetMs;
+    for (const blocks of runs) {
+      if (now() >= until) return false;
+      runOf(document, blocks);
+    }
+    return true;
+  };
+  return write;
 }

@@ -5,12 +5,13 @@
 import '@milkdown/crepe/theme/common/style.css';
 import '@milkdown/crepe/theme/frame.css';
 import { Crepe, CrepeFeature } from '@milkdown/crepe';
-import { editorViewCtx, serializerCtx } from '@milkdown/kit/core';
+import { editorViewCtx, editorViewOptionsCtx, parserCtx, serializerCtx } from '@milkdown/kit/core';
 import { Plugin } from '@milkdown/kit/prose/state';
 import { imageSchema, paragraphSchema } from '@milkdown/kit/preset/commonmark';
 import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
 import { blockwiseSerializer } from './blockwiseMarkdown';
+import { handleLargePaste, largePastePlugin } from './largePaste';
 import { listItemView } from './listItemView';
 
 export interface MarkdownEditorInstance {
@@ -19,6 +20,11 @@ export interface MarkdownEditorInstance {
   getMarkdown(): string;
   /** The kit's own serialisation of the document, read afresh every time (what a poll costs after an edit). */
   serializeMarkdown(): string;
+  /**
+   * Writes the Markdown of changed blocks for about `budgetMs`, so the next
+   * `getMarkdown` costs little; true once it would.
+   */
+  prepareMarkdown(budgetMs: number): boolean;
   /** Calls the listener after each change of the document; the returned function stops that. */
   onDocumentChange(listener: () => void): () => void;
   /** Puts the blocks of a Markdown text in place of the current selection. */
@@ -123,6 +129,20 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
   });
   // Used after the kit's features, so this list item view is the one in force.
   crepe.editor.use(listItemView);
+  // The view's own handler of the paste event runs before the editor reads the
+  // clipboard at all (it and the kit's paste handling read the whole text at once).
+  crepe.editor.use($prose(() => largePastePlugin));
+  crepe.editor.config((ctx) => {
+    const parse = (markdown: string) => ctx.get(parserCtx)(markdown) || null;
+    const largePaste = handleLargePaste(parse);
+    ctx.update(editorViewOptionsCtx, (previous) => ({
+      ...previous,
+      handleDOMEvents: {
+        ...previous.handleDOMEvents,
+        paste: (view, event) => largePaste(view, event) || (previous.handleDOMEvents?.paste?.(view, event) ?? false),
+      },
+    }));
+  });
   const changeListeners = new Set<() => void>();
   crepe.editor.use(
     $prose(
@@ -160,6 +180,10 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
         readDocument = document;
       }
       return readMarkdown;
+    },
+    prepareMarkdown: (budgetMs) => {
+      const document = crepe.editor.ctx.get(editorViewCtx).state.doc;
+      return document === readDocument || blockwise.prepare(document, budgetMs);
     },
     // The serializer closes the document with a line break; the stored text does not carry it.
     serializeMarkdown: () => crepe.getMarkdown().replace(/\n$/, ''),
