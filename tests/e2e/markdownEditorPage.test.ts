@@ -169,3 +169,32 @@ describe('the stored text of a long document', () => {
     expect((await page.evaluate(() => window.harness.markdownOf(1))).match(/ edited/g)).toHaveLength(3);
   });
 });
+
+describe('a large plain-text paste', () => {
+  it('goes in whole and in order, while a key typed meanwhile elsewhere stays where it was typed', async () => {
+    const blocks = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? `## Topic ${i}` : `Paragraph ${i} of the pasted notes, with plain words.`));
+    blocks.splice(700, 0, '```ts\nconst a = 1;\n\n\nconst b = 2;\n```');
+    const pasted = blocks.join('\n\n');
+    expect(pasted.length).toBeGreaterThan(60_000);
+    const page = await openEditors(['Before']);
+    await editable(page, 1).locator('p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, pasted);
+    // The paste is still going in: the caret moves to the start and a key is typed there.
+    await caretAtStart(page, 1);
+    await page.keyboard.type('X');
+    const expected = `XBefore\n\n${pasted}`;
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.harness.flushAll());
+        return (await changes(page)).at(-1)?.markdown;
+      }, { timeout: 30_000 })
+      .toBe(expected);
+    expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(expected);
+  });
+});

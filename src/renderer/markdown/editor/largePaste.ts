@@ -88,7 +88,10 @@ export function pasteInPieces(view: EditorView, pieces: readonly string[], parse
       if (!view.isDestroyed) view.dispatch(view.state.tr.setMeta(pasteKey, { at: null }));
       return;
     }
-    const slice = sliceOf(pieces[index] ?? '');
+    // A later piece starts with whole blocks of its own after the ones before;
+    // its end stays open, so the text after the caret still follows the paste.
+    const open = sliceOf(pieces[index] ?? '');
+    const slice = open ? new Slice(open.content, 0, open.openEnd) : null;
     index += 1;
     const at = pasteKey.getState(view.state)?.at;
     if (slice && at != null) {
