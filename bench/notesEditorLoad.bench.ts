@@ -1,8 +1,8 @@
 // The notes editor under a large load, in real Chromium through the harness
 // page, each beside a bare `textarea` of the same text in the same browser:
 // - a paste of ~1 MB of plain notes: the time from the paste to the next
-//   frame, and the longest frame until the editor has reported the pasted
-//   text (its report follows the change by a delay of its own);
+//   frame, the time until all of it is in and reported, and the longest frame
+//   meanwhile (its report follows the change by a delay of its own);
 // - typing into a 200 kB document (keys 20 ms apart): the longest frame while
 //   typing and until the typed text is reported.
 // Served as the app ships it (React's production build). Each round opens a
@@ -47,6 +47,7 @@ async function openPage(content: string): Promise<Page> {
   await page.getByRole('group', { name: 'Editor 1', exact: true }).locator('.ProseMirror').waitFor();
   if (content !== '') {
     await page.evaluate((text) => window.harness.pasteTimed(1, text), content);
+    await reported(page, content.length * 0.95);
     await page.waitForTimeout(SETTLE_MS);
   }
   return page;
@@ -54,19 +55,29 @@ async function openPage(content: string): Promise<Page> {
 
 const book = sampleBook();
 
+/** Waits until the editor has reported a text of at least `length` characters; answers the ms waited. */
+async function reported(page: Page, length: number): Promise<number> {
+  const started = Date.now();
+  while ((await page.evaluate(() => window.harness.changes.at(-1)?.markdown.length ?? 0)) < length) {
+    if (Date.now() - started > 300_000) throw new Error('the pasted text was not reported');
+    await page.waitForTimeout(250);
+  }
+  return Date.now() - started;
+}
+
 async function pasteRound(target: 'editor' | 'bare'): Promise<void> {
   const page = await openPage('');
   try {
     if (target === 'bare') await page.evaluate(() => window.harness.bareTextArea(''));
     await page.evaluate(() => window.harness.watchFrames());
     const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
-    await page.waitForTimeout(SETTLE_MS);
+    // The editor reads a large paste in a piece a frame and reports it after; the text area holds it at once.
+    const until = target === 'editor' ? ms + (await reported(page, PASTE.length * 0.95)) : ms;
+    await page.waitForTimeout(1_000);
     book.record(`paste ${target}`, ms);
+    book.record(`paste ${target} complete`, until);
     book.record(`paste ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
-    if (target === 'editor') {
-      const stored = await page.evaluate(() => window.harness.changes.at(-1)?.markdown.length ?? 0);
-      if (stored < PASTE.length * 0.9) throw new Error(`the pasted text was not reported (${stored} characters)`);
-    }
+    console.log(`paste ${target}: ${ms.toFixed(0)} ms to the next frame, ${until.toFixed(0)} ms until all of it is in`);
   } finally {
     await page.close();
   }
@@ -100,13 +111,13 @@ async function typingRound(target: 'editor' | 'bare'): Promise<void> {
 }
 
 describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
-  bench('into the notes editor (paste to next frame, then its report)', () => pasteRound('editor'), { iterations: ROUNDS, time: 0 });
-  bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0 });
+  bench('into the notes editor (paste to next frame, then its report)', () => pasteRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
 describe(`typing into a ${Math.round(DOCUMENT.length / 1000)} kB document, keys 20 ms apart`, () => {
-  bench('into the notes editor (typing, then its report)', () => typingRound('editor'), { iterations: ROUNDS, time: 0 });
-  bench('floor: into a bare textarea', () => typingRound('bare'), { iterations: ROUNDS, time: 0 });
+  bench('into the notes editor (typing, then its report)', () => typingRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: into a bare textarea', () => typingRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
 afterAll(async () => {
@@ -117,6 +128,7 @@ afterAll(async () => {
   };
   console.table([
     row('paste ~1 MB: to next frame', 'paste editor', 'paste bare', 'floor: the same text inserted into a textarea'),
+    row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
     row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
   ]);
