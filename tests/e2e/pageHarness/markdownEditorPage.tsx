@@ -89,8 +89,10 @@ function Page() {
     pasteTimed: async (target, text) => {
       const started = performance.now();
       if (target === 'bare') {
-        // What a paste into a text area does: the browser's own insertion of the text.
-        document.execCommand('insertText', false, text);
+        // The browser's own insertion of the text at the caret of a text area, and the input event a paste sends.
+        const area = document.activeElement as HTMLTextAreaElement;
+        area.setRangeText(text, area.selectionStart, area.selectionEnd, 'end');
+        area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
       } else {
         const area = editable(target)!;
         area.focus();
