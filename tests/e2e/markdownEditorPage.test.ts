@@ -115,3 +115,86 @@ describe('Markdown editor in a browser', () => {
     expect((await changes(page)).map((change) => change.markdown)).toEqual([await markdownOf(page, 1)]);
   });
 });
+
+/**
+ * Sends each key 20 ms after the one before, without waiting for the page to
+ * handle it, as a fast typist on a busy machine does.
+ */
+async function typeFast(page: Page, text: string): Promise<void> {
+  const sent: Promise<void>[] = [];
+  for (const character of text) {
+    sent.push(page.keyboard.press(character === '\n' ? 'Enter' : character === ' ' ? 'Space' : character));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await Promise.all(sent);
+}
+
+describe('fast typing on a page slowed four times', () => {
+  it.each([
+    ['a bullet list', '- Ask Tom about the budget\nCarol presents the plan\nDan books the room', '* Ask Tom about the budget\n* Carol presents the plan\n* Dan books the room'],
+    ['a numbered list', '1. Open the review\nCarol presents\nDan books the room', '1. Open the review\n2. Carol presents\n3. Dan books the room'],
+    ['a heading and its paragraph', '# Quarterly plan\nAsk Tom first', '# Quarterly plan\n\nAsk Tom first'],
+    ['a list ending in an empty bullet', '- Ask Tom\nCarol\n', '* Ask Tom\n* Carol\n*'],
+  ])('stores %s as typed', async (_case, typed, stored) => {
+    const page = await openEditors(['']);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await editable(page, 1).click();
+    await typeFast(page, typed);
+    // What a save stores is what the flush hands to onChange.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.harness.flushAll());
+        return (await changes(page)).at(-1)?.markdown;
+      }, { timeout: 20_000 })
+      .toBe(stored);
+    expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(stored);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+});
+
+describe('the stored text of a long document', () => {
+  it('is what the kit writes of the whole document, after edits in its first, a middle and its last block', async () => {
+    const blocks = ['# Title', 'Para one with **bold** and `code`.', '* a\n* b', '- c\n- d', '1. x\n2. y', '3. z', '<br />', '<br />', '> quote', '```ts\nconst a = 1;\n```', '| A | B |\n| --- | --- |\n| 1 | 2 |', '* [ ] task\n* [x] done', 'Last para'];
+    const page = await openEditors([blocks.join('\n\n')]);
+    const edits = [editable(page, 1).locator('h1'), editable(page, 1).locator('li p').nth(2), editable(page, 1).locator('p', { hasText: 'Last para' })];
+    for (const block of edits) {
+      await block.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' edited');
+      await page.keyboard.press('Enter');
+      const [blockwise, whole] = await page.evaluate(() => [window.harness.markdownOf(1), window.harness.kitMarkdownOf(1)]);
+      expect(blockwise).toBe(whole);
+    }
+    expect((await page.evaluate(() => window.harness.markdownOf(1))).match(/ edited/g)).toHaveLength(3);
+  });
+});
+
+describe('a large plain-text paste', () => {
+  it('goes in whole and in order, while a key typed meanwhile elsewhere stays where it was typed', async () => {
+    const blocks = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? `## Topic ${i}` : `Paragraph ${i} of the pasted notes, with plain words.`));
+    blocks.splice(700, 0, '```ts\nconst a = 1;\n\n\nconst b = 2;\n```');
+    const pasted = blocks.join('\n\n');
+    expect(pasted.length).toBeGreaterThan(60_000);
+    const page = await openEditors(['Before']);
+    await editable(page, 1).locator('p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, pasted);
+    // The paste is still going in: the caret moves to the start and a key is typed there.
+    await caretAtStart(page, 1);
+    await page.keyboard.type('X');
+    const expected = `XBefore\n\n${pasted}`;
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.harness.flushAll());
+        return (await changes(page)).at(-1)?.markdown;
+      }, { timeout: 30_000 })
+      .toBe(expected);
+    expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(expected);
+  });
+});

@@ -25,10 +25,20 @@ declare global {
       unmount(editor: number): void;
       /** The document of an editor as its instance reads it. */
       markdownOf(editor: number): string;
+      /** The document of an editor as the kit writes it whole. */
+      kitMarkdownOf(editor: number): string;
       /** For the benchmarks: `times` polls of one editor's document, kit serialisations of it, or reads of its editable area's bare text. */
       readTimes(editor: number, times: number, mode: 'poll' | 'kit' | 'bare'): number;
       /** For the benchmarks: `times` flushes of every editor, or `times` bare reads of each editor's document. */
       flushTimes(times: number, bare: boolean): number;
+      /** For the benchmarks: a bare text area holding `text`, focused with the caret at its end. */
+      bareTextArea(text: string): void;
+      /** For the benchmarks: pastes `text` at the caret of an editor (or of the bare text area) and answers the ms until the next frame after it. */
+      pasteTimed(target: number | 'bare', text: string): Promise<number>;
+      /** For the benchmarks: starts noting the longest gap between two animation frames. */
+      watchFrames(): void;
+      /** For the benchmarks: stops that and answers the longest gap in ms. */
+      longestFrame(): number;
     };
   }
 }
@@ -37,6 +47,9 @@ function editable(editor: number): HTMLElement | null {
   return document.querySelector(`[aria-label="Editor ${editor}"] [contenteditable="true"]`);
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+let frameWatch: { longest: number; last: number; running: boolean } | null = null;
+
 function Page() {
   const [mounted, setMounted] = useState(() => contents.map(() => true));
   window.harness = {
@@ -44,6 +57,7 @@ function Page() {
     flushAll: () => registry.flushAllMarkdownEditors(),
     unmount: (editor) => setMounted((was) => was.map((shown, index) => (index === editor - 1 ? false : shown))),
     markdownOf: (editor) => editorOfEditable(editable(editor))?.getMarkdown() ?? '',
+    kitMarkdownOf: (editor) => editorOfEditable(editable(editor))?.serializeMarkdown() ?? '',
     readTimes: (editor, times, mode) => {
       const area = editable(editor)!;
       const instance = editorOfEditable(area)!;
@@ -62,6 +76,49 @@ function Page() {
         else done += registry.flushAllMarkdownEditors() ? 1 : 0;
       }
       return done;
+    },
+    bareTextArea: (text) => {
+      const area = document.createElement('textarea');
+      area.setAttribute('aria-label', 'Bare text area');
+      area.style.cssText = 'position:fixed;right:8px;bottom:8px;width:400px;height:200px';
+      area.value = text;
+      document.body.append(area);
+      area.focus();
+      area.setSelectionRange(text.length, text.length);
+    },
+    pasteTimed: async (target, text) => {
+      const started = performance.now();
+      if (target === 'bare') {
+        // The browser's own insertion of the text at the caret of a text area, and the input event a paste sends.
+        const area = document.activeElement as HTMLTextAreaElement;
+        area.setRangeText(text, area.selectionStart, area.selectionEnd, 'end');
+        area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+      } else {
+        const area = editable(target)!;
+        area.focus();
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }
+      await nextFrame();
+      return performance.now() - started;
+    },
+    watchFrames: () => {
+      const watch = { longest: 0, last: performance.now(), running: true };
+      frameWatch = watch;
+      const tick = (now: number) => {
+        if (!watch.running) return;
+        watch.longest = Math.max(watch.longest, now - watch.last);
+        watch.last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    longestFrame: () => {
+      const watch = frameWatch;
+      if (!watch) return 0;
+      watch.running = false;
+      return Math.max(watch.longest, performance.now() - watch.last);
     },
   };
   return (

@@ -17,7 +17,7 @@ function fakeInstance(root: HTMLElement, overrides: Partial<MarkdownEditorInstan
   const editable = document.createElement('div');
   editable.setAttribute('contenteditable', 'true');
   root.appendChild(editable);
-  return { editable, getMarkdown: () => 'text', serializeMarkdown: () => 'text', insertMarkdown: vi.fn(), destroy: () => undefined, ...overrides };
+  return { editable, getMarkdown: () => 'text', serializeMarkdown: () => 'text', prepareMarkdown: () => true, onDocumentChange: () => () => undefined, insertMarkdown: vi.fn(), destroy: () => undefined, ...overrides };
 }
 
 let applyFormatting: ((kind: FormattingKind) => Promise<void>) | null = null;

@@ -5,10 +5,14 @@
 import '@milkdown/crepe/theme/common/style.css';
 import '@milkdown/crepe/theme/frame.css';
 import { Crepe, CrepeFeature } from '@milkdown/crepe';
-import { editorViewCtx } from '@milkdown/kit/core';
-import { imageSchema } from '@milkdown/kit/preset/commonmark';
-import { insert } from '@milkdown/kit/utils';
+import { editorViewCtx, editorViewOptionsCtx, parserCtx, serializerCtx } from '@milkdown/kit/core';
+import { Plugin } from '@milkdown/kit/prose/state';
+import { imageSchema, paragraphSchema } from '@milkdown/kit/preset/commonmark';
+import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
+import { blockwiseSerializer } from './blockwiseMarkdown';
+import { handleLargePaste, largePastePlugin } from './largePaste';
+import { listItemView } from './listItemView';
 
 export interface MarkdownEditorInstance {
   /** The editable area, inside the host element. */
@@ -16,6 +20,13 @@ export interface MarkdownEditorInstance {
   getMarkdown(): string;
   /** The kit's own serialisation of the document, read afresh every time (what a poll costs after an edit). */
   serializeMarkdown(): string;
+  /**
+   * Writes the Markdown of changed blocks for about `budgetMs`, so the next
+   * `getMarkdown` costs little; true once it would.
+   */
+  prepareMarkdown(budgetMs: number): boolean;
+  /** Calls the listener after each change of the document; the returned function stops that. */
+  onDocumentChange(listener: () => void): () => void;
   /** Puts the blocks of a Markdown text in place of the current selection. */
   insertMarkdown(markdown: string): void;
   destroy(): unknown;
@@ -93,6 +104,59 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
       };
     });
   });
+  // The kit keeps an empty paragraph as a `<br />` line so blank lines survive;
+  // inside a list item that is an empty item, which Markdown writes as its marker alone.
+  crepe.editor.config((ctx) => {
+    ctx.update(paragraphSchema.key, (previous) => (schemaCtx) => {
+      const schema = previous(schemaCtx);
+      const { match, runner } = schema.toMarkdown;
+      return {
+        ...schema,
+        toMarkdown: {
+          match,
+          runner: (state, node) => {
+            const parent = state.top();
+            if (node.content.size === 0 && parent?.type === 'listItem') {
+              // The writer reads an item's children, so an empty item still has its (empty) list of them.
+              parent.children ??= [];
+              return;
+            }
+            runner(state, node);
+          },
+        },
+      };
+    });
+  });
+  // Used after the kit's features, so this list item view is the one in force.
+  crepe.editor.use(listItemView);
+  // The view's own handler of the paste event runs before the editor reads the
+  // clipboard at all (it and the kit's paste handling read the whole text at once).
+  crepe.editor.use($prose(() => largePastePlugin));
+  crepe.editor.config((ctx) => {
+    const parse = (markdown: string) => ctx.get(parserCtx)(markdown) || null;
+    const largePaste = handleLargePaste(parse);
+    ctx.update(editorViewOptionsCtx, (previous) => ({
+      ...previous,
+      handleDOMEvents: {
+        ...previous.handleDOMEvents,
+        paste: (view, event) => largePaste(view, event) || (previous.handleDOMEvents?.paste?.(view, event) ?? false),
+      },
+    }));
+  });
+  const changeListeners = new Set<() => void>();
+  crepe.editor.use(
+    $prose(
+      () =>
+        new Plugin({
+          view: () => ({
+            update: (view, previous) => {
+              if (view.state.doc === previous.doc) return;
+              for (const listener of changeListeners) listener();
+            },
+          }),
+        }),
+    ),
+  );
   await crepe.create();
   const editable = findEditable(root);
   if (!editable) {
@@ -101,7 +165,10 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
   }
   editable.setAttribute('spellcheck', 'true');
   // The kit's documents are immutable: while the document is the same object
-  // its Markdown is the same, so a poll of an unchanged document costs nothing.
+  // its Markdown is the same, so a read of an unchanged document costs nothing,
+  // and after an edit only the blocks it changed are written again.
+  const serializer = crepe.editor.ctx.get(serializerCtx);
+  const blockwise = blockwiseSerializer((document) => serializer(document));
   let readDocument: unknown = null;
   let readMarkdown = '';
   const instance: MarkdownEditorInstance = {
@@ -109,18 +176,27 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
     getMarkdown: () => {
       const document = crepe.editor.ctx.get(editorViewCtx).state.doc;
       if (document !== readDocument) {
-        readMarkdown = instance.serializeMarkdown();
+        readMarkdown = blockwise(document);
         readDocument = document;
       }
       return readMarkdown;
     },
+    prepareMarkdown: (budgetMs) => {
+      const document = crepe.editor.ctx.get(editorViewCtx).state.doc;
+      return document === readDocument || blockwise.prepare(document, budgetMs);
+    },
     // The serializer closes the document with a line break; the stored text does not carry it.
     serializeMarkdown: () => crepe.getMarkdown().replace(/\n$/, ''),
+    onDocumentChange(listener) {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
     insertMarkdown(markdown: string) {
       crepe.editor.action(insert(markdown));
     },
     destroy: () => {
       instances.delete(editable);
+      changeListeners.clear();
       return crepe.destroy();
     },
   };

@@ -2,15 +2,23 @@ import { useEffect, useRef } from 'react';
 import type { MarkdownEditorRegistry, MarkdownFlushResult } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
 
+/** How long after a change of the document its Markdown is read and reported. */
 export const POLL_INTERVAL_MS = 1200;
+/** The longest stretch of one step of writing a changed document's Markdown before it is reported. */
+export const READ_SLICE_MS = 20;
 
 /**
- * Reads the document every interval and hands a changed text to the latest
- * `onChange`; the same read is the editor's flush under its scope, and runs
- * once more when polling stops so nothing typed is lost on unmount.
+ * Hands the document's changed Markdown to the latest `onChange`: a change of
+ * the document starts one read `pollInterval` later, in a timer of its own and
+ * never in the keystroke that made the change, and a document with many
+ * changed blocks (a large paste) is written in short steps before the read;
+ * the same read is the editor's
+ * flush under its scope, and runs once more when it stops so nothing typed is
+ * lost on unmount. An untouched document is never read again. Nothing read
+ * here goes back into the editor.
  */
 export function useMarkdownPolling(options: {
-  editorInstance: Pick<MarkdownEditorInstance, 'getMarkdown'> | null;
+  editorInstance: Pick<MarkdownEditorInstance, 'getMarkdown' | 'prepareMarkdown' | 'onDocumentChange'> | null;
   onChange: (markdown: string) => void;
   flushScopeId: string;
   registry: MarkdownEditorRegistry;
@@ -45,10 +53,28 @@ export function useMarkdownPolling(options: {
       return { ok: true, markdown };
     };
     registry.registerEditorFlush(flushScopeId, reader);
-    const timer = setInterval(reader, pollInterval);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const step = () => {
+      let ready = true;
+      try {
+        ready = editorInstance.prepareMarkdown(READ_SLICE_MS);
+      } catch {
+        // The read reports the failure.
+      }
+      if (!ready) {
+        timer = setTimeout(step, 0);
+        return;
+      }
+      timer = null;
+      reader();
+    };
+    const stopListening = editorInstance.onDocumentChange(() => {
+      timer ??= setTimeout(step, pollInterval);
+    });
     reader();
     return () => {
-      clearInterval(timer);
+      stopListening();
+      if (timer) clearTimeout(timer);
       registry.unregisterEditorFlush(flushScopeId, reader);
       reader();
     };

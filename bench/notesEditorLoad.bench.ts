@@ -1,0 +1,135 @@
+// The notes editor under a large load, in real Chromium through the harness
+// page, each beside a bare `textarea` of the same text in the same browser:
+// - a paste of ~1 MB of plain notes: the time from the paste to the next
+//   frame, the time until all of it is in and reported, and the longest frame
+//   meanwhile (its report follows the change by a delay of its own);
+// - typing into a 200 kB document (keys 20 ms apart): the longest frame while
+//   typing and until the typed text is reported.
+// Served as the app ships it (React's production build). Each round opens a
+// fresh page; the figures are medians of the rounds, printed with the ratios.
+import type { Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
+import { sampleBook } from './medianTime';
+
+const ROUNDS = 2;
+/** Long enough for the editor's delayed report of a change to have run. */
+const SETTLE_MS = 2_500;
+
+/** Plain notes text as a user would paste it: paragraphs, bullet lines and headings. */
+function notesText(size: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  for (let i = 0; length < size; i += 1) {
+    const part =
+      i % 10 === 0
+        ? `## Topic ${i}`
+        : i % 3 === 0
+          ? `- Item ${i}: follow up with the team about the budget and the dates`
+          : `Paragraph ${i} of the pasted notes, with plain words about who said what in the meeting and what was agreed.`;
+    parts.push(part);
+    length += part.length + 2;
+  }
+  return parts.join('\n\n').slice(0, size);
+}
+
+const PASTE = notesText(990_000);
+const DOCUMENT = notesText(200_000);
+const TYPED = ' and one more line typed fast';
+
+let harness: Promise<PageHarness> | null = null;
+const started = () => (harness ??= startPageHarness('markdownEditor.html', { production: true }));
+
+async function openPage(content: string): Promise<Page> {
+  const { browser, url } = await started();
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(`${url}?editors=1`);
+  await page.getByRole('group', { name: 'Editor 1', exact: true }).locator('.ProseMirror').waitFor();
+  if (content !== '') {
+    await page.evaluate((text) => window.harness.pasteTimed(1, text), content);
+    await reported(page, content.length * 0.95);
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  return page;
+}
+
+const book = sampleBook();
+
+/** Waits until the editor has reported a text of at least `length` characters; answers the ms waited. */
+async function reported(page: Page, length: number): Promise<number> {
+  const started = Date.now();
+  while ((await page.evaluate(() => window.harness.changes.at(-1)?.markdown.length ?? 0)) < length) {
+    if (Date.now() - started > 300_000) throw new Error('the pasted text was not reported');
+    await page.waitForTimeout(250);
+  }
+  return Date.now() - started;
+}
+
+async function pasteRound(target: 'editor' | 'bare'): Promise<void> {
+  const page = await openPage('');
+  try {
+    if (target === 'bare') await page.evaluate(() => window.harness.bareTextArea(''));
+    await page.evaluate(() => window.harness.watchFrames());
+    const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
+    // The editor reads a large paste in a piece a frame and reports it after; the text area holds it at once.
+    const until = target === 'editor' ? ms + (await reported(page, PASTE.length * 0.95)) : ms;
+    await page.waitForTimeout(1_000);
+    book.record(`paste ${target}`, ms);
+    book.record(`paste ${target} complete`, until);
+    book.record(`paste ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
+    console.log(`paste ${target}: ${ms.toFixed(0)} ms to the next frame, ${until.toFixed(0)} ms until all of it is in`);
+  } finally {
+    await page.close();
+  }
+}
+
+async function typingRound(target: 'editor' | 'bare'): Promise<void> {
+  const page = await openPage(target === 'editor' ? DOCUMENT : '');
+  try {
+    if (target === 'bare') await page.evaluate((text) => window.harness.bareTextArea(text), DOCUMENT);
+    else {
+      // The caret at the end of the last block.
+      await page.getByRole('group', { name: 'Editor 1', exact: true }).locator('.ProseMirror > *').last().click();
+      await page.keyboard.press('End');
+    }
+    await page.evaluate(() => window.harness.watchFrames());
+    const sent: Promise<void>[] = [];
+    for (const character of TYPED) {
+      sent.push(page.keyboard.press(character === ' ' ? 'Space' : character));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await Promise.all(sent);
+    await page.waitForTimeout(SETTLE_MS);
+    book.record(`typing ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
+    if (target === 'editor') {
+      const stored = await page.evaluate(() => window.harness.changes.at(-1)?.markdown ?? '');
+      if (!stored.endsWith(TYPED.trim())) throw new Error('the typed text was not reported');
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
+  bench('into the notes editor (paste to next frame, then its report)', () => pasteRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+}, 600_000);
+
+describe(`typing into a ${Math.round(DOCUMENT.length / 1000)} kB document, keys 20 ms apart`, () => {
+  bench('into the notes editor (typing, then its report)', () => typingRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: into a bare textarea', () => typingRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+}, 600_000);
+
+afterAll(async () => {
+  await (await harness)?.close();
+  const row = (operation: string, own: string, floor: string, note: string) => {
+    const [ms, bare] = [book.median(own), book.median(floor)];
+    return { operation, ms: ms.toFixed(1), 'floor ms': bare.toFixed(1), ratio: (ms / bare).toFixed(2), 'over floor ms': (ms - bare).toFixed(1), note };
+  };
+  console.table([
+    row('paste ~1 MB: to next frame', 'paste editor', 'paste bare', 'floor: the same text inserted into a textarea'),
+    row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
+    row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
+    row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
+  ]);
+}, 120_000);

@@ -1,0 +1,93 @@
+// The document's Markdown, written block by block. Documents are immutable and
+// share every block an edit did not touch, so the Markdown of an unchanged
+// top-level block is kept by the block itself and only the edited ones are
+// written again: a keystroke in a long document costs one block, not the whole.
+// Top-level blocks are separated by one blank line. Adjacent lists are written
+// together, since the writer gives a list that follows another list a
+// different marker (two "*" lists in a row would read back as one list). As
+// the kit does for the whole document, an empty last paragraph (where the
+// caret waits below the last block) is left out.
+import type { Node } from '@milkdown/kit/prose/model';
+
+type Serialize = (document: Node) => string;
+
+interface WrittenRun {
+  blocks: readonly Node[];
+  markdown: string;
+}
+
+const isList = (block: Node) => block.type.name === 'bullet_list' || block.type.name === 'ordered_list';
+
+const isEmptyParagraph = (block: Node | null) => block?.type.name === 'paragraph' && block.content.size === 0;
+
+/** The top-level blocks in runs that are written together: adjacent lists form one run, every other block its own. */
+export function blockRuns(document: Node): Node[][] {
+  const runs: Node[][] = [];
+  let previous: Node | null = null;
+  document.forEach((block, _offset, index) => {
+    if (index === document.childCount - 1 && isEmptyParagraph(block)) return;
+    const run = runs.at(-1);
+    if (run && previous && isList(previous) && isList(block)) run.push(block);
+    else runs.push([block]);
+    previous = block;
+  });
+  return runs;
+}
+
+const sameBlocks = (a: readonly Node[], b: readonly Node[]) => a.length === b.length && a.every((block, index) => block === b[index]);
+
+export interface BlockwiseSerializer {
+  /** The document's Markdown; runs written before are reused. */
+  (document: Node): string;
+  /**
+   * Writes runs not yet written for about `budgetMs`, so a later read of the
+   * document costs little; true once every run of the document is written.
+   */
+  prepare(document: Node, budgetMs: number): boolean;
+}
+
+/**
+ * A writer that keeps the Markdown of each run by its first block and writes
+ * again only runs whose blocks changed. `serialize` writes a whole document
+ * (the kit's serializer) and may end it with a line break.
+ */
+export function blockwiseSerializer(serialize: Serialize, now: () => number = () => performance.now()): BlockwiseSerializer {
+  // A run is written as a document of its own, closed by an empty paragraph
+  // that the kit leaves out, so an empty paragraph of the run itself is kept.
+  const writeRun = (document: Node, blocks: readonly Node[]) => {
+    const closing = document.type.schema.nodes.paragraph.create();
+    return serialize(document.type.create(document.attrs, [...blocks, closing])).replace(/\n$/, '');
+  };
+  let written = new WeakMap<Node, WrittenRun>();
+  const runOf = (document: Node, blocks: Node[]): WrittenRun => {
+    const earlier = written.get(blocks[0]);
+    if (earlier && sameBlocks(earlier.blocks, blocks)) return earlier;
+    const run = { blocks, markdown: writeRun(document, blocks) };
+    written.set(blocks[0], run);
+    return run;
+  };
+  const write = (document: Node): string => {
+    const runs = blockRuns(document);
+    if (runs.length <= 1) return serialize(document).replace(/\n$/, '');
+    const kept = new WeakMap<Node, WrittenRun>();
+    const parts = runs.map((blocks) => {
+      const run = runOf(document, blocks);
+      kept.set(blocks[0], run);
+      return run.markdown;
+    });
+    // Only the runs of the latest document are kept, so removed blocks are let go.
+    written = kept;
+    return parts.join('\n\n');
+  };
+  write.prepare = (document: Node, budgetMs: number): boolean => {
+    const runs = blockRuns(document);
+    if (runs.length <= 1) return true;
+    const until = now() + budgetMs;
+    for (const blocks of runs) {
+      if (now() >= until) return false;
+      runOf(document, blocks);
+    }
+    return true;
+  };
+  return write;
+}
