@@ -20,6 +20,7 @@ import { DIALOGS_CHANNELS } from './channels/dialogs';
 import { ENTITY_REGISTRY_CHANNELS } from './channels/entityRegistry';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
 import { FOLDERS_CHANNELS } from './channels/folders';
+import { GROUP_MATCHING_CHANNELS } from './channels/groupMatching';
 import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
 import { HARDWARE_ACCELERATION_CHANNELS } from './channels/hardwareAcceleration';
 import { IMAGE_VIEWER_CHANNELS } from './channels/imageViewer';
@@ -67,6 +68,7 @@ const AREA_CHANNELS = [
   ENTITY_REGISTRY_CHANNELS,
   FILE_STORAGE_CHANNELS,
   FOLDERS_CHANNELS,
+  GROUP_MATCHING_CHANNELS,
   HANG_WATCH_CHANNELS,
   HARDWARE_ACCELERATION_CHANNELS,
   IMAGE_VIEWER_CHANNELS,

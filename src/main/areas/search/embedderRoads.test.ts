@@ -3,7 +3,6 @@
 // user-data folder: a switch and a restart, a failed setting write, project
 // switches, planted ids and keys, the status report, and the related
 // sessions listing with its edits.
-import { EventEmitter } from 'node:events';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -49,7 +48,6 @@ afterEach(() => {
 const userData = () => join(folder, 'userdata');
 
 async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore> } = {}) {
-  const projectChanged = new EventEmitter();
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
@@ -59,7 +57,6 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     files: files.service,
     keys: options.keys,
     userDataPath: userData(),
-    projectChanged,
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
   });
@@ -82,7 +79,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   const call = (channel: string, ...args: unknown[]) => shell.invoke(window.id, channel, ...args);
   const switchTo = async (projectId: string) => {
     db.repositories.settings.setSetting('active_project', projectId);
-    projectChanged.emit('project-changed');
+    lifecycle.events.emit('project:changed', { projectId });
   };
   return { lifecycle, search, tables, db, call, switchTo, projectId: project?.id ?? null, window, statusReports, fileStorage: () => files.service.get().fileStorage };
 }

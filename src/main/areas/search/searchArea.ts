@@ -9,10 +9,8 @@
 //
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
-import type { EventEmitter } from 'node:events';
 import { createProfileSelectionReader, type FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
 import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { SearchService } from '../../../services/search/SearchService';
@@ -43,21 +41,16 @@ import {
   parseStoredEmbedder,
   probeOllamaEmbedder,
   resolveEmbeddableProjectSessionIds, type EmbedderWorkflowPorts, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
-import type { SessionGraph } from '../../../services/search/sessionGraph';
 import { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
-import { readProjectSessionMetas, readSessionMeta, readSessionProjectId } from '../../../services/sessionGraph/sessionCacheMeta';
-import { SessionGroupSuggestionsService, setSessionGroupMatchBroadcaster } from '../../../services/groupSessionSuggestions/sessionGroupSuggestionsService';
-import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
+import { readProjectSessionMetas, readSessionMeta } from '../../../services/sessionGraph/sessionCacheMeta';
+import type { AreaEvents } from '../../../types/domainEvents';
 import { providerKeyName } from '../../../config/providerKeys';
 import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
-import { getConnectionGroupV2Service, getSessionGroupMatchService, registerGroupSessionSuggestionsService, registerSessionGroupMatchService } from '../connectionGroups/matchHolders';
-import { setSessionGroupMatchLookup } from '../../../services/enrichment/enrichAndReindex';
-import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
 import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
-import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
+import { EmbeddingLifecycle, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
@@ -86,8 +79,6 @@ export interface SearchAreaDeps {
   keys?: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
-  /** The in-process project change; absent where no switch can happen. */
-  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
   /** The environment the local model server's address is read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
   /** Local embedder probes; the real server by default. */
@@ -130,6 +121,12 @@ export interface SearchTables {
   nlSearch: NLSearchService;
   /** The registry's canonical-embedding service, rebuilt each time the project's embeddings open. */
   canonicalEmbeddings: RegistryCanonicalEmbeddings;
+  /** The project's embedding service while one is open (initialised or not), read at each use. */
+  embeddingService(): EmbeddingService | null;
+  /** The related-session graph of the last wiring, or null before one; replaced by each wiring. */
+  sessionGraph(): SessionGraphService | null;
+  /** Builds the session graph anew over the live services (`search:sessionGraphWired` once it is in place). */
+  wireSessionGraph(): Promise<void>;
 }
 
 export class SearchArea implements Area {
@@ -140,13 +137,18 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
+  /** A stored enrichment and a new session graph are told to the group matching. */
+  readonly emits = ['enrichment:persisted', 'search:sessionGraphWired'] as const;
+  /** A switch reopens the embeddings and rebuilds the index of the project now active. */
+  readonly subscribes = ['project:changed'] as const;
+  private events: AreaEvents | null = null;
   private channels: TypedChannels | null = null;
   private readonly embedding: EmbeddingLifecycle;
   private readonly workflowPorts: EmbedderWorkflowPorts;
   /** Kept between reports: an unchanged session is not read again. */
   private readonly scope = new EmbeddableScope();
   /** Replaced by each wiring that passes its preconditions; never cleared. */
-  private sessionGraph: SessionGraph | null = null;
+  private sessionGraph: SessionGraphService | null = null;
   private graphWiring: Promise<unknown> = Promise.resolve();
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
@@ -419,35 +421,6 @@ export class SearchArea implements Area {
     });
   }
 
-  /** Builds and registers the session-to-group match service over the graph, then starts its backfill. */
-  private initializeSessionGroupMatchServices(groups: ConnectionGroupV2Service): SessionGroupSuggestionsService | null {
-    const graph = this.sessionGraph;
-    const searchDb = this.service.peek()?.searchDatabase;
-    if (!(graph instanceof SessionGraphService) || !searchDb) return null;
-    const service = new SessionGroupSuggestionsService({
-      connectionGroupService: groups,
-      sessionGraphService: graph,
-      searchDb,
-      getSessionProjectId: async (sessionId) => readSessionProjectId(this.mainDb(), sessionId),
-      database: () => this.mainDb(),
-    });
-    setSessionGroupMatchBroadcaster((channel, payload) => {
-      if (channel === 'connectionGroupV2:sessionGroupMatchesUpdated') this.channels?.broadcast(channel, payload as { sessionIds: string[] });
-    });
-    registerSessionGroupMatchService(service);
-    setSessionGroupMatchLookup(getSessionGroupMatchService);
-    registerGroupSessionSuggestionsService(
-      new GroupSessionSuggestionsService({
-        connectionGroupService: groups,
-        searchDb,
-        databaseService: { getDatabase: () => this.mainDb() },
-        getEmbeddingService: () => this.embedding.current(),
-      }),
-    );
-    void kickSessionGroupMatchBackfill({ service: () => service, activeProjectId: () => this.activeProjectId() }, 'startup');
-    return service;
-  }
-
   /** Builds the session graph over the live services; see `wireSessionGraphAndGroupMatchServices`. */
   wireSessionGraph(): Promise<void> {
     const run = wireSessionGraphAndGroupMatchServices({
@@ -463,8 +436,7 @@ export class SearchArea implements Area {
         this.sessionGraph = graph;
         this.service.peek()?.indexing.setSessionGraphService(graph);
       },
-      groupService: getConnectionGroupV2Service,
-      initializeSessionGroupMatchServices: async (groups) => this.initializeSessionGroupMatchServices(groups as ConnectionGroupV2Service),
+      announceGraph: () => this.events?.emit('search:sessionGraphWired', {}),
       bumpGlobalEpoch: bumpGlobal,
       telemetry: this.deps.telemetry ?? mainTelemetry,
     }).then(() => undefined);
@@ -472,8 +444,9 @@ export class SearchArea implements Area {
     return run;
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     this.stopping = false;
+    this.events = events;
     console.log('Initializing search handlers...');
     const started = startupPerfNow();
     try {
@@ -498,8 +471,10 @@ export class SearchArea implements Area {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     // The front service hands its indexing service to the file storage as it is built.
+    const events = this.events;
     const searchService = new SearchService(database, fileStorage, {
-      projectChanged: this.deps.projectChanged,
+      onProjectChanged: (listener) => events?.on('project:changed', listener) ?? (() => undefined),
+      onEnrichmentPersisted: (sessionId) => events?.emit('enrichment:persisted', { sessionId }),
       readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
       readProviderKey: (provider) => {
         const name = providerKeyName(provider);
@@ -530,11 +505,22 @@ export class SearchArea implements Area {
     // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
     indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
     console.log('NL search service created');
-    const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch, canonicalEmbeddings: this.canonicalEmbeddings };
+    const tables: SearchTables = {
+      searchService,
+      searchDatabase,
+      indexing,
+      startup,
+      embeddingsReady: Promise.resolve(null),
+      nlSearch,
+      canonicalEmbeddings: this.canonicalEmbeddings,
+      embeddingService: () => this.embedding.current(),
+      sessionGraph: () => this.sessionGraph,
+      wireSessionGraph: () => this.wireSessionGraph(),
+    };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
     console.log('Search IPC handlers registered');
-    this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    events?.on('project:changed', this.onProjectChanged);
     console.log('Search project change event listener registered');
   }
 
@@ -647,7 +633,6 @@ export class SearchArea implements Area {
     this.stopping = true;
     // The connection belongs to the database area, which closes it last.
     this.answerStreams.abortAll();
-    this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     await this.switching;
     const tables = this.service.peek();
     // A write's index job is queued by the file storage after the write

@@ -1,7 +1,6 @@
 // The search area over the real database and file storage areas, started
 // through the real lifecycle on a fake shell: what the search area's tests
 // stand on.
-import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
 import { DatabaseArea } from '../../database/databaseArea';
@@ -15,7 +14,6 @@ import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
 
 export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations' | 'keys'> {
-  projectChanged?: EventEmitter;
   /** Where the areas' channels are registered instead of the fake shell: a real shell's table, for a bench in a real page. */
   channels?: ChannelRegistry;
   /** Opens a project before the file storage starts, so saved sessions belong to it. */
@@ -24,12 +22,12 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   awaitStartup?: boolean;
 }
 
-export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
-  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, projectChanged, ...options });
+  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, ...options });
   const stops: string[] = [];
   for (const area of [database, files, search]) {
     const stop = area.stop.bind(area);
@@ -60,6 +58,8 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
     content: count('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = ?', id),
     transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
   });
-  return { lifecycle, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, database: database.service.get() };
+  /** A project switch as the session cache tells it. */
+  const projectChanged = () => lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
+  return { lifecycle, projectChanged, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, database: database.service.get() };
 }
 
