@@ -3,6 +3,14 @@
 // its channel file under src/types/channels/ named like it, and one entry
 // here; `npm run channels` then writes the channel table's list of files, and
 // the area layout test fails while any of the parts disagree.
+//
+// An area reaches the services of earlier areas only through the handles it
+// is given (its `requires` is `needs(...)` of them). It tells others of its
+// own changes through the in-process events of `src/types/domainEvents.ts`:
+// it names what it emits in `emits` and what it reacts to in `subscribes`,
+// emits and subscribes through the `events` its `start(events)` is handed, and
+// the lifecycle ends its subscriptions once it has stopped. The layout test
+// fails for an event that no listed area emits, or that none subscribes to.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
