@@ -5,6 +5,7 @@
 // on both sides; the runtime keys let tests list every channel.
 // channel files: imports (written by `npm run channels`)
 import { ACT_CHANNELS } from './channels/act';
+import { ANSWERS_CHANNELS } from './channels/answers';
 import { APP_CHANNELS } from './channels/app';
 import { APP_INFO_CHANNELS } from './channels/appInfo';
 import { ASSISTANT_STREAM_CHANNELS } from './channels/assistantStream';
@@ -53,6 +54,7 @@ import { joinTables } from './channelEntry';
 const AREA_CHANNELS = [
   // channel files: entries (written by `npm run channels`)
   ACT_CHANNELS,
+  ANSWERS_CHANNELS,
   APP_CHANNELS,
   APP_INFO_CHANNELS,
   ASSISTANT_STREAM_CHANNELS,

@@ -26,6 +26,7 @@ import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
 import { ConnectionGroupsArea } from './connectionGroups/connectionGroupsArea';
 import { GroupMatchingArea } from './groupMatching/groupMatchingArea';
+import { AnswersArea } from './answers/answersArea';
 import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
 import { KeyStoreArea } from './keyStore/keyStoreArea';
@@ -164,7 +165,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
-  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath, isDevelopment: deps.isDev });
+  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath });
   const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
@@ -246,6 +247,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     calendar,
     search,
     new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service }),
+    new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, isDevelopment: deps.isDev }),
     new EntityRegistryArea({
       database: database.service,
       files: fileStorage.service,

@@ -1,10 +1,9 @@
-// Search: the index, the embedder, enrichment, the entity registry, the
-// session graph and streamed answers.
-import { event, message, streamEvent, takes, tracked } from '../channelEntry';
+// Search: the index, the embedder, enrichment, the entity registry and the
+// session graph. Streamed answers are the answers area's (answers.ts).
+import { event, takes, tracked } from '../channelEntry';
 import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, AutoEnrichConfigReply, BlockBackfillReply, BulkEnrichmentStartReply, EnrichmentClearReply, LiveDiscoveryReply, RegistryResetReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
 import { z } from 'zod';
 import { anyObject, apiKeyText, finiteNumber, idText, noneOr, ollamaModelValue, queryText, recordOf, searchRequestFilters, shortText } from '../argumentSchemas';
-import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
 // The enrichment commands' records: only their shape is checked here; the
 // workflows read the fields they know and coerce the numbers.
@@ -78,10 +77,6 @@ export const SEARCH_CHANNELS = {
     // A number, or its text, or true; the workflow coerces it into 1..100 and falls back to 5.
     'search:diagnoseEnrichment': takes(['sampleSize', noneOr(z.union([finiteNumber, z.boolean(), shortText]))]).returns<EnrichmentDiagnosis>(),
   }),
-  messages: {
-    'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),
-    'search:answerAbort': message<[abort: StreamAbortRequest]>(),
-  },
   events: {
     'search:indexProgress': event<IndexRebuildProgress>(),
     'search:enrichmentProgress': event<BulkEnrichmentProgress>(),
@@ -92,12 +87,5 @@ export const SEARCH_CHANNELS = {
     'search:entityRegistryChanged': event<EntityRegistryChangedNotice>(),
     /** A background re-index of registry changes has drained completely. */
     'search:indexRefreshed': event<IndexRefreshedNotice>(),
-  },
-  streams: {
-    'search:answerToken:': streamEvent<string>(),
-    'search:answerStatus:': streamEvent<AnswerStatus>(),
-    'search:answerIntent:': streamEvent<QueryIntent>(),
-    'search:answerDone:': streamEvent<AnswerCompletionMeta>(),
-    'search:answerError:': streamEvent<AnswerErrorPayload>(),
   },
 };

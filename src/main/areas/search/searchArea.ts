@@ -9,15 +9,14 @@
 //
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
-import { createProfileSelectionReader, type FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { SearchService } from '../../../services/search/SearchService';
 import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
+import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../startup/startupPerf';
 import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
-import { AnswerStreams } from './answerStreams';
 import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
 import type { IndexRebuildProgress, ProjectChangeLease } from '../../../types/indexingJobs';
 import type { Area } from '../../lifecycle/area';
@@ -31,8 +30,6 @@ import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
 import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
-import type { AnswerDeps } from './answer/generateAnswer';
-import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answer/answerDiagnostics';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import {
@@ -90,8 +87,6 @@ export interface SearchAreaDeps {
   workflows?: SearchWorkflows;
   /** Where background work is named while it runs; the hang watch's registry by default. */
   operations?: BackgroundOperationPort;
-  /** A development build honours a stored Find Meetings profile selection; a packaged one (the default) ignores it. */
-  isDevelopment?: boolean;
 }
 
 /** The background operation that covers following a project switch: the embeddings reopened and the index rebuilt. */
@@ -127,6 +122,10 @@ export interface SearchTables {
   sessionGraph(): SessionGraphService | null;
   /** Builds the session graph anew over the live services (`search:sessionGraphWired` once it is in place). */
   wireSessionGraph(): Promise<void>;
+  /** The stored embedder's context for a query embed, read at each use. */
+  embedContext(): SearchEmbedContext | undefined;
+  /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
+  kickRegistryEmbeddingBackfill(reason: string): void;
 }
 
 export class SearchArea implements Area {
@@ -152,21 +151,15 @@ export class SearchArea implements Area {
   private graphWiring: Promise<unknown> = Promise.resolve();
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
-  /** The answer streams in flight; every one is aborted at stop. */
-  readonly answerStreams = new AnswerStreams();
   /** Sessions whose live entity discovery is running. */
   readonly liveDiscoveryInFlight = new Set<string>();
   private readonly operations: BackgroundOperationPort;
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
-  /** The pipeline's stage lines per answer request; the switch is read once, here. */
-  private readonly searchDiagnostics: boolean;
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
-  /** Reads the stored development profile selection per answer request. */
-  private readonly profileSelection: () => FindMeetingsProfileSelection;
   private readonly onProjectChanged = () => {
     // Group suggestions computed before the switch are stale.
     bumpGlobal();
@@ -177,13 +170,7 @@ export class SearchArea implements Area {
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
-    this.profileSelection = createProfileSelectionReader({
-      readSetting: (key) => this.deps.database.peek()?.repositories.settings.getSetting(key) ?? null,
-      isDevelopment: deps.isDevelopment === true,
-      warn: (message) => console.warn(message),
-    });
     this.operations = deps.operations ?? activeRegistryOperations;
-    this.searchDiagnostics = diagnosticsSwitchOn((deps.env ?? process.env)[SEARCH_DIAGNOSTICS_SWITCH]);
     this.canonicalEmbeddings = new RegistryCanonicalEmbeddings({
       readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
       ollamaBaseUrl: () => endpointBaseUrl('ollama', deps.env ?? process.env),
@@ -302,7 +289,7 @@ export class SearchArea implements Area {
 
   registerChannels(channels: TypedChannels): void {
     this.channels = channels;
-    registerSearchChannels(channels, this.ports, this.answerStreams, this.deps.workflows, () => this.answerDeps(channels));
+    registerSearchChannels(channels, this.ports, this.deps.workflows);
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
@@ -315,42 +302,6 @@ export class SearchArea implements Area {
         refreshLinksForSession: (sessionId) => this.service.peek()?.indexing.refreshLinksForSession(sessionId) ?? null,
       }),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
-  }
-
-  /** What an answer request reads: the live services, the key store and the asking window's channels. */
-  private answerDeps(channels: TypedChannels): AnswerDeps {
-    const env = this.deps.env ?? process.env;
-    return {
-      streams: this.answerStreams,
-      sendStream: (windowId, prefix, requestId, payload) => channels.sendStream(windowId, prefix, requestId, payload),
-      nlSearch: () => this.service.peek()?.nlSearch ?? null,
-      searchDb: () => this.service.peek()?.searchDatabase ?? null,
-      embeddingService: () => this.embedding.current(),
-      groupPacket: () => {
-        const running = this.service.peek();
-        return running?.nlSearch ? { nlSearch: running.nlSearch, searchDb: running.searchDatabase } : null;
-      },
-      mainDb: () => this.mainDb(),
-      costs: () => this.deps.database.peek()?.repositories.costs ?? null,
-      activeProjectId: () => this.activeProjectId(),
-      loadSession: async (sessionId) => (await this.deps.files.peek()?.fileStorage.loadSession(sessionId)) ?? null,
-      listSessionsLite: async () => (await this.deps.files.peek()?.fileStorage.getAllSessionsLite()) ?? [],
-      filterSessionIds: async (sessionIds, filters, loader) => {
-        const searchService = this.service.peek()?.searchService;
-        if (!searchService) throw new Error('Search services not initialized');
-        return searchService.filterSessionIds(sessionIds, filters, { loader });
-      },
-      readKey: (keyName) => this.deps.keys?.peek()?.peek(keyName as never) ?? null,
-      embedContext: () => this.ports.embedContext?.(),
-      ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
-      createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
-      telemetry: this.deps.telemetry ?? mainTelemetry,
-      diagnostics: answerDiagnosticsEnabled(env),
-      searchDiagnostics: this.searchDiagnostics,
-      profileSelection: this.profileSelection,
-      recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
-      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
-    };
   }
 
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
@@ -516,6 +467,8 @@ export class SearchArea implements Area {
       embeddingService: () => this.embedding.current(),
       sessionGraph: () => this.sessionGraph,
       wireSessionGraph: () => this.wireSessionGraph(),
+      embedContext: () => this.ports.embedContext?.(),
+      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
     };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
@@ -632,7 +585,6 @@ export class SearchArea implements Area {
   async stop(): Promise<void> {
     this.stopping = true;
     // The connection belongs to the database area, which closes it last.
-    this.answerStreams.abortAll();
     await this.switching;
     const tables = this.service.peek();
     // A write's index job is queued by the file storage after the write
