@@ -37,6 +37,7 @@ import { REMINDERS_CHANNELS } from './channels/reminders';
 import { SEARCH_CHANNELS } from './channels/search';
 import { SESSION_CACHE_CHANNELS } from './channels/sessionCache';
 import { SESSION_FILTERS_CHANNELS } from './channels/sessionFilters';
+import { SESSION_GRAPH_CHANNELS } from './channels/sessionGraph';
 import { SESSION_WINDOWS_CHANNELS } from './channels/sessionWindows';
 import { SPELL_CHECK_CHANNELS } from './channels/spellCheck';
 import { STREAMING_TRANSCRIPTION_CHANNELS } from './channels/streamingTranscription';
@@ -86,6 +87,7 @@ const AREA_CHANNELS = [
   SEARCH_CHANNELS,
   SESSION_CACHE_CHANNELS,
   SESSION_FILTERS_CHANNELS,
+  SESSION_GRAPH_CHANNELS,
   SESSION_WINDOWS_CHANNELS,
   SPELL_CHECK_CHANNELS,
   STREAMING_TRANSCRIPTION_CHANNELS,

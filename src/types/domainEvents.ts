@@ -21,8 +21,10 @@ export const DOMAIN_EVENTS = {
   'enrichment:persisted': event<{ sessionId: string }>(),
   /** A group's members changed: `addedSessionId` is the session just added, absent for a removal. */
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
+  /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
+  'search:embeddingsReady': event<{ atStartup: boolean }>(),
   /** The session graph over the project's embeddings was built anew. */
-  'search:sessionGraphWired': event<Record<string, never>>(),
+  'sessionGraph:wired': event<Record<string, never>>(),
 } as const;
 
 export type DomainEventName = keyof typeof DOMAIN_EVENTS;

@@ -27,6 +27,7 @@ import { FoldersArea } from './folders/foldersArea';
 import { ConnectionGroupsArea } from './connectionGroups/connectionGroupsArea';
 import { GroupMatchingArea } from './groupMatching/groupMatchingArea';
 import { AnswersArea } from './answers/answersArea';
+import { SessionGraphArea } from './sessionGraph/sessionGraphArea';
 import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
 import { KeyStoreArea } from './keyStore/keyStoreArea';
@@ -166,6 +167,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
   const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath });
+  const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service });
   const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
@@ -246,7 +248,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     // After the database, so it stops before it and its last settings save lands.
     calendar,
     search,
-    new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service }),
+    sessionGraph,
+    new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, graphs: sessionGraph.service }),
     new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, isDevelopment: deps.isDev }),
     new EntityRegistryArea({
       database: database.service,

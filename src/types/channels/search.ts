@@ -1,7 +1,7 @@
-// Search: the index, the embedder, enrichment, the entity registry and the
-// session graph. Streamed answers are the answers area's (answers.ts).
+// Search: the index, the embedder and enrichment. The session graph
+// (sessionGraph.ts) and streamed answers (answers.ts) are areas of their own.
 import { event, takes, tracked } from '../channelEntry';
-import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, AutoEnrichConfigReply, BlockBackfillReply, BulkEnrichmentStartReply, EnrichmentClearReply, LiveDiscoveryReply, RegistryResetReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, AutoEnrichConfigReply, BlockBackfillReply, BulkEnrichmentStartReply, EnrichmentClearReply, LiveDiscoveryReply, RegistryResetReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
 import { z } from 'zod';
 import { anyObject, apiKeyText, finiteNumber, idText, noneOr, ollamaModelValue, queryText, recordOf, searchRequestFilters, shortText } from '../argumentSchemas';
 
@@ -31,13 +31,6 @@ export const SEARCH_CHANNELS = {
     'search:queueStaleReembed': takes().returns<EmbedderQueueReply>(),
     'search:regenerateEmbeddings': takes().returns<EmbedderQueueReply>(),
     'search:removeVectorSet': takes(['embedderKey', noneOr(shortText)]).returns<VectorSetRemovalReply>(),
-    'sessionGraph:listForSession': takes(['sessionId', idText]).returns<SessionGraphListing>(),
-    'sessionGraph:markSeen': takes(['sessionId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:confirm': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:dismiss': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:restore': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:unlink': takes(['ownerId', idText], ['partnerId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:refresh': takes(['sessionId', idText]).returns<SessionGraphRefreshReply>(),
     // Provider ids only: the main process reads both keys from its own key store.
     'search:startBulkEnrichment': takes(
       ['model', shortText],
@@ -81,8 +74,6 @@ export const SEARCH_CHANNELS = {
     'search:indexProgress': event<IndexRebuildProgress>(),
     'search:enrichmentProgress': event<BulkEnrichmentProgress>(),
     'search:sessionEnrichmentUpdated': event<SessionEnrichmentStatus>(),
-    /** The id of the session whose related sessions changed. */
-    'sessionGraph:updated': event<string>(),
     'search:topicRegistryChanged': event<TopicRegistryChangedNotice>(),
     'search:entityRegistryChanged': event<EntityRegistryChangedNotice>(),
     /** A background re-index of registry changes has drained completely. */

@@ -16,6 +16,8 @@ import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import type { SearchTables } from '../search/searchArea';
+import type { SessionGraphs } from '../sessionGraph/sessionGraphArea';
+import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
 import { DomainEventBus } from '../../lifecycle/domainEventBus';
 import { GroupMatchingArea } from '../groupMatching/groupMatchingArea';
 import type { GroupSuggestionService, SessionGroupMatchService } from '../groupMatching/groupMatchingHandlers';
@@ -65,13 +67,14 @@ beforeEach(async () => {
   search.set({
     searchDatabase: {},
     embeddingService: () => embedding,
-    sessionGraph: () => graph,
-    wireSessionGraph: async () => void (wirings += 1),
   } as unknown as SearchTables);
+  const graphs = new AreaService<SessionGraphs>('sessionGraph', CONNECTION_GROUPS_REFUSAL);
+  graphs.set({ current: () => graph as SessionGraphService | null, wire: async () => void (wirings += 1) });
   matching = new GroupMatchingArea({
     database: access,
     groups: area.service,
     search,
+    graphs,
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     buildMatchService: () => matchService!,
     // Without one set, it answers as the real one does without an embedding service.
@@ -208,7 +211,7 @@ describe('match recompute scheduling', () => {
     matchService = service;
     // The search side wires its graph; the group matching builds its service on it.
     graph = {};
-    bus.emit('search:sessionGraphWired', {});
+    bus.emit('sessionGraph:wired', {});
     return service;
   }
 

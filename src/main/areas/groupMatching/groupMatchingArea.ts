@@ -21,6 +21,7 @@ import { type AreaService, needs } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import { kickSessionGroupMatchBackfill, type LifecycleTelemetry } from '../search/embeddingLifecycle';
 import type { SearchTables } from '../search/searchArea';
+import type { SessionGraphs } from '../sessionGraph/sessionGraphArea';
 import {
   type GroupSuggestionService,
   type MatchServicePresence,
@@ -57,6 +58,8 @@ export interface GroupMatchingAreaDeps {
   database: AreaService<DatabaseService>;
   groups: AreaService<ConnectionGroupV2Service>;
   search: AreaService<SearchTables>;
+  /** The session graph the match service scores over. */
+  graphs: AreaService<SessionGraphs>;
   telemetry?: LifecycleTelemetry;
   /** Builds the match service; the scoring service over the real graph by default. */
   buildMatchService?: (parts: MatchServiceParts) => SessionGroupMatchService;
@@ -93,7 +96,7 @@ export class GroupMatchingArea implements Area {
   // Without the search side there is nothing to match; the groups still serve.
   readonly optional = true;
   readonly notServingAnswers = GROUP_MATCHING_NOT_SERVING;
-  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'search:sessionGraphWired'] as const;
+  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'sessionGraph:wired'] as const;
   private channels: TypedChannels | null = null;
   /** The match service over the session graph it was built on; rebuilt when the graph is wired anew. */
   private match: { graph: SessionGraphService; service: SessionGroupMatchService } | null = null;
@@ -106,7 +109,7 @@ export class GroupMatchingArea implements Area {
   });
 
   constructor(private readonly deps: GroupMatchingAreaDeps) {
-    this.requires = needs(deps.database, deps.groups, deps.search);
+    this.requires = needs(deps.database, deps.groups, deps.search, deps.graphs);
   }
 
   private get telemetry(): LifecycleTelemetry {
@@ -134,9 +137,9 @@ export class GroupMatchingArea implements Area {
     events.on('groups:changed', (change) => this.followMembership(change));
     events.on('registry:sessionsRefreshed', ({ sessionIds }) => this.schedulers.scheduleSessions(sessionIds));
     events.on('enrichment:persisted', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
-    events.on('search:sessionGraphWired', () => void this.initialize('wiring'));
+    events.on('sessionGraph:wired', () => void this.initialize('wiring'));
     // A graph wired before this area started is built on now.
-    if (this.deps.search.get().sessionGraph()) this.initialize('startup');
+    if (this.deps.graphs.get().current()) this.initialize('startup');
   }
 
   async stop(): Promise<void> {
@@ -162,14 +165,14 @@ export class GroupMatchingArea implements Area {
   private presence(): MatchServicePresence {
     const search = this.deps.search.get();
     const embedding = search.embeddingService();
-    return { embedding: embedding !== null, embeddingInitialized: embedding?.isInitialized === true, sessionGraph: search.sessionGraph() !== null };
+    return { embedding: embedding !== null, embeddingInitialized: embedding?.isInitialized === true, sessionGraph: this.deps.graphs.get().current() !== null };
   }
 
   /** The match service; when there is none, the search side is asked to wire its graph, and then it is built. */
   private async resolveMatchService(): Promise<SessionGroupMatchService | null> {
     if (this.match) return this.match.service;
     // The wiring announces its graph, and the service is built on it then.
-    await this.deps.search.get().wireSessionGraph();
+    await this.deps.graphs.get().wire();
     return this.built() ?? this.initialize('request');
   }
 
@@ -180,7 +183,7 @@ export class GroupMatchingArea implements Area {
   /** Builds the match service over the session graph now in place, and starts its backfill; null while a part is missing. */
   private initialize(reason: string): SessionGroupMatchService | null {
     const search = this.deps.search.get();
-    const graph = search.sessionGraph();
+    const graph = this.deps.graphs.get().current();
     if (this.match && this.match.graph === graph) return this.match.service;
     if (!graph) {
       console.log('[session-group-match] service init skipped — dependencies missing', { sessionGraphService: false, searchDb: true, build: SESSION_GROUP_MATCH_INIT_BUILD });

@@ -17,6 +17,7 @@ import { DatabaseArea } from '../database/databaseArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
+import { SessionGraphArea } from '../sessionGraph/sessionGraphArea';
 import { SearchArea } from './searchArea';
 import { AreaService } from '../../lifecycle/areaService';
 import { ApiKeyStore } from '../keyStore/apiKeyStore';
@@ -60,7 +61,8 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
   });
-  const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const lifecycle = new AreaLifecycle([database, files, search, graphs], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(shell.channels));

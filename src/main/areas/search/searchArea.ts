@@ -38,8 +38,6 @@ import {
   parseStoredEmbedder,
   probeOllamaEmbedder,
   resolveEmbeddableProjectSessionIds, type EmbedderWorkflowPorts, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
-import { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
-import { readProjectSessionMetas, readSessionMeta } from '../../../services/sessionGraph/sessionCacheMeta';
 import type { AreaEvents } from '../../../types/domainEvents';
 import { providerKeyName } from '../../../config/providerKeys';
 import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
@@ -47,17 +45,15 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handler
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
 import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
-import { EmbeddingLifecycle, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
+import { type EmbeddingReadiness, EmbeddingLifecycle, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { registerFindMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
-import { sessionGraphHandlers } from './sessionGraphChannels';
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
 import { enrichmentHandlers } from './enrichmentChannels';
 import type { LiveDiscoveryPorts, LiveDiscoveryRegistry } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
@@ -118,10 +114,8 @@ export interface SearchTables {
   canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** The project's embedding service while one is open (initialised or not), read at each use. */
   embeddingService(): EmbeddingService | null;
-  /** The related-session graph of the last wiring, or null before one; replaced by each wiring. */
-  sessionGraph(): SessionGraphService | null;
-  /** Builds the session graph anew over the live services (`search:sessionGraphWired` once it is in place). */
-  wireSessionGraph(): Promise<void>;
+  /** Opens the project's embedding service when it is not open yet; what came of it. */
+  ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
   /** The stored embedder's context for a query embed, read at each use. */
   embedContext(): SearchEmbedContext | undefined;
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
@@ -136,8 +130,8 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
-  /** A stored enrichment and a new session graph are told to the group matching. */
-  readonly emits = ['enrichment:persisted', 'search:sessionGraphWired'] as const;
+  /** A stored enrichment is told to the group matching, ready embeddings to the session graph. */
+  readonly emits = ['enrichment:persisted', 'search:embeddingsReady'] as const;
   /** A switch reopens the embeddings and rebuilds the index of the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private events: AreaEvents | null = null;
@@ -147,8 +141,6 @@ export class SearchArea implements Area {
   /** Kept between reports: an unchanged session is not read again. */
   private readonly scope = new EmbeddableScope();
   /** Replaced by each wiring that passes its preconditions; never cleared. */
-  private sessionGraph: SessionGraphService | null = null;
-  private graphWiring: Promise<unknown> = Promise.resolve();
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
   /** Sessions whose live entity discovery is running. */
@@ -203,7 +195,8 @@ export class SearchArea implements Area {
       },
       probeOllamaEmbedder: (model, baseUrl) => (this.deps.probeOllamaEmbedder ?? probeOllamaEmbedder)(model, baseUrl),
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
-      wireSessionGraph: () => this.wireSessionGraph(),
+      // The session graph follows the embeddings the queued work writes into.
+      wireSessionGraph: async () => this.events?.emit('search:embeddingsReady', { atStartup: false }),
       collectEmbeddableProjectSessionIds: (deps, projectId) => this.scope.collectEmbeddableProjectSessionIds(deps, projectId),
       statusReporter: this.deps.statusReporter ?? defaultStatusReporter(),
     };
@@ -295,12 +288,6 @@ export class SearchArea implements Area {
       ...embedderHandlers(ports),
       ...enrichmentHandlers(this.enrichmentPorts()),
       ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
-      ...sessionGraphHandlers({
-        sessionGraph: () => this.sessionGraph,
-        searchDb: () => this.service.peek()?.searchDatabase ?? null,
-        fileStorage: () => this.deps.files.peek()?.fileStorage ?? null,
-        refreshLinksForSession: (sessionId) => this.service.peek()?.indexing.refreshLinksForSession(sessionId) ?? null,
-      }),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
   }
 
@@ -358,42 +345,6 @@ export class SearchArea implements Area {
     return this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? null;
   }
 
-  private mainDb() {
-    return this.deps.database.peek()?.getDatabase() ?? null;
-  }
-
-  /** The related-session graph over the live embedding service; metadata comes from the session cache of the active project. */
-  private createSessionGraph(searchDb: SearchDatabaseService): SessionGraphService {
-    return new SessionGraphService({
-      embeddingService: this.embedding.current(),
-      searchDb,
-      getSessionMeta: async (sessionId) => readSessionMeta(this.mainDb(), this.activeProjectId(), sessionId),
-      getProjectSessionMetas: () => readProjectSessionMetas(this.mainDb(), this.activeProjectId()),
-    });
-  }
-
-  /** Builds the session graph over the live services; see `wireSessionGraphAndGroupMatchServices`. */
-  wireSessionGraph(): Promise<void> {
-    const run = wireSessionGraphAndGroupMatchServices({
-      ensureEmbeddingReady: () => this.embedding.ensureReady(),
-      searchService: () => {
-        const tables = this.service.peek();
-        return tables ? { searchDb: tables.searchDatabase } : null;
-      },
-      hasFileStorage: () => this.deps.files.peek() !== null,
-      currentGraph: () => this.sessionGraph,
-      createGraph: (searchDb) => this.createSessionGraph(searchDb),
-      installGraph: (graph) => {
-        this.sessionGraph = graph;
-        this.service.peek()?.indexing.setSessionGraphService(graph);
-      },
-      announceGraph: () => this.events?.emit('search:sessionGraphWired', {}),
-      bumpGlobalEpoch: bumpGlobal,
-      telemetry: this.deps.telemetry ?? mainTelemetry,
-    }).then(() => undefined);
-    this.graphWiring = run;
-    return run;
-  }
 
   async start(events: AreaEvents): Promise<void> {
     this.stopping = false;
@@ -437,7 +388,6 @@ export class SearchArea implements Area {
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
-    forwardSessionLinkUpdates(indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
     forwardEnrichmentStatus(indexing, (status) => this.channels?.broadcast('search:sessionEnrichmentUpdated', status));
     // Sessions whose enrichment goes are re-embedded from their raw transcript.
     searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
@@ -465,8 +415,7 @@ export class SearchArea implements Area {
       nlSearch,
       canonicalEmbeddings: this.canonicalEmbeddings,
       embeddingService: () => this.embedding.current(),
-      sessionGraph: () => this.sessionGraph,
-      wireSessionGraph: () => this.wireSessionGraph(),
+      ensureEmbeddingReady: () => this.embedding.ensureReady(),
       embedContext: () => this.ports.embedContext?.(),
       kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
     };
@@ -572,13 +521,10 @@ export class SearchArea implements Area {
     // The project's vectors are in place: its group suggestions are stale.
     bumpProject(this.activeProjectId());
     bumpCorpus(this.activeProjectId());
-    if (options.atStartup) {
-      void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wireSessionGraph()).catch((error: unknown) =>
-        console.error('[search] Wiring the session graph failed:', error),
-      );
-    } else void this.wireSessionGraph();
     const embedding = this.embedding.ready();
     this.nlSearch?.setEmbeddingService(embedding);
+    // The session graph is built over them.
+    this.events?.emit('search:embeddingsReady', { atStartup: options.atStartup === true });
     return embedding;
   }
 
@@ -593,7 +539,6 @@ export class SearchArea implements Area {
     // Drains the queued high-priority jobs, so a session changed just before quit is indexed.
     await tables?.searchService.shutdown();
     await tables?.embeddingsReady;
-    await this.graphWiring.catch(() => undefined);
     await this.embedding.close();
   }
 }

@@ -1,5 +1,5 @@
 // The search area over the real database and file storage areas, with the
-// answers area over it, started through the real lifecycle on a fake shell:
+// session graph and answers areas over it, started through the real lifecycle on a fake shell:
 // what the search area's tests stand on.
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
@@ -13,6 +13,7 @@ import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
 import { AnswersArea } from '../../answers/answersArea';
+import { SessionGraphArea } from '../../sessionGraph/sessionGraphArea';
 import type { Area } from '../../../lifecycle/area';
 import { AreaService } from '../../../lifecycle/areaService';
 import type { ApiKeyStore } from '../../keyStore/apiKeyStore';
@@ -51,7 +52,8 @@ export async function startSearchApp(folder: string, { channels, withProject = f
       stops.push(area.name);
     };
   }
-  const lifecycle = new AreaLifecycle([keyStore, database, files, search, answers], { error: () => undefined, warn: () => undefined });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const lifecycle = new AreaLifecycle([keyStore, database, files, search, graphs, answers], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(channels ?? shell.channels));

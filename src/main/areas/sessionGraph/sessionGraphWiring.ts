@@ -6,7 +6,7 @@
 // last is the one that stays.
 import type { EventEmitter } from 'node:events';
 import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
-import type { EmbeddingReadiness, LifecycleTelemetry } from './embeddingLifecycle';
+import type { EmbeddingReadiness, LifecycleTelemetry } from '../search/embeddingLifecycle';
 
 export interface GraphWiringPorts<Graph, SearchDb> {
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
@@ -16,7 +16,7 @@ export interface GraphWiringPorts<Graph, SearchDb> {
   currentGraph(): Graph | null;
   createGraph(searchDb: SearchDb): Graph;
   installGraph(graph: Graph): void;
-  /** Tells the areas that follow the graph that a new one is in place (`search:sessionGraphWired`). */
+  /** Tells the areas that follow the graph that a new one is in place (`sessionGraph:wired`). */
   announceGraph(): void;
   bumpGlobalEpoch(): void;
   telemetry?: LifecycleTelemetry;
